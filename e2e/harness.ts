@@ -1,0 +1,105 @@
+// A small browser test harness: serves the built app, drives Debian's chromium
+// through playwright-core, and prints "N passed, N failed".
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export interface E2eTest {
+  name: string;
+  run(t: { page: Page; context: BrowserContext; baseUrl: string; newPage(): Promise<Page> }): Promise<void>;
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+async function waitForServer(url: string, ms: number) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server at ${url} did not start`);
+}
+
+export function startPreview(port: number): ChildProcess {
+  return spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+}
+
+export async function runE2e(tests: E2eTest[]): Promise<number> {
+  const port = Number(process.env.E2E_PORT ?? 4179);
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const server = startPreview(port);
+  let browser: Browser | null = null;
+  let passed = 0;
+  let failed = 0;
+  try {
+    await waitForServer(baseUrl, 30_000);
+    const args = [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ];
+    browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+    for (const test of tests) {
+      // A fresh profile per test: its own storage, as a new device.
+      const context = await browser.newContext({ baseURL: baseUrl });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const t0 = Date.now();
+      try {
+        await test.run({ page, context, baseUrl, newPage: () => context.newPage() });
+        if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+        passed++;
+        console.log(`  ✓ ${test.name} (${Date.now() - t0} ms)`);
+      } catch (e) {
+        failed++;
+        console.log(`  ✗ ${test.name}\n    ${(e as Error).stack ?? e}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser?.close();
+    try {
+      process.kill(-server.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed === 0 && passed > 0 ? 0 : 1;
+}
+
+export async function expectText(page: Page, testId: string, text: string | RegExp, timeout = 15_000) {
+  const loc = page.getByTestId(testId);
+  await loc.waitFor({ timeout });
+  const end = Date.now() + timeout;
+  for (;;) {
+    const got = (await loc.textContent()) ?? '';
+    if (typeof text === 'string' ? got.includes(text) : text.test(got)) return;
+    if (Date.now() > end) throw new Error(`[data-testid=${testId}] shows "${got}", expected ${text}`);
+    await page.waitForTimeout(100);
+  }
+}

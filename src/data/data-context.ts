@@ -1,0 +1,31 @@
+// What the data operations receive: the database gate and the ports they may use.
+import type { Clock } from '../platform/clock/clock';
+import type { CryptoPort } from '../platform/crypto/crypto';
+import type { Logger } from '../platform/logger/logger';
+import type { Preferences } from '../platform/prefs/prefs';
+import type { SyncHooks } from '../sync/sync-hooks';
+import { DatabaseService } from './database-service';
+import type { Ports } from '../app/ports';
+
+export interface DataContext {
+  database: DatabaseService;
+  clock: Clock;
+  prefs: Preferences;
+  crypto: CryptoPort;
+  logger: Logger;
+  sync: SyncHooks;
+}
+
+export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
+  return {
+    database: new DatabaseService({ localdb: ports.localdb, files: ports.files }),
+    clock: ports.clock,
+    prefs: ports.prefs,
+    crypto: ports.crypto,
+    logger: ports.logger,
+    sync,
+  };
+}
+
+/** The log tag of this layer. */
+export const DB_TAG = 'DatabaseService';

@@ -1,0 +1,83 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../platform/files/memory-files';
+import { createDexieContext } from '../platform/localdb/dexie-localdb';
+import { LocalDbError, UNASSIGNED_ID } from '../platform/localdb/localdb';
+import {
+  DatabaseService,
+  findMainDatabase,
+  MAIN_SCHEMAS,
+  NotInitializedError,
+  openBackgroundDatabase,
+  productsCollection,
+  salesCollection,
+  stockMovementsCollection,
+} from './database-service';
+
+function device() {
+  const idb = { indexedDB: new IDBFactory(), IDBKeyRange };
+  const files = new MemoryFiles();
+  return { files, app: createDexieContext('app', idb), bg: () => createDexieContext('background', idb) };
+}
+
+describe('DatabaseService', () => {
+  it('registers the twelve collections in order', () => {
+    expect(MAIN_SCHEMAS.map((s) => s.name)).toEqual([
+      'Product', 'Ingredient', 'GameRule', 'PendingReward', 'ReceiptSettings', 'Sale',
+      'Expense', 'PendingExpense', 'Supplier', 'Purchase', 'Customer', 'StockMovement',
+    ]);
+  });
+
+  it('fails every access before the open and writes nothing', async () => {
+    const d = device();
+    const svc = new DatabaseService({ localdb: d.app, files: d.files });
+    expect(() => svc.db).toThrow(NotInitializedError);
+    await expect(svc.write(async () => 1)).rejects.toBeInstanceOf(NotInitializedError);
+    expect(findMainDatabase(d.app)).toBeNull();
+  });
+
+  it('opens once; a second initialize fails and the first handle stays usable', async () => {
+    const d = device();
+    const svc = new DatabaseService({ localdb: d.app, files: d.files });
+    await svc.initialize();
+    const first = svc.db;
+    await expect(svc.initialize()).rejects.toMatchObject({ code: 'already-open' });
+    expect(svc.db).toBe(first);
+    await svc.write((tx) => salesCollection(tx).put({ id: UNASSIGNED_ID, updatedAt: 1 } as never));
+    expect(await salesCollection(svc.db).count()).toBe(1);
+    expect(findMainDatabase(d.app)).toBe(first);
+  });
+
+  it('fails when the platform reports no documents directory, leaving the handle unset', async () => {
+    const d = device();
+    d.files.documentsDir = null;
+    const svc = new DatabaseService({ localdb: d.app, files: d.files });
+    await expect(svc.initialize()).rejects.toThrow();
+    expect(svc.isInitialized).toBe(false);
+  });
+
+  it("gives the background task its own instance with seven collections", async () => {
+    const d = device();
+    const svc = new DatabaseService({ localdb: d.app, files: d.files });
+    await svc.initialize();
+    await svc.write((tx) => productsCollection(tx).put({ id: UNASSIGNED_ID, updatedAt: 5 } as never));
+    const bgCtx = d.bg();
+    const bg = await openBackgroundDatabase(bgCtx, d.files);
+    expect(bg).not.toBe(svc.db);
+    expect(await productsCollection(bg).count()).toBe(1);
+    expect(await salesCollection(bg).count()).toBe(0);
+    expect(() => stockMovementsCollection(bg)).toThrow(LocalDbError);
+    // Asked again in its context, it reuses the open instance.
+    expect(await openBackgroundDatabase(bgCtx, d.files)).toBe(bg);
+  });
+
+  it('clears and closes: data is gone and every later access fails', async () => {
+    const d = device();
+    const svc = new DatabaseService({ localdb: d.app, files: d.files });
+    await svc.initialize();
+    await svc.write((tx) => productsCollection(tx).put({ id: UNASSIGNED_ID, updatedAt: 5 } as never));
+    await svc.clearAndClose();
+    expect(() => svc.db).toThrow(NotInitializedError);
+    expect(svc.closedForGood).toBe(true);
+  });
+});

@@ -1,0 +1,168 @@
+// The one gate to the main local database: opens it once per process and hands
+// out its collections. Every access before the open fails at once.
+import type { AppDirectories } from '../platform/files/files';
+import type {
+  CollectionSchema,
+  LocalDatabase,
+  LocalDbContext,
+  ReadCollection,
+  WriteCollection,
+  WriteTx,
+} from '../platform/localdb/localdb';
+import { customerSchema } from './records/customer';
+import { expenseSchema } from './records/expense';
+import { gameRuleSchema } from './records/game-rule';
+import { ingredientSchema } from './records/ingredient';
+import { pendingExpenseSchema } from './records/pending-expense';
+import { pendingRewardSchema } from './records/pending-reward';
+import { productSchema } from './records/product';
+import { purchaseSchema } from './records/purchase';
+import { receiptSettingsSchema } from './records/receipt-settings';
+import { saleSchema } from './records/sale';
+import { stockMovementSchema } from './records/stock-movement';
+import { supplierSchema } from './records/supplier';
+
+export const MAIN_DB_NAME = 'default';
+export const MAIN_DB_MAX_SIZE_MIB = 1024;
+
+/** The twelve collections, in the order they are registered at the open. */
+export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
+  productSchema,
+  ingredientSchema,
+  gameRuleSchema,
+  pendingRewardSchema,
+  receiptSettingsSchema,
+  saleSchema,
+  expenseSchema,
+  pendingExpenseSchema,
+  supplierSchema,
+  purchaseSchema,
+  customerSchema,
+  stockMovementSchema,
+] as CollectionSchema[];
+
+/** The background task opens the same database with only these, in this order. */
+export const BACKGROUND_SCHEMAS: readonly CollectionSchema[] = [
+  productSchema,
+  saleSchema,
+  expenseSchema,
+  supplierSchema,
+  purchaseSchema,
+  receiptSettingsSchema,
+  customerSchema,
+] as CollectionSchema[];
+
+export class NotInitializedError extends Error {
+  constructor() {
+    super('DatabaseService is not initialized: call DatabaseService.initialize() first.');
+    this.name = 'NotInitializedError';
+  }
+}
+
+export interface DatabaseServiceDeps {
+  localdb: LocalDbContext;
+  files: AppDirectories;
+}
+
+export class DatabaseService {
+  private _db: LocalDatabase | null = null;
+  private _closedForGood = false;
+
+  constructor(private readonly deps: DatabaseServiceDeps) {}
+
+  /**
+   * Opens "default" in the documents directory with the twelve schemas. It does not
+   * look at the handle first: a second call fails with the database's error and the
+   * first instance stays in the handle.
+   */
+  async initialize(): Promise<void> {
+    const directory = await this.deps.files.documents();
+    const db = await this.deps.localdb.open({
+      name: MAIN_DB_NAME,
+      directory,
+      schemas: MAIN_SCHEMAS,
+      maxSizeMiB: MAX_SIZE,
+      relaxedDurability: true,
+      compactOnLaunch: false,
+    });
+    this._db = db;
+    this._closedForGood = false;
+  }
+
+  get isInitialized(): boolean {
+    return this._db !== null;
+  }
+
+  /** The open handle; throws the not-initialised error before the open. */
+  get db(): LocalDatabase {
+    if (!this._db) throw new NotInitializedError();
+    return this._db;
+  }
+
+  /** One write transaction on the main database. */
+  async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
+    return this.db.write(fn);
+  }
+
+  /**
+   * Empties every collection, closes the instance and deletes its files. The handle
+   * is not set again in this process.
+   */
+  async clearAndClose(): Promise<void> {
+    const db = this.db;
+    await db.write((tx) => tx.clearAll());
+    await db.deleteFiles();
+    this._db = null;
+    this._closedForGood = true;
+  }
+
+  /** Whether the database was cleared and closed: the app must be restarted. */
+  get closedForGood(): boolean {
+    return this._closedForGood;
+  }
+}
+
+const MAX_SIZE = MAIN_DB_MAX_SIZE_MIB;
+
+/** Finds the main database among the instances open in a context, by name. */
+export function findMainDatabase(ctx: LocalDbContext): LocalDatabase | null {
+  return ctx.instance(MAIN_DB_NAME);
+}
+
+/** The background task's own instance: the open one of its context, or a new open with its seven schemas. */
+export async function openBackgroundDatabase(ctx: LocalDbContext, files: AppDirectories): Promise<LocalDatabase> {
+  const open = findMainDatabase(ctx);
+  if (open) return open;
+  return ctx.open({
+    name: MAIN_DB_NAME,
+    directory: await files.documents(),
+    schemas: BACKGROUND_SCHEMAS,
+    maxSizeMiB: MAX_SIZE,
+    relaxedDurability: true,
+    compactOnLaunch: false,
+  });
+}
+
+type Handle = LocalDatabase | WriteTx;
+
+function accessor<T extends { id: number }>(schema: CollectionSchema<T>) {
+  function get(h: WriteTx): WriteCollection<T>;
+  function get(h: LocalDatabase): ReadCollection<T>;
+  function get(h: Handle): ReadCollection<T> | WriteCollection<T> {
+    return h.collection(schema);
+  }
+  return get;
+}
+
+export const productsCollection = accessor(productSchema);
+export const ingredientsCollection = accessor(ingredientSchema);
+export const gameRulesCollection = accessor(gameRuleSchema);
+export const pendingRewardsCollection = accessor(pendingRewardSchema);
+export const receiptSettingsCollection = accessor(receiptSettingsSchema);
+export const salesCollection = accessor(saleSchema);
+export const expensesCollection = accessor(expenseSchema);
+export const pendingExpensesCollection = accessor(pendingExpenseSchema);
+export const suppliersCollection = accessor(supplierSchema);
+export const purchasesCollection = accessor(purchaseSchema);
+export const customersCollection = accessor(customerSchema);
+export const stockMovementsCollection = accessor(stockMovementSchema);

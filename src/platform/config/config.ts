@@ -1,0 +1,64 @@
+/**
+ * Build settings: the cloud project's options and the hosts of the HTTP services.
+ * Nothing here is a literal of the code; every value comes from the build's
+ * environment (VITE_* variables) or from a test.
+ */
+export interface CloudProjectOptions {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+}
+
+export interface AppConfig {
+  cloud: CloudProjectOptions | null;
+  /** Hosts of the HTTP services; an empty text means not configured. */
+  hosts: {
+    authServer: string;
+    backupService: string;
+    ownerApi: string;
+    imageUpload: string;
+    releaseManifest: string;
+    geocoding: string;
+  };
+  /** Key of the AI model service; empty when not configured. */
+  aiApiKey: string;
+}
+
+export function emptyConfig(): AppConfig {
+  return {
+    cloud: null,
+    hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '' },
+    aiApiKey: '',
+  };
+}
+
+/** Reads the build settings from an environment map such as import.meta.env. */
+export function configFromEnv(env: Record<string, string | undefined>): AppConfig {
+  const v = (k: string) => (env[k] ?? '').trim();
+  const cloud =
+    v('VITE_FIREBASE_API_KEY') && v('VITE_FIREBASE_PROJECT_ID')
+      ? {
+          apiKey: v('VITE_FIREBASE_API_KEY'),
+          authDomain: v('VITE_FIREBASE_AUTH_DOMAIN'),
+          projectId: v('VITE_FIREBASE_PROJECT_ID'),
+          appId: v('VITE_FIREBASE_APP_ID'),
+          storageBucket: v('VITE_FIREBASE_STORAGE_BUCKET') || undefined,
+          messagingSenderId: v('VITE_FIREBASE_MESSAGING_SENDER_ID') || undefined,
+        }
+      : null;
+  return {
+    cloud,
+    hosts: {
+      authServer: v('VITE_AUTH_SERVER_HOST'),
+      backupService: v('VITE_BACKUP_SERVICE_HOST'),
+      ownerApi: v('VITE_OWNER_API_HOST'),
+      imageUpload: v('VITE_IMAGE_UPLOAD_HOST'),
+      releaseManifest: v('VITE_RELEASE_MANIFEST_URL'),
+      geocoding: v('VITE_GEOCODING_HOST'),
+    },
+    aiApiKey: v('VITE_AI_API_KEY'),
+  };
+}

@@ -1,0 +1,53 @@
+import {
+  CACHE_DIR,
+  DOCUMENTS_DIR,
+  DOWNLOADS_DIR,
+  FileError,
+  type FileStore,
+  splitPath,
+  toBytes,
+} from './files';
+
+export class MemoryFiles implements FileStore {
+  private files = new Map<string, Uint8Array>();
+  /** Set to null to model a platform that reports no documents directory. */
+  documentsDir: string | null = DOCUMENTS_DIR;
+
+  async documents() {
+    if (this.documentsDir === null) throw new FileError('io', 'No documents directory is available.');
+    return this.documentsDir;
+  }
+  async cache() {
+    return CACHE_DIR;
+  }
+  async downloads() {
+    return DOWNLOADS_DIR;
+  }
+  async writeFile(path: string, data: Uint8Array | string) {
+    this.files.set(path, new Uint8Array(toBytes(data)));
+  }
+  async readFile(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new FileError('not-found', `File not found: ${path}`);
+    return new Uint8Array(f);
+  }
+  async readText(path: string) {
+    return new TextDecoder().decode(await this.readFile(path));
+  }
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async delete(path: string) {
+    this.files.delete(path);
+  }
+  async list(dir: string) {
+    const d = dir.replace(/\/+$/, '');
+    return [...this.files.keys()].filter((p) => splitPath(p).dir === d).map((p) => splitPath(p).name).sort();
+  }
+  async rename(from: string, to: string) {
+    const f = this.files.get(from);
+    if (!f) throw new FileError('not-found', `File not found: ${from}`);
+    this.files.set(to, f);
+    this.files.delete(from);
+  }
+}

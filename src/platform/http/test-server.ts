@@ -1,0 +1,60 @@
+// A real HTTP server on 127.0.0.1 for tests: stand-ins for the services the app talks to.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface TestRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  json<T = unknown>(): T;
+}
+
+export type TestHandler = (req: TestRequest, res: ServerResponse) => void | Promise<void>;
+
+export interface TestServer {
+  url: string;
+  requests: TestRequest[];
+  close(): Promise<void>;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+export async function startTestServer(routes: Record<string, TestHandler>): Promise<TestServer> {
+  const requests: TestRequest[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const body = Buffer.concat(chunks);
+      const tr: TestRequest = {
+        method: req.method ?? 'GET',
+        path: u.pathname,
+        query: u.searchParams,
+        headers: req.headers,
+        body,
+        json: <T>() => JSON.parse(body.toString('utf8')) as T,
+      };
+      requests.push(tr);
+      const h = routes[`${tr.method} ${tr.path}`] ?? routes[tr.path];
+      try {
+        if (h) await h(tr, res);
+        else sendJson(res, 404, { error: 'not found' });
+      } catch (e) {
+        sendJson(res, 500, { error: String(e) });
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}

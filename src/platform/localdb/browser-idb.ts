@@ -1,0 +1,5 @@
+import type { IdbFactory } from './dexie-localdb';
+
+export function browserIdb(): IdbFactory {
+  return { indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange };
+}

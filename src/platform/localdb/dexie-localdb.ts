@@ -1,0 +1,470 @@
+// The local object database over Dexie (IndexedDB). In Node tests the same code
+// runs over fake-indexeddb, so there is no second implementation to drift.
+import Dexie, { type Table, type Collection as DexieCollection } from 'dexie';
+import {
+  compareValues,
+  decodeRecord,
+  encodeIndexValue,
+  encodeRecord,
+  jsonToRecord,
+  storedToJson,
+} from './codec';
+import {
+  type CollectionSchema,
+  type JsonRecord,
+  type LocalDatabase,
+  type LocalDbContext,
+  LocalDbError,
+  type OpenOptions,
+  type Query,
+  type ReadCollection,
+  type SortDir,
+  UNASSIGNED_ID,
+  type WriteCollection,
+  type WriteTx,
+} from './localdb';
+
+type Obj = Record<string, unknown>;
+
+export interface IdbFactory {
+  indexedDB: IDBFactory;
+  IDBKeyRange: typeof IDBKeyRange;
+}
+
+function dexieStores(schemas: readonly CollectionSchema[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const s of schemas) {
+    const parts = ['++id'];
+    for (const ix of s.indexes) parts.push((ix.unique ? '&' : '') + ix.prop);
+    out[s.name] = parts.join(',');
+  }
+  return out;
+}
+
+function translate(e: unknown): unknown {
+  if (e instanceof LocalDbError) return e;
+  const name = (e as { name?: string })?.name;
+  if (name === 'PrematureCommitError' || name === 'TransactionInactiveError') {
+    return new LocalDbError(
+      'premature-commit',
+      'The write transaction ended early: something outside the transaction was awaited inside it.',
+    );
+  }
+  if (name === 'ConstraintError') {
+    return new LocalDbError('unique-violation', `Unique index violated: ${(e as Error).message}`);
+  }
+  if (name === 'DatabaseClosedError') return new LocalDbError('closed', 'The database is closed.');
+  return e;
+}
+
+type Where =
+  | { kind: 'any' }
+  | { kind: 'idBetween'; lower: number; upper: number }
+  | { kind: 'equals'; prop: string; value: unknown }
+  | { kind: 'anyOf'; prop: string; values: unknown[] }
+  | { kind: 'between'; prop: string; lower: unknown; upper: unknown };
+
+class DexieQuery<T> implements Query<T> {
+  private filters: ((r: T) => boolean)[] = [];
+  private sorts: { prop: string; dir: SortDir }[] = [];
+  private skip = 0;
+  private take = Infinity;
+
+  constructor(
+    private readonly table: () => Table,
+    private readonly schema: CollectionSchema,
+    private readonly where: Where,
+  ) {}
+
+  private clone(): DexieQuery<T> {
+    const q = new DexieQuery<T>(this.table, this.schema, this.where);
+    q.filters = [...this.filters];
+    q.sorts = [...this.sorts];
+    q.skip = this.skip;
+    q.take = this.take;
+    return q;
+  }
+
+  filter(pred: (r: T) => boolean): Query<T> {
+    const q = this.clone();
+    q.filters.push(pred);
+    return q;
+  }
+  sortBy(prop: string, dir: SortDir = 'asc'): Query<T> {
+    const q = this.clone();
+    q.sorts = [{ prop, dir }];
+    return q;
+  }
+  thenBy(prop: string, dir: SortDir = 'asc'): Query<T> {
+    const q = this.clone();
+    q.sorts.push({ prop, dir });
+    return q;
+  }
+  offset(n: number): Query<T> {
+    const q = this.clone();
+    q.skip = n;
+    return q;
+  }
+  limit(n: number): Query<T> {
+    const q = this.clone();
+    q.take = n;
+    return q;
+  }
+
+  private base(): DexieCollection {
+    const t = this.table();
+    const w = this.where;
+    const enc = (p: string, v: unknown) => encodeIndexValue(this.schema, p, v) as never;
+    const checkIndex = (p: string) => {
+      if (!this.schema.indexes.some((i) => i.prop === p)) {
+        throw new LocalDbError('invalid-record', `${this.schema.name}.${p} is not indexed`);
+      }
+    };
+    switch (w.kind) {
+      case 'any':
+        return t.toCollection();
+      case 'idBetween':
+        return t.where(':id').between(w.lower, w.upper, true, true);
+      case 'equals':
+        checkIndex(w.prop);
+        return t.where(w.prop).equals(enc(w.prop, w.value));
+      case 'anyOf':
+        checkIndex(w.prop);
+        return t.where(w.prop).anyOf(w.values.map((v) => enc(w.prop, v)));
+      case 'between':
+        checkIndex(w.prop);
+        return t.where(w.prop).between(enc(w.prop, w.lower), enc(w.prop, w.upper), true, true);
+    }
+  }
+
+  // Id order is the store's own order: limits and reverse can be pushed down.
+  private idOrderOnly(): SortDir | null {
+    if (this.filters.length) return null;
+    if (this.sorts.length === 0) return this.where.kind === 'any' || this.where.kind === 'idBetween' ? 'asc' : null;
+    if (this.sorts.length === 1 && this.sorts[0].prop === 'id' && (this.where.kind === 'any' || this.where.kind === 'idBetween')) {
+      return this.sorts[0].dir;
+    }
+    return null;
+  }
+
+  private async storedRows(): Promise<Obj[]> {
+    const pushDown = this.idOrderOnly();
+    if (pushDown) {
+      let c = this.base();
+      if (pushDown === 'desc') c = c.reverse();
+      if (this.skip) c = c.offset(this.skip);
+      if (this.take !== Infinity) c = c.limit(this.take);
+      return (await c.toArray()) as Obj[];
+    }
+    return (await this.base().toArray()) as Obj[];
+  }
+
+  async all(): Promise<T[]> {
+    try {
+      const pushDown = this.idOrderOnly();
+      const rows = await this.storedRows();
+      let recs = rows.map((r) => decodeRecord<T>(this.schema, r));
+      if (pushDown) return recs;
+      for (const f of this.filters) recs = recs.filter(f);
+      if (this.sorts.length) {
+        const sorts = this.sorts;
+        recs.sort((a, b) => {
+          for (const s of sorts) {
+            const c = compareValues((a as Obj)[s.prop], (b as Obj)[s.prop]);
+            if (c !== 0) return s.dir === 'desc' ? -c : c;
+          }
+          return 0;
+        });
+      }
+      if (this.skip || this.take !== Infinity) recs = recs.slice(this.skip, this.skip + this.take);
+      return recs;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
+  async first(): Promise<T | null> {
+    const r = await this.limit(1).all();
+    return r[0] ?? null;
+  }
+
+  async count(): Promise<number> {
+    if (!this.filters.length && this.skip === 0 && this.take === Infinity) {
+      try {
+        return await this.base().count();
+      } catch (e) {
+        throw translate(e);
+      }
+    }
+    return (await this.all()).length;
+  }
+
+  async exportJson(): Promise<JsonRecord[]> {
+    const recs = await this.all();
+    return recs.map((r) => storedToJson(this.schema, encodeRecord(this.schema, r as Obj)));
+  }
+}
+
+class DexieReadCollection<T extends { id: number }> implements ReadCollection<T> {
+  constructor(
+    readonly schema: CollectionSchema<T>,
+    protected readonly table: () => Table,
+  ) {}
+
+  async get(id: number): Promise<T | null> {
+    try {
+      const row = (await this.table().get(id)) as Obj | undefined;
+      return row ? decodeRecord<T>(this.schema, row) : null;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  async getMany(ids: number[]): Promise<(T | null)[]> {
+    try {
+      const rows = (await this.table().bulkGet(ids)) as (Obj | undefined)[];
+      return rows.map((r) => (r ? decodeRecord<T>(this.schema, r) : null));
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  async getBy(prop: string, value: unknown): Promise<T | null> {
+    return this.whereEquals(prop, value).first();
+  }
+  anyId(): Query<T> {
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'any' });
+  }
+  idBetween(lower: number, upper: number): Query<T> {
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'idBetween', lower, upper });
+  }
+  whereEquals(prop: string, value: unknown): Query<T> {
+    if (value === null || value === undefined) {
+      // Nothing is indexed under none: fall back to a scan so "is none" lookups still answer.
+      return this.anyId().filter((r) => (r as Obj)[prop] === null || (r as Obj)[prop] === undefined);
+    }
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'equals', prop, value });
+  }
+  whereAnyOf(prop: string, values: unknown[]): Query<T> {
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'anyOf', prop, values });
+  }
+  whereBetween(prop: string, lower: unknown, upper: unknown): Query<T> {
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'between', prop, lower, upper });
+  }
+  async count(): Promise<number> {
+    try {
+      return await this.table().count();
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+}
+
+class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection<T> implements WriteCollection<T> {
+  constructor(
+    schema: CollectionSchema<T>,
+    table: () => Table,
+    private readonly touched: Set<string>,
+  ) {
+    super(schema, table);
+  }
+
+  private async enforceUnique(stored: Obj): Promise<void> {
+    const t = this.table();
+    for (const ix of this.schema.indexes) {
+      if (!ix.unique) continue;
+      const v = stored[ix.prop];
+      if (v === null || v === undefined) continue;
+      const clashes = (await t.where(ix.prop).equals(v as never).primaryKeys()) as number[];
+      const others = clashes.filter((k) => k !== stored.id);
+      if (!others.length) continue;
+      if (ix.unique === 'refuse') {
+        throw new LocalDbError(
+          'unique-violation',
+          `Unique index violated: ${this.schema.name}.${ix.prop} = ${JSON.stringify(v)} is already stored`,
+        );
+      }
+      await t.bulkDelete(others);
+    }
+  }
+
+  async put(record: T): Promise<number> {
+    try {
+      const stored = encodeRecord(this.schema, record as unknown as Obj);
+      await this.enforceUnique(stored);
+      const id = (await this.table().put(stored)) as number;
+      record.id = id;
+      this.touched.add(this.schema.name);
+      return id;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  async putAll(records: T[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const r of records) ids.push(await this.put(r));
+    return ids;
+  }
+  async delete(id: number): Promise<boolean> {
+    try {
+      const t = this.table();
+      const had = (await t.get(id)) !== undefined;
+      if (had) {
+        await t.delete(id);
+        this.touched.add(this.schema.name);
+      }
+      return had;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  async deleteAll(ids: number[]): Promise<number> {
+    let n = 0;
+    for (const id of ids) if (await this.delete(id)) n++;
+    return n;
+  }
+  async clear(): Promise<void> {
+    try {
+      await this.table().clear();
+      this.touched.add(this.schema.name);
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  async importJson(records: JsonRecord[]): Promise<void> {
+    for (const json of records) {
+      if (typeof json.id !== 'number' || !Number.isInteger(json.id)) {
+        throw new LocalDbError('invalid-record', `${this.schema.name}: imported record without an integer id`);
+      }
+      await this.put(jsonToRecord<T>(this.schema, json));
+    }
+  }
+}
+
+class DexieLocalDatabase implements LocalDatabase {
+  private listeners = new Map<string, Set<() => void>>();
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    readonly directory: string,
+    readonly schemas: readonly CollectionSchema[],
+    private readonly dexie: Dexie,
+    private readonly onClose: () => void,
+  ) {}
+
+  private schemaFor(schema: CollectionSchema): CollectionSchema {
+    if (this.closed) throw new LocalDbError('closed', `Database "${this.name}" is closed.`);
+    if (!this.schemas.some((s) => s.name === schema.name)) {
+      throw new LocalDbError('unknown-collection', `Database "${this.name}" has no collection "${schema.name}".`);
+    }
+    return schema;
+  }
+
+  collection<T extends { id: number }>(schema: CollectionSchema<T>): ReadCollection<T> {
+    this.schemaFor(schema);
+    return new DexieReadCollection<T>(schema, () => this.dexie.table(schema.name));
+  }
+
+  async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
+    if (this.closed) throw new LocalDbError('closed', `Database "${this.name}" is closed.`);
+    const touched = new Set<string>();
+    let result: R;
+    try {
+      result = await this.dexie.transaction('rw', this.dexie.tables, async (trans) => {
+        let active = true;
+        const tx: WriteTx = {
+          collection: <T extends { id: number }>(schema: CollectionSchema<T>) => {
+            if (!active) throw new LocalDbError('premature-commit', 'The write transaction has already ended.');
+            this.schemaFor(schema);
+            return new DexieWriteCollection<T>(schema, () => trans.table(schema.name), touched);
+          },
+          clearAll: async () => {
+            for (const s of this.schemas) {
+              await trans.table(s.name).clear();
+              touched.add(s.name);
+            }
+          },
+        };
+        try {
+          return await fn(tx);
+        } finally {
+          active = false;
+        }
+      });
+    } catch (e) {
+      throw translate(e);
+    }
+    for (const name of touched) {
+      for (const l of [...(this.listeners.get(name) ?? [])]) {
+        try {
+          l();
+        } catch {
+          // A listener's failure is its own; other listeners still hear of the commit.
+        }
+      }
+    }
+    return result;
+  }
+
+  watch(collectionName: string, listener: () => void): () => void {
+    let set = this.listeners.get(collectionName);
+    if (!set) this.listeners.set(collectionName, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.dexie.close();
+    this.onClose();
+  }
+
+  async deleteFiles(): Promise<void> {
+    const d = this.dexie;
+    await this.close();
+    await d.delete();
+  }
+}
+
+export function idbName(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+/** An execution context over one IndexedDB factory. Two contexts may share a factory (one device). */
+export function createDexieContext(label: string, idb: IdbFactory): LocalDbContext {
+  const open = new Map<string, DexieLocalDatabase>();
+  return {
+    label,
+    instance: (name) => open.get(name) ?? null,
+    async open(options: OpenOptions): Promise<LocalDatabase> {
+      if (open.has(options.name)) {
+        throw new LocalDbError('already-open', `An instance named "${options.name}" is already open in this context.`);
+      }
+      const dexie = new Dexie(idbName(options.directory, options.name), {
+        indexedDB: idb.indexedDB,
+        IDBKeyRange: idb.IDBKeyRange,
+        autoOpen: false,
+        chromeTransactionDurability: options.relaxedDurability === false ? 'default' : 'relaxed',
+      });
+      dexie.version(1).stores(dexieStores(options.schemas));
+      try {
+        await dexie.open();
+      } catch (e) {
+        dexie.close();
+        throw new LocalDbError('open-failed', `Could not open "${options.name}": ${(e as Error)?.message ?? e}`);
+      }
+      // Reserve the name only once opened, so a failed open can be tried again.
+      if (open.has(options.name)) {
+        dexie.close();
+        throw new LocalDbError('already-open', `An instance named "${options.name}" is already open in this context.`);
+      }
+      const db = new DexieLocalDatabase(options.name, options.directory, options.schemas, dexie, () =>
+        open.delete(options.name),
+      );
+      open.set(options.name, db);
+      return db;
+    },
+  };
+}
+
+export { UNASSIGNED_ID };

@@ -1,0 +1,260 @@
+// Behaviour every local database implementation must show. Run by each implementation's test.
+import { describe, expect, it } from 'vitest';
+import { type CollectionSchema, type LocalDbContext, LocalDbError, UNASSIGNED_ID } from './localdb';
+
+export interface Item {
+  id: number;
+  code: string;
+  phone: string | null;
+  name: string;
+  qty: number;
+  active: boolean;
+  at: Date;
+  tags: string[];
+  lines: { label: string; when: Date }[];
+  /** Stored computed value. */
+  upper: string;
+}
+
+const lineSchema = { name: 'Line', props: { label: { type: 'string' as const }, when: { type: 'date' as const } } };
+
+export const itemSchema: CollectionSchema<Item> = {
+  name: 'Item',
+  props: {
+    code: { type: 'string' },
+    phone: { type: 'string', nullable: true },
+    name: { type: 'string' },
+    qty: { type: 'double' },
+    active: { type: 'bool' },
+    at: { type: 'date' },
+    tags: { type: 'stringList' },
+    lines: { type: 'objectList', of: lineSchema },
+    upper: { type: 'string', compute: (r: Item) => (r.name ?? '').toUpperCase() },
+  },
+  indexes: [
+    { prop: 'code', unique: 'refuse' },
+    { prop: 'phone', unique: 'replace' },
+    { prop: 'active' },
+    { prop: 'at' },
+  ],
+};
+
+export const otherSchema: CollectionSchema<{ id: number; note: string }> = {
+  name: 'Other',
+  props: { note: { type: 'string' } },
+  indexes: [],
+};
+
+export function item(p: Partial<Item> = {}): Item {
+  return {
+    id: UNASSIGNED_ID,
+    code: 'C1',
+    phone: null,
+    name: 'sugar',
+    qty: 1,
+    active: true,
+    at: new Date(2026, 0, 2, 10, 30),
+    tags: [],
+    lines: [],
+    upper: '',
+    ...p,
+  };
+}
+
+/** `makeContext` gives a fresh context over fresh storage; `sameDevice` a second context over the same storage. */
+export function localDbContract(
+  label: string,
+  makeContext: () => { ctx: LocalDbContext; sameDevice: () => LocalDbContext },
+) {
+  const openDb = async (ctx?: LocalDbContext) => {
+    const c = ctx ?? makeContext().ctx;
+    return c.open({ name: 'default', directory: '/docs', schemas: [itemSchema, otherSchema], relaxedDurability: true });
+  };
+
+  describe(`local database contract: ${label}`, () => {
+    it('assigns ids, writes them back, and reads defaults and computed values', async () => {
+      const db = await openDb();
+      const a = item();
+      const b = item({ code: 'C2' });
+      await db.write(async (tx) => {
+        await tx.collection(itemSchema).put(a);
+        await tx.collection(itemSchema).put(b);
+      });
+      expect(a.id).toBeGreaterThan(0);
+      expect(b.id).toBe(a.id + 1);
+      const got = await db.collection(itemSchema).get(a.id);
+      expect(got).toMatchObject({ code: 'C1', upper: 'SUGAR', active: true, phone: null });
+      expect(got!.at.getTime()).toBe(a.at.getTime());
+      // A record stored without optional fields reads with the defaults.
+      await db.write((tx) => tx.collection(itemSchema).importJson([{ id: 50, code: 'BARE' }]));
+      const bare = await db.collection(itemSchema).get(50);
+      expect(bare).toMatchObject({ name: '', active: false, phone: null, tags: [], lines: [], upper: '' });
+      expect(bare!.at.getTime()).toBe(0);
+      expect(bare!.qty).toBeUndefined();
+    });
+
+    it('refuses a clash on a refusing unique index and rolls the whole transaction back', async () => {
+      const db = await openDb();
+      await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'X' })));
+      const err = await db
+        .write(async (tx) => {
+          await tx.collection(otherSchema).put({ id: UNASSIGNED_ID, note: 'first write of the failing tx' });
+          await tx.collection(itemSchema).put(item({ code: 'X', name: 'dup' }));
+        })
+        .catch((e) => e);
+      expect(err).toBeInstanceOf(LocalDbError);
+      expect(err.code).toBe('unique-violation');
+      expect(await db.collection(otherSchema).count()).toBe(0);
+      expect(await db.collection(itemSchema).count()).toBe(1);
+    });
+
+    it('replaces the older record on a replacing unique index; none never clashes', async () => {
+      const db = await openDb();
+      const old = item({ code: 'A', phone: '0700' });
+      await db.write(async (tx) => {
+        await tx.collection(itemSchema).put(old);
+        await tx.collection(itemSchema).put(item({ code: 'N1', phone: null }));
+        await tx.collection(itemSchema).put(item({ code: 'N2', phone: null }));
+      });
+      const newer = item({ code: 'B', phone: '0700', name: 'newer' });
+      await db.write((tx) => tx.collection(itemSchema).put(newer));
+      const c = db.collection(itemSchema);
+      expect(await c.get(old.id)).toBeNull();
+      expect((await c.getBy('phone', '0700'))!.name).toBe('newer');
+      expect(await c.count()).toBe(3);
+    });
+
+    it('sees its own writes inside a transaction; a thrown error undoes them', async () => {
+      const db = await openDb();
+      const seen = await db.write(async (tx) => {
+        const c = tx.collection(itemSchema);
+        const r = item({ code: 'T' });
+        await c.put(r);
+        r.qty = 7;
+        await c.put(r);
+        return (await c.getBy('code', 'T'))!.qty;
+      });
+      expect(seen).toBe(7);
+      await expect(
+        db.write(async (tx) => {
+          await tx.collection(itemSchema).put(item({ code: 'GONE' }));
+          throw new Error('boom');
+        }),
+      ).rejects.toThrow('boom');
+      expect(await db.collection(itemSchema).getBy('code', 'GONE')).toBeNull();
+    });
+
+    it('fails a transaction that awaits something outside it', async () => {
+      const db = await openDb();
+      const err = await db
+        .write(async (tx) => {
+          await new Promise((r) => setTimeout(r, 20));
+          await tx.collection(itemSchema).put(item({ code: 'LATE' }));
+        })
+        .catch((e) => e);
+      expect(err).toBeInstanceOf(LocalDbError);
+      expect(err.code).toBe('premature-commit');
+      expect(await db.collection(itemSchema).getBy('code', 'LATE')).toBeNull();
+    });
+
+    it('fires the watch once per commit, after it, and not for a failed transaction', async () => {
+      const db = await openDb();
+      const events: number[] = [];
+      const stop = db.watch('Item', () => events.push(1));
+      let duringTx = -1;
+      await db.write(async (tx) => {
+        await tx.collection(itemSchema).put(item({ code: 'W1' }));
+        await tx.collection(itemSchema).put(item({ code: 'W2' }));
+        duringTx = events.length;
+      });
+      expect(duringTx).toBe(0);
+      expect(events).toHaveLength(1);
+      await db.write((tx) => tx.collection(otherSchema).put({ id: UNASSIGNED_ID, note: 'n' }));
+      await db.write(async () => Promise.reject(new Error('x'))).catch(() => {});
+      await db
+        .write(async (tx) => {
+          await tx.collection(itemSchema).put(item({ code: 'W3' }));
+          throw new Error('no');
+        })
+        .catch(() => {});
+      expect(events).toHaveLength(1);
+      stop();
+      await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'W4' })));
+      expect(events).toHaveLength(1);
+    });
+
+    it('answers where-clauses, filters, sorts and limits', async () => {
+      const db = await openDb();
+      await db.write(async (tx) => {
+        const c = tx.collection(itemSchema);
+        for (let i = 1; i <= 6; i++) {
+          await c.put(item({ code: `Q${i}`, qty: 10 - i, active: i % 2 === 0, at: new Date(2026, 0, i) }));
+        }
+      });
+      const c = db.collection(itemSchema);
+      expect((await c.whereEquals('active', true).all()).map((r) => r.code)).toEqual(['Q2', 'Q4', 'Q6']);
+      expect((await c.idBetween(2, 4).all()).map((r) => r.code)).toEqual(['Q2', 'Q3', 'Q4']);
+      expect((await c.whereBetween('at', new Date(2026, 0, 2), new Date(2026, 0, 3)).all()).length).toBe(2);
+      expect((await c.anyId().sortBy('qty').first())!.code).toBe('Q6');
+      expect((await c.anyId().sortBy('id', 'desc').first())!.code).toBe('Q6');
+      expect(
+        (await c.anyId().filter((r) => r.code.startsWith('Q')).sortBy('qty', 'desc').offset(1).limit(2).all()).map(
+          (r) => r.code,
+        ),
+      ).toEqual(['Q2', 'Q3']);
+      expect(await c.whereEquals('active', false).count()).toBe(3);
+      expect(await c.whereEquals('phone', null).count()).toBe(6);
+    });
+
+    it('exports JSON and imports it back under the same ids', async () => {
+      const db = await openDb();
+      const r = item({ code: 'J', phone: '0711', tags: ['a'], lines: [{ label: 'l1', when: new Date(5000) }] });
+      await db.write((tx) => tx.collection(itemSchema).put(r));
+      const json = await db.collection(itemSchema).anyId().exportJson();
+      expect(json[0]).toMatchObject({
+        id: r.id,
+        code: 'J',
+        phone: '0711',
+        active: true,
+        at: r.at.getTime() * 1000,
+        lines: [{ label: 'l1', when: 5_000_000 }],
+        upper: 'SUGAR',
+      });
+      const db2 = await openDb();
+      await db2.write((tx) => tx.collection(itemSchema).importJson(JSON.parse(JSON.stringify(json))));
+      const back = await db2.collection(itemSchema).get(r.id);
+      expect(back).toEqual(await db.collection(itemSchema).get(r.id));
+      // The id counter moves past imported ids.
+      const next = item({ code: 'AFTER' });
+      await db2.write((tx) => tx.collection(itemSchema).put(next));
+      expect(next.id).toBeGreaterThan(r.id);
+    });
+
+    it('refuses a second open of one name in a context, keeps the first usable, and finds it by name', async () => {
+      const { ctx, sameDevice } = makeContext();
+      const first = await openDb(ctx);
+      await expect(openDb(ctx)).rejects.toMatchObject({ code: 'already-open' });
+      expect(ctx.instance('default')).toBe(first);
+      await first.write((tx) => tx.collection(itemSchema).put(item({ code: 'K' })));
+      // Another execution context on the same device opens the same data with fewer schemas.
+      const other = sameDevice();
+      const bg = await other.open({ name: 'default', directory: '/docs', schemas: [itemSchema] });
+      expect((await bg.collection(itemSchema).getBy('code', 'K'))!.code).toBe('K');
+      expect(() => bg.collection(otherSchema)).toThrow(LocalDbError);
+    });
+
+    it('clears every collection in one transaction and deletes its files', async () => {
+      const { ctx } = makeContext();
+      const db = await openDb(ctx);
+      await db.write(async (tx) => {
+        await tx.collection(itemSchema).put(item());
+        await tx.collection(otherSchema).put({ id: UNASSIGNED_ID, note: 'x' });
+      });
+      await db.write((tx) => tx.clearAll());
+      expect(await db.collection(itemSchema).count()).toBe(0);
+      await db.deleteFiles();
+      expect(() => db.collection(itemSchema)).toThrow(LocalDbError);
+      expect(ctx.instance('default')).toBeNull();
+    });
+  });
+}

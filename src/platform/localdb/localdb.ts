@@ -1,0 +1,174 @@
+/**
+ * Local object database port.
+ *
+ * Contract:
+ * - Named instances are opened once per execution context with their list of
+ *   collection schemas; a second open of an open name in the same context fails
+ *   with code `already-open`.
+ * - Every collection has an auto-increment integer `id`. A record whose id is
+ *   `UNASSIGNED_ID` (or missing) gets the next id when stored, written back
+ *   into the object passed in.
+ * - Writes happen only inside `write(fn)`. The callback receives the only handle
+ *   it may use; awaiting anything else inside it (a timer, the network) ends the
+ *   underlying transaction, which the implementation reports as `premature-commit`
+ *   and rolls back. One write transaction runs at a time; reads inside it see its
+ *   own earlier writes; a thrown error rolls the whole transaction back.
+ * - Unique indexes either refuse a clashing write (`unique-violation`) or replace
+ *   the older record, as the schema says.
+ * - `watch` fires once per committed transaction that touched the collection,
+ *   after the commit, with no data. A failed transaction fires nothing.
+ * - Records are read with read defaults applied and stored computed values worked
+ *   out again; computed values are written at every store.
+ * - The JSON form: one object per record, `id` plus one member per stored property,
+ *   dates as integer microseconds since the epoch, flags as booleans, missing as null.
+ */
+
+/** The reserved id of a record never stored: the smallest 64-bit integer. */
+export const UNASSIGNED_ID = -(2 ** 63);
+
+export type PropType =
+  | 'string'
+  | 'bool'
+  | 'int'
+  | 'double'
+  | 'date'
+  | 'object'
+  | 'objectList'
+  | 'stringList'
+  | 'intList'
+  | 'doubleList';
+
+export interface PropDef {
+  type: PropType;
+  nullable?: boolean;
+  /** Embedded object type for `object` and `objectList`. */
+  of?: EmbeddedSchema;
+  /** Stored computed value: worked out from the record at every write and every read. */
+  compute?: (record: never) => unknown;
+}
+
+export interface EmbeddedSchema {
+  name: string;
+  props: Record<string, PropDef>;
+}
+
+export interface IndexDef {
+  prop: string;
+  /** Omitted for a plain index. */
+  unique?: 'refuse' | 'replace';
+  /** Texts are looked up by hash, numbers and dates by value; informative only here. */
+  kind?: 'hash' | 'value';
+}
+
+export interface CollectionSchema<T extends { id: number } = { id: number }> {
+  name: string;
+  props: Record<string, PropDef>;
+  indexes: IndexDef[];
+  /** Phantom field carrying the record type. */
+  readonly __record?: T;
+}
+
+export type RecordOf<S> = S extends CollectionSchema<infer T> ? T : never;
+
+export type JsonRecord = Record<string, unknown>;
+
+export class LocalDbError extends Error {
+  constructor(
+    readonly code:
+      | 'already-open'
+      | 'not-open'
+      | 'unknown-collection'
+      | 'unique-violation'
+      | 'premature-commit'
+      | 'closed'
+      | 'open-failed'
+      | 'invalid-record',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocalDbError';
+  }
+}
+
+export type SortDir = 'asc' | 'desc';
+
+/** A query: a where-clause, then filters, a sort and a limit. */
+export interface Query<T> {
+  filter(pred: (r: T) => boolean): Query<T>;
+  sortBy(prop: string, dir?: SortDir): Query<T>;
+  thenBy(prop: string, dir?: SortDir): Query<T>;
+  offset(n: number): Query<T>;
+  limit(n: number): Query<T>;
+  all(): Promise<T[]>;
+  first(): Promise<T | null>;
+  count(): Promise<number>;
+  /** The matches in the JSON form. */
+  exportJson(): Promise<JsonRecord[]>;
+}
+
+export interface ReadCollection<T> {
+  readonly schema: CollectionSchema<T & { id: number }>;
+  get(id: number): Promise<T | null>;
+  getMany(ids: number[]): Promise<(T | null)[]>;
+  /** Read through a unique (or any) index: the first record whose value equals. */
+  getBy(prop: string, value: unknown): Promise<T | null>;
+  anyId(): Query<T>;
+  idBetween(lower: number, upper: number): Query<T>;
+  /** Equality on an indexed property. */
+  whereEquals(prop: string, value: unknown): Query<T>;
+  /** Equality on an indexed property against any of several values. */
+  whereAnyOf(prop: string, values: unknown[]): Query<T>;
+  /** Range on an indexed property, both ends included. Dates compare by instant. */
+  whereBetween(prop: string, lower: unknown, upper: unknown): Query<T>;
+  count(): Promise<number>;
+}
+
+export interface WriteCollection<T> extends ReadCollection<T> {
+  /** Stores the record; assigns and writes back its id when unassigned. Returns the id. */
+  put(record: T): Promise<number>;
+  putAll(records: T[]): Promise<number[]>;
+  delete(id: number): Promise<boolean>;
+  deleteAll(ids: number[]): Promise<number>;
+  clear(): Promise<void>;
+  /** Stores JSON-form records under the ids they carry. */
+  importJson(records: JsonRecord[]): Promise<void>;
+}
+
+export interface WriteTx {
+  collection<T extends { id: number }>(schema: CollectionSchema<T>): WriteCollection<T>;
+  /** Empties every collection of the instance. */
+  clearAll(): Promise<void>;
+}
+
+export interface LocalDatabase {
+  readonly name: string;
+  readonly directory: string;
+  readonly schemas: readonly CollectionSchema[];
+  collection<T extends { id: number }>(schema: CollectionSchema<T>): ReadCollection<T>;
+  /** Runs one write transaction; see the contract above. */
+  write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R>;
+  /** Subscribes to committed changes of one collection; returns the unsubscribe. */
+  watch(collectionName: string, listener: () => void): () => void;
+  close(): Promise<void>;
+  /** Closes and deletes the instance's files. */
+  deleteFiles(): Promise<void>;
+}
+
+export interface OpenOptions {
+  name: string;
+  directory: string;
+  schemas: readonly CollectionSchema[];
+  /** Documented no-op: browser storage quotas are the browser's. */
+  maxSizeMiB?: number;
+  relaxedDurability?: boolean;
+  /** Documented no-op: the browser store has no compaction step. */
+  compactOnLaunch?: boolean;
+}
+
+/** One execution context (the app, or the background task): its open instances by name. */
+export interface LocalDbContext {
+  readonly label: string;
+  open(options: OpenOptions): Promise<LocalDatabase>;
+  /** The open instance of that name in this context, or null. */
+  instance(name: string): LocalDatabase | null;
+}
