@@ -63,7 +63,7 @@ describe('parseNumber', () => {
     ['12abc', null],
     ['0x', null],
     ['1234567890123456789012345', 1.2345678901234568e24],
-    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775807', 2 ** 63],
   ])('%j → %s', (text, n) => expect(parseNumber(text)).toBe(n));
 
   it('reads NaN and signed Infinity as doubles', () => {
