@@ -217,14 +217,14 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
       queueSync(ROUTE_LIMITS.ownerSyncMs);
       return withOwnerSetupGate({ kind: 'restaurantOwnerDashboard' }, 'sacco');
     }
-    let enabled: AppType[] = [];
+    let enabled: AppType[];
     try {
       enabled = await limited(deps.loadAccountAppTypes(), ROUTE_LIMITS.appTypesMs, 'account types');
     } catch {
       enabled = [];
     }
     if (!enabled.includes('vur') && !enabled.includes('pos')) return { kind: 'workspaceNotEnabled', types: enabled };
-    let workspace: AppType = 'vur';
+    let workspace: AppType;
     try {
       workspace = (await limited(resolveWorkspace(), ROUTE_LIMITS.resolveWorkspaceMs, 'workspace')) ?? 'vur';
     } catch {
