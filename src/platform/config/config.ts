@@ -22,6 +22,10 @@ export interface AppConfig {
     imageUpload: string;
     releaseManifest: string;
     geocoding: string;
+    /** A stable public host name the network probe looks up. */
+    probeHost: string;
+    /** DNS-over-HTTPS JSON endpoint the browser's name look-up goes to. */
+    nameLookup: string;
   };
   /** Key of the AI model service; empty when not configured. */
   aiApiKey: string;
@@ -30,7 +34,7 @@ export interface AppConfig {
 export function emptyConfig(): AppConfig {
   return {
     cloud: null,
-    hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '' },
+    hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '', probeHost: 'google.com', nameLookup: 'https://dns.google/resolve' },
     aiApiKey: '',
   };
 }
@@ -58,6 +62,8 @@ export function configFromEnv(env: Record<string, string | undefined>): AppConfi
       imageUpload: v('VITE_IMAGE_UPLOAD_HOST'),
       releaseManifest: v('VITE_RELEASE_MANIFEST_URL'),
       geocoding: v('VITE_GEOCODING_HOST'),
+      probeHost: v('VITE_PROBE_HOST') || 'google.com',
+      nameLookup: v('VITE_NAME_LOOKUP_URL') || 'https://dns.google/resolve',
     },
     aiApiKey: v('VITE_AI_API_KEY'),
   };
