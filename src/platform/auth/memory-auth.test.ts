@@ -90,8 +90,9 @@ describe('in-process sign-in service', () => {
     await expect(auth.signInWithCustomToken(stale)).rejects.toMatchObject({ code: 'invalid-custom-token' });
   });
 
-  it('simulates provider accounts: closed chooser, linking and conflicts', async () => {
+  it('checks addresses and simulates provider accounts: closed chooser, linking and conflicts', async () => {
     const auth = await MemoryAuth.open(options());
+    await expect(auth.sendPasswordResetEmail('nope')).rejects.toMatchObject({ code: 'invalid-email' });
     await expect(auth.signInWithProvider('github')).rejects.toMatchObject({ code: 'popup-closed' });
     const pw = await auth.createUserWithEmailAndPassword('both@example.com', 'secret123');
     await expect(auth.signInWithProvider('github', { email: 'both@example.com' })).rejects.toMatchObject({
