@@ -99,7 +99,18 @@ describe('in-process sign-in service', () => {
       code: 'account-exists-with-different-credential',
     });
     const google = await auth.signInWithProvider('google', { email: 'Both@example.com' });
-    expect(google).toMatchObject({ uid: pw.uid, emailVerified: true, providerIds: ['password', 'google.com'] });
+    expect(google).toMatchObject({ uid: pw.uid, emailVerified: true, providerIds: ['google.com'] });
+    // The password set on the unverified address no longer opens the account.
+    await expect(auth.signInWithEmailAndPassword('both@example.com', 'secret123')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    const verified = await auth.createUserWithEmailAndPassword('kept@example.com', 'secret123');
+    await auth.sendEmailVerification();
+    await auth.applyActionCode(auth.outbox().at(-1)!.code);
+    expect(await auth.signInWithProvider('google', { email: 'kept@example.com' })).toMatchObject({
+      uid: verified.uid,
+      providerIds: ['password', 'google.com'],
+    });
     const ms = await auth.signInWithProvider('microsoft', { email: 'new@example.com', displayName: 'Sam' });
     expect(ms).toMatchObject({ providerIds: ['microsoft.com'], displayName: 'Sam' });
   });
