@@ -1,4 +1,6 @@
 // The composition root: the one place that picks implementations of the ports.
+import type { AuthPort } from '../platform/auth/auth';
+import { MemoryAuth } from '../platform/auth/memory-auth';
 import type { Clock } from '../platform/clock/clock';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { SystemClock } from '../platform/clock/system-clock';
@@ -9,6 +11,7 @@ import type { FileStore } from '../platform/files/files';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
 import type { HttpClient } from '../platform/http/http';
+import { localModeConfig } from '../platform/http/service-url';
 import { createDexieContext, type IdbFactory } from '../platform/localdb/dexie-localdb';
 import type { LocalDbContext } from '../platform/localdb/localdb';
 import { ConsoleLogger, type Logger, MemoryLogger } from '../platform/logger/logger';
@@ -26,6 +29,8 @@ export interface Ports {
   crypto: CryptoPort;
   http: HttpClient;
   logger: Logger;
+  /** Sign-in: in-process in `test` and `local` (kept in the preferences), the cloud project's in `cloud`. */
+  auth: AuthPort;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -37,6 +42,7 @@ export interface TestPorts extends Ports {
   prefs: MemoryPreferences;
   files: MemoryFiles;
   logger: MemoryLogger;
+  auth: MemoryAuth;
 }
 
 export function createPortsWith(mode: PortsMode, config: AppConfig, parts: Omit<Ports, 'mode' | 'config' | 'localdb' | 'newLocalDbContext'>, idb: IdbFactory): Ports {
@@ -52,16 +58,20 @@ export function createPortsWith(mode: PortsMode, config: AppConfig, parts: Omit<
 /** Ports for tests: fake clock, in-memory preferences, files and log, fresh IndexedDB storage. */
 export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promise<TestPorts> {
   const { fakeIdb } = await import('../platform/localdb/fake-idb');
+  const clock = overrides.clock ?? new FakeClock();
+  const crypto = overrides.crypto ?? new WebCrypto();
   const base = createPortsWith(
     'test',
     emptyConfig(),
     {
-      clock: new FakeClock(),
+      clock,
       prefs: new MemoryPreferences(),
       files: new MemoryFiles(),
-      crypto: new WebCrypto(),
+      crypto,
       http: new FetchHttp(),
       logger: new MemoryLogger(),
+      // Not persisted, and a cheap hash so tests stay quick.
+      auth: await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 }),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -76,19 +86,34 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
   ]);
+  const clock = new SystemClock();
+  const prefs = new BrowserPreferences();
+  const crypto = new WebCrypto();
+  const logger = new ConsoleLogger();
   return createPortsWith(
     mode,
-    config,
+    mode === 'local' ? localModeConfig(config) : config,
     {
-      clock: new SystemClock(),
-      prefs: new BrowserPreferences(),
+      clock,
+      prefs,
       files: new BrowserFiles(),
-      crypto: new WebCrypto(),
+      crypto,
       http: new FetchHttp(),
-      logger: new ConsoleLogger(),
+      logger,
+      auth: mode === 'local' ? await MemoryAuth.open({ clock, crypto, prefs, logger }) : await cloudAuth(config),
     },
     browserIdb(),
   );
+}
+
+async function cloudAuth(config: AppConfig): Promise<AuthPort> {
+  if (!config.cloud) throw new Error('Cloud mode needs the cloud project settings.');
+  const [{ createFirebaseApp }, { FirebaseAuth }] = await Promise.all([
+    import('../platform/firebase/firebase-app'),
+    import('../platform/auth/firebase-auth'),
+  ]);
+  // The cloud store must be given this same app so it acts as the signed-in user.
+  return new FirebaseAuth(createFirebaseApp(config.cloud), { emulatorUrl: config.cloud.authEmulatorUrl });
 }
 
 /** `cloud` when a cloud project is configured, else `local`. */

@@ -113,7 +113,6 @@ export function authContract(label: string, harness: () => AuthContractHarness) 
       await auth.signOut();
       await auth.sendPasswordResetEmail(email);
       await auth.sendPasswordResetEmail(uniqueEmail('unknown'));
-      await expectCode(auth.sendPasswordResetEmail('nope'), 'invalid-email');
       const codes = await h.sentCodes(email, 'resetPassword');
       expect(codes.length).toBeGreaterThanOrEqual(1);
       const code = codes[codes.length - 1];

@@ -90,15 +90,27 @@ describe('in-process sign-in service', () => {
     await expect(auth.signInWithCustomToken(stale)).rejects.toMatchObject({ code: 'invalid-custom-token' });
   });
 
-  it('simulates provider accounts: closed chooser, linking and conflicts', async () => {
+  it('checks addresses and simulates provider accounts: closed chooser, linking and conflicts', async () => {
     const auth = await MemoryAuth.open(options());
+    await expect(auth.sendPasswordResetEmail('nope')).rejects.toMatchObject({ code: 'invalid-email' });
     await expect(auth.signInWithProvider('github')).rejects.toMatchObject({ code: 'popup-closed' });
     const pw = await auth.createUserWithEmailAndPassword('both@example.com', 'secret123');
     await expect(auth.signInWithProvider('github', { email: 'both@example.com' })).rejects.toMatchObject({
       code: 'account-exists-with-different-credential',
     });
     const google = await auth.signInWithProvider('google', { email: 'Both@example.com' });
-    expect(google).toMatchObject({ uid: pw.uid, emailVerified: true, providerIds: ['password', 'google.com'] });
+    expect(google).toMatchObject({ uid: pw.uid, emailVerified: true, providerIds: ['google.com'] });
+    // The password set on the unverified address no longer opens the account.
+    await expect(auth.signInWithEmailAndPassword('both@example.com', 'secret123')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    const verified = await auth.createUserWithEmailAndPassword('kept@example.com', 'secret123');
+    await auth.sendEmailVerification();
+    await auth.applyActionCode(auth.outbox().at(-1)!.code);
+    expect(await auth.signInWithProvider('google', { email: 'kept@example.com' })).toMatchObject({
+      uid: verified.uid,
+      providerIds: ['password', 'google.com'],
+    });
     const ms = await auth.signInWithProvider('microsoft', { email: 'new@example.com', displayName: 'Sam' });
     expect(ms).toMatchObject({ providerIds: ['microsoft.com'], displayName: 'Sam' });
   });

@@ -323,6 +323,11 @@ export class MemoryAuth implements AuthPort {
       if (u && !u.providerIds.includes(providerId)) {
         // Only Google is trusted to vouch for an address another method owns.
         if (provider !== 'google') fail('account-exists-with-different-credential');
+        if (!u.emailVerified) {
+          // Whoever set a password on an unverified address may not own it: drop it, as the real service does.
+          u.providerIds = u.providerIds.filter((p) => p !== PASSWORD_PROVIDER);
+          delete u.passwordRecord;
+        }
         u.providerIds.push(providerId);
         u.emailVerified = true;
       }

@@ -10,6 +10,8 @@ export interface CloudProjectOptions {
   appId: string;
   storageBucket?: string;
   messagingSenderId?: string;
+  /** Base address of a sign-in emulator, e.g. "http://127.0.0.1:9099"; unset for the real service. */
+  authEmulatorUrl?: string;
 }
 
 export interface AppConfig {
@@ -51,6 +53,7 @@ export function configFromEnv(env: Record<string, string | undefined>): AppConfi
           appId: v('VITE_FIREBASE_APP_ID'),
           storageBucket: v('VITE_FIREBASE_STORAGE_BUCKET') || undefined,
           messagingSenderId: v('VITE_FIREBASE_MESSAGING_SENDER_ID') || undefined,
+          authEmulatorUrl: v('VITE_FIREBASE_AUTH_EMULATOR_URL') || undefined,
         }
       : null;
   return {

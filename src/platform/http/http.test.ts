@@ -9,6 +9,8 @@ describe('FetchHttp against a local server', () => {
       'POST /echo': (req, res) => sendJson(res, 200, { got: req.json(), auth: req.headers.authorization }),
       '/slow': (_req, res) => void setTimeout(() => sendJson(res, 200, {}), 500),
       '/fail': (_req, res) => sendJson(res, 503, { error: 'down' }),
+      'POST /api/owner/chat/*': (req, res) => sendJson(res, 200, { action: req.path.slice('/api/owner/chat/'.length) }),
+      '/api/*': (_req, res) => sendJson(res, 200, { any: true }),
     });
   });
   afterAll(() => srv.close());
@@ -28,5 +30,11 @@ describe('FetchHttp against a local server', () => {
     expect((await http.request({ url: `${srv.url}/fail` })).status).toBe(503);
     await expect(http.request({ url: `${srv.url}/slow`, timeoutMs: 50 })).rejects.toMatchObject({ code: 'timeout' });
     await expect(http.request({ url: 'http://127.0.0.1:1/' })).rejects.toMatchObject({ code: 'network' });
+  });
+  it('serves paths under a prefix route, the longest prefix first', async () => {
+    const post = (url: string) => http.request({ method: 'POST', url, body: '{}' });
+    expect((await post(`${srv.url}/api/owner/chat/send`)).json()).toEqual({ action: 'send' });
+    expect((await http.request({ url: `${srv.url}/api/owner/chat/send` })).json()).toEqual({ any: true });
+    expect((await http.request({ url: `${srv.url}/other` })).status).toBe(404);
   });
 });

@@ -24,6 +24,23 @@ export function sendJson(res: ServerResponse, status: number, body: unknown) {
   res.end(JSON.stringify(body));
 }
 
+/**
+ * A key ending in "*" ("POST /api/owner/chat/*") serves every path under it;
+ * the longest matching prefix wins, so exact routes and deeper prefixes come first.
+ */
+function prefixRoute(routes: Record<string, TestHandler>, method: string, path: string): TestHandler | undefined {
+  let best: { len: number; h: TestHandler } | undefined;
+  for (const [key, h] of Object.entries(routes)) {
+    if (!key.endsWith('*')) continue;
+    const [m, p] = key.includes(' ') ? key.split(' ', 2) : [null, key];
+    const prefix = p.slice(0, -1);
+    if ((m === null || m === method) && path.startsWith(prefix) && (!best || prefix.length > best.len)) {
+      best = { len: prefix.length, h };
+    }
+  }
+  return best?.h;
+}
+
 export async function startTestServer(routes: Record<string, TestHandler>): Promise<TestServer> {
   const requests: TestRequest[] = [];
   const server = createServer((req, res) => {
@@ -41,7 +58,7 @@ export async function startTestServer(routes: Record<string, TestHandler>): Prom
         json: <T>() => JSON.parse(body.toString('utf8')) as T,
       };
       requests.push(tr);
-      const h = routes[`${tr.method} ${tr.path}`] ?? routes[tr.path];
+      const h = routes[`${tr.method} ${tr.path}`] ?? routes[tr.path] ?? prefixRoute(routes, tr.method, tr.path);
       try {
         if (h) await h(tr, res);
         else sendJson(res, 404, { error: 'not found' });
