@@ -12,7 +12,7 @@ import { BrowserPermissions } from './platform/permissions/browser-permissions';
 const config = buildConfig();
 const ports = await createPorts(modeFor(config), config);
 if (startupFaultFromUrl() === 'db-open') ports.localdb = withForcedOpenFailures(ports.localdb, 1);
-const app = createAppStartup(ports, { auth: null, cloud: null, permissions: new BrowserPermissions(), history: new BrowserHistory() });
+const app = createAppStartup(ports, { cloud: null, permissions: new BrowserPermissions(), history: new BrowserHistory() });
 
 createRoot(rootElement()).render(
   <StrictMode>

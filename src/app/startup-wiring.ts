@@ -24,7 +24,9 @@ import { createStartupStandIns } from './startup-standins';
 import { MessageBarQueue } from './ui/message-bar';
 
 export interface StartupExtras {
-  auth: AuthPort | null;
+  /** Defaults to the ports' sign-in service. */
+  auth?: AuthPort | null;
+  /** Until the ports carry the cloud store, reads fail as offline ones do. */
   cloud: CloudStore | null;
   permissions: PermissionsPort;
   history: HistoryPort | null;
@@ -73,7 +75,7 @@ export interface AppStartup {
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
   const data = createDataContext(ports, extras.sync ?? quietSync);
   const { clock, prefs, logger } = ports;
-  const auth = extras.auth;
+  const auth = extras.auth === undefined ? ports.auth : extras.auth;
   const cloud = extras.cloud ?? unavailableCloud();
   const hooks = new AppHooks();
   const paperSize = createPaperSizeSignal();

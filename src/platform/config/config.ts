@@ -24,11 +24,9 @@ export interface AppConfig {
     imageUpload: string;
     releaseManifest: string;
     geocoding: string;
-    /** A stable public host name the network probe looks up. */
-    probeHost: string;
-    /** DNS-over-HTTPS JSON endpoint the browser's name look-up goes to. */
-    nameLookup: string;
   };
+  /** The network probe: a stable public host name, and the DNS-over-HTTPS JSON endpoint a browser looks it up through. */
+  net: { probeHost: string; nameLookup: string };
   /** Key of the AI model service; empty when not configured. */
   aiApiKey: string;
 }
@@ -36,7 +34,8 @@ export interface AppConfig {
 export function emptyConfig(): AppConfig {
   return {
     cloud: null,
-    hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '', probeHost: 'google.com', nameLookup: 'https://dns.google/resolve' },
+    hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '' },
+    net: { probeHost: 'google.com', nameLookup: 'https://dns.google/resolve' },
     aiApiKey: '',
   };
 }
@@ -65,6 +64,8 @@ export function configFromEnv(env: Record<string, string | undefined>): AppConfi
       imageUpload: v('VITE_IMAGE_UPLOAD_HOST'),
       releaseManifest: v('VITE_RELEASE_MANIFEST_URL'),
       geocoding: v('VITE_GEOCODING_HOST'),
+    },
+    net: {
       probeHost: v('VITE_PROBE_HOST') || 'google.com',
       nameLookup: v('VITE_NAME_LOOKUP_URL') || 'https://dns.google/resolve',
     },
