@@ -15,7 +15,7 @@ async function settle(ports: TestPorts, done: () => boolean) {
 }
 
 function start(ports: TestPorts) {
-  const app = createAppStartup(ports, { cloud: null, permissions: new MemoryPermissions(), history: new MemoryHistory() });
+  const app = createAppStartup(ports, { cloud: null, permissions: new MemoryPermissions(), history: new MemoryHistory(), rootPage: () => 'gate' });
   void app.gate.start();
   return app;
 }

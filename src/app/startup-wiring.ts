@@ -1,7 +1,6 @@
 // Builds, once per process, everything start-up needs from the ports: the data
 // context, the start-up services, the routing, the gate, the navigator and the
 // message bar. Steps of subsystems not built yet come from the stand-ins.
-import { createElement } from 'react';
 import { readCashierSession } from '../auth/cashier-session';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -16,7 +15,6 @@ import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
-import { StartupGate } from './StartupGate';
 import { StartupGateController } from './startup-gate';
 import { startupMigrations } from './startup-migrations';
 import { createStartupServices } from './startup-services';
@@ -31,6 +29,8 @@ export interface StartupExtras {
   permissions: PermissionsPort;
   history: HistoryPort | null;
   sync?: SyncHooks;
+  /** The navigator's first page, which shows the gate. */
+  rootPage(gate: StartupGateController): AppPage;
 }
 
 const quietSync: SyncHooks = {
@@ -129,7 +129,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     handleShortcut: stand.handleShortcut,
   });
 
-  const navigator = new StackNavigator<AppPage>(createElement(StartupGate, { gate }), extras.history);
+  const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator };
   return { data, ui, gate, hooks, paperSize, navigator };
 }
