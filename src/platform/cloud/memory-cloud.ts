@@ -482,7 +482,15 @@ export class MemoryCloudClient implements CloudStore {
     }
   }
 
+  /** After a server query, what the device holds of that collection is brought up to the server's state. */
+  private refreshCachedCollection(collectionPath: string): void {
+    const m = this.cache.get(collectionPath);
+    if (!m) return;
+    for (const id of m.keys()) m.set(id, this.backend.stored(`${collectionPath}/${id}`)?.data ?? null);
+  }
+
   private serverQuery(q: Query): ViewDoc[] {
+    this.refreshCachedCollection(q.path);
     const base = this.backend.entries(q.path);
     const pendingPaths = this.pendingPathsIn(q.path);
     if (pendingPaths.size === 0) {
@@ -597,6 +605,7 @@ export class MemoryCloudClient implements CloudStore {
   }
 
   private serverQueryRaw(q: Query): ViewDoc[] {
+    this.refreshCachedCollection(q.path);
     return runQuery(q, this.backend.entries(q.path)).map((e) => {
       this.cacheSet(e.path, e.data);
       return { path: e.path, data: e.data, pending: false, key: '' };
