@@ -52,3 +52,23 @@ export async function upsertCachedCashier(deps: CacheDeps, cashier: Cashier): Pr
   else list.push(cashier);
   await cacheCashiers(deps, list);
 }
+
+/**
+ * Ids of cashiers changed locally whose push has not reached the cloud yet. A cloud
+ * snapshot that lacks such a cashier keeps it; one that lacks any other drops it,
+ * so an account deleted on another device does not come back from this cache.
+ */
+export const UNPUSHED_CASHIERS_KEY = 'vur_cashiers_unpushed_v1';
+
+export async function loadUnpushedCashierIds(deps: Pick<CacheDeps, 'prefs'>): Promise<Set<string>> {
+  return new Set((await deps.prefs.getStringList(UNPUSHED_CASHIERS_KEY)) ?? []);
+}
+
+export async function markCashierUnpushed(deps: Pick<CacheDeps, 'prefs'>, id: string, unpushed: boolean): Promise<void> {
+  const ids = await loadUnpushedCashierIds(deps);
+  if (ids.has(id) === unpushed) return;
+  if (unpushed) ids.add(id);
+  else ids.delete(id);
+  if (ids.size) await deps.prefs.setStringList(UNPUSHED_CASHIERS_KEY, [...ids]);
+  else await deps.prefs.remove(UNPUSHED_CASHIERS_KEY);
+}

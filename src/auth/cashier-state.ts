@@ -31,3 +31,17 @@ export function createCashierState(): CashierState {
     lastConfirmedMapping: null,
   };
 }
+
+/** Cancels every pending cashier push and empties the table. */
+export function cancelPendingPushes(state: CashierState, clock: { clearTimeout(id: TimerId): void }): void {
+  const timers = [...state.pendingPushes.values()];
+  state.pendingPushes.clear();
+  for (const t of timers) clock.clearTimeout(t);
+}
+
+/** Forgets the device authorisations: verified devices, attempts in flight, last confirmed mapping. */
+export function forgetDeviceAuthorisations(state: CashierState): void {
+  state.verifiedDevices.clear();
+  state.attemptsInFlight.clear();
+  state.lastConfirmedMapping = null;
+}
