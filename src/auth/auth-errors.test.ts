@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CloudError } from '../platform/cloud/cloud';
 import { TimeoutError } from '../platform/timeout/with-timeout';
 import {
   authCodeError,
@@ -8,7 +9,7 @@ import {
   isTransientCloudCode,
 } from './auth-errors';
 
-const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+
 
 describe('cashierAuthErrorText', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('cashierAuthErrorText', () => {
     [authCodeError('auth-anon-disabled'), 'Anonymous sign-in is DISABLED in your Firebase project. Enable it: Firebase Console → Authentication → Sign-in method → Anonymous.'],
     [authCodeError('auth-anon-timeout'), 'Sign-in to Firebase timed out. Check your connection and retry.'],
     [authCodeError('auth-token-failed'), 'Could not refresh auth token. Check your connection and retry.'],
-    [coded('permission-denied', 'Missing or insufficient permissions.'), 'Firestore rejected the cashier_access write. Deploy the cashier_access rule in Firebase Console → Firestore → Rules.'],
+    [new CloudError('permission-denied', 'Missing or insufficient permissions.'), 'Firestore rejected the cashier_access write. Deploy the cashier_access rule in Firebase Console → Firestore → Rules.'],
     [authCodeError('auth-network'), 'Network unreachable. Check your connection and retry.'],
     [new TimeoutError('device access', 110000), 'Connection timed out. Check your connection and retry.'],
     [authCodeError('auth-no-user'), 'Sign-in returned no user. Try again.'],

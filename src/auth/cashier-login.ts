@@ -5,6 +5,7 @@
  * password records when the server cannot be reached. `loginDetailed` never
  * throws for wrong or missing input; it returns a `CashierLoginResult`.
  */
+import { readDoc } from './cloud-access';
 import { isAuthError } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -175,7 +176,7 @@ export async function loginDetailed(svc: CashierService, username: string, passw
       try {
         const doc = await withTimeout(
           svc.clock,
-          svc.cloud.getDoc(`users/${linked.ownerUid}/cashiers/${linked.cashierId}`, 'server'),
+          readDoc(svc.cloud, `users/${linked.ownerUid}/cashiers/${linked.cashierId}`, 'server'),
           15_000,
           'cashier read',
         );

@@ -6,11 +6,13 @@
  * (what the auth server checks). {key} is the normalised username. Pushes run
  * 400 ms after the last save of a cashier.
  */
+import { listenCollection, mergeDoc, queryEquals, readDoc, removeDoc } from './cloud-access';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type Cashier, cashierFromMap, cashierToMap } from './cashier';
 import { cacheCashiers, loadCachedCashiers, loadUnpushedCashierIds, markCashierUnpushed } from './cashier-cache';
-import { CASHIER_AUTH_TAG, type CashierService, type CloudData } from './cashier-service';
+import type { DocumentData as CloudData } from '../platform/cloud/cloud';
+import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { cancelPendingPushes } from './cashier-state';
 import { cloudErrorCode } from './mapping-poll';
 import { normaliseUsername } from './normalise-username';
@@ -91,7 +93,7 @@ export async function pushCashier(svc: CashierService, cashier: Cashier): Promis
     let revoke = !record.active;
     if (!revoke) {
       try {
-        const cred = await svc.cloud.getDoc(`cashier_credentials/${key}`);
+        const cred = await readDoc(svc.cloud, `cashier_credentials/${key}`);
         const stored = typeof cred?.passwordHash === 'string' ? cred.passwordHash : '';
         revoke = stored !== '' && stored !== record.passwordHash;
       } catch {
@@ -99,9 +101,9 @@ export async function pushCashier(svc: CashierService, cashier: Cashier): Promis
       }
     }
     if (revoke) await revokeCashierDevices(svc, ownerUid, record.id);
-    await svc.cloud.setMerge(`users/${ownerUid}/cashiers/${record.id}`, cashierToMap(record));
-    await svc.cloud.setMerge(`public_cashiers/${key}`, publicEntry(record, ownerUid), ['passwordHash']);
-    await svc.cloud.setMerge(`cashier_credentials/${key}`, credentialsEntry(record, ownerUid));
+    await mergeDoc(svc.cloud, `users/${ownerUid}/cashiers/${record.id}`, cashierToMap(record));
+    await mergeDoc(svc.cloud, `public_cashiers/${key}`, publicEntry(record, ownerUid), ['passwordHash']);
+    await mergeDoc(svc.cloud, `cashier_credentials/${key}`, credentialsEntry(record, ownerUid));
   } catch (e) {
     if (isCloudError(e)) return false;
     throw e;
@@ -115,11 +117,11 @@ export async function revokeCashierDevices(svc: CashierService, ownerUid: string
   try {
     const found = await withTimeout(
       svc.clock,
-      svc.cloud.queryEquals('cashier_access', { ownerUid, cashierId }),
+      queryEquals(svc.cloud, 'cashier_access', { ownerUid, cashierId }),
       REVOKE_LIMIT_MS,
       'cashier_access query',
     );
-    for (const doc of found) await svc.cloud.deleteDoc(`cashier_access/${doc.id}`);
+    for (const doc of found) await removeDoc(svc.cloud, `cashier_access/${doc.id}`);
   } catch (e) {
     svc.logger.log(CASHIER_AUTH_TAG, `could not revoke devices: ${errorText(e)}`);
   }
@@ -144,10 +146,10 @@ export async function deleteCashier(svc: CashierService, id: string): Promise<vo
     try {
       if (ownerUid) {
         await revokeCashierDevices(svc, ownerUid, c.id);
-        await svc.cloud.deleteDoc(`users/${ownerUid}/cashiers/${c.id}`);
+        await removeDoc(svc.cloud, `users/${ownerUid}/cashiers/${c.id}`);
       }
-      await svc.cloud.deleteDoc(`public_cashiers/${key}`);
-      await svc.cloud.deleteDoc(`cashier_credentials/${key}`);
+      await removeDoc(svc.cloud, `public_cashiers/${key}`);
+      await removeDoc(svc.cloud, `cashier_credentials/${key}`);
     } catch (e) {
       if (!isCloudError(e)) throw e;
     }
@@ -186,7 +188,7 @@ export async function pullCashiers(svc: CashierService): Promise<void> {
   if (!user || user.isAnonymous) return;
   let docs: Array<{ id: string; data: CloudData }>;
   try {
-    docs = await svc.cloud.queryEquals(`users/${user.uid}/cashiers`, {});
+    docs = await queryEquals(svc.cloud, `users/${user.uid}/cashiers`, {});
   } catch (e) {
     if (isCloudError(e)) return;
     throw e;
@@ -202,7 +204,7 @@ export function listenCashiers(svc: CashierService): void {
   const ownerUid = user.uid;
   // Snapshots are applied one after another so a slow cache write cannot reorder them.
   let chain = Promise.resolve();
-  svc.state.cashierListener = svc.cloud.listenCollection(
+  svc.state.cashierListener = listenCollection(svc.cloud, 
     `users/${ownerUid}/cashiers`,
     (docs, fromCache) => {
       // An empty snapshot the server has not confirmed may just be a cold cache.

@@ -4,6 +4,7 @@
  * (written by the auth server's /link) names the right owner; then confirm that
  * the cloud store itself serves the mapping and the owner's data to this device.
  */
+import { queryEquals, readDoc } from './cloud-access';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import { authCodeError, CashierAccessVerificationException } from './auth-errors';
@@ -110,7 +111,7 @@ export async function authorizeCashierDevice(svc: CashierService, ownerUid: stri
   step('check-access-start');
   let mapping: Record<string, unknown> | null;
   try {
-    mapping = await withTimeout(clock, cloud.getDoc(`cashier_access/${user.uid}`, 'server'), 20_000, 'cashier_access read');
+    mapping = await withTimeout(clock, readDoc(cloud, `cashier_access/${user.uid}`, 'server'), 20_000, 'cashier_access read');
   } catch (e) {
     svc.logger.log(CASHIER_AUTH_TAG, `cashier_access read failed: ${errorText(e)}`);
     throw fail('check-access-failed', 'auth-network');
@@ -135,11 +136,11 @@ export async function confirmCashierAccessMapping(svc: CashierService, ownerUid:
     svc,
     user.uid,
     ownerUid,
-    (limit) => withTimeout(clock, cloud.getDoc(`cashier_access/${user.uid}`, 'server'), limit, 'mapping read'),
+    (limit) => withTimeout(clock, readDoc(cloud, `cashier_access/${user.uid}`, 'server'), limit, 'mapping read'),
     async (limit) => {
       await withTimeout(
         clock,
-        cloud.queryEquals(`users/${ownerUid}/products`, {}, { source: 'server', limit: 1 }),
+        queryEquals(cloud, `users/${ownerUid}/products`, {}, { source: 'server', limit: 1 }),
         limit,
         'access probe',
       );

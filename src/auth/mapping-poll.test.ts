@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { CloudError, type CloudErrorCode } from '../platform/cloud/cloud';
 import { CashierAccessVerificationException } from './auth-errors';
 import { createCashierState } from './cashier-state';
 import { pollCashierAccessMapping } from './mapping-poll';
 
-const coded = (code: string) => Object.assign(new Error(`cloud: ${code}`), { code });
+const coded = (code: CloudErrorCode) => new CloudError(code, 'refused');
 
 async function runPoll(
   read: (attempt: number) => Promise<Record<string, unknown> | null>,

@@ -1,6 +1,7 @@
 // The patient re-check that the cloud store itself serves this device its access
 // mapping and the owner's data: up to 8 attempts with growing pauses.
 import type { Clock } from '../platform/clock/clock';
+import { isCloudError } from '../platform/cloud/cloud';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import { CashierAccessVerificationException, errorMatchText, isTransientCloudCode } from './auth-errors';
 import type { CashierState } from './cashier-state';
@@ -17,12 +18,7 @@ export interface PollDeps {
 
 /** The code of a cloud-store error, or null for any other error. */
 export function cloudErrorCode(e: unknown): string | null {
-  if (e instanceof TimeoutError || e instanceof CashierAccessVerificationException) return null;
-  if (e instanceof Error) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && code) return code;
-  }
-  return null;
+  return isCloudError(e) ? e.code : null;
 }
 
 export async function pollCashierAccessMapping(

@@ -3,6 +3,7 @@
  * a staff device (an anonymous user plus the cashier session), which owner uid the
  * device works for, and the guard that wipes local data belonging to another owner.
  */
+import { readDoc } from './cloud-access';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type Cashier, cashierFromMap } from './cashier';
@@ -72,7 +73,7 @@ export async function lookupCashierOwner(svc: CashierService, username: string):
   if (!key) return lookup('notFound');
   let entry: Record<string, unknown> | null;
   try {
-    entry = await withTimeout(svc.clock, svc.cloud.getDoc(`public_cashiers/${key}`), 15_000, 'public_cashiers read');
+    entry = await withTimeout(svc.clock, readDoc(svc.cloud, `public_cashiers/${key}`), 15_000, 'public_cashiers read');
   } catch (e) {
     const code = cloudErrorCode(e);
     if (code === 'permission-denied') return lookup('denied', null, code);
@@ -84,7 +85,7 @@ export async function lookupCashierOwner(svc: CashierService, username: string):
   if (!ownerUid || !cashierId) return lookup('notFound');
   if (svc.auth.currentUser()) {
     try {
-      const doc = await withTimeout(svc.clock, svc.cloud.getDoc(`users/${ownerUid}/cashiers/${cashierId}`), 10_000, 'cashier read');
+      const doc = await withTimeout(svc.clock, readDoc(svc.cloud, `users/${ownerUid}/cashiers/${cashierId}`), 10_000, 'cashier read');
       if (doc) return lookup('found', { ...cashierFromMap(doc, svc.clock), ownerUid });
     } catch {
       // fall back to the directory entry
