@@ -13,6 +13,7 @@ import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
+import { decodeJwtPayload } from '../platform/auth/unsigned-jwt';
 import { readDoc } from './cloud-access';
 import { normaliseUsername } from './normalise-username';
 import { verifyPbkdf2Password } from './password-records';
@@ -114,4 +115,19 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
 
 function jsonResponse(status: number, body: unknown): HttpResponse {
   return makeResponse(status, { 'content-type': 'application/json' }, new TextEncoder().encode(JSON.stringify(body)));
+}
+
+/**
+ * Reads the ID tokens of the in-process sign-in service (unsigned JWTs): the uid,
+ * whether the user is anonymous, and that the token has not expired. Only for the
+ * stand-in; a real server verifies the project's signed tokens.
+ */
+export function unsignedIdTokenVerifier(clock: Pick<Clock, 'nowMillis'>): AuthServerStandinDeps['verifyIdToken'] {
+  return async (token) => {
+    const p = decodeJwtPayload(token);
+    if (!p || typeof p.sub !== 'string' || !p.sub) return null;
+    if (typeof p.exp !== 'number' || p.exp * 1000 <= clock.nowMillis()) return null;
+    const provider = (p.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
+    return { uid: p.sub, isAnonymous: provider === 'anonymous' };
+  };
 }
