@@ -92,13 +92,8 @@ export async function pushCashier(svc: CashierService, cashier: Cashier): Promis
   try {
     let revoke = !record.active;
     if (!revoke) {
-      try {
-        const cred = await readDoc(svc.cloud, `cashier_credentials/${key}`);
-        const stored = typeof cred?.passwordHash === 'string' ? cred.passwordHash : '';
-        revoke = stored !== '' && stored !== record.passwordHash;
-      } catch {
-        revoke = false;
-      }
+      const stored = await previousPasswordRecord(svc, ownerUid, record.id, key);
+      revoke = stored !== '' && stored !== record.passwordHash;
     }
     if (revoke) await revokeCashierDevices(svc, ownerUid, record.id);
     await mergeDoc(svc.cloud, `users/${ownerUid}/cashiers/${record.id}`, cashierToMap(record));
@@ -111,6 +106,25 @@ export async function pushCashier(svc: CashierService, cashier: Cashier): Promis
   // A newer save still waiting for its own push keeps the mark.
   if (!svc.state.pendingPushes.has(record.id)) await markCashierUnpushed(svc, record.id, false);
   return true;
+}
+
+/**
+ * The password record the cloud holds for a cashier, or "" when unknown. Access
+ * rules may keep cashier_credentials unreadable even for its owner; the owner's
+ * cashier document carries the same record and is read then.
+ */
+async function previousPasswordRecord(svc: CashierService, ownerUid: string, id: string, key: string): Promise<string> {
+  const pick = (d: CloudData | null) => (typeof d?.passwordHash === 'string' ? d.passwordHash : '');
+  try {
+    return pick(await readDoc(svc.cloud, `cashier_credentials/${key}`));
+  } catch {
+    // unreadable: try the owner's copy
+  }
+  try {
+    return pick(await readDoc(svc.cloud, `users/${ownerUid}/cashiers/${id}`));
+  } catch {
+    return '';
+  }
 }
 
 export async function revokeCashierDevices(svc: CashierService, ownerUid: string, cashierId: string): Promise<void> {

@@ -220,3 +220,17 @@ export async function ensureLocalDataMatchesOwner(svc: CashierService): Promise<
     svc.logger.log('LocalData', `ensureLocalDataMatchesOwner failed: ${errorText(e)}`);
   }
 }
+
+/** The owner uid for services that only need to know whose data they work on; never fails. */
+export function cashierOwnerResolver(svc: CashierService): { resolveOwnerUid(): Promise<string | null> } {
+  return {
+    async resolveOwnerUid() {
+      try {
+        return await resolveOwnerUid(svc);
+      } catch (e) {
+        svc.logger.log('Owner', `resolveOwnerUid failed: ${errorText(e)}`);
+        return null;
+      }
+    },
+  };
+}
