@@ -11,27 +11,13 @@ import { pushCashier } from './cashier-store';
 import { LOGIN_ATTEMPTS_PREFIX } from './login-throttle';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { hashCashierPassword } from './password-records';
-import { cloudWorld, makeDevice } from './test-support';
+import { cloudWorld, makeDevice, settle } from './test-support';
 
 const crypto = new WebCrypto();
 const servers: TestServer[] = [];
 afterEach(async () => {
   while (servers.length) await servers.pop()!.close();
 });
-
-/** Waits for a promise while moving the fake clock on in small steps, letting real I/O through. */
-async function settle<T>(clock: FakeClock, p: Promise<T>): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 2000 && !done; i++) {
-    await new Promise((r) => setImmediate(r));
-    await clock.advance(5);
-  }
-  return p;
-}
 
 async function world(opts: { serverUp?: boolean } = {}) {
   const clock = new FakeClock();

@@ -73,3 +73,17 @@ export async function makeDevice(opts: {
   });
   return { svc, auth, prefs, logger, wiper, cloud };
 }
+
+/** Waits for a promise while moving the fake clock on in small steps, letting real I/O through. */
+export async function settle<T>(clock: FakeClock, p: Promise<T>, stepMs = 5): Promise<T> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20000 && !done; i++) {
+    await new Promise((r) => setImmediate(r));
+    await clock.advance(stepMs);
+  }
+  return p;
+}
