@@ -234,3 +234,27 @@ export function cashierOwnerResolver(svc: CashierService): { resolveOwnerUid(): 
     },
   };
 }
+
+/**
+ * The full end of a cashier session used by the start-up routing: forgets the
+ * session and the device authorisations, drops the shared anonymous sign-in, and
+ * signs an anonymous cloud user out (a failure of that sign-out is ignored).
+ */
+export async function clearCashierSession(svc: CashierService): Promise<void> {
+  await forgetCashierSession(svc);
+  svc.state.anonSignIn = null;
+  svc.state.lastConfirmedMapping = null;
+  if (svc.auth.currentUser()?.isAnonymous) {
+    try {
+      await svc.auth.signOut();
+    } catch {
+      // the session is gone either way
+    }
+  }
+}
+
+/** A service bound to the current owner, or null on cashier and signed-out devices. */
+export function clientSmsServiceForOwner<T>(svc: AuthOnly, make: (ownerUid: string) => T): T | null {
+  const uid = currentOwnerUid(svc);
+  return uid ? make(uid) : null;
+}
