@@ -2,6 +2,9 @@
 import type { Clock } from '../platform/clock/clock';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { SystemClock } from '../platform/clock/system-clock';
+import type { CloudIdentity } from '../platform/cloud/access-policy';
+import type { CloudStore } from '../platform/cloud/cloud';
+import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import { type AppConfig, emptyConfig } from '../platform/config/config';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
@@ -26,6 +29,8 @@ export interface Ports {
   crypto: CryptoPort;
   http: HttpClient;
   logger: Logger;
+  /** The cloud document database: the cloud project's in `cloud` mode, in-process otherwise. */
+  cloud: CloudStore;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -37,6 +42,9 @@ export interface TestPorts extends Ports {
   prefs: MemoryPreferences;
   files: MemoryFiles;
   logger: MemoryLogger;
+  cloud: MemoryCloudClient;
+  /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
+  cloudBackend: MemoryCloudBackend;
 }
 
 export function createPortsWith(mode: PortsMode, config: AppConfig, parts: Omit<Ports, 'mode' | 'config' | 'localdb' | 'newLocalDbContext'>, idb: IdbFactory): Ports {
@@ -52,20 +60,41 @@ export function createPortsWith(mode: PortsMode, config: AppConfig, parts: Omit<
 /** Ports for tests: fake clock, in-memory preferences, files and log, fresh IndexedDB storage. */
 export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promise<TestPorts> {
   const { fakeIdb } = await import('../platform/localdb/fake-idb');
+  const clock = new FakeClock();
+  const cloudBackend = new MemoryCloudBackend({ clock });
   const base = createPortsWith(
     'test',
     emptyConfig(),
     {
-      clock: new FakeClock(),
+      clock,
       prefs: new MemoryPreferences(),
       files: new MemoryFiles(),
       crypto: new WebCrypto(),
       http: new FetchHttp(),
       logger: new MemoryLogger(),
+      cloud: cloudBackend.client(null),
     },
     fakeIdb(),
   ) as TestPorts;
-  return { ...base, ...overrides };
+  return { ...base, cloudBackend, ...overrides };
+}
+
+/** The cloud store of a browser mode: the cloud project's, or in-process and kept in IndexedDB. */
+async function createBrowserCloud(
+  mode: 'cloud' | 'local',
+  config: AppConfig,
+  clock: Clock,
+  idb: IdbFactory,
+  identity: () => CloudIdentity | null,
+): Promise<CloudStore> {
+  if (mode === 'cloud') {
+    if (!config.cloud) throw new Error('Cloud mode needs the cloud project settings');
+    const { FirebaseCloud } = await import('../platform/cloud/firebase-cloud');
+    return FirebaseCloud.create(config.cloud, { cache: 'browser' });
+  }
+  const { idbCloudPersistence } = await import('../platform/cloud/idb-cloud-persistence');
+  const backend = await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
+  return backend.client(identity);
 }
 
 /** Picks the ports for a mode: `cloud` and `local` run in the browser, `test` in process. */
@@ -76,18 +105,23 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
   ]);
+  const clock = new SystemClock();
+  const idb = browserIdb();
+  // In local mode the in-process cloud judges requests by this identity; the sign-in port supplies it.
+  const cloud = await createBrowserCloud(mode, config, clock, idb, () => null);
   return createPortsWith(
     mode,
     config,
     {
-      clock: new SystemClock(),
+      clock,
       prefs: new BrowserPreferences(),
       files: new BrowserFiles(),
       crypto: new WebCrypto(),
       http: new FetchHttp(),
       logger: new ConsoleLogger(),
+      cloud,
     },
-    browserIdb(),
+    idb,
   );
 }
 
