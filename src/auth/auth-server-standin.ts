@@ -17,7 +17,7 @@ import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } fr
 import { decodeJwtPayload } from '../platform/auth/unsigned-jwt';
 import { authServerUrl } from './cashier-login';
 import { readDoc } from './cloud-access';
-import { normaliseUsername } from './normalise-username';
+import { directoryKey } from './normalise-username';
 import { verifyPbkdf2Password } from './password-records';
 
 export interface LinkAnswer {
@@ -68,8 +68,8 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
     if (typeof username !== 'string' || typeof password !== 'string' || typeof idToken !== 'string') {
       return { status: 400, body: { error: 'username, password and idToken are required' } };
     }
-    const key = normaliseUsername(username);
-    if (!key || key.includes('/')) return { status: 401, body: { error: 'invalid credentials' } };
+    const key = directoryKey(username);
+    if (!key) return { status: 401, body: { error: 'invalid credentials' } };
     const user = await deps.verifyIdToken(idToken);
     if (!user || !user.isAnonymous) return { status: 400, body: { error: 'an anonymous user ID token is required' } };
     if (failureCount(key) >= MAX_FAILURES) return { status: 429, body: { error: 'too many attempts' } };

@@ -12,7 +12,7 @@ import type { AuthUser } from '../platform/auth/auth';
 import type { CashierService } from './cashier-service';
 import { cancelPendingPushes, forgetDeviceAuthorisations } from './cashier-state';
 import { cloudErrorCode } from './mapping-poll';
-import { normaliseUsername } from './normalise-username';
+import { directoryKey } from './normalise-username';
 
 export const CASHIER_SESSION_KEY = 'vur_cashier_session_v1';
 export const LOCAL_DATA_OWNER_KEY = 'local_data_owner_uid_v1';
@@ -69,7 +69,7 @@ function optionalTextField(data: Record<string, unknown>, key: string): string |
 
 /** The owner of a username, through the public directory; cloud errors become results. */
 export async function lookupCashierOwner(svc: CashierService, username: string): Promise<CashierLookup> {
-  const key = normaliseUsername(username);
+  const key = directoryKey(username);
   if (!key) return lookup('notFound');
   let entry: Record<string, unknown> | null;
   try {
