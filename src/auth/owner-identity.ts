@@ -3,14 +3,14 @@
  * a staff device (an anonymous user plus the cashier session), which owner uid the
  * device works for, and the guard that wipes local data belonging to another owner.
  */
-import { readDoc } from './cloud-access';
+import type { AuthUser } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type Cashier, cashierFromMap } from './cashier';
 import { CASHIERS_CACHE_KEY, loadCachedCashiers, UNPUSHED_CASHIERS_KEY, upsertCachedCashier } from './cashier-cache';
-import type { AuthUser } from '../platform/auth/auth';
 import type { CashierService } from './cashier-service';
 import { cancelPendingPushes, forgetDeviceAuthorisations } from './cashier-state';
+import { readDoc } from './cloud-access';
 import { cloudErrorCode } from './mapping-poll';
 import { directoryKey } from './normalise-username';
 
