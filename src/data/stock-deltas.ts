@@ -3,6 +3,12 @@
 // change under "pending_stock_deltas_v1" as a JSON array of {"code", "qty"} in queue
 // order, so queued changes survive a restart. One queue per data context; it loads
 // the stored list once and every operation waits for that load.
+//
+// Changes to a code already queued are added into its entry rather than appended:
+// the drained sums and their first-appearance order are the same, but the stored
+// list stays as long as the number of products changed since the last drain, not
+// the number of changes, so a till that stays offline does not slow down with
+// every sale.
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 
@@ -18,8 +24,14 @@ export interface StockDelta {
   qty: number;
 }
 
+interface Entry extends StockDelta {
+  /** The entry's JSON text, dropped when its quantity changes. */
+  json?: string;
+}
+
 export class StockDeltaQueue {
-  private entries: StockDelta[] = [];
+  private entries: Entry[] = [];
+  private byCode = new Map<string, Entry>();
   private loading: Promise<void> | null = null;
   private persisting: Promise<void> = Promise.resolve();
 
@@ -56,7 +68,7 @@ export class StockDeltaQueue {
         if (code === '' || qty === 0) continue;
         loaded.push({ code, qty });
       }
-      this.entries.push(...loaded);
+      for (const d of loaded) this.add(d.code, d.qty);
       if (skipped) this.logger.log(TAG, `delta load skipped ${skipped} malformed entries`);
     } catch (e) {
       this.logger.log(TAG, `delta load failed: ${errorText(e)}`);
@@ -68,7 +80,7 @@ export class StockDeltaQueue {
     // Chained so an older snapshot can never land after a newer one.
     this.persisting = this.persisting.then(async () => {
       try {
-        await this.prefs.setString(STOCK_DELTAS_KEY, JSON.stringify(this.entries.map((d) => ({ code: d.code, qty: d.qty }))));
+        await this.prefs.setString(STOCK_DELTAS_KEY, this.storedText());
       } catch (e) {
         this.logger.log(TAG, `delta persist failed: ${errorText(e)}`);
       }
@@ -76,10 +88,43 @@ export class StockDeltaQueue {
     return this.persisting;
   }
 
+  private storedText(): string {
+    const parts: string[] = new Array(this.entries.length);
+    for (let i = 0; i < this.entries.length; i++) {
+      const e = this.entries[i];
+      parts[i] = e.json ??= JSON.stringify({ code: e.code, qty: e.qty });
+    }
+    return '[' + parts.join(',') + ']';
+  }
+
+  private add(code: string, qty: number): void {
+    const e = this.byCode.get(code);
+    if (e) {
+      e.qty += qty;
+      e.json = undefined;
+      return;
+    }
+    const entry: Entry = { code, qty };
+    this.entries.push(entry);
+    this.byCode.set(code, entry);
+  }
+
   async queueStockDelta(productCode: string, quantity: number): Promise<void> {
     if (!productCode || quantity === 0 || Math.abs(quantity) < STOCK_TOLERANCE) return;
     await this.loadStockDeltas();
-    this.entries.push({ code: productCode, qty: quantity });
+    this.add(productCode, quantity);
+    await this.persistStockDeltas();
+  }
+
+  /**
+   * Queues several changes, in order, with the same rules as one at a time but a
+   * single store at the end (a bulk save of thousands of products stores once).
+   */
+  async queueStockDeltasInOrder(changes: readonly (readonly [string, number])[]): Promise<void> {
+    const kept = changes.filter(([code, qty]) => code && qty !== 0 && Math.abs(qty) >= STOCK_TOLERANCE);
+    if (kept.length === 0) return;
+    await this.loadStockDeltas();
+    for (const [code, qty] of kept) this.add(code, qty);
     await this.persistStockDeltas();
   }
 
@@ -88,8 +133,9 @@ export class StockDeltaQueue {
     await this.loadStockDeltas();
     const out = new Map<string, number>();
     if (this.entries.length === 0) return out;
-    for (const d of this.entries) out.set(d.code, (out.get(d.code) ?? 0) + d.qty);
+    for (const d of this.entries) out.set(d.code, d.qty);
     this.entries = [];
+    this.byCode = new Map();
     await this.persistStockDeltas();
     return out;
   }
@@ -98,13 +144,13 @@ export class StockDeltaQueue {
   async requeueStockDeltas(deltas: ReadonlyMap<string, number>): Promise<void> {
     if (deltas.size === 0) return;
     await this.loadStockDeltas();
-    for (const [code, qty] of deltas) this.entries.push({ code, qty });
+    for (const [code, qty] of deltas) this.add(code, qty);
     await this.persistStockDeltas();
   }
 
   /** The queue in memory, oldest first (for tests and the sync log). */
   snapshot(): StockDelta[] {
-    return this.entries.map((d) => ({ ...d }));
+    return this.entries.map((d) => ({ code: d.code, qty: d.qty }));
   }
 }
 
