@@ -6,7 +6,7 @@ import { createDataContext, type DataContext } from '../src/data/data-context';
 import { adjustProductStock, saveProduct, saveProductsBulk } from '../src/data/product-writes';
 import { newProduct, type Product } from '../src/data/records/product';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
-import type { BenchRow } from './run';
+import type { BenchRow } from './types';
 
 const PRODUCTS = 5_000;
 const ADJUSTMENTS = 20_000;

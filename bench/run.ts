@@ -1,16 +1,14 @@
 // Runs the benchmark modules over fake-indexeddb in Node and prints each row's time
 // beside the bare library writing the same rows in one transaction.
-import { productsBench } from './products.bench';
+// Usage: npm run bench [-- <name filter>]
+import type { Bench, BenchRow } from './types';
 
-export interface BenchRow {
-  name: string;
-  oursMs: number;
-  bareMs: number;
-}
+export type { Bench, BenchRow };
 
-export type Bench = () => Promise<BenchRow[]>;
-
-const benches: [string, Bench][] = [['products', productsBench]];
+// One line per module; every exported function of a module is a benchmark.
+const modules: (() => Promise<Record<string, unknown>>)[] = [
+  () => import('./products.bench'),
+];
 
 function table(rows: BenchRow[]): string {
   const head = ['benchmark', 'ours ms', 'bare ms', 'ratio'];
@@ -23,9 +21,13 @@ function table(rows: BenchRow[]): string {
 async function main() {
   const only = process.argv[2];
   const rows: BenchRow[] = [];
-  for (const [name, bench] of benches) {
-    if (only && only !== name) continue;
-    rows.push(...(await bench()));
+  for (const load of modules) {
+    const mod = await load();
+    for (const [name, fn] of Object.entries(mod)) {
+      if (typeof fn !== 'function') continue;
+      if (only && !name.toLowerCase().includes(only.toLowerCase())) continue;
+      rows.push(...(await (fn as Bench)()));
+    }
   }
   console.log(table(rows));
 }
