@@ -102,6 +102,20 @@ describe('stock-delta queue', () => {
     expect(await stored(d.prefs)).toEqual([{ code: 'A', qty: 1 }, { code: 'B', qty: 1 }]);
   });
 
+  it('stores the whole list exactly, however many codes and changes it holds', async () => {
+    const d = device();
+    const q = d.process();
+    for (let i = 0; i < 300; i++) await queueStockDelta(q, `P${i}`, i + 1);
+    await queueStockDelta(q, 'P5', -0.5);
+    await queueStockDelta(q, 'P260', 10);
+    const want = q.stockDeltas.snapshot();
+    expect(want[5]).toEqual({ code: 'P5', qty: 5.5 });
+    expect(await stored(d.prefs)).toEqual(want);
+    await drainStockDeltas(q);
+    await queueStockDelta(q, 'Z', 1);
+    expect(await stored(d.prefs)).toEqual([{ code: 'Z', qty: 1 }]);
+  });
+
   it('loads once even when many operations start together', async () => {
     const d = device();
     await d.prefs.setString(STOCK_DELTAS_KEY, JSON.stringify([{ code: 'A', qty: 1 }]));

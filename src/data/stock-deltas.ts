@@ -25,13 +25,18 @@ export interface StockDelta {
 }
 
 interface Entry extends StockDelta {
-  /** The entry's JSON text, dropped when its quantity changes. */
-  json?: string;
+  /** Position in the queue. */
+  index: number;
 }
+
+/** Entries per cached piece of the stored text: a change rebuilds only its piece. */
+const CHUNK = 128;
 
 export class StockDeltaQueue {
   private entries: Entry[] = [];
   private byCode = new Map<string, Entry>();
+  /** Cached JSON text of each run of CHUNK entries; null once one of them changed. */
+  private chunks: (string | null)[] = [];
   private loading: Promise<void> | null = null;
   private persisting: Promise<void> = Promise.resolve();
 
@@ -89,22 +94,24 @@ export class StockDeltaQueue {
   }
 
   private storedText(): string {
-    const parts: string[] = new Array(this.entries.length);
-    for (let i = 0; i < this.entries.length; i++) {
-      const e = this.entries[i];
-      parts[i] = e.json ??= JSON.stringify({ code: e.code, qty: e.qty });
+    const n = Math.ceil(this.entries.length / CHUNK);
+    for (let c = 0; c < n; c++) {
+      if (this.chunks[c] != null) continue;
+      const part = this.entries.slice(c * CHUNK, (c + 1) * CHUNK).map((e) => ({ code: e.code, qty: e.qty }));
+      this.chunks[c] = JSON.stringify(part).slice(1, -1);
     }
-    return '[' + parts.join(',') + ']';
+    return '[' + this.chunks.slice(0, n).join(',') + ']';
   }
 
   private add(code: string, qty: number): void {
     const e = this.byCode.get(code);
     if (e) {
       e.qty += qty;
-      e.json = undefined;
+      this.chunks[Math.floor(e.index / CHUNK)] = null;
       return;
     }
-    const entry: Entry = { code, qty };
+    const entry: Entry = { code, qty, index: this.entries.length };
+    this.chunks[Math.floor(entry.index / CHUNK)] = null;
     this.entries.push(entry);
     this.byCode.set(code, entry);
   }
@@ -136,6 +143,7 @@ export class StockDeltaQueue {
     for (const d of this.entries) out.set(d.code, d.qty);
     this.entries = [];
     this.byCode = new Map();
+    this.chunks = [];
     await this.persistStockDeltas();
     return out;
   }
