@@ -85,8 +85,18 @@ describe('saveProduct', () => {
     const p = prod({ stockQuantity: 10, barcode: '42' });
     await saveProduct(ctx, p);
     const edited = { ...(await productsCollection(ctx.database.db).get(p.id))!, stockQuantity: 12 };
-    // The sale commits while the save is still looking its barcode up.
-    await Promise.all([saveProduct(ctx, edited), adjustProductStock(ctx, p.id, null, null, 'sale', -2, { recordMovement: false })]);
+    // A sale commits after the save's own reads and just before its transaction.
+    const db = ctx.database.db;
+    const realWrite = db.write.bind(db);
+    let saleDone = false;
+    db.write = (async (fn: Parameters<typeof realWrite>[0]) => {
+      if (!saleDone) {
+        saleDone = true;
+        await adjustProductStock(ctx, p.id, null, null, 'sale', -2, { recordMovement: false });
+      }
+      return realWrite(fn);
+    }) as typeof db.write;
+    await saveProduct(ctx, edited);
     expect((await productsCollection(ctx.database.db).get(p.id))!.stockQuantity).toBe(12);
     expect((await journal(ctx)).at(-1)).toMatchObject({ qty: 4, before: 8, after: 12 });
     // The cloud, at 10 before, ends at 12 too.
