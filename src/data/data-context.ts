@@ -5,6 +5,7 @@ import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { DatabaseService } from './database-service';
+import { StockDeltaQueue } from './stock-deltas';
 import type { Ports } from '../app/ports';
 
 export interface DataContext {
@@ -14,6 +15,8 @@ export interface DataContext {
   crypto: CryptoPort;
   logger: Logger;
   sync: SyncHooks;
+  /** The process-wide stock-delta queue: one per context, loaded from its preference once. */
+  stockDeltas: StockDeltaQueue;
 }
 
 export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
@@ -24,6 +27,7 @@ export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
     crypto: ports.crypto,
     logger: ports.logger,
     sync,
+    stockDeltas: new StockDeltaQueue(ports.prefs, ports.logger),
   };
 }
 

@@ -1,19 +1,17 @@
 // A ready data context for tests: test ports, an opened database, recorded sync calls.
 import { createTestPorts, type TestPorts } from '../app/ports';
-import type { FakeClock } from '../platform/clock/fake-clock';
 import { RecordingSyncHooks } from '../sync/sync-hooks';
 import { createDataContext, type DataContext } from './data-context';
 
 export interface TestDataContext extends DataContext {
   ports: TestPorts;
-  clock: FakeClock;
   sync: RecordingSyncHooks;
 }
 
 export async function openTestDataContext(opts: { initialize?: boolean } = {}): Promise<TestDataContext> {
   const ports = await createTestPorts();
   const sync = new RecordingSyncHooks();
-  const ctx = { ...createDataContext(ports, sync), ports, sync, clock: ports.clock };
+  const ctx = { ...createDataContext(ports, sync), ports, sync };
   if (opts.initialize !== false) await ctx.database.initialize();
   return ctx;
 }
