@@ -49,6 +49,7 @@ export async function savePurchase(
   if (touch) purchase.updatedAt = ctx.clock.nowMillis();
   purchase.isFullyPaid = purchase.isCancelled || purchase.amountPaid >= purchase.totalCost;
   await db.write((tx) => purchasesCollection(tx).put(purchase));
+  purchase.remaining = purchaseRemaining(purchase);
   if (!quiet) ctx.sync.scheduleSyncSoon();
 }
 
@@ -102,6 +103,8 @@ export async function settleSupplierBalance(
   paymentMethod: string,
   amount: number,
 ): Promise<number> {
+  // Reaching the handle first fails before anything else when the database is not open.
+  const db = ctx.database.db;
   if (!(amount > 0)) return 0;
   const open = (await loadSupplierPurchases(ctx, supplierId, { branchId }))
     .filter(isOpenPurchase)
@@ -126,7 +129,8 @@ export async function settleSupplierBalance(
     left -= pay;
     changed.push(p);
   }
-  await ctx.database.write((tx) => purchasesCollection(tx).putAll(changed));
+  await db.write((tx) => purchasesCollection(tx).putAll(changed));
+  for (const p of changed) p.remaining = purchaseRemaining(p);
   ctx.sync.scheduleSyncSoon();
   return applied;
 }
