@@ -68,7 +68,8 @@ describe('receivePurchase', () => {
       [3, 0, 3, 'Supplier #-1'],
       [4, 6, 10, 'Supplier #-1'],
     ]);
-    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([2, 3, 1, 4]);
+    // The queue nets repeated codes: the repeated product's two lines are one entry.
+    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([6, 3, 1]);
     expect((await purchasesCollection(ctx.database.db).get(d.id))!.items).toHaveLength(5);
     expect(d.payments).toEqual([]);
   });
@@ -104,7 +105,8 @@ describe('cancelDelivery', () => {
     expect(await purchasesCollection(ctx.database.db).get(d.id)).toMatchObject({
       isCancelled: true, isFullyPaid: true, cancelledBy: 'Owner', cancelledAt: ctx.clock.nowMillis(), remaining: 0,
     });
-    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([5, -5]);
+    // Receipt and return of one product net out in the queue.
+    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([0]);
     expect(ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
     // A second cancel does nothing at all.
     await cancelDelivery(ctx, d.id, 'Owner');
