@@ -18,9 +18,9 @@ import {
 } from './sales-queries';
 import { openTestDataContext, type TestDataContext } from './test-context';
 import { testSale } from './test-sales';
-import { useTimeZone } from './test-time-zone';
+import { pinTimeZone } from './test-time-zone';
 
-useTimeZone();
+pinTimeZone();
 
 const at = (day: number, h = 0, m = 0, s = 0) => new Date(2026, 2, day, h, m, s);
 const ids = (list: Sale[]) => list.map((s) => s.transactionId);

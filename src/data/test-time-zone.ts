@@ -7,7 +7,7 @@ export const TEST_TIME_ZONE = 'Africa/Kampala';
  * Sets the process time zone at once (call it at the top of a test file, before
  * any local date is built, tables included) and restores it after the file.
  */
-export function useTimeZone(zone = TEST_TIME_ZONE): void {
+export function pinTimeZone(zone = TEST_TIME_ZONE): void {
   const previous = process.env.TZ;
   process.env.TZ = zone;
   afterAll(() => {
