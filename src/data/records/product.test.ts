@@ -45,7 +45,7 @@ describe('Product figures', () => {
     const p = newProduct({ ...base, expiryDate: new Date(now + 50 * HOUR) }, now);
     const { ctx, back } = await storeAndRead(p);
     expect(back.daysToExpiry).toBe(2);
-    await ctx.clock.advance(60 * HOUR);
+    await ctx.ports.clock.advance(60 * HOUR);
     const later = (await productsCollection(ctx.database.db).get(p.id))!;
     expect(later).toMatchObject({ daysToExpiry: 0, isExpired: true });
   });
