@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NotInitializedError, productsCollection, stockMovementsCollection } from './database-service';
 import { adjustProductStock, BarcodeTakenError, saveProduct, saveProductsBulk } from './product-writes';
 import { findProductByBarcode, loadProducts, searchProducts } from './product-queries';
@@ -15,12 +15,30 @@ async function journal(ctx: TestDataContext) {
     type: m.type, qty: m.qty, before: m.stockBefore, after: m.stockAfter, code: m.productCode, note: m.note, party: m.party, ref: m.referenceId,
   }));
 }
-const queue = (ctx: TestDataContext) => ctx.stockDeltas.snapshot();
+// Every call into the queue, as made (the queue itself adds repeats of a code together).
+const queued = new WeakMap<TestDataContext, { code: string; qty: number }[]>();
+const queue = (ctx: TestDataContext) => queued.get(ctx) ?? [];
+async function openTestDataContextRecording(opts?: { initialize?: boolean }): Promise<TestDataContext> {
+  const ctx = await openTestDataContext(opts);
+  const calls: { code: string; qty: number }[] = [];
+  queued.set(ctx, calls);
+  const real = ctx.stockDeltas.queueStockDelta.bind(ctx.stockDeltas);
+  ctx.stockDeltas.queueStockDelta = async (code, qty) => {
+    if (code && Math.abs(qty) >= 1e-4) calls.push({ code, qty });
+    await real(code, qty);
+  };
+  const realBatch = ctx.stockDeltas.queueStockDeltasInOrder.bind(ctx.stockDeltas);
+  ctx.stockDeltas.queueStockDeltasInOrder = async (changes) => {
+    for (const [code, qty] of changes) calls.push({ code, qty });
+    await realBatch(changes);
+  };
+  return ctx;
+}
 const syncCount = (ctx: TestDataContext) => ctx.sync.ops().filter((o) => o === 'scheduleSyncSoon').length;
 
 describe('saveProduct', () => {
   it('journals and queues the first stock, then only real changes', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const p = prod({ stockQuantity: 10 });
     await saveProduct(ctx, p);
     expect(p.id).toBeGreaterThan(0);
@@ -41,7 +59,7 @@ describe('saveProduct', () => {
   });
 
   it('queues a service\'s change without journalling it; trackStock off does neither', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const svc = prod({ isService: true, stockQuantity: SERVICE_STOCK });
     await saveProduct(ctx, svc);
     const quiet = prod({ stockQuantity: 5 });
@@ -53,7 +71,7 @@ describe('saveProduct', () => {
   });
 
   it('gives an empty code a new one and refreshes the stored figures on the object', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const p = prod({ productCode: '', unitsPerPurchase: 12, stockQuantity: 30 });
     await saveProduct(ctx, p);
     expect(p.productCode).toMatch(/^P-[0-9A-Z]{8}$/);
@@ -63,15 +81,20 @@ describe('saveProduct', () => {
   });
 
   it('reports only after the commit, and nothing after a failed one', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const events: string[] = [];
     ctx.database.db.watch('Product', () => events.push('commit'));
     ctx.sync.scheduleSyncSoon = () => void events.push('sync');
     const q = ctx.stockDeltas.queueStockDelta.bind(ctx.stockDeltas);
-    vi.spyOn(ctx.stockDeltas, 'queueStockDelta').mockImplementation(async (c, n) => {
+    ctx.stockDeltas.queueStockDelta = async (c, n) => {
       events.push('queue');
       await q(c, n);
-    });
+    };
+    const qb = ctx.stockDeltas.queueStockDeltasInOrder.bind(ctx.stockDeltas);
+    ctx.stockDeltas.queueStockDeltasInOrder = async (changes) => {
+      events.push('queue');
+      await qb(changes);
+    };
     const p = prod({ stockQuantity: 3 });
     await saveProduct(ctx, p);
     await adjustProductStock(ctx, p.id, null, null, 'adjustment', 1);
@@ -100,7 +123,7 @@ describe('barcode rule', () => {
   ];
 
   it.each(cases)('single save: $name', async ({ stored, saving, ok }) => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     for (const s of stored) await saveProduct(ctx, prod(s), { checkBarcode: false });
     const calls = ctx.sync.calls.length;
     const p = prod({ ...saving, stockQuantity: 5 });
@@ -114,7 +137,7 @@ describe('barcode rule', () => {
   });
 
   it.each(cases)('bulk batch: $name', async ({ stored, saving, ok }) => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const batch = [prod({ stockQuantity: 1 }), ...stored.map((s) => prod(s)), prod({ ...saving, stockQuantity: 5 })];
     const run = saveProductsBulk(ctx, batch);
     if (ok) {
@@ -129,7 +152,7 @@ describe('barcode rule', () => {
   });
 
   it('a product may keep its own barcode', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const p = prod({ barcode: '555', branchId: 'A' });
     await saveProduct(ctx, p);
     p.name = 'Soap bar';
@@ -141,10 +164,10 @@ describe('barcode rule', () => {
 
 describe('saveProductsBulk', () => {
   it('stamps every product, queues each stock change in order and journals nothing', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const a = prod({ stockQuantity: 4 });
     await saveProduct(ctx, a);
-    await ctx.stockDeltas.drainStockDeltas();
+    queue(ctx).length = 0;
     await ctx.ports.clock.advance(1000);
     a.stockQuantity = 1;
     const b = prod({ stockQuantity: 2, productCode: '' });
@@ -152,13 +175,14 @@ describe('saveProductsBulk', () => {
     await saveProductsBulk(ctx, [a, b, c]);
     expect([a, b, c].map((p) => p.updatedAt)).toEqual([1, 1, 1].map(() => ctx.clock.nowMillis()));
     expect(queue(ctx)).toEqual([{ code: a.productCode, qty: -3 }, { code: b.productCode, qty: 2 }]);
+    expect([...(await ctx.stockDeltas.drainStockDeltas())]).toEqual([[a.productCode, 1], [b.productCode, 2]]);
     expect((await journal(ctx)).length).toBe(1);
   });
 });
 
 describe('adjustProductStock', () => {
   it('floors at 0, journals what was applied and queues what was asked', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const p = prod({ stockQuantity: 2 });
     await saveProduct(ctx, p);
     const before = (await journal(ctx)).length;
@@ -182,7 +206,7 @@ describe('adjustProductStock', () => {
   });
 
   it('a sale takes stock without a journal row; exactly the tolerance still counts', async () => {
-    const ctx = await openTestDataContext();
+    const ctx = await openTestDataContextRecording();
     const p = prod({ stockQuantity: 5 });
     await saveProduct(ctx, p);
     await adjustProductStock(ctx, p.id, null, null, 'sale', -2, { recordMovement: false });
@@ -192,12 +216,13 @@ describe('adjustProductStock', () => {
     expect(stored.updatedAt).toBe(ctx.clock.nowMillis());
     expect((await journal(ctx)).map((j) => j.type)).toEqual(['initial', 'adjustment']);
     expect(queue(ctx).map((d) => d.qty)).toEqual([5, -2, 0.0001]);
+    expect([...(await ctx.stockDeltas.drainStockDeltas())]).toEqual([[p.productCode, 5 - 2 + 0.0001]]);
   });
 });
 
 describe('before initialize', () => {
   it('every operation fails at once and writes nothing', async () => {
-    const ctx = await openTestDataContext({ initialize: false });
+    const ctx = await openTestDataContextRecording({ initialize: false });
     const p = prod({ stockQuantity: 3, barcode: '1' });
     const ops: (() => Promise<unknown>)[] = [
       () => saveProduct(ctx, p),

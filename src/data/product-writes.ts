@@ -102,7 +102,7 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
   });
   const now = ctx.clock.nowMillis();
   for (const p of products) refreshProductFigures(p, now);
-  for (const [code, change] of changes) await ctx.stockDeltas.queueStockDelta(code, change);
+  await ctx.stockDeltas.queueStockDeltasInOrder(changes);
   ctx.sync.scheduleSyncSoon();
 }
 

@@ -21,15 +21,25 @@ describe('stock-delta queue', () => {
     await queueStockDelta(first, 'A', -2);
     await queueStockDelta(first, 'C', 0.00009);
     await queueStockDelta(first, '', 4);
-    expect(await stored(d.prefs)).toEqual([{ code: 'A', qty: 2 }, { code: 'B', qty: 1.5 }, { code: 'A', qty: -2 }]);
+    expect(await stored(d.prefs)).toEqual([{ code: 'A', qty: 0 }, { code: 'B', qty: 1.5 }]);
 
     const second = d.process();
     await queueStockDelta(second, 'B', 1);
+    await queueStockDelta(second, 'A', 0.5);
     const drained = await drainStockDeltas(second);
-    expect([...drained]).toEqual([['A', 0], ['B', 2.5]]);
+    // A's stored net of 0 is dropped at load; what was queued after the restart counts.
+    expect([...drained]).toEqual([['B', 2.5], ['A', 0.5]]);
     expect(await stored(d.prefs)).toEqual([]);
     expect([...(await drainStockDeltas(second))]).toEqual([]);
     expect([...(await drainStockDeltas(d.process()))]).toEqual([]);
+  });
+
+  it('nets +2 and -2 to a drained 0 within one process', async () => {
+    const q = device().process();
+    await queueStockDelta(q, 'A', 2);
+    await queueStockDelta(q, 'B', 1);
+    await queueStockDelta(q, 'A', -2);
+    expect([...(await drainStockDeltas(q))]).toEqual([['A', 0], ['B', 1]]);
   });
 
   it('requeues behind what was queued meanwhile, stored before it returns', async () => {
@@ -90,6 +100,20 @@ describe('stock-delta queue', () => {
     d.prefs.failWrites = false;
     await queueStockDelta(q, 'B', 1);
     expect(await stored(d.prefs)).toEqual([{ code: 'A', qty: 1 }, { code: 'B', qty: 1 }]);
+  });
+
+  it('stores the whole list exactly, however many codes and changes it holds', async () => {
+    const d = device();
+    const q = d.process();
+    for (let i = 0; i < 300; i++) await queueStockDelta(q, `P${i}`, i + 1);
+    await queueStockDelta(q, 'P5', -0.5);
+    await queueStockDelta(q, 'P260', 10);
+    const want = q.stockDeltas.snapshot();
+    expect(want[5]).toEqual({ code: 'P5', qty: 5.5 });
+    expect(await stored(d.prefs)).toEqual(want);
+    await drainStockDeltas(q);
+    await queueStockDelta(q, 'Z', 1);
+    expect(await stored(d.prefs)).toEqual([{ code: 'Z', qty: 1 }]);
   });
 
   it('loads once even when many operations start together', async () => {

@@ -3,6 +3,12 @@
 // change under "pending_stock_deltas_v1" as a JSON array of {"code", "qty"} in queue
 // order, so queued changes survive a restart. One queue per data context; it loads
 // the stored list once and every operation waits for that load.
+//
+// Changes to a code already queued are added into its entry rather than appended:
+// the drained sums and their first-appearance order are the same, but the stored
+// list stays as long as the number of products changed since the last drain, not
+// the number of changes, so a till that stays offline does not slow down with
+// every sale.
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 
@@ -18,8 +24,19 @@ export interface StockDelta {
   qty: number;
 }
 
+interface Entry extends StockDelta {
+  /** Position in the queue. */
+  index: number;
+}
+
+/** Entries per cached piece of the stored text: a change rebuilds only its piece. */
+const CHUNK = 128;
+
 export class StockDeltaQueue {
-  private entries: StockDelta[] = [];
+  private entries: Entry[] = [];
+  private byCode = new Map<string, Entry>();
+  /** Cached JSON text of each run of CHUNK entries; null once one of them changed. */
+  private chunks: (string | null)[] = [];
   private loading: Promise<void> | null = null;
   private persisting: Promise<void> = Promise.resolve();
 
@@ -56,7 +73,7 @@ export class StockDeltaQueue {
         if (code === '' || qty === 0) continue;
         loaded.push({ code, qty });
       }
-      this.entries.push(...loaded);
+      for (const d of loaded) this.add(d.code, d.qty);
       if (skipped) this.logger.log(TAG, `delta load skipped ${skipped} malformed entries`);
     } catch (e) {
       this.logger.log(TAG, `delta load failed: ${errorText(e)}`);
@@ -68,7 +85,7 @@ export class StockDeltaQueue {
     // Chained so an older snapshot can never land after a newer one.
     this.persisting = this.persisting.then(async () => {
       try {
-        await this.prefs.setString(STOCK_DELTAS_KEY, JSON.stringify(this.entries.map((d) => ({ code: d.code, qty: d.qty }))));
+        await this.prefs.setString(STOCK_DELTAS_KEY, this.storedText());
       } catch (e) {
         this.logger.log(TAG, `delta persist failed: ${errorText(e)}`);
       }
@@ -76,10 +93,45 @@ export class StockDeltaQueue {
     return this.persisting;
   }
 
+  private storedText(): string {
+    const n = Math.ceil(this.entries.length / CHUNK);
+    for (let c = 0; c < n; c++) {
+      if (this.chunks[c] != null) continue;
+      const part = this.entries.slice(c * CHUNK, (c + 1) * CHUNK).map((e) => ({ code: e.code, qty: e.qty }));
+      this.chunks[c] = JSON.stringify(part).slice(1, -1);
+    }
+    return '[' + this.chunks.slice(0, n).join(',') + ']';
+  }
+
+  private add(code: string, qty: number): void {
+    const e = this.byCode.get(code);
+    if (e) {
+      e.qty += qty;
+      this.chunks[Math.floor(e.index / CHUNK)] = null;
+      return;
+    }
+    const entry: Entry = { code, qty, index: this.entries.length };
+    this.chunks[Math.floor(entry.index / CHUNK)] = null;
+    this.entries.push(entry);
+    this.byCode.set(code, entry);
+  }
+
   async queueStockDelta(productCode: string, quantity: number): Promise<void> {
     if (!productCode || quantity === 0 || Math.abs(quantity) < STOCK_TOLERANCE) return;
     await this.loadStockDeltas();
-    this.entries.push({ code: productCode, qty: quantity });
+    this.add(productCode, quantity);
+    await this.persistStockDeltas();
+  }
+
+  /**
+   * Queues several changes, in order, with the same rules as one at a time but a
+   * single store at the end (a bulk save of thousands of products stores once).
+   */
+  async queueStockDeltasInOrder(changes: readonly (readonly [string, number])[]): Promise<void> {
+    const kept = changes.filter(([code, qty]) => code && qty !== 0 && Math.abs(qty) >= STOCK_TOLERANCE);
+    if (kept.length === 0) return;
+    await this.loadStockDeltas();
+    for (const [code, qty] of kept) this.add(code, qty);
     await this.persistStockDeltas();
   }
 
@@ -88,8 +140,10 @@ export class StockDeltaQueue {
     await this.loadStockDeltas();
     const out = new Map<string, number>();
     if (this.entries.length === 0) return out;
-    for (const d of this.entries) out.set(d.code, (out.get(d.code) ?? 0) + d.qty);
+    for (const d of this.entries) out.set(d.code, d.qty);
     this.entries = [];
+    this.byCode = new Map();
+    this.chunks = [];
     await this.persistStockDeltas();
     return out;
   }
@@ -98,13 +152,13 @@ export class StockDeltaQueue {
   async requeueStockDeltas(deltas: ReadonlyMap<string, number>): Promise<void> {
     if (deltas.size === 0) return;
     await this.loadStockDeltas();
-    for (const [code, qty] of deltas) this.entries.push({ code, qty });
+    for (const [code, qty] of deltas) this.add(code, qty);
     await this.persistStockDeltas();
   }
 
   /** The queue in memory, oldest first (for tests and the sync log). */
   snapshot(): StockDelta[] {
-    return this.entries.map((d) => ({ ...d }));
+    return this.entries.map((d) => ({ code: d.code, qty: d.qty }));
   }
 }
 

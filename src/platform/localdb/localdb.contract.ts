@@ -61,6 +61,17 @@ export function item(p: Partial<Item> = {}): Item {
   };
 }
 
+/** Required fields, at the top and inside embedded objects; a computed value that reads the clock. */
+export const strictSchema: CollectionSchema<{ id: number; total: number; lines: { qty: number }[]; stampedAt: number }> = {
+  name: 'Strict',
+  props: {
+    total: { type: 'double', required: true },
+    lines: { type: 'objectList', of: { name: 'StrictLine', props: { qty: { type: 'double', required: true } } } },
+    stampedAt: { type: 'int', compute: (_r: unknown, now: number) => now },
+  },
+  indexes: [],
+};
+
 /** `makeContext` gives a fresh context over fresh storage; `sameDevice` a second context over the same storage. */
 export function localDbContract(
   label: string,
@@ -68,7 +79,7 @@ export function localDbContract(
 ) {
   const openDb = async (ctx?: LocalDbContext) => {
     const c = ctx ?? makeContext().ctx;
-    return c.open({ name: 'default', directory: '/docs', schemas: [itemSchema, otherSchema], relaxedDurability: true });
+    return c.open({ name: 'default', directory: '/docs', schemas: [itemSchema, otherSchema, strictSchema], relaxedDurability: true });
   };
 
   describe(`local database contract: ${label}`, () => {
@@ -91,6 +102,19 @@ export function localDbContract(
       expect(bare).toMatchObject({ name: '', active: false, phone: null, tags: [], lines: [], upper: '' });
       expect(bare!.at.getTime()).toBe(0);
       expect(bare!.qty).toBeUndefined();
+    });
+
+    it('refuses a record missing a required value, at the top or in a line, and stores nothing', async () => {
+      const db = await openDb();
+      const c = () => db.collection(strictSchema);
+      const put = (r: object) => db.write((tx) => tx.collection(strictSchema).put(r as never));
+      await expect(put({ id: UNASSIGNED_ID, lines: [] })).rejects.toMatchObject({ code: 'invalid-record' });
+      await expect(put({ id: UNASSIGNED_ID, total: 1, lines: [{ qty: 1 }, {}] })).rejects.toMatchObject({ code: 'invalid-record' });
+      expect(await c().count()).toBe(0);
+      await put({ id: UNASSIGNED_ID, total: 0, lines: [{ qty: 0 }] });
+      const back = (await c().anyId().first())!;
+      expect(typeof back.stampedAt).toBe('number');
+      expect(back.stampedAt).toBeGreaterThan(0);
     });
 
     it('refuses a clash on a refusing unique index and rolls the whole transaction back', async () => {

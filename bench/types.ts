@@ -1,0 +1,9 @@
+/** One measured row: our operation and the bare library writing the same rows in one transaction. */
+export interface BenchRow {
+  name: string;
+  oursMs: number;
+  bareMs: number;
+}
+
+/** What a benchmark module exports: async functions giving rows. */
+export type Bench = () => Promise<BenchRow[]>;
