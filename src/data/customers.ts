@@ -7,14 +7,18 @@ import { type Customer, customerInitials } from './records/customer';
 import type { Sale } from './records/sale';
 import { saleCustomerIdEqualTo } from './sales-queries';
 
+// Predicates shared by the query steps and the one-pass search below.
+const nameContains = (text: string) => (c: Customer) => (c.name ?? '').toLowerCase().includes(text.toLowerCase());
+const phoneContains = (text: string) => (c: Customer) => (c.phone ?? '').includes(text);
+const emailIsNotNull = (c: Customer) => c.email != null;
+const emailContains = (text: string) => (c: Customer) => (c.email ?? '').toLowerCase().includes(text.toLowerCase());
+
 export const customerUpdatedAtGreaterThan = (q: Query<Customer>, value: number) => q.filter((c) => c.updatedAt > value);
 export const customerSortByName = (q: Query<Customer>) => q.sortBy('name', 'asc');
-export const customerNameContains = (q: Query<Customer>, text: string) =>
-  q.filter((c) => (c.name ?? '').toLowerCase().includes(text.toLowerCase()));
-export const customerPhoneContains = (q: Query<Customer>, text: string) => q.filter((c) => (c.phone ?? '').includes(text));
-export const customerEmailIsNotNull = (q: Query<Customer>) => q.filter((c) => c.email != null);
-export const customerEmailContains = (q: Query<Customer>, text: string) =>
-  q.filter((c) => (c.email ?? '').toLowerCase().includes(text.toLowerCase()));
+export const customerNameContains = (q: Query<Customer>, text: string) => q.filter(nameContains(text));
+export const customerPhoneContains = (q: Query<Customer>, text: string) => q.filter(phoneContains(text));
+export const customerEmailIsNotNull = (q: Query<Customer>) => q.filter(emailIsNotNull);
+export const customerEmailContains = (q: Query<Customer>, text: string) => q.filter(emailContains(text));
 
 /** Exact look-up on the phone index. */
 export function customerPhoneEqualTo(ctx: DataContext, phone: string): Query<Customer> {
@@ -46,7 +50,7 @@ export async function saveCustomer(ctx: DataContext, customer: Customer, flags: 
     // so the re-pointed sales are neither stamped nor marked for upload.
     const sales = salesCollection(tx);
     for (const old of replaced) {
-      for (const sale of await saleCustomerIdEqualTo(sales.anyId(), old.id).all()) {
+      for (const sale of await saleCustomerIdEqualTo(sales.whereEquals('customerId', old.id), old.id).all()) {
         sale.customerId = customer.id;
         await sales.put(sale);
       }
@@ -58,7 +62,7 @@ export async function saveCustomer(ctx: DataContext, customer: Customer, flags: 
 /** Detaches the customer's sales, then deletes it; a missing id is no error. */
 export async function deleteCustomer(ctx: DataContext, id: number): Promise<void> {
   const db = ctx.database.db;
-  const sales: Sale[] = await saleCustomerIdEqualTo(salesCollection(db).anyId(), id).all();
+  const sales: Sale[] = await saleCustomerIdEqualTo(salesCollection(db).whereEquals('customerId', id), id).all();
   if (sales.length) {
     await db.write(async (tx) => {
       const c = salesCollection(tx);
@@ -84,12 +88,12 @@ export async function searchCustomers(ctx: DataContext, query: string): Promise<
   const trimmed = query.trim();
   if (!trimmed) return loadCustomersByName(ctx);
   const lower = trimmed.toLowerCase();
-  const all = customersCollection(ctx.database.db).anyId();
-  const [byName, byPhone, byEmail] = await Promise.all([
-    customerNameContains(all, lower).all(),
-    customerPhoneContains(all, trimmed).all(),
-    customerEmailContains(customerEmailIsNotNull(all), lower).all(),
-  ]);
+  // One read; the three matches are then walked name, phone, e-mail, as separate queries would be.
+  const all = await customersCollection(ctx.database.db).anyId().all();
+  const byEmailText = emailContains(lower);
+  const byName = all.filter(nameContains(lower));
+  const byPhone = all.filter(phoneContains(trimmed));
+  const byEmail = all.filter((c) => emailIsNotNull(c) && byEmailText(c));
   const seen = new Set<number>();
   const out: Customer[] = [];
   for (const c of [...byName, ...byPhone, ...byEmail]) {

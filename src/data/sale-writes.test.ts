@@ -95,6 +95,20 @@ describe('recipe ingredients', () => {
     expect(await ingOf(ctx, oil.id)).toBe(9.5);
   });
 
+  it('rolls the deduction back with a refused sale, and a retry deducts again', async () => {
+    const { ctx, oil } = await kitchen();
+    await saveSale(ctx, testSale({ transactionId: 'DUP' }));
+    ctx.sync.calls.length = 0;
+    const clash = testSale({ transactionId: 'DUP', items: [testLine('Chapati', 10)] });
+    await expect(saveSale(ctx, clash)).rejects.toMatchObject({ code: 'unique-violation' });
+    expect(await ingOf(ctx, oil.id)).toBe(10);
+    expect(clash.ingredientsDeducted).toBe(false);
+    expect(ctx.sync.calls).toEqual([]);
+    clash.transactionId = 'TX3';
+    await saveSale(ctx, clash);
+    expect(await ingOf(ctx, oil.id)).toBe(9);
+  });
+
   it('gives back the full recipe amount on cancel, even after a floored deduction', async () => {
     const { ctx, flour, oil } = await kitchen();
     await saveSale(ctx, testSale({ items: [testLine('Chapati', 5)] }));
@@ -198,7 +212,9 @@ describe('after the commit', () => {
 
   it('rolls a QR sale once, before the outbox mark; a failed roll is logged and the sale still reported', async () => {
     const ctx = await openTestDataContext();
+    const opsAtRoll: string[][] = [];
     const hooks = new RecordingRestaurantHooks(async (s: Sale) => {
+      opsAtRoll.push(ctx.sync.ops());
       s.rewardRolled = true;
       await ctx.database.write((tx) => salesCollection(tx).put(s));
     });
@@ -208,6 +224,8 @@ describe('after the commit', () => {
     await saveSale(ctx, testSale({ transactionId: 'TX9' }));
     await saveSale(ctx, testSale({ transactionId: 'TX8', serviceType: 'qr' }));
     expect(hooks.rolled).toEqual(['QR1', 'TX8']);
+    // The roll comes after the commit and before the outbox mark of its own save.
+    expect(opsAtRoll[0]).toEqual([]);
     expect((await stored(ctx, 'QR1')).rewardRolled).toBe(true);
 
     ctx.sync.calls.length = 0;

@@ -110,10 +110,17 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
   }
   const isNew = touch ? (await findSaleByTransactionId(salesCollection(db), sale.transactionId)) === null : false;
 
-  await db.write(async (tx) => {
-    if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
-    await salesCollection(tx).put(sale);
-  });
+  const wasDeducted = sale.ingredientsDeducted;
+  try {
+    await db.write(async (tx) => {
+      if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+      await salesCollection(tx).put(sale);
+    });
+  } catch (e) {
+    // The deduction was rolled back with the sale: a retry with this object must deduct again.
+    sale.ingredientsDeducted = wasDeducted;
+    throw e;
+  }
 
   if (!sale.rewardRolled && isQrSale(sale)) {
     // The sale is already stored: a failed roll must not cost it its upload or sync.
