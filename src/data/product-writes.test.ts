@@ -80,6 +80,30 @@ describe('saveProduct', () => {
     expect(p).toMatchObject({ wholePurchaseUnits: 3, looseBaseUnits: 0 });
   });
 
+  it('measures the change against the stock stored when it writes, not when it started', async () => {
+    const ctx = await openTestDataContextRecording();
+    const p = prod({ stockQuantity: 10, barcode: '42' });
+    await saveProduct(ctx, p);
+    const edited = { ...(await productsCollection(ctx.database.db).get(p.id))!, stockQuantity: 12 };
+    // A sale commits after the save's own reads and just before its transaction.
+    const db = ctx.database.db;
+    const realWrite = db.write.bind(db);
+    let saleDone = false;
+    db.write = (async (fn: Parameters<typeof realWrite>[0]) => {
+      if (!saleDone) {
+        saleDone = true;
+        await adjustProductStock(ctx, p.id, null, null, 'sale', -2, { recordMovement: false });
+      }
+      return realWrite(fn);
+    }) as typeof db.write;
+    await saveProduct(ctx, edited);
+    expect((await productsCollection(ctx.database.db).get(p.id))!.stockQuantity).toBe(12);
+    expect((await journal(ctx)).at(-1)).toMatchObject({ qty: 4, before: 8, after: 12 });
+    // The cloud, at 10 before, ends at 12 too.
+    expect([...(await ctx.stockDeltas.drainStockDeltas())]).toEqual([[p.productCode, 12]]);
+    expect(queue(ctx).map((d) => d.qty)).toEqual([10, -2, 4]);
+  });
+
   it('reports only after the commit, and nothing after a failed one', async () => {
     const ctx = await openTestDataContextRecording();
     const events: string[] = [];

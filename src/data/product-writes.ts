@@ -54,8 +54,9 @@ export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductO
   let change = 0;
   await db.write(async (tx) => {
     const products = productsCollection(tx);
-    // The previous copy is read inside the transaction so a stock change committed
-    // in between is not counted twice in the journal or the queue.
+    // The previous copy is read inside the transaction: a sale committed while the
+    // barcode was looked up must not make the journal and the queued delta disagree
+    // with the stock actually stored.
     const previous = trackStock && hasId(product) ? await products.get(product.id) : null;
     await products.put(product);
     if (!trackStock) return;
