@@ -49,6 +49,7 @@ describe('saveSale payment completion', () => {
     await saveSale(ctx, sale);
     const back = await stored(ctx, 'TX1');
     expect([back.amountPaid, back.isFullyPaid, back.payments.map((p) => p.amount)]).toEqual([paid, full, amounts]);
+    expect(sale.remaining).toBe(back.remaining);
     if (amounts.length && !hasPayment) {
       expect(back.payments[0]).toEqual({ date: sale.dateTime, amount: 50, cashierName: 'Ann', note: 'Initial payment', paymentMethod: 'cash' });
     }

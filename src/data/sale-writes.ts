@@ -13,7 +13,7 @@ import {
   stockMovementsCollection,
 } from './database-service';
 import type { Product } from './records/product';
-import type { Sale, SaleItem } from './records/sale';
+import { type Sale, type SaleItem, saleRemaining } from './records/sale';
 import { findSaleByTransactionId } from './sale-records';
 import { buildStockMovement } from './stock-journal';
 import { queueStockDelta } from './stock-deltas';
@@ -97,6 +97,8 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
   if (!(sale.totalAmount >= 0)) throw new RangeError(`Invalid totalAmount: ${sale.totalAmount}`);
   sale.amountPaid = Math.min(Math.max(sale.amountPaid, 0), sale.totalAmount);
   sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;
+  // The object carries the computed value it is stored with.
+  (sale as { remaining: number }).remaining = saleRemaining(sale);
   if (sale.amountPaid > 0 && sale.payments.length === 0) {
     sale.payments = [
       {
