@@ -8,6 +8,7 @@ export type { Bench, BenchRow };
 // One line per module; every exported function of a module is a benchmark.
 const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./products.bench'),
+  () => import('./sales.bench'),
 ];
 
 function table(rows: BenchRow[]): string {

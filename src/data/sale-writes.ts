@@ -1,0 +1,277 @@
+// Sale writes. Every write commits first and reports afterwards: the outbox mark,
+// the upload kick, the stock-delta queue and the sync trigger follow the commit
+// they report, in that order, and a failed transaction reports nothing.
+import type { WriteTx } from '../platform/localdb/localdb';
+import { errorText } from '../platform/logger/logger';
+import { noRestaurantHooks } from '../restaurant/qr-reward';
+import { DB_TAG, type DataContext } from './data-context';
+import {
+  customersCollection,
+  ingredientsCollection,
+  productsCollection,
+  salesCollection,
+  stockMovementsCollection,
+} from './database-service';
+import type { Product } from './records/product';
+import { type Sale, type SaleItem, saleRemaining } from './records/sale';
+import { findSaleByTransactionId } from './sale-records';
+import { buildStockMovement } from './stock-journal';
+import { queueStockDelta } from './stock-deltas';
+
+export const MAX_LOYALTY_POINTS = 999_999_999;
+
+export interface SaleSaveFlags {
+  /** Stamp `updatedAt` and mark the sale in the outbox (default true). */
+  touch?: boolean;
+  /** Start no upload and no sync after the commit (default false). */
+  quiet?: boolean;
+}
+
+/**
+ * Finds the product a sale line names. Lines carry only the product's name, and
+ * names repeat across branches, so the sale's own branch is searched first, then
+ * the shared products, then any branch; among equals the lowest id wins. The
+ * recipe deduction and the cancellation use this one rule so that what a sale
+ * takes and what its cancellation gives back land on the same product.
+ */
+export class LineProductResolver {
+  private readonly byName = new Map<string, Product[]>();
+
+  constructor(products: Product[]) {
+    for (const p of [...products].sort((a, b) => a.id - b.id)) {
+      const list = this.byName.get(p.name);
+      if (list) list.push(p);
+      else this.byName.set(p.name, [p]);
+    }
+  }
+
+  resolve(productName: string, branchId: string | null | undefined): Product | null {
+    const list = this.byName.get(productName);
+    if (!list) return null;
+    if (branchId != null) {
+      const own = list.find((p) => p.branchId === branchId);
+      if (own) return own;
+    }
+    return list.find((p) => p.branchId == null) ?? list[0];
+  }
+}
+
+async function lineResolver(tx: WriteTx): Promise<LineProductResolver> {
+  return new LineProductResolver(await productsCollection(tx).anyId().all());
+}
+
+/** Takes the recipe ingredients of every line from stock, floored at 0. */
+async function deductIngredients(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
+  const ingredients = ingredientsCollection(tx);
+  // Without any ingredient stored nothing can be deducted; skip reading every product.
+  if ((await ingredients.count()) > 0) {
+    const resolver = await lineResolver(tx);
+    for (const line of sale.items) {
+      const product = resolver.resolve(line.productName, sale.branchId);
+      if (!product?.recipe?.length) continue;
+      for (const entry of product.recipe) {
+        const ing = await ingredients.get(entry.ingredientId);
+        if (!ing) continue;
+        ing.currentStock = Math.max(0, ing.currentStock - entry.quantityUsed * line.quantity);
+        ing.updatedAt = ctx.clock.nowMillis();
+        await ingredients.put(ing);
+      }
+    }
+  }
+  sale.ingredientsDeducted = true;
+}
+
+function isQrSale(sale: Sale): boolean {
+  return sale.saleType === 'qr' || sale.serviceType === 'qr';
+}
+
+/**
+ * Completes the payment fields, deducts recipe ingredients once and stores the
+ * sale in one write transaction; then plays the QR prize game, marks the sale
+ * for upload, starts the uploads and triggers the sync.
+ */
+export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlags = {}): Promise<void> {
+  const { touch = true, quiet = false } = flags;
+  const db = ctx.database.db;
+  if (touch) sale.updatedAt = ctx.clock.nowMillis();
+  if (!(sale.totalAmount >= 0)) throw new RangeError(`Invalid totalAmount: ${sale.totalAmount}`);
+  sale.amountPaid = Math.min(Math.max(sale.amountPaid, 0), sale.totalAmount);
+  sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;
+  // The object carries the computed value it is stored with.
+  (sale as { remaining: number }).remaining = saleRemaining(sale);
+  if (sale.amountPaid > 0 && sale.payments.length === 0) {
+    sale.payments = [
+      {
+        date: sale.dateTime,
+        amount: sale.amountPaid,
+        cashierName: sale.cashierName ?? null,
+        note: 'Initial payment',
+        paymentMethod: sale.paymentMethod ?? null,
+      },
+    ];
+  }
+  const isNew = touch ? (await findSaleByTransactionId(salesCollection(db), sale.transactionId)) === null : false;
+
+  const wasDeducted = sale.ingredientsDeducted;
+  try {
+    await db.write(async (tx) => {
+      if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+      await salesCollection(tx).put(sale);
+    });
+  } catch (e) {
+    // The deduction was rolled back with the sale: a retry with this object must deduct again.
+    sale.ingredientsDeducted = wasDeducted;
+    throw e;
+  }
+
+  if (!sale.rewardRolled && isQrSale(sale)) {
+    // The sale is already stored: a failed roll must not cost it its upload or sync.
+    try {
+      await (ctx.restaurant ?? noRestaurantHooks).rollQrReward(sale);
+    } catch (e) {
+      ctx.logger.log(DB_TAG, `qr reward roll failed: ${errorText(e)}`);
+    }
+  }
+  if (touch) {
+    await ctx.sync.markSalePending(sale.transactionId, isNew, sale.updatedAt);
+    if (!quiet) ctx.sync.kickSaleUploads();
+  }
+  if (!quiet) ctx.sync.scheduleSyncSoon();
+}
+
+function returnsStock(sale: Sale): boolean {
+  // Medicine goes back on the shelf only once it was handed out.
+  return !(sale.serviceType === 'medication' && sale.orderStatus !== 'completed');
+}
+
+/** Cancels a sale, returning its stock and recipe ingredients; a missing or cancelled sale is a no-op. */
+export async function cancelSale(ctx: DataContext, transactionId: string): Promise<void> {
+  const db = ctx.database.db;
+  const deltas: [code: string, qty: number][] = [];
+  // Looked up inside the transaction, so two quick cancels cannot both return the stock.
+  const sale = await db.write(async (tx) => {
+    const sales = salesCollection(tx);
+    const found = await findSaleByTransactionId(sales, transactionId);
+    if (!found || found.isCancelled) return null;
+    const ingredients = ingredientsCollection(tx);
+    const resolver = await lineResolver(tx);
+    const giveBack = returnsStock(found);
+    const party = found.clientName.trim() ? found.clientName : 'Walk-in customer';
+    for (const line of found.items) {
+      const product = resolver.resolve(line.productName, found.branchId);
+      if (!product) continue;
+      if (!product.isService && giveBack) await returnLineStock(ctx, tx, found, line, product, party, deltas);
+      if (found.ingredientsDeducted) {
+        for (const entry of product.recipe ?? []) {
+          const ing = await ingredients.get(entry.ingredientId);
+          if (!ing) continue;
+          ing.currentStock += entry.quantityUsed * line.quantity;
+          ing.updatedAt = ctx.clock.nowMillis();
+          await ingredients.put(ing);
+        }
+      }
+    }
+    found.isCancelled = true;
+    found.ingredientsDeducted = false;
+    found.updatedAt = ctx.clock.nowMillis();
+    await sales.put(found);
+    return found;
+  });
+  if (!sale) return;
+  await ctx.sync.markSalePending(sale.transactionId, false, sale.updatedAt);
+  ctx.sync.kickSaleUploads();
+  for (const [code, qty] of deltas) await queueStockDelta(ctx, code, qty);
+  ctx.sync.scheduleSyncSoon();
+}
+
+async function returnLineStock(
+  ctx: DataContext,
+  tx: WriteTx,
+  sale: Sale,
+  line: SaleItem,
+  product: Product,
+  party: string,
+  deltas: [string, number][],
+): Promise<void> {
+  const before = product.stockQuantity;
+  product.stockQuantity = before + line.quantity;
+  product.updatedAt = ctx.clock.nowMillis();
+  await productsCollection(tx).put(product);
+  deltas.push([product.productCode, line.quantity]);
+  const movement = buildStockMovement(ctx, product, 'cancel', line.quantity, product.stockQuantity, before, {
+    note: 'Sale cancelled',
+    unitCost: line.buyingPrice,
+    party,
+    referenceId: sale.transactionId,
+    staff: sale.cashierName ?? null,
+  });
+  await stockMovementsCollection(tx).put(movement);
+}
+
+/**
+ * Records a later payment on a sale. Fails with "Sale not found", "Sale is
+ * cancelled" or "Nothing is owed on this sale", storing nothing.
+ */
+export async function applySalePayment(
+  ctx: DataContext,
+  transactionId: string,
+  cashierName: string | null | undefined,
+  points: number,
+  note: string,
+  paymentMethod: string,
+  amount: number,
+): Promise<void> {
+  const db = ctx.database.db;
+  const sale = await findSaleByTransactionId(salesCollection(db), transactionId);
+  if (!sale) throw new Error('Sale not found');
+  if (sale.isCancelled) throw new Error('Sale is cancelled');
+  const balance = sale.totalAmount - sale.amountPaid;
+  const applied = amount > balance ? balance : amount;
+  // `!(> 0)` also refuses an amount that is not a number, which would poison the sale.
+  if (!(applied > 0)) throw new Error('Nothing is owed on this sale');
+
+  sale.amountPaid += applied;
+  if (sale.totalAmount - sale.amountPaid < 0.005) sale.amountPaid = sale.totalAmount;
+  sale.isFullyPaid = sale.totalAmount <= sale.amountPaid;
+  if (paymentMethod && !(sale.paymentMethod ?? '').trim()) sale.paymentMethod = paymentMethod;
+  sale.payments = [
+    ...sale.payments,
+    { date: ctx.clock.now(), amount: applied, cashierName: cashierName ?? null, note, paymentMethod },
+  ];
+  if (points > 0) {
+    sale.pointsEarned += points;
+    if (sale.customerId != null) {
+      const customerId = sale.customerId;
+      await db.write(async (tx) => {
+        const customers = customersCollection(tx);
+        const customer = await customers.get(customerId);
+        if (!customer) return;
+        customer.loyaltyPoints = Math.min(Math.max(customer.loyaltyPoints + points, 0), MAX_LOYALTY_POINTS);
+        customer.updatedAt = ctx.clock.nowMillis();
+        await customers.put(customer);
+      });
+    }
+  }
+  await saveSale(ctx, sale);
+}
+
+/** Clamps sales paid more than 0.01 above their total; returns how many changed. */
+export async function fixOverpaidSales(ctx: DataContext, transactionIds: string[]): Promise<number> {
+  const changed = await ctx.database.write(async (tx) => {
+    const sales = salesCollection(tx);
+    const out: Sale[] = [];
+    for (const id of transactionIds) {
+      const sale = await findSaleByTransactionId(sales, id);
+      if (!sale || !(sale.amountPaid > sale.totalAmount + 0.01)) continue;
+      sale.amountPaid = sale.totalAmount;
+      sale.isFullyPaid = true;
+      sale.updatedAt = ctx.clock.nowMillis();
+      await sales.put(sale);
+      out.push(sale);
+    }
+    return out;
+  });
+  for (const s of changed) await ctx.sync.markSalePending(s.transactionId, false, s.updatedAt);
+  if (changed.length > 0) ctx.sync.scheduleSyncSoon();
+  return changed.length;
+}
