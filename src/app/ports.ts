@@ -44,8 +44,8 @@ export function createPortsWith(mode: PortsMode, config: AppConfig, parts: Omit<
     mode,
     config,
     ...parts,
-    localdb: createDexieContext('app', idb),
-    newLocalDbContext: (label) => createDexieContext(label, idb),
+    localdb: createDexieContext('app', idb, () => parts.clock.nowMillis()),
+    newLocalDbContext: (label) => createDexieContext(label, idb, () => parts.clock.nowMillis()),
   };
 }
 

@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { createDexieContext } from '../platform/localdb/dexie-localdb';
-import { LocalDbError, UNASSIGNED_ID } from '../platform/localdb/localdb';
+import { LocalDbError } from '../platform/localdb/localdb';
 import {
   DatabaseService,
   findMainDatabase,
@@ -13,6 +13,19 @@ import {
   salesCollection,
   stockMovementsCollection,
 } from './database-service';
+import { newProduct } from './records/product';
+import { initSale } from './records/sale';
+
+const aSale = () =>
+  initSale({
+    transactionId: 'TX1',
+    dateTime: new Date(0),
+    totalAmount: 1,
+    totalProfit: 0,
+    clientName: '',
+    amountPaid: 1,
+    isFullyPaid: true,
+  });
 
 function device() {
   const idb = { indexedDB: new IDBFactory(), IDBKeyRange };
@@ -43,7 +56,7 @@ describe('DatabaseService', () => {
     const first = svc.db;
     await expect(svc.initialize()).rejects.toMatchObject({ code: 'already-open' });
     expect(svc.db).toBe(first);
-    await svc.write((tx) => salesCollection(tx).put({ id: UNASSIGNED_ID, updatedAt: 1 } as never));
+    await svc.write((tx) => salesCollection(tx).put(aSale()));
     expect(await salesCollection(svc.db).count()).toBe(1);
     expect(findMainDatabase(d.app)).toBe(first);
   });
@@ -60,7 +73,7 @@ describe('DatabaseService', () => {
     const d = device();
     const svc = new DatabaseService({ localdb: d.app, files: d.files });
     await svc.initialize();
-    await svc.write((tx) => productsCollection(tx).put({ id: UNASSIGNED_ID, updatedAt: 5 } as never));
+    await svc.write((tx) => productsCollection(tx).put(newProduct({ productCode: 'P-1', name: 'Soap', buyingPrice: 1, sellingPrice: 2 })));
     const bgCtx = d.bg();
     const bg = await openBackgroundDatabase(bgCtx, d.files);
     expect(bg).not.toBe(svc.db);
@@ -75,7 +88,7 @@ describe('DatabaseService', () => {
     const d = device();
     const svc = new DatabaseService({ localdb: d.app, files: d.files });
     await svc.initialize();
-    await svc.write((tx) => productsCollection(tx).put({ id: UNASSIGNED_ID, updatedAt: 5 } as never));
+    await svc.write((tx) => productsCollection(tx).put(newProduct({ productCode: 'P-1', name: 'Soap', buyingPrice: 1, sellingPrice: 2 })));
     await svc.clearAndClose();
     expect(() => svc.db).toThrow(NotInitializedError);
     expect(svc.closedForGood).toBe(true);

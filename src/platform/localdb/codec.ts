@@ -16,7 +16,7 @@ export function microsToDate(us: number): Date {
   return new Date(Math.floor(us / 1000));
 }
 
-function encodeValue(def: PropDef, v: unknown): unknown {
+function encodeValue(def: PropDef, v: unknown, now: number): unknown {
   if (v === undefined || v === null) {
     if (def.nullable) return null;
     switch (def.type) {
@@ -41,9 +41,9 @@ function encodeValue(def: PropDef, v: unknown): unknown {
     case 'date':
       return v instanceof Date ? dateToMicros(v) : typeof v === 'number' ? v * 1000 : dateToMicros(new Date(String(v)));
     case 'object':
-      return encodeProps(def.of!.props, v as Obj);
+      return encodeProps(def.of!.props, v as Obj, now);
     case 'objectList':
-      return (v as Obj[]).map((e) => encodeProps(def.of!.props, e));
+      return (v as Obj[]).map((e) => encodeProps(def.of!.props, e, now));
     case 'stringList':
     case 'intList':
     case 'doubleList':
@@ -53,7 +53,7 @@ function encodeValue(def: PropDef, v: unknown): unknown {
   }
 }
 
-function decodeValue(def: PropDef, v: unknown): unknown {
+function decodeValue(def: PropDef, v: unknown, now: number): unknown {
   if (v === undefined || v === null) {
     if (def.nullable) return null;
     switch (def.type) {
@@ -79,9 +79,9 @@ function decodeValue(def: PropDef, v: unknown): unknown {
     case 'date':
       return microsToDate(v as number);
     case 'object':
-      return decodeProps(def.of!.props, v as Obj);
+      return decodeProps(def.of!.props, v as Obj, now);
     case 'objectList':
-      return (v as Obj[]).map((e) => decodeProps(def.of!.props, e));
+      return (v as Obj[]).map((e) => decodeProps(def.of!.props, e, now));
     case 'stringList':
     case 'intList':
     case 'doubleList':
@@ -91,17 +91,19 @@ function decodeValue(def: PropDef, v: unknown): unknown {
   }
 }
 
-function encodeProps(props: Props, rec: Obj): Obj {
+type ComputeFn = (r: Obj, now: number) => unknown;
+
+function encodeProps(props: Props, rec: Obj, now: number): Obj {
   const out: Obj = {};
   for (const [k, def] of Object.entries(props)) {
-    const raw = def.compute ? (def.compute as (r: Obj) => unknown)(rec) : rec[k];
-    const ev = encodeValue(def, raw);
+    const raw = def.compute ? (def.compute as ComputeFn)(rec, now) : rec[k];
+    const ev = encodeValue(def, raw, now);
     if (ev !== undefined) out[k] = ev;
   }
   return out;
 }
 
-function decodeProps(props: Props, stored: Obj): Obj {
+function decodeProps(props: Props, stored: Obj, now: number): Obj {
   const out: Obj = {};
   const computed: [string, PropDef][] = [];
   for (const [k, def] of Object.entries(props)) {
@@ -109,22 +111,45 @@ function decodeProps(props: Props, stored: Obj): Obj {
       computed.push([k, def]);
       continue;
     }
-    out[k] = decodeValue(def, stored[k]);
+    out[k] = decodeValue(def, stored[k], now);
   }
   // Stored computed values are never read back: work them out again.
-  for (const [k, def] of computed) out[k] = (def.compute as (r: Obj) => unknown)(out);
+  for (const [k, def] of computed) out[k] = (def.compute as ComputeFn)(out, now);
   return out;
 }
 
-export function encodeRecord(schema: CollectionSchema, rec: Obj): Obj {
-  const out = encodeProps(schema.props, rec);
+function missingRequired(props: Props, rec: Obj, path: string): string | null {
+  for (const [k, def] of Object.entries(props)) {
+    const v = rec[k];
+    if (def.required && (v === undefined || v === null)) return path + k;
+    if (def.type === 'object' && def.of && v) {
+      const m = missingRequired(def.of.props, v as Obj, `${path}${k}.`);
+      if (m) return m;
+    }
+    if (def.type === 'objectList' && def.of && Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const m = missingRequired(def.of.props, v[i] as Obj, `${path}${k}[${i}].`);
+        if (m) return m;
+      }
+    }
+  }
+  return null;
+}
+
+/** The first required property the record never set (dotted path), or null. */
+export function findMissingRequired(schema: CollectionSchema, rec: Obj): string | null {
+  return missingRequired(schema.props, rec, '');
+}
+
+export function encodeRecord(schema: CollectionSchema, rec: Obj, now: number = Date.now()): Obj {
+  const out = encodeProps(schema.props, rec, now);
   const id = rec.id;
   if (typeof id === 'number' && id !== UNASSIGNED_ID) out.id = id;
   return out;
 }
 
-export function decodeRecord<T>(schema: CollectionSchema, stored: Obj): T {
-  const out = decodeProps(schema.props, stored);
+export function decodeRecord<T>(schema: CollectionSchema, stored: Obj, now: number = Date.now()): T {
+  const out = decodeProps(schema.props, stored, now);
   return { id: stored.id as number, ...out } as T;
 }
 
@@ -132,7 +157,7 @@ export function encodeIndexValue(schema: CollectionSchema, prop: string, v: unkn
   if (prop === 'id') return v;
   const def = schema.props[prop];
   if (!def) return v;
-  return encodeValue(def, v);
+  return encodeValue(def, v, 0);
 }
 
 function storedToJsonValue(def: PropDef, v: unknown): unknown {
@@ -182,10 +207,10 @@ function jsonToProps(schema: EmbeddedSchema | { props: Props }, json: Obj): Obj 
 }
 
 /** JSON form to an in-memory record (defaults applied, computed values worked out). */
-export function jsonToRecord<T>(schema: CollectionSchema, json: JsonRecord): T {
+export function jsonToRecord<T>(schema: CollectionSchema, json: JsonRecord, now: number = Date.now()): T {
   const stored = jsonToProps(schema, json);
   stored.id = json.id;
-  return decodeRecord<T>(schema, stored);
+  return decodeRecord<T>(schema, stored, now);
 }
 
 /** Orders two decoded values: none first, then by value; dates by instant. */

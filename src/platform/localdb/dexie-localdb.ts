@@ -6,6 +6,7 @@ import {
   decodeRecord,
   encodeIndexValue,
   encodeRecord,
+  findMissingRequired,
   jsonToRecord,
   storedToJson,
 } from './codec';
@@ -25,6 +26,9 @@ import {
 } from './localdb';
 
 type Obj = Record<string, unknown>;
+
+/** The database's clock, in epoch milliseconds, for stored computed values. */
+type NowFn = () => number;
 
 export interface IdbFactory {
   indexedDB: IDBFactory;
@@ -74,10 +78,11 @@ class DexieQuery<T> implements Query<T> {
     private readonly table: () => Table,
     private readonly schema: CollectionSchema,
     private readonly where: Where,
+    private readonly now: NowFn,
   ) {}
 
   private clone(): DexieQuery<T> {
-    const q = new DexieQuery<T>(this.table, this.schema, this.where);
+    const q = new DexieQuery<T>(this.table, this.schema, this.where, this.now);
     q.filters = [...this.filters];
     q.sorts = [...this.sorts];
     q.skip = this.skip;
@@ -163,7 +168,8 @@ class DexieQuery<T> implements Query<T> {
     try {
       const pushDown = this.idOrderOnly();
       const rows = await this.storedRows();
-      let recs = rows.map((r) => decodeRecord<T>(this.schema, r));
+      const now = this.now();
+      let recs = rows.map((r) => decodeRecord<T>(this.schema, r, now));
       if (pushDown) return recs;
       for (const f of this.filters) recs = recs.filter(f);
       if (this.sorts.length) {
@@ -201,7 +207,8 @@ class DexieQuery<T> implements Query<T> {
 
   async exportJson(): Promise<JsonRecord[]> {
     const recs = await this.all();
-    return recs.map((r) => storedToJson(this.schema, encodeRecord(this.schema, r as Obj)));
+    const now = this.now();
+    return recs.map((r) => storedToJson(this.schema, encodeRecord(this.schema, r as Obj, now)));
   }
 }
 
@@ -209,12 +216,13 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
   constructor(
     readonly schema: CollectionSchema<T>,
     protected readonly table: () => Table,
+    protected readonly now: NowFn,
   ) {}
 
   async get(id: number): Promise<T | null> {
     try {
       const row = (await this.table().get(id)) as Obj | undefined;
-      return row ? decodeRecord<T>(this.schema, row) : null;
+      return row ? decodeRecord<T>(this.schema, row, this.now()) : null;
     } catch (e) {
       throw translate(e);
     }
@@ -222,7 +230,8 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
   async getMany(ids: number[]): Promise<(T | null)[]> {
     try {
       const rows = (await this.table().bulkGet(ids)) as (Obj | undefined)[];
-      return rows.map((r) => (r ? decodeRecord<T>(this.schema, r) : null));
+      const now = this.now();
+      return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
     } catch (e) {
       throw translate(e);
     }
@@ -231,23 +240,23 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
     return this.whereEquals(prop, value).first();
   }
   anyId(): Query<T> {
-    return new DexieQuery<T>(this.table, this.schema, { kind: 'any' });
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'any' }, this.now);
   }
   idBetween(lower: number, upper: number): Query<T> {
-    return new DexieQuery<T>(this.table, this.schema, { kind: 'idBetween', lower, upper });
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'idBetween', lower, upper }, this.now);
   }
   whereEquals(prop: string, value: unknown): Query<T> {
     if (value === null || value === undefined) {
       // Nothing is indexed under none: fall back to a scan so "is none" lookups still answer.
       return this.anyId().filter((r) => (r as Obj)[prop] === null || (r as Obj)[prop] === undefined);
     }
-    return new DexieQuery<T>(this.table, this.schema, { kind: 'equals', prop, value });
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'equals', prop, value }, this.now);
   }
   whereAnyOf(prop: string, values: unknown[]): Query<T> {
-    return new DexieQuery<T>(this.table, this.schema, { kind: 'anyOf', prop, values });
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'anyOf', prop, values }, this.now);
   }
   whereBetween(prop: string, lower: unknown, upper: unknown): Query<T> {
-    return new DexieQuery<T>(this.table, this.schema, { kind: 'between', prop, lower, upper });
+    return new DexieQuery<T>(this.table, this.schema, { kind: 'between', prop, lower, upper }, this.now);
   }
   async count(): Promise<number> {
     try {
@@ -263,8 +272,9 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     schema: CollectionSchema<T>,
     table: () => Table,
     private readonly touched: Set<string>,
+    now: NowFn,
   ) {
-    super(schema, table);
+    super(schema, table, now);
   }
 
   private async enforceUnique(stored: Obj): Promise<void> {
@@ -288,7 +298,11 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
 
   async put(record: T): Promise<number> {
     try {
-      const stored = encodeRecord(this.schema, record as unknown as Obj);
+      const missing = findMissingRequired(this.schema, record as unknown as Obj);
+      if (missing) {
+        throw new LocalDbError('invalid-record', `${this.schema.name}.${missing} was never set`);
+      }
+      const stored = encodeRecord(this.schema, record as unknown as Obj, this.now());
       await this.enforceUnique(stored);
       const id = (await this.table().put(stored)) as number;
       record.id = id;
@@ -334,7 +348,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       if (typeof json.id !== 'number' || !Number.isInteger(json.id)) {
         throw new LocalDbError('invalid-record', `${this.schema.name}: imported record without an integer id`);
       }
-      await this.put(jsonToRecord<T>(this.schema, json));
+      await this.put(jsonToRecord<T>(this.schema, json, this.now()));
     }
   }
 }
@@ -349,6 +363,7 @@ class DexieLocalDatabase implements LocalDatabase {
     readonly schemas: readonly CollectionSchema[],
     private readonly dexie: Dexie,
     private readonly onClose: () => void,
+    private readonly now: NowFn,
   ) {}
 
   private schemaFor(schema: CollectionSchema): CollectionSchema {
@@ -361,7 +376,7 @@ class DexieLocalDatabase implements LocalDatabase {
 
   collection<T extends { id: number }>(schema: CollectionSchema<T>): ReadCollection<T> {
     this.schemaFor(schema);
-    return new DexieReadCollection<T>(schema, () => this.dexie.table(schema.name));
+    return new DexieReadCollection<T>(schema, () => this.dexie.table(schema.name), this.now);
   }
 
   async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
@@ -375,7 +390,7 @@ class DexieLocalDatabase implements LocalDatabase {
           collection: <T extends { id: number }>(schema: CollectionSchema<T>) => {
             if (!active) throw new LocalDbError('premature-commit', 'The write transaction has already ended.');
             this.schemaFor(schema);
-            return new DexieWriteCollection<T>(schema, () => trans.table(schema.name), touched);
+            return new DexieWriteCollection<T>(schema, () => trans.table(schema.name), touched, this.now);
           },
           clearAll: async () => {
             for (const s of this.schemas) {
@@ -430,8 +445,11 @@ export function idbName(directory: string, name: string): string {
   return `${directory.replace(/\/+$/, '')}/${name}`;
 }
 
-/** An execution context over one IndexedDB factory. Two contexts may share a factory (one device). */
-export function createDexieContext(label: string, idb: IdbFactory): LocalDbContext {
+/**
+ * An execution context over one IndexedDB factory. Two contexts may share a factory (one device).
+ * `now` is the clock that time-dependent stored computed values are worked out with.
+ */
+export function createDexieContext(label: string, idb: IdbFactory, now: NowFn = () => Date.now()): LocalDbContext {
   const open = new Map<string, DexieLocalDatabase>();
   return {
     label,
@@ -458,8 +476,13 @@ export function createDexieContext(label: string, idb: IdbFactory): LocalDbConte
         dexie.close();
         throw new LocalDbError('already-open', `An instance named "${options.name}" is already open in this context.`);
       }
-      const db = new DexieLocalDatabase(options.name, options.directory, options.schemas, dexie, () =>
-        open.delete(options.name),
+      const db = new DexieLocalDatabase(
+        options.name,
+        options.directory,
+        options.schemas,
+        dexie,
+        () => open.delete(options.name),
+        now,
       );
       open.set(options.name, db);
       return db;

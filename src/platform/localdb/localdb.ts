@@ -19,6 +19,8 @@
  *   after the commit, with no data. A failed transaction fires nothing.
  * - Records are read with read defaults applied and stored computed values worked
  *   out again; computed values are written at every store.
+ * - Storing a record (or an embedded object) that lacks a `required` property fails
+ *   with `invalid-record` and stores nothing.
  * - The JSON form: one object per record, `id` plus one member per stored property,
  *   dates as integer microseconds since the epoch, flags as booleans, missing as null.
  */
@@ -43,8 +45,13 @@ export interface PropDef {
   nullable?: boolean;
   /** Embedded object type for `object` and `objectList`. */
   of?: EmbeddedSchema;
-  /** Stored computed value: worked out from the record at every write and every read. */
-  compute?: (record: never) => unknown;
+  /**
+   * Stored computed value: worked out from the record at every write and every read.
+   * `nowMillis` is the database's clock, for values that depend on the current time.
+   */
+  compute?: (record: never, nowMillis: number) => unknown;
+  /** A field with no starting value: storing a record that never set it fails (`invalid-record`). */
+  required?: boolean;
 }
 
 export interface EmbeddedSchema {
