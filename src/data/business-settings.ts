@@ -1,0 +1,85 @@
+// The business settings row: one record under id 1, loaded and saved whole.
+import { errorText } from '../platform/logger/logger';
+import type { DataContext } from './data-context';
+import { receiptSettingsCollection } from './database-service';
+import { newReceiptSettings, RECEIPT_SETTINGS_ID, type ReceiptSettings } from './records/receipt-settings';
+
+export interface SaveFlags {
+  /** Stamp `updatedAt` before the write (default true). */
+  touch?: boolean;
+  /** Skip the sync trigger after the commit (default false). */
+  quiet?: boolean;
+}
+
+/** The stored row, or null on a fresh install. A plain read outside any write. */
+export async function loadBusinessSettings(ctx: DataContext): Promise<ReceiptSettings | null> {
+  return receiptSettingsCollection(ctx.database.db).get(RECEIPT_SETTINGS_ID);
+}
+
+/** Replaces the stored row with this one; the object keeps its new `updatedAt`. */
+export async function saveBusinessSettings(
+  ctx: DataContext,
+  row: ReceiptSettings,
+  { touch = true, quiet = false }: SaveFlags = {},
+): Promise<void> {
+  const db = ctx.database.db;
+  if (touch) row.updatedAt = ctx.clock.nowMillis();
+  // The row is a singleton: whatever id the object carries, it lands on id 1.
+  row.id = RECEIPT_SETTINGS_ID;
+  await db.write((tx) => receiptSettingsCollection(tx).put(row));
+  if (!quiet) ctx.sync.scheduleSyncSoon();
+}
+
+export interface SettingsDefaultsDeps {
+  /** The built-in contact number and address: settings of the build. */
+  defaultContact: string;
+  defaultAddress: string;
+  /** `AppType` code of the owner's current workspace, or null. */
+  resolveWorkspaceAppType(): Promise<string | null>;
+  /** True when a non-anonymous user is signed in. */
+  isOwnerSignedIn(): boolean;
+  /** Pushes the settings document of the business type. */
+  pushSettingsOnly(): Promise<void>;
+}
+
+export const SETTINGS_TAG = 'Settings';
+
+/**
+ * Fills in what the settings screen must not show empty, saves quietly when anything
+ * changed and pushes the settings document. Returns whether the row changed.
+ */
+export async function applySettingsDefaults(ctx: DataContext, deps: SettingsDefaultsDeps): Promise<boolean> {
+  const row = (await loadBusinessSettings(ctx)) ?? newReceiptSettings();
+  let changed = false;
+  if (row.shopName.trim() === '') {
+    row.shopName = 'Tovan POS';
+    changed = true;
+  }
+  if (row.contact.trim() === '') {
+    row.contact = deps.defaultContact;
+    changed = true;
+  }
+  if (row.address.trim() === '') {
+    row.address = deps.defaultAddress;
+    changed = true;
+  }
+  // A new row starts with "$"; only the exact text counts, not "$" with blanks.
+  if (row.currencySymbol.trim() === '' || row.currencySymbol === '$') {
+    row.currencySymbol = 'UGX';
+    changed = true;
+  }
+  if (row.businessType === null || row.businessType === undefined || row.businessType === '') {
+    row.businessType = (await deps.resolveWorkspaceAppType()) ?? 'vur';
+    changed = true;
+  }
+  if (!changed) return false;
+  await saveBusinessSettings(ctx, row, { quiet: true });
+  if (deps.isOwnerSignedIn()) {
+    try {
+      await deps.pushSettingsOnly();
+    } catch (e) {
+      ctx.logger.log(SETTINGS_TAG, `push defaults failed: ${errorText(e)}`);
+    }
+  }
+  return true;
+}

@@ -1,0 +1,209 @@
+// Deliveries from suppliers and supplier accounts: receiving stock with its
+// weighted-average buying price, cancelling it, spreading payments over open
+// deliveries oldest first, and keeping suppliers.
+import type { OwnerResolver } from '../auth/owner-resolver';
+import { errorText } from '../platform/logger/logger';
+import type { SaveFlags } from './business-settings';
+import { type DataContext, DB_TAG } from './data-context';
+import { purchasesCollection, suppliersCollection } from './database-service';
+import {
+  newPurchasePayment,
+  type Purchase,
+  purchaseRemaining,
+  purchaseSortByDateDesc,
+  purchaseSupplierIdEqualTo,
+} from './records/purchase';
+import type { Supplier } from './records/supplier';
+
+/** A delivery counts as fully paid within this much of its cost at receipt and in a settlement. */
+export const FULLY_PAID_TOLERANCE = 0.01;
+/** A settlement stops once no more than this is left to spread. */
+const SETTLE_REST = 0.009;
+
+/** The stock journal's reference of a delivery. */
+export function deliveryReference(purchaseId: number): string {
+  return `PO-${purchaseId}`;
+}
+
+/** The journal party of a delivery: the supplier's name, or "Supplier #" and the id. */
+export function deliveryParty(supplier: Supplier | null, supplierId: number): string {
+  return supplier ? supplier.name : `Supplier #${supplierId}`;
+}
+
+// Suppliers and purchases without a branch belong to every branch.
+function admits(branchId: string | null | undefined, recordBranch: string | null): boolean {
+  return branchId === null || branchId === undefined || recordBranch === null || recordBranch === branchId;
+}
+
+/** Stores a delivery as it is; `isFullyPaid` follows the amounts here with no tolerance. */
+export async function savePurchase(
+  ctx: DataContext,
+  purchase: Purchase,
+  { touch = true, quiet = false }: SaveFlags = {},
+): Promise<void> {
+  const db = ctx.database.db;
+  if (touch) purchase.updatedAt = ctx.clock.nowMillis();
+  purchase.isFullyPaid = purchase.isCancelled || purchase.amountPaid >= purchase.totalCost;
+  await db.write((tx) => purchasesCollection(tx).put(purchase));
+  if (!quiet) ctx.sync.scheduleSyncSoon();
+}
+
+export async function saveSupplier(
+  ctx: DataContext,
+  supplier: Supplier,
+  { touch = true, quiet = false }: SaveFlags = {},
+): Promise<void> {
+  const db = ctx.database.db;
+  if (touch) supplier.updatedAt = ctx.clock.nowMillis();
+  if (supplier.createdAt === 0) supplier.createdAt = supplier.updatedAt;
+  await db.write((tx) => suppliersCollection(tx).put(supplier));
+  if (!quiet) ctx.sync.scheduleSyncSoon();
+}
+
+/** Suppliers in id order; with a branch, those of the branch and those of none. */
+export async function loadSuppliers(
+  ctx: DataContext,
+  { branchId }: { branchId?: string | null } = {},
+): Promise<Supplier[]> {
+  const all = await suppliersCollection(ctx.database.db).anyId().all();
+  return all.filter((s) => admits(branchId, s.branchId));
+}
+
+/** Every delivery, newest first. */
+export async function loadPurchases(ctx: DataContext): Promise<Purchase[]> {
+  return purchaseSortByDateDesc(purchasesCollection(ctx.database.db)).all();
+}
+
+/** One supplier's deliveries, newest first; with a branch, those of the branch and those of none. */
+export async function loadSupplierPurchases(
+  ctx: DataContext,
+  supplierId: number,
+  { branchId }: { branchId?: string | null } = {},
+): Promise<Purchase[]> {
+  const list = await purchaseSupplierIdEqualTo(purchasesCollection(ctx.database.db), supplierId)
+    .sortBy('date', 'desc')
+    .all();
+  return list.filter((p) => admits(branchId, p.branchId));
+}
+
+/**
+ * Spreads a payment over the supplier's open deliveries, oldest first, and gives
+ * the amount applied. The rest of an amount larger than the debt is not applied.
+ */
+export async function settleSupplierBalance(
+  ctx: DataContext,
+  supplierId: number,
+  branchId: string | null | undefined,
+  note: string | null | undefined,
+  paymentMethod: string,
+  amount: number,
+): Promise<number> {
+  if (!(amount > 0)) return 0;
+  const open = (await loadSupplierPurchases(ctx, supplierId, { branchId }))
+    .filter(isOpenPurchase)
+    .sort((a, b) => a.date.getTime() - b.date.getTime() || a.id - b.id);
+  if (open.length === 0) return 0;
+  const now = ctx.clock.now();
+  const nowMillis = now.getTime();
+  let left = amount;
+  let applied = 0;
+  const changed: Purchase[] = [];
+  for (const p of open) {
+    if (left <= SETTLE_REST) break;
+    const pay = Math.min(left, p.totalCost - p.amountPaid);
+    p.amountPaid = Math.min(Math.max(p.amountPaid + pay, 0), p.totalCost);
+    p.isFullyPaid = p.amountPaid >= p.totalCost - FULLY_PAID_TOLERANCE;
+    p.payments = [
+      ...p.payments,
+      newPurchasePayment({ date: now, amount: pay, note: note || 'Balance settlement', paymentMethod }),
+    ];
+    p.updatedAt = nowMillis;
+    applied += pay;
+    left -= pay;
+    changed.push(p);
+  }
+  await ctx.database.write((tx) => purchasesCollection(tx).putAll(changed));
+  ctx.sync.scheduleSyncSoon();
+  return applied;
+}
+
+// The cloud store's errors carry a code (the port translates the SDK's errors so).
+function isCloudStoreError(e: unknown): boolean {
+  return e instanceof Error && typeof (e as { code?: unknown }).code === 'string';
+}
+
+/**
+ * Deletes a supplier no delivery refers to, locally and then in the cloud. The
+ * cloud delete is best effort: a cloud store error is logged, the local delete stands.
+ */
+export async function deleteSupplier(ctx: DataContext, owner: OwnerResolver, supplierId: number): Promise<void> {
+  const db = ctx.database.db;
+  const linked = await purchaseSupplierIdEqualTo(purchasesCollection(db), supplierId).count();
+  if (linked > 0) {
+    throw new SupplierInUseError(`Cannot delete: ${linked} purchase(s) linked to this supplier.`);
+  }
+  const ownerUid = await owner.resolveOwnerUid();
+  await db.write((tx) => suppliersCollection(tx).delete(supplierId));
+  try {
+    if (ownerUid) await ctx.sync.deleteCloudDoc(`users/${ownerUid}/suppliers/${supplierId}`);
+  } catch (e) {
+    if (!isCloudStoreError(e)) throw e;
+    ctx.logger.log(DB_TAG, `supplier cloud delete failed: ${errorText(e)}`);
+  } finally {
+    ctx.sync.scheduleSyncSoon();
+  }
+}
+
+/** The refusal to delete a supplier that deliveries still refer to. */
+export class SupplierInUseError extends Error {
+  readonly code = 'invalid-state';
+  constructor(message: string) {
+    super(message);
+    this.name = 'SupplierInUseError';
+  }
+}
+
+/**
+ * What the business still owes its suppliers. With a branch: the deliveries of the
+ * branch's suppliers (and of suppliers of every branch), whatever the delivery's own branch.
+ */
+export async function totalSupplierDebt(
+  ctx: DataContext,
+  { branchId }: { branchId?: string | null } = {},
+): Promise<number> {
+  const purchases = await loadPurchases(ctx);
+  let counted = purchases;
+  if (branchId !== null && branchId !== undefined) {
+    const ids = new Set((await loadSuppliers(ctx, { branchId })).map((s) => s.id));
+    if (ids.size === 0) return 0;
+    counted = purchases.filter((p) => ids.has(p.supplierId));
+  }
+  let total = 0;
+  for (const p of counted) total += purchaseBalance(p);
+  return total;
+}
+
+/** Caps the amount paid of overpaid, not cancelled deliveries at their cost; gives how many changed. */
+export async function fixOverpaidPurchases(ctx: DataContext, purchaseIds: number[]): Promise<number> {
+  const db = ctx.database.db;
+  const now = ctx.clock.nowMillis();
+  const count = await db.write(async (tx) => {
+    const c = purchasesCollection(tx);
+    let n = 0;
+    for (const id of purchaseIds) {
+      const p = await c.get(id);
+      if (!p || p.isCancelled || !(p.amountPaid > p.totalCost + FULLY_PAID_TOLERANCE)) continue;
+      p.amountPaid = p.totalCost;
+      p.isFullyPaid = true;
+      p.updatedAt = now;
+      await c.put(p);
+      n++;
+    }
+    return n;
+  });
+  if (count > 0) ctx.sync.scheduleSyncSoon();
+  return count;
+}
+
+const purchaseBalance = (p: Purchase) => purchaseRemaining(p);
+const isOpenPurchase = (p: Purchase) => !p.isFullyPaid && purchaseBalance(p) > FULLY_PAID_TOLERANCE;
