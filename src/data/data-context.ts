@@ -4,6 +4,7 @@ import type { CryptoPort } from '../platform/crypto/crypto';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { SyncHooks } from '../sync/sync-hooks';
+import { noRestaurantHooks, type RestaurantHooks } from '../restaurant/qr-reward';
 import { DatabaseService } from './database-service';
 import type { Ports } from '../app/ports';
 
@@ -14,6 +15,8 @@ export interface DataContext {
   crypto: CryptoPort;
   logger: Logger;
   sync: SyncHooks;
+  /** The prize roll that QR sales call after their save; a no-op until the restaurant is wired. */
+  restaurant?: RestaurantHooks;
 }
 
 export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
@@ -24,6 +27,7 @@ export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
     crypto: ports.crypto,
     logger: ports.logger,
     sync,
+    restaurant: noRestaurantHooks,
   };
 }
 

@@ -1,15 +1,37 @@
-import type { CollectionSchema } from '../../platform/localdb/localdb';
+import { type CollectionSchema, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 
-// Fields and indexes are filled in with the record's own operations.
+/** Kitchen stock that recipes consume, counted in `unit`. */
 export interface Ingredient {
   id: number;
+  name: string;
+  unit: string;
+  currentStock: number;
+  costPerUnit: number;
+  /** None: every branch sees it. */
+  branchId: string | null;
   updatedAt: number;
+}
+
+export function initIngredient(fields: Pick<Ingredient, 'name' | 'unit'> & Partial<Ingredient>): Ingredient {
+  return {
+    id: UNASSIGNED_ID,
+    currentStock: 0,
+    costPerUnit: 0,
+    branchId: null,
+    updatedAt: 0,
+    ...fields,
+  };
 }
 
 export const ingredientSchema: CollectionSchema<Ingredient> = {
   name: 'Ingredient',
   props: {
+    branchId: { type: 'string', nullable: true },
+    costPerUnit: { type: 'double' },
+    currentStock: { type: 'double' },
+    name: { type: 'string' },
+    unit: { type: 'string' },
     updatedAt: { type: 'int' },
   },
-  indexes: [],
+  indexes: [{ prop: 'branchId', kind: 'hash' }],
 };

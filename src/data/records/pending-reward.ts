@@ -1,15 +1,104 @@
-import type { CollectionSchema } from '../../platform/localdb/localdb';
+// A prize won by one QR order. Its map form is what the cloud document of the
+// reward holds (users/{ownerUid}/pending_rewards/{saleId}): every key always present.
+import { type CollectionSchema, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 
-// Fields and indexes are filled in with the record's own operations.
+export type RewardStatus = 'pending_owner' | 'approved' | 'rejected' | 'claimed';
+
 export interface PendingReward {
   id: number;
+  /** The winning sale's `transactionId`. */
+  saleId: string;
+  tableName: string;
+  status: string;
+  prizeType: string;
+  prizeDetails: string;
+  prizeId: string;
+  discountAmount: number;
+  branchId: string | null;
+  createdAt: Date;
+  claimedAt: Date | null;
   updatedAt: number;
+}
+
+/** A new reward; `createdAt` is the current local time, which the caller passes. */
+export function initPendingReward(
+  fields: Pick<PendingReward, 'saleId' | 'status' | 'prizeType'> & Partial<PendingReward>,
+  now: Date,
+): PendingReward {
+  return {
+    id: UNASSIGNED_ID,
+    tableName: '',
+    prizeDetails: '',
+    prizeId: '',
+    discountAmount: 0,
+    branchId: null,
+    createdAt: now,
+    claimedAt: null,
+    updatedAt: 0,
+    ...fields,
+  };
 }
 
 export const pendingRewardSchema: CollectionSchema<PendingReward> = {
   name: 'PendingReward',
   props: {
+    branchId: { type: 'string', nullable: true },
+    claimedAt: { type: 'date', nullable: true },
+    createdAt: { type: 'date' },
+    discountAmount: { type: 'double' },
+    prizeDetails: { type: 'string' },
+    prizeId: { type: 'string' },
+    prizeType: { type: 'string' },
+    saleId: { type: 'string' },
+    status: { type: 'string' },
+    tableName: { type: 'string' },
     updatedAt: { type: 'int' },
   },
   indexes: [],
 };
+
+/** The cloud store's timestamp form: whole seconds since the epoch plus nanoseconds. */
+export interface CloudTimestamp {
+  seconds: number;
+  nanoseconds: number;
+}
+
+export function toCloudTimestamp(d: Date): CloudTimestamp {
+  const ms = d.getTime();
+  const seconds = Math.floor(ms / 1000);
+  return { seconds, nanoseconds: (ms - seconds * 1000) * 1_000_000 };
+}
+
+export interface PendingRewardMap {
+  saleId: string;
+  tableName: string;
+  status: string;
+  prizeType: string;
+  prizeDetails: string;
+  prizeId: string;
+  discountAmount: number;
+  branchId: string | null;
+  createdAt: CloudTimestamp;
+  claimedAt: CloudTimestamp | null;
+  updatedAt: number;
+}
+
+/** The eleven-entry map of a reward, in its fixed key order; no `id`. */
+export function pendingRewardToMap(r: PendingReward): PendingRewardMap {
+  for (const key of ['saleId', 'status', 'prizeType'] as const) {
+    if (typeof r[key] !== 'string') throw new Error(`PendingReward.${key} is not initialised`);
+  }
+  return {
+    saleId: r.saleId,
+    tableName: r.tableName ?? '',
+    status: r.status,
+    prizeType: r.prizeType,
+    prizeDetails: r.prizeDetails ?? '',
+    prizeId: r.prizeId ?? '',
+    discountAmount: Number(r.discountAmount ?? 0),
+    branchId: r.branchId ?? null,
+    createdAt: toCloudTimestamp(r.createdAt),
+    claimedAt: r.claimedAt ? toCloudTimestamp(r.claimedAt) : null,
+    updatedAt: r.updatedAt,
+  };
+}
