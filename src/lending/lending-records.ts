@@ -6,7 +6,6 @@
  */
 import type { CollectionSchema, PropDef } from '../platform/localdb/localdb';
 import {
-  computeLoanTotalDue,
   loanBalance,
   loanDaysOverdue,
   loanDaysUntilDue,
