@@ -9,7 +9,7 @@
 import type { AppDirectories } from '../platform/files/files';
 import type { CollectionSchema, JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
 import type { LendingDatabase } from '../lending/lending-database';
-import type { LendingSchemas } from '../lending/lending-records';
+import { mlClientSchema, mlLoanSchema, mlPaymentSchema, mlReceiptSettingsSchema } from '../lending/lending-records';
 import type { DatabaseService } from './database-service';
 import { customerSchema } from './records/customer';
 import { expenseSchema } from './records/expense';
@@ -73,7 +73,7 @@ interface Spec {
   name: string;
   label: string;
   group: CollectionGroup;
-  schema: (lending: LendingSchemas) => CollectionSchema;
+  schema: CollectionSchema;
   naturalKey?: string;
   fingerprint?: string[];
   singleton?: boolean;
@@ -85,28 +85,26 @@ interface Spec {
   keepLocalFields?: string[];
 }
 
-const main = (s: CollectionSchema) => () => s;
-
 /** The sixteen collections, in registry order. */
 const SPECS: Spec[] = [
-  { name: 'customers', label: 'customers', group: 'main', schema: main(customerSchema), naturalKey: 'phone' },
-  { name: 'suppliers', label: 'suppliers', group: 'main', schema: main(supplierSchema), fingerprint: ['name', 'phone', 'branchId'] },
+  { name: 'customers', label: 'customers', group: 'main', schema: customerSchema, naturalKey: 'phone' },
+  { name: 'suppliers', label: 'suppliers', group: 'main', schema: supplierSchema, fingerprint: ['name', 'phone', 'branchId'] },
   {
     name: 'products',
     label: 'products',
     group: 'main',
-    schema: main(productSchema),
+    schema: productSchema,
     naturalKey: 'productCode',
     deviceLocalFields: ['imagePath'],
     keepLocalFields: ['stockQuantity'],
   },
-  { name: 'ingredients', label: 'ingredients', group: 'main', schema: main(ingredientSchema), fingerprint: ['name', 'unit', 'branchId'] },
-  { name: 'ml_clients', label: 'ml clients', group: 'ml', schema: (l) => l.clients, naturalKey: 'uuid' },
+  { name: 'ingredients', label: 'ingredients', group: 'main', schema: ingredientSchema, fingerprint: ['name', 'unit', 'branchId'] },
+  { name: 'ml_clients', label: 'ml clients', group: 'ml', schema: mlClientSchema, naturalKey: 'uuid' },
   {
     name: 'sales',
     label: 'sales',
     group: 'main',
-    schema: main(saleSchema),
+    schema: saleSchema,
     naturalKey: 'transactionId',
     amountField: 'totalAmount',
     balanceOf: (r) => cancellableBalance(r, 'totalAmount'),
@@ -116,18 +114,18 @@ const SPECS: Spec[] = [
     name: 'purchases',
     label: 'purchases',
     group: 'main',
-    schema: main(purchaseSchema),
+    schema: purchaseSchema,
     fingerprint: ['date', 'totalCost', '#items', 'branchId'],
     amountField: 'totalCost',
     balanceOf: (r) => cancellableBalance(r, 'totalCost'),
     foreignKeys: [['supplierId', 'suppliers']],
   },
-  { name: 'expenses', label: 'expenses', group: 'main', schema: main(expenseSchema), naturalKey: 'uuid', amountField: 'amount' },
+  { name: 'expenses', label: 'expenses', group: 'main', schema: expenseSchema, naturalKey: 'uuid', amountField: 'amount' },
   {
     name: 'pending_expenses',
     label: 'pending expenses',
     group: 'main',
-    schema: main(pendingExpenseSchema),
+    schema: pendingExpenseSchema,
     naturalKey: 'uuid',
     amountField: 'amount',
     deviceLocalFields: ['receiptImagePath'],
@@ -136,7 +134,7 @@ const SPECS: Spec[] = [
     name: 'stock_movements',
     label: 'stock movements',
     group: 'main',
-    schema: main(stockMovementSchema),
+    schema: stockMovementSchema,
     fingerprint: ['date', 'productCode', 'type', 'qty', 'referenceId', 'branchId'],
     amountField: 'totalAmount',
   },
@@ -144,21 +142,21 @@ const SPECS: Spec[] = [
     name: 'game_rules',
     label: 'game rules',
     group: 'main',
-    schema: main(gameRuleSchema),
+    schema: gameRuleSchema,
     fingerprint: ['minAmount', 'maxAmount', 'prizeType', 'prizeId', 'branchId'],
   },
   {
     name: 'pending_rewards',
     label: 'pending rewards',
     group: 'main',
-    schema: main(pendingRewardSchema),
+    schema: pendingRewardSchema,
     fingerprint: ['saleId', 'prizeType', 'createdAt'],
   },
   {
     name: 'receipt_settings',
     label: 'receipt settings',
     group: 'main',
-    schema: main(receiptSettingsSchema),
+    schema: receiptSettingsSchema,
     singleton: true,
     secretFields: ['shopPin'],
     deviceLocalFields: ['logoPath'],
@@ -167,7 +165,7 @@ const SPECS: Spec[] = [
     name: 'ml_loans',
     label: 'ml loans',
     group: 'ml',
-    schema: (l) => l.loans,
+    schema: mlLoanSchema,
     naturalKey: 'receiptNumber',
     amountField: 'principal',
     balanceOf: loanBalanceOf,
@@ -178,7 +176,7 @@ const SPECS: Spec[] = [
     name: 'ml_payments',
     label: 'ml payments',
     group: 'ml',
-    schema: (l) => l.payments,
+    schema: mlPaymentSchema,
     naturalKey: 'receiptNumber',
     amountField: 'amount',
     foreignKeys: [
@@ -186,7 +184,7 @@ const SPECS: Spec[] = [
       ['clientId', 'ml_clients'],
     ],
   },
-  { name: 'ml_receipt_settings', label: 'ml receipt settings', group: 'ml', schema: (l) => l.receiptSettings, singleton: true },
+  { name: 'ml_receipt_settings', label: 'ml receipt settings', group: 'ml', schema: mlReceiptSettingsSchema, singleton: true },
 ];
 
 /** Whether a device path names a file inside one of the given directories. */
@@ -253,7 +251,7 @@ export class CollectionRegistry {
   }
 
   private build(spec: Spec): CollectionDescriptor {
-    const schema = () => spec.schema(this.deps.lending.schemas);
+    const schema = () => spec.schema;
     const db = () => this.handle(spec.group);
     const naturalKey = spec.naturalKey ?? null;
     const deviceLocalFields = Object.freeze([...(spec.deviceLocalFields ?? [])]);

@@ -10,7 +10,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 const isInteger = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
 const isReal = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
-/** The problem with one value, or null when it fits the property. Missing and null always fit. */
+/** The problem with one value, or null when it fits the property. Missing and null fit here. */
 function valueProblem(def: PropDef, v: unknown, path: string): string | null {
   if (v === null || v === undefined) return null;
   switch (def.type) {
@@ -51,6 +51,7 @@ function propsProblem(props: Record<string, PropDef>, obj: Record<string, unknow
   for (const [k, def] of Object.entries(props)) {
     // Computed values are worked out again at the write; what arrives is never stored.
     if (def.compute) continue;
+    if (def.required && (obj[k] === null || obj[k] === undefined)) return `${prefix}${k} is missing`;
     const p = valueProblem(def, obj[k], `${prefix}${k}`);
     if (p) return p;
   }
@@ -59,7 +60,8 @@ function propsProblem(props: Record<string, PropDef>, obj: Record<string, unknow
 
 /**
  * Fails with an `invalid-record` error naming the first object that does not fit:
- * not an object, no positive integer `id`, or a member of the wrong type.
+ * not an object, no positive integer `id`, a required member missing, or a member
+ * (embedded lists included) of the wrong type.
  */
 export function validateJsonRecords(category: string, schema: CollectionSchema, records: unknown[]): void {
   if (!Array.isArray(records)) throw new LocalDbError('invalid-record', `${category}: records must be a list`);

@@ -15,15 +15,16 @@ import type {
   WriteCollection,
   WriteTx,
 } from '../platform/localdb/localdb';
-import { LocalDbError } from '../platform/localdb/localdb';
 import {
-  buildLendingSchemas,
-  type LendingSchemas,
-  lendingSchemaList,
+  LENDING_SCHEMAS,
   type MlClient,
+  mlClientSchema,
   type MlLoan,
+  mlLoanSchema,
   type MlPayment,
+  mlPaymentSchema,
   type MlReceiptSettings,
+  mlReceiptSettingsSchema,
 } from './lending-records';
 
 export const LENDING_DB_NAME = 'money_lender';
@@ -35,11 +36,6 @@ export class LendingNotSetError extends Error {
   }
 }
 
-/** A write transaction of the lender database: it knows the holder's schemas. */
-export interface LendingTx extends WriteTx {
-  readonly lendingSchemas: LendingSchemas;
-}
-
 export interface LendingDatabaseDeps {
   localdb: LocalDbContext;
   files: AppDirectories;
@@ -47,13 +43,10 @@ export interface LendingDatabaseDeps {
 }
 
 export class LendingDatabase {
-  readonly schemas: LendingSchemas;
   private _db: LocalDatabase | null = null;
   private _opened = false;
 
-  constructor(private readonly deps: LendingDatabaseDeps) {
-    this.schemas = buildLendingSchemas(() => deps.clock.nowMicros());
-  }
+  constructor(private readonly deps: LendingDatabaseDeps) {}
 
   get clock(): Clock {
     return this.deps.clock;
@@ -76,18 +69,15 @@ export class LendingDatabase {
     const db = await this.deps.localdb.open({
       name: LENDING_DB_NAME,
       directory,
-      schemas: lendingSchemaList(this.schemas),
+      schemas: LENDING_SCHEMAS,
     });
     this._db = db;
     this._opened = true;
   }
 
   /** One write transaction on the lender database. */
-  async write<R>(fn: (tx: LendingTx) => Promise<R>): Promise<R> {
-    const schemas = this.schemas;
-    return this.db.write((tx) =>
-      fn({ collection: (s) => tx.collection(s), clearAll: () => tx.clearAll(), lendingSchemas: schemas }),
-    );
+  async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
+    return this.db.write(fn);
   }
 }
 
@@ -97,28 +87,19 @@ export function openLendingDb(lending: LendingDatabase): Promise<void> {
 
 type Handle = LocalDatabase | WriteTx;
 
-function boundSchema(h: Handle, pick: (s: LendingSchemas) => CollectionSchema, name: string): CollectionSchema {
-  if ('lendingSchemas' in h) return pick((h as LendingTx).lendingSchemas);
-  if ('schemas' in h) {
-    const s = (h as LocalDatabase).schemas.find((x) => x.name === name);
-    if (s) return s;
-  }
-  throw new LocalDbError('unknown-collection', `No "${name}" collection on this handle: use the lender database's own write().`);
-}
-
-function accessor<T extends { id: number }>(name: string, pick: (s: LendingSchemas) => CollectionSchema<T>) {
+function accessor<T extends { id: number }>(schema: CollectionSchema<T>) {
   function get(h: WriteTx): WriteCollection<T>;
   function get(h: LocalDatabase): ReadCollection<T>;
   function get(h: Handle): ReadCollection<T> | WriteCollection<T> {
-    return h.collection(boundSchema(h, pick as (s: LendingSchemas) => CollectionSchema, name) as CollectionSchema<T>);
+    return h.collection(schema);
   }
   return get;
 }
 
-export const mlClientsCollection = accessor<MlClient>('ml_clients', (s) => s.clients);
-export const mlLoansCollection = accessor<MlLoan>('ml_loans', (s) => s.loans);
-export const mlPaymentsCollection = accessor<MlPayment>('ml_payments', (s) => s.payments);
-export const mlReceiptSettingsCollection = accessor<MlReceiptSettings>('ml_receipt_settings', (s) => s.receiptSettings);
+export const mlClientsCollection = accessor<MlClient>(mlClientSchema);
+export const mlLoansCollection = accessor<MlLoan>(mlLoanSchema);
+export const mlPaymentsCollection = accessor<MlPayment>(mlPaymentSchema);
+export const mlReceiptSettingsCollection = accessor<MlReceiptSettings>(mlReceiptSettingsSchema);
 
 // Where-clauses on the id: a range with both ends included, and every id.
 export const mlClientsIdBetween = (c: ReadCollection<MlClient>, lower: number, upper: number): Query<MlClient> =>

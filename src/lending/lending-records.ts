@@ -1,8 +1,7 @@
 /**
  * The money-lender records and their stored layout in the database "money_lender".
  * Only the fields the data layer reads are declared here; the lender screens add
- * theirs to these schemas. The loan's stored day counts depend on the time of the
- * write, so the schemas are built per database holder with its clock.
+ * theirs to these schemas. The loan's stored day counts use the database's clock.
  */
 import type { CollectionSchema, PropDef } from '../platform/localdb/localdb';
 import {
@@ -77,91 +76,90 @@ export const ML_LOANS = 'ml_loans';
 export const ML_PAYMENTS = 'ml_payments';
 export const ML_RECEIPT_SETTINGS = 'ml_receipt_settings';
 
-export interface LendingSchemas {
-  clients: CollectionSchema<MlClient>;
-  loans: CollectionSchema<MlLoan>;
-  payments: CollectionSchema<MlPayment>;
-  receiptSettings: CollectionSchema<MlReceiptSettings>;
-}
+const computed = (type: PropDef['type'], fn: (r: never, nowMillis: number) => unknown): PropDef => ({
+  type,
+  compute: fn,
+});
 
-const computed = (type: PropDef['type'], fn: (r: never) => unknown): PropDef => ({ type, compute: fn });
+export const mlClientSchema: CollectionSchema<MlClient> = {
+  name: ML_CLIENTS,
+  props: {
+    address: { type: 'string', nullable: true },
+    createdAt: { type: 'int' },
+    initials: computed('string', (c: MlClient) => mlClientInitials(c)),
+    name: { type: 'string', required: true },
+    nationalId: { type: 'string', nullable: true },
+    notes: { type: 'string', nullable: true },
+    phone: { type: 'string', required: true },
+    updatedAt: { type: 'int' },
+    uuid: { type: 'string', nullable: true },
+  },
+  indexes: [
+    { prop: 'uuid', unique: 'replace', kind: 'hash' },
+    { prop: 'phone', kind: 'hash' },
+  ],
+};
 
-/** The four schemas, in the order the database is opened with; `nowMicros` feeds the loan's day counts. */
-export function buildLendingSchemas(nowMicros: () => number): LendingSchemas {
-  const clients: CollectionSchema<MlClient> = {
-    name: ML_CLIENTS,
-    props: {
-      address: { type: 'string', nullable: true },
-      createdAt: { type: 'int' },
-      initials: computed('string', (c: MlClient) => mlClientInitials(c)),
-      name: { type: 'string' },
-      nationalId: { type: 'string', nullable: true },
-      notes: { type: 'string', nullable: true },
-      phone: { type: 'string' },
-      updatedAt: { type: 'int' },
-      uuid: { type: 'string', nullable: true },
-    },
-    indexes: [
-      { prop: 'uuid', unique: 'replace', kind: 'hash' },
-      { prop: 'phone', kind: 'hash' },
-    ],
-  };
-  const loans: CollectionSchema<MlLoan> = {
-    name: ML_LOANS,
-    props: {
-      amountPaid: { type: 'double' },
-      balance: computed('double', (l: MlLoan) => loanBalance(l)),
-      clientId: { type: 'int' },
-      daysOverdue: computed('int', (l: MlLoan) => loanDaysOverdue(l, nowMicros())),
-      daysUntilDue: computed('int', (l: MlLoan) => loanDaysUntilDue(l, nowMicros())),
-      disbursedAt: { type: 'date' },
-      dueDate: { type: 'date' },
-      flatReturnAmount: { type: 'double' },
-      interestAmount: computed('double', (l: MlLoan) => loanInterestAmount(l)),
-      interestPeriod: { type: 'string' },
-      interestRate: { type: 'double' },
-      principal: { type: 'double' },
-      receiptNumber: { type: 'string' },
-      status: { type: 'string' },
-      termsType: { type: 'string' },
-      updatedAt: { type: 'int' },
-      voiceNotePath: { type: 'string', nullable: true },
-      voiceNoteUrl: { type: 'string', nullable: true },
-    },
-    indexes: [
-      { prop: 'receiptNumber', unique: 'replace', kind: 'hash' },
-      { prop: 'clientId', kind: 'value' },
-    ],
-  };
-  const payments: CollectionSchema<MlPayment> = {
-    name: ML_PAYMENTS,
-    props: {
-      amount: { type: 'double' },
-      clientId: { type: 'int' },
-      loanId: { type: 'int' },
-      note: { type: 'string', nullable: true },
-      paidAt: { type: 'date' },
-      receiptNumber: { type: 'string' },
-      tellerName: { type: 'string', nullable: true },
-      updatedAt: { type: 'int' },
-    },
-    indexes: [
-      { prop: 'receiptNumber', unique: 'replace', kind: 'hash' },
-      { prop: 'loanId', kind: 'value' },
-      { prop: 'clientId', kind: 'value' },
-    ],
-  };
-  const receiptSettings: CollectionSchema<MlReceiptSettings> = {
-    name: ML_RECEIPT_SETTINGS,
-    props: {
-      businessName: { type: 'string' },
-      updatedAt: { type: 'int' },
-    },
-    indexes: [],
-  };
-  return { clients, loans, payments, receiptSettings };
-}
+export const mlLoanSchema: CollectionSchema<MlLoan> = {
+  name: ML_LOANS,
+  props: {
+    amountPaid: { type: 'double' },
+    balance: computed('double', (l: MlLoan) => loanBalance(l)),
+    clientId: { type: 'int', required: true },
+    daysOverdue: computed('int', (l: MlLoan, now: number) => loanDaysOverdue(l, now * 1000)),
+    daysUntilDue: computed('int', (l: MlLoan, now: number) => loanDaysUntilDue(l, now * 1000)),
+    disbursedAt: { type: 'date', required: true },
+    dueDate: { type: 'date', required: true },
+    flatReturnAmount: { type: 'double' },
+    interestAmount: computed('double', (l: MlLoan) => loanInterestAmount(l)),
+    interestPeriod: { type: 'string' },
+    interestRate: { type: 'double' },
+    principal: { type: 'double', required: true },
+    receiptNumber: { type: 'string' },
+    status: { type: 'string' },
+    termsType: { type: 'string' },
+    updatedAt: { type: 'int' },
+    voiceNotePath: { type: 'string', nullable: true },
+    voiceNoteUrl: { type: 'string', nullable: true },
+  },
+  indexes: [
+    { prop: 'receiptNumber', unique: 'replace', kind: 'hash' },
+    { prop: 'clientId', kind: 'value' },
+  ],
+};
 
-export function lendingSchemaList(s: LendingSchemas): CollectionSchema[] {
-  return [s.clients, s.loans, s.payments, s.receiptSettings] as CollectionSchema[];
-}
+export const mlPaymentSchema: CollectionSchema<MlPayment> = {
+  name: ML_PAYMENTS,
+  props: {
+    amount: { type: 'double', required: true },
+    clientId: { type: 'int', required: true },
+    loanId: { type: 'int', required: true },
+    note: { type: 'string', nullable: true },
+    paidAt: { type: 'date', required: true },
+    receiptNumber: { type: 'string' },
+    tellerName: { type: 'string', nullable: true },
+    updatedAt: { type: 'int' },
+  },
+  indexes: [
+    { prop: 'receiptNumber', unique: 'replace', kind: 'hash' },
+    { prop: 'loanId', kind: 'value' },
+    { prop: 'clientId', kind: 'value' },
+  ],
+};
+
+export const mlReceiptSettingsSchema: CollectionSchema<MlReceiptSettings> = {
+  name: ML_RECEIPT_SETTINGS,
+  props: {
+    businessName: { type: 'string' },
+    updatedAt: { type: 'int' },
+  },
+  indexes: [],
+};
+
+/** The four collections, in the order the database is opened with. */
+export const LENDING_SCHEMAS: readonly CollectionSchema[] = [
+  mlClientSchema,
+  mlLoanSchema,
+  mlPaymentSchema,
+  mlReceiptSettingsSchema,
+] as CollectionSchema[];
