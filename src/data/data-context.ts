@@ -6,6 +6,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { noRestaurantHooks, type RestaurantHooks } from '../restaurant/qr-reward';
 import { DatabaseService } from './database-service';
+import { StockDeltaQueue } from './stock-deltas';
 import type { Ports } from '../app/ports';
 
 export interface DataContext {
@@ -17,6 +18,8 @@ export interface DataContext {
   sync: SyncHooks;
   /** The prize roll that QR sales call after their save; a no-op until the restaurant is wired. */
   restaurant?: RestaurantHooks;
+  /** The process-wide stock-delta queue: one per context, loaded from its preference once. */
+  stockDeltas: StockDeltaQueue;
 }
 
 export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
@@ -28,6 +31,7 @@ export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
     logger: ports.logger,
     sync,
     restaurant: noRestaurantHooks,
+    stockDeltas: new StockDeltaQueue(ports.prefs, ports.logger),
   };
 }
 

@@ -91,7 +91,7 @@ describe('LendingDatabase', () => {
     expect(json).toMatchObject({ balance: 1000, interestAmount: 100, daysUntilDue: 20, daysOverdue: -20 });
     const [c] = await mlClientsCollection(lending.db).anyId().exportJson();
     expect(c.initials).toBe('MS');
-    await ctx.clock.advance(25 * DAY);
+    await ctx.ports.clock.advance(25 * DAY);
     expect((await mlLoansCollection(lending.db).anyId().first())!.daysOverdue).toBe(5);
   });
 

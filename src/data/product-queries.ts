@@ -1,0 +1,80 @@
+// Reads of products: the query steps of the collection and the branch-aware lists.
+import type { ReadCollection } from '../platform/localdb/localdb';
+import type { DataContext } from './data-context';
+import { productsCollection } from './database-service';
+import { isMarkedService, type Product, productInBranch } from './records/product';
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** Every product whose id is above `value` (0 selects every stored product), in id order. */
+export function productIdGreaterThan(col: ReadCollection<Product>, value: number) {
+  return col.idBetween(Math.floor(value) + 1, MAX_ID);
+}
+
+/** Products changed after an epoch-millisecond stamp (the stamp itself excluded). */
+export function productUpdatedAtGreaterThan(col: ReadCollection<Product>, value: number) {
+  return col.whereBetween('updatedAt', Math.floor(value) + 1, MAX_ID);
+}
+
+/** Products whose barcode equals the text exactly. */
+export function productBarcodeEqualTo(col: ReadCollection<Product>, value: string) {
+  return col.whereEquals('barcode', value);
+}
+
+/** Products whose code equals the text exactly. */
+export function productProductCodeEqualTo(col: ReadCollection<Product>, value: string) {
+  return col.whereEquals('productCode', value);
+}
+
+/**
+ * The product carrying a barcode for a branch: without a branch the first found;
+ * with one, that branch's own product, else a shared one that is not a marked service.
+ * Works on a write transaction's collection too, seeing its earlier writes.
+ */
+export async function findProductByBarcodeIn(
+  col: ReadCollection<Product>,
+  barcode: string,
+  branchId: string | null | undefined,
+): Promise<Product | null> {
+  const found = await productBarcodeEqualTo(col, barcode).all();
+  if (found.length === 0) return null;
+  if (branchId == null) return found[0];
+  return (
+    found.find((p) => p.branchId === branchId) ??
+    found.find((p) => p.branchId == null && !isMarkedService(p)) ??
+    null
+  );
+}
+
+export async function findProductByBarcode(
+  ctx: Pick<DataContext, 'database'>,
+  barcode: string,
+  branchId: string | null | undefined,
+): Promise<Product | null> {
+  return findProductByBarcodeIn(productsCollection(ctx.database.db), barcode, branchId);
+}
+
+/** Every product in id order; with a branch id, the branch's own and the shared ones. */
+export async function loadProducts(
+  ctx: Pick<DataContext, 'database'>,
+  opts: { branchId?: string | null } = {},
+): Promise<Product[]> {
+  const all = await productIdGreaterThan(productsCollection(ctx.database.db), 0).all();
+  const branchId = opts.branchId ?? null;
+  return branchId == null ? all : all.filter((p) => productInBranch(p, branchId));
+}
+
+/**
+ * Products of a branch whose name holds the query, ignoring letter case. A blank
+ * query gives them all; otherwise the query is used untrimmed, so its spaces count.
+ */
+export async function searchProducts(
+  ctx: Pick<DataContext, 'database'>,
+  query: string,
+  branchId: string | null | undefined,
+): Promise<Product[]> {
+  const products = await loadProducts(ctx, { branchId });
+  if (query.trim() === '') return products;
+  const q = query.toLowerCase();
+  return products.filter((p) => p.name.toLowerCase().includes(q));
+}

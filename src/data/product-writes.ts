@@ -1,0 +1,154 @@
+// Product saves and stock changes. Each commits first and reports afterwards: the
+// stock delta is queued and the sync triggered only after its transaction commits,
+// so a failed write reports nothing. The journal row of a change is stored in the
+// same transaction as the product.
+import { newProductCode } from '../inventory/product-codes';
+import type { DataContext } from './data-context';
+import { productsCollection, stockMovementsCollection } from './database-service';
+import { findProductByBarcodeIn } from './product-queries';
+import { type Product, refreshProductFigures } from './records/product';
+import { MOVEMENT_TYPE } from './records/stock-movement';
+import { buildStockMovement } from './stock-journal';
+import { STOCK_TOLERANCE } from './stock-deltas';
+import { UNASSIGNED_ID } from '../platform/localdb/localdb';
+
+export const BARCODE_TAKEN_MESSAGE = 'Barcode already used by another product in this branch.';
+export const BARCODE_CONFLICT_PREFIX = 'Barcode conflict in branch: ';
+
+/** A barcode held by another product of the branch; the message is the text the user sees. */
+export class BarcodeTakenError extends Error {
+  constructor(
+    message: string,
+    readonly barcode: string,
+  ) {
+    super(message);
+    this.name = 'BarcodeTakenError';
+  }
+}
+
+export interface SaveProductOptions {
+  /** Stamp `updatedAt` before the write (default true). */
+  touch?: boolean;
+  /** Refuse a barcode another product of the branch carries (default true). */
+  checkBarcode?: boolean;
+  /** Skip the sync trigger after the commit (default false). */
+  quiet?: boolean;
+  /** Journal and queue the stock change against the stored copy (default true). */
+  trackStock?: boolean;
+}
+
+type Ctx = Pick<DataContext, 'database' | 'clock' | 'crypto' | 'sync' | 'stockDeltas'>;
+
+const hasId = (p: Product) => typeof p.id === 'number' && p.id !== UNASSIGNED_ID;
+
+export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductOptions = {}): Promise<void> {
+  const { touch = true, checkBarcode = true, quiet = false, trackStock = true } = opts;
+  const db = ctx.database.db;
+  if (touch) product.updatedAt = ctx.clock.nowMillis();
+  if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
+  if (checkBarcode && product.barcode) {
+    const holder = await findProductByBarcodeIn(productsCollection(db), product.barcode, product.branchId);
+    if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
+  }
+
+  let change = 0;
+  await db.write(async (tx) => {
+    const products = productsCollection(tx);
+    // The previous copy is read inside the transaction so a stock change committed
+    // in between is not counted twice in the journal or the queue.
+    const previous = trackStock && hasId(product) ? await products.get(product.id) : null;
+    await products.put(product);
+    if (!trackStock) return;
+    const before = previous?.stockQuantity ?? 0;
+    change = product.stockQuantity - before;
+    if (!product.isService && Math.abs(change) > STOCK_TOLERANCE) {
+      const type = previous ? MOVEMENT_TYPE.adjustment : MOVEMENT_TYPE.initial;
+      await stockMovementsCollection(tx).put(
+        buildStockMovement(ctx, product, type, change, product.stockQuantity, before),
+      );
+    }
+  });
+  refreshProductFigures(product, ctx.clock.nowMillis());
+
+  if (trackStock && Math.abs(change) > STOCK_TOLERANCE) {
+    await ctx.stockDeltas.queueStockDelta(product.productCode, change);
+  }
+  if (!quiet) ctx.sync.scheduleSyncSoon();
+}
+
+/**
+ * Saves a whole batch in one transaction, all or nothing: a barcode clash inside the
+ * batch or with stored products abandons it. Writes no journal rows.
+ */
+export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<void> {
+  const db = ctx.database.db;
+  const changes: [string, number][] = [];
+  await db.write(async (tx) => {
+    const col = productsCollection(tx);
+    for (const product of products) {
+      product.updatedAt = ctx.clock.nowMillis();
+      if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
+      if (product.barcode) {
+        const holder = await findProductByBarcodeIn(col, product.barcode, product.branchId);
+        if (holder && holder.id !== product.id) {
+          throw new BarcodeTakenError(BARCODE_CONFLICT_PREFIX + product.barcode, product.barcode);
+        }
+      }
+      const stored = hasId(product) ? await col.get(product.id) : null;
+      await col.put(product);
+      const change = product.stockQuantity - (stored?.stockQuantity ?? 0);
+      if (Math.abs(change) > STOCK_TOLERANCE) changes.push([product.productCode, change]);
+    }
+  });
+  const now = ctx.clock.nowMillis();
+  for (const p of products) refreshProductFigures(p, now);
+  for (const [code, change] of changes) await ctx.stockDeltas.queueStockDelta(code, change);
+  ctx.sync.scheduleSyncSoon();
+}
+
+export interface AdjustStockOptions {
+  /** Journal the applied change (default true); sales pass false. */
+  recordMovement?: boolean;
+  referenceId?: string | null;
+}
+
+/**
+ * Changes a product's stock by `change`, never below 0. The journal gets the change
+ * actually applied; the cloud queue gets the change as asked, since the cloud's stock
+ * may hold what this device's does not.
+ */
+export async function adjustProductStock(
+  ctx: Ctx,
+  productId: number,
+  note: string | null,
+  party: string | null,
+  movementType: string,
+  change: number,
+  opts: AdjustStockOptions = {},
+): Promise<void> {
+  const { recordMovement = true, referenceId = null } = opts;
+  // Fails before initialize even when there is nothing to change.
+  const db = ctx.database.db;
+  if (change === 0) return;
+  let movedCode = null as string | null;
+  await db.write(async (tx) => {
+    const products = productsCollection(tx);
+    const product = await products.get(productId);
+    if (!product) return;
+    const before = product.stockQuantity;
+    const after = Math.max(0, before + change);
+    const actual = after - before;
+    if (Math.abs(actual) < STOCK_TOLERANCE) return;
+    product.stockQuantity = after;
+    product.updatedAt = ctx.clock.nowMillis();
+    movedCode = product.productCode;
+    await products.put(product);
+    if (recordMovement && !product.isService) {
+      await stockMovementsCollection(tx).put(
+        buildStockMovement(ctx, product, movementType, actual, after, before, { note, party, referenceId }),
+      );
+    }
+  });
+  if (movedCode !== null) await ctx.stockDeltas.queueStockDelta(movedCode, change);
+  ctx.sync.scheduleSyncSoon();
+}
