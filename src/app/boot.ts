@@ -4,11 +4,12 @@ import { errorText } from '../platform/logger/logger';
 import { MAIN_SCHEMAS } from '../data/database-service';
 import { RecordingSyncHooks } from '../sync/sync-hooks';
 import { createDataContext, type DataContext } from '../data/data-context';
+import { createDataStores, type DataStores } from './data-stores';
 import { createPorts, modeFor, type PortsMode } from './ports';
 
 export type BootState =
   | { kind: 'starting' }
-  | { kind: 'ready'; mode: PortsMode; data: DataContext; recordCount: number }
+  | { kind: 'ready'; mode: PortsMode; data: DataContext; stores: DataStores; recordCount: number }
   | { kind: 'failed'; message: string };
 
 export async function bootApp(): Promise<BootState> {
@@ -18,10 +19,11 @@ export async function bootApp(): Promise<BootState> {
     const ports = await createPorts(mode, config);
     const data = createDataContext(ports, new RecordingSyncHooks());
     await data.database.initialize();
+    const stores = createDataStores(ports, data);
     let recordCount = 0;
     for (const s of MAIN_SCHEMAS) recordCount += await data.database.db.collection(s).count();
     ports.logger.log('Startup', `local database opened (${mode} mode)`);
-    return { kind: 'ready', mode, data, recordCount };
+    return { kind: 'ready', mode, data, stores, recordCount };
   } catch (e) {
     return { kind: 'failed', message: `Could not open the local database.\n\n${errorText(e)}` };
   }
