@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { productsCollection } from './database-service';
+import { findProductByBarcode, loadProducts, productUpdatedAtGreaterThan, searchProducts } from './product-queries';
+import { saveProduct } from './product-writes';
+import { newProduct, type Product, SERVICE_STOCK } from './records/product';
+import { openTestDataContext } from './test-context';
+
+async function seeded() {
+  const ctx = await openTestDataContext();
+  const mk = async (code: string, o: Partial<Product>) => {
+    const p = newProduct({ productCode: code, name: code, buyingPrice: 1, sellingPrice: 2, ...o });
+    await saveProduct(ctx, p, { checkBarcode: false });
+    await ctx.ports.clock.advance(10);
+    return p;
+  };
+  await mk('a1', { branchId: 'A', name: 'Sugar brown', barcode: 'X' });
+  await mk('b1', { branchId: 'B', name: 'Sugar white', barcode: 'X' });
+  await mk('s1', { name: 'Salt', barcode: 'X' });
+  await mk('svc', { isService: true, stockQuantity: SERVICE_STOCK, name: 'Delivery sugar' });
+  await mk('e1', { branchId: '', name: 'Soap' });
+  return ctx;
+}
+const codes = (ps: Product[]) => ps.map((p) => p.productCode);
+
+describe('product queries', () => {
+  it.each([
+    { branchId: null, want: ['a1', 'b1', 's1', 'svc', 'e1'] },
+    { branchId: 'A', want: ['a1', 's1'] },
+    { branchId: '', want: ['s1', 'e1'] },
+  ])('loadProducts for $branchId', async ({ branchId, want }) => {
+    const ctx = await seeded();
+    expect(codes(await loadProducts(ctx, { branchId }))).toEqual(want);
+  });
+
+  it.each([
+    { q: '   ', branch: 'B', want: ['b1', 's1'] },
+    { q: 'SUGAR', branch: null, want: ['a1', 'b1', 'svc'] },
+    { q: 'sugar', branch: 'B', want: ['b1'] },
+    { q: 'brown ', branch: 'A', want: [] },
+    { q: 'r b', branch: 'A', want: ['a1'] },
+  ])('searchProducts "$q" in $branch', async ({ q, branch, want }) => {
+    const ctx = await seeded();
+    expect(codes(await searchProducts(ctx, q, branch))).toEqual(want);
+  });
+
+  it.each([
+    { branch: null, want: 'a1' },
+    { branch: 'B', want: 'b1' },
+    { branch: 'C', want: 's1' },
+    { barcode: 'x', branch: null, want: null },
+  ])('findProductByBarcode in $branch', async ({ barcode = 'X', branch, want }) => {
+    const ctx = await seeded();
+    expect((await findProductByBarcode(ctx, barcode, branch))?.productCode ?? null).toBe(want);
+  });
+
+  it('lists products changed after a stamp, the stamp itself excluded', async () => {
+    const ctx = await seeded();
+    const all = await loadProducts(ctx);
+    const col = productsCollection(ctx.database.db);
+    expect(codes(await productUpdatedAtGreaterThan(col, all[2].updatedAt).all())).toEqual(['svc', 'e1']);
+  });
+});
