@@ -1,6 +1,8 @@
 // One-time start-up migrations, run right after the main database opens. Each
 // records its completion as a boolean preference so later starts do no work.
 import type { DataContext } from './data-context';
+import { loadProducts } from './product-queries';
+import { saveProduct } from './product-writes';
 
 export const SALES_PAYMENT_MIGRATED_KEY = 'sales_payment_migrated_v2';
 export const PRODUCT_MIGRATED_KEY = 'product_migrated';
@@ -19,4 +21,20 @@ export async function markSalesPaymentMigrated(ctx: DataContext): Promise<void> 
 /** Nothing is left to convert for the second schema: only the flag is recorded. */
 export async function markSchemaV2Migrated(ctx: DataContext): Promise<void> {
   await setFlagOnce(ctx, SCHEMA_V2_MIGRATED_KEY);
+}
+
+/**
+ * Fills a missing product category from the packaging text, once. Only `category`
+ * and `updatedAt` change: the barcode check and stock tracking are off, so a
+ * duplicate barcode that pulls or transfers let in cannot fail every start.
+ */
+export async function migrateProductCategories(ctx: DataContext): Promise<void> {
+  if ((await ctx.prefs.getBool(PRODUCT_MIGRATED_KEY)) === true) return;
+  for (const product of await loadProducts(ctx)) {
+    if (product.category !== null || product.packaging === null) continue;
+    product.category = product.packaging;
+    product.updatedAt = ctx.clock.nowMillis();
+    await saveProduct(ctx, product, { checkBarcode: false, trackStock: false, quiet: true });
+  }
+  await ctx.prefs.setBool(PRODUCT_MIGRATED_KEY, true);
 }

@@ -2,10 +2,14 @@
 // weighted-average buying price, cancelling it, spreading payments over open
 // deliveries oldest first, and keeping suppliers.
 import type { OwnerResolver } from '../auth/owner-resolver';
+import { isOpenPurchase, purchaseBalance } from '../inventory/purchase-balance';
 import { errorText } from '../platform/logger/logger';
 import type { SaveFlags } from './business-settings';
 import { type DataContext, DB_TAG } from './data-context';
-import { purchasesCollection, suppliersCollection } from './database-service';
+import { productsCollection, purchasesCollection, stockMovementsCollection, suppliersCollection } from './database-service';
+import { MOVEMENT_TYPE } from './records/stock-movement';
+import { STOCK_TOLERANCE } from './stock-deltas';
+import { buildStockMovement } from './stock-journal';
 import {
   newPurchasePayment,
   type Purchase,
@@ -205,5 +209,144 @@ export async function fixOverpaidPurchases(ctx: DataContext, purchaseIds: number
   return count;
 }
 
-const purchaseBalance = (p: Purchase) => purchaseRemaining(p);
-const isOpenPurchase = (p: Purchase) => !p.isFullyPaid && purchaseBalance(p) > FULLY_PAID_TOLERANCE;
+/** A refused delivery operation; the message is the text the user sees. */
+export class DeliveryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeliveryError';
+  }
+}
+
+export const DELIVERY_NOT_FOUND = 'Delivery not found';
+const CANCEL_NOTE = 'Delivery cancelled / returned to supplier';
+
+function cancelRefusal(stock: number, name: string, quantity: number): string {
+  return (
+    `Only ${Math.round(stock)} of "${name}" left in stock but this delivery brought ${Math.round(quantity)}. ` +
+    'Some were already sold, so it cannot be cancelled as a whole. Use a stock adjustment for the part returned.'
+  );
+}
+
+async function readSupplier(ctx: DataContext, supplierId: number): Promise<Supplier | null> {
+  return supplierId > 0 ? suppliersCollection(ctx.database.db).get(supplierId) : null;
+}
+
+/**
+ * Brings a new delivery in: each line raises its product's stock and moves its
+ * buying price to the weighted average, the delivery is stored, one journal row per
+ * line is written, and after the commit each stock change is queued for the cloud.
+ */
+export async function receivePurchase(ctx: DataContext, purchase: Purchase): Promise<void> {
+  const db = ctx.database.db;
+  const now = ctx.clock.nowMillis();
+  purchase.updatedAt = now;
+  const supplier = await readSupplier(ctx, purchase.supplierId);
+  const party = deliveryParty(supplier, purchase.supplierId);
+  const deltas: [string, number][] = [];
+
+  await db.write(async (tx) => {
+    const products = productsCollection(tx);
+    // A later line of the same product replaces the remembered stock before.
+    const stockBefore = new Map<number, number>();
+    for (const line of purchase.items) {
+      const product = await products.get(line.productId);
+      if (!product) continue;
+      stockBefore.set(product.id, product.stockQuantity);
+      if (purchase.branchId == null && product.branchId != null) purchase.branchId = product.branchId;
+      const old = product.stockQuantity;
+      const q = line.quantity;
+      product.buyingPrice = old + q > 0 ? (old * product.buyingPrice + q * line.unitCost) / (old + q) : line.unitCost;
+      product.stockQuantity = old + q;
+      product.updatedAt = now;
+      await products.put(product);
+      deltas.push([product.productCode, q]);
+    }
+
+    purchase.isFullyPaid = purchase.amountPaid >= purchase.totalCost - FULLY_PAID_TOLERANCE;
+    if (purchase.payments.length === 0 && purchase.amountPaid > 0) {
+      purchase.payments = [newPurchasePayment({ date: purchase.date, amount: purchase.amountPaid, note: 'Paid at delivery' })];
+    }
+    await purchasesCollection(tx).put(purchase);
+
+    const journal = stockMovementsCollection(tx);
+    for (const line of purchase.items) {
+      const product = await products.get(line.productId);
+      if (!product || product.isService) continue;
+      await journal.put(
+        buildStockMovement(ctx, product, MOVEMENT_TYPE.purchase, line.quantity, product.stockQuantity, stockBefore.get(product.id) ?? 0, {
+          date: purchase.date,
+          referenceId: deliveryReference(purchase.id),
+          party,
+          unitCost: line.unitCost,
+        }),
+      );
+    }
+  });
+  purchase.remaining = purchaseRemaining(purchase);
+
+  for (const [code, q] of deltas) await ctx.stockDeltas.queueStockDelta(code, q);
+  ctx.sync.scheduleSyncSoon();
+}
+
+/**
+ * Takes a delivery back: refused as a whole when any line's product holds less than
+ * the line brought. Otherwise each line's stock and weighted-average buying price are
+ * undone, journalled, and queued for the cloud after the commit.
+ */
+export async function cancelDelivery(ctx: DataContext, purchaseId: number, cancelledBy: string): Promise<void> {
+  const db = ctx.database.db;
+  const purchase = await purchasesCollection(db).get(purchaseId);
+  if (!purchase) throw new DeliveryError(DELIVERY_NOT_FOUND);
+  if (purchase.isCancelled) return;
+  const supplier = await readSupplier(ctx, purchase.supplierId);
+  const party = deliveryParty(supplier, purchase.supplierId);
+  const deltas: [string, number][] = [];
+
+  await db.write(async (tx) => {
+    const products = productsCollection(tx);
+    for (const line of purchase.items) {
+      const product = await products.get(line.productId);
+      if (!product || product.isService) continue;
+      if (product.stockQuantity + STOCK_TOLERANCE < line.quantity) {
+        throw new DeliveryError(cancelRefusal(product.stockQuantity, product.name, line.quantity));
+      }
+    }
+
+    const journal = stockMovementsCollection(tx);
+    for (const line of purchase.items) {
+      const product = await products.get(line.productId);
+      if (!product || product.isService) continue;
+      const old = product.stockQuantity;
+      const q = line.quantity;
+      const next = old - q;
+      if (next > 0) {
+        const price = (old * product.buyingPrice - q * line.unitCost) / next;
+        if (Number.isFinite(price) && price > 0) product.buyingPrice = price;
+      }
+      product.stockQuantity = next;
+      product.updatedAt = ctx.clock.nowMillis();
+      await products.put(product);
+      deltas.push([product.productCode, -q]);
+      await journal.put(
+        buildStockMovement(ctx, product, MOVEMENT_TYPE.purchaseCancel, -q, next, old, {
+          note: CANCEL_NOTE,
+          referenceId: deliveryReference(purchase.id),
+          staff: cancelledBy,
+          party,
+          unitCost: line.unitCost,
+        }),
+      );
+    }
+
+    const now = ctx.clock.nowMillis();
+    purchase.isCancelled = true;
+    purchase.cancelledAt = now;
+    purchase.updatedAt = now;
+    purchase.cancelledBy = cancelledBy;
+    purchase.isFullyPaid = true;
+    await purchasesCollection(tx).put(purchase);
+  });
+
+  for (const [code, q] of deltas) await ctx.stockDeltas.queueStockDelta(code, q);
+  ctx.sync.scheduleSyncSoon();
+}

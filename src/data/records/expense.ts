@@ -20,11 +20,11 @@ export function newExpense(fields: Pick<Expense, 'date' | 'category' | 'amount' 
 export const expenseSchema: CollectionSchema<Expense> = {
   name: 'Expense',
   props: {
-    amount: { type: 'double' },
+    amount: { type: 'double', required: true },
     branchId: { type: 'string', nullable: true },
-    category: { type: 'string' },
-    date: { type: 'date' },
-    note: { type: 'string' },
+    category: { type: 'string', required: true },
+    date: { type: 'date', required: true },
+    note: { type: 'string', required: true },
     updatedAt: { type: 'int' },
     uuid: { type: 'string', nullable: true },
   },

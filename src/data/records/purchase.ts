@@ -81,19 +81,19 @@ export function newPurchase(
 export const purchaseItemSchema: EmbeddedSchema = {
   name: 'PurchaseItem',
   props: {
-    productId: { type: 'int' },
-    productName: { type: 'string' },
-    quantity: { type: 'double' },
+    productId: { type: 'int', required: true },
+    productName: { type: 'string', required: true },
+    quantity: { type: 'double', required: true },
     total: { type: 'double', compute: (i: PurchaseItem) => i.quantity * i.unitCost },
-    unitCost: { type: 'double' },
+    unitCost: { type: 'double', required: true },
   },
 };
 
 export const purchasePaymentSchema: EmbeddedSchema = {
   name: 'PurchasePayment',
   props: {
-    amount: { type: 'double' },
-    date: { type: 'date' },
+    amount: { type: 'double', required: true },
+    date: { type: 'date', required: true },
     note: { type: 'string', nullable: true },
     paymentMethod: { type: 'string', nullable: true },
     staffName: { type: 'string', nullable: true },
@@ -103,18 +103,18 @@ export const purchasePaymentSchema: EmbeddedSchema = {
 export const purchaseSchema: CollectionSchema<Purchase> = {
   name: 'Purchase',
   props: {
-    amountPaid: { type: 'double' },
+    amountPaid: { type: 'double', required: true },
     branchId: { type: 'string', nullable: true },
     cancelledAt: { type: 'int' },
     cancelledBy: { type: 'string', nullable: true },
-    date: { type: 'date' },
+    date: { type: 'date', required: true },
     isCancelled: { type: 'bool' },
-    isFullyPaid: { type: 'bool' },
+    isFullyPaid: { type: 'bool', required: true },
     items: { type: 'objectList', of: purchaseItemSchema },
     payments: { type: 'objectList', of: purchasePaymentSchema },
     remaining: { type: 'double', compute: (p: Purchase) => purchaseRemaining(p) },
-    supplierId: { type: 'int' },
-    totalCost: { type: 'double' },
+    supplierId: { type: 'int', required: true },
+    totalCost: { type: 'double', required: true },
     updatedAt: { type: 'int' },
   },
   indexes: [

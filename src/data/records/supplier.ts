@@ -37,7 +37,7 @@ export const supplierSchema: CollectionSchema<Supplier> = {
     branchId: { type: 'string', nullable: true },
     createdAt: { type: 'int' },
     email: { type: 'string', nullable: true },
-    name: { type: 'string' },
+    name: { type: 'string', required: true },
     notes: { type: 'string', nullable: true },
     phone: { type: 'string', nullable: true },
     updatedAt: { type: 'int' },
