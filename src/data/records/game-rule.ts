@@ -45,7 +45,7 @@ export const gameRuleSchema: CollectionSchema<GameRule> = {
     maxAmount: { type: 'double' },
     minAmount: { type: 'double' },
     prizeId: { type: 'string' },
-    prizeType: { type: 'string' },
+    prizeType: { type: 'string', required: true },
     updatedAt: { type: 'int' },
     winProbability: { type: 'double' },
   },

@@ -1,0 +1,106 @@
+// Customer operations. The phone index replaces on conflict, so a save can remove
+// another customer; its sales are moved to the survivor in the same write.
+import type { Query } from '../platform/localdb/localdb';
+import type { DataContext } from './data-context';
+import { customersCollection, salesCollection } from './database-service';
+import { type Customer, customerInitials } from './records/customer';
+import type { Sale } from './records/sale';
+import { saleCustomerIdEqualTo } from './sales-queries';
+
+export const customerUpdatedAtGreaterThan = (q: Query<Customer>, value: number) => q.filter((c) => c.updatedAt > value);
+export const customerSortByName = (q: Query<Customer>) => q.sortBy('name', 'asc');
+export const customerNameContains = (q: Query<Customer>, text: string) =>
+  q.filter((c) => (c.name ?? '').toLowerCase().includes(text.toLowerCase()));
+export const customerPhoneContains = (q: Query<Customer>, text: string) => q.filter((c) => (c.phone ?? '').includes(text));
+export const customerEmailIsNotNull = (q: Query<Customer>) => q.filter((c) => c.email != null);
+export const customerEmailContains = (q: Query<Customer>, text: string) =>
+  q.filter((c) => (c.email ?? '').toLowerCase().includes(text.toLowerCase()));
+
+/** Exact look-up on the phone index. */
+export function customerPhoneEqualTo(ctx: DataContext, phone: string): Query<Customer> {
+  return customersCollection(ctx.database.db).whereEquals('phone', phone);
+}
+
+export interface SaveFlags {
+  touch?: boolean;
+  quiet?: boolean;
+}
+
+/**
+ * Stores the customer; afterwards the object carries its id and stamps. A customer
+ * already stored under the same phone is replaced, and its sales are re-pointed
+ * to this one so none keeps a dangling `customerId`.
+ */
+export async function saveCustomer(ctx: DataContext, customer: Customer, flags: SaveFlags = {}): Promise<void> {
+  const { touch = true, quiet = false } = flags;
+  const db = ctx.database.db;
+  if (touch) customer.updatedAt = ctx.clock.nowMillis();
+  if (!customer.createdAt) customer.createdAt = customer.updatedAt;
+  customer.initials = customerInitials(customer.name);
+  await db.write(async (tx) => {
+    const customers = customersCollection(tx);
+    const replaced = (await customers.whereEquals('phone', customer.phone).all()).filter((c) => c.id !== customer.id);
+    await customers.put(customer);
+    if (!replaced.length) return;
+    // The cloud copy of a sale names its customer by phone, which is unchanged,
+    // so the re-pointed sales are neither stamped nor marked for upload.
+    const sales = salesCollection(tx);
+    for (const old of replaced) {
+      for (const sale of await saleCustomerIdEqualTo(sales.anyId(), old.id).all()) {
+        sale.customerId = customer.id;
+        await sales.put(sale);
+      }
+    }
+  });
+  if (!quiet) ctx.sync.scheduleSyncSoon();
+}
+
+/** Detaches the customer's sales, then deletes it; a missing id is no error. */
+export async function deleteCustomer(ctx: DataContext, id: number): Promise<void> {
+  const db = ctx.database.db;
+  const sales: Sale[] = await saleCustomerIdEqualTo(salesCollection(db).anyId(), id).all();
+  if (sales.length) {
+    await db.write(async (tx) => {
+      const c = salesCollection(tx);
+      for (const s of sales) {
+        s.customerId = null;
+        await c.put(s);
+      }
+    });
+  }
+  await db.write(async (tx) => {
+    await customersCollection(tx).delete(id);
+  });
+  ctx.sync.scheduleSyncSoon();
+}
+
+/** Every customer, by name ascending. */
+export async function loadCustomersByName(ctx: DataContext): Promise<Customer[]> {
+  return customerSortByName(customersCollection(ctx.database.db).anyId()).all();
+}
+
+/** Name or e-mail containing the query (any case), or phone containing it as typed; by lower-cased name. */
+export async function searchCustomers(ctx: DataContext, query: string): Promise<Customer[]> {
+  const trimmed = query.trim();
+  if (!trimmed) return loadCustomersByName(ctx);
+  const lower = trimmed.toLowerCase();
+  const all = customersCollection(ctx.database.db).anyId();
+  const [byName, byPhone, byEmail] = await Promise.all([
+    customerNameContains(all, lower).all(),
+    customerPhoneContains(all, trimmed).all(),
+    customerEmailContains(customerEmailIsNotNull(all), lower).all(),
+  ]);
+  const seen = new Set<number>();
+  const out: Customer[] = [];
+  for (const c of [...byName, ...byPhone, ...byEmail]) {
+    if (seen.has(c.id)) continue;
+    seen.add(c.id);
+    out.push(c);
+  }
+  const key = (c: Customer) => (c.name ?? '').toLowerCase();
+  return out.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+export async function getCustomerById(ctx: DataContext, id: number): Promise<Customer | null> {
+  return customersCollection(ctx.database.db).get(id);
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { salesCollection } from './database-service';
+import type { Sale } from './records/sale';
+import {
+  cashierDailySeries,
+  countsAsDebt,
+  dailySalesTotals,
+  loadCustomerSales,
+  loadOpenCreditSales,
+  loadPendingOrders,
+  loadSales,
+  loadSalesBetween,
+  loadTodaySales,
+  loadUnassignedReadyOrders,
+  loadUnpaidQrOrders,
+  salesByCashier,
+  totalCustomerDebt,
+} from './sales-queries';
+import { openTestDataContext, type TestDataContext } from './test-context';
+import { testSale } from './test-sales';
+import { pinTimeZone } from './test-time-zone';
+
+pinTimeZone();
+
+const at = (day: number, h = 0, m = 0, s = 0) => new Date(2026, 2, day, h, m, s);
+const ids = (list: Sale[]) => list.map((s) => s.transactionId);
+
+async function store(ctx: TestDataContext, sales: Partial<Sale>[]) {
+  await ctx.database.write(async (tx) => {
+    for (const p of sales) await salesCollection(tx).put(testSale(p));
+  });
+}
+
+/** a..f: a midnight sale, a pending order, a cancelled sale, a branch-less sale, another branch. */
+async function periodFixture() {
+  const ctx = await openTestDataContext();
+  ctx.ports.clock.setMillis(at(3, 15).getTime());
+  await store(ctx, [
+    { transactionId: 'a', dateTime: at(1, 10), branchId: 'B1', totalAmount: 100, cashierName: 'Ann', customerId: 7 },
+    { transactionId: 'b', dateTime: at(3), branchId: 'B1', totalAmount: 50, cashierName: 'ann ' },
+    { transactionId: 'c', dateTime: at(3, 8), branchId: 'B1', totalAmount: 30, cashierName: 'Ann', orderStatus: 'pending' },
+    { transactionId: 'd', dateTime: at(3, 9), branchId: 'B1', totalAmount: 20, cashierName: 'Ann', isCancelled: true, customerId: 7 },
+    { transactionId: 'e', dateTime: at(3, 10), branchId: null, totalAmount: 10, customerId: 7 },
+    { transactionId: 'f', dateTime: at(2, 23, 59), branchId: 'B2', totalAmount: 5, cashierName: 'ANN' },
+  ]);
+  return ctx;
+}
+
+describe('sales queries over a period', () => {
+  it.each([
+    ['whole period', at(1), at(3, 23, 59, 59), undefined, ['a', 'b', 'e', 'f']],
+    ['branch B1', at(1), at(3, 23, 59, 59), 'B1', ['a', 'b']],
+    ['branch B2', at(1), at(3, 23, 59, 59), 'B2', ['f']],
+    ['ends at midnight, included', at(2), at(3), undefined, ['b', 'f']],
+    ['starts at midnight, included', at(3), at(3), undefined, ['b']],
+    ['unknown branch', at(1), at(4), 'B9', []],
+  ])('loadSalesBetween: %s', async (_label, from, to, branchId, expected) => {
+    const ctx = await periodFixture();
+    expect(ids(await loadSalesBetween(ctx, from, to, { branchId }))).toEqual(expected);
+  });
+
+  it('answers the other queries with their own rules', async () => {
+    const ctx = await periodFixture();
+    expect(ids(await loadTodaySales(ctx))).toEqual(['c', 'e']);
+    expect(ids(await loadTodaySales(ctx, 'B1'))).toEqual(['c']);
+    expect(ids(await loadSales(ctx))).toEqual(['e', 'd', 'c', 'b', 'f', 'a']);
+    expect(ids(await loadSales(ctx, { branchId: 'B1' }))).toEqual(['d', 'c', 'b', 'a']);
+    expect(ids(await loadCustomerSales(ctx, 7))).toEqual(['e', 'd', 'a']);
+    expect(ids(await loadCustomerSales(ctx, 7, { branchId: 'B1' }))).toEqual(['d', 'a']);
+    expect(ids(await salesByCashier(ctx, '  aNN '))).toEqual(['c', 'b', 'f', 'a']);
+    expect(ids(await salesByCashier(ctx, 'Ann', { branchId: 'B1' }))).toEqual(['c', 'b', 'a']);
+    expect(await salesByCashier(ctx, '   ')).toEqual([]);
+    expect(ids(await loadPendingOrders(ctx))).toEqual(['c']);
+    expect(ids(await loadPendingOrders(ctx, 'B2'))).toEqual([]);
+  });
+
+  it('builds the cashier series by local day, newest first', async () => {
+    const ctx = await periodFixture();
+    const series = await cashierDailySeries(ctx, 'ann');
+    expect(series).toEqual([
+      { date: at(3), sales: 80, profit: 0, transactions: 2 },
+      { date: at(2), sales: 5, profit: 0, transactions: 1 },
+      { date: at(1), sales: 100, profit: 0, transactions: 1 },
+    ]);
+  });
+
+  it('totals days in first-met order, then fills the empty days of the period', async () => {
+    const ctx = await periodFixture();
+    const totals = await dailySalesTotals(ctx, at(1), at(3, 23, 59, 59));
+    expect([...totals]).toEqual([
+      [at(1).getTime(), 100],
+      [at(3).getTime(), 60],
+      [at(2).getTime(), 5],
+      [at(4).getTime(), 0],
+    ]);
+    const empty = await dailySalesTotals(ctx, at(1, 8), at(3, 8), 'B9');
+    expect([...empty]).toEqual([[at(1).getTime(), 0], [at(2).getTime(), 0], [at(3).getTime(), 0]]);
+  });
+});
+
+describe('debts', () => {
+  it.each([
+    [null, 0, true],
+    ['completed', 0, true],
+    ['delivered', 0, true],
+    ['pending_payment', 0.01, false],
+    ['pending_payment', 0.02, true],
+    ['admitted', 0, false],
+    ['ready', 0, false],
+    ['pending', 5, false],
+    ['rejected_pin', 0, false],
+  ] as const)('status %s with %s paid: debt %s', (orderStatus, amountPaid, debt) => {
+    expect(countsAsDebt({ orderStatus, amountPaid })).toBe(debt);
+  });
+
+  it('sums what is owed on open credit sales of every branch', async () => {
+    const ctx = await openTestDataContext();
+    await store(ctx, [
+      { transactionId: 'x1', totalAmount: 100, amountPaid: 40, branchId: 'B1' },
+      { transactionId: 'x2', totalAmount: 100, amountPaid: 100, isFullyPaid: true, branchId: 'B1' },
+      { transactionId: 'x3', totalAmount: 100, isCancelled: true, branchId: 'B1' },
+      { transactionId: 'x4', totalAmount: 100, orderStatus: 'pending', branchId: 'B1' },
+      { transactionId: 'x5', totalAmount: 10, amountPaid: 0.02, orderStatus: 'pending_payment', branchId: 'B2' },
+      { transactionId: 'x6', totalAmount: 10, branchId: null },
+    ]);
+    expect(ids(await loadOpenCreditSales(ctx))).toEqual(['x1', 'x5', 'x6']);
+    expect(ids(await loadOpenCreditSales(ctx, 'B2'))).toEqual(['x5']);
+    expect(await totalCustomerDebt(ctx)).toBeCloseTo(60 + 9.98 + 10, 9);
+  });
+});
+
+describe('restaurant order queues', () => {
+  it('lists unpaid QR orders and unassigned ready orders with their branch rules', async () => {
+    const ctx = await openTestDataContext();
+    await store(ctx, [
+      { transactionId: 'q1', saleType: 'qr', orderStatus: 'pending', branchId: 'B1', dateTime: at(1, 12), totalAmount: 10 },
+      { transactionId: 'q2', saleType: 'qr', orderStatus: 'ready', branchId: 'B2', dateTime: at(1, 11), totalAmount: 10, cashierName: 'Waiter' },
+      { transactionId: 'q3', saleType: 'qr', orderStatus: 'ready', branchId: 'B1', dateTime: at(1, 9), totalAmount: 10, amountPaid: 10, isFullyPaid: true },
+      { transactionId: 'q4', saleType: 'qr', orderStatus: 'delivered', branchId: 'B1', dateTime: at(1, 8), totalAmount: 10 },
+      { transactionId: 'q5', orderStatus: 'pending', branchId: 'B1', dateTime: at(1, 7), totalAmount: 10 },
+      { transactionId: 'r1', orderStatus: 'ready', branchId: '', dateTime: at(1, 13), cashierName: null },
+      { transactionId: 'r2', orderStatus: 'ready', branchId: 'B1', dateTime: at(1, 14), cashierName: '  ' },
+      { transactionId: 'r3', orderStatus: 'ready', branchId: 'B1', dateTime: at(1, 15), cashierName: 'Waiter', isCancelled: false },
+      { transactionId: 'r4', orderStatus: 'ready', branchId: 'B1', dateTime: at(1, 16), isCancelled: true },
+    ]);
+    expect(ids(await loadUnpaidQrOrders(ctx, ''))).toEqual(['q2', 'q1']);
+    expect(ids(await loadUnpaidQrOrders(ctx))).toEqual(['q2', 'q1']);
+    expect(ids(await loadUnpaidQrOrders(ctx, 'B1'))).toEqual(['q1']);
+    expect(ids(await loadUnassignedReadyOrders(ctx))).toEqual(['r2', 'r1', 'q3']);
+    expect(ids(await loadUnassignedReadyOrders(ctx, ''))).toEqual(['r1']);
+    expect(ids(await loadUnassignedReadyOrders(ctx, 'B1'))).toEqual(['r2', 'q3']);
+  });
+});

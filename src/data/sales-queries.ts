@@ -1,0 +1,182 @@
+// Reads of the stored sales. Each starts from an index where one fits (date,
+// status, sale type, customer, branch) and finishes with filters in memory; none
+// pages its result.
+import { addDays, format, startOfDay } from 'date-fns';
+import { isOpenOrderStatus } from '../payments/order-status';
+import type { Query, ReadCollection } from '../platform/localdb/localdb';
+import type { DataContext } from './data-context';
+import { salesCollection } from './database-service';
+import type { Sale } from './records/sale';
+
+// Query steps on the Sale collection.
+export const saleSortByDateTimeDesc = (q: Query<Sale>) => q.sortBy('dateTime', 'desc');
+export const saleSortByDateTimeAsc = (q: Query<Sale>) => q.sortBy('dateTime', 'asc');
+export const saleIsCancelledEqualTo = (q: Query<Sale>, value: boolean) => q.filter((s) => s.isCancelled === value);
+export const saleIsFullyPaidEqualTo = (q: Query<Sale>, value: boolean) => q.filter((s) => s.isFullyPaid === value);
+export const saleDateTimeBetween = (q: Query<Sale>, from: Date, to: Date) =>
+  q.filter((s) => s.dateTime.getTime() >= from.getTime() && s.dateTime.getTime() <= to.getTime());
+export const saleDateTimeGreaterThan = (q: Query<Sale>, after: Date) => q.filter((s) => s.dateTime.getTime() > after.getTime());
+export const saleUpdatedAtGreaterThan = (q: Query<Sale>, value: number) => q.filter((s) => s.updatedAt > value);
+export const saleOrderStatusEqualTo = (q: Query<Sale>, status: string) => q.filter((s) => s.orderStatus === status);
+export const saleOrderStatusPendingOrReady = (q: Query<Sale>) =>
+  q.filter((s) => s.orderStatus === 'pending' || s.orderStatus === 'ready');
+export const saleCustomerIdEqualTo = (q: Query<Sale>, customerId: number) => q.filter((s) => s.customerId === customerId);
+export const saleSaleTypeEqualTo = (q: Query<Sale>, saleType: string) => q.filter((s) => s.saleType === saleType);
+export const saleCashierNameEqualTo = (q: Query<Sale>, name: string) => q.filter((s) => s.cashierName === name);
+export const saleTransactionIdEqualTo = (q: Query<Sale>, transactionId: string) =>
+  q.filter((s) => s.transactionId === transactionId);
+
+export interface BranchOption {
+  branchId?: string | null;
+}
+
+function sales(ctx: DataContext): ReadCollection<Sale> {
+  return salesCollection(ctx.database.db);
+}
+
+/** Start of a query: the branch index when a branch is asked for, else every sale. */
+function byBranch(coll: ReadCollection<Sale>, branchId: string | null | undefined): Query<Sale> {
+  return branchId != null ? coll.whereEquals('branchId', branchId) : coll.anyId();
+}
+
+/** Sales match the branch exactly: with a branch asked for, a branch-less sale is left out. */
+function branchRule(list: Sale[], branchId: string | null | undefined): Sale[] {
+  return branchId == null ? list : list.filter((s) => s.branchId === branchId);
+}
+
+const byId = (a: Sale, b: Sale) => a.id - b.id;
+const MAX_DATE_MS = 8.64e15;
+
+/** Sales of a period, both ends included, not cancelled, in stored order. */
+async function salesInPeriod(ctx: DataContext, from: Date, to: Date): Promise<Sale[]> {
+  if (from.getTime() > to.getTime()) return [];
+  const q = saleIsCancelledEqualTo(sales(ctx).whereBetween('dateTime', from, to), false);
+  return (await q.all()).sort(byId);
+}
+
+/** All sales, cancelled ones and every status included, newest first. */
+export async function loadSales(ctx: DataContext, opts: BranchOption = {}): Promise<Sale[]> {
+  const list = await saleSortByDateTimeDesc(byBranch(sales(ctx), opts.branchId)).all();
+  return branchRule(list, opts.branchId);
+}
+
+/** Sales of the period that are not cancelled and not "pending", in stored order. */
+export async function loadSalesBetween(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
+  const list = (await salesInPeriod(ctx, from, to)).filter((s) => s.orderStatus !== 'pending');
+  return branchRule(list, opts.branchId);
+}
+
+/** Sales after today's local midnight (a sale at exactly midnight is not counted), not cancelled. */
+export async function loadTodaySales(ctx: DataContext, branchId?: string | null): Promise<Sale[]> {
+  const midnight = startOfDay(ctx.clock.now());
+  // Dates are stored to the millisecond, so "after midnight" starts 1 ms later.
+  const q = sales(ctx).whereBetween('dateTime', new Date(midnight.getTime() + 1), new Date(MAX_DATE_MS));
+  const list = (await saleIsCancelledEqualTo(saleDateTimeGreaterThan(q, midnight), false).all()).sort(byId);
+  return branchRule(list, branchId);
+}
+
+/** The customer's sales, cancelled ones included, newest first. */
+export async function loadCustomerSales(ctx: DataContext, customerId: number, opts: BranchOption = {}): Promise<Sale[]> {
+  const start = sales(ctx).whereEquals('customerId', customerId);
+  const list = await saleSortByDateTimeDesc(saleCustomerIdEqualTo(start, customerId)).all();
+  return branchRule(list, opts.branchId);
+}
+
+/** The cashier's sales that are not cancelled, newest first; the name is matched trimmed and in any case. */
+export async function salesByCashier(ctx: DataContext, cashierName: string, opts: BranchOption = {}): Promise<Sale[]> {
+  const key = cashierName.trim().toLowerCase();
+  if (!key) return [];
+  const q = saleIsCancelledEqualTo(byBranch(sales(ctx), opts.branchId), false).filter(
+    (s) => (s.cashierName ?? '').trim().toLowerCase() === key,
+  );
+  return branchRule(await saleSortByDateTimeDesc(q).all(), opts.branchId);
+}
+
+/** One day of a cashier's series, keyed as the stored map form is. */
+export interface CashierDayEntry {
+  date: Date;
+  sales: number;
+  profit: number;
+  transactions: number;
+}
+
+/** The cashier's sales grouped by local calendar day, newest day first. */
+export async function cashierDailySeries(ctx: DataContext, cashierName: string, branchId?: string | null): Promise<CashierDayEntry[]> {
+  const days = new Map<string, CashierDayEntry>();
+  for (const s of await salesByCashier(ctx, cashierName, { branchId })) {
+    const key = format(s.dateTime, 'yyyy-MM-dd');
+    let e = days.get(key);
+    if (!e) days.set(key, (e = { date: startOfDay(s.dateTime), sales: 0, profit: 0, transactions: 0 }));
+    e.sales += s.totalAmount;
+    e.profit += s.totalProfit;
+    e.transactions += 1;
+  }
+  return [...days.values()].sort((a, b) => b.date.getTime() - a.date.getTime());
+}
+
+/**
+ * Day totals of `loadSalesBetween`, keyed by the epoch ms of each local midnight:
+ * first the days with sales in the order their first sale was met, then the
+ * empty days of the period filled with 0 in ascending order.
+ */
+export async function dailySalesTotals(ctx: DataContext, from: Date, to: Date, branchId?: string | null): Promise<Map<number, number>> {
+  const totals = new Map<number, number>();
+  for (const s of await loadSalesBetween(ctx, from, to, { branchId })) {
+    const day = startOfDay(s.dateTime).getTime();
+    totals.set(day, (totals.get(day) ?? 0) + s.totalAmount);
+  }
+  // Steps by calendar day rather than 24 h so a daylight-saving change neither skips nor repeats a day.
+  const end = addDays(to, 1).getTime();
+  for (let cursor = from; cursor.getTime() < end; cursor = addDays(cursor, 1)) {
+    const day = startOfDay(cursor).getTime();
+    if (!totals.has(day)) totals.set(day, 0);
+  }
+  return totals;
+}
+
+/** Kitchen orders waiting ("pending"), oldest first. */
+export async function loadPendingOrders(ctx: DataContext, branchId?: string | null): Promise<Sale[]> {
+  const start = sales(ctx).whereEquals('orderStatus', 'pending');
+  const q = saleSortByDateTimeAsc(saleOrderStatusEqualTo(saleIsCancelledEqualTo(start, false), 'pending'));
+  return branchRule(await q.all(), branchId);
+}
+
+/**
+ * Whether an unpaid sale counts as a debt: a ticket awaiting payment only once
+ * something was paid on it, an admission never, an open order never.
+ */
+export function countsAsDebt(sale: Pick<Sale, 'orderStatus' | 'amountPaid'>): boolean {
+  if (sale.orderStatus === 'pending_payment') return sale.amountPaid > 0.01;
+  if (sale.orderStatus === 'admitted') return false;
+  return !isOpenOrderStatus(sale.orderStatus);
+}
+
+/** Sales not fully paid, not cancelled, that count as debts, in stored order. */
+export async function loadOpenCreditSales(ctx: DataContext, branchId?: string | null): Promise<Sale[]> {
+  const start = byBranch(sales(ctx), branchId);
+  const list = await saleIsCancelledEqualTo(saleIsFullyPaidEqualTo(start, false), false).all();
+  return branchRule(list.filter(countsAsDebt), branchId);
+}
+
+/** What is owed on all open credit sales of every branch. */
+export async function totalCustomerDebt(ctx: DataContext): Promise<number> {
+  let sum = 0;
+  for (const s of await loadOpenCreditSales(ctx)) sum += s.totalAmount - s.amountPaid;
+  return sum;
+}
+
+/** QR orders pending or ready and not fully paid, oldest first; an empty branch id means every branch. */
+export async function loadUnpaidQrOrders(ctx: DataContext, branchId?: string | null): Promise<Sale[]> {
+  const start = sales(ctx).whereEquals('saleType', 'qr');
+  const q = saleSortByDateTimeAsc(saleOrderStatusPendingOrReady(saleSaleTypeEqualTo(saleIsCancelledEqualTo(start, false), 'qr')));
+  const list = (await q.all()).filter((s) => !s.isFullyPaid);
+  return branchId ? branchRule(list, branchId) : list;
+}
+
+/** Ready orders that no waiter has picked up, newest first. */
+export async function loadUnassignedReadyOrders(ctx: DataContext, branchId?: string | null): Promise<Sale[]> {
+  const start = sales(ctx).whereEquals('orderStatus', 'ready');
+  const q = saleSortByDateTimeDesc(saleOrderStatusEqualTo(saleIsCancelledEqualTo(start, false), 'ready'));
+  const list = (await q.all()).filter((s) => !(s.cashierName ?? '').trim());
+  return branchRule(list, branchId);
+}
