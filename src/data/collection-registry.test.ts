@@ -209,22 +209,28 @@ describe('CollectionRegistry', () => {
     expect(isPathInside(path, ['/documents', '/cache'])).toBe(want);
   });
 
-  it('renders fingerprints from the typed members', async () => {
+  it.each([
+    ['suppliers', { name: 'Hardware', phone: '', branchId: null }, 'Hardware||null'],
+    ['suppliers', { name: 'Hardware', phone: '', branchId: 'b1' }, 'Hardware||b1'],
+    ['ingredients', { name: 'Rice', unit: 'kg' }, 'Rice|kg|null'],
+    ['game_rules', { minAmount: 50, maxAmount: 99.5, prizeType: 'discount', prizeId: 'p1', branchId: null }, '50.0|99.5|discount|p1|null'],
+    ['purchases', { date: T, totalCost: 1500, items: [{}, {}], branchId: 'b1' }, `${T}|1500.0|2|b1`],
+    ['purchases', { date: T, totalCost: 1e21, branchId: null }, `${T}|1e+21|null|null`],
+    ['purchases', { date: T, totalCost: 0.25, items: null, branchId: '' }, `${T}|0.25|null|`],
+    [
+      'stock_movements',
+      { date: T, productCode: 'P-1', type: 'transfer_in', qty: 3, referenceId: null, branchId: 'b2' },
+      `${T}|P-1|transfer_in|3.0|null|b2`,
+    ],
+    ['pending_rewards', { saleId: 'TX9', prizeType: 'product', createdAt: T }, `TX9|product|${T}`],
+  ])('the fingerprint of %s %j is %s', async (name, record, want) => {
     const { d } = await setup({ initialize: false });
-    const fp = (name: string, r: JsonRecord) => d(name).fingerprint!(r);
-    expect(fp('suppliers', { name: 'Hardware', phone: '', branchId: null })).toBe('Hardware||null');
-    expect(fp('suppliers', { name: 'Hardware', phone: '', branchId: 'b1' })).toBe('Hardware||b1');
-    expect(fp('ingredients', { name: 'Rice', unit: 'kg' })).toBe('Rice|kg|null');
-    expect(fp('game_rules', { minAmount: 50, maxAmount: 99.5, prizeType: 'discount', prizeId: 'p1', branchId: null })).toBe(
-      '50.0|99.5|discount|p1|null',
-    );
-    expect(fp('purchases', { date: T, totalCost: 1500, items: [{}, {}], branchId: 'b1' })).toBe(`${T}|1500.0|2|b1`);
-    expect(fp('purchases', { date: T, totalCost: 1e21, branchId: null })).toBe(`${T}|1e+21|null|null`);
-    expect(() => fp('purchases', { date: T, totalCost: 1, items: 'x' })).toThrow();
-    expect(
-      fp('stock_movements', { date: T, productCode: 'P-1', type: 'transfer_in', qty: 3, referenceId: null, branchId: 'b2' }),
-    ).toBe(`${T}|P-1|transfer_in|3.0|null|b2`);
-    expect(fp('pending_rewards', { saleId: 'TX9', prizeType: 'product', createdAt: T })).toBe(`TX9|product|${T}`);
+    expect(d(name).fingerprint!(record)).toBe(want);
+  });
+
+  it('has no fingerprint for a purchase whose items are not a list', async () => {
+    const { d } = await setup({ initialize: false });
+    expect(() => d('purchases').fingerprint!({ date: T, totalCost: 1, items: 'x' })).toThrow();
   });
 
   it('opens the lender collections only with the lender database', async () => {
