@@ -69,7 +69,7 @@ export interface CollectionRegistryDeps {
   files: AppDirectories;
 }
 
-interface Spec {
+interface CollectionEntry {
   name: string;
   label: string;
   group: CollectionGroup;
@@ -86,7 +86,7 @@ interface Spec {
 }
 
 /** The sixteen collections, in registry order. */
-const SPECS: Spec[] = [
+const ENTRIES: CollectionEntry[] = [
   { name: 'customers', label: 'customers', group: 'main', schema: customerSchema, naturalKey: 'phone' },
   { name: 'suppliers', label: 'suppliers', group: 'main', schema: supplierSchema, fingerprint: ['name', 'phone', 'branchId'] },
   {
@@ -220,7 +220,7 @@ export class CollectionRegistry {
 
   /** The sixteen descriptors in order; built on first use and never changed. */
   get descriptors(): readonly CollectionDescriptor[] {
-    if (!this._descriptors) this._descriptors = Object.freeze(SPECS.map((s) => this.build(s)));
+    if (!this._descriptors) this._descriptors = Object.freeze(ENTRIES.map((s) => this.build(s)));
     return this._descriptors;
   }
 
@@ -250,11 +250,11 @@ export class CollectionRegistry {
     return dirs;
   }
 
-  private build(spec: Spec): CollectionDescriptor {
-    const schema = () => spec.schema;
-    const db = () => this.handle(spec.group);
-    const naturalKey = spec.naturalKey ?? null;
-    const deviceLocalFields = Object.freeze([...(spec.deviceLocalFields ?? [])]);
+  private build(entry: CollectionEntry): CollectionDescriptor {
+    const schema = () => entry.schema;
+    const db = () => this.handle(entry.group);
+    const naturalKey = entry.naturalKey ?? null;
+    const deviceLocalFields = Object.freeze([...(entry.deviceLocalFields ?? [])]);
 
     // Device paths from another device or a crafted file must not point the app at
     // files outside its own directories: such a path is dropped.
@@ -271,9 +271,9 @@ export class CollectionRegistry {
     };
 
     const descriptor: CollectionDescriptor = {
-      name: spec.name,
-      label: spec.label,
-      group: spec.group,
+      name: entry.name,
+      label: entry.label,
+      group: entry.group,
       async lastId() {
         const top = await db().collection(schema()).anyId().sortBy('id', 'desc').first();
         return top ? top.id : 0;
@@ -286,7 +286,7 @@ export class CollectionRegistry {
       async importRecords(records) {
         const handle = db();
         const s = schema();
-        validateJsonRecords(spec.name, s, records);
+        validateJsonRecords(entry.name, s, records);
         const copies = JSON.parse(JSON.stringify(records)) as JsonRecord[];
         await dropForeignPaths(copies);
         await handle.write((tx) => tx.collection(s).importJson(copies));
@@ -307,14 +307,14 @@ export class CollectionRegistry {
             return found ? found.id : null;
           }
         : null,
-      fingerprint: spec.fingerprint ? (r: JsonRecord) => fingerprintOf(schema(), spec.fingerprint!)(r) : null,
-      singleton: spec.singleton === true,
-      amountOf: spec.amountField ? (r: JsonRecord) => toDoubleOr0(r[spec.amountField!]) : null,
-      balanceOf: spec.balanceOf ?? null,
-      foreignKeys: new Map(spec.foreignKeys ?? []),
-      secretFields: Object.freeze([...(spec.secretFields ?? [])]),
+      fingerprint: entry.fingerprint ? (r: JsonRecord) => fingerprintOf(schema(), entry.fingerprint!)(r) : null,
+      singleton: entry.singleton === true,
+      amountOf: entry.amountField ? (r: JsonRecord) => toDoubleOr0(r[entry.amountField!]) : null,
+      balanceOf: entry.balanceOf ?? null,
+      foreignKeys: new Map(entry.foreignKeys ?? []),
+      secretFields: Object.freeze([...(entry.secretFields ?? [])]),
       deviceLocalFields,
-      keepLocalFields: Object.freeze([...(spec.keepLocalFields ?? [])]),
+      keepLocalFields: Object.freeze([...(entry.keepLocalFields ?? [])]),
     };
     return Object.freeze(descriptor);
   }
