@@ -16,6 +16,7 @@ import { createFirstScreenRouting } from './first-screen-routing';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
 import { StartupGateController } from './startup-gate';
+import { createDataStores, type DataStores } from './data-stores';
 import { startupMigrations } from './startup-migrations';
 import { createStartupServices } from './startup-services';
 import { createStartupStandIns } from './startup-standins';
@@ -70,10 +71,13 @@ export interface AppStartup {
   hooks: AppHooks;
   paperSize: PaperSizeSignal;
   navigator: AppNavigator;
+  /** The money-lender database holder and the collection registry. */
+  stores: DataStores;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
   const data = createDataContext(ports, extras.sync ?? quietSync);
+  const stores = createDataStores(ports, data);
   const { clock, prefs, logger } = ports;
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
@@ -131,5 +135,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator };
-  return { data, ui, gate, hooks, paperSize, navigator };
+  return { data, ui, gate, hooks, paperSize, navigator, stores };
 }

@@ -1,0 +1,329 @@
+/**
+ * The collection registry: the fixed, ordered list of the sixteen collections that
+ * backup, restore and transfer walk, twelve of the main database and four of the
+ * money-lender database. Each descriptor works on the record JSON form (see
+ * record-json.ts) and carries the identity, money, reference and protected-field
+ * rules of its collection. The order matters: every collection a record points to
+ * comes before it, so restore and import can re-point references as they go.
+ */
+import type { AppDirectories } from '../platform/files/files';
+import type { CollectionSchema, JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
+import type { LendingDatabase } from '../lending/lending-database';
+import { mlClientSchema, mlLoanSchema, mlPaymentSchema, mlReceiptSettingsSchema } from '../lending/lending-records';
+import type { DatabaseService } from './database-service';
+import { customerSchema } from './records/customer';
+import { expenseSchema } from './records/expense';
+import { gameRuleSchema } from './records/game-rule';
+import { ingredientSchema } from './records/ingredient';
+import { pendingExpenseSchema } from './records/pending-expense';
+import { pendingRewardSchema } from './records/pending-reward';
+import { productSchema } from './records/product';
+import { purchaseSchema } from './records/purchase';
+import { receiptSettingsSchema } from './records/receipt-settings';
+import { saleSchema } from './records/sale';
+import { stockMovementSchema } from './records/stock-movement';
+import { supplierSchema } from './records/supplier';
+import {
+  cancellableBalance,
+  kindOfPropType,
+  loanBalanceOf,
+  renderFingerprintValue,
+  toDoubleOr0,
+} from './record-json';
+import { validateJsonRecords } from './record-json-validation';
+
+export type CollectionGroup = 'main' | 'ml';
+
+export interface CollectionDescriptor {
+  /** Category name in backup records, archives and transfer files. */
+  readonly name: string;
+  /** Category name for people. */
+  readonly label: string;
+  readonly group: CollectionGroup;
+  /** The highest stored id, 0 when empty. */
+  lastId(): Promise<number>;
+  /** Records with ids in lower..upper (both included), ascending, in the record JSON form. */
+  exportPage(lower: number, upper: number): Promise<JsonRecord[]>;
+  /** Stores the records under the ids they carry, all or none, in one write transaction. */
+  importRecords(records: JsonRecord[]): Promise<void>;
+  deleteById(id: number): Promise<void>;
+  /** One call after each committed change of the collection; returns the unsubscribe. */
+  watch(listener: () => void): () => void;
+  readonly naturalKey: string | null;
+  readonly findIdByKey: ((key: string) => Promise<number | null>) | null;
+  readonly fingerprint: ((record: JsonRecord) => string) | null;
+  readonly singleton: boolean;
+  readonly amountOf: ((record: JsonRecord) => number) | null;
+  readonly balanceOf: ((record: JsonRecord) => number) | null;
+  /** Integer fields holding the local id of a record of another category, in order. */
+  readonly foreignKeys: ReadonlyMap<string, string>;
+  readonly secretFields: readonly string[];
+  readonly deviceLocalFields: readonly string[];
+  readonly keepLocalFields: readonly string[];
+}
+
+export interface CollectionRegistryDeps {
+  database: DatabaseService;
+  lending: LendingDatabase;
+  /** The app's own directories: device paths in incoming records must lie inside them. */
+  files: AppDirectories;
+}
+
+interface CollectionEntry {
+  name: string;
+  label: string;
+  group: CollectionGroup;
+  schema: CollectionSchema;
+  naturalKey?: string;
+  fingerprint?: string[];
+  singleton?: boolean;
+  amountField?: string;
+  balanceOf?: (r: JsonRecord) => number;
+  foreignKeys?: [string, string][];
+  secretFields?: string[];
+  deviceLocalFields?: string[];
+  keepLocalFields?: string[];
+}
+
+/** The sixteen collections, in registry order. */
+const ENTRIES: CollectionEntry[] = [
+  { name: 'customers', label: 'customers', group: 'main', schema: customerSchema, naturalKey: 'phone' },
+  { name: 'suppliers', label: 'suppliers', group: 'main', schema: supplierSchema, fingerprint: ['name', 'phone', 'branchId'] },
+  {
+    name: 'products',
+    label: 'products',
+    group: 'main',
+    schema: productSchema,
+    naturalKey: 'productCode',
+    deviceLocalFields: ['imagePath'],
+    keepLocalFields: ['stockQuantity'],
+  },
+  { name: 'ingredients', label: 'ingredients', group: 'main', schema: ingredientSchema, fingerprint: ['name', 'unit', 'branchId'] },
+  { name: 'ml_clients', label: 'ml clients', group: 'ml', schema: mlClientSchema, naturalKey: 'uuid' },
+  {
+    name: 'sales',
+    label: 'sales',
+    group: 'main',
+    schema: saleSchema,
+    naturalKey: 'transactionId',
+    amountField: 'totalAmount',
+    balanceOf: (r) => cancellableBalance(r, 'totalAmount'),
+    foreignKeys: [['customerId', 'customers']],
+  },
+  {
+    name: 'purchases',
+    label: 'purchases',
+    group: 'main',
+    schema: purchaseSchema,
+    fingerprint: ['date', 'totalCost', '#items', 'branchId'],
+    amountField: 'totalCost',
+    balanceOf: (r) => cancellableBalance(r, 'totalCost'),
+    foreignKeys: [['supplierId', 'suppliers']],
+  },
+  { name: 'expenses', label: 'expenses', group: 'main', schema: expenseSchema, naturalKey: 'uuid', amountField: 'amount' },
+  {
+    name: 'pending_expenses',
+    label: 'pending expenses',
+    group: 'main',
+    schema: pendingExpenseSchema,
+    naturalKey: 'uuid',
+    amountField: 'amount',
+    deviceLocalFields: ['receiptImagePath'],
+  },
+  {
+    name: 'stock_movements',
+    label: 'stock movements',
+    group: 'main',
+    schema: stockMovementSchema,
+    fingerprint: ['date', 'productCode', 'type', 'qty', 'referenceId', 'branchId'],
+    amountField: 'totalAmount',
+  },
+  {
+    name: 'game_rules',
+    label: 'game rules',
+    group: 'main',
+    schema: gameRuleSchema,
+    fingerprint: ['minAmount', 'maxAmount', 'prizeType', 'prizeId', 'branchId'],
+  },
+  {
+    name: 'pending_rewards',
+    label: 'pending rewards',
+    group: 'main',
+    schema: pendingRewardSchema,
+    fingerprint: ['saleId', 'prizeType', 'createdAt'],
+  },
+  {
+    name: 'receipt_settings',
+    label: 'receipt settings',
+    group: 'main',
+    schema: receiptSettingsSchema,
+    singleton: true,
+    secretFields: ['shopPin'],
+    deviceLocalFields: ['logoPath'],
+  },
+  {
+    name: 'ml_loans',
+    label: 'ml loans',
+    group: 'ml',
+    schema: mlLoanSchema,
+    naturalKey: 'receiptNumber',
+    amountField: 'principal',
+    balanceOf: loanBalanceOf,
+    foreignKeys: [['clientId', 'ml_clients']],
+    deviceLocalFields: ['voiceNotePath'],
+  },
+  {
+    name: 'ml_payments',
+    label: 'ml payments',
+    group: 'ml',
+    schema: mlPaymentSchema,
+    naturalKey: 'receiptNumber',
+    amountField: 'amount',
+    foreignKeys: [
+      ['loanId', 'ml_loans'],
+      ['clientId', 'ml_clients'],
+    ],
+  },
+  { name: 'ml_receipt_settings', label: 'ml receipt settings', group: 'ml', schema: mlReceiptSettingsSchema, singleton: true },
+];
+
+/** Whether a device path names a file inside one of the given directories. */
+export function isPathInside(path: string, dirs: readonly string[]): boolean {
+  if (path.includes('\0') || path.includes('\\')) return false;
+  const segments = path.split('/');
+  if (segments.some((s) => s === '..' || s === '.')) return false;
+  return dirs.some((d) => {
+    const root = d.replace(/\/+$/, '');
+    return root !== '' && path.startsWith(`${root}/`) && path.length > root.length + 1;
+  });
+}
+
+function fingerprintOf(schema: CollectionSchema, members: string[]): (r: JsonRecord) => string {
+  return (r) =>
+    members
+      .map((m) => {
+        if (m.startsWith('#')) {
+          const list = r[m.slice(1)];
+          if (list === null || list === undefined) return 'null';
+          if (!Array.isArray(list)) throw new Error(`"${m.slice(1)}" is not a list: the record has no fingerprint`);
+          return String(list.length);
+        }
+        return renderFingerprintValue(r[m], kindOfPropType(schema.props[m]?.type));
+      })
+      .join('|');
+}
+
+export class CollectionRegistry {
+  private _descriptors: readonly CollectionDescriptor[] | null = null;
+
+  constructor(private readonly deps: CollectionRegistryDeps) {}
+
+  /** The sixteen descriptors in order; built on first use and never changed. */
+  get descriptors(): readonly CollectionDescriptor[] {
+    if (!this._descriptors) this._descriptors = Object.freeze(ENTRIES.map((s) => this.build(s)));
+    return this._descriptors;
+  }
+
+  /** The first descriptor with that name, or null. */
+  findCollectionDescriptor(name: string): CollectionDescriptor | null {
+    return this.descriptors.find((d) => d.name === name) ?? null;
+  }
+
+  /** Main collections always; lender ones once the lender database was opened in this process. */
+  isCollectionAvailable(descriptor: CollectionDescriptor): boolean {
+    return descriptor.group === 'main' || this.deps.lending.isLendingDbOpen;
+  }
+
+  private handle(group: CollectionGroup): LocalDatabase {
+    return group === 'main' ? this.deps.database.db : this.deps.lending.db;
+  }
+
+  private async appDirs(): Promise<string[]> {
+    const dirs: string[] = [];
+    for (const get of [() => this.deps.files.documents(), () => this.deps.files.cache()]) {
+      try {
+        dirs.push(await get());
+      } catch {
+        // A directory the platform cannot name holds none of our files.
+      }
+    }
+    return dirs;
+  }
+
+  private build(entry: CollectionEntry): CollectionDescriptor {
+    const schema = () => entry.schema;
+    const db = () => this.handle(entry.group);
+    const naturalKey = entry.naturalKey ?? null;
+    const deviceLocalFields = Object.freeze([...(entry.deviceLocalFields ?? [])]);
+
+    // Device paths from another device or a crafted file must not point the app at
+    // files outside its own directories: such a path is dropped.
+    const dropForeignPaths = async (records: JsonRecord[]) => {
+      if (!deviceLocalFields.length) return;
+      if (!records.some((r) => deviceLocalFields.some((f) => typeof r[f] === 'string' && r[f] !== ''))) return;
+      const dirs = await this.appDirs();
+      for (const r of records) {
+        for (const f of deviceLocalFields) {
+          const v = r[f];
+          if (typeof v === 'string' && v !== '' && !isPathInside(v, dirs)) delete r[f];
+        }
+      }
+    };
+
+    const descriptor: CollectionDescriptor = {
+      name: entry.name,
+      label: entry.label,
+      group: entry.group,
+      async lastId() {
+        const top = await db().collection(schema()).anyId().sortBy('id', 'desc').first();
+        return top ? top.id : 0;
+      },
+      async exportPage(lower, upper) {
+        const handle = db();
+        if (lower > upper) return [];
+        return handle.collection(schema()).idBetween(lower, upper).exportJson();
+      },
+      async importRecords(records) {
+        const handle = db();
+        const s = schema();
+        validateJsonRecords(entry.name, s, records);
+        const copies = JSON.parse(JSON.stringify(records)) as JsonRecord[];
+        await dropForeignPaths(copies);
+        await handle.write((tx) => tx.collection(s).importJson(copies));
+      },
+      async deleteById(id) {
+        const handle = db();
+        await handle.write(async (tx) => {
+          await tx.collection(schema()).delete(id);
+        });
+      },
+      watch(listener) {
+        return db().watch(schema().name, listener);
+      },
+      naturalKey,
+      findIdByKey: naturalKey
+        ? async (key: string) => {
+            const found = await db().collection(schema()).getBy(naturalKey, key);
+            return found ? found.id : null;
+          }
+        : null,
+      fingerprint: entry.fingerprint ? (r: JsonRecord) => fingerprintOf(schema(), entry.fingerprint!)(r) : null,
+      singleton: entry.singleton === true,
+      amountOf: entry.amountField ? (r: JsonRecord) => toDoubleOr0(r[entry.amountField!]) : null,
+      balanceOf: entry.balanceOf ?? null,
+      foreignKeys: new Map(entry.foreignKeys ?? []),
+      secretFields: Object.freeze([...(entry.secretFields ?? [])]),
+      deviceLocalFields,
+      keepLocalFields: Object.freeze([...(entry.keepLocalFields ?? [])]),
+    };
+    return Object.freeze(descriptor);
+  }
+}
+
+export function findCollectionDescriptor(registry: CollectionRegistry, name: string): CollectionDescriptor | null {
+  return registry.findCollectionDescriptor(name);
+}
+
+export function isCollectionAvailable(registry: CollectionRegistry, descriptor: CollectionDescriptor): boolean {
+  return registry.isCollectionAvailable(descriptor);
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cancellableBalance,
+  epochMillisOf,
+  loanBalanceOf,
+  loanExpectedTotal,
+  renderFingerprintValue,
+  toDoubleOr0,
+} from './record-json';
+
+describe('toDoubleOr0', () => {
+  it.each([
+    [12, 12],
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    ['  7 ', 7],
+    ['-3e2', -300],
+    ['.5', 0.5],
+    ['7,5', 0],
+    ['12abc', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [{}, 0],
+  ])('%j gives %d', (v, want) => {
+    expect(toDoubleOr0(v)).toBe(want);
+  });
+});
+
+describe('epochMillisOf', () => {
+  const ms = Date.UTC(2026, 0, 15, 9, 30, 0, 250);
+  it('reads milliseconds, microseconds and ISO text with a zone as the same instant', () => {
+    expect(epochMillisOf(ms)).toBe(ms);
+    expect(epochMillisOf(ms * 1000)).toBe(ms);
+    expect(epochMillisOf('2026-01-15T09:30:00.250Z')).toBe(ms);
+    expect(epochMillisOf('2026-01-15T12:30:00.250+03:00')).toBe(ms);
+  });
+
+  it.each([
+    [null, null],
+    [undefined, null],
+    [0, null],
+    [-5, null],
+    [1234.9, 1234],
+    // Microseconds round to the nearest millisecond, halves away from zero.
+    [1_700_000_000_000_500, 1_700_000_000_001],
+    [1_700_000_000_000_499, 1_700_000_000_000],
+    ['not a date', null],
+    ['2026-13-01', null],
+    [true, null],
+  ])('%j gives %j', (v, want) => {
+    expect(epochMillisOf(v)).toBe(want);
+  });
+
+  it('takes a date-time without a zone as local time, and floors sub-millisecond digits', () => {
+    expect(epochMillisOf('2026-03-01T08:15:00')).toBe(new Date(2026, 2, 1, 8, 15).getTime());
+    expect(epochMillisOf('2026-03-01')).toBe(new Date(2026, 2, 1).getTime());
+    expect(epochMillisOf('2026-03-01T08:15:00.1239Z')).toBe(Date.UTC(2026, 2, 1, 8, 15, 0, 123));
+  });
+});
+
+describe('fingerprint value rendering', () => {
+  it.each([
+    [150, 'real', '150.0'],
+    [0.25, 'real', '0.25'],
+    [0, 'real', '0.0'],
+    [1e21, 'real', '1e+21'],
+    [1.5e-7, 'real', '1.5e-7'],
+    [0.000001, 'real', '0.000001'],
+    [123456789012345680000, 'real', '123456789012345680000.0'],
+    [-2.5, 'real', '-2.5'],
+    [150, 'integer', '150'],
+    [-42, 'integer', '-42'],
+    [1_768_467_600_000_000, 'integer', '1768467600000000'],
+    [7, undefined, '7'],
+    [7.5, undefined, '7.5'],
+    [null, 'real', 'null'],
+    [undefined, undefined, 'null'],
+    ['', undefined, ''],
+    [' as is ', undefined, ' as is '],
+    [true, undefined, 'true'],
+  ] as const)('%j as %s gives %j', (v, kind, want) => {
+    expect(renderFingerprintValue(v, kind)).toBe(want);
+  });
+});
+
+describe('balances and loan totals in the record JSON form', () => {
+  it.each([
+    [{ isCancelled: true, totalAmount: 100, amountPaid: 0 }, 0],
+    [{ isCancelled: false, totalAmount: 100, amountPaid: 120 }, -20],
+    [{ totalAmount: '100', amountPaid: 30 }, 70],
+    [{ isCancelled: 'true', totalAmount: 100, amountPaid: 30 }, 70],
+  ])('sale %j has balance %d', (sale, want) => {
+    expect(cancellableBalance(sale, 'totalAmount')).toBe(want);
+  });
+
+  const DAY_US = 86_400_000_000;
+  const t0 = Date.UTC(2026, 0, 1) * 1000;
+  const pct = { termsType: 'percentage', principal: 500, interestRate: 10, disbursedAt: t0 };
+
+  it.each([
+    ['flat, 40 paid', { termsType: 'flatAmount', flatReturnAmount: 150, amountPaid: 40, principal: 900 }, 150, 110],
+    ['flat, overpaid', { termsType: 'flatAmount', flatReturnAmount: '150', amountPaid: 200 }, 150, 0],
+    ['per week, 14 days', { ...pct, interestPeriod: 'perWeek', dueDate: t0 + 14 * DAY_US }, 600, 600],
+    ['per day, 14 days', { ...pct, interestPeriod: 'perDay', dueDate: t0 + 14 * DAY_US, amountPaid: 100 }, 1200, 1100],
+    ['per month, 45 days', { ...pct, interestPeriod: 'perMonth', dueDate: t0 + 45 * DAY_US }, 575, 575],
+    ['no period reads per month', { ...pct, dueDate: t0 + 30 * DAY_US }, 550, 550],
+    ['due before disbursed', { ...pct, interestPeriod: 'perWeek', dueDate: t0 - 14 * DAY_US }, 500, 500],
+    ['no due date', { ...pct, interestPeriod: 'perWeek', dueDate: null }, 500, 500],
+    ['no disbursement date', { ...pct, disbursedAt: undefined, interestPeriod: 'perDay', dueDate: t0 }, 500, 500],
+    ['ISO dates', { ...pct, interestPeriod: 'perDay', disbursedAt: '2026-01-01T00:00:00Z', dueDate: '2026-01-03T00:00:00Z' }, 600, 600],
+    ['under a minute', { ...pct, interestPeriod: 'perDay', dueDate: t0 + 59_000_000 }, 500, 500],
+  ])('%s: total %d, balance %d', (_label, loan, total, balance) => {
+    expect(loanExpectedTotal(loan)).toBeCloseTo(total, 9);
+    expect(loanBalanceOf(loan)).toBeCloseTo(balance, 9);
+  });
+});

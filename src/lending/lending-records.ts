@@ -1,0 +1,165 @@
+/**
+ * The money-lender records and their stored layout in the database "money_lender".
+ * Only the fields the data layer reads are declared here; the lender screens add
+ * theirs to these schemas. The loan's stored day counts use the database's clock.
+ */
+import type { CollectionSchema, PropDef } from '../platform/localdb/localdb';
+import {
+  loanBalance,
+  loanDaysOverdue,
+  loanDaysUntilDue,
+  loanInterestAmount,
+  mlClientInitials,
+} from './loan-figures';
+
+export type MlLoanTermsType = 'percentage' | 'flatAmount';
+export type MlInterestPeriod = 'perDay' | 'perWeek' | 'perMonth';
+export type MlLoanStatus = 'active' | 'paid' | 'overdue' | 'defaulted';
+
+export interface MlClient {
+  id: number;
+  uuid: string | null;
+  phone: string;
+  name: string;
+  nationalId: string | null;
+  address: string | null;
+  notes: string | null;
+  createdAt: number;
+  updatedAt: number;
+  /** Stored computed value. */
+  initials?: string;
+}
+
+export interface MlLoan {
+  id: number;
+  receiptNumber: string;
+  clientId: number;
+  disbursedAt: Date;
+  dueDate: Date;
+  principal: number;
+  amountPaid: number;
+  termsType: MlLoanTermsType;
+  interestRate: number;
+  interestPeriod: MlInterestPeriod;
+  flatReturnAmount: number;
+  voiceNotePath: string | null;
+  voiceNoteUrl: string | null;
+  status: MlLoanStatus;
+  updatedAt: number;
+  /** Stored computed values. */
+  balance?: number;
+  interestAmount?: number;
+  daysUntilDue?: number;
+  daysOverdue?: number;
+}
+
+export interface MlPayment {
+  id: number;
+  receiptNumber: string;
+  loanId: number;
+  clientId: number;
+  paidAt: Date;
+  amount: number;
+  note: string | null;
+  tellerName: string | null;
+  updatedAt: number;
+}
+
+export interface MlReceiptSettings {
+  id: number;
+  businessName: string;
+  updatedAt: number;
+}
+
+export const ML_CLIENTS = 'ml_clients';
+export const ML_LOANS = 'ml_loans';
+export const ML_PAYMENTS = 'ml_payments';
+export const ML_RECEIPT_SETTINGS = 'ml_receipt_settings';
+
+const computed = (type: PropDef['type'], fn: (r: never, nowMillis: number) => unknown): PropDef => ({
+  type,
+  compute: fn,
+});
+
+export const mlClientSchema: CollectionSchema<MlClient> = {
+  name: ML_CLIENTS,
+  props: {
+    address: { type: 'string', nullable: true },
+    createdAt: { type: 'int' },
+    initials: computed('string', (c: MlClient) => mlClientInitials(c)),
+    name: { type: 'string', required: true },
+    nationalId: { type: 'string', nullable: true },
+    notes: { type: 'string', nullable: true },
+    phone: { type: 'string', required: true },
+    updatedAt: { type: 'int' },
+    uuid: { type: 'string', nullable: true },
+  },
+  indexes: [
+    { prop: 'uuid', unique: 'replace', kind: 'hash' },
+    { prop: 'phone', kind: 'hash' },
+  ],
+};
+
+export const mlLoanSchema: CollectionSchema<MlLoan> = {
+  name: ML_LOANS,
+  props: {
+    amountPaid: { type: 'double' },
+    balance: computed('double', (l: MlLoan) => loanBalance(l)),
+    clientId: { type: 'int', required: true },
+    daysOverdue: computed('int', (l: MlLoan, now: number) => loanDaysOverdue(l, now * 1000)),
+    daysUntilDue: computed('int', (l: MlLoan, now: number) => loanDaysUntilDue(l, now * 1000)),
+    disbursedAt: { type: 'date', required: true },
+    dueDate: { type: 'date', required: true },
+    flatReturnAmount: { type: 'double' },
+    interestAmount: computed('double', (l: MlLoan) => loanInterestAmount(l)),
+    interestPeriod: { type: 'string' },
+    interestRate: { type: 'double' },
+    principal: { type: 'double', required: true },
+    receiptNumber: { type: 'string' },
+    status: { type: 'string' },
+    termsType: { type: 'string' },
+    updatedAt: { type: 'int' },
+    voiceNotePath: { type: 'string', nullable: true },
+    voiceNoteUrl: { type: 'string', nullable: true },
+  },
+  indexes: [
+    { prop: 'receiptNumber', unique: 'replace', kind: 'hash' },
+    { prop: 'clientId', kind: 'value' },
+  ],
+};
+
+export const mlPaymentSchema: CollectionSchema<MlPayment> = {
+  name: ML_PAYMENTS,
+  props: {
+    amount: { type: 'double', required: true },
+    clientId: { type: 'int', required: true },
+    loanId: { type: 'int', required: true },
+    note: { type: 'string', nullable: true },
+    paidAt: { type: 'date', required: true },
+    receiptNumber: { type: 'string' },
+    tellerName: { type: 'string', nullable: true },
+    updatedAt: { type: 'int' },
+  },
+  indexes: [
+    { prop: 'receiptNumber', unique: 'replace', kind: 'hash' },
+    { prop: 'loanId', kind: 'value' },
+    { prop: 'clientId', kind: 'value' },
+  ],
+};
+
+export const mlReceiptSettingsSchema: CollectionSchema<MlReceiptSettings> = {
+  name: ML_RECEIPT_SETTINGS,
+  props: {
+    businessName: { type: 'string' },
+    updatedAt: { type: 'int' },
+  },
+  indexes: [],
+};
+
+/** The four collections, in the order the database is opened with. */
+export const LENDING_SCHEMAS: readonly CollectionSchema[] = [
+  mlClientSchema,
+  mlLoanSchema,
+  mlPaymentSchema,
+  mlReceiptSettingsSchema,
+] as CollectionSchema[];
