@@ -36,13 +36,17 @@ describe('DatabaseService', () => {
     expect(findMainDatabase(d.app)).toBeNull();
   });
 
-  it('opens once; a second initialize fails and the first handle stays usable', async () => {
+  it('opens once; a second initialize succeeds and keeps the same handle', async () => {
     const d = device();
     const svc = new DatabaseService({ localdb: d.app, files: d.files });
     await svc.initialize();
     const first = svc.db;
-    await expect(svc.initialize()).rejects.toMatchObject({ code: 'already-open' });
+    await svc.initialize();
     expect(svc.db).toBe(first);
+    // The port itself still refuses a second open of the name in this context.
+    await expect(
+      d.app.open({ name: first.name, directory: first.directory, schemas: MAIN_SCHEMAS }),
+    ).rejects.toMatchObject({ code: 'already-open' });
     await svc.write((tx) => salesCollection(tx).put({ id: UNASSIGNED_ID, updatedAt: 1 } as never));
     expect(await salesCollection(svc.db).count()).toBe(1);
     expect(findMainDatabase(d.app)).toBe(first);

@@ -71,11 +71,12 @@ export class DatabaseService {
   constructor(private readonly deps: DatabaseServiceDeps) {}
 
   /**
-   * Opens "default" in the documents directory with the twelve schemas. It does not
-   * look at the handle first: a second call fails with the database's error and the
-   * first instance stays in the handle.
+   * Opens "default" in the documents directory with the twelve schemas. Returns at
+   * once when the handle is already set, so a start-up retry after a later step
+   * failed does not trip over the instance it opened the first time.
    */
   async initialize(): Promise<void> {
+    if (this._db) return;
     const directory = await this.deps.files.documents();
     const db = await this.deps.localdb.open({
       name: MAIN_DB_NAME,

@@ -1,0 +1,268 @@
+// Chooses the first screen from the device's role preferences, the signed-in
+// cloud user and the cashier session. Every wait has its own limit; a limit
+// ends the wait only, the work goes on.
+import type { AuthUser } from '../platform/auth/auth';
+import { type CloudStore, collectionRef, docRef, limit, query } from '../platform/cloud/cloud';
+import type { Clock } from '../platform/clock/clock';
+import { errorText, type Logger } from '../platform/logger/logger';
+import type { Preferences } from '../platform/prefs/prefs';
+import { withTimeout } from '../platform/timeout/with-timeout';
+import type { SessionCashier } from '../auth/cashier-session';
+import { isOwnerSetupDone, markOwnerSetupDone } from '../business/owner-setup';
+import { type AppType, normaliseAppType } from './app-type';
+import type { HomeScreen } from './home-screen';
+import { readPreferredAppType, readStaffRole } from './role-preferences';
+
+export const CURRENT_WORKSPACE_KEY = 'current_workspace_v1';
+
+export const ROUTE_LIMITS = {
+  deviceAccessMs: 45_000,
+  accessMappingMs: 18_000,
+  cashierWarmUpMs: 30_000,
+  ownerWarmUpMs: 90_000,
+  cashierSyncMs: 30_000,
+  ownerSyncMs: 60_000,
+  appTypesMs: 8_000,
+  resolveWorkspaceMs: 8_000,
+  setWorkspaceMs: 5_000,
+  branchCheckMs: 8_000,
+} as const;
+
+export interface RouteHomeDeps {
+  clock: Clock;
+  prefs: Preferences;
+  logger: Logger;
+  cloud: CloudStore;
+  currentUser(): AuthUser | null;
+  readCashierSession(): Promise<SessionCashier | null>;
+  clearCashierSession(): Promise<void>;
+  ensureCashierDeviceAccess(ownerUid: string, username: string): Promise<void>;
+  confirmCashierAccessMapping(ownerUid: string): Promise<void>;
+  warmUp(isOwner: boolean, appType: string, staffRole: string | null): Promise<void>;
+  manualSync(): Promise<void>;
+  startPublicOrderListener(): Promise<void> | void;
+  loadAccountAppTypes(): Promise<AppType[]>;
+  signedInOwnerUid(): Promise<string | null>;
+}
+
+export interface HomeTarget {
+  showHome(screen: HomeScreen): void;
+}
+
+const RELOGIN = 'auth-relogin';
+
+function isRelogin(e: unknown): boolean {
+  return errorText(e).includes(RELOGIN);
+}
+
+/** The staff desk for a preferred type and role. */
+export function deskFor(preferredType: string | null, staffRole: string | null, name: string): HomeScreen {
+  if (preferredType === 'hospital') {
+    switch (staffRole) {
+      case 'doctor':
+        return { kind: 'doctor' };
+      case 'lab':
+        return { kind: 'lab' };
+      case 'pharmacy':
+        return { kind: 'pharmacy' };
+      default:
+        return { kind: 'reception' };
+    }
+  }
+  if (preferredType === 'sacco') {
+    return staffRole === 'kitchen' ? { kind: 'kitchenDisplay', name } : { kind: 'waiterDashboard', name };
+  }
+  return { kind: 'shopPosHome', name };
+}
+
+/** The owner's name for the shop home: session name, first word of the display name, e-mail local part, "Owner". */
+export function ownerDisplayName(session: SessionCashier | null, user: AuthUser | null): string {
+  if (session) return session.name;
+  if (user?.displayName !== null && user?.displayName !== undefined) return user.displayName.split(' ')[0];
+  if (user?.email !== null && user?.email !== undefined) return user.email.split('@')[0];
+  return 'Owner';
+}
+
+export function createFirstScreenRouting(deps: RouteHomeDeps) {
+  const { clock } = deps;
+  const limited = <T>(task: Promise<T>, ms: number, label: string) => withTimeout(clock, task, ms, label);
+
+  /** Runs the sync in the background once the current step yields; its failure is ignored. */
+  function queueSync(ms: number) {
+    void Promise.resolve().then(() => limited(deps.manualSync(), ms, 'manual sync').catch(() => {}));
+  }
+
+  async function savedWorkspace(): Promise<AppType | null> {
+    return normaliseAppType(await deps.prefs.getString(CURRENT_WORKSPACE_KEY));
+  }
+
+  async function setDeviceWorkspace(type: AppType): Promise<void> {
+    await deps.prefs.setString(CURRENT_WORKSPACE_KEY, type);
+  }
+
+  async function primaryWorkspace(): Promise<AppType | null> {
+    try {
+      const uid = await deps.signedInOwnerUid();
+      if (!uid) return null;
+      const snap = await deps.cloud.getDoc(docRef('users', uid));
+      const data = snap.data() ?? {};
+      const asText = (v: unknown) => (v === undefined || v === null ? null : String(v));
+      return normaliseAppType(asText(data.primaryAppType)) ?? normaliseAppType(asText(data.appType));
+    } catch {
+      return null;
+    }
+  }
+
+  async function resolveWorkspace(): Promise<AppType | null> {
+    const enabled = await deps.loadAccountAppTypes();
+    if (enabled.length === 0) return null;
+    const saved = await savedWorkspace();
+    if (saved && enabled.includes(saved)) return saved;
+    const primary = await primaryWorkspace();
+    if (primary && enabled.includes(primary)) return primary;
+    return enabled[0];
+  }
+
+  async function withOwnerSetupGate(home: HomeScreen, typeCode: string): Promise<HomeScreen> {
+    try {
+      const user = deps.currentUser();
+      if (!user || user.isAnonymous) return home;
+      if (await isOwnerSetupDone(deps.prefs, user.uid)) return home;
+      // The cache must not answer: a stale empty cache would show the wizard to an owner with branches.
+      const snap = await limited(
+        deps.cloud.getDocs(query(collectionRef('users', user.uid, 'branches'), limit(1)), { source: 'server' }),
+        ROUTE_LIMITS.branchCheckMs,
+        'branch check',
+      );
+      if (snap.docs.length > 0) {
+        await markOwnerSetupDone(deps.prefs, user.uid);
+        return home;
+      }
+      return { kind: 'ownerSetupGate', appType: typeCode, home };
+    } catch {
+      // Offline (or the 8 s limit): never block the owner behind the wizard.
+      return home;
+    }
+  }
+
+  async function cashierDeviceRoad(session: SessionCashier, preferred: string | null, role: string | null) {
+    let relogin = false;
+    if (session.ownerUid) {
+      try {
+        await limited(
+          deps.ensureCashierDeviceAccess(session.ownerUid, session.username),
+          ROUTE_LIMITS.deviceAccessMs,
+          'device access',
+        );
+        await limited(deps.confirmCashierAccessMapping(session.ownerUid), ROUTE_LIMITS.accessMappingMs, 'access mapping');
+      } catch (e) {
+        relogin = isRelogin(e);
+      }
+    }
+    if (relogin) {
+      await deps.clearCashierSession();
+      return { kind: 'landing' } as const;
+    }
+    const staffRole = preferred === 'hospital' || preferred === 'sacco' ? role : null;
+    try {
+      await limited(deps.warmUp(false, preferred ?? 'vur', staffRole), ROUTE_LIMITS.cashierWarmUpMs, 'warm-up');
+    } catch {
+      // the desk opens with what is local
+    }
+    queueSync(ROUTE_LIMITS.cashierSyncMs);
+    return deskFor(preferred, role, session.name);
+  }
+
+  async function resumedSessionRoad(preferred: string | null, role: string | null): Promise<HomeScreen> {
+    const session = await deps.readCashierSession();
+    if (!session) return { kind: 'landing' };
+    if (session.ownerUid) {
+      try {
+        await limited(
+          deps.ensureCashierDeviceAccess(session.ownerUid, session.username),
+          ROUTE_LIMITS.deviceAccessMs,
+          'device access',
+        );
+      } catch (e) {
+        if (isRelogin(e)) {
+          await deps.clearCashierSession();
+          return { kind: 'landing' };
+        }
+      }
+    }
+    return deskFor(preferred, role, session.name);
+  }
+
+  async function ownerWarmUp(typeCode: string) {
+    try {
+      await limited(deps.warmUp(true, typeCode, null), ROUTE_LIMITS.ownerWarmUpMs, 'warm-up');
+    } catch {
+      // the home opens with what is local
+    }
+  }
+
+  async function ownerRoad(preferred: string | null, session: SessionCashier | null, user: AuthUser): Promise<HomeScreen> {
+    if (preferred === 'hospital') {
+      await ownerWarmUp('hospital');
+      queueSync(ROUTE_LIMITS.ownerSyncMs);
+      return withOwnerSetupGate({ kind: 'hospitalOwnerDashboard' }, 'hospital');
+    }
+    if (preferred === 'sacco') {
+      await ownerWarmUp('sacco');
+      try {
+        await deps.startPublicOrderListener();
+      } catch {
+        // the dashboard starts it again when it opens
+      }
+      queueSync(ROUTE_LIMITS.ownerSyncMs);
+      return withOwnerSetupGate({ kind: 'restaurantOwnerDashboard' }, 'sacco');
+    }
+    let enabled: AppType[];
+    try {
+      enabled = await limited(deps.loadAccountAppTypes(), ROUTE_LIMITS.appTypesMs, 'account types');
+    } catch {
+      enabled = [];
+    }
+    if (!enabled.includes('vur') && !enabled.includes('pos')) return { kind: 'workspaceNotEnabled', types: enabled };
+    let workspace: AppType;
+    try {
+      workspace = (await limited(resolveWorkspace(), ROUTE_LIMITS.resolveWorkspaceMs, 'workspace')) ?? 'vur';
+    } catch {
+      workspace = 'vur';
+    }
+    try {
+      await limited(setDeviceWorkspace(workspace), ROUTE_LIMITS.setWorkspaceMs, 'set workspace');
+    } catch {
+      // only remembered for the next start
+    }
+    await ownerWarmUp('vur');
+    queueSync(ROUTE_LIMITS.ownerSyncMs);
+    return withOwnerSetupGate({ kind: 'shopPosHome', name: ownerDisplayName(session, user) }, 'pos');
+  }
+
+  async function chooseHome(): Promise<HomeScreen> {
+    const preferred = await readPreferredAppType(deps.prefs);
+    const role = await readStaffRole(deps.prefs);
+    const user = deps.currentUser();
+    const session = await deps.readCashierSession();
+    if (user && !user.isAnonymous && preferred === 'money_lending') return { kind: 'lenderHomeStartup' };
+    if (!user) return resumedSessionRoad(preferred, role);
+    if (user.isAnonymous) {
+      // A staff device whose session is gone (signed out) must not fall into an owner road.
+      if (!session) return { kind: 'landing' };
+      return cashierDeviceRoad(session, preferred, role);
+    }
+    return ownerRoad(preferred, session, user);
+  }
+
+  /** Picks the first screen and hands it to the gate. */
+  async function routeHome(gate: HomeTarget): Promise<void> {
+    const home = await chooseHome();
+    deps.logger.log('Startup', `first screen: ${home.kind}`);
+    gate.showHome(home);
+  }
+
+  return { routeHome, chooseHome, withOwnerSetupGate, resolveWorkspace, primaryWorkspace, savedWorkspace, setDeviceWorkspace };
+}
+
+export type FirstScreenRouting = ReturnType<typeof createFirstScreenRouting>;

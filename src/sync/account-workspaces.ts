@@ -1,0 +1,39 @@
+// The owner whose cloud data this device works on, and the workspaces the
+// owner's account document enables.
+import { type AppType, normaliseAppType } from '../app/app-type';
+import type { AuthUser } from '../platform/auth/auth';
+import { type CloudStore, docRef } from '../platform/cloud/cloud';
+
+/** Non-anonymous user: their uid. Anonymous: the session cashier's owner. No network. */
+export async function signedInOwnerUid(
+  user: AuthUser | null,
+  readSession: () => Promise<{ ownerUid: string | null } | null>,
+): Promise<string | null> {
+  if (!user) return null;
+  if (!user.isAnonymous) return user.uid;
+  const session = await readSession();
+  return session?.ownerUid ? session.ownerUid : null;
+}
+
+/** `appTypes` normalised (unknown dropped, first-seen order), else `appType`; any failure gives []. */
+export async function loadAccountAppTypes(cloud: CloudStore, ownerUid: string | null): Promise<AppType[]> {
+  if (!ownerUid) return [];
+  try {
+    const snap = await cloud.getDoc(docRef('users', ownerUid));
+    if (!snap.exists()) return [];
+    const data = snap.data() ?? {};
+    const list = data.appTypes;
+    if (Array.isArray(list) && list.length > 0) {
+      const out: AppType[] = [];
+      for (const code of list) {
+        const t = normaliseAppType(typeof code === 'string' ? code : null);
+        if (t && !out.includes(t)) out.push(t);
+      }
+      return out;
+    }
+    const one = normaliseAppType(typeof data.appType === 'string' ? data.appType : null);
+    return one ? [one] : [];
+  } catch {
+    return [];
+  }
+}
