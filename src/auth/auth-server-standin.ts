@@ -1,0 +1,133 @@
+/**
+ * An in-process stand-in of the auth server's cashier linking, for tests and local
+ * mode. POST /link with {"username", "password", "idToken"}:
+ * - 200 {"ownerUid", "cashierId"} after writing cashier_access/{anonymous uid} =
+ *   {ownerUid, cashierId, v: 2};
+ * - 401 for an unknown username or a wrong password, 403 for a disabled account,
+ *   429 after 5 failures of one username within 300 s, 400 for a malformed request
+ *   or an ID token that is not an anonymous user's.
+ * It reads cashier_credentials with the cloud store's admin client, which no app
+ * client can read.
+ */
+import type { Clock } from '../platform/clock/clock';
+import { type CloudStore, docRef } from '../platform/cloud/cloud';
+import type { CryptoPort } from '../platform/crypto/crypto';
+import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
+import { decodeJwtPayload } from '../platform/auth/unsigned-jwt';
+import { readDoc } from './cloud-access';
+import { normaliseUsername } from './normalise-username';
+import { verifyPbkdf2Password } from './password-records';
+
+export interface LinkAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface AuthServerStandinDeps {
+  /** A cloud client that the access rules do not bind (the server's own). */
+  adminCloud: CloudStore;
+  crypto: CryptoPort;
+  clock: Pick<Clock, 'nowMillis'>;
+  /** The user an ID token belongs to, or null for a token that does not verify. */
+  verifyIdToken(token: string): Promise<{ uid: string; isAnonymous: boolean } | null>;
+}
+
+const WINDOW_MS = 300_000;
+const MAX_FAILURES = 5;
+
+export interface AuthServerStandin {
+  handleLink(body: unknown): Promise<LinkAnswer>;
+  /** An HTTP client that answers "<base>/link" in process and hands every other request on. */
+  httpClient(base: string, fallback: HttpClient): HttpClient;
+}
+
+export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServerStandin {
+  const failures = new Map<string, { count: number; firstAt: number }>();
+
+  const failureCount = (key: string) => {
+    const f = failures.get(key);
+    if (!f) return 0;
+    if (deps.clock.nowMillis() - f.firstAt > WINDOW_MS) {
+      failures.delete(key);
+      return 0;
+    }
+    return f.count;
+  };
+  const countFailure = (key: string) => {
+    const now = deps.clock.nowMillis();
+    const f = failures.get(key);
+    if (!f || now - f.firstAt > WINDOW_MS) failures.set(key, { count: 1, firstAt: now });
+    else f.count++;
+  };
+
+  async function handleLink(body: unknown): Promise<LinkAnswer> {
+    const o = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const { username, password, idToken } = o;
+    if (typeof username !== 'string' || typeof password !== 'string' || typeof idToken !== 'string') {
+      return { status: 400, body: { error: 'username, password and idToken are required' } };
+    }
+    const key = normaliseUsername(username);
+    if (!key || key.includes('/')) return { status: 401, body: { error: 'invalid credentials' } };
+    const user = await deps.verifyIdToken(idToken);
+    if (!user || !user.isAnonymous) return { status: 400, body: { error: 'an anonymous user ID token is required' } };
+    if (failureCount(key) >= MAX_FAILURES) return { status: 429, body: { error: 'too many attempts' } };
+
+    const cred = await readDoc(deps.adminCloud, `cashier_credentials/${key}`, 'server');
+    const record = typeof cred?.passwordHash === 'string' ? cred.passwordHash : '';
+    const ownerUid = typeof cred?.ownerUid === 'string' ? cred.ownerUid : '';
+    const cashierId = typeof cred?.cashierId === 'string' ? cred.cashierId : '';
+    if (!cred || !ownerUid || !cashierId || !(await verifyPbkdf2Password(deps.crypto, password, record))) {
+      countFailure(key);
+      return { status: 401, body: { error: 'invalid credentials' } };
+    }
+    failures.delete(key);
+    if (cred.active === false) return { status: 403, body: { error: 'disabled' } };
+    await deps.adminCloud.setDoc(docRef('cashier_access', user.uid), { ownerUid, cashierId, v: 2 });
+    return { status: 200, body: { ownerUid, cashierId } };
+  }
+
+  function httpClient(base: string, fallback: HttpClient): HttpClient {
+    const target = `${base.replace(/\/+$/, '')}/link`;
+    return {
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        if (req.url !== target) return fallback.request(req);
+        if ((req.method ?? 'GET') !== 'POST') return jsonResponse(405, { error: 'method not allowed' });
+        let body: unknown;
+        try {
+          const text = typeof req.body === 'string' ? req.body : new TextDecoder().decode(req.body ?? new Uint8Array());
+          body = JSON.parse(text);
+        } catch {
+          return jsonResponse(400, { error: 'body is not JSON' });
+        }
+        try {
+          const answer = await handleLink(body);
+          return jsonResponse(answer.status, answer.body);
+        } catch (e) {
+          // the server's own store failing is a server error, as with a real server
+          return jsonResponse(500, { error: String(e) });
+        }
+      },
+    };
+  }
+
+  return { handleLink, httpClient };
+}
+
+function jsonResponse(status: number, body: unknown): HttpResponse {
+  return makeResponse(status, { 'content-type': 'application/json' }, new TextEncoder().encode(JSON.stringify(body)));
+}
+
+/**
+ * Reads the ID tokens of the in-process sign-in service (unsigned JWTs): the uid,
+ * whether the user is anonymous, and that the token has not expired. Only for the
+ * stand-in; a real server verifies the project's signed tokens.
+ */
+export function unsignedIdTokenVerifier(clock: Pick<Clock, 'nowMillis'>): AuthServerStandinDeps['verifyIdToken'] {
+  return async (token) => {
+    const p = decodeJwtPayload(token);
+    if (!p || typeof p.sub !== 'string' || !p.sub) return null;
+    if (typeof p.exp !== 'number' || p.exp * 1000 <= clock.nowMillis()) return null;
+    const provider = (p.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
+    return { uid: p.sub, isAnonymous: provider === 'anonymous' };
+  };
+}
