@@ -1,0 +1,381 @@
+/**
+ * Value semantics of the cloud store, as pure functions: applying writes with their
+ * sentinels, comparing values in the store's cross-type order, evaluating queries, and
+ * the JSON form in which the in-process store keeps its documents.
+ */
+import {
+  CloudError,
+  DOCUMENT_ID,
+  type DocumentData,
+  type FieldSentinel,
+  isSentinel,
+  type OrderBy,
+  type Query,
+  Timestamp,
+  type WhereFilter,
+} from './cloud';
+
+export type Write =
+  | { type: 'set'; path: string; data: DocumentData; merge: boolean }
+  | { type: 'update'; path: string; data: DocumentData }
+  | { type: 'delete'; path: string };
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || isSentinel(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Checks a value the caller wants written: no undefined, no functions, sentinels only where allowed. */
+export function validateWriteData(data: unknown, where = 'data', inArray = false): void {
+  if (data === undefined) throw new CloudError('invalid-argument', `Unsupported value undefined in ${where}`);
+  if (typeof data === 'function' || typeof data === 'symbol' || typeof data === 'bigint') {
+    throw new CloudError('invalid-argument', `Unsupported value in ${where}`);
+  }
+  if (isSentinel(data)) {
+    if (inArray) throw new CloudError('invalid-argument', `A field transform cannot stand inside an array (${where})`);
+    return;
+  }
+  if (Array.isArray(data)) {
+    data.forEach((v, i) => validateWriteData(v, `${where}[${i}]`, true));
+    return;
+  }
+  if (data instanceof Date || data instanceof Timestamp || data === null || typeof data !== 'object') return;
+  const proto = Object.getPrototypeOf(data);
+  if (proto !== Object.prototype && proto !== null) {
+    throw new CloudError('invalid-argument', `Unsupported object in ${where}`);
+  }
+  for (const [k, v] of Object.entries(data)) validateWriteData(v, `${where}.${k}`, false);
+}
+
+function holdsDelete(v: unknown): boolean {
+  if (isSentinel(v)) return v.__sentinel === 'deleteField';
+  return isPlainMap(v) && Object.values(v).some(holdsDelete);
+}
+
+/** Checks one write before it is queued or sent, so a bad write fails at once, also offline. */
+export function validateWrite(w: Write): void {
+  if (w.type === 'delete') return;
+  validateWriteData(w.data);
+  if (w.type === 'set' && !w.merge && holdsDelete(w.data)) {
+    throw new CloudError('invalid-argument', 'deleteField() can only be used with update() or set() with merge');
+  }
+}
+
+/** A deep copy of a stored value; Timestamps are immutable and shared. */
+export function cloneValue<T>(v: T): T {
+  if (Array.isArray(v)) return v.map(cloneValue) as T;
+  if (isPlainMap(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
+    return out as T;
+  }
+  return v;
+}
+
+/** Plain values as stored: Dates become Timestamps. */
+function normalise(v: unknown): unknown {
+  if (v instanceof Date) return Timestamp.fromDate(v);
+  if (Array.isArray(v)) return v.map(normalise);
+  if (isPlainMap(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = normalise(x);
+    return out;
+  }
+  return v;
+}
+
+/** The value a sentinel leaves, given the field's current value. A null `now` stands for a pending server time. */
+function applySentinel(s: FieldSentinel, current: unknown, now: Timestamp | null): unknown {
+  switch (s.__sentinel) {
+    case 'serverTimestamp':
+      return now;
+    case 'increment':
+      return typeof current === 'number' ? current + s.by : s.by;
+    case 'arrayUnion': {
+      const base = Array.isArray(current) ? [...current] : [];
+      for (const e of s.elements.map(normalise)) if (!base.some((b) => valuesEqual(b, e))) base.push(e);
+      return base;
+    }
+    case 'arrayRemove': {
+      const gone = s.elements.map(normalise);
+      return Array.isArray(current) ? current.filter((b) => !gone.some((e) => valuesEqual(b, e))) : [];
+    }
+    case 'deleteField':
+      throw new CloudError('invalid-argument', 'deleteField() can only be used with update() or set() with merge');
+  }
+}
+
+/** Resolves the sentinels of a value written whole (no earlier value to merge with). */
+function resolveWhole(v: unknown, current: unknown, now: Timestamp | null): unknown {
+  if (isSentinel(v)) return applySentinel(v, current, now);
+  if (isPlainMap(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = resolveWhole(x, undefined, now);
+    return out;
+  }
+  return normalise(v);
+}
+
+function mergeInto(target: Record<string, unknown>, data: Record<string, unknown>, now: Timestamp | null): void {
+  for (const [k, v] of Object.entries(data)) {
+    if (isSentinel(v) && v.__sentinel === 'deleteField') {
+      delete target[k];
+    } else if (isPlainMap(v)) {
+      const cur = target[k];
+      const child = isPlainMap(cur) ? cur : {};
+      mergeInto(child, v, now);
+      target[k] = child;
+    } else {
+      target[k] = resolveWhole(v, target[k], now);
+    }
+  }
+}
+
+/** Splits a dotted field path; backquoted segments may hold dots. */
+export function splitFieldPath(path: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  let quoted = false;
+  for (const ch of path) {
+    if (ch === '`') quoted = !quoted;
+    else if (ch === '.' && !quoted) {
+      out.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  out.push(cur);
+  if (out.some((p) => p.length === 0)) throw new CloudError('invalid-argument', `Bad field path "${path}"`);
+  return out;
+}
+
+export function getField(data: DocumentData | undefined, path: string): unknown {
+  let cur: unknown = data;
+  for (const seg of splitFieldPath(path)) {
+    if (!isPlainMap(cur)) return undefined;
+    cur = cur[seg];
+  }
+  return cur;
+}
+
+function updateAt(target: Record<string, unknown>, segs: string[], v: unknown, now: Timestamp | null): void {
+  const [head, ...rest] = segs;
+  if (rest.length === 0) {
+    if (isSentinel(v) && v.__sentinel === 'deleteField') delete target[head];
+    else target[head] = resolveWhole(v, target[head], now);
+    return;
+  }
+  let child = target[head];
+  if (!isPlainMap(child)) {
+    if (isSentinel(v) && v.__sentinel === 'deleteField') return;
+    child = {};
+    target[head] = child;
+  }
+  updateAt(child as Record<string, unknown>, rest, v, now);
+}
+
+/**
+ * The document after one write, or null when it no longer exists. `now` is the commit's
+ * server time; null gives the pending view a device shows before the server answers.
+ */
+export function applyWrite(before: DocumentData | null, w: Write, now: Timestamp | null): DocumentData | null {
+  switch (w.type) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (!w.merge) return resolveWhole(w.data, undefined, now) as DocumentData;
+      const out = cloneValue(before ?? {});
+      mergeInto(out, w.data, now);
+      return out;
+    }
+    case 'update': {
+      if (before === null) throw new CloudError('not-found', `No document to update: ${w.path}`);
+      const out = cloneValue(before);
+      for (const [k, v] of Object.entries(w.data)) updateAt(out, splitFieldPath(k), v, now);
+      return out;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Ordering and queries
+
+function typeRank(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 8;
+  return 9;
+}
+
+/** The store's total order over values: null, booleans, numbers, timestamps, texts, arrays, maps. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+      if (Number.isNaN(y)) return 1;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3:
+      return Math.sign((a as Timestamp).compareTo(b as Timestamp));
+    case 4:
+      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+    case 8: {
+      const x = a as unknown[];
+      const y = b as unknown[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default: {
+      const x = a as Record<string, unknown>;
+      const y = b as Record<string, unknown>;
+      const kx = Object.keys(x).sort();
+      const ky = Object.keys(y).sort();
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        if (kx[i] !== ky[i]) return kx[i] < ky[i] ? -1 : 1;
+        const c = compareValues(x[kx[i]], y[ky[i]]);
+        if (c !== 0) return c;
+      }
+      return kx.length - ky.length;
+    }
+  }
+}
+
+export function valuesEqual(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b)) return true;
+  return compareValues(a, b) === 0;
+}
+
+export interface StoredEntry {
+  path: string;
+  id: string;
+  data: DocumentData;
+}
+
+function fieldOf(e: StoredEntry, field: string): unknown {
+  return field === DOCUMENT_ID ? e.id : getField(e.data, field);
+}
+
+function idOf(v: unknown): unknown {
+  // A document-id filter may name the document by id or by full path.
+  return typeof v === 'string' && v.includes('/') ? v.slice(v.lastIndexOf('/') + 1) : v;
+}
+
+export function matchesFilter(e: StoredEntry, f: WhereFilter): boolean {
+  const v = fieldOf(e, f.field);
+  if (v === undefined) return false;
+  const target = f.field === DOCUMENT_ID ? (Array.isArray(f.value) ? f.value.map(idOf) : idOf(f.value)) : f.value;
+  switch (f.op) {
+    case '==':
+      return valuesEqual(v, normalise(target));
+    case '!=':
+      return !valuesEqual(v, normalise(target));
+    case 'in':
+      return Array.isArray(target) && target.some((t) => valuesEqual(v, normalise(t)));
+    case 'array-contains':
+      return Array.isArray(v) && v.some((x) => valuesEqual(x, normalise(target)));
+    default: {
+      const t = normalise(target);
+      if (typeRank(v) !== typeRank(t)) return false;
+      if (typeof v === 'number' && Number.isNaN(v)) return false;
+      const c = compareValues(v, t);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+  }
+}
+
+const INEQUALITY = new Set(['<', '<=', '>', '>=', '!=']);
+
+/** The orders a query runs with: its own, else its inequality field, then the document id. */
+export function effectiveOrder(q: Query): OrderBy[] {
+  const orders: OrderBy[] = [...q.orderBy];
+  if (orders.length === 0) {
+    const ineq = q.filters.find((f) => INEQUALITY.has(f.op));
+    if (ineq) orders.push({ field: ineq.field, direction: 'asc' });
+  }
+  if (!orders.some((o) => o.field === DOCUMENT_ID)) {
+    const dir = orders.length > 0 ? orders[orders.length - 1].direction : 'asc';
+    orders.push({ field: DOCUMENT_ID, direction: dir });
+  }
+  return orders;
+}
+
+export function validateQuery(q: Query): void {
+  for (const f of q.filters) {
+    validateWriteData(f.value, `filter on ${f.field}`);
+    if (isSentinel(f.value)) throw new CloudError('invalid-argument', 'A field transform cannot be a filter value');
+    if (f.op === 'in' && (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 30)) {
+      throw new CloudError('invalid-argument', `"in" needs a list of 1 to 30 values (field ${f.field})`);
+    }
+  }
+}
+
+/** Runs a query over the documents of its collection. */
+export function runQuery(q: Query, entries: Iterable<StoredEntry>): StoredEntry[] {
+  const orders = effectiveOrder(q);
+  const out: StoredEntry[] = [];
+  for (const e of entries) {
+    if (!q.filters.every((f) => matchesFilter(e, f))) continue;
+    if (!orders.every((o) => fieldOf(e, o.field) !== undefined)) continue;
+    out.push(e);
+  }
+  out.sort((a, b) => {
+    for (const o of orders) {
+      const c = compareValues(fieldOf(a, o.field), fieldOf(b, o.field));
+      if (c !== 0) return o.direction === 'asc' ? c : -c;
+    }
+    return 0;
+  });
+  return q.limit !== null ? out.slice(0, q.limit) : out;
+}
+
+// ---------------------------------------------------------------------------
+// JSON form
+
+const TS = '__ts__';
+const MAP = '__map__';
+const NUM = '__num__';
+
+export function encodeValue(v: unknown): unknown {
+  if (v instanceof Timestamp) return { [TS]: [v.seconds, v.nanoseconds] };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  if (isPlainMap(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = encodeValue(x);
+    return TS in v || MAP in v || NUM in v ? { [MAP]: out } : out;
+  }
+  // JSON has no NaN or infinities.
+  if (typeof v === 'number' && !Number.isFinite(v)) return { [NUM]: String(v) };
+  return v;
+}
+
+export function decodeValue(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(decodeValue);
+  if (isPlainMap(v)) {
+    const keys = Object.keys(v);
+    if (keys.length === 1 && keys[0] === TS) {
+      const [s, ns] = v[TS] as [number, number];
+      return new Timestamp(s, ns);
+    }
+    if (keys.length === 1 && keys[0] === NUM) return Number(v[NUM]);
+    const inner = keys.length === 1 && keys[0] === MAP ? (v[MAP] as Record<string, unknown>) : v;
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(inner)) out[k] = decodeValue(x);
+    return out;
+  }
+  return v;
+}

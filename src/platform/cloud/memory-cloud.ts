@@ -1,0 +1,862 @@
+/**
+ * The in-process cloud store: one `MemoryCloudBackend` (the server) shared by any number
+ * of `MemoryCloudClient`s (devices). Each client has its own signed-in identity, whose
+ * requests the backend judges with the access policy; a network switch; a device cache
+ * of what it has seen; a queue of writes made while offline; fault and latency injection.
+ *
+ * Stored form (when a persistence is given): one JSON text
+ * {"v":1,"seq":<last version>,"time":<last commit µs>,"docs":{path:[version,createµs,updateµs,data]}}
+ * with values in the JSON form of cloud-values.ts, rewritten after each commit.
+ */
+import type { Clock } from '../clock/clock';
+import type { Preferences } from '../prefs/prefs';
+import { type AccessPolicy, type CloudIdentity, type RequestIdentity, standardAccessPolicy } from './access-policy';
+import {
+  asQuery,
+  CloudError,
+  type CloudErrorCode,
+  type CloudStore,
+  type CollectionRef,
+  DEFAULT_TRANSACTION_ATTEMPTS,
+  type DocChange,
+  type DocRef,
+  docRef,
+  type DocSnapshot,
+  type DocumentData,
+  type GetOptions,
+  type ListenOptions,
+  MAX_BATCH_OPS,
+  type Observer,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type SnapshotMetadata,
+  Timestamp,
+  type Transaction,
+  type TransactionOptions,
+  type Unsubscribe,
+  type WriteBatch,
+} from './cloud';
+import {
+  applyWrite,
+  cloneValue,
+  decodeValue,
+  encodeValue,
+  getField,
+  runQuery,
+  type StoredEntry,
+  validateQuery,
+  validateWrite,
+  validateWriteData,
+  type Write,
+} from './cloud-values';
+
+/** Where a backend keeps its documents between runs of the app. */
+export interface CloudPersistence {
+  load(): Promise<string | null>;
+  save(text: string): Promise<void>;
+}
+
+interface StoredDoc {
+  data: DocumentData;
+  version: number;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+type CommitListener = (paths: ReadonlySet<string>) => void;
+
+class TransactionConflict extends Error {}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function idOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export interface MemoryCloudBackendOptions {
+  clock: Clock;
+  policy?: AccessPolicy;
+  persistence?: CloudPersistence;
+}
+
+export class MemoryCloudBackend {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly commitListeners = new Set<CommitListener>();
+  private seq = 0;
+  private lastCommitMicros = 0;
+  private saving: Promise<void> | null = null;
+  private saveAgain = false;
+  readonly policy: AccessPolicy;
+
+  constructor(private readonly options: MemoryCloudBackendOptions) {
+    this.policy = options.policy ?? standardAccessPolicy;
+  }
+
+  /** A backend with the stored documents of its persistence, if any. Unreadable stored text is an error. */
+  static async open(options: MemoryCloudBackendOptions): Promise<MemoryCloudBackend> {
+    const b = new MemoryCloudBackend(options);
+    const text = options.persistence ? await options.persistence.load() : null;
+    if (text) b.restore(text);
+    return b;
+  }
+
+  private restore(text: string): void {
+    const parsed = JSON.parse(text) as {
+      v: number;
+      seq: number;
+      time: number;
+      docs: Record<string, [number, number, number, unknown]>;
+    };
+    if (parsed.v !== 1 || typeof parsed.docs !== 'object') throw new Error('Unknown stored cloud format');
+    this.seq = parsed.seq;
+    this.lastCommitMicros = parsed.time;
+    for (const [path, [version, created, updated, data]] of Object.entries(parsed.docs)) {
+      this.put(path, {
+        version,
+        createTime: Timestamp.fromMicros(created),
+        updateTime: Timestamp.fromMicros(updated),
+        data: decodeValue(data) as DocumentData,
+      });
+    }
+  }
+
+  private serialise(): string {
+    const docs: Record<string, [number, number, number, unknown]> = {};
+    for (const [coll, m] of this.collections) {
+      for (const [id, d] of m) {
+        docs[`${coll}/${id}`] = [d.version, d.createTime.toMicros(), d.updateTime.toMicros(), encodeValue(d.data)];
+      }
+    }
+    return JSON.stringify({ v: 1, seq: this.seq, time: this.lastCommitMicros, docs });
+  }
+
+  /** Saves after a commit; overlapping commits share one more save so none is left unsaved. */
+  private persist(): Promise<void> {
+    const p = this.options.persistence;
+    if (!p) return Promise.resolve();
+    if (this.saving) {
+      this.saveAgain = true;
+      return this.saving.then(() => this.persist());
+    }
+    this.saving = (async () => {
+      try {
+        do {
+          this.saveAgain = false;
+          await p.save(this.serialise());
+        } while (this.saveAgain);
+      } finally {
+        this.saving = null;
+      }
+    })();
+    return this.saving;
+  }
+
+  private put(path: string, d: StoredDoc | null): void {
+    const coll = parentOf(path);
+    const id = idOfPath(path);
+    if (d === null) {
+      const m = this.collections.get(coll);
+      m?.delete(id);
+      if (m && m.size === 0) this.collections.delete(coll);
+      return;
+    }
+    let m = this.collections.get(coll);
+    if (!m) {
+      m = new Map();
+      this.collections.set(coll, m);
+    }
+    m.set(id, d);
+  }
+
+  /** The committed document, bypassing the rules. */
+  stored(path: string): StoredDoc | undefined {
+    return this.collections.get(parentOf(path))?.get(idOfPath(path));
+  }
+
+  /** The committed fields of a document, bypassing the rules; for set-up checks and the rules' own reads. */
+  peek(path: string): DocumentData | null {
+    const d = this.stored(path);
+    return d ? cloneValue(d.data) : null;
+  }
+
+  readonly reader = (path: string): DocumentData | null => this.stored(path)?.data ?? null;
+
+  entries(collectionPath: string): StoredEntry[] {
+    const m = this.collections.get(collectionPath);
+    if (!m) return [];
+    const out: StoredEntry[] = [];
+    for (const [id, d] of m) out.push({ path: `${collectionPath}/${id}`, id, data: d.data });
+    return out;
+  }
+
+  /** Number of documents held, over all collections. */
+  get size(): number {
+    let n = 0;
+    for (const m of this.collections.values()) n += m.size;
+    return n;
+  }
+
+  onCommit(l: CommitListener): () => void {
+    this.commitListeners.add(l);
+    return () => this.commitListeners.delete(l);
+  }
+
+  /** The server time of the next commit; strictly increasing so cursors never see two commits as one. */
+  private commitTime(): Timestamp {
+    const t = Math.max(this.options.clock.nowMicros(), this.lastCommitMicros + 1);
+    this.lastCommitMicros = t;
+    return Timestamp.fromMicros(t);
+  }
+
+  /**
+   * Applies writes atomically for an identity. `readVersions` (a transaction's reads, 0 for
+   * a missing document) must still hold, else the commit fails with a conflict.
+   */
+  async commit(writes: readonly Write[], who: RequestIdentity, readVersions?: ReadonlyMap<string, number>): Promise<void> {
+    if (writes.length > MAX_BATCH_OPS) {
+      throw new CloudError('invalid-argument', `A commit holds at most ${MAX_BATCH_OPS} writes, not ${writes.length}`);
+    }
+    if (readVersions) {
+      for (const [path, v] of readVersions) {
+        if ((this.stored(path)?.version ?? 0) !== v) throw new TransactionConflict(path);
+      }
+    }
+    const now = this.commitTime();
+    const working = new Map<string, DocumentData | null>();
+    const current = (path: string) => (working.has(path) ? working.get(path)! : (this.stored(path)?.data ?? null));
+    for (const w of writes) {
+      const before = current(w.path);
+      const after = applyWrite(before, w, now);
+      if (!this.policy.canWrite(who, w.path, before, after, this.reader)) {
+        throw new CloudError('permission-denied', `Missing or insufficient permissions to write ${w.path}`);
+      }
+      working.set(w.path, after);
+    }
+    for (const [path, data] of working) {
+      const old = this.stored(path);
+      if (data === null) this.put(path, null);
+      else this.put(path, { data, version: ++this.seq, createTime: old?.createTime ?? now, updateTime: now });
+    }
+    const changed = new Set(working.keys());
+    for (const l of [...this.commitListeners]) l(changed);
+    await this.persist();
+  }
+
+  /** A device signed in as the given identity (or a getter of the current one). */
+  client(identity: CloudIdentity | null | (() => CloudIdentity | null), options: MemoryClientOptions = {}): MemoryCloudClient {
+    return new MemoryCloudClient(this, typeof identity === 'function' ? identity : () => identity, options);
+  }
+
+  /** A client that bypasses the access rules, as a server with admin rights does. */
+  adminClient(options: MemoryClientOptions = {}): MemoryCloudClient {
+    return new MemoryCloudClient(this, () => 'admin', options);
+  }
+
+  get clock(): Clock {
+    return this.options.clock;
+  }
+}
+
+export type FaultOp = 'get' | 'query' | 'write' | 'transaction' | 'listen';
+
+export interface MemoryClientOptions {
+  /** Makes document ids for `newDocRef`/`addDoc`; 20 random characters when unset. */
+  newId?: () => string;
+  /** Milliseconds each call waits on the backend's clock before it runs. */
+  latencyMs?: number;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomId(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let s = '';
+  for (const b of bytes) s += ID_CHARS[b % ID_CHARS.length];
+  return s;
+}
+
+interface PendingWrite {
+  writes: Write[];
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+interface ViewDoc {
+  path: string;
+  data: DocumentData | null;
+  /** Identifies this state of the document, to tell changed documents from unchanged ones. */
+  key: string;
+  pending: boolean;
+}
+
+interface ListenerState {
+  target: { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
+  includeMetadataChanges: boolean;
+  deliver: (view: ViewDoc[], meta: SnapshotMetadata) => void;
+  fail: (e: CloudError) => void;
+  active: boolean;
+  scheduled: boolean;
+  last: ViewDoc[] | null;
+  lastMeta: SnapshotMetadata | null;
+}
+
+class MemoryDocSnapshot implements DocSnapshot {
+  readonly ref: DocRef;
+  readonly id: string;
+  constructor(
+    path: string,
+    private readonly fields: DocumentData | null,
+    readonly metadata: SnapshotMetadata,
+  ) {
+    this.ref = docRef(path);
+    this.id = this.ref.id;
+  }
+  exists(): boolean {
+    return this.fields !== null;
+  }
+  data(): DocumentData | undefined {
+    return this.fields === null ? undefined : cloneValue(this.fields);
+  }
+  get(fieldPath: string): unknown {
+    return this.fields === null ? undefined : cloneValue(getField(this.fields, fieldPath));
+  }
+}
+
+function querySnapshot(q: Query, docs: DocSnapshot[], changes: DocChange[], metadata: SnapshotMetadata): QuerySnapshot {
+  return { query: q, docs, size: docs.length, empty: docs.length === 0, metadata, docChanges: () => changes };
+}
+
+export class MemoryCloudClient implements CloudStore {
+  private online = true;
+  private readonly cache = new Map<string, Map<string, DocumentData | null>>();
+  private readonly pending: PendingWrite[] = [];
+  private readonly faults: { op: FaultOp; code: CloudErrorCode; left: number }[] = [];
+  private readonly listeners = new Set<ListenerState>();
+  private latencyMs: number;
+  private readonly newId: () => string;
+  private readonly detach: () => void;
+
+  constructor(
+    readonly backend: MemoryCloudBackend,
+    private identity: () => RequestIdentity,
+    options: MemoryClientOptions = {},
+  ) {
+    this.latencyMs = options.latencyMs ?? 0;
+    this.newId = options.newId ?? randomId;
+    this.detach = backend.onCommit((paths) => this.onBackendCommit(paths));
+  }
+
+  // --- test controls ---------------------------------------------------------
+
+  /** Changes the signed-in identity of this device (a sign-in or sign-out). */
+  setIdentity(identity: CloudIdentity | null | (() => CloudIdentity | null)): void {
+    this.identity = typeof identity === 'function' ? identity : () => identity;
+    this.refreshAll();
+  }
+
+  /** Makes the next `times` calls of an operation fail with the code. */
+  failNext(op: FaultOp, code: CloudErrorCode, times = 1): void {
+    this.faults.push({ op, code, left: times });
+  }
+
+  setLatency(ms: number): void {
+    this.latencyMs = ms;
+  }
+
+  get isOnline(): boolean {
+    return this.online;
+  }
+
+  /** Writes waiting for the network. */
+  get pendingWriteCount(): number {
+    return this.pending.length;
+  }
+
+  /** Stops listening to the backend; the client is unusable afterwards. */
+  close(): void {
+    for (const l of this.listeners) l.active = false;
+    this.listeners.clear();
+    this.detach();
+  }
+
+  // --- internals ------------------------------------------------------------
+
+  private async enter(op: FaultOp): Promise<void> {
+    if (this.latencyMs > 0) await this.backend.clock.sleep(this.latencyMs);
+    else await Promise.resolve();
+    const f = this.faults.find((x) => x.op === op && x.left > 0);
+    if (f) {
+      f.left--;
+      if (f.left === 0) this.faults.splice(this.faults.indexOf(f), 1);
+      throw new CloudError(f.code, `Injected failure of ${op}`);
+    }
+  }
+
+  private cacheSet(path: string, data: DocumentData | null): void {
+    const coll = parentOf(path);
+    let m = this.cache.get(coll);
+    if (!m) {
+      m = new Map();
+      this.cache.set(coll, m);
+    }
+    m.set(idOfPath(path), data === null ? null : cloneValue(data));
+  }
+
+  /** The cached server state: a document, null when known missing, undefined when never seen. */
+  private cacheGet(path: string): DocumentData | null | undefined {
+    return this.cache.get(parentOf(path))?.get(idOfPath(path));
+  }
+
+  /** Applies the queued offline writes on top of a base state of one document. */
+  private overlay(path: string, base: DocumentData | null): { data: DocumentData | null; pending: boolean } {
+    let data = base;
+    let pending = false;
+    for (const p of this.pending) {
+      for (const w of p.writes) {
+        if (w.path !== path) continue;
+        pending = true;
+        try {
+          data = applyWrite(data, w, null);
+        } catch {
+          // An update of a missing document fails at the server; the device shows no change.
+        }
+      }
+    }
+    return { data, pending };
+  }
+
+  private pendingPathsIn(collectionPath: string): Set<string> {
+    const out = new Set<string>();
+    for (const p of this.pending) for (const w of p.writes) if (parentOf(w.path) === collectionPath) out.add(w.path);
+    return out;
+  }
+
+  private serverDoc(path: string): ViewDoc {
+    const d = this.backend.stored(path);
+    const { data, pending } = this.overlay(path, d?.data ?? null);
+    return { path, data, pending, key: pending ? JSON.stringify(encodeValue(data)) : `v${d?.version ?? 0}` };
+  }
+
+  private cachedDoc(path: string): ViewDoc | undefined {
+    const base = this.cacheGet(path);
+    const { data, pending } = this.overlay(path, base ?? null);
+    if (base === undefined && !pending) return undefined;
+    return { path, data, pending, key: JSON.stringify(encodeValue(data)) };
+  }
+
+  private checkGet(path: string): void {
+    const who = this.identity();
+    const existing = this.backend.stored(path)?.data ?? null;
+    if (!this.backend.policy.canGet(who, path, existing, this.backend.reader)) {
+      throw new CloudError('permission-denied', `Missing or insufficient permissions to read ${path}`);
+    }
+  }
+
+  private checkList(q: Query): void {
+    if (!this.backend.policy.canList(this.identity(), q.path, q.filters, this.backend.reader)) {
+      throw new CloudError('permission-denied', `Missing or insufficient permissions to query ${q.path}`);
+    }
+  }
+
+  private serverQuery(q: Query): ViewDoc[] {
+    const base = this.backend.entries(q.path);
+    const byPath = new Map(base.map((e) => [e.path, e]));
+    for (const e of base) this.cacheSet(e.path, e.data);
+    const pendingPaths = this.pendingPathsIn(q.path);
+    if (pendingPaths.size === 0) {
+      return runQuery(q, base).map((e) => ({ path: e.path, data: e.data, pending: false, key: `v${this.backend.stored(e.path)!.version}` }));
+    }
+    const merged: StoredEntry[] = base.filter((e) => !pendingPaths.has(e.path));
+    for (const path of pendingPaths) {
+      const { data } = this.overlay(path, byPath.get(path)?.data ?? null);
+      if (data) merged.push({ path, id: idOfPath(path), data });
+    }
+    return runQuery(q, merged).map((e) => (pendingPaths.has(e.path) ? this.serverDoc(e.path) : { path: e.path, data: e.data, pending: false, key: `v${this.backend.stored(e.path)!.version}` }));
+  }
+
+  private cacheQuery(q: Query): ViewDoc[] {
+    const paths = new Set<string>();
+    for (const id of this.cache.get(q.path)?.keys() ?? []) paths.add(`${q.path}/${id}`);
+    for (const p of this.pendingPathsIn(q.path)) paths.add(p);
+    const views = new Map<string, ViewDoc>();
+    const entries: StoredEntry[] = [];
+    for (const path of paths) {
+      const v = this.cachedDoc(path);
+      if (v?.data) {
+        views.set(path, v);
+        entries.push({ path, id: idOfPath(path), data: v.data });
+      }
+    }
+    return runQuery(q, entries).map((e) => views.get(e.path)!);
+  }
+
+  private docSnapshot(v: ViewDoc, fromCache: boolean): DocSnapshot {
+    return new MemoryDocSnapshot(v.path, v.data, { fromCache, hasPendingWrites: v.pending });
+  }
+
+  private write(writes: Write[]): Promise<void> {
+    return (async () => {
+      for (const w of writes) validateWrite(w);
+      if (writes.length > MAX_BATCH_OPS) {
+        throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_OPS} writes, not ${writes.length}`);
+      }
+      await this.enter('write');
+      if (this.online) {
+        await this.backend.commit(writes, this.identity());
+        for (const w of writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
+        return;
+      }
+      await new Promise<void>((resolve, reject) => {
+        this.pending.push({ writes, resolve, reject });
+        this.refresh(new Set(writes.map((w) => w.path)));
+      });
+    })();
+  }
+
+  private async flushPending(): Promise<void> {
+    while (this.online && this.pending.length > 0) {
+      const p = this.pending[0];
+      try {
+        await this.backend.commit(p.writes, this.identity());
+        this.pending.shift();
+        for (const w of p.writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
+        p.resolve();
+      } catch (e) {
+        this.pending.shift();
+        p.reject(e);
+        this.refresh(new Set(p.writes.map((w) => w.path)));
+      }
+    }
+  }
+
+  // --- reads -------------------------------------------------------------------
+
+  async getDoc(ref: DocRef, options: GetOptions = {}): Promise<DocSnapshot> {
+    const source = options.source ?? 'default';
+    await this.enter('get');
+    if (source === 'cache' || !this.online) {
+      if (source === 'server') throw new CloudError('unavailable', `Failed to get ${ref.path} from the server: the client is offline`);
+      const v = this.cachedDoc(ref.path);
+      if (!v) throw new CloudError('unavailable', `Failed to get ${ref.path} from the cache`);
+      return this.docSnapshot(v, true);
+    }
+    this.checkGet(ref.path);
+    const v: ViewDoc =
+      source === 'server'
+        ? { path: ref.path, data: this.backend.stored(ref.path)?.data ?? null, pending: false, key: '' }
+        : this.serverDoc(ref.path);
+    this.cacheSet(ref.path, this.backend.stored(ref.path)?.data ?? null);
+    return this.docSnapshot(v, false);
+  }
+
+  async getDocs(target: CollectionRef | Query, options: GetOptions = {}): Promise<QuerySnapshot> {
+    const q = asQuery(target);
+    validateQuery(q);
+    const source = options.source ?? 'default';
+    await this.enter('query');
+    let views: ViewDoc[];
+    let fromCache: boolean;
+    if (source === 'cache' || !this.online) {
+      if (source === 'server') throw new CloudError('unavailable', `Failed to query ${q.path} from the server: the client is offline`);
+      views = this.cacheQuery(q);
+      fromCache = true;
+    } else {
+      this.checkList(q);
+      views = source === 'server' ? this.serverQueryRaw(q) : this.serverQuery(q);
+      fromCache = false;
+    }
+    const docs = views.map((v) => this.docSnapshot(v, fromCache));
+    const changes = docs.map((d, i) => ({ type: 'added' as const, doc: d, oldIndex: -1, newIndex: i }));
+    return querySnapshot(q, docs, changes, { fromCache, hasPendingWrites: views.some((v) => v.pending) });
+  }
+
+  private serverQueryRaw(q: Query): ViewDoc[] {
+    const base = this.backend.entries(q.path);
+    for (const e of base) this.cacheSet(e.path, e.data);
+    return runQuery(q, base).map((e) => ({ path: e.path, data: e.data, pending: false, key: '' }));
+  }
+
+  // --- writes ------------------------------------------------------------------
+
+  setDoc(ref: DocRef, data: DocumentData, options: SetOptions = {}): Promise<void> {
+    return this.write([{ type: 'set', path: ref.path, data, merge: options.merge === true }]);
+  }
+
+  updateDoc(ref: DocRef, data: DocumentData): Promise<void> {
+    return this.write([{ type: 'update', path: ref.path, data }]);
+  }
+
+  deleteDoc(ref: DocRef): Promise<void> {
+    return this.write([{ type: 'delete', path: ref.path }]);
+  }
+
+  newDocRef(collection: CollectionRef): DocRef {
+    return docRef(collection.path, this.newId());
+  }
+
+  async addDoc(collection: CollectionRef, data: DocumentData): Promise<DocRef> {
+    const ref = this.newDocRef(collection);
+    await this.setDoc(ref, data);
+    return ref;
+  }
+
+  batch(): WriteBatch {
+    const writes: Write[] = [];
+    let committed = false;
+    const add = (w: Write) => {
+      if (committed) throw new CloudError('failed-precondition', 'A write batch cannot be changed after commit');
+      writes.push(w);
+      return b;
+    };
+    const b: WriteBatch = {
+      set: (ref, data, options = {}) => add({ type: 'set', path: ref.path, data, merge: options.merge === true }),
+      update: (ref, data) => add({ type: 'update', path: ref.path, data }),
+      delete: (ref) => add({ type: 'delete', path: ref.path }),
+      get size() {
+        return writes.length;
+      },
+      commit: () => {
+        committed = true;
+        return this.write([...writes]);
+      },
+    };
+    return b;
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const attempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
+    await this.enter('transaction');
+    for (let attempt = 1; ; attempt++) {
+      if (!this.online) throw new CloudError('unavailable', 'Transactions need the network: the client is offline');
+      const reads = new Map<string, number>();
+      const writes: Write[] = [];
+      const tx: Transaction = {
+        get: async (ref) => {
+          if (writes.length > 0) {
+            throw new CloudError('invalid-argument', 'Every read of a transaction must come before its writes');
+          }
+          await this.enter('get');
+          if (!this.online) throw new CloudError('unavailable', `Failed to get ${ref.path}: the client is offline`);
+          this.checkGet(ref.path);
+          const d = this.backend.stored(ref.path);
+          reads.set(ref.path, d?.version ?? 0);
+          this.cacheSet(ref.path, d?.data ?? null);
+          return this.docSnapshot({ path: ref.path, data: d?.data ?? null, pending: false, key: '' }, false);
+        },
+        set: (ref, data, opts = {}) => {
+          const w: Write = { type: 'set', path: ref.path, data, merge: opts.merge === true };
+          validateWrite(w);
+          writes.push(w);
+          return tx;
+        },
+        update: (ref, data) => {
+          validateWriteData(data);
+          writes.push({ type: 'update', path: ref.path, data });
+          return tx;
+        },
+        delete: (ref) => {
+          writes.push({ type: 'delete', path: ref.path });
+          return tx;
+        },
+      };
+      const result = await fn(tx);
+      try {
+        await this.backend.commit(writes, this.identity(), reads);
+        for (const w of writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
+        return result;
+      } catch (e) {
+        if (!(e instanceof TransactionConflict)) throw e;
+        if (attempt >= attempts) {
+          throw new CloudError('aborted', `Transaction gave up after ${attempts} attempts: ${e.message} kept changing`);
+        }
+      }
+    }
+  }
+
+  // --- network -----------------------------------------------------------------
+
+  async disableNetwork(): Promise<void> {
+    await Promise.resolve();
+    this.online = false;
+    this.refreshAll();
+  }
+
+  async enableNetwork(): Promise<void> {
+    await Promise.resolve();
+    if (this.online) return;
+    this.online = true;
+    await this.flushPending();
+    this.refreshAll();
+  }
+
+  // --- listeners -----------------------------------------------------------------
+
+  onDocSnapshot(ref: DocRef, observer: Observer<DocSnapshot>, options: ListenOptions = {}): Unsubscribe {
+    return this.listen(
+      { kind: 'doc', path: ref.path },
+      options,
+      (view, meta) => {
+        const v = view[0];
+        observer.next(new MemoryDocSnapshot(ref.path, v.data, { fromCache: meta.fromCache, hasPendingWrites: v.pending }));
+      },
+      observer.error,
+    );
+  }
+
+  onQuerySnapshot(target: CollectionRef | Query, observer: Observer<QuerySnapshot>, options: ListenOptions = {}): Unsubscribe {
+    const q = asQuery(target);
+    validateQuery(q);
+    let previous: ViewDoc[] = [];
+    return this.listen(
+      { kind: 'query', query: q },
+      options,
+      (view, meta) => {
+        const docs = view.map((v) => this.docSnapshot(v, meta.fromCache));
+        const changes = diffViews(previous, view, docs, (v) => this.docSnapshot(v, meta.fromCache));
+        previous = view;
+        observer.next(querySnapshot(q, docs, changes, meta));
+      },
+      observer.error,
+    );
+  }
+
+  private listen(
+    target: ListenerState['target'],
+    options: ListenOptions,
+    deliver: ListenerState['deliver'],
+    onError: Observer<unknown>['error'],
+  ): Unsubscribe {
+    const l: ListenerState = {
+      target,
+      includeMetadataChanges: options.includeMetadataChanges === true,
+      deliver,
+      fail: (e) => onError?.(e),
+      active: true,
+      scheduled: false,
+      last: null,
+      lastMeta: null,
+    };
+    this.listeners.add(l);
+    this.schedule(l, true);
+    return () => {
+      l.active = false;
+      this.listeners.delete(l);
+    };
+  }
+
+  private schedule(l: ListenerState, first = false): void {
+    if (l.scheduled || !l.active) return;
+    l.scheduled = true;
+    void (async () => {
+      try {
+        if (first) await this.enter('listen');
+        else await Promise.resolve();
+        l.scheduled = false;
+        if (l.active) this.evaluate(l);
+      } catch (e) {
+        l.scheduled = false;
+        this.stopWithError(l, e);
+      }
+    })();
+  }
+
+  private stopWithError(l: ListenerState, e: unknown): void {
+    if (!l.active) return;
+    l.active = false;
+    this.listeners.delete(l);
+    l.fail(e instanceof CloudError ? e : new CloudError('unknown', String(e)));
+  }
+
+  private evaluate(l: ListenerState): void {
+    let view: ViewDoc[];
+    const fromCache = !this.online;
+    try {
+      if (l.target.kind === 'doc') {
+        const path = l.target.path;
+        if (this.online) {
+          this.checkGet(path);
+          view = [this.serverDoc(path)];
+          this.cacheSet(path, this.backend.stored(path)?.data ?? null);
+        } else {
+          view = [this.cachedDoc(path) ?? { path, data: null, pending: false, key: 'missing' }];
+        }
+      } else if (this.online) {
+        this.checkList(l.target.query);
+        view = this.serverQuery(l.target.query);
+      } else {
+        view = this.cacheQuery(l.target.query);
+      }
+    } catch (e) {
+      this.stopWithError(l, e);
+      return;
+    }
+    const meta: SnapshotMetadata = { fromCache, hasPendingWrites: view.some((v) => v.pending) };
+    const first = l.last === null;
+    const dataChanged = first || !sameKeys(l.last!, view);
+    const metaChanged =
+      !first && (l.lastMeta!.fromCache !== meta.fromCache || !samePending(l.last!, view) || l.lastMeta!.hasPendingWrites !== meta.hasPendingWrites);
+    l.last = view;
+    l.lastMeta = meta;
+    if (dataChanged || (metaChanged && l.includeMetadataChanges)) l.deliver(view, meta);
+  }
+
+  private affects(l: ListenerState, paths: ReadonlySet<string>): boolean {
+    if (l.target.kind === 'doc') return paths.has(l.target.path);
+    for (const p of paths) if (parentOf(p) === (l.target as { query: Query }).query.path) return true;
+    return false;
+  }
+
+  private onBackendCommit(paths: ReadonlySet<string>): void {
+    if (!this.online) return;
+    // Rules read cashier_access: a change there may grant or take away what a listener sees.
+    const rulesChanged = [...paths].some((p) => p.startsWith('cashier_access/'));
+    for (const l of this.listeners) if (rulesChanged || this.affects(l, paths)) this.schedule(l);
+  }
+
+  private refresh(paths: ReadonlySet<string>): void {
+    for (const l of this.listeners) if (this.affects(l, paths)) this.schedule(l);
+  }
+
+  private refreshAll(): void {
+    for (const l of this.listeners) this.schedule(l);
+  }
+}
+
+function sameKeys(a: ViewDoc[], b: ViewDoc[]): boolean {
+  return a.length === b.length && a.every((v, i) => v.path === b[i].path && v.key === b[i].key);
+}
+
+function samePending(a: ViewDoc[], b: ViewDoc[]): boolean {
+  return a.length === b.length && a.every((v, i) => v.pending === b[i].pending);
+}
+
+function diffViews(
+  before: ViewDoc[],
+  after: ViewDoc[],
+  docs: DocSnapshot[],
+  snap: (v: ViewDoc) => DocSnapshot,
+): DocChange[] {
+  const oldIndex = new Map(before.map((v, i) => [v.path, i]));
+  const newPaths = new Set(after.map((v) => v.path));
+  const changes: DocChange[] = [];
+  before.forEach((v, i) => {
+    if (!newPaths.has(v.path)) changes.push({ type: 'removed', doc: snap(v), oldIndex: i, newIndex: -1 });
+  });
+  after.forEach((v, i) => {
+    const oi = oldIndex.get(v.path);
+    if (oi === undefined) changes.push({ type: 'added', doc: docs[i], oldIndex: -1, newIndex: i });
+    else if (before[oi].key !== v.key || before[oi].pending !== v.pending) {
+      changes.push({ type: 'modified', doc: docs[i], oldIndex: oi, newIndex: i });
+    }
+  });
+  return changes;
+}
+
+/** Keeps a backend's documents under one key of the preferences. */
+export function prefsPersistence(prefs: Preferences, key: string): CloudPersistence {
+  return { load: () => prefs.getString(key), save: (t) => prefs.setString(key, t) };
+}
