@@ -143,6 +143,7 @@ describe('cashier snapshots across owner devices', () => {
     await clock.advance(400);
     // Device B: same owner, the cache filled by a pull.
     const b = await makeDevice({ clock, cloudFor: () => backend.client(a.auth).asStore() });
+    // The same owner account signed in on a second device.
     b.svc.auth = a.auth;
     await pullCashiers(b.svc);
     expect((await loadCachedCashiers(b.svc)).map((c) => c.id)).toEqual(['C1', 'C2']);
