@@ -75,3 +75,24 @@ export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
     </PlaceholderScreen>
   );
 }
+
+// Sign-in screens the choosers lead to.
+
+export const OwnerWorkspaceLoader = () => <PlaceholderScreen id="owner-sign-in" title="Owner sign-in" description="Sign in with the owner's account." />;
+
+export function CashierLoginScreen({ staffRole = null, hospitalMode = false, hospitalRole = null }: { staffRole?: string | null; hospitalMode?: boolean; hospitalRole?: string | null }) {
+  const mode = hospitalMode ? `hospital, ${hospitalRole ?? 'no role'}` : (staffRole ?? 'attendant');
+  return (
+    <PlaceholderScreen id="cashier-login" title="Staff login" description={`Sign in with the username and password from the owner (${mode}).`} />
+  );
+}
+
+export const LenderSignInScreen = () => <PlaceholderScreen id="lender-sign-in" title="Money Lender" description="Sign in to the money-lender workspace." />;
+
+// Screens the home-screen shortcuts open.
+
+export const SalesAnalyticsScreen = () => <PlaceholderScreen id="sales-analytics" title="Sales Analytics" description="Sales charts by day, product and payment method." />;
+export const StockScreen = () => <PlaceholderScreen id="stock-screen" title="Stock" description="Stock levels and adjustments." />;
+export const ReportsScreen = () => <PlaceholderScreen id="reports-screen" title="Reports" description="Business reports as PDF or spreadsheet." />;
+export const TransactionsScreen = () => <PlaceholderScreen id="transactions-screen" title="Transactions" description="The sales history." />;
+export const SmsSettingsScreen = () => <PlaceholderScreen id="sms-settings" title="SMS Gateway" description="Send client SMS through this phone." />;
