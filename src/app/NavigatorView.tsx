@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import type { AppNavigator } from './app-context';
 
@@ -10,11 +9,14 @@ export function NavigatorView({ navigator, wrap }: { navigator: AppNavigator; wr
   );
   return (
     <>
-      {pages.map((p, i) => (
-        <Box key={p.id} sx={{ display: i === pages.length - 1 ? 'block' : 'none' }}>
-          {wrap(p.page)}
-        </Box>
-      ))}
+      {pages.map((p, i) => {
+        const top = i === pages.length - 1;
+        return (
+          <div key={p.id} data-page={top ? 'top' : 'below'} style={top ? undefined : { display: 'none' }} aria-hidden={top ? undefined : true}>
+            {wrap(p.page)}
+          </div>
+        );
+      })}
     </>
   );
 }

@@ -1,7 +1,6 @@
 // Builds, once per process, everything start-up needs from the ports: the data
 // context, the start-up services, the routing, the gate, the navigator and the
 // message bar. Steps of subsystems not built yet come from the stand-ins.
-import { createElement } from 'react';
 import { readCashierSession } from '../auth/cashier-session';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -16,7 +15,6 @@ import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
-import { StartupGate } from './StartupGate';
 import { StartupGateController } from './startup-gate';
 import { startupMigrations } from './startup-migrations';
 import { createStartupServices } from './startup-services';
@@ -26,11 +24,13 @@ import { MessageBarQueue } from './ui/message-bar';
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
   auth?: AuthPort | null;
-  /** Until the ports carry the cloud store, reads fail as offline ones do. */
-  cloud: CloudStore | null;
+  /** Defaults to the ports' cloud store; null makes every read fail as an offline one does. */
+  cloud?: CloudStore | null;
   permissions: PermissionsPort;
   history: HistoryPort | null;
   sync?: SyncHooks;
+  /** The navigator's first page, which shows the gate. */
+  rootPage(gate: StartupGateController): AppPage;
 }
 
 const quietSync: SyncHooks = {
@@ -76,7 +76,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const data = createDataContext(ports, extras.sync ?? quietSync);
   const { clock, prefs, logger } = ports;
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
-  const cloud = extras.cloud ?? unavailableCloud();
+  const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
   const paperSize = createPaperSizeSignal();
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
@@ -129,7 +129,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     handleShortcut: stand.handleShortcut,
   });
 
-  const navigator = new StackNavigator<AppPage>(createElement(StartupGate, { gate }), extras.history);
+  const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator };
   return { data, ui, gate, hooks, paperSize, navigator };
 }

@@ -12,3 +12,8 @@ export function rootElement(): HTMLElement {
 export function startupFaultFromUrl(): string | null {
   return new URLSearchParams(window.location.search).get('fault');
 }
+
+/** Starts the page again from scratch. */
+export function reloadPage(): void {
+  window.location.reload();
+}
