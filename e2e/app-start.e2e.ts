@@ -1,12 +1,34 @@
+import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+
+/** Counts the records of one collection straight from the app's database. */
+function countRecords(page: Page, store: string) {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('/documents/default');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const count = db.transaction(name, 'readonly').objectStore(name).count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+    store,
+  );
+}
 
 export const appStartTests: E2eTest[] = [
   {
-    name: 'the built app opens its local database and keeps its data across a reload',
+    name: 'the built app shows the splash, opens its database, lands, and keeps its data across a reload',
     async run({ page }) {
       await page.goto('/');
-      await expectText(page, 'db-status', 'Local database opened.');
-      await expectText(page, 'record-count', 'Records stored: 0');
+      await expectText(page, 'splash', 'Point of Sale for Every Business');
+      await expectText(page, 'landing-screen', 'Tovan POS');
       // Store one record straight into the app's database, as a sale would.
       await page.evaluate(
         () =>
@@ -26,15 +48,29 @@ export const appStartTests: E2eTest[] = [
           }),
       );
       await page.reload();
-      await expectText(page, 'db-status', 'Local database opened.');
-      await expectText(page, 'record-count', 'Records stored: 1');
+      await expectText(page, 'landing-screen', 'Tovan POS');
+      const count = await countRecords(page, 'Sale');
+      if (count !== 1) throw new Error(`expected 1 stored sale after the reload, found ${count}`);
+    },
+  },
+  {
+    // "?fault=db-open" makes the first open of the local database fail in this page
+    // load, as a broken store would; the retry then opens it normally.
+    name: 'a database that fails to open shows the error view, and "Try again" recovers',
+    async run({ page }) {
+      await page.goto('/?fault=db-open');
+      await expectText(page, 'startup-error', 'The app could not start');
+      await expectText(page, 'startup-error-message', /^Could not open the local database\.\n\n.*forced/s);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expectText(page, 'landing-screen', 'Tovan POS');
+      if ((await page.getByTestId('startup-error').count()) !== 0) throw new Error('error view still shown');
     },
   },
   {
     name: 'the app is installable: manifest and service worker',
     async run({ page }) {
       await page.goto('/');
-      await expectText(page, 'db-status', 'Local database opened.');
+      await expectText(page, 'landing-screen', 'Tovan POS');
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
         return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: unknown[] }) : null;

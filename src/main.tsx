@@ -1,10 +1,34 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
-import { rootElement } from './platform/dom/dom';
+import { AppRoot } from './app/AppRoot';
+import { createPorts, modeFor } from './app/ports';
+import { StartupErrorView } from './app/StartupErrorView';
+import { StartupGate } from './app/StartupGate';
+import { createAppStartup } from './app/startup-wiring';
+import { buildConfig } from './platform/config/build-config';
+import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
+import { BrowserHistory } from './platform/history/browser-history';
+import { withForcedOpenFailures } from './platform/localdb/forced-open-failure';
+import { errorText } from './platform/logger/logger';
+import { BrowserPermissions } from './platform/permissions/browser-permissions';
 
-createRoot(rootElement()).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+const root = createRoot(rootElement());
+try {
+  const config = buildConfig();
+  const ports = await createPorts(modeFor(config), config);
+  if (startupFaultFromUrl() === 'db-open') ports.localdb = withForcedOpenFailures(ports.localdb, 1);
+  const app = createAppStartup(ports, {
+    cloud: null,
+    permissions: new BrowserPermissions(),
+    history: new BrowserHistory(),
+    rootPage: (gate) => <StartupGate gate={gate} />,
+  });
+  root.render(
+    <StrictMode>
+      <AppRoot services={app.ui} />
+    </StrictMode>,
+  );
+} catch (e) {
+  // Without its ports (storage blocked, say) the app cannot even show its gate.
+  root.render(<StartupErrorView message={errorText(e)} onRetry={reloadPage} />);
+}

@@ -33,6 +33,11 @@ export class StartupGateController implements HomeTarget {
   /** False once the gate has left the screen for good (every page replaced). */
   mounted = true;
 
+  /** The view reports whether the gate is on screen. */
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
   constructor(private readonly deps: StartupGateDeps) {}
 
   get state(): StartupGateState {

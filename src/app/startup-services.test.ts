@@ -5,6 +5,7 @@ import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { createPaperSizeSignal } from '../printing/paper-size';
 import { AppHooks } from './app-hooks';
+import { openTestDataContext } from '../data/test-context';
 import { createStartupServices, type StartupServicesDeps } from './startup-services';
 
 const never = () => new Promise<void>(() => {});
@@ -133,6 +134,23 @@ describe('initServices', () => {
     await paper.clock.advance(0);
     expect(paper.logger.has('[Printer] paperSize bootstrap failed: prefs gone')).toBe(true);
     expect(paper.deps.paperSize.value.id).toBe('72');
+  });
+
+  it('"Try again" after a failure that followed a good open succeeds on the same database', async () => {
+    const data = await openTestDataContext({ initialize: false });
+    let failures = 1;
+    const t = setup({
+      database: data.database,
+      migrations: [
+        async () => {
+          if (failures-- > 0) throw new Error('migration interrupted');
+        },
+      ],
+    });
+    expect(await t.services.initServices()).toBe('Could not open the local database.\n\nmigration interrupted');
+    const handle = data.database.db;
+    expect(await t.services.initServices()).toBeNull();
+    expect(data.database.db).toBe(handle);
   });
 
   it('does not wait for the backup service', async () => {

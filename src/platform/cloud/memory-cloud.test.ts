@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
-import { MemoryPreferences } from '../prefs/memory-prefs';
+import { fakeIdb } from '../localdb/fake-idb';
 import type { CloudIdentity } from './access-policy';
 import { CloudError, collectionRef, docRef, increment, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
 import { cloudContract, eventually } from './cloud.contract';
-import { MemoryCloudBackend, prefsPersistence } from './memory-cloud';
+import { idbCloudPersistence } from './idb-cloud-persistence';
+import { type CloudPersistence, MemoryCloudBackend, MemoryCloudPersistence } from './memory-cloud';
 
 const owner = (uid: string): CloudIdentity => ({ uid, isAnonymous: false });
 const anon = (uid: string): CloudIdentity => ({ uid, isAnonymous: true });
@@ -150,24 +151,48 @@ describe('in-process cloud store', () => {
     expect(await codeOf(c.getDoc(docRef('users/someone-else/x/1'), { source: 'cache' }))).toBe('unavailable');
   });
 
-  it('keeps its documents across a reload through its persistence', async () => {
-    const prefs = new MemoryPreferences();
+  it.each([
+    ['in memory', () => new MemoryCloudPersistence()],
+    ['in IndexedDB', () => idbCloudPersistence(fakeIdb())],
+  ] as [string, () => CloudPersistence][])('keeps its documents across a reload, %s', async (_name, make) => {
+    const persistence = make();
     const clock = new FakeClock();
-    const first = await MemoryCloudBackend.open({ clock, persistence: prefsPersistence(prefs, 'cloud') });
+    const first = await MemoryCloudBackend.open({ clock, persistence });
     const c = first.client(owner('o'));
     const t = Timestamp.fromMicros(1_700_000_000_000_001);
     await c.setDoc(docRef('users/o/x/1'), { t, m: { __ts__: 'literal' }, n: Number.NaN, list: [1, 'a', null] });
-    await c.setDoc(docRef('users/o/x/2'), { at: serverTimestamp() });
-    const second = await MemoryCloudBackend.open({ clock, persistence: prefsPersistence(prefs, 'cloud') });
+    await Promise.all([
+      c.setDoc(docRef('users/o/x/2'), { at: serverTimestamp() }),
+      c.setDoc(docRef('users/o/x/gone'), { a: 1 }),
+      c.setDoc(docRef('users/o/x/4'), { a: 4 }),
+    ]);
+    await c.deleteDoc(docRef('users/o/x/gone'));
+    const second = await MemoryCloudBackend.open({ clock, persistence });
     const d = (await second.client(owner('o')).getDoc(docRef('users/o/x/1'))).data()!;
     expect((d.t as Timestamp).isEqual(t)).toBe(true);
     expect(d.m).toEqual({ __ts__: 'literal' });
     expect(d.n).toBeNaN();
     expect(d.list).toEqual([1, 'a', null]);
-    expect(second.size).toBe(2);
+    expect([second.size, second.peek('users/o/x/4')]).toEqual([3, { a: 4 }]);
     // Commit times go on from where the stored backend stopped.
     await second.client(owner('o')).setDoc(docRef('users/o/x/3'), { at: serverTimestamp() });
     expect((second.peek('users/o/x/3')!.at as Timestamp).compareTo(first.peek('users/o/x/2')!.at as Timestamp)).toBeGreaterThan(0);
+  });
+
+  it('reports a commit it could not store, and stores it with the next one', async () => {
+    const inner = new MemoryCloudPersistence();
+    let failing = true;
+    const persistence: CloudPersistence = {
+      load: () => inner.load(),
+      save: (changes, seq, time) => (failing ? Promise.reject(new Error('disk full')) : inner.save(changes, seq, time)),
+    };
+    const backend = await MemoryCloudBackend.open({ clock: new FakeClock(), persistence });
+    const c = backend.client(owner('o'));
+    expect(await codeOf(c.setDoc(docRef('users/o/x/1'), { a: 1 }))).toBe('internal');
+    failing = false;
+    await c.setDoc(docRef('users/o/x/2'), { a: 2 });
+    const reopened = await MemoryCloudBackend.open({ clock: new FakeClock(), persistence });
+    expect([reopened.peek('users/o/x/1'), reopened.peek('users/o/x/2')]).toEqual([{ a: 1 }, { a: 2 }]);
   });
 });
 

@@ -4,12 +4,11 @@
  * requests the backend judges with the access policy; a network switch; a device cache
  * of what it has seen; a queue of writes made while offline; fault and latency injection.
  *
- * Stored form (when a persistence is given): one JSON text
- * {"v":1,"seq":<last version>,"time":<last commit µs>,"docs":{path:[version,createµs,updateµs,data]}}
- * with values in the JSON form of cloud-values.ts, rewritten after each commit.
+ * Stored form (when a persistence is given): one row per document path,
+ * [version, create time µs, update time µs, fields in the JSON form of cloud-values.ts],
+ * plus the last version and commit time; each commit saves only the documents it changed.
  */
 import type { Clock } from '../clock/clock';
-import type { Preferences } from '../prefs/prefs';
 import { type AccessPolicy, type CloudIdentity, type RequestIdentity, standardAccessPolicy } from './access-policy';
 import {
   asQuery,
@@ -51,10 +50,37 @@ import {
   type Write,
 } from './cloud-values';
 
-/** Where a backend keeps its documents between runs of the app. */
+/** One stored document: version, create and update times in µs, fields in the JSON form. */
+export type PersistedRow = [number, number, number, unknown];
+
+export interface PersistedCloud {
+  /** Last version number and last commit time (µs) handed out. */
+  seq: number;
+  time: number;
+  docs: Map<string, PersistedRow>;
+}
+
+/** Where a backend keeps its documents between runs of the app; saves carry only what changed. */
 export interface CloudPersistence {
-  load(): Promise<string | null>;
-  save(text: string): Promise<void>;
+  load(): Promise<PersistedCloud | null>;
+  /** Stores changed documents (null: deleted) and the counters, all or nothing. */
+  save(changes: ReadonlyMap<string, PersistedRow | null>, seq: number, time: number): Promise<void>;
+}
+
+/** A persistence held in memory, so tests can reopen a backend as a reload would. */
+export class MemoryCloudPersistence implements CloudPersistence {
+  private state: PersistedCloud | null = null;
+  async load(): Promise<PersistedCloud | null> {
+    return this.state && { seq: this.state.seq, time: this.state.time, docs: new Map(this.state.docs) };
+  }
+  async save(changes: ReadonlyMap<string, PersistedRow | null>, seq: number, time: number): Promise<void> {
+    const docs = new Map(this.state?.docs ?? []);
+    for (const [path, row] of changes) {
+      if (row === null) docs.delete(path);
+      else docs.set(path, JSON.parse(JSON.stringify(row)) as PersistedRow);
+    }
+    this.state = { seq, time, docs };
+  }
 }
 
 interface StoredDoc {
@@ -88,65 +114,57 @@ export class MemoryCloudBackend {
   private seq = 0;
   private lastCommitMicros = 0;
   private saving: Promise<void> | null = null;
-  private saveAgain = false;
+  private readonly dirty = new Set<string>();
   readonly policy: AccessPolicy;
 
   constructor(private readonly options: MemoryCloudBackendOptions) {
     this.policy = options.policy ?? standardAccessPolicy;
   }
 
-  /** A backend with the stored documents of its persistence, if any. Unreadable stored text is an error. */
+  /** A backend with the stored documents of its persistence, if any. */
   static async open(options: MemoryCloudBackendOptions): Promise<MemoryCloudBackend> {
     const b = new MemoryCloudBackend(options);
-    const text = options.persistence ? await options.persistence.load() : null;
-    if (text) b.restore(text);
+    const stored = options.persistence ? await options.persistence.load() : null;
+    if (stored) {
+      b.seq = stored.seq;
+      b.lastCommitMicros = stored.time;
+      for (const [path, [version, created, updated, data]] of stored.docs) {
+        b.put(path, {
+          version,
+          createTime: Timestamp.fromMicros(created),
+          updateTime: Timestamp.fromMicros(updated),
+          data: decodeValue(data) as DocumentData,
+        });
+      }
+    }
     return b;
   }
 
-  private restore(text: string): void {
-    const parsed = JSON.parse(text) as {
-      v: number;
-      seq: number;
-      time: number;
-      docs: Record<string, [number, number, number, unknown]>;
-    };
-    if (parsed.v !== 1 || typeof parsed.docs !== 'object') throw new Error('Unknown stored cloud format');
-    this.seq = parsed.seq;
-    this.lastCommitMicros = parsed.time;
-    for (const [path, [version, created, updated, data]] of Object.entries(parsed.docs)) {
-      this.put(path, {
-        version,
-        createTime: Timestamp.fromMicros(created),
-        updateTime: Timestamp.fromMicros(updated),
-        data: decodeValue(data) as DocumentData,
-      });
-    }
+  private rowOf(path: string): PersistedRow | null {
+    const d = this.stored(path);
+    return d ? [d.version, d.createTime.toMicros(), d.updateTime.toMicros(), encodeValue(d.data)] : null;
   }
 
-  private serialise(): string {
-    const docs: Record<string, [number, number, number, unknown]> = {};
-    for (const [coll, m] of this.collections) {
-      for (const [id, d] of m) {
-        docs[`${coll}/${id}`] = [d.version, d.createTime.toMicros(), d.updateTime.toMicros(), encodeValue(d.data)];
-      }
-    }
-    return JSON.stringify({ v: 1, seq: this.seq, time: this.lastCommitMicros, docs });
-  }
-
-  /** Saves after a commit; overlapping commits share one more save so none is left unsaved. */
+  /**
+   * Saves what commits changed. A commit made while a save runs joins the next round of
+   * the same loop, so every commit's promise settles only once its own changes are stored.
+   */
   private persist(): Promise<void> {
     const p = this.options.persistence;
     if (!p) return Promise.resolve();
-    if (this.saving) {
-      this.saveAgain = true;
-      return this.saving.then(() => this.persist());
-    }
-    this.saving = (async () => {
+    this.saving ??= (async () => {
       try {
-        do {
-          this.saveAgain = false;
-          await p.save(this.serialise());
-        } while (this.saveAgain);
+        while (this.dirty.size > 0) {
+          const paths = [...this.dirty];
+          this.dirty.clear();
+          const rows = new Map(paths.map((path) => [path, this.rowOf(path)]));
+          try {
+            await p.save(rows, this.seq, this.lastCommitMicros);
+          } catch (e) {
+            for (const path of paths) this.dirty.add(path);
+            throw new CloudError('internal', `Could not store the cloud documents: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
       } finally {
         this.saving = null;
       }
@@ -241,6 +259,7 @@ export class MemoryCloudBackend {
       else this.put(path, { data, version: ++this.seq, createTime: old?.createTime ?? now, updateTime: now });
     }
     const changed = new Set(working.keys());
+    for (const path of changed) this.dirty.add(path);
     for (const l of [...this.commitListeners]) l(changed);
     await this.persist();
   }
@@ -854,9 +873,4 @@ function diffViews(
     }
   });
   return changes;
-}
-
-/** Keeps a backend's documents under one key of the preferences. */
-export function prefsPersistence(prefs: Preferences, key: string): CloudPersistence {
-  return { load: () => prefs.getString(key), save: (t) => prefs.setString(key, t) };
 }

@@ -25,6 +25,8 @@ export interface AppConfig {
     releaseManifest: string;
     geocoding: string;
   };
+  /** The network probe: a stable public host name, and the DNS-over-HTTPS JSON endpoint a browser looks it up through. */
+  net: { probeHost: string; nameLookup: string };
   /** Key of the AI model service; empty when not configured. */
   aiApiKey: string;
 }
@@ -33,6 +35,7 @@ export function emptyConfig(): AppConfig {
   return {
     cloud: null,
     hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '' },
+    net: { probeHost: 'google.com', nameLookup: 'https://dns.google/resolve' },
     aiApiKey: '',
   };
 }
@@ -61,6 +64,10 @@ export function configFromEnv(env: Record<string, string | undefined>): AppConfi
       imageUpload: v('VITE_IMAGE_UPLOAD_HOST'),
       releaseManifest: v('VITE_RELEASE_MANIFEST_URL'),
       geocoding: v('VITE_GEOCODING_HOST'),
+    },
+    net: {
+      probeHost: v('VITE_PROBE_HOST') || 'google.com',
+      nameLookup: v('VITE_NAME_LOOKUP_URL') || 'https://dns.google/resolve',
     },
     aiApiKey: v('VITE_AI_API_KEY'),
   };

@@ -4,3 +4,16 @@ export function rootElement(): HTMLElement {
   if (!el) throw new Error('No #root element on the page.');
   return el;
 }
+
+/**
+ * A start-up fault asked for in the page address ("?fault=db-open"), for
+ * browser tests of the failure views; null on a normal start.
+ */
+export function startupFaultFromUrl(): string | null {
+  return new URLSearchParams(window.location.search).get('fault');
+}
+
+/** Starts the page again from scratch. */
+export function reloadPage(): void {
+  window.location.reload();
+}

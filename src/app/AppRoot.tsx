@@ -1,0 +1,39 @@
+import { CssBaseline, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
+import { amber, grey, teal } from '@mui/material/colors';
+import { type ReactNode, useMemo } from 'react';
+import { AppUiContext, type AppUiServices } from './app-context';
+import { NavigatorView } from './NavigatorView';
+import { MessageBarHost } from './ui/MessageBarHost';
+
+export const APP_TITLE = 'Tovan POS';
+
+function buildTheme(dark: boolean) {
+  return createTheme({
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: teal[700] },
+      secondary: { main: amber[700] },
+      ...(dark ? {} : { background: { default: grey[100] } }),
+    },
+  });
+}
+
+/** Wraps every page; the SMS gateway lock screen of the messaging subsystem will sit here. */
+export function AppShellWrapper({ children }: { children?: ReactNode }) {
+  return <>{children ?? <span style={{ display: 'block', width: 0, height: 0 }} />}</>;
+}
+
+/** The application shell: theme following the system, one navigator, one message bar. */
+export function AppRoot({ services }: { services: AppUiServices }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme = useMemo(() => buildTheme(dark), [dark]);
+  return (
+    <AppUiContext.Provider value={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorView navigator={services.navigator} wrap={(page) => <AppShellWrapper>{page}</AppShellWrapper>} />
+        <MessageBarHost queue={services.messageBar} />
+      </ThemeProvider>
+    </AppUiContext.Provider>
+  );
+}

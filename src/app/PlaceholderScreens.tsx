@@ -1,0 +1,77 @@
+// Named stand-ins for screens that later subsystems build. Routing to them is
+// real; each shows what it is, so a device lands somewhere sensible meanwhile.
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import type { AppType } from './app-type';
+import { workspaceLabel } from './app-type';
+
+export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
+  return (
+    <Box data-testid={id} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography>{description}</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export const LandingScreen = () => (
+  <PlaceholderScreen id="landing-screen" title="Tovan POS" description="Welcome. Choose how this device is used: owner, attendant, restaurant, hospital or money lender." />
+);
+
+export const ShopPosHome = ({ name }: { name: string }) => (
+  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} />
+);
+
+export const KitchenDisplay = ({ name }: { name: string }) => (
+  <PlaceholderScreen id="kitchen-display" title="Kitchen" description={`The kitchen display of pending orders for ${name}.`} />
+);
+
+export const WaiterDashboard = ({ name }: { name: string }) => (
+  <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`} />
+);
+
+export const ReceptionScreen = () => <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk." />;
+export const DoctorScreen = () => <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk." />;
+export const LabScreen = () => <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk." />;
+export const PharmacyScreen = () => <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk." />;
+
+export const HospitalOwnerDashboard = () => (
+  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard." />
+);
+
+export const RestaurantOwnerDashboard = () => (
+  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard." />
+);
+
+export const LenderHomeStartup = () => (
+  <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home." />
+);
+
+export const WorkspaceNotEnabledScreen = ({ types }: { types: AppType[] }) => (
+  <PlaceholderScreen
+    id="workspace-not-enabled"
+    title="Workspace Not Enabled"
+    description={`This account has no shop workspace enabled.${types.length ? ` Enabled: ${types.map(workspaceLabel).join(', ')}.` : ''}`}
+  />
+);
+
+export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
+  const [done, setDone] = useState(false);
+  if (done) return <>{home}</>;
+  return (
+    <PlaceholderScreen id="owner-setup-gate" title="Business set-up" description="Set up branches and staff accounts before the home screen.">
+      <Button variant="contained" onClick={() => setDone(true)}>
+        Continue
+      </Button>
+    </PlaceholderScreen>
+  );
+}

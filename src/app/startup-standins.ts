@@ -1,0 +1,64 @@
+// Named stand-ins for start-up and routing steps whose subsystems are built by
+// later work. Each logs and returns, so start-up runs end to end today and each
+// is replaced by one import when its subsystem lands.
+import type { AuthPort } from '../platform/auth/auth';
+import type { Logger } from '../platform/logger/logger';
+import type { Preferences } from '../platform/prefs/prefs';
+import { CASHIER_SESSION_KEY } from '../auth/cashier-session';
+import type { CloudAppStarter } from './startup-services';
+
+export function createStartupStandIns(deps: { logger: Logger; prefs: Preferences; auth: AuthPort | null; cloudConfigured: boolean }) {
+  const { logger } = deps;
+  let aiLogged = false;
+  let cloudInitialized = false;
+  const cloud: CloudAppStarter = {
+    isInitialized: () => cloudInitialized,
+    async initialize() {
+      cloudInitialized = true;
+      logger.log('Startup', deps.cloudConfigured ? 'cloud app set up by the cloud ports' : 'no cloud project configured: local mode');
+    },
+  };
+  return {
+    cloud,
+    /** Backup and restore. */
+    async startBackupService() {
+      logger.log('Backup', 'backup service not available in this build');
+    },
+    /** AI assistant: once per process. */
+    async logAiReady() {
+      if (aiLogged) return;
+      aiLogged = true;
+      logger.log('AI', 'assistant not available in this build');
+    },
+    /** Printing: connects no printer at start. */
+    async setupPrinter() {},
+    /** Messaging: channels, time zone and permissions. */
+    async ensureNotificationChannels() {
+      logger.log('Notif', 'notification channels not available in this build');
+    },
+    async handleNotificationAction(action: string, payload: string) {
+      logger.log('Notif', `notification action ${action} for ${payload} not handled in this build`);
+    },
+    /** Sync: the data-changed signal. */
+    notifyDataChanged() {},
+    async warmUp(isOwner: boolean, appType: string, staffRole: string | null) {
+      logger.log('warmUp', `skipped (owner=${isOwner}, type=${appType}, role=${staffRole ?? 'none'}): sync not available`);
+    },
+    async manualSync() {},
+    async startPublicOrderListener() {},
+    /** Cashier device authorisation: without the auth server nothing can be re-checked. */
+    async ensureCashierDeviceAccess(_ownerUid: string, _username: string) {},
+    async confirmCashierAccessMapping(_ownerUid: string) {},
+    /** The short form of the full session clear: the session key and an anonymous user. */
+    async clearCashierSession() {
+      await deps.prefs.remove(CASHIER_SESSION_KEY);
+      const user = deps.auth?.currentUser();
+      if (user?.isAnonymous) await deps.auth!.signOut().catch(() => {});
+    },
+    /** Home-screen shortcuts. */
+    registerShortcutHandler(_handler: (action: string) => void) {},
+    handleShortcut(action: string) {
+      logger.log('Shortcut', `${action} not handled in this build`);
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { createTestPorts, type TestPorts } from './ports';
+import { MemoryHistory } from '../platform/history/memory-history';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
+import { createAppStartup } from './startup-wiring';
+import { withForcedOpenFailures } from '../platform/localdb/forced-open-failure';
+
+/** Moves the fake clock on while the in-process database does its real asynchronous work. */
+async function settle(ports: TestPorts, done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) {
+    await new Promise((r) => setTimeout(r, 2));
+    await ports.clock.advance(100);
+  }
+  expect(done()).toBe(true);
+}
+
+function start(ports: TestPorts) {
+  const app = createAppStartup(ports, { cloud: null, permissions: new MemoryPermissions(), history: new MemoryHistory(), rootPage: () => 'gate' });
+  void app.gate.start();
+  return app;
+}
+
+describe('start-up end to end on test ports', () => {
+  it('a fresh device opens the database, fills the hooks and lands', async () => {
+    const ports = await createTestPorts();
+    const app = start(ports);
+    await settle(ports, () => !app.gate.state.loading);
+    expect(app.gate.state).toMatchObject({ loading: false, startupError: null, home: { kind: 'landing' } });
+    expect(app.data.database.isInitialized).toBe(true);
+    expect(app.hooks.onLocalDataWrite).not.toBeNull();
+    expect(app.navigator.pages).toHaveLength(1);
+  });
+
+  it('a staff device whose cashier signed out lands, not on an owner road', async () => {
+    const ports = await createTestPorts();
+    await ports.prefs.setString('preferred_app_type', 'hospital');
+    await ports.prefs.setString('restaurant_role', 'doctor');
+    await ports.auth.signInAnonymously();
+    const app = start(ports);
+    await settle(ports, () => !app.gate.state.loading);
+    expect(app.gate.state.home).toEqual({ kind: 'landing' });
+  });
+
+  it('a cashier session resumes at the desk', async () => {
+    const ports = await createTestPorts();
+    await ports.prefs.setString('vur_cashiers_v1', JSON.stringify([{ id: 'c7', name: 'Grace', username: 'grace', ownerUid: null }]));
+    await ports.prefs.setString('vur_cashier_session_v1', 'c7');
+    await ports.prefs.setString('preferred_app_type', 'sacco');
+    await ports.prefs.setString('restaurant_role', 'kitchen');
+    const app = start(ports);
+    await settle(ports, () => !app.gate.state.loading);
+    expect(app.gate.state.home).toEqual({ kind: 'kitchenDisplay', name: 'Grace' });
+  });
+
+  it('a refused open shows the database message; the retry opens it', async () => {
+    const ports = await createTestPorts();
+    ports.localdb = withForcedOpenFailures(ports.localdb, 1);
+    const app = start(ports);
+    await settle(ports, () => app.gate.state.startupError !== null);
+    expect(app.gate.state.startupError).toMatch(/^Could not open the local database\.\n\n/);
+    expect(ports.logger.has('[Startup] Database init failed: ')).toBe(true);
+    const retry = app.gate.retryStartup();
+    await settle(ports, () => !app.gate.state.loading);
+    await retry;
+    expect(app.gate.state).toMatchObject({ loading: false, startupError: null, home: { kind: 'landing' } });
+  });
+});

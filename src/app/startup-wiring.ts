@@ -1,0 +1,135 @@
+// Builds, once per process, everything start-up needs from the ports: the data
+// context, the start-up services, the routing, the gate, the navigator and the
+// message bar. Steps of subsystems not built yet come from the stand-ins.
+import { readCashierSession } from '../auth/cashier-session';
+import { createDataContext, type DataContext } from '../data/data-context';
+import type { AuthPort } from '../platform/auth/auth';
+import { CloudError, type CloudStore } from '../platform/cloud/cloud';
+import type { HistoryPort } from '../platform/history/history';
+import type { PermissionsPort } from '../platform/permissions/permissions';
+import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-size';
+import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
+import type { SyncHooks } from '../sync/sync-hooks';
+import type { AppNavigator, AppPage, AppUiServices } from './app-context';
+import { AppHooks } from './app-hooks';
+import { createFirstScreenRouting } from './first-screen-routing';
+import { StackNavigator } from './navigator';
+import type { Ports } from './ports';
+import { StartupGateController } from './startup-gate';
+import { startupMigrations } from './startup-migrations';
+import { createStartupServices } from './startup-services';
+import { createStartupStandIns } from './startup-standins';
+import { MessageBarQueue } from './ui/message-bar';
+
+export interface StartupExtras {
+  /** Defaults to the ports' sign-in service. */
+  auth?: AuthPort | null;
+  /** Until the ports carry the cloud store, reads fail as offline ones do. */
+  cloud: CloudStore | null;
+  permissions: PermissionsPort;
+  history: HistoryPort | null;
+  sync?: SyncHooks;
+  /** The navigator's first page, which shows the gate. */
+  rootPage(gate: StartupGateController): AppPage;
+}
+
+const quietSync: SyncHooks = {
+  scheduleSyncSoon() {},
+  async markSalePending() {},
+  kickSaleUploads() {},
+  async deleteCloudDoc() {},
+};
+
+/** Until the cloud store is wired, every read fails as an offline device's would. */
+function unavailableCloud(): CloudStore {
+  const fail = async () => {
+    throw new CloudError('unavailable', 'No cloud store in this build.');
+  };
+  return new Proxy({} as CloudStore, { get: () => fail });
+}
+
+/** The first sign-in state event, or at once when there is no sign-in service. */
+function firstAuthState(auth: AuthPort | null): Promise<void> {
+  if (!auth) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let unsubscribe: (() => void) | null = null;
+    let fired = false;
+    unsubscribe = auth.onAuthStateChanged(() => {
+      fired = true;
+      resolve();
+      unsubscribe?.();
+    });
+    if (fired) unsubscribe();
+  });
+}
+
+export interface AppStartup {
+  data: DataContext;
+  ui: AppUiServices;
+  gate: StartupGateController;
+  hooks: AppHooks;
+  paperSize: PaperSizeSignal;
+  navigator: AppNavigator;
+}
+
+export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
+  const data = createDataContext(ports, extras.sync ?? quietSync);
+  const { clock, prefs, logger } = ports;
+  const auth = extras.auth === undefined ? ports.auth : extras.auth;
+  const cloud = extras.cloud ?? unavailableCloud();
+  const hooks = new AppHooks();
+  const paperSize = createPaperSizeSignal();
+  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
+  const session = () => readCashierSession(prefs);
+  const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
+
+  const services = createStartupServices({
+    clock,
+    prefs,
+    logger,
+    permissions: extras.permissions,
+    database: data.database,
+    migrations: startupMigrations.map((m) => () => m.run(data)),
+    cloud: stand.cloud,
+    startBackupService: stand.startBackupService,
+    logAiReady: stand.logAiReady,
+    hooks,
+    notifyDataChanged: stand.notifyDataChanged,
+    handleNotificationAction: stand.handleNotificationAction,
+    paperSize,
+    printerLog: (m) => logger.log('Printer', m),
+    setupPrinter: stand.setupPrinter,
+    ensureNotificationChannels: stand.ensureNotificationChannels,
+  });
+
+  const routing = createFirstScreenRouting({
+    clock,
+    prefs,
+    logger,
+    cloud,
+    currentUser: () => auth?.currentUser() ?? null,
+    readCashierSession: session,
+    clearCashierSession: stand.clearCashierSession,
+    ensureCashierDeviceAccess: stand.ensureCashierDeviceAccess,
+    confirmCashierAccessMapping: stand.confirmCashierAccessMapping,
+    warmUp: stand.warmUp,
+    manualSync: stand.manualSync,
+    startPublicOrderListener: stand.startPublicOrderListener,
+    loadAccountAppTypes: async () => loadAccountAppTypes(cloud, await ownerUid()),
+    signedInOwnerUid: ownerUid,
+  });
+
+  const gate = new StartupGateController({
+    clock,
+    initServices: services.initServices,
+    firstAuthState: () => firstAuthState(auth),
+    routeHome: routing.routeHome,
+    deferredStartup: services.deferredStartup,
+    registerShortcutHandler: stand.registerShortcutHandler,
+    handleShortcut: stand.handleShortcut,
+  });
+
+  const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
+  const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator };
+  return { data, ui, gate, hooks, paperSize, navigator };
+}
