@@ -33,7 +33,8 @@ async function world(opts: { serverUp?: boolean } = {}) {
   await pushCashier(owner.svc, ann);
   const host = opts.serverUp === false ? 'http://127.0.0.1:9' : server.url;
   const staff = await makeDevice({ clock, cloudFor: cw.cloudFor, authServerHost: host });
-  const login = (u: string, p: string) => settle(clock, loginDetailed(staff.svc, u, p));
+  // No timer needs to fire on these roads, so the fake clock stays still while real HTTP runs.
+  const login = (u: string, p: string) => loginDetailed(staff.svc, u, p);
   return { clock, cw, server, owner, ownerUid, ann, staff, login };
 }
 
@@ -81,7 +82,7 @@ describe('loginDetailed against the auth server stand-in', () => {
     const w = await world();
     // Failures from other devices lock the username on the server.
     const other = await makeDevice({ clock: w.clock, cloudFor: w.cw.cloudFor, authServerHost: w.server.url });
-    for (let i = 0; i < 5; i++) await settle(w.clock, loginDetailed(other.svc, 'ann', 'wrong-pass'));
+    for (let i = 0; i < 5; i++) await loginDetailed(other.svc, 'ann', 'wrong-pass');
     expect(await w.login('ann', 'password1')).toMatchObject({ failure: 'rateLimited' });
     expect(await w.staff.prefs.getString(LOGIN_ATTEMPTS_PREFIX + 'ann')).toBeNull();
   });
@@ -146,7 +147,7 @@ describe('loginDetailed offline', () => {
     const w = await world();
     await cacheCashiers(w.owner.svc, [w.ann]);
     w.owner.svc.authServerHost = w.server.url;
-    expect((await settle(w.clock, loginDetailed(w.owner.svc, 'ann', 'password1'))).cashier?.id).toBe('C1');
+    expect((await loginDetailed(w.owner.svc, 'ann', 'password1')).cashier?.id).toBe('C1');
     expect(w.server.requests).toHaveLength(0);
   });
 

@@ -86,6 +86,15 @@ describe('cashier store mirror', () => {
     expect(o.logger.has('belongs to another owner')).toBe(true);
   });
 
+  it('never lets a username point a write at another document', async () => {
+    const clock = new FakeClock();
+    const w = cloudWorld(clock);
+    const o = await ownerDevice(w, clock);
+    expect(await pushCashier(o.svc, ann(clock, { username: 'ann/x/y' }))).toBe(false);
+    expect(await w.peek('public_cashiers/ann/x/y')).toBeNull();
+    expect(await w.peek(`users/${o.uid}/cashiers/C1`)).toBeNull();
+  });
+
   it('on a staff device changes only the local cache', async () => {
     const clock = new FakeClock();
     const w = cloudWorld(clock);

@@ -8,6 +8,8 @@ import {
   ACTIVE_BRANCH_KEY,
   BRANCHES_CACHE_KEY,
   CASHIER_SESSION_KEY,
+  clearCashierSession,
+  clientSmsServiceForOwner,
   currentOwnerUid,
   currentOwnerUser,
   ensureLocalDataMatchesOwner,
@@ -98,6 +100,19 @@ describe('owner identity', () => {
     expect(s.owner.svc.state.verifiedDevices.size).toBe(0);
     expect(s.clock.pendingTimers()).toBe(0);
     expect(s.owner.auth.currentUser()).not.toBeNull();
+  });
+
+  it('clears a cashier session fully, signing the anonymous user out', async () => {
+    const s = await setup();
+    await s.staff.auth.signInAnonymously();
+    await s.staff.prefs.setString(CASHIER_SESSION_KEY, 'C1');
+    s.staff.svc.state.lastConfirmedMapping = { key: 'a|b', at: 1 };
+    await clearCashierSession(s.staff.svc);
+    expect(await s.staff.prefs.getString(CASHIER_SESSION_KEY)).toBeNull();
+    expect(s.staff.svc.state.lastConfirmedMapping).toBeNull();
+    expect(s.staff.auth.currentUser()).toBeNull();
+    expect(clientSmsServiceForOwner(s.staff.svc, (uid) => ({ uid }))).toBeNull();
+    expect(clientSmsServiceForOwner(s.owner.svc, (uid) => ({ uid }))).toEqual({ uid: s.ownerUid });
   });
 });
 
