@@ -2,6 +2,7 @@
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { SignOutButton } from '../auth/SignOutButton';
 import type { AppType } from './app-type';
 import { workspaceLabel } from './app-type';
 
@@ -23,12 +24,10 @@ export function PlaceholderScreen({ id, title, description, children }: { id: st
   );
 }
 
-export const LandingScreen = () => (
-  <PlaceholderScreen id="landing-screen" title="Tovan POS" description="Welcome. Choose how this device is used: owner, attendant, restaurant, hospital or money lender." />
-);
-
 export const ShopPosHome = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} />
+  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`}>
+    <SignOutButton kind="shop" />
+  </PlaceholderScreen>
 );
 
 export const KitchenDisplay = ({ name }: { name: string }) => (
@@ -45,11 +44,15 @@ export const LabScreen = () => <PlaceholderScreen id="lab-screen" title="Lab" de
 export const PharmacyScreen = () => <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk." />;
 
 export const HospitalOwnerDashboard = () => (
-  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard." />
+  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+    <SignOutButton kind="hospital" />
+  </PlaceholderScreen>
 );
 
 export const RestaurantOwnerDashboard = () => (
-  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard." />
+  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <SignOutButton kind="restaurant" />
+  </PlaceholderScreen>
 );
 
 export const LenderHomeStartup = () => (
