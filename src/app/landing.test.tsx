@@ -17,7 +17,7 @@ import { MessageBarQueue } from './ui/message-bar';
 afterEach(cleanup);
 
 class FailingPrefs extends MemoryPreferences {
-  async setString(): Promise<void> {
+  override async setString(): Promise<void> {
     throw new Error('disk full');
   }
 }
