@@ -1,4 +1,5 @@
 import { appStartTests } from './app-start.e2e';
 import { runE2e } from './harness';
+import { landingTests } from './landing.e2e';
 
-process.exitCode = await runE2e([...appStartTests]);
+process.exitCode = await runE2e([...appStartTests, ...landingTests]);
