@@ -18,7 +18,6 @@ try {
   const ports = await createPorts(modeFor(config), config);
   if (startupFaultFromUrl() === 'db-open') ports.localdb = withForcedOpenFailures(ports.localdb, 1);
   const app = createAppStartup(ports, {
-    cloud: null,
     permissions: new BrowserPermissions(),
     history: new BrowserHistory(),
     rootPage: (gate) => <StartupGate gate={gate} />,

@@ -4,6 +4,9 @@ import { MemoryAuth } from '../platform/auth/memory-auth';
 import type { Clock } from '../platform/clock/clock';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { SystemClock } from '../platform/clock/system-clock';
+import type { CloudIdentity } from '../platform/cloud/access-policy';
+import type { CloudStore } from '../platform/cloud/cloud';
+import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import { type AppConfig, emptyConfig } from '../platform/config/config';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
@@ -31,6 +34,8 @@ export interface Ports {
   logger: Logger;
   /** Sign-in: in-process in `test` and `local` (kept in the preferences), the cloud project's in `cloud`. */
   auth: AuthPort;
+  /** The cloud document database: the cloud project's in `cloud` mode, in-process otherwise. */
+  cloud: CloudStore;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -43,6 +48,9 @@ export interface TestPorts extends Ports {
   files: MemoryFiles;
   logger: MemoryLogger;
   auth: MemoryAuth;
+  cloud: MemoryCloudClient;
+  /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
+  cloudBackend: MemoryCloudBackend;
 }
 
 export function createPortsWith(mode: PortsMode, config: AppConfig, parts: Omit<Ports, 'mode' | 'config' | 'localdb' | 'newLocalDbContext'>, idb: IdbFactory): Ports {
@@ -60,6 +68,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
   const { fakeIdb } = await import('../platform/localdb/fake-idb');
   const clock = overrides.clock ?? new FakeClock();
   const crypto = overrides.crypto ?? new WebCrypto();
+  const cloudBackend = new MemoryCloudBackend({ clock });
   const base = createPortsWith(
     'test',
     emptyConfig(),
@@ -72,10 +81,29 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       logger: new MemoryLogger(),
       // Not persisted, and a cheap hash so tests stay quick.
       auth: await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 }),
+      cloud: cloudBackend.client(null),
     },
     fakeIdb(),
   ) as TestPorts;
-  return { ...base, ...overrides };
+  return { ...base, cloudBackend, ...overrides };
+}
+
+/** The cloud store of a browser mode: the cloud project's, or in-process and kept in IndexedDB. */
+async function createBrowserCloud(
+  mode: 'cloud' | 'local',
+  config: AppConfig,
+  clock: Clock,
+  idb: IdbFactory,
+  identity: () => CloudIdentity | null,
+): Promise<CloudStore> {
+  if (mode === 'cloud') {
+    if (!config.cloud) throw new Error('Cloud mode needs the cloud project settings');
+    const { FirebaseCloud } = await import('../platform/cloud/firebase-cloud');
+    return FirebaseCloud.create(config.cloud, { cache: 'browser' });
+  }
+  const { idbCloudPersistence } = await import('../platform/cloud/idb-cloud-persistence');
+  const backend = await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
+  return backend.client(identity);
 }
 
 /** Picks the ports for a mode: `cloud` and `local` run in the browser, `test` in process. */
@@ -90,6 +118,14 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
   const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
   const logger = new ConsoleLogger();
+  const idb = browserIdb();
+  const auth = mode === 'local' ? await MemoryAuth.open({ clock, crypto, prefs, logger }) : await cloudAuth(config);
+  // In local mode the in-process cloud judges requests by the signed-in user's identity.
+  const identity = (): CloudIdentity | null => {
+    const user = auth.currentUser();
+    return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
+  };
+  const cloud = await createBrowserCloud(mode, config, clock, idb, identity);
   return createPortsWith(
     mode,
     mode === 'local' ? localModeConfig(config) : config,
@@ -100,9 +136,10 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
       crypto,
       http: new FetchHttp(),
       logger,
-      auth: mode === 'local' ? await MemoryAuth.open({ clock, crypto, prefs, logger }) : await cloudAuth(config),
+      auth,
+      cloud,
     },
-    browserIdb(),
+    idb,
   );
 }
 

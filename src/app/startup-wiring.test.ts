@@ -3,6 +3,7 @@ import { createTestPorts, type TestPorts } from './ports';
 import { MemoryHistory } from '../platform/history/memory-history';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { createAppStartup } from './startup-wiring';
+import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import { withForcedOpenFailures } from '../platform/localdb/forced-open-failure';
 
 /** Moves the fake clock on while the in-process database does its real asynchronous work. */
@@ -14,8 +15,8 @@ async function settle(ports: TestPorts, done: () => boolean) {
   expect(done()).toBe(true);
 }
 
-function start(ports: TestPorts) {
-  const app = createAppStartup(ports, { cloud: null, permissions: new MemoryPermissions(), history: new MemoryHistory(), rootPage: () => 'gate' });
+function start(ports: TestPorts, cloud?: CloudStore) {
+  const app = createAppStartup(ports, { cloud, permissions: new MemoryPermissions(), history: new MemoryHistory(), rootPage: () => 'gate' });
   void app.gate.start();
   return app;
 }
@@ -50,6 +51,23 @@ describe('start-up end to end on test ports', () => {
     const app = start(ports);
     await settle(ports, () => !app.gate.state.loading);
     expect(app.gate.state.home).toEqual({ kind: 'kitchenDisplay', name: 'Grace' });
+  });
+
+  it('an owner whose account enables the shop and has a branch opens the shop home', async () => {
+    const ports = await createTestPorts();
+    const user = await ports.auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');
+    await ports.auth.updateProfile({ displayName: 'Amina Nakato' });
+    const cloud = ports.cloudBackend.client(() => {
+      const u = ports.auth.currentUser();
+      return u ? { uid: u.uid, isAnonymous: u.isAnonymous } : null;
+    });
+    await cloud.setDoc(docRef('users', user.uid), { appTypes: ['pos', 'hospital'] });
+    await cloud.setDoc(docRef('users', user.uid, 'branches', 'b1'), { name: 'Main' });
+    const app = start(ports, cloud);
+    await settle(ports, () => !app.gate.state.loading);
+    expect(app.gate.state.home).toEqual({ kind: 'shopPosHome', name: 'Amina' });
+    expect(await ports.prefs.getString('current_workspace_v1')).toBe('pos');
+    expect(await ports.prefs.getBool(`owner_setup_done_${user.uid}`)).toBe(true);
   });
 
   it('a refused open shows the database message; the retry opens it', async () => {

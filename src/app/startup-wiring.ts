@@ -24,8 +24,8 @@ import { MessageBarQueue } from './ui/message-bar';
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
   auth?: AuthPort | null;
-  /** Until the ports carry the cloud store, reads fail as offline ones do. */
-  cloud: CloudStore | null;
+  /** Defaults to the ports' cloud store; null makes every read fail as an offline one does. */
+  cloud?: CloudStore | null;
   permissions: PermissionsPort;
   history: HistoryPort | null;
   sync?: SyncHooks;
@@ -76,7 +76,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const data = createDataContext(ports, extras.sync ?? quietSync);
   const { clock, prefs, logger } = ports;
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
-  const cloud = extras.cloud ?? unavailableCloud();
+  const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
   const paperSize = createPaperSizeSignal();
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });

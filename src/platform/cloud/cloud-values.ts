@@ -121,7 +121,7 @@ function mergeInto(target: Record<string, unknown>, data: Record<string, unknown
   for (const [k, v] of Object.entries(data)) {
     if (isSentinel(v) && v.__sentinel === 'deleteField') {
       delete target[k];
-    } else if (isPlainMap(v)) {
+    } else if (isPlainMap(v) && Object.keys(v).length > 0) {
       const cur = target[k];
       const child = isPlainMap(cur) ? cur : {};
       mergeInto(child, v, now);

@@ -146,6 +146,10 @@ export function toSdkDocRef(db: Firestore, ref: DocRef): SdkDocumentReference {
 
 const KNOWN_CODES = new Set<string>(CLOUD_ERROR_CODES);
 
+function isSdkError(e: unknown): boolean {
+  return e instanceof FirestoreError || (e instanceof Error && e.name === 'FirebaseError' && 'code' in e);
+}
+
 /** Any failure to a CloudError; SDK codes outside ours become "unknown", keeping the SDK's text. */
 export function fromSdkError(e: unknown): CloudError {
   if (e instanceof CloudError) return e;
@@ -316,9 +320,9 @@ export class FirebaseCloud implements CloudStore {
     return wrapper;
   }
 
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    return guard(() =>
-      sdkRunTransaction(
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    try {
+      return await sdkRunTransaction(
         this.db,
         async (sdkTx) => {
           const tx: Transaction = {
@@ -339,8 +343,12 @@ export class FirebaseCloud implements CloudStore {
           return fn(tx);
         },
         options.maxAttempts !== undefined ? { maxAttempts: options.maxAttempts } : undefined,
-      ),
-    );
+      );
+    } catch (e) {
+      // The SDK's own errors are translated; what the caller's function threw reaches it unchanged.
+      if (e instanceof CloudError || !isSdkError(e)) throw e;
+      throw fromSdkError(e);
+    }
   }
 
   onDocSnapshot(ref: DocRef, observer: Observer<DocSnapshot>, options: ListenOptions = {}): Unsubscribe {

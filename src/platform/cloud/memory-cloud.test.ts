@@ -140,6 +140,20 @@ describe('in-process cloud store', () => {
     expect(c.pendingWriteCount).toBe(0);
   });
 
+  it('forgets in its cache what the server no longer holds once it queries again', async () => {
+    const backend = new MemoryCloudBackend({ clock: new FakeClock() });
+    const admin = backend.adminClient();
+    await admin.setDoc(docRef('users/o/s/1'), { open: true });
+    await admin.setDoc(docRef('users/o/s/2'), { open: true });
+    const c = backend.client(owner('o'));
+    await c.getDocs(collectionRef('users/o/s'));
+    await admin.deleteDoc(docRef('users/o/s/1'));
+    await admin.updateDoc(docRef('users/o/s/2'), { open: false });
+    await c.getDocs(query(collectionRef('users/o/s'), where('open', '==', true)));
+    const cached = await c.getDocs(collectionRef('users/o/s'), { source: 'cache' });
+    expect(cached.docs.map((d) => [d.id, d.get('open')])).toEqual([['2', false]]);
+  });
+
   it('rejects a queued write the server refuses once the network returns, and drops it from the device view', async () => {
     const backend = new MemoryCloudBackend({ clock: new FakeClock() });
     const c = backend.client(owner('o'));

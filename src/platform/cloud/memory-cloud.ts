@@ -422,7 +422,8 @@ export class MemoryCloudClient implements CloudStore {
       m = new Map();
       this.cache.set(coll, m);
     }
-    m.set(idOfPath(path), data === null ? null : cloneValue(data));
+    // Stored fields are never changed in place (every write builds new objects), so sharing is safe.
+    m.set(idOfPath(path), data);
   }
 
   /** The cached server state: a document, null when known missing, undefined when never seen. */
@@ -481,14 +482,24 @@ export class MemoryCloudClient implements CloudStore {
     }
   }
 
+  /** After a server query, what the device holds of that collection is brought up to the server's state. */
+  private refreshCachedCollection(collectionPath: string): void {
+    const m = this.cache.get(collectionPath);
+    if (!m) return;
+    for (const id of m.keys()) m.set(id, this.backend.stored(`${collectionPath}/${id}`)?.data ?? null);
+  }
+
   private serverQuery(q: Query): ViewDoc[] {
+    this.refreshCachedCollection(q.path);
     const base = this.backend.entries(q.path);
-    const byPath = new Map(base.map((e) => [e.path, e]));
-    for (const e of base) this.cacheSet(e.path, e.data);
     const pendingPaths = this.pendingPathsIn(q.path);
     if (pendingPaths.size === 0) {
-      return runQuery(q, base).map((e) => ({ path: e.path, data: e.data, pending: false, key: `v${this.backend.stored(e.path)!.version}` }));
+      return runQuery(q, base).map((e) => {
+        this.cacheSet(e.path, e.data);
+        return { path: e.path, data: e.data, pending: false, key: `v${this.backend.stored(e.path)!.version}` };
+      });
     }
+    const byPath = new Map(base.map((e) => [e.path, e]));
     const merged: StoredEntry[] = base.filter((e) => !pendingPaths.has(e.path));
     for (const path of pendingPaths) {
       const { data } = this.overlay(path, byPath.get(path)?.data ?? null);
@@ -594,9 +605,11 @@ export class MemoryCloudClient implements CloudStore {
   }
 
   private serverQueryRaw(q: Query): ViewDoc[] {
-    const base = this.backend.entries(q.path);
-    for (const e of base) this.cacheSet(e.path, e.data);
-    return runQuery(q, base).map((e) => ({ path: e.path, data: e.data, pending: false, key: '' }));
+    this.refreshCachedCollection(q.path);
+    return runQuery(q, this.backend.entries(q.path)).map((e) => {
+      this.cacheSet(e.path, e.data);
+      return { path: e.path, data: e.data, pending: false, key: '' };
+    });
   }
 
   // --- writes ------------------------------------------------------------------
