@@ -5,6 +5,8 @@ import { createPorts, modeFor } from './app/ports';
 import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
+import { shortcutPage } from './app/ShortcutPage';
+import { BrowserShortcutChannel } from './platform/shortcuts/browser-shortcuts';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { BrowserHistory } from './platform/history/browser-history';
@@ -21,6 +23,8 @@ try {
     permissions: new BrowserPermissions(),
     history: new BrowserHistory(),
     rootPage: (gate) => <StartupGate gate={gate} />,
+    shortcuts: new BrowserShortcutChannel(),
+    shortcutPage,
   });
   root.render(
     <StrictMode>

@@ -2,6 +2,7 @@
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { SignOutButton } from '../auth/SignOutButton';
 import type { AppType } from './app-type';
 import { workspaceLabel } from './app-type';
 
@@ -23,12 +24,10 @@ export function PlaceholderScreen({ id, title, description, children }: { id: st
   );
 }
 
-export const LandingScreen = () => (
-  <PlaceholderScreen id="landing-screen" title="Tovan POS" description="Welcome. Choose how this device is used: owner, attendant, restaurant, hospital or money lender." />
-);
-
 export const ShopPosHome = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} />
+  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`}>
+    <SignOutButton kind="shop" />
+  </PlaceholderScreen>
 );
 
 export const KitchenDisplay = ({ name }: { name: string }) => (
@@ -45,11 +44,15 @@ export const LabScreen = () => <PlaceholderScreen id="lab-screen" title="Lab" de
 export const PharmacyScreen = () => <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk." />;
 
 export const HospitalOwnerDashboard = () => (
-  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard." />
+  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+    <SignOutButton kind="hospital" />
+  </PlaceholderScreen>
 );
 
 export const RestaurantOwnerDashboard = () => (
-  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard." />
+  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <SignOutButton kind="restaurant" />
+  </PlaceholderScreen>
 );
 
 export const LenderHomeStartup = () => (
@@ -75,3 +78,24 @@ export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
     </PlaceholderScreen>
   );
 }
+
+// Sign-in screens the choosers lead to.
+
+export const OwnerWorkspaceLoader = () => <PlaceholderScreen id="owner-sign-in" title="Owner sign-in" description="Sign in with the owner's account." />;
+
+export function CashierLoginScreen({ staffRole = null, hospitalMode = false, hospitalRole = null }: { staffRole?: string | null; hospitalMode?: boolean; hospitalRole?: string | null }) {
+  const mode = hospitalMode ? `hospital, ${hospitalRole ?? 'no role'}` : (staffRole ?? 'attendant');
+  return (
+    <PlaceholderScreen id="cashier-login" title="Staff login" description={`Sign in with the username and password from the owner (${mode}).`} />
+  );
+}
+
+export const LenderSignInScreen = () => <PlaceholderScreen id="lender-sign-in" title="Money Lender" description="Sign in to the money-lender workspace." />;
+
+// Screens the home-screen shortcuts open.
+
+export const SalesAnalyticsScreen = () => <PlaceholderScreen id="sales-analytics" title="Sales Analytics" description="Sales charts by day, product and payment method." />;
+export const StockScreen = () => <PlaceholderScreen id="stock-screen" title="Stock" description="Stock levels and adjustments." />;
+export const ReportsScreen = () => <PlaceholderScreen id="reports-screen" title="Reports" description="Business reports as PDF or spreadsheet." />;
+export const TransactionsScreen = () => <PlaceholderScreen id="transactions-screen" title="Transactions" description="The sales history." />;
+export const SmsSettingsScreen = () => <PlaceholderScreen id="sms-settings" title="SMS Gateway" description="Send client SMS through this phone." />;

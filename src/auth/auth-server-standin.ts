@@ -11,11 +11,13 @@
  */
 import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
+import type { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
 import { decodeJwtPayload } from '../platform/auth/unsigned-jwt';
+import { authServerUrl } from './cashier-login';
 import { readDoc } from './cloud-access';
-import { normaliseUsername } from './normalise-username';
+import { directoryKey } from './normalise-username';
 import { verifyPbkdf2Password } from './password-records';
 
 export interface LinkAnswer {
@@ -37,8 +39,8 @@ const MAX_FAILURES = 5;
 
 export interface AuthServerStandin {
   handleLink(body: unknown): Promise<LinkAnswer>;
-  /** An HTTP client that answers "<base>/link" in process and hands every other request on. */
-  httpClient(base: string, fallback: HttpClient): HttpClient;
+  /** An HTTP client that answers the auth server host's /link in process and hands every other request on. */
+  httpClient(host: string, fallback: HttpClient): HttpClient;
 }
 
 export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServerStandin {
@@ -66,8 +68,8 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
     if (typeof username !== 'string' || typeof password !== 'string' || typeof idToken !== 'string') {
       return { status: 400, body: { error: 'username, password and idToken are required' } };
     }
-    const key = normaliseUsername(username);
-    if (!key || key.includes('/')) return { status: 401, body: { error: 'invalid credentials' } };
+    const key = directoryKey(username);
+    if (!key) return { status: 401, body: { error: 'invalid credentials' } };
     const user = await deps.verifyIdToken(idToken);
     if (!user || !user.isAnonymous) return { status: 400, body: { error: 'an anonymous user ID token is required' } };
     if (failureCount(key) >= MAX_FAILURES) return { status: 429, body: { error: 'too many attempts' } };
@@ -86,8 +88,8 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
     return { status: 200, body: { ownerUid, cashierId } };
   }
 
-  function httpClient(base: string, fallback: HttpClient): HttpClient {
-    const target = `${base.replace(/\/+$/, '')}/link`;
+  function httpClient(host: string, fallback: HttpClient): HttpClient {
+    const target = authServerUrl(host, '/link');
     return {
       async request(req: HttpRequest): Promise<HttpResponse> {
         if (req.url !== target) return fallback.request(req);
@@ -130,4 +132,18 @@ export function unsignedIdTokenVerifier(clock: Pick<Clock, 'nowMillis'>): AuthSe
     const provider = (p.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
     return { uid: p.sub, isAnonymous: provider === 'anonymous' };
   };
+}
+
+/** The stand-in for local mode: the in-process cloud's admin client and the in-process ID tokens. */
+export function createLocalAuthServerStandin(deps: {
+  backend: MemoryCloudBackend;
+  crypto: CryptoPort;
+  clock: Pick<Clock, 'nowMillis'>;
+}): AuthServerStandin {
+  return createAuthServerStandin({
+    adminCloud: deps.backend.adminClient(),
+    crypto: deps.crypto,
+    clock: deps.clock,
+    verifyIdToken: unsignedIdTokenVerifier(deps.clock),
+  });
 }

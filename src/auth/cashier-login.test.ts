@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { CloudError } from '../platform/cloud/cloud';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { sendJson, startTestServer, type TestServer } from '../platform/http/test-server';
 import { createAuthServerStandin, unsignedIdTokenVerifier } from './auth-server-standin';
@@ -10,10 +9,9 @@ import { cacheCashiers, loadCachedCashiers } from './cashier-cache';
 import { ensureAnonymousSignIn, loginDetailed } from './cashier-login';
 import { pushCashier } from './cashier-store';
 import { LOGIN_ATTEMPTS_PREFIX } from './login-throttle';
-import { MiniCloudBackend, type MiniCloudClient } from './mini-cloud.test-support';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { hashCashierPassword } from './password-records';
-import { makeDevice } from './test-support';
+import { cloudWorld, makeDevice, settle } from './test-support';
 
 const crypto = new WebCrypto();
 const servers: TestServer[] = [];
@@ -21,37 +19,23 @@ afterEach(async () => {
   while (servers.length) await servers.pop()!.close();
 });
 
-/** Waits for a promise while moving the fake clock on in small steps, letting real I/O through. */
-async function settle<T>(clock: FakeClock, p: Promise<T>): Promise<T> {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 2000 && !done; i++) {
-    await new Promise((r) => setImmediate(r));
-    await clock.advance(5);
-  }
-  return p;
-}
-
 async function world(opts: { serverUp?: boolean } = {}) {
   const clock = new FakeClock();
-  const backend = new MiniCloudBackend();
-  const admin = backend.client(null).asStore();
-  const standin = createAuthServerStandin({ adminCloud: admin, crypto, clock, verifyIdToken: unsignedIdTokenVerifier(clock) });
+  const cw = cloudWorld(clock);
+  const standin = createAuthServerStandin({ adminCloud: cw.admin, crypto, clock, verifyIdToken: unsignedIdTokenVerifier(clock) });
   const server = await serveAuthServerStandin(standin);
   servers.push(server);
-  const owner = await makeDevice({ clock, cloudFor: (a) => backend.client(a).asStore() });
+  const owner = await makeDevice({ clock, cloudFor: cw.cloudFor });
   await owner.auth.createUserWithEmailAndPassword('owner@shop.test', 'owner-pass-1');
   const ownerUid = owner.auth.currentUser()!.uid;
   const record = await hashCashierPassword(crypto, 'password1');
   const ann = { ...initCashier(clock, { id: 'C1', name: 'Ann', passwordHash: record, username: 'Ann' }), ownerUid };
   await pushCashier(owner.svc, ann);
   const host = opts.serverUp === false ? 'http://127.0.0.1:9' : server.url;
-  const staff = await makeDevice({ clock, cloudFor: (a) => backend.client(a).asStore(), authServerHost: host });
-  const login = (u: string, p: string) => settle(clock, loginDetailed(staff.svc, u, p));
-  return { clock, backend, server, owner, ownerUid, ann, staff, login };
+  const staff = await makeDevice({ clock, cloudFor: cw.cloudFor, authServerHost: host });
+  // No timer needs to fire on these roads, so the fake clock stays still while real HTTP runs.
+  const login = (u: string, p: string) => loginDetailed(staff.svc, u, p);
+  return { clock, cw, server, owner, ownerUid, ann, staff, login };
 }
 
 describe('loginDetailed against the auth server stand-in', () => {
@@ -62,7 +46,7 @@ describe('loginDetailed against the auth server stand-in', () => {
     expect(r.cashier).toMatchObject({ id: 'C1', ownerUid: w.ownerUid, name: 'Ann' });
     const anon = w.staff.auth.currentUser()!;
     expect(anon.isAnonymous).toBe(true);
-    expect(w.backend.docs.get(`cashier_access/${anon.uid}`)).toEqual({ ownerUid: w.ownerUid, cashierId: 'C1', v: 2 });
+    expect(await w.cw.peek(`cashier_access/${anon.uid}`)).toEqual({ ownerUid: w.ownerUid, cashierId: 'C1', v: 2 });
     expect(w.server.requests[0].json()).toMatchObject({ username: 'ann', password: 'password1' });
     expect(Object.keys(w.server.requests[0].json() as object)).toEqual(['username', 'password', 'idToken']);
     expect(await w.staff.prefs.getString(CASHIER_SESSION_KEY)).toBe('C1');
@@ -97,8 +81,8 @@ describe('loginDetailed against the auth server stand-in', () => {
   it("passes on the server's own lock-out without counting", async () => {
     const w = await world();
     // Failures from other devices lock the username on the server.
-    const other = await makeDevice({ clock: w.clock, cloudFor: (a) => w.backend.client(a).asStore(), authServerHost: w.server.url });
-    for (let i = 0; i < 5; i++) await settle(w.clock, loginDetailed(other.svc, 'ann', 'wrong-pass'));
+    const other = await makeDevice({ clock: w.clock, cloudFor: w.cw.cloudFor, authServerHost: w.server.url });
+    for (let i = 0; i < 5; i++) await loginDetailed(other.svc, 'ann', 'wrong-pass');
     expect(await w.login('ann', 'password1')).toMatchObject({ failure: 'rateLimited' });
     expect(await w.staff.prefs.getString(LOGIN_ATTEMPTS_PREFIX + 'ann')).toBeNull();
   });
@@ -113,7 +97,7 @@ describe('loginDetailed against the auth server stand-in', () => {
 
   it('refuses a cashier the cloud document disables, leaving the attempt record', async () => {
     const w = await world();
-    w.backend.docs.set(`users/${w.ownerUid}/cashiers/C1`, { ...w.backend.docs.get(`users/${w.ownerUid}/cashiers/C1`), active: false });
+    await w.cw.put(`users/${w.ownerUid}/cashiers/C1`, { ...(await w.cw.peek(`users/${w.ownerUid}/cashiers/C1`)), active: false });
     await w.login('ann', 'bad-pass-1');
     expect((await w.login('ann', 'password1')).failure).toBe('disabled');
     expect(JSON.parse((await w.staff.prefs.getString(LOGIN_ATTEMPTS_PREFIX + 'ann'))!).count).toBe(1);
@@ -121,13 +105,12 @@ describe('loginDetailed against the auth server stand-in', () => {
 
   it('falls back to the cached cashier of the linked owner when the cloud document cannot be read', async () => {
     const w = await world();
-    const client = w.staff.cloud as unknown as MiniCloudClient;
     await cacheCashiers(w.staff.svc, [w.ann]);
-    client.faults.push({ prefix: 'users/', error: new CloudError('unavailable'), times: 1 });
+    w.staff.cloud.failNext('get', 'unavailable');
     expect((await w.login('ann', 'password1')).cashier?.id).toBe('C1');
     expect(w.staff.logger.has('[CashierAuth] loginDetailed full read failed: ')).toBe(true);
     await cacheCashiers(w.staff.svc, [{ ...w.ann, ownerUid: 'another-owner' }]);
-    client.faults.push({ prefix: 'users/', error: new CloudError('unavailable'), times: 1 });
+    w.staff.cloud.failNext('get', 'unavailable');
     expect((await w.login('ann', 'password1')).failure).toBe('offline');
   });
 });
@@ -164,7 +147,7 @@ describe('loginDetailed offline', () => {
     const w = await world();
     await cacheCashiers(w.owner.svc, [w.ann]);
     w.owner.svc.authServerHost = w.server.url;
-    expect((await settle(w.clock, loginDetailed(w.owner.svc, 'ann', 'password1'))).cashier?.id).toBe('C1');
+    expect((await loginDetailed(w.owner.svc, 'ann', 'password1')).cashier?.id).toBe('C1');
     expect(w.server.requests).toHaveLength(0);
   });
 
@@ -185,8 +168,7 @@ describe('loginDetailed offline', () => {
 describe('ensureAnonymousSignIn', () => {
   it('shares one anonymous sign-in between concurrent callers', async () => {
     const clock = new FakeClock();
-    const backend = new MiniCloudBackend();
-    const d = await makeDevice({ clock, cloudFor: (a) => backend.client(a).asStore() });
+    const d = await makeDevice({ clock, cloudFor: cloudWorld(clock).cloudFor });
     let calls = 0;
     const real = d.auth.signInAnonymously.bind(d.auth);
     d.auth.signInAnonymously = () => {
@@ -204,7 +186,7 @@ describe('ensureAnonymousSignIn', () => {
     ['too-many-requests', 'auth-too-many-requests'],
   ] as const)('turns %s into %s', async (code, text) => {
     const clock = new FakeClock();
-    const d = await makeDevice({ clock, cloudFor: (a) => new MiniCloudBackend().client(a).asStore() });
+    const d = await makeDevice({ clock, cloudFor: cloudWorld(clock).cloudFor });
     const { AuthError } = await import('../platform/auth/auth');
     d.auth.signInAnonymously = async () => {
       throw new AuthError(code);

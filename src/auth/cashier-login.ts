@@ -106,10 +106,11 @@ export function ensureAnonymousSignIn(svc: CashierService): Promise<void> {
   return running;
 }
 
-function linkUrl(host: string): string {
+/** The address of a path on the auth server; a host without a scheme means https. */
+export function authServerUrl(host: string, path: string): string {
   const h = host.trim().replace(/\/+$/, '');
-  if (!h) throw new Error('auth server not configured');
-  return `${/^https?:\/\//i.test(h) ? h : `https://${h}`}/link`;
+  if (!h) throw new Error('The auth server is not configured.');
+  return `${/^https?:\/\//i.test(h) ? h : `https://${h}`}${path}`;
 }
 
 /** Asks the auth server to check the credentials and map this device to the owner; never throws. */
@@ -125,7 +126,7 @@ export async function linkCashierDevice(svc: CashierService, username: string, p
       svc.clock,
       svc.http.request({
         method: 'POST',
-        url: linkUrl(svc.authServerHost),
+        url: authServerUrl(svc.authServerHost, '/link'),
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ username: normaliseUsername(username), password, idToken }),
         timeoutMs: 25_000,

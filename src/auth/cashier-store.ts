@@ -15,7 +15,7 @@ import type { DocumentData as CloudData } from '../platform/cloud/cloud';
 import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { cancelPendingPushes } from './cashier-state';
 import { cloudErrorCode } from './mapping-poll';
-import { normaliseUsername } from './normalise-username';
+import { directoryKey, normaliseUsername } from './normalise-username';
 import { isOwnerSignedIn } from './owner-identity';
 
 const PUSH_DEBOUNCE_MS = 400;
@@ -88,7 +88,11 @@ export async function pushCashier(svc: CashierService, cashier: Cashier): Promis
     return false;
   }
   const record: Cashier = { ...cashier, ownerUid };
-  const key = normaliseUsername(record.username);
+  const key = directoryKey(record.username);
+  if (!key) {
+    svc.logger.log(CASHIER_AUTH_TAG, `skipped push of cashier ${cashier.id}: unusable username`);
+    return false;
+  }
   try {
     let revoke = !record.active;
     if (!revoke) {
@@ -156,14 +160,16 @@ export async function deleteCashier(svc: CashierService, id: string): Promise<vo
   await markCashierUnpushed(svc, id, false);
   for (const c of removed) {
     const ownerUid = svc.auth.currentUser()?.uid ?? c.ownerUid;
-    const key = normaliseUsername(c.username);
+    const key = directoryKey(c.username);
     try {
       if (ownerUid) {
         await revokeCashierDevices(svc, ownerUid, c.id);
         await removeDoc(svc.cloud, `users/${ownerUid}/cashiers/${c.id}`);
       }
-      await removeDoc(svc.cloud, `public_cashiers/${key}`);
-      await removeDoc(svc.cloud, `cashier_credentials/${key}`);
+      if (key) {
+        await removeDoc(svc.cloud, `public_cashiers/${key}`);
+        await removeDoc(svc.cloud, `cashier_credentials/${key}`);
+      }
     } catch (e) {
       if (!isCloudError(e)) throw e;
     }

@@ -3,16 +3,16 @@
  * a staff device (an anonymous user plus the cashier session), which owner uid the
  * device works for, and the guard that wipes local data belonging to another owner.
  */
-import { readDoc } from './cloud-access';
+import type { AuthUser } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type Cashier, cashierFromMap } from './cashier';
 import { CASHIERS_CACHE_KEY, loadCachedCashiers, UNPUSHED_CASHIERS_KEY, upsertCachedCashier } from './cashier-cache';
-import type { AuthUser } from '../platform/auth/auth';
 import type { CashierService } from './cashier-service';
 import { cancelPendingPushes, forgetDeviceAuthorisations } from './cashier-state';
+import { readDoc } from './cloud-access';
 import { cloudErrorCode } from './mapping-poll';
-import { normaliseUsername } from './normalise-username';
+import { directoryKey } from './normalise-username';
 
 export const CASHIER_SESSION_KEY = 'vur_cashier_session_v1';
 export const LOCAL_DATA_OWNER_KEY = 'local_data_owner_uid_v1';
@@ -69,7 +69,7 @@ function optionalTextField(data: Record<string, unknown>, key: string): string |
 
 /** The owner of a username, through the public directory; cloud errors become results. */
 export async function lookupCashierOwner(svc: CashierService, username: string): Promise<CashierLookup> {
-  const key = normaliseUsername(username);
+  const key = directoryKey(username);
   if (!key) return lookup('notFound');
   let entry: Record<string, unknown> | null;
   try {
@@ -233,4 +233,28 @@ export function cashierOwnerResolver(svc: CashierService): { resolveOwnerUid(): 
       }
     },
   };
+}
+
+/**
+ * The full end of a cashier session used by the start-up routing: forgets the
+ * session and the device authorisations, drops the shared anonymous sign-in, and
+ * signs an anonymous cloud user out (a failure of that sign-out is ignored).
+ */
+export async function clearCashierSession(svc: CashierService): Promise<void> {
+  await forgetCashierSession(svc);
+  svc.state.anonSignIn = null;
+  svc.state.lastConfirmedMapping = null;
+  if (svc.auth.currentUser()?.isAnonymous) {
+    try {
+      await svc.auth.signOut();
+    } catch {
+      // the session is gone either way
+    }
+  }
+}
+
+/** A service bound to the current owner, or null on cashier and signed-out devices. */
+export function clientSmsServiceForOwner<T>(svc: AuthOnly, make: (ownerUid: string) => T): T | null {
+  const uid = currentOwnerUid(svc);
+  return uid ? make(uid) : null;
 }

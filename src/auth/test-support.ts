@@ -3,12 +3,14 @@
 import { type AuthPort } from '../platform/auth/auth';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import type { FakeClock } from '../platform/clock/fake-clock';
-import type { CloudStore } from '../platform/cloud/cloud';
+import { docRef, type DocumentData } from '../platform/cloud/cloud';
+import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { FetchHttp } from '../platform/http/fetch-http';
 import type { HttpClient } from '../platform/http/http';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
+import { readDoc } from './cloud-access';
 import { type CashierService, createCashierService, type LocalDataWiper } from './cashier-service';
 
 export class RecordingWiper implements LocalDataWiper {
@@ -24,18 +26,31 @@ export class RecordingWiper implements LocalDataWiper {
   }
 }
 
+/** One in-process cloud with the standard access rules, and an admin view for assertions. */
+export function cloudWorld(clock: FakeClock) {
+  const backend = new MemoryCloudBackend({ clock });
+  const admin = backend.adminClient();
+  return {
+    backend,
+    admin,
+    peek: (path: string) => readDoc(admin, path),
+    put: (path: string, data: DocumentData) => admin.setDoc(docRef(path), data),
+    cloudFor: (auth: AuthPort) => backend.client(() => auth.currentUser()),
+  };
+}
+
 export interface TestDevice {
   svc: CashierService;
   auth: MemoryAuth;
   prefs: MemoryPreferences;
   logger: MemoryLogger;
   wiper: RecordingWiper;
-  cloud: CloudStore;
+  cloud: MemoryCloudClient;
 }
 
 export async function makeDevice(opts: {
   clock: FakeClock;
-  cloudFor: (auth: AuthPort) => CloudStore;
+  cloudFor: (auth: AuthPort) => MemoryCloudClient;
   http?: HttpClient;
   authServerHost?: string;
 }): Promise<TestDevice> {
@@ -57,4 +72,18 @@ export async function makeDevice(opts: {
     localData: wiper,
   });
   return { svc, auth, prefs, logger, wiper, cloud };
+}
+
+/** Waits for a promise while moving the fake clock on in small steps, letting real I/O through. */
+export async function settle<T>(clock: FakeClock, p: Promise<T>, stepMs = 5): Promise<T> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20000 && !done; i++) {
+    await new Promise((r) => setImmediate(r));
+    await clock.advance(stepMs);
+  }
+  return p;
 }

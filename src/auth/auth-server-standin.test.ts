@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { WebCrypto } from '../platform/crypto/web-crypto';
+import { HttpError, type HttpClient } from '../platform/http/http';
+import { createLocalAuthServerStandin } from './auth-server-standin';
+import { initCashier } from './cashier';
+import { loginDetailed } from './cashier-login';
+import { pushCashier } from './cashier-store';
+import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from './device-authorisation';
+import { hashCashierPassword } from './password-records';
+import { cloudWorld, makeDevice, settle } from './test-support';
+
+const crypto = new WebCrypto();
+const noNetwork: HttpClient = {
+  request: async () => {
+    throw new HttpError('network', 'no network in this test');
+  },
+};
+
+async function setup() {
+  const clock = new FakeClock();
+  const w = cloudWorld(clock);
+  const standin = createLocalAuthServerStandin({ backend: w.backend, crypto, clock });
+  const owner = await makeDevice({ clock, cloudFor: w.cloudFor });
+  await owner.auth.createUserWithEmailAndPassword('owner@shop.test', 'owner-pass-1');
+  const ownerUid = owner.auth.currentUser()!.uid;
+  const record = await hashCashierPassword(crypto, 'password1');
+  await pushCashier(owner.svc, { ...initCashier(clock, { id: 'C1', name: 'Ann', passwordHash: record, username: 'ann' }), ownerUid });
+  const http = standin.httpClient('local-auth', noNetwork);
+  const staff = await makeDevice({ clock, cloudFor: w.cloudFor, http, authServerHost: 'local-auth' });
+  return { clock, w, standin, owner, ownerUid, staff };
+}
+
+describe('auth server stand-in in process', () => {
+  it('serves a whole cashier sign-in in local mode: link, device check and mapping confirmation', async () => {
+    const s = await setup();
+    const r = await loginDetailed(s.staff.svc, 'ann', 'password1');
+    expect(r.cashier?.ownerUid).toBe(s.ownerUid);
+    await settle(s.clock, ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann'), 50);
+    await settle(s.clock, confirmCashierAccessMapping(s.staff.svc, s.ownerUid), 50);
+    expect(s.staff.svc.state.lastMappingStep).toBe('done');
+  });
+
+  it('answers 400 to a token that is not an anonymous user, and 401 to an unknown user', async () => {
+    const s = await setup();
+    const ownerToken = await s.owner.auth.getIdToken();
+    expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken: ownerToken })).status).toBe(400);
+    expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken: 'garbage' })).status).toBe(400);
+    expect((await s.standin.handleLink({ username: 'ann' })).status).toBe(400);
+    await s.staff.auth.signInAnonymously();
+    const anonToken = await s.staff.auth.getIdToken();
+    expect((await s.standin.handleLink({ username: 'nobody', password: 'password1', idToken: anonToken })).status).toBe(401);
+    expect(await s.w.peek(`cashier_access/${s.staff.auth.currentUser()!.uid}`)).toBeNull();
+  });
+
+  it('locks a username after five failures within 300 s', async () => {
+    const s = await setup();
+    await s.staff.auth.signInAnonymously();
+    const idToken = await s.staff.auth.getIdToken();
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await s.standin.handleLink({ username: 'ann', password: `wrong-${i}`, idToken })).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    await s.clock.advance(301_000);
+    const fresh = await s.staff.auth.getIdToken(true);
+    expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken: fresh })).status).toBe(200);
+  });
+});
