@@ -29,6 +29,11 @@ export class ScreenModel<S extends object> {
     for (const l of [...this.listeners]) l();
   }
 
+  /** The screen is shown (again, after a remount). */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }
