@@ -98,4 +98,20 @@ export const landingTests: E2eTest[] = [
       if (JSON.stringify(urls) !== JSON.stringify(expected)) throw new Error(`manifest shortcuts: ${JSON.stringify(urls)}`);
     },
   },
+  {
+    name: 'Hospital, then Lab Technician, stores the role and opens the staff login; back returns to the landing screen',
+    async run({ page }) {
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await page.getByText('Hospital', { exact: true }).click();
+      await expectText(page, 'hospital-role-chooser', 'Hospital Staff');
+      await page.getByText('Lab Technician').click();
+      await page.getByText('Welcome back').waitFor();
+      if ((await readPref(page, 'preferred_app_type')) !== 'hospital') throw new Error('business type not stored');
+      if ((await readPref(page, 'restaurant_role')) !== 'lab') throw new Error('staff role not stored');
+      await page.goBack();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      if (!(await page.getByTestId('landing-screen').isVisible())) throw new Error('landing screen hidden after back');
+    },
+  },
 ];

@@ -7,6 +7,8 @@ import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
 import { shortcutPage } from './app/ShortcutPage';
 import { BrowserShortcutChannel } from './platform/shortcuts/browser-shortcuts';
+import { SignInServicesContext } from './auth/SignInServicesContext';
+import { openExternalUrl } from './platform/dom/motion';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { BrowserHistory } from './platform/history/browser-history';
@@ -25,10 +27,13 @@ try {
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcuts: new BrowserShortcutChannel(),
     shortcutPage,
+    openExternal: openExternalUrl,
   });
   root.render(
     <StrictMode>
-      <AppRoot services={app.ui} />
+      <SignInServicesContext.Provider value={app.signIn}>
+        <AppRoot services={app.ui} />
+      </SignInServicesContext.Provider>
     </StrictMode>,
   );
 } catch (e) {

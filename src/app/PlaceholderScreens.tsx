@@ -79,19 +79,6 @@ export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
   );
 }
 
-// Sign-in screens the choosers lead to.
-
-export const OwnerWorkspaceLoader = () => <PlaceholderScreen id="owner-sign-in" title="Owner sign-in" description="Sign in with the owner's account." />;
-
-export function CashierLoginScreen({ staffRole = null, hospitalMode = false, hospitalRole = null }: { staffRole?: string | null; hospitalMode?: boolean; hospitalRole?: string | null }) {
-  const mode = hospitalMode ? `hospital, ${hospitalRole ?? 'no role'}` : (staffRole ?? 'attendant');
-  return (
-    <PlaceholderScreen id="cashier-login" title="Staff login" description={`Sign in with the username and password from the owner (${mode}).`} />
-  );
-}
-
-export const LenderSignInScreen = () => <PlaceholderScreen id="lender-sign-in" title="Money Lender" description="Sign in to the money-lender workspace." />;
-
 // Screens the home-screen shortcuts open.
 
 export const SalesAnalyticsScreen = () => <PlaceholderScreen id="sales-analytics" title="Sales Analytics" description="Sales charts by day, product and payment method." />;
