@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
+import { createSignInServices } from './auth/sign-in-wiring';
+import { SignInServicesContext } from './auth/SignInServicesContext';
 import { createPorts, modeFor } from './app/ports';
 import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
@@ -26,9 +28,12 @@ try {
     shortcuts: new BrowserShortcutChannel(),
     shortcutPage,
   });
+  const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers }) : null;
   root.render(
     <StrictMode>
-      <AppRoot services={app.ui} />
+      <SignInServicesContext.Provider value={signIn}>
+        <AppRoot services={app.ui} />
+      </SignInServicesContext.Provider>
     </StrictMode>,
   );
 } catch (e) {

@@ -3,8 +3,6 @@
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
-import type { AppType } from './app-type';
-import { workspaceLabel } from './app-type';
 
 export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
   return (
@@ -59,13 +57,7 @@ export const LenderHomeStartup = () => (
   <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home." />
 );
 
-export const WorkspaceNotEnabledScreen = ({ types }: { types: AppType[] }) => (
-  <PlaceholderScreen
-    id="workspace-not-enabled"
-    title="Workspace Not Enabled"
-    description={`This account has no shop workspace enabled.${types.length ? ` Enabled: ${types.map(workspaceLabel).join(', ')}.` : ''}`}
-  />
-);
+export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
 
 export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
   const [done, setDone] = useState(false);
@@ -81,16 +73,9 @@ export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
 
 // Sign-in screens the choosers lead to.
 
-export const OwnerWorkspaceLoader = () => <PlaceholderScreen id="owner-sign-in" title="Owner sign-in" description="Sign in with the owner's account." />;
-
-export function CashierLoginScreen({ staffRole = null, hospitalMode = false, hospitalRole = null }: { staffRole?: string | null; hospitalMode?: boolean; hospitalRole?: string | null }) {
-  const mode = hospitalMode ? `hospital, ${hospitalRole ?? 'no role'}` : (staffRole ?? 'attendant');
-  return (
-    <PlaceholderScreen id="cashier-login" title="Staff login" description={`Sign in with the username and password from the owner (${mode}).`} />
-  );
-}
-
-export const LenderSignInScreen = () => <PlaceholderScreen id="lender-sign-in" title="Money Lender" description="Sign in to the money-lender workspace." />;
+export { CashierLoginScreen } from '../auth/CashierLoginScreen';
+export { LenderSignInScreen } from '../auth/LenderSignInScreen';
+export { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 
 // Screens the home-screen shortcuts open.
 

@@ -7,9 +7,9 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, LinearProgress, TextField, Toolbar, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
-import { type CashierLoginParams, CashierLoginModel, SHOP_ATTENDANT } from './cashier-login-screen';
+import { type CashierLoginParams, CashierLoginModel, cashierLoginTitle, SHOP_ATTENDANT } from './cashier-login-screen';
 import { ACCENT_TEAL } from './sign-in-card';
-import { useOpenHome, useSignInServices } from './SignInServicesContext';
+import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
 import { useScreenModel } from './use-screen-model';
 
 function StaffLogo() {
@@ -25,12 +25,34 @@ function StaffLogo() {
   );
 }
 
+export interface CashierLoginScreenProps {
+  /** "waiter" or "kitchen" for the restaurant staff; none for a shop attendant. */
+  staffRole?: string | null;
+  hospitalMode?: boolean;
+  /** "receptionist", "doctor", "lab" or "pharmacy" in hospital mode. */
+  hospitalRole?: string | null;
+}
+
+export function loginParamsOf(props: CashierLoginScreenProps): CashierLoginParams {
+  const role = props.staffRole ?? null;
+  return {
+    ...SHOP_ATTENDANT,
+    restaurantRole: role === null ? null : role === 'kitchen' ? 'kitchen' : 'waiter',
+    hospitalMode: props.hospitalMode ?? false,
+    hospitalRole: props.hospitalRole ?? null,
+  };
+}
+
 /** Where a staff member signs in on a shared device; one screen for every staff role. */
-export function CashierLoginScreen(props: Partial<CashierLoginParams>) {
+export function CashierLoginScreen(props: CashierLoginScreenProps) {
+  const params = loginParamsOf(props);
+  return useMaybeSignInServices() ? <CashierLoginView params={params} /> : <SignInUnavailable title={cashierLoginTitle(params)} />;
+}
+
+function CashierLoginView({ params }: { params: CashierLoginParams }) {
   const s = useSignInServices();
   const navigator = useNavigator();
   const openHome = useOpenHome();
-  const params: CashierLoginParams = { ...SHOP_ATTENDANT, ...props };
   const [model, state] = useScreenModel(() => new CashierLoginModel({ svc: s.cashiers, warmUp: s.warmUp, openHome }, params));
   const passwordRef = useRef<HTMLInputElement>(null);
   const submit = () => {
