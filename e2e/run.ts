@@ -1,4 +1,5 @@
 import { appStartTests } from './app-start.e2e';
 import { runE2e } from './harness';
+import { signInTests } from './sign-in.e2e';
 
-process.exitCode = await runE2e([...appStartTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests]);
