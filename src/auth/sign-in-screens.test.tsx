@@ -13,8 +13,6 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { type HttpClient, HttpError } from '../platform/http/http';
-import { MemoryLogger } from '../platform/logger/logger';
-import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { createAuthServerStandin, unsignedIdTokenVerifier } from './auth-server-standin';
 import { initCashier } from './cashier';
 import { CashierLoginScreen } from './CashierLoginScreen';
