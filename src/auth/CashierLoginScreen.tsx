@@ -25,27 +25,9 @@ function StaffLogo() {
   );
 }
 
-export interface CashierLoginScreenProps {
-  /** "waiter" or "kitchen" for the restaurant staff; none for a shop attendant. */
-  staffRole?: string | null;
-  hospitalMode?: boolean;
-  /** "receptionist", "doctor", "lab" or "pharmacy" in hospital mode. */
-  hospitalRole?: string | null;
-}
-
-export function loginParamsOf(props: CashierLoginScreenProps): CashierLoginParams {
-  const role = props.staffRole ?? null;
-  return {
-    ...SHOP_ATTENDANT,
-    restaurantRole: role === null ? null : role === 'kitchen' ? 'kitchen' : 'waiter',
-    hospitalMode: props.hospitalMode ?? false,
-    hospitalRole: props.hospitalRole ?? null,
-  };
-}
-
 /** Where a staff member signs in on a shared device; one screen for every staff role. */
-export function CashierLoginScreen(props: CashierLoginScreenProps) {
-  const params = loginParamsOf(props);
+export function CashierLoginScreen(props: Partial<CashierLoginParams>) {
+  const params: CashierLoginParams = { ...SHOP_ATTENDANT, ...props };
   return useMaybeSignInServices() ? <CashierLoginView params={params} /> : <SignInUnavailable title={cashierLoginTitle(params)} />;
 }
 

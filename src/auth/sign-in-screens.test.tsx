@@ -137,7 +137,7 @@ describe('WorkspaceNotEnabledScreen', () => {
 describe('CashierLoginScreen', () => {
   it('signs a shop attendant in against the stand-in auth server and opens the shop desk as the only page', async () => {
     const m = await mount(<div>landing</div>, { withStaffWorld: true });
-    await act(async () => void m.navigator.push(<CashierLoginScreen staffRole={null} hospitalMode={false} />));
+    await act(async () => void m.navigator.push(<CashierLoginScreen restaurantRole={null} hospitalMode={false} hospitalRole={null} />));
     expect(screen.getByRole('heading', { name: 'Attendant Login' })).toBeTruthy();
     expect(screen.getByText('Sign in to start your shift')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Username'), { target: { value: ' ann ' } });

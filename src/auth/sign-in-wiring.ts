@@ -5,7 +5,7 @@ import { createFirstScreenRouting } from '../app/first-screen-routing';
 import { probeInternet } from '../app/net-probe';
 import type { Ports } from '../app/ports';
 import { createStartupStandIns } from '../app/startup-standins';
-import { openExternalUrl } from '../platform/dom/external';
+import { openExternalUrl } from '../platform/dom/motion';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { serviceUrl } from '../platform/http/service-url';
 import { DohNameResolver } from '../platform/net/doh-name-resolver';
