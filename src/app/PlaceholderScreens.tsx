@@ -3,8 +3,6 @@
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
-import type { AppType } from './app-type';
-import { workspaceLabel } from './app-type';
 
 export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
   return (
@@ -59,13 +57,7 @@ export const LenderHomeStartup = () => (
   <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home." />
 );
 
-export const WorkspaceNotEnabledScreen = ({ types }: { types: AppType[] }) => (
-  <PlaceholderScreen
-    id="workspace-not-enabled"
-    title="Workspace Not Enabled"
-    description={`This account has no shop workspace enabled.${types.length ? ` Enabled: ${types.map(workspaceLabel).join(', ')}.` : ''}`}
-  />
-);
+export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
 
 export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
   const [done, setDone] = useState(false);
@@ -78,6 +70,12 @@ export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
     </PlaceholderScreen>
   );
 }
+
+// Sign-in screens the choosers lead to.
+
+export { CashierLoginScreen } from '../auth/CashierLoginScreen';
+export { LenderSignInScreen } from '../auth/LenderSignInScreen';
+export { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 
 // Screens the home-screen shortcuts open.
 

@@ -7,9 +7,9 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, LinearProgress, TextField, Toolbar, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
-import { type CashierLoginParams, CashierLoginModel, SHOP_ATTENDANT } from './cashier-login-screen';
+import { type CashierLoginParams, CashierLoginModel, cashierLoginTitle, SHOP_ATTENDANT } from './cashier-login-screen';
 import { ACCENT_TEAL } from './sign-in-card';
-import { useOpenHome, useSignInServices } from './SignInServicesContext';
+import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
 import { useScreenModel } from './use-screen-model';
 
 function StaffLogo() {
@@ -27,10 +27,14 @@ function StaffLogo() {
 
 /** Where a staff member signs in on a shared device; one screen for every staff role. */
 export function CashierLoginScreen(props: Partial<CashierLoginParams>) {
+  const params: CashierLoginParams = { ...SHOP_ATTENDANT, ...props };
+  return useMaybeSignInServices() ? <CashierLoginView params={params} /> : <SignInUnavailable title={cashierLoginTitle(params)} />;
+}
+
+function CashierLoginView({ params }: { params: CashierLoginParams }) {
   const s = useSignInServices();
   const navigator = useNavigator();
   const openHome = useOpenHome();
-  const params: CashierLoginParams = { ...SHOP_ATTENDANT, ...props };
   const [model, state] = useScreenModel(() => new CashierLoginModel({ svc: s.cashiers, warmUp: s.warmUp, openHome }, params));
   const passwordRef = useRef<HTMLInputElement>(null);
   const submit = () => {

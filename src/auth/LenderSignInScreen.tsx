@@ -2,11 +2,15 @@ import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { LenderSignInModel } from './owner-login';
 import { ACCENT_TEAL } from './sign-in-card';
 import { SignInCard } from './SignInCard';
-import { useOpenHome, useSignInServices } from './SignInServicesContext';
+import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
 import { useScreenModel } from './use-screen-model';
 
 /** The money-lender business type's login page. */
 export function LenderSignInScreen() {
+  return useMaybeSignInServices() ? <LenderSignInView /> : <SignInUnavailable title="Money Lender Login" />;
+}
+
+function LenderSignInView() {
   const s = useSignInServices();
   const openHome = useOpenHome();
   const [model, state] = useScreenModel(() => new LenderSignInModel({ auth: s.auth, cloud: s.cloud, clock: s.clock, prefs: s.prefs, openHome }));

@@ -8,7 +8,7 @@ import { readCashierSession } from './cashier-session';
 import { OwnerWorkspaceLoaderModel } from './owner-login';
 import { ACCENT_TEAL } from './sign-in-card';
 import { SignInCard } from './SignInCard';
-import { useOpenHome, useSignInServices } from './SignInServicesContext';
+import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
 import { useScreenModel } from './use-screen-model';
 
 /** The app logo in the card's badge, or a storefront icon when the image cannot be loaded. */
@@ -20,6 +20,10 @@ export function LogoOrIcon() {
 
 /** The owner's login page of the shop, restaurant and hospital types. */
 export function OwnerWorkspaceLoader() {
+  return useMaybeSignInServices() ? <OwnerWorkspaceLoaderView /> : <SignInUnavailable title="Business Owner Login" />;
+}
+
+function OwnerWorkspaceLoaderView() {
   const s = useSignInServices();
   const ui = useAppUi();
   const screen = useScreenHandle();

@@ -4,10 +4,14 @@ import { Box, Button, Typography } from '@mui/material';
 import { useRef, useEffect } from 'react';
 import { type AppType, workspaceLabel } from '../app/app-type';
 import { signOutFromWorkspaceScreen } from './owner-login';
-import { useOpenHome, useSignInServices } from './SignInServicesContext';
+import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
 
 /** Shown in place of a shop owner's home when the account has no shop workspace enabled. */
 export function WorkspaceNotEnabledScreen({ types }: { types: AppType[] }) {
+  return useMaybeSignInServices() ? <WorkspaceNotEnabledView types={types} /> : <SignInUnavailable title="Workspace Not Enabled" />;
+}
+
+function WorkspaceNotEnabledView({ types }: { types: AppType[] }) {
   const { auth } = useSignInServices();
   const openHome = useOpenHome();
   const mounted = useRef(false);
