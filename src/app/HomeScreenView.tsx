@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import type { HomeScreen } from './home-screen';
+import { LandingScreen } from './LandingScreen';
 import {
   DoctorScreen,
   HospitalOwnerDashboard,
   KitchenDisplay,
   LabScreen,
-  LandingScreen,
   LenderHomeStartup,
   OwnerSetupGate,
   PharmacyScreen,

@@ -2,8 +2,7 @@
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import type { AppType } from './app-type';
-import { workspaceLabel } from './app-type';
+import { SignOutButton } from '../auth/SignOutButton';
 
 export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
   return (
@@ -23,12 +22,10 @@ export function PlaceholderScreen({ id, title, description, children }: { id: st
   );
 }
 
-export const LandingScreen = () => (
-  <PlaceholderScreen id="landing-screen" title="Tovan POS" description="Welcome. Choose how this device is used: owner, attendant, restaurant, hospital or money lender." />
-);
-
 export const ShopPosHome = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} />
+  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`}>
+    <SignOutButton kind="shop" />
+  </PlaceholderScreen>
 );
 
 export const KitchenDisplay = ({ name }: { name: string }) => (
@@ -45,24 +42,22 @@ export const LabScreen = () => <PlaceholderScreen id="lab-screen" title="Lab" de
 export const PharmacyScreen = () => <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk." />;
 
 export const HospitalOwnerDashboard = () => (
-  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard." />
+  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+    <SignOutButton kind="hospital" />
+  </PlaceholderScreen>
 );
 
 export const RestaurantOwnerDashboard = () => (
-  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard." />
+  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <SignOutButton kind="restaurant" />
+  </PlaceholderScreen>
 );
 
 export const LenderHomeStartup = () => (
   <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home." />
 );
 
-export const WorkspaceNotEnabledScreen = ({ types }: { types: AppType[] }) => (
-  <PlaceholderScreen
-    id="workspace-not-enabled"
-    title="Workspace Not Enabled"
-    description={`This account has no shop workspace enabled.${types.length ? ` Enabled: ${types.map(workspaceLabel).join(', ')}.` : ''}`}
-  />
-);
+export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
 
 export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
   const [done, setDone] = useState(false);
@@ -75,3 +70,17 @@ export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
     </PlaceholderScreen>
   );
 }
+
+// Sign-in screens the choosers lead to.
+
+export { CashierLoginScreen } from '../auth/CashierLoginScreen';
+export { LenderSignInScreen } from '../auth/LenderSignInScreen';
+export { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
+
+// Screens the home-screen shortcuts open.
+
+export const SalesAnalyticsScreen = () => <PlaceholderScreen id="sales-analytics" title="Sales Analytics" description="Sales charts by day, product and payment method." />;
+export const StockScreen = () => <PlaceholderScreen id="stock-screen" title="Stock" description="Stock levels and adjustments." />;
+export const ReportsScreen = () => <PlaceholderScreen id="reports-screen" title="Reports" description="Business reports as PDF or spreadsheet." />;
+export const TransactionsScreen = () => <PlaceholderScreen id="transactions-screen" title="Transactions" description="The sales history." />;
+export const SmsSettingsScreen = () => <PlaceholderScreen id="sms-settings" title="SMS Gateway" description="Send client SMS through this phone." />;

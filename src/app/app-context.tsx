@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { Clock } from '../platform/clock/clock';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
+import type { SignOutDeps } from '../auth/sign-out';
 import type { StackNavigator } from './navigator';
 import type { MessageBarQueue } from './ui/message-bar';
 
@@ -16,6 +17,8 @@ export interface AppUiServices {
   logger: Logger;
   messageBar: MessageBarQueue;
   navigator: AppNavigator;
+  /** The sign-out steps; null where there is no sign-in service. */
+  signOut?: SignOutDeps | null;
 }
 
 export const AppUiContext = createContext<AppUiServices | null>(null);

@@ -71,4 +71,17 @@ describe('StackNavigator', () => {
     void nav.push('next');
     expect(history.index).toBe(1);
   });
+
+  it('replaceTop swaps the top page in place: back then returns to the page below it', async () => {
+    const { nav, names, history } = setup();
+    const picker = pushPage(nav, 'picker');
+    const login = nav.replaceTop<string>('login');
+    expect(names()).toEqual(['gate', 'login']);
+    expect(history.index).toBe(1);
+    expect(await picker).toBeUndefined();
+    history.back();
+    await settle();
+    expect(names()).toEqual(['gate']);
+    expect(await login).toBeUndefined();
+  });
 });

@@ -79,6 +79,19 @@ export class StackNavigator<P> {
     return true;
   }
 
+  /**
+   * Puts a page in place of the top one, which closes without a result; back
+   * from the new page returns to the page below. At the root it replaces the root.
+   */
+  replaceTop<R = unknown>(page: P): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const closed = this.entries.pop()!;
+      this.entries.push({ id: this.nextId++, page, resolve: resolve as (r: unknown) => void });
+      this.changed();
+      closed.resolve(undefined);
+    });
+  }
+
   /** Makes the page the only one, closing every other page without a result. */
   replaceAll(page: P): void {
     const closed = this.entries.reverse();

@@ -55,10 +55,5 @@ export function createStartupStandIns(deps: { logger: Logger; prefs: Preferences
       const user = deps.auth?.currentUser();
       if (user?.isAnonymous) await deps.auth!.signOut().catch(() => {});
     },
-    /** Home-screen shortcuts. */
-    registerShortcutHandler(_handler: (action: string) => void) {},
-    handleShortcut(action: string) {
-      logger.log('Shortcut', `${action} not handled in this build`);
-    },
   };
 }

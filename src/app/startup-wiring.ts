@@ -21,6 +21,9 @@ import { startupMigrations } from './startup-migrations';
 import { createStartupServices } from './startup-services';
 import { createStartupStandIns } from './startup-standins';
 import { MessageBarQueue } from './ui/message-bar';
+import { type AccountServices, createAccountServices } from './account-wiring';
+import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
+import type { ShortcutScreen } from './shortcuts';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -32,6 +35,10 @@ export interface StartupExtras {
   sync?: SyncHooks;
   /** The navigator's first page, which shows the gate. */
   rootPage(gate: StartupGateController): AppPage;
+  /** The home-screen shortcut channel; without it no shortcut arrives. */
+  shortcuts?: ShortcutChannel;
+  /** Builds the page a shortcut opens; without it shortcuts are only logged. */
+  shortcutPage?: (screen: ShortcutScreen) => AppPage;
 }
 
 const quietSync: SyncHooks = {
@@ -73,6 +80,7 @@ export interface AppStartup {
   navigator: AppNavigator;
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
+  account: AccountServices;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -123,17 +131,26 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     signedInOwnerUid: ownerUid,
   });
 
+  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
+  // eslint-disable-next-line prefer-const -- the gate and the navigator need each other
+  let ui: AppUiServices;
+  const shortcutHooks = account.connect(
+    () => ui,
+    () => gate,
+  );
+
   const gate = new StartupGateController({
     clock,
     initServices: services.initServices,
     firstAuthState: () => firstAuthState(auth),
     routeHome: routing.routeHome,
     deferredStartup: services.deferredStartup,
-    registerShortcutHandler: stand.registerShortcutHandler,
-    handleShortcut: stand.handleShortcut,
+    registerShortcutHandler: shortcutHooks.registerShortcutHandler,
+    handleShortcut: shortcutHooks.handleShortcut,
   });
 
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
-  const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator };
-  return { data, ui, gate, hooks, paperSize, navigator, stores };
+  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut };
+
+  return { data, ui, gate, hooks, paperSize, navigator, stores, account };
 }

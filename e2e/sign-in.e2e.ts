@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './harness';
+
+// Every page stays mounted under the top one; act on the page that shows.
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+async function tap(page: Page, name: string | RegExp) {
+  await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
+}
+
+async function fill(page: Page, label: string, value: string) {
+  await top(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+async function expectShown(page: Page, text: string | RegExp, timeout = 15_000) {
+  await top(page).getByText(text).first().waitFor({ timeout });
+}
+
+async function expectTestId(page: Page, id: string, timeout = 20_000) {
+  await top(page).getByTestId(id).waitFor({ timeout });
+}
+
+export const signInTests: E2eTest[] = [
+  {
+    name: 'local mode: a newcomer signs up, verifies, signs in and lands on the owner home',
+    async run({ page }) {
+      await page.goto('/');
+      await expectTestId(page, 'landing-screen');
+      await tap(page, 'Owner');
+      await expectShown(page, 'Business Owner Login');
+
+      await tap(page, 'Create an account');
+      await expectShown(page, 'Create your account');
+      await fill(page, 'Email', 'newcomer@shop.ug');
+      await fill(page, 'Password (8+, letters and numbers)', 'shop2026pass');
+      await fill(page, 'Confirm password', 'shop2026pass');
+      await tap(page, 'Create account');
+      await expectShown(page, 'Check your email');
+      await expectShown(page, 'We sent a verification email to newcomer@shop.ug.', 5_000);
+
+      // Back on the card, the unverified account is refused and signed out again.
+      await tap(page, 'Sign in');
+      await expectShown(page, 'Business Owner Login');
+      await fill(page, 'Email', 'newcomer@shop.ug');
+      await fill(page, 'Password', 'shop2026pass');
+      await tap(page, 'Sign in');
+      await expectShown(page, 'Please verify your email first. Open the email we sent to newcomer@shop.ug and tap the link.');
+
+      // Local mode shows the verification link on screen.
+      await expectTestId(page, 'local-mailbox');
+      const link = await top(page).getByTestId('local-mail-link').textContent();
+      if (!link?.includes('mode=verifyEmail')) throw new Error(`unexpected link: ${link}`);
+      await tap(page, 'Open verification link');
+      await expectShown(page, 'Email address verified.');
+      await tap(page, 'I have verified');
+
+      // A new owner meets the set-up gate in front of the shop home.
+      await expectTestId(page, 'owner-setup-gate', 30_000);
+      await tap(page, 'Continue');
+      await expectTestId(page, 'shop-pos-home');
+      await expectShown(page, 'newcomer');
+
+      // The owner stays signed in across a restart.
+      await page.reload();
+      await expectTestId(page, 'owner-setup-gate', 30_000);
+    },
+  },
+  {
+    name: 'local mode: the attendant login refuses an unknown account',
+    async run({ page }) {
+      await page.goto('/');
+      await expectTestId(page, 'landing-screen');
+      await tap(page, 'Attendant');
+      await expectShown(page, 'Attendant Login');
+      await fill(page, 'Username', 'nobody');
+      await fill(page, 'Password', 'password1');
+      await tap(page, 'Sign In');
+      await top(page).getByRole('alert').waitFor({ timeout: 20_000 });
+      const text = (await top(page).getByRole('alert').textContent()) ?? '';
+      if (!/Cannot reach server|Invalid username/.test(text)) throw new Error(`unexpected refusal: ${text}`);
+    },
+  },
+];

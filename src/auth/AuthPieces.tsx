@@ -1,0 +1,147 @@
+// Pieces the sign-in card, sign-up and reset pages share: header block,
+// primary button, field decoration, message boxes, and the local-mode mailbox.
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import MailOutlineIcon from '@mui/icons-material/MailOutlineOutlined';
+import { Box, Button, CircularProgress, InputAdornment, TextField, type TextFieldProps, Typography } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import type { AuthEmailKind } from '../platform/auth/memory-auth';
+import { errorText } from '../platform/logger/logger';
+import type { LocalMailbox } from './local-mailbox';
+import { ACCENT_TEAL } from './sign-in-card';
+
+export function AuthHeaderBlock({ badge, title, subtitle, accent = ACCENT_TEAL }: { badge: ReactNode; title: string; subtitle: string; accent?: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '18px' }}>
+      <Box
+        sx={{
+          width: 84,
+          height: 84,
+          borderRadius: '50%',
+          bgcolor: 'white',
+          border: `2px solid ${accent}38`,
+          boxShadow: `0 6px 16px ${accent}2e`,
+          p: '8px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        {badge}
+      </Box>
+      <Typography component="h2" sx={{ mt: '14px', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: '4px', fontSize: 13.5, color: 'text.secondary', textAlign: 'center' }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+export function PrimaryButton({ label, onClick, disabled, loading }: { label: string; onClick(): void; disabled?: boolean; loading?: boolean }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      disabled={disabled}
+      aria-label={label}
+      sx={{
+        height: 52,
+        borderRadius: '12px',
+        bgcolor: ACCENT_TEAL,
+        color: 'white',
+        fontWeight: 700,
+        fontSize: 15.5,
+        textTransform: 'none',
+        '&.Mui-disabled': { bgcolor: `${ACCENT_TEAL}8c`, color: 'white' },
+      }}
+    >
+      {loading ? <CircularProgress size={22} sx={{ color: 'white' }} /> : label}
+    </Button>
+  );
+}
+
+/** A filled field with a light border, a grey prefix icon and an optional suffix. */
+export function AuthField({ icon, suffix, ...props }: TextFieldProps & { icon: ReactNode; suffix?: ReactNode }) {
+  return (
+    <TextField
+      fullWidth
+      variant="outlined"
+      margin="dense"
+      {...props}
+      slotProps={{
+        ...props.slotProps,
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: 'grey.600', '& svg': { fontSize: 20 } }}>
+              {icon}
+            </InputAdornment>
+          ),
+          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+        },
+      }}
+      sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#F9FAFB', borderRadius: '12px', '& fieldset': { borderColor: '#E5E7EB' } }, ...props.sx }}
+    />
+  );
+}
+
+export function MessageBox({ kind, text }: { kind: 'error' | 'notice'; text: string }) {
+  const error = kind === 'error';
+  const color = error ? '#991B1B' : '#065F46';
+  return (
+    <Box
+      role={error ? 'alert' : 'status'}
+      data-testid={error ? 'auth-error' : 'auth-notice'}
+      sx={{
+        mt: '12px',
+        p: '12px',
+        borderRadius: '12px',
+        bgcolor: error ? '#FEF2F2' : '#ECFDF5',
+        border: `1px solid ${error ? '#FCA5A5' : '#6EE7B7'}`,
+        display: 'flex',
+        gap: '8px',
+        alignItems: 'flex-start',
+        color,
+      }}
+    >
+      {error ? <ErrorOutlineIcon sx={{ fontSize: 18 }} /> : <MailOutlineIcon sx={{ fontSize: 18 }} />}
+      <Typography sx={{ fontSize: 12.5, color }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** Local mode: the newest link sent to the address, which the newcomer opens right here. */
+export function LocalMailNotice({ mailbox, email, kind = 'verifyEmail' }: { mailbox: LocalMailbox | null; email: string; kind?: AuthEmailKind }) {
+  const [opened, setOpened] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const mail = mailbox?.latest(email, kind) ?? null;
+  if (!mailbox || !mail) return null;
+  const done = opened === mail.code;
+  return (
+    <Box data-testid="local-mailbox" sx={{ mt: '12px', p: '12px', borderRadius: '12px', border: '1px dashed #9CA3AF', bgcolor: '#F9FAFB' }}>
+      <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>Local mode: no e-mail leaves this device.</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', wordBreak: 'break-all' }}>
+        Verification link for {mail.to}: <span data-testid="local-mail-link">{mail.link}</span>
+      </Typography>
+      {done ? (
+        <Typography sx={{ mt: '6px', fontSize: 12.5, color: '#065F46' }}>Email address verified.</Typography>
+      ) : (
+        <Button
+          size="small"
+          sx={{ mt: '6px', textTransform: 'none' }}
+          onClick={() => {
+            setFailure(null);
+            mailbox.openLink(mail).then(
+              () => setOpened(mail.code),
+              (e: unknown) => setFailure(errorText(e)),
+            );
+          }}
+        >
+          Open verification link
+        </Button>
+      )}
+      {failure && <Typography sx={{ fontSize: 12, color: '#991B1B' }}>{failure}</Typography>}
+    </Box>
+  );
+}

@@ -1,0 +1,57 @@
+import LogoutIcon from '@mui/icons-material/Logout';
+import { Button } from '@mui/material';
+import { useContext, useRef, useState } from 'react';
+import { AppUiContext } from '../app/app-context';
+import { LandingScreen } from '../app/LandingScreen';
+import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { errorText } from '../platform/logger/logger';
+import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';
+import { useConfirmUnsyncedSignOut } from './UnsyncedSignOutDialog';
+
+export type SignOutKind = 'shop' | 'restaurant' | 'hospital';
+
+/**
+ * The sign-out action of a home screen, with its busy flag and its "Unsynced
+ * data" dialog. The shop's label says "Logout (Owner)" on an owner device.
+ */
+export function SignOutButton({ kind }: { kind: SignOutKind }) {
+  const ui = useContext(AppUiContext);
+  const handle = useScreenHandle();
+  const { confirmUnsyncedSignOut, dialog } = useConfirmUnsyncedSignOut();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const deps = ui?.signOut;
+  if (!ui || !deps) return null;
+  const user = deps.account.currentUser();
+  const label = kind === 'shop' ? (user && !user.isAnonymous ? 'Logout (Owner)' : 'Logout') : 'Sign out';
+
+  const run = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const screen: SignOutScreen = {
+      get mounted() {
+        return handle.mounted;
+      },
+      openLanding: () => ui.navigator.replaceAll(<LandingScreen />),
+      confirmUnsyncedSignOut,
+    };
+    try {
+      await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
+    } catch (e) {
+      ui.logger.log('Dashboard', `sign-out failed: ${errorText(e)}`);
+    } finally {
+      busyRef.current = false;
+      if (handle.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Button variant="outlined" color="error" startIcon={<LogoutIcon />} disabled={busy} onClick={() => void run()}>
+        {label}
+      </Button>
+      {dialog}
+    </>
+  );
+}

@@ -1,0 +1,78 @@
+// The checks and the user texts of the owner sign-in, sign-up and reset forms.
+import { type AuthUser, isAuthError, PASSWORD_PROVIDER } from '../platform/auth/auth';
+import { errorText } from '../platform/logger/logger';
+import { TimeoutError } from '../platform/timeout/with-timeout';
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export const CANCELLED_TEXT = 'Sign-in was cancelled.';
+
+export function isValidEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text.trim());
+}
+
+/** The first problem of the sign-in form, or null; the password is not trimmed. */
+export function validateCredentials(email: string, password: string): string | null {
+  if (!isValidEmail(email)) return 'Enter a valid email address.';
+  if (password === '') return 'Enter your password.';
+  return null;
+}
+
+/** The sign-up rule: 8 or more characters with at least one letter and one digit. */
+export function passwordRuleError(password: string): string | null {
+  if (password.length < 8) return 'Password must be at least 8 characters.';
+  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return 'Use letters and numbers in your password.';
+  return null;
+}
+
+/** Only e-mail and password accounts must verify their address; provider accounts never do. */
+export function needsEmailVerification(user: AuthUser | null): boolean {
+  if (!user || user.isAnonymous) return false;
+  return user.providerIds.includes(PASSWORD_PROVIDER) && !user.emailVerified;
+}
+
+const AUTH_CODE_TEXTS: Array<[string[], string]> = [
+  [
+    ['account-exists-with-different-credential'],
+    'This email is already used with another sign-in method. Sign in with that method first.',
+  ],
+  [['email-already-in-use'], 'An account with this email already exists. Sign in instead.'],
+  [['invalid-email'], 'That email address is not valid.'],
+  [['weak-password'], 'Choose a stronger password (8+ characters, letters and numbers).'],
+  [['user-not-found', 'wrong-password', 'invalid-credential'], 'Wrong email or password.'],
+  [['user-disabled'], 'This account has been disabled.'],
+  [['too-many-requests'], 'Too many attempts. Please wait a few minutes and try again.'],
+  [['network-request-failed'], 'Network error. Check your connection.'],
+  [['popup-closed', 'popup-closed-by-user', 'cancelled-popup-request', 'web-context-cancelled', 'canceled'], CANCELLED_TEXT],
+  [['unauthorized-domain'], 'This domain is not authorised in Firebase Authentication.'],
+  [['operation-not-allowed'], 'This sign-in method is not enabled in Firebase.'],
+];
+
+function stripException(text: string): string {
+  return text.split('Exception: ').join('');
+}
+
+function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+/** The text of a sign-in failure for the forms' error box. */
+export function authErrorText(failure: unknown): string {
+  if (isAuthError(failure)) {
+    const codes = [failure.code, failure.rawCode].filter((c): c is string => !!c);
+    for (const [known, text] of AUTH_CODE_TEXTS) if (codes.some((c) => known.includes(c))) return text;
+    return failure.message || failure.code;
+  }
+  return cut(stripException(errorText(failure)), 160);
+}
+
+/** The short text the owner and lender logins show after "Sign-in failed: ". */
+export function signInErrorText(failure: unknown): string {
+  // A time limit reads as a TimeoutException, so it matches "timeout".
+  const text = failure instanceof TimeoutError ? `TimeoutException: ${failure.message}` : errorText(failure);
+  const lower = text.toLowerCase();
+  if (lower.includes('network')) return 'No internet connection.';
+  if (lower.includes('timeout')) return 'Connection timed out.';
+  if (lower.includes('permission-denied')) return 'Server rejected access.';
+  return cut(stripException(text), 80);
+}

@@ -1,0 +1,172 @@
+// Account creation with e-mail verification, and the password-reset request.
+// A new account is never left signed in before its address is verified.
+import type { AuthPort } from '../platform/auth/auth';
+import { ScreenModel } from './screen-model';
+import type { CardCompletion } from './sign-in-card';
+import { authErrorText, isValidEmail, needsEmailVerification, passwordRuleError } from './sign-in-texts';
+
+export const NOT_VERIFIED_YET_TEXT = 'Your email is not verified yet. Tap the link in the email we sent, then try again.';
+
+export interface SignUpState {
+  email: string;
+  password: string;
+  confirmation: string;
+  busy: boolean;
+  obscured: boolean;
+  verificationSent: boolean;
+  error: string | null;
+  info: string | null;
+}
+
+export class SignUpModel extends ScreenModel<SignUpState> {
+  constructor(
+    private readonly auth: AuthPort,
+    readonly completion: CardCompletion,
+  ) {
+    super({
+      email: '',
+      password: '',
+      confirmation: '',
+      busy: false,
+      obscured: true,
+      verificationSent: false,
+      error: null,
+      info: null,
+    });
+  }
+
+  setEmail(email: string): void {
+    this.set({ email });
+  }
+  setPassword(password: string): void {
+    this.set({ password });
+  }
+  setConfirmation(confirmation: string): void {
+    this.set({ confirmation });
+  }
+  toggleObscured(): void {
+    this.set({ obscured: !this.state.obscured });
+  }
+
+  get trimmedEmail(): string {
+    return this.state.email.trim();
+  }
+
+  /** "Create account". */
+  async createOwnerAccount(): Promise<void> {
+    if (this.state.busy) return;
+    const { email, password, confirmation } = this.state;
+    let message = !isValidEmail(email) ? 'Enter a valid email address.' : passwordRuleError(password);
+    if (!message && password !== confirmation) message = 'The two passwords do not match.';
+    if (message) {
+      this.set({ error: message });
+      return;
+    }
+    this.set({ busy: true, error: null, info: null });
+    const address = this.trimmedEmail;
+    try {
+      await this.auth.createUserWithEmailAndPassword(address, password);
+      try {
+        await this.auth.sendEmailVerification();
+      } finally {
+        await this.auth.signOut();
+      }
+      this.set({
+        verificationSent: true,
+        info: `We sent a verification email to ${address}. Open it (check Gmail spam too) and tap the link, then come back here.`,
+      });
+    } catch (e) {
+      this.set({ error: authErrorText(e) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** "I have verified, continue". */
+  async confirmVerifiedSignUp(): Promise<void> {
+    if (this.state.busy) return;
+    this.set({ busy: true, error: null });
+    const { auth } = this;
+    try {
+      let user = await auth.signInWithEmailAndPassword(this.trimmedEmail, this.state.password);
+      try {
+        await auth.reload();
+      } catch (e) {
+        await auth.signOut().catch(() => undefined);
+        throw e;
+      }
+      user = auth.currentUser() ?? user;
+      if (needsEmailVerification(user)) {
+        await auth.signOut();
+        throw new Error(NOT_VERIFIED_YET_TEXT);
+      }
+      await this.completion.run(user);
+    } catch (e) {
+      this.set({ error: authErrorText(e) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** "Resend email". */
+  async resendSignUpVerification(): Promise<void> {
+    if (this.state.busy) return;
+    this.set({ busy: true, error: null });
+    const address = this.trimmedEmail;
+    try {
+      const user = await this.auth.signInWithEmailAndPassword(address, this.state.password);
+      try {
+        if (needsEmailVerification(user)) await this.auth.sendEmailVerification();
+      } finally {
+        await this.auth.signOut();
+      }
+      this.set({ info: `Verification email sent again to ${address}.` });
+    } catch (e) {
+      this.set({ error: authErrorText(e) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+}
+
+export interface PasswordResetState {
+  email: string;
+  busy: boolean;
+  sent: boolean;
+  error: string | null;
+}
+
+export class PasswordResetModel extends ScreenModel<PasswordResetState> {
+  constructor(
+    private readonly auth: AuthPort,
+    email: string,
+  ) {
+    super({ email: email.trim(), busy: false, sent: false, error: null });
+  }
+
+  setEmail(email: string): void {
+    this.set({ email });
+  }
+
+  get trimmedEmail(): string {
+    return this.state.email.trim();
+  }
+
+  /** "Send reset link"; succeeds whether or not an account exists for the address. */
+  async sendResetLink(): Promise<void> {
+    if (this.state.busy) return;
+    if (!isValidEmail(this.state.email)) {
+      this.set({ error: 'Enter a valid email address.' });
+      return;
+    }
+    this.set({ busy: true, error: null });
+    try {
+      await this.auth.sendPasswordResetEmail(this.trimmedEmail);
+      this.set({ sent: true });
+    } catch (e) {
+      this.set({ error: authErrorText(e) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+}

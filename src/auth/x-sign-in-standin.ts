@@ -1,0 +1,146 @@
+/**
+ * An in-process stand-in of the auth server's sign-in with X, for tests and
+ * local runs. The app opens GET /x/start?sid=<48 characters> in the browser,
+ * X's own consent (here `approve` or `deny`) binds an outcome to the sid, and
+ * the app polls POST /x/poll {"sid"}:
+ * - {"pending": true} while nothing is bound yet (also for a sid never started,
+ *   since the browser may open the page after the first poll);
+ * - {"customToken", "name"} once, after approval;
+ * - {"error": text} after a refusal, or for a sid that expired or was used.
+ * A sid can be started once, lives 300 s from its start and answers with a
+ * token only once, so a leaked start or poll address signs nobody in later.
+ */
+import type { Clock } from '../platform/clock/clock';
+import { mintUnsignedCustomToken } from '../platform/auth/unsigned-jwt';
+import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
+
+export const X_SID_LIFETIME_MS = 300_000;
+const SID_PATTERN = /^[A-Za-z0-9_-]{48}$/;
+
+export const X_EXPIRED_TEXT = 'This X sign-in has expired. Please try again.';
+export const X_USED_TEXT = 'This X sign-in was already used. Please try again.';
+
+export interface XAccount {
+  /** X's id of the account; the cloud uid becomes "x_" + this. */
+  xUserId: string;
+  name: string;
+}
+
+type Outcome = { kind: 'pending' } | { kind: 'approved'; account: XAccount } | { kind: 'denied'; message: string };
+
+interface Session {
+  startedAt: number;
+  outcome: Outcome;
+}
+
+export interface StandinAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface XSignInStandin {
+  handleStart(sid: string | null): StandinAnswer;
+  handlePoll(body: unknown): StandinAnswer;
+  /** What X's consent page does when the user approves; false when the sid is not waiting. */
+  approve(sid: string, account: XAccount): boolean;
+  deny(sid: string, message: string): boolean;
+  /** An HTTP client that answers "<base>/x/start" and "<base>/x/poll" in process and hands every other request on. */
+  httpClient(base: string, fallback: HttpClient): HttpClient;
+}
+
+export function createXSignInStandin(deps: { clock: Pick<Clock, 'nowMillis'> }): XSignInStandin {
+  const sessions = new Map<string, Session>();
+  /** Sids that may never be used again, with the answer they now get; kept until well past any lifetime. */
+  const spent = new Map<string, { at: number; text: string }>();
+  const spend = (sid: string, text: string) => {
+    sessions.delete(sid);
+    spent.set(sid, { at: now(), text });
+  };
+
+  const now = () => deps.clock.nowMillis();
+  const sweep = () => {
+    const t = now();
+    for (const [sid, s] of sessions) {
+      if (t - s.startedAt >= X_SID_LIFETIME_MS) spend(sid, X_EXPIRED_TEXT);
+    }
+    for (const [sid, s] of spent) if (t - s.at > 2 * X_SID_LIFETIME_MS) spent.delete(sid);
+  };
+  const live = (sid: string): Session | null => {
+    sweep();
+    return sessions.get(sid) ?? null;
+  };
+
+  function handleStart(sid: string | null): StandinAnswer {
+    if (!sid || !SID_PATTERN.test(sid)) return { status: 400, body: 'Bad sign-in link.' };
+    sweep();
+    if (sessions.has(sid) || spent.has(sid)) return { status: 409, body: 'This sign-in link was already used. Start again from the app.' };
+    sessions.set(sid, { startedAt: now(), outcome: { kind: 'pending' } });
+    return { status: 200, body: 'Continue on X to approve the sign-in, then return to the app.' };
+  }
+
+  function bind(sid: string, outcome: Outcome): boolean {
+    const s = live(sid);
+    if (!s || s.outcome.kind !== 'pending') return false;
+    s.outcome = outcome;
+    return true;
+  }
+
+  function handlePoll(body: unknown): StandinAnswer {
+    const sid = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).sid : undefined;
+    if (typeof sid !== 'string' || !SID_PATTERN.test(sid)) return { status: 400, body: { error: 'A valid sid is required.' } };
+    const s = live(sid);
+    if (!s) {
+      const gone = spent.get(sid);
+      return { status: 200, body: gone ? { error: gone.text } : { pending: true } };
+    }
+    switch (s.outcome.kind) {
+      case 'pending':
+        return { status: 200, body: { pending: true } };
+      case 'denied':
+        spend(sid, X_USED_TEXT);
+        return { status: 200, body: { error: s.outcome.message } };
+      case 'approved': {
+        spend(sid, X_USED_TEXT);
+        const { account } = s.outcome;
+        return { status: 200, body: { customToken: mintUnsignedCustomToken(`x_${account.xUserId}`, now()), name: account.name } };
+      }
+    }
+  }
+
+  function httpClient(base: string, fallback: HttpClient): HttpClient {
+    const root = base.trim().replace(/\/+$/, '');
+    return {
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        const [path, search = ''] = req.url.startsWith(root) ? req.url.slice(root.length).split('?', 2) : ['', ''];
+        if (path === '/x/start') {
+          const a = handleStart(new URLSearchParams(search).get('sid'));
+          return makeResponse(a.status, { 'content-type': 'text/plain' }, new TextEncoder().encode(String(a.body)));
+        }
+        if (path === '/x/poll') {
+          if ((req.method ?? 'GET') !== 'POST') return json(405, { error: 'method not allowed' });
+          let body: unknown;
+          try {
+            body = JSON.parse(typeof req.body === 'string' ? req.body : new TextDecoder().decode(req.body ?? new Uint8Array()));
+          } catch {
+            return json(400, { error: 'body is not JSON' });
+          }
+          const a = handlePoll(body);
+          return json(a.status, a.body);
+        }
+        return fallback.request(req);
+      },
+    };
+  }
+
+  return {
+    handleStart,
+    handlePoll,
+    approve: (sid, account) => bind(sid, { kind: 'approved', account }),
+    deny: (sid, message) => bind(sid, { kind: 'denied', message }),
+    httpClient,
+  };
+}
+
+function json(status: number, body: unknown): HttpResponse {
+  return makeResponse(status, { 'content-type': 'application/json' }, new TextEncoder().encode(JSON.stringify(body)));
+}

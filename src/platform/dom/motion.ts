@@ -1,0 +1,36 @@
+// Animation timing for painted views: the user's reduced-motion wish and a
+// per-frame callback. Both are inert where there is no window (tests in Node).
+
+export function prefersReducedMotion(): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Calls `onFrame` with a monotonic time in ms on every frame until the returned stop is called. */
+export function startFrames(onFrame: (ms: number) => void): () => void {
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') return () => {};
+  let id = 0;
+  let running = true;
+  const tick = (ms: number) => {
+    if (!running) return;
+    onFrame(ms);
+    id = window.requestAnimationFrame(tick);
+  };
+  id = window.requestAnimationFrame(tick);
+  return () => {
+    running = false;
+    window.cancelAnimationFrame(id);
+  };
+}
+
+/** Opens an address in another application (the system browser); false when it could not be opened. */
+export function openExternalUrl(url: string): boolean {
+  if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
+  try {
+    // With "noopener" the browser returns no handle, so only a thrown error tells of a failure.
+    window.open(url, '_blank', 'noopener');
+    return true;
+  } catch {
+    return false;
+  }
+}
