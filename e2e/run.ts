@@ -1,5 +1,6 @@
 import { appStartTests } from './app-start.e2e';
 import { runE2e } from './harness';
+import { landingTests } from './landing.e2e';
 import { signInTests } from './sign-in.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests]);
+process.exitCode = await runE2e([...appStartTests, ...landingTests, ...signInTests]);

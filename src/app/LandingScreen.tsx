@@ -2,12 +2,14 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { CashierLoginScreen } from '../auth/CashierLoginScreen';
 import { HospitalRoleChooser } from '../auth/HospitalRoleChooser';
+import { LenderSignInScreen } from '../auth/LenderSignInScreen';
+import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { BusinessTypeChooser } from '../business/BusinessTypeChooser';
 import { errorText } from '../platform/logger/logger';
 import { useAppUi } from './app-context';
 import { APP_TITLE } from './AppRoot';
-import { CashierLoginScreen, LenderSignInScreen, OwnerWorkspaceLoader } from './PlaceholderScreens';
 import { RestaurantRolePicker } from './RestaurantRolePicker';
 import { selectBusinessType } from './role-choice';
 import { useChooserScreen } from './use-chooser-screen';
@@ -29,7 +31,7 @@ export function LandingScreen() {
         <BusinessTypeChooser
           shopOptions={[
             { icon: <AdminPanelSettingsIcon />, label: 'Owner', action: () => choose('pos', <OwnerWorkspaceLoader />) },
-            { icon: <PointOfSaleIcon />, label: 'Attendant', action: () => choose('pos', <CashierLoginScreen staffRole={null} hospitalMode={false} />) },
+            { icon: <PointOfSaleIcon />, label: 'Attendant', action: () => choose('pos', <CashierLoginScreen restaurantRole={null} hospitalMode={false} hospitalRole={null} />) },
           ]}
           onRestaurant={() => choose('sacco', <RestaurantRolePicker />)}
           onHospital={() => choose('hospital', <HospitalRoleChooser />)}

@@ -3,9 +3,10 @@ import RoomServiceIcon from '@mui/icons-material/RoomService';
 import SoupKitchenIcon from '@mui/icons-material/SoupKitchen';
 import { blue, orange, teal } from '@mui/material/colors';
 import type { ReactNode } from 'react';
+import { CashierLoginScreen } from '../auth/CashierLoginScreen';
+import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { errorText } from '../platform/logger/logger';
 import { useAppUi } from './app-context';
-import { CashierLoginScreen, OwnerWorkspaceLoader } from './PlaceholderScreens';
 import { chooseStaffRole } from './role-choice';
 import { buildRoleCard, RoleChooserPage } from './RoleCard';
 import { useChooserScreen } from './use-chooser-screen';
@@ -20,8 +21,8 @@ export function RestaurantRolePicker() {
   return (
     <RoleChooserPage id="restaurant-role-picker" title="Restaurant" barColor={teal[700]}>
       {buildRoleCard(teal[700], <AdminPanelSettingsIcon />, 'Owner', 'Manage menu, view reports and monitor orders', pick('owner', <OwnerWorkspaceLoader />))}
-      {buildRoleCard(orange[900], <SoupKitchenIcon />, 'Kitchen', 'Receive orders and mark them as ready', pick('kitchen', <CashierLoginScreen staffRole="kitchen" />))}
-      {buildRoleCard(blue[700], <RoomServiceIcon />, 'Waiter', 'Take orders, add extras, and collect payment', pick('waiter', <CashierLoginScreen staffRole="waiter" />))}
+      {buildRoleCard(orange[900], <SoupKitchenIcon />, 'Kitchen', 'Receive orders and mark them as ready', pick('kitchen', <CashierLoginScreen restaurantRole="kitchen" hospitalMode={false} hospitalRole={null} />))}
+      {buildRoleCard(blue[700], <RoomServiceIcon />, 'Waiter', 'Take orders, add extras, and collect payment', pick('waiter', <CashierLoginScreen restaurantRole="waiter" hospitalMode={false} hospitalRole={null} />))}
     </RoleChooserPage>
   );
 }

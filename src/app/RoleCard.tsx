@@ -1,7 +1,9 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import { alpha, Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useContext } from 'react';
+import { AppUiContext } from './app-context';
 
 export interface RoleCardProps {
   color: string;
@@ -46,9 +48,15 @@ export function buildRoleCard(color: string, icon: ReactNode, title: string, des
 
 /** The page of a role chooser: a coloured title bar over a centred column of cards. */
 export function RoleChooserPage({ id, title, barColor, children }: { id: string; title: string; barColor: string; children: ReactNode }) {
+  const navigator = useContext(AppUiContext)?.navigator;
   return (
     <Box data-testid={id} sx={{ minHeight: '100vh', bgcolor: '#f1f5f9' }}>
-      <Box component="header" sx={{ bgcolor: barColor, color: 'white', px: 2, py: 2 }}>
+      <Box component="header" sx={{ bgcolor: barColor, color: 'white', px: 2, py: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+        {navigator?.canPop && (
+          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: 'white', ml: -1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
           {title}
         </Typography>

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CashierLoginScreen } from '../auth/CashierLoginScreen';
 import { HospitalRoleChooser } from '../auth/HospitalRoleChooser';
+import { LenderSignInScreen } from '../auth/LenderSignInScreen';
+import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
@@ -10,7 +13,6 @@ import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
 import { LandingScreen } from './LandingScreen';
 import { NavigatorView } from './NavigatorView';
 import { StackNavigator } from './navigator';
-import { CashierLoginScreen, LenderSignInScreen, OwnerWorkspaceLoader } from './PlaceholderScreens';
 import { RestaurantRolePicker } from './RestaurantRolePicker';
 import { MessageBarQueue } from './ui/message-bar';
 
@@ -22,13 +24,17 @@ class FailingPrefs extends MemoryPreferences {
   }
 }
 
+const signInScreens: unknown[] = [CashierLoginScreen, LenderSignInScreen, OwnerWorkspaceLoader];
+/** The sign-in screens have their own tests; here only which one opens, with what, matters. */
+const skipSignIn = (page: ReactNode) => (signInScreens.includes((page as ReactElement).type) ? null : page);
+
 function mount(prefs: MemoryPreferences = new MemoryPreferences()) {
   const clock = new FakeClock();
   const navigator = new StackNavigator<AppPage>(<LandingScreen />);
   const ui: AppUiServices = { prefs, clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(clock), navigator };
   render(
     <AppUiContext.Provider value={ui}>
-      <NavigatorView navigator={navigator} wrap={(p) => p} />
+      <NavigatorView navigator={navigator} wrap={skipSignIn} />
     </AppUiContext.Provider>,
   );
   const top = () => navigator.pages.at(-1)!.page as ReactElement<Record<string, unknown>>;
@@ -53,7 +59,7 @@ describe('landing screen and role choosers', () => {
 
   it.each([
     ['Owner', OwnerWorkspaceLoader, {}],
-    ['Attendant', CashierLoginScreen, { staffRole: null, hospitalMode: false }],
+    ['Attendant', CashierLoginScreen, { restaurantRole: null, hospitalMode: false, hospitalRole: null }],
   ])('"%s" stores "pos" and opens its sign-in over the landing screen', async (choice, next, props) => {
     const m = mount();
     await m.tap(choice);
@@ -72,8 +78,8 @@ describe('landing screen and role choosers', () => {
 
   it.each([
     ['Owner', 'owner', OwnerWorkspaceLoader, {}],
-    ['Kitchen', 'kitchen', CashierLoginScreen, { staffRole: 'kitchen' }],
-    ['Waiter', 'waiter', CashierLoginScreen, { staffRole: 'waiter' }],
+    ['Kitchen', 'kitchen', CashierLoginScreen, { restaurantRole: 'kitchen', hospitalMode: false, hospitalRole: null }],
+    ['Waiter', 'waiter', CashierLoginScreen, { restaurantRole: 'waiter', hospitalMode: false, hospitalRole: null }],
   ])('Restaurant, then "%s": stores sacco and the role, the login replaces the picker', async (card, role, next, props) => {
     const m = mount();
     await m.tap('Restaurant');
@@ -90,10 +96,10 @@ describe('landing screen and role choosers', () => {
 
   it.each([
     ['Hospital Owner', 'owner', OwnerWorkspaceLoader, {}],
-    ['Receptionist', 'receptionist', CashierLoginScreen, { hospitalMode: true, hospitalRole: 'receptionist' }],
-    ['Doctor', 'doctor', CashierLoginScreen, { hospitalMode: true, hospitalRole: 'doctor' }],
-    ['Lab Technician', 'lab', CashierLoginScreen, { hospitalMode: true, hospitalRole: 'lab' }],
-    ['Pharmacist', 'pharmacy', CashierLoginScreen, { hospitalMode: true, hospitalRole: 'pharmacy' }],
+    ['Receptionist', 'receptionist', CashierLoginScreen, { restaurantRole: null, hospitalMode: true, hospitalRole: 'receptionist' }],
+    ['Doctor', 'doctor', CashierLoginScreen, { restaurantRole: null, hospitalMode: true, hospitalRole: 'doctor' }],
+    ['Lab Technician', 'lab', CashierLoginScreen, { restaurantRole: null, hospitalMode: true, hospitalRole: 'lab' }],
+    ['Pharmacist', 'pharmacy', CashierLoginScreen, { restaurantRole: null, hospitalMode: true, hospitalRole: 'pharmacy' }],
   ])('Hospital, then "%s": stores hospital and the role, the next screen replaces the chooser', async (card, role, next, props) => {
     const m = mount();
     await m.tap('Hospital');

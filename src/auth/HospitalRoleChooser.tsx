@@ -6,15 +6,16 @@ import ScienceIcon from '@mui/icons-material/Science';
 import { blue, orange, red, teal } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { useAppUi } from '../app/app-context';
-import { CashierLoginScreen, OwnerWorkspaceLoader } from '../app/PlaceholderScreens';
 import { chooseStaffRole } from '../app/role-choice';
 import { buildRoleCard, RoleChooserPage } from '../app/RoleCard';
 import { useChooserScreen } from '../app/use-chooser-screen';
 import { errorText } from '../platform/logger/logger';
+import { CashierLoginScreen } from './CashierLoginScreen';
+import { OwnerWorkspaceLoader } from './OwnerWorkspaceLoader';
 
 const VIOLET = '#7c3aed';
 
-const staffLogin = (role: string) => <CashierLoginScreen hospitalMode hospitalRole={role} />;
+const staffLogin = (role: string) => <CashierLoginScreen restaurantRole={null} hospitalMode hospitalRole={role} />;
 
 /** The hospital owner or one of four desks; the next screen takes the chooser's place. */
 export function HospitalRoleChooser() {

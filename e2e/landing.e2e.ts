@@ -1,0 +1,117 @@
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText } from './harness';
+
+const PREFIX = 'tovan.';
+
+interface SeedUser {
+  uid: string;
+  isAnonymous: boolean;
+  email: string | null;
+  displayName: string | null;
+}
+
+/** Writes preferences as the app stores them, each value with its type. */
+async function seedPrefs(page: Page, values: Record<string, string | boolean>) {
+  await page.evaluate(
+    ({ values, prefix }) => {
+      for (const [k, v] of Object.entries(values)) {
+        localStorage.setItem(prefix + k, JSON.stringify({ t: typeof v === 'boolean' ? 'b' : 's', v }));
+      }
+    },
+    { values, prefix: PREFIX },
+  );
+}
+
+/** A device whose in-process sign-in service has this user signed in. */
+function signedIn(user: SeedUser): Record<string, string> {
+  const stored = { ...user, emailVerified: !user.isAnonymous, providerIds: user.isAnonymous ? [] : ['password'] };
+  return { local_auth_state_v1: JSON.stringify({ v: 1, users: { [user.uid]: stored }, currentUid: user.uid, codes: [], outbox: [] }) };
+}
+
+async function readPref(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
+  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+}
+
+const cashierDevice = {
+  ...signedIn({ uid: 'anon-till-1', isAnonymous: true, email: null, displayName: null }),
+  vur_cashiers_v1: JSON.stringify([{ id: 'c7', name: 'Grace', username: 'grace', ownerUid: null }]),
+  vur_cashier_session_v1: 'c7',
+};
+
+export const landingTests: E2eTest[] = [
+  {
+    name: 'a cashier opening the app from the Stock shortcut sees the refusal over the till, then logs out to the landing screen',
+    async run({ page }) {
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await seedPrefs(page, cashierDevice);
+      await page.goto('/?shortcut=com.example.tovan_app.STOCK');
+      await expectText(page, 'shop-pos-home', 'Grace');
+      await expectText(page, 'message-bar', "You don't have permission to open this. Only the owner can.");
+      if ((await page.getByTestId('stock-screen').count()) !== 0) throw new Error('the stock screen opened for a cashier');
+      // The action is taken out of the address, so a reload does not run it again.
+      if (new URL(page.url()).search !== '') throw new Error(`address still carries the shortcut: ${page.url()}`);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      if ((await readPref(page, 'vur_cashier_session_v1')) !== null) throw new Error('cashier session kept after logout');
+    },
+  },
+  {
+    name: 'the owner signs out of the restaurant home, confirms the unsynced data, and lands signed out',
+    async run({ page }) {
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await seedPrefs(page, {
+        ...signedIn({ uid: 'owner-ada', isAnonymous: false, email: 'ada@shop.test', displayName: 'Ada Owner' }),
+        preferred_app_type: 'sacco',
+        restaurant_role: 'owner',
+        'owner_setup_done_owner-ada': true,
+      });
+      await page.reload();
+      await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.");
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      // Nothing has been uploaded in this build, so the owner is asked first.
+      await page.getByRole('dialog').getByText('Unsynced data').waitFor();
+      await page.getByRole('button', { name: 'Stay' }).click();
+      await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.");
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      if ((await readPref(page, 'preferred_app_type')) !== null) throw new Error('business type kept after the restaurant sign-out');
+      await page.reload();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+    },
+  },
+  {
+    name: 'the manifest lists the nine launcher shortcuts, each opening the app with its action',
+    async run({ page }) {
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      const urls = await page.evaluate(async () => {
+        const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement;
+        const manifest = (await (await fetch(link.href)).json()) as { shortcuts?: { url: string }[] };
+        return (manifest.shortcuts ?? []).map((s) => s.url);
+      });
+      const actions = ['NEW_SALE', 'TODAY_SALES', 'ANALYTICS', 'STOCK', 'REPORTS', 'TRANSACTIONS', 'SMS_GATEWAY', 'KITCHEN', 'TABLES'];
+      const expected = actions.map((a) => `/?shortcut=com.example.tovan_app.${a}`);
+      if (JSON.stringify(urls) !== JSON.stringify(expected)) throw new Error(`manifest shortcuts: ${JSON.stringify(urls)}`);
+    },
+  },
+  {
+    name: 'Hospital, then Lab Technician, stores the role and opens the staff login; back returns to the landing screen',
+    async run({ page }) {
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await page.getByText('Hospital', { exact: true }).click();
+      await expectText(page, 'hospital-role-chooser', 'Hospital Staff');
+      await page.getByText('Lab Technician').click();
+      await page.getByText('Welcome back').waitFor();
+      if ((await readPref(page, 'preferred_app_type')) !== 'hospital') throw new Error('business type not stored');
+      if ((await readPref(page, 'restaurant_role')) !== 'lab') throw new Error('staff role not stored');
+      await page.goBack();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      if (!(await page.getByTestId('landing-screen').isVisible())) throw new Error('landing screen hidden after back');
+    },
+  },
+];
