@@ -133,7 +133,16 @@ function mergeInto(target: Record<string, unknown>, data: Record<string, unknown
 }
 
 /** Splits a dotted field path; backquoted segments may hold dots. */
-export function splitFieldPath(path: string): string[] {
+export function splitFieldPath(path: string): readonly string[] {
+  // Queries split the same plain paths for every document they look at.
+  if (!path.includes('`')) {
+    const parts = path.split('.');
+    if (parts.every((p) => p.length > 0)) return parts;
+  }
+  return parseFieldPath(path);
+}
+
+function parseFieldPath(path: string): string[] {
   const out: string[] = [];
   let cur = '';
   let quoted = false;
@@ -158,7 +167,7 @@ export function getField(data: DocumentData | undefined, path: string): unknown 
   return cur;
 }
 
-function updateAt(target: Record<string, unknown>, segs: string[], v: unknown, now: Timestamp | null): void {
+function updateAt(target: Record<string, unknown>, segs: readonly string[], v: unknown, now: Timestamp | null): void {
   const [head, ...rest] = segs;
   if (rest.length === 0) {
     if (isSentinel(v) && v.__sentinel === 'deleteField') delete target[head];
@@ -266,8 +275,24 @@ export interface StoredEntry {
   data: DocumentData;
 }
 
-function fieldOf(e: StoredEntry, field: string): unknown {
-  return field === DOCUMENT_ID ? e.id : getField(e.data, field);
+/** Reads one field of a document; queries compile their field paths once and read them per document. */
+type FieldReader = (e: StoredEntry) => unknown;
+
+function fieldReader(field: string): FieldReader {
+  if (field === DOCUMENT_ID) return (e) => e.id;
+  const segs = splitFieldPath(field);
+  if (segs.length === 1) {
+    const name = segs[0];
+    return (e) => (Object.prototype.hasOwnProperty.call(e.data, name) ? e.data[name] : undefined);
+  }
+  return (e) => {
+    let cur: unknown = e.data;
+    for (const seg of segs) {
+      if (!isPlainMap(cur)) return undefined;
+      cur = cur[seg];
+    }
+    return cur;
+  };
 }
 
 function idOf(v: unknown): unknown {
@@ -275,25 +300,44 @@ function idOf(v: unknown): unknown {
   return typeof v === 'string' && v.includes('/') ? v.slice(v.lastIndexOf('/') + 1) : v;
 }
 
-export function matchesFilter(e: StoredEntry, f: WhereFilter): boolean {
-  const v = fieldOf(e, f.field);
-  if (v === undefined) return false;
-  const target = f.field === DOCUMENT_ID ? (Array.isArray(f.value) ? f.value.map(idOf) : idOf(f.value)) : f.value;
+/** A filter made ready to test many documents: its field reader and its value in stored form. */
+function compileFilter(f: WhereFilter): (e: StoredEntry) => boolean {
+  const read = fieldReader(f.field);
+  const raw = f.field === DOCUMENT_ID ? (Array.isArray(f.value) ? f.value.map(idOf) : idOf(f.value)) : f.value;
+  const target = normalise(raw);
+  const rank = typeRank(target);
   switch (f.op) {
     case '==':
-      return valuesEqual(v, normalise(target));
+      return (e) => {
+        const v = read(e);
+        return v !== undefined && valuesEqual(v, target);
+      };
     case '!=':
-      return !valuesEqual(v, normalise(target));
-    case 'in':
-      return Array.isArray(target) && target.some((t) => valuesEqual(v, normalise(t)));
+      return (e) => {
+        const v = read(e);
+        return v !== undefined && !valuesEqual(v, target);
+      };
+    case 'in': {
+      const list = Array.isArray(target) ? target : [];
+      return (e) => {
+        const v = read(e);
+        return v !== undefined && list.some((t) => valuesEqual(v, t));
+      };
+    }
     case 'array-contains':
-      return Array.isArray(v) && v.some((x) => valuesEqual(x, normalise(target)));
+      return (e) => {
+        const v = read(e);
+        return Array.isArray(v) && v.some((x) => valuesEqual(x, target));
+      };
     default: {
-      const t = normalise(target);
-      if (typeRank(v) !== typeRank(t)) return false;
-      if (typeof v === 'number' && Number.isNaN(v)) return false;
-      const c = compareValues(v, t);
-      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+      const op = f.op;
+      return (e) => {
+        const v = read(e);
+        if (v === undefined || typeRank(v) !== rank) return false;
+        if (typeof v === 'number' && Number.isNaN(v)) return false;
+        const c = compareValues(v, target);
+        return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
+      };
     }
   }
 }
@@ -326,17 +370,16 @@ export function validateQuery(q: Query): void {
 
 /** Runs a query over the documents of its collection. */
 export function runQuery(q: Query, entries: Iterable<StoredEntry>): StoredEntry[] {
-  const orders = effectiveOrder(q);
+  const filters = q.filters.map(compileFilter);
+  const orders = effectiveOrder(q).map((o) => ({ read: fieldReader(o.field), sign: o.direction === 'asc' ? 1 : -1 }));
   const out: StoredEntry[] = [];
   for (const e of entries) {
-    if (!q.filters.every((f) => matchesFilter(e, f))) continue;
-    if (!orders.every((o) => fieldOf(e, o.field) !== undefined)) continue;
-    out.push(e);
+    if (filters.every((f) => f(e)) && orders.every((o) => o.read(e) !== undefined)) out.push(e);
   }
   out.sort((a, b) => {
     for (const o of orders) {
-      const c = compareValues(fieldOf(a, o.field), fieldOf(b, o.field));
-      if (c !== 0) return o.direction === 'asc' ? c : -c;
+      const c = compareValues(o.read(a), o.read(b));
+      if (c !== 0) return c * o.sign;
     }
     return 0;
   });

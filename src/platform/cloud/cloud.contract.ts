@@ -219,16 +219,19 @@ export function cloudContract(label: string, makeEnv: () => Promise<CloudContrac
       expect([...(d.log as string[])].sort()).toEqual(['a', 'a2', 'b']);
     });
 
-    it('a transaction creates a document only when it is missing, and passes its function errors on', async () => {
-      const { a, doc } = await setup();
-      const reserve = (id: string) =>
-        a.runTransaction(async (tx) => {
+    it('a transaction creates a document only when it is missing, even when two devices race for it', async () => {
+      const { a, b, doc } = await setup();
+      const reserve = (store: CloudStore, id: string, by: string) =>
+        store.runTransaction(async (tx) => {
           if ((await tx.get(doc(id))).exists()) return false;
-          tx.set(doc(id), { at: serverTimestamp() });
+          tx.set(doc(id), { by, at: serverTimestamp() });
           return true;
         });
-      expect(await reserve('n1')).toBe(true);
-      expect(await reserve('n1')).toBe(false);
+      const results = await Promise.all([reserve(a, 'n1', 'a'), reserve(b, 'n1', 'b')]);
+      expect([...results].sort()).toEqual([false, true]);
+      const winner = (await a.getDoc(doc('n1'), { source: 'server' })).get('by');
+      expect(winner).toBe(results[0] ? 'a' : 'b');
+      expect(await reserve(a, 'n1', 'a')).toBe(false);
       const boom = new Error('stop');
       await expect(a.runTransaction(async () => Promise.reject(boom))).rejects.toBe(boom);
     });

@@ -20,8 +20,9 @@
  * - While the network is off, writes are applied to the device's own view at once (its
  *   reads and listeners see them with `hasPendingWrites`) and their promises settle when
  *   the server has accepted or refused them after the network returns.
- * - Listeners deliver asynchronously, in order, one snapshot per committed change that
- *   alters their result; an error ends the listener after its error callback.
+ * - Listeners deliver asynchronously and in order: a first snapshot, then one after committed
+ *   changes that alter their result (changes close together may share one snapshot). An error
+ *   (permission lost included) ends the listener after its error callback.
  * - Every failure is a `CloudError` whose `code` is one of `CloudErrorCode` and whose
  *   message contains that code, since callers look for markers such as "not-found".
  */

@@ -83,7 +83,7 @@ export class MemoryCloudPersistence implements CloudPersistence {
   }
 }
 
-interface StoredDoc {
+interface StoredDoc extends StoredEntry {
   data: DocumentData;
   version: number;
   createTime: Timestamp;
@@ -130,6 +130,8 @@ export class MemoryCloudBackend {
       b.lastCommitMicros = stored.time;
       for (const [path, [version, created, updated, data]] of stored.docs) {
         b.put(path, {
+          path,
+          id: idOfPath(path),
           version,
           createTime: Timestamp.fromMicros(created),
           updateTime: Timestamp.fromMicros(updated),
@@ -202,12 +204,9 @@ export class MemoryCloudBackend {
 
   readonly reader = (path: string): DocumentData | null => this.stored(path)?.data ?? null;
 
-  entries(collectionPath: string): StoredEntry[] {
-    const m = this.collections.get(collectionPath);
-    if (!m) return [];
-    const out: StoredEntry[] = [];
-    for (const [id, d] of m) out.push({ path: `${collectionPath}/${id}`, id, data: d.data });
-    return out;
+  /** The documents of one collection, as stored (not to be changed). */
+  entries(collectionPath: string): Iterable<StoredEntry> {
+    return this.collections.get(collectionPath)?.values() ?? [];
   }
 
   /** Number of documents held, over all collections. */
@@ -256,7 +255,16 @@ export class MemoryCloudBackend {
     for (const [path, data] of working) {
       const old = this.stored(path);
       if (data === null) this.put(path, null);
-      else this.put(path, { data, version: ++this.seq, createTime: old?.createTime ?? now, updateTime: now });
+      else {
+        this.put(path, {
+          path,
+          id: idOfPath(path),
+          data,
+          version: ++this.seq,
+          createTime: old?.createTime ?? now,
+          updateTime: now,
+        });
+      }
     }
     const changed = new Set(working.keys());
     for (const path of changed) this.dirty.add(path);
@@ -496,16 +504,18 @@ export class MemoryCloudClient implements CloudStore {
     if (pendingPaths.size === 0) {
       return runQuery(q, base).map((e) => {
         this.cacheSet(e.path, e.data);
-        return { path: e.path, data: e.data, pending: false, key: `v${this.backend.stored(e.path)!.version}` };
+        return this.serverDoc(e.path);
       });
     }
-    const byPath = new Map(base.map((e) => [e.path, e]));
-    const merged: StoredEntry[] = base.filter((e) => !pendingPaths.has(e.path));
+    const merged: StoredEntry[] = [...base].filter((e) => !pendingPaths.has(e.path));
     for (const path of pendingPaths) {
-      const { data } = this.overlay(path, byPath.get(path)?.data ?? null);
+      const { data } = this.overlay(path, this.backend.stored(path)?.data ?? null);
       if (data) merged.push({ path, id: idOfPath(path), data });
     }
-    return runQuery(q, merged).map((e) => (pendingPaths.has(e.path) ? this.serverDoc(e.path) : { path: e.path, data: e.data, pending: false, key: `v${this.backend.stored(e.path)!.version}` }));
+    return runQuery(q, merged).map((e) => {
+      if (!pendingPaths.has(e.path)) this.cacheSet(e.path, e.data);
+      return this.serverDoc(e.path);
+    });
   }
 
   private cacheQuery(q: Query): ViewDoc[] {
@@ -830,7 +840,10 @@ export class MemoryCloudClient implements CloudStore {
     const first = l.last === null;
     const dataChanged = first || !sameKeys(l.last!, view);
     const metaChanged =
-      !first && (l.lastMeta!.fromCache !== meta.fromCache || !samePending(l.last!, view) || l.lastMeta!.hasPendingWrites !== meta.hasPendingWrites);
+      !first &&
+      (l.lastMeta!.fromCache !== meta.fromCache ||
+        l.lastMeta!.hasPendingWrites !== meta.hasPendingWrites ||
+        !samePending(l.last!, view));
     l.last = view;
     l.lastMeta = meta;
     if (dataChanged || (metaChanged && l.includeMetadataChanges)) l.deliver(view, meta);
