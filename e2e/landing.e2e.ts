@@ -33,6 +33,13 @@ async function readPref(page: Page, key: string): Promise<unknown> {
   return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
 }
 
+/** A new owner's home sits behind the business set-up until it is skipped. */
+async function passSetupGate(page: Page) {
+  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 20_000 });
+  const gate = page.getByTestId('owner-setup-gate');
+  if ((await gate.count()) > 0 && (await gate.isVisible())) await page.getByRole('button', { name: 'Continue' }).click();
+}
+
 const cashierDevice = {
   ...signedIn({ uid: 'anon-till-1', isAnonymous: true, email: null, displayName: null }),
   vur_cashiers_v1: JSON.stringify([{ id: 'c7', name: 'Grace', username: 'grace', ownerUid: null }]),
@@ -112,6 +119,36 @@ export const landingTests: E2eTest[] = [
       await page.goBack();
       await expectText(page, 'landing-screen', 'What business do you run?');
       if (!(await page.getByTestId('landing-screen').isVisible())) throw new Error('landing screen hidden after back');
+    },
+  },
+  {
+    name: 'a new shop owner signs up from the landing screen, opens an owner shortcut, and logs out back to the landing screen',
+    async run({ page }) {
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await page.getByRole('button', { name: 'Owner' }).click();
+      await page.getByRole('button', { name: 'Create an account' }).click();
+      await page.getByLabel('Email').last().fill('amina@shop.test');
+      await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
+      await page.getByLabel('Confirm password').fill('secret-pass-1');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await page.getByRole('button', { name: 'Open verification link' }).click();
+      await page.getByText('Email address verified.').waitFor();
+      await page.getByRole('button', { name: 'I have verified, continue' }).click();
+      await passSetupGate(page);
+      await expectText(page, 'shop-pos-home', 'The shop sale screen');
+      // The owner may open the owner-only Stock shortcut; back returns to the home.
+      await page.goto('/?shortcut=com.example.tovan_app.STOCK');
+      await expectText(page, 'stock-screen', 'Stock');
+      await page.goBack();
+      await passSetupGate(page);
+      await expectText(page, 'shop-pos-home', 'The shop sale screen');
+      if (!(await page.getByTestId('shop-pos-home').isVisible())) throw new Error('shop home hidden after back');
+      await page.getByRole('button', { name: 'Logout (Owner)' }).click();
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await page.reload();
+      await expectText(page, 'landing-screen', 'What business do you run?');
     },
   },
 ];

@@ -3,4 +3,4 @@ import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
 import { signInTests } from './sign-in.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...landingTests, ...signInTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests]);

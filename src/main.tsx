@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
+import { createSignInServices } from './auth/sign-in-wiring';
+import { SignInServicesContext } from './auth/SignInServicesContext';
 import { createPorts, modeFor } from './app/ports';
 import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
 import { shortcutPage } from './app/ShortcutPage';
 import { BrowserShortcutChannel } from './platform/shortcuts/browser-shortcuts';
-import { SignInServicesContext } from './auth/SignInServicesContext';
-import { openExternalUrl } from './platform/dom/motion';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { BrowserHistory } from './platform/history/browser-history';
@@ -27,11 +27,11 @@ try {
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcuts: new BrowserShortcutChannel(),
     shortcutPage,
-    openExternal: openExternalUrl,
   });
+  const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers }) : null;
   root.render(
     <StrictMode>
-      <SignInServicesContext.Provider value={app.signIn}>
+      <SignInServicesContext.Provider value={signIn}>
         <AppRoot services={app.ui} />
       </SignInServicesContext.Provider>
     </StrictMode>,

@@ -71,6 +71,12 @@ export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
   );
 }
 
+// Sign-in screens the choosers lead to.
+
+export { CashierLoginScreen } from '../auth/CashierLoginScreen';
+export { LenderSignInScreen } from '../auth/LenderSignInScreen';
+export { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
+
 // Screens the home-screen shortcuts open.
 
 export const SalesAnalyticsScreen = () => <PlaceholderScreen id="sales-analytics" title="Sales Analytics" description="Sales charts by day, product and payment method." />;

@@ -23,12 +23,6 @@ import { MessageBarQueue } from './ui/message-bar';
 import { type AccountServices, createAccountServices } from './account-wiring';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
-import { memoryAuthMailbox } from '../auth/local-mailbox';
-import type { SignInServices } from '../auth/sign-in-services';
-import { MemoryAuth } from '../platform/auth/memory-auth';
-import { serviceUrl } from '../platform/http/service-url';
-import { DohNameResolver } from '../platform/net/doh-name-resolver';
-import { probeInternet } from './net-probe';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -44,8 +38,6 @@ export interface StartupExtras {
   shortcuts?: ShortcutChannel;
   /** Builds the page a shortcut opens; without it shortcuts are only logged. */
   shortcutPage?: (screen: ShortcutScreen) => AppPage;
-  /** Opens an address in the system browser (sign-in with X). */
-  openExternal?: (url: string) => boolean;
 }
 
 const quietSync: SyncHooks = {
@@ -86,8 +78,6 @@ export interface AppStartup {
   paperSize: PaperSizeSignal;
   navigator: AppNavigator;
   account: AccountServices;
-  /** What the sign-in screens use; null without a sign-in service. */
-  signIn: SignInServices | null;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -158,28 +148,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut };
 
-  const resolver = new DohNameResolver(ports.http, ports.config.net.nameLookup);
-  const signIn: SignInServices | null =
-    auth && account.cashiers
-      ? {
-          auth,
-          cloud,
-          http: ports.http,
-          clock,
-          crypto: ports.crypto,
-          prefs,
-          logger,
-          cashiers: account.cashiers,
-          authServerUrl: (path) => serviceUrl(ports.config, 'authServer', path),
-          openExternal: (url) => extras.openExternal?.(url) ?? false,
-          probeInternet: () => probeInternet(resolver, ports.config.net.probeHost),
-          warmUp: stand.warmUp,
-          withOwnerSetupGate: routing.withOwnerSetupGate,
-          resolveWorkspace: routing.resolveWorkspace,
-          setDeviceWorkspace: routing.setDeviceWorkspace,
-          loadAccountAppTypes: async () => loadAccountAppTypes(cloud, await ownerUid()),
-          localMailbox: auth instanceof MemoryAuth ? memoryAuthMailbox(auth) : null,
-        }
-      : null;
-  return { data, ui, gate, hooks, paperSize, navigator, account, signIn };
+  return { data, ui, gate, hooks, paperSize, navigator, account };
 }
