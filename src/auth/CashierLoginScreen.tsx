@@ -1,3 +1,4 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ErrorIcon from '@mui/icons-material/Error';
 import LockIcon from '@mui/icons-material/LockOutlined';
@@ -45,9 +46,9 @@ function CashierLoginView({ params }: { params: CashierLoginParams }) {
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {navigator.canPop && (
-            <Button color="inherit" onClick={() => navigator.pop()} sx={{ minWidth: 0, mr: 1 }} aria-label="Back">
-              ←
-            </Button>
+            <IconButton color="inherit" edge="start" onClick={() => navigator.pop()} sx={{ mr: 1 }} aria-label="Back">
+              <ArrowBackIcon />
+            </IconButton>
           )}
           <Typography variant="h6" component="h1">
             {model.title}
