@@ -53,6 +53,29 @@ describe('start-up end to end on test ports', () => {
     expect(app.gate.state.home).toEqual({ kind: 'kitchenDisplay', name: 'Grace' });
   });
 
+  it.each([
+    ['with its access mapping, at the desk', true, { kind: 'kitchenDisplay', name: 'Grace' }],
+    ['whose mapping is gone, signed out to the landing screen', false, { kind: 'landing' }],
+  ])('a resumed cashier session is re-checked against the cloud: %s', async (_name, mapped, home) => {
+    const ports = await createTestPorts();
+    const anon = await ports.auth.signInAnonymously();
+    const admin = ports.cloudBackend.adminClient();
+    await admin.setDoc(docRef('users', 'owner-1', 'cashiers', 'c7'), { id: 'c7', name: 'Grace', username: 'grace' });
+    if (mapped) await admin.setDoc(docRef('cashier_access', anon.uid), { ownerUid: 'owner-1', cashierId: 'c7', v: 2 });
+    await ports.prefs.setString('vur_cashiers_v1', JSON.stringify([{ id: 'c7', name: 'Grace', username: 'grace', ownerUid: 'owner-1' }]));
+    await ports.prefs.setString('vur_cashier_session_v1', 'c7');
+    await ports.prefs.setString('preferred_app_type', 'sacco');
+    await ports.prefs.setString('restaurant_role', 'kitchen');
+    const cloud = ports.cloudBackend.client(() => {
+      const u = ports.auth.currentUser();
+      return u ? { uid: u.uid, isAnonymous: u.isAnonymous } : null;
+    });
+    const app = start(ports, cloud);
+    await settle(ports, () => !app.gate.state.loading);
+    expect(app.gate.state.home).toEqual(home);
+    expect(await ports.prefs.getString('vur_cashier_session_v1')).toBe(mapped ? 'c7' : null);
+  });
+
   it('an owner whose account enables the shop and has a branch opens the shop home', async () => {
     const ports = await createTestPorts();
     const user = await ports.auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');

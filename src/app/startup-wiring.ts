@@ -2,6 +2,8 @@
 // context, the start-up services, the routing, the gate, the navigator and the
 // message bar. Steps of subsystems not built yet come from the stand-ins.
 import { readCashierSession } from '../auth/cashier-session';
+import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
+import { clearCashierSession } from '../auth/owner-identity';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
 import { CloudError, type CloudStore } from '../platform/cloud/cloud';
@@ -114,6 +116,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     ensureNotificationChannels: stand.ensureNotificationChannels,
   });
 
+  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
+  // A resumed cashier session is re-checked with the real device authorisation when the
+  // cashier services exist; without them (no sign-in port) the stand-ins keep routing going.
+  const svc = account.cashiers;
   const routing = createFirstScreenRouting({
     clock,
     prefs,
@@ -121,9 +127,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     cloud,
     currentUser: () => auth?.currentUser() ?? null,
     readCashierSession: session,
-    clearCashierSession: stand.clearCashierSession,
-    ensureCashierDeviceAccess: stand.ensureCashierDeviceAccess,
-    confirmCashierAccessMapping: stand.confirmCashierAccessMapping,
+    clearCashierSession: svc ? () => clearCashierSession(svc) : stand.clearCashierSession,
+    ensureCashierDeviceAccess: svc
+      ? (owner, username) => ensureCashierDeviceAccess(svc, owner, username)
+      : stand.ensureCashierDeviceAccess,
+    confirmCashierAccessMapping: svc
+      ? (owner) => confirmCashierAccessMapping(svc, owner)
+      : stand.confirmCashierAccessMapping,
     warmUp: stand.warmUp,
     manualSync: stand.manualSync,
     startPublicOrderListener: stand.startPublicOrderListener,
@@ -131,7 +141,6 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     signedInOwnerUid: ownerUid,
   });
 
-  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
   // eslint-disable-next-line prefer-const -- the gate and the navigator need each other
   let ui: AppUiServices;
   const shortcutHooks = account.connect(

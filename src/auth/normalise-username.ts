@@ -1,7 +1,6 @@
-/** The key of a username: trimmed and lower-cased. Usernames are compared only in this form. */
-export function normaliseUsername(username: string): string {
-  return username.trim().toLowerCase();
-}
+import { normaliseUsername } from '../app/ui/text';
+
+export { normaliseUsername };
 
 /**
  * The document id of a username in public_cashiers and cashier_credentials, or null
