@@ -114,6 +114,17 @@ describe('cancelDelivery', () => {
     expect(await journal(ctx)).toHaveLength(2);
   });
 
+  it('takes the stock back once when two cancels of one delivery overlap', async () => {
+    const ctx = await openTestDataContext();
+    const p = await stored(ctx, { stockQuantity: 20 });
+    const d = delivery([line(p, 5, 100)]);
+    await receivePurchase(ctx, d);
+    await Promise.all([cancelDelivery(ctx, d.id, 'Owner'), cancelDelivery(ctx, d.id, 'Ann')]);
+    expect((await product(ctx, p.id)).stockQuantity).toBe(20);
+    expect((await journal(ctx)).map((r) => r.type)).toEqual(['purchase', 'purchase_cancel']);
+    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([0]);
+  });
+
   it('refuses when stock has been sold, changing nothing', async () => {
     const ctx = await openTestDataContext();
     const first = await stored(ctx, { stockQuantity: 0 });

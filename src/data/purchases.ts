@@ -306,7 +306,12 @@ export async function cancelDelivery(ctx: DataContext, purchaseId: number, cance
   const party = deliveryParty(supplier, purchase.supplierId);
   const deltas: [string, number][] = [];
 
-  await db.write(async (tx) => {
+  const done = await db.write(async (tx) => {
+    // Checked again inside the transaction, so two quick cancels cannot both take the stock back.
+    const current = await purchasesCollection(tx).get(purchaseId);
+    if (!current || current.isCancelled) return false;
+    // The stored copy: a payment recorded since the first read must survive the cancel.
+    const purchase = current;
     const products = productsCollection(tx);
     for (const line of purchase.items) {
       const product = await products.get(line.productId);
@@ -349,7 +354,9 @@ export async function cancelDelivery(ctx: DataContext, purchaseId: number, cance
     purchase.cancelledBy = cancelledBy;
     purchase.isFullyPaid = true;
     await purchasesCollection(tx).put(purchase);
+    return true;
   });
+  if (!done) return;
 
   for (const [code, q] of deltas) await ctx.stockDeltas.queueStockDelta(code, q);
   ctx.sync.scheduleSyncSoon();
