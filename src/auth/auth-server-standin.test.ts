@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { WebCrypto } from '../platform/crypto/web-crypto';
+import { docRef } from '../platform/cloud/cloud';
 import { HttpError, type HttpClient } from '../platform/http/http';
 import { createLocalAuthServerStandin } from './auth-server-standin';
 import { initCashier } from './cashier';
@@ -63,5 +64,38 @@ describe('auth server stand-in in process', () => {
     await s.clock.advance(301_000);
     const fresh = await s.staff.auth.getIdToken(true);
     expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken: fresh })).status).toBe(200);
+  });
+});
+
+describe('auth server stand-in against the owner cashier records', () => {
+  async function anonToken(s: Awaited<ReturnType<typeof setup>>) {
+    await s.staff.auth.signInAnonymously();
+    return { idToken: await s.staff.auth.getIdToken(), uid: s.staff.auth.currentUser()!.uid };
+  }
+
+  it('refuses the old username of a renamed cashier and maps no device', async () => {
+    const s = await setup();
+    const cached = (await s.w.peek(`users/${s.ownerUid}/cashiers/C1`))!;
+    await pushCashier(s.owner.svc, { ...initCashier(s.clock, { id: 'C1', name: 'Ann', passwordHash: String(cached.passwordHash), username: 'anna' }), ownerUid: s.ownerUid });
+    const { idToken, uid } = await anonToken(s);
+    expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken })).status).toBe(401);
+    expect(await s.w.peek(`cashier_access/${uid}`)).toBeNull();
+    expect((await s.standin.handleLink({ username: 'anna', password: 'password1', idToken })).status).toBe(200);
+  });
+
+  it('refuses a deleted cashier whose login entry was left behind', async () => {
+    const s = await setup();
+    await s.w.admin.deleteDoc(docRef(`users/${s.ownerUid}/cashiers/C1`));
+    const { idToken, uid } = await anonToken(s);
+    expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken })).status).toBe(401);
+    expect(await s.w.peek(`cashier_access/${uid}`)).toBeNull();
+  });
+
+  it('answers 403 when the owner record is disabled though the login entry still says active', async () => {
+    const s = await setup();
+    await s.w.admin.setDoc(docRef(`users/${s.ownerUid}/cashiers/C1`), { active: false }, { merge: true });
+    const { idToken, uid } = await anonToken(s);
+    expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken })).status).toBe(403);
+    expect(await s.w.peek(`cashier_access/${uid}`)).toBeNull();
   });
 });

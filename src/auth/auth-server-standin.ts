@@ -3,7 +3,9 @@
  * mode. POST /link with {"username", "password", "idToken"}:
  * - 200 {"ownerUid", "cashierId"} after writing cashier_access/{anonymous uid} =
  *   {ownerUid, cashierId, v: 2};
- * - 401 for an unknown username or a wrong password, 403 for a disabled account,
+ * - 401 for an unknown username, a wrong password, or a login entry that the owner's
+ *   cashier record users/{ownerUid}/cashiers/{id} no longer backs (renamed or deleted);
+ *   403 for an account disabled in either,
  *   429 after 5 failures of one username within 300 s, 400 for a malformed request
  *   or an ID token that is not an anonymous user's.
  * It reads cashier_credentials with the cloud store's admin client, which no app
@@ -82,8 +84,18 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
       countFailure(key);
       return { status: 401, body: { error: 'invalid credentials' } };
     }
+    // The owner's own record decides: an entry left behind by a rename or a deletion, or one
+    // whose write lagged behind a disabling, must not map a device to the business.
+    const account =
+      ownerUid.includes('/') || cashierId.includes('/')
+        ? null
+        : await readDoc(deps.adminCloud, `users/${ownerUid}/cashiers/${cashierId}`, 'server');
+    if (!account || directoryKey(typeof account.username === 'string' ? account.username : '') !== key) {
+      countFailure(key);
+      return { status: 401, body: { error: 'invalid credentials' } };
+    }
     failures.delete(key);
-    if (cred.active === false) return { status: 403, body: { error: 'disabled' } };
+    if (cred.active === false || account.active === false) return { status: 403, body: { error: 'disabled' } };
     await deps.adminCloud.setDoc(docRef('cashier_access', user.uid), { ownerUid, cashierId, v: 2 });
     return { status: 200, body: { ownerUid, cashierId } };
   }

@@ -97,7 +97,11 @@ describe('loginDetailed against the auth server stand-in', () => {
 
   it('refuses a cashier the cloud document disables, leaving the attempt record', async () => {
     const w = await world();
-    await w.cw.put(`users/${w.ownerUid}/cashiers/C1`, { ...(await w.cw.peek(`users/${w.ownerUid}/cashiers/C1`)), active: false });
+    // The owner disables the account just as the server links the device.
+    const record = (await w.cw.peek(`users/${w.ownerUid}/cashiers/C1`))!;
+    w.cw.backend.onCommit((paths) => {
+      if ([...paths].some((p) => p.startsWith('cashier_access/'))) void w.cw.put(`users/${w.ownerUid}/cashiers/C1`, { ...record, active: false });
+    });
     await w.login('ann', 'bad-pass-1');
     expect((await w.login('ann', 'password1')).failure).toBe('disabled');
     expect(JSON.parse((await w.staff.prefs.getString(LOGIN_ATTEMPTS_PREFIX + 'ann'))!).count).toBe(1);

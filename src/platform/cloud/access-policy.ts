@@ -7,15 +7,17 @@
  *   reads and writes users/X/** and nothing of another owner.
  * - cashier_access is written by the auth server alone; the device it is keyed by reads it,
  *   and the owner it names may find and delete it (revoking a device).
- * - cashier_credentials is never readable by a client. public_cashiers is readable by
- *   anyone (the login looks usernames up before signing in) and never holds a password
- *   record. Both are created by an owner for itself and changed or deleted only by the
+ * - cashier_credentials is never readable by a client. An entry of public_cashiers is
+ *   readable by anyone who names its username (the login looks it up before signing in),
+ *   but the directory is never listed, so nobody can enumerate a business's staff; it
+ *   never holds a password record. Both are created by an owner for itself and changed or deleted only by the
  *   owner whose `ownerUid` they hold.
  * - public_orders: guests create "new" orders; anyone holding an order id may read it (the
  *   guest's tracking page); the business it names lists and updates it; nobody deletes.
  * - public_tables: the business creates its tokens once; anyone holding a token reads it;
  *   the business lists its own; nobody changes or deletes them.
- * - public_menus/{ownerUid}: readable by anyone, written by that owner alone.
+ * - public_menus/{ownerUid}: readable by anyone who names the owner, never listed;
+ *   written by that owner alone.
  * - healthCardNumbers: any signed-in user reads one number (to detect collisions); the
  *   business it names creates it; reservations never change and are never deleted.
  * - Everything else is refused.
@@ -114,8 +116,6 @@ export const standardAccessPolicy: AccessPolicy = {
       case 'public_orders':
       case 'public_tables':
         return actsFor(who, owner, read);
-      case 'public_cashiers':
-        return true;
       default:
         return false;
     }
