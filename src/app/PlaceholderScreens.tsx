@@ -54,7 +54,9 @@ export const RestaurantOwnerDashboard = () => (
 );
 
 export const LenderHomeStartup = () => (
-  <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home." />
+  <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
+    <SignOutButton kind="lender" />
+  </PlaceholderScreen>
 );
 
 export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';

@@ -4,11 +4,12 @@ import { useContext, useRef, useState } from 'react';
 import { AppUiContext } from '../app/app-context';
 import { LandingScreen } from '../app/LandingScreen';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
 import { errorText } from '../platform/logger/logger';
 import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';
 import { useConfirmUnsyncedSignOut } from './UnsyncedSignOutDialog';
 
-export type SignOutKind = 'shop' | 'restaurant' | 'hospital';
+export type SignOutKind = 'shop' | 'restaurant' | 'hospital' | 'lender';
 
 /**
  * The sign-out action of a home screen, with its busy flag and its "Unsynced
@@ -37,7 +38,12 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
       confirmUnsyncedSignOut,
     };
     try {
-      await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
+      if (kind === 'lender') {
+        const signOut = () => deps.account.signOut();
+        await signOutLender({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, lender: lenderDataStandins(deps.logger), signOut }, screen);
+      } else {
+        await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
+      }
     } catch (e) {
       ui.logger.log('Dashboard', `sign-out failed: ${errorText(e)}`);
     } finally {
