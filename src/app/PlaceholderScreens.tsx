@@ -28,18 +28,41 @@ export const ShopPosHome = ({ name }: { name: string }) => (
   </PlaceholderScreen>
 );
 
+/** Until the desks bring their own, a staff member leaves one as from the till: the session is forgotten. */
+const StaffSignOut = () => <SignOutButton kind="staff" />;
+
 export const KitchenDisplay = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="kitchen-display" title="Kitchen" description={`The kitchen display of pending orders for ${name}.`} />
+  <PlaceholderScreen id="kitchen-display" title="Kitchen" description={`The kitchen display of pending orders for ${name}.`}>
+    <StaffSignOut />
+  </PlaceholderScreen>
 );
 
 export const WaiterDashboard = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`} />
+  <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+    <StaffSignOut />
+  </PlaceholderScreen>
 );
 
-export const ReceptionScreen = () => <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk." />;
-export const DoctorScreen = () => <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk." />;
-export const LabScreen = () => <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk." />;
-export const PharmacyScreen = () => <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk." />;
+export const ReceptionScreen = () => (
+  <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
+export const DoctorScreen = () => (
+  <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
+export const LabScreen = () => (
+  <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
+export const PharmacyScreen = () => (
+  <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
 
 export const HospitalOwnerDashboard = () => (
   <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">

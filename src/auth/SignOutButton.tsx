@@ -9,7 +9,8 @@ import { errorText } from '../platform/logger/logger';
 import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';
 import { useConfirmUnsyncedSignOut } from './UnsyncedSignOutDialog';
 
-export type SignOutKind = 'shop' | 'restaurant' | 'hospital' | 'lender';
+/** `staff`: a staff desk, where only a cashier session signs out (an owner there came by a shortcut). */
+export type SignOutKind = 'shop' | 'staff' | 'restaurant' | 'hospital' | 'lender';
 
 /**
  * The sign-out action of a home screen, with its busy flag and its "Unsynced
@@ -24,7 +25,9 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
   const deps = ui?.signOut;
   if (!ui || !deps) return null;
   const user = deps.account.currentUser();
-  const label = kind === 'shop' ? (user && !user.isAnonymous ? 'Logout (Owner)' : 'Logout') : 'Sign out';
+  const owner = !!user && !user.isAnonymous;
+  if (kind === 'staff' && owner) return null;
+  const label = kind === 'shop' || kind === 'staff' ? (owner ? 'Logout (Owner)' : 'Logout') : 'Sign out';
 
   const run = async () => {
     if (busyRef.current) return;
@@ -42,7 +45,7 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
         const signOut = () => deps.account.signOut();
         await signOutLender({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, lender: lenderDataStandins(deps.logger), signOut }, screen);
       } else {
-        await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
+        await (kind === 'shop' || kind === 'staff' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
       }
     } catch (e) {
       ui.logger.log('Dashboard', `sign-out failed: ${errorText(e)}`);
