@@ -60,9 +60,9 @@ export const signInTests: E2eTest[] = [
       await expectTestId(page, 'shop-pos-home');
       await expectShown(page, 'newcomer');
 
-      // The owner stays signed in across a restart.
+      // The owner stays signed in across a restart, and the skipped set-up does not come back.
       await page.reload();
-      await expectTestId(page, 'owner-setup-gate', 30_000);
+      await expectTestId(page, 'shop-pos-home', 30_000);
     },
   },
   {
