@@ -151,4 +151,26 @@ export const landingTests: E2eTest[] = [
       await expectText(page, 'landing-screen', 'What business do you run?');
     },
   },
+  {
+    name: 'a newcomer who tries the money lender signs up, signs out and is back on the landing screen after a restart',
+    async run({ page }) {
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await page.getByText('Money Lender', { exact: true }).click();
+      await page.getByRole('button', { name: 'Create an account' }).click();
+      await page.getByLabel('Email').last().fill('lend@cash.test');
+      await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
+      await page.getByLabel('Confirm password').fill('secret-pass-1');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await page.getByRole('button', { name: 'Open verification link' }).click();
+      await page.getByText('Email address verified.').waitFor();
+      await page.getByRole('button', { name: 'I have verified, continue' }).click();
+      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+      await page.getByTestId('lender-home').getByRole('button', { name: 'Sign out' }).click();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      if ((await readPref(page, 'preferred_app_type')) !== null) throw new Error('business type kept after the lender sign-out');
+      await page.reload();
+      await expectText(page, 'landing-screen', 'What business do you run?');
+    },
+  },
 ];

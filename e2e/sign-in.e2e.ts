@@ -60,9 +60,9 @@ export const signInTests: E2eTest[] = [
       await expectTestId(page, 'shop-pos-home');
       await expectShown(page, 'newcomer');
 
-      // The owner stays signed in across a restart.
+      // The owner stays signed in across a restart, and the skipped set-up does not come back.
       await page.reload();
-      await expectTestId(page, 'owner-setup-gate', 30_000);
+      await expectTestId(page, 'shop-pos-home', 30_000);
     },
   },
   {
@@ -78,6 +78,38 @@ export const signInTests: E2eTest[] = [
       await top(page).getByRole('alert').waitFor({ timeout: 20_000 });
       const text = (await top(page).getByRole('alert').textContent()) ?? '';
       if (!/Cannot reach server|Invalid username/.test(text)) throw new Error(`unexpected refusal: ${text}`);
+    },
+  },
+  {
+    name: 'under a dark system theme the owner login stays readable, and its back arrow returns to the landing screen',
+    async run({ page }) {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.goto('/');
+      await expectTestId(page, 'landing-screen');
+      await tap(page, 'Owner');
+      await expectShown(page, 'Business Owner Login');
+      await fill(page, 'Email', 'dark@shop.ug');
+      const colours = await top(page)
+        .getByLabel('Email', { exact: true })
+        .evaluate((el) => {
+          const field = el.closest('.MuiOutlinedInput-root') as HTMLElement;
+          return { text: getComputedStyle(el).color, field: getComputedStyle(field).backgroundColor };
+        });
+      // Typed text must not be light on the light field.
+      const light = (c: string) => (c.match(/\d+/g) ?? []).slice(0, 3).every((n) => Number(n) > 160);
+      if (light(colours.text) && light(colours.field)) throw new Error(`unreadable field: ${JSON.stringify(colours)}`);
+      await tap(page, 'Back');
+      await expectTestId(page, 'landing-screen');
+    },
+  },
+  {
+    name: 'local mode: a provider sign-in says why it cannot run instead of doing nothing',
+    async run({ page }) {
+      await page.goto('/');
+      await expectTestId(page, 'landing-screen');
+      await tap(page, 'Owner');
+      await tap(page, 'GitHub');
+      await expectShown(page, 'This sign-in method is not enabled in Firebase.');
     },
   },
 ];

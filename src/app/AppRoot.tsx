@@ -1,22 +1,11 @@
-import { CssBaseline, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
-import { amber, grey, teal } from '@mui/material/colors';
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
 import { AppUiContext, type AppUiServices } from './app-context';
+import { buildTheme } from './app-theme';
 import { NavigatorView } from './NavigatorView';
 import { MessageBarHost } from './ui/MessageBarHost';
 
 export const APP_TITLE = 'Tovan POS';
-
-function buildTheme(dark: boolean) {
-  return createTheme({
-    palette: {
-      mode: dark ? 'dark' : 'light',
-      primary: { main: teal[700] },
-      secondary: { main: amber[700] },
-      ...(dark ? {} : { background: { default: grey[100] } }),
-    },
-  });
-}
 
 /** Wraps every page; the SMS gateway lock screen of the messaging subsystem will sit here. */
 export function AppShellWrapper({ children }: { children?: ReactNode }) {

@@ -44,6 +44,6 @@ export function screenFor(home: HomeScreen): ReactNode {
     case 'workspaceNotEnabled':
       return <WorkspaceNotEnabledScreen types={home.types} />;
     case 'ownerSetupGate':
-      return <OwnerSetupGate appType={home.appType} home={screenFor(home.home)} />;
+      return <OwnerSetupGate appType={home.appType} ownerUid={home.ownerUid} home={screenFor(home.home)} />;
   }
 }

@@ -3,6 +3,9 @@
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
+import { markOwnerSetupDone } from '../business/owner-setup';
+import { errorText } from '../platform/logger/logger';
+import { useAppUi } from './app-context';
 
 export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
   return (
@@ -28,18 +31,41 @@ export const ShopPosHome = ({ name }: { name: string }) => (
   </PlaceholderScreen>
 );
 
+/** Until the desks bring their own, a staff member leaves one as from the till: the session is forgotten. */
+const StaffSignOut = () => <SignOutButton kind="staff" />;
+
 export const KitchenDisplay = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="kitchen-display" title="Kitchen" description={`The kitchen display of pending orders for ${name}.`} />
+  <PlaceholderScreen id="kitchen-display" title="Kitchen" description={`The kitchen display of pending orders for ${name}.`}>
+    <StaffSignOut />
+  </PlaceholderScreen>
 );
 
 export const WaiterDashboard = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`} />
+  <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+    <StaffSignOut />
+  </PlaceholderScreen>
 );
 
-export const ReceptionScreen = () => <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk." />;
-export const DoctorScreen = () => <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk." />;
-export const LabScreen = () => <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk." />;
-export const PharmacyScreen = () => <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk." />;
+export const ReceptionScreen = () => (
+  <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
+export const DoctorScreen = () => (
+  <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
+export const LabScreen = () => (
+  <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
+export const PharmacyScreen = () => (
+  <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk.">
+    <StaffSignOut />
+  </PlaceholderScreen>
+);
 
 export const HospitalOwnerDashboard = () => (
   <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
@@ -54,17 +80,26 @@ export const RestaurantOwnerDashboard = () => (
 );
 
 export const LenderHomeStartup = () => (
-  <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home." />
+  <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
+    <SignOutButton kind="lender" />
+  </PlaceholderScreen>
 );
 
 export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
 
-export function OwnerSetupGate({ home }: { appType: string; home: ReactNode }) {
+export function OwnerSetupGate({ ownerUid, home }: { appType: string; ownerUid: string; home: ReactNode }) {
+  const { prefs, logger } = useAppUi();
   const [done, setDone] = useState(false);
   if (done) return <>{home}</>;
+  // Skipping counts as done, so the gate does not come back at every start;
+  // an unsaved skip only means the gate shows once more.
+  const skip = () =>
+    markOwnerSetupDone(prefs, ownerUid)
+      .catch((e: unknown) => logger.log('Startup', `owner set-up skip not saved: ${errorText(e)}`))
+      .finally(() => setDone(true));
   return (
     <PlaceholderScreen id="owner-setup-gate" title="Business set-up" description="Set up branches and staff accounts before the home screen.">
-      <Button variant="contained" onClick={() => setDone(true)}>
+      <Button variant="contained" onClick={() => void skip()}>
         Continue
       </Button>
     </PlaceholderScreen>

@@ -105,7 +105,7 @@ async function route(c: Case) {
 }
 
 const shop = (name: string): HomeScreen => ({ kind: 'shopPosHome', name });
-const gated = (appType: string, home: HomeScreen): HomeScreen => ({ kind: 'ownerSetupGate', appType, home });
+const gated = (appType: string, home: HomeScreen): HomeScreen => ({ kind: 'ownerSetupGate', appType, ownerUid: 'own1', home });
 const netErr = new Error('network-request-failed');
 const relogin = new Error('Exception: auth-relogin: device removed');
 

@@ -138,7 +138,7 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
         await markOwnerSetupDone(deps.prefs, user.uid);
         return home;
       }
-      return { kind: 'ownerSetupGate', appType: typeCode, home };
+      return { kind: 'ownerSetupGate', appType: typeCode, ownerUid: user.uid, home };
     } catch {
       // Offline (or the 8 s limit): never block the owner behind the wizard.
       return home;

@@ -15,6 +15,6 @@ export type HomeScreen =
   | { kind: 'hospitalOwnerDashboard' }
   | { kind: 'restaurantOwnerDashboard' }
   | { kind: 'workspaceNotEnabled'; types: AppType[] }
-  | { kind: 'ownerSetupGate'; appType: string; home: HomeScreen };
+  | { kind: 'ownerSetupGate'; appType: string; ownerUid: string; home: HomeScreen };
 
 export const LANDING: HomeScreen = { kind: 'landing' };

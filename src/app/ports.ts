@@ -1,6 +1,6 @@
 // The composition root: the one place that picks implementations of the ports.
 import type { AuthPort } from '../platform/auth/auth';
-import { MemoryAuth } from '../platform/auth/memory-auth';
+import { MemoryAuth, noProviderAccounts } from '../platform/auth/memory-auth';
 import type { Clock } from '../platform/clock/clock';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { SystemClock } from '../platform/clock/system-clock';
@@ -119,7 +119,7 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
   const crypto = new WebCrypto();
   const logger = new ConsoleLogger();
   const idb = browserIdb();
-  const auth = mode === 'local' ? await MemoryAuth.open({ clock, crypto, prefs, logger }) : await cloudAuth(config);
+  const auth = mode === 'local' ? await MemoryAuth.open({ clock, crypto, prefs, logger, chooseAccount: noProviderAccounts }) : await cloudAuth(config);
   // In local mode the in-process cloud judges requests by the signed-in user's identity.
   const identity = (): CloudIdentity | null => {
     const user = auth.currentUser();

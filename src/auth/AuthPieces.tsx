@@ -3,7 +3,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MailOutlineIcon from '@mui/icons-material/MailOutlineOutlined';
 import { Box, Button, CircularProgress, InputAdornment, TextField, type TextFieldProps, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { AuthEmailKind } from '../platform/auth/memory-auth';
 import { errorText } from '../platform/logger/logger';
 import type { LocalMailbox } from './local-mailbox';
@@ -86,11 +86,26 @@ export function AuthField({ icon, suffix, ...props }: TextFieldProps & { icon: R
   );
 }
 
+/**
+ * Brings a box that has just appeared into view: on a small phone the card's
+ * progress and message boxes sit below the provider buttons, out of sight, so a
+ * tap on "Sign in" seemed to do nothing.
+ */
+export function useRevealOnShow<T extends HTMLElement>(key: string): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [key]);
+  return ref;
+}
+
 export function MessageBox({ kind, text }: { kind: 'error' | 'notice'; text: string }) {
   const error = kind === 'error';
   const color = error ? '#991B1B' : '#065F46';
+  const ref = useRevealOnShow<HTMLDivElement>(text);
   return (
     <Box
+      ref={ref}
       role={error ? 'alert' : 'status'}
       data-testid={error ? 'auth-error' : 'auth-notice'}
       sx={{

@@ -7,7 +7,7 @@ import { Box, Button, Divider, IconButton, LinearProgress, Typography } from '@m
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/app-context';
 import { AuthPageShell } from '../app/ui/SharedViews';
-import { AuthField, AuthHeaderBlock, LocalMailNotice, MessageBox, PrimaryButton } from './AuthPieces';
+import { AuthField, AuthHeaderBlock, LocalMailNotice, MessageBox, PrimaryButton, useRevealOnShow } from './AuthPieces';
 import { PasswordResetScreen } from './PasswordResetScreen';
 import { ProviderMark } from './painted/ProviderMark';
 import { type CardHost, SignInCardModel } from './sign-in-card';
@@ -144,14 +144,14 @@ export function SignInCard(props: SignInCardProps) {
           ))}
         </Box>
         {isBusy && (
-          <Box sx={{ mt: '14px' }}>
+          <BusyBox>
             <LinearProgress sx={{ height: 3, borderRadius: 2 }} />
             {shownStatus !== '' && (
               <Typography data-testid="auth-status" sx={{ mt: '6px', fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
                 {shownStatus}
               </Typography>
             )}
-          </Box>
+          </BusyBox>
         )}
         {state.info && <MessageBox kind="notice" text={state.info} />}
         {shownError && !isBusy && <MessageBox kind="error" text={shownError} />}
@@ -164,5 +164,14 @@ export function SignInCard(props: SignInCardProps) {
         </Box>
       </Box>
     </AuthPageShell>
+  );
+}
+
+function BusyBox({ children }: { children: ReactNode }) {
+  const ref = useRevealOnShow<HTMLDivElement>('busy');
+  return (
+    <Box ref={ref} sx={{ mt: '14px' }}>
+      {children}
+    </Box>
   );
 }

@@ -4,11 +4,13 @@ import { useContext, useRef, useState } from 'react';
 import { AppUiContext } from '../app/app-context';
 import { LandingScreen } from '../app/LandingScreen';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
 import { errorText } from '../platform/logger/logger';
 import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';
 import { useConfirmUnsyncedSignOut } from './UnsyncedSignOutDialog';
 
-export type SignOutKind = 'shop' | 'restaurant' | 'hospital';
+/** `staff`: a staff desk, where only a cashier session signs out (an owner there came by a shortcut). */
+export type SignOutKind = 'shop' | 'staff' | 'restaurant' | 'hospital' | 'lender';
 
 /**
  * The sign-out action of a home screen, with its busy flag and its "Unsynced
@@ -23,7 +25,9 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
   const deps = ui?.signOut;
   if (!ui || !deps) return null;
   const user = deps.account.currentUser();
-  const label = kind === 'shop' ? (user && !user.isAnonymous ? 'Logout (Owner)' : 'Logout') : 'Sign out';
+  const owner = !!user && !user.isAnonymous;
+  if (kind === 'staff' && owner) return null;
+  const label = kind === 'shop' || kind === 'staff' ? (owner ? 'Logout (Owner)' : 'Logout') : 'Sign out';
 
   const run = async () => {
     if (busyRef.current) return;
@@ -37,7 +41,12 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
       confirmUnsyncedSignOut,
     };
     try {
-      await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
+      if (kind === 'lender') {
+        const signOut = () => deps.account.signOut();
+        await signOutLender({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, lender: lenderDataStandins(deps.logger), signOut }, screen);
+      } else {
+        await (kind === 'shop' || kind === 'staff' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
+      }
     } catch (e) {
       ui.logger.log('Dashboard', `sign-out failed: ${errorText(e)}`);
     } finally {

@@ -179,7 +179,7 @@ describe('completeOwnerLogin', () => {
     expect(w.warmUps).toEqual(['true:vur']);
     expect(await w.prefs.getBool(IS_DEVELOPER_KEY)).toBe(false);
     expect(await w.prefs.getString('current_workspace_v1')).toBe('vur');
-    expect(w.opened).toEqual([{ kind: 'ownerSetupGate', appType: 'pos', home: { kind: 'shopPosHome', name: 'mary.k' } }]);
+    expect(w.opened).toEqual([{ kind: 'ownerSetupGate', appType: 'pos', ownerUid: user.uid, home: { kind: 'shopPosHome', name: 'mary.k' } }]);
     expect([...new Set(statuses)]).toEqual(['Signing in…', 'Setting up business…', 'Loading workspace…', 'Ready']);
   });
 

@@ -182,3 +182,31 @@ describe('SignInCard', () => {
     expect(screen.queryByTestId('auth-error')).toBeNull();
   });
 });
+
+describe('sign-in pages title bar', () => {
+  const card = (
+    <SignInCard
+      title="Business Owner Login"
+      subtitle="Sign in"
+      header={null}
+      googleAction={() => {}}
+      completion={{ accent: '#00796B', run: async () => {} }}
+      busy={false}
+      status=""
+      error={null}
+    />
+  );
+
+  it('has a back arrow over the landing screen, and none as the only page', async () => {
+    const m = await mount(<div>landing</div>);
+    await act(async () => void m.navigator.push(card));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(m.navigator.pages).toHaveLength(1);
+    expect(topPage().textContent).toBe('landing');
+    cleanup();
+    await mount(card);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});

@@ -1,4 +1,5 @@
 // Small views shared by screens of many subsystems.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -14,13 +15,15 @@ import {
   DialogTitle,
   IconButton,
   Paper,
+  ThemeProvider,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import { type ReactNode, useEffect, useState } from 'react';
-import { useAppUi } from '../app-context';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
+import { AppUiContext, useAppUi } from '../app-context';
+import { LIGHT_THEME } from '../app-theme';
 import { dismissHelpBanner, isHelpBannerDismissed } from './help-banner';
 import { DOT_PHASES, PULSE_PERIOD_MS } from './pulsing-dots';
 
@@ -204,22 +207,31 @@ export function LoanFormSectionTitle({ title }: { title: string }) {
 }
 
 export function AuthPageShell({ title, children }: { title: string; children: ReactNode }) {
+  const navigator = useContext(AppUiContext)?.navigator;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#eef4f2' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'teal' }}>
-        <Toolbar>
-          <Typography sx={{ color: 'white', fontSize: 17, fontWeight: 700 }}>{title}</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: '16px', pt: '20px', pb: '28px', display: 'flex', justifyContent: 'center' }}>
-        <Paper
-          variant="outlined"
-          sx={{ width: '100%', maxWidth: 440, borderRadius: '22px', px: '22px', pt: '26px', pb: '22px', boxShadow: '0 6px 18px rgba(0,0,0,0.06)' }}
-        >
-          {children}
-        </Paper>
+    // The sign-in pages are painted light; under a dark theme their fields showed white on white.
+    <ThemeProvider theme={LIGHT_THEME}>
+      <Box sx={{ minHeight: '100vh', bgcolor: '#eef4f2' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'teal' }}>
+          <Toolbar>
+            {navigator?.canPop && (
+              <IconButton color="inherit" edge="start" onClick={() => navigator.pop()} sx={{ mr: 1, color: 'white' }} aria-label="Back">
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography sx={{ color: 'white', fontSize: 17, fontWeight: 700 }}>{title}</Typography>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ px: '16px', pt: '20px', pb: '28px', display: 'flex', justifyContent: 'center' }}>
+          <Paper
+            variant="outlined"
+            sx={{ width: '100%', maxWidth: 440, borderRadius: '22px', px: '22px', pt: '26px', pb: '22px', boxShadow: '0 6px 18px rgba(0,0,0,0.06)' }}
+          >
+            {children}
+          </Paper>
+        </Box>
       </Box>
-    </Box>
+    </ThemeProvider>
   );
 }
 

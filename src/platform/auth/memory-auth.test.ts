@@ -4,7 +4,7 @@ import { WebCrypto } from '../crypto/web-crypto';
 import { MemoryLogger } from '../logger/logger';
 import { MemoryPreferences } from '../prefs/memory-prefs';
 import { authContract } from './auth.contract';
-import { LOCAL_AUTH_STATE_KEY, MemoryAuth, type MemoryAuthOptions } from './memory-auth';
+import { LOCAL_AUTH_STATE_KEY, MemoryAuth, type MemoryAuthOptions, noProviderAccounts } from './memory-auth';
 import { decodeJwtPayload, mintUnsignedCustomToken } from './unsigned-jwt';
 
 const crypto = new WebCrypto();
@@ -113,6 +113,14 @@ describe('in-process sign-in service', () => {
     });
     const ms = await auth.signInWithProvider('microsoft', { email: 'new@example.com', displayName: 'Sam' });
     expect(ms).toMatchObject({ providerIds: ['microsoft.com'], displayName: 'Sam' });
+  });
+
+  it('in local mode refuses provider sign-ins with a reason, not as a closed chooser', async () => {
+    const auth = await MemoryAuth.open({ ...options(), chooseAccount: noProviderAccounts });
+    for (const provider of ['google', 'github', 'microsoft'] as const) {
+      await expect(auth.signInWithProvider(provider, { email: 'x@shop.ug' })).rejects.toMatchObject({ code: 'operation-not-allowed' });
+    }
+    expect(auth.currentUser()).toBeNull();
   });
 
   it('refuses a disabled account and ends its session on reload', async () => {

@@ -89,6 +89,15 @@ export interface MemoryAuthOptions {
 
 export const LOCAL_AUTH_STATE_KEY = 'local_auth_state_v1';
 
+/**
+ * The account chooser of local mode, where no provider can be reached: it
+ * refuses, so a tap on Google, Microsoft or GitHub says why instead of doing
+ * nothing (a closed chooser shows no message).
+ */
+export async function noProviderAccounts(): Promise<never> {
+  throw new AuthError('operation-not-allowed', 'provider sign-in needs a cloud project');
+}
+
 const CODE_LIFETIME_MS = 3 * 24 * 3600 * 1000;
 const ID_TOKEN_LIFETIME_S = 3600;
 /** A cached token this close to expiry is replaced, as the real service does. */

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { NavigatorView } from '../app/NavigatorView';
+import { StackNavigator } from '../app/navigator';
+import { KitchenDisplay, LenderHomeStartup, ReceptionScreen } from '../app/PlaceholderScreens';
+import { MessageBarQueue } from '../app/ui/message-bar';
+import { RecordingSignOutPush } from '../backup/sign-out-push';
+import { RecordingBranchListener } from '../business/branch-listener';
+import type { AuthUser } from '../platform/auth/auth';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryLogger } from '../platform/logger/logger';
+import { MemoryPreferences } from '../platform/prefs/memory-prefs';
+import { RecordingSyncControl } from '../sync/sync-control';
+import type { SignOutAccount } from './sign-out';
+
+afterEach(cleanup);
+
+const owner: AuthUser = { uid: 'o1', isAnonymous: false, email: 'o@shop.ug', emailVerified: true, providerIds: ['password'], displayName: null };
+const anonymous: AuthUser = { ...owner, uid: 'a1', isAnonymous: true, email: null, providerIds: [] };
+
+function mount(page: AppPage, user: AuthUser) {
+  const journal: string[] = [];
+  const clock = new FakeClock();
+  const prefs = new MemoryPreferences();
+  let current: AuthUser | null = user;
+  const account: SignOutAccount = {
+    currentUser: () => current,
+    flushPending: async () => void journal.push('flushPending'),
+    stopCashierListener: () => journal.push('stopCashierListener'),
+    forgetCashierSession: async () => void journal.push('forgetCashierSession'),
+    signOut: async () => {
+      journal.push('signOut');
+      current = null;
+    },
+  };
+  const navigator = new StackNavigator<AppPage>(<div>below</div>);
+  const ui: AppUiServices = {
+    prefs,
+    clock,
+    logger: new MemoryLogger(),
+    messageBar: new MessageBarQueue(clock),
+    navigator,
+    signOut: {
+      clock,
+      prefs,
+      logger: new MemoryLogger(),
+      account,
+      push: new RecordingSignOutPush(journal, [true]),
+      branches: new RecordingBranchListener(journal),
+      sync: new RecordingSyncControl(journal),
+    },
+  };
+  void navigator.push(page);
+  render(
+    <AppUiContext.Provider value={ui}>
+      <NavigatorView navigator={navigator} wrap={(p) => p} />
+    </AppUiContext.Provider>,
+  );
+  return { journal, prefs, navigator };
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+describe('sign-out on the stand-in desks and homes', () => {
+  it.each([
+    ['kitchen', <KitchenDisplay name="Ann" />],
+    ['reception', <ReceptionScreen />],
+  ])('a cashier leaves the %s desk: the session is forgotten and the landing screen is the only page', async (_desk, page) => {
+    const m = mount(page, anonymous);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    });
+    await settle();
+    expect(m.journal).toEqual(['pushBeforeSignOut(12000)', 'forgetCashierSession']);
+    expect(m.navigator.pages).toHaveLength(1);
+  });
+
+  it('an owner who opened a desk by a shortcut is not offered the staff logout there', () => {
+    mount(<KitchenDisplay name="Ann" />, owner);
+    expect(screen.queryByRole('button', { name: /Logout/ })).toBeNull();
+  });
+
+  it('the money lender signs out: business type forgotten, account signed out, landing screen only', async () => {
+    const m = mount(<LenderHomeStartup />, owner);
+    await m.prefs.setString('preferred_app_type', 'sacco');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    });
+    await settle();
+    expect(m.journal).toEqual(['signOut']);
+    expect(await m.prefs.getString('preferred_app_type')).toBeNull();
+    expect(m.navigator.pages).toHaveLength(1);
+  });
+});
