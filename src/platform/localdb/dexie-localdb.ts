@@ -463,7 +463,12 @@ export function createDexieContext(label: string, idb: IdbFactory, now: NowFn = 
         IDBKeyRange: idb.IDBKeyRange,
         autoOpen: false,
         chromeTransactionDurability: options.relaxedDurability === false ? 'default' : 'relaxed',
+        cache: 'disabled',
       });
+      // Change notices are our own (`watch`); the library's live-query bookkeeping
+      // would only slow every write and read down.
+      dexie.unuse({ stack: 'dbcore', name: 'Observability' });
+      dexie.unuse({ stack: 'dbcore', name: 'Cache' });
       dexie.version(1).stores(dexieStores(options.schemas));
       try {
         await dexie.open();
