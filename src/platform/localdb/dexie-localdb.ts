@@ -313,9 +313,56 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     }
   }
   async putAll(records: T[]): Promise<number[]> {
-    const ids: number[] = [];
-    for (const r of records) ids.push(await this.put(r));
-    return ids;
+    const batch = records.length > 1 ? await this.bulkReady(records) : null;
+    if (!batch) {
+      // One at a time: the exact order of effects when a record is refused or replaces another.
+      const ids: number[] = [];
+      for (const r of records) ids.push(await this.put(r));
+      return ids;
+    }
+    try {
+      const ids = (await this.table().bulkPut(batch, { allKeys: true })) as number[];
+      for (let i = 0; i < records.length; i++) records[i].id = ids[i];
+      this.touched.add(this.schema.name);
+      return ids;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
+  /**
+   * The stored form of every record when the batch can go in one bulk write with the
+   * same outcome as storing them one by one: every required property set, no unique
+   * value twice in the batch, none held by another stored record. Otherwise null.
+   */
+  private async bulkReady(records: T[]): Promise<Obj[] | null> {
+    const now = this.now();
+    const stored: Obj[] = new Array(records.length);
+    for (let i = 0; i < records.length; i++) {
+      const rec = records[i] as unknown as Obj;
+      if (findMissingRequired(this.schema, rec)) return null;
+      stored[i] = encodeRecord(this.schema, rec, now);
+    }
+    try {
+      const t = this.table();
+      for (const ix of this.schema.indexes) {
+        if (!ix.unique) continue;
+        const owner = new Map<unknown, unknown>();
+        for (const row of stored) {
+          const v = row[ix.prop];
+          if (v === null || v === undefined) continue;
+          if (owner.has(v)) return null;
+          owner.set(v, row.id);
+        }
+        if (owner.size === 0) continue;
+        const holders = (await t.where(ix.prop).anyOf([...owner.keys()] as never[]).toArray()) as Obj[];
+        // A stored record may hold its own value; any other holder needs the one-by-one path.
+        for (const h of holders) if (owner.get(h[ix.prop]) !== h.id) return null;
+      }
+    } catch (e) {
+      throw translate(e);
+    }
+    return stored;
   }
   async delete(id: number): Promise<boolean> {
     try {
@@ -331,9 +378,25 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     }
   }
   async deleteAll(ids: number[]): Promise<number> {
-    let n = 0;
-    for (const id of ids) if (await this.delete(id)) n++;
-    return n;
+    if (ids.length < 2) {
+      let n = 0;
+      for (const id of ids) if (await this.delete(id)) n++;
+      return n;
+    }
+    try {
+      const t = this.table();
+      const present = new Set((await t.where(':id').anyOf(ids).primaryKeys()) as number[]);
+      // An id listed twice is deleted once, as one-by-one deletes count it.
+      const found = new Set<number>();
+      for (const id of ids) if (present.has(id)) found.add(id);
+      if (found.size) {
+        await t.bulkDelete([...found]);
+        this.touched.add(this.schema.name);
+      }
+      return found.size;
+    } catch (e) {
+      throw translate(e);
+    }
   }
   async clear(): Promise<void> {
     try {
