@@ -152,8 +152,15 @@ class DexieQuery<T> implements Query<T> {
     return null;
   }
 
+  // With neither filter nor sort the where-clause's own order is the answer's order.
+  private pushDown(): SortDir | 'where' | null {
+    const idOrder = this.idOrderOnly();
+    if (idOrder) return idOrder;
+    return !this.filters.length && !this.sorts.length ? 'where' : null;
+  }
+
   private async storedRows(): Promise<Obj[]> {
-    const pushDown = this.idOrderOnly();
+    const pushDown = this.pushDown();
     if (pushDown) {
       let c = this.base();
       if (pushDown === 'desc') c = c.reverse();
@@ -166,12 +173,25 @@ class DexieQuery<T> implements Query<T> {
 
   async all(): Promise<T[]> {
     try {
-      const pushDown = this.idOrderOnly();
+      const pushDown = this.pushDown();
       const rows = await this.storedRows();
       const now = this.now();
-      let recs = rows.map((r) => decodeRecord<T>(this.schema, r, now));
-      if (pushDown) return recs;
-      for (const f of this.filters) recs = recs.filter(f);
+      const schema = this.schema;
+      if (pushDown) {
+        const out = new Array<T>(rows.length);
+        for (let i = 0; i < rows.length; i++) out[i] = decodeRecord<T>(schema, rows[i], now);
+        return out;
+      }
+      // Decoding and filtering in one pass; without a sort, a limit stops it early.
+      const filters = this.filters;
+      const enough = this.sorts.length ? Infinity : this.skip + this.take;
+      let recs: T[] = [];
+      for (let i = 0; i < rows.length && recs.length < enough; i++) {
+        const rec = decodeRecord<T>(schema, rows[i], now);
+        let keep = true;
+        for (let f = 0; f < filters.length && keep; f++) keep = filters[f](rec);
+        if (keep) recs.push(rec);
+      }
       if (this.sorts.length) {
         const sorts = this.sorts;
         recs.sort((a, b) => {
