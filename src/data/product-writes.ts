@@ -46,17 +46,17 @@ export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductO
   const db = ctx.database.db;
   if (touch) product.updatedAt = ctx.clock.nowMillis();
   if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
-  if (checkBarcode && product.barcode) {
-    const holder = await findProductByBarcodeIn(productsCollection(db), product.barcode, product.branchId);
-    if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
-  }
 
   let change = 0;
   await db.write(async (tx) => {
     const products = productsCollection(tx);
-    // The previous copy is read inside the transaction: a sale committed while the
-    // barcode was looked up must not make the journal and the queued delta disagree
-    // with the stock actually stored.
+    // Checked inside the write: one transaction fewer, and no save can slip in between.
+    if (checkBarcode && product.barcode) {
+      const holder = await findProductByBarcodeIn(products, product.barcode, product.branchId);
+      if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
+    }
+    // The previous copy is read inside the transaction: a sale committed just before
+    // must not make the journal and the queued delta disagree with the stock stored.
     const previous = trackStock && hasId(product) ? await products.get(product.id) : null;
     await products.put(product);
     if (!trackStock) return;
