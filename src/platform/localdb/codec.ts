@@ -33,6 +33,12 @@ interface Plan {
   plain: PropPlan[];
   computed: PropPlan[];
   byKey: Map<string, PropPlan>;
+  /** Every key in decode order, undefined: decoded objects start as copies, so they keep one shape. */
+  shape: Obj;
+  /** The same with `id` first, for whole records. */
+  recordShape: Obj;
+  /** Every key in declared order, for the stored form. */
+  storedShape: Obj;
   /** Whether this object or anything embedded in it has a required property. */
   hasRequired: boolean;
 }
@@ -40,6 +46,15 @@ interface Plan {
 type ComputeFn = (r: Obj, now: number) => unknown;
 
 const plans = new WeakMap<Props, Plan>();
+
+/**
+ * An object holding the keys in order. Built by the JSON parser, which keeps many
+ * keys in the engine's fast layout; adding them one by one would turn a record of
+ * a few dozen properties into a slow dictionary, and every copy with it.
+ */
+function fastShape(keys: string[]): Obj {
+  return JSON.parse('{' + keys.map((k) => JSON.stringify(k) + ':null').join(',') + '}') as Obj;
+}
 
 function planFor(props: Props): Plan {
   let plan = plans.get(props);
@@ -55,11 +70,16 @@ function planFor(props: Props): Plan {
       of: null,
     });
   }
+  const plain = all.filter((p) => !p.compute);
+  const computed = all.filter((p) => p.compute);
   plan = {
     all,
-    plain: all.filter((p) => !p.compute),
-    computed: all.filter((p) => p.compute),
+    plain,
+    computed,
     byKey: new Map(all.map((p) => [p.key, p])),
+    shape: fastShape([...plain, ...computed].map((p) => p.key)),
+    recordShape: fastShape(['id', ...plain, ...computed].map((p) => (typeof p === 'string' ? p : p.key))),
+    storedShape: fastShape(all.map((p) => p.key)),
     hasRequired: false,
   };
   // Stored before the embedded plans so a self-embedding type cannot recurse forever.
@@ -143,12 +163,12 @@ function decodeValue(p: PropPlan, v: unknown, now: number): unknown {
     case 'date':
       return microsToDate(v as number);
     case 'object':
-      return decodePlan(p.of ?? planFor(p.def.of!.props), {}, v as Obj, now);
+      return decodeEmbedded(p.of ?? planFor(p.def.of!.props), v as Obj, now);
     case 'objectList': {
       const of = p.of ?? planFor(p.def.of!.props);
       const list = v as Obj[];
       const out = new Array<unknown>(list.length);
-      for (let i = 0; i < list.length; i++) out[i] = decodePlan(of, {}, list[i], now);
+      for (let i = 0; i < list.length; i++) out[i] = decodeEmbedded(of, list[i], now);
       return out;
     }
     case 'stringList':
@@ -161,18 +181,27 @@ function decodeValue(p: PropPlan, v: unknown, now: number): unknown {
 }
 
 function encodePlan(plan: Plan, rec: Obj, now: number): Obj {
-  const out: Obj = {};
   const all = plan.all;
+  const values = new Array<unknown>(all.length);
+  let complete = true;
   for (let i = 0; i < all.length; i++) {
     const p = all[i];
     const raw = p.compute ? p.compute(rec, now) : rec[p.key];
     const ev = encodeValue(p, raw, now);
-    if (ev !== undefined) out[p.key] = ev;
+    values[i] = ev;
+    if (ev === undefined) complete = false;
   }
+  // A never-set number is left out of the stored form altogether.
+  const out: Obj = complete ? { ...plan.storedShape } : {};
+  for (let i = 0; i < all.length; i++) if (values[i] !== undefined) out[all[i].key] = values[i];
   return out;
 }
 
-/** Decodes into `out` (which may already hold the id, to keep it the first member). */
+function decodeEmbedded(plan: Plan, stored: Obj, now: number): Obj {
+  return decodePlan(plan, { ...plan.shape }, stored, now);
+}
+
+/** Decodes into `out`, a copy of the plan's shape. */
 function decodePlan(plan: Plan, out: Obj, stored: Obj, now: number): Obj {
   const plain = plan.plain;
   for (let i = 0; i < plain.length; i++) {
@@ -220,7 +249,10 @@ export function encodeRecord(schema: CollectionSchema, rec: Obj, now: number = D
 }
 
 export function decodeRecord<T>(schema: CollectionSchema, stored: Obj, now: number = Date.now()): T {
-  return decodePlan(planFor(schema.props), { id: stored.id as number }, stored, now) as T;
+  const plan = planFor(schema.props);
+  const out = { ...plan.recordShape };
+  out.id = stored.id as number;
+  return decodePlan(plan, out, stored, now) as T;
 }
 
 export function encodeIndexValue(schema: CollectionSchema, prop: string, v: unknown): unknown {
