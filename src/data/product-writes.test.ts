@@ -204,6 +204,32 @@ describe('saveProductsBulk', () => {
   });
 });
 
+describe('saveProductsBulk over stored products', () => {
+  it('re-saves products holding their own barcodes and codes, queuing only the stock changes', async () => {
+    const ctx = await openTestDataContextRecording();
+    const a = prod({ barcode: '111', branchId: 'A', stockQuantity: 3 });
+    const b = prod({ barcode: '222', branchId: 'A', stockQuantity: 5 });
+    await saveProductsBulk(ctx, [a, b]);
+    queue(ctx).length = 0;
+    a.stockQuantity = 7;
+    b.name = 'Soap bar';
+    await saveProductsBulk(ctx, [a, b, prod({ barcode: '333', branchId: 'A', stockQuantity: 1 })]);
+    expect(queue(ctx).map((d) => d.qty)).toEqual([4, 1]);
+    expect((await loadProducts(ctx)).map((p) => [p.barcode, p.name, p.stockQuantity])).toEqual([
+      ['111', 'Soap', 7],
+      ['222', 'Soap bar', 5],
+      ['333', 'Soap', 1],
+    ]);
+
+    // Taking a stored product's barcode is still refused, and the whole batch with it.
+    b.stockQuantity = 9;
+    const taker = prod({ barcode: '111', branchId: 'A' });
+    await expect(saveProductsBulk(ctx, [b, taker])).rejects.toThrow('Barcode conflict in branch: 111');
+    expect((await productsCollection(ctx.database.db).get(b.id))!.stockQuantity).toBe(5);
+    expect(await productsCollection(ctx.database.db).count()).toBe(3);
+  });
+});
+
 describe('adjustProductStock', () => {
   it('floors at 0, journals what was applied and queues what was asked', async () => {
     const ctx = await openTestDataContextRecording();

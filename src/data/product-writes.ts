@@ -10,7 +10,7 @@ import { type Product, refreshProductFigures } from './records/product';
 import { MOVEMENT_TYPE } from './records/stock-movement';
 import { buildStockMovement } from './stock-journal';
 import { STOCK_TOLERANCE } from './stock-deltas';
-import { UNASSIGNED_ID } from '../platform/localdb/localdb';
+import { UNASSIGNED_ID, type WriteCollection } from '../platform/localdb/localdb';
 
 export const BARCODE_TAKEN_MESSAGE = 'Barcode already used by another product in this branch.';
 export const BARCODE_CONFLICT_PREFIX = 'Barcode conflict in branch: ';
@@ -46,17 +46,17 @@ export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductO
   const db = ctx.database.db;
   if (touch) product.updatedAt = ctx.clock.nowMillis();
   if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
-  if (checkBarcode && product.barcode) {
-    const holder = await findProductByBarcodeIn(productsCollection(db), product.barcode, product.branchId);
-    if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
-  }
 
   let change = 0;
   await db.write(async (tx) => {
     const products = productsCollection(tx);
-    // The previous copy is read inside the transaction: a sale committed while the
-    // barcode was looked up must not make the journal and the queued delta disagree
-    // with the stock actually stored.
+    // Checked inside the write: one transaction fewer, and no save can slip in between.
+    if (checkBarcode && product.barcode) {
+      const holder = await findProductByBarcodeIn(products, product.barcode, product.branchId);
+      if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
+    }
+    // The previous copy is read inside the transaction: a sale committed just before
+    // must not make the journal and the queued delta disagree with the stock stored.
     const previous = trackStock && hasId(product) ? await products.get(product.id) : null;
     await products.put(product);
     if (!trackStock) return;
@@ -86,6 +86,18 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
   const changes: [string, number][] = [];
   await db.write(async (tx) => {
     const col = productsCollection(tx);
+    const before = await plainBatchStock(col, products);
+    if (before) {
+      for (let i = 0; i < products.length; i++) {
+        const product = products[i];
+        product.updatedAt = ctx.clock.nowMillis();
+        if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
+        const change = product.stockQuantity - before[i];
+        if (Math.abs(change) > STOCK_TOLERANCE) changes.push([product.productCode, change]);
+      }
+      await col.putAll(products);
+      return;
+    }
     for (const product of products) {
       product.updatedAt = ctx.clock.nowMillis();
       if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
@@ -105,6 +117,53 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
   for (const p of products) refreshProductFigures(p, now);
   await ctx.stockDeltas.queueStockDeltasInOrder(changes);
   ctx.sync.scheduleSyncSoon();
+}
+
+/**
+ * The stored stock of each product of a batch when the batch can go in one bulk
+ * write with the outcome of saving them one by one: each product once, each already
+ * stored if it has an id, no barcode or code twice in the batch and none held by
+ * another stored product. Otherwise null.
+ */
+async function plainBatchStock(col: WriteCollection<Product>, products: Product[]): Promise<number[] | null> {
+  if (products.length < 2 || new Set(products).size !== products.length) return null;
+  const barcodes = new Map<string, number>();
+  const codes = new Map<string, number>();
+  const ids = new Set<number>();
+  for (const p of products) {
+    if (p.barcode) {
+      if (barcodes.has(p.barcode)) return null;
+      barcodes.set(p.barcode, p.id);
+    }
+    if (p.productCode !== '') {
+      if (codes.has(p.productCode)) return null;
+      codes.set(p.productCode, p.id);
+    }
+    if (hasId(p)) {
+      if (ids.has(p.id)) return null;
+      ids.add(p.id);
+    }
+  }
+  // A stored product may hold its own barcode and code; any other holder needs the one-by-one path.
+  if (barcodes.size) {
+    for (const holder of await col.whereAnyOf('barcode', [...barcodes.keys()]).all()) {
+      if (barcodes.get(holder.barcode!) !== holder.id) return null;
+    }
+  }
+  if (codes.size) {
+    for (const holder of await col.whereAnyOf('productCode', [...codes.keys()]).all()) {
+      if (codes.get(holder.productCode) !== holder.id) return null;
+    }
+  }
+  const stored = new Map<number, number | undefined>();
+  const idList = [...ids];
+  const rows = await col.getMany(idList);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!row) return null;
+    stored.set(idList[i], row.stockQuantity);
+  }
+  return products.map((p) => (hasId(p) ? stored.get(p.id) : undefined) ?? 0);
 }
 
 export interface AdjustStockOptions {

@@ -288,7 +288,7 @@ export async function receivePurchase(ctx: DataContext, purchase: Purchase): Pro
   });
   purchase.remaining = purchaseRemaining(purchase);
 
-  for (const [code, q] of deltas) await ctx.stockDeltas.queueStockDelta(code, q);
+  await ctx.stockDeltas.queueStockDeltasInOrder(deltas);
   ctx.sync.scheduleSyncSoon();
 }
 
@@ -358,6 +358,6 @@ export async function cancelDelivery(ctx: DataContext, purchaseId: number, cance
   });
   if (!done) return;
 
-  for (const [code, q] of deltas) await ctx.stockDeltas.queueStockDelta(code, q);
+  await ctx.stockDeltas.queueStockDeltasInOrder(deltas);
   ctx.sync.scheduleSyncSoon();
 }

@@ -16,7 +16,6 @@ import type { Product } from './records/product';
 import { type Sale, type SaleItem, saleRemaining } from './records/sale';
 import { findSaleByTransactionId } from './sale-records';
 import { buildStockMovement } from './stock-journal';
-import { queueStockDelta } from './stock-deltas';
 
 export const MAX_LOYALTY_POINTS = 999_999_999;
 
@@ -180,7 +179,8 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
   if (!sale) return;
   await ctx.sync.markSalePending(sale.transactionId, false, sale.updatedAt);
   ctx.sync.kickSaleUploads();
-  for (const [code, qty] of deltas) await queueStockDelta(ctx, code, qty);
+  // One store of the queue for the whole sale rather than one per line.
+  await ctx.stockDeltas.queueStockDeltasInOrder(deltas);
   ctx.sync.scheduleSyncSoon();
 }
 

@@ -121,9 +121,18 @@ export async function cashierDailySeries(ctx: DataContext, cashierName: string, 
  */
 export async function dailySalesTotals(ctx: DataContext, from: Date, to: Date, branchId?: string | null): Promise<Map<number, number>> {
   const totals = new Map<number, number>();
+  // Sales come mostly in date order: the local day of the last one met is reused
+  // while the next falls inside it, instead of working a midnight out per sale.
+  let dayStart = NaN;
+  let nextDay = NaN;
   for (const s of await loadSalesBetween(ctx, from, to, { branchId })) {
-    const day = startOfDay(s.dateTime).getTime();
-    totals.set(day, (totals.get(day) ?? 0) + s.totalAmount);
+    const t = s.dateTime.getTime();
+    if (!(t >= dayStart && t < nextDay)) {
+      const start = startOfDay(s.dateTime);
+      dayStart = start.getTime();
+      nextDay = startOfDay(addDays(start, 1)).getTime();
+    }
+    totals.set(dayStart, (totals.get(dayStart) ?? 0) + s.totalAmount);
   }
   // Steps by calendar day rather than 24 h so a daylight-saving change neither skips nor repeats a day.
   const end = addDays(to, 1).getTime();

@@ -100,7 +100,11 @@ export class StockDeltaQueue {
       const part = this.entries.slice(c * CHUNK, (c + 1) * CHUNK).map((e) => ({ code: e.code, qty: e.qty }));
       this.chunks[c] = JSON.stringify(part).slice(1, -1);
     }
-    return '[' + this.chunks.slice(0, n).join(',') + ']';
+    // Concatenated rather than joined: the engine keeps the pieces as they are
+    // instead of copying the whole text again for every change.
+    let text = '[';
+    for (let c = 0; c < n; c++) text += (c ? ',' : '') + this.chunks[c];
+    return text + ']';
   }
 
   private add(code: string, qty: number): void {

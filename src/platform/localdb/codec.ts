@@ -16,10 +16,89 @@ export function microsToDate(us: number): Date {
   return new Date(Math.floor(us / 1000));
 }
 
-function encodeValue(def: PropDef, v: unknown, now: number): unknown {
+// Each props object's property list, worked out once: the per-record paths below
+// run for every stored and every read record, so they walk plain arrays.
+interface PropPlan {
+  key: string;
+  def: PropDef;
+  type: PropDef['type'];
+  nullable: boolean;
+  compute: ComputeFn | undefined;
+  /** Plan of the embedded object type, for `object` and `objectList`. */
+  of: Plan | null;
+}
+
+interface Plan {
+  all: PropPlan[];
+  plain: PropPlan[];
+  computed: PropPlan[];
+  byKey: Map<string, PropPlan>;
+  /** Every key in decode order, undefined: decoded objects start as copies, so they keep one shape. */
+  shape: Obj;
+  /** The same with `id` first, for whole records. */
+  recordShape: Obj;
+  /** Every key in declared order, for the stored form. */
+  storedShape: Obj;
+  /** Whether this object or anything embedded in it has a required property. */
+  hasRequired: boolean;
+}
+
+type ComputeFn = (r: Obj, now: number) => unknown;
+
+const plans = new WeakMap<Props, Plan>();
+
+/**
+ * An object holding the keys in order. Built by the JSON parser, which keeps many
+ * keys in the engine's fast layout; adding them one by one would turn a record of
+ * a few dozen properties into a slow dictionary, and every copy with it.
+ */
+function fastShape(keys: string[]): Obj {
+  return JSON.parse('{' + keys.map((k) => JSON.stringify(k) + ':null').join(',') + '}') as Obj;
+}
+
+function planFor(props: Props): Plan {
+  let plan = plans.get(props);
+  if (plan) return plan;
+  const all: PropPlan[] = [];
+  for (const [key, def] of Object.entries(props)) {
+    all.push({
+      key,
+      def,
+      type: def.type,
+      nullable: !!def.nullable,
+      compute: def.compute as ComputeFn | undefined,
+      of: null,
+    });
+  }
+  const plain = all.filter((p) => !p.compute);
+  const computed = all.filter((p) => p.compute);
+  plan = {
+    all,
+    plain,
+    computed,
+    byKey: new Map(all.map((p) => [p.key, p])),
+    shape: fastShape([...plain, ...computed].map((p) => p.key)),
+    recordShape: fastShape(['id', ...plain, ...computed].map((p) => (typeof p === 'string' ? p : p.key))),
+    storedShape: fastShape(all.map((p) => p.key)),
+    hasRequired: false,
+  };
+  // Stored before the embedded plans so a self-embedding type cannot recurse forever.
+  plans.set(props, plan);
+  let hasRequired = all.some((p) => p.def.required);
+  for (const p of all) {
+    if ((p.type === 'object' || p.type === 'objectList') && p.def.of) {
+      p.of = planFor(p.def.of.props);
+      if (p.of.hasRequired) hasRequired = true;
+    }
+  }
+  plan.hasRequired = hasRequired;
+  return plan;
+}
+
+function encodeValue(p: PropPlan, v: unknown, now: number): unknown {
   if (v === undefined || v === null) {
-    if (def.nullable) return null;
-    switch (def.type) {
+    if (p.nullable) return null;
+    switch (p.type) {
       case 'string':
         return '';
       case 'bool':
@@ -35,15 +114,20 @@ function encodeValue(def: PropDef, v: unknown, now: number): unknown {
         return undefined;
     }
   }
-  switch (def.type) {
+  switch (p.type) {
     case 'bool':
       return v ? 1 : 0;
     case 'date':
       return v instanceof Date ? dateToMicros(v) : typeof v === 'number' ? v * 1000 : dateToMicros(new Date(String(v)));
     case 'object':
-      return encodeProps(def.of!.props, v as Obj, now);
-    case 'objectList':
-      return (v as Obj[]).map((e) => encodeProps(def.of!.props, e, now));
+      return encodePlan(p.of ?? planFor(p.def.of!.props), v as Obj, now);
+    case 'objectList': {
+      const of = p.of ?? planFor(p.def.of!.props);
+      const list = v as Obj[];
+      const out = new Array<unknown>(list.length);
+      for (let i = 0; i < list.length; i++) out[i] = encodePlan(of, list[i], now);
+      return out;
+    }
     case 'stringList':
     case 'intList':
     case 'doubleList':
@@ -53,10 +137,10 @@ function encodeValue(def: PropDef, v: unknown, now: number): unknown {
   }
 }
 
-function decodeValue(def: PropDef, v: unknown, now: number): unknown {
+function decodeValue(p: PropPlan, v: unknown, now: number): unknown {
   if (v === undefined || v === null) {
-    if (def.nullable) return null;
-    switch (def.type) {
+    if (p.nullable) return null;
+    switch (p.type) {
       case 'string':
         return '';
       case 'bool':
@@ -73,15 +157,20 @@ function decodeValue(def: PropDef, v: unknown, now: number): unknown {
         return undefined;
     }
   }
-  switch (def.type) {
+  switch (p.type) {
     case 'bool':
       return v === 1 || v === true;
     case 'date':
       return microsToDate(v as number);
     case 'object':
-      return decodeProps(def.of!.props, v as Obj, now);
-    case 'objectList':
-      return (v as Obj[]).map((e) => decodeProps(def.of!.props, e, now));
+      return decodeEmbedded(p.of ?? planFor(p.def.of!.props), v as Obj, now);
+    case 'objectList': {
+      const of = p.of ?? planFor(p.def.of!.props);
+      const list = v as Obj[];
+      const out = new Array<unknown>(list.length);
+      for (let i = 0; i < list.length; i++) out[i] = decodeEmbedded(of, list[i], now);
+      return out;
+    }
     case 'stringList':
     case 'intList':
     case 'doubleList':
@@ -91,44 +180,54 @@ function decodeValue(def: PropDef, v: unknown, now: number): unknown {
   }
 }
 
-type ComputeFn = (r: Obj, now: number) => unknown;
-
-function encodeProps(props: Props, rec: Obj, now: number): Obj {
-  const out: Obj = {};
-  for (const [k, def] of Object.entries(props)) {
-    const raw = def.compute ? (def.compute as ComputeFn)(rec, now) : rec[k];
-    const ev = encodeValue(def, raw, now);
-    if (ev !== undefined) out[k] = ev;
+function encodePlan(plan: Plan, rec: Obj, now: number): Obj {
+  const all = plan.all;
+  const values = new Array<unknown>(all.length);
+  let complete = true;
+  for (let i = 0; i < all.length; i++) {
+    const p = all[i];
+    const raw = p.compute ? p.compute(rec, now) : rec[p.key];
+    const ev = encodeValue(p, raw, now);
+    values[i] = ev;
+    if (ev === undefined) complete = false;
   }
+  // A never-set number is left out of the stored form altogether.
+  const out: Obj = complete ? { ...plan.storedShape } : {};
+  for (let i = 0; i < all.length; i++) if (values[i] !== undefined) out[all[i].key] = values[i];
   return out;
 }
 
-function decodeProps(props: Props, stored: Obj, now: number): Obj {
-  const out: Obj = {};
-  const computed: [string, PropDef][] = [];
-  for (const [k, def] of Object.entries(props)) {
-    if (def.compute) {
-      computed.push([k, def]);
-      continue;
-    }
-    out[k] = decodeValue(def, stored[k], now);
+function decodeEmbedded(plan: Plan, stored: Obj, now: number): Obj {
+  return decodePlan(plan, { ...plan.shape }, stored, now);
+}
+
+/** Decodes into `out`, a copy of the plan's shape. */
+function decodePlan(plan: Plan, out: Obj, stored: Obj, now: number): Obj {
+  const plain = plan.plain;
+  for (let i = 0; i < plain.length; i++) {
+    const p = plain[i];
+    out[p.key] = decodeValue(p, stored[p.key], now);
   }
   // Stored computed values are never read back: work them out again.
-  for (const [k, def] of computed) out[k] = (def.compute as ComputeFn)(out, now);
+  const computed = plan.computed;
+  for (let i = 0; i < computed.length; i++) out[computed[i].key] = computed[i].compute!(out, now);
   return out;
 }
 
-function missingRequired(props: Props, rec: Obj, path: string): string | null {
-  for (const [k, def] of Object.entries(props)) {
-    const v = rec[k];
-    if (def.required && (v === undefined || v === null)) return path + k;
-    if (def.type === 'object' && def.of && v) {
-      const m = missingRequired(def.of.props, v as Obj, `${path}${k}.`);
+function missingRequired(plan: Plan, rec: Obj, path: string): string | null {
+  const all = plan.all;
+  for (let i = 0; i < all.length; i++) {
+    const p = all[i];
+    const v = rec[p.key];
+    if (p.def.required && (v === undefined || v === null)) return path + p.key;
+    if (!p.of || !p.of.hasRequired || !v) continue;
+    if (p.type === 'object') {
+      const m = missingRequired(p.of, v as Obj, `${path}${p.key}.`);
       if (m) return m;
     }
-    if (def.type === 'objectList' && def.of && Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const m = missingRequired(def.of.props, v[i] as Obj, `${path}${k}[${i}].`);
+    if (p.type === 'objectList' && Array.isArray(v)) {
+      for (let j = 0; j < v.length; j++) {
+        const m = missingRequired(p.of, v[j] as Obj, `${path}${p.key}[${j}].`);
         if (m) return m;
       }
     }
@@ -138,26 +237,28 @@ function missingRequired(props: Props, rec: Obj, path: string): string | null {
 
 /** The first required property the record never set (dotted path), or null. */
 export function findMissingRequired(schema: CollectionSchema, rec: Obj): string | null {
-  return missingRequired(schema.props, rec, '');
+  const plan = planFor(schema.props);
+  return plan.hasRequired ? missingRequired(plan, rec, '') : null;
 }
 
 export function encodeRecord(schema: CollectionSchema, rec: Obj, now: number = Date.now()): Obj {
-  const out = encodeProps(schema.props, rec, now);
+  const out = encodePlan(planFor(schema.props), rec, now);
   const id = rec.id;
   if (typeof id === 'number' && id !== UNASSIGNED_ID) out.id = id;
   return out;
 }
 
 export function decodeRecord<T>(schema: CollectionSchema, stored: Obj, now: number = Date.now()): T {
-  const out = decodeProps(schema.props, stored, now);
-  return { id: stored.id as number, ...out } as T;
+  const plan = planFor(schema.props);
+  const out = { ...plan.recordShape };
+  out.id = stored.id as number;
+  return decodePlan(plan, out, stored, now) as T;
 }
 
 export function encodeIndexValue(schema: CollectionSchema, prop: string, v: unknown): unknown {
   if (prop === 'id') return v;
-  const def = schema.props[prop];
-  if (!def) return v;
-  return encodeValue(def, v, 0);
+  const p = planFor(schema.props).byKey.get(prop);
+  return p ? encodeValue(p, v, 0) : v;
 }
 
 function storedToJsonValue(def: PropDef, v: unknown): unknown {
@@ -176,7 +277,7 @@ function storedToJsonValue(def: PropDef, v: unknown): unknown {
 
 function propsToJson(schema: { props: Props }, stored: Obj): JsonRecord {
   const out: JsonRecord = {};
-  for (const [k, def] of Object.entries(schema.props)) out[k] = storedToJsonValue(def, stored[k]);
+  for (const p of planFor(schema.props).all) out[p.key] = storedToJsonValue(p.def, stored[p.key]);
   return out;
 }
 
@@ -200,8 +301,8 @@ function jsonToStoredValue(def: PropDef, v: unknown): unknown {
 
 function jsonToProps(schema: EmbeddedSchema | { props: Props }, json: Obj): Obj {
   const out: Obj = {};
-  for (const [k, def] of Object.entries(schema.props)) {
-    if (k in json) out[k] = jsonToStoredValue(def, json[k]);
+  for (const p of planFor(schema.props).all) {
+    if (p.key in json) out[p.key] = jsonToStoredValue(p.def, json[p.key]);
   }
   return out;
 }

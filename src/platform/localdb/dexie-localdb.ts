@@ -152,8 +152,15 @@ class DexieQuery<T> implements Query<T> {
     return null;
   }
 
+  // With neither filter nor sort the where-clause's own order is the answer's order.
+  private pushDown(): SortDir | 'where' | null {
+    const idOrder = this.idOrderOnly();
+    if (idOrder) return idOrder;
+    return !this.filters.length && !this.sorts.length ? 'where' : null;
+  }
+
   private async storedRows(): Promise<Obj[]> {
-    const pushDown = this.idOrderOnly();
+    const pushDown = this.pushDown();
     if (pushDown) {
       let c = this.base();
       if (pushDown === 'desc') c = c.reverse();
@@ -166,12 +173,25 @@ class DexieQuery<T> implements Query<T> {
 
   async all(): Promise<T[]> {
     try {
-      const pushDown = this.idOrderOnly();
+      const pushDown = this.pushDown();
       const rows = await this.storedRows();
       const now = this.now();
-      let recs = rows.map((r) => decodeRecord<T>(this.schema, r, now));
-      if (pushDown) return recs;
-      for (const f of this.filters) recs = recs.filter(f);
+      const schema = this.schema;
+      if (pushDown) {
+        const out = new Array<T>(rows.length);
+        for (let i = 0; i < rows.length; i++) out[i] = decodeRecord<T>(schema, rows[i], now);
+        return out;
+      }
+      // Decoding and filtering in one pass; without a sort, a limit stops it early.
+      const filters = this.filters;
+      const enough = this.sorts.length ? Infinity : this.skip + this.take;
+      let recs: T[] = [];
+      for (let i = 0; i < rows.length && recs.length < enough; i++) {
+        const rec = decodeRecord<T>(schema, rows[i], now);
+        let keep = true;
+        for (let f = 0; f < filters.length && keep; f++) keep = filters[f](rec);
+        if (keep) recs.push(rec);
+      }
       if (this.sorts.length) {
         const sorts = this.sorts;
         recs.sort((a, b) => {
@@ -313,9 +333,56 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     }
   }
   async putAll(records: T[]): Promise<number[]> {
-    const ids: number[] = [];
-    for (const r of records) ids.push(await this.put(r));
-    return ids;
+    const batch = records.length > 1 ? await this.bulkReady(records) : null;
+    if (!batch) {
+      // One at a time: the exact order of effects when a record is refused or replaces another.
+      const ids: number[] = [];
+      for (const r of records) ids.push(await this.put(r));
+      return ids;
+    }
+    try {
+      const ids = (await this.table().bulkPut(batch, { allKeys: true })) as number[];
+      for (let i = 0; i < records.length; i++) records[i].id = ids[i];
+      this.touched.add(this.schema.name);
+      return ids;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
+  /**
+   * The stored form of every record when the batch can go in one bulk write with the
+   * same outcome as storing them one by one: every required property set, no unique
+   * value twice in the batch, none held by another stored record. Otherwise null.
+   */
+  private async bulkReady(records: T[]): Promise<Obj[] | null> {
+    const now = this.now();
+    const stored: Obj[] = new Array(records.length);
+    for (let i = 0; i < records.length; i++) {
+      const rec = records[i] as unknown as Obj;
+      if (findMissingRequired(this.schema, rec)) return null;
+      stored[i] = encodeRecord(this.schema, rec, now);
+    }
+    try {
+      const t = this.table();
+      for (const ix of this.schema.indexes) {
+        if (!ix.unique) continue;
+        const owner = new Map<unknown, unknown>();
+        for (const row of stored) {
+          const v = row[ix.prop];
+          if (v === null || v === undefined) continue;
+          if (owner.has(v)) return null;
+          owner.set(v, row.id);
+        }
+        if (owner.size === 0) continue;
+        const holders = (await t.where(ix.prop).anyOf([...owner.keys()] as never[]).toArray()) as Obj[];
+        // A stored record may hold its own value; any other holder needs the one-by-one path.
+        for (const h of holders) if (owner.get(h[ix.prop]) !== h.id) return null;
+      }
+    } catch (e) {
+      throw translate(e);
+    }
+    return stored;
   }
   async delete(id: number): Promise<boolean> {
     try {
@@ -331,9 +398,25 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     }
   }
   async deleteAll(ids: number[]): Promise<number> {
-    let n = 0;
-    for (const id of ids) if (await this.delete(id)) n++;
-    return n;
+    if (ids.length < 2) {
+      let n = 0;
+      for (const id of ids) if (await this.delete(id)) n++;
+      return n;
+    }
+    try {
+      const t = this.table();
+      const present = new Set((await t.where(':id').anyOf(ids).primaryKeys()) as number[]);
+      // An id listed twice is deleted once, as one-by-one deletes count it.
+      const found = new Set<number>();
+      for (const id of ids) if (present.has(id)) found.add(id);
+      if (found.size) {
+        await t.bulkDelete([...found]);
+        this.touched.add(this.schema.name);
+      }
+      return found.size;
+    } catch (e) {
+      throw translate(e);
+    }
   }
   async clear(): Promise<void> {
     try {
@@ -463,7 +546,12 @@ export function createDexieContext(label: string, idb: IdbFactory, now: NowFn = 
         IDBKeyRange: idb.IDBKeyRange,
         autoOpen: false,
         chromeTransactionDurability: options.relaxedDurability === false ? 'default' : 'relaxed',
+        cache: 'disabled',
       });
+      // Change notices are our own (`watch`); the library's live-query bookkeeping
+      // would only slow every write and read down.
+      dexie.unuse({ stack: 'dbcore', name: 'Observability' });
+      dexie.unuse({ stack: 'dbcore', name: 'Cache' });
       dexie.version(1).stores(dexieStores(options.schemas));
       try {
         await dexie.open();
