@@ -168,6 +168,16 @@ export interface HostState {
 
 const IDLE: HostState = { busy: false, status: '', error: null };
 
+/** The Google account the user picks, or null when the chooser was closed. */
+async function googleAccount(auth: { signInWithProvider: AuthPort['signInWithProvider'] }): Promise<AuthUser | null> {
+  try {
+    return await auth.signInWithProvider('google', { scopes: ['email', 'profile'] });
+  } catch (e) {
+    if (!isCancelledChooser(e)) throw e;
+    return null;
+  }
+}
+
 function isCancelledChooser(e: unknown): boolean {
   return isAuthError(e) && e.code === 'popup-closed';
 }
@@ -195,11 +205,8 @@ export class OwnerWorkspaceLoaderModel extends ScreenModel<HostState> {
     if (this.state.busy) return;
     this.set({ busy: true, status: 'Signing in…', error: null });
     try {
-      let user: AuthUser;
-      try {
-        user = await this.deps.auth.signInWithProvider('google', { scopes: ['email', 'profile'] });
-      } catch (e) {
-        if (!isCancelledChooser(e)) throw e;
+      const user = await googleAccount(this.deps.auth);
+      if (!user) {
         this.set({ busy: false, status: '' });
         return;
       }
@@ -325,11 +332,8 @@ export class LenderSignInModel extends ScreenModel<HostState> {
     if (this.state.busy) return;
     this.set({ busy: true, status: 'Signing in…', error: null });
     try {
-      let user: AuthUser;
-      try {
-        user = await this.deps.auth.signInWithProvider('google', { scopes: ['email', 'profile'] });
-      } catch (e) {
-        if (!isCancelledChooser(e)) throw e;
+      const user = await googleAccount(this.deps.auth);
+      if (!user) {
         this.set({ busy: false, status: '' });
         return;
       }
