@@ -3,12 +3,14 @@ import { saveBusinessSettings } from '../data/business-settings';
 import { initCustomer } from '../data/records/customer';
 import { newProduct, type Product } from '../data/records/product';
 import { newReceiptSettings } from '../data/records/receipt-settings';
+import { newSaleItem } from '../data/records/sale';
 import { openTestDataContext } from '../data/test-context';
 import {
   addToCart,
   canSwitchSaleMode,
   type Cart,
   cartCurrency,
+  cartLineName,
   cartLines,
   cartProfit,
   cartTotal,
@@ -19,6 +21,7 @@ import {
   newCart,
   newCartLine,
   removeCartLine,
+  saleItemCartLines,
   type SaleMode,
   setCartCustomer,
   setSaleMode,
@@ -238,5 +241,26 @@ describe('settings and currency', () => {
     await expect(loadCartSettings(ctx, cart)).rejects.toThrow();
     expect(cart.settings).toBe(loaded);
     expect(notices()).toBe(2);
+  });
+});
+
+describe('lines for receipts', () => {
+  it('names a line by its product, else its custom name', () => {
+    expect([newCartLine(sugar, 'ignored', 1, 1), newCartLine(null, 'Delivery', 1, 1), newCartLine(null, null, 1, 1)].map(cartLineName)).toEqual([
+      'Sugar',
+      'Delivery',
+      '',
+    ]);
+  });
+
+  it('rebuilds a stored sale as custom lines with its quantities and prices', () => {
+    const items = [
+      newSaleItem({ productName: 'Sugar', packaging: 'kg', quantity: 1.5, unitPrice: 4000, buyingPrice: 3000 }),
+      newSaleItem({ productName: 'Delivery', packaging: '', quantity: 1, unitPrice: 2000 }),
+    ];
+    expect(saleItemCartLines(items)).toEqual([
+      { product: null, customName: 'Sugar', quantity: 1.5, unitPrice: 4000 },
+      { product: null, customName: 'Delivery', quantity: 1, unitPrice: 2000 },
+    ]);
   });
 });

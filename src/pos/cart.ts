@@ -6,6 +6,7 @@ import type { DataContext } from '../data/data-context';
 import type { Customer } from '../data/records/customer';
 import type { Product } from '../data/records/product';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
+import type { SaleItem } from '../data/records/sale';
 
 /** Which price list new lines take; the name is what checkout stores as `saleType`. */
 export type SaleMode = 'retail' | 'wholesale';
@@ -78,6 +79,19 @@ export function newCartLine(
   unitPrice: number,
 ): CartLine {
   return { product, customName, quantity, unitPrice };
+}
+
+/** What a receipt or list calls the line: its product's name, else its custom name. */
+export function cartLineName(line: CartLine): string {
+  return line.product ? line.product.name : (line.customName ?? '');
+}
+
+/**
+ * The lines a reprint of a stored sale takes: custom lines named after each item's
+ * product, since the products may have changed or gone since the sale.
+ */
+export function saleItemCartLines(items: readonly SaleItem[]): CartLine[] {
+  return items.map((i) => newCartLine(null, i.productName, i.quantity, i.unitPrice));
 }
 
 /** A frozen copy of the list: later additions and removals do not show in it. */
