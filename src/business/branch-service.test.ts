@@ -304,6 +304,24 @@ describe('overlapping cache writers', () => {
   });
 });
 
+describe('the branch listener', () => {
+  it('runs only on an owner device, logs a stream error and is then forgotten', async () => {
+    const staffSide = setup('staff');
+    const s = await staffSide.dev();
+    s.svc.startBranchListener();
+    expect(s.svc.listenerOwnerUid()).toBeNull();
+
+    const { clock, dev } = setup();
+    const d = await dev();
+    d.cloud.failNext('listen', 'permission-denied');
+    d.svc.startBranchListener();
+    expect(d.svc.listenerOwnerUid()).toBe(OWNER);
+    await clock.advance(1);
+    expect(d.logger.has('[BranchService] listener error: [permission-denied]')).toBe(true);
+    expect(d.svc.listenerOwnerUid()).toBeNull();
+  });
+});
+
 describe('two owner devices on one cloud', () => {
   async function pair() {
     const { clock, w, dev } = setup();
