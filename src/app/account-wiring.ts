@@ -1,12 +1,13 @@
 // Builds the services behind the landing flows, the home-screen shortcuts and
 // sign-out from the ports: the sign-in services' state, the shortcut handler's
-// look-ups, and the sign-out steps with the stand-ins of sync, backup and branches.
+// look-ups, the branch service, and the sign-out steps with the stand-ins of sync and backup.
 import { createCashierService, type CashierService, type LocalDataWiper } from '../auth/cashier-service';
 import { readCashierSession as readLocalSession } from '../auth/cashier-session';
 import { readCashierSession, refreshCashierSession } from '../auth/owner-identity';
 import { cashierAccount, type SignOutDeps } from '../auth/sign-out';
 import { createSignOutPushStandIn, type SignOutPush } from '../backup/sign-out-push';
-import { type BranchListenerControl, noBranchListener } from '../business/branch-listener';
+import type { BranchListenerControl } from '../business/branch-listener';
+import { BranchService } from '../business/branch-service';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
@@ -43,6 +44,8 @@ const noLocalDataWiper: LocalDataWiper = {
 
 export interface AccountServices {
   cashiers: CashierService | null;
+  /** The one branch service; sign-out stops its listener. */
+  branches: BranchService;
   signOut: SignOutDeps | null;
   /** The gate's two shortcut hooks, reading the navigator and message bar when a shortcut runs. */
   connect(ui: () => { navigator: AppNavigator; messageBar: MessageBarQueue }, gate: () => ShortcutGate): {
@@ -57,6 +60,7 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
   const cashiers = auth
     ? createCashierService({ prefs, clock, logger, crypto, http, authServerHost: config.hosts.authServer, cloud: deps.cloud, auth, localData: noLocalDataWiper })
     : null;
+  const branches = new BranchService({ prefs, clock, logger, auth, cloud: deps.cloud });
   const signOut: SignOutDeps | null = cashiers
     ? {
         clock,
@@ -64,7 +68,7 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
         logger,
         account: cashierAccount(cashiers),
         push: deps.push ?? createSignOutPushStandIn(logger),
-        branches: deps.branches ?? noBranchListener,
+        branches: deps.branches ?? branches,
         sync: deps.sync ?? createSyncControlStandIn(logger),
       }
     : null;
@@ -101,5 +105,5 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
     };
   }
 
-  return { cashiers, signOut, connect };
+  return { cashiers, branches, signOut, connect };
 }

@@ -7,7 +7,14 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { CASHIER_SESSION_KEY } from '../auth/cashier-session';
 import type { CloudAppStarter } from './startup-services';
 
-export function createStartupStandIns(deps: { logger: Logger; prefs: Preferences; auth: AuthPort | null; cloudConfigured: boolean }) {
+export function createStartupStandIns(deps: {
+  logger: Logger;
+  prefs: Preferences;
+  auth: AuthPort | null;
+  cloudConfigured: boolean;
+  /** Started after an owner sign-in, so local mode keeps the branch cache in step with the cloud. */
+  branches?: { startBranchListener(): void };
+}) {
   const { logger } = deps;
   let aiLogged = false;
   let cloudInitialized = false;
@@ -42,6 +49,7 @@ export function createStartupStandIns(deps: { logger: Logger; prefs: Preferences
     /** Sync: the data-changed signal. */
     notifyDataChanged() {},
     async warmUp(isOwner: boolean, appType: string, staffRole: string | null) {
+      if (isOwner) deps.branches?.startBranchListener();
       logger.log('warmUp', `skipped (owner=${isOwner}, type=${appType}, role=${staffRole ?? 'none'}): sync not available`);
     },
     async manualSync() {},

@@ -83,6 +83,8 @@ export interface AppStartup {
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
   account: AccountServices;
+  /** The warm-up after a sign-in, for the sign-in screens. */
+  warmUp: (isOwner: boolean, appType: string, staffRole: string | null) => Promise<void>;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -93,7 +95,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
   const paperSize = createPaperSizeSignal();
-  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
+  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
+  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
 
@@ -116,7 +119,6 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     ensureNotificationChannels: stand.ensureNotificationChannels,
   });
 
-  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
   // A resumed cashier session is re-checked with the real device authorisation when the
   // cashier services exist; without them (no sign-in port) the stand-ins keep routing going.
   const svc = account.cashiers;
@@ -161,5 +163,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut };
 
-  return { data, ui, gate, hooks, paperSize, navigator, stores, account };
+  return { data, ui, gate, hooks, paperSize, navigator, stores, account, warmUp: stand.warmUp };
 }

@@ -3,6 +3,7 @@
  * a staff device (an anonymous user plus the cashier session), which owner uid the
  * device works for, and the guard that wipes local data belonging to another owner.
  */
+import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY } from '../business/branch';
 import type { AuthUser } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -16,9 +17,8 @@ import { directoryKey } from './normalise-username';
 
 export const CASHIER_SESSION_KEY = 'vur_cashier_session_v1';
 export const LOCAL_DATA_OWNER_KEY = 'local_data_owner_uid_v1';
-/** Branch caches of the business settings; cleared with the rest of another owner's data. */
-export const BRANCHES_CACHE_KEY = 'vur_branches_v1';
-export const ACTIVE_BRANCH_KEY = 'vur_active_branch_v1';
+// Branch caches of the business settings; cleared with the rest of another owner's data.
+export { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY };
 
 type AuthOnly = Pick<CashierService, 'auth'>;
 

@@ -5,9 +5,6 @@ export interface BranchListenerControl {
   stopBranchListener(): void;
 }
 
-/** No branch listener runs in a build without the branch service. */
-export const noBranchListener: BranchListenerControl = { stopBranchListener() {} };
-
 export class RecordingBranchListener implements BranchListenerControl {
   constructor(readonly journal: string[] = []) {}
   stopBranchListener() {
