@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mintUnsignedCustomToken } from '../platform/auth/unsigned-jwt';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { UNPUSHED_BRANCHES_KEY } from '../business/branch';
 import { initCashier } from './cashier';
 import { CASHIERS_CACHE_KEY, cacheCashiers, loadCachedCashiers } from './cashier-cache';
 import { saveCashierLocally, pushCashier } from './cashier-store';
@@ -131,6 +132,7 @@ describe('ensureLocalDataMatchesOwner', () => {
     await cacheCashiers(d.svc, [{ ...s.ann, id: 'CA', username: 'a-staff', ownerUid: 'owner-a' }, s.ann]);
     await d.prefs.setString(BRANCHES_CACHE_KEY, '[{"id":"BA"}]');
     await d.prefs.setString(ACTIVE_BRANCH_KEY, 'BA');
+    await d.prefs.setStringList(UNPUSHED_BRANCHES_KEY, ['BA']);
     await saveCashierLocally(d.svc, { ...s.ann, id: 'CA2', ownerUid: 'owner-a' });
     await d.auth.signInAnonymously();
     await d.prefs.setString(CASHIER_SESSION_KEY, 'C1');
@@ -140,6 +142,7 @@ describe('ensureLocalDataMatchesOwner', () => {
     expect((await loadCachedCashiers(d.svc)).map((c) => c.id)).toEqual(['C1']);
     expect(await d.prefs.getString(BRANCHES_CACHE_KEY)).toBeNull();
     expect(await d.prefs.getString(ACTIVE_BRANCH_KEY)).toBeNull();
+    expect(await d.prefs.getStringList(UNPUSHED_BRANCHES_KEY)).toBeNull();
     expect(d.svc.state.pendingPushes.size).toBe(0);
     expect(await d.prefs.getString(LOCAL_DATA_OWNER_KEY)).toBe(s.ownerUid);
   });

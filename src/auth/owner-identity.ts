@@ -3,7 +3,7 @@
  * a staff device (an anonymous user plus the cashier session), which owner uid the
  * device works for, and the guard that wipes local data belonging to another owner.
  */
-import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY } from '../business/branch';
+import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY, UNPUSHED_BRANCHES_KEY } from '../business/branch';
 import type { AuthUser } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -214,6 +214,7 @@ export async function ensureLocalDataMatchesOwner(svc: CashierService): Promise<
     // A staff device keeps its own session account, which names the new owner.
     if (session && session.ownerUid === current) await upsertCachedCashier(svc, session);
     await svc.prefs.remove(BRANCHES_CACHE_KEY);
+    await svc.prefs.remove(UNPUSHED_BRANCHES_KEY);
     await svc.prefs.remove(ACTIVE_BRANCH_KEY);
     await svc.prefs.setString(LOCAL_DATA_OWNER_KEY, current);
   } catch (e) {

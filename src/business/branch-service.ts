@@ -18,10 +18,10 @@ import { type CloudStore, collectionRef, docRef, type DocumentData } from '../pl
 import type { Clock, TimerId } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY, type Branch, branchFromMap, branchToMap } from './branch';
+import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY, UNPUSHED_BRANCHES_KEY, type Branch, branchFromMap, branchToMap } from './branch';
 import type { BranchListenerControl } from './branch-listener';
 
-export const UNPUSHED_BRANCHES_KEY = 'vur_branches_unpushed_v1';
+export { UNPUSHED_BRANCHES_KEY };
 export const BRANCH_TAG = 'BranchService';
 export const BRANCH_PUSH_DEBOUNCE_MS = 400;
 const MAX_TEXT_CHARS = 2000;

@@ -11,6 +11,8 @@ import type { Clock } from '../platform/clock/clock';
 export const BRANCHES_CACHE_KEY = 'vur_branches_v1';
 /** The id of the branch an owner device works in; absent until the owner picks one. */
 export const ACTIVE_BRANCH_KEY = 'vur_active_branch_v1';
+/** Ids saved on this owner device whose cloud write has not succeeded yet. */
+export const UNPUSHED_BRANCHES_KEY = 'vur_branches_unpushed_v1';
 
 /** A mutable record: callers change fields in place and save it with `upsertBranch`. */
 export interface Branch {
