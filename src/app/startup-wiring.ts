@@ -116,7 +116,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     ensureNotificationChannels: stand.ensureNotificationChannels,
   });
 
-  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
+  const account = createAccountServices({
+    ports,
+    auth,
+    cloud,
+    shortcuts: extras.shortcuts,
+    shortcutPage: extras.shortcutPage,
+    notifyOwner: (text) => ui.messageBar.show(text),
+  });
   // A resumed cashier session is re-checked with the real device authorisation when the
   // cashier services exist; without them (no sign-in port) the stand-ins keep routing going.
   const svc = account.cashiers;
