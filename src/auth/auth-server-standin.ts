@@ -6,8 +6,10 @@
  * - 401 for an unknown username, a wrong password, or a login entry that the owner's
  *   cashier record users/{ownerUid}/cashiers/{id} no longer backs (renamed or deleted);
  *   403 for an account disabled in either,
- *   429 after 5 failures of one username within 300 s, 400 for a malformed request
- *   or an ID token that is not an anonymous user's.
+ *   429 after 5 attempts of one username within 300 s that did not succeed (each is
+ *   counted before its password is checked), 400 for a malformed request or an ID
+ *   token that is not an anonymous user's, 413 for a body over 64 KB, and a bare 500
+ *   when its own store fails.
  * It reads cashier_credentials with the cloud store's admin client, which no app
  * client can read.
  */
