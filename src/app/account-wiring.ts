@@ -27,6 +27,8 @@ export interface AccountWiringDeps {
   sync?: SyncControl;
   push?: SignOutPush;
   branches?: BranchListenerControl;
+  /** Shows the owner a message from the cashier services (a username taken by another business). */
+  notifyOwner?: (message: string) => void;
 }
 
 /** Clearing another owner's data belongs to backup; until it is wired the guard logs the refusal. */
@@ -58,7 +60,7 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
   const { clock, prefs, logger, crypto, http, config } = deps.ports;
   const auth = deps.auth;
   const cashiers = auth
-    ? createCashierService({ prefs, clock, logger, crypto, http, authServerHost: config.hosts.authServer, cloud: deps.cloud, auth, localData: noLocalDataWiper })
+    ? createCashierService({ prefs, clock, logger, crypto, http, authServerHost: config.hosts.authServer, cloud: deps.cloud, auth, localData: noLocalDataWiper, notifyOwner: deps.notifyOwner })
     : null;
   const branches = new BranchService({ prefs, clock, logger, auth, cloud: deps.cloud });
   const signOut: SignOutDeps | null = cashiers

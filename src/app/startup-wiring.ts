@@ -95,7 +95,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
   const paperSize = createPaperSizeSignal();
-  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
+  const account = createAccountServices({
+    ports,
+    auth,
+    cloud,
+    shortcuts: extras.shortcuts,
+    shortcutPage: extras.shortcutPage,
+    notifyOwner: (text) => ui.messageBar.show(text),
+  });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);

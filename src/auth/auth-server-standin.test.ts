@@ -3,7 +3,8 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { docRef } from '../platform/cloud/cloud';
 import { HttpError, type HttpClient } from '../platform/http/http';
-import { createLocalAuthServerStandin } from './auth-server-standin';
+import { createAuthServerStandin, createLocalAuthServerStandin, unsignedIdTokenVerifier } from './auth-server-standin';
+import { STANDIN_BODY_LIMIT_BYTES } from './auth-server-standin-body';
 import { initCashier } from './cashier';
 import { loginDetailed } from './cashier-login';
 import { pushCashier } from './cashier-store';
@@ -64,6 +65,49 @@ describe('auth server stand-in in process', () => {
     await s.clock.advance(301_000);
     const fresh = await s.staff.auth.getIdToken(true);
     expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken: fresh })).status).toBe(200);
+  });
+});
+
+describe('auth server stand-in under attack', () => {
+  it('counts 40 parallel wrong guesses as they come: five are checked, the rest and a right one after them get 429', async () => {
+    const s = await setup();
+    await s.staff.auth.signInAnonymously();
+    const idToken = await s.staff.auth.getIdToken();
+    const guesses = Array.from({ length: 40 }, (_, i) => s.standin.handleLink({ username: 'ann', password: `guess-${i}`, idToken }));
+    const statuses = (await Promise.all(guesses)).map((a) => a.status);
+    expect(statuses.filter((x) => x === 401)).toHaveLength(5);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(35);
+    expect((await s.standin.handleLink({ username: 'ANN ', password: 'password1', idToken })).status).toBe(429);
+    expect(await s.w.peek(`cashier_access/${s.staff.auth.currentUser()!.uid}`)).toBeNull();
+  });
+
+  it('does not let requests without a valid token lock a username out', async () => {
+    const s = await setup();
+    const bad = Array.from({ length: 40 }, () => s.standin.handleLink({ username: 'ann', password: 'guess', idToken: 'garbage' }));
+    expect(new Set((await Promise.all(bad)).map((a) => a.status))).toEqual(new Set([400]));
+    await s.staff.auth.signInAnonymously();
+    const idToken = await s.staff.auth.getIdToken();
+    expect((await s.standin.handleLink({ username: 'ann', password: 'password1', idToken })).status).toBe(200);
+  });
+
+  it('over HTTP refuses a body past 64 KB with 413 and answers its own failure with a bare 500', async () => {
+    const s = await setup();
+    const admin = s.w.backend.adminClient();
+    const standin = createAuthServerStandin({ adminCloud: admin, crypto, clock: s.clock, verifyIdToken: unsignedIdTokenVerifier(s.clock) });
+    const http = standin.httpClient('local-auth', noNetwork);
+    const url = 'https://local-auth/link';
+    await s.staff.auth.signInAnonymously();
+    const idToken = await s.staff.auth.getIdToken();
+    const big = JSON.stringify({ username: 'ann', password: 'x'.repeat(STANDIN_BODY_LIMIT_BYTES), idToken });
+    expect((await http.request({ method: 'POST', url, body: big })).status).toBe(413);
+    admin.failNext('get', 'unavailable');
+    const failed = await http.request({ method: 'POST', url, body: JSON.stringify({ username: 'ann', password: 'password1', idToken }) });
+    expect(failed.status).toBe(500);
+    expect(failed.json()).toEqual({ error: 'internal error' });
+    // The failure was no guess: five wrong passwords are still checked before the lock-out.
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await standin.handleLink({ username: 'ann', password: `wrong-${i}`, idToken })).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
   });
 });
 

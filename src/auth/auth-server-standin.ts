@@ -6,8 +6,10 @@
  * - 401 for an unknown username, a wrong password, or a login entry that the owner's
  *   cashier record users/{ownerUid}/cashiers/{id} no longer backs (renamed or deleted);
  *   403 for an account disabled in either,
- *   429 after 5 failures of one username within 300 s, 400 for a malformed request
- *   or an ID token that is not an anonymous user's.
+ *   429 after 5 attempts of one username within 300 s that did not succeed (each is
+ *   counted before its password is checked), 400 for a malformed request or an ID
+ *   token that is not an anonymous user's, 413 for a body over 64 KB, and a bare 500
+ *   when its own store fails.
  * It reads cashier_credentials with the cloud store's admin client, which no app
  * client can read.
  */
@@ -15,7 +17,8 @@ import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import type { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
-import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/http';
+import { jsonResponse, readJsonBody } from './auth-server-standin-body';
 import { decodeJwtPayload } from '../platform/auth/unsigned-jwt';
 import { authServerUrl } from './cashier-login';
 import { readDoc } from './cloud-access';
@@ -57,11 +60,26 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
     }
     return f.count;
   };
-  const countFailure = (key: string) => {
+  /**
+   * Counts one attempt of a username, or returns null when it is locked out. It runs in
+   * one synchronous step before the password check awaits anything, so parallel guesses
+   * each take a place in the count instead of all reading it before any is counted.
+   */
+  const takeAttempt = (key: string): { release(): void } | null => {
+    if (failureCount(key) >= MAX_FAILURES) return null;
     const now = deps.clock.nowMillis();
-    const f = failures.get(key);
-    if (!f || now - f.firstAt > WINDOW_MS) failures.set(key, { count: 1, firstAt: now });
-    else f.count++;
+    let f = failures.get(key);
+    if (!f) {
+      f = { count: 0, firstAt: now };
+      failures.set(key, f);
+    }
+    f.count++;
+    const counted = f;
+    return {
+      release() {
+        if (failures.get(key) === counted && counted.count > 0) counted.count--;
+      },
+    };
   };
 
   async function handleLink(body: unknown): Promise<LinkAnswer> {
@@ -74,14 +92,24 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
     if (!key) return { status: 401, body: { error: 'invalid credentials' } };
     const user = await deps.verifyIdToken(idToken);
     if (!user || !user.isAnonymous) return { status: 400, body: { error: 'an anonymous user ID token is required' } };
-    if (failureCount(key) >= MAX_FAILURES) return { status: 429, body: { error: 'too many attempts' } };
+    const attempt = takeAttempt(key);
+    if (!attempt) return { status: 429, body: { error: 'too many attempts' } };
+    try {
+      return await checkAndLink(key, password, user.uid);
+    } catch (e) {
+      // the server's own failure is no guess at the password
+      attempt.release();
+      throw e;
+    }
+  }
 
+  /** The password check and the mapping, after the attempt was counted; a success forgets the count. */
+  async function checkAndLink(key: string, password: string, deviceUid: string): Promise<LinkAnswer> {
     const cred = await readDoc(deps.adminCloud, `cashier_credentials/${key}`, 'server');
     const record = typeof cred?.passwordHash === 'string' ? cred.passwordHash : '';
     const ownerUid = typeof cred?.ownerUid === 'string' ? cred.ownerUid : '';
     const cashierId = typeof cred?.cashierId === 'string' ? cred.cashierId : '';
     if (!cred || !ownerUid || !cashierId || !(await verifyPbkdf2Password(deps.crypto, password, record))) {
-      countFailure(key);
       return { status: 401, body: { error: 'invalid credentials' } };
     }
     // The owner's own record decides: an entry left behind by a rename or a deletion, or one
@@ -91,12 +119,11 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
         ? null
         : await readDoc(deps.adminCloud, `users/${ownerUid}/cashiers/${cashierId}`, 'server');
     if (!account || directoryKey(typeof account.username === 'string' ? account.username : '') !== key) {
-      countFailure(key);
       return { status: 401, body: { error: 'invalid credentials' } };
     }
     failures.delete(key);
     if (cred.active === false || account.active === false) return { status: 403, body: { error: 'disabled' } };
-    await deps.adminCloud.setDoc(docRef('cashier_access', user.uid), { ownerUid, cashierId, v: 2 });
+    await deps.adminCloud.setDoc(docRef('cashier_access', deviceUid), { ownerUid, cashierId, v: 2 });
     return { status: 200, body: { ownerUid, cashierId } };
   }
 
@@ -106,29 +133,21 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
       async request(req: HttpRequest): Promise<HttpResponse> {
         if (req.url !== target) return fallback.request(req);
         if ((req.method ?? 'GET') !== 'POST') return jsonResponse(405, { error: 'method not allowed' });
-        let body: unknown;
+        const read = readJsonBody(req);
+        if ('answer' in read) return read.answer;
         try {
-          const text = typeof req.body === 'string' ? req.body : new TextDecoder().decode(req.body ?? new Uint8Array());
-          body = JSON.parse(text);
-        } catch {
-          return jsonResponse(400, { error: 'body is not JSON' });
-        }
-        try {
-          const answer = await handleLink(body);
+          const answer = await handleLink(read.body);
           return jsonResponse(answer.status, answer.body);
-        } catch (e) {
-          // the server's own store failing is a server error, as with a real server
-          return jsonResponse(500, { error: String(e) });
+        } catch {
+          // The server's own store failing is a server error, as with a real server, whose
+          // answer tells the client nothing of its inside.
+          return jsonResponse(500, { error: 'internal error' });
         }
       },
     };
   }
 
   return { handleLink, httpClient };
-}
-
-function jsonResponse(status: number, body: unknown): HttpResponse {
-  return makeResponse(status, { 'content-type': 'application/json' }, new TextEncoder().encode(JSON.stringify(body)));
 }
 
 /**

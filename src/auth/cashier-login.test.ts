@@ -7,7 +7,8 @@ import { serveAuthServerStandin } from './auth-server-standin-http';
 import { initCashier } from './cashier';
 import { cacheCashiers, loadCachedCashiers } from './cashier-cache';
 import { ensureAnonymousSignIn, loginDetailed } from './cashier-login';
-import { pushCashier } from './cashier-store';
+import { pullCashiers, pushCashier } from './cashier-store';
+import { mergeDoc, queryEquals, readDoc, removeDoc } from './cloud-access';
 import { LOGIN_ATTEMPTS_PREFIX } from './login-throttle';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { hashCashierPassword } from './password-records';
@@ -116,6 +117,34 @@ describe('loginDetailed against the auth server stand-in', () => {
     await cacheCashiers(w.staff.svc, [{ ...w.ann, ownerUid: 'another-owner' }]);
     w.staff.cloud.failNext('get', 'unavailable');
     expect((await w.login('ann', 'password1')).failure).toBe('offline');
+  });
+});
+
+describe('a signed-in staff device and its colleagues', () => {
+  it("reads no colleague's password record and changes no cashier or account, while its own offline login keeps working", async () => {
+    const w = await world();
+    const ben = { ...initCashier(w.clock, { id: 'C2', name: 'Ben', passwordHash: await hashCashierPassword(crypto, 'password2'), username: 'ben' }), ownerUid: w.ownerUid };
+    await pushCashier(w.owner.svc, ben);
+    expect((await w.login('ann', 'password1')).cashier?.passwordHash).toBe(w.ann.passwordHash);
+    const attempts = [
+      () => readDoc(w.staff.cloud, `users/${w.ownerUid}/cashiers/C2`),
+      () => queryEquals(w.staff.cloud, `users/${w.ownerUid}/cashiers`, {}),
+      () => mergeDoc(w.staff.cloud, `users/${w.ownerUid}/cashiers/C2`, { passwordHash: w.ann.passwordHash }),
+      () => mergeDoc(w.staff.cloud, `users/${w.ownerUid}/cashiers/C1`, { hospitalRole: 'doctor' }),
+      () => removeDoc(w.staff.cloud, `users/${w.ownerUid}`),
+    ];
+    for (const a of attempts) await expect(a()).rejects.toMatchObject({ code: 'permission-denied' });
+    // The owner's other devices still receive every cashier with its password record.
+    const other = await makeDevice({ clock: w.clock, cloudFor: () => w.cw.cloudFor(w.owner.auth) });
+    other.svc.auth = w.owner.auth;
+    await pullCashiers(other.svc);
+    expect((await loadCachedCashiers(other.svc)).map((c) => [c.id, c.passwordHash])).toEqual([
+      ['C1', w.ann.passwordHash],
+      ['C2', ben.passwordHash],
+    ]);
+    // The record the device kept from its online login serves it when the server is gone.
+    w.staff.svc.authServerHost = 'http://127.0.0.1:9';
+    expect((await w.login('ann', 'password1')).cashier?.id).toBe('C1');
   });
 });
 

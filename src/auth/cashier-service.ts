@@ -31,6 +31,8 @@ export interface CashierServiceDeps {
   cloud: CloudStore;
   auth: AuthPort;
   localData: LocalDataWiper;
+  /** Tells the owner something the owner must act on (the message bar); unset, it is only logged. */
+  notifyOwner?: (message: string) => void;
 }
 
 export interface CashierService extends CashierServiceDeps {

@@ -10,7 +10,9 @@ import {
   pushCashier,
   saveCashierLocally,
   stopCashierListener,
+  usernameTakenText,
 } from './cashier-store';
+import { loadUnpushedCashierIds } from './cashier-cache';
 import { cloudWorld, makeDevice } from './test-support';
 
 type World = ReturnType<typeof cloudWorld>;
@@ -190,5 +192,41 @@ describe('cashier snapshots and owners', () => {
     await deleteCashier(b.svc, 'C5');
     expect(await w.peek('public_cashiers/ann')).toMatchObject({ ownerUid: a.uid });
     expect(await w.peek('cashier_credentials/ann')).toMatchObject({ ownerUid: a.uid });
+  });
+
+  it('tells the owner at once that a username is taken by another business, and keeps the cashier unpushed', async () => {
+    const clock = new FakeClock();
+    const w = cloudWorld(clock);
+    const a = await ownerDevice(w, clock, 'a@shop.test');
+    const b = await ownerDevice(w, clock, 'b@shop.test');
+    const told: string[] = [];
+    b.svc.notifyOwner = (m) => told.push(m);
+    await pushCashier(a.svc, ann(clock));
+    await saveCashierLocally(b.svc, ann(clock, { id: 'C5', name: 'Anne B' }));
+    await clock.advance(400);
+    await vi.waitFor(() => expect(told).toEqual([usernameTakenText(' Ann ', 'Anne B')]));
+    expect(told[0]).toBe('Username "Ann" is already taken by another business. Choose another username for Anne B.');
+    expect(await loadUnpushedCashierIds(b.svc)).toEqual(new Set(['C5']));
+    expect(await w.peek('cashier_credentials/ann')).toMatchObject({ ownerUid: a.uid });
+  });
+
+  it.each([
+    ['a pull', async (d: Awaited<ReturnType<typeof ownerDevice>>) => {
+      d.cloud.failNext('query', 'permission-denied');
+      await pullCashiers(d.svc);
+    }, 'cashier pull refused: permission-denied'],
+    ['a push', async (d: Awaited<ReturnType<typeof ownerDevice>>, clock: FakeClock) => {
+      d.cloud.failNext('write', 'permission-denied');
+      expect(await pushCashier(d.svc, ann(clock))).toBe(false);
+    }, 'cashier C1 push refused at users/'],
+  ])('logs a permission-denied refusal of %s instead of swallowing it', async (_n, act, line) => {
+    const clock = new FakeClock();
+    const w = cloudWorld(clock);
+    const o = await ownerDevice(w, clock);
+    const told: string[] = [];
+    o.svc.notifyOwner = (m) => told.push(m);
+    await act(o, clock);
+    expect(o.logger.lines.some((l) => l.includes(line))).toBe(true);
+    expect(told).toEqual([]);
   });
 });

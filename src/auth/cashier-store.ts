@@ -21,9 +21,14 @@ import { isOwnerSignedIn } from './owner-identity';
 const PUSH_DEBOUNCE_MS = 400;
 const REVOKE_LIMIT_MS = 15_000;
 
-/** Cloud-store errors end a cloud step silently; any other error is a fault and propagates. */
+/** Cloud-store errors end a cloud step; any other error is a fault and propagates. */
 function isCloudError(e: unknown): boolean {
   return cloudErrorCode(e) !== null;
+}
+
+/** The rules refusing an owner's own cashier data is a fault to see in the log, not a passing network error. */
+function logRefusal(svc: CashierService, what: string, e: unknown): void {
+  if (cloudErrorCode(e) === 'permission-denied') svc.logger.log(CASHIER_AUTH_TAG, `${what} refused: permission-denied`);
 }
 
 export async function saveCashierLocally(svc: CashierService, cashier: Cashier): Promise<Cashier> {
@@ -93,6 +98,8 @@ export async function pushCashier(svc: CashierService, cashier: Cashier): Promis
     svc.logger.log(CASHIER_AUTH_TAG, `skipped push of cashier ${cashier.id}: unusable username`);
     return false;
   }
+  const directoryPath = `public_cashiers/${key}`;
+  let path = '';
   try {
     let revoke = !record.active;
     if (!revoke) {
@@ -100,16 +107,49 @@ export async function pushCashier(svc: CashierService, cashier: Cashier): Promis
       revoke = stored !== '' && stored !== record.passwordHash;
     }
     if (revoke) await revokeCashierDevices(svc, ownerUid, record.id);
-    await mergeDoc(svc.cloud, `users/${ownerUid}/cashiers/${record.id}`, cashierToMap(record));
-    await mergeDoc(svc.cloud, `public_cashiers/${key}`, publicEntry(record, ownerUid), ['passwordHash']);
-    await mergeDoc(svc.cloud, `cashier_credentials/${key}`, credentialsEntry(record, ownerUid));
+    path = `users/${ownerUid}/cashiers/${record.id}`;
+    await mergeDoc(svc.cloud, path, cashierToMap(record));
+    path = directoryPath;
+    await mergeDoc(svc.cloud, path, publicEntry(record, ownerUid), ['passwordHash']);
+    path = `cashier_credentials/${key}`;
+    await mergeDoc(svc.cloud, path, credentialsEntry(record, ownerUid));
   } catch (e) {
-    if (isCloudError(e)) return false;
-    throw e;
+    const code = cloudErrorCode(e);
+    if (code === null) throw e;
+    // Other cloud errors pass; the unpushed mark makes the next save or flush try again.
+    if (code === 'permission-denied') await reportRefusedPush(svc, record, ownerUid, path, path === directoryPath);
+    return false;
   }
   // A newer save still waiting for its own push keeps the mark.
   if (!svc.state.pendingPushes.has(record.id)) await markCashierUnpushed(svc, record.id, false);
   return true;
+}
+
+/** The owner's message when a cashier's username belongs to another business. */
+export function usernameTakenText(username: string, name: string): string {
+  const who = name.trim() || username.trim();
+  return `Username "${username.trim()}" is already taken by another business. Choose another username for ${who}.`;
+}
+
+/**
+ * A refused push is never silent: a directory entry held by another owner means the
+ * username is taken, which the owner is told at once; any other refusal is logged.
+ */
+async function reportRefusedPush(svc: CashierService, c: Cashier, ownerUid: string, path: string, atDirectory: boolean) {
+  if (atDirectory) {
+    let holder: unknown = null;
+    try {
+      holder = (await readDoc(svc.cloud, path, 'server'))?.ownerUid;
+    } catch {
+      // unreadable: reported as a refusal below
+    }
+    if (typeof holder === 'string' && holder !== '' && holder !== ownerUid) {
+      svc.logger.log(CASHIER_AUTH_TAG, `cashier ${c.id} not pushed: its username is taken by another owner`);
+      svc.notifyOwner?.(usernameTakenText(c.username, c.name));
+      return;
+    }
+  }
+  svc.logger.log(CASHIER_AUTH_TAG, `cashier ${c.id} push refused at ${path || 'start'}: permission-denied`);
 }
 
 /**
@@ -172,6 +212,7 @@ export async function deleteCashier(svc: CashierService, id: string): Promise<vo
       }
     } catch (e) {
       if (!isCloudError(e)) throw e;
+      logRefusal(svc, `delete of cashier ${c.id}`, e);
     }
   }
 }
@@ -210,8 +251,9 @@ export async function pullCashiers(svc: CashierService): Promise<void> {
   try {
     docs = await queryEquals(svc.cloud, `users/${user.uid}/cashiers`, {});
   } catch (e) {
-    if (isCloudError(e)) return;
-    throw e;
+    if (!isCloudError(e)) throw e;
+    logRefusal(svc, 'cashier pull', e);
+    return;
   }
   if (docs.length === 0) return;
   await applySnapshot(svc, cloudCashiers(svc, docs, user.uid));
@@ -234,7 +276,7 @@ export function listenCashiers(svc: CashierService): void {
         .then(() => applySnapshot(svc, cloud))
         .catch((e) => svc.logger.log(CASHIER_AUTH_TAG, `cashier listener update failed: ${errorText(e)}`));
     },
-    () => {},
+    (e) => logRefusal(svc, 'cashier listener', e),
   );
 }
 

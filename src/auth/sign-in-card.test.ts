@@ -6,7 +6,7 @@ import { WebCrypto } from '../platform/crypto/web-crypto';
 import { type HttpClient, HttpError, makeResponse } from '../platform/http/http';
 import { type CardHost, newXSessionId, SignInCardModel, verifyFirstText } from './sign-in-card';
 import { NOT_VERIFIED_YET_TEXT, PasswordResetModel, SignUpModel } from './sign-up';
-import { createXSignInStandin, X_USED_TEXT } from './x-sign-in-standin';
+import { createXSignInStandin, X_EXPIRED_TEXT, X_USED_TEXT } from './x-sign-in-standin';
 
 const crypto = new WebCrypto();
 const BASE = 'https://auth.test';
@@ -44,7 +44,10 @@ async function world(
       authServerUrl: (p) => `${BASE}${p}`,
       openExternal: (url) => {
         opened.push(url);
-        return opts.open ? opts.open(url) : true;
+        if (opts.open) return opts.open(url);
+        // The browser loads the start page before the app's first poll.
+        xServer.handleStart(new URL(url).searchParams.get('sid'));
+        return true;
       },
     },
     host,
@@ -157,7 +160,7 @@ describe('SignInCard X sign-in', () => {
     await w.clock.advance(2_500);
     expect(w.card.state.status).toBe('Approve the sign-in on X, then come back here…');
     const sid = new URL(w.opened[0]).searchParams.get('sid')!;
-    expect(w.xServer.handleStart(sid).status).toBe(200);
+    expect(w.xServer.handleStart(sid).status).toBe(409);
     await w.clock.advance(2_000);
     expect(w.xServer.approve(sid, { xUserId: '42', name: 'Ann X' })).toBe(true);
     await w.drive(run);
@@ -176,7 +179,6 @@ describe('SignInCard X sign-in', () => {
     const run = w.card.runCardSignIn(() => w.card.signInWithX());
     await w.clock.advance(1_500);
     const sid = new URL(w.opened[0]).searchParams.get('sid')!;
-    w.xServer.handleStart(sid);
     w.xServer.approve(sid, { xUserId: '7', name: 'New Name' });
     await w.drive(run);
     expect(w.completed[0].displayName).toBe('Kept Name');
@@ -204,7 +206,6 @@ describe('SignInCard X sign-in', () => {
     const run = w.card.runCardSignIn(() => w.card.signInWithX());
     await w.clock.advance(1_500);
     const sid = new URL(w.opened[0]).searchParams.get('sid')!;
-    w.xServer.handleStart(sid);
     w.xServer.deny(sid, 'You declined the sign-in on X.');
     await w.drive(run);
     expect(w.card.state.error).toBe('You declined the sign-in on X.');
@@ -216,7 +217,6 @@ describe('SignInCard X sign-in', () => {
     const run = w.card.runCardSignIn(() => w.card.signInWithX());
     await w.clock.advance(3_500);
     const sid = new URL(w.opened[0]).searchParams.get('sid')!;
-    w.xServer.handleStart(sid);
     w.card.dispose();
     await w.drive(run);
     const before = polls;
@@ -225,6 +225,18 @@ describe('SignInCard X sign-in', () => {
     expect(polls).toBe(before);
     expect(w.auth.currentUser()).toBeNull();
     expect(w.completed).toHaveLength(0);
+  });
+
+  it('the stand-in answers a poll of a sid nobody started with "expired", never "pending"', async () => {
+    const w = await world();
+    const premade = newXSessionId(crypto);
+    expect(w.xServer.handlePoll({ sid: premade }).body).toEqual({ error: X_EXPIRED_TEXT });
+    const poll = await w.xServer.httpClient(BASE, noNetwork).request({ method: 'POST', url: `${BASE}/x/poll`, body: JSON.stringify({ sid: premade }) });
+    expect(poll.json()).toEqual({ error: X_EXPIRED_TEXT });
+    // A started sid waits for its outcome.
+    const started = newXSessionId(crypto);
+    w.xServer.handleStart(started);
+    expect(w.xServer.handlePoll({ sid: started }).body).toEqual({ pending: true });
   });
 
   it('the stand-in lets a sid expire 300 s after its start', async () => {

@@ -3,16 +3,17 @@
  * local runs. The app opens GET /x/start?sid=<48 characters> in the browser,
  * X's own consent (here `approve` or `deny`) binds an outcome to the sid, and
  * the app polls POST /x/poll {"sid"}:
- * - {"pending": true} while nothing is bound yet (also for a sid never started,
- *   since the browser may open the page after the first poll);
+ * - {"pending": true} while nothing is bound yet to a started sid;
  * - {"customToken", "name"} once, after approval;
- * - {"error": text} after a refusal, or for a sid that expired or was used.
+ * - {"error": text} after a refusal, or for a sid that expired, was used or was
+ *   never started (the app opens the start page before its first poll).
  * A sid can be started once, lives 300 s from its start and answers with a
  * token only once, so a leaked start or poll address signs nobody in later.
  */
 import type { Clock } from '../platform/clock/clock';
 import { mintUnsignedCustomToken } from '../platform/auth/unsigned-jwt';
 import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
+import { jsonResponse, readJsonBody } from './auth-server-standin-body';
 
 export const X_SID_LIFETIME_MS = 300_000;
 const SID_PATTERN = /^[A-Za-z0-9_-]{48}$/;
@@ -91,7 +92,8 @@ export function createXSignInStandin(deps: { clock: Pick<Clock, 'nowMillis'> }):
     const s = live(sid);
     if (!s) {
       const gone = spent.get(sid);
-      return { status: 200, body: gone ? { error: gone.text } : { pending: true } };
+      // A sid nobody started is never "pending": an id made up in advance must not wait for a victim's sign-in.
+      return { status: 200, body: { error: gone ? gone.text : X_EXPIRED_TEXT } };
     }
     switch (s.outcome.kind) {
       case 'pending':
@@ -117,15 +119,11 @@ export function createXSignInStandin(deps: { clock: Pick<Clock, 'nowMillis'> }):
           return makeResponse(a.status, { 'content-type': 'text/plain' }, new TextEncoder().encode(String(a.body)));
         }
         if (path === '/x/poll') {
-          if ((req.method ?? 'GET') !== 'POST') return json(405, { error: 'method not allowed' });
-          let body: unknown;
-          try {
-            body = JSON.parse(typeof req.body === 'string' ? req.body : new TextDecoder().decode(req.body ?? new Uint8Array()));
-          } catch {
-            return json(400, { error: 'body is not JSON' });
-          }
-          const a = handlePoll(body);
-          return json(a.status, a.body);
+          if ((req.method ?? 'GET') !== 'POST') return jsonResponse(405, { error: 'method not allowed' });
+          const read = readJsonBody(req);
+          if ('answer' in read) return read.answer;
+          const a = handlePoll(read.body);
+          return jsonResponse(a.status, a.body);
         }
         return fallback.request(req);
       },
@@ -139,8 +137,4 @@ export function createXSignInStandin(deps: { clock: Pick<Clock, 'nowMillis'> }):
     deny: (sid, message) => bind(sid, { kind: 'denied', message }),
     httpClient,
   };
-}
-
-function json(status: number, body: unknown): HttpResponse {
-  return makeResponse(status, { 'content-type': 'application/json' }, new TextEncoder().encode(JSON.stringify(body)));
 }

@@ -1,17 +1,27 @@
 /**
  * Who may read and write what in the cloud store. The same rules are deployed to the
- * cloud project as firestore.rules at the repository root; keep the two in step.
+ * cloud project as firestore.rules at the repository root; keep the two in step. The
+ * table of cases in access-policy.test.ts runs them against the in-process store.
  *
- * - An owner (a signed-in account that is not anonymous) reads and writes users/{its uid}/**.
+ * - An owner (a signed-in account that is not anonymous) reads and writes users/{its uid}
+ *   and everything below it.
  * - A staff device (an anonymous account) whose cashier_access/{its uid} entry names owner X
- *   reads and writes users/X/** and nothing of another owner.
+ *   works with the business records of users/X/** and nothing of another owner, except:
+ *   - users/X itself (the account document): read only;
+ *   - users/X/{posSettings|saccoSettings|vurSettings|moneyLendingSettings|hospitalSettings}/**
+ *     (the settings document): read only, since only owner screens push settings;
+ *   - users/X/cashiers/**: the one cashier record its mapping names may be read (the
+ *     login reads it right after the link, and the device keeps it for offline logins);
+ *     no other record, no listing and no write. Each record holds a password record, and
+ *     the owner's devices copy what they find there into cashier_credentials.
  * - cashier_access is written by the auth server alone; the device it is keyed by reads it,
  *   and the owner it names may find and delete it (revoking a device).
  * - cashier_credentials is never readable by a client. An entry of public_cashiers is
  *   readable by anyone who names its username (the login looks it up before signing in),
- *   but the directory is never listed, so nobody can enumerate a business's staff; it
- *   never holds a password record. Both are created by an owner for itself and changed or deleted only by the
- *   owner whose `ownerUid` they hold.
+ *   but the directory is never listed, so nobody can enumerate a business's staff. It
+ *   holds only the directory's own fields, as text, flags and numbers, and never a
+ *   password record under any spelling or at any depth. Both are created by an owner for
+ *   itself and changed or deleted only by the owner whose `ownerUid` they hold.
  * - public_orders: guests create "new" orders; anyone holding an order id may read it (the
  *   guest's tracking page); the business it names lists and updates it; nobody deletes.
  * - public_tables: the business creates its tokens once; anyone holding a token reads it;
@@ -53,22 +63,98 @@ export interface AccessPolicy {
 const isOwnerAccount = (who: RequestIdentity): who is CloudIdentity =>
   who !== null && who !== 'admin' && !who.isAnonymous && who.uid.length > 0;
 
-/** The owner uid a staff device is mapped to, or null. */
-function mappedOwner(who: RequestIdentity, read: PolicyReader): string | null {
+interface StaffMapping {
+  ownerUid: string;
+  /** The cashier the device signed in as; empty when the mapping names none. */
+  cashierId: string;
+}
+
+/** The owner and cashier a staff device is mapped to, or null. */
+function staffMapping(who: RequestIdentity, read: PolicyReader): StaffMapping | null {
   if (who === null || who === 'admin' || !who.isAnonymous) return null;
   const m = read(`cashier_access/${who.uid}`);
   const owner = m?.ownerUid;
-  return typeof owner === 'string' && owner.length > 0 ? owner : null;
+  if (typeof owner !== 'string' || owner.length === 0) return null;
+  return { ownerUid: owner, cashierId: typeof m?.cashierId === 'string' ? m.cashierId : '' };
 }
 
 /** True when the identity acts for the business of ownerUid, as its owner or its mapped staff. */
 export function actsFor(who: RequestIdentity, ownerUid: unknown, read: PolicyReader): boolean {
   if (typeof ownerUid !== 'string' || ownerUid.length === 0) return false;
   if (isOwnerAccount(who)) return who.uid === ownerUid;
-  return mappedOwner(who, read) === ownerUid;
+  return staffMapping(who, read)?.ownerUid === ownerUid;
 }
 
 const isOwnerOf = (who: RequestIdentity, ownerUid: unknown): boolean => isOwnerAccount(who) && who.uid === ownerUid;
+
+/** The collections of the business settings document (users/{owner}/{name}/current). */
+export const SETTINGS_COLLECTIONS: readonly string[] = [
+  'posSettings',
+  'saccoSettings',
+  'vurSettings',
+  'moneyLendingSettings',
+  'hospitalSettings',
+];
+
+/**
+ * What an identity may do at a path under users/{owner}: `segments` is the whole path,
+ * users first. Reads of one document and queries share the answer except for the
+ * cashier records, of which a staff device may only get its own.
+ */
+function businessAccess(
+  who: RequestIdentity,
+  segments: string[],
+  action: 'get' | 'list' | 'write',
+  read: PolicyReader,
+): boolean {
+  const owner = segments[1];
+  if (typeof owner !== 'string' || owner.length === 0) return false;
+  if (isOwnerAccount(who)) return who.uid === owner;
+  const staff = staffMapping(who, read);
+  if (staff?.ownerUid !== owner) return false;
+  const collection = segments[2];
+  if (collection === undefined) return action === 'get'; // the account document
+  if (collection === 'cashiers') {
+    return action === 'get' && segments.length === 4 && staff.cashierId !== '' && segments[3] === staff.cashierId;
+  }
+  if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
+  return true;
+}
+
+/** The fields of a public_cashiers entry and the kinds of value each may hold. */
+const DIRECTORY_FIELDS: Record<string, (v: unknown) => boolean> = {
+  ownerUid: (v) => typeof v === 'string',
+  cashierId: (v) => typeof v === 'string',
+  username: (v) => typeof v === 'string',
+  name: (v) => typeof v === 'string',
+  active: (v) => typeof v === 'boolean',
+  branchId: (v) => v === null || typeof v === 'string',
+  hospitalRole: (v) => v === null || typeof v === 'string',
+  updatedAt: (v) => typeof v === 'number',
+};
+
+function isDirectoryEntry(data: DocumentData): boolean {
+  for (const [k, v] of Object.entries(data)) {
+    const check = Object.hasOwn(DIRECTORY_FIELDS, k) ? DIRECTORY_FIELDS[k] : undefined;
+    if (!check || !check(v)) return false;
+  }
+  return !holdsPasswordField(data);
+}
+
+/** "passwordHash", "password_hash", "Password-Hash", "pwd", "hash"…: compared without case or separators. */
+const PASSWORD_KEY = /passw(or)?d|pwd|hash|secret/;
+
+/** True when a key that names a password record appears anywhere in the value: in maps and lists at any depth. */
+export function holdsPasswordField(value: unknown, depth = 0): boolean {
+  if (depth > 64) return true; // deeper than any record of ours: refuse rather than walk on
+  if (Array.isArray(value)) return value.some((v) => holdsPasswordField(v, depth + 1));
+  if (value === null || typeof value !== 'object') return false;
+  for (const [k, v] of Object.entries(value)) {
+    if (PASSWORD_KEY.test(k.toLowerCase().replace(/[^a-z0-9]/g, ''))) return true;
+    if (holdsPasswordField(v, depth + 1)) return true;
+  }
+  return false;
+}
 
 function equalityValue(filters: readonly WhereFilter[], field: string): unknown {
   return filters.find((f) => f.field === field && f.op === '==')?.value;
@@ -83,7 +169,7 @@ export const standardAccessPolicy: AccessPolicy = {
     if (who === 'admin') return true;
     const s = segmentsOf(path);
     const [top, id] = s;
-    if (top === 'users') return actsFor(who, id, read);
+    if (top === 'users') return businessAccess(who, s, 'get', read);
     if (s.length !== 2) return false;
     switch (top) {
       case 'cashier_access':
@@ -107,7 +193,7 @@ export const standardAccessPolicy: AccessPolicy = {
     if (who === 'admin') return true;
     const s = segmentsOf(collectionPath);
     const top = s[0];
-    if (top === 'users') return s.length >= 3 && actsFor(who, s[1], read);
+    if (top === 'users') return s.length >= 3 && businessAccess(who, s, 'list', read);
     if (s.length !== 1) return false;
     const owner = equalityValue(filters, 'ownerUid');
     switch (top) {
@@ -126,7 +212,7 @@ export const standardAccessPolicy: AccessPolicy = {
     if (who === null) return createsGuestOrder(path, before, after);
     const s = segmentsOf(path);
     const [top, id] = s;
-    if (top === 'users') return actsFor(who, id, read);
+    if (top === 'users') return businessAccess(who, s, 'write', read);
     if (s.length !== 2) return false;
     switch (top) {
       case 'cashier_access':
@@ -134,7 +220,7 @@ export const standardAccessPolicy: AccessPolicy = {
       case 'cashier_credentials':
         return ownedDirectoryWrite(who, before, after);
       case 'public_cashiers':
-        return ownedDirectoryWrite(who, before, after) && (after === null || !('passwordHash' in after));
+        return ownedDirectoryWrite(who, before, after) && (after === null || isDirectoryEntry(after));
       case 'public_orders':
         if (before === null) return createsGuestOrder(path, before, after);
         return after !== null && actsFor(who, before.ownerUid, read) && after.ownerUid === before.ownerUid;

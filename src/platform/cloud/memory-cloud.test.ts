@@ -210,6 +210,7 @@ describe('in-process cloud store', () => {
   });
 });
 
+// The rules themselves are a table of cases in access-policy.test.ts.
 describe('access rules of the in-process store', () => {
   async function world() {
     const backend = new MemoryCloudBackend({ clock: new FakeClock() });
@@ -226,114 +227,6 @@ describe('access rules of the in-process store', () => {
     await admin.setDoc(docRef('healthCardNumbers/123'), { ownerUid: 'A', beneficiaryId: 'x' });
     return backend;
   }
-
-  const who: Record<string, CloudIdentity | null> = {
-    ownerA: owner('A'),
-    ownerB: owner('B'),
-    staffA: anon('staffA'),
-    unmapped: anon('stray'),
-    nobody: null,
-  };
-
-  type Op = (b: MemoryCloudBackend, id: CloudIdentity | null) => Promise<unknown>;
-  const get =
-    (path: string): Op =>
-    (b, id) =>
-      b.client(id).getDoc(docRef(path));
-  const list =
-    (path: string, ...filters: [string, '==', unknown][]): Op =>
-    (b, id) =>
-      b.client(id).getDocs(query(collectionRef(path), ...filters.map(([f, op, v]) => where(f, op, v))));
-  const set =
-    (path: string, data: Record<string, unknown>, merge = false): Op =>
-    (b, id) =>
-      b.client(id).setDoc(docRef(path), data, { merge });
-  const update =
-    (path: string, data: Record<string, unknown>): Op =>
-    (b, id) =>
-      b.client(id).updateDoc(docRef(path), data);
-  const del =
-    (path: string): Op =>
-    (b, id) =>
-      b.client(id).deleteDoc(docRef(path));
-
-  const cases: [string, keyof typeof who, Op, 'ok' | 'permission-denied'][] = [
-    ['owner reads own data', 'ownerA', get('users/A/products/p1'), 'ok'],
-    ['owner writes own data', 'ownerA', set('users/A/sales/s1', { t: 1 }), 'ok'],
-    ['owner writes own account document', 'ownerA', set('users/A', { appType: 'pos' }, true), 'ok'],
-    ["owner cannot read another owner's data", 'ownerB', get('users/A/products/p1'), 'permission-denied'],
-    ['mapped staff reads its owner data', 'staffA', get('users/A/products/p1'), 'ok'],
-    ['mapped staff lists its owner data', 'staffA', list('users/A/products'), 'ok'],
-    ['mapped staff writes its owner data', 'staffA', set('users/A/sales/s2', { t: 1 }), 'ok'],
-    ["staff of A cannot read B's data", 'staffA', get('users/B/products/p1'), 'permission-denied'],
-    ["staff of A cannot write B's data", 'staffA', set('users/B/sales/x', { t: 1 }), 'permission-denied'],
-    ['unmapped anonymous device reads nothing of A', 'unmapped', list('users/A/products'), 'permission-denied'],
-    ['anonymous device has no space of its own', 'unmapped', set('users/stray/x/1', { a: 1 }), 'permission-denied'],
-    ['signed-out device reads no business data', 'nobody', get('users/A/products/p1'), 'permission-denied'],
-    ['owner cannot read credentials', 'ownerA', get('cashier_credentials/ann'), 'permission-denied'],
-    ['staff cannot read credentials', 'staffA', get('cashier_credentials/ann'), 'permission-denied'],
-    ['nobody lists credentials', 'ownerA', list('cashier_credentials'), 'permission-denied'],
-    ['owner creates credentials for itself', 'ownerA', set('cashier_credentials/bob', { ownerUid: 'A', passwordHash: 'h' }), 'ok'],
-    ['credentials cannot be created for another owner', 'ownerB', set('cashier_credentials/bob', { ownerUid: 'A' }), 'permission-denied'],
-    ['owner changes its credentials', 'ownerA', set('cashier_credentials/ann', { ownerUid: 'A', passwordHash: 'h2' }, true), 'ok'],
-    ["another owner cannot take over credentials", 'ownerB', set('cashier_credentials/ann', { ownerUid: 'B' }), 'permission-denied'],
-    ['owner cannot hand credentials over', 'ownerA', update('cashier_credentials/ann', { ownerUid: 'B' }), 'permission-denied'],
-    ['staff cannot change credentials', 'staffA', update('cashier_credentials/ann', { passwordHash: 'x' }), 'permission-denied'],
-    ['owner deletes its credentials', 'ownerA', del('cashier_credentials/ann'), 'ok'],
-    ['anyone reads the public cashier directory', 'nobody', get('public_cashiers/ann'), 'ok'],
-    ['nobody lists the public cashier directory', 'nobody', list('public_cashiers'), 'permission-denied'],
-    ["another owner cannot list an owner's staff", 'ownerB', list('public_cashiers', ['ownerUid', '==', 'A']), 'permission-denied'],
-    ['owner creates a directory entry', 'ownerA', set('public_cashiers/bob', { ownerUid: 'A', cashierId: 'c2' }), 'ok'],
-    ['directory entries never hold a password record', 'ownerA', set('public_cashiers/bob', { ownerUid: 'A', passwordHash: 'h' }), 'permission-denied'],
-    ["another owner cannot change a directory entry", 'ownerB', update('public_cashiers/ann', { ownerUid: 'B' }), 'permission-denied'],
-    ["another owner cannot delete a directory entry", 'ownerB', del('public_cashiers/ann'), 'permission-denied'],
-    ['staff cannot change a directory entry', 'staffA', update('public_cashiers/ann', { branchId: 'x' }), 'permission-denied'],
-    ['staff device reads its own mapping', 'staffA', get('cashier_access/staffA'), 'ok'],
-    ["staff device cannot read another device's mapping", 'staffA', get('cashier_access/staffB'), 'permission-denied'],
-    ['staff device cannot write its mapping', 'staffA', set('cashier_access/staffA', { ownerUid: 'B' }), 'permission-denied'],
-    ['unmapped device cannot map itself', 'unmapped', set('cashier_access/stray', { ownerUid: 'A', cashierId: 'c', v: 2 }), 'permission-denied'],
-    ['owner cannot create mappings', 'ownerA', set('cashier_access/x', { ownerUid: 'A' }), 'permission-denied'],
-    ['owner lists the mappings of its cashier', 'ownerA', list('cashier_access', ['ownerUid', '==', 'A'], ['cashierId', '==', 'c1']), 'ok'],
-    ["owner cannot list another owner's mappings", 'ownerB', list('cashier_access', ['ownerUid', '==', 'A']), 'permission-denied'],
-    ['owner revokes a device of its own', 'ownerA', del('cashier_access/staffA'), 'ok'],
-    ["owner cannot revoke another owner's device", 'ownerB', del('cashier_access/staffA'), 'permission-denied'],
-    ['guest creates a new public order', 'nobody', set('public_orders/o2', { ownerUid: 'A', status: 'new', items: [] }), 'ok'],
-    ['guest cannot create an imported order', 'nobody', set('public_orders/o3', { ownerUid: 'A', status: 'imported' }), 'permission-denied'],
-    ['guest reads an order by its id', 'nobody', get('public_orders/o1'), 'ok'],
-    ['guest cannot list orders', 'nobody', list('public_orders', ['ownerUid', '==', 'A']), 'permission-denied'],
-    ['guest cannot change an order', 'nobody', update('public_orders/o1', { status: 'imported' }), 'permission-denied'],
-    ['staff lists its owner new orders', 'staffA', list('public_orders', ['ownerUid', '==', 'A'], ['status', '==', 'new']), 'ok'],
-    ["owner cannot list another owner's orders", 'ownerB', list('public_orders', ['ownerUid', '==', 'A']), 'permission-denied'],
-    ['owner marks its order imported', 'ownerA', update('public_orders/o1', { status: 'imported' }), 'ok'],
-    ['an order cannot move to another owner', 'ownerA', update('public_orders/o1', { ownerUid: 'B' }), 'permission-denied'],
-    ["another owner cannot update an order", 'ownerB', update('public_orders/o1', { trackStage: 'x' }), 'permission-denied'],
-    ['nobody deletes orders', 'ownerA', del('public_orders/o1'), 'permission-denied'],
-    ['staff creates a table token for its owner', 'staffA', set('public_tables/tok2', { ownerUid: 'A', active: true }), 'ok'],
-    ['a table token cannot be made for another owner', 'ownerB', set('public_tables/tok2', { ownerUid: 'A' }), 'permission-denied'],
-    ['table tokens never change', 'ownerA', update('public_tables/tok1', { active: false }), 'permission-denied'],
-    ['anyone resolves a table token', 'nobody', get('public_tables/tok1'), 'ok'],
-    ['owner lists its tables', 'ownerA', list('public_tables', ['ownerUid', '==', 'A']), 'ok'],
-    ["owner cannot list another owner's tables", 'ownerB', list('public_tables', ['ownerUid', '==', 'A']), 'permission-denied'],
-    ['anyone reads a public menu', 'nobody', get('public_menus/A'), 'ok'],
-    ['nobody lists the public menus', 'nobody', list('public_menus'), 'permission-denied'],
-    ['owner writes its public menu', 'ownerA', set('public_menus/A', { items: [1] }), 'ok'],
-    ["owner cannot write another owner's menu", 'ownerB', set('public_menus/A', { items: [] }), 'permission-denied'],
-    ['staff cannot write the public menu', 'staffA', set('public_menus/A', { items: [] }), 'permission-denied'],
-    ['a signed-in user reads a card number reservation', 'ownerB', get('healthCardNumbers/123'), 'ok'],
-    ['signed-out device cannot read reservations', 'nobody', get('healthCardNumbers/123'), 'permission-denied'],
-    ['nobody lists reservations', 'ownerA', list('healthCardNumbers'), 'permission-denied'],
-    ['owner reserves a number', 'ownerA', set('healthCardNumbers/456', { ownerUid: 'A', beneficiaryId: 'y' }), 'ok'],
-    ['staff reserves a number for its owner', 'staffA', set('healthCardNumbers/456', { ownerUid: 'A', beneficiaryId: 'y' }), 'ok'],
-    ['a number cannot be reserved for another owner', 'ownerB', set('healthCardNumbers/456', { ownerUid: 'A' }), 'permission-denied'],
-    ['a reservation never changes', 'ownerA', set('healthCardNumbers/123', { ownerUid: 'A', beneficiaryId: 'z' }), 'permission-denied'],
-    ['a reservation is never deleted', 'ownerA', del('healthCardNumbers/123'), 'permission-denied'],
-    ['unknown top-level collections are closed', 'ownerA', set('anything/x', { a: 1 }), 'permission-denied'],
-  ];
-
-  it.each(cases)('%s', async (_name, id, op, expected) => {
-    const backend = await world();
-    expect(await codeOf(op(backend, who[id]))).toBe(expected);
-  });
 
   it('checks a transaction and a batch write by write, applying nothing of a refused batch', async () => {
     const backend = await world();

@@ -19,6 +19,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The largest request body a test server reads; a larger one is answered 413 unread. */
+export const TEST_SERVER_BODY_LIMIT_BYTES = 64 * 1024;
+
 export function sendJson(res: ServerResponse, status: number, body: unknown) {
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify(body));
@@ -45,8 +48,17 @@ export async function startTestServer(routes: Record<string, TestHandler>): Prom
   const requests: TestRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      // Past the limit the rest is drained unread, so a huge upload cannot fill memory.
+      if (size <= TEST_SERVER_BODY_LIMIT_BYTES) chunks.push(c);
+    });
     req.on('end', async () => {
+      if (size > TEST_SERVER_BODY_LIMIT_BYTES) {
+        sendJson(res, 413, { error: 'request body too large' });
+        return;
+      }
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       const body = Buffer.concat(chunks);
       const tr: TestRequest = {
@@ -62,8 +74,10 @@ export async function startTestServer(routes: Record<string, TestHandler>): Prom
       try {
         if (h) await h(tr, res);
         else sendJson(res, 404, { error: 'not found' });
-      } catch (e) {
-        sendJson(res, 500, { error: String(e) });
+      } catch {
+        // A handler's failure text may carry what a server keeps to itself; the client learns only that it failed.
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+        else res.end();
       }
     });
   });
