@@ -30,8 +30,6 @@ export function createStartupStandIns(deps: { logger: Logger; prefs: Preferences
       aiLogged = true;
       logger.log('AI', 'assistant not available in this build');
     },
-    /** Printing: connects no printer at start. */
-    async setupPrinter() {},
     /** Messaging: channels, time zone and permissions. */
     async ensureNotificationChannels() {
       logger.log('Notif', 'notification channels not available in this build');

@@ -10,6 +10,8 @@ import { CloudError, type CloudStore } from '../platform/cloud/cloud';
 import type { HistoryPort } from '../platform/history/history';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-size';
+import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
+import { loadBusinessSettings } from '../data/business-settings';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import type { SyncHooks } from '../sync/sync-hooks';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
@@ -79,6 +81,7 @@ export interface AppStartup {
   gate: StartupGateController;
   hooks: AppHooks;
   paperSize: PaperSizeSignal;
+  printing: PrintingServices;
   navigator: AppNavigator;
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
@@ -93,6 +96,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
   const paperSize = createPaperSizeSignal();
+  const printing = createPrintingServices({ plugin: ports.printer, clock, prefs, logger, paperSize, loadSettings: () => loadBusinessSettings(data) });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
@@ -112,7 +116,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     handleNotificationAction: stand.handleNotificationAction,
     paperSize,
     printerLog: (m) => logger.log('Printer', m),
-    setupPrinter: stand.setupPrinter,
+    setupPrinter: printing.setupPrinter,
     ensureNotificationChannels: stand.ensureNotificationChannels,
   });
 
@@ -159,7 +163,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
 
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
-  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut };
+  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut, printing };
 
-  return { data, ui, gate, hooks, paperSize, navigator, stores, account };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account };
 }
