@@ -92,7 +92,13 @@ export class WebBluetoothPrinter implements PrinterPlugin {
     };
     device.addEventListener('gattserverdisconnected', onDrop);
     this.link = { device, characteristic, onDrop };
-    await this.write(encodeInitialize());
+    try {
+      await this.write(encodeInitialize());
+    } catch (e) {
+      // A half-set-up link would answer the next connect with "already connected".
+      this.drop();
+      throw e;
+    }
   }
 
   private drop() {
