@@ -5,6 +5,7 @@ import type { Clock } from '../platform/clock/clock';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { SignOutDeps } from '../auth/sign-out';
+import type { PrintingServices } from '../printing/printing-services';
 import type { StackNavigator } from './navigator';
 import type { MessageBarQueue } from './ui/message-bar';
 
@@ -19,6 +20,8 @@ export interface AppUiServices {
   navigator: AppNavigator;
   /** The sign-out steps; null where there is no sign-in service. */
   signOut?: SignOutDeps | null;
+  /** Printers, paper size and receipts; absent where a test made none. */
+  printing?: PrintingServices;
 }
 
 export const AppUiContext = createContext<AppUiServices | null>(null);

@@ -20,6 +20,8 @@ import type { LocalDbContext } from '../platform/localdb/localdb';
 import { ConsoleLogger, type Logger, MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { Preferences } from '../platform/prefs/prefs';
+import type { MemoryPrinter } from '../platform/printer/memory-printer';
+import type { PrinterPlugin } from '../platform/printer/printer';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -32,6 +34,8 @@ export interface Ports {
   crypto: CryptoPort;
   http: HttpClient;
   logger: Logger;
+  /** The Bluetooth printer plug-in: Web Bluetooth where the browser has it, else the in-process printer. */
+  printer: PrinterPlugin;
   /** Sign-in: in-process in `test` and `local` (kept in the preferences), the cloud project's in `cloud`. */
   auth: AuthPort;
   /** The cloud document database: the cloud project's in `cloud` mode, in-process otherwise. */
@@ -47,6 +51,7 @@ export interface TestPorts extends Ports {
   prefs: MemoryPreferences;
   files: MemoryFiles;
   logger: MemoryLogger;
+  printer: MemoryPrinter;
   auth: MemoryAuth;
   cloud: MemoryCloudClient;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
@@ -65,7 +70,7 @@ export function createPortsWith(mode: PortsMode, config: AppConfig, parts: Omit<
 
 /** Ports for tests: fake clock, in-memory preferences, files and log, fresh IndexedDB storage. */
 export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promise<TestPorts> {
-  const { fakeIdb } = await import('../platform/localdb/fake-idb');
+  const [{ fakeIdb }, { MemoryPrinter }] = await Promise.all([import('../platform/localdb/fake-idb'), import('../platform/printer/memory-printer')]);
   const clock = overrides.clock ?? new FakeClock();
   const crypto = overrides.crypto ?? new WebCrypto();
   const cloudBackend = new MemoryCloudBackend({ clock });
@@ -79,6 +84,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       crypto,
       http: new FetchHttp(),
       logger: new MemoryLogger(),
+      printer: new MemoryPrinter({ clock }),
       // Not persisted, and a cheap hash so tests stay quick.
       auth: await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 }),
       cloud: cloudBackend.client(null),
@@ -109,6 +115,8 @@ async function createBrowserCloud(
 /** Picks the ports for a mode: `cloud` and `local` run in the browser, `test` in process. */
 export async function createPorts(mode: PortsMode, config: AppConfig = emptyConfig()): Promise<Ports> {
   if (mode === 'test') return createTestPorts();
+  // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
+  const printerLoad = browserPrinter();
   const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
@@ -126,6 +134,7 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
     return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
   };
   const cloud = await createBrowserCloud(mode, config, clock, idb, identity);
+  const printer = (await printerLoad)(clock);
   return createPortsWith(
     mode,
     mode === 'local' ? localModeConfig(config) : config,
@@ -136,11 +145,22 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
       crypto,
       http: new FetchHttp(),
       logger,
+      printer,
       auth,
       cloud,
     },
     idb,
   );
+}
+
+/** Without Web Bluetooth (most desktop browsers) the in-process printer keeps the print flows whole. */
+async function browserPrinter(): Promise<(clock: Clock) => PrinterPlugin> {
+  const [{ browserBluetooth, WebBluetoothPrinter }, { MemoryPrinter }] = await Promise.all([
+    import('../platform/printer/web-bluetooth-printer'),
+    import('../platform/printer/memory-printer'),
+  ]);
+  const bluetooth = browserBluetooth();
+  return (clock) => (bluetooth ? new WebBluetoothPrinter(bluetooth) : new MemoryPrinter({ clock, maxCalls: 500 }));
 }
 
 async function cloudAuth(config: AppConfig): Promise<AuthPort> {

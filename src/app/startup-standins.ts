@@ -37,8 +37,6 @@ export function createStartupStandIns(deps: {
       aiLogged = true;
       logger.log('AI', 'assistant not available in this build');
     },
-    /** Printing: connects no printer at start. */
-    async setupPrinter() {},
     /** Messaging: channels, time zone and permissions. */
     async ensureNotificationChannels() {
       logger.log('Notif', 'notification channels not available in this build');

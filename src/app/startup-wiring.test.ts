@@ -32,6 +32,16 @@ describe('start-up end to end on test ports', () => {
     expect(app.navigator.pages).toHaveLength(1);
   });
 
+  it('after a restart the stored paper size is on the shared signal and no printer was connected', async () => {
+    const ports = await createTestPorts();
+    await ports.prefs.setInt('paper_width_chars', 48);
+    await ports.prefs.setString('printer_last_addr', 'AA:BB');
+    const app = start(ports);
+    await settle(ports, () => !app.gate.state.loading);
+    expect([app.printing.paperSize.value.label, app.ui.printing === app.printing]).toEqual(['80 mm', true]);
+    expect([ports.printer.calls, app.printing.shopPrinter.printerConnected()]).toEqual([[], false]);
+  });
+
   it('a staff device whose cashier signed out lands, not on an owner road', async () => {
     const ports = await createTestPorts();
     await ports.prefs.setString('preferred_app_type', 'hospital');

@@ -10,6 +10,8 @@ import { CloudError, type CloudStore } from '../platform/cloud/cloud';
 import type { HistoryPort } from '../platform/history/history';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-size';
+import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
+import { loadBusinessSettings } from '../data/business-settings';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import type { SyncHooks } from '../sync/sync-hooks';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
@@ -79,6 +81,7 @@ export interface AppStartup {
   gate: StartupGateController;
   hooks: AppHooks;
   paperSize: PaperSizeSignal;
+  printing: PrintingServices;
   navigator: AppNavigator;
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
@@ -103,6 +106,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     shortcutPage: extras.shortcutPage,
     notifyOwner: (text) => ui.messageBar.show(text),
   });
+  const printing = createPrintingServices({ plugin: ports.printer, clock, prefs, logger, paperSize, loadSettings: () => loadBusinessSettings(data) });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
@@ -122,7 +126,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     handleNotificationAction: stand.handleNotificationAction,
     paperSize,
     printerLog: (m) => logger.log('Printer', m),
-    setupPrinter: stand.setupPrinter,
+    setupPrinter: printing.setupPrinter,
     ensureNotificationChannels: stand.ensureNotificationChannels,
   });
 
@@ -168,7 +172,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
 
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
-  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut };
+  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut, printing };
 
-  return { data, ui, gate, hooks, paperSize, navigator, stores, account, warmUp: stand.warmUp };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp };
 }

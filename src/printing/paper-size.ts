@@ -2,6 +2,7 @@
 // line in `paper_width_chars`; only 32, 42 and 48 count, anything else reads as 42.
 import type { Preferences } from '../platform/prefs/prefs';
 import { Signal } from '../app/signal';
+import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
 
 export interface PaperSize {
   readonly id: '58' | '72' | '80';
@@ -45,4 +46,38 @@ export type PaperSizeSignal = Signal<PaperSize>;
 /** The process-wide current preset: 72 mm at start, listeners told on an id change. */
 export function createPaperSizeSignal(): PaperSizeSignal {
   return new Signal<PaperSize>(DEFAULT_PAPER_SIZE, (a, b) => paperSizeEquals(a, b));
+}
+
+export async function savePaperWidthChars(prefs: Preferences, charsPerLine: number): Promise<void> {
+  await prefs.setInt(PAPER_WIDTH_CHARS_KEY, charsPerLine);
+}
+
+export interface PaperSizeDeps {
+  prefs: Preferences;
+  paperSize: PaperSizeSignal;
+}
+
+/** Stores the width first: a failed write leaves the signal, and so every chip, as it was. */
+export async function applyPaperSize(deps: PaperSizeDeps, preset: PaperSize): Promise<void> {
+  await savePaperWidthChars(deps.prefs, preset.charsPerLine);
+  deps.paperSize.set(preset);
+}
+
+export const PAPER_SIZE_MESSAGE_MS = 2_000;
+
+/**
+ * Opens the chooser on the current preset and applies a new choice; none when
+ * the sheet closed without one or with the current preset. The message shows
+ * only while the calling screen is still there.
+ */
+export async function choosePaperSize(
+  screen: ScreenHandle,
+  deps: PaperSizeDeps & { openSheet(current: PaperSize): Promise<PaperSize | null> },
+): Promise<PaperSize | null> {
+  const current = deps.paperSize.value;
+  const chosen = await deps.openSheet(current);
+  if (!chosen || paperSizeEquals(current, chosen)) return null;
+  await applyPaperSize(deps, chosen);
+  showSnack(screen, `Receipt paper size set to ${chosen.label}`, PAPER_SIZE_MESSAGE_MS);
+  return chosen;
 }

@@ -7,6 +7,8 @@ export const MESSAGE_BAR_MS = 4_000;
 export interface MessageBarItem {
   id: number;
   text: string;
+  /** How long it shows; the queue's default when unset. */
+  durationMs?: number;
 }
 
 export class MessageBarQueue {
@@ -25,8 +27,8 @@ export class MessageBarQueue {
     return this._current;
   }
 
-  show(text: string): void {
-    this.queue.push({ id: this.nextId++, text });
+  show(text: string, durationMs?: number): void {
+    this.queue.push({ id: this.nextId++, text, durationMs });
     if (!this._current) this.next();
   }
 
@@ -44,7 +46,7 @@ export class MessageBarQueue {
 
   private next() {
     this._current = this.queue.shift() ?? null;
-    if (this._current) this.timer = this.clock.setTimeout(() => this.dismissCurrent(), this.durationMs);
+    if (this._current) this.timer = this.clock.setTimeout(() => this.dismissCurrent(), this._current.durationMs ?? this.durationMs);
     for (const l of [...this.listeners]) l();
   }
 }
@@ -56,9 +58,9 @@ export interface ScreenHandle {
 }
 
 /** Shows a message for a screen; nothing once the screen is gone. Never fails. */
-export function showSnack(screen: ScreenHandle, message: string): void {
+export function showSnack(screen: ScreenHandle, message: string, durationMs?: number): void {
   if (!screen.mounted || !screen.messageBar) return;
-  screen.messageBar.show(message);
+  screen.messageBar.show(message, durationMs);
 }
 
 /** The same for a context that may have no host above it: stops silently then. */

@@ -1,0 +1,159 @@
+// The sale receipt on a thermal printer, laid out in characters at the stored
+// paper width. Every step waits for the one before; a failing step aborts the
+// receipt (what was sent stays on the paper), except the barcode and the cut.
+import { formatAmount } from '../app/ui/format';
+import type { ReceiptSettings } from '../data/records/receipt-settings';
+import type { Clock } from '../platform/clock/clock';
+import { errorText, type Logger } from '../platform/logger/logger';
+import { printerLog, type ThermalPrinterAdapter } from './printer-adapter';
+import { amountInWords, formatReceiptDate, receiptBarcodeBytes, wrapPrintableText } from './receipt-format';
+
+/** A receipt line; the sale screen's `CartLine` is one. */
+export interface ReceiptLine {
+  product?: { name: string } | null;
+  customName?: string | null;
+  quantity: number;
+  unitPrice: number;
+}
+
+/** The six inputs of a sale receipt, in their order. */
+export interface SaleReceiptInputs {
+  cashierName: string | null;
+  customerName: string;
+  currency: string;
+  lines: readonly ReceiptLine[];
+  transactionId: string;
+  /** The amount due as the caller computed it; never recomputed from the lines. */
+  total: number;
+}
+
+export interface ThermalReceiptDeps {
+  printer: ThermalPrinterAdapter;
+  clock: Clock;
+  logger: Logger;
+  loadSettings(): Promise<ReceiptSettings | null>;
+  loadPaperWidthChars(): Promise<number>;
+}
+
+export const DEFAULT_RECEIPT_TITLE = 'VUR STATION';
+const QTY_WIDTH = 4;
+const AMOUNT_WIDTH = 12;
+const ELLIPSIS = '\u2026';
+
+export function receiptItemWidth(w: number): number {
+  return Math.min(64, Math.max(8, w - 18));
+}
+
+export function receiptLineName(line: ReceiptLine): string {
+  return line.product ? line.product.name : (line.customName ?? '');
+}
+
+export function quantityText(q: number): string {
+  return Number.isInteger(q) ? String(q) : q.toFixed(1);
+}
+
+/** Name, quantity and amount columns; a long name ends in "…", the numbers are never cut. */
+export function receiptItemRow(line: ReceiptLine, itemWidth: number): string {
+  let name = receiptLineName(line);
+  if (name.length > itemWidth) name = name.slice(0, itemWidth - 1) + ELLIPSIS;
+  return `${name.padEnd(itemWidth)} ${quantityText(line.quantity).padStart(QTY_WIDTH)} ${formatAmount(line.unitPrice * line.quantity).padStart(AMOUNT_WIDTH)}`;
+}
+
+/** One CODE128 barcode through the shop printer; false when nothing was written. */
+export async function printReceiptBarcode(deps: Pick<ThermalReceiptDeps, 'printer' | 'logger'>, text: string, height: number, moduleWidth: number): Promise<boolean> {
+  try {
+    const bytes = receiptBarcodeBytes(text, height, moduleWidth);
+    if (bytes.length === 0) return false;
+    await deps.printer.writeBytes(bytes);
+    return true;
+  } catch (e) {
+    printerLog(deps.logger, `Barcode write threw (non-fatal): ${errorText(e)}`);
+    return false;
+  }
+}
+
+export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleReceiptInputs): Promise<void> {
+  const p = deps.printer;
+  if (!p.printerConnected() && !(await p.ensurePrinterConnected())) throw new Error('Printer not connected');
+
+  const w = await deps.loadPaperWidthChars();
+  const itemWidth = receiptItemWidth(w);
+  const half = Math.floor(w / 2);
+  const dashes = '-'.repeat(w);
+  const equals = '='.repeat(w);
+
+  const s = await deps.loadSettings();
+  const cashier = input.cashierName || s?.cashierName || '';
+  const title = (s?.shopName ? s.shopName : DEFAULT_RECEIPT_TITLE).toUpperCase();
+  const words = amountInWords(input.total);
+  const footer = (s?.receiptFooter ?? '').trim();
+  const subtotal = input.lines.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
+  const totalText = input.currency + formatAmount(input.total);
+  const subtotalText = input.currency + formatAmount(subtotal);
+
+  const line = (text: string, size = 0, align = 0) => p.printText(text, size, align);
+
+  await line(title, 1, 1);
+  const header = [(s?.address ?? '').trim(), (s?.contact ?? '').trim() ? `Tel: ${s!.contact.trim()}` : ''].filter((x) => x !== '');
+  if (header.length > 0) {
+    const joined = header.join(' · ');
+    if (joined.length <= w) await line(joined, 0, 1);
+    else for (const h of header) await line(h, 0, 1);
+  }
+  await line(equals);
+  const date = formatReceiptDate(deps.clock.now());
+  const idDate = `#${input.transactionId}  ${date}`;
+  if (idDate.length <= w) await line(idDate);
+  else {
+    await line(`#${input.transactionId}`);
+    await line(date);
+  }
+  await line(`Cashier : ${cashier === '' ? '-' : cashier}`);
+  const customer = input.customerName.trim();
+  if (customer !== '') await line(`Customer: ${customer}`);
+  await line(dashes);
+  await line(`${'ITEM'.padEnd(itemWidth)} ${'QTY'.padStart(QTY_WIDTH)} ${'AMOUNT'.padStart(AMOUNT_WIDTH)}`);
+  await line(dashes);
+  for (const l of input.lines) await line(receiptItemRow(l, itemWidth));
+  await line(dashes);
+  const items = `Items: ${input.lines.length}`;
+  if (items.length + 1 + subtotalText.length <= w) await line(items + ' '.repeat(w - items.length - subtotalText.length) + subtotalText);
+  else {
+    await line(items);
+    await line('Subtotal'.padEnd(w - subtotalText.length) + subtotalText);
+  }
+  await line(equals);
+  const totalLine = `TOTAL  ${totalText}`;
+  if (totalLine.length <= half) await line(totalLine, 1, 1);
+  else {
+    await line('TOTAL', 1, 1);
+    await line(totalText, 0, 1);
+  }
+  await line(equals);
+  if (!s?.receiptHideWords) {
+    const inWords = `${words} ${input.currency.trim()} Only`;
+    if (inWords.length > w) await line('Amount in words:');
+    await line(inWords);
+    await line(dashes);
+  }
+  if (!s?.receiptHideBarcode) {
+    try {
+      await p.newLines(1);
+      await printReceiptBarcode(deps, input.transactionId, 70, 2);
+      await line(input.transactionId, 0, 1);
+    } catch (e) {
+      printerLog(deps.logger, `Receipt barcode skipped (non-fatal): ${errorText(e)}`);
+      await line(input.transactionId, 0, 1);
+    }
+  } else await line(input.transactionId, 0, 1);
+  if (footer !== '') {
+    await p.newLines(1);
+    for (const f of wrapPrintableText(footer, w)) await line(f, 0, 1);
+  }
+  await p.newLines(3);
+  try {
+    await p.paperCut();
+  } catch {
+    // printers without a cutter refuse the command; the receipt is complete
+  }
+}
