@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
-import { createSignInServices } from './auth/sign-in-wiring';
-import { SignInServicesContext } from './auth/SignInServicesContext';
+import { SignInServicesContext, SignOutContext } from './auth/SignInServicesContext';
+import { screenFor } from './app/HomeScreenView';
 import { createPorts, modeFor } from './app/ports';
 import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
@@ -27,12 +27,14 @@ try {
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcuts: new BrowserShortcutChannel(),
     shortcutPage,
+    homePage: screenFor,
   });
-  const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers }) : null;
   root.render(
     <StrictMode>
-      <SignInServicesContext.Provider value={signIn}>
-        <AppRoot services={app.ui} />
+      <SignInServicesContext.Provider value={app.signIn}>
+        <SignOutContext.Provider value={app.account.signOut}>
+          <AppRoot services={app.ui} />
+        </SignOutContext.Provider>
       </SignInServicesContext.Provider>
     </StrictMode>,
   );
