@@ -4,9 +4,10 @@
 import type { AuthUser } from '../platform/auth/auth';
 import { type CloudStore, collectionRef, docRef, limit, query } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
-import { errorText, type Logger } from '../platform/logger/logger';
+import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
+import { isCashierAuthError } from '../auth/auth-errors';
 import type { SessionCashier } from '../auth/cashier-session';
 import { isOwnerSetupDone, markOwnerSetupDone } from '../business/owner-setup';
 import { type AppType, normaliseAppType } from './app-type';
@@ -51,10 +52,8 @@ export interface HomeTarget {
   showHome(screen: HomeScreen): void;
 }
 
-const RELOGIN = 'auth-relogin';
-
 function isRelogin(e: unknown): boolean {
-  return errorText(e).includes(RELOGIN);
+  return isCashierAuthError(e, 'auth-relogin');
 }
 
 /** The owner's name for the shop home: session name, first word of the display name, e-mail local part, "Owner". */
