@@ -21,7 +21,7 @@ const SHELL = [
   '^src/app/use-chooser-screen\\.ts$',
 ];
 
-const TESTS = ['\\.test\\.tsx?$', '\\.contract\\.ts$', '(^|/)test-[^/]*\\.ts$', '^src/platform/.*/(memory|fake)-[^/]*\\.ts$'];
+const TESTS = ['\\.test\\.tsx?$', '\\.contract\\.ts$', '(^|/)test-[^/]*\\.ts$'];
 
 module.exports = {
   forbidden: [

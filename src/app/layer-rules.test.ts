@@ -54,6 +54,11 @@ describe('layer rules', () => {
       'shell-imports-no-subsystem: src/app/ui/format.ts → src/auth/sign-out.ts',
     ],
     [
+      'a shell module importing routing',
+      { 'src/app/first-screen-routing.ts': 'export const R = 1;\n', 'src/app/navigator.ts': "import { R } from './first-screen-routing';\nexport const N = R;\n" },
+      'shell-imports-no-subsystem: src/app/navigator.ts → src/app/first-screen-routing.ts',
+    ],
+    [
       'a subsystem importing the composition root',
       { 'src/app/ports.ts': 'export type Ports = 1;\n', 'src/data/data-context.ts': "import type { Ports } from '../app/ports';\nexport type C = Ports;\n" },
       'subsystem-imports-no-top-layer: src/data/data-context.ts → src/app/ports.ts',
