@@ -105,4 +105,15 @@ describe('start-up end to end on test ports', () => {
     await retry;
     expect(app.gate.state).toMatchObject({ loading: false, startupError: null, home: { kind: 'landing' } });
   });
+
+  it('makes one set of services: the sign-in screens share the cashier service, and there are none without sign-in', async () => {
+    const ports = await createTestPorts();
+    const app = start(ports);
+    expect(app.signIn).not.toBeNull();
+    expect(app.signIn!.cashiers).toBe(app.account.cashiers);
+    expect(app.signIn!.auth).toBe(ports.auth);
+    const bare = createAppStartup(ports, { auth: null, permissions: new MemoryPermissions(), history: new MemoryHistory(), rootPage: () => 'gate' });
+    expect(bare.signIn).toBeNull();
+    expect(bare.account.signOut).toBeNull();
+  });
 });
