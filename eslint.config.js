@@ -35,6 +35,11 @@ export default tseslint.config(
     },
   },
   {
+    // The import checker's config is CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.contract.ts'],
     rules: platformOnly,

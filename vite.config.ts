@@ -1,15 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-// Launcher shortcuts: each opens the app with its action in the address, which
-// the app hands to its shortcut handler.
-const shortcut = (name: string, action: string) => ({
-  name,
-  short_name: name,
-  url: `/?shortcut=com.example.tovan_app.${action}`,
-  icons: [{ src: '/icon-192.png', sizes: '192x192', type: 'image/png' }],
-});
+import { manifestShortcuts } from './src/app/shortcuts';
 
 export default defineConfig({
   plugins: [
@@ -30,17 +22,8 @@ export default defineConfig({
         theme_color: '#006d77',
         // A launch while the app is open goes to the open window, keeping a sale in progress.
         launch_handler: { client_mode: ['focus-existing', 'auto'] },
-        shortcuts: [
-          shortcut('New sale', 'NEW_SALE'),
-          shortcut("Today's sales", 'TODAY_SALES'),
-          shortcut('Analytics', 'ANALYTICS'),
-          shortcut('Stock', 'STOCK'),
-          shortcut('Reports', 'REPORTS'),
-          shortcut('Transactions', 'TRANSACTIONS'),
-          shortcut('SMS gateway', 'SMS_GATEWAY'),
-          shortcut('Kitchen', 'KITCHEN'),
-          shortcut('Tables', 'TABLES'),
-        ],
+        // From the one list the shortcut handler matches.
+        shortcuts: manifestShortcuts({ src: '/icon-192.png', sizes: '192x192', type: 'image/png' }),
         icons: [
           { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -1,38 +1,38 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
-import { createSignInServices } from './auth/sign-in-wiring';
-import { SignInServicesContext } from './auth/SignInServicesContext';
-import { createPorts, modeFor } from './app/ports';
+import { SignInServicesContext, SignOutContext } from './auth/SignInServicesContext';
+import { PrintingContext } from './printing/use-printing';
+import { screenFor } from './app/HomeScreenView';
+import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
 import { shortcutPage } from './app/ShortcutPage';
-import { BrowserShortcutChannel } from './platform/shortcuts/browser-shortcuts';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
-import { BrowserHistory } from './platform/history/browser-history';
-import { withForcedOpenFailures } from './platform/localdb/forced-open-failure';
 import { errorText } from './platform/logger/logger';
-import { BrowserPermissions } from './platform/permissions/browser-permissions';
 
 const root = createRoot(rootElement());
 try {
   const config = buildConfig();
-  const ports = await createPorts(modeFor(config), config);
-  if (startupFaultFromUrl() === 'db-open') ports.localdb = withForcedOpenFailures(ports.localdb, 1);
+  // Only a test build (npm run test:e2e) honours a fault asked for in the address.
+  const fault = import.meta.env.VITE_TEST_FAULTS === '1' ? startupFaultFromUrl() : null;
+  const [ports, device] = await Promise.all([createPorts(modeFor(config), config, { fault }), createDevicePorts()]);
   const app = createAppStartup(ports, {
-    permissions: new BrowserPermissions(),
-    history: new BrowserHistory(),
+    ...device,
     rootPage: (gate) => <StartupGate gate={gate} />,
-    shortcuts: new BrowserShortcutChannel(),
     shortcutPage,
+    homePage: screenFor,
   });
-  const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers, warmUp: app.warmUp }) : null;
   root.render(
     <StrictMode>
-      <SignInServicesContext.Provider value={signIn}>
-        <AppRoot services={app.ui} />
+      <SignInServicesContext.Provider value={app.signIn}>
+        <SignOutContext.Provider value={app.account.signOut}>
+          <PrintingContext.Provider value={app.printing}>
+            <AppRoot services={app.ui} />
+          </PrintingContext.Provider>
+        </SignOutContext.Provider>
       </SignInServicesContext.Provider>
     </StrictMode>,
   );

@@ -4,8 +4,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { Clock } from '../platform/clock/clock';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import type { SignOutDeps } from '../auth/sign-out';
-import type { PrintingServices } from '../printing/printing-services';
+import type { HomeScreen } from './home-screen';
 import type { StackNavigator } from './navigator';
 import type { MessageBarQueue } from './ui/message-bar';
 
@@ -18,10 +17,11 @@ export interface AppUiServices {
   logger: Logger;
   messageBar: MessageBarQueue;
   navigator: AppNavigator;
-  /** The sign-out steps; null where there is no sign-in service. */
-  signOut?: SignOutDeps | null;
-  /** Printers, paper size and receipts; absent where a test made none. */
-  printing?: PrintingServices;
+  /**
+   * Builds the page of a first screen. The routing layer hands it in, so the
+   * screens below it open a home without importing the routing.
+   */
+  homePage?: (home: HomeScreen) => AppPage;
 }
 
 export const AppUiContext = createContext<AppUiServices | null>(null);
@@ -35,4 +35,13 @@ export function useAppUi(): AppUiServices {
 /** The app's one navigator, for screens that open pages. */
 export function useNavigator(): AppNavigator {
   return useAppUi().navigator;
+}
+
+/** Opens a first screen in place of every page. */
+export function useOpenHome(): (home: HomeScreen) => void {
+  const { navigator, homePage } = useAppUi();
+  return (home) => {
+    if (!homePage) throw new Error('No home screens above this view.');
+    navigator.replaceAll(homePage(home));
+  };
 }

@@ -9,6 +9,7 @@ import type { AppType } from './app-type';
 import { createFirstScreenRouting, type RouteHomeDeps } from './first-screen-routing';
 import type { HomeScreen } from './home-screen';
 import { loadAccountAppTypes } from '../sync/account-workspaces';
+import { CashierAuthError } from '../auth/auth-errors';
 
 const owner = (over: Partial<AuthUser> = {}): AuthUser => ({
   uid: 'own1',
@@ -107,7 +108,7 @@ async function route(c: Case) {
 const shop = (name: string): HomeScreen => ({ kind: 'shopPosHome', name });
 const gated = (appType: string, home: HomeScreen): HomeScreen => ({ kind: 'ownerSetupGate', appType, ownerUid: 'own1', home });
 const netErr = new Error('network-request-failed');
-const relogin = new Error('Exception: auth-relogin: device removed');
+const relogin = new CashierAuthError('auth-relogin');
 
 describe('routeHome roads', () => {
   it.each<[string, Case, HomeScreen]>([
@@ -118,6 +119,8 @@ describe('routeHome roads', () => {
     ['resumed waiter (no role)', { session: cashier, prefs: { preferred_app_type: 'sacco' } }, { kind: 'waiterDashboard', name: 'Peter' }],
     ['resumed, network failure on access', { session: cashier, access: netErr }, shop('Peter')],
     ['resumed, auth-relogin', { session: cashier, access: relogin }, { kind: 'landing' }],
+    // Routing goes by the code: a message that merely names it is another failure.
+    ['resumed, an uncoded error naming auth-relogin', { session: cashier, access: new Error('Exception: auth-relogin') }, shop('Peter')],
     ['anonymous doctor desk', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'doctor' } }, { kind: 'doctor' }],
     ['anonymous lab desk', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'lab' } }, { kind: 'lab' }],
     ['anonymous pharmacy desk', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'pharmacy' } }, { kind: 'pharmacy' }],

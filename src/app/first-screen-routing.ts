@@ -4,13 +4,16 @@
 import type { AuthUser } from '../platform/auth/auth';
 import { type CloudStore, collectionRef, docRef, limit, query } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
-import { errorText, type Logger } from '../platform/logger/logger';
+import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
+import { isCashierAuthError } from '../auth/auth-errors';
 import type { SessionCashier } from '../auth/cashier-session';
 import { isOwnerSetupDone, markOwnerSetupDone } from '../business/owner-setup';
 import { type AppType, normaliseAppType } from './app-type';
-import type { HomeScreen } from './home-screen';
+import { deskFor, type HomeScreen } from './home-screen';
+
+export { deskFor } from './home-screen';
 import { readPreferredAppType, readStaffRole } from './role-preferences';
 
 export const CURRENT_WORKSPACE_KEY = 'current_workspace_v1';
@@ -49,30 +52,8 @@ export interface HomeTarget {
   showHome(screen: HomeScreen): void;
 }
 
-const RELOGIN = 'auth-relogin';
-
 function isRelogin(e: unknown): boolean {
-  return errorText(e).includes(RELOGIN);
-}
-
-/** The staff desk for a preferred type and role. */
-export function deskFor(preferredType: string | null, staffRole: string | null, name: string): HomeScreen {
-  if (preferredType === 'hospital') {
-    switch (staffRole) {
-      case 'doctor':
-        return { kind: 'doctor' };
-      case 'lab':
-        return { kind: 'lab' };
-      case 'pharmacy':
-        return { kind: 'pharmacy' };
-      default:
-        return { kind: 'reception' };
-    }
-  }
-  if (preferredType === 'sacco') {
-    return staffRole === 'kitchen' ? { kind: 'kitchenDisplay', name } : { kind: 'waiterDashboard', name };
-  }
-  return { kind: 'shopPosHome', name };
+  return isCashierAuthError(e, 'auth-relogin');
 }
 
 /** The owner's name for the shop home: session name, first word of the display name, e-mail local part, "Owner". */

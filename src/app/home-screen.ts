@@ -18,3 +18,23 @@ export type HomeScreen =
   | { kind: 'ownerSetupGate'; appType: string; ownerUid: string; home: HomeScreen };
 
 export const LANDING: HomeScreen = { kind: 'landing' };
+
+/** The staff desk for a preferred type and role. */
+export function deskFor(preferredType: string | null, staffRole: string | null, name: string): HomeScreen {
+  if (preferredType === 'hospital') {
+    switch (staffRole) {
+      case 'doctor':
+        return { kind: 'doctor' };
+      case 'lab':
+        return { kind: 'lab' };
+      case 'pharmacy':
+        return { kind: 'pharmacy' };
+      default:
+        return { kind: 'reception' };
+    }
+  }
+  if (preferredType === 'sacco') {
+    return staffRole === 'kitchen' ? { kind: 'kitchenDisplay', name } : { kind: 'waiterDashboard', name };
+  }
+  return { kind: 'shopPosHome', name };
+}

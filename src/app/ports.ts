@@ -11,6 +11,9 @@ import { type AppConfig, emptyConfig } from '../platform/config/config';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import type { FileStore } from '../platform/files/files';
+import type { HistoryPort } from '../platform/history/history';
+import type { PermissionsPort } from '../platform/permissions/permissions';
+import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
 import type { HttpClient } from '../platform/http/http';
@@ -94,27 +97,37 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
   return { ...base, cloudBackend, ...overrides };
 }
 
-/** The cloud store of a browser mode: the cloud project's, or in-process and kept in IndexedDB. */
-async function createBrowserCloud(
-  mode: 'cloud' | 'local',
-  config: AppConfig,
+/** Local mode's cloud store: in-process and kept in IndexedDB. */
+async function createLocalCloud(
   clock: Clock,
   idb: IdbFactory,
   identity: () => CloudIdentity | null,
 ): Promise<CloudStore> {
-  if (mode === 'cloud') {
-    if (!config.cloud) throw new Error('Cloud mode needs the cloud project settings');
-    const { FirebaseCloud } = await import('../platform/cloud/firebase-cloud');
-    return FirebaseCloud.create(config.cloud, { cache: 'browser' });
-  }
   const { idbCloudPersistence } = await import('../platform/cloud/idb-cloud-persistence');
   const backend = await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
   return backend.client(identity);
 }
 
+export interface PortsOptions {
+  /**
+   * A start-up fault to force, for browser tests of the failure views: "db-open"
+   * makes the first open of the local database fail. Only test builds pass one.
+   */
+  fault?: string | null;
+}
+
 /** Picks the ports for a mode: `cloud` and `local` run in the browser, `test` in process. */
-export async function createPorts(mode: PortsMode, config: AppConfig = emptyConfig()): Promise<Ports> {
+export async function createPorts(mode: PortsMode, config: AppConfig = emptyConfig(), options: PortsOptions = {}): Promise<Ports> {
   if (mode === 'test') return createTestPorts();
+  const ports = await createBrowserPorts(mode, config);
+  if (options.fault === 'db-open') {
+    const { withForcedOpenFailures } = await import('../platform/localdb/forced-open-failure');
+    ports.localdb = withForcedOpenFailures(ports.localdb, 1);
+  }
+  return ports;
+}
+
+async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
   const printerLoad = browserPrinter();
   const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }] = await Promise.all([
@@ -127,13 +140,20 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
   const crypto = new WebCrypto();
   const logger = new ConsoleLogger();
   const idb = browserIdb();
-  const auth = mode === 'local' ? await MemoryAuth.open({ clock, crypto, prefs, logger, chooseAccount: noProviderAccounts }) : await cloudAuth(config);
-  // In local mode the in-process cloud judges requests by the signed-in user's identity.
-  const identity = (): CloudIdentity | null => {
-    const user = auth.currentUser();
-    return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
-  };
-  const cloud = await createBrowserCloud(mode, config, clock, idb, identity);
+  let auth: AuthPort;
+  let cloud: CloudStore;
+  if (mode === 'cloud') {
+    ({ auth, cloud } = await createCloudProjectPorts(config));
+  } else {
+    const local = await MemoryAuth.open({ clock, crypto, prefs, logger, chooseAccount: noProviderAccounts });
+    // In local mode the in-process cloud judges requests by the signed-in user's identity.
+    const identity = (): CloudIdentity | null => {
+      const user = local.currentUser();
+      return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
+    };
+    auth = local;
+    cloud = await createLocalCloud(clock, idb, identity);
+  }
   const printer = (await printerLoad)(clock);
   return createPortsWith(
     mode,
@@ -163,14 +183,29 @@ async function browserPrinter(): Promise<(clock: Clock) => PrinterPlugin> {
   return (clock) => (bluetooth ? new WebBluetoothPrinter(bluetooth) : new MemoryPrinter({ clock, maxCalls: 500 }));
 }
 
-async function cloudAuth(config: AppConfig): Promise<AuthPort> {
+/** The cloud project's sign-in and store, on one app so the store acts as the signed-in user. */
+async function createCloudProjectPorts(config: AppConfig): Promise<{ auth: AuthPort; cloud: CloudStore }> {
   if (!config.cloud) throw new Error('Cloud mode needs the cloud project settings.');
-  const [{ createFirebaseApp }, { FirebaseAuth }] = await Promise.all([
+  const [{ createFirebaseApp }, { FirebaseAuth }, { FirebaseCloud }] = await Promise.all([
     import('../platform/firebase/firebase-app'),
     import('../platform/auth/firebase-auth'),
+    import('../platform/cloud/firebase-cloud'),
   ]);
-  // The cloud store must be given this same app so it acts as the signed-in user.
-  return new FirebaseAuth(createFirebaseApp(config.cloud), { emulatorUrl: config.cloud.authEmulatorUrl });
+  const app = createFirebaseApp(config.cloud);
+  return {
+    auth: new FirebaseAuth(app, { emulatorUrl: config.cloud.authEmulatorUrl }),
+    cloud: FirebaseCloud.create(app, { cache: 'browser' }),
+  };
+}
+
+/** The browser's device ports that start-up takes beside the ports. */
+export async function createDevicePorts(): Promise<{ permissions: PermissionsPort; history: HistoryPort; shortcuts: ShortcutChannel }> {
+  const [{ BrowserPermissions }, { BrowserHistory }, { BrowserShortcutChannel }] = await Promise.all([
+    import('../platform/permissions/browser-permissions'),
+    import('../platform/history/browser-history'),
+    import('../platform/shortcuts/browser-shortcuts'),
+  ]);
+  return { permissions: new BrowserPermissions(), history: new BrowserHistory(), shortcuts: new BrowserShortcutChannel() };
 }
 
 /** `cloud` when a cloud project is configured, else `local`. */

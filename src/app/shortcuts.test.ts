@@ -5,7 +5,7 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryShortcutChannel } from '../platform/shortcuts/shortcuts';
 import { createTestPorts, type TestPorts } from './ports';
-import { handleShortcut, registerShortcutChannel, SHORTCUT_REFUSAL, type ShortcutDeps, type ShortcutScreen } from './shortcuts';
+import { findShortcut, handleShortcut, manifestShortcuts, registerShortcutChannel, SHORTCUT_REFUSAL, type ShortcutDeps, type ShortcutScreen } from './shortcuts';
 import { createAppStartup } from './startup-wiring';
 
 const A = (name: string) => `com.example.tovan_app.${name}`;
@@ -159,5 +159,18 @@ describe('shortcuts through start-up', () => {
     await settle(ports, () => app.ui.messageBar.current !== null);
     expect(app.ui.messageBar.current?.text).toBe(SHORTCUT_REFUSAL);
     expect(app.navigator.pages).toHaveLength(1);
+  });
+});
+
+describe('manifest shortcuts', () => {
+  it('come from the handler\'s list: each address carries an action the handler finds, in the list\'s order', () => {
+    const icon = { src: '/icon-192.png', sizes: '192x192', type: 'image/png' };
+    const entries = manifestShortcuts(icon);
+    expect(entries.map((e) => e.name)).toEqual(['New sale', "Today's sales", 'Analytics', 'Stock', 'Reports', 'Transactions', 'SMS gateway', 'Kitchen', 'Tables']);
+    for (const e of entries) {
+      const action = new URL(e.url, 'http://app.test').searchParams.get('shortcut') ?? '';
+      expect(findShortcut(action)?.label).toBe(e.name);
+      expect(e.icons).toEqual([icon]);
+    }
   });
 });

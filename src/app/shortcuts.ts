@@ -21,6 +21,8 @@ export type ShortcutScreen =
 
 export interface ShortcutAction {
   action: string;
+  /** The launcher's label. */
+  label: string;
   screen: ShortcutScreen;
   ownerOnly: boolean;
 }
@@ -29,16 +31,28 @@ const PREFIX = 'com.example.tovan_app.';
 
 /** In the order they are matched. */
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = [
-  { action: `${PREFIX}NEW_SALE`, screen: { kind: 'shopPosHome', name: '' }, ownerOnly: false },
-  { action: `${PREFIX}TODAY_SALES`, screen: { kind: 'salesAnalytics' }, ownerOnly: false },
-  { action: `${PREFIX}ANALYTICS`, screen: { kind: 'salesAnalytics' }, ownerOnly: true },
-  { action: `${PREFIX}STOCK`, screen: { kind: 'stock' }, ownerOnly: true },
-  { action: `${PREFIX}REPORTS`, screen: { kind: 'reports' }, ownerOnly: true },
-  { action: `${PREFIX}TRANSACTIONS`, screen: { kind: 'transactions' }, ownerOnly: true },
-  { action: `${PREFIX}SMS_GATEWAY`, screen: { kind: 'smsSettings' }, ownerOnly: true },
-  { action: `${PREFIX}KITCHEN`, screen: { kind: 'kitchenDisplay', name: 'Kitchen' }, ownerOnly: false },
-  { action: `${PREFIX}TABLES`, screen: { kind: 'waiterDashboard', name: 'Waiter' }, ownerOnly: false },
+  { action: `${PREFIX}NEW_SALE`, label: 'New sale', screen: { kind: 'shopPosHome', name: '' }, ownerOnly: false },
+  { action: `${PREFIX}TODAY_SALES`, label: "Today's sales", screen: { kind: 'salesAnalytics' }, ownerOnly: false },
+  { action: `${PREFIX}ANALYTICS`, label: 'Analytics', screen: { kind: 'salesAnalytics' }, ownerOnly: true },
+  { action: `${PREFIX}STOCK`, label: 'Stock', screen: { kind: 'stock' }, ownerOnly: true },
+  { action: `${PREFIX}REPORTS`, label: 'Reports', screen: { kind: 'reports' }, ownerOnly: true },
+  { action: `${PREFIX}TRANSACTIONS`, label: 'Transactions', screen: { kind: 'transactions' }, ownerOnly: true },
+  { action: `${PREFIX}SMS_GATEWAY`, label: 'SMS gateway', screen: { kind: 'smsSettings' }, ownerOnly: true },
+  { action: `${PREFIX}KITCHEN`, label: 'Kitchen', screen: { kind: 'kitchenDisplay', name: 'Kitchen' }, ownerOnly: false },
+  { action: `${PREFIX}TABLES`, label: 'Tables', screen: { kind: 'waiterDashboard', name: 'Waiter' }, ownerOnly: false },
 ];
+
+export interface ManifestShortcut {
+  name: string;
+  short_name: string;
+  url: string;
+  icons: { src: string; sizes: string; type: string }[];
+}
+
+/** The web app manifest's launcher shortcuts: each opens the app with its action in the address. */
+export function manifestShortcuts(icon: ManifestShortcut['icons'][number]): ManifestShortcut[] {
+  return SHORTCUT_ACTIONS.map((a) => ({ name: a.label, short_name: a.label, url: `/?shortcut=${a.action}`, icons: [icon] }));
+}
 
 export function findShortcut(action: string): ShortcutAction | null {
   return SHORTCUT_ACTIONS.find((a) => a.action === action) ?? null;

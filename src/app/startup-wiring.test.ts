@@ -38,7 +38,7 @@ describe('start-up end to end on test ports', () => {
     await ports.prefs.setString('printer_last_addr', 'AA:BB');
     const app = start(ports);
     await settle(ports, () => !app.gate.state.loading);
-    expect([app.printing.paperSize.value.label, app.ui.printing === app.printing]).toEqual(['80 mm', true]);
+    expect(app.printing.paperSize.value.label).toBe('80 mm');
     expect([ports.printer.calls, app.printing.shopPrinter.printerConnected()]).toEqual([[], false]);
   });
 
@@ -114,5 +114,16 @@ describe('start-up end to end on test ports', () => {
     await settle(ports, () => !app.gate.state.loading);
     await retry;
     expect(app.gate.state).toMatchObject({ loading: false, startupError: null, home: { kind: 'landing' } });
+  });
+
+  it('makes one set of services: the sign-in screens share the cashier service, and there are none without sign-in', async () => {
+    const ports = await createTestPorts();
+    const app = start(ports);
+    expect(app.signIn).not.toBeNull();
+    expect(app.signIn!.cashiers).toBe(app.account.cashiers);
+    expect(app.signIn!.auth).toBe(ports.auth);
+    const bare = createAppStartup(ports, { auth: null, permissions: new MemoryPermissions(), history: new MemoryHistory(), rootPage: () => 'gate' });
+    expect(bare.signIn).toBeNull();
+    expect(bare.account.signOut).toBeNull();
   });
 });

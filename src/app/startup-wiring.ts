@@ -1,6 +1,7 @@
 // Builds, once per process, everything start-up needs from the ports: the data
 // context, the start-up services, the routing, the gate, the navigator and the
-// message bar. Steps of subsystems not built yet come from the stand-ins.
+// message bar, the sign-in services. Steps of subsystems not built yet come from
+// the stand-ins.
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
 import { clearCashierSession } from '../auth/owner-identity';
@@ -26,6 +27,9 @@ import { createStartupServices } from './startup-services';
 import { createStartupStandIns } from './startup-standins';
 import { MessageBarQueue } from './ui/message-bar';
 import { type AccountServices, createAccountServices } from './account-wiring';
+import type { HomeScreen } from './home-screen';
+import { createSignInServices } from './sign-in-wiring';
+import type { SignInServices } from '../auth/sign-in-services';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
 
@@ -43,6 +47,8 @@ export interface StartupExtras {
   shortcuts?: ShortcutChannel;
   /** Builds the page a shortcut opens; without it shortcuts are only logged. */
   shortcutPage?: (screen: ShortcutScreen) => AppPage;
+  /** Builds the page of a first screen, for the screens that open one. */
+  homePage?: (home: HomeScreen) => AppPage;
 }
 
 const quietSync: SyncHooks = {
@@ -88,6 +94,8 @@ export interface AppStartup {
   account: AccountServices;
   /** The warm-up after a sign-in, for the sign-in screens. */
   warmUp: (isOwner: boolean, appType: string, staffRole: string | null) => Promise<void>;
+  /** The sign-in screens' services; null without a sign-in service. */
+  signIn: SignInServices | null;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -110,6 +118,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
+  const accountTypes = async () => loadAccountAppTypes(cloud, await ownerUid());
 
   const services = createStartupServices({
     clock,
@@ -150,9 +159,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     warmUp: stand.warmUp,
     manualSync: stand.manualSync,
     startPublicOrderListener: stand.startPublicOrderListener,
-    loadAccountAppTypes: async () => loadAccountAppTypes(cloud, await ownerUid()),
+    loadAccountAppTypes: accountTypes,
     signedInOwnerUid: ownerUid,
   });
+  const signIn =
+    auth && svc
+      ? createSignInServices({ ports, auth, cloud, cashiers: svc, routing, loadAccountAppTypes: accountTypes, warmUp: stand.warmUp })
+      : null;
 
   // eslint-disable-next-line prefer-const -- the gate and the navigator need each other
   let ui: AppUiServices;
@@ -172,7 +185,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
 
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
-  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut, printing };
+  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn };
 }

@@ -4,10 +4,11 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MailOutlineIcon from '@mui/icons-material/MailOutlineOutlined';
 import { Box, Button, CircularProgress, InputAdornment, TextField, type TextFieldProps, Typography } from '@mui/material';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import type { AuthEmailKind } from '../platform/auth/memory-auth';
 import { errorText } from '../platform/logger/logger';
 import type { LocalMailbox } from './local-mailbox';
 import { ACCENT_TEAL } from './sign-in-card';
+
+type MailKind = Parameters<LocalMailbox['latest']>[1];
 
 export function AuthHeaderBlock({ badge, title, subtitle, accent = ACCENT_TEAL }: { badge: ReactNode; title: string; subtitle: string; accent?: string }) {
   return (
@@ -127,7 +128,7 @@ export function MessageBox({ kind, text }: { kind: 'error' | 'notice'; text: str
 }
 
 /** Local mode: the newest link sent to the address, which the newcomer opens right here. */
-export function LocalMailNotice({ mailbox, email, kind = 'verifyEmail' }: { mailbox: LocalMailbox | null; email: string; kind?: AuthEmailKind }) {
+export function LocalMailNotice({ mailbox, email, kind = 'verifyEmail' }: { mailbox: LocalMailbox | null; email: string; kind?: MailKind }) {
   const [opened, setOpened] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const mail = mailbox?.latest(email, kind) ?? null;

@@ -1,11 +1,14 @@
 import { Box, Typography } from '@mui/material';
 import { createContext, useContext } from 'react';
-import { screenFor } from '../app/HomeScreenView';
-import type { HomeScreen } from '../app/home-screen';
-import { useNavigator } from '../app/app-context';
 import type { SignInServices } from './sign-in-services';
+import type { SignOutDeps } from './sign-out';
+
+export { useOpenHome } from '../app/app-context';
 
 export const SignInServicesContext = createContext<SignInServices | null>(null);
+
+/** The sign-out steps of the home screens; null where there is no sign-in service. */
+export const SignOutContext = createContext<SignOutDeps | null>(null);
 
 /** Where no sign-in service was wired (a test of another screen, say), the sign-in pages say so. */
 export function SignInUnavailable({ title }: { title: string }) {
@@ -27,10 +30,4 @@ export function useSignInServices(): SignInServices {
   const s = useContext(SignInServicesContext);
   if (!s) throw new Error('No sign-in services above this view.');
   return s;
-}
-
-/** Opens a first screen in place of every page. */
-export function useOpenHome(): (home: HomeScreen) => void {
-  const navigator = useNavigator();
-  return (home) => navigator.replaceAll(screenFor(home));
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { screenFor } from '../app/HomeScreenView';
 import { NavigatorView } from '../app/NavigatorView';
 import { StackNavigator } from '../app/navigator';
 import { KitchenDisplay, LenderHomeStartup, ReceptionScreen } from '../app/PlaceholderScreens';
@@ -13,7 +14,8 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { RecordingSyncControl } from '../sync/sync-control';
-import type { SignOutAccount } from './sign-out';
+import type { SignOutAccount, SignOutDeps } from './sign-out';
+import { SignOutContext } from './SignInServicesContext';
 
 afterEach(cleanup);
 
@@ -42,21 +44,24 @@ function mount(page: AppPage, user: AuthUser) {
     logger: new MemoryLogger(),
     messageBar: new MessageBarQueue(clock),
     navigator,
-    signOut: {
-      clock,
-      prefs,
-      logger: new MemoryLogger(),
-      account,
-      push: new RecordingSignOutPush(journal, [true]),
-      branches: new RecordingBranchListener(journal),
-      sync: new RecordingSyncControl(journal),
-    },
+    homePage: screenFor,
+  };
+  const signOut: SignOutDeps = {
+    clock,
+    prefs,
+    logger: new MemoryLogger(),
+    account,
+    push: new RecordingSignOutPush(journal, [true]),
+    branches: new RecordingBranchListener(journal),
+    sync: new RecordingSyncControl(journal),
   };
   void navigator.push(page);
   render(
-    <AppUiContext.Provider value={ui}>
-      <NavigatorView navigator={navigator} wrap={(p) => p} />
-    </AppUiContext.Provider>,
+    <SignOutContext.Provider value={signOut}>
+      <AppUiContext.Provider value={ui}>
+        <NavigatorView navigator={navigator} wrap={(p) => p} />
+      </AppUiContext.Provider>
+    </SignOutContext.Provider>,
   );
   return { journal, prefs, navigator };
 }

@@ -2,11 +2,12 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { Button } from '@mui/material';
 import { useContext, useRef, useState } from 'react';
 import { AppUiContext } from '../app/app-context';
-import { LandingScreen } from '../app/LandingScreen';
+import { LANDING } from '../app/home-screen';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
 import { errorText } from '../platform/logger/logger';
 import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';
+import { SignOutContext } from './SignInServicesContext';
 import { useConfirmUnsyncedSignOut } from './UnsyncedSignOutDialog';
 
 /** `staff`: a staff desk, where only a cashier session signs out (an owner there came by a shortcut). */
@@ -22,8 +23,9 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
   const { confirmUnsyncedSignOut, dialog } = useConfirmUnsyncedSignOut();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const deps = ui?.signOut;
-  if (!ui || !deps) return null;
+  const deps = useContext(SignOutContext);
+  const homePage = ui?.homePage;
+  if (!ui || !deps || !homePage) return null;
   const user = deps.account.currentUser();
   const owner = !!user && !user.isAnonymous;
   if (kind === 'staff' && owner) return null;
@@ -37,7 +39,7 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
       get mounted() {
         return handle.mounted;
       },
-      openLanding: () => ui.navigator.replaceAll(<LandingScreen />),
+      openLanding: () => ui.navigator.replaceAll(homePage(LANDING)),
       confirmUnsyncedSignOut,
     };
     try {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { AuthError } from '../platform/auth/auth';
 import { CloudError } from '../platform/cloud/cloud';
 import { TimeoutError } from '../platform/timeout/with-timeout';
 import {
+  asCashierAuthError,
   authCodeError,
   CashierAccessVerificationException,
+  CashierAuthError,
   cashierAccessVerificationText,
   cashierAuthErrorText,
   isTransientCloudCode,
@@ -25,10 +28,30 @@ describe('cashierAuthErrorText', () => {
     [authCodeError('auth-owner-conflict'), 'A real owner is signed in on this device. Log out the owner first, then sign in as cashier.'],
     [authCodeError('auth-missing-owner'), 'Could not resolve the owner account. Retry or ask the owner to re-save your login.'],
     [authCodeError('auth-too-many-requests'), 'Auth error: too-many-requests'],
+    [new AuthError('operation-not-allowed'), 'Anonymous sign-in is DISABLED in your Firebase project. Enable it: Firebase Console → Authentication → Sign-in method → Anonymous.'],
+    [new AuthError('network-request-failed'), 'Network unreachable. Check your connection and retry.'],
+    [new CashierAccessVerificationException('owner-mismatch', 'detail', false), 'Access mapping mismatch for this cashier account. Please contact the owner.'],
+    // Chosen by code: a message that only names a code is shown as it is.
+    [new Error('device says auth-relogin'), 'device says auth-relogin'],
     [new Error('Exception: boom'), 'boom'],
     [new Error('x'.repeat(150)), 'x'.repeat(100) + '…'],
   ])('%s', (err, text) => {
     expect(cashierAuthErrorText(err)).toBe(text);
+  });
+
+  it.each([
+    [new Error('auth-anon-disabled'), 'auth-anon-disabled'],
+    [new AuthError('user-disabled'), 'auth-user-disabled'],
+    [new CashierAuthError('auth-relogin'), 'auth-relogin'],
+  ])('asCashierAuthError(%s) carries code %s, with the user text as its message', (err, code) => {
+    const coded = asCashierAuthError(err);
+    expect(coded).toBeInstanceOf(CashierAuthError);
+    expect(coded).toMatchObject({ code, message: cashierAuthErrorText(coded) });
+  });
+
+  it('leaves errors without a code as they are', () => {
+    const plain = new Error('boom');
+    expect(asCashierAuthError(plain)).toBe(plain);
   });
 
   it('gives the mapping-confirmation texts and the exception text form', () => {

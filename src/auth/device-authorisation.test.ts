@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AuthError } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { initCashier } from './cashier';
 import { pushCashier } from './cashier-store';
 import {
   bootstrapCashierAccess,
   CashierAccessVerificationException,
+  CashierAuthError,
   confirmCashierAccessMapping,
   ensureCashierDeviceAccess,
 } from './device-authorisation';
@@ -61,9 +63,9 @@ describe('ensureCashierDeviceAccess', () => {
     ['a mapping of another owner', 'other'],
   ] as const)('asks for a new login on %s, and a failed run is not remembered', async (_n, mapping) => {
     const s = await setup(mapping);
-    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann'))).rejects.toThrow('Exception: auth-relogin');
+    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann'))).rejects.toMatchObject({ code: 'auth-relogin' });
     expect(s.staff.svc.state.lastAuthStep).toBe('relogin-needed');
-    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann'))).rejects.toThrow('auth-relogin');
+    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann'))).rejects.toMatchObject({ code: 'auth-relogin' });
     expect(s.runs()).toBe(2);
     expect(s.staff.svc.state.attemptsInFlight.size).toBe(0);
   });
@@ -71,9 +73,19 @@ describe('ensureCashierDeviceAccess', () => {
   it('refuses on a device where an owner is signed in, without an anonymous sign-in', async () => {
     const s = await setup();
     const anon = vi.spyOn(s.owner.auth, 'signInAnonymously');
-    await expect(s.run(ensureCashierDeviceAccess(s.owner.svc, s.ownerUid, 'ann'))).rejects.toThrow('auth-owner-conflict');
+    await expect(s.run(ensureCashierDeviceAccess(s.owner.svc, s.ownerUid, 'ann'))).rejects.toMatchObject({ code: 'auth-owner-conflict' });
     expect(s.owner.svc.state.lastAuthStep).toBe('owner-conflict');
     expect(anon).not.toHaveBeenCalled();
+  });
+
+  it('reports an anonymous sign-in the project refuses by its code', async () => {
+    const s = await setup();
+    await s.staff.auth.signOut();
+    vi.spyOn(s.staff.auth, 'signInAnonymously').mockRejectedValue(new AuthError('operation-not-allowed'));
+    const err = await s.run(ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann')).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CashierAuthError);
+    expect(err).toMatchObject({ code: 'auth-anon-disabled' });
+    expect(s.staff.svc.state.lastAuthStep).toBe('anon-auth-failed');
   });
 
   it('maps a failing token refresh and a failing mapping read to their codes', async () => {
@@ -81,10 +93,10 @@ describe('ensureCashierDeviceAccess', () => {
     s.staff.auth.getIdToken = async () => {
       throw new Error('boom');
     };
-    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann'))).rejects.toThrow('auth-token-failed');
+    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, s.ownerUid, 'ann'))).rejects.toMatchObject({ code: 'auth-token-failed' });
     const t = await setup();
     t.staff.cloud.failNext('get', 'unavailable');
-    await expect(t.run(ensureCashierDeviceAccess(t.staff.svc, t.ownerUid, 'ann'))).rejects.toThrow('auth-network');
+    await expect(t.run(ensureCashierDeviceAccess(t.staff.svc, t.ownerUid, 'ann'))).rejects.toMatchObject({ code: 'auth-network' });
     expect(t.staff.svc.state.lastAuthStep).toBe('check-access-failed');
   });
 
@@ -94,7 +106,7 @@ describe('ensureCashierDeviceAccess', () => {
     expect(s.staff.svc.state.verifiedDevices.has(`${s.ownerUid}:ann`)).toBe(true);
     const get = vi.spyOn(s.staff.cloud, 'getDoc');
     const started = s.clock.nowMillis();
-    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, '', 'nobody'))).rejects.toThrow('Exception: auth-missing-owner');
+    await expect(s.run(ensureCashierDeviceAccess(s.staff.svc, '', 'nobody'))).rejects.toMatchObject({ code: 'auth-missing-owner' });
     expect(get.mock.calls.filter((c) => c[0].path === 'public_cashiers/nobody')).toHaveLength(3);
     expect(s.clock.nowMillis() - started).toBeGreaterThanOrEqual(3000);
   });

@@ -7,7 +7,7 @@
 import { queryEquals, readDoc } from './cloud-access';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
-import { authCodeError, CashierAccessVerificationException } from './auth-errors';
+import { asCashierAuthError, authCodeError, CashierAccessVerificationException, type CashierAuthCode } from './auth-errors';
 import { ensureAnonymousSignIn } from './cashier-login';
 import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { pollCashierAccessMapping } from './mapping-poll';
@@ -16,6 +16,8 @@ import { lookupCashierOwner } from './owner-identity';
 
 export {
   CashierAccessVerificationException,
+  CashierAuthError,
+  isCashierAuthError,
   cashierAccessVerificationText,
   cashierAuthErrorText,
   isTransientCloudCode,
@@ -63,7 +65,7 @@ export async function authorizeCashierDevice(svc: CashierService, ownerUid: stri
     state.lastAuthStep = name;
     svc.logger.log(CASHIER_AUTH_TAG, `T+${clock.nowMillis() - started}ms  step=${name}`);
   };
-  const fail = (stepName: string, code: string) => {
+  const fail = (stepName: string, code: CashierAuthCode) => {
     step(stepName);
     return authCodeError(code);
   };
@@ -91,7 +93,7 @@ export async function authorizeCashierDevice(svc: CashierService, ownerUid: stri
   } catch (e) {
     if (e instanceof TimeoutError) throw fail('anon-auth-timeout', 'auth-anon-timeout');
     step('anon-auth-failed');
-    throw e;
+    throw asCashierAuthError(e);
   }
   step('anon-auth-done');
 

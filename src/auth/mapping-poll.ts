@@ -1,7 +1,7 @@
 // The patient re-check that the cloud store itself serves this device its access
 // mapping and the owner's data: up to 8 attempts with growing pauses.
 import type { Clock } from '../platform/clock/clock';
-import { isCloudError } from '../platform/cloud/cloud';
+import { type CloudErrorCode, isCloudError } from '../platform/cloud/cloud';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import { CashierAccessVerificationException, errorMatchText, isTransientCloudCode } from './auth-errors';
 import type { CashierState } from './cashier-state';
@@ -17,7 +17,7 @@ export interface PollDeps {
 }
 
 /** The code of a cloud-store error, or null for any other error. */
-export function cloudErrorCode(e: unknown): string | null {
+export function cloudErrorCode(e: unknown): CloudErrorCode | null {
   return isCloudError(e) ? e.code : null;
 }
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { screenFor } from '../app/HomeScreenView';
 import type { AppType } from '../app/app-type';
 import { createFirstScreenRouting } from '../app/first-screen-routing';
 import { NavigatorView } from '../app/NavigatorView';
@@ -53,7 +54,7 @@ async function mount(first: AppPage, opts: { withStaffWorld?: boolean } = {}) {
   }
   const auth = device.auth as MemoryAuth;
   const navigator = new StackNavigator<AppPage>(first);
-  const ui: AppUiServices = { prefs: device.prefs, clock, logger: device.logger, messageBar: new MessageBarQueue(clock), navigator };
+  const ui: AppUiServices = { prefs: device.prefs, clock, logger: device.logger, messageBar: new MessageBarQueue(clock), navigator, homePage: screenFor };
   const routing = createFirstScreenRouting({
     clock,
     prefs: device.prefs,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError, type AuthUser } from '../platform/auth/auth';
 import { CloudError } from '../platform/cloud/cloud';
+import { HttpError } from '../platform/http/http';
 import { TimeoutError } from '../platform/timeout/with-timeout';
 import {
   authErrorText,
@@ -101,10 +102,13 @@ describe('authErrorText', () => {
 describe('signInErrorText', () => {
   it.each([
     [new AuthError('network-request-failed'), 'No internet connection.'],
-    [new Error('Network is unreachable'), 'No internet connection.'],
+    [new CloudError('unavailable'), 'No internet connection.'],
+    [new HttpError('network', 'fetch failed'), 'No internet connection.'],
     [new TimeoutError('seed', 12000), 'Connection timed out.'],
-    [new Error('socket timeout'), 'Connection timed out.'],
+    [new HttpError('timeout', 'no answer'), 'Connection timed out.'],
     [new CloudError('permission-denied', 'rules'), 'Server rejected access.'],
+    // Decided by code: a message that only mentions a cause is shown as it is.
+    [new Error('Network is unreachable'), 'Network is unreachable'],
     [new Error('Exception: boom'), 'boom'],
     [new Error('z'.repeat(81)), `${'z'.repeat(80)}…`],
   ])('%s', (failure, text) => {

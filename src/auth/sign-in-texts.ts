@@ -1,5 +1,7 @@
 // The checks and the user texts of the owner sign-in, sign-up and reset forms.
 import { type AuthUser, isAuthError, PASSWORD_PROVIDER } from '../platform/auth/auth';
+import { isCloudError } from '../platform/cloud/cloud';
+import { HttpError } from '../platform/http/http';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError } from '../platform/timeout/with-timeout';
 
@@ -66,13 +68,18 @@ export function authErrorText(failure: unknown): string {
   return cut(stripException(errorText(failure)), 160);
 }
 
-/** The short text the owner and lender logins show after "Sign-in failed: ". */
+/** The short text the owner and lender logins show after "Sign-in failed: ", chosen by the error's code. */
 export function signInErrorText(failure: unknown): string {
-  // A time limit reads as a TimeoutException, so it matches "timeout".
-  const text = failure instanceof TimeoutError ? `TimeoutException: ${failure.message}` : errorText(failure);
-  const lower = text.toLowerCase();
-  if (lower.includes('network')) return 'No internet connection.';
-  if (lower.includes('timeout')) return 'Connection timed out.';
-  if (lower.includes('permission-denied')) return 'Server rejected access.';
-  return cut(stripException(text), 80);
+  if (
+    (isAuthError(failure) && failure.code === 'network-request-failed') ||
+    (isCloudError(failure) && failure.code === 'unavailable') ||
+    (failure instanceof HttpError && failure.code === 'network')
+  ) {
+    return 'No internet connection.';
+  }
+  if (failure instanceof TimeoutError || (failure instanceof HttpError && failure.code === 'timeout') || isCloudError(failure, 'deadline-exceeded')) {
+    return 'Connection timed out.';
+  }
+  if (isCloudError(failure, 'permission-denied')) return 'Server rejected access.';
+  return cut(stripException(errorText(failure)), 80);
 }

@@ -1,13 +1,14 @@
 // What the data operations receive: the database gate and the ports they may use.
 import type { Clock } from '../platform/clock/clock';
 import type { CryptoPort } from '../platform/crypto/crypto';
+import type { FileStore } from '../platform/files/files';
+import type { LocalDbContext } from '../platform/localdb/localdb';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { noRestaurantHooks, type RestaurantHooks } from '../restaurant/qr-reward';
 import { DatabaseService } from './database-service';
 import { StockDeltaQueue } from './stock-deltas';
-import type { Ports } from '../app/ports';
 
 export interface DataContext {
   database: DatabaseService;
@@ -22,7 +23,17 @@ export interface DataContext {
   stockDeltas: StockDeltaQueue;
 }
 
-export function createDataContext(ports: Ports, sync: SyncHooks): DataContext {
+/** The ports a data context is built from. */
+export interface DataPorts {
+  localdb: LocalDbContext;
+  files: FileStore;
+  clock: Clock;
+  prefs: Preferences;
+  crypto: CryptoPort;
+  logger: Logger;
+}
+
+export function createDataContext(ports: DataPorts, sync: SyncHooks): DataContext {
   return {
     database: new DatabaseService({ localdb: ports.localdb, files: ports.files }),
     clock: ports.clock,

@@ -1,6 +1,6 @@
 // Figures worked out from a money-lender record: the loan total, balance, interest
 // and day counts, the client's initials and the due text of a loan tile.
-import type { MlClient, MlLoan } from './lending-records';
+import type { MlClient, MlLoan } from './lending-record-types';
 
 const MICROS_PER_DAY = 86_400_000_000;
 

@@ -11,6 +11,7 @@ import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { createPaperSizeSignal, paperSizeFromWidth } from './paper-size';
 import { PaperSizeTile } from './PaperSizeTile';
 import { createPrintingServices } from './printing-services';
+import { PrintingContext } from './use-printing';
 
 afterEach(cleanup);
 
@@ -26,11 +27,13 @@ function mount(storedWidth: number | null = null) {
   const paperSize = createPaperSizeSignal();
   if (storedWidth !== null) paperSize.set(paperSizeFromWidth(storedWidth));
   const printing = createPrintingServices({ plugin: new MemoryPrinter({ clock }), clock, prefs, logger, paperSize, loadSettings: async () => null });
-  const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator: new StackNavigator<AppPage>(null), printing };
+  const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator: new StackNavigator<AppPage>(null) };
   render(
     <AppUiContext.Provider value={ui}>
-      <PaperSizeTile />
-      <PaperSizeTile />
+      <PrintingContext.Provider value={printing}>
+        <PaperSizeTile />
+        <PaperSizeTile />
+      </PrintingContext.Provider>
     </AppUiContext.Provider>,
   );
   const chips = () => screen.getAllByTestId('paper-size-tile').map((c) => c.textContent);

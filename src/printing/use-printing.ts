@@ -1,11 +1,13 @@
-import { useContext, useSyncExternalStore } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Signal } from '../app/signal';
 import type { PrintingServices } from './printing-services';
 
+/** The process's printing services; the composition root provides them. */
+export const PrintingContext = createContext<PrintingServices | null>(null);
+
 /** The printing services above this view, or null where the app made none. */
 export function usePrintingServices(): PrintingServices | null {
-  return useContext(AppUiContext)?.printing ?? null;
+  return useContext(PrintingContext);
 }
 
 /** The signal's value, re-rendering on each change. */

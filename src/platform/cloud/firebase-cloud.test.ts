@@ -188,8 +188,7 @@ if (project) {
       if (emulator) {
         const [host, port] = emulator.split(':');
         const stores = apps.map((a) =>
-          FirebaseCloud.create({ projectId: project, apiKey, authDomain: '', appId: '' }, {
-            app: a,
+          FirebaseCloud.create(a, {
             cache: 'memory',
             emulator: { host, port: Number(port), mockUserToken: { sub: ownerUid } },
           }),
@@ -202,7 +201,7 @@ if (project) {
         ownerUid = cred.user.uid;
       }
       const stores = apps.map((a) =>
-        FirebaseCloud.create({ projectId: project, apiKey, authDomain: '', appId: '' }, { app: a, cache: 'memory' }),
+        FirebaseCloud.create(a, { cache: 'memory' }),
       );
       return { a: stores[0], b: stores[1], ownerUid, dispose: () => Promise.all(apps.map((x) => deleteApp(x))).then(() => {}) };
     },

@@ -3,7 +3,7 @@
  * references, queries, sentinels, snapshots and errors, and leaves the semantics to
  * the SDK. The translation functions are exported so they can be tested without a server.
  */
-import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc as sdkAddDoc,
   arrayRemove as sdkArrayRemove,
@@ -48,7 +48,6 @@ import {
   type DocumentReference as SdkDocumentReference,
   type EmulatorMockTokenOptions,
 } from 'firebase/firestore';
-import type { CloudProjectOptions } from '../config/config';
 import {
   asQuery,
   CLOUD_ERROR_CODES,
@@ -228,22 +227,15 @@ async function guard<T>(run: () => Promise<T>): Promise<T> {
 export interface FirebaseCloudOptions {
   /** "browser" keeps the device cache in IndexedDB so reads and queued writes survive a reload. */
   cache: 'browser' | 'memory';
-  /** An app already made by another port (sign-in); else one is made from the project options. */
-  app?: FirebaseApp;
   /** Connects to a local emulator, with an optional identity for its unsigned tokens. */
   emulator?: { host: string; port: number; mockUserToken?: EmulatorMockTokenOptions };
-}
-
-/** The app for the project options: the existing default app when there is one. */
-export function firebaseAppFor(config: CloudProjectOptions): FirebaseApp {
-  return getApps()[0] ?? initializeApp(config);
 }
 
 export class FirebaseCloud implements CloudStore {
   constructor(readonly db: Firestore) {}
 
-  static create(config: CloudProjectOptions, options: FirebaseCloudOptions): FirebaseCloud {
-    const app = options.app ?? firebaseAppFor(config);
+  /** `app` is the one the sign-in port uses, so the store acts as the signed-in user. */
+  static create(app: FirebaseApp, options: FirebaseCloudOptions): FirebaseCloud {
     const db = initializeFirestore(app, {
       localCache:
         options.cache === 'browser' ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),

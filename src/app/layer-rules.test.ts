@@ -1,0 +1,85 @@
+// The import checker's own rules, run on small trees: a rule whose pattern
+// matched nothing would pass every breach without a word.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { cruise, type IConfiguration } from 'dependency-cruiser';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const config = createRequire(import.meta.url)('../../.dependency-cruiser.cjs') as IConfiguration;
+const roots: string[] = [];
+afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
+
+/** Cruises a tree of files (path → source) and returns the broken rules as "rule: from → to". */
+async function breaches(files: Record<string, string>): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'layers-'));
+  roots.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  const result = await cruise(['src'], {
+    baseDir: root,
+    ruleSet: { forbidden: config.forbidden },
+    tsPreCompilationDeps: true,
+    validate: true,
+  });
+  const output = result.output as { summary: { violations: { rule: { name: string }; from: string; to: string }[] } };
+  return output.summary.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`).sort();
+}
+
+describe('layer rules', () => {
+  it('a clean tree passes: subsystems use the shell, the top layer uses everything', async () => {
+    expect(
+      await breaches({
+        'src/platform/prefs/prefs.ts': 'export interface Preferences { x: number }\n',
+        'src/platform/prefs/memory-prefs.ts': "import type { Preferences } from './prefs';\nexport const p: Preferences = { x: 1 };\n",
+        'src/app/signal.ts': "import type { Preferences } from '../platform/prefs/prefs';\nexport type S = Preferences;\n",
+        'src/auth/Screen.tsx': "import type { S } from '../app/signal';\nimport type { Preferences } from '../platform/prefs/prefs';\nexport type T = [S, Preferences];\n",
+        'src/app/ports.ts': "import { p } from '../platform/prefs/memory-prefs';\nimport type { T } from '../auth/Screen';\nexport const q: T | null = null;\nexport const r = p;\n",
+      }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a file-level cycle, type-only imports included',
+      { 'src/sync/a.ts': "import type { B } from './b';\nexport type A = B;\n", 'src/sync/b.ts': "import type { A } from './a';\nexport type B = A | 1;\n" },
+      'no-circular',
+    ],
+    [
+      'a shell module importing a subsystem',
+      { 'src/auth/sign-out.ts': 'export type D = 1;\n', 'src/app/ui/format.ts': "import type { D } from '../../auth/sign-out';\nexport type F = D;\n" },
+      'shell-imports-no-subsystem: src/app/ui/format.ts → src/auth/sign-out.ts',
+    ],
+    [
+      'a shell module importing routing',
+      { 'src/app/first-screen-routing.ts': 'export const R = 1;\n', 'src/app/navigator.ts': "import { R } from './first-screen-routing';\nexport const N = R;\n" },
+      'shell-imports-no-subsystem: src/app/navigator.ts → src/app/first-screen-routing.ts',
+    ],
+    [
+      'a subsystem importing the composition root',
+      { 'src/app/ports.ts': 'export type Ports = 1;\n', 'src/data/data-context.ts': "import type { Ports } from '../app/ports';\nexport type C = Ports;\n" },
+      'subsystem-imports-no-top-layer: src/data/data-context.ts → src/app/ports.ts',
+    ],
+    [
+      'a subsystem screen importing a routing screen',
+      { 'src/app/LandingScreen.tsx': 'export const L = 1;\n', 'src/auth/SignOutButton.tsx': "import { L } from '../app/LandingScreen';\nexport const B = L;\n" },
+      'subsystem-imports-no-top-layer: src/auth/SignOutButton.tsx → src/app/LandingScreen.tsx',
+    ],
+    [
+      'a screen importing a platform implementation',
+      {
+        'src/platform/auth/auth.ts': 'export type K = 1;\n',
+        'src/platform/auth/memory-auth.ts': "import type { K } from './auth';\nexport type M = K;\n",
+        'src/auth/AuthPieces.tsx': "import type { M } from '../platform/auth/memory-auth';\nexport type P = M;\n",
+      },
+      'screen-imports-port-interfaces: src/auth/AuthPieces.tsx → src/platform/auth/memory-auth.ts',
+    ],
+  ])('refuses %s', async (_name, files, expected) => {
+    const found = await breaches(files);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((b) => b.startsWith(expected))).toBe(true);
+  });
+});
