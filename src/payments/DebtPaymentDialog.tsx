@@ -12,9 +12,10 @@ import {
   InputAdornment,
   lighten,
   TextField,
+  type Theme,
   Typography,
 } from '@mui/material';
-import { green, orange, red } from '@mui/material/colors';
+import { green, orange, red, teal } from '@mui/material/colors';
 import { useState } from 'react';
 import { formatAmountFixed2 } from '../app/ui/format';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
@@ -65,6 +66,8 @@ export function DebtPaymentDialog(props: DebtPaymentDialogProps) {
 }
 
 const TOUCH = { minHeight: 48 };
+// The theme's teal is too dark to read on a dark dialog.
+const TEXT_BUTTON = (t: Theme) => ({ ...TOUCH, ...(t.palette.mode === 'dark' ? { color: teal[200], borderColor: teal[200] } : {}) });
 
 function DebtPaymentForm(props: DebtPaymentDialogProps) {
   const { currency, owed } = props;
@@ -135,15 +138,15 @@ function DebtPaymentForm(props: DebtPaymentDialogProps) {
             input: { startAdornment: <InputAdornment position="start">{`${currency} `}</InputAdornment> },
             htmlInput: { inputMode: 'decimal' },
             // The guidance stays grey; only the error line is red.
-            formHelperText: { component: 'div', sx: { color: 'text.secondary' } },
+            formHelperText: { component: 'div', sx: { '&, &.Mui-error': { color: 'text.secondary' } } },
           }}
         />
 
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" fullWidth sx={TOUCH} onClick={() => fill(payFullAmountText(owed))}>
+          <Button variant="outlined" fullWidth sx={TEXT_BUTTON} onClick={() => fill(payFullAmountText(owed))}>
             Pay full
           </Button>
-          <Button variant="outlined" fullWidth sx={TOUCH} onClick={() => fill(halfAmountText(owed))}>
+          <Button variant="outlined" fullWidth sx={TEXT_BUTTON} onClick={() => fill(halfAmountText(owed))}>
             Half
           </Button>
         </Box>
@@ -185,7 +188,7 @@ function DebtPaymentForm(props: DebtPaymentDialogProps) {
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button sx={TOUCH} onClick={() => props.onClose(null)}>
+        <Button sx={TEXT_BUTTON} onClick={() => props.onClose(null)}>
           Cancel
         </Button>
         <Button variant="contained" color="success" sx={TOUCH} onClick={confirm}>
