@@ -100,15 +100,42 @@ describe('DebtPaymentDialog', () => {
     expect(onClose).toHaveBeenCalledWith({ amount: 5000, method: 'wallet', note: null });
   });
 
-  it('a tap outside does not close it; Cancel and Escape give none', async () => {
+  it('a tap outside does not close it; Escape gives none', async () => {
     const onClose = open();
     const backdrop = document.querySelector('.MuiBackdrop-root')!;
     await act(async () => fireEvent.click(backdrop));
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
-    expect(onClose).toHaveBeenLastCalledWith(null);
+    expect(onClose).toHaveBeenCalledExactlyOnceWith(null);
+  });
+
+  it('answers once per opening, however often Confirm or Cancel is tapped', async () => {
+    const onClose = open();
+    await click('Confirm payment');
+    await click('Confirm payment');
     await click('Cancel');
-    expect(onClose).toHaveBeenCalledTimes(2);
-    expect(onClose).toHaveBeenLastCalledWith(null);
+    expect(onClose).toHaveBeenCalledExactlyOnceWith({ amount: 5000, method: 'cash', note: null });
+  });
+
+  it('opened again, it starts from the caller\'s values and answers again', async () => {
+    const onClose = vi.fn();
+    const dialog = (open: boolean) => (
+      <DebtPaymentDialog open={open} title="Pay invoice" partyName="Acme" subtitle="" currency="$" owed={80} amountText="80" method="card" onClose={onClose} />
+    );
+    const { rerender } = render(dialog(true));
+    await type(amountField(), '30');
+    await click('Confirm payment');
+    // Opened again at once, while the last opening still fades out.
+    rerender(dialog(false));
+    rerender(dialog(true));
+    expect(amountField().value).toBe('80');
+    await click('Confirm payment');
+    expect(onClose.mock.calls).toEqual([[{ amount: 30, method: 'card', note: null }], [{ amount: 80, method: 'card', note: null }]]);
+  });
+
+  it('Cancel gives none', async () => {
+    const onClose = open();
+    await click('Cancel');
+    expect(onClose).toHaveBeenCalledExactlyOnceWith(null);
   });
 });

@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { green, orange, red, teal } from '@mui/material/colors';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatAmountFixed2 } from '../app/ui/format';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../pos/payment-methods';
@@ -49,18 +49,36 @@ export interface DebtPaymentDialogProps {
 }
 
 export function DebtPaymentDialog(props: DebtPaymentDialogProps) {
+  // One answer per opening: a second tap on Confirm while the dialog fades out
+  // must not hand the caller a second payment to record.
+  const answered = useRef(false);
+  useEffect(() => {
+    if (props.open) answered.current = false;
+  }, [props.open]);
+  // A new opening gets a fresh form even while the last one is still fading out.
+  const [wasOpen, setWasOpen] = useState(props.open);
+  const [opening, setOpening] = useState(0);
+  if (props.open !== wasOpen) {
+    setWasOpen(props.open);
+    if (props.open) setOpening((n) => n + 1);
+  }
+  const answer = (payment: DebtPayment | null) => {
+    if (answered.current) return;
+    answered.current = true;
+    props.onClose(payment);
+  };
   return (
     <Dialog
       open={props.open}
       // A tap beside the dialog must not throw away a typed amount; Escape or Back still cancel.
       onClose={(_e, reason) => {
-        if (reason !== 'backdropClick') props.onClose(null);
+        if (reason !== 'backdropClick') answer(null);
       }}
       aria-labelledby="debt-payment-title"
       fullWidth
       maxWidth="xs"
     >
-      {props.open && <DebtPaymentForm {...props} />}
+      <DebtPaymentForm key={opening} {...props} answer={answer} />
     </Dialog>
   );
 }
@@ -69,8 +87,9 @@ const TOUCH = { minHeight: 48 };
 // The theme's teal is too dark to read on a dark dialog.
 const TEXT_BUTTON = (t: Theme) => ({ ...TOUCH, ...(t.palette.mode === 'dark' ? { color: teal[200], borderColor: teal[200] } : {}) });
 
-function DebtPaymentForm(props: DebtPaymentDialogProps) {
-  const { currency, owed } = props;
+// Keyed by the opening, so every opening starts from the caller's values.
+function DebtPaymentForm(props: DebtPaymentDialogProps & { answer(payment: DebtPayment | null): void }) {
+  const { currency, owed, answer } = props;
   const [amountText, setAmountText] = useState(props.amountText);
   const [noteText, setNoteText] = useState(props.noteText ?? '');
   const [method, setMethod] = useState<PaymentMethod>(props.method);
@@ -84,7 +103,7 @@ function DebtPaymentForm(props: DebtPaymentDialogProps) {
   };
   const confirm = () => {
     const r = confirmDebtPayment({ owed, currency, amountText, noteText, method });
-    if (r.ok) props.onClose(r.payment);
+    if (r.ok) answer(r.payment);
     else setError(r.message);
   };
 
@@ -188,7 +207,7 @@ function DebtPaymentForm(props: DebtPaymentDialogProps) {
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button sx={TEXT_BUTTON} onClick={() => props.onClose(null)}>
+        <Button sx={TEXT_BUTTON} onClick={() => answer(null)}>
           Cancel
         </Button>
         <Button variant="contained" color="success" sx={TOUCH} onClick={confirm}>
