@@ -28,7 +28,7 @@ try {
     shortcuts: new BrowserShortcutChannel(),
     shortcutPage,
   });
-  const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers }) : null;
+  const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers, manualSync: () => app.sync.service.manualSync() }) : null;
   root.render(
     <StrictMode>
       <SignInServicesContext.Provider value={signIn}>

@@ -26,6 +26,8 @@ export interface AccountWiringDeps {
   sync?: SyncControl;
   push?: SignOutPush;
   branches?: BranchListenerControl;
+  /** The sync engine's part of clearing another owner's data. */
+  syncCursors?: Pick<LocalDataWiper, 'resetSyncCursors' | 'clearSaleOutbox'>;
 }
 
 /** Clearing another owner's data belongs to backup; until it is wired the guard logs the refusal. */
@@ -55,7 +57,23 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
   const { clock, prefs, logger, crypto, http, config } = deps.ports;
   const auth = deps.auth;
   const cashiers = auth
-    ? createCashierService({ prefs, clock, logger, crypto, http, authServerHost: config.hosts.authServer, cloud: deps.cloud, auth, localData: noLocalDataWiper })
+    ? createCashierService({
+        prefs,
+        clock,
+        logger,
+        crypto,
+        http,
+        authServerHost: config.hosts.authServer,
+        cloud: deps.cloud,
+        auth,
+        localData: deps.syncCursors
+          ? {
+              wipeMainDatabase: noLocalDataWiper.wipeMainDatabase,
+              resetSyncCursors: () => deps.syncCursors!.resetSyncCursors(),
+              clearSaleOutbox: () => deps.syncCursors!.clearSaleOutbox(),
+            }
+          : noLocalDataWiper,
+      })
     : null;
   const signOut: SignOutDeps | null = cashiers
     ? {

@@ -11,7 +11,9 @@ import type { HistoryPort } from '../platform/history/history';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-size';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
+import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
+import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -42,13 +44,6 @@ export interface StartupExtras {
   /** Builds the page a shortcut opens; without it shortcuts are only logged. */
   shortcutPage?: (screen: ShortcutScreen) => AppPage;
 }
-
-const quietSync: SyncHooks = {
-  scheduleSyncSoon() {},
-  async markSalePending() {},
-  kickSaleUploads() {},
-  async deleteCloudDoc() {},
-};
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
 function unavailableCloud(): CloudStore {
@@ -83,15 +78,28 @@ export interface AppStartup {
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
   account: AccountServices;
+  /** The sync engine: `SyncService`, the sale outbox and the owner resolution. */
+  sync: SyncRuntime;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
-  const data = createDataContext(ports, extras.sync ?? quietSync);
-  const stores = createDataStores(ports, data);
   const { clock, prefs, logger } = ports;
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
+  // The engine reads the sign-in services and the database only when it runs, after both exist.
+  const sync = createSyncRuntime({
+    clock,
+    prefs,
+    logger,
+    auth,
+    cloud,
+    staff: cashierSessions(prefs, () => account.cashiers),
+    data: () => data,
+    hooks,
+  });
+  const data = createDataContext(ports, extras.sync ?? sync.hooks);
+  const stores = createDataStores(ports, data);
   const paperSize = createPaperSizeSignal();
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);
@@ -102,13 +110,18 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     prefs,
     logger,
     permissions: extras.permissions,
-    database: data.database,
+    database: {
+      initialize: async () => {
+        await data.database.initialize();
+        void sync.start();
+      },
+    },
     migrations: startupMigrations.map((m) => () => m.run(data)),
     cloud: stand.cloud,
     startBackupService: stand.startBackupService,
     logAiReady: stand.logAiReady,
     hooks,
-    notifyDataChanged: stand.notifyDataChanged,
+    notifyDataChanged: sync.service.notifyDataChanged,
     handleNotificationAction: stand.handleNotificationAction,
     paperSize,
     printerLog: (m) => logger.log('Printer', m),
@@ -116,7 +129,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     ensureNotificationChannels: stand.ensureNotificationChannels,
   });
 
-  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage });
+  const account = createAccountServices({ ports, auth, cloud, shortcuts: extras.shortcuts, shortcutPage: extras.shortcutPage, syncCursors: sync });
   // A resumed cashier session is re-checked with the real device authorisation when the
   // cashier services exist; without them (no sign-in port) the stand-ins keep routing going.
   const svc = account.cashiers;
@@ -135,7 +148,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       ? (owner) => confirmCashierAccessMapping(svc, owner)
       : stand.confirmCashierAccessMapping,
     warmUp: stand.warmUp,
-    manualSync: stand.manualSync,
+    manualSync: () => sync.service.manualSync(),
     startPublicOrderListener: stand.startPublicOrderListener,
     loadAccountAppTypes: async () => loadAccountAppTypes(cloud, await ownerUid()),
     signedInOwnerUid: ownerUid,
@@ -161,5 +174,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut };
 
-  return { data, ui, gate, hooks, paperSize, navigator, stores, account };
+  return { data, ui, gate, hooks, paperSize, navigator, stores, account, sync };
 }

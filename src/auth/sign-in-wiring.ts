@@ -19,6 +19,8 @@ export interface SignInWiringExtras {
   cashiers: CashierService;
   /** The warm-up after a sign-in; the sync's when it is wired. */
   warmUp?: SignInServices['warmUp'];
+  /** The sync service's manual sync; without it the routing skips the sync. */
+  manualSync?: () => Promise<void>;
 }
 
 export function createSignInServices(ports: Ports, extras: SignInWiringExtras): SignInServices {
@@ -38,7 +40,7 @@ export function createSignInServices(ports: Ports, extras: SignInWiringExtras): 
     ensureCashierDeviceAccess: stand.ensureCashierDeviceAccess,
     confirmCashierAccessMapping: stand.confirmCashierAccessMapping,
     warmUp: stand.warmUp,
-    manualSync: stand.manualSync,
+    manualSync: extras.manualSync ?? (async () => {}),
     startPublicOrderListener: stand.startPublicOrderListener,
     loadAccountAppTypes: accountTypes,
     signedInOwnerUid: ownerUid,
