@@ -9,8 +9,11 @@
  * An unreadable stored outbox is copied aside to `sale_outbox_corrupt_v1` before any
  * save can replace it, and the sales it may have held are marked again. Because the
  * mark follows the sale's commit, a start-up pass also marks again every sale changed
- * since about the newest upload the cloud confirmed (`sale_outbox_confirmed_v1`) that
- * the outbox lacks: an app killed between the commit and the mark loses no upload.
+ * since one hour before the newest upload the cloud confirmed that the outbox lacks:
+ * an app killed between the commit and the mark loses no upload. The confirmations
+ * are kept in `sale_outbox_confirmed_v1`, JSON {"at": newest confirmed updatedAt,
+ * "recent": {transactionId: updatedAt}} for the hour before it, so sales confirmed
+ * as they stand are not uploaded again.
  */
 import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
@@ -66,7 +69,7 @@ export class SaleOutbox {
   private loading: Promise<Map<string, SaleStamp>> | null = null;
   private saving: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
-  private confirmed: number | null | undefined = undefined;
+  private confirmed: { at: number; recent: Map<string, number> } | null | undefined = undefined;
 
   constructor(private readonly deps: SaleOutboxDeps) {}
 
@@ -130,11 +133,11 @@ export class SaleOutbox {
   }
 
   /** Marks "u:" every local sale changed after the time (all for null) that the map lacks; saves once. */
-  private async markMissing(afterMs: number | null): Promise<number> {
+  private async markMissing(afterMs: number | null, confirmed: ReadonlyMap<string, number> = new Map()): Promise<number> {
     const map = this.map!;
     let n = 0;
     for (const s of await this.deps.sales(afterMs)) {
-      if (!s.transactionId || map.has(s.transactionId)) continue;
+      if (!s.transactionId || map.has(s.transactionId) || confirmed.get(s.transactionId) === s.updatedAt) continue;
       map.set(s.transactionId, `u:${s.updatedAt}`);
       n++;
     }
@@ -148,14 +151,29 @@ export class SaleOutbox {
    */
   async recoverUnmarkedSales(): Promise<number> {
     await this.loadSaleOutbox();
-    const base = (await this.confirmedUpTo()) ?? (await readEpochPref(this.deps.prefs, LAST_PUSH_TIME_KEY));
-    const n = await this.markMissing(base !== null && base > 0 ? base - HOUR_MS : null);
+    const confirmed = await this.loadConfirmed();
+    const base = confirmed?.at ?? (await readEpochPref(this.deps.prefs, LAST_PUSH_TIME_KEY));
+    const n = await this.markMissing(base !== null && base > 0 ? base - HOUR_MS : null, confirmed?.recent);
     if (n > 0) this.deps.logger.log(OUTBOX_TAG, `marked ${n} unmarked sale(s) for upload`);
     return n;
   }
 
-  private async confirmedUpTo(): Promise<number | null> {
-    if (this.confirmed === undefined) this.confirmed = await readEpochPref(this.deps.prefs, SALE_OUTBOX_CONFIRMED_KEY);
+  private async loadConfirmed(): Promise<{ at: number; recent: Map<string, number> } | null> {
+    if (this.confirmed !== undefined) return this.confirmed;
+    this.confirmed = null;
+    try {
+      const raw = await this.deps.prefs.getString(SALE_OUTBOX_CONFIRMED_KEY);
+      const v: unknown = raw ? JSON.parse(raw) : null;
+      if (v && typeof v === 'object' && typeof (v as { at?: unknown }).at === 'number') {
+        const recent = new Map<string, number>();
+        for (const [id, t] of Object.entries((v as { recent?: Record<string, unknown> }).recent ?? {})) {
+          if (typeof t === 'number') recent.set(id, t);
+        }
+        this.confirmed = { at: (v as { at: number }).at, recent };
+      }
+    } catch (e) {
+      this.deps.logger.log(OUTBOX_TAG, `confirmed uploads unreadable: ${errorText(e)}`);
+    }
     return this.confirmed;
   }
 
@@ -172,15 +190,17 @@ export class SaleOutbox {
     if (map.get(transactionId) !== stamp) return;
     map.delete(transactionId);
     await this.saveSaleOutbox();
-    await this.noteConfirmed(stampTime(stamp));
+    await this.noteConfirmed(transactionId, stampTime(stamp));
   }
 
-  private async noteConfirmed(t: number): Promise<void> {
-    const known = await this.confirmedUpTo();
-    if (known !== null && known >= t) return;
-    this.confirmed = t;
+  private async noteConfirmed(transactionId: string, t: number): Promise<void> {
+    const c = (await this.loadConfirmed()) ?? { at: t, recent: new Map<string, number>() };
+    c.at = Math.max(c.at, t);
+    c.recent.set(transactionId, t);
+    for (const [id, at] of c.recent) if (at <= c.at - HOUR_MS) c.recent.delete(id);
+    this.confirmed = c;
     try {
-      await this.deps.prefs.setInt(SALE_OUTBOX_CONFIRMED_KEY, t);
+      await this.deps.prefs.setString(SALE_OUTBOX_CONFIRMED_KEY, JSON.stringify({ at: c.at, recent: Object.fromEntries(c.recent) }));
     } catch (e) {
       this.deps.logger.log(OUTBOX_TAG, `could not store the confirmed time: ${errorText(e)}`);
     }

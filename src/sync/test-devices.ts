@@ -10,6 +10,7 @@
  */
 import { type CashierService, createCashierService } from '../auth/cashier-service';
 import { createDataContext, type DataContext } from '../data/data-context';
+import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { saveSale, type SaleSaveFlags } from '../data/sale-writes';
 import { MemoryAuth } from '../platform/auth/memory-auth';
@@ -328,8 +329,8 @@ export class SyncWorld {
     return p;
   }
 
-  /** Moves the shared clock on by ms, letting real I/O through between steps. */
-  async advance(ms: number, stepMs = 5): Promise<void> {
+  /** Moves the shared clock on by ms in up to 200 steps (timers fire in order within each), letting real I/O through between steps. */
+  async advance(ms: number, stepMs = Math.max(5, Math.ceil(ms / 200))): Promise<void> {
     for (let t = 0; t < ms; t += stepMs) {
       await new Promise((r) => setImmediate(r));
       await this.clock.advance(Math.min(stepMs, ms - t));
@@ -344,4 +345,22 @@ export function syncWorld(opts: { seed?: number; startMillis?: number } = {}): S
   const seed = opts.seed ?? (Number.isFinite(env) ? env : new WebCrypto().randomInt(2 ** 31));
   console.log(`[SyncWorld] seed=${seed} (repeat with SYNC_SEED=${seed})`);
   return new SyncWorld(seed, opts.startMillis);
+}
+
+/**
+ * Works off a device's outbox as the sale upload will: each pending sale is written to
+ * users/{owner}/sales/{transactionId} and its entry released for the stamp uploaded.
+ * Returns the ids it wrote. A stand-in for tests until the real upload exists.
+ */
+export async function uploadOutboxForTest(device: TestDevice, ownerUid: string): Promise<string[]> {
+  const { sync, data } = device.app;
+  const written: string[] = [];
+  for (const [id, stamp] of await sync.outbox.snapshotSaleOutbox()) {
+    const sale = await salesCollection(data.database.db).getBy('transactionId', id);
+    if (!sale) continue;
+    await device.cloud.setDoc(docRef('users', ownerUid, 'sales', id), { transactionId: id, updatedAt: sale.updatedAt, totalAmount: sale.totalAmount });
+    await sync.outbox.releaseSaleOutboxEntry(id, stamp);
+    written.push(id);
+  }
+  return written;
 }
