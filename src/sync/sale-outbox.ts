@@ -58,6 +58,36 @@ function stampTime(stamp: string): number {
   return Number.isFinite(t) ? t : 0;
 }
 
+/**
+ * The outbox map, keeping each entry's JSON text so that writing the whole map
+ * after one mark costs a join rather than encoding thousands of entries again.
+ */
+class StampMap extends Map<string, SaleStamp> {
+  private readonly encoded = new Map<string, string>();
+  override set(id: string, stamp: SaleStamp): this {
+    super.set(id, stamp);
+    this.encoded.set(id, `${JSON.stringify(id)}:${JSON.stringify(stamp)}`);
+    return this;
+  }
+  override delete(id: string): boolean {
+    this.encoded.delete(id);
+    return super.delete(id);
+  }
+  override clear(): void {
+    this.encoded.clear();
+    super.clear();
+  }
+  toJson(): string {
+    let out = '{';
+    let first = true;
+    for (const part of this.encoded.values()) {
+      out += first ? part : `,${part}`;
+      first = false;
+    }
+    return `${out}}`;
+  }
+}
+
 export interface SaleOutboxDeps {
   prefs: Preferences;
   logger: Logger;
@@ -65,7 +95,7 @@ export interface SaleOutboxDeps {
 }
 
 export class SaleOutbox {
-  private map: Map<string, SaleStamp> | null = null;
+  private map: StampMap | null = null;
   private loading: Promise<Map<string, SaleStamp>> | null = null;
   private saving: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
@@ -83,7 +113,7 @@ export class SaleOutbox {
 
   private async load(): Promise<Map<string, SaleStamp>> {
     const { prefs, logger } = this.deps;
-    const map = new Map<string, SaleStamp>();
+    const map = new StampMap();
     let raw: string | null = null;
     let corrupt = false;
     try {
@@ -244,10 +274,8 @@ export class SaleOutbox {
   }
 
   private async writeNow(): Promise<void> {
-    const out: Record<string, string> = {};
-    for (const [id, stamp] of this.map ?? []) out[id] = stamp;
     try {
-      await this.deps.prefs.setString(SALE_OUTBOX_KEY, JSON.stringify(out));
+      await this.deps.prefs.setString(SALE_OUTBOX_KEY, this.map ? this.map.toJson() : '{}');
     } catch (e) {
       this.deps.logger.log(OUTBOX_TAG, `save failed: ${errorText(e)}`);
     }
@@ -256,7 +284,7 @@ export class SaleOutbox {
   /** Empties the outbox and stores the empty map (clearing local data, a change of owner). */
   async clearSaleOutbox(): Promise<void> {
     await this.loadSaleOutbox();
-    this.map = new Map();
+    this.map = new StampMap();
     await this.saveSaleOutbox();
   }
 }
