@@ -11,7 +11,7 @@ import type { CloudStore } from '../platform/cloud/cloud';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { signedInOwnerUid as ownerOfAccount } from './account-workspaces';
+import { signedInOwnerUid } from './account-workspaces';
 import { forgetOwnerCache, type SyncEngineState } from './sync-state';
 
 export const OWNER_CACHE_MS = 300_000;
@@ -105,13 +105,9 @@ export async function _effectiveOwnerUid(engine: SyncEngine): Promise<string | n
   return result;
 }
 
-/** The owner uid without network and without cache. */
-export function signedInOwnerUid(engine: SyncEngine): Promise<string | null> {
-  return ownerOfAccount(engine.auth?.currentUser() ?? null, () => engine.staff.readSession());
-}
-
+/** True when the signed-in account names an owner, worked out without network and without cache. */
 export async function cloudAccountReady(engine: SyncEngine): Promise<boolean> {
-  return (await signedInOwnerUid(engine)) !== null;
+  return (await signedInOwnerUid(engine.auth?.currentUser() ?? null, () => engine.staff.readSession())) !== null;
 }
 
 export function defaultCloudStore(engine: SyncEngine): CloudStore {

@@ -84,10 +84,10 @@ describe('the device harness', () => {
     const a = seededRandom(42);
     const b = seededRandom(42);
     expect(Array.from({ length: 5 }, a)).toEqual(Array.from({ length: 5 }, b));
-    const world = syncWorld({ seed: 7 });
-    const again = syncWorld({ seed: 7 });
+    const [world, again] = [syncWorld({ seed: 7 }), syncWorld({ seed: 7 })];
+    const [d, e] = [await world.device('skewed', { clockOffsetMs: -90_000 }), await again.device('skewed')];
+    expect(await d.startStaffSession('owner-1')).toBe(await e.startStaffSession('owner-1'));
     expect(world.newId()).toBe(again.newId());
-    const d = await world.device('skewed', { clockOffsetMs: -90_000 });
     expect(d.clock.nowMillis()).toBe(world.clock.nowMillis() - 90_000);
   });
 });

@@ -20,6 +20,7 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { collectionRef, docRef, type DocumentData } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import { emptyConfig } from '../platform/config/config';
+import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
@@ -43,6 +44,37 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Hashes from Web Crypto, every random value from the world's seed. */
+class SeededCrypto implements CryptoPort {
+  private readonly web = new WebCrypto();
+  constructor(private readonly random: () => number) {}
+  sha256(data: Uint8Array | string) {
+    return this.web.sha256(data);
+  }
+  hmacSha256(key: Uint8Array | string, data: Uint8Array | string) {
+    return this.web.hmacSha256(key, data);
+  }
+  pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, lengthBytes: number) {
+    return this.web.pbkdf2Sha256(password, salt, iterations, lengthBytes);
+  }
+  randomBytes(n: number): Uint8Array {
+    return Uint8Array.from({ length: n }, () => Math.floor(this.random() * 256));
+  }
+  randomInt(bound: number): number {
+    return Math.floor(this.random() * bound);
+  }
+  randomDouble(): number {
+    return this.random();
+  }
+  uuidV4(): string {
+    const b = this.randomBytes(16);
+    b[6] = (b[6] & 0x0f) | 0x40;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
 }
 
 /** One device's view of the shared clock: its own offset, and timers that end with its process. */
@@ -165,7 +197,7 @@ export class TestDevice {
     const prefs = new ProcessPreferences(this.prefs);
     this.processPrefs = prefs;
     const { clock, logger, auth, cloud, files } = this;
-    const crypto = new WebCrypto();
+    const crypto = this.world.crypto;
     const hooks: LocalDataWriteHook = { onLocalDataWrite: null };
     let cashiers: CashierService | null = null;
     let data: DataContext | null = null;
@@ -275,6 +307,8 @@ export class SyncWorld {
   /** Bypasses the access rules, for set-up and checks. */
   readonly admin: MemoryCloudClient;
   readonly random: () => number;
+  /** Every random value of the world's devices (ids, uuids, anonymous uids) comes from the seed. */
+  readonly crypto: CryptoPort;
   readonly devices: TestDevice[] = [];
 
   constructor(
@@ -283,6 +317,7 @@ export class SyncWorld {
   ) {
     this.clock = new FakeClock(startMillis);
     this.random = seededRandom(seed);
+    this.crypto = new SeededCrypto(this.random);
     this.backend = new MemoryCloudBackend({ clock: this.clock });
     this.admin = this.backend.adminClient({ newId: () => this.newId() });
   }
@@ -298,7 +333,7 @@ export class SyncWorld {
   /** Makes and boots a device. */
   async device(name: string, options: DeviceOptions = {}): Promise<TestDevice> {
     const clock = this.clock;
-    const auth = await MemoryAuth.open({ clock, crypto: new WebCrypto(), passwordIterations: 1 });
+    const auth = await MemoryAuth.open({ clock, crypto: this.crypto, passwordIterations: 1 });
     const cloud = this.backend.client(() => auth.currentUser(), { newId: () => this.newId() });
     const d = new TestDevice(this, name, auth, cloud, options);
     this.devices.push(d);
