@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { salesCollection } from '../data/database-service';
 import { testSale } from '../data/test-sales';
+import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { type LocalSalesReader, SALE_OUTBOX_CORRUPT_KEY, SALE_OUTBOX_KEY, SaleOutbox, seedSaleOutbox } from './sale-outbox';
@@ -12,7 +13,7 @@ function outboxWith(sales: { transactionId: string; updatedAt: number }[] = []) 
   const prefs = new MemoryPreferences();
   const logger = new MemoryLogger();
   const reader: LocalSalesReader = async (after) => sales.filter((s) => after === null || s.updatedAt > after);
-  const make = () => new SaleOutbox({ prefs, logger, sales: reader });
+  const make = () => new SaleOutbox({ clock: new FakeClock(), prefs, logger, sales: reader });
   return { prefs, logger, make, outbox: make() };
 }
 
@@ -132,8 +133,11 @@ describe('the outbox on devices of the harness', () => {
     const world = syncWorld();
     const [a, b] = [await world.device('a'), await world.device('b')];
     await saveSales(a, ['A1', 'A2', 'A3']);
-    await saveSales(b, ['B1', 'B2']);
-    // B pushed after B1 was made: only what changed since an hour before counts.
+    // B uploaded B1 and pushed an hour after it: only what changed since counts.
+    await b.signInOwner('owner-b');
+    await saveSales(b, ['B1']);
+    await world.settle(uploadOutboxForTest(b, 'owner-b'));
+    await saveSales(b, ['B2']);
     const b1 = (await salesCollection(b.app.data.database.db).getBy('transactionId', 'B1'))!;
     await b.prefs.setInt('last_push_time', b1.updatedAt + HOUR);
     for (const d of [a, b]) await d.prefs.setString(SALE_OUTBOX_KEY, '{"A1":"n:1", broken');
@@ -149,6 +153,15 @@ describe('the outbox on devices of the harness', () => {
     // A second restart finds a readable outbox and reports nothing again.
     await world.settle(a.restart());
     expect(a.logger.lines.filter((l) => l.startsWith('[SaleOutbox] load failed: '))).toHaveLength(1);
+  });
+
+  it('sales pulled into a new device that never uploaded are not sent back after a restart', async () => {
+    const world = syncWorld();
+    const d = await world.device('till');
+    const old = world.clock.nowMillis() - 48 * HOUR;
+    await world.settle(d.saveSale(testSale({ transactionId: 'PULLED', updatedAt: old }), { touch: false, quiet: true }));
+    await world.settle(d.restart());
+    expect(await d.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map());
   });
 
   it('a device killed between a sale commit and its outbox mark uploads the sale exactly once after a restart', async () => {

@@ -18,6 +18,7 @@
 import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
+import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { LAST_PUSH_TIME_KEY } from './effective-owner';
@@ -89,6 +90,7 @@ class StampMap extends Map<string, SaleStamp> {
 }
 
 export interface SaleOutboxDeps {
+  clock: Clock;
   prefs: Preferences;
   logger: Logger;
   sales: LocalSalesReader;
@@ -177,13 +179,20 @@ export class SaleOutbox {
 
   /**
    * The start-up pass: marks again every sale changed since one hour before the newest
-   * confirmed upload (else the last push; else every sale) that the outbox does not hold.
+   * confirmed upload (else the last push) that the outbox does not hold. With neither,
+   * the first pass starts the record at its own time: sales pulled from the cloud into a
+   * new device are not sent back, and every later sale is covered.
    */
   async recoverUnmarkedSales(): Promise<number> {
     await this.loadSaleOutbox();
-    const confirmed = await this.loadConfirmed();
-    const base = confirmed?.at ?? (await readEpochPref(this.deps.prefs, LAST_PUSH_TIME_KEY));
-    const n = await this.markMissing(base !== null && base > 0 ? base - HOUR_MS : null, confirmed?.recent);
+    let confirmed = await this.loadConfirmed();
+    const lastPush = confirmed ? null : await readEpochPref(this.deps.prefs, LAST_PUSH_TIME_KEY);
+    if (!confirmed && !(lastPush !== null && lastPush > 0)) {
+      confirmed = { at: this.deps.clock.nowMillis(), recent: new Map() };
+      await this.storeConfirmed(confirmed);
+    }
+    const base = confirmed?.at ?? lastPush!;
+    const n = await this.markMissing(base - HOUR_MS, confirmed?.recent);
     if (n > 0) this.deps.logger.log(OUTBOX_TAG, `marked ${n} unmarked sale(s) for upload`);
     return n;
   }
@@ -228,11 +237,15 @@ export class SaleOutbox {
     c.at = Math.max(c.at, t);
     c.recent.set(transactionId, t);
     for (const [id, at] of c.recent) if (at <= c.at - HOUR_MS) c.recent.delete(id);
+    await this.storeConfirmed(c);
+  }
+
+  private async storeConfirmed(c: { at: number; recent: Map<string, number> }): Promise<void> {
     this.confirmed = c;
     try {
       await this.deps.prefs.setString(SALE_OUTBOX_CONFIRMED_KEY, JSON.stringify({ at: c.at, recent: Object.fromEntries(c.recent) }));
     } catch (e) {
-      this.deps.logger.log(OUTBOX_TAG, `could not store the confirmed time: ${errorText(e)}`);
+      this.deps.logger.log(OUTBOX_TAG, `could not store the confirmed uploads: ${errorText(e)}`);
     }
   }
 

@@ -51,7 +51,7 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     staff: deps.staff,
     state: createSyncEngineState(),
   };
-  const outbox = new SaleOutbox({ prefs: deps.prefs, logger: deps.logger, sales: (after) => localSalesReader(deps.data())(after) });
+  const outbox = new SaleOutbox({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, sales: (after) => localSalesReader(deps.data())(after) });
   const service = new SyncService({
     clock: deps.clock,
     logger: deps.logger,
