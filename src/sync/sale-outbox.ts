@@ -302,6 +302,11 @@ export class SaleOutbox {
   }
 }
 
+/** Empties the outbox, leaving an empty JSON object stored: clearing local data and a change of owner. */
+export function clearSaleOutbox(outbox: SaleOutbox): Promise<void> {
+  return outbox.clearSaleOutbox();
+}
+
 /**
  * One-time seeding for devices that ran a build without the outbox: the 300 most
  * recently changed sales since one hour before the last push are marked as updates.

@@ -10,7 +10,7 @@ import type { CloudStore } from '../platform/cloud/cloud';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
-import { localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
+import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
 import type { SyncHooks } from './sync-hooks';
 import { type LocalDataWriteHook, SyncService, type SyncSteps, syncStepStandIns } from './sync-service';
 import { createSyncEngineState } from './sync-state';
@@ -75,7 +75,7 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     hooks,
     effectiveOwnerUid: () => _effectiveOwnerUid(engine),
     resetSyncCursors: () => resetSyncCursors(engine),
-    clearSaleOutbox: () => outbox.clearSaleOutbox(),
+    clearSaleOutbox: () => clearSaleOutbox(outbox),
     async start() {
       try {
         await outbox.recoverUnmarkedSales();
