@@ -13,11 +13,12 @@ function outboxWith(sales: { transactionId: string; updatedAt: number }[] = []) 
   const prefs = new MemoryPreferences();
   const logger = new MemoryLogger();
   const reader: LocalSalesReader = async (after) => sales.filter((s) => after === null || s.updatedAt > after);
-  const make = () => new SaleOutbox({ clock: new FakeClock(), prefs, logger, sales: reader });
-  return { prefs, logger, make, outbox: make() };
+  const clock = new FakeClock();
+  const make = () => new SaleOutbox({ clock, prefs, logger, sales: reader });
+  return { clock, prefs, logger, make, outbox: make() };
 }
 
-const stored = async (prefs: MemoryPreferences) => JSON.parse((await prefs.getString(SALE_OUTBOX_KEY)) ?? 'null');
+const stored_ = async (prefs: MemoryPreferences) => JSON.parse((await prefs.getString(SALE_OUTBOX_KEY)) ?? 'null');
 
 describe('SaleOutbox', () => {
   it('keeps one entry per sale with the latest stamp, and a reload reads every entry as an update', async () => {
@@ -25,7 +26,7 @@ describe('SaleOutbox', () => {
     await f.outbox.markSalePending('TX1', true, 1_700_000_000_100);
     await f.outbox.markSalePending('TX2', true, 1_700_000_000_200);
     await f.outbox.markSalePending('TX2', false, 1_700_000_000_300);
-    expect(await stored(f.prefs)).toEqual({ TX1: 'n:1700000000100', TX2: 'u:1700000000300' });
+    expect(await stored_(f.prefs)).toEqual({ TX1: 'n:1700000000100', TX2: 'u:1700000000300' });
     const reloaded = f.make();
     expect(await reloaded.snapshotSaleOutbox()).toEqual(new Map([['TX1', 'u:1700000000100'], ['TX2', 'u:1700000000300']]));
   });
@@ -49,9 +50,9 @@ describe('SaleOutbox', () => {
     await f.outbox.markSalePending('TX1', true, 5);
     await f.outbox.markSalePending('TX2', true, 6);
     await f.outbox.removeSaleOutboxEntry('TX1');
-    expect(await stored(f.prefs)).toEqual({ TX2: 'n:6' });
+    expect(await stored_(f.prefs)).toEqual({ TX2: 'n:6' });
     await f.outbox.clearSaleOutbox();
-    expect(await stored(f.prefs)).toEqual({});
+    expect(await stored_(f.prefs)).toEqual({});
   });
 
   it('drops stored entries whose stamp is not "n:" or "u:" text, with a log line, and keeps the rest', async () => {
@@ -73,7 +74,25 @@ describe('SaleOutbox', () => {
     };
     await Promise.all(Array.from({ length: 20 }, (_, i) => f.outbox.markSalePending(`TX${i}`, true, i)));
     expect(writes).toBeLessThanOrEqual(3);
-    expect(Object.keys(await stored(f.prefs))).toHaveLength(20);
+    expect(Object.keys(await stored_(f.prefs))).toHaveLength(20);
+  });
+
+  it('the marks of sale saves wait to share one write; an earlier save takes them along', async () => {
+    const f = outboxWith();
+    for (const id of ['TX0', 'TX1', 'TX2']) await f.outbox.markSalePendingSoon(id, true, 7);
+    let stored = false;
+    void f.outbox.whenStored().then(() => (stored = true));
+    await f.clock.advance(100);
+    expect([stored, await f.prefs.getString(SALE_OUTBOX_KEY)]).toEqual([false, null]);
+    await f.clock.advance(150);
+    expect(stored).toBe(true);
+    expect(Object.keys(await stored_(f.prefs))).toEqual(['TX0', 'TX1', 'TX2']);
+
+    await f.outbox.markSalePendingSoon('TX3', true, 8);
+    await f.outbox.removeSaleOutboxEntry('TX0');
+    expect(await stored_(f.prefs)).toEqual({ TX1: 'n:7', TX2: 'n:7', TX3: 'n:8' });
+    expect(f.clock.pendingTimers()).toBe(0);
+    await f.outbox.whenStored();
   });
 
   it('a failed save is logged and the change stays in memory', async () => {
@@ -148,7 +167,7 @@ describe('the outbox on devices of the harness', () => {
     for (const d of [a, b]) {
       expect(await d.prefs.getString(SALE_OUTBOX_CORRUPT_KEY)).toBe('{"A1":"n:1", broken');
       expect(d.logger.lines.filter((l) => l.startsWith('[SaleOutbox] load failed: '))).toHaveLength(1);
-      expect(await stored(d.prefs)).toEqual(Object.fromEntries(await d.app.sync.outbox.snapshotSaleOutbox()));
+      expect(await stored_(d.prefs)).toEqual(Object.fromEntries(await d.app.sync.outbox.snapshotSaleOutbox()));
     }
     // A second restart finds a readable outbox and reports nothing again.
     await world.settle(a.restart());

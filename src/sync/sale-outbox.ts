@@ -18,7 +18,7 @@
 import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
-import type { Clock } from '../platform/clock/clock';
+import type { Clock, TimerId } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { LAST_PUSH_TIME_KEY } from './effective-owner';
@@ -29,6 +29,8 @@ export const SALE_OUTBOX_CORRUPT_KEY = 'sale_outbox_corrupt_v1';
 export const SALE_OUTBOX_CONFIRMED_KEY = 'sale_outbox_confirmed_v1';
 export const OUTBOX_TAG = 'SaleOutbox';
 export const SEED_CAP = 300;
+/** How long the marks of sale saves wait to share one write of the outbox. */
+export const COALESCE_MS = 250;
 const HOUR_MS = 3_600_000;
 
 export type SaleStamp = string;
@@ -102,6 +104,9 @@ export class SaleOutbox {
   private saving: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private confirmed: { at: number; recent: Map<string, number> } | null | undefined = undefined;
+  private coalesceTimer: TimerId | null = null;
+  private coalesced: Promise<void> | null = null;
+  private resolveCoalesced: (() => void) | null = null;
 
   constructor(private readonly deps: SaleOutboxDeps) {}
 
@@ -272,6 +277,14 @@ export class SaleOutbox {
    * resumes only once a write holding its change is stored.
    */
   saveSaleOutbox(): Promise<void> {
+    // A write now carries whatever a coalesced write was waiting for.
+    const coalesced = this.takeCoalesced();
+    const done = this.startSave();
+    if (coalesced) done.then(coalesced, coalesced);
+    return done;
+  }
+
+  private startSave(): Promise<void> {
     if (!this.saving) {
       const run = this.writeNow().finally(() => {
         if (this.saving === run) this.saving = null;
@@ -281,9 +294,43 @@ export class SaleOutbox {
     }
     this.queued ??= this.saving.then(() => {
       this.queued = null;
-      return this.saveSaleOutbox();
+      return this.startSave();
     });
     return this.queued;
+  }
+
+  /**
+   * The mark of a sale save: the map changes at once and the write follows within
+   * `COALESCE_MS`, shared by every mark of a burst, so a run of saves is not slowed by
+   * rewriting the whole outbox each time. A process that dies before that write loses
+   * only marks that the start-up pass (`recoverUnmarkedSales`) makes again. Whatever
+   * must find the marks stored (the upload kick) waits for `whenStored`.
+   */
+  async markSalePendingSoon(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
+    if (!transactionId) return;
+    const map = await this.loadSaleOutbox();
+    map.set(transactionId, `${isNew ? 'n' : 'u'}:${Math.trunc(updatedAtMs)}`);
+    if (this.coalesceTimer === null) {
+      this.coalesceTimer = this.deps.clock.setTimeout(() => {
+        this.coalesceTimer = null;
+        void this.saveSaleOutbox();
+      }, COALESCE_MS);
+      this.coalesced = new Promise<void>((resolve) => (this.resolveCoalesced = resolve));
+    }
+  }
+
+  /** Resolves once every mark made so far is stored (or its write has failed and been logged). */
+  whenStored(): Promise<void> {
+    return this.coalesced ?? this.queued ?? this.saving ?? Promise.resolve();
+  }
+
+  private takeCoalesced(): (() => void) | null {
+    if (this.coalesceTimer !== null) this.deps.clock.clearTimeout(this.coalesceTimer);
+    this.coalesceTimer = null;
+    const resolve = this.resolveCoalesced;
+    this.coalesced = null;
+    this.resolveCoalesced = null;
+    return resolve;
   }
 
   private async writeNow(): Promise<void> {

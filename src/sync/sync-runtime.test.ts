@@ -22,9 +22,31 @@ describe('the sync engine of one app process', () => {
     d.app.sync.service.voidStreamOfSyncService().subscribe(() => events++);
     expect(d.app.hooks.onLocalDataWrite).toBe(d.app.sync.service.notifyDataChanged);
     await world.settle(d.saveSale(testSale({ transactionId: 'TX1', totalAmount: 5 })));
-    expect(JSON.parse((await d.prefs.getString(SALE_OUTBOX_KEY))!)).toEqual({ TX1: expect.stringMatching(/^n:\d+$/) });
+    expect(await d.app.sync.outbox.saleOutboxStamp('TX1')).toMatch(/^n:\d+$/);
     await world.advance(2_500, 50);
+    expect(JSON.parse((await d.prefs.getString(SALE_OUTBOX_KEY))!)).toEqual({ TX1: expect.stringMatching(/^n:\d+$/) });
     expect([events, pushes]).toEqual([1, 1]);
+  });
+
+  it('the marks of a burst of saves share one write, and a process killed before it loses none', async () => {
+    const world = syncWorld();
+    const d = await world.device('till');
+    let writes = 0;
+    const setString = d.prefs.setString.bind(d.prefs);
+    d.prefs.setString = (k, v) => {
+      if (k === SALE_OUTBOX_KEY) writes++;
+      return setString(k, v);
+    };
+    for (let i = 0; i < 10; i++) await world.settle(d.saveSale(testSale({ transactionId: `TX${i}`, totalAmount: 5 })), 1);
+    expect(writes).toBe(0);
+    await world.advance(300, 50);
+    expect(writes).toBe(1);
+    expect(Object.keys(JSON.parse((await d.prefs.getString(SALE_OUTBOX_KEY))!))).toHaveLength(10);
+
+    await world.settle(d.saveSale(testSale({ transactionId: 'LATE', totalAmount: 5 })), 1);
+    d.kill();
+    await world.settle(d.boot());
+    expect(await d.app.sync.outbox.saleOutboxStamp('LATE')).toMatch(/^u:\d+$/);
   });
 
   it("a device taken over by another owner forgets the old owner's outbox and push and pull times", async () => {

@@ -15,6 +15,9 @@ import type { SyncHooks } from './sync-hooks';
 import { type LocalDataWriteHook, SyncService, type SyncSteps, syncStepStandIns } from './sync-service';
 import { createSyncEngineState } from './sync-state';
 
+/** Sale uploads are a later part of the engine; until then a kick finds nothing to do. */
+function kickSaleUploadsStandIn(): void {}
+
 export interface SyncRuntimeDeps {
   clock: Clock;
   prefs: Preferences;
@@ -63,9 +66,11 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
   });
   const hooks: SyncHooks = {
     scheduleSyncSoon: () => service.scheduleSyncSoon(),
-    markSalePending: (id, isNew, updatedAt) => outbox.markSalePending(id, isNew, updatedAt),
-    // Sale uploads and cloud deletes come with their own parts of the engine.
-    kickSaleUploads() {},
+    markSalePending: (id, isNew, updatedAt) => outbox.markSalePendingSoon(id, isNew, updatedAt),
+    // The upload must find the marks stored; the uploads themselves come with their own part of the engine.
+    kickSaleUploads() {
+      void outbox.whenStored().then(kickSaleUploadsStandIn);
+    },
     async deleteCloudDoc() {},
   };
   return {
