@@ -29,6 +29,8 @@ export interface AccountWiringDeps {
   branches?: BranchListenerControl;
   /** Shows the owner a message from the cashier services (a username taken by another business). */
   notifyOwner?: (message: string) => void;
+  /** The sync engine's part of clearing another owner's data. */
+  syncCursors?: Pick<LocalDataWiper, 'resetSyncCursors' | 'clearSaleOutbox'>;
 }
 
 /** Clearing another owner's data belongs to backup; until it is wired the guard logs the refusal. */
@@ -60,7 +62,24 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
   const { clock, prefs, logger, crypto, http, config } = deps.ports;
   const auth = deps.auth;
   const cashiers = auth
-    ? createCashierService({ prefs, clock, logger, crypto, http, authServerHost: config.hosts.authServer, cloud: deps.cloud, auth, localData: noLocalDataWiper, notifyOwner: deps.notifyOwner })
+    ? createCashierService({
+        prefs,
+        clock,
+        logger,
+        crypto,
+        http,
+        authServerHost: config.hosts.authServer,
+        cloud: deps.cloud,
+        auth,
+        localData: deps.syncCursors
+          ? {
+              wipeMainDatabase: noLocalDataWiper.wipeMainDatabase,
+              resetSyncCursors: () => deps.syncCursors!.resetSyncCursors(),
+              clearSaleOutbox: () => deps.syncCursors!.clearSaleOutbox(),
+            }
+          : noLocalDataWiper,
+        notifyOwner: deps.notifyOwner,
+      })
     : null;
   const branches = new BranchService({ prefs, clock, logger, auth, cloud: deps.cloud });
   const signOut: SignOutDeps | null = cashiers

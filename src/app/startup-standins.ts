@@ -44,13 +44,10 @@ export function createStartupStandIns(deps: {
     async handleNotificationAction(action: string, payload: string) {
       logger.log('Notif', `notification action ${action} for ${payload} not handled in this build`);
     },
-    /** Sync: the data-changed signal. */
-    notifyDataChanged() {},
     async warmUp(isOwner: boolean, appType: string, staffRole: string | null) {
       if (isOwner) deps.branches?.startBranchListener();
       logger.log('warmUp', `skipped (owner=${isOwner}, type=${appType}, role=${staffRole ?? 'none'}): sync not available`);
     },
-    async manualSync() {},
     async startPublicOrderListener() {},
     /** Cashier device authorisation: without the auth server nothing can be re-checked. */
     async ensureCashierDeviceAccess(_ownerUid: string, _username: string) {},

@@ -3,6 +3,8 @@ import { createTestPorts, type TestPorts } from './ports';
 import { MemoryHistory } from '../platform/history/memory-history';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { createAppStartup } from './startup-wiring';
+import { saveSale } from '../data/sale-writes';
+import { testSale } from '../data/test-sales';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import { withForcedOpenFailures } from '../platform/localdb/forced-open-failure';
 
@@ -40,6 +42,19 @@ describe('start-up end to end on test ports', () => {
     await settle(ports, () => !app.gate.state.loading);
     expect(app.printing.paperSize.value.label).toBe('80 mm');
     expect([ports.printer.calls, app.printing.shopPrinter.printerConnected()]).toEqual([[], false]);
+  });
+
+  it('local writes reach the sync engine: the sale is in the outbox and screens hear of the change', async () => {
+    const ports = await createTestPorts();
+    const app = start(ports);
+    await settle(ports, () => !app.gate.state.loading);
+    expect(app.hooks.onLocalDataWrite).toBe(app.sync.service.notifyDataChanged);
+    let events = 0;
+    app.sync.service.voidStreamOfSyncService().subscribe(() => events++);
+    let saved = false;
+    void saveSale(app.data, testSale({ transactionId: 'TX9', totalAmount: 3 })).then(() => (saved = true));
+    await settle(ports, () => saved && events === 1);
+    expect(await app.sync.outbox.saleOutboxStamp('TX9')).toMatch(/^n:\d+$/);
   });
 
   it('a staff device whose cashier signed out lands, not on an owner road', async () => {

@@ -14,7 +14,9 @@ import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-s
 import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
+import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
+import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -50,13 +52,6 @@ export interface StartupExtras {
   /** Builds the page of a first screen, for the screens that open one. */
   homePage?: (home: HomeScreen) => AppPage;
 }
-
-const quietSync: SyncHooks = {
-  scheduleSyncSoon() {},
-  async markSalePending() {},
-  kickSaleUploads() {},
-  async deleteCloudDoc() {},
-};
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
 function unavailableCloud(): CloudStore {
@@ -96,15 +91,28 @@ export interface AppStartup {
   warmUp: (isOwner: boolean, appType: string, staffRole: string | null) => Promise<void>;
   /** The sign-in screens' services; null without a sign-in service. */
   signIn: SignInServices | null;
+  /** The sync engine: `SyncService`, the sale outbox and the owner resolution. */
+  sync: SyncRuntime;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
-  const data = createDataContext(ports, extras.sync ?? quietSync);
-  const stores = createDataStores(ports, data);
   const { clock, prefs, logger } = ports;
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
+  // The engine reads the sign-in services and the database only when it runs, after both exist.
+  const sync = createSyncRuntime({
+    clock,
+    prefs,
+    logger,
+    auth,
+    cloud,
+    staff: cashierSessions(prefs, () => account.cashiers),
+    data: () => data,
+    hooks,
+  });
+  const data = createDataContext(ports, extras.sync ?? sync.hooks);
+  const stores = createDataStores(ports, data);
   const paperSize = createPaperSizeSignal();
   const account = createAccountServices({
     ports,
@@ -113,6 +121,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     shortcuts: extras.shortcuts,
     shortcutPage: extras.shortcutPage,
     notifyOwner: (text) => ui.messageBar.show(text),
+    syncCursors: sync,
   });
   const printing = createPrintingServices({ plugin: ports.printer, clock, prefs, logger, paperSize, loadSettings: () => loadBusinessSettings(data) });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
@@ -125,13 +134,18 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     prefs,
     logger,
     permissions: extras.permissions,
-    database: data.database,
+    database: {
+      initialize: async () => {
+        await data.database.initialize();
+        void sync.start();
+      },
+    },
     migrations: startupMigrations.map((m) => () => m.run(data)),
     cloud: stand.cloud,
     startBackupService: stand.startBackupService,
     logAiReady: stand.logAiReady,
     hooks,
-    notifyDataChanged: stand.notifyDataChanged,
+    notifyDataChanged: sync.service.notifyDataChanged,
     handleNotificationAction: stand.handleNotificationAction,
     paperSize,
     printerLog: (m) => logger.log('Printer', m),
@@ -157,7 +171,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       ? (owner) => confirmCashierAccessMapping(svc, owner)
       : stand.confirmCashierAccessMapping,
     warmUp: stand.warmUp,
-    manualSync: stand.manualSync,
+    manualSync: () => sync.service.manualSync(),
     startPublicOrderListener: stand.startPublicOrderListener,
     loadAccountAppTypes: accountTypes,
     signedInOwnerUid: ownerUid,
@@ -187,5 +201,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync };
 }

@@ -15,7 +15,7 @@ export async function signedInOwnerUid(
   return session?.ownerUid ? session.ownerUid : null;
 }
 
-/** `appTypes` normalised (unknown dropped, first-seen order), else `appType`; any failure gives []. */
+/** `appTypes` normalised (unknown dropped, first-seen order) when that leaves any, else `appType`; any failure gives []. */
 export async function loadAccountAppTypes(cloud: CloudStore, ownerUid: string | null): Promise<AppType[]> {
   if (!ownerUid) return [];
   try {
@@ -29,7 +29,8 @@ export async function loadAccountAppTypes(cloud: CloudStore, ownerUid: string | 
         const t = normaliseAppType(typeof code === 'string' ? code : null);
         if (t && !out.includes(t)) out.push(t);
       }
-      return out;
+      // A list of only unknown codes falls back to the single type.
+      if (out.length > 0) return out;
     }
     const one = normaliseAppType(typeof data.appType === 'string' ? data.appType : null);
     return one ? [one] : [];

@@ -1,5 +1,5 @@
-// What local writes tell the sync engine after their commit. The engine itself
-// implements this; until it is wired, the recording stand-in below keeps the calls.
+// What local writes tell the sync engine after their commit. The engine's own
+// hooks come from sync-runtime.ts; the recording version below keeps the calls for tests.
 export interface SyncHooks {
   /** Re-arms the debounced data-changed signal and a background push; never fails. */
   scheduleSyncSoon(): void;

@@ -403,6 +403,16 @@ export class MemoryCloudClient implements CloudStore {
     return this.pending.length;
   }
 
+  /**
+   * The app process ended and a new one starts on the same device: listeners end
+   * without a word, while the device cache and the queued offline writes stay, as the
+   * real store's persistent cache keeps them; they are sent once the network is back.
+   */
+  restart(): void {
+    for (const l of this.listeners) l.active = false;
+    this.listeners.clear();
+  }
+
   /** Stops listening to the backend; the client is unusable afterwards. */
   close(): void {
     for (const l of this.listeners) l.active = false;

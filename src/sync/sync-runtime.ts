@@ -1,0 +1,92 @@
+/**
+ * Builds the sync engine of one process from its ports: the engine state, the owner
+ * resolution, the sale outbox, the `SyncService`, and the hooks local writes call.
+ * The start-up wiring and the multi-device test harness both build it here.
+ */
+import type { DataContext } from '../data/data-context';
+import type { AuthPort } from '../platform/auth/auth';
+import type { Clock } from '../platform/clock/clock';
+import type { CloudStore } from '../platform/cloud/cloud';
+import { errorText, type Logger } from '../platform/logger/logger';
+import type { Preferences } from '../platform/prefs/prefs';
+import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
+import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
+import type { SyncHooks } from './sync-hooks';
+import { type LocalDataWriteHook, SyncService, type SyncSteps, syncStepStandIns } from './sync-service';
+import { createSyncEngineState } from './sync-state';
+
+/** Sale uploads are a later part of the engine; until then a kick finds nothing to do. */
+function kickSaleUploadsStandIn(): void {}
+
+export interface SyncRuntimeDeps {
+  clock: Clock;
+  prefs: Preferences;
+  logger: Logger;
+  auth: AuthPort | null;
+  cloud: CloudStore;
+  staff: StaffSessions;
+  /** The local database the outbox reads sales from; read when first needed. */
+  data: () => DataContext;
+  hooks: LocalDataWriteHook;
+  steps?: SyncSteps;
+}
+
+export interface SyncRuntime {
+  engine: SyncEngine;
+  service: SyncService;
+  outbox: SaleOutbox;
+  /** What local writes call after their commit. */
+  hooks: SyncHooks;
+  effectiveOwnerUid(): Promise<string | null>;
+  resetSyncCursors(): Promise<void>;
+  clearSaleOutbox(): Promise<void>;
+  /** Start-up work once the database is open: sales left unmarked by a killed app are marked. Never fails. */
+  start(): Promise<void>;
+}
+
+export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
+  const engine: SyncEngine = {
+    clock: deps.clock,
+    prefs: deps.prefs,
+    logger: deps.logger,
+    auth: deps.auth,
+    defaultCloudStore: deps.cloud,
+    staff: deps.staff,
+    state: createSyncEngineState(),
+  };
+  const outbox = new SaleOutbox({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, sales: (after) => localSalesReader(deps.data())(after) });
+  const service = new SyncService({
+    clock: deps.clock,
+    logger: deps.logger,
+    auth: deps.auth,
+    staff: deps.staff,
+    engine,
+    steps: deps.steps ?? syncStepStandIns,
+    hooks: deps.hooks,
+  });
+  const hooks: SyncHooks = {
+    scheduleSyncSoon: () => service.scheduleSyncSoon(),
+    markSalePending: (id, isNew, updatedAt) => outbox.markSalePendingSoon(id, isNew, updatedAt),
+    // The upload must find the marks stored; the uploads themselves come with their own part of the engine.
+    kickSaleUploads() {
+      void outbox.whenStored().then(kickSaleUploadsStandIn);
+    },
+    async deleteCloudDoc() {},
+  };
+  return {
+    engine,
+    service,
+    outbox,
+    hooks,
+    effectiveOwnerUid: () => _effectiveOwnerUid(engine),
+    resetSyncCursors: () => resetSyncCursors(engine),
+    clearSaleOutbox: () => clearSaleOutbox(outbox),
+    async start() {
+      try {
+        await outbox.recoverUnmarkedSales();
+      } catch (e) {
+        deps.logger.log(OUTBOX_TAG, `start-up check failed: ${errorText(e)}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,394 @@
+/**
+ * Test harness for sync: a world of app instances ("devices") on one in-process
+ * cloud. Each device has its own local database, preferences, clock view (the
+ * shared fake clock plus its own offset) and cloud client. `restart` ends the app
+ * process (every in-memory service and timer is dropped) and starts a new one on
+ * the same device storage: the database, the preferences, the sign-in state and the
+ * cloud client with its cache and queued writes stay. Every random choice of the
+ * world comes from one seed, printed when the world is made, so a failure repeats
+ * with SYNC_SEED=<seed>.
+ */
+import { type CashierService, createCashierService } from '../auth/cashier-service';
+import { createDataContext, type DataContext } from '../data/data-context';
+import { salesCollection } from '../data/database-service';
+import type { Sale } from '../data/records/sale';
+import { saveSale, type SaleSaveFlags } from '../data/sale-writes';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { CUSTOM_TOKEN_AUDIENCE, encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
+import type { Clock, TimerId } from '../platform/clock/clock';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { collectionRef, docRef, type DocumentData } from '../platform/cloud/cloud';
+import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
+import type { CryptoPort } from '../platform/crypto/crypto';
+import { WebCrypto } from '../platform/crypto/web-crypto';
+import { MemoryFiles } from '../platform/files/memory-files';
+import { FetchHttp } from '../platform/http/fetch-http';
+import { createDexieContext } from '../platform/localdb/dexie-localdb';
+import { fakeIdb } from '../platform/localdb/fake-idb';
+import { MemoryLogger } from '../platform/logger/logger';
+import { MemoryPreferences } from '../platform/prefs/memory-prefs';
+import type { Preferences } from '../platform/prefs/prefs';
+import { cashierSessions } from './cashier-sessions';
+import type { SyncHooks } from './sync-hooks';
+import { createSyncRuntime, type SyncRuntime } from './sync-runtime';
+import type { LocalDataWriteHook, SyncSteps } from './sync-service';
+
+/** A small seeded generator (mulberry32): the same seed gives the same choices. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Hashes from Web Crypto, every random value from the world's seed. */
+class SeededCrypto implements CryptoPort {
+  private readonly web = new WebCrypto();
+  constructor(private readonly random: () => number) {}
+  sha256(data: Uint8Array | string) {
+    return this.web.sha256(data);
+  }
+  hmacSha256(key: Uint8Array | string, data: Uint8Array | string) {
+    return this.web.hmacSha256(key, data);
+  }
+  pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, lengthBytes: number) {
+    return this.web.pbkdf2Sha256(password, salt, iterations, lengthBytes);
+  }
+  randomBytes(n: number): Uint8Array {
+    return Uint8Array.from({ length: n }, () => Math.floor(this.random() * 256));
+  }
+  randomInt(bound: number): number {
+    return Math.floor(this.random() * bound);
+  }
+  randomDouble(): number {
+    return this.random();
+  }
+  uuidV4(): string {
+    const b = this.randomBytes(16);
+    b[6] = (b[6] & 0x0f) | 0x40;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+}
+
+/** One device's view of the shared clock: its own offset, and timers that end with its process. */
+export class DeviceClock implements Clock {
+  offsetMs = 0;
+  private timers = new Set<TimerId>();
+  constructor(private readonly base: FakeClock) {}
+  nowMillis() {
+    return this.base.nowMillis() + this.offsetMs;
+  }
+  nowMicros() {
+    return this.base.nowMicros() + this.offsetMs * 1000;
+  }
+  now() {
+    return new Date(this.nowMillis());
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id: TimerId = this.base.setTimeout(() => {
+      this.timers.delete(id);
+      fn();
+    }, ms);
+    this.timers.add(id);
+    return id;
+  }
+  clearTimeout(id: TimerId) {
+    this.timers.delete(id);
+    this.base.clearTimeout(id);
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = this.base.setInterval(fn, ms);
+    this.timers.add(id);
+    return id;
+  }
+  clearInterval(id: TimerId) {
+    this.clearTimeout(id);
+  }
+  sleep(ms: number) {
+    return new Promise<void>((r) => this.setTimeout(r, ms));
+  }
+  /** The process ended: none of its timers fires any more. */
+  dropTimers() {
+    for (const id of this.timers) this.base.clearTimeout(id);
+    this.timers.clear();
+  }
+}
+
+/** The preferences as one process sees them: once the process has ended, its writes go nowhere. */
+class ProcessPreferences implements Preferences {
+  alive = true;
+  constructor(private readonly store: MemoryPreferences) {}
+  private w<T>(fn: () => Promise<T>): Promise<T | void> {
+    return this.alive ? fn() : Promise.resolve();
+  }
+  getString = (k: string) => this.store.getString(k);
+  getBool = (k: string) => this.store.getBool(k);
+  getInt = (k: string) => this.store.getInt(k);
+  getDouble = (k: string) => this.store.getDouble(k);
+  getStringList = (k: string) => this.store.getStringList(k);
+  keys = () => this.store.keys();
+  setString = async (k: string, v: string) => void (await this.w(() => this.store.setString(k, v)));
+  setBool = async (k: string, v: boolean) => void (await this.w(() => this.store.setBool(k, v)));
+  setInt = async (k: string, v: number) => void (await this.w(() => this.store.setInt(k, v)));
+  setDouble = async (k: string, v: number) => void (await this.w(() => this.store.setDouble(k, v)));
+  setStringList = async (k: string, v: string[]) => void (await this.w(() => this.store.setStringList(k, v)));
+  remove = async (k: string) => void (await this.w(() => this.store.remove(k)));
+  clear = async () => void (await this.w(() => this.store.clear()));
+}
+
+/** The in-memory services of one app process on a device. */
+export interface DeviceApp {
+  data: DataContext;
+  cashiers: CashierService;
+  sync: SyncRuntime;
+  hooks: LocalDataWriteHook;
+  prefs: Preferences;
+}
+
+export interface DeviceOptions {
+  clockOffsetMs?: number;
+  /** The push and pull each process gets; the stand-ins when unset. */
+  steps?: (device: TestDevice) => SyncSteps;
+}
+
+export class TestDevice {
+  readonly clock: DeviceClock;
+  readonly prefs = new MemoryPreferences();
+  readonly files = new MemoryFiles();
+  readonly logger = new MemoryLogger();
+  private readonly idb = fakeIdb();
+  private generation = 0;
+  private processPrefs: ProcessPreferences | null = null;
+  private current: DeviceApp | null = null;
+  /** When set, the next outbox mark never happens: the process dies between the sale's commit and the mark. */
+  dieAtNextOutboxMark = false;
+
+  constructor(
+    readonly world: SyncWorld,
+    readonly name: string,
+    readonly auth: MemoryAuth,
+    readonly cloud: MemoryCloudClient,
+    private readonly options: DeviceOptions,
+  ) {
+    this.clock = new DeviceClock(world.clock);
+    this.clock.offsetMs = options.clockOffsetMs ?? 0;
+  }
+
+  get app(): DeviceApp {
+    if (!this.current) throw new Error(`${this.name} is not running`);
+    return this.current;
+  }
+
+  get running(): boolean {
+    return this.current !== null;
+  }
+
+  /** Starts an app process on this device's storage. */
+  async boot(): Promise<DeviceApp> {
+    if (this.current) throw new Error(`${this.name} is already running`);
+    this.generation++;
+    const prefs = new ProcessPreferences(this.prefs);
+    this.processPrefs = prefs;
+    const { clock, logger, auth, cloud, files } = this;
+    const crypto = this.world.crypto;
+    const hooks: LocalDataWriteHook = { onLocalDataWrite: null };
+    let cashiers: CashierService | null = null;
+    let data: DataContext | null = null;
+    const sync = createSyncRuntime({
+      clock,
+      prefs,
+      logger,
+      auth,
+      cloud,
+      staff: cashierSessions(prefs, () => cashiers),
+      data: () => data!,
+      hooks,
+      steps: this.options.steps?.(this),
+    });
+    const syncHooks: SyncHooks = {
+      ...sync.hooks,
+      markSalePending: (id, isNew, updatedAt) => {
+        if (!this.dieAtNextOutboxMark) return sync.hooks.markSalePending(id, isNew, updatedAt);
+        this.dieAtNextOutboxMark = false;
+        this.kill();
+        return new Promise<void>(() => {});
+      },
+    };
+    data = createDataContext(
+      {
+        clock,
+        prefs,
+        files,
+        crypto,
+        logger,
+        localdb: createDexieContext(`${this.name}#${this.generation}`, this.idb, () => clock.nowMillis()),
+      },
+      syncHooks,
+    );
+    cashiers = createCashierService({
+      prefs,
+      clock,
+      logger,
+      crypto,
+      http: new FetchHttp(),
+      authServerHost: '',
+      cloud,
+      auth,
+      localData: { wipeMainDatabase: async () => {}, resetSyncCursors: sync.resetSyncCursors, clearSaleOutbox: sync.clearSaleOutbox },
+    });
+    await data.database.initialize();
+    hooks.onLocalDataWrite = sync.service.notifyDataChanged;
+    await sync.start();
+    this.current = { data, cashiers, sync, hooks, prefs };
+    return this.current;
+  }
+
+  /** Ends the app process at once: its timers, listeners and later writes are gone. */
+  kill(): void {
+    if (this.processPrefs) this.processPrefs.alive = false;
+    this.clock.dropTimers();
+    this.cloud.restart();
+    this.current = null;
+  }
+
+  async restart(): Promise<DeviceApp> {
+    this.kill();
+    return this.boot();
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    if (online) await this.cloud.enableNetwork();
+    else await this.cloud.disableNetwork();
+  }
+
+  /** Signs in with the owner's account (its uid is the owner uid). */
+  async signInOwner(ownerUid: string): Promise<void> {
+    await this.auth.signInWithCustomToken(encodeUnsignedJwt({ uid: ownerUid, aud: CUSTOM_TOKEN_AUDIENCE }));
+  }
+
+  /**
+   * A staff device: an anonymous account mapped to the owner in the cloud, and a
+   * cashier session that names the owner unless `ownerInSession` is false.
+   */
+  async startStaffSession(ownerUid: string, opts: { cashierId?: string; username?: string; ownerInSession?: boolean } = {}): Promise<string> {
+    const user = await this.auth.signInAnonymously();
+    const id = opts.cashierId ?? 'c1';
+    const username = opts.username ?? 'grace';
+    await this.world.admin.setDoc(docRef('cashier_access', user.uid), { ownerUid, cashierId: id });
+    await this.world.admin.setDoc(docRef('public_cashiers', username), { ownerUid, cashierId: id, username, name: 'Grace' });
+    const cashier = { id, name: 'Grace', username, ownerUid: opts.ownerInSession === false ? null : ownerUid };
+    await this.prefs.setString('vur_cashiers_v1', JSON.stringify([cashier]));
+    await this.prefs.setString('vur_cashier_session_v1', id);
+    return user.uid;
+  }
+
+  /** Saves a sale through the app's own write. */
+  saveSale(sale: Sale, flags?: SaleSaveFlags): Promise<void> {
+    return saveSale(this.app.data, sale, flags);
+  }
+}
+
+export class SyncWorld {
+  readonly clock: FakeClock;
+  readonly backend: MemoryCloudBackend;
+  /** Bypasses the access rules, for set-up and checks. */
+  readonly admin: MemoryCloudClient;
+  readonly random: () => number;
+  /** Every random value of the world's devices (ids, uuids, anonymous uids) comes from the seed. */
+  readonly crypto: CryptoPort;
+  readonly devices: TestDevice[] = [];
+
+  constructor(
+    readonly seed: number,
+    startMillis?: number,
+  ) {
+    this.clock = new FakeClock(startMillis);
+    this.random = seededRandom(seed);
+    this.crypto = new SeededCrypto(this.random);
+    this.backend = new MemoryCloudBackend({ clock: this.clock });
+    this.admin = this.backend.adminClient({ newId: () => this.newId() });
+  }
+
+  /** A document id from the world's seed. */
+  newId(): string {
+    const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+    let s = '';
+    for (let i = 0; i < 20; i++) s += chars[Math.floor(this.random() * chars.length)];
+    return s;
+  }
+
+  /** Makes and boots a device. */
+  async device(name: string, options: DeviceOptions = {}): Promise<TestDevice> {
+    const clock = this.clock;
+    const auth = await MemoryAuth.open({ clock, crypto: this.crypto, passwordIterations: 1 });
+    const cloud = this.backend.client(() => auth.currentUser(), { newId: () => this.newId() });
+    const d = new TestDevice(this, name, auth, cloud, options);
+    this.devices.push(d);
+    await this.settle(d.boot());
+    return d;
+  }
+
+  peek(path: string): DocumentData | null {
+    return this.backend.peek(path);
+  }
+
+  /** The ids of a collection's documents, bypassing the rules. */
+  async ids(collectionPath: string): Promise<string[]> {
+    return (await this.admin.getDocs(collectionRef(collectionPath))).docs.map((d) => d.id);
+  }
+
+  /** Waits for a task while moving the shared clock on in small steps, letting real I/O through. */
+  async settle<T>(p: Promise<T>, stepMs = 5): Promise<T> {
+    let done = false;
+    p.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 100_000 && !done; i++) {
+      await new Promise((r) => setImmediate(r));
+      await this.clock.advance(stepMs);
+    }
+    return p;
+  }
+
+  /** Moves the shared clock on by ms in up to 200 steps (timers fire in order within each), letting real I/O through between steps. */
+  async advance(ms: number, stepMs = Math.max(5, Math.ceil(ms / 200))): Promise<void> {
+    for (let t = 0; t < ms; t += stepMs) {
+      await new Promise((r) => setImmediate(r));
+      await this.clock.advance(Math.min(stepMs, ms - t));
+    }
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** A world whose seed is SYNC_SEED when set, else a fresh random one; the seed is printed. */
+export function syncWorld(opts: { seed?: number; startMillis?: number } = {}): SyncWorld {
+  const env = typeof process !== 'undefined' ? Number(process.env.SYNC_SEED) : NaN;
+  const seed = opts.seed ?? (Number.isFinite(env) ? env : new WebCrypto().randomInt(2 ** 31));
+  console.log(`[SyncWorld] seed=${seed} (repeat with SYNC_SEED=${seed})`);
+  return new SyncWorld(seed, opts.startMillis);
+}
+
+/**
+ * Works off a device's outbox as the sale upload will: each pending sale is written to
+ * users/{owner}/sales/{transactionId} and its entry released for the stamp uploaded.
+ * Returns the ids it wrote. A stand-in for tests until the real upload exists.
+ */
+export async function uploadOutboxForTest(device: TestDevice, ownerUid: string): Promise<string[]> {
+  const { sync, data } = device.app;
+  const written: string[] = [];
+  for (const [id, stamp] of await sync.outbox.snapshotSaleOutbox()) {
+    const sale = await salesCollection(data.database.db).getBy('transactionId', id);
+    if (!sale) continue;
+    await device.cloud.setDoc(docRef('users', ownerUid, 'sales', id), { transactionId: id, updatedAt: sale.updatedAt, totalAmount: sale.totalAmount });
+    await sync.outbox.releaseSaleOutboxEntry(id, stamp);
+    written.push(id);
+  }
+  return written;
+}
