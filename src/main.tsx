@@ -8,6 +8,8 @@ import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
 import { shortcutPage } from './app/ShortcutPage';
+import { DrawerScreensContext } from './app/drawer/AppDrawer';
+import { drawerScreen } from './app/DrawerScreens';
 import { BrowserShortcutChannel } from './platform/shortcuts/browser-shortcuts';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -32,7 +34,9 @@ try {
   root.render(
     <StrictMode>
       <SignInServicesContext.Provider value={signIn}>
-        <AppRoot services={app.ui} />
+        <DrawerScreensContext.Provider value={drawerScreen}>
+          <AppRoot services={app.ui} />
+        </DrawerScreensContext.Provider>
       </SignInServicesContext.Provider>
     </StrictMode>,
   );

@@ -6,12 +6,15 @@ import { SignOutButton } from '../auth/SignOutButton';
 import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
 import { useAppUi } from './app-context';
+import { DrawerMenuButton } from './drawer/AppDrawer';
+import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 
 export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
   return (
     <Box data-testid={id} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <DrawerMenuButton />
           <Typography variant="h6" component="h1">
             {title}
           </Typography>
@@ -26,9 +29,11 @@ export function PlaceholderScreen({ id, title, description, children }: { id: st
 }
 
 export const ShopPosHome = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`}>
-    <SignOutButton kind="shop" />
-  </PlaceholderScreen>
+  <ShopHomeFrame name={name}>
+    <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`}>
+      <SignOutButton kind="shop" />
+    </PlaceholderScreen>
+  </ShopHomeFrame>
 );
 
 /** Until the desks bring their own, a staff member leaves one as from the till: the session is forgotten. */
@@ -68,9 +73,11 @@ export const PharmacyScreen = () => (
 );
 
 export const HospitalOwnerDashboard = () => (
-  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
-    <SignOutButton kind="hospital" />
-  </PlaceholderScreen>
+  <HospitalHomeFrame>
+    <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+      <SignOutButton kind="hospital" />
+    </PlaceholderScreen>
+  </HospitalHomeFrame>
 );
 
 export const RestaurantOwnerDashboard = () => (
@@ -80,9 +87,11 @@ export const RestaurantOwnerDashboard = () => (
 );
 
 export const LenderHomeStartup = () => (
-  <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
-    <SignOutButton kind="lender" />
-  </PlaceholderScreen>
+  <LenderHomeFrame>
+    <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
+      <SignOutButton kind="lender" />
+    </PlaceholderScreen>
+  </LenderHomeFrame>
 );
 
 export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
@@ -111,11 +120,3 @@ export function OwnerSetupGate({ ownerUid, home }: { appType: string; ownerUid: 
 export { CashierLoginScreen } from '../auth/CashierLoginScreen';
 export { LenderSignInScreen } from '../auth/LenderSignInScreen';
 export { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
-
-// Screens the home-screen shortcuts open.
-
-export const SalesAnalyticsScreen = () => <PlaceholderScreen id="sales-analytics" title="Sales Analytics" description="Sales charts by day, product and payment method." />;
-export const StockScreen = () => <PlaceholderScreen id="stock-screen" title="Stock" description="Stock levels and adjustments." />;
-export const ReportsScreen = () => <PlaceholderScreen id="reports-screen" title="Reports" description="Business reports as PDF or spreadsheet." />;
-export const TransactionsScreen = () => <PlaceholderScreen id="transactions-screen" title="Transactions" description="The sales history." />;
-export const SmsSettingsScreen = () => <PlaceholderScreen id="sms-settings" title="SMS Gateway" description="Send client SMS through this phone." />;
