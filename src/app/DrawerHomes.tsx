@@ -9,7 +9,7 @@ import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
 import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
 import { errorText } from '../platform/logger/logger';
 import { AppUiContext, useAppUi } from './app-context';
-import { buildHospitalDrawer, buildLenderDrawer, buildShopDrawer, HomeScaffold, useDrawerFrame } from './drawer/AppDrawer';
+import { buildHospitalDrawer, buildLenderDrawer, buildShopDrawer, DrawerScreensContext, HomeScaffold, useDrawerFrame } from './drawer/AppDrawer';
 import { DRAWER_FOLD_KEYS } from './drawer/drawer-frame';
 import type { DrawerPageRef } from './drawer/drawer-model';
 import { DEFAULT_HOSPITAL_CURRENCY, DEFAULT_HOSPITAL_NAME } from './drawer/hospital-drawer';
@@ -140,15 +140,31 @@ function LenderDrawerHome({ children }: { children: ReactNode }) {
 }
 
 // Outside the app's services (a view rendered on its own) a home shows its body alone.
+function WithDrawer({ children, body }: { children: ReactNode; body: ReactNode }) {
+  if (!useContext(AppUiContext)) return <>{body}</>;
+  return <DrawerScreensContext.Provider value={drawerScreen}>{children}</DrawerScreensContext.Provider>;
+}
 
 export function ShopHomeFrame(props: { name: string; children: ReactNode }) {
-  return useContext(AppUiContext) ? <ShopDrawerHome {...props} /> : <>{props.children}</>;
+  return (
+    <WithDrawer body={props.children}>
+      <ShopDrawerHome {...props} />
+    </WithDrawer>
+  );
 }
 
 export function HospitalHomeFrame(props: { children: ReactNode }) {
-  return useContext(AppUiContext) ? <HospitalDrawerHome {...props} /> : <>{props.children}</>;
+  return (
+    <WithDrawer body={props.children}>
+      <HospitalDrawerHome {...props} />
+    </WithDrawer>
+  );
 }
 
 export function LenderHomeFrame(props: { children: ReactNode }) {
-  return useContext(AppUiContext) ? <LenderDrawerHome {...props} /> : <>{props.children}</>;
+  return (
+    <WithDrawer body={props.children}>
+      <LenderDrawerHome {...props} />
+    </WithDrawer>
+  );
 }
