@@ -73,7 +73,7 @@ export function DrawerSearchField({ frame }: { frame: DrawerFrame }) {
             ),
             endAdornment: searching ? (
               <InputAdornment position="end">
-                <IconButton aria-label="Clear search" edge="end" onClick={() => frame.clearDrawerSearch()} sx={{ width: 44, height: 44 }}>
+                <IconButton aria-label="Clear search" edge="end" onClick={() => frame.clearDrawerSearch()} sx={{ width: 48, height: 48 }}>
                   <CloseIcon />
                 </IconButton>
               </InputAdornment>

@@ -84,4 +84,24 @@ describe('SearchPickerPage', () => {
     expect(navigator.pages).toHaveLength(2);
     expect(screen.getByTestId('search-picker')).toBeTruthy();
   });
+
+  it('a list of 20,000 options draws only the rows in view; scrolling brings later ones', async () => {
+    const { navigator } = setup();
+    const options = Array.from({ length: 20_000 }, (_, i) => cur(`P${i}`, `Product ${i}`));
+    act(() => {
+      void openSearchPicker(navigator, { ...PAGE, suggested: [], options, selected: null });
+    });
+    expect(screen.getAllByRole('button').length).toBeLessThan(60);
+    expect(screen.queryByText('Product 5000')).toBeNull();
+    // Scrolled 5,000 rows down: whatever the column count, only tiles far into the list are drawn.
+    const list = screen.getByTestId('picker-list');
+    // No layout here, so the scroll position is set as a browser would report it.
+    Object.defineProperty(list, 'scrollTop', { configurable: true, writable: true, value: 5000 * 72 });
+    fireEvent.scroll(list);
+    const drawn = screen.getAllByText(/^Product \d+$/).map((el) => Number(el.textContent?.split(' ')[1]));
+    expect(drawn.length).toBeLessThan(100);
+    expect(Math.min(...drawn)).toBeGreaterThan(4000);
+    fireEvent.change(screen.getByLabelText('Search a currency or code'), { target: { value: 'product 19999' } });
+    expect(screen.getByText('Product 19999')).toBeTruthy();
+  });
 });

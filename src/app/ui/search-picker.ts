@@ -50,3 +50,38 @@ export function pickerSections(page: Pick<SearchPickerPageProps, 'suggested' | '
   }
   return [{ heading: 'RESULTS', options: shown }];
 }
+
+/** One row of the laid-out picker: a section heading or a row of up to `columns` tiles. */
+export type PickerRow = { kind: 'heading'; key: string; text: string; top: number; height: number } | { kind: 'tiles'; key: string; options: readonly PickerOption[]; top: number; height: number };
+
+export const PICKER_HEADING_HEIGHT = 36;
+export const PICKER_TILE_ROW_HEIGHT = 72;
+
+/** Lays the sections out in rows with their offsets, so only the rows in view need drawing. */
+export function pickerRows(sections: readonly PickerSection[], columns: number): { rows: PickerRow[]; height: number } {
+  const rows: PickerRow[] = [];
+  let top = 0;
+  for (const s of sections) {
+    rows.push({ kind: 'heading', key: s.heading, text: s.heading, top, height: PICKER_HEADING_HEIGHT });
+    top += PICKER_HEADING_HEIGHT;
+    for (let i = 0; i < s.options.length; i += columns) {
+      rows.push({ kind: 'tiles', key: `${s.heading}:${i}`, options: s.options.slice(i, i + columns), top, height: PICKER_TILE_ROW_HEIGHT });
+      top += PICKER_TILE_ROW_HEIGHT;
+    }
+  }
+  return { rows, height: top };
+}
+
+/** The rows that meet [from, to), found by halving: lists can hold 100,000 options. */
+export function rowsInView(rows: readonly PickerRow[], from: number, to: number): readonly PickerRow[] {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid].top + rows[mid].height <= from) lo = mid + 1;
+    else hi = mid;
+  }
+  let end = lo;
+  while (end < rows.length && rows[end].top < to) end++;
+  return rows.slice(lo, end);
+}
