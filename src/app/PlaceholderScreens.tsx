@@ -8,6 +8,7 @@ import { errorText } from '../platform/logger/logger';
 import { useAppUi } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
+import { drawerScreen } from './DrawerScreens';
 
 export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
   return (
@@ -120,3 +121,11 @@ export function OwnerSetupGate({ ownerUid, home }: { appType: string; ownerUid: 
 export { CashierLoginScreen } from '../auth/CashierLoginScreen';
 export { LenderSignInScreen } from '../auth/LenderSignInScreen';
 export { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
+
+// Screens the home-screen shortcuts open: the drawer's screen table holds them.
+
+export const SalesAnalyticsScreen = () => drawerScreen({ page: 'salesAnalytics' }, '');
+export const StockScreen = () => drawerScreen({ page: 'stock' }, '');
+export const ReportsScreen = () => drawerScreen({ page: 'reports' }, '');
+export const TransactionsScreen = () => drawerScreen({ page: 'transactions' }, '');
+export const SmsSettingsScreen = () => drawerScreen({ page: 'smsSettings' }, '');
