@@ -9,6 +9,8 @@ import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
 import { shortcutPage } from './app/ShortcutPage';
+import { DrawerScreensContext } from './app/drawer/AppDrawer';
+import { drawerScreen } from './app/DrawerScreens';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -30,7 +32,9 @@ try {
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
           <PrintingContext.Provider value={app.printing}>
-            <AppRoot services={app.ui} />
+            <DrawerScreensContext.Provider value={drawerScreen}>
+              <AppRoot services={app.ui} />
+            </DrawerScreensContext.Provider>
           </PrintingContext.Provider>
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>

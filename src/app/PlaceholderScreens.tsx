@@ -7,12 +7,16 @@ import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { useAppUi } from './app-context';
+import { DrawerMenuButton } from './drawer/AppDrawer';
+import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
+import { drawerScreen } from './DrawerScreens';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
     <Box data-testid={id} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <DrawerMenuButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {title}
           </Typography>
@@ -28,9 +32,11 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
 }
 
 export const ShopPosHome = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
-    <SignOutButton kind="shop" />
-  </PlaceholderScreen>
+  <ShopHomeFrame name={name}>
+    <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
+      <SignOutButton kind="shop" />
+    </PlaceholderScreen>
+  </ShopHomeFrame>
 );
 
 /** Until the desks bring their own, a staff member leaves one as from the till: the session is forgotten. */
@@ -70,9 +76,11 @@ export const PharmacyScreen = () => (
 );
 
 export const HospitalOwnerDashboard = () => (
-  <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
-    <SignOutButton kind="hospital" />
-  </PlaceholderScreen>
+  <HospitalHomeFrame>
+    <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+      <SignOutButton kind="hospital" />
+    </PlaceholderScreen>
+  </HospitalHomeFrame>
 );
 
 export const RestaurantOwnerDashboard = () => (
@@ -82,9 +90,11 @@ export const RestaurantOwnerDashboard = () => (
 );
 
 export const LenderHomeStartup = () => (
-  <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
-    <SignOutButton kind="lender" />
-  </PlaceholderScreen>
+  <LenderHomeFrame>
+    <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
+      <SignOutButton kind="lender" />
+    </PlaceholderScreen>
+  </LenderHomeFrame>
 );
 
 export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
@@ -114,10 +124,10 @@ export { CashierLoginScreen } from '../auth/CashierLoginScreen';
 export { LenderSignInScreen } from '../auth/LenderSignInScreen';
 export { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 
-// Screens the home-screen shortcuts open.
+// Screens the home-screen shortcuts open: the drawer's screen table holds them.
 
-export const SalesAnalyticsScreen = () => <PlaceholderScreen id="sales-analytics" title="Sales Analytics" description="Sales charts by day, product and payment method." />;
-export const StockScreen = () => <PlaceholderScreen id="stock-screen" title="Stock" description="Stock levels and adjustments." />;
-export const ReportsScreen = () => <PlaceholderScreen id="reports-screen" title="Reports" description="Business reports as PDF or spreadsheet." />;
-export const TransactionsScreen = () => <PlaceholderScreen id="transactions-screen" title="Transactions" description="The sales history." />;
-export const SmsSettingsScreen = () => <PlaceholderScreen id="sms-settings" title="SMS Gateway" description="Send client SMS through this phone." />;
+export const SalesAnalyticsScreen = () => drawerScreen({ page: 'salesAnalytics' }, '');
+export const StockScreen = () => drawerScreen({ page: 'stock' }, '');
+export const ReportsScreen = () => drawerScreen({ page: 'reports' }, '');
+export const TransactionsScreen = () => drawerScreen({ page: 'transactions' }, '');
+export const SmsSettingsScreen = () => drawerScreen({ page: 'smsSettings' }, '');

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { LandingScreen } from './LandingScreen';
-import { KitchenDisplay, ReportsScreen, SalesAnalyticsScreen, ShopPosHome, SmsSettingsScreen, StockScreen, TransactionsScreen, WaiterDashboard } from './PlaceholderScreens';
+import { drawerScreen } from './DrawerScreens';
+import { KitchenDisplay, ShopPosHome, WaiterDashboard } from './PlaceholderScreens';
 import type { ShortcutScreen } from './shortcuts';
 
 /** Builds the page a home-screen shortcut opens. */
@@ -9,15 +10,12 @@ export function shortcutPage(screen: ShortcutScreen): ReactNode {
     case 'shopPosHome':
       return <ShopPosHome name={screen.name} />;
     case 'salesAnalytics':
-      return <SalesAnalyticsScreen />;
     case 'stock':
-      return <StockScreen />;
     case 'reports':
-      return <ReportsScreen />;
     case 'transactions':
-      return <TransactionsScreen />;
     case 'smsSettings':
-      return <SmsSettingsScreen />;
+      // The same screens the drawer entries open: the kinds are the table's page names.
+      return drawerScreen({ page: screen.kind }, '');
     case 'kitchenDisplay':
       return <KitchenDisplay name={screen.name} />;
     case 'waiterDashboard':

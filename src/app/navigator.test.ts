@@ -84,4 +84,20 @@ describe('StackNavigator', () => {
     expect(names()).toEqual(['gate']);
     expect(await login).toBeUndefined();
   });
+
+  it('a page pushed with blockBack stays through system back, and closes only when popped with a result', async () => {
+    const { nav, names, history } = setup();
+    const result = nav.push('required-picker', { blockBack: true });
+    history.back();
+    await settle();
+    history.back();
+    await settle();
+    expect(names()).toEqual(['gate', 'required-picker']);
+    expect(history.index).toBe(1);
+    nav.pop('UGX');
+    expect(await result).toBe('UGX');
+    await settle();
+    expect(names()).toEqual(['gate']);
+    expect(history.index).toBe(0);
+  });
 });

@@ -7,6 +7,8 @@ interface Entry<P> {
   id: number;
   page: P;
   resolve(result: unknown): void;
+  /** A page that must be answered: the system back leaves it open. */
+  blockBack?: boolean;
 }
 
 export interface StackPage<P> {
@@ -58,9 +60,9 @@ export class StackNavigator<P> {
   }
 
   /** Opens a page on top; resolves with what it is popped with (undefined on back). */
-  push<R = unknown>(page: P): Promise<R | undefined> {
+  push<R = unknown>(page: P, options: { blockBack?: boolean } = {}): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      this.entries.push({ id: this.nextId++, page, resolve: resolve as (r: unknown) => void });
+      this.entries.push({ id: this.nextId++, page, resolve: resolve as (r: unknown) => void, blockBack: options.blockBack });
       this.history?.push({ [DEPTH]: this.entries.length - 1 });
       this.changed();
     });
@@ -112,7 +114,10 @@ export class StackNavigator<P> {
     }
     const depth = depthOf(state);
     const top = this.entries.length - 1;
-    if (depth < top) {
+    if (depth < top && this.entries[top].blockBack) {
+      // The history entry is gone already; put it back so the next back is caught too.
+      this.history?.push({ [DEPTH]: top });
+    } else if (depth < top) {
       const closed = this.entries.splice(depth + 1).reverse();
       this.changed();
       for (const e of closed) e.resolve(undefined);

@@ -1,0 +1,171 @@
+// The frame around the shop, hospital and money-lender homes: the side drawer
+// built from the home's state and the home's own operations behind it. The
+// homes' bodies are still stand-ins; when the real screens land they take
+// these drawers with their own state.
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { readCashierSession } from '../auth/cashier-session';
+import { signOutHospitalOwner, type SignOutScreen, signOutToLanding } from '../auth/sign-out';
+import { SignOutContext } from '../auth/SignInServicesContext';
+import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
+import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
+import { errorText } from '../platform/logger/logger';
+import { AppUiContext, useAppUi } from './app-context';
+import { buildHospitalDrawer, buildLenderDrawer, buildShopDrawer, DrawerScreensContext, HomeScaffold, useDrawerFrame } from './drawer/AppDrawer';
+import { DRAWER_FOLD_KEYS } from './drawer/drawer-frame';
+import type { DrawerPageRef } from './drawer/drawer-model';
+import { DEFAULT_HOSPITAL_CURRENCY, DEFAULT_HOSPITAL_NAME } from './drawer/hospital-drawer';
+import type { ShopDrawerState } from './drawer/shop-drawer';
+import { drawerScreen } from './DrawerScreens';
+import { LandingScreen } from './LandingScreen';
+import { PlaceholderPage } from './ui/PlaceholderPage';
+import { useScreenHandle } from './ui/use-screen-handle';
+
+type HomeKind = 'shop' | 'hospital' | 'lender';
+
+/** The home's sign-out with its busy guard and its "Unsynced data" dialog. */
+function useHomeSignOut(kind: HomeKind): { signOut(): Promise<void>; dialog: ReactNode } {
+  const ui = useAppUi();
+  const signOutDeps = useContext(SignOutContext);
+  const handle = useScreenHandle();
+  const { confirmUnsyncedSignOut, dialog } = useConfirmUnsyncedSignOut();
+  const busy = useRef(false);
+  const signOut = async () => {
+    const deps = signOutDeps;
+    if (!deps || busy.current) return;
+    busy.current = true;
+    const screen: SignOutScreen = {
+      get mounted() {
+        return handle.mounted;
+      },
+      openLanding: () => ui.navigator.replaceAll(<LandingScreen />),
+      confirmUnsyncedSignOut,
+    };
+    try {
+      if (kind === 'lender') {
+        const lender = { clock: deps.clock, prefs: deps.prefs, logger: deps.logger, lender: lenderDataStandins(deps.logger), signOut: () => deps.account.signOut() };
+        await signOutLender(lender, screen);
+      } else {
+        await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutHospitalOwner(deps, screen));
+      }
+    } catch (e) {
+      ui.logger.log('Dashboard', `sign-out failed: ${errorText(e)}`);
+    } finally {
+      busy.current = false;
+    }
+  };
+  return { signOut, dialog };
+}
+
+function useCurrentAccount() {
+  const user = useContext(SignOutContext)?.account.currentUser() ?? null;
+  return user ? { isAnonymous: user.isAnonymous, email: user.email } : null;
+}
+
+function ShopDrawerHome({ name, children }: { name: string; children: ReactNode }) {
+  const ui = useAppUi();
+  const frame = useDrawerFrame(DRAWER_FOLD_KEYS.shop);
+  const handle = useScreenHandle();
+  const { signOut, dialog } = useHomeSignOut('shop');
+  const account = useCurrentAccount();
+  const [session, setSession] = useState<{ name: string } | null>(null);
+
+  const loadBusinessSummary = useCallback(
+    () =>
+      readCashierSession(ui.prefs).then(
+        (s) => {
+          if (handle.mounted) setSession(s ? { name: s.name } : null);
+        },
+        (e: unknown) => ui.logger.log('Dashboard', `Error loading summary: ${errorText(e)}`),
+      ),
+    [ui, handle],
+  );
+  useEffect(() => {
+    let live = true;
+    void readCashierSession(ui.prefs)
+      .then((s) => live && setSession(s ? { name: s.name } : null))
+      .catch((e: unknown) => ui.logger.log('Dashboard', `Error loading summary: ${errorText(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [ui]);
+
+  const push = (ref: DrawerPageRef, title: string) => ui.navigator.push(drawerScreen(ref, title));
+  // Branches and the business settings row come with the sale screen; until then none is cached.
+  const state: ShopDrawerState = { account, cashierSession: session, activeBranch: null, branches: [], settings: null, pendingExpenseCount: 0, displayName: name };
+  const drawer = buildShopDrawer({
+    frame,
+    state,
+    actions: {
+      openAddProductForm: () => push({ page: 'productForm' }, 'New Product').then(loadBusinessSummary),
+      openBranchManager: () => push({ page: 'branchManager' }, 'Branches').then(loadBusinessSummary),
+      // With no branches the branch manager opens instead of the picker.
+      chooseActiveBranch: () => push({ page: 'branchManager' }, 'Branches').then(loadBusinessSummary),
+      openBranchesOverview: () => push({ page: 'branchesOverview' }, 'Compare branches'),
+      loadBusinessSummary,
+      clearLocalData: () => ui.navigator.push(<PlaceholderPage id="clear-local-data" title="Clear local data" />),
+      signOutToLanding: signOut,
+    },
+  });
+  return (
+    <HomeScaffold drawer={drawer}>
+      {children}
+      {dialog}
+    </HomeScaffold>
+  );
+}
+
+function HospitalDrawerHome({ children }: { children: ReactNode }) {
+  const frame = useDrawerFrame(DRAWER_FOLD_KEYS.hospital);
+  const { signOut, dialog } = useHomeSignOut('hospital');
+  // The dashboard's figures come with the hospital subsystem; until then the defaults show.
+  const state = { businessName: DEFAULT_HOSPITAL_NAME, currencySymbol: DEFAULT_HOSPITAL_CURRENCY, branch: null, supplierDebt: 0, pendingExpenseCount: 0 };
+  const drawer = buildHospitalDrawer({ frame, state, actions: { loadData: () => {}, reloadHospitalBranches: () => {}, signOutHospitalOwner: signOut } });
+  return (
+    <HomeScaffold drawer={drawer}>
+      {children}
+      {dialog}
+    </HomeScaffold>
+  );
+}
+
+function LenderDrawerHome({ children }: { children: ReactNode }) {
+  const { signOut, dialog } = useHomeSignOut('lender');
+  const account = useCurrentAccount();
+  const drawer = buildLenderDrawer({ settings: null, email: account?.email ?? null, actions: { reloadLenderHome: () => {}, signOutLender: signOut } });
+  return (
+    <HomeScaffold drawer={drawer}>
+      {children}
+      {dialog}
+    </HomeScaffold>
+  );
+}
+
+// Outside the app's services (a view rendered on its own) a home shows its body alone.
+function WithDrawer({ children, body }: { children: ReactNode; body: ReactNode }) {
+  if (!useContext(AppUiContext)) return <>{body}</>;
+  return <DrawerScreensContext.Provider value={drawerScreen}>{children}</DrawerScreensContext.Provider>;
+}
+
+export function ShopHomeFrame(props: { name: string; children: ReactNode }) {
+  return (
+    <WithDrawer body={props.children}>
+      <ShopDrawerHome {...props} />
+    </WithDrawer>
+  );
+}
+
+export function HospitalHomeFrame(props: { children: ReactNode }) {
+  return (
+    <WithDrawer body={props.children}>
+      <HospitalDrawerHome {...props} />
+    </WithDrawer>
+  );
+}
+
+export function LenderHomeFrame(props: { children: ReactNode }) {
+  return (
+    <WithDrawer body={props.children}>
+      <LenderDrawerHome {...props} />
+    </WithDrawer>
+  );
+}

@@ -1,0 +1,55 @@
+// The one table from drawer pages to screens. Until a subsystem brings its
+// screen, its row opens a named placeholder; landing the screen is a change
+// of that one row. Shortcuts open their pages through this table too.
+import type { ReactNode } from 'react';
+import type { DrawerScreens } from './drawer/AppDrawer';
+import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
+import { PlaceholderPage } from './ui/PlaceholderPage';
+
+const soon = (id: string, title: string, description?: string) => () => <PlaceholderPage id={id} title={title} description={description} />;
+
+const SETTINGS_SECTIONS: Record<string, string> = {
+  storefront: 'Online store',
+  receipts: 'Receipts & printing',
+  notifications: 'Notifications',
+  location: 'Business location',
+  updates: 'App updates',
+};
+
+export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
+  stock: soon('stock-screen', 'Stock', 'Stock levels and adjustments.'),
+  productForm: soon('product-form', 'New Product'),
+  suppliers: soon('suppliers-screen', 'Suppliers'),
+  myExpenses: soon('my-expenses-screen', 'My Expenses'),
+  salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
+  reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
+  transactions: soon('transactions-screen', 'Transactions', 'The sales history.'),
+  expenses: soon('expenses-screen', 'Expenses'),
+  expenseApproval: soon('expense-approval-screen', 'Approve Expenses'),
+  clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
+  smsSettings: soon('sms-settings', 'SMS Gateway', 'Send client SMS through this phone.'),
+  debtors: soon('debtors-screen', 'Debtors'),
+  customers: soon('customers-screen', 'Customers'),
+  wallet: (ref) => <PlaceholderPage id="wallet-screen" title={ref.sponsors ? 'Sponsor Reports' : 'Prepaid Cards & Wallet'} />,
+  settings: (ref) => (
+    <PlaceholderPage id="settings-screen" title={ref.section ? (SETTINGS_SECTIONS[ref.section] ?? 'Settings') : 'Settings'} />
+  ),
+  storePublish: soon('store-publish-screen', 'Online Store'),
+  websiteHome: soon('website-home-screen', 'Website'),
+  manageCashiers: soon('manage-cashiers-screen', 'Manage Cashiers'),
+  staffPerformance: soon('staff-performance-screen', 'Cashier Activity'),
+  productCsv: soon('product-csv-screen', 'Backup & Import'),
+  dataBackup: soon('data-backup-screen', 'Backup'),
+  howToUse: soon('how-to-use-guide', 'How to Use'),
+  labTests: soon('lab-test-catalogue', 'Lab Tests'),
+  tables: soon('tables-screen', 'Wards / Beds'),
+  branchManager: soon('branch-manager', 'Branches'),
+  branchesOverview: soon('branches-overview', 'Compare branches'),
+  allClients: soon('all-clients-screen', 'All Clients'),
+  lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
+  overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
+  unpaidLoans: soon('unpaid-loans-report', 'Unpaid Loans'),
+  lenderSettings: (ref) => <PlaceholderPage id="lender-settings-screen" title={ref.section ?? 'Settings'} />,
+};
+
+export const drawerScreen: DrawerScreens = (ref) => DRAWER_SCREENS[ref.page](ref);
