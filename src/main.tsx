@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { createSignInServices } from './auth/sign-in-wiring';
 import { SignInServicesContext } from './auth/SignInServicesContext';
+import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
 import { createPorts, modeFor } from './app/ports';
 import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
@@ -29,10 +30,13 @@ try {
     shortcutPage,
   });
   const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers, warmUp: app.warmUp }) : null;
+  const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
       <SignInServicesContext.Provider value={signIn}>
-        <AppRoot services={app.ui} />
+        <OwnerSetupServicesContext.Provider value={ownerSetup}>
+          <AppRoot services={app.ui} />
+        </OwnerSetupServicesContext.Provider>
       </SignInServicesContext.Provider>
     </StrictMode>,
   );
