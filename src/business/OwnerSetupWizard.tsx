@@ -106,6 +106,8 @@ function PageTitle({ title, subtitle }: { title: string; subtitle?: string }) {
 const chipSx = { height: 48, minWidth: 48, fontSize: 15, borderRadius: '24px' };
 
 function ChoiceChips({ items, selected, onSelect, accent, disabled }: { items: string[]; selected: number; onSelect(i: number): void; accent: string; disabled?: boolean }) {
+  // The dark theme's lighter accent needs dark text on the selected chip.
+  const onAccent = useTheme().palette.getContrastText(accent);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {items.map((label, i) => (
@@ -117,7 +119,7 @@ function ChoiceChips({ items, selected, onSelect, accent, disabled }: { items: s
           aria-pressed={i === selected}
           variant={i === selected ? 'filled' : 'outlined'}
           onClick={() => onSelect(i)}
-          sx={{ ...chipSx, maxWidth: '100%', ...(i === selected ? { bgcolor: accent, color: 'white', '&:hover': { bgcolor: accent } } : {}) }}
+          sx={{ ...chipSx, maxWidth: '100%', ...(i === selected ? { bgcolor: accent, color: onAccent, '&:hover': { bgcolor: accent } } : {}) }}
         />
       ))}
     </Box>
