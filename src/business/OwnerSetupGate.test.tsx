@@ -35,7 +35,7 @@ const type = (label: string, value: string) => fireEvent.change(screen.getByLabe
 describe('OwnerSetupGate', () => {
   it('a shop owner names two branches, adds an attendant, creates the workspace and opens the home', async () => {
     const t = await mount();
-    expect(screen.getByText('Three short steps and your shop is ready to work.')).toBeTruthy();
+    await screen.findByText('Three short steps and your shop is ready to work.');
     tap('Start setup');
     tap('2');
     type('Branch 1 name', 'Town');
@@ -65,6 +65,7 @@ describe('OwnerSetupGate', () => {
 
   it('"Skip for now" asks first; "Skip" writes nothing, stores the flag and shows the home', async () => {
     const t = await mount('sacco');
+    await screen.findByText('Welcome to Tovan POS');
     tap('Start setup');
     // A restaurant has one name field and no count chips.
     expect(screen.getByLabelText('Name')).toBeTruthy();
@@ -83,6 +84,7 @@ describe('OwnerSetupGate', () => {
 
   it('a failed username check shows its message and adds nobody', async () => {
     const t = await mount('hospital');
+    await screen.findByText('Welcome to Tovan POS');
     tap('Start setup');
     tap('Continue');
     tap('Doctor');

@@ -1,7 +1,9 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, lazy, type ReactNode, Suspense, useContext } from 'react';
 import { useScreenModel } from '../auth/use-screen-model';
 import { OwnerSetupGateModel, type OwnerSetupServices } from './owner-setup';
-import { OwnerSetupWizard } from './OwnerSetupWizard';
+
+// Only a new owner ever sees the wizard, so it loads as its own chunk.
+const OwnerSetupWizard = lazy(() => import('./OwnerSetupWizard').then((m) => ({ default: m.OwnerSetupWizard })));
 
 /** The composition root hands the gate its services; null where sign-in is not wired. */
 export const OwnerSetupServicesContext = createContext<OwnerSetupServices | null>(null);
@@ -16,7 +18,11 @@ interface GateProps {
 function Gate({ appType, ownerUid, home, services }: GateProps & { services: OwnerSetupServices }) {
   const [gate, state] = useScreenModel(() => new OwnerSetupGateModel(services, ownerUid));
   if (state.done) return <>{home}</>;
-  return <OwnerSetupWizard appType={appType} ops={gate} />;
+  return (
+    <Suspense fallback={null}>
+      <OwnerSetupWizard appType={appType} ops={gate} />
+    </Suspense>
+  );
 }
 
 /** In front of a new owner's home: the set-up wizard until it is finished or skipped, then the home. */
