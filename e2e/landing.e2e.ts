@@ -33,11 +33,14 @@ async function readPref(page: Page, key: string): Promise<unknown> {
   return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
 }
 
-/** A new owner's home sits behind the business set-up until it is skipped. */
+/** A new owner's home sits behind the set-up wizard until it is skipped. */
 async function passSetupGate(page: Page) {
   await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 20_000 });
   const gate = page.getByTestId('owner-setup-gate');
-  if ((await gate.count()) > 0 && (await gate.isVisible())) await page.getByRole('button', { name: 'Continue' }).click();
+  if ((await gate.count()) > 0 && (await gate.isVisible())) {
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
+  }
 }
 
 const cashierDevice = {

@@ -54,9 +54,10 @@ export const signInTests: E2eTest[] = [
       await expectShown(page, 'Email address verified.');
       await tap(page, 'I have verified');
 
-      // A new owner meets the set-up gate in front of the shop home.
+      // A new owner meets the set-up wizard in front of the shop home, and skips it.
       await expectTestId(page, 'owner-setup-gate', 30_000);
-      await tap(page, 'Continue');
+      await tap(page, 'Skip for now');
+      await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
       await expectTestId(page, 'shop-pos-home');
       await expectShown(page, 'newcomer');
 

@@ -5,6 +5,7 @@ import { SignInServicesContext, SignOutContext } from './auth/SignInServicesCont
 import { PrintingContext } from './printing/use-printing';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
+import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
 import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
@@ -27,13 +28,16 @@ try {
     shortcutPage,
     homePage: screenFor,
   });
+  const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
           <PrintingContext.Provider value={app.printing}>
             <DrawerScreensContext.Provider value={drawerScreen}>
-              <AppRoot services={app.ui} />
+              <OwnerSetupServicesContext.Provider value={ownerSetup}>
+                <AppRoot services={app.ui} />
+              </OwnerSetupServicesContext.Provider>
             </DrawerScreensContext.Provider>
           </PrintingContext.Provider>
         </SignOutContext.Provider>

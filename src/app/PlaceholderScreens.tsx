@@ -1,12 +1,9 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
-import { markOwnerSetupDone } from '../business/owner-setup';
-import { errorText } from '../platform/logger/logger';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
-import { useAppUi } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { drawerScreen } from './DrawerScreens';
@@ -99,24 +96,7 @@ export const LenderHomeStartup = () => (
 
 export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
 
-export function OwnerSetupGate({ ownerUid, home }: { appType: string; ownerUid: string; home: ReactNode }) {
-  const { prefs, logger } = useAppUi();
-  const [done, setDone] = useState(false);
-  if (done) return <>{home}</>;
-  // Skipping counts as done, so the gate does not come back at every start;
-  // an unsaved skip only means the gate shows once more.
-  const skip = () =>
-    markOwnerSetupDone(prefs, ownerUid)
-      .catch((e: unknown) => logger.log('Startup', `owner set-up skip not saved: ${errorText(e)}`))
-      .finally(() => setDone(true));
-  return (
-    <PlaceholderScreen id="owner-setup-gate" title="Business set-up" description="Set up branches and staff accounts before the home screen.">
-      <Button variant="contained" onClick={() => void skip()}>
-        Continue
-      </Button>
-    </PlaceholderScreen>
-  );
-}
+export { OwnerSetupGate } from '../business/OwnerSetupGate';
 
 // Sign-in screens the choosers lead to.
 

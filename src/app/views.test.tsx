@@ -6,7 +6,6 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
 import { BranchFilterBar } from './BranchFilterBar';
-import { OwnerSetupGate } from './PlaceholderScreens';
 import { StackNavigator } from './navigator';
 import { SplashLogo } from './SplashLogo';
 import { StartupGate } from './StartupGate';
@@ -121,20 +120,5 @@ describe('StartupGate view', () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
     await act(() => clock.advance(150));
     expect(screen.getByTestId('shop-pos-home').textContent).toContain('Peter');
-  });
-});
-
-describe('OwnerSetupGate', () => {
-  it('"Continue" skips the set-up for good: the home shows and the skip is stored for that owner', async () => {
-    const prefs = new MemoryPreferences();
-    render(
-      <AppUiContext.Provider value={services(prefs)}>
-        <OwnerSetupGate appType="pos" ownerUid="own1" home={<div>the home</div>} />
-      </AppUiContext.Provider>,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await flush();
-    expect(screen.getByText('the home')).toBeTruthy();
-    expect(await prefs.getBool('owner_setup_done_own1')).toBe(true);
   });
 });

@@ -267,6 +267,46 @@ describe('fetching a branch for a staff device', () => {
   });
 });
 
+describe('pulling the branches', () => {
+  it('replaces the cache with the cloud list, owned by the signed-in uid, keeping only a branch whose push is pending', async () => {
+    const { clock, w, dev } = setup();
+    const d = await dev();
+    await w.put(docPath('B1'), { id: 'B1', name: 'Town', updatedAt: 5 });
+    await w.put(docPath('B2'), { id: 'B2', name: 'Market', ownerUid: null });
+    await d.svc.cacheBranches([br(clock, 'B1', { name: 'Old Town', updatedAt: 9 }), br(clock, 'B8', { name: 'Gone' }), br(clock, 'B9', { name: 'Unpushed' })]);
+    await d.prefs.setStringList(UNPUSHED_BRANCHES_KEY, ['B9']);
+    const setDoc = vi.spyOn(d.cloud, 'setDoc');
+    await d.svc.pullBranches();
+    const cached = await d.svc.loadCachedBranches();
+    expect(cached.map((b) => [b.id, b.name, b.ownerUid])).toEqual([
+      ['B2', 'Market', OWNER],
+      ['B1', 'Town', OWNER],
+      ['B9', 'Unpushed', null],
+    ]);
+    await clock.advance(1000);
+    expect(setDoc).not.toHaveBeenCalled();
+  });
+
+  type Dev = Awaited<ReturnType<ReturnType<typeof setup>['dev']>>;
+  it.each<[string, 'owner' | 'staff', (w: World, d: Dev) => Promise<void> | void, string | null]>([
+    ['an empty cloud list', 'owner', () => {}, null],
+    ['a staff device', 'staff', (w) => w.put(docPath('B3'), { id: 'B3', name: 'Cloud' }), null],
+    ['a failed read', 'owner', async (w, d) => {
+      await w.put(docPath('B3'), { id: 'B3', name: 'Cloud' });
+      d.cloud.failNext('query', 'unavailable');
+    }, '[BranchService] pull failed: [unavailable]'],
+    ['an unreadable document', 'owner', (w) => w.put(docPath('B2'), { id: 'B2', phone: 700 }), '[BranchService] pull failed: Branch field phone must be text'],
+  ])('leaves the cache as it was after %s', async (_, as, arrange, logged) => {
+    const { clock, w, dev } = setup(as);
+    const d = await dev();
+    await d.svc.cacheBranches([br(clock, 'B1', { name: 'Kept' })]);
+    await arrange(w, d);
+    await d.svc.pullBranches();
+    expect(await names(d.svc)).toEqual(['Kept']);
+    expect(d.logger.has(logged ?? 'pull failed')).toBe(logged !== null);
+  });
+});
+
 describe('the active branch', () => {
   it('answers the stored branch, else the first by name, and null without branches', async () => {
     const { clock, dev } = setup();

@@ -345,6 +345,29 @@ export class BranchService implements BranchListenerControl {
   }
 
   /**
+   * Replaces the cache with the signed-in owner's cloud branches. An empty cloud
+   * list changes nothing; a branch saved here whose push has not landed yet is
+   * kept, since dropping it would lose it. Never fails to its caller.
+   */
+  async pullBranches(): Promise<void> {
+    const uid = this.ownerUid();
+    if (!uid) return;
+    try {
+      const snap = await this.deps.cloud.getDocs(collectionRef('users', uid, 'branches'));
+      const cloud = snap.docs.map((d) => ({ ...branchFromMap(d.data() ?? {}, this.deps.clock), ownerUid: uid }));
+      if (cloud.length === 0) return;
+      await this.serial(async () => {
+        const ids = new Set(cloud.map((b) => b.id));
+        const unpushed = await this.loadUnpushed();
+        const kept = (await this.loadCachedBranches()).filter((b) => !ids.has(b.id) && unpushed.has(b.id));
+        await this.writeCache([...cloud, ...kept]);
+      });
+    } catch (e) {
+      this.log(`pull failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
    * A cashier device's branch: the cached copy, else the owner's cloud document,
    * cached without a stamp or a push. Null when there is none or on any failure;
    * callers set the time limit.
