@@ -49,7 +49,8 @@ export const drawerTests: E2eTest[] = [
       await page.getByText('Email address verified.').waitFor();
       await page.getByRole('button', { name: 'I have verified, continue' }).click();
       await page.getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Skip for now' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
       await expectText(page, 'shop-pos-home', 'The shop sale screen');
 
       await openDrawer(page);
