@@ -6,6 +6,7 @@ import { SignOutButton } from '../auth/SignOutButton';
 import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
+import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { useAppUi } from './app-context';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
@@ -28,7 +29,7 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
 }
 
 export const ShopPosHome = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
+  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<><ShopPrinterButton /><PaperSizeTile /></>}>
     <SignOutButton kind="shop" />
   </PlaceholderScreen>
 );

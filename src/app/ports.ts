@@ -116,7 +116,7 @@ async function createBrowserCloud(
 export async function createPorts(mode: PortsMode, config: AppConfig = emptyConfig()): Promise<Ports> {
   if (mode === 'test') return createTestPorts();
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
-  const printerLoad = browserPrinter();
+  const printerLoad = browserPrinter(mode);
   const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
@@ -153,14 +153,21 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
   );
 }
 
-/** Without Web Bluetooth (most desktop browsers) the in-process printer keeps the print flows whole. */
-async function browserPrinter(): Promise<(clock: Clock) => PrinterPlugin> {
-  const [{ browserBluetooth, WebBluetoothPrinter }, { MemoryPrinter }] = await Promise.all([
+/**
+ * Without Web Bluetooth (most desktop browsers) local mode uses the in-process
+ * printer so the print flows stay whole; cloud mode says printing is not available.
+ */
+async function browserPrinter(mode: 'cloud' | 'local'): Promise<(clock: Clock) => PrinterPlugin> {
+  const [{ browserBluetooth, WebBluetoothPrinter }, { MemoryPrinter }, { UnavailablePrinter, localPairedPrinters }] = await Promise.all([
     import('../platform/printer/web-bluetooth-printer'),
     import('../platform/printer/memory-printer'),
+    import('../platform/printer/unavailable-printer'),
   ]);
   const bluetooth = browserBluetooth();
-  return (clock) => (bluetooth ? new WebBluetoothPrinter(bluetooth) : new MemoryPrinter({ clock, maxCalls: 500 }));
+  return (clock) => {
+    if (bluetooth) return new WebBluetoothPrinter(bluetooth);
+    return mode === 'local' ? new MemoryPrinter({ clock, maxCalls: 500, paired: localPairedPrinters() }) : new UnavailablePrinter();
+  };
 }
 
 async function cloudAuth(config: AppConfig): Promise<AuthPort> {

@@ -106,7 +106,16 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     shortcutPage: extras.shortcutPage,
     notifyOwner: (text) => ui.messageBar.show(text),
   });
-  const printing = createPrintingServices({ plugin: ports.printer, clock, prefs, logger, paperSize, loadSettings: () => loadBusinessSettings(data) });
+  const printing = createPrintingServices({
+    plugin: ports.printer,
+    clock,
+    prefs,
+    logger,
+    paperSize,
+    files: ports.files,
+    permissions: extras.permissions,
+    loadSettings: () => loadBusinessSettings(data),
+  });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
