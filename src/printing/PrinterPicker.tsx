@@ -122,14 +122,14 @@ function PickerDialog({ onSelected, onClose, copy = 'shop', printing }: PrinterP
         )}
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
         {t.manualAddress && (
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
             <TextField
               label="Or enter MAC address"
               placeholder="00:11:22:33:44:55"
               value={s.manualAddressField}
               onChange={(e) => picker.setManualAddress(e.target.value)}
               size="small"
-              sx={{ flex: 1 }}
+              sx={{ flex: '1 1 200px' }}
               slotProps={{ htmlInput: { 'data-testid': 'printer-picker-address', autoCapitalize: 'characters', spellCheck: false } }}
             />
             <Button variant="outlined" onClick={() => picker.connectManualAddress()} sx={{ minHeight: 48 }}>
