@@ -34,3 +34,13 @@ export interface PdfBorder {
   bottom: PdfBorderSide;
   left: PdfBorderSide;
 }
+
+/** A filled box; `fullWidth` boxes get their rounded corners drawn by the renderer. */
+export interface PdfBoxStyle {
+  padX: number;
+  padY: number;
+  fill: string;
+  border?: PdfBorder;
+  radius: number;
+  fullWidth?: boolean;
+}

@@ -135,6 +135,15 @@ describe('buildReceiptPdf', () => {
     expect(new TextDecoder('latin1').decode(await d.files.readFile(path))).not.toBe(first);
   }, 30_000);
 
+  it('draws the info, total and words boxes with rounded corners', async () => {
+    const { renderPdf } = await import('./pdf-render');
+    const doc = receiptPdfDefinition(view({ barcode: null }));
+    const pdf = new TextDecoder('latin1').decode(await renderPdf({ ...doc, compress: false } as PdfDocument));
+    // Four corner curves per box, each box spanning the page between the margins.
+    expect(pdf.match(/ c\n/g)).toHaveLength(12);
+    expect(pdf).toMatch(/\n10 [\d.]+ l\n/);
+  }, 30_000);
+
   it('keeps a crafted id inside the folder', async () => {
     const d = deps();
     const path = await buildReceiptPdf({ ...d, render: async () => new Uint8Array([1]) }, saleInput({ transactionId: '../x' }));

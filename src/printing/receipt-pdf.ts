@@ -9,7 +9,7 @@ import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { printerLog } from './printer-adapter';
-import type { PdfBorder, PdfContent, PdfDocument, PdfNode } from './pdf-types';
+import type { PdfBorder, PdfBoxStyle, PdfContent, PdfDocument, PdfNode } from './pdf-types';
 import { amountInWords, formatReceiptDate } from './receipt-format';
 import { quantityText, receiptLineName, type SaleReceiptInputs } from './thermal-receipt';
 
@@ -67,35 +67,28 @@ function bar(height: number, colour: string): PdfContent {
   return { canvas: [{ type: 'rect', x: 0, y: 0, w: CONTENT_WIDTH, h: height, color: colour, lineWidth: 0 }] };
 }
 
-interface BoxStyle {
-  padX: number;
-  padY: number;
-  fill: string;
-  border?: PdfBorder;
-  /** Shown as the box's corner radius where the PDF library draws one. */
-  radius: number;
-}
-
-/** One filled, padded box as a one-cell table; `width` "auto" shrinks it to its content. */
-function box(content: PdfNode, style: BoxStyle, width: string | number = '*'): PdfContent {
-  const line = style.border?.top;
+/**
+ * One filled, padded box as a one-cell table; `width` "auto" shrinks it to its
+ * content. The border is drawn by the renderer with the rounded shape, so the
+ * table keeps room for it in its padding.
+ */
+function box(content: PdfNode, style: Omit<PdfBoxStyle, 'fullWidth'>, width: string | number = '*'): PdfContent {
+  const edge = style.border?.top.width ?? 0;
   return {
     table: { widths: [width], body: [[{ stack: [content], fillColor: style.fill }]] },
-    layout: boxLayout(style.padX, style.padY, line?.width ?? 0, line?.color ?? style.fill),
-    box: style,
+    layout: boxLayout(style.padX + edge, style.padY + edge),
+    box: { ...style, fullWidth: width === '*' },
   };
 }
 
-function boxLayout(padX: number, padY: number, lineWidth: number, lineColour: string) {
+function boxLayout(padX: number, padY: number) {
   return {
     paddingLeft: () => padX,
     paddingRight: () => padX,
     paddingTop: () => padY,
     paddingBottom: () => padY,
-    hLineWidth: () => lineWidth,
-    vLineWidth: () => lineWidth,
-    hLineColor: () => lineColour,
-    vLineColor: () => lineColour,
+    hLineWidth: () => 0,
+    vLineWidth: () => 0,
   };
 }
 
