@@ -161,6 +161,14 @@ describe('buildReceiptPdf', () => {
     expect(new TextDecoder('latin1').decode((await d.files.readFile(path)).slice(0, 4))).toBe('%PDF');
   }, 30_000);
 
+  it('an id the barcode encoder refuses (empty) still gives the receipt, without bars', async () => {
+    const d = deps();
+    const docs: PdfDocument[] = [];
+    await buildReceiptPdf({ ...d, render: async (doc) => (docs.push(doc), new Uint8Array([1])) }, saleInput({ transactionId: '' }));
+    expect(findAll(docs[0], (n) => typeof n.svg === 'string')).toEqual([]);
+    expect(d.logger.has('Receipt barcode skipped')).toBe(true);
+  });
+
   it('fails when the settings cannot be read', async () => {
     const d = deps();
     await expect(buildReceiptPdf({ ...d, loadSettings: async () => { throw new Error('db closed'); } }, saleInput())).rejects.toThrow('db closed');

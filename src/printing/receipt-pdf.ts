@@ -255,7 +255,15 @@ export async function buildReceiptPdf(deps: ReceiptPdfDeps, input: SaleReceiptIn
   const settings = await deps.loadSettings();
   const now = deps.clock.now();
   const logo = await readReceiptLogo(deps.files, settings?.logoPath);
-  const barcode = settings?.receiptHideBarcode ? null : await barcodeSvg(code128BarcodeType(), input.transactionId, RECEIPT_COLOURS.dark);
+  let barcode: string | null = null;
+  if (!settings?.receiptHideBarcode) {
+    try {
+      barcode = await barcodeSvg(code128BarcodeType(), input.transactionId, RECEIPT_COLOURS.dark);
+    } catch (e) {
+      // As on the thermal receipt: an id the symbology cannot carry loses its bars, not the receipt.
+      printerLog(deps.logger, `Receipt barcode skipped: ${errorText(e)}`);
+    }
+  }
   const render = deps.render ?? (await import('./pdf-render')).renderPdf;
   const view: ReceiptPdfView = { input, settings, now, logo, barcode };
   let bytes: Uint8Array;
