@@ -7,6 +7,7 @@ import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { drawerScreen } from './DrawerScreens';
+import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -30,7 +31,7 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
 
 export const ShopPosHome = ({ name }: { name: string }) => (
   <ShopHomeFrame name={name}>
-    <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
+    <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<><ShopPrinterButton /><PaperSizeTile /></>}>
       <SignOutButton kind="shop" />
     </PlaceholderScreen>
   </ShopHomeFrame>

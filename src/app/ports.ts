@@ -129,7 +129,7 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
-  const printerLoad = browserPrinter();
+  const printerLoad = browserPrinter(mode);
   const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
@@ -173,14 +173,21 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   );
 }
 
-/** Without Web Bluetooth (most desktop browsers) the in-process printer keeps the print flows whole. */
-async function browserPrinter(): Promise<(clock: Clock) => PrinterPlugin> {
-  const [{ browserBluetooth, WebBluetoothPrinter }, { MemoryPrinter }] = await Promise.all([
+/**
+ * Without Web Bluetooth (most desktop browsers) local mode uses the in-process
+ * printer so the print flows stay whole; cloud mode says printing is not available.
+ */
+async function browserPrinter(mode: 'cloud' | 'local'): Promise<(clock: Clock) => PrinterPlugin> {
+  const [{ browserBluetooth, WebBluetoothPrinter }, { MemoryPrinter }, { UnavailablePrinter, localPairedPrinters }] = await Promise.all([
     import('../platform/printer/web-bluetooth-printer'),
     import('../platform/printer/memory-printer'),
+    import('../platform/printer/unavailable-printer'),
   ]);
   const bluetooth = browserBluetooth();
-  return (clock) => (bluetooth ? new WebBluetoothPrinter(bluetooth) : new MemoryPrinter({ clock, maxCalls: 500 }));
+  return (clock) => {
+    if (bluetooth) return new WebBluetoothPrinter(bluetooth);
+    return mode === 'local' ? new MemoryPrinter({ clock, maxCalls: 500, paired: localPairedPrinters() }) : new UnavailablePrinter();
+  };
 }
 
 /** The cloud project's sign-in and store, on one app so the store acts as the signed-in user. */

@@ -123,7 +123,16 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     notifyOwner: (text) => ui.messageBar.show(text),
     syncCursors: sync,
   });
-  const printing = createPrintingServices({ plugin: ports.printer, clock, prefs, logger, paperSize, loadSettings: () => loadBusinessSettings(data) });
+  const printing = createPrintingServices({
+    plugin: ports.printer,
+    clock,
+    prefs,
+    logger,
+    paperSize,
+    files: ports.files,
+    permissions: extras.permissions,
+    loadSettings: () => loadBusinessSettings(data),
+  });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);

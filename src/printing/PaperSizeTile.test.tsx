@@ -5,7 +5,9 @@ import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-conte
 import { StackNavigator } from '../app/navigator';
 import { MessageBarQueue } from '../app/ui/message-bar';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryLogger } from '../platform/logger/logger';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPrinter } from '../platform/printer/memory-printer';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { createPaperSizeSignal, paperSizeFromWidth } from './paper-size';
@@ -26,7 +28,7 @@ function mount(storedWidth: number | null = null) {
   const logger = new MemoryLogger();
   const paperSize = createPaperSizeSignal();
   if (storedWidth !== null) paperSize.set(paperSizeFromWidth(storedWidth));
-  const printing = createPrintingServices({ plugin: new MemoryPrinter({ clock }), clock, prefs, logger, paperSize, loadSettings: async () => null });
+  const printing = createPrintingServices({ plugin: new MemoryPrinter({ clock }), clock, prefs, logger, paperSize, files: new MemoryFiles(), permissions: new MemoryPermissions(), loadSettings: async () => null });
   const ui: AppUiServices = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator: new StackNavigator<AppPage>(null) };
   render(
     <AppUiContext.Provider value={ui}>

@@ -3,12 +3,15 @@
 // start-up wiring and reached by screens through the app context.
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
+import type { FileStore } from '../platform/files/files';
 import type { Logger } from '../platform/logger/logger';
+import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { PrinterPlugin } from '../platform/printer/printer';
 import type { Preferences } from '../platform/prefs/prefs';
 import { loadPaperWidthChars, type PaperSizeSignal } from './paper-size';
 import { createPrinterAdapters, type LenderPrinterAdapter, type PrintOutcome, type ThermalPrinterAdapter } from './printer-adapter';
-import { buildReceiptPdfStandIn, buildReceiptTextStandIn } from './receipt-standins';
+import { buildReceiptPdf } from './receipt-pdf';
+import { buildReceiptText } from './receipt-text';
 import { printSaleReceipt, type SaleReceiptDeps } from './sale-receipt';
 import type { SaleReceiptInputs } from './thermal-receipt';
 
@@ -18,9 +21,11 @@ export interface PrintingServicesDeps {
   prefs: Preferences;
   logger: Logger;
   paperSize: PaperSizeSignal;
+  files: FileStore;
+  permissions: PermissionsPort;
   loadSettings(): Promise<ReceiptSettings | null>;
+  /** Defaults to the PDF receipt written through the files port. */
   buildReceiptPdf?: (input: SaleReceiptInputs) => Promise<string>;
-  buildReceiptText?: (input: SaleReceiptInputs) => Promise<string>;
 }
 
 export interface PrintingServices {
@@ -29,6 +34,9 @@ export interface PrintingServices {
   paperSize: PaperSizeSignal;
   prefs: Preferences;
   logger: Logger;
+  clock: Clock;
+  /** The runtime permissions the printer pickers ask for. */
+  permissions: PermissionsPort;
   loadPaperWidthChars(): Promise<number>;
   printSaleReceipt(input: SaleReceiptInputs): Promise<PrintOutcome>;
   buildReceiptPdf(input: SaleReceiptInputs): Promise<string>;
@@ -39,14 +47,15 @@ export interface PrintingServices {
 
 export function createPrintingServices(deps: PrintingServicesDeps): PrintingServices {
   const { shop, lender } = createPrinterAdapters(deps);
-  const buildReceiptPdf = deps.buildReceiptPdf ?? buildReceiptPdfStandIn;
+  const { clock, logger, files, loadSettings } = deps;
+  const writePdf = deps.buildReceiptPdf ?? ((input: SaleReceiptInputs) => buildReceiptPdf({ files, clock, logger, loadSettings }, input));
   const receiptDeps: SaleReceiptDeps = {
     printer: shop,
     clock: deps.clock,
     logger: deps.logger,
     loadSettings: deps.loadSettings,
     loadPaperWidthChars: () => loadPaperWidthChars(deps.prefs),
-    buildReceiptPdf,
+    buildReceiptPdf: writePdf,
   };
   return {
     shopPrinter: shop,
@@ -54,10 +63,12 @@ export function createPrintingServices(deps: PrintingServicesDeps): PrintingServ
     paperSize: deps.paperSize,
     prefs: deps.prefs,
     logger: deps.logger,
+    clock,
+    permissions: deps.permissions,
     loadPaperWidthChars: receiptDeps.loadPaperWidthChars,
     printSaleReceipt: (input) => printSaleReceipt(receiptDeps, input),
-    buildReceiptPdf,
-    buildReceiptText: deps.buildReceiptText ?? buildReceiptTextStandIn,
+    buildReceiptPdf: writePdf,
+    buildReceiptText: (input) => buildReceiptText({ clock, loadSettings }, input),
     setupPrinter: async () => {},
   };
 }

@@ -59,6 +59,27 @@ export function receiptItemRow(line: ReceiptLine, itemWidth: number): string {
   return `${name.padEnd(itemWidth)} ${quantityText(line.quantity).padStart(QTY_WIDTH)} ${formatAmount(line.unitPrice * line.quantity).padStart(AMOUNT_WIDTH)}`;
 }
 
+export function receiptColumnHeader(itemWidth: number): string {
+  return `${'ITEM'.padEnd(itemWidth)} ${'QTY'.padStart(QTY_WIDTH)} ${'AMOUNT'.padStart(AMOUNT_WIDTH)}`;
+}
+
+/** The address and "Tel: " lines: one joined by " · " when it fits the width, else one each. */
+export function receiptHeaderLines(s: { address?: string; contact?: string } | null, w: number): string[] {
+  const address = (s?.address ?? '').trim();
+  const phone = (s?.contact ?? '').trim();
+  const header = [address, phone ? `Tel: ${phone}` : ''].filter((x) => x !== '');
+  if (header.length === 0) return [];
+  const joined = header.join(' · ');
+  return joined.length <= w ? [joined] : header;
+}
+
+/** "Items: n" with the subtotal at the right end, or on two lines when both do not fit. */
+export function receiptItemsLines(count: number, subtotalText: string, w: number): string[] {
+  const items = `Items: ${count}`;
+  if (items.length + 1 + subtotalText.length <= w) return [items + ' '.repeat(w - items.length - subtotalText.length) + subtotalText];
+  return [items, 'Subtotal'.padEnd(w - subtotalText.length) + subtotalText];
+}
+
 /** One CODE128 barcode through the shop printer; false when nothing was written. */
 export async function printReceiptBarcode(deps: Pick<ThermalReceiptDeps, 'printer' | 'logger'>, text: string, height: number, moduleWidth: number): Promise<boolean> {
   try {
@@ -94,12 +115,7 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
   const line = (text: string, size = 0, align = 0) => p.printText(text, size, align);
 
   await line(title, 1, 1);
-  const header = [(s?.address ?? '').trim(), (s?.contact ?? '').trim() ? `Tel: ${s!.contact.trim()}` : ''].filter((x) => x !== '');
-  if (header.length > 0) {
-    const joined = header.join(' · ');
-    if (joined.length <= w) await line(joined, 0, 1);
-    else for (const h of header) await line(h, 0, 1);
-  }
+  for (const h of receiptHeaderLines(s, w)) await line(h, 0, 1);
   await line(equals);
   const date = formatReceiptDate(deps.clock.now());
   const idDate = `#${input.transactionId}  ${date}`;
@@ -112,16 +128,11 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
   const customer = input.customerName.trim();
   if (customer !== '') await line(`Customer: ${customer}`);
   await line(dashes);
-  await line(`${'ITEM'.padEnd(itemWidth)} ${'QTY'.padStart(QTY_WIDTH)} ${'AMOUNT'.padStart(AMOUNT_WIDTH)}`);
+  await line(receiptColumnHeader(itemWidth));
   await line(dashes);
   for (const l of input.lines) await line(receiptItemRow(l, itemWidth));
   await line(dashes);
-  const items = `Items: ${input.lines.length}`;
-  if (items.length + 1 + subtotalText.length <= w) await line(items + ' '.repeat(w - items.length - subtotalText.length) + subtotalText);
-  else {
-    await line(items);
-    await line('Subtotal'.padEnd(w - subtotalText.length) + subtotalText);
-  }
+  for (const l of receiptItemsLines(input.lines.length, subtotalText, w)) await line(l);
   await line(equals);
   const totalLine = `TOTAL  ${totalText}`;
   if (totalLine.length <= half) await line(totalLine, 1, 1);

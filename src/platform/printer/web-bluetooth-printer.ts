@@ -39,6 +39,8 @@ export interface BtDevice {
 }
 export interface BluetoothLike {
   getDevices?: () => Promise<BtDevice[]>;
+  /** The browser's device chooser; it grants this site the device picked. */
+  requestDevice?: (options: { acceptAllDevices: boolean; optionalServices: string[] }) => Promise<BtDevice>;
 }
 
 /** The browser's Web Bluetooth, or null where there is none. */

@@ -1,0 +1,47 @@
+import { type E2eTest, expectText } from './harness';
+
+const PREFIX = 'tovan.';
+
+/** A till whose cashier session resumes straight into the shop home. */
+const cashierTill: Record<string, string> = {
+  local_auth_state_v1: JSON.stringify({
+    v: 1,
+    users: { 'anon-till-3': { uid: 'anon-till-3', isAnonymous: true, email: null, displayName: null, emailVerified: false, providerIds: [] } },
+    currentUid: 'anon-till-3',
+    codes: [],
+    outbox: [],
+  }),
+  vur_cashiers_v1: JSON.stringify([{ id: 'c7', name: 'Ann', username: 'ann', ownerUid: null }]),
+  vur_cashier_session_v1: 'c7',
+};
+
+export const printerPickerTests: E2eTest[] = [
+  {
+    name: 'a cashier on a phone picks the paired printer from the shop home and sees it connected',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await page.evaluate(
+        ({ values, prefix }) => {
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify({ t: 's', v }));
+        },
+        { values: cashierTill, prefix: PREFIX },
+      );
+      await page.reload();
+      await expectText(page, 'shop-pos-home', 'Ann');
+      await expectText(page, 'printer-button', 'Connect');
+      const box = await page.getByTestId('printer-button').boundingBox();
+      if (!box || box.height < 48) throw new Error(`printer button is ${box?.height} px tall`);
+      await page.getByTestId('printer-button').click();
+      await expectText(page, 'printer-picker', 'Select Bluetooth Printer');
+      await expectText(page, 'printer-picker-list', 'Test Printer 58');
+      await page.getByTestId('printer-picker-device').first().click();
+      await expectText(page, 'message-bar', 'Connected to Test Printer 58');
+      await expectText(page, 'printer-button', 'Printer ready');
+      if ((await page.getByTestId('printer-picker').count()) !== 0) throw new Error('the picker is still open');
+      const stored = await page.evaluate((k) => localStorage.getItem(k), `${PREFIX}printer_last_addr`);
+      if (stored === null || (JSON.parse(stored) as { v: unknown }).v !== '66:55:44:33:22:11') throw new Error(`printer_last_addr is ${stored}`);
+    },
+  },
+];

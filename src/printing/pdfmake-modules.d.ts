@@ -1,0 +1,2 @@
+declare module 'pdfmake';
+declare module 'pdfmake/build/standard-fonts/Helvetica.js';
