@@ -21,7 +21,8 @@ export interface SyncEngineState {
   /** Throttle time per order status of the pending-sales pull. */
   pendingSalesPullThrottles: Map<string, number>;
   pendingProductDeletions: Set<string>;
-  uploadsInFlight: Map<string, Promise<unknown>>;
+  /** transactionId to its running upload: true when the cloud took the write, false when it refused it. */
+  uploadsInFlight: Map<string, Promise<boolean>>;
   /** transactionId to the earliest time of its next upload attempt. */
   uploadBackoff: Map<string, number>;
   saleFlush: { task: Promise<void> | null; rerun: boolean };
