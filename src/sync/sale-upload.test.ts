@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { salesCollection } from '../data/database-service';
 import { newSalePayment, type Sale } from '../data/records/sale';
+import { applySalePayment } from '../data/sale-writes';
 import { testLine, testSale } from '../data/test-sales';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import { saleDocument } from './sale-document';
@@ -236,5 +237,100 @@ describe('pushSaleOnly', () => {
     await f.d.auth.signOut();
     f.d.app.sync.engine.state.ownerCache = { uid: null, at: null, account: null };
     expect(await f.world.settle(pushSaleOnly(f.u, sale('TX')))).toBe(false);
+  });
+});
+
+describe('sale uploads on two devices of one backend, under faults', () => {
+  const keysOf = (doc: DocumentData | null) =>
+    ((doc?.payments as DocumentData[]) ?? []).map((p) => `${p.date}|${Number(p.amount).toFixed(4)}|${String(p.cashierName ?? '').trim()}`);
+
+  async function pay(d: TestDevice, id: string, amount: number, who: string) {
+    await d.world.settle(applySalePayment(d.app.data, id, who, 0, 'Part payment', 'cash', amount));
+  }
+
+  it('an offline cashier restarted twice, a slow and refusing cloud: one document per sale with every payment once', async () => {
+    const world = syncWorld();
+    const owner = await world.device('owner');
+    await owner.signInOwner(OWNER);
+    const till = await world.device('cashier');
+    await till.startStaffSession(OWNER);
+
+    // Online: S1 reaches the cloud; the owner's device takes a payment on it there.
+    await world.settle(till.saveSale(sale('S1', { amountPaid: 40, cashierName: 'Grace' })));
+    await world.advance(2_000);
+    expect(world.peek(`users/${OWNER}/sales/S1`)?.amountPaid).toBe(40);
+    await world.settle(owner.saveSale(sale('S1', { amountPaid: 40, cashierName: 'Grace', updatedAt: T0 }), { touch: false, quiet: true }));
+    await pay(owner, 'S1', 30, 'Owner');
+    await world.advance(2_000);
+    expect(keysOf(world.peek(`users/${OWNER}/sales/S1`))).toHaveLength(2);
+
+    // Offline: five sales, a second payment on two of them and one on S1, two restarts.
+    await till.setOnline(false);
+    for (const id of ['N1', 'N2', 'N3']) await world.settle(till.saveSale(sale(id, { amountPaid: 20, cashierName: 'Grace' })));
+    await pay(till, 'N1', 15, 'Grace');
+    await pay(till, 'S1', 20, 'Grace');
+    await world.advance(10_000, 100);
+    await world.settle(till.restart());
+    for (const id of ['N4', 'N5']) await world.settle(till.saveSale(sale(id, { amountPaid: 20, cashierName: 'Grace' })));
+    await pay(till, 'N2', 25, 'Grace');
+    await world.advance(10_000, 100);
+    await world.settle(till.restart());
+    expect([...(await till.app.sync.outbox.snapshotSaleOutbox()).values()].every((s) => s.startsWith('u:'))).toBe(true);
+
+    // Back online, but the cloud answers after 20 s: every read passes its 6 s limit, a new sale's write the pass's 8 s wait.
+    till.cloud.setLatency(20_000);
+    await till.setOnline(true);
+    const u = till.app.sync.uploads;
+    await world.settle(flushSaleUploads(u), 50);
+    expect(till.logger.lines.filter((l) => l.includes('yet: server read timed out after 6000 ms'))).toHaveLength(1);
+    await world.settle(till.saveSale(sale('N6', { amountPaid: 50, cashierName: 'Grace' })), 50);
+    await world.advance(15_000, 100);
+    expect(till.app.sync.engine.state.saleFlush.task).toBe(null);
+    expect(await till.app.sync.outbox.isSalePending('N6')).toBe(true);
+    await world.advance(6_000, 100);
+    expect(await till.app.sync.outbox.isSalePending('N6')).toBe(false);
+
+    // Quick again, but the first write of the next pass is refused: that sale rests 300 s.
+    till.cloud.setLatency(0);
+    till.cloud.failNext('write', 'permission-denied');
+    await world.settle(flushSaleUploads(u), 50);
+    const rejected = till.logger.lines.find((l) => l.endsWith('rejected: [permission-denied] Injected failure of write'));
+    const held = /\[SaleUpload\] (\S+) rejected/.exec(rejected ?? '')![1];
+    const heldUntil = till.app.sync.engine.state.uploadBackoff.get(held)!;
+    expect(heldUntil - till.clock.nowMillis()).toBeGreaterThan(UPLOAD_LIMITS.backoffMs - 1_000);
+    expect([...(await till.app.sync.outbox.snapshotSaleOutbox()).keys()]).toEqual([held]);
+    await world.advance(UPLOAD_LIMITS.backoffMs - 10_000, 1_000);
+    await world.settle(flushSaleUploads(u), 50);
+    expect(await till.app.sync.outbox.isSalePending(held)).toBe(true);
+    await world.advance(10_000, 1_000);
+    await world.settle(flushSaleUploads(u), 50);
+
+    const ids = ['N1', 'N2', 'N3', 'N4', 'N5', 'N6', 'S1'];
+    expect((await world.ids(`users/${OWNER}/sales`)).sort()).toEqual(ids);
+    const payments = Object.fromEntries(ids.map((id) => [id, keysOf(world.peek(`users/${OWNER}/sales/${id}`))]));
+    for (const keys of Object.values(payments)) expect(new Set(keys).size).toBe(keys.length);
+    expect(Object.fromEntries(ids.map((id) => [id, payments[id].length]))).toEqual({ N1: 2, N2: 2, N3: 1, N4: 1, N5: 1, N6: 1, S1: 3 });
+    expect(world.peek(`users/${OWNER}/sales/S1`)?.amountPaid).toBe(90);
+    expect(await till.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map());
+  });
+
+  it('a staff device refused for want of its mapping keeps its sales parked and uploads them once the mapping exists', async () => {
+    const world = syncWorld();
+    const till = await world.device('cashier');
+    const uid = await till.startStaffSession(OWNER);
+    const mapping = await world.admin.getDoc(docRef('cashier_access', uid));
+    await world.admin.deleteDoc(docRef('cashier_access', uid));
+    for (const id of ['A', 'B']) await world.settle(till.saveSale(sale(id)));
+    await world.advance(2_000);
+    expect(till.logger.lines.filter((l) => / rejected: \[permission-denied\]/.test(l))).toHaveLength(2);
+    expect([...(await till.app.sync.outbox.snapshotSaleOutbox()).keys()].sort()).toEqual(['A', 'B']);
+
+    await world.admin.setDoc(docRef('cashier_access', uid), mapping.data()!);
+    await world.settle(flushSaleUploads(till.app.sync.uploads));
+    expect(await world.ids(`users/${OWNER}/sales`)).toEqual([]);
+    await world.advance(UPLOAD_LIMITS.backoffMs, 1_000);
+    await world.settle(flushSaleUploads(till.app.sync.uploads));
+    expect((await world.ids(`users/${OWNER}/sales`)).sort()).toEqual(['A', 'B']);
+    expect(await till.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map());
   });
 });
