@@ -5,7 +5,7 @@ import { applySalePayment } from '../data/sale-writes';
 import { testLine, testSale } from '../data/test-sales';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import { saleDocument } from './sale-document';
-import { flushSaleUploads, pushSaleOnly, UPLOAD_LIMITS, uploadOrder } from './sale-upload';
+import { findConfirmedLocalSale, flushSaleUploads, pushSaleOnly, UPLOAD_LIMITS, uploadOrder } from './sale-upload';
 import { syncWorld, type TestDevice } from './test-devices';
 
 const OWNER = 'owner-1';
@@ -332,5 +332,39 @@ describe('sale uploads on two devices of one backend, under faults', () => {
     await world.settle(flushSaleUploads(till.app.sync.uploads));
     expect((await world.ids(`users/${OWNER}/sales`)).sort()).toEqual(['A', 'B']);
     expect(await till.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map());
+  });
+});
+
+describe('findConfirmedLocalSale', () => {
+  const shown = () => sale('TX', { orderStatus: 'pending_lab', amountPaid: 50 });
+  it.each<[string, Partial<Sale>, boolean]>([
+    ['the same ticket', {}, true],
+    ['amounts 0.01 apart', { amountPaid: 50.01, totalAmount: 99.99 }, true],
+    ['a payment taken elsewhere', { amountPaid: 60 }, false],
+    ['another total', { totalAmount: 120 }, false],
+    ['a moved status', { orderStatus: 'lab_ready' }, false],
+    ['a cancel', { isCancelled: true }, false],
+  ])('%s → %s, after the pull has run', async (_n, local, confirmed) => {
+    const f = await till();
+    let pulls = 0;
+    const u = {
+      ...f.u,
+      pullSales: async () => {
+        pulls++;
+        // The pull brings the other device's state into the local store.
+        await f.d.saveSale(sale('TX', { orderStatus: 'pending_lab', amountPaid: 50, ...local }), { touch: false, quiet: true });
+        throw new Error('offline halfway');
+      },
+    };
+    const found = await f.world.settle(findConfirmedLocalSale(u, shown()));
+    expect([pulls, found?.transactionId ?? null]).toEqual([1, confirmed ? 'TX' : null]);
+  });
+
+  it('without the pull reads only the local store, and a missing sale is none', async () => {
+    const f = await till();
+    const u = { ...f.u, pullSales: () => Promise.reject(new Error('not called')) };
+    expect(await f.world.settle(findConfirmedLocalSale(u, shown(), { pullFirst: false }))).toBe(null);
+    await pending(f.d, shown());
+    expect((await f.world.settle(findConfirmedLocalSale(u, shown(), { pullFirst: false })))?.amountPaid).toBe(50);
   });
 });

@@ -248,6 +248,7 @@ export async function findConfirmedLocalSale(u: SaleUploadDeps, expected: Sale, 
   }
   const sale = await localSale(u, transactionId);
   if (!sale || sale.isCancelled || (sale.orderStatus ?? null) !== (orderStatus ?? null)) return null;
-  const near = (a: number, b: number) => Math.abs(a - b) <= AMOUNT_TOLERANCE;
+  // "At most 0.01" holds for a cent of difference whatever its binary rounding.
+  const near = (a: number, b: number) => Math.abs(a - b) <= AMOUNT_TOLERANCE + 1e-9;
   return near(sale.amountPaid, amountPaid) && near(sale.totalAmount, totalAmount) ? sale : null;
 }
