@@ -218,6 +218,18 @@ describe('pushSaleOnly', () => {
     expect(f.writes).toEqual([]);
   });
 
+  it('a push asked for while the flush reads the server copy joins that upload: one read, one write', async () => {
+    const f = await till();
+    await pending(f.d, sale('TX', { amountPaid: 30 }), 'u');
+    await inCloud(f.d, sale('TX'));
+    f.d.cloud.setLatency(1_000);
+    const flush = flushSaleUploads(f.u);
+    await f.world.advance(500, 50);
+    expect(await f.world.settle(pushSaleOnly(f.u, sale('TX')), 50)).toBe(true);
+    await f.world.settle(flush, 50);
+    expect([f.reads, f.writes, f.cloudSale('TX')!.amountPaid]).toEqual([['TX'], ['TX'], 30]);
+  });
+
   it('answers false after 8 s, and the sale stays pending until its write lands', async () => {
     const f = await till();
     await pending(f.d, sale('TX'));

@@ -144,8 +144,37 @@ async function flushPass(u: SaleUploadDeps): Promise<void> {
 /**
  * Uploads one sale of the outbox. None when the server's copy of an update cannot be
  * read now; otherwise a handle, already done when there was nothing to write.
+ *
+ * The sale counts as in flight from this call on, not only during its write: a push
+ * asked for while the server copy is read joins this upload instead of reading,
+ * merging and writing the same sale a second time.
  */
-export async function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
+export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
+  const { state } = u.engine;
+  let finish!: (ok: boolean) => void;
+  const whole = new Promise<boolean>((resolve) => (finish = resolve));
+  state.uploadsInFlight.set(id, whole);
+  const end = (ok: boolean) => {
+    if (state.uploadsInFlight.get(id) === whole) state.uploadsInFlight.delete(id);
+    finish(ok);
+  };
+  return uploadSteps(u, ownerUid, id).then(
+    (handle) => {
+      if (!handle) {
+        end(false);
+        return null;
+      }
+      void handle.task.then(end);
+      return { task: whole };
+    },
+    (e: unknown) => {
+      end(false);
+      throw e;
+    },
+  );
+}
+
+async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
   const { engine, outbox } = u;
   const { clock, logger, state } = engine;
   let stamp = await outbox.saleOutboxStamp(id);
@@ -178,8 +207,7 @@ export async function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string
   const written = sale;
   const uploaded = stamp;
   const map = await saleToCloudMap(ctx, written);
-  // Started on a later tick, so the entry below is in the map before the write can end.
-  const task: Promise<boolean> = Promise.resolve().then(async () => {
+  const task = (async () => {
     try {
       await cloudOf(u).setDoc(ref, map, { merge: true });
       state.uploadBackoff.delete(id);
@@ -190,11 +218,8 @@ export async function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string
       logger.log(UPLOAD_TAG, `${id} rejected: ${errorText(e)}`);
       state.uploadBackoff.set(id, clock.nowMillis() + UPLOAD_LIMITS.backoffMs);
       return false;
-    } finally {
-      if (state.uploadsInFlight.get(id) === task) state.uploadsInFlight.delete(id);
     }
-  });
-  state.uploadsInFlight.set(id, task);
+  })();
   return { task };
 }
 
