@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
 import { newSalePayment, type Sale } from '../data/records/sale';
+import { salesCollection } from '../data/database-service';
 import { saveSale } from '../data/sale-writes';
 import { openTestDataContext } from '../data/test-context';
 import { testLine, testSale } from '../data/test-sales';
@@ -126,6 +127,16 @@ describe('reconciling a sale with its cloud copy', () => {
     expect(await reconcileSale(ctx, s, { ...cloudOf(s), amountPaid: 70, payments: [B] })).toBe(true);
     const ops = ctx.sync.calls;
     expect(ops).toEqual([{ op: 'markSalePending', transactionId: 'TX1', isNew: false, updatedAt: ctx.ports.clock.nowMillis() }]);
+  });
+
+  it('merges into the stored sale, keeping a payment recorded after the caller read it', async () => {
+    const ctx = await openTestDataContext();
+    const stale = sale();
+    const P = newSalePayment({ date: new Date(2026, 0, 15, 14, 0), amount: 10, cashierName: 'Ann' });
+    await saveSale(ctx, sale({ amountPaid: 50, payments: [...stale.payments, P] }), { touch: false, quiet: true });
+    expect(await reconcileSale(ctx, stale, { ...cloudOf(stale), amountPaid: 70, payments: [...cloudOf(stale).payments as unknown[], B] })).toBe(true);
+    const stored = (await salesCollection(ctx.database.db).getBy('transactionId', 'TX1'))!;
+    expect([stored.payments.map((p) => p.amount), stored.amountPaid, stored.isFullyPaid]).toEqual([[40, 30, 10], 80, false]);
   });
 
   it('a failure is logged and the local sale stays as it was', async () => {

@@ -3,9 +3,8 @@
 // cancel on either side wins.
 import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
-import type { Sale, SalePayment } from '../data/records/sale';
+import { type Sale, type SalePayment, saleRemaining } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { saveSale } from '../data/sale-writes';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { AMOUNT_TOLERANCE, cloudNumber, cloudPayments, paymentKey } from './sale-document';
@@ -47,20 +46,30 @@ export function mergeCloudSale(local: Sale, cloud: DocumentData, now: () => Date
 }
 
 /**
- * Merges the cloud copy into the local sale and saves it quietly (a new `updatedAt` and
- * a "u:" mark, no upload of its own). Answers whether it saved. Never fails: a failure is
- * logged and the upload goes on with the local sale unchanged.
+ * Merges the cloud copy into the local sale and saves it quietly: a new `updatedAt`, the
+ * paid flag worked out again and a "u:" mark, no upload or push of its own. The sale is
+ * read again and stored in one write transaction, so a payment recorded here meanwhile
+ * is never overwritten. Answers whether it saved. Never fails: a failure is logged and
+ * the upload goes on with the local sale unchanged.
  */
 export async function reconcileSale(ctx: DataContext, local: Sale, cloud: DocumentData): Promise<boolean> {
   try {
-    // The freshest local state: a payment recorded since the caller read the sale is kept.
-    const sale = (await findSaleByTransactionId(salesCollection(ctx.database.db), local.transactionId)) ?? local;
-    const merge = mergeCloudSale(sale, cloud, () => ctx.clock.now());
-    if (!merge.changed) return false;
-    sale.isCancelled = merge.isCancelled;
-    sale.payments = merge.payments;
-    sale.amountPaid = merge.amountPaid;
-    await saveSale(ctx, sale, { touch: true, quiet: true });
+    const saved = await ctx.database.db.write(async (tx) => {
+      const sales = salesCollection(tx);
+      const sale = (await findSaleByTransactionId(sales, local.transactionId)) ?? local;
+      const merge = mergeCloudSale(sale, cloud, () => ctx.clock.now());
+      if (!merge.changed) return null;
+      sale.isCancelled = merge.isCancelled;
+      sale.payments = merge.payments;
+      sale.amountPaid = merge.amountPaid;
+      sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;
+      (sale as { remaining: number }).remaining = saleRemaining(sale);
+      sale.updatedAt = ctx.clock.nowMillis();
+      await sales.put(sale);
+      return sale;
+    });
+    if (!saved) return false;
+    await ctx.sync.markSalePending(saved.transactionId, false, saved.updatedAt);
     return true;
   } catch (e) {
     ctx.logger.log(RECONCILE_TAG, `failed for ${local.transactionId}: ${errorText(e)}`);
