@@ -190,6 +190,17 @@ describe('uploadSale of an update', () => {
     expect([f.cloudSale('TX')!.amountPaid, await f.outbox.isSalePending('TX')]).toEqual([60, false]);
   });
 
+  it('a public order mirrors its tracking once its write has landed, and only then', async () => {
+    const f = await till();
+    const mirrored: string[] = [];
+    const u = { ...f.u, publicOrders: { isPublicOrder: () => true, mirrorOrderTracking: async (o: string, s: Sale) => void mirrored.push(`${o}/${s.transactionId}`) } };
+    await pending(f.d, sale('QR1'));
+    await pending(f.d, sale('QR2'));
+    f.d.cloud.failNext('write', 'permission-denied');
+    await f.world.settle(flushSaleUploads(u));
+    expect(mirrored).toEqual([`${OWNER}/QR2`]);
+  });
+
   it('a sale deleted locally loses its entry', async () => {
     const f = await till();
     await f.outbox.markSalePending('GONE', false, T0);

@@ -21,7 +21,7 @@ export interface SyncEngineState {
   /** Throttle time per order status of the pending-sales pull. */
   pendingSalesPullThrottles: Map<string, number>;
   pendingProductDeletions: Set<string>;
-  /** transactionId to its running upload: true when the cloud took the write, false when it refused it. */
+  /** transactionId to its running upload: true when written (or nothing to write), false when refused or not tried. */
   uploadsInFlight: Map<string, Promise<boolean>>;
   /** transactionId to the earliest time of its next upload attempt. */
   uploadBackoff: Map<string, number>;

@@ -384,5 +384,5 @@ export async function uploadOutboxForTest(device: TestDevice): Promise<string[]>
   const before = await sync.outbox.snapshotSaleOutbox();
   await flushSaleUploads(sync.uploads);
   const after = await sync.outbox.snapshotSaleOutbox();
-  return [...before.keys()].filter((id) => after.get(id) !== before.get(id)).sort();
+  return [...before.keys()].filter((id) => !after.has(id)).sort();
 }
