@@ -155,7 +155,7 @@ describe('the outbox on devices of the harness', () => {
     // B uploaded B1 and pushed an hour after it: only what changed since counts.
     await b.signInOwner('owner-b');
     await saveSales(b, ['B1']);
-    await world.settle(uploadOutboxForTest(b, 'owner-b'));
+    await world.settle(uploadOutboxForTest(b));
     await saveSales(b, ['B2']);
     const b1 = (await salesCollection(b.app.data.database.db).getBy('transactionId', 'B1'))!;
     await b.prefs.setInt('last_push_time', b1.updatedAt + HOUR);
@@ -187,8 +187,9 @@ describe('the outbox on devices of the harness', () => {
     const world = syncWorld();
     const d = await world.device('till');
     await d.signInOwner('owner-1');
+    // The save's own upload kick sends it.
     await saveSales(d, ['OLD']);
-    expect(await world.settle(uploadOutboxForTest(d, 'owner-1'))).toEqual(['OLD']);
+    expect([await world.ids('users/owner-1/sales'), await d.app.sync.outbox.snapshotSaleOutbox()]).toEqual([['OLD'], new Map()]);
     await world.advance(3 * HOUR);
     d.dieAtNextOutboxMark = true;
     void d.saveSale(testSale({ transactionId: 'LOST', totalAmount: 7 }));
@@ -197,9 +198,9 @@ describe('the outbox on devices of the harness', () => {
     await world.settle(d.boot());
     // The sale confirmed three hours ago is not marked again; the lost mark is made good.
     expect(await d.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map([['LOST', expect.stringMatching(/^u:\d{13}$/)]]));
-    expect(await world.settle(uploadOutboxForTest(d, 'owner-1'))).toEqual(['LOST']);
+    expect(await world.settle(uploadOutboxForTest(d))).toEqual(['LOST']);
     await world.settle(d.restart());
-    expect(await world.settle(uploadOutboxForTest(d, 'owner-1'))).toEqual([]);
+    expect(await world.settle(uploadOutboxForTest(d))).toEqual([]);
     expect((await world.ids('users/owner-1/sales')).sort()).toEqual(['LOST', 'OLD']);
   });
 });

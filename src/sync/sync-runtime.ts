@@ -11,12 +11,13 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
 import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
+import { kickSaleUploads, noPublicOrders, type PublicOrderTracking, type SaleUploadDeps } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
 import { type LocalDataWriteHook, SyncService, type SyncSteps, syncStepStandIns } from './sync-service';
 import { createSyncEngineState } from './sync-state';
 
-/** Sale uploads are a later part of the engine; until then a kick finds nothing to do. */
-function kickSaleUploadsStandIn(): void {}
+/** Until the pull from the cloud is wired, a pull of recent sales has nothing to bring. */
+async function pullSalesStandIn(): Promise<void> {}
 
 export interface SyncRuntimeDeps {
   clock: Clock;
@@ -29,12 +30,18 @@ export interface SyncRuntimeDeps {
   data: () => DataContext;
   hooks: LocalDataWriteHook;
   steps?: SyncSteps;
+  /** The restaurant's public orders; none is a public order when unset. */
+  publicOrders?: PublicOrderTracking;
+  /** The pull of recently changed sales that desks run before confirming a sale. */
+  pullSales?: () => Promise<unknown>;
 }
 
 export interface SyncRuntime {
   engine: SyncEngine;
   service: SyncService;
   outbox: SaleOutbox;
+  /** The sale uploads' dependencies, for `flushSaleUploads`, `pushSaleOnly` and the others. */
+  uploads: SaleUploadDeps;
   /** What local writes call after their commit. */
   hooks: SyncHooks;
   effectiveOwnerUid(): Promise<string | null>;
@@ -64,12 +71,20 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     steps: deps.steps ?? syncStepStandIns,
     hooks: deps.hooks,
   });
+  const uploads: SaleUploadDeps = {
+    engine,
+    outbox,
+    data: deps.data,
+    ownerUid: () => _effectiveOwnerUid(engine),
+    publicOrders: deps.publicOrders ?? noPublicOrders,
+    pullSales: deps.pullSales ?? pullSalesStandIn,
+  };
   const hooks: SyncHooks = {
     scheduleSyncSoon: () => service.scheduleSyncSoon(),
     markSalePending: (id, isNew, updatedAt) => outbox.markSalePendingSoon(id, isNew, updatedAt),
-    // The upload must find the marks stored; the uploads themselves come with their own part of the engine.
+    // Uploads start once the marks are stored: a sale is kept in the stored outbox before it leaves.
     kickSaleUploads() {
-      void outbox.whenStored().then(kickSaleUploadsStandIn);
+      void outbox.whenStored().then(() => kickSaleUploads(uploads));
     },
     async deleteCloudDoc() {},
   };
@@ -77,6 +92,7 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     engine,
     service,
     outbox,
+    uploads,
     hooks,
     effectiveOwnerUid: () => _effectiveOwnerUid(engine),
     resetSyncCursors: () => resetSyncCursors(engine),

@@ -21,7 +21,8 @@ export interface SyncEngineState {
   /** Throttle time per order status of the pending-sales pull. */
   pendingSalesPullThrottles: Map<string, number>;
   pendingProductDeletions: Set<string>;
-  uploadsInFlight: Map<string, Promise<unknown>>;
+  /** transactionId to its running upload: true when written (or nothing to write), false when refused or not tried. */
+  uploadsInFlight: Map<string, Promise<boolean>>;
   /** transactionId to the earliest time of its next upload attempt. */
   uploadBackoff: Map<string, number>;
   saleFlush: { task: Promise<void> | null; rerun: boolean };

@@ -10,7 +10,6 @@
  */
 import { type CashierService, createCashierService } from '../auth/cashier-service';
 import { createDataContext, type DataContext } from '../data/data-context';
-import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { saveSale, type SaleSaveFlags } from '../data/sale-writes';
 import { MemoryAuth } from '../platform/auth/memory-auth';
@@ -29,6 +28,7 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { Preferences } from '../platform/prefs/prefs';
 import { cashierSessions } from './cashier-sessions';
+import { flushSaleUploads } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from './sync-runtime';
 import type { LocalDataWriteHook, SyncSteps } from './sync-service';
@@ -376,19 +376,13 @@ export function syncWorld(opts: { seed?: number; startMillis?: number } = {}): S
 }
 
 /**
- * Works off a device's outbox as the sale upload will: each pending sale is written to
- * users/{owner}/sales/{transactionId} and its entry released for the stamp uploaded.
- * Returns the ids it wrote. A stand-in for tests until the real upload exists.
+ * Runs the device's sale upload flush to its end and returns the ids it released from
+ * the outbox, in id order.
  */
-export async function uploadOutboxForTest(device: TestDevice, ownerUid: string): Promise<string[]> {
-  const { sync, data } = device.app;
-  const written: string[] = [];
-  for (const [id, stamp] of await sync.outbox.snapshotSaleOutbox()) {
-    const sale = await salesCollection(data.database.db).getBy('transactionId', id);
-    if (!sale) continue;
-    await device.cloud.setDoc(docRef('users', ownerUid, 'sales', id), { transactionId: id, updatedAt: sale.updatedAt, totalAmount: sale.totalAmount });
-    await sync.outbox.releaseSaleOutboxEntry(id, stamp);
-    written.push(id);
-  }
-  return written;
+export async function uploadOutboxForTest(device: TestDevice): Promise<string[]> {
+  const { sync } = device.app;
+  const before = await sync.outbox.snapshotSaleOutbox();
+  await flushSaleUploads(sync.uploads);
+  const after = await sync.outbox.snapshotSaleOutbox();
+  return [...before.keys()].filter((id) => !after.has(id)).sort();
 }

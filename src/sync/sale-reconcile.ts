@@ -1,0 +1,78 @@
+// Merging the server's copy of a sale into the local one before an update is written
+// back: payments taken on another device are kept, none is counted twice, and a
+// cancel on either side wins.
+import type { DataContext } from '../data/data-context';
+import { salesCollection } from '../data/database-service';
+import { type Sale, type SalePayment, saleRemaining } from '../data/records/sale';
+import { findSaleByTransactionId } from '../data/sale-records';
+import type { DocumentData } from '../platform/cloud/cloud';
+import { errorText } from '../platform/logger/logger';
+import { AMOUNT_TOLERANCE, cloudNumber, cloudPayments, paymentKey } from './sale-document';
+
+export const RECONCILE_TAG = 'reconcileSale';
+
+export interface SaleMerge {
+  payments: SalePayment[];
+  amountPaid: number;
+  isCancelled: boolean;
+  /** False when the local sale already holds all of it. */
+  changed: boolean;
+}
+
+/** Local payments first, then the cloud's, each payment key once, oldest first. */
+export function mergeSalePayments(local: readonly SalePayment[], cloud: readonly SalePayment[]): SalePayment[] {
+  const seen = new Set<string>();
+  const kept: SalePayment[] = [];
+  for (const p of [...local, ...cloud]) {
+    const key = paymentKey(p);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(p);
+  }
+  // A stable sort keeps the local order among payments of the same instant.
+  return kept.sort((a, b) => a.date.getTime() - b.date.getTime());
+}
+
+/** What the local sale becomes with the cloud copy merged in; pure. */
+export function mergeCloudSale(local: Sale, cloud: DocumentData, now: () => Date): SaleMerge {
+  const cloudPaid = cloudNumber(cloud.amountPaid);
+  const payments = mergeSalePayments(local.payments, cloudPayments(cloud, now));
+  const sum = payments.reduce((t, p) => t + p.amount, 0);
+  const amountPaid = Math.min(Math.max(Math.max(cloudPaid, sum), 0), local.totalAmount);
+  const isCancelled = local.isCancelled || cloud.isCancelled === true;
+  const changed =
+    isCancelled !== local.isCancelled || payments.length !== local.payments.length || local.amountPaid + AMOUNT_TOLERANCE < amountPaid;
+  return { payments, amountPaid, isCancelled, changed };
+}
+
+/**
+ * Merges the cloud copy into the local sale and saves it quietly: a new `updatedAt`, the
+ * paid flag worked out again and a "u:" mark, no upload or push of its own. The sale is
+ * read again and stored in one write transaction, so a payment recorded here meanwhile
+ * is never overwritten. Answers whether it saved. Never fails: a failure is logged and
+ * the upload goes on with the local sale unchanged.
+ */
+export async function reconcileSale(ctx: DataContext, local: Sale, cloud: DocumentData): Promise<boolean> {
+  try {
+    const saved = await ctx.database.db.write(async (tx) => {
+      const sales = salesCollection(tx);
+      const sale = (await findSaleByTransactionId(sales, local.transactionId)) ?? local;
+      const merge = mergeCloudSale(sale, cloud, () => ctx.clock.now());
+      if (!merge.changed) return null;
+      sale.isCancelled = merge.isCancelled;
+      sale.payments = merge.payments;
+      sale.amountPaid = merge.amountPaid;
+      sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;
+      (sale as { remaining: number }).remaining = saleRemaining(sale);
+      sale.updatedAt = ctx.clock.nowMillis();
+      await sales.put(sale);
+      return sale;
+    });
+    if (!saved) return false;
+    await ctx.sync.markSalePending(saved.transactionId, false, saved.updatedAt);
+    return true;
+  } catch (e) {
+    ctx.logger.log(RECONCILE_TAG, `failed for ${local.transactionId}: ${errorText(e)}`);
+    return false;
+  }
+}

@@ -1,0 +1,279 @@
+/**
+ * Sale uploads: each sale travels alone from the outbox to its own cloud document.
+ * A flush orders the entries new sales first, older first, and starts at most 200
+ * uploads a pass, never two for one sale. An update is first compared with the
+ * server's copy (never the device cache) and payments taken elsewhere are merged in.
+ * The outbox entry is released only for the stamp that was written, so a save during
+ * an upload is uploaded again; a rejected write rests 300 s before the flush tries it
+ * again, while an explicit push tries at once.
+ */
+import type { DataContext } from '../data/data-context';
+import { salesCollection } from '../data/database-service';
+import type { Sale } from '../data/records/sale';
+import { findSaleByTransactionId } from '../data/sale-records';
+import { type CloudStore, docRef } from '../platform/cloud/cloud';
+import { errorText } from '../platform/logger/logger';
+import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
+import type { SyncEngine } from './effective-owner';
+import { AMOUNT_TOLERANCE, cloudMatchesLocal, customerPhoneOf, saleToCloudMap } from './sale-document';
+import { localSalesReader, type SaleOutbox, seedSaleOutbox } from './sale-outbox';
+import { reconcileSale } from './sale-reconcile';
+
+export const UPLOAD_TAG = 'SaleUpload';
+export const PUSH_SALE_TAG = 'pushSaleOnly';
+
+export const UPLOAD_LIMITS = {
+  /** Uploads started by one flush pass. */
+  perPass: 200,
+  /** How long a pass waits for the uploads it started. */
+  passWaitMs: 8_000,
+  /** How long an update waits for the server's copy. */
+  serverReadMs: 6_000,
+  /** How long the flush leaves a rejected sale alone. */
+  backoffMs: 300_000,
+  /** How long an explicit push waits. */
+  pushWaitMs: 8_000,
+} as const;
+
+/** Public (QR) orders mirror their progress to the guest's tracking page. */
+export interface PublicOrderTracking {
+  isPublicOrder(sale: Sale): boolean;
+  /** Never fails. */
+  mirrorOrderTracking(ownerUid: string, sale: Sale): Promise<void>;
+}
+
+/** Until the restaurant's public orders are wired, no sale is a public order. */
+export const noPublicOrders: PublicOrderTracking = {
+  isPublicOrder: () => false,
+  mirrorOrderTracking: async () => {},
+};
+
+export interface SaleUploadDeps {
+  /** Clock, logger, the process-wide state and the cloud client. */
+  engine: SyncEngine;
+  outbox: SaleOutbox;
+  data: () => DataContext;
+  ownerUid: () => Promise<string | null>;
+  publicOrders: PublicOrderTracking;
+  /** The pull of recently changed sales; may fail. */
+  pullSales: () => Promise<unknown>;
+}
+
+/** A started upload, or one with nothing to do: true when written (or nothing to write), false when rejected. */
+export interface SaleUploadHandle {
+  task: Promise<boolean>;
+}
+
+const done = (result: boolean): SaleUploadHandle => ({ task: Promise.resolve(result) });
+
+function cloudOf(u: SaleUploadDeps): CloudStore {
+  return u.engine.defaultCloudStore;
+}
+
+function localSale(u: SaleUploadDeps, id: string): Promise<Sale | null> {
+  return findSaleByTransactionId(salesCollection(u.data().database.db), id);
+}
+
+// --- flush ---------------------------------------------------------------------------
+
+/** The single-flight flush of the outbox; a call during a flush makes it run one more pass. Never fails. */
+export function flushSaleUploads(u: SaleUploadDeps): Promise<void> {
+  const slot = u.engine.state.saleFlush;
+  if (slot.task) {
+    slot.rerun = true;
+    return slot.task;
+  }
+  const run: Promise<void> = Promise.resolve().then(async () => {
+    try {
+      do {
+        slot.rerun = false;
+        await flushPass(u);
+      } while (slot.rerun);
+    } catch (e) {
+      u.engine.logger.log(UPLOAD_TAG, `flush failed: ${errorText(e)}`);
+    } finally {
+      if (slot.task === run) slot.task = null;
+    }
+  });
+  slot.task = run;
+  return run;
+}
+
+/** Starts a flush without waiting for it. */
+export function kickSaleUploads(u: SaleUploadDeps): void {
+  void flushSaleUploads(u);
+}
+
+/** New sales before updates, and inside each kind the older first; ties by id, so passes repeat. */
+export function uploadOrder(snapshot: ReadonlyMap<string, string>): [string, string][] {
+  return [...snapshot].sort(([ia, a], [ib, b]) => (a < b ? -1 : a > b ? 1 : ia < ib ? -1 : ia > ib ? 1 : 0));
+}
+
+async function flushPass(u: SaleUploadDeps): Promise<void> {
+  const { engine, outbox } = u;
+  const { state, clock } = engine;
+  await seedSaleOutbox(outbox, engine.prefs, localSalesReader(u.data()));
+  const snapshot = await outbox.snapshotSaleOutbox();
+  if (snapshot.size === 0) return;
+  const ownerUid = await u.ownerUid();
+  if (!ownerUid) return;
+  const started: Promise<boolean>[] = [];
+  let skipUpdates = false;
+  for (const [id, stamp] of uploadOrder(snapshot)) {
+    if (started.length >= UPLOAD_LIMITS.perPass) break;
+    if (state.uploadsInFlight.has(id)) continue;
+    const until = state.uploadBackoff.get(id);
+    if (until !== undefined && until > clock.nowMillis()) continue;
+    if (skipUpdates && stamp.startsWith('u')) continue;
+    const handle = await uploadSale(u, ownerUid, id);
+    // The server cannot be read now: no other update this pass, new sales still go.
+    if (!handle) skipUpdates = true;
+    else started.push(handle.task);
+  }
+  if (started.length === 0) return;
+  try {
+    await withTimeout(clock, Promise.all(started), UPLOAD_LIMITS.passWaitMs, 'sale uploads');
+  } catch (e) {
+    // At the limit the uploads go on and end by themselves.
+    if (!(e instanceof TimeoutError)) throw e;
+  }
+}
+
+// --- one sale --------------------------------------------------------------------------
+
+/**
+ * Uploads one sale of the outbox. None when the server's copy of an update cannot be
+ * read now; otherwise a handle, already done when there was nothing to write.
+ *
+ * The sale counts as in flight from this call on, not only during its write: a push
+ * asked for while the server copy is read joins this upload instead of reading,
+ * merging and writing the same sale a second time.
+ */
+export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
+  const { state } = u.engine;
+  let finish!: (ok: boolean) => void;
+  const whole = new Promise<boolean>((resolve) => (finish = resolve));
+  state.uploadsInFlight.set(id, whole);
+  const end = (ok: boolean) => {
+    if (state.uploadsInFlight.get(id) === whole) state.uploadsInFlight.delete(id);
+    finish(ok);
+  };
+  return uploadSteps(u, ownerUid, id).then(
+    (handle) => {
+      if (!handle) {
+        end(false);
+        return null;
+      }
+      void handle.task.then(end);
+      return { task: whole };
+    },
+    (e: unknown) => {
+      end(false);
+      throw e;
+    },
+  );
+}
+
+async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
+  const { engine, outbox } = u;
+  const { clock, logger, state } = engine;
+  let stamp = await outbox.saleOutboxStamp(id);
+  let sale = await localSale(u, id);
+  if (stamp === null || sale === null) {
+    await outbox.removeSaleOutboxEntry(id);
+    return done(true);
+  }
+  const ref = docRef('users', ownerUid, 'sales', id);
+  const ctx = u.data();
+  if (stamp.startsWith('u')) {
+    let snap;
+    try {
+      snap = await withTimeout(clock, cloudOf(u).getDoc(ref, { source: 'server' }), UPLOAD_LIMITS.serverReadMs, 'server read');
+    } catch (e) {
+      logger.log(UPLOAD_TAG, `cannot read ${id} yet: ${errorText(e)}`);
+      return null;
+    }
+    const cloud = snap.exists() ? snap.data() : undefined;
+    if (cloud) {
+      if (cloudMatchesLocal(cloud, sale, await customerPhoneOf(ctx, sale.customerId))) {
+        await outbox.releaseSaleOutboxEntry(id, stamp);
+        return done(true);
+      }
+      await reconcileSale(ctx, sale, cloud);
+      stamp = (await outbox.saleOutboxStamp(id)) ?? stamp;
+      sale = (await localSale(u, id)) ?? sale;
+    }
+  }
+  const written = sale;
+  const uploaded = stamp;
+  const map = await saleToCloudMap(ctx, written);
+  const task = (async () => {
+    try {
+      await cloudOf(u).setDoc(ref, map, { merge: true });
+      state.uploadBackoff.delete(id);
+      await outbox.releaseSaleOutboxEntry(id, uploaded);
+      if (u.publicOrders.isPublicOrder(written)) void u.publicOrders.mirrorOrderTracking(ownerUid, written);
+      return true;
+    } catch (e) {
+      logger.log(UPLOAD_TAG, `${id} rejected: ${errorText(e)}`);
+      state.uploadBackoff.set(id, clock.nowMillis() + UPLOAD_LIMITS.backoffMs);
+      return false;
+    }
+  })();
+  return { task };
+}
+
+// --- explicit pushes -----------------------------------------------------------------------
+
+/**
+ * Uploads one sale now: true when it is in the cloud or had nothing pending, false
+ * otherwise. Joins an upload already in flight; ignores the flush's back-off. Waits at
+ * most 8 s in all; the upload goes on past that and the sale stays in the outbox until it lands.
+ */
+export async function pushSaleOnly(u: SaleUploadDeps, sale: Sale, ownerUid?: string | null): Promise<boolean> {
+  const { engine, outbox } = u;
+  const id = sale.transactionId;
+  const attempt = async (): Promise<boolean> => {
+    if (!(await outbox.isSalePending(id))) return true;
+    let task = engine.state.uploadsInFlight.get(id);
+    if (!task) {
+      const owner = ownerUid ?? (await u.ownerUid());
+      if (!owner) return false;
+      const handle = await uploadSale(u, owner, id);
+      if (!handle) return false;
+      task = handle.task;
+    }
+    return task;
+  };
+  try {
+    return await withTimeout(engine.clock, attempt(), UPLOAD_LIMITS.pushWaitMs, 'sale push');
+  } catch (e) {
+    if (!(e instanceof TimeoutError)) engine.logger.log(PUSH_SALE_TAG, `${id} failed: ${errorText(e)}`);
+    return false;
+  }
+}
+
+export function pushSale(u: SaleUploadDeps, sale: Sale, opts: { ownerUid?: string | null } = {}): Promise<boolean> {
+  return pushSaleOnly(u, sale, opts.ownerUid);
+}
+
+/**
+ * The local sale a desk wrote, as the device now holds it, after an optional pull:
+ * only when it is not cancelled, has the same status and its paid and total amounts
+ * lie within 0.01 of the expected ones; none otherwise.
+ */
+export async function findConfirmedLocalSale(u: SaleUploadDeps, expected: Sale, opts: { pullFirst?: boolean } = {}): Promise<Sale | null> {
+  const { orderStatus, amountPaid, totalAmount, transactionId } = expected;
+  if (opts.pullFirst ?? true) {
+    try {
+      await u.pullSales();
+    } catch {
+      // A failed pull leaves the local copy to judge.
+    }
+  }
+  const sale = await localSale(u, transactionId);
+  if (!sale || sale.isCancelled || (sale.orderStatus ?? null) !== (orderStatus ?? null)) return null;
+  // "At most 0.01" holds for a cent of difference whatever its binary rounding.
+  const near = (a: number, b: number) => Math.abs(a - b) <= AMOUNT_TOLERANCE + 1e-9;
+  return near(sale.amountPaid, amountPaid) && near(sale.totalAmount, totalAmount) ? sale : null;
+}
