@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { saveCustomer } from '../data/customers';
 import { saveExpense } from '../data/expenses';
 import { pendingExpensesCollection, productsCollection, purchasesCollection } from '../data/database-service';
-import { saveProduct } from '../data/product-writes';
+import { adjustProductStock, saveProduct } from '../data/product-writes';
 import { savePurchase } from '../data/purchases';
 import { initCustomer } from '../data/records/customer';
 import { newExpense } from '../data/records/expense';
@@ -11,7 +11,7 @@ import { newProduct, type ProductFields } from '../data/records/product';
 import { newPurchase } from '../data/records/purchase';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import type { CloudStore, DocumentData } from '../platform/cloud/cloud';
-import { docRef } from '../platform/cloud/cloud';
+import { docRef, increment } from '../platform/cloud/cloud';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import {
   type ApplierDeps,
@@ -28,6 +28,8 @@ import {
 } from './cloud-appliers';
 import { CloudRecordError } from './cloud-fields';
 import { customerToCloudMap } from './record-documents';
+import { cloudApplyDeps } from './apply-wiring';
+import { syncWorld, type TestDevice } from './test-devices';
 
 const doc = (id: string, data: DocumentData | undefined) => ({ id, data: () => data });
 
@@ -368,5 +370,66 @@ describe('findProductByCode', () => {
     expect((await findProductByCode(d.data, 'P1'))?.name).toBe('Soap');
     expect(await findProductByCode(d.data, 'P2')).toBeNull();
     expect(await productsCollection(d.data.database.db).count()).toBe(1);
+  });
+});
+
+const OWNER = 'owner1';
+const path = docRef('users', OWNER, 'products', 'P1');
+
+/** The cloud copy as a listener would hand it to the device. */
+async function receive(world: ReturnType<typeof syncWorld>, d: TestDevice) {
+  const snap = await world.admin.getDoc(path);
+  return world.settle(applyCloudProduct(cloudApplyDeps(d.app.sync, d.app.data), snap));
+}
+
+/** Sends the device's queued stock changes as increments, as the push does. */
+async function sendDeltas(world: ReturnType<typeof syncWorld>, d: TestDevice) {
+  const deltas = await d.app.data.stockDeltas.drainStockDeltas();
+  for (const [code, qty] of deltas) await world.admin.updateDoc(docRef('users', OWNER, 'products', code), { stockQuantity: increment(qty), updatedAt: d.clock.nowMillis() });
+}
+
+describe('cloud products on two devices', () => {
+  it('sales made offline on both devices add up, each device counting what it has not sent yet', async () => {
+    const world = syncWorld();
+    const a = await world.device('A');
+    const b = await world.device('B');
+    const base: DocumentData = { productCode: 'P1', name: 'Soap', buyingPrice: 1, sellingPrice: 2, stockQuantity: 10, updatedAt: 100 };
+    await world.admin.setDoc(path, base);
+    for (const d of [a, b]) expect(await receive(world, d)).toBe(true);
+
+    const sell = async (d: TestDevice, qty: number) => {
+      const p = (await findProductByCode(d.app.data, 'P1'))!;
+      await world.settle(adjustProductStock(d.app.data, p.id, null, null, 'sale', -qty, { recordMovement: false }));
+    };
+    await sell(a, 2);
+    await sell(b, 3);
+    await sendDeltas(world, a);
+    // B hears of A's sale before it has sent its own.
+    await receive(world, b);
+    expect((await findProductByCode(b.app.data, 'P1'))?.stockQuantity).toBe(5);
+    await sendDeltas(world, b);
+    await receive(world, a);
+    await receive(world, b);
+    for (const d of [a, b]) expect((await findProductByCode(d.app.data, 'P1'))?.stockQuantity).toBe(5);
+    expect(world.peek(path.path)?.stockQuantity).toBe(5);
+  });
+
+  it('a local edit waiting for its push survives a stock increment from another device, and the screens hear of it', async () => {
+    const world = syncWorld();
+    const a = await world.device('A');
+    await world.admin.setDoc(path, { productCode: 'P1', name: 'Soap', buyingPrice: 1, sellingPrice: 2, stockQuantity: 10, updatedAt: 100 });
+    await receive(world, a);
+    const p = (await findProductByCode(a.app.data, 'P1'))!;
+    a.clock.offsetMs = 0;
+    await world.settle(saveProduct(a.app.data, newProduct({ ...p, name: 'Soap bar' }, 0), { quiet: true }));
+    const edited = (await findProductByCode(a.app.data, 'P1'))!;
+    let heard = 0;
+    a.app.sync.service.voidStreamOfSyncService().subscribe(() => heard++);
+    // Another device's sale: an increment stamped with an older clock.
+    await world.admin.updateDoc(path, { stockQuantity: increment(-1), updatedAt: edited.updatedAt - 1 });
+    await receive(world, a);
+    await world.advance(500);
+    expect(await findProductByCode(a.app.data, 'P1')).toMatchObject({ name: 'Soap bar', stockQuantity: 9, updatedAt: edited.updatedAt });
+    expect(heard).toBe(1);
   });
 });
