@@ -213,7 +213,7 @@ export async function applyCloudCustomer(deps: ApplierDeps, doc: CloudDoc, { for
     loyaltyPoints: r.truncatedOr('loyaltyPoints', 0),
     createdAt: r.intOr('createdAt', 0),
   };
-  const previousPhone = (r.looseText('previousPhone') ?? '').trim();
+  const previousPhone = (r.text('previousPhone') ?? '').trim();
   if (!phone) return false;
 
   const { data } = deps;
@@ -316,12 +316,8 @@ export async function applyPendingExpenseMap(deps: ApplierDeps, map: DocumentDat
 /** Signals open screens even when nothing was written, as the expense screens expect. */
 export async function applyCloudPendingExpense(deps: ApplierDeps, doc: CloudDoc, { force = false }: ForceOption = {}): Promise<boolean> {
   const data = doc.data();
-  let written = false;
-  try {
-    if (data) written = await applyPendingExpenseMap(deps, data, force, doc.id);
-  } finally {
-    signalDataChanged(deps);
-  }
+  const written = data ? await applyPendingExpenseMap(deps, data, force, doc.id) : false;
+  signalDataChanged(deps);
   return written;
 }
 
