@@ -3,6 +3,9 @@
  * document first (a document it cannot read fails before anything is stored),
  * decides with the record rule whether the cloud copy is newer, and saves quietly
  * without stamping, so the row keeps the cloud's `updatedAt` and starts no push.
+ * The local row is read inside the write that replaces it, so a local save landing
+ * meanwhile is judged, not overwritten unseen. Customers go through their own save,
+ * which moves the sales of a customer its phone replaces.
  *
  * Product stock is the exception to the rule: the cloud's `stockQuantity` is the
  * sum of every device's increments, so it is always taken, plus what this device
@@ -12,8 +15,6 @@
 import type { DataContext } from '../data/data-context';
 import { customersCollection, expensesCollection, pendingExpensesCollection, productsCollection, purchasesCollection, suppliersCollection } from '../data/database-service';
 import { loadCustomersByName, saveCustomer } from '../data/customers';
-import { saveExpense } from '../data/expenses';
-import { savePurchase, saveSupplier } from '../data/purchases';
 import { type Customer, initCustomer } from '../data/records/customer';
 import { type Expense, newExpense } from '../data/records/expense';
 import { newPendingExpense, type PendingExpense, withStatusFlags } from '../data/records/pending-expense';
@@ -248,13 +249,17 @@ export async function applyCloudExpense(deps: ApplierDeps, doc: CloudDoc, force 
     note: r.textOr('note', ''),
     branchId: r.text('branchId'),
   };
-  const local: Expense | null = await expensesCollection(data.database.db).getBy('uuid', uuid);
-  const candidate = newExpense({ ...fields, uuid, updatedAt, id: local?.id ?? UNASSIGNED_ID });
-  const localCopy = local ? { updatedAt: local.updatedAt, map: expenseToCloudMap(local) } : null;
-  if (!cloudWins(force, localCopy, { updatedAt, map: expenseToCloudMap(candidate) })) return false;
-  await saveExpense(data, candidate, { touch: false, quiet: true });
-  signalDataChanged(deps);
-  return true;
+  const written = await data.database.write(async (tx) => {
+    const expenses = expensesCollection(tx);
+    const local: Expense | null = await expenses.getBy('uuid', uuid);
+    const candidate = newExpense({ ...fields, uuid, updatedAt, id: local?.id ?? UNASSIGNED_ID });
+    const localCopy = local ? { updatedAt: local.updatedAt, map: expenseToCloudMap(local) } : null;
+    if (!cloudWins(force, localCopy, { updatedAt, map: expenseToCloudMap(candidate) })) return false;
+    await expenses.put(candidate);
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
 }
 
 // --- pending expenses ---------------------------------------------------------
@@ -289,28 +294,31 @@ export async function applyPendingExpenseMap(deps: ApplierDeps, map: DocumentDat
 
   const store = pendingExpenseStore(deps);
   const { clock } = deps.data;
-  const local: PendingExpense | null = await pendingExpensesCollection(store).getBy('uuid', uuid);
-  const record = newPendingExpense({
-    id: local?.id ?? UNASSIGNED_ID,
-    uuid,
-    cashierName: cashierName ?? local?.cashierName ?? '',
-    branchId: branchId ?? local?.branchId ?? null,
-    category: category ?? local?.category ?? 'Other',
-    amount: amount ?? local?.amount ?? 0,
-    note: note ?? local?.note ?? '',
-    status: status ?? local?.status ?? 'pending',
-    date: date ?? local?.date ?? clock.now(),
-    createdAt: createdAt ?? local?.createdAt ?? clock.nowMillis(),
-    updatedAt,
-    reviewedAt,
-    reviewedBy,
-    rejectionReason,
-    receiptImagePath: local?.receiptImagePath ?? null,
+  return store.write(async (tx) => {
+    const pending = pendingExpensesCollection(tx);
+    const local: PendingExpense | null = await pending.getBy('uuid', uuid);
+    const record = newPendingExpense({
+      id: local?.id ?? UNASSIGNED_ID,
+      uuid,
+      cashierName: cashierName ?? local?.cashierName ?? '',
+      branchId: branchId ?? local?.branchId ?? null,
+      category: category ?? local?.category ?? 'Other',
+      amount: amount ?? local?.amount ?? 0,
+      note: note ?? local?.note ?? '',
+      status: status ?? local?.status ?? 'pending',
+      date: date ?? local?.date ?? clock.now(),
+      createdAt: createdAt ?? local?.createdAt ?? clock.nowMillis(),
+      updatedAt,
+      reviewedAt,
+      reviewedBy,
+      rejectionReason,
+      receiptImagePath: local?.receiptImagePath ?? null,
   });
   const localCopy = local ? { updatedAt: local.updatedAt, map: pendingExpenseToCloudMap(local) } : null;
   if (!cloudWins(force, localCopy, { updatedAt, map: pendingExpenseToCloudMap(record) })) return false;
-  await store.write((tx) => pendingExpensesCollection(tx).put(withStatusFlags(record)));
+  await pending.put(withStatusFlags(record));
   return true;
+  });
 }
 
 /** Signals open screens even when nothing was written, as the expense screens expect. */
@@ -340,12 +348,16 @@ export async function applyCloudSupplier(deps: ApplierDeps, doc: CloudDoc, force
     updatedAt,
   });
   const { data } = deps;
-  const local: Supplier | null = await suppliersCollection(data.database.db).get(id);
-  const localCopy = local ? { updatedAt: local.updatedAt, map: supplierToCloudMap(local) } : null;
-  if (!cloudWins(force, localCopy, { updatedAt, map: supplierToCloudMap(candidate) })) return false;
-  await saveSupplier(data, candidate, { touch: false, quiet: true });
-  signalDataChanged(deps);
-  return true;
+  const written = await data.database.write(async (tx) => {
+    const suppliers = suppliersCollection(tx);
+    const local: Supplier | null = await suppliers.get(id);
+    const localCopy = local ? { updatedAt: local.updatedAt, map: supplierToCloudMap(local) } : null;
+    if (!cloudWins(force, localCopy, { updatedAt, map: supplierToCloudMap(candidate) })) return false;
+    await suppliers.put(candidate);
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
 }
 
 function purchaseFromDoc(r: FieldReader, now: Date): Purchase {
@@ -404,12 +416,16 @@ export async function applyCloudPurchase(deps: ApplierDeps, doc: CloudDoc, force
   if (!r) return false;
   const { data } = deps;
   const candidate = purchaseFromDoc(r, data.clock.now());
-  const local: Purchase | null = await purchasesCollection(data.database.db).get(candidate.id);
-  const localCopy = local ? { updatedAt: local.updatedAt, map: purchaseToCloudMap(local) } : null;
-  if (!cloudWins(force, localCopy, { updatedAt: candidate.updatedAt, map: purchaseToCloudMap(candidate) })) return false;
-  await savePurchase(data, candidate, { touch: false, quiet: true });
-  signalDataChanged(deps);
-  return true;
+  const written = await data.database.write(async (tx) => {
+    const purchases = purchasesCollection(tx);
+    const local: Purchase | null = await purchases.get(candidate.id);
+    const localCopy = local ? { updatedAt: local.updatedAt, map: purchaseToCloudMap(local) } : null;
+    if (!cloudWins(force, localCopy, { updatedAt: candidate.updatedAt, map: purchaseToCloudMap(candidate) })) return false;
+    await purchases.put(candidate);
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
 }
 
 // --- the customer of a cloud sale -------------------------------------------------
