@@ -144,6 +144,15 @@ describe('applyCloudProduct', () => {
     expect(d.signals()).toBe(0);
   });
 
+  it('a pull and a listener applying one document at once write it once', async () => {
+    const d = await device();
+    await storeProduct(d.data, { name: 'Old', updatedAt: 5, stockQuantity: 1 });
+    await d.data.stockDeltas.queueStockDelta('OTHER', 4);
+    const results = await Promise.all([applyCloudProduct(d.deps, doc('P1', cloudProduct())), applyCloudProduct(d.deps, doc('P1', cloudProduct()))]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    expect(await findProductByCode(d.data, 'P1')).toMatchObject({ name: 'Soap', stockQuantity: 50, updatedAt: 100 });
+  });
+
   it('accepts integers for prices and reads the recipe and expiry date', async () => {
     const d = await device();
     await applyCloudProduct(d.deps, doc('P1', cloudProduct({ sellingPrice: 3, recipe: [{ ingredientId: 4.9, quantityUsed: 2 }, {}], expiryDate: '2026-03-01T00:00:00.000' })));
