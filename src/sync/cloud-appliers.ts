@@ -1,0 +1,476 @@
+/**
+ * The appliers: one cloud document in, one local row out. Each reads the whole
+ * document first (a document it cannot read fails before anything is stored),
+ * decides with the record rule whether the cloud copy is newer, and saves quietly
+ * without stamping, so the row keeps the cloud's `updatedAt` and starts no push.
+ * The local row is read inside the write that replaces it, so a local save landing
+ * meanwhile is judged, not overwritten unseen. Customers go through their own save,
+ * which moves the sales of a customer its phone replaces.
+ *
+ * Product stock is the exception to the rule: the cloud's `stockQuantity` is the
+ * sum of every device's increments, so it is always taken, plus what this device
+ * has queued for the code and not yet sent. A local edit still waiting for its push
+ * keeps its other fields.
+ */
+import type { DataContext } from '../data/data-context';
+import { customersCollection, expensesCollection, pendingExpensesCollection, productsCollection, purchasesCollection, suppliersCollection } from '../data/database-service';
+import { loadCustomersByName, saveCustomer } from '../data/customers';
+import { type Customer, initCustomer } from '../data/records/customer';
+import { type Expense, newExpense } from '../data/records/expense';
+import { newPendingExpense, type PendingExpense, withStatusFlags } from '../data/records/pending-expense';
+import { newProduct, type Product, type ProductFields, type RecipeItem, refreshProductFigures } from '../data/records/product';
+import { newPurchase, newPurchaseItem, newPurchasePayment, type Purchase, type PurchasePayment } from '../data/records/purchase';
+import type { Sale } from '../data/records/sale';
+import { newSupplier, type Supplier } from '../data/records/supplier';
+import { STOCK_TOLERANCE } from '../data/stock-deltas';
+import { type CloudStore, type DocumentData, docRef } from '../platform/cloud/cloud';
+import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
+import { withTimeout } from '../platform/timeout/with-timeout';
+import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
+import {
+  customerToCloudMap,
+  expenseToCloudMap,
+  pendingExpenseToCloudMap,
+  productToCloudMap,
+  purchaseToCloudMap,
+  supplierToCloudMap,
+} from './record-documents';
+import { compareRecordCopies, DEVICE_FIELDS, type RecordCopy } from './record-rule';
+import type { LocalDataWriteHook } from './sync-service';
+import type { SyncEngineState } from './sync-state';
+
+export { parseCloudDate } from './cloud-fields';
+
+/** How long a sale's customer waits for the cloud copy before the local fallback. */
+export const SALE_CUSTOMER_READ_MS = 6_000;
+
+export const PENDING_STORE_CLOSED_MESSAGE = 'PendingExpenseService requires DatabaseService.initialize() first.';
+
+export type ApplyErrorCode = 'store-not-open';
+
+/** The pending-expense store asked for before the database was opened. */
+export class PendingExpenseStoreError extends Error {
+  readonly code: ApplyErrorCode = 'store-not-open';
+  constructor() {
+    super(PENDING_STORE_CLOSED_MESSAGE);
+    this.name = 'PendingExpenseStoreError';
+  }
+}
+
+export interface ApplierDeps {
+  data: DataContext;
+  state: Pick<SyncEngineState, 'pendingProductDeletions'>;
+  hooks: LocalDataWriteHook;
+  cloud: CloudStore;
+  ownerUid(): Promise<string | null>;
+}
+
+export interface ForceOption {
+  force?: boolean;
+}
+
+/** Tells open screens to reload; does nothing until start-up has installed the hook. */
+export function signalDataChanged(deps: { hooks: LocalDataWriteHook }): void {
+  const hook = deps.hooks.onLocalDataWrite;
+  if (!hook) return;
+  try {
+    hook();
+  } catch {
+    // A screen's reload failing is no failure of the apply.
+  }
+}
+
+/** Whether the cloud copy goes in: always with force unless it is the same copy; otherwise when the rule says it is newer. */
+function cloudWins(force: boolean, local: RecordCopy | null, cloud: RecordCopy, omit: readonly string[] = []): boolean {
+  if (!local) return true;
+  const verdict = compareRecordCopies(local, cloud, omit);
+  return force ? verdict !== 'same' : verdict === 'cloud';
+}
+
+function readerOf(doc: CloudDoc): FieldReader | null {
+  const data = doc.data();
+  return data ? new FieldReader(doc.id, data) : null;
+}
+
+// --- products -----------------------------------------------------------------
+
+export async function findProductByCode(ctx: Pick<DataContext, 'database'>, code: string): Promise<Product | null> {
+  return productsCollection(ctx.database.db).getBy('productCode', code);
+}
+
+export function recipeItemFromMap(map: DocumentData, docId = 'recipe'): RecipeItem {
+  const r = new FieldReader(docId, map, 'recipe.');
+  return { ingredientId: r.truncatedOr('ingredientId', 0), quantityUsed: r.numberOr('quantityUsed', 0) };
+}
+
+type CloudProductFields = Omit<ProductFields, 'id' | 'stockQuantity'>;
+
+function productFieldsFromDoc(r: FieldReader): CloudProductFields {
+  const recipe = r.list('recipe').map((e) => {
+    if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new CloudRecordError(r.docId, 'recipe', 'a list of maps');
+    return recipeItemFromMap(e as DocumentData, r.docId);
+  });
+  return {
+    productCode: r.text('productCode') || r.docId,
+    name: r.textOr('name', ''),
+    category: r.has('category') ? r.text('category') : r.text('packaging'),
+    globalCategoryId: r.text('globalCategoryId'),
+    globalSubcategoryId: r.text('globalSubcategoryId'),
+    packaging: r.text('packaging'),
+    barcode: r.text('barcode'),
+    // Names a file on the writing device; kept as the documents carry it.
+    imagePath: r.text('imagePath'),
+    imageUrl: r.text('imageUrl'),
+    batchNumber: r.text('batchNumber'),
+    branchId: r.text('branchId'),
+    baseUnitLabel: r.text('baseUnitLabel'),
+    purchaseUnitLabel: r.text('purchaseUnitLabel'),
+    buyingPrice: r.numberOr('buyingPrice', 0),
+    sellingPrice: r.numberOr('sellingPrice', 0),
+    wholesalePrice: r.number('wholesalePrice'),
+    storefrontPublished: r.boolOr('storefrontPublished', true),
+    isService: r.boolOr('isService', false),
+    recipe,
+    expiryDate: parseCloudDate(r.data.expiryDate),
+    unitsPerPurchase: r.numberOr('unitsPerPurchase', 1),
+    updatedAt: r.intOr('updatedAt', 0),
+  };
+}
+
+/** This device's stock changes for the code that are queued and not yet sent. */
+function queuedStock(data: DataContext, code: string): number {
+  let sum = 0;
+  for (const d of data.stockDeltas.snapshot()) if (d.code === code) sum += d.qty;
+  return sum;
+}
+
+/**
+ * A product document. A document without a name (made by a stock increment for a
+ * code the cloud did not hold) never creates a product; it only moves the stock of
+ * an existing one. Codes waiting for their cloud deletion are ignored, even forced.
+ */
+export async function applyCloudProduct(deps: ApplierDeps, doc: CloudDoc, { force = false }: ForceOption = {}): Promise<boolean> {
+  const r = readerOf(doc);
+  if (!r || deps.state.pendingProductDeletions.has(doc.id)) return false;
+  const fields = productFieldsFromDoc(r);
+  const cloudStock = r.number('stockQuantity');
+  const stub = !r.has('name');
+  const { data } = deps;
+  await data.stockDeltas.loadStockDeltas();
+  const now = data.clock.nowMillis();
+
+  const written = await data.database.write(async (tx) => {
+    const products = productsCollection(tx);
+    const local = await products.getBy('productCode', doc.id);
+    // Read inside the write, after the local row: a sale committed just before is either in both or in neither.
+    const queued = queuedStock(data, doc.id);
+    if (!local) {
+      if (stub) return false;
+      await products.put(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
+      return true;
+    }
+    const stock = cloudStock === null ? local.stockQuantity : cloudStock + queued;
+    const candidate = newProduct({ ...fields, id: local.id, stockQuantity: stock }, now);
+    const takeFields =
+      !stub &&
+      cloudWins(force, { updatedAt: local.updatedAt, map: productToCloudMap(local) }, { updatedAt: fields.updatedAt, map: productToCloudMap(candidate) });
+    if (takeFields) {
+      await products.put(candidate);
+      return true;
+    }
+    if (Math.abs(stock - local.stockQuantity) < STOCK_TOLERANCE) return false;
+    await products.put(refreshProductFigures({ ...local, stockQuantity: stock }, now));
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
+}
+
+// --- customers ----------------------------------------------------------------
+
+/** The local customer with exactly that (trimmed) phone; none for an empty text. */
+export async function findCustomerByPhone(ctx: Pick<DataContext, 'database'>, phone: string): Promise<Customer | null> {
+  const p = phone.trim();
+  if (!p) return null;
+  return customersCollection(ctx.database.db).getBy('phone', p);
+}
+
+/**
+ * A customer document, matched by phone, then by `previousPhone`: a record found
+ * that way counts as time 0 and keeps its row, so a phone change made on another
+ * device renames it here.
+ */
+export async function applyCloudCustomer(deps: ApplierDeps, doc: CloudDoc, { force = false }: ForceOption = {}): Promise<boolean> {
+  const r = readerOf(doc);
+  if (!r) return false;
+  const updatedAt = r.intOr('updatedAt', 0);
+  const phone = (r.has('phone') ? r.looseText('phone')! : doc.id).trim();
+  const fields = {
+    name: r.textOr('name', ''),
+    email: r.text('email'),
+    address: r.text('address'),
+    notes: r.text('notes'),
+    creditLimit: r.numberOr('creditLimit', 0),
+    loyaltyPoints: r.truncatedOr('loyaltyPoints', 0),
+    createdAt: r.intOr('createdAt', 0),
+  };
+  const previousPhone = (r.text('previousPhone') ?? '').trim();
+  if (!phone) return false;
+
+  const { data } = deps;
+  let local = await findCustomerByPhone(data, phone);
+  let localTime = local?.updatedAt ?? 0;
+  if (!local && previousPhone) {
+    local = await findCustomerByPhone(data, previousPhone);
+    localTime = 0;
+  }
+  const candidate = initCustomer({ ...fields, phone, updatedAt, id: local?.id ?? UNASSIGNED_ID });
+  // The save turns a createdAt of 0 into updatedAt; compare what will be stored.
+  if (!candidate.createdAt) candidate.createdAt = updatedAt;
+  const localCopy = local ? { updatedAt: localTime, map: customerToCloudMap(local) } : null;
+  if (!cloudWins(force, localCopy, { updatedAt, map: customerToCloudMap(candidate) }, DEVICE_FIELDS.customers)) return false;
+  await saveCustomer(data, candidate, { touch: false, quiet: true });
+  signalDataChanged(deps);
+  return true;
+}
+
+// --- expenses -----------------------------------------------------------------
+
+export async function applyCloudExpense(deps: ApplierDeps, doc: CloudDoc, force = false): Promise<boolean> {
+  const r = readerOf(doc);
+  if (!r) return false;
+  const { data } = deps;
+  const updatedAt = r.intOr('updatedAt', 0);
+  const uuid = r.text('uuid') || doc.id;
+  const fields = {
+    date: parseCloudDate(r.text('date')) ?? data.clock.now(),
+    category: r.textOr('category', ''),
+    amount: r.numberOr('amount', 0),
+    note: r.textOr('note', ''),
+    branchId: r.text('branchId'),
+  };
+  const written = await data.database.write(async (tx) => {
+    const expenses = expensesCollection(tx);
+    const local: Expense | null = await expenses.getBy('uuid', uuid);
+    const candidate = newExpense({ ...fields, uuid, updatedAt, id: local?.id ?? UNASSIGNED_ID });
+    const localCopy = local ? { updatedAt: local.updatedAt, map: expenseToCloudMap(local) } : null;
+    if (!cloudWins(force, localCopy, { updatedAt, map: expenseToCloudMap(candidate) })) return false;
+    await expenses.put(candidate);
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
+}
+
+// --- pending expenses ---------------------------------------------------------
+
+/** The main database handle the pending-expense service works on. */
+export function pendingExpenseStore(deps: Pick<ApplierDeps, 'data'>): LocalDatabase {
+  if (!deps.data.database.isInitialized) throw new PendingExpenseStoreError();
+  return deps.data.database.db;
+}
+
+/**
+ * The body of the pending-expense apply, on the document's data. Fields the map
+ * lacks keep the local values; the receipt photo path is always the local one.
+ * Written directly: not stamped, no sync.
+ */
+export async function applyPendingExpenseMap(deps: ApplierDeps, map: DocumentData, force = false, docId = 'pending expense'): Promise<boolean> {
+  const r = new FieldReader(docId, map);
+  const uuid = (r.looseText('uuid') ?? '').trim();
+  if (!uuid) return false;
+  const updatedAt = r.truncatedOr('updatedAt', 0);
+  const cashierName = r.looseText('cashierName');
+  const branchId = r.looseText('branchId');
+  const category = r.looseText('category');
+  const amount = r.number('amount');
+  const note = r.looseText('note');
+  const status = r.looseText('status');
+  const date = r.has('date') ? parseCloudDate(map.date) : null;
+  const createdAt = r.truncated('createdAt');
+  const reviewedAt = r.has('reviewedAt') ? parseCloudDate(map.reviewedAt) : null;
+  const reviewedBy = r.looseText('reviewedBy');
+  const rejectionReason = r.looseText('rejectionReason');
+
+  const store = pendingExpenseStore(deps);
+  const { clock } = deps.data;
+  return store.write(async (tx) => {
+    const pending = pendingExpensesCollection(tx);
+    const local: PendingExpense | null = await pending.getBy('uuid', uuid);
+    const record = newPendingExpense({
+      id: local?.id ?? UNASSIGNED_ID,
+      uuid,
+      cashierName: cashierName ?? local?.cashierName ?? '',
+      branchId: branchId ?? local?.branchId ?? null,
+      category: category ?? local?.category ?? 'Other',
+      amount: amount ?? local?.amount ?? 0,
+      note: note ?? local?.note ?? '',
+      status: status ?? local?.status ?? 'pending',
+      date: date ?? local?.date ?? clock.now(),
+      createdAt: createdAt ?? local?.createdAt ?? clock.nowMillis(),
+      updatedAt,
+      reviewedAt,
+      reviewedBy,
+      rejectionReason,
+      receiptImagePath: local?.receiptImagePath ?? null,
+  });
+  const localCopy = local ? { updatedAt: local.updatedAt, map: pendingExpenseToCloudMap(local) } : null;
+  if (!cloudWins(force, localCopy, { updatedAt, map: pendingExpenseToCloudMap(record) })) return false;
+  await pending.put(withStatusFlags(record));
+  return true;
+  });
+}
+
+/** Signals open screens even when nothing was written, as the expense screens expect. */
+export async function applyCloudPendingExpense(deps: ApplierDeps, doc: CloudDoc, { force = false }: ForceOption = {}): Promise<boolean> {
+  const data = doc.data();
+  const written = data ? await applyPendingExpenseMap(deps, data, force, doc.id) : false;
+  signalDataChanged(deps);
+  return written;
+}
+
+// --- suppliers and purchases ----------------------------------------------------
+
+export async function applyCloudSupplier(deps: ApplierDeps, doc: CloudDoc, force = false): Promise<boolean> {
+  const r = readerOf(doc);
+  if (!r) return false;
+  const updatedAt = r.intOr('updatedAt', 0);
+  const id = r.requiredInt('id');
+  const candidate = newSupplier({
+    id,
+    name: r.textOr('name', ''),
+    phone: r.text('phone'),
+    email: r.text('email'),
+    address: r.text('address'),
+    notes: r.text('notes'),
+    branchId: r.text('branchId'),
+    createdAt: r.intOr('createdAt', 0) || updatedAt,
+    updatedAt,
+  });
+  const { data } = deps;
+  const written = await data.database.write(async (tx) => {
+    const suppliers = suppliersCollection(tx);
+    const local: Supplier | null = await suppliers.get(id);
+    const localCopy = local ? { updatedAt: local.updatedAt, map: supplierToCloudMap(local) } : null;
+    if (!cloudWins(force, localCopy, { updatedAt, map: supplierToCloudMap(candidate) })) return false;
+    await suppliers.put(candidate);
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
+}
+
+function purchaseFromDoc(r: FieldReader, now: Date): Purchase {
+  const updatedAt = r.intOr('updatedAt', 0);
+  const id = r.requiredInt('id');
+  const supplierId = r.requiredInt('supplierId');
+  const date = parseCloudDate(r.text('date')) ?? now;
+  const items = r.list('items').map((e, i) => {
+    const ir = FieldReader.entry(r.docId, e, `items[${i}]`);
+    if (!ir) throw new CloudRecordError(r.docId, `items[${i}]`, 'a map');
+    return newPurchaseItem({
+      productId: ir.requiredInt('productId'),
+      productName: ir.textOr('productName', ''),
+      quantity: ir.numberOr('quantity', 0),
+      unitCost: ir.numberOr('unitCost', 0),
+    });
+  });
+  const payments: PurchasePayment[] = [];
+  r.list('payments').forEach((e, i) => {
+    const pr = FieldReader.entry(r.docId, e, `payments[${i}]`);
+    if (!pr) return;
+    payments.push(
+      newPurchasePayment({
+        date: parseCloudDate(pr.text('date')) ?? date,
+        amount: pr.numberOr('amount', 0),
+        note: pr.text('note'),
+        staffName: pr.text('staffName') ?? pr.text('cashierName'),
+        paymentMethod: pr.text('paymentMethod'),
+      }),
+    );
+  });
+  const totalCost = r.numberOr('totalCost', 0);
+  const amountPaid = r.numberOr('amountPaid', 0);
+  const isCancelled = r.bool('isCancelled') === true;
+  r.bool('isFullyPaid');
+  return newPurchase({
+    id,
+    supplierId,
+    date,
+    totalCost,
+    amountPaid,
+    // The save works this out again; compare what will be stored.
+    isFullyPaid: isCancelled || amountPaid >= totalCost,
+    branchId: r.text('branchId'),
+    isCancelled,
+    cancelledAt: r.truncatedOr('cancelledAt', 0),
+    cancelledBy: r.text('cancelledBy'),
+    items,
+    payments,
+    updatedAt,
+  });
+}
+
+export async function applyCloudPurchase(deps: ApplierDeps, doc: CloudDoc, force = false): Promise<boolean> {
+  const r = readerOf(doc);
+  if (!r) return false;
+  const { data } = deps;
+  const candidate = purchaseFromDoc(r, data.clock.now());
+  const written = await data.database.write(async (tx) => {
+    const purchases = purchasesCollection(tx);
+    const local: Purchase | null = await purchases.get(candidate.id);
+    const localCopy = local ? { updatedAt: local.updatedAt, map: purchaseToCloudMap(local) } : null;
+    if (!cloudWins(force, localCopy, { updatedAt: candidate.updatedAt, map: purchaseToCloudMap(candidate) })) return false;
+    await purchases.put(candidate);
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
+}
+
+// --- the customer of a cloud sale -------------------------------------------------
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
+
+/**
+ * The local customer of a cloud sale: by phone (from the cloud's customers when
+ * this device lacks it, else created from the client name with times 0), or, for a
+ * sale without a phone, the local sale's customer or the one customer of that name.
+ * Never fails because of the cloud.
+ */
+export async function resolveSaleCustomerId(deps: ApplierDeps, saleMap: DocumentData, localSale: Sale | null): Promise<number | null> {
+  const { data } = deps;
+  const phone = textOf(saleMap.customerPhone).trim();
+  const name = textOf(saleMap.clientName).trim();
+  if (phone) {
+    let found = await findCustomerByPhone(data, phone);
+    // A phone holding a slash would name another document of the owner's area.
+    if (!found && !phone.includes('/')) {
+      try {
+        const uid = await deps.ownerUid();
+        if (uid) {
+          const snap = await withTimeout(data.clock, deps.cloud.getDoc(docRef('users', uid, 'customers', phone)), SALE_CUSTOMER_READ_MS, 'sale customer read');
+          if (snap.exists()) {
+            await applyCloudCustomer(deps, snap, { force: true });
+            found = await findCustomerByPhone(data, phone);
+          }
+        }
+      } catch {
+        // Slow or failed: the local rule below decides.
+      }
+    }
+    if (!found) {
+      await saveCustomer(data, initCustomer({ phone, name: name || phone, createdAt: 0, updatedAt: 0 }), { touch: false, quiet: true });
+      found = await findCustomerByPhone(data, phone);
+    }
+    return found?.id ?? null;
+  }
+  if (saleMap.customerId !== undefined && saleMap.customerId !== null) {
+    if (localSale) return localSale.customerId ?? null;
+    if (!name) return null;
+    const wanted = name.toLowerCase();
+    const matches = (await loadCustomersByName(data)).filter((c) => (c.name ?? '').trim().toLowerCase() === wanted);
+    return matches.length === 1 ? matches[0].id : null;
+  }
+  return null;
+}
