@@ -8,6 +8,7 @@ import { StartupErrorView } from './app/StartupErrorView';
 import { StartupGate } from './app/StartupGate';
 import { createAppStartup } from './app/startup-wiring';
 import { shortcutPage } from './app/ShortcutPage';
+import { ShopPosContext } from './pos/ShopPosContext';
 import { BrowserShortcutChannel } from './platform/shortcuts/browser-shortcuts';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -32,7 +33,9 @@ try {
   root.render(
     <StrictMode>
       <SignInServicesContext.Provider value={signIn}>
-        <AppRoot services={app.ui} />
+        <ShopPosContext.Provider value={app.shopPos}>
+          <AppRoot services={app.ui} />
+        </ShopPosContext.Provider>
       </SignInServicesContext.Provider>
     </StrictMode>,
   );

@@ -1,10 +1,11 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
 import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
+import { useShopPosServices } from '../pos/ShopPosContext';
 import { useAppUi } from './app-context';
 
 export function PlaceholderScreen({ id, title, description, children }: { id: string; title: string; description: string; children?: ReactNode }) {
@@ -25,11 +26,25 @@ export function PlaceholderScreen({ id, title, description, children }: { id: st
   );
 }
 
-export const ShopPosHome = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`}>
-    <SignOutButton kind="shop" />
-  </PlaceholderScreen>
-);
+// The till loads as its own chunk.
+const ShopPosHomeScreen = lazy(() => import('../pos/ShopPosHome'));
+
+/** The shop sale screen; a build without the till's services shows what it would be. */
+export function ShopPosHome({ name }: { name: string }) {
+  const services = useShopPosServices();
+  if (!services) {
+    return (
+      <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`}>
+        <SignOutButton kind="shop" />
+      </PlaceholderScreen>
+    );
+  }
+  return (
+    <Suspense fallback={<Box data-testid="shop-pos-loading" sx={{ minHeight: '100vh' }} />}>
+      <ShopPosHomeScreen name={name} services={services} />
+    </Suspense>
+  );
+}
 
 /** Until the desks bring their own, a staff member leaves one as from the till: the session is forgotten. */
 const StaffSignOut = () => <SignOutButton kind="staff" />;

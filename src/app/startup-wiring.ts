@@ -26,6 +26,9 @@ import { MessageBarQueue } from './ui/message-bar';
 import { type AccountServices, createAccountServices } from './account-wiring';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
+import { createSyncStandIn } from '../pos/shop-pos-standins';
+import type { ShopPosServices } from '../pos/ShopPosContext';
+import { createShopPosServices } from './shop-pos-wiring';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -42,13 +45,6 @@ export interface StartupExtras {
   /** Builds the page a shortcut opens; without it shortcuts are only logged. */
   shortcutPage?: (screen: ShortcutScreen) => AppPage;
 }
-
-const quietSync: SyncHooks = {
-  scheduleSyncSoon() {},
-  async markSalePending() {},
-  kickSaleUploads() {},
-  async deleteCloudDoc() {},
-};
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
 function unavailableCloud(): CloudStore {
@@ -83,12 +79,16 @@ export interface AppStartup {
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
   account: AccountServices;
+  /** The shop sale screen's services. */
+  shopPos: ShopPosServices;
   /** The warm-up after a sign-in, for the sign-in screens. */
   warmUp: (isOwner: boolean, appType: string, staffRole: string | null) => Promise<void>;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
-  const data = createDataContext(ports, extras.sync ?? quietSync);
+  // Until sync lands, local writes still fire the data-changed signal so screens reload.
+  const syncStandIn = createSyncStandIn(ports.clock, ports.logger);
+  const data = createDataContext(ports, extras.sync ?? syncStandIn.hooks);
   const stores = createDataStores(ports, data);
   const { clock, prefs, logger } = ports;
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
@@ -170,5 +170,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, signOut: account.signOut };
 
-  return { data, ui, gate, hooks, paperSize, navigator, stores, account, warmUp: stand.warmUp };
+  const shopPos = createShopPosServices({ ports, data, account, paperSize, sync: syncStandIn.shop, navigator: () => navigator });
+
+  return { data, ui, gate, hooks, paperSize, navigator, stores, account, warmUp: stand.warmUp, shopPos };
 }

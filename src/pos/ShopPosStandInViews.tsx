@@ -1,0 +1,64 @@
+// Stand-in views for the sale screen until the drawer and printing land: a shop
+// drawer with its entries and the sign-out, a printer picker that can reach no
+// printer, and the paper-size chip reading the process's paper-size signal.
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { Box, Divider, Drawer, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { SignOutButton } from '../auth/SignOutButton';
+import type { PaperSizeSignal } from '../printing/paper-size';
+import type { ShopDrawerProps } from './shop-pos-deps';
+
+export function standInShopDrawer(openSettings: () => void) {
+  return function buildShopDrawer(p: ShopDrawerProps): ReactNode {
+    const item = (label: string, run: () => void) => (
+      <ListItemButton
+        key={label}
+        sx={{ minHeight: 48 }}
+        onClick={() => {
+          p.onClose();
+          run();
+        }}
+      >
+        <ListItemText primary={label} />
+      </ListItemButton>
+    );
+    return (
+      <Drawer open={p.open} onClose={p.onClose}>
+        <Box sx={{ width: 280, p: 2 }} data-testid="shop-drawer">
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{p.attendantName || 'Tovan POS'}</Typography>
+          {p.activeBranch && <Typography color="text.secondary">{p.activeBranch.name}</Typography>}
+        </Box>
+        <Divider />
+        <List>
+          {p.ownerMode && item('Manage branches', p.openBranchManager)}
+          {p.ownerMode && p.branches.length > 1 && item('Switch branch', p.chooseActiveBranch)}
+          {p.ownerMode && item('Compare branches', p.openBranchesOverview)}
+          {p.ownerMode && item('Add New Product', p.openAddProductForm)}
+          {item('Settings', openSettings)}
+        </List>
+        <Box sx={{ p: 2 }}>
+          <SignOutButton kind="shop" />
+        </Box>
+      </Drawer>
+    );
+  };
+}
+
+export function StandInPrinterPicker() {
+  return <Typography>No printer can be reached from this device.</Typography>;
+}
+
+export function standInPaperSizeTile(signal: PaperSizeSignal) {
+  return function PaperSizeTile() {
+    const size = useSyncExternalStore(
+      (l) => signal.subscribe(l),
+      () => signal.value,
+    );
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, border: '1px solid rgba(255,255,255,0.6)', borderRadius: 4, px: 1, minHeight: 32, fontSize: 13 }}>
+        <ReceiptLongIcon sx={{ fontSize: 16 }} />
+        {size.label}
+      </Box>
+    );
+  };
+}
