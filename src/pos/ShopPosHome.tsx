@@ -297,6 +297,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
   const offer = useAsk<{ title: string; body: string }, boolean>();
   const picker = useAsk<true, PrinterDevice>();
   const [connecting, setConnecting] = useState<string | null>(null);
+  const askOffer = offer.ask;
 
   useEffect(() => {
     const offCart = dashboard.cart.subscribe(() => setCartTick((n) => n + 1));
@@ -308,7 +309,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         get mounted() {
           return mounted.current;
         },
-        recoveryOfferDialog: async (text) => (await offer.ask(text)) === true,
+        recoveryOfferDialog: async (text) => (await askOffer(text)) === true,
         openRestoreScreen: () => void ui.navigator.push(services.pages.restoreScreen()),
       });
     }, BACKUP_OFFER_DELAY_MS);
@@ -317,7 +318,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       offCart();
       close();
     };
-  }, [dashboard, deps, ui, services, mounted, offer]);
+  }, [dashboard, deps, ui, services, mounted, askOffer]);
 
   const show = (text: string) => {
     if (mounted.current) ui.messageBar.show(text);
