@@ -9,6 +9,7 @@ export type { Bench, BenchRow };
 const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./products.bench'),
   () => import('./sales.bench'),
+  () => import('./dashboard.bench'),
 ];
 
 function table(rows: BenchRow[]): string {

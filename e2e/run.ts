@@ -1,6 +1,7 @@
 import { appStartTests } from './app-start.e2e';
 import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
+import { shopSaleTests } from './shop-sale.e2e';
 import { signInTests } from './sign-in.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...shopSaleTests]);

@@ -58,6 +58,7 @@ export const signInTests: E2eTest[] = [
       await expectTestId(page, 'owner-setup-gate', 30_000);
       await tap(page, 'Continue');
       await expectTestId(page, 'shop-pos-home');
+      await tap(page, 'Open menu');
       await expectShown(page, 'newcomer');
 
       // The owner stays signed in across a restart, and the skipped set-up does not come back.

@@ -29,6 +29,10 @@ try {
     shortcuts: new BrowserShortcutChannel(),
     shortcutPage,
   });
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    const { exposeE2eSeeding } = await import('./app/e2e-seeding');
+    exposeE2eSeeding(app);
+  }
   const signIn = app.account.cashiers ? createSignInServices(ports, { cashiers: app.account.cashiers, warmUp: app.warmUp }) : null;
   root.render(
     <StrictMode>

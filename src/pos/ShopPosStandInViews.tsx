@@ -23,7 +23,8 @@ export function standInShopDrawer(openSettings: () => void) {
       </ListItemButton>
     );
     return (
-      <Drawer open={p.open} onClose={p.onClose}>
+      // Kept inside the page, so a page's own queries find the sign-out.
+      <Drawer open={p.open} onClose={p.onClose} ModalProps={{ disablePortal: true }}>
         <Box sx={{ width: 280, p: 2 }} data-testid="shop-drawer">
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{p.attendantName || 'Tovan POS'}</Typography>
           {p.activeBranch && <Typography color="text.secondary">{p.activeBranch.name}</Typography>}
