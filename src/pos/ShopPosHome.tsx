@@ -63,6 +63,7 @@ import type { PrinterDevice } from './shop-pos-deps';
 import { VirtualRows } from './VirtualRows';
 
 const RESULT_ROW_HEIGHT = 76;
+const ICON_TARGET = { minWidth: 48, minHeight: 48 };
 
 function useMounted() {
   const mounted = useRef(true);
@@ -85,7 +86,7 @@ function ProductImage({ path, size, services }: { path: string | null; size: num
       live = false;
     };
   }, [path, services]);
-  if (src) return <img src={src} alt="" style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  if (src) return <img src={src} alt="" onError={() => setSrc(null)} style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
   return (
     <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0,137,123,0.08)' }}>
       <ShoppingBagIcon sx={{ fontSize: typeof size === 'number' ? size * 0.55 : 44, color: TEAL }} />
@@ -515,11 +516,36 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
     );
   }
 
+  // On a narrow phone the actions get a row of their own, so the title stays readable.
+  const narrow = width < 520;
+  const actionBar = (
+    <>
+      {ownerMode && (
+        <Tooltip title="Add / Edit Items">
+          <IconButton color="inherit" aria-label="Add / Edit Items" sx={ICON_TARGET} onClick={() => void openAddProductForm()}>
+            <AddBoxIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title="Transactions">
+        <IconButton color="inherit" aria-label="Transactions" sx={ICON_TARGET} onClick={() => void push(services.pages.transactions())}>
+          <HistoryIcon />
+        </IconButton>
+      </Tooltip>
+      <deps.printer.PaperSizeTile />
+      <Tooltip title="Printer">
+        <IconButton color="inherit" aria-label="Printer" sx={ICON_TARGET} onClick={printer}>
+          {printerConnected ? <PrintIcon /> : <BluetoothIcon />}
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+
   return (
     <Box data-testid="shop-pos-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL, color: 'white' }}>
-        <Toolbar sx={{ gap: 1, px: 1 }}>
-          <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
+          <IconButton color="inherit" aria-label="Open menu" sx={ICON_TARGET} onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
           </IconButton>
           <Box
@@ -529,7 +555,9 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
             sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, cursor: canSwitch ? 'pointer' : 'default' }}
             data-testid="pos-title"
           >
-            <AppLogoBadge size={34} />
+            <Box sx={{ flexShrink: 0, display: 'flex' }}>
+              <AppLogoBadge size={34} />
+            </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
                 {businessName}
@@ -542,25 +570,13 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
               </Box>
             </Box>
           </Box>
-          {ownerMode && (
-            <Tooltip title="Add / Edit Items">
-              <IconButton color="inherit" aria-label="Add / Edit Items" onClick={() => void openAddProductForm()}>
-                <AddBoxIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title="Transactions">
-            <IconButton color="inherit" aria-label="Transactions" onClick={() => void push(services.pages.transactions())}>
-              <HistoryIcon />
-            </IconButton>
-          </Tooltip>
-          <deps.printer.PaperSizeTile />
-          <Tooltip title="Printer">
-            <IconButton color="inherit" aria-label="Printer" onClick={printer}>
-              {printerConnected ? <PrintIcon /> : <BluetoothIcon />}
-            </IconButton>
-          </Tooltip>
+          {!narrow && actionBar}
         </Toolbar>
+        {narrow && (
+          <Toolbar variant="dense" sx={{ justifyContent: 'flex-end', gap: 0.5, px: 0.5, minHeight: 48 }}>
+            {actionBar}
+          </Toolbar>
+        )}
       </AppBar>
       <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="pos-body">
         <SaleModeSwitch dashboard={dashboard} />
@@ -581,7 +597,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
                 ),
                 endAdornment: state.searchText ? (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" onClick={resetProductSearch}>
+                    <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={resetProductSearch}>
                       <ClearIcon />
                     </IconButton>
                   </InputAdornment>
@@ -592,7 +608,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         </Box>
         {kind === 'grid' && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 1 }}>
-            <Button size="small" startIcon={<RefreshIcon />} disabled={state.syncing} onClick={() => void refresh()} sx={{ minHeight: 48 }}>
+            <Button startIcon={<RefreshIcon />} disabled={state.syncing} onClick={() => void refresh()} sx={{ minHeight: 48 }}>
               Refresh
             </Button>
           </Box>
