@@ -180,6 +180,21 @@ describe('ShopPosHome', () => {
     expect(screen.getByTestId('product-tile').textContent).toContain('Annex item');
   });
 
+  it('a pull from the top refreshes; the owner hears that cloud sync is not available', async () => {
+    const t = mount({ branches: two, products: [product(1)] });
+    await flush();
+    const body = screen.getByTestId('pos-body');
+    fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(body, { touches: [{ clientY: 50 }] });
+    fireEvent.touchEnd(body, { changedTouches: [{ clientY: 50 }] });
+    await flush();
+    expect(t.messageBar.current).toBeNull();
+    fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(body, { changedTouches: [{ clientY: 100 }] });
+    await flush();
+    expect(t.messageBar.current?.text).toBe('Sync failed: Cloud sync is not available in this build.');
+  });
+
   it('starts the recovery offer 12 s after opening', async () => {
     const t = mount({ branches: two });
     await flush();

@@ -60,6 +60,7 @@ import {
 } from './ShopPosDialogs';
 import { type ShopPosServices } from './ShopPosContext';
 import type { PrinterDevice } from './shop-pos-deps';
+import { PULL_TRIGGER_PX, usePullToRefresh } from './use-pull-to-refresh';
 import { VirtualRows } from './VirtualRows';
 
 const RESULT_ROW_HEIGHT = 76;
@@ -428,6 +429,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
     hasActiveBranch: state.activeBranch !== null,
     productCount: state.products.length,
   });
+  // The grid and the cashier's waiting view refresh on a pull, as the till's lists do.
+  const pull = usePullToRefresh(scroller, kind === 'grid' || (kind === 'noBranch' && state.sessionCashier !== null), () => void refresh());
   const shape = gridShapeFor(width);
   const tileHeight = tileHeightFor(width);
   const cartLines = cart.lines.length;
@@ -606,11 +609,9 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
             }}
           />
         </Box>
-        {kind === 'grid' && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 1 }}>
-            <Button startIcon={<RefreshIcon />} disabled={state.syncing} onClick={() => void refresh()} sx={{ minHeight: 48 }}>
-              Refresh
-            </Button>
+        {(pull > 0 || state.syncing) && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} data-testid="pull-refresh">
+            <CircularProgress size={24} variant={state.syncing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} />
           </Box>
         )}
         {content}
