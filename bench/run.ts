@@ -11,6 +11,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./sales.bench'),
   () => import('./summaries.bench'),
   () => import('./sync.bench'),
+  () => import('./dashboard.bench'),
 ];
 
 function table(rows: BenchRow[]): string {

@@ -57,8 +57,9 @@ export const landingTests: E2eTest[] = [
       await expectText(page, 'landing-screen', 'What business do you run?');
       await seedPrefs(page, cashierDevice);
       await page.goto('/?shortcut=com.example.tovan_app.STOCK');
-      await expectText(page, 'shop-pos-home', 'Grace');
       await expectText(page, 'message-bar', "You don't have permission to open this. Only the owner can.");
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await expectText(page, 'shop-drawer', 'Grace');
       if ((await page.getByTestId('stock-screen').count()) !== 0) throw new Error('the stock screen opened for a cashier');
       // The action is taken out of the address, so a reload does not run it again.
       if (new URL(page.url()).search !== '') throw new Error(`address still carries the shortcut: ${page.url()}`);
@@ -139,14 +140,15 @@ export const landingTests: E2eTest[] = [
       await page.getByText('Email address verified.').waitFor();
       await page.getByRole('button', { name: 'I have verified, continue' }).click();
       await passSetupGate(page);
-      await expectText(page, 'shop-pos-home', 'The shop sale screen');
+      await expectText(page, 'shop-pos-home', 'No branch yet');
       // The owner may open the owner-only Stock shortcut; back returns to the home.
       await page.goto('/?shortcut=com.example.tovan_app.STOCK');
       await expectText(page, 'stock-screen', 'Stock');
       await page.goBack();
       await passSetupGate(page);
-      await expectText(page, 'shop-pos-home', 'The shop sale screen');
+      await expectText(page, 'shop-pos-home', 'No branch yet');
       if (!(await page.getByTestId('shop-pos-home').isVisible())) throw new Error('shop home hidden after back');
+      await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'Logout (Owner)' }).click();
       await page.getByRole('button', { name: 'Log out' }).click();
       await expectText(page, 'landing-screen', 'What business do you run?');

@@ -5,6 +5,7 @@ import { landingTests } from './landing.e2e';
 import { ownerSetupTests } from './owner-setup.e2e';
 import { paperSizeTests } from './paper-size.e2e';
 import { printerPickerTests } from './printer-picker.e2e';
+import { shopSaleTests } from './shop-sale.e2e';
 import { signInTests } from './sign-in.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests]);

@@ -59,6 +59,7 @@ export const signInTests: E2eTest[] = [
       await tap(page, 'Skip for now');
       await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
       await expectTestId(page, 'shop-pos-home');
+      await tap(page, 'Open menu');
       await expectShown(page, 'newcomer');
 
       // The owner stays signed in across a restart, and the skipped set-up does not come back.

@@ -12,6 +12,7 @@ import { createAppStartup } from './app/startup-wiring';
 import { shortcutPage } from './app/ShortcutPage';
 import { DrawerScreensContext } from './app/drawer/AppDrawer';
 import { drawerScreen } from './app/DrawerScreens';
+import { ShopPosContext } from './pos/ShopPosContext';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -28,6 +29,10 @@ try {
     shortcutPage,
     homePage: screenFor,
   });
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    const { exposeE2eSeeding } = await import('./app/e2e-seeding');
+    exposeE2eSeeding(app);
+  }
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
@@ -36,7 +41,9 @@ try {
           <PrintingContext.Provider value={app.printing}>
             <DrawerScreensContext.Provider value={drawerScreen}>
               <OwnerSetupServicesContext.Provider value={ownerSetup}>
-                <AppRoot services={app.ui} />
+                <ShopPosContext.Provider value={app.shopPos}>
+                  <AppRoot services={app.ui} />
+                </ShopPosContext.Provider>
               </OwnerSetupServicesContext.Provider>
             </DrawerScreensContext.Provider>
           </PrintingContext.Provider>

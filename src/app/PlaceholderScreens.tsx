@@ -1,8 +1,9 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
+import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
@@ -29,13 +30,26 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
   );
 }
 
-export const ShopPosHome = ({ name }: { name: string }) => (
-  <ShopHomeFrame name={name}>
-    <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<><ShopPrinterButton /><PaperSizeTile /></>}>
-      <SignOutButton kind="shop" />
-    </PlaceholderScreen>
-  </ShopHomeFrame>
-);
+// The till loads as its own chunk.
+const ShopPosHomeScreen = lazy(() => import('../pos/ShopPosHome'));
+
+/** The shop sale screen inside the shop drawer; a build without the till's services shows what it would be. */
+export function ShopPosHome({ name }: { name: string }) {
+  const services = useShopPosServices();
+  return (
+    <ShopHomeFrame name={name}>
+      {services ? (
+        <Suspense fallback={<Box data-testid="shop-pos-loading" sx={{ minHeight: '100vh' }} />}>
+          <ShopPosHomeScreen name={name} services={services} />
+        </Suspense>
+      ) : (
+        <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<><ShopPrinterButton /><PaperSizeTile /></>}>
+          <SignOutButton kind="shop" />
+        </PlaceholderScreen>
+      )}
+    </ShopHomeFrame>
+  );
+}
 
 /** Until the desks bring their own, a staff member leaves one as from the till: the session is forgotten. */
 const StaffSignOut = () => <SignOutButton kind="staff" />;

@@ -34,6 +34,8 @@ import { createSignInServices } from './sign-in-wiring';
 import type { SignInServices } from '../auth/sign-in-services';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
+import type { ShopPosServices } from '../pos/ShopPosContext';
+import { createShopPosServices, shopSync } from './shop-pos-wiring';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -87,6 +89,8 @@ export interface AppStartup {
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
   account: AccountServices;
+  /** The shop sale screen's services. */
+  shopPos: ShopPosServices;
   /** The warm-up after a sign-in, for the sign-in screens. */
   warmUp: (isOwner: boolean, appType: string, staffRole: string | null) => Promise<void>;
   /** The sign-in screens' services; null without a sign-in service. */
@@ -210,5 +214,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync };
+  const shopPos = createShopPosServices({ ports, data, account, printing, sync: shopSync(sync), navigator: () => navigator });
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos };
 }

@@ -1,0 +1,88 @@
+// The till with 100,000 products in one branch: the screen's product load against
+// bare Dexie reading the same rows by the branch index and sorting them, and one
+// search keystroke against a bare Array.filter over the same names.
+import Dexie from 'dexie';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { createTestPorts } from '../src/app/ports';
+import { createDataContext, type DataContext } from '../src/data/data-context';
+import { loadProducts } from '../src/data/product-queries';
+import { saveProductsBulk } from '../src/data/product-writes';
+import { newProduct, type Product } from '../src/data/records/product';
+import { loadCartSettings } from '../src/pos/cart';
+import { Dashboard } from '../src/pos/dashboard';
+import { createSyncStandIn } from '../src/pos/shop-pos-standins';
+import { RecordingSyncHooks } from '../src/sync/sync-hooks';
+import type { BenchRow } from './types';
+
+const PRODUCTS = 100_000;
+const BRANCH = 'B1';
+const KEYSTROKES = ['s', 'su', 'sug', 'suga', 'sugar', 'sugar 7', 'sugar 77'];
+
+const word = ['Sugar', 'Rice', 'Soap', 'Salt', 'Bread', 'Milk', 'Beans', 'Flour'];
+function products(): Product[] {
+  return Array.from({ length: PRODUCTS }, (_, i) =>
+    newProduct({ productCode: `P-${String(i).padStart(8, '0')}`, name: `${word[(i * 7) % word.length]} ${(i * 7919) % PRODUCTS}`, buyingPrice: 100, sellingPrice: 150, stockQuantity: 10, branchId: BRANCH }),
+  );
+}
+
+async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+async function dashboardFor(ctx: DataContext): Promise<Dashboard> {
+  const ports = await createTestPorts();
+  const d = new Dashboard({
+    clock: ports.clock,
+    logger: ports.logger,
+    displayName: '',
+    isOwnerSignedIn: () => true,
+    loadCartSettings: (cart) => loadCartSettings(ctx, cart),
+    loadProducts: (branchId) => loadProducts(ctx, { branchId }),
+    branches: { loadCachedBranches: async () => [], fetchFromOwner: async () => null, setActiveBranch: async () => {}, loadActiveBranchId: async () => null },
+    cashiers: { reloadCashierSession: async () => null, lookupCashierOwner: async () => ({ status: 'offline', cashier: null }), upsertCachedCashier: async () => {}, bootstrapCashierAccess: async () => {} },
+    sync: createSyncStandIn(ports.clock, ports.logger).shop,
+  });
+  d.state = { ...d.state, activeBranch: { id: BRANCH } as Dashboard['state']['activeBranch'] };
+  return d;
+}
+
+export async function dashboardBench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const list = products();
+
+  const ports = await createTestPorts();
+  const ctx = createDataContext(ports, new RecordingSyncHooks());
+  await ctx.database.initialize();
+  await saveProductsBulk(ctx, list);
+
+  const bare = new Dexie('bench-dashboard', { indexedDB: new IDBFactory(), IDBKeyRange });
+  bare.version(1).stores({ Product: '++id,&productCode,barcode,branchId,updatedAt' });
+  await bare.open();
+  await bare.table('Product').bulkPut(list.map((p, i) => ({ id: i + 1, productCode: p.productCode, name: p.name, buyingPrice: 100, sellingPrice: 150, stockQuantity: 10, branchId: BRANCH })));
+
+  const d = await dashboardFor(ctx);
+  const oursLoad = await median(3, () => d.loadDashboardProducts());
+  const bareLoad = await median(3, async () => {
+    const got = (await bare.table('Product').where('branchId').equals(BRANCH).toArray()) as { name: string }[];
+    got.sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : 1));
+  });
+  if (d.state.products.length !== PRODUCTS) throw new Error(`loaded ${d.state.products.length} products`);
+  rows.push({ name: `loadDashboardProducts, ${PRODUCTS} products`, oursMs: oursLoad, bareMs: bareLoad });
+
+  const names = list.map((p) => p.name);
+  let worst = 0;
+  let bareWorst = 0;
+  for (const text of KEYSTROKES) {
+    worst = Math.max(worst, await median(5, () => d.onProductSearchChanged(text)));
+    bareWorst = Math.max(bareWorst, await median(5, () => names.filter((n) => n.toLowerCase().includes(text))));
+  }
+  rows.push({ name: 'one search keystroke (slowest of 7, one frame is 16 ms)', oursMs: worst, bareMs: bareWorst });
+  bare.close();
+  return rows;
+}

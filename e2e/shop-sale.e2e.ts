@@ -1,0 +1,100 @@
+// The shop till on a phone-sized page: an owner with seeded branches and products
+// searches, sells below the set price through the guard, adds a custom item and
+// switches branch. Data is seeded through the app's own writes (e2e builds only).
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText } from './harness';
+
+interface SeedHooks {
+  seedBranches(list: { id: string; name: string }[]): Promise<void>;
+  seedProducts(list: { name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string | null }[]): Promise<void>;
+}
+
+async function signUpOwner(page: Page, email: string) {
+  await page.goto('/');
+  await expectText(page, 'landing-screen', 'What business do you run?');
+  await page.getByRole('button', { name: 'Owner' }).click();
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Email').last().fill(email);
+  await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
+  await page.getByLabel('Confirm password').fill('secret-pass-1');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('button', { name: 'Open verification link' }).click();
+  await page.getByText('Email address verified.').waitFor();
+  await page.getByRole('button', { name: 'I have verified, continue' }).click();
+}
+
+async function passSetupGate(page: Page) {
+  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 20_000 });
+  const gate = page.getByTestId('owner-setup-gate');
+  if ((await gate.count()) > 0 && (await gate.isVisible())) await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
+}
+
+async function expectCart(page: Page, count: string, total: string) {
+  await expectText(page, 'cart-bar', count);
+  await expectText(page, 'cart-total', total);
+}
+
+export const shopSaleTests: E2eTest[] = [
+  {
+    name: 'the owner searches, sells below the set price through the guard, adds a custom item and switches branch at 390×844',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signUpOwner(page, 'till@shop.test');
+      await passSetupGate(page);
+      await expectText(page, 'shop-pos-home', 'No branch yet');
+
+      await page.evaluate(async () => {
+        const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+        await hooks.seedBranches([
+          { id: 'b-main', name: 'Main Street' },
+          { id: 'b-market', name: 'Market Stall' },
+        ]);
+        await hooks.seedProducts([
+          { name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 12, branchId: 'b-main' },
+          { name: 'Rice 5kg', sellingPrice: 5000, buyingPrice: 4000, stockQuantity: 3, branchId: 'b-main' },
+          { name: 'Soap bar', sellingPrice: 700, buyingPrice: 500, stockQuantity: 0, branchId: 'b-market' },
+        ]);
+      });
+      await page.reload();
+      await passSetupGate(page);
+      await expectText(page, 'pos-branch-name', 'Main Street');
+      await expectText(page, 'product-grid', 'Rice 5kg');
+      await expectText(page, 'product-grid', '3 left');
+
+      // Search, then sell one bag of sugar at 700, below its buying price.
+      await page.getByLabel('Search items by name...').fill('sug');
+      await expectText(page, 'search-result', 'Sugar 1kg');
+      if ((await page.getByTestId('search-result').count()) !== 1) throw new Error('search found more than sugar');
+      await page.getByTestId('search-result').click();
+      await page.getByLabel('Unit Price ($)').fill('700');
+      await page.getByRole('button', { name: 'Add to Cart' }).click();
+      await expectText(page, 'below-cost-dialog', 'Selling below cost!');
+      await expectText(page, 'below-cost-dialog', 'You will LOSE $100 on every unit.');
+      await page.getByRole('button', { name: 'Sell below anyway' }).click();
+      await expectCart(page, '1 item', '$700.00');
+      if ((await page.getByLabel('Search items by name...').inputValue()) !== '') throw new Error('search box not cleared');
+
+      // A custom delivery charge.
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await page.getByText('Custom item', { exact: true }).click();
+      await page.getByLabel('Description').fill('Delivery');
+      await page.getByLabel('Price ($)').fill('500');
+      await page.getByTestId('custom-item-dialog').getByRole('button', { name: 'Add', exact: true }).click();
+      await expectCart(page, '2 items', '$1200.00');
+      await expectText(page, 'sale-mode-switch', 'Clear the cart to switch sale modes');
+
+      // Switch branch: the other branch's products, the same cart.
+      await page.getByRole('button', { name: 'Switch branch' }).click();
+      await page.getByText('Market Stall', { exact: true }).click();
+      await expectText(page, 'pos-branch-name', 'Market Stall');
+      await expectText(page, 'product-grid', 'Soap bar');
+      await expectText(page, 'product-grid', 'OUT');
+      await expectCart(page, '2 items', '$1200.00');
+      // Nothing sticks out sideways on a phone.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      if (overflow > 0) throw new Error(`page is ${overflow}px wider than the phone`);
+    },
+  },
+];

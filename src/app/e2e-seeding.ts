@@ -1,0 +1,29 @@
+// Seeding for browser tests, through the app's own writes: branches through the
+// branch service, products through the bulk product save. Loaded only by e2e builds.
+import { initBranch } from '../business/branch';
+import { saveProductsBulk } from '../data/product-writes';
+import { newProduct } from '../data/records/product';
+import { exposeTestHooks } from '../platform/dom/test-hooks';
+import type { AppStartup } from './startup-wiring';
+
+interface SeedProduct {
+  name: string;
+  sellingPrice: number;
+  buyingPrice: number;
+  stockQuantity: number;
+  branchId: string | null;
+}
+
+export function exposeE2eSeeding(app: AppStartup): void {
+  exposeTestHooks({
+    async seedBranches(list: { id: string; name: string }[]) {
+      for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));
+    },
+    async seedProducts(list: SeedProduct[]) {
+      await saveProductsBulk(
+        app.data,
+        list.map((p, i) => newProduct({ productCode: `E2E-${i}`, ...p }, app.ui.clock.nowMillis())),
+      );
+    },
+  });
+}

@@ -1,0 +1,121 @@
+// Builds what the shop sale screen takes: the dashboard's services from the data
+// context and the account services, and the subsystem pieces (sync, printing,
+// drawer, backup) — stand-ins until each subsystem lands, one line each to replace.
+import { lookupCashierOwner, refreshCashierSession, upsertCachedCashier, isOwnerSignedIn } from '../auth/owner-identity';
+import { bootstrapCashierAccess } from '../auth/device-authorisation';
+import { createRecoveryOffer, createRestoreSearchStandIn } from '../backup/recovery-offer';
+import type { DataContext } from '../data/data-context';
+import { loadProducts } from '../data/product-queries';
+import { loadCartSettings } from '../pos/cart';
+import type { DashboardDeps } from '../pos/dashboard';
+import type { ShopPosServices } from '../pos/ShopPosContext';
+import type { ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
+import { PaperSizeTile } from '../printing/PaperSizeTile';
+import { PrinterPicker } from '../printing/PrinterPicker';
+import type { PrintingServices } from '../printing/printing-services';
+import type { SyncRuntime } from '../sync/sync-runtime';
+import { useEffect } from 'react';
+import { useDrawerControl } from './drawer/AppDrawer';
+import type { AccountServices } from './account-wiring';
+import type { AppNavigator } from './app-context';
+import { PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
+import type { Ports } from './ports';
+
+export function createShopPosServices(opts: {
+  ports: Pick<Ports, 'clock' | 'logger' | 'prefs' | 'files' | 'config'>;
+  data: DataContext;
+  account: AccountServices;
+  printing: PrintingServices;
+  sync: ShopSyncDeps;
+  navigator: () => AppNavigator;
+}): ShopPosServices {
+  const { clock, logger, prefs, files } = opts.ports;
+  const { data, account } = opts;
+  const svc = account.cashiers;
+  const settingsPage = () => <PlaceholderScreen id="settings-screen" title="Settings" description="The business settings." />;
+  const offer = createRecoveryOffer({
+    prefs,
+    logger,
+    search: createRestoreSearchStandIn(opts.ports.config.hosts.backupService),
+    formatDate: (ms) => new Date(ms).toISOString().slice(0, 10),
+    async backupIdentity() {
+      if (!svc) return null;
+      const user = svc.auth.currentUser();
+      if (!user) return null;
+      if (!user.isAnonymous) return user.uid;
+      const session = await refreshCashierSession(svc).catch(() => null);
+      return session?.ownerUid ? `cashier_${session.id}` : null;
+    },
+  });
+  const dashboardDeps = (displayName: string): DashboardDeps => ({
+    clock,
+    logger,
+    displayName,
+    isOwnerSignedIn: () => (svc ? isOwnerSignedIn(svc) : false),
+    loadCartSettings: (cart) => loadCartSettings(data, cart),
+    loadProducts: (branchId) => loadProducts(data, { branchId }),
+    branches: account.branches,
+    cashiers: {
+      reloadCashierSession: async () => (svc ? refreshCashierSession(svc) : null),
+      lookupCashierOwner: async (username) => (svc ? lookupCashierOwner(svc, username) : { status: 'offline', cashier: null }),
+      upsertCachedCashier: async (c) => {
+        if (svc) await upsertCachedCashier(svc, c);
+      },
+      bootstrapCashierAccess: async (owner, username) => {
+        if (!svc) throw new Error('Sign-in is not available in this build.');
+        await bootstrapCashierAccess(svc, owner, username);
+      },
+    },
+    sync: opts.sync,
+  });
+  return {
+    deps: {
+      sync: opts.sync,
+      printer: {
+        printerConnected: () => opts.printing.shopPrinter.printerConnected(),
+        subscribe: (listener) => opts.printing.shopPrinter.printerConnectedSignal.subscribe(listener),
+        connectPrinter: (device, seconds) => opts.printing.shopPrinter.connectPrinter(device, seconds),
+        PrinterPicker,
+        PaperSizeTile,
+      },
+      buildShopDrawer: (props) => <ShopDrawerBridge {...props} />,
+      backup: offer,
+    },
+    dashboardDeps,
+    productImageSrc: async (path) => ((await files.exists(path).catch(() => false)) ? path : null),
+    formatDate: (ms) => new Date(ms).toISOString().slice(0, 10),
+    pages: {
+      branchManager: () => <PlaceholderScreen id="branch-manager" title="Branches" description="Add, edit and staff your branches." />,
+      branchesOverview: () => <PlaceholderScreen id="branches-overview" title="Compare branches" description="Sales and stock side by side per branch." />,
+      productForm: () => <PlaceholderScreen id="product-form" title="New product" description="Add a product to this branch." />,
+      restoreScreen: () => <PlaceholderScreen id="restore-screen" title="Restore" description="Restore data from a previous device." />,
+      transactions: () => <TransactionsScreen />,
+      settings: settingsPage,
+    },
+  };
+}
+
+/** The sale screen's menu opens the shop drawer of the home frame around it. */
+function ShopDrawerBridge({ open, onClose }: ShopDrawerProps) {
+  const control = useDrawerControl();
+  useEffect(() => {
+    if (!open) return;
+    control?.openDrawer();
+    onClose();
+  }, [open, control, onClose]);
+  return null;
+}
+
+/** The till's view of the sync engine; the login pulls come with the pull from the cloud. */
+export function shopSync(sync: SyncRuntime): ShopSyncDeps {
+  const none = async () => 0;
+  return {
+    onDataChanged: (listener) => sync.service.voidStreamOfSyncService().subscribe(listener),
+    startPeriodicSync: async () => {},
+    manualSync: () => sync.service.manualSync(),
+    pullBranchesForLogin: none,
+    pullProductsForLogin: none,
+    pullSalesForLogin: none,
+    pullSettingsForLogin: none,
+  };
+}

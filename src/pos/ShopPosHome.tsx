@@ -1,0 +1,679 @@
+// The shop's sale screen: app bar, sale-mode switch, search, the virtualised
+// product grid or result rows, the cart bar and the add button. Its state and
+// loads live in Dashboard; this file draws them and runs the dialogs.
+import AddIcon from '@mui/icons-material/Add';
+import AddBoxIcon from '@mui/icons-material/AddBox';
+import AddBusinessIcon from '@mui/icons-material/AddBusiness';
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClearIcon from '@mui/icons-material/Clear';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import HistoryIcon from '@mui/icons-material/History';
+import LockIcon from '@mui/icons-material/Lock';
+import MenuIcon from '@mui/icons-material/Menu';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Fab,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppUi } from '../app/app-context';
+import { AppLogoBadge } from '../app/ui/SharedViews';
+import type { Product } from '../data/records/product';
+import { addItemToCart, type GuardChoice, type GuardView, readCustomItem } from './add-item';
+import { addToCart, canSwitchSaleMode, cartCurrency, cartTotal, type SaleMode, setSaleMode } from './cart';
+import { Dashboard, BACKUP_OFFER_DELAY_MS } from './dashboard';
+import { cartCountLabel, contentKind, formatTillAmount, GRID_BOTTOM_MARGIN, GRID_GAP, GRID_SIDE_MARGIN, GRID_TOP_MARGIN, gridShapeFor, resultSubtitle, stockBadgeText, tileHeightFor, tilePrice } from './grid-layout';
+import { openPrinterPicker } from './printer-connect';
+import {
+  AddChoiceSheet,
+  AddItemDialog,
+  AMBER,
+  BelowCostDialog,
+  type BranchSheetAnswer,
+  BranchSwitchSheet,
+  ConfirmOfferDialog,
+  ConnectingDialog,
+  CreateBranchFirstDialog,
+  CustomItemDialog,
+  DARK_AMBER,
+  TEAL,
+  useAsk,
+} from './ShopPosDialogs';
+import { type ShopPosServices } from './ShopPosContext';
+import type { PrinterDevice } from './shop-pos-deps';
+import { PULL_TRIGGER_PX, usePullToRefresh } from './use-pull-to-refresh';
+import { VirtualRows } from './VirtualRows';
+
+const RESULT_ROW_HEIGHT = 76;
+const ICON_TARGET = { minWidth: 48, minHeight: 48 };
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function ProductImage({ path, size, services }: { path: string | null; size: number | string; services: ShopPosServices }) {
+  const [src, setSrc] = useState<string | null>(null);
+  // The file check runs only for a tile that is drawn, never for the whole list.
+  useEffect(() => {
+    let live = true;
+    if (path) void services.productImageSrc(path).then((s) => live && setSrc(s), () => {});
+    return () => {
+      live = false;
+    };
+  }, [path, services]);
+  if (src) return <img src={src} alt="" onError={() => setSrc(null)} style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  return (
+    <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0,137,123,0.08)' }}>
+      <ShoppingBagIcon sx={{ fontSize: typeof size === 'number' ? size * 0.55 : 44, color: TEAL }} />
+    </Box>
+  );
+}
+
+function Price({ product, mode, currency, size }: { product: Product; mode: SaleMode; currency: string; size: number }) {
+  const p = tilePrice(product, mode);
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'baseline', flexWrap: 'wrap' }}>
+      {p.struck !== null && (
+        <Typography component="span" sx={{ fontSize: 12, color: 'text.secondary', textDecoration: 'line-through' }}>
+          {formatTillAmount(currency, p.struck)}
+        </Typography>
+      )}
+      <Typography component="span" sx={{ fontSize: size, fontWeight: 800, color: p.amber ? DARK_AMBER : TEAL }}>
+        {formatTillAmount(currency, p.price)}
+      </Typography>
+    </Box>
+  );
+}
+
+function ProductTile(props: { product: Product; mode: SaleMode; currency: string; height: number; services: ShopPosServices; onTap: () => void }) {
+  const { product, mode } = props;
+  const mark = tilePrice(product, mode).wholesaleMark;
+  const badge = stockBadgeText(product.stockQuantity);
+  return (
+    <Box
+      role="button"
+      data-testid="product-tile"
+      onClick={props.onTap}
+      sx={{
+        height: props.height,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+        border: mark ? '1.4px solid rgba(255,179,0,0.4)' : '1px solid',
+        borderColor: mark ? 'rgba(255,179,0,0.4)' : 'divider',
+        display: 'flex',
+        flexDirection: 'column',
+        cursor: 'pointer',
+        position: 'relative',
+      }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <ProductImage path={product.imagePath} size="100%" services={props.services} />
+      </Box>
+      {badge && (
+        <Box sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#D32F2F', color: 'white', fontWeight: 700, fontSize: 12, px: 1, borderRadius: 8 }}>{badge}</Box>
+      )}
+      {mark && <Box sx={{ position: 'absolute', top: 8, left: 8, bgcolor: AMBER, color: 'black', fontWeight: 700, fontSize: 12, px: 1, borderRadius: 8 }}>W</Box>}
+      <Box sx={{ p: 1 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.25 }}>
+          {product.name}
+        </Typography>
+        <Price product={product} mode={mode} currency={props.currency} size={15} />
+      </Box>
+    </Box>
+  );
+}
+
+function ResultRow(props: { product: Product; mode: SaleMode; currency: string; services: ShopPosServices; onTap: () => void }) {
+  const wholesale = props.mode === 'wholesale';
+  return (
+    <Box
+      role="button"
+      data-testid="search-result"
+      onClick={props.onTap}
+      sx={{ mx: 2, height: RESULT_ROW_HEIGHT - 8, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, border: '1px solid', borderColor: 'divider', borderRadius: '12px', bgcolor: 'background.paper', cursor: 'pointer' }}
+    >
+      <Box sx={{ width: 44, height: 44, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
+        <ProductImage path={props.product.imagePath} size={44} services={props.services} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+          {props.product.name}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0 }}>
+            {resultSubtitle(props.product)}
+          </Typography>
+          <Price product={props.product} mode={props.mode} currency={props.currency} size={14} />
+        </Box>
+      </Box>
+      <Box sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: wholesale ? 'rgba(255,179,0,0.2)' : 'rgba(0,137,123,0.15)' }}>
+        <AddIcon sx={{ color: wholesale ? DARK_AMBER : TEAL }} />
+      </Box>
+    </Box>
+  );
+}
+
+function SaleModeSwitch({ dashboard }: { dashboard: Dashboard }) {
+  const cart = dashboard.cart;
+  const locked = !canSwitchSaleMode(cart);
+  const mode = cart.saleMode;
+  const segment = (m: SaleMode, label: string, icon: ReactNode) => {
+    const selected = m === mode;
+    const fill = selected ? (m === 'retail' ? TEAL : AMBER) : 'transparent';
+    return (
+      <Box
+        role="button"
+        aria-pressed={selected}
+        onClick={() => !selected && !locked && setSaleMode(cart, m)}
+        sx={{
+          flex: 1,
+          minHeight: 48,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          bgcolor: fill,
+          color: selected ? (m === 'retail' ? 'white' : 'black') : 'text.secondary',
+          transition: 'all 200ms',
+          cursor: selected || locked ? 'default' : 'pointer',
+          fontWeight: 600,
+        }}
+      >
+        {icon}
+        {label}
+        {!selected && locked && <LockIcon sx={{ fontSize: 14 }} />}
+      </Box>
+    );
+  };
+  const wholesale = mode === 'wholesale';
+  return (
+    <Box sx={{ mx: 2, mt: 1.5 }} data-testid="sale-mode-switch">
+      <Box
+        sx={{
+          display: 'flex',
+          borderRadius: 3,
+          overflow: 'hidden',
+          border: wholesale ? `2px solid ${AMBER}` : '1px solid',
+          borderColor: wholesale ? AMBER : 'divider',
+          boxShadow: wholesale ? '0 0 8px rgba(255,179,0,0.5)' : 'none',
+          transition: 'all 200ms',
+        }}
+      >
+        {segment('retail', 'Retail', <StorefrontIcon fontSize="small" />)}
+        {segment('wholesale', 'Wholesale', <BusinessCenterIcon fontSize="small" />)}
+      </Box>
+      {locked ? (
+        <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mt: 0.5, color: 'text.secondary' }}>
+          <LockIcon sx={{ fontSize: 16 }} />
+          <Typography variant="body2">Clear the cart to switch sale modes</Typography>
+        </Box>
+      ) : wholesale ? (
+        <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mt: 0.5, color: DARK_AMBER }}>
+          <CheckCircleIcon sx={{ fontSize: 16 }} />
+          <Typography variant="body2">Wholesale prices will be applied to new items</Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function CenterView({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, px: 3, py: 6 }}>{children}</Box>;
+}
+
+function LogoCircle() {
+  return (
+    <Box sx={{ width: 96, height: 96, borderRadius: '50%', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0,137,123,0.1)' }}>
+      <AppLogoBadge size={64} background="transparent" />
+    </Box>
+  );
+}
+
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(360);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth || 360);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export function ShopPosHome({ name, services }: { name: string; services: ShopPosServices }) {
+  const ui = useAppUi();
+  const { deps } = services;
+  const [dashboard] = useState(() => new Dashboard(services.dashboardDeps(name)));
+  const state = useSyncExternalStore(
+    (l) => dashboard.subscribe(l),
+    () => dashboard.state,
+  );
+  const [, setCartTick] = useState(0);
+  const printerConnected = useSyncExternalStore(
+    (l) => deps.printer.subscribe(l),
+    () => deps.printer.printerConnected(),
+  );
+  const mounted = useMounted();
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useWidth(scroller);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const addItem = useAsk<Product, true>();
+  const guard = useAsk<GuardView, GuardChoice>();
+  const custom = useAsk<true, true>();
+  const choice = useAsk<true, 'custom' | 'product'>();
+  const branchSheet = useAsk<true, BranchSheetAnswer>();
+  const createFirst = useAsk<true, boolean>();
+  const offer = useAsk<{ title: string; body: string }, boolean>();
+  const picker = useAsk<true, PrinterDevice>();
+  const [connecting, setConnecting] = useState<string | null>(null);
+  const askOffer = offer.ask;
+
+  useEffect(() => {
+    const offCart = dashboard.cart.subscribe(() => setCartTick((n) => n + 1));
+    const close = dashboard.open();
+    // The recovery offer waits until the till has settled.
+    const timer = ui.clock.setTimeout(() => {
+      if (!mounted.current) return;
+      void deps.backup.offerBackupRecovery({
+        get mounted() {
+          return mounted.current;
+        },
+        recoveryOfferDialog: async (text) => (await askOffer(text)) === true,
+        openRestoreScreen: () => void ui.navigator.push(services.pages.restoreScreen()),
+      });
+    }, BACKUP_OFFER_DELAY_MS);
+    return () => {
+      ui.clock.clearTimeout(timer);
+      offCart();
+      close();
+    };
+  }, [dashboard, deps, ui, services, mounted, askOffer]);
+
+  const show = (text: string) => {
+    if (mounted.current) ui.messageBar.show(text);
+  };
+  const ownerMode = dashboard.isOwnerMode();
+  const canSwitch = dashboard.canSwitchBranch();
+  const cart = dashboard.cart;
+  const currency = cartCurrency(cart);
+  const mode = cart.saleMode;
+  const businessName = cart.settings?.shopName?.trim() ? cart.settings.shopName : 'Tovan POS';
+
+  const push = (page: ReactNode) => ui.navigator.push(page);
+
+  const openBranchManager = async () => {
+    await push(services.pages.branchManager());
+    if (!mounted.current) return;
+    await dashboard.reloadAfterBranchManager();
+  };
+  const ensureActiveBranch = async (): Promise<boolean> => {
+    if (dashboard.state.activeBranch) return true;
+    const yes = await createFirst.ask(true);
+    if (yes === true) await openBranchManager();
+    return dashboard.state.activeBranch !== null;
+  };
+  const openAddProductForm = async () => {
+    if (!(await ensureActiveBranch()) || !mounted.current) return;
+    await push(services.pages.productForm(dashboard.state.activeBranch!.id));
+    await dashboard.afterProductForm();
+  };
+  const openBranchesOverview = async () => {
+    await push(services.pages.branchesOverview());
+  };
+  const chooseActiveBranch = async () => {
+    if (dashboard.state.branches.length === 0) return openBranchManager();
+    const a = await branchSheet.ask(true);
+    if (!a || !mounted.current) return;
+    if (a.kind === 'compare') return openBranchesOverview();
+    if (a.kind === 'manage') return openBranchManager();
+    await dashboard.switchToBranch(a.branch);
+  };
+  const openCustomItemDialog = async () => {
+    if (!(await ensureActiveBranch()) || !mounted.current) return;
+    await custom.ask(true);
+  };
+  const addCustomOrProduct = async () => {
+    if (!ownerMode) return openCustomItemDialog();
+    if (!(await ensureActiveBranch()) || !mounted.current) return;
+    const a = await choice.ask(true);
+    if (!mounted.current) return;
+    if (a === 'custom') await openCustomItemDialog();
+    else if (a === 'product') await openAddProductForm();
+  };
+  const resetProductSearch = () => {
+    dashboard.resetProductSearch();
+    searchInput.current?.blur();
+  };
+  const refresh = async () => {
+    const text = await dashboard.refreshDashboard();
+    if (text) show(text);
+  };
+  const printer = () =>
+    void openPrinterPicker(
+      {
+        get mounted() {
+          return mounted.current;
+        },
+        pickPrinter: () => picker.ask(true),
+        showConnecting: (d) => {
+          setConnecting(d.name);
+          return () => mounted.current && setConnecting(null);
+        },
+        showMessage: (text) => show(text),
+      },
+      (d, s) => deps.printer.connectPrinter(d, s),
+      ui.logger,
+    );
+
+  const onAddToCart = async (product: Product, quantityText: string, priceText: string) => {
+    const outcome = await addItemToCart({
+      cart,
+      product,
+      quantityText,
+      priceText,
+      currency,
+      ask: (view) => guard.ask(view),
+      stillOpen: () => mounted.current && addItem.isOpen(product),
+    });
+    if (outcome.kind === 'refused') show(outcome.message);
+    if (outcome.kind === 'added') {
+      addItem.answer(true);
+      resetProductSearch();
+    }
+  };
+  const onAddCustom = (description: string, priceText: string) => {
+    const r = readCustomItem(description, priceText);
+    if (!r.ok) return void show(r.message);
+    addToCart(cart, r.line);
+    custom.answer(true);
+  };
+
+  const kind = contentKind({
+    searchText: state.searchText,
+    resultCount: state.searchResults.length,
+    loadingProducts: state.loadingProducts,
+    branchesLoading: state.branchesLoading,
+    hasActiveBranch: state.activeBranch !== null,
+    productCount: state.products.length,
+  });
+  // The grid and the cashier's waiting view refresh on a pull, as the till's lists do.
+  const pull = usePullToRefresh(scroller, kind === 'grid' || (kind === 'noBranch' && state.sessionCashier !== null), () => void refresh());
+  const shape = gridShapeFor(width);
+  const tileHeight = tileHeightFor(width);
+  const cartLines = cart.lines.length;
+
+  let content: ReactNode;
+  if (kind === 'results') {
+    content = (
+      <Box sx={{ pt: 1 }}>
+        <VirtualRows
+          scroller={scroller}
+          rowCount={state.searchResults.length}
+          rowHeight={RESULT_ROW_HEIGHT}
+          bottomSpace={GRID_BOTTOM_MARGIN}
+          renderRow={(i) => {
+            const p = state.searchResults[i];
+            return <ResultRow product={p} mode={mode} currency={currency} services={services} onTap={() => void addItem.ask(p)} />;
+          }}
+        />
+      </Box>
+    );
+  } else if (kind === 'noResults') {
+    content = (
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 14, py: 6 }}>No items found</Typography>
+    );
+  } else if (kind === 'loading') {
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (kind === 'noBranch') {
+    content = state.sessionCashier ? (
+      <CenterView>
+        <LogoCircle />
+        <Typography variant="h6">Waiting for branch assignment</Typography>
+        <Typography color="text.secondary">Your account is not linked to any branch yet. Ask the owner to assign you to a business location, then pull to refresh.</Typography>
+        <Button variant="outlined" startIcon={<RefreshIcon />} sx={{ minHeight: 48 }} onClick={() => void refresh()}>
+          Refresh
+        </Button>
+      </CenterView>
+    ) : (
+      <CenterView>
+        <LogoCircle />
+        <Typography variant="h6">No branch yet</Typography>
+        <Typography color="text.secondary">Create your first branch to start adding stock and ringing up sales.</Typography>
+        <Button variant="contained" startIcon={<AddBusinessIcon />} sx={{ minHeight: 48 }} onClick={() => void openBranchManager()}>
+          Create branch
+        </Button>
+      </CenterView>
+    );
+  } else if (kind === 'noProducts') {
+    content = (
+      <CenterView>
+        <LogoCircle />
+        <Typography variant="h6">{`No items at ${state.activeBranch?.name ?? ''}`}</Typography>
+        {ownerMode ? (
+          <>
+            <Typography color="text.secondary">Tap the button below to add your first products for this branch.</Typography>
+            <Button variant="contained" startIcon={<AddIcon />} sx={{ minHeight: 48 }} onClick={() => void openAddProductForm()}>
+              Add First Product
+            </Button>
+          </>
+        ) : (
+          <Typography color="text.secondary">Ask the owner to add stock to this branch.</Typography>
+        )}
+      </CenterView>
+    );
+  } else {
+    const rows = Math.ceil(state.products.length / shape.columns);
+    content = (
+      <Box sx={{ px: `${GRID_SIDE_MARGIN}px`, pt: `${GRID_TOP_MARGIN}px` }} data-testid="product-grid">
+        <VirtualRows
+          scroller={scroller}
+          rowCount={rows}
+          rowHeight={tileHeight + GRID_GAP}
+          bottomSpace={GRID_BOTTOM_MARGIN}
+          renderRow={(r) => (
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${shape.columns}, 1fr)`, gap: `${GRID_GAP}px` }}>
+              {state.products.slice(r * shape.columns, (r + 1) * shape.columns).map((p) => (
+                <ProductTile key={p.id} product={p} mode={mode} currency={currency} height={tileHeight} services={services} onTap={() => void addItem.ask(p)} />
+              ))}
+            </Box>
+          )}
+        />
+      </Box>
+    );
+  }
+
+  // On a narrow phone the actions get a row of their own, so the title stays readable.
+  const narrow = width < 520;
+  const actionBar = (
+    <>
+      {ownerMode && (
+        <Tooltip title="Add / Edit Items">
+          <IconButton color="inherit" aria-label="Add / Edit Items" sx={ICON_TARGET} onClick={() => void openAddProductForm()}>
+            <AddBoxIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title="Transactions">
+        <IconButton color="inherit" aria-label="Transactions" sx={ICON_TARGET} onClick={() => void push(services.pages.transactions())}>
+          <HistoryIcon />
+        </IconButton>
+      </Tooltip>
+      <deps.printer.PaperSizeTile />
+      <Tooltip title="Printer">
+        <IconButton color="inherit" aria-label="Printer" sx={ICON_TARGET} onClick={printer}>
+          {printerConnected ? <PrintIcon /> : <BluetoothIcon />}
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+
+  return (
+    <Box data-testid="shop-pos-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL, color: 'white' }}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
+          <IconButton color="inherit" aria-label="Open menu" sx={ICON_TARGET} onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Box
+            role={canSwitch ? 'button' : undefined}
+            aria-label={canSwitch ? 'Switch branch' : undefined}
+            onClick={canSwitch ? () => void chooseActiveBranch() : undefined}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, cursor: canSwitch ? 'pointer' : 'default' }}
+            data-testid="pos-title"
+          >
+            <Box sx={{ flexShrink: 0, display: 'flex' }}>
+              <AppLogoBadge size={34} />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+                {businessName}
+              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <Typography noWrap sx={{ fontSize: 12 }} data-testid="pos-branch-name">
+                  {state.activeBranch?.name ?? 'No branch'}
+                </Typography>
+                {canSwitch && <ExpandMoreIcon sx={{ fontSize: 16 }} />}
+              </Box>
+            </Box>
+          </Box>
+          {!narrow && actionBar}
+        </Toolbar>
+        {narrow && (
+          <Toolbar variant="dense" sx={{ justifyContent: 'flex-end', gap: 0.5, px: 0.5, minHeight: 48 }}>
+            {actionBar}
+          </Toolbar>
+        )}
+      </AppBar>
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="pos-body">
+        <SaleModeSwitch dashboard={dashboard} />
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <TextField
+            fullWidth
+            placeholder="Search items by name..."
+            value={state.searchText}
+            inputRef={searchInput}
+            onChange={(e) => dashboard.onProductSearchChanged(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search items by name...', maxLength: 200 },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: state.searchText ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={resetProductSearch}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : null,
+              },
+            }}
+          />
+        </Box>
+        {(pull > 0 || state.syncing) && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} data-testid="pull-refresh">
+            <CircularProgress size={24} variant={state.syncing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} />
+          </Box>
+        )}
+        {content}
+      </Box>
+      {cartLines > 0 && (
+        <Box data-testid="cart-bar" sx={{ bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)', px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <Box sx={{ bgcolor: TEAL, color: 'white', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700 }}>{cartCountLabel(cartLines)}</Box>
+              {mode === 'wholesale' && <Box sx={{ bgcolor: AMBER, color: 'black', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700 }}>WHOLESALE</Box>}
+            </Box>
+            <Typography sx={{ fontSize: 20, fontWeight: 800 }} data-testid="cart-total">
+              {formatTillAmount(currency, cartTotal(cart))}
+            </Typography>
+          </Box>
+        </Box>
+      )}
+      {state.activeBranch && (
+        <Fab variant="extended" onClick={() => void addCustomOrProduct()} sx={{ position: 'absolute', right: 16, bottom: cartLines > 0 ? 116 : 16, bgcolor: TEAL, color: 'white' }}>
+          <AddIcon sx={{ mr: 1 }} />
+          {ownerMode ? 'Add' : 'Custom Item'}
+        </Fab>
+      )}
+      {state.switchingBranch && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1300 }}>
+          <Box sx={{ bgcolor: 'white', color: 'black', borderRadius: 3, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, maxWidth: 280 }}>
+            <CircularProgress />
+            <Typography>Switching branch</Typography>
+            <Typography noWrap sx={{ color: 'grey.600', maxWidth: 240 }}>
+              {state.activeBranch?.name}
+            </Typography>
+          </Box>
+        </Box>
+      )}
+      {deps.buildShopDrawer({
+        open: drawerOpen,
+        onClose: () => setDrawerOpen(false),
+        attendantName: dashboard.attendantName(),
+        ownerMode,
+        branches: state.branches,
+        activeBranch: state.activeBranch,
+        openBranchManager: () => void openBranchManager(),
+        chooseActiveBranch: () => void chooseActiveBranch(),
+        openBranchesOverview: () => void openBranchesOverview(),
+        openAddProductForm: () => void openAddProductForm(),
+      })}
+      {addItem.current && (
+        <AddItemDialog
+          key={addItem.current.id}
+          product={addItem.current}
+          mode={mode}
+          currency={currency}
+          onCancel={() => addItem.answer(null)}
+          onAdd={(q, p) => void onAddToCart(addItem.current!, q, p)}
+        />
+      )}
+      {guard.current && <BelowCostDialog view={guard.current} onAnswer={guard.answer} />}
+      {custom.current && <CustomItemDialog currency={currency} onCancel={() => custom.answer(null)} onAdd={onAddCustom} />}
+      {choice.current && <AddChoiceSheet onAnswer={choice.answer} />}
+      {branchSheet.current && <BranchSwitchSheet branches={state.branches} activeId={state.activeBranch?.id ?? null} onAnswer={branchSheet.answer} />}
+      {createFirst.current && <CreateBranchFirstDialog onAnswer={createFirst.answer} />}
+      {offer.current && <ConfirmOfferDialog title={offer.current.title} body={offer.current.body} no="Not now" yes="Review and restore" onAnswer={offer.answer} />}
+      {picker.current && <deps.printer.PrinterPicker onSelected={(d) => picker.answer(d)} onClose={() => picker.answer(null)} />}
+      {connecting && <ConnectingDialog name={connecting} />}
+    </Box>
+  );
+}
+
+export default ShopPosHome;

@@ -1,0 +1,266 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type Cashier, initCashier } from '../auth/cashier';
+import { type Branch, initBranch } from '../business/branch';
+import { newProduct, type Product } from '../data/records/product';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryLogger } from '../platform/logger/logger';
+import { Dashboard, type DashboardDeps } from './dashboard';
+import { addToCart, newCartLine } from './cart';
+
+function branch(id: string, name = id): Branch {
+  return initBranch({ nowMillis: () => 0 }, { id, name });
+}
+
+function cashier(o: Partial<Cashier> = {}): Cashier {
+  return { ...initCashier({ nowMillis: () => 0 }, { id: 'c1', name: 'Grace', username: 'grace', passwordHash: '' }), ...o };
+}
+
+function product(id: number, name: string, branchId: string | null): Product {
+  return { ...newProduct({ productCode: `p${id}`, name, buyingPrice: 1, sellingPrice: 2, branchId }), id };
+}
+
+/** A till with fake services: a branch cache, an active id, products and a cashier session. */
+function till(o: { cached?: Branch[]; activeId?: string | null; session?: Cashier | null; owner?: boolean; products?: Product[] } = {}) {
+  const clock = new FakeClock();
+  const logger = new MemoryLogger();
+  let cached = o.cached ?? [];
+  let activeId = o.activeId ?? null;
+  let session = o.session ?? null;
+  const dataChanged = new Set<() => void>();
+  const calls: string[] = [];
+  const deps = {
+    clock,
+    logger,
+    displayName: 'Owner Ann',
+    isOwnerSignedIn: () => o.owner ?? true,
+    loadCartSettings: vi.fn(async () => {}),
+    loadProducts: vi.fn(async (branchId: string | null) => {
+      calls.push(`products:${branchId}`);
+      return (o.products ?? []).filter((p) => branchId === null || p.branchId === branchId || p.branchId === null);
+    }),
+    branches: {
+      loadCachedBranches: vi.fn(async () => cached),
+      fetchFromOwner: vi.fn(async (): Promise<Branch | null> => null),
+      setActiveBranch: vi.fn(async (id: string | null) => {
+        activeId = id;
+      }),
+      loadActiveBranchId: vi.fn(async () => activeId),
+    },
+    cashiers: {
+      reloadCashierSession: vi.fn(async () => session),
+      lookupCashierOwner: vi.fn(async () => ({ status: 'notFound', cashier: null as Cashier | null })),
+      upsertCachedCashier: vi.fn(async (c: Cashier) => {
+        session = c;
+      }),
+      bootstrapCashierAccess: vi.fn(async () => {}),
+    },
+    sync: {
+      onDataChanged: (l: () => void) => {
+        dataChanged.add(l);
+        return () => dataChanged.delete(l);
+      },
+      startPeriodicSync: vi.fn(async () => {}),
+      manualSync: vi.fn(async () => {}),
+      pullBranchesForLogin: vi.fn(async () => 0),
+      pullProductsForLogin: vi.fn(async () => 0),
+      pullSalesForLogin: vi.fn(async () => 0),
+      pullSettingsForLogin: vi.fn(async () => 0),
+    },
+  } satisfies DashboardDeps;
+  const d = new Dashboard(deps);
+  return {
+    d,
+    deps,
+    clock,
+    logger,
+    calls,
+    setCache: (b: Branch[]) => (cached = b),
+    activeId: () => activeId,
+    fireDataChanged: () => dataChanged.forEach((l) => l()),
+  };
+}
+
+describe('sale screen start-up', () => {
+  it('an owner with no cached branches: no branch, preference untouched, products without a filter', async () => {
+    const t = till({ products: [product(1, 'Rice', 'X')] });
+    await t.d.dashboardStartup();
+    expect(t.d.state.activeBranch).toBeNull();
+    expect(t.deps.branches.setActiveBranch).not.toHaveBeenCalled();
+    expect(t.calls).toEqual(['products:null']);
+    expect(t.d.state).toMatchObject({ branchesLoading: false, loadingProducts: false });
+  });
+
+  it('an owner whose stored active id names a deleted branch gets the first branch, and its id is stored', async () => {
+    const t = till({ cached: [branch('a', 'Alpha'), branch('b', 'Beta')], activeId: 'gone' });
+    await t.d.dashboardStartup();
+    expect(t.d.state.activeBranch?.id).toBe('a');
+    expect(t.activeId()).toBe('a');
+  });
+
+  it('an owner keeps the stored active branch; products of that branch and the shared ones, sorted by name', async () => {
+    const products = [product(1, 'sugar', 'b'), product(2, 'Apple', null), product(3, 'Bread', 'a'), product(4, 'Beans', 'b')];
+    const t = till({ cached: [branch('a'), branch('b')], activeId: 'b', products });
+    await t.d.dashboardStartup();
+    expect(t.d.state.activeBranch?.id).toBe('b');
+    expect(t.d.state.products.map((p) => p.name)).toEqual(['Apple', 'Beans', 'sugar']);
+  });
+
+  it('a cashier whose branchId is empty gets no branch and no cloud read, and never touches the active-branch preference', async () => {
+    const t = till({ cached: [branch('a')], session: cashier({ branchId: '', ownerUid: 'o1' }), owner: false });
+    await t.d.dashboardStartup();
+    await t.clock.advance(1000);
+    expect(t.d.state.activeBranch).toBeNull();
+    expect(t.deps.branches.fetchFromOwner).not.toHaveBeenCalled();
+    expect(t.deps.branches.loadActiveBranchId).not.toHaveBeenCalled();
+    expect(t.deps.branches.setActiveBranch).not.toHaveBeenCalled();
+  });
+
+  it('a cashier whose branch is not cached and whose ownerUid is empty gets no branch from the branch load', async () => {
+    const t = till({ session: cashier({ branchId: 'far', ownerUid: null }), owner: false });
+    await t.d.dashboardStartup();
+    await t.d.loadDashboardBranches();
+    expect(t.deps.branches.fetchFromOwner).not.toHaveBeenCalled();
+    expect(t.d.state.activeBranch).toBeNull();
+  });
+
+  it('a cashier whose branch is fetched from the owner gets it; a fetch past 8 s is logged and leaves none', async () => {
+    const far = branch('far', 'Far shop');
+    const t = till({ session: cashier({ branchId: 'far', ownerUid: 'o1' }), owner: false });
+    t.deps.branches.fetchFromOwner.mockImplementationOnce(() => new Promise(() => {}));
+    const first = t.d.dashboardStartup();
+    await t.clock.advance(8_000);
+    await first;
+    expect(t.logger.has('[Dashboard] fetchFromOwner failed: fetchFromOwner timed out after 8000 ms')).toBe(true);
+    t.deps.branches.fetchFromOwner.mockImplementation(async () => {
+      t.setCache([far]);
+      return far;
+    });
+    await t.d.loadDashboardBranches();
+    expect(t.d.state.activeBranch?.id).toBe('far');
+    expect(t.d.state.branches).toEqual([far]);
+  });
+
+  it('a bootstrap whose authorisation always fails logs attempts 0 to 7, pauses 1 to 7 s, then loads once', async () => {
+    const t = till({ cached: [branch('a')], session: cashier({ branchId: 'a', ownerUid: 'o1' }), owner: false });
+    t.deps.cashiers.bootstrapCashierAccess.mockRejectedValue(new Error('denied'));
+    const starts: number[] = [];
+    t.deps.cashiers.bootstrapCashierAccess.mockImplementation(async () => {
+      starts.push(t.clock.nowMillis());
+      throw new Error('denied');
+    });
+    const t0 = t.clock.nowMillis();
+    await t.d.dashboardStartup();
+    expect(t.d.state.branchesLoading).toBe(true);
+    t.calls.length = 0;
+    await t.clock.advance(60_000);
+    expect(starts.map((s) => (s - t0) / 1000)).toEqual([0, 1, 3, 6, 10, 15, 21, 28]);
+    const failures = t.logger.lines.filter((l) => l.startsWith('[Dashboard] session bootstrap failed'));
+    expect(failures).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((n) => `[Dashboard] session bootstrap failed (attempt ${n}): denied`));
+    expect(t.calls).toEqual(['products:a']);
+    expect(t.d.state).toMatchObject({ branchesLoading: false, activeBranch: { id: 'a' } });
+    expect(t.deps.sync.pullBranchesForLogin).not.toHaveBeenCalled();
+  });
+
+  it('a bootstrap learns the owner uid, stores it, and runs the four pulls even when they fail', async () => {
+    const t = till({ session: cashier({ ownerUid: null }), owner: false });
+    t.deps.cashiers.lookupCashierOwner.mockResolvedValue({ status: 'found', cashier: cashier({ ownerUid: 'o9' }) });
+    t.deps.sync.pullProductsForLogin.mockRejectedValue(new Error('offline'));
+    await t.d.dashboardStartup();
+    await t.clock.advance(100);
+    expect(t.deps.cashiers.upsertCachedCashier).toHaveBeenCalledWith(expect.objectContaining({ ownerUid: 'o9' }));
+    expect(t.deps.cashiers.bootstrapCashierAccess).toHaveBeenCalledWith('o9', 'grace');
+    expect(t.logger.has('[Dashboard] product pull failed: offline')).toBe(true);
+    for (const pull of ['pullBranchesForLogin', 'pullSalesForLogin', 'pullSettingsForLogin'] as const) expect(t.deps.sync[pull]).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing branch cache is logged and keeps the old values', async () => {
+    const t = till({ cached: [branch('a')] });
+    await t.d.dashboardStartup();
+    t.deps.branches.loadCachedBranches.mockRejectedValue(new Error('bad cache'));
+    await t.d.loadDashboardBranches();
+    expect(t.logger.has('[Dashboard] Branch load failed: bad cache')).toBe(true);
+    expect(t.d.state).toMatchObject({ activeBranch: { id: 'a' }, branchesLoading: false });
+  });
+});
+
+describe('refresh, reloads and branch switch', () => {
+  it('a refresh started while another runs does nothing; a cashier device never syncs with the cloud', async () => {
+    const t = till({ session: cashier({ branchId: 'a', ownerUid: 'o' }), owner: false });
+    const [a, b] = [t.d.refreshDashboard(), t.d.refreshDashboard()];
+    expect(await b).toBeNull();
+    expect(await a).toBe('Data refreshed');
+    expect(t.deps.sync.manualSync).not.toHaveBeenCalled();
+    expect(t.d.state.syncing).toBe(false);
+  });
+
+  it('an owner refresh waits for the manual sync and tells its failure', async () => {
+    const t = till();
+    t.deps.sync.manualSync.mockRejectedValueOnce(new Error('Cloud sync is not available in this build.'));
+    expect(await t.d.refreshDashboard()).toBe('Sync failed: Cloud sync is not available in this build.');
+    expect(await t.d.refreshDashboard()).toBe('Data refreshed');
+    expect(t.deps.sync.manualSync).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads on the data-changed signal except while switching branch, and not after closing', async () => {
+    const t = till({ cached: [branch('a'), branch('b')] });
+    const close = t.d.open();
+    await t.clock.advance(10);
+    t.calls.length = 0;
+    t.fireDataChanged();
+    await t.clock.advance(10);
+    expect(t.calls).toEqual(['products:a']);
+    let release = () => {};
+    t.deps.branches.setActiveBranch.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    const switching = t.d.switchToBranch(t.d.state.branches[1]);
+    expect(t.d.state).toMatchObject({ switchingBranch: true, activeBranch: { id: 'b' } });
+    t.fireDataChanged();
+    release();
+    await switching;
+    expect(t.calls).toEqual(['products:a', 'products:b']);
+    expect(t.d.state.switchingBranch).toBe(false);
+    close();
+    t.fireDataChanged();
+    await t.clock.advance(10);
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it('choosing the active branch again reloads nothing; a switch keeps the cart', async () => {
+    const t = till({ cached: [branch('a'), branch('b')], products: [product(1, 'Rice', null)] });
+    await t.d.dashboardStartup();
+    addToCart(t.d.cart, newCartLine(t.d.state.products[0], null, 1, 2));
+    t.calls.length = 0;
+    await t.d.switchToBranch(t.d.state.branches[0]);
+    expect(t.calls).toEqual([]);
+    await t.d.switchToBranch(t.d.state.branches[1]);
+    expect(t.activeId()).toBe('b');
+    expect(t.d.cart.lines).toHaveLength(1);
+  });
+
+  it('only an owner without a session, with two branches, may switch', async () => {
+    const owner = till({ cached: [branch('a'), branch('b')] });
+    await owner.d.dashboardStartup();
+    const single = till({ cached: [branch('a')] });
+    await single.d.dashboardStartup();
+    const staff = till({ cached: [branch('a'), branch('b')], session: cashier({ branchId: 'a' }), owner: true });
+    await staff.d.dashboardStartup();
+    expect([owner.d.canSwitchBranch(), single.d.canSwitchBranch(), staff.d.canSwitchBranch()]).toEqual([true, false, false]);
+    expect([owner.d.attendantName(), staff.d.attendantName()]).toEqual(['Owner Ann', 'Grace']);
+  });
+});
+
+describe('search', () => {
+  it('each keystroke answers for the current text only; a reload keeps the results in step', async () => {
+    const t = till({ cached: [branch('a')], products: [product(1, 'Sugar', 'a'), product(2, 'Salt', 'a'), product(3, 'Soap', null)] });
+    await t.d.dashboardStartup();
+    for (const text of ['s', 'su', 'sa']) t.d.onProductSearchChanged(text);
+    expect(t.d.state.searchResults.map((p) => p.name)).toEqual(['Salt']);
+    t.d.onProductSearchChanged('   ');
+    expect(t.d.state.searchResults).toEqual([]);
+    t.d.onProductSearchChanged('so');
+    t.deps.loadProducts.mockResolvedValueOnce([product(1, 'Sugar', 'a')]);
+    await t.d.loadDashboardProducts();
+    expect(t.d.state.searchResults).toEqual([]);
+    t.d.resetProductSearch();
+    expect(t.d.state).toMatchObject({ searchText: '', searchResults: [] });
+  });
+});

@@ -1,0 +1,317 @@
+// The sale screen's state and its loads: start-up, the cashier bootstrap, the
+// branch and product loads, the refresh, the branch switch and the search. Plain
+// logic; ShopPosHome draws it and calls these operations.
+import type { Cashier } from '../auth/cashier';
+import type { Branch } from '../business/branch';
+import type { Product } from '../data/records/product';
+import type { Clock } from '../platform/clock/clock';
+import { errorText, type Logger } from '../platform/logger/logger';
+import { withTimeout } from '../platform/timeout/with-timeout';
+import { type Cart, newCart } from './cart';
+import { buildProductIndex, EMPTY_PRODUCT_INDEX, type ProductIndex, searchProductIndex } from './product-search';
+import type { ShopSyncDeps } from './shop-pos-deps';
+
+export const DASHBOARD_TAG = 'Dashboard';
+export const BOOTSTRAP_ATTEMPTS = 8;
+export const BACKUP_OFFER_DELAY_MS = 12_000;
+
+export interface DashboardBranches {
+  loadCachedBranches(): Promise<Branch[]>;
+  fetchFromOwner(branchId: string, ownerUid: string): Promise<Branch | null>;
+  setActiveBranch(id: string | null): Promise<void>;
+  loadActiveBranchId(): Promise<string | null>;
+}
+
+export interface DashboardCashiers {
+  /** The session cashier re-read from the cloud when possible; null on an owner device. */
+  reloadCashierSession(): Promise<Cashier | null>;
+  lookupCashierOwner(username: string): Promise<{ status: string; cashier: Cashier | null }>;
+  upsertCachedCashier(cashier: Cashier): Promise<void>;
+  bootstrapCashierAccess(ownerUid: string | null, username: string): Promise<void>;
+}
+
+export interface DashboardDeps {
+  clock: Clock;
+  logger: Logger;
+  displayName: string;
+  isOwnerSignedIn(): boolean;
+  loadCartSettings(cart: Cart): Promise<void>;
+  loadProducts(branchId: string | null): Promise<Product[]>;
+  branches: DashboardBranches;
+  cashiers: DashboardCashiers;
+  sync: ShopSyncDeps;
+  /** The summary and shift figures come with the shift panels; until then they load nothing. */
+  loadBusinessSummary?(): Promise<void>;
+  loadShiftStats?(): Promise<void>;
+}
+
+export interface DashboardState {
+  products: readonly Product[];
+  index: ProductIndex;
+  searchText: string;
+  searchResults: readonly Product[];
+  loadingProducts: boolean;
+  branches: readonly Branch[];
+  activeBranch: Branch | null;
+  branchesLoading: boolean;
+  switchingBranch: boolean;
+  syncing: boolean;
+  sessionCashier: Cashier | null;
+}
+
+export class Dashboard {
+  readonly cart: Cart = newCart();
+  state: DashboardState = {
+    products: [],
+    index: EMPTY_PRODUCT_INDEX,
+    searchText: '',
+    searchResults: [],
+    loadingProducts: true,
+    branches: [],
+    activeBranch: null,
+    branchesLoading: true,
+    switchingBranch: false,
+    syncing: false,
+    sessionCashier: null,
+  };
+  /** False once the screen has closed: late loads then change nothing. */
+  mounted = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly deps: DashboardDeps) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(patch: Partial<DashboardState>): void {
+    if (!this.mounted) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private log(message: string): void {
+    this.deps.logger.log(DASHBOARD_TAG, message);
+  }
+
+  isOwnerMode(): boolean {
+    return this.deps.isOwnerSignedIn() && this.state.sessionCashier === null;
+  }
+
+  canSwitchBranch(): boolean {
+    return this.isOwnerMode() && this.state.branches.length >= 2;
+  }
+
+  attendantName(): string {
+    return this.state.sessionCashier?.name || this.deps.displayName || this.cart.settings?.cashierName || '';
+  }
+
+  /** Opening the screen: start-up, the data-changed reloads and the periodic sync. Gives the closer. */
+  open(): () => void {
+    this.mounted = true;
+    void this.dashboardStartup();
+    const off = this.deps.sync.onDataChanged(() => {
+      if (!this.mounted || this.state.switchingBranch) return;
+      void this.loadDashboardProducts();
+      void this.loadFigures();
+    });
+    void this.deps.sync.startPeriodicSync().catch((e: unknown) => this.log(`periodic sync not started: ${errorText(e)}`));
+    return () => {
+      this.mounted = false;
+      off();
+    };
+  }
+
+  private async loadFigures(): Promise<void> {
+    await Promise.all([this.deps.loadBusinessSummary?.(), this.deps.loadShiftStats?.()]).catch((e: unknown) =>
+      this.log(`figures not loaded: ${errorText(e)}`),
+    );
+  }
+
+  private async reloadSession(): Promise<void> {
+    const cashier = await this.deps.cashiers.reloadCashierSession();
+    this.set({ sessionCashier: cashier });
+  }
+
+  async dashboardStartup(): Promise<void> {
+    try {
+      await this.deps.loadCartSettings(this.cart);
+    } catch (e) {
+      this.log(`settings not loaded: ${errorText(e)}`);
+    }
+    try {
+      await this.reloadSession();
+    } catch (e) {
+      this.log(`cashier session not read: ${errorText(e)}`);
+    }
+    if (this.state.sessionCashier === null) await this.loadDashboardBranches();
+    else {
+      this.set({ branchesLoading: true });
+      void this.bootstrapCashierSession();
+    }
+    await this.loadDashboardProducts();
+    this.set({});
+    void this.loadFigures();
+  }
+
+  async loadDashboardBranches(): Promise<void> {
+    this.set({ branchesLoading: true });
+    const { branches } = this.deps;
+    try {
+      const cached = await branches.loadCachedBranches();
+      const cashier = this.state.sessionCashier;
+      if (cashier) {
+        const branchId = cashier.branchId ?? '';
+        const ownerUid = cashier.ownerUid ?? '';
+        let found: Branch | null = null;
+        if (branchId !== '') {
+          found = cached.find((b) => b.id === branchId) ?? null;
+          if (!found && ownerUid !== '') {
+            try {
+              found = await withTimeout(this.deps.clock, branches.fetchFromOwner(branchId, ownerUid), 8_000, 'fetchFromOwner');
+            } catch (e) {
+              this.log(`fetchFromOwner failed: ${errorText(e)}`);
+            }
+          }
+        }
+        const again = await branches.loadCachedBranches();
+        this.set({ branches: again, activeBranch: found ?? again.find((b) => b.id === branchId) ?? null, branchesLoading: false });
+        return;
+      }
+      let active: Branch | null = null;
+      if (cached.length > 0) {
+        const storedId = await branches.loadActiveBranchId();
+        active = cached.find((b) => b.id === storedId) ?? cached[0];
+        await branches.setActiveBranch(active.id);
+      }
+      this.set({ branches: cached, activeBranch: active, branchesLoading: false });
+    } catch (e) {
+      this.log(`Branch load failed: ${errorText(e)}`);
+      this.set({ branchesLoading: false });
+    }
+  }
+
+  async loadDashboardProducts(): Promise<void> {
+    const branchId = this.state.activeBranch?.id ?? null;
+    let list: Product[];
+    try {
+      list = await this.deps.loadProducts(branchId);
+    } catch (e) {
+      this.log(`product load failed: ${errorText(e)}`);
+      return;
+    }
+    const index = buildProductIndex(list);
+    // The results follow the new list, so a reload never leaves rows of gone products.
+    this.set({ index, products: index.sorted, loadingProducts: false, searchResults: searchProductIndex(index, this.state.searchText) });
+  }
+
+  async bootstrapCashierSession(): Promise<void> {
+    const start = this.state.sessionCashier;
+    if (!start) {
+      this.set({ branchesLoading: false });
+      return;
+    }
+    const { clock, cashiers, sync } = this.deps;
+    const cashier = { ...start };
+    const limit = <T>(task: Promise<T>, ms: number, label: string) => withTimeout(clock, task, ms, label);
+    const pull = async (task: () => Promise<number>, ms: number, label: string) => {
+      try {
+        await limit(task(), ms, label);
+      } catch (e) {
+        this.log(`${label} pull failed: ${errorText(e)}`);
+      }
+    };
+    for (let attempt = 0; attempt < BOOTSTRAP_ATTEMPTS; attempt++) {
+      try {
+        if (!cashier.ownerUid) {
+          const found = await limit(cashiers.lookupCashierOwner(cashier.username), 8_000, 'cashier lookup');
+          if (found.cashier?.ownerUid) {
+            cashier.ownerUid = found.cashier.ownerUid;
+            await cashiers.upsertCachedCashier(cashier);
+            this.set({ sessionCashier: { ...cashier } });
+          }
+        }
+        await limit(cashiers.bootstrapCashierAccess(cashier.ownerUid, cashier.username), 25_000, 'device authorisation');
+        await limit(sync.startPeriodicSync(), 20_000, 'periodic sync');
+      } catch (e) {
+        this.log(`session bootstrap failed (attempt ${attempt}): ${errorText(e)}`);
+        if (attempt < BOOTSTRAP_ATTEMPTS - 1) await clock.sleep((attempt + 1) * 1000);
+        continue;
+      }
+      await pull(sync.pullBranchesForLogin, 10_000, 'branch');
+      await pull(sync.pullProductsForLogin, 15_000, 'product');
+      await pull(sync.pullSalesForLogin, 15_000, 'sales');
+      await pull(sync.pullSettingsForLogin, 10_000, 'settings');
+      break;
+    }
+    if (!this.mounted) return;
+    await this.loadDashboardBranches();
+    await this.loadDashboardProducts();
+    void this.loadFigures();
+  }
+
+  /** The manual refresh; answers the message to show, or none when another refresh runs. */
+  async refreshDashboard(): Promise<string | null> {
+    if (this.state.syncing) return null;
+    this.set({ syncing: true });
+    try {
+      if (this.deps.isOwnerSignedIn()) await this.deps.sync.manualSync();
+      await this.deps.loadCartSettings(this.cart);
+      await this.reloadSession();
+      await this.loadDashboardBranches();
+      await this.loadDashboardProducts();
+      await this.deps.loadBusinessSummary?.();
+      await this.deps.loadShiftStats?.();
+      return 'Data refreshed';
+    } catch (e) {
+      return `Sync failed: ${errorText(e)}`;
+    } finally {
+      this.set({ syncing: false });
+    }
+  }
+
+  /** A branch chosen in the switch sheet; the active branch again changes nothing. */
+  async switchToBranch(branch: Branch): Promise<void> {
+    if (branch.id === this.state.activeBranch?.id) return;
+    this.set({ switchingBranch: true, activeBranch: branch });
+    try {
+      await this.deps.branches.setActiveBranch(branch.id);
+      await this.loadDashboardProducts();
+      await this.loadFigures();
+    } catch (e) {
+      this.log(`branch switch failed: ${errorText(e)}`);
+    } finally {
+      this.set({ switchingBranch: false });
+    }
+  }
+
+  /** After the branch manager closes: branches again, then the products under the veil. */
+  async reloadAfterBranchManager(): Promise<void> {
+    await this.loadDashboardBranches();
+    this.set({ loadingProducts: true, switchingBranch: true });
+    try {
+      await this.loadDashboardProducts();
+      await this.loadFigures();
+    } finally {
+      this.set({ switchingBranch: false });
+    }
+  }
+
+  /**
+   * Every keystroke filters the held list at once; the answer always belongs to the
+   * box's current text, so an older search can never replace newer results.
+   */
+  onProductSearchChanged(text: string): void {
+    this.set({ searchText: text, searchResults: searchProductIndex(this.state.index, text) });
+  }
+
+  resetProductSearch(): void {
+    this.set({ searchText: '', searchResults: [] });
+  }
+
+  async afterProductForm(): Promise<void> {
+    await this.loadDashboardProducts();
+    await this.deps.loadBusinessSummary?.();
+  }
+}

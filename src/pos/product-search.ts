@@ -1,0 +1,37 @@
+// The sale screen's in-memory product list. A till with 100,000 products cannot
+// read the database on every keystroke, so the branch's products are held once in
+// database order with their lower-cased names, and a search is one synchronous pass.
+import type { Product } from '../data/records/product';
+
+export interface ProductIndex {
+  /** Database order, as the search results must keep it. */
+  readonly products: readonly Product[];
+  /** `products[i].name` lower-cased, worked out once per load. */
+  readonly names: readonly string[];
+  /** The grid's order: by lower-cased name, ascending. */
+  readonly sorted: readonly Product[];
+}
+
+export const EMPTY_PRODUCT_INDEX: ProductIndex = { products: [], names: [], sorted: [] };
+
+export function buildProductIndex(products: readonly Product[]): ProductIndex {
+  const names = products.map((p) => p.name.toLowerCase());
+  const order = products.map((_, i) => i);
+  // Code-unit comparison of the lower-cased names; ties keep database order.
+  order.sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : a - b));
+  return { products, names, sorted: order.map((i) => products[i]) };
+}
+
+/**
+ * The search rule of the data layer over the held list: blank text gives nothing;
+ * otherwise every product whose lower-cased name contains the lower-cased text as
+ * typed (spaces count), in database order. Plain substring matching, never a pattern.
+ */
+export function searchProductIndex(index: ProductIndex, text: string): Product[] {
+  if (text.trim() === '') return [];
+  const q = text.toLowerCase();
+  const { products, names } = index;
+  const out: Product[] = [];
+  for (let i = 0; i < names.length; i++) if (names[i].includes(q)) out.push(products[i]);
+  return out;
+}

@@ -1,0 +1,70 @@
+// What the sale screen takes from subsystems that are wired at the composition
+// root: sync, printing, the drawer and the backup offer. Each has a stand-in in
+// shop-pos-standins.ts until its subsystem lands.
+import type { ComponentType, ReactNode } from 'react';
+import type { Branch } from '../business/branch';
+
+/** The sync operations the till waits for; the pulls answer how many documents they read. */
+export interface ShopSyncDeps {
+  /** The data-changed stream: a listener per event, no values. */
+  onDataChanged(listener: () => void): () => void;
+  startPeriodicSync(): Promise<void>;
+  /** One push and one pull; fails with the text the user reads. */
+  manualSync(): Promise<void>;
+  pullBranchesForLogin(): Promise<number>;
+  pullProductsForLogin(): Promise<number>;
+  pullSalesForLogin(): Promise<number>;
+  pullSettingsForLogin(): Promise<number>;
+}
+
+export interface PrinterDevice {
+  name: string;
+  address: string;
+}
+
+export interface ShopPrinterDeps {
+  /** True when the adapter has a connected device and its connected flag is set. */
+  printerConnected(): boolean;
+  /** Told whenever the connection state changes. */
+  subscribe(listener: () => void): () => void;
+  connectPrinter(device: PrinterDevice, timeoutSeconds: number): Promise<boolean>;
+  /** The dialog listing printers; calls `onSelected` with the chosen one, `onClose` on cancel. */
+  PrinterPicker: ComponentType<{ onSelected: (device: PrinterDevice) => void; onClose: () => void }>;
+  /** The receipt paper-size chip of the app bar. */
+  PaperSizeTile: ComponentType;
+}
+
+/** The drawer's view of the screen: its state and the four actions it calls after closing. */
+export interface ShopDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  attendantName: string;
+  ownerMode: boolean;
+  branches: readonly Branch[];
+  activeBranch: Branch | null;
+  openBranchManager: () => void;
+  chooseActiveBranch: () => void;
+  openBranchesOverview: () => void;
+  openAddProductForm: () => void;
+}
+
+/** The backup offer as the screen starts it: mounted check and the dialog are the screen's. */
+export interface ShopBackupDeps {
+  offerBackupRecovery(screen: {
+    readonly mounted: boolean;
+    recoveryOfferDialog(text: RecoveryOfferText): Promise<boolean>;
+    openRestoreScreen(): void;
+  }): Promise<void>;
+}
+
+export interface RecoveryOfferText {
+  title: string;
+  body: string;
+}
+
+export interface ShopPosDeps {
+  sync: ShopSyncDeps;
+  printer: ShopPrinterDeps;
+  buildShopDrawer: (props: ShopDrawerProps) => ReactNode;
+  backup: ShopBackupDeps;
+}
