@@ -2,7 +2,13 @@
 import { errorText } from '../platform/logger/logger';
 import type { DataContext } from './data-context';
 import { receiptSettingsCollection } from './database-service';
-import { newReceiptSettings, RECEIPT_SETTINGS_ID, type ReceiptSettings } from './records/receipt-settings';
+import {
+  newReceiptSettings,
+  RECEIPT_SETTINGS_ID,
+  type ReceiptSettings,
+  receiptSettingsSchema,
+} from './records/receipt-settings';
+import { checkRecord } from './write-guards';
 
 export interface SaveFlags {
   /** Stamp `updatedAt` before the write (default true). */
@@ -23,6 +29,7 @@ export async function saveBusinessSettings(
   { touch = true, quiet = false }: SaveFlags = {},
 ): Promise<void> {
   const db = ctx.database.db;
+  checkRecord(receiptSettingsSchema, row);
   if (touch) row.updatedAt = ctx.clock.nowMillis();
   // The row is a singleton: whatever id the object carries, it lands on id 1.
   row.id = RECEIPT_SETTINGS_ID;

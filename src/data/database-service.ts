@@ -19,13 +19,17 @@ import { productSchema } from './records/product';
 import { purchaseSchema } from './records/purchase';
 import { receiptSettingsSchema } from './records/receipt-settings';
 import { saleSchema } from './records/sale';
+import { stockDeltaSchema } from './records/stock-delta';
 import { stockMovementSchema } from './records/stock-movement';
 import { supplierSchema } from './records/supplier';
 
 export const MAIN_DB_NAME = 'default';
 export const MAIN_DB_MAX_SIZE_MIB = 1024;
 
-/** The twelve collections, in the order they are registered at the open. */
+/**
+ * The collections, in the order they are registered at the open: the twelve
+ * record collections, then the stock-delta queue (device-local, never backed up).
+ */
 export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   productSchema,
   ingredientSchema,
@@ -39,6 +43,7 @@ export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   purchaseSchema,
   customerSchema,
   stockMovementSchema,
+  stockDeltaSchema,
 ] as CollectionSchema[];
 
 /** The background task opens the same database with only these, in this order. */
@@ -67,11 +72,12 @@ export interface DatabaseServiceDeps {
 export class DatabaseService {
   private _db: LocalDatabase | null = null;
   private _closedForGood = false;
+  private readonly stockAsRead = new WeakMap<object, number>();
 
   constructor(private readonly deps: DatabaseServiceDeps) {}
 
   /**
-   * Opens "default" in the documents directory with the twelve schemas. Returns at
+   * Opens "default" in the documents directory with its schemas. Returns at
    * once when the handle is already set, so a start-up retry after a later step
    * failed does not trip over the instance it opened the first time.
    */
@@ -115,6 +121,20 @@ export class DatabaseService {
     await db.deleteFiles();
     this._db = null;
     this._closedForGood = true;
+  }
+
+  /**
+   * Remembers the stock each product object was read with: a save of that object
+   * then applies the form's change to the stock stored at the time, so a sale made
+   * while the form was open is not undone.
+   */
+  noteStockRead(products: readonly { stockQuantity: number }[]): void {
+    for (const p of products) this.stockAsRead.set(p, p.stockQuantity);
+  }
+
+  /** The stock a product object was read (or last saved) with, when known. */
+  stockReadOf(product: object): number | undefined {
+    return this.stockAsRead.get(product);
   }
 
   /** Whether the database was cleared and closed: the app must be restarted. */
@@ -167,3 +187,4 @@ export const suppliersCollection = accessor(supplierSchema);
 export const purchasesCollection = accessor(purchaseSchema);
 export const customersCollection = accessor(customerSchema);
 export const stockMovementsCollection = accessor(stockMovementSchema);
+export const stockDeltasCollection = accessor(stockDeltaSchema);

@@ -51,7 +51,7 @@ describe('start-up migrations', () => {
     expect(await get(ctx, none.id)).toMatchObject({ category: null, updatedAt: 5 });
     expect(await ctx.prefs.getBool(PRODUCT_MIGRATED_KEY)).toBe(true);
     // No journal rows, no stock deltas, no sync: only the category moved.
-    expect(ctx.stockDeltas.snapshot()).toEqual([]);
+    expect(await ctx.stockDeltas.snapshot()).toEqual([]);
     expect(ctx.sync.calls).toEqual([]);
 
     // With the flag set, later starts read no product.

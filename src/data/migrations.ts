@@ -3,6 +3,7 @@
 import type { DataContext } from './data-context';
 import { loadProducts } from './product-queries';
 import { saveProduct } from './product-writes';
+import { loadStockDeltas } from './stock-deltas';
 
 export const SALES_PAYMENT_MIGRATED_KEY = 'sales_payment_migrated_v2';
 export const PRODUCT_MIGRATED_KEY = 'product_migrated';
@@ -37,4 +38,12 @@ export async function migrateProductCategories(ctx: DataContext): Promise<void> 
     await saveProduct(ctx, product, { checkBarcode: false, trackStock: false, quiet: true });
   }
   await ctx.prefs.setBool(PRODUCT_MIGRATED_KEY, true);
+}
+
+/**
+ * Moves the stock-delta queue of older versions out of its preference into the
+ * database table, once; the queue's own move is idempotent and never fails start-up.
+ */
+export async function moveStockDeltaPreference(ctx: DataContext): Promise<void> {
+  await loadStockDeltas(ctx);
 }

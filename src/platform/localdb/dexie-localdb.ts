@@ -17,6 +17,7 @@ import {
   type LocalDbContext,
   LocalDbError,
   type OpenOptions,
+  type PutAllOptions,
   type Query,
   type ReadCollection,
   type SortDir,
@@ -56,6 +57,13 @@ function translate(e: unknown): unknown {
   }
   if (name === 'ConstraintError') {
     return new LocalDbError('unique-violation', `Unique index violated: ${(e as Error).message}`);
+  }
+  // A bulk write reports its failed rows together; a unique clash among them is one.
+  if (name === 'BulkError') {
+    const failures = Object.values((e as { failuresByPos?: Record<number, { name?: string }> }).failuresByPos ?? {});
+    if (failures.some((f) => f?.name === 'ConstraintError')) {
+      return new LocalDbError('unique-violation', `Unique index violated: ${(e as Error).message}`);
+    }
   }
   if (name === 'DatabaseClosedError') return new LocalDbError('closed', 'The database is closed.');
   return e;
@@ -332,8 +340,9 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       throw translate(e);
     }
   }
-  async putAll(records: T[]): Promise<number[]> {
-    const batch = records.length > 1 ? await this.bulkReady(records) : null;
+  async putAll(records: T[], opts: PutAllOptions = {}): Promise<number[]> {
+    const checked = opts.uniqueChecked === true;
+    const batch = records.length > 1 || (checked && records.length === 1) ? await this.bulkReady(records, checked) : null;
     if (!batch) {
       // One at a time: the exact order of effects when a record is refused or replaces another.
       const ids: number[] = [];
@@ -355,7 +364,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
    * same outcome as storing them one by one: every required property set, no unique
    * value twice in the batch, none held by another stored record. Otherwise null.
    */
-  private async bulkReady(records: T[]): Promise<Obj[] | null> {
+  private async bulkReady(records: T[], uniqueChecked: boolean): Promise<Obj[] | null> {
     const now = this.now();
     const stored: Obj[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
@@ -363,6 +372,8 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       if (findMissingRequired(this.schema, rec)) return null;
       stored[i] = encodeRecord(this.schema, rec, now);
     }
+    // The index itself still refuses a clash the caller missed (ConstraintError).
+    if (uniqueChecked) return stored;
     try {
       const t = this.table();
       for (const ix of this.schema.indexes) {

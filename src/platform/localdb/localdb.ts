@@ -130,10 +130,20 @@ export interface ReadCollection<T> {
   count(): Promise<number>;
 }
 
+export interface PutAllOptions {
+  uniqueChecked?: boolean;
+}
+
 export interface WriteCollection<T> extends ReadCollection<T> {
   /** Stores the record; assigns and writes back its id when unassigned. Returns the id. */
   put(record: T): Promise<number>;
-  putAll(records: T[]): Promise<number[]>;
+  /**
+   * Stores the records in order, as `put` one by one would. With `uniqueChecked` the
+   * caller has already made sure that no unique value repeats in the batch or is held
+   * by another stored record, so the store does not look the values up again; a clash
+   * it missed still fails with `unique-violation`.
+   */
+  putAll(records: T[], opts?: PutAllOptions): Promise<number[]>;
   delete(id: number): Promise<boolean>;
   deleteAll(ids: number[]): Promise<number>;
   clear(): Promise<void>;
