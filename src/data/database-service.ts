@@ -73,6 +73,7 @@ export class DatabaseService {
   private _db: LocalDatabase | null = null;
   private _closedForGood = false;
   private readonly stockAsRead = new WeakMap<object, number>();
+  private readonly writing = new WeakMap<object, Promise<unknown>>();
 
   constructor(private readonly deps: DatabaseServiceDeps) {}
 
@@ -137,6 +138,22 @@ export class DatabaseService {
     return this.stockAsRead.get(product);
   }
 
+  /**
+   * Runs writes of one in-memory object one after another. A record not stored yet
+   * has no id a transaction could look up, so two calls with it (a double tap) would
+   * otherwise both find it new; the second now runs after the first and sees its id.
+   */
+  async oneAtATime<R>(record: object, fn: () => Promise<R>): Promise<R> {
+    const before = this.writing.get(record);
+    const run = (before ? before.then(noop, noop) : Promise.resolve()).then(fn);
+    this.writing.set(record, run);
+    try {
+      return await run;
+    } finally {
+      if (this.writing.get(record) === run) this.writing.delete(record);
+    }
+  }
+
   /** Whether the database was cleared and closed: the app must be restarted. */
   get closedForGood(): boolean {
     return this._closedForGood;
@@ -144,6 +161,8 @@ export class DatabaseService {
 }
 
 const MAX_SIZE = MAIN_DB_MAX_SIZE_MIB;
+
+const noop = () => {};
 
 /** Finds the main database among the instances open in a context, by name. */
 export function findMainDatabase(ctx: LocalDbContext): LocalDatabase | null {

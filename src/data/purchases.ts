@@ -268,8 +268,12 @@ async function readSupplier(tx: WriteTx, supplierId: number): Promise<Supplier |
  * A delivery already stored is not received again.
  */
 export async function receivePurchase(ctx: DataContext, purchase: Purchase): Promise<void> {
-  const db = ctx.database.db;
   checkPurchase(purchase);
+  await ctx.database.oneAtATime(purchase, () => receiveOnce(ctx, purchase));
+}
+
+async function receiveOnce(ctx: DataContext, purchase: Purchase): Promise<void> {
+  const db = ctx.database.db;
   const now = ctx.clock.nowMillis();
   const saved = { ...purchase };
 

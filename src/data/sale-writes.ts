@@ -149,12 +149,13 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
   const wasDeducted = sale.ingredientsDeducted;
   let isNew = false;
   try {
-    await db.write(async (tx) => {
+    // A double tap saves the object twice: the second save must see the first's deduction.
+    await ctx.database.oneAtATime(sale, () => db.write(async (tx) => {
       // Asked inside the write: two saves of one new sale cannot both count as new.
       if (touch) isNew = (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
       if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
       await salesCollection(tx).put(sale);
-    });
+    }));
   } catch (e) {
     // The deduction was rolled back with the sale: a retry with this object must deduct again.
     sale.ingredientsDeducted = wasDeducted;
