@@ -308,19 +308,14 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   private async enforceUnique(stored: Obj): Promise<void> {
     const t = this.table();
     for (const ix of this.schema.indexes) {
-      if (!ix.unique) continue;
+      // A refusing index is the store's own unique index: the put itself fails on a
+      // clash (ConstraintError, translated), so no look-up is spent on every write.
+      if (ix.unique !== 'replace') continue;
       const v = stored[ix.prop];
       if (v === null || v === undefined) continue;
       const clashes = (await t.where(ix.prop).equals(v as never).primaryKeys()) as number[];
       const others = clashes.filter((k) => k !== stored.id);
-      if (!others.length) continue;
-      if (ix.unique === 'refuse') {
-        throw new LocalDbError(
-          'unique-violation',
-          `Unique index violated: ${this.schema.name}.${ix.prop} = ${JSON.stringify(v)} is already stored`,
-        );
-      }
-      await t.bulkDelete(others);
+      if (others.length) await t.bulkDelete(others);
     }
   }
 
