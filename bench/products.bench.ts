@@ -12,7 +12,9 @@ import { newProduct, type Product, productSchema } from '../src/data/records/pro
 import { newStockMovement, stockMovementSchema } from '../src/data/records/stock-movement';
 import { queueStockDeltasIn, STOCK_DELTAS_KEY, StockDeltaQueue } from '../src/data/stock-deltas';
 import { encodeRecord } from '../src/platform/localdb/codec';
+import { createDexieContext, type IdbFactory } from '../src/platform/localdb/dexie-localdb';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { MemoryFiles } from '../src/platform/files/memory-files';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';
 
@@ -25,8 +27,25 @@ const NOW = Date.UTC(2026, 0, 15, 9);
 
 type Obj = Record<string, unknown>;
 
+/**
+ * Where the databases live: fresh fake-indexeddb storage in Node; in a browser one
+ * real IndexedDB, each database under a name of its own.
+ */
+export interface BenchStorage {
+  idb(): IdbFactory;
+  /** A directory no other database of this run uses. */
+  directory(): string;
+}
+
+let runs = 0;
+const nodeStorage: BenchStorage = { idb: fakeIdb, directory: () => `/bench/${++runs}` };
+let storage = nodeStorage;
+
 async function freshContext(): Promise<DataContext> {
-  const ports = await createTestPorts();
+  const files = new MemoryFiles();
+  files.documentsDir = storage.directory();
+  const base = await createTestPorts({ files });
+  const ports = { ...base, localdb: createDexieContext('app', storage.idb(), () => base.clock.nowMillis()) };
   const ctx = createDataContext(ports, new RecordingSyncHooks());
   await ctx.database.initialize();
   return ctx;
@@ -54,7 +73,7 @@ const change = (i: number) => (i % 2 ? -1 : 1);
 async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table }> {
   const stores: Record<string, string> = {};
   for (const s of MAIN_SCHEMAS) stores[s.name] = ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
-  const db = new Dexie('bench', { ...fakeIdb(), cache: 'disabled' });
+  const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled' });
   db.version(1).stores(stores);
   await db.open();
   return { db, product: db.table('Product'), movement: db.table('StockMovement'), delta: db.table('StockDelta') };
@@ -193,7 +212,13 @@ async function queuedContext(queued: number): Promise<{ ctx: DataContext; list: 
   return { ctx, list };
 }
 
-export async function productsBench(): Promise<BenchRow[]> {
+export function productsBench(): Promise<BenchRow[]> {
+  return productsBenchIn(nodeStorage);
+}
+
+/** The same figures over other storage (a browser's IndexedDB). */
+export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> {
+  storage = where;
   const rows: BenchRow[] = [];
   let kept: { ctx: DataContext; list: Product[] } | null = null;
 
