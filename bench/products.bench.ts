@@ -69,11 +69,14 @@ function products(): Product[] {
 
 const change = (i: number) => (i % 2 ? -1 : 1);
 
-/** The bare library over the same tables and indexes as ours. */
+/** The bare library over the same tables and indexes as ours, with the same settings. */
 async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table }> {
   const stores: Record<string, string> = {};
   for (const s of MAIN_SCHEMAS) stores[s.name] = ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
   const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled' });
+  // Configured as ours is, so the figures compare our code and not the library's settings.
+  db.unuse({ stack: 'dbcore', name: 'Observability' });
+  db.unuse({ stack: 'dbcore', name: 'Cache' });
   db.version(1).stores(stores);
   await db.open();
   return { db, product: db.table('Product'), movement: db.table('StockMovement'), delta: db.table('StockDelta') };

@@ -150,12 +150,14 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
   let isNew = false;
   try {
     // A double tap saves the object twice: the second save must see the first's deduction.
-    await ctx.database.oneAtATime(sale, () => db.write(async (tx) => {
-      // Asked inside the write: two saves of one new sale cannot both count as new.
-      if (touch) isNew = (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
-      if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
-      await salesCollection(tx).put(sale);
-    }));
+    await ctx.database.oneAtATime(sale, () =>
+      db.write(async (tx) => {
+        // Asked inside the write: two saves of one new sale cannot both count as new.
+        if (touch) isNew = (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
+        if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+        await salesCollection(tx).put(sale);
+      }),
+    );
   } catch (e) {
     // The deduction was rolled back with the sale: a retry with this object must deduct again.
     sale.ingredientsDeducted = wasDeducted;
