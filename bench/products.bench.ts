@@ -127,28 +127,28 @@ async function medianOf(run: () => Promise<number>): Promise<number> {
 }
 
 /** Ours: each product saved by itself (barcode check, journal row, queued delta). */
-async function oursSaves(): Promise<{ ms: number; ctx: DataContext; list: Product[] }> {
+async function oursSaves(): Promise<{ ms: number }> {
   const ctx = await freshContext();
   const list = products();
   const ms = await time(async () => {
     for (const p of list) await saveProduct(ctx, p);
   });
-  return { ms, ctx, list };
+  return { ms };
 }
 
 /** Bare: the same reads and writes, one transaction per product. */
 async function bareSaves(): Promise<number> {
   const { db, product, movement, delta } = await bareDb();
   const list = products();
-  const rows = list.map((p) => encodeRecord(productSchema, p as never, NOW));
-  const journal = list.map((p) => movementRow(p, p.stockQuantity, p.stockQuantity));
   const ms = await time(async () => {
-    for (let i = 0; i < list.length; i++) {
+    for (const p of list) {
+      // The rows are built as part of the work, as ours builds them.
+      const row = encodeRecord(productSchema, p as never, NOW);
       await db.transaction('rw', [product, movement, delta], async () => {
-        await product.where('barcode').equals(rows[i].barcode as string).toArray();
-        await product.put(rows[i]);
-        await movement.add(journal[i]);
-        await bareQueue(delta, list[i].productCode, list[i].stockQuantity);
+        await product.where('barcode').equals(p.barcode!).toArray();
+        await product.put(row);
+        await movement.add(movementRow(p, p.stockQuantity, p.stockQuantity));
+        await bareQueue(delta, p.productCode, p.stockQuantity);
       });
     }
   });
@@ -159,10 +159,10 @@ async function bareSaves(): Promise<number> {
 async function bareBulk(): Promise<number> {
   const { db, product, delta } = await bareDb();
   const list = products();
-  const rows = list.map((p) => encodeRecord(productSchema, p as never, NOW));
-  const deltas = list.map((p) => ({ code: p.productCode, qty: p.stockQuantity }));
   const ms = await time(() =>
     db.transaction('rw', [product, delta], async () => {
+      const rows = list.map((p) => encodeRecord(productSchema, p as never, NOW));
+      const deltas = list.map((p) => ({ code: p.productCode, qty: p.stockQuantity }));
       await product.where('barcode').anyOf(rows.map((r) => r.barcode as string)).toArray();
       await product.where('productCode').anyOf(rows.map((r) => r.productCode as string)).toArray();
       await product.bulkPut(rows);
@@ -180,10 +180,19 @@ async function oursAdjustments(ctx: DataContext, list: Product[], count: number)
   });
 }
 
+/** Both sides start from the same state: the products stored and their first stock queued, no journal. */
+async function oursAdjustmentsFresh(): Promise<number> {
+  const ctx = await freshContext();
+  const list = products();
+  await saveProductsBulk(ctx, list);
+  return oursAdjustments(ctx, list, ADJUSTMENTS);
+}
+
 async function bareAdjustments(): Promise<number> {
   const { db, product, movement, delta } = await bareDb();
   const list = products();
   await product.bulkPut(list.map((p) => encodeRecord(productSchema, p as never, NOW)));
+  await delta.bulkPut(list.map((p) => ({ code: p.productCode, qty: p.stockQuantity })));
   const ids = (await product.toCollection().primaryKeys()) as number[];
   const ms = await time(async () => {
     for (let i = 0; i < ADJUSTMENTS; i++) {
@@ -223,13 +232,7 @@ export function productsBench(): Promise<BenchRow[]> {
 export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> {
   storage = where;
   const rows: BenchRow[] = [];
-  let kept: { ctx: DataContext; list: Product[] } | null = null;
-
-  const oursSaveMs = await medianOf(async () => {
-    const r = await oursSaves();
-    kept = r;
-    return r.ms;
-  });
+  const oursSaveMs = await medianOf(async () => (await oursSaves()).ms);
   rows.push({ name: `save ${PRODUCTS} products one by one`, oursMs: oursSaveMs, bareMs: await medianOf(bareSaves) });
 
   const oursBulkMs = await medianOf(async () => {
@@ -239,8 +242,7 @@ export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> 
   });
   rows.push({ name: `save ${PRODUCTS} products in bulk`, oursMs: oursBulkMs, bareMs: await medianOf(bareBulk) });
 
-  const { ctx, list } = kept!;
-  const oursAdjMs = await medianOf(() => oursAdjustments(ctx, list, ADJUSTMENTS));
+  const oursAdjMs = await medianOf(oursAdjustmentsFresh);
   rows.push({ name: `${ADJUSTMENTS} stock adjustments`, oursMs: oursAdjMs, bareMs: await medianOf(bareAdjustments) });
 
   // A long queue must not make a change dearer: ours with 100,000 queued beside ours with 10.

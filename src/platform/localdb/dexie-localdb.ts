@@ -265,7 +265,18 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
     }
   }
   async getBy(prop: string, value: unknown): Promise<T | null> {
-    return this.whereEquals(prop, value).first();
+    if (value === null || value === undefined || !this.schema.indexes.some((i) => i.prop === prop)) {
+      return this.whereEquals(prop, value).first();
+    }
+    // The hot look-up of writes (a sale by its key, a queue entry by its code): one index read.
+    try {
+      const row = (await this.table().where(prop).equals(encodeIndexValue(this.schema, prop, value) as never).first()) as
+        | Obj
+        | undefined;
+      return row ? decodeRecord<T>(this.schema, row, this.now()) : null;
+    } catch (e) {
+      throw translate(e);
+    }
   }
   anyId(): Query<T> {
     return new DexieQuery<T>(this.table, this.schema, { kind: 'any' }, this.now);
@@ -345,6 +356,12 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       return ids;
     }
     try {
+      if (batch.length === 1) {
+        const id = (await this.table().put(batch[0])) as number;
+        records[0].id = id;
+        this.touched.add(this.schema.name);
+        return [id];
+      }
       const ids = (await this.table().bulkPut(batch, { allKeys: true })) as number[];
       for (let i = 0; i < records.length; i++) records[i].id = ids[i];
       this.touched.add(this.schema.name);
