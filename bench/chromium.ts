@@ -38,6 +38,7 @@ async function main() {
   });
   try {
     const page = await browser.newPage();
+    page.on('console', (m) => console.error(`[page] ${m.text()}`));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult !== undefined, null, { timeout: 0 });
     const result = (await page.evaluate(() => (window as { benchResult?: unknown }).benchResult)) as { rows?: BenchRow[]; error?: string };

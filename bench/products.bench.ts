@@ -18,10 +18,11 @@ import { MemoryFiles } from '../src/platform/files/memory-files';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';
 
-const PRODUCTS = 5_000;
-const ADJUSTMENTS = 20_000;
+// A browser's real IndexedDB is slower per transaction than the Node fake: it runs a tenth.
+let PRODUCTS = 5_000;
+let ADJUSTMENTS = 20_000;
 const QUEUED = 100_000;
-const QUEUED_CHANGES = 2_000;
+let QUEUED_CHANGES = 2_000;
 const RUNS = 3;
 const NOW = Date.UTC(2026, 0, 15, 9);
 
@@ -35,6 +36,10 @@ export interface BenchStorage {
   idb(): IdbFactory;
   /** A directory no other database of this run uses. */
   directory(): string;
+  /** Divides the operation counts (the queue keeps its 100,000 entries). */
+  scale?: number;
+  /** Progress lines. */
+  log?: (line: string) => void;
 }
 
 let runs = 0;
@@ -73,7 +78,7 @@ const change = (i: number) => (i % 2 ? -1 : 1);
 async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table }> {
   const stores: Record<string, string> = {};
   for (const s of MAIN_SCHEMAS) stores[s.name] = ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
-  const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled' });
+  const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled', chromeTransactionDurability: 'relaxed' });
   // Configured as ours is, so the figures compare our code and not the library's settings.
   db.unuse({ stack: 'dbcore', name: 'Observability' });
   db.unuse({ stack: 'dbcore', name: 'Cache' });
@@ -231,9 +236,15 @@ export function productsBench(): Promise<BenchRow[]> {
 /** The same figures over other storage (a browser's IndexedDB). */
 export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> {
   storage = where;
+  const scale = where.scale ?? 1;
+  PRODUCTS = Math.round(5_000 / scale);
+  ADJUSTMENTS = Math.round(20_000 / scale);
+  QUEUED_CHANGES = Math.round(2_000 / scale);
+  const log = where.log ?? (() => {});
   const rows: BenchRow[] = [];
   const oursSaveMs = await medianOf(async () => (await oursSaves()).ms);
   rows.push({ name: `save ${PRODUCTS} products one by one`, oursMs: oursSaveMs, bareMs: await medianOf(bareSaves) });
+  log('saves done');
 
   const oursBulkMs = await medianOf(async () => {
     const ctx = await freshContext();
@@ -244,6 +255,7 @@ export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> 
 
   const oursAdjMs = await medianOf(oursAdjustmentsFresh);
   rows.push({ name: `${ADJUSTMENTS} stock adjustments`, oursMs: oursAdjMs, bareMs: await medianOf(bareAdjustments) });
+  log('adjustments done');
 
   // A long queue must not make a change dearer: ours with 100,000 queued beside ours with 10.
   const full = await queuedContext(QUEUED);
