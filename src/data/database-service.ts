@@ -7,6 +7,7 @@ import type {
   LocalDbContext,
   ReadCollection,
   WriteCollection,
+  WriteOptions,
   WriteTx,
 } from '../platform/localdb/localdb';
 import { customerSchema } from './records/customer';
@@ -108,8 +109,8 @@ export class DatabaseService {
   }
 
   /** One write transaction on the main database. */
-  async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
-    return this.db.write(fn);
+  async write<R>(fn: (tx: WriteTx) => Promise<R>, opts?: WriteOptions): Promise<R> {
+    return this.db.write(fn, opts);
   }
 
   /**
@@ -207,3 +208,6 @@ export const purchasesCollection = accessor(purchaseSchema);
 export const customersCollection = accessor(customerSchema);
 export const stockMovementsCollection = accessor(stockMovementSchema);
 export const stockDeltasCollection = accessor(stockDeltaSchema);
+
+/** The collections a stock change writes: the product, its journal row, the queue entry. */
+export const STOCK_CHANGE_SCOPE: readonly CollectionSchema[] = [productSchema, stockMovementSchema, stockDeltaSchema] as CollectionSchema[];

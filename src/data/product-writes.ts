@@ -3,7 +3,7 @@
 // product, and the sync is triggered after the commit, so a failed write reports nothing.
 import { newProductCode } from '../inventory/product-codes';
 import type { DataContext } from './data-context';
-import { productsCollection, stockMovementsCollection } from './database-service';
+import { productsCollection, STOCK_CHANGE_SCOPE, stockMovementsCollection } from './database-service';
 import { findProductByBarcodeIn } from './product-queries';
 import { type Product, productSchema, refreshProductFigures } from './records/product';
 import { MOVEMENT_TYPE } from './records/stock-movement';
@@ -82,7 +82,7 @@ export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductO
         );
       }
       await queueStockDeltaIn(tx, product.productCode, change);
-    });
+    }, { scope: STOCK_CHANGE_SCOPE });
   } catch (e) {
     product.stockQuantity = formStock;
     throw e;
@@ -231,6 +231,6 @@ export async function adjustProductStock(
       );
     }
     await queueStockDeltaIn(tx, product.productCode, change);
-  });
+  }, { scope: STOCK_CHANGE_SCOPE });
   ctx.sync.scheduleSyncSoon();
 }

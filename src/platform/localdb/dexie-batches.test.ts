@@ -76,6 +76,23 @@ describe('putAll and deleteAll over dexie', () => {
     expect((await db.collection(itemSchema).anyId().all()).map((r) => r.code)).toEqual(['A']);
   });
 
+  it('a scoped write spans only its collections: touching another rolls it back', async () => {
+    const db = await openDb();
+    const err = await db
+      .write(
+        async (tx) => {
+          await tx.collection(itemSchema).put(item({ code: 'A' }));
+          await tx.collection(otherSchema).put({ id: UNASSIGNED_ID, note: 'outside' });
+        },
+        { scope: [itemSchema] },
+      )
+      .catch((e: unknown) => e);
+    expect((err as LocalDbError).code).toBe('unknown-collection');
+    expect(await db.collection(itemSchema).count()).toBe(0);
+    await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'B' })), { scope: [itemSchema] });
+    expect(await db.collection(itemSchema).count()).toBe(1);
+  });
+
   it('refuses a batch with a record missing a required value after storing those before it', async () => {
     const db = await openDb();
     const rows = [{ id: UNASSIGNED_ID, total: 1, lines: [] }, { id: UNASSIGNED_ID, lines: [{ qty: 1 }] }];

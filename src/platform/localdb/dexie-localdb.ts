@@ -23,6 +23,7 @@ import {
   type SortDir,
   UNASSIGNED_ID,
   type WriteCollection,
+  type WriteOptions,
   type WriteTx,
 } from './localdb';
 
@@ -485,20 +486,26 @@ class DexieLocalDatabase implements LocalDatabase {
     return new DexieReadCollection<T>(schema, () => this.dexie.table(schema.name), this.now);
   }
 
-  async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
+  async write<R>(fn: (tx: WriteTx) => Promise<R>, opts: WriteOptions = {}): Promise<R> {
     if (this.closed) throw new LocalDbError('closed', `Database "${this.name}" is closed.`);
     const touched = new Set<string>();
+    const scope = opts.scope ? new Set(opts.scope.map((s) => this.schemaFor(s).name)) : null;
+    const tables = scope ? [...scope].map((n) => this.dexie.table(n)) : this.dexie.tables;
     let result: R;
     try {
-      result = await this.dexie.transaction('rw', this.dexie.tables, async (trans) => {
+      result = await this.dexie.transaction('rw', tables, async (trans) => {
         let active = true;
         const tx: WriteTx = {
           collection: <T extends { id: number }>(schema: CollectionSchema<T>) => {
             if (!active) throw new LocalDbError('premature-commit', 'The write transaction has already ended.');
             this.schemaFor(schema);
+            if (scope && !scope.has(schema.name)) {
+              throw new LocalDbError('unknown-collection', `"${schema.name}" is outside this write transaction.`);
+            }
             return new DexieWriteCollection<T>(schema, () => trans.table(schema.name), touched, this.now);
           },
           clearAll: async () => {
+            if (scope) throw new LocalDbError('unknown-collection', 'Clearing every collection needs a transaction over all of them.');
             for (const s of this.schemas) {
               await trans.table(s.name).clear();
               touched.add(s.name);

@@ -151,6 +151,10 @@ export interface WriteCollection<T> extends ReadCollection<T> {
   importJson(records: JsonRecord[]): Promise<void>;
 }
 
+export interface WriteOptions {
+  scope?: readonly CollectionSchema[];
+}
+
 export interface WriteTx {
   collection<T extends { id: number }>(schema: CollectionSchema<T>): WriteCollection<T>;
   /** Empties every collection of the instance. */
@@ -162,8 +166,12 @@ export interface LocalDatabase {
   readonly directory: string;
   readonly schemas: readonly CollectionSchema[];
   collection<T extends { id: number }>(schema: CollectionSchema<T>): ReadCollection<T>;
-  /** Runs one write transaction; see the contract above. */
-  write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R>;
+  /**
+   * Runs one write transaction; see the contract above. With `scope`, the transaction
+   * spans only those collections (fewer locks, so a hot write waits less); touching
+   * another one inside it fails with `unknown-collection` and rolls it back.
+   */
+  write<R>(fn: (tx: WriteTx) => Promise<R>, opts?: WriteOptions): Promise<R>;
   /** Subscribes to committed changes of one collection; returns the unsubscribe. */
   watch(collectionName: string, listener: () => void): () => void;
   close(): Promise<void>;
