@@ -1,27 +1,67 @@
-// Product saves and stock adjustments against Dexie writing the same rows directly.
-import Dexie from 'dexie';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+// Product saves and stock adjustments beside the bare library doing the same reads
+// and writes: one transaction per operation for work done one by one, one for the
+// bulk save. The bare side stores what ours stores: the same tables with the same
+// indexes, rows with the same properties (the journal row and the stock-delta
+// queue entry included). Each figure is the median of three runs.
+import Dexie, { type Table } from 'dexie';
 import { createTestPorts } from '../src/app/ports';
 import { createDataContext, type DataContext } from '../src/data/data-context';
+import { MAIN_SCHEMAS } from '../src/data/database-service';
 import { adjustProductStock, saveProduct, saveProductsBulk } from '../src/data/product-writes';
-import { newProduct, type Product } from '../src/data/records/product';
+import { newProduct, type Product, productSchema } from '../src/data/records/product';
+import { newStockMovement, stockMovementSchema } from '../src/data/records/stock-movement';
+import { queueStockDeltasIn, STOCK_DELTAS_KEY, StockDeltaQueue } from '../src/data/stock-deltas';
+import { encodeRecord } from '../src/platform/localdb/codec';
+import { createDexieContext, type IdbFactory } from '../src/platform/localdb/dexie-localdb';
+import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { MemoryFiles } from '../src/platform/files/memory-files';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';
 
-const PRODUCTS = 5_000;
-const ADJUSTMENTS = 20_000;
+// A browser's real IndexedDB is slower per transaction than the Node fake: it runs a tenth.
+let PRODUCTS = 5_000;
+let ADJUSTMENTS = 20_000;
+const QUEUED = 100_000;
+let QUEUED_CHANGES = 2_000;
+const RUNS = 3;
+const NOW = Date.UTC(2026, 0, 15, 9);
+
+type Obj = Record<string, unknown>;
+
+/**
+ * Where the databases live: fresh fake-indexeddb storage in Node; in a browser one
+ * real IndexedDB, each database under a name of its own.
+ */
+export interface BenchStorage {
+  idb(): IdbFactory;
+  /** A directory no other database of this run uses. */
+  directory(): string;
+  /** Divides the operation counts (the queue keeps its 100,000 entries). */
+  scale?: number;
+  /** Progress lines. */
+  log?: (line: string) => void;
+}
+
+let runs = 0;
+const nodeStorage: BenchStorage = { idb: fakeIdb, directory: () => `/bench/${++runs}` };
+let storage = nodeStorage;
 
 async function freshContext(): Promise<DataContext> {
-  const ports = await createTestPorts();
+  const files = new MemoryFiles();
+  files.documentsDir = storage.directory();
+  const base = await createTestPorts({ files });
+  const ports = { ...base, localdb: createDexieContext('app', storage.idb(), () => base.clock.nowMillis()) };
   const ctx = createDataContext(ports, new RecordingSyncHooks());
   await ctx.database.initialize();
   return ctx;
 }
 
+const code = (i: number) => `P-${String(i).padStart(8, '0')}`;
+
 function products(): Product[] {
   return Array.from({ length: PRODUCTS }, (_, i) =>
     newProduct({
-      productCode: `P-${String(i).padStart(8, '0')}`,
+      productCode: code(i),
       name: `Product ${i}`,
       barcode: `6000${i}`,
       buyingPrice: 100 + (i % 50),
@@ -32,47 +72,46 @@ function products(): Product[] {
   );
 }
 
-/** The bare library: the same rows as plain objects, one transaction. */
-async function bare(rows: { products?: number; movements?: number }): Promise<number> {
-  const db = new Dexie('bench', { indexedDB: new IDBFactory(), IDBKeyRange });
-  db.version(1).stores({
-    Product: '++id,&productCode,barcode,branchId,updatedAt',
-    StockMovement: '++id,productCode,branchId,date,type,ownerUid',
-  });
+const change = (i: number) => (i % 2 ? -1 : 1);
+
+/** The bare library over the same tables and indexes as ours, with the same settings. */
+async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table }> {
+  const stores: Record<string, string> = {};
+  for (const s of MAIN_SCHEMAS) stores[s.name] = ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
+  const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled', chromeTransactionDurability: 'relaxed' });
+  // Configured as ours is, so the figures compare our code and not the library's settings.
+  db.unuse({ stack: 'dbcore', name: 'Observability' });
+  db.unuse({ stack: 'dbcore', name: 'Cache' });
+  db.version(1).stores(stores);
   await db.open();
-  const now = Date.now() * 1000;
-  const productRows = Array.from({ length: rows.products ?? 0 }, (_, i) => ({
-    id: (i % PRODUCTS) + 1,
-    productCode: `P-${String(i % PRODUCTS).padStart(8, '0')}`,
-    name: `Product ${i}`,
-    barcode: `6000${i % PRODUCTS}`,
-    buyingPrice: 100,
-    sellingPrice: 150,
-    stockQuantity: 10,
-    branchId: 'B1',
-    updatedAt: now,
-  }));
-  const movementRows = Array.from({ length: rows.movements ?? 0 }, (_, i) => ({
-    productCode: `P-${String(i % PRODUCTS).padStart(8, '0')}`,
-    productName: `Product ${i}`,
-    branchId: 'B1',
-    date: now,
-    qty: -1,
-    type: 'adjustment',
-    stockBefore: 10,
-    stockAfter: 9,
-    unitCost: 100,
-    totalAmount: -100,
-    updatedAt: now,
-  }));
-  const t0 = performance.now();
-  await db.transaction('rw', db.tables, async () => {
-    await db.table('Product').bulkPut(productRows);
-    await db.table('StockMovement').bulkAdd(movementRows);
-  });
-  const ms = performance.now() - t0;
-  db.close();
-  return ms;
+  return { db, product: db.table('Product'), movement: db.table('StockMovement'), delta: db.table('StockDelta') };
+}
+
+/** The journal row ours writes for a stock change, in the stored form. */
+function movementRow(p: Product, qty: number, after: number): Obj {
+  return encodeRecord(
+    stockMovementSchema,
+    newStockMovement({
+      productCode: p.productCode,
+      productName: p.name,
+      branchId: p.branchId,
+      date: new Date(NOW),
+      qty,
+      type: 'adjustment',
+      stockAfter: after,
+      stockBefore: after - qty,
+      unitCost: p.buyingPrice,
+      totalAmount: qty * p.buyingPrice,
+      updatedAt: NOW,
+    }) as never,
+    NOW,
+  );
+}
+
+/** The queue entry: looked up by code, then added into or appended. */
+async function bareQueue(delta: Table, productCode: string, qty: number): Promise<void> {
+  const row = (await delta.where('code').equals(productCode).first()) as Obj | undefined;
+  await delta.put(row ? { ...row, qty: (row.qty as number) + qty } : { code: productCode, qty });
 }
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
@@ -81,24 +120,161 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-export async function productsBench(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
 
-  const one = await freshContext();
+async function medianOf(run: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await run());
+  return median(times);
+}
+
+/** Ours: each product saved by itself (barcode check, journal row, queued delta). */
+async function oursSaves(): Promise<{ ms: number }> {
+  const ctx = await freshContext();
   const list = products();
-  const oneMs = await time(async () => {
-    for (const p of list) await saveProduct(one, p);
+  const ms = await time(async () => {
+    for (const p of list) await saveProduct(ctx, p);
   });
-  rows.push({ name: `save ${PRODUCTS} products one by one`, oursMs: oneMs, bareMs: await bare({ products: PRODUCTS, movements: PRODUCTS }) });
+  return { ms };
+}
 
-  const bulk = await freshContext();
-  const bulkMs = await time(() => saveProductsBulk(bulk, products()));
-  rows.push({ name: `save ${PRODUCTS} products in bulk`, oursMs: bulkMs, bareMs: await bare({ products: PRODUCTS }) });
-
-  const adjMs = await time(async () => {
-    for (let i = 0; i < ADJUSTMENTS; i++) await adjustProductStock(one, list[i % PRODUCTS].id, null, 'Damage', 'adjustment', -1);
+/** Bare: the same reads and writes, one transaction per product. */
+async function bareSaves(): Promise<number> {
+  const { db, product, movement, delta } = await bareDb();
+  const list = products();
+  const ms = await time(async () => {
+    for (const p of list) {
+      // The rows are built as part of the work, as ours builds them.
+      const row = encodeRecord(productSchema, p as never, NOW);
+      await db.transaction('rw', [product, movement, delta], async () => {
+        await product.where('barcode').equals(p.barcode!).toArray();
+        await product.put(row);
+        await movement.add(movementRow(p, p.stockQuantity, p.stockQuantity));
+        await bareQueue(delta, p.productCode, p.stockQuantity);
+      });
+    }
   });
-  rows.push({ name: `${ADJUSTMENTS} stock adjustments`, oursMs: adjMs, bareMs: await bare({ products: ADJUSTMENTS, movements: ADJUSTMENTS }) });
+  db.close();
+  return ms;
+}
 
+async function bareBulk(): Promise<number> {
+  const { db, product, delta } = await bareDb();
+  const list = products();
+  const ms = await time(() =>
+    db.transaction('rw', [product, delta], async () => {
+      const rows = list.map((p) => encodeRecord(productSchema, p as never, NOW));
+      const deltas = list.map((p) => ({ code: p.productCode, qty: p.stockQuantity }));
+      await product.where('barcode').anyOf(rows.map((r) => r.barcode as string)).toArray();
+      await product.where('productCode').anyOf(rows.map((r) => r.productCode as string)).toArray();
+      await product.bulkPut(rows);
+      await delta.where('code').anyOf(deltas.map((d) => d.code)).toArray();
+      await delta.bulkPut(deltas);
+    }),
+  );
+  db.close();
+  return ms;
+}
+
+async function oursAdjustments(ctx: DataContext, list: Product[], count: number): Promise<number> {
+  return time(async () => {
+    for (let i = 0; i < count; i++) await adjustProductStock(ctx, list[i % list.length].id, null, 'Damage', 'adjustment', change(i));
+  });
+}
+
+/** Both sides start from the same state: the products stored and their first stock queued, no journal. */
+async function oursAdjustmentsFresh(): Promise<number> {
+  const ctx = await freshContext();
+  const list = products();
+  await saveProductsBulk(ctx, list);
+  return oursAdjustments(ctx, list, ADJUSTMENTS);
+}
+
+async function bareAdjustments(): Promise<number> {
+  const { db, product, movement, delta } = await bareDb();
+  const list = products();
+  await product.bulkPut(list.map((p) => encodeRecord(productSchema, p as never, NOW)));
+  await delta.bulkPut(list.map((p) => ({ code: p.productCode, qty: p.stockQuantity })));
+  const ids = (await product.toCollection().primaryKeys()) as number[];
+  const ms = await time(async () => {
+    for (let i = 0; i < ADJUSTMENTS; i++) {
+      const p = list[i % PRODUCTS];
+      await db.transaction('rw', [product, movement, delta], async () => {
+        const row = (await product.get(ids[i % PRODUCTS])) as Obj;
+        const after = (row.stockQuantity as number) + change(i);
+        await product.put({ ...row, stockQuantity: after, updatedAt: NOW });
+        await movement.add(movementRow(p, change(i), after));
+        await bareQueue(delta, p.productCode, change(i));
+      });
+    }
+  });
+  db.close();
+  return ms;
+}
+
+/** A context whose queue holds `queued` codes, and products to change. */
+async function queuedContext(queued: number): Promise<{ ctx: DataContext; list: Product[] }> {
+  const ctx = await freshContext();
+  const list = products().slice(0, 100);
+  await saveProductsBulk(ctx, list);
+  await ctx.database.write((tx) =>
+    queueStockDeltasIn(
+      tx,
+      Array.from({ length: queued }, (_, i) => [`Q-${i}`, 1] as const),
+    ),
+  );
+  return { ctx, list };
+}
+
+export function productsBench(): Promise<BenchRow[]> {
+  return productsBenchIn(nodeStorage);
+}
+
+/** The same figures over other storage (a browser's IndexedDB). */
+export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> {
+  storage = where;
+  const scale = where.scale ?? 1;
+  PRODUCTS = Math.round(5_000 / scale);
+  ADJUSTMENTS = Math.round(20_000 / scale);
+  QUEUED_CHANGES = Math.round(2_000 / scale);
+  const log = where.log ?? (() => {});
+  const rows: BenchRow[] = [];
+  const oursSaveMs = await medianOf(async () => (await oursSaves()).ms);
+  rows.push({ name: `save ${PRODUCTS} products one by one`, oursMs: oursSaveMs, bareMs: await medianOf(bareSaves) });
+  log('saves done');
+
+  const oursBulkMs = await medianOf(async () => {
+    const ctx = await freshContext();
+    const list = products();
+    return time(() => saveProductsBulk(ctx, list));
+  });
+  rows.push({ name: `save ${PRODUCTS} products in bulk`, oursMs: oursBulkMs, bareMs: await medianOf(bareBulk) });
+
+  const oursAdjMs = await medianOf(oursAdjustmentsFresh);
+  rows.push({ name: `${ADJUSTMENTS} stock adjustments`, oursMs: oursAdjMs, bareMs: await medianOf(bareAdjustments) });
+  log('adjustments done');
+
+  // A long queue must not make a change dearer: ours with 100,000 queued beside ours with 10.
+  const full = await queuedContext(QUEUED);
+  const few = await queuedContext(10);
+  const fullMs = await medianOf(() => oursAdjustments(full.ctx, full.list, QUEUED_CHANGES));
+  const fewMs = await medianOf(() => oursAdjustments(few.ctx, few.list, QUEUED_CHANGES));
+  rows.push({ name: `${QUEUED_CHANGES} adjustments, ${QUEUED.toLocaleString('en-US')} queued (bare: 10 queued)`, oursMs: fullMs, bareMs: fewMs });
+
+  // The first start with a full queue reads no stored text: the queue is in the database.
+  let textRead = 0;
+  const prefs = full.ctx.prefs;
+  const realGet = prefs.getString.bind(prefs);
+  prefs.getString = async (key) => {
+    const v = await realGet(key);
+    if (key === STOCK_DELTAS_KEY) textRead += v?.length ?? 0;
+    return v;
+  };
+  const startMs = await time(() => new StockDeltaQueue(full.ctx.database, prefs, full.ctx.logger).loadStockDeltas());
+  if (textRead !== 0) throw new Error(`start read ${textRead} characters of queue text`);
+  rows.push({ name: `first start, ${QUEUED.toLocaleString('en-US')} queued (0 chars of text read)`, oursMs: startMs, bareMs: startMs });
   return rows;
 }

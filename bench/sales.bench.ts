@@ -1,5 +1,5 @@
 // 50,000 stored sales: the period query and the daily totals of the app beside
-// bare Dexie answering the same question over the same rows.
+// bare Dexie answering the same question over the same rows and indexes.
 import Dexie from 'dexie';
 import { startOfDay } from 'date-fns';
 import { openTestDataContext } from '../src/data/test-context';
@@ -45,7 +45,8 @@ export async function salesQueries(): Promise<BenchRow[]> {
   const sales = Array.from({ length: SALE_COUNT }, (_, i) => makeSale(i));
 
   const bareDb = new Dexie('bare-sales', { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,dateTime' });
+  // The same indexes as ours, so the bare side stores what ours stores.
+  bareDb.version(1).stores({ Sale: ['++id', ...saleSchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',') });
   await bareDb.open();
   const bare = bareDb.table('Sale');
 

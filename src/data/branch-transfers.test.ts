@@ -17,7 +17,7 @@ async function stock(ctx: TestDataContext, ...inits: Init[]): Promise<Product[]>
 
 const all = (ctx: TestDataContext) => productsCollection(ctx.database.db).anyId().all();
 const journal = (ctx: TestDataContext) => stockMovementsCollection(ctx.database.db).anyId().all();
-const deltas = (ctx: TestDataContext) => ctx.stockDeltas.snapshot().map((d) => [d.code, d.qty]);
+const deltas = async (ctx: TestDataContext) => (await ctx.stockDeltas.snapshot()).map((d) => [d.code, d.qty]);
 
 describe('copyProductsToBranch', () => {
   it('copies what the target lacks, without stock, barcode clashes or storefront listing', async () => {
@@ -50,7 +50,7 @@ describe('copyProductsToBranch', () => {
     expect(new Set(copies.map((p) => p.productCode)).size).toBe(3);
     expect(copies.every((p) => /^P-[0-9A-Z]{8}$/.test(p.productCode) && p.updatedAt === ctx.clock.nowMillis())).toBe(true);
     // Only the service's stock goes to the cloud queue; no journal rows.
-    expect(deltas(ctx)).toEqual([[copies[2].productCode, SERVICE_STOCK]]);
+    expect(await deltas(ctx)).toEqual([[copies[2].productCode, SERVICE_STOCK]]);
     expect(await journal(ctx)).toEqual([]);
     expect(ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
   });
@@ -95,7 +95,7 @@ describe('transferStock', () => {
       ['transfer_out', src.productCode, -3, 10, 7, 'Branch B', 'Amina', 'A'],
       ['transfer_in', dst.productCode, 3, 4, 7, 'Branch A', 'Amina', 'B'],
     ]);
-    expect(deltas(ctx)).toEqual([
+    expect(await deltas(ctx)).toEqual([
       [src.productCode, -3],
       [dst.productCode, 3],
     ]);
@@ -133,7 +133,7 @@ describe('transferStock', () => {
       ['transfer_out', -5, 5, 0, null],
       ['transfer_in', 5, 0, 5, null],
     ]);
-    expect(deltas(ctx)).toEqual([
+    expect(await deltas(ctx)).toEqual([
       [src.productCode, -5],
       [b.productCode, 5],
     ]);
@@ -159,7 +159,7 @@ describe('transferStock', () => {
     await expect(transferStock(ctx, 'B', 'B', 'A', shared, null, 3)).rejects.toThrow(SHARED_PRODUCT_TRANSFER_MESSAGE);
     expect((await all(ctx)).map((p) => p.stockQuantity)).toEqual([8]);
     expect(await journal(ctx)).toEqual([]);
-    expect(deltas(ctx)).toEqual([]);
+    expect(await deltas(ctx)).toEqual([]);
   });
 
   it('changes neither branch when the transaction fails', async () => {
@@ -171,7 +171,7 @@ describe('transferStock', () => {
     expect((await all(ctx)).map((p) => p.stockQuantity)).toEqual([10]);
     expect(src.stockQuantity).toBe(10);
     expect(await journal(ctx)).toEqual([]);
-    expect(deltas(ctx)).toEqual([]);
+    expect(await deltas(ctx)).toEqual([]);
     expect(ctx.sync.calls).toEqual([]);
   });
 });

@@ -2,7 +2,13 @@
 import { errorText } from '../platform/logger/logger';
 import type { DataContext } from './data-context';
 import { receiptSettingsCollection } from './database-service';
-import { newReceiptSettings, RECEIPT_SETTINGS_ID, type ReceiptSettings } from './records/receipt-settings';
+import {
+  newReceiptSettings,
+  RECEIPT_SETTINGS_ID,
+  type ReceiptSettings,
+  receiptSettingsSchema,
+} from './records/receipt-settings';
+import { checkRecord } from './write-guards';
 
 export interface SaveFlags {
   /** Stamp `updatedAt` before the write (default true). */
@@ -23,6 +29,7 @@ export async function saveBusinessSettings(
   { touch = true, quiet = false }: SaveFlags = {},
 ): Promise<void> {
   const db = ctx.database.db;
+  checkRecord(receiptSettingsSchema, row);
   if (touch) row.updatedAt = ctx.clock.nowMillis();
   // The row is a singleton: whatever id the object carries, it lands on id 1.
   row.id = RECEIPT_SETTINGS_ID;
@@ -49,31 +56,44 @@ export const SETTINGS_TAG = 'Settings';
  * changed and pushes the settings document. Returns whether the row changed.
  */
 export async function applySettingsDefaults(ctx: DataContext, deps: SettingsDefaultsDeps): Promise<boolean> {
-  const row = (await loadBusinessSettings(ctx)) ?? newReceiptSettings();
-  let changed = false;
-  if (row.shopName.trim() === '') {
-    row.shopName = 'Tovan POS';
-    changed = true;
-  }
-  if (row.contact.trim() === '') {
-    row.contact = deps.defaultContact;
-    changed = true;
-  }
-  if (row.address.trim() === '') {
-    row.address = deps.defaultAddress;
-    changed = true;
-  }
-  // A new row starts with "$"; only the exact text counts, not "$" with blanks.
-  if (row.currencySymbol.trim() === '' || row.currencySymbol === '$') {
-    row.currencySymbol = 'UGX';
-    changed = true;
-  }
-  if (row.businessType === null || row.businessType === undefined || row.businessType === '') {
-    row.businessType = (await deps.resolveWorkspaceAppType()) ?? 'vur';
-    changed = true;
-  }
+  const db = ctx.database.db;
+  const current = await loadBusinessSettings(ctx);
+  const blankType = (r: ReceiptSettings | null) => !r || r.businessType === null || r.businessType === undefined || r.businessType === '';
+  // Asked before the write: nothing outside the database may be awaited inside it.
+  const workspaceType = blankType(current) ? await deps.resolveWorkspaceAppType() : null;
+  // Read again and filled in one transaction: a settings save made meanwhile is kept.
+  const changed = await db.write(async (tx) => {
+    const settings = receiptSettingsCollection(tx);
+    const row = (await settings.get(RECEIPT_SETTINGS_ID)) ?? newReceiptSettings();
+    let changed = false;
+    if (row.shopName.trim() === '') {
+      row.shopName = 'Tovan POS';
+      changed = true;
+    }
+    if (row.contact.trim() === '') {
+      row.contact = deps.defaultContact;
+      changed = true;
+    }
+    if (row.address.trim() === '') {
+      row.address = deps.defaultAddress;
+      changed = true;
+    }
+    // A new row starts with "$"; only the exact text counts, not "$" with blanks.
+    if (row.currencySymbol.trim() === '' || row.currencySymbol === '$') {
+      row.currencySymbol = 'UGX';
+      changed = true;
+    }
+    if (blankType(row)) {
+      row.businessType = workspaceType ?? 'vur';
+      changed = true;
+    }
+    if (!changed) return false;
+    row.id = RECEIPT_SETTINGS_ID;
+    row.updatedAt = ctx.clock.nowMillis();
+    await settings.put(row);
+    return true;
+  });
   if (!changed) return false;
-  await saveBusinessSettings(ctx, row, { quiet: true });
   if (deps.isOwnerSignedIn()) {
     try {
       await deps.pushSettingsOnly();

@@ -3,7 +3,8 @@
 import type { Query } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { customersCollection, salesCollection } from './database-service';
-import { type Customer, customerInitials } from './records/customer';
+import { type Customer, customerInitials, customerSchema } from './records/customer';
+import { checkRecord } from './write-guards';
 import type { Sale } from './records/sale';
 import { saleCustomerIdEqualTo } from './sales-queries';
 
@@ -38,6 +39,7 @@ export interface SaveFlags {
 export async function saveCustomer(ctx: DataContext, customer: Customer, flags: SaveFlags = {}): Promise<void> {
   const { touch = true, quiet = false } = flags;
   const db = ctx.database.db;
+  checkRecord(customerSchema, customer);
   if (touch) customer.updatedAt = ctx.clock.nowMillis();
   if (!customer.createdAt) customer.createdAt = customer.updatedAt;
   customer.initials = customerInitials(customer.name);
@@ -62,17 +64,14 @@ export async function saveCustomer(ctx: DataContext, customer: Customer, flags: 
 /** Detaches the customer's sales, then deletes it; a missing id is no error. */
 export async function deleteCustomer(ctx: DataContext, id: number): Promise<void> {
   const db = ctx.database.db;
-  const sales: Sale[] = await saleCustomerIdEqualTo(salesCollection(db).whereEquals('customerId', id), id).all();
-  if (sales.length) {
-    await db.write(async (tx) => {
-      const c = salesCollection(tx);
-      for (const s of sales) {
-        s.customerId = null;
-        await c.put(s);
-      }
-    });
-  }
+  // One transaction: a sale stored for the customer meanwhile is detached too.
   await db.write(async (tx) => {
+    const c = salesCollection(tx);
+    const sales: Sale[] = await saleCustomerIdEqualTo(c.whereEquals('customerId', id), id).all();
+    for (const s of sales) {
+      s.customerId = null;
+      await c.put(s);
+    }
     await customersCollection(tx).delete(id);
   });
   ctx.sync.scheduleSyncSoon();

@@ -19,7 +19,7 @@ export interface DataContext {
   sync: SyncHooks;
   /** The prize roll that QR sales call after their save; a no-op until the restaurant is wired. */
   restaurant?: RestaurantHooks;
-  /** The process-wide stock-delta queue: one per context, loaded from its preference once. */
+  /** The process-wide stock-delta queue over the main database's table. */
   stockDeltas: StockDeltaQueue;
 }
 
@@ -34,15 +34,16 @@ export interface DataPorts {
 }
 
 export function createDataContext(ports: DataPorts, sync: SyncHooks): DataContext {
+  const database = new DatabaseService({ localdb: ports.localdb, files: ports.files });
   return {
-    database: new DatabaseService({ localdb: ports.localdb, files: ports.files }),
+    database,
     clock: ports.clock,
     prefs: ports.prefs,
     crypto: ports.crypto,
     logger: ports.logger,
     sync,
     restaurant: noRestaurantHooks,
-    stockDeltas: new StockDeltaQueue(ports.prefs, ports.logger),
+    stockDeltas: new StockDeltaQueue(database, ports.prefs, ports.logger),
   };
 }
 

@@ -7,6 +7,7 @@ import type {
   LocalDbContext,
   ReadCollection,
   WriteCollection,
+  WriteOptions,
   WriteTx,
 } from '../platform/localdb/localdb';
 import { customerSchema } from './records/customer';
@@ -19,13 +20,17 @@ import { productSchema } from './records/product';
 import { purchaseSchema } from './records/purchase';
 import { receiptSettingsSchema } from './records/receipt-settings';
 import { saleSchema } from './records/sale';
+import { stockDeltaSchema } from './records/stock-delta';
 import { stockMovementSchema } from './records/stock-movement';
 import { supplierSchema } from './records/supplier';
 
 export const MAIN_DB_NAME = 'default';
 export const MAIN_DB_MAX_SIZE_MIB = 1024;
 
-/** The twelve collections, in the order they are registered at the open. */
+/**
+ * The collections, in the order they are registered at the open: the twelve
+ * record collections, then the stock-delta queue (device-local, never backed up).
+ */
 export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   productSchema,
   ingredientSchema,
@@ -39,6 +44,7 @@ export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   purchaseSchema,
   customerSchema,
   stockMovementSchema,
+  stockDeltaSchema,
 ] as CollectionSchema[];
 
 /** The background task opens the same database with only these, in this order. */
@@ -67,11 +73,13 @@ export interface DatabaseServiceDeps {
 export class DatabaseService {
   private _db: LocalDatabase | null = null;
   private _closedForGood = false;
+  private readonly stockAsRead = new WeakMap<object, number>();
+  private readonly writing = new WeakMap<object, Promise<unknown>>();
 
   constructor(private readonly deps: DatabaseServiceDeps) {}
 
   /**
-   * Opens "default" in the documents directory with the twelve schemas. Returns at
+   * Opens "default" in the documents directory with its schemas. Returns at
    * once when the handle is already set, so a start-up retry after a later step
    * failed does not trip over the instance it opened the first time.
    */
@@ -101,8 +109,8 @@ export class DatabaseService {
   }
 
   /** One write transaction on the main database. */
-  async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
-    return this.db.write(fn);
+  async write<R>(fn: (tx: WriteTx) => Promise<R>, opts?: WriteOptions): Promise<R> {
+    return this.db.write(fn, opts);
   }
 
   /**
@@ -117,6 +125,36 @@ export class DatabaseService {
     this._closedForGood = true;
   }
 
+  /**
+   * Remembers the stock each product object was read with: a save of that object
+   * then applies the form's change to the stock stored at the time, so a sale made
+   * while the form was open is not undone.
+   */
+  noteStockRead(products: readonly { stockQuantity: number }[]): void {
+    for (const p of products) this.stockAsRead.set(p, p.stockQuantity);
+  }
+
+  /** The stock a product object was read (or last saved) with, when known. */
+  stockReadOf(product: object): number | undefined {
+    return this.stockAsRead.get(product);
+  }
+
+  /**
+   * Runs writes of one in-memory object one after another. A record not stored yet
+   * has no id a transaction could look up, so two calls with it (a double tap) would
+   * otherwise both find it new; the second now runs after the first and sees its id.
+   */
+  async oneAtATime<R>(record: object, fn: () => Promise<R>): Promise<R> {
+    const before = this.writing.get(record);
+    const run = (before ? before.then(noop, noop) : Promise.resolve()).then(fn);
+    this.writing.set(record, run);
+    try {
+      return await run;
+    } finally {
+      if (this.writing.get(record) === run) this.writing.delete(record);
+    }
+  }
+
   /** Whether the database was cleared and closed: the app must be restarted. */
   get closedForGood(): boolean {
     return this._closedForGood;
@@ -124,6 +162,8 @@ export class DatabaseService {
 }
 
 const MAX_SIZE = MAIN_DB_MAX_SIZE_MIB;
+
+const noop = () => {};
 
 /** Finds the main database among the instances open in a context, by name. */
 export function findMainDatabase(ctx: LocalDbContext): LocalDatabase | null {
@@ -167,3 +207,7 @@ export const suppliersCollection = accessor(supplierSchema);
 export const purchasesCollection = accessor(purchaseSchema);
 export const customersCollection = accessor(customerSchema);
 export const stockMovementsCollection = accessor(stockMovementSchema);
+export const stockDeltasCollection = accessor(stockDeltaSchema);
+
+/** The collections a stock change writes: the product, its journal row, the queue entry. */
+export const STOCK_CHANGE_SCOPE: readonly CollectionSchema[] = [productSchema, stockMovementSchema, stockDeltaSchema] as CollectionSchema[];

@@ -38,7 +38,7 @@ describe('receivePurchase', () => {
     ]);
     const [row] = await stockMovementsCollection(ctx.database.db).anyId().all();
     expect(row.date).toEqual(d.date);
-    expect(ctx.stockDeltas.snapshot()).toEqual([{ code: p.productCode, qty: 5 }]);
+    expect(await ctx.stockDeltas.snapshot()).toEqual([{ code: p.productCode, qty: 5 }]);
     expect(ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
     // The object carries what was stored: id, branch of the product, payment at delivery.
     expect(await purchasesCollection(ctx.database.db).get(d.id)).toMatchObject({
@@ -69,7 +69,7 @@ describe('receivePurchase', () => {
       [4, 6, 10, 'Supplier #-1'],
     ]);
     // The queue nets repeated codes: the repeated product's two lines are one entry.
-    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([6, 3, 1]);
+    expect((await ctx.stockDeltas.snapshot()).map((q) => q.qty)).toEqual([6, 3, 1]);
     expect((await purchasesCollection(ctx.database.db).get(d.id))!.items).toHaveLength(5);
     expect(d.payments).toEqual([]);
   });
@@ -106,7 +106,7 @@ describe('cancelDelivery', () => {
       isCancelled: true, isFullyPaid: true, cancelledBy: 'Owner', cancelledAt: ctx.clock.nowMillis(), remaining: 0,
     });
     // Receipt and return of one product net out in the queue.
-    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([0]);
+    expect((await ctx.stockDeltas.snapshot()).map((q) => q.qty)).toEqual([0]);
     expect(ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
     // A second cancel does nothing at all.
     await cancelDelivery(ctx, d.id, 'Owner');
@@ -122,7 +122,7 @@ describe('cancelDelivery', () => {
     await Promise.all([cancelDelivery(ctx, d.id, 'Owner'), cancelDelivery(ctx, d.id, 'Ann')]);
     expect((await product(ctx, p.id)).stockQuantity).toBe(20);
     expect((await journal(ctx)).map((r) => r.type)).toEqual(['purchase', 'purchase_cancel']);
-    expect(ctx.stockDeltas.snapshot().map((q) => q.qty)).toEqual([0]);
+    expect((await ctx.stockDeltas.snapshot()).map((q) => q.qty)).toEqual([0]);
   });
 
   it('refuses when stock has been sold, changing nothing', async () => {
@@ -143,7 +143,7 @@ describe('cancelDelivery', () => {
     expect((await product(ctx, first.id)).stockQuantity).toBe(2);
     expect((await purchasesCollection(ctx.database.db).get(d.id))!.isCancelled).toBe(false);
     expect(await journal(ctx)).toHaveLength(2);
-    expect(ctx.stockDeltas.snapshot()).toHaveLength(2);
+    expect(await ctx.stockDeltas.snapshot()).toHaveLength(2);
     expect(ctx.sync.calls).toEqual([]);
   });
 

@@ -3,7 +3,8 @@
 import type { SaveFlags } from './business-settings';
 import type { DataContext } from './data-context';
 import { expensesCollection } from './database-service';
-import { type Expense, expenseDateBetween, expenseSortByDateDesc } from './records/expense';
+import { type Expense, expenseDateBetween, expenseSchema, expenseSortByDateDesc } from './records/expense';
+import { checkRecord } from './write-guards';
 
 /** Stores the expense, giving it a uuid when it has none. */
 export async function saveExpense(
@@ -12,6 +13,7 @@ export async function saveExpense(
   { touch = true, quiet = false }: SaveFlags = {},
 ): Promise<void> {
   const db = ctx.database.db;
+  checkRecord(expenseSchema, expense);
   if (touch) expense.updatedAt = ctx.clock.nowMillis();
   if (!expense.uuid) expense.uuid = ctx.crypto.uuidV4();
   await db.write((tx) => expensesCollection(tx).put(expense));

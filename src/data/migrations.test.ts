@@ -4,11 +4,13 @@ import {
   markSalesPaymentMigrated,
   markSchemaV2Migrated,
   migrateProductCategories,
+  moveStockDeltaPreference,
   PRODUCT_MIGRATED_KEY,
   SALES_PAYMENT_MIGRATED_KEY,
   SCHEMA_V2_MIGRATED_KEY,
 } from './migrations';
 import { newProduct, type Product } from './records/product';
+import { STOCK_DELTAS_KEY } from './stock-deltas';
 import { openTestDataContext, type TestDataContext } from './test-context';
 
 let seq = 0;
@@ -51,7 +53,7 @@ describe('start-up migrations', () => {
     expect(await get(ctx, none.id)).toMatchObject({ category: null, updatedAt: 5 });
     expect(await ctx.prefs.getBool(PRODUCT_MIGRATED_KEY)).toBe(true);
     // No journal rows, no stock deltas, no sync: only the category moved.
-    expect(ctx.stockDeltas.snapshot()).toEqual([]);
+    expect(await ctx.stockDeltas.snapshot()).toEqual([]);
     expect(ctx.sync.calls).toEqual([]);
 
     // With the flag set, later starts read no product.
@@ -73,5 +75,14 @@ describe('start-up migrations', () => {
     db.write = write;
     await migrateProductCategories(ctx);
     expect((await get(ctx, p.id)).category).toBe('Box');
+  });
+
+  it('moves the stock-delta list of older versions into the table first, once', async () => {
+    const ctx = await openTestDataContext();
+    await ctx.prefs.setString(STOCK_DELTAS_KEY, JSON.stringify([{ code: 'A', qty: 2 }, { code: 'B', qty: -1 }]));
+    await moveStockDeltaPreference(ctx);
+    await moveStockDeltaPreference(ctx);
+    expect(await ctx.prefs.getString(STOCK_DELTAS_KEY)).toBeNull();
+    expect(await ctx.stockDeltas.snapshot()).toEqual([{ code: 'A', qty: 2 }, { code: 'B', qty: -1 }]);
   });
 });

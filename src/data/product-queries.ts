@@ -51,7 +51,9 @@ export async function findProductByBarcode(
   barcode: string,
   branchId: string | null | undefined,
 ): Promise<Product | null> {
-  return findProductByBarcodeIn(productsCollection(ctx.database.db), barcode, branchId);
+  const found = await findProductByBarcodeIn(productsCollection(ctx.database.db), barcode, branchId);
+  if (found) ctx.database.noteStockRead([found]);
+  return found;
 }
 
 /** Every product in id order; with a branch id, the branch's own and the shared ones. */
@@ -60,6 +62,7 @@ export async function loadProducts(
   opts: { branchId?: string | null } = {},
 ): Promise<Product[]> {
   const all = await productIdGreaterThan(productsCollection(ctx.database.db), 0).all();
+  ctx.database.noteStockRead(all);
   const branchId = opts.branchId ?? null;
   return branchId == null ? all : all.filter((p) => productInBranch(p, branchId));
 }

@@ -15,25 +15,9 @@ async function journal(ctx: TestDataContext) {
     type: m.type, qty: m.qty, before: m.stockBefore, after: m.stockAfter, code: m.productCode, note: m.note, party: m.party, ref: m.referenceId,
   }));
 }
-// Every call into the queue, as made (the queue itself adds repeats of a code together).
-const queued = new WeakMap<TestDataContext, { code: string; qty: number }[]>();
-const queue = (ctx: TestDataContext) => queued.get(ctx) ?? [];
-async function openTestDataContextRecording(opts?: { initialize?: boolean }): Promise<TestDataContext> {
-  const ctx = await openTestDataContext(opts);
-  const calls: { code: string; qty: number }[] = [];
-  queued.set(ctx, calls);
-  const real = ctx.stockDeltas.queueStockDelta.bind(ctx.stockDeltas);
-  ctx.stockDeltas.queueStockDelta = async (code, qty) => {
-    if (code && Math.abs(qty) >= 1e-4) calls.push({ code, qty });
-    await real(code, qty);
-  };
-  const realBatch = ctx.stockDeltas.queueStockDeltasInOrder.bind(ctx.stockDeltas);
-  ctx.stockDeltas.queueStockDeltasInOrder = async (changes) => {
-    for (const [code, qty] of changes) calls.push({ code, qty });
-    await realBatch(changes);
-  };
-  return ctx;
-}
+// The queue as stored: one entry per code, changes summed into it.
+const queue = (ctx: TestDataContext) => ctx.stockDeltas.snapshot();
+const openTestDataContextRecording = openTestDataContext;
 const syncCount = (ctx: TestDataContext) => ctx.sync.ops().filter((o) => o === 'scheduleSyncSoon').length;
 
 describe('saveProduct', () => {
@@ -45,14 +29,14 @@ describe('saveProduct', () => {
     expect(p.updatedAt).toBe(ctx.clock.nowMillis());
     await saveProduct(ctx, p);
     expect(await journal(ctx)).toEqual([{ type: 'initial', qty: 10, before: 0, after: 10, code: p.productCode, note: null, party: null, ref: null }]);
-    expect(queue(ctx)).toEqual([{ code: p.productCode, qty: 10 }]);
+    expect(await queue(ctx)).toEqual([{ code: p.productCode, qty: 10 }]);
 
     p.stockQuantity = 7;
     await saveProduct(ctx, p);
     p.stockQuantity = 7.00005;
     await saveProduct(ctx, p);
     expect((await journal(ctx)).slice(1)).toEqual([{ type: 'adjustment', qty: -3, before: 10, after: 7, code: p.productCode, note: null, party: null, ref: null }]);
-    expect(queue(ctx).map((d) => d.qty)).toEqual([10, -3]);
+    expect((await queue(ctx)).map((d) => d.qty)).toEqual([7]);
     const row = (await stockMovementsCollection(ctx.database.db).get(2))!;
     expect(row).toMatchObject({ unitCost: 40, totalAmount: -120, productName: 'Soap', updatedAt: ctx.clock.nowMillis() });
     expect(syncCount(ctx)).toBe(4);
@@ -65,7 +49,7 @@ describe('saveProduct', () => {
     const quiet = prod({ stockQuantity: 5 });
     await saveProduct(ctx, quiet, { trackStock: false, quiet: true, touch: false, checkBarcode: false });
     expect(await journal(ctx)).toEqual([]);
-    expect(queue(ctx)).toEqual([{ code: svc.productCode, qty: SERVICE_STOCK }]);
+    expect(await queue(ctx)).toEqual([{ code: svc.productCode, qty: SERVICE_STOCK }]);
     expect(quiet.updatedAt).toBe(0);
     expect(syncCount(ctx)).toBe(1);
   });
@@ -101,24 +85,14 @@ describe('saveProduct', () => {
     expect((await journal(ctx)).at(-1)).toMatchObject({ qty: 4, before: 8, after: 12 });
     // The cloud, at 10 before, ends at 12 too.
     expect([...(await ctx.stockDeltas.drainStockDeltas())]).toEqual([[p.productCode, 12]]);
-    expect(queue(ctx).map((d) => d.qty)).toEqual([10, -2, 4]);
   });
 
-  it('reports only after the commit, and nothing after a failed one', async () => {
+  it('queues in the commit of the change and reports after it; nothing after a failed one', async () => {
     const ctx = await openTestDataContextRecording();
     const events: string[] = [];
     ctx.database.db.watch('Product', () => events.push('commit'));
+    ctx.database.db.watch('StockDelta', () => events.push('queue'));
     ctx.sync.scheduleSyncSoon = () => void events.push('sync');
-    const q = ctx.stockDeltas.queueStockDelta.bind(ctx.stockDeltas);
-    ctx.stockDeltas.queueStockDelta = async (c, n) => {
-      events.push('queue');
-      await q(c, n);
-    };
-    const qb = ctx.stockDeltas.queueStockDeltasInOrder.bind(ctx.stockDeltas);
-    ctx.stockDeltas.queueStockDeltasInOrder = async (changes) => {
-      events.push('queue');
-      await qb(changes);
-    };
     const p = prod({ stockQuantity: 3 });
     await saveProduct(ctx, p);
     await adjustProductStock(ctx, p.id, null, null, 'adjustment', 1);
@@ -156,7 +130,7 @@ describe('barcode rule', () => {
     await expect(run).rejects.toThrow(BarcodeTakenError);
     await expect(run).rejects.toThrow('Barcode already used by another product in this branch.');
     expect(await productsCollection(ctx.database.db).count()).toBe(stored.length);
-    expect(queue(ctx).some((d) => d.code === p.productCode)).toBe(false);
+    expect((await queue(ctx)).some((d) => d.code === p.productCode)).toBe(false);
     expect(ctx.sync.calls.length).toBe(calls);
   });
 
@@ -171,7 +145,7 @@ describe('barcode rule', () => {
     }
     await expect(run).rejects.toThrow(`Barcode conflict in branch: ${saving.barcode}`);
     expect(await productsCollection(ctx.database.db).count()).toBe(0);
-    expect(queue(ctx)).toEqual([]);
+    expect(await queue(ctx)).toEqual([]);
     expect(ctx.sync.calls).toEqual([]);
   });
 
@@ -191,14 +165,14 @@ describe('saveProductsBulk', () => {
     const ctx = await openTestDataContextRecording();
     const a = prod({ stockQuantity: 4 });
     await saveProduct(ctx, a);
-    queue(ctx).length = 0;
     await ctx.ports.clock.advance(1000);
     a.stockQuantity = 1;
     const b = prod({ stockQuantity: 2, productCode: '' });
     const c = prod({ stockQuantity: 0 });
     await saveProductsBulk(ctx, [a, b, c]);
     expect([a, b, c].map((p) => p.updatedAt)).toEqual([1, 1, 1].map(() => ctx.clock.nowMillis()));
-    expect(queue(ctx)).toEqual([{ code: a.productCode, qty: -3 }, { code: b.productCode, qty: 2 }]);
+    // 4 from the first save, then -3.
+    expect(await queue(ctx)).toEqual([{ code: a.productCode, qty: 1 }, { code: b.productCode, qty: 2 }]);
     expect([...(await ctx.stockDeltas.drainStockDeltas())]).toEqual([[a.productCode, 1], [b.productCode, 2]]);
     expect((await journal(ctx)).length).toBe(1);
   });
@@ -210,11 +184,11 @@ describe('saveProductsBulk over stored products', () => {
     const a = prod({ barcode: '111', branchId: 'A', stockQuantity: 3 });
     const b = prod({ barcode: '222', branchId: 'A', stockQuantity: 5 });
     await saveProductsBulk(ctx, [a, b]);
-    queue(ctx).length = 0;
+    await ctx.stockDeltas.drainStockDeltas();
     a.stockQuantity = 7;
     b.name = 'Soap bar';
     await saveProductsBulk(ctx, [a, b, prod({ barcode: '333', branchId: 'A', stockQuantity: 1 })]);
-    expect(queue(ctx).map((d) => d.qty)).toEqual([4, 1]);
+    expect((await queue(ctx)).map((d) => d.qty)).toEqual([4, 1]);
     expect((await loadProducts(ctx)).map((p) => [p.barcode, p.name, p.stockQuantity])).toEqual([
       ['111', 'Soap', 7],
       ['222', 'Soap bar', 5],
@@ -239,15 +213,16 @@ describe('adjustProductStock', () => {
     await adjustProductStock(ctx, p.id, 'broken', 'Damage', 'adjustment', -5, { referenceId: 'R1' });
     expect((await productsCollection(ctx.database.db).get(p.id))!.stockQuantity).toBe(0);
     expect((await journal(ctx)).slice(before)).toEqual([{ type: 'adjustment', qty: -2, before: 2, after: 0, code: p.productCode, note: 'broken', party: 'Damage', ref: 'R1' }]);
-    expect(queue(ctx).at(-1)).toEqual({ code: p.productCode, qty: -5 });
+    // 2 queued by the first save, then the -5 asked.
+    expect(await queue(ctx)).toEqual([{ code: p.productCode, qty: -3 }]);
 
     // At 0 nothing moves: nothing stored or queued, but the sync still runs.
-    const n = queue(ctx).length;
+    const n = await queue(ctx);
     const syncs = syncCount(ctx);
     await adjustProductStock(ctx, p.id, null, null, 'adjustment', -1);
     await adjustProductStock(ctx, p.id, null, null, 'adjustment', 0.00005);
     await adjustProductStock(ctx, 9999, null, null, 'adjustment', 3);
-    expect(queue(ctx).length).toBe(n);
+    expect(await queue(ctx)).toEqual(n);
     expect((await journal(ctx)).length).toBe(before + 1);
     expect(syncCount(ctx)).toBe(syncs + 3);
     // A change of exactly 0 does nothing at all.
@@ -265,7 +240,6 @@ describe('adjustProductStock', () => {
     expect(stored.stockQuantity).toBeCloseTo(3.0001, 10);
     expect(stored.updatedAt).toBe(ctx.clock.nowMillis());
     expect((await journal(ctx)).map((j) => j.type)).toEqual(['initial', 'adjustment']);
-    expect(queue(ctx).map((d) => d.qty)).toEqual([5, -2, 0.0001]);
     expect([...(await ctx.stockDeltas.drainStockDeltas())]).toEqual([[p.productCode, 5 - 2 + 0.0001]]);
   });
 });

@@ -1,15 +1,15 @@
-// Product saves and stock changes. Each commits first and reports afterwards: the
-// stock delta is queued and the sync triggered only after its transaction commits,
-// so a failed write reports nothing. The journal row of a change is stored in the
-// same transaction as the product.
+// Product saves and stock changes. Each checks its values first; the journal row
+// and the queued stock delta of a change are stored in the same transaction as the
+// product, and the sync is triggered after the commit, so a failed write reports nothing.
 import { newProductCode } from '../inventory/product-codes';
 import type { DataContext } from './data-context';
-import { productsCollection, stockMovementsCollection } from './database-service';
+import { productsCollection, STOCK_CHANGE_SCOPE, stockMovementsCollection } from './database-service';
 import { findProductByBarcodeIn } from './product-queries';
-import { type Product, refreshProductFigures } from './records/product';
+import { type Product, productSchema, refreshProductFigures } from './records/product';
 import { MOVEMENT_TYPE } from './records/stock-movement';
 import { buildStockMovement } from './stock-journal';
-import { STOCK_TOLERANCE } from './stock-deltas';
+import { queueStockDeltaIn, queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
+import { checkNumber, checkRecord, checkText } from './write-guards';
 import { UNASSIGNED_ID, type WriteCollection } from '../platform/localdb/localdb';
 
 export const BARCODE_TAKEN_MESSAGE = 'Barcode already used by another product in this branch.';
@@ -41,39 +41,54 @@ type Ctx = Pick<DataContext, 'database' | 'clock' | 'crypto' | 'sync' | 'stockDe
 
 const hasId = (p: Product) => typeof p.id === 'number' && p.id !== UNASSIGNED_ID;
 
+function checkProduct(product: Product): void {
+  checkRecord(productSchema, product);
+}
+
 export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductOptions = {}): Promise<void> {
   const { touch = true, checkBarcode = true, quiet = false, trackStock = true } = opts;
   const db = ctx.database.db;
+  checkProduct(product);
   if (touch) product.updatedAt = ctx.clock.nowMillis();
   if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
+  const asRead = trackStock ? ctx.database.stockReadOf(product) : undefined;
+  const formStock = product.stockQuantity;
 
   let change = 0;
-  await db.write(async (tx) => {
-    const products = productsCollection(tx);
-    // Checked inside the write: one transaction fewer, and no save can slip in between.
-    if (checkBarcode && product.barcode) {
-      const holder = await findProductByBarcodeIn(products, product.barcode, product.branchId);
-      if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
-    }
-    // The previous copy is read inside the transaction: a sale committed just before
-    // must not make the journal and the queued delta disagree with the stock stored.
-    const previous = trackStock && hasId(product) ? await products.get(product.id) : null;
-    await products.put(product);
-    if (!trackStock) return;
-    const before = previous?.stockQuantity ?? 0;
-    change = product.stockQuantity - before;
-    if (!product.isService && Math.abs(change) > STOCK_TOLERANCE) {
-      const type = previous ? MOVEMENT_TYPE.adjustment : MOVEMENT_TYPE.initial;
-      await stockMovementsCollection(tx).put(
-        buildStockMovement(ctx, product, type, change, product.stockQuantity, before),
-      );
-    }
-  });
-  refreshProductFigures(product, ctx.clock.nowMillis());
-
-  if (trackStock && Math.abs(change) > STOCK_TOLERANCE) {
-    await ctx.stockDeltas.queueStockDelta(product.productCode, change);
+  try {
+    await db.write(async (tx) => {
+      const products = productsCollection(tx);
+      // Checked inside the write: one transaction fewer, and no save can slip in between.
+      if (checkBarcode && product.barcode) {
+        const holder = await findProductByBarcodeIn(products, product.barcode, product.branchId);
+        if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
+      }
+      // The previous copy is read inside the transaction: a sale committed just before
+      // must not make the journal and the queued delta disagree with the stock stored.
+      const previous = trackStock && hasId(product) ? await products.get(product.id) : null;
+      if (previous && asRead !== undefined && previous.stockQuantity !== asRead) {
+        // The stored stock moved since this object was read: keep that move and add the form's own change.
+        product.stockQuantity = previous.stockQuantity + (formStock - asRead);
+      }
+      await products.put(product);
+      if (!trackStock) return;
+      const before = previous?.stockQuantity ?? 0;
+      change = product.stockQuantity - before;
+      if (Math.abs(change) <= STOCK_TOLERANCE) return;
+      if (!product.isService) {
+        const type = previous ? MOVEMENT_TYPE.adjustment : MOVEMENT_TYPE.initial;
+        await stockMovementsCollection(tx).put(
+          buildStockMovement(ctx, product, type, change, product.stockQuantity, before),
+        );
+      }
+      await queueStockDeltaIn(tx, product.productCode, change);
+    }, { scope: STOCK_CHANGE_SCOPE });
+  } catch (e) {
+    product.stockQuantity = formStock;
+    throw e;
   }
+  refreshProductFigures(product, ctx.clock.nowMillis());
+  if (trackStock) ctx.database.noteStockRead([product]);
   if (!quiet) ctx.sync.scheduleSyncSoon();
 }
 
@@ -83,8 +98,9 @@ export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductO
  */
 export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<void> {
   const db = ctx.database.db;
-  const changes: [string, number][] = [];
+  products.forEach(checkProduct);
   await db.write(async (tx) => {
+    const changes: [string, number][] = [];
     const col = productsCollection(tx);
     const before = await plainBatchStock(col, products);
     if (before) {
@@ -95,7 +111,9 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
         const change = product.stockQuantity - before[i];
         if (Math.abs(change) > STOCK_TOLERANCE) changes.push([product.productCode, change]);
       }
-      await col.putAll(products);
+      // The batch's barcodes and codes were checked above against each other and the stored ones.
+      await col.putAll(products, { uniqueChecked: true });
+      await queueStockDeltasIn(tx, changes);
       return;
     }
     for (const product of products) {
@@ -112,10 +130,11 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
       const change = product.stockQuantity - (stored?.stockQuantity ?? 0);
       if (Math.abs(change) > STOCK_TOLERANCE) changes.push([product.productCode, change]);
     }
+    await queueStockDeltasIn(tx, changes);
   });
   const now = ctx.clock.nowMillis();
   for (const p of products) refreshProductFigures(p, now);
-  await ctx.stockDeltas.queueStockDeltasInOrder(changes);
+  ctx.database.noteStockRead(products);
   ctx.sync.scheduleSyncSoon();
 }
 
@@ -189,8 +208,12 @@ export async function adjustProductStock(
   const { recordMovement = true, referenceId = null } = opts;
   // Fails before initialize even when there is nothing to change.
   const db = ctx.database.db;
+  checkNumber(change, 'Stock change');
+  checkText(note, 'Note');
+  checkText(party, 'Reason');
+  checkText(movementType, 'Movement type');
+  checkText(referenceId, 'Reference');
   if (change === 0) return;
-  let movedCode = null as string | null;
   await db.write(async (tx) => {
     const products = productsCollection(tx);
     const product = await products.get(productId);
@@ -201,14 +224,13 @@ export async function adjustProductStock(
     if (Math.abs(actual) < STOCK_TOLERANCE) return;
     product.stockQuantity = after;
     product.updatedAt = ctx.clock.nowMillis();
-    movedCode = product.productCode;
     await products.put(product);
     if (recordMovement && !product.isService) {
       await stockMovementsCollection(tx).put(
         buildStockMovement(ctx, product, movementType, actual, after, before, { note, party, referenceId }),
       );
     }
-  });
-  if (movedCode !== null) await ctx.stockDeltas.queueStockDelta(movedCode, change);
+    await queueStockDeltaIn(tx, product.productCode, change);
+  }, { scope: STOCK_CHANGE_SCOPE });
   ctx.sync.scheduleSyncSoon();
 }

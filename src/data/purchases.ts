@@ -6,18 +6,21 @@ import { isOpenPurchase, purchaseBalance } from '../inventory/purchase-balance';
 import { errorText } from '../platform/logger/logger';
 import type { SaveFlags } from './business-settings';
 import { type DataContext, DB_TAG } from './data-context';
+import type { WriteTx } from '../platform/localdb/localdb';
 import { productsCollection, purchasesCollection, stockMovementsCollection, suppliersCollection } from './database-service';
 import { MOVEMENT_TYPE } from './records/stock-movement';
-import { STOCK_TOLERANCE } from './stock-deltas';
+import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
+import { checkAmount, checkCount, checkNumber, checkRecord, checkText } from './write-guards';
 import { buildStockMovement } from './stock-journal';
 import {
   newPurchasePayment,
   type Purchase,
   purchaseRemaining,
+  purchaseSchema,
   purchaseSortByDateDesc,
   purchaseSupplierIdEqualTo,
 } from './records/purchase';
-import type { Supplier } from './records/supplier';
+import { type Supplier, supplierSchema } from './records/supplier';
 
 /** A delivery counts as fully paid within this much of its cost at receipt and in a settlement. */
 export const FULLY_PAID_TOLERANCE = 0.01;
@@ -39,6 +42,17 @@ function admits(branchId: string | null | undefined, recordBranch: string | null
   return branchId === null || branchId === undefined || recordBranch === null || recordBranch === branchId;
 }
 
+/** Refuses a delivery whose amounts or lines would poison stock, buying prices or debts. */
+function checkPurchase(purchase: Purchase): void {
+  checkRecord(purchaseSchema, purchase);
+  checkAmount(purchase.totalCost, 'Total cost');
+  checkAmount(purchase.amountPaid, 'Amount paid');
+  purchase.items.forEach((line, i) => {
+    checkCount(line.quantity, `Item ${i + 1}: quantity`);
+    checkAmount(line.unitCost, `Item ${i + 1}: unit cost`);
+  });
+}
+
 /** Stores a delivery as it is; `isFullyPaid` follows the amounts here with no tolerance. */
 export async function savePurchase(
   ctx: DataContext,
@@ -46,6 +60,7 @@ export async function savePurchase(
   { touch = true, quiet = false }: SaveFlags = {},
 ): Promise<void> {
   const db = ctx.database.db;
+  checkPurchase(purchase);
   if (touch) purchase.updatedAt = ctx.clock.nowMillis();
   purchase.isFullyPaid = purchase.isCancelled || purchase.amountPaid >= purchase.totalCost;
   await db.write((tx) => purchasesCollection(tx).put(purchase));
@@ -59,6 +74,7 @@ export async function saveSupplier(
   { touch = true, quiet = false }: SaveFlags = {},
 ): Promise<void> {
   const db = ctx.database.db;
+  checkRecord(supplierSchema, supplier);
   if (touch) supplier.updatedAt = ctx.clock.nowMillis();
   if (supplier.createdAt === 0) supplier.createdAt = supplier.updatedAt;
   await db.write((tx) => suppliersCollection(tx).put(supplier));
@@ -105,34 +121,41 @@ export async function settleSupplierBalance(
 ): Promise<number> {
   // Reaching the handle first fails before anything else when the database is not open.
   const db = ctx.database.db;
+  checkNumber(amount, 'Amount');
+  checkText(note, 'Note');
+  checkText(paymentMethod, 'Payment method');
   if (!(amount > 0)) return 0;
-  const open = (await loadSupplierPurchases(ctx, supplierId, { branchId }))
-    .filter(isOpenPurchase)
-    .sort((a, b) => a.date.getTime() - b.date.getTime() || a.id - b.id);
-  if (open.length === 0) return 0;
   const now = ctx.clock.now();
   const nowMillis = now.getTime();
-  let left = amount;
-  let applied = 0;
-  const changed: Purchase[] = [];
-  for (const p of open) {
-    if (left <= SETTLE_REST) break;
-    const pay = Math.min(left, p.totalCost - p.amountPaid);
-    p.amountPaid = Math.min(Math.max(p.amountPaid + pay, 0), p.totalCost);
-    p.isFullyPaid = p.amountPaid >= p.totalCost - FULLY_PAID_TOLERANCE;
-    p.payments = [
-      ...p.payments,
-      newPurchasePayment({ date: now, amount: pay, note: note || 'Balance settlement', paymentMethod }),
-    ];
-    p.updatedAt = nowMillis;
-    applied += pay;
-    left -= pay;
-    changed.push(p);
-  }
-  await db.write((tx) => purchasesCollection(tx).putAll(changed));
-  for (const p of changed) p.remaining = purchaseRemaining(p);
+  // Read and paid in one transaction: parallel settlements each see what the other paid.
+  const changed = await db.write(async (tx) => {
+    const stored = await purchaseSupplierIdEqualTo(purchasesCollection(tx), supplierId).all();
+    const open = stored
+      .filter((p) => admits(branchId, p.branchId))
+      .filter(isOpenPurchase)
+      .sort((a, b) => a.date.getTime() - b.date.getTime() || a.id - b.id);
+    let left = amount;
+    const out: Purchase[] = [];
+    for (const p of open) {
+      if (left <= SETTLE_REST) break;
+      const pay = Math.min(left, p.totalCost - p.amountPaid);
+      p.amountPaid = Math.min(Math.max(p.amountPaid + pay, 0), p.totalCost);
+      p.isFullyPaid = p.amountPaid >= p.totalCost - FULLY_PAID_TOLERANCE;
+      p.payments = [
+        ...p.payments,
+        newPurchasePayment({ date: now, amount: pay, note: note || 'Balance settlement', paymentMethod }),
+      ];
+      p.updatedAt = nowMillis;
+      left -= pay;
+      out.push(p);
+    }
+    if (out.length) await purchasesCollection(tx).putAll(out);
+    return { out, applied: amount - left, anyOpen: open.length > 0 };
+  });
+  if (!changed.anyOpen) return 0;
+  for (const p of changed.out) p.remaining = purchaseRemaining(p);
   ctx.sync.scheduleSyncSoon();
-  return applied;
+  return changed.applied;
 }
 
 // The cloud store's errors carry a code (the port translates the SDK's errors so).
@@ -146,12 +169,15 @@ function isCloudStoreError(e: unknown): boolean {
  */
 export async function deleteSupplier(ctx: DataContext, owner: OwnerResolver, supplierId: number): Promise<void> {
   const db = ctx.database.db;
-  const linked = await purchaseSupplierIdEqualTo(purchasesCollection(db), supplierId).count();
-  if (linked > 0) {
-    throw new SupplierInUseError(`Cannot delete: ${linked} purchase(s) linked to this supplier.`);
-  }
   const ownerUid = await owner.resolveOwnerUid();
-  await db.write((tx) => suppliersCollection(tx).delete(supplierId));
+  // Counted inside the delete's transaction: a delivery stored meanwhile keeps its supplier.
+  await db.write(async (tx) => {
+    const linked = await purchaseSupplierIdEqualTo(purchasesCollection(tx), supplierId).count();
+    if (linked > 0) {
+      throw new SupplierInUseError(`Cannot delete: ${linked} purchase(s) linked to this supplier.`);
+    }
+    await suppliersCollection(tx).delete(supplierId);
+  });
   try {
     if (ownerUid) await ctx.sync.deleteCloudDoc(`users/${ownerUid}/suppliers/${supplierId}`);
   } catch (e) {
@@ -231,87 +257,100 @@ function cancelRefusal(stock: number, name: string, quantity: number): string {
   );
 }
 
-async function readSupplier(ctx: DataContext, supplierId: number): Promise<Supplier | null> {
-  return supplierId > 0 ? suppliersCollection(ctx.database.db).get(supplierId) : null;
+async function readSupplier(tx: WriteTx, supplierId: number): Promise<Supplier | null> {
+  return supplierId > 0 ? suppliersCollection(tx).get(supplierId) : null;
 }
 
 /**
  * Brings a new delivery in: each line raises its product's stock and moves its
  * buying price to the weighted average, the delivery is stored, one journal row per
- * line is written, and after the commit each stock change is queued for the cloud.
+ * line is written and each stock change is queued for the cloud, all in one transaction.
+ * A delivery already stored is not received again.
  */
 export async function receivePurchase(ctx: DataContext, purchase: Purchase): Promise<void> {
+  checkPurchase(purchase);
+  await ctx.database.oneAtATime(purchase, () => receiveOnce(ctx, purchase));
+}
+
+async function receiveOnce(ctx: DataContext, purchase: Purchase): Promise<void> {
   const db = ctx.database.db;
   const now = ctx.clock.nowMillis();
-  purchase.updatedAt = now;
-  const supplier = await readSupplier(ctx, purchase.supplierId);
-  const party = deliveryParty(supplier, purchase.supplierId);
-  const deltas: [string, number][] = [];
+  const saved = { ...purchase };
 
-  await db.write(async (tx) => {
-    const products = productsCollection(tx);
-    // A later line of the same product replaces the remembered stock before.
-    const stockBefore = new Map<number, number>();
-    for (const line of purchase.items) {
-      const product = await products.get(line.productId);
-      if (!product) continue;
-      stockBefore.set(product.id, product.stockQuantity);
-      if (purchase.branchId == null && product.branchId != null) purchase.branchId = product.branchId;
-      const old = product.stockQuantity;
-      const q = line.quantity;
-      product.buyingPrice = old + q > 0 ? (old * product.buyingPrice + q * line.unitCost) / (old + q) : line.unitCost;
-      product.stockQuantity = old + q;
-      product.updatedAt = now;
-      await products.put(product);
-      deltas.push([product.productCode, q]);
-    }
+  let received: boolean;
+  try {
+    received = await db.write(async (tx) => {
+      // A delivery is received once: a second call with the same delivery (a double
+      // tap, a retry after success) finds it stored and adds nothing.
+      if (purchase.id > 0 && (await purchasesCollection(tx).get(purchase.id))) return false;
+      purchase.updatedAt = now;
+      const party = deliveryParty(await readSupplier(tx, purchase.supplierId), purchase.supplierId);
+      const deltas: [string, number][] = [];
+      const products = productsCollection(tx);
+      // A later line of the same product replaces the remembered stock before.
+      const stockBefore = new Map<number, number>();
+      for (const line of purchase.items) {
+        const product = await products.get(line.productId);
+        if (!product) continue;
+        stockBefore.set(product.id, product.stockQuantity);
+        if (purchase.branchId == null && product.branchId != null) purchase.branchId = product.branchId;
+        const old = product.stockQuantity;
+        const q = line.quantity;
+        product.buyingPrice = old + q > 0 ? (old * product.buyingPrice + q * line.unitCost) / (old + q) : line.unitCost;
+        product.stockQuantity = old + q;
+        product.updatedAt = now;
+        await products.put(product);
+        deltas.push([product.productCode, q]);
+      }
 
-    purchase.isFullyPaid = purchase.amountPaid >= purchase.totalCost - FULLY_PAID_TOLERANCE;
-    if (purchase.payments.length === 0 && purchase.amountPaid > 0) {
-      purchase.payments = [newPurchasePayment({ date: purchase.date, amount: purchase.amountPaid, note: 'Paid at delivery' })];
-    }
-    await purchasesCollection(tx).put(purchase);
+      purchase.isFullyPaid = purchase.amountPaid >= purchase.totalCost - FULLY_PAID_TOLERANCE;
+      if (purchase.payments.length === 0 && purchase.amountPaid > 0) {
+        purchase.payments = [newPurchasePayment({ date: purchase.date, amount: purchase.amountPaid, note: 'Paid at delivery' })];
+      }
+      await purchasesCollection(tx).put(purchase);
 
-    const journal = stockMovementsCollection(tx);
-    for (const line of purchase.items) {
-      const product = await products.get(line.productId);
-      if (!product || product.isService) continue;
-      await journal.put(
-        buildStockMovement(ctx, product, MOVEMENT_TYPE.purchase, line.quantity, product.stockQuantity, stockBefore.get(product.id) ?? 0, {
-          date: purchase.date,
-          referenceId: deliveryReference(purchase.id),
-          party,
-          unitCost: line.unitCost,
-        }),
-      );
-    }
-  });
+      const journal = stockMovementsCollection(tx);
+      for (const line of purchase.items) {
+        const product = await products.get(line.productId);
+        if (!product || product.isService) continue;
+        await journal.put(
+          buildStockMovement(ctx, product, MOVEMENT_TYPE.purchase, line.quantity, product.stockQuantity, stockBefore.get(product.id) ?? 0, {
+            date: purchase.date,
+            referenceId: deliveryReference(purchase.id),
+            party,
+            unitCost: line.unitCost,
+          }),
+        );
+      }
+      await queueStockDeltasIn(tx, deltas);
+      return true;
+    });
+  } catch (e) {
+    // Rolled back: the object must not carry an id or fields of a delivery never stored.
+    Object.assign(purchase, saved);
+    throw e;
+  }
+  if (!received) return;
   purchase.remaining = purchaseRemaining(purchase);
-
-  await ctx.stockDeltas.queueStockDeltasInOrder(deltas);
   ctx.sync.scheduleSyncSoon();
 }
 
 /**
  * Takes a delivery back: refused as a whole when any line's product holds less than
  * the line brought. Otherwise each line's stock and weighted-average buying price are
- * undone, journalled, and queued for the cloud after the commit.
+ * undone, journalled, and queued for the cloud in the same transaction.
  */
 export async function cancelDelivery(ctx: DataContext, purchaseId: number, cancelledBy: string): Promise<void> {
   const db = ctx.database.db;
-  const purchase = await purchasesCollection(db).get(purchaseId);
-  if (!purchase) throw new DeliveryError(DELIVERY_NOT_FOUND);
-  if (purchase.isCancelled) return;
-  const supplier = await readSupplier(ctx, purchase.supplierId);
-  const party = deliveryParty(supplier, purchase.supplierId);
-  const deltas: [string, number][] = [];
+  checkText(cancelledBy, 'Cancelled by');
 
   const done = await db.write(async (tx) => {
-    // Checked again inside the transaction, so two quick cancels cannot both take the stock back.
-    const current = await purchasesCollection(tx).get(purchaseId);
-    if (!current || current.isCancelled) return false;
-    // The stored copy: a payment recorded since the first read must survive the cancel.
-    const purchase = current;
+    // Read inside the transaction, so two quick cancels cannot both take the stock back.
+    const purchase = await purchasesCollection(tx).get(purchaseId);
+    if (!purchase) throw new DeliveryError(DELIVERY_NOT_FOUND);
+    if (purchase.isCancelled) return false;
+    const party = deliveryParty(await readSupplier(tx, purchase.supplierId), purchase.supplierId);
+    const deltas: [string, number][] = [];
     const products = productsCollection(tx);
     for (const line of purchase.items) {
       const product = await products.get(line.productId);
@@ -354,10 +393,9 @@ export async function cancelDelivery(ctx: DataContext, purchaseId: number, cance
     purchase.cancelledBy = cancelledBy;
     purchase.isFullyPaid = true;
     await purchasesCollection(tx).put(purchase);
+    await queueStockDeltasIn(tx, deltas);
     return true;
   });
   if (!done) return;
-
-  await ctx.stockDeltas.queueStockDeltasInOrder(deltas);
   ctx.sync.scheduleSyncSoon();
 }

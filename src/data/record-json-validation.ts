@@ -1,37 +1,73 @@
-// Checks objects in the record JSON form against a collection's schema before they
-// are stored. Imports and restores carry records from files and other devices; a
-// mistyped member would otherwise be stored as is and break every later read.
+// The one place the value rules of a stored record live: imports and restores check
+// records in the record JSON form with them, every local write checks its record
+// (dates as Date objects) with the same rules before anything is stored. Records
+// from files, other devices or a screen's form would otherwise store a mistyped
+// value as is and break every later read, total and report.
 import { type CollectionSchema, type JsonRecord, LocalDbError, type PropDef } from '../platform/localdb/localdb';
+
+/** Names, notes and every other short text. */
+export const MAX_TEXT_LENGTH = 2_000;
+/** Paths, addresses of files and free texts printed on receipts or pages. */
+export const MAX_LONG_TEXT_LENGTH = 20_000;
+/** No amount or quantity of a shop comes near this; beyond it sums lose their cents and products overflow. */
+export const MAX_MAGNITUDE = 1e15;
+
+const LONG_TEXTS: ReadonlySet<string> = new Set([
+  'imagePath',
+  'imageUrl',
+  'logoPath',
+  'receiptImagePath',
+  'voiceNotePath',
+  'voiceNoteUrl',
+  'receiptFooter',
+  'storefrontFooter',
+  'storefrontHeroImageUrl',
+  'storefrontLogoUrl',
+  'termsAndConditions',
+  'prizeDetails',
+]);
+
+/** Which form the record is in: JSON (dates as integer microseconds) or in memory (dates as Date). */
+export type RecordForm = 'json' | 'record';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const isInteger = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
-const isReal = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isReal = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_MAGNITUDE;
+const isInstant = (v: unknown) => v instanceof Date && Number.isFinite(v.getTime());
+
+function textProblem(key: string, v: unknown, path: string): string | null {
+  if (typeof v !== 'string') return `${path} must be a text`;
+  const max = LONG_TEXTS.has(key) ? MAX_LONG_TEXT_LENGTH : MAX_TEXT_LENGTH;
+  return v.length > max ? `${path} is longer than ${max.toLocaleString('en-US')} characters` : null;
+}
 
 /** The problem with one value, or null when it fits the property. Missing and null fit here. */
-function valueProblem(def: PropDef, v: unknown, path: string): string | null {
+function valueProblem(key: string, def: PropDef, v: unknown, path: string, form: RecordForm): string | null {
   if (v === null || v === undefined) return null;
   switch (def.type) {
     case 'string':
-      return typeof v === 'string' ? null : `${path} must be a string`;
+      return textProblem(key, v, path);
     case 'bool':
       return typeof v === 'boolean' ? null : `${path} must be true or false`;
     case 'int':
-      return isInteger(v) ? null : `${path} must be an integer`;
+      return isInteger(v) ? null : `${path} must be a whole number`;
     case 'date':
+      if (form === 'record') return isInstant(v) ? null : `${path} must be a valid date`;
       return isInteger(v) ? null : `${path} must be a date in integer microseconds`;
     case 'double':
       return isReal(v) ? null : `${path} must be a number`;
     case 'object':
-      return isPlainObject(v) ? propsProblem(def.of!.props, v, `${path}.`) : `${path} must be an object`;
+      return isPlainObject(v) ? propsProblem(def.of!.props, v, `${path} `, form) : `${path} must be an object`;
     case 'objectList': {
       if (!Array.isArray(v)) return `${path} must be a list`;
       for (let i = 0; i < v.length; i++) {
         const e = v[i];
-        if (!isPlainObject(e)) return `${path}[${i}] must be an object`;
-        const p = propsProblem(def.of!.props, e, `${path}[${i}].`);
+        const at = `${path} ${i + 1}`;
+        if (!isPlainObject(e)) return `${at} must be an object`;
+        const p = propsProblem(def.of!.props, e, `${at}: `, form);
         if (p) return p;
       }
       return null;
@@ -40,28 +76,41 @@ function valueProblem(def: PropDef, v: unknown, path: string): string | null {
     case 'intList':
     case 'doubleList': {
       if (!Array.isArray(v)) return `${path} must be a list`;
-      const ok = def.type === 'stringList' ? (e: unknown) => typeof e === 'string' : def.type === 'intList' ? isInteger : isReal;
+      const ok =
+        def.type === 'stringList'
+          ? (e: unknown) => typeof e === 'string' && e.length <= MAX_TEXT_LENGTH
+          : def.type === 'intList'
+            ? isInteger
+            : isReal;
       const bad = v.findIndex((e) => !ok(e));
-      return bad < 0 ? null : `${path}[${bad}] has the wrong type`;
+      return bad < 0 ? null : `${path} ${bad + 1} has the wrong type`;
     }
   }
 }
 
-function propsProblem(props: Record<string, PropDef>, obj: Record<string, unknown>, prefix: string): string | null {
-  for (const [k, def] of Object.entries(props)) {
+function propsProblem(props: Record<string, PropDef>, obj: Record<string, unknown>, prefix: string, form: RecordForm): string | null {
+  for (const k in props) {
+    const def = props[k];
     // Computed values are worked out again at the write; what arrives is never stored.
     if (def.compute) continue;
-    if (def.required && (obj[k] === null || obj[k] === undefined)) return `${prefix}${k} is missing`;
-    const p = valueProblem(def, obj[k], `${prefix}${k}`);
+    const v = obj[k];
+    if (def.required && (v === null || v === undefined)) return `${prefix}${k} is missing`;
+    if (v === null || v === undefined) continue;
+    const p = valueProblem(k, def, v, `${prefix}${k}`, form);
     if (p) return p;
   }
   return null;
 }
 
+/** The first problem of a record against its schema, or null when it fits. */
+export function recordProblem(schema: CollectionSchema, record: object, form: RecordForm): string | null {
+  return propsProblem(schema.props, record as Record<string, unknown>, '', form);
+}
+
 /**
  * Fails with an `invalid-record` error naming the first object that does not fit:
  * not an object, no positive integer `id`, a required member missing, or a member
- * (embedded lists included) of the wrong type.
+ * (embedded lists included) of the wrong type, not finite, or too long.
  */
 export function validateJsonRecords(category: string, schema: CollectionSchema, records: unknown[]): void {
   if (!Array.isArray(records)) throw new LocalDbError('invalid-record', `${category}: records must be a list`);
@@ -71,7 +120,7 @@ export function validateJsonRecords(category: string, schema: CollectionSchema, 
     if (!isInteger(rec.id) || (rec.id as number) <= 0) {
       throw new LocalDbError('invalid-record', `${where} has no valid id`);
     }
-    const p = propsProblem(schema.props, rec as JsonRecord, '');
+    const p = recordProblem(schema, rec as JsonRecord, 'json');
     if (p) throw new LocalDbError('invalid-record', `${where} (id ${rec.id as number}): ${p}`);
   });
 }

@@ -48,6 +48,16 @@ describe('epochMillisOf', () => {
     [1_700_000_000_000_499, 1_700_000_000_000],
     ['not a date', null],
     ['2026-13-01', null],
+    // Impossible dates and times are refused, not rolled over into the next day or month.
+    ['2026-02-31', null],
+    ['2026-02-29T10:00:00Z', null],
+    ['2026-04-31', null],
+    ['2026-01-15T24:30:00', null],
+    ['2026-01-15T24:00:00Z', null],
+    ['2026-01-15T23:60:00Z', null],
+    ['2026-01-15T10:00:00+25:00', null],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2026-01-31T23:59:59Z', Date.UTC(2026, 0, 31, 23, 59, 59)],
     [true, null],
   ])('%j gives %j', (v, want) => {
     expect(epochMillisOf(v)).toBe(want);

@@ -6,6 +6,7 @@
  * none of these helpers fails on a missing or mistyped member.
  */
 import type { PropType } from '../platform/localdb/localdb';
+import { loanTotalFor } from '../lending/loan-figures';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -24,6 +25,11 @@ const MICROS_ABOVE = 1e14;
 const ISO =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 function parseIsoMillis(text: string): number | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
@@ -34,7 +40,9 @@ function parseIsoMillis(text: string): number | null {
   const hour = Number(h ?? 0);
   const minute = Number(mi ?? 0);
   const second = Number(s ?? 0);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  // Impossible calendar dates and clock times (31 February, 24:30) are refused, not rolled over.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   // Fractions finer than a millisecond are floored away.
   const fracMs = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   if (zone === undefined) {
@@ -47,7 +55,10 @@ function parseIsoMillis(text: string): number | null {
   if (zone !== 'Z' && zone !== 'z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    const zoneHours = Number(digits.slice(0, 2));
+    const zoneMinutes = Number(digits.slice(2) || 0);
+    if (zoneHours > 23 || zoneMinutes > 59) return null;
+    offsetMinutes = sign * (zoneHours * 60 + zoneMinutes);
   }
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
@@ -113,20 +124,17 @@ export function cancellableBalance(record: Record<string, unknown>, amountField:
   return toDoubleOr0(record[amountField]) - toDoubleOr0(record.amountPaid);
 }
 
-/** The total a loan in the record JSON form is expected to repay. */
+/** The total a loan in the record JSON form is expected to repay: the loan rule itself, read from the JSON form. */
 export function loanExpectedTotal(loan: Record<string, unknown>): number {
-  if (loan.termsType === 'flatAmount') return toDoubleOr0(loan.flatReturnAmount);
-  const start = epochMillisOf(loan.disbursedAt);
-  const end = epochMillisOf(loan.dueDate);
-  const minutes = start !== null && end !== null ? Math.floor((end - start) / 60000) : 0;
-  const days = minutes > 0 ? minutes / 1440 : 0;
-  let periods: number;
-  if (loan.interestPeriod === 'perDay') periods = days;
-  else if (loan.interestPeriod === 'perWeek') periods = days / 7;
-  else periods = days / 30;
-  const principal = toDoubleOr0(loan.principal);
-  const rate = toDoubleOr0(loan.interestRate);
-  return principal + ((principal * rate) / 100) * periods;
+  return loanTotalFor({
+    termsType: loan.termsType,
+    flatReturnAmount: toDoubleOr0(loan.flatReturnAmount),
+    principal: toDoubleOr0(loan.principal),
+    interestRate: toDoubleOr0(loan.interestRate),
+    interestPeriod: loan.interestPeriod,
+    disbursedMillis: epochMillisOf(loan.disbursedAt),
+    dueMillis: epochMillisOf(loan.dueDate),
+  });
 }
 
 /** The outstanding balance of a loan in the record JSON form, never below 0. */

@@ -57,7 +57,10 @@ describe('saveSale payment completion', () => {
 
   it('refuses a negative total before storing anything', async () => {
     const ctx = await openTestDataContext();
-    await expect(saveSale(ctx, testSale({ totalAmount: -1 }))).rejects.toBeInstanceOf(RangeError);
+    await expect(saveSale(ctx, testSale({ totalAmount: -1 }))).rejects.toMatchObject({
+      code: 'invalid-input',
+      message: 'Total amount cannot be negative.',
+    });
     expect(await salesCollection(ctx.database.db).count()).toBe(0);
     expect(ctx.sync.calls).toEqual([]);
   });
@@ -251,7 +254,7 @@ describe('applySalePayment', () => {
     ['cancelled sale', { isCancelled: true }, 'TX1', 10, 'Sale is cancelled'],
     ['fully paid sale', { amountPaid: 100 }, 'TX1', 10, 'Nothing is owed on this sale'],
     ['zero amount', {}, 'TX1', 0, 'Nothing is owed on this sale'],
-    ['not a number', {}, 'TX1', Number.NaN, 'Nothing is owed on this sale'],
+    ['not a number', {}, 'TX1', Number.NaN, 'Payment amount must be a number.'],
   ])('fails on a %s and stores nothing', async (_l, p, id, amount, message) => {
     const ctx = await owing(p);
     const before = await stored(ctx, 'TX1');

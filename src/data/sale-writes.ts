@@ -1,6 +1,7 @@
-// Sale writes. Every write commits first and reports afterwards: the outbox mark,
-// the upload kick, the stock-delta queue and the sync trigger follow the commit
-// they report, in that order, and a failed transaction reports nothing.
+// Sale writes. Every write checks its values first, then reads and writes in one
+// transaction (stock deltas queued inside it), and reports afterwards: the outbox
+// mark, the upload kick and the sync trigger follow the commit in that order, none
+// skipping another, and a failed transaction reports nothing.
 import type { WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
 import { noRestaurantHooks } from '../restaurant/qr-reward';
@@ -13,9 +14,12 @@ import {
   stockMovementsCollection,
 } from './database-service';
 import type { Product } from './records/product';
-import { type Sale, type SaleItem, saleRemaining } from './records/sale';
+import { type Sale, type SaleItem, saleRemaining, saleSchema } from './records/sale';
 import { findSaleByTransactionId } from './sale-records';
 import { buildStockMovement } from './stock-journal';
+import { queueStockDeltasIn } from './stock-deltas';
+import { type AfterCommitStep, runAfterCommit } from './after-commit';
+import { checkAmount, checkNumber, checkRecord, checkText, InvalidInputError } from './write-guards';
 
 export const MAX_LOYALTY_POINTS = 999_999_999;
 
@@ -84,16 +88,16 @@ function isQrSale(sale: Sale): boolean {
   return sale.saleType === 'qr' || sale.serviceType === 'qr';
 }
 
-/**
- * Completes the payment fields, deducts recipe ingredients once and stores the
- * sale in one write transaction; then plays the QR prize game, marks the sale
- * for upload, starts the uploads and triggers the sync.
- */
-export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlags = {}): Promise<void> {
-  const { touch = true, quiet = false } = flags;
-  const db = ctx.database.db;
-  if (touch) sale.updatedAt = ctx.clock.nowMillis();
-  if (!(sale.totalAmount >= 0)) throw new RangeError(`Invalid totalAmount: ${sale.totalAmount}`);
+/** Refuses a sale whose values would poison totals, payments or stock; nothing is changed. */
+function checkSale(sale: Sale): void {
+  checkRecord(saleSchema, sale);
+  checkAmount(sale.totalAmount, 'Total amount');
+  // A negative line would put stock and recipe ingredients back instead of taking them.
+  sale.items.forEach((line, i) => checkAmount(line.quantity, `Item ${i + 1}: quantity`));
+}
+
+/** Clamps the payment fields as every stored sale has them, and adds the first payment. */
+function completePayment(sale: Sale): void {
   sale.amountPaid = Math.min(Math.max(sale.amountPaid, 0), sale.totalAmount);
   sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;
   // The object carries the computed value it is stored with.
@@ -109,20 +113,10 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
       },
     ];
   }
-  const isNew = touch ? (await findSaleByTransactionId(salesCollection(db), sale.transactionId)) === null : false;
+}
 
-  const wasDeducted = sale.ingredientsDeducted;
-  try {
-    await db.write(async (tx) => {
-      if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
-      await salesCollection(tx).put(sale);
-    });
-  } catch (e) {
-    // The deduction was rolled back with the sale: a retry with this object must deduct again.
-    sale.ingredientsDeducted = wasDeducted;
-    throw e;
-  }
-
+/** The reports of a stored sale: the QR prize roll, the outbox mark, the upload kick, the sync trigger. */
+async function afterSaleStored(ctx: DataContext, sale: Sale, mark: { isNew: boolean } | null, quiet: boolean): Promise<void> {
   if (!sale.rewardRolled && isQrSale(sale)) {
     // The sale is already stored: a failed roll must not cost it its upload or sync.
     try {
@@ -131,11 +125,45 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
       ctx.logger.log(DB_TAG, `qr reward roll failed: ${errorText(e)}`);
     }
   }
-  if (touch) {
-    await ctx.sync.markSalePending(sale.transactionId, isNew, sale.updatedAt);
-    if (!quiet) ctx.sync.kickSaleUploads();
+  const steps: AfterCommitStep[] = [];
+  if (mark) {
+    steps.push(['sale outbox mark', () => ctx.sync.markSalePending(sale.transactionId, mark.isNew, sale.updatedAt)]);
+    if (!quiet) steps.push(['sale upload kick', () => ctx.sync.kickSaleUploads()]);
   }
-  if (!quiet) ctx.sync.scheduleSyncSoon();
+  if (!quiet) steps.push(['sync trigger', () => ctx.sync.scheduleSyncSoon()]);
+  await runAfterCommit(ctx.logger, DB_TAG, steps);
+}
+
+/**
+ * Completes the payment fields, deducts recipe ingredients once and stores the
+ * sale in one write transaction; then plays the QR prize game, marks the sale
+ * for upload, starts the uploads and triggers the sync.
+ */
+export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlags = {}): Promise<void> {
+  const { touch = true, quiet = false } = flags;
+  const db = ctx.database.db;
+  checkSale(sale);
+  if (touch) sale.updatedAt = ctx.clock.nowMillis();
+  completePayment(sale);
+
+  const wasDeducted = sale.ingredientsDeducted;
+  let isNew = false;
+  try {
+    // A double tap saves the object twice: the second save must see the first's deduction.
+    await ctx.database.oneAtATime(sale, () =>
+      db.write(async (tx) => {
+        // Asked inside the write: two saves of one new sale cannot both count as new.
+        if (touch) isNew = (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
+        if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+        await salesCollection(tx).put(sale);
+      }),
+    );
+  } catch (e) {
+    // The deduction was rolled back with the sale: a retry with this object must deduct again.
+    sale.ingredientsDeducted = wasDeducted;
+    throw e;
+  }
+  await afterSaleStored(ctx, sale, touch ? { isNew } : null, quiet);
 }
 
 function returnsStock(sale: Sale): boolean {
@@ -143,15 +171,22 @@ function returnsStock(sale: Sale): boolean {
   return !(sale.serviceType === 'medication' && sale.orderStatus !== 'completed');
 }
 
-/** Cancels a sale, returning its stock and recipe ingredients; a missing or cancelled sale is a no-op. */
+/**
+ * Cancels a sale, returning its stock and recipe ingredients and queueing the stock
+ * deltas in the same transaction. A missing sale is a no-op; an already cancelled
+ * one is only marked for upload again, so a retry after a failed mark still
+ * reaches the cloud.
+ */
 export async function cancelSale(ctx: DataContext, transactionId: string): Promise<void> {
   const db = ctx.database.db;
-  const deltas: [code: string, qty: number][] = [];
+  checkText(transactionId, 'Transaction id');
   // Looked up inside the transaction, so two quick cancels cannot both return the stock.
-  const sale = await db.write(async (tx) => {
+  const outcome = await db.write(async (tx) => {
     const sales = salesCollection(tx);
     const found = await findSaleByTransactionId(sales, transactionId);
-    if (!found || found.isCancelled) return null;
+    if (!found) return null;
+    if (found.isCancelled) return { sale: found, changed: false };
+    const deltas: [code: string, qty: number][] = [];
     const ingredients = ingredientsCollection(tx);
     const resolver = await lineResolver(tx);
     const giveBack = returnsStock(found);
@@ -174,14 +209,16 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
     found.ingredientsDeducted = false;
     found.updatedAt = ctx.clock.nowMillis();
     await sales.put(found);
-    return found;
+    await queueStockDeltasIn(tx, deltas);
+    return { sale: found, changed: true };
   });
-  if (!sale) return;
-  await ctx.sync.markSalePending(sale.transactionId, false, sale.updatedAt);
-  ctx.sync.kickSaleUploads();
-  // One store of the queue for the whole sale rather than one per line.
-  await ctx.stockDeltas.queueStockDeltasInOrder(deltas);
-  ctx.sync.scheduleSyncSoon();
+  if (!outcome) return;
+  const { sale, changed } = outcome;
+  await runAfterCommit(ctx.logger, DB_TAG, [
+    ['sale outbox mark', () => ctx.sync.markSalePending(sale.transactionId, false, sale.updatedAt)],
+    ['sale upload kick', () => ctx.sync.kickSaleUploads()],
+    ...(changed ? ([['sync trigger', () => ctx.sync.scheduleSyncSoon()]] as AfterCommitStep[]) : []),
+  ]);
 }
 
 async function returnLineStock(
@@ -209,7 +246,9 @@ async function returnLineStock(
 }
 
 /**
- * Records a later payment on a sale. Fails with "Sale not found", "Sale is
+ * Records a later payment on a sale: the sale is read, paid and stored, and the
+ * customer's points credited, in one write transaction, so parallel payments each
+ * count once and a failure credits nothing. Fails with "Sale not found", "Sale is
  * cancelled" or "Nothing is owed on this sale", storing nothing.
  */
 export async function applySalePayment(
@@ -222,37 +261,49 @@ export async function applySalePayment(
   amount: number,
 ): Promise<void> {
   const db = ctx.database.db;
-  const sale = await findSaleByTransactionId(salesCollection(db), transactionId);
-  if (!sale) throw new Error('Sale not found');
-  if (sale.isCancelled) throw new Error('Sale is cancelled');
-  const balance = sale.totalAmount - sale.amountPaid;
-  const applied = amount > balance ? balance : amount;
-  // `!(> 0)` also refuses an amount that is not a number, which would poison the sale.
-  if (!(applied > 0)) throw new Error('Nothing is owed on this sale');
+  checkNumber(amount, 'Payment amount');
+  checkNumber(points, 'Points');
+  if (!Number.isInteger(points)) throw new InvalidInputError('Points must be a whole number.');
+  checkText(note, 'Note');
+  checkText(cashierName, 'Cashier name');
+  checkText(paymentMethod, 'Payment method');
 
-  sale.amountPaid += applied;
-  if (sale.totalAmount - sale.amountPaid < 0.005) sale.amountPaid = sale.totalAmount;
-  sale.isFullyPaid = sale.totalAmount <= sale.amountPaid;
-  if (paymentMethod && !(sale.paymentMethod ?? '').trim()) sale.paymentMethod = paymentMethod;
-  sale.payments = [
-    ...sale.payments,
-    { date: ctx.clock.now(), amount: applied, cashierName: cashierName ?? null, note, paymentMethod },
-  ];
-  if (points > 0) {
-    sale.pointsEarned += points;
-    if (sale.customerId != null) {
-      const customerId = sale.customerId;
-      await db.write(async (tx) => {
+  const sale = await db.write(async (tx) => {
+    const sales = salesCollection(tx);
+    const sale = await findSaleByTransactionId(sales, transactionId);
+    if (!sale) throw new Error('Sale not found');
+    if (sale.isCancelled) throw new Error('Sale is cancelled');
+    const balance = sale.totalAmount - sale.amountPaid;
+    const applied = amount > balance ? balance : amount;
+    if (!(applied > 0)) throw new Error('Nothing is owed on this sale');
+
+    sale.amountPaid += applied;
+    if (sale.totalAmount - sale.amountPaid < 0.005) sale.amountPaid = sale.totalAmount;
+    sale.isFullyPaid = sale.totalAmount <= sale.amountPaid;
+    if (paymentMethod && !(sale.paymentMethod ?? '').trim()) sale.paymentMethod = paymentMethod;
+    sale.payments = [
+      ...sale.payments,
+      { date: ctx.clock.now(), amount: applied, cashierName: cashierName ?? null, note, paymentMethod },
+    ];
+    if (points > 0) {
+      sale.pointsEarned += points;
+      if (sale.customerId != null) {
         const customers = customersCollection(tx);
-        const customer = await customers.get(customerId);
-        if (!customer) return;
-        customer.loyaltyPoints = Math.min(Math.max(customer.loyaltyPoints + points, 0), MAX_LOYALTY_POINTS);
-        customer.updatedAt = ctx.clock.nowMillis();
-        await customers.put(customer);
-      });
+        const customer = await customers.get(sale.customerId);
+        if (customer) {
+          customer.loyaltyPoints = Math.min(Math.max(customer.loyaltyPoints + points, 0), MAX_LOYALTY_POINTS);
+          customer.updatedAt = ctx.clock.nowMillis();
+          await customers.put(customer);
+        }
+      }
     }
-  }
-  await saveSale(ctx, sale);
+    sale.updatedAt = ctx.clock.nowMillis();
+    completePayment(sale);
+    if (!sale.ingredientsDeducted) await deductIngredients(ctx, tx, sale);
+    await sales.put(sale);
+    return sale;
+  });
+  await afterSaleStored(ctx, sale, { isNew: false }, false);
 }
 
 /** Clamps sales paid more than 0.01 above their total; returns how many changed. */
@@ -271,7 +322,11 @@ export async function fixOverpaidSales(ctx: DataContext, transactionIds: string[
     }
     return out;
   });
-  for (const s of changed) await ctx.sync.markSalePending(s.transactionId, false, s.updatedAt);
-  if (changed.length > 0) ctx.sync.scheduleSyncSoon();
+  const steps: AfterCommitStep[] = changed.map((s) => [
+    'sale outbox mark',
+    () => ctx.sync.markSalePending(s.transactionId, false, s.updatedAt),
+  ]);
+  if (changed.length > 0) steps.push(['sync trigger', () => ctx.sync.scheduleSyncSoon()]);
+  await runAfterCommit(ctx.logger, DB_TAG, steps);
   return changed.length;
 }

@@ -1,127 +1,126 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLogger } from '../platform/logger/logger';
-import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { drainStockDeltas, queueStockDelta, requeueStockDeltas, STOCK_DELTAS_KEY, StockDeltaQueue } from './stock-deltas';
+import { stockDeltasCollection } from './database-service';
+import {
+  drainStockDeltas,
+  loadStockDeltas,
+  queueStockDelta,
+  queueStockDeltaIn,
+  requeueStockDeltas,
+  STOCK_DELTAS_KEY,
+  StockDeltaQueue,
+} from './stock-deltas';
+import { openTestDataContext, type TestDataContext } from './test-context';
 
-function device() {
-  const prefs = new MemoryPreferences();
-  const logger = new MemoryLogger();
-  // Each call is a new process on the same device: a fresh queue over the same store.
-  const process = () => ({ stockDeltas: new StockDeltaQueue(prefs, logger) });
-  return { prefs, logger, process };
-}
-const stored = async (prefs: MemoryPreferences) => JSON.parse((await prefs.getString(STOCK_DELTAS_KEY)) ?? 'null');
+// Each call is a new process on the same device: a fresh queue over the same database.
+const restart = (ctx: TestDataContext) => ({ stockDeltas: new StockDeltaQueue(ctx.database, ctx.prefs, ctx.ports.logger) });
+const rows = (ctx: TestDataContext) => stockDeltasCollection(ctx.database.db).anyId().all();
 
 describe('stock-delta queue', () => {
   it('survives a restart, nets per code in first-seen order, and drains once', async () => {
-    const d = device();
-    const first = d.process();
-    await queueStockDelta(first, 'A', 2);
-    await queueStockDelta(first, 'B', 1.5);
-    await queueStockDelta(first, 'A', -2);
-    await queueStockDelta(first, 'C', 0.00009);
-    await queueStockDelta(first, '', 4);
-    expect(await stored(d.prefs)).toEqual([{ code: 'A', qty: 0 }, { code: 'B', qty: 1.5 }]);
+    const ctx = await openTestDataContext();
+    await queueStockDelta(ctx, 'A', 2);
+    await queueStockDelta(ctx, 'B', 1.5);
+    await queueStockDelta(ctx, 'A', -2);
+    await queueStockDelta(ctx, 'C', 0.00009);
+    await queueStockDelta(ctx, '', 4);
+    expect(await ctx.stockDeltas.snapshot()).toEqual([{ code: 'A', qty: 0 }, { code: 'B', qty: 1.5 }]);
 
-    const second = d.process();
+    const second = restart(ctx);
     await queueStockDelta(second, 'B', 1);
-    await queueStockDelta(second, 'A', 0.5);
-    const drained = await drainStockDeltas(second);
-    // A's stored net of 0 is dropped at load; what was queued after the restart counts.
-    expect([...drained]).toEqual([['B', 2.5], ['A', 0.5]]);
-    expect(await stored(d.prefs)).toEqual([]);
+    await queueStockDelta(second, 'D', 0.5);
+    // A net of 0 is handed out as it is: the push sends it as no change.
+    expect([...(await drainStockDeltas(second))]).toEqual([['A', 0], ['B', 2.5], ['D', 0.5]]);
+    expect(await rows(ctx)).toEqual([]);
     expect([...(await drainStockDeltas(second))]).toEqual([]);
-    expect([...(await drainStockDeltas(d.process()))]).toEqual([]);
+    expect([...(await drainStockDeltas(restart(ctx)))]).toEqual([]);
   });
 
-  it('nets +2 and -2 to a drained 0 within one process', async () => {
-    const q = device().process();
-    await queueStockDelta(q, 'A', 2);
-    await queueStockDelta(q, 'B', 1);
-    await queueStockDelta(q, 'A', -2);
-    expect([...(await drainStockDeltas(q))]).toEqual([['A', 0], ['B', 1]]);
+  it('requeues behind what was queued meanwhile, without the tolerance test', async () => {
+    const ctx = await openTestDataContext();
+    await queueStockDelta(ctx, 'A', 3);
+    const sent = await drainStockDeltas(ctx);
+    await queueStockDelta(ctx, 'B', -1);
+    await requeueStockDeltas(ctx, sent);
+    await requeueStockDeltas(ctx, new Map([['Z', 0.00001]]));
+    expect([...(await drainStockDeltas(restart(ctx)))]).toEqual([['B', -1], ['A', 3], ['Z', 0.00001]]);
   });
 
-  it('requeues behind what was queued meanwhile, stored before it returns', async () => {
-    const d = device();
-    const q = d.process();
-    await queueStockDelta(q, 'A', 3);
-    const sent = await drainStockDeltas(q);
-    await queueStockDelta(q, 'B', -1);
-    await requeueStockDeltas(q, sent);
-    await requeueStockDeltas(q, new Map([['Z', 0]]));
-    expect(await stored(d.prefs)).toEqual([{ code: 'B', qty: -1 }, { code: 'A', qty: 3 }, { code: 'Z', qty: 0 }]);
-    // A zero entry is stored as requeued but dropped when a later process loads it.
-    expect([...(await drainStockDeltas(d.process()))]).toEqual([['B', -1], ['A', 3]]);
+  it('is written by the transaction of the change: a rollback queues nothing', async () => {
+    const ctx = await openTestDataContext();
+    await expect(
+      ctx.database.write(async (tx) => {
+        await queueStockDeltaIn(tx, 'A', 5);
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    await ctx.database.write((tx) => queueStockDeltaIn(tx, 'B', 1));
+    expect(await ctx.stockDeltas.snapshot()).toEqual([{ code: 'B', qty: 1 }]);
+  });
+});
+
+describe('moving the old stored list', () => {
+  const oldText = JSON.stringify([
+    { code: 'A', qty: 1 },
+    { code: 'B', qty: 'lots' },
+    7,
+    { code: '', qty: 5 },
+    { code: 'C', qty: 0 },
+    { code: 'D' },
+    { code: 42, qty: -2 },
+    { qty: 3 },
+    { code: 'A', qty: 2.5 },
+  ]);
+
+  it('moves it into the table once, skipping malformed entries, and removes the preference', async () => {
+    const ctx = await openTestDataContext();
+    await ctx.prefs.setString(STOCK_DELTAS_KEY, oldText);
+    await queueStockDelta(ctx, 'E', 1);
+    await Promise.all([loadStockDeltas(ctx), loadStockDeltas(ctx)]);
+    expect(await ctx.prefs.getString(STOCK_DELTAS_KEY)).toBeNull();
+    expect(ctx.ports.logger.has('[DatabaseService] delta load skipped 1 malformed entries')).toBe(true);
+    // Queued before the move: the sums are what count, the order of first appearance follows.
+    expect([...(await drainStockDeltas(ctx))]).toEqual([['E', 1], ['A', 3.5], ['42', -2]]);
+    expect([...(await drainStockDeltas(restart(ctx)))]).toEqual([]);
   });
 
-  it('draining an empty queue leaves the stored text alone', async () => {
-    const d = device();
-    await d.prefs.setString(STOCK_DELTAS_KEY, '[]  ');
-    expect((await drainStockDeltas(d.process())).size).toBe(0);
-    expect(await d.prefs.getString(STOCK_DELTAS_KEY)).toBe('[]  ');
+  it('a kill after the move but before the removal does not move it twice', async () => {
+    const ctx = await openTestDataContext();
+    await ctx.prefs.setString(STOCK_DELTAS_KEY, oldText);
+    const realRemove = ctx.prefs.remove.bind(ctx.prefs);
+    ctx.prefs.remove = async () => {
+      throw new Error('killed');
+    };
+    await loadStockDeltas(ctx);
+    expect(ctx.ports.logger.has('[DatabaseService] delta move failed: killed')).toBe(true);
+    ctx.prefs.remove = realRemove;
+
+    const next = restart(ctx);
+    await loadStockDeltas(next);
+    expect(await ctx.prefs.getString(STOCK_DELTAS_KEY)).toBeNull();
+    expect([...(await drainStockDeltas(next))]).toEqual([['A', 3.5], ['42', -2]]);
   });
 
-  it('skips malformed stored elements one by one and keeps the rest', async () => {
-    const d = device();
-    await d.prefs.setString(
-      STOCK_DELTAS_KEY,
-      JSON.stringify([
-        { code: 'A', qty: 1 },
-        { code: 'B', qty: 'lots' },
-        7,
-        { code: '', qty: 5 },
-        { code: 'C', qty: 0 },
-        { code: 'D' },
-        { code: 42, qty: -2 },
-        { qty: 3 },
-        { code: 'E', qty: 2.5 },
-      ]),
-    );
-    expect([...(await drainStockDeltas(d.process()))]).toEqual([['A', 1], ['42', -2], ['E', 2.5]]);
-    expect(d.logger.has('[DatabaseService] delta load skipped 1 malformed entries')).toBe(true);
+  it.each([['not json {'], ['{"code":"A","qty":1}']])('logs a text it cannot read (%s) and drops it', async (text) => {
+    const ctx = await openTestDataContext();
+    await ctx.prefs.setString(STOCK_DELTAS_KEY, text);
+    await queueStockDelta(ctx, 'A', 1);
+    expect([...(await drainStockDeltas(ctx))]).toEqual([['A', 1]]);
+    expect(ctx.ports.logger.has('[DatabaseService] delta load failed: ')).toBe(true);
+    expect(await ctx.prefs.getString(STOCK_DELTAS_KEY)).toBeNull();
   });
 
-  it.each([['not json {'], ['{"code":"A","qty":1}']])('logs a stored text it cannot read (%s) and starts empty', async (text) => {
-    const d = device();
-    await d.prefs.setString(STOCK_DELTAS_KEY, text);
-    const q = d.process();
-    await queueStockDelta(q, 'A', 1);
-    expect(d.logger.has('[DatabaseService] delta load failed: ')).toBe(true);
-    expect(await stored(d.prefs)).toEqual([{ code: 'A', qty: 1 }]);
-  });
-
-  it('a failed store is logged, the memory queue kept and stored with the next change', async () => {
-    const d = device();
-    const q = d.process();
-    d.prefs.failWrites = true;
-    await queueStockDelta(q, 'A', 1);
-    expect(d.logger.has('[DatabaseService] delta persist failed: preferences write failed')).toBe(true);
-    d.prefs.failWrites = false;
-    await queueStockDelta(q, 'B', 1);
-    expect(await stored(d.prefs)).toEqual([{ code: 'A', qty: 1 }, { code: 'B', qty: 1 }]);
-  });
-
-  it('stores the whole list exactly, however many codes and changes it holds', async () => {
-    const d = device();
-    const q = d.process();
-    for (let i = 0; i < 300; i++) await queueStockDelta(q, `P${i}`, i + 1);
-    await queueStockDelta(q, 'P5', -0.5);
-    await queueStockDelta(q, 'P260', 10);
-    const want = q.stockDeltas.snapshot();
-    expect(want[5]).toEqual({ code: 'P5', qty: 5.5 });
-    expect(await stored(d.prefs)).toEqual(want);
-    await drainStockDeltas(q);
-    await queueStockDelta(q, 'Z', 1);
-    expect(await stored(d.prefs)).toEqual([{ code: 'Z', qty: 1 }]);
-  });
-
-  it('loads once even when many operations start together', async () => {
-    const d = device();
-    await d.prefs.setString(STOCK_DELTAS_KEY, JSON.stringify([{ code: 'A', qty: 1 }]));
-    const q = d.process();
-    await Promise.all([queueStockDelta(q, 'B', 1), queueStockDelta(q, 'C', 1), q.stockDeltas.loadStockDeltas()]);
-    expect(q.stockDeltas.snapshot().map((e) => e.code)).toEqual(['A', 'B', 'C']);
-    expect((await stored(d.prefs)).map((e: { code: string }) => e.code)).toEqual(['A', 'B', 'C']);
+  it('with nothing stored, reads the preference once and writes nothing', async () => {
+    const ctx = await openTestDataContext();
+    let reads = 0;
+    const realGet = ctx.prefs.getString.bind(ctx.prefs);
+    ctx.prefs.getString = async (key) => {
+      if (key === STOCK_DELTAS_KEY) reads++;
+      return realGet(key);
+    };
+    await loadStockDeltas(ctx);
+    await drainStockDeltas(ctx);
+    await requeueStockDeltas(ctx, new Map([['A', 1]]));
+    expect(reads).toBe(1);
+    expect(await rows(ctx)).toHaveLength(1);
   });
 });

@@ -1,16 +1,19 @@
 // The stock-delta queue: every local stock change as a signed amount per product
-// code, waiting for the cloud sync to apply it as an increment. Stored after every
-// change under "pending_stock_deltas_v1" as a JSON array of {"code", "qty"} in queue
-// order, so queued changes survive a restart. One queue per data context; it loads
-// the stored list once and every operation waits for that load.
+// code, waiting for the cloud sync to apply it as an increment. The queue is the
+// "StockDelta" table of the main database, one entry per code in order of first
+// appearance (the entry's id), and it is written inside the very transaction
+// that changes the stock: a kill between the two can no longer lose a delta, and
+// a change costs one index look-up whatever the length of the queue.
 //
-// Changes to a code already queued are added into its entry rather than appended:
-// the drained sums and their first-appearance order are the same, but the stored
-// list stays as long as the number of products changed since the last drain, not
-// the number of changes, so a till that stays offline does not slow down with
-// every sale.
+// Older versions kept the queue as JSON text under "pending_stock_deltas_v1"
+// ([{"code", "qty"}, …] in queue order). `loadStockDeltas` moves that text into
+// the table once and removes it; a marker entry written in the same transaction
+// as the moved entries keeps a kill before the removal from moving them twice.
+import { UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
+import { type DatabaseService, stockDeltasCollection } from './database-service';
+import type { StockDeltaEntry } from './records/stock-delta';
 
 export const STOCK_DELTAS_KEY = 'pending_stock_deltas_v1';
 
@@ -19,150 +22,188 @@ export const STOCK_TOLERANCE = 1e-4;
 
 const TAG = 'DatabaseService';
 
+/** The entry that records the old preference as moved; empty codes are never queued. */
+const MOVED_MARKER = '';
+
 export interface StockDelta {
   code: string;
   qty: number;
 }
 
-interface Entry extends StockDelta {
-  /** Position in the queue. */
-  index: number;
+export type StockChange = readonly [code: string, qty: number];
+
+function countsAsChange(code: string, qty: number): boolean {
+  return code !== '' && qty !== 0 && Math.abs(qty) >= STOCK_TOLERANCE;
 }
 
-/** Entries per cached piece of the stored text: a change rebuilds only its piece. */
-const CHUNK = 128;
+/** Adds every change into its code's entry, appending codes not queued yet; no tolerance test. */
+async function addIn(tx: WriteTx, changes: readonly StockChange[]): Promise<void> {
+  const sums = new Map<string, number>();
+  for (const [code, qty] of changes) {
+    if (code === MOVED_MARKER) continue;
+    sums.set(code, (sums.get(code) ?? 0) + qty);
+  }
+  if (sums.size === 0) return;
+  const col = stockDeltasCollection(tx);
+  if (sums.size === 1) {
+    const [[code, qty]] = sums;
+    const row = await col.getBy('code', code);
+    if (row) row.qty += qty;
+    // Just looked up: the code is held by this entry or by none.
+    await col.putAll([row ?? { id: UNASSIGNED_ID, code, qty }], { uniqueChecked: true });
+    return;
+  }
+  const byCode = new Map<string, StockDeltaEntry>();
+  for (const row of await col.whereAnyOf('code', [...sums.keys()]).all()) byCode.set(row.code, row);
+  const rows: StockDeltaEntry[] = [];
+  for (const [code, qty] of sums) {
+    const row = byCode.get(code);
+    if (row) row.qty += qty;
+    rows.push(row ?? { id: UNASSIGNED_ID, code, qty });
+  }
+  // Codes were just looked up and are distinct: no second look-up per row.
+  await col.putAll(rows, { uniqueChecked: true });
+}
+
+/** Queues one stock change inside the caller's write transaction; an empty code or a change under the tolerance is none. */
+export function queueStockDeltaIn(tx: WriteTx, productCode: string, quantity: number): Promise<void> {
+  if (!countsAsChange(productCode, quantity)) return Promise.resolve();
+  return addIn(tx, [[productCode, quantity]]);
+}
+
+/** Queues several changes, in order, inside the caller's write transaction, with the rule of one at a time. */
+export function queueStockDeltasIn(tx: WriteTx, changes: readonly StockChange[]): Promise<void> {
+  const kept = changes.filter(([code, qty]) => countsAsChange(code, qty));
+  return kept.length ? addIn(tx, kept) : Promise.resolve();
+}
+
+/** The change queued for one code, read inside the caller's write transaction; 0 when none. */
+export async function queuedStockDeltaIn(tx: WriteTx, productCode: string): Promise<number> {
+  const row = await stockDeltasCollection(tx).getBy('code', productCode);
+  return row && row.code !== MOVED_MARKER ? row.qty : 0;
+}
+
+/** Reads the entries of the old preference text, skipping malformed ones. */
+function parseStoredText(text: string, logger: Logger): StockDelta[] {
+  const loaded: StockDelta[] = [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new Error('stored stock deltas are not a list');
+    // One bad element must not cost the changes queued behind it: skip it alone.
+    let skipped = 0;
+    for (const el of parsed) {
+      if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
+      const rawCode = (el as Record<string, unknown>).code;
+      const rawQty = (el as Record<string, unknown>).qty;
+      const code = rawCode === undefined || rawCode === null ? '' : String(rawCode);
+      if (rawQty !== undefined && rawQty !== null && (typeof rawQty !== 'number' || !Number.isFinite(rawQty))) {
+        skipped++;
+        continue;
+      }
+      const qty = typeof rawQty === 'number' ? rawQty : 0;
+      if (code === '' || qty === 0) continue;
+      loaded.push({ code, qty });
+    }
+    if (skipped) logger.log(TAG, `delta load skipped ${skipped} malformed entries`);
+  } catch (e) {
+    logger.log(TAG, `delta load failed: ${errorText(e)}`);
+  }
+  return loaded;
+}
 
 export class StockDeltaQueue {
-  private entries: Entry[] = [];
-  private byCode = new Map<string, Entry>();
-  /** Cached JSON text of each run of CHUNK entries; null once one of them changed. */
-  private chunks: (string | null)[] = [];
   private loading: Promise<void> | null = null;
-  private persisting: Promise<void> = Promise.resolve();
 
   constructor(
+    private readonly database: DatabaseService,
     private readonly prefs: Preferences,
     private readonly logger: Logger,
   ) {}
 
-  /** Loads the stored list the first time; later calls wait for that load. */
+  /** Moves the old preference into the table the first time; later calls wait for that move. */
   loadStockDeltas(): Promise<void> {
-    if (!this.loading) this.loading = this.load();
+    if (!this.loading) this.loading = this.moveStoredText();
     return this.loading;
   }
 
-  private async load(): Promise<void> {
+  private async moveStoredText(): Promise<void> {
+    let text: string | null;
     try {
-      const text = await this.prefs.getString(STOCK_DELTAS_KEY);
-      if (!text) return;
-      const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed)) throw new Error('stored stock deltas are not a list');
-      // One bad element must not cost the changes queued behind it: skip it alone.
-      let skipped = 0;
-      const loaded: StockDelta[] = [];
-      for (const el of parsed) {
-        if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
-        const rawCode = (el as Record<string, unknown>).code;
-        const rawQty = (el as Record<string, unknown>).qty;
-        const code = rawCode === undefined || rawCode === null ? '' : String(rawCode);
-        if (rawQty !== undefined && rawQty !== null && typeof rawQty !== 'number') {
-          skipped++;
-          continue;
-        }
-        const qty = typeof rawQty === 'number' ? rawQty : 0;
-        if (code === '' || qty === 0) continue;
-        loaded.push({ code, qty });
-      }
-      for (const d of loaded) this.add(d.code, d.qty);
-      if (skipped) this.logger.log(TAG, `delta load skipped ${skipped} malformed entries`);
+      text = await this.prefs.getString(STOCK_DELTAS_KEY);
     } catch (e) {
       this.logger.log(TAG, `delta load failed: ${errorText(e)}`);
-    }
-  }
-
-  /** Stores the whole queue; a failure is logged and the next change stores it again. */
-  persistStockDeltas(): Promise<void> {
-    // Chained so an older snapshot can never land after a newer one.
-    this.persisting = this.persisting.then(async () => {
-      try {
-        await this.prefs.setString(STOCK_DELTAS_KEY, this.storedText());
-      } catch (e) {
-        this.logger.log(TAG, `delta persist failed: ${errorText(e)}`);
-      }
-    });
-    return this.persisting;
-  }
-
-  private storedText(): string {
-    const n = Math.ceil(this.entries.length / CHUNK);
-    for (let c = 0; c < n; c++) {
-      if (this.chunks[c] != null) continue;
-      const part = this.entries.slice(c * CHUNK, (c + 1) * CHUNK).map((e) => ({ code: e.code, qty: e.qty }));
-      this.chunks[c] = JSON.stringify(part).slice(1, -1);
-    }
-    // Concatenated rather than joined: the engine keeps the pieces as they are
-    // instead of copying the whole text again for every change.
-    let text = '[';
-    for (let c = 0; c < n; c++) text += (c ? ',' : '') + this.chunks[c];
-    return text + ']';
-  }
-
-  private add(code: string, qty: number): void {
-    const e = this.byCode.get(code);
-    if (e) {
-      e.qty += qty;
-      this.chunks[Math.floor(e.index / CHUNK)] = null;
       return;
     }
-    const entry: Entry = { code, qty, index: this.entries.length };
-    this.chunks[Math.floor(entry.index / CHUNK)] = null;
-    this.entries.push(entry);
-    this.byCode.set(code, entry);
+    if (text === null) return;
+    const loaded = text.trim() === '' ? [] : parseStoredText(text, this.logger);
+    try {
+      await this.database.write(async (tx) => {
+        const col = stockDeltasCollection(tx);
+        if (await col.getBy('code', MOVED_MARKER)) return;
+        await addIn(
+          tx,
+          loaded.map((d) => [d.code, d.qty]),
+        );
+        await col.put({ id: UNASSIGNED_ID, code: MOVED_MARKER, qty: 0 });
+      });
+    } catch (e) {
+      // The text stays where it is and is moved at the next start.
+      this.logger.log(TAG, `delta move failed: ${errorText(e)}`);
+      return;
+    }
+    try {
+      await this.prefs.remove(STOCK_DELTAS_KEY);
+    } catch (e) {
+      this.logger.log(TAG, `delta move failed: ${errorText(e)}`);
+    }
   }
 
+  /** Every change is stored in its own transaction: nothing is left to store. */
+  async persistStockDeltas(): Promise<void> {}
+
+  /** Queues one change in a transaction of its own (for callers that change no stock here). */
   async queueStockDelta(productCode: string, quantity: number): Promise<void> {
-    if (!productCode || quantity === 0 || Math.abs(quantity) < STOCK_TOLERANCE) return;
-    await this.loadStockDeltas();
-    this.add(productCode, quantity);
-    await this.persistStockDeltas();
+    if (!countsAsChange(productCode, quantity)) return;
+    await this.database.write((tx) => queueStockDeltaIn(tx, productCode, quantity));
+  }
+
+  /** Several changes, in order, with the rule of one at a time, in one transaction. */
+  async queueStockDeltasInOrder(changes: readonly StockChange[]): Promise<void> {
+    if (!changes.some(([code, qty]) => countsAsChange(code, qty))) return;
+    await this.database.write((tx) => queueStockDeltasIn(tx, changes));
   }
 
   /**
-   * Queues several changes, in order, with the same rules as one at a time but a
-   * single store at the end (a bulk save of thousands of products stores once).
+   * Hands out every queued change once, summed per code in order of first appearance,
+   * and empties the queue in the same transaction.
    */
-  async queueStockDeltasInOrder(changes: readonly (readonly [string, number])[]): Promise<void> {
-    const kept = changes.filter(([code, qty]) => code && qty !== 0 && Math.abs(qty) >= STOCK_TOLERANCE);
-    if (kept.length === 0) return;
-    await this.loadStockDeltas();
-    for (const [code, qty] of kept) this.add(code, qty);
-    await this.persistStockDeltas();
-  }
-
-  /** Hands out every queued change once, summed per code in order of first appearance. */
   async drainStockDeltas(): Promise<Map<string, number>> {
     await this.loadStockDeltas();
-    const out = new Map<string, number>();
-    if (this.entries.length === 0) return out;
-    for (const d of this.entries) out.set(d.code, d.qty);
-    this.entries = [];
-    this.byCode = new Map();
-    this.chunks = [];
-    await this.persistStockDeltas();
-    return out;
+    return this.database.write(async (tx) => {
+      const col = stockDeltasCollection(tx);
+      const out = new Map<string, number>();
+      const ids: number[] = [];
+      for (const row of await col.anyId().all()) {
+        if (row.code === MOVED_MARKER) continue;
+        out.set(row.code, row.qty);
+        ids.push(row.id);
+      }
+      if (ids.length) await col.deleteAll(ids);
+      return out;
+    });
   }
 
   /** Puts sums back behind whatever was queued meanwhile (no tolerance test). */
   async requeueStockDeltas(deltas: ReadonlyMap<string, number>): Promise<void> {
     if (deltas.size === 0) return;
     await this.loadStockDeltas();
-    for (const [code, qty] of deltas) this.add(code, qty);
-    await this.persistStockDeltas();
+    await this.database.write((tx) => addIn(tx, [...deltas]));
   }
 
-  /** The queue in memory, oldest first (for tests and the sync log). */
-  snapshot(): StockDelta[] {
-    return this.entries.map((d) => ({ code: d.code, qty: d.qty }));
+  /** The queue, oldest first (for tests and the sync log). */
+  async snapshot(): Promise<StockDelta[]> {
+    const rows = await stockDeltasCollection(this.database.db).anyId().all();
+    return rows.filter((r) => r.code !== MOVED_MARKER).map((r) => ({ code: r.code, qty: r.qty }));
   }
 }
 

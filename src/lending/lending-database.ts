@@ -26,6 +26,7 @@ import {
   type MlReceiptSettings,
   mlReceiptSettingsSchema,
 } from './lending-records';
+import { checkRecord } from '../data/write-guards';
 
 export const LENDING_DB_NAME = 'money_lender';
 
@@ -120,6 +121,7 @@ export const mlReceiptSettingsAnyId = (c: ReadCollection<MlReceiptSettings>): Qu
 
 /** Stores the lender settings row, always under id 1, stamped now. */
 export async function saveLenderSettings(lending: LendingDatabase, settings: MlReceiptSettings): Promise<void> {
+  checkRecord(mlReceiptSettingsSchema, settings);
   settings.id = 1;
   settings.updatedAt = lending.clock.nowMillis();
   await lending.write((tx) => mlReceiptSettingsCollection(tx).put(settings));

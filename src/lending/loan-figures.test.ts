@@ -9,6 +9,7 @@ import {
   loanTileDueText,
   mlClientInitials,
 } from './loan-figures';
+import { loanExpectedTotal } from '../data/record-json';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -88,5 +89,29 @@ describe('day counts and tile text', () => {
     expect(loanDaysUntilDue(l, at(offset))).toBe(until);
     expect(loanDaysOverdue(l, at(offset))).toBe(overdue);
     expect(loanTileDueText(l, at(offset))).toBe(text);
+  });
+});
+
+describe('one loan-total rule for the record and its JSON form', () => {
+  const asJson = (l: MlLoan) => ({
+    ...l,
+    disbursedAt: l.disbursedAt.getTime() * 1000,
+    dueDate: l.dueDate.getTime() * 1000,
+  });
+  it.each([
+    ['perMonth', 110_000],
+    ['perWeek', 100_000 + 10_000 * (30 / 7)],
+    ['perDay', 400_000],
+    // A period this version does not know counts as the record's default, a month.
+    ['perFortnight', 110_000],
+  ])('%s gives the same total both ways', (period, want) => {
+    const l = loan({ interestPeriod: period as MlLoan['interestPeriod'] });
+    expect(computeLoanTotalDue(l)).toBeCloseTo(want, 6);
+    expect(loanExpectedTotal(asJson(l))).toBeCloseTo(want, 6);
+  });
+
+  it('gives the principal when a date cannot be read', () => {
+    expect(loanExpectedTotal({ ...asJson(loan()), dueDate: 'soon' })).toBe(100_000);
+    expect(computeLoanTotalDue(loan({ dueDate: new Date(Number.NaN) }))).toBe(100_000);
   });
 });

@@ -21,14 +21,59 @@ type LoanTerms = Pick<
   'termsType' | 'flatReturnAmount' | 'principal' | 'interestRate' | 'interestPeriod' | 'disbursedAt' | 'dueDate'
 >;
 
-/** The loan's total repayable: the flat return, or principal plus interest per period. */
-export function computeLoanTotalDue(loan: LoanTerms): number {
-  if (loan.termsType === 'flatAmount') return loan.flatReturnAmount;
-  const minutes = Math.trunc((loan.dueDate.getTime() - loan.disbursedAt.getTime()) / 60_000);
+/** A loan's terms as read from any of its forms; dates as epoch milliseconds, none when unreadable. */
+export interface LoanTotalTerms {
+  termsType: unknown;
+  flatReturnAmount: number;
+  principal: number;
+  interestRate: number;
+  interestPeriod: unknown;
+  disbursedMillis: number | null;
+  dueMillis: number | null;
+}
+
+/** Interest periods in the whole minutes from disbursement to due date; a month is always 30 days. */
+function periodsFor(interestPeriod: unknown, disbursedMillis: number | null, dueMillis: number | null): number {
+  if (disbursedMillis === null || dueMillis === null) return 0;
+  const minutes = Math.floor((dueMillis - disbursedMillis) / 60_000);
   // A due date at or before the disbursement (or under a minute after it) has no periods.
   const days = minutes >= 1 ? minutes / 1440 : 0;
-  const periods = loan.interestPeriod === 'perWeek' ? days / 7 : loan.interestPeriod === 'perMonth' ? days / 30 : days;
-  return loan.principal + ((loan.principal * loan.interestRate) / 100) * periods;
+  if (interestPeriod === 'perDay') return days;
+  if (interestPeriod === 'perWeek') return days / 7;
+  // "perMonth", and any period this version does not know, as the record's own default.
+  return days / 30;
+}
+
+/** The interest periods of a loan, fractions counting in proportion. */
+export function loanInterestPeriods(disbursedAt: Date, dueDate: Date, interestPeriod: unknown): number {
+  const disbursed = disbursedAt.getTime();
+  const due = dueDate.getTime();
+  return periodsFor(interestPeriod, Number.isFinite(disbursed) ? disbursed : null, Number.isFinite(due) ? due : null);
+}
+
+/**
+ * The one loan-total rule, for the typed record and for its JSON form: the flat
+ * return, or principal plus principal × rate / 100 per interest period.
+ */
+export function loanTotalFor(terms: LoanTotalTerms): number {
+  if (terms.termsType === 'flatAmount') return terms.flatReturnAmount;
+  const periods = periodsFor(terms.interestPeriod, terms.disbursedMillis, terms.dueMillis);
+  return terms.principal + ((terms.principal * terms.interestRate) / 100) * periods;
+}
+
+/** The loan's total repayable: the flat return, or principal plus interest per period. */
+export function computeLoanTotalDue(loan: LoanTerms): number {
+  const disbursed = loan.disbursedAt.getTime();
+  const due = loan.dueDate.getTime();
+  return loanTotalFor({
+    termsType: loan.termsType,
+    flatReturnAmount: loan.flatReturnAmount,
+    principal: loan.principal,
+    interestRate: loan.interestRate,
+    interestPeriod: loan.interestPeriod,
+    disbursedMillis: Number.isFinite(disbursed) ? disbursed : null,
+    dueMillis: Number.isFinite(due) ? due : null,
+  });
 }
 
 export function loanBalance(loan: LoanTerms & Pick<MlLoan, 'amountPaid'>): number {

@@ -125,7 +125,7 @@ describe('applyCloudProduct', () => {
     if (row.want === null) expect(stored).toBeNull();
     else expect(stored).toMatchObject(row.want);
     // An apply never queues stock for the cloud, nor triggers a push.
-    expect(d.data.stockDeltas.snapshot().reduce((s, x) => s + x.qty, 0)).toBe(row.queued ?? 0);
+    expect((await d.data.stockDeltas.snapshot()).reduce((s, x) => s + x.qty, 0)).toBe(row.queued ?? 0);
     expect(d.data.sync.calls).toEqual([]);
   });
 

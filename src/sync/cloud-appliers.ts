@@ -22,7 +22,7 @@ import { newProduct, type Product, type ProductFields, type RecipeItem, refreshP
 import { newPurchase, newPurchaseItem, newPurchasePayment, type Purchase, type PurchasePayment } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import { newSupplier, type Supplier } from '../data/records/supplier';
-import { STOCK_TOLERANCE } from '../data/stock-deltas';
+import { queuedStockDeltaIn, STOCK_TOLERANCE } from '../data/stock-deltas';
 import { type CloudStore, type DocumentData, docRef } from '../platform/cloud/cloud';
 import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -137,13 +137,6 @@ function productFieldsFromDoc(r: FieldReader): CloudProductFields {
   };
 }
 
-/** This device's stock changes for the code that are queued and not yet sent. */
-function queuedStock(data: DataContext, code: string): number {
-  let sum = 0;
-  for (const d of data.stockDeltas.snapshot()) if (d.code === code) sum += d.qty;
-  return sum;
-}
-
 /**
  * A product document. A document without a name (made by a stock increment for a
  * code the cloud did not hold) never creates a product; it only moves the stock of
@@ -163,7 +156,7 @@ export async function applyCloudProduct(deps: ApplierDeps, doc: CloudDoc, { forc
     const products = productsCollection(tx);
     const local = await products.getBy('productCode', doc.id);
     // Read inside the write, after the local row: a sale committed just before is either in both or in neither.
-    const queued = queuedStock(data, doc.id);
+    const queued = await queuedStockDeltaIn(tx, doc.id);
     if (!local) {
       if (stub) return false;
       await products.put(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));

@@ -66,6 +66,33 @@ describe('putAll and deleteAll over dexie', () => {
     expect((await db.collection(itemSchema).anyId().all()).map((r) => r.code)).toEqual(['N2']);
   });
 
+  it('with the uniqueness already checked, a clash the caller missed still fails and stores nothing', async () => {
+    const db = await openDb();
+    await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'A' })));
+    const err = await db
+      .write((tx) => tx.collection(itemSchema).putAll([item({ code: 'B' }), item({ code: 'A' })], { uniqueChecked: true }))
+      .catch((e: unknown) => e);
+    expect((err as LocalDbError).code).toBe('unique-violation');
+    expect((await db.collection(itemSchema).anyId().all()).map((r) => r.code)).toEqual(['A']);
+  });
+
+  it('a scoped write spans only its collections: touching another rolls it back', async () => {
+    const db = await openDb();
+    const err = await db
+      .write(
+        async (tx) => {
+          await tx.collection(itemSchema).put(item({ code: 'A' }));
+          await tx.collection(otherSchema).put({ id: UNASSIGNED_ID, note: 'outside' });
+        },
+        { scope: [itemSchema] },
+      )
+      .catch((e: unknown) => e);
+    expect((err as LocalDbError).code).toBe('unknown-collection');
+    expect(await db.collection(itemSchema).count()).toBe(0);
+    await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'B' })), { scope: [itemSchema] });
+    expect(await db.collection(itemSchema).count()).toBe(1);
+  });
+
   it('refuses a batch with a record missing a required value after storing those before it', async () => {
     const db = await openDb();
     const rows = [{ id: UNASSIGNED_ID, total: 1, lines: [] }, { id: UNASSIGNED_ID, lines: [{ qty: 1 }] }];

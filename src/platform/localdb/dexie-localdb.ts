@@ -17,11 +17,13 @@ import {
   type LocalDbContext,
   LocalDbError,
   type OpenOptions,
+  type PutAllOptions,
   type Query,
   type ReadCollection,
   type SortDir,
   UNASSIGNED_ID,
   type WriteCollection,
+  type WriteOptions,
   type WriteTx,
 } from './localdb';
 
@@ -56,6 +58,13 @@ function translate(e: unknown): unknown {
   }
   if (name === 'ConstraintError') {
     return new LocalDbError('unique-violation', `Unique index violated: ${(e as Error).message}`);
+  }
+  // A bulk write reports its failed rows together; a unique clash among them is one.
+  if (name === 'BulkError') {
+    const failures = Object.values((e as { failuresByPos?: Record<number, { name?: string }> }).failuresByPos ?? {});
+    if (failures.some((f) => f?.name === 'ConstraintError')) {
+      return new LocalDbError('unique-violation', `Unique index violated: ${(e as Error).message}`);
+    }
   }
   if (name === 'DatabaseClosedError') return new LocalDbError('closed', 'The database is closed.');
   return e;
@@ -257,7 +266,18 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
     }
   }
   async getBy(prop: string, value: unknown): Promise<T | null> {
-    return this.whereEquals(prop, value).first();
+    if (value === null || value === undefined || !this.schema.indexes.some((i) => i.prop === prop)) {
+      return this.whereEquals(prop, value).first();
+    }
+    // The hot look-up of writes (a sale by its key, a queue entry by its code): one index read.
+    try {
+      const row = (await this.table().where(prop).equals(encodeIndexValue(this.schema, prop, value) as never).first()) as
+        | Obj
+        | undefined;
+      return row ? decodeRecord<T>(this.schema, row, this.now()) : null;
+    } catch (e) {
+      throw translate(e);
+    }
   }
   anyId(): Query<T> {
     return new DexieQuery<T>(this.table, this.schema, { kind: 'any' }, this.now);
@@ -300,19 +320,14 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   private async enforceUnique(stored: Obj): Promise<void> {
     const t = this.table();
     for (const ix of this.schema.indexes) {
-      if (!ix.unique) continue;
+      // A refusing index is the store's own unique index: the put itself fails on a
+      // clash (ConstraintError, translated), so no look-up is spent on every write.
+      if (ix.unique !== 'replace') continue;
       const v = stored[ix.prop];
       if (v === null || v === undefined) continue;
       const clashes = (await t.where(ix.prop).equals(v as never).primaryKeys()) as number[];
       const others = clashes.filter((k) => k !== stored.id);
-      if (!others.length) continue;
-      if (ix.unique === 'refuse') {
-        throw new LocalDbError(
-          'unique-violation',
-          `Unique index violated: ${this.schema.name}.${ix.prop} = ${JSON.stringify(v)} is already stored`,
-        );
-      }
-      await t.bulkDelete(others);
+      if (others.length) await t.bulkDelete(others);
     }
   }
 
@@ -332,8 +347,9 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       throw translate(e);
     }
   }
-  async putAll(records: T[]): Promise<number[]> {
-    const batch = records.length > 1 ? await this.bulkReady(records) : null;
+  async putAll(records: T[], opts: PutAllOptions = {}): Promise<number[]> {
+    const checked = opts.uniqueChecked === true;
+    const batch = records.length > 1 || (checked && records.length === 1) ? await this.bulkReady(records, checked) : null;
     if (!batch) {
       // One at a time: the exact order of effects when a record is refused or replaces another.
       const ids: number[] = [];
@@ -341,6 +357,12 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       return ids;
     }
     try {
+      if (batch.length === 1) {
+        const id = (await this.table().put(batch[0])) as number;
+        records[0].id = id;
+        this.touched.add(this.schema.name);
+        return [id];
+      }
       const ids = (await this.table().bulkPut(batch, { allKeys: true })) as number[];
       for (let i = 0; i < records.length; i++) records[i].id = ids[i];
       this.touched.add(this.schema.name);
@@ -355,7 +377,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
    * same outcome as storing them one by one: every required property set, no unique
    * value twice in the batch, none held by another stored record. Otherwise null.
    */
-  private async bulkReady(records: T[]): Promise<Obj[] | null> {
+  private async bulkReady(records: T[], uniqueChecked: boolean): Promise<Obj[] | null> {
     const now = this.now();
     const stored: Obj[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
@@ -363,6 +385,8 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       if (findMissingRequired(this.schema, rec)) return null;
       stored[i] = encodeRecord(this.schema, rec, now);
     }
+    // The index itself still refuses a clash the caller missed (ConstraintError).
+    if (uniqueChecked) return stored;
     try {
       const t = this.table();
       for (const ix of this.schema.indexes) {
@@ -462,20 +486,26 @@ class DexieLocalDatabase implements LocalDatabase {
     return new DexieReadCollection<T>(schema, () => this.dexie.table(schema.name), this.now);
   }
 
-  async write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R> {
+  async write<R>(fn: (tx: WriteTx) => Promise<R>, opts: WriteOptions = {}): Promise<R> {
     if (this.closed) throw new LocalDbError('closed', `Database "${this.name}" is closed.`);
     const touched = new Set<string>();
+    const scope = opts.scope ? new Set(opts.scope.map((s) => this.schemaFor(s).name)) : null;
+    const tables = scope ? [...scope].map((n) => this.dexie.table(n)) : this.dexie.tables;
     let result: R;
     try {
-      result = await this.dexie.transaction('rw', this.dexie.tables, async (trans) => {
+      result = await this.dexie.transaction('rw', tables, async (trans) => {
         let active = true;
         const tx: WriteTx = {
           collection: <T extends { id: number }>(schema: CollectionSchema<T>) => {
             if (!active) throw new LocalDbError('premature-commit', 'The write transaction has already ended.');
             this.schemaFor(schema);
+            if (scope && !scope.has(schema.name)) {
+              throw new LocalDbError('unknown-collection', `"${schema.name}" is outside this write transaction.`);
+            }
             return new DexieWriteCollection<T>(schema, () => trans.table(schema.name), touched, this.now);
           },
           clearAll: async () => {
+            if (scope) throw new LocalDbError('unknown-collection', 'Clearing every collection needs a transaction over all of them.');
             for (const s of this.schemas) {
               await trans.table(s.name).clear();
               touched.add(s.name);

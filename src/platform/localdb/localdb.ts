@@ -130,15 +130,29 @@ export interface ReadCollection<T> {
   count(): Promise<number>;
 }
 
+export interface PutAllOptions {
+  uniqueChecked?: boolean;
+}
+
 export interface WriteCollection<T> extends ReadCollection<T> {
   /** Stores the record; assigns and writes back its id when unassigned. Returns the id. */
   put(record: T): Promise<number>;
-  putAll(records: T[]): Promise<number[]>;
+  /**
+   * Stores the records in order, as `put` one by one would. With `uniqueChecked` the
+   * caller has already made sure that no unique value repeats in the batch or is held
+   * by another stored record, so the store does not look the values up again; a clash
+   * it missed still fails with `unique-violation`.
+   */
+  putAll(records: T[], opts?: PutAllOptions): Promise<number[]>;
   delete(id: number): Promise<boolean>;
   deleteAll(ids: number[]): Promise<number>;
   clear(): Promise<void>;
   /** Stores JSON-form records under the ids they carry. */
   importJson(records: JsonRecord[]): Promise<void>;
+}
+
+export interface WriteOptions {
+  scope?: readonly CollectionSchema[];
 }
 
 export interface WriteTx {
@@ -152,8 +166,12 @@ export interface LocalDatabase {
   readonly directory: string;
   readonly schemas: readonly CollectionSchema[];
   collection<T extends { id: number }>(schema: CollectionSchema<T>): ReadCollection<T>;
-  /** Runs one write transaction; see the contract above. */
-  write<R>(fn: (tx: WriteTx) => Promise<R>): Promise<R>;
+  /**
+   * Runs one write transaction; see the contract above. With `scope`, the transaction
+   * spans only those collections (fewer locks, so a hot write waits less); touching
+   * another one inside it fails with `unknown-collection` and rolls it back.
+   */
+  write<R>(fn: (tx: WriteTx) => Promise<R>, opts?: WriteOptions): Promise<R>;
   /** Subscribes to committed changes of one collection; returns the unsubscribe. */
   watch(collectionName: string, listener: () => void): () => void;
   close(): Promise<void>;
