@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { SignInServicesContext, SignOutContext } from './auth/SignInServicesContext';
+import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
@@ -29,9 +30,11 @@ try {
     <StrictMode>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
-          <PrintingContext.Provider value={app.printing}>
-            <AppRoot services={app.ui} />
-          </PrintingContext.Provider>
+          <StaffServicesContext.Provider value={app.signIn ? { svc: app.signIn.cashiers, branches: app.account.branches, data: app.data } : null}>
+            <PrintingContext.Provider value={app.printing}>
+              <AppRoot services={app.ui} />
+            </PrintingContext.Provider>
+          </StaffServicesContext.Provider>
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>
     </StrictMode>,

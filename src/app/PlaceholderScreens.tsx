@@ -2,6 +2,7 @@
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { ManageCashiersScreen, OwnerPageButton } from '../auth/ManageCashiersScreen';
 import { SignOutButton } from '../auth/SignOutButton';
 import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
@@ -29,6 +30,7 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
 
 export const ShopPosHome = ({ name }: { name: string }) => (
   <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
+    <OwnerPageButton label="Manage Cashiers" page={() => <ManageCashiersScreen />} />
     <SignOutButton kind="shop" />
   </PlaceholderScreen>
 );
