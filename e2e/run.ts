@@ -3,5 +3,6 @@ import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
 import { paperSizeTests } from './paper-size.e2e';
 import { signInTests } from './sign-in.e2e';
+import { staffTests } from './staff.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...staffTests]);
