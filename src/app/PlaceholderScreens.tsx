@@ -4,6 +4,7 @@ import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { ManageCashiersScreen, OwnerPageButton } from '../auth/ManageCashiersScreen';
 import { SignOutButton } from '../auth/SignOutButton';
+import { StaffPerformanceScreen } from '../auth/StaffPerformanceScreen';
 import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
@@ -31,6 +32,7 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
 export const ShopPosHome = ({ name }: { name: string }) => (
   <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
     <OwnerPageButton label="Manage Cashiers" page={() => <ManageCashiersScreen />} />
+    <OwnerPageButton label="Cashier Activity" page={() => <StaffPerformanceScreen />} />
     <SignOutButton kind="shop" />
   </PlaceholderScreen>
 );
