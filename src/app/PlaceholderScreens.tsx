@@ -2,9 +2,8 @@
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { ManageCashiersScreen, OwnerPageButton } from '../auth/ManageCashiersScreen';
+import { OwnerPageButton } from '../auth/OwnerPageButton';
 import { SignOutButton } from '../auth/SignOutButton';
-import { StaffPerformanceScreen } from '../auth/StaffPerformanceScreen';
 import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
@@ -31,8 +30,8 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
 
 export const ShopPosHome = ({ name }: { name: string }) => (
   <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
-    <OwnerPageButton label="Manage Cashiers" page={() => <ManageCashiersScreen />} />
-    <OwnerPageButton label="Cashier Activity" page={() => <StaffPerformanceScreen />} />
+    <OwnerPageButton label="Manage Cashiers" page={() => import('../auth/ManageCashiersScreen').then((m) => <m.ManageCashiersScreen />)} />
+    <OwnerPageButton label="Cashier Activity" page={() => import('../auth/StaffPerformanceScreen').then((m) => <m.StaffPerformanceScreen />)} />
     <SignOutButton kind="shop" />
   </PlaceholderScreen>
 );

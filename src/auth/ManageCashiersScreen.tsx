@@ -36,9 +36,8 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import type React from 'react';
-import { useContext, useEffect, useRef, useState } from 'react';
-import { AppUiContext, useNavigator } from '../app/app-context';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/app-context';
 import { showSnack } from '../app/ui/message-bar';
 import { nameInitials } from '../app/ui/text';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
@@ -56,7 +55,6 @@ import {
   ManageCashiersModel,
   oneDecimal,
 } from './manage-cashiers';
-import { isOwnerSignedIn } from './owner-identity';
 import { SignInUnavailable } from './SignInServicesContext';
 import { type StaffServices, useStaffServices } from './StaffServicesContext';
 import { useScreenModel } from './use-screen-model';
@@ -413,14 +411,3 @@ function CashierEditorDialog(props: EditorProps) {
   );
 }
 
-/** A button that opens a staff page; shown on owner devices only. */
-export function OwnerPageButton({ label, page }: { label: string; page: () => React.ReactNode }) {
-  const staff = useStaffServices();
-  const ui = useContext(AppUiContext);
-  if (!staff || !ui || !isOwnerSignedIn(staff.svc)) return null;
-  return (
-    <Button variant="outlined" onClick={() => ui.navigator.push(page())} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
-      {label}
-    </Button>
-  );
-}
