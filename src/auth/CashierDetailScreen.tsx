@@ -111,7 +111,7 @@ function CashierDetailView({ staff, cashier }: { staff: StaffServices; cashier: 
                 <DayCard label="YESTERDAY" value={`${sym}${formatAmountFixed2(f.yesterday)}`} color="text.primary" />
               </Box>
               <Box sx={{ p: '16px', borderRadius: '16px', color: 'white', background: `linear-gradient(135deg, ${TEAL}, ${TEAL_DARK})` }}>
-                <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1, opacity: 0.85 }}>ALL-TIME</Typography>
+                <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1, opacity: 0.85 }}>ALL-TIME</Typography>
                 <Typography noWrap sx={{ fontSize: 'clamp(22px, 7vw, 34px)', fontWeight: 800 }}>
                   {sym}
                   {formatAmountFixed2(f.allTime)}
@@ -152,7 +152,7 @@ function CashierDetailView({ staff, cashier }: { staff: StaffServices; cashier: 
 function DayCard({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <Paper variant="outlined" sx={{ p: '12px', borderRadius: '14px', minWidth: 0 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: 'text.secondary' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: 'text.secondary' }}>{label}</Typography>
       <Typography noWrap sx={{ fontSize: 20, fontWeight: 800, color }}>
         {value}
       </Typography>
@@ -163,7 +163,7 @@ function DayCard({ label, value, color }: { label: string; value: string; color:
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography sx={{ fontSize: 13, opacity: 0.85 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, opacity: 0.85 }}>{label}</Typography>
       <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{value}</Typography>
     </Box>
   );
@@ -208,7 +208,7 @@ function SaleTile({ sale, symbol }: { sale: Sale; symbol: string }) {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         {chips.paidWith && <PaymentMethodBadge method={chips.paidWith} compact />}
         {chips.owing !== null && (
-          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', bgcolor: '#FFF3E0', color: '#E65100', fontSize: 12, fontWeight: 700 }}>
+          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', bgcolor: '#FFF3E0', color: '#E65100', fontSize: 14, fontWeight: 700 }}>
             <ScheduleIcon sx={{ fontSize: 13 }} /> Owing {symbol}
             {formatAmount(chips.owing)}
           </Box>

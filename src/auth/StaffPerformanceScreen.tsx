@@ -105,7 +105,7 @@ function StaffPerformanceView({ staff }: { staff: StaffServices }) {
               <Box sx={{ p: '16px', borderRadius: '16px', color: 'white', background: `linear-gradient(135deg, ${TEAL}, ${TEAL_DARK})` }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
                   <InsightsIcon sx={{ fontSize: 18 }} />
-                  <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1 }}>SHOP PERFORMANCE • {header}</Typography>
+                  <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1 }}>SHOP PERFORMANCE • {header}</Typography>
                 </Box>
                 <Typography noWrap sx={{ fontSize: 'clamp(22px, 7vw, 34px)', fontWeight: 800, mt: '6px' }}>
                   {sym}
@@ -132,10 +132,10 @@ function StaffPerformanceView({ staff }: { staff: StaffServices }) {
                   />
                 </Box>
                 {state.breakdown.size > 0 && (
-                  <Box sx={{ mt: '12px', p: '10px', borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.95)' }}>
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '6px', color: TEAL_DARK }}>
+                  <Box sx={{ mt: '12px', p: '10px', borderRadius: '12px', bgcolor: 'background.paper' }}>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '6px', color: 'text.primary' }}>
                       <PaymentsIcon sx={{ fontSize: 16 }} />
-                      <Typography sx={{ fontSize: 13, fontWeight: 800, color: 'inherit' }}>COLLECTION BY METHOD</Typography>
+                      <Typography sx={{ fontSize: 14, fontWeight: 800, color: 'inherit' }}>COLLECTION BY METHOD</Typography>
                     </Box>
                     <MethodTotalsRow breakdown={state.breakdown} symbol={sym} />
                   </Box>
@@ -169,9 +169,9 @@ function StaffPerformanceView({ staff }: { staff: StaffServices }) {
 function Tile({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, px: '6px', textAlign: 'center' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px', opacity: 0.85 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity: 0.85 }}>
         {icon}
-        <Typography noWrap sx={{ fontSize: 13, color: 'inherit' }}>
+        <Typography noWrap sx={{ fontSize: 14, color: 'inherit', maxWidth: '100%' }}>
           {label}
         </Typography>
       </Box>
@@ -209,7 +209,7 @@ function CashierCard({ cashier: c, figures: f, symbol: sym, onOpen }: { cashier:
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '10px', borderRadius: '12px', bgcolor: 'rgba(0,121,107,0.08)' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>SALES</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: 'text.secondary' }}>SALES</Typography>
             <Typography noWrap sx={{ fontSize: 'clamp(18px, 5vw, 24px)', fontWeight: 800, color: TEAL }}>
               {sym}
               {formatAmountFixed2(f.sales)}
@@ -217,7 +217,7 @@ function CashierCard({ cashier: c, figures: f, symbol: sym, onOpen }: { cashier:
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>TRANSACTIONS</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: 'text.secondary' }}>TRANSACTIONS</Typography>
             <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{f.transactions}</Typography>
           </Box>
         </Box>
