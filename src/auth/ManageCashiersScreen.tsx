@@ -111,7 +111,7 @@ function ManageCashiersView({ staff }: { staff: StaffServices }) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {state.loading && state.cashiers.length === 0 ? (
+      {state.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress />
         </Box>
