@@ -60,7 +60,7 @@ export const drawerTests: E2eTest[] = [
       const found = await shownEntries(page);
       if (JSON.stringify(found) !== JSON.stringify(['Manage Cashiers', 'Cashier Activity', 'Logout (Owner)'])) throw new Error(`search shows ${JSON.stringify(found)}`);
       await drawer(page).getByText('Manage Cashiers', { exact: true }).click();
-      await expectText(page, 'manage-cashiers-screen', 'Manage Cashiers');
+      await expectText(page, 'manage-cashiers', 'Manage Cashiers');
       await expectNoSideScroll(page);
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
       await expectText(page, 'shop-pos-home', 'The shop sale screen');

@@ -79,7 +79,8 @@ export const signInTests: E2eTest[] = [
       await tap(page, 'Sign In');
       await top(page).getByRole('alert').waitFor({ timeout: 20_000 });
       const text = (await top(page).getByRole('alert').textContent()) ?? '';
-      if (!/Cannot reach server|Invalid username/.test(text)) throw new Error(`unexpected refusal: ${text}`);
+      // Local mode answers the login in process: no step of it may read as a network failure.
+      if (!text.includes('Invalid username or password')) throw new Error(`unexpected refusal: ${text}`);
     },
   },
   {

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { SignInServicesContext, SignOutContext } from './auth/SignInServicesContext';
+import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
@@ -38,15 +39,17 @@ try {
     <StrictMode>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
-          <PrintingContext.Provider value={app.printing}>
-            <DrawerScreensContext.Provider value={drawerScreen}>
-              <OwnerSetupServicesContext.Provider value={ownerSetup}>
-                <ShopPosContext.Provider value={app.shopPos}>
-                  <AppRoot services={app.ui} />
-                </ShopPosContext.Provider>
-              </OwnerSetupServicesContext.Provider>
-            </DrawerScreensContext.Provider>
-          </PrintingContext.Provider>
+          <StaffServicesContext.Provider value={app.signIn ? { svc: app.signIn.cashiers, branches: app.account.branches, data: app.data } : null}>
+            <PrintingContext.Provider value={app.printing}>
+              <DrawerScreensContext.Provider value={drawerScreen}>
+                <OwnerSetupServicesContext.Provider value={ownerSetup}>
+                  <ShopPosContext.Provider value={app.shopPos}>
+                    <AppRoot services={app.ui} />
+                  </ShopPosContext.Provider>
+                </OwnerSetupServicesContext.Provider>
+              </DrawerScreensContext.Provider>
+            </PrintingContext.Provider>
+          </StaffServicesContext.Provider>
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>
     </StrictMode>,

@@ -1,10 +1,19 @@
 // The one table from drawer pages to screens. Until a subsystem brings its
 // screen, its row opens a named placeholder; landing the screen is a change
 // of that one row. Shortcuts open their pages through this table too.
-import type { ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { DrawerScreens } from './drawer/AppDrawer';
 import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
 import { PlaceholderPage } from './ui/PlaceholderPage';
+
+// Each subsystem's screens load as their own chunk.
+const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
+const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
+const screen = (Screen: ComponentType) => () => (
+  <Suspense fallback={null}>
+    <Screen />
+  </Suspense>
+);
 
 const soon = (id: string, title: string, description?: string) => () => <PlaceholderPage id={id} title={title} description={description} />;
 
@@ -36,8 +45,8 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   ),
   storePublish: soon('store-publish-screen', 'Online Store'),
   websiteHome: soon('website-home-screen', 'Website'),
-  manageCashiers: soon('manage-cashiers-screen', 'Manage Cashiers'),
-  staffPerformance: soon('staff-performance-screen', 'Cashier Activity'),
+  manageCashiers: screen(ManageCashiersScreen),
+  staffPerformance: screen(StaffPerformanceScreen),
   productCsv: soon('product-csv-screen', 'Backup & Import'),
   dataBackup: soon('data-backup-screen', 'Backup'),
   howToUse: soon('how-to-use-guide', 'How to Use'),

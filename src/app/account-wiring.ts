@@ -1,6 +1,7 @@
 // Builds the services behind the landing flows, the home-screen shortcuts and
 // sign-out from the ports: the sign-in services' state, the shortcut handler's
 // look-ups, the branch service, and the sign-out steps with the stand-ins of sync and backup.
+import { LOCAL_AUTH_SERVER_HOST } from '../auth/auth-server-standin';
 import { createCashierService, type CashierService, type LocalDataWiper } from '../auth/cashier-service';
 import { readCashierSession as readLocalSession } from '../auth/cashier-session';
 import { readCashierSession, refreshCashierSession } from '../auth/owner-identity';
@@ -18,7 +19,7 @@ import { handleShortcut, registerShortcutChannel, type ShortcutDeps, type Shortc
 import type { MessageBarQueue } from './ui/message-bar';
 
 export interface AccountWiringDeps {
-  ports: Pick<Ports, 'clock' | 'prefs' | 'logger' | 'crypto' | 'http' | 'config'>;
+  ports: Pick<Ports, 'clock' | 'prefs' | 'logger' | 'crypto' | 'http' | 'config'> & { mode?: Ports['mode'] };
   auth: AuthPort | null;
   cloud: CloudStore;
   /** Builds the page of a shortcut's screen; without it shortcuts are only logged. */
@@ -61,6 +62,8 @@ export interface AccountServices {
 export function createAccountServices(deps: AccountWiringDeps): AccountServices {
   const { clock, prefs, logger, crypto, http, config } = deps.ports;
   const auth = deps.auth;
+  // Local mode's ports answer this host's /link in process.
+  const authServerHost = deps.ports.mode === 'local' ? LOCAL_AUTH_SERVER_HOST : config.hosts.authServer;
   const cashiers = auth
     ? createCashierService({
         prefs,
@@ -68,7 +71,7 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
         logger,
         crypto,
         http,
-        authServerHost: config.hosts.authServer,
+        authServerHost,
         cloud: deps.cloud,
         auth,
         localData: deps.syncCursors

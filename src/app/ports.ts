@@ -1,4 +1,5 @@
 // The composition root: the one place that picks implementations of the ports.
+import { createLocalAuthServerStandin, LOCAL_AUTH_SERVER_HOST } from '../auth/auth-server-standin';
 import type { AuthPort } from '../platform/auth/auth';
 import { MemoryAuth, noProviderAccounts } from '../platform/auth/memory-auth';
 import type { Clock } from '../platform/clock/clock';
@@ -98,14 +99,9 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
 }
 
 /** Local mode's cloud store: in-process and kept in IndexedDB. */
-async function createLocalCloud(
-  clock: Clock,
-  idb: IdbFactory,
-  identity: () => CloudIdentity | null,
-): Promise<CloudStore> {
+async function createLocalCloud(clock: Clock, idb: IdbFactory): Promise<MemoryCloudBackend> {
   const { idbCloudPersistence } = await import('../platform/cloud/idb-cloud-persistence');
-  const backend = await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
-  return backend.client(identity);
+  return MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
 }
 
 export interface PortsOptions {
@@ -142,6 +138,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const idb = browserIdb();
   let auth: AuthPort;
   let cloud: CloudStore;
+  let http: HttpClient = new FetchHttp();
   if (mode === 'cloud') {
     ({ auth, cloud } = await createCloudProjectPorts(config));
   } else {
@@ -152,7 +149,10 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
     };
     auth = local;
-    cloud = await createLocalCloud(clock, idb, identity);
+    const backend = await createLocalCloud(clock, idb);
+    cloud = backend.client(identity);
+    // Staff log in through the in-process auth server; without it every login read as offline.
+    http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
   }
   const printer = (await printerLoad)(clock);
   return createPortsWith(
@@ -163,7 +163,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       prefs,
       files: new BrowserFiles(),
       crypto,
-      http: new FetchHttp(),
+      http,
       logger,
       printer,
       auth,

@@ -165,6 +165,12 @@ export function unsignedIdTokenVerifier(clock: Pick<Clock, 'nowMillis'>): AuthSe
   };
 }
 
+/**
+ * The auth server's address in local mode. Nothing listens there: the stand-in's
+ * HTTP client answers its /link in process, so no request leaves the device.
+ */
+export const LOCAL_AUTH_SERVER_HOST = 'http://auth-server.local.invalid';
+
 /** The stand-in for local mode: the in-process cloud's admin client and the in-process ID tokens. */
 export function createLocalAuthServerStandin(deps: {
   backend: MemoryCloudBackend;
