@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { SignInServicesContext, SignOutContext } from './auth/SignInServicesContext';
 import { PrintingContext } from './printing/use-printing';
+import { CustomersContext } from './customers/use-customers';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { StartupErrorView } from './app/StartupErrorView';
@@ -30,7 +31,9 @@ try {
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
           <PrintingContext.Provider value={app.printing}>
-            <AppRoot services={app.ui} />
+            <CustomersContext.Provider value={app.customers}>
+              <AppRoot services={app.ui} />
+            </CustomersContext.Provider>
           </PrintingContext.Provider>
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>

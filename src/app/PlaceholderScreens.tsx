@@ -1,12 +1,12 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useContext, useState } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
 import { markOwnerSetupDone } from '../business/owner-setup';
 import { errorText } from '../platform/logger/logger';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
-import { useAppUi } from './app-context';
+import { AppUiContext, useAppUi } from './app-context';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -27,8 +27,29 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
   );
 }
 
+// The customers screens load as their own chunk, on the first open.
+const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
+
+/** Opens the customers screen until the drawer's entry does. */
+function CustomersLink() {
+  const ui = useContext(AppUiContext);
+  if (!ui) return null;
+  const open = () =>
+    void ui.navigator.push(
+      <Suspense fallback={null}>
+        <CustomersScreen />
+      </Suspense>,
+    );
+  return (
+    <Button variant="outlined" data-testid="open-customers" onClick={open} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
+      Customers
+    </Button>
+  );
+}
+
 export const ShopPosHome = ({ name }: { name: string }) => (
   <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<PaperSizeTile />}>
+    <CustomersLink />
     <SignOutButton kind="shop" />
   </PlaceholderScreen>
 );

@@ -13,6 +13,7 @@ import type { PermissionsPort } from '../platform/permissions/permissions';
 import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-size';
 import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
 import { loadBusinessSettings } from '../data/business-settings';
+import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import type { SyncHooks } from '../sync/sync-hooks';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
@@ -96,6 +97,8 @@ export interface AppStartup {
   warmUp: (isOwner: boolean, appType: string, staffRole: string | null) => Promise<void>;
   /** The sign-in screens' services; null without a sign-in service. */
   signIn: SignInServices | null;
+  /** The customer screens' services. */
+  customers: CustomerServices;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -187,5 +190,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn };
+  const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, customers };
 }
