@@ -10,6 +10,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./products.bench'),
   () => import('./sales.bench'),
   () => import('./summaries.bench'),
+  () => import('./customers.bench'),
 ];
 
 function table(rows: BenchRow[]): string {
