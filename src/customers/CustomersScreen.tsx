@@ -82,7 +82,8 @@ export function CustomersScreen() {
     setMenuAnchor(null);
     if (value === 'export') run('export', () => exportCustomersCsv(svc, state));
     else if (value === 'template') run('template', () => shareCustomerTemplate(svc));
-    else run('import', () => importCustomersCsv(svc, state));
+    // Not behind the busy flag: a browser that never reports a cancelled picker would lock the screen.
+    else importCustomersCsv(svc, state).catch((e: unknown) => svc.logger.log('Customers', `import failed: ${errorText(e)}`));
   };
 
   return (

@@ -119,6 +119,15 @@ describe('openCustomerEditor', () => {
     expect(t.ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
     expect((await all())[0].updatedAt).toBe(ann.updatedAt + 1000);
   });
+
+  it('never names another cloud path: a phone holding "/" is saved and pushed, not moved by hand', async () => {
+    const ann = await add('Ann', '0772');
+    t.ctx.sync.calls.length = 0;
+    const { state } = testScreenState(t, { edits: [{ phone: '0772/../../x' }] });
+    await openCustomerEditor(t.svc, state, ann);
+    expect(t.ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
+    expect((await all())[0].phone).toBe('0772/../../x');
+  });
 });
 
 describe('confirmDeleteCustomer', () => {
@@ -133,6 +142,13 @@ describe('confirmDeleteCustomer', () => {
     expect(state.customers).toEqual([]);
     expect(await loadCustomerSales(t.ctx, ann.id)).toEqual([]);
     expect(t.ctx.sync.calls).toContainEqual({ op: 'deleteCloudDoc', path: 'users/u1/customers/0772' });
+  });
+
+  it('deletes no cloud document for a phone that cannot be a document id', async () => {
+    const odd = await add('Odd', 'a/b');
+    t.ctx.sync.calls.length = 0;
+    await confirmDeleteCustomer(t.svc, testScreenState(t).state, odd);
+    expect(t.ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
   });
 
   it('does nothing unless confirmed', async () => {
