@@ -157,6 +157,8 @@ export function CustomersScreen() {
               testId="customers-list"
               count={filtered.length}
               rowHeight={ROW_PX}
+              // The last row scrolls clear of the add button.
+              endSpacePx={88}
               renderRow={(i) => {
                 const c = filtered[i];
                 return (

@@ -7,7 +7,7 @@ const OVERSCAN = 6;
 /** Drawn when the box has not been measured yet (first paint, tests without layout). */
 const FALLBACK_VIEW_PX = 900;
 
-export function VirtualRows(props: { count: number; rowHeight: number; renderRow(index: number): ReactNode; testId?: string }) {
+export function VirtualRows(props: { count: number; rowHeight: number; renderRow(index: number): ReactNode; testId?: string; endSpacePx?: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewPx, setViewPx] = useState(0);
@@ -32,7 +32,7 @@ export function VirtualRows(props: { count: number; rowHeight: number; renderRow
         setScrollTop(e.currentTarget.scrollTop);
         setViewPx(e.currentTarget.clientHeight);
       }} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-      <Box sx={{ height: props.count * props.rowHeight, position: 'relative' }}>{rows}</Box>
+      <Box sx={{ height: props.count * props.rowHeight + (props.endSpacePx ?? 0), position: 'relative' }}>{rows}</Box>
     </Box>
   );
 }
