@@ -13,6 +13,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./summaries.bench'),
   () => import('./sync.bench'),
   () => import('./dashboard.bench'),
+  () => import('./customers.bench'),
 ];
 
 async function main() {

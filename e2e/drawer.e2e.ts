@@ -51,7 +51,7 @@ export const drawerTests: E2eTest[] = [
       await page.getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Skip for now' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
-      await expectText(page, 'shop-pos-home', 'The shop sale screen');
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
 
       await openDrawer(page);
       await expectText(page, 'drawer-role-line', 'Owner • drawer@shop.test');
@@ -63,7 +63,7 @@ export const drawerTests: E2eTest[] = [
       await expectText(page, 'manage-cashiers', 'Manage Cashiers');
       await expectNoSideScroll(page);
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
-      await expectText(page, 'shop-pos-home', 'The shop sale screen');
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
 
       // The search is kept while the home is shown.
       await openDrawer(page);
@@ -86,7 +86,7 @@ export const drawerTests: E2eTest[] = [
         vur_cashier_session_v1: 'c9',
       });
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'Grace', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
       await openDrawer(page);
       await expectText(page, 'drawer-role-line', 'Cashier • Grace');
       const colours = await drawer(page).evaluate((el) => ({
@@ -106,7 +106,7 @@ export const drawerTests: E2eTest[] = [
       await drawer(page).getByRole('button', { name: 'STOCK & PRODUCTS', exact: true }).click();
 
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'Grace', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
       await openDrawer(page);
       const after = await shownEntries(page);
       if (after.includes('Branch Stock') || !after.includes('Register Expense')) throw new Error(`folds not kept: ${JSON.stringify(after)}`);

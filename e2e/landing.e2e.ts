@@ -59,7 +59,7 @@ export const landingTests: E2eTest[] = [
       await page.goto('/?shortcut=com.example.tovan_app.STOCK');
       await expectText(page, 'message-bar', "You don't have permission to open this. Only the owner can.");
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await expectText(page, 'shop-drawer', 'Grace');
+      await expectText(page, 'app-drawer', 'Grace');
       if ((await page.getByTestId('stock-screen').count()) !== 0) throw new Error('the stock screen opened for a cashier');
       // The action is taken out of the address, so a reload does not run it again.
       if (new URL(page.url()).search !== '') throw new Error(`address still carries the shortcut: ${page.url()}`);

@@ -66,7 +66,8 @@ async function setUpShop(page: Page) {
   await expectShown(page, '1 staff account(s) created.');
   await expectShown(page, 'Usernames: amos_okello. Give each person their own password.');
   await tap(page, 'Open my dashboard');
-  await expectText(page, 'shop-pos-home', 'The shop sale screen');
+  // The till opens on the first branch made in the set-up.
+  await expectText(page, 'shop-pos-home', 'Kampala Road', 30_000);
 }
 
 export const ownerSetupTests: E2eTest[] = [
@@ -77,7 +78,7 @@ export const ownerSetupTests: E2eTest[] = [
       await setUpShop(page);
       // The next start goes straight to the home.
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'The shop sale screen', 30_000);
+      await expectText(page, 'shop-pos-home', 'Kampala Road', 30_000);
     },
   },
 ];
@@ -88,7 +89,8 @@ export const attendantAfterSetupTests: E2eTest[] = [
     async run({ page }) {
       await newOwner(page, 'ruth.owner@shop.ug');
       await setUpShop(page);
-      await tap(page, 'Logout (Owner)');
+      await tap(page, 'Open menu');
+      await page.getByTestId('app-drawer').getByText('Logout (Owner)', { exact: true }).click();
       const unsynced = page.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true });
       await unsynced.or(top(page).getByTestId('landing-screen')).first().waitFor();
       if (await unsynced.isVisible()) await unsynced.click();
@@ -102,7 +104,9 @@ export const attendantAfterSetupTests: E2eTest[] = [
       const refusal = top(page).getByRole('alert');
       await refusal.or(page.getByTestId('shop-pos-home')).first().waitFor({ timeout: 30_000 });
       if (await refusal.isVisible()) throw new Error(`attendant refused: ${await refusal.textContent()}`);
-      await expectText(page, 'shop-pos-home', 'Amos Okello');
+      await top(page).getByTestId('shop-pos-home').waitFor();
+      await tap(page, 'Open menu');
+      await expectText(page, 'drawer-role-line', 'Amos Okello');
     },
   },
 ];

@@ -29,16 +29,15 @@ export const printerPickerTests: E2eTest[] = [
         { values: cashierTill, prefix: PREFIX },
       );
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'Ann');
-      await expectText(page, 'printer-button', 'Connect');
-      const box = await page.getByTestId('printer-button').boundingBox();
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
+      const printerAction = page.getByTestId('shop-pos-home').getByRole('button', { name: 'Printer', exact: true });
+      const box = await printerAction.boundingBox();
       if (!box || box.height < 48) throw new Error(`printer button is ${box?.height} px tall`);
-      await page.getByTestId('printer-button').click();
+      await printerAction.click();
       await expectText(page, 'printer-picker', 'Select Bluetooth Printer');
       await expectText(page, 'printer-picker-list', 'Test Printer 58');
       await page.getByTestId('printer-picker-device').first().click();
       await expectText(page, 'message-bar', 'Connected to Test Printer 58');
-      await expectText(page, 'printer-button', 'Printer ready');
       if ((await page.getByTestId('printer-picker').count()) !== 0) throw new Error('the picker is still open');
       const stored = await page.evaluate((k) => localStorage.getItem(k), `${PREFIX}printer_last_addr`);
       if (stored === null || (JSON.parse(stored) as { v: unknown }).v !== '66:55:44:33:22:11') throw new Error(`printer_last_addr is ${stored}`);

@@ -1,5 +1,6 @@
 import { appStartTests } from './app-start.e2e';
 import { drawerTests } from './drawer.e2e';
+import { customersTests } from './customers.e2e';
 import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
 import { attendantAfterSetupTests, ownerSetupTests } from './owner-setup.e2e';
@@ -9,4 +10,4 @@ import { shopSaleTests } from './shop-sale.e2e';
 import { signInTests } from './sign-in.e2e';
 import { staffTests } from './staff.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...staffTests, ...attendantAfterSetupTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests]);

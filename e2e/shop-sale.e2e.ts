@@ -26,7 +26,10 @@ async function signUpOwner(page: Page, email: string) {
 async function passSetupGate(page: Page) {
   await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 20_000 });
   const gate = page.getByTestId('owner-setup-gate');
-  if ((await gate.count()) > 0 && (await gate.isVisible())) await page.getByRole('button', { name: 'Continue' }).click();
+  if ((await gate.count()) > 0 && (await gate.isVisible())) {
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
+  }
   await page.getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
 }
 

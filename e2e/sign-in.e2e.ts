@@ -60,7 +60,7 @@ export const signInTests: E2eTest[] = [
       await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
       await expectTestId(page, 'shop-pos-home');
       await tap(page, 'Open menu');
-      await expectShown(page, 'newcomer');
+      await page.getByTestId('app-drawer').getByText(/newcomer/).first().waitFor();
 
       // The owner stays signed in across a restart, and the skipped set-up does not come back.
       await page.reload();

@@ -41,7 +41,8 @@ async function ownerOnShopHome(page: Page, email: string) {
   await expectShown(page, 'Email address verified.');
   await tap(page, 'I have verified');
   await expectTestId(page, 'owner-setup-gate', 30_000);
-  await tap(page, 'Continue');
+  await tap(page, 'Skip for now');
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
   await expectTestId(page, 'shop-pos-home');
 }
 
@@ -70,6 +71,7 @@ export const staffTests: E2eTest[] = [
       await seedBranch(page, 'B1', 'Main Street');
 
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
+      await page.getByTestId('app-drawer').getByLabel('Find a page').fill('cashiers');
       await page.getByTestId('app-drawer').getByText('Manage Cashiers', { exact: true }).click();
       await expectTestId(page, 'manage-cashiers');
       await expectShown(page, 'No cashiers yet');
@@ -111,10 +113,9 @@ export const staffTests: E2eTest[] = [
       await fill(page, 'Password', 'grace-pass-1');
       await tap(page, 'Sign In');
       await expectTestId(page, 'shop-pos-home', 60_000);
-      await expectShown(page, 'Grace Atim');
       // The staff desk offers no owner pages.
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
-      await page.getByTestId('app-drawer').waitFor();
+      await page.getByTestId('app-drawer').getByText(/Grace Atim/).first().waitFor();
       if (await page.getByTestId('app-drawer').getByText('Manage Cashiers', { exact: true }).count()) throw new Error('an attendant sees Manage Cashiers');
     },
   },

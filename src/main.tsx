@@ -4,6 +4,7 @@ import { AppRoot } from './app/AppRoot';
 import { SignInServicesContext, SignOutContext } from './auth/SignInServicesContext';
 import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
+import { CustomersContext } from './customers/use-customers';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -44,7 +45,9 @@ try {
               <DrawerScreensContext.Provider value={drawerScreen}>
                 <OwnerSetupServicesContext.Provider value={ownerSetup}>
                   <ShopPosContext.Provider value={app.shopPos}>
-                    <AppRoot services={app.ui} />
+                    <CustomersContext.Provider value={app.customers}>
+                      <AppRoot services={app.ui} />
+                    </CustomersContext.Provider>
                   </ShopPosContext.Provider>
                 </OwnerSetupServicesContext.Provider>
               </DrawerScreensContext.Provider>

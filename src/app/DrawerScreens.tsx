@@ -9,6 +9,7 @@ import { PlaceholderPage } from './ui/PlaceholderPage';
 // Each subsystem's screens load as their own chunk.
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
 const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
+const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -38,7 +39,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
   smsSettings: soon('sms-settings', 'SMS Gateway', 'Send client SMS through this phone.'),
   debtors: soon('debtors-screen', 'Debtors'),
-  customers: soon('customers-screen', 'Customers'),
+  customers: screen(CustomersScreen),
   wallet: (ref) => <PlaceholderPage id="wallet-screen" title={ref.sponsors ? 'Sponsor Reports' : 'Prepaid Cards & Wallet'} />,
   settings: (ref) => (
     <PlaceholderPage id="settings-screen" title={ref.section ? (SETTINGS_SECTIONS[ref.section] ?? 'Settings') : 'Settings'} />

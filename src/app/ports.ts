@@ -26,6 +26,12 @@ import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { MemoryPrinter } from '../platform/printer/memory-printer';
 import type { PrinterPlugin } from '../platform/printer/printer';
+import type { FilePicker } from '../platform/pickers/pickers';
+import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
+import type { SharePort } from '../platform/share/share';
+import { MemoryShare } from '../platform/share/memory-share';
+import type { UrlLauncher } from '../platform/launcher/launcher';
+import { MemoryLauncher } from '../platform/launcher/memory-launcher';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -44,6 +50,10 @@ export interface Ports {
   auth: AuthPort;
   /** The cloud document database: the cloud project's in `cloud` mode, in-process otherwise. */
   cloud: CloudStore;
+  /** The system file picker, the share sheet and the URL launcher. */
+  pickers: FilePicker;
+  share: SharePort;
+  launcher: UrlLauncher;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -58,6 +68,9 @@ export interface TestPorts extends Ports {
   printer: MemoryPrinter;
   auth: MemoryAuth;
   cloud: MemoryCloudClient;
+  pickers: MemoryFilePicker;
+  share: MemoryShare;
+  launcher: MemoryLauncher;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -92,6 +105,9 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       // Not persisted, and a cheap hash so tests stay quick.
       auth: await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 }),
       cloud: cloudBackend.client(null),
+      pickers: new MemoryFilePicker(),
+      share: new MemoryShare(),
+      launcher: new MemoryLauncher(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -126,10 +142,13 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
   const printerLoad = browserPrinter(mode);
-  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }] = await Promise.all([
+  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
+    import('../platform/pickers/browser-pickers'),
+    import('../platform/share/browser-share'),
+    import('../platform/launcher/browser-launcher'),
   ]);
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
@@ -168,6 +187,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       printer,
       auth,
       cloud,
+      pickers: new BrowserFilePicker(),
+      share: new BrowserShare(),
+      launcher: new BrowserLauncher(),
     },
     idb,
   );

@@ -13,6 +13,7 @@ import type { PermissionsPort } from '../platform/permissions/permissions';
 import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-size';
 import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
 import { loadBusinessSettings } from '../data/business-settings';
+import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
@@ -97,6 +98,8 @@ export interface AppStartup {
   signIn: SignInServices | null;
   /** The sync engine: `SyncService`, the sale outbox and the owner resolution. */
   sync: SyncRuntime;
+  /** The customer screens' services. */
+  customers: CustomerServices;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -214,7 +217,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
+  const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
   const shopPos = createShopPosServices({ ports, data, account, printing, sync: shopSync(sync), navigator: () => navigator });
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers };
 }

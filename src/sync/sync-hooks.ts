@@ -9,13 +9,18 @@ export interface SyncHooks {
   kickSaleUploads(): void;
   /** Deletes one cloud document by path. */
   deleteCloudDoc(path: string): Promise<void>;
+  /** In one batch, sets the document at `toPath` to `data` (a full replacement) and deletes `fromPath`. None: no cloud write. */
+  moveCloudDoc?(fromPath: string, toPath: string, data: Record<string, unknown>): Promise<void>;
+  /** Subscribes to the debounced data-changed signal. None: it never fires. */
+  onDataChanged?(listener: () => void): () => void;
 }
 
 export type SyncCall =
   | { op: 'scheduleSyncSoon' }
   | { op: 'markSalePending'; transactionId: string; isNew: boolean; updatedAt: number }
   | { op: 'kickSaleUploads' }
-  | { op: 'deleteCloudDoc'; path: string };
+  | { op: 'deleteCloudDoc'; path: string }
+  | { op: 'moveCloudDoc'; fromPath: string; toPath: string; data: Record<string, unknown> };
 
 export class RecordingSyncHooks implements SyncHooks {
   readonly calls: SyncCall[] = [];
@@ -31,6 +36,18 @@ export class RecordingSyncHooks implements SyncHooks {
   }
   async deleteCloudDoc(path: string) {
     this.calls.push({ op: 'deleteCloudDoc', path });
+  }
+  async moveCloudDoc(fromPath: string, toPath: string, data: Record<string, unknown>) {
+    this.calls.push({ op: 'moveCloudDoc', fromPath, toPath, data });
+  }
+  private dataListeners = new Set<() => void>();
+  onDataChanged(listener: () => void) {
+    this.dataListeners.add(listener);
+    return () => void this.dataListeners.delete(listener);
+  }
+  /** Fires the data-changed signal, as the engine does after a burst of writes. */
+  fireDataChanged() {
+    for (const l of [...this.dataListeners]) l();
   }
   ops() {
     return this.calls.map((c) => c.op);

@@ -1,0 +1,8 @@
+/**
+ * Opens an address outside the app (a WhatsApp link, a web page, an e-mail).
+ * Resolves true when something was opened, false when nothing could open it;
+ * it never rejects.
+ */
+export interface UrlLauncher {
+  openUrl(url: string): Promise<boolean>;
+}

@@ -1,0 +1,15 @@
+import { expect, it } from 'vitest';
+import { MemoryFilePicker } from './memory-pickers';
+import { filePickerContract } from './pickers.contract';
+import { PickerError } from './pickers';
+
+filePickerContract('memory', () => {
+  const picker = new MemoryFilePicker();
+  return { picker, answerNext: (f) => picker.queue(f) };
+});
+
+it('records what was asked for and passes a read failure on', async () => {
+  const picker = new MemoryFilePicker().queue(new PickerError('gone'));
+  await expect(picker.pickFile({ extensions: ['csv'] })).rejects.toThrow('gone');
+  expect(picker.requests).toEqual([{ extensions: ['csv'] }]);
+});

@@ -1,0 +1,51 @@
+// Plain CSV text: the reader the import screens share, and the field quoting of
+// every CSV writer. Commas separate fields; CR, LF and CR LF end rows.
+
+const BOM = '\uFEFF';
+
+/**
+ * Rows of field texts. A leading byte-order mark is dropped. A double quote opens a
+ * quoted section anywhere in a field; inside it "" is one quote and a single one
+ * closes it. Rows whose fields are all blank after trimming are left out; the last
+ * row needs no line end.
+ */
+export function parseCsv(text: string): string[][] {
+  const src = text.startsWith(BOM) ? text.slice(1) : text;
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const endRow = () => {
+    row.push(field);
+    field = '';
+    if (row.some((f) => f.trim() !== '')) rows.push(row);
+    row = [];
+  };
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i];
+    if (quoted) {
+      if (ch === '"') {
+        if (src[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted = false;
+      } else field += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      row.push(field);
+      field = '';
+    } else if (ch === '\r') {
+      if (src[i + 1] === '\n') i++;
+      endRow();
+    } else if (ch === '\n') endRow();
+    else field += ch;
+  }
+  if (field !== '' || row.length > 0) endRow();
+  return rows;
+}
+
+/** The text unchanged, or quoted with inner quotes doubled when it holds a comma, a quote, LF or CR. */
+export function escapeCsvField(text: string): string {
+  if (!/[",\n\r]/.test(text)) return text;
+  return `"${text.replace(/"/g, '""')}"`;
+}
