@@ -7,8 +7,11 @@ import { SystemClock } from '../platform/clock/system-clock';
 import type { CloudIdentity } from '../platform/cloud/access-policy';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
 import { type AppConfig, emptyConfig } from '../platform/config/config';
 import type { CryptoPort } from '../platform/crypto/crypto';
+import type { DeviceInfoPort } from '../platform/device-info/device-info';
+import { MemoryDeviceInfo } from '../platform/device-info/memory-device-info';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import type { FileStore } from '../platform/files/files';
 import type { HistoryPort } from '../platform/history/history';
@@ -37,6 +40,8 @@ export interface Ports {
   crypto: CryptoPort;
   http: HttpClient;
   logger: Logger;
+  /** The app's version as the build set it. */
+  deviceInfo: DeviceInfoPort;
   /** The Bluetooth printer plug-in: Web Bluetooth where the browser has it, else the in-process printer. */
   printer: PrinterPlugin;
   /** Sign-in: in-process in `test` and `local` (kept in the preferences), the cloud project's in `cloud`. */
@@ -87,6 +92,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       crypto,
       http: new FetchHttp(),
       logger: new MemoryLogger(),
+      deviceInfo: new MemoryDeviceInfo(),
       printer: new MemoryPrinter({ clock }),
       // Not persisted, and a cheap hash so tests stay quick.
       auth: await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 }),
@@ -102,7 +108,7 @@ async function createLocalCloud(
   clock: Clock,
   idb: IdbFactory,
   identity: () => CloudIdentity | null,
-): Promise<CloudStore> {
+): Promise<MemoryCloudClient> {
   const { idbCloudPersistence } = await import('../platform/cloud/idb-cloud-persistence');
   const backend = await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
   return backend.client(identity);
@@ -130,10 +136,11 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
   const printerLoad = browserPrinter();
-  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }] = await Promise.all([
+  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }, { BuildDeviceInfo }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
+    import('../platform/device-info/build-device-info'),
   ]);
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
@@ -142,6 +149,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const idb = browserIdb();
   let auth: AuthPort;
   let cloud: CloudStore;
+  let http: HttpClient = new FetchHttp();
   if (mode === 'cloud') {
     ({ auth, cloud } = await createCloudProjectPorts(config));
   } else {
@@ -152,19 +160,31 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
     };
     auth = local;
-    cloud = await createLocalCloud(clock, idb, identity);
+    const localCloud = await createLocalCloud(clock, idb, identity);
+    cloud = localCloud;
+    // The backup service answers in process, from a store of its own context.
+    http = localBackupStandinHttp(http, async (fallback) => {
+      const { createLocalBackupStandin } = await import('../backup/standin/local-backup-standin');
+      const standin = createLocalBackupStandin({
+        backend: localCloud.backend,
+        clock,
+        localdb: createDexieContext('backup-standin', idb, () => clock.nowMillis()),
+      });
+      return standin.httpClient(LOCAL_BACKUP_HOST, fallback);
+    });
   }
   const printer = (await printerLoad)(clock);
   return createPortsWith(
     mode,
-    mode === 'local' ? localModeConfig(config) : config,
+    mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST }) : config,
     {
       clock,
       prefs,
       files: new BrowserFiles(),
       crypto,
-      http: new FetchHttp(),
+      http,
       logger,
+      deviceInfo: new BuildDeviceInfo(),
       printer,
       auth,
       cloud,

@@ -5,6 +5,7 @@
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
 import { clearCashierSession } from '../auth/owner-identity';
+import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
 import { CloudError, type CloudStore } from '../platform/cloud/cloud';
@@ -93,6 +94,8 @@ export interface AppStartup {
   signIn: SignInServices | null;
   /** The sync engine: `SyncService`, the sale outbox and the owner resolution. */
   sync: SyncRuntime;
+  /** The backup engine: `BackupService`, the backup service client, identity and status. */
+  backup: BackupRuntime;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -126,6 +129,23 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const printing = createPrintingServices({ plugin: ports.printer, clock, prefs, logger, paperSize, loadSettings: () => loadBusinessSettings(data) });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
+  const backup = createBackupRuntime({
+    clock,
+    prefs,
+    crypto: ports.crypto,
+    logger,
+    localdb: ports.localdb,
+    files: ports.files,
+    http: ports.http,
+    config: ports.config,
+    auth,
+    deviceInfo: ports.deviceInfo,
+    registry: stores.registry,
+    lending: stores.lending,
+    branches: account.branches,
+    outbox: sync.outbox,
+    readCashierSession: session,
+  });
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
   const accountTypes = async () => loadAccountAppTypes(cloud, await ownerUid());
 
@@ -142,7 +162,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
     migrations: startupMigrations.map((m) => () => m.run(data)),
     cloud: stand.cloud,
-    startBackupService: stand.startBackupService,
+    startBackupService: () => backup.service.startBackupService(),
     logAiReady: stand.logAiReady,
     hooks,
     notifyDataChanged: sync.service.notifyDataChanged,
@@ -201,5 +221,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, backup };
 }

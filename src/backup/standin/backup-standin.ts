@@ -18,8 +18,6 @@ import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, makeRe
 import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 
 export const STANDIN_BACKUP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
-/** Local mode's backup host: a name that never resolves, answered in process. */
-export const LOCAL_BACKUP_HOST = 'https://backup.tovan.invalid';
 export const BACKUP_STANDIN_DB_NAME = 'standin_backup_service';
 
 export interface StandinDevice {
@@ -129,12 +127,16 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     return { businessId: owner };
   }
 
-  function readBody(req: StandinRequest): { body: Record<string, unknown> } | { answer: StandinAnswer } {
+  function tooLarge(req: StandinRequest): boolean {
     const raw = req.body ?? '';
     // A string's UTF-8 form is at least as long as the string: long ones are refused before encoding.
-    if (raw.length > STANDIN_BACKUP_BODY_LIMIT_BYTES) return { answer: json(413, { error: 'request body too large' }) };
+    if (raw.length > STANDIN_BACKUP_BODY_LIMIT_BYTES) return true;
+    return typeof raw === 'string' && encoder.encode(raw).length > STANDIN_BACKUP_BODY_LIMIT_BYTES;
+  }
+
+  function readBody(req: StandinRequest): { body: Record<string, unknown> } | { answer: StandinAnswer } {
+    const raw = req.body ?? '';
     const bytes = typeof raw === 'string' ? encoder.encode(raw) : raw;
-    if (bytes.length > STANDIN_BACKUP_BODY_LIMIT_BYTES) return { answer: json(413, { error: 'request body too large' }) };
     try {
       const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       if (v && typeof v === 'object' && !Array.isArray(v)) return { body: v as Record<string, unknown> };
@@ -165,10 +167,12 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     const path = req.path.split('?')[0];
     if (path !== '/v1/device') return json(404, { error: 'not found' });
     if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
-    const read = readBody(req);
-    if ('answer' in read) return read.answer;
+    // As a real front end does: an oversize body is refused unread, then the caller is checked.
+    if (tooLarge(req)) return json(413, { error: 'request body too large' });
     const who = await caller(req);
     if ('answer' in who) return who.answer;
+    const read = readBody(req);
+    if ('answer' in read) return read.answer;
     return device(who.businessId, read.body);
   }
 
