@@ -1,4 +1,5 @@
 import { appStartTests } from './app-start.e2e';
+import { backupTests } from './backup.e2e';
 import { drawerTests } from './drawer.e2e';
 import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
@@ -6,4 +7,4 @@ import { ownerSetupTests } from './owner-setup.e2e';
 import { paperSizeTests } from './paper-size.e2e';
 import { signInTests } from './sign-in.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...backupTests]);

@@ -150,7 +150,14 @@ export class BackupService {
   /** Subscribes to every collection that can be watched now and is not yet watched. */
   watchCollections(): void {
     const { registry } = this.deps;
-    for (const d of registry.descriptors) {
+    let descriptors: WatchableRegistry['descriptors'];
+    try {
+      descriptors = registry.descriptors;
+    } catch (e) {
+      this.deps.logger.log(BACKUP_TAG, `cannot watch the collections: ${errorText(e)}`);
+      return;
+    }
+    for (const d of descriptors) {
       if (this.watchedNames.has(d.name)) continue;
       try {
         // Lender collections join from the first tick after the lender database opened.
