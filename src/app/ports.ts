@@ -8,8 +8,11 @@ import { SystemClock } from '../platform/clock/system-clock';
 import type { CloudIdentity } from '../platform/cloud/access-policy';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
 import { type AppConfig, emptyConfig } from '../platform/config/config';
 import type { CryptoPort } from '../platform/crypto/crypto';
+import type { DeviceInfoPort } from '../platform/device-info/device-info';
+import { MemoryDeviceInfo } from '../platform/device-info/memory-device-info';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import type { FileStore } from '../platform/files/files';
 import type { HistoryPort } from '../platform/history/history';
@@ -44,6 +47,8 @@ export interface Ports {
   crypto: CryptoPort;
   http: HttpClient;
   logger: Logger;
+  /** The app's version as the build set it. */
+  deviceInfo: DeviceInfoPort;
   /** The Bluetooth printer plug-in: Web Bluetooth where the browser has it, else the in-process printer. */
   printer: PrinterPlugin;
   /** Sign-in: in-process in `test` and `local` (kept in the preferences), the cloud project's in `cloud`. */
@@ -101,6 +106,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       crypto,
       http: new FetchHttp(),
       logger: new MemoryLogger(),
+      deviceInfo: new MemoryDeviceInfo(),
       printer: new MemoryPrinter({ clock }),
       // Not persisted, and a cheap hash so tests stay quick.
       auth: await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 }),
@@ -142,13 +148,14 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
   const printerLoad = browserPrinter(mode);
-  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }] = await Promise.all([
+  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }, { BuildDeviceInfo }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
     import('../platform/pickers/browser-pickers'),
     import('../platform/share/browser-share'),
     import('../platform/launcher/browser-launcher'),
+    import('../platform/device-info/build-device-info'),
   ]);
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
@@ -172,11 +179,21 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     cloud = backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
+    // The backup service answers in process, from a store of its own context.
+    http = localBackupStandinHttp(http, async (fallback) => {
+      const { createLocalBackupStandin } = await import('../backup/standin/local-backup-standin');
+      const standin = createLocalBackupStandin({
+        backend,
+        clock,
+        localdb: createDexieContext('backup-standin', idb, () => clock.nowMillis()),
+      });
+      return standin.httpClient(LOCAL_BACKUP_HOST, fallback);
+    });
   }
   const printer = (await printerLoad)(clock);
   return createPortsWith(
     mode,
-    mode === 'local' ? localModeConfig(config) : config,
+    mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST }) : config,
     {
       clock,
       prefs,
@@ -184,6 +201,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       crypto,
       http,
       logger,
+      deviceInfo: new BuildDeviceInfo(),
       printer,
       auth,
       cloud,

@@ -27,10 +27,6 @@ export function createStartupStandIns(deps: {
   };
   return {
     cloud,
-    /** Backup and restore. */
-    async startBackupService() {
-      logger.log('Backup', 'backup service not available in this build');
-    },
     /** AI assistant: once per process. */
     async logAiReady() {
       if (aiLogged) return;

@@ -34,6 +34,15 @@ describe('start-up end to end on test ports', () => {
     expect(app.navigator.pages).toHaveLength(1);
   });
 
+  it('starts the backup engine: its database open and a device id stored', async () => {
+    const ports = await createTestPorts();
+    const app = start(ports);
+    await settle(ports, () => app.backup.service.isStarted && app.backup.service.db !== null && app.backup.service.deviceId !== '');
+    expect(app.backup.service.db!.name).toBe('tovan_backup');
+    expect(await ports.prefs.getString('tovan_backup_device_id')).toBe(app.backup.service.deviceId);
+    expect(ports.logger.has('could not start')).toBe(false);
+  });
+
   it('after a restart the stored paper size is on the shared signal and no printer was connected', async () => {
     const ports = await createTestPorts();
     await ports.prefs.setInt('paper_width_chars', 48);

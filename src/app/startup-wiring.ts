@@ -5,6 +5,7 @@
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
 import { clearCashierSession } from '../auth/owner-identity';
+import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
 import { CloudError, type CloudStore } from '../platform/cloud/cloud';
@@ -100,6 +101,8 @@ export interface AppStartup {
   sync: SyncRuntime;
   /** The customer screens' services. */
   customers: CustomerServices;
+  /** The backup engine: `BackupService`, the backup service client, identity and status. */
+  backup: BackupRuntime;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -142,6 +145,23 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
   const session = () => readCashierSession(prefs);
+  const backup = createBackupRuntime({
+    clock,
+    prefs,
+    crypto: ports.crypto,
+    logger,
+    localdb: ports.localdb,
+    files: ports.files,
+    http: ports.http,
+    config: ports.config,
+    auth,
+    deviceInfo: ports.deviceInfo,
+    registry: stores.registry,
+    lending: stores.lending,
+    branches: account.branches,
+    outbox: sync.outbox,
+    readCashierSession: session,
+  });
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
   const accountTypes = async () => loadAccountAppTypes(cloud, await ownerUid());
 
@@ -158,7 +178,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
     migrations: startupMigrations.map((m) => () => m.run(data)),
     cloud: stand.cloud,
-    startBackupService: stand.startBackupService,
+    startBackupService: () => backup.service.startBackupService(),
     logAiReady: stand.logAiReady,
     hooks,
     notifyDataChanged: sync.service.notifyDataChanged,
@@ -220,5 +240,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
   const shopPos = createShopPosServices({ ports, data, account, printing, sync: shopSync(sync), navigator: () => navigator });
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup };
 }

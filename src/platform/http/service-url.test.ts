@@ -40,6 +40,8 @@ describe('service addresses', () => {
     expect(err(() => serviceUrl(local, 'authServer', '/link'))).toMatchObject({ code: 'not-configured' });
     expect(err(() => serviceUrl(local, 'ownerApi', '/api/owner/menu'))).toMatchObject({ code: 'not-configured' });
     expect(serviceUrl(local, 'geocoding', '/reverse')).toBe('https://g/reverse');
+    const answered = localModeConfig(withHosts({ backupService: 'https://real-backup' }), { backupService: 'https://in.process' });
+    expect(serviceUrl(answered, 'backupService', '/v1/device')).toBe('https://in.process/v1/device');
   });
 
   describe('against a stand-in server', () => {

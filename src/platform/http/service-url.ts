@@ -17,9 +17,10 @@ export const SERVICE_LABELS: Record<ServiceName, string> = {
 
 /**
  * Services that check the caller's cloud ID token; without a cloud project
- * (local mode) no token of ours means anything to them.
+ * (local mode) no token of ours means anything to them. The backup service is
+ * not among them: local mode answers it in process (see `localModeConfig`).
  */
-const NEEDS_CLOUD_ACCOUNT: ServiceName[] = ['authServer', 'backupService', 'ownerApi'];
+const NEEDS_CLOUD_ACCOUNT: ServiceName[] = ['authServer', 'ownerApi'];
 
 export function notConfiguredError(service: ServiceName): HttpError {
   const label = SERVICE_LABELS[service];
@@ -33,12 +34,13 @@ export function isServiceConfigured(config: AppConfig, service: ServiceName): bo
 
 /**
  * The settings as local mode uses them: the services that need a cloud
- * account count as not configured, whatever host the build names.
+ * account count as not configured, whatever host the build names, and the
+ * hosts that local mode answers in process replace the build's.
  */
-export function localModeConfig(config: AppConfig): AppConfig {
+export function localModeConfig(config: AppConfig, localHosts: Partial<AppConfig['hosts']> = {}): AppConfig {
   const hosts = { ...config.hosts };
   for (const s of NEEDS_CLOUD_ACCOUNT) hosts[s] = '';
-  return { ...config, hosts };
+  return { ...config, hosts: { ...hosts, ...localHosts } };
 }
 
 /**

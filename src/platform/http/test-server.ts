@@ -44,7 +44,13 @@ function prefixRoute(routes: Record<string, TestHandler>, method: string, path: 
   return best?.h;
 }
 
-export async function startTestServer(routes: Record<string, TestHandler>): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Defaults to `TEST_SERVER_BODY_LIMIT_BYTES`; a service that takes large uploads sets its own. */
+  bodyLimitBytes?: number;
+}
+
+export async function startTestServer(routes: Record<string, TestHandler>, options: TestServerOptions = {}): Promise<TestServer> {
+  const limit = options.bodyLimitBytes ?? TEST_SERVER_BODY_LIMIT_BYTES;
   const requests: TestRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -52,10 +58,10 @@ export async function startTestServer(routes: Record<string, TestHandler>): Prom
     req.on('data', (c: Buffer) => {
       size += c.length;
       // Past the limit the rest is drained unread, so a huge upload cannot fill memory.
-      if (size <= TEST_SERVER_BODY_LIMIT_BYTES) chunks.push(c);
+      if (size <= limit) chunks.push(c);
     });
     req.on('end', async () => {
-      if (size > TEST_SERVER_BODY_LIMIT_BYTES) {
+      if (size > limit) {
         sendJson(res, 413, { error: 'request body too large' });
         return;
       }

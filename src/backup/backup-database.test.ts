@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { createTestPorts } from '../app/ports';
+import { UNASSIGNED_ID } from '../platform/localdb/localdb';
+import {
+  batchCandidates,
+  batchMembers,
+  categoryRecordsByDeleted,
+  categoryRecordsByKey,
+  deleteSupersededEvents,
+  getAllByRef,
+  nextDueEvent,
+  openBackupDatabase,
+  recordKeyClash,
+} from './backup-database';
+import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection, BackupNotStartedError } from './backup-records';
+
+const rec = (ref: string, p: Partial<BackupRecord> = {}): BackupRecord => ({
+  id: UNASSIGNED_ID,
+  backedVersion: 0,
+  category: ref.split('|')[1],
+  deleted: false,
+  dirty: true,
+  hash: '',
+  localId: Number(ref.split('|')[2]),
+  recordKey: `${ref.split('|')[1]}:${ref.split('|')[2]}`,
+  ref,
+  version: 0,
+  ...p,
+});
+const ev = (businessId: string, recordKey: string, p: Partial<BackupEvent> = {}) =>
+  ({ id: UNASSIGNED_ID, businessId, recordKey, category: recordKey.split(':')[0], batchId: null, attempts: 0, createdAt: 0, nextAttemptAt: 0, ...p }) as BackupEvent;
+
+async function open() {
+  const ports = await createTestPorts();
+  return openBackupDatabase(ports.localdb, ports.files);
+}
+
+describe('backup database queries', () => {
+  it('reads rows by ref in the order asked, with gaps where none exists', async () => {
+    const db = await open();
+    expect(db.name).toBe('tovan_backup');
+    await db.write(async (tx) => {
+      await backupRecordsCollection(tx).putAll([rec('u1|sales|1'), rec('u1|sales|2', { deleted: true }), rec('u2|sales|1')]);
+    });
+    const rows = await getAllByRef(db, ['u1|sales|2', 'u9|x|1', 'u1|sales|1', 'u1|sales|2']);
+    expect(rows.map((r) => r?.ref ?? null)).toEqual(['u1|sales|2', null, 'u1|sales|1', 'u1|sales|2']);
+    expect(await getAllByRef(db, [])).toEqual([]);
+    await expect(getAllByRef(null, ['x'])).rejects.toBeInstanceOf(BackupNotStartedError);
+
+    expect((await categoryRecordsByKey(db, 'u1', 'sales', 'sales:2').first())?.ref).toBe('u1|sales|2');
+    expect((await categoryRecordsByDeleted(db, 'u1', 'sales', true)).map((r) => r.ref)).toEqual(['u1|sales|2']);
+    expect((await recordKeyClash(db, 'sales:1'))?.ref).toMatch(/^u[12]\|sales\|1$/);
+  });
+
+  it('picks due events in queue order, batch candidates of one category, and replaces only unbatched ones', async () => {
+    const db = await open();
+    await db.write(async (tx) => {
+      await backupEventsCollection(tx).putAll([
+        ev('u1', 'sales:A', { createdAt: 30 }),
+        ev('u1', 'sales:B', { createdAt: 10, nextAttemptAt: 5_000 }),
+        ev('u1', 'sales:A', { createdAt: 20, batchId: 'b1' }),
+        ev('u1', 'customers:C', { createdAt: 5 }),
+        ev('u2', 'sales:A', { createdAt: 1 }),
+      ]);
+    });
+    expect((await nextDueEvent(db, 'u1', 1_000))?.recordKey).toBe('customers:C');
+    expect((await batchCandidates(db, 'u1', 'sales', 1_000)).map((e) => e.createdAt)).toEqual([30]);
+    expect((await batchCandidates(db, 'u1', 'sales', 9_000)).map((e) => e.createdAt)).toEqual([10, 30]);
+    expect((await batchMembers(db, 'b1')).map((e) => e.createdAt)).toEqual([20]);
+    expect(await db.write((tx) => deleteSupersededEvents(tx, 'u1', 'sales:A'))).toBe(1);
+    const left = await backupEventsCollection(db).anyId().all();
+    expect(left.map((e) => `${e.businessId}/${e.recordKey}/${e.batchId}`).sort()).toEqual([
+      'u1/customers:C/null',
+      'u1/sales:A/b1',
+      'u1/sales:B/null',
+      'u2/sales:A/null',
+    ]);
+  });
+});

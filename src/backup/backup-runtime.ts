@@ -1,0 +1,74 @@
+/**
+ * The backup engine of one process, built from its ports: the `BackupService`, the
+ * service client, and the identity, report and status reads bound to them. The
+ * start-up wiring makes one; the scan and the pump are set on the service by the
+ * wiring that builds them.
+ */
+import type { SessionCashier } from '../auth/cashier-session';
+import type { CollectionRegistry } from '../data/collection-registry';
+import type { AuthPort } from '../platform/auth/auth';
+import type { Clock } from '../platform/clock/clock';
+import type { AppConfig } from '../platform/config/config';
+import type { CryptoPort } from '../platform/crypto/crypto';
+import type { DeviceInfoPort } from '../platform/device-info/device-info';
+import type { AppDirectories } from '../platform/files/files';
+import type { HttpClient } from '../platform/http/http';
+import type { LocalDbContext } from '../platform/localdb/localdb';
+import type { Logger } from '../platform/logger/logger';
+import type { Preferences } from '../platform/prefs/prefs';
+import { BackupApi } from './backup-api';
+import { type BackupIdentity, backupIdentity } from './backup-identity';
+import { type BackupCycleSteps, BackupService } from './backup-service';
+import { type BackupStatus, type CategoryCount, countBackupRecordsByCategory, loadBackupStatus, loadLastLocalChangeAt } from './backup-status';
+import { reportDeviceStatus } from './device-report';
+
+export interface BackupRuntimeDeps {
+  clock: Clock;
+  prefs: Preferences;
+  crypto: CryptoPort;
+  logger: Logger;
+  localdb: LocalDbContext;
+  files: AppDirectories;
+  http: HttpClient;
+  config: Pick<AppConfig, 'hosts'>;
+  auth: AuthPort | null;
+  deviceInfo: DeviceInfoPort;
+  registry: CollectionRegistry;
+  lending: { readonly isLendingDbOpen: boolean };
+  branches: { currentBranch(): Promise<{ id: string; name: string } | null> } | null;
+  outbox: { snapshotSaleOutbox(): Promise<Map<string, string>> } | null;
+  readCashierSession(): Promise<Pick<SessionCashier, 'id' | 'name' | 'ownerUid'> | null>;
+  steps?: BackupCycleSteps;
+}
+
+export interface BackupRuntime {
+  service: BackupService;
+  api: BackupApi;
+  backupIdentity(): Promise<BackupIdentity | null>;
+  reportDeviceStatus(identity: BackupIdentity, force?: boolean): Promise<void>;
+  loadBackupStatus(): Promise<BackupStatus>;
+  countBackupRecordsByCategory(ownerUid: string): Promise<Map<string, CategoryCount>>;
+  loadLastLocalChangeAt(ownerUid: string): Promise<number>;
+}
+
+export function createBackupRuntime(deps: BackupRuntimeDeps): BackupRuntime {
+  const service = new BackupService(deps);
+  const api = new BackupApi({ http: deps.http, config: deps.config, auth: deps.auth });
+  const identity = () => backupIdentity({ auth: deps.auth, readCashierSession: deps.readCashierSession });
+  const registry = {
+    findCollectionDescriptor: (name: string) => deps.registry.findCollectionDescriptor(name),
+    get isLendingDbOpen() {
+      return deps.lending.isLendingDbOpen;
+    },
+  };
+  return {
+    service,
+    api,
+    backupIdentity: identity,
+    reportDeviceStatus: (id, force = false) =>
+      reportDeviceStatus({ service, prefs: deps.prefs, api, branches: deps.branches, deviceInfo: deps.deviceInfo, registry }, id, force),
+    loadBackupStatus: () => loadBackupStatus({ db: service.db, prefs: deps.prefs, identity, outbox: deps.outbox }),
+    countBackupRecordsByCategory: (owner) => countBackupRecordsByCategory(service.db, deps.registry, owner),
+    loadLastLocalChangeAt: (owner) => loadLastLocalChangeAt(service.db, owner),
+  };
+}

@@ -1,0 +1,232 @@
+/**
+ * An in-process stand-in of the backup service, for tests and local mode. It speaks
+ * the service's protocol from a store of its own (a local database that no clearing
+ * of the app's data touches) and refuses as the real service does:
+ * - 401 without a valid Bearer ID token; an owner's uid is the business, an anonymous
+ *   (staff) user is mapped through cashier_access/{uid}, read with the cloud's admin
+ *   client; 403 for an anonymous user that no business maps;
+ * - 400 for a body that is not a JSON object or lacks a required field;
+ * - 413 for a body over 16 MiB; 404 for an unknown path, 405 for a wrong method;
+ * - a bare 500 when its own store fails.
+ * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}.
+ * Tests inject faults: a status with a body of their choosing, and a delay.
+ */
+import { readDoc } from '../../auth/cloud-access';
+import type { Clock } from '../../platform/clock/clock';
+import type { CloudStore } from '../../platform/cloud/cloud';
+import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../../platform/http/http';
+import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
+
+export const STANDIN_BACKUP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+export const BACKUP_STANDIN_DB_NAME = 'standin_backup_service';
+
+export interface StandinDevice {
+  id: number;
+  /** businessId "|" deviceId */
+  key: string;
+  businessId: string;
+  deviceId: string;
+  /** The last report, as JSON text. */
+  report: string;
+  lastSeenAt: number;
+}
+
+export const standinDeviceSchema: CollectionSchema<StandinDevice> = {
+  name: 'StandinDevice',
+  props: {
+    key: { type: 'string' },
+    businessId: { type: 'string' },
+    deviceId: { type: 'string' },
+    report: { type: 'string' },
+    lastSeenAt: { type: 'int' },
+  },
+  indexes: [
+    { prop: 'key', unique: 'replace', kind: 'hash' },
+    { prop: 'businessId', kind: 'hash' },
+  ],
+};
+
+export const BACKUP_STANDIN_SCHEMAS: readonly CollectionSchema[] = [standinDeviceSchema] as CollectionSchema[];
+
+export interface StandinRequest {
+  method: string;
+  /** Path and query, beginning with "/". */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Uint8Array | string | undefined;
+}
+
+export interface StandinAnswer {
+  status: number;
+  contentType: string;
+  body: Uint8Array;
+}
+
+export interface BackupStandinFault {
+  status?: number;
+  /** Raw reply text; empty when absent. */
+  body?: string;
+  /** Held back this long (on the stand-in's clock) before answering. */
+  delayMs?: number;
+}
+
+export interface BackupStandinDeps {
+  clock: Pick<Clock, 'nowMillis' | 'sleep' | 'setTimeout' | 'clearTimeout'>;
+  /** The stand-in's own store, opened on first use. */
+  openStore(): Promise<LocalDatabase>;
+  /** A cloud client that the access rules do not bind (the server's own). */
+  adminCloud: CloudStore;
+  /** The user an ID token belongs to, or null for a token that does not verify. */
+  verifyIdToken(token: string): Promise<{ uid: string; isAnonymous: boolean } | null>;
+}
+
+export interface BackupStandin {
+  handle(req: StandinRequest): Promise<StandinAnswer>;
+  /** Every later request gets this fault until it is cleared with null. */
+  injectFault(fault: BackupStandinFault | null): void;
+  /** The devices that reported for a business. */
+  devices(businessId: string): Promise<StandinDevice[]>;
+  /** An HTTP client that answers the backup host in process and hands every other request on. */
+  httpClient(host: string, fallback: HttpClient): HttpClient;
+}
+
+const encoder = new TextEncoder();
+
+function json(status: number, body: unknown): StandinAnswer {
+  return { status, contentType: 'application/json', body: encoder.encode(JSON.stringify(body)) };
+}
+
+function header(req: StandinRequest, name: string): string {
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (k.toLowerCase() === name) return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+  }
+  return '';
+}
+
+type Caller = { businessId: string } | { answer: StandinAnswer };
+
+export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
+  let fault: BackupStandinFault | null = null;
+  let store: Promise<LocalDatabase> | null = null;
+  const db = () => {
+    store ??= deps.openStore().catch((e) => {
+      store = null;
+      throw e;
+    });
+    return store;
+  };
+
+  async function caller(req: StandinRequest): Promise<Caller> {
+    const m = /^Bearer (\S+)$/.exec(header(req, 'authorization'));
+    const user = m ? await deps.verifyIdToken(m[1]) : null;
+    if (!user || user.uid.includes('/')) return { answer: json(401, { error: 'Sign in again.', code: 'auth' }) };
+    if (!user.isAnonymous) return { businessId: user.uid };
+    const access = await readDoc(deps.adminCloud, `cashier_access/${user.uid}`, 'server');
+    const owner = typeof access?.ownerUid === 'string' ? access.ownerUid : '';
+    if (!owner) return { answer: json(403, { error: 'This device is not linked to a business.', code: 'not_linked' }) };
+    return { businessId: owner };
+  }
+
+  function tooLarge(req: StandinRequest): boolean {
+    const raw = req.body ?? '';
+    // A string's UTF-8 form is at least as long as the string: long ones are refused before encoding.
+    if (raw.length > STANDIN_BACKUP_BODY_LIMIT_BYTES) return true;
+    return typeof raw === 'string' && encoder.encode(raw).length > STANDIN_BACKUP_BODY_LIMIT_BYTES;
+  }
+
+  function readBody(req: StandinRequest): { body: Record<string, unknown> } | { answer: StandinAnswer } {
+    const raw = req.body ?? '';
+    const bytes = typeof raw === 'string' ? encoder.encode(raw) : raw;
+    try {
+      const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      if (v && typeof v === 'object' && !Array.isArray(v)) return { body: v as Record<string, unknown> };
+    } catch {
+      // answered below
+    }
+    return { answer: json(400, { error: 'body is not a JSON object', code: 'bad_request' }) };
+  }
+
+  async function device(businessId: string, body: Record<string, unknown>): Promise<StandinAnswer> {
+    const deviceId = body.deviceId;
+    if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 200) {
+      return json(400, { error: 'deviceId is required', code: 'bad_request' });
+    }
+    const row: StandinDevice = {
+      id: UNASSIGNED_ID,
+      key: `${businessId}|${deviceId}`,
+      businessId,
+      deviceId,
+      report: JSON.stringify(body),
+      lastSeenAt: deps.clock.nowMillis(),
+    };
+    await (await db()).write((tx) => tx.collection(standinDeviceSchema).put(row));
+    return json(200, { ok: true });
+  }
+
+  async function route(req: StandinRequest): Promise<StandinAnswer> {
+    const path = req.path.split('?')[0];
+    if (path !== '/v1/device') return json(404, { error: 'not found' });
+    if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
+    // As a real front end does: an oversize body is refused unread, then the caller is checked.
+    if (tooLarge(req)) return json(413, { error: 'request body too large' });
+    const who = await caller(req);
+    if ('answer' in who) return who.answer;
+    const read = readBody(req);
+    if ('answer' in read) return read.answer;
+    return device(who.businessId, read.body);
+  }
+
+  async function handle(req: StandinRequest): Promise<StandinAnswer> {
+    const f = fault;
+    if (f?.delayMs) await deps.clock.sleep(f.delayMs);
+    if (f && f.status !== undefined) {
+      return { status: f.status, contentType: 'application/json', body: encoder.encode(f.body ?? '') };
+    }
+    try {
+      return await route(req);
+    } catch {
+      // The store failing is the server's own fault; the answer tells nothing of its inside.
+      return json(500, { error: 'internal error' });
+    }
+  }
+
+  function httpClient(host: string, fallback: HttpClient): HttpClient {
+    const base = host.trim().replace(/\/+$/, '');
+    return {
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        if (!base || !req.url.startsWith(`${base}/`)) return fallback.request(req);
+        const answer = handle({ method: req.method ?? 'GET', path: req.url.slice(base.length), headers: req.headers ?? {}, body: req.body });
+        const res = req.timeoutMs ? await withinTimeout(answer, req.timeoutMs, req.url) : await answer;
+        return makeResponse(res.status, { 'content-type': res.contentType }, res.body);
+      },
+    };
+  }
+
+  /** As a network client does: no answer within the time-out is a time-out. */
+  function withinTimeout(answer: Promise<StandinAnswer>, ms: number, url: string): Promise<StandinAnswer> {
+    return new Promise((resolve, reject) => {
+      const timer = deps.clock.setTimeout(() => reject(new HttpError('timeout', `Request timed out after ${ms} ms: ${url}`)), ms);
+      answer.then(
+        (a) => {
+          deps.clock.clearTimeout(timer);
+          resolve(a);
+        },
+        (e: unknown) => {
+          deps.clock.clearTimeout(timer);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
+  }
+
+  return {
+    handle,
+    injectFault(f) {
+      fault = f;
+    },
+    async devices(businessId) {
+      return (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all();
+    },
+    httpClient,
+  };
+}

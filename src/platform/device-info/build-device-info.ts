@@ -1,0 +1,16 @@
+// The version the build set: VITE_APP_VERSION, else the package version, and VITE_APP_BUILD_NUMBER.
+import { version as packageVersion } from '../../../package.json';
+import type { AppVersionInfo, DeviceInfoPort } from './device-info';
+
+export class BuildDeviceInfo implements DeviceInfoPort {
+  private readonly info: AppVersionInfo;
+  constructor(env: Record<string, string | undefined> = import.meta.env as unknown as Record<string, string | undefined>) {
+    this.info = {
+      versionName: (env.VITE_APP_VERSION ?? '').trim() || packageVersion,
+      buildNumber: (env.VITE_APP_BUILD_NUMBER ?? '').trim() || '1',
+    };
+  }
+  async appVersion(): Promise<AppVersionInfo> {
+    return { ...this.info };
+  }
+}
