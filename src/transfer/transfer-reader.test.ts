@@ -241,7 +241,8 @@ describe('TransferPackage.records', () => {
     const many = Array.from({ length: 3000 }, (_, i) => `{"k":"customers:${i}","v":${i * 7919}}`).join('\n') + '\n';
     const whole = gzipSync(enc.encode(many));
     const { lines, error } = await collect(open({ customers: whole.slice(0, Math.floor(whole.length * 0.7)) }), 'customers');
-    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(TransferVerificationError);
+    expect(error?.message).toBe(DAMAGED);
     expect(lines.length).toBeGreaterThan(100);
     expect(lines.length).toBeLessThan(3000);
     expect(lines.at(-1)!.k).toBe(`customers:${lines.length - 1}`);
@@ -251,7 +252,7 @@ describe('TransferPackage.records', () => {
     const bad = gzipSync(Uint8Array.of(...enc.encode('{"k":"a"}\n{"k":"'), 0xc3, 0x28, ...enc.encode('"}\n')));
     const { lines, error } = await collect(open({ customers: bad }), 'customers');
     expect(lines.map((l) => l.k)).toEqual(['a']);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error?.message).toBe(DAMAGED);
   });
 
   it('ends with the damaged message when a category inflates past its declared size', async () => {

@@ -62,8 +62,13 @@ export class TransferPackage {
     const limit = entry.uncompressedBytes > 0 ? Math.min(entry.uncompressedBytes, MAX_CATEGORY_TEXT) : MAX_CATEGORY_TEXT;
     const lineOf = (bytes: Uint8Array): Json | null => {
       if (bytes.length === 0) return null;
-      // A line that is not UTF-8 ends the stream (TypeError from the fatal decoder).
-      const text = UTF8.decode(bytes);
+      let text: string;
+      try {
+        text = UTF8.decode(bytes);
+      } catch {
+        // Text that is not UTF-8 is damage, like a broken gzip.
+        throw new TransferVerificationError('damaged', MSG_DAMAGED);
+      }
       let value: unknown;
       try {
         value = JSON.parse(text);

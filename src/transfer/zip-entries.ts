@@ -151,15 +151,15 @@ export function* gunzipPieces(data: Uint8Array, limit: number): Generator<Uint8A
   });
   for (let off = 0; off < data.length || off === 0; off += STEP) {
     const end = Math.min(off + STEP, data.length);
-    let error: unknown = null;
+    let failed = false;
     try {
       gunzip.push(data.subarray(off, end), end === data.length);
-    } catch (e) {
-      error = e;
+    } catch {
+      // The decoder's own text means nothing to a user.
+      failed = true;
     }
     while (pending.length) yield pending.shift()!;
-    if (overflow) throw damaged();
-    if (error) throw error;
+    if (overflow || failed) throw damaged();
     if (end === data.length) break;
   }
   if (!ended) throw damaged();
