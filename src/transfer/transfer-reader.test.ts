@@ -161,6 +161,16 @@ describe('TransferFileReader.open', () => {
     expect(pkg.files.has('records/sales.jsonl.gz')).toBe(true);
   });
 
+  it('skips directory entries and keeps the last of two entries with one name', () => {
+    const pkg = TransferFileReader.open(
+      buildTransferFile({
+        entries: (l) => [{ name: 'records/', bytes: new Uint8Array(0) }, { name: 'manifest.json', bytes: enc.encode('old') }, ...l],
+      }),
+    );
+    expect(pkg.files.has('records/')).toBe(false);
+    expect(pkg.manifest.businessId).toBe('owner-1');
+  });
+
   it('passes a manifest without "schemaVersion", and leaves unknown categories unchecked', () => {
     const pkg = TransferFileReader.open(
       buildTransferFile({
