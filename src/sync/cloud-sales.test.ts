@@ -156,6 +156,23 @@ describe('applyCloudSale', () => {
     await f.apply(docOf(sale({ amountPaid: 10 }), (m) => ((m.dateTime = 'yesterday'), (m.payments = [{ date: 42, amount: 10 }]))));
     const s = (await f.local())!;
     expect([s.dateTime.getTime() >= T0, s.payments[0].date.getTime() >= T0]).toEqual([true, true]);
+    // The same copy again: the undated payment is the one already stored, not a second one.
+    await f.world.advance(60_000);
+    await f.apply(docOf(sale({ amountPaid: 10 }), (m) => ((m.dateTime = 'yesterday'), (m.payments = [{ date: 42, amount: 10 }]), (m.updatedAt = T0 + 1))));
+    expect((await f.local())!.payments.map((p) => p.amount)).toEqual([10]);
+  });
+
+  it('a payment saved here while the apply waits on the cloud is kept', async () => {
+    const f = await till();
+    await f.store(sale({ updatedAt: T0 - 100, customerId: null }));
+    f.d.cloud.setLatency(500);
+    // The customer phone makes the apply read the cloud first.
+    const applying = applyCloudSale(f.deps, docOf(sale({ updatedAt: T0 - 50, orderStatus: 'ready' }), (m) => (m.customerPhone = '0700')));
+    await f.world.advance(100);
+    await f.world.settle(applySalePayment(f.d.app.data, 'S1', 'Ann', 0, '', 'cash', 25));
+    await f.world.settle(applying);
+    const s = (await f.local())!;
+    expect([s.amountPaid, s.payments.map((p) => p.amount)]).toEqual([25, [25]]);
   });
 });
 

@@ -87,6 +87,8 @@ interface CloudSaleFields {
   rewardRolled: boolean;
   items: SaleItem[];
   payments: SalePayment[];
+  /** Payments whose date could not be read and reads as now. */
+  undated: Set<SalePayment>;
 }
 
 function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
@@ -104,16 +106,14 @@ function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
     };
   });
   const payments: SalePayment[] = [];
+  const undated = new Set<SalePayment>();
   r.list('payments').forEach((e, i) => {
     const pr = FieldReader.entry(r.docId, e, `payments[${i}]`);
     if (!pr) throw new CloudRecordError(r.docId, `payments[${i}]`, 'a map');
-    payments.push({
-      date: parseCloudDate(pr.data.date) ?? now(),
-      amount: pr.numberOr('amount', 0),
-      cashierName: pr.text('cashierName'),
-      note: pr.text('note'),
-      paymentMethod: pr.text('paymentMethod'),
-    });
+    const date = parseCloudDate(pr.data.date);
+    const p = { date: date ?? now(), amount: pr.numberOr('amount', 0), cashierName: pr.text('cashierName'), note: pr.text('note'), paymentMethod: pr.text('paymentMethod') };
+    if (!date) undated.add(p);
+    payments.push(p);
   });
   return {
     updatedAt: r.truncatedOr('updatedAt', 0),
@@ -140,7 +140,26 @@ function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
     rewardRolled: r.boolOr('rewardRolled', false),
     items,
     payments,
+    undated,
   };
+}
+
+/**
+ * The cloud's payments to unite with the local ones. A payment whose date could not be
+ * read gets a new "now" at every apply, so its key never repeats: it is taken as the
+ * local payment of the same amount and cashier when there is one, else it would be
+ * counted again at each apply.
+ */
+function cloudPaymentsFor(local: Sale | null, cloud: CloudSaleFields): SalePayment[] {
+  if (!local || cloud.undated.size === 0) return cloud.payments;
+  const unmatched = [...local.payments];
+  return cloud.payments.filter((p) => {
+    if (!cloud.undated.has(p)) return true;
+    const i = unmatched.findIndex((l) => l.amount === p.amount && (l.cashierName ?? '').trim() === (p.cashierName ?? '').trim());
+    if (i < 0) return true;
+    unmatched.splice(i, 1);
+    return false;
+  });
 }
 
 /** What the merge decided for one local copy, or null when the cloud copy brings nothing to take. */
@@ -158,7 +177,8 @@ export interface SaleMergePlan {
  * otherwise keep different payment lists for good.
  */
 export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: { pending: boolean; force: boolean }): SaleMergePlan | null {
-  const payments = mergeSalePayments(local?.payments ?? [], cloud.payments);
+  const cloudPayments = cloudPaymentsFor(local, cloud);
+  const payments = mergeSalePayments(local?.payments ?? [], cloudPayments);
   const total = cloud.totalAmount;
   const sum = payments.reduce((t, p) => t + p.amount, 0);
   const paid = payments.length > 0 ? Math.min(total, sum) : Math.min(Math.max(cloud.amountPaid, 0), total);
@@ -170,7 +190,7 @@ export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: 
     if (!paidMore && !cancelledThere && local.updatedAt > cloud.updatedAt && opts.pending) return null;
     if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && local.updatedAt >= cloud.updatedAt) return null;
   }
-  const cloudKeys = new Set(cloud.payments.map(paymentKey));
+  const cloudKeys = new Set(cloudPayments.map(paymentKey));
   const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p)));
   return { payments, amountPaid: paid, needsUpload };
 }
