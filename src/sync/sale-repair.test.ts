@@ -3,6 +3,7 @@ import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { testLine, testSale } from '../data/test-sales';
 import { docRef } from '../platform/cloud/cloud';
+import { applySaleSerialized } from './cloud-sales';
 import { cloudSaleDeps } from './sale-apply-wiring';
 import { saleDocument } from './sale-document';
 import { parseRepairProgress, REPAIR_KEY_PREFIX, repairSales } from './sale-repair';
@@ -103,5 +104,26 @@ describe('repairSales', () => {
 
   it.each(['not json', '[1]', '{"cursor":"yesterday","from":"2026-01-01T00:00:00.000"}'])('progress %j that does not parse starts again', (raw) => {
     expect(parseRepairProgress(raw)).toEqual({ done: false, cursor: null, cursorId: null, from: null, day: null, used: 0 });
+  });
+});
+
+describe('one apply chain for every source', () => {
+  it('listener, pull and repair applies run in the order they were queued', async () => {
+    const f = await setup();
+    await f.inCloud([sale('R1', T0 - 60_000), sale('R2', T0 - 120_000), sale('R3', T0 - 180_000)]);
+    // R1 carries a phone: its apply reads the customer from the slow cloud.
+    await f.world.admin.setDoc(docRef('users', OWNER, 'sales', 'R1'), { customerPhone: '0700' }, { merge: true });
+    f.d.cloud.setLatency(200);
+    const doc = (id: string) => ({ id, data: () => saleDocument(sale(id, T0 - 30_000), null) });
+    const repair = repairSales(f.deps);
+    const queued: Promise<unknown>[] = [];
+    await f.world.advance(50, 5);
+    queued.push(applySaleSerialized(f.deps, doc('L1')), applySaleSerialized(f.deps, doc('P1')));
+    await f.world.advance(250, 5);
+    queued.push(applySaleSerialized(f.deps, doc('L2')));
+    await f.world.settle(Promise.all([repair, ...queued]));
+    // Local ids follow the order of insertion.
+    const byId = (await salesCollection(f.d.app.data.database.db).anyId().all()).sort((a, b) => a.id - b.id).map((s) => s.transactionId);
+    expect(byId).toEqual(['L1', 'P1', 'R1', 'L2', 'R2', 'R3']);
   });
 });
