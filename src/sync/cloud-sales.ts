@@ -58,7 +58,7 @@ export interface ApplySaleOptions {
 export type CloudSaleDoc = CloudDoc & { readonly metadata?: SnapshotMetadata };
 
 export function ownerSignedIn(auth: AuthPort | null): boolean {
-  return auth !== null && isOwnerSignedIn({ auth } as Parameters<typeof isOwnerSignedIn>[0]);
+  return auth !== null && isOwnerSignedIn({ auth });
 }
 
 /** The fields of a cloud sale, read strictly: a value of the wrong type fails the apply. */

@@ -144,7 +144,7 @@ export async function repairSales(deps: RepairDeps): Promise<void> {
       const lastPair = (): [number, string] => [cloudDateMillis(last.data()?.dateTime) ?? fromMs, last.id];
       const lower: [number, string] = lastPage ? [fromMs, ''] : lastPair();
       const upper: [number, string] | null = cursor === null ? null : [cloudDateMillis(cursor)!, cursorId ?? '\uffff'];
-      for (const s of await loadLocalSales(deps)) {
+      for (const s of await localSalesBetween(deps, lower[0], upper ? upper[0] : MAX_DATE_MS)) {
         const pair: [number, string] = [s.dateTime.getTime(), s.transactionId];
         if (comparePair(pair, lower) < 0 || (upper && comparePair(pair, upper) >= 0) || ids.has(s.transactionId)) continue;
         await deps.outbox.markSalePending(s.transactionId, false, s.updatedAt);
@@ -166,6 +166,9 @@ export async function repairSales(deps: RepairDeps): Promise<void> {
   }
 }
 
-function loadLocalSales(deps: RepairDeps): Promise<Sale[]> {
-  return salesCollection(deps.data.database.db).anyId().all();
+const MAX_DATE_MS = 8.64e15;
+
+/** Local sales whose dateTime lies in the span, both ends included, through the index. */
+function localSalesBetween(deps: RepairDeps, fromMs: number, toMs: number): Promise<Sale[]> {
+  return salesCollection(deps.data.database.db).whereBetween('dateTime', new Date(fromMs), new Date(toMs)).all();
 }
