@@ -166,6 +166,38 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
   await afterSaleStored(ctx, sale, touch ? { isNew } : null, quiet);
 }
 
+/**
+ * Reads the stored sale with this id and stores what `build` makes of it, with the
+ * rules of `saveSale`, in one write transaction: a payment saved meanwhile on this
+ * device is seen by `build`, never overwritten unseen. `build` must not wait on
+ * anything; null stores nothing. Returns the stored sale, or null.
+ */
+export async function saveSaleFromStored(
+  ctx: DataContext,
+  transactionId: string,
+  build: (stored: Sale | null) => Sale | null,
+  flags: SaleSaveFlags = {},
+): Promise<Sale | null> {
+  const { touch = true, quiet = false } = flags;
+  checkText(transactionId, 'Transaction id');
+  let isNew = false;
+  const sale = await ctx.database.db.write(async (tx) => {
+    const sales = salesCollection(tx);
+    const stored = await findSaleByTransactionId(sales, transactionId);
+    const next = build(stored);
+    if (!next) return null;
+    checkSale(next);
+    if (touch) next.updatedAt = ctx.clock.nowMillis();
+    completePayment(next);
+    isNew = stored === null;
+    if (!next.ingredientsDeducted && !next.isCancelled) await deductIngredients(ctx, tx, next);
+    await sales.put(next);
+    return next;
+  });
+  if (sale) await afterSaleStored(ctx, sale, touch ? { isNew } : null, quiet);
+  return sale;
+}
+
 function returnsStock(sale: Sale): boolean {
   // Medicine goes back on the shelf only once it was handed out.
   return !(sale.serviceType === 'medication' && sale.orderStatus !== 'completed');

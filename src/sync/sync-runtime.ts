@@ -10,6 +10,7 @@ import type { CloudStore } from '../platform/cloud/cloud';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
+import { markSaleJustSaved, type NotifyOwnerOfSale, recordingSaleNotifier } from './cloud-sales';
 import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
 import { kickSaleUploads, noPublicOrders, type PublicOrderTracking, type SaleUploadDeps } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
@@ -34,6 +35,8 @@ export interface SyncRuntimeDeps {
   publicOrders?: PublicOrderTracking;
   /** The pull of recently changed sales that desks run before confirming a sale. */
   pullSales?: () => Promise<unknown>;
+  /** The owner's sale notifications; a recording stand-in when unset. */
+  notifyOwnerOfSale?: NotifyOwnerOfSale;
 }
 
 export interface SyncRuntime {
@@ -47,6 +50,9 @@ export interface SyncRuntime {
   effectiveOwnerUid(): Promise<string | null>;
   resetSyncCursors(): Promise<void>;
   clearSaleOutbox(): Promise<void>;
+  notifyOwnerOfSale: NotifyOwnerOfSale;
+  /** Keeps a sale of this device's checkout out of the owner's notifications for 180 s. */
+  markSaleJustSaved(transactionId: string): void;
   /** Start-up work once the database is open: sales left unmarked by a killed app are marked. Never fails. */
   start(): Promise<void>;
 }
@@ -97,6 +103,8 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     effectiveOwnerUid: () => _effectiveOwnerUid(engine),
     resetSyncCursors: () => resetSyncCursors(engine),
     clearSaleOutbox: () => clearSaleOutbox(outbox),
+    notifyOwnerOfSale: deps.notifyOwnerOfSale ?? recordingSaleNotifier(),
+    markSaleJustSaved: (id) => markSaleJustSaved({ state: engine.state, clock: deps.clock }, id),
     async start() {
       try {
         await outbox.recoverUnmarkedSales();

@@ -1,0 +1,313 @@
+/**
+ * Applying cloud sale documents to the local sales. Payments of both sides are united
+ * by payment key and what was paid follows the united list, capped at the total; a
+ * cancel is never undone. A newer local change still waiting for upload yields only to
+ * more money or a cancel. When the merged sale knows payments the cloud copy lacks, it
+ * is queued for upload again under a new stamp, so every device ends on one list.
+ *
+ * Every apply of the process runs through one chain, strictly one at a time, in the
+ * order queued; a failing document fails only its own caller.
+ */
+import { isOwnerSignedIn } from '../auth/owner-identity';
+import { initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
+import { findSaleByTransactionId } from '../data/sale-records';
+import { saveSaleFromStored } from '../data/sale-writes';
+import { salesCollection } from '../data/database-service';
+import type { AuthPort } from '../platform/auth/auth';
+import type { SnapshotMetadata } from '../platform/cloud/cloud';
+import { errorText } from '../platform/logger/logger';
+import { type ApplierDeps, resolveSaleCustomerId, signalDataChanged } from './cloud-appliers';
+import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
+import { AMOUNT_TOLERANCE, paymentKey } from './sale-document';
+import type { SaleOutbox } from './sale-outbox';
+import { mergeSalePayments } from './sale-reconcile';
+import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
+import type { SyncEngineState } from './sync-state';
+
+export const MERGE_TAG = 'Merge';
+/** How long a sale saved at this device's checkout raises no owner notification. */
+export const JUST_SAVED_MS = 180_000;
+/** A sale new on this device and older than this raises no arrival notification. */
+export const ARRIVAL_MAX_AGE_MS = 48 * 3_600_000;
+
+export type SaleNotifyKind = 'arrival' | 'paymentCollected';
+/** Posts the owner's notification about a sale; never fails outward. */
+export type NotifyOwnerOfSale = (sale: Sale, kind: SaleNotifyKind) => Promise<void>;
+
+/** Until the notifications land: keeps each call, for tests and the log. */
+export function recordingSaleNotifier(): NotifyOwnerOfSale & { calls: [string, SaleNotifyKind][] } {
+  const calls: [string, SaleNotifyKind][] = [];
+  const fn = async (sale: Sale, kind: SaleNotifyKind) => void calls.push([sale.transactionId, kind]);
+  return Object.assign(fn, { calls });
+}
+
+export interface CloudSaleDeps extends ApplierDeps {
+  state: Pick<SyncEngineState, 'pendingProductDeletions' | 'saleApplyChain' | 'recentlySavedSales' | 'saleRepairRunning'>;
+  outbox: SaleOutbox;
+  uploads: SaleUploadDeps;
+  auth: AuthPort | null;
+  notifyOwnerOfSale: NotifyOwnerOfSale;
+}
+
+export interface ApplySaleOptions {
+  notify?: boolean;
+  force?: boolean;
+}
+
+/** A document as pulls and listeners hand it over, with its snapshot metadata when known. */
+export type CloudSaleDoc = CloudDoc & { readonly metadata?: SnapshotMetadata };
+
+export function ownerSignedIn(auth: AuthPort | null): boolean {
+  return auth !== null && isOwnerSignedIn({ auth });
+}
+
+/** The fields of a cloud sale, read strictly: a value of the wrong type fails the apply. */
+interface CloudSaleFields {
+  updatedAt: number;
+  transactionId: string;
+  dateTime: Date;
+  totalAmount: number;
+  totalProfit: number;
+  amountPaid: number;
+  isCancelled: boolean;
+  clientName: string;
+  cashierName: string | null;
+  branchId: string | null;
+  orderStatus: string | null;
+  serviceType: string | null;
+  saleType: string | null;
+  couponCode: string | null;
+  parentTransactionId: string | null;
+  paymentMethod: string | null;
+  couponDiscount: number;
+  loyaltyDiscount: number;
+  pointsEarned: number;
+  pointsRedeemed: number;
+  ingredientsDeducted: boolean;
+  rewardRolled: boolean;
+  items: SaleItem[];
+  payments: SalePayment[];
+  /** Payments whose date could not be read and reads as now. */
+  undated: Set<SalePayment>;
+}
+
+function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
+  const items = r.list('items').map((e, i) => {
+    const ir = FieldReader.entry(r.docId, e, `items[${i}]`);
+    if (!ir) throw new CloudRecordError(r.docId, `items[${i}]`, 'a map');
+    return {
+      productName: ir.textOr('productName', ''),
+      packaging: ir.textOr('packaging', ''),
+      category: ir.text('category'),
+      baseUnitLabel: ir.text('baseUnitLabel'),
+      quantity: ir.numberOr('quantity', 0),
+      unitPrice: ir.numberOr('unitPrice', 0),
+      buyingPrice: ir.numberOr('buyingPrice', 0),
+    };
+  });
+  const payments: SalePayment[] = [];
+  const undated = new Set<SalePayment>();
+  r.list('payments').forEach((e, i) => {
+    const pr = FieldReader.entry(r.docId, e, `payments[${i}]`);
+    if (!pr) throw new CloudRecordError(r.docId, `payments[${i}]`, 'a map');
+    const date = parseCloudDate(pr.data.date);
+    const p = { date: date ?? now(), amount: pr.numberOr('amount', 0), cashierName: pr.text('cashierName'), note: pr.text('note'), paymentMethod: pr.text('paymentMethod') };
+    if (!date) undated.add(p);
+    payments.push(p);
+  });
+  return {
+    updatedAt: r.truncatedOr('updatedAt', 0),
+    transactionId: r.text('transactionId') || r.docId,
+    dateTime: parseCloudDate(r.data.dateTime) ?? now(),
+    totalAmount: r.numberOr('totalAmount', 0),
+    totalProfit: r.numberOr('totalProfit', 0),
+    amountPaid: r.numberOr('amountPaid', 0),
+    isCancelled: r.bool('isCancelled') === true,
+    clientName: r.textOr('clientName', ''),
+    cashierName: r.text('cashierName'),
+    branchId: r.text('branchId'),
+    orderStatus: r.text('orderStatus'),
+    serviceType: r.text('serviceType'),
+    saleType: r.text('saleType'),
+    couponCode: r.text('couponCode'),
+    parentTransactionId: r.text('parentTransactionId'),
+    paymentMethod: r.text('paymentMethod'),
+    couponDiscount: r.numberOr('couponDiscount', 0),
+    loyaltyDiscount: r.numberOr('loyaltyDiscount', 0),
+    pointsEarned: r.truncatedOr('pointsEarned', 0),
+    pointsRedeemed: r.truncatedOr('pointsRedeemed', 0),
+    ingredientsDeducted: r.boolOr('ingredientsDeducted', false),
+    rewardRolled: r.boolOr('rewardRolled', false),
+    items,
+    payments,
+    undated,
+  };
+}
+
+/**
+ * The cloud's payments to unite with the local ones. A payment whose date could not be
+ * read gets a new "now" at every apply, so its key never repeats: it is taken as the
+ * local payment of the same amount and cashier when there is one, else it would be
+ * counted again at each apply.
+ */
+function cloudPaymentsFor(local: Sale | null, cloud: CloudSaleFields): SalePayment[] {
+  if (!local || cloud.undated.size === 0) return cloud.payments;
+  const unmatched = [...local.payments];
+  return cloud.payments.filter((p) => {
+    if (!cloud.undated.has(p)) return true;
+    const i = unmatched.findIndex((l) => l.amount === p.amount && (l.cashierName ?? '').trim() === (p.cashierName ?? '').trim());
+    if (i < 0) return true;
+    unmatched.splice(i, 1);
+    return false;
+  });
+}
+
+/** What the merge decided for one local copy, or null when the cloud copy brings nothing to take. */
+export interface SaleMergePlan {
+  payments: SalePayment[];
+  amountPaid: number;
+  /** The merged sale holds payments the cloud copy does not count: upload it again. */
+  needsUpload: boolean;
+}
+
+/**
+ * The merge and the conflict test; pure. `pending` says a local change waits for
+ * upload. The re-upload covers a missing payment key as well as a higher sum: with
+ * the sum capped at the total, two devices that collected the same balance would
+ * otherwise keep different payment lists for good.
+ */
+export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: { pending: boolean; force: boolean }): SaleMergePlan | null {
+  const cloudPayments = cloudPaymentsFor(local, cloud);
+  const payments = mergeSalePayments(local?.payments ?? [], cloudPayments);
+  const total = cloud.totalAmount;
+  const sum = payments.reduce((t, p) => t + p.amount, 0);
+  const paid = payments.length > 0 ? Math.min(total, sum) : Math.min(Math.max(cloud.amountPaid, 0), total);
+  if (!opts.force && local) {
+    const statusChanged = cloud.orderStatus !== null && cloud.orderStatus !== local.orderStatus;
+    const typeChanged = cloud.saleType !== null && cloud.saleType !== local.saleType;
+    const cancelledThere = cloud.isCancelled && !local.isCancelled;
+    const paidMore = paid > local.amountPaid + AMOUNT_TOLERANCE;
+    if (!paidMore && !cancelledThere && local.updatedAt > cloud.updatedAt && opts.pending) return null;
+    if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && local.updatedAt >= cloud.updatedAt) return null;
+  }
+  const cloudKeys = new Set(cloudPayments.map(paymentKey));
+  const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p)));
+  return { payments, amountPaid: paid, needsUpload };
+}
+
+function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, updatedAt: number, customerId: number | null): Sale {
+  const sale = initSale({
+    transactionId: c.transactionId,
+    dateTime: c.dateTime,
+    totalAmount: c.totalAmount,
+    totalProfit: c.totalProfit,
+    clientName: c.clientName,
+    amountPaid: plan.amountPaid,
+    isFullyPaid: plan.amountPaid >= c.totalAmount,
+    updatedAt,
+    isCancelled: c.isCancelled || (local?.isCancelled ?? false),
+    customerId,
+    cashierName: c.cashierName,
+    branchId: c.branchId,
+    orderStatus: c.orderStatus,
+    serviceType: c.serviceType,
+    saleType: c.saleType,
+    couponCode: c.couponCode,
+    parentTransactionId: c.parentTransactionId,
+    paymentMethod: c.paymentMethod,
+    couponDiscount: c.couponDiscount,
+    loyaltyDiscount: c.loyaltyDiscount,
+    pointsEarned: c.pointsEarned,
+    pointsRedeemed: c.pointsRedeemed,
+    ingredientsDeducted: c.ingredientsDeducted,
+    rewardRolled: c.rewardRolled,
+    // The public-order link is this device's own; the document does not carry it.
+    publicOrderId: local?.publicOrderId ?? null,
+    payments: plan.payments,
+    items: c.items,
+  });
+  if (local) sale.id = local.id;
+  return sale;
+}
+
+/**
+ * Merges one cloud sale document into the local sales. Answers whether it wrote.
+ * Fails outward on a malformed document, storing nothing.
+ */
+export async function applyCloudSale(deps: CloudSaleDeps, doc: CloudSaleDoc, { notify = true, force = false }: ApplySaleOptions = {}): Promise<boolean> {
+  const map = doc.data();
+  if (!map) return false;
+  const { data } = deps;
+  const now = () => data.clock.now();
+  const cloud = readCloudSale(new FieldReader(doc.id, map), now);
+  const sales = salesCollection(data.database.db);
+  const before = await findSaleByTransactionId(sales, doc.id);
+  const pendingBefore = await deps.outbox.isSalePending(doc.id);
+  const customerId = await resolveSaleCustomerId(deps, map, before);
+
+  let previous: Sale | null = null;
+  let plan: SaleMergePlan | null = null;
+  const saved = await saveSaleFromStored(
+    data,
+    doc.id,
+    (stored) => {
+      previous = stored;
+      // A local save that landed since the reads above is marked right after its commit: count it as pending.
+      const pending = pendingBefore || (stored !== null && (before === null || stored.updatedAt !== before.updatedAt));
+      plan = planSaleMerge(stored, cloud, { pending, force });
+      if (!plan) return null;
+      const updatedAt = plan.needsUpload ? data.clock.nowMillis() : cloud.updatedAt;
+      return buildSale(stored, cloud, plan, updatedAt, stored && before === null ? stored.customerId : customerId);
+    },
+    { touch: false, quiet: true },
+  );
+  if (!saved || !plan) return false;
+  signalDataChanged(deps);
+
+  const local = previous as Sale | null;
+  if ((plan as SaleMergePlan).needsUpload && !doc.metadata?.hasPendingWrites) {
+    await deps.outbox.markSalePending(saved.transactionId, false, saved.updatedAt);
+    void flushSaleUploads(deps.uploads);
+  }
+  if (notify && ownerSignedIn(deps.auth)) await notifyAfterApply(deps, local, saved);
+  return true;
+}
+
+async function notifyAfterApply(deps: CloudSaleDeps, local: Sale | null, sale: Sale): Promise<void> {
+  // A sale of this device's own checkout: its echo merges, but the owner already knows.
+  if (deps.state.recentlySavedSales.has(sale.transactionId)) return;
+  const newHere = local === null;
+  if (newHere && sale.dateTime.getTime() < deps.data.clock.nowMillis() - ARRIVAL_MAX_AGE_MS) return;
+  const live = !sale.isCancelled;
+  const arrival = newHere && live;
+  const paymentCollected = !newHere && !local.isFullyPaid && sale.isFullyPaid && live;
+  const delivered = !newHere && local.orderStatus !== 'delivered' && sale.orderStatus === 'delivered' && live;
+  const kind: SaleNotifyKind | null = arrival ? 'arrival' : paymentCollected || delivered ? 'paymentCollected' : null;
+  if (!kind) return;
+  try {
+    await deps.notifyOwnerOfSale(sale, kind);
+  } catch (e) {
+    deps.data.logger.log(MERGE_TAG, `notification for ${sale.transactionId} failed: ${errorText(e)}`);
+  }
+}
+
+/**
+ * Queues the apply behind every apply queued before it, in this process; the returned
+ * task is this apply's alone, and its failure never holds up the ones after it.
+ */
+export function applySaleSerialized(deps: CloudSaleDeps, doc: CloudSaleDoc, opts: ApplySaleOptions = {}): Promise<boolean> {
+  const state = deps.state;
+  const run = state.saleApplyChain.then(() => applyCloudSale(deps, doc, opts));
+  state.saleApplyChain = run.then(
+    () => {},
+    () => {},
+  );
+  return run;
+}
+
+/** Keeps a sale of this device's checkout out of the owner's notifications for 180 s from this call. */
+export function markSaleJustSaved(deps: { state: Pick<SyncEngineState, 'recentlySavedSales'>; clock: { setTimeout(fn: () => void, ms: number): unknown } }, transactionId: string): void {
+  if (!transactionId) return;
+  deps.state.recentlySavedSales.add(transactionId);
+  deps.clock.setTimeout(() => deps.state.recentlySavedSales.delete(transactionId), JUST_SAVED_MS);
+}
