@@ -15,6 +15,7 @@ import { newSupplier } from '../data/records/supplier';
 import { CloudError, docRef } from '../platform/cloud/cloud';
 import { LAST_PUSH_TIME_KEY } from './effective-owner';
 import { PENDING_RETRY_KEY, STOCK_PUSH_VERSION_KEY } from './cloud-push';
+import { deleteProductFromCloud, queueProductDeletion } from './product-deletions';
 import { syncWorld, type TestDevice } from './test-devices';
 
 const OWNER = 'owner-1';
@@ -220,5 +221,33 @@ describe('two owner devices on one backend', () => {
     expect((await customersCollection(b.app.data.database.db).getBy('phone', '0700'))?.name).toBe('Ann (a)');
     expect((await suppliersCollection(b.app.data.database.db).get(1))?.name).toBe('Acme (a)');
     expect((await expensesCollection(b.app.data.database.db).getBy('uuid', 'E1'))?.amount).toBe(7);
+  });
+
+  it('a product deleted on one device is removed on the other and never sent back', async () => {
+    const { world, a, b } = await pair();
+    await saveProduct(a.app.data, product('P1', { stockQuantity: 3 }));
+    await push(a);
+    await b.app.data.database.db.write((tx) => productsCollection(tx).put(product('P1', { updatedAt: T0 })));
+    await b.app.data.stockDeltas.queueStockDelta('P1', -1);
+    await world.advance(1000);
+    const engineA = a.app.sync.engine;
+    await queueProductDeletion(engineA, 'P1');
+    expect(await world.settle(deleteProductFromCloud(engineA, 'P1'))).toBe(true);
+    expect(await push(b)).toBe(true);
+    expect(doc(a, 'products/P1')).toBeNull();
+    expect(await productsCollection(b.app.data.database.db).getBy('productCode', 'P1')).toBeNull();
+    expect(await b.app.data.stockDeltas.snapshot()).toEqual([]);
+    // A product made again under the code after the deletion is sent.
+    await world.advance(1000);
+    await saveProduct(b.app.data, product('P1', { name: 'Again' }));
+    await push(b);
+    expect(doc(b, 'products/P1')?.name).toBe('Again');
+  });
+
+  it('the hooks delete a cloud document by path', async () => {
+    const { world, a } = await pair();
+    await world.admin.setDoc(docRef('users', OWNER, 'suppliers', '3'), { id: 3 });
+    await world.settle(a.app.sync.hooks.deleteCloudDoc(`users/${OWNER}/suppliers/3`));
+    expect(doc(a, 'suppliers/3')).toBeNull();
   });
 });

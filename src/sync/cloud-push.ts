@@ -24,6 +24,7 @@ import {
   pendingExpensesCollection,
   productsCollection,
   purchasesCollection,
+  stockDeltasCollection,
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
@@ -48,6 +49,7 @@ import {
   applyCloudPurchase,
   applyCloudSupplier,
   pendingExpenseStore,
+  signalDataChanged,
 } from './cloud-appliers';
 import {
   adoptCloudSettingsOnce,
@@ -59,7 +61,7 @@ import {
   settingsPushMap,
 } from './cloud-settings';
 import { _effectiveOwnerUid, LAST_PUSH_TIME_KEY, SETTINGS_PUSH_HASH_KEY, type SyncEngine } from './effective-owner';
-import { deleteProductFromCloud, loadPendingDeletions, unqueueProductDeletion } from './product-deletions';
+import { deleteProductFromCloud, loadPendingDeletions, productTombstoneRef, tombstoneTime, unqueueProductDeletion } from './product-deletions';
 import {
   customerToCloudMap,
   expenseToCloudMap,
@@ -92,7 +94,7 @@ export interface CloudPushDeps {
 }
 
 /** Until the storefront lands: the menu is not published, and the push says so. */
-export async function publishPublicMenuStandIn(): Promise<boolean> {
+export async function publishPublicMenu(): Promise<boolean> {
   return false;
 }
 
@@ -133,6 +135,8 @@ interface SliceSpec<T> {
   /** Fields written whatever the rule says (the first push's absolute stock). */
   always?(row: T, snap: DocSnapshot): DocumentData | null;
   apply(deps: ApplierDeps, snap: DocSnapshot): Promise<unknown>;
+  /** Where deletions leave their markers; a record older than its marker is deleted locally, never sent. */
+  tombstone?: { ref(ownerUid: string, id: string): DocRef; apply(deps: ApplierDeps, id: string): Promise<unknown> };
 }
 
 function cloudTime(snap: DocSnapshot): number {
@@ -166,14 +170,24 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceS
   const outcome = await withTimeout(
     engine.clock,
     cloud.runTransaction(async (tx) => {
-      const snaps: DocSnapshot[] = [];
-      for (const ref of refs) snaps.push(await tx.get(ref));
+      // Read together: one round trip per slice, not one per record.
+      const tomb = spec.tombstone;
+      const [snaps, marks] = await Promise.all([
+        Promise.all(refs.map((ref) => tx.get(ref))),
+        tomb ? Promise.all(slice.map(async (s) => tombstoneTime((await tx.get(tomb.ref(ownerUid, s.id))).data()))) : Promise.resolve([] as (number | null)[]),
+      ]);
       const newer: DocSnapshot[] = [];
+      const deleted: string[] = [];
       const withExtra = new Set<string>();
       slice.forEach(({ row, id }, i) => {
         const snap = snaps[i];
         const map = spec.map(row);
         const local = { updatedAt: typeof map.updatedAt === 'number' ? map.updatedAt : 0, map };
+        const mark = marks[i] ?? null;
+        if (mark !== null && mark >= local.updatedAt) {
+          deleted.push(id);
+          return;
+        }
         const verdict = snap.exists() ? compareRecordCopies(local, { updatedAt: cloudTime(snap), map: snap.data() ?? {} }, spec.omit) : 'local';
         const extra = spec.always?.(row, snap) ?? null;
         if (verdict === 'local') {
@@ -184,7 +198,7 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceS
         if (extra) withExtra.add(id);
         if (verdict === 'cloud') newer.push(snap);
       });
-      return { newer, withExtra };
+      return { newer, deleted, withExtra };
     }),
     limitMs,
     `${spec.collection} commit`,
@@ -197,7 +211,29 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceS
       engine.logger.log(spec.tag, `newer cloud ${spec.collection} ${snap.id} not applied: ${errorText(e)}`);
     }
   }
+  for (const id of outcome.deleted) {
+    try {
+      await spec.tombstone?.apply(ad, id);
+    } catch (e) {
+      engine.logger.log(spec.tag, `deleted ${spec.collection} ${id} not removed: ${errorText(e)}`);
+    }
+  }
   return outcome.withExtra;
+}
+
+/** A product deleted on another device goes here too, with its queued stock changes. */
+async function removeDeletedProduct(deps: ApplierDeps, code: string): Promise<void> {
+  const removed = await deps.data.database.write(async (tx) => {
+    const products = productsCollection(tx);
+    const local = await products.getBy('productCode', code);
+    const deltas = stockDeltasCollection(tx);
+    const queued = await deltas.whereEquals('code', code).all();
+    if (queued.length) await deltas.deleteAll(queued.map((d) => d.id));
+    if (!local) return false;
+    await products.delete(local.id);
+    return true;
+  });
+  if (removed) signalDataChanged(deps);
 }
 
 async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceSpec<T>, rows: T[]): Promise<Set<string>> {
@@ -221,6 +257,7 @@ function productSpec(withStock: boolean): SliceSpec<Product> {
     // Absolute stock only where the cloud holds none: elsewhere it is the sum of other devices' increments.
     always: withStock ? (p, snap) => (snap.exists() && typeof snap.get('stockQuantity') === 'number' ? null : { stockQuantity: p.stockQuantity }) : undefined,
     apply: (d, snap) => applyCloudProduct(d, snap),
+    tombstone: { ref: productTombstoneRef, apply: removeDeletedProduct },
   };
 }
 

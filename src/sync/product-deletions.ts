@@ -3,8 +3,12 @@
  * `pendingProductDeletions`, mirrored in preference `deleted_products_v1` as a
  * list of codes in set order. While a code is in it, the appliers ignore cloud
  * copies of the product and queued stock changes for it are dropped.
+ *
+ * The cloud delete leaves a tombstone users/{ownerUid}/deleted_products/{code}
+ * (`productCode`, `deletedAt` epoch ms, `syncedAt` server time) in the same batch,
+ * so other devices delete their copy instead of sending it back.
  */
-import { type DocRef, docRef } from '../platform/cloud/cloud';
+import { type DocRef, docRef, serverTimestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { _effectiveOwnerUid, ENGINE_TAG, type SyncEngine } from './effective-owner';
@@ -12,6 +16,17 @@ import { _effectiveOwnerUid, ENGINE_TAG, type SyncEngine } from './effective-own
 export const DELETED_PRODUCTS_KEY = 'deleted_products_v1';
 export const PRODUCT_DELETE_LIMIT_MS = 8_000;
 export const PRODUCT_DELETE_BACKOFF_MS = 400;
+export const PRODUCT_TOMBSTONES = 'deleted_products';
+
+export function productTombstoneRef(ownerUid: string, code: string): DocRef {
+  return docRef('users', ownerUid, PRODUCT_TOMBSTONES, code);
+}
+
+/** The deletion time a tombstone holds, or null when it holds none. */
+export function tombstoneTime(data: Record<string, unknown> | undefined): number | null {
+  const v = data?.deletedAt;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
 
 /** Fills the set from the preference, once per process; an absent preference leaves it as it is. */
 export function loadPendingDeletions(engine: SyncEngine): Promise<void> {
@@ -65,7 +80,10 @@ export async function deleteProductFromCloud(engine: SyncEngine, code: string, {
     const ownerUid = await _effectiveOwnerUid(engine);
     if (!ownerUid) return false;
     try {
-      await withTimeout(engine.clock, deleteCloudDoc(engine, docRef('users', ownerUid, 'products', code)), PRODUCT_DELETE_LIMIT_MS, 'product delete');
+      const batch = engine.defaultCloudStore.batch();
+      batch.delete(docRef('users', ownerUid, 'products', code));
+      batch.set(productTombstoneRef(ownerUid, code), { productCode: code, deletedAt: engine.clock.nowMillis(), syncedAt: serverTimestamp() });
+      await withTimeout(engine.clock, batch.commit(), PRODUCT_DELETE_LIMIT_MS, 'product delete');
       return true;
     } catch (e) {
       if (attempt === retries) {

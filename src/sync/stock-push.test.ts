@@ -118,9 +118,14 @@ describe('product deletions', () => {
     const engine = d.app.sync.engine;
     await queueProductDeletion(engine, 'P1');
     const at: number[] = [];
-    d.cloud.deleteDoc = async () => {
-      at.push(d.clock.nowMillis());
-      throw new CloudError('unavailable');
+    const batch = d.cloud.batch.bind(d.cloud);
+    d.cloud.batch = () => {
+      const b = batch();
+      b.commit = async () => {
+        at.push(d.clock.nowMillis());
+        throw new CloudError('unavailable');
+      };
+      return b;
     };
     expect(await d.world.settle(deleteProductFromCloud(engine, 'P1'))).toBe(false);
     expect(at.slice(1).map((t, i) => t - at[i])).toEqual([400, 800].map((x) => expect.closeTo(x, -1.5)));

@@ -12,7 +12,7 @@ import type { ConnectivityPort } from '../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { docRef } from '../platform/cloud/cloud';
 import type { Preferences } from '../platform/prefs/prefs';
-import { type CloudPushDeps, publishPublicMenuStandIn, pushToCloud } from './cloud-push';
+import { type CloudPushDeps, publishPublicMenu, pushToCloud } from './cloud-push';
 import { deleteCloudDoc } from './product-deletions';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
 import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
@@ -101,7 +101,7 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     uploads,
     connectivity: deps.connectivity ?? new MemoryConnectivity(),
     hooks: deps.hooks,
-    publishPublicMenu: publishPublicMenuStandIn,
+    publishPublicMenu: publishPublicMenu,
   };
   const hooks: SyncHooks = {
     scheduleSyncSoon: () => service.scheduleSyncSoon(),
