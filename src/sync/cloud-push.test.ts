@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saveBusinessSettings } from '../data/business-settings';
+import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
 import { customersCollection, expensesCollection, pendingExpensesCollection, productsCollection, suppliersCollection } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
@@ -114,6 +114,17 @@ describe('pushToCloud', () => {
     expect(doc(d, 'vurSettings/current')?.shopName).toBe('Changed elsewhere');
     await push(d, true);
     expect(doc(d, 'vurSettings/current')?.shopName).toBe('Duka');
+  });
+
+  it('takes a newer cloud settings copy instead of overwriting it', async () => {
+    const { d } = await owner();
+    await saveBusinessSettings(d.app.data, { ...newReceiptSettings(), shopName: 'Duka' });
+    await push(d);
+    await d.world.admin.setDoc(docRef('users', OWNER, 'vurSettings', 'current'), { shopName: 'Newer', updatedAt: T0 + 60_000 });
+    await saveBusinessSettings(d.app.data, { ...newReceiptSettings(), shopName: 'Older edit' });
+    expect(await push(d)).toBe(true);
+    expect(doc(d, 'vurSettings/current')?.shopName).toBe('Newer');
+    expect((await loadBusinessSettings(d.app.data))?.shopName).toBe('Newer');
   });
 
   it('offline: false at once, the deletion queue untouched', async () => {
