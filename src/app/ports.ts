@@ -10,6 +10,8 @@ import type { CloudStore } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
 import { type AppConfig, emptyConfig } from '../platform/config/config';
+import type { ConnectivityPort } from '../platform/connectivity/connectivity';
+import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import type { DeviceInfoPort } from '../platform/device-info/device-info';
 import { MemoryDeviceInfo } from '../platform/device-info/memory-device-info';
@@ -59,6 +61,8 @@ export interface Ports {
   pickers: FilePicker;
   share: SharePort;
   launcher: UrlLauncher;
+  /** Whether the device has a connection: the browser's view, a switch in tests. */
+  connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -76,6 +80,7 @@ export interface TestPorts extends Ports {
   pickers: MemoryFilePicker;
   share: MemoryShare;
   launcher: MemoryLauncher;
+  connectivity: MemoryConnectivity;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -114,6 +119,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       pickers: new MemoryFilePicker(),
       share: new MemoryShare(),
       launcher: new MemoryLauncher(),
+      connectivity: new MemoryConnectivity(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -157,6 +163,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/launcher/browser-launcher'),
     import('../platform/device-info/build-device-info'),
   ]);
+  const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
@@ -208,6 +215,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       pickers: new BrowserFilePicker(),
       share: new BrowserShare(),
       launcher: new BrowserLauncher(),
+      connectivity: new BrowserConnectivity(),
     },
     idb,
   );

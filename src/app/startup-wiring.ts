@@ -120,6 +120,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     staff: cashierSessions(prefs, () => account.cashiers),
     data: () => data,
     hooks,
+    connectivity: ports.connectivity,
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);

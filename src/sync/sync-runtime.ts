@@ -8,7 +8,12 @@ import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { errorText, type Logger } from '../platform/logger/logger';
+import type { ConnectivityPort } from '../platform/connectivity/connectivity';
+import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
+import { docRef } from '../platform/cloud/cloud';
 import type { Preferences } from '../platform/prefs/prefs';
+import { type CloudPushDeps, publishPublicMenu, pushToCloud } from './cloud-push';
+import { deleteCloudDoc } from './product-deletions';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
 import { markSaleJustSaved, type NotifyOwnerOfSale, recordingSaleNotifier } from './cloud-sales';
 import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
@@ -37,6 +42,8 @@ export interface SyncRuntimeDeps {
   pullSales?: () => Promise<unknown>;
   /** The owner's sale notifications; a recording stand-in when unset. */
   notifyOwnerOfSale?: NotifyOwnerOfSale;
+  /** The device's connection; always online when unset. */
+  connectivity?: ConnectivityPort;
 }
 
 export interface SyncRuntime {
@@ -47,6 +54,9 @@ export interface SyncRuntime {
   uploads: SaleUploadDeps;
   /** What local writes call after their commit. */
   hooks: SyncHooks;
+  /** What the push to the cloud works with. */
+  push: CloudPushDeps;
+  pushToCloud(opts?: { full?: boolean }): Promise<boolean>;
   effectiveOwnerUid(): Promise<string | null>;
   resetSyncCursors(): Promise<void>;
   clearSaleOutbox(): Promise<void>;
@@ -68,13 +78,16 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     state: createSyncEngineState(),
   };
   const outbox = new SaleOutbox({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, sales: (after) => localSalesReader(deps.data())(after) });
+  // The push needs the uploads, made below; it reads them only when it runs.
+  let push: CloudPushDeps | null = null;
+  const steps: SyncSteps = deps.steps ?? { ...syncStepStandIns, pushToCloud: (opts) => pushToCloud(push!, opts) };
   const service = new SyncService({
     clock: deps.clock,
     logger: deps.logger,
     auth: deps.auth,
     staff: deps.staff,
     engine,
-    steps: deps.steps ?? syncStepStandIns,
+    steps,
     hooks: deps.hooks,
   });
   const uploads: SaleUploadDeps = {
@@ -85,6 +98,17 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     publicOrders: deps.publicOrders ?? noPublicOrders,
     pullSales: deps.pullSales ?? pullSalesStandIn,
   };
+  push = {
+    engine,
+    // The database is made after the engine: read it when the push runs.
+    get data() {
+      return deps.data();
+    },
+    uploads,
+    connectivity: deps.connectivity ?? new MemoryConnectivity(),
+    hooks: deps.hooks,
+    publishPublicMenu: publishPublicMenu,
+  };
   const hooks: SyncHooks = {
     scheduleSyncSoon: () => service.scheduleSyncSoon(),
     markSalePending: (id, isNew, updatedAt) => outbox.markSalePendingSoon(id, isNew, updatedAt),
@@ -92,7 +116,7 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     kickSaleUploads() {
       void outbox.whenStored().then(() => kickSaleUploads(uploads));
     },
-    async deleteCloudDoc() {},
+    deleteCloudDoc: (path) => deleteCloudDoc(engine, docRef(path)),
   };
   return {
     engine,
@@ -100,6 +124,8 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     outbox,
     uploads,
     hooks,
+    push,
+    pushToCloud: (opts) => pushToCloud(push!, opts ?? {}),
     effectiveOwnerUid: () => _effectiveOwnerUid(engine),
     resetSyncCursors: () => resetSyncCursors(engine),
     clearSaleOutbox: () => clearSaleOutbox(outbox),

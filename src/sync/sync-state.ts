@@ -21,6 +21,8 @@ export interface SyncEngineState {
   /** Throttle time per order status of the pending-sales pull. */
   pendingSalesPullThrottles: Map<string, number>;
   pendingProductDeletions: Set<string>;
+  /** The one read of `deleted_products_v1` of this process. */
+  pendingDeletionsLoad: Promise<void> | null;
   /** transactionId to its running upload: true when written (or nothing to write), false when refused or not tried. */
   uploadsInFlight: Map<string, Promise<boolean>>;
   /** transactionId to the earliest time of its next upload attempt. */
@@ -44,6 +46,7 @@ export function createSyncEngineState(): SyncEngineState {
     pullThrottles: new Map(),
     pendingSalesPullThrottles: new Map(),
     pendingProductDeletions: new Set(),
+    pendingDeletionsLoad: null,
     uploadsInFlight: new Map(),
     uploadBackoff: new Map(),
     saleFlush: { task: null, rerun: false },

@@ -20,6 +20,7 @@ import { collectionRef, docRef, type DocumentData } from '../platform/cloud/clou
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
+import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
 import { createDexieContext } from '../platform/localdb/dexie-localdb';
@@ -31,7 +32,7 @@ import { cashierSessions } from './cashier-sessions';
 import { flushSaleUploads } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from './sync-runtime';
-import type { LocalDataWriteHook, SyncSteps } from './sync-service';
+import { type LocalDataWriteHook, type SyncSteps, syncStepStandIns } from './sync-service';
 
 /** A small seeded generator (mulberry32): the same seed gives the same choices. */
 export function seededRandom(seed: number): () => number {
@@ -153,7 +154,7 @@ export interface DeviceApp {
 
 export interface DeviceOptions {
   clockOffsetMs?: number;
-  /** The push and pull each process gets; the stand-ins when unset. */
+  /** The push and pull the service runs on its own; the stand-ins when unset (tests call `app.sync.pushToCloud`). */
   steps?: (device: TestDevice) => SyncSteps;
 }
 
@@ -162,6 +163,8 @@ export class TestDevice {
   readonly prefs = new MemoryPreferences();
   readonly files = new MemoryFiles();
   readonly logger = new MemoryLogger();
+  /** The device's connection switch, kept across restarts. */
+  readonly connectivity = new MemoryConnectivity();
   private readonly idb = fakeIdb();
   private generation = 0;
   private processPrefs: ProcessPreferences | null = null;
@@ -209,7 +212,8 @@ export class TestDevice {
       staff: cashierSessions(prefs, () => cashiers),
       data: () => data!,
       hooks,
-      steps: this.options.steps?.(this),
+      steps: this.options.steps?.(this) ?? syncStepStandIns,
+      connectivity: this.connectivity,
     });
     const syncHooks: SyncHooks = {
       ...sync.hooks,
@@ -263,6 +267,7 @@ export class TestDevice {
   }
 
   async setOnline(online: boolean): Promise<void> {
+    this.connectivity.setOnline(online);
     if (online) await this.cloud.enableNetwork();
     else await this.cloud.disableNetwork();
   }

@@ -1,0 +1,490 @@
+/**
+ * The push of every changed record but sales to users/{ownerUid}/...: products,
+ * expenses, pending expenses, suppliers, purchases and customers whose `updatedAt`
+ * is after the cursor `last_push_time`, the queued stock changes, the pending
+ * product deletions and the settings document.
+ *
+ * Each slice of up to 500 records is one cloud transaction that reads the slice's
+ * documents first and writes only the records whose cloud copy is older by the
+ * record rule; a newer cloud copy is applied locally instead. A device that was
+ * offline therefore never overwrites a later edit of another device. Every record
+ * written carries `syncedAt` (server time) so pulls and listeners follow the
+ * server's order.
+ *
+ * Preferences: `last_push_time` (epoch ms, the start of the last push that ran to
+ * its end), `stock_push_version_v1` (absent = 1; below 2 the first push writes
+ * absolute stock) and `pending_expense_retry_v1` (uuids of pending expenses whose
+ * last send failed, sent again by the next push).
+ */
+import { loadBusinessSettings } from '../data/business-settings';
+import type { DataContext } from '../data/data-context';
+import {
+  customersCollection,
+  expensesCollection,
+  pendingExpensesCollection,
+  productsCollection,
+  purchasesCollection,
+  stockDeltasCollection,
+  suppliersCollection,
+} from '../data/database-service';
+import { saveExpense } from '../data/expenses';
+import type { Customer } from '../data/records/customer';
+import type { Expense } from '../data/records/expense';
+import type { PendingExpense } from '../data/records/pending-expense';
+import type { Product } from '../data/records/product';
+import type { Purchase } from '../data/records/purchase';
+import type { Supplier } from '../data/records/supplier';
+import type { ReadCollection } from '../platform/localdb/localdb';
+import { type DocRef, type DocSnapshot, type DocumentData, docRef, isCloudError, MAX_BATCH_OPS, serverTimestamp } from '../platform/cloud/cloud';
+import { type ConnectivityPort, isOnline } from '../platform/connectivity/connectivity';
+import { errorText } from '../platform/logger/logger';
+import { withTimeout } from '../platform/timeout/with-timeout';
+import { signedInOwnerUid } from './account-workspaces';
+import {
+  type ApplierDeps,
+  applyCloudCustomer,
+  applyCloudExpense,
+  applyCloudPendingExpense,
+  applyCloudProduct,
+  applyCloudPurchase,
+  applyCloudSupplier,
+  pendingExpenseStore,
+  signalDataChanged,
+} from './cloud-appliers';
+import {
+  adoptCloudSettingsOnce,
+  applyCloudSettings,
+  type CloudSettingsDeps,
+  resolveSettingsTarget,
+  SETTINGS_DOC_ID,
+  settingsMapHash,
+  settingsPushMap,
+} from './cloud-settings';
+import { _effectiveOwnerUid, LAST_PUSH_TIME_KEY, SETTINGS_PUSH_HASH_KEY, type SyncEngine } from './effective-owner';
+import { deleteProductFromCloud, loadPendingDeletions, productTombstoneRef, tombstoneTime, unqueueProductDeletion } from './product-deletions';
+import {
+  customerToCloudMap,
+  expenseToCloudMap,
+  pendingExpenseToCloudMap,
+  productToCloudMap,
+  purchaseToCloudMap,
+  supplierToCloudMap,
+} from './record-documents';
+import { compareRecordCopies, DEVICE_FIELDS } from './record-rule';
+import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
+import { sendStockDeltas } from './stock-push';
+import type { LocalDataWriteHook } from './sync-service';
+
+export { pendingExpenseToCloudMap } from './record-documents';
+
+export const PUSH_TAG = 'pushToCloud';
+export const CASHIER_PUSH_TAG = 'cashierPush';
+export const STOCK_PUSH_VERSION_KEY = 'stock_push_version_v1';
+export const PENDING_RETRY_KEY = 'pending_expense_retry_v1';
+export const PUSH_LIMITS = { commitMs: 20_000, rowMs: 8_000, settingsMs: 15_000, slice: MAX_BATCH_OPS } as const;
+
+export interface CloudPushDeps {
+  engine: SyncEngine;
+  data: DataContext;
+  uploads: SaleUploadDeps;
+  connectivity: ConnectivityPort;
+  hooks: LocalDataWriteHook;
+  /** Republishes the public menu; true when it went out. */
+  publishPublicMenu(opts: { force: boolean }): Promise<boolean>;
+}
+
+/** Until the storefront lands: the menu is not published, and the push says so. */
+export async function publishPublicMenu(): Promise<boolean> {
+  return false;
+}
+
+// --- change queries -------------------------------------------------------------
+
+function changedSince<T extends { updatedAt: number }>(col: ReadCollection<T>, cursor: number): Promise<T[]> {
+  return col
+    .anyId()
+    .filter((r) => r.updatedAt > cursor)
+    .all();
+}
+
+export const productsChangedSince = (data: DataContext, cursor: number) => changedSince<Product>(productsCollection(data.database.db), cursor);
+export const customersChangedSince = (data: DataContext, cursor: number) => changedSince<Customer>(customersCollection(data.database.db), cursor);
+export const purchasesChangedSince = (data: DataContext, cursor: number) => changedSince<Purchase>(purchasesCollection(data.database.db), cursor);
+export const expensesChangedSince = (data: DataContext, cursor: number) => changedSince<Expense>(expensesCollection(data.database.db), cursor);
+const suppliersChangedSince = (data: DataContext, cursor: number) => changedSince<Supplier>(suppliersCollection(data.database.db), cursor);
+
+/** Through the pending-expense store's handle; throws when the database is not open. */
+export function pendingExpensesChangedSince(deps: Pick<ApplierDeps, 'data'>, cursor: number): Promise<PendingExpense[]> {
+  return changedSince<PendingExpense>(pendingExpensesCollection(pendingExpenseStore(deps)), cursor);
+}
+
+export async function savePushCursor(engine: SyncEngine, at: number): Promise<void> {
+  await engine.prefs.setInt(LAST_PUSH_TIME_KEY, at);
+}
+
+// --- slices under the record rule -----------------------------------------------
+
+interface SliceSpec<T> {
+  collection: string;
+  tag: string;
+  /** The document id; null or empty skips the record. */
+  key(row: T): string | null;
+  map(row: T): DocumentData;
+  merge: boolean;
+  omit?: readonly string[];
+  /** Fields written whatever the rule says (the first push's absolute stock). */
+  always?(row: T, snap: DocSnapshot): DocumentData | null;
+  apply(deps: ApplierDeps, snap: DocSnapshot): Promise<unknown>;
+  /** Where deletions leave their markers; a record older than its marker is deleted locally, never sent. */
+  tombstone?: { ref(ownerUid: string, id: string): DocRef; apply(deps: ApplierDeps, id: string): Promise<unknown> };
+}
+
+function cloudTime(snap: DocSnapshot): number {
+  const v = snap.get('updatedAt');
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Skips records without a key, with a log line: they are never sent under an empty id. */
+function keyed<T>(engine: SyncEngine, spec: SliceSpec<T>, rows: T[]): { row: T; id: string }[] {
+  const out: { row: T; id: string }[] = [];
+  for (const row of rows) {
+    const id = (spec.key(row) ?? '').trim();
+    if (id) out.push({ row, id });
+    else engine.logger.log(spec.tag, `${spec.collection} record without its key skipped`);
+  }
+  return out;
+}
+
+function applierDeps(deps: CloudPushDeps): ApplierDeps {
+  return { data: deps.data, state: deps.engine.state, hooks: deps.hooks, cloud: deps.engine.defaultCloudStore, ownerUid: () => _effectiveOwnerUid(deps.engine) };
+}
+
+/**
+ * One slice in one transaction. Returns the ids that got their `always` fields;
+ * cloud copies found newer are applied locally after the commit.
+ */
+async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceSpec<T>, slice: { row: T; id: string }[], limitMs: number): Promise<Set<string>> {
+  const { engine } = deps;
+  const cloud = engine.defaultCloudStore;
+  const refs: DocRef[] = slice.map((s) => docRef('users', ownerUid, spec.collection, s.id));
+  const outcome = await withTimeout(
+    engine.clock,
+    cloud.runTransaction(async (tx) => {
+      // Read together: one round trip per slice, not one per record.
+      const tomb = spec.tombstone;
+      const [snaps, marks] = await Promise.all([
+        Promise.all(refs.map((ref) => tx.get(ref))),
+        tomb ? Promise.all(slice.map(async (s) => tombstoneTime((await tx.get(tomb.ref(ownerUid, s.id))).data()))) : Promise.resolve([] as (number | null)[]),
+      ]);
+      const newer: DocSnapshot[] = [];
+      const deleted: string[] = [];
+      const withExtra = new Set<string>();
+      slice.forEach(({ row, id }, i) => {
+        const snap = snaps[i];
+        const map = spec.map(row);
+        const local = { updatedAt: typeof map.updatedAt === 'number' ? map.updatedAt : 0, map };
+        const mark = marks[i] ?? null;
+        if (mark !== null && mark >= local.updatedAt) {
+          deleted.push(id);
+          return;
+        }
+        const verdict = snap.exists() ? compareRecordCopies(local, { updatedAt: cloudTime(snap), map: snap.data() ?? {} }, spec.omit) : 'local';
+        const extra = spec.always?.(row, snap) ?? null;
+        if (verdict === 'local') {
+          tx.set(refs[i], { ...map, ...(extra ?? {}), syncedAt: serverTimestamp() }, { merge: spec.merge });
+        } else if (extra) {
+          tx.set(refs[i], { ...extra, syncedAt: serverTimestamp() }, { merge: true });
+        }
+        if (extra) withExtra.add(id);
+        if (verdict === 'cloud') newer.push(snap);
+      });
+      return { newer, deleted, withExtra };
+    }),
+    limitMs,
+    `${spec.collection} commit`,
+  );
+  const ad = applierDeps(deps);
+  for (const snap of outcome.newer) {
+    try {
+      await spec.apply(ad, snap);
+    } catch (e) {
+      engine.logger.log(spec.tag, `newer cloud ${spec.collection} ${snap.id} not applied: ${errorText(e)}`);
+    }
+  }
+  for (const id of outcome.deleted) {
+    try {
+      await spec.tombstone?.apply(ad, id);
+    } catch (e) {
+      engine.logger.log(spec.tag, `deleted ${spec.collection} ${id} not removed: ${errorText(e)}`);
+    }
+  }
+  return outcome.withExtra;
+}
+
+/** A product deleted on another device goes here too, with its queued stock changes. */
+async function removeDeletedProduct(deps: ApplierDeps, code: string): Promise<void> {
+  const removed = await deps.data.database.write(async (tx) => {
+    const products = productsCollection(tx);
+    const local = await products.getBy('productCode', code);
+    const deltas = stockDeltasCollection(tx);
+    const queued = await deltas.whereEquals('code', code).all();
+    if (queued.length) await deltas.deleteAll(queued.map((d) => d.id));
+    if (!local) return false;
+    await products.delete(local.id);
+    return true;
+  });
+  if (removed) signalDataChanged(deps);
+}
+
+async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceSpec<T>, rows: T[]): Promise<Set<string>> {
+  const all = keyed(deps.engine, spec, rows);
+  const written = new Set<string>();
+  for (let i = 0; i < all.length; i += PUSH_LIMITS.slice) {
+    for (const id of await writeSlice(deps, ownerUid, spec, all.slice(i, i + PUSH_LIMITS.slice), PUSH_LIMITS.commitMs)) written.add(id);
+  }
+  return written;
+}
+
+// --- the six collections ----------------------------------------------------------
+
+function productSpec(withStock: boolean): SliceSpec<Product> {
+  return {
+    collection: 'products',
+    tag: PUSH_TAG,
+    key: (p) => p.productCode,
+    map: productToCloudMap,
+    merge: true,
+    // Absolute stock only where the cloud holds none: elsewhere it is the sum of other devices' increments.
+    always: withStock ? (p, snap) => (snap.exists() && typeof snap.get('stockQuantity') === 'number' ? null : { stockQuantity: p.stockQuantity }) : undefined,
+    apply: (d, snap) => applyCloudProduct(d, snap),
+    tombstone: { ref: productTombstoneRef, apply: removeDeletedProduct },
+  };
+}
+
+const expenseSpec: SliceSpec<Expense> = {
+  collection: 'expenses',
+  tag: PUSH_TAG,
+  key: (e) => e.uuid,
+  map: expenseToCloudMap,
+  merge: false,
+  apply: (d, snap) => applyCloudExpense(d, snap),
+};
+
+const pendingSpec = (tag: string): SliceSpec<PendingExpense> => ({
+  collection: 'pending_expenses',
+  tag,
+  key: (p) => p.uuid,
+  map: pendingExpenseToCloudMap,
+  merge: true,
+  apply: (d, snap) => applyCloudPendingExpense(d, snap),
+});
+
+const supplierSpec: SliceSpec<Supplier> = {
+  collection: 'suppliers',
+  tag: PUSH_TAG,
+  key: (s) => (s.id > 0 ? String(s.id) : null),
+  map: supplierToCloudMap,
+  merge: false,
+  apply: (d, snap) => applyCloudSupplier(d, snap),
+};
+
+const purchaseSpec: SliceSpec<Purchase> = {
+  collection: 'purchases',
+  tag: PUSH_TAG,
+  key: (p) => (p.id > 0 ? String(p.id) : null),
+  map: purchaseToCloudMap,
+  merge: false,
+  apply: (d, snap) => applyCloudPurchase(d, snap),
+};
+
+const customerSpec = (tag: string): SliceSpec<Customer> => ({
+  collection: 'customers',
+  tag,
+  key: (c) => c.phone,
+  map: customerToCloudMap,
+  merge: false,
+  omit: DEVICE_FIELDS.customers,
+  apply: (d, snap) => applyCloudCustomer(d, snap),
+});
+
+/** A null uuid gets one first, saved quietly with its `updatedAt` kept. */
+async function withUuids(data: DataContext, expenses: Expense[]): Promise<Expense[]> {
+  for (const e of expenses) {
+    if (e.uuid) continue;
+    e.uuid = data.crypto.uuidV4();
+    await saveExpense(data, e, { touch: false, quiet: true });
+  }
+  return expenses;
+}
+
+/**
+ * Pending expenses in slices; a slice the store rejects is sent row by row, and
+ * rows that still fail are kept in the retry set for the next push. Any other
+ * failure of a slice (a time-out included) ends the push.
+ */
+async function pushPendingExpenses(deps: CloudPushDeps, ownerUid: string, rows: PendingExpense[], tag: string): Promise<void> {
+  const { engine } = deps;
+  const spec = pendingSpec(tag);
+  const retry = new Set((await engine.prefs.getStringList(PENDING_RETRY_KEY)) ?? []);
+  const before = retry.size;
+  const seen = new Set(rows.map((r) => r.uuid));
+  if (retry.size) {
+    const col = pendingExpensesCollection(pendingExpenseStore(deps));
+    for (const uuid of retry) {
+      if (seen.has(uuid)) continue;
+      const row = await col.getBy('uuid', uuid);
+      if (row) rows.push(row);
+      else retry.delete(uuid);
+    }
+  }
+  const all = keyed(engine, spec, rows);
+  for (let i = 0; i < all.length; i += PUSH_LIMITS.slice) {
+    const slice = all.slice(i, i + PUSH_LIMITS.slice);
+    try {
+      await writeSlice(deps, ownerUid, spec, slice, PUSH_LIMITS.commitMs);
+      for (const s of slice) retry.delete(s.id);
+      continue;
+    } catch (e) {
+      if (!isCloudError(e)) throw e;
+      engine.logger.log(tag, `pending expense batch rejected (${e.code}); retrying individually`);
+    }
+    for (const one of slice) {
+      try {
+        await writeSlice(deps, ownerUid, spec, [one], PUSH_LIMITS.rowMs);
+        retry.delete(one.id);
+      } catch (e) {
+        engine.logger.log(tag, `pending expense ${one.id} retry failed: ${errorText(e)}`);
+        retry.add(one.id);
+      }
+    }
+  }
+  if (retry.size || before) await engine.prefs.setStringList(PENDING_RETRY_KEY, [...retry]);
+}
+
+// --- settings ---------------------------------------------------------------------
+
+function settingsDeps(deps: CloudPushDeps): CloudSettingsDeps {
+  const { engine } = deps;
+  return {
+    data: deps.data,
+    cloud: engine.defaultCloudStore,
+    hooks: deps.hooks,
+    accountUid: () => signedInOwnerUid(engine.auth?.currentUser() ?? null, () => engine.staff.readSession()),
+  };
+}
+
+/** The settings document under the same rule: a newer cloud copy is taken, not overwritten. */
+async function pushSettings(deps: CloudPushDeps, ownerUid: string, full: boolean): Promise<void> {
+  const { engine, data } = deps;
+  const row = await loadBusinessSettings(data);
+  if (!row || row.shopName.trim() === '') return;
+  const sd = settingsDeps(deps);
+  const target = await resolveSettingsTarget(sd);
+  if (!target) return;
+  const map = settingsPushMap(row, target.appType);
+  const hash = settingsMapHash(map);
+  const stored = await engine.prefs.getString(SETTINGS_PUSH_HASH_KEY);
+  if (stored === null) {
+    if (await adoptCloudSettingsOnce(sd, ownerUid, target)) return;
+  } else if (!full && stored === hash) return;
+  const ref = docRef('users', ownerUid, target.docName, SETTINGS_DOC_ID);
+  const newer = await withTimeout(
+    engine.clock,
+    engine.defaultCloudStore.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      if (snap.exists() && snap.get('seeded') !== true && cloudTime(snap) > row.updatedAt) return snap;
+      tx.set(ref, { ...map, updatedAt: row.updatedAt, seeded: false }, { merge: true });
+      return null;
+    }),
+    PUSH_LIMITS.settingsMs,
+    'settings write',
+  );
+  if (newer) await applyCloudSettings(sd, newer, false, target);
+  else await engine.prefs.setString(SETTINGS_PUSH_HASH_KEY, hash);
+}
+
+// --- the push ---------------------------------------------------------------------
+
+async function online(deps: CloudPushDeps): Promise<boolean> {
+  try {
+    return isOnline(await deps.connectivity.checkConnectivity());
+  } catch {
+    return true;
+  }
+}
+
+async function publishMenu(deps: CloudPushDeps, changed: number): Promise<void> {
+  const { logger } = deps.engine;
+  try {
+    if (await deps.publishPublicMenu({ force: changed > 0 })) logger.log(PUSH_TAG, `public menu push ok (${changed} products changed)`);
+    else logger.log(PUSH_TAG, `public menu push FAILED — ${changed} products changed, menu may be stale`);
+  } catch (e) {
+    logger.log(PUSH_TAG, `public menu push threw: ${errorText(e)}`);
+  }
+}
+
+/** Sends what staff create: pending expenses still pending, customers, stock changes. */
+export async function cashierPush(deps: CloudPushDeps, cursor: number, ownerUid: string): Promise<void> {
+  const pending = (await pendingExpensesChangedSince(deps, cursor)).filter((p) => p.status === 'pending');
+  await pushPendingExpenses(deps, ownerUid, pending, CASHIER_PUSH_TAG);
+  await writeInSlices(deps, ownerUid, customerSpec(CASHIER_PUSH_TAG), await customersChangedSince(deps.data, cursor));
+  await sendStockDeltas(deps, ownerUid);
+}
+
+/** True when the push ran to its end; false offline, without an owner, or when a step failed. */
+export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?: boolean } = {}): Promise<boolean> {
+  const { engine, data } = deps;
+  const { prefs, clock, logger } = engine;
+  await flushSaleUploads(deps.uploads);
+  if (!(await online(deps))) return false;
+
+  try {
+    await loadPendingDeletions(engine);
+    for (const code of [...engine.state.pendingProductDeletions]) {
+      if (await deleteProductFromCloud(engine, code, { retries: 1 })) await unqueueProductDeletion(engine, code);
+    }
+  } catch (e) {
+    logger.log(PUSH_TAG, `pending deletions failed: ${errorText(e)}`);
+  }
+
+  const startedAt = Math.floor(clock.nowMillis());
+  try {
+    const ownerUid = await _effectiveOwnerUid(engine);
+    if (!ownerUid) return false;
+    const cursor = full ? 0 : ((await prefs.getInt(LAST_PUSH_TIME_KEY)) ?? 0);
+
+    if (engine.auth?.currentUser()?.isAnonymous) {
+      await cashierPush(deps, cursor, ownerUid);
+      await savePushCursor(engine, startedAt);
+      return true;
+    }
+
+    const withStock = ((await prefs.getInt(STOCK_PUSH_VERSION_KEY)) ?? 1) < 2;
+    const products = (await productsChangedSince(data, cursor)).filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
+    const stockWritten = await writeInSlices(deps, ownerUid, productSpec(withStock), products);
+    if (withStock) {
+      // Codes whose absolute stock went out already hold their queued changes; the rest keep theirs.
+      const drained = await data.stockDeltas.drainStockDeltas();
+      const keep = new Map([...drained].filter(([code]) => !stockWritten.has(code)));
+      await data.stockDeltas.requeueStockDeltas(keep);
+      await prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
+    } else {
+      await sendStockDeltas(deps, ownerUid);
+    }
+
+    await publishMenu(deps, products.length);
+
+    await writeInSlices(deps, ownerUid, expenseSpec, await withUuids(data, await expensesChangedSince(data, cursor)));
+    await pushPendingExpenses(deps, ownerUid, await pendingExpensesChangedSince(deps, cursor), PUSH_TAG);
+    await pushSettings(deps, ownerUid, full);
+    await writeInSlices(deps, ownerUid, supplierSpec, await suppliersChangedSince(data, cursor));
+    await writeInSlices(deps, ownerUid, purchaseSpec, await purchasesChangedSince(data, cursor));
+    await writeInSlices(deps, ownerUid, customerSpec(PUSH_TAG), await customersChangedSince(data, cursor));
+
+    await savePushCursor(engine, startedAt);
+    return true;
+  } catch (e) {
+    logger.log(PUSH_TAG, `Push failed: ${errorText(e)}`);
+    return false;
+  }
+}

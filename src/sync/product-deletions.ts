@@ -1,0 +1,97 @@
+/**
+ * Products deleted on this device whose cloud documents are still to go: the set
+ * `pendingProductDeletions`, mirrored in preference `deleted_products_v1` as a
+ * list of codes in set order. While a code is in it, the appliers ignore cloud
+ * copies of the product and queued stock changes for it are dropped.
+ *
+ * The cloud delete leaves a tombstone users/{ownerUid}/deleted_products/{code}
+ * (`productCode`, `deletedAt` epoch ms, `syncedAt` server time) in the same batch,
+ * so other devices delete their copy instead of sending it back.
+ */
+import { type DocRef, docRef, serverTimestamp } from '../platform/cloud/cloud';
+import { errorText } from '../platform/logger/logger';
+import { withTimeout } from '../platform/timeout/with-timeout';
+import { _effectiveOwnerUid, ENGINE_TAG, type SyncEngine } from './effective-owner';
+
+export const DELETED_PRODUCTS_KEY = 'deleted_products_v1';
+export const PRODUCT_DELETE_LIMIT_MS = 8_000;
+export const PRODUCT_DELETE_BACKOFF_MS = 400;
+export const PRODUCT_TOMBSTONES = 'deleted_products';
+
+export function productTombstoneRef(ownerUid: string, code: string): DocRef {
+  return docRef('users', ownerUid, PRODUCT_TOMBSTONES, code);
+}
+
+/** The deletion time a tombstone holds, or null when it holds none. */
+export function tombstoneTime(data: Record<string, unknown> | undefined): number | null {
+  const v = data?.deletedAt;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** Fills the set from the preference, once per process; an absent preference leaves it as it is. */
+export function loadPendingDeletions(engine: SyncEngine): Promise<void> {
+  const { state } = engine;
+  let task = state.pendingDeletionsLoad;
+  if (!task) {
+    task = (async () => {
+      const stored = await engine.prefs.getStringList(DELETED_PRODUCTS_KEY);
+      if (stored === null) return;
+      const set = engine.state.pendingProductDeletions;
+      set.clear();
+      for (const code of stored) set.add(code);
+    })();
+    // A failed read is tried again by the next call.
+    task.catch(() => {
+      if (state.pendingDeletionsLoad === task) state.pendingDeletionsLoad = null;
+    });
+    state.pendingDeletionsLoad = task;
+  }
+  return task;
+}
+
+async function persist(engine: SyncEngine): Promise<void> {
+  await engine.prefs.setStringList(DELETED_PRODUCTS_KEY, [...engine.state.pendingProductDeletions]);
+}
+
+/** Adds the code before the local row goes, so a crash in between still deletes the cloud copy. */
+export async function queueProductDeletion(engine: SyncEngine, code: string): Promise<void> {
+  if (!code) return;
+  await loadPendingDeletions(engine);
+  engine.state.pendingProductDeletions.add(code);
+  await persist(engine);
+}
+
+export async function unqueueProductDeletion(engine: SyncEngine, code: string): Promise<void> {
+  if (!code) return;
+  await loadPendingDeletions(engine);
+  engine.state.pendingProductDeletions.delete(code);
+  await persist(engine);
+}
+
+/** Deletes one cloud document and completes when the store confirmed; errors are the caller's. */
+export function deleteCloudDoc(engine: SyncEngine, ref: DocRef): Promise<void> {
+  return engine.defaultCloudStore.deleteDoc(ref);
+}
+
+/** True once the product's cloud document is gone (a missing one counts); backs off 400 ms × attempt. */
+export async function deleteProductFromCloud(engine: SyncEngine, code: string, { retries = 3 }: { retries?: number } = {}): Promise<boolean> {
+  if (!code) return false;
+  for (let attempt = 1; attempt <= retries; attempt++) {
+    const ownerUid = await _effectiveOwnerUid(engine);
+    if (!ownerUid) return false;
+    try {
+      const batch = engine.defaultCloudStore.batch();
+      batch.delete(docRef('users', ownerUid, 'products', code));
+      batch.set(productTombstoneRef(ownerUid, code), { productCode: code, deletedAt: engine.clock.nowMillis(), syncedAt: serverTimestamp() });
+      await withTimeout(engine.clock, batch.commit(), PRODUCT_DELETE_LIMIT_MS, 'product delete');
+      return true;
+    } catch (e) {
+      if (attempt === retries) {
+        engine.logger.log(ENGINE_TAG, `deleteProductFromCloud ${code} failed: ${errorText(e)}`);
+        return false;
+      }
+      await engine.clock.sleep(attempt * PRODUCT_DELETE_BACKOFF_MS);
+    }
+  }
+  return false;
+}
