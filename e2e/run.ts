@@ -10,5 +10,6 @@ import { printerPickerTests } from './printer-picker.e2e';
 import { shopSaleTests } from './shop-sale.e2e';
 import { signInTests } from './sign-in.e2e';
 import { staffTests } from './staff.e2e';
+import { stockTests } from './stock.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...backupTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests]);

@@ -5,6 +5,7 @@ import { SignInServicesContext, SignOutContext } from './auth/SignInServicesCont
 import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
+import { StockServicesContext } from './inventory/use-stock';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -46,7 +47,9 @@ try {
                 <OwnerSetupServicesContext.Provider value={ownerSetup}>
                   <ShopPosContext.Provider value={app.shopPos}>
                     <CustomersContext.Provider value={app.customers}>
-                      <AppRoot services={app.ui} />
+                      <StockServicesContext.Provider value={app.stock}>
+                        <AppRoot services={app.ui} />
+                      </StockServicesContext.Provider>
                     </CustomersContext.Provider>
                   </ShopPosContext.Provider>
                 </OwnerSetupServicesContext.Provider>

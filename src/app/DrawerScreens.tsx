@@ -9,6 +9,7 @@ import { PlaceholderPage } from './ui/PlaceholderPage';
 // Each subsystem's screens load as their own chunk.
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
 const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
+const StockScreen = lazy(() => import('../inventory/StockScreen').then((m) => ({ default: m.StockScreen })));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -27,7 +28,7 @@ const SETTINGS_SECTIONS: Record<string, string> = {
 };
 
 export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
-  stock: soon('stock-screen', 'Stock', 'Stock levels and adjustments.'),
+  stock: screen(StockScreen),
   productForm: soon('product-form', 'New Product'),
   suppliers: soon('suppliers-screen', 'Suppliers'),
   myExpenses: soon('my-expenses-screen', 'My Expenses'),

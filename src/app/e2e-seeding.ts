@@ -12,6 +12,12 @@ interface SeedProduct {
   buyingPrice: number;
   stockQuantity: number;
   branchId: string | null;
+  productCode?: string;
+  barcode?: string;
+  batchNumber?: string;
+  baseUnitLabel?: string;
+  purchaseUnitLabel?: string;
+  unitsPerPurchase?: number;
 }
 
 export function exposeE2eSeeding(app: AppStartup): void {

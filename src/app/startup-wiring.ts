@@ -4,7 +4,7 @@
 // the stand-ins.
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
-import { clearCashierSession } from '../auth/owner-identity';
+import { clearCashierSession, refreshCashierSession } from '../auth/owner-identity';
 import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -15,6 +15,7 @@ import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-s
 import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
+import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
@@ -103,6 +104,8 @@ export interface AppStartup {
   customers: CustomerServices;
   /** The backup engine: `BackupService`, the backup service client, identity and status. */
   backup: BackupRuntime;
+  /** The stock screen's services. */
+  stock: StockServices;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -241,5 +244,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
   const shopPos = createShopPosServices({ ports, data, account, printing, sync: shopSync(sync), navigator: () => navigator });
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup };
+  const stock: StockServices = {
+    data,
+    logger,
+    branches: account.branches,
+    refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
+    // The deletion queue, the cloud delete, the menu push and the assistant are stand-ins until their subsystems land.
+    deps: stockDepsStandIns(prefs, logger),
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotInitializedError, productsCollection, stockMovementsCollection } from './database-service';
-import { adjustProductStock, BarcodeTakenError, saveProduct, saveProductsBulk } from './product-writes';
+import { adjustProductStock, BarcodeTakenError, hardDeleteProduct, saveProduct, saveProductsBulk } from './product-writes';
 import { findProductByBarcode, loadProducts, searchProducts } from './product-queries';
 import { newProduct, type Product, SERVICE_STOCK } from './records/product';
 import { loadStockMovementsBetween } from './stock-journal';
@@ -265,5 +265,28 @@ describe('before initialize', () => {
     await ctx.database.initialize();
     expect(await productsCollection(ctx.database.db).count()).toBe(0);
     expect(await stockMovementsCollection(ctx.database.db).count()).toBe(0);
+  });
+});
+
+describe('hardDeleteProduct', () => {
+  it('removes only that row, keeps its journal and stamps or syncs nothing', async () => {
+    const ctx = await openTestDataContextRecording();
+    const a = prod({ name: 'Soap', branchId: 'b1', stockQuantity: 4 });
+    const b = prod({ name: 'Soap', branchId: 'b2', stockQuantity: 2 });
+    await saveProduct(ctx, a);
+    await saveProduct(ctx, b);
+    const journalBefore = await journal(ctx);
+    const syncs = syncCount(ctx);
+    expect(await hardDeleteProduct(ctx, a.id)).toBe(true);
+    expect((await loadProducts(ctx)).map((p) => p.id)).toEqual([b.id]);
+    expect((await loadProducts(ctx))[0].updatedAt).toBe(b.updatedAt);
+    expect(await journal(ctx)).toEqual(journalBefore);
+    expect(syncCount(ctx)).toBe(syncs);
+    expect(await hardDeleteProduct(ctx, a.id)).toBe(false);
+  });
+
+  it.each([0, -1, Number.NaN])('refuses id %s before touching the database', async (id) => {
+    const ctx = await openTestDataContextRecording();
+    await expect(hardDeleteProduct(ctx, id)).rejects.toThrow(/product id/);
   });
 });

@@ -9,8 +9,8 @@ import { type Product, productSchema, refreshProductFigures } from './records/pr
 import { MOVEMENT_TYPE } from './records/stock-movement';
 import { buildStockMovement } from './stock-journal';
 import { queueStockDeltaIn, queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
-import { checkNumber, checkRecord, checkText } from './write-guards';
-import { UNASSIGNED_ID, type WriteCollection } from '../platform/localdb/localdb';
+import { checkCount, checkNumber, checkRecord, checkText } from './write-guards';
+import { type CollectionSchema, UNASSIGNED_ID, type WriteCollection } from '../platform/localdb/localdb';
 
 export const BARCODE_TAKEN_MESSAGE = 'Barcode already used by another product in this branch.';
 export const BARCODE_CONFLICT_PREFIX = 'Barcode conflict in branch: ';
@@ -233,4 +233,14 @@ export async function adjustProductStock(
     await queueStockDeltaIn(tx, product.productCode, change);
   }, { scope: STOCK_CHANGE_SCOPE });
   ctx.sync.scheduleSyncSoon();
+}
+
+/**
+ * Removes the one product row with this id, in one write transaction. Nothing is
+ * stamped, no movement is written and no sync is scheduled: the cloud copy goes
+ * through the product-deletion queue. Answers whether a row was removed.
+ */
+export async function hardDeleteProduct(ctx: Pick<DataContext, 'database'>, id: number): Promise<boolean> {
+  checkCount(id, 'product id');
+  return ctx.database.db.write((tx) => productsCollection(tx).delete(id), { scope: [productSchema as CollectionSchema] });
 }

@@ -1,0 +1,96 @@
+// The stock screen over 100,000 products: the branch list load and sort, a barcode
+// lookup and one search keystroke, each beside Dexie (or a bare Array.filter)
+// doing the same work over the same rows.
+import Dexie from 'dexie';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { createTestPorts } from '../src/app/ports';
+import { MessageBarQueue } from '../src/app/ui/message-bar';
+import { createDataContext } from '../src/data/data-context';
+import { productsCollection } from '../src/data/database-service';
+import { findProductByBarcode } from '../src/data/product-queries';
+import { newProduct } from '../src/data/records/product';
+import { applyStockFilter, loadStockList, newStockScreenState } from '../src/inventory/stock-list';
+import { stockDepsStandIns, type StockServices } from '../src/inventory/stock-services';
+import { RecordingSyncHooks } from '../src/sync/sync-hooks';
+import type { BenchRow } from './types';
+
+const PRODUCTS = 100_000;
+const LOOKUPS = 50;
+
+function rows() {
+  return Array.from({ length: PRODUCTS }, (_, i) => ({
+    productCode: `P-${String(i).padStart(8, '0')}`,
+    name: `Product ${(i * 7919) % PRODUCTS}`,
+    barcode: `6000${i}`,
+    batchNumber: i % 4 === 0 ? `LOT-${i}` : null,
+    buyingPrice: 100,
+    sellingPrice: 150,
+    stockQuantity: i % 9,
+    branchId: i % 3 === 0 ? null : 'B1',
+  }));
+}
+
+type Row = ReturnType<typeof rows>[number] & { id: number; isService: boolean };
+const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+async function median(runs: number, fn: () => Promise<void> | void): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    out.push(performance.now() - t0);
+  }
+  return out.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+export async function stockBench(): Promise<BenchRow[]> {
+  const db = new Dexie('bench-stock', { indexedDB: new IDBFactory(), IDBKeyRange });
+  db.version(1).stores({ Product: '++id,barcode,productCode' });
+  await db.open();
+  await db.table('Product').bulkAdd(rows().map((r) => ({ ...r, isService: false })));
+
+  const ports = await createTestPorts();
+  const data = createDataContext(ports, new RecordingSyncHooks());
+  await data.database.initialize();
+  const seeded = rows().map((r) => newProduct(r, ports.clock.nowMillis()));
+  await data.database.db.write((tx) => productsCollection(tx).putAll(seeded));
+  const svc: StockServices = {
+    data,
+    logger: ports.logger,
+    refreshCashierSession: async () => null,
+    branches: { currentBranch: async () => null, findCachedBranch: async () => null, fetchFromOwner: async () => null, loadCachedBranches: async () => [] },
+    deps: stockDepsStandIns(ports.prefs, ports.logger),
+  };
+  const state = newStockScreenState({ mounted: true, messageBar: new MessageBarQueue(ports.clock) }, { confirmDelete: async () => false, openEditSheet: async () => false, showDetails: () => {}, openTool: async () => {} }, () => {});
+  state.branch = { id: 'B1', name: 'Main' } as never;
+
+  const rowsOut: BenchRow[] = [];
+  const oursLoad = await median(3, () => loadStockList(svc, state));
+  const bareLoad = await median(3, async () => {
+    const all = (await db.table('Product').toArray()) as Row[];
+    all.filter((p) => p.branchId === 'B1' || (p.branchId == null && !(p.isService && p.stockQuantity >= 999999))).sort(byName);
+  });
+  rowsOut.push({ name: `stock list load and sort, ${PRODUCTS} products`, oursMs: oursLoad, bareMs: bareLoad });
+
+  const codes = Array.from({ length: LOOKUPS }, (_, i) => `6000${(i * 1999) % PRODUCTS}`);
+  const oursFind = await median(3, async () => {
+    for (const c of codes) await findProductByBarcode(data, c, 'B1');
+  });
+  const bareFind = await median(3, async () => {
+    for (const c of codes) await db.table('Product').where('barcode').equals(c).toArray();
+  });
+  rowsOut.push({ name: `findProductByBarcode, per lookup`, oursMs: oursFind / LOOKUPS, bareMs: bareFind / LOOKUPS });
+
+  const raw = state.allProducts;
+  const oursKey = await median(5, () => {
+    state.search = 'lot-99';
+    applyStockFilter(svc, state);
+  });
+  const bareKey = await median(5, () => {
+    const q = 'lot-99';
+    raw.filter((p) => p.name.toLowerCase().includes(q) || (p.barcode ?? '').toLowerCase().includes(q) || (p.batchNumber ?? '').toLowerCase().includes(q));
+  });
+  rowsOut.push({ name: `one search keystroke (applyStockFilter vs Array.filter), ${raw.length} rows`, oursMs: oursKey, bareMs: bareKey });
+  db.close();
+  return rowsOut;
+}

@@ -1,0 +1,134 @@
+// The stock screen on a phone in local mode: a new owner opens Stock from the home
+// drawer, sees the packed stock texts, searches, filters and deletes; with 20,000
+// products only a window of rows is in the page and search still answers.
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText } from './harness';
+
+interface SeedProduct {
+  name: string;
+  sellingPrice: number;
+  buyingPrice: number;
+  stockQuantity: number;
+  branchId: string | null;
+  productCode?: string;
+  batchNumber?: string;
+  baseUnitLabel?: string;
+  purchaseUnitLabel?: string;
+  unitsPerPurchase?: number;
+}
+interface SeedHooks {
+  seedProducts(list: SeedProduct[]): Promise<void>;
+}
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+async function tap(page: Page, name: string) {
+  await top(page).getByRole('button', { name, exact: true }).click();
+}
+
+async function ownerAtShopHome(page: Page) {
+  await page.goto('/');
+  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+  await tap(page, 'Owner');
+  await tap(page, 'Create an account');
+  await top(page).getByLabel('Email', { exact: true }).fill('stock@shop.ug');
+  await top(page).getByLabel('Password (8+, letters and numbers)', { exact: true }).fill('stock2026pass');
+  await top(page).getByLabel('Confirm password', { exact: true }).fill('stock2026pass');
+  await tap(page, 'Create account');
+  await page.getByText('Check your email').first().waitFor({ timeout: 15_000 });
+  await tap(page, 'Sign in');
+  await top(page).getByLabel('Email', { exact: true }).fill('stock@shop.ug');
+  await top(page).getByLabel('Password', { exact: true }).fill('stock2026pass');
+  await tap(page, 'Sign in');
+  await top(page).getByTestId('local-mailbox').waitFor({ timeout: 15_000 });
+  await tap(page, 'Open verification link');
+  await page.getByText('Email address verified.').first().waitFor();
+  await top(page).getByRole('button', { name: /I have verified/ }).click();
+  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await tap(page, 'Skip for now');
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
+  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
+}
+
+async function seed(page: Page, list: SeedProduct[]) {
+  await page.evaluate(async (rows) => {
+    const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+    await hooks.seedProducts(rows);
+  }, list);
+}
+
+async function openStock(page: Page) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByTestId('app-drawer');
+  await menu.waitFor();
+  const entry = menu.getByText('Stock', { exact: true });
+  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /STOCK & PRODUCTS/i }).click();
+  await entry.click();
+  await top(page).getByTestId('stock-screen').waitFor({ timeout: 15_000 });
+}
+
+const rows = (page: Page) => top(page).getByTestId('stock-row');
+
+async function expectRowCount(page: Page, want: number) {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const n = await rows(page).count();
+    if (n === want) return;
+    if (Date.now() > end) throw new Error(`${n} rows, expected ${want}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+export const stockTests: E2eTest[] = [
+  {
+    name: 'on a phone the owner opens Stock, searches, filters low stock and deletes; 20,000 products stay windowed',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await ownerAtShopHome(page);
+      await seed(page, [
+        { productCode: 'ST-1', name: 'Amoxil', sellingPrice: 500, buyingPrice: 300, stockQuantity: 25, branchId: null, baseUnitLabel: 'capsule', purchaseUnitLabel: 'box', unitsPerPurchase: 10, batchNumber: 'LOT-77' },
+        { productCode: 'ST-2', name: 'Bread', sellingPrice: 3000, buyingPrice: 2500, stockQuantity: 4, branchId: null },
+        { productCode: 'ST-3', name: 'Cooking oil', sellingPrice: 9000, buyingPrice: 7000, stockQuantity: 40, branchId: null },
+      ]);
+      await openStock(page);
+      await expectRowCount(page, 3);
+      await expectText(page, 'stock-list', 'Stock: 2 box + 5 capsule');
+      await expectText(page, 'stock-list', 'Buy $300.00/cap');
+
+      await top(page).getByTestId('stock-search').fill('lot-7');
+      await expectRowCount(page, 1);
+      await expectText(page, 'stock-list', 'Amoxil');
+      await top(page).getByTestId('stock-search').fill('');
+      await top(page).getByTestId('stock-filter-lowStock').click();
+      await expectRowCount(page, 1);
+      await expectText(page, 'stock-list', 'Bread');
+      await top(page).getByTestId('stock-filter-all').click();
+
+      await top(page).getByRole('button', { name: 'Delete Cooking oil' }).click();
+      await page.getByRole('dialog').getByText('Remove "Cooking oil" from this branch? This cannot be undone.').waitFor();
+      await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+      await expectRowCount(page, 2);
+      await page.getByText('Removed "Cooking oil" locally. Will sync deletion when online.').first().waitFor({ timeout: 10_000 });
+
+      const many = Array.from({ length: 20_000 }, (_, i) => ({
+        productCode: `BULK-${i}`,
+        name: `Bulk item ${String(i).padStart(5, '0')}`,
+        sellingPrice: 100,
+        buyingPrice: 50,
+        stockQuantity: 10,
+        branchId: null,
+      }));
+      await seed(page, many);
+      await top(page).getByRole('button', { name: 'Refresh', exact: true }).click();
+      await expectText(page, 'stock-filter-all', 'All (20002)');
+      const inDom = await rows(page).count();
+      if (inDom >= 60) throw new Error(`${inDom} rows in the page`);
+      const started = Date.now();
+      await top(page).getByTestId('stock-search').fill('item 19999');
+      await expectRowCount(page, 1);
+      await expectText(page, 'stock-list', 'Bulk item 19999');
+      if (Date.now() - started > 5_000) throw new Error('search took over 5 s');
+    },
+  },
+];

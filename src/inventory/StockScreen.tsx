@@ -1,0 +1,481 @@
+// The stock of one branch: search, filter chips, rows (a list on phones, a table
+// from 1024 px), delete and the stock tools. The rules live in stock-list.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import BuildIcon from '@mui/icons-material/Build';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ClearIcon from '@mui/icons-material/Clear';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/EditOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
+import StoreIcon from '@mui/icons-material/Store';
+import WarningIcon from '@mui/icons-material/WarningAmber';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  ListItemButton,
+  Menu,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { useNavigator } from '../app/app-context';
+import { PlaceholderPage } from '../app/ui/PlaceholderPage';
+import { useScreenHandle } from '../app/ui/use-screen-handle';
+import type { Product } from '../data/records/product';
+import { useAsk } from '../customers/use-ask';
+import { VirtualRows } from '../customers/VirtualRows';
+import {
+  confirmDeleteProduct,
+  disposeStockScreen,
+  type ExpiryBadge,
+  formatExpiryDate,
+  loadStockList,
+  newStockScreenState,
+  onStockToolSelected,
+  openStockAssistant,
+  refreshChipCounts,
+  selectStockBranch,
+  setStockFilter,
+  setStockSearch,
+  shortUnitLabel,
+  STOCK_FILTERS,
+  stockEmptyText,
+  stockExpiryBadge,
+  type StockFilter,
+  type StockScreenState,
+  type StockTool,
+  stockToolsMenuItems,
+  startStockScreen,
+} from './stock-list';
+import { logStock, type StockServices } from './stock-services';
+import { hasBaseUnit, productStockText } from './stock-units';
+import { useStockServices } from './use-stock';
+
+const LIST_ROW_PX = 104;
+const TABLE_ROW_PX = 64;
+
+const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
+
+const TOOL_SCREENS: Record<StockTool, [id: string, title: string]> = {
+  analysis: ['stock-analysis-screen', 'Stock Analysis'],
+  catalog: ['catalog-export-screen', 'Create & send catalog'],
+  moves: ['stock-movements-screen', 'Stock Movements'],
+  transfer: ['stock-transfer-screen', 'Transfer Stock'],
+  copy: ['copy-products-screen', 'Copy Items to Branch'],
+};
+
+const money = (currency: string, n: number) => `${currency}${n.toFixed(2)}`;
+const groupText = (p: Product) => p.category ?? p.packaging ?? '';
+
+export function listSubtitle(p: Product, currency: string): string {
+  const base = hasBaseUnit(p);
+  const unit = base ? `/${shortUnitLabel(p.baseUnitLabel)}` : '';
+  let s = groupText(p);
+  s += ` · Stock: ${base ? productStockText(p) : p.stockQuantity.toFixed(0)}`;
+  s += ` · Buy ${money(currency, p.buyingPrice)}${unit}`;
+  s += ` · Sell ${money(currency, p.sellingPrice)}${unit}`;
+  if ((p.wholesalePrice ?? 0) > 0) s += ` · Wholesale ${money(currency, p.wholesalePrice ?? 0)}`;
+  if (p.barcode) s += ` · Barcode: ${p.barcode}`;
+  return s;
+}
+
+/** The label–value rows of the cashier's read-only sheet; never the buying price. */
+export function detailRows(p: Product, currency: string, branchName: string | null): [string, string][] {
+  const base = hasBaseUnit(p);
+  const label = p.baseUnitLabel ?? '';
+  const wholesale = p.wholesalePrice ?? 0;
+  const rows: [string, string][] = [
+    ['Branch', branchName ?? '—'],
+    ['Brand / Category', p.category ?? p.packaging ?? '—'],
+    ['Stock left', base ? `${productStockText(p)} (${p.stockQuantity.toFixed(0)} total)` : `${p.stockQuantity.toFixed(0)} units`],
+  ];
+  if (base && wholesale > 0) {
+    rows.push(['Retail price', `${money(currency, p.sellingPrice)} / ${label}`], ['Wholesale price', `${money(currency, wholesale)} / ${label}`]);
+  } else {
+    rows.push(['Selling price', money(currency, p.sellingPrice) + (base ? ` / ${label}` : '')]);
+    if (wholesale > 0) rows.push(['Wholesale price', money(currency, wholesale)]);
+  }
+  if (p.barcode) rows.push(['Barcode', p.barcode]);
+  if (p.batchNumber) rows.push(['Batch', p.batchNumber]);
+  if (p.expiryDate) rows.push(['Expiry', formatExpiryDate(p.expiryDate)]);
+  return rows;
+}
+
+export function StockScreen() {
+  const svc = useStockServices();
+  const screen = useScreenHandle();
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const deleting = useAsk<Product, boolean>();
+  const [details, setDetails] = useState<Product | null>(null);
+  const [toolsAnchor, setToolsAnchor] = useState<HTMLElement | null>(null);
+  const wide = useMediaQuery('(min-width:1024px)');
+  const [state] = useState<StockScreenState>(() =>
+    newStockScreenState(
+      screen,
+      {
+        confirmDelete: deleting.ask,
+        // The editor sheet is its own screen, still to come.
+        openEditSheet: async (p) => {
+          await navigator.push(<PlaceholderPage id="stock-edit-sheet" title={p.name} description="Edit stock and prices." />);
+          return false;
+        },
+        showDetails: setDetails,
+        openTool: async (tool) => {
+          const [id, title] = TOOL_SCREENS[tool];
+          await navigator.push(<PlaceholderPage id={id} title={title} />);
+        },
+      },
+      redraw,
+    ),
+  );
+
+  useEffect(() => {
+    startStockScreen(svc, state);
+    return () => disposeStockScreen(state);
+  }, [svc, state]);
+
+  const run = (what: string, action: () => Promise<unknown>) => {
+    action().catch((e: unknown) => logStock(svc, `${what} failed: `, e));
+  };
+  const setSearch = (text: string) => setStockSearch(svc, state, text);
+  const setFilter = (f: StockFilter) => setStockFilter(svc, state, f);
+  const openRow = (p: Product) => {
+    if (state.cashierView) setDetails(p);
+    else run('edit', () => state.prompts.openEditSheet(p));
+  };
+  const remove = (p: Product) => run('delete', () => confirmDeleteProduct(svc, state, p));
+  const counts = refreshChipCounts(svc, state);
+  const now = svc.data.clock.nowMillis();
+
+  return (
+    <Box data-testid="stock-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {navigator.canPop && (
+            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              {state.cashierView ? 'Branch Stock' : 'Stock'}
+            </Typography>
+            {state.branch && (
+              <Typography noWrap sx={{ fontSize: 14, display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.9 }}>
+                <StoreIcon sx={{ fontSize: 16 }} />
+                {state.branch.name}
+              </Typography>
+            )}
+          </Box>
+          <Tooltip title="Ask the AI assistant">
+            <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => run('assistant', () => openStockAssistant(svc, state))} sx={{ width: 48, height: 48 }}>
+              <AutoAwesomeIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Stock tools">
+            <IconButton color="inherit" aria-label="Stock tools" data-testid="stock-tools" onClick={(e) => setToolsAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
+              <BuildIcon />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={toolsAnchor} open={toolsAnchor !== null} onClose={() => setToolsAnchor(null)}>
+            {stockToolsMenuItems(state.cashierView).map((item, i) =>
+              item === 'divider' ? (
+                <Divider key={`d${i}`} />
+              ) : (
+                <MenuItem
+                  key={item.value}
+                  data-value={item.value}
+                  sx={{ minHeight: 48, display: 'block' }}
+                  onClick={() => {
+                    setToolsAnchor(null);
+                    run('tool', () => onStockToolSelected(svc, state, item.value));
+                  }}
+                >
+                  <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{item.title}</Typography>
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{item.subtitle}</Typography>
+                </MenuItem>
+              ),
+            )}
+          </Menu>
+          <Tooltip title="Refresh">
+            <IconButton color="inherit" aria-label="Refresh" onClick={() => run('reload', () => loadStockList(svc, state))} sx={{ width: 48, height: 48 }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          {state.loading ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          ) : (
+            <>
+              {!state.cashierView && state.branches.length > 0 && (
+                <Box data-testid="stock-branch-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 1 }}>
+                  {state.branches.map((b) => (
+                    <Chip
+                      key={b.id}
+                      label={b.name}
+                      color={state.branch?.id === b.id ? 'primary' : 'default'}
+                      onClick={() => run('reload', () => selectStockBranch(svc, state, b.id))}
+                      sx={{ minHeight: 40 }}
+                    />
+                  ))}
+                </Box>
+              )}
+              {state.cashierView && (
+                <Alert icon={<LockIcon />} severity="info" sx={{ mx: 1.5, mt: 1 }}>
+                  Read-only — view the stock at this branch. Ask the owner to make changes.
+                </Alert>
+              )}
+              <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1, p: 1.5, alignItems: wide ? 'center' : 'stretch' }}>
+                <TextField
+                  fullWidth={!wide}
+                  sx={wide ? { flex: 1 } : undefined}
+                  value={state.search}
+                  onChange={(e) => setSearch(e.target.value)}
+                  placeholder="Search by name, barcode, or batch..."
+                  slotProps={{
+                    htmlInput: { 'data-testid': 'stock-search', 'aria-label': 'Search stock' },
+                    input: {
+                      startAdornment: (
+                        <InputAdornment position="start">
+                          <SearchIcon />
+                        </InputAdornment>
+                      ),
+                      endAdornment:
+                        !wide || state.search ? (
+                          <InputAdornment position="end">
+                            <IconButton aria-label="Clear search" onClick={() => setSearch('')} edge="end" sx={{ width: 48, height: 48 }}>
+                              <ClearIcon />
+                            </IconButton>
+                          </InputAdornment>
+                        ) : undefined,
+                    },
+                  }}
+                />
+                <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
+                  {STOCK_FILTERS.map((f) => (
+                    <Chip
+                      key={f}
+                      data-testid={`stock-filter-${f}`}
+                      label={`${FILTER_LABEL[f]} (${counts[f]})`}
+                      color={state.filter === f ? 'primary' : 'default'}
+                      variant={state.filter === f ? 'filled' : 'outlined'}
+                      onClick={() => setFilter(f)}
+                      sx={{ minHeight: 40, flexShrink: 0 }}
+                    />
+                  ))}
+                </Box>
+              </Box>
+              {state.visibleProducts.length === 0 ? (
+                <Typography data-testid="stock-empty" sx={{ textAlign: 'center', color: 'text.secondary', py: 6, fontSize: 14 }}>
+                  {stockEmptyText(state)}
+                </Typography>
+              ) : wide ? (
+                <StockTable svc={svc} state={state} now={now} onOpen={openRow} onDelete={remove} />
+              ) : (
+                <VirtualRows
+                  testId="stock-list"
+                  count={state.visibleProducts.length}
+                  rowHeight={LIST_ROW_PX}
+                  renderRow={(i) => <StockListRow product={state.visibleProducts[i]} state={state} now={now} onOpen={openRow} onDelete={remove} />}
+                />
+              )}
+            </>
+          )}
+        </Box>
+      </Box>
+      {deleting.open && <DeleteProductDialog key={deleting.open.id} product={deleting.open.request} onClose={deleting.answer} />}
+      <Drawer anchor="bottom" open={details !== null} onClose={() => setDetails(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+        {details && <DetailsSheet product={details} currency={state.currency} branchName={state.branch?.name ?? null} />}
+      </Drawer>
+    </Box>
+  );
+}
+
+const TONE: Record<ExpiryBadge['tone'], { color: string; icon: ReactNode }> = {
+  expired: { color: 'error.main', icon: <CancelIcon sx={{ fontSize: 14 }} /> },
+  soon: { color: 'error.main', icon: <WarningIcon sx={{ fontSize: 14 }} /> },
+  near: { color: 'warning.main', icon: <ScheduleIcon sx={{ fontSize: 14 }} /> },
+  ok: { color: 'success.main', icon: <CheckCircleIcon sx={{ fontSize: 14 }} /> },
+};
+
+function Badge({ badge }: { badge: ExpiryBadge }) {
+  const t = TONE[badge.tone];
+  return (
+    <Box data-testid="stock-expiry" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 0.75, borderRadius: 1, color: t.color, border: 1, borderColor: t.color, fontSize: 12, fontWeight: 700 }}>
+      {t.icon}
+      {badge.text}
+    </Box>
+  );
+}
+
+function StockListRow(props: { product: Product; state: StockScreenState; now: number; onOpen(p: Product): void; onDelete(p: Product): void }) {
+  const { product: p, state } = props;
+  const badge = stockExpiryBadge(p, props.now);
+  return (
+    <Box role="listitem" data-testid="stock-row" sx={{ display: 'flex', alignItems: 'center', height: '100%', borderBottom: 1, borderColor: 'divider' }}>
+      <ListItemButton onClick={() => props.onOpen(p)} sx={{ flex: 1, minWidth: 0, height: '100%', gap: 1.5, alignItems: 'flex-start', py: 1 }}>
+        <ShoppingBagIcon sx={{ width: 50, height: 50, p: 1.5, borderRadius: 2, bgcolor: 'action.hover', color: 'text.secondary', flexShrink: 0 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 16, fontWeight: 500 }}>
+            {p.name}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {listSubtitle(p, state.currency)}
+          </Typography>
+          {badge && <Badge badge={badge} />}
+        </Box>
+      </ListItemButton>
+      {state.cashierView ? (
+        <ChevronRightIcon sx={{ mx: 1.5, color: 'text.secondary' }} />
+      ) : (
+        <Tooltip title="Delete">
+          <IconButton aria-label={`Delete ${p.name}`} color="error" onClick={() => props.onDelete(p)} sx={{ width: 48, height: 48, mr: 1 }}>
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+const COLS = '44px minmax(0,2.5fr) minmax(0,1.2fr) 80px 120px 120px 150px 104px';
+
+function StockTable(props: { svc: StockServices; state: StockScreenState; now: number; onOpen(p: Product): void; onDelete(p: Product): void }) {
+  const { state } = props;
+  const head = ['', 'ITEM', 'CATEGORY', 'STOCK', 'BUY', 'SELL', 'EXPIRY', ''];
+  return (
+    <Box data-testid="stock-table" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', mx: 1.5, mb: 1.5, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'background.paper' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: COLS, gap: 1, px: 1.5, py: 1, borderBottom: 1, borderColor: 'divider' }}>
+        {head.map((h, i) => (
+          <Typography key={i} sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', textAlign: i >= 3 && i <= 5 ? 'right' : 'left' }}>
+            {h}
+          </Typography>
+        ))}
+      </Box>
+      <VirtualRows
+        testId="stock-list"
+        count={state.visibleProducts.length}
+        rowHeight={TABLE_ROW_PX}
+        renderRow={(i) => {
+          const p = state.visibleProducts[i];
+          const base = hasBaseUnit(p);
+          const unit = base ? ` / ${shortUnitLabel(p.baseUnitLabel)}` : '';
+          const badge = stockExpiryBadge(p, props.now);
+          return (
+            <Box role="listitem" data-testid="stock-row" onClick={() => props.onOpen(p)} sx={{ display: 'grid', gridTemplateColumns: COLS, gap: 1, alignItems: 'center', px: 1.5, height: '100%', borderBottom: 1, borderColor: 'divider', cursor: 'pointer', fontSize: 14 }}>
+              <ShoppingBagIcon sx={{ width: 44, height: 44, p: 1.25, borderRadius: 2, bgcolor: 'action.hover', color: 'text.secondary' }} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+                  {p.name}
+                </Typography>
+                {(base || p.barcode) && (
+                  <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+                    {[base ? productStockText(p) : '', p.barcode ? `Barcode: ${p.barcode}` : ''].filter(Boolean).join(' · ')}
+                  </Typography>
+                )}
+              </Box>
+              <Typography noWrap sx={{ fontSize: 14 }}>
+                {p.category ?? p.packaging ?? '—'}
+              </Typography>
+              <Tooltip title={productStockText(p)}>
+                <Typography sx={{ fontSize: 14, fontWeight: 700, textAlign: 'right', color: p.stockQuantity <= 5 ? 'warning.main' : undefined }}>
+                  {p.stockQuantity.toFixed(0)}
+                </Typography>
+              </Tooltip>
+              <Typography noWrap sx={{ fontSize: 14, textAlign: 'right' }}>
+                {money(state.currency, p.buyingPrice) + unit}
+              </Typography>
+              <Typography noWrap sx={{ fontSize: 14, textAlign: 'right' }}>
+                {money(state.currency, p.sellingPrice) + unit}
+              </Typography>
+              <Box>{badge ? <Badge badge={badge} /> : '—'}</Box>
+              <Box sx={{ display: 'flex', gap: 0.5, justifyContent: 'flex-end' }} onClick={(e) => e.stopPropagation()}>
+                {state.cashierView ? (
+                  <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+                ) : (
+                  <>
+                    <IconButton aria-label={`Edit ${p.name}`} onClick={() => props.onOpen(p)} sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: 'action.selected', color: 'primary.main' }}>
+                      <EditIcon />
+                    </IconButton>
+                    <IconButton aria-label={`Delete ${p.name}`} onClick={() => props.onDelete(p)} sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: 'action.selected', color: 'error.main' }}>
+                      <DeleteIcon />
+                    </IconButton>
+                  </>
+                )}
+              </Box>
+            </Box>
+          );
+        }}
+      />
+    </Box>
+  );
+}
+
+function DeleteProductDialog({ product, onClose }: { product: Product; onClose(ok: boolean): void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)}>
+      <DialogTitle>Delete product?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14 }}>{`Remove "${product.name}" from this branch? This cannot be undone.`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DetailsSheet({ product, currency, branchName }: { product: Product; currency: string; branchName: string | null }) {
+  return (
+    <Box data-testid="stock-details" sx={{ p: 2, pb: 3, maxWidth: 600, width: '100%', mx: 'auto' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <StoreIcon color="primary" />
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{product.name}</Typography>
+      </Box>
+      {detailRows(product, currency, branchName).map(([label, value]) => (
+        <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75, borderBottom: 1, borderColor: 'divider' }}>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 500, textAlign: 'right' }}>{value}</Typography>
+        </Box>
+      ))}
+      <Alert icon={<LockIcon />} severity="info" sx={{ mt: 2 }}>
+        Read only — only the owner can change stock or prices.
+      </Alert>
+    </Box>
+  );
+}
