@@ -16,6 +16,7 @@ import { createPrintingServices, type PrintingServices } from '../printing/print
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
+import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
@@ -249,8 +250,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logger,
     branches: account.branches,
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
-    // The deletion queue, the cloud delete, the menu push and the assistant are stand-ins until their subsystems land.
-    deps: stockDepsStandIns(prefs, logger),
+    // The menu push and the assistant are stand-ins until their subsystems land.
+    deps: {
+      ...stockDepsStandIns(prefs, logger),
+      queueProductDeletion: (code) => queueProductDeletion(sync.engine, code),
+      unqueueProductDeletion: (code) => unqueueProductDeletion(sync.engine, code),
+      deleteProductFromCloud: (code) => deleteProductFromCloud(sync.engine, code),
+    },
   };
 
   return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock };
