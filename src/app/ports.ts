@@ -192,6 +192,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       const standin = createLocalBackupStandin({
         backend,
         clock,
+        crypto,
         localdb: createDexieContext('backup-standin', idb, () => clock.nowMillis()),
       });
       return standin.httpClient(LOCAL_BACKUP_HOST, fallback);

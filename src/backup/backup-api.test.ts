@@ -35,7 +35,7 @@ describe('backup service client against the loopback stand-in', () => {
 
   beforeAll(async () => {
     ports = await createTestPorts();
-    standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, localdb: ports.localdb });
+    standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, crypto: ports.crypto, localdb: ports.localdb });
     server = await serveBackupStandin(standin);
     api = new BackupApi({ http: ports.http, config: withHost(server.url), auth: ports.auth });
     uid = (await ports.auth.createUserWithEmailAndPassword('owner@example.com', 'secret123')).uid;

@@ -21,6 +21,8 @@ import { type BackupIdentity, backupIdentity } from './backup-identity';
 import { type BackupCycleSteps, BackupService } from './backup-service';
 import { type BackupStatus, type CategoryCount, countBackupRecordsByCategory, loadBackupStatus, loadLastLocalChangeAt } from './backup-status';
 import { reportDeviceStatus } from './device-report';
+import { ChangeScanner } from './backup-scan';
+import { UploadPump } from './backup-pump';
 
 export interface BackupRuntimeDeps {
   clock: Clock;
@@ -44,6 +46,8 @@ export interface BackupRuntimeDeps {
 export interface BackupRuntime {
   service: BackupService;
   api: BackupApi;
+  scanner: ChangeScanner;
+  pump: UploadPump;
   backupIdentity(): Promise<BackupIdentity | null>;
   reportDeviceStatus(identity: BackupIdentity, force?: boolean): Promise<void>;
   loadBackupStatus(): Promise<BackupStatus>;
@@ -61,12 +65,27 @@ export function createBackupRuntime(deps: BackupRuntimeDeps): BackupRuntime {
       return deps.lending.isLendingDbOpen;
     },
   };
+  const report = (id: BackupIdentity, force = false) =>
+    reportDeviceStatus({ service, prefs: deps.prefs, api, branches: deps.branches, deviceInfo: deps.deviceInfo, registry }, id, force);
+  const scanner = new ChangeScanner({ service, crypto: deps.crypto, registry: deps.registry, identity });
+  const pump = new UploadPump({
+    service,
+    crypto: deps.crypto,
+    prefs: deps.prefs,
+    api,
+    identity,
+    isSignedIn: () => deps.auth?.currentUser() != null,
+    reportDeviceStatus: report,
+    scanChanges: () => scanner.scanChanges(),
+  });
+  if (!deps.steps) service.setCycleSteps({ scanChanges: () => scanner.scanChanges(), pump: () => pump.pump() });
   return {
     service,
     api,
+    scanner,
+    pump,
     backupIdentity: identity,
-    reportDeviceStatus: (id, force = false) =>
-      reportDeviceStatus({ service, prefs: deps.prefs, api, branches: deps.branches, deviceInfo: deps.deviceInfo, registry }, id, force),
+    reportDeviceStatus: report,
     loadBackupStatus: () => loadBackupStatus({ db: service.db, prefs: deps.prefs, identity, outbox: deps.outbox }),
     countBackupRecordsByCategory: (owner) => countBackupRecordsByCategory(service.db, deps.registry, owner),
     loadLastLocalChangeAt: (owner) => loadLastLocalChangeAt(service.db, owner),

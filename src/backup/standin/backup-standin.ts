@@ -8,13 +8,16 @@
  * - 400 for a body that is not a JSON object or lacks a required field;
  * - 413 for a body over 16 MiB; 404 for an unknown path, 405 for a wrong method;
  * - a bare 500 when its own store fails.
- * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}.
+ * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
+ * (gzip, digest checked) keeps the highest version of each record key, once per batch id.
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
 import type { Clock } from '../../platform/clock/clock';
 import type { CloudStore } from '../../platform/cloud/cloud';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../../platform/http/http';
+import { gunzipSync } from 'fflate';
+import { toHex } from '../../platform/crypto/crypto';
 import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 
 export const STANDIN_BACKUP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -46,7 +49,50 @@ export const standinDeviceSchema: CollectionSchema<StandinDevice> = {
   ],
 };
 
-export const BACKUP_STANDIN_SCHEMAS: readonly CollectionSchema[] = [standinDeviceSchema] as CollectionSchema[];
+/** The highest version of one record key of one business and category, with its upload line. */
+export interface StandinRecord {
+  id: number;
+  /** businessId "|" category "|" record key */
+  key: string;
+  businessId: string;
+  category: string;
+  recordKey: string;
+  version: number;
+  /** The upload line, as JSON text. */
+  line: string;
+}
+
+export const standinRecordSchema: CollectionSchema<StandinRecord> = {
+  name: 'StandinRecord',
+  props: {
+    key: { type: 'string' },
+    businessId: { type: 'string' },
+    category: { type: 'string' },
+    recordKey: { type: 'string' },
+    version: { type: 'int' },
+    line: { type: 'string' },
+  },
+  indexes: [
+    { prop: 'key', unique: 'replace', kind: 'hash' },
+    { prop: 'businessId', kind: 'hash' },
+  ],
+};
+
+/** A batch id already stored, with the reply it got. */
+export interface StandinBatch {
+  id: number;
+  /** businessId "|" batchId */
+  key: string;
+  reply: string;
+}
+
+export const standinBatchSchema: CollectionSchema<StandinBatch> = {
+  name: 'StandinBatch',
+  props: { key: { type: 'string' }, reply: { type: 'string' } },
+  indexes: [{ prop: 'key', unique: 'replace', kind: 'hash' }],
+};
+
+export const BACKUP_STANDIN_SCHEMAS: readonly CollectionSchema[] = [standinDeviceSchema, standinRecordSchema, standinBatchSchema] as CollectionSchema[];
 
 export interface StandinRequest {
   method: string;
@@ -68,6 +114,8 @@ export interface BackupStandinFault {
   body?: string;
   /** Held back this long (on the stand-in's clock) before answering. */
   delayMs?: number;
+  /** Uploads are stored, but the reply names this many records. */
+  records?: number;
 }
 
 export interface BackupStandinDeps {
@@ -76,6 +124,7 @@ export interface BackupStandinDeps {
   openStore(): Promise<LocalDatabase>;
   /** A cloud client that the access rules do not bind (the server's own). */
   adminCloud: CloudStore;
+  sha256(data: Uint8Array): Promise<Uint8Array>;
   /** The user an ID token belongs to, or null for a token that does not verify. */
   verifyIdToken(token: string): Promise<{ uid: string; isAnonymous: boolean } | null>;
 }
@@ -84,6 +133,8 @@ export interface BackupStandin {
   handle(req: StandinRequest): Promise<StandinAnswer>;
   /** Every later request gets this fault until it is cleared with null. */
   injectFault(fault: BackupStandinFault | null): void;
+  /** The records a business holds in one category. */
+  records(businessId: string, category?: string): Promise<StandinRecord[]>;
   /** The devices that reported for a business. */
   devices(businessId: string): Promise<StandinDevice[]>;
   /** An HTTP client that answers the backup host in process and hands every other request on. */
@@ -163,8 +214,62 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     return json(200, { ok: true });
   }
 
+  async function upload(businessId: string, req: StandinRequest): Promise<StandinAnswer> {
+    if (header(req, 'x-encoding') !== 'gzip') return json(400, { error: 'x-encoding must be gzip', code: 'bad_request' });
+    const raw = req.body ?? '';
+    let bytes: Uint8Array;
+    try {
+      bytes = gunzipSync(typeof raw === 'string' ? encoder.encode(raw) : raw);
+    } catch {
+      return json(400, { error: 'body is not gzip', code: 'bad_request' });
+    }
+    const digest = toHex(await deps.sha256(bytes));
+    if (header(req, 'x-content-sha256').toLowerCase() !== digest) return json(400, { error: 'digest mismatch', code: 'bad_digest' });
+    const read = readBody({ ...req, body: bytes });
+    if ('answer' in read) return read.answer;
+    const { batchId, category, records } = read.body;
+    if (typeof batchId !== 'string' || batchId === '' || typeof category !== 'string' || category === '' || !Array.isArray(records)) {
+      return json(400, { error: 'batchId, category and records are required', code: 'bad_request' });
+    }
+    const lines: { k: string; v: number; line: string }[] = [];
+    for (const r of records as unknown[]) {
+      const l = r as Record<string, unknown> | null;
+      if (!l || typeof l !== 'object' || typeof l.k !== 'string' || l.k === '' || typeof l.v !== 'number' || !Number.isInteger(l.v)) {
+        return json(400, { error: 'every record needs k and an integer v', code: 'bad_request' });
+      }
+      lines.push({ k: l.k, v: l.v, line: JSON.stringify(l) });
+    }
+    const store = await db();
+    const reply = await store.write(async (tx) => {
+      const batches = tx.collection(standinBatchSchema);
+      const batchKey = `${businessId}|${batchId}`;
+      const seen = await batches.getBy('key', batchKey);
+      if (seen) return seen.reply;
+      const c = tx.collection(standinRecordSchema);
+      for (const l of lines) {
+        const key = `${businessId}|${category}|${l.k}`;
+        const old = await c.getBy('key', key);
+        if (old && old.version >= l.v) continue;
+        await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line });
+      }
+      const text = JSON.stringify({ ok: true, records: lines.length });
+      await batches.put({ id: UNASSIGNED_ID, key: batchKey, reply: text });
+      return text;
+    });
+    const answer = JSON.parse(reply) as Record<string, unknown>;
+    if (fault?.records !== undefined) answer.records = fault.records;
+    return json(200, answer);
+  }
+
   async function route(req: StandinRequest): Promise<StandinAnswer> {
     const path = req.path.split('?')[0];
+    if (path === '/v1/upload') {
+      if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
+      if (tooLarge(req)) return json(413, { error: 'request body too large' });
+      const who = await caller(req);
+      if ('answer' in who) return who.answer;
+      return upload(who.businessId, req);
+    }
     if (path !== '/v1/device') return json(404, { error: 'not found' });
     if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
     // As a real front end does: an oversize body is refused unread, then the caller is checked.
@@ -223,6 +328,10 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     handle,
     injectFault(f) {
       fault = f;
+    },
+    async records(businessId, category) {
+      const all = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();
+      return category === undefined ? all : all.filter((r) => r.category === category);
     },
     async devices(businessId) {
       return (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all();

@@ -17,7 +17,7 @@ describe('the backup service in process, as local mode runs it', () => {
         throw new Error('no network here');
       },
     };
-    const standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, localdb: ports.newLocalDbContext('backup-standin') });
+    const standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, crypto: ports.crypto, localdb: ports.newLocalDbContext('backup-standin') });
     let made = 0;
     const http = localBackupStandinHttp(fallback, async (f) => {
       made++;

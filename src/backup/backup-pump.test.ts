@@ -1,0 +1,301 @@
+import { gunzipSync, gzipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppConfig, emptyConfig } from '../platform/config/config';
+import { toHex } from '../platform/crypto/crypto';
+import type { HttpClient, HttpRequest } from '../platform/http/http';
+import { UNASSIGNED_ID } from '../platform/localdb/localdb';
+import type { TestServer } from '../platform/http/test-server';
+import { BackupApi, BackupServiceError } from './backup-api';
+import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, UNCONFIRMED_BATCH, UploadPump } from './backup-pump';
+import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
+import { type BackupEvent, backupEventsCollection } from './backup-records';
+import { backupKit, customer } from './backup-test-kit';
+import { serveBackupStandin } from './standin/backup-standin-http';
+import { createLocalBackupStandin } from './standin/local-backup-standin';
+
+const withHost = (backupService: string): AppConfig => ({ ...emptyConfig(), hosts: { ...emptyConfig().hosts, backupService } });
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+interface Sent {
+  at: number;
+  batchId: string;
+  category: string;
+  keys: string[];
+}
+
+async function pumpKit() {
+  const k = await backupKit();
+  const { ports } = k;
+  const standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, crypto: ports.crypto, localdb: ports.newLocalDbContext('standin') });
+  const server = await serveBackupStandin(standin);
+  servers.push(server);
+  const uid = (await ports.auth.createUserWithEmailAndPassword('owner@example.com', 'secret123')).uid;
+  k.setIdentity({ ownerUid: uid, userId: uid, userName: 'Owner' });
+  const sent: Sent[] = [];
+  /** Runs once after the next reply arrives and before the pump reads it. */
+  let afterReply: (() => Promise<void>) | null = null;
+  const http: HttpClient = {
+    async request(req: HttpRequest) {
+      const at = ports.clock.nowMillis();
+      const res = await ports.http.request(req);
+      if (req.url.endsWith('/v1/upload')) {
+        const b = JSON.parse(new TextDecoder().decode(gunzipSync(req.body as Uint8Array))) as { batchId: string; category: string; records: { k: string }[] };
+        sent.push({ at, batchId: b.batchId, category: b.category, keys: b.records.map((r) => r.k) });
+        const hook = afterReply;
+        afterReply = null;
+        await hook?.();
+      }
+      return res;
+    },
+  };
+  const api = new BackupApi({ http, config: withHost(server.url), auth: ports.auth });
+  const pump = new UploadPump({
+    service: k.service,
+    crypto: ports.crypto,
+    prefs: ports.prefs,
+    api,
+    identity: async () => k.identity(),
+    isSignedIn: () => ports.auth.currentUser() !== null,
+    reportDeviceStatus: async () => {},
+    scanChanges: () => k.scanner.scanChanges(),
+  });
+  const event = (n: number, p: Partial<BackupEvent> = {}): BackupEvent => ({
+    id: UNASSIGNED_ID,
+    businessId: uid,
+    category: 'customers',
+    recordKey: `customers:${n}`,
+    version: 1000 + n,
+    updatedAt: 1,
+    createdAt: n,
+    deleted: false,
+    payload: JSON.stringify({ data: { id: n, pad: 'x'.repeat(300) }, ref: {} }),
+    branchId: '',
+    amount: 0,
+    balance: 0,
+    attempts: 0,
+    nextAttemptAt: 0,
+    lastError: '',
+    batchId: null,
+    ...p,
+  });
+  const sleeps: number[] = [];
+  const sleep = ports.clock.sleep.bind(ports.clock);
+  ports.clock.sleep = (ms: number) => (sleeps.push(ms), sleep(ms));
+  const scan = (name: string) => k.scanner.scanCollection(k.d(name), uid);
+  const queue = (evs: BackupEvent[]) => k.db.write((tx) => backupEventsCollection(tx).putAll(evs));
+  return { ...k, scan, sleeps, standin, server, uid, sent, api, pump, event, queue, onReply: (f: () => Promise<void>) => void (afterReply = f) };
+}
+
+describe('back-off and confirmation rules', () => {
+  it('grows from 30 s, caps at 1800 s for transient failures and 3600 s for others', () => {
+    const table = [1, 2, 3, 4, 5, 6, 7, 8, 12].map((n) => [backoffSeconds(n, 400, false, 0), backoffSeconds(n, 503, true, 0)]);
+    expect(table).toEqual([[30, 30], [60, 60], [120, 120], [240, 240], [480, 480], [960, 960], [1920, 1800], [3600, 1800], [3600, 1800]]);
+    expect(backoffSeconds(1, 0, true, 9)).toBe(39);
+  });
+
+  it.each([
+    [new BackupServiceError('x', 0), true],
+    [new BackupServiceError('x', 422), true],
+    [new BackupServiceError('x', 429), true],
+    [new BackupServiceError('x', 503), true],
+    [new BackupServiceError('x', 400), false],
+    [new BackupServiceError('Not signed in.', 401, 'auth'), false],
+    [new Error('boom'), true],
+  ])('%s transient: %s', (e, want) => expect(isTransientFailure(e)).toBe(want));
+
+  it.each([
+    [{ ok: true, records: 3 }, true],
+    [{ ok: true, records: '3' }, true],
+    [{ ok: 'true', records: 3 }, false],
+    [{ ok: 1, records: 3 }, false],
+    [{ ok: true, records: 2 }, false],
+    [{ ok: true }, false],
+    [{ ok: true, records: null }, false],
+    [{ ok: true, records: '' }, false],
+    [{ ok: true, records: [3] }, false],
+  ])('reply %j confirms 3 lines: %s', (reply, want) => expect(isWholeBatchConfirmed(reply, 3)).toBe(want));
+});
+
+describe('pump against the loopback stand-in', () => {
+  it('sends 1,000 due events as 400, 400 and 200 with 300 ms between, and the stand-in keeps them all', async () => {
+    const k = await pumpKit();
+    await k.queue(Array.from({ length: 1000 }, (_, i) => k.event(i + 1)));
+    await k.drive(k.pump.pump(), 10);
+    expect(k.sent.map((s) => s.keys.length)).toEqual([400, 400, 200]);
+    expect(k.sleeps.filter((ms) => ms === 300)).toHaveLength(3);
+    expect(k.sent[0].batchId).toMatch(/^b[0-9a-z]+[0-9a-z]{5}$/);
+    expect(new Set(k.sent.map((s) => s.batchId)).size).toBe(3);
+    expect(await k.events()).toEqual([]);
+    expect(await k.standin.records(k.uid, 'customers')).toHaveLength(1000);
+    expect(await k.ports.prefs.getInt(BACKUP_LAST_OK_KEY)).toBeGreaterThan(0);
+    expect(k.service.pumping).toBe(false);
+  });
+
+  it('sends an oversize payload alone and the collection of the oldest event first', async () => {
+    const k = await pumpKit();
+    const big = JSON.stringify({ data: { id: 1, pad: 'y'.repeat(1_500_001) }, ref: {} });
+    await k.queue([
+      k.event(1, { category: 'products', recordKey: 'products:1', createdAt: 5 }),
+      k.event(2, { createdAt: 1, payload: big }),
+      k.event(3, { createdAt: 2 }),
+      k.event(4, { createdAt: 3 }),
+    ]);
+    await k.drive(k.pump.pump(), 10);
+    expect(k.sent.map((s) => [s.category, s.keys])).toEqual([
+      ['customers', ['customers:2']],
+      ['customers', ['customers:3', 'customers:4']],
+      ['products', ['products:1']],
+    ]);
+  });
+
+  it('marks nothing on a partial confirmation, backs off 30–39 s, then resends the same batch and members', async () => {
+    const k = await pumpKit();
+    await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
+    await k.scan('customers');
+    k.standin.injectFault({ records: 1 });
+    const t0 = k.ports.clock.nowMillis();
+    await k.drive(k.pump.pump(), 10);
+    k.standin.injectFault(null);
+    const failed = await k.events();
+    expect(failed.map((e) => e.attempts)).toEqual([1, 1]);
+    for (const e of failed) {
+      expect(e.nextAttemptAt - t0).toBeGreaterThanOrEqual(30_000);
+      expect(e.nextAttemptAt - t0).toBeLessThan(40_000);
+      expect(e.lastError).toBe(UNCONFIRMED_BATCH);
+    }
+    expect((await k.rows()).every((r) => r.dirty && r.backedVersion === 0)).toBe(true);
+    expect(await k.ports.prefs.getString(BACKUP_LAST_ERROR_KEY)).toBe(UNCONFIRMED_BATCH);
+    expect(k.ports.logger.lines).toContain(`[Backup] upload failed (status 502): ${UNCONFIRMED_BATCH}`);
+
+    // Nothing is due yet: no request.
+    await k.drive(k.pump.pump(), 10);
+    expect(k.sent).toHaveLength(1);
+
+    await k.ports.clock.advance(1000);
+    await k.put('customers', [customer(1, '0701', { name: 'newer' })]);
+    await k.scan('customers');
+    await k.ports.clock.advance(40_000);
+    await k.drive(k.pump.pump(), 10);
+    expect(k.sent[1]).toMatchObject({ batchId: k.sent[0].batchId, keys: k.sent[0].keys });
+    expect(k.sent[2].keys).toEqual(['customers:0701']);
+    expect(await k.events()).toEqual([]);
+    expect((await k.rows()).every((r) => !r.dirty)).toBe(true);
+    expect(await k.ports.prefs.getString(BACKUP_LAST_ERROR_KEY)).toBeNull();
+  });
+
+  it('leaves a record changed while its batch flies dirty and sends the newer event next', async () => {
+    const k = await pumpKit();
+    await k.put('customers', [customer(1, '0701')]);
+    await k.scan('customers');
+    k.onReply(async () => {
+      await k.put('customers', [customer(1, '0701', { name: 'in flight' })]);
+      await k.scan('customers');
+      k.standin.injectFault({ status: 500 });
+    });
+    await k.drive(k.pump.pump(), 10);
+    k.standin.injectFault(null);
+    const [row] = await k.rows();
+    expect(row.dirty).toBe(true);
+    expect(row.backedVersion).toBeLessThan(row.version);
+    expect(await k.events()).toEqual([expect.objectContaining({ version: row.version, attempts: 1 })]);
+    await k.ports.clock.advance(2_000_000);
+    await k.drive(k.pump.pump(), 10);
+    expect(k.sent.map((s) => s.keys)).toEqual([['customers:0701'], ['customers:0701'], ['customers:0701']]);
+    expect(await k.rows()).toEqual([expect.objectContaining({ dirty: false, backedVersion: row.version })]);
+    const [held] = await k.standin.records(k.uid, 'customers');
+    expect(JSON.parse(held.line).data.name).toBe('in flight');
+  });
+
+  it('survives a kill between the confirmation and the local commit: resent once, stored once, rows clean', async () => {
+    const k = await pumpKit();
+    await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
+    await k.scan('customers');
+    k.onReply(async () => void (k.faults.failWrites = 1));
+    await k.drive(k.pump.pump(), 10);
+    const kept = await k.events();
+    expect(kept.map((e) => e.batchId)).toEqual([k.sent[0].batchId, k.sent[0].batchId]);
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
+    expect(k.sent.map((s) => s.batchId)).toEqual([k.sent[0].batchId, k.sent[0].batchId]);
+    expect(await k.standin.records(k.uid, 'customers')).toHaveLength(2);
+    expect((await k.rows()).every((r) => !r.dirty && r.backedVersion === r.version)).toBe(true);
+  });
+
+  it('backs a status 400 off to the one-hour cap from the eighth failure', async () => {
+    const k = await pumpKit();
+    await k.queue([k.event(1, { attempts: 7 })]);
+    k.standin.injectFault({ status: 400, body: '{"error":"bad"}' });
+    const t0 = k.ports.clock.nowMillis();
+    await k.drive(k.pump.pump(), 10);
+    const [e] = await k.events();
+    expect(e.attempts).toBe(8);
+    expect(e.nextAttemptAt - t0).toBeGreaterThanOrEqual(3_600_000);
+    expect(e.nextAttemptAt - t0).toBeLessThan(3_610_000);
+  });
+});
+
+describe('the stand-in upload endpoint', () => {
+  it('refuses a wrong encoding, a wrong digest and a missing token, and keeps the highest version', async () => {
+    const k = await pumpKit();
+    const token = await k.ports.auth.getIdToken();
+    const send = async (lines: object[], h: Record<string, string> = {}, batchId = 'b1') => {
+      const bytes = new TextEncoder().encode(JSON.stringify({ deviceId: 'd', batchId, category: 'customers', schema: 1, records: lines }));
+      const digest = toHex(await k.ports.crypto.sha256(bytes));
+      const a = await k.standin.handle({
+        method: 'POST',
+        path: '/v1/upload',
+        headers: { authorization: `Bearer ${token}`, 'x-encoding': 'gzip', 'x-content-sha256': digest, ...h },
+        body: gzipSync(bytes),
+      });
+      return [a.status, JSON.parse(new TextDecoder().decode(a.body)) as object] as const;
+    };
+    const line = (v: number) => ({ k: 'customers:1', v, t: 1, d: false, b: '', a: 0, l: 0, ref: null, data: { v } });
+    expect((await send([line(1)], { 'x-encoding': 'identity' }))[0]).toBe(400);
+    expect((await send([line(1)], { 'x-content-sha256': 'ab' }))[0]).toBe(400);
+    expect((await send([line(1)], { authorization: '' }))[0]).toBe(401);
+    expect(await send([line(5)], {}, 'b1')).toEqual([200, { ok: true, records: 1 }]);
+    expect(await send([line(3)], {}, 'b2')).toEqual([200, { ok: true, records: 1 }]);
+    expect(await send([line(9)], {}, 'b1')).toEqual([200, { ok: true, records: 1 }]);
+    const [held] = await k.standin.records(k.uid, 'customers');
+    expect(held.version).toBe(5);
+  });
+});
+
+describe('flushNow', () => {
+  it('is true after the scan with nothing queued and no upload; false signed out; true before the database opens', async () => {
+    const k = await pumpKit();
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
+    expect(k.sent).toEqual([]);
+    k.setIdentity(null);
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(false);
+    k.service.db = null;
+    expect(await k.pump.flushNow()).toBe(true);
+  });
+
+  it('sends events waiting on a one-hour back-off at once', async () => {
+    const k = await pumpKit();
+    await k.queue([k.event(1, { attempts: 9, nextAttemptAt: k.ports.clock.nowMillis() + 3_600_000, batchId: 'bold00000' })]);
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
+    expect(k.sent.map((s) => s.batchId)).toEqual(['bold00000']);
+  });
+
+  it('waits for a pump it did not start, polling every 500 ms until the deadline', async () => {
+    const k = await pumpKit();
+    await k.queue([k.event(1)]);
+    k.service.pumping = true;
+    const done = k.pump.flushNow(60_000);
+    for (let i = 0; i < 500 && k.sleeps.filter((ms) => ms === 500).length < 2; i++) {
+      await k.ports.clock.advance(100);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(k.sleeps.filter((ms) => ms === 500).length).toBeGreaterThanOrEqual(2);
+    expect(k.sent).toHaveLength(0);
+    k.service.pumping = false;
+    expect(await k.drive(done, 10)).toBe(true);
+    expect(k.sent).toHaveLength(1);
+  });
+});

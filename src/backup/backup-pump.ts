@@ -1,0 +1,244 @@
+/**
+ * The upload pump: drains the owner's event queue to "/v1/upload" in batches of one
+ * collection, marks records backed up only when the service confirmed the whole
+ * batch, and backs failed batches off. A retried batch keeps its id and members, so
+ * the service can tell a resend from a new batch.
+ */
+import { gzipSync } from 'fflate';
+import { type CryptoPort, toHex } from '../platform/crypto/crypto';
+import { errorText } from '../platform/logger/logger';
+import type { Preferences } from '../platform/prefs/prefs';
+import { type BackupApi, BackupServiceError, isBackupServiceError, type JsonObject } from './backup-api';
+import { batchCandidates, batchMembers, categoryRecordsByKey, nextDueEvent, ownerQueue } from './backup-database';
+import type { BackupIdentity } from './backup-identity';
+import { BACKUP_LAST_ATTEMPT_KEY, BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
+import { type BackupEvent, backupEventsCollection, backupRecordsCollection } from './backup-records';
+import { BACKUP_TAG, type BackupService } from './backup-service';
+
+export const UPLOAD_PATH = '/v1/upload';
+export const UPLOAD_TIMEOUT_MS = 60_000;
+export const BATCH_PAYLOAD_LIMIT = 1_500_000;
+export const MAX_BATCHES_PER_PUMP = 40;
+export const BETWEEN_BATCHES_MS = 300;
+export const FLUSH_POLL_MS = 500;
+export const DEFAULT_FLUSH_LIMIT_MS = 45_000;
+export const UNCONFIRMED_BATCH = 'The cloud did not confirm the whole batch.';
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Seconds until the next try after the n-th failure in a row; `jitter` is a whole number 0–9. */
+export function backoffSeconds(attempts: number, status: number, transient: boolean, jitter: number): number {
+  const cap = transient ? 1800 : 3600;
+  return Math.min(15 * 2 ** Math.min(attempts, 8), cap) + jitter;
+}
+
+/** No reply, 422, 429 and 5xx (and errors that are not the service's) are worth retrying soon. */
+export function isTransientFailure(e: unknown): boolean {
+  if (!isBackupServiceError(e)) return true;
+  const s = e.status;
+  return s === 0 || s === 422 || s === 429 || s >= 500;
+}
+
+/** "ok" must be the JSON true and "records", read as a number, the count of lines sent. */
+export function isWholeBatchConfirmed(reply: JsonObject, lines: number): boolean {
+  if (reply.ok !== true) return false;
+  const r = reply.records;
+  if (typeof r !== 'number' && typeof r !== 'string') return false;
+  if (typeof r === 'string' && r.trim() === '') return false;
+  return Number(r) === lines;
+}
+
+export interface PumpDeps {
+  service: Pick<BackupService, 'db' | 'deviceId' | 'pumping' | 'isStarted' | 'clock' | 'logger' | 'notifyChanged'>;
+  crypto: Pick<CryptoPort, 'sha256' | 'randomInt'>;
+  prefs: Preferences;
+  api: Pick<BackupApi, 'backupRequest'>;
+  identity(): Promise<BackupIdentity | null>;
+  isSignedIn(): boolean;
+  reportDeviceStatus(identity: BackupIdentity, force: boolean): Promise<void>;
+  scanChanges(): Promise<void>;
+}
+
+function uploadLine(e: BackupEvent): JsonObject {
+  let ref: unknown = null;
+  let data: unknown = null;
+  if (e.payload) {
+    try {
+      const p: unknown = JSON.parse(e.payload);
+      if (p && typeof p === 'object' && !Array.isArray(p)) {
+        ref = (p as JsonObject).ref ?? null;
+        data = (p as JsonObject).data ?? null;
+      }
+    } catch {
+      // sent without content
+    }
+  }
+  return { k: e.recordKey, v: e.version, t: e.updatedAt, d: e.deleted, b: e.branchId, a: e.amount, l: e.balance, ref, data };
+}
+
+export class UploadPump {
+  constructor(private readonly deps: PumpDeps) {}
+
+  newBatchId(): string {
+    let s = `b${this.deps.service.clock.nowMillis().toString(36)}`;
+    for (let i = 0; i < 5; i++) s += BASE36[this.deps.crypto.randomInt(36)];
+    return s;
+  }
+
+  /** Never throws; one pump at a time. */
+  async pump(budgetMs?: number): Promise<void> {
+    const { service } = this.deps;
+    if (!service.db || service.pumping) return;
+    service.pumping = true;
+    let identity: BackupIdentity | null = null;
+    try {
+      identity = await this.deps.identity();
+      if (!identity || !this.deps.isSignedIn()) {
+        identity = null;
+        return;
+      }
+      const owner = identity.ownerUid;
+      const deadline = budgetMs === undefined ? null : service.clock.nowMillis() + budgetMs;
+      await this.deps.reportDeviceStatus(identity, false);
+      let confirmed = 0;
+      while (service.isStarted) {
+        if (deadline !== null ? service.clock.nowMillis() >= deadline : confirmed >= MAX_BATCHES_PER_PUMP) break;
+        const now = service.clock.nowMillis();
+        const first = await nextDueEvent(service.db, owner, now);
+        if (!first) break;
+        let batch: BackupEvent[];
+        if (first.batchId) {
+          batch = await batchMembers(service.db, first.batchId);
+        } else {
+          const candidates = await batchCandidates(service.db, owner, first.category, now);
+          batch = [];
+          let chars = 0;
+          for (const e of candidates) {
+            if (batch.length > 0 && chars + e.payload.length > BATCH_PAYLOAD_LIMIT) break;
+            chars += e.payload.length;
+            batch.push(e);
+          }
+          const batchId = this.newBatchId();
+          batch = batch.map((e) => ({ ...e, batchId }));
+          await service.db.write((tx) => backupEventsCollection(tx).putAll(batch));
+        }
+        if (batch.length === 0) break;
+        if (!(await this.uploadBatch(identity, batch))) break;
+        confirmed++;
+        await service.clock.sleep(BETWEEN_BATCHES_MS);
+      }
+    } catch (e) {
+      service.logger.log(BACKUP_TAG, `pump failed: ${errorText(e)}`);
+    } finally {
+      service.pumping = false;
+      service.notifyChanged();
+    }
+    if (identity) await this.deps.reportDeviceStatus(identity, true);
+  }
+
+  /** True only when the service confirmed every line. Never throws. */
+  async uploadBatch(identity: BackupIdentity, events: BackupEvent[]): Promise<boolean> {
+    const { service, prefs } = this.deps;
+    const owner = identity.ownerUid;
+    try {
+      const batch = {
+        deviceId: service.deviceId,
+        batchId: events[0].batchId ?? '',
+        category: events[0].category,
+        schema: 1,
+        records: events.map(uploadLine),
+      };
+      await prefs.setInt(BACKUP_LAST_ATTEMPT_KEY, service.clock.nowMillis());
+      const reply = await this.postUpload(batch);
+      if (!isWholeBatchConfirmed(reply, events.length)) throw new BackupServiceError(UNCONFIRMED_BATCH, 502);
+      await service.db!.write(async (tx) => {
+        const rows = backupRecordsCollection(tx);
+        for (const e of events) {
+          for (const r of await categoryRecordsByKey(tx as never, owner, e.category, e.recordKey).all()) {
+            const backedVersion = Math.max(r.backedVersion, e.version);
+            await rows.put({ ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
+          }
+        }
+        await backupEventsCollection(tx).deleteAll(events.map((e) => e.id));
+      });
+      await prefs.setInt(BACKUP_LAST_OK_KEY, service.clock.nowMillis());
+      await prefs.remove(BACKUP_LAST_ERROR_KEY);
+      return true;
+    } catch (e) {
+      await this.recordFailure(events, e);
+      return false;
+    }
+  }
+
+  private async recordFailure(events: BackupEvent[], e: unknown): Promise<void> {
+    const { service, prefs } = this.deps;
+    const status = isBackupServiceError(e) ? e.status : 0;
+    const transient = isTransientFailure(e);
+    const message = errorText(e);
+    try {
+      const now = service.clock.nowMillis();
+      await service.db!.write(async (tx) => {
+        const c = backupEventsCollection(tx);
+        const ids = events.map((ev) => ev.id);
+        // Read back inside the write so attempts rise from what is stored.
+        const stored = (await c.getMany(ids)).filter((ev): ev is BackupEvent => ev !== null);
+        await c.putAll(
+          stored.map((ev) => {
+            const attempts = ev.attempts + 1;
+            const delay = backoffSeconds(attempts, status, transient, this.deps.crypto.randomInt(10));
+            return { ...ev, attempts, nextAttemptAt: now + delay * 1000, lastError: message };
+          }),
+        );
+      });
+      await prefs.setString(BACKUP_LAST_ERROR_KEY, message);
+    } catch (err) {
+      service.logger.log(BACKUP_TAG, `could not record the failed upload: ${errorText(err)}`);
+    }
+    service.logger.log(BACKUP_TAG, `upload failed (status ${status}): ${message}`);
+  }
+
+  /** Compresses and sends one batch; throws `BackupServiceError` on any failure. */
+  async postUpload(batch: JsonObject): Promise<JsonObject> {
+    const bytes = new TextEncoder().encode(JSON.stringify(batch));
+    const digest = toHex(await this.deps.crypto.sha256(bytes));
+    const body = gzipSync(bytes, { level: 6 });
+    try {
+      return await this.deps.api.backupRequest('POST', UPLOAD_PATH, {
+        rawBody: body,
+        headers: { 'x-device-id': String(batch.deviceId ?? ''), 'x-encoding': 'gzip', 'x-content-sha256': digest },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+    } catch (e) {
+      throw isBackupServiceError(e) ? e : new BackupServiceError(`No connection (${errorText(e)}).`, 0);
+    }
+  }
+
+  /** Uploads everything of this owner now, within the limit. True when nothing is left queued. */
+  async flushNow(limitMs = DEFAULT_FLUSH_LIMIT_MS): Promise<boolean> {
+    const { service } = this.deps;
+    try {
+      if (!service.db) return true;
+      const identity = await this.deps.identity();
+      if (!identity) return false;
+      const owner = identity.ownerUid;
+      const clock = service.clock;
+      const deadline = clock.nowMillis() + limitMs;
+      await service.db.write(async (tx) => {
+        const c = backupEventsCollection(tx);
+        const due = (await c.whereEquals('businessId', owner).all()).filter((e) => e.nextAttemptAt !== 0);
+        if (due.length) await c.putAll(due.map((e) => ({ ...e, nextAttemptAt: 0 })));
+      });
+      await Promise.race([this.deps.scanChanges(), clock.sleep(limitMs)]);
+      const empty = async () => (await ownerQueue(service.db, owner).count()) === 0;
+      while (clock.nowMillis() < deadline) {
+        await this.pump(deadline - clock.nowMillis());
+        if (await empty()) return true;
+        if (!service.pumping) break;
+        await clock.sleep(FLUSH_POLL_MS);
+      }
+      return await empty();
+    } catch (e) {
+      service.logger.log(BACKUP_TAG, `flushNow failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../platform/localdb/localdb';
+import { toHex } from '../platform/crypto/crypto';
+import { backupEventsCollection } from './backup-records';
+import { backupRecordHash } from './backup-scan';
+import { backupKit, customer, DEVICE, OWNER, product, supplier } from './backup-test-kit';
+
+describe('scanCollection', () => {
+  it.each([
+    [[1], [[1, 200]]],
+    [[1, 200, 201, 401], [[1, 200], [201, 400], [401, 600]]],
+  ])('reads ids %j in pages %j', async (ids, pages) => {
+    const k = await backupKit();
+    await k.put('customers', ids.map((id) => customer(id, `07${id}`)));
+    const read: number[][] = [];
+    const d = k.d('customers');
+    await k.scanner.scanCollection({ ...d, exportPage: (a, b) => (read.push([a, b]), d.exportPage(a, b)) }, OWNER);
+    expect(read).toEqual(pages);
+    expect((await k.events()).map((e) => e.recordKey).sort()).toEqual(ids.map((id) => `customers:07${id}`).sort());
+  });
+
+  it('queues a new record once, writes nothing when unchanged, and a changed field raises the version past the scan time', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701', { updatedAt: 5 })]);
+    await k.scan('customers');
+    const [row] = await k.rows();
+    const [ev] = await k.events();
+    expect(row).toMatchObject({ ref: `${OWNER}|customers|1`, recordKey: 'customers:0701', dirty: true, backedVersion: 0, deleted: false });
+    expect(row.version).toBe(k.ports.clock.nowMillis());
+    expect(ev).toMatchObject({ businessId: OWNER, category: 'customers', version: row.version, updatedAt: 5, deleted: false, batchId: null, attempts: 0, nextAttemptAt: 0 });
+    const payload = JSON.parse(ev.payload) as { data: JsonRecord; ref: object };
+    expect(payload.ref).toEqual({});
+    expect(row.hash).toBe(await backupRecordHash(k.ports.crypto, payload.data));
+    expect(row.hash).toBe(toHex(await k.ports.crypto.sha256(JSON.stringify(payload.data))));
+
+    let writes = 0;
+    const write = k.db.write;
+    k.db.write = (fn, o) => (writes++, write(fn, o));
+    await k.scan('customers');
+    expect(writes).toBe(0);
+
+    await k.ports.clock.advance(1000);
+    await k.put('customers', [customer(1, '0701', { name: 'renamed' })]);
+    // Same id again, no batch yet: the older event is replaced.
+    await k.scan('customers');
+    const evs = await k.events();
+    expect(evs).toHaveLength(1);
+    expect(evs[0].version).toBeGreaterThan(row.version);
+    expect(evs[0].version).toBeGreaterThanOrEqual(k.ports.clock.nowMillis());
+    expect(evs[0].updatedAt).toBe(k.ports.clock.nowMillis());
+  });
+
+  it('keeps the event that is already in a batch beside the newer one', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701')]);
+    await k.scan('customers');
+    const [first] = await k.events();
+    await k.db.write((tx) => backupEventsCollection(tx).put({ ...first, batchId: 'bX' }));
+    await k.put('customers', [customer(1, '0701', { name: 'x' })]);
+    await k.scan('customers');
+    expect((await k.events()).map((e) => e.batchId)).toEqual(['bX', null]);
+  });
+
+  it('tombstones one gone record with an empty payload; an emptied collection drops its rows and queues nothing', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
+    await k.scan('customers');
+    await k.ports.clock.advance(10);
+    await k.d('customers').deleteById(2);
+    await k.scan('customers');
+    const del = (await k.events()).filter((e) => e.deleted);
+    expect(del).toEqual([expect.objectContaining({ recordKey: 'customers:0702', payload: '', amount: 0, branchId: '' })]);
+    expect((await k.rows()).find((r) => r.localId === 2)).toMatchObject({ deleted: true, dirty: true });
+    await k.put('suppliers', [supplier(1, 'A'), supplier(2, 'B')]);
+    await k.scan('suppliers');
+    const before = (await k.events()).length;
+    await k.d('suppliers').deleteById(1);
+    await k.d('suppliers').deleteById(2);
+    await k.scan('suppliers');
+    expect((await k.rows()).filter((r) => r.category === 'suppliers')).toEqual([]);
+    expect(await k.events()).toHaveLength(before);
+  });
+
+  it('revives a deleted row under its old key', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
+    await k.scan('customers');
+    await k.d('customers').deleteById(2);
+    await k.scan('customers');
+    await k.put('customers', [customer(2, '0799')]);
+    await k.scan('customers');
+    expect((await k.rows()).find((r) => r.localId === 2)).toMatchObject({ deleted: false, recordKey: 'customers:0702' });
+  });
+
+  it('keys two suppliers with one fingerprint apart, in one page and against a stored row', async () => {
+    const k = await backupKit();
+    await k.put('suppliers', [supplier(1, 'Acme'), supplier(2, 'Acme')]);
+    await k.scan('suppliers');
+    await k.put('suppliers', [supplier(3, 'Acme')]);
+    await k.scan('suppliers');
+    const keys = (await k.rows()).sort((a, b) => a.localId - b.localId).map((r) => r.recordKey);
+    const h = `suppliers:h${toHex(await k.ports.crypto.sha256(k.d('suppliers').fingerprint!(supplier(1, 'Acme')))).slice(0, 20)}`;
+    expect(keys).toEqual([h, `${h}-${DEVICE}-2`, `${h}-${DEVICE}-3`]);
+  });
+
+  it('gives a customer without a phone the device key and keeps a key across an edit of the natural key', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, ''), customer(2, '0702')]);
+    await k.scan('customers');
+    await k.put('customers', [customer(2, '0777')]);
+    await k.scan('customers');
+    const keys = (await k.rows()).sort((a, b) => a.localId - b.localId).map((r) => r.recordKey);
+    expect(keys).toEqual([`customers:d${DEVICE}-1`, 'customers:0702']);
+  });
+
+  it('resolves the product keys of purchase items, null where none is known', async () => {
+    const k = await backupKit();
+    await k.put('products', [product(5, 'P5')]);
+    await k.scan('products');
+    await k.put('suppliers', [supplier(1, 'Acme')]);
+    const item = (productId: number) => ({ productId, productName: 'x', quantity: 1, unitCost: 2 });
+    await k.put('purchases', [
+      { id: 1, date: 1_700_000_000_000, totalCost: 6, amountPaid: 6, isFullyPaid: true, supplierId: 1, items: [item(5), item(0), item(9)], payments: [] },
+    ]);
+    await k.scan('purchases');
+    const ev = (await k.events()).find((e) => e.category === 'purchases')!;
+    expect(JSON.parse(ev.payload).ref).toEqual({ 'items.productId': ['products:P5', null, null] });
+  });
+
+  it('neither hashes nor uploads the shop PIN', async () => {
+    const k = await backupKit();
+    const d = k.d('receipt_settings');
+    await d.importRecords([{ id: 1, shopName: 'Duka', shopPin: '1234' }]);
+    const [row] = await d.exportPage(1, 1);
+    await k.scan('receipt_settings');
+    const before = await k.events();
+    expect(before[0].recordKey).toBe('receipt_settings:singleton');
+    expect(JSON.parse(before[0].payload).data).not.toHaveProperty('shopPin');
+    await d.importRecords([{ ...row, shopPin: '9876' }]);
+    await k.scan('receipt_settings');
+    expect(await k.events()).toEqual(before);
+  });
+});
+
+describe('scanChanges', () => {
+  it('rolls back a failed page whole, goes on with the other collections, and writes the page whole next time', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
+    await k.put('suppliers', [supplier(1, 'Acme')]);
+    k.faults.failWrites = 1;
+    await k.drive(k.scanner.scanChanges());
+    expect(k.ports.logger.lines).toContain('[Backup] scan customers failed: disk full');
+    expect((await k.rows()).map((r) => r.category)).toEqual(['suppliers']);
+    expect((await k.events()).map((e) => e.category)).toEqual(['suppliers']);
+    await k.drive(k.scanner.scanChanges());
+    expect((await k.rows()).filter((r) => r.category === 'customers')).toHaveLength(2);
+    expect((await k.events()).filter((e) => e.category === 'customers')).toHaveLength(2);
+    expect(k.service.scanning).toBe(false);
+    expect(k.changes()).toBe(2);
+  });
+
+  it('leaves lender collections alone while their database is closed', async () => {
+    const k = await backupKit();
+    await k.drive(k.scanner.scanChanges());
+    expect((await k.rows()).some((r) => r.category.startsWith('ml_'))).toBe(false);
+  });
+
+  it('makes one more pass when asked during a scan, and does nothing without an identity', async () => {
+    const k = await backupKit();
+    const running = k.scanner.scanChanges();
+    await k.put('customers', [customer(9, '0709')]);
+    await k.scanner.scanChanges();
+    expect(k.service.rescan).toBe(true);
+    await k.drive(running);
+    expect((await k.events()).map((e) => e.recordKey)).toContain('customers:0709');
+    k.setIdentity(null);
+    await k.put('customers', [customer(10, '0710')]);
+    await k.drive(k.scanner.scanChanges());
+    expect((await k.events()).map((e) => e.recordKey)).not.toContain('customers:0710');
+  });
+});
+
+describe('restore and import writes', () => {
+  it('marks a restored record backed up, and queues it above a newer local version instead of lowering it', async () => {
+    const k = await backupKit();
+    const d = k.d('customers');
+    await k.put('customers', [customer(1, '0701')]);
+    const [rec] = await d.exportPage(1, 1);
+    const hash = await backupRecordHash(k.ports.crypto, rec);
+    await k.scanner.markRecordBackedUp(OWNER, d, hash, 1, 'customers:0701', 100);
+    expect(await k.rows()).toEqual([expect.objectContaining({ version: 100, backedVersion: 100, dirty: false, hash })]);
+    await k.scan('customers');
+    expect(await k.events()).toEqual([]);
+
+    await k.put('customers', [customer(1, '0701', { name: 'local edit' })]);
+    await k.scan('customers');
+    const local = (await k.rows())[0].version;
+    await k.put('customers', [customer(1, '0701', { name: 'restored' })]);
+    await k.scanner.markRecordBackedUp(OWNER, d, 'h', 1, 'customers:0701', 100);
+    const [row] = await k.rows();
+    expect(row.version).toBe(local + 1);
+    expect(row.dirty).toBe(true);
+    const evs = await k.events();
+    expect(evs).toHaveLength(1);
+    expect(JSON.parse(evs[0].payload).data.name).toBe('restored');
+  });
+});

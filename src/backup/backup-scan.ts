@@ -1,0 +1,310 @@
+/**
+ * The change scan: walks every available collection page by page, hashes each
+ * record's export form and queues a `BackupEvent` for every record that is new,
+ * changed or gone since the last scan. No write path has to tell it anything.
+ */
+import type { CollectionDescriptor } from '../data/collection-registry';
+import { type CryptoPort, toHex } from '../platform/crypto/crypto';
+import { type JsonRecord, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
+import { errorText } from '../platform/logger/logger';
+import { backupRecordByRef, categoryPrefix, deleteSupersededEvents, getAllByRef, liveCategoryRecords, recordKeyClash } from './backup-database';
+import type { BackupIdentity } from './backup-identity';
+import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
+import { BACKUP_TAG, type BackupService } from './backup-service';
+
+export const SCAN_PAGE_SIZE = 200;
+export const SCAN_COLLECTION_PAUSE_MS = 15;
+
+export type ScanDescriptor = Pick<
+  CollectionDescriptor,
+  'name' | 'group' | 'lastId' | 'exportPage' | 'naturalKey' | 'fingerprint' | 'singleton' | 'amountOf' | 'balanceOf' | 'foreignKeys' | 'secretFields'
+>;
+
+export interface ScanRegistry {
+  readonly descriptors: readonly ScanDescriptor[];
+  isCollectionAvailable(descriptor: Pick<CollectionDescriptor, 'group'>): boolean;
+}
+
+export interface ScanDeps {
+  service: Pick<BackupService, 'db' | 'deviceId' | 'scanning' | 'rescan' | 'clock' | 'logger' | 'notifyChanged'>;
+  crypto: Pick<CryptoPort, 'sha256'>;
+  registry: ScanRegistry;
+  identity(): Promise<BackupIdentity | null>;
+}
+
+export type RefMap = Record<string, string | (string | null)[]>;
+
+/** The record map the backup keeps: the export form without the secret fields, keys in export order. */
+export function backupRecordMap(descriptor: Pick<ScanDescriptor, 'secretFields'>, record: JsonRecord): JsonRecord {
+  if (descriptor.secretFields.length === 0) return record;
+  const out: JsonRecord = {};
+  for (const [k, v] of Object.entries(record)) if (!descriptor.secretFields.includes(k)) out[k] = v;
+  return out;
+}
+
+/** Lower-case hex SHA-256 of the compact JSON of the record map; restore and import hash the same way. */
+export async function backupRecordHash(crypto: Pick<CryptoPort, 'sha256'>, recordMap: JsonRecord): Promise<string> {
+  return toHex(await crypto.sha256(JSON.stringify(recordMap)));
+}
+
+const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const finiteOr0 = (v: number) => (Number.isFinite(v) ? v : 0);
+
+export class ChangeScanner {
+  constructor(private readonly deps: ScanDeps) {}
+
+  /** Never throws. A call during a scan asks the running scan for one more pass. */
+  async scanChanges(): Promise<void> {
+    const { service } = this.deps;
+    if (!service.db) return;
+    if (service.scanning) {
+      service.rescan = true;
+      return;
+    }
+    service.scanning = true;
+    try {
+      const identity = await this.deps.identity();
+      if (!identity) return;
+      do {
+        service.rescan = false;
+        for (const d of this.deps.registry.descriptors) {
+          if (!this.deps.registry.isCollectionAvailable(d)) continue;
+          try {
+            await this.scanCollection(d, identity.ownerUid);
+          } catch (e) {
+            service.logger.log(BACKUP_TAG, `scan ${d.name} failed: ${errorText(e)}`);
+          }
+          await service.clock.sleep(SCAN_COLLECTION_PAUSE_MS);
+        }
+      } while (service.rescan);
+    } catch (e) {
+      service.logger.log(BACKUP_TAG, `scan failed: ${errorText(e)}`);
+    } finally {
+      service.scanning = false;
+      service.notifyChanged();
+    }
+  }
+
+  async scanCollection(descriptor: ScanDescriptor, owner: string): Promise<void> {
+    const { service } = this.deps;
+    const scanTime = service.clock.nowMillis();
+    const prefix = categoryPrefix(owner, descriptor.name);
+    const highest = await descriptor.lastId();
+    const seen = new Set<number>();
+    for (let start = 1; start <= highest; start += SCAN_PAGE_SIZE) {
+      const page = await descriptor.exportPage(start, start + SCAN_PAGE_SIZE - 1);
+      if (page.length === 0) continue;
+      const stored = await getAllByRef(service.db, page.map((r) => `${prefix}${asText(r.id)}`));
+      const rows: BackupRecord[] = [];
+      const events: Omit<BackupEvent, 'id'>[] = [];
+      const pageKeys = new Map<string, number>();
+      for (let i = 0; i < page.length; i++) {
+        const map = backupRecordMap(descriptor, page[i]);
+        const localId = Number(map.id);
+        seen.add(localId);
+        const hash = await backupRecordHash(this.deps.crypto, map);
+        const existing = stored[i];
+        if (existing && existing.hash === hash && !existing.deleted) continue;
+        const row: BackupRecord = existing
+          ? { ...existing }
+          : {
+              id: UNASSIGNED_ID,
+              ref: `${prefix}${localId}`,
+              category: descriptor.name,
+              localId,
+              recordKey: await this.recordKeyFor(descriptor, map, localId, pageKeys),
+              version: 0,
+              backedVersion: 0,
+              hash: '',
+              deleted: false,
+              dirty: false,
+            };
+        pageKeys.set(row.recordKey, localId);
+        row.hash = hash;
+        row.deleted = false;
+        row.dirty = true;
+        row.version = Math.max(row.version + 1, scanTime);
+        rows.push(row);
+        const refs = await this.resolveRecordRefs(descriptor, map, owner);
+        events.push(changeEvent(descriptor, owner, row, map, refs, scanTime, map.updatedAt));
+      }
+      if (rows.length === 0) continue;
+      await service.db!.write(async (tx) => {
+        for (const e of events) await deleteSupersededEvents(tx, owner, e.recordKey);
+        await backupRecordsCollection(tx).putAll(rows);
+        await backupEventsCollection(tx).putAll(events.map((e) => ({ id: UNASSIGNED_ID, ...e })));
+      });
+    }
+
+    const gone = (await liveCategoryRecords(service.db, owner, descriptor.name).all()).filter((r) => !seen.has(r.localId));
+    if (gone.length === 0) return;
+    if (seen.size === 0) {
+      // An emptied collection sends no deletions: its records stay backed up and come back as new.
+      await service.db!.write((tx) => backupRecordsCollection(tx).deleteAll(gone.map((r) => r.id)).then(() => undefined));
+      return;
+    }
+    await service.db!.write(async (tx) => {
+      for (const r of gone) {
+        const row: BackupRecord = { ...r, deleted: true, dirty: true, version: Math.max(r.version + 1, scanTime) };
+        await backupRecordsCollection(tx).put(row);
+        await deleteSupersededEvents(tx, owner, row.recordKey);
+        await backupEventsCollection(tx).put(deletionEvent(owner, row, scanTime));
+      }
+    });
+  }
+
+  /**
+   * The device-independent key of a record, fixed when its backup row is made.
+   * `taken` holds keys given earlier in the same pass and not yet written.
+   */
+  async recordKeyFor(descriptor: ScanDescriptor, map: JsonRecord, localId: number, taken?: ReadonlyMap<string, number>): Promise<string> {
+    const { service } = this.deps;
+    if (descriptor.naturalKey) {
+      const v = asText(map[descriptor.naturalKey]);
+      if (v !== '') return `${descriptor.name}:${v}`;
+    }
+    if (descriptor.singleton) return `${descriptor.name}:singleton`;
+    const deviceKey = `${descriptor.name}:d${service.deviceId}-${localId}`;
+    const fp = descriptor.fingerprint?.(map) ?? '';
+    if (!fp) return deviceKey;
+    const key = `${descriptor.name}:h${toHex(await this.deps.crypto.sha256(fp)).slice(0, 20)}`;
+    const inPass = taken?.get(key);
+    const held = inPass !== undefined ? inPass : (await recordKeyClash(service.db, key))?.localId;
+    if (held !== undefined && held !== localId) return `${key}-${service.deviceId}-${localId}`;
+    return key;
+  }
+
+  async resolveRecordRefs(descriptor: ScanDescriptor, map: JsonRecord, owner: string): Promise<RefMap> {
+    const db = this.deps.service.db;
+    const out: RefMap = {};
+    for (const [field, target] of descriptor.foreignKeys) {
+      const v = map[field];
+      if (!isPositiveInt(v)) continue;
+      const row = await backupRecordByRef(db, `${categoryPrefix(owner, target)}${v}`);
+      if (row) out[field] = row.recordKey;
+    }
+    if (descriptor.name === 'purchases' && Array.isArray(map.items)) {
+      const refs = (map.items as unknown[]).map((item) => {
+        const id = item && typeof item === 'object' ? (item as JsonRecord).productId : undefined;
+        return isPositiveInt(id) ? `${categoryPrefix(owner, 'products')}${id}` : null;
+      });
+      const rows = await getAllByRef(db, refs.filter((r): r is string => r !== null));
+      const byRef = new Map(rows.filter((r): r is BackupRecord => r !== null).map((r) => [r.ref, r.recordKey]));
+      out['items.productId'] = refs.map((r) => (r === null ? null : (byRef.get(r) ?? null)));
+    }
+    return out;
+  }
+
+  /**
+   * Restore wrote this record as the service holds it. A row whose version is already
+   * above the given one has a newer local change queued or in flight: the restored
+   * content is queued above it instead, so versions never go down and the service
+   * ends with what was restored.
+   */
+  async markRecordBackedUp(owner: string, descriptor: ScanDescriptor, hash: string, localId: number, recordKey: string, version: number): Promise<void> {
+    const db = this.deps.service.db;
+    const ref = `${categoryPrefix(owner, descriptor.name)}${localId}`;
+    const raised = await db!.write(async (tx) => {
+      const c = backupRecordsCollection(tx);
+      const old = await c.getBy('ref', ref);
+      if (old && old.version > version) return true;
+      await c.put({
+        id: old?.id ?? UNASSIGNED_ID,
+        ref,
+        category: descriptor.name,
+        localId,
+        recordKey,
+        hash,
+        version,
+        backedVersion: Math.max(version, old?.backedVersion ?? 0),
+        deleted: false,
+        dirty: false,
+      });
+      return false;
+    });
+    if (raised) await this.recordImportedChange(owner, descriptor, localId, recordKey, 0, version);
+  }
+
+  /** Queues the record as written by an import, under the key and version it came with. */
+  async recordImportedChange(owner: string, descriptor: ScanDescriptor, localId: number, recordKey: string, updatedAt: number, version: number): Promise<void> {
+    const { service } = this.deps;
+    const [record] = await descriptor.exportPage(localId, localId);
+    if (!record) return;
+    const map = backupRecordMap(descriptor, record);
+    const now = service.clock.nowMillis();
+    const ref = `${categoryPrefix(owner, descriptor.name)}${localId}`;
+    const refs = await this.resolveRecordRefs(descriptor, map, owner);
+    const hash = await backupRecordHash(this.deps.crypto, map);
+    await service.db!.write(async (tx: WriteTx) => {
+      const c = backupRecordsCollection(tx);
+      const old = await c.getBy('ref', ref);
+      const row: BackupRecord = {
+        id: old?.id ?? UNASSIGNED_ID,
+        ref,
+        category: descriptor.name,
+        localId,
+        recordKey,
+        hash,
+        version: Math.max(version, old ? old.version + 1 : 0),
+        backedVersion: old?.backedVersion ?? 0,
+        deleted: false,
+        dirty: true,
+      };
+      await c.put(row);
+      await deleteSupersededEvents(tx, owner, recordKey);
+      const t = updatedAt >= 1 ? updatedAt : now;
+      await backupEventsCollection(tx).put({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t) });
+    });
+    service.notifyChanged();
+  }
+}
+
+function changeEvent(
+  descriptor: ScanDescriptor,
+  owner: string,
+  row: BackupRecord,
+  map: JsonRecord,
+  refs: RefMap,
+  now: number,
+  updatedAt: unknown,
+): Omit<BackupEvent, 'id'> {
+  return {
+    businessId: owner,
+    category: row.category,
+    recordKey: row.recordKey,
+    version: row.version,
+    updatedAt: typeof updatedAt === 'number' && updatedAt > 0 ? Math.trunc(updatedAt) : now,
+    branchId: asText(map.branchId),
+    amount: finiteOr0(descriptor.amountOf?.(map) ?? 0),
+    balance: finiteOr0(descriptor.balanceOf?.(map) ?? 0),
+    payload: JSON.stringify({ data: map, ref: refs }),
+    createdAt: now,
+    deleted: false,
+    attempts: 0,
+    nextAttemptAt: 0,
+    lastError: '',
+    batchId: null,
+  };
+}
+
+function deletionEvent(owner: string, row: BackupRecord, now: number): BackupEvent {
+  return {
+    id: UNASSIGNED_ID,
+    businessId: owner,
+    category: row.category,
+    recordKey: row.recordKey,
+    version: row.version,
+    updatedAt: now,
+    createdAt: now,
+    deleted: true,
+    payload: '',
+    branchId: '',
+    lastError: '',
+    amount: 0,
+    balance: 0,
+    attempts: 0,
+    nextAttemptAt: 0,
+    batchId: null,
+  };
+}

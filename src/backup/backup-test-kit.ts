@@ -1,0 +1,109 @@
+// Test wiring for the scan and the pump: a real local database, a fake clock, a registry.
+import { CollectionRegistry, type CollectionDescriptor } from '../data/collection-registry';
+import { openTestDataContext } from '../data/test-context';
+import { LendingDatabase } from '../lending/lending-database';
+import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
+import { openBackupDatabase } from './backup-database';
+import type { BackupIdentity } from './backup-identity';
+import { backupEventsCollection, backupRecordsCollection } from './backup-records';
+import { ChangeScanner } from './backup-scan';
+
+export const OWNER = 'owner-1';
+export const DEVICE = 'devabc0123456';
+
+/** A database whose next `failWrites` write transactions roll back with "disk full". */
+function faultyDb(db: LocalDatabase, state: { failWrites: number }): LocalDatabase {
+  return {
+    get name() {
+      return db.name;
+    },
+    get directory() {
+      return db.directory;
+    },
+    get schemas() {
+      return db.schemas;
+    },
+    collection: (s) => db.collection(s),
+    write: (fn, o) =>
+      state.failWrites-- > 0
+        ? db.write(async (tx) => {
+            await fn(tx);
+            throw new Error('disk full');
+          }, o)
+        : db.write(fn, o),
+    watch: (n, l) => db.watch(n, l),
+    close: () => db.close(),
+    deleteFiles: () => db.deleteFiles(),
+  };
+}
+
+export async function backupKit() {
+  const ctx = await openTestDataContext();
+  const { ports } = ctx;
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const registry = new CollectionRegistry({ database: ctx.database, lending, files: ports.files });
+  const faults = { failWrites: 0 };
+  const db = faultyDb(await openBackupDatabase(ports.localdb, ports.files), faults);
+  let changes = 0;
+  const service = {
+    db: db as LocalDatabase | null,
+    deviceId: DEVICE,
+    scanning: false,
+    rescan: false,
+    pumping: false,
+    isStarted: true,
+    clock: ports.clock,
+    logger: ports.logger,
+    notifyChanged: () => void changes++,
+  };
+  let identity: BackupIdentity | null = { ownerUid: OWNER, userId: OWNER, userName: 'Owner' };
+  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity: async () => identity });
+  const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
+  const rows = () => backupRecordsCollection(db).anyId().all();
+  const events = () => backupEventsCollection(db).anyId().all();
+  /** Runs work that sleeps on the fake clock until it settles. */
+  async function drive<T>(p: Promise<T>, stepMs = 15): Promise<T> {
+    let done = false;
+    const out = p.finally(() => {
+      done = true;
+    });
+    while (!done) {
+      await ports.clock.advance(stepMs);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return out;
+  }
+  const scan = (name: string) => scanner.scanCollection(d(name), OWNER);
+  const put = (name: string, records: JsonRecord[]) => d(name).importRecords(records);
+  return {
+    ctx,
+    ports,
+    lending,
+    registry,
+    db,
+    faults,
+    service,
+    scanner,
+    d,
+    rows,
+    events,
+    drive,
+    scan,
+    put,
+    changes: () => changes,
+    setIdentity: (i: BackupIdentity | null) => void (identity = i),
+    identity: () => identity,
+  };
+}
+
+export const customer = (id: number, phone: string, p: JsonRecord = {}): JsonRecord => ({ id, phone, name: `c${id}`, ...p });
+export const supplier = (id: number, name: string, phone = '0700'): JsonRecord => ({ id, name, phone });
+export const product = (id: number, code: string, p: JsonRecord = {}): JsonRecord => ({
+  id,
+  productCode: code,
+  name: `item ${id}`,
+  buyingPrice: 10,
+  sellingPrice: 15,
+  stockQuantity: 4,
+  ...p,
+});
