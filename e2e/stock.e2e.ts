@@ -109,7 +109,8 @@ export const stockTests: E2eTest[] = [
       await page.getByRole('dialog').getByText('Remove "Cooking oil" from this branch? This cannot be undone.').waitFor();
       await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
       await expectRowCount(page, 2);
-      await page.getByText('Removed "Cooking oil" locally. Will sync deletion when online.').first().waitFor({ timeout: 10_000 });
+      // Local mode's cloud is in process, so the cloud copy goes at once.
+      await page.getByText('Removed "Cooking oil"', { exact: true }).first().waitFor({ timeout: 10_000 });
 
       const many = Array.from({ length: 20_000 }, (_, i) => ({
         productCode: `BULK-${i}`,
