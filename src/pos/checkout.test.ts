@@ -21,6 +21,7 @@ import {
   readAmountPaid,
 } from './checkout';
 import type { PaymentMethod } from './payment-methods';
+import { PRINT_THREW_TEXT, printReceiptStep, type ReceiptPrintOutcome } from './checkout-receipt';
 
 const fixedCrypto = (n: number): CryptoPort => Object.assign(new WebCrypto(), { randomInt: () => n });
 
@@ -216,5 +217,29 @@ describe('buildSaleFromCart through finalizeCheckout', () => {
     expect([await stockOf(f), await f.ctx.stockDeltas.snapshot(), f.ctx.sync.calls, f.cart.lines.length]).toEqual([10, [], [], 1]);
     expect(f.screen.messages).toEqual(['Could not save sale: disk full']);
     expect(f.ctx.ports.logger.has('[Checkout] finalizeCheckout failed: disk full')).toBe(true);
+  });
+});
+
+describe('the print step', () => {
+  const run = async (print: () => Promise<ReceiptPrintOutcome>, mounted = true) => {
+    const ctx = await openTestDataContext();
+    const shown: [string, unknown][] = [];
+    const screen = { mounted, show: (t: string, o?: unknown) => shown.push([t, o]) };
+    const input = { cashierName: 'Ann', customerName: '', currency: 'UGX', lines: [], transactionId: 'TX1', total: 10 };
+    const outcome = await printReceiptStep(print, screen, ctx.ports.logger, input);
+    return { shown, outcome, logger: ctx.ports.logger };
+  };
+  it.each([
+    ['printed', { printed: true, pdfPath: null, error: null }, ['Receipt printed successfully', undefined]],
+    ['PDF after a failed print', { printed: false, pdfPath: '/r.pdf', error: 'paper out' }, ['Receipt saved to /r.pdf', undefined]],
+    ['error only', { printed: false, pdfPath: null, error: 'No printer connected and PDF receipts are disabled.' }, ['Sale recorded. No printer connected and PDF receipts are disabled.', { tone: 'warning' }]],
+  ])('%s', async (_l, outcome, message) => {
+    expect((await run(async () => outcome)).shown).toEqual([message]);
+  });
+  it('a thrown print is logged and told in orange for 5 s; a closed screen is told nothing', async () => {
+    const r = await run(async () => Promise.reject(new Error('boom')));
+    expect([r.outcome, r.shown]).toEqual([null, [[PRINT_THREW_TEXT, { durationMs: 5_000, tone: 'warning' }]]]);
+    expect(r.logger.has('[Checkout] Print failed (non-fatal): boom')).toBe(true);
+    expect((await run(async () => ({ printed: true, pdfPath: null, error: null }), false)).shown).toEqual([]);
   });
 });
