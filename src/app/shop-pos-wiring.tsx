@@ -7,6 +7,9 @@ import { createRecoveryOffer, createRestoreSearchStandIn } from '../backup/recov
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { loadCartSettings } from '../pos/cart';
+import { loadLastPaymentMethod } from '../pos/payment-methods';
+import { chargeWalletCardStandIn, markSaleJustSavedStandIn } from '../pos/shop-pos-standins';
+import { loadPaperWidthChars } from '../printing/paper-size';
 import type { DashboardDeps } from '../pos/dashboard';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import type { ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
@@ -77,6 +80,12 @@ export function createShopPosServices(opts: {
         connectPrinter: (device, seconds) => opts.printing.shopPrinter.connectPrinter(device, seconds),
         PrinterPicker,
         PaperSizeTile,
+      },
+      checkout: {
+        services: { data, markSaleJustSaved: markSaleJustSavedStandIn, chargeWalletCard: chargeWalletCardStandIn },
+        loadLastPaymentMethod: () => loadLastPaymentMethod(prefs),
+        loadPaperWidthChars: () => loadPaperWidthChars(prefs),
+        printSaleReceipt: (input) => opts.printing.printSaleReceipt(input),
       },
       buildShopDrawer: (props) => <ShopDrawerBridge {...props} />,
       backup: offer,

@@ -91,8 +91,8 @@ export interface CheckoutServices {
   data: DataContext;
   /** The realtime echo of this sale is to be ignored. */
   markSaleJustSaved(transactionId: string): void;
-  /** True only for a successful charge; shows its own messages. */
-  chargeWalletCard(charge: WalletCharge): Promise<boolean>;
+  /** True only for a successful charge; shows its own messages on the screen. */
+  chargeWalletCard(charge: WalletCharge, screen: { readonly mounted: boolean; show(text: string, opts?: CheckoutMessage): void }): Promise<boolean>;
 }
 
 /** The screen as a confirmation sees it. */
@@ -178,7 +178,7 @@ async function finalize(svc: CheckoutServices, screen: CheckoutScreen, v: Checko
         customerName: screen.cart.customer?.name ?? null,
         description: describeSaleItems(v.lines.map((l) => ({ name: l.product?.name ?? l.customName ?? '', quantity: l.quantity }))),
         amount: v.total,
-      });
+      }, screen);
     } finally {
       card.charging = false;
     }
