@@ -14,6 +14,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./sync.bench'),
   () => import('./dashboard.bench'),
   () => import('./customers.bench'),
+  () => import('./checkout.bench'),
 ];
 
 async function main() {

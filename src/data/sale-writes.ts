@@ -185,18 +185,24 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
 /** As a stock adjustment without journal row: floored at 0, the requested change queued. */
 async function applyStockChanges(ctx: DataContext, tx: WriteTx, changes: readonly SaleStockChange[]): Promise<void> {
   const products = productsCollection(tx);
+  const found = await products.getMany(changes.map((c) => c.productId));
+  // One object per product, so two lines of one product add up.
+  const byId = new Map<number, Product>();
+  for (const p of found) if (p && !byId.has(p.id)) byId.set(p.id, p);
+  const changed = new Set<Product>();
   const deltas: [string, number][] = [];
-  for (const { productId, change } of changes) {
-    if (change === 0) continue;
-    const product = await products.get(productId);
-    if (!product) continue;
+  changes.forEach(({ productId, change }) => {
+    const product = byId.get(productId);
+    if (!product || change === 0) return;
     const after = Math.max(0, product.stockQuantity + change);
-    if (Math.abs(after - product.stockQuantity) < STOCK_TOLERANCE) continue;
+    if (Math.abs(after - product.stockQuantity) < STOCK_TOLERANCE) return;
     product.stockQuantity = after;
     product.updatedAt = ctx.clock.nowMillis();
-    await products.put(product);
+    changed.add(product);
     deltas.push([product.productCode, change]);
-  }
+  });
+  // Only the stock changed: the unique values are those already stored.
+  if (changed.size) await products.putAll([...changed], { uniqueChecked: true });
   await queueStockDeltasIn(tx, deltas);
 }
 

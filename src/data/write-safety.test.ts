@@ -50,7 +50,7 @@ function failNextWriteOf(ctx: TestDataContext, name: string) {
             armed = false;
             throw new Error('disk full');
           };
-          return { ...col, put: fail, putAll: fail, get: col.get.bind(col), getBy: col.getBy.bind(col), whereAnyOf: col.whereAnyOf.bind(col) };
+          return { ...col, put: fail, putAll: fail, get: col.get.bind(col), getMany: col.getMany.bind(col), getBy: col.getBy.bind(col), whereAnyOf: col.whereAnyOf.bind(col) };
         },
         clearAll: tx.clearAll,
       }),
@@ -201,10 +201,10 @@ describe('failures after and inside the commit', () => {
     const ctx = await openTestDataContext();
     const a = await product(ctx, { stockQuantity: 1 });
     const b = await product(ctx, { stockQuantity: 5 });
-    const changes = [{ productId: a.id, change: -2 }, { productId: b.id, change: -1 }, { productId: 999, change: -1 }];
+    const changes = [{ productId: a.id, change: -2 }, { productId: b.id, change: -1 }, { productId: 999, change: -1 }, { productId: b.id, change: -1 }];
     await saveSale(ctx, testSale({ totalAmount: 300 }), { stockChanges: changes });
-    expect([await stockOf(ctx, a.id), await stockOf(ctx, b.id)]).toEqual([0, 4]);
-    expect(await queued(ctx)).toEqual({ [a.productCode]: -2, [b.productCode]: -1 });
+    expect([await stockOf(ctx, a.id), await stockOf(ctx, b.id)]).toEqual([0, 3]);
+    expect(await queued(ctx)).toEqual({ [a.productCode]: -2, [b.productCode]: -2 });
     expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
   });
 
