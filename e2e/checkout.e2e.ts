@@ -1,6 +1,7 @@
 // Checkout on a phone-sized page in local mode: an owner sells two units of a seeded
 // product and a custom line, pays over the total in cash and sees the change, the
-// receipt message and the lowered stock; a partial payment without customer is refused.
+// receipt message, the lowered stock and the share offer; a partial payment without
+// customer is refused.
 import { type E2eTest, expectText } from './harness';
 import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
 
@@ -46,6 +47,11 @@ export const checkoutTests: E2eTest[] = [
       await expectText(page, 'product-grid', '3 left');
       await expectText(page, 'message-bar', /Receipt|Sale recorded/, 20_000);
       if ((await page.getByTestId('cart-bar').count()) !== 0) throw new Error('cart not cleared after the sale');
+      // No customer: the offer is the share sheet alone.
+      await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
+      if ((await page.getByRole('button', { name: 'WhatsApp' }).count()) !== 0) throw new Error('WhatsApp offered without a customer');
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
     },
   },
 ];

@@ -10,6 +10,7 @@ import { loadCartSettings } from '../pos/cart';
 import { loadLastPaymentMethod } from '../pos/payment-methods';
 import { chargeWalletCardStandIn, markSaleJustSavedStandIn } from '../pos/shop-pos-standins';
 import { loadPaperWidthChars } from '../printing/paper-size';
+import { openWhatsApp } from '../messaging/whatsapp';
 import type { DashboardDeps } from '../pos/dashboard';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import type { ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
@@ -25,7 +26,7 @@ import { PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
 
 export function createShopPosServices(opts: {
-  ports: Pick<Ports, 'clock' | 'logger' | 'prefs' | 'files' | 'config'>;
+  ports: Pick<Ports, 'clock' | 'logger' | 'prefs' | 'files' | 'config' | 'share' | 'launcher'>;
   data: DataContext;
   account: AccountServices;
   printing: PrintingServices;
@@ -86,6 +87,16 @@ export function createShopPosServices(opts: {
         loadLastPaymentMethod: () => loadLastPaymentMethod(prefs),
         loadPaperWidthChars: () => loadPaperWidthChars(prefs),
         printSaleReceipt: (input) => opts.printing.printSaleReceipt(input),
+        share: {
+          logger,
+          exists: (path) => files.exists(path),
+          shareText: async (text, path) => {
+            const list = path ? [{ name: path.split('/').pop() || 'receipt.pdf', mimeType: 'application/pdf', bytes: await files.readFile(path) }] : [];
+            await opts.ports.share.shareFiles(list, text);
+          },
+          receiptText: (input) => opts.printing.buildReceiptText(input),
+          openWhatsApp: (text, phone) => openWhatsApp({ launcher: opts.ports.launcher, logger }, text, phone),
+        },
       },
       buildShopDrawer: (props) => <ShopDrawerBridge {...props} />,
       backup: offer,

@@ -13,7 +13,9 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { Box, Button, Dialog, Divider, IconButton, InputAdornment, TextField, Typography, useMediaQuery } from '@mui/material';
+import MessageIcon from '@mui/icons-material/Message';
+import ShareIcon from '@mui/icons-material/Share';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, InputAdornment, TextField, Typography, useMediaQuery } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { Customer } from '../data/records/customer';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
@@ -21,6 +23,7 @@ import { ReceiptPreview } from '../printing/ReceiptPreview';
 import type { CartLine, SaleMode } from './cart';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from './payment-methods';
 import { PaymentMethodIcon } from './PaymentMethodBadge';
+import type { ShareAnswer, ShareOffers } from './receipt-share';
 import { AMBER, TEAL } from './ShopPosDialogs';
 
 const CHIP_METHODS: readonly PaymentMethod[] = ['cash', 'mobileMoney', 'card', 'wallet', 'bankTransfer', 'cheque', 'other'];
@@ -244,6 +247,41 @@ export function CheckoutDialog(p: CheckoutDialogProps) {
           Confirm & Print
         </Button>
       </Box>
+    </Dialog>
+  );
+}
+
+const WHATSAPP_GREEN = '#25D366';
+
+/** The offer after a sale: "Done", WhatsApp to the customer, or the share sheet. */
+export function SendReceiptDialog(p: { customerName: string | null; transactionId: string; offers: ShareOffers; onAnswer(a: ShareAnswer | null): void }) {
+  return (
+    <Dialog open onClose={() => p.onAnswer(null)} data-testid="send-receipt-dialog">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: WHATSAPP_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <MessageIcon sx={{ color: 'white' }} />
+        </Box>
+        Send Receipt
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14 }}>{p.customerName !== null ? `Send the receipt to ${p.customerName}?` : 'Share the receipt?'}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', fontFamily: 'monospace', mt: 1 }}>{`Transaction ${p.transactionId}`}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button sx={{ minHeight: 48 }} onClick={() => p.onAnswer('dismiss')}>
+          Done
+        </Button>
+        {p.offers.whatsapp && (
+          <Button sx={{ minHeight: 48 }} startIcon={<MessageIcon sx={{ color: WHATSAPP_GREEN }} />} onClick={() => p.onAnswer('whatsapp')}>
+            WhatsApp
+          </Button>
+        )}
+        {p.offers.share && (
+          <Button sx={{ minHeight: 48 }} startIcon={<ShareIcon />} onClick={() => p.onAnswer('share')}>
+            Share PDF
+          </Button>
+        )}
+      </DialogActions>
     </Dialog>
   );
 }

@@ -40,7 +40,8 @@ import { useCustomerPickerHost } from '../customers/CustomerPicker';
 import { addToCart, canSwitchSaleMode, cartCurrency, type CartLine, cartProfit, cartTotal, type SaleMode, setCartCustomer, setSaleMode } from './cart';
 import { type CheckoutScreen, finalizeCheckout, newCardChargeState, newTransactionId } from './checkout';
 import { printReceiptStep } from './checkout-receipt';
-import { CheckoutDialog } from './CheckoutDialog';
+import { runSharePrompt, type ShareAnswer, type ShareOffers } from './receipt-share';
+import { CheckoutDialog, SendReceiptDialog } from './CheckoutDialog';
 import type { PaymentMethod } from './payment-methods';
 import { Dashboard, BACKUP_OFFER_DELAY_MS } from './dashboard';
 import { cartCountLabel, contentKind, formatTillAmount, GRID_BOTTOM_MARGIN, GRID_GAP, GRID_SIDE_MARGIN, GRID_TOP_MARGIN, gridShapeFor, resultSubtitle, stockBadgeText, tileHeightFor, tilePrice } from './grid-layout';
@@ -312,6 +313,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
   const offer = useAsk<{ title: string; body: string }, boolean>();
   const picker = useAsk<true, PrinterDevice>();
   const checkoutAsk = useAsk<CheckoutOpen, true>();
+  const sendAsk = useAsk<{ customerName: string | null; transactionId: string; offers: ShareOffers }, ShareAnswer>();
   const [pickingCustomer, setPickingCustomer] = useState(false);
   const customerHost = useCustomerPickerHost();
   // The card charge state outlives each dialog, as long as the screen.
@@ -447,6 +449,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
   };
   const onConfirm = async (open: CheckoutOpen, v: { amountText: string; cashierText: string; method: PaymentMethod }) => {
     const c = deps.checkout!;
+    // The sale clears the cart's customer; the share offer still needs it.
+    const customerAtSale = cart.customer;
     const screen: CheckoutScreen = {
       get mounted() {
         return mounted.current;
@@ -465,14 +469,23 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         void dashboard.deps.loadShiftStats?.().catch(() => {});
       },
       afterSale: async (sale, values, cashierName) => {
-        await printReceiptStep((input) => c.printSaleReceipt(input), screen, ui.logger, {
-          cashierName,
-          customerName: sale.clientName,
-          currency: values.currency,
-          lines: values.lines,
-          transactionId: sale.transactionId,
-          total: values.total,
-        });
+        const customer = customerAtSale;
+        const input = { cashierName, customerName: sale.clientName, currency: values.currency, lines: values.lines, transactionId: sale.transactionId, total: values.total };
+        const outcome = await printReceiptStep((i) => c.printSaleReceipt(i), screen, ui.logger, input);
+        const share = c.share;
+        if (!share || !mounted.current) return;
+        try {
+          await runSharePrompt(
+            { ...share, ask: (view) => sendAsk.ask(view), receiptText: (name) => share.receiptText({ ...input, customerName: name }) },
+            screen,
+            cart.settings,
+            customer,
+            sale.transactionId,
+            outcome?.pdfPath ?? null,
+          );
+        } catch (e) {
+          ui.logger.log('Checkout', `Receipt sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
       },
     };
     await finalizeCheckout(c.services, screen, { ...v, currency: open.currency, lines: open.lines, profit: open.profit, total: open.total, attendantName: dashboard.attendantName() });
@@ -784,6 +797,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
           onConfirm={(v) => onConfirm(checkoutAsk.current!, v)}
         />
       )}
+      {sendAsk.current && <SendReceiptDialog {...sendAsk.current} onAnswer={sendAsk.answer} />}
       {picker.current && <deps.printer.PrinterPicker onSelected={(d) => picker.answer(d)} onClose={() => picker.answer(null)} />}
       {connecting && <ConnectingDialog name={connecting} />}
     </Box>

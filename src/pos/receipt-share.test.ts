@@ -25,7 +25,7 @@ function deps(answer: ShareAnswer | null, o: { whatsappOpens?: boolean; exists?:
       calls.push(`ask ${view.customerName ?? '-'} ${view.offers.whatsapp} ${view.offers.share}`);
       return answer;
     },
-    receiptText: (name) => `receipt for ${name}`,
+    receiptText: async (name) => `receipt for ${name}`,
     openWhatsApp: async (text, phone) => {
       calls.push(`whatsapp ${phone}: ${text}`);
       return o.whatsappOpens ?? true;

@@ -36,7 +36,7 @@ export interface SharePromptDeps extends ReceiptFileDeps {
   logger: Logger;
   ask(view: { customerName: string | null; transactionId: string; offers: ShareOffers }): Promise<ShareAnswer | null>;
   /** The plain-text receipt; the customer's name is "" without a customer. */
-  receiptText(customerName: string): string;
+  receiptText(customerName: string): Promise<string>;
   openWhatsApp(text: string, phone: string): Promise<boolean>;
 }
 
@@ -54,11 +54,11 @@ export async function runSharePrompt(
   const answer = await deps.ask({ customerName: customer?.name ?? null, transactionId, offers });
   try {
     if (answer === 'whatsapp' && offers.whatsapp && customer) {
-      const text = deps.receiptText(customer.name);
+      const text = await deps.receiptText(customer.name);
       const opened = await deps.openWhatsApp(text, phoneOrEmpty(customer.phone));
       if (!opened && screen.mounted && offers.share) await shareReceipt(deps, text, pdfPath);
     } else if (answer === 'share' && offers.share) {
-      await shareReceipt(deps, deps.receiptText(customer?.name ?? ''), pdfPath);
+      await shareReceipt(deps, await deps.receiptText(customer?.name ?? ''), pdfPath);
     }
   } catch (e) {
     deps.logger.log('Checkout', `Receipt sharing failed: ${errorText(e)}`);

@@ -6,6 +6,7 @@ import type { Branch } from '../business/branch';
 import type { CheckoutServices } from './checkout';
 import type { ReceiptPrintInput, ReceiptPrintOutcome } from './checkout-receipt';
 import type { PaymentMethod } from './payment-methods';
+import type { SharePromptDeps } from './receipt-share';
 
 /** The sync operations the till waits for; the pulls answer how many documents they read. */
 export interface ShopSyncDeps {
@@ -72,6 +73,8 @@ export interface ShopCheckoutDeps {
   loadPaperWidthChars(): Promise<number>;
   /** Never rejects for a printing failure. */
   printSaleReceipt(input: ReceiptPrintInput): Promise<ReceiptPrintOutcome>;
+  /** The offer to send the receipt; without it none is made. */
+  share?: Omit<SharePromptDeps, 'ask' | 'receiptText'> & { receiptText(input: ReceiptPrintInput): Promise<string> };
 }
 
 export interface ShopPosDeps {
