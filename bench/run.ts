@@ -15,6 +15,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./dashboard.bench'),
   () => import('./customers.bench'),
   () => import('./stock.bench'),
+  () => import('./checkout.bench'),
 ];
 
 async function main() {

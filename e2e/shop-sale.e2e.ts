@@ -4,12 +4,12 @@
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
 
-interface SeedHooks {
+export interface SeedHooks {
   seedBranches(list: { id: string; name: string }[]): Promise<void>;
   seedProducts(list: { name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string | null }[]): Promise<void>;
 }
 
-async function signUpOwner(page: Page, email: string) {
+export async function signUpOwner(page: Page, email: string) {
   await page.goto('/');
   await expectText(page, 'landing-screen', 'What business do you run?');
   await page.getByRole('button', { name: 'Owner' }).click();
@@ -23,7 +23,7 @@ async function signUpOwner(page: Page, email: string) {
   await page.getByRole('button', { name: 'I have verified, continue' }).click();
 }
 
-async function passSetupGate(page: Page) {
+export async function passSetupGate(page: Page) {
   await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 20_000 });
   const gate = page.getByTestId('owner-setup-gate');
   if ((await gate.count()) > 0 && (await gate.isVisible())) {

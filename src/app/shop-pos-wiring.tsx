@@ -7,6 +7,10 @@ import { createRecoveryOffer, createRestoreSearchStandIn } from '../backup/recov
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { loadCartSettings } from '../pos/cart';
+import { loadLastPaymentMethod } from '../pos/payment-methods';
+import { chargeWalletCardStandIn } from '../pos/shop-pos-standins';
+import { loadPaperWidthChars } from '../printing/paper-size';
+import { openWhatsApp } from '../messaging/whatsapp';
 import type { DashboardDeps } from '../pos/dashboard';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import type { ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
@@ -22,11 +26,13 @@ import { PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
 
 export function createShopPosServices(opts: {
-  ports: Pick<Ports, 'clock' | 'logger' | 'prefs' | 'files' | 'config'>;
+  ports: Pick<Ports, 'clock' | 'logger' | 'prefs' | 'files' | 'config' | 'share' | 'launcher'>;
   data: DataContext;
   account: AccountServices;
   printing: PrintingServices;
   sync: ShopSyncDeps;
+  /** The realtime echo of a sale saved here is not announced again. */
+  markSaleJustSaved: (transactionId: string) => void;
   navigator: () => AppNavigator;
 }): ShopPosServices {
   const { clock, logger, prefs, files } = opts.ports;
@@ -77,6 +83,22 @@ export function createShopPosServices(opts: {
         connectPrinter: (device, seconds) => opts.printing.shopPrinter.connectPrinter(device, seconds),
         PrinterPicker,
         PaperSizeTile,
+      },
+      checkout: {
+        services: { data, markSaleJustSaved: opts.markSaleJustSaved, chargeWalletCard: chargeWalletCardStandIn },
+        loadLastPaymentMethod: () => loadLastPaymentMethod(prefs),
+        loadPaperWidthChars: () => loadPaperWidthChars(prefs),
+        printSaleReceipt: (input) => opts.printing.printSaleReceipt(input),
+        share: {
+          logger,
+          exists: (path) => files.exists(path),
+          shareText: async (text, path) => {
+            const list = path ? [{ name: path.split('/').pop() || 'receipt.pdf', mimeType: 'application/pdf', bytes: await files.readFile(path) }] : [];
+            await opts.ports.share.shareFiles(list, text);
+          },
+          receiptText: (input) => opts.printing.buildReceiptText(input),
+          openWhatsApp: (text, phone) => openWhatsApp({ launcher: opts.ports.launcher, logger }, text, phone),
+        },
       },
       buildShopDrawer: (props) => <ShopDrawerBridge {...props} />,
       backup: offer,

@@ -243,7 +243,15 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
-  const shopPos = createShopPosServices({ ports, data, account, printing, sync: shopSync(sync), navigator: () => navigator });
+  const shopPos = createShopPosServices({
+    ports,
+    data,
+    account,
+    printing,
+    sync: shopSync(sync),
+    markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
+    navigator: () => navigator,
+  });
 
   const stock: StockServices = {
     data,

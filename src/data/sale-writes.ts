@@ -17,7 +17,7 @@ import type { Product } from './records/product';
 import { type Sale, type SaleItem, saleRemaining, saleSchema } from './records/sale';
 import { findSaleByTransactionId } from './sale-records';
 import { buildStockMovement } from './stock-journal';
-import { queueStockDeltasIn } from './stock-deltas';
+import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
 import { type AfterCommitStep, runAfterCommit } from './after-commit';
 import { checkAmount, checkNumber, checkRecord, checkText, InvalidInputError } from './write-guards';
 
@@ -28,6 +28,17 @@ export interface SaleSaveFlags {
   touch?: boolean;
   /** Start no upload and no sync after the commit (default false). */
   quiet?: boolean;
+  /**
+   * Stock changes applied inside the sale's own write transaction, each floored at
+   * 0 with no journal row, the requested change queued for the cloud: a failed
+   * save then changes no stock, and a retry cannot take it twice.
+   */
+  stockChanges?: readonly SaleStockChange[];
+}
+
+export interface SaleStockChange {
+  productId: number;
+  change: number;
 }
 
 /**
@@ -140,9 +151,13 @@ async function afterSaleStored(ctx: DataContext, sale: Sale, mark: { isNew: bool
  * for upload, starts the uploads and triggers the sync.
  */
 export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlags = {}): Promise<void> {
-  const { touch = true, quiet = false } = flags;
+  const { touch = true, quiet = false, stockChanges = [] } = flags;
   const db = ctx.database.db;
   checkSale(sale);
+  stockChanges.forEach((c, i) => {
+    checkNumber(c.productId, `Stock change ${i + 1}: product`);
+    checkNumber(c.change, `Stock change ${i + 1}`);
+  });
   if (touch) sale.updatedAt = ctx.clock.nowMillis();
   completePayment(sale);
 
@@ -156,6 +171,7 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
         if (touch) isNew = (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
         if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
         await salesCollection(tx).put(sale);
+        if (stockChanges.length) await applyStockChanges(ctx, tx, stockChanges);
       }),
     );
   } catch (e) {
@@ -196,6 +212,30 @@ export async function saveSaleFromStored(
   });
   if (sale) await afterSaleStored(ctx, sale, touch ? { isNew } : null, quiet);
   return sale;
+}
+
+/** As a stock adjustment without journal row: floored at 0, the requested change queued. */
+async function applyStockChanges(ctx: DataContext, tx: WriteTx, changes: readonly SaleStockChange[]): Promise<void> {
+  const products = productsCollection(tx);
+  const found = await products.getMany(changes.map((c) => c.productId));
+  // One object per product, so two lines of one product add up.
+  const byId = new Map<number, Product>();
+  for (const p of found) if (p && !byId.has(p.id)) byId.set(p.id, p);
+  const changed = new Set<Product>();
+  const deltas: [string, number][] = [];
+  changes.forEach(({ productId, change }) => {
+    const product = byId.get(productId);
+    if (!product || change === 0) return;
+    const after = Math.max(0, product.stockQuantity + change);
+    if (Math.abs(after - product.stockQuantity) < STOCK_TOLERANCE) return;
+    product.stockQuantity = after;
+    product.updatedAt = ctx.clock.nowMillis();
+    changed.add(product);
+    deltas.push([product.productCode, change]);
+  });
+  // Only the stock changed: the unique values are those already stored.
+  if (changed.size) await products.putAll([...changed], { uniqueChecked: true });
+  await queueStockDeltasIn(tx, deltas);
 }
 
 function returnsStock(sale: Sale): boolean {

@@ -50,7 +50,7 @@ function failNextWriteOf(ctx: TestDataContext, name: string) {
             armed = false;
             throw new Error('disk full');
           };
-          return { ...col, put: fail, putAll: fail, getBy: col.getBy.bind(col), whereAnyOf: col.whereAnyOf.bind(col) };
+          return { ...col, put: fail, putAll: fail, get: col.get.bind(col), getMany: col.getMany.bind(col), getBy: col.getBy.bind(col), whereAnyOf: col.whereAnyOf.bind(col) };
         },
         clearAll: tx.clearAll,
       }),
@@ -195,6 +195,29 @@ describe('failures after and inside the commit', () => {
     expect([await stockOf(ctx, p.id), (await saleOf(ctx)).isCancelled]).toEqual([13, true]);
     expect(await queued(ctx)).toEqual({ [p.productCode]: 3 });
     expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
+  });
+
+  it('a sale saved with its stock changes takes them in its own write: floored at 0, the asked change queued', async () => {
+    const ctx = await openTestDataContext();
+    const a = await product(ctx, { stockQuantity: 1 });
+    const b = await product(ctx, { stockQuantity: 5 });
+    const changes = [{ productId: a.id, change: -2 }, { productId: b.id, change: -1 }, { productId: 999, change: -1 }, { productId: b.id, change: -1 }];
+    await saveSale(ctx, testSale({ totalAmount: 300 }), { stockChanges: changes });
+    expect([await stockOf(ctx, a.id), await stockOf(ctx, b.id)]).toEqual([0, 3]);
+    expect(await queued(ctx)).toEqual({ [a.productCode]: -2, [b.productCode]: -2 });
+    expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
+  });
+
+  it.each(['Sale', 'Product', 'StockDelta'])('a failing %s write leaves stock, queue and outbox untouched; the retry takes stock once', async (name) => {
+    const ctx = await openTestDataContext();
+    const p = await product(ctx);
+    const sale = testSale({ totalAmount: 300, items: [testLine(p.name, 3)] });
+    const flags = { stockChanges: [{ productId: p.id, change: -3 }] };
+    failNextWriteOf(ctx, name);
+    await expect(saveSale(ctx, sale, flags)).rejects.toThrow('disk full');
+    expect([await stockOf(ctx, p.id), await queued(ctx), ctx.sync.calls]).toEqual([10, {}, []]);
+    await saveSale(ctx, sale, flags);
+    expect([await stockOf(ctx, p.id), await queued(ctx)]).toEqual([7, { [p.productCode]: -3 }]);
   });
 });
 

@@ -14,6 +14,9 @@ import type { DashboardDeps } from './dashboard';
 import type { ShopPosServices } from './ShopPosContext';
 import { ShopPosHome } from './ShopPosHome';
 import { createSyncStandIn, printerStandInState } from './shop-pos-standins';
+import type { ShopCheckoutDeps } from './shop-pos-deps';
+import { productsCollection, salesCollection } from '../data/database-service';
+import { openTestDataContext } from '../data/test-context';
 
 afterEach(cleanup);
 
@@ -28,7 +31,7 @@ const product = (id: number, o: Partial<Product> = {}): Product => ({
   id,
 });
 
-function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier | null } = {}) {
+function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier | null; checkout?: ShopCheckoutDeps } = {}) {
   const clock = new FakeClock();
   const logger = new MemoryLogger();
   const messageBar = new MessageBarQueue(clock);
@@ -66,6 +69,7 @@ function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier
       printer: { ...printerStandInState(), PrinterPicker: () => <p>No printer</p>, PaperSizeTile: () => <span>72 mm</span> },
       buildShopDrawer: () => null,
       backup: { offerBackupRecovery: vi.fn(async () => {}) },
+      checkout: o.checkout,
     },
     dashboardDeps: () => deps,
     productImageSrc: async () => null,
@@ -202,5 +206,37 @@ describe('ShopPosHome', () => {
     expect(t.services.deps.backup.offerBackupRecovery).not.toHaveBeenCalled();
     await act(() => t.clock.advance(1));
     expect(t.services.deps.backup.offerBackupRecovery).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks out a line paid over the total: change due, receipt told, stock lowered, the cart cleared', async () => {
+    const ctx = await openTestDataContext();
+    const p = product(1);
+    await ctx.database.write((tx) => productsCollection(tx).put(p));
+    const checkout: ShopCheckoutDeps = {
+      services: { data: ctx, markSaleJustSaved: () => {}, chargeWalletCard: async () => false },
+      loadLastPaymentMethod: async () => null,
+      loadPaperWidthChars: async () => 32,
+      printSaleReceipt: async () => ({ printed: true, pdfPath: null, error: null }),
+    };
+    const t = mount({ branches: two, products: [p], checkout });
+    await flush();
+    fireEvent.click(screen.getByTestId('product-tile'));
+    fireEvent.change(screen.getByLabelText('Unit Price (UGX)'), { target: { value: '1000' } });
+    fireEvent.click(screen.getByText('Add to Cart'));
+    await flush();
+    fireEvent.click(screen.getByText('Checkout'));
+    await flush();
+    expect(screen.getByText('Review & Confirm')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Amount Paid (UGX)'), { target: { value: '1,500' } });
+    fireEvent.click(screen.getByText('Confirm & Print'));
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    expect([t.messageBar.current?.text, t.messageBar.current?.tone]).toEqual(['Change due: UGX500.00', 'amber']);
+    const [sale] = await salesCollection(ctx.database.db).anyId().all();
+    expect([sale.amountPaid, sale.paymentMethod, (await productsCollection(ctx.database.db).get(1))!.stockQuantity]).toEqual([1000, 'cash', 19]);
+    expect([screen.queryByText('Review & Confirm'), screen.queryByTestId('cart-bar')]).toEqual([null, null]);
+    await act(() => t.clock.advance(4_000));
+    expect(t.messageBar.current?.text).toBe('Receipt printed successfully');
   });
 });

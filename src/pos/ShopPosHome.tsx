@@ -35,7 +35,14 @@ import { useAppUi } from '../app/app-context';
 import { AppLogoBadge } from '../app/ui/SharedViews';
 import type { Product } from '../data/records/product';
 import { addItemToCart, type GuardChoice, type GuardView, readCustomItem } from './add-item';
-import { addToCart, canSwitchSaleMode, cartCurrency, cartTotal, type SaleMode, setSaleMode } from './cart';
+import { pickCustomer } from '../customers/customer-actions';
+import { useCustomerPickerHost } from '../customers/CustomerPicker';
+import { addToCart, canSwitchSaleMode, cartCurrency, type CartLine, cartProfit, cartTotal, type SaleMode, setCartCustomer, setSaleMode } from './cart';
+import { type CheckoutScreen, finalizeCheckout, newCardChargeState, newTransactionId } from './checkout';
+import { printReceiptStep } from './checkout-receipt';
+import { runSharePrompt, type ShareAnswer, type ShareOffers } from './receipt-share';
+import { CheckoutDialog, SendReceiptDialog } from './CheckoutDialog';
+import type { PaymentMethod } from './payment-methods';
 import { Dashboard, BACKUP_OFFER_DELAY_MS } from './dashboard';
 import { cartCountLabel, contentKind, formatTillAmount, GRID_BOTTOM_MARGIN, GRID_GAP, GRID_SIDE_MARGIN, GRID_TOP_MARGIN, gridShapeFor, resultSubtitle, stockBadgeText, tileHeightFor, tilePrice } from './grid-layout';
 import { openPrinterPicker } from './printer-connect';
@@ -60,6 +67,17 @@ import { PULL_TRIGGER_PX, usePullToRefresh } from './use-pull-to-refresh';
 import { VirtualRows } from './VirtualRows';
 
 const RESULT_ROW_HEIGHT = 76;
+
+/** The checkout values taken when the dialog opens. */
+interface CheckoutOpen {
+  lines: readonly CartLine[];
+  total: number;
+  profit: number;
+  currency: string;
+  method: PaymentMethod;
+  widthChars: number;
+  previewId: string;
+}
 const ICON_TARGET = { minWidth: 48, minHeight: 48 };
 
 function useMounted() {
@@ -294,6 +312,12 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
   const createFirst = useAsk<true, boolean>();
   const offer = useAsk<{ title: string; body: string }, boolean>();
   const picker = useAsk<true, PrinterDevice>();
+  const checkoutAsk = useAsk<CheckoutOpen, true>();
+  const sendAsk = useAsk<{ customerName: string | null; transactionId: string; offers: ShareOffers }, ShareAnswer>();
+  const [pickingCustomer, setPickingCustomer] = useState(false);
+  const customerHost = useCustomerPickerHost();
+  // The card charge state outlives each dialog, as long as the screen.
+  const card = useRef(newCardChargeState()).current;
   const [connecting, setConnecting] = useState<string | null>(null);
   const askOffer = offer.ask;
 
@@ -393,6 +417,79 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       (d, s) => deps.printer.connectPrinter(d, s),
       ui.logger,
     );
+
+  const checkout = async () => {
+    const c = deps.checkout;
+    if (!c) return;
+    if (cart.lines.length === 0) return void show('Cart is empty');
+    if (!(await ensureActiveBranch()) || !mounted.current) return;
+    await dashboard.deps.loadCartSettings(cart).catch(() => {});
+    if (!mounted.current) return;
+    const method = (await c.loadLastPaymentMethod().catch(() => null)) ?? 'cash';
+    const widthChars = await c.loadPaperWidthChars().catch(() => 42);
+    if (!mounted.current) return;
+    await checkoutAsk.ask({
+      lines: [...cart.lines],
+      total: cartTotal(cart),
+      profit: cartProfit(cart),
+      currency: cartCurrency(cart),
+      method,
+      widthChars,
+      previewId: newTransactionId(ui.clock, c.services.data.crypto),
+    });
+  };
+  const onPickCustomer = async () => {
+    setPickingCustomer(true);
+    try {
+      const chosen = await pickCustomer(customerHost, { current: cart.customer });
+      if (chosen && mounted.current) setCartCustomer(cart, chosen);
+    } finally {
+      if (mounted.current) setPickingCustomer(false);
+    }
+  };
+  const onConfirm = async (open: CheckoutOpen, v: { amountText: string; cashierText: string; method: PaymentMethod }) => {
+    const c = deps.checkout!;
+    // The sale clears the cart's customer; the share offer still needs it.
+    const customerAtSale = cart.customer;
+    const screen: CheckoutScreen = {
+      get mounted() {
+        return mounted.current;
+      },
+      cart,
+      card,
+      sessionCashierName: dashboard.state.sessionCashier?.name ?? null,
+      branchId: dashboard.state.activeBranch?.id ?? null,
+      show: (text, opts) => {
+        if (mounted.current) ui.messageBar.show(text, opts);
+      },
+      closeDialog: () => checkoutAsk.answer(true),
+      refresh: async () => {
+        await dashboard.loadDashboardProducts();
+        void dashboard.deps.loadBusinessSummary?.().catch(() => {});
+        void dashboard.deps.loadShiftStats?.().catch(() => {});
+      },
+      afterSale: async (sale, values, cashierName) => {
+        const customer = customerAtSale;
+        const input = { cashierName, customerName: sale.clientName, currency: values.currency, lines: values.lines, transactionId: sale.transactionId, total: values.total };
+        const outcome = await printReceiptStep((i) => c.printSaleReceipt(i), screen, ui.logger, input);
+        const share = c.share;
+        if (!share || !mounted.current) return;
+        try {
+          await runSharePrompt(
+            { ...share, ask: (view) => sendAsk.ask(view), receiptText: (name) => share.receiptText({ ...input, customerName: name }) },
+            screen,
+            cart.settings,
+            customer,
+            sale.transactionId,
+            outcome?.pdfPath ?? null,
+          );
+        } catch (e) {
+          ui.logger.log('Checkout', `Receipt sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      },
+    };
+    await finalizeCheckout(c.services, screen, { ...v, currency: open.currency, lines: open.lines, profit: open.profit, total: open.total, attendantName: dashboard.attendantName() });
+  };
 
   const onAddToCart = async (product: Product, quantityText: string, priceText: string) => {
     const outcome = await addItemToCart({
@@ -623,6 +720,11 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
               {formatTillAmount(currency, cartTotal(cart))}
             </Typography>
           </Box>
+          {deps.checkout && (
+            <Button variant="contained" onClick={() => void checkout()} sx={{ minHeight: 48, px: 3, fontWeight: 700, bgcolor: mode === 'wholesale' ? AMBER : TEAL, color: mode === 'wholesale' ? 'black' : 'white' }}>
+              Checkout
+            </Button>
+          )}
         </Box>
       )}
       {state.activeBranch && (
@@ -670,6 +772,32 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       {branchSheet.current && <BranchSwitchSheet branches={state.branches} activeId={state.activeBranch?.id ?? null} onAnswer={branchSheet.answer} />}
       {createFirst.current && <CreateBranchFirstDialog onAnswer={createFirst.answer} />}
       {offer.current && <ConfirmOfferDialog title={offer.current.title} body={offer.current.body} no="Not now" yes="Review and restore" onAnswer={offer.answer} />}
+      {checkoutAsk.current && (
+        <CheckoutDialog
+          key={checkoutAsk.current.previewId}
+          lines={checkoutAsk.current.lines}
+          total={checkoutAsk.current.total}
+          currency={checkoutAsk.current.currency}
+          mode={mode}
+          branchName={state.activeBranch?.name ?? null}
+          customer={cart.customer}
+          settings={cart.settings}
+          widthChars={checkoutAsk.current.widthChars}
+          previewId={checkoutAsk.current.previewId}
+          initialMethod={checkoutAsk.current.method}
+          attendantName={dashboard.attendantName()}
+          cashierEditable={state.sessionCashier === null && dashboard.deps.isOwnerSignedIn()}
+          sessionCashierName={state.sessionCashier?.name ?? null}
+          printerConnected={printerConnected}
+          hidden={pickingCustomer || picker.current !== null || connecting !== null}
+          onPickCustomer={() => void onPickCustomer()}
+          onRemoveCustomer={() => setCartCustomer(cart, null)}
+          onPrinter={printer}
+          onCancel={() => checkoutAsk.answer(null)}
+          onConfirm={(v) => onConfirm(checkoutAsk.current!, v)}
+        />
+      )}
+      {sendAsk.current && <SendReceiptDialog {...sendAsk.current} onAnswer={sendAsk.answer} />}
       {picker.current && <deps.printer.PrinterPicker onSelected={(d) => picker.answer(d)} onClose={() => picker.answer(null)} />}
       {connecting && <ConnectingDialog name={connecting} />}
     </Box>

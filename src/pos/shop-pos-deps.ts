@@ -3,6 +3,10 @@
 // shop-pos-standins.ts until its subsystem lands.
 import type { ComponentType, ReactNode } from 'react';
 import type { Branch } from '../business/branch';
+import type { CheckoutServices } from './checkout';
+import type { ReceiptPrintInput, ReceiptPrintOutcome } from './checkout-receipt';
+import type { PaymentMethod } from './payment-methods';
+import type { SharePromptDeps } from './receipt-share';
 
 /** The sync operations the till waits for; the pulls answer how many documents they read. */
 export interface ShopSyncDeps {
@@ -62,8 +66,21 @@ export interface RecoveryOfferText {
   body: string;
 }
 
+/** What checkout needs beyond the screen: the sale save, the remembered choices, the receipt. */
+export interface ShopCheckoutDeps {
+  services: CheckoutServices;
+  loadLastPaymentMethod(): Promise<PaymentMethod | null>;
+  loadPaperWidthChars(): Promise<number>;
+  /** Never rejects for a printing failure. */
+  printSaleReceipt(input: ReceiptPrintInput): Promise<ReceiptPrintOutcome>;
+  /** The offer to send the receipt; without it none is made. */
+  share?: Omit<SharePromptDeps, 'ask' | 'receiptText'> & { receiptText(input: ReceiptPrintInput): Promise<string> };
+}
+
 export interface ShopPosDeps {
   sync: ShopSyncDeps;
+  /** Without it the cart bar offers no checkout. */
+  checkout?: ShopCheckoutDeps;
   printer: ShopPrinterDeps;
   buildShopDrawer: (props: ShopDrawerProps) => ReactNode;
   backup: ShopBackupDeps;

@@ -57,3 +57,12 @@ export function printerStandInState(): Pick<ShopPrinterDeps, 'printerConnected' 
     connectPrinter: async () => false,
   };
 }
+
+export const WALLET_NOT_AVAILABLE = 'Prepaid card payments are not available in this build.';
+
+/** Prepaid cards until their subsystem lands: says so and never charges. */
+export async function chargeWalletCardStandIn(_charge: unknown, screen: { readonly mounted: boolean; show(text: string): void }): Promise<boolean> {
+  if (screen.mounted) screen.show(WALLET_NOT_AVAILABLE);
+  return false;
+}
+

@@ -21,6 +21,21 @@ describe('message bar', () => {
     expect(bar.current).toBeNull();
   });
 
+  it('keeps a message its own duration and tone, 4 s and plain by default', async () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarQueue(clock);
+    const screen = { mounted: true, messageBar: bar };
+    showSnack(screen, 'Change due', { tone: 'amber', durationMs: 6_000 });
+    showSnack(screen, 'Next');
+    expect([bar.current?.text, bar.current?.tone]).toEqual(['Change due', 'amber']);
+    await clock.advance(5_999);
+    expect(bar.current?.text).toBe('Change due');
+    await clock.advance(1);
+    expect([bar.current?.text, bar.current?.tone]).toEqual(['Next', undefined]);
+    await clock.advance(4_000);
+    expect(bar.current).toBeNull();
+  });
+
   it('a closed screen or a missing host shows nothing and raises nothing', () => {
     const bar = new MessageBarQueue(new FakeClock());
     showSnack({ mounted: false, messageBar: bar }, 'late');

@@ -1,4 +1,5 @@
-// The short message bar: one message at a time, each shown for 4 s; a message
+// The short message bar: one message at a time, each shown for 4 s unless it asks
+// for another time, plain or in a tone; a message
 // shown while another is visible waits its turn behind it.
 import type { Clock, TimerId } from '../../platform/clock/clock';
 
@@ -9,6 +10,15 @@ export interface MessageBarItem {
   text: string;
   /** How long it shows; the queue's default when unset. */
   durationMs?: number;
+  /** A coloured, floating bar; the plain bar when unset. */
+  tone?: MessageTone;
+}
+
+export type MessageTone = 'error' | 'warning' | 'amber';
+
+export interface MessageOptions {
+  durationMs?: number;
+  tone?: MessageTone;
 }
 
 export class MessageBarQueue {
@@ -27,8 +37,9 @@ export class MessageBarQueue {
     return this._current;
   }
 
-  show(text: string, durationMs?: number): void {
-    this.queue.push({ id: this.nextId++, text, durationMs });
+  show(text: string, opts?: number | MessageOptions): void {
+    const { durationMs, tone } = typeof opts === 'number' ? { durationMs: opts, tone: undefined } : (opts ?? {});
+    this.queue.push({ id: this.nextId++, text, durationMs, tone });
     if (!this._current) this.next();
   }
 
@@ -58,9 +69,9 @@ export interface ScreenHandle {
 }
 
 /** Shows a message for a screen; nothing once the screen is gone. Never fails. */
-export function showSnack(screen: ScreenHandle, message: string, durationMs?: number): void {
+export function showSnack(screen: ScreenHandle, message: string, opts?: number | MessageOptions): void {
   if (!screen.mounted || !screen.messageBar) return;
-  screen.messageBar.show(message, durationMs);
+  screen.messageBar.show(message, opts);
 }
 
 /** The same for a context that may have no host above it: stops silently then. */

@@ -1,0 +1,53 @@
+// The receipt step after a saved sale: print (or the PDF fallback) and one message
+// telling what happened. Nothing here can undo the sale.
+import type { Logger } from '../platform/logger/logger';
+import { errorText } from '../platform/logger/logger';
+import type { CartLine } from './cart';
+import type { CheckoutMessage } from './checkout';
+
+export interface ReceiptPrintOutcome {
+  printed: boolean;
+  pdfPath: string | null;
+  error: string | null;
+}
+
+export interface ReceiptPrintInput {
+  cashierName: string | null;
+  customerName: string;
+  currency: string;
+  lines: readonly CartLine[];
+  transactionId: string;
+  total: number;
+}
+
+export const PRINT_THREW_TEXT = 'Sale recorded. Receipt could not be printed — you can share it from Transactions.';
+
+/** The one message for a print outcome; null when there is nothing to tell. */
+export function printOutcomeMessage(outcome: ReceiptPrintOutcome | null, threw: boolean): { text: string; opts?: CheckoutMessage } | null {
+  if (outcome?.printed) return { text: 'Receipt printed successfully' };
+  if (outcome?.pdfPath) return { text: `Receipt saved to ${outcome.pdfPath}` };
+  if (threw) return { text: PRINT_THREW_TEXT, opts: { durationMs: 5_000, tone: 'warning' } };
+  if (outcome?.error) return { text: `Sale recorded. ${outcome.error}`, opts: { tone: 'warning' } };
+  return null;
+}
+
+/** Prints and reports; gives the outcome, none when the print threw. */
+export async function printReceiptStep(
+  print: (input: ReceiptPrintInput) => Promise<ReceiptPrintOutcome>,
+  screen: { readonly mounted: boolean; show(text: string, opts?: CheckoutMessage): void },
+  logger: Logger,
+  input: ReceiptPrintInput,
+): Promise<ReceiptPrintOutcome | null> {
+  let outcome: ReceiptPrintOutcome | null = null;
+  let threw = false;
+  try {
+    outcome = await print(input);
+  } catch (e) {
+    threw = true;
+    logger.log('Checkout', `Print failed (non-fatal): ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+  }
+  if (!screen.mounted) return outcome;
+  const message = printOutcomeMessage(outcome, threw);
+  if (message) screen.show(message.text, message.opts);
+  return outcome;
+}
