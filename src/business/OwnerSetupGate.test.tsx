@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCachedCashiers } from '../auth/cashier-cache';
 import { cloudWorld, makeDevice } from '../auth/test-support';
 import { CUSTOM_TOKEN_AUDIENCE, encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
@@ -31,6 +31,11 @@ async function mount(appType = 'pos') {
 
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+// The wizard is a lazy chunk: load it once up front so no test's first wait includes the import.
+beforeAll(async () => {
+  await import('./OwnerSetupWizard');
+});
 
 describe('OwnerSetupGate', () => {
   it('a shop owner names two branches, adds an attendant, creates the workspace and opens the home', async () => {
