@@ -124,7 +124,7 @@ export async function savePushCursor(engine: SyncEngine, at: number): Promise<vo
 
 // --- slices under the record rule -----------------------------------------------
 
-interface SliceSpec<T> {
+interface RecordKind<T> {
   collection: string;
   tag: string;
   /** The document id; null or empty skips the record. */
@@ -145,12 +145,12 @@ function cloudTime(snap: DocSnapshot): number {
 }
 
 /** Skips records without a key, with a log line: they are never sent under an empty id. */
-function keyed<T>(engine: SyncEngine, spec: SliceSpec<T>, rows: T[]): { row: T; id: string }[] {
+function keyed<T>(engine: SyncEngine, kind: RecordKind<T>, rows: T[]): { row: T; id: string }[] {
   const out: { row: T; id: string }[] = [];
   for (const row of rows) {
-    const id = (spec.key(row) ?? '').trim();
+    const id = (kind.key(row) ?? '').trim();
     if (id) out.push({ row, id });
-    else engine.logger.log(spec.tag, `${spec.collection} record without its key skipped`);
+    else engine.logger.log(kind.tag, `${kind.collection} record without its key skipped`);
   }
   return out;
 }
@@ -163,15 +163,15 @@ function applierDeps(deps: CloudPushDeps): ApplierDeps {
  * One slice in one transaction. Returns the ids that got their `always` fields;
  * cloud copies found newer are applied locally after the commit.
  */
-async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceSpec<T>, slice: { row: T; id: string }[], limitMs: number): Promise<Set<string>> {
+async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, kind: RecordKind<T>, slice: { row: T; id: string }[], limitMs: number): Promise<Set<string>> {
   const { engine } = deps;
   const cloud = engine.defaultCloudStore;
-  const refs: DocRef[] = slice.map((s) => docRef('users', ownerUid, spec.collection, s.id));
+  const refs: DocRef[] = slice.map((s) => docRef('users', ownerUid, kind.collection, s.id));
   const outcome = await withTimeout(
     engine.clock,
     cloud.runTransaction(async (tx) => {
       // Read together: one round trip per slice, not one per record.
-      const tomb = spec.tombstone;
+      const tomb = kind.tombstone;
       const [snaps, marks] = await Promise.all([
         Promise.all(refs.map((ref) => tx.get(ref))),
         tomb ? Promise.all(slice.map(async (s) => tombstoneTime((await tx.get(tomb.ref(ownerUid, s.id))).data()))) : Promise.resolve([] as (number | null)[]),
@@ -181,17 +181,17 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceS
       const withExtra = new Set<string>();
       slice.forEach(({ row, id }, i) => {
         const snap = snaps[i];
-        const map = spec.map(row);
+        const map = kind.map(row);
         const local = { updatedAt: typeof map.updatedAt === 'number' ? map.updatedAt : 0, map };
         const mark = marks[i] ?? null;
         if (mark !== null && mark >= local.updatedAt) {
           deleted.push(id);
           return;
         }
-        const verdict = snap.exists() ? compareRecordCopies(local, { updatedAt: cloudTime(snap), map: snap.data() ?? {} }, spec.omit) : 'local';
-        const extra = spec.always?.(row, snap) ?? null;
+        const verdict = snap.exists() ? compareRecordCopies(local, { updatedAt: cloudTime(snap), map: snap.data() ?? {} }, kind.omit) : 'local';
+        const extra = kind.always?.(row, snap) ?? null;
         if (verdict === 'local') {
-          tx.set(refs[i], { ...map, ...(extra ?? {}), syncedAt: serverTimestamp() }, { merge: spec.merge });
+          tx.set(refs[i], { ...map, ...(extra ?? {}), syncedAt: serverTimestamp() }, { merge: kind.merge });
         } else if (extra) {
           tx.set(refs[i], { ...extra, syncedAt: serverTimestamp() }, { merge: true });
         }
@@ -201,21 +201,21 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceS
       return { newer, deleted, withExtra };
     }),
     limitMs,
-    `${spec.collection} commit`,
+    `${kind.collection} commit`,
   );
   const ad = applierDeps(deps);
   for (const snap of outcome.newer) {
     try {
-      await spec.apply(ad, snap);
+      await kind.apply(ad, snap);
     } catch (e) {
-      engine.logger.log(spec.tag, `newer cloud ${spec.collection} ${snap.id} not applied: ${errorText(e)}`);
+      engine.logger.log(kind.tag, `newer cloud ${kind.collection} ${snap.id} not applied: ${errorText(e)}`);
     }
   }
   for (const id of outcome.deleted) {
     try {
-      await spec.tombstone?.apply(ad, id);
+      await kind.tombstone?.apply(ad, id);
     } catch (e) {
-      engine.logger.log(spec.tag, `deleted ${spec.collection} ${id} not removed: ${errorText(e)}`);
+      engine.logger.log(kind.tag, `deleted ${kind.collection} ${id} not removed: ${errorText(e)}`);
     }
   }
   return outcome.withExtra;
@@ -236,18 +236,18 @@ async function removeDeletedProduct(deps: ApplierDeps, code: string): Promise<vo
   if (removed) signalDataChanged(deps);
 }
 
-async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, spec: SliceSpec<T>, rows: T[]): Promise<Set<string>> {
-  const all = keyed(deps.engine, spec, rows);
+async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, kind: RecordKind<T>, rows: T[]): Promise<Set<string>> {
+  const all = keyed(deps.engine, kind, rows);
   const written = new Set<string>();
   for (let i = 0; i < all.length; i += PUSH_LIMITS.slice) {
-    for (const id of await writeSlice(deps, ownerUid, spec, all.slice(i, i + PUSH_LIMITS.slice), PUSH_LIMITS.commitMs)) written.add(id);
+    for (const id of await writeSlice(deps, ownerUid, kind, all.slice(i, i + PUSH_LIMITS.slice), PUSH_LIMITS.commitMs)) written.add(id);
   }
   return written;
 }
 
 // --- the six collections ----------------------------------------------------------
 
-function productSpec(withStock: boolean): SliceSpec<Product> {
+function productKind(withStock: boolean): RecordKind<Product> {
   return {
     collection: 'products',
     tag: PUSH_TAG,
@@ -261,7 +261,7 @@ function productSpec(withStock: boolean): SliceSpec<Product> {
   };
 }
 
-const expenseSpec: SliceSpec<Expense> = {
+const expenseKind: RecordKind<Expense> = {
   collection: 'expenses',
   tag: PUSH_TAG,
   key: (e) => e.uuid,
@@ -270,7 +270,7 @@ const expenseSpec: SliceSpec<Expense> = {
   apply: (d, snap) => applyCloudExpense(d, snap),
 };
 
-const pendingSpec = (tag: string): SliceSpec<PendingExpense> => ({
+const pendingKind = (tag: string): RecordKind<PendingExpense> => ({
   collection: 'pending_expenses',
   tag,
   key: (p) => p.uuid,
@@ -279,7 +279,7 @@ const pendingSpec = (tag: string): SliceSpec<PendingExpense> => ({
   apply: (d, snap) => applyCloudPendingExpense(d, snap),
 });
 
-const supplierSpec: SliceSpec<Supplier> = {
+const supplierKind: RecordKind<Supplier> = {
   collection: 'suppliers',
   tag: PUSH_TAG,
   key: (s) => (s.id > 0 ? String(s.id) : null),
@@ -288,7 +288,7 @@ const supplierSpec: SliceSpec<Supplier> = {
   apply: (d, snap) => applyCloudSupplier(d, snap),
 };
 
-const purchaseSpec: SliceSpec<Purchase> = {
+const purchaseKind: RecordKind<Purchase> = {
   collection: 'purchases',
   tag: PUSH_TAG,
   key: (p) => (p.id > 0 ? String(p.id) : null),
@@ -297,7 +297,7 @@ const purchaseSpec: SliceSpec<Purchase> = {
   apply: (d, snap) => applyCloudPurchase(d, snap),
 };
 
-const customerSpec = (tag: string): SliceSpec<Customer> => ({
+const customerKind = (tag: string): RecordKind<Customer> => ({
   collection: 'customers',
   tag,
   key: (c) => c.phone,
@@ -324,7 +324,7 @@ async function withUuids(data: DataContext, expenses: Expense[]): Promise<Expens
  */
 async function pushPendingExpenses(deps: CloudPushDeps, ownerUid: string, rows: PendingExpense[], tag: string): Promise<void> {
   const { engine } = deps;
-  const spec = pendingSpec(tag);
+  const kind = pendingKind(tag);
   const retry = new Set((await engine.prefs.getStringList(PENDING_RETRY_KEY)) ?? []);
   const before = retry.size;
   const seen = new Set(rows.map((r) => r.uuid));
@@ -337,11 +337,11 @@ async function pushPendingExpenses(deps: CloudPushDeps, ownerUid: string, rows: 
       else retry.delete(uuid);
     }
   }
-  const all = keyed(engine, spec, rows);
+  const all = keyed(engine, kind, rows);
   for (let i = 0; i < all.length; i += PUSH_LIMITS.slice) {
     const slice = all.slice(i, i + PUSH_LIMITS.slice);
     try {
-      await writeSlice(deps, ownerUid, spec, slice, PUSH_LIMITS.commitMs);
+      await writeSlice(deps, ownerUid, kind, slice, PUSH_LIMITS.commitMs);
       for (const s of slice) retry.delete(s.id);
       continue;
     } catch (e) {
@@ -350,7 +350,7 @@ async function pushPendingExpenses(deps: CloudPushDeps, ownerUid: string, rows: 
     }
     for (const one of slice) {
       try {
-        await writeSlice(deps, ownerUid, spec, [one], PUSH_LIMITS.rowMs);
+        await writeSlice(deps, ownerUid, kind, [one], PUSH_LIMITS.rowMs);
         retry.delete(one.id);
       } catch (e) {
         engine.logger.log(tag, `pending expense ${one.id} retry failed: ${errorText(e)}`);
@@ -427,7 +427,7 @@ async function publishMenu(deps: CloudPushDeps, changed: number): Promise<void> 
 export async function cashierPush(deps: CloudPushDeps, cursor: number, ownerUid: string): Promise<void> {
   const pending = (await pendingExpensesChangedSince(deps, cursor)).filter((p) => p.status === 'pending');
   await pushPendingExpenses(deps, ownerUid, pending, CASHIER_PUSH_TAG);
-  await writeInSlices(deps, ownerUid, customerSpec(CASHIER_PUSH_TAG), await customersChangedSince(deps.data, cursor));
+  await writeInSlices(deps, ownerUid, customerKind(CASHIER_PUSH_TAG), await customersChangedSince(deps.data, cursor));
   await sendStockDeltas(deps, ownerUid);
 }
 
@@ -461,7 +461,7 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
 
     const withStock = ((await prefs.getInt(STOCK_PUSH_VERSION_KEY)) ?? 1) < 2;
     const products = (await productsChangedSince(data, cursor)).filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
-    const stockWritten = await writeInSlices(deps, ownerUid, productSpec(withStock), products);
+    const stockWritten = await writeInSlices(deps, ownerUid, productKind(withStock), products);
     if (withStock) {
       // Codes whose absolute stock went out already hold their queued changes; the rest keep theirs.
       const drained = await data.stockDeltas.drainStockDeltas();
@@ -474,12 +474,12 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
 
     await publishMenu(deps, products.length);
 
-    await writeInSlices(deps, ownerUid, expenseSpec, await withUuids(data, await expensesChangedSince(data, cursor)));
+    await writeInSlices(deps, ownerUid, expenseKind, await withUuids(data, await expensesChangedSince(data, cursor)));
     await pushPendingExpenses(deps, ownerUid, await pendingExpensesChangedSince(deps, cursor), PUSH_TAG);
     await pushSettings(deps, ownerUid, full);
-    await writeInSlices(deps, ownerUid, supplierSpec, await suppliersChangedSince(data, cursor));
-    await writeInSlices(deps, ownerUid, purchaseSpec, await purchasesChangedSince(data, cursor));
-    await writeInSlices(deps, ownerUid, customerSpec(PUSH_TAG), await customersChangedSince(data, cursor));
+    await writeInSlices(deps, ownerUid, supplierKind, await suppliersChangedSince(data, cursor));
+    await writeInSlices(deps, ownerUid, purchaseKind, await purchasesChangedSince(data, cursor));
+    await writeInSlices(deps, ownerUid, customerKind(PUSH_TAG), await customersChangedSince(data, cursor));
 
     await savePushCursor(engine, startedAt);
     return true;
