@@ -103,3 +103,24 @@ export async function expectText(page: Page, testId: string, text: string | RegE
     await page.waitForTimeout(100);
   }
 }
+
+/** Opens the app as a till whose cashier session resumes straight into the shop home. */
+export async function openCashierTill(page: Page, cashier: { uid: string; id: string; name: string; username: string }) {
+  const values: Record<string, string> = {
+    local_auth_state_v1: JSON.stringify({
+      v: 1,
+      users: { [cashier.uid]: { uid: cashier.uid, isAnonymous: true, email: null, displayName: null, emailVerified: false, providerIds: [] } },
+      currentUid: cashier.uid,
+      codes: [],
+      outbox: [],
+    }),
+    vur_cashiers_v1: JSON.stringify([{ id: cashier.id, name: cashier.name, username: cashier.username, ownerUid: null }]),
+    vur_cashier_session_v1: cashier.id,
+  };
+  await page.goto('/');
+  await expectText(page, 'landing-screen', 'What business do you run?');
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tovan.${k}`, JSON.stringify({ t: 's', v }));
+  }, values);
+  await page.reload();
+}

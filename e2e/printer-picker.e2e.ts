@@ -1,34 +1,13 @@
-import { type E2eTest, expectText } from './harness';
+import { type E2eTest, expectText, openCashierTill } from './harness';
 
 const PREFIX = 'tovan.';
-
-/** A till whose cashier session resumes straight into the shop home. */
-const cashierTill: Record<string, string> = {
-  local_auth_state_v1: JSON.stringify({
-    v: 1,
-    users: { 'anon-till-3': { uid: 'anon-till-3', isAnonymous: true, email: null, displayName: null, emailVerified: false, providerIds: [] } },
-    currentUid: 'anon-till-3',
-    codes: [],
-    outbox: [],
-  }),
-  vur_cashiers_v1: JSON.stringify([{ id: 'c7', name: 'Ann', username: 'ann', ownerUid: null }]),
-  vur_cashier_session_v1: 'c7',
-};
 
 export const printerPickerTests: E2eTest[] = [
   {
     name: 'a cashier on a phone picks the paired printer from the shop home and sees it connected',
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
-      await page.goto('/');
-      await expectText(page, 'landing-screen', 'What business do you run?');
-      await page.evaluate(
-        ({ values, prefix }) => {
-          for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify({ t: 's', v }));
-        },
-        { values: cashierTill, prefix: PREFIX },
-      );
-      await page.reload();
+      await openCashierTill(page, { uid: 'anon-till-3', id: 'c7', name: 'Ann', username: 'ann' });
       await expectText(page, 'shop-pos-home', 'Tovan POS');
       const printerAction = page.getByTestId('shop-pos-home').getByRole('button', { name: 'Printer', exact: true });
       const box = await printerAction.boundingBox();
