@@ -93,9 +93,9 @@ describe('parallel and repeated calls', () => {
       settleSupplierBalance(ctx, 7, null, null, 'cash', 70),
     ]);
     expect(applied).toEqual([70, 30]);
-    const rows = await purchasesCollection(ctx.database.db).anyId().all();
-    expect(rows.map((p) => [p.amountPaid, p.isFullyPaid])).toEqual([[60, true], [40, true]]);
-    expect(rows.flatMap((p) => p.payments.map((x) => x.amount))).toEqual([60, 10, 30]);
+    const rows = await purchasesCollection(ctx.database.db).getMany([a.id, b.id]);
+    expect(rows.map((p) => [p!.amountPaid, p!.isFullyPaid])).toEqual([[60, true], [40, true]]);
+    expect(rows.flatMap((p) => p!.payments.map((x) => x.amount))).toEqual([60, 10, 30]);
   });
 
   it('two parallel transfers of 8 from a stock of 10: one moves, the other is refused from the stored stock', async () => {
