@@ -208,6 +208,16 @@ describe('failures after and inside the commit', () => {
     expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
   });
 
+  it('a new sale under a key already stored is refused whole: its stock changes are not taken', async () => {
+    const ctx = await openTestDataContext();
+    const p = await product(ctx);
+    const flags = { stockChanges: [{ productId: p.id, change: -3 }] };
+    await saveSale(ctx, testSale({ totalAmount: 300 }), flags);
+    ctx.sync.calls.length = 0;
+    await expect(saveSale(ctx, testSale({ totalAmount: 300 }), flags)).rejects.toMatchObject({ code: 'unique-violation' });
+    expect([await stockOf(ctx, p.id), await queued(ctx), ctx.sync.calls]).toEqual([7, { [p.productCode]: -3 }, []]);
+  });
+
   it.each(['Sale', 'Product', 'StockDelta'])('a failing %s write leaves stock, queue and outbox untouched; the retry takes stock once', async (name) => {
     const ctx = await openTestDataContext();
     const p = await product(ctx);
