@@ -1,6 +1,7 @@
 // The stock screen over 100,000 products: the branch list load and sort, a barcode
 // lookup and one search keystroke, each beside Dexie (or a bare Array.filter)
-// doing the same work over the same rows.
+// doing the same work over the same rows: the bare store holds the very records
+// ours stores, so both read and copy rows of the same size.
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createTestPorts } from '../src/app/ports';
@@ -8,9 +9,10 @@ import { MessageBarQueue } from '../src/app/ui/message-bar';
 import { createDataContext } from '../src/data/data-context';
 import { productsCollection } from '../src/data/database-service';
 import { findProductByBarcode } from '../src/data/product-queries';
-import { newProduct } from '../src/data/records/product';
+import { newProduct, productSchema } from '../src/data/records/product';
 import { applyStockFilter, loadStockList, newStockScreenState } from '../src/inventory/stock-list';
 import { stockDepsStandIns, type StockServices } from '../src/inventory/stock-services';
+import { encodeRecord } from '../src/platform/localdb/codec';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';
 
@@ -30,10 +32,12 @@ function rows() {
   }));
 }
 
-type Row = ReturnType<typeof rows>[number] & { id: number; isService: boolean };
+type Row = ReturnType<typeof rows>[number] & { id: number; isService: number };
 const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
+/** The median of timed runs after one untimed run, so neither side pays the other's first compile. */
 async function median(runs: number, fn: () => Promise<void> | void): Promise<number> {
+  await fn();
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
@@ -45,9 +49,9 @@ async function median(runs: number, fn: () => Promise<void> | void): Promise<num
 
 export async function stockBench(): Promise<BenchRow[]> {
   const db = new Dexie('bench-stock', { indexedDB: new IDBFactory(), IDBKeyRange });
-  db.version(1).stores({ Product: '++id,barcode,productCode' });
+  db.version(1).stores({ Product: ['++id', ...productSchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',') });
   await db.open();
-  await db.table('Product').bulkAdd(rows().map((r) => ({ ...r, isService: false })));
+  await db.table('Product').bulkAdd(rows().map((r) => encodeRecord(productSchema, newProduct(r) as never, 0)));
 
   const ports = await createTestPorts();
   const data = createDataContext(ports, new RecordingSyncHooks());
@@ -65,18 +69,18 @@ export async function stockBench(): Promise<BenchRow[]> {
   state.branch = { id: 'B1', name: 'Main' } as never;
 
   const rowsOut: BenchRow[] = [];
-  const oursLoad = await median(3, () => loadStockList(svc, state));
-  const bareLoad = await median(3, async () => {
+  const oursLoad = await median(5, () => loadStockList(svc, state));
+  const bareLoad = await median(5, async () => {
     const all = (await db.table('Product').toArray()) as Row[];
     all.filter((p) => p.branchId === 'B1' || (p.branchId == null && !(p.isService && p.stockQuantity >= 999999))).sort(byName);
   });
   rowsOut.push({ name: `stock list load and sort, ${PRODUCTS} products`, oursMs: oursLoad, bareMs: bareLoad });
 
   const codes = Array.from({ length: LOOKUPS }, (_, i) => `6000${(i * 1999) % PRODUCTS}`);
-  const oursFind = await median(3, async () => {
+  const oursFind = await median(5, async () => {
     for (const c of codes) await findProductByBarcode(data, c, 'B1');
   });
-  const bareFind = await median(3, async () => {
+  const bareFind = await median(5, async () => {
     for (const c of codes) await db.table('Product').where('barcode').equals(c).toArray();
   });
   rowsOut.push({ name: `findProductByBarcode, per lookup`, oursMs: oursFind / LOOKUPS, bareMs: bareFind / LOOKUPS });
