@@ -35,16 +35,28 @@ function rows() {
 type Row = ReturnType<typeof rows>[number] & { id: number; isService: number };
 const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-/** The median of timed runs after one untimed run, so neither side pays the other's first compile. */
-async function median(runs: number, fn: () => Promise<void> | void): Promise<number> {
+async function time(fn: () => Promise<void> | void): Promise<number> {
+  const t0 = performance.now();
   await fn();
-  const out: number[] = [];
+  return performance.now() - t0;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The medians of ours and bare, each warmed by one untimed run and then timed in
+ * turns, so neither pays the other's first compile nor a busy moment of the machine alone.
+ */
+async function paired(runs: number, ours: () => Promise<void> | void, bare: () => Promise<void> | void): Promise<[number, number]> {
+  await ours();
+  await bare();
+  const a: number[] = [];
+  const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    out.push(performance.now() - t0);
+    a.push(await time(ours));
+    b.push(await time(bare));
   }
-  return out.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  return [median(a), median(b)];
 }
 
 export async function stockBench(): Promise<BenchRow[]> {
@@ -69,31 +81,40 @@ export async function stockBench(): Promise<BenchRow[]> {
   state.branch = { id: 'B1', name: 'Main' } as never;
 
   const rowsOut: BenchRow[] = [];
-  const oursLoad = await median(5, () => loadStockList(svc, state));
-  const bareLoad = await median(5, async () => {
-    const all = (await db.table('Product').toArray()) as Row[];
-    all.filter((p) => p.branchId === 'B1' || (p.branchId == null && !(p.isService && p.stockQuantity >= 999999))).sort(byName);
-  });
+  const [oursLoad, bareLoad] = await paired(
+    5,
+    () => loadStockList(svc, state),
+    async () => {
+      const all = (await db.table('Product').toArray()) as Row[];
+      all.filter((p) => p.branchId === 'B1' || (p.branchId == null && !(p.isService && p.stockQuantity >= 999999))).sort(byName);
+    },
+  );
   rowsOut.push({ name: `stock list load and sort, ${PRODUCTS} products`, oursMs: oursLoad, bareMs: bareLoad });
 
   const codes = Array.from({ length: LOOKUPS }, (_, i) => `6000${(i * 1999) % PRODUCTS}`);
-  const oursFind = await median(5, async () => {
-    for (const c of codes) await findProductByBarcode(data, c, 'B1');
-  });
-  const bareFind = await median(5, async () => {
-    for (const c of codes) await db.table('Product').where('barcode').equals(c).toArray();
-  });
+  const [oursFind, bareFind] = await paired(
+    5,
+    async () => {
+      for (const c of codes) await findProductByBarcode(data, c, 'B1');
+    },
+    async () => {
+      for (const c of codes) await db.table('Product').where('barcode').equals(c).toArray();
+    },
+  );
   rowsOut.push({ name: `findProductByBarcode, per lookup`, oursMs: oursFind / LOOKUPS, bareMs: bareFind / LOOKUPS });
 
   const raw = state.allProducts;
-  const oursKey = await median(5, () => {
-    state.search = 'lot-99';
-    applyStockFilter(svc, state);
-  });
-  const bareKey = await median(5, () => {
-    const q = 'lot-99';
-    raw.filter((p) => p.name.toLowerCase().includes(q) || (p.barcode ?? '').toLowerCase().includes(q) || (p.batchNumber ?? '').toLowerCase().includes(q));
-  });
+  const [oursKey, bareKey] = await paired(
+    5,
+    () => {
+      state.search = 'lot-99';
+      applyStockFilter(svc, state);
+    },
+    () => {
+      const q = 'lot-99';
+      raw.filter((p) => p.name.toLowerCase().includes(q) || (p.barcode ?? '').toLowerCase().includes(q) || (p.batchNumber ?? '').toLowerCase().includes(q));
+    },
+  );
   rowsOut.push({ name: `one search keystroke (applyStockFilter vs Array.filter), ${raw.length} rows`, oursMs: oursKey, bareMs: bareKey });
   db.close();
   return rowsOut;
