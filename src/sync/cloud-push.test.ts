@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
-import { customersCollection, expensesCollection, pendingExpensesCollection, productsCollection, suppliersCollection } from '../data/database-service';
+import {
+  customersCollection,
+  expensesCollection,
+  pendingExpensesCollection,
+  productsCollection,
+  purchasesCollection,
+  suppliersCollection,
+} from '../data/database-service';
 import { saveExpense } from '../data/expenses';
 import { saveProduct } from '../data/product-writes';
 import { savePurchase, saveSupplier } from '../data/purchases';
@@ -203,6 +210,8 @@ describe('two owner devices on one backend', () => {
     await saveCustomer(a.app.data, initCustomer({ name: 'Ann', phone: '0700' }));
     const acme = newSupplier({ name: 'Acme' });
     await saveSupplier(a.app.data, acme);
+    const order = newPurchase({ supplierId: acme.id, date: new Date(T0), totalCost: 10, amountPaid: 0, isFullyPaid: false });
+    await savePurchase(a.app.data, order);
     await saveExpense(a.app.data, newExpense({ uuid: 'E1', date: new Date(T0), category: 'Rent', amount: 5, note: '' }));
     await push(a);
     // b holds the same records (as a pull would leave them), then goes offline and edits first.
@@ -212,6 +221,7 @@ describe('two owner devices on one backend', () => {
     await saveProduct(b.app.data, { ...(await productsCollection(b.app.data.database.db).getBy('productCode', 'P1'))!, sellingPrice: 11 });
     await saveCustomer(b.app.data, initCustomer({ name: 'Ann (b)', phone: '0700' }));
     await saveSupplier(b.app.data, newSupplier({ id: acme.id, name: 'Acme (b)' }));
+    await savePurchase(b.app.data, { ...order, totalCost: 11 });
     await saveExpense(b.app.data, newExpense({ uuid: 'E1', date: new Date(T0), category: 'Rent', amount: 6, note: '' }));
     await world.advance(1000);
     const pa = await productsCollection(a.app.data.database.db).getBy('productCode', 'P1');
@@ -220,6 +230,7 @@ describe('two owner devices on one backend', () => {
     await saveCustomer(a.app.data, { ...ca!, name: 'Ann (a)' });
     const sa = await suppliersCollection(a.app.data.database.db).get(acme.id);
     await saveSupplier(a.app.data, { ...sa!, name: 'Acme (a)' });
+    await savePurchase(a.app.data, { ...(await purchasesCollection(a.app.data.database.db).get(order.id))!, totalCost: 12 });
     const ea = await expensesCollection(a.app.data.database.db).getBy('uuid', 'E1');
     await saveExpense(a.app.data, { ...ea!, amount: 7 });
     expect(await push(a)).toBe(true);
@@ -229,11 +240,13 @@ describe('two owner devices on one backend', () => {
     expect(doc(a, 'products/P1')?.sellingPrice).toBe(12);
     expect(doc(a, 'customers/0700')?.name).toBe('Ann (a)');
     expect(doc(a, `suppliers/${acme.id}`)?.name).toBe('Acme (a)');
+    expect(doc(a, `purchases/${order.id}`)?.totalCost).toBe(12);
     expect(doc(a, 'expenses/E1')?.amount).toBe(7);
     // b took the newer cloud copies instead of overwriting them.
     expect((await productsCollection(b.app.data.database.db).getBy('productCode', 'P1'))?.sellingPrice).toBe(12);
     expect((await customersCollection(b.app.data.database.db).getBy('phone', '0700'))?.name).toBe('Ann (a)');
     expect((await suppliersCollection(b.app.data.database.db).get(acme.id))?.name).toBe('Acme (a)');
+    expect((await purchasesCollection(b.app.data.database.db).get(order.id))?.totalCost).toBe(12);
     expect((await expensesCollection(b.app.data.database.db).getBy('uuid', 'E1'))?.amount).toBe(7);
   });
 
