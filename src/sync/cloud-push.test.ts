@@ -109,6 +109,17 @@ describe('pushToCloud', () => {
     expect(await d.world.ids(`users/${OWNER}/pending_expenses`)).toEqual([]);
   });
 
+  it('skips a record without its key with a log line, never sending it under an empty id', async () => {
+    const { d } = await owner();
+    await d.app.data.database.db.write(async (tx) => {
+      await customersCollection(tx).put(initCustomer({ name: 'No phone', phone: '  ', updatedAt: T0 }));
+      await customersCollection(tx).put(initCustomer({ name: 'Ann', phone: '0700', updatedAt: T0 }));
+    });
+    expect(await push(d)).toBe(true);
+    expect(await d.world.ids(`users/${OWNER}/customers`)).toEqual(['0700']);
+    expect(d.logger.has('record without its key skipped')).toBe(true);
+  });
+
   it('never pushes a blank shop name and rewrites unchanged settings only when full', async () => {
     const { d } = await owner();
     const data = d.app.data;
