@@ -1,7 +1,8 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { lazy, type ReactNode, Suspense, useContext } from 'react';
+import { AppUiContext } from './app-context';
 import { SignOutButton } from '../auth/SignOutButton';
 import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
@@ -95,8 +96,19 @@ export const HospitalOwnerDashboard = () => (
   </HospitalHomeFrame>
 );
 
+/** The business settings for a dashboard without a drawer entry for them. */
+function OpenSettingsButton() {
+  const ui = useContext(AppUiContext);
+  return (
+    <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void ui?.navigator.push(drawerScreen({ page: 'settings' }, 'Settings'))}>
+      Settings
+    </Button>
+  );
+}
+
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <OpenSettingsButton />
     <SignOutButton kind="restaurant" />
   </PlaceholderScreen>
 );

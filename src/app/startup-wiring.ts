@@ -40,6 +40,8 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
+import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
+import type { SettingsServices } from '../business/settings-services';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -107,6 +109,8 @@ export interface AppStartup {
   backup: BackupRuntime;
   /** The stock screen's services. */
   stock: StockServices;
+  /** The business settings screen's services. */
+  settings: SettingsServices;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -267,5 +271,24 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock };
+  const settings: SettingsServices = {
+    data,
+    cloud,
+    cloudSettings: { data, cloud, hooks, accountUid: ownerUid },
+    currentUser: () => auth?.currentUser() ?? null,
+    isOwnerSignedIn: () => {
+      const user = auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+    effectiveOwnerUid: () => sync.effectiveOwnerUid(),
+    resolveWorkspace: routing.resolveWorkspace,
+    branches: account.branches,
+    // The same built-in contact and address as the first sign-in's seed.
+    defaults: DEFAULT_SEED_PLACEHOLDERS,
+    deviceInfo: ports.deviceInfo,
+    http: ports.http,
+    config: ports.config,
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings };
 }
