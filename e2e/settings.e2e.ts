@@ -1,8 +1,8 @@
 // The business settings on a phone in local mode: the owner opens Settings from
-// the drawer, turns the receipt barcode off and saves a footer; both hold after
-// the app restarts.
+// the drawer, turns the receipt barcode off and saves a footer, edits the business
+// details and picks a currency; everything holds after the app restarts.
 import type { Page } from 'playwright-core';
-import { type E2eTest } from './harness';
+import { type E2eTest, expectText } from './harness';
 import { passSetupGate, signUpOwner } from './shop-sale.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -49,6 +49,34 @@ export const settingsTests: E2eTest[] = [
       await waitChecked(page, false);
       const footer = await top(page).getByLabel('Custom receipt footer').inputValue();
       if (footer !== 'Goods sold are not returnable.') throw new Error(`footer after restart: "${footer}"`);
+    },
+  },
+  {
+    name: 'the owner edits the business name and phone and picks KES by searching; after a restart the header and Currency row show them at 390×844',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signUpOwner(page, 'details@shop.test');
+      await passSetupGate(page);
+      await openSettings(page);
+
+      await top(page).getByRole('button', { name: 'Edit name, location & phone' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Business name').fill('Nakato Hardware');
+      await dialog.getByLabel('Phone number').fill('+256 772 555123');
+      await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Business details updated').first().waitFor({ timeout: 15_000 });
+
+      await top(page).getByRole('button', { name: 'Change currency' }).click();
+      await top(page).getByTestId('search-picker').waitFor();
+      await top(page).getByLabel('Search a currency or code').fill('kes');
+      await top(page).getByText('Kenyan shilling').first().click();
+      await page.getByText('Currency changed to KES').first().waitFor({ timeout: 15_000 });
+
+      await page.reload();
+      await passSetupGate(page);
+      await openSettings(page);
+      await expectText(page, 'settings-header-line', 'Nakato Hardware · +256 772 555123');
+      await expectText(page, 'settings-currency', 'KES');
     },
   },
 ];

@@ -42,6 +42,7 @@ import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
 import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
+import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -59,6 +60,8 @@ export interface StartupExtras {
   shortcutPage?: (screen: ShortcutScreen) => AppPage;
   /** Builds the page of a first screen, for the screens that open one. */
   homePage?: (home: HomeScreen) => AppPage;
+  /** Host name of the public storefront site (a build setting), shown in the settings. */
+  storefrontHost?: string;
 }
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
@@ -288,6 +291,12 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     deviceInfo: ports.deviceInfo,
     http: ports.http,
     config: ports.config,
+    clipboard: ports.clipboard,
+    manualSync: () => sync.service.manualSync(),
+    // The storefront and clearing local data belong to later subsystems.
+    saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
+    clearLocalData: clearLocalDataStandIn,
+    storefrontHost: extras.storefrontHost ?? '',
   };
 
   return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings };

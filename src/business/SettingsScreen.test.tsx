@@ -14,8 +14,8 @@ import { SettingsServicesContext } from './use-settings';
 
 afterEach(cleanup);
 
-async function mount(sectionKey: string | null, owner = true) {
-  const w = await settingsWorld({ owner });
+async function mount(sectionKey: string | null, owner = true, account?: Record<string, unknown>) {
+  const w = await settingsWorld({ owner, account });
   await saveBusinessSettings(w.data, { ...newReceiptSettings(), shopName: 'Ada Mart', contact: '0772 000111', currencySymbol: 'UGX', businessType: 'vur' }, { touch: false, quiet: true });
   await w.data.prefs.setString(SETTINGS_PUSH_HASH_KEY, 'earlier');
   const p = w.data.ports;
@@ -57,6 +57,38 @@ describe('SettingsScreen', () => {
     await mount('nowhere', false);
     expect(sectionTitles()).toContain('Printing');
     expect(sectionTitles()).not.toContain('Receipt Delivery');
+  });
+
+  it('a staff device: no currency or details buttons, storefront buttons disabled, branch figures 0 and "—"', async () => {
+    await mount(null, false);
+    const business = screen.getByTestId('settings-business');
+    expect(within(business).queryByRole('button', { name: 'Change currency' })).toBeNull();
+    expect(within(business).queryByRole('button', { name: 'Edit name, location & phone' })).toBeNull();
+    expect((within(screen.getByTestId('settings-storefront')).getByRole('button', { name: 'Set up storefront' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('settings-branches').textContent).toContain('Total branches0Active—');
+    expect(screen.getByTestId('settings-business-mode')).toBeTruthy();
+  });
+
+  it('canSync false: "Disabled" and the administrator note in place of the button', async () => {
+    await mount(null, true, { appTypes: ['vur'], canSync: false });
+    const perms = screen.getByTestId('settings-permissions');
+    expect(perms.textContent).toContain('Cloud Sync: Disabled');
+    expect(perms.textContent).toContain('Sync is disabled by your administrator');
+    expect(within(perms).queryByRole('button', { name: 'Sync Now' })).toBeNull();
+  });
+
+  it('the details dialog keeps a failed check open with its text, then saves', async () => {
+    const w = await mount(null);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name, location & phone' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText(/Phone number/), { target: { value: '12345' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Enter a valid phone number.');
+    fireEvent.change(within(dialog).getByLabelText(/Location/), { target: { value: ' Gulu ' } });
+    fireEvent.change(within(dialog).getByLabelText(/Phone number/), { target: { value: '0772 123456' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByTestId('settings-header-line').textContent).toBe('Ada Mart · 0772 123456'));
+    expect(await loadBusinessSettings(w.data)).toMatchObject({ address: 'Gulu', contact: '0772 123456' });
   });
 
   it('Reload loads again', async () => {

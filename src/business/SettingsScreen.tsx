@@ -3,7 +3,6 @@
 // settings-screen; this is a view over its state.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
 import NewReleasesIcon from '@mui/icons-material/NewReleases';
@@ -14,8 +13,8 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { AppBar, Box, Button, ButtonBase, CircularProgress, Divider, FormControlLabel, IconButton, Switch, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
 import { PlaceholderPage } from '../app/ui/PlaceholderPage';
 import { CenteredMaxWidth } from '../app/ui/SharedViews';
@@ -41,85 +40,23 @@ import {
 } from './settings-screen';
 import type { SettingsServices } from './settings-services';
 import { formatCheckedAt, isVersionNewer, releasePageUrl, runSettingsDownloadAndInstall, runSettingsUpdateCheck } from './settings-updates';
-import { useSettingsServices } from './use-settings';
+import { SettingsPagesContext, useSettingsServices } from './use-settings';
+import { openSearchPicker } from '../app/ui/SearchPickerPage';
+import { editBusinessDetailsDialog, useBusinessDetailsDialog } from '../lending/BusinessDetailsDialog';
+import { pickCurrency } from './business-details';
+import type { SettingsPageId, SettingsPrompts } from './settings-business';
+import {
+  BranchesSection,
+  BusinessDetailsSection,
+  BusinessModeSection,
+  ClearLocalDataSection,
+  GeofenceTile,
+  PermissionsSection,
+  StorefrontSection,
+} from './SettingsBusinessSections';
+import { oneLine, type SectionProps, settingsInfoRow, settingsSectionCard, smallText, SwitchRow, TEAL } from './SettingsCards';
 
-const TEAL = '#00796B';
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
-export interface SettingsSectionCardProps {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  onTap?: () => void;
-  children?: ReactNode;
-  testId?: string;
-}
-
-/** One section: icon, title, optional subtitle and chevron; the whole card taps when given an action. */
-export function settingsSectionCard({ icon, title, subtitle, onTap, children, testId }: SettingsSectionCardProps): ReactNode {
-  const top = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minHeight: 48 }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: '#E0F2F1', color: TEAL, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-          {title}
-        </Typography>
-        {subtitle && <Typography sx={{ fontSize: 13, color: '#64748B' }}>{subtitle}</Typography>}
-      </Box>
-      {onTap && <ChevronRightIcon sx={{ color: '#94A3B8' }} />}
-    </Box>
-  );
-  const body = (
-    <>
-      {top}
-      {children && <Box sx={{ mt: '12px', display: 'flex', flexDirection: 'column', gap: '8px', width: '100%' }}>{children}</Box>}
-    </>
-  );
-  const card = { bgcolor: 'white', color: '#0F172A', borderRadius: '16px', border: '1px solid #E2E8F0', p: '16px', width: '100%' } as const;
-  return onTap ? (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{ ...card, display: 'block', textAlign: 'left' }}>
-      {body}
-    </ButtonBase>
-  ) : (
-    <Box data-testid={testId} sx={card}>
-      {body}
-    </Box>
-  );
-}
-
-/** A read-only label and value; an empty value shows as "—". */
-export function settingsInfoRow({ label, value }: { label: string; value: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', bgcolor: '#F8FAFC', borderRadius: '10px', px: '12px', minHeight: 44 }}>
-      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 14, color: '#64748B' }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, ...oneLine }}>{value === '' ? '—' : value}</Typography>
-    </Box>
-  );
-}
-
-function SwitchRow({ label, line, checked, onChange }: { label: string; line: string; checked: boolean; onChange(on: boolean): void }) {
-  return (
-    <FormControlLabel
-      labelPlacement="start"
-      sx={{ m: 0, justifyContent: 'space-between', gap: '8px', minHeight: 48 }}
-      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
-      label={
-        <Box>
-          <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{label}</Typography>
-          <Typography sx={{ fontSize: 13, color: '#64748B' }}>{line}</Typography>
-        </Box>
-      }
-    />
-  );
-}
-
-const smallText = (text: string) => <Typography sx={{ fontSize: 14, color: '#475569' }}>{text}</Typography>;
-
-interface SectionProps {
-  svc: SettingsServices;
-  state: SettingsScreenState;
-  reload(): void;
-}
+export { settingsInfoRow, settingsSectionCard } from './SettingsCards';
 
 function CashierSection({ svc, state }: SectionProps) {
   return settingsSectionCard({
@@ -293,8 +230,15 @@ function UpdatesSection({ svc, state }: SectionProps) {
   });
 }
 
-/** Each section's view; the business, branch, storefront, permission and maintenance ones come from their own module. */
-const SECTION_VIEWS: Partial<Record<SettingsSectionId, (p: SectionProps) => ReactNode>> = {
+/** Each section's view. */
+const SECTION_VIEWS: Record<SettingsSectionId, (p: SectionProps) => ReactNode> = {
+  businessDetails: (p) => <BusinessDetailsSection {...p} />,
+  businessMode: (p) => <BusinessModeSection {...p} />,
+  branches: (p) => <BranchesSection {...p} />,
+  storefront: (p) => <StorefrontSection {...p} />,
+  permissions: (p) => <PermissionsSection {...p} />,
+  location: (p) => <GeofenceTile {...p} />,
+  data: (p) => <ClearLocalDataSection {...p} />,
   cashier: (p) => <CashierSection {...p} />,
   receiptDelivery: (p) => <ReceiptDeliverySection {...p} />,
   receiptContent: (p) => <ReceiptContentSection {...p} />,
@@ -336,6 +280,14 @@ function Footer({ state }: { state: SettingsScreenState }) {
   );
 }
 
+/** Pages of subsystems not built yet; the composition root hands in the real ones as they land. */
+const STAND_IN_PAGES: Record<SettingsPageId, () => ReactNode> = {
+  branchManager: () => <PlaceholderPage id="branch-manager" title="Branches" description="Add, edit and staff your branches." />,
+  storefrontSettings: () => <PlaceholderPage id="storefront-settings-screen" title="Online store" description="Set up and publish your storefront." />,
+  storePublish: () => <PlaceholderPage id="store-publish-screen" title="Listed products" description="Choose which products are listed online." />,
+  geofence: () => <PlaceholderPage id="geofence-settings" title="Geo-fence & PIN" description="Restrict QR orders by location and a shop PIN." />,
+};
+
 function SettingsPage({ svc, sectionKey }: { svc: SettingsServices; sectionKey: string | null }) {
   const screen = useScreenHandle();
   const navigator = useNavigator();
@@ -343,6 +295,27 @@ function SettingsPage({ svc, sectionKey }: { svc: SettingsServices; sectionKey: 
   const [state] = useState(() => newSettingsScreenState(screen, sectionKey, redraw));
   const placed = useRef(new Map<string, HTMLElement>());
   const reload = () => void loadSettingsScreen(svc, state);
+  const details = useBusinessDetailsDialog();
+  const pages = useContext(SettingsPagesContext);
+  const prompts: SettingsPrompts = {
+    editDetails: (d) => editBusinessDetailsDialog(details, d),
+    pickCurrency: (current) =>
+      pickCurrency(
+        {
+          prefs: svc.data.prefs,
+          uid: svc.currentUser()?.uid ?? null,
+          get mounted() {
+            return screen.mounted;
+          },
+          openPicker: (page) => openSearchPicker(navigator, page),
+        },
+        current,
+      ),
+    openPage: async (page) => {
+      await navigator.push((pages[page] ?? STAND_IN_PAGES[page])());
+    },
+  };
+  const isOwner = svc.isOwnerSignedIn();
 
   useEffect(() => {
     void loadSettingsScreen(svc, state);
@@ -355,11 +328,11 @@ function SettingsPage({ svc, sectionKey }: { svc: SettingsServices; sectionKey: 
     });
   }, [svc, state]);
 
-  const props: SectionProps = { svc, state, reload };
+  const props: SectionProps = { svc, state, prompts, isOwner };
   const focused = settingsSectionByKey(sectionKey);
   const sections = focused.length
-    ? focused.map((id) => <Box key={id}>{SECTION_VIEWS[id]?.(props)}</Box>)
-    : wholePageSections(state.appType, svc.isOwnerSignedIn()).map(({ id, key }) => (
+    ? focused.map((id) => <Box key={id}>{SECTION_VIEWS[id](props)}</Box>)
+    : wholePageSections(state.appType, isOwner).map(({ id, key }) => (
         <Box
           key={id}
           data-section-key={key ?? undefined}
@@ -368,7 +341,7 @@ function SettingsPage({ svc, sectionKey }: { svc: SettingsServices; sectionKey: 
             if (key && el) placed.current.set(key, el);
           }}
         >
-          {SECTION_VIEWS[id]?.(props)}
+          {SECTION_VIEWS[id](props)}
         </Box>
       ));
 
@@ -406,6 +379,7 @@ function SettingsPage({ svc, sectionKey }: { svc: SettingsServices; sectionKey: 
           </CenteredMaxWidth>
         </Box>
       )}
+      {details.dialog}
     </Box>
   );
 }
@@ -418,3 +392,5 @@ export function SettingsScreen({ sectionKey }: { sectionKey?: string | null }) {
 }
 
 export default SettingsScreen;
+
+export { ClearLocalDataButton } from './SettingsBusinessSections';

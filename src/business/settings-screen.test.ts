@@ -223,9 +223,7 @@ describe('receipt, cashier name and notification sections', () => {
 
   it('a footer of spaces is stored empty and says removed; a long one stops at 160', async () => {
     const w = await world({ row: { receiptFooter: 'Old' } });
-    const messages: string[] = [];
     const s = w.state();
-    Object.defineProperty(s.screen, 'messageBar', { value: { show: (t: string) => messages.push(t) } });
     let blurred = 0;
     s.footerText = '   ';
     await w.settle(saveReceiptFooter(w.svc, s, () => blurred++));
@@ -233,7 +231,7 @@ describe('receipt, cashier name and notification sections', () => {
     s.footerText = ` ${'x'.repeat(200)} `;
     await w.settle(saveReceiptFooter(w.svc, s));
     expect((await loadBusinessSettings(w.data))?.receiptFooter).toBe('x'.repeat(160));
-    expect([messages, blurred, s.footerText.length]).toEqual([['Receipt footer removed', 'Receipt footer saved'], 1, 202]);
+    expect([w.messages, blurred, s.footerText.length]).toEqual([['Receipt footer removed', 'Receipt footer saved'], 1, 202]);
   });
 
   it('the cashier name on a device without a row makes the row, trimmed and stamped', async () => {

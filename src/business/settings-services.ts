@@ -3,7 +3,10 @@
 // The composition root builds one; tests build theirs over in-process ports.
 import type { AppType } from '../app/app-type';
 import type { DataContext } from '../data/data-context';
+import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { AuthUser } from '../platform/auth/auth';
+import type { ClipboardPort } from '../platform/clipboard/clipboard';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { AppConfig } from '../platform/config/config';
 import type { DeviceInfoPort } from '../platform/device-info/device-info';
@@ -37,4 +40,13 @@ export interface SettingsServices {
   deviceInfo: DeviceInfoPort;
   http: HttpClient;
   config: AppConfig;
+  clipboard: ClipboardPort;
+  /** The sync engine's manual sync: a push then a pull, shared by callers while it runs. */
+  manualSync(): Promise<void>;
+  /** Tells the owner API whether the storefront is published; fails with the error to show. */
+  saveStorefront(publish: boolean, row: ReceiptSettings): Promise<void>;
+  /** Clears this device's data and signs out, with its own dialogs, for the screen that asks. */
+  clearLocalData(screen: ScreenHandle): Promise<void>;
+  /** Host name of the public storefront site, a build setting; empty when not set. */
+  storefrontHost: string;
 }

@@ -7,8 +7,10 @@ import { type CloudStore, docRef, type DocumentData } from '../platform/cloud/cl
 import type { MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import type { HttpClient } from '../platform/http/http';
 import type { MemoryLogger } from '../platform/logger/logger';
+import type { MessageBarQueue } from '../app/ui/message-bar';
 import type { Branch } from './branch';
 import type { SettingsServices } from './settings-services';
+import { clearLocalDataStandIn, saveStorefrontStandIn } from './settings-standins';
 import { newSettingsScreenState, type SettingsScreenState } from './settings-screen';
 
 export const TEST_DEFAULTS = { contact: '+256 700 000000', address: 'Kampala, Uganda' };
@@ -24,6 +26,8 @@ export interface SettingsWorld {
   readSettings(docName?: string): Promise<DocumentData | undefined>;
   putSettings(fields: DocumentData, docName?: string): Promise<void>;
   state(sectionKey?: string | null): SettingsScreenState & { shown: boolean; changes: number };
+  /** Every message the states of this world showed. */
+  messages: string[];
 }
 
 export interface WorldOptions {
@@ -37,6 +41,8 @@ export interface WorldOptions {
   http?: HttpClient;
   releaseHost?: string;
   workspace?: string | null;
+  manualSync?: () => Promise<void>;
+  saveStorefront?: SettingsServices['saveStorefront'];
 }
 
 export async function settingsWorld(o: WorldOptions = {}): Promise<SettingsWorld> {
@@ -62,6 +68,11 @@ export async function settingsWorld(o: WorldOptions = {}): Promise<SettingsWorld
     deviceInfo: { appVersion: async () => ({ versionName: '1.2.0', buildNumber: '7' }) },
     http: o.http ?? { request: async () => Promise.reject(new Error('no network')) },
     config,
+    clipboard: data.ports.clipboard,
+    manualSync: o.manualSync ?? (async () => {}),
+    saveStorefront: o.saveStorefront ?? saveStorefrontStandIn(() => (signedIn ? ({ uid: 'u1', isAnonymous: !owner } as never) : null)),
+    clearLocalData: clearLocalDataStandIn,
+    storefrontHost: 'shop.example',
   };
   const settle = async <T>(task: Promise<T>): Promise<T> => {
     let done = false;
@@ -76,7 +87,10 @@ export async function settingsWorld(o: WorldOptions = {}): Promise<SettingsWorld
     return task;
   };
   const settingsRef = (docName: string) => docRef('users', 'u1', docName, 'current');
+  const messages: string[] = [];
+  const messageBar = { show: (text: string) => messages.push(text) } as unknown as MessageBarQueue;
   return {
+    messages,
     data,
     svc,
     admin,
@@ -92,7 +106,7 @@ export async function settingsWorld(o: WorldOptions = {}): Promise<SettingsWorld
         get mounted() {
           return handle.shown;
         },
-        messageBar: null,
+        messageBar,
       };
       const s = newSettingsScreenState(handle, sectionKey, () => handle.changes++) as SettingsScreenState & { shown: boolean; changes: number };
       Object.defineProperty(s, 'shown', { get: () => handle.shown, set: (v: boolean) => (handle.shown = v) });

@@ -1,4 +1,5 @@
-import { createContext, useContext } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
+import type { SettingsPageId } from './settings-business';
 import type { SettingsServices } from './settings-services';
 
 /** The process's business settings services; the composition root provides them. */
@@ -8,3 +9,8 @@ export const SettingsServicesContext = createContext<SettingsServices | null>(nu
 export function useSettingsServices(): SettingsServices | null {
   return useContext(SettingsServicesContext);
 }
+
+/** Pages of other subsystems the settings open; a named placeholder stands in for any not given. */
+export type SettingsPages = Partial<Record<SettingsPageId, () => ReactNode>>;
+
+export const SettingsPagesContext = createContext<SettingsPages>({});
