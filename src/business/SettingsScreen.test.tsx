@@ -91,6 +91,12 @@ describe('SettingsScreen', () => {
     expect(await loadBusinessSettings(w.data)).toMatchObject({ address: 'Gulu', contact: '0772 123456' });
   });
 
+  it('clearing local data says this build cannot', async () => {
+    const w = await mount('data');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear local data & sign out' }));
+    await waitFor(() => expect(w.ui.messageBar.current?.text).toBe('Clearing local data is not available in this build.'));
+  });
+
   it('Reload loads again', async () => {
     const w = await mount(null);
     await saveBusinessSettings(w.data, { ...(await loadBusinessSettings(w.data))!, shopName: 'Ada Mart 2' }, { touch: false, quiet: true });
