@@ -1,6 +1,7 @@
 // The business settings screen's state and rules: loading with its fallbacks, the
 // sections each user sees, the focused view, the scroll to a section, and the
 // receipt, cashier-name and notification handlers. The page is a view over this.
+import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
 import type { ScreenHandle } from '../app/ui/message-bar';
 import { showSnack } from '../app/ui/message-bar';
 import type { Clock } from '../platform/clock/clock';
@@ -16,7 +17,6 @@ import { newUpdatesState, readInstalledVersion, runSettingsUpdateCheck, type Upd
 
 export const DEFAULT_SHOP_NAME = 'Tovan POS';
 export const DEFAULT_CURRENCY = 'UGX';
-export const PREFERRED_APP_TYPE_KEY = 'preferred_app_type';
 /** The account document read of a load; a hung read must not keep the page loading. */
 export const ACCOUNT_READ_LIMIT_MS = 8_000;
 export const FOOTER_MAX = 160;
