@@ -12,6 +12,7 @@ import { chargeWalletCardStandIn } from '../pos/shop-pos-standins';
 import { loadPaperWidthChars } from '../printing/paper-size';
 import { openWhatsApp } from '../messaging/whatsapp';
 import type { DashboardDeps } from '../pos/dashboard';
+import { createPanelReads } from '../pos/panel-reads';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import type { ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
@@ -53,6 +54,7 @@ export function createShopPosServices(opts: {
       return session?.ownerUid ? `cashier_${session.id}` : null;
     },
   });
+  const panels = createPanelReads(data);
   const dashboardDeps = (displayName: string): DashboardDeps => ({
     clock,
     logger,
@@ -73,6 +75,7 @@ export function createShopPosServices(opts: {
       },
     },
     sync: opts.sync,
+    panels,
   });
   return {
     deps: {
