@@ -1,16 +1,19 @@
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Box, Chip, Typography } from '@mui/material';
 
-export interface BranchFilterBarProps {
+export interface BranchChipBarProps {
   /** Branch id → branch name, in display order. */
   branches: ReadonlyMap<string, string>;
+  /** None means all branches. */
   selectedBranchId: string | null;
   showAll: boolean;
   onChanged(branchId: string | null): void;
 }
 
+const TEAL = '#00796b';
+
 /** The "Branch:" chip strip above lists filtered by branch; nothing with fewer than two branches. */
-export function BranchFilterBar({ branches, selectedBranchId, showAll, onChanged }: BranchFilterBarProps) {
+export function BranchChipBar({ branches, selectedBranchId, showAll, onChanged }: BranchChipBarProps) {
   if (branches.size < 2) return null;
   const chip = (key: string | null, label: string) => {
     const selected = key === selectedBranchId;
@@ -18,18 +21,22 @@ export function BranchFilterBar({ branches, selectedBranchId, showAll, onChanged
       <Chip
         key={key ?? '__all'}
         label={label}
+        // Choice chips: filled, no border; the chosen one in the primary colour.
+        variant="filled"
         color={selected ? 'primary' : 'default'}
-        variant={selected ? 'filled' : 'outlined'}
         aria-pressed={selected}
         onClick={() => !selected && onChanged(key)}
-        size="small"
+        sx={{ border: 'none', flexShrink: 0, mr: '6px' }}
       />
     );
   };
   return (
-    <Box sx={{ width: '100%', bgcolor: 'white', px: '12px', py: '6px', display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto' }}>
-      <SwapHorizIcon sx={{ fontSize: 18, color: '#00796b' }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Branch:</Typography>
+    <Box
+      data-testid="branch-chip-bar"
+      sx={{ width: '100%', bgcolor: 'white', color: 'grey.900', px: '12px', py: '6px', display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto' }}
+    >
+      <SwapHorizIcon data-testid="branch-chip-bar-icon" sx={{ fontSize: 18, color: TEAL, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>Branch:</Typography>
       {showAll && chip(null, 'All')}
       {[...branches].map(([id, name]) => chip(id, name))}
     </Box>
