@@ -23,7 +23,7 @@ async function expectNoSideScroll(page: Page, where: string) {
 }
 
 /** Signs a newcomer up in local mode and brings it to the set-up wizard. */
-async function newOwner(page: Page, email: string) {
+export async function newOwner(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   await expectText(page, 'landing-screen', 'What business do you run?');
@@ -40,7 +40,7 @@ async function newOwner(page: Page, email: string) {
 }
 
 /** Two shop branches and one attendant at the second, through the wizard, up to the shop home. */
-async function setUpShop(page: Page) {
+export async function setUpShop(page: Page) {
   await expectShown(page, 'Welcome to Tovan POS');
   await expectNoSideScroll(page, 'the welcome page');
   await tap(page, 'Start setup');

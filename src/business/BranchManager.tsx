@@ -191,9 +191,9 @@ function BranchCard(props: { branch: Branch; counts: { cashiers: number; active:
   const { branch: b, counts } = props;
   const tone = b.active ? TEAL : GREY;
   return (
-    <Card data-testid="branch-card" variant="outlined" sx={{ borderColor: tone, borderRadius: '14px' }}>
-      <CardActionArea component="div" onClick={props.onOpen} sx={{ p: '12px 8px 8px 12px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+    <Card data-testid="branch-card" variant="outlined" sx={{ borderColor: tone, borderRadius: '14px', position: 'relative' }}>
+      <CardActionArea onClick={props.onOpen} sx={{ p: '12px 8px 8px 12px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', pr: '96px' }}>
           <Avatar sx={{ bgcolor: tone, color: 'white', fontWeight: 700 }}>{nameInitials(b.name)}</Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
@@ -209,30 +209,6 @@ function BranchCard(props: { branch: Branch; counts: { cashiers: number; active:
             {b.location && <IconLine icon={<LocationOnIcon sx={{ fontSize: 16 }} />} text={b.location} />}
             {b.phone && <IconLine icon={<PhoneIcon sx={{ fontSize: 16 }} />} text={b.phone} />}
           </Box>
-          <Tooltip title="Edit">
-            <IconButton
-              aria-label="Edit"
-              onClick={(e) => {
-                e.stopPropagation();
-                props.onEdit();
-              }}
-              sx={{ width: 48, height: 48 }}
-            >
-              <EditIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Delete">
-            <IconButton
-              aria-label="Delete"
-              onClick={(e) => {
-                e.stopPropagation();
-                props.onDelete();
-              }}
-              sx={{ width: 48, height: 48, color: RED }}
-            >
-              <DeleteIcon />
-            </IconButton>
-          </Tooltip>
         </Box>
         <Divider sx={{ my: '8px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '24px' }}>
@@ -242,6 +218,19 @@ function BranchCard(props: { branch: Branch; counts: { cashiers: number; active:
           <ChevronRightIcon sx={{ color: 'text.secondary' }} />
         </Box>
       </CardActionArea>
+      {/* Outside the tap area: a button inside a button is neither valid nor reachable. */}
+      <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex' }}>
+        <Tooltip title="Edit">
+          <IconButton aria-label="Edit" onClick={props.onEdit} sx={{ width: 48, height: 48 }}>
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Delete">
+          <IconButton aria-label="Delete" onClick={props.onDelete} sx={{ width: 48, height: 48, color: RED }}>
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
     </Card>
   );
 }
