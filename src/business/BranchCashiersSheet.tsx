@@ -19,6 +19,7 @@ import {
   pickerSubtitle,
   removeCashier,
 } from './branch-cashiers';
+import { RedTag } from './BranchPageBar';
 import type { BranchScreenServices } from './branch-screen-services';
 
 const TEAL = '#00796b';
@@ -147,9 +148,7 @@ export function BranchCashiersSheet(props: { svc: BranchScreenServices; branch: 
                           {c.name}
                         </Typography>
                         {!c.active && (
-                          <Box component="span" sx={{ flexShrink: 0, px: '6px', borderRadius: '6px', bgcolor: RED, color: 'white', fontSize: 11, fontWeight: 700 }}>
-                            DISABLED
-                          </Box>
+                          <RedTag text="DISABLED" />
                         )}
                       </Box>
                       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`@${c.username}`}</Typography>

@@ -51,7 +51,7 @@ import {
   openBranchCashiers,
   saveBranchForm,
 } from './branch-manager';
-import { BranchPageBar } from './BranchPageBar';
+import { BranchPageBar, PageSpinner, RedTag } from './BranchPageBar';
 import type { BranchScreenServices } from './branch-screen-services';
 import { useBranchScreenServices } from './use-branch-services';
 
@@ -96,11 +96,7 @@ function BranchManagerView({ svc }: { svc: BranchScreenServices }) {
 
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <PageSpinner />;
   } else if (state.branches.length === 0) {
     body = (
       <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}>
@@ -201,9 +197,7 @@ function BranchCard(props: { branch: Branch; counts: { cashiers: number; active:
                 {b.name}
               </Typography>
               {!b.active && (
-                <Box component="span" sx={{ flexShrink: 0, px: '6px', borderRadius: '6px', bgcolor: RED, color: 'white', fontSize: 11, fontWeight: 700 }}>
-                  INACTIVE
-                </Box>
+                <RedTag text="INACTIVE" />
               )}
             </Box>
             {b.location && <IconLine icon={<LocationOnIcon sx={{ fontSize: 16 }} />} text={b.location} />}

@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/app-context';
 
@@ -28,5 +28,22 @@ export function BranchPageBar(props: { title: string; refreshDisabled?: boolean;
         </Tooltip>
       </Toolbar>
     </AppBar>
+  );
+}
+
+export function PageSpinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The small red tag beside a name: "INACTIVE", "DISABLED". */
+export function RedTag({ text }: { text: string }) {
+  return (
+    <Box component="span" sx={{ flexShrink: 0, px: '6px', borderRadius: '6px', bgcolor: '#d32f2f', color: 'white', fontSize: 11, fontWeight: 700 }}>
+      {text}
+    </Box>
   );
 }

@@ -3,7 +3,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { Box, Button, Card, Chip, CircularProgress, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Card, Chip, Typography, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { formatAmount, formatAmountFixed2 } from '../app/ui/format';
 import { PlaceholderPage } from '../app/ui/PlaceholderPage';
@@ -29,7 +29,7 @@ import {
   stockAlerts,
   summaryHeading,
 } from './branches-overview';
-import { BranchPageBar } from './BranchPageBar';
+import { BranchPageBar, PageSpinner } from './BranchPageBar';
 import { useBranchScreenServices } from './use-branch-services';
 
 const TEAL = '#00796b';
@@ -63,11 +63,7 @@ function BranchesOverviewView({ svc }: { svc: BranchScreenServices }) {
 
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <PageSpinner />;
   } else if (state.error !== null) {
     body = (
       <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}>
