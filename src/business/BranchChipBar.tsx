@@ -26,7 +26,8 @@ export function BranchChipBar({ branches, selectedBranchId, showAll, onChanged }
         color={selected ? 'primary' : 'default'}
         aria-pressed={selected}
         onClick={() => !selected && onChanged(key)}
-        sx={{ border: 'none', flexShrink: 0, mr: '6px' }}
+        // The strip is white under either theme, so the chips carry their own colours.
+        sx={{ border: 'none', flexShrink: 0, mr: '6px', ...(selected ? {} : { bgcolor: 'grey.200', color: 'grey.900', '&:hover': { bgcolor: 'grey.300' } }) }}
       />
     );
   };

@@ -8,6 +8,7 @@ import { StackNavigator } from '../app/navigator';
 import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
 import { MessageBarQueue } from '../app/ui/message-bar';
 import { StaffServicesContext } from '../auth/StaffServicesContext';
+import { HospitalOwnerDashboard, RestaurantOwnerDashboard } from '../app/PlaceholderScreens';
 import { MemoryLogger } from '../platform/logger/logger';
 import { BranchesOverview } from './BranchesOverview';
 import { BranchFormDialog, BranchManager } from './BranchManager';
@@ -142,5 +143,17 @@ describe('Compare Branches page', () => {
     expect(screen.getByText('ALL BRANCHES · TODAY')).toBeTruthy();
     fireEvent.click(screen.getByText('7 days'));
     expect(await screen.findByText('ALL BRANCHES · LAST 7 DAYS')).toBeTruthy();
+  });
+});
+
+describe('owner homes without their own dashboard yet', () => {
+  it.each([
+    ['restaurant', RestaurantOwnerDashboard],
+    ['hospital', HospitalOwnerDashboard],
+  ])('the %s home has a "Branches" button that opens the manager', async (_, Home) => {
+    await mount(<Home />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Branches' }));
+    expect(await screen.findByTestId('branch-manager')).toBeTruthy();
+    expect(await screen.findByText('No branches yet')).toBeTruthy();
   });
 });
