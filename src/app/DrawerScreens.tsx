@@ -11,6 +11,8 @@ const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').t
 const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
 const StockScreen = lazy(() => import('../inventory/StockScreen').then((m) => ({ default: m.StockScreen })));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
+const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
+const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -54,8 +56,8 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: soon('tables-screen', 'Wards / Beds'),
-  branchManager: soon('branch-manager', 'Branches'),
-  branchesOverview: soon('branches-overview', 'Compare branches'),
+  branchManager: screen(BranchManager),
+  branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),
   lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
   overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),

@@ -1,10 +1,12 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense } from 'react';
+import StoreIcon from '@mui/icons-material/Store';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
 import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
+import { AppUiContext } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { drawerScreen } from './DrawerScreens';
@@ -87,9 +89,20 @@ export const PharmacyScreen = () => (
   </PlaceholderScreen>
 );
 
+/** Until the owner dashboards are built, their way to the branch manager. */
+function BranchesButton() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  return (
+    <Button variant="outlined" startIcon={<StoreIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(BranchManagerScreen())}>
+      Branches
+    </Button>
+  );
+}
+
 export const HospitalOwnerDashboard = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+      <BranchesButton />
       <SignOutButton kind="hospital" />
     </PlaceholderScreen>
   </HospitalHomeFrame>
@@ -97,6 +110,7 @@ export const HospitalOwnerDashboard = () => (
 
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <BranchesButton />
     <SignOutButton kind="restaurant" />
   </PlaceholderScreen>
 );
@@ -126,3 +140,6 @@ export const StockScreen = () => drawerScreen({ page: 'stock' }, '');
 export const ReportsScreen = () => drawerScreen({ page: 'reports' }, '');
 export const TransactionsScreen = () => drawerScreen({ page: 'transactions' }, '');
 export const SmsSettingsScreen = () => drawerScreen({ page: 'smsSettings' }, '');
+// The sale screen opens these too.
+export const BranchManagerScreen = () => drawerScreen({ page: 'branchManager' }, '');
+export const BranchesOverviewScreen = () => drawerScreen({ page: 'branchesOverview' }, '');

@@ -23,7 +23,7 @@ import { useEffect } from 'react';
 import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
 import type { AppNavigator } from './app-context';
-import { PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
+import { BranchesOverviewScreen, BranchManagerScreen, PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
 
 export function createShopPosServices(opts: {
@@ -110,8 +110,8 @@ export function createShopPosServices(opts: {
     productImageSrc: async (path) => ((await files.exists(path).catch(() => false)) ? path : null),
     formatDate: (ms) => new Date(ms).toISOString().slice(0, 10),
     pages: {
-      branchManager: () => <PlaceholderScreen id="branch-manager" title="Branches" description="Add, edit and staff your branches." />,
-      branchesOverview: () => <PlaceholderScreen id="branches-overview" title="Compare branches" description="Sales and stock side by side per branch." />,
+      branchManager: BranchManagerScreen,
+      branchesOverview: BranchesOverviewScreen,
       productForm: () => <PlaceholderScreen id="product-form" title="New product" description="Add a product to this branch." />,
       restoreScreen: () => <PlaceholderScreen id="restore-screen" title="Restore" description="Restore data from a previous device." />,
       transactions: () => <TransactionsScreen />,
