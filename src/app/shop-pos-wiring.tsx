@@ -19,7 +19,8 @@ import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import type { PrintingServices } from '../printing/printing-services';
 import type { SyncRuntime } from '../sync/sync-runtime';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
+import { ShopDrawerLinkContext } from './shop-drawer-link';
 import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
 import type { AppNavigator } from './app-context';
@@ -121,8 +122,14 @@ export function createShopPosServices(opts: {
 }
 
 /** The sale screen's menu opens the shop drawer of the home frame around it. */
-function ShopDrawerBridge({ open, onClose }: ShopDrawerProps) {
+function ShopDrawerBridge(props: ShopDrawerProps) {
+  const { open, onClose } = props;
   const control = useDrawerControl();
+  const link = useContext(ShopDrawerLinkContext);
+  useEffect(() => {
+    link?.set(props);
+  });
+  useEffect(() => () => link?.set(null), [link]);
   useEffect(() => {
     if (!open) return;
     control?.openDrawer();

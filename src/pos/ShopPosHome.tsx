@@ -786,6 +786,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         chooseActiveBranch: () => void chooseActiveBranch(),
         openBranchesOverview: () => void openBranchesOverview(),
         openAddProductForm: () => void openAddProductForm(),
+        pendingExpenseCount: state.summary.pendingExpenses,
+        loadBusinessSummary: () => dashboard.loadBusinessSummary(),
       })}
       {addItem.current && (
         <AddItemDialog
