@@ -12,6 +12,8 @@ const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen
 const StockScreen = lazy(() => import('../inventory/StockScreen').then((m) => ({ default: m.StockScreen })));
 const SettingsScreen = lazy(() => import('../business/SettingsScreen'));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
+const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
+const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -49,8 +51,8 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: soon('tables-screen', 'Wards / Beds'),
-  branchManager: soon('branch-manager', 'Branches'),
-  branchesOverview: soon('branches-overview', 'Compare branches'),
+  branchManager: screen(BranchManager),
+  branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),
   lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
   overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
