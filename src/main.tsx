@@ -16,11 +16,14 @@ import { shortcutPage } from './app/ShortcutPage';
 import { DrawerScreensContext } from './app/drawer/AppDrawer';
 import { drawerScreen } from './app/DrawerScreens';
 import { ShopPosContext } from './pos/ShopPosContext';
+import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from './business/use-settings';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
 
 const root = createRoot(rootElement());
+// The settings open the branch manager through the drawer's screen table, so it follows that row.
+const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
 try {
   const config = buildConfig();
   // Only a test build (npm run test:e2e) honours a fault asked for in the address.
@@ -31,6 +34,7 @@ try {
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcutPage,
     homePage: screenFor,
+    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { exposeE2eSeeding } = await import('./app/e2e-seeding');
@@ -48,7 +52,11 @@ try {
                   <ShopPosContext.Provider value={app.shopPos}>
                     <CustomersContext.Provider value={app.customers}>
                       <StockServicesContext.Provider value={app.stock}>
-                        <AppRoot services={app.ui} />
+                        <SettingsServicesContext.Provider value={app.settings}>
+                          <SettingsPagesContext.Provider value={settingsPages}>
+                            <AppRoot services={app.ui} />
+                          </SettingsPagesContext.Provider>
+                        </SettingsServicesContext.Provider>
                       </StockServicesContext.Provider>
                     </CustomersContext.Provider>
                   </ShopPosContext.Provider>

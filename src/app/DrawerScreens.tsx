@@ -10,6 +10,7 @@ import { PlaceholderPage } from './ui/PlaceholderPage';
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
 const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
 const StockScreen = lazy(() => import('../inventory/StockScreen').then((m) => ({ default: m.StockScreen })));
+const SettingsScreen = lazy(() => import('../business/SettingsScreen'));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
@@ -20,14 +21,6 @@ const screen = (Screen: ComponentType) => () => (
 );
 
 const soon = (id: string, title: string, description?: string) => () => <PlaceholderPage id={id} title={title} description={description} />;
-
-const SETTINGS_SECTIONS: Record<string, string> = {
-  storefront: 'Online store',
-  receipts: 'Receipts & printing',
-  notifications: 'Notifications',
-  location: 'Business location',
-  updates: 'App updates',
-};
 
 export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
   stock: screen(StockScreen),
@@ -45,7 +38,9 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   customers: screen(CustomersScreen),
   wallet: (ref) => <PlaceholderPage id="wallet-screen" title={ref.sponsors ? 'Sponsor Reports' : 'Prepaid Cards & Wallet'} />,
   settings: (ref) => (
-    <PlaceholderPage id="settings-screen" title={ref.section ? (SETTINGS_SECTIONS[ref.section] ?? 'Settings') : 'Settings'} />
+    <Suspense fallback={null}>
+      <SettingsScreen sectionKey={ref.section ?? null} />
+    </Suspense>
   ),
   storePublish: soon('store-publish-screen', 'Online Store'),
   websiteHome: soon('website-home-screen', 'Website'),

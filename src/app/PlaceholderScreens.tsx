@@ -1,5 +1,6 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
+import SettingsIcon from '@mui/icons-material/Settings';
 import StoreIcon from '@mui/icons-material/Store';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useContext } from 'react';
@@ -108,8 +109,19 @@ export const HospitalOwnerDashboard = () => (
   </HospitalHomeFrame>
 );
 
+/** The business settings for a dashboard without a drawer entry for them. */
+function OpenSettingsButton() {
+  const ui = useContext(AppUiContext);
+  return (
+    <Button variant="outlined" startIcon={<SettingsIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void ui?.navigator.push(drawerScreen({ page: 'settings' }, 'Settings'))}>
+      Settings
+    </Button>
+  );
+}
+
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <OpenSettingsButton />
     <BranchesButton />
     <SignOutButton kind="restaurant" />
   </PlaceholderScreen>

@@ -37,6 +37,9 @@ import type { SharePort } from '../platform/share/share';
 import { MemoryShare } from '../platform/share/memory-share';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { MemoryLauncher } from '../platform/launcher/memory-launcher';
+import type { ClipboardPort } from '../platform/clipboard/clipboard';
+import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -61,6 +64,8 @@ export interface Ports {
   pickers: FilePicker;
   share: SharePort;
   launcher: UrlLauncher;
+  /** The system clipboard: the browser's, an in-process one in tests. */
+  clipboard: ClipboardPort;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -80,6 +85,7 @@ export interface TestPorts extends Ports {
   pickers: MemoryFilePicker;
   share: MemoryShare;
   launcher: MemoryLauncher;
+  clipboard: MemoryClipboard;
   connectivity: MemoryConnectivity;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
@@ -119,6 +125,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       pickers: new MemoryFilePicker(),
       share: new MemoryShare(),
       launcher: new MemoryLauncher(),
+      clipboard: new MemoryClipboard(),
       connectivity: new MemoryConnectivity(),
     },
     fakeIdb(),
@@ -216,6 +223,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       pickers: new BrowserFilePicker(),
       share: new BrowserShare(),
       launcher: new BrowserLauncher(),
+      clipboard: new BrowserClipboard(),
       connectivity: new BrowserConnectivity(),
     },
     idb,

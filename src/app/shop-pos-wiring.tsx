@@ -24,6 +24,7 @@ import { ShopDrawerLinkContext } from './shop-drawer-link';
 import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
 import type { AppNavigator } from './app-context';
+import { drawerScreen } from './DrawerScreens';
 import { BranchesOverviewScreen, BranchManagerScreen, PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
 
@@ -40,7 +41,7 @@ export function createShopPosServices(opts: {
   const { clock, logger, prefs, files } = opts.ports;
   const { data, account } = opts;
   const svc = account.cashiers;
-  const settingsPage = () => <PlaceholderScreen id="settings-screen" title="Settings" description="The business settings." />;
+  const settingsPage = () => drawerScreen({ page: 'settings' }, 'Settings');
   const offer = createRecoveryOffer({
     prefs,
     logger,

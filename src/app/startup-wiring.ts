@@ -40,6 +40,9 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
+import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
+import type { SettingsServices } from '../business/settings-services';
+import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -57,6 +60,8 @@ export interface StartupExtras {
   shortcutPage?: (screen: ShortcutScreen) => AppPage;
   /** Builds the page of a first screen, for the screens that open one. */
   homePage?: (home: HomeScreen) => AppPage;
+  /** Host name of the public storefront site (a build setting), shown in the settings. */
+  storefrontHost?: string;
 }
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
@@ -107,6 +112,8 @@ export interface AppStartup {
   backup: BackupRuntime;
   /** The stock screen's services. */
   stock: StockServices;
+  /** The business settings screen's services. */
+  settings: SettingsServices;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -267,5 +274,30 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock };
+  const settings: SettingsServices = {
+    data,
+    cloud,
+    cloudSettings: { data, cloud, hooks, accountUid: ownerUid },
+    currentUser: () => auth?.currentUser() ?? null,
+    isOwnerSignedIn: () => {
+      const user = auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+    effectiveOwnerUid: () => sync.effectiveOwnerUid(),
+    resolveWorkspace: routing.resolveWorkspace,
+    branches: account.branches,
+    // The same built-in contact and address as the first sign-in's seed.
+    defaults: DEFAULT_SEED_PLACEHOLDERS,
+    deviceInfo: ports.deviceInfo,
+    http: ports.http,
+    config: ports.config,
+    clipboard: ports.clipboard,
+    manualSync: () => sync.service.manualSync(),
+    // The storefront and clearing local data belong to later subsystems.
+    saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
+    clearLocalData: clearLocalDataStandIn,
+    storefrontHost: extras.storefrontHost ?? '',
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings };
 }
