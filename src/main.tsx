@@ -16,6 +16,7 @@ import { shortcutPage } from './app/ShortcutPage';
 import { DrawerScreensContext } from './app/drawer/AppDrawer';
 import { drawerScreen } from './app/DrawerScreens';
 import { ShopPosContext } from './pos/ShopPosContext';
+import { TransactionsServicesContext } from './pos/use-transactions';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -48,7 +49,9 @@ try {
                   <ShopPosContext.Provider value={app.shopPos}>
                     <CustomersContext.Provider value={app.customers}>
                       <StockServicesContext.Provider value={app.stock}>
-                        <AppRoot services={app.ui} />
+                        <TransactionsServicesContext.Provider value={app.transactions}>
+                          <AppRoot services={app.ui} />
+                        </TransactionsServicesContext.Provider>
                       </StockServicesContext.Provider>
                     </CustomersContext.Provider>
                   </ShopPosContext.Provider>

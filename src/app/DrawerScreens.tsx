@@ -11,6 +11,7 @@ const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').t
 const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
 const StockScreen = lazy(() => import('../inventory/StockScreen').then((m) => ({ default: m.StockScreen })));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
+const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -34,7 +35,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   myExpenses: soon('my-expenses-screen', 'My Expenses'),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
   reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
-  transactions: soon('transactions-screen', 'Transactions', 'The sales history.'),
+  transactions: screen(TransactionsScreen),
   expenses: soon('expenses-screen', 'Expenses'),
   expenseApproval: soon('expense-approval-screen', 'Approve Expenses'),
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),

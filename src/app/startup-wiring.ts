@@ -4,7 +4,7 @@
 // the stand-ins.
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
-import { clearCashierSession, refreshCashierSession } from '../auth/owner-identity';
+import { clearCashierSession, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
 import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -40,6 +40,7 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
+import type { TransactionsServices } from '../pos/transactions';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -107,6 +108,8 @@ export interface AppStartup {
   backup: BackupRuntime;
   /** The stock screen's services. */
   stock: StockServices;
+  /** The Transactions screen's services. */
+  transactions: TransactionsServices;
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -267,5 +270,17 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock };
+  const transactions: TransactionsServices = {
+    data,
+    logger,
+    branches: account.branches,
+    readCashierSession: async () => {
+      const c = svc ? await readSessionCashier(svc) : null;
+      return c ? { name: c.name, branchId: c.branchId } : null;
+    },
+    sync: shopSync(sync),
+    scanner: ports.scanner,
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, transactions };
 }
