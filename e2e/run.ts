@@ -12,5 +12,6 @@ import { shopSaleTests } from './shop-sale.e2e';
 import { signInTests } from './sign-in.e2e';
 import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
+import { transactionsTests } from './transactions.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...transactionsTests, ...backupTests]);
