@@ -9,6 +9,7 @@ import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { MemoryScanner } from '../src/platform/scanner/memory-scanner';
 import { applyTransactionFilters, loadTransactions, newTransactionsState, type TransactionsServices } from '../src/pos/transactions';
+import { RecordingReceipts } from '../src/pos/test-transactions';
 import type { BenchRow } from './types';
 
 const SALES = 50_000;
@@ -64,6 +65,7 @@ export async function transactionsBench(): Promise<BenchRow[]> {
     readCashierSession: async () => null,
     sync: { pullSalesForLogin: async () => 0, onDataChanged: () => () => {} },
     scanner: new MemoryScanner(),
+    receipts: new RecordingReceipts(),
   };
   const state = newTransactionsState({ mounted: true, messageBar: null }, () => {});
 

@@ -40,7 +40,7 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
-import type { TransactionsServices } from '../pos/transactions';
+import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -110,6 +110,21 @@ export interface AppStartup {
   stock: StockServices;
   /** The Transactions screen's services. */
   transactions: TransactionsServices;
+}
+
+/** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
+function transactionReceipts(printing: PrintingServices, shopPos: ShopPosServices): TransactionReceipts {
+  const after = shopPos.deps.checkout?.share;
+  return {
+    printSaleReceipt: (input) => printing.printSaleReceipt(input),
+    buildReceiptText: (input) => printing.buildReceiptText(input),
+    buildReceiptPdf: (input) => printing.buildReceiptPdf(input),
+    share: async (text, path) => {
+      if (!after) throw new Error('Sharing is not available in this build.');
+      await after.shareText(text, path);
+    },
+    openWhatsApp: async (text, phone) => (after ? after.openWhatsApp(text, phone) : false),
+  };
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -280,6 +295,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
     sync: shopSync(sync),
     scanner: ports.scanner,
+    receipts: transactionReceipts(printing, shopPos),
   };
 
   return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, transactions };

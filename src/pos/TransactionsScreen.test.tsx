@@ -90,10 +90,15 @@ describe('TransactionsScreen', () => {
     act(() => w.scanner.feed('TX-CASH-1'));
     expect(screen.queryByTestId('tx-scanner')).toBeNull();
     expect(w.scanner.openCount).toBe(0);
+    // Narrow: the scanned sale opens in the details dialog.
+    await waitFor(() => expect(screen.getByTestId('tx-details').getAttribute('data-id')).toBe('TX-CASH-1'));
+    fireEvent.click(within(screen.getByTestId('tx-details')).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('tx-details')).toBeNull());
+    // The closing dialog's fade may still hide the page from the accessibility tree.
     w.scanner.failNextWith('unavailable');
-    fireEvent.click(screen.getByRole('button', { name: 'Scan Receipt' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('No camera on this device.');
-    fireEvent.click(screen.getByRole('button', { name: 'Close scanner' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Scan Receipt', hidden: true }));
+    expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe('No camera on this device.');
+    fireEvent.click(screen.getByRole('button', { name: 'Close scanner', hidden: true }));
     expect(screen.getAllByTestId('tx-card')).toHaveLength(3);
   });
 });

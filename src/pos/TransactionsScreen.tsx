@@ -10,7 +10,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ItemsIcon from '@mui/icons-material/Inventory2';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/PrintOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -23,7 +22,9 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import { AppBar, Box, CircularProgress, Dialog, Divider, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { format } from 'date-fns';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useAsk } from '../customers/use-ask';
+import type { Customer } from '../data/records/customer';
 import { useNavigator } from '../app/app-context';
 import { PlaceholderPage } from '../app/ui/PlaceholderPage';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
@@ -37,8 +38,6 @@ import {
   appBarSubtitle,
   collectionPanel,
   compactStripFigures,
-  DELIVERY_DATE_PATTERN,
-  deliveryNumber,
   disposeTransactionsScreen,
   filterDeliveries,
   groupSalesByDay,
@@ -47,7 +46,6 @@ import {
   NARROW_STATUS_LABEL,
   newTransactionsState,
   saleMoney,
-  scannedCodeText,
   selectSale,
   setMethodFilter,
   setStatusFilter,
@@ -71,11 +69,24 @@ import {
   WIDE_STATUS_LABEL,
 } from './transactions';
 import { useTransactionsServices } from './use-transactions';
+import { type DeliveryCancelPrompt, confirmCancelDelivery, confirmCancelSale, openSaleByScannedId, reprintSale, shareSaleOnWhatsApp, shareSalePdf } from './transaction-details';
+import { CancelDeliveryDialog, CancelSaleDialog, CannotCancelDialog, DeliveryRow, type SaleActions, TransactionDetailsView } from './TransactionDetailsView';
+
+// The statement screen is the customers' own chunk.
+const CustomerStatementSheet = lazy(() => import('../customers/CustomerStatementSheet').then((m) => ({ default: m.CustomerStatementSheet })));
+
+function CustomerStatementPage({ customer }: { customer: Customer }) {
+  return (
+    <Suspense fallback={null}>
+      <CustomerStatementSheet customer={customer} />
+    </Suspense>
+  );
+}
 
 const ACCENT = '#0F766E';
 const HEADER_ROW_PX = 36;
 const COMPACT_ROW_PX = 68;
-const DELIVERY_ROW_PX = 56;
+const DELIVERY_ROW_PX = 112;
 
 export function TransactionsScreen() {
   const svc = useTransactionsServices();
@@ -112,6 +123,9 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState<TransactionsState>(() => newTransactionsState(screen, redraw));
   const [dialogSale, setDialogSale] = useState<Sale | null>(null);
+  const cancelling = useAsk<Sale, boolean>();
+  const cancellingDelivery = useAsk<DeliveryCancelPrompt, boolean>();
+  const refusal = useAsk<string, void>();
   const body = useRef<HTMLDivElement>(null);
   const size = useBoxSize(body);
 
@@ -129,18 +143,20 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
   };
   const now = svc.data.clock.now();
   const layout = transactionsLayout(size.width, size.height);
+  const run = (what: string, action: () => Promise<unknown>) => {
+    action().catch((e: unknown) => logTransactions(svc, `${what} failed: `, e));
+  };
   const actions: ListActions = {
     openSaleDetails,
     select: (sale) => selectSale(state, sale),
-    // Reprint and cancel come with the sale's details; until then the card opens them.
-    reprint: openSaleDetails,
-    cancel: openSaleDetails,
+    reprint: (sale) => run('reprint', () => reprintSale(svc, state, sale)),
+    sharePdf: (sale) => run('PDF share', () => shareSalePdf(svc, state, sale)),
+    shareWhatsApp: (sale, customer) => run('WhatsApp share', () => shareSaleOnWhatsApp(svc, state, sale, customer)),
+    cancel: (sale) => run('cancel', () => confirmCancelSale(svc, state, sale, cancelling.ask)),
+    openStatement: (customer) => void navigator.push(<CustomerStatementPage customer={customer} />),
+    cancelDelivery: (p) => run('delivery cancel', () => confirmCancelDelivery(svc, state, p, { confirm: cancellingDelivery.ask, refused: refusal.ask })),
   };
-  const onCodes = (codes: readonly ScannedCode[]) => {
-    if (scannedCodeText(codes) === null) return;
-    stopScanning(state);
-    void openScannedSale;
-  };
+  const onCodes = (codes: readonly ScannedCode[]) => run('scanned receipt', () => openSaleByScannedId(svc, state, codes, openScannedSale));
 
   return (
     <Box data-testid="transactions-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
@@ -179,9 +195,9 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
         ) : state.scanning ? (
           <ScannerView svc={svc} onCodes={onCodes} onClose={() => stopScanning(state)} />
         ) : layout.wide ? (
-          <WideLayout state={state} layout={layout} now={now} actions={actions} onSearch={(t) => setTransactionSearch(state, t)} />
+          <WideLayout svc={svc} state={state} layout={layout} now={now} actions={actions} onSearch={(t) => setTransactionSearch(state, t)} />
         ) : (
-          <NarrowLayout state={state} layout={layout} now={now} actions={actions} onSearch={(t) => setTransactionSearch(state, t)} />
+          <NarrowLayout svc={svc} state={state} layout={layout} now={now} actions={actions} onSearch={(t) => setTransactionSearch(state, t)} />
         )}
       </Box>
       <Dialog
@@ -189,24 +205,11 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
         onClose={() => setDialogSale(null)}
         slotProps={{ paper: { sx: { borderRadius: 4, width: '100%', maxWidth: 520, maxHeight: '85vh', m: 2 } } }}
       >
-        {dialogSale && <DetailsPlaceholder sale={dialogSale} onClose={() => setDialogSale(null)} />}
+        {dialogSale && <TransactionDetailsView svc={svc} state={state} sale={dialogSale} onClose={() => setDialogSale(null)} actions={actions} />}
       </Dialog>
-    </Box>
-  );
-}
-
-/** Stands in for the sale's details until they are built: it names the sale. */
-function DetailsPlaceholder({ sale, onClose }: { sale: Sale; onClose: () => void }) {
-  return (
-    <Box data-testid="tx-details" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ReceiptIcon sx={{ color: ACCENT }} />
-        <Typography sx={{ flex: 1, fontWeight: 700 }}>Transaction Details</Typography>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48 }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Typography sx={{ fontFamily: 'monospace', fontSize: 14, overflowWrap: 'anywhere' }}>{sale.transactionId}</Typography>
+      {cancelling.open && <CancelSaleDialog key={cancelling.open.id} sale={cancelling.open.request} currency={state.currency} onAnswer={cancelling.answer} />}
+      {cancellingDelivery.open && <CancelDeliveryDialog key={cancellingDelivery.open.id} prompt={cancellingDelivery.open.request} onAnswer={cancellingDelivery.answer} />}
+      {refusal.open && <CannotCancelDialog key={refusal.open.id} text={refusal.open.request} onClose={() => refusal.answer()} />}
     </Box>
   );
 }
@@ -253,14 +256,14 @@ function ScannerView({ svc, onCodes, onClose }: { svc: TransactionsServices; onC
   );
 }
 
-interface ListActions {
+interface ListActions extends SaleActions {
   openSaleDetails(sale: Sale): void;
   select(sale: Sale | null): void;
-  reprint(sale: Sale): void;
-  cancel(sale: Sale): void;
+  cancelDelivery(p: Purchase): void;
 }
 
 interface LayoutProps {
+  svc: TransactionsServices;
   state: TransactionsState;
   layout: TxLayout;
   now: Date;
@@ -506,18 +509,6 @@ function EmptyState({ state }: { state: TransactionsState }) {
   );
 }
 
-/** One delivery until its full row lands: its number, supplier and date. */
-function DeliveryLine({ state, purchase }: { state: TransactionsState; purchase: Purchase }) {
-  return (
-    <Box data-testid="tx-delivery" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: '100%', px: 2, borderBottom: 1, borderColor: 'divider' }}>
-      <LocalShippingIcon sx={{ color: ACCENT }} />
-      <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
-        {deliveryNumber(purchase.id)} · {state.supplierNames.get(purchase.supplierId) ?? 'Supplier'} · {format(purchase.date, DELIVERY_DATE_PATTERN)}
-      </Typography>
-    </Box>
-  );
-}
-
 function StatusBadge({ sale }: { sale: Sale }) {
   const [label, color, icon] = sale.isCancelled
     ? ['Cancelled', '#DC2626', <CancelIcon key="i" sx={{ fontSize: 14 }} />]
@@ -665,7 +656,7 @@ function SalesList({ state, now, actions, scroller, wide }: { state: Transaction
   const rows = listRows(state, now);
   const owner = state.cashier === null;
   const heightOf = (r: ListRow) =>
-    r.kind === 'header' ? HEADER_ROW_PX : r.kind === 'delivery' ? DELIVERY_ROW_PX : r.kind === 'empty' ? 240 : wide ? COMPACT_ROW_PX : saleCardHeight(r.sale, owner);
+    r.kind === 'header' ? HEADER_ROW_PX : r.kind === 'delivery' ? (r.purchase.isCancelled ? DELIVERY_ROW_PX : DELIVERY_ROW_PX + 44) : r.kind === 'empty' ? 240 : wide ? COMPACT_ROW_PX : saleCardHeight(r.sale, owner);
   const renderRow = (r: ListRow): ReactNode => {
     switch (r.kind) {
       case 'empty':
@@ -677,7 +668,7 @@ function SalesList({ state, now, actions, scroller, wide }: { state: Transaction
           <EmptyState state={state} />
         );
       case 'delivery':
-        return <DeliveryLine state={state} purchase={r.purchase} />;
+        return <DeliveryRow state={state} purchase={r.purchase} onCancel={actions.cancelDelivery} />;
       case 'header':
         return (
           <Box data-testid="tx-day" sx={{ display: 'flex', alignItems: 'flex-end', height: '100%', px: wide ? 1.5 : 2, pb: 0.5, fontSize: 12, fontWeight: 800, color: 'text.secondary' }}>
@@ -728,7 +719,7 @@ function NarrowLayout({ state, layout, now, actions, onSearch }: LayoutProps) {
   );
 }
 
-function WideLayout({ state, layout, now, actions, onSearch }: LayoutProps) {
+function WideLayout({ svc, state, layout, now, actions, onSearch }: LayoutProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const figures = transactionFigures(state.allSales, now);
   const selected = state.selectedSale;
@@ -759,7 +750,7 @@ function WideLayout({ state, layout, now, actions, onSearch }: LayoutProps) {
         </Box>
         <Box data-testid="tx-right-pane" sx={{ flex: 1, minWidth: 0, border: 1, borderColor: 'divider', borderRadius: 3, bgcolor: 'background.paper', overflow: 'auto' }}>
           {selected ? (
-            <DetailsPlaceholder sale={selected} onClose={() => actions.select(null)} />
+            <TransactionDetailsView key={selected.transactionId} svc={svc} state={state} sale={selected} onClose={() => actions.select(null)} actions={actions} />
           ) : (
             <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
               <ReceiptIcon sx={{ fontSize: 48, color: 'text.secondary' }} />

@@ -1,15 +1,50 @@
 // A Transactions screen over a real test database: a branch cache, an active
 // branch, a cashier session and a sync engine the test drives.
+import type { MessageBarQueue } from '../app/ui/message-bar';
 import { type Branch, initBranch } from '../business/branch';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
-import { newTransactionsState, type TransactionsServices, type TransactionsState, type TxCashier } from './transactions';
+import type { ReceiptPrintInput, ReceiptPrintOutcome } from './checkout-receipt';
+import { newTransactionsState, type TransactionReceipts, type TransactionsServices, type TransactionsState, type TxCashier } from './transactions';
 
 export function txBranch(id: string, name = id): Branch {
   return initBranch({ nowMillis: () => 0 }, { id, name });
+}
+
+/** Receipts that record what they were asked and answer as the test sets. */
+export class RecordingReceipts implements TransactionReceipts {
+  readonly printed: ReceiptPrintInput[] = [];
+  readonly texts: ReceiptPrintInput[] = [];
+  readonly shares: { text: string; filePath: string | null }[] = [];
+  readonly whatsapp: { text: string; phone: string }[] = [];
+  outcome: ReceiptPrintOutcome | Error = { printed: false, pdfPath: null, error: null };
+  pdf: string | Error = 'docs/receipt_TX.pdf';
+  whatsappOpens = true;
+
+  async printSaleReceipt(input: ReceiptPrintInput) {
+    this.printed.push(input);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+  async buildReceiptText(input: ReceiptPrintInput) {
+    this.texts.push(input);
+    return `receipt ${input.transactionId} for ${input.customerName} by ${input.cashierName}`;
+  }
+  async buildReceiptPdf(input: ReceiptPrintInput) {
+    this.printed.push(input);
+    if (this.pdf instanceof Error) throw this.pdf;
+    return this.pdf;
+  }
+  async share(text: string, filePath: string | null) {
+    this.shares.push({ text, filePath });
+  }
+  async openWhatsApp(text: string, phone: string) {
+    this.whatsapp.push({ text, phone });
+    return this.whatsappOpens;
+  }
 }
 
 export interface TxWorld {
@@ -17,6 +52,7 @@ export interface TxWorld {
   svc: TransactionsServices;
   logger: MemoryLogger;
   scanner: MemoryScanner;
+  receipts: RecordingReceipts;
   cached: Branch[];
   activeId: string | null;
   session: TxCashier | null;
@@ -25,7 +61,9 @@ export interface TxWorld {
   dataChanged(): void;
   listeners: Set<() => void>;
   storeSales(sales: Sale[]): Promise<void>;
-  newState(): TransactionsState & { screen: { mounted: boolean; messageBar: null } };
+  /** What the screen's message bar was asked to show. */
+  messages: string[];
+  newState(): TransactionsState & { screen: { mounted: boolean } };
 }
 
 export async function txWorld(o: { cached?: Branch[]; activeId?: string | null; session?: TxCashier | null } = {}): Promise<TxWorld> {
@@ -33,10 +71,12 @@ export async function txWorld(o: { cached?: Branch[]; activeId?: string | null; 
   const logger = new MemoryLogger();
   const listeners = new Set<() => void>();
   const scanner = new MemoryScanner();
+  const receipts = new RecordingReceipts();
   const world: TxWorld = {
     ctx,
     logger,
     scanner,
+    receipts,
     cached: o.cached ?? [],
     activeId: o.activeId ?? null,
     session: o.session ?? null,
@@ -46,7 +86,11 @@ export async function txWorld(o: { cached?: Branch[]; activeId?: string | null; 
     storeSales: async (sales) => {
       await ctx.database.write((tx) => salesCollection(tx).putAll(sales));
     },
-    newState: () => newTransactionsState({ mounted: true, messageBar: null }, () => {}) as TransactionsState & { screen: { mounted: boolean; messageBar: null } },
+    messages: [],
+    newState: () => {
+      const messageBar = { show: (text: string) => void world.messages.push(text) } as unknown as MessageBarQueue;
+      return newTransactionsState({ mounted: true, messageBar }, () => {}) as TransactionsState & { screen: { mounted: boolean } };
+    },
     svc: {
       data: ctx,
       logger,
@@ -55,6 +99,7 @@ export async function txWorld(o: { cached?: Branch[]; activeId?: string | null; 
         currentBranch: async () => world.cached.find((b) => b.id === world.activeId) ?? world.cached[0] ?? null,
       },
       scanner,
+      receipts,
       readCashierSession: async () => world.session,
       sync: {
         pullSalesForLogin: async () => {

@@ -14,6 +14,7 @@ import type { Sale } from '../data/records/sale';
 import { loadSales } from '../data/sales-queries';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { CodeScanner, ScannedCode } from '../platform/scanner/scanner';
+import type { ReceiptPrintInput, ReceiptPrintOutcome } from './checkout-receipt';
 import { type PaymentMethod, paymentMethodBreakdown, paymentMethodOfSale, sortedMethodTotals } from './payment-methods';
 
 export const TRANSACTIONS_TAG = 'Transactions';
@@ -55,6 +56,19 @@ export interface TransactionsServices {
   sync: TransactionsSync;
   /** The receipt scanner's camera. */
   scanner: CodeScanner;
+  receipts: TransactionReceipts;
+}
+
+/** Receipt printing and sharing, as after a sale. */
+export interface TransactionReceipts {
+  /** Never rejects for a printing failure. */
+  printSaleReceipt(input: ReceiptPrintInput): Promise<ReceiptPrintOutcome>;
+  buildReceiptText(input: ReceiptPrintInput): Promise<string>;
+  /** Writes the PDF receipt and gives its path. */
+  buildReceiptPdf(input: ReceiptPrintInput): Promise<string>;
+  /** The system share sheet with the text and, when a path is given, that file. */
+  share(text: string, filePath: string | null): Promise<void>;
+  openWhatsApp(text: string, phone: string): Promise<boolean>;
 }
 
 export interface TransactionsState {
@@ -328,11 +342,15 @@ export function transactionFigures(allSales: readonly Sale[], now: Date): TxFigu
   return f;
 }
 
-/** A whole-unit figure: the symbol, then the rounded value with no separators ("UGX12500"). */
-export function wholeMoney(currency: string, value: number): string {
-  // Halves away from zero, and no "-0" for a tiny negative remainder.
+/** Rounded to whole units, no separators: halves away from zero, and no "-0". */
+export function wholeNumber(value: number): string {
   const r = Math.sign(value) * Math.round(Math.abs(value));
-  return `${currency}${r === 0 ? 0 : r}`;
+  return String(r === 0 ? 0 : r);
+}
+
+/** A whole-unit figure: the symbol, then the rounded value ("UGX12500"). */
+export function wholeMoney(currency: string, value: number): string {
+  return `${currency}${wholeNumber(value)}`;
 }
 
 /** A sale's total: the symbol, then two decimals. */
