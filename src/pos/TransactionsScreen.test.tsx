@@ -101,4 +101,19 @@ describe('TransactionsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close scanner', hidden: true }));
     expect(screen.getAllByTestId('tx-card')).toHaveLength(3);
   });
+
+  it("a card's print button reprints and its delete button asks first; no deliveries shows its text", async () => {
+    const w = await mount(390);
+    const card = screen.getAllByTestId('tx-card')[0];
+    fireEvent.click(within(card).getByRole('button', { name: 'Reprint' }));
+    await waitFor(() => expect(w.receipts.printed.map((i) => i.transactionId)).toEqual(['TX-CASH-1']));
+    expect(screen.queryByTestId('tx-details')).toBeNull();
+    fireEvent.click(within(card).getByRole('button', { name: 'Cancel sale' }));
+    fireEvent.click(within(await screen.findByTestId('cancel-sale-dialog')).getByRole('button', { name: 'Keep' }));
+    await waitFor(() => expect(screen.queryByTestId('cancel-sale-dialog')).toBeNull());
+    expect(screen.getAllByTestId('tx-status-badge').map((b) => b.textContent)).toEqual(['Paid', 'Credit', 'Cancelled']);
+    expect(within(screen.getAllByTestId('tx-card')[2]).queryByRole('button', { name: 'Cancel sale' })).toBeNull();
+    fireEvent.click(screen.getByTestId('tx-status-deliveries'));
+    expect(screen.getByTestId('tx-empty').textContent).toBe('No deliveries recorded');
+  });
 });
