@@ -17,6 +17,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./stock.bench'),
   () => import('./checkout.bench'),
   () => import('./panels.bench'),
+  () => import('./transactions.bench'),
 ];
 
 async function main() {

@@ -17,6 +17,7 @@ import { DrawerScreensContext } from './app/drawer/AppDrawer';
 import { drawerScreen } from './app/DrawerScreens';
 import { ShopPosContext } from './pos/ShopPosContext';
 import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from './business/use-settings';
+import { TransactionsServicesContext } from './pos/use-transactions';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -54,7 +55,9 @@ try {
                       <StockServicesContext.Provider value={app.stock}>
                         <SettingsServicesContext.Provider value={app.settings}>
                           <SettingsPagesContext.Provider value={settingsPages}>
-                            <AppRoot services={app.ui} />
+                            <TransactionsServicesContext.Provider value={app.transactions}>
+                              <AppRoot services={app.ui} />
+                            </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>
                         </SettingsServicesContext.Provider>
                       </StockServicesContext.Provider>

@@ -14,6 +14,7 @@ const SettingsScreen = lazy(() => import('../business/SettingsScreen'));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
+const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -29,7 +30,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   myExpenses: soon('my-expenses-screen', 'My Expenses'),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
   reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
-  transactions: soon('transactions-screen', 'Transactions', 'The sales history.'),
+  transactions: screen(TransactionsScreen),
   expenses: soon('expenses-screen', 'Expenses'),
   expenseApproval: soon('expense-approval-screen', 'Approve Expenses'),
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),

@@ -4,7 +4,7 @@
 // the stand-ins.
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
-import { clearCashierSession, refreshCashierSession } from '../auth/owner-identity';
+import { clearCashierSession, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
 import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -43,6 +43,7 @@ import { createShopPosServices, shopSync } from './shop-pos-wiring';
 import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
 import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
+import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -114,6 +115,23 @@ export interface AppStartup {
   stock: StockServices;
   /** The business settings screen's services. */
   settings: SettingsServices;
+  /** The Transactions screen's services. */
+  transactions: TransactionsServices;
+}
+
+/** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
+function transactionReceipts(printing: PrintingServices, shopPos: ShopPosServices): TransactionReceipts {
+  const after = shopPos.deps.checkout?.share;
+  return {
+    printSaleReceipt: (input) => printing.printSaleReceipt(input),
+    buildReceiptText: (input) => printing.buildReceiptText(input),
+    buildReceiptPdf: (input) => printing.buildReceiptPdf(input),
+    share: async (text, path) => {
+      if (!after) throw new Error('Sharing is not available in this build.');
+      await after.shareText(text, path);
+    },
+    openWhatsApp: async (text, phone) => (after ? after.openWhatsApp(text, phone) : false),
+  };
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -299,5 +317,18 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     storefrontHost: extras.storefrontHost ?? '',
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings };
+  const transactions: TransactionsServices = {
+    data,
+    logger,
+    branches: account.branches,
+    readCashierSession: async () => {
+      const c = svc ? await readSessionCashier(svc) : null;
+      return c ? { name: c.name, branchId: c.branchId } : null;
+    },
+    sync: shopSync(sync),
+    scanner: ports.scanner,
+    receipts: transactionReceipts(printing, shopPos),
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions };
 }
