@@ -58,6 +58,8 @@ export async function stockBench(): Promise<BenchRow[]> {
     data,
     logger: ports.logger,
     refreshCashierSession: async () => null,
+    pickers: ports.pickers,
+    files: ports.files,
     branches: { currentBranch: async () => null, findCachedBranch: async () => null, fetchFromOwner: async () => null, loadCachedBranches: async () => [] },
     deps: stockDepsStandIns(ports.prefs, ports.logger),
   };

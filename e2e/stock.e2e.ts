@@ -1,6 +1,7 @@
 // The stock screen on a phone in local mode: a new owner opens Stock from the home
 // drawer, sees the packed stock texts, searches, filters and deletes; with 20,000
-// products only a window of rows is in the page and search still answers.
+// products only a window of rows is in the page and search still answers. A row
+// opens the edit sheet, whose received stock lands in the row.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
 
@@ -81,6 +82,31 @@ async function expectRowCount(page: Page, want: number) {
 }
 
 export const stockTests: E2eTest[] = [
+  {
+    name: 'on a phone the owner opens a product from the stock list, adds 3 packs + 4 loose with a cost and sees the new stock in the row',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await ownerAtShopHome(page);
+      await seed(page, [
+        { productCode: 'SE-1', name: 'Panadol', sellingPrice: 5, buyingPrice: 3, stockQuantity: 25, branchId: null, baseUnitLabel: 'tablet', purchaseUnitLabel: 'box', unitsPerPurchase: 10 },
+      ]);
+      await openStock(page);
+      await expectRowCount(page, 1);
+      await rows(page).getByText('Panadol', { exact: true }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByText('Edit Panadol', { exact: true }).waitFor();
+      await sheet.getByText('Currently: 2 box + 5 tablet (25 total tablet)').waitFor();
+      await sheet.getByTestId('stock-edit-packs').fill('3');
+      await sheet.getByTestId('stock-edit-loose').fill('4');
+      await sheet.getByTestId('stock-edit-cost').fill('68');
+      await sheet.getByText('Adding 34 tablet (new total: 59)').waitFor();
+      await expectText(page, 'stock-edit-preview', 'New average cost: $2.42');
+      await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expectText(page, 'stock-list', 'Stock: 5 box + 9 tablet');
+      await expectText(page, 'stock-list', 'Buy $2.42/tab');
+    },
+  },
   {
     name: 'on a phone the owner opens Stock, searches, filters low stock and deletes; 20,000 products stay windowed',
     async run({ page }) {

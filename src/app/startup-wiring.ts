@@ -258,6 +258,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logger,
     branches: account.branches,
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
+    pickers: ports.pickers,
+    files: ports.files,
     // The menu push and the assistant are stand-ins until their subsystems land.
     deps: {
       ...stockDepsStandIns(prefs, logger),
