@@ -29,7 +29,7 @@ export interface AiContext {
   shopName: string;
   currency: string;
   branchName: string | null;
-  feature: 'editStock';
+  feature: 'editStock' | 'addProduct';
 }
 
 export interface StockAiDraft {
