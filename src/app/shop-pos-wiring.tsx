@@ -18,7 +18,7 @@ import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import type { PrintingServices } from '../printing/printing-services';
 import type { SyncRuntime } from '../sync/sync-runtime';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
 import type { AppNavigator } from './app-context';
@@ -109,13 +109,19 @@ export function createShopPosServices(opts: {
     pages: {
       branchManager: () => <PlaceholderScreen id="branch-manager" title="Branches" description="Add, edit and staff your branches." />,
       branchesOverview: () => <PlaceholderScreen id="branches-overview" title="Compare branches" description="Sales and stock side by side per branch." />,
-      productForm: () => <PlaceholderScreen id="product-form" title="New product" description="Add a product to this branch." />,
+      productForm: () => (
+        <Suspense fallback={null}>
+          <ProductForm />
+        </Suspense>
+      ),
       restoreScreen: () => <PlaceholderScreen id="restore-screen" title="Restore" description="Restore data from a previous device." />,
       transactions: () => <TransactionsScreen />,
       settings: settingsPage,
     },
   };
 }
+
+const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({ default: m.ProductForm })));
 
 /** The sale screen's menu opens the shop drawer of the home frame around it. */
 function ShopDrawerBridge({ open, onClose }: ShopDrawerProps) {

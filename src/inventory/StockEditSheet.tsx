@@ -317,7 +317,8 @@ function ExpiryDateDialog({ picker, onClose }: { picker: ExpiryPicker & { helpTe
   );
 }
 
-function QuickSupplierDialog({ branch, onClose }: { branch: Branch | null; onClose(fields: QuickSupplierFields | null): void }) {
+/** The "Add Supplier" dialog; Save closes with what was typed. */
+export function QuickSupplierDialog({ branch, onClose }: { branch: Branch | null; onClose(fields: QuickSupplierFields | null): void }) {
   const [f, setF] = useState<QuickSupplierFields>({ name: '', phone: '', email: '', address: '', notes: '' });
   const input = (key: keyof QuickSupplierFields, label: string, type?: string) => (
     <TextField label={label} type={type} value={f[key]} onChange={(e) => setF({ ...f, [key]: e.target.value })} fullWidth />
