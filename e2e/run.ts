@@ -8,9 +8,10 @@ import { landingTests } from './landing.e2e';
 import { attendantAfterSetupTests, ownerSetupTests } from './owner-setup.e2e';
 import { paperSizeTests } from './paper-size.e2e';
 import { printerPickerTests } from './printer-picker.e2e';
+import { productFormTests } from './product-form.e2e';
 import { shopSaleTests } from './shop-sale.e2e';
 import { signInTests } from './sign-in.e2e';
 import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...productFormTests, ...backupTests]);

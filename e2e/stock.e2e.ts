@@ -27,7 +27,7 @@ async function tap(page: Page, name: string) {
   await top(page).getByRole('button', { name, exact: true }).click();
 }
 
-async function ownerAtShopHome(page: Page) {
+export async function ownerAtShopHome(page: Page) {
   await page.goto('/');
   await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
   await tap(page, 'Owner');
@@ -51,7 +51,7 @@ async function ownerAtShopHome(page: Page) {
   await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
 }
 
-async function seed(page: Page, list: SeedProduct[]) {
+export async function seed(page: Page, list: SeedProduct[]) {
   await page.evaluate(async (rows) => {
     const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
     if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -59,7 +59,7 @@ async function seed(page: Page, list: SeedProduct[]) {
   }, list);
 }
 
-async function openStock(page: Page) {
+export async function openStock(page: Page) {
   await top(page).getByRole('button', { name: 'Open menu' }).click();
   const menu = page.getByTestId('app-drawer');
   await menu.waitFor();
@@ -69,7 +69,7 @@ async function openStock(page: Page) {
   await top(page).getByTestId('stock-screen').waitFor({ timeout: 15_000 });
 }
 
-const rows = (page: Page) => top(page).getByTestId('stock-row');
+export const rows = (page: Page) => top(page).getByTestId('stock-row');
 
 async function expectRowCount(page: Page, want: number) {
   const end = Date.now() + 10_000;
