@@ -29,6 +29,7 @@ import {
   switchFormBranch,
   updateProductForm,
 } from './product-form';
+import { stickerSizeById } from './sticker-sizes-standin';
 import { productStockText } from './stock-units';
 
 interface Fixture {
@@ -240,10 +241,11 @@ describe('upload, menu push and reset', () => {
     const f = await withImage(async () => 'https://img.example/a.jpg');
     updateProductForm(f.state, { storeSubcategoryId: null });
     f.state.storeCategoryId = 'food';
-    f.state.stickerSizeId = '60x40';
+    f.state.stickerSize = stickerSizeById('60x40');
     const firstCode = f.state.productCode;
     await save(f, { nameText: 'Cake', pack: true, unitsPerPackText: '6', quantityText: '1', buyingText: '2', moreOptionsOpen: true });
-    expect(f.state).toMatchObject({ nameText: '', unitsPerPackText: '1', imagePath: null, imageUrl: null, editedProduct: null, packMode: false, trackStock: true, baseUnitLabel: 'Tablet', packUnitLabel: 'Box', moreOptionsOpen: false, storeCategoryId: 'food', stickerSizeId: '60x40' });
+    expect(f.state).toMatchObject({ nameText: '', unitsPerPackText: '1', imagePath: null, imageUrl: null, editedProduct: null, packMode: false, trackStock: true, baseUnitLabel: 'Tablet', packUnitLabel: 'Box', moreOptionsOpen: false, storeCategoryId: 'food' });
+    expect(f.state.stickerSize.id).toBe('60x40');
     expect(f.state.branch?.id).toBe('b1');
     expect(f.state.productCode).not.toBe(firstCode);
     await save(f, { nameText: 'Bread' });
@@ -260,6 +262,23 @@ describe('loading, branches and the recipe', () => {
     expect(f.state).toMatchObject({ productCode: 'P-OLD', buyingText: '9.00', sellingText: '15.00', wholesaleText: '12.50', trackStock: false, packMode: true, baseUnitLabel: 'Tablet', packUnitLabel: 'Box', unitsPerPackText: '20', moreOptionsOpen: true });
     const plain = await fixture({ product: product({ category: 'Soaps' }) });
     expect(plain.state).toMatchObject({ moreOptionsOpen: false, wholesaleText: '', categoryText: 'Soaps', packMode: false, unitsPerPackText: '1' });
+  });
+
+  it.each([
+    { name: 'a barcode', o: { barcode: '123' } },
+    { name: 'an expiry', o: { expiryDate: new Date(2027, 0, 1) } },
+    { name: 'a batch', o: { batchNumber: 'L-1' } },
+    { name: 'no category', o: { category: null } },
+    { name: 'a wholesale price', o: { wholesalePrice: 10 } },
+  ])('More options open for $name', async ({ o }) => {
+    const f = await fixture({ product: product({ category: 'Soaps', ...o }) });
+    expect(f.state.moreOptionsOpen).toBe(true);
+  });
+
+  it('reads the sticker roll from its preference, the 38 x 25 mm roll when unknown', async () => {
+    const f = await fixture({ seed: (ctx) => ctx.prefs.setString('sticker_label_size_id', '40x30') });
+    expect(f.state.stickerSize).toMatchObject({ id: '40x30', widthMm: 40 });
+    expect(stickerSizeById('nope').id).toBe('38x25');
   });
 
   it.each([

@@ -20,6 +20,7 @@ import { newProductCode } from './product-codes';
 import type { QuickSupplierFields } from './stock-edit-sheet';
 import type { AiContext, StockAiDraft } from './stock-services';
 import { hasBaseUnit } from './stock-units';
+import { type StickerSize, stickerSizeById } from './sticker-sizes-standin';
 
 export const ADD_PRODUCT_TAG = 'AddProduct';
 export const STICKER_SIZE_KEY = 'sticker_label_size_id';
@@ -112,7 +113,7 @@ export interface ProductFormState {
   currency: string;
   scanning: boolean;
   printingStickers: boolean;
-  stickerSizeId: string | null;
+  stickerSize: StickerSize;
   trackStock: boolean;
   businessMode: string;
   packMode: boolean;
@@ -161,7 +162,7 @@ export function newProductFormState(screen: ScreenHandle, prompts: ProductFormPr
     currency: '$',
     scanning: false,
     printingStickers: false,
-    stickerSizeId: null,
+    stickerSize: stickerSizeById(null),
     trackStock: true,
     businessMode: 'retail',
     packMode: false,
@@ -252,7 +253,7 @@ export async function loadFormSettings(svc: ProductFormServices, state: ProductF
   const [settings, sticker, appType] = await Promise.all([loadBusinessSettings(svc.data), prefs.getString(STICKER_SIZE_KEY), prefs.getString('preferred_app_type')]);
   if (!state.screen.mounted) return;
   state.currency = settings?.currencySymbol || '$';
-  state.stickerSizeId = sticker;
+  state.stickerSize = stickerSizeById(sticker);
   state.businessMode = settings?.businessMode || 'retail';
   state.appType = appType ?? 'pos';
   state.restaurant = state.appType === 'sacco';
