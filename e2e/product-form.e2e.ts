@@ -2,7 +2,7 @@
 // product counted in boxes of tablets with its opening stock and finds it in Stock.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
-import { openStock, ownerAtShopHome, rows } from './stock.e2e';
+import { openStock, openStockDrawerEntry, ownerAtShopHome, rows } from './stock.e2e';
 
 interface FormHooks {
   seedBranches(list: { id: string; name: string }[]): Promise<void>;
@@ -31,12 +31,7 @@ export const productFormTests: E2eTest[] = [
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page);
       await seedPharmacy(page);
-      await top(page).getByRole('button', { name: 'Open menu' }).click();
-      const menu = page.getByTestId('app-drawer');
-      await menu.waitFor();
-      const entry = menu.getByText('Add New Product', { exact: true });
-      if (!(await entry.isVisible())) await menu.getByRole('button', { name: /STOCK & PRODUCTS/i }).click();
-      await entry.click();
+      await openStockDrawerEntry(page, 'Add New Product');
       await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
       await expectText(page, 'branch-banner', 'Main Pharmacy');
       await expectText(page, 'product-form-save', 'Save Product');

@@ -59,13 +59,18 @@ export async function seed(page: Page, list: SeedProduct[]) {
   }, list);
 }
 
-export async function openStock(page: Page) {
+/** Taps an entry of the home drawer's stock section, opening the section first when it is folded. */
+export async function openStockDrawerEntry(page: Page, text: string) {
   await top(page).getByRole('button', { name: 'Open menu' }).click();
   const menu = page.getByTestId('app-drawer');
   await menu.waitFor();
-  const entry = menu.getByText('Stock', { exact: true });
+  const entry = menu.getByText(text, { exact: true });
   if (!(await entry.isVisible())) await menu.getByRole('button', { name: /STOCK & PRODUCTS/i }).click();
   await entry.click();
+}
+
+export async function openStock(page: Page) {
+  await openStockDrawerEntry(page, 'Stock');
   await top(page).getByTestId('stock-screen').waitFor({ timeout: 15_000 });
 }
 

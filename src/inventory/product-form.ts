@@ -10,14 +10,14 @@ import { FULLY_PAID_TOLERANCE, loadSuppliers, receivePurchase, saveSupplier } fr
 import type { Ingredient } from '../data/records/ingredient';
 import { newProduct, newRecipeItem, type Product, type RecipeItem, SERVICE_STOCK } from '../data/records/product';
 import { newPurchase, newPurchaseItem } from '../data/records/purchase';
-import { newSupplier, type Supplier } from '../data/records/supplier';
+import type { Supplier } from '../data/records/supplier';
 import { loadIngredients } from '../data/restaurant-records';
 import type { FileStore } from '../platform/files/files';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { readDecimal } from '../pos/add-item';
 import { newProductCode } from './product-codes';
-import type { QuickSupplierFields } from './stock-edit-sheet';
+import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet';
 import type { AiContext, StockAiDraft } from './stock-services';
 import { hasBaseUnit } from './stock-units';
 import { type StickerSize, stickerSizeById } from './sticker-sizes-standin';
@@ -435,17 +435,8 @@ export async function switchFormBranch(svc: ProductFormServices, state: ProductF
 }
 
 export async function addSupplierFromForm(svc: ProductFormServices, state: ProductFormState): Promise<void> {
-  const fields = await state.prompts.askSupplier(state.branch);
-  if (!fields || fields.name.trim() === '') return;
-  const orNull = (t: string) => (t.trim() === '' ? null : t.trim());
-  const supplier = newSupplier({
-    name: fields.name.trim(),
-    phone: orNull(fields.phone),
-    email: orNull(fields.email),
-    address: orNull(fields.address),
-    notes: orNull(fields.notes),
-    branchId: state.branch?.id ?? null,
-  });
+  const supplier = supplierFromFields(await state.prompts.askSupplier(state.branch), state.branch?.id ?? null);
+  if (!supplier) return;
   await saveSupplier(svc.data, supplier);
   await loadFormSuppliers(svc, state);
   if (!state.screen.mounted) return;

@@ -454,25 +454,29 @@ export interface QuickSupplierFields {
 
 const orNull = (t: string) => (t.trim() === '' ? null : t.trim());
 
+/** A new supplier from the quick dialog's texts, trimmed; null without a name. */
+export function supplierFromFields(fields: QuickSupplierFields | null, branchId: string | null): Supplier | null {
+  if (!fields || fields.name.trim() === '') return null;
+  return newSupplier({
+    name: fields.name.trim(),
+    phone: orNull(fields.phone),
+    email: orNull(fields.email),
+    address: orNull(fields.address),
+    notes: orNull(fields.notes),
+    branchId,
+    createdAt: 0,
+    updatedAt: 0,
+  });
+}
+
 /** The "Add Supplier" dialog and the save of what it gives; null when closed without a name. */
 export async function quickAddSupplier(
   svc: StockServices,
   branch: Branch | null,
   ask: (branch: Branch | null) => Promise<QuickSupplierFields | null>,
 ): Promise<Supplier | null> {
-  const fields = await ask(branch);
-  if (!fields || fields.name.trim() === '') return null;
-  const supplier = newSupplier({
-    name: fields.name.trim(),
-    phone: orNull(fields.phone),
-    email: orNull(fields.email),
-    address: orNull(fields.address),
-    notes: orNull(fields.notes),
-    branchId: branch?.id ?? null,
-    createdAt: 0,
-    updatedAt: 0,
-  });
-  await saveSupplier(svc.data, supplier);
+  const supplier = supplierFromFields(await ask(branch), branch?.id ?? null);
+  if (supplier) await saveSupplier(svc.data, supplier);
   return supplier;
 }
 
