@@ -6,6 +6,7 @@ import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { StockServicesContext } from './inventory/use-stock';
+import { ProductFormServicesContext } from './inventory/use-product-form';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -56,7 +57,9 @@ try {
                         <SettingsServicesContext.Provider value={app.settings}>
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
-                              <AppRoot services={app.ui} />
+                              <ProductFormServicesContext.Provider value={app.productForm}>
+                                <AppRoot services={app.ui} />
+                              </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>
                         </SettingsServicesContext.Provider>

@@ -11,6 +11,7 @@ const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').t
 const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
 const StockScreen = lazy(() => import('../inventory/StockScreen').then((m) => ({ default: m.StockScreen })));
 const SettingsScreen = lazy(() => import('../business/SettingsScreen'));
+const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({ default: m.ProductForm })));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
@@ -25,7 +26,7 @@ const soon = (id: string, title: string, description?: string) => () => <Placeho
 
 export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
   stock: screen(StockScreen),
-  productForm: soon('product-form', 'New Product'),
+  productForm: screen(ProductForm),
   suppliers: soon('suppliers-screen', 'Suppliers'),
   myExpenses: soon('my-expenses-screen', 'My Expenses'),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),

@@ -1,13 +1,16 @@
 // Seeding for browser tests, through the app's own writes: branches through the
 // branch service, products through the bulk product save, deliveries received as
-// the stock screens receive them. Loaded only by e2e builds.
+// the stock screens receive them, the business mode through the settings save.
+// Loaded only by e2e builds.
 import { initBranch } from '../business/branch';
+import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
 import { receivePurchase, saveSupplier } from '../data/purchases';
 import { newProduct } from '../data/records/product';
 import { newPurchase, newPurchaseItem } from '../data/records/purchase';
 import { newSupplier } from '../data/records/supplier';
+import { newReceiptSettings } from '../data/records/receipt-settings';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import type { AppStartup } from './startup-wiring';
 
@@ -38,6 +41,11 @@ export function exposeE2eSeeding(app: AppStartup): void {
   exposeTestHooks({
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));
+    },
+    async seedBusinessMode(mode: string) {
+      const row = (await loadBusinessSettings(app.data)) ?? newReceiptSettings();
+      row.businessMode = mode;
+      await saveBusinessSettings(app.data, row);
     },
     async seedProducts(list: SeedProduct[]) {
       await saveProductsBulk(

@@ -19,7 +19,7 @@ import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import type { PrintingServices } from '../printing/printing-services';
 import type { SyncRuntime } from '../sync/sync-runtime';
-import { useContext, useEffect } from 'react';
+import { lazy, Suspense, useContext, useEffect } from 'react';
 import { ShopDrawerLinkContext } from './shop-drawer-link';
 import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
@@ -114,13 +114,19 @@ export function createShopPosServices(opts: {
     pages: {
       branchManager: BranchManagerScreen,
       branchesOverview: BranchesOverviewScreen,
-      productForm: () => <PlaceholderScreen id="product-form" title="New product" description="Add a product to this branch." />,
+      productForm: () => (
+        <Suspense fallback={null}>
+          <ProductForm />
+        </Suspense>
+      ),
       restoreScreen: () => <PlaceholderScreen id="restore-screen" title="Restore" description="Restore data from a previous device." />,
       transactions: () => <TransactionsScreen />,
       settings: settingsPage,
     },
   };
 }
+
+const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({ default: m.ProductForm })));
 
 /** The sale screen's menu opens the shop drawer of the home frame around it. */
 function ShopDrawerBridge(props: ShopDrawerProps) {

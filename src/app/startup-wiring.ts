@@ -16,6 +16,7 @@ import { createPrintingServices, type PrintingServices } from '../printing/print
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
+import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
@@ -117,6 +118,8 @@ export interface AppStartup {
   settings: SettingsServices;
   /** The Transactions screen's services. */
   transactions: TransactionsServices;
+  /** The Add/Edit Product page's services. */
+  productForm: ProductFormServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -283,6 +286,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logger,
     branches: account.branches,
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
+    pickers: ports.pickers,
+    files: ports.files,
     // The menu push and the assistant are stand-ins until their subsystems land.
     deps: {
       ...stockDepsStandIns(prefs, logger),
@@ -330,5 +335,18 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     receipts: transactionReceipts(printing, shopPos),
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions };
+  const productForm: ProductFormServices = {
+    data,
+    logger,
+    files: ports.files,
+    branches: account.branches,
+    isOwnerSignedIn: () => {
+      const user = auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+    // The menu push, picture upload, ingredient pull and assistant are stand-ins until their subsystems land.
+    deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
 }
