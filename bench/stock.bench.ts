@@ -2,6 +2,7 @@
 // lookup, one search keystroke and the product form opening and saving one product,
 // each beside Dexie (or a bare Array.filter)
 // doing the same work over the same rows.
+import { MemoryScanner } from '../src/platform/scanner/memory-scanner';
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createTestPorts } from '../src/app/ports';
@@ -111,6 +112,7 @@ export async function stockBench(): Promise<BenchRow[]> {
     data,
     logger: ports.logger,
     files: ports.files,
+    scanner: new MemoryScanner(),
     isOwnerSignedIn: () => true,
     branches: { loadCachedBranches: async () => [main], currentBranch: async () => main, setActiveBranch: async () => {} },
     deps: { ...productFormDepsStandIns(ports.logger), publishPublicMenu: async () => true },

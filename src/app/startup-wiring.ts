@@ -340,6 +340,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logger,
     files: ports.files,
     branches: account.branches,
+    scanner: ports.scanner,
     isOwnerSignedIn: () => {
       const user = auth?.currentUser();
       return !!user && !user.isAnonymous;

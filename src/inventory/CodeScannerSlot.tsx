@@ -1,21 +1,26 @@
-// Where the product form shows the camera code scanner. A stand-in until the camera
-// scanner port is merged: it shows the slot and its close button, and reads nothing.
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, IconButton, Typography } from '@mui/material';
+// Where the product form shows the camera code scanner; only codes with text reach the form.
+import type { CodeScanner } from '../platform/scanner/scanner';
+import { CameraScannerView } from '../app/ui/CameraScannerView';
 
 export interface CodeScannerSlotProps {
+  scanner: CodeScanner;
   /** The raw texts of the codes detected in one frame. */
   onDetected(codes: readonly string[]): void;
   onClose(): void;
+  onError?(e: unknown): void;
 }
 
-export function CodeScannerSlot({ onClose }: CodeScannerSlotProps) {
+export function CodeScannerSlot({ scanner, onDetected, onClose, onError }: CodeScannerSlotProps) {
   return (
-    <Box data-testid="code-scanner-slot" sx={{ position: 'relative', flex: 1, bgcolor: '#000', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ fontSize: 14, opacity: 0.8 }}>The camera scanner is not available on this device yet.</Typography>
-      <IconButton aria-label="Close scanner" onClick={onClose} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff', width: 48, height: 48 }}>
-        <CloseIcon sx={{ fontSize: 30 }} />
-      </IconButton>
-    </Box>
+    <CameraScannerView
+      testId="code-scanner-slot"
+      scanner={scanner}
+      onCodes={(codes) => {
+        const texts = codes.flatMap((c) => (c.rawValue === null ? [] : [c.rawValue]));
+        if (texts.length > 0) onDetected(texts);
+      }}
+      onClose={onClose}
+      onError={onError}
+    />
   );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryScanner } from '../platform/scanner/memory-scanner';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
 import { StackNavigator } from '../app/navigator';
@@ -26,6 +27,7 @@ async function mount() {
     data: ctx,
     logger: ctx.logger,
     files: ctx.ports.files,
+    scanner: new MemoryScanner(),
     isOwnerSignedIn: () => true,
     branches: { loadCachedBranches: async () => [main], currentBranch: async () => main, setActiveBranch: async () => {} },
     deps: productFormDepsStandIns(ctx.logger),
@@ -40,7 +42,7 @@ async function mount() {
       </ProductFormServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return { ctx, navigator, ui };
+  return { ctx, navigator, ui, scanner: svc.scanner as MemoryScanner };
 }
 
 const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });
@@ -94,5 +96,16 @@ describe('ProductForm', () => {
     expect(screen.getByTestId('code-scanner-slot')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close scanner' }));
     expect(screen.getByTestId('product-form-save')).toBeTruthy();
+  });
+
+  it('a scanned code fills the barcode field and closes the scanner', async () => {
+    const { navigator, scanner } = await mount();
+    void navigator.push(<ProductForm />);
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
+    fireEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    await waitFor(() => expect(scanner.openCount).toBe(1));
+    act(() => scanner.feed(null, ' 6001234567890 '));
+    await waitFor(() => expect(screen.queryByTestId('code-scanner-slot')).toBeNull());
+    expect(screen.getByDisplayValue('6001234567890')).toBeTruthy();
   });
 });

@@ -143,7 +143,7 @@ export function ProductForm({ product = null }: { product?: Product | null }) {
         </Toolbar>
       </AppBar>
       {state.scanning ? (
-        <CodeScannerSlot onDetected={(codes) => onProductBarcodeScanned(state, codes)} onClose={() => set({ scanning: false })} />
+        <CodeScannerSlot scanner={svc.scanner} onError={(e) => svc.logger.log('ProductForm', `scanner failed: ${String(e)}`)} onDetected={(codes) => onProductBarcodeScanned(state, codes)} onClose={() => set({ scanning: false })} />
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import type { ScreenHandle } from '../app/ui/message-bar';
 import { type Branch, initBranch } from '../business/branch';
 import { productsCollection, stockMovementsCollection } from '../data/database-service';
@@ -66,6 +67,7 @@ async function fixture(o: { product?: Product | null | ((ctx: TestDataContext) =
     data: ctx,
     logger: ctx.logger,
     files: ctx.ports.files,
+    scanner: new MemoryScanner(),
     isOwnerSignedIn: () => o.owner ?? true,
     branches: {
       loadCachedBranches: async () => branches,

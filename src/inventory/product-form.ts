@@ -1,6 +1,7 @@
 // The Add/Edit Product page's state and rules: its three loads, filling from a
 // product, the branch choice, a supplier added from the form, and the save with its
 // stock-in, opening purchase, picture upload and menu push. The page is a view over this.
+import type { CodeScanner } from '../platform/scanner/scanner';
 import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -53,6 +54,8 @@ export interface ProductFormServices {
   };
   /** A signed-in account that is not anonymous. */
   isOwnerSignedIn(): boolean;
+  /** The camera code scanner for the barcode field. */
+  scanner: CodeScanner;
   deps: ProductFormDeps;
 }
 

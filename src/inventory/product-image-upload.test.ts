@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import { loadProducts } from '../data/product-queries';
 import { openTestDataContext } from '../data/test-context';
 import { FetchHttp } from '../platform/http/fetch-http';
@@ -24,6 +25,7 @@ async function saveWithPicture(reply: (n: number) => [number, unknown]) {
     data: ctx,
     logger: ctx.logger,
     files: ctx.ports.files,
+    scanner: new MemoryScanner(),
     isOwnerSignedIn: () => true,
     branches: { loadCachedBranches: async () => [main], currentBranch: async () => main, setActiveBranch: async () => {} },
     deps: { ...productFormDepsStandIns(ctx.logger), uploadProductImage: productImageUploadStandIn({ http: new FetchHttp(), files: ctx.ports.files, uploadUrl: `${server.url}/upload` }) },

@@ -6,7 +6,6 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ClearIcon from '@mui/icons-material/Clear';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ItemsIcon from '@mui/icons-material/Inventory2';
@@ -31,6 +30,7 @@ import { useScreenHandle } from '../app/ui/use-screen-handle';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import type { ScannedCode } from '../platform/scanner/scanner';
+import { CameraScannerView } from '../app/ui/CameraScannerView';
 import { PaymentMethodBadge, PaymentMethodIcon } from './PaymentMethodBadge';
 import { PAYMENT_METHOD_INFO, PAYMENT_METHODS, type PaymentMethod, paymentMethodOfSale } from './payment-methods';
 import {
@@ -193,7 +193,7 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : state.scanning ? (
-          <ScannerView svc={svc} onCodes={onCodes} onClose={() => stopScanning(state)} />
+          <CameraScannerView testId="tx-scanner" scanner={svc.scanner} onCodes={onCodes} onClose={() => stopScanning(state)} onError={(e) => logTransactions(svc, 'scanner failed: ', e)} />
         ) : layout.wide ? (
           <WideLayout svc={svc} state={state} layout={layout} now={now} actions={actions} onSearch={(t) => setTransactionSearch(state, t)} />
         ) : (
@@ -210,48 +210,6 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
       {cancelling.open && <CancelSaleDialog key={cancelling.open.id} sale={cancelling.open.request} currency={state.currency} onAnswer={cancelling.answer} />}
       {cancellingDelivery.open && <CancelDeliveryDialog key={cancellingDelivery.open.id} prompt={cancellingDelivery.open.request} onAnswer={cancellingDelivery.answer} />}
       {refusal.open && <CannotCancelDialog key={refusal.open.id} text={refusal.open.request} onClose={() => refusal.answer()} />}
-    </Box>
-  );
-}
-
-function ScannerView({ svc, onCodes, onClose }: { svc: TransactionsServices; onCodes: (codes: readonly ScannedCode[]) => void; onClose: () => void }) {
-  const host = useRef<HTMLDivElement>(null);
-  const handler = useRef(onCodes);
-  useEffect(() => {
-    handler.current = onCodes;
-  });
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    const el = host.current;
-    if (!el) return;
-    let closed = false;
-    let session: { close(): void } | null = null;
-    svc.scanner
-      .open(el, (codes) => handler.current(codes))
-      .then((s) => {
-        if (closed) s.close();
-        else session = s;
-      })
-      .catch((e: unknown) => {
-        logTransactions(svc, 'scanner failed: ', e);
-        if (!closed) setError((e as Error)?.message ?? String(e));
-      });
-    return () => {
-      closed = true;
-      session?.close();
-    };
-  }, [svc]);
-  return (
-    <Box data-testid="tx-scanner" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#000' }}>
-      <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
-      {error && (
-        <Typography role="alert" sx={{ position: 'absolute', left: 16, right: 16, top: '45%', textAlign: 'center', color: '#fff', fontSize: 16 }}>
-          {error}
-        </Typography>
-      )}
-      <IconButton aria-label="Close scanner" onClick={onClose} sx={{ position: 'absolute', top: 8, right: 8, width: 48, height: 48, color: '#fff', bgcolor: 'rgba(0,0,0,0.35)' }}>
-        <CloseIcon />
-      </IconButton>
     </Box>
   );
 }
