@@ -10,7 +10,6 @@ const SHELL = [
   '^src/app/app-hooks\\.ts$',
   '^src/app/app-theme\\.ts$',
   '^src/app/app-type\\.ts$',
-  '^src/app/BranchFilterBar\\.tsx$',
   '^src/app/home-screen\\.ts$',
   '^src/app/navigator\\.ts$',
   '^src/app/NavigatorView\\.tsx$',

@@ -16,6 +16,8 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./customers.bench'),
   () => import('./stock.bench'),
   () => import('./checkout.bench'),
+  () => import('./panels.bench'),
+  () => import('./transactions.bench'),
 ];
 
 async function main() {

@@ -1,7 +1,9 @@
 // The stock screen over 100,000 products: the branch list load and sort, a barcode
-// lookup and one search keystroke, each beside Dexie (or a bare Array.filter)
-// doing the same work over the same rows: the bare store holds the very records
-// ours stores, so both read and copy rows of the same size.
+// lookup, one search keystroke and the product form opening and saving one product,
+// each beside Dexie (or a bare Array.filter) doing the same work over the same rows:
+// the bare store holds the very records ours stores, so both read and copy rows of
+// the same size.
+import { MemoryScanner } from '../src/platform/scanner/memory-scanner';
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createTestPorts } from '../src/app/ports';
@@ -10,6 +12,16 @@ import { createDataContext } from '../src/data/data-context';
 import { productsCollection } from '../src/data/database-service';
 import { findProductByBarcode } from '../src/data/product-queries';
 import { newProduct, productSchema } from '../src/data/records/product';
+import {
+  fillFromProduct,
+  loadFormBranches,
+  loadFormIngredients,
+  loadFormSettings,
+  newProductFormState,
+  productFormDepsStandIns,
+  type ProductFormServices,
+  saveProductForm,
+} from '../src/inventory/product-form';
 import { applyStockFilter, loadStockList, newStockScreenState } from '../src/inventory/stock-list';
 import { stockDepsStandIns, type StockServices } from '../src/inventory/stock-services';
 import { encodeRecord } from '../src/platform/localdb/codec';
@@ -74,6 +86,8 @@ export async function stockBench(): Promise<BenchRow[]> {
     data,
     logger: ports.logger,
     refreshCashierSession: async () => null,
+    pickers: ports.pickers,
+    files: ports.files,
     branches: { currentBranch: async () => null, findCachedBranch: async () => null, fetchFromOwner: async () => null, loadCachedBranches: async () => [] },
     deps: stockDepsStandIns(ports.prefs, ports.logger),
   };
@@ -116,6 +130,36 @@ export async function stockBench(): Promise<BenchRow[]> {
     },
   );
   rowsOut.push({ name: `one search keystroke (applyStockFilter vs Array.filter), ${raw.length} rows`, oursMs: oursKey, bareMs: bareKey });
+
+  // The product form: its loads, then a save of one edited product.
+  const main = { id: 'B1', name: 'Main' } as never;
+  const form: ProductFormServices = {
+    data,
+    logger: ports.logger,
+    files: ports.files,
+    scanner: new MemoryScanner(),
+    isOwnerSignedIn: () => true,
+    branches: { loadCachedBranches: async () => [main], currentBranch: async () => main, setActiveBranch: async () => {} },
+    deps: { ...productFormDepsStandIns(ports.logger), publishPublicMenu: async () => true },
+  };
+  const target = state.allProducts[500];
+  let n = 0;
+  const bareId = ((await db.table('Product').where('productCode').equals(target.productCode).first()) as Row).id;
+  const [oursForm, bareForm] = await paired(
+    5,
+    async () => {
+      const f = newProductFormState({ mounted: true, messageBar: null }, { chooseBranch: async () => null, askSupplier: async () => null, close: () => {} }, target, () => {});
+      fillFromProduct(f, target);
+      await Promise.all([loadFormSettings(form, f), loadFormBranches(form, f), loadFormIngredients(form, f)]);
+      f.sellingText = String(150 + ++n);
+      await saveProductForm(form, f);
+    },
+    async () => {
+      const row = (await db.table('Product').get(bareId)) as Row;
+      await db.table('Product').put({ ...row, sellingPrice: 150 + ++n });
+    },
+  );
+  rowsOut.push({ name: `product form: open and save one product, ${PRODUCTS} products`, oursMs: oursForm, bareMs: bareForm });
   db.close();
   return rowsOut;
 }

@@ -23,7 +23,7 @@ async function expectNoSideScroll(page: Page, where: string) {
 }
 
 /** Signs a newcomer up in local mode and brings it to the set-up wizard. */
-async function newOwner(page: Page, email: string) {
+export async function newOwner(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   await expectText(page, 'landing-screen', 'What business do you run?');
@@ -40,7 +40,7 @@ async function newOwner(page: Page, email: string) {
 }
 
 /** Two shop branches and one attendant at the second, through the wizard, up to the shop home. */
-async function setUpShop(page: Page) {
+export async function setUpShop(page: Page) {
   await expectShown(page, 'Welcome to Tovan POS');
   await expectNoSideScroll(page, 'the welcome page');
   await tap(page, 'Start setup');
@@ -70,6 +70,25 @@ async function setUpShop(page: Page) {
   await expectText(page, 'shop-pos-home', 'Kampala Road', 30_000);
 }
 
+/** The owner logs out and the attendant made in the set-up signs in on the same device. */
+export async function attendantSignsIn(page: Page) {
+  await tap(page, 'Open menu');
+  await page.getByTestId('app-drawer').getByText('Logout (Owner)', { exact: true }).click();
+  const unsynced = page.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true });
+  await unsynced.or(top(page).getByTestId('landing-screen')).first().waitFor();
+  if (await unsynced.isVisible()) await unsynced.click();
+  await expectText(page, 'landing-screen', 'What business do you run?');
+
+  await tap(page, 'Attendant');
+  await expectShown(page, 'Attendant Login');
+  await fill(page, 'Username', 'amos_okello');
+  await fill(page, 'Password', 'amos2026pw');
+  await tap(page, 'Sign In');
+  const refusal = top(page).getByRole('alert');
+  await refusal.or(page.getByTestId('shop-pos-home')).first().waitFor({ timeout: 30_000 });
+  if (await refusal.isVisible()) throw new Error(`attendant refused: ${await refusal.textContent()}`);
+}
+
 export const ownerSetupTests: E2eTest[] = [
   {
     name: 'phone, local mode: a newcomer names two shop branches, adds an attendant, creates the workspace and lands on the shop home for good',
@@ -89,21 +108,7 @@ export const attendantAfterSetupTests: E2eTest[] = [
     async run({ page }) {
       await newOwner(page, 'ruth.owner@shop.ug');
       await setUpShop(page);
-      await tap(page, 'Open menu');
-      await page.getByTestId('app-drawer').getByText('Logout (Owner)', { exact: true }).click();
-      const unsynced = page.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true });
-      await unsynced.or(top(page).getByTestId('landing-screen')).first().waitFor();
-      if (await unsynced.isVisible()) await unsynced.click();
-      await expectText(page, 'landing-screen', 'What business do you run?');
-
-      await tap(page, 'Attendant');
-      await expectShown(page, 'Attendant Login');
-      await fill(page, 'Username', 'amos_okello');
-      await fill(page, 'Password', 'amos2026pw');
-      await tap(page, 'Sign In');
-      const refusal = top(page).getByRole('alert');
-      await refusal.or(page.getByTestId('shop-pos-home')).first().waitFor({ timeout: 30_000 });
-      if (await refusal.isVisible()) throw new Error(`attendant refused: ${await refusal.textContent()}`);
+      await attendantSignsIn(page);
       await top(page).getByTestId('shop-pos-home').waitFor();
       await tap(page, 'Open menu');
       await expectText(page, 'drawer-role-line', 'Amos Okello');

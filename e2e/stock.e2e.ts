@@ -1,6 +1,7 @@
 // The stock screen on a phone in local mode: a new owner opens Stock from the home
 // drawer, sees the packed stock texts, searches, filters and deletes; with 20,000
-// products only a window of rows is in the page and search still answers.
+// products only a window of rows is in the page and search still answers. A row
+// opens the edit sheet, whose received stock lands in the row.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
 
@@ -26,7 +27,7 @@ async function tap(page: Page, name: string) {
   await top(page).getByRole('button', { name, exact: true }).click();
 }
 
-async function ownerAtShopHome(page: Page) {
+export async function ownerAtShopHome(page: Page) {
   await page.goto('/');
   await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
   await tap(page, 'Owner');
@@ -50,7 +51,7 @@ async function ownerAtShopHome(page: Page) {
   await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
 }
 
-async function seed(page: Page, list: SeedProduct[]) {
+export async function seed(page: Page, list: SeedProduct[]) {
   await page.evaluate(async (rows) => {
     const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
     if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -58,17 +59,22 @@ async function seed(page: Page, list: SeedProduct[]) {
   }, list);
 }
 
-async function openStock(page: Page) {
+/** Taps an entry of the home drawer's stock section, opening the section first when it is folded. */
+export async function openStockDrawerEntry(page: Page, text: string) {
   await top(page).getByRole('button', { name: 'Open menu' }).click();
   const menu = page.getByTestId('app-drawer');
   await menu.waitFor();
-  const entry = menu.getByText('Stock', { exact: true });
+  const entry = menu.getByText(text, { exact: true });
   if (!(await entry.isVisible())) await menu.getByRole('button', { name: /STOCK & PRODUCTS/i }).click();
   await entry.click();
+}
+
+export async function openStock(page: Page) {
+  await openStockDrawerEntry(page, 'Stock');
   await top(page).getByTestId('stock-screen').waitFor({ timeout: 15_000 });
 }
 
-const rows = (page: Page) => top(page).getByTestId('stock-row');
+export const rows = (page: Page) => top(page).getByTestId('stock-row');
 
 async function expectRowCount(page: Page, want: number) {
   const end = Date.now() + 10_000;
@@ -81,6 +87,31 @@ async function expectRowCount(page: Page, want: number) {
 }
 
 export const stockTests: E2eTest[] = [
+  {
+    name: 'on a phone the owner opens a product from the stock list, adds 3 packs + 4 loose with a cost and sees the new stock in the row',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await ownerAtShopHome(page);
+      await seed(page, [
+        { productCode: 'SE-1', name: 'Panadol', sellingPrice: 5, buyingPrice: 3, stockQuantity: 25, branchId: null, baseUnitLabel: 'tablet', purchaseUnitLabel: 'box', unitsPerPurchase: 10 },
+      ]);
+      await openStock(page);
+      await expectRowCount(page, 1);
+      await rows(page).getByText('Panadol', { exact: true }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByText('Edit Panadol', { exact: true }).waitFor();
+      await sheet.getByText('Currently: 2 box + 5 tablet (25 total tablet)').waitFor();
+      await sheet.getByTestId('stock-edit-packs').fill('3');
+      await sheet.getByTestId('stock-edit-loose').fill('4');
+      await sheet.getByTestId('stock-edit-cost').fill('68');
+      await sheet.getByText('Adding 34 tablet (new total: 59)').waitFor();
+      await expectText(page, 'stock-edit-preview', 'New average cost: $2.42');
+      await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expectText(page, 'stock-list', 'Stock: 5 box + 9 tablet');
+      await expectText(page, 'stock-list', 'Buy $2.42/tab');
+    },
+  },
   {
     name: 'on a phone the owner opens Stock, searches, filters low stock and deletes; 20,000 products stay windowed',
     async run({ page }) {

@@ -6,6 +6,7 @@ import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { StockServicesContext } from './inventory/use-stock';
+import { ProductFormServicesContext } from './inventory/use-product-form';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -16,11 +17,15 @@ import { shortcutPage } from './app/ShortcutPage';
 import { DrawerScreensContext } from './app/drawer/AppDrawer';
 import { drawerScreen } from './app/DrawerScreens';
 import { ShopPosContext } from './pos/ShopPosContext';
+import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from './business/use-settings';
+import { TransactionsServicesContext } from './pos/use-transactions';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
 
 const root = createRoot(rootElement());
+// The settings open the branch manager through the drawer's screen table, so it follows that row.
+const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
 try {
   const config = buildConfig();
   // Only a test build (npm run test:e2e) honours a fault asked for in the address.
@@ -31,6 +36,7 @@ try {
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcutPage,
     homePage: screenFor,
+    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { exposeE2eSeeding } = await import('./app/e2e-seeding');
@@ -48,7 +54,15 @@ try {
                   <ShopPosContext.Provider value={app.shopPos}>
                     <CustomersContext.Provider value={app.customers}>
                       <StockServicesContext.Provider value={app.stock}>
-                        <AppRoot services={app.ui} />
+                        <SettingsServicesContext.Provider value={app.settings}>
+                          <SettingsPagesContext.Provider value={settingsPages}>
+                            <TransactionsServicesContext.Provider value={app.transactions}>
+                              <ProductFormServicesContext.Provider value={app.productForm}>
+                                <AppRoot services={app.ui} />
+                              </ProductFormServicesContext.Provider>
+                            </TransactionsServicesContext.Provider>
+                          </SettingsPagesContext.Provider>
+                        </SettingsServicesContext.Provider>
                       </StockServicesContext.Provider>
                     </CustomersContext.Provider>
                   </ShopPosContext.Provider>

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { isValidElement } from 'react';
+import { isValidElement, useContext, useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CASHIER_SESSION_KEY, CASHIERS_CACHE_KEY } from '../auth/cashier-session';
 import type { SignOutAccount } from '../auth/sign-out';
 import { SignOutContext } from '../auth/SignInServicesContext';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
+import { branchFromMap } from '../business/branch';
 import { RecordingBranchListener } from '../business/branch-listener';
 import type { AuthUser } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';
@@ -17,7 +18,11 @@ import type { DrawerPageId } from './drawer/drawer-model';
 import { DRAWER_SCREENS, drawerScreen } from './DrawerScreens';
 import { NavigatorView } from './NavigatorView';
 import { StackNavigator } from './navigator';
+import { useDrawerControl } from './drawer/AppDrawer';
+import { ShopHomeFrame } from './DrawerHomes';
 import { HospitalOwnerDashboard, ShopPosHome } from './PlaceholderScreens';
+import { ShopDrawerLinkContext } from './shop-drawer-link';
+import type { ShopDrawerProps } from '../pos/shop-pos-deps';
 import { shortcutPage } from './ShortcutPage';
 import { MessageBarQueue } from './ui/message-bar';
 
@@ -94,9 +99,54 @@ describe('the homes with their drawers', () => {
   });
 });
 
+describe('the shop drawer over an open sale screen', () => {
+  // Stands for the sale screen: hands the drawer its branches, its count and its handlers.
+  function Till({ calls, pending }: { calls: string[]; pending: number }) {
+    const link = useContext(ShopDrawerLinkContext);
+    useEffect(() => {
+      const clock = new FakeClock();
+      const main = branchFromMap({ id: 'b1', name: 'Main Street' }, clock);
+      const props: ShopDrawerProps = {
+        open: false,
+        onClose: () => {},
+        attendantName: '',
+        ownerMode: true,
+        branches: [main, branchFromMap({ id: 'b2', name: 'Market' }, clock)],
+        activeBranch: main,
+        openBranchManager: () => calls.push('openBranchManager'),
+        chooseActiveBranch: () => calls.push('chooseActiveBranch'),
+        openBranchesOverview: () => calls.push('openBranchesOverview'),
+        openAddProductForm: () => calls.push('openAddProductForm'),
+        pendingExpenseCount: pending,
+        loadBusinessSummary: async () => void calls.push('loadBusinessSummary'),
+      };
+      link?.set(props);
+    });
+    const control = useDrawerControl();
+    return <button type="button" aria-label="Open menu" onClick={() => control?.openDrawer()} />;
+  }
+
+  it("shows the screen's branch and pending count, and runs the screen's own handlers", async () => {
+    const calls: string[] = [];
+    await mount(
+      <ShopHomeFrame name="Owner">
+        <Till calls={calls} pending={2} />
+      </ShopHomeFrame>,
+      { ...anonymous, isAnonymous: false, email: 'o@shop.test' },
+    );
+    await openDrawer();
+    expect(drawer().getAllByText('Main Street').length).toBeGreaterThan(0);
+    fireEvent.click(drawer().getByText('MONEY & REPORTS'));
+    expect(drawer().getByText('2 pending review')).toBeTruthy();
+    fireEvent.click(drawer().getByText('BRANCHES & TEAM'));
+    fireEvent.click(drawer().getByText('Manage branches'));
+    await waitFor(() => expect(calls).toContain('openBranchManager'));
+  });
+});
+
 describe('the screen table', () => {
   // Rows whose real screen has landed are covered by that screen's own tests.
-  const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock']);
+  const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock', 'branchManager', 'branchesOverview', 'settings', 'transactions', 'productForm']);
   it.each((Object.keys(DRAWER_SCREENS) as DrawerPageId[]).filter((id) => !built.has(id)))('%s opens a titled page with a way back', (id) => {
     const page = render(<AppUiContext.Provider value={null}>{drawerScreen({ page: id }, '')}</AppUiContext.Provider>);
     expect(page.getByRole('heading').textContent).not.toBe('');

@@ -2,7 +2,7 @@
 // built from the home's state and the home's own operations behind it. The
 // homes' bodies are still stand-ins; when the real screens land they take
 // these drawers with their own state.
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { readCashierSession } from '../auth/cashier-session';
 import { signOutHospitalOwner, type SignOutScreen, signOutToLanding } from '../auth/sign-out';
 import { SignOutContext } from '../auth/SignInServicesContext';
@@ -16,6 +16,7 @@ import type { DrawerPageRef } from './drawer/drawer-model';
 import { DEFAULT_HOSPITAL_CURRENCY, DEFAULT_HOSPITAL_NAME } from './drawer/hospital-drawer';
 import type { ShopDrawerState } from './drawer/shop-drawer';
 import { drawerScreen } from './DrawerScreens';
+import { createShopDrawerLink, ShopDrawerLinkContext } from './shop-drawer-link';
 import { LandingScreen } from './LandingScreen';
 import { PlaceholderPage } from './ui/PlaceholderPage';
 import { useScreenHandle } from './ui/use-screen-handle';
@@ -68,17 +69,22 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
   const { signOut, dialog } = useHomeSignOut('shop');
   const account = useCurrentAccount();
   const [session, setSession] = useState<{ name: string } | null>(null);
-
-  const loadBusinessSummary = useCallback(
-    () =>
-      readCashierSession(ui.prefs).then(
-        (s) => {
-          if (handle.mounted) setSession(s ? { name: s.name } : null);
-        },
-        (e: unknown) => ui.logger.log('Dashboard', `Error loading summary: ${errorText(e)}`),
-      ),
-    [ui, handle],
+  const [link] = useState(createShopDrawerLink);
+  const screen = useSyncExternalStore(
+    useCallback((changed: () => void) => link.subscribe(changed), [link]),
+    () => link.value,
   );
+
+  const loadBusinessSummary = useCallback(async () => {
+    const refreshSession = readCashierSession(ui.prefs).then(
+      (s) => {
+        if (handle.mounted) setSession(s ? { name: s.name } : null);
+      },
+      (e: unknown) => ui.logger.log('Dashboard', `Error loading summary: ${errorText(e)}`),
+    );
+    // The sale screen's loader recounts the figures, the pending expenses among them.
+    await Promise.all([refreshSession, link.value?.loadBusinessSummary()]);
+  }, [ui, handle, link]);
   useEffect(() => {
     let live = true;
     void readCashierSession(ui.prefs)
@@ -90,27 +96,42 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
   }, [ui]);
 
   const push = (ref: DrawerPageRef, title: string) => ui.navigator.push(drawerScreen(ref, title));
-  // Branches and the business settings row come with the sale screen; until then none is cached.
-  const state: ShopDrawerState = { account, cashierSession: session, activeBranch: null, branches: [], settings: null, pendingExpenseCount: 0, displayName: name };
+  // The open sale screen's own handlers, read at call time; without one the drawer opens the pages itself.
+  const viaScreen = (pick: (s: NonNullable<typeof screen>) => () => void, own: () => Promise<unknown>) => () => {
+    const open = link.value;
+    if (open) pick(open)();
+    else void own();
+  };
+  const state: ShopDrawerState = {
+    account,
+    cashierSession: session,
+    activeBranch: screen?.activeBranch ?? null,
+    branches: screen?.branches ?? [],
+    settings: null,
+    pendingExpenseCount: screen?.pendingExpenseCount ?? 0,
+    displayName: name,
+  };
   const drawer = buildShopDrawer({
     frame,
     state,
     actions: {
-      openAddProductForm: () => push({ page: 'productForm' }, 'New Product').then(loadBusinessSummary),
-      openBranchManager: () => push({ page: 'branchManager' }, 'Branches').then(loadBusinessSummary),
+      openAddProductForm: viaScreen((s) => s.openAddProductForm, () => push({ page: 'productForm' }, 'New Product').then(loadBusinessSummary)),
+      openBranchManager: viaScreen((s) => s.openBranchManager, () => push({ page: 'branchManager' }, 'Branches').then(loadBusinessSummary)),
       // With no branches the branch manager opens instead of the picker.
-      chooseActiveBranch: () => push({ page: 'branchManager' }, 'Branches').then(loadBusinessSummary),
-      openBranchesOverview: () => push({ page: 'branchesOverview' }, 'Compare branches'),
+      chooseActiveBranch: viaScreen((s) => s.chooseActiveBranch, () => push({ page: 'branchManager' }, 'Branches').then(loadBusinessSummary)),
+      openBranchesOverview: viaScreen((s) => s.openBranchesOverview, () => push({ page: 'branchesOverview' }, 'Compare branches')),
       loadBusinessSummary,
       clearLocalData: () => ui.navigator.push(<PlaceholderPage id="clear-local-data" title="Clear local data" />),
       signOutToLanding: signOut,
     },
   });
   return (
-    <HomeScaffold drawer={drawer}>
-      {children}
-      {dialog}
-    </HomeScaffold>
+    <ShopDrawerLinkContext.Provider value={link}>
+      <HomeScaffold drawer={drawer}>
+        {children}
+        {dialog}
+      </HomeScaffold>
+    </ShopDrawerLinkContext.Provider>
   );
 }
 

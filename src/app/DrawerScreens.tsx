@@ -10,7 +10,12 @@ import { PlaceholderPage } from './ui/PlaceholderPage';
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
 const StaffPerformanceScreen = lazy(() => import('../auth/StaffPerformanceScreen').then((m) => ({ default: m.StaffPerformanceScreen })));
 const StockScreen = lazy(() => import('../inventory/StockScreen').then((m) => ({ default: m.StockScreen })));
+const SettingsScreen = lazy(() => import('../business/SettingsScreen'));
+const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({ default: m.ProductForm })));
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
+const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
+const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
+const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -19,22 +24,14 @@ const screen = (Screen: ComponentType) => () => (
 
 const soon = (id: string, title: string, description?: string) => () => <PlaceholderPage id={id} title={title} description={description} />;
 
-const SETTINGS_SECTIONS: Record<string, string> = {
-  storefront: 'Online store',
-  receipts: 'Receipts & printing',
-  notifications: 'Notifications',
-  location: 'Business location',
-  updates: 'App updates',
-};
-
 export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
   stock: screen(StockScreen),
-  productForm: soon('product-form', 'New Product'),
+  productForm: screen(ProductForm),
   suppliers: soon('suppliers-screen', 'Suppliers'),
   myExpenses: soon('my-expenses-screen', 'My Expenses'),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
   reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
-  transactions: soon('transactions-screen', 'Transactions', 'The sales history.'),
+  transactions: screen(TransactionsScreen),
   expenses: soon('expenses-screen', 'Expenses'),
   expenseApproval: soon('expense-approval-screen', 'Approve Expenses'),
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
@@ -43,7 +40,9 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   customers: screen(CustomersScreen),
   wallet: (ref) => <PlaceholderPage id="wallet-screen" title={ref.sponsors ? 'Sponsor Reports' : 'Prepaid Cards & Wallet'} />,
   settings: (ref) => (
-    <PlaceholderPage id="settings-screen" title={ref.section ? (SETTINGS_SECTIONS[ref.section] ?? 'Settings') : 'Settings'} />
+    <Suspense fallback={null}>
+      <SettingsScreen sectionKey={ref.section ?? null} />
+    </Suspense>
   ),
   storePublish: soon('store-publish-screen', 'Online Store'),
   websiteHome: soon('website-home-screen', 'Website'),
@@ -54,8 +53,8 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: soon('tables-screen', 'Wards / Beds'),
-  branchManager: soon('branch-manager', 'Branches'),
-  branchesOverview: soon('branches-overview', 'Compare branches'),
+  branchManager: screen(BranchManager),
+  branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),
   lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
   overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),

@@ -1,10 +1,13 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense } from 'react';
+import SettingsIcon from '@mui/icons-material/Settings';
+import StoreIcon from '@mui/icons-material/Store';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
 import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
+import { AppUiContext } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { drawerScreen } from './DrawerScreens';
@@ -87,16 +90,39 @@ export const PharmacyScreen = () => (
   </PlaceholderScreen>
 );
 
+/** Until the owner dashboards are built, their way to the branch manager. */
+function BranchesButton() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  return (
+    <Button variant="outlined" startIcon={<StoreIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(BranchManagerScreen())}>
+      Branches
+    </Button>
+  );
+}
+
 export const HospitalOwnerDashboard = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+      <BranchesButton />
       <SignOutButton kind="hospital" />
     </PlaceholderScreen>
   </HospitalHomeFrame>
 );
 
+/** The business settings for a dashboard without a drawer entry for them. */
+function OpenSettingsButton() {
+  const ui = useContext(AppUiContext);
+  return (
+    <Button variant="outlined" startIcon={<SettingsIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void ui?.navigator.push(drawerScreen({ page: 'settings' }, 'Settings'))}>
+      Settings
+    </Button>
+  );
+}
+
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <OpenSettingsButton />
+    <BranchesButton />
     <SignOutButton kind="restaurant" />
   </PlaceholderScreen>
 );
@@ -126,3 +152,6 @@ export const StockScreen = () => drawerScreen({ page: 'stock' }, '');
 export const ReportsScreen = () => drawerScreen({ page: 'reports' }, '');
 export const TransactionsScreen = () => drawerScreen({ page: 'transactions' }, '');
 export const SmsSettingsScreen = () => drawerScreen({ page: 'smsSettings' }, '');
+// The sale screen opens these too.
+export const BranchManagerScreen = () => drawerScreen({ page: 'branchManager' }, '');
+export const BranchesOverviewScreen = () => drawerScreen({ page: 'branchesOverview' }, '');

@@ -1,10 +1,27 @@
 // Seeding for browser tests, through the app's own writes: branches through the
-// branch service, products through the bulk product save. Loaded only by e2e builds.
+// branch service, products through the bulk product save, deliveries received as
+// the stock screens receive them, the business mode through the settings save.
+// Loaded only by e2e builds.
 import { initBranch } from '../business/branch';
+import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
+import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
+import { receivePurchase, saveSupplier } from '../data/purchases';
 import { newProduct } from '../data/records/product';
+import { newPurchase, newPurchaseItem } from '../data/records/purchase';
+import { newSupplier } from '../data/records/supplier';
+import { newReceiptSettings } from '../data/records/receipt-settings';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import type { AppStartup } from './startup-wiring';
+
+interface SeedDelivery {
+  supplier: string;
+  productName: string;
+  quantity: number;
+  unitCost: number;
+  amountPaid: number;
+  branchId: string | null;
+}
 
 interface SeedProduct {
   name: string;
@@ -25,11 +42,31 @@ export function exposeE2eSeeding(app: AppStartup): void {
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));
     },
+    async seedBusinessMode(mode: string) {
+      const row = (await loadBusinessSettings(app.data)) ?? newReceiptSettings();
+      row.businessMode = mode;
+      await saveBusinessSettings(app.data, row);
+    },
     async seedProducts(list: SeedProduct[]) {
       await saveProductsBulk(
         app.data,
         list.map((p, i) => newProduct({ productCode: `E2E-${i}`, ...p }, app.ui.clock.nowMillis())),
       );
+    },
+    /** Each delivery brings its quantity into the named product's stock. */
+    async seedDeliveries(list: SeedDelivery[]) {
+      for (const d of list) {
+        const supplier = newSupplier({ name: d.supplier, branchId: d.branchId });
+        await saveSupplier(app.data, supplier);
+        const product = (await loadProducts(app.data, { branchId: d.branchId })).find((p) => p.name === d.productName);
+        if (!product) throw new Error(`no product named ${d.productName}`);
+        const totalCost = d.quantity * d.unitCost;
+        const item = newPurchaseItem({ productId: product.id, productName: product.name, quantity: d.quantity, unitCost: d.unitCost });
+        await receivePurchase(
+          app.data,
+          newPurchase({ supplierId: supplier.id, date: app.ui.clock.now(), totalCost, amountPaid: d.amountPaid, isFullyPaid: d.amountPaid >= totalCost, branchId: d.branchId, items: [item] }),
+        );
+      }
     },
   });
 }

@@ -37,6 +37,11 @@ import type { SharePort } from '../platform/share/share';
 import { MemoryShare } from '../platform/share/memory-share';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { MemoryLauncher } from '../platform/launcher/memory-launcher';
+import type { ClipboardPort } from '../platform/clipboard/clipboard';
+import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import type { CodeScanner } from '../platform/scanner/scanner';
+import { MemoryScanner } from '../platform/scanner/memory-scanner';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -61,6 +66,10 @@ export interface Ports {
   pickers: FilePicker;
   share: SharePort;
   launcher: UrlLauncher;
+  /** The system clipboard: the browser's, an in-process one in tests. */
+  clipboard: ClipboardPort;
+  /** The camera code scanner: the raw text of the codes it sees. */
+  scanner: CodeScanner;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -80,6 +89,8 @@ export interface TestPorts extends Ports {
   pickers: MemoryFilePicker;
   share: MemoryShare;
   launcher: MemoryLauncher;
+  clipboard: MemoryClipboard;
+  scanner: MemoryScanner;
   connectivity: MemoryConnectivity;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
@@ -119,6 +130,8 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       pickers: new MemoryFilePicker(),
       share: new MemoryShare(),
       launcher: new MemoryLauncher(),
+      clipboard: new MemoryClipboard(),
+      scanner: new MemoryScanner(),
       connectivity: new MemoryConnectivity(),
     },
     fakeIdb(),
@@ -154,7 +167,7 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
   const printerLoad = browserPrinter(mode);
-  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }, { BuildDeviceInfo }] = await Promise.all([
+  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }, { BuildDeviceInfo }, { BrowserCodeScanner }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
@@ -162,6 +175,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/share/browser-share'),
     import('../platform/launcher/browser-launcher'),
     import('../platform/device-info/build-device-info'),
+    import('../platform/scanner/browser-scanner'),
   ]);
   const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
   const clock = new SystemClock();
@@ -216,6 +230,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       pickers: new BrowserFilePicker(),
       share: new BrowserShare(),
       launcher: new BrowserLauncher(),
+      clipboard: new BrowserClipboard(),
+      scanner: new BrowserCodeScanner(),
       connectivity: new BrowserConnectivity(),
     },
     idb,

@@ -12,17 +12,20 @@ import { chargeWalletCardStandIn } from '../pos/shop-pos-standins';
 import { loadPaperWidthChars } from '../printing/paper-size';
 import { openWhatsApp } from '../messaging/whatsapp';
 import type { DashboardDeps } from '../pos/dashboard';
+import { createPanelReads } from '../pos/panel-reads';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import type { ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import type { PrintingServices } from '../printing/printing-services';
 import type { SyncRuntime } from '../sync/sync-runtime';
-import { useEffect } from 'react';
+import { lazy, Suspense, useContext, useEffect } from 'react';
+import { ShopDrawerLinkContext } from './shop-drawer-link';
 import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
 import type { AppNavigator } from './app-context';
-import { PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
+import { drawerScreen } from './DrawerScreens';
+import { BranchesOverviewScreen, BranchManagerScreen, PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
 
 export function createShopPosServices(opts: {
@@ -38,7 +41,7 @@ export function createShopPosServices(opts: {
   const { clock, logger, prefs, files } = opts.ports;
   const { data, account } = opts;
   const svc = account.cashiers;
-  const settingsPage = () => <PlaceholderScreen id="settings-screen" title="Settings" description="The business settings." />;
+  const settingsPage = () => drawerScreen({ page: 'settings' }, 'Settings');
   const offer = createRecoveryOffer({
     prefs,
     logger,
@@ -53,6 +56,7 @@ export function createShopPosServices(opts: {
       return session?.ownerUid ? `cashier_${session.id}` : null;
     },
   });
+  const panels = createPanelReads(data);
   const dashboardDeps = (displayName: string): DashboardDeps => ({
     clock,
     logger,
@@ -73,6 +77,7 @@ export function createShopPosServices(opts: {
       },
     },
     sync: opts.sync,
+    panels,
   });
   return {
     deps: {
@@ -107,9 +112,13 @@ export function createShopPosServices(opts: {
     productImageSrc: async (path) => ((await files.exists(path).catch(() => false)) ? path : null),
     formatDate: (ms) => new Date(ms).toISOString().slice(0, 10),
     pages: {
-      branchManager: () => <PlaceholderScreen id="branch-manager" title="Branches" description="Add, edit and staff your branches." />,
-      branchesOverview: () => <PlaceholderScreen id="branches-overview" title="Compare branches" description="Sales and stock side by side per branch." />,
-      productForm: () => <PlaceholderScreen id="product-form" title="New product" description="Add a product to this branch." />,
+      branchManager: BranchManagerScreen,
+      branchesOverview: BranchesOverviewScreen,
+      productForm: () => (
+        <Suspense fallback={null}>
+          <ProductForm />
+        </Suspense>
+      ),
       restoreScreen: () => <PlaceholderScreen id="restore-screen" title="Restore" description="Restore data from a previous device." />,
       transactions: () => <TransactionsScreen />,
       settings: settingsPage,
@@ -117,9 +126,17 @@ export function createShopPosServices(opts: {
   };
 }
 
+const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({ default: m.ProductForm })));
+
 /** The sale screen's menu opens the shop drawer of the home frame around it. */
-function ShopDrawerBridge({ open, onClose }: ShopDrawerProps) {
+function ShopDrawerBridge(props: ShopDrawerProps) {
+  const { open, onClose } = props;
   const control = useDrawerControl();
+  const link = useContext(ShopDrawerLinkContext);
+  useEffect(() => {
+    link?.set(props);
+  });
+  useEffect(() => () => link?.set(null), [link]);
   useEffect(() => {
     if (!open) return;
     control?.openDrawer();

@@ -4,7 +4,7 @@
 // the stand-ins.
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
-import { clearCashierSession, refreshCashierSession } from '../auth/owner-identity';
+import { clearCashierSession, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
 import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -16,6 +16,7 @@ import { createPrintingServices, type PrintingServices } from '../printing/print
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
+import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
@@ -40,6 +41,10 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
+import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
+import type { SettingsServices } from '../business/settings-services';
+import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
+import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -57,6 +62,8 @@ export interface StartupExtras {
   shortcutPage?: (screen: ShortcutScreen) => AppPage;
   /** Builds the page of a first screen, for the screens that open one. */
   homePage?: (home: HomeScreen) => AppPage;
+  /** Host name of the public storefront site (a build setting), shown in the settings. */
+  storefrontHost?: string;
 }
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
@@ -107,6 +114,27 @@ export interface AppStartup {
   backup: BackupRuntime;
   /** The stock screen's services. */
   stock: StockServices;
+  /** The business settings screen's services. */
+  settings: SettingsServices;
+  /** The Transactions screen's services. */
+  transactions: TransactionsServices;
+  /** The Add/Edit Product page's services. */
+  productForm: ProductFormServices;
+}
+
+/** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
+function transactionReceipts(printing: PrintingServices, shopPos: ShopPosServices): TransactionReceipts {
+  const after = shopPos.deps.checkout?.share;
+  return {
+    printSaleReceipt: (input) => printing.printSaleReceipt(input),
+    buildReceiptText: (input) => printing.buildReceiptText(input),
+    buildReceiptPdf: (input) => printing.buildReceiptPdf(input),
+    share: async (text, path) => {
+      if (!after) throw new Error('Sharing is not available in this build.');
+      await after.shareText(text, path);
+    },
+    openWhatsApp: async (text, phone) => (after ? after.openWhatsApp(text, phone) : false),
+  };
 }
 
 export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartup {
@@ -258,6 +286,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logger,
     branches: account.branches,
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
+    pickers: ports.pickers,
+    files: ports.files,
     // The menu push and the assistant are stand-ins until their subsystems land.
     deps: {
       ...stockDepsStandIns(prefs, logger),
@@ -267,5 +297,57 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock };
+  const settings: SettingsServices = {
+    data,
+    cloud,
+    cloudSettings: { data, cloud, hooks, accountUid: ownerUid },
+    currentUser: () => auth?.currentUser() ?? null,
+    isOwnerSignedIn: () => {
+      const user = auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+    effectiveOwnerUid: () => sync.effectiveOwnerUid(),
+    resolveWorkspace: routing.resolveWorkspace,
+    branches: account.branches,
+    // The same built-in contact and address as the first sign-in's seed.
+    defaults: DEFAULT_SEED_PLACEHOLDERS,
+    deviceInfo: ports.deviceInfo,
+    http: ports.http,
+    config: ports.config,
+    clipboard: ports.clipboard,
+    manualSync: () => sync.service.manualSync(),
+    // The storefront and clearing local data belong to later subsystems.
+    saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
+    clearLocalData: clearLocalDataStandIn,
+    storefrontHost: extras.storefrontHost ?? '',
+  };
+
+  const transactions: TransactionsServices = {
+    data,
+    logger,
+    branches: account.branches,
+    readCashierSession: async () => {
+      const c = svc ? await readSessionCashier(svc) : null;
+      return c ? { name: c.name, branchId: c.branchId } : null;
+    },
+    sync: shopSync(sync),
+    scanner: ports.scanner,
+    receipts: transactionReceipts(printing, shopPos),
+  };
+
+  const productForm: ProductFormServices = {
+    data,
+    logger,
+    files: ports.files,
+    branches: account.branches,
+    scanner: ports.scanner,
+    isOwnerSignedIn: () => {
+      const user = auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+    // The menu push, picture upload, ingredient pull and assistant are stand-ins until their subsystems land.
+    deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
 }

@@ -5,7 +5,6 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
-import { BranchFilterBar } from './BranchFilterBar';
 import { StackNavigator } from './navigator';
 import { SplashLogo } from './SplashLogo';
 import { StartupGate } from './StartupGate';
@@ -22,35 +21,6 @@ function services(prefs = new MemoryPreferences()): AppUiServices {
 
 const flush = () => act(async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-});
-
-describe('BranchFilterBar', () => {
-  const two = new Map([
-    ['b1', 'Kampala'],
-    ['b2', 'Jinja'],
-  ]);
-
-  it('shows nothing with one branch, even with "All"', () => {
-    const { container } = render(<BranchFilterBar branches={new Map([['b1', 'Kampala']])} selectedBranchId={null} showAll onChanged={() => {}} />);
-    expect(container.textContent).toBe('');
-  });
-
-  it('"All" is selected with no branch; tapping it does nothing, tapping a branch reports its id', () => {
-    const onChanged = vi.fn();
-    render(<BranchFilterBar branches={two} selectedBranchId={null} showAll onChanged={onChanged} />);
-    expect(screen.getByText('Branch:')).toBeTruthy();
-    fireEvent.click(screen.getByText('All'));
-    expect(onChanged).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByText('Jinja'));
-    expect(onChanged).toHaveBeenCalledWith('b2');
-  });
-
-  it('a selected branch reports "All" as null', () => {
-    const onChanged = vi.fn();
-    render(<BranchFilterBar branches={two} selectedBranchId="b1" showAll onChanged={onChanged} />);
-    fireEvent.click(screen.getByText('All'));
-    expect(onChanged).toHaveBeenCalledWith(null);
-  });
 });
 
 describe('HelpBanner', () => {

@@ -216,6 +216,18 @@ export class BranchService implements BranchListenerControl {
     return kept;
   }
 
+  /**
+   * Drops every cached branch with this id and its unpushed mark, so that the next
+   * snapshot merge cannot keep it as a save still waiting for its push.
+   */
+  removeCachedBranch(id: string): Promise<void> {
+    return this.serial(async () => {
+      const list = await this.loadCachedBranches();
+      await this.writeCache(list.filter((b) => b.id !== id));
+      await this.markUnpushed(id, false);
+    });
+  }
+
   private async loadUnpushed(): Promise<Set<string>> {
     return new Set((await this.deps.prefs.getStringList(UNPUSHED_BRANCHES_KEY)) ?? []);
   }

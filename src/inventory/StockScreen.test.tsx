@@ -30,6 +30,8 @@ async function mount(cashier: StockCashier | null): Promise<TestDataContext> {
     data: ctx,
     logger: ctx.logger,
     refreshCashierSession: async () => cashier,
+    pickers: ctx.ports.pickers,
+    files: ctx.ports.files,
     branches: { currentBranch: async () => main, findCachedBranch: async () => main, fetchFromOwner: async () => null, loadCachedBranches: async () => [main] },
     deps: stockDepsStandIns(ctx.prefs, ctx.logger),
   };
@@ -66,6 +68,23 @@ describe('StockScreen', () => {
     expect(sheet.textContent).toContain('Retail price$5.00 / tablets');
     expect(sheet.textContent).toContain('Stock left2 box + 5 tablets (25 total)');
     expect(sheet.textContent).not.toContain('3.00');
+  });
+
+  it('owner: a row opens the edit sheet; packs, loose units and a cost preview the average and save into the row', async () => {
+    const ctx = await mount(null);
+    fireEvent.click(within(screen.getByTestId('stock-row')).getByText('Panadol'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Edit Panadol')).toBeTruthy();
+    expect(dialog.textContent).toContain('Currently: 2 box + 5 tablets (25 total tablets)');
+    fireEvent.change(screen.getByTestId('stock-edit-packs'), { target: { value: '3' } });
+    fireEvent.change(screen.getByTestId('stock-edit-loose'), { target: { value: '4' } });
+    fireEvent.change(screen.getByTestId('stock-edit-cost'), { target: { value: '68' } });
+    expect(dialog.textContent).toContain('Adding 34 tablets (new total: 59)');
+    expect(screen.getByTestId('stock-edit-preview').textContent).toBe('New unit cost: $2.00 per tabletsNew average cost: $2.42');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByTestId('stock-row').textContent).toContain('5 box + 9 tablets'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await loadProducts(ctx))[0].buyingPrice).toBeCloseTo((25 * 3 + 68) / 59, 10);
   });
 
   it('owner: searches, filters and deletes after the dialog', async () => {

@@ -70,6 +70,8 @@ import {
   stockToolsMenuItems,
   startStockScreen,
 } from './stock-list';
+import { openStockEditSheet, type StockEditSheet } from './stock-edit-sheet';
+import { StockEditSheetDialog } from './StockEditSheet';
 import { logStock, type StockServices } from './stock-services';
 import { hasBaseUnit, productStockText } from './stock-units';
 import { useStockServices } from './use-stock';
@@ -133,16 +135,13 @@ export function StockScreen() {
   const [details, setDetails] = useState<Product | null>(null);
   const [toolsAnchor, setToolsAnchor] = useState<HTMLElement | null>(null);
   const wide = useMediaQuery('(min-width:1024px)');
-  const [state] = useState<StockScreenState>(() =>
-    newStockScreenState(
+  const editing = useAsk<StockEditSheet, boolean>();
+  const [state] = useState<StockScreenState>(() => {
+    const created: StockScreenState = newStockScreenState(
       screen,
       {
         confirmDelete: deleting.ask,
-        // The editor sheet is its own screen, still to come.
-        openEditSheet: async (p) => {
-          await navigator.push(<PlaceholderPage id="stock-edit-sheet" title={p.name} description="Edit stock and prices." />);
-          return false;
-        },
+        openEditSheet: (p, draft) => openStockEditSheet(svc, created, { showSheet: editing.ask }, p, draft),
         showDetails: setDetails,
         openTool: async (tool) => {
           const [id, title] = TOOL_SCREENS[tool];
@@ -150,8 +149,9 @@ export function StockScreen() {
         },
       },
       redraw,
-    ),
-  );
+    );
+    return created;
+  });
 
   useEffect(() => {
     startStockScreen(svc, state);
@@ -312,6 +312,7 @@ export function StockScreen() {
           )}
         </Box>
       </Box>
+      {editing.open && <StockEditSheetDialog key={editing.open.id} svc={svc} state={state} sheet={editing.open.request} onClose={editing.answer} />}
       {deleting.open && <DeleteProductDialog key={deleting.open.id} product={deleting.open.request} onClose={deleting.answer} />}
       <Drawer anchor="bottom" open={details !== null} onClose={() => setDetails(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
         {details && <DetailsSheet product={details} currency={state.currency} branchName={state.branch?.name ?? null} />}

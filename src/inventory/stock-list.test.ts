@@ -55,6 +55,8 @@ async function fixture(o: { cashier?: StockCashier | null; deps?: Partial<StockD
     data: ctx,
     logger: ctx.logger,
     refreshCashierSession: async () => o.cashier ?? null,
+    pickers: ctx.ports.pickers,
+    files: ctx.ports.files,
     branches: {
       currentBranch: async () => (o.branch === false ? null : b1),
       findCachedBranch: async (id) => (id === 'b1' ? b1 : null),

@@ -24,7 +24,7 @@ export type StockTool = 'analysis' | 'catalog' | 'moves' | 'transfer' | 'copy';
 export interface StockPrompts {
   /** "Delete product?"; true only on "Delete". */
   confirmDelete(product: Product): Promise<boolean>;
-  /** The editor sheet, prefilled from a draft when one is given; true when it saved. */
+  /** The editor sheet, prefilled from a draft when one is given; true when it saved (it reloads the list then). */
   openEditSheet(product: Product, draft?: StockAiDraft): Promise<boolean>;
   showDetails(product: Product): void;
   /** Pushes a tool's screen and resolves when it returns. */
@@ -345,8 +345,8 @@ export async function applyStockDraft(svc: StockServices, state: StockScreenStat
     showSnack(state.screen, `No product named "${name}" in this branch. Try the Add Product screen instead.`);
     return false;
   }
-  const saved = await state.prompts.openEditSheet(found, draft);
-  if (saved && state.screen.mounted) await loadStockList(svc, state);
+  // The sheet reloads the list itself after its save.
+  await state.prompts.openEditSheet(found, draft);
   return true;
 }
 

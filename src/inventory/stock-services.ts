@@ -3,7 +3,9 @@
 // named stand-ins below, so the composition root replaces each with one line.
 import type { Branch } from '../business/branch';
 import type { DataContext } from '../data/data-context';
+import type { FileStore } from '../platform/files/files';
 import { errorText, type Logger } from '../platform/logger/logger';
+import type { FilePicker } from '../platform/pickers/pickers';
 import type { Preferences } from '../platform/prefs/prefs';
 
 export const STOCK_TAG = 'Stock';
@@ -27,7 +29,7 @@ export interface AiContext {
   shopName: string;
   currency: string;
   branchName: string | null;
-  feature: 'editStock';
+  feature: 'editStock' | 'addProduct';
 }
 
 export interface StockAiDraft {
@@ -52,6 +54,9 @@ export interface StockServices {
   /** The session cashier brought up to date, or null on an owner's device. */
   refreshCashierSession(): Promise<StockCashier | null>;
   logger: Logger;
+  /** The product pictures: picked through the image picker, kept in the documents directory. */
+  pickers: FilePicker;
+  files: FileStore;
   deps: StockDeps;
 }
 

@@ -17,6 +17,7 @@ import { createSyncStandIn, printerStandInState } from './shop-pos-standins';
 import type { ShopCheckoutDeps } from './shop-pos-deps';
 import { productsCollection, salesCollection } from '../data/database-service';
 import { openTestDataContext } from '../data/test-context';
+import type { PanelReads } from './panel-reads';
 
 afterEach(cleanup);
 
@@ -31,7 +32,7 @@ const product = (id: number, o: Partial<Product> = {}): Product => ({
   id,
 });
 
-function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier | null; checkout?: ShopCheckoutDeps } = {}) {
+function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier | null; checkout?: ShopCheckoutDeps; panels?: PanelReads; displayName?: string } = {}) {
   const clock = new FakeClock();
   const logger = new MemoryLogger();
   const messageBar = new MessageBarQueue(clock);
@@ -41,7 +42,7 @@ function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier
   const deps: DashboardDeps = {
     clock,
     logger,
-    displayName: 'Ann',
+    displayName: o.displayName ?? 'Ann',
     isOwnerSignedIn: () => !o.session,
     loadCartSettings: async (cart) => {
       cart.settings = { currencySymbol: 'UGX', shopName: 'Ann Shop' } as never;
@@ -62,6 +63,7 @@ function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier
       bootstrapCashierAccess: async () => {},
     },
     sync,
+    panels: o.panels,
   };
   const services: ShopPosServices = {
     deps: {
@@ -238,5 +240,131 @@ describe('ShopPosHome', () => {
     expect([screen.queryByText('Review & Confirm'), screen.queryByTestId('cart-bar')]).toEqual([null, null]);
     await act(() => t.clock.advance(4_000));
     expect(t.messageBar.current?.text).toBe('Receipt printed successfully');
+  });
+
+  it('the cart bar opens the sheet: a quantity edited, a line removed at once, the sheet open at 0.00, "Proceed to Checkout" on to checkout', async () => {
+    const checkout: ShopCheckoutDeps = {
+      services: { data: null as never, markSaleJustSaved: () => {}, chargeWalletCard: async () => false },
+      loadLastPaymentMethod: async () => null,
+      loadPaperWidthChars: async () => 32,
+      printSaleReceipt: async () => ({ printed: true, pdfPath: null, error: null }),
+    };
+    const t = mount({ branches: two, products: [product(1, { name: 'Soda', category: 'Drinks', packaging: 'Crate', sellingPrice: 1200 })], checkout });
+    await flush();
+    fireEvent.click(screen.getByTestId('product-tile'));
+    fireEvent.click(screen.getByText('Add to Cart'));
+    await flush();
+    fireEvent.click(screen.getByText('Add'));
+    await flush();
+    fireEvent.click(screen.getByText('Custom item'));
+    await flush();
+    fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Ice' } });
+    fireEvent.change(screen.getByLabelText('Price (UGX)'), { target: { value: '300' } });
+    fireEvent.click(screen.getByText('Add', { selector: '[data-testid="custom-item-dialog"] button' }));
+    await flush();
+    fireEvent.click(screen.getByText('View'));
+    await flush();
+    const rows = () => screen.queryAllByTestId('cart-line');
+    expect(rows().map((r) => r.textContent)).toEqual(['1Soda (Drinks)@ UGX1200.00UGX1200.00', '1Ice@ UGX300.00UGX300.00']);
+
+    fireEvent.click(rows()[0]);
+    await flush();
+    expect(screen.getByTestId('edit-line-dialog').textContent).toContain('Soda (Crate)');
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2.5' } });
+    expect(screen.getByTestId('edit-line-total').textContent).toBe('UGX3000.00');
+    fireEvent.click(screen.getByText('Save'));
+    await flush();
+    expect(screen.queryByTestId('edit-line-dialog')).toBeNull();
+    expect(rows()[0].textContent).toBe('2.50Soda (Drinks)@ UGX1200.00UGX3000.00');
+    expect(screen.getByTestId('cart-sheet-total').textContent).toBe('UGX3300.00');
+
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Remove' })[0]);
+      await flush();
+    }
+    expect([rows().length, screen.getByTestId('cart-sheet-total').textContent]).toEqual([0, 'UGX0.00']);
+    fireEvent.click(screen.getByText('Proceed to Checkout'));
+    await flush();
+    // Checkout refuses the emptied cart with its own message.
+    expect([screen.queryByTestId('cart-sheet'), screen.queryByTestId('cart-bar'), t.messageBar.current?.text]).toEqual([null, null, 'Cart is empty']);
+  });
+
+  it('owner mode shows the Snapshot: a spinner until the first load, then the figures; the net loss on red', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const panels: PanelReads = {
+      cashierSalesTotals: async () => ({ sales: 0, profit: 0, transactions: 0, items: 0 }),
+      loadProducts: async () => {
+        await gate;
+        return [product(1, { stockQuantity: 12.4, buyingPrice: 1000 })];
+      },
+      salesSummary: async () => ({ totalSales: 0, grossProfit: 500000, transactionCount: 0, itemCount: 0 }),
+      totalExpensesBetween: async () => 650000,
+      totalSupplierDebt: async () => 1234.5,
+      totalCustomerDebt: async () => 0,
+      countPendingExpenses: async () => 0,
+    };
+    mount({ branches: two, products: [product(1)], panels });
+    await flush();
+    expect(screen.getByTestId('snapshot-panel').textContent).toBe('');
+    release();
+    await flush();
+    const panel = screen.getByTestId('snapshot-panel').textContent;
+    expect(panel).toContain('SnapshotMain');
+    expect(screen.getByTestId('tile-Stock').textContent).toBe('12Stock');
+    expect(screen.getByTestId('tile-Value').textContent).toBe('UGX12,400Value');
+    expect(screen.getByTestId('net-profit-banner').textContent).toBe('Net Profit-UGX150,000');
+    expect(screen.getByTestId('net-profit-banner').dataset.negative).toBe('true');
+    expect(screen.getByTestId('debt-Supplier').textContent).toBe('SupplierUGX1,235');
+    expect(screen.queryByTestId('my-shift-panel')).toBeNull();
+  });
+
+  it.each([
+    { who: 'a cashier at 2.5 %', percent: 2.5, payout: 'My payoutUGX1,000' },
+    { who: 'a cashier at 0 %', percent: 0, payout: null },
+  ])('$who: My Shift with the day\'s figures and the payout row $payout', async ({ percent, payout }) => {
+    const session = { ...initCashier({ nowMillis: () => 0 }, { id: 'c', name: 'Grace', username: 'grace', passwordHash: '' }), branchId: 'a', commissionPercent: percent };
+    const panels = {
+      cashierSalesTotals: vi.fn(async () => ({ sales: 40000, profit: 9000, transactions: 3, items: 7 })),
+    } as unknown as PanelReads;
+    mount({ branches: two, products: [product(1)], session, panels });
+    for (let i = 0; i < 5; i++) await flush();
+    expect(screen.getByTestId('panel-title').textContent).toBe('Grace');
+    expect(['Sales', 'Tx', 'Items', 'Profit'].map((t) => screen.getByTestId(`tile-${t}`).textContent)).toEqual(['UGX40,000Sales', '3Tx', '7Items', 'UGX9,000Profit']);
+    expect(screen.queryByTestId('my-payout')?.textContent ?? null).toBe(payout);
+    expect(screen.queryByTestId('snapshot-panel')).toBeNull();
+  });
+
+  it('a cashier device without any name shows "My Shift" and zeros', async () => {
+    const session = { ...initCashier({ nowMillis: () => 0 }, { id: 'c', name: '', username: 'x', passwordHash: '' }), branchId: 'a' };
+    const panels = { cashierSalesTotals: vi.fn(async () => ({ sales: 5, profit: 5, transactions: 5, items: 5 })) } as unknown as PanelReads;
+    mount({ branches: two, products: [product(1)], session, panels, displayName: '' });
+    for (let i = 0; i < 5; i++) await flush();
+    expect(screen.getByTestId('panel-title').textContent).toBe('My Shift');
+    expect(screen.getByTestId('tile-Sales').textContent).toBe('UGX0Sales');
+    expect(panels.cashierSalesTotals).not.toHaveBeenCalled();
+  });
+
+  it('the sheet opens at 70 % and drags between 40 % and 95 %; let go below 40 % and it closes', async () => {
+    mount({ branches: two, products: [product(1)] });
+    await flush();
+    fireEvent.click(screen.getByTestId('product-tile'));
+    fireEvent.click(screen.getByText('Add to Cart'));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Open cart' }));
+    await flush();
+    const share = () => parseFloat(getComputedStyle(screen.getByTestId('cart-sheet')).height) / page;
+    const handle = screen.getByTestId('cart-sheet-handle');
+    const page = document.defaultView!.innerHeight;
+    expect(share()).toBeCloseTo(0.7);
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: page * 0.3 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 0 });
+    expect(share()).toBeCloseTo(0.95);
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: 0 });
+    fireEvent.pointerDown(handle, { pointerId: 2, clientY: 0 });
+    fireEvent.pointerUp(handle, { pointerId: 2, clientY: page * 0.7 });
+    await flush();
+    expect(screen.queryByTestId('cart-sheet')).toBeNull();
+    expect(screen.getByTestId('cart-bar')).toBeTruthy();
   });
 });

@@ -9,6 +9,8 @@ import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ClearIcon from '@mui/icons-material/Clear';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import HistoryIcon from '@mui/icons-material/History';
 import LockIcon from '@mui/icons-material/Lock';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -42,6 +44,8 @@ import { type CheckoutScreen, finalizeCheckout, newCardChargeState, newTransacti
 import { printReceiptStep } from './checkout-receipt';
 import { runSharePrompt, type ShareAnswer, type ShareOffers } from './receipt-share';
 import { CheckoutDialog, SendReceiptDialog } from './CheckoutDialog';
+import { useCartSheet } from './CartSheet';
+import { MyShiftPanel, SnapshotPanel } from './ShiftPanels';
 import type { PaymentMethod } from './payment-methods';
 import { Dashboard, BACKUP_OFFER_DELAY_MS } from './dashboard';
 import { cartCountLabel, contentKind, formatTillAmount, GRID_BOTTOM_MARGIN, GRID_GAP, GRID_SIDE_MARGIN, GRID_TOP_MARGIN, gridShapeFor, resultSubtitle, stockBadgeText, tileHeightFor, tilePrice } from './grid-layout';
@@ -438,6 +442,15 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       previewId: newTransactionId(ui.clock, c.services.data.crypto),
     });
   };
+  const cartSheet = useCartSheet({
+    cart,
+    currency,
+    mounted,
+    show,
+    askGuard: (view) => guard.ask(view),
+    checkout,
+    rebuild: () => setCartTick((n) => n + 1),
+  });
   const onPickCustomer = async () => {
     setPickingCustomer(true);
     try {
@@ -465,8 +478,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       closeDialog: () => checkoutAsk.answer(true),
       refresh: async () => {
         await dashboard.loadDashboardProducts();
-        void dashboard.deps.loadBusinessSummary?.().catch(() => {});
-        void dashboard.deps.loadShiftStats?.().catch(() => {});
+        void dashboard.loadBusinessSummary();
+        void dashboard.loadShiftStats();
       },
       afterSale: async (sale, values, cashierName) => {
         const customer = customerAtSale;
@@ -675,6 +688,18 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         )}
       </AppBar>
       <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="pos-body">
+        {ownerMode ? (
+          <SnapshotPanel figures={state.summary} loading={state.summaryLoading} branchName={state.activeBranch?.name ?? null} currency={currency} syncing={state.syncing} />
+        ) : (
+          <MyShiftPanel
+            figures={state.shift}
+            attendantName={dashboard.attendantName()}
+            branchName={state.activeBranch?.name ?? null}
+            currency={currency}
+            commissionPercent={state.sessionCashier?.commissionPercent ?? 0}
+            onRefresh={() => void dashboard.loadShiftStats()}
+          />
+        )}
         <SaleModeSwitch dashboard={dashboard} />
         <Box sx={{ px: 2, pt: 1.5 }}>
           <TextField
@@ -711,17 +736,23 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       </Box>
       {cartLines > 0 && (
         <Box data-testid="cart-bar" sx={{ bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)', px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              <Box sx={{ bgcolor: TEAL, color: 'white', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700 }}>{cartCountLabel(cartLines)}</Box>
-              {mode === 'wholesale' && <Box sx={{ bgcolor: AMBER, color: 'black', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700 }}>WHOLESALE</Box>}
+          <Box role="button" aria-label="Open cart" onClick={() => void cartSheet.open()} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', minWidth: 0 }}>
+              <Box sx={{ bgcolor: TEAL, color: 'white', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>{cartCountLabel(cartLines)}</Box>
+              {mode === 'wholesale' && <Box sx={{ bgcolor: AMBER, color: 'black', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>WHOLESALE</Box>}
+              <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+                Tap to view
+              </Typography>
             </Box>
             <Typography sx={{ fontSize: 20, fontWeight: 800 }} data-testid="cart-total">
               {formatTillAmount(currency, cartTotal(cart))}
             </Typography>
           </Box>
+          <Button variant="outlined" startIcon={<VisibilityIcon />} onClick={() => void cartSheet.open()} sx={{ minHeight: 48, borderColor: TEAL, color: TEAL }}>
+            View
+          </Button>
           {deps.checkout && (
-            <Button variant="contained" onClick={() => void checkout()} sx={{ minHeight: 48, px: 3, fontWeight: 700, bgcolor: mode === 'wholesale' ? AMBER : TEAL, color: mode === 'wholesale' ? 'black' : 'white' }}>
+            <Button variant="contained" startIcon={<PointOfSaleIcon />} onClick={() => void checkout()} sx={{ minHeight: 48, px: 2, fontWeight: 700, bgcolor: AMBER, color: 'black' }}>
               Checkout
             </Button>
           )}
@@ -755,6 +786,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         chooseActiveBranch: () => void chooseActiveBranch(),
         openBranchesOverview: () => void openBranchesOverview(),
         openAddProductForm: () => void openAddProductForm(),
+        pendingExpenseCount: state.summary.pendingExpenses,
+        loadBusinessSummary: () => dashboard.loadBusinessSummary(),
       })}
       {addItem.current && (
         <AddItemDialog
@@ -797,6 +830,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
           onConfirm={(v) => onConfirm(checkoutAsk.current!, v)}
         />
       )}
+      {cartSheet.elements}
       {sendAsk.current && <SendReceiptDialog {...sendAsk.current} onAnswer={sendAsk.answer} />}
       {picker.current && <deps.printer.PrinterPicker onSelected={(d) => picker.answer(d)} onClose={() => picker.answer(null)} />}
       {connecting && <ConnectingDialog name={connecting} />}

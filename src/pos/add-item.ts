@@ -74,7 +74,8 @@ export interface GuardView {
   useSetLabel: string;
 }
 
-function quantityText(q: number): string {
+/** A quantity on the till: whole numbers bare, any fraction with two decimals. */
+export function tillQuantityText(q: number): string {
   return Number.isInteger(q) ? String(q) : q.toFixed(2);
 }
 
@@ -93,7 +94,7 @@ export function guardView(currency: string, itemName: string, mode: SaleMode, pr
     setPrice: f(setPrice),
     sellingAt: f(price),
     perUnit: `-${f(perUnit)}`,
-    total: quantity > 1 ? { label: `Difference for ${quantityText(quantity)} units`, value: `-${f(perUnit * quantity)}` } : null,
+    total: quantity > 1 ? { label: `Difference for ${tillQuantityText(quantity)} units`, value: `-${f(perUnit * quantity)}` } : null,
     lossText: belowCost ? `This is below the buying price (${f(product.buyingPrice)}). You will LOSE ${f(loss)} on every unit.` : null,
     useSetLabel: `Use set price (${f(setPrice)})`,
   };

@@ -7,7 +7,10 @@ import type { Product } from '../data/records/product';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
+import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary, type SummaryScreen } from './business-summary';
 import { type Cart, newCart } from './cart';
+import { EMPTY_SHIFT, loadShiftStats, type ShiftFigures, type ShiftScreen } from './my-shift';
+import type { PanelReads } from './panel-reads';
 import { buildProductIndex, EMPTY_PRODUCT_INDEX, type ProductIndex, searchProductIndex } from './product-search';
 import type { ShopSyncDeps } from './shop-pos-deps';
 
@@ -40,9 +43,8 @@ export interface DashboardDeps {
   branches: DashboardBranches;
   cashiers: DashboardCashiers;
   sync: ShopSyncDeps;
-  /** The summary and shift figures come with the shift panels; until then they load nothing. */
-  loadBusinessSummary?(): Promise<void>;
-  loadShiftStats?(): Promise<void>;
+  /** The reads of the My Shift and Snapshot panels; without them the panels keep zeros. */
+  panels?: PanelReads;
 }
 
 export interface DashboardState {
@@ -57,9 +59,13 @@ export interface DashboardState {
   switchingBranch: boolean;
   syncing: boolean;
   sessionCashier: Cashier | null;
+  shift: ShiftFigures;
+  summary: BusinessSummaryFigures;
+  /** True until the first summary load ends, so the Snapshot starts with its spinner. */
+  summaryLoading: boolean;
 }
 
-export class Dashboard {
+export class Dashboard implements ShiftScreen, SummaryScreen {
   readonly cart: Cart = newCart();
   state: DashboardState = {
     products: [],
@@ -73,6 +79,9 @@ export class Dashboard {
     switchingBranch: false,
     syncing: false,
     sessionCashier: null,
+    shift: EMPTY_SHIFT,
+    summary: EMPTY_SUMMARY,
+    summaryLoading: true,
   };
   /** False once the screen has closed: late loads then change nothing. */
   mounted = true;
@@ -123,10 +132,45 @@ export class Dashboard {
     };
   }
 
-  private async loadFigures(): Promise<void> {
-    await Promise.all([this.deps.loadBusinessSummary?.(), this.deps.loadShiftStats?.()]).catch((e: unknown) =>
-      this.log(`figures not loaded: ${errorText(e)}`),
-    );
+  /** Both panels' loads side by side; neither throws. */
+  async loadFigures(): Promise<void> {
+    await Promise.all([this.loadBusinessSummary(), this.loadShiftStats()]);
+  }
+
+  /** Today's figures of the attendant; a late answer for a closed screen changes nothing. */
+  async loadShiftStats(): Promise<void> {
+    if (this.deps.panels) await loadShiftStats(this, this.deps.panels, this.deps.logger);
+  }
+
+  /** The owner's Snapshot figures; each is set as soon as it is read. */
+  async loadBusinessSummary(): Promise<void> {
+    if (this.deps.panels) await loadBusinessSummary(this, this.deps.panels, this.deps.logger);
+    else this.set({ summaryLoading: false });
+  }
+
+  // What the panel loaders read and set.
+  now(): Date {
+    return this.deps.clock.now();
+  }
+
+  activeBranchId(): string | null {
+    return this.state.activeBranch?.id ?? null;
+  }
+
+  commissionPercent(): number {
+    return this.state.sessionCashier?.commissionPercent ?? 0;
+  }
+
+  setShift(shift: ShiftFigures): void {
+    this.set({ shift });
+  }
+
+  setSummary(patch: Partial<BusinessSummaryFigures>): void {
+    this.set({ summary: { ...this.state.summary, ...patch } });
+  }
+
+  setSummaryLoading(summaryLoading: boolean): void {
+    this.set({ summaryLoading });
   }
 
   private async reloadSession(): Promise<void> {
@@ -261,8 +305,8 @@ export class Dashboard {
       await this.reloadSession();
       await this.loadDashboardBranches();
       await this.loadDashboardProducts();
-      await this.deps.loadBusinessSummary?.();
-      await this.deps.loadShiftStats?.();
+      await this.loadBusinessSummary();
+      await this.loadShiftStats();
       return 'Data refreshed';
     } catch (e) {
       return `Sync failed: ${errorText(e)}`;
@@ -312,6 +356,6 @@ export class Dashboard {
 
   async afterProductForm(): Promise<void> {
     await this.loadDashboardProducts();
-    await this.deps.loadBusinessSummary?.();
+    await this.loadBusinessSummary();
   }
 }

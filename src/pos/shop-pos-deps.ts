@@ -50,6 +50,10 @@ export interface ShopDrawerProps {
   chooseActiveBranch: () => void;
   openBranchesOverview: () => void;
   openAddProductForm: () => void;
+  /** The Snapshot's count of expenses awaiting approval (owner devices). */
+  pendingExpenseCount: number;
+  /** The screen's summary reload; the drawer runs it after its pages close. */
+  loadBusinessSummary: () => Promise<void>;
 }
 
 /** The backup offer as the screen starts it: mounted check and the dialog are the screen's. */

@@ -1,41 +1,78 @@
 // A hidden file input per pick. Browsers tell a cancelled dialog by the "cancel"
 // event; older ones never do, so a new pick answers a pick still waiting with null.
-import { type FilePicker, type PickedFile, PickerError } from './pickers';
+import { type FilePicker, type ImagePickOptions, type PickedFile, PickerError } from './pickers';
 
 export class BrowserFilePicker implements FilePicker {
   private abandon: (() => void) | null = null;
 
-  pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null> {
+  async pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null> {
+    const file = await this.pick((input) => {
+      input.accept = options.extensions.map((e) => `.${e}`).join(',');
+    });
+    return file ? { name: file.name, bytes: await readBytes(file) } : null;
+  }
+
+  async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
+    const file = await this.pick((input) => {
+      input.accept = 'image/*';
+      // Phones open the camera straight away for an input with `capture`.
+      if (options.source === 'camera') input.setAttribute('capture', 'environment');
+    });
+    if (!file) return null;
+    return { name: file.name.replace(/\.[^.]*$/, '') + '.jpg', bytes: await toJpeg(file, options.quality) };
+  }
+
+  private pick(setup: (input: HTMLInputElement) => void): Promise<File | null> {
     this.abandon?.();
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = options.extensions.map((e) => `.${e}`).join(',');
+      setup(input);
       input.style.display = 'none';
-      const done = () => {
+      const done = (file: File | null) => {
         input.remove();
         if (this.abandon === abandon) this.abandon = null;
+        resolve(file);
       };
-      const abandon = () => {
-        done();
-        resolve(null);
-      };
+      const abandon = () => done(null);
       this.abandon = abandon;
-      input.addEventListener('cancel', () => {
-        done();
-        resolve(null);
-      });
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        done();
-        if (!file) return resolve(null);
-        file.arrayBuffer().then(
-          (buf) => resolve({ name: file.name, bytes: new Uint8Array(buf) }),
-          (e: unknown) => reject(new PickerError(`Could not read ${file.name}: ${(e as Error)?.message ?? e}`)),
-        );
-      });
+      input.addEventListener('cancel', () => done(null));
+      input.addEventListener('change', () => done(input.files?.[0] ?? null));
       document.body.appendChild(input);
       input.click();
     });
+  }
+}
+
+async function readBytes(file: File): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (e) {
+    throw new PickerError(`Could not read ${file.name}: ${(e as Error)?.message ?? e}`);
+  }
+}
+
+/** Draws the picture once and encodes it as JPEG; a browser that cannot gives the file as it is. */
+async function toJpeg(file: File, quality: number): Promise<Uint8Array> {
+  if (typeof createImageBitmap !== 'function') return readBytes(file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new PickerError(`${file.name} is not a picture this device can read.`);
+  }
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const g = canvas.getContext('2d');
+    if (!g) return readBytes(file);
+    g.drawImage(bitmap, 0, 0);
+    const q = Math.min(100, Math.max(1, quality)) / 100;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q));
+    if (!blob) throw new PickerError(`Could not encode ${file.name}.`);
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
   }
 }

@@ -9,7 +9,9 @@ filePickerContract('memory', () => {
 });
 
 it('records what was asked for and passes a read failure on', async () => {
-  const picker = new MemoryFilePicker().queue(new PickerError('gone'));
+  const picker = new MemoryFilePicker().queue(new PickerError('gone')).queueImage();
   await expect(picker.pickFile({ extensions: ['csv'] })).rejects.toThrow('gone');
+  expect((await picker.pickImage({ source: 'camera', quality: 80 }))?.name).toBe('photo.jpg');
   expect(picker.requests).toEqual([{ extensions: ['csv'] }]);
+  expect(picker.imageRequests).toEqual([{ source: 'camera', quality: 80 }]);
 });

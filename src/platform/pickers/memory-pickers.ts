@@ -1,8 +1,12 @@
 // The picker of tests: hands out the queued answers in order, null when none is left.
-import type { FilePicker, PickedFile } from './pickers';
+import type { FilePicker, ImagePickOptions, PickedFile } from './pickers';
+
+/** The smallest JPEG a test needs to stand for a picture: start and end markers. */
+export const FIXTURE_JPEG: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 
 export class MemoryFilePicker implements FilePicker {
   readonly requests: { extensions: readonly string[] }[] = [];
+  readonly imageRequests: ImagePickOptions[] = [];
   private answers: (PickedFile | null | Error)[] = [];
 
   /** The next pick answers with this file, null (a cancel) or rejects with the error. */
@@ -16,8 +20,22 @@ export class MemoryFilePicker implements FilePicker {
     return this.queue({ name, bytes: new TextEncoder().encode(text) });
   }
 
+  /** Queues the fixture picture. */
+  queueImage(name = 'photo.jpg'): this {
+    return this.queue({ name, bytes: new Uint8Array(FIXTURE_JPEG) });
+  }
+
   async pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null> {
     this.requests.push({ extensions: [...options.extensions] });
+    return this.next();
+  }
+
+  async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
+    this.imageRequests.push({ ...options });
+    return this.next();
+  }
+
+  private next(): PickedFile | null {
     const next = this.answers.shift() ?? null;
     if (next instanceof Error) throw next;
     return next;

@@ -13,5 +13,14 @@ export function filePickerContract(label: string, make: () => { picker: FilePick
       answerNext(null);
       expect(await picker.pickFile({ extensions: ['csv'] })).toBeNull();
     });
+
+    it('gives a picked image as bytes, from either source, and null for a cancel', async () => {
+      const { picker, answerNext } = make();
+      answerNext({ name: 'p.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) });
+      const image = await picker.pickImage({ source: 'camera', quality: 80 });
+      expect(image?.bytes.length).toBeGreaterThan(0);
+      answerNext(null);
+      expect(await picker.pickImage({ source: 'gallery', quality: 80 })).toBeNull();
+    });
   });
 }

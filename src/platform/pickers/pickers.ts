@@ -1,15 +1,26 @@
 /**
- * The system file picker. `pickFile` shows it for one file, limited to the given
- * extensions (without the dot), and gives the file's name and bytes, or null when
- * the user cancels. A file that cannot be read rejects with a `PickerError`.
+ * The system file and image pickers. `pickFile` shows the file picker for one file,
+ * limited to the given extensions (without the dot), and gives the file's name and
+ * bytes, or null when the user cancels. `pickImage` takes one picture from the
+ * gallery or the camera and gives it as JPEG at the given quality (1 to 100), or
+ * null on a cancel. A file that cannot be read rejects with a `PickerError`.
  */
 export interface PickedFile {
   name: string;
   bytes: Uint8Array;
 }
 
+export type ImageSource = 'gallery' | 'camera';
+
+export interface ImagePickOptions {
+  source: ImageSource;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+}
+
 export interface FilePicker {
   pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null>;
+  pickImage(options: ImagePickOptions): Promise<PickedFile | null>;
 }
 
 export class PickerError extends Error {

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { StackNavigator } from '../app/navigator';
+import { NavigatorView } from '../app/NavigatorView';
+import { MessageBarQueue } from '../app/ui/message-bar';
+import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
+import { newReceiptSettings } from '../data/records/receipt-settings';
+import { SETTINGS_PUSH_HASH_KEY } from '../sync/effective-owner';
+import { SettingsScreen } from './SettingsScreen';
+import { settingsWorld } from './test-settings';
+import { SettingsServicesContext } from './use-settings';
+
+afterEach(cleanup);
+
+async function mount(sectionKey: string | null, owner = true, account?: Record<string, unknown>) {
+  const w = await settingsWorld({ owner, account });
+  await saveBusinessSettings(w.data, { ...newReceiptSettings(), shopName: 'Ada Mart', contact: '0772 000111', currencySymbol: 'UGX', businessType: 'vur' }, { touch: false, quiet: true });
+  await w.data.prefs.setString(SETTINGS_PUSH_HASH_KEY, 'earlier');
+  const p = w.data.ports;
+  const navigator = new StackNavigator<AppPage>(<SettingsScreen sectionKey={sectionKey} />);
+  const ui: AppUiServices = { prefs: p.prefs, clock: p.clock, logger: p.logger, messageBar: new MessageBarQueue(p.clock), navigator };
+  render(
+    <AppUiContext.Provider value={ui}>
+      <SettingsServicesContext.Provider value={w.svc}>
+        <NavigatorView navigator={navigator} wrap={(page) => page} />
+      </SettingsServicesContext.Provider>
+    </AppUiContext.Provider>,
+  );
+  await waitFor(() => expect(screen.getByTestId('settings-header-line').textContent).toBe('Ada Mart · 0772 000111'));
+  return { ...w, ui };
+}
+
+const sectionTitles = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+describe('SettingsScreen', () => {
+  it('owner: the switch moves once its save is done; a saved footer is announced', async () => {
+    const w = await mount(null);
+    const barcode = within(screen.getByTestId('settings-receipt-content')).getByRole('switch', { name: /Barcode/ });
+    expect((barcode as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(barcode);
+    await waitFor(() => expect((barcode as HTMLInputElement).checked).toBe(false));
+    expect((await loadBusinessSettings(w.data))?.receiptHideBarcode).toBe(true);
+
+    fireEvent.change(screen.getByLabelText('Custom receipt footer'), { target: { value: ' Thank you! ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save footer' }));
+    await waitFor(() => expect(w.ui.messageBar.current?.text).toBe('Receipt footer saved'));
+    expect((await loadBusinessSettings(w.data))?.receiptFooter).toBe('Thank you!');
+    expect(sectionTitles()).toEqual(expect.arrayContaining(['Default Cashier Name', 'Receipt Delivery', 'Receipt Content', 'Notifications', 'Printing', 'App Version & Updates']));
+  });
+
+  it('"receipts" shows its two sections to a staff device; an unknown key shows the whole page', async () => {
+    await mount('receipts', false);
+    expect(sectionTitles()).toEqual(['Receipt Delivery', 'Receipt Content']);
+    cleanup();
+    await mount('nowhere', false);
+    expect(sectionTitles()).toContain('Printing');
+    expect(sectionTitles()).not.toContain('Receipt Delivery');
+  });
+
+  it('a staff device: no currency or details buttons, storefront buttons disabled, branch figures 0 and "—"', async () => {
+    await mount(null, false);
+    const business = screen.getByTestId('settings-business');
+    expect(within(business).queryByRole('button', { name: 'Change currency' })).toBeNull();
+    expect(within(business).queryByRole('button', { name: 'Edit name, location & phone' })).toBeNull();
+    expect((within(screen.getByTestId('settings-storefront')).getByRole('button', { name: 'Set up storefront' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('settings-branches').textContent).toContain('Total branches0Active—');
+    expect(screen.getByTestId('settings-business-mode')).toBeTruthy();
+  });
+
+  it('canSync false: "Disabled" and the administrator note in place of the button', async () => {
+    await mount(null, true, { appTypes: ['vur'], canSync: false });
+    const perms = screen.getByTestId('settings-permissions');
+    expect(perms.textContent).toContain('Cloud Sync: Disabled');
+    expect(perms.textContent).toContain('Sync is disabled by your administrator');
+    expect(within(perms).queryByRole('button', { name: 'Sync Now' })).toBeNull();
+  });
+
+  it('the details dialog keeps a failed check open with its text, then saves', async () => {
+    const w = await mount(null);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name, location & phone' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText(/Phone number/), { target: { value: '12345' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Enter a valid phone number.');
+    fireEvent.change(within(dialog).getByLabelText(/Location/), { target: { value: ' Gulu ' } });
+    fireEvent.change(within(dialog).getByLabelText(/Phone number/), { target: { value: '0772 123456' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByTestId('settings-header-line').textContent).toBe('Ada Mart · 0772 123456'));
+    expect(await loadBusinessSettings(w.data)).toMatchObject({ address: 'Gulu', contact: '0772 123456' });
+  });
+
+  it('clearing local data says this build cannot', async () => {
+    const w = await mount('data');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear local data & sign out' }));
+    await waitFor(() => expect(w.ui.messageBar.current?.text).toBe('Clearing local data is not available in this build.'));
+  });
+
+  it('Reload loads again', async () => {
+    const w = await mount(null);
+    await saveBusinessSettings(w.data, { ...(await loadBusinessSettings(w.data))!, shopName: 'Ada Mart 2' }, { touch: false, quiet: true });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('settings-header-line').textContent).toBe('Ada Mart 2 · 0772 000111'));
+  });
+});

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { MemoryScanner } from '../platform/scanner/memory-scanner';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { StackNavigator } from '../app/navigator';
+import { NavigatorView } from '../app/NavigatorView';
+import { MessageBarQueue } from '../app/ui/message-bar';
+import { initBranch } from '../business/branch';
+import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
+import { loadProducts } from '../data/product-queries';
+import { newReceiptSettings } from '../data/records/receipt-settings';
+import { openTestDataContext } from '../data/test-context';
+import { productFormDepsStandIns, type ProductFormServices } from './product-form';
+import { ProductForm } from './ProductForm';
+import { ProductFormServicesContext } from './use-product-form';
+
+afterEach(cleanup);
+
+async function mount() {
+  const ctx = await openTestDataContext();
+  const settings = (await loadBusinessSettings(ctx)) ?? newReceiptSettings();
+  settings.businessMode = 'pharmacy';
+  await saveBusinessSettings(ctx, settings);
+  const main = initBranch(ctx.clock, { id: 'b1', name: 'Main' });
+  const svc: ProductFormServices = {
+    data: ctx,
+    logger: ctx.logger,
+    files: ctx.ports.files,
+    scanner: new MemoryScanner(),
+    isOwnerSignedIn: () => true,
+    branches: { loadCachedBranches: async () => [main], currentBranch: async () => main, setActiveBranch: async () => {} },
+    deps: productFormDepsStandIns(ctx.logger),
+  };
+  const p = ctx.ports;
+  const navigator = new StackNavigator<AppPage>(<div data-testid="home" />);
+  const ui: AppUiServices = { prefs: p.prefs, clock: p.clock, logger: p.logger, messageBar: new MessageBarQueue(p.clock), navigator };
+  render(
+    <AppUiContext.Provider value={ui}>
+      <ProductFormServicesContext.Provider value={svc}>
+        <NavigatorView navigator={navigator} wrap={(page) => page} />
+      </ProductFormServicesContext.Provider>
+    </AppUiContext.Provider>,
+  );
+  return { ctx, navigator, ui, scanner: svc.scanner as MemoryScanner };
+}
+
+const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });
+
+describe('ProductForm', () => {
+  it('adds a packaged product, resets for the next, and reopens it with its current stock', async () => {
+    const { ctx, navigator, ui } = await mount();
+    const added = navigator.push(<ProductForm />);
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
+    expect(screen.getByRole('heading').textContent).toBe('Add Product');
+    expect(screen.getByTestId('branch-banner').textContent).toBe('Saving to branchMain');
+    const code = screen.getByTestId('product-code').textContent;
+    expect(code).toMatch(/^P-[0-9A-Z]{8}$/);
+    fireEvent.click(within(screen.getByTestId('packaging-card')).getByRole('switch', { name: 'Sold in packaging' }));
+    expect(screen.queryByRole('switch', { name: 'Track physical stock' })).toBeNull();
+    type('product-name', 'Amoxil');
+    type('product-buying', '2');
+    type('product-selling', '3');
+    type('product-units-per-pack', '20');
+    type('product-packs', '2');
+    type('product-loose', '5');
+    expect(screen.getByTestId('product-stock-total').textContent).toBe('= 45 total Tablet');
+    fireEvent.click(screen.getByTestId('product-form-save'));
+    await waitFor(() => expect(ui.messageBar.current?.text).toMatch(/^Product saved/));
+    await waitFor(() => expect((screen.getByTestId('product-name') as HTMLInputElement).value).toBe(''));
+    expect(screen.getByTestId('product-code').textContent).not.toBe(code);
+    const [saved] = await loadProducts(ctx);
+    expect(saved).toMatchObject({ name: 'Amoxil', stockQuantity: 45, baseUnitLabel: 'Tablet', purchaseUnitLabel: 'Box', unitsPerPurchase: 20, branchId: 'b1' });
+
+    navigator.pop();
+    expect(await added).toBeUndefined();
+    const edited = navigator.push(<ProductForm product={saved} />);
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Update Product'));
+    expect(screen.getByRole('heading').textContent).toBe('Edit Product');
+    expect(screen.getByTestId('branch-banner').textContent).toBe('Branch (locked)Main');
+    expect(screen.queryByRole('button', { name: 'New code' })).toBeNull();
+    expect(screen.getByTestId('product-current-stock').textContent).toBe('Current stock: 2 Box + 5 Tablet');
+    type('product-packs', '1');
+    fireEvent.click(screen.getByTestId('product-form-save'));
+    expect(await edited).toBe(true);
+    expect((await loadProducts(ctx))[0].stockQuantity).toBe(65);
+  });
+
+  it('the barcode field opens the scanner slot, and its close button brings the form back', async () => {
+    const { navigator } = await mount();
+    void navigator.push(<ProductForm />);
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
+    // happy-dom's window is 1024 wide: the wide layout, whose right card always shows the options.
+    expect(screen.queryByText('More options')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    expect(screen.getByTestId('code-scanner-slot')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close scanner' }));
+    expect(screen.getByTestId('product-form-save')).toBeTruthy();
+  });
+
+  it('a scanned code fills the barcode field and closes the scanner', async () => {
+    const { navigator, scanner } = await mount();
+    void navigator.push(<ProductForm />);
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
+    fireEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    await waitFor(() => expect(scanner.openCount).toBe(1));
+    act(() => scanner.feed(null, ' 6001234567890 '));
+    await waitFor(() => expect(screen.queryByTestId('code-scanner-slot')).toBeNull());
+    expect(screen.getByDisplayValue('6001234567890')).toBeTruthy();
+  });
+});
