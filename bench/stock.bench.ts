@@ -91,7 +91,7 @@ export async function stockBench(): Promise<BenchRow[]> {
     branches: { currentBranch: async () => null, findCachedBranch: async () => null, fetchFromOwner: async () => null, loadCachedBranches: async () => [] },
     deps: stockDepsStandIns(ports.prefs, ports.logger),
   };
-  const state = newStockScreenState({ mounted: true, messageBar: new MessageBarQueue(ports.clock) }, { confirmDelete: async () => false, openEditSheet: async () => false, showDetails: () => {}, openTool: async () => {} }, () => {});
+  const state = newStockScreenState({ mounted: true, messageBar: new MessageBarQueue(ports.clock) }, { confirmDelete: async () => false, openEditSheet: async () => false, showProductDetailsSheet: () => {}, openTool: async () => {} }, () => {});
   state.branch = { id: 'B1', name: 'Main' } as never;
 
   const rowsOut: BenchRow[] = [];

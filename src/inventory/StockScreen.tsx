@@ -142,7 +142,7 @@ export function StockScreen() {
       {
         confirmDelete: deleting.ask,
         openEditSheet: (p, draft) => openStockEditSheet(svc, created, { showSheet: editing.ask }, p, draft),
-        showDetails: setDetails,
+        showProductDetailsSheet: setDetails,
         openTool: async (tool) => {
           const [id, title] = TOOL_SCREENS[tool];
           await navigator.push(<PlaceholderPage id={id} title={title} />);
