@@ -68,3 +68,25 @@ export async function accountingDataSet(): Promise<BenchRow[]> {
   }
   return rows;
 }
+
+/** The cash book and the daily summary over every stored sale's period, from the loaded data set. */
+export async function cashBookAndDailySummary(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const { buildCashBook, buildDailySummary } = await import('../src/reports/cash-book');
+  const start = new Date(START);
+  for (const count of [10_000, 100_000]) {
+    const { ctx, bare, close } = await reportStores(count, `bare-cash-book-${count}`);
+    const end = new Date(START + count * STEP_MS);
+    const plain = await time(() => bare.toArray());
+    for (const [name, build] of [
+      ['buildCashBook', buildCashBook],
+      ['buildDailySummary', buildDailySummary],
+    ] as const) {
+      const { builder } = await loadReportData(ctx, null);
+      const ours = await time(async () => build(builder, start, end));
+      rows.push({ name: `${name} over ${count} sales (${ours.value.sections[1].rows.length} rows)`, oursMs: ours.ms, bareMs: plain.ms });
+    }
+    close();
+  }
+  return rows;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initSale, newSaleItem, type Sale } from '../data/records/sale';
+import { acSale } from './accounting-test-kit';
 import {
   type AcSale,
   breakdownRows,
@@ -19,20 +20,7 @@ import {
 
 const day = new Date(2026, 2, 7, 10, 0);
 
-function acSale(over: Partial<AcSale> = {}): AcSale {
-  return {
-    transactionId: 'TX1',
-    clientName: '',
-    cashierName: '',
-    paymentMethod: 'cash',
-    dateTime: day,
-    totalAmount: 500,
-    amountPaid: 500,
-    payments: [],
-    lines: [],
-    ...over,
-  };
-}
+const sale = (over: Partial<AcSale> = {}) => acSale({ transactionId: 'TX1', dateTime: day, totalAmount: 500, amountPaid: 500, ...over });
 
 describe('text helpers', () => {
   it.each([
@@ -90,14 +78,14 @@ describe('receipts and payments', () => {
   const pay = (amount: number, method = 'card') => ({ date: new Date(2026, 2, 8), amount, method });
 
   it('adds the rest paid at the till when it exceeds a cent', () => {
-    expect(receiptsOfSale(acSale({ payments: [pay(499.995)] }))).toEqual([pay(499.995)]);
-    expect(receiptsOfSale(acSale({ payments: [pay(300)] }))).toEqual([pay(300), { date: day, amount: 200, method: 'cash' }]);
-    expect(receiptsOfSale(acSale({ paymentMethod: 'mobile_money' }))).toEqual([{ date: day, amount: 500, method: 'mobile_money' }]);
+    expect(receiptsOfSale(sale({ payments: [pay(499.995)] }))).toEqual([pay(499.995)]);
+    expect(receiptsOfSale(sale({ payments: [pay(300)] }))).toEqual([pay(300), { date: day, amount: 200, method: 'cash' }]);
+    expect(receiptsOfSale(sale({ paymentMethod: 'mobile_money' }))).toEqual([{ date: day, amount: 500, method: 'mobile_money' }]);
   });
 
   it('turns a credit sale paid at the till into cash; an unpaid one yields nothing', () => {
-    expect(receiptsOfSale(acSale({ paymentMethod: 'credit', amountPaid: 100 }))).toEqual([{ date: day, amount: 100, method: 'cash' }]);
-    expect(receiptsOfSale(acSale({ paymentMethod: 'credit', amountPaid: 0 }))).toEqual([]);
+    expect(receiptsOfSale(sale({ paymentMethod: 'credit', amountPaid: 100 }))).toEqual([{ date: day, amount: 100, method: 'cash' }]);
+    expect(receiptsOfSale(sale({ paymentMethod: 'credit', amountPaid: 0 }))).toEqual([]);
   });
 
   it('gives a purchase the rest in cash at its date', () => {
@@ -133,7 +121,7 @@ describe('filters and conversion', () => {
   ])('purchase branch %s under chosen %s: %s', (branchId, chosen, kept) => expect(purchaseInBranch({ branchId }, chosen)).toBe(kept));
 
   it('toAcSale stores method codes and falls back to the sale method for blank payment methods', () => {
-    const sale: Sale = initSale({
+    const stored: Sale = initSale({
       transactionId: 'TX9',
       dateTime: day,
       totalAmount: 300,
@@ -148,7 +136,7 @@ describe('filters and conversion', () => {
         { date: day, amount: 200, cashierName: null, note: null, paymentMethod: 'bank' },
       ],
     });
-    const ac = toAcSale(sale);
+    const ac = toAcSale(stored);
     expect(ac).toMatchObject({ clientName: ' Ann ', cashierName: '', paymentMethod: 'mobile_money', lines: [{ productName: 'Soap', quantity: 2, unitPrice: 150, buyingPrice: 100 }] });
     expect(ac.payments.map((p) => p.method)).toEqual(['mobile_money', 'bank_transfer']);
   });

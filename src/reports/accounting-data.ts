@@ -2,7 +2,6 @@
 // taken once per report run so a report never touches the database while it
 // computes. The builder holds that copy; its report operations live in the
 // modules of each report family.
-import { format } from 'date-fns';
 import type { Expense } from '../data/records/expense';
 import type { Product } from '../data/records/product';
 import type { Purchase } from '../data/records/purchase';
@@ -179,12 +178,22 @@ export function percentText(part: number, whole: number): string {
   return `${((part / whole) * 100).toFixed(1)}%`;
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+const year = (d: Date) => String(d.getFullYear()).padStart(4, '0');
+
+// Built by hand: the daily summary keys every sale and receipt by it, and a
+// pattern formatter is several times slower over 100,000 sales.
 export function fileDate(d: Date): string {
-  return format(d, 'yyyy-MM-dd');
+  return `${year(d)}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 export function displayDate(d: Date): string {
-  return format(d, 'dd/MM/yyyy');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${year(d)}`;
+}
+
+/** "dd/MM/yyyy HH:mm" in local time. */
+export function displayDateTime(d: Date): string {
+  return `${displayDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 export function periodLabel(start: Date, end: Date): string {
