@@ -64,13 +64,35 @@ const doc = (over: Partial<ReportDocument> = {}): ReportDocument => ({
   ...over,
 });
 
-/** The text lines of an uncompressed PDF, decoded from the hex strings of its text operators. */
+/**
+ * The text lines of an uncompressed PDF: each embedded font's glyph codes are
+ * turned back into characters through its ToUnicode map.
+ */
 function pdfTexts(bytes: Uint8Array): string[] {
   const pdf = new TextDecoder('latin1').decode(bytes);
+  const objects = new Map<string, string>();
+  for (const m of pdf.matchAll(/(\d+) 0 obj\n([\s\S]*?)\nendobj/g)) objects.set(m[1], m[2]);
+  const maps = new Map<string, Map<number, string>>();
+  for (const [num, body] of objects) {
+    const ref = /\/ToUnicode (\d+) 0 R/.exec(body);
+    if (!ref) continue;
+    const glyphs = new Map<number, string>();
+    for (const r of (objects.get(ref[1]) ?? '').matchAll(/<([0-9a-f]+)> <[0-9a-f]+> \[([^\]]*)\]/g)) {
+      [...r[2].matchAll(/<([0-9a-f]+)>/g)].forEach((u, i) => glyphs.set(parseInt(r[1], 16) + i, String.fromCharCode(...(u[1].match(/.{4}/g) ?? []).map((h) => parseInt(h, 16)))));
+    }
+    maps.set(num, glyphs);
+  }
+  const fontObject = new Map<string, string>();
+  for (const m of pdf.matchAll(/\/(F\d+) (\d+) 0 R/g)) fontObject.set(m[1], m[2]);
   const out: string[] = [];
-  for (const m of pdf.matchAll(/\[([^\]]*)\] TJ/g)) {
-    const hex = [...m[1].matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1]).join('');
-    const text = hex.replace(/../g, (b) => String.fromCharCode(parseInt(b, 16)));
+  let font = new Map<number, string>();
+  for (const m of pdf.matchAll(/\/(F\d+) [\d.]+ Tf|\[([^\]]*)\] TJ/g)) {
+    if (m[1]) {
+      font = maps.get(fontObject.get(m[1]) ?? '') ?? new Map();
+      continue;
+    }
+    const hex = [...m[2].matchAll(/<([0-9a-f]*)>/g)].map((h) => h[1]).join('');
+    const text = (hex.match(/.{4}/g) ?? []).map((g) => font.get(parseInt(g, 16)) ?? '?').join('');
     // Words of one line come as separate runs, each but the last ending in its blank.
     if (out.length > 0 && out[out.length - 1].endsWith(' ')) out[out.length - 1] += text;
     else out.push(text);
@@ -81,8 +103,8 @@ function pdfTexts(bytes: Uint8Array): string[] {
 const uncompressed = (d: ReportOutputDeps, pages = { n: 0 }): ReportOutputDeps => ({
   ...d,
   renderPdf: async (def) => {
-    const { renderPdf } = await import('../printing/pdf-render');
-    const bytes = await renderPdf({ ...def, compress: false } as PdfDocument);
+    const { renderReportPdfBytes } = await import('./report-pdf-engine');
+    const bytes = await renderReportPdfBytes({ ...def, compress: false } as PdfDocument);
     pages.n = (new TextDecoder('latin1').decode(bytes).match(/\/Type \/Page\n/g) ?? []).length;
     return bytes;
   },
@@ -114,8 +136,11 @@ describe('numericCellPattern and column alignment', () => {
 describe('renderReportPdf', () => {
   it('draws the header once, the footer, padded rows and "No records."', async () => {
     const pages = { n: 0 };
-    const texts = pdfTexts(await renderReportPdf(uncompressed(deps(), pages), doc()));
+    const extra = { title: '', headers: ['Item', 'Amount'], rows: [["Owner's equity (assets \u2212 liabilities)", '5.00']] };
+    const texts = pdfTexts(await renderReportPdf(uncompressed(deps(), pages), doc({ branchText: 'Café Nord', sections: [...doc().sections, extra] })));
     const all = texts.join('\n');
+    expect(all).toContain('Branch: Café Nord');
+    expect(all).toContain("Owner's equity (assets \u2212 liabilities)");
     expect(pages.n).toBe(1);
     expect(texts.filter((t) => t === 'Mama Shop')).toHaveLength(1);
     expect(texts.filter((t) => t === 'REPORT')).toHaveLength(1);

@@ -340,7 +340,7 @@ export class ReportTooLongError extends Error {
 export async function renderReportPdf(deps: ReportOutputDeps, doc: ReportDocument): Promise<Uint8Array> {
   const settings = await deps.loadSettings();
   const logo = await findReportLogo(deps, settings);
-  const render = deps.renderPdf ?? (await import('../printing/pdf-render')).renderPdf;
+  const render = deps.renderPdf ?? (await import('./report-pdf-engine')).renderReportPdfBytes;
   const now = deps.clock.now();
   const once = async (withLogo: string | null) => {
     let pages = 0;
