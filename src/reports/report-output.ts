@@ -12,6 +12,7 @@ import type { SharePort } from '../platform/share/share';
 import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
 import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
 import { readReceiptLogo } from '../printing/receipt-pdf';
+import { renderReportPdfBytes, unwrap } from './report-pdf-engine';
 
 export interface ReportSummaryItem {
   label: string;
@@ -340,7 +341,7 @@ export class ReportTooLongError extends Error {
 export async function renderReportPdf(deps: ReportOutputDeps, doc: ReportDocument): Promise<Uint8Array> {
   const settings = await deps.loadSettings();
   const logo = await findReportLogo(deps, settings);
-  const render = deps.renderPdf ?? (await import('./report-pdf-engine')).renderReportPdfBytes;
+  const render = deps.renderPdf ?? renderReportPdfBytes;
   const now = deps.clock.now();
   const once = async (withLogo: string | null) => {
     let pages = 0;
@@ -360,11 +361,6 @@ export async function renderReportPdf(deps: ReportOutputDeps, doc: ReportDocumen
 // ---- Spreadsheet ----
 
 const SHEET_NAME = 'Report';
-
-function unwrap<T>(mod: unknown): T {
-  const m = mod as { default?: T };
-  return (m.default ?? mod) as T;
-}
 
 /** One sheet "Report"; every cell a text cell, so a stored "=…" text never becomes a formula. */
 export async function renderReportSheet(doc: ReportDocument, now: Date): Promise<Uint8Array> {

@@ -13,7 +13,8 @@ interface PdfMakeLike {
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
 }
 
-function unwrap<T>(mod: unknown): T {
+/** A dynamically imported CommonJS module's value, with or without a default wrapper. */
+export function unwrap<T>(mod: unknown): T {
   const m = mod as { default?: T };
   return (m.default ?? mod) as T;
 }
