@@ -21,6 +21,7 @@ import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspace
 import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
+import { createWarmUp, loginPulls } from '../sync/pull-wiring';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -125,6 +126,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     data: () => data,
     hooks,
     connectivity: ports.connectivity,
+    branches: () => account.branches,
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
@@ -148,8 +150,17 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     permissions: extras.permissions,
     loadSettings: () => loadBusinessSettings(data),
   });
-  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
+  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);
+  const warmUp = createWarmUp({
+    runtime: sync,
+    cashiers: account.cashiers,
+    branches: account.branches,
+    readCashierSession: session,
+    loyalty: stand.loyalty,
+    startPeriodicSync: stand.startPeriodicSync,
+  });
+  const pulls = loginPulls(sync);
   const backup = createBackupRuntime({
     clock,
     prefs,
@@ -211,7 +222,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     confirmCashierAccessMapping: svc
       ? (owner) => confirmCashierAccessMapping(svc, owner)
       : stand.confirmCashierAccessMapping,
-    warmUp: stand.warmUp,
+    warmUp,
     manualSync: () => sync.service.manualSync(),
     startPublicOrderListener: stand.startPublicOrderListener,
     loadAccountAppTypes: accountTypes,
@@ -219,7 +230,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
   const signIn =
     auth && svc
-      ? createSignInServices({ ports, auth, cloud, cashiers: svc, routing, loadAccountAppTypes: accountTypes, warmUp: stand.warmUp })
+      ? createSignInServices({ ports, auth, cloud, cashiers: svc, routing, loadAccountAppTypes: accountTypes, warmUp })
       : null;
 
   // eslint-disable-next-line prefer-const -- the gate and the navigator need each other
@@ -248,7 +259,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     data,
     account,
     printing,
-    sync: shopSync(sync),
+    sync: {
+      ...shopSync(sync),
+      startPeriodicSync: stand.startPeriodicSync,
+      pullBranchesForLogin: () => pulls.pullBranchesForLogin(),
+      pullProductsForLogin: () => pulls.pullProductsForLogin(),
+      pullSalesForLogin: () => pulls.pullSalesForLogin(),
+      pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
+    },
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
   });
@@ -267,5 +285,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock };
 }

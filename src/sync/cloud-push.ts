@@ -24,7 +24,6 @@ import {
   pendingExpensesCollection,
   productsCollection,
   purchasesCollection,
-  stockDeltasCollection,
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
@@ -49,7 +48,7 @@ import {
   applyCloudPurchase,
   applyCloudSupplier,
   pendingExpenseStore,
-  signalDataChanged,
+  removeDeletedProduct,
 } from './cloud-appliers';
 import {
   adoptCloudSettingsOnce,
@@ -221,21 +220,6 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, kind: Record
   return outcome.withExtra;
 }
 
-/** A product deleted on another device goes here too, with its queued stock changes. */
-async function removeDeletedProduct(deps: ApplierDeps, code: string): Promise<void> {
-  const removed = await deps.data.database.write(async (tx) => {
-    const products = productsCollection(tx);
-    const local = await products.getBy('productCode', code);
-    const deltas = stockDeltasCollection(tx);
-    const queued = await deltas.whereEquals('code', code).all();
-    if (queued.length) await deltas.deleteAll(queued.map((d) => d.id));
-    if (!local) return false;
-    await products.delete(local.id);
-    return true;
-  });
-  if (removed) signalDataChanged(deps);
-}
-
 async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, kind: RecordKind<T>, rows: T[]): Promise<Set<string>> {
   const all = keyed(deps.engine, kind, rows);
   const written = new Set<string>();
@@ -257,7 +241,7 @@ function productKind(withStock: boolean): RecordKind<Product> {
     // Absolute stock only where the cloud holds none: elsewhere it is the sum of other devices' increments.
     always: withStock ? (p, snap) => (snap.exists() && typeof snap.get('stockQuantity') === 'number' ? null : { stockQuantity: p.stockQuantity }) : undefined,
     apply: (d, snap) => applyCloudProduct(d, snap),
-    tombstone: { ref: productTombstoneRef, apply: removeDeletedProduct },
+    tombstone: { ref: productTombstoneRef, apply: (d, code) => removeDeletedProduct(d, code) },
   };
 }
 
