@@ -53,11 +53,6 @@ export function createStartupStandIns(deps: {
         logger.log('CouponService', 'coupon pull not available in this build');
       },
     },
-    /** Periodic sync and the realtime listeners. */
-    async startPeriodicSync() {
-      logger.log('PeriodicSync', 'periodic sync not available in this build');
-    },
-    async startPublicOrderListener() {},
     /** Cashier device authorisation: without the auth server nothing can be re-checked. */
     async ensureCashierDeviceAccess(_ownerUid: string, _username: string) {},
     async confirmCashierAccessMapping(_ownerUid: string) {},

@@ -22,6 +22,10 @@ import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
 import { createWarmUp, loginPulls } from '../sync/pull-wiring';
+import { startPublicOrderListener } from '../sync/realtime';
+import { createSyncControl } from '../sync/sync-control';
+import { flushSaleUploads } from '../sync/sale-upload';
+import { createSignOutPush } from '../backup/sign-out-push';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -139,6 +143,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     shortcutPage: extras.shortcutPage,
     notifyOwner: (text) => ui.messageBar.show(text),
     syncCursors: sync,
+    sync: createSyncControl(sync),
+    push: createSignOutPush({
+      clock,
+      logger,
+      flushSaleUploads: () => flushSaleUploads(sync.uploads),
+      pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
+      pushToCloud: () => sync.pushToCloud(),
+    }),
   });
   const printing = createPrintingServices({
     plugin: ports.printer,
@@ -158,7 +170,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     readCashierSession: session,
     loyalty: stand.loyalty,
-    startPeriodicSync: stand.startPeriodicSync,
+    startPeriodicSync: () => sync.periodic.startPeriodicSync(),
   });
   const pulls = loginPulls(sync);
   const backup = createBackupRuntime({
@@ -224,7 +236,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       : stand.confirmCashierAccessMapping,
     warmUp,
     manualSync: () => sync.service.manualSync(),
-    startPublicOrderListener: stand.startPublicOrderListener,
+    startPublicOrderListener: () => startPublicOrderListener(sync.realtime),
     loadAccountAppTypes: accountTypes,
     signedInOwnerUid: ownerUid,
   });
@@ -261,7 +273,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     printing,
     sync: {
       ...shopSync(sync),
-      startPeriodicSync: stand.startPeriodicSync,
+      startPeriodicSync: () => sync.periodic.startPeriodicSync(),
       pullBranchesForLogin: () => pulls.pullBranchesForLogin(),
       pullProductsForLogin: () => pulls.pullProductsForLogin(),
       pullSalesForLogin: () => pulls.pullSalesForLogin(),

@@ -21,6 +21,10 @@ import { kickSaleUploads, noPublicOrders, type PublicOrderTracking, type SaleUpl
 import type { SyncHooks } from './sync-hooks';
 import { type PullDeps, type PulledBranches, pullFromCloud, type PullLimits, pullSales } from './cloud-pull';
 import { cloudSaleDeps } from './sale-apply-wiring';
+import { PeriodicSync } from './periodic-sync';
+import { importPublicOrdersStandIn, type RealtimeDeps } from './realtime';
+import { repairSales } from './sale-repair';
+import type { QuerySnapshot } from '../platform/cloud/cloud';
 import { type LocalDataWriteHook, SyncService, type SyncSteps } from './sync-service';
 import { createSyncEngineState } from './sync-state';
 
@@ -47,6 +51,8 @@ export interface SyncRuntimeDeps {
   branches?: () => PulledBranches | null;
   /** The pulls' page sizes and time limits; the standard ones when unset. */
   pullLimits?: PullLimits;
+  /** The restaurant's import of new public orders; a stand-in that logs when unset. */
+  importPublicOrders?: (snapshot: QuerySnapshot) => Promise<void>;
 }
 
 export interface SyncRuntime {
@@ -63,6 +69,9 @@ export interface SyncRuntime {
   /** What the pulls work with, made at each call from the current database and branch cache. */
   pullDeps(): PullDeps;
   pullFromCloud(opts?: { full?: boolean }): Promise<boolean>;
+  /** The realtime listeners' dependencies, for `startRealtimeSync` and the others. */
+  realtime: RealtimeDeps;
+  periodic: PeriodicSync;
   effectiveOwnerUid(): Promise<string | null>;
   resetSyncCursors(): Promise<void>;
   clearSaleOutbox(): Promise<void>;
@@ -122,6 +131,21 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     hooks: deps.hooks,
     publishPublicMenu: publishPublicMenu,
   };
+  const realtime: RealtimeDeps = {
+    engine,
+    pulls: pullDeps,
+    uploads,
+    importPublicOrders: deps.importPublicOrders ?? ((snap) => importPublicOrdersStandIn(deps.logger, snap)),
+  };
+  const periodic = new PeriodicSync({
+    engine,
+    realtime,
+    connectivity: push.connectivity,
+    pushToCloud: () => pushToCloud(push!, {}),
+    pullFromCloud: () => pullFromCloud(pullDeps(), {}),
+    repairSales: () => repairSales(pullDeps().apply),
+    kickSaleUploads: () => kickSaleUploads(uploads),
+  });
   const hooks: SyncHooks = {
     scheduleSyncSoon: () => service.scheduleSyncSoon(),
     markSalePending: (id, isNew, updatedAt) => outbox.markSalePendingSoon(id, isNew, updatedAt),
@@ -141,6 +165,8 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     pushToCloud: (opts) => pushToCloud(push!, opts ?? {}),
     pullDeps,
     pullFromCloud: (opts) => pullFromCloud(pullDeps(), opts),
+    realtime,
+    periodic,
     effectiveOwnerUid: () => _effectiveOwnerUid(engine),
     resetSyncCursors: () => resetSyncCursors(engine),
     clearSaleOutbox: () => clearSaleOutbox(outbox),

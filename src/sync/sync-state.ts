@@ -32,7 +32,8 @@ export interface SyncEngineState {
   saleApplyChain: Promise<void>;
   recentlySavedSales: Set<string>;
   saleRepairRunning: boolean;
-  realtime: { active: boolean; start: Promise<void> | null; listeners: Unsubscribe[]; lastServerSnapshotAt: number | null };
+  /** `generation` counts starts and stops: a start whose number is no longer current closes what it opened. */
+  realtime: { active: boolean; start: Promise<void> | null; listeners: Unsubscribe[]; lastServerSnapshotAt: number | null; generation: number };
   realtimeRestart: { timer: TimerId | null; count: number; lastErrorAt: number | null };
   publicOrders: { listener: Unsubscribe | null; ownerUid: string | null };
   dailyStockRepullScheduled: boolean;
@@ -53,7 +54,7 @@ export function createSyncEngineState(): SyncEngineState {
     saleApplyChain: Promise.resolve(),
     recentlySavedSales: new Set(),
     saleRepairRunning: false,
-    realtime: { active: false, start: null, listeners: [], lastServerSnapshotAt: null },
+    realtime: { active: false, start: null, listeners: [], lastServerSnapshotAt: null, generation: 0 },
     realtimeRestart: { timer: null, count: 0, lastErrorAt: null },
     publicOrders: { listener: null, ownerUid: null },
     dailyStockRepullScheduled: false,
