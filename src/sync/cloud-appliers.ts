@@ -43,7 +43,7 @@ import {
   purchaseToCloudMap,
   supplierToCloudMap,
 } from './record-documents';
-import { tombstoneTime } from './product-deletions';
+import { loadSeenDeletions, noteSeenDeletion, tombstoneTime } from './product-deletions';
 import { compareRecordCopies, DEVICE_FIELDS, type RecordCopy } from './record-rule';
 import type { LocalDataWriteHook } from './sync-service';
 import type { SyncEngineState } from './sync-state';
@@ -68,7 +68,7 @@ export class PendingExpenseStoreError extends Error {
 
 export interface ApplierDeps {
   data: DataContext;
-  state: Pick<SyncEngineState, 'pendingProductDeletions'>;
+  state: Pick<SyncEngineState, 'pendingProductDeletions' | 'seenDeletionsWrite'>;
   hooks: LocalDataWriteHook;
   cloud: CloudStore;
   ownerUid(): Promise<string | null>;
@@ -155,6 +155,7 @@ export async function applyCloudProduct(deps: ApplierDeps, doc: CloudDoc, { forc
   const r = readerOf(doc);
   if (!r || deps.state.pendingProductDeletions.has(doc.id)) return false;
   const fields = productFieldsFromDoc(r);
+  if (deletedHere(await loadSeenDeletions(deps.data.prefs), doc.id, fields.updatedAt)) return false;
   const cloudStock = r.number('stockQuantity');
   const stub = !r.has('name');
   const { data } = deps;
@@ -188,6 +189,12 @@ export async function applyCloudProduct(deps: ApplierDeps, doc: CloudDoc, { forc
   return written;
 }
 
+/** A copy, read before its deletion, of a product this device deleted: it must not come back. */
+function deletedHere(seen: ReadonlyMap<string, number>, code: string, updatedAt: number): boolean {
+  const at = seen.get(code);
+  return at !== undefined && updatedAt <= at;
+}
+
 /** What a page of product documents did: how many rows it wrote, and the documents that failed with why. */
 export interface ProductPageOutcome {
   written: number;
@@ -204,11 +211,13 @@ export async function applyCloudProducts(deps: ApplierDeps, docs: readonly Cloud
   const failed = new Map<string, unknown>();
   const batch: { id: string; fields: CloudProductFields; cloudStock: number | null; stub: boolean }[] = [];
   const single: CloudDoc[] = [];
+  const seen = await loadSeenDeletions(deps.data.prefs);
   for (const doc of docs) {
     const r = readerOf(doc);
     if (!r || deps.state.pendingProductDeletions.has(doc.id)) continue;
     try {
       const fields = productFieldsFromDoc(r);
+      if (deletedHere(seen, doc.id, fields.updatedAt)) continue;
       if (fields.productCode !== doc.id) single.push(doc);
       else batch.push({ id: doc.id, fields, cloudStock: r.number('stockQuantity'), stub: !r.has('name') });
     } catch (e) {
@@ -262,14 +271,19 @@ export async function applyCloudProducts(deps: ApplierDeps, docs: readonly Cloud
 }
 
 /**
- * Removes the local product of a code with its queued stock changes, unless it was
- * edited after `deletedAt`: a later edit wins over the deletion, as in the push.
+ * Removes the local product of a code with its queued stock changes: a copy older
+ * than the deletion goes however it was edited or sold since. A product made here
+ * again after this device carried out the same deletion stays, for its push.
  */
-export async function removeDeletedProduct(deps: ApplierDeps, code: string, deletedAt = Number.POSITIVE_INFINITY): Promise<boolean> {
+export async function removeDeletedProduct(deps: ApplierDeps, code: string, deletedAt: number | null): Promise<boolean> {
+  const { prefs } = deps.data;
+  if (deletedAt !== null && (await loadSeenDeletions(prefs)).get(code) === deletedAt) {
+    const local = await findProductByCode(deps.data, code);
+    if (local && local.updatedAt > deletedAt) return false;
+  }
   const removed = await deps.data.database.write(async (tx) => {
     const products = productsCollection(tx);
     const local = await products.getBy('productCode', code);
-    if (local && local.updatedAt > deletedAt) return false;
     const deltas = stockDeltasCollection(tx);
     const queued = await deltas.whereEquals('code', code).all();
     if (queued.length) await deltas.deleteAll(queued.map((d) => d.id));
@@ -277,6 +291,7 @@ export async function removeDeletedProduct(deps: ApplierDeps, code: string, dele
     await products.delete(local.id);
     return true;
   });
+  if (deletedAt !== null) await noteSeenDeletion(deps.state, prefs, code, deletedAt);
   if (removed) signalDataChanged(deps);
   return removed;
 }
@@ -285,9 +300,7 @@ export async function removeDeletedProduct(deps: ApplierDeps, code: string, dele
 export async function applyProductTombstone(deps: ApplierDeps, doc: CloudDoc): Promise<boolean> {
   const data = doc.data();
   if (!data) return false;
-  const deletedAt = tombstoneTime(data);
-  if (deletedAt === null) throw new CloudRecordError(doc.id, 'deletedAt', 'a time in epoch ms');
-  return removeDeletedProduct(deps, doc.id, deletedAt);
+  return removeDeletedProduct(deps, doc.id, tombstoneTime(data));
 }
 
 // --- customers ----------------------------------------------------------------

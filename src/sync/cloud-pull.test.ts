@@ -198,13 +198,12 @@ describe('pullFromCloud', () => {
 });
 
 describe('product deletions in the pulls', () => {
-  it('a product deleted on one device leaves the others; one edited after the deletion stays', async () => {
+  it('a product deleted on one device leaves the others, even one edited there since, and no push brings it back', async () => {
     const world = syncWorld({ startMillis: T0 });
     const a = await ownerDevice(world, 'a');
     const b = await ownerDevice(world, 'b');
     await seed(world, 'products', productDocs(2));
     expect(await pullProductsForLogin(deps(b))).toBe(2);
-    // Edited on b after a deletes it: the later edit wins, as in the push.
     await world.advance(1000);
     await queueProductDeletion(a.app.sync.engine, 'P00000');
     await queueProductDeletion(a.app.sync.engine, 'P00001');
@@ -214,8 +213,9 @@ describe('product deletions in the pulls', () => {
     const edited = (await productsCollection(b.app.data.database.db).getBy('productCode', 'P00001'))!;
     await saveProduct(b.app.data, { ...edited, name: 'Renamed after' });
     expect(await pullFromCloud(deps(b))).toBe(true);
-    const codes = (await productsCollection(b.app.data.database.db).anyId().all()).map((p) => p.productCode);
-    expect(codes).toEqual(['P00001']);
+    expect(await productsCollection(b.app.data.database.db).count()).toBe(0);
+    expect(await world.settle(b.app.sync.pushToCloud())).toBe(true);
+    expect(await world.ids(`users/${OWNER}/products`)).toEqual([]);
   });
 });
 

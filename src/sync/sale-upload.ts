@@ -11,11 +11,11 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { type CloudStore, docRef } from '../platform/cloud/cloud';
+import { type CloudStore, type DocSnapshot, type DocumentData, docRef } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import type { SyncEngine } from './effective-owner';
-import { AMOUNT_TOLERANCE, cloudMatchesLocal, customerPhoneOf, saleToCloudMap } from './sale-document';
+import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
 import { localSalesReader, type SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { reconcileSale } from './sale-reconcile';
 
@@ -57,6 +57,18 @@ export interface SaleUploadDeps {
   publicOrders: PublicOrderTracking;
   /** The pull of recently changed sales; may fail. */
   pullSales: () => Promise<unknown>;
+  /** Applies a cloud copy of a sale to the local one, as a pull would. None: an upload never takes the cloud's copy. */
+  adoptCloudSale?: (doc: DocSnapshot) => Promise<unknown>;
+}
+
+/** The cloud copy already counts every payment, the paid sum and the cancel of the local one. */
+function cloudHoldsLocal(cloud: DocumentData, local: Sale): boolean {
+  const keys = new Set(cloudPayments(cloud, () => new Date(Number.NaN)).map(paymentKey));
+  return (
+    local.payments.every((p) => keys.has(paymentKey(p))) &&
+    (!local.isCancelled || cloud.isCancelled === true) &&
+    local.amountPaid <= cloudNumber(cloud.amountPaid) + AMOUNT_TOLERANCE
+  );
 }
 
 /** A started upload, or one with nothing to do: true when written (or nothing to write), false when rejected. */
@@ -199,6 +211,12 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
         await outbox.releaseSaleOutboxEntry(id, stamp);
         return done(true);
       }
+      // A newer cloud copy that holds everything of this one is taken, not overwritten with older fields.
+      if (u.adoptCloudSale && cloudNumber(cloud.updatedAt) > sale.updatedAt && cloudHoldsLocal(cloud, sale)) {
+        await u.adoptCloudSale(snap);
+        await outbox.releaseSaleOutboxEntry(id, stamp);
+        return done(true);
+      }
       await reconcileSale(ctx, sale, cloud);
       stamp = (await outbox.saleOutboxStamp(id)) ?? stamp;
       sale = (await localSale(u, id)) ?? sale;
@@ -209,7 +227,19 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   const map = await saleToCloudMap(ctx, written);
   const task = (async () => {
     try {
-      await cloudOf(u).setDoc(ref, map, { merge: true });
+      if (uploaded.startsWith('u')) {
+        // Read and written in one transaction: a copy another device wrote since the read above is never overwritten unseen.
+        const landed = await cloudOf(u).runTransaction(async (tx) => {
+          const now = await tx.get(ref);
+          if (now.exists() && cloudNumber(now.get('updatedAt')) > written.updatedAt) return true;
+          tx.set(ref, map, { merge: true });
+          return false;
+        });
+        // The next flush reads the newer copy and merges it first.
+        if (landed) return false;
+      } else {
+        await cloudOf(u).setDoc(ref, map, { merge: true });
+      }
       state.uploadBackoff.delete(id);
       await outbox.releaseSaleOutboxEntry(id, uploaded);
       if (u.publicOrders.isPublicOrder(written)) void u.publicOrders.mirrorOrderTracking(ownerUid, written);

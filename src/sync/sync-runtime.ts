@@ -15,7 +15,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { type CloudPushDeps, publishPublicMenu, pushToCloud } from './cloud-push';
 import { deleteCloudDoc } from './product-deletions';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
-import { markSaleJustSaved, type NotifyOwnerOfSale, recordingSaleNotifier } from './cloud-sales';
+import { applySaleSerialized, markSaleJustSaved, type NotifyOwnerOfSale, recordingSaleNotifier } from './cloud-sales';
 import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
 import { kickSaleUploads, noPublicOrders, type PublicOrderTracking, type SaleUploadDeps } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
@@ -119,6 +119,7 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     ownerUid: () => _effectiveOwnerUid(engine),
     publicOrders: deps.publicOrders ?? noPublicOrders,
     pullSales: deps.pullSales ?? (() => pullSales(pullDeps())),
+    adoptCloudSale: (doc) => applySaleSerialized(pullDeps().apply, doc, { notify: false, force: false }),
   };
   push = {
     engine,

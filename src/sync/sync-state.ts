@@ -23,6 +23,8 @@ export interface SyncEngineState {
   pendingProductDeletions: Set<string>;
   /** The one read of `deleted_products_v1` of this process. */
   pendingDeletionsLoad: Promise<void> | null;
+  /** The last change of `deleted_products_seen_v1`; changes run one after another. */
+  seenDeletionsWrite: Promise<void>;
   /** transactionId to its running upload: true when written (or nothing to write), false when refused or not tried. */
   uploadsInFlight: Map<string, Promise<boolean>>;
   /** transactionId to the earliest time of its next upload attempt. */
@@ -48,6 +50,7 @@ export function createSyncEngineState(): SyncEngineState {
     pendingSalesPullThrottles: new Map(),
     pendingProductDeletions: new Set(),
     pendingDeletionsLoad: null,
+    seenDeletionsWrite: Promise.resolve(),
     uploadsInFlight: new Map(),
     uploadBackoff: new Map(),
     saleFlush: { task: null, rerun: false },
