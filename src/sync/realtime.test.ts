@@ -11,6 +11,7 @@ import {
   listenersFresh,
   onRealtimeError,
   SALES_UPDATED_SEEN_PREFIX,
+  startPublicOrderListener,
   startRealtimeSync,
   stopRealtimeSync,
   syncedCursorKey,
@@ -152,6 +153,22 @@ describe('the realtime engine', () => {
     await put(world, 'customers/0701', customer('0701', 'After sign-out'));
     await world.advance(2000);
     expect(await names(d)).toEqual([]);
+  });
+
+  it('the public-order listener is kept for the same owner, and hands each snapshot to the import', async () => {
+    const { world, d, rt } = await owner();
+    const imported: number[] = [];
+    const deps = { ...rt(), importPublicOrders: async (snap: { size: number }) => void imported.push(snap.size) };
+    let opened = 0;
+    const listen = d.cloud.onQuerySnapshot.bind(d.cloud);
+    d.cloud.onQuerySnapshot = (t, o, opts) => (opened++, listen(t, o, opts));
+    startPublicOrderListener(deps, OWNER);
+    startPublicOrderListener(deps, ` ${OWNER} `);
+    expect(opened).toBe(1);
+    await world.admin.setDoc(docRef('public_orders', 'O1'), { ownerUid: OWNER, status: 'new' });
+    await world.advance(1000);
+    expect(imported.at(-1)).toBe(1);
+    expect(d.logger.lines.filter((l) => l.includes('[PublicOrder] listener started for owner-1 (isOwner=true)'))).toHaveLength(1);
   });
 
   it('an owner device re-pulls all products once a day, 5 s after the first start', async () => {
