@@ -222,8 +222,9 @@ async function run(seed: number, operations: number) {
       d.cloud.setLatency(0);
       await d.setOnline(true);
     }
+    // Fine clock steps: each step lets real work through once, and coarse ones would starve it past every time limit.
     for (let round = 0; round < 4; round++) {
-      await w.advance(310_000, 5000);
+      await w.advance(310_000, 100);
       // Small clock steps while a pass runs: the in-process store answers at once, so only real work takes time.
       for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
     }

@@ -11,7 +11,7 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { type CloudStore, type DocSnapshot, type DocumentData, docRef } from '../platform/cloud/cloud';
+import { type CloudStore, type DocSnapshot, type DocumentData, docRef, Timestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import type { SyncEngine } from './effective-owner';
@@ -59,6 +59,12 @@ export interface SaleUploadDeps {
   pullSales: () => Promise<unknown>;
   /** Applies a cloud copy of a sale to the local one, as a pull would. None: an upload never takes the cloud's copy. */
   adoptCloudSale?: (doc: DocSnapshot) => Promise<unknown>;
+}
+
+/** Tells copies of one sale document apart: every write moves its server time (older documents without one: their `updatedAt`). */
+function copyMark(doc: DocumentData): string {
+  const at = doc.syncedAt;
+  return at instanceof Timestamp ? `s${at.toMicros()}` : `u${String(doc.updatedAt)}`;
 }
 
 /** The cloud copy already counts every payment, the paid sum and the cancel of the local one. */
@@ -197,6 +203,8 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   }
   const ref = docRef('users', ownerUid, 'sales', id);
   const ctx = u.data();
+  // Which copy the merge below was made against: null when the cloud had none.
+  let readAs: string | null = null;
   if (stamp.startsWith('u')) {
     let snap;
     try {
@@ -206,6 +214,7 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
       return null;
     }
     const cloud = snap.exists() ? snap.data() : undefined;
+    readAs = cloud ? copyMark(cloud) : null;
     if (cloud) {
       if (cloudMatchesLocal(cloud, sale, await customerPhoneOf(ctx, sale.customerId))) {
         await outbox.releaseSaleOutboxEntry(id, stamp);
@@ -228,10 +237,10 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   const task = (async () => {
     try {
       if (uploaded.startsWith('u')) {
-        // Read and written in one transaction: a copy another device wrote since the read above is never overwritten unseen.
+        // Checked and written in one transaction: a copy another device wrote since the read above is never overwritten unseen.
         const landed = await cloudOf(u).runTransaction(async (tx) => {
           const now = await tx.get(ref);
-          if (now.exists() && cloudNumber(now.get('updatedAt')) > written.updatedAt) return true;
+          if (now.exists() && copyMark(now.data() ?? {}) !== readAs) return true;
           tx.set(ref, map, { merge: true });
           return false;
         });
