@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
 import { customersCollection, productsCollection, salesCollection } from '../data/database-service';
 import { saveProduct } from '../data/product-writes';
@@ -301,6 +302,17 @@ describe('the login pulls', () => {
     expect(await pullTodaySalesForOwner(deps(d))).toBe(2);
     const db = d.app.data.database.db;
     expect(await findSaleByTransactionId(salesCollection(db), 'LATE')).toBe(null);
+  });
+
+  it("settings: the first sign-in's placeholder is not taken; the owner's own document is", async () => {
+    const world = syncWorld({ startMillis: T0 });
+    const d = await ownerDevice(world, 'till');
+    const ref = docRef('users', OWNER, 'vurSettings', 'current');
+    await world.admin.setDoc(ref, { shopName: 'Placeholder', currencySymbol: 'UGX', seeded: true, updatedAt: T0 });
+    expect(await pullSettingsForLogin(deps(d))).toBe(false);
+    await world.admin.setDoc(ref, { shopName: 'Duka', currencySymbol: 'KES', seeded: false, updatedAt: T0 });
+    expect(await pullSettingsForLogin(deps(d))).toBe(true);
+    expect((await loadBusinessSettings(d.app.data))?.currencySymbol).toBe('KES');
   });
 
   it('branches: every document of the collection, cached as pulled with the owner uid', async () => {

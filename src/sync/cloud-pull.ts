@@ -222,12 +222,16 @@ export async function pullFromCloud(deps: PullDeps, { full = false }: { full?: b
   return true;
 }
 
-/** The account's settings document, read from the server; null when the account's target is unknown. */
+/**
+ * The account's settings document, read from the server; null when the account's
+ * target is unknown or the document is missing or still the first sign-in's
+ * placeholder, which is never adopted: the first real push replaces it.
+ */
 async function readSettingsDoc(deps: PullDeps, ownerUid: string) {
   const target = await resolveSettingsTarget(deps.apply);
   if (!target) return null;
   const doc = await deps.engine.defaultCloudStore.getDoc(docRef('users', ownerUid, target.docName, SETTINGS_DOC_ID), { source: 'server' });
-  return doc.exists() ? { doc, target } : null;
+  return doc.exists() && doc.get('seeded') !== true ? { doc, target } : null;
 }
 
 // --- the login pulls -----------------------------------------------------------------
