@@ -22,6 +22,11 @@ import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspace
 import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
+import { createWarmUp, loginPulls } from '../sync/pull-wiring';
+import { startPublicOrderListener } from '../sync/realtime';
+import { createSyncControl } from '../sync/sync-control';
+import { flushSaleUploads } from '../sync/sale-upload';
+import { createSignOutPush } from '../backup/sign-out-push';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -153,6 +158,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     data: () => data,
     hooks,
     connectivity: ports.connectivity,
+    branches: () => account.branches,
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
@@ -165,6 +171,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     shortcutPage: extras.shortcutPage,
     notifyOwner: (text) => ui.messageBar.show(text),
     syncCursors: sync,
+    sync: createSyncControl(sync),
+    push: createSignOutPush({
+      clock,
+      logger,
+      flushSaleUploads: () => flushSaleUploads(sync.uploads),
+      pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
+      pushToCloud: () => sync.pushToCloud(),
+    }),
   });
   const printing = createPrintingServices({
     plugin: ports.printer,
@@ -176,8 +190,17 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     permissions: extras.permissions,
     loadSettings: () => loadBusinessSettings(data),
   });
-  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
+  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);
+  const warmUp = createWarmUp({
+    runtime: sync,
+    cashiers: account.cashiers,
+    branches: account.branches,
+    readCashierSession: session,
+    loyalty: stand.loyalty,
+    startPeriodicSync: () => sync.periodic.startPeriodicSync(),
+  });
+  const pulls = loginPulls(sync);
   const backup = createBackupRuntime({
     clock,
     prefs,
@@ -239,15 +262,15 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     confirmCashierAccessMapping: svc
       ? (owner) => confirmCashierAccessMapping(svc, owner)
       : stand.confirmCashierAccessMapping,
-    warmUp: stand.warmUp,
+    warmUp,
     manualSync: () => sync.service.manualSync(),
-    startPublicOrderListener: stand.startPublicOrderListener,
+    startPublicOrderListener: () => startPublicOrderListener(sync.realtime),
     loadAccountAppTypes: accountTypes,
     signedInOwnerUid: ownerUid,
   });
   const signIn =
     auth && svc
-      ? createSignInServices({ ports, auth, cloud, cashiers: svc, routing, loadAccountAppTypes: accountTypes, warmUp: stand.warmUp })
+      ? createSignInServices({ ports, auth, cloud, cashiers: svc, routing, loadAccountAppTypes: accountTypes, warmUp })
       : null;
 
   // eslint-disable-next-line prefer-const -- the gate and the navigator need each other
@@ -271,12 +294,21 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
+  // The till's and the Transactions screen's view of the engine, with the real login pulls.
+  const tillSync = {
+    ...shopSync(sync),
+    startPeriodicSync: () => sync.periodic.startPeriodicSync(),
+    pullBranchesForLogin: () => pulls.pullBranchesForLogin(),
+    pullProductsForLogin: () => pulls.pullProductsForLogin(),
+    pullSalesForLogin: () => pulls.pullSalesForLogin(),
+    pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
+  };
   const shopPos = createShopPosServices({
     ports,
     data,
     account,
     printing,
-    sync: shopSync(sync),
+    sync: tillSync,
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
   });
@@ -330,7 +362,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       const c = svc ? await readSessionCashier(svc) : null;
       return c ? { name: c.name, branchId: c.branchId } : null;
     },
-    sync: shopSync(sync),
+    sync: tillSync,
     scanner: ports.scanner,
     receipts: transactionReceipts(printing, shopPos),
   };
@@ -349,5 +381,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
 }
