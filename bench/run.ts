@@ -16,6 +16,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./customers.bench'),
   () => import('./stock.bench'),
   () => import('./checkout.bench'),
+  () => import('./backup.bench'),
 ];
 
 async function main() {

@@ -9,7 +9,7 @@ import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { errorText } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { type BackupApi, BackupServiceError, isBackupServiceError, type JsonObject } from './backup-api';
-import { batchCandidates, batchMembers, categoryRecordsByKey, nextDueEvent, ownerQueue } from './backup-database';
+import { batchMembers, categoryRecordsByKey, dueOwnerEvents, ownerQueue, unbatchedOf } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { BACKUP_LAST_ATTEMPT_KEY, BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { type BackupEvent, backupEventsCollection, backupRecordsCollection } from './backup-records';
@@ -103,13 +103,14 @@ export class UploadPump {
       while (service.isStarted) {
         if (deadline !== null ? service.clock.nowMillis() >= deadline : confirmed >= MAX_BATCHES_PER_PUMP) break;
         const now = service.clock.nowMillis();
-        const first = await nextDueEvent(service.db, owner, now);
+        const due = await dueOwnerEvents(service.db, owner, now);
+        const first = due[0];
         if (!first) break;
         let batch: BackupEvent[];
         if (first.batchId) {
           batch = await batchMembers(service.db, first.batchId);
         } else {
-          const candidates = await batchCandidates(service.db, owner, first.category, now);
+          const candidates = unbatchedOf(due, first.category);
           batch = [];
           let chars = 0;
           for (const e of candidates) {
