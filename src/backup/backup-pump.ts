@@ -12,7 +12,7 @@ import { type BackupApi, BackupServiceError, isBackupServiceError, type JsonObje
 import { batchMembers, categoryRecordsByKey, dueOwnerEvents, ownerQueue, unbatchedOf } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { BACKUP_LAST_ATTEMPT_KEY, BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
-import { type BackupEvent, backupEventsCollection, backupRecordsCollection } from './backup-records';
+import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
 import { BACKUP_TAG, type BackupService } from './backup-service';
 
 export const UPLOAD_PATH = '/v1/upload';
@@ -152,13 +152,17 @@ export class UploadPump {
       const reply = await this.postUpload(batch);
       if (!isWholeBatchConfirmed(reply, events.length)) throw new BackupServiceError(UNCONFIRMED_BATCH, 502);
       await service.db!.write(async (tx) => {
-        const rows = backupRecordsCollection(tx);
-        for (const e of events) {
-          for (const r of await categoryRecordsByKey(tx as never, owner, e.category, e.recordKey).all()) {
+        // The rows of every member are read together and stored in one put.
+        const found = await Promise.all(events.map((e) => categoryRecordsByKey(tx as never, owner, e.category, e.recordKey).all()));
+        const marked = new Map<number, BackupRecord>();
+        events.forEach((e, i) => {
+          for (const stored of found[i]) {
+            const r = marked.get(stored.id) ?? stored;
             const backedVersion = Math.max(r.backedVersion, e.version);
-            await rows.put({ ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
+            marked.set(r.id, { ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
           }
-        }
+        });
+        await backupRecordsCollection(tx).putAll([...marked.values()]);
         await backupEventsCollection(tx).deleteAll(events.map((e) => e.id));
       });
       await prefs.setInt(BACKUP_LAST_OK_KEY, service.clock.nowMillis());
