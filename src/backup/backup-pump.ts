@@ -162,7 +162,8 @@ export class UploadPump {
             marked.set(r.id, { ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
           }
         });
-        await backupRecordsCollection(tx).putAll([...marked.values()]);
+        // Stored rows keeping their own refs: nothing for the store to look up again.
+        await backupRecordsCollection(tx).putAll([...marked.values()], { uniqueChecked: true });
         await backupEventsCollection(tx).deleteAll(events.map((e) => e.id));
       });
       await prefs.setInt(BACKUP_LAST_OK_KEY, service.clock.nowMillis());

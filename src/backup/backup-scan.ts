@@ -152,7 +152,8 @@ export class ChangeScanner {
       const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
       await service.db!.write(async (tx) => {
         for (const e of events) await deleteSupersededEvents(tx, owner, e.recordKey);
-        await backupRecordsCollection(tx).putAll(rows);
+        // Each ref was looked up above: a row keeps its own, a new one takes a free one.
+        await backupRecordsCollection(tx).putAll(rows, { uniqueChecked: true });
         await backupEventsCollection(tx).putAll(events.map((e) => ({ id: UNASSIGNED_ID, ...e })));
       });
       seenWithRow += created;
