@@ -158,7 +158,7 @@ function instantClock(clock: Clock): Clock {
   return { ...clock, nowMillis: () => clock.nowMillis(), nowMicros: () => clock.nowMicros(), now: () => clock.now(), sleep: async () => {} };
 }
 
-async function seeded() {
+async function seeded(sales = SALES) {
   const ports = await createTestPorts();
   const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
@@ -166,7 +166,7 @@ async function seeded() {
     const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => product(s + i));
     await data.database.db.write((tx) => productsCollection(tx).putAll(chunk));
   }
-  for (let s = 0; s < SALES; s += SEED_CHUNK) {
+  for (let s = 0; s < sales; s += SEED_CHUNK) {
     const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => sale(s + i));
     await data.database.db.write((tx) => salesCollection(tx).putAll(chunk));
   }
@@ -189,7 +189,11 @@ async function seeded() {
   const api: Pick<BackupApi, 'backupRequest'> = { backupRequest: async (_m, _p, o) => confirmUpload(o!.rawBody!) };
   const pump = new UploadPump({ service, crypto: ports.crypto, prefs: ports.prefs, api, identity, isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: async () => {} });
 
-  // The bare side holds the same export forms in tables of its own.
+  return { ports, d, service, scanner, pump };
+}
+
+/** The bare side holds the same export forms in tables of its own. */
+async function bareSide(ports: Awaited<ReturnType<typeof createTestPorts>>, d: (name: string) => CollectionDescriptor) {
   const bareDb = new Dexie('bare-backup', { ...fakeIdb() });
   bareDb.version(1).stores({ Product: '++id', Sale: '++id', BackupRecord: indexes(backupRecordSchema), BackupEvent: indexes(backupEventSchema) });
   await bareDb.open();
@@ -201,7 +205,7 @@ async function seeded() {
     for (let s = 1; s <= highest; s += SEED_CHUNK) await bareDb.table(table).bulkAdd(await d(name).exportPage(s, s + SEED_CHUNK - 1));
   }
   const bare = new BareBackup(bareDb, (text) => ports.crypto.sha256(text));
-  return { ports, d, service, scanner, pump, bare, bareDb };
+  return { bare, bareDb };
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<number> {
@@ -251,14 +255,36 @@ async function saveSaleWatched(): Promise<BenchRow[]> {
   ];
 }
 
+/**
+ * The stretches are sampled on a database of its own holding only the products:
+ * fake-indexeddb keeps every table in the JS heap, and the other tables of this
+ * bench (the bare copies among them) would lengthen every collection pause.
+ */
+async function stretchRows(): Promise<BenchRow[]> {
+  const { d, scanner } = await seeded(0);
+  let lag = lagSampler();
+  await scanner.scanCollection(d('products'), OWNER);
+  const first = lag();
+  lag = lagSampler();
+  await scanner.scanCollection(d('products'), OWNER);
+  const unchanged = lag();
+  return [
+    { name: `longest stretch without a yield, first ${PRODUCTS}-product scan (bare: one frame)`, oursMs: first, bareMs: FRAME_MS },
+    { name: `longest stretch without a yield, unchanged ${PRODUCTS}-product scan (bare: one frame)`, oursMs: unchanged, bareMs: FRAME_MS },
+  ];
+}
+
 export async function backupBench(): Promise<BenchRow[]> {
-  progress(`seeding ${PRODUCTS} products and ${SALES} sales`);
-  const { ports, d, scanner, pump, service, bare, bareDb } = await seeded();
-  progress('first scan of the sales');
+  progress(`seeding ${PRODUCTS} products; first and unchanged scans, sampling the event loop`);
+  const out: BenchRow[] = await stretchRows();
+
+  progress(`seeding ${PRODUCTS} products and ${SALES} sales, and the bare side`);
+  const { ports, d, scanner, pump, service } = await seeded();
+  const { bare, bareDb } = await bareSide(ports, d);
   const now = () => ports.clock.nowMillis();
   const events = () => service.db.collection(backupEventSchema).anyId().count();
-  const out: BenchRow[] = [];
 
+  progress('first scan of the sales');
   const firstSales = await timed(() => scanner.scanCollection(d('sales'), OWNER));
   const bareFirstSales = await timed(() => bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now()));
   out.push({ name: `first scan, ${SALES} new sales (rows and events written)`, oursMs: firstSales, bareMs: bareFirstSales });
@@ -272,18 +298,12 @@ export async function backupBench(): Promise<BenchRow[]> {
   out.push({ name: `upload of ${SALES} queued sales in batches of 400`, oursMs: oursUpload, bareMs: bareUpload });
 
   progress('first scan of the products');
-  let lag = lagSampler();
   await scanner.scanCollection(d('products'), OWNER);
-  const firstProductsLag = lag();
   await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
-  out.push({ name: `longest stretch without a yield, first ${PRODUCTS}-product scan (bare: one frame)`, oursMs: firstProductsLag, bareMs: FRAME_MS });
 
   progress('scans with nothing changed');
-  let unchangedLag = 0;
   const oursUnchanged = await timed(async () => {
-    lag = lagSampler();
     await scanner.scanCollection(d('products'), OWNER);
-    unchangedLag = lag();
     await scanner.scanCollection(d('sales'), OWNER);
   });
   const bareUnchanged = await timed(async () => {
@@ -291,7 +311,6 @@ export async function backupBench(): Promise<BenchRow[]> {
     await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
   });
   out.push({ name: `scan with nothing changed, ${PRODUCTS} products + ${SALES} sales`, oursMs: oursUnchanged, bareMs: bareUnchanged });
-  out.push({ name: `longest stretch without a yield, unchanged ${PRODUCTS}-product scan (bare: one frame)`, oursMs: unchangedLag, bareMs: FRAME_MS });
   if ((await events()) !== PRODUCTS) throw new Error(`${await events()} events queued after the scans`);
   bareDb.close();
   progress('saveSale');
