@@ -20,6 +20,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./transactions.bench'),
   () => import('./reports.bench'),
   () => import('./pull.bench'),
+  () => import('./backup.bench'),
 ];
 
 async function main() {

@@ -155,6 +155,8 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
       void outbox.whenStored().then(() => kickSaleUploads(uploads));
     },
     deleteCloudDoc: (path) => deleteCloudDoc(engine, docRef(path)),
+    // Screens over local data reload when a pull or another tab changed it.
+    onDataChanged: (listener) => service.voidStreamOfSyncService().subscribe(listener),
   };
   runtime = {
     engine,
