@@ -30,7 +30,7 @@ import {
   switchFormBranch,
   updateProductForm,
 } from './product-form';
-import { stickerSizeById } from './sticker-sizes-standin';
+import { stickerSizeById } from '../printing/sticker-labels';
 import { productStockText } from './stock-units';
 
 interface Fixture {

@@ -21,7 +21,7 @@ import { newProductCode } from './product-codes';
 import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet';
 import type { AiContext, StockAiDraft } from './stock-services';
 import { hasBaseUnit } from './stock-units';
-import { type StickerSize, stickerSizeById } from './sticker-sizes-standin';
+import { type StickerSize, stickerSizeById } from '../printing/sticker-labels';
 
 export const ADD_PRODUCT_TAG = 'AddProduct';
 export const STICKER_SIZE_KEY = 'sticker_label_size_id';
