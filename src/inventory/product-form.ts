@@ -406,15 +406,6 @@ export function setPackMode(state: ProductFormState, on: boolean): void {
   redraw(state);
 }
 
-/** A camera code read: the first one, trimmed, becomes the barcode and the scanner closes. */
-export function onProductBarcodeScanned(state: ProductFormState, codes: readonly string[]): void {
-  const code = (codes[0] ?? '').trim();
-  if (code === '') return;
-  state.barcodeText = code;
-  state.scanning = false;
-  redraw(state);
-}
-
 export function setRecipeQuantity(state: ProductFormState, row: RecipeRow, text: string): void {
   row.quantityText = text;
   row.item.quantityUsed = num0(text);
@@ -628,42 +619,4 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
     return;
   }
   resetProductForm(svc, state);
-}
-
-// ---- Assistant ----
-
-export async function openProductAssistant(svc: ProductFormServices, state: ProductFormState): Promise<void> {
-  const opened = await svc.deps.openAiAssistant(
-    {
-      role: state.owner ? 'owner' : 'cashier',
-      appType: state.appType,
-      shopName: state.shopName,
-      currency: state.currency,
-      branchName: state.branch?.name ?? null,
-      feature: 'addProduct',
-    },
-    async (draft) => applyProductDraft(state, draft),
-  );
-  if (!opened) showSnack(state.screen, 'The AI assistant is not available on this device yet.');
-}
-
-/** Fills the name, category, prices and stock to add from a product draft. */
-export function applyProductDraft(state: ProductFormState, draft: StockAiDraft): boolean {
-  if (draft.kind !== 'product') return false;
-  const text = (key: string) => {
-    const v = draft.payload[key];
-    return typeof v === 'string' && v.trim() !== '' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
-  };
-  const set = (key: string, apply: (t: string) => void) => {
-    const t = text(key);
-    if (t !== null) apply(t);
-  };
-  set('name', (t) => (state.nameText = t));
-  set('category', (t) => (state.categoryText = t));
-  set('buyingPrice', (t) => (state.buyingText = t));
-  set('sellingPrice', (t) => (state.sellingText = t));
-  set('wholesalePrice', (t) => (state.wholesaleText = t));
-  set('stockQuantity', (t) => (state.quantityText = t));
-  redraw(state);
-  return true;
 }
