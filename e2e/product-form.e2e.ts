@@ -29,19 +29,23 @@ async function fill(page: Page, testId: string, value: string) {
   await top(page).getByTestId(testId).fill(value);
 }
 
+/** A phone, an owner of a pharmacy with one branch, and the Add Product page with packaging on. */
+async function openPackagedProductForm(page: Page) {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await ownerAtShopHome(page);
+  await seedPharmacy(page);
+  await openStockDrawerEntry(page, 'Add New Product');
+  await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
+  await expectText(page, 'branch-banner', 'Main Pharmacy');
+  await expectText(page, 'product-form-save', 'Save Product');
+  await top(page).getByRole('switch', { name: 'Sold in packaging' }).click();
+}
+
 export const productFormTests: E2eTest[] = [
   {
     name: 'on a phone the owner adds a product in packaging mode with an opening stock and finds it in the stock list',
     async run({ page }) {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await ownerAtShopHome(page);
-      await seedPharmacy(page);
-      await openStockDrawerEntry(page, 'Add New Product');
-      await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
-      await expectText(page, 'branch-banner', 'Main Pharmacy');
-      await expectText(page, 'product-form-save', 'Save Product');
-
-      await top(page).getByRole('switch', { name: 'Sold in packaging' }).click();
+      await openPackagedProductForm(page);
       await fill(page, 'product-name', 'Amoxil 500mg');
       await fill(page, 'product-buying', '150');
       await fill(page, 'product-selling', '250');
@@ -63,14 +67,7 @@ export const productFormTests: E2eTest[] = [
   {
     name: 'on a phone the owner adds a product with a generated barcode and a supplier delivery, and saves its stickers as a PDF',
     async run({ page }) {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await ownerAtShopHome(page);
-      await seedPharmacy(page);
-      await openStockDrawerEntry(page, 'Add New Product');
-      await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
-      await expectText(page, 'product-form-save', 'Save Product');
-
-      await top(page).getByRole('switch', { name: 'Sold in packaging' }).click();
+      await openPackagedProductForm(page);
       await fill(page, 'product-name', 'Panadol Extra');
       await fill(page, 'product-selling', '3000');
       await fill(page, 'product-units-per-pack', '20');
