@@ -228,6 +228,20 @@ describe('upload, menu push and reset', () => {
     expect((await all(g))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: 'https://img.example/product_1.jpg' });
   });
 
+  it('the upload stand-in refuses a picked file that is not an image, and keeps a real picture on the device', async () => {
+    let upload: ProductFormDeps['uploadProductImage'] = async () => null;
+    const f = await withImage((path) => upload(path));
+    const files = f.ctx.ports.files;
+    upload = productFormDepsStandIns(f.ctx.logger, files).uploadProductImage;
+    await files.writeFile('/documents/product_1.jpg', new TextEncoder().encode('not a picture'));
+    await save(f, { nameText: 'Cake' });
+    expect(f.snacks).toEqual(['Exception: The selected file is not a valid image.']);
+    expect(await all(f)).toEqual([]);
+    await files.writeFile('/documents/product_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
+    await save(f, { nameText: 'Cake' });
+    expect((await all(f))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: null });
+  });
+
   it.each([
     { name: 'true', menu: async () => true, text: 'Product saved · customer menu updated' },
     { name: 'false', menu: async () => false, text: 'Product saved, but the customer QR menu could not be updated (Menu sync was rejected by the server.). It will retry automatically; to force it now, open Settings → Sync Now.' },

@@ -59,13 +59,23 @@ export interface ProductFormServices {
   deps: ProductFormDeps;
 }
 
-export function productFormDepsStandIns(logger: Logger): ProductFormDeps {
+export const NOT_AN_IMAGE = 'The selected file is not a valid image.';
+
+/** JPEG, PNG, GIF or WebP by their first bytes: what the upload can decode. */
+export function looksLikeImage(b: Uint8Array): boolean {
+  const at = (i: number, ...xs: number[]) => xs.every((x, k) => b[i + k] === x);
+  return at(0, 0xff, 0xd8, 0xff) || at(0, 0x89, 0x50, 0x4e, 0x47) || at(0, 0x47, 0x49, 0x46, 0x38) || (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50));
+}
+
+/** With the file store, the upload stand-in refuses a file the upload could not decode, as the real one will. */
+export function productFormDepsStandIns(logger: Logger, files?: Pick<FileStore, 'readFile'>): ProductFormDeps {
   return {
     async publishPublicMenu() {
       logger.log(ADD_PRODUCT_TAG, 'public menu push not wired');
       return false;
     },
-    async uploadProductImage() {
+    async uploadProductImage(path) {
+      if (files && !looksLikeImage(await files.readFile(path))) throw new Error(NOT_AN_IMAGE);
       logger.log(ADD_PRODUCT_TAG, 'picture upload not wired; the picture stays on this device');
       return null;
     },
