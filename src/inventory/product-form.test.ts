@@ -30,7 +30,7 @@ import {
   switchFormBranch,
   updateProductForm,
 } from './product-form';
-import { stickerSizeById } from './sticker-sizes-standin';
+import { stickerSizeById } from '../printing/sticker-labels';
 import { productStockText } from './stock-units';
 
 interface Fixture {
@@ -226,6 +226,20 @@ describe('upload, menu push and reset', () => {
     const g = await withImage(async (path) => `https://img.example/${path.split('/').pop()}`);
     await save(g, { nameText: 'Cake' });
     expect((await all(g))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: 'https://img.example/product_1.jpg' });
+  });
+
+  it('the upload stand-in refuses a picked file that is not an image, and keeps a real picture on the device', async () => {
+    let upload: ProductFormDeps['uploadProductImage'] = async () => null;
+    const f = await withImage((path) => upload(path));
+    const files = f.ctx.ports.files;
+    upload = productFormDepsStandIns(f.ctx.logger, files).uploadProductImage;
+    await files.writeFile('/documents/product_1.jpg', new TextEncoder().encode('not a picture'));
+    await save(f, { nameText: 'Cake' });
+    expect(f.snacks).toEqual(['Exception: The selected file is not a valid image.']);
+    expect(await all(f)).toEqual([]);
+    await files.writeFile('/documents/product_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
+    await save(f, { nameText: 'Cake' });
+    expect((await all(f))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: null });
   });
 
   it.each([
