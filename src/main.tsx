@@ -7,6 +7,7 @@ import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { StockServicesContext } from './inventory/use-stock';
 import { ProductFormServicesContext } from './inventory/use-product-form';
+import { RecordStockServicesContext } from './inventory/record-stock-context';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -58,7 +59,9 @@ try {
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
-                                <AppRoot services={app.ui} />
+                                <RecordStockServicesContext.Provider value={app.recordStock}>
+                                  <AppRoot services={app.ui} />
+                                </RecordStockServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>

@@ -17,6 +17,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
+import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
@@ -120,6 +121,8 @@ export interface AppStartup {
   transactions: TransactionsServices;
   /** The Add/Edit Product page's services. */
   productForm: ProductFormServices;
+  /** The record-stock page's services. */
+  recordStock: RecordStockServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -349,5 +352,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
+  // The assistant is a stand-in until its subsystem lands.
+  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock };
 }
