@@ -301,7 +301,7 @@ export async function recordDeliveryFromSuppliers(svc: SuppliersServices, state:
  */
 export async function askDebtPayment(
   svc: Pick<SuppliersServices, 'data'>,
-  state: Pick<SuppliersScreenState, 'screen' | 'prompts' | 'currency'>,
+  state: Pick<SuppliersScreenState, 'screen' | 'currency'> & { prompts: Pick<SuppliersPrompts, 'askPayment'> },
   ask: { title: string; subtitle: string; partyName: string; owed: number; amount?: number | null; note?: string | null; guidanceText?: string },
 ): Promise<DebtPayment | null> {
   const method = await debtPaymentStartMethod(svc.data.prefs);
