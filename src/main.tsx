@@ -8,6 +8,7 @@ import { CustomersContext } from './customers/use-customers';
 import { StockServicesContext } from './inventory/use-stock';
 import { ProductFormServicesContext } from './inventory/use-product-form';
 import { RecordStockServicesContext } from './inventory/record-stock-context';
+import { SuppliersServicesContext } from './inventory/suppliers-context';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -60,7 +61,9 @@ try {
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
-                                  <AppRoot services={app.ui} />
+                                  <SuppliersServicesContext.Provider value={app.suppliers}>
+                                    <AppRoot services={app.ui} />
+                                  </SuppliersServicesContext.Provider>
                                 </RecordStockServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>

@@ -18,6 +18,7 @@ import { createCustomerServices, type CustomerServices } from '../customers/cust
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
 import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
+import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
@@ -123,6 +124,8 @@ export interface AppStartup {
   productForm: ProductFormServices;
   /** The record-stock page's services. */
   recordStock: RecordStockServices;
+  /** The suppliers screen's and the supplier account's services. */
+  suppliers: SuppliersServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -354,6 +357,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   // The assistant is a stand-in until its subsystem lands.
   const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
+  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers };
 }

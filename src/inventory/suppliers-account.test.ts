@@ -42,7 +42,7 @@ async function fixture(): Promise<Fixture> {
   const screen: ScreenHandle = { mounted: true, messageBar: { show: (text: string, _o?: MessageOptions) => snacks.push(text) } as never };
   const f = { ctx, acme, snacks, asked: [], answer: null } as unknown as Fixture;
   const branch = initBranch(ctx.clock, { id: 'b1', name: 'Main' });
-  f.svc = { data: ctx, logger: ctx.logger, branches: { currentBranch: async () => branch }, owner: new FixedOwnerResolver(null) };
+  f.svc = { data: ctx, logger: ctx.logger, branches: { currentBranch: async () => branch }, owner: new FixedOwnerResolver(null), openAiAssistant: async () => false };
   f.state = newSupplierAccountState(
     screen,
     {

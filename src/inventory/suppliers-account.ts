@@ -41,6 +41,12 @@ export function newSupplierAccountState(screen: ScreenHandle, prompts: SupplierA
   return { screen, prompts, loading: true, supplier, purchases: [], ledger: [], branchId: null, currency: '$', showAll: false, changed };
 }
 
+/** The "Unpaid" | "All invoices" toggle. */
+export function setShowAllInvoices(state: SupplierAccountState, showAll: boolean): void {
+  state.showAll = showAll;
+  state.changed();
+}
+
 /** The stored supplier, or null when it is gone. */
 export async function loadSupplierById(ctx: DataContext, id: number): Promise<Supplier | null> {
   return suppliersCollection(ctx.database.db).get(id);

@@ -48,7 +48,7 @@ async function fixture(withBranch = true): Promise<Fixture> {
   const snacks: Snack[] = [];
   const screen: ScreenHandle = { mounted: true, messageBar: { show: (text: string, opts?: number | MessageOptions) => snacks.push({ text, opts }) } as never };
   const f = { ctx, snacks, branch, asked: [], checks: [], answer: { payment: null, fields: null, confirm: true } } as unknown as Fixture;
-  f.svc = { data: ctx, logger: ctx.logger, branches: { currentBranch: async () => (withBranch ? branch : null) }, owner: new FixedOwnerResolver(null) };
+  f.svc = { data: ctx, logger: ctx.logger, branches: { currentBranch: async () => (withBranch ? branch : null) }, owner: new FixedOwnerResolver(null), openAiAssistant: async () => false };
   f.state = newSuppliersScreenState(
     screen,
     {

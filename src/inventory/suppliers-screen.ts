@@ -16,6 +16,7 @@ import { type DebtPayment, DEFAULT_DEBT_GUIDANCE, debtPaymentStartAmountText, de
 import { errorText, type Logger } from '../platform/logger/logger';
 import { normalizePaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
 import { isOpenPurchase, purchaseBalance } from './purchase-balance';
+import type { AiContext, StockAiDraft } from './stock-services';
 import { buildSupplierLedger, type SupplierLedgerEntry } from './supplier-ledger';
 
 const OWED_TOLERANCE = 0.01;
@@ -26,7 +27,11 @@ export interface SuppliersServices {
   logger: Logger;
   branches: { currentBranch(): Promise<Branch | null> };
   owner: OwnerResolver;
+  /** Opens the assistant; false when it is not available on this device. */
+  openAiAssistant(context: SuppliersAiContext, onDraft: (draft: StockAiDraft) => Promise<boolean>): Promise<boolean>;
 }
+
+export type SuppliersAiContext = Omit<AiContext, 'feature'> & { feature: 'supplierPayment' };
 
 /** One supplier with what is owed on its open deliveries. */
 export interface SupplierOwedRow {
@@ -110,6 +115,22 @@ export function newSuppliersScreenState(screen: ScreenHandle, prompts: Suppliers
     txFilter: 'all',
     changed,
   };
+}
+
+/** The search fields and the filter chips of the two lists. */
+export function setSupplierQuery(state: SuppliersScreenState, text: string): void {
+  state.supplierQuery = text;
+  state.changed();
+}
+
+export function setTxQuery(state: SuppliersScreenState, text: string): void {
+  state.txQuery = text;
+  state.changed();
+}
+
+export function setTxFilter(state: SuppliersScreenState, filter: TxFilter): void {
+  state.txFilter = filter;
+  state.changed();
 }
 
 /** The screens' message bar: 4 s, red for a failure, green otherwise. */
@@ -380,4 +401,12 @@ export function applySupplierPaymentDraft(
     if (state.screen.mounted) void paySupplier(svc, state, row, amount, note).catch((e: unknown) => svc.logger.log('Suppliers', `draft payment failed: ${errorText(e)}`));
   });
   return true;
+}
+
+export async function openSuppliersAssistant(svc: SuppliersServices, state: SuppliersScreenState): Promise<void> {
+  const opened = await svc.openAiAssistant(
+    { role: 'owner', appType: state.appType, shopName: state.shopName, currency: state.currency, branchName: state.branch?.name ?? null, feature: 'supplierPayment' },
+    async (draft) => applySupplierPaymentDraft(svc, state, draft),
+  );
+  if (!opened) showResultSnack(state, 'The AI assistant is not available on this device yet.');
 }
