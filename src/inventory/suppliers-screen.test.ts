@@ -17,6 +17,7 @@ import {
   filteredLedgerEntries,
   filteredSupplierRows,
   ledgerMethodShortName,
+  ledgerPartyName,
   loadSuppliersScreen,
   newSuppliersScreenState,
   owedSummary,
@@ -107,6 +108,18 @@ describe('loadSuppliersScreen', () => {
     expect([f.state.currency, f.state.shopName, f.state.loading, f.state.branch?.id]).toEqual(['UGX', 'Shop', false, 'b1']);
   });
 
+  it('keeps the old lists on a failed load and says why', async () => {
+    const f = await fixture();
+    await supplier(f.ctx, 'Acme');
+    await loadSuppliersScreen(f.svc, f.state);
+    f.svc.branches.currentBranch = async () => {
+      throw new Error('disk full');
+    };
+    await loadSuppliersScreen(f.svc, f.state);
+    expect([f.state.suppliers.length, f.state.loading, texts(f.snacks)]).toEqual([1, false, ['Failed to load supplier data: disk full']]);
+    expect(f.snacks[0].opts).toEqual({ durationMs: 4000, tone: 'error' });
+  });
+
   it('without a branch shows every supplier and delivery', async () => {
     const f = await fixture(false);
     const far = await supplier(f.ctx, 'Far', { branchId: 'b2' });
@@ -146,6 +159,10 @@ describe('filters', () => {
     expect(names('123')).toEqual(['Alpha']);
     expect(names('ZED.UG')).toEqual(['Zed']);
     expect([supplierCountLine({ ...f.state, supplierQuery: '123' }), supplierCountLine({ ...f.state, supplierQuery: '  ' })]).toEqual(['3 suppliers · 1 matching', '3 suppliers']);
+  });
+
+  it('names a ledger line of a supplier that is not loaded by its id', () => {
+    expect([ledgerPartyName(new Map([[1, newSupplier({ name: 'Acme', id: 1 })]]), 1), ledgerPartyName(new Map(), 7)]).toEqual(['Acme', 'Supplier #7']);
   });
 
   it.each([
