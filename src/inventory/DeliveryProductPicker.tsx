@@ -2,10 +2,10 @@
 // stock and buying price) and the transfer sheet (name or barcode, draggable).
 // Both lists are windowed, so 100,000 products scroll on a cheap phone.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import SearchIcon from '@mui/icons-material/Search';
-import { Box, Drawer, InputAdornment, ListItemButton, TextField, Typography } from '@mui/material';
+import { Box, Drawer, ListItemButton, Typography } from '@mui/material';
 import { type PointerEvent, type ReactNode, useMemo, useRef, useState } from 'react';
 import { VirtualRows } from '../customers/VirtualRows';
+import { SearchField } from './SuppliersViews';
 import type { Product } from '../data/records/product';
 import {
   deliveryPickerSubtitle,
@@ -18,28 +18,6 @@ import {
 
 const ROW_PX = 64;
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
-function SearchField({ placeholder, value, onChange, testId }: { placeholder: string; value: string; onChange(t: string): void; testId: string }) {
-  return (
-    <TextField
-      autoFocus
-      fullWidth
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      placeholder={placeholder}
-      slotProps={{
-        htmlInput: { 'data-testid': testId, 'aria-label': placeholder },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
 
 function ProductRow({ title, subtitle, onClick, end, divider }: { title: string; subtitle: string; onClick(): void; end?: ReactNode; divider?: boolean }) {
   return (
@@ -62,7 +40,7 @@ export function DeliveryProductPicker({ products, onPick }: { products: readonly
     <Drawer anchor="bottom" open onClose={() => onPick(null)} slotProps={{ paper: { sx: { height: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <Box data-testid="delivery-product-picker" sx={{ height: '100%', display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 720, mx: 'auto' }}>
         <Box sx={{ p: 2, pb: 1 }}>
-          <SearchField placeholder="Search products…" value={search} onChange={setSearch} testId="delivery-product-search" />
+          <SearchField autoFocus placeholder="Search products…" value={search} onChange={setSearch} testId="delivery-product-search" />
         </Box>
         <VirtualRows
           testId="delivery-product-list"
@@ -115,7 +93,7 @@ export function TransferProductPicker({ products, onPick }: { products: readonly
           <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto' }} />
         </Box>
         <Box sx={{ px: 2, pb: 1 }}>
-          <SearchField placeholder="Search by name or barcode…" value={search} onChange={setSearch} testId="transfer-product-search" />
+          <SearchField autoFocus placeholder="Search by name or barcode…" value={search} onChange={setSearch} testId="transfer-product-search" />
         </Box>
         {shown.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4, fontSize: 14 }}>No matches</Typography>

@@ -5,13 +5,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BusinessIcon from '@mui/icons-material/Business';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StoreIcon from '@mui/icons-material/Store';
 import SwapIcon from '@mui/icons-material/SwapHoriz';
@@ -28,7 +26,6 @@ import {
   DialogTitle,
   Fab,
   IconButton,
-  InputAdornment,
   Paper,
   Tab,
   Tabs,
@@ -45,7 +42,7 @@ import type { Branch } from '../business/branch';
 import type { Supplier } from '../data/records/supplier';
 import type { DebtPayment } from '../payments/debt-payment';
 import { SupplierAccountScreen } from './SuppliersAccountScreen';
-import { EmptyCard, SupplierPaymentDialog } from './SuppliersViews';
+import { EmptyCard, SearchField, SupplierPaymentDialog } from './SuppliersViews';
 import { partyInitials, sumDeliveries, sumPayments } from './supplier-ledger';
 import { SUPPLIER_GREEN, SUPPLIER_ORANGE, SUPPLIER_RED, SupplierLedgerRow } from './SupplierLedgerRow';
 import { useSuppliersServices } from './suppliers-context';
@@ -289,34 +286,6 @@ function OwedTab({ state, onAccount, onPay, onAddFirst }: { state: SuppliersScre
   );
 }
 
-function SearchBox({ value, onChange, placeholder, testId }: { value: string; onChange(t: string): void; placeholder: string; testId: string }) {
-  return (
-    <TextField
-      fullWidth
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      placeholder={placeholder}
-      slotProps={{
-        htmlInput: { 'data-testid': testId, 'aria-label': placeholder },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment: value ? (
-            <InputAdornment position="end">
-              <IconButton aria-label="Clear search" onClick={() => onChange('')} edge="end" sx={{ width: 48, height: 48 }}>
-                <ClearIcon />
-              </IconButton>
-            </InputAdornment>
-          ) : undefined,
-        },
-      }}
-    />
-  );
-}
-
 function Tile({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <Paper variant="outlined" sx={{ flex: 1, minWidth: 0, p: 1.25, borderColor: color }}>
@@ -349,7 +318,7 @@ function TransactionsTab({ state, limit, onMore, onAccount }: { state: Suppliers
         <Tile label="Paid" value={supplierMoney(state.currency, paid)} color={SUPPLIER_GREEN} />
         <Tile label="Owed" value={supplierMoney(state.currency, sums.total)} color={SUPPLIER_RED} />
       </Box>
-      <SearchBox value={state.txQuery} onChange={(t) => setTxQuery(state, t)} placeholder="Search by supplier or invoice…" testId="suppliers-tx-search" />
+      <SearchField clearable value={state.txQuery} onChange={(t) => setTxQuery(state, t)} placeholder="Search by supplier or invoice…" testId="suppliers-tx-search" />
       <Box sx={{ display: 'flex', gap: 1 }}>
         {TX_FILTERS.map(([f, label]) => (
           <Chip key={f} label={label} color={state.txFilter === f ? 'primary' : 'default'} variant={state.txFilter === f ? 'filled' : 'outlined'} onClick={() => setTxFilter(state, f)} sx={{ minHeight: 40 }} />
@@ -383,7 +352,7 @@ function SuppliersTab(props: { state: SuppliersScreenState; limit: number; onMor
   const rows = filteredSupplierRows(state);
   return (
     <>
-      <SearchBox value={state.supplierQuery} onChange={(t) => setSupplierQuery(state, t)} placeholder="Search suppliers by name, phone, or email…" testId="suppliers-search" />
+      <SearchField clearable value={state.supplierQuery} onChange={(t) => setSupplierQuery(state, t)} placeholder="Search suppliers by name, phone, or email…" testId="suppliers-search" />
       <Typography data-testid="suppliers-count" sx={{ fontSize: 14, color: 'text.secondary' }}>
         {supplierCountLine(state)}
       </Typography>

@@ -1,5 +1,7 @@
-// Views shared by the suppliers screen and the supplier account.
-import { Paper, Typography } from '@mui/material';
+// Views shared by the supplier screens, the supplier account and the product sheets.
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import { IconButton, InputAdornment, Paper, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { useAsk } from '../customers/use-ask';
 import type { DebtPayment } from '../payments/debt-payment';
@@ -37,3 +39,35 @@ export function EmptyCard({ icon, title, text, children }: { icon: ReactNode; ti
   );
 }
 
+
+/** A search field with its icon; with `clearable`, a clear button while it holds text. */
+export function SearchField(props: { value: string; onChange(t: string): void; placeholder: string; testId: string; autoFocus?: boolean; clearable?: boolean }) {
+  const { value, onChange, placeholder } = props;
+  return (
+    <TextField
+      autoFocus={props.autoFocus}
+      fullWidth
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={placeholder}
+      slotProps={{
+        htmlInput: { 'data-testid': props.testId, 'aria-label': placeholder },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          endAdornment:
+            props.clearable && value ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Clear search" onClick={() => onChange('')} edge="end" sx={{ width: 48, height: 48 }}>
+                  <ClearIcon />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+    />
+  );
+}
