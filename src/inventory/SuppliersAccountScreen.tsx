@@ -33,7 +33,7 @@ import {
 } from './suppliers-account';
 import { useSuppliersServices } from './suppliers-context';
 import { type DebtPaymentRequest, supplierMoney } from './suppliers-screen';
-import { EmptyCard, SupplierPaymentDialog } from './SuppliersViews';
+import { EmptyCard, PullToRefresh, SupplierPaymentDialog } from './SuppliersViews';
 
 export function SupplierAccountScreen({ supplier }: { supplier: Supplier }) {
   const svc = useSuppliersServices();
@@ -102,7 +102,7 @@ export function SupplierAccountScreen({ supplier }: { supplier: Supplier }) {
           <Tab value="invoices" label={`Invoices (${state.purchases.length})`} sx={{ minHeight: 48 }} />
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <PullToRefresh onRefresh={() => run('reload', () => loadSupplierAccount(svc, state))}>
         <Box sx={{ maxWidth: 960, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
@@ -170,7 +170,7 @@ export function SupplierAccountScreen({ supplier }: { supplier: Supplier }) {
             </>
           )}
         </Box>
-      </Box>
+      </PullToRefresh>
       <SupplierPaymentDialog ask={payAsk} />
     </Box>
   );

@@ -82,6 +82,26 @@ describe('SuppliersScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Suppliers' }));
     await screen.findByRole('button', { name: 'Record delivery' });
   });
+
+  it('pulling the list down from its top loads again, and so does the data-changed signal', async () => {
+    const m = await mount(null);
+    void m.navigator.push(<SuppliersScreen />);
+    await screen.findByText('No suppliers yet');
+    await saveSupplier(m.ctx, newSupplier({ name: 'Late' }));
+    const body = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(body, { touches: [{ clientY: 130 }] });
+    fireEvent.touchEnd(body);
+    fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(body, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(body);
+    await screen.findByText('All suppliers paid up');
+    // The data-changed signal reloads quietly.
+    fireEvent.click(screen.getByRole('tab', { name: 'Suppliers' }));
+    await saveSupplier(m.ctx, newSupplier({ name: 'Later' }));
+    m.ctx.sync.fireDataChanged();
+    await screen.findByText('2 suppliers');
+  });
 });
 
 describe('SupplierAccountScreen', () => {

@@ -42,7 +42,7 @@ import type { Branch } from '../business/branch';
 import type { Supplier } from '../data/records/supplier';
 import type { DebtPayment } from '../payments/debt-payment';
 import { SupplierAccountScreen } from './SuppliersAccountScreen';
-import { EmptyCard, SearchField, SupplierPaymentDialog } from './SuppliersViews';
+import { EmptyCard, PullToRefresh, SearchField, SupplierPaymentDialog } from './SuppliersViews';
 import { partyInitials, sumDeliveries, sumPayments } from './supplier-ledger';
 import { SUPPLIER_GREEN, SUPPLIER_ORANGE, SUPPLIER_RED, SupplierLedgerRow } from './SupplierLedgerRow';
 import { useSuppliersServices } from './suppliers-context';
@@ -176,7 +176,7 @@ export function SuppliersScreen() {
           ))}
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <PullToRefresh onRefresh={() => run('reload', () => loadSuppliersScreen(svc, state))}>
         <Box sx={{ maxWidth: 960, mx: 'auto', p: 2, pb: showFabs ? 20 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
@@ -197,7 +197,7 @@ export function SuppliersScreen() {
             />
           )}
         </Box>
-      </Box>
+      </PullToRefresh>
       {showFabs && (
         <Box sx={{ position: 'fixed', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1.5 }}>
           <Fab variant="extended" color="secondary" onClick={() => run('delivery', () => recordDeliveryFromSuppliers(svc, state))}>

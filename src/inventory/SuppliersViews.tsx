@@ -1,8 +1,8 @@
 // Views shared by the supplier screens, the supplier account and the product sheets.
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { IconButton, InputAdornment, Paper, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, CircularProgress, IconButton, InputAdornment, Paper, TextField, Typography } from '@mui/material';
+import { type ReactNode, useState } from 'react';
 import type { useAsk } from '../customers/use-ask';
 import type { DebtPayment } from '../payments/debt-payment';
 import { DebtPaymentDialog } from '../payments/DebtPaymentDialog';
@@ -69,5 +69,31 @@ export function SearchField(props: { value: string; onChange(t: string): void; p
         },
       }}
     />
+  );
+}
+
+const PULL_PX = 72;
+
+/** A scrolling body that runs `onRefresh` when pulled down from its top. */
+export function PullToRefresh({ onRefresh, children }: { onRefresh(): void; children: ReactNode }) {
+  const [pull, setPull] = useState<{ from: number; by: number } | null>(null);
+  return (
+    <Box
+      data-testid="pull-to-refresh"
+      onTouchStart={(e) => setPull(e.currentTarget.scrollTop <= 0 ? { from: e.touches[0].clientY, by: 0 } : null)}
+      onTouchMove={(e) => pull && setPull({ ...pull, by: e.touches[0].clientY - pull.from })}
+      onTouchEnd={() => {
+        if (pull && pull.by > PULL_PX) onRefresh();
+        setPull(null);
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      {pull && pull.by > 8 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress size={20} variant="determinate" value={Math.min(100, (pull.by / PULL_PX) * 100)} aria-label="Pull to refresh" />
+        </Box>
+      )}
+      {children}
+    </Box>
   );
 }

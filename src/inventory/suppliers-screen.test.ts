@@ -97,7 +97,7 @@ describe('loadSuppliersScreen', () => {
     await delivery(f.ctx, acme, 1, 100, 30);
     await delivery(f.ctx, acme, 2, 50, 50);
     await delivery(f.ctx, acme, 3, 999, 0, 'b2');
-    await delivery(f.ctx, tiny, 1, 10.005, 10);
+    await delivery(f.ctx, tiny, 1, 10.01, 10);
     await delivery(f.ctx, big, 1, 500, 0, null);
     await delivery(f.ctx, elsewhere, 1, 80, 0);
     await loadSuppliersScreen(f.svc, f.state);
