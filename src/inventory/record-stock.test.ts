@@ -111,9 +111,11 @@ describe('a new page', () => {
   it('offers the preselected supplier even when the loaded list lacks it, once', async () => {
     const gone = newSupplier({ name: 'Old Friend', id: 99 });
     const f = await fixture({ preselected: gone });
-    expect(f.state.suppliers.map((s) => s.name)).toEqual(['Acme Ltd', 'Acme', 'Old Friend']);
+    // Stored ids are drawn business-wide, so the loaded order is not fixed; the preselected one comes last.
+    const names = f.state.suppliers.map((s) => s.name);
+    expect([names.slice(0, 2).sort(), names[2]]).toEqual([['Acme', 'Acme Ltd'], 'Old Friend']);
     const g = await fixture({ preselected: f.acme });
-    expect(g.state.suppliers.map((s) => s.name)).toEqual(['Acme Ltd', 'Acme']);
+    expect(g.state.suppliers.map((s) => s.name).sort()).toEqual(['Acme', 'Acme Ltd']);
     expect(g.state.supplier).toBe(f.acme);
   });
 

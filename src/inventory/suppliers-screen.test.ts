@@ -24,6 +24,7 @@ import {
   paySupplier,
   supplierCountLine,
   type SupplierFields,
+  type SupplierOwedRow,
   supplierNameError,
   type SuppliersScreenState,
   type SuppliersServices,
@@ -101,7 +102,8 @@ describe('loadSuppliersScreen', () => {
     await delivery(f.ctx, big, 1, 500, 0, null);
     await delivery(f.ctx, elsewhere, 1, 80, 0);
     await loadSuppliersScreen(f.svc, f.state);
-    expect(f.state.rows.map((r) => [r.supplier.name, r.owed, r.openInvoices])).toEqual([['Acme', 70, 1], ['Tiny', 0, 0], ['Big', 500, 1]]);
+    const byName = (a: SupplierOwedRow, b: SupplierOwedRow) => a.supplier.name.localeCompare(b.supplier.name);
+    expect([...f.state.rows].sort(byName).map((r) => [r.supplier.name, r.owed, r.openInvoices])).toEqual([['Acme', 70, 1], ['Big', 500, 1], ['Tiny', 0, 0]]);
     expect(f.state.owedRows.map((r) => r.supplier.name)).toEqual(['Big', 'Acme']);
     expect(owedSummary(f.state.owedRows)).toEqual({ total: 570, suppliers: 2, openInvoices: 2 });
     expect(f.state.ledger.some((e) => e.amount === 999 || e.amount === 80)).toBe(false);
@@ -196,8 +198,8 @@ describe('the supplier dialog and delete', () => {
     await editSupplier(f.svc, f.state, null);
     f.answer.fields = fields('Old', { notes: 'kept' });
     await editSupplier(f.svc, f.state, f.state.suppliers.find((s) => s.id === old.id)!);
-    const stored = await loadSuppliers(f.ctx);
-    expect(stored.map((s) => [s.name, s.phone, s.email, s.branchId, s.notes])).toEqual([['Old', null, null, 'b1', 'kept'], ['New One', '0700', null, 'b1', null]]);
+    const stored = (await loadSuppliers(f.ctx)).sort((a, b) => a.name.localeCompare(b.name));
+    expect(stored.map((s) => [s.name, s.phone, s.email, s.branchId, s.notes])).toEqual([['New One', '0700', null, 'b1', null], ['Old', null, null, 'b1', 'kept']]);
     expect(texts(f.snacks)).toEqual(['Supplier "New One" added', 'Supplier updated']);
     expect(f.state.suppliers).toHaveLength(2);
     f.answer.fields = fields('new one');
@@ -217,7 +219,7 @@ describe('the supplier dialog and delete', () => {
     await confirmDeleteSupplier(f.svc, f.state, once);
     await confirmDeleteSupplier(f.svc, f.state, gone);
     expect(texts(f.snacks)).toEqual(['Cannot delete: 3 purchase(s) linked to this supplier.', 'Cannot delete: 1 purchase(s) linked to this supplier.', 'Supplier "Gone" deleted']);
-    expect((await loadSuppliers(f.ctx)).map((s) => s.name)).toEqual(['Acme', 'Once']);
+    expect((await loadSuppliers(f.ctx)).map((s) => s.name).sort()).toEqual(['Acme', 'Once']);
   });
 });
 
