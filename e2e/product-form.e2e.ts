@@ -31,6 +31,9 @@ export const productFormTests: E2eTest[] = [
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page);
       await seedPharmacy(page);
+      // The sale screen reads its branches at start: restart so it holds the seeded one.
+      await page.reload();
+      await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
       await openStockDrawerEntry(page, 'Add New Product');
       await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
       await expectText(page, 'branch-banner', 'Main Pharmacy');

@@ -142,7 +142,7 @@ export function StockScreen() {
       {
         confirmDelete: deleting.ask,
         openEditSheet: (p, draft) => openStockEditSheet(svc, created, { showSheet: editing.ask }, p, draft),
-        showDetails: setDetails,
+        showProductDetailsSheet: setDetails,
         openTool: async (tool) => {
           if (tool === 'recordStock') {
             // The page loads as its own chunk; its saved message shows here.

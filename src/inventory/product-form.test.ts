@@ -308,7 +308,8 @@ describe('loading, branches and the recipe', () => {
     await saveSupplier(f.ctx, newSupplier({ name: 'Anywhere' }));
     f.state.prompts.askSupplier = async () => ({ name: ' Beta ', phone: '', email: ' b@x.ug ', address: '', notes: '' });
     await addSupplierFromForm(f.svc, f.state);
-    expect(f.state.suppliers.map((s) => s.name)).toEqual(['Anywhere', 'Beta']);
+    // Ids drawn in one millisecond come in any order.
+    expect(f.state.suppliers.map((s) => s.name).sort()).toEqual(['Anywhere', 'Beta']);
     expect(f.state.supplier).toMatchObject({ name: 'Beta', email: 'b@x.ug', phone: null, branchId: 'b2' });
     expect(f.state.recordPurchase).toBe(true);
     expect(f.state.buyingText).toBe('0.00');

@@ -71,7 +71,7 @@ async function fixture(o: { cashier?: StockCashier | null; deps?: Partial<StockD
       calls.push(`edit:${p.name}`);
       return false;
     },
-    showDetails: () => {},
+    showProductDetailsSheet: () => {},
     openTool: async (t, b) => {
       calls.push(`tool:${t}:${b}`);
     },

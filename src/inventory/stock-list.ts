@@ -26,7 +26,7 @@ export interface StockPrompts {
   confirmDelete(product: Product): Promise<boolean>;
   /** The editor sheet, prefilled from a draft when one is given; true when it saved (it reloads the list then). */
   openEditSheet(product: Product, draft?: StockAiDraft): Promise<boolean>;
-  showDetails(product: Product): void;
+  showProductDetailsSheet(product: Product): void;
   /** Pushes a tool's screen and resolves when it returns. */
   openTool(tool: StockTool, branchId: string | null): Promise<void>;
 }
