@@ -58,7 +58,7 @@ interface Fixture {
   pick: { product: Product | null; date: Date | null; range?: DeliveryDateRange };
 }
 
-async function fixture(o: { preselected?: Supplier | null; products?: boolean } = {}): Promise<Fixture> {
+async function fixture(o: { preselected?: Supplier | 'acme' | null; products?: boolean } = {}): Promise<Fixture> {
   const ctx = await openTestDataContext();
   if (o.products !== false) {
     await saveProduct(ctx, newProduct({ productCode: 'P-1', name: 'Brown Sugar', buyingPrice: 450, sellingPrice: 600, stockQuantity: 5, branchId: 'b1' }));
@@ -84,7 +84,7 @@ async function fixture(o: { preselected?: Supplier | null; products?: boolean } 
       close: (r) => closed.push(r),
     },
     () => {},
-    { preselected: o.preselected ?? null, opener: handle(opener) },
+    { preselected: o.preselected === 'acme' ? acme : (o.preselected ?? null), opener: handle(opener) },
   );
   await loadDeliverySuppliers(svc, state);
   return {
@@ -114,9 +114,9 @@ describe('a new page', () => {
     // Stored ids are drawn business-wide, so the loaded order is not fixed; the preselected one comes last.
     const names = f.state.suppliers.map((s) => s.name);
     expect([names.slice(0, 2).sort(), names[2]]).toEqual([['Acme', 'Acme Ltd'], 'Old Friend']);
-    const g = await fixture({ preselected: f.acme });
+    const g = await fixture({ preselected: 'acme' });
     expect(g.state.suppliers.map((s) => s.name).sort()).toEqual(['Acme', 'Acme Ltd']);
-    expect(g.state.supplier).toBe(f.acme);
+    expect(g.state.supplier).toBe(g.acme);
   });
 
   it('takes currency, trimmed shop name and app type from the settings; defaults without them', async () => {
