@@ -21,6 +21,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./reports.bench'),
   () => import('./pull.bench'),
   () => import('./backup.bench'),
+  () => import('./record-stock.bench'),
 ];
 
 async function main() {

@@ -7,6 +7,8 @@ import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { StockServicesContext } from './inventory/use-stock';
 import { ProductFormServicesContext } from './inventory/use-product-form';
+import { RecordStockServicesContext } from './inventory/record-stock-context';
+import { SuppliersServicesContext } from './inventory/suppliers-context';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -58,7 +60,11 @@ try {
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
-                                <AppRoot services={app.ui} />
+                                <RecordStockServicesContext.Provider value={app.recordStock}>
+                                  <SuppliersServicesContext.Provider value={app.suppliers}>
+                                    <AppRoot services={app.ui} />
+                                  </SuppliersServicesContext.Provider>
+                                </RecordStockServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>

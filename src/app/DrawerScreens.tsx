@@ -15,6 +15,7 @@ const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
+const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -27,7 +28,7 @@ const soon = (id: string, title: string, description?: string) => () => <Placeho
 export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
   stock: screen(StockScreen),
   productForm: screen(ProductForm),
-  suppliers: soon('suppliers-screen', 'Suppliers'),
+  suppliers: screen(SuppliersScreen),
   myExpenses: soon('my-expenses-screen', 'My Expenses'),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
   reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),

@@ -17,6 +17,8 @@ import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
+import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
+import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
@@ -125,6 +127,10 @@ export interface AppStartup {
   transactions: TransactionsServices;
   /** The Add/Edit Product page's services. */
   productForm: ProductFormServices;
+  /** The record-stock page's services. */
+  recordStock: RecordStockServices;
+  /** The suppliers screen's and the supplier account's services. */
+  suppliers: SuppliersServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -378,8 +384,12 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       return !!user && !user.isAnonymous;
     },
     // The menu push, picture upload, ingredient pull and assistant are stand-ins until their subsystems land.
-    deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
+    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
+  // The assistant is a stand-in until its subsystem lands.
+  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
+  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers };
 }
