@@ -19,6 +19,8 @@ import { drawerScreen } from './app/DrawerScreens';
 import { ShopPosContext } from './pos/ShopPosContext';
 import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from './business/use-settings';
 import { TransactionsServicesContext } from './pos/use-transactions';
+import { GeofenceServicesContext } from './business/use-geofence';
+import { publicMenuStandIn } from './business/geofence-standins';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -42,6 +44,8 @@ try {
     const { exposeE2eSeeding } = await import('./app/e2e-seeding');
     exposeE2eSeeding(app);
   }
+  // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
+  const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() };
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
@@ -58,7 +62,9 @@ try {
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
-                                <AppRoot services={app.ui} />
+                                <GeofenceServicesContext.Provider value={geofence}>
+                                  <AppRoot services={app.ui} />
+                                </GeofenceServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>
