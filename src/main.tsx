@@ -26,6 +26,8 @@ import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom
 import { errorText } from './platform/logger/logger';
 
 const root = createRoot(rootElement());
+// The public map tiles unless the build names another tile host.
+const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 // The settings open the branch manager through the drawer's screen table, so it follows that row.
 const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
 try {
@@ -45,7 +47,7 @@ try {
     exposeE2eSeeding(app);
   }
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
-  const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() };
+  const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
