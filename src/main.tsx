@@ -21,6 +21,8 @@ import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } fro
 import { TransactionsServicesContext } from './pos/use-transactions';
 import { GeofenceServicesContext } from './business/use-geofence';
 import { publicMenuStandIn } from './business/geofence-standins';
+import { LenderSettingsServicesContext } from './lending/use-lender-settings';
+import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -48,6 +50,7 @@ try {
   }
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
@@ -65,7 +68,9 @@ try {
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
                                 <GeofenceServicesContext.Provider value={geofence}>
-                                  <AppRoot services={app.ui} />
+                                  <LenderSettingsServicesContext.Provider value={lenderSettings}>
+                                    <AppRoot services={app.ui} />
+                                  </LenderSettingsServicesContext.Provider>
                                 </GeofenceServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
