@@ -8,6 +8,7 @@ import { geofenceTests } from './geofence.e2e';
 import { customersTests } from './customers.e2e';
 import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
+import { lenderSettingsTests } from './lender-settings.e2e';
 import { attendantAfterSetupTests, ownerSetupTests } from './owner-setup.e2e';
 import { paperSizeTests } from './paper-size.e2e';
 import { printerPickerTests } from './printer-picker.e2e';
@@ -20,4 +21,4 @@ import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...geofenceTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...geofenceTests]);
