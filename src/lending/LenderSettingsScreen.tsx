@@ -25,7 +25,7 @@ import {
   type LenderSwitch,
   type LenderTemplate,
   newLenderSettingsState,
-  saveLenderSettingsForm,
+  saveLenderSettingsFromPage,
   setLenderSwitch,
   syncLenderFromSettings,
 } from './lender-settings';
@@ -176,7 +176,7 @@ function LenderSettingsView({ svc, section }: { svc: LenderSettingsServices; sec
         {template('reminderTemplate', 'Reminder (Overdue)')}
         {template('upcomingReminderTemplate', 'Reminder (Upcoming)')}
 
-        <Button variant="contained" fullWidth onClick={() => void saveLenderSettingsForm(svc, state, { quiet: false }).catch(() => {})} sx={{ minHeight: 48 }}>
+        <Button variant="contained" fullWidth onClick={() => void saveLenderSettingsFromPage(svc, state, false)} sx={{ minHeight: 48 }}>
           Save All Settings
         </Button>
 

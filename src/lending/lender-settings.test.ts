@@ -90,6 +90,15 @@ describe('loading and saving the lender settings', () => {
     expect(p.last()).toEqual({ text: 'Saved', ms: 900 });
   });
 
+  it('a failed save is shown, not taken for a save', async () => {
+    const p = await page();
+    await loadLenderSettings(p.svc, p.state);
+    p.svc.lending.write = async () => Promise.reject(new Error('disk full'));
+    await setLenderSwitch(p.svc, p.state, 'smsOnPayment', true);
+    expect(p.last()).toMatchObject({ text: 'Save failed: disk full' });
+    expect([p.state.saving, p.pushes()]).toEqual([false, 0]);
+  });
+
   it('a row stored without the newer fields reads them as "" or false', async () => {
     const p = await page();
     await lendingDbReady(p.svc.lending);

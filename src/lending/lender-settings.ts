@@ -187,16 +187,21 @@ export function editLenderText(state: LenderSettingsState, field: 'tellerName' |
   state.changed();
 }
 
+/** The page's save: a failure is logged and shown, never taken for a save. */
+export async function saveLenderSettingsFromPage(svc: LenderSettingsServices, state: LenderSettingsState, quiet: boolean): Promise<void> {
+  try {
+    await saveLenderSettingsForm(svc, state, { quiet });
+  } catch (e) {
+    svc.logger.log(LENDER_SETTINGS_TAG, `save failed: ${errorText(e)}`);
+    showSnack(state.screen, `Save failed: ${errorText(e)}`, { tone: 'error' });
+  }
+}
+
 /** A switch moves at once; the whole form is then saved quietly. */
 export async function setLenderSwitch(svc: LenderSettingsServices, state: LenderSettingsState, key: LenderSwitch, value: boolean): Promise<void> {
   state.switches = { ...state.switches, [key]: value };
   state.changed();
-  try {
-    await saveLenderSettingsForm(svc, state, { quiet: true });
-  } catch (e) {
-    svc.logger.log(LENDER_SETTINGS_TAG, `switch save failed: ${errorText(e)}`);
-    showSnack(state.screen, `Save failed: ${errorText(e)}`, { tone: 'error' });
-  }
+  await saveLenderSettingsFromPage(svc, state, true);
 }
 
 function ownerUser(svc: LenderSettingsServices): AuthUser | null {
