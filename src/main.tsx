@@ -21,11 +21,17 @@ import { drawerScreen } from './app/DrawerScreens';
 import { ShopPosContext } from './pos/ShopPosContext';
 import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from './business/use-settings';
 import { TransactionsServicesContext } from './pos/use-transactions';
+import { GeofenceServicesContext } from './business/use-geofence';
+import { publicMenuStandIn } from './business/geofence-standins';
+import { LenderSettingsServicesContext } from './lending/use-lender-settings';
+import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
 
 const root = createRoot(rootElement());
+// The public map tiles unless the build names another tile host.
+const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 // The settings open the branch manager through the drawer's screen table, so it follows that row.
 const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
 try {
@@ -44,6 +50,9 @@ try {
     const { exposeE2eSeeding } = await import('./app/e2e-seeding');
     exposeE2eSeeding(app);
   }
+  // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
+  const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
@@ -62,7 +71,11 @@ try {
                               <ProductFormServicesContext.Provider value={app.productForm}>
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
                                   <SuppliersServicesContext.Provider value={app.suppliers}>
-                                    <AppRoot services={app.ui} />
+                                    <GeofenceServicesContext.Provider value={geofence}>
+                                      <LenderSettingsServicesContext.Provider value={lenderSettings}>
+                                        <AppRoot services={app.ui} />
+                                      </LenderSettingsServicesContext.Provider>
+                                    </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>
                                 </RecordStockServicesContext.Provider>
                               </ProductFormServicesContext.Provider>

@@ -16,6 +16,7 @@ const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
 const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
+const LenderSettingsScreen = lazy(() => import('../lending/LenderSettingsScreen'));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -60,7 +61,11 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
   overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
   unpaidLoans: soon('unpaid-loans-report', 'Unpaid Loans'),
-  lenderSettings: (ref) => <PlaceholderPage id="lender-settings-screen" title={ref.section ?? 'Settings'} />,
+  lenderSettings: (ref) => (
+    <Suspense fallback={null}>
+      <LenderSettingsScreen section={ref.section ?? null} />
+    </Suspense>
+  ),
 };
 
 export const drawerScreen: DrawerScreens = (ref) => DRAWER_SCREENS[ref.page](ref);

@@ -1,6 +1,6 @@
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { CashierLoginScreen } from '../auth/CashierLoginScreen';
 import { HospitalRoleChooser } from '../auth/HospitalRoleChooser';
@@ -9,7 +9,6 @@ import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { BusinessTypeChooser } from '../business/BusinessTypeChooser';
 import { errorText } from '../platform/logger/logger';
 import { useAppUi } from './app-context';
-import { APP_TITLE } from './AppRoot';
 import { RestaurantRolePicker } from './RestaurantRolePicker';
 import { selectBusinessType } from './role-choice';
 import { useChooserScreen } from './use-chooser-screen';
@@ -23,24 +22,19 @@ export function LandingScreen() {
     selectBusinessType(prefs, screen, typeCode, next).catch((e) => logger.log('Landing', `could not save the business type: ${errorText(e)}`));
   };
   return (
-    <Box data-testid="landing-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <Box sx={{ maxWidth: 520, mx: 'auto', px: 3, pt: 4, pb: 4, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, letterSpacing: 2, color: 'primary.main' }}>
-          {APP_TITLE}
-        </Typography>
-        <BusinessTypeChooser
-          shopOptions={[
-            { icon: <AdminPanelSettingsIcon />, label: 'Owner', action: () => choose('pos', <OwnerWorkspaceLoader />) },
-            { icon: <PointOfSaleIcon />, label: 'Attendant', action: () => choose('pos', <CashierLoginScreen restaurantRole={null} hospitalMode={false} hospitalRole={null} />) },
-          ]}
-          onRestaurant={() => choose('sacco', <RestaurantRolePicker />)}
-          onHospital={() => choose('hospital', <HospitalRoleChooser />)}
-          // The lender sign-in stores its own type.
-          onMoneyLender={() => {
-            if (screen.mounted) screen.open(<LenderSignInScreen />);
-          }}
-        />
-      </Box>
+    <Box data-testid="landing-screen">
+    <BusinessTypeChooser
+      shopOptions={[
+        { icon: <AdminPanelSettingsIcon />, label: 'Owner', action: () => choose('pos', <OwnerWorkspaceLoader />) },
+        { icon: <PointOfSaleIcon />, label: 'Attendant', action: () => choose('pos', <CashierLoginScreen restaurantRole={null} hospitalMode={false} hospitalRole={null} />) },
+      ]}
+      onRestaurant={() => choose('sacco', <RestaurantRolePicker />)}
+      onHospital={() => choose('hospital', <HospitalRoleChooser />)}
+      // The lender sign-in stores its own type.
+      onMoneyLender={() => {
+        if (screen.mounted) screen.open(<LenderSignInScreen />);
+      }}
+    />
     </Box>
   );
 }

@@ -139,6 +139,16 @@ function OpenSettingsButton() {
   );
 }
 
+// Until the lender home brings its drawer, its settings open from here.
+function OpenLenderSettingsButton() {
+  const ui = useContext(AppUiContext);
+  return (
+    <Button variant="outlined" startIcon={<SettingsIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void ui?.navigator.push(drawerScreen({ page: 'lenderSettings' }, 'Settings'))}>
+      Settings
+    </Button>
+  );
+}
+
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
     <OpenSettingsButton />
@@ -151,6 +161,7 @@ export const RestaurantOwnerDashboard = () => (
 export const LenderHomeStartup = () => (
   <LenderHomeFrame>
     <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
+      <OpenLenderSettingsButton />
       <SignOutButton kind="lender" />
     </PlaceholderScreen>
   </LenderHomeFrame>

@@ -54,7 +54,7 @@ describe('landing screen and role choosers', () => {
   it('shows the chooser heading and the four business cards', () => {
     mount();
     expect(screen.getByText('What business do you run?')).toBeTruthy();
-    for (const t of ['Shop & Retail', 'Restaurant', 'Hospital', 'Money Lender', 'Owner', 'Attendant']) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of ['Supermarkets', 'Restaurant', 'Hospital', 'Money Lender', 'Owner', 'Attendant']) expect(screen.getByText(t)).toBeTruthy();
   });
 
   it.each([

@@ -42,6 +42,8 @@ import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
 import type { CodeScanner } from '../platform/scanner/scanner';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
+import type { GeolocationPort } from '../platform/geolocation/geolocation';
+import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -70,6 +72,8 @@ export interface Ports {
   clipboard: ClipboardPort;
   /** The camera code scanner: the raw text of the codes it sees. */
   scanner: CodeScanner;
+  /** The device's position: the browser's geolocation, a scripted one in tests. */
+  geolocation: GeolocationPort;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -91,6 +95,7 @@ export interface TestPorts extends Ports {
   launcher: MemoryLauncher;
   clipboard: MemoryClipboard;
   scanner: MemoryScanner;
+  geolocation: MemoryGeolocation;
   connectivity: MemoryConnectivity;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
@@ -132,6 +137,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       launcher: new MemoryLauncher(),
       clipboard: new MemoryClipboard(),
       scanner: new MemoryScanner(),
+      geolocation: new MemoryGeolocation(),
       connectivity: new MemoryConnectivity(),
     },
     fakeIdb(),
@@ -177,6 +183,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/device-info/build-device-info'),
     import('../platform/scanner/browser-scanner'),
   ]);
+  const { BrowserGeolocation } = await import('../platform/geolocation/browser-geolocation');
   const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
@@ -232,6 +239,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       launcher: new BrowserLauncher(),
       clipboard: new BrowserClipboard(),
       scanner: new BrowserCodeScanner(),
+      geolocation: new BrowserGeolocation(),
       connectivity: new BrowserConnectivity(),
     },
     idb,

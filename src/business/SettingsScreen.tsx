@@ -14,7 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
 import { PlaceholderPage } from '../app/ui/PlaceholderPage';
 import { CenteredMaxWidth } from '../app/ui/SharedViews';
@@ -280,12 +280,19 @@ function Footer({ state }: { state: SettingsScreenState }) {
   );
 }
 
+// The geofence page loads as its own chunk, with its map.
+const GeofenceSettings = lazy(() => import('./GeofenceSettings'));
+
 /** Pages of subsystems not built yet; the composition root hands in the real ones as they land. */
 const STAND_IN_PAGES: Record<SettingsPageId, () => ReactNode> = {
   branchManager: () => <PlaceholderPage id="branch-manager" title="Branches" description="Add, edit and staff your branches." />,
   storefrontSettings: () => <PlaceholderPage id="storefront-settings-screen" title="Online store" description="Set up and publish your storefront." />,
   storePublish: () => <PlaceholderPage id="store-publish-screen" title="Listed products" description="Choose which products are listed online." />,
-  geofence: () => <PlaceholderPage id="geofence-settings" title="Geo-fence & PIN" description="Restrict QR orders by location and a shop PIN." />,
+  geofence: () => (
+    <Suspense fallback={null}>
+      <GeofenceSettings />
+    </Suspense>
+  ),
 };
 
 function SettingsPage({ svc, sectionKey }: { svc: SettingsServices; sectionKey: string | null }) {

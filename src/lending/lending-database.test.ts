@@ -20,7 +20,7 @@ import {
   mlPaymentPaidAtGreaterThan,
   searchLenderClients,
 } from './lending-queries';
-import type { MlClient, MlLoan } from './lending-records';
+import { type MlClient, type MlLoan, newMlReceiptSettings } from './lending-records';
 
 const DAY = 86_400_000;
 
@@ -105,10 +105,10 @@ describe('LendingDatabase', () => {
   it('keeps the settings row under id 1', async () => {
     const { ctx, lending } = await openLender();
     await openLendingDb(lending);
-    await saveLenderSettings(lending, { id: UNASSIGNED_ID, businessName: 'First', updatedAt: 0 });
-    await saveLenderSettings(lending, { id: UNASSIGNED_ID, businessName: 'Second', updatedAt: 0 });
+    await saveLenderSettings(lending, { ...newMlReceiptSettings(), id: UNASSIGNED_ID, businessName: 'First' });
+    await saveLenderSettings(lending, { ...newMlReceiptSettings(), id: UNASSIGNED_ID, businessName: 'Second' });
     const rows = await mlReceiptSettingsCollection(lending.db).anyId().all();
-    expect(rows).toEqual([{ id: 1, businessName: 'Second', updatedAt: ctx.clock.nowMillis() }]);
+    expect(rows).toEqual([{ ...newMlReceiptSettings(), id: 1, businessName: 'Second', updatedAt: ctx.clock.nowMillis() }]);
   });
 });
 

@@ -57,5 +57,19 @@ export interface MlPayment {
 export interface MlReceiptSettings {
   id: number;
   businessName: string;
+  contact: string;
+  address: string;
+  cashierName: string;
+  currencySymbol: string;
+  mamboSenderId: string;
+  smsOnLoanDisbursement: boolean;
+  smsOnPayment: boolean;
+  smsOnReminder: boolean;
+  printOnLoanDisbursement: boolean;
+  printOnPayment: boolean;
+  reminderTemplate: string;
+  upcomingReminderTemplate: string;
+  loanDisbursementTemplate: string;
+  paymentTemplate: string;
   updatedAt: number;
 }

@@ -94,7 +94,21 @@ export const mlPaymentSchema: CollectionSchema<MlPayment> = {
 export const mlReceiptSettingsSchema: CollectionSchema<MlReceiptSettings> = {
   name: ML_RECEIPT_SETTINGS,
   props: {
+    address: { type: 'string' },
     businessName: { type: 'string' },
+    cashierName: { type: 'string' },
+    contact: { type: 'string' },
+    currencySymbol: { type: 'string' },
+    loanDisbursementTemplate: { type: 'string' },
+    mamboSenderId: { type: 'string' },
+    paymentTemplate: { type: 'string' },
+    printOnLoanDisbursement: { type: 'bool' },
+    printOnPayment: { type: 'bool' },
+    reminderTemplate: { type: 'string' },
+    smsOnLoanDisbursement: { type: 'bool' },
+    smsOnPayment: { type: 'bool' },
+    smsOnReminder: { type: 'bool' },
+    upcomingReminderTemplate: { type: 'string' },
     updatedAt: { type: 'int' },
   },
   indexes: [],
@@ -107,3 +121,33 @@ export const LENDING_SCHEMAS: readonly CollectionSchema[] = [
   mlPaymentSchema,
   mlReceiptSettingsSchema,
 ] as CollectionSchema[];
+
+/** The SMS templates a new settings record starts with. */
+export const ML_DEFAULT_TEMPLATES = {
+  reminderTemplate: 'Hello {name}, your loan balance is {currency}{balance} and is {days} day(s) overdue. Please visit us to settle. Thank you.',
+  upcomingReminderTemplate: 'Hello {name}, this is a friendly reminder that your loan balance is {currency}{balance} and is due on {dueDate} ({days} day(s) left). Thank you.',
+  loanDisbursementTemplate: 'Hello {name}, your loan of {currency}{amount} has been disbursed. Loan No: {loanNo}. Total to repay: {currency}{totalDue} by {dueDate}. Thank you.',
+  paymentTemplate: 'Hello {name}, we have received {currency}{amount} for loan {loanNo}. New balance: {currency}{balance}. Thank you.',
+} as const;
+
+export const ML_SENDER_ID = 'LOAN';
+
+/** A settings record with the defaults of a new one (a stored record missing a field reads "" or false instead). */
+export function newMlReceiptSettings(): MlReceiptSettings {
+  return {
+    id: 1,
+    businessName: '',
+    contact: '',
+    address: '',
+    cashierName: '',
+    currencySymbol: 'UGX',
+    mamboSenderId: ML_SENDER_ID,
+    smsOnLoanDisbursement: false,
+    smsOnPayment: false,
+    smsOnReminder: true,
+    printOnLoanDisbursement: true,
+    printOnPayment: true,
+    ...ML_DEFAULT_TEMPLATES,
+    updatedAt: 0,
+  };
+}
