@@ -299,7 +299,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
-  const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
+  const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid, pullCustomersForLogin: () => pulls.pullCustomersForLogin() });
   // The till's and the Transactions screen's view of the engine, with the real login pulls.
   const tillSync = {
     ...shopSync(sync),
