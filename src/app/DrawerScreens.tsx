@@ -16,6 +16,7 @@ const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
+const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -28,7 +29,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   stock: screen(StockScreen),
   productForm: screen(ProductForm),
   suppliers: soon('suppliers-screen', 'Suppliers'),
-  myExpenses: soon('my-expenses-screen', 'My Expenses'),
+  myExpenses: screen(MyExpensesScreen),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
   reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
   transactions: screen(TransactionsScreen),

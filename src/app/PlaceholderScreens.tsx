@@ -12,6 +12,7 @@ import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { drawerScreen } from './DrawerScreens';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
+import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -65,12 +66,14 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
 
 export const WaiterDashboard = ({ name }: { name: string }) => (
   <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+    <RegisterExpenseButton />
     <StaffSignOut />
   </PlaceholderScreen>
 );
 
 export const ReceptionScreen = () => (
   <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk.">
+    <RegisterExpenseButton />
     <StaffSignOut />
   </PlaceholderScreen>
 );

@@ -45,6 +45,10 @@ import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
 import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
+import type { ExpenseServices } from '../payments/expense-services';
+import { pendingExpenseCloud } from '../payments/pending-expense-cloud';
+import { PendingExpenseService } from '../payments/pending-expenses';
+import { cloudApplyDeps } from '../sync/apply-wiring';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -120,6 +124,8 @@ export interface AppStartup {
   transactions: TransactionsServices;
   /** The Add/Edit Product page's services. */
   productForm: ProductFormServices;
+  /** The staff and owner expense screens' services, with the one pending expense service. */
+  expenses: ExpenseServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -349,5 +355,28 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
+  const isOwnerSignedIn = () => {
+    const user = auth?.currentUser();
+    return !!user && !user.isAnonymous;
+  };
+  const expenses: ExpenseServices = {
+    data,
+    logger,
+    pending: new PendingExpenseService({
+      data,
+      isOwnerSignedIn,
+      ownerUid: () => sync.effectiveOwnerUid(),
+      cloud: pendingExpenseCloud(cloudApplyDeps(sync, data)),
+    }),
+    branches: account.branches,
+    readCashierSession: transactions.readCashierSession,
+    nonAnonymousUserUid: () => {
+      const user = auth?.currentUser();
+      return user && !user.isAnonymous ? user.uid : null;
+    },
+    pickers: ports.pickers,
+    files: ports.files,
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, expenses };
 }
