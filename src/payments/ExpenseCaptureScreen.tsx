@@ -142,13 +142,14 @@ function CaptureForm({ svc, displayName, currencySymbol, onClose }: ExpenseCaptu
   const set = (patch: Partial<ExpenseForm>) => setForm((f) => ({ ...f, ...patch }));
 
   // A path whose file is gone counts as no receipt; the path itself stays in the form.
+  // Every redraw of the form looks again, so a file deleted meanwhile shows as none.
   useEffect(() => {
     let live = true;
     void receiptImageSource(svc, form.receiptImagePath).then((src) => live && setThumb(src));
     return () => {
       live = false;
     };
-  }, [svc, form.receiptImagePath]);
+  }, [svc, form]);
 
   const pick = async (source: ImageSource | null) => {
     setChoosing(false);

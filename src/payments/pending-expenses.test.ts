@@ -159,10 +159,11 @@ describe('PendingExpenseService lists', () => {
     }
     await svc.withdrawPendingExpense(made[3].uuid!);
     const ids = (l: PendingExpense[]) => l.map((p) => made.findIndex((m) => m.uuid === p.uuid));
-    expect(ids(await svc.listPendingExpenses(null))).toEqual([3, 2, 1, 0]);
-    expect(ids(await svc.listPendingExpenses('b1'))).toEqual([3, 0]);
+    expect(ids(await svc.listPendingExpenses(null))).toEqual([2, 1, 0]);
+    expect(ids(await svc.listPendingExpenses('b1'))).toEqual([0]);
+    expect(ids(await svc.listPendingExpenses(null, { status: 'withdrawn' }))).toEqual([3]);
     expect(ids(await svc.listPendingExpenses(null, { cashierName: 'GRACE ' }))).toEqual([1, 0]);
-    expect(ids(await svc.listPendingExpenses(null, { cashierName: '  ' }))).toEqual([3, 2, 1, 0]);
+    expect(ids(await svc.listPendingExpenses(null, { cashierName: '  ' }))).toEqual([2, 1, 0]);
     expect(ids(await svc.listPendingExpenses(null, { status: 'pending' }))).toEqual([2, 1, 0]);
     // The owner's review: the branch's and the branch-less; a withdrawn one never.
     expect(ids(await svc.listAwaitingApproval('b1'))).toEqual([2, 0]);

@@ -81,14 +81,17 @@ function sameName(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-/** Every stored submission passing the given filters, newest `createdAt` first; a branch matches exactly. */
+/**
+ * The stored submissions passing the given filters, newest `createdAt` first; a branch
+ * matches exactly. Withdrawn ones are left out unless asked for by status.
+ */
 export async function listPendingExpenses(ctx: Store, branchId: string | null, filter: PendingExpenseFilter = {}): Promise<PendingExpense[]> {
   const col = pendingExpensesCollection(pendingExpenseStore({ data: ctx as DataContext }));
   // The status index narrows the read; the exact comparison below decides.
   const all = await (filter.status != null ? col.whereEquals('status', filter.status) : col.anyId()).all();
   const name = (filter.cashierName ?? '').trim();
   const list = all.filter((p) => {
-    if (filter.status != null && p.status !== filter.status) return false;
+    if (filter.status != null ? p.status !== filter.status : p.status === 'withdrawn') return false;
     if (name && !sameName(p.cashierName, name)) return false;
     if (branchId != null && p.branchId !== branchId) return false;
     return true;
