@@ -33,13 +33,14 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppUiContext } from '../app/app-context';
 import { formatAmountFixed2 } from '../app/ui/format';
 import { showSnack } from '../app/ui/message-bar';
 import { CenteredMaxWidth } from '../app/ui/SharedViews';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
+import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { PendingExpense } from '../data/records/pending-expense';
 import { errorText } from '../platform/logger/logger';
 import type { ExpenseDraft } from './expense-capture';
@@ -309,10 +310,12 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
     }
   };
 
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(scroller, !loading, () => void load(false));
   const summary = myExpensesSummary(data, formatAmountFixed2);
   const now = svc.data.clock.now();
   return (
-    <Box data-testid="my-expenses-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', pb: 10 }}>
+    <Box data-testid="my-expenses-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
         <Toolbar>
           {back}
@@ -328,40 +331,43 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <CenteredMaxWidth maxWidth={960}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress />
-          </Box>
-        ) : (
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Card data-testid="my-expenses-summary" sx={{ p: 2, color: 'white', background: `linear-gradient(135deg, ${TEAL}, #004d40)` }}>
-              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', fontSize: 14, fontWeight: 700 }}>
-                <ReceiptLongIcon fontSize="small" />
-                <span>{summary.heading}</span>
-              </Box>
-              <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{summary.pendingLine}</Typography>
-              <Typography sx={{ fontSize: 14 }}>{summary.awaitingLine}</Typography>
-            </Card>
-            {data.list.length > 0 ? (
-              <>
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', mt: 1 }}>MY SUBMISSIONS</Typography>
-                {data.list.map((p) => (
-                  <ExpenseCard key={p.id} p={p} currencySymbol={data.currencySymbol} now={now} onOpen={() => setDetail(p)} onWithdraw={() => void withdraw(p)} />
-                ))}
-              </>
-            ) : (
-              <Card sx={{ p: 3, textAlign: 'center' }}>
-                <ReceiptLongIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
-                <Typography sx={{ fontWeight: 700 }}>No expenses yet</Typography>
-                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                  Tap &quot;New expense&quot; to submit one. It goes to the owner for approval before it is counted in reports.
-                </Typography>
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
+        {pull > 0 && <Box sx={{ height: pull / 2 }} />}
+        <CenteredMaxWidth maxWidth={960}>
+          {loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress />
+            </Box>
+          ) : (
+            <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Card data-testid="my-expenses-summary" sx={{ p: 2, color: 'white', background: `linear-gradient(135deg, ${TEAL}, #004d40)` }}>
+                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', fontSize: 14, fontWeight: 700 }}>
+                  <ReceiptLongIcon fontSize="small" />
+                  <span>{summary.heading}</span>
+                </Box>
+                <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{summary.pendingLine}</Typography>
+                <Typography sx={{ fontSize: 14 }}>{summary.awaitingLine}</Typography>
               </Card>
-            )}
-          </Box>
-        )}
-      </CenteredMaxWidth>
+              {data.list.length > 0 ? (
+                <>
+                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', mt: 1 }}>MY SUBMISSIONS</Typography>
+                  {data.list.map((p) => (
+                    <ExpenseCard key={p.id} p={p} currencySymbol={data.currencySymbol} now={now} onOpen={() => setDetail(p)} onWithdraw={() => void withdraw(p)} />
+                  ))}
+                </>
+              ) : (
+                <Card sx={{ p: 3, textAlign: 'center' }}>
+                  <ReceiptLongIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
+                  <Typography sx={{ fontWeight: 700 }}>No expenses yet</Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    Tap &quot;New expense&quot; to submit one. It goes to the owner for approval before it is counted in reports.
+                  </Typography>
+                </Card>
+              )}
+            </Box>
+          )}
+        </CenteredMaxWidth>
+      </Box>
       <Fab variant="extended" color="primary" onClick={() => setCapturing(true)} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: TEAL }}>
         <AddIcon sx={{ mr: 1 }} />
         New expense
