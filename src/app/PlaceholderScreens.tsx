@@ -93,6 +93,21 @@ export const PharmacyScreen = () => (
   </PlaceholderScreen>
 );
 
+/** Until the owner dashboards are built, their way to the expenses and their approval. */
+function OwnerExpenseButtons() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void navigator?.push(drawerScreen({ page: 'expenses' }, 'Expenses'))}>
+        Expenses
+      </Button>
+      <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void navigator?.push(drawerScreen({ page: 'expenseApproval' }, 'Approve Expenses'))}>
+        Approve Expenses
+      </Button>
+    </Box>
+  );
+}
+
 /** Until the owner dashboards are built, their way to the branch manager. */
 function BranchesButton() {
   const navigator = useContext(AppUiContext)?.navigator;
@@ -106,6 +121,7 @@ function BranchesButton() {
 export const HospitalOwnerDashboard = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+      <OwnerExpenseButtons />
       <BranchesButton />
       <SignOutButton kind="hospital" />
     </PlaceholderScreen>
@@ -125,6 +141,7 @@ function OpenSettingsButton() {
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
     <OpenSettingsButton />
+    <OwnerExpenseButtons />
     <BranchesButton />
     <SignOutButton kind="restaurant" />
   </PlaceholderScreen>

@@ -376,6 +376,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
     pickers: ports.pickers,
     files: ports.files,
+    manualSync: () => sync.service.manualSync(),
+    ownerUid: () => sync.effectiveOwnerUid(),
   };
 
   return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, expenses };

@@ -27,6 +27,10 @@ export interface ExpenseServices {
   nonAnonymousUserUid(): string | null;
   pickers: FilePicker;
   files: FileStore;
+  /** One manual push-then-pull; a call while one runs shares it. */
+  manualSync(): Promise<unknown>;
+  /** The owner uid of this device's business, or null. */
+  ownerUid(): Promise<string | null>;
 }
 
 /** The data-changed signal; a sync engine without one never fires it. */

@@ -12,6 +12,7 @@ export interface TestExpenseOptions {
   owner?: boolean;
   branches?: Branch[];
   current?: Branch | null;
+  manualSync?: () => Promise<unknown>;
 }
 
 export type TestExpenseServices = ExpenseServices & { data: TestDataContext };
@@ -32,5 +33,7 @@ export async function testExpenseServices(opts: TestExpenseOptions = {}): Promis
     nonAnonymousUserUid: () => opts.uid ?? null,
     pickers: data.ports.pickers,
     files: data.ports.files,
+    manualSync: opts.manualSync ?? (async () => true),
+    ownerUid: async () => 'u1',
   };
 }
