@@ -79,8 +79,11 @@ function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped(): Pro
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
   const start = useRef<number | null>(null);
+  // The last offset, read at release: the state may not have redrawn yet.
+  const offset = useRef(0);
   const end = async () => {
-    const moved = dx;
+    const moved = offset.current;
+    offset.current = 0;
     start.current = null;
     setDragging(false);
     if (moved <= -SWIPE_PX) {
@@ -100,7 +103,9 @@ function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped(): Pro
           setDragging(true);
         }}
         onPointerMove={(e) => {
-          if (start.current !== null) setDx(Math.min(0, e.clientX - start.current));
+          if (start.current === null) return;
+          offset.current = Math.min(0, e.clientX - start.current);
+          setDx(offset.current);
         }}
         onPointerUp={() => void end()}
         onPointerCancel={() => {
