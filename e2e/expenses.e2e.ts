@@ -36,22 +36,13 @@ async function openFromDrawer(page: Page, search: string, entry: string) {
 
 /** A cashier of branch b-main whose session resumes into the till. */
 async function openBranchCashierTill(page: Page) {
-  const values: Record<string, string> = {
-    local_auth_state_v1: JSON.stringify({
-      v: 1,
-      users: { 'anon-till-8': { uid: 'anon-till-8', isAnonymous: true, email: null, displayName: null, emailVerified: false, providerIds: [] } },
-      currentUid: 'anon-till-8',
-      codes: [],
-      outbox: [],
-    }),
-    vur_cashiers_v1: JSON.stringify([{ id: 'c8', name: 'Amos', username: 'amos', ownerUid: null, branchId: 'b-main' }]),
-    vur_cashier_session_v1: 'c8',
-  };
-  await page.goto('/');
-  await expectText(page, 'landing-screen', 'What business do you run?');
-  await page.evaluate((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tovan.${k}`, JSON.stringify({ t: 's', v }));
-  }, values);
+  await openCashierTill(page, { uid: 'anon-till-8', id: 'c8', name: 'Amos', username: 'amos' });
+  await expectText(page, 'shop-pos-home', 'Tovan POS');
+  await page.evaluate(() => {
+    const key = 'tovan.vur_cashiers_v1';
+    const list = JSON.parse(JSON.parse(localStorage.getItem(key)!).v) as Record<string, unknown>[];
+    localStorage.setItem(key, JSON.stringify({ t: 's', v: JSON.stringify(list.map((c) => ({ ...c, branchId: 'b-main' }))) }));
+  });
   await page.reload();
   await expectText(page, 'shop-pos-home', 'Tovan POS');
 }

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -23,8 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { type ReactNode, useRef, useState } from 'react';
 import { formatAmountFixed2 } from '../app/ui/format';
 import { showSnack } from '../app/ui/message-bar';
 import { CenteredMaxWidth } from '../app/ui/SharedViews';
@@ -44,15 +42,28 @@ import {
   type ReviewFlow,
   reviewedLine,
 } from './expense-approval';
-import { type ExpenseServices, subscribeExpensesChanged } from './expense-services';
+import type { ExpenseServices } from './expense-services';
 import { labelledValue } from './MyExpensesScreen';
+import { DragHandle, ExpensesUnavailable, GREEN, QuestionDialog, RED, TEAL, useBackButton } from './ExpenseViews';
+import { useExpenseLoad } from './use-expense-load';
 import { useExpenseServices } from './use-expenses';
 
-const TEAL = '#00796b';
-const GREEN = '#2e7d32';
-const RED = '#c62828';
 
 const money = (currency: string, n: number) => `${currency}${formatAmountFixed2(n)}`;
+
+/** "Reject" and the twice as wide "Approve". */
+function ReviewButtons({ busy, onApprove, onReject }: { busy: boolean; onApprove(): void; onReject(): void }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+      <Button variant="outlined" color="error" disabled={busy} onClick={onReject} sx={{ flex: 1, minHeight: 48 }}>
+        Reject
+      </Button>
+      <Button variant="contained" disabled={busy} onClick={onApprove} sx={{ flex: 2, minHeight: 48, bgcolor: GREEN }}>
+        Approve
+      </Button>
+    </Box>
+  );
+}
 
 export function ExpenseApprovalCard({ p, now, currency, busy, onApprove, onReject, onDetails }: { p: PendingExpense; now: Date; currency: string; busy: boolean; onApprove(): void; onReject(): void; onDetails(): void }) {
   return (
@@ -66,14 +77,7 @@ export function ExpenseApprovalCard({ p, now, currency, busy, onApprove, onRejec
         <Typography sx={{ fontWeight: 700 }}>{money(currency, p.amount)}</Typography>
       </Box>
       {p.note && <Box sx={{ mt: 1, p: 1, borderRadius: 1, bgcolor: 'action.hover', fontSize: 14, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{p.note}</Box>}
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-        <Button variant="outlined" color="error" disabled={busy} onClick={onReject} sx={{ flex: 1, minHeight: 48 }}>
-          Reject
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={onApprove} sx={{ flex: 2, minHeight: 48, bgcolor: GREEN }}>
-          Approve
-        </Button>
-      </Box>
+      <ReviewButtons busy={busy} onApprove={onApprove} onReject={onReject} />
       <Button size="small" disabled={busy} onClick={onDetails} sx={{ mt: 0.5, minHeight: 48 }}>
         View full details
       </Button>
@@ -101,7 +105,7 @@ export function ExpenseReviewSheet({ p, currency, busy, onClose, onApprove, onRe
     <Drawer anchor="bottom" open={p !== null} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100dvh' } } }}>
       {p && (
         <Box data-testid="expense-review-sheet" sx={{ px: 2, pb: 3, overflowY: 'auto' }}>
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />
+          <DragHandle />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700, minWidth: 0 }}>
               {p.cashierName}
@@ -122,14 +126,7 @@ export function ExpenseReviewSheet({ p, currency, busy, onClose, onApprove, onRe
               <Typography sx={{ overflowWrap: 'anywhere' }}>{p.note}</Typography>
             </Box>
           )}
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button variant="outlined" color="error" disabled={busy} onClick={onReject} sx={{ flex: 1, minHeight: 48 }}>
-              Reject
-            </Button>
-            <Button variant="contained" disabled={busy} onClick={onApprove} sx={{ flex: 2, minHeight: 48, bgcolor: GREEN }}>
-              Approve
-            </Button>
-          </Box>
+          <ReviewButtons busy={busy} onApprove={onApprove} onReject={onReject} />
         </Box>
       )}
     </Drawer>
@@ -182,27 +179,8 @@ function ReasonDialog({ text, onClose }: { text: string; onClose(reason: string 
 
 export function ExpenseApprovalScreen() {
   const svc = useExpenseServices();
-  const navigator = useContext(AppUiContext)?.navigator;
-  const back = navigator?.canPop !== false && (
-    <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator?.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
-      <ArrowBackIcon />
-    </IconButton>
-  );
-  if (!svc) {
-    return (
-      <Box data-testid="expense-approval-screen">
-        <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
-          <Toolbar>
-            {back}
-            <Typography variant="h6" component="h1">
-              Approve Expenses
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Typography sx={{ p: 3 }}>Expenses are not available in this build.</Typography>
-      </Box>
-    );
-  }
+  const back = useBackButton();
+  if (!svc) return <ExpensesUnavailable testId="expense-approval-screen" title="Approve Expenses" back={back} />;
   return <ApprovalBody svc={svc} back={back} />;
 }
 
@@ -210,29 +188,11 @@ const EMPTY: ApprovalData = { pending: [], reviewed: [], branch: null, currency:
 
 function ApprovalBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) {
   const screen = useScreenHandle();
-  const [data, setData] = useState<ApprovalData>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  const { data, loading, load } = useExpenseLoad(svc, screen, EMPTY, loadApprovals);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<{ p: PendingExpense; busy: boolean } | null>(null);
   const confirm = useAsk<{ title: string; text: string; yes: string }, boolean>();
   const reason = useAsk<string, string | null>();
-
-  const apply = useCallback(
-    (next: ApprovalData | null) => {
-      if (!screen.mounted) return;
-      if (next) setData(next);
-      setLoading(false);
-    },
-    [screen],
-  );
-  const load = async (quiet = false) => {
-    if (!quiet) setLoading(true);
-    apply(await loadApprovals(svc, quiet));
-  };
-  useEffect(() => {
-    void loadApprovals(svc, false).then(apply);
-    return subscribeExpensesChanged(svc, () => void loadApprovals(svc, true).then(apply));
-  }, [svc, apply]);
 
   const flow: ReviewFlow = {
     confirm: (q) => confirm.ask(q),
@@ -329,20 +289,7 @@ function ApprovalBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
           if (p) reject(p);
         }}
       />
-      <Dialog open={confirm.open !== null} onClose={() => confirm.answer(false)}>
-        <DialogTitle>{confirm.open?.request.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{confirm.open?.request.text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => confirm.answer(false)} sx={{ minHeight: 48 }}>
-            Cancel
-          </Button>
-          <Button onClick={() => confirm.answer(true)} sx={{ minHeight: 48, color: GREEN }}>
-            {confirm.open?.request.yes}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <QuestionDialog question={confirm.open && { ...confirm.open.request, no: 'Cancel', yesColour: GREEN }} onAnswer={(yes) => confirm.answer(yes)} />
       {reason.open && <ReasonDialog key={reason.open.id} text={reason.open.request} onClose={(r) => reason.answer(r)} />}
     </Box>
   );

@@ -43,12 +43,9 @@ import {
   submitExpenseForm,
 } from './expense-capture';
 import type { ExpenseServices } from './expense-services';
+import { DragHandle } from './ExpenseViews';
 
 const sheetPaper = { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: 'grey.100', color: 'text.primary', maxHeight: '100dvh' } };
-
-function DragHandle() {
-  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />;
-}
 
 /** "Attach receipt": gallery or camera; dismissing it picks nothing. */
 export function ReceiptSourceSheet({ open, onClose }: { open: boolean; onClose(source: ImageSource | null): void }) {

@@ -1,5 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -12,7 +11,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   Fab,
   IconButton,
@@ -21,8 +19,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showSnack } from '../app/ui/message-bar';
 import { CenteredMaxWidth } from '../app/ui/SharedViews';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
@@ -42,35 +39,15 @@ import {
   pushExpensesNow,
   reloadExpenses,
 } from './expenses-screen';
+import { ExpensesUnavailable, QuestionDialog, RED, TEAL, useBackButton } from './ExpenseViews';
 import { useExpenseServices } from './use-expenses';
 
-const TEAL = '#00796b';
-const RED = '#c62828';
 const SWIPE_PX = 120;
 
 export function ExpensesScreen() {
   const svc = useExpenseServices();
-  const navigator = useContext(AppUiContext)?.navigator;
-  const back = navigator?.canPop !== false && (
-    <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator?.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
-      <ArrowBackIcon />
-    </IconButton>
-  );
-  if (!svc) {
-    return (
-      <Box data-testid="expenses-screen">
-        <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
-          <Toolbar>
-            {back}
-            <Typography variant="h6" component="h1">
-              Expenses
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Typography sx={{ p: 3 }}>Expenses are not available in this build.</Typography>
-      </Box>
-    );
-  }
+  const back = useBackButton();
+  if (!svc) return <ExpensesUnavailable testId="expenses-screen" title="Expenses" back={back} />;
   return <ExpensesBody svc={svc} back={back} />;
 }
 
@@ -278,20 +255,10 @@ function ExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
         </Fab>
       )}
       {adding.open && branch && <AddExpenseDialog key={adding.open.id} branch={branch} initial={adding.open.request} onClose={(f) => adding.answer(f)} />}
-      <Dialog open={question.open !== null} onClose={() => question.answer(false)}>
-        <DialogTitle>Delete Expense</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{question.open?.request}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => question.answer(false)} sx={{ minHeight: 48 }}>
-            Cancel
-          </Button>
-          <Button onClick={() => question.answer(true)} sx={{ minHeight: 48, color: RED }}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <QuestionDialog
+        question={question.open && { title: 'Delete Expense', text: question.open.request, no: 'Cancel', yes: 'Delete', yesColour: RED }}
+        onAnswer={(yes) => question.answer(yes)}
+      />
     </Box>
   );
 }

@@ -1,5 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BoltIcon from '@mui/icons-material/Bolt';
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -19,11 +18,6 @@ import {
   Button,
   Card,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   Drawer,
   Fab,
@@ -33,8 +27,7 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { formatAmountFixed2 } from '../app/ui/format';
 import { showSnack } from '../app/ui/message-bar';
 import { CenteredMaxWidth } from '../app/ui/SharedViews';
@@ -45,7 +38,7 @@ import type { PendingExpense } from '../data/records/pending-expense';
 import { errorText } from '../platform/logger/logger';
 import type { ExpenseDraft } from './expense-capture';
 import { receiptImageSource } from './expense-capture';
-import { type ExpenseServices, subscribeExpensesChanged } from './expense-services';
+import type { ExpenseServices } from './expense-services';
 import { ExpenseCaptureScreen } from './ExpenseCaptureScreen';
 import {
   type ExpenseCategoryIcon,
@@ -58,11 +51,10 @@ import {
   withdrawQuestion,
 } from './my-expenses';
 import { pendingExpenseErrorText } from './pending-expenses';
+import { DragHandle, ExpensesUnavailable, GREEN, QuestionDialog, RED, TEAL, useBackButton } from './ExpenseViews';
+import { useExpenseLoad } from './use-expense-load';
 import { useExpenseServices } from './use-expenses';
 
-const TEAL = '#00796b';
-const GREEN = '#2e7d32';
-const RED = '#c62828';
 const ORANGE = '#ef6c00';
 const GREY = '#757575';
 
@@ -129,7 +121,7 @@ export function ExpenseDetailSheet({ expense, currencySymbol, svc, onClose, onWi
     <Drawer anchor="bottom" open={p !== null} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: 'grey.100', color: 'text.primary', maxHeight: '100dvh' } } }}>
       {p && (
         <Box data-testid="expense-detail-sheet" sx={{ px: 2, pb: 3, overflowY: 'auto' }}>
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />
+          <DragHandle />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
               {p.category}
@@ -231,27 +223,8 @@ function ExpenseCard({ p, currencySymbol, now, onOpen, onWithdraw }: { p: Pendin
 
 export function MyExpensesScreen() {
   const svc = useExpenseServices();
-  const navigator = useContext(AppUiContext)?.navigator;
-  const back = navigator?.canPop !== false && (
-    <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator?.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
-      <ArrowBackIcon />
-    </IconButton>
-  );
-  if (!svc) {
-    return (
-      <Box data-testid="my-expenses-screen">
-        <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
-          <Toolbar>
-            {back}
-            <Typography variant="h6" component="h1">
-              My Expenses
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Typography sx={{ p: 3 }}>Expenses are not available in this build.</Typography>
-      </Box>
-    );
-  }
+  const back = useBackButton();
+  if (!svc) return <ExpensesUnavailable testId="my-expenses-screen" title="My Expenses" back={back} />;
   return <MyExpensesBody svc={svc} back={back} />;
 }
 
@@ -259,29 +232,10 @@ const EMPTY: MyExpensesData = { displayName: '', branchId: null, branchName: '',
 
 function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) {
   const screen = useScreenHandle();
-  const [data, setData] = useState<MyExpensesData>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  const { data, loading, load } = useExpenseLoad(svc, screen, EMPTY, loadMyExpenses);
   const [capturing, setCapturing] = useState(false);
   const [detail, setDetail] = useState<PendingExpense | null>(null);
   const remove = useAsk<PendingExpense, boolean>();
-  const apply = useCallback(
-    (next: MyExpensesData | null) => {
-      if (!screen.mounted) return;
-      if (next) setData(next);
-      setLoading(false);
-    },
-    [screen],
-  );
-  const load = async (silent = false) => {
-    if (!silent && screen.mounted) setLoading(true);
-    apply(await loadMyExpenses(svc, silent));
-  };
-
-  // The first load starts with the spinner already on; each data change reloads quietly.
-  useEffect(() => {
-    void loadMyExpenses(svc, false).then(apply);
-    return subscribeExpensesChanged(svc, () => void loadMyExpenses(svc, true).then(apply));
-  }, [svc, apply]);
 
   const submitted = async (draft: ExpenseDraft | null) => {
     setCapturing(false);
@@ -380,20 +334,18 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
         onClose={() => setDetail(null)}
         onWithdraw={detail?.status === 'pending' ? () => void withdraw(detail) : undefined}
       />
-      <Dialog open={remove.open !== null} onClose={() => remove.answer(false)}>
-        <DialogTitle>Remove this submission?</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{remove.open ? withdrawQuestion(remove.open.request, data.currencySymbol, formatAmountFixed2) : ''}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => remove.answer(false)} sx={{ minHeight: 48 }}>
-            Keep
-          </Button>
-          <Button onClick={() => remove.answer(true)} sx={{ minHeight: 48, color: RED }}>
-            Remove
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <QuestionDialog
+        question={
+          remove.open && {
+            title: 'Remove this submission?',
+            text: withdrawQuestion(remove.open.request, data.currencySymbol, formatAmountFixed2),
+            no: 'Keep',
+            yes: 'Remove',
+            yesColour: RED,
+          }
+        }
+        onAnswer={(yes) => remove.answer(yes)}
+      />
     </Box>
   );
 }
