@@ -261,6 +261,26 @@ describe('pullPendingExpensesForRole', () => {
     expect(svc.lastPendingPullAt).toBe(clock.nowMillis());
   });
 
+  it('a stamp kept by the sync engine throttles the pull, and a finished pull sets it', async () => {
+    let stamp: number | null = null;
+    const data = await openTestDataContext();
+    const clock = data.clock as FakeClock;
+    let fetched = 0;
+    const svc = new PendingExpenseService({
+      data,
+      isOwnerSignedIn: () => true,
+      ownerUid: async () => 'u1',
+      cloud: { fetchChangedSince: async () => (fetched++, []), apply: async () => true },
+      pullStamp: { get: () => stamp, set: (ms) => (stamp = ms) },
+    });
+    stamp = clock.nowMillis() - 60_000;
+    expect(await svc.pullPendingExpensesForRole()).toBe(0);
+    expect(fetched).toBe(0);
+    await clock.advance(61_000);
+    await svc.pullPendingExpensesForRole();
+    expect([fetched, stamp, svc.lastPendingPullAt]).toEqual([1, clock.nowMillis(), clock.nowMillis()]);
+  });
+
   it('gives up on a query after 15 s', async () => {
     const { svc, clock, logger } = await setup({ cloud: { fetchChangedSince: () => new Promise(() => {}) } });
     const run = svc.pullPendingExpensesForRole(true);

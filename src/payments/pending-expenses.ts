@@ -58,6 +58,11 @@ export interface PendingExpenseServiceDeps {
   isOwnerSignedIn(): boolean;
   ownerUid(): Promise<string | null>;
   cloud: PendingExpenseCloud;
+  /**
+   * Where the time of the last finished pull is kept, when the sync engine keeps
+   * it (its full pull stamps it too); the service's own field otherwise.
+   */
+  pullStamp?: { get(): number | null; set(millis: number): void };
 }
 
 export interface PendingExpenseSubmission {
@@ -121,9 +126,19 @@ function checkSubmission(s: PendingExpenseSubmission): void {
 
 /** The process-wide service: its only state is the time of the last finished pull. */
 export class PendingExpenseService {
-  lastPendingPullAt: number | null = null;
+  private ownStamp: number | null = null;
 
   constructor(private readonly deps: PendingExpenseServiceDeps) {}
+
+  /** When the last pull that finished its query ended; null before the first. */
+  get lastPendingPullAt(): number | null {
+    return this.deps.pullStamp ? this.deps.pullStamp.get() : this.ownStamp;
+  }
+
+  private set lastPendingPullAt(millis: number) {
+    if (this.deps.pullStamp) this.deps.pullStamp.set(millis);
+    else this.ownStamp = millis;
+  }
 
   private get data(): DataContext {
     return this.deps.data;
