@@ -25,6 +25,7 @@ import { GeofenceServicesContext } from './business/use-geofence';
 import { publicMenuStandIn } from './business/geofence-standins';
 import { LenderSettingsServicesContext } from './lending/use-lender-settings';
 import { lenderSettingsServices } from './lending/lender-settings-wiring';
+import { ExpenseServicesContext } from './payments/use-expenses';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -73,7 +74,9 @@ try {
                                   <SuppliersServicesContext.Provider value={app.suppliers}>
                                     <GeofenceServicesContext.Provider value={geofence}>
                                       <LenderSettingsServicesContext.Provider value={lenderSettings}>
-                                        <AppRoot services={app.ui} />
+                                        <ExpenseServicesContext.Provider value={app.expenses}>
+                                          <AppRoot services={app.ui} />
+                                        </ExpenseServicesContext.Provider>
                                       </LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>

@@ -18,6 +18,9 @@ const BranchesOverview = lazy(() => import('../business/BranchesOverview').then(
 const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
 const LenderSettingsScreen = lazy(() => import('../lending/LenderSettingsScreen'));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
+const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
+const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
+const ExpenseApprovalScreen = lazy(() => import('../payments/ExpenseApprovalScreen').then((m) => ({ default: m.ExpenseApprovalScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -30,12 +33,12 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   stock: screen(StockScreen),
   productForm: screen(ProductForm),
   suppliers: screen(SuppliersScreen),
-  myExpenses: soon('my-expenses-screen', 'My Expenses'),
+  myExpenses: screen(MyExpensesScreen),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
   reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
   transactions: screen(TransactionsScreen),
-  expenses: soon('expenses-screen', 'Expenses'),
-  expenseApproval: soon('expense-approval-screen', 'Approve Expenses'),
+  expenses: screen(ExpensesScreen),
+  expenseApproval: screen(ExpenseApprovalScreen),
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
   smsSettings: soon('sms-settings', 'SMS Gateway', 'Send client SMS through this phone.'),
   debtors: soon('debtors-screen', 'Debtors'),

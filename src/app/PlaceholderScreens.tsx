@@ -14,6 +14,7 @@ import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes
 import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
+import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -67,12 +68,14 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
 
 export const WaiterDashboard = ({ name }: { name: string }) => (
   <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+    <RegisterExpenseButton />
     <StaffSignOut />
   </PlaceholderScreen>
 );
 
 export const ReceptionScreen = () => (
   <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk.">
+    <RegisterExpenseButton />
     <StaffSignOut />
   </PlaceholderScreen>
 );
@@ -91,6 +94,21 @@ export const PharmacyScreen = () => (
     <StaffSignOut />
   </PlaceholderScreen>
 );
+
+/** Until the owner dashboards are built, their way to the expenses and their approval. */
+function OwnerExpenseButtons() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void navigator?.push(drawerScreen({ page: 'expenses' }, 'Expenses'))}>
+        Expenses
+      </Button>
+      <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void navigator?.push(drawerScreen({ page: 'expenseApproval' }, 'Approve Expenses'))}>
+        Approve Expenses
+      </Button>
+    </Box>
+  );
+}
 
 /** Until the owner dashboards are built, their way to the branch manager. */
 function BranchesButton() {
@@ -122,6 +140,7 @@ function RecordStockButton() {
 export const HospitalOwnerDashboard = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+      <OwnerExpenseButtons />
       <BranchesButton />
       <RecordStockButton />
       <SignOutButton kind="hospital" />
@@ -152,6 +171,7 @@ function OpenLenderSettingsButton() {
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
     <OpenSettingsButton />
+    <OwnerExpenseButtons />
     <BranchesButton />
     <RecordStockButton />
     <SignOutButton kind="restaurant" />

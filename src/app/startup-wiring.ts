@@ -52,6 +52,10 @@ import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
 import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
+import type { ExpenseServices } from '../payments/expense-services';
+import { pendingExpenseCloud } from '../payments/pending-expense-cloud';
+import { PendingExpenseService } from '../payments/pending-expenses';
+import { cloudApplyDeps } from '../sync/apply-wiring';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -131,6 +135,8 @@ export interface AppStartup {
   recordStock: RecordStockServices;
   /** The suppliers screen's and the supplier account's services. */
   suppliers: SuppliersServices;
+  /** The staff and owner expense screens' services, with the one pending expense service. */
+  expenses: ExpenseServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -391,5 +397,30 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
   const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers };
+  const isOwnerSignedIn = () => {
+    const user = auth?.currentUser();
+    return !!user && !user.isAnonymous;
+  };
+  const expenses: ExpenseServices = {
+    data,
+    logger,
+    pending: new PendingExpenseService({
+      data,
+      isOwnerSignedIn,
+      ownerUid: () => sync.effectiveOwnerUid(),
+      cloud: pendingExpenseCloud(cloudApplyDeps(sync, data)),
+    }),
+    branches: account.branches,
+    readCashierSession: transactions.readCashierSession,
+    nonAnonymousUserUid: () => {
+      const user = auth?.currentUser();
+      return user && !user.isAnonymous ? user.uid : null;
+    },
+    pickers: ports.pickers,
+    files: ports.files,
+    manualSync: () => sync.service.manualSync(),
+    ownerUid: () => sync.effectiveOwnerUid(),
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers, expenses };
 }

@@ -9,15 +9,16 @@ const pending = (branchId: string | null, status = 'pending') => newPendingExpen
 
 describe('countPendingExpenses', () => {
   it.each([
-    { branch: 'b1', count: 2 },
-    { branch: 'b2', count: 1 },
-    { branch: 'b3', count: 0 },
+    // A submission without a branch waits for every branch's review.
+    { branch: 'b1', count: 3 },
+    { branch: 'b2', count: 2 },
+    { branch: 'b3', count: 1 },
     { branch: null, count: 4 },
     { branch: undefined, count: 4 },
   ])('branch $branch: $count waiting', async ({ branch, count }) => {
     const ctx = await openTestDataContext();
     await ctx.database.write((tx) =>
-      pendingExpensesCollection(tx).putAll([pending('b1'), pending('b1'), pending('b2'), pending(null), pending('b1', 'approved'), pending('b1', 'rejected'), pending('b1', 'Pending')]),
+      pendingExpensesCollection(tx).putAll([pending('b1'), pending('b1'), pending('b2'), pending(null), pending('b1', 'approved'), pending('b1', 'rejected'), pending('b1', 'Pending'), pending('b1', 'withdrawn')]),
     );
     expect(await countPendingExpenses(ctx, branch)).toBe(count);
   });
