@@ -2,6 +2,7 @@
 // context, the start-up services, the routing, the gate, the navigator and the
 // message bar, the sign-in services. Steps of subsystems not built yet come from
 // the stand-ins.
+import { PENDING_EXPENSES_STAMP } from '../sync/cloud-pull';
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
 import { clearCashierSession, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
@@ -409,6 +410,11 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       isOwnerSignedIn,
       ownerUid: () => sync.effectiveOwnerUid(),
       cloud: pendingExpenseCloud(cloudApplyDeps(sync, data)),
+      // One throttle with the engine's full pull, which stamps it too.
+      pullStamp: {
+        get: () => sync.engine.state.pullThrottles.get(PENDING_EXPENSES_STAMP) ?? null,
+        set: (millis) => void sync.engine.state.pullThrottles.set(PENDING_EXPENSES_STAMP, millis),
+      },
     }),
     branches: account.branches,
     readCashierSession: transactions.readCashierSession,

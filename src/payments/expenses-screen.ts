@@ -5,6 +5,7 @@
 // fails (offline), its uuid waits in `deleted_expenses_v1` and the next push
 // retries it. Without that, the next pull stored the unchanged cloud copy again and
 // the reports counted it.
+import { DELETED_EXPENSES_KEY, owedExpenseDeletions, queueExpenseDeletion, retryExpenseDeletionsWith } from '../sync/expense-deletions';
 import { format } from 'date-fns';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -16,7 +17,7 @@ import type { ExpenseServices } from './expense-services';
 import { parsePlainDecimal } from './expense-capture';
 
 export const EXPENSES_TAG = 'Expenses';
-export const DELETED_EXPENSES_KEY = 'deleted_expenses_v1';
+export { DELETED_EXPENSES_KEY };
 
 export async function reloadExpenses(svc: ExpenseServices, branch: Branch | null): Promise<{ list: Expense[]; currency: string }> {
   const list = await loadExpenses(svc.data, branch?.id ?? null);
@@ -82,13 +83,9 @@ export async function addExpense(svc: ExpenseServices, branch: Branch | null, fo
   return 'saved';
 }
 
-async function deletionQueue(svc: ExpenseServices): Promise<string[]> {
-  return (await svc.data.prefs.getStringList(DELETED_EXPENSES_KEY)) ?? [];
-}
-
 /** The uuids whose cloud delete is still owed; a pull must not store them again. */
 export function pendingExpenseDeletions(svc: ExpenseServices): Promise<string[]> {
-  return deletionQueue(svc);
+  return owedExpenseDeletions(svc.data.prefs);
 }
 
 async function deleteInCloud(svc: ExpenseServices, uuid: string): Promise<boolean> {
@@ -109,19 +106,12 @@ export async function deleteExpense(svc: ExpenseServices, e: Expense): Promise<v
   svc.data.sync.scheduleSyncSoon();
   if (!e.uuid) return;
   if (await deleteInCloud(svc, e.uuid)) return;
-  const queue = await deletionQueue(svc);
-  if (!queue.includes(e.uuid)) await svc.data.prefs.setStringList(DELETED_EXPENSES_KEY, [...queue, e.uuid]);
+  await queueExpenseDeletion(svc.data.prefs, e.uuid);
 }
 
 /** Retries the queued cloud deletes; those done leave the queue. */
-export async function retryExpenseDeletions(svc: ExpenseServices): Promise<void> {
-  const queue = await deletionQueue(svc);
-  if (!queue.length) return;
-  const left: string[] = [];
-  for (const uuid of queue) if (!(await deleteInCloud(svc, uuid))) left.push(uuid);
-  // Re-read: a delete queued while the retries ran stays queued.
-  const now = await deletionQueue(svc);
-  await svc.data.prefs.setStringList(DELETED_EXPENSES_KEY, now.filter((u) => left.includes(u) || !queue.includes(u)));
+export function retryExpenseDeletions(svc: ExpenseServices): Promise<void> {
+  return retryExpenseDeletionsWith(svc.data.prefs, (uuid) => deleteInCloud(svc, uuid));
 }
 
 /** The immediate push after an add or a delete; a failure is only logged. */

@@ -12,6 +12,7 @@
  * has queued for the code and not yet sent. A local edit still waiting for its push
  * keeps its other fields.
  */
+import { owedExpenseDeletions } from './expense-deletions';
 import type { DataContext } from '../data/data-context';
 import {
   customersCollection,
@@ -359,6 +360,8 @@ export async function applyCloudExpense(deps: ApplierDeps, doc: CloudDoc, force 
   const { data } = deps;
   const updatedAt = r.intOr('updatedAt', 0);
   const uuid = r.text('uuid') || doc.id;
+  // Deleted here while its cloud delete is still owed: not brought back.
+  if ((await owedExpenseDeletions(data.prefs)).includes(uuid)) return false;
   const fields = {
     date: parseCloudDate(r.text('date')) ?? data.clock.now(),
     category: r.textOr('category', ''),

@@ -22,6 +22,7 @@ import { newSupplier } from '../data/records/supplier';
 import { CloudError, docRef } from '../platform/cloud/cloud';
 import { LAST_PUSH_TIME_KEY } from './effective-owner';
 import { PENDING_RETRY_KEY, STOCK_PUSH_VERSION_KEY } from './cloud-push';
+import { owedExpenseDeletions, queueExpenseDeletion } from './expense-deletions';
 import { deleteProductFromCloud, queueProductDeletion } from './product-deletions';
 import { syncWorld, type TestDevice } from './test-devices';
 
@@ -188,7 +189,7 @@ describe('pushToCloud', () => {
     expect(await d.prefs.getStringList(PENDING_RETRY_KEY)).toEqual([]);
   });
 
-  it('from a staff device sends only pending-status expenses and customers, with syncedAt', async () => {
+  it('from a staff device sends pending and withdrawn expenses and customers, with syncedAt', async () => {
     const world = syncWorld({ startMillis: T0 });
     const d = await world.device('staff');
     await d.startStaffSession(OWNER);
@@ -197,13 +198,36 @@ describe('pushToCloud', () => {
       const pe = pendingExpensesCollection(tx);
       await pe.put(newPendingExpense({ uuid: 'A', cashierName: 'G', category: 'X', amount: 1, note: '', date: new Date(T0), updatedAt: T0 }));
       await pe.put(newPendingExpense({ uuid: 'B', status: 'approved', cashierName: 'G', category: 'X', amount: 1, note: '', date: new Date(T0), updatedAt: T0 }));
+      await pe.put(newPendingExpense({ uuid: 'C', status: 'withdrawn', cashierName: 'G', category: 'X', amount: 1, note: '', date: new Date(T0), updatedAt: T0 }));
       await productsCollection(tx).put(product('P1', { updatedAt: T0 }));
       await customersCollection(tx).put(initCustomer({ name: 'Ann', phone: '0700', updatedAt: T0 }));
     });
     expect(await push(d)).toBe(true);
-    expect(await world.ids(`users/${OWNER}/pending_expenses`)).toEqual(['A']);
+    expect(await world.ids(`users/${OWNER}/pending_expenses`)).toEqual(['A', 'C']);
+    expect(doc(d, 'pending_expenses/C')).toMatchObject({ status: 'withdrawn' });
     expect(doc(d, 'customers/0700')?.syncedAt).toBeDefined();
     expect(await world.ids(`users/${OWNER}/products`)).toEqual([]);
+  });
+});
+
+describe('an expense deleted while its cloud delete was owed', () => {
+  it('the next push deletes it in the cloud, and a pull meanwhile does not bring it back', async () => {
+    const { world, d } = await owner();
+    await saveExpense(d.app.data, newExpense({ uuid: 'E1', category: 'Rent', amount: 50, note: '', date: new Date(T0) }));
+    expect(await push(d)).toBe(true);
+    expect(doc(d, 'expenses/E1')).toMatchObject({ amount: 50 });
+    // Deleted here offline: the delete is owed.
+    const db = d.app.data.database.db;
+    await db.write(async (tx) => {
+      const e = await expensesCollection(tx).getBy('uuid', 'E1');
+      if (e) await expensesCollection(tx).delete(e.id);
+    });
+    await queueExpenseDeletion(d.prefs, 'E1');
+    await world.settle(d.app.sync.pullFromCloud({ full: true }));
+    expect(await expensesCollection(db).getBy('uuid', 'E1')).toBeNull();
+    expect(await push(d)).toBe(true);
+    expect(doc(d, 'expenses/E1')).toBeNull();
+    expect(await owedExpenseDeletions(d.prefs)).toEqual([]);
   });
 });
 

@@ -60,7 +60,8 @@ import {
   settingsPushMap,
 } from './cloud-settings';
 import { _effectiveOwnerUid, LAST_PUSH_TIME_KEY, SETTINGS_PUSH_HASH_KEY, type SyncEngine } from './effective-owner';
-import { deleteProductFromCloud, loadPendingDeletions, loadSeenDeletions, noteSeenDeletion, productTombstoneRef, tombstoneTime, unqueueProductDeletion } from './product-deletions';
+import { retryExpenseDeletionsWith } from './expense-deletions';
+import { deleteCloudDoc, deleteProductFromCloud, loadPendingDeletions, loadSeenDeletions, noteSeenDeletion, productTombstoneRef, tombstoneTime, unqueueProductDeletion } from './product-deletions';
 import {
   customerToCloudMap,
   expenseToCloudMap,
@@ -418,9 +419,10 @@ async function publishMenu(deps: CloudPushDeps, changed: number): Promise<void> 
   }
 }
 
-/** Sends what staff create: pending expenses still pending, customers, stock changes. */
+/** Sends what staff create: pending expenses still pending or withdrawn, customers, stock changes. */
 export async function cashierPush(deps: CloudPushDeps, cursor: number, ownerUid: string): Promise<void> {
-  const pending = (await pendingExpensesChangedSince(deps, cursor)).filter((p) => p.status === 'pending');
+  // A withdrawal goes out too, or the owner's device would keep it waiting for review.
+  const pending = (await pendingExpensesChangedSince(deps, cursor)).filter((p) => p.status === 'pending' || p.status === 'withdrawn');
   await pushPendingExpenses(deps, ownerUid, pending, CASHIER_PUSH_TAG);
   await writeInSlices(deps, ownerUid, customerKind(CASHIER_PUSH_TAG), await customersChangedSince(deps.data, cursor));
   await sendStockDeltas(deps, ownerUid);
@@ -469,6 +471,13 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
 
     await publishMenu(deps, products.length);
 
+    await retryExpenseDeletionsWith(prefs, (uuid) => deleteCloudDoc(engine, docRef(`users/${ownerUid}/expenses/${uuid}`)).then(
+      () => true,
+      (e: unknown) => {
+        logger.log(PUSH_TAG, `expense delete ${uuid} failed: ${errorText(e)}`);
+        return false;
+      },
+    ));
     await writeInSlices(deps, ownerUid, expenseKind, await withUuids(data, await expensesChangedSince(data, cursor)));
     await pushPendingExpenses(deps, ownerUid, await pendingExpensesChangedSince(deps, cursor), PUSH_TAG);
     await pushSettings(deps, ownerUid, full);
