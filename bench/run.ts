@@ -18,6 +18,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./checkout.bench'),
   () => import('./panels.bench'),
   () => import('./transactions.bench'),
+  () => import('./debts.bench'),
 ];
 
 async function main() {

@@ -45,6 +45,8 @@ import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
 import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
+import { createLoyaltyService, type LoyaltyService, warmUpLoyalty } from '../customers/loyalty';
+import { type DebtServices, pullSalesForLoginStandIn } from '../payments/debt-services';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -120,6 +122,10 @@ export interface AppStartup {
   transactions: TransactionsServices;
   /** The Add/Edit Product page's services. */
   productForm: ProductFormServices;
+  /** The one loyalty configuration holder of the process. */
+  loyalty: LoyaltyService;
+  /** The debtors, customer account and installment services. */
+  debts: DebtServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -196,6 +202,12 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     readCashierSession: session,
   });
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
+  const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
+  // The loyalty pulls of the warm-up, after the steps the sync engine runs.
+  const warmUp = async (isOwner: boolean, appType: string, staffRole: string | null) => {
+    await stand.warmUp(isOwner, appType, staffRole);
+    await warmUpLoyalty({ loyalty, clock, logger, sessionOwnerUid: async () => (await session())?.ownerUid ?? null }, isOwner, staffRole);
+  };
   const accountTypes = async () => loadAccountAppTypes(cloud, await ownerUid());
 
   const services = createStartupServices({
@@ -239,7 +251,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     confirmCashierAccessMapping: svc
       ? (owner) => confirmCashierAccessMapping(svc, owner)
       : stand.confirmCashierAccessMapping,
-    warmUp: stand.warmUp,
+    warmUp,
     manualSync: () => sync.service.manualSync(),
     startPublicOrderListener: stand.startPublicOrderListener,
     loadAccountAppTypes: accountTypes,
@@ -247,7 +259,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
   const signIn =
     auth && svc
-      ? createSignInServices({ ports, auth, cloud, cashiers: svc, routing, loadAccountAppTypes: accountTypes, warmUp: stand.warmUp })
+      ? createSignInServices({ ports, auth, cloud, cashiers: svc, routing, loadAccountAppTypes: accountTypes, warmUp })
       : null;
 
   // eslint-disable-next-line prefer-const -- the gate and the navigator need each other
@@ -349,5 +361,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
+  // The sales login pull is a stand-in until the sync engine's lands.
+  const debts: DebtServices = { data, logger, loyalty, pullSalesForLogin: pullSalesForLoginStandIn, pullCustomersForLogin: () => customers.pullCustomersForLogin() };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, loyalty, debts };
 }
