@@ -2,6 +2,9 @@
 import type { DataContext } from '../data/data-context';
 import type { LoyaltyService } from '../customers/loyalty';
 import type { DebtorPulls } from './debts';
+import type { AssistantDeps } from '../assistant/ai-assistant';
+import type { Branch } from '../business/branch';
+import type { WhatsAppDeps } from '../messaging/whatsapp';
 
 export interface DebtServices extends DebtorPulls {
   data: DataContext;
@@ -12,4 +15,23 @@ export interface DebtServices extends DebtorPulls {
 /** Until the sync engine's login pull is wired, the debt screens show the local sales only. */
 export async function pullSalesForLoginStandIn(): Promise<number> {
   return 0;
+}
+
+/** What the debtors and account screens add: branches, the session, the signed-in role and the outside apps. */
+export interface DebtScreenServices extends DebtServices {
+  branches: {
+    loadCachedBranches(): Promise<Branch[]>;
+    /** The active branch, else the first cached one, else none. */
+    currentBranch(): Promise<Branch | null>;
+    findCachedBranch(id: string): Promise<Branch | null>;
+  };
+  /** The cashier signed in on this device; none on an owner's device. */
+  refreshCashierSession(): Promise<{ branchId: string | null } | null>;
+  /** Signed in and not anonymous. */
+  isOwnerSignedIn(): boolean;
+  /** The signed-in owner (not a staff device nor a cashier account): the owner-only actions. */
+  isOwnerUser(): boolean;
+  whatsApp: WhatsAppDeps;
+  /** The assistant's scripted draft in tests; none in a real build. */
+  scriptedDraft?: AssistantDeps['scriptedDraft'];
 }
