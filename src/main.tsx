@@ -19,6 +19,7 @@ import { drawerScreen } from './app/DrawerScreens';
 import { ShopPosContext } from './pos/ShopPosContext';
 import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from './business/use-settings';
 import { TransactionsServicesContext } from './pos/use-transactions';
+import { DebtServicesContext } from './payments/use-debts';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -58,7 +59,9 @@ try {
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
-                                <AppRoot services={app.ui} />
+                                <DebtServicesContext.Provider value={app.debts}>
+                                  <AppRoot services={app.ui} />
+                                </DebtServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>

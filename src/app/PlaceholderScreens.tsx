@@ -1,5 +1,6 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
+import CreditCardIcon from '@mui/icons-material/CreditCard';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StoreIcon from '@mui/icons-material/Store';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
@@ -47,10 +48,21 @@ export function ShopPosHome({ name }: { name: string }) {
         </Suspense>
       ) : (
         <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<><ShopPrinterButton /><PaperSizeTile /></>}>
+          <DebtorsButton />
           <SignOutButton kind="shop" />
         </PlaceholderScreen>
       )}
     </ShopHomeFrame>
+  );
+}
+
+/** Until the homes bring their own entries, their way to the debtors. */
+function DebtorsButton() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  return (
+    <Button variant="outlined" startIcon={<CreditCardIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(drawerScreen({ page: 'debtors' }, 'Debtors'))}>
+      Debtors
+    </Button>
   );
 }
 
@@ -65,6 +77,7 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
 
 export const WaiterDashboard = ({ name }: { name: string }) => (
   <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+    <DebtorsButton />
     <StaffSignOut />
   </PlaceholderScreen>
 );
@@ -103,6 +116,7 @@ function BranchesButton() {
 export const HospitalOwnerDashboard = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
+      <DebtorsButton />
       <BranchesButton />
       <SignOutButton kind="hospital" />
     </PlaceholderScreen>
@@ -121,6 +135,7 @@ function OpenSettingsButton() {
 
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <DebtorsButton />
     <OpenSettingsButton />
     <BranchesButton />
     <SignOutButton kind="restaurant" />

@@ -46,7 +46,7 @@ import type { SettingsServices } from '../business/settings-services';
 import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
 import { createLoyaltyService, type LoyaltyService, warmUpLoyalty } from '../customers/loyalty';
-import { type DebtServices, pullSalesForLoginStandIn } from '../payments/debt-services';
+import { type DebtScreenServices, pullSalesForLoginStandIn } from '../payments/debt-services';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -125,7 +125,7 @@ export interface AppStartup {
   /** The one loyalty configuration holder of the process. */
   loyalty: LoyaltyService;
   /** The debtors, customer account and installment services. */
-  debts: DebtServices;
+  debts: DebtScreenServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -362,7 +362,27 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   };
 
   // The sales login pull is a stand-in until the sync engine's lands.
-  const debts: DebtServices = { data, logger, loyalty, pullSalesForLogin: pullSalesForLoginStandIn, pullCustomersForLogin: () => customers.pullCustomersForLogin() };
+  const ownerSignedIn = () => {
+    const user = auth?.currentUser();
+    return !!user && !user.isAnonymous;
+  };
+  const debts: DebtScreenServices = {
+    data,
+    logger,
+    loyalty,
+    pullSalesForLogin: pullSalesForLoginStandIn,
+    pullCustomersForLogin: () => customers.pullCustomersForLogin(),
+    branches: account.branches,
+    refreshCashierSession: async () => {
+      if (!account.cashiers) return (await session()) ? { branchId: null } : null;
+      const c = await refreshCashierSession(account.cashiers);
+      return c ? { branchId: c.branchId ?? null } : null;
+    },
+    isOwnerSignedIn: ownerSignedIn,
+    // The owner-only actions: a signed-in owner, not a staff device nor a cashier account.
+    isOwnerUser: () => ownerSignedIn() && !(auth?.currentUser()?.uid ?? '').startsWith('cashier_'),
+    whatsApp: { launcher: ports.launcher, logger },
+  };
 
   return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, loyalty, debts };
 }

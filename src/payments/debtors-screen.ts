@@ -187,3 +187,20 @@ export function debtorsAiContext(svc: DebtScreenServices, state: DebtorsScreenSt
 export function askDebtorsAssistant(svc: DebtScreenServices, state: DebtorsScreenState): Promise<void> {
   return openAiAssistant({ screen: state.screen, scriptedDraft: svc.scriptedDraft }, debtorsAiContext(svc, state), (d) => applyDebtorPaymentDraft(svc, state, d));
 }
+
+/** The layout pass: whether two panes were chosen. */
+export function setDebtorsTwoPanes(state: DebtorsScreenState, twoPanes: boolean): void {
+  state.twoPanes = twoPanes;
+}
+
+/** Every change of the search box redraws; the rows are filtered when drawn. */
+export function setDebtorSearch(state: DebtorsScreenState, text: string): void {
+  state.search = text;
+  state.changed();
+}
+
+/** The side pane's close action. */
+export function clearDebtorSelection(state: DebtorsScreenState): void {
+  state.selection = null;
+  state.changed();
+}
