@@ -4,6 +4,7 @@ import { branchesTests } from './branches.e2e';
 import { checkoutTests } from './checkout.e2e';
 import { drawerTests } from './drawer.e2e';
 import { customersTests } from './customers.e2e';
+import { debtorsTests } from './debtors.e2e';
 import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
 import { attendantAfterSetupTests, ownerSetupTests } from './owner-setup.e2e';
@@ -18,4 +19,4 @@ import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...debtorsTests]);

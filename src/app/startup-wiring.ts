@@ -372,6 +372,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     loyalty,
     pullSalesForLogin: pullSalesForLoginStandIn,
     pullCustomersForLogin: () => customers.pullCustomersForLogin(),
+    onDataChanged: (listener) => sync.service.voidStreamOfSyncService().subscribe(listener),
     branches: account.branches,
     refreshCashierSession: async () => {
       if (!account.cashiers) return (await session()) ? { branchId: null } : null;

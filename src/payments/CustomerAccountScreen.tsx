@@ -103,11 +103,11 @@ export function CustomerAccountScreen({ svc, input, onClose }: CustomerAccountSc
   );
   useEffect(() => {
     void loadAccount(svc, state);
-    const off = svc.data.sync.onDataChanged?.(() => {
+    const off = svc.onDataChanged(() => {
       if (screen.mounted) void loadAccount(svc, state);
     });
     return () => {
-      off?.();
+      off();
       prompts.closeAll();
     };
   }, [svc, state, screen, prompts]);

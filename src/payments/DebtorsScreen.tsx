@@ -79,11 +79,11 @@ export function DebtorsView({ svc }: { svc: DebtScreenServices }) {
   setDebtorsTwoPanes(state, wide);
   useEffect(() => {
     void openDebtorsScreen(svc, state);
-    const off = svc.data.sync.onDataChanged?.(() => {
+    const off = svc.onDataChanged(() => {
       if (screen.mounted) void loadDebtorsScreen(svc, state);
     });
     return () => {
-      off?.();
+      off();
       prompts.closeAll();
     };
   }, [svc, state, screen, prompts]);

@@ -10,6 +10,8 @@ export interface DebtServices extends DebtorPulls {
   data: DataContext;
   /** The process-wide loyalty configuration, read when an installment earns points. */
   loyalty: Pick<LoyaltyService, 'loadCachedLoyaltyConfig'>;
+  /** The sync service's debounced data-changed signal; returns the unsubscribe. */
+  onDataChanged(listener: () => void): () => void;
 }
 
 /** Until the sync engine's login pull is wired, the debt screens show the local sales only. */

@@ -39,6 +39,7 @@ export async function openTestDebts(): Promise<TestDebts> {
     pullSalesForLogin: async () => 0,
     pullCustomersForLogin: async () => 0,
     loyalty: { loadCachedLoyaltyConfig: async () => loyalty.config },
+    onDataChanged: (listener) => ctx.sync.onDataChanged(listener),
   };
   let n = 0;
   return {
