@@ -4,7 +4,7 @@
 // the stand-ins.
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
-import { clearCashierSession, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
+import { clearCashierSession, currentOwnerUser, isOwnerSignedIn, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
 import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -362,10 +362,6 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   };
 
   // The sales login pull is a stand-in until the sync engine's lands.
-  const ownerSignedIn = () => {
-    const user = auth?.currentUser();
-    return !!user && !user.isAnonymous;
-  };
   const debts: DebtScreenServices = {
     data,
     logger,
@@ -379,9 +375,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       const c = await refreshCashierSession(account.cashiers);
       return c ? { branchId: c.branchId ?? null } : null;
     },
-    isOwnerSignedIn: ownerSignedIn,
-    // The owner-only actions: a signed-in owner, not a staff device nor a cashier account.
-    isOwnerUser: () => ownerSignedIn() && !(auth?.currentUser()?.uid ?? '').startsWith('cashier_'),
+    isOwnerSignedIn: () => !!auth && isOwnerSignedIn({ auth }),
+    isOwnerUser: () => !!auth && currentOwnerUser({ auth }) !== null,
     whatsApp: { launcher: ports.launcher, logger },
   };
 
