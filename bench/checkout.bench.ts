@@ -12,6 +12,7 @@ import type { BenchRow } from './types';
 
 const LINES = 10;
 const RUNS = 200;
+const ROUND = 20;
 
 function saleOf(i: number, products: readonly Product[]): Sale {
   return initSale({
@@ -44,20 +45,29 @@ export async function checkoutSave(): Promise<BenchRow[]> {
   const bareSales = bareDb.table('Sale');
   await bareProducts.bulkAdd(products.map((p) => encodeRecord(productSchema, { ...p, id: undefined } as never, 0)));
 
-  await saveSale(ctx, saleOf(-1, products), { stockChanges: changes }); // warm-up
-  const t0 = performance.now();
-  for (let i = 0; i < RUNS; i++) await saveSale(ctx, saleOf(i, products), { stockChanges: changes, quiet: true });
-  const ours = (performance.now() - t0) / RUNS;
-
-  const t1 = performance.now();
-  for (let i = 0; i < RUNS; i++) {
-    const sale = encodeRecord(saleSchema, { ...saleOf(i, products), id: undefined } as never, 0);
+  let n = 0;
+  const saveOurs = () => saveSale(ctx, saleOf(n++, products), { stockChanges: changes, quiet: true });
+  const saveBare = async () => {
+    const sale = encodeRecord(saleSchema, { ...saleOf(n++, products), id: undefined } as never, 0);
     await bareDb.transaction('rw', bareProducts, bareSales, async () => {
       const rows = await bareProducts.bulkGet(products.map((_, k) => k + 1));
       await bareProducts.bulkPut(rows.map((r) => ({ ...r, stockQuantity: r.stockQuantity - 1 })));
       await bareSales.add(sale);
     });
+  };
+  const timed = async (fn: () => Promise<unknown>, runs: number) => {
+    const t0 = performance.now();
+    for (let i = 0; i < runs; i++) await fn();
+    return performance.now() - t0;
+  };
+  // Both warmed up, then in alternating rounds, so a busy moment of the machine falls on both sides alike.
+  await timed(saveOurs, ROUND);
+  await timed(saveBare, ROUND);
+  let oursMs = 0;
+  let bareMs = 0;
+  for (let r = 0; r < RUNS / ROUND; r++) {
+    oursMs += await timed(saveOurs, ROUND);
+    bareMs += await timed(saveBare, ROUND);
   }
-  const bare = (performance.now() - t1) / RUNS;
-  return [{ name: `save a sale of ${LINES} lines with its stock changes`, oursMs: ours, bareMs: bare }];
+  return [{ name: `save a sale of ${LINES} lines with its stock changes`, oursMs: oursMs / RUNS, bareMs: bareMs / RUNS }];
 }

@@ -18,6 +18,10 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./checkout.bench'),
   () => import('./panels.bench'),
   () => import('./transactions.bench'),
+  () => import('./reports.bench'),
+  () => import('./pull.bench'),
+  () => import('./backup.bench'),
+  () => import('./record-stock.bench'),
   () => import('./debts.bench'),
 ];
 

@@ -1,7 +1,8 @@
 // The stock screen over 100,000 products: the branch list load and sort, a barcode
 // lookup, one search keystroke and the product form opening and saving one product,
-// each beside Dexie (or a bare Array.filter)
-// doing the same work over the same rows.
+// each beside Dexie (or a bare Array.filter) doing the same work over the same rows:
+// the bare store holds the very records ours stores, so both read and copy rows of
+// the same size.
 import { MemoryScanner } from '../src/platform/scanner/memory-scanner';
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
@@ -10,7 +11,7 @@ import { MessageBarQueue } from '../src/app/ui/message-bar';
 import { createDataContext } from '../src/data/data-context';
 import { productsCollection } from '../src/data/database-service';
 import { findProductByBarcode } from '../src/data/product-queries';
-import { newProduct } from '../src/data/records/product';
+import { newProduct, productSchema } from '../src/data/records/product';
 import {
   fillFromProduct,
   loadFormBranches,
@@ -23,6 +24,7 @@ import {
 } from '../src/inventory/product-form';
 import { applyStockFilter, loadStockList, newStockScreenState } from '../src/inventory/stock-list';
 import { stockDepsStandIns, type StockServices } from '../src/inventory/stock-services';
+import { encodeRecord } from '../src/platform/localdb/codec';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';
 
@@ -42,24 +44,38 @@ function rows() {
   }));
 }
 
-type Row = ReturnType<typeof rows>[number] & { id: number; isService: boolean };
+type Row = ReturnType<typeof rows>[number] & { id: number; isService: number };
 const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-async function median(runs: number, fn: () => Promise<void> | void): Promise<number> {
-  const out: number[] = [];
+async function time(fn: () => Promise<void> | void): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The medians of ours and bare, each warmed by one untimed run and then timed in
+ * turns, so neither pays the other's first compile nor a busy moment of the machine alone.
+ */
+async function paired(runs: number, ours: () => Promise<void> | void, bare: () => Promise<void> | void): Promise<[number, number]> {
+  await ours();
+  await bare();
+  const a: number[] = [];
+  const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    out.push(performance.now() - t0);
+    a.push(await time(ours));
+    b.push(await time(bare));
   }
-  return out.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  return [median(a), median(b)];
 }
 
 export async function stockBench(): Promise<BenchRow[]> {
   const db = new Dexie('bench-stock', { indexedDB: new IDBFactory(), IDBKeyRange });
-  db.version(1).stores({ Product: '++id,barcode,productCode' });
+  db.version(1).stores({ Product: ['++id', ...productSchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',') });
   await db.open();
-  await db.table('Product').bulkAdd(rows().map((r) => ({ ...r, isService: false })));
+  await db.table('Product').bulkAdd(rows().map((r) => encodeRecord(productSchema, newProduct(r) as never, 0)));
 
   const ports = await createTestPorts();
   const data = createDataContext(ports, new RecordingSyncHooks());
@@ -75,35 +91,44 @@ export async function stockBench(): Promise<BenchRow[]> {
     branches: { currentBranch: async () => null, findCachedBranch: async () => null, fetchFromOwner: async () => null, loadCachedBranches: async () => [] },
     deps: stockDepsStandIns(ports.prefs, ports.logger),
   };
-  const state = newStockScreenState({ mounted: true, messageBar: new MessageBarQueue(ports.clock) }, { confirmDelete: async () => false, openEditSheet: async () => false, showDetails: () => {}, openTool: async () => {} }, () => {});
+  const state = newStockScreenState({ mounted: true, messageBar: new MessageBarQueue(ports.clock) }, { confirmDelete: async () => false, openEditSheet: async () => false, showProductDetailsSheet: () => {}, openTool: async () => {} }, () => {});
   state.branch = { id: 'B1', name: 'Main' } as never;
 
   const rowsOut: BenchRow[] = [];
-  const oursLoad = await median(3, () => loadStockList(svc, state));
-  const bareLoad = await median(3, async () => {
-    const all = (await db.table('Product').toArray()) as Row[];
-    all.filter((p) => p.branchId === 'B1' || (p.branchId == null && !(p.isService && p.stockQuantity >= 999999))).sort(byName);
-  });
+  const [oursLoad, bareLoad] = await paired(
+    5,
+    () => loadStockList(svc, state),
+    async () => {
+      const all = (await db.table('Product').toArray()) as Row[];
+      all.filter((p) => p.branchId === 'B1' || (p.branchId == null && !(p.isService && p.stockQuantity >= 999999))).sort(byName);
+    },
+  );
   rowsOut.push({ name: `stock list load and sort, ${PRODUCTS} products`, oursMs: oursLoad, bareMs: bareLoad });
 
   const codes = Array.from({ length: LOOKUPS }, (_, i) => `6000${(i * 1999) % PRODUCTS}`);
-  const oursFind = await median(3, async () => {
-    for (const c of codes) await findProductByBarcode(data, c, 'B1');
-  });
-  const bareFind = await median(3, async () => {
-    for (const c of codes) await db.table('Product').where('barcode').equals(c).toArray();
-  });
+  const [oursFind, bareFind] = await paired(
+    5,
+    async () => {
+      for (const c of codes) await findProductByBarcode(data, c, 'B1');
+    },
+    async () => {
+      for (const c of codes) await db.table('Product').where('barcode').equals(c).toArray();
+    },
+  );
   rowsOut.push({ name: `findProductByBarcode, per lookup`, oursMs: oursFind / LOOKUPS, bareMs: bareFind / LOOKUPS });
 
   const raw = state.allProducts;
-  const oursKey = await median(5, () => {
-    state.search = 'lot-99';
-    applyStockFilter(svc, state);
-  });
-  const bareKey = await median(5, () => {
-    const q = 'lot-99';
-    raw.filter((p) => p.name.toLowerCase().includes(q) || (p.barcode ?? '').toLowerCase().includes(q) || (p.batchNumber ?? '').toLowerCase().includes(q));
-  });
+  const [oursKey, bareKey] = await paired(
+    5,
+    () => {
+      state.search = 'lot-99';
+      applyStockFilter(svc, state);
+    },
+    () => {
+      const q = 'lot-99';
+      raw.filter((p) => p.name.toLowerCase().includes(q) || (p.barcode ?? '').toLowerCase().includes(q) || (p.batchNumber ?? '').toLowerCase().includes(q));
+    },
+  );
   rowsOut.push({ name: `one search keystroke (applyStockFilter vs Array.filter), ${raw.length} rows`, oursMs: oursKey, bareMs: bareKey });
 
   // The product form: its loads, then a save of one edited product.
@@ -119,18 +144,21 @@ export async function stockBench(): Promise<BenchRow[]> {
   };
   const target = state.allProducts[500];
   let n = 0;
-  const oursForm = await median(5, async () => {
-    const f = newProductFormState({ mounted: true, messageBar: null }, { chooseBranch: async () => null, askSupplier: async () => null, close: () => {} }, target, () => {});
-    fillFromProduct(f, target);
-    await Promise.all([loadFormSettings(form, f), loadFormBranches(form, f), loadFormIngredients(form, f)]);
-    f.sellingText = String(150 + ++n);
-    await saveProductForm(form, f);
-  });
   const bareId = ((await db.table('Product').where('productCode').equals(target.productCode).first()) as Row).id;
-  const bareForm = await median(5, async () => {
-    const row = (await db.table('Product').get(bareId)) as Row;
-    await db.table('Product').put({ ...row, sellingPrice: 150 + ++n });
-  });
+  const [oursForm, bareForm] = await paired(
+    5,
+    async () => {
+      const f = newProductFormState({ mounted: true, messageBar: null }, { chooseBranch: async () => null, askSupplier: async () => null, close: () => {} }, target, () => {});
+      fillFromProduct(f, target);
+      await Promise.all([loadFormSettings(form, f), loadFormBranches(form, f), loadFormIngredients(form, f)]);
+      f.sellingText = String(150 + ++n);
+      await saveProductForm(form, f);
+    },
+    async () => {
+      const row = (await db.table('Product').get(bareId)) as Row;
+      await db.table('Product').put({ ...row, sellingPrice: 150 + ++n });
+    },
+  );
   rowsOut.push({ name: `product form: open and save one product, ${PRODUCTS} products`, oursMs: oursForm, bareMs: bareForm });
   db.close();
   return rowsOut;

@@ -61,7 +61,9 @@ export async function runE2e(tests: E2eTest[]): Promise<number> {
       '--disable-sync',
     ];
     browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
-    for (const test of tests) {
+    // E2E_ONLY=<text> runs only the tests whose name holds it, for a quick rerun.
+    const only = process.env.E2E_ONLY;
+    for (const test of only ? tests.filter((t) => t.name.includes(only)) : tests) {
       // A fresh profile per test: its own storage, as a new device.
       const context = await browser.newContext({ baseURL: baseUrl });
       const page = await context.newPage();

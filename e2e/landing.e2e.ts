@@ -70,7 +70,7 @@ export const landingTests: E2eTest[] = [
   },
   {
     name: 'the owner signs out of the restaurant home, confirms the unsynced data, and lands signed out',
-    async run({ page }) {
+    async run({ page, context }) {
       await page.goto('/');
       await expectText(page, 'landing-screen', 'What business do you run?');
       await seedPrefs(page, {
@@ -81,8 +81,9 @@ export const landingTests: E2eTest[] = [
       });
       await page.reload();
       await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.");
+      // Offline the last push cannot reach the cloud, so the owner is asked first.
+      await context.setOffline(true);
       await page.getByRole('button', { name: 'Sign out' }).click();
-      // Nothing has been uploaded in this build, so the owner is asked first.
       await page.getByRole('dialog').getByText('Unsynced data').waitFor();
       await page.getByRole('button', { name: 'Stay' }).click();
       await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.");
@@ -90,6 +91,7 @@ export const landingTests: E2eTest[] = [
       await page.getByRole('button', { name: 'Log out' }).click();
       await expectText(page, 'landing-screen', 'What business do you run?');
       if ((await readPref(page, 'preferred_app_type')) !== null) throw new Error('business type kept after the restaurant sign-out');
+      await context.setOffline(false);
       await page.reload();
       await expectText(page, 'landing-screen', 'What business do you run?');
     },
@@ -150,7 +152,10 @@ export const landingTests: E2eTest[] = [
       if (!(await page.getByTestId('shop-pos-home').isVisible())) throw new Error('shop home hidden after back');
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'Logout (Owner)' }).click();
-      await page.getByRole('button', { name: 'Log out' }).click();
+      // Asked only when the last push did not reach the cloud.
+      const unsynced = page.getByRole('dialog').getByRole('button', { name: 'Log out' });
+      await unsynced.or(page.getByTestId('landing-screen')).first().waitFor();
+      if (await unsynced.isVisible()) await unsynced.click();
       await expectText(page, 'landing-screen', 'What business do you run?');
       await page.reload();
       await expectText(page, 'landing-screen', 'What business do you run?');

@@ -1,7 +1,9 @@
 // The Add Product page on a phone in local mode: an owner of a pharmacy adds a
-// product counted in boxes of tablets with its opening stock and finds it in Stock.
+// product counted in boxes of tablets with its opening stock and finds it in Stock;
+// and one with a generated barcode delivered by a supplier, with its stickers.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { passSetupGate } from './shop-sale.e2e';
 import { openStock, openStockDrawerEntry, ownerAtShopHome, rows } from './stock.e2e';
 
 interface FormHooks {
@@ -18,25 +20,32 @@ async function seedPharmacy(page: Page) {
     await hooks.seedBranches([{ id: 'b-main', name: 'Main Pharmacy' }]);
     await hooks.seedBusinessMode('pharmacy');
   });
+  // The shell reads the branches at start: load again to see the seeded one.
+  await page.reload();
+  await passSetupGate(page);
 }
 
 async function fill(page: Page, testId: string, value: string) {
   await top(page).getByTestId(testId).fill(value);
 }
 
+/** A phone, an owner of a pharmacy with one branch, and the Add Product page with packaging on. */
+async function openPackagedProductForm(page: Page) {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await ownerAtShopHome(page);
+  await seedPharmacy(page);
+  await openStockDrawerEntry(page, 'Add New Product');
+  await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
+  await expectText(page, 'branch-banner', 'Main Pharmacy');
+  await expectText(page, 'product-form-save', 'Save Product');
+  await top(page).getByRole('switch', { name: 'Sold in packaging' }).click();
+}
+
 export const productFormTests: E2eTest[] = [
   {
     name: 'on a phone the owner adds a product in packaging mode with an opening stock and finds it in the stock list',
     async run({ page }) {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await ownerAtShopHome(page);
-      await seedPharmacy(page);
-      await openStockDrawerEntry(page, 'Add New Product');
-      await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
-      await expectText(page, 'branch-banner', 'Main Pharmacy');
-      await expectText(page, 'product-form-save', 'Save Product');
-
-      await top(page).getByRole('switch', { name: 'Sold in packaging' }).click();
+      await openPackagedProductForm(page);
       await fill(page, 'product-name', 'Amoxil 500mg');
       await fill(page, 'product-buying', '150');
       await fill(page, 'product-selling', '250');
@@ -53,6 +62,51 @@ export const productFormTests: E2eTest[] = [
       await rows(page).first().waitFor({ timeout: 10_000 });
       await expectText(page, 'stock-list', 'Amoxil 500mg');
       await expectText(page, 'stock-list', 'Stock: 2 Box + 5 Tablet');
+    },
+  },
+  {
+    name: 'on a phone the owner adds a product with a generated barcode and a supplier delivery, and saves its stickers as a PDF',
+    async run({ page }) {
+      await openPackagedProductForm(page);
+      await fill(page, 'product-name', 'Panadol Extra');
+      await fill(page, 'product-selling', '3000');
+      await fill(page, 'product-units-per-pack', '20');
+      await fill(page, 'product-packs', '2');
+      await fill(page, 'product-loose', '5');
+
+      await top(page).getByTestId('more-options').getByText('More options').click();
+      await top(page).getByRole('button', { name: 'Generate Barcode' }).click();
+      const barcode = await top(page).getByTestId('product-barcode').inputValue();
+      if (!/^\d{13}$/.test(barcode)) throw new Error(`generated barcode ${barcode}`);
+      await expectText(page, 'more-options-filled', 'FILLED');
+
+      await top(page).getByRole('button', { name: 'Add new supplier' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Name *').fill('Kampala Pharma');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await top(page).getByTestId('product-total-cost').waitFor({ timeout: 10_000 });
+      await fill(page, 'product-total-cost', '90000');
+      if ((await top(page).getByTestId('product-buying').inputValue()) !== '2000.00') throw new Error('the buying price did not follow the delivery cost');
+      await fill(page, 'product-amount-paid', '20000');
+      await expectText(page, 'amount-paid-helper', /^You will owe Kampala Pharma \D*70000 — track it under Suppliers$/);
+
+      await top(page).getByTestId('print-stickers').click();
+      const count = page.getByTestId('sticker-count');
+      await count.waitFor();
+      if ((await count.inputValue()) !== '45') throw new Error(`proposed ${await count.inputValue()} stickers`);
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByText(/^Stickers saved to .*stickers_38x25_\d+\.pdf$/).first().waitFor({ timeout: 30_000 });
+      const file = await download;
+      if (!/^stickers_38x25_\d+\.pdf$/.test(file.suggestedFilename())) throw new Error(`shared ${file.suggestedFilename()}`);
+
+      await top(page).getByTestId('product-form-save').click();
+      await page.getByText('Purchase recorded').first().waitFor({ timeout: 10_000 });
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await openStock(page);
+      await rows(page).first().waitFor({ timeout: 10_000 });
+      await expectText(page, 'stock-list', 'Panadol Extra');
+      await expectText(page, 'stock-list', /Stock: 2 Box \+ 5 Tablet · Buy \D*2000\.00/);
     },
   },
 ];

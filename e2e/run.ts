@@ -1,6 +1,7 @@
 import { appStartTests } from './app-start.e2e';
 import { backupTests } from './backup.e2e';
 import { branchesTests } from './branches.e2e';
+import { backupUploadTests } from './backup-upload.e2e';
 import { checkoutTests } from './checkout.e2e';
 import { drawerTests } from './drawer.e2e';
 import { customersTests } from './customers.e2e';
@@ -12,6 +13,8 @@ import { paperSizeTests } from './paper-size.e2e';
 import { printerPickerTests } from './printer-picker.e2e';
 import { shiftPanelTests } from './shift-panels.e2e';
 import { productFormTests } from './product-form.e2e';
+import { recordStockTests } from './record-stock.e2e';
+import { suppliersTests } from './suppliers.e2e';
 import { shopSaleTests } from './shop-sale.e2e';
 import { settingsTests } from './settings.e2e';
 import { signInTests } from './sign-in.e2e';
@@ -19,4 +22,4 @@ import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...debtorsTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...debtorsTests]);

@@ -98,8 +98,10 @@ export const staffTests: E2eTest[] = [
       await expectTestId(page, 'shop-pos-home');
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
       await page.getByTestId('app-drawer').getByText('Logout (Owner)', { exact: true }).click();
-      // Local mode has no sale sync, so sign-out asks before it goes on.
-      await dialog(page).getByRole('button', { name: 'Log out', exact: true }).click();
+      // Asked only when the last push did not reach the cloud.
+      const unsynced = dialog(page).getByRole('button', { name: 'Log out', exact: true });
+      await unsynced.or(page.getByTestId('landing-screen')).first().waitFor({ timeout: 30_000 });
+      if (await unsynced.isVisible()) await unsynced.click();
       await expectTestId(page, 'landing-screen', 30_000);
 
       await tap(page, 'Attendant');

@@ -7,6 +7,8 @@ import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { StockServicesContext } from './inventory/use-stock';
 import { ProductFormServicesContext } from './inventory/use-product-form';
+import { RecordStockServicesContext } from './inventory/record-stock-context';
+import { SuppliersServicesContext } from './inventory/suppliers-context';
 import { screenFor } from './app/HomeScreenView';
 import { createDevicePorts, createPorts, modeFor } from './app/ports';
 import { OwnerSetupServicesContext } from './business/OwnerSetupGate';
@@ -59,9 +61,13 @@ try {
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
-                                <DebtServicesContext.Provider value={app.debts}>
-                                  <AppRoot services={app.ui} />
-                                </DebtServicesContext.Provider>
+                                <RecordStockServicesContext.Provider value={app.recordStock}>
+                                  <SuppliersServicesContext.Provider value={app.suppliers}>
+                                    <DebtServicesContext.Provider value={app.debts}>
+                                      <AppRoot services={app.ui} />
+                                    </DebtServicesContext.Provider>
+                                  </SuppliersServicesContext.Provider>
+                                </RecordStockServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>

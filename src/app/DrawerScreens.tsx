@@ -16,6 +16,7 @@ const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
 const DebtorsScreen = lazy(() => import('../payments/DebtorsScreen').then((m) => ({ default: m.DebtorsScreen })));
+const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -28,7 +29,7 @@ const soon = (id: string, title: string, description?: string) => () => <Placeho
 export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
   stock: screen(StockScreen),
   productForm: screen(ProductForm),
-  suppliers: soon('suppliers-screen', 'Suppliers'),
+  suppliers: screen(SuppliersScreen),
   myExpenses: soon('my-expenses-screen', 'My Expenses'),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
   reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),

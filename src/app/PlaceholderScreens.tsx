@@ -1,6 +1,7 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import CreditCardIcon from '@mui/icons-material/CreditCard';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StoreIcon from '@mui/icons-material/Store';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
@@ -12,6 +13,7 @@ import { AppUiContext } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { drawerScreen } from './DrawerScreens';
+import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
@@ -113,11 +115,29 @@ function BranchesButton() {
   );
 }
 
+/** Until the owner dashboards and the suppliers screens are built, their way to record a delivery. */
+function RecordStockButton() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  const screen = useScreenHandle();
+  const open = async () => {
+    if (!navigator) return;
+    // The page loads as its own chunk.
+    const { openRecordStockScreen } = await import('../inventory/RecordStockScreen');
+    await openRecordStockScreen(navigator, { opener: screen });
+  };
+  return (
+    <Button variant="outlined" startIcon={<InventoryIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void open()}>
+      Record stock
+    </Button>
+  );
+}
+
 export const HospitalOwnerDashboard = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
       <DebtorsButton />
       <BranchesButton />
+      <RecordStockButton />
       <SignOutButton kind="hospital" />
     </PlaceholderScreen>
   </HospitalHomeFrame>
@@ -138,6 +158,7 @@ export const RestaurantOwnerDashboard = () => (
     <DebtorsButton />
     <OpenSettingsButton />
     <BranchesButton />
+    <RecordStockButton />
     <SignOutButton kind="restaurant" />
   </PlaceholderScreen>
 );

@@ -12,8 +12,6 @@ export function createStartupStandIns(deps: {
   prefs: Preferences;
   auth: AuthPort | null;
   cloudConfigured: boolean;
-  /** Started after an owner sign-in, so local mode keeps the branch cache in step with the cloud. */
-  branches?: { startBranchListener(): void };
 }) {
   const { logger } = deps;
   let aiLogged = false;
@@ -40,11 +38,21 @@ export function createStartupStandIns(deps: {
     async handleNotificationAction(action: string, payload: string) {
       logger.log('Notif', `notification action ${action} for ${payload} not handled in this build`);
     },
-    async warmUp(isOwner: boolean, appType: string, staffRole: string | null) {
-      if (isOwner) deps.branches?.startBranchListener();
-      logger.log('warmUp', `skipped (owner=${isOwner}, type=${appType}, role=${staffRole ?? 'none'}): sync not available`);
+    /** Customers: the loyalty and coupon pulls of the warm-up. */
+    loyalty: {
+      async pullLoyaltyIfStale() {
+        logger.log('LoyaltyService', 'loyalty pull not available in this build');
+      },
+      async pullCouponsIfStale() {
+        logger.log('CouponService', 'coupon pull not available in this build');
+      },
+      async pullLoyaltyForOwner(_ownerUid: string) {
+        logger.log('LoyaltyService', 'loyalty pull not available in this build');
+      },
+      async pullForOwner(_ownerUid: string) {
+        logger.log('CouponService', 'coupon pull not available in this build');
+      },
     },
-    async startPublicOrderListener() {},
     /** Cashier device authorisation: without the auth server nothing can be re-checked. */
     async ensureCashierDeviceAccess(_ownerUid: string, _username: string) {},
     async confirmCashierAccessMapping(_ownerUid: string) {},

@@ -17,11 +17,18 @@ import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
+import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
+import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
+import { createWarmUp, loginPulls } from '../sync/pull-wiring';
+import { startPublicOrderListener } from '../sync/realtime';
+import { createSyncControl } from '../sync/sync-control';
+import { flushSaleUploads } from '../sync/sale-upload';
+import { createSignOutPush } from '../backup/sign-out-push';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -45,8 +52,8 @@ import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
 import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
-import { createLoyaltyService, type LoyaltyService, warmUpLoyalty } from '../customers/loyalty';
-import { type DebtScreenServices, pullSalesForLoginStandIn } from '../payments/debt-services';
+import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
+import type { DebtScreenServices } from '../payments/debt-services';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -122,6 +129,10 @@ export interface AppStartup {
   transactions: TransactionsServices;
   /** The Add/Edit Product page's services. */
   productForm: ProductFormServices;
+  /** The record-stock page's services. */
+  recordStock: RecordStockServices;
+  /** The suppliers screen's and the supplier account's services. */
+  suppliers: SuppliersServices;
   /** The one loyalty configuration holder of the process. */
   loyalty: LoyaltyService;
   /** The debtors, customer account and installment services. */
@@ -159,6 +170,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     data: () => data,
     hooks,
     connectivity: ports.connectivity,
+    branches: () => account.branches,
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
@@ -171,6 +183,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     shortcutPage: extras.shortcutPage,
     notifyOwner: (text) => ui.messageBar.show(text),
     syncCursors: sync,
+    sync: createSyncControl(sync),
+    push: createSignOutPush({
+      clock,
+      logger,
+      flushSaleUploads: () => flushSaleUploads(sync.uploads),
+      pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
+      pushToCloud: () => sync.pushToCloud(),
+    }),
   });
   const printing = createPrintingServices({
     plugin: ports.printer,
@@ -182,8 +202,23 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     permissions: extras.permissions,
     loadSettings: () => loadBusinessSettings(data),
   });
-  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null, branches: account.branches });
+  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);
+  const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
+  const warmUp = createWarmUp({
+    runtime: sync,
+    cashiers: account.cashiers,
+    branches: account.branches,
+    readCashierSession: session,
+    // The loyalty pulls are the service's; the coupon pulls stay stand-ins until coupons land.
+    loyalty: {
+      ...stand.loyalty,
+      pullLoyaltyIfStale: () => loyalty.pullLoyaltyIfStale(),
+      pullLoyaltyForOwner: (ownerUid) => loyalty.pullLoyaltyForOwner(ownerUid),
+    },
+    startPeriodicSync: () => sync.periodic.startPeriodicSync(),
+  });
+  const pulls = loginPulls(sync);
   const backup = createBackupRuntime({
     clock,
     prefs,
@@ -202,12 +237,6 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     readCashierSession: session,
   });
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
-  const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
-  // The loyalty pulls of the warm-up, after the steps the sync engine runs.
-  const warmUp = async (isOwner: boolean, appType: string, staffRole: string | null) => {
-    await stand.warmUp(isOwner, appType, staffRole);
-    await warmUpLoyalty({ loyalty, clock, logger, sessionOwnerUid: async () => (await session())?.ownerUid ?? null }, isOwner, staffRole);
-  };
   const accountTypes = async () => loadAccountAppTypes(cloud, await ownerUid());
 
   const services = createStartupServices({
@@ -253,7 +282,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       : stand.confirmCashierAccessMapping,
     warmUp,
     manualSync: () => sync.service.manualSync(),
-    startPublicOrderListener: stand.startPublicOrderListener,
+    startPublicOrderListener: () => startPublicOrderListener(sync.realtime),
     loadAccountAppTypes: accountTypes,
     signedInOwnerUid: ownerUid,
   });
@@ -283,12 +312,21 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
 
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid });
+  // The till's and the Transactions screen's view of the engine, with the real login pulls.
+  const tillSync = {
+    ...shopSync(sync),
+    startPeriodicSync: () => sync.periodic.startPeriodicSync(),
+    pullBranchesForLogin: () => pulls.pullBranchesForLogin(),
+    pullProductsForLogin: () => pulls.pullProductsForLogin(),
+    pullSalesForLogin: () => pulls.pullSalesForLogin(),
+    pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
+  };
   const shopPos = createShopPosServices({
     ports,
     data,
     account,
     printing,
-    sync: shopSync(sync),
+    sync: tillSync,
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
   });
@@ -342,7 +380,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       const c = svc ? await readSessionCashier(svc) : null;
       return c ? { name: c.name, branchId: c.branchId } : null;
     },
-    sync: shopSync(sync),
+    sync: tillSync,
     scanner: ports.scanner,
     receipts: transactionReceipts(printing, shopPos),
   };
@@ -358,16 +396,19 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       return !!user && !user.isAnonymous;
     },
     // The menu push, picture upload, ingredient pull and assistant are stand-ins until their subsystems land.
-    deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
+    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu },
   };
 
-  // The sales login pull is a stand-in until the sync engine's lands.
+  // The assistant is a stand-in until its subsystem lands.
+  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
+  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
+
   const debts: DebtScreenServices = {
     data,
     logger,
     loyalty,
-    pullSalesForLogin: pullSalesForLoginStandIn,
-    pullCustomersForLogin: () => customers.pullCustomersForLogin(),
+    pullSalesForLogin: () => pulls.pullSalesForLogin(),
+    pullCustomersForLogin: () => pulls.pullCustomersForLogin(),
     onDataChanged: (listener) => sync.service.voidStreamOfSyncService().subscribe(listener),
     branches: account.branches,
     refreshCashierSession: async () => {
@@ -380,5 +421,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     whatsApp: { launcher: ports.launcher, logger },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, loyalty, debts };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers, loyalty, debts };
 }

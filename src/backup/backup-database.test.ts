@@ -5,6 +5,7 @@ import {
   batchCandidates,
   batchMembers,
   categoryRecordsByDeleted,
+  categoryRecordPages,
   categoryRecordsByKey,
   deleteSupersededEvents,
   getAllByRef,
@@ -48,8 +49,23 @@ describe('backup database queries', () => {
     await expect(getAllByRef(null, ['x'])).rejects.toBeInstanceOf(BackupNotStartedError);
 
     expect((await categoryRecordsByKey(db, 'u1', 'sales', 'sales:2').first())?.ref).toBe('u1|sales|2');
+    expect((await categoryRecordsByKey(db, 'u1', 'sales', 'sales:1').all()).map((r) => r.ref)).toEqual(['u1|sales|1']);
     expect((await categoryRecordsByDeleted(db, 'u1', 'sales', true)).map((r) => r.ref)).toEqual(['u1|sales|2']);
     expect((await recordKeyClash(db, 'sales:1'))?.ref).toMatch(/^u[12]\|sales\|1$/);
+  });
+
+  it('pages through one category in ref order, each row once, none of another owner or category', async () => {
+    const db = await open();
+    const mine = ['u1|sales|1', 'u1|sales|10', 'u1|sales|100', 'u1|sales|2', 'u1|sales|9'];
+    await db.write(async (tx) => {
+      await backupRecordsCollection(tx).putAll([...mine, 'u1|sales_x|1', 'u1|salesx|1', 'u1|sale|1', 'u12|sales|1'].map((ref) => rec(ref)));
+    });
+    for (const size of [2, 5, 50]) {
+      const pages: string[][] = [];
+      for await (const page of categoryRecordPages(db, 'u1', 'sales', size)) pages.push(page.map((r) => r.ref));
+      expect(pages.flat()).toEqual(mine);
+      expect(pages.every((p) => p.length <= size)).toBe(true);
+    }
   });
 
   it('picks due events in queue order, batch candidates of one category, and replaces only unbatched ones', async () => {

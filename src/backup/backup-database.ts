@@ -16,7 +16,6 @@ import {
   type BackupRecord,
   backupRecordDeletedEqualTo,
   backupRecordDirtyEqualTo,
-  backupRecordRecordKeyEqualTo,
   backupRecordRefStartsWith,
   backupRecordsCollection,
   backupRecordSortByVersionDesc,
@@ -40,8 +39,11 @@ export const categoryPrefix = (ownerUid: string, category: string) => `${ownerUi
 export async function getAllByRef(db: Db, refs: readonly string[]): Promise<(BackupRecord | null)[]> {
   const c = backupRecordsCollection(db);
   if (refs.length === 0) return [];
-  const found = await c.whereAnyOf('ref', [...new Set(refs)]).all();
-  const byRef = new Map(found.map((r) => [r.ref, r]));
+  // One index look-up per ref, issued together: a multi-key walk of the index seeks
+  // through it key by key and slows with the size of the table.
+  const unique = [...new Set(refs)];
+  const found = await Promise.all(unique.map((ref) => c.getBy('ref', ref)));
+  const byRef = new Map(unique.map((ref, i) => [ref, found[i]]));
   return refs.map((ref) => byRef.get(ref) ?? null);
 }
 
@@ -57,10 +59,37 @@ export const countWaitingOwnerRecords = (db: Db, owner: string) =>
 
 export const liveCategoryRecords = (db: Db, owner: string, category: string) =>
   backupRecordDeletedEqualTo(categoryRows(db, owner, category), false);
+/** Rows of the category, deleted ones too: one count over the `ref` range, nothing read. */
+export const countCategoryRecords = (db: Db, owner: string, category: string) => {
+  const prefix = categoryPrefix(owner, category);
+  return backupRecordsCollection(db).whereBetween('ref', prefix, `${prefix}\uffff`).count();
+};
+export const CATEGORY_PAGE_SIZE = 200;
+/**
+ * Every row of the category in pages of `ref` order, so a large category is never
+ * read and decoded in one piece (that would hold the main thread for a long stretch).
+ */
+export async function* categoryRecordPages(db: Db, owner: string, category: string, size = CATEGORY_PAGE_SIZE): AsyncGenerator<BackupRecord[]> {
+  const prefix = categoryPrefix(owner, category);
+  const end = `${prefix}\uffff`;
+  let lower = prefix;
+  for (;;) {
+    const page = await backupRecordsCollection(db).whereBetween('ref', lower, end).limit(size).all();
+    if (page.length > 0) yield page;
+    if (page.length < size) return;
+    // The least text above the last ref: the next page starts right after it.
+    lower = `${page[page.length - 1].ref}\u0000`;
+  }
+}
 export const countWaitingCategoryRecords = (db: Db, owner: string, category: string) =>
   backupRecordDirtyEqualTo(liveCategoryRecords(db, owner, category)).count();
-export const categoryRecordsByKey = (db: Db, owner: string, category: string, recordKey: string) =>
-  backupRecordRecordKeyEqualTo(categoryRows(db, owner, category), recordKey);
+/** Walks the record-key index (a handful of rows), not the whole category. */
+export const categoryRecordsByKey = (db: Db, owner: string, category: string, recordKey: string) => {
+  const prefix = categoryPrefix(owner, category);
+  return backupRecordsCollection(db)
+    .whereEquals('recordKey', recordKey)
+    .filter((r) => r.ref.startsWith(prefix));
+};
 export const categoryRecordsByDeleted = (db: Db, owner: string, category: string, deleted: boolean) =>
   backupRecordDeletedEqualTo(categoryRows(db, owner, category), deleted).all();
 /** A row of any owner with that record key. */
@@ -71,17 +100,24 @@ const ownerEvents = (db: Db, owner: string) => backupEventsCollection(db).whereE
 
 export const ownerQueue = (db: Db, owner: string) => ownerEvents(db, owner);
 export const countFailingOwnerEvents = (db: Db, owner: string) => backupEventAttemptsGreaterThan(ownerEvents(db, owner)).count();
-export const nextDueEvent = (db: Db, owner: string, now: number) =>
+/** The owner's events due by `now`, oldest first; one read gives both the next event and its batch. */
+export const dueOwnerEvents = (db: Db, owner: string, now: number): Promise<BackupEvent[]> =>
   ownerEvents(db, owner)
     .filter((e) => e.nextAttemptAt <= now)
     .sortBy('createdAt')
-    .first();
-export const batchCandidates = (db: Db, owner: string, category: string, now: number): Promise<BackupEvent[]> =>
-  backupEventBatchIdIsNull(ownerEvents(db, owner))
-    .filter((e) => e.category === category && e.nextAttemptAt <= now)
-    .sortBy('createdAt')
-    .limit(BATCH_CANDIDATE_LIMIT)
     .all();
+/** Of the due events (oldest first), the first ones of one collection not yet in a batch. */
+export function unbatchedOf(due: readonly BackupEvent[], category: string): BackupEvent[] {
+  const out: BackupEvent[] = [];
+  for (const e of due) {
+    if (out.length >= BATCH_CANDIDATE_LIMIT) break;
+    if (e.category === category && (e.batchId === null || e.batchId === undefined)) out.push(e);
+  }
+  return out;
+}
+export const nextDueEvent = async (db: Db, owner: string, now: number): Promise<BackupEvent | null> => (await dueOwnerEvents(db, owner, now))[0] ?? null;
+export const batchCandidates = async (db: Db, owner: string, category: string, now: number): Promise<BackupEvent[]> =>
+  unbatchedOf(await dueOwnerEvents(db, owner, now), category);
 export const batchMembers = (db: Db, batchId: string) => backupEventsCollection(db).whereEquals('batchId', batchId).all();
 /** Deletes the events of one owner and record key not yet in a batch: the ones a newer event replaces. */
 export async function deleteSupersededEvents(tx: WriteTx, owner: string, recordKey: string): Promise<number> {

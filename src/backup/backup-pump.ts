@@ -9,10 +9,10 @@ import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { errorText } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { type BackupApi, BackupServiceError, isBackupServiceError, type JsonObject } from './backup-api';
-import { batchCandidates, batchMembers, categoryRecordsByKey, nextDueEvent, ownerQueue } from './backup-database';
+import { batchMembers, categoryRecordsByKey, dueOwnerEvents, ownerQueue, unbatchedOf } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { BACKUP_LAST_ATTEMPT_KEY, BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
-import { type BackupEvent, backupEventsCollection, backupRecordsCollection } from './backup-records';
+import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
 import { BACKUP_TAG, type BackupService } from './backup-service';
 
 export const UPLOAD_PATH = '/v1/upload';
@@ -103,13 +103,14 @@ export class UploadPump {
       while (service.isStarted) {
         if (deadline !== null ? service.clock.nowMillis() >= deadline : confirmed >= MAX_BATCHES_PER_PUMP) break;
         const now = service.clock.nowMillis();
-        const first = await nextDueEvent(service.db, owner, now);
+        const due = await dueOwnerEvents(service.db, owner, now);
+        const first = due[0];
         if (!first) break;
         let batch: BackupEvent[];
         if (first.batchId) {
           batch = await batchMembers(service.db, first.batchId);
         } else {
-          const candidates = await batchCandidates(service.db, owner, first.category, now);
+          const candidates = unbatchedOf(due, first.category);
           batch = [];
           let chars = 0;
           for (const e of candidates) {
@@ -151,13 +152,18 @@ export class UploadPump {
       const reply = await this.postUpload(batch);
       if (!isWholeBatchConfirmed(reply, events.length)) throw new BackupServiceError(UNCONFIRMED_BATCH, 502);
       await service.db!.write(async (tx) => {
-        const rows = backupRecordsCollection(tx);
-        for (const e of events) {
-          for (const r of await categoryRecordsByKey(tx as never, owner, e.category, e.recordKey).all()) {
+        // The rows of every member are read together and stored in one put.
+        const found = await Promise.all(events.map((e) => categoryRecordsByKey(tx as never, owner, e.category, e.recordKey).all()));
+        const marked = new Map<number, BackupRecord>();
+        events.forEach((e, i) => {
+          for (const stored of found[i]) {
+            const r = marked.get(stored.id) ?? stored;
             const backedVersion = Math.max(r.backedVersion, e.version);
-            await rows.put({ ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
+            marked.set(r.id, { ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
           }
-        }
+        });
+        // Stored rows keeping their own refs: nothing for the store to look up again.
+        await backupRecordsCollection(tx).putAll([...marked.values()], { uniqueChecked: true });
         await backupEventsCollection(tx).deleteAll(events.map((e) => e.id));
       });
       await prefs.setInt(BACKUP_LAST_OK_KEY, service.clock.nowMillis());

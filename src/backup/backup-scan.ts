@@ -7,13 +7,14 @@ import type { CollectionDescriptor } from '../data/collection-registry';
 import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { type JsonRecord, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
-import { backupRecordByRef, categoryPrefix, deleteSupersededEvents, getAllByRef, liveCategoryRecords, recordKeyClash } from './backup-database';
+import { backupRecordByRef, categoryPrefix, categoryRecordPages, countCategoryRecords, deleteSupersededEvents, getAllByRef, recordKeyClash } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
 import { BACKUP_TAG, type BackupService } from './backup-service';
 
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;
+export const SCAN_LOOKUP_SLICE = 50;
 
 export type ScanDescriptor = Pick<
   CollectionDescriptor,
@@ -92,19 +93,36 @@ export class ChangeScanner {
     const prefix = categoryPrefix(owner, descriptor.name);
     const highest = await descriptor.lastId();
     const seen = new Set<number>();
+    // Seen records that have a backup row: when the category holds no more rows than
+    // these, none is gone and its rows need not be read.
+    let seenWithRow = 0;
     for (let start = 1; start <= highest; start += SCAN_PAGE_SIZE) {
       const page = await descriptor.exportPage(start, start + SCAN_PAGE_SIZE - 1);
       if (page.length === 0) continue;
-      const stored = await getAllByRef(service.db, page.map((r) => `${prefix}${asText(r.id)}`));
+      const maps = page.map((r) => backupRecordMap(descriptor, r));
+      const refs = page.map((r) => `${prefix}${asText(r.id)}`);
+      // Hashes are worked out while the rows are read, a slice at a time: requests
+      // issued together complete together, and a whole page of them is a long stretch.
+      const stored: (BackupRecord | null)[] = [];
+      const hashes: string[] = [];
+      for (let s = 0; s < page.length; s += SCAN_LOOKUP_SLICE) {
+        const [rowsPart, hashesPart] = await Promise.all([
+          getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE)),
+          Promise.all(maps.slice(s, s + SCAN_LOOKUP_SLICE).map((m) => backupRecordHash(this.deps.crypto, m))),
+        ]);
+        stored.push(...rowsPart);
+        hashes.push(...hashesPart);
+      }
       const rows: BackupRecord[] = [];
       const events: Omit<BackupEvent, 'id'>[] = [];
       const pageKeys = new Map<string, number>();
       for (let i = 0; i < page.length; i++) {
-        const map = backupRecordMap(descriptor, page[i]);
+        const map = maps[i];
         const localId = Number(map.id);
         seen.add(localId);
-        const hash = await backupRecordHash(this.deps.crypto, map);
+        const hash = hashes[i];
         const existing = stored[i];
+        if (existing) seenWithRow++;
         if (existing && existing.hash === hash && !existing.deleted) continue;
         const row: BackupRecord = existing
           ? { ...existing }
@@ -130,14 +148,23 @@ export class ChangeScanner {
         events.push(changeEvent(descriptor, owner, row, map, refs, scanTime, map.updatedAt));
       }
       if (rows.length === 0) continue;
+      // Counted before the write, which gives the new rows their ids.
+      const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
       await service.db!.write(async (tx) => {
         for (const e of events) await deleteSupersededEvents(tx, owner, e.recordKey);
-        await backupRecordsCollection(tx).putAll(rows);
+        // Each ref was looked up above: a row keeps its own, a new one takes a free one.
+        await backupRecordsCollection(tx).putAll(rows, { uniqueChecked: true });
         await backupEventsCollection(tx).putAll(events.map((e) => ({ id: UNASSIGNED_ID, ...e })));
       });
+      seenWithRow += created;
     }
 
-    const gone = (await liveCategoryRecords(service.db, owner, descriptor.name).all()).filter((r) => !seen.has(r.localId));
+    const gone: BackupRecord[] = [];
+    if ((await countCategoryRecords(service.db, owner, descriptor.name)) > seenWithRow) {
+      for await (const rowsPage of categoryRecordPages(service.db, owner, descriptor.name)) {
+        for (const r of rowsPage) if (!r.deleted && !seen.has(r.localId)) gone.push(r);
+      }
+    }
     if (gone.length === 0) return;
     if (seen.size === 0) {
       // An emptied collection sends no deletions: its records stay backed up and come back as new.

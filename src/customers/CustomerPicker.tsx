@@ -18,9 +18,12 @@ import {
   loadCustomerPicker,
   manageAllCustomers,
   quickAddCustomer,
+  reloadPickerCustomers,
   searchPickerCustomers,
 } from './customer-actions';
 import { phoneOrEmpty } from './customer-csv';
+import { EMPTY_CUSTOMER_INDEX } from './customer-search';
+import { subscribeDataChanged } from './customer-services';
 import { QuickAddDialog } from './CustomerDialogs';
 import { CustomerBadge, CustomersScreen } from './CustomersScreen';
 import { useAsk } from './use-ask';
@@ -60,13 +63,14 @@ export function CustomerPicker({ allowWithoutPhone = false, current = null }: { 
       },
     },
     allowWithoutPhone,
+    index: EMPTY_CUSTOMER_INDEX,
+    searchText: '',
     customers: [],
     loading: true,
     listTicket: 0,
     changed: redraw,
     close: (c) => finish(c),
   }));
-  const [text, setText] = useState('');
   // One answer per opening: a second tap while the page closes must not pop the page below.
   function finish(c: Customer | null) {
     if (closed.current) return;
@@ -77,6 +81,7 @@ export function CustomerPicker({ allowWithoutPhone = false, current = null }: { 
 
   useEffect(() => {
     void loadCustomerPicker(svc, state).catch(log('load'));
+    return subscribeDataChanged(svc, () => void reloadPickerCustomers(svc, state).catch(log('reload')));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once per opening
   }, []);
 
@@ -97,11 +102,8 @@ export function CustomerPicker({ allowWithoutPhone = false, current = null }: { 
         <TextField
           autoFocus
           fullWidth
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            void searchPickerCustomers(svc, state, e.target.value).catch(log('search'));
-          }}
+          value={state.searchText}
+          onChange={(e) => searchPickerCustomers(state, e.target.value)}
           placeholder="Search by name or phone..."
           slotProps={{
             htmlInput: { 'data-testid': 'picker-search', 'aria-label': 'Search customers' },

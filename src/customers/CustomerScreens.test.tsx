@@ -124,7 +124,7 @@ describe('CustomerPicker', () => {
     return null;
   }
 
-  it('shows the chosen customer with its raw phone and points, and closes with a tapped row', async () => {
+  it('shows the chosen customer with its raw phone and points, searches, follows data changes and closes with a tapped row', async () => {
     const bo = await add('Bo', 'NOPHONE-ABCDEFGHJK', { loyaltyPoints: 12 });
     await add('Ann', '0772');
     mount(<Opener />);
@@ -134,6 +134,12 @@ describe('CustomerPicker', () => {
     await waitFor(() => expect(screen.getAllByTestId('picker-row')).toHaveLength(2));
     const rows = screen.getAllByTestId('picker-row').map((r) => r.textContent);
     expect(rows).toEqual(['AAnn0772', 'BBo  ·  12 pts']);
+    fireEvent.change(screen.getByTestId('picker-search'), { target: { value: 'bo' } });
+    expect(screen.getAllByTestId('picker-row')).toHaveLength(1);
+    await add('Bobby', '0701');
+    t.ctx.sync.fireDataChanged();
+    await waitFor(() => expect(screen.getAllByTestId('picker-row').map((r) => r.textContent)).toEqual(['BBo  ·  12 pts', 'BBobby0701']));
+    fireEvent.change(screen.getByTestId('picker-search'), { target: { value: '' } });
     fireEvent.click(screen.getAllByTestId('picker-row')[0]);
     expect((await picked)?.name).toBe('Ann');
     expect(navigator.pages).toHaveLength(1);

@@ -16,6 +16,7 @@ import {
   pickCustomer,
   quickAddCustomer,
   reloadCustomers,
+  reloadPickerCustomers,
   searchPickerCustomers,
   shareCustomerTemplate,
 } from './customer-actions';
@@ -259,26 +260,47 @@ describe('picker', () => {
     expect(t.ctx.ports.logger.has('[CustomerPicker] pull failed: offline')).toBe(true);
   });
 
-  it('drops a search reply that finishes after a later one', async () => {
+  it('searches the held list at once; text typed while loading applies when the list arrives', async () => {
     await add('Ann', '1');
     await add('Anita', '2');
     const { state } = testPickerState(t);
-    const slow = searchPickerCustomers(t.svc, state, 'an');
-    const fast = searchPickerCustomers(t.svc, state, 'anit');
-    await fast;
-    await slow;
+    const loading = loadCustomerPicker(t.svc, state);
+    searchPickerCustomers(state, 'anit');
+    expect(state.customers).toEqual([]);
+    await loading;
     expect(state.customers.map((c) => c.name)).toEqual(['Anita']);
-    await searchPickerCustomers(t.svc, state, '   ');
+    searchPickerCustomers(state, 'AN');
+    expect(state.customers.map((c) => c.name)).toEqual(['Anita', 'Ann']);
+    searchPickerCustomers(state, '   ');
     expect(state.customers).toHaveLength(2);
   });
 
-  it('"Manage all" opens the customers screen and reloads the full list', async () => {
+  it('a reload keeps the search, and a picker closed meanwhile is left alone', async () => {
+    await add('Bo', '1');
+    const { state } = testPickerState(t);
+    await reloadPickerCustomers(t.svc, state);
+    searchPickerCustomers(state, 'bo');
+    await add('Bobby', '2');
+    await add('Cy', '3');
+    await reloadPickerCustomers(t.svc, state);
+    expect(state.customers.map((c) => c.name)).toEqual(['Bo', 'Bobby']);
+    await add('Bob', '4');
+    const late = reloadPickerCustomers(t.svc, state);
+    t.screen.mounted = false;
+    await late;
+    expect(state.customers).toHaveLength(2);
+  });
+
+  it('"Manage all" opens the customers screen and reloads the list under the current search', async () => {
     await add('Ann', '1');
     await add('Bo', '2');
-    const p = testPickerState(t);
-    await searchPickerCustomers(t.svc, p.state, 'bo');
+    const p = testPickerState(t, { onCustomersScreen: () => add('Bob', '3') });
+    await loadCustomerPicker(t.svc, p.state);
+    searchPickerCustomers(p.state, 'bo');
     await manageAllCustomers(t.svc, p.state);
-    expect([p.screensOpened(), p.state.customers.length]).toEqual([1, 2]);
+    expect([p.screensOpened(), p.state.customers.map((c) => c.name)]).toEqual([1, ['Bo', 'Bob']]);
+    searchPickerCustomers(p.state, '');
+    expect(p.state.customers).toHaveLength(3);
   });
 
   it.each([

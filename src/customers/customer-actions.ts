@@ -3,13 +3,14 @@
 // takes the screen's state (with its ScreenHandle) and the prompts that ask the
 // user, so the screens stay views and tests run these headless.
 import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { customerPhoneEqualTo, deleteCustomer, loadCustomersByName, saveCustomer, searchCustomers } from '../data/customers';
+import { customerPhoneEqualTo, deleteCustomer, loadCustomersByName, saveCustomer } from '../data/customers';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { type Customer, initCustomer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import { customerCsvRow, customersCsv, customerTemplateCsv, parseCustomerCsv, phoneOrEmpty, readCreditLimit } from './customer-csv';
 import { changeCustomerPhone, customerDocPath } from './customer-phone';
+import { type CustomerIndex, loadCustomerIndex, searchCustomerIndex } from './customer-search';
 import { type CustomerServices, pullCustomersLogged } from './customer-services';
 import { isPlaceholderPhone, newPlaceholderPhone } from './placeholder-phone';
 
@@ -199,20 +200,27 @@ export interface CustomerPickerState {
   readonly screen: ScreenHandle;
   readonly prompts: PickerPrompts;
   readonly allowWithoutPhone: boolean;
+  /** Every customer, held for the search; reloaded on open, data changes and after "Manage all". */
+  index: CustomerIndex;
+  /** The search field as last typed. */
+  searchText: string;
+  /** The shown list: the search of `searchText` over `index`. */
   customers: Customer[];
   loading: boolean;
-  /** Bumped by every list load; a reply whose ticket is no longer the latest is dropped. */
+  /** Bumped by every list load; a load that is no longer the latest is dropped. */
   listTicket: number;
   changed(): void;
   /** Closes the picker with the customer. */
   close(customer: Customer): void;
 }
 
+/** Reads every customer again and shows the current search over them. */
 export async function reloadPickerCustomers(svc: CustomerServices, state: CustomerPickerState): Promise<void> {
   const ticket = ++state.listTicket;
-  const customers = await loadCustomersByName(svc.data);
+  const index = await loadCustomerIndex(svc.data);
   if (!state.screen.mounted || ticket !== state.listTicket) return;
-  state.customers = customers;
+  state.index = index;
+  state.customers = searchCustomerIndex(index, state.searchText);
   state.loading = false;
   state.changed();
 }
@@ -222,14 +230,10 @@ export async function loadCustomerPicker(svc: CustomerServices, state: CustomerP
   await reloadPickerCustomers(svc, state);
 }
 
-/** On every change of the field; only the reply to the latest text is shown. */
-export async function searchPickerCustomers(svc: CustomerServices, state: CustomerPickerState, text: string): Promise<void> {
-  const q = text.trim();
-  if (!q) return reloadPickerCustomers(svc, state);
-  const ticket = ++state.listTicket;
-  const customers = await searchCustomers(svc.data, q);
-  if (!state.screen.mounted || ticket !== state.listTicket) return;
-  state.customers = customers;
+/** On every change of the field: one pass over the held list, so the list always matches the field. */
+export function searchPickerCustomers(state: CustomerPickerState, text: string): void {
+  state.searchText = text;
+  state.customers = searchCustomerIndex(state.index, text);
   state.changed();
 }
 

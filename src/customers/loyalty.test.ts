@@ -12,7 +12,6 @@ import {
   loyaltyConfigFromMap,
   loyaltyConfigToMap,
   LoyaltyService,
-  warmUpLoyalty,
 } from './loyalty';
 
 const owner: AuthUser = { uid: 'u1', isAnonymous: false, email: 'o@x.ug', emailVerified: true, providerIds: ['password'], displayName: null };
@@ -139,17 +138,5 @@ describe('LoyaltyService', () => {
     await t.clock.advance(10_000);
     await expect(push).resolves.toBeUndefined();
     expect(t.logger.has('[LoyaltyService] push failed: ')).toBe(true);
-  });
-});
-
-describe('warmUpLoyalty', () => {
-  it('pulls for the owner when stale, and for a waiter with the session owner', async () => {
-    const t = setup({ user: staff });
-    await t.putDoc({ enabled: true });
-    const deps = { loyalty: t.svc, clock: t.clock, logger: t.logger, sessionOwnerUid: async () => 'u1' };
-    await warmUpLoyalty(deps, false, 'kitchen');
-    expect(t.svc.cachedLoyaltyConfig.enabled).toBe(false);
-    await warmUpLoyalty(deps, false, 'waiter');
-    expect(t.svc.cachedLoyaltyConfig.enabled).toBe(true);
   });
 });

@@ -11,7 +11,7 @@ import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, docRef, serverTimestamp } from '../platform/cloud/cloud';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
+import { withTimeout } from '../platform/timeout/with-timeout';
 
 export interface LoyaltyConfig {
   readonly enabled: boolean;
@@ -197,36 +197,4 @@ export class LoyaltyService {
 
 export function createLoyaltyService(deps: LoyaltyServiceDeps): LoyaltyService {
   return new LoyaltyService(deps);
-}
-
-export const LOYALTY_WARM_UP_MS = 8_000;
-
-export interface LoyaltyWarmUpDeps {
-  loyalty: LoyaltyService;
-  clock: Clock;
-  logger: Logger;
-  /** The owner uid of this device's cashier session, or null. */
-  sessionOwnerUid(): Promise<string | null>;
-}
-
-/**
- * The loyalty step of the warm-up after a sign-in: the owner pulls when stale, a
- * waiter pulls for its owner; each under 8 s, a limit passing just goes on.
- */
-export async function warmUpLoyalty(d: LoyaltyWarmUpDeps, isOwner: boolean, staffRole: string | null): Promise<void> {
-  const limit = (task: Promise<void>) =>
-    withTimeout(d.clock, task, LOYALTY_WARM_UP_MS, 'loyalty pull').catch((e: unknown) => {
-      if (!(e instanceof TimeoutError)) throw e;
-    });
-  if (isOwner) {
-    await limit(d.loyalty.pullLoyaltyIfStale()).catch((e: unknown) => d.logger.log('warmUp', `loyalty/coupon owner pull failed: ${errorText(e)}`));
-    return;
-  }
-  if (staffRole !== 'waiter') return;
-  try {
-    const owner = await d.sessionOwnerUid();
-    if (owner) await limit(d.loyalty.pullLoyaltyForOwner(owner));
-  } catch (e) {
-    d.logger.log('warmUp', `waiter loyalty/coupon pull failed: ${errorText(e)}`);
-  }
 }

@@ -3,6 +3,7 @@ import { MessageBarQueue, type ScreenHandle } from '../app/ui/message-bar';
 import type { Customer } from '../data/records/customer';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import type { CustomerEditorFields, CustomerPickerState, CustomersScreenState } from './customer-actions';
+import { EMPTY_CUSTOMER_INDEX } from './customer-search';
 import { createCustomerServices, type CustomerServices } from './customer-services';
 
 export interface TestCustomers {
@@ -50,7 +51,10 @@ export function testScreenState(t: TestCustomers, script: { edits?: (Partial<Cus
   return { state, seen };
 }
 
-export function testPickerState(t: TestCustomers, opts: { allowWithoutPhone?: boolean; quickAdds?: ({ name: string; phone: string } | null)[] } = {}) {
+export function testPickerState(
+  t: TestCustomers,
+  opts: { allowWithoutPhone?: boolean; quickAdds?: ({ name: string; phone: string } | null)[]; onCustomersScreen?: () => Promise<unknown> } = {},
+) {
   const closedWith: Customer[] = [];
   const adds = [...(opts.quickAdds ?? [])];
   let screensOpened = 0;
@@ -60,9 +64,12 @@ export function testPickerState(t: TestCustomers, opts: { allowWithoutPhone?: bo
       quickAddCustomer: async () => adds.shift() ?? null,
       openCustomersScreen: async () => {
         screensOpened++;
+        await opts.onCustomersScreen?.();
       },
     },
     allowWithoutPhone: opts.allowWithoutPhone ?? false,
+    index: EMPTY_CUSTOMER_INDEX,
+    searchText: '',
     customers: [],
     loading: true,
     listTicket: 0,

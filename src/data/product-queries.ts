@@ -62,9 +62,11 @@ export async function loadProducts(
   opts: { branchId?: string | null } = {},
 ): Promise<Product[]> {
   const all = await productIdGreaterThan(productsCollection(ctx.database.db), 0).all();
-  ctx.database.noteStockRead(all);
   const branchId = opts.branchId ?? null;
-  return branchId == null ? all : all.filter((p) => productInBranch(p, branchId));
+  const out = branchId == null ? all : all.filter((p) => productInBranch(p, branchId));
+  // Only what the caller gets back can be saved later: the other branches' rows need no note.
+  ctx.database.noteStockRead(out);
+  return out;
 }
 
 /**

@@ -6,7 +6,8 @@ import { isOpenPurchase, purchaseBalance } from '../inventory/purchase-balance';
 import { errorText } from '../platform/logger/logger';
 import type { SaveFlags } from './business-settings';
 import { type DataContext, DB_TAG } from './data-context';
-import type { WriteTx } from '../platform/localdb/localdb';
+import { type LocalDatabase, UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
+import { drawBusinessWideId, needsId } from './business-ids';
 import { productsCollection, purchasesCollection, stockMovementsCollection, suppliersCollection } from './database-service';
 import { MOVEMENT_TYPE } from './records/stock-movement';
 import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
@@ -53,6 +54,29 @@ function checkPurchase(purchase: Purchase): void {
   });
 }
 
+/**
+ * Stores a record, giving a new one its business-wide id in the same transaction; a
+ * record already stored keeps its id. A failed write leaves a new record without one.
+ */
+async function storeWithBusinessId<T extends { id: number }>(
+  ctx: DataContext,
+  db: LocalDatabase,
+  record: T,
+  collection: (tx: WriteTx) => WriteCollection<T>,
+): Promise<void> {
+  const isNew = needsId(record);
+  try {
+    await db.write(async (tx) => {
+      const col = collection(tx);
+      if (isNew) record.id = await drawBusinessWideId(ctx, col);
+      await col.put(record);
+    });
+  } catch (e) {
+    if (isNew) record.id = UNASSIGNED_ID;
+    throw e;
+  }
+}
+
 /** Stores a delivery as it is; `isFullyPaid` follows the amounts here with no tolerance. */
 export async function savePurchase(
   ctx: DataContext,
@@ -63,7 +87,7 @@ export async function savePurchase(
   checkPurchase(purchase);
   if (touch) purchase.updatedAt = ctx.clock.nowMillis();
   purchase.isFullyPaid = purchase.isCancelled || purchase.amountPaid >= purchase.totalCost;
-  await db.write((tx) => purchasesCollection(tx).put(purchase));
+  await storeWithBusinessId(ctx, db, purchase, (tx) => purchasesCollection(tx));
   purchase.remaining = purchaseRemaining(purchase);
   if (!quiet) ctx.sync.scheduleSyncSoon();
 }
@@ -77,7 +101,7 @@ export async function saveSupplier(
   checkRecord(supplierSchema, supplier);
   if (touch) supplier.updatedAt = ctx.clock.nowMillis();
   if (supplier.createdAt === 0) supplier.createdAt = supplier.updatedAt;
-  await db.write((tx) => suppliersCollection(tx).put(supplier));
+  await storeWithBusinessId(ctx, db, supplier, (tx) => suppliersCollection(tx));
   if (!quiet) ctx.sync.scheduleSyncSoon();
 }
 
@@ -283,6 +307,7 @@ async function receiveOnce(ctx: DataContext, purchase: Purchase): Promise<void> 
       // A delivery is received once: a second call with the same delivery (a double
       // tap, a retry after success) finds it stored and adds nothing.
       if (purchase.id > 0 && (await purchasesCollection(tx).get(purchase.id))) return false;
+      if (needsId(purchase)) purchase.id = await drawBusinessWideId(ctx, purchasesCollection(tx));
       purchase.updatedAt = now;
       const party = deliveryParty(await readSupplier(tx, purchase.supplierId), purchase.supplierId);
       const deltas: [string, number][] = [];

@@ -38,73 +38,78 @@ const isInteger = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(
 const isReal = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_MAGNITUDE;
 const isInstant = (v: unknown) => v instanceof Date && Number.isFinite(v.getTime());
 
-function textProblem(key: string, v: unknown, path: string): string | null {
-  if (typeof v !== 'string') return `${path} must be a text`;
+// The checks below run for every property of every write: they answer a tail such
+// as " must be a text", and the caller puts the property's path before it only
+// when there is a problem, so a record that fits builds no text at all.
+
+function textProblem(key: string, v: unknown): string | null {
+  if (typeof v !== 'string') return ' must be a text';
   const max = LONG_TEXTS.has(key) ? MAX_LONG_TEXT_LENGTH : MAX_TEXT_LENGTH;
-  return v.length > max ? `${path} is longer than ${max.toLocaleString('en-US')} characters` : null;
+  return v.length > max ? ` is longer than ${max.toLocaleString('en-US')} characters` : null;
 }
 
-/** The problem with one value, or null when it fits the property. Missing and null fit here. */
-function valueProblem(key: string, def: PropDef, v: unknown, path: string, form: RecordForm): string | null {
+const isListText = (e: unknown) => typeof e === 'string' && e.length <= MAX_TEXT_LENGTH;
+
+/** The problem with one value after its path, or null when it fits the property. Missing and null fit here. */
+function valueProblem(key: string, def: PropDef, v: unknown, form: RecordForm): string | null {
   if (v === null || v === undefined) return null;
   switch (def.type) {
     case 'string':
-      return textProblem(key, v, path);
+      return textProblem(key, v);
     case 'bool':
-      return typeof v === 'boolean' ? null : `${path} must be true or false`;
+      return typeof v === 'boolean' ? null : ' must be true or false';
     case 'int':
-      return isInteger(v) ? null : `${path} must be a whole number`;
+      return isInteger(v) ? null : ' must be a whole number';
     case 'date':
-      if (form === 'record') return isInstant(v) ? null : `${path} must be a valid date`;
-      return isInteger(v) ? null : `${path} must be a date in integer microseconds`;
+      if (form === 'record') return isInstant(v) ? null : ' must be a valid date';
+      return isInteger(v) ? null : ' must be a date in integer microseconds';
     case 'double':
-      return isReal(v) ? null : `${path} must be a number`;
-    case 'object':
-      return isPlainObject(v) ? propsProblem(def.of!.props, v, `${path} `, form) : `${path} must be an object`;
+      return isReal(v) ? null : ' must be a number';
+    case 'object': {
+      if (!isPlainObject(v)) return ' must be an object';
+      const p = propsProblem(def.of!.props, v, form);
+      return p === null ? null : ` ${p}`;
+    }
     case 'objectList': {
-      if (!Array.isArray(v)) return `${path} must be a list`;
+      if (!Array.isArray(v)) return ' must be a list';
       for (let i = 0; i < v.length; i++) {
         const e = v[i];
-        const at = `${path} ${i + 1}`;
-        if (!isPlainObject(e)) return `${at} must be an object`;
-        const p = propsProblem(def.of!.props, e, `${at}: `, form);
-        if (p) return p;
+        if (!isPlainObject(e)) return ` ${i + 1} must be an object`;
+        const p = propsProblem(def.of!.props, e, form);
+        if (p !== null) return ` ${i + 1}: ${p}`;
       }
       return null;
     }
     case 'stringList':
     case 'intList':
     case 'doubleList': {
-      if (!Array.isArray(v)) return `${path} must be a list`;
-      const ok =
-        def.type === 'stringList'
-          ? (e: unknown) => typeof e === 'string' && e.length <= MAX_TEXT_LENGTH
-          : def.type === 'intList'
-            ? isInteger
-            : isReal;
-      const bad = v.findIndex((e) => !ok(e));
-      return bad < 0 ? null : `${path} ${bad + 1} has the wrong type`;
+      if (!Array.isArray(v)) return ' must be a list';
+      const ok = def.type === 'stringList' ? isListText : def.type === 'intList' ? isInteger : isReal;
+      for (let i = 0; i < v.length; i++) if (!ok(v[i])) return ` ${i + 1} has the wrong type`;
+      return null;
     }
   }
 }
 
-function propsProblem(props: Record<string, PropDef>, obj: Record<string, unknown>, prefix: string, form: RecordForm): string | null {
+function propsProblem(props: Record<string, PropDef>, obj: Record<string, unknown>, form: RecordForm): string | null {
   for (const k in props) {
     const def = props[k];
     // Computed values are worked out again at the write; what arrives is never stored.
     if (def.compute) continue;
     const v = obj[k];
-    if (def.required && (v === null || v === undefined)) return `${prefix}${k} is missing`;
-    if (v === null || v === undefined) continue;
-    const p = valueProblem(k, def, v, `${prefix}${k}`, form);
-    if (p) return p;
+    if (v === null || v === undefined) {
+      if (def.required) return `${k} is missing`;
+      continue;
+    }
+    const p = valueProblem(k, def, v, form);
+    if (p !== null) return k + p;
   }
   return null;
 }
 
 /** The first problem of a record against its schema, or null when it fits. */
 export function recordProblem(schema: CollectionSchema, record: object, form: RecordForm): string | null {
-  return propsProblem(schema.props, record as Record<string, unknown>, '', form);
+  return propsProblem(schema.props, record as Record<string, unknown>, form);
 }
 
 /**

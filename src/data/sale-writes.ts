@@ -2,7 +2,7 @@
 // transaction (stock deltas queued inside it), and reports afterwards: the outbox
 // mark, the upload kick and the sync trigger follow the commit in that order, none
 // skipping another, and a failed transaction reports nothing.
-import type { WriteTx } from '../platform/localdb/localdb';
+import { UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
 import { noRestaurantHooks } from '../restaurant/qr-reward';
 import { DB_TAG, type DataContext } from './data-context';
@@ -168,7 +168,8 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
     await ctx.database.oneAtATime(sale, () =>
       db.write(async (tx) => {
         // Asked inside the write: two saves of one new sale cannot both count as new.
-        if (touch) isNew = (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
+        // A sale never stored has no row to find: were its key taken, the unique index refuses the put.
+        if (touch) isNew = sale.id === UNASSIGNED_ID || (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
         if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
         await salesCollection(tx).put(sale);
         if (stockChanges.length) await applyStockChanges(ctx, tx, stockChanges);

@@ -45,6 +45,17 @@ describe('stock-delta queue', () => {
     expect([...(await drainStockDeltas(restart(ctx)))]).toEqual([['B', -1], ['A', 3], ['Z', 0.00001]]);
   });
 
+  it.each([3, 63, 64, 200])('adds several changes into the right entries with %i codes queued', async (queued) => {
+    const ctx = await openTestDataContext();
+    const codes = Array.from({ length: queued }, (_, i) => `Q${i}`);
+    await ctx.stockDeltas.queueStockDeltasInOrder(codes.map((c) => [c, 1] as const));
+    const last = codes[queued - 1];
+    await ctx.stockDeltas.queueStockDeltasInOrder([[last, 2], ['NEW', 4], ['Q0', -1], [last, 1]]);
+    const drained = await drainStockDeltas(ctx);
+    expect([drained.size, drained.get('Q0'), drained.get(last), drained.get('NEW')]).toEqual([queued + 1, 0, 4, 4]);
+    expect([...drained.keys()].at(-1)).toBe('NEW');
+  });
+
   it('is written by the transaction of the change: a rollback queues nothing', async () => {
     const ctx = await openTestDataContext();
     await expect(

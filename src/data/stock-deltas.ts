@@ -9,7 +9,7 @@
 // ([{"code", "qty"}, …] in queue order). `loadStockDeltas` moves that text into
 // the table once and removes it; a marker entry written in the same transaction
 // as the moved entries keeps a kill before the removal from moving them twice.
-import { UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
+import { UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { type DatabaseService, stockDeltasCollection } from './database-service';
@@ -36,6 +36,20 @@ function countsAsChange(code: string, qty: number): boolean {
   return code !== '' && qty !== 0 && Math.abs(qty) >= STOCK_TOLERANCE;
 }
 
+/** A queue up to this long is read whole in one go to find the entries of several codes. */
+const WHOLE_QUEUE_READ = 64;
+
+/**
+ * The stored entries of these codes. The queue is emptied at every push, so it is
+ * mostly short: one read of it all is then far cheaper than an index walk that
+ * waits on every code in turn. A longer queue is looked up by code.
+ */
+async function queuedEntriesOf(col: WriteCollection<StockDeltaEntry>, codes: ReadonlyMap<string, unknown>): Promise<StockDeltaEntry[]> {
+  const head = await col.anyId().limit(WHOLE_QUEUE_READ).all();
+  if (head.length < WHOLE_QUEUE_READ) return head.filter((row) => codes.has(row.code));
+  return col.whereAnyOf('code', [...codes.keys()]).all();
+}
+
 /** Adds every change into its code's entry, appending codes not queued yet; no tolerance test. */
 async function addIn(tx: WriteTx, changes: readonly StockChange[]): Promise<void> {
   const sums = new Map<string, number>();
@@ -54,7 +68,7 @@ async function addIn(tx: WriteTx, changes: readonly StockChange[]): Promise<void
     return;
   }
   const byCode = new Map<string, StockDeltaEntry>();
-  for (const row of await col.whereAnyOf('code', [...sums.keys()]).all()) byCode.set(row.code, row);
+  for (const row of await queuedEntriesOf(col, sums)) byCode.set(row.code, row);
   const rows: StockDeltaEntry[] = [];
   for (const [code, qty] of sums) {
     const row = byCode.get(code);

@@ -93,9 +93,9 @@ describe('parallel and repeated calls', () => {
       settleSupplierBalance(ctx, 7, null, null, 'cash', 70),
     ]);
     expect(applied).toEqual([70, 30]);
-    const rows = await purchasesCollection(ctx.database.db).anyId().all();
-    expect(rows.map((p) => [p.amountPaid, p.isFullyPaid])).toEqual([[60, true], [40, true]]);
-    expect(rows.flatMap((p) => p.payments.map((x) => x.amount))).toEqual([60, 10, 30]);
+    const rows = await purchasesCollection(ctx.database.db).getMany([a.id, b.id]);
+    expect(rows.map((p) => [p!.amountPaid, p!.isFullyPaid])).toEqual([[60, true], [40, true]]);
+    expect(rows.flatMap((p) => p!.payments.map((x) => x.amount))).toEqual([60, 10, 30]);
   });
 
   it('two parallel transfers of 8 from a stock of 10: one moves, the other is refused from the stored stock', async () => {
@@ -206,6 +206,16 @@ describe('failures after and inside the commit', () => {
     expect([await stockOf(ctx, a.id), await stockOf(ctx, b.id)]).toEqual([0, 3]);
     expect(await queued(ctx)).toEqual({ [a.productCode]: -2, [b.productCode]: -2 });
     expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
+  });
+
+  it('a new sale under a key already stored is refused whole: its stock changes are not taken', async () => {
+    const ctx = await openTestDataContext();
+    const p = await product(ctx);
+    const flags = { stockChanges: [{ productId: p.id, change: -3 }] };
+    await saveSale(ctx, testSale({ totalAmount: 300 }), flags);
+    ctx.sync.calls.length = 0;
+    await expect(saveSale(ctx, testSale({ totalAmount: 300 }), flags)).rejects.toMatchObject({ code: 'unique-violation' });
+    expect([await stockOf(ctx, p.id), await queued(ctx), ctx.sync.calls]).toEqual([7, { [p.productCode]: -3 }, []]);
   });
 
   it.each(['Sale', 'Product', 'StockDelta'])('a failing %s write leaves stock, queue and outbox untouched; the retry takes stock once', async (name) => {

@@ -10,7 +10,6 @@ import BoxIcon from '@mui/icons-material/Inventory2';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import MedicationIcon from '@mui/icons-material/Medication';
 import QrCodeIcon from '@mui/icons-material/QrCode2';
-import ScanIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
@@ -56,8 +55,6 @@ import {
   type FormInput,
   initProductForm,
   newProductFormState,
-  onProductBarcodeScanned,
-  openProductAssistant,
   PRODUCT_FORM_HELP_KEY,
   type ProductFormState,
   productFormLayout,
@@ -72,7 +69,25 @@ import {
   stockInTotalLine,
   switchFormBranch,
   updateProductForm,
+  addSupplierFromForm,
 } from './product-form';
+import {
+  applyGeneratedBarcode,
+  applyScannedBarcode,
+  changeStickerSize,
+  formImageSource,
+  openBarcodeScanner,
+  openProductAssistant,
+  pickExpiryDate,
+  pickProductImage,
+  printProductStickers,
+  type ProductToolPrompts,
+  removeProductImage,
+} from './product-form-tools';
+import { type ExtrasActions, ExpiryPickerDialog, ImageCard, ImageSourceSheet, MoreOptionsCard, RecipeCard, StickerCountDialog } from './ProductFormExtras';
+import type { ExpiryPicker } from './stock-edit-sheet';
+import type { ImageSource } from '../platform/pickers/pickers';
+import { useProductFormTools } from './use-product-form-tools';
 import { CodeScannerSlot } from './CodeScannerSlot';
 import { QuickSupplierDialog } from './StockEditSheet';
 import type { QuickSupplierFields } from './stock-edit-sheet';
@@ -97,6 +112,10 @@ export function ProductForm({ product = null }: { product?: Product | null }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const branchAsk = useAsk<{ branches: Branch[]; selected: Branch | null }, Branch | null>();
   const supplierAsk = useAsk<Branch | null, QuickSupplierFields | null>();
+  const countAsk = useAsk<string, number | null>();
+  const sourceAsk = useAsk<null, ImageSource | null>();
+  const dateAsk = useAsk<ExpiryPicker & { helpText: string }, Date | null>();
+  const tools = useProductFormTools();
   const wide960 = useMediaQuery('(min-width:960px)');
   const wide720 = useMediaQuery('(min-width:720px)');
   const layout = productFormLayout(wide960 ? 960 : wide720 ? 720 : 360);
@@ -113,15 +132,32 @@ export function ProductForm({ product = null }: { product?: Product | null }) {
     ),
   );
 
+  const [imageSourceOf] = useState(() => (path: string | null) => formImageSource(svc, path));
+
   useEffect(() => {
     initProductForm(svc, state);
     return () => disposeProductForm(state);
   }, [svc, state]);
 
   const set = (input: FormInput) => updateProductForm(state, input);
+  const prompts: ProductToolPrompts = { askStickerCount: countAsk.ask, chooseImageSource: () => sourceAsk.ask(null), pickDate: dateAsk.ask };
+  const unavailable = () => svc.logger.log('AddProduct', 'printer, picker and share services are not provided here');
+  const actions: ExtrasActions = {
+    set,
+    scan: () => openBarcodeScanner(state),
+    generateBarcode: () => applyGeneratedBarcode(svc, state),
+    pickExpiry: () => void pickExpiryDate(svc, state, prompts),
+    changeStickerSize: (id) => void changeStickerSize(svc, state, id),
+    printStickers: () => (tools ? void printProductStickers({ ...svc, tools }, state, prompts) : unavailable()),
+    addSupplier: () => void addSupplierFromForm(svc, state),
+    pickImage: () => (tools ? void pickProductImage({ ...svc, tools }, state, prompts) : unavailable()),
+    removeImage: () => removeProductImage(state),
+    nowMillis: () => svc.data.clock.nowMillis(),
+    imageSource: imageSourceOf,
+  };
   const banner = branchBanner(state);
-  const details = <ProductDetails state={state} set={set} />;
-  const more = <MoreOptions state={state} set={set} alwaysOpen={layout.wide} />;
+  const details = <ProductDetails state={state} set={set} extras={actions} />;
+  const more = <MoreOptionsCard state={state} a={actions} alwaysOpen={layout.wide} />;
 
   return (
     <Box data-testid="product-form" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
@@ -143,7 +179,7 @@ export function ProductForm({ product = null }: { product?: Product | null }) {
         </Toolbar>
       </AppBar>
       {state.scanning ? (
-        <CodeScannerSlot scanner={svc.scanner} onError={(e) => svc.logger.log('ProductForm', `scanner failed: ${String(e)}`)} onDetected={(codes) => onProductBarcodeScanned(state, codes)} onClose={() => set({ scanning: false })} />
+        <CodeScannerSlot scanner={svc.scanner} onError={(e) => svc.logger.log('ProductForm', `scanner failed: ${String(e)}`)} onDetected={(codes) => applyScannedBarcode(state, codes)} onClose={() => set({ scanning: false })} />
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -200,6 +236,9 @@ export function ProductForm({ product = null }: { product?: Product | null }) {
         {branchAsk.open && <BranchSheet {...branchAsk.open.request} onPick={branchAsk.answer} />}
       </Drawer>
       {supplierAsk.open && <QuickSupplierDialog key={supplierAsk.open.id} branch={supplierAsk.open.request} onClose={supplierAsk.answer} />}
+      {countAsk.open && <StickerCountDialog key={countAsk.open.id} initial={countAsk.open.request} onClose={countAsk.answer} />}
+      {dateAsk.open && <ExpiryPickerDialog key={dateAsk.open.id} picker={dateAsk.open.request} onClose={dateAsk.answer} />}
+      <ImageSourceSheet open={sourceAsk.open !== null} onPick={sourceAsk.answer} />
     </Box>
   );
 }
@@ -266,7 +305,7 @@ function Field(props: TextFieldProps) {
 
 const money = (currency: string) => ({ startAdornment: <InputAdornment position="start">{`${currency} `}</InputAdornment> });
 
-function ProductDetails({ state, set }: { state: ProductFormState; set: SetInput }) {
+function ProductDetails({ state, set, extras }: { state: ProductFormState; set: SetInput; extras: ExtrasActions }) {
   const labels = pricesLabels(state);
   const store = findStoreCategory(state.storeCategoryId);
   const packagingCard = isPharmacyLikeMode(state.businessMode);
@@ -350,6 +389,8 @@ function ProductDetails({ state, set }: { state: ProductFormState; set: SetInput
         </Paper>
       )}
       {(state.packMode || state.trackStock) && <StockIn state={state} set={set} />}
+      <ImageCard state={state} a={extras} />
+      <RecipeCard state={state} />
     </Box>
   );
 }
@@ -491,44 +532,5 @@ function StockIn({ state, set }: { state: ProductFormState; set: SetInput }) {
       </Paper>
       {current}
     </Box>
-  );
-}
-
-/** The barcode and batch of the More options card; its other parts come with the stickers and expiry. */
-function MoreOptions({ state, set, alwaysOpen }: { state: ProductFormState; set: SetInput; alwaysOpen: boolean }) {
-  const open = alwaysOpen || state.moreOptionsOpen;
-  const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: alwaysOpen ? 0 : 1.5 }}>
-      <Field
-        label="Barcode"
-        value={state.barcodeText}
-        onChange={(e) => set({ barcodeText: e.target.value })}
-        slotProps={{
-          htmlInput: { 'data-testid': 'product-barcode' },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton aria-label="Scan barcode" onClick={() => set({ scanning: true })} sx={{ width: 48, height: 48 }}>
-                  <ScanIcon />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Field label="Batch / Lot Number" value={state.batchText} onChange={(e) => set({ batchText: e.target.value })} />
-    </Box>
-  );
-  if (alwaysOpen) return body;
-  return (
-    <Paper variant="outlined" sx={{ borderRadius: 3 }}>
-      <ListItemButton onClick={() => set({ moreOptionsOpen: !state.moreOptionsOpen })} sx={{ minHeight: 48, borderRadius: 3 }}>
-        <ListItemText primary="More options" />
-        <ExpandMoreIcon sx={{ transform: open ? 'rotate(180deg)' : undefined }} />
-      </ListItemButton>
-      <Collapse in={open}>
-        <Box sx={{ px: 1.5, pb: 1.5 }}>{body}</Box>
-      </Collapse>
-    </Paper>
   );
 }

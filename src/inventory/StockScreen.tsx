@@ -81,7 +81,7 @@ const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
 
-const TOOL_SCREENS: Record<StockTool, [id: string, title: string]> = {
+const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock'>, [id: string, title: string]> = {
   analysis: ['stock-analysis-screen', 'Stock Analysis'],
   catalog: ['catalog-export-screen', 'Create & send catalog'],
   moves: ['stock-movements-screen', 'Stock Movements'],
@@ -142,8 +142,14 @@ export function StockScreen() {
       {
         confirmDelete: deleting.ask,
         openEditSheet: (p, draft) => openStockEditSheet(svc, created, { showSheet: editing.ask }, p, draft),
-        showDetails: setDetails,
+        showProductDetailsSheet: setDetails,
         openTool: async (tool) => {
+          if (tool === 'recordStock') {
+            // The page loads as its own chunk; its saved message shows here.
+            const { openRecordStockScreen } = await import('./RecordStockScreen');
+            await openRecordStockScreen(navigator, { opener: screen });
+            return;
+          }
           const [id, title] = TOOL_SCREENS[tool];
           await navigator.push(<PlaceholderPage id={id} title={title} />);
         },

@@ -30,7 +30,7 @@ import {
   switchFormBranch,
   updateProductForm,
 } from './product-form';
-import { stickerSizeById } from './sticker-sizes-standin';
+import { stickerSizeById } from '../printing/sticker-labels';
 import { productStockText } from './stock-units';
 
 interface Fixture {
@@ -228,6 +228,20 @@ describe('upload, menu push and reset', () => {
     expect((await all(g))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: 'https://img.example/product_1.jpg' });
   });
 
+  it('the upload stand-in refuses a picked file that is not an image, and keeps a real picture on the device', async () => {
+    let upload: ProductFormDeps['uploadProductImage'] = async () => null;
+    const f = await withImage((path) => upload(path));
+    const files = f.ctx.ports.files;
+    upload = productFormDepsStandIns(f.ctx.logger, files).uploadProductImage;
+    await files.writeFile('/documents/product_1.jpg', new TextEncoder().encode('not a picture'));
+    await save(f, { nameText: 'Cake' });
+    expect(f.snacks).toEqual(['Exception: The selected file is not a valid image.']);
+    expect(await all(f)).toEqual([]);
+    await files.writeFile('/documents/product_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
+    await save(f, { nameText: 'Cake' });
+    expect((await all(f))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: null });
+  });
+
   it.each([
     { name: 'true', menu: async () => true, text: 'Product saved · customer menu updated' },
     { name: 'false', menu: async () => false, text: 'Product saved, but the customer QR menu could not be updated (Menu sync was rejected by the server.). It will retry automatically; to force it now, open Settings → Sync Now.' },
@@ -308,7 +322,8 @@ describe('loading, branches and the recipe', () => {
     await saveSupplier(f.ctx, newSupplier({ name: 'Anywhere' }));
     f.state.prompts.askSupplier = async () => ({ name: ' Beta ', phone: '', email: ' b@x.ug ', address: '', notes: '' });
     await addSupplierFromForm(f.svc, f.state);
-    expect(f.state.suppliers.map((s) => s.name)).toEqual(['Anywhere', 'Beta']);
+    // Ids drawn in one millisecond come in any order.
+    expect(f.state.suppliers.map((s) => s.name).sort()).toEqual(['Anywhere', 'Beta']);
     expect(f.state.supplier).toMatchObject({ name: 'Beta', email: 'b@x.ug', phone: null, branchId: 'b2' });
     expect(f.state.recordPurchase).toBe(true);
     expect(f.state.buyingText).toBe('0.00');

@@ -21,7 +21,7 @@ import { newProductCode } from './product-codes';
 import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet';
 import type { AiContext, StockAiDraft } from './stock-services';
 import { hasBaseUnit } from './stock-units';
-import { type StickerSize, stickerSizeById } from './sticker-sizes-standin';
+import { type StickerSize, stickerSizeById } from '../printing/sticker-labels';
 
 export const ADD_PRODUCT_TAG = 'AddProduct';
 export const STICKER_SIZE_KEY = 'sticker_label_size_id';
@@ -59,13 +59,23 @@ export interface ProductFormServices {
   deps: ProductFormDeps;
 }
 
-export function productFormDepsStandIns(logger: Logger): ProductFormDeps {
+export const NOT_AN_IMAGE = 'The selected file is not a valid image.';
+
+/** JPEG, PNG, GIF or WebP by their first bytes: what the upload can decode. */
+export function looksLikeImage(b: Uint8Array): boolean {
+  const at = (i: number, ...xs: number[]) => xs.every((x, k) => b[i + k] === x);
+  return at(0, 0xff, 0xd8, 0xff) || at(0, 0x89, 0x50, 0x4e, 0x47) || at(0, 0x47, 0x49, 0x46, 0x38) || (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50));
+}
+
+/** With the file store, the upload stand-in refuses a file the upload could not decode, as the real one will. */
+export function productFormDepsStandIns(logger: Logger, files?: Pick<FileStore, 'readFile'>): ProductFormDeps {
   return {
     async publishPublicMenu() {
       logger.log(ADD_PRODUCT_TAG, 'public menu push not wired');
       return false;
     },
-    async uploadProductImage() {
+    async uploadProductImage(path) {
+      if (files && !looksLikeImage(await files.readFile(path))) throw new Error(NOT_AN_IMAGE);
       logger.log(ADD_PRODUCT_TAG, 'picture upload not wired; the picture stays on this device');
       return null;
     },
@@ -406,15 +416,6 @@ export function setPackMode(state: ProductFormState, on: boolean): void {
   redraw(state);
 }
 
-/** A camera code read: the first one, trimmed, becomes the barcode and the scanner closes. */
-export function onProductBarcodeScanned(state: ProductFormState, codes: readonly string[]): void {
-  const code = (codes[0] ?? '').trim();
-  if (code === '') return;
-  state.barcodeText = code;
-  state.scanning = false;
-  redraw(state);
-}
-
 export function setRecipeQuantity(state: ProductFormState, row: RecipeRow, text: string): void {
   row.quantityText = text;
   row.item.quantityUsed = num0(text);
@@ -628,42 +629,4 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
     return;
   }
   resetProductForm(svc, state);
-}
-
-// ---- Assistant ----
-
-export async function openProductAssistant(svc: ProductFormServices, state: ProductFormState): Promise<void> {
-  const opened = await svc.deps.openAiAssistant(
-    {
-      role: state.owner ? 'owner' : 'cashier',
-      appType: state.appType,
-      shopName: state.shopName,
-      currency: state.currency,
-      branchName: state.branch?.name ?? null,
-      feature: 'addProduct',
-    },
-    async (draft) => applyProductDraft(state, draft),
-  );
-  if (!opened) showSnack(state.screen, 'The AI assistant is not available on this device yet.');
-}
-
-/** Fills the name, category, prices and stock to add from a product draft. */
-export function applyProductDraft(state: ProductFormState, draft: StockAiDraft): boolean {
-  if (draft.kind !== 'product') return false;
-  const text = (key: string) => {
-    const v = draft.payload[key];
-    return typeof v === 'string' && v.trim() !== '' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
-  };
-  const set = (key: string, apply: (t: string) => void) => {
-    const t = text(key);
-    if (t !== null) apply(t);
-  };
-  set('name', (t) => (state.nameText = t));
-  set('category', (t) => (state.categoryText = t));
-  set('buyingPrice', (t) => (state.buyingText = t));
-  set('sellingPrice', (t) => (state.sellingText = t));
-  set('wholesalePrice', (t) => (state.wholesaleText = t));
-  set('stockQuantity', (t) => (state.quantityText = t));
-  redraw(state);
-  return true;
 }

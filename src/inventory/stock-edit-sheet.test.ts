@@ -109,7 +109,7 @@ async function fixture(o: Partial<Product> = {}): Promise<Fixture> {
       },
     },
   };
-  const state = newStockScreenState(handle, { confirmDelete: async () => false, openEditSheet: async () => false, showDetails: () => {}, openTool: async () => {} }, () => {});
+  const state = newStockScreenState(handle, { confirmDelete: async () => false, openEditSheet: async () => false, showProductDetailsSheet: () => {}, openTool: async () => {} }, () => {});
   state.branch = initBranch(ctx.clock, { id: 'b1', name: 'Main' });
   const listed = (await loadProducts(ctx))[0];
   return Object.assign(f, { ctx, svc, state, screen, snacks, product: listed, acme });
@@ -371,7 +371,8 @@ describe('picture, expiry and quick supplier', () => {
     const sheet = newStockEditSheet(f.product, await loadSuppliers(f.ctx, { branchId: 'b1' }));
     expect(await quickAddSupplier(f.svc, f.state.branch, async () => ({ name: '  ', phone: '1', email: '', address: '', notes: '' }))).toBeNull();
     expect(await addSupplierToSheet(f.svc, f.state, sheet, async () => ({ name: ' Beta ', phone: ' 0700 ', email: '', address: ' Town ', notes: '' }))).toBe(true);
-    expect(sheet.suppliers.map((s) => s.name)).toEqual(['Acme', 'Beta']);
+    // Ids drawn in one millisecond come in any order.
+    expect(sheet.suppliers.map((s) => s.name).sort()).toEqual(['Acme', 'Beta']);
     expect(sheet.supplier).toMatchObject({ name: 'Beta', phone: '0700', email: null, address: 'Town', notes: null, branchId: 'b1' });
     expect(sheet.supplier?.createdAt).toBeGreaterThan(0);
     expect(sheet.recordDelivery).toBe(false);

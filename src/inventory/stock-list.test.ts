@@ -71,7 +71,7 @@ async function fixture(o: { cashier?: StockCashier | null; deps?: Partial<StockD
       calls.push(`edit:${p.name}`);
       return false;
     },
-    showDetails: () => {},
+    showProductDetailsSheet: () => {},
     openTool: async (t, b) => {
       calls.push(`tool:${t}:${b}`);
     },
@@ -210,7 +210,7 @@ describe('modes', () => {
 
   it('gives the cashier three tools without a divider', () => {
     expect(stockToolsMenuItems(true).map((e) => (e === 'divider' ? e : e.value))).toEqual(['analysis', 'catalog', 'moves']);
-    expect(stockToolsMenuItems(false).map((e) => (e === 'divider' ? e : e.value))).toEqual(['analysis', 'catalog', 'moves', 'divider', 'transfer', 'copy']);
+    expect(stockToolsMenuItems(false).map((e) => (e === 'divider' ? e : e.value))).toEqual(['analysis', 'catalog', 'moves', 'divider', 'recordStock', 'transfer', 'copy']);
   });
 });
 
@@ -284,12 +284,12 @@ describe('tools and drafts', () => {
     const g = await fixture();
     await initStockScreen(g.svc, g.state);
     const loads: string[] = [];
-    for (const t of ['analysis', 'catalog', 'moves', 'transfer', 'copy']) {
+    for (const t of ['analysis', 'catalog', 'moves', 'recordStock', 'transfer', 'copy']) {
       const before = g.state.allProducts;
       await onStockToolSelected(g.svc, g.state, t);
       loads.push(`${t}:${g.state.allProducts !== before}`);
     }
-    expect(loads).toEqual(['analysis:false', 'catalog:false', 'moves:true', 'transfer:true', 'copy:true']);
+    expect(loads).toEqual(['analysis:false', 'catalog:false', 'moves:true', 'recordStock:true', 'transfer:true', 'copy:true']);
   });
 
   it('opens the exact match before an earlier partial one; other kinds and blanks change nothing', async () => {

@@ -19,14 +19,14 @@ const HORIZON_MS = 90 * DAY_MS;
 const LOW_STOCK = 5;
 const MINUTE_MS = 60_000;
 
-export type StockTool = 'analysis' | 'catalog' | 'moves' | 'transfer' | 'copy';
+export type StockTool = 'analysis' | 'catalog' | 'moves' | 'recordStock' | 'transfer' | 'copy';
 
 export interface StockPrompts {
   /** "Delete product?"; true only on "Delete". */
   confirmDelete(product: Product): Promise<boolean>;
   /** The editor sheet, prefilled from a draft when one is given; true when it saved (it reloads the list then). */
   openEditSheet(product: Product, draft?: StockAiDraft): Promise<boolean>;
-  showDetails(product: Product): void;
+  showProductDetailsSheet(product: Product): void;
   /** Pushes a tool's screen and resolves when it returns. */
   openTool(tool: StockTool, branchId: string | null): Promise<void>;
 }
@@ -288,6 +288,7 @@ export function stockToolsMenuItems(cashierView: boolean): StockToolEntry[] {
   return [
     ...common,
     'divider',
+    { value: 'recordStock', title: 'Record stock', subtitle: 'A supplier delivery of several products' },
     { value: 'transfer', title: 'Transfer stock', subtitle: 'Move quantities to another branch' },
     { value: 'copy', title: 'Copy items to branch', subtitle: 'Add products to another branch' },
   ];
@@ -304,6 +305,7 @@ export async function onStockToolSelected(svc: StockServices, state: StockScreen
       await state.prompts.openTool(value, state.branch.id);
       return;
     case 'moves':
+    case 'recordStock':
     case 'transfer':
     case 'copy':
       await state.prompts.openTool(value, state.branch?.id ?? null);

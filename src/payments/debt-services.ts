@@ -14,11 +14,6 @@ export interface DebtServices extends DebtorPulls {
   onDataChanged(listener: () => void): () => void;
 }
 
-/** Until the sync engine's login pull is wired, the debt screens show the local sales only. */
-export async function pullSalesForLoginStandIn(): Promise<number> {
-  return 0;
-}
-
 /** What the debtors and account screens add: branches, the session, the signed-in role and the outside apps. */
 export interface DebtScreenServices extends DebtServices {
   branches: {

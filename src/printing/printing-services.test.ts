@@ -27,5 +27,8 @@ describe('printing services', () => {
     expect(outcome).toEqual({ printed: false, pdfPath: '/downloads/receipt_TX202503050907001234.pdf', error: null });
     expect(new TextDecoder().decode((await files.readFile(outcome.pdfPath!)).slice(0, 5))).toBe('%PDF-');
     expect(await printing.buildReceiptText(saleInput())).toMatch(/^\*TOVAN POS\*\n/);
+    const stickers = await printing.buildStickersPdf('6001234567890', 'UGX', { id: '38x25', label: '38 x 25 mm', widthMm: 38, heightMm: 25, gapMm: 2 }, 'Salt', 2, 500);
+    expect(stickers).toBe(`/downloads/stickers_38x25_${clock.now().getTime()}.pdf`);
+    expect(await files.exists(stickers)).toBe(true);
   }, 30_000);
 });

@@ -8,11 +8,13 @@ import type { Logger } from '../platform/logger/logger';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { PrinterPlugin } from '../platform/printer/printer';
 import type { Preferences } from '../platform/prefs/prefs';
+import { runLoanReceiptPrint, type LoanPrintResult, type LoanReceiptPrinter } from './loan-receipt';
 import { loadPaperWidthChars, type PaperSizeSignal } from './paper-size';
 import { createPrinterAdapters, type LenderPrinterAdapter, type PrintOutcome, type ThermalPrinterAdapter } from './printer-adapter';
 import { buildReceiptPdf } from './receipt-pdf';
 import { buildReceiptText } from './receipt-text';
 import { printSaleReceipt, type SaleReceiptDeps } from './sale-receipt';
+import { buildStickersPdf, type StickerSize } from './sticker-labels';
 import type { SaleReceiptInputs } from './thermal-receipt';
 
 export interface PrintingServicesDeps {
@@ -41,6 +43,10 @@ export interface PrintingServices {
   printSaleReceipt(input: SaleReceiptInputs): Promise<PrintOutcome>;
   buildReceiptPdf(input: SaleReceiptInputs): Promise<string>;
   buildReceiptText(input: SaleReceiptInputs): Promise<string>;
+  /** The sticker PDF in the save folder; its path. */
+  buildStickersPdf(code: string, currency: string, size: StickerSize, name: string, quantity: number, price: number): Promise<string>;
+  /** A loan receipt on the money-lender printer, never reconnecting. */
+  runLoanReceiptPrint(job: LoanReceiptPrinter): Promise<LoanPrintResult>;
   /** The start-up printer step: it connects nothing; printers connect from the pickers and before a print. */
   setupPrinter(): Promise<void>;
 }
@@ -69,6 +75,8 @@ export function createPrintingServices(deps: PrintingServicesDeps): PrintingServ
     printSaleReceipt: (input) => printSaleReceipt(receiptDeps, input),
     buildReceiptPdf: writePdf,
     buildReceiptText: (input) => buildReceiptText({ clock, loadSettings }, input),
+    buildStickersPdf: (...args) => buildStickersPdf({ files, clock }, ...args),
+    runLoanReceiptPrint: (job) => runLoanReceiptPrint({ printer: lender, prefs: deps.prefs, logger }, job),
     setupPrinter: async () => {},
   };
 }

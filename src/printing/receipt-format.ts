@@ -71,16 +71,21 @@ export function wrapPrintableText(text: string, width: number): string[] {
   return out;
 }
 
-/** ESC/POS commands for one centred CODE128 barcode (code set B), no text under it; empty when nothing printable is left. */
-export function receiptBarcodeBytes(text: string, height: number, moduleWidth: number): Uint8Array {
+/** "{B" (code set B) and the printable-ASCII characters of the text, at most 255 bytes; null when none is left. */
+export function code128SetBPayload(text: string): number[] | null {
   const kept: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (isPrintableAscii(c)) kept.push(c);
   }
-  if (kept.length === 0) return new Uint8Array(0);
-  const payload = [0x7b, 0x42, ...kept];
-  const n = Math.min(payload.length, 255);
+  if (kept.length === 0) return null;
+  return [0x7b, 0x42, ...kept].slice(0, 255);
+}
+
+/** ESC/POS commands for one centred CODE128 barcode (code set B), no text under it; empty when nothing printable is left. */
+export function receiptBarcodeBytes(text: string, height: number, moduleWidth: number): Uint8Array {
+  const payload = code128SetBPayload(text);
+  if (payload === null) return new Uint8Array(0);
   return new Uint8Array([
     0x1b, 0x21, 0x00,
     0x1b, 0x61, 0x01,
@@ -88,8 +93,8 @@ export function receiptBarcodeBytes(text: string, height: number, moduleWidth: n
     0x1d, 0x77, moduleWidth & 0xff,
     0x1d, 0x48, 0x00,
     0x1d, 0x66, 0x00,
-    0x1d, 0x6b, 0x49, n,
-    ...payload.slice(0, n),
+    0x1d, 0x6b, 0x49, payload.length,
+    ...payload,
     0x0a,
   ]);
 }

@@ -4,11 +4,19 @@ import type { DataContext } from '../data/data-context';
 import type { ApplierDeps } from './cloud-appliers';
 import type { CloudSettingsDeps } from './cloud-settings';
 import { signedInOwnerUid } from './account-workspaces';
-import type { SyncRuntime } from './sync-runtime';
+import type { SyncEngine } from './effective-owner';
+import type { LocalDataWriteHook } from './sync-service';
 
 export type CloudApplyDeps = ApplierDeps & CloudSettingsDeps;
 
-export function cloudApplyDeps(runtime: SyncRuntime, data: DataContext): CloudApplyDeps {
+/** The part of a sync runtime the appliers need; the runtime itself fits. */
+export interface ApplyRuntime {
+  engine: SyncEngine;
+  service: { readonly hooks: LocalDataWriteHook };
+  effectiveOwnerUid(): Promise<string | null>;
+}
+
+export function cloudApplyDeps(runtime: ApplyRuntime, data: DataContext): CloudApplyDeps {
   const { engine } = runtime;
   return {
     data,

@@ -39,7 +39,7 @@ async function device(opts: { initialize?: boolean } = {}) {
   let signals = 0;
   const deps: ApplierDeps = {
     data,
-    state: { pendingProductDeletions: new Set() },
+    state: { pendingProductDeletions: new Set(), seenDeletionsWrite: Promise.resolve() },
     hooks: { onLocalDataWrite: () => signals++ },
     cloud: admin,
     ownerUid: async () => 'u1',

@@ -13,7 +13,15 @@
  * keeps its other fields.
  */
 import type { DataContext } from '../data/data-context';
-import { customersCollection, expensesCollection, pendingExpensesCollection, productsCollection, purchasesCollection, suppliersCollection } from '../data/database-service';
+import {
+  customersCollection,
+  expensesCollection,
+  pendingExpensesCollection,
+  productsCollection,
+  purchasesCollection,
+  stockDeltasCollection,
+  suppliersCollection,
+} from '../data/database-service';
 import { loadCustomersByName, saveCustomer } from '../data/customers';
 import { type Customer, initCustomer } from '../data/records/customer';
 import { type Expense, newExpense } from '../data/records/expense';
@@ -35,6 +43,7 @@ import {
   purchaseToCloudMap,
   supplierToCloudMap,
 } from './record-documents';
+import { loadSeenDeletions, noteSeenDeletion, tombstoneTime } from './product-deletions';
 import { compareRecordCopies, DEVICE_FIELDS, type RecordCopy } from './record-rule';
 import type { LocalDataWriteHook } from './sync-service';
 import type { SyncEngineState } from './sync-state';
@@ -59,7 +68,7 @@ export class PendingExpenseStoreError extends Error {
 
 export interface ApplierDeps {
   data: DataContext;
-  state: Pick<SyncEngineState, 'pendingProductDeletions'>;
+  state: Pick<SyncEngineState, 'pendingProductDeletions' | 'seenDeletionsWrite'>;
   hooks: LocalDataWriteHook;
   cloud: CloudStore;
   ownerUid(): Promise<string | null>;
@@ -146,6 +155,7 @@ export async function applyCloudProduct(deps: ApplierDeps, doc: CloudDoc, { forc
   const r = readerOf(doc);
   if (!r || deps.state.pendingProductDeletions.has(doc.id)) return false;
   const fields = productFieldsFromDoc(r);
+  if (deletedHere(await loadSeenDeletions(deps.data.prefs), doc.id, fields.updatedAt)) return false;
   const cloudStock = r.number('stockQuantity');
   const stub = !r.has('name');
   const { data } = deps;
@@ -177,6 +187,120 @@ export async function applyCloudProduct(deps: ApplierDeps, doc: CloudDoc, { forc
   });
   if (written) signalDataChanged(deps);
   return written;
+}
+
+/** A copy, read before its deletion, of a product this device deleted: it must not come back. */
+function deletedHere(seen: ReadonlyMap<string, number>, code: string, updatedAt: number): boolean {
+  const at = seen.get(code);
+  return at !== undefined && updatedAt <= at;
+}
+
+/** What a page of product documents did: how many rows it wrote, and the documents that failed with why. */
+export interface ProductPageOutcome {
+  written: number;
+  failed: Map<string, unknown>;
+}
+
+/**
+ * A page of product documents in one write transaction, by the rules of
+ * `applyCloudProduct`: a pull of many thousand products must not cost one
+ * transaction each. A document that does not read is left out with its error;
+ * one whose `productCode` is not its id goes through the single apply.
+ */
+export async function applyCloudProducts(deps: ApplierDeps, docs: readonly CloudDoc[], { force = false }: ForceOption = {}): Promise<ProductPageOutcome> {
+  const failed = new Map<string, unknown>();
+  const batch: { id: string; fields: CloudProductFields; cloudStock: number | null; stub: boolean }[] = [];
+  const single: CloudDoc[] = [];
+  const seen = await loadSeenDeletions(deps.data.prefs);
+  for (const doc of docs) {
+    const r = readerOf(doc);
+    if (!r || deps.state.pendingProductDeletions.has(doc.id)) continue;
+    try {
+      const fields = productFieldsFromDoc(r);
+      if (deletedHere(seen, doc.id, fields.updatedAt)) continue;
+      if (fields.productCode !== doc.id) single.push(doc);
+      else batch.push({ id: doc.id, fields, cloudStock: r.number('stockQuantity'), stub: !r.has('name') });
+    } catch (e) {
+      failed.set(doc.id, e);
+    }
+  }
+  const { data } = deps;
+  let written = 0;
+  if (batch.length > 0) {
+    await data.stockDeltas.loadStockDeltas();
+    const now = data.clock.nowMillis();
+    written = await data.database.write(async (tx) => {
+      const products = productsCollection(tx);
+      const codes = batch.map((b) => b.id);
+      const locals = new Map((await products.whereAnyOf('productCode', codes).all()).map((p) => [p.productCode, p]));
+      // Read inside the write, after the local rows, as the single apply does.
+      const queuedByCode = new Map((await stockDeltasCollection(tx).whereAnyOf('code', codes).all()).map((d) => [d.code, d.qty]));
+      const rows: Product[] = [];
+      const seen = new Set<string>();
+      for (const { id, fields, cloudStock, stub } of batch) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const local = locals.get(id);
+        const queued = queuedByCode.get(id) ?? 0;
+        if (!local) {
+          if (!stub) rows.push(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
+          continue;
+        }
+        const stock = cloudStock === null ? local.stockQuantity : cloudStock + queued;
+        const candidate = newProduct({ ...fields, id: local.id, stockQuantity: stock }, now);
+        const takeFields =
+          !stub &&
+          cloudWins(force, { updatedAt: local.updatedAt, map: productToCloudMap(local) }, { updatedAt: fields.updatedAt, map: productToCloudMap(candidate) });
+        if (takeFields) rows.push(candidate);
+        else if (Math.abs(stock - local.stockQuantity) >= STOCK_TOLERANCE) rows.push(refreshProductFigures({ ...local, stockQuantity: stock }, now));
+      }
+      // Codes were just looked up and are distinct within the page.
+      if (rows.length > 0) await products.putAll(rows, { uniqueChecked: true });
+      return rows.length;
+    });
+    if (written > 0) signalDataChanged(deps);
+  }
+  for (const doc of single) {
+    try {
+      if (await applyCloudProduct(deps, doc, { force })) written++;
+    } catch (e) {
+      failed.set(doc.id, e);
+    }
+  }
+  return { written, failed };
+}
+
+/**
+ * Removes the local product of a code with its queued stock changes: a copy older
+ * than the deletion goes however it was edited or sold since. A product made here
+ * again after this device carried out the same deletion stays, for its push.
+ */
+export async function removeDeletedProduct(deps: ApplierDeps, code: string, deletedAt: number | null): Promise<boolean> {
+  const { prefs } = deps.data;
+  if (deletedAt !== null && (await loadSeenDeletions(prefs)).get(code) === deletedAt) {
+    const local = await findProductByCode(deps.data, code);
+    if (local && local.updatedAt > deletedAt) return false;
+  }
+  const removed = await deps.data.database.write(async (tx) => {
+    const products = productsCollection(tx);
+    const local = await products.getBy('productCode', code);
+    const deltas = stockDeltasCollection(tx);
+    const queued = await deltas.whereEquals('code', code).all();
+    if (queued.length) await deltas.deleteAll(queued.map((d) => d.id));
+    if (!local) return false;
+    await products.delete(local.id);
+    return true;
+  });
+  if (deletedAt !== null) await noteSeenDeletion(deps.state, prefs, code, deletedAt);
+  if (removed) signalDataChanged(deps);
+  return removed;
+}
+
+/** A deletion marker of another device (users/{ownerUid}/deleted_products/{code}): the local copy goes too. */
+export async function applyProductTombstone(deps: ApplierDeps, doc: CloudDoc): Promise<boolean> {
+  const data = doc.data();
+  if (!data) return false;
+  return removeDeletedProduct(deps, doc.id, tombstoneTime(data));
 }
 
 // --- customers ----------------------------------------------------------------

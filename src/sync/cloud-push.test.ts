@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
-import { customersCollection, expensesCollection, pendingExpensesCollection, productsCollection, suppliersCollection } from '../data/database-service';
+import {
+  customersCollection,
+  expensesCollection,
+  pendingExpensesCollection,
+  productsCollection,
+  purchasesCollection,
+  suppliersCollection,
+} from '../data/database-service';
 import { saveExpense } from '../data/expenses';
 import { saveProduct } from '../data/product-writes';
 import { savePurchase, saveSupplier } from '../data/purchases';
@@ -53,11 +60,13 @@ describe('pushToCloud', () => {
     const data = d.app.data;
     await saveProduct(data, product('P1', { stockQuantity: 7 }));
     await saveCustomer(data, initCustomer({ name: 'Ann', phone: '0700' }));
-    await saveSupplier(data, newSupplier({ name: 'Acme' }));
-    await savePurchase(data, newPurchase({ supplierId: 1, date: new Date(T0), totalCost: 10, amountPaid: 0, isFullyPaid: false }));
+    const acme = newSupplier({ name: 'Acme' });
+    await saveSupplier(data, acme);
+    const delivery = newPurchase({ supplierId: acme.id, date: new Date(T0), totalCost: 10, amountPaid: 0, isFullyPaid: false });
+    await savePurchase(data, delivery);
     const started = d.clock.nowMillis();
     expect(await push(d)).toBe(true);
-    for (const path of ['products/P1', 'customers/0700', 'suppliers/1', 'purchases/1']) expect(doc(d, path)?.syncedAt, path).toBeDefined();
+    for (const path of ['products/P1', 'customers/0700', `suppliers/${acme.id}`, `purchases/${delivery.id}`]) expect(doc(d, path)?.syncedAt, path).toBeDefined();
     expect(doc(d, 'products/P1')).toMatchObject({ name: 'P1', stockQuantity: 7 });
     expect(await d.prefs.getInt(LAST_PUSH_TIME_KEY)).toBe(started);
     expect(await d.prefs.getInt(STOCK_PUSH_VERSION_KEY)).toBe(2);
@@ -98,6 +107,17 @@ describe('pushToCloud', () => {
     expect(e.updatedAt).toBe(T0 - 5);
     expect(doc(d, `expenses/${e.uuid}`)).toMatchObject({ amount: 5, updatedAt: T0 - 5 });
     expect(await d.world.ids(`users/${OWNER}/pending_expenses`)).toEqual([]);
+  });
+
+  it('skips a record without its key with a log line, never sending it under an empty id', async () => {
+    const { d } = await owner();
+    await d.app.data.database.db.write(async (tx) => {
+      await customersCollection(tx).put(initCustomer({ name: 'No phone', phone: '  ', updatedAt: T0 }));
+      await customersCollection(tx).put(initCustomer({ name: 'Ann', phone: '0700', updatedAt: T0 }));
+    });
+    expect(await push(d)).toBe(true);
+    expect(await d.world.ids(`users/${OWNER}/customers`)).toEqual(['0700']);
+    expect(d.logger.has('record without its key skipped')).toBe(true);
   });
 
   it('never pushes a blank shop name and rewrites unchanged settings only when full', async () => {
@@ -199,7 +219,10 @@ describe('two owner devices on one backend', () => {
     const { world, a, b } = await pair();
     await saveProduct(a.app.data, product('P1', { sellingPrice: 10 }));
     await saveCustomer(a.app.data, initCustomer({ name: 'Ann', phone: '0700' }));
-    await saveSupplier(a.app.data, newSupplier({ name: 'Acme' }));
+    const acme = newSupplier({ name: 'Acme' });
+    await saveSupplier(a.app.data, acme);
+    const order = newPurchase({ supplierId: acme.id, date: new Date(T0), totalCost: 10, amountPaid: 0, isFullyPaid: false });
+    await savePurchase(a.app.data, order);
     await saveExpense(a.app.data, newExpense({ uuid: 'E1', date: new Date(T0), category: 'Rent', amount: 5, note: '' }));
     await push(a);
     // b holds the same records (as a pull would leave them), then goes offline and edits first.
@@ -208,15 +231,17 @@ describe('two owner devices on one backend', () => {
     await world.advance(1000);
     await saveProduct(b.app.data, { ...(await productsCollection(b.app.data.database.db).getBy('productCode', 'P1'))!, sellingPrice: 11 });
     await saveCustomer(b.app.data, initCustomer({ name: 'Ann (b)', phone: '0700' }));
-    await saveSupplier(b.app.data, newSupplier({ id: 1, name: 'Acme (b)' }));
+    await saveSupplier(b.app.data, newSupplier({ id: acme.id, name: 'Acme (b)' }));
+    await savePurchase(b.app.data, { ...order, totalCost: 11 });
     await saveExpense(b.app.data, newExpense({ uuid: 'E1', date: new Date(T0), category: 'Rent', amount: 6, note: '' }));
     await world.advance(1000);
     const pa = await productsCollection(a.app.data.database.db).getBy('productCode', 'P1');
     await saveProduct(a.app.data, { ...pa!, sellingPrice: 12 });
     const ca = await customersCollection(a.app.data.database.db).getBy('phone', '0700');
     await saveCustomer(a.app.data, { ...ca!, name: 'Ann (a)' });
-    const sa = await suppliersCollection(a.app.data.database.db).get(1);
+    const sa = await suppliersCollection(a.app.data.database.db).get(acme.id);
     await saveSupplier(a.app.data, { ...sa!, name: 'Acme (a)' });
+    await savePurchase(a.app.data, { ...(await purchasesCollection(a.app.data.database.db).get(order.id))!, totalCost: 12 });
     const ea = await expensesCollection(a.app.data.database.db).getBy('uuid', 'E1');
     await saveExpense(a.app.data, { ...ea!, amount: 7 });
     expect(await push(a)).toBe(true);
@@ -225,13 +250,33 @@ describe('two owner devices on one backend', () => {
 
     expect(doc(a, 'products/P1')?.sellingPrice).toBe(12);
     expect(doc(a, 'customers/0700')?.name).toBe('Ann (a)');
-    expect(doc(a, 'suppliers/1')?.name).toBe('Acme (a)');
+    expect(doc(a, `suppliers/${acme.id}`)?.name).toBe('Acme (a)');
+    expect(doc(a, `purchases/${order.id}`)?.totalCost).toBe(12);
     expect(doc(a, 'expenses/E1')?.amount).toBe(7);
     // b took the newer cloud copies instead of overwriting them.
     expect((await productsCollection(b.app.data.database.db).getBy('productCode', 'P1'))?.sellingPrice).toBe(12);
     expect((await customersCollection(b.app.data.database.db).getBy('phone', '0700'))?.name).toBe('Ann (a)');
-    expect((await suppliersCollection(b.app.data.database.db).get(1))?.name).toBe('Acme (a)');
+    expect((await suppliersCollection(b.app.data.database.db).get(acme.id))?.name).toBe('Acme (a)');
+    expect((await purchasesCollection(b.app.data.database.db).get(order.id))?.totalCost).toBe(12);
     expect((await expensesCollection(b.app.data.database.db).getBy('uuid', 'E1'))?.amount).toBe(7);
+  });
+
+  it('both create a supplier and a delivery at the same moment and neither is lost', async () => {
+    const { a, b } = await pair();
+    const made = [];
+    for (const [d, name] of [[a, 'Acme (a)'], [b, 'Acme (b)']] as const) {
+      const s = newSupplier({ name });
+      await saveSupplier(d.app.data, s);
+      const p = newPurchase({ supplierId: s.id, date: new Date(T0), totalCost: 10, amountPaid: 0, isFullyPaid: false });
+      await savePurchase(d.app.data, p);
+      made.push({ name, supplier: s.id, purchase: p.id });
+    }
+    expect(await push(a)).toBe(true);
+    expect(await push(b)).toBe(true);
+    for (const m of made) {
+      expect(doc(a, `suppliers/${m.supplier}`)?.name).toBe(m.name);
+      expect(doc(a, `purchases/${m.purchase}`)?.supplierId).toBe(m.supplier);
+    }
   });
 
   it('a product deleted on one device is removed on the other and never sent back', async () => {

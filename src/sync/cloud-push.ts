@@ -24,7 +24,6 @@ import {
   pendingExpensesCollection,
   productsCollection,
   purchasesCollection,
-  stockDeltasCollection,
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
@@ -49,7 +48,7 @@ import {
   applyCloudPurchase,
   applyCloudSupplier,
   pendingExpenseStore,
-  signalDataChanged,
+  removeDeletedProduct,
 } from './cloud-appliers';
 import {
   adoptCloudSettingsOnce,
@@ -61,7 +60,7 @@ import {
   settingsPushMap,
 } from './cloud-settings';
 import { _effectiveOwnerUid, LAST_PUSH_TIME_KEY, SETTINGS_PUSH_HASH_KEY, type SyncEngine } from './effective-owner';
-import { deleteProductFromCloud, loadPendingDeletions, productTombstoneRef, tombstoneTime, unqueueProductDeletion } from './product-deletions';
+import { deleteProductFromCloud, loadPendingDeletions, loadSeenDeletions, noteSeenDeletion, productTombstoneRef, tombstoneTime, unqueueProductDeletion } from './product-deletions';
 import {
   customerToCloudMap,
   expenseToCloudMap,
@@ -135,8 +134,8 @@ interface RecordKind<T> {
   /** Fields written whatever the rule says (the first push's absolute stock). */
   always?(row: T, snap: DocSnapshot): DocumentData | null;
   apply(deps: ApplierDeps, snap: DocSnapshot): Promise<unknown>;
-  /** Where deletions leave their markers; a record older than its marker is deleted locally, never sent. */
-  tombstone?: { ref(ownerUid: string, id: string): DocRef; apply(deps: ApplierDeps, id: string): Promise<unknown> };
+  /** Where deletions leave their markers; a record with a marker is deleted locally, never sent. */
+  tombstone?: { ref(ownerUid: string, id: string): DocRef; apply(deps: ApplierDeps, id: string, deletedAt: number | null): Promise<unknown> };
 }
 
 function cloudTime(snap: DocSnapshot): number {
@@ -167,6 +166,7 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, kind: Record
   const { engine } = deps;
   const cloud = engine.defaultCloudStore;
   const refs: DocRef[] = slice.map((s) => docRef('users', ownerUid, kind.collection, s.id));
+  const seen = kind.tombstone ? await loadSeenDeletions(engine.prefs) : new Map<string, number>();
   const outcome = await withTimeout(
     engine.clock,
     cloud.runTransaction(async (tx) => {
@@ -174,19 +174,28 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, kind: Record
       const tomb = kind.tombstone;
       const [snaps, marks] = await Promise.all([
         Promise.all(refs.map((ref) => tx.get(ref))),
-        tomb ? Promise.all(slice.map(async (s) => tombstoneTime((await tx.get(tomb.ref(ownerUid, s.id))).data()))) : Promise.resolve([] as (number | null)[]),
+        tomb ? Promise.all(slice.map((s) => tx.get(tomb.ref(ownerUid, s.id)))) : Promise.resolve([] as DocSnapshot[]),
       ]);
       const newer: DocSnapshot[] = [];
-      const deleted: string[] = [];
+      const deleted: { id: string; at: number | null }[] = [];
+      const remade: string[] = [];
       const withExtra = new Set<string>();
       slice.forEach(({ row, id }, i) => {
         const snap = snaps[i];
         const map = kind.map(row);
         const local = { updatedAt: typeof map.updatedAt === 'number' ? map.updatedAt : 0, map };
-        const mark = marks[i] ?? null;
-        if (mark !== null && mark >= local.updatedAt) {
-          deleted.push(id);
-          return;
+        const mark = marks[i];
+        if (mark?.exists()) {
+          const at = tombstoneTime(mark.data());
+          // Made here again after this device carried out that very deletion: a new record, sent, and the marker goes.
+          if (at !== null && seen.get(id) === at && local.updatedAt > at) {
+            remade.push(id);
+            tx.delete(mark.ref);
+          } else {
+            // An older copy: however it was edited or sold since, it is never sent back.
+            deleted.push({ id, at });
+            return;
+          }
         }
         const verdict = snap.exists() ? compareRecordCopies(local, { updatedAt: cloudTime(snap), map: snap.data() ?? {} }, kind.omit) : 'local';
         const extra = kind.always?.(row, snap) ?? null;
@@ -198,7 +207,7 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, kind: Record
         if (extra) withExtra.add(id);
         if (verdict === 'cloud') newer.push(snap);
       });
-      return { newer, deleted, withExtra };
+      return { newer, deleted, remade, withExtra };
     }),
     limitMs,
     `${kind.collection} commit`,
@@ -211,29 +220,15 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, kind: Record
       engine.logger.log(kind.tag, `newer cloud ${kind.collection} ${snap.id} not applied: ${errorText(e)}`);
     }
   }
-  for (const id of outcome.deleted) {
+  for (const id of outcome.remade) await noteSeenDeletion(engine.state, engine.prefs, id, null);
+  for (const { id, at } of outcome.deleted) {
     try {
-      await kind.tombstone?.apply(ad, id);
+      await kind.tombstone?.apply(ad, id, at);
     } catch (e) {
       engine.logger.log(kind.tag, `deleted ${kind.collection} ${id} not removed: ${errorText(e)}`);
     }
   }
   return outcome.withExtra;
-}
-
-/** A product deleted on another device goes here too, with its queued stock changes. */
-async function removeDeletedProduct(deps: ApplierDeps, code: string): Promise<void> {
-  const removed = await deps.data.database.write(async (tx) => {
-    const products = productsCollection(tx);
-    const local = await products.getBy('productCode', code);
-    const deltas = stockDeltasCollection(tx);
-    const queued = await deltas.whereEquals('code', code).all();
-    if (queued.length) await deltas.deleteAll(queued.map((d) => d.id));
-    if (!local) return false;
-    await products.delete(local.id);
-    return true;
-  });
-  if (removed) signalDataChanged(deps);
 }
 
 async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, kind: RecordKind<T>, rows: T[]): Promise<Set<string>> {

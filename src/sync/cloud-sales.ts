@@ -42,7 +42,7 @@ export function recordingSaleNotifier(): NotifyOwnerOfSale & { calls: [string, S
 }
 
 export interface CloudSaleDeps extends ApplierDeps {
-  state: Pick<SyncEngineState, 'pendingProductDeletions' | 'saleApplyChain' | 'recentlySavedSales' | 'saleRepairRunning'>;
+  state: Pick<SyncEngineState, 'pendingProductDeletions' | 'seenDeletionsWrite' | 'saleApplyChain' | 'recentlySavedSales' | 'saleRepairRunning'>;
   outbox: SaleOutbox;
   uploads: SaleUploadDeps;
   auth: AuthPort | null;

@@ -137,7 +137,7 @@ describe('resetSyncCursors', () => {
     state.pendingSalesPullThrottles.set('pending', 3);
     let cursor = 5;
     onReset(state, () => (cursor = 0));
-    for (const k of ['last_pull_time', 'last_push_time', 'settings_push_hash_v1']) await f.prefs.setString(k, 'x');
+    for (const k of ['last_pull_time', 'last_push_time', 'settings_push_hash_v1', 'pull_synced_cursor_sales_old']) await f.prefs.setString(k, 'x');
     await f.prefs.setString('kept', 'y');
     await resetSyncCursors(f.engine);
     expect((await f.resolve()).uid).toBe('new');

@@ -12,6 +12,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { signedInOwnerUid } from './account-workspaces';
+import { removePullCursors } from './pull-pages';
 import { forgetOwnerCache, type SyncEngineState } from './sync-state';
 
 export const OWNER_CACHE_MS = 300_000;
@@ -32,6 +33,7 @@ export const THROTTLED_PULLS = [
   'pullCustomersForLogin',
   'pullSettingsForLogin',
   'pullTodaySalesForOwner',
+  'pullPendingExpensesForRole',
   'pullFromCloud',
 ] as const;
 
@@ -114,7 +116,7 @@ export function defaultCloudStore(engine: SyncEngine): CloudStore {
   return engine.defaultCloudStore;
 }
 
-/** Starts the engine over: no cached owner, no pull throttles, no push or pull times. */
+/** Starts the engine over: no cached owner, no pull throttles or cursors, no push or pull times. */
 export async function resetSyncCursors(engine: SyncEngine): Promise<void> {
   const { state, prefs } = engine;
   forgetOwnerCache(state);
@@ -124,4 +126,5 @@ export async function resetSyncCursors(engine: SyncEngine): Promise<void> {
   await prefs.remove(LAST_PULL_TIME_KEY);
   await prefs.remove(LAST_PUSH_TIME_KEY);
   await prefs.remove(SETTINGS_PUSH_HASH_KEY);
+  await removePullCursors(prefs);
 }

@@ -6,26 +6,58 @@
  *
  * The cloud delete leaves a tombstone users/{ownerUid}/deleted_products/{code}
  * (`productCode`, `deletedAt` epoch ms, `syncedAt` server time) in the same batch,
- * so other devices delete their copy instead of sending it back.
+ * so other devices delete their copy instead of sending it back: a copy older than
+ * the deletion is never sent again, however it was edited or sold since.
+ *
+ * `deleted_products_seen_v1` (JSON object, code → the marker's `deletedAt`) keeps
+ * the deletions this device carried out. A product under such a code that exists
+ * here afterwards was made again after the deletion: it is sent, and its push
+ * removes the marker.
  */
 import { type DocRef, docRef, serverTimestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
+import type { Preferences } from '../platform/prefs/prefs';
 import { _effectiveOwnerUid, ENGINE_TAG, type SyncEngine } from './effective-owner';
+import type { SyncEngineState } from './sync-state';
 
 export const DELETED_PRODUCTS_KEY = 'deleted_products_v1';
 export const PRODUCT_DELETE_LIMIT_MS = 8_000;
 export const PRODUCT_DELETE_BACKOFF_MS = 400;
 export const PRODUCT_TOMBSTONES = 'deleted_products';
+export const SEEN_DELETIONS_KEY = 'deleted_products_seen_v1';
 
 export function productTombstoneRef(ownerUid: string, code: string): DocRef {
   return docRef('users', ownerUid, PRODUCT_TOMBSTONES, code);
 }
 
-/** The deletion time a tombstone holds, or null when it holds none. */
+/** The deletion time a marker holds, or null when it holds none. */
 export function tombstoneTime(data: Record<string, unknown> | undefined): number | null {
   const v = data?.deletedAt;
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** The deletions carried out on this device; a preference that does not parse holds none. */
+export async function loadSeenDeletions(prefs: Preferences): Promise<Map<string, number>> {
+  try {
+    const v: unknown = JSON.parse((await prefs.getString(SEEN_DELETIONS_KEY)) ?? '{}');
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return new Map();
+    return new Map(Object.entries(v).filter((e): e is [string, number] => typeof e[1] === 'number'));
+  } catch {
+    return new Map();
+  }
+}
+
+/** Records (a time) or forgets (null) the deletion of a code, one change after another. */
+export function noteSeenDeletion(state: Pick<SyncEngineState, 'seenDeletionsWrite'>, prefs: Preferences, code: string, deletedAt: number | null): Promise<void> {
+  const run = state.seenDeletionsWrite.then(async () => {
+    const seen = await loadSeenDeletions(prefs);
+    if (deletedAt === null) seen.delete(code);
+    else seen.set(code, deletedAt);
+    await prefs.setString(SEEN_DELETIONS_KEY, JSON.stringify(Object.fromEntries(seen)));
+  });
+  state.seenDeletionsWrite = run.catch(() => {});
+  return run;
 }
 
 /** Fills the set from the preference, once per process; an absent preference leaves it as it is. */
@@ -81,9 +113,11 @@ export async function deleteProductFromCloud(engine: SyncEngine, code: string, {
     if (!ownerUid) return false;
     try {
       const batch = engine.defaultCloudStore.batch();
+      const deletedAt = engine.clock.nowMillis();
       batch.delete(docRef('users', ownerUid, 'products', code));
-      batch.set(productTombstoneRef(ownerUid, code), { productCode: code, deletedAt: engine.clock.nowMillis(), syncedAt: serverTimestamp() });
+      batch.set(productTombstoneRef(ownerUid, code), { productCode: code, deletedAt, syncedAt: serverTimestamp() });
       await withTimeout(engine.clock, batch.commit(), PRODUCT_DELETE_LIMIT_MS, 'product delete');
+      await noteSeenDeletion(engine.state, engine.prefs, code, deletedAt);
       return true;
     } catch (e) {
       if (attempt === retries) {

@@ -1,10 +1,19 @@
 // What the sale appliers and the repair of one process work with.
 import type { DataContext } from '../data/data-context';
-import { cloudApplyDeps } from './apply-wiring';
+import { type ApplyRuntime, type CloudApplyDeps, cloudApplyDeps } from './apply-wiring';
+import type { NotifyOwnerOfSale } from './cloud-sales';
 import type { RepairDeps } from './sale-repair';
-import type { SyncRuntime } from './sync-runtime';
+import type { SaleOutbox } from './sale-outbox';
+import type { SaleUploadDeps } from './sale-upload';
 
-export function cloudSaleDeps(runtime: SyncRuntime, data: DataContext): RepairDeps {
+/** The part of a sync runtime the sale appliers need; the runtime itself fits. */
+export interface SaleApplyRuntime extends ApplyRuntime {
+  outbox: SaleOutbox;
+  uploads: SaleUploadDeps;
+  notifyOwnerOfSale: NotifyOwnerOfSale;
+}
+
+export function cloudSaleDeps(runtime: SaleApplyRuntime, data: DataContext): RepairDeps & CloudApplyDeps {
   return {
     ...cloudApplyDeps(runtime, data),
     state: runtime.engine.state,

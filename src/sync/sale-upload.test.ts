@@ -21,6 +21,14 @@ async function till() {
   const getDoc = d.cloud.getDoc.bind(d.cloud);
   d.cloud.setDoc = (ref, data, o) => (writes.push(ref.id), setDoc(ref, data, o));
   d.cloud.getDoc = (ref, o) => (reads.push(ref.id), getDoc(ref, o));
+  // An update is written in a transaction that checks the copy once more: its set is the write.
+  const run = d.cloud.runTransaction.bind(d.cloud);
+  d.cloud.runTransaction = (fn, o) =>
+    run((tx) => {
+      const set = tx.set.bind(tx);
+      tx.set = (ref, data, opts) => (writes.push(ref.id), set(ref, data, opts));
+      return fn(tx);
+    }, o);
   const u = d.app.sync.uploads;
   const flush = () => world.settle(flushSaleUploads(u));
   const cloudSale = (id: string) => world.peek(`users/${OWNER}/sales/${id}`);
@@ -315,9 +323,10 @@ describe('sale uploads on two devices of one backend, under faults', () => {
 
     // Quick again, but the first write of the next pass is refused: that sale rests 300 s.
     till.cloud.setLatency(0);
-    till.cloud.failNext('write', 'permission-denied');
+    // Updates are written in a transaction.
+    till.cloud.failNext('transaction', 'permission-denied');
     await world.settle(flushSaleUploads(u), 50);
-    const rejected = till.logger.lines.find((l) => l.endsWith('rejected: [permission-denied] Injected failure of write'));
+    const rejected = till.logger.lines.find((l) => l.endsWith('rejected: [permission-denied] Injected failure of transaction'));
     const held = /\[SaleUpload\] (\S+) rejected/.exec(rejected ?? '')![1];
     const heldUntil = till.app.sync.engine.state.uploadBackoff.get(held)!;
     expect(heldUntil - till.clock.nowMillis()).toBeGreaterThan(UPLOAD_LIMITS.backoffMs - 1_000);

@@ -11,11 +11,11 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { type CloudStore, docRef } from '../platform/cloud/cloud';
+import { type CloudStore, type DocSnapshot, type DocumentData, docRef, Timestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import type { SyncEngine } from './effective-owner';
-import { AMOUNT_TOLERANCE, cloudMatchesLocal, customerPhoneOf, saleToCloudMap } from './sale-document';
+import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
 import { localSalesReader, type SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { reconcileSale } from './sale-reconcile';
 
@@ -57,6 +57,24 @@ export interface SaleUploadDeps {
   publicOrders: PublicOrderTracking;
   /** The pull of recently changed sales; may fail. */
   pullSales: () => Promise<unknown>;
+  /** Applies a cloud copy of a sale to the local one, as a pull would. None: an upload never takes the cloud's copy. */
+  adoptCloudSale?: (doc: DocSnapshot) => Promise<unknown>;
+}
+
+/** Tells copies of one sale document apart: every write moves its server time (older documents without one: their `updatedAt`). */
+function copyMark(doc: DocumentData): string {
+  const at = doc.syncedAt;
+  return at instanceof Timestamp ? `s${at.toMicros()}` : `u${String(doc.updatedAt)}`;
+}
+
+/** The cloud copy already counts every payment, the paid sum and the cancel of the local one. */
+function cloudHoldsLocal(cloud: DocumentData, local: Sale): boolean {
+  const keys = new Set(cloudPayments(cloud, () => new Date(Number.NaN)).map(paymentKey));
+  return (
+    local.payments.every((p) => keys.has(paymentKey(p))) &&
+    (!local.isCancelled || cloud.isCancelled === true) &&
+    local.amountPaid <= cloudNumber(cloud.amountPaid) + AMOUNT_TOLERANCE
+  );
 }
 
 /** A started upload, or one with nothing to do: true when written (or nothing to write), false when rejected. */
@@ -185,6 +203,8 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   }
   const ref = docRef('users', ownerUid, 'sales', id);
   const ctx = u.data();
+  // Which copy the merge below was made against: null when the cloud had none.
+  let readAs: string | null = null;
   if (stamp.startsWith('u')) {
     let snap;
     try {
@@ -194,8 +214,15 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
       return null;
     }
     const cloud = snap.exists() ? snap.data() : undefined;
+    readAs = cloud ? copyMark(cloud) : null;
     if (cloud) {
       if (cloudMatchesLocal(cloud, sale, await customerPhoneOf(ctx, sale.customerId))) {
+        await outbox.releaseSaleOutboxEntry(id, stamp);
+        return done(true);
+      }
+      // A newer cloud copy that holds everything of this one is taken, not overwritten with older fields.
+      if (u.adoptCloudSale && cloudNumber(cloud.updatedAt) > sale.updatedAt && cloudHoldsLocal(cloud, sale)) {
+        await u.adoptCloudSale(snap);
         await outbox.releaseSaleOutboxEntry(id, stamp);
         return done(true);
       }
@@ -209,7 +236,19 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   const map = await saleToCloudMap(ctx, written);
   const task = (async () => {
     try {
-      await cloudOf(u).setDoc(ref, map, { merge: true });
+      if (uploaded.startsWith('u')) {
+        // Checked and written in one transaction: a copy another device wrote since the read above is never overwritten unseen.
+        const landed = await cloudOf(u).runTransaction(async (tx) => {
+          const now = await tx.get(ref);
+          if (now.exists() && copyMark(now.data() ?? {}) !== readAs) return true;
+          tx.set(ref, map, { merge: true });
+          return false;
+        });
+        // The next flush reads the newer copy and merges it first.
+        if (landed) return false;
+      } else {
+        await cloudOf(u).setDoc(ref, map, { merge: true });
+      }
       state.uploadBackoff.delete(id);
       await outbox.releaseSaleOutboxEntry(id, uploaded);
       if (u.publicOrders.isPublicOrder(written)) void u.publicOrders.mirrorOrderTracking(ownerUid, written);

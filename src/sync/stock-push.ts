@@ -8,6 +8,7 @@ import type { HasStockDeltas } from '../data/stock-deltas';
 import { docRef, increment, isCloudError, serverTimestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import type { SyncEngine } from './effective-owner';
+import { productTombstoneRef } from './product-deletions';
 
 export const STOCK_TAG = 'stockDelta';
 export const STOCK_WRITE_WAIT_MS = 8_000;
@@ -27,6 +28,11 @@ async function sendOne(deps: StockPushDeps, ownerUid: string, code: string, qty:
       await cloud.updateDoc(ref, fields);
     } catch (e) {
       if (!isCloudError(e, 'not-found')) throw e;
+      // Deleted on another device: the change goes with the product instead of leaving a stock-only document behind.
+      if ((await cloud.getDoc(productTombstoneRef(ownerUid, code))).exists()) {
+        engine.logger.log(STOCK_TAG, `${code} dropped: the product was deleted`);
+        return;
+      }
       await cloud.setDoc(ref, fields, { merge: true });
     }
   } catch (e) {

@@ -15,15 +15,18 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { type CloudPushDeps, publishPublicMenu, pushToCloud } from './cloud-push';
 import { deleteCloudDoc } from './product-deletions';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
-import { markSaleJustSaved, type NotifyOwnerOfSale, recordingSaleNotifier } from './cloud-sales';
+import { applySaleSerialized, markSaleJustSaved, type NotifyOwnerOfSale, recordingSaleNotifier } from './cloud-sales';
 import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
 import { kickSaleUploads, noPublicOrders, type PublicOrderTracking, type SaleUploadDeps } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
-import { type LocalDataWriteHook, SyncService, type SyncSteps, syncStepStandIns } from './sync-service';
+import { type PullDeps, type PulledBranches, pullFromCloud, type PullLimits, pullSales } from './cloud-pull';
+import { cloudSaleDeps } from './sale-apply-wiring';
+import { PeriodicSync } from './periodic-sync';
+import { importPublicOrdersStandIn, type RealtimeDeps } from './realtime';
+import { repairSales } from './sale-repair';
+import type { QuerySnapshot } from '../platform/cloud/cloud';
+import { type LocalDataWriteHook, SyncService, type SyncSteps } from './sync-service';
 import { createSyncEngineState } from './sync-state';
-
-/** Until the pull from the cloud is wired, a pull of recent sales has nothing to bring. */
-async function pullSalesStandIn(): Promise<void> {}
 
 export interface SyncRuntimeDeps {
   clock: Clock;
@@ -44,6 +47,12 @@ export interface SyncRuntimeDeps {
   notifyOwnerOfSale?: NotifyOwnerOfSale;
   /** The device's connection; always online when unset. */
   connectivity?: ConnectivityPort;
+  /** Where pulled branches are cached; read when a pull runs. None: branches are counted, not kept. */
+  branches?: () => PulledBranches | null;
+  /** The pulls' page sizes and time limits; the standard ones when unset. */
+  pullLimits?: PullLimits;
+  /** The restaurant's import of new public orders; a stand-in that logs when unset. */
+  importPublicOrders?: (snapshot: QuerySnapshot) => Promise<void>;
 }
 
 export interface SyncRuntime {
@@ -57,6 +66,12 @@ export interface SyncRuntime {
   /** What the push to the cloud works with. */
   push: CloudPushDeps;
   pushToCloud(opts?: { full?: boolean }): Promise<boolean>;
+  /** What the pulls work with, made at each call from the current database and branch cache. */
+  pullDeps(): PullDeps;
+  pullFromCloud(opts?: { full?: boolean }): Promise<boolean>;
+  /** The realtime listeners' dependencies, for `startRealtimeSync` and the others. */
+  realtime: RealtimeDeps;
+  periodic: PeriodicSync;
   effectiveOwnerUid(): Promise<string | null>;
   resetSyncCursors(): Promise<void>;
   clearSaleOutbox(): Promise<void>;
@@ -78,9 +93,16 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     state: createSyncEngineState(),
   };
   const outbox = new SaleOutbox({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, sales: (after) => localSalesReader(deps.data())(after) });
-  // The push needs the uploads, made below; it reads them only when it runs.
+  // The push needs the uploads and the pulls need the whole runtime, made below; both read them only when they run.
   let push: CloudPushDeps | null = null;
-  const steps: SyncSteps = deps.steps ?? { ...syncStepStandIns, pushToCloud: (opts) => pushToCloud(push!, opts) };
+  let runtime: SyncRuntime | null = null;
+  const pullDeps = (): PullDeps => ({
+    engine,
+    apply: cloudSaleDeps(runtime!, deps.data()),
+    branches: deps.branches?.() ?? null,
+    limits: deps.pullLimits,
+  });
+  const steps: SyncSteps = deps.steps ?? { pushToCloud: (opts) => pushToCloud(push!, opts), pullFromCloud: (opts) => pullFromCloud(pullDeps(), opts) };
   const service = new SyncService({
     clock: deps.clock,
     logger: deps.logger,
@@ -96,7 +118,8 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     data: deps.data,
     ownerUid: () => _effectiveOwnerUid(engine),
     publicOrders: deps.publicOrders ?? noPublicOrders,
-    pullSales: deps.pullSales ?? pullSalesStandIn,
+    pullSales: deps.pullSales ?? (() => pullSales(pullDeps())),
+    adoptCloudSale: (doc) => applySaleSerialized(pullDeps().apply, doc, { notify: false, force: false }),
   };
   push = {
     engine,
@@ -109,6 +132,21 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     hooks: deps.hooks,
     publishPublicMenu: publishPublicMenu,
   };
+  const realtime: RealtimeDeps = {
+    engine,
+    pulls: pullDeps,
+    uploads,
+    importPublicOrders: deps.importPublicOrders ?? ((snap) => importPublicOrdersStandIn(deps.logger, snap)),
+  };
+  const periodic = new PeriodicSync({
+    engine,
+    realtime,
+    connectivity: push.connectivity,
+    pushToCloud: () => pushToCloud(push!, {}),
+    pullFromCloud: () => pullFromCloud(pullDeps(), {}),
+    repairSales: () => repairSales(pullDeps().apply),
+    kickSaleUploads: () => kickSaleUploads(uploads),
+  });
   const hooks: SyncHooks = {
     scheduleSyncSoon: () => service.scheduleSyncSoon(),
     markSalePending: (id, isNew, updatedAt) => outbox.markSalePendingSoon(id, isNew, updatedAt),
@@ -117,8 +155,10 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
       void outbox.whenStored().then(() => kickSaleUploads(uploads));
     },
     deleteCloudDoc: (path) => deleteCloudDoc(engine, docRef(path)),
+    // Screens over local data reload when a pull or another tab changed it.
+    onDataChanged: (listener) => service.voidStreamOfSyncService().subscribe(listener),
   };
-  return {
+  runtime = {
     engine,
     service,
     outbox,
@@ -126,6 +166,10 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     hooks,
     push,
     pushToCloud: (opts) => pushToCloud(push!, opts ?? {}),
+    pullDeps,
+    pullFromCloud: (opts) => pullFromCloud(pullDeps(), opts),
+    realtime,
+    periodic,
     effectiveOwnerUid: () => _effectiveOwnerUid(engine),
     resetSyncCursors: () => resetSyncCursors(engine),
     clearSaleOutbox: () => clearSaleOutbox(outbox),
@@ -139,4 +183,5 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
       }
     },
   };
+  return runtime;
 }

@@ -23,6 +23,8 @@ export interface SyncEngineState {
   pendingProductDeletions: Set<string>;
   /** The one read of `deleted_products_v1` of this process. */
   pendingDeletionsLoad: Promise<void> | null;
+  /** The last change of `deleted_products_seen_v1`; changes run one after another. */
+  seenDeletionsWrite: Promise<void>;
   /** transactionId to its running upload: true when written (or nothing to write), false when refused or not tried. */
   uploadsInFlight: Map<string, Promise<boolean>>;
   /** transactionId to the earliest time of its next upload attempt. */
@@ -32,7 +34,8 @@ export interface SyncEngineState {
   saleApplyChain: Promise<void>;
   recentlySavedSales: Set<string>;
   saleRepairRunning: boolean;
-  realtime: { active: boolean; start: Promise<void> | null; listeners: Unsubscribe[]; lastServerSnapshotAt: number | null };
+  /** `generation` counts starts and stops: a start whose number is no longer current closes what it opened. */
+  realtime: { active: boolean; start: Promise<void> | null; listeners: Unsubscribe[]; lastServerSnapshotAt: number | null; generation: number };
   realtimeRestart: { timer: TimerId | null; count: number; lastErrorAt: number | null };
   publicOrders: { listener: Unsubscribe | null; ownerUid: string | null };
   dailyStockRepullScheduled: boolean;
@@ -47,13 +50,14 @@ export function createSyncEngineState(): SyncEngineState {
     pendingSalesPullThrottles: new Map(),
     pendingProductDeletions: new Set(),
     pendingDeletionsLoad: null,
+    seenDeletionsWrite: Promise.resolve(),
     uploadsInFlight: new Map(),
     uploadBackoff: new Map(),
     saleFlush: { task: null, rerun: false },
     saleApplyChain: Promise.resolve(),
     recentlySavedSales: new Set(),
     saleRepairRunning: false,
-    realtime: { active: false, start: null, listeners: [], lastServerSnapshotAt: null },
+    realtime: { active: false, start: null, listeners: [], lastServerSnapshotAt: null, generation: 0 },
     realtimeRestart: { timer: null, count: 0, lastErrorAt: null },
     publicOrders: { listener: null, ownerUid: null },
     dailyStockRepullScheduled: false,

@@ -9,6 +9,7 @@
  * with SYNC_SEED=<seed>.
  */
 import { type CashierService, createCashierService } from '../auth/cashier-service';
+import { BranchService } from '../business/branch-service';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { Sale } from '../data/records/sale';
 import { saveSale, type SaleSaveFlags } from '../data/sale-writes';
@@ -29,6 +30,7 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { Preferences } from '../platform/prefs/prefs';
 import { cashierSessions } from './cashier-sessions';
+import type { PullLimits } from './cloud-pull';
 import { flushSaleUploads } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from './sync-runtime';
@@ -150,12 +152,15 @@ export interface DeviceApp {
   sync: SyncRuntime;
   hooks: LocalDataWriteHook;
   prefs: Preferences;
+  branches: BranchService;
 }
 
 export interface DeviceOptions {
   clockOffsetMs?: number;
   /** The push and pull the service runs on its own; the stand-ins when unset (tests call `app.sync.pushToCloud`). */
   steps?: (device: TestDevice) => SyncSteps;
+  /** Smaller pages for the pulls, so paging shows with few documents. */
+  pullLimits?: PullLimits;
 }
 
 export class TestDevice {
@@ -203,6 +208,7 @@ export class TestDevice {
     const hooks: LocalDataWriteHook = { onLocalDataWrite: null };
     let cashiers: CashierService | null = null;
     let data: DataContext | null = null;
+    const branches = new BranchService({ prefs, clock, logger, auth, cloud });
     const sync = createSyncRuntime({
       clock,
       prefs,
@@ -214,6 +220,8 @@ export class TestDevice {
       hooks,
       steps: this.options.steps?.(this) ?? syncStepStandIns,
       connectivity: this.connectivity,
+      branches: () => branches,
+      pullLimits: this.options.pullLimits,
     });
     const syncHooks: SyncHooks = {
       ...sync.hooks,
@@ -249,7 +257,7 @@ export class TestDevice {
     await data.database.initialize();
     hooks.onLocalDataWrite = sync.service.notifyDataChanged;
     await sync.start();
-    this.current = { data, cashiers, sync, hooks, prefs };
+    this.current = { data, cashiers, sync, hooks, prefs, branches };
     return this.current;
   }
 

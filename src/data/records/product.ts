@@ -81,6 +81,14 @@ export function productHasWholesalePrice(p: Pick<ProductFields, 'wholesalePrice'
   return p.wholesalePrice != null && p.wholesalePrice > 0;
 }
 
+function productIsPharmacy(p: Pick<ProductFields, 'baseUnitLabel'>): boolean {
+  return p.baseUnitLabel != null && p.baseUnitLabel.trim() !== '';
+}
+
+function productWholesaleOrRetail(p: Pick<ProductFields, 'wholesalePrice' | 'sellingPrice'>): number {
+  return productHasWholesalePrice(p) ? (p.wholesalePrice as number) : p.sellingPrice;
+}
+
 /** The eight stored figures of a product at a given time. */
 export function productFigures(p: ProductFields, nowMillis: number): ProductFigures {
   const stockInPurchaseUnits = productStockInPurchaseUnits(p);
@@ -88,11 +96,11 @@ export function productFigures(p: ProductFields, nowMillis: number): ProductFigu
     daysToExpiry: productDaysToExpiry(p, nowMillis),
     hasWholesalePrice: productHasWholesalePrice(p),
     isExpired: productIsExpired(p, nowMillis),
-    isPharmacyProduct: p.baseUnitLabel != null && p.baseUnitLabel.trim() !== '',
+    isPharmacyProduct: productIsPharmacy(p),
     looseBaseUnits: productLooseBaseUnits(p),
     stockInPurchaseUnits,
     wholePurchaseUnits: Math.floor(stockInPurchaseUnits),
-    wholesaleOrRetail: productHasWholesalePrice(p) ? (p.wholesalePrice as number) : p.sellingPrice,
+    wholesaleOrRetail: productWholesaleOrRetail(p),
   };
 }
 
@@ -159,9 +167,8 @@ export const recipeItemSchema: EmbeddedSchema = {
   },
 };
 
-type Figure = (p: ProductFields, now: number) => unknown;
-const figure = (k: keyof ProductFigures): Figure => (p, now) => productFigures(p, now)[k];
-
+// Each figure is worked out on its own: every product read runs these, and taking
+// one out of the full set of eight built that set three times per product.
 export const productSchema: CollectionSchema<Product> = {
   name: 'Product',
   props: {
@@ -175,11 +182,11 @@ export const productSchema: CollectionSchema<Product> = {
     expiryDate: { type: 'date', nullable: true },
     globalCategoryId: { type: 'string', nullable: true },
     globalSubcategoryId: { type: 'string', nullable: true },
-    hasWholesalePrice: { type: 'bool', compute: figure('hasWholesalePrice') },
+    hasWholesalePrice: { type: 'bool', compute: (p: ProductFields) => productHasWholesalePrice(p) },
     imagePath: { type: 'string', nullable: true },
     imageUrl: { type: 'string', nullable: true },
     isExpired: { type: 'bool', compute: (p: ProductFields, now: number) => productIsExpired(p, now) },
-    isPharmacyProduct: { type: 'bool', compute: figure('isPharmacyProduct') },
+    isPharmacyProduct: { type: 'bool', compute: (p: ProductFields) => productIsPharmacy(p) },
     isService: { type: 'bool' },
     looseBaseUnits: { type: 'double', compute: (p: ProductFields) => productLooseBaseUnits(p) },
     name: { type: 'string', required: true },
@@ -194,7 +201,7 @@ export const productSchema: CollectionSchema<Product> = {
     unitsPerPurchase: { type: 'double' },
     updatedAt: { type: 'int' },
     wholePurchaseUnits: { type: 'int', compute: (p: ProductFields) => Math.floor(productStockInPurchaseUnits(p)) },
-    wholesaleOrRetail: { type: 'double', compute: figure('wholesaleOrRetail') },
+    wholesaleOrRetail: { type: 'double', compute: (p: ProductFields) => productWholesaleOrRetail(p) },
     wholesalePrice: { type: 'double', nullable: true },
   },
   indexes: [

@@ -1,0 +1,319 @@
+// The backup engine over 100,000 products and 20,000 sales: the first scan of the
+// sales (rows and events written), a scan with nothing changed, and the upload of the
+// queued events, each beside bare Dexie doing the same reads, hashes and writes in the
+// same transactions. Also the longest stretch without a yield while the products are
+// scanned, and saveSale while the backup service watches the collections.
+import Dexie, { type Table } from 'dexie';
+import { gunzipSync, gzipSync, strFromU8 } from 'fflate';
+import { createTestPorts } from '../src/app/ports';
+import type { BackupApi, JsonObject } from '../src/backup/backup-api';
+import { openBackupDatabase } from '../src/backup/backup-database';
+import { UploadPump } from '../src/backup/backup-pump';
+import { backupEventSchema, backupRecordSchema } from '../src/backup/backup-records';
+import { ChangeScanner, SCAN_PAGE_SIZE } from '../src/backup/backup-scan';
+import { BackupService } from '../src/backup/backup-service';
+import { CollectionRegistry, type CollectionDescriptor } from '../src/data/collection-registry';
+import { createDataContext } from '../src/data/data-context';
+import { productsCollection, salesCollection } from '../src/data/database-service';
+import { newProduct } from '../src/data/records/product';
+import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
+import { saveSale } from '../src/data/sale-writes';
+import { LendingDatabase } from '../src/lending/lending-database';
+import type { Clock } from '../src/platform/clock/clock';
+import { toHex } from '../src/platform/crypto/crypto';
+import { encodeRecord } from '../src/platform/localdb/codec';
+import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import type { JsonRecord } from '../src/platform/localdb/localdb';
+import { RecordingSyncHooks } from '../src/sync/sync-hooks';
+import type { BenchRow } from './types';
+
+const PRODUCTS = 100_000;
+const SALES = 20_000;
+const SAVES = 200;
+const OWNER = 'owner-1';
+const DEVICE = 'devbench00001';
+const FRAME_MS = 16;
+const SEED_CHUNK = 10_000;
+
+type Obj = Record<string, unknown>;
+
+const indexes = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
+
+function product(i: number) {
+  return newProduct({ productCode: `P-${String(i).padStart(8, '0')}`, name: `Product ${i}`, barcode: `6000${i}`, buyingPrice: 100, sellingPrice: 150, stockQuantity: i % 9, branchId: 'B1' });
+}
+
+function sale(i: number): Sale {
+  return initSale({
+    transactionId: `TX${String(i).padStart(8, '0')}`,
+    dateTime: new Date(2026, 0, 15, 9, 0, i % 60),
+    totalAmount: 1500,
+    totalProfit: 300,
+    clientName: '',
+    amountPaid: 1500,
+    isFullyPaid: true,
+    cashierName: 'Ann',
+    branchId: 'B1',
+    paymentMethod: 'cash',
+    items: [newSaleItem({ productName: 'Soap', packaging: 'pcs', quantity: 2, unitPrice: 500, buyingPrice: 400 }), newSaleItem({ productName: 'Bread', packaging: 'pcs', quantity: 1, unitPrice: 500, buyingPrice: 400 })],
+  });
+}
+
+/** The longest gap between two timer turns while it runs: the longest stretch of work without a yield. */
+function lagSampler(): () => number {
+  let last = performance.now();
+  let max = 0;
+  let on = true;
+  const tick = () => {
+    const now = performance.now();
+    max = Math.max(max, now - last);
+    last = now;
+    if (on) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  return () => {
+    on = false;
+    return max;
+  };
+}
+
+/** The service's reading of an upload, the same for both sides: every line confirmed. */
+function confirmUpload(body: Uint8Array): JsonObject {
+  const batch = JSON.parse(strFromU8(gunzipSync(body))) as { records: unknown[] };
+  return { ok: true, records: batch.records.length };
+}
+
+/** Bare Dexie doing what the scan does for one collection: pages of 200 by id, rows by ref, the same hash, one write per page. */
+class BareBackup {
+  readonly records: Table;
+  readonly events: Table;
+  constructor(
+    readonly db: Dexie,
+    private readonly sha256: (text: string) => Promise<Uint8Array>,
+  ) {
+    this.records = db.table('BackupRecord');
+    this.events = db.table('BackupEvent');
+  }
+
+  async scan(table: Table, category: string, keyField: string, now: number): Promise<void> {
+    const prefix = `${OWNER}|${category}|`;
+    const top = (await table.orderBy(':id').last()) as Obj | undefined;
+    const highest = top ? Number(top.id) : 0;
+    for (let start = 1; start <= highest; start += SCAN_PAGE_SIZE) {
+      const page = (await table.where(':id').between(start, start + SCAN_PAGE_SIZE - 1, true, true).toArray()) as JsonRecord[];
+      const refs = page.map((r) => `${prefix}${r.id}`);
+      const [stored, hashes] = await Promise.all([
+        Promise.all(refs.map((ref) => this.records.get({ ref }) as Promise<Obj | undefined>)),
+        Promise.all(page.map(async (r) => toHex(await this.sha256(JSON.stringify(r))))),
+      ]);
+      const rows: Obj[] = [];
+      const events: Obj[] = [];
+      for (let i = 0; i < page.length; i++) {
+        const r = page[i];
+        const hash = hashes[i];
+        const ref = refs[i];
+        const old = stored[i];
+        if (old && old.hash === hash) continue;
+        const version = Math.max(((old?.version as number) ?? 0) + 1, now);
+        const row: Obj = { ...(old ?? { ref, category, localId: r.id, recordKey: `${category}:${r[keyField]}`, backedVersion: 0, deleted: 0 }), hash, version, dirty: 1 };
+        rows.push(row);
+        events.push({ businessId: OWNER, category, recordKey: row.recordKey, version, updatedAt: now, branchId: String(r.branchId ?? ''), amount: 0, balance: 0, payload: JSON.stringify({ data: r, ref: {} }), createdAt: now, deleted: 0, attempts: 0, nextAttemptAt: 0, lastError: '', batchId: null });
+      }
+      if (rows.length === 0) continue;
+      await this.db.transaction('rw', this.records, this.events, async () => {
+        await this.records.bulkPut(rows);
+        await this.events.bulkAdd(events);
+      });
+    }
+  }
+
+  /** The pump's transactions: the due events of the owner, the batch marked, sent, then confirmed. */
+  async upload(now: number): Promise<number> {
+    let batches = 0;
+    for (;;) {
+      const queue = (await this.events.where('businessId').equals(OWNER).toArray()) as Obj[];
+      const due = queue.filter((e) => (e.nextAttemptAt as number) <= now).sort((a, b) => (a.createdAt as number) - (b.createdAt as number));
+      if (due.length === 0) return batches;
+      const category = due[0].category;
+      const batchId = `b${batches}`;
+      const batch = due.filter((e) => e.batchId == null && e.category === category).slice(0, 400).map((e): Obj => ({ ...e, batchId }));
+      await this.db.transaction('rw', this.events, () => this.events.bulkPut(batch));
+      const lines = batch.map((e) => ({ k: e.recordKey, v: e.version, t: e.updatedAt, d: e.deleted, b: e.branchId, a: e.amount, l: e.balance, ...(JSON.parse(e.payload as string) as Obj) }));
+      const bytes = new TextEncoder().encode(JSON.stringify({ deviceId: DEVICE, batchId, category, schema: 1, records: lines }));
+      toHex(await this.sha256(bytes as never));
+      confirmUpload(gzipSync(bytes, { level: 6 }));
+      await this.db.transaction('rw', this.records, this.events, async () => {
+        const rows = (await this.records.where('recordKey').anyOf(batch.map((e) => e.recordKey as string)).toArray()) as Obj[];
+        const version = new Map(batch.map((e) => [e.recordKey, e.version as number]));
+        await this.records.bulkPut(rows.map((r) => ({ ...r, backedVersion: Math.max(r.backedVersion as number, version.get(r.recordKey) ?? 0), dirty: 0 })));
+        await this.events.bulkDelete(batch.map((e) => e.id as number));
+      });
+      batches++;
+    }
+  }
+}
+
+/** A clock whose sleeps end at once: the pump's pause between batches is not what is measured. */
+function instantClock(clock: Clock): Clock {
+  return { ...clock, nowMillis: () => clock.nowMillis(), nowMicros: () => clock.nowMicros(), now: () => clock.now(), sleep: async () => {} };
+}
+
+async function seeded(sales = SALES) {
+  const ports = await createTestPorts();
+  const data = createDataContext(ports, new RecordingSyncHooks());
+  await data.database.initialize();
+  for (let s = 0; s < PRODUCTS; s += SEED_CHUNK) {
+    const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => product(s + i));
+    await data.database.db.write((tx) => productsCollection(tx).putAll(chunk));
+  }
+  for (let s = 0; s < sales; s += SEED_CHUNK) {
+    const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => sale(s + i));
+    await data.database.db.write((tx) => salesCollection(tx).putAll(chunk));
+  }
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
+  const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
+  const service = {
+    db: await openBackupDatabase(ports.localdb, ports.files),
+    deviceId: DEVICE,
+    scanning: false,
+    rescan: false,
+    pumping: false,
+    isStarted: true,
+    clock: instantClock(ports.clock),
+    logger: ports.logger,
+    notifyChanged: () => {},
+  };
+  const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });
+  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity });
+  const api: Pick<BackupApi, 'backupRequest'> = { backupRequest: async (_m, _p, o) => confirmUpload(o!.rawBody!) };
+  const pump = new UploadPump({ service, crypto: ports.crypto, prefs: ports.prefs, api, identity, isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: async () => {} });
+
+  return { ports, d, service, scanner, pump };
+}
+
+/** The bare side holds the same export forms in tables of its own. */
+async function bareSide(ports: Awaited<ReturnType<typeof createTestPorts>>, d: (name: string) => CollectionDescriptor) {
+  const bareDb = new Dexie('bare-backup', { ...fakeIdb() });
+  bareDb.version(1).stores({ Product: '++id', Sale: '++id', BackupRecord: indexes(backupRecordSchema), BackupEvent: indexes(backupEventSchema) });
+  await bareDb.open();
+  for (const [name, table] of [
+    ['products', 'Product'],
+    ['sales', 'Sale'],
+  ] as const) {
+    const highest = await d(name).lastId();
+    for (let s = 1; s <= highest; s += SEED_CHUNK) await bareDb.table(table).bulkAdd(await d(name).exportPage(s, s + SEED_CHUNK - 1));
+  }
+  const bare = new BareBackup(bareDb, (text) => ports.crypto.sha256(text));
+  return { bare, bareDb };
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+// Seeding and the scans take minutes in Node: say where it is.
+const progress = (what: string) => process.stderr.write(`[backup bench] ${new Date().toISOString().slice(11, 19)} ${what}\n`);
+
+async function saveSaleWatched(): Promise<BenchRow[]> {
+  const ports = await createTestPorts();
+  const data = createDataContext(ports, new RecordingSyncHooks());
+  await data.database.initialize();
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
+  const service = new BackupService({ clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto, logger: ports.logger, localdb: ports.localdb, files: ports.files, registry });
+  const plain = createDataContext(await createTestPorts(), new RecordingSyncHooks());
+  await plain.database.initialize();
+  await service.startBackupService();
+  if (!service.watchedCollections().includes('sales')) throw new Error('the backup service does not watch the sales');
+
+  const bareDb = new Dexie('bare-backup-save', { ...fakeIdb() });
+  bareDb.version(1).stores({ Sale: indexes(saleSchema) });
+  await bareDb.open();
+  const bareSales = bareDb.table('Sale');
+
+  await saveSale(data, sale(-1));
+  await saveSale(plain, sale(-1));
+  const watched = await timed(async () => {
+    for (let i = 0; i < SAVES; i++) await saveSale(data, sale(i), { quiet: true });
+  });
+  const unwatched = await timed(async () => {
+    for (let i = 0; i < SAVES; i++) await saveSale(plain, sale(i), { quiet: true });
+  });
+  const bareMs = await timed(async () => {
+    for (let i = 0; i < SAVES; i++) {
+      const row = encodeRecord(saleSchema, { ...sale(i), id: undefined } as never, 0);
+      await bareDb.transaction('rw', bareSales, () => bareSales.add(row));
+    }
+  });
+  bareDb.close();
+  return [
+    { name: `saveSale ×${SAVES} while the backup watches`, oursMs: watched, bareMs },
+    { name: `the same beside saveSale with no backup watch`, oursMs: watched, bareMs: unwatched },
+  ];
+}
+
+/**
+ * The stretches are sampled on a database of its own holding only the products:
+ * fake-indexeddb keeps every table in the JS heap, and the other tables of this
+ * bench (the bare copies among them) would lengthen every collection pause.
+ */
+async function stretchRows(): Promise<BenchRow[]> {
+  const { d, scanner } = await seeded(0);
+  let lag = lagSampler();
+  await scanner.scanCollection(d('products'), OWNER);
+  const first = lag();
+  lag = lagSampler();
+  await scanner.scanCollection(d('products'), OWNER);
+  const unchanged = lag();
+  return [
+    { name: `longest stretch without a yield, first ${PRODUCTS}-product scan (bare: one frame)`, oursMs: first, bareMs: FRAME_MS },
+    { name: `longest stretch without a yield, unchanged ${PRODUCTS}-product scan (bare: one frame)`, oursMs: unchanged, bareMs: FRAME_MS },
+  ];
+}
+
+export async function backupBench(): Promise<BenchRow[]> {
+  progress(`seeding ${PRODUCTS} products; first and unchanged scans, sampling the event loop`);
+  const out: BenchRow[] = await stretchRows();
+
+  progress(`seeding ${PRODUCTS} products and ${SALES} sales, and the bare side`);
+  const { ports, d, scanner, pump, service } = await seeded();
+  const { bare, bareDb } = await bareSide(ports, d);
+  const now = () => ports.clock.nowMillis();
+  const events = () => service.db.collection(backupEventSchema).anyId().count();
+
+  progress('first scan of the sales');
+  const firstSales = await timed(() => scanner.scanCollection(d('sales'), OWNER));
+  const bareFirstSales = await timed(() => bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now()));
+  out.push({ name: `first scan, ${SALES} new sales (rows and events written)`, oursMs: firstSales, bareMs: bareFirstSales });
+
+  if ((await events()) !== SALES) throw new Error(`${await events()} events queued`);
+  progress('upload');
+  const oursUpload = await timed(async () => {
+    while ((await events()) > 0) await pump.pump();
+  });
+  const bareUpload = await timed(() => bare.upload(now()));
+  out.push({ name: `upload of ${SALES} queued sales in batches of 400`, oursMs: oursUpload, bareMs: bareUpload });
+
+  progress('first scan of the products');
+  await scanner.scanCollection(d('products'), OWNER);
+  await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
+
+  progress('scans with nothing changed');
+  const oursUnchanged = await timed(async () => {
+    await scanner.scanCollection(d('products'), OWNER);
+    await scanner.scanCollection(d('sales'), OWNER);
+  });
+  const bareUnchanged = await timed(async () => {
+    await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
+    await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
+  });
+  out.push({ name: `scan with nothing changed, ${PRODUCTS} products + ${SALES} sales`, oursMs: oursUnchanged, bareMs: bareUnchanged });
+  if ((await events()) !== PRODUCTS) throw new Error(`${await events()} events queued after the scans`);
+  bareDb.close();
+  progress('saveSale');
+  out.push(...(await saveSaleWatched()));
+  return out;
+}

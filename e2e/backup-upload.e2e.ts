@@ -1,0 +1,88 @@
+// Local mode at a phone size: a sale made on the till reaches the in-process backup
+// service under its record key within 10 s, and its backup row ends clean.
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText } from './harness';
+import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+
+type Row = Record<string, unknown>;
+
+/** Every row of one object store of the IndexedDB database whose name ends with "/" + `db`; null while it has none. */
+function rowsOf(page: Page, db: string, store: string): Promise<Row[] | null> {
+  return page.evaluate(
+    async ([dbName, storeName]) => {
+      const found = (await indexedDB.databases()).find((d) => d.name?.endsWith(`/${dbName}`));
+      if (!found?.name) return null;
+      return new Promise<Row[] | null>((resolve, reject) => {
+        const req = indexedDB.open(found.name!);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const idb = req.result;
+          if (!idb.objectStoreNames.contains(storeName)) {
+            idb.close();
+            resolve(null);
+            return;
+          }
+          const all = idb.transaction(storeName).objectStore(storeName).getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            idb.close();
+            resolve(all.result as Row[]);
+          };
+        };
+      });
+    },
+    [db, store] as const,
+  );
+}
+
+export const backupUploadTests: E2eTest[] = [
+  {
+    name: 'a sale made on the till is held by the backup service under its record key within 10 s, its backup row clean, at 360×740',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await signUpOwner(page, 'backup@shop.test');
+      await passSetupGate(page);
+      await page.evaluate(async () => {
+        const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+        await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
+        await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
+      });
+      await page.reload();
+      await passSetupGate(page);
+      await expectText(page, 'product-grid', '5 left');
+
+      await page.getByTestId('product-tile').click();
+      await page.getByRole('button', { name: 'Add to Cart' }).click();
+      await page.getByRole('button', { name: 'Checkout' }).click();
+      await page.getByText('RECEIPT PREVIEW').waitFor();
+      await page.getByLabel('Amount Paid ($)').fill('1000');
+      await page.getByRole('button', { name: 'Confirm & Print' }).click();
+      await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
+      const savedAt = Date.now();
+
+      const sales = (await rowsOf(page, 'default', 'Sale')) ?? [];
+      if (sales.length !== 1) throw new Error(`${sales.length} sales stored`);
+      const tx = String(sales[0].transactionId);
+      const recordKey = `sales:${tx}`;
+
+      let held: Row | undefined;
+      let row: Row | undefined;
+      while (Date.now() - savedAt < 10_000) {
+        held = (await rowsOf(page, 'standin_backup_service', 'StandinRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
+        row = (await rowsOf(page, 'tovan_backup', 'BackupRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
+        if (held && row && row.dirty === 0) break;
+        await page.waitForTimeout(250);
+      }
+      if (!held) throw new Error(`the backup service holds no ${recordKey} 10 s after the sale`);
+      if (!row || row.dirty !== 0) throw new Error(`the backup row of ${recordKey} is not clean: ${JSON.stringify(row)}`);
+      if (Number(row.backedVersion) !== Number(row.version) || Number(held.version) !== Number(row.version)) {
+        throw new Error(`versions: row ${row.version}, backed ${row.backedVersion}, service ${held.version}`);
+      }
+      const line = JSON.parse(String(held.line)) as { k: string; d: boolean; data: Row | null };
+      if (line.k !== recordKey || line.d !== false || line.data?.transactionId !== tx || line.data?.totalAmount !== 1000) {
+        throw new Error(`the service holds ${String(held.line).slice(0, 200)}`);
+      }
+    },
+  },
+];
