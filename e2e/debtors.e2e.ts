@@ -5,21 +5,11 @@
 // 1280×800 (the account beside the list).
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 async function creditSaleToAnn(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await signUpOwner(page, email);
-  await passSetupGate(page);
-  await page.evaluate(async () => {
-    const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
-    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-    await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-    await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
-  });
-  await page.reload();
-  await passSetupGate(page);
-  await expectText(page, 'product-grid', '5 left');
+  await ownerWithSugarAtTill(page, email);
   await page.getByTestId('product-tile').click();
   await page.getByLabel('Quantity').fill('1');
   await page.getByRole('button', { name: 'Add to Cart' }).click();
