@@ -1,8 +1,8 @@
 // Local mode at a phone size: a sale made on the till reaches the in-process backup
 // service under its record key within 10 s, and its backup row ends clean.
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import type { E2eTest } from './harness';
+import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 type Row = Record<string, unknown>;
 
@@ -40,17 +40,7 @@ export const backupUploadTests: E2eTest[] = [
     name: 'a sale made on the till is held by the backup service under its record key within 10 s, its backup row clean, at 360×740',
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
-      await signUpOwner(page, 'backup@shop.test');
-      await passSetupGate(page);
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-        await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
-      });
-      await page.reload();
-      await passSetupGate(page);
-      await expectText(page, 'product-grid', '5 left');
+      await ownerWithSugarAtTill(page, 'backup@shop.test');
 
       await page.getByTestId('product-tile').click();
       await page.getByRole('button', { name: 'Add to Cart' }).click();

@@ -3,24 +3,14 @@
 // receipt message, the lowered stock and the share offer; a partial payment without
 // customer is refused.
 import { type E2eTest, expectText } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 export const checkoutTests: E2eTest[] = [
   {
     name: 'the owner checks out two units and a custom line in cash with change due at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'checkout@shop.test');
-      await passSetupGate(page);
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-        await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
-      });
-      await page.reload();
-      await passSetupGate(page);
-      await expectText(page, 'product-grid', '5 left');
+      await ownerWithSugarAtTill(page, 'checkout@shop.test');
 
       await page.getByTestId('product-tile').click();
       await page.getByLabel('Quantity').fill('2');

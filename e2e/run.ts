@@ -8,6 +8,7 @@ import { drawerTests } from './drawer.e2e';
 import { geofenceTests } from './geofence.e2e';
 import { expenseTests } from './expenses.e2e';
 import { customersTests } from './customers.e2e';
+import { debtorsTests } from './debtors.e2e';
 import { runE2e } from './harness';
 import { landingTests } from './landing.e2e';
 import { lenderSettingsTests } from './lender-settings.e2e';
@@ -25,4 +26,4 @@ import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests]);

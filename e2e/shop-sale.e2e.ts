@@ -33,6 +33,21 @@ export async function passSetupGate(page: Page) {
   await page.getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
 }
 
+/** A new owner at the till with the branch "Main Street" and 5 of "Sugar 1kg" at 1000. */
+export async function ownerWithSugarAtTill(page: Page, email: string) {
+  await signUpOwner(page, email);
+  await passSetupGate(page);
+  await page.evaluate(async () => {
+    const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+    await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
+    await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
+  });
+  await page.reload();
+  await passSetupGate(page);
+  await expectText(page, 'product-grid', '5 left');
+}
+
 async function expectCart(page: Page, count: string, total: string) {
   await expectText(page, 'cart-bar', count);
   await expectText(page, 'cart-total', total);

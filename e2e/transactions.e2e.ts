@@ -4,7 +4,7 @@
 // The owner then reprints and cancels a sale, and cancels supplier deliveries.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { ownerWithSugarAtTill, passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
 
 async function sell(page: Page, quantity: string, method: RegExp, product?: string) {
   await (product ? page.getByTestId('product-tile').filter({ hasText: product }) : page.getByTestId('product-tile')).click();
@@ -24,17 +24,7 @@ async function sell(page: Page, quantity: string, method: RegExp, product?: stri
 async function twoSalesThenTransactions(page: Page, email: string, viewport: { width: number; height: number }) {
   // The till is rung up on a phone; the history is then opened at the size under test.
   await page.setViewportSize({ width: 390, height: 844 });
-  await signUpOwner(page, email);
-  await passSetupGate(page);
-  await page.evaluate(async () => {
-    const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
-    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-    await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-    await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
-  });
-  await page.reload();
-  await passSetupGate(page);
-  await expectText(page, 'product-grid', '5 left');
+  await ownerWithSugarAtTill(page, email);
   await sell(page, '1', /^Cash$/);
   await sell(page, '2', /MoMo|Mobile Money/);
   await page.setViewportSize(viewport);

@@ -26,6 +26,7 @@ import { publicMenuStandIn } from './business/geofence-standins';
 import { LenderSettingsServicesContext } from './lending/use-lender-settings';
 import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { ExpenseServicesContext } from './payments/use-expenses';
+import { DebtServicesContext } from './payments/use-debts';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -75,7 +76,9 @@ try {
                                     <GeofenceServicesContext.Provider value={geofence}>
                                       <LenderSettingsServicesContext.Provider value={lenderSettings}>
                                         <ExpenseServicesContext.Provider value={app.expenses}>
-                                          <AppRoot services={app.ui} />
+                                          <DebtServicesContext.Provider value={app.debts}>
+                                            <AppRoot services={app.ui} />
+                                          </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>
                                       </LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>

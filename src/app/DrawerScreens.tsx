@@ -15,6 +15,7 @@ const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({
 const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((m) => ({ default: m.CustomersScreen })));
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
+const DebtorsScreen = lazy(() => import('../payments/DebtorsScreen').then((m) => ({ default: m.DebtorsScreen })));
 const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
 const LenderSettingsScreen = lazy(() => import('../lending/LenderSettingsScreen'));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
@@ -41,7 +42,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   expenseApproval: screen(ExpenseApprovalScreen),
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
   smsSettings: soon('sms-settings', 'SMS Gateway', 'Send client SMS through this phone.'),
-  debtors: soon('debtors-screen', 'Debtors'),
+  debtors: screen(DebtorsScreen),
   customers: screen(CustomersScreen),
   wallet: (ref) => <PlaceholderPage id="wallet-screen" title={ref.sponsors ? 'Sponsor Reports' : 'Prepaid Cards & Wallet'} />,
   settings: (ref) => (

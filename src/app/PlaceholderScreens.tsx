@@ -1,5 +1,6 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
+import CreditCardIcon from '@mui/icons-material/CreditCard';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StoreIcon from '@mui/icons-material/Store';
@@ -50,10 +51,21 @@ export function ShopPosHome({ name }: { name: string }) {
         </Suspense>
       ) : (
         <PlaceholderScreen id="shop-pos-home" title="Point of Sale" description={`The shop sale screen${name ? ` for ${name}` : ''}.`} actions={<><ShopPrinterButton /><PaperSizeTile /></>}>
+          <DebtorsButton />
           <SignOutButton kind="shop" />
         </PlaceholderScreen>
       )}
     </ShopHomeFrame>
+  );
+}
+
+/** Until the homes bring their own entries, their way to the debtors. */
+function DebtorsButton() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  return (
+    <Button variant="outlined" startIcon={<CreditCardIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(drawerScreen({ page: 'debtors' }, 'Debtors'))}>
+      Debtors
+    </Button>
   );
 }
 
@@ -69,6 +81,7 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
 export const WaiterDashboard = ({ name }: { name: string }) => (
   <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
     <RegisterExpenseButton />
+    <DebtorsButton />
     <StaffSignOut />
   </PlaceholderScreen>
 );
@@ -141,6 +154,7 @@ export const HospitalOwnerDashboard = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
       <OwnerExpenseButtons />
+      <DebtorsButton />
       <BranchesButton />
       <RecordStockButton />
       <SignOutButton kind="hospital" />
@@ -170,6 +184,7 @@ function OpenLenderSettingsButton() {
 
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <DebtorsButton />
     <OpenSettingsButton />
     <OwnerExpenseButtons />
     <BranchesButton />

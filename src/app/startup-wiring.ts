@@ -5,7 +5,7 @@
 import { PENDING_EXPENSES_STAMP } from '../sync/cloud-pull';
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
-import { clearCashierSession, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
+import { clearCashierSession, currentOwnerUser, isOwnerSignedIn, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
 import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -57,6 +57,8 @@ import type { ExpenseServices } from '../payments/expense-services';
 import { pendingExpenseCloud } from '../payments/pending-expense-cloud';
 import { PendingExpenseService } from '../payments/pending-expenses';
 import { cloudApplyDeps } from '../sync/apply-wiring';
+import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
+import type { DebtScreenServices } from '../payments/debt-services';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -138,6 +140,10 @@ export interface AppStartup {
   suppliers: SuppliersServices;
   /** The staff and owner expense screens' services, with the one pending expense service. */
   expenses: ExpenseServices;
+  /** The one loyalty configuration holder of the process. */
+  loyalty: LoyaltyService;
+  /** The debtors, customer account and installment services. */
+  debts: DebtScreenServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -205,12 +211,18 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);
+  const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
   const warmUp = createWarmUp({
     runtime: sync,
     cashiers: account.cashiers,
     branches: account.branches,
     readCashierSession: session,
-    loyalty: stand.loyalty,
+    // The loyalty pulls are the service's; the coupon pulls stay stand-ins until coupons land.
+    loyalty: {
+      ...stand.loyalty,
+      pullLoyaltyIfStale: () => loyalty.pullLoyaltyIfStale(),
+      pullLoyaltyForOwner: (ownerUid) => loyalty.pullLoyaltyForOwner(ownerUid),
+    },
     startPeriodicSync: () => sync.periodic.startPeriodicSync(),
   });
   const pulls = loginPulls(sync);
@@ -398,7 +410,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
   const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
 
-  const isOwnerSignedIn = () => {
+  const ownerSignedIn = () => {
     const user = auth?.currentUser();
     return !!user && !user.isAnonymous;
   };
@@ -407,7 +419,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logger,
     pending: new PendingExpenseService({
       data,
-      isOwnerSignedIn,
+      isOwnerSignedIn: ownerSignedIn,
       ownerUid: () => sync.effectiveOwnerUid(),
       cloud: pendingExpenseCloud(cloudApplyDeps(sync, data)),
       // One throttle with the engine's full pull, which stamps it too.
@@ -428,5 +440,23 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     ownerUid: () => sync.effectiveOwnerUid(),
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers, expenses };
+  const debts: DebtScreenServices = {
+    data,
+    logger,
+    loyalty,
+    pullSalesForLogin: () => pulls.pullSalesForLogin(),
+    pullCustomersForLogin: () => pulls.pullCustomersForLogin(),
+    onDataChanged: (listener) => sync.service.voidStreamOfSyncService().subscribe(listener),
+    branches: account.branches,
+    refreshCashierSession: async () => {
+      if (!account.cashiers) return (await session()) ? { branchId: null } : null;
+      const c = await refreshCashierSession(account.cashiers);
+      return c ? { branchId: c.branchId ?? null } : null;
+    },
+    isOwnerSignedIn: () => !!auth && isOwnerSignedIn({ auth }),
+    isOwnerUser: () => !!auth && currentOwnerUser({ auth }) !== null,
+    whatsApp: { launcher: ports.launcher, logger },
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts };
 }

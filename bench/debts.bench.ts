@@ -1,0 +1,89 @@
+// The debtors list over 100,000 sales of 5,000 customers: `loadDebtors` beside bare
+// Dexie reading the same sales table newest first, grouping it the same way and
+// fetching the same customers.
+import Dexie from 'dexie';
+import { openTestDataContext } from '../src/data/test-context';
+import { customersCollection, salesCollection } from '../src/data/database-service';
+import { customerSchema, initCustomer } from '../src/data/records/customer';
+import { initSale, newSaleItem, newSalePayment, type Sale, saleSchema } from '../src/data/records/sale';
+import { encodeRecord } from '../src/platform/localdb/codec';
+import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { loadDebtors } from '../src/payments/debts';
+import type { BenchRow } from './types';
+
+const SALES = 100_000;
+const CUSTOMERS = 5_000;
+const START = new Date(2024, 0, 1).getTime();
+const STEP_MS = 10 * 60_000;
+
+function makeSale(i: number): Sale {
+  const total = 1000 + (i % 97) * 50;
+  const paid = i % 7 === 0 ? total / 2 : total;
+  const at = new Date(START + i * STEP_MS);
+  return initSale({
+    transactionId: `TX${String(i).padStart(8, '0')}`,
+    dateTime: at,
+    totalAmount: total,
+    totalProfit: total / 5,
+    // One sale in ten has no customer, under a handful of client names.
+    customerId: i % 10 === 0 ? null : 1 + (i % CUSTOMERS),
+    clientName: i % 10 === 0 ? `Walk-in ${i % 13}` : '',
+    amountPaid: paid,
+    isFullyPaid: paid >= total,
+    branchId: i % 2 ? 'B1' : 'B2',
+    isCancelled: i % 50 === 0,
+    orderStatus: i % 40 === 0 ? 'pending' : null,
+    paymentMethod: i % 7 === 0 ? 'credit' : 'cash',
+    items: [newSaleItem({ productName: `Product ${i % 300}`, packaging: 'pcs', quantity: 1, unitPrice: total })],
+    payments: [newSalePayment({ date: at, amount: paid, note: 'Initial payment', paymentMethod: 'cash' })],
+  });
+}
+
+async function time<T>(fn: () => Promise<T>, runs = 3): Promise<{ ms: number; value: T }> {
+  let value = await fn(); // warm-up
+  const t0 = performance.now();
+  for (let i = 0; i < runs; i++) value = await fn();
+  return { ms: (performance.now() - t0) / runs, value };
+}
+
+const OPEN = new Set(['pending', 'ready', 'pending_doctor', 'pending_payment', 'pending_lab', 'pending_pharmacy', 'lab_ready', 'rejected', 'rejected_geofence', 'rejected_pin', 'rejected_pharmacy', 'failed']);
+
+type Row = { customerId: number | null; clientName: string; totalAmount: number; amountPaid: number; isCancelled: boolean; isFullyPaid: boolean; orderStatus: string | null };
+
+export async function debtorsBench(): Promise<BenchRow[]> {
+  const ctx = await openTestDataContext();
+  const sales = Array.from({ length: SALES }, (_, i) => makeSale(i));
+  const customers = Array.from({ length: CUSTOMERS }, (_, i) => initCustomer({ name: `Customer ${i}`, phone: `07${String(70000000 + i)}` }));
+  await ctx.database.write(async (tx) => {
+    await customersCollection(tx).putAll(customers);
+    await salesCollection(tx).putAll(sales);
+  });
+
+  const bareDb = new Dexie('bare-debts', { ...fakeIdb() });
+  const stores = (s: { indexes: { prop: string; unique?: unknown }[] }) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
+  bareDb.version(1).stores({ Sale: stores(saleSchema), Customer: stores(customerSchema) });
+  await bareDb.open();
+  await bareDb.table('Customer').bulkAdd(customers.map((c) => encodeRecord(customerSchema, c as never, 0)));
+  await bareDb.table('Sale').bulkAdd(sales.map((s) => encodeRecord(saleSchema, s as never, 0)));
+
+  const ours = await time(() => loadDebtors(ctx));
+  const bare = await time(async () => {
+    const rows = (await bareDb.table('Sale').orderBy('dateTime').reverse().toArray()) as Row[];
+    const groups = new Map<string, { billed: number; paid: number; open: number; id: number | null }>();
+    for (const r of rows) {
+      if (r.isCancelled || (r.orderStatus != null && OPEN.has(r.orderStatus))) continue;
+      const key = r.customerId != null ? `#${r.customerId}` : r.clientName.trim() || '(Anonymous)';
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { billed: 0, paid: 0, open: 0, id: r.customerId }));
+      g.billed += r.totalAmount;
+      g.paid += r.amountPaid;
+      if (!r.isFullyPaid) g.open += 1;
+    }
+    const ids = [...groups.values()].flatMap((g) => (g.id != null ? [g.id] : []));
+    await bareDb.table('Customer').bulkGet(ids);
+    return [...groups.values()].filter((g) => g.billed - g.paid > 0.001).sort((a, b) => b.paid - b.billed - (a.paid - a.billed));
+  });
+  if (ours.value.open.length !== bare.value.length) throw new Error(`debtors: ${ours.value.open.length} vs ${bare.value.length}`);
+  bareDb.close();
+  return [{ name: `loadDebtors, ${SALES} sales of ${CUSTOMERS} customers (${ours.value.open.length} open)`, oursMs: ours.ms, bareMs: bare.ms }];
+}
