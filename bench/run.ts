@@ -19,6 +19,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./panels.bench'),
   () => import('./transactions.bench'),
   () => import('./reports.bench'),
+  () => import('./data-checks.bench'),
 ];
 
 async function main() {
