@@ -2,19 +2,16 @@
 // accounting data set, and the customer and supplier debt reports, which read
 // the open records themselves and go straight to export.
 import { format } from 'date-fns';
-import { loadBusinessSettings } from '../data/business-settings';
 import { getCustomerById } from '../data/customers';
 import { loadSupplierPurchases, loadSuppliers } from '../data/purchases';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { loadOpenCreditSales } from '../data/sales-queries';
-import { errorText } from '../platform/logger/logger';
 import { formatAmountFixed2 } from '../app/ui/format';
-import { showSnack } from '../app/ui/message-bar';
 import { type AccountingReport, type AccountingReportBuilder, displayDate, fileDate, moneyText, percentText } from './accounting-data';
 import { metric } from './financial-statements';
-import { exportReport, type ReportDocument } from './report-output';
-import { reportBranchLabel, reportBranchSlug, type ReportScope } from './report-scope';
+import type { ReportDocument } from './report-output';
+import { exportReadDocument, reportBranchLabel, reportCurrencySymbol, reportBranchSlug, type ReportScope } from './report-scope';
 
 export interface AgedAmount {
   date: Date;
@@ -109,11 +106,6 @@ export function debtAmountText(x: number): string {
 
 const stampText = (d: Date) => format(d, 'dd MMM yyyy HH:mm');
 
-async function currencyOf(scope: ReportScope): Promise<string> {
-  const settings = await loadBusinessSettings(scope.deps.data);
-  return settings?.currencySymbol ?? '$';
-}
-
 function saleRow(s: Sale, name: string, phone: string): string[] {
   return [
     s.transactionId,
@@ -138,7 +130,7 @@ function remainingOf(list: readonly Sale[]): number {
 export async function customerDebtDocument(scope: ReportScope): Promise<ReportDocument> {
   const ctx = scope.deps.data;
   const sales = await loadOpenCreditSales(ctx, scope.state.selected?.id ?? null);
-  const symbol = await currencyOf(scope);
+  const symbol = await reportCurrencySymbol(ctx);
   const byCustomer = new Map<number, Sale[]>();
   const byName = new Map<string, Sale[]>();
   for (const s of sales) {
@@ -197,7 +189,7 @@ export async function customerDebtDocument(scope: ReportScope): Promise<ReportDo
 export async function supplierDebtDocument(scope: ReportScope): Promise<ReportDocument> {
   const ctx = scope.deps.data;
   const suppliers = await loadSuppliers(ctx);
-  const symbol = await currencyOf(scope);
+  const symbol = await reportCurrencySymbol(ctx);
   const rows: string[][] = [];
   let grand = 0;
   for (const sup of suppliers) {
@@ -228,24 +220,10 @@ export async function supplierDebtDocument(scope: ReportScope): Promise<ReportDo
   };
 }
 
-// A failed read says so instead of ending with nothing.
-async function exportDebtDocument(scope: ReportScope, read: (scope: ReportScope) => Promise<ReportDocument>): Promise<void> {
-  const { ui, output } = scope.deps;
-  let doc: ReportDocument;
-  try {
-    doc = await read(scope);
-  } catch (e) {
-    showSnack(ui.screen, `Could not export: ${errorText(e)}`, 4_000);
-    return;
-  }
-  if (!ui.screen.mounted) return;
-  await exportReport(output, ui, doc);
-}
-
 export function buildCustomerDebtReport(scope: ReportScope): Promise<void> {
-  return exportDebtDocument(scope, customerDebtDocument);
+  return exportReadDocument(scope, customerDebtDocument);
 }
 
 export function buildSupplierDebtReport(scope: ReportScope): Promise<void> {
-  return exportDebtDocument(scope, supplierDebtDocument);
+  return exportReadDocument(scope, supplierDebtDocument);
 }
