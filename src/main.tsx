@@ -5,6 +5,7 @@ import { SignInServicesContext, SignOutContext } from './auth/SignInServicesCont
 import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
+import { ReportServicesContext } from './reports/report-services';
 import { StockServicesContext } from './inventory/use-stock';
 import { ProductFormServicesContext } from './inventory/use-product-form';
 import { screenFor } from './app/HomeScreenView';
@@ -58,7 +59,9 @@ try {
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
-                                <AppRoot services={app.ui} />
+                                <ReportServicesContext.Provider value={app.reports}>
+                                  <AppRoot services={app.ui} />
+                                </ReportServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>

@@ -16,6 +16,7 @@ const CustomersScreen = lazy(() => import('../customers/CustomersScreen').then((
 const BranchManager = lazy(() => import('../business/BranchManager').then((m) => ({ default: m.BranchManager })));
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -30,7 +31,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   suppliers: soon('suppliers-screen', 'Suppliers'),
   myExpenses: soon('my-expenses-screen', 'My Expenses'),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
-  reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
+  reports: screen(ReportsScreen),
   transactions: screen(TransactionsScreen),
   expenses: soon('expenses-screen', 'Expenses'),
   expenseApproval: soon('expense-approval-screen', 'Approve Expenses'),

@@ -42,6 +42,9 @@ import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
 import type { CodeScanner } from '../platform/scanner/scanner';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
+import type { AppAssets } from '../platform/assets/app-assets';
+import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
+import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -70,6 +73,8 @@ export interface Ports {
   clipboard: ClipboardPort;
   /** The camera code scanner: the raw text of the codes it sees. */
   scanner: CodeScanner;
+  /** Images shipped beside the app (the built-in report logo). */
+  assets: AppAssets;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -92,6 +97,7 @@ export interface TestPorts extends Ports {
   clipboard: MemoryClipboard;
   scanner: MemoryScanner;
   connectivity: MemoryConnectivity;
+  assets: MemoryAppAssets;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -133,6 +139,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       clipboard: new MemoryClipboard(),
       scanner: new MemoryScanner(),
       connectivity: new MemoryConnectivity(),
+      assets: new MemoryAppAssets(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -233,6 +240,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       clipboard: new BrowserClipboard(),
       scanner: new BrowserCodeScanner(),
       connectivity: new BrowserConnectivity(),
+      assets: new BrowserAppAssets(),
     },
     idb,
   );

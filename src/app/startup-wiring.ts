@@ -45,6 +45,7 @@ import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
 import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
+import type { ReportServices } from '../reports/report-services';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -120,6 +121,8 @@ export interface AppStartup {
   transactions: TransactionsServices;
   /** The Add/Edit Product page's services. */
   productForm: ProductFormServices;
+  /** The Reports screen's services. */
+  reports: ReportServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -349,5 +352,22 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     deps: { ...productFormDepsStandIns(logger), publishPublicMenu: stock.deps.publishPublicMenu },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm };
+  const pullsOfShop = shopSync(sync);
+  const reports: ReportServices = {
+    data,
+    branches: account.branches,
+    pulls: {
+      pullSalesForLogin: pullsOfShop.pullSalesForLogin,
+      pullProductsForLogin: pullsOfShop.pullProductsForLogin,
+      pullCustomersForLogin: () => customers.pullCustomersForLogin(),
+    },
+    output: { files: ports.files, share: ports.share, clock: ports.clock, assets: ports.assets, loadSettings: () => loadBusinessSettings(data) },
+    pickers: ports.pickers,
+    isOwnerSignedIn: () => {
+      const user = auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp: stand.warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, reports };
 }
