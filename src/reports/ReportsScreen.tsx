@@ -38,7 +38,18 @@ import { DataHealthCheckSheet } from './DataHealthCheckSheet';
 import { hasReportLogo, pickReportLogo, removeReportLogo } from './report-logo';
 import { createReportScope, pickReportBranch, refreshReportData, reloadReportScope, reportBranchLabel, type ReportScope } from './report-scope';
 import { useReportServices } from './report-services';
-import { type ReportCatalogEntry, type ReportIcon, REPORT_TILE_ASPECT, reportCatalog, reportGridLayout, reportScopeBanner } from './reports-catalog';
+import {
+  type AiReportDraft,
+  applyReportDraft,
+  type ReportAiContext,
+  reportAiContext,
+  type ReportCatalogEntry,
+  type ReportIcon,
+  REPORT_TILE_ASPECT,
+  reportCatalog,
+  reportGridLayout,
+  reportScopeBanner,
+} from './reports-catalog';
 import { useReportUi } from './ReportSheets';
 
 const ACCENT = '#00796b';
@@ -150,8 +161,8 @@ function ReportLogoSheet(props: { onClose(): void }) {
   );
 }
 
-/** Stands in for the assistant until it is built: it says so and gives no draft. */
-function AiAssistantStandIn({ onClose }: { onClose(): void }) {
+/** Stands in for the assistant until it is built: it is handed the context and the draft taker, says so and gives no draft. */
+function AiAssistantStandIn({ onClose }: { context: ReportAiContext; onDraft(draft: AiReportDraft): boolean; onClose(): void }) {
   return (
     <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}>
       <Box data-testid="ai-assistant-standin" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
@@ -265,7 +276,9 @@ export function ReportsScreen() {
       </Box>
       {element}
       {overlay?.kind === 'logo' ? <ReportLogoSheet onClose={() => setOverlay(null)} /> : null}
-      {overlay?.kind === 'ai' ? <AiAssistantStandIn onClose={() => setOverlay(null)} /> : null}
+      {overlay?.kind === 'ai' ? (
+        <AiAssistantStandIn context={reportAiContext(scope, svc.isOwnerSignedIn())} onDraft={(draft) => applyReportDraft(scope, draft)} onClose={() => setOverlay(null)} />
+      ) : null}
       {overlay?.kind === 'health' ? <DataHealthCheckSheet findings={overlay.issues} onFix={(found) => applyIssueFix(svc.data, found)} onClose={() => setOverlay(null)} /> : null}
     </Box>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { initBranch } from '../business/branch';
 import { pinTimeZone } from '../data/test-time-zone';
 import { at } from './accounting-test-kit';
-import { applyReportDraft, reportCatalog, reportGridLayout, reportScopeBanner } from './reports-catalog';
+import { applyReportDraft, reportAiContext, reportCatalog, reportGridLayout, reportScopeBanner } from './reports-catalog';
 import { reloadReportScope } from './report-scope';
 import { reportHarness } from './report-test-harness';
 
@@ -87,5 +87,14 @@ describe('assistant drafts', () => {
     await h.ctx.ports.clock.advance(200);
     await new Promise((r) => setTimeout(r, 50));
     expect([h.share.shares.length, h.log.length]).toEqual([1, 2]);
+  });
+});
+
+describe('the assistant context', () => {
+  it('tells the role, business and branch, for report drafts', async () => {
+    const h = await reportHarness();
+    h.scope.state.selected = branch('b1', 'Main');
+    expect(reportAiContext(h.scope, false)).toEqual({ role: 'cashier', appType: 'pos', businessName: 'Tovan POS', currency: '$', branchName: 'Main', feature: 'generateReport' });
+    expect(reportAiContext(h.scope, true).role).toBe('owner');
   });
 });

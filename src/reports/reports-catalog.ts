@@ -198,3 +198,25 @@ export function applyReportDraft(scope: ReportScope, draft: AiReportDraft): bool
   void runAiReport(scope, reportType, period);
   return true;
 }
+
+/** What the assistant is told when asked from the Reports screen. */
+export interface ReportAiContext {
+  role: 'owner' | 'cashier';
+  appType: string;
+  businessName: string;
+  currency: string;
+  branchName: string | null;
+  feature: 'generateReport';
+}
+
+export function reportAiContext(scope: ReportScope, ownerSignedIn: boolean): ReportAiContext {
+  const { state } = scope;
+  return {
+    role: ownerSignedIn ? 'owner' : 'cashier',
+    appType: state.businessType,
+    businessName: state.businessName,
+    currency: state.currency,
+    branchName: state.selected?.name ?? null,
+    feature: 'generateReport',
+  };
+}
