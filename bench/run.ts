@@ -23,6 +23,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./backup.bench'),
   () => import('./record-stock.bench'),
   () => import('./debts.bench'),
+  () => import('./data-checks.bench'),
 ];
 
 async function main() {

@@ -32,7 +32,7 @@ async function expectRows(page: Page, names: string[]) {
 }
 
 /** A new owner in local mode: sign up, verify through the on-screen mailbox, skip the set-up. */
-async function ownerAtShopHome(page: Page) {
+export async function ownerAtShopHome(page: Page) {
   await page.goto('/');
   await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
   await tap(page, 'Owner');

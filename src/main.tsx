@@ -5,6 +5,7 @@ import { SignInServicesContext, SignOutContext } from './auth/SignInServicesCont
 import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
+import { ReportServicesContext } from './reports/report-services';
 import { StockServicesContext } from './inventory/use-stock';
 import { ProductFormServicesContext } from './inventory/use-product-form';
 import { RecordStockServicesContext } from './inventory/record-stock-context';
@@ -77,7 +78,9 @@ try {
                                       <LenderSettingsServicesContext.Provider value={lenderSettings}>
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
-                                            <AppRoot services={app.ui} />
+                                            <ReportServicesContext.Provider value={app.reports}>
+                                              <AppRoot services={app.ui} />
+                                            </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>
                                       </LenderSettingsServicesContext.Provider>

@@ -22,6 +22,7 @@ const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((
 const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
 const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
 const ExpenseApprovalScreen = lazy(() => import('../payments/ExpenseApprovalScreen').then((m) => ({ default: m.ExpenseApprovalScreen })));
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -36,7 +37,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   suppliers: screen(SuppliersScreen),
   myExpenses: screen(MyExpensesScreen),
   salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
-  reports: soon('reports-screen', 'Reports', 'Business reports as PDF or spreadsheet.'),
+  reports: screen(ReportsScreen),
   transactions: screen(TransactionsScreen),
   expenses: screen(ExpensesScreen),
   expenseApproval: screen(ExpenseApprovalScreen),

@@ -44,6 +44,9 @@ import type { CodeScanner } from '../platform/scanner/scanner';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import type { GeolocationPort } from '../platform/geolocation/geolocation';
 import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
+import type { AppAssets } from '../platform/assets/app-assets';
+import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
+import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -74,6 +77,8 @@ export interface Ports {
   scanner: CodeScanner;
   /** The device's position: the browser's geolocation, a scripted one in tests. */
   geolocation: GeolocationPort;
+  /** Images shipped beside the app (the built-in report logo). */
+  assets: AppAssets;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -97,6 +102,7 @@ export interface TestPorts extends Ports {
   scanner: MemoryScanner;
   geolocation: MemoryGeolocation;
   connectivity: MemoryConnectivity;
+  assets: MemoryAppAssets;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -139,6 +145,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       scanner: new MemoryScanner(),
       geolocation: new MemoryGeolocation(),
       connectivity: new MemoryConnectivity(),
+      assets: new MemoryAppAssets(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -241,6 +248,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       scanner: new BrowserCodeScanner(),
       geolocation: new BrowserGeolocation(),
       connectivity: new BrowserConnectivity(),
+      assets: new BrowserAppAssets(),
     },
     idb,
   );

@@ -59,6 +59,7 @@ import { PendingExpenseService } from '../payments/pending-expenses';
 import { cloudApplyDeps } from '../sync/apply-wiring';
 import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
 import type { DebtScreenServices } from '../payments/debt-services';
+import type { ReportServices } from '../reports/report-services';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -144,6 +145,8 @@ export interface AppStartup {
   loyalty: LoyaltyService;
   /** The debtors, customer account and installment services. */
   debts: DebtScreenServices;
+  /** The Reports screen's services. */
+  reports: ReportServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -458,5 +461,21 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     whatsApp: { launcher: ports.launcher, logger },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts };
+  const reports: ReportServices = {
+    data,
+    branches: account.branches,
+    pulls: {
+      pullSalesForLogin: () => pulls.pullSalesForLogin(),
+      pullProductsForLogin: () => pulls.pullProductsForLogin(),
+      pullCustomersForLogin: () => customers.pullCustomersForLogin(),
+    },
+    output: { files: ports.files, share: ports.share, clock: ports.clock, assets: ports.assets, loadSettings: () => loadBusinessSettings(data) },
+    pickers: ports.pickers,
+    isOwnerSignedIn: () => {
+      const user = auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
 }

@@ -7,6 +7,7 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryShare } from '../platform/share/memory-share';
 import { MessageBarQueue } from '../app/ui/message-bar';
 import type { PdfDocument } from '../printing/pdf-types';
+import { pdfTexts } from './pdf-text-kit';
 import {
   columnAlignments,
   customCatalogLogoPath,
@@ -63,42 +64,6 @@ const doc = (over: Partial<ReportDocument> = {}): ReportDocument => ({
   ],
   ...over,
 });
-
-/**
- * The text lines of an uncompressed PDF: each embedded font's glyph codes are
- * turned back into characters through its ToUnicode map.
- */
-function pdfTexts(bytes: Uint8Array): string[] {
-  const pdf = new TextDecoder('latin1').decode(bytes);
-  const objects = new Map<string, string>();
-  for (const m of pdf.matchAll(/(\d+) 0 obj\n([\s\S]*?)\nendobj/g)) objects.set(m[1], m[2]);
-  const maps = new Map<string, Map<number, string>>();
-  for (const [num, body] of objects) {
-    const ref = /\/ToUnicode (\d+) 0 R/.exec(body);
-    if (!ref) continue;
-    const glyphs = new Map<number, string>();
-    for (const r of (objects.get(ref[1]) ?? '').matchAll(/<([0-9a-f]+)> <[0-9a-f]+> \[([^\]]*)\]/g)) {
-      [...r[2].matchAll(/<([0-9a-f]+)>/g)].forEach((u, i) => glyphs.set(parseInt(r[1], 16) + i, String.fromCharCode(...(u[1].match(/.{4}/g) ?? []).map((h) => parseInt(h, 16)))));
-    }
-    maps.set(num, glyphs);
-  }
-  const fontObject = new Map<string, string>();
-  for (const m of pdf.matchAll(/\/(F\d+) (\d+) 0 R/g)) fontObject.set(m[1], m[2]);
-  const out: string[] = [];
-  let font = new Map<number, string>();
-  for (const m of pdf.matchAll(/\/(F\d+) [\d.]+ Tf|\[([^\]]*)\] TJ/g)) {
-    if (m[1]) {
-      font = maps.get(fontObject.get(m[1]) ?? '') ?? new Map();
-      continue;
-    }
-    const hex = [...m[2].matchAll(/<([0-9a-f]*)>/g)].map((h) => h[1]).join('');
-    const text = (hex.match(/.{4}/g) ?? []).map((g) => font.get(parseInt(g, 16)) ?? '?').join('');
-    // Words of one line come as separate runs, each but the last ending in its blank.
-    if (out.length > 0 && out[out.length - 1].endsWith(' ')) out[out.length - 1] += text;
-    else out.push(text);
-  }
-  return out;
-}
 
 const uncompressed = (d: ReportOutputDeps, pages = { n: 0 }): ReportOutputDeps => ({
   ...d,

@@ -275,3 +275,22 @@ export async function runAccountingReport(scope: ReportScope, build: AccountingR
   }
   await exportReport(deps.output, deps.ui, doc);
 }
+
+/** Reads a report's records, then asks the format; a failed read says so instead of ending with nothing. */
+export async function exportReadDocument(scope: ReportScope, read: (scope: ReportScope) => Promise<ReportDocument>): Promise<void> {
+  const { ui, output } = scope.deps;
+  let doc: ReportDocument;
+  try {
+    doc = await read(scope);
+  } catch (e) {
+    showSnack(ui.screen, `Could not export: ${errorText(e)}`, 4_000);
+    return;
+  }
+  if (!ui.screen.mounted) return;
+  await exportReport(output, ui, doc);
+}
+
+/** The currency of the reports that read the database themselves: "$" without settings. */
+export async function reportCurrencySymbol(ctx: DataContext): Promise<string> {
+  return (await loadBusinessSettings(ctx))?.currencySymbol ?? '$';
+}

@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import { inflateSync } from 'node:zlib';
+import ExcelJS from 'exceljs';
+import type { Download, Page } from 'playwright-core';
+import { pdfTexts } from '../src/reports/pdf-text-kit';
+import { ownerAtShopHome } from './customers.e2e';
+import { type E2eTest } from './harness';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+/** The PDF with its compressed streams inflated in place, so its text can be read back. */
+function inflatePdf(bytes: Buffer): Uint8Array {
+  const pdf = bytes.toString('latin1');
+  const out = pdf.replace(/(\/FlateDecode[\s\S]*?stream\r?\n)([\s\S]*?)(\r?\nendstream)/g, (_m, head: string, body: string, tail: string) => {
+    try {
+      return head + inflateSync(Buffer.from(body, 'latin1')).toString('latin1') + tail;
+    } catch {
+      return head + body + tail;
+    }
+  });
+  return new Uint8Array(Buffer.from(out, 'latin1'));
+}
+
+async function exportAs(page: Page, entry: string, format: 'PDF Document' | 'Excel Spreadsheet', period?: string): Promise<Download> {
+  await top(page).getByText(entry, { exact: true }).click();
+  if (period) await page.getByRole('button', { name: period, exact: true }).click();
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await page.getByText(format, { exact: true }).click();
+  return download;
+}
+
+export const reportsTests: E2eTest[] = [
+  {
+    name: 'on a phone the owner opens Reports from the shortcut, exports the inventory as PDF and Excel, then the income statement',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await ownerAtShopHome(page);
+      await page.goto('/?shortcut=com.example.tovan_app.REPORTS');
+      await top(page).getByTestId('reports-screen').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('report-scope-banner').waitFor({ timeout: 20_000 });
+
+      const pdf = await exportAs(page, 'Inventory Report', 'PDF Document');
+      if (!/^inventory_all_branches_\d+\.pdf$/.test(pdf.suggestedFilename())) throw new Error(`downloaded ${pdf.suggestedFilename()}`);
+      const texts = pdfTexts(inflatePdf(await readFile(await pdf.path())));
+      for (const want of ['Inventory Report', 'Page 1 of 1']) {
+        if (!texts.some((t) => t.includes(want))) throw new Error(`the PDF does not hold "${want}": ${JSON.stringify(texts.slice(0, 20))}`);
+      }
+
+      const xlsx = await exportAs(page, 'Inventory Report', 'Excel Spreadsheet');
+      const book = new ExcelJS.Workbook();
+      const sheetBytes = await readFile(await xlsx.path());
+      await book.xlsx.load(sheetBytes.buffer.slice(sheetBytes.byteOffset, sheetBytes.byteOffset + sheetBytes.byteLength) as ArrayBuffer);
+      const sheets = book.worksheets.map((w) => w.name);
+      if (JSON.stringify(sheets) !== '["Report"]') throw new Error(`sheets ${JSON.stringify(sheets)}`);
+
+      const income = await exportAs(page, 'Income Statement', 'Excel Spreadsheet', 'This month');
+      if (!/^income_statement_\d{4}-\d{2}-01_all_branches_\d+\.xlsx$/.test(income.suggestedFilename())) throw new Error(`downloaded ${income.suggestedFilename()}`);
+    },
+  },
+];
