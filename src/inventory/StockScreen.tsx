@@ -81,8 +81,7 @@ const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
 
-const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock'>, [id: string, title: string]> = {
-  analysis: ['stock-analysis-screen', 'Stock Analysis'],
+const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis'>, [id: string, title: string]> = {
   catalog: ['catalog-export-screen', 'Create & send catalog'],
   moves: ['stock-movements-screen', 'Stock Movements'],
   transfer: ['stock-transfer-screen', 'Transfer Stock'],
@@ -148,6 +147,11 @@ export function StockScreen() {
             // The page loads as its own chunk; its saved message shows here.
             const { openRecordStockScreen } = await import('./RecordStockScreen');
             await openRecordStockScreen(navigator, { opener: screen });
+            return;
+          }
+          if (tool === 'analysis') {
+            const { StockAnalysisScreen } = await import('./StockAnalysisScreen');
+            await navigator.push(<StockAnalysisScreen />);
             return;
           }
           const [id, title] = TOOL_SCREENS[tool];
