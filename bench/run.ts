@@ -22,6 +22,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./pull.bench'),
   () => import('./backup.bench'),
   () => import('./record-stock.bench'),
+  () => import('./copy-products.bench'),
 ];
 
 async function main() {

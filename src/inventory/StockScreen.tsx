@@ -81,11 +81,10 @@ const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
 
-const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis'>, [id: string, title: string]> = {
+const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis' | 'copy'>, [id: string, title: string]> = {
   catalog: ['catalog-export-screen', 'Create & send catalog'],
   moves: ['stock-movements-screen', 'Stock Movements'],
   transfer: ['stock-transfer-screen', 'Transfer Stock'],
-  copy: ['copy-products-screen', 'Copy Items to Branch'],
 };
 
 const money = (currency: string, n: number) => `${currency}${n.toFixed(2)}`;
@@ -152,6 +151,11 @@ export function StockScreen() {
           if (tool === 'analysis') {
             const { StockAnalysisScreen } = await import('./StockAnalysisScreen');
             await navigator.push(<StockAnalysisScreen />);
+            return;
+          }
+          if (tool === 'copy') {
+            const { CopyProductsScreen } = await import('./CopyProductsScreen');
+            await navigator.push(<CopyProductsScreen />);
             return;
           }
           const [id, title] = TOOL_SCREENS[tool];
