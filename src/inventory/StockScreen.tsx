@@ -81,9 +81,8 @@ const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
 
-const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis' | 'copy'>, [id: string, title: string]> = {
+const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis' | 'copy' | 'moves'>, [id: string, title: string]> = {
   catalog: ['catalog-export-screen', 'Create & send catalog'],
-  moves: ['stock-movements-screen', 'Stock Movements'],
   transfer: ['stock-transfer-screen', 'Transfer Stock'],
 };
 
@@ -141,7 +140,7 @@ export function StockScreen() {
         confirmDelete: deleting.ask,
         openEditSheet: (p, draft) => openStockEditSheet(svc, created, { showSheet: editing.ask }, p, draft),
         showProductDetailsSheet: setDetails,
-        openTool: async (tool) => {
+        openTool: async (tool, branchId) => {
           if (tool === 'recordStock') {
             // The page loads as its own chunk; its saved message shows here.
             const { openRecordStockScreen } = await import('./RecordStockScreen');
@@ -151,6 +150,11 @@ export function StockScreen() {
           if (tool === 'analysis') {
             const { StockAnalysisScreen } = await import('./StockAnalysisScreen');
             await navigator.push(<StockAnalysisScreen />);
+            return;
+          }
+          if (tool === 'moves') {
+            const { StockMovementsScreen } = await import('./StockMovementsScreen');
+            await navigator.push(<StockMovementsScreen branchId={branchId} />);
             return;
           }
           if (tool === 'copy') {
