@@ -6,6 +6,7 @@ import { StaffServicesContext } from './auth/StaffServicesContext';
 import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { StockServicesContext } from './inventory/use-stock';
+import { StockTransferServicesContext } from './inventory/stock-transfer-context';
 import { ProductFormServicesContext } from './inventory/use-product-form';
 import { RecordStockServicesContext } from './inventory/record-stock-context';
 import { SuppliersServicesContext } from './inventory/suppliers-context';
@@ -65,6 +66,7 @@ try {
                   <ShopPosContext.Provider value={app.shopPos}>
                     <CustomersContext.Provider value={app.customers}>
                       <StockServicesContext.Provider value={app.stock}>
+                        <StockTransferServicesContext.Provider value={app.stockTransfer}>
                         <SettingsServicesContext.Provider value={app.settings}>
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
@@ -82,6 +84,7 @@ try {
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>
                         </SettingsServicesContext.Provider>
+                        </StockTransferServicesContext.Provider>
                       </StockServicesContext.Provider>
                     </CustomersContext.Provider>
                   </ShopPosContext.Provider>

@@ -81,9 +81,8 @@ const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
 
-const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis' | 'copy' | 'moves'>, [id: string, title: string]> = {
+const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis' | 'copy' | 'moves' | 'transfer'>, [id: string, title: string]> = {
   catalog: ['catalog-export-screen', 'Create & send catalog'],
-  transfer: ['stock-transfer-screen', 'Transfer Stock'],
 };
 
 const money = (currency: string, n: number) => `${currency}${n.toFixed(2)}`;
@@ -155,6 +154,11 @@ export function StockScreen() {
           if (tool === 'moves') {
             const { StockMovementsScreen } = await import('./StockMovementsScreen');
             await navigator.push(<StockMovementsScreen branchId={branchId} />);
+            return;
+          }
+          if (tool === 'transfer') {
+            const { StockTransferScreen } = await import('./StockTransferScreen');
+            await navigator.push(<StockTransferScreen />);
             return;
           }
           if (tool === 'copy') {
