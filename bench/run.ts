@@ -24,6 +24,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./record-stock.bench'),
   () => import('./debts.bench'),
   () => import('./data-checks.bench'),
+  () => import('./copy-products.bench'),
 ];
 
 async function main() {

@@ -7,6 +7,7 @@ import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { ReportServicesContext } from './reports/report-services';
 import { StockServicesContext } from './inventory/use-stock';
+import { StockTransferServicesContext } from './inventory/stock-transfer-context';
 import { ProductFormServicesContext } from './inventory/use-product-form';
 import { RecordStockServicesContext } from './inventory/record-stock-context';
 import { SuppliersServicesContext } from './inventory/suppliers-context';
@@ -68,6 +69,7 @@ try {
                   <ShopPosContext.Provider value={app.shopPos}>
                     <CustomersContext.Provider value={app.customers}>
                       <StockServicesContext.Provider value={app.stock}>
+                        <StockTransferServicesContext.Provider value={app.stockTransfer}>
                         <SettingsServicesContext.Provider value={app.settings}>
                           <SettingsPagesContext.Provider value={settingsPages}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
@@ -91,6 +93,7 @@ try {
                             </TransactionsServicesContext.Provider>
                           </SettingsPagesContext.Provider>
                         </SettingsServicesContext.Provider>
+                        </StockTransferServicesContext.Provider>
                       </StockServicesContext.Provider>
                     </CustomersContext.Provider>
                   </ShopPosContext.Provider>

@@ -19,6 +19,7 @@ import { createCustomerServices, type CustomerServices } from '../customers/cust
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
 import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
+import type { StockTransferServices } from '../inventory/stock-transfer';
 import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
@@ -129,6 +130,8 @@ export interface AppStartup {
   backup: BackupRuntime;
   /** The stock screen's services. */
   stock: StockServices;
+  /** The stock transfer screen's: the stock services and the session cashier. */
+  stockTransfer: StockTransferServices;
   /** The business settings screen's services. */
   settings: SettingsServices;
   /** The Transactions screen's services. */
@@ -410,6 +413,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   };
 
   // The assistant is a stand-in until its subsystem lands.
+  const stockTransfer: StockTransferServices = { ...stock, readCashierSession: session };
   const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
   const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
 
@@ -477,5 +481,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
 }

@@ -81,12 +81,8 @@ const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
 
-const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock'>, [id: string, title: string]> = {
-  analysis: ['stock-analysis-screen', 'Stock Analysis'],
+const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis' | 'copy' | 'moves' | 'transfer'>, [id: string, title: string]> = {
   catalog: ['catalog-export-screen', 'Create & send catalog'],
-  moves: ['stock-movements-screen', 'Stock Movements'],
-  transfer: ['stock-transfer-screen', 'Transfer Stock'],
-  copy: ['copy-products-screen', 'Copy Items to Branch'],
 };
 
 const money = (currency: string, n: number) => `${currency}${n.toFixed(2)}`;
@@ -143,11 +139,31 @@ export function StockScreen() {
         confirmDelete: deleting.ask,
         openEditSheet: (p, draft) => openStockEditSheet(svc, created, { showSheet: editing.ask }, p, draft),
         showProductDetailsSheet: setDetails,
-        openTool: async (tool) => {
+        openTool: async (tool, branchId) => {
           if (tool === 'recordStock') {
             // The page loads as its own chunk; its saved message shows here.
             const { openRecordStockScreen } = await import('./RecordStockScreen');
             await openRecordStockScreen(navigator, { opener: screen });
+            return;
+          }
+          if (tool === 'analysis') {
+            const { StockAnalysisScreen } = await import('./StockAnalysisScreen');
+            await navigator.push(<StockAnalysisScreen />);
+            return;
+          }
+          if (tool === 'moves') {
+            const { StockMovementsScreen } = await import('./StockMovementsScreen');
+            await navigator.push(<StockMovementsScreen branchId={branchId} />);
+            return;
+          }
+          if (tool === 'transfer') {
+            const { StockTransferScreen } = await import('./StockTransferScreen');
+            await navigator.push(<StockTransferScreen />);
+            return;
+          }
+          if (tool === 'copy') {
+            const { CopyProductsScreen } = await import('./CopyProductsScreen');
+            await navigator.push(<CopyProductsScreen />);
             return;
           }
           const [id, title] = TOOL_SCREENS[tool];
