@@ -120,11 +120,14 @@ describe('applyCloudSale', () => {
     if (!written) expect(await f.local()).toEqual(before);
   });
 
-  it('never undoes a local cancel', async () => {
+  it('never undoes a local cancel, and sends it again over a copy without it', async () => {
     const f = await till();
     await f.store(sale({ isCancelled: true, updatedAt: T0 - 100 }));
     await f.apply(docOf(sale({ isCancelled: false, orderStatus: 'ready', updatedAt: T0 - 10 })));
     expect((await f.local())!.isCancelled).toBe(true);
+    await f.world.advance(1_000);
+    expect(f.cloudSale()).toMatchObject({ isCancelled: true, orderStatus: 'ready' });
+    expect(await f.stamp()).toBe(null);
   });
 
   it('force applies an older copy, payments still united', async () => {

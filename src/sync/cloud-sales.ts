@@ -166,7 +166,7 @@ function cloudPaymentsFor(local: Sale | null, cloud: CloudSaleFields): SalePayme
 export interface SaleMergePlan {
   payments: SalePayment[];
   amountPaid: number;
-  /** The merged sale holds payments the cloud copy does not count: upload it again. */
+  /** The merged sale holds payments or a cancel the cloud copy lacks: upload it again. */
   needsUpload: boolean;
 }
 
@@ -196,7 +196,9 @@ export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: 
     if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && !paymentNewHere && local.updatedAt >= cloud.updatedAt) return null;
   }
   const cloudKeys = new Set(cloudPayments.map(paymentKey));
-  const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p)));
+  // A local cancel outlives a copy without it (one written before it, stamped later by a clock ahead): the cloud must learn it again.
+  const cancelLacking = (local?.isCancelled ?? false) && !cloud.isCancelled;
+  const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p))) || cancelLacking;
   return { payments, amountPaid: paid, needsUpload };
 }
 
