@@ -91,6 +91,18 @@ describe('applyCloudSale', () => {
     expect((f.cloudSale()!.payments as unknown[]).length).toBe(3);
   });
 
+  it('a fully paid local copy, newer by its clock, still takes a payment an older-stamped cloud copy holds', async () => {
+    const f = await till();
+    await f.store(sale({ amountPaid: 100, payments: [pay(0, 50), pay(5, 50, 'Ann')], updatedAt: T0 }));
+    const cloud = sale({ amountPaid: 100, payments: [pay(0, 50), pay(5, 50, 'Ann'), pay(7, 50, 'Bob')], updatedAt: T0 - 50 });
+    expect(await f.apply(docOf(cloud))).toBe(true);
+    const s = (await f.local())!;
+    expect([s.payments.length, s.amountPaid, s.updatedAt]).toEqual([3, 100, T0 - 50]);
+    // It now holds all the cloud holds: nothing to upload, and the next echo writes nothing.
+    expect(await f.stamp()).toBe(null);
+    expect(await f.apply(docOf(cloud))).toBe(false);
+  });
+
   const conflicts: [string, Partial<Sale>, boolean, (m: DocumentData) => void, boolean][] = [
     ['a newer pending local change wins over a new status', { updatedAt: T0 }, true, (m) => (m.orderStatus = 'ready'), false],
     ['a newer pending local change yields to a cancel', { updatedAt: T0 }, true, (m) => (m.isCancelled = true), true],
@@ -108,11 +120,14 @@ describe('applyCloudSale', () => {
     if (!written) expect(await f.local()).toEqual(before);
   });
 
-  it('never undoes a local cancel', async () => {
+  it('never undoes a local cancel, and sends it again over a copy without it', async () => {
     const f = await till();
     await f.store(sale({ isCancelled: true, updatedAt: T0 - 100 }));
     await f.apply(docOf(sale({ isCancelled: false, orderStatus: 'ready', updatedAt: T0 - 10 })));
     expect((await f.local())!.isCancelled).toBe(true);
+    await f.world.advance(1_000);
+    expect(f.cloudSale()).toMatchObject({ isCancelled: true, orderStatus: 'ready' });
+    expect(await f.stamp()).toBe(null);
   });
 
   it('force applies an older copy, payments still united', async () => {

@@ -166,7 +166,7 @@ function cloudPaymentsFor(local: Sale | null, cloud: CloudSaleFields): SalePayme
 export interface SaleMergePlan {
   payments: SalePayment[];
   amountPaid: number;
-  /** The merged sale holds payments the cloud copy does not count: upload it again. */
+  /** The merged sale holds payments or a cancel the cloud copy lacks: upload it again. */
   needsUpload: boolean;
 }
 
@@ -188,10 +188,17 @@ export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: 
     const cancelledThere = cloud.isCancelled && !local.isCancelled;
     const paidMore = paid > local.amountPaid + AMOUNT_TOLERANCE;
     if (!paidMore && !cancelledThere && local.updatedAt > cloud.updatedAt && opts.pending) return null;
-    if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && local.updatedAt >= cloud.updatedAt) return null;
+    // With the sum capped at the total, a payment taken elsewhere may add nothing to it; a
+    // clock behind this one may have stamped that copy older. It is still taken, else this
+    // device would never hold it. (A pending change gets it from its upload's merge instead.)
+    const localKeys = new Set(local.payments.map(paymentKey));
+    const paymentNewHere = cloudPayments.some((p) => !localKeys.has(paymentKey(p)));
+    if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && !paymentNewHere && local.updatedAt >= cloud.updatedAt) return null;
   }
   const cloudKeys = new Set(cloudPayments.map(paymentKey));
-  const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p)));
+  // A local cancel outlives a copy without it (one written before it, stamped later by a clock ahead): the cloud must learn it again.
+  const cancelLacking = (local?.isCancelled ?? false) && !cloud.isCancelled;
+  const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p))) || cancelLacking;
   return { payments, amountPaid: paid, needsUpload };
 }
 

@@ -346,6 +346,42 @@ describe('sale uploads on two devices of one backend, under faults', () => {
     expect(await till.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map());
   });
 
+  it('a restarted device: its dead process hears no connection change and never writes its old copy over a payment taken elsewhere', async () => {
+    const world = syncWorld();
+    const a = await world.device('ownerA');
+    const b = await world.device('ownerB');
+    for (const d of [a, b]) await d.signInOwner(OWNER);
+    await world.settle(b.app.sync.periodic.startPeriodicSync());
+
+    // Offline, B's first write of S1 is refused: its process still holds S1 as new when it dies.
+    await b.setOnline(false);
+    b.cloud.failNext('write', 'unavailable');
+    await world.settle(b.saveSale(sale('S1', { amountPaid: 40, cashierName: 'B' })));
+    await world.advance(2_000);
+    expect(b.logger.has('[SaleUpload] S1 rejected: [unavailable]')).toBe(true);
+    await world.settle(b.restart());
+    await world.settle(b.app.sync.periodic.startPeriodicSync());
+    await b.setOnline(true);
+    await world.settle(flushSaleUploads(b.app.sync.uploads));
+    expect(keysOf(world.peek(`users/${OWNER}/sales/S1`))).toHaveLength(1);
+
+    // Once the old process's rest is over, B is on a network without internet while A takes the rest of S1.
+    await world.advance(UPLOAD_LIMITS.backoffMs, 1_000);
+    await b.setOnline(false);
+    b.connectivity.setKinds(['wifi']);
+    await world.advance(20_000, 100);
+    await world.settle(a.app.sync.pullFromCloud());
+    await pay(a, 'S1', 60, 'A');
+    await world.settle(flushSaleUploads(a.app.sync.uploads));
+    expect(keysOf(world.peek(`users/${OWNER}/sales/S1`))).toHaveLength(2);
+
+    // B's queued writes land: none of them is the dead process's copy of S1.
+    await b.setOnline(true);
+    await world.advance(20_000, 100);
+    expect(keysOf(world.peek(`users/${OWNER}/sales/S1`))).toHaveLength(2);
+    expect(world.peek(`users/${OWNER}/sales/S1`)?.amountPaid).toBe(100);
+  });
+
   it('a staff device refused for want of its mapping keeps its sales parked and uploads them once the mapping exists', async () => {
     const world = syncWorld();
     const till = await world.device('cashier');

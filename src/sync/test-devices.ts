@@ -21,6 +21,7 @@ import { collectionRef, docRef, type DocumentData } from '../platform/cloud/clou
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
+import type { ConnectivityListener, ConnectivityPort } from '../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
@@ -145,6 +146,35 @@ class ProcessPreferences implements Preferences {
   clear = async () => void (await this.w(() => this.store.clear()));
 }
 
+/**
+ * The device's connection switch as one app process sees it. A process that has ended
+ * hears no change: else each change would wake the dead process's sync, which would
+ * upload from that process's stale outbox and overwrite what other devices added since.
+ */
+class ProcessConnectivity implements ConnectivityPort {
+  private readonly subscriptions = new Set<() => void>();
+  private alive = true;
+  constructor(private readonly device: ConnectivityPort) {}
+  checkConnectivity() {
+    return this.device.checkConnectivity();
+  }
+  onConnectivityChanged(listener: ConnectivityListener) {
+    if (!this.alive) return () => {};
+    const off = this.device.onConnectivityChanged(listener);
+    this.subscriptions.add(off);
+    return () => {
+      this.subscriptions.delete(off);
+      off();
+    };
+  }
+  /** The process ended: every subscription it made ends with it. */
+  end() {
+    this.alive = false;
+    for (const off of this.subscriptions) off();
+    this.subscriptions.clear();
+  }
+}
+
 /** The in-memory services of one app process on a device. */
 export interface DeviceApp {
   data: DataContext;
@@ -173,6 +203,7 @@ export class TestDevice {
   private readonly idb = fakeIdb();
   private generation = 0;
   private processPrefs: ProcessPreferences | null = null;
+  private processConnectivity: ProcessConnectivity | null = null;
   private current: DeviceApp | null = null;
   /** When set, the next outbox mark never happens: the process dies between the sale's commit and the mark. */
   dieAtNextOutboxMark = false;
@@ -203,6 +234,8 @@ export class TestDevice {
     this.generation++;
     const prefs = new ProcessPreferences(this.prefs);
     this.processPrefs = prefs;
+    const connectivity = new ProcessConnectivity(this.connectivity);
+    this.processConnectivity = connectivity;
     const { clock, logger, auth, cloud, files } = this;
     const crypto = this.world.crypto;
     const hooks: LocalDataWriteHook = { onLocalDataWrite: null };
@@ -219,7 +252,7 @@ export class TestDevice {
       data: () => data!,
       hooks,
       steps: this.options.steps?.(this) ?? syncStepStandIns,
-      connectivity: this.connectivity,
+      connectivity,
       branches: () => branches,
       pullLimits: this.options.pullLimits,
     });
@@ -261,9 +294,10 @@ export class TestDevice {
     return this.current;
   }
 
-  /** Ends the app process at once: its timers, listeners and later writes are gone. */
+  /** Ends the app process at once: its timers, listeners, connectivity subscriptions and later writes are gone. */
   kill(): void {
     if (this.processPrefs) this.processPrefs.alive = false;
+    this.processConnectivity?.end();
     this.clock.dropTimers();
     this.cloud.restart();
     this.current = null;
