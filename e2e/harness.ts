@@ -7,7 +7,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 export interface E2eTest {
   name: string;
-  run(t: { page: Page; context: BrowserContext; baseUrl: string; newPage(): Promise<Page> }): Promise<void>;
+  /** `newPage` opens a tab of the same device; `newDevice` a page of another device (its own storage and network). */
+  run(t: { page: Page; context: BrowserContext; baseUrl: string; newPage(): Promise<Page>; newDevice(): Promise<Page> }): Promise<void>;
 }
 
 export function findChromium(): string {
@@ -69,9 +70,17 @@ export async function runE2e(tests: E2eTest[]): Promise<number> {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
+      const devices: BrowserContext[] = [];
+      const newDevice = async () => {
+        const device = await browser!.newContext({ baseURL: baseUrl });
+        devices.push(device);
+        const p = await device.newPage();
+        p.on('pageerror', (e) => errors.push(e.message));
+        return p;
+      };
       const t0 = Date.now();
       try {
-        await test.run({ page, context, baseUrl, newPage: () => context.newPage() });
+        await test.run({ page, context, baseUrl, newPage: () => context.newPage(), newDevice });
         if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
         passed++;
         console.log(`  ✓ ${test.name} (${Date.now() - t0} ms)`);
@@ -79,6 +88,7 @@ export async function runE2e(tests: E2eTest[]): Promise<number> {
         failed++;
         console.log(`  ✗ ${test.name}\n    ${(e as Error).stack ?? e}`);
       } finally {
+        for (const device of devices) await device.close();
         await context.close();
       }
     }

@@ -158,6 +158,16 @@ async function createLocalCloud(clock: Clock, idb: IdbFactory): Promise<MemoryCl
   return MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
 }
 
+/**
+ * Browser tests with several devices share one in-process cloud served on this machine;
+ * only a test build looks for one, so a shipped build has no trace of it.
+ */
+async function loopbackCloud(clock: Clock) {
+  if (import.meta.env.VITE_E2E_HOOKS !== '1') return null;
+  const { openLoopbackCloud } = await import('../platform/cloud/loopback-cloud');
+  return openLoopbackCloud(clock);
+}
+
 export interface PortsOptions {
   /**
    * A start-up fault to force, for browser tests of the failure views: "db-open"
@@ -210,8 +220,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
     };
     auth = local;
-    const backend = await createLocalCloud(clock, idb);
-    cloud = backend.client(identity);
+    const loopback = await loopbackCloud(clock);
+    const backend = loopback?.backend ?? (await createLocalCloud(clock, idb));
+    cloud = loopback ? loopback.client(identity) : backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
     // The backup service answers in process, from a store of its own context.

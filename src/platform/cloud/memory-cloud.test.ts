@@ -259,3 +259,29 @@ describe('access rules of the in-process store', () => {
     expect(await codeOf(c.getDoc(docRef('users/A/products/p1')))).toBe('ok');
   });
 });
+
+describe('a mirror of another backend', () => {
+  it('takes its commits with their versions, tells listeners, and drops what a full state leaves out', async () => {
+    const mirror = new MemoryCloudBackend({ clock: new SystemClock() });
+    const feed: CloudPersistence = { load: async () => null, save: async (changes) => mirror.absorb(changes) };
+    const source = await MemoryCloudBackend.open({ clock: new SystemClock(), persistence: feed });
+    const device = mirror.client(owner('o1'));
+    const seen: string[][] = [];
+    device.onQuerySnapshot(collectionRef('users', 'o1', 'sales'), { next: (s) => seen.push(s.docs.map((d) => d.id)) });
+    const writer = source.client(owner('o1'));
+    await writer.setDoc(docRef('users', 'o1', 'sales', 'S1'), { total: 5, at: Timestamp.fromMillis(1000) });
+    await writer.setDoc(docRef('users', 'o1', 'sales', 'S2'), { total: 7 });
+    await writer.deleteDoc(docRef('users', 'o1', 'sales', 'S1'));
+    await eventually(() => expect(seen.at(-1)).toEqual(['S2']));
+    expect(mirror.stored('users/o1/sales/S2')?.version).toBe(source.stored('users/o1/sales/S2')?.version);
+    expect((await device.getDoc(docRef('users', 'o1', 'sales', 'S2'))).data()).toEqual({ total: 7 });
+
+    mirror.absorb([['users/o1/sales/S3', [9, 1, 1, { total: 1 }]]], true);
+    await eventually(() => expect(seen.at(-1)).toEqual(['S3']));
+    // Cached reads of a later run: what the device was given, without the server.
+    const later = mirror.client(owner('o1'));
+    later.seedCache([['users/o1/sales/S3', { total: 1 }]]);
+    await later.disableNetwork();
+    expect((await later.getDoc(docRef('users', 'o1', 'sales', 'S3'))).data()).toEqual({ total: 1 });
+  });
+});

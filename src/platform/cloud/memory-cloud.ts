@@ -92,7 +92,19 @@ interface StoredDoc extends StoredEntry {
 
 type CommitListener = (paths: ReadonlySet<string>) => void;
 
-class TransactionConflict extends Error {}
+/** A transaction's read changed before its commit; the client runs the function again. */
+export class TransactionConflict extends Error {}
+
+function storedDocOf(path: string, [version, created, updated, data]: PersistedRow): StoredDoc {
+  return {
+    path,
+    id: idOfPath(path),
+    version,
+    createTime: Timestamp.fromMicros(created),
+    updateTime: Timestamp.fromMicros(updated),
+    data: decodeValue(data) as DocumentData,
+  };
+}
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -128,18 +140,28 @@ export class MemoryCloudBackend {
     if (stored) {
       b.seq = stored.seq;
       b.lastCommitMicros = stored.time;
-      for (const [path, [version, created, updated, data]] of stored.docs) {
-        b.put(path, {
-          path,
-          id: idOfPath(path),
-          version,
-          createTime: Timestamp.fromMicros(created),
-          updateTime: Timestamp.fromMicros(updated),
-          data: decodeValue(data) as DocumentData,
-        });
-      }
+      for (const [path, row] of stored.docs) b.put(path, storedDocOf(path, row));
     }
     return b;
+  }
+
+  /**
+   * Takes documents committed on another server, as a mirror of that server does: each
+   * row (null: deleted) replaces what is held; `replaceAll` first drops every document.
+   * Listeners hear every path that may have changed.
+   */
+  absorb(rows: Iterable<readonly [string, PersistedRow | null]>, replaceAll = false): void {
+    const changed = new Set<string>();
+    if (replaceAll) {
+      for (const [coll, m] of this.collections) for (const id of m.keys()) changed.add(`${coll}/${id}`);
+      this.collections.clear();
+    }
+    for (const [path, row] of rows) {
+      changed.add(path);
+      this.put(path, row && storedDocOf(path, row));
+      if (row) this.seq = Math.max(this.seq, row[0]);
+    }
+    for (const l of [...this.commitListeners]) l(changed);
   }
 
   private rowOf(path: string): PersistedRow | null {
@@ -411,6 +433,11 @@ export class MemoryCloudClient implements CloudStore {
   restart(): void {
     for (const l of this.listeners) l.active = false;
     this.listeners.clear();
+  }
+
+  /** Fills the device cache, as a persistent cache holds what an earlier run of the app read. */
+  seedCache(docs: Iterable<readonly [string, DocumentData | null]>): void {
+    for (const [path, data] of docs) this.cacheSet(path, data);
   }
 
   /** Stops listening to the backend; the client is unusable afterwards. */

@@ -1,0 +1,139 @@
+// Two devices of one business on the loopback cloud: an owner's phone and a cashier's.
+// A sale rung up at the cashier's till shows among the owner's sales within seconds;
+// a sale made while the cashier is offline, kept over a reload, arrives once back online.
+import type { Page } from 'playwright-core';
+import { startCloudServer } from './cloud-server';
+import { type E2eTest, expectText } from './harness';
+import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
+
+const PHONE = { width: 390, height: 844 };
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+/** Points the device at the loopback cloud before the app starts on it. */
+async function joinCloud(page: Page, url: string) {
+  await page.setViewportSize(PHONE);
+  await page.goto('/');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOOPBACK_CLOUD_KEY, url]);
+}
+
+async function addCashier(page: Page) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('app-drawer').getByLabel('Find a page').fill('cashiers');
+  await page.getByTestId('app-drawer').getByText('Manage Cashiers', { exact: true }).click();
+  await top(page).getByTestId('manage-cashiers').waitFor();
+  await top(page).getByRole('button', { name: 'Add Cashier', exact: true }).click();
+  const d = page.getByRole('dialog');
+  await d.getByLabel('Full Name *', { exact: true }).fill('Grace Atim');
+  await d.getByLabel('Username *', { exact: true }).fill('grace_till');
+  await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill('grace-pass-1');
+  await d.getByLabel('Confirm Password', { exact: true }).fill('grace-pass-1');
+  await d.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor({ timeout: 15_000 });
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await top(page).getByTestId('shop-pos-home').waitFor();
+}
+
+async function cashierSignsIn(page: Page) {
+  await page.reload();
+  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+  await top(page).getByRole('button', { name: 'Attendant', exact: true }).click();
+  await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
+  await top(page).getByLabel('Password', { exact: true }).fill('grace-pass-1');
+  await top(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
+  // The home may have looked for the branch before the login's pull cached it.
+  const waiting = page.getByText('Waiting for branch assignment');
+  const branch = page.getByTestId('pos-branch-name').filter({ hasText: 'Main Street' });
+  await waiting.or(branch).first().waitFor({ timeout: 20_000 });
+  if (await waiting.isVisible()) await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await branch.waitFor({ timeout: 20_000 });
+}
+
+/** A custom item for cash, through the till's checkout. */
+async function sellCustom(page: Page, description: string, price: string) {
+  // A branch without products offers the custom item straight from the home.
+  await page.getByRole('button', { name: 'Custom Item', exact: true }).click();
+  await page.getByLabel('Description').fill(description);
+  await page.getByLabel('Price ($)').fill(price);
+  await page.getByTestId('custom-item-dialog').getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('button', { name: 'Checkout' }).click();
+  await page.getByText('RECEIPT PREVIEW').waitFor();
+  await page.getByRole('button', { name: /^Cash$/ }).click();
+  await page.getByRole('button', { name: 'Confirm & Print' }).click();
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
+  await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
+}
+
+async function saleIds(page: Page): Promise<string[]> {
+  return page.getByTestId('tx-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
+}
+
+async function waitForSales(page: Page, n: number, ms: number): Promise<string[]> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const ids = await saleIds(page);
+    if (ids.length === n) return ids;
+    if (Date.now() > end) throw new Error(`the owner sees ${ids.length} sales (${ids.join(', ')}), expected ${n}`);
+    await page.waitForTimeout(200);
+  }
+}
+
+export const twoDevicesTests: E2eTest[] = [
+  {
+    name: 'two devices on the loopback cloud: the cashier’s sales reach the owner’s page, also one made offline over a reload, once each',
+    async run({ page: owner, baseUrl, newDevice }) {
+      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      try {
+        await joinCloud(owner, cloud.url);
+        await signUpOwner(owner, 'owner@two-devices.test');
+        await passSetupGate(owner);
+        await owner.evaluate(async () => {
+          const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+          if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+          await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
+        });
+        // The branch goes up after a short pause; the cashier's device reads it from the cloud.
+        await owner.waitForTimeout(1_500);
+        await owner.reload();
+        await passSetupGate(owner);
+        await addCashier(owner);
+        await top(owner).getByRole('button', { name: 'Transactions' }).click();
+        await owner.getByTestId('transactions-screen').waitFor();
+        await waitForSales(owner, 0, 1_000);
+
+        const cashier = await newDevice();
+        await joinCloud(cashier, cloud.url);
+        await cashierSignsIn(cashier);
+        await sellCustom(cashier, 'Delivery', '500');
+        const [first] = await waitForSales(owner, 1, 10_000);
+
+        // Offline: the sale is kept on the device, also over a reload (the app shell comes
+        // from the device, as the installed app's does), and sent once the network is back.
+        const device = cashier.context();
+        await device.route(`${baseUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+        await device.setOffline(true);
+        await sellCustom(cashier, 'Carriage', '700');
+        await cashier.reload();
+        await top(cashier).getByTestId('shop-pos-home').waitFor({ timeout: 30_000 });
+        await owner.waitForTimeout(1_000);
+        if ((await saleIds(owner)).length !== 1) throw new Error('a sale made offline reached the owner');
+        await device.setOffline(false);
+        await device.unrouteAll();
+
+        const both = await waitForSales(owner, 2, 30_000);
+        if (!both.includes(first) || new Set(both).size !== 2) throw new Error(`the owner's sales: ${both.join(', ')}`);
+        // Still once each after the cashier's retries have had time to run.
+        await owner.waitForTimeout(3_000);
+        const after = await saleIds(owner);
+        if (after.length !== 2 || new Set(after).size !== 2) throw new Error(`the owner's sales later: ${after.join(', ')}`);
+        const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
+        if (inCloud.length !== 2) throw new Error(`the cloud holds ${inCloud.length} sales: ${inCloud.join(', ')}`);
+      } finally {
+        await cloud.close();
+      }
+    },
+  },
+];
