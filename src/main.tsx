@@ -25,6 +25,8 @@ import { GeofenceServicesContext } from './business/use-geofence';
 import { publicMenuStandIn } from './business/geofence-standins';
 import { LenderSettingsServicesContext } from './lending/use-lender-settings';
 import { lenderSettingsServices } from './lending/lender-settings-wiring';
+import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
+import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -45,6 +47,7 @@ try {
     shortcutPage,
     homePage: screenFor,
     storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
+    appControl: new BrowserAppControl(),
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { exposeE2eSeeding } = await import('./app/e2e-seeding');
@@ -52,7 +55,7 @@ try {
   }
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
-  const lenderSettings = lenderSettingsServices(ports, app.stores.lending);
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
@@ -74,6 +77,7 @@ try {
                                     <GeofenceServicesContext.Provider value={geofence}>
                                       <LenderSettingsServicesContext.Provider value={lenderSettings}>
                                         <AppRoot services={app.ui} />
+                                        <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                       </LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>
