@@ -4,6 +4,7 @@ import { branchesTests } from './branches.e2e';
 import { backupUploadTests } from './backup-upload.e2e';
 import { businessTypeTests } from './business-type.e2e';
 import { checkoutTests } from './checkout.e2e';
+import { clearDataTests } from './clear-data.e2e';
 import { drawerTests } from './drawer.e2e';
 import { geofenceTests } from './geofence.e2e';
 import { customersTests } from './customers.e2e';
@@ -24,4 +25,4 @@ import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...clearDataTests]);
