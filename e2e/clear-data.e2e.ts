@@ -1,35 +1,15 @@
 // Local mode at a phone size: clearing local data after a backup leaves an empty
 // app with a new backup device, and the owner's account and backup in place.
 import type { Page } from 'playwright-core';
+import { rowsOf } from './backup-upload.e2e';
 import { type E2eTest, expectText } from './harness';
 import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
 
 const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('tovan.tovan_backup_device_id'));
 
-/** Whether the backup service holds a clean product record of this device. */
-function productBackedUp(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const found = (await indexedDB.databases()).find((d) => d.name?.endsWith('/standin_backup_service'));
-    if (!found?.name) return false;
-    return new Promise<boolean>((resolve) => {
-      const req = indexedDB.open(found.name!);
-      req.onerror = () => resolve(false);
-      req.onsuccess = () => {
-        const idb = req.result;
-        if (!idb.objectStoreNames.contains('StandinRecord')) {
-          idb.close();
-          resolve(false);
-          return;
-        }
-        const all = idb.transaction('StandinRecord').objectStore('StandinRecord').getAll();
-        all.onsuccess = () => {
-          idb.close();
-          resolve((all.result as { category?: string }[]).some((r) => r.category === 'products'));
-        };
-        all.onerror = () => resolve(false);
-      };
-    });
-  });
+/** Whether the backup service holds a product record of this device. */
+async function productBackedUp(page: Page): Promise<boolean> {
+  return ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === 'products');
 }
 
 export const clearDataTests: E2eTest[] = [
