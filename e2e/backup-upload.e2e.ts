@@ -7,7 +7,7 @@ import { ownerWithSugarAtTill } from './shop-sale.e2e';
 type Row = Record<string, unknown>;
 
 /** Every row of one object store of the IndexedDB database whose name ends with "/" + `db`; null while it has none. */
-function rowsOf(page: Page, db: string, store: string): Promise<Row[] | null> {
+export function rowsOf(page: Page, db: string, store: string): Promise<Row[] | null> {
   return page.evaluate(
     async ([dbName, storeName]) => {
       const found = (await indexedDB.databases()).find((d) => d.name?.endsWith(`/${dbName}`));

@@ -29,6 +29,8 @@ import { LenderSettingsServicesContext } from './lending/use-lender-settings';
 import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { ExpenseServicesContext } from './payments/use-expenses';
 import { DebtServicesContext } from './payments/use-debts';
+import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
+import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
@@ -49,6 +51,7 @@ try {
     shortcutPage,
     homePage: screenFor,
     storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
+    appControl: new BrowserAppControl(),
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { exposeE2eSeeding } = await import('./app/e2e-seeding');
@@ -56,7 +59,7 @@ try {
   }
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
-  const lenderSettings = lenderSettingsServices(ports, app.stores.lending);
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   root.render(
     <StrictMode>
@@ -82,6 +85,7 @@ try {
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
                                               <AppRoot services={app.ui} />
+                                              <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>

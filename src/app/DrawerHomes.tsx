@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useContext, useEffect, useRef, useState, u
 import { readCashierSession } from '../auth/cashier-session';
 import { signOutHospitalOwner, type SignOutScreen, signOutToLanding } from '../auth/sign-out';
 import { SignOutContext } from '../auth/SignInServicesContext';
+import { SettingsServicesContext } from '../business/use-settings';
 import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
 import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
 import { errorText } from '../platform/logger/logger';
@@ -18,7 +19,6 @@ import type { ShopDrawerState } from './drawer/shop-drawer';
 import { drawerScreen } from './DrawerScreens';
 import { createShopDrawerLink, ShopDrawerLinkContext } from './shop-drawer-link';
 import { LandingScreen } from './LandingScreen';
-import { PlaceholderPage } from './ui/PlaceholderPage';
 import { useScreenHandle } from './ui/use-screen-handle';
 
 type HomeKind = 'shop' | 'hospital' | 'lender';
@@ -67,6 +67,7 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
   const frame = useDrawerFrame(DRAWER_FOLD_KEYS.shop);
   const handle = useScreenHandle();
   const { signOut, dialog } = useHomeSignOut('shop');
+  const settings = useContext(SettingsServicesContext);
   const account = useCurrentAccount();
   const [session, setSession] = useState<{ name: string } | null>(null);
   const [link] = useState(createShopDrawerLink);
@@ -121,7 +122,8 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
       chooseActiveBranch: viaScreen((s) => s.chooseActiveBranch, () => push({ page: 'branchManager' }, 'Branches').then(loadBusinessSummary)),
       openBranchesOverview: viaScreen((s) => s.openBranchesOverview, () => push({ page: 'branchesOverview' }, 'Compare branches')),
       loadBusinessSummary,
-      clearLocalData: () => ui.navigator.push(<PlaceholderPage id="clear-local-data" title="Clear local data" />),
+      // Started, not awaited: the clearing runs its own dialogs over this home.
+      clearLocalData: () => void settings?.clearLocalData(handle),
       signOutToLanding: signOut,
     },
   });

@@ -32,6 +32,8 @@ export interface AccountWiringDeps {
   notifyOwner?: (message: string) => void;
   /** The sync engine's part of clearing another owner's data. */
   syncCursors?: Pick<LocalDataWiper, 'resetSyncCursors' | 'clearSaleOutbox'>;
+  /** Empties the main database, for the same guard. */
+  wipeMainDatabase?: () => Promise<void>;
 }
 
 /** Clearing another owner's data belongs to backup; until it is wired the guard logs the refusal. */
@@ -76,7 +78,7 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
         auth,
         localData: deps.syncCursors
           ? {
-              wipeMainDatabase: noLocalDataWiper.wipeMainDatabase,
+              wipeMainDatabase: deps.wipeMainDatabase ?? noLocalDataWiper.wipeMainDatabase,
               resetSyncCursors: () => deps.syncCursors!.resetSyncCursors(),
               clearSaleOutbox: () => deps.syncCursors!.clearSaleOutbox(),
             }

@@ -1,7 +1,7 @@
 // The composition root: the one place that picks implementations of the ports.
 import { createLocalAuthServerStandin, LOCAL_AUTH_SERVER_HOST } from '../auth/auth-server-standin';
 import type { AuthPort } from '../platform/auth/auth';
-import { MemoryAuth, noProviderAccounts } from '../platform/auth/memory-auth';
+import { LOCAL_AUTH_STATE_KEY, MemoryAuth, noProviderAccounts } from '../platform/auth/memory-auth';
 import type { Clock } from '../platform/clock/clock';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { SystemClock } from '../platform/clock/system-clock';
@@ -190,7 +190,7 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
   // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
   const printerLoad = browserPrinter(mode);
-  const [{ BrowserPreferences }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }, { BuildDeviceInfo }, { BrowserCodeScanner }] = await Promise.all([
+  const [{ BrowserPreferences, openLocalAuthPrefs }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }, { BuildDeviceInfo }, { BrowserCodeScanner }] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
@@ -213,7 +213,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   if (mode === 'cloud') {
     ({ auth, cloud } = await createCloudProjectPorts(config));
   } else {
-    const local = await MemoryAuth.open({ clock, crypto, prefs, logger, chooseAccount: noProviderAccounts });
+    // Accounts live outside the app's preferences: clearing local data must leave the sign-in service.
+    const authPrefs = await openLocalAuthPrefs(prefs, LOCAL_AUTH_STATE_KEY);
+    const local = await MemoryAuth.open({ clock, crypto, prefs: authPrefs, logger, chooseAccount: noProviderAccounts });
     // In local mode the in-process cloud judges requests by the signed-in user's identity.
     const identity = (): CloudIdentity | null => {
       const user = local.currentUser();

@@ -30,7 +30,9 @@ import { createWarmUp, loginPulls } from '../sync/pull-wiring';
 import { startPublicOrderListener } from '../sync/realtime';
 import { createSyncControl } from '../sync/sync-control';
 import { flushSaleUploads } from '../sync/sale-upload';
-import { createSignOutPush } from '../backup/sign-out-push';
+import { ClearDataDialogs } from '../backup/clear-data-dialogs';
+import { createLocalData, type LocalData } from '../backup/local-data';
+import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -52,7 +54,9 @@ import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
 import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
-import { clearLocalDataStandIn, saveStorefrontStandIn } from '../business/settings-standins';
+import { saveStorefrontStandIn } from '../business/settings-standins';
+import { type AppControl, MemoryAppControl } from '../platform/app-control/app-control';
+import { stopCashierListener } from '../auth/cashier-store';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
 import type { ExpenseServices } from '../payments/expense-services';
 import { pendingExpenseCloud } from '../payments/pending-expense-cloud';
@@ -80,6 +84,8 @@ export interface StartupExtras {
   homePage?: (home: HomeScreen) => AppPage;
   /** Host name of the public storefront site (a build setting), shown in the settings. */
   storefrontHost?: string;
+  /** How the app closes after its local data was cleared; tests record it. */
+  appControl?: AppControl;
 }
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
@@ -128,6 +134,8 @@ export interface AppStartup {
   customers: CustomerServices;
   /** The backup engine: `BackupService`, the backup service client, identity and status. */
   backup: BackupRuntime;
+  /** Clearing local data: the wipe steps, the dialogs' state and the action that runs them from a page. */
+  localData: LocalData & { dialogs: ClearDataDialogs; clearFrom(page: { readonly mounted: boolean }): Promise<void> };
   /** The stock screen's services. */
   stock: StockServices;
   /** The stock transfer screen's: the stock services and the session cashier. */
@@ -188,6 +196,16 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
   const paperSize = createPaperSizeSignal();
+  const push = createSignOutPush({
+    clock,
+    logger,
+    flushBackup: (limitMs) => backup.pump.flushNow(limitMs),
+    lending: stores.lending,
+    pushLenderData: lenderPushStandIn(logger),
+    flushSaleUploads: () => flushSaleUploads(sync.uploads),
+    pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
+    pushToCloud: () => sync.pushToCloud(),
+  });
   const account = createAccountServices({
     ports,
     auth,
@@ -196,14 +214,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     shortcutPage: extras.shortcutPage,
     notifyOwner: (text) => ui.messageBar.show(text),
     syncCursors: sync,
+    wipeMainDatabase: () => localData.wipeMainDatabase(),
     sync: createSyncControl(sync),
-    push: createSignOutPush({
-      clock,
-      logger,
-      flushSaleUploads: () => flushSaleUploads(sync.uploads),
-      pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
-      pushToCloud: () => sync.pushToCloud(),
-    }),
+    push,
   });
   const printing = createPrintingServices({
     plugin: ports.printer,
@@ -249,6 +262,29 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     outbox: sync.outbox,
     readCashierSession: session,
   });
+  const localData = createLocalData({
+    logger,
+    prefs,
+    files: ports.files,
+    auth,
+    push,
+    sync: createSyncControl(sync),
+    stopCashierListener: () => account.cashiers && stopCashierListener(account.cashiers),
+    stopBranchListener: () => account.branches.stopBranchListener(),
+    clearCashierSession: async () => {
+      if (account.cashiers) await clearCashierSession(account.cashiers);
+    },
+    clearSaleOutbox: () => sync.clearSaleOutbox(),
+    main: data.database,
+    lending: stores.lending,
+    deleteUnopenedLendingDatabase: async () => {
+      await stores.lending.openLendingDb();
+      await stores.lending.db.deleteFiles();
+    },
+    backup: backup.service,
+  });
+  const clearData = new ClearDataDialogs(extras.appControl ?? new MemoryAppControl(), logger);
+  const clearLocalData = (page: { readonly mounted: boolean }) => localData.clearLocalData(clearData.screenFor(page));
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
   const accountTypes = async () => loadAccountAppTypes(cloud, await ownerUid());
 
@@ -379,9 +415,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     config: ports.config,
     clipboard: ports.clipboard,
     manualSync: () => sync.service.manualSync(),
-    // The storefront and clearing local data belong to later subsystems.
+    // The storefront belongs to a later subsystem.
     saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
-    clearLocalData: clearLocalDataStandIn,
+    clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
   };
 
@@ -481,5 +517,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
 }

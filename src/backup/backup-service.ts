@@ -170,6 +170,16 @@ export class BackupService {
     }
   }
 
+  /**
+   * Empties the handle, so the engine idles, then deletes the backup database: the
+   * browser holds a deletion back while any connection to it stays open.
+   */
+  async deleteBackupDatabase(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    if (db) await db.deleteFiles();
+  }
+
   /** Names of the collections watched so far, in the order they were subscribed. */
   watchedCollections(): string[] {
     return [...this.watchedNames];

@@ -16,32 +16,61 @@ export interface SignOutPush {
 export interface SignOutPushDeps {
   clock: Clock;
   logger: Logger;
+  /** The backup engine's flush of its queue within the limit; true when nothing is left queued. */
+  flushBackup?(limitMs: number): Promise<boolean>;
   /** Uploads the sales waiting in the outbox. */
   flushSaleUploads(): Promise<void>;
   /** Sales still waiting in the outbox after the flush. */
   pendingSaleCount(): Promise<number>;
   /** The push of every other changed record; true when it ran to its end. */
   pushToCloud(): Promise<boolean>;
+  /** The lender database's holder; its full push runs only while it is open. */
+  lending?: { readonly isLendingDbOpen: boolean };
+  pushLenderData?(): Promise<boolean>;
 }
 
-/** The sale uploads first, then the push, each within `limitMs`; false when any of it may not have landed. */
+/**
+ * The backup flush, the cloud push (the sale uploads, then every other change) and,
+ * when the lender database is open, the lender push: one after another, each within
+ * `limitMs`, so the whole call takes at most three times the limit. True only when
+ * every step that ran succeeded.
+ */
 export function createSignOutPush(deps: SignOutPushDeps): SignOutPush {
   const fail = (m: string) => {
     deps.logger.log('LocalData', `pushBeforeSignOut failed: ${m}`);
     return false;
   };
+  const cloudPush = async () => {
+    await deps.flushSaleUploads();
+    const left = await deps.pendingSaleCount();
+    if (left > 0) return fail(`${left} sales not uploaded`);
+    return (await deps.pushToCloud()) || fail('the cloud push did not complete');
+  };
+  const step = async (label: string, run: () => Promise<boolean>, limitMs: number) => {
+    try {
+      return await withTimeout(deps.clock, run(), limitMs, label);
+    } catch (e) {
+      return fail(errorText(e));
+    }
+  };
   return {
     async pushBeforeSignOut(limitMs = PUSH_BEFORE_SIGN_OUT_MS) {
-      try {
-        await withTimeout(deps.clock, deps.flushSaleUploads(), limitMs, 'sale uploads');
-        const left = await deps.pendingSaleCount();
-        if (left > 0) return fail(`${left} sales not uploaded`);
-        if (!(await withTimeout(deps.clock, deps.pushToCloud(), limitMs, 'cloud push'))) return fail('the cloud push did not complete');
-        return true;
-      } catch (e) {
-        return fail(errorText(e));
-      }
+      const flush = deps.flushBackup;
+      // The engine's flush keeps to the limit itself; the race only guards a flush that hangs.
+      const flushed = flush ? await step('backup flush', () => flush(limitMs), limitMs) : true;
+      const pushed = await step('cloud push', cloudPush, limitMs);
+      const lenderPush = deps.pushLenderData;
+      const lent = lenderPush && deps.lending?.isLendingDbOpen ? await step('lender push', lenderPush, limitMs) : true;
+      return flushed && pushed && lent;
     },
+  };
+}
+
+/** Until the lender sync is wired nothing of the lender's has been uploaded, and it says so. */
+export function lenderPushStandIn(logger: Logger): () => Promise<boolean> {
+  return async () => {
+    logger.log('LocalData', 'lender push is not available in this build');
+    return false;
   };
 }
 

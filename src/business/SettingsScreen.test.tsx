@@ -91,10 +91,12 @@ describe('SettingsScreen', () => {
     expect(await loadBusinessSettings(w.data)).toMatchObject({ address: 'Gulu', contact: '0772 123456' });
   });
 
-  it('clearing local data says this build cannot', async () => {
+  it('the clear button starts the clearing from this screen while it is shown', async () => {
     const w = await mount('data');
+    const pages: boolean[] = [];
+    w.svc.clearLocalData = async (page) => void pages.push(page.mounted);
     fireEvent.click(screen.getByRole('button', { name: 'Clear local data & sign out' }));
-    await waitFor(() => expect(w.ui.messageBar.current?.text).toBe('Clearing local data is not available in this build.'));
+    expect(pages).toEqual([true]);
   });
 
   it('Reload loads again', async () => {

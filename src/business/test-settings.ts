@@ -10,7 +10,7 @@ import type { MemoryLogger } from '../platform/logger/logger';
 import type { MessageBarQueue } from '../app/ui/message-bar';
 import type { Branch } from './branch';
 import type { SettingsServices } from './settings-services';
-import { clearLocalDataStandIn, saveStorefrontStandIn } from './settings-standins';
+import { saveStorefrontStandIn } from './settings-standins';
 import { newSettingsScreenState, type SettingsScreenState } from './settings-screen';
 
 export const TEST_DEFAULTS = { contact: '+256 700 000000', address: 'Kampala, Uganda' };
@@ -71,7 +71,7 @@ export async function settingsWorld(o: WorldOptions = {}): Promise<SettingsWorld
     clipboard: data.ports.clipboard,
     manualSync: o.manualSync ?? (async () => {}),
     saveStorefront: o.saveStorefront ?? saveStorefrontStandIn(() => (signedIn ? ({ uid: 'u1', isAnonymous: !owner } as never) : null)),
-    clearLocalData: clearLocalDataStandIn,
+    clearLocalData: async () => {},
     storefrontHost: 'shop.example',
   };
   const settle = async <T>(task: Promise<T>): Promise<T> => {

@@ -1,6 +1,6 @@
-// The lender settings page's services over the app's ports. The lender sync, its
-// push and the clearing of local data belong to later pieces: stand-ins here.
-import { clearLocalDataStandIn } from '../business/settings-standins';
+// The lender settings page's services over the app's ports. The lender sync and
+// its push belong to later pieces: stand-ins here.
+import type { ScreenHandle } from '../app/ui/message-bar';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import type { CloudStore } from '../platform/cloud/cloud';
@@ -9,7 +9,11 @@ import type { Preferences } from '../platform/prefs/prefs';
 import type { LendingDatabase } from './lending-database';
 import { LENDER_SETTINGS_TAG, type LenderSettingsServices, syncLenderManuallyStandIn } from './lender-settings';
 
-export function lenderSettingsServices(ports: { prefs: Preferences; clock: Clock; logger: Logger; cloud: CloudStore; auth: AuthPort }, lending: LendingDatabase): LenderSettingsServices {
+export function lenderSettingsServices(
+  ports: { prefs: Preferences; clock: Clock; logger: Logger; cloud: CloudStore; auth: AuthPort },
+  lending: LendingDatabase,
+  clearLocalData: (screen: ScreenHandle) => Promise<void>,
+): LenderSettingsServices {
   return {
     lending,
     prefs: ports.prefs,
@@ -19,6 +23,6 @@ export function lenderSettingsServices(ports: { prefs: Preferences; clock: Clock
     currentUser: () => ports.auth.currentUser(),
     syncLenderManually: syncLenderManuallyStandIn,
     scheduleLenderPush: () => ports.logger.log(LENDER_SETTINGS_TAG, 'lender push not wired'),
-    clearLocalData: clearLocalDataStandIn,
+    clearLocalData,
   };
 }

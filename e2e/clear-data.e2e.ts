@@ -1,0 +1,69 @@
+// Local mode at a phone size: clearing local data after a backup leaves an empty
+// app with a new backup device, and the owner's account and backup in place.
+import type { Page } from 'playwright-core';
+import { rowsOf } from './backup-upload.e2e';
+import { type E2eTest, expectText } from './harness';
+import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+
+const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('tovan.tovan_backup_device_id'));
+
+/** Whether the backup service holds a product record of this device. */
+async function productBackedUp(page: Page): Promise<boolean> {
+  return ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === 'products');
+}
+
+export const clearDataTests: E2eTest[] = [
+  {
+    name: 'clearing local data after a backup: the app starts empty with a new backup device and the owner signs in again, at 360×740',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await signUpOwner(page, 'clear@shop.test');
+      await passSetupGate(page);
+      await page.evaluate(async () => {
+        const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+        await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: null }]);
+      });
+      await page.reload();
+      await passSetupGate(page);
+      const started = Date.now();
+      while (!(await productBackedUp(page))) {
+        if (Date.now() - started > 20_000) throw new Error('the product was not backed up within 20 s');
+        await page.waitForTimeout(250);
+      }
+      const before = await deviceId(page);
+      if (!before) throw new Error('no backup device id before the clearing');
+
+      // An owner's drawer leads there through Settings.
+      const top = page.locator('[data-page="top"]');
+      await top.getByRole('button', { name: 'Open menu' }).click();
+      const menu = page.getByTestId('app-drawer');
+      await menu.waitFor();
+      const entry = menu.getByText('Settings', { exact: true });
+      if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
+      await entry.click();
+      await top.getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
+      const clear = top.getByRole('button', { name: 'Clear local data & sign out' });
+      const card = top.getByTestId('settings-data');
+      await card.scrollIntoViewIfNeeded();
+      if (!(await clear.isVisible())) await card.getByText('Clear local data', { exact: true }).click();
+      await clear.click();
+      await page.getByText('Clear local data?').waitFor();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText('Local data cleared').waitFor({ timeout: 60_000 });
+      // Back does not close the final dialog.
+      await page.keyboard.press('Escape');
+      await page.getByText('Local data cleared').waitFor();
+      await page.getByRole('button', { name: 'Close app' }).click();
+
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      const after = await deviceId(page);
+      if (!after || after === before) throw new Error(`backup device id ${before} → ${after}`);
+      await page.getByRole('button', { name: 'Owner' }).click();
+      await page.getByLabel('Email').last().fill('clear@shop.test');
+      await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 30_000 });
+    },
+  },
+];
