@@ -1,5 +1,6 @@
 // The record-stock page: one delivery of several products, from a supplier or
 // walk-in, with what was paid. The rules live in record-stock.
+import { DayPickerDialog } from '../app/ui/DayPickerDialog';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
@@ -13,10 +14,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   InputAdornment,
@@ -218,7 +215,7 @@ export function RecordStockScreen({ preselectedSupplier = null, opener = null }:
         </Box>
       </Box>
       {productAsk.open && <DeliveryProductPicker key={productAsk.open.id} products={productAsk.open.request} onPick={productAsk.answer} />}
-      {dateAsk.open && <DeliveryDateDialog key={dateAsk.open.id} range={dateAsk.open.request} onClose={dateAsk.answer} />}
+      {dateAsk.open && <DayPickerDialog key={dateAsk.open.id} title="Delivery date" initial={dateAsk.open.request.initial} first={dateAsk.open.request.first} last={dayStart(dateAsk.open.request.last)} testId="record-stock-date-input" onClose={dateAsk.answer} />}
     </Box>
   );
 }
@@ -312,33 +309,6 @@ export function StockInTotals({ total, paid, outstanding, currency, partial }: {
   );
 }
 
-function DeliveryDateDialog({ range, onClose }: { range: DeliveryDateRange; onClose(d: Date | null): void }) {
-  const [text, setText] = useState(deliveryDateText(range.initial));
-  const [y, m, d] = text.split('-').map(Number);
-  const picked = text ? new Date(y, m - 1, d) : null;
-  const last = new Date(range.last.getFullYear(), range.last.getMonth(), range.last.getDate());
-  const valid = picked !== null && !Number.isNaN(picked.getTime()) && picked >= range.first && picked <= last;
-  return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle sx={{ fontSize: 16 }}>Delivery date</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          fullWidth
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min: deliveryDateText(range.first), max: deliveryDateText(range.last), 'data-testid': 'record-stock-date-input' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button disabled={!valid} onClick={() => onClose(picked)} sx={{ minHeight: 48 }}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+function dayStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }

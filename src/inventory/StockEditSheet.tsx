@@ -1,5 +1,6 @@
 // The stock edit sheet's dialog: it only collects input into the sheet; the rules,
 // captions and the save live in stock-edit-sheet.
+import { DayPickerDialog } from '../app/ui/DayPickerDialog';
 import AddPhotoIcon from '@mui/icons-material/AddPhotoAlternate';
 import EventIcon from '@mui/icons-material/Event';
 import PharmacyIcon from '@mui/icons-material/LocalPharmacy';
@@ -270,7 +271,7 @@ export function StockEditSheetDialog(props: { svc: StockServices; state: StockSc
           <SourceRow icon={<PhotoCameraIcon />} text="Take a Photo" onClick={() => pickImage('camera')} />
         </Box>
       </Drawer>
-      {dateAsk.open && <ExpiryDateDialog key={dateAsk.open.id} picker={dateAsk.open.request} onClose={dateAsk.answer} />}
+      {dateAsk.open && <DayPickerDialog key={dateAsk.open.id} title={dateAsk.open.request.helpText} initial={dateAsk.open.request.initial} first={dateAsk.open.request.first} last={dateAsk.open.request.last} testId="expiry-date-input" onClose={dateAsk.answer} />}
       {supplierAsk.open && <QuickSupplierDialog key={supplierAsk.open.id} branch={supplierAsk.open.request} onClose={supplierAsk.answer} />}
     </Dialog>
   );
@@ -285,37 +286,7 @@ function SourceRow({ icon, text, onClick }: { icon: ReactNode; text: string; onC
   );
 }
 
-const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
 
-function ExpiryDateDialog({ picker, onClose }: { picker: ExpiryPicker & { helpText: string }; onClose(d: Date | null): void }) {
-  const [text, setText] = useState(dayText(picker.initial));
-  const [y, m, d] = text.split('-').map(Number);
-  const picked = text ? new Date(y, m - 1, d) : null;
-  const valid = picked !== null && !Number.isNaN(picked.getTime()) && picked >= picker.first && picked <= picker.last;
-  return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle sx={{ fontSize: 16 }}>{picker.helpText}</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          fullWidth
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min: dayText(picker.first), max: dayText(picker.last), 'data-testid': 'expiry-date-input' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button disabled={!valid} onClick={() => onClose(picked)} sx={{ minHeight: 48 }}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** The "Add Supplier" dialog; Save closes with what was typed. */
 export function QuickSupplierDialog({ branch, onClose }: { branch: Branch | null; onClose(fields: QuickSupplierFields | null): void }) {

@@ -1,4 +1,5 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import { DayPickerDialog } from '../app/ui/DayPickerDialog';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
@@ -11,10 +12,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Drawer,
   IconButton,
@@ -72,37 +69,10 @@ export function ReceiptSourceSheet({ open, onClose }: { open: boolean; onClose(s
   );
 }
 
-const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
 
 function ExpenseDateDialog({ initial, now, onClose }: { initial: Date; now: Date; onClose(d: Date | null): void }) {
-  const [text, setText] = useState(dayText(initial));
   const { first, last } = expenseDateBounds(now);
-  const [y, m, d] = text.split('-').map(Number);
-  const picked = text ? pickedExpenseDay(y, m, d) : null;
-  const valid = picked !== null && !Number.isNaN(picked.getTime()) && picked >= first && picked <= last;
-  return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle sx={{ fontSize: 16 }}>When was this expense incurred?</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          fullWidth
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min: dayText(first), max: dayText(last), 'data-testid': 'expense-date-input' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button disabled={!valid} onClick={() => onClose(picked)} sx={{ minHeight: 48 }}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <DayPickerDialog title="When was this expense incurred?" initial={initial} first={first} last={last} testId="expense-date-input" toDate={pickedExpenseDay} onClose={onClose} />;
 }
 
 export interface ExpenseCaptureProps {
