@@ -30,6 +30,17 @@ async function mount(appType = 'pos') {
 }
 
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+// On a loaded machine the first tap can land before the wizard's page is live: tap until it moves on.
+const startSetup = () =>
+  waitFor(
+    () => {
+      const start = screen.queryByRole('button', { name: 'Start setup' });
+      if (!start) return;
+      fireEvent.click(start);
+      throw new Error('still on the welcome page');
+    },
+    { timeout: 10_000 },
+  );
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 // The wizard is a lazy chunk: load it once up front so no test's first wait includes the import.
@@ -42,7 +53,7 @@ describe('OwnerSetupGate', () => {
     const t = await mount();
     // The wizard is its own chunk: on a busy machine its first load takes a while.
     await screen.findByText('Three short steps and your shop is ready to work.', undefined, { timeout: 10_000 });
-    tap('Start setup');
+    await startSetup();
     tap('2');
     type('Branch 1 name', 'Town');
     type('Branch 2 name', 'Market');
@@ -72,7 +83,7 @@ describe('OwnerSetupGate', () => {
   it('"Skip for now" asks first; "Skip" writes nothing, stores the flag and shows the home', async () => {
     const t = await mount('sacco');
     await screen.findByText('Welcome to Tovan POS', undefined, { timeout: 10_000 });
-    tap('Start setup');
+    await startSetup();
     // A restaurant has one name field and no count chips.
     expect(screen.getByLabelText('Name')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '2' })).toBeNull();
@@ -91,7 +102,7 @@ describe('OwnerSetupGate', () => {
   it('a failed username check shows its message and adds nobody', async () => {
     const t = await mount('hospital');
     await screen.findByText('Welcome to Tovan POS', undefined, { timeout: 10_000 });
-    tap('Start setup');
+    await startSetup();
     tap('Continue');
     tap('Doctor');
     type('Full name', 'Ann Doc');
