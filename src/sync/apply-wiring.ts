@@ -9,7 +9,7 @@ import type { LocalDataWriteHook } from './sync-service';
 
 export type CloudApplyDeps = ApplierDeps & CloudSettingsDeps;
 
-/** The part of a sync runtime the appliers need; the runtime itself fits. */
+/** What the appliers use of a sync runtime; the runtime itself fits. */
 export interface ApplyRuntime {
   engine: SyncEngine;
   service: { readonly hooks: LocalDataWriteHook };

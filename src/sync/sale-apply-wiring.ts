@@ -6,7 +6,7 @@ import type { RepairDeps } from './sale-repair';
 import type { SaleOutbox } from './sale-outbox';
 import type { SaleUploadDeps } from './sale-upload';
 
-/** The part of a sync runtime the sale appliers need; the runtime itself fits. */
+/** What the sale appliers use of a sync runtime; the runtime itself fits. */
 export interface SaleApplyRuntime extends ApplyRuntime {
   outbox: SaleOutbox;
   uploads: SaleUploadDeps;
