@@ -1,16 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { ownerAtShopHome as shopOwnerAtHome } from './stock.e2e';
 
 // Every page stays mounted under the top one; act on the page that shows.
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 async function tap(page: Page, name: string | RegExp) {
   await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
-}
-
-async function fill(page: Page, label: string, value: string) {
-  await top(page).getByLabel(label, { exact: true }).fill(value);
 }
 
 async function shown(page: Page, text: string | RegExp, timeout = 15_000) {
@@ -31,30 +28,7 @@ async function expectRows(page: Page, names: string[]) {
   }
 }
 
-/** A new owner in local mode: sign up, verify through the on-screen mailbox, skip the set-up. */
-export async function ownerAtShopHome(page: Page) {
-  await page.goto('/');
-  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
-  await tap(page, 'Owner');
-  await tap(page, 'Create an account');
-  await fill(page, 'Email', 'owner@shop.ug');
-  await fill(page, 'Password (8+, letters and numbers)', 'shop2026pass');
-  await fill(page, 'Confirm password', 'shop2026pass');
-  await tap(page, 'Create account');
-  await shown(page, 'Check your email');
-  await tap(page, 'Sign in');
-  await fill(page, 'Email', 'owner@shop.ug');
-  await fill(page, 'Password', 'shop2026pass');
-  await tap(page, 'Sign in');
-  await top(page).getByTestId('local-mailbox').waitFor({ timeout: 15_000 });
-  await tap(page, 'Open verification link');
-  await shown(page, 'Email address verified.');
-  await tap(page, 'I have verified');
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
-  await tap(page, 'Skip for now');
-  await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
-  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
-}
+export const ownerAtShopHome = (page: Page) => shopOwnerAtHome(page, 'owner@shop.ug', 'shop2026pass');
 
 async function addCustomer(page: Page, name: string, phone: string) {
   await page.getByTestId('customers-add').click();

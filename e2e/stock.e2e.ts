@@ -27,19 +27,20 @@ async function tap(page: Page, name: string) {
   await top(page).getByRole('button', { name, exact: true }).click();
 }
 
-export async function ownerAtShopHome(page: Page) {
+/** A new owner in local mode: sign up, verify through the on-screen mailbox, skip the set-up. */
+export async function ownerAtShopHome(page: Page, email = 'stock@shop.ug', password = 'stock2026pass') {
   await page.goto('/');
   await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
   await tap(page, 'Owner');
   await tap(page, 'Create an account');
-  await top(page).getByLabel('Email', { exact: true }).fill('stock@shop.ug');
-  await top(page).getByLabel('Password (8+, letters and numbers)', { exact: true }).fill('stock2026pass');
-  await top(page).getByLabel('Confirm password', { exact: true }).fill('stock2026pass');
+  await top(page).getByLabel('Email', { exact: true }).fill(email);
+  await top(page).getByLabel('Password (8+, letters and numbers)', { exact: true }).fill(password);
+  await top(page).getByLabel('Confirm password', { exact: true }).fill(password);
   await tap(page, 'Create account');
   await page.getByText('Check your email').first().waitFor({ timeout: 15_000 });
   await tap(page, 'Sign in');
-  await top(page).getByLabel('Email', { exact: true }).fill('stock@shop.ug');
-  await top(page).getByLabel('Password', { exact: true }).fill('stock2026pass');
+  await top(page).getByLabel('Email', { exact: true }).fill(email);
+  await top(page).getByLabel('Password', { exact: true }).fill(password);
   await tap(page, 'Sign in');
   await top(page).getByTestId('local-mailbox').waitFor({ timeout: 15_000 });
   await tap(page, 'Open verification link');
