@@ -63,6 +63,11 @@ function isWholeJpeg(b: Uint8Array): boolean {
   let i = 2;
   while (i + 4 <= b.length) {
     if (b[i] !== 0xff) return false;
+    // Any number of 0xFF fill bytes may come before a marker.
+    if (b[i + 1] === 0xff) {
+      i++;
+      continue;
+    }
     const marker = b[i + 1];
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return i + 9 <= b.length;
     i += 2 + ((b[i + 2] << 8) | b[i + 3]);
