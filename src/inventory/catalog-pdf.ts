@@ -23,6 +23,8 @@ const PHOTO = 56;
 /** The photo box is taller than the text column can grow, so every card has this height. */
 const CARD_HEIGHT = PHOTO + 2 * CARD_PAD;
 const CARDS_PER_ROW = 2;
+/** Below the centred dash, so its column ends level with the photo box and every row is as tall. */
+const DASH_BOTTOM = 16;
 
 const C = {
   teal: '#00796B',
@@ -99,7 +101,7 @@ export function catalogPdfProductCard(p: Product, currency: string, photo: strin
   const border = pdfBorderAll(C.cardLine, 0.6).top;
   const picture: PdfNode = photo
     ? { image: photo, cover: { width: PHOTO, height: PHOTO, align: 'center', valign: 'center' }, width: PHOTO, height: PHOTO, margin: [0, -PHOTO, 0, 0] }
-    : { text: '—', fontSize: 18, color: C.dash, alignment: 'center', lineHeight: 1, margin: [0, -(PHOTO + 18) / 2, 0, (PHOTO - 18) / 2] };
+    : { text: '—', fontSize: 18, color: C.dash, alignment: 'center', lineHeight: 1, margin: [0, -(PHOTO + 18) / 2, 0, DASH_BOTTOM] };
   const category = catalogCategoryText(p);
   const texts: PdfNode[] = [{ text: clip(p.name, NAME_CHARS), bold: true, fontSize: 10, color: C.dark }];
   if (category !== '') texts.push({ text: clip(category, CATEGORY_CHARS), fontSize: 8.5, color: C.lightGrey });
