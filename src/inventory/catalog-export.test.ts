@@ -8,6 +8,7 @@ import { newReceiptSettings, type ReceiptSettings } from '../data/records/receip
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import { pngSize } from '../platform/capture/memory-capture';
 import type { PdfDocument } from '../printing/pdf-types';
+import { SHOPPING_BAG_ICON } from './catalog-image';
 import {
   allCatalogSelected,
   canExportCatalog,
@@ -215,7 +216,8 @@ describe('the exports', () => {
   });
 
   it('captures the picture after the waits at ratio 2, 1600 wide, and removes the host', async () => {
-    const f = await fixture({ products: [{ name: 'Rice', imagePath: '/documents/product_gone.jpg' }] });
+    const f = await fixture({ products: [{ name: 'Rice', imagePath: '/documents/product_gone.jpg' }, { name: 'Tea', imagePath: '/documents/product_tea.jpg' }] });
+    await f.svc.files.writeFile('/documents/product_tea.jpg', new Uint8Array([0xff, 0xd8, 0xff, 5]));
     await loadCatalogData(f.svc, f.state);
     const capture = f.ctx.ports.capture;
     const done = exportCatalogImage(f.svc, f.state);
@@ -227,6 +229,10 @@ describe('the exports', () => {
     await f.ctx.ports.clock.advance(1);
     await done;
     expect(capture.hosts[0]).toMatchObject({ removed: true, captures: [2] });
+    // The photo that is there goes in with the bag as its fallback; the one that is gone is the bag.
+    const ops = capture.hosts[0].scene.ops;
+    expect(ops.filter((o) => o.kind === 'image').map((o) => o.kind === 'image' && [o.src, o.fallback.path === SHOPPING_BAG_ICON])).toEqual([[`data:image/jpeg;base64,${btoa('\xff\xd8\xff\x05')}`, true]]);
+    expect(ops.filter((o) => o.kind === 'icon' && o.path === SHOPPING_BAG_ICON)).toHaveLength(1);
     const [share] = f.ctx.ports.share.shares;
     expect([share.files[0].name.endsWith('.png'), share.files[0].mimeType, pngSize(share.files[0].bytes).width]).toEqual([true, 'image/png', 1600]);
   });

@@ -17,11 +17,12 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { FilePicker } from '../platform/pickers/pickers';
 import type { SharePort } from '../platform/share/share';
 import type { PdfDocument } from '../printing/pdf-types';
+import { readReceiptLogo } from '../printing/receipt-pdf';
 import { customCatalogLogoPath } from '../reports/report-output';
 import { CATALOG_IMAGE_PIXEL_RATIO, catalogImageLayout } from './catalog-image';
 import { catalogCurrency, CATALOG_DEFAULT_CURRENCY, catalogInputs } from './catalog-inputs';
 import { catalogLogoImage, pickCatalogLogo, removeCatalogLogo } from './catalog-logo';
-import { buildCatalogPdf, readCatalogPicture } from './catalog-pdf';
+import { buildCatalogPdf } from './catalog-pdf';
 import { buildCatalogSpreadsheet } from './catalog-sheet';
 
 export interface CatalogServices {
@@ -222,7 +223,8 @@ export async function captureCatalogImage(svc: CatalogServices, state: CatalogEx
   const input = catalogInputs(state, chosen, svc.data.clock.now());
   const logo = await catalogLogoImage(svc, state.logoPath);
   const items = [];
-  for (const product of chosen) items.push({ product, photo: await readCatalogPicture(svc.files, product.imagePath) });
+  // The drawing layer shows its icon for a photo it cannot decode, so any picture file may go in.
+  for (const product of chosen) items.push({ product, photo: await readReceiptLogo(svc.files, product.imagePath) });
   const scene = catalogImageLayout(input, logo, items, (text, style) => svc.capture.measureText(text, style));
   const host = catalogCaptureHost(svc.capture, scene);
   try {
