@@ -1,6 +1,7 @@
 // The catalogue on a phone in local mode: the owner opens "Create & send catalog"
 // from the stock tools with two products, shares the workbook, the PDF and the
-// picture (the test build saves shared files as downloads), then uploads a logo.
+// picture (the test build saves shared files as downloads), then uploads a logo,
+// which the reports screen's logo card shows and removes.
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
@@ -20,7 +21,7 @@ async function exportAs(page: Page, button: 'PDF' | 'Image' | 'Excel', name: Reg
 
 export const catalogTests: E2eTest[] = [
   {
-    name: 'on a phone the owner sends a catalog of two products as Excel, PDF and picture, then uploads a logo',
+    name: 'on a phone the owner sends a catalog of two products as Excel, PDF and picture, then uploads a logo that the reports logo card shows',
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page);
@@ -66,6 +67,15 @@ export const catalogTests: E2eTest[] = [
       await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await readFile('public/icon-192.png') });
       await top(page).getByText('Custom logo · local only').waitFor({ timeout: 15_000 });
       await top(page).getByRole('button', { name: 'Change logo' }).waitFor();
+
+      // The reports screen's logo card shows the same device-local logo.
+      await page.goto('/?shortcut=com.example.tovan_app.REPORTS');
+      await top(page).getByTestId('reports-screen').waitFor({ timeout: 20_000 });
+      await top(page).getByRole('button', { name: 'Business logo for PDF reports' }).click();
+      const card = page.getByTestId('business-logo-card');
+      await card.getByTestId('business-logo-preview').waitFor({ timeout: 10_000 });
+      await card.getByRole('button', { name: 'Remove' }).click();
+      await card.getByRole('button', { name: 'Upload logo' }).waitFor();
     },
   },
 ];
