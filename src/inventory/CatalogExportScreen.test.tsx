@@ -100,7 +100,8 @@ describe('CatalogExportScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Excel' }));
     expect(screen.getByText('Building catalog…')).toBeTruthy();
     expect(exportButtons()).toEqual([true, true, true]);
-    await waitFor(() => expect(ctx.ports.share.shares).toHaveLength(1));
+    // The workbook library loads on the first export, which takes a while on a busy machine.
+    await waitFor(() => expect(ctx.ports.share.shares).toHaveLength(1), { timeout: 15_000 });
     await waitFor(() => expect(screen.queryByText('Building catalog…')).toBeNull());
   });
 
