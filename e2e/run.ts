@@ -5,6 +5,7 @@ import { backupUploadTests } from './backup-upload.e2e';
 import { businessTypeTests } from './business-type.e2e';
 import { checkoutTests } from './checkout.e2e';
 import { copyProductsTests } from './copy-products.e2e';
+import { catalogTests } from './catalog.e2e';
 import { clearDataTests } from './clear-data.e2e';
 import { drawerTests } from './drawer.e2e';
 import { geofenceTests } from './geofence.e2e';
@@ -30,4 +31,4 @@ import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 import { twoDevicesTests } from './two-devices.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...twoDevicesTests, ...clearDataTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests]);

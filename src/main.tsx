@@ -7,6 +7,7 @@ import { PrintingContext } from './printing/use-printing';
 import { CustomersContext } from './customers/use-customers';
 import { ReportServicesContext } from './reports/report-services';
 import { StockServicesContext } from './inventory/use-stock';
+import { CatalogServicesContext } from './inventory/catalog-context';
 import { StockTransferServicesContext } from './inventory/stock-transfer-context';
 import { ProductFormServicesContext } from './inventory/use-product-form';
 import { RecordStockServicesContext } from './inventory/record-stock-context';
@@ -84,7 +85,9 @@ try {
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
-                                              <AppRoot services={app.ui} />
+                                              <CatalogServicesContext.Provider value={app.catalog}>
+                                                <AppRoot services={app.ui} />
+                                              </CatalogServicesContext.Provider>
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>

@@ -47,6 +47,8 @@ import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
 import type { AppAssets } from '../platform/assets/app-assets';
 import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
+import type { CapturePort } from '../platform/capture/capture';
+import { MemoryCapture } from '../platform/capture/memory-capture';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -79,6 +81,8 @@ export interface Ports {
   geolocation: GeolocationPort;
   /** Images shipped beside the app (the built-in report logo). */
   assets: AppAssets;
+  /** Off-screen drawing read back as PNG: a canvas in the browser, a recording one in tests. */
+  capture: CapturePort;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -103,6 +107,7 @@ export interface TestPorts extends Ports {
   geolocation: MemoryGeolocation;
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
+  capture: MemoryCapture;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -146,6 +151,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       geolocation: new MemoryGeolocation(),
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
+      capture: new MemoryCapture(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -202,6 +208,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   ]);
   const { BrowserGeolocation } = await import('../platform/geolocation/browser-geolocation');
   const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
+  const { CanvasCapture } = await import('../platform/capture/canvas-capture');
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
@@ -262,6 +269,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       geolocation: new BrowserGeolocation(),
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
+      capture: new CanvasCapture(),
     },
     idb,
   );

@@ -42,7 +42,6 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../app/app-context';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { useAsk } from '../customers/use-ask';
@@ -66,7 +65,6 @@ import {
   stockExpiryBadge,
   type StockFilter,
   type StockScreenState,
-  type StockTool,
   stockToolsMenuItems,
   startStockScreen,
 } from './stock-list';
@@ -80,10 +78,6 @@ const LIST_ROW_PX = 104;
 const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
-
-const TOOL_SCREENS: Record<Exclude<StockTool, 'recordStock' | 'analysis' | 'copy' | 'moves' | 'transfer'>, [id: string, title: string]> = {
-  catalog: ['catalog-export-screen', 'Create & send catalog'],
-};
 
 const money = (currency: string, n: number) => `${currency}${n.toFixed(2)}`;
 const groupText = (p: Product) => p.category ?? p.packaging ?? '';
@@ -166,8 +160,8 @@ export function StockScreen() {
             await navigator.push(<CopyProductsScreen />);
             return;
           }
-          const [id, title] = TOOL_SCREENS[tool];
-          await navigator.push(<PlaceholderPage id={id} title={title} />);
+          const { CatalogExportScreen } = await import('./CatalogExportScreen');
+          await navigator.push(<CatalogExportScreen />);
         },
       },
       redraw,

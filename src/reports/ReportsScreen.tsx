@@ -35,7 +35,7 @@ import { showSnack } from '../app/ui/message-bar';
 import type { AcIssue } from './data-check';
 import { applyIssueFix } from './data-check';
 import { DataHealthCheckSheet } from './DataHealthCheckSheet';
-import { hasReportLogo, pickReportLogo, removeReportLogo } from './report-logo';
+import { BusinessLogoCard } from '../inventory/BusinessLogoCard';
 import { createReportScope, pickReportBranch, refreshReportData, reloadReportScope, reportBranchLabel, type ReportScope } from './report-scope';
 import { useReportServices } from './report-services';
 import {
@@ -121,43 +121,6 @@ function EntryTile({ entry, tile }: { entry: ReportCatalogEntry; tile: boolean }
       </Box>
       <ArrowForwardIosIcon sx={{ fontSize: 16 }} />
     </Card>
-  );
-}
-
-/** The logo sheet; a small card stands in for the catalogue's logo card until it lands. */
-function ReportLogoSheet(props: { onClose(): void }) {
-  const svc = useReportServices();
-  const [has, setHas] = useState<boolean | null>(null);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    void hasReportLogo(svc.output.files).then(setHas, () => setHas(false));
-  }, [svc]);
-  const run = async (step: () => Promise<unknown>) => {
-    setBusy(true);
-    try {
-      await step();
-      setHas(await hasReportLogo(svc.output.files));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <Drawer anchor="bottom" open onClose={props.onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}>
-      <Box data-testid="report-logo-sheet" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Business logo for PDF reports</Typography>
-        <Typography sx={{ fontSize: 14 }}>{has ? 'Your logo is printed at the top of every PDF report.' : 'No custom logo yet: the PDF reports use the built-in one.'}</Typography>
-        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-          {has ? (
-            <Button disabled={busy} onClick={() => void run(() => removeReportLogo(svc.output.files))} sx={{ minHeight: 48 }}>
-              Remove
-            </Button>
-          ) : null}
-          <Button variant="contained" disabled={busy} onClick={() => void run(() => pickReportLogo(svc.output.files, svc.pickers))} sx={{ minHeight: 48, bgcolor: ACCENT }}>
-            Choose image
-          </Button>
-        </Box>
-      </Box>
-    </Drawer>
   );
 }
 
@@ -275,7 +238,11 @@ export function ReportsScreen() {
         )}
       </Box>
       {element}
-      {overlay?.kind === 'logo' ? <ReportLogoSheet onClose={() => setOverlay(null)} /> : null}
+      {overlay?.kind === 'logo' ? (
+        <Drawer anchor="bottom" open onClose={() => setOverlay(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}>
+          <BusinessLogoCard files={svc.output.files} pickers={svc.pickers} />
+        </Drawer>
+      ) : null}
       {overlay?.kind === 'ai' ? (
         <AiAssistantStandIn context={reportAiContext(scope, svc.isOwnerSignedIn())} onDraft={(draft) => applyReportDraft(scope, draft)} onClose={() => setOverlay(null)} />
       ) : null}
