@@ -30,6 +30,8 @@ import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { ExpenseServicesContext } from './payments/use-expenses';
 import { DebtServicesContext } from './payments/use-debts';
 import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
+import { PromptHost } from './app/ui/PromptHost';
+import { WALLET_CHARGE_DIALOGS } from './customers/WalletCardDialogs';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -86,6 +88,7 @@ try {
                                             <ReportServicesContext.Provider value={app.reports}>
                                               <AppRoot services={app.ui} />
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />
+                                              <PromptHost prompts={app.wallet.prompts} dialogs={WALLET_CHARGE_DIALOGS} />
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>

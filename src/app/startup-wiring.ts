@@ -65,6 +65,8 @@ import { cloudApplyDeps } from '../sync/apply-wiring';
 import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
+import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
+import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -158,6 +160,8 @@ export interface AppStartup {
   debts: DebtScreenServices;
   /** The Reports screen's services. */
   reports: ReportServices;
+  /** The one wallet service and the card payment dialogs. */
+  wallet: WalletWiring;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -370,6 +374,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
+  // The cloud SMS sender is a stand-in until messaging lands: every sponsor SMS is kept for a retry.
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms });
   const shopPos = createShopPosServices({
     ports,
     data,
@@ -378,6 +384,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     sync: tillSync,
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
+    chargeWalletCard: wallet.chargeWalletCard,
   });
 
   const stock: StockServices = {
@@ -517,5 +524,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, wallet };
 }
