@@ -37,8 +37,8 @@ export function ScanCardPage({ scanner, kind, onClose }: ScanCardPageProps) {
     if (text !== null) finish(text);
   };
   return (
-    <Dialog fullScreen open onClose={() => finish(null)} aria-label="Scan card">
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Dialog fullScreen open onClose={() => finish(null)} aria-label="Scan card" slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh' }}>
         <AppBar position="static" sx={{ bgcolor: kind === 'hospital' ? '#c62828' : '#00796b' }}>
           <Toolbar>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => finish(null)} sx={{ width: 48, height: 48 }}>
