@@ -276,7 +276,7 @@ function TransactionsTab({ c, s }: { c: WalletConsole; s: WalletConsoleState }) 
         <VirtualRows
           testId="wallet-transactions"
           count={rows.length}
-          rowHeight={136}
+          rowHeight={160}
           renderRow={(i) => <TransactionRowView s={s} t={rows[i]} compact={false} onRetry={() => void retryTransactionSmsFromScreen(c, rows[i])} onReverse={() => void confirmReversal(c, rows[i])} />}
         />
       )}
