@@ -31,6 +31,9 @@ import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { ExpenseServicesContext } from './payments/use-expenses';
 import { DebtServicesContext } from './payments/use-debts';
 import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
+import { PromptHost } from './app/ui/PromptHost';
+import { WALLET_CHARGE_DIALOGS } from './customers/WalletCardDialogs';
+import { WalletServicesContext } from './customers/use-wallet';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -86,9 +89,12 @@ try {
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
                                               <CatalogServicesContext.Provider value={app.catalog}>
-                                                <AppRoot services={app.ui} />
+                                                <WalletServicesContext.Provider value={app.wallet.service}>
+                                                  <AppRoot services={app.ui} />
+                                                </WalletServicesContext.Provider>
                                               </CatalogServicesContext.Provider>
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />
+                                              <PromptHost prompts={app.wallet.prompts} dialogs={WALLET_CHARGE_DIALOGS} />
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>

@@ -22,6 +22,7 @@ const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((
 const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
 const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
 const ExpenseApprovalScreen = lazy(() => import('../payments/ExpenseApprovalScreen').then((m) => ({ default: m.ExpenseApprovalScreen })));
+const WalletScreen = lazy(() => import('../customers/WalletScreen').then((m) => ({ default: m.WalletScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -45,7 +46,11 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   smsSettings: soon('sms-settings', 'SMS Gateway', 'Send client SMS through this phone.'),
   debtors: screen(DebtorsScreen),
   customers: screen(CustomersScreen),
-  wallet: (ref) => <PlaceholderPage id="wallet-screen" title={ref.sponsors ? 'Sponsor Reports' : 'Prepaid Cards & Wallet'} />,
+  wallet: (ref) => (
+    <Suspense fallback={null}>
+      <WalletScreen reportsOnly={ref.sponsors === true} />
+    </Suspense>
+  ),
   settings: (ref) => (
     <Suspense fallback={null}>
       <SettingsScreen sectionKey={ref.section ?? null} />

@@ -11,6 +11,7 @@ import { loadLastPaymentMethod } from '../pos/payment-methods';
 import { chargeWalletCardStandIn } from '../pos/shop-pos-standins';
 import { loadPaperWidthChars } from '../printing/paper-size';
 import { openWhatsApp } from '../messaging/whatsapp';
+import type { CheckoutServices } from '../pos/checkout';
 import type { DashboardDeps } from '../pos/dashboard';
 import { createPanelReads } from '../pos/panel-reads';
 import type { ShopPosServices } from '../pos/ShopPosContext';
@@ -37,6 +38,8 @@ export function createShopPosServices(opts: {
   /** The realtime echo of a sale saved here is not announced again. */
   markSaleJustSaved: (transactionId: string) => void;
   navigator: () => AppNavigator;
+  /** The prepaid card step of checkout; a stand-in that never charges without it. */
+  chargeWalletCard?: CheckoutServices['chargeWalletCard'];
 }): ShopPosServices {
   const { clock, logger, prefs, files } = opts.ports;
   const { data, account } = opts;
@@ -90,7 +93,7 @@ export function createShopPosServices(opts: {
         PaperSizeTile,
       },
       checkout: {
-        services: { data, markSaleJustSaved: opts.markSaleJustSaved, chargeWalletCard: chargeWalletCardStandIn },
+        services: { data, markSaleJustSaved: opts.markSaleJustSaved, chargeWalletCard: opts.chargeWalletCard ?? chargeWalletCardStandIn },
         loadLastPaymentMethod: () => loadLastPaymentMethod(prefs),
         loadPaperWidthChars: () => loadPaperWidthChars(prefs),
         printSaleReceipt: (input) => opts.printing.printSaleReceipt(input),

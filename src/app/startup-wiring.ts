@@ -66,6 +66,8 @@ import { cloudApplyDeps } from '../sync/apply-wiring';
 import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
+import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
+import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -161,6 +163,8 @@ export interface AppStartup {
   reports: ReportServices;
   /** The catalogue export screen's services. */
   catalog: CatalogServices;
+  /** The one wallet service and the card payment dialogs. */
+  wallet: WalletWiring;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -373,6 +377,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
+  // The cloud SMS sender is a stand-in until messaging lands: every sponsor SMS is kept for a retry.
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms });
   const shopPos = createShopPosServices({
     ports,
     data,
@@ -381,6 +387,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     sync: tillSync,
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
+    chargeWalletCard: wallet.chargeWalletCard,
   });
 
   const stock: StockServices = {
@@ -522,5 +529,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet };
 }

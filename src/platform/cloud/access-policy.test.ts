@@ -37,6 +37,10 @@ async function world(): Promise<MemoryCloudBackend> {
   await put('public_tables/tok1', { ownerUid: 'A', branchId: 'b', tableName: 'T1', active: true });
   await put('public_menus/A', { items: [] });
   await put('healthCardNumbers/123', { ownerUid: 'A', beneficiaryId: 'x' });
+  await put('users/A/familyWalletSponsors/s1', { name: 'Ann', balance: 500, status: 'active' });
+  await put('users/A/familyWalletBeneficiaries/c1', { sponsorId: 's1', name: 'Bo', cardNumber: '1', active: true, monthlyLimit: 100 });
+  await put('users/A/familyWalletTransactions/bill_T1', { type: 'deduction', amount: 5, smsStatus: 'pending' });
+  await put('users/A/familyWalletSettings/current', { senderId: 'SHOP' });
   return backend;
 }
 
@@ -186,6 +190,32 @@ const cases: Case[] = [
   ['a number cannot be reserved for another owner', 'ownerB', ['set', { ownerUid: 'A' }], 'healthCardNumbers/456', 'denied'],
   ['a reservation never changes', 'ownerA', ['set', { ownerUid: 'A', beneficiaryId: 'z' }], 'healthCardNumbers/123', 'denied'],
   ['a reservation is never deleted', 'ownerA', ['delete'], 'healthCardNumbers/123', 'denied'],
+
+  // Wallet money: a staff device writes what a card charge and its SMS write, and nothing else
+  ['staff reads the wallet sponsors', 'staffA', ['list'], 'users/A/familyWalletSponsors', 'ok'],
+  ['staff reads the wallet settings', 'staffA', ['get'], 'users/A/familyWalletSettings/current', 'ok'],
+  ['staff creates a deduction under a bill id', 'staffA', ['set', { type: 'deduction', amount: 5 }], 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['staff cannot create a deduction under another id', 'staffA', ['set', { type: 'deduction', amount: 5 }], 'users/A/familyWalletTransactions/T2', 'denied'],
+  ['staff cannot create a refund', 'staffA', ['set', { type: 'refund', amount: 5 }], 'users/A/familyWalletTransactions/refund_bill_T1', 'denied'],
+  ['staff cannot create a deposit', 'staffA', ['set', { type: 'deposit', amount: 5 }], 'users/A/familyWalletTransactions/bill_dep', 'denied'],
+  ['staff updates the SMS state of a transaction', 'staffA', ['update', { smsStatus: 'sending', smsAttemptAt: 5 }], 'users/A/familyWalletTransactions/bill_T1', 'ok'],
+  ['staff cannot change the amount of a transaction', 'staffA', ['update', { amount: 1, smsStatus: 'sent' }], 'users/A/familyWalletTransactions/bill_T1', 'denied'],
+  ['staff cannot replace a stored deduction', 'staffA', ['set', { type: 'deduction', amount: 1 }], 'users/A/familyWalletTransactions/bill_T1', 'denied'],
+  ['staff cannot delete a transaction', 'staffA', ['delete'], 'users/A/familyWalletTransactions/bill_T1', 'denied'],
+  ['staff lowers a sponsor balance in a charge', 'staffA', ['update', { balance: 495, lastTxnId: 'bill_T2', updatedAt: 9 }], 'users/A/familyWalletSponsors/s1', 'ok'],
+  ['staff cannot raise a sponsor balance', 'staffA', ['update', { balance: 900 }], 'users/A/familyWalletSponsors/s1', 'denied'],
+  ['staff cannot take a balance below 0', 'staffA', ['update', { balance: -1 }], 'users/A/familyWalletSponsors/s1', 'denied'],
+  ['staff cannot change a sponsor otherwise', 'staffA', ['update', { balance: 400, status: 'inactive' }], 'users/A/familyWalletSponsors/s1', 'denied'],
+  ['staff cannot add a sponsor', 'staffA', ['set', { name: 'Eve', balance: 0 }], 'users/A/familyWalletSponsors/s2', 'denied'],
+  ['staff counts a card spend', 'staffA', ['update', { spendMonth: 202606, spendTotal: 5, spendTxnId: 'bill_T2' }], 'users/A/familyWalletBeneficiaries/c1', 'ok'],
+  ['staff cannot raise a card limit', 'staffA', ['update', { monthlyLimit: 1e6 }], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
+  ['staff cannot unblock a card', 'staffA', ['merge', { active: true, spendTotal: 0 }, 'monthlyLimit'], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
+  ['staff cannot issue a card', 'staffA', ['set', { sponsorId: 's1', name: 'Cy' }], 'users/A/familyWalletBeneficiaries/c2', 'denied'],
+  ['staff cannot write the wallet settings', 'staffA', ['merge', { senderId: 'MINE' }], 'users/A/familyWalletSettings/current', 'denied'],
+  ['staff cannot write below a wallet document', 'staffA', ['set', { a: 1 }], 'users/A/familyWalletSponsors/s1/notes/n1', 'denied'],
+  ['owner writes its wallet freely', 'ownerA', ['update', { balance: 900, status: 'inactive' }], 'users/A/familyWalletSponsors/s1', 'ok'],
+  ['owner records a refund', 'ownerA', ['set', { type: 'refund', amount: 5 }], 'users/A/familyWalletTransactions/refund_bill_T1', 'ok'],
+  ["staff of B cannot charge A's wallet", 'staffB', ['set', { type: 'deduction', amount: 5 }], 'users/A/familyWalletTransactions/bill_T3', 'denied'],
   ['unknown top-level collections are closed', 'ownerA', ['set', { a: 1 }], 'anything/x', 'denied'],
 ];
 

@@ -28,11 +28,18 @@
  *   the business lists its own; nobody changes or deletes them.
  * - public_menus/{ownerUid}: readable by anyone who names the owner, never listed;
  *   written by that owner alone.
+ * - users/X/{familyWalletSponsors|familyWalletBeneficiaries|familyWalletTransactions|
+ *   familyWalletSettings}: a staff device reads them, and writes only what a card charge
+ *   and its sponsor SMS write: it creates a "deduction" under an id beginning "bill_",
+ *   lowers a sponsor's balance (with its lastTxnId and updatedAt), changes a card's
+ *   spendMonth, spendTotal and spendTxnId, and a transaction's sms fields. Deposits,
+ *   reversals, card and sponsor edits and the settings are the owner's alone.
  * - healthCardNumbers: any signed-in user reads one number (to detect collisions); the
  *   business it names creates it; reservations never change and are never deleted.
  * - Everything else is refused.
  */
 import type { DocumentData, WhereFilter } from './cloud';
+import { valuesEqual } from './cloud-values';
 
 export interface CloudIdentity {
   uid: string;
@@ -106,6 +113,7 @@ function businessAccess(
   segments: string[],
   action: 'get' | 'list' | 'write',
   read: PolicyReader,
+  change?: { before: DocumentData | null; after: DocumentData | null },
 ): boolean {
   const owner = segments[1];
   if (typeof owner !== 'string' || owner.length === 0) return false;
@@ -118,7 +126,51 @@ function businessAccess(
     return action === 'get' && segments.length === 4 && staff.cashierId !== '' && segments[3] === staff.cashierId;
   }
   if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
+  if (WALLET_COLLECTIONS.includes(collection) && action === 'write') return staffWalletWrite(segments, change?.before ?? null, change?.after ?? null);
   return true;
+}
+
+/** The wallet collections under users/{owner}, where a staff device's writes are limited. */
+export const WALLET_COLLECTIONS: readonly string[] = [
+  'familyWalletSponsors',
+  'familyWalletBeneficiaries',
+  'familyWalletTransactions',
+  'familyWalletSettings',
+];
+
+/** True when `after` differs from `before` in no field outside `allowed`. */
+function changesOnly(before: DocumentData, after: DocumentData, allowed: readonly string[]): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (allowed.includes(k)) continue;
+    if (!Object.hasOwn(before, k) || !Object.hasOwn(after, k) || !valuesEqual(before[k], after[k])) return false;
+  }
+  return true;
+}
+
+const SMS_FIELDS = ['smsStatus', 'smsAttemptAt', 'smsError', 'smsSentAt'];
+const SPEND_FIELDS = ['spendMonth', 'spendTotal', 'spendTxnId'];
+const CHARGE_FIELDS = ['balance', 'lastTxnId', 'updatedAt'];
+
+/** What a card charge and its SMS write, and nothing else: wallet money stays the owner's to add or return. */
+function staffWalletWrite(segments: string[], before: DocumentData | null, after: DocumentData | null): boolean {
+  if (segments.length !== 4 || after === null) return false;
+  const [, , collection, id] = segments;
+  switch (collection) {
+    case 'familyWalletTransactions':
+      if (before === null) return id.startsWith('bill_') && after.type === 'deduction';
+      return changesOnly(before, after, SMS_FIELDS);
+    case 'familyWalletSponsors': {
+      if (before === null || !changesOnly(before, after, CHARGE_FIELDS)) return false;
+      const was = before.balance;
+      const now = after.balance;
+      return typeof was === 'number' && typeof now === 'number' && now < was && now >= 0;
+    }
+    case 'familyWalletBeneficiaries':
+      return before !== null && changesOnly(before, after, SPEND_FIELDS);
+    default:
+      return false;
+  }
 }
 
 /** The fields of a public_cashiers entry and the kinds of value each may hold. */
@@ -212,7 +264,7 @@ export const standardAccessPolicy: AccessPolicy = {
     if (who === null) return createsGuestOrder(path, before, after);
     const s = segmentsOf(path);
     const [top, id] = s;
-    if (top === 'users') return businessAccess(who, s, 'write', read);
+    if (top === 'users') return businessAccess(who, s, 'write', read, { before, after });
     if (s.length !== 2) return false;
     switch (top) {
       case 'cashier_access':

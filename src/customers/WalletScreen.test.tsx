@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { StackNavigator } from '../app/navigator';
+import { NavigatorView } from '../app/NavigatorView';
+import { MessageBarQueue } from '../app/ui/message-bar';
+import { MemoryLogger } from '../platform/logger/logger';
+import { OWNER, walletWorld, type WalletWorld } from './test-wallet';
+import { WalletServicesContext } from './use-wallet';
+import type { WalletService } from './wallet-service';
+import { WalletScreen } from './WalletScreen';
+
+afterEach(cleanup);
+
+function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
+  const navigator = new StackNavigator<AppPage>(<WalletScreen reportsOnly={reportsOnly} />);
+  const ui: AppUiServices = { prefs: w.prefs, clock: w.clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(w.clock), navigator };
+  render(
+    <AppUiContext.Provider value={ui}>
+      <WalletServicesContext.Provider value={service}>
+        <NavigatorView navigator={navigator} wrap={(page) => page} />
+      </WalletServicesContext.Provider>
+    </AppUiContext.Provider>,
+  );
+  return navigator;
+}
+
+describe('WalletScreen', () => {
+  it('shows the Dashboard of the live wallet, then the Transactions with the owner actions', async () => {
+    const w = await walletWorld();
+    await w.staff.deductFromWallet('card1', 'T1', 'Lunch', 'Cy', OWNER, 250);
+    mount(w, w.owner);
+    await waitFor(() => expect(screen.getByText('Shop Cards')).toBeTruthy());
+    expect(screen.getByText('1  (1 active)', { normalizer: (s) => s })).toBeTruthy();
+    expect(screen.getByText('UGX 9,750')).toBeTruthy();
+    expect(screen.getByText('Lunch · Bo Lee')).toBeTruthy();
+    expect(screen.queryByText('Retry SMS')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Transactions' }));
+    expect(screen.getByText('Retry SMS')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reverse' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reverse' })));
+    expect(screen.getByText('UGX 250 goes back to Ann Lee. This does not cancel the sale itself.')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reverse' })));
+    await waitFor(() => expect(screen.getByText('Reversed')).toBeTruthy());
+    expect(w.peek(`users/${OWNER}/familyWalletSponsors/s1`)?.balance).toBe(10000);
+  });
+
+  it('offers a staff user "Retry SMS" but no reversal, and a named placeholder for the tabs to come', async () => {
+    const w = await walletWorld();
+    await w.staff.deductFromWallet('card1', 'T1', 'Lunch', 'Cy', OWNER, 250);
+    mount(w, w.staff);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Transactions' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Transactions' }));
+    expect(screen.getByText('Retry SMS')).toBeTruthy();
+    expect(screen.queryByText('Reverse')).toBeNull();
+    expect(screen.queryByText('Reversed')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
+    expect(screen.getByText('The Sponsors tab is not available in this version yet.')).toBeTruthy();
+  });
+
+  it('shows "Cards" to a money lender and the report page alone when asked', async () => {
+    const w = await walletWorld();
+    await w.prefs.setString('preferred_app_type', 'money_lending');
+    mount(w, w.owner);
+    await waitFor(() => expect(screen.getByText('Cards are available for hospitals, restaurants and shops.')).toBeTruthy());
+    expect(screen.getByRole('heading').textContent).toBe('Cards');
+    cleanup();
+    await w.prefs.setString('preferred_app_type', 'hospital');
+    mount(w, w.owner, true);
+    await waitFor(() => expect(screen.getByText('Sponsor report')).toBeTruthy());
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+});

@@ -1,0 +1,359 @@
+// The wallet console: sponsors' money, cards and every payment, live from the cloud.
+// The Dashboard and Transactions tabs are here; the other tabs come with their features.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CallMadeIcon from '@mui/icons-material/CallMade';
+import CallReceivedIcon from '@mui/icons-material/CallReceived';
+import CloseIcon from '@mui/icons-material/Close';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import ErrorIcon from '@mui/icons-material/Error';
+import LockIcon from '@mui/icons-material/Lock';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SummarizeIcon from '@mui/icons-material/Summarize';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  MenuItem,
+  Tab,
+  Tabs,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { AppUiContext } from '../app/app-context';
+import { DateRangeDialog } from '../app/ui/DateRangeDialog';
+import { useElementWidth } from '../app/ui/use-element-width';
+import { PlaceholderPage } from '../app/ui/PlaceholderPage';
+import { type PromptDialogProps, PromptHost } from '../app/ui/PromptHost';
+import { PromptService } from '../app/ui/prompts';
+import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useWalletService } from './use-wallet';
+import { VirtualRows } from './VirtualRows';
+import {
+  DASHBOARD_RECENT,
+  dashboardFigures,
+  DATE_RANGE_DIALOG,
+  type DateRangeRequest,
+  type DayRange,
+  disposeWalletScreen,
+  filterTransactions,
+  confirmReversal,
+  loadWalletScreen,
+  pickWalletDateRange,
+  type PillColour,
+  rangeLabel,
+  retryTransactionSmsFromScreen,
+  REVERSAL_DIALOG,
+  type ReversalRequest,
+  TILE_GAP,
+  tileWidth,
+  transactionRow,
+  UNAVAILABLE_TEXT,
+  WalletConsole,
+  type WalletConsoleState,
+  walletScreenTitle,
+  walletView,
+} from './wallet-screen';
+import type { WalletTransaction } from './wallet-records';
+
+const TEAL = '#00796b';
+const RED = '#c62828';
+const COLOURS: Record<PillColour, string> = { green: '#2e7d32', red: '#c62828', blue: '#1565c0', grey: '#616161', orange: '#ef6c00' };
+
+/** A small rounded label in the colour on the same colour at 12 % opacity. */
+export function statusPill(text: string, colour: string): ReactNode {
+  return (
+    <Box component="span" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: 8, fontSize: 11, fontWeight: 700, color: colour, bgcolor: `${colour}1F`, whiteSpace: 'nowrap' }}>
+      {text}
+    </Box>
+  );
+}
+
+/** A large muted icon above a centred muted text, in place of an empty list. */
+export function emptyState(icon: ReactNode, text: string): ReactNode {
+  return (
+    <Box sx={{ py: 6, px: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, color: 'text.disabled', '& svg': { fontSize: 56 } }}>
+      {icon}
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 15 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+const TABS = ['Dashboard', 'Sponsors', 'Beneficiaries', 'Transactions', 'SMS', 'Card Design'] as const;
+
+function Page({ title, colour, action, children }: { title: string; colour: string; action?: ReactNode; children: ReactNode }) {
+  const ui = useContext(AppUiContext);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colour }}>
+        <Toolbar sx={{ gap: '4px' }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {title}
+          </Typography>
+          {action}
+        </Toolbar>
+      </AppBar>
+      {children}
+    </Box>
+  );
+}
+
+function SponsorReportPlaceholder() {
+  return <PlaceholderPage id="sponsor-report" title="Sponsor report" description="The sponsor report is not available in this version yet." />;
+}
+
+export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean }) {
+  const wallet = useWalletService();
+  const screen = useScreenHandle();
+  const ui = useContext(AppUiContext);
+  const [prompts] = useState(() => new PromptService());
+  const walletConsole = useMemo(() => (wallet ? new WalletConsole(wallet, screen, prompts) : null), [wallet, screen, prompts]);
+  useEffect(() => {
+    if (!walletConsole) return;
+    void loadWalletScreen(walletConsole);
+    return () => {
+      disposeWalletScreen(walletConsole);
+      prompts.closeAll();
+    };
+  }, [walletConsole, prompts]);
+  if (!walletConsole) return <PlaceholderPage id="wallet-screen" title="Cards" description={UNAVAILABLE_TEXT} />;
+  return (
+    <>
+      <ConsoleView c={walletConsole} reportsOnly={reportsOnly} openReports={() => void ui?.navigator.push(<SponsorReportPlaceholder />)} />
+      <PromptHost prompts={prompts} dialogs={WALLET_SCREEN_DIALOGS} />
+    </>
+  );
+}
+
+function LoadingView() {
+  return (
+    <Box data-testid="wallet-loading" sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function useConsole(c: WalletConsole): WalletConsoleState {
+  return useSyncExternalStore(
+    (l) => c.subscribe(l),
+    () => c.state,
+  );
+}
+
+function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; reportsOnly: boolean; openReports(): void }) {
+  const s = useConsole(c);
+  const [tab, setTab] = useState(0);
+  const view = walletView(s, reportsOnly);
+  const title = walletScreenTitle(s.kind);
+  const colour = s.kind === 'hospital' ? RED : TEAL;
+  if (view === 'loading') return <LoadingView />;
+  if (view === 'unavailable') return <Page title="Cards" colour={TEAL}>{emptyState(<LockIcon />, UNAVAILABLE_TEXT)}</Page>;
+  if (view === 'failed') return <Page title={title} colour={colour}>{emptyState(<ErrorIcon />, s.error ?? '')}</Page>;
+  if (view === 'reportsOnly') return <SponsorReportPlaceholder />;
+  const reports = (
+    <Tooltip title="Reports">
+      <IconButton color="inherit" aria-label="Reports" onClick={openReports} sx={{ width: 48, height: 48 }}>
+        <SummarizeIcon />
+      </IconButton>
+    </Tooltip>
+  );
+  return (
+    <Page title={title} colour={colour} action={reports}>
+      <Box sx={{ bgcolor: colour }}>
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons="auto" textColor="inherit" slotProps={{ indicator: { style: { backgroundColor: '#fff' } } }} sx={{ color: '#fff' }}>
+          {TABS.map((t) => (
+            <Tab key={t} label={t} sx={{ minHeight: 48 }} />
+          ))}
+        </Tabs>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          {tab === 0 && <Dashboard s={s} />}
+          {tab === 3 && <TransactionsTab c={c} s={s} />}
+          {tab !== 0 && tab !== 3 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
+        </Box>
+      </Box>
+    </Page>
+  );
+}
+
+function Dashboard({ s }: { s: WalletConsoleState }) {
+  const figures = dashboardFigures(s);
+  const [ref, measured] = useElementWidth();
+  const width = measured || 360;
+  const tiles: [string, string][] = [
+    ['Total Sponsors', figures.sponsors],
+    ['Total Beneficiaries', figures.beneficiaries],
+    ['Total Wallet Balance', figures.balance],
+    ['Monthly Spend', figures.monthlySpend],
+  ];
+  const recent = s.recent.slice(0, DASHBOARD_RECENT);
+  return (
+    <Box ref={ref} sx={{ p: 2, overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${TILE_GAP}px` }}>
+        {tiles.map(([label, value]) => (
+          <Card key={label} data-testid="wallet-tile" sx={{ width: Math.max(0, tileWidth(width - 32)), p: 2 }}>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'pre' }}>{value}</Typography>
+          </Card>
+        ))}
+      </Box>
+      <Typography variant="h6" sx={{ mt: 3, mb: 1 }}>
+        Recent activity
+      </Typography>
+      <Card>
+        {recent.length === 0
+          ? emptyState(<ReceiptLongIcon />, 'No transactions yet.')
+          : recent.map((t, i) => (
+              <Box key={t.id}>
+                {i > 0 && <Divider />}
+                <TransactionRowView s={s} t={t} compact />
+              </Box>
+            ))}
+      </Card>
+    </Box>
+  );
+}
+
+function TransactionsTab({ c, s }: { c: WalletConsole; s: WalletConsoleState }) {
+  const f = s.filters;
+  const rows = filterTransactions(s.recent, f);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 2, alignItems: 'center' }}>
+        <TextField
+          size="small"
+          placeholder="Search beneficiary, service, ref"
+          value={f.search}
+          onChange={(e) => c.setFilters({ search: e.target.value })}
+          sx={{ width: 260 }}
+          slotProps={{ htmlInput: { 'aria-label': 'Search transactions' } }}
+        />
+        <Button variant="outlined" startIcon={<DateRangeIcon />} onClick={() => void pickWalletDateRange(c)} sx={{ minHeight: 48 }}>
+          {rangeLabel(f.range)}
+        </Button>
+        {f.range && (
+          <Tooltip title="Clear dates">
+            <IconButton aria-label="Clear dates" onClick={() => c.setFilters({ range: null })} sx={{ width: 48, height: 48 }}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <TextField select size="small" label="Sponsor" value={f.sponsorId ?? ''} onChange={(e) => c.setFilters({ sponsorId: e.target.value || null })} sx={{ width: 200 }}>
+          <MenuItem value="">All sponsors</MenuItem>
+          {s.sponsors.map((x) => (
+            <MenuItem key={x.id} value={x.id}>
+              {x.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField select size="small" label="Beneficiary" value={f.cardId ?? ''} onChange={(e) => c.setFilters({ cardId: e.target.value || null })} sx={{ width: 200 }}>
+          <MenuItem value="">All beneficiaries</MenuItem>
+          {s.cards.map((x) => (
+            <MenuItem key={x.id} value={x.id}>
+              {x.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      {rows.length === 0 ? (
+        emptyState(<ReceiptLongIcon />, 'No transactions found.')
+      ) : (
+        <VirtualRows
+          testId="wallet-transactions"
+          count={rows.length}
+          rowHeight={160}
+          renderRow={(i) => <TransactionRowView s={s} t={rows[i]} compact={false} onRetry={() => void retryTransactionSmsFromScreen(c, rows[i])} onReverse={() => void confirmReversal(c, rows[i])} />}
+        />
+      )}
+    </Box>
+  );
+}
+
+const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+function TransactionRowView({ s, t, compact, onRetry, onReverse }: { s: WalletConsoleState; t: WalletTransaction; compact: boolean; onRetry?(): void; onReverse?(): void }) {
+  const row = transactionRow(s, t, compact);
+  const colour = row.moneyIn ? '#2e7d32' : '#ef6c00';
+  return (
+    <Box role="listitem" data-testid="wallet-txn" sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.5, alignItems: 'flex-start' }}>
+      <Box sx={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', bgcolor: `${colour}1F`, color: colour, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {row.moneyIn ? <CallReceivedIcon fontSize="small" /> : <CallMadeIcon fontSize="small" />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15, ...clip }}>{row.title}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', ...clip }}>{row.subtitle}</Typography>
+        {(row.sms || row.refPill) && (
+          <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5, flexWrap: 'wrap' }}>
+            {row.sms && statusPill(row.sms.text, COLOURS[row.sms.colour])}
+            {row.refPill && statusPill(row.refPill, COLOURS.grey)}
+          </Box>
+        )}
+        {row.errorLine && <Typography sx={{ fontSize: 14, color: 'error.main', ...clip }}>{row.errorLine}</Typography>}
+        {!compact && (row.retry || row.reversal) && (
+          <Box sx={{ display: 'flex', gap: 1, mt: 0.5, alignItems: 'center' }}>
+            {row.retry && (
+              <Button size="small" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ minHeight: 40 }}>
+                Retry SMS
+              </Button>
+            )}
+            {row.reversal === 'reverse' && (
+              <Button size="small" color="error" onClick={onReverse} sx={{ minHeight: 40 }}>
+                Reverse
+              </Button>
+            )}
+            {row.reversal === 'reversed' && <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Reversed</Typography>}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ textAlign: 'right', flex: 'none' }}>
+        <Typography sx={{ fontWeight: 700, color: colour, fontSize: 15 }}>{row.amountText}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{row.balanceText}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function WalletDateRangeDialog({ request, onClose }: PromptDialogProps<DateRangeRequest, DayRange>) {
+  return <DateRangeDialog title="Transaction dates" initial={request.initial} first={request.first} last={request.last} testId="wallet-range" onClose={onClose} />;
+}
+
+function ReversalDialog({ request, onClose }: PromptDialogProps<ReversalRequest, { reason: string }>) {
+  const [reason, setReason] = useState('');
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>Reverse this payment?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>{request.text}</Typography>
+        <TextField fullWidth label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
+          Keep
+        </Button>
+        <Button variant="contained" color="error" onClick={() => onClose({ reason })} sx={{ minHeight: 48 }}>
+          Reverse
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const WALLET_SCREEN_DIALOGS = {
+  [DATE_RANGE_DIALOG.name]: WalletDateRangeDialog,
+  [REVERSAL_DIALOG.name]: ReversalDialog,
+};
