@@ -1,7 +1,8 @@
 // The analytics screen on a phone in local mode: the owner opens it from the
 // ANALYTICS shortcut after a sale and switches period; a cashier device opens it
 // from the TODAY_SALES shortcut as "My Performance".
-import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from 'playwright-core';
 import { type E2eTest, expectText, openCashierTill } from './harness';
 import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
@@ -17,6 +18,14 @@ async function sellOneSugar(page: Page) {
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
   await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
   await page.getByRole('button', { name: 'Done' }).click();
+}
+
+/** Picks an entry of the chart card's export menu and waits for the file it hands to the share sheet. */
+async function exportCard(page: Page, card: string, entry: 'Download as Image' | 'Download as PDF'): Promise<Buffer> {
+  await top(page).getByTestId(card).getByRole('button', { name: 'Export Chart' }).click();
+  const download: Promise<Download> = page.waitForEvent('download', { timeout: 30_000 });
+  await page.getByRole('menuitem', { name: entry }).click();
+  return readFile(await (await download).path());
 }
 
 export const analyticsTests: E2eTest[] = [
@@ -51,6 +60,30 @@ export const analyticsTests: E2eTest[] = [
       await expectText(page, 'analytics-total-header', 'Ann Till • TODAY', 20_000);
       await top(page).getByRole('heading', { name: 'My Performance' }).waitFor();
       await top(page).getByText('NOTES').waitFor();
+    },
+  },
+  {
+    name: 'analytics: the owner exports Sales by Category as an image three times the chart area and as a one-page PDF',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await ownerWithSugarAtTill(page, 'charts@shop.test');
+      await sellOneSugar(page);
+      await page.goto('/?shortcut=com.example.tovan_app.ANALYTICS');
+      const area = top(page).getByTestId('chart-area-category');
+      await area.waitFor({ timeout: 20_000 });
+      const size = await area.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+
+      const png = await exportCard(page, 'chart-card-category', 'Download as Image');
+      if (png.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('the image is not a PNG');
+      const got = { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+      if (got.width !== size.width * 3 || got.height !== size.height * 3) throw new Error(`PNG is ${JSON.stringify(got)} for a chart area of ${JSON.stringify(size)}`);
+      await expectText(page, 'message-bar', /Image saved to .*Chart_Sales_by_Category_\d{8}_\d{6}\.png/);
+
+      const pdf = (await exportCard(page, 'chart-card-category', 'Download as PDF')).toString('latin1');
+      if (!pdf.startsWith('%PDF')) throw new Error('the file is not a PDF');
+      const pages = pdf.match(/\/Type \/Page\b/g)?.length ?? 0;
+      if (pages !== 1) throw new Error(`the PDF has ${pages} pages`);
+      await expectText(page, 'message-bar', /PDF saved to .*Chart_Sales_by_Category_\d{8}_\d{6}\.pdf/);
     },
   },
 ];

@@ -47,6 +47,9 @@ import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
 import type { AppAssets } from '../platform/assets/app-assets';
 import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
+import type { ChartCapture } from '../platform/capture/capture';
+import { BrowserChartCapture } from '../platform/capture/browser-chart-capture';
+import { MemoryChartCapture } from '../platform/capture/memory-capture';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -79,6 +82,8 @@ export interface Ports {
   geolocation: GeolocationPort;
   /** Images shipped beside the app (the built-in report logo). */
   assets: AppAssets;
+  /** A chart drawn again to PNG at a chosen pixel ratio. */
+  capture: ChartCapture;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -103,6 +108,7 @@ export interface TestPorts extends Ports {
   geolocation: MemoryGeolocation;
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
+  capture: MemoryChartCapture;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -146,6 +152,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       geolocation: new MemoryGeolocation(),
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
+      capture: new MemoryChartCapture(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -262,6 +269,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       geolocation: new BrowserGeolocation(),
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
+      capture: new BrowserChartCapture(),
     },
     idb,
   );

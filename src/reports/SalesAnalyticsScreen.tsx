@@ -48,6 +48,7 @@ import {
   selectPeriod,
 } from './analytics';
 import { type AnalyticsScreenServices, analyticsServicesOf } from './analytics-services';
+import { AnalyticsChart } from './AnalyticsCharts';
 import { ReportServicesContext } from './report-services';
 
 const ACCENT = '#00796b';
@@ -57,7 +58,7 @@ export function SalesAnalyticsScreen() {
   const reports = useContext(ReportServicesContext);
   const svc = useMemo(() => (reports ? analyticsServicesOf(reports) : null), [reports]);
   if (!svc) return <Typography sx={{ p: 3 }}>Analytics are not available in this build.</Typography>;
-  return <SalesAnalyticsView svc={svc} />;
+  return <SalesAnalyticsView svc={svc} chart={(slot, state) => <AnalyticsChart slot={slot} state={state} deps={svc.exports} />} />;
 }
 
 type Sheet = { branches: readonly Branch[]; current: Branch | null; done(b: Branch | null): void } | null;

@@ -4,11 +4,14 @@
 import { loadCachedCashiers } from '../auth/cashier-cache';
 import { CASHIER_SESSION_KEY } from '../auth/cashier-session';
 import type { AnalyticsServices } from './analytics';
+import type { ChartExportDeps } from './chart-export';
 import type { ReportServices } from './report-services';
 
 export interface AnalyticsScreenServices extends AnalyticsServices {
   /** Subscribes to the data-changed signal; returns the cancel. */
   onDataChanged(listener: () => void): () => void;
+  /** Where the chart exports go. */
+  exports: ChartExportDeps;
 }
 
 export function analyticsServicesOf(reports: ReportServices): AnalyticsScreenServices {
@@ -25,5 +28,6 @@ export function analyticsServicesOf(reports: ReportServices): AnalyticsScreenSer
       return cashier ? { name: cashier.name, commissionPercent: cashier.commissionPercent, branchId: cashier.branchId } : null;
     },
     onDataChanged: (listener) => data.sync.onDataChanged?.(listener) ?? (() => {}),
+    exports: { files: reports.output.files, share: reports.output.share, clock: reports.output.clock, capture: reports.capture },
   };
 }
