@@ -97,6 +97,27 @@ describe('SalesAnalyticsScreen', () => {
     expect(text('ratio-Net Margin')).toBe('0.0%');
   });
 
+  it('"Switch branch" opens the "Analytics branch" sheet; the picked branch reloads the figures', async () => {
+    const market = initBranch({ nowMillis: () => 0 }, { id: 'B2', name: 'Market', location: 'Owino' });
+    await mount({
+      owner: true,
+      branches: [MAIN, market],
+      sales: [
+        { dateTime: new Date(2026, 2, 10, 9), totalAmount: 100, branchId: 'B1' },
+        { dateTime: new Date(2026, 2, 10, 9), totalAmount: 700, branchId: 'B2' },
+      ],
+    });
+    await waitFor(() => expect(text('analytics-total-amount')).toBe('$100.00'));
+    fireEvent.click(screen.getByLabelText('Switch branch'));
+    const sheet = await screen.findByTestId('analytics-branch-sheet');
+    expect(sheet.textContent).toContain('Analytics branch');
+    expect(sheet.textContent).toContain('Owino');
+    expect(screen.getAllByLabelText('Current branch')).toHaveLength(1);
+    fireEvent.click(screen.getByText('Market'));
+    await waitFor(() => expect(text('analytics-total-header')).toBe('TOTAL SALES • MARKET • TODAY'));
+    expect(text('analytics-total-amount')).toBe('$700.00');
+  });
+
   it('a cashier sees "My Performance" with the payout tile and the notes, and no owner cards', async () => {
     await mount({
       owner: true,
