@@ -47,9 +47,9 @@ import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
 import type { AppAssets } from '../platform/assets/app-assets';
 import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
-import type { ChartCapture } from '../platform/capture/capture';
-import { BrowserChartCapture } from '../platform/capture/browser-chart-capture';
-import { MemoryChartCapture } from '../platform/capture/memory-capture';
+import type { ChartCapture } from '../platform/chart-capture/chart-capture';
+import { BrowserChartCapture } from '../platform/chart-capture/browser-chart-capture';
+import { MemoryChartCapture } from '../platform/chart-capture/memory-chart-capture';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -83,7 +83,7 @@ export interface Ports {
   /** Images shipped beside the app (the built-in report logo). */
   assets: AppAssets;
   /** A chart drawn again to PNG at a chosen pixel ratio. */
-  capture: ChartCapture;
+  chartCapture: ChartCapture;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -108,7 +108,7 @@ export interface TestPorts extends Ports {
   geolocation: MemoryGeolocation;
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
-  capture: MemoryChartCapture;
+  chartCapture: MemoryChartCapture;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -152,7 +152,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       geolocation: new MemoryGeolocation(),
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
-      capture: new MemoryChartCapture(),
+      chartCapture: new MemoryChartCapture(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -269,7 +269,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       geolocation: new BrowserGeolocation(),
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
-      capture: new BrowserChartCapture(),
+      chartCapture: new BrowserChartCapture(),
     },
     idb,
   );

@@ -26,7 +26,7 @@ async function mount(sales: Partial<Sale>[]) {
     isOwnerSignedIn: () => true,
     readCashierSession: async () => null,
     onDataChanged: () => () => {},
-    exports: { files: p.files, share: p.share, clock: p.clock, capture: p.capture },
+    exports: { files: p.files, share: p.share, clock: p.clock, capture: p.chartCapture },
   };
   render(<SalesAnalyticsView svc={svc} chart={(slot, state) => <AnalyticsChart slot={slot} state={state} deps={svc.exports} />} />);
   await screen.findByTestId('analytics-content');
@@ -49,7 +49,7 @@ describe('analytics chart cards', () => {
     expect(cards()).toEqual(['chart-card-profit', 'chart-card-bestSellers', 'chart-card-category', 'chart-card-hours', 'chart-card-leaderboard']);
     expect(screen.getByTestId('chart-area-category').style.height).toBe('300px');
     let release = () => {};
-    p.capture.gate = new Promise<void>((r) => (release = r));
+    p.chartCapture.gate = new Promise<void>((r) => (release = r));
     const category = screen.getByTestId('chart-card-category');
     fireEvent.click(category.querySelector('[aria-label="Export Chart"]')!);
     fireEvent.click(await screen.findByText('Download as Image'));
@@ -58,7 +58,7 @@ describe('analytics chart cards', () => {
     await act(async () => release());
     await waitFor(() => expect(p.share.shares).toHaveLength(1));
     expect(p.share.shares[0].files[0].name).toMatch(/^Chart_Sales_by_Category_\d{8}_\d{6}\.png$/);
-    expect(p.capture.requests[0].drawing?.config.type).toBe('pie');
+    expect(p.chartCapture.requests[0].drawing?.config.type).toBe('pie');
     await waitFor(() => expect(screen.getAllByLabelText('Export Chart')).toHaveLength(5));
   });
 });

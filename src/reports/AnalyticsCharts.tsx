@@ -20,7 +20,7 @@ import {
 } from 'chart.js';
 import { useMemo, useRef, useState } from 'react';
 import { Chart } from 'react-chartjs-2';
-import type { CaptureRegion } from '../platform/capture/capture';
+import type { CaptureRegion } from '../platform/chart-capture/chart-capture';
 import type { AnalyticsChartSlot, SalesAnalyticsState } from './analytics';
 import { ANALYTICS_CHART_TITLES, analyticsChartConfig } from './chart-config';
 import { type ChartExportDeps, type ChartExportFormat, exportChart } from './chart-export';

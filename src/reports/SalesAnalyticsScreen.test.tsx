@@ -44,7 +44,7 @@ async function mount(opts: Mount) {
       return opts.cashier ?? null;
     },
     onDataChanged: (l) => ctx.sync.onDataChanged(l),
-    exports: { files: ctx.ports.files, share: ctx.ports.share, clock: ctx.ports.clock, capture: ctx.ports.capture },
+    exports: { files: ctx.ports.files, share: ctx.ports.share, clock: ctx.ports.clock, capture: ctx.ports.chartCapture },
   };
   render(<SalesAnalyticsView svc={svc} />);
   return ctx;

@@ -28,6 +28,6 @@ export function analyticsServicesOf(reports: ReportServices): AnalyticsScreenSer
       return cashier ? { name: cashier.name, commissionPercent: cashier.commissionPercent, branchId: cashier.branchId } : null;
     },
     onDataChanged: (listener) => data.sync.onDataChanged?.(listener) ?? (() => {}),
-    exports: { files: reports.output.files, share: reports.output.share, clock: reports.output.clock, capture: reports.capture },
+    exports: { files: reports.output.files, share: reports.output.share, clock: reports.output.clock, capture: reports.chartCapture },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessageBarQueue } from '../app/ui/message-bar';
 import { openTestDataContext } from '../data/test-context';
 import { pinTimeZone } from '../data/test-time-zone';
-import type { CaptureRegion } from '../platform/capture/capture';
+import type { CaptureRegion } from '../platform/chart-capture/chart-capture';
 import { newSalesAnalyticsState } from './analytics';
 import { chartFileName, chartPdfDefinition, exportChart } from './chart-export';
 
@@ -20,7 +20,7 @@ async function setup() {
   const bar = new MessageBarQueue(p.clock);
   let redraws = 0;
   const state = newSalesAnalyticsState({ screen: { mounted: true, messageBar: bar }, changed: () => void redraws++, chooseBranch: async () => null });
-  const deps = { files: p.files, share: p.share, clock: p.clock, capture: p.capture };
+  const deps = { files: p.files, share: p.share, clock: p.clock, capture: p.chartCapture };
   return { p, bar, state, deps, redraws: () => redraws };
 }
 
@@ -37,8 +37,8 @@ describe('exportChart', () => {
     const { p, bar, state, deps } = await setup();
     await exportChart(deps, state, region, 'Sales by Hour (Peak Hours)', 'png');
     const path = `${await p.files.documents()}/Chart_Sales_by_Hour__Peak_Hours__20260310_140509.png`;
-    expect(p.capture.requests.map((r) => r.pixelRatio)).toEqual([3]);
-    expect(await p.files.readFile(path)).toEqual(p.capture.png);
+    expect(p.chartCapture.requests.map((r) => r.pixelRatio)).toEqual([3]);
+    expect(await p.files.readFile(path)).toEqual(p.chartCapture.png);
     expect(p.share.shares).toHaveLength(1);
     expect(p.share.shares[0]).toMatchObject({ text: 'Sales by Hour (Peak Hours)', files: [{ name: 'Chart_Sales_by_Hour__Peak_Hours__20260310_140509.png', mimeType: 'image/png' }] });
     expect(bar.current?.text).toBe(`Image saved to ${path}`);
@@ -47,7 +47,7 @@ describe('exportChart', () => {
 
   it('a PDF is one A4 portrait page with 2 cm margins, the bold title, a gap of 20 and the fitted image', async () => {
     const { p, bar, state, deps } = await setup();
-    p.capture.png = ONE_PIXEL;
+    p.chartCapture.png = ONE_PIXEL;
     await exportChart(deps, state, region, 'Sales by Category', 'pdf');
     const shared = p.share.shares[0].files[0];
     expect(shared).toMatchObject({ name: 'Chart_Sales_by_Category_20260310_140509.pdf', mimeType: 'application/pdf' });
@@ -63,7 +63,7 @@ describe('exportChart', () => {
 
   it('a capture giving nothing ends in "Export failed: Failed to capture image" on a red bar, writing nothing', async () => {
     const { p, bar, state, deps } = await setup();
-    p.capture.png = null;
+    p.chartCapture.png = null;
     await exportChart(deps, state, region, 'Top 5 Best Sellers', 'png');
     expect(bar.current).toMatchObject({ text: 'Export failed: Failed to capture image', tone: 'error' });
     expect(await p.files.list(await p.files.documents())).toEqual([]);
@@ -73,13 +73,13 @@ describe('exportChart', () => {
   it('ignores a second request while one runs, and clears exporting when the first ends', async () => {
     const { p, state, deps } = await setup();
     let release = () => {};
-    p.capture.gate = new Promise<void>((r) => (release = r));
+    p.chartCapture.gate = new Promise<void>((r) => (release = r));
     const first = exportChart(deps, state, region, 'Cashier Leaderboard', 'png');
     expect(state.exporting).toBe(true);
     await exportChart(deps, state, region, 'Cashier Leaderboard', 'pdf');
     release();
     await first;
-    expect(p.capture.requests).toHaveLength(1);
+    expect(p.chartCapture.requests).toHaveLength(1);
     expect(p.share.shares).toHaveLength(1);
     expect(state.exporting).toBe(false);
   });

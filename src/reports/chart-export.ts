@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { showSnack } from '../app/ui/message-bar';
 import type { PdfDocument } from '../printing/pdf-types';
-import type { CaptureRegion, ChartCapture } from '../platform/capture/capture';
+import type { CaptureRegion, ChartCapture } from '../platform/chart-capture/chart-capture';
 import type { Clock } from '../platform/clock/clock';
 import { toBase64 } from '../platform/crypto/crypto';
 import type { FileStore } from '../platform/files/files';

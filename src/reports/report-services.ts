@@ -2,7 +2,7 @@
 // builds it and provides it through ReportServicesContext.
 import { createContext, useContext } from 'react';
 import type { DataContext } from '../data/data-context';
-import type { ChartCapture } from '../platform/capture/capture';
+import type { ChartCapture } from '../platform/chart-capture/chart-capture';
 import type { FilePicker } from '../platform/pickers/pickers';
 import type { ReportOutputDeps } from './report-output';
 import type { ReportBranchSource, ReportPulls } from './report-scope';
@@ -14,7 +14,7 @@ export interface ReportServices {
   output: ReportOutputDeps;
   pickers: FilePicker;
   /** The analytics charts' image export. */
-  capture: ChartCapture;
+  chartCapture: ChartCapture;
   isOwnerSignedIn(): boolean;
 }
 

@@ -2,7 +2,7 @@
 // shown, at the asked pixel ratio, on white, and encoded as PNG. The chart library
 // loads only when a capture runs.
 import type { Plugin } from 'chart.js';
-import type { CaptureRegion, ChartCapture } from './capture';
+import type { CaptureRegion, ChartCapture } from './chart-capture';
 
 // A PNG keeps transparency: without this the chart's background reads black in viewers.
 const whiteBackground: Plugin = {

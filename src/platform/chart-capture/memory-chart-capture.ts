@@ -1,5 +1,5 @@
 // Tests' capture: fixed PNG bytes (or nothing), with each request recorded.
-import type { CaptureRegion, ChartCapture, ChartDrawing } from './capture';
+import type { CaptureRegion, ChartCapture, ChartDrawing } from './chart-capture';
 
 /** The eight-byte PNG signature: enough for a test to tell a PNG came back. */
 export const FAKE_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
