@@ -13,7 +13,7 @@ const SALE_COUNT = 100_000;
 const START = new Date(2024, 0, 1).getTime();
 const STEP_MS = 10 * 60_000; // one sale every 10 minutes: about 23 months
 
-function makeSale(i: number): Sale {
+export function makeSale(i: number): Sale {
   const total = 1000 + (i % 97) * 50;
   return initSale({
     transactionId: `TX${String(i).padStart(8, '0')}`,
@@ -34,7 +34,7 @@ function makeSale(i: number): Sale {
   });
 }
 
-async function time<T>(fn: () => Promise<T>, runs = 5): Promise<{ ms: number; value: T }> {
+export async function time<T>(fn: () => Promise<T>, runs = 5): Promise<{ ms: number; value: T }> {
   let value = await fn(); // warm-up
   const t0 = performance.now();
   for (let i = 0; i < runs; i++) value = await fn();

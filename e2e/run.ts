@@ -1,3 +1,4 @@
+import { analyticsTests } from './analytics.e2e';
 import { appStartTests } from './app-start.e2e';
 import { backupTests } from './backup.e2e';
 import { branchesTests } from './branches.e2e';
@@ -31,4 +32,4 @@ import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 import { twoDevicesTests } from './two-devices.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests]);

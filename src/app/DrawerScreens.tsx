@@ -24,6 +24,7 @@ const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) 
 const ExpenseApprovalScreen = lazy(() => import('../payments/ExpenseApprovalScreen').then((m) => ({ default: m.ExpenseApprovalScreen })));
 const WalletScreen = lazy(() => import('../customers/WalletScreen').then((m) => ({ default: m.WalletScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
+const SalesAnalyticsScreen = lazy(() => import('../reports/SalesAnalyticsScreen').then((m) => ({ default: m.SalesAnalyticsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -37,7 +38,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   productForm: screen(ProductForm),
   suppliers: screen(SuppliersScreen),
   myExpenses: screen(MyExpensesScreen),
-  salesAnalytics: soon('sales-analytics', 'Sales Analytics', 'Sales charts by day, product and payment method.'),
+  salesAnalytics: screen(SalesAnalyticsScreen),
   reports: screen(ReportsScreen),
   transactions: screen(TransactionsScreen),
   expenses: screen(ExpensesScreen),

@@ -49,6 +49,9 @@ import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import type { CapturePort } from '../platform/capture/capture';
 import { MemoryCapture } from '../platform/capture/memory-capture';
+import type { ChartCapture } from '../platform/chart-capture/chart-capture';
+import { BrowserChartCapture } from '../platform/chart-capture/browser-chart-capture';
+import { MemoryChartCapture } from '../platform/chart-capture/memory-chart-capture';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -83,6 +86,8 @@ export interface Ports {
   assets: AppAssets;
   /** Off-screen drawing read back as PNG: a canvas in the browser, a recording one in tests. */
   capture: CapturePort;
+  /** A chart drawn again to PNG at a chosen pixel ratio. */
+  chartCapture: ChartCapture;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
   /** The app's own execution context of the local database. */
@@ -108,6 +113,7 @@ export interface TestPorts extends Ports {
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
   capture: MemoryCapture;
+  chartCapture: MemoryChartCapture;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -152,6 +158,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
       capture: new MemoryCapture(),
+      chartCapture: new MemoryChartCapture(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -270,6 +277,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
       capture: new CanvasCapture(),
+      chartCapture: new BrowserChartCapture(),
     },
     idb,
   );

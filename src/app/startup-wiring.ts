@@ -521,6 +521,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
     output: { files: ports.files, share: ports.share, clock: ports.clock, assets: ports.assets, loadSettings: () => loadBusinessSettings(data) },
     pickers: ports.pickers,
+    chartCapture: ports.chartCapture,
     isOwnerSignedIn: () => {
       const user = auth?.currentUser();
       return !!user && !user.isAnonymous;

@@ -120,12 +120,17 @@ export async function cashierDailySeries(ctx: DataContext, cashierName: string, 
  * empty days of the period filled with 0 in ascending order.
  */
 export async function dailySalesTotals(ctx: DataContext, from: Date, to: Date, branchId?: string | null): Promise<Map<number, number>> {
+  return dailyTotalsOfSales(await loadSalesBetween(ctx, from, to, { branchId }), from, to);
+}
+
+/** The day totals of `dailySalesTotals` over sales already loaded for the period. */
+export function dailyTotalsOfSales(list: readonly Sale[], from: Date, to: Date): Map<number, number> {
   const totals = new Map<number, number>();
   // Sales come mostly in date order: the local day of the last one met is reused
   // while the next falls inside it, instead of working a midnight out per sale.
   let dayStart = NaN;
   let nextDay = NaN;
-  for (const s of await loadSalesBetween(ctx, from, to, { branchId })) {
+  for (const s of list) {
     const t = s.dateTime.getTime();
     if (!(t >= dayStart && t < nextDay)) {
       const start = startOfDay(s.dateTime);

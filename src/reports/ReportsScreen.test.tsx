@@ -24,6 +24,7 @@ async function mount(branches: Branch[]) {
     pulls: { pullSalesForLogin: async () => 0, pullProductsForLogin: async () => 0, pullCustomersForLogin: async () => 0 },
     output: { files: p.files, share: p.share, clock: p.clock, assets: new MemoryAppAssets(), loadSettings: async () => null },
     pickers: p.pickers,
+    chartCapture: p.chartCapture,
     isOwnerSignedIn: () => true,
   };
   const navigator = new StackNavigator<AppPage>(<ReportsScreen />);

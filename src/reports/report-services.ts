@@ -2,6 +2,7 @@
 // builds it and provides it through ReportServicesContext.
 import { createContext, useContext } from 'react';
 import type { DataContext } from '../data/data-context';
+import type { ChartCapture } from '../platform/chart-capture/chart-capture';
 import type { FilePicker } from '../platform/pickers/pickers';
 import type { ReportOutputDeps } from './report-output';
 import type { ReportBranchSource, ReportPulls } from './report-scope';
@@ -12,6 +13,8 @@ export interface ReportServices {
   pulls: ReportPulls;
   output: ReportOutputDeps;
   pickers: FilePicker;
+  /** The analytics charts' image export. */
+  chartCapture: ChartCapture;
   isOwnerSignedIn(): boolean;
 }
 

@@ -52,7 +52,11 @@ const validDate = (d: Date) => d instanceof Date && !Number.isNaN(d.getTime());
  * branch only that branch's sales. An empty or invalid window gives zeros.
  */
 export async function salesSummary(ctx: DataContext, from: Date, to: Date, branchId?: string | null): Promise<SalesSummary> {
-  const sales = validDate(from) && validDate(to) ? await loadSalesBetween(ctx, from, to, { branchId }) : [];
+  return summariseSales(validDate(from) && validDate(to) ? await loadSalesBetween(ctx, from, to, { branchId }) : []);
+}
+
+/** The figures of `salesSummary` over sales already loaded with `loadSalesBetween`. */
+export function summariseSales(sales: readonly Sale[]): SalesSummary {
   const s = sum(sales);
   return { totalSales: s.total, grossProfit: s.profit, transactionCount: s.count, itemCount: s.items };
 }
