@@ -7,5 +7,6 @@ export default defineConfig({
     exclude: [...configDefaults.exclude, 'src/**/*.emulator.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    setupFiles: ['./vitest.setup.ts'],
   },
 });
