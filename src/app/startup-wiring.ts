@@ -65,6 +65,7 @@ import { cloudApplyDeps } from '../sync/apply-wiring';
 import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
+import { TransferImporter, outboxSalesMarker } from '../transfer/import-engine';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -158,6 +159,8 @@ export interface AppStartup {
   debts: DebtScreenServices;
   /** The Reports screen's services. */
   reports: ReportServices;
+  /** The import engine of transfer files. */
+  importer: TransferImporter;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -517,5 +520,22 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
+  const syncHooks = extras.sync ?? sync.hooks;
+  const importer = new TransferImporter({
+    clock,
+    prefs,
+    files: ports.files,
+    registry: stores.registry,
+    lending: stores.lending,
+    backup: {
+      db: () => backup.service.db,
+      identity: () => backup.backupIdentity(),
+      scanChanges: () => backup.scanner.scanChanges(),
+      recordImportedChanges: (owner, d, changes) => backup.scanner.recordImportedChanges(owner, d, changes),
+      scheduleBackupCycle: () => backup.service.scheduleBackupCycle(),
+      post: (path, body) => backup.api.backupPost(path, body),
+    },
+    sync: { markSalesPending: outboxSalesMarker(sync.outbox), scheduleSyncSoon: () => syncHooks.scheduleSyncSoon() },
+  });
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, importer };
 }

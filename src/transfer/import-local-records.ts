@@ -66,11 +66,6 @@ export class ImportRecordFinder {
     return index;
   }
 
-  /** Drops the category's fingerprint index, so the next walk builds it anew. */
-  forgetFingerprints(category: string): void {
-    this.fingerprintIndexes.delete(category);
-  }
-
   async findLocalRecord(descriptor: FinderDescriptor, key: string, fileRecord: JsonRecord, deleted: boolean): Promise<FoundLocalRecord | null> {
     const keys = await this.keyIndexFor(descriptor.name);
     let id: number | null = keys.get(key) ?? null;
