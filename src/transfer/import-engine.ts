@@ -161,7 +161,7 @@ interface Run {
 }
 
 export class TransferImporter {
-  constructor(private readonly deps: TransferImporterDeps) {}
+  constructor(readonly deps: TransferImporterDeps) {}
 
   private get stores(): ImportStores {
     return { prefs: this.deps.prefs, files: this.deps.files };
