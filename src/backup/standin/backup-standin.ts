@@ -10,7 +10,8 @@
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
  * (gzip, digest checked) keeps the highest version of each record key, once per batch id;
- * POST /v1/transfer/import-log keeps each import's log bodies in order (in memory).
+ * POST /v1/transfer/import-log keeps each import's log bodies in order (in memory);
+ * POST /v1/transfer/import-validate says whether a file's sender is the owner or a cashier.
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
@@ -286,9 +287,24 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     return answer(who.businessId, read.body);
   }
 
+  /** Whether the file's sender is the owner or one of the business's cashiers ("cashier_" + id). */
+  async function importValidate(businessId: string, body: Record<string, unknown>): Promise<StandinAnswer> {
+    if (typeof body.businessId !== 'string' || typeof body.userId !== 'string') {
+      return json(400, { error: 'businessId and userId are required', code: 'bad_request' });
+    }
+    if (body.businessId !== businessId) {
+      return json(403, { error: 'This file belongs to a different business. It cannot be imported here.', code: 'wrong_business' });
+    }
+    const user = body.userId;
+    const cashier = /^cashier_([^/]+)$/.exec(user);
+    const sourceKnown = user === businessId || (cashier !== null && (await readDoc(deps.adminCloud, `users/${businessId}/cashiers/${cashier[1]}`, 'server')) !== null);
+    return json(200, { ok: true, sourceKnown });
+  }
+
   async function route(req: StandinRequest): Promise<StandinAnswer> {
     const path = req.path.split('?')[0];
     if (path === '/v1/transfer/import-log') return jsonPost(req, importLog);
+    if (path === '/v1/transfer/import-validate') return jsonPost(req, importValidate);
     if (path === '/v1/upload') {
       if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
       if (tooLarge(req)) return json(413, { error: 'request body too large' });
