@@ -66,6 +66,9 @@ import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty'
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { TransferImporter, outboxSalesMarker } from '../transfer/import-engine';
+import { pickFileToCache } from '../transfer/import-file';
+import { loadImportHistory } from '../transfer/import-journal';
+import type { ImportScreenServices } from '../transfer/use-import';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -161,6 +164,8 @@ export interface AppStartup {
   reports: ReportServices;
   /** The import engine of transfer files. */
   importer: TransferImporter;
+  /** The import screens' services: the engine, its stores, the sender check and the picker. */
+  importScreens: ImportScreenServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -537,5 +542,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
     sync: { markSalesPending: outboxSalesMarker(sync.outbox), scheduleSyncSoon: () => syncHooks.scheduleSyncSoon() },
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, importer };
+  const importStores = { prefs, files: ports.files };
+  const importScreens: ImportScreenServices = {
+    importer,
+    stores: importStores,
+    files: ports.files,
+    validate: { identity: () => backup.backupIdentity(), post: (path, body) => backup.api.backupPost(path, body), loadHistory: () => loadImportHistory(importStores) },
+    pickFile: () => pickFileToCache(ports.pickers, ports.files),
+  };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, importer, importScreens };
 }

@@ -6,7 +6,8 @@ import { emptyConfig } from '../platform/config/config';
 import { localModeConfig } from '../platform/http/service-url';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { addImportHistoryEntry, loadImportHistory } from './import-journal';
-import { MAX_IMPORT_FILE_BYTES, historyTimeText, openImportFile, pickedFilePath, validateImportFile } from './import-file';
+import { MAX_IMPORT_FILE_BYTES, historyTimeText, openImportFile, pickFileToCache, pickedFilePath, validateImportFile } from './import-file';
+import { MemoryFiles } from '../platform/files/memory-files';
 import { Phone, pickTransferFile } from './test-import-phones';
 import { buildTransferFile } from './test-transfer-file';
 import { TransferFileReader } from './transfer-reader';
@@ -20,6 +21,17 @@ describe('pickedFilePath', () => {
     ['', null],
   ])('%s', (address, want) => {
     expect(pickedFilePath({ address })).toBe(want);
+  });
+});
+
+describe('pickFileToCache', () => {
+  it('copies the picked file into the cache under its own name and hands back a "file:" address', async () => {
+    const files = new MemoryFiles();
+    const picked = await pickFileToCache({ pickFile: async () => ({ name: '../../documents/my shop.tovanpos', bytes: new Uint8Array([80, 75]) }) }, files);
+    expect(picked).toEqual({ name: 'my shop.tovanpos', address: 'file:///cache/picked/my%20shop.tovanpos' });
+    expect(pickedFilePath(picked)).toBe('/cache/picked/my shop.tovanpos');
+    expect(await files.readFile('/cache/picked/my shop.tovanpos')).toEqual(new Uint8Array([80, 75]));
+    expect(await pickFileToCache({ pickFile: async () => null }, files)).toBe(null);
   });
 });
 

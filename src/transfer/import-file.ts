@@ -114,3 +114,34 @@ export async function validateImportFile(deps: ValidateDeps, opened: OpenedImpor
   if (unknown.length > 0) warnings.push(`Part of the file (${unknown.join(', ')}) is not understood by this version of the app and will be skipped.`);
   return { isOwner, sameBusiness, cloudConfirmed, matchesExpectedSender, warnings };
 }
+
+/** "5 Mar 2026, 14:07" in local time; "never" below 1. */
+export function formatWhen(ms: number): string {
+  if (!(ms >= 1)) return 'never';
+  const d = new Date(ms);
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The second line of an import history row. */
+export function historyLine(e: ImportHistoryEntry): string {
+  const text = `${e.a} added · ${e.u} updated · ${e.d} already here · ${e.o} older · ${e.c} conflicts · ${e.q} queued for sync`;
+  return e.st === 'complete' ? text : `${text} · interrupted`;
+}
+
+/**
+ * The file picker's file, saved in the cache folder and handed back with a "file:"
+ * address, so the import reads it through the file store like any local file.
+ */
+export async function pickFileToCache(
+  picker: { pickFile(options: { extensions: readonly string[] }): Promise<{ name: string; bytes: Uint8Array } | null> },
+  files: Pick<FileStore, 'cache' | 'writeFile'>,
+): Promise<{ name: string; address: string } | null> {
+  const picked = await picker.pickFile({ extensions: [] });
+  if (!picked) return null;
+  // Only the last path part of the name: a name must not point the copy elsewhere.
+  const name = picked.name.split(/[\\/]/).pop()!.replace(/^\.+/, '') || 'picked-file';
+  const path = `${(await files.cache()).replace(/\/+$/, '')}/picked/${name}`;
+  await files.writeFile(path, picked.bytes);
+  return { name, address: `file://${path.split('/').map(encodeURIComponent).join('/')}` };
+}
