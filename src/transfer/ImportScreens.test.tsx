@@ -136,6 +136,22 @@ describe('ImportScreen', () => {
     expect(screen.getByText('I confirm this file is from Wanjiru (Baraka) and I expect it.')).toBeTruthy();
   });
 
+  it('without a connection: the warning and the cloud-off notice, and the import stays possible; two conflicts are plural', async () => {
+    const h = await harness();
+    await h.owner.app.put('sales', [sale(1, 'T-1', { isCancelled: true, updatedAt: 5 }), sale(2, 'T-2', { isCancelled: true, updatedAt: 5 })]);
+    await h.offer('a.tovanpos', await cashierFile(h));
+    h.owner.standin.injectFault({ status: 503 });
+    h.view(<ImportScreen />);
+    await click('Choose file');
+    await settle();
+    expect(screen.getByText('Could not confirm this file with the cloud (no connection). It was checked on this phone only.')).toBeTruthy();
+    expect(screen.getByText(/^The cloud could not confirm this cashier right now/)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('checkbox')));
+    await click('Import now');
+    await waitFor(() => screen.getByText('Import finished'), { timeout: 5000 });
+    expect(screen.getByText('Review 2 conflicts')).toBeTruthy();
+  });
+
   it('offers to continue an interrupted import and finishes it', async () => {
     const h = await harness();
     const path = '/documents/imports/imp5.tovanpos';
