@@ -284,7 +284,10 @@ export class ChangeScanner {
     const now = service.clock.nowMillis();
     const present = changes.filter((change) => records.has(change.localId));
     const maps = present.map((change) => backupRecordMap(descriptor, records.get(change.localId)!));
-    const refMaps = await this.resolveRecordRefsOf(descriptor, maps, owner);
+    const unknown = present.map((c, i) => (c.refs ? -1 : i)).filter((i) => i >= 0);
+    const looked = await this.resolveRecordRefsOf(descriptor, unknown.map((i) => maps[i]), owner);
+    const refMaps = present.map((c) => c.refs ?? {});
+    unknown.forEach((i, j) => (refMaps[i] = looked[j]));
     // Hashed in place: a digest round trip per record would cost more than the hashing.
     const prepared = present.map((change, i) => ({ change, map: maps[i], refs: refMaps[i], hash: sha256Hex(JSON.stringify(maps[i])) }));
     if (prepared.length === 0) return;
@@ -329,6 +332,8 @@ export interface ImportedChange {
   recordKey: string;
   updatedAt: number;
   version: number;
+  /** The record's references by key when the caller knows them; else they are looked up. */
+  refs?: RefMap;
 }
 
 /** The records of those ids: one range read when the ids lie close together, else one read each. */

@@ -96,6 +96,12 @@ describe('TransferImporter: apply', () => {
       queuedSync: 1,
     });
 
+    // The queued references are what the backup would look up for the stored records.
+    for (const e of (await owner.events()).filter((x) => x.category === 'sales')) {
+      const { data, ref } = JSON.parse(e.payload) as { data: Record<string, unknown>; ref: unknown };
+      expect(ref).toEqual(await owner.app.scanner.resolveRecordRefs(owner.app.d('sales'), data, owner.uid));
+    }
+    expect(JSON.parse((await owner.events()).find((x) => x.recordKey === 'sales:T-1')!.payload).ref).toEqual({ customerId: 'customers:0700000002' });
     const events = (await owner.events()).length;
     // The rows hold what the scan would hash: a scan finds nothing new to send.
     await owner.scanAll();

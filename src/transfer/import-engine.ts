@@ -8,7 +8,7 @@
  * never changed by an import.
  */
 import type { BackupIdentity } from '../backup/backup-identity';
-import type { ImportedChange } from '../backup/backup-scan';
+import type { ImportedChange, RefMap } from '../backup/backup-scan';
 import type { CollectionDescriptor } from '../data/collection-registry';
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
@@ -85,6 +85,8 @@ export interface ImportPendingWrite {
   /** The line's "u" was set: the other phone had not uploaded it. */
   unsynced: boolean;
   version: number;
+  /** The record's references by key, when the run knows them; else the backup looks them up. */
+  refs?: RefMap | null;
 }
 
 export type ImportProgress = (label: string, handled: number, total: number) => void;
@@ -331,7 +333,9 @@ export class TransferImporter {
       }
       report.cats.set(descriptor.name, new ImportCategoryCounts());
       if (descriptor.fingerprint) await run.finder.fingerprintIndexFor(descriptor);
-      let nextId = apply ? (await descriptor.lastId()) + 1 : 0;
+      const lastId = await descriptor.lastId();
+      if (lastId === 0) run.finder.startEmpty(descriptor.name);
+      let nextId = lastId + 1;
       const batch: Batch = { records: [], pending: [] };
       const ignored = importIgnoredFields(descriptor);
       const removed = [...descriptor.secretFields, ...descriptor.deviceLocalFields];
@@ -367,10 +371,11 @@ export class TransferImporter {
               continue;
             }
             const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
-            await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
+            const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
             const id = isAdd ? nextId++ : local!.id;
             record.id = id;
-            (await run.finder.keyIndexFor(descriptor.name)).set(key, id);
+            await run.finder.setWritten(descriptor.name, key, id);
+            run.finder.noteWritten(descriptor, record, id);
             batch.records.push(record);
             batch.pending.push({
               id,
@@ -380,6 +385,7 @@ export class TransferImporter {
               transactionId: descriptor.name === 'sales' ? asText(record.transactionId) : '',
               unsynced: isSet(line.u),
               version: typeof line.v === 'number' && Number.isFinite(line.v) ? Math.trunc(line.v) : 0,
+              refs,
             });
             if (batch.records.length >= IMPORT_BATCH_SIZE) await this.flushImportBatch(run, descriptor, batch);
           } else if (action === MergeAction.duplicate) counts.duplicate++;
@@ -417,16 +423,27 @@ export class TransferImporter {
     return target.findIdByKey(natural);
   }
 
-  /** Points the record's references at this phone's records, by the record keys the line carries. */
-  private async relink(run: Run, descriptor: CollectionDescriptor, line: Json, record: JsonRecord, local: JsonRecord | null): Promise<void> {
+  /**
+   * Points the record's references at this phone's records, by the record keys the
+   * line carries. Gives the references by key as the backup will send them when every
+   * link went through a backup row, else null (the backup looks them up).
+   */
+  private async relink(run: Run, descriptor: CollectionDescriptor, line: Json, record: JsonRecord, local: JsonRecord | null): Promise<RefMap | null> {
     const refs = isObject(line.ref) ? line.ref : {};
+    let known: RefMap | null = descriptor.name === 'purchases' ? null : {};
     for (const [field, target] of descriptor.foreignKeys) {
       const refKey = refs[field];
-      if (typeof refKey !== 'string' || refKey === '') continue;
+      if (typeof refKey !== 'string' || refKey === '') {
+        if (typeof record[field] === 'number' && (record[field] as number) > 0) known = null;
+        continue;
+      }
       const id = await this.resolveReference(run, target, refKey);
       if (id !== null) {
         record[field] = id;
+        if (known && (await run.finder.isRowKey(target, refKey, id))) known[field] = refKey;
+        else known = null;
       } else if (local) {
+        known = null;
         // The file's value is an id on the other phone, naming another record here.
         if (Object.hasOwn(local, field)) record[field] = local[field];
         else delete record[field];
@@ -451,6 +468,7 @@ export class TransferImporter {
       }
       record.items = items;
     }
+    return known;
   }
 
   /** Writes the pending batch in one transaction and finishes its records; record by record when that fails. */
@@ -486,7 +504,7 @@ export class TransferImporter {
     await this.deps.backup.recordImportedChanges(
       run.owner,
       descriptor,
-      writes.map((w) => ({ localId: w.id, recordKey: w.key, updatedAt: w.fileTime, version: w.version })),
+      writes.map((w) => ({ localId: w.id, recordKey: w.key, updatedAt: w.fileTime, version: w.version, refs: w.refs ?? undefined })),
     );
     const sales = writes
       .filter((w) => w.transactionId !== '' && (w.unsynced || run.pendingSaleIds.has(w.transactionId)))

@@ -32,6 +32,10 @@ export interface FoundLocalRecord {
 export class ImportRecordFinder {
   private readonly keyIndexes = new Map<string, Map<string, number>>();
   private readonly fingerprintIndexes = new Map<string, Map<string, number>>();
+  /** Key index entries known to be the record key of the row of their id: from rows, or written by this run. */
+  private readonly trusted = new Map<string, Set<string>>();
+  /** Categories that held no record when the walk began: natural key to the id this run wrote it under. */
+  private readonly writtenHere = new Map<string, Map<string, number>>();
 
   constructor(
     private readonly backupDb: () => LocalDatabase | null,
@@ -43,11 +47,28 @@ export class ImportRecordFinder {
     let index = this.keyIndexes.get(category);
     if (index) return index;
     index = new Map();
+    const trusted = new Set<string>();
     for await (const page of categoryRecordPages(this.backupDb(), this.ownerUid, category)) {
-      for (const row of page) if (!row.deleted) index.set(row.recordKey, row.localId);
+      for (const row of page) {
+        if (row.deleted) continue;
+        index.set(row.recordKey, row.localId);
+        trusted.add(row.recordKey);
+      }
     }
     this.keyIndexes.set(category, index);
+    this.trusted.set(category, trusted);
     return index;
+  }
+
+  /** The run writes the record under this key: its backup row will carry the key. */
+  async setWritten(category: string, key: string, id: number): Promise<void> {
+    (await this.keyIndexFor(category)).set(key, id);
+    this.trusted.get(category)!.add(key);
+  }
+
+  /** Whether the key index names this id for the key and the id's backup row carries the key. */
+  async isRowKey(category: string, key: string, id: number): Promise<boolean> {
+    return (await this.keyIndexFor(category)).get(key) === id && (this.trusted.get(category)?.has(key) ?? false);
   }
 
   /** Fingerprint to local id over every record of the category, read in ranges of 200 ids; built once per run. */
@@ -66,12 +87,27 @@ export class ImportRecordFinder {
     return index;
   }
 
+  /**
+   * The category holds no record yet: its natural keys are looked up among the records
+   * this run writes (`noteWritten`) rather than one database read per line.
+   */
+  startEmpty(category: string): void {
+    this.writtenHere.set(category, new Map());
+  }
+
+  noteWritten(descriptor: FinderDescriptor, record: JsonRecord, id: number): void {
+    const written = this.writtenHere.get(descriptor.name);
+    const natural = descriptor.naturalKey ? asText(record[descriptor.naturalKey]) : '';
+    if (written && natural !== '') written.set(natural, id);
+  }
+
   async findLocalRecord(descriptor: FinderDescriptor, key: string, fileRecord: JsonRecord, deleted: boolean): Promise<FoundLocalRecord | null> {
     const keys = await this.keyIndexFor(descriptor.name);
     let id: number | null = keys.get(key) ?? null;
     if (id === null && !deleted && descriptor.naturalKey && descriptor.findIdByKey) {
       const natural = asText(fileRecord[descriptor.naturalKey]);
-      if (natural !== '') id = await descriptor.findIdByKey(natural);
+      const written = this.writtenHere.get(descriptor.name);
+      if (natural !== '') id = written ? (written.get(natural) ?? null) : await descriptor.findIdByKey(natural);
     }
     if (id === null && !deleted && descriptor.fingerprint) {
       const fp = fingerprintOf(descriptor, fileRecord);
