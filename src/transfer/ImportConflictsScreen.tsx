@@ -1,7 +1,8 @@
 // The conflicts of one import: for each record, keep this phone's version or take the file's.
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { green, grey } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { errorText } from '../platform/logger/logger';
 import { CONFLICT_GONE, resolveImportConflict } from './import-conflicts';
 import { ImportError } from './import-engine';
@@ -16,23 +17,20 @@ export function ImportConflictsScreen({ importId }: { importId: string }) {
   const [report, setReport] = useState<ImportReport | null | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [deciding, setDeciding] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const page = useScreenHandle();
 
   const reloadImportReport = useCallback(async () => {
     if (!services) return;
     const loaded = await loadImportReport(services.stores, importId);
-    if (shown.current) setReport(loaded);
-  }, [services, importId]);
+    if (page.mounted) setReport(loaded);
+  }, [services, importId, page]);
 
   useEffect(() => {
-    void reloadImportReport();
-  }, [reloadImportReport]);
+    if (!services) return;
+    void loadImportReport(services.stores, importId).then((loaded) => {
+      if (page.mounted) setReport(loaded);
+    });
+  }, [services, importId, page]);
 
   const resolveConflictAndReload = async (index: number, takeFile: boolean) => {
     if (!services) return;
@@ -41,9 +39,9 @@ export function ImportConflictsScreen({ importId }: { importId: string }) {
       await resolveImportConflict(services.importer, importId, index, takeFile);
       await reloadImportReport();
     } catch (e) {
-      if (shown.current) setError(e instanceof ImportError ? e.message : errorText(e));
+      if (page.mounted) setError(e instanceof ImportError ? e.message : errorText(e));
     } finally {
-      if (shown.current) setDeciding(false);
+      if (page.mounted) setDeciding(false);
     }
   };
 

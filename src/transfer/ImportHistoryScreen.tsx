@@ -3,7 +3,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Card, CircularProgress, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { green, orange } from '@mui/material/colors';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
+import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { AppUiContext } from '../app/app-context';
 import { formatWhen, historyLine } from './import-file';
 import { type ImportHistoryEntry, loadImportHistory } from './import-journal';
@@ -21,24 +22,20 @@ export function ImportHistoryScreen() {
   const services = useImportServices();
   const navigator = useContext(AppUiContext)?.navigator;
   const [list, setList] = useState<ImportHistoryEntry[] | null>(null);
-  const mounted = useRef(true);
+  const page = useScreenHandle();
   useEffect(() => {
-    mounted.current = true;
     if (services) {
       void loadImportHistoryView(
         {
           get mounted() {
-            return mounted.current;
+            return page.mounted;
           },
           show: setList,
         },
         services.stores,
       );
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, [services]);
+  }, [services, page]);
 
   return (
     <TransferPageBody title="Import history">

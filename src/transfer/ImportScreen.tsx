@@ -9,7 +9,8 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, Card, CardContent, Checkbox, FormControlLabel, LinearProgress, Typography } from '@mui/material';
 import { green, grey, orange } from '@mui/material/colors';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
+import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { AppUiContext } from '../app/app-context';
 import { errorText } from '../platform/logger/logger';
 import { ImportError, type OpenedImportFile } from './import-engine';
@@ -46,24 +47,20 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
   const [busyText, setBusyText] = useState('');
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const page = useScreenHandle();
   useEffect(() => {
-    shown.current = true;
     if (services) {
       void loadImportJournal(services.stores).then((j) => {
-        if (shown.current) setJournal(j);
+        if (page.mounted) setJournal(j);
       });
     }
-    return () => {
-      shown.current = false;
-    };
-  }, [services]);
+  }, [services, page]);
 
   if (!services) return <TransferPageBody title="Import Cashier Data">{null}</TransferPageBody>;
   const { importer } = services;
 
   const _onProgress = (text: string, done: number, total: number) => {
-    if (!shown.current) return;
+    if (!page.mounted) return;
     setBusyText(text);
     setProgress(total >= 1 ? done / total : null);
   };
@@ -92,14 +89,14 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
       const opened = await openImportFile(services.files, path);
       const checked = await validateImportFile(services.validate, opened, userId ?? null);
       const dryRun = checked.isOwner && checked.sameBusiness ? await importer.runImport(opened.pkg, false, 'preview', _onProgress) : null;
-      if (!shown.current) return;
+      if (!page.mounted) return;
       setFile(opened);
       setValidation(checked);
       setPreview(dryRun);
     } catch (e) {
-      if (shown.current) setError(e instanceof ImportError ? e.message : `The file could not be opened: ${errorText(e)}`);
+      if (page.mounted) setError(e instanceof ImportError ? e.message : `The file could not be opened: ${errorText(e)}`);
     } finally {
-      if (shown.current) setBusy(false);
+      if (page.mounted) setBusy(false);
     }
   };
 
@@ -108,19 +105,19 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
     start('Importing…');
     try {
       const report = await importer.applyImport(file, _onProgress);
-      if (shown.current) setResult(report);
+      if (page.mounted) setResult(report);
     } catch (e) {
       if (e instanceof ImportError) {
-        if (shown.current) setError(e.message);
+        if (page.mounted) setError(e.message);
       } else {
         const again = await loadImportJournal(services.stores);
-        if (shown.current) {
+        if (page.mounted) {
           setError(`The import was interrupted: ${errorText(e)}. Nothing was added twice; you can continue it.`);
           setJournal(again);
         }
       }
     } finally {
-      if (shown.current) setBusy(false);
+      if (page.mounted) setBusy(false);
     }
   };
 
@@ -130,14 +127,14 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
     try {
       const opened = await openImportFile(services.files, journal.path);
       const report = await importer.applyImport(opened, _onProgress, journal);
-      if (shown.current) {
+      if (page.mounted) {
         setResult(report);
         setJournal(null);
       }
     } catch (e) {
-      if (shown.current) setError(e instanceof ImportError ? e.message : `Could not continue the import: ${errorText(e)}`);
+      if (page.mounted) setError(e instanceof ImportError ? e.message : `Could not continue the import: ${errorText(e)}`);
     } finally {
-      if (shown.current) setBusy(false);
+      if (page.mounted) setBusy(false);
     }
   };
 
