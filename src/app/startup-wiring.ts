@@ -66,7 +66,6 @@ import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty'
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { TransferImporter, outboxSalesMarker } from '../transfer/import-engine';
-import { pickFileToCache } from '../transfer/import-file';
 import { loadImportHistory } from '../transfer/import-journal';
 import type { ImportScreenServices } from '../transfer/use-import';
 
@@ -548,7 +547,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     stores: importStores,
     files: ports.files,
     validate: { identity: () => backup.backupIdentity(), post: (path, body) => backup.api.backupPost(path, body), loadHistory: () => loadImportHistory(importStores) },
-    pickFile: () => pickFileToCache(ports.pickers, ports.files),
+    // The file step loads with the import screens, not with the first screen.
+    pickFile: async () => (await import('../transfer/import-file')).pickFileToCache(ports.pickers, ports.files),
   };
   return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, importer, importScreens };
 }
