@@ -26,6 +26,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./data-checks.bench'),
   () => import('./copy-products.bench'),
   () => import('./analytics.bench'),
+  () => import('./import.bench'),
 ];
 
 async function main() {

@@ -34,6 +34,7 @@ import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
 import { PromptHost } from './app/ui/PromptHost';
 import { WALLET_CHARGE_DIALOGS } from './customers/WalletCardDialogs';
 import { WalletServicesContext } from './customers/use-wallet';
+import { ImportServicesContext } from './transfer/use-import';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -90,7 +91,9 @@ try {
                                             <ReportServicesContext.Provider value={app.reports}>
                                               <CatalogServicesContext.Provider value={app.catalog}>
                                                 <WalletServicesContext.Provider value={app.wallet.service}>
-                                                  <AppRoot services={app.ui} />
+                                                  <ImportServicesContext.Provider value={app.importScreens}>
+                                                    <AppRoot services={app.ui} />
+                                                  </ImportServicesContext.Provider>
                                                 </WalletServicesContext.Provider>
                                               </CatalogServicesContext.Provider>
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />

@@ -68,6 +68,9 @@ import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
+import { TransferImporter, outboxSalesMarker } from '../transfer/import-engine';
+import { loadImportHistory } from '../transfer/import-journal';
+import type { ImportScreenServices } from '../transfer/use-import';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -165,6 +168,10 @@ export interface AppStartup {
   catalog: CatalogServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
+  /** The import engine of transfer files. */
+  importer: TransferImporter;
+  /** The import screens' services: the engine, its stores, the sender check and the picker. */
+  importScreens: ImportScreenServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -530,5 +537,32 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet };
+  const syncHooks = extras.sync ?? sync.hooks;
+  const importer = new TransferImporter({
+    clock,
+    prefs,
+    files: ports.files,
+    registry: stores.registry,
+    lending: stores.lending,
+    backup: {
+      db: () => backup.service.db,
+      identity: () => backup.backupIdentity(),
+      scanChanges: () => backup.scanner.scanChanges(),
+      recordImportedChanges: (owner, d, changes) => backup.scanner.recordImportedChanges(owner, d, changes),
+      scheduleBackupCycle: () => backup.service.scheduleBackupCycle(),
+      post: (path, body) => backup.api.backupPost(path, body),
+    },
+    sync: { markSalesPending: outboxSalesMarker(sync.outbox), scheduleSyncSoon: () => syncHooks.scheduleSyncSoon() },
+  });
+  const importStores = { prefs, files: ports.files };
+  const importScreens: ImportScreenServices = {
+    importer,
+    stores: importStores,
+    files: ports.files,
+    validate: { identity: () => backup.backupIdentity(), post: (path, body) => backup.api.backupPost(path, body), loadHistory: () => loadImportHistory(importStores) },
+    // The file step loads with the import screens, not with the first screen.
+    pickFile: async () => (await import('../transfer/import-file')).pickFileToCache(ports.pickers, ports.files),
+  };
+
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens };
 }

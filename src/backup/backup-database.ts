@@ -125,3 +125,10 @@ export async function deleteSupersededEvents(tx: WriteTx, owner: string, recordK
   const rows = await backupEventBatchIdIsNull(backupEventBusinessIdEqualTo(c.whereEquals('recordKey', recordKey), owner)).all();
   return rows.length ? c.deleteAll(rows.map((r) => r.id)) : 0;
 }
+/** `deleteSupersededEvents` for several record keys of one owner, in one query. */
+export async function deleteSupersededEventsOf(tx: WriteTx, owner: string, recordKeys: readonly string[]): Promise<number> {
+  if (recordKeys.length === 0) return 0;
+  const c = backupEventsCollection(tx);
+  const rows = await backupEventBatchIdIsNull(backupEventBusinessIdEqualTo(c.whereAnyOf('recordKey', [...new Set(recordKeys)]), owner)).all();
+  return rows.length ? c.deleteAll(rows.map((r) => r.id)) : 0;
+}

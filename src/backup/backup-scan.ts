@@ -7,10 +7,11 @@ import type { CollectionDescriptor } from '../data/collection-registry';
 import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { type JsonRecord, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
-import { backupRecordByRef, categoryPrefix, categoryRecordPages, countCategoryRecords, deleteSupersededEvents, getAllByRef, recordKeyClash } from './backup-database';
+import { categoryPrefix, categoryRecordPages, countCategoryRecords, deleteSupersededEvents, deleteSupersededEventsOf, getAllByRef, recordKeyClash } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
 import { BACKUP_TAG, type BackupService } from './backup-service';
+import { sha256Hex } from '../transfer/sha256';
 
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;
@@ -203,24 +204,38 @@ export class ChangeScanner {
   }
 
   async resolveRecordRefs(descriptor: ScanDescriptor, map: JsonRecord, owner: string): Promise<RefMap> {
-    const db = this.deps.service.db;
-    const out: RefMap = {};
-    for (const [field, target] of descriptor.foreignKeys) {
-      const v = map[field];
-      if (!isPositiveInt(v)) continue;
-      const row = await backupRecordByRef(db, `${categoryPrefix(owner, target)}${v}`);
-      if (row) out[field] = row.recordKey;
+    return (await this.resolveRecordRefsOf(descriptor, [map], owner))[0];
+  }
+
+  /** `resolveRecordRefs` of several records, with one read of the referenced rows. */
+  async resolveRecordRefsOf(descriptor: ScanDescriptor, maps: readonly JsonRecord[], owner: string): Promise<RefMap[]> {
+    const isPurchase = descriptor.name === 'purchases';
+    if (descriptor.foreignKeys.size === 0 && !isPurchase) return maps.map(() => ({}));
+    const wanted = new Set<string>();
+    const fieldRef = (target: string, v: unknown) => (isPositiveInt(v) ? `${categoryPrefix(owner, target)}${v}` : null);
+    const itemRefs = (map: JsonRecord) =>
+      Array.isArray(map.items)
+        ? (map.items as unknown[]).map((item) => fieldRef('products', item && typeof item === 'object' ? (item as JsonRecord).productId : undefined))
+        : null;
+    for (const map of maps) {
+      for (const [field, target] of descriptor.foreignKeys) {
+        const r = fieldRef(target, map[field]);
+        if (r) wanted.add(r);
+      }
+      if (isPurchase) for (const r of itemRefs(map) ?? []) if (r) wanted.add(r);
     }
-    if (descriptor.name === 'purchases' && Array.isArray(map.items)) {
-      const refs = (map.items as unknown[]).map((item) => {
-        const id = item && typeof item === 'object' ? (item as JsonRecord).productId : undefined;
-        return isPositiveInt(id) ? `${categoryPrefix(owner, 'products')}${id}` : null;
-      });
-      const rows = await getAllByRef(db, refs.filter((r): r is string => r !== null));
-      const byRef = new Map(rows.filter((r): r is BackupRecord => r !== null).map((r) => [r.ref, r.recordKey]));
-      out['items.productId'] = refs.map((r) => (r === null ? null : (byRef.get(r) ?? null)));
-    }
-    return out;
+    const rows = await getAllByRef(this.deps.service.db, [...wanted]);
+    const keyOf = new Map(rows.filter((r): r is BackupRecord => r !== null).map((r) => [r.ref, r.recordKey]));
+    return maps.map((map) => {
+      const out: RefMap = {};
+      for (const [field, target] of descriptor.foreignKeys) {
+        const key = keyOf.get(fieldRef(target, map[field]) ?? '');
+        if (key !== undefined) out[field] = key;
+      }
+      const items = isPurchase ? itemRefs(map) : null;
+      if (items) out['items.productId'] = items.map((r) => (r === null ? null : (keyOf.get(r) ?? null)));
+      return out;
+    });
   }
 
   /**
@@ -255,36 +270,87 @@ export class ChangeScanner {
 
   /** Queues the record as written by an import, under the key and version it came with. */
   async recordImportedChange(owner: string, descriptor: ScanDescriptor, localId: number, recordKey: string, updatedAt: number, version: number): Promise<void> {
+    await this.recordImportedChanges(owner, descriptor, [{ localId, recordKey, updatedAt, version }]);
+  }
+
+  /**
+   * `recordImportedChange` for the records of one written batch, in one write
+   * transaction: a batch of an import costs one commit, not one per record.
+   */
+  async recordImportedChanges(owner: string, descriptor: ScanDescriptor, changes: readonly ImportedChange[]): Promise<void> {
     const { service } = this.deps;
-    const [record] = await descriptor.exportPage(localId, localId);
-    if (!record) return;
-    const map = backupRecordMap(descriptor, record);
+    if (changes.length === 0) return;
+    const records = await readByIds(descriptor, changes.map((c) => c.localId));
     const now = service.clock.nowMillis();
-    const ref = `${categoryPrefix(owner, descriptor.name)}${localId}`;
-    const refs = await this.resolveRecordRefs(descriptor, map, owner);
-    const hash = await backupRecordHash(this.deps.crypto, map);
+    const present = changes.filter((change) => records.has(change.localId));
+    const maps = present.map((change) => backupRecordMap(descriptor, records.get(change.localId)!));
+    const unknown = present.map((c, i) => (c.refs ? -1 : i)).filter((i) => i >= 0);
+    const looked = await this.resolveRecordRefsOf(descriptor, unknown.map((i) => maps[i]), owner);
+    const refMaps = present.map((c) => c.refs ?? {});
+    unknown.forEach((i, j) => (refMaps[i] = looked[j]));
+    // Hashed in place: a digest round trip per record would cost more than the hashing.
+    const prepared = present.map((change, i) => ({ change, map: maps[i], refs: refMaps[i], hash: sha256Hex(JSON.stringify(maps[i])) }));
+    if (prepared.length === 0) return;
     await service.db!.write(async (tx: WriteTx) => {
       const c = backupRecordsCollection(tx);
-      const old = await c.getBy('ref', ref);
-      const row: BackupRecord = {
-        id: old?.id ?? UNASSIGNED_ID,
-        ref,
-        category: descriptor.name,
-        localId,
-        recordKey,
-        hash,
-        version: Math.max(version, old ? old.version + 1 : 0),
-        backedVersion: old?.backedVersion ?? 0,
-        deleted: false,
-        dirty: true,
-      };
-      await c.put(row);
-      await deleteSupersededEvents(tx, owner, recordKey);
-      const t = updatedAt >= 1 ? updatedAt : now;
-      await backupEventsCollection(tx).put({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t) });
+      const prefix = categoryPrefix(owner, descriptor.name);
+      const refs = prepared.map((p) => `${prefix}${p.change.localId}`);
+      const byRef = new Map((await c.whereAnyOf('ref', refs).all()).map((r) => [r.ref, r]));
+      const olds = refs.map((r) => byRef.get(r) ?? null);
+      const rows: BackupRecord[] = [];
+      const events: BackupEvent[] = [];
+      for (let i = 0; i < prepared.length; i++) {
+        const { change, map, refs, hash } = prepared[i];
+        const old = olds[i];
+        const row: BackupRecord = {
+          id: old?.id ?? UNASSIGNED_ID,
+          ref: `${prefix}${change.localId}`,
+          category: descriptor.name,
+          localId: change.localId,
+          recordKey: change.recordKey,
+          hash,
+          version: Math.max(change.version, old ? old.version + 1 : 0),
+          backedVersion: old?.backedVersion ?? 0,
+          deleted: false,
+          dirty: true,
+        };
+        rows.push(row);
+        const t = change.updatedAt >= 1 ? change.updatedAt : now;
+        events.push({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t) });
+      }
+      await deleteSupersededEventsOf(tx, owner, prepared.map((p) => p.change.recordKey));
+      await c.putAll(rows, { uniqueChecked: true });
+      await backupEventsCollection(tx).putAll(events);
     });
     service.notifyChanged();
   }
+}
+
+/** One record an import wrote: its local id, the file's record key, its time and version. */
+export interface ImportedChange {
+  localId: number;
+  recordKey: string;
+  updatedAt: number;
+  version: number;
+  /** The record's references by key when the caller knows them; else they are looked up. */
+  refs?: RefMap;
+}
+
+/** The records of those ids: one range read when the ids lie close together, else one read each. */
+async function readByIds(descriptor: ScanDescriptor, ids: readonly number[]): Promise<Map<number, JsonRecord>> {
+  const out = new Map<number, JsonRecord>();
+  const lo = Math.min(...ids);
+  const hi = Math.max(...ids);
+  if (hi - lo < ids.length * 2) {
+    const wanted = new Set(ids);
+    for (const r of await descriptor.exportPage(lo, hi)) if (wanted.has(Number(r.id))) out.set(Number(r.id), r);
+    return out;
+  }
+  for (const id of new Set(ids)) {
+    const [r] = await descriptor.exportPage(id, id);
+    if (r) out.set(id, r);
+  }
+  return out;
 }
 
 function changeEvent(

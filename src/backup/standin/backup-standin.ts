@@ -9,7 +9,9 @@
  * - 413 for a body over 16 MiB; 404 for an unknown path, 405 for a wrong method;
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
- * (gzip, digest checked) keeps the highest version of each record key, once per batch id.
+ * (gzip, digest checked) keeps the highest version of each record key, once per batch id;
+ * POST /v1/transfer/import-log keeps each import's log bodies in order (in memory);
+ * POST /v1/transfer/import-validate says whether a file's sender is the owner or a cashier.
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
@@ -137,6 +139,8 @@ export interface BackupStandin {
   records(businessId: string, category?: string): Promise<StandinRecord[]>;
   /** The devices that reported for a business. */
   devices(businessId: string): Promise<StandinDevice[]>;
+  /** The import-log bodies a business sent for one import id, in order. */
+  importLog(businessId: string, importId: string): Record<string, unknown>[];
   /** An HTTP client that answers the backup host in process and hands every other request on. */
   httpClient(host: string, fallback: HttpClient): HttpClient;
 }
@@ -158,6 +162,7 @@ type Caller = { businessId: string } | { answer: StandinAnswer };
 
 export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
   let fault: BackupStandinFault | null = null;
+  const importLogs = new Map<string, Record<string, unknown>[]>();
   let store: Promise<LocalDatabase> | null = null;
   const db = () => {
     store ??= deps.openStore().catch((e) => {
@@ -261,8 +266,45 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     return json(200, answer);
   }
 
+  function importLog(businessId: string, body: Record<string, unknown>): StandinAnswer {
+    if (typeof body.id !== 'string' || body.id === '' || typeof body.status !== 'string') {
+      return json(400, { error: 'id and status are required', code: 'bad_request' });
+    }
+    const key = `${businessId}|${body.id}`;
+    importLogs.set(key, [...(importLogs.get(key) ?? []), body]);
+    return json(200, { ok: true });
+  }
+
+  /** A JSON POST from a known caller: method, size, caller and body checked in that order. */
+  async function jsonPost(req: StandinRequest, answer: (businessId: string, body: Record<string, unknown>) => Promise<StandinAnswer> | StandinAnswer): Promise<StandinAnswer> {
+    if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
+    // As a real front end does: an oversize body is refused unread, then the caller is checked.
+    if (tooLarge(req)) return json(413, { error: 'request body too large' });
+    const who = await caller(req);
+    if ('answer' in who) return who.answer;
+    const read = readBody(req);
+    if ('answer' in read) return read.answer;
+    return answer(who.businessId, read.body);
+  }
+
+  /** Whether the file's sender is the owner or one of the business's cashiers ("cashier_" + id). */
+  async function importValidate(businessId: string, body: Record<string, unknown>): Promise<StandinAnswer> {
+    if (typeof body.businessId !== 'string' || typeof body.userId !== 'string') {
+      return json(400, { error: 'businessId and userId are required', code: 'bad_request' });
+    }
+    if (body.businessId !== businessId) {
+      return json(403, { error: 'This file belongs to a different business. It cannot be imported here.', code: 'wrong_business' });
+    }
+    const user = body.userId;
+    const cashier = /^cashier_([^/]+)$/.exec(user);
+    const sourceKnown = user === businessId || (cashier !== null && (await readDoc(deps.adminCloud, `users/${businessId}/cashiers/${cashier[1]}`, 'server')) !== null);
+    return json(200, { ok: true, sourceKnown });
+  }
+
   async function route(req: StandinRequest): Promise<StandinAnswer> {
     const path = req.path.split('?')[0];
+    if (path === '/v1/transfer/import-log') return jsonPost(req, importLog);
+    if (path === '/v1/transfer/import-validate') return jsonPost(req, importValidate);
     if (path === '/v1/upload') {
       if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
       if (tooLarge(req)) return json(413, { error: 'request body too large' });
@@ -271,14 +313,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       return upload(who.businessId, req);
     }
     if (path !== '/v1/device') return json(404, { error: 'not found' });
-    if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
-    // As a real front end does: an oversize body is refused unread, then the caller is checked.
-    if (tooLarge(req)) return json(413, { error: 'request body too large' });
-    const who = await caller(req);
-    if ('answer' in who) return who.answer;
-    const read = readBody(req);
-    if ('answer' in read) return read.answer;
-    return device(who.businessId, read.body);
+    return jsonPost(req, device);
   }
 
   async function handle(req: StandinRequest): Promise<StandinAnswer> {
@@ -332,6 +367,9 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     async records(businessId, category) {
       const all = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();
       return category === undefined ? all : all.filter((r) => r.category === category);
+    },
+    importLog(businessId, importId) {
+      return [...(importLogs.get(`${businessId}|${importId}`) ?? [])];
     },
     async devices(businessId) {
       return (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all();

@@ -1,0 +1,150 @@
+// Applying a transfer file of 20,000 sales and 5,000 customers to an empty phone,
+// beside bare Dexie writing the same records in transactions of 50 with one
+// bookkeeping row per record.
+import Dexie from 'dexie';
+import { createTestPorts } from '../src/app/ports';
+import { openBackupDatabase } from '../src/backup/backup-database';
+import { ChangeScanner } from '../src/backup/backup-scan';
+import { CollectionRegistry } from '../src/data/collection-registry';
+import { createDataContext } from '../src/data/data-context';
+import { LendingDatabase } from '../src/lending/lending-database';
+import type { Clock } from '../src/platform/clock/clock';
+import { backupRecordSchema } from '../src/backup/backup-records';
+import { customerSchema } from '../src/data/records/customer';
+import { saleSchema } from '../src/data/records/sale';
+import { encodeRecord, jsonToRecord } from '../src/platform/localdb/codec';
+import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import type { CollectionSchema } from '../src/platform/localdb/localdb';
+import { SaleOutbox } from '../src/sync/sale-outbox';
+import { RecordingSyncHooks } from '../src/sync/sync-hooks';
+import { IMPORT_BATCH_SIZE, TransferImporter, outboxSalesMarker } from '../src/transfer/import-engine';
+import { buildTransferFile } from '../src/transfer/test-transfer-file';
+import { transferLineJson } from '../src/transfer/transfer-format';
+import { TransferFileReader } from '../src/transfer/transfer-reader';
+import type { BenchRow } from './types';
+
+const SALES = 20_000;
+const CUSTOMERS = 5_000;
+const OWNER = 'owner-1';
+const T0 = 1_768_467_600_000;
+
+type Obj = Record<string, unknown>;
+
+const phone = (i: number) => `07${String(i).padStart(8, '0')}`;
+
+function customer(i: number): Obj {
+  return { id: i, phone: phone(i), name: `Customer ${i}`, updatedAt: T0 + i };
+}
+
+function sale(i: number): Obj {
+  return {
+    id: i,
+    transactionId: `TX${String(i).padStart(8, '0')}`,
+    dateTime: (T0 + i) * 1000,
+    totalAmount: 1500,
+    totalProfit: 300,
+    clientName: `Customer ${(i % CUSTOMERS) + 1}`,
+    customerId: (i % CUSTOMERS) + 1,
+    amountPaid: 1500,
+    isFullyPaid: true,
+    cashierName: 'Ann',
+    branchId: 'B1',
+    paymentMethod: 'cash',
+    items: [
+      { productName: 'Soap', packaging: 'pcs', quantity: 2, unitPrice: 500, buyingPrice: 400 },
+      { productName: 'Bread', packaging: 'pcs', quantity: 1, unitPrice: 500, buyingPrice: 400 },
+    ],
+    payments: [],
+    updatedAt: T0 + i,
+  };
+}
+
+function fileBytes(): Uint8Array {
+  const head = (c: string) => `${transferLineJson({ _h: 1, category: c, schema: 1 })}\n`;
+  const line = (k: string, data: Obj, ref: Obj = {}) => transferLineJson({ k, v: T0, t: data.updatedAt, d: 0, b: '', a: 0, l: 0, u: 1, ref, data });
+  const customers = Array.from({ length: CUSTOMERS }, (_, i) => line(`customers:${phone(i + 1)}`, customer(i + 1)));
+  const sales = Array.from({ length: SALES }, (_, i) => {
+    const s = sale(i + 1);
+    return line(`sales:${String(s.transactionId)}`, s, { customerId: `customers:${phone(Number(s.customerId))}` });
+  });
+  return buildTransferFile({
+    categories: { customers: `${head('customers')}${customers.join('\n')}\n`, sales: `${head('sales')}${sales.join('\n')}\n` },
+    manifest: (m) => ((m.business as Obj).id = OWNER),
+  });
+}
+
+/** A clock whose sleeps end at once: the scan's pauses are not what is measured. */
+function instantClock(clock: Clock): Clock {
+  return { ...clock, nowMillis: () => clock.nowMillis(), nowMicros: () => clock.nowMicros(), now: () => clock.now(), sleep: async () => {} };
+}
+
+async function ours(bytes: Uint8Array): Promise<number> {
+  const ports = await createTestPorts();
+  const data = createDataContext(ports, new RecordingSyncHooks());
+  await data.database.initialize();
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
+  const backupDb = await openBackupDatabase(ports.localdb, ports.files);
+  const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });
+  const service = { db: backupDb, deviceId: 'devbench00001', scanning: false, rescan: false, clock: instantClock(ports.clock), logger: ports.logger, notifyChanged: () => {} };
+  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity });
+  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, sales: async () => [] });
+  const importer = new TransferImporter({
+    clock: ports.clock,
+    prefs: ports.prefs,
+    files: ports.files,
+    registry,
+    lending,
+    backup: {
+      db: () => backupDb,
+      identity,
+      scanChanges: () => scanner.scanChanges(),
+      recordImportedChanges: (o, d, c) => scanner.recordImportedChanges(o, d, c),
+      scheduleBackupCycle: () => {},
+      post: async () => ({}),
+    },
+    sync: { markSalesPending: outboxSalesMarker(outbox), scheduleSyncSoon: () => {} },
+  });
+  const path = `${await ports.files.cache()}/bench.tovanpos`;
+  await ports.files.writeFile(path, bytes);
+  const t0 = performance.now();
+  const report = await importer.applyImport({ pkg: TransferFileReader.open(bytes), path }, () => {});
+  const ms = performance.now() - t0;
+  const added = [...report.cats.values()].reduce((n, c) => n + c.add, 0);
+  if (added !== SALES + CUSTOMERS) throw new Error(`${added} records added`);
+  return ms;
+}
+
+const indexes = (s: CollectionSchema) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
+
+/** The same stored records under the same indexes, and one backup row per record. */
+async function bare(): Promise<number> {
+  const db = new Dexie('bare-import', { ...fakeIdb() });
+  db.version(1).stores({ Customer: indexes(customerSchema), Sale: indexes(saleSchema), BackupRecord: indexes(backupRecordSchema) });
+  await db.open();
+  const [customers, sales, rows] = [db.table('Customer'), db.table('Sale'), db.table('BackupRecord')];
+  const t0 = performance.now();
+  for (const [table, schema, make, n, name] of [
+    [customers, customerSchema, customer, CUSTOMERS, 'customers'],
+    [sales, saleSchema, sale, SALES, 'sales'],
+  ] as const) {
+    for (let s = 1; s <= n; s += IMPORT_BATCH_SIZE) {
+      const batch = Array.from({ length: Math.min(IMPORT_BATCH_SIZE, n - s + 1) }, (_, i) => make(s + i));
+      const stored = batch.map((r) => encodeRecord(schema as CollectionSchema, jsonToRecord(schema as CollectionSchema, r)));
+      await db.transaction('rw', table, rows, async () => {
+        await table.bulkPut(stored);
+        await rows.bulkAdd(batch.map((r) => ({ ref: `${OWNER}|${name}|${String(r.id)}`, category: name, recordKey: `${name}:${String(r.id)}`, dirty: 1 })));
+      });
+    }
+  }
+  const ms = performance.now() - t0;
+  db.close();
+  return ms;
+}
+
+export async function importBench(): Promise<BenchRow[]> {
+  const bytes = fileBytes();
+  const oursMs = await ours(bytes);
+  const bareMs = await bare();
+  return [{ name: `import of ${SALES} sales and ${CUSTOMERS} customers to an empty phone`, oursMs, bareMs }];
+}

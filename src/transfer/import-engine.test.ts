@@ -1,0 +1,329 @@
+import { describe, expect, it } from 'vitest';
+import { customer, product } from '../backup/backup-test-kit';
+import { backupRecordsCollection } from '../backup/backup-records';
+import type { CollectionDescriptor } from '../data/collection-registry';
+import type { JsonRecord } from '../platform/localdb/localdb';
+import { ImportError, LENDER_WARNING, STOCK_WARNING } from './import-engine';
+import { IMPORT_JOURNAL_KEY, loadImportHistory, loadImportJournal, loadImportReport } from './import-journal';
+import { countsFor, totalAdded, totalDuplicates, totalRecords } from './import-report';
+import { Phone, pickTransferFile, sale } from './test-import-phones';
+import { buildTransferFile } from './test-transfer-file';
+import { TransferFileReader } from './transfer-reader';
+
+const movement = (id: number, code: string, qty: number): JsonRecord => ({
+  id,
+  productCode: code,
+  productName: code,
+  date: 1_768_467_600_000_000 + id,
+  qty,
+  type: 'restock',
+});
+
+/** The cashier's phone with a few records of three categories. */
+async function cashierPhone(): Promise<Phone> {
+  const c = await Phone.open({ email: 'cashier@example.com' });
+  await c.app.put('customers', [customer(1, '0700000001', { updatedAt: 10 }), customer(2, '0700000002', { updatedAt: 11 })]);
+  await c.app.put('products', [product(1, 'P-1', { stockQuantity: 9, updatedAt: 12 })]);
+  await c.app.put('sales', [sale(1, 'T-1', { customerId: 2 }), sale(2, 'T-2')]);
+  await c.app.put('stock_movements', [movement(1, 'P-1', 3), movement(2, 'P-2', -1), movement(3, 'P-1', 1.5)]);
+  return c;
+}
+
+const noProgress = () => {};
+
+/** A file whose manifest names the owner's business, made on the cashier's phone. */
+async function fileFor(owner: Phone, cashier: Phone, opts: Parameters<Phone['writeTransferFile']>[0] = {}) {
+  return pickTransferFile(owner, await cashier.writeTransferFile({ businessId: owner.uid, ...opts }));
+}
+
+/** Wraps a descriptor of the phone's importer; `over` replaces some of its members. */
+function wrap(owner: Phone, name: string, over: (d: CollectionDescriptor) => Partial<CollectionDescriptor>) {
+  const list = owner.app.descriptors;
+  const i = list.findIndex((d) => d.name === name);
+  list[i] = { ...list[i], ...over(list[i]) };
+}
+
+describe('TransferImporter: apply', () => {
+  it('adds the records, links them, queues them for backup and marks unsent sales; a second import writes nothing', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    // T-2 was uploaded by the cashier's phone: its line has no "u".
+    await cashier.scanAll();
+    await cashier.app.backupDb.write(async (tx) => {
+      const c = backupRecordsCollection(tx);
+      const row = (await c.anyId().all()).find((r) => r.recordKey === 'sales:T-2')!;
+      await c.put({ ...row, dirty: false });
+    });
+    await owner.app.put('customers', [customer(1, '0799999999')]);
+    const opened = await fileFor(owner, cashier);
+    const progress: [string, number, number][] = [];
+    const report = await owner.app.importer.applyImport(opened, (l, h, t) => progress.push([l, h, t]));
+
+    expect(report).toMatchObject({ applied: true, complete: true, queued: 1 });
+    expect(countsFor(report, 'customers')).toMatchObject({ add: 2 });
+    expect(countsFor(report, 'sales')).toMatchObject({ add: 2 });
+    const sales = await owner.app.all('sales');
+    // The sale points at this phone's copy of its customer (id 3: id 1 was taken here).
+    expect(sales.map((s) => [s.transactionId, s.customerId ?? null])).toEqual([
+      ['T-1', 3],
+      ['T-2', null],
+    ]);
+    expect([...(await owner.app.outbox.snapshotSaleOutbox())]).toEqual([['T-1', `u:${sale(1, 'T-1').updatedAt}`]]);
+    const rows = await owner.backupRows('sales');
+    expect(rows.map((r) => [r.recordKey, r.dirty])).toEqual([
+      ['sales:T-1', true],
+      ['sales:T-2', true],
+    ]);
+    expect(progress[0]).toEqual(['Checking Customers', 0, 8]);
+    expect(progress.at(-1)).toEqual(['Finishing', 8, 8]);
+    expect(owner.app.backupCycles).toBe(1);
+    expect(owner.app.syncCalls).toBe(1);
+    expect(await owner.ports.prefs.getString(IMPORT_JOURNAL_KEY)).toBe(null);
+    const history = await loadImportHistory({ prefs: owner.ports.prefs });
+    expect(history).toEqual([{ id: report.id, at: expect.any(Number), src: 'Wanjiru', sha: opened.pkg.packageSha, st: 'complete', a: 8, u: 0, d: 0, o: 0, c: 0, q: 1 }]);
+    expect(owner.standin.importLog(owner.uid, report.id).map((b) => b.status)).toEqual(['started', 'complete']);
+    expect(owner.standin.importLog(owner.uid, report.id)[1]).toEqual({
+      id: report.id,
+      status: 'complete',
+      sourceUserId: 'cashier_c1',
+      sourceDeviceId: 'devcashier01',
+      packageSha: opened.pkg.packageSha,
+      records: 8,
+      added: 8,
+      updated: 0,
+      rejectedOlder: 0,
+      conflicts: 0,
+      skipped: 0,
+      queuedSync: 1,
+    });
+
+    // The queued references are what the backup would look up for the stored records.
+    for (const e of (await owner.events()).filter((x) => x.category === 'sales')) {
+      const { data, ref } = JSON.parse(e.payload) as { data: Record<string, unknown>; ref: unknown };
+      expect(ref).toEqual(await owner.app.scanner.resolveRecordRefs(owner.app.d('sales'), data, owner.uid));
+    }
+    expect(JSON.parse((await owner.events()).find((x) => x.recordKey === 'sales:T-1')!.payload).ref).toEqual({ customerId: 'customers:0700000002' });
+    const events = (await owner.events()).length;
+    // The rows hold what the scan would hash: a scan finds nothing new to send.
+    await owner.scanAll();
+    expect((await owner.events()).length).toBe(events);
+    const again = await owner.app.importer.applyImport(opened, noProgress);
+    expect([totalAdded(again), totalDuplicates(again), again.queued]).toEqual([0, 8, 0]);
+    expect((await owner.events()).length).toBe(events);
+    expect((await owner.app.all('sales')).length).toBe(2);
+  });
+
+  it('never changes stock levels and sums the added stock movements', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await owner.app.put('products', [product(1, 'P-1', { stockQuantity: 4, name: 'old name', updatedAt: 5, imagePath: '/documents/p.png' })]);
+    const report = await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
+    expect(countsFor(report, 'products').update).toBe(1);
+    expect(await owner.app.all('products')).toMatchObject([{ name: 'item 1', stockQuantity: 4, imagePath: '/documents/p.png' }]);
+    expect(Object.fromEntries(report.stock)).toEqual({ 'P-1': 4.5, 'P-2': -1 });
+    expect(report.warnings).toContain(STOCK_WARNING);
+  });
+
+  it('links what it can: a customer in neither place gives 0 and one warning; an update keeps its own customer', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await cashier.app.put('sales', [sale(3, 'T-3', { customerId: 1 })]);
+    await owner.app.put('customers', [customer(7, '0711111111')]);
+    await owner.app.put('sales', [sale(1, 'T-2', { customerId: 7, updatedAt: 1 })]);
+    await cashier.app.put('sales', [sale(2, 'T-2', { customerId: 2, note: 'changed there' })]);
+    const opened = await fileFor(owner, cashier, { manifest: (m) => delete (m.categories as Record<string, unknown>).customers });
+    const report = await owner.app.importer.applyImport(opened, noProgress);
+    expect(countsFor(report, 'sales')).toMatchObject({ add: 2, update: 1 });
+    const byTx = Object.fromEntries((await owner.app.all('sales')).map((s) => [s.transactionId, s.customerId]));
+    expect(byTx).toEqual({ 'T-2': 7, 'T-1': 0, 'T-3': 0 });
+    expect(report.warnings.filter((w) => w.includes('could not be linked'))).toEqual([
+      'A sales record could not be linked to its Customers record (it is not on this phone or in the file).',
+    ]);
+  });
+
+  it('writes 120 adds as 50, 50 and 20; a record the schema refuses fails alone', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), Phone.open({ email: 'c@example.com' })]);
+    await cashier.app.put('customers', Array.from({ length: 120 }, (_, i) => customer(i + 1, `07${String(i).padStart(8, '0')}`)));
+    const bytes = await cashier.writeTransferFile({ businessId: owner.uid });
+    const sizes: number[] = [];
+    wrap(owner, 'customers', (d) => ({ importRecords: (r) => (sizes.push(r.length), d.importRecords(r)) }));
+    expect(countsFor(await owner.app.importer.applyImport(await pickTransferFile(owner, bytes), noProgress), 'customers').add).toBe(120);
+    expect(sizes).toEqual([50, 50, 20]);
+
+    const bad = buildTransferFile({
+      categories: {
+        customers:
+          '{"_h":1}\n' +
+          '{"k":"customers:1","v":1,"d":0,"u":0,"ref":{},"data":{"id":1,"phone":"1","name":12}}\n' +
+          '{"k":"customers:2","v":1,"d":0,"u":0,"ref":{},"data":{"id":2,"phone":"2","name":"ok"}}\n' +
+          '{"k":"","v":1,"d":0,"data":{"id":3,"phone":"3"}}\n' +
+          '{"k":"customers:4","v":1,"d":0}\n',
+      },
+      manifest: (m) => ((m.business as Record<string, unknown>).id = owner.uid),
+    });
+    const progress: number[] = [];
+    const r = await owner.app.importer.applyImport(await pickTransferFile(owner, bad, 'bad.tovanpos'), (_l, h) => progress.push(h));
+    expect(countsFor(r, 'customers')).toMatchObject({ add: 1, failed: 1 });
+    expect(r.warnings).toEqual([expect.stringMatching(/^A customers record could not be imported: .*name/)]);
+    expect((await owner.app.all('customers')).filter((c) => c.phone === '1' || c.phone === '2').map((c) => c.name)).toEqual(['ok']);
+    expect(progress).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('a failing import log never fails the import', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    owner.standin.injectFault({ status: 500, body: '{"error":"down"}' });
+    const report = await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
+    expect(report.complete).toBe(true);
+  });
+});
+
+describe('TransferImporter: preview and refusals', () => {
+  it('a preview counts and writes no business record, journal, history or file', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    const { pkg } = await fileFor(owner, cashier);
+    const report = await owner.app.importer.runImport(pkg, false, 'preview', noProgress);
+    expect(report).toMatchObject({ id: 'preview', applied: false, complete: false });
+    expect([totalAdded(report), Object.fromEntries(report.stock)]).toEqual([8, { 'P-1': 4.5, 'P-2': -1 }]);
+    for (const name of ['customers', 'products', 'sales', 'stock_movements']) expect(await owner.app.d(name).lastId()).toBe(0);
+    expect(await owner.ports.prefs.keys()).toEqual([]);
+    expect(await owner.ports.files.list(`${await owner.ports.files.documents()}/imports`)).toEqual([]);
+  });
+
+  it('a file with no known category gives zero counts and the number of unknown ones', async () => {
+    const owner = await Phone.open();
+    const bytes = buildTransferFile({
+      categories: { mystery: '{"_h":1}\n{"k":"m:1","v":1,"d":0,"data":{"id":1}}\n', other: '{"_h":1}\n' },
+      manifest: (m) => ((m.business as Record<string, unknown>).id = owner.uid),
+    });
+    const report = await owner.app.importer.applyImport(await pickTransferFile(owner, bytes), noProgress);
+    expect([totalRecords(report), report.unknown, report.cats.size, report.complete]).toEqual([0, 2, 0, true]);
+  });
+
+  it.each([
+    [false, { add: 1, del: 1, failed: 0 }, []],
+    [true, { add: 0, failed: 1 }, [LENDER_WARNING]],
+  ])('counts settings, and lender records as failed when the loan module cannot open (%s)', async (fails, counts, warnings) => {
+    const owner = await Phone.open();
+    owner.lendingFails = fails;
+    const bytes = buildTransferFile({
+      categories: {
+        receipt_settings: '{"_h":1}\n{"k":"receipt_settings:singleton","v":1,"d":0,"data":{"id":1,"shopName":"A"}}\n',
+        ml_clients: '{"_h":1}\n{"k":"ml_clients:u1","v":1,"d":0,"data":{"id":1,"uuid":"u1","name":"Bo","phone":"0700"}}\n{"k":"ml_clients:u2","v":1,"d":1}\n',
+      },
+      manifest: (m) => ((m.business as Record<string, unknown>).id = owner.uid),
+    });
+    const opened = await pickTransferFile(owner, bytes);
+    const report = await owner.app.importer.applyImport(opened, noProgress);
+    expect(report.settings).toBe(1);
+    expect(countsFor(report, 'ml_clients')).toMatchObject(counts);
+    expect(report.warnings).toEqual(warnings);
+  });
+
+  it.each([
+    ['another business', 'other', null, 'This file belongs to a different business. It cannot be imported here.'],
+    ['a staff identity', null, 'cashier_c1', 'Only the business owner can import data. Staff can export their own data from this page.'],
+    ['nobody signed in', null, 'none', 'Sign in first.'],
+  ])('refuses %s before the copy and the journal', async (_n, business, userId, message) => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    const opened = await fileFor(owner, cashier, business ? { businessId: business } : {});
+    if (userId === 'none') owner.identity = null as never;
+    else if (userId) owner.identity = { ...owner.identity, userId };
+    const err = await owner.app.importer.applyImport(opened, noProgress).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ImportError);
+    expect((err as ImportError).message).toBe(message);
+    expect(await owner.ports.prefs.getString(IMPORT_JOURNAL_KEY)).toBe(null);
+    expect(await owner.ports.files.list(`${await owner.ports.files.documents()}/imports`)).toEqual([]);
+    expect(await owner.app.d('customers').lastId()).toBe(0);
+  });
+});
+
+/** Resumes the import the phone's journal names, as the import screen does. */
+async function resume(owner: Phone) {
+  const stores = { prefs: owner.ports.prefs, files: owner.ports.files };
+  const journal = await loadImportJournal(stores);
+  expect(journal).not.toBe(null);
+  const pkg = TransferFileReader.open(await owner.ports.files.readFile(journal!.path));
+  return owner.app.importer.applyImport({ pkg, path: journal!.path }, noProgress, journal);
+}
+
+describe('TransferImporter: interrupted imports', () => {
+  it('a failure in the third category walked leaves a resumable import; the resume finishes it without repeats', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await cashier.app.put('sales', Array.from({ length: 70 }, (_, i) => sale(i + 3, `T-${i + 3}`, { customerId: i === 0 ? 99 : null })));
+    await cashier.app.put('customers', [customer(99, '0799000000')]);
+    // A conflict in the sales: cancelled here, active in the file.
+    await owner.app.put('sales', [sale(1, 'T-2', { isCancelled: true, updatedAt: 1 })]);
+    const bytes = await cashier.writeTransferFile({ businessId: owner.uid });
+    let lookups = 0;
+    wrap(owner, 'sales', (d) => ({
+      findIdByKey: async (key) => {
+        if (++lookups === 60) throw new Error('disk read failed');
+        return d.findIdByKey!(key);
+      },
+    }));
+    const opened = await pickTransferFile(owner, bytes);
+    const err = (await owner.app.importer.applyImport(opened, noProgress).catch((e: unknown) => e)) as ImportError;
+    expect(err).toBeInstanceOf(ImportError);
+    expect(err.message).toBe(
+      'The import was interrupted (disk read failed). Everything saved so far is safe; open Import Cashier Data again to resume.',
+    );
+    const stores = { prefs: owner.ports.prefs, files: owner.ports.files };
+    const journal = (await loadImportJournal(stores))!;
+    expect(journal.done).toEqual(['customers', 'products']);
+    const history = await loadImportHistory(stores);
+    expect(history.map((h) => [h.id, h.st])).toEqual([[journal.id, 'interrupted']]);
+    const saved = (await loadImportReport(stores, journal.id))!;
+    expect(countsFor(saved, 'sales')).toMatchObject({ add: 50, conflict: 1 });
+    expect(owner.standin.importLog(owner.uid, journal.id).map((b) => b.status)).toEqual(['started', 'interrupted']);
+
+    await owner.restart();
+    const report = await resume(owner);
+    expect(report.complete).toBe(true);
+    expect(countsFor(report, 'customers')).toMatchObject({ add: 3 });
+    expect(countsFor(report, 'sales')).toMatchObject({ add: 21, duplicate: 50, conflict: 1 });
+    expect(report.conflicts.map((c) => c.key)).toEqual(['sales:T-2']);
+    expect(report.warnings.filter((w) => w.startsWith('The import stopped'))).toEqual(['The import stopped before it finished: disk read failed']);
+    expect(new Set(report.warnings).size).toBe(report.warnings.length);
+    expect((await owner.app.all('sales')).length).toBe(72);
+    const after = await loadImportHistory(stores);
+    expect(after.map((h) => [h.id, h.st])).toEqual([[journal.id, 'complete']]);
+    expect(await loadImportJournal(stores)).toBe(null);
+  });
+
+  it('a killed app resumes after any batch to the records and counts of an import that never stopped', async () => {
+    const cashier = await Phone.open({ email: 'c@example.com' });
+    await cashier.app.put('customers', Array.from({ length: 70 }, (_, i) => customer(i + 1, `07${String(i).padStart(8, '0')}`, { updatedAt: 5 })));
+    await cashier.app.put('sales', Array.from({ length: 60 }, (_, i) => sale(i + 1, `T-${i + 1}`, { customerId: (i % 70) + 1 })));
+    await cashier.app.put('products', [product(1, 'P-1')]);
+    const whole = async (owner: Phone) => ({
+      customers: await owner.app.all('customers'),
+      sales: await owner.app.all('sales'),
+      products: await owner.app.all('products'),
+      keys: (await owner.rows()).map((r) => `${r.recordKey}@${r.localId}`).sort(),
+      outbox: [...(await owner.app.outbox.snapshotSaleOutbox()).keys()].sort(),
+    });
+    const reference = await Phone.open();
+    const full = await reference.app.importer.applyImport(await pickTransferFile(reference, await cashier.writeTransferFile({ businessId: reference.uid })), noProgress);
+    const expected = await whole(reference);
+    // customers 50 + 20, products 1, sales 50 + 10: five batches.
+    for (let stopAfter = 1; stopAfter < 5; stopAfter++) {
+      const owner = await Phone.open();
+      let batches = 0;
+      for (const name of ['customers', 'products', 'sales']) {
+        wrap(owner, name, (d) => ({
+          importRecords: async (r) => {
+            // The process dies: nothing after this point ever runs.
+            if (batches++ === stopAfter) await new Promise(() => {});
+            return d.importRecords(r);
+          },
+        }));
+      }
+      const bytes = await cashier.writeTransferFile({ businessId: owner.uid });
+      void owner.app.importer.applyImport(await pickTransferFile(owner, bytes), noProgress);
+      for (let i = 0; i < 200 && batches <= stopAfter; i++) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 20));
+      await owner.restart();
+      const report = await resume(owner);
+      expect(await whole(owner), `stopped after batch ${stopAfter}`).toEqual(expected);
+      expect(totalRecords(report)).toBe(totalRecords(full));
+      expect(totalAdded(report) + totalDuplicates(report)).toBe(totalAdded(full));
+    }
+  });
+});
