@@ -9,7 +9,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['favicon.png'],
+      includeAssets: ['favicon.png', 'logo.jpg'],
       manifest: {
         name: 'Tovan POS',
         short_name: 'Tovan POS',
@@ -31,7 +31,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,ttf,woff,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,ttf,woff,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
       },
