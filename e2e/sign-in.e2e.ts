@@ -106,13 +106,13 @@ export const signInTests: E2eTest[] = [
     },
   },
   {
-    name: 'local mode: a provider sign-in says why it cannot run instead of doing nothing',
+    name: 'local mode: a provider sign-in says at once why it cannot run and what works instead',
     async run({ page }) {
       await page.goto('/');
       await expectTestId(page, 'landing-screen');
       await tap(page, 'Owner');
       await tap(page, 'GitHub');
-      await expectShown(page, 'This sign-in method is not enabled in Firebase.');
+      await expectShown(page, 'GitHub sign-in needs the cloud service. Use your e-mail and password on this device.', 2_000);
     },
   },
 ];

@@ -3,9 +3,8 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import ErrorIcon from '@mui/icons-material/Error';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import PersonIcon from '@mui/icons-material/PersonOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, LinearProgress, TextField, Toolbar, Typography } from '@mui/material';
+import { PasswordEye } from '../app/ui/PasswordEye';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
 import { type CashierLoginParams, CashierLoginModel, cashierLoginTitle, SHOP_ATTENDANT } from './cashier-login-screen';
@@ -92,9 +91,7 @@ function CashierLoginView({ params }: { params: CashierLoginParams }) {
                 startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label={state.passwordHidden ? 'Show password' : 'Hide password'} disabled={state.busy} onClick={() => model.togglePasswordHidden()} edge="end">
-                      {state.passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
+                    <PasswordEye hidden={state.passwordHidden} disabled={state.busy} onToggle={() => model.togglePasswordHidden()} />
                   </InputAdornment>
                 ),
               },
