@@ -8,7 +8,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // Registered from the page itself after load: a script tag in the head held up the first paint.
+      injectRegister: 'inline',
       includeAssets: ['favicon.png', 'logo.jpg'],
       manifest: {
         name: 'Tovan POS',

@@ -1,20 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './harness';
-
-// Every page stays mounted under the top one; act on the page that shows.
-const top = (page: Page) => page.locator('[data-page="top"]');
-
-async function tap(page: Page, name: string | RegExp) {
-  await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
-}
-
-async function fill(page: Page, label: string, value: string) {
-  await top(page).getByLabel(label, { exact: true }).fill(value);
-}
-
-async function expectShown(page: Page, text: string | RegExp, timeout = 15_000) {
-  await top(page).getByText(text).first().waitFor({ timeout });
-}
+import { expectShown, fill, tap, top } from './sign-in.e2e';
 
 /** Signs a newcomer up and verifies the address through the on-screen link; ends on the sign-in card. */
 async function signUpVerified(page: Page, email: string, password: string) {

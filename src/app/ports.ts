@@ -153,12 +153,6 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
   return { ...base, cloudBackend, ...overrides };
 }
 
-/** Local mode's cloud store: in-process and kept in IndexedDB. */
-async function createLocalCloud(clock: Clock, idb: IdbFactory): Promise<MemoryCloudBackend> {
-  const { idbCloudPersistence } = await import('../platform/cloud/idb-cloud-persistence');
-  return MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
-}
-
 /**
  * Browser tests with several devices share one in-process cloud served on this machine;
  * only a test build looks for one, so a shipped build has no trace of it.
@@ -190,7 +184,20 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 }
 
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
-  const [{ BrowserPreferences, openLocalAuthPrefs }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }, { BuildDeviceInfo }, { BrowserCodeScanner }] = await Promise.all([
+  // One round of fetches: on a slow link each further await costs a round trip before the first screen.
+  const [
+    { BrowserPreferences, openLocalAuthPrefs },
+    { BrowserFiles },
+    { browserIdb },
+    { BrowserFilePicker },
+    { BrowserShare },
+    { BrowserLauncher },
+    { BuildDeviceInfo },
+    { BrowserCodeScanner },
+    { BrowserGeolocation },
+    { BrowserConnectivity },
+    { idbCloudPersistence },
+  ] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
@@ -199,9 +206,10 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/launcher/browser-launcher'),
     import('../platform/device-info/build-device-info'),
     import('../platform/scanner/browser-scanner'),
+    import('../platform/geolocation/browser-geolocation'),
+    import('../platform/connectivity/browser-connectivity'),
+    import('../platform/cloud/idb-cloud-persistence'),
   ]);
-  const { BrowserGeolocation } = await import('../platform/geolocation/browser-geolocation');
-  const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
@@ -223,7 +231,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     };
     auth = local;
     const loopback = await loopbackCloud(clock);
-    const backend = loopback?.backend ?? (await createLocalCloud(clock, idb));
+    // Local mode's cloud store: in process and kept in IndexedDB.
+    const backend = loopback?.backend ?? (await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) }));
     cloud = loopback ? loopback.client(identity) : backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
