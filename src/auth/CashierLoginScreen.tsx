@@ -109,7 +109,7 @@ function CashierLoginView({ params }: { params: CashierLoginParams }) {
           {state.busy && (
             <Box sx={{ width: '100%' }}>
               <LinearProgress sx={{ height: 4, borderRadius: 2 }} />
-              <Typography data-testid="cashier-login-status" sx={{ mt: '6px', fontSize: 12.5, color: 'text.secondary', textAlign: 'center' }}>
+              <Typography data-testid="cashier-login-status" sx={{ mt: '6px', fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
                 {state.status || 'Please wait…'}
               </Typography>
             </Box>
@@ -117,10 +117,10 @@ function CashierLoginView({ params }: { params: CashierLoginParams }) {
           {state.error && !state.busy && (
             <Box role="alert" sx={{ width: '100%', p: '12px', borderRadius: '12px', bgcolor: '#FEF2F2', border: '1px solid #FCA5A5', display: 'flex', gap: '8px', color: '#991B1B' }}>
               <ErrorIcon sx={{ fontSize: 18 }} />
-              <Typography sx={{ fontSize: 13, color: '#991B1B' }}>{state.error}</Typography>
+              <Typography sx={{ fontSize: 14, color: '#991B1B' }}>{state.error}</Typography>
             </Box>
           )}
-          <Typography sx={{ fontSize: 12.5, color: 'text.secondary', textAlign: 'center', mt: '8px' }}>Ask your manager if you have forgotten your login.</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', mt: '8px' }}>Ask your manager if you have forgotten your login.</Typography>
         </Box>
       </Box>
     </Box>
