@@ -8,8 +8,9 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
-      includeAssets: ['favicon.png'],
+      // Registered from the page itself after load: a script tag in the head held up the first paint.
+      injectRegister: 'inline',
+      includeAssets: ['favicon.png', 'logo.jpg'],
       manifest: {
         name: 'Tovan POS',
         short_name: 'Tovan POS',
@@ -31,7 +32,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,ttf,woff,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,ttf,woff,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
       },

@@ -1,6 +1,7 @@
 // Runs the benchmark modules over fake-indexeddb in Node and prints each row's time
 // beside the bare library doing the same reads and writes.
-// Usage: npm run bench [-- <name filter>]; in Chromium: npx tsx bench/chromium.ts
+// Usage: npm run bench [-- <name filter>] ("load": the first load of the built app in Chromium);
+// the product benchmark in Chromium: npx tsx bench/chromium.ts
 import { table } from './table';
 import type { Bench, BenchRow } from './types';
 
@@ -27,6 +28,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./copy-products.bench'),
   () => import('./analytics.bench'),
   () => import('./import.bench'),
+  () => import('./load.bench'),
 ];
 
 async function main() {

@@ -69,7 +69,7 @@ export const landingTests: E2eTest[] = [
     },
   },
   {
-    name: 'the owner signs out of the restaurant home, confirms the unsynced data, and lands signed out',
+    name: 'offline in local mode the owner signs out of the restaurant home unasked, as nothing is lost, and lands signed out',
     async run({ page, context }) {
       await page.goto('/');
       await expectText(page, 'landing-screen', 'What business do you run?');
@@ -81,15 +81,11 @@ export const landingTests: E2eTest[] = [
       });
       await page.reload();
       await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.");
-      // Offline the last push cannot reach the cloud, so the owner is asked first.
+      // Local mode's cloud is on this device: the last push reaches it offline too, so nothing is asked.
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Sign out' }).click();
-      await page.getByRole('dialog').getByText('Unsynced data').waitFor();
-      await page.getByRole('button', { name: 'Stay' }).click();
-      await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.");
-      await page.getByRole('button', { name: 'Sign out' }).click();
-      await page.getByRole('button', { name: 'Log out' }).click();
       await expectText(page, 'landing-screen', 'What business do you run?');
+      if ((await page.getByRole('dialog').getByText('Unsynced data').count()) > 0) throw new Error('asked about unsynced data in local mode');
       if ((await readPref(page, 'preferred_app_type')) !== null) throw new Error('business type kept after the restaurant sign-out');
       await context.setOffline(false);
       await page.reload();

@@ -11,6 +11,7 @@ import { clearDataTests } from './clear-data.e2e';
 import { drawerTests } from './drawer.e2e';
 import { geofenceTests } from './geofence.e2e';
 import { expenseTests } from './expenses.e2e';
+import { firstLoadTests } from './first-load.e2e';
 import { customersTests } from './customers.e2e';
 import { debtorsTests } from './debtors.e2e';
 import { runE2e } from './harness';
@@ -32,4 +33,4 @@ import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 import { twoDevicesTests } from './two-devices.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests]);

@@ -2,17 +2,17 @@ import type { Page } from 'playwright-core';
 import type { E2eTest } from './harness';
 
 // Every page stays mounted under the top one; act on the page that shows.
-const top = (page: Page) => page.locator('[data-page="top"]');
+export const top = (page: Page) => page.locator('[data-page="top"]');
 
-async function tap(page: Page, name: string | RegExp) {
+export async function tap(page: Page, name: string | RegExp) {
   await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
 }
 
-async function fill(page: Page, label: string, value: string) {
+export async function fill(page: Page, label: string, value: string) {
   await top(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-async function expectShown(page: Page, text: string | RegExp, timeout = 15_000) {
+export async function expectShown(page: Page, text: string | RegExp, timeout = 15_000) {
   await top(page).getByText(text).first().waitFor({ timeout });
 }
 
@@ -106,13 +106,13 @@ export const signInTests: E2eTest[] = [
     },
   },
   {
-    name: 'local mode: a provider sign-in says why it cannot run instead of doing nothing',
+    name: 'local mode: a provider sign-in says at once why it cannot run and what works instead',
     async run({ page }) {
       await page.goto('/');
       await expectTestId(page, 'landing-screen');
       await tap(page, 'Owner');
       await tap(page, 'GitHub');
-      await expectShown(page, 'This sign-in method is not enabled in Firebase.');
+      await expectShown(page, 'GitHub sign-in needs the cloud service. Use your e-mail and password on this device.', 2_000);
     },
   },
 ];

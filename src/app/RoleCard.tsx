@@ -35,7 +35,7 @@ export function RoleCard({ color, icon, title, description, onTap }: RoleCardPro
       <Box sx={{ width: 20, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: '#1e293b' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: grey[600] }}>{description}</Typography>
+        <Typography sx={{ fontSize: 14, color: grey[600] }}>{description}</Typography>
       </Box>
       <ArrowForwardIosIcon sx={{ fontSize: 16, color: grey[500] }} />
     </ButtonBase>

@@ -4,13 +4,12 @@ import { keyframes } from '@emotion/react';
 import { useState } from 'react';
 import { PulsingDotsIndicator } from './ui/SharedViews';
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const popIn = keyframes`from { transform: scale(0.6); } to { transform: scale(1); }`;
 const pulse = keyframes`from { transform: scale(1); } to { transform: scale(1.045); }`;
-const slideUp = keyframes`from { transform: translateY(30%); } to { transform: translateY(0); }`;
-const overshoot = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
-/** The start-up splash; the caption defaults to the app's tagline. */
+/**
+ * The start-up splash; the caption defaults to the app's tagline. It takes over from the
+ * one index.html draws, at the same place and without an entrance, so the hand-over does not blink.
+ */
 export function SplashLogo({ caption }: { caption?: string | null }) {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
@@ -40,29 +39,25 @@ export function SplashLogo({ caption }: { caption?: string | null }) {
         }}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
-        <Box sx={{ animation: `${fadeIn} 450ms ease-out both` }}>
-          <Box sx={{ animation: `${popIn} 650ms ${overshoot} both` }}>
-            <Box
-              sx={{
-                width: 112,
-                height: 112,
-                borderRadius: '50%',
-                bgcolor: 'white',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-                boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
-                animation: `${pulse} 2600ms ease-in-out 1400ms infinite alternate`,
-              }}
-            >
-              {logoFailed ? (
-                <StorefrontIcon sx={{ fontSize: 48, color: '#00796b' }} />
-              ) : (
-                <Box component="img" src="/logo.jpg" alt="" onError={() => setLogoFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-              )}
-            </Box>
-          </Box>
+        <Box
+          sx={{
+            width: 112,
+            height: 112,
+            borderRadius: '50%',
+            bgcolor: 'white',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
+            animation: `${pulse} 2600ms ease-in-out 1400ms infinite alternate`,
+          }}
+        >
+          {logoFailed ? (
+            <StorefrontIcon sx={{ fontSize: 48, color: '#00796b' }} />
+          ) : (
+            <Box component="img" src="/logo.jpg" alt="" onError={() => setLogoFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          )}
         </Box>
         <Typography
           sx={{
@@ -71,19 +66,19 @@ export function SplashLogo({ caption }: { caption?: string | null }) {
             fontWeight: 700,
             fontSize: 24,
             letterSpacing: '4px',
-            animation: `${fadeIn} 600ms ease-out 200ms both, ${slideUp} 500ms ease-out 200ms both`,
+            lineHeight: 1.5,
           }}
         >
           Tovan POS
         </Typography>
-        <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.82)', fontSize: 13, textAlign: 'center', animation: `${fadeIn} 600ms ease-out 400ms both` }}>
+        <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.82)', fontSize: 14, lineHeight: 1.5, textAlign: 'center' }}>
           {caption ?? 'Point of Sale for Every Business'}
         </Typography>
-        <Box sx={{ mt: 4, animation: `${fadeIn} 400ms ease-out 550ms both` }}>
+        <Box sx={{ mt: 4 }}>
           <PulsingDotsIndicator size={64} />
         </Box>
         <Typography
-          sx={{ mt: 3, color: 'rgba(255,255,255,0.55)', fontSize: 11.5, letterSpacing: '1.2px', animation: `${fadeIn} 500ms ease-out 750ms both` }}
+          sx={{ mt: 3, color: 'rgba(255,255,255,0.7)', fontSize: 14, lineHeight: 1.5, letterSpacing: '1.2px' }}
         >
           Preparing your workspace…
         </Typography>

@@ -1,17 +1,54 @@
-// The app's look: teal and amber, light or dark after the system setting.
+// The app's look: teal and amber, light or dark after the system setting. Its defaults
+// are sized for a thumb on a cheap phone, so every screen inherits them: touch targets
+// at least 48 px tall, no text under 14 px, and long texts that wrap instead of
+// widening the page.
 import { createTheme, type Theme } from '@mui/material';
 import { amber, grey, teal } from '@mui/material/colors';
+
+/** The smallest height of anything a finger taps. */
+export const TOUCH_TARGET_PX = 48;
+
+// A field's label sits above it at this scale of the 16 px input text: 14 px.
+const LABEL_SCALE = 0.875;
 
 export function buildTheme(dark: boolean): Theme {
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: teal[700] },
+      primary: { main: dark ? teal[300] : teal[700] },
       secondary: { main: amber[700] },
       ...(dark ? {} : { background: { default: grey[100] } }),
     },
-    // Buttons read as written ("Try again", "Log out"), not in capitals.
-    typography: { button: { textTransform: 'none' } },
+    typography: {
+      // Buttons read as written ("Try again", "Log out"), not in capitals.
+      button: { textTransform: 'none' },
+      caption: { fontSize: '0.875rem' },
+      overline: { fontSize: '0.875rem' },
+    },
+    components: {
+      // An unbroken text (a pasted address, a long name) breaks rather than push the page sideways.
+      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'anywhere' } } },
+      // A text button keeps its look; its target grows to the thumb's size.
+      MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiFormHelperText: { styleOverrides: { root: { fontSize: '0.875rem' } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-outlined.MuiInputLabel-shrink': { transform: `translate(14px, -10px) scale(${LABEL_SCALE})` },
+            '&.MuiInputLabel-filled.MuiInputLabel-shrink': { transform: `translate(12px, 6px) scale(${LABEL_SCALE})` },
+            '&.MuiInputLabel-standard.MuiInputLabel-shrink': { transform: `translate(0, -1.5px) scale(${LABEL_SCALE})` },
+          },
+        },
+      },
+      // The gap in the outline must fit the larger label.
+      MuiOutlinedInput: { styleOverrides: { notchedOutline: { '& legend': { fontSize: `${LABEL_SCALE}em` } } } },
+    },
   });
 }
 

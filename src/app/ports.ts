@@ -31,6 +31,7 @@ import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { MemoryPrinter } from '../platform/printer/memory-printer';
 import type { PrinterPlugin } from '../platform/printer/printer';
+import { lazyPrinter } from '../platform/printer/lazy-printer';
 import type { FilePicker } from '../platform/pickers/pickers';
 import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
 import type { SharePort } from '../platform/share/share';
@@ -165,12 +166,6 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
   return { ...base, cloudBackend, ...overrides };
 }
 
-/** Local mode's cloud store: in-process and kept in IndexedDB. */
-async function createLocalCloud(clock: Clock, idb: IdbFactory): Promise<MemoryCloudBackend> {
-  const { idbCloudPersistence } = await import('../platform/cloud/idb-cloud-persistence');
-  return MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) });
-}
-
 /**
  * Browser tests with several devices share one in-process cloud served on this machine;
  * only a test build looks for one, so a shipped build has no trace of it.
@@ -191,9 +186,10 @@ export interface PortsOptions {
 
 /** Picks the ports for a mode: `cloud` and `local` run in the browser, `test` in process. */
 export async function createPorts(mode: PortsMode, config: AppConfig = emptyConfig(), options: PortsOptions = {}): Promise<Ports> {
-  if (mode === 'test') return createTestPorts();
+  // A shipped build carries no in-memory database nor fault switch: both folded away at build time.
+  if (mode === 'test') return import.meta.env.PROD ? Promise.reject(new Error('Test ports exist only in tests.')) : createTestPorts();
   const ports = await createBrowserPorts(mode, config);
-  if (options.fault === 'db-open') {
+  if (import.meta.env.VITE_TEST_FAULTS === '1' && options.fault === 'db-open') {
     const { withForcedOpenFailures } = await import('../platform/localdb/forced-open-failure');
     ports.localdb = withForcedOpenFailures(ports.localdb, 1);
   }
@@ -201,9 +197,21 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
 }
 
 async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
-  // The ESC/POS encoder is large: it loads beside the other ports, not in the first chunk.
-  const printerLoad = browserPrinter(mode);
-  const [{ BrowserPreferences, openLocalAuthPrefs }, { BrowserFiles }, { browserIdb }, { BrowserFilePicker }, { BrowserShare }, { BrowserLauncher }, { BuildDeviceInfo }, { BrowserCodeScanner }] = await Promise.all([
+  // One round of fetches: on a slow link each further await costs a round trip before the first screen.
+  const [
+    { BrowserPreferences, openLocalAuthPrefs },
+    { BrowserFiles },
+    { browserIdb },
+    { BrowserFilePicker },
+    { BrowserShare },
+    { BrowserLauncher },
+    { BuildDeviceInfo },
+    { BrowserCodeScanner },
+    { BrowserGeolocation },
+    { BrowserConnectivity },
+    { idbCloudPersistence },
+    { CanvasCapture },
+  ] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
     import('../platform/localdb/browser-idb'),
@@ -212,10 +220,11 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/launcher/browser-launcher'),
     import('../platform/device-info/build-device-info'),
     import('../platform/scanner/browser-scanner'),
+    import('../platform/geolocation/browser-geolocation'),
+    import('../platform/connectivity/browser-connectivity'),
+    import('../platform/cloud/idb-cloud-persistence'),
+    import('../platform/capture/canvas-capture'),
   ]);
-  const { BrowserGeolocation } = await import('../platform/geolocation/browser-geolocation');
-  const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
-  const { CanvasCapture } = await import('../platform/capture/canvas-capture');
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
@@ -237,7 +246,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     };
     auth = local;
     const loopback = await loopbackCloud(clock);
-    const backend = loopback?.backend ?? (await createLocalCloud(clock, idb));
+    // Local mode's cloud store: in process and kept in IndexedDB.
+    const backend = loopback?.backend ?? (await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) }));
     cloud = loopback ? loopback.client(identity) : backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
@@ -253,7 +263,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       return standin.httpClient(LOCAL_BACKUP_HOST, fallback);
     });
   }
-  const printer = (await printerLoad)(clock);
+  // The ESC/POS encoder is large: it loads at the first printer call, not with the first screen.
+  const printer = lazyPrinter(() => browserPrinter(mode, clock));
   return createPortsWith(
     mode,
     mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST }) : config,
@@ -287,22 +298,22 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
  * Without Web Bluetooth (most desktop browsers) local mode uses the in-process
  * printer so the print flows stay whole; cloud mode says printing is not available.
  */
-async function browserPrinter(mode: 'cloud' | 'local'): Promise<(clock: Clock) => PrinterPlugin> {
-  const [{ browserBluetooth, WebBluetoothPrinter }, { MemoryPrinter }, { UnavailablePrinter, localPairedPrinters }] = await Promise.all([
+async function browserPrinter(mode: 'cloud' | 'local', clock: Clock): Promise<PrinterPlugin> {
+  const [{ browserBluetooth }, { WebBluetoothPrinter }, { MemoryPrinter }, { UnavailablePrinter, localPairedPrinters }] = await Promise.all([
+    import('../platform/printer/web-bluetooth'),
     import('../platform/printer/web-bluetooth-printer'),
     import('../platform/printer/memory-printer'),
     import('../platform/printer/unavailable-printer'),
   ]);
   const bluetooth = browserBluetooth();
-  return (clock) => {
-    if (bluetooth) return new WebBluetoothPrinter(bluetooth);
-    return mode === 'local' ? new MemoryPrinter({ clock, maxCalls: 500, paired: localPairedPrinters() }) : new UnavailablePrinter();
-  };
+  if (bluetooth) return new WebBluetoothPrinter(bluetooth);
+  return mode === 'local' ? new MemoryPrinter({ clock, maxCalls: 500, paired: localPairedPrinters() }) : new UnavailablePrinter();
 }
 
 /** The cloud project's sign-in and store, on one app so the store acts as the signed-in user. */
 async function createCloudProjectPorts(config: AppConfig): Promise<{ auth: AuthPort; cloud: CloudStore }> {
-  if (!config.cloud) throw new Error('Cloud mode needs the cloud project settings.');
+  // A build without a cloud project leaves the SDK out altogether, so a local install neither fetches nor stores it.
+  if (!config.cloud || !import.meta.env.VITE_FIREBASE_API_KEY) throw new Error('Cloud mode needs the cloud project settings.');
   const [{ createFirebaseApp }, { FirebaseAuth }, { FirebaseCloud }] = await Promise.all([
     import('../platform/firebase/firebase-app'),
     import('../platform/auth/firebase-auth'),

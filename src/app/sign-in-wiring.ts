@@ -46,6 +46,7 @@ export function createSignInServices(deps: SignInWiringDeps): SignInServices {
     resolveWorkspace: routing.resolveWorkspace,
     setDeviceWorkspace: routing.setDeviceWorkspace,
     loadAccountAppTypes: deps.loadAccountAppTypes,
+    localMode: ports.mode === 'local',
     localMailbox: ports.mode === 'local' && auth instanceof MemoryAuth ? memoryAuthMailbox(auth) : null,
   };
 }

@@ -150,4 +150,21 @@ describe('start-up end to end on test ports', () => {
     expect(bare.signIn).toBeNull();
     expect(bare.account.signOut).toBeNull();
   });
+
+  it.each([
+    ['local', true],
+    ['cloud', false],
+  ] as const)('offline, the last push before sign-out in %s mode reports everything kept: %s', async (mode, kept) => {
+    const ports = await createTestPorts();
+    await ports.auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');
+    const cloud = ports.cloudBackend.client(() => {
+      const u = ports.auth.currentUser();
+      return u ? { uid: u.uid, isAnonymous: u.isAnonymous } : null;
+    });
+    const app = start({ ...ports, mode }, cloud);
+    await settle(ports, () => !app.gate.state.loading);
+    ports.connectivity.setOnline(false);
+    // Local mode's cloud is in process on this device; a real cloud is out of reach.
+    expect(await app.sync.pushToCloud()).toBe(kept);
+  });
 });

@@ -10,6 +10,7 @@ import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtim
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
 import { CloudError, type CloudStore } from '../platform/cloud/cloud';
+import { inProcessCloudReach } from '../platform/connectivity/in-process-reach';
 import type { HistoryPort } from '../platform/history/history';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-size';
@@ -204,7 +205,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     staff: cashierSessions(prefs, () => account.cashiers),
     data: () => data,
     hooks,
-    connectivity: ports.connectivity,
+    // Offline does not stop a push to local mode's in-process cloud, so signing out there loses nothing.
+    connectivity: ports.mode === 'local' ? inProcessCloudReach() : ports.connectivity,
     branches: () => account.branches,
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);

@@ -30,10 +30,10 @@ export function AuthHeaderBlock({ badge, title, subtitle, accent = ACCENT_TEAL }
       >
         {badge}
       </Box>
-      <Typography component="h2" sx={{ mt: '14px', fontSize: 24, fontWeight: 800, textAlign: 'center' }}>
+      <Typography component="h2" sx={{ mt: '14px', fontSize: 24, fontWeight: 800, textAlign: 'center', color: 'text.primary' }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: '4px', fontSize: 13.5, color: 'text.secondary', textAlign: 'center' }}>{subtitle}</Typography>
+      <Typography sx={{ mt: '4px', fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>{subtitle}</Typography>
     </Box>
   );
 }
@@ -75,14 +75,21 @@ export function AuthField({ icon, suffix, ...props }: TextFieldProps & { icon: R
         ...props.slotProps,
         input: {
           startAdornment: (
-            <InputAdornment position="start" sx={{ color: 'grey.600', '& svg': { fontSize: 20 } }}>
+            <InputAdornment position="start" sx={{ color: 'text.secondary', '& svg': { fontSize: 20 } }}>
               {icon}
             </InputAdornment>
           ),
           endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
         },
       }}
-      sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#F9FAFB', borderRadius: '12px', '& fieldset': { borderColor: '#E5E7EB' } }, ...props.sx }}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.grey[900] : '#F9FAFB'),
+          borderRadius: '12px',
+          '& fieldset': { borderColor: 'divider' },
+        },
+        ...props.sx,
+      }}
     />
   );
 }
@@ -122,42 +129,61 @@ export function MessageBox({ kind, text }: { kind: 'error' | 'notice'; text: str
       }}
     >
       {error ? <ErrorOutlineIcon sx={{ fontSize: 18 }} /> : <MailOutlineIcon sx={{ fontSize: 18 }} />}
-      <Typography sx={{ fontSize: 12.5, color }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, color }}>{text}</Typography>
     </Box>
   );
 }
 
-/** Local mode: the newest link sent to the address, which the newcomer opens right here. */
-export function LocalMailNotice({ mailbox, email, kind = 'verifyEmail' }: { mailbox: LocalMailbox | null; email: string; kind?: MailKind }) {
+type LocalMail = NonNullable<ReturnType<LocalMailbox['latest']>>;
+
+/**
+ * Local mode: the newest link sent to the address, which the user opens right here.
+ * A verification link does its work in place; `onOpen` gives a link a page of its own.
+ */
+export function LocalMailNotice({
+  mailbox,
+  email,
+  kind = 'verifyEmail',
+  onOpen,
+}: {
+  mailbox: LocalMailbox | null;
+  email: string;
+  kind?: MailKind;
+  onOpen?: (mail: LocalMail) => void;
+}) {
   const [opened, setOpened] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const mail = mailbox?.latest(email, kind) ?? null;
   if (!mailbox || !mail) return null;
   const done = opened === mail.code;
+  const verify = kind === 'verifyEmail';
   return (
-    <Box data-testid="local-mailbox" sx={{ mt: '12px', p: '12px', borderRadius: '12px', border: '1px dashed #9CA3AF', bgcolor: '#F9FAFB' }}>
-      <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>Local mode: no e-mail leaves this device.</Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary', wordBreak: 'break-all' }}>
-        Verification link for {mail.to}: <span data-testid="local-mail-link">{mail.link}</span>
+    <Box data-testid="local-mailbox" sx={{ mt: '12px', p: '12px', borderRadius: '12px', border: '1px dashed', borderColor: 'divider', bgcolor: 'action.hover' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Local mode: no e-mail leaves this device.</Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+        {verify ? 'Verification link' : 'Password reset link'} for {mail.to}: <span data-testid="local-mail-link">{mail.link}</span>
       </Typography>
       {done ? (
-        <Typography sx={{ mt: '6px', fontSize: 12.5, color: '#065F46' }}>Email address verified.</Typography>
+        <Typography sx={{ mt: '6px', fontSize: 14, color: 'success.main' }}>Email address verified.</Typography>
       ) : (
         <Button
-          size="small"
           sx={{ mt: '6px', textTransform: 'none' }}
           onClick={() => {
             setFailure(null);
+            if (onOpen) {
+              onOpen(mail);
+              return;
+            }
             mailbox.openLink(mail).then(
               () => setOpened(mail.code),
               (e: unknown) => setFailure(errorText(e)),
             );
           }}
         >
-          Open verification link
+          {verify ? 'Open verification link' : 'Open reset link'}
         </Button>
       )}
-      {failure && <Typography sx={{ fontSize: 12, color: '#991B1B' }}>{failure}</Typography>}
+      {failure && <Typography sx={{ fontSize: 14, color: 'error.main' }}>{failure}</Typography>}
     </Box>
   );
 }

@@ -3,9 +3,8 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import ErrorIcon from '@mui/icons-material/Error';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import PersonIcon from '@mui/icons-material/PersonOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, LinearProgress, TextField, Toolbar, Typography } from '@mui/material';
+import { PasswordEye } from '../app/ui/PasswordEye';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
 import { type CashierLoginParams, CashierLoginModel, cashierLoginTitle, SHOP_ATTENDANT } from './cashier-login-screen';
@@ -92,9 +91,7 @@ function CashierLoginView({ params }: { params: CashierLoginParams }) {
                 startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label={state.passwordHidden ? 'Show password' : 'Hide password'} disabled={state.busy} onClick={() => model.togglePasswordHidden()} edge="end">
-                      {state.passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
+                    <PasswordEye hidden={state.passwordHidden} disabled={state.busy} onToggle={() => model.togglePasswordHidden()} />
                   </InputAdornment>
                 ),
               },
@@ -112,7 +109,7 @@ function CashierLoginView({ params }: { params: CashierLoginParams }) {
           {state.busy && (
             <Box sx={{ width: '100%' }}>
               <LinearProgress sx={{ height: 4, borderRadius: 2 }} />
-              <Typography data-testid="cashier-login-status" sx={{ mt: '6px', fontSize: 12.5, color: 'text.secondary', textAlign: 'center' }}>
+              <Typography data-testid="cashier-login-status" sx={{ mt: '6px', fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
                 {state.status || 'Please wait…'}
               </Typography>
             </Box>
@@ -120,10 +117,10 @@ function CashierLoginView({ params }: { params: CashierLoginParams }) {
           {state.error && !state.busy && (
             <Box role="alert" sx={{ width: '100%', p: '12px', borderRadius: '12px', bgcolor: '#FEF2F2', border: '1px solid #FCA5A5', display: 'flex', gap: '8px', color: '#991B1B' }}>
               <ErrorIcon sx={{ fontSize: 18 }} />
-              <Typography sx={{ fontSize: 13, color: '#991B1B' }}>{state.error}</Typography>
+              <Typography sx={{ fontSize: 14, color: '#991B1B' }}>{state.error}</Typography>
             </Box>
           )}
-          <Typography sx={{ fontSize: 12.5, color: 'text.secondary', textAlign: 'center', mt: '8px' }}>Ask your manager if you have forgotten your login.</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', mt: '8px' }}>Ask your manager if you have forgotten your login.</Typography>
         </Box>
       </Box>
     </Box>

@@ -6,8 +6,6 @@ import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WarningIcon from '@mui/icons-material/Warning';
 import {
   AppBar,
@@ -36,6 +34,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
+import { PasswordEye } from '../app/ui/PasswordEye';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
 import { showSnack } from '../app/ui/message-bar';
@@ -305,9 +304,7 @@ function CashierEditorDialog(props: EditorProps) {
 
   const eye = (
     <InputAdornment position="end">
-      <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => setHidden((h) => !h)} edge="end">
-        {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-      </IconButton>
+      <PasswordEye hidden={hidden} onToggle={() => setHidden((h) => !h)} />
     </InputAdornment>
   );
 

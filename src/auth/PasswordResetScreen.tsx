@@ -4,7 +4,8 @@ import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import { Box, Button } from '@mui/material';
 import { useNavigator } from '../app/app-context';
 import { AuthPageShell } from '../app/ui/SharedViews';
-import { AuthField, AuthHeaderBlock, MessageBox, PrimaryButton } from './AuthPieces';
+import { AuthField, AuthHeaderBlock, LocalMailNotice, MessageBox, PrimaryButton } from './AuthPieces';
+import { LocalNewPasswordScreen } from './LocalNewPasswordScreen';
 import { PasswordResetModel } from './sign-up';
 import { useSignInServices } from './SignInServicesContext';
 import { useScreenModel } from './use-screen-model';
@@ -44,7 +45,20 @@ export function PasswordResetScreen({ accent, email }: { accent: string; email: 
           </Box>
         </>
       ) : (
-        <PrimaryButton label="Back to sign in" onClick={() => navigator.pop()} />
+        <>
+          <PrimaryButton label="Back to sign in" onClick={() => navigator.pop()} />
+          <LocalMailNotice
+            mailbox={services.localMailbox}
+            email={model.trimmedEmail}
+            kind="resetPassword"
+            onOpen={(mail) => {
+              // Once the new password is saved, back to the sign-in the reset came from.
+              void navigator.push(<LocalNewPasswordScreen accent={accent} mail={mail} />).then((changed) => {
+                if (changed === true) navigator.pop();
+              });
+            }}
+          />
+        </>
       )}
       {state.error && <MessageBox kind="error" text={state.error} />}
       {!state.sent && (

@@ -1,9 +1,8 @@
 import LockIcon from '@mui/icons-material/LockOutlined';
 import MailIcon from '@mui/icons-material/MailOutlineOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, Divider, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, Divider, LinearProgress, Typography } from '@mui/material';
+import { PasswordEye } from '../app/ui/PasswordEye';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/app-context';
 import { AuthPageShell } from '../app/ui/SharedViews';
@@ -41,6 +40,7 @@ export function SignInCard(props: SignInCardProps) {
           crypto: services.crypto,
           authServerUrl: services.authServerUrl,
           openExternal: services.openExternal,
+          localMode: services.localMode,
         },
         host,
       ),
@@ -51,7 +51,8 @@ export function SignInCard(props: SignInCardProps) {
   const shownStatus = state.status !== '' ? state.status : host.status;
   const shownError = state.error ?? host.error;
 
-  const provider = (id: (typeof PROVIDERS)[number][0]) => {
+  const provider = (id: (typeof PROVIDERS)[number][0], label: string) => {
+    if (card.providerNeedsCloud(label)) return;
     if (id === 'google') host.googleAction();
     else if (id === 'microsoft') void card.runCardSignIn(() => card.signInWithMicrosoft());
     else if (id === 'github') void card.runCardSignIn(() => card.signInWithGitHub());
@@ -82,9 +83,7 @@ export function SignInCard(props: SignInCardProps) {
             if (e.key === 'Enter') void card.signInWithEmail();
           }}
           suffix={
-            <IconButton aria-label={state.obscured ? 'Show password' : 'Hide password'} onClick={() => card.toggleObscured()} edge="end">
-              {state.obscured ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
+            <PasswordEye hidden={state.obscured} onToggle={() => card.toggleObscured()} />
           }
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -99,7 +98,7 @@ export function SignInCard(props: SignInCardProps) {
         </Box>
         <PrimaryButton label="Sign in" onClick={() => void card.signInWithEmail()} disabled={isBusy} loading={state.busy && shownStatus === ''} />
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: '8px' }}>
-          <Typography sx={{ fontSize: 13.5 }}>New here?</Typography>
+          <Typography sx={{ fontSize: 14 }}>New here?</Typography>
           <Button
             size="small"
             disabled={isBusy}
@@ -124,7 +123,7 @@ export function SignInCard(props: SignInCardProps) {
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', my: '16px' }}>
           <Divider sx={{ flex: 1 }} />
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>or continue with</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>or continue with</Typography>
           <Divider sx={{ flex: 1 }} />
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
@@ -133,9 +132,10 @@ export function SignInCard(props: SignInCardProps) {
               key={id}
               variant="outlined"
               disabled={isBusy}
-              onClick={() => provider(id)}
+              onClick={() => provider(id, label)}
               startIcon={<ProviderMark provider={id} />}
-              sx={{ height: 50, borderRadius: '12px', textTransform: 'none', color: 'text.primary', borderColor: '#E5E7EB', minWidth: 0 }}
+              // Light under either theme, so the dark marks (GitHub, X) stay visible.
+              sx={{ height: 50, borderRadius: '12px', textTransform: 'none', color: '#1F2937', bgcolor: '#FFFFFF', borderColor: 'divider', minWidth: 0, '&:hover': { bgcolor: '#F3F4F6' } }}
             >
               <Box component="span" sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {label}
@@ -147,7 +147,7 @@ export function SignInCard(props: SignInCardProps) {
           <BusyBox>
             <LinearProgress sx={{ height: 3, borderRadius: 2 }} />
             {shownStatus !== '' && (
-              <Typography data-testid="auth-status" sx={{ mt: '6px', fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
+              <Typography data-testid="auth-status" sx={{ mt: '6px', fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
                 {shownStatus}
               </Typography>
             )}
@@ -158,7 +158,7 @@ export function SignInCard(props: SignInCardProps) {
         <Divider sx={{ my: '16px' }} />
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', color: 'text.secondary' }}>
           <ShieldIcon sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 12 }}>
+          <Typography sx={{ fontSize: 14 }}>
             Your business data is private to your account. Email accounts must be verified before they can sign in.
           </Typography>
         </Box>

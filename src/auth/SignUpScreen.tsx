@@ -2,9 +2,8 @@ import LockIcon from '@mui/icons-material/LockOutlined';
 import MailIcon from '@mui/icons-material/MailOutlineOutlined';
 import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { PasswordEye } from '../app/ui/PasswordEye';
 import { useNavigator } from '../app/app-context';
 import { AuthPageShell } from '../app/ui/SharedViews';
 import { AuthField, AuthHeaderBlock, LocalMailNotice, MessageBox, PrimaryButton } from './AuthPieces';
@@ -46,9 +45,7 @@ export function SignUpScreen({ completion }: { completion: CardCompletion }) {
             value={state.password}
             onChange={(e) => model.setPassword(e.target.value)}
             suffix={
-              <IconButton aria-label={state.obscured ? 'Show password' : 'Hide password'} onClick={() => model.toggleObscured()} edge="end">
-                {state.obscured ? <VisibilityIcon /> : <VisibilityOffIcon />}
-              </IconButton>
+              <PasswordEye hidden={state.obscured} onToggle={() => model.toggleObscured()} />
             }
           />
           <AuthField
@@ -81,7 +78,7 @@ export function SignUpScreen({ completion }: { completion: CardCompletion }) {
       {state.info && <MessageBox kind="notice" text={state.info} />}
       {state.error && <MessageBox kind="error" text={state.error} />}
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: '14px' }}>
-        <Typography sx={{ fontSize: 13.5 }}>Already have an account?</Typography>
+        <Typography sx={{ fontSize: 14 }}>Already have an account?</Typography>
         <Button size="small" sx={{ textTransform: 'none' }} onClick={() => navigator.pop()}>
           Sign in
         </Button>

@@ -5,7 +5,8 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { type HttpClient, HttpError, makeResponse } from '../platform/http/http';
 import { type CardHost, newXSessionId, SignInCardModel, verifyFirstText } from './sign-in-card';
-import { NOT_VERIFIED_YET_TEXT, PasswordResetModel, SignUpModel } from './sign-up';
+import { memoryAuthMailbox } from './local-mailbox';
+import { NewPasswordModel, NOT_VERIFIED_YET_TEXT, PasswordResetModel, SignUpModel } from './sign-up';
 import { createXSignInStandin, X_EXPIRED_TEXT, X_USED_TEXT } from './x-sign-in-standin';
 
 const crypto = new WebCrypto();
@@ -17,7 +18,7 @@ const noNetwork: HttpClient = {
 };
 
 async function world(
-  opts: { http?: HttpClient; wrapHttp?: (h: HttpClient) => HttpClient; open?: (url: string) => boolean; hostBusy?: boolean } = {},
+  opts: { http?: HttpClient; wrapHttp?: (h: HttpClient) => HttpClient; open?: (url: string) => boolean; hostBusy?: boolean; localMode?: boolean } = {},
 ) {
   const clock = new FakeClock();
   const auth = await MemoryAuth.open({ clock, crypto, passwordIterations: 1 });
@@ -49,6 +50,7 @@ async function world(
         xServer.handleStart(new URL(url).searchParams.get('sid'));
         return true;
       },
+      localMode: opts.localMode,
     },
     host,
   );
@@ -312,5 +314,51 @@ describe('SignUpScreen and PasswordResetScreen flows', () => {
     const bad = new PasswordResetModel(w.auth, 'nope');
     await bad.sendResetLink();
     expect(bad.state).toMatchObject({ sent: false, error: 'Enter a valid email address.' });
+  });
+});
+
+describe('local mode', () => {
+  it('a provider button answers at once with what works on this device, and no flow starts', async () => {
+    const w = await world({ localMode: true });
+    let googleCalls = 0;
+    w.card.setHost({ ...w.host, googleAction: () => void googleCalls++ });
+    expect(w.card.providerNeedsCloud('Google')).toBe(true);
+    expect(w.card.state.error).toBe('Google sign-in needs the cloud service. Use your e-mail and password on this device.');
+    expect(googleCalls).toBe(0);
+    expect(w.opened).toEqual([]);
+    expect((await world()).card.providerNeedsCloud('Google')).toBe(false);
+  });
+
+  it('the reset link on screen sets a new password: it signs in, the old one does not, the link works once', async () => {
+    const w = await world();
+    await w.auth.createUserWithEmailAndPassword('ann@shop.ug', 'oldpass12');
+    await w.auth.signOut();
+    const mailbox = memoryAuthMailbox(w.auth);
+    await new PasswordResetModel(w.auth, 'Ann@Shop.ug').sendResetLink();
+    const mail = mailbox.latest('ann@shop.ug', 'resetPassword')!;
+    expect(mail.link).toContain('mode=resetPassword');
+
+    const page = new NewPasswordModel(mailbox, mail);
+    for (const [password, confirmation, error] of [
+      ['short1', 'short1', 'Password must be at least 8 characters.'],
+      ['newpass12', 'newpass13', 'The two passwords do not match.'],
+    ]) {
+      page.setPassword(password);
+      page.setConfirmation(confirmation);
+      await page.saveNewPassword();
+      expect(page.state).toMatchObject({ done: false, error });
+    }
+    page.setConfirmation('newpass12');
+    page.setPassword('newpass12');
+    await page.saveNewPassword();
+    expect(page.state).toMatchObject({ done: true, error: null });
+
+    await expect(w.auth.signInWithEmailAndPassword('ann@shop.ug', 'oldpass12')).rejects.toThrow();
+    expect((await w.auth.signInWithEmailAndPassword('ann@shop.ug', 'newpass12')).email).toBe('ann@shop.ug');
+    const again = new NewPasswordModel(mailbox, mail);
+    again.setPassword('other123');
+    again.setConfirmation('other123');
+    await again.saveNewPassword();
+    expect(again.state.error).toBe('This link has expired or was already used. Ask for a new one.');
   });
 });

@@ -9,7 +9,7 @@ import type { CryptoPort } from '../platform/crypto/crypto';
 import type { HttpClient } from '../platform/http/http';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { ScreenModel } from './screen-model';
-import { authErrorText, CANCELLED_TEXT, needsEmailVerification, validateCredentials } from './sign-in-texts';
+import { authErrorText, CANCELLED_TEXT, localProviderText, needsEmailVerification, validateCredentials } from './sign-in-texts';
 
 export const ACCENT_TEAL = '#00796B';
 
@@ -38,6 +38,8 @@ export interface SignInCardDeps {
   authServerUrl(path: string): string;
   /** Opens an address in the system browser; false when it cannot be opened. */
   openExternal(url: string): boolean | Promise<boolean>;
+  /** Local mode: sign-in lives on this device and no provider can be reached. */
+  localMode?: boolean;
 }
 
 export interface SignInCardState {
@@ -119,6 +121,13 @@ export class SignInCardModel extends ScreenModel<SignInCardState> {
 
   validateCredentials(): string | null {
     return validateCredentials(this.state.email, this.state.password);
+  }
+
+  /** In local mode a provider button answers at once with what works instead; true when it did. */
+  providerNeedsCloud(label: string): boolean {
+    if (!this.deps.localMode || this.isBusy) return !!this.deps.localMode;
+    this.set({ error: localProviderText(label), info: null, status: '' });
+    return true;
   }
 
   /** Runs one provider flow: busy while it runs, its error in the box (a cancellation shows nothing). */

@@ -34,6 +34,8 @@ export interface SignInServices {
   resolveWorkspace(): Promise<AppType | null>;
   setDeviceWorkspace(type: AppType): Promise<void>;
   loadAccountAppTypes(): Promise<AppType[]>;
+  /** Local mode: sign-in and cloud are in process on this device; provider sign-ins cannot be reached. */
+  localMode?: boolean;
   /** Local mode only: the in-process outbox, shown on screen. */
   localMailbox: LocalMailbox | null;
   seedPlaceholders?: SeedPlaceholders;

@@ -50,6 +50,11 @@ const AUTH_CODE_TEXTS: Array<[string[], string]> = [
   [['operation-not-allowed'], 'This sign-in method is not enabled in Firebase.'],
 ];
 
+/** Local mode's answer to a provider button: sign-in lives on this device, so only e-mail and password work. */
+export function localProviderText(label: string): string {
+  return `${label} sign-in needs the cloud service. Use your e-mail and password on this device.`;
+}
+
 function stripException(text: string): string {
   return text.split('Exception: ').join('');
 }

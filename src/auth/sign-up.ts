@@ -1,6 +1,8 @@
-// Account creation with e-mail verification, and the password-reset request.
+// Account creation with e-mail verification, the password-reset request, and in
+// local mode the page of the reset link.
 // A new account is never left signed in before its address is verified.
-import type { AuthPort } from '../platform/auth/auth';
+import { type AuthPort, isAuthError } from '../platform/auth/auth';
+import type { LocalMailbox } from './local-mailbox';
 import { ScreenModel } from './screen-model';
 import type { CardCompletion } from './sign-in-card';
 import { authErrorText, isValidEmail, needsEmailVerification, passwordRuleError } from './sign-in-texts';
@@ -165,6 +167,61 @@ export class PasswordResetModel extends ScreenModel<PasswordResetState> {
       this.set({ sent: true });
     } catch (e) {
       this.set({ error: authErrorText(e) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+}
+
+export const PASSWORD_CHANGED_TEXT = 'Password changed. Sign in with your new password.';
+export const RESET_LINK_USED_TEXT = 'This link has expired or was already used. Ask for a new one.';
+
+export interface NewPasswordState {
+  password: string;
+  confirmation: string;
+  obscured: boolean;
+  busy: boolean;
+  done: boolean;
+  error: string | null;
+}
+
+type ResetMail = Parameters<LocalMailbox['resetPassword']>[0];
+
+/** Local mode: the page a reset link opens, which sets the new password in the in-process sign-in. */
+export class NewPasswordModel extends ScreenModel<NewPasswordState> {
+  constructor(
+    private readonly mailbox: LocalMailbox,
+    readonly mail: ResetMail,
+  ) {
+    super({ password: '', confirmation: '', obscured: true, busy: false, done: false, error: null });
+  }
+
+  setPassword(password: string): void {
+    this.set({ password });
+  }
+  setConfirmation(confirmation: string): void {
+    this.set({ confirmation });
+  }
+  toggleObscured(): void {
+    this.set({ obscured: !this.state.obscured });
+  }
+
+  /** "Save new password": the same rule as a new account's password. */
+  async saveNewPassword(): Promise<void> {
+    if (this.state.busy || this.state.done) return;
+    const { password, confirmation } = this.state;
+    const message = passwordRuleError(password) ?? (password !== confirmation ? 'The two passwords do not match.' : null);
+    if (message) {
+      this.set({ error: message });
+      return;
+    }
+    this.set({ busy: true, error: null });
+    try {
+      await this.mailbox.resetPassword(this.mail, password);
+      this.set({ done: true });
+    } catch (e) {
+      const spent = isAuthError(e) && (e.code === 'invalid-action-code' || e.code === 'expired-action-code');
+      this.set({ error: spent ? RESET_LINK_USED_TEXT : authErrorText(e) });
     } finally {
       this.set({ busy: false });
     }

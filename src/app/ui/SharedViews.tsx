@@ -15,7 +15,6 @@ import {
   DialogTitle,
   IconButton,
   Paper,
-  ThemeProvider,
   Toolbar,
   Tooltip,
   Typography,
@@ -23,7 +22,6 @@ import {
 import { keyframes } from '@emotion/react';
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { AppUiContext, useAppUi } from '../app-context';
-import { LIGHT_THEME } from '../app-theme';
 import { dismissHelpBanner, isHelpBannerDismissed } from './help-banner';
 import { DOT_PHASES, PULSE_PERIOD_MS } from './pulsing-dots';
 
@@ -209,29 +207,29 @@ export function LoanFormSectionTitle({ title }: { title: string }) {
 export function AuthPageShell({ title, children }: { title: string; children: ReactNode }) {
   const navigator = useContext(AppUiContext)?.navigator;
   return (
-    // The sign-in pages are painted light; under a dark theme their fields showed white on white.
-    <ThemeProvider theme={LIGHT_THEME}>
-      <Box sx={{ minHeight: '100vh', bgcolor: '#eef4f2' }}>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: 'teal' }}>
-          <Toolbar>
-            {navigator?.canPop && (
-              <IconButton color="inherit" edge="start" onClick={() => navigator.pop()} sx={{ mr: 1, color: 'white' }} aria-label="Back">
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-            <Typography sx={{ color: 'white', fontSize: 17, fontWeight: 700 }}>{title}</Typography>
-          </Toolbar>
-        </AppBar>
-        <Box sx={{ px: '16px', pt: '20px', pb: '28px', display: 'flex', justifyContent: 'center' }}>
-          <Paper
-            variant="outlined"
-            sx={{ width: '100%', maxWidth: 440, borderRadius: '22px', px: '22px', pt: '26px', pb: '22px', boxShadow: '0 6px 18px rgba(0,0,0,0.06)' }}
-          >
-            {children}
-          </Paper>
-        </Box>
+    // The sign-in pages follow the system theme as the landing and the homes do.
+    <Box sx={{ minHeight: '100vh', bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : '#eef4f2') }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'teal' }}>
+        <Toolbar>
+          {navigator?.canPop && (
+            <IconButton color="inherit" edge="start" onClick={() => navigator.pop()} sx={{ mr: 1, color: 'white' }} aria-label="Back">
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography noWrap sx={{ color: 'white', fontSize: 17, fontWeight: 700 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: '16px', pt: '20px', pb: '28px', display: 'flex', justifyContent: 'center' }}>
+        <Paper
+          variant="outlined"
+          sx={{ width: '100%', maxWidth: 440, borderRadius: '22px', px: '22px', pt: '26px', pb: '22px', boxShadow: '0 6px 18px rgba(0,0,0,0.06)' }}
+        >
+          {children}
+        </Paper>
       </Box>
-    </ThemeProvider>
+    </Box>
   );
 }
 

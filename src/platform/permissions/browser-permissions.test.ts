@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BluetoothLike, BtDevice } from '../printer/web-bluetooth-printer';
+import type { BluetoothLike, BtDevice } from '../printer/web-bluetooth';
 import { BrowserPermissions } from './browser-permissions';
 
 const device = { id: 'dev-1', name: 'XP-58' } as BtDevice;

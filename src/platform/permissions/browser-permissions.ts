@@ -1,4 +1,4 @@
-import { browserBluetooth, type BluetoothLike, PRINTER_SERVICE_UUIDS } from '../printer/web-bluetooth-printer';
+import { browserBluetooth, type BluetoothLike, PRINTER_SERVICE_UUIDS } from '../printer/web-bluetooth';
 import type { PermissionName, PermissionsPort, PermissionStatus } from './permissions';
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { printerContract } from './printer.contract';
-import { type BtCharacteristic, type BtDevice, WRITE_CHUNK_BYTES, WebBluetoothPrinter } from './web-bluetooth-printer';
+import { WebBluetoothPrinter } from './web-bluetooth-printer';
+import { type BtCharacteristic, type BtDevice, WRITE_CHUNK_BYTES } from './web-bluetooth';
 import { encodeInitialize } from './escpos';
 
 /** A stand-in for the browser's Web Bluetooth: devices with one writable characteristic each. */
