@@ -29,5 +29,6 @@ import { staffTests } from './staff.e2e';
 import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 import { twoDevicesTests } from './two-devices.e2e';
+import { transferExportTests } from './transfer-export.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...twoDevicesTests, ...clearDataTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...twoDevicesTests, ...clearDataTests, ...transferExportTests]);

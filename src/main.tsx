@@ -30,6 +30,7 @@ import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { ExpenseServicesContext } from './payments/use-expenses';
 import { DebtServicesContext } from './payments/use-debts';
 import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
+import { TransferExportServicesContext } from './transfer/use-transfer-export';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -84,7 +85,9 @@ try {
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
-                                              <AppRoot services={app.ui} />
+                                              <TransferExportServicesContext.Provider value={app.transferExport}>
+                                                <AppRoot services={app.ui} />
+                                              </TransferExportServicesContext.Provider>
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>

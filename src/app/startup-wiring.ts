@@ -33,6 +33,7 @@ import { flushSaleUploads } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
+import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -158,6 +159,8 @@ export interface AppStartup {
   debts: DebtScreenServices;
   /** The Reports screen's services. */
   reports: ReportServices;
+  /** The export pages' services: the transfer file writer and sharing. */
+  transferExport: TransferExportServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -517,5 +520,17 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
+  const transferExport = createTransferExportServices({
+    clock,
+    prefs,
+    files: ports.files,
+    share: ports.share,
+    deviceInfo: ports.deviceInfo,
+    backup,
+    registry: stores.registry,
+    lending: stores.lending,
+    branches: account.branches,
+    outbox: sync.outbox,
+  });
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, transferExport };
 }

@@ -9,7 +9,8 @@
  * - 413 for a body over 16 MiB; 404 for an unknown path, 405 for a wrong method;
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
- * (gzip, digest checked) keeps the highest version of each record key, once per batch id.
+ * (gzip, digest checked) keeps the highest version of each record key, once per batch id;
+ * POST /v1/transfer/export-log {"deviceId", "packageSha", ...} sets the device's `lastExportAt`.
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
@@ -32,6 +33,8 @@ export interface StandinDevice {
   /** The last report, as JSON text. */
   report: string;
   lastSeenAt: number;
+  /** When the device last logged a transfer-file export; 0 when never. */
+  lastExportAt: number;
 }
 
 export const standinDeviceSchema: CollectionSchema<StandinDevice> = {
@@ -42,6 +45,7 @@ export const standinDeviceSchema: CollectionSchema<StandinDevice> = {
     deviceId: { type: 'string' },
     report: { type: 'string' },
     lastSeenAt: { type: 'int' },
+    lastExportAt: { type: 'int' },
   },
   indexes: [
     { prop: 'key', unique: 'replace', kind: 'hash' },
@@ -106,6 +110,8 @@ export interface StandinAnswer {
   status: number;
   contentType: string;
   body: Uint8Array;
+  /** Reply headers besides the content type. */
+  headers?: Record<string, string>;
 }
 
 export interface BackupStandinFault {
@@ -202,15 +208,28 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 200) {
       return json(400, { error: 'deviceId is required', code: 'bad_request' });
     }
-    const row: StandinDevice = {
-      id: UNASSIGNED_ID,
-      key: `${businessId}|${deviceId}`,
-      businessId,
-      deviceId,
-      report: JSON.stringify(body),
-      lastSeenAt: deps.clock.nowMillis(),
-    };
-    await (await db()).write((tx) => tx.collection(standinDeviceSchema).put(row));
+    const key = `${businessId}|${deviceId}`;
+    await (await db()).write(async (tx) => {
+      const c = tx.collection(standinDeviceSchema);
+      const old = await c.getBy('key', key);
+      await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, deviceId, report: JSON.stringify(body), lastSeenAt: deps.clock.nowMillis(), lastExportAt: old?.lastExportAt ?? 0 });
+    });
+    return json(200, { ok: true });
+  }
+
+  /** A transfer-file export: the device's `lastExportAt`, beside its last report. */
+  async function exportLog(businessId: string, body: Record<string, unknown>): Promise<StandinAnswer> {
+    const { deviceId, packageSha } = body;
+    if (typeof deviceId !== 'string' || deviceId.length > 200 || typeof packageSha !== 'string' || packageSha === '') {
+      return json(400, { error: 'deviceId and packageSha are required', code: 'bad_request' });
+    }
+    const key = `${businessId}|${deviceId}`;
+    await (await db()).write(async (tx) => {
+      const c = tx.collection(standinDeviceSchema);
+      const old = await c.getBy('key', key);
+      const now = deps.clock.nowMillis();
+      await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, deviceId, report: old?.report ?? '{}', lastSeenAt: old?.lastSeenAt ?? now, lastExportAt: now });
+    });
     return json(200, { ok: true });
   }
 
@@ -270,6 +289,15 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       if ('answer' in who) return who.answer;
       return upload(who.businessId, req);
     }
+    if (path === '/v1/transfer/export-log') {
+      if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
+      if (tooLarge(req)) return json(413, { error: 'request body too large' });
+      const who = await caller(req);
+      if ('answer' in who) return who.answer;
+      const read = readBody(req);
+      if ('answer' in read) return read.answer;
+      return exportLog(who.businessId, read.body);
+    }
     if (path !== '/v1/device') return json(404, { error: 'not found' });
     if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
     // As a real front end does: an oversize body is refused unread, then the caller is checked.
@@ -302,7 +330,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
         if (!base || !req.url.startsWith(`${base}/`)) return fallback.request(req);
         const answer = handle({ method: req.method ?? 'GET', path: req.url.slice(base.length), headers: req.headers ?? {}, body: req.body });
         const res = req.timeoutMs ? await withinTimeout(answer, req.timeoutMs, req.url) : await answer;
-        return makeResponse(res.status, { 'content-type': res.contentType }, res.body);
+        return makeResponse(res.status, { ...res.headers, 'content-type': res.contentType }, res.body);
       },
     };
   }
