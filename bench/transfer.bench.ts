@@ -12,13 +12,12 @@ import { ChangeScanner } from '../src/backup/backup-scan';
 import { CollectionRegistry, type CollectionDescriptor } from '../src/data/collection-registry';
 import { createDataContext } from '../src/data/data-context';
 import { productsCollection, salesCollection } from '../src/data/database-service';
-import { newProduct } from '../src/data/records/product';
-import { initSale, newSaleItem, type Sale } from '../src/data/records/sale';
 import { LendingDatabase } from '../src/lending/lending-database';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { UNASSIGNED_ID } from '../src/platform/localdb/localdb';
 import { TransferFileWriter } from '../src/transfer/transfer-writer';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
+import { product, sale } from './backup.bench';
 import type { BenchRow } from './types';
 
 const PRODUCTS = 100_000;
@@ -29,25 +28,6 @@ const CHUNK = 10_000;
 const PAGE = 200;
 
 const progress = (what: string) => process.stderr.write(`[transfer bench] ${new Date().toISOString().slice(11, 19)} ${what}\n`);
-
-function product(i: number) {
-  return newProduct({ productCode: `P-${String(i).padStart(8, '0')}`, name: `Product ${i}`, barcode: `6000${i}`, buyingPrice: 100, sellingPrice: 150, stockQuantity: i % 9, branchId: 'B1' });
-}
-
-function sale(i: number): Sale {
-  return initSale({
-    transactionId: `TX${String(i).padStart(8, '0')}`,
-    dateTime: new Date(2026, 0, 15, 9, 0, i % 60),
-    totalAmount: 1500,
-    totalProfit: 300,
-    clientName: '',
-    amountPaid: 1500,
-    isFullyPaid: true,
-    cashierName: 'Ann',
-    branchId: 'B1',
-    items: [newSaleItem({ productName: 'Soap', packaging: 'pcs', quantity: 2, unitPrice: 500, buyingPrice: 400 })],
-  });
-}
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -120,13 +100,20 @@ export async function transferBench(): Promise<BenchRow[]> {
       const top = (await bareDb.table(table).orderBy(':id').last()) as { id: number };
       for (let s = 1; s <= top.id; s += PAGE) {
         const page = await bareDb.table(table).where(':id').between(s, s + PAGE - 1, true, true).toArray();
-        for (const r of page) gzip.push(encoder.encode(`${JSON.stringify({ k: r.id, data: r })}\n`));
+        // The same line a record gets in the file, from what the bare side has at hand.
+        const text = page.map((r) => `${JSON.stringify({ k: `${table}:${String(r.id)}`, v: 1000, t: 1000, d: 0, b: String(r.branchId ?? ''), a: 0, l: 0, u: 0, ref: {}, data: r })}\n`).join('');
+        gzip.push(encoder.encode(text));
       }
       gzip.push(new Uint8Array(0), true);
       if (size === 0) throw new Error('nothing gzipped');
     }
   };
 
+  // Both stores settle first: the first read after the seeding pays for its queued work.
+  for (let i = 0; i < 3; i++) {
+    await d('receipt_settings').exportPage(1, 1);
+    await bareDb.table('Product').get(1);
+  }
   progress('writing the transfer file');
   let records = 0;
   const ours = await timed(async () => {

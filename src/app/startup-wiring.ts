@@ -525,6 +525,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     prefs,
     files: ports.files,
     share: ports.share,
+    http: ports.http,
+    launcher: ports.launcher,
     deviceInfo: ports.deviceInfo,
     backup,
     registry: stores.registry,

@@ -1,5 +1,6 @@
 // Stands in for the Data & Backup screen until it is built: the owner gets its
-// "Export Business Data" card, so the export page is reachable meanwhile.
+// "Export Business Data" card, so the export page is reachable meanwhile, and a
+// staff session gets the My Backup page, as that screen gives it.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { lazy, Suspense, useContext, useEffect, useState } from 'react';
@@ -7,6 +8,7 @@ import { AppUiContext } from '../app/app-context';
 import { TransferExportServicesContext } from './use-transfer-export';
 
 const ExportBusinessDataPage = lazy(() => import('./ExportBusinessDataPage'));
+const MyBackupPage = lazy(() => import('./MyBackupPage'));
 
 export function CloudBackupPlaceholder({ title }: { title: string }) {
   const ui = useContext(AppUiContext);
@@ -28,6 +30,13 @@ export function CloudBackupPlaceholder({ title }: { title: string }) {
         <ExportBusinessDataPage />
       </Suspense>,
     );
+  if (services && role === 'staff') {
+    return (
+      <Suspense fallback={null}>
+        <MyBackupPage />
+      </Suspense>
+    );
+  }
   return (
     <Box data-testid="data-backup-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" elevation={0}>

@@ -2,6 +2,7 @@
 // backup, and the transfer file written from this phone's own database.
 import CheckIcon from '@mui/icons-material/CheckCircleOutlined';
 import ErrorIcon from '@mui/icons-material/ErrorOutlined';
+import OpenIcon from '@mui/icons-material/OpenInNew';
 import SaveIcon from '@mui/icons-material/SaveAlt';
 import ShareIcon from '@mui/icons-material/Share';
 import TableIcon from '@mui/icons-material/TableChart';
@@ -17,7 +18,7 @@ const bigButton = { minHeight: 48, textTransform: 'none', fontWeight: 700 } as c
 export function ExportBusinessDataPage() {
   const services = useTransferExport();
   const page = useScreenHandle();
-  const [model] = useState(() => new ExportBusinessDataPageModel({ writer: services.writer, share: services.share }, page));
+  const [model] = useState(() => new ExportBusinessDataPageModel({ writer: services.writer, share: services.share, spreadsheet: services.spreadsheet }, page));
   const s = useSyncExternalStore(model.subscribe, model.getState);
   return (
     <TransferPage id="export-business-data" title="Export Business Data">
@@ -28,8 +29,7 @@ export function ExportBusinessDataPage() {
           backup, so it needs the internet.
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Excel files cannot be imported back into Tovan POS.</Typography>
-        {/* Its action comes with the spreadsheet download. */}
-        <Button variant="contained" color="success" fullWidth startIcon={<TableIcon />} disabled sx={bigButton}>
+        <Button variant="contained" color="success" fullWidth startIcon={<TableIcon />} disabled={s.busy || !services.spreadsheet} onClick={() => void model._downloadExcel()} sx={bigButton}>
           Download Excel
         </Button>
       </Paper>
@@ -49,6 +49,16 @@ export function ExportBusinessDataPage() {
       )}
       {s.error && <NoteBox testId="export-error" colour="red" icon={<ErrorIcon fontSize="small" />} text={s.error} />}
       {s.info && <NoteBox testId="export-info" colour="green" icon={<CheckIcon fontSize="small" />} text={s.info} />}
+      {s.workbookPath && (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="outlined" startIcon={<OpenIcon />} onClick={() => void model._openExcel(s.workbookPath!)} sx={{ ...bigButton, flex: 1 }}>
+            Open
+          </Button>
+          <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void model.shareWorkbook()} sx={{ ...bigButton, flex: 1 }}>
+            Share
+          </Button>
+        </Box>
+      )}
       {s.transferResult && (
         <>
           <NoteBox testId="transfer-ready" colour="green" icon={<CheckIcon fontSize="small" />} text={transferReadyText(s.transferResult)} />

@@ -7,15 +7,24 @@ import type { LendingDatabase } from '../lending/lending-database';
 import type { Clock } from '../platform/clock/clock';
 import type { DeviceInfoPort } from '../platform/device-info/device-info';
 import type { FileStore } from '../platform/files/files';
+import type { HttpClient } from '../platform/http/http';
+import type { FileLauncher } from '../platform/launcher/launcher';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { SharePort } from '../platform/share/share';
+import { saveExportFile } from './export-files';
+import { loadExportHistory } from './export-history';
+import type { MyBackupDeps } from './my-backup-page';
+import type { ExportPageDeps } from './export-page';
 import type { ExportShareDeps } from './export-share';
+import { ExcelExport, openWithSystem } from './spreadsheet-export';
 import { TransferFileWriter } from './transfer-writer';
 
 export interface TransferExportServices {
   writer: TransferFileWriter;
   share: ExportShareDeps;
   identity(): Promise<BackupIdentity | null>;
+  spreadsheet: NonNullable<ExportPageDeps['spreadsheet']>;
+  myBackup: MyBackupDeps;
 }
 
 export interface TransferExportServicesDeps {
@@ -23,6 +32,8 @@ export interface TransferExportServicesDeps {
   prefs: Preferences;
   files: FileStore;
   share: SharePort;
+  http: HttpClient;
+  launcher: FileLauncher;
   deviceInfo: DeviceInfoPort;
   backup: BackupRuntime;
   registry: CollectionRegistry;
@@ -49,5 +60,26 @@ export function createTransferExportServices(deps: TransferExportServicesDeps): 
     appVersion: () => deps.deviceInfo.appVersion(),
     backupPost: (path, body) => backup.api.backupPost(path, body),
   });
-  return { writer, share: { files: deps.files, share: deps.share }, identity: () => backup.backupIdentity() };
+  const share = { files: deps.files, share: deps.share };
+  const excel = new ExcelExport({ http: deps.http, clock: deps.clock, api: backup.api });
+  return {
+    writer,
+    share,
+    identity: () => backup.backupIdentity(),
+    myBackup: {
+      identity: () => backup.backupIdentity(),
+      loadBackupStatus: () => backup.loadBackupStatus(),
+      countBackupRecordsByCategory: (owner) => backup.countBackupRecordsByCategory(owner),
+      loadLastLocalChangeAt: (owner) => backup.loadLastLocalChangeAt(owner),
+      loadExportHistory: () => loadExportHistory(deps.prefs),
+      writer,
+      share,
+      nowMillis: () => deps.clock.nowMillis(),
+    },
+    spreadsheet: {
+      fetch: (options) => excel.fetch(options),
+      save: (name, bytes) => saveExportFile({ files: deps.files, clock: deps.clock }, name, bytes),
+      openWithSystem: (path) => openWithSystem({ files: deps.files, launcher: deps.launcher }, path),
+    },
+  };
 }

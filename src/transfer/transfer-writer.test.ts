@@ -72,6 +72,9 @@ describe('TransferFileWriter.write, opened again with the reader', () => {
     const pkg = await k.open(result.path);
     expect(pkg.manifest.entries.map((e) => e.category)).toEqual(['receipt_settings']);
     expect([...pkg.files.keys()]).toEqual(['manifest.json', 'records/receipt_settings.jsonl.gz', 'integrity.json']);
+    // Stored entries (method 0): the category files are gzip already.
+    const zip = await k.ports.files.readFile(result.path);
+    expect([zip[0], zip[1], zip[8] | (zip[9] << 8)]).toEqual([0x50, 0x4b, 0]);
     const [line] = await linesOf(pkg, 'receipt_settings');
     expect(line.k).toBe('receipt_settings:singleton');
     expect(line.data).toMatchObject({ id: 1, shopName: "Mama's Shop" });

@@ -6,10 +6,10 @@
  */
 import { Gzip, zipSync, type Zippable } from 'fflate';
 import type { BackupIdentity } from '../backup/backup-identity';
-import { getAllByRef, categoryRecordsByDeleted } from '../backup/backup-database';
-import type { BackupRecord } from '../backup/backup-records';
+import { categoryRecordPages } from '../backup/backup-database';
 import type { RefMap, ScanDescriptor } from '../backup/backup-scan';
 import type { CollectionDescriptor } from '../data/collection-registry';
+import { renderReal } from '../data/record-json';
 import type { Clock } from '../platform/clock/clock';
 import type { AppVersionInfo } from '../platform/device-info/device-info';
 import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
@@ -33,6 +33,8 @@ import { TransferFileReader, type TransferPackage } from './transfer-reader';
 
 export const EXPORT_LOG_PATH = '/v1/transfer/export-log';
 export const WRITER_PAGE_SIZE = 200;
+/** Backup rows are read in ref order this many at a time. */
+const BACKUP_ROWS_PAGE = 10_000;
 export const PENDING_SALE_ID_LIMIT = 5000;
 
 export const MSG_SIGN_IN_FIRST = 'Sign in first. (You only need internet to sign in once.)';
@@ -54,24 +56,29 @@ export interface TransferExportResult {
 export type ExportProgress = (text: string, done: number, total: number) => void;
 
 const encoder = new TextEncoder();
+const PUSH_CHARS = 64 * 1024;
 
 /** One category file: UTF-8 JSON lines, gzip-compressed as they are written. */
 export class JsonLinesGzipWriter {
   private readonly chunks: Uint8Array[] = [];
   private gzip: Gzip | null = null;
+  // Lines go to the compressor in pieces of some 64 KiB: one push per line costs
+  // more than the compression itself.
+  private pending: string[] = [];
+  private pendingLength = 0;
   uncompressedBytes = 0;
 
   writeLine(text: string): void {
     // Made at the first line: a category with nothing to write costs nothing.
     this.gzip ??= new Gzip({ level: 6, mtime: 0 }, (chunk) => this.chunks.push(chunk.slice()));
-    const bytes = encoder.encode(`${text}\n`);
-    this.uncompressedBytes += bytes.length;
-    this.gzip.push(bytes);
+    this.pending.push(text, '\n');
+    this.pendingLength += text.length + 1;
+    if (this.pendingLength >= PUSH_CHARS) this.flush(false);
   }
 
   close(): Uint8Array {
     this.gzip ??= new Gzip({ level: 6, mtime: 0 }, (chunk) => this.chunks.push(chunk.slice()));
-    this.gzip.push(new Uint8Array(0), true);
+    this.flush(true);
     const out = new Uint8Array(this.chunks.reduce((n, c) => n + c.length, 0));
     let at = 0;
     for (const c of this.chunks) {
@@ -79,6 +86,14 @@ export class JsonLinesGzipWriter {
       at += c.length;
     }
     return out;
+  }
+
+  private flush(final: boolean): void {
+    const bytes = encoder.encode(this.pending.join(''));
+    this.pending = [];
+    this.pendingLength = 0;
+    this.uncompressedBytes += bytes.length;
+    this.gzip!.push(bytes, final);
   }
 }
 
@@ -121,8 +136,23 @@ interface PackedCategory {
   entry: { file: string; records: number; deleted: number; unsynced: number; bytes: number; uncompressedBytes: number; sha256: string };
 }
 
+/** What a record line takes from its backup row. */
+interface RowFacts {
+  recordKey: string;
+  version: number;
+  dirty: boolean;
+}
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
 const finiteOr0 = (v: number) => (Number.isFinite(v) ? v : 0);
+
+/**
+ * A record line, keys in the file's order; the same text `transferLineJson` gives,
+ * written in one step as it is made once per record.
+ */
+function recordLineJson(k: string, v: number, t: number, b: string, a: number, l: number, u: number, ref: RefMap, data: JsonRecord): string {
+  return `{"k":${JSON.stringify(k)},"v":${v},"t":${t},"d":0,"b":${JSON.stringify(b)},"a":${renderReal(a)},"l":${renderReal(l)},"u":${u},"ref":${JSON.stringify(ref)},"data":${JSON.stringify(data)}}`;
+}
 
 /** Sends the export log without waiting; nothing of it can fail the caller. */
 export function postExportLog(deps: Pick<TransferWriterDeps, 'backupPost'>, body: Record<string, unknown>): void {
@@ -133,11 +163,10 @@ export function postExportLog(deps: Pick<TransferWriterDeps, 'backupPost'>, body
   }
 }
 
-function withoutFields(map: JsonRecord, fields: readonly string[]): JsonRecord {
-  if (fields.length === 0) return map;
-  const out: JsonRecord = {};
-  for (const [k, v] of Object.entries(map)) if (!fields.includes(k)) out[k] = v;
-  return out;
+/** Drops the fields from a page's own record map, in place: the page is read for this file only. */
+function dropFields(map: JsonRecord, fields: readonly string[]): JsonRecord {
+  for (const f of fields) delete map[f];
+  return map;
 }
 
 export class TransferFileWriter {
@@ -298,13 +327,25 @@ export class TransferFileWriter {
     let records = 0;
     let deleted = 0;
     let unsynced = 0;
-    const prefix = `${owner}|${c.name}|`;
+    // The category's backup rows in one walk of the ref range, not a look-up per
+    // record: point look-ups cost some thirty times a range read per row.
+    const live = new Map<number, RowFacts>();
+    const gone: RowFacts[] = [];
+    if (db) {
+      for await (const rows of categoryRecordPages(db, owner, c.name, BACKUP_ROWS_PAGE)) {
+        for (const r of rows) {
+          const facts = { recordKey: r.recordKey, version: r.version, dirty: r.dirty };
+          if (r.deleted) gone.push(facts);
+          else live.set(r.localId, facts);
+        }
+      }
+    }
     const highest = await c.lastId();
     for (let first = 1; first <= highest; first += WRITER_PAGE_SIZE) {
       const page = await c.exportPage(first, first + WRITER_PAGE_SIZE - 1);
       if (page.length === 0) continue;
-      const rows: (BackupRecord | null)[] = db ? await getAllByRef(db, page.map((r) => `${prefix}${text(r.id)}`)) : page.map(() => null);
-      const maps = page.map((r) => withoutFields(r, c.secretFields));
+      const rows = page.map((r) => live.get(Math.trunc(Number(r.id))) ?? null);
+      const maps = page.map((r) => dropFields(r, c.secretFields));
       // The look-ups of a page are issued together rather than one record at a time.
       const [keys, refs] = await Promise.all([
         Promise.all(maps.map((m, i) => (rows[i] ? rows[i].recordKey : d.keys.recordKeyFor(c, m, Math.trunc(Number(m.id)))))),
@@ -317,26 +358,13 @@ export class TransferFileWriter {
         const updatedAt = map.updatedAt;
         const t = typeof updatedAt === 'number' && updatedAt >= 1 ? Math.trunc(updatedAt) : v;
         const u = !row || row.dirty ? 1 : 0;
-        const data = withoutFields(map, c.deviceLocalFields);
-        out.writeLine(
-          transferLineJson({
-            k: keys[i],
-            v,
-            t,
-            d: 0,
-            b: text(map.branchId),
-            a: finiteOr0(c.amountOf?.(data) ?? 0),
-            l: finiteOr0(c.balanceOf?.(data) ?? 0),
-            u,
-            ref: refs[i],
-            data,
-          }),
-        );
+        const data = dropFields(map, c.deviceLocalFields);
+        out.writeLine(recordLineJson(keys[i], v, t, text(map.branchId), finiteOr0(c.amountOf?.(data) ?? 0), finiteOr0(c.balanceOf?.(data) ?? 0), u, refs[i], data));
         records++;
         unsynced += u;
       }
     }
-    for (const r of db ? await categoryRecordsByDeleted(db, owner, c.name, true) : []) {
+    for (const r of gone) {
       out.writeLine(transferLineJson({ k: r.recordKey, v: r.version, t: r.version, d: 1, u: r.dirty ? 1 : 0 }));
       deleted++;
     }

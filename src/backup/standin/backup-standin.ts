@@ -10,7 +10,8 @@
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
  * (gzip, digest checked) keeps the highest version of each record key, once per batch id;
- * POST /v1/transfer/export-log {"deviceId", "packageSha", ...} sets the device's `lastExportAt`.
+ * POST /v1/transfer/export-log {"deviceId", "packageSha", ...} sets the device's `lastExportAt`;
+ * POST /v1/export/xlsx answers a workbook of the business's records, named in "content-disposition".
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
@@ -20,6 +21,7 @@ import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, makeRe
 import { gunzipSync } from 'fflate';
 import { toHex } from '../../platform/crypto/crypto';
 import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
+import { buildStandinWorkbook } from './spreadsheet-standin';
 
 export const STANDIN_BACKUP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 export const BACKUP_STANDIN_DB_NAME = 'standin_backup_service';
@@ -143,6 +145,8 @@ export interface BackupStandin {
   records(businessId: string, category?: string): Promise<StandinRecord[]>;
   /** The devices that reported for a business. */
   devices(businessId: string): Promise<StandinDevice[]>;
+  /** The spreadsheet reply's headers besides its type, in place of the usual ones until cleared with null. */
+  setSpreadsheetHeaders(headers: Record<string, string> | null): void;
   /** An HTTP client that answers the backup host in process and hands every other request on. */
   httpClient(host: string, fallback: HttpClient): HttpClient;
 }
@@ -164,6 +168,7 @@ type Caller = { businessId: string } | { answer: StandinAnswer };
 
 export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
   let fault: BackupStandinFault | null = null;
+  let spreadsheetHeaders: Record<string, string> | null = null;
   let store: Promise<LocalDatabase> | null = null;
   const db = () => {
     store ??= deps.openStore().catch((e) => {
@@ -215,6 +220,19 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, deviceId, report: JSON.stringify(body), lastSeenAt: deps.clock.nowMillis(), lastExportAt: old?.lastExportAt ?? 0 });
     });
     return json(200, { ok: true });
+  }
+
+  async function spreadsheet(businessId: string): Promise<StandinAnswer> {
+    const rows = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();
+    const now = new Date(deps.clock.nowMillis());
+    const body = await buildStandinWorkbook(businessId, rows, now);
+    const day = now.toISOString().slice(0, 10).replace(/-/g, '');
+    return {
+      status: 200,
+      contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      body,
+      headers: spreadsheetHeaders ?? { 'content-disposition': `attachment; filename="Tovan_POS_${day}.xlsx"`, 'x-truncated': '0' },
+    };
   }
 
   /** A transfer-file export: the device's `lastExportAt`, beside its last report. */
@@ -280,6 +298,17 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     return json(200, answer);
   }
 
+  /** A POST with a JSON object body, checked in the device report's order: method, size, caller, body. */
+  async function jsonPost(req: StandinRequest, answer: (businessId: string, body: Record<string, unknown>) => Promise<StandinAnswer>): Promise<StandinAnswer> {
+    if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
+    if (tooLarge(req)) return json(413, { error: 'request body too large' });
+    const who = await caller(req);
+    if ('answer' in who) return who.answer;
+    const read = readBody(req);
+    if ('answer' in read) return read.answer;
+    return answer(who.businessId, read.body);
+  }
+
   async function route(req: StandinRequest): Promise<StandinAnswer> {
     const path = req.path.split('?')[0];
     if (path === '/v1/upload') {
@@ -289,15 +318,8 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       if ('answer' in who) return who.answer;
       return upload(who.businessId, req);
     }
-    if (path === '/v1/transfer/export-log') {
-      if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
-      if (tooLarge(req)) return json(413, { error: 'request body too large' });
-      const who = await caller(req);
-      if ('answer' in who) return who.answer;
-      const read = readBody(req);
-      if ('answer' in read) return read.answer;
-      return exportLog(who.businessId, read.body);
-    }
+    if (path === '/v1/export/xlsx') return jsonPost(req, (businessId) => spreadsheet(businessId));
+    if (path === '/v1/transfer/export-log') return jsonPost(req, exportLog);
     if (path !== '/v1/device') return json(404, { error: 'not found' });
     if (req.method !== 'POST') return json(405, { error: 'method not allowed' });
     // As a real front end does: an oversize body is refused unread, then the caller is checked.
@@ -356,6 +378,9 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     handle,
     injectFault(f) {
       fault = f;
+    },
+    setSpreadsheetHeaders(h) {
+      spreadsheetHeaders = h;
     },
     async records(businessId, category) {
       const all = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();
