@@ -39,11 +39,11 @@ type Obj = Record<string, unknown>;
 
 const indexes = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
 
-function product(i: number) {
+export function product(i: number) {
   return newProduct({ productCode: `P-${String(i).padStart(8, '0')}`, name: `Product ${i}`, barcode: `6000${i}`, buyingPrice: 100, sellingPrice: 150, stockQuantity: i % 9, branchId: 'B1' });
 }
 
-function sale(i: number): Sale {
+export function sale(i: number): Sale {
   return initSale({
     transactionId: `TX${String(i).padStart(8, '0')}`,
     dateTime: new Date(2026, 0, 15, 9, 0, i % 60),

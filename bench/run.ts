@@ -29,6 +29,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./analytics.bench'),
   () => import('./import.bench'),
   () => import('./load.bench'),
+  () => import('./transfer.bench'),
 ];
 
 async function main() {

@@ -22,7 +22,7 @@ async function expectTestId(page: Page, id: string, timeout = 20_000) {
 }
 
 /** A new owner signs up, verifies through the on-screen mailbox and reaches the shop home. */
-async function ownerOnShopHome(page: Page, email: string) {
+export async function ownerOnShopHome(page: Page, email: string) {
   await page.goto('/');
   await expectTestId(page, 'landing-screen');
   await tap(page, 'Owner');
@@ -47,7 +47,7 @@ async function ownerOnShopHome(page: Page, email: string) {
 }
 
 /** The branch the set-up wizard would have made, straight into the device's branch cache. */
-async function seedBranch(page: Page, id: string, name: string) {
+export async function seedBranch(page: Page, id: string, name: string) {
   await page.evaluate(
     ([bid, bname]) => {
       const list = [{ id: bid, name: bname, active: true }];

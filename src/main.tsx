@@ -35,6 +35,7 @@ import { PromptHost } from './app/ui/PromptHost';
 import { WALLET_CHARGE_DIALOGS } from './customers/WalletCardDialogs';
 import { WalletServicesContext } from './customers/use-wallet';
 import { ImportServicesContext } from './transfer/use-import';
+import { TransferExportServicesContext } from './transfer/use-transfer-export';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -92,7 +93,9 @@ try {
                                               <CatalogServicesContext.Provider value={app.catalog}>
                                                 <WalletServicesContext.Provider value={app.wallet.service}>
                                                   <ImportServicesContext.Provider value={app.importScreens}>
-                                                    <AppRoot services={app.ui} />
+                                                    <TransferExportServicesContext.Provider value={app.transferExport}>
+                                                      <AppRoot services={app.ui} />
+                                                    </TransferExportServicesContext.Provider>
                                                   </ImportServicesContext.Provider>
                                                 </WalletServicesContext.Provider>
                                               </CatalogServicesContext.Provider>

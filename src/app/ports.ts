@@ -36,7 +36,7 @@ import type { FilePicker } from '../platform/pickers/pickers';
 import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
 import type { SharePort } from '../platform/share/share';
 import { MemoryShare } from '../platform/share/memory-share';
-import type { UrlLauncher } from '../platform/launcher/launcher';
+import type { FileLauncher } from '../platform/launcher/launcher';
 import { MemoryLauncher } from '../platform/launcher/memory-launcher';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
@@ -76,7 +76,7 @@ export interface Ports {
   /** The system file picker, the share sheet and the URL launcher. */
   pickers: FilePicker;
   share: SharePort;
-  launcher: UrlLauncher;
+  launcher: FileLauncher;
   /** The system clipboard: the browser's, an in-process one in tests. */
   clipboard: ClipboardPort;
   /** The camera code scanner: the raw text of the codes it sees. */

@@ -35,6 +35,7 @@ import { flushSaleUploads } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
+import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -173,6 +174,8 @@ export interface AppStartup {
   importer: TransferImporter;
   /** The import screens' services: the engine, its stores, the sender check and the picker. */
   importScreens: ImportScreenServices;
+  /** The export pages' services: the transfer file writer and sharing. */
+  transferExport: TransferExportServices;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -565,6 +568,19 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     // The file step loads with the import screens, not with the first screen.
     pickFile: async () => (await import('../transfer/import-file')).pickFileToCache(ports.pickers, ports.files),
   };
-
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens };
+  const transferExport = createTransferExportServices({
+    clock,
+    prefs,
+    files: ports.files,
+    share: ports.share,
+    http: ports.http,
+    launcher: ports.launcher,
+    deviceInfo: ports.deviceInfo,
+    backup,
+    registry: stores.registry,
+    lending: stores.lending,
+    branches: account.branches,
+    outbox: sync.outbox,
+  });
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport };
 }

@@ -27,7 +27,12 @@ export type TransferErrorCode =
   | 'altered'
   | 'part-damaged'
   | 'parts-missing'
-  | 'category-missing';
+  | 'category-missing'
+  // The writer's own refusals.
+  | 'not-signed-in'
+  | 'nothing-to-export'
+  | 'not-created'
+  | 'self-check-failed';
 
 /** A refused transfer file; the message is shown to the user unchanged. */
 export class TransferVerificationError extends Error {

@@ -12,6 +12,8 @@
  * (gzip, digest checked) keeps the highest version of each record key, once per batch id;
  * POST /v1/transfer/import-log keeps each import's log bodies in order (in memory);
  * POST /v1/transfer/import-validate says whether a file's sender is the owner or a cashier.
+ * POST /v1/transfer/export-log {"deviceId", "packageSha", ...} sets the device's `lastExportAt`;
+ * POST /v1/export/xlsx answers a workbook of the business's records, named in "content-disposition".
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
@@ -21,6 +23,7 @@ import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, makeRe
 import { gunzipSync } from 'fflate';
 import { toHex } from '../../platform/crypto/crypto';
 import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
+import { buildStandinWorkbook } from './spreadsheet-standin';
 
 export const STANDIN_BACKUP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 export const BACKUP_STANDIN_DB_NAME = 'standin_backup_service';
@@ -34,6 +37,8 @@ export interface StandinDevice {
   /** The last report, as JSON text. */
   report: string;
   lastSeenAt: number;
+  /** When the device last logged a transfer-file export; 0 when never. */
+  lastExportAt: number;
 }
 
 export const standinDeviceSchema: CollectionSchema<StandinDevice> = {
@@ -44,6 +49,7 @@ export const standinDeviceSchema: CollectionSchema<StandinDevice> = {
     deviceId: { type: 'string' },
     report: { type: 'string' },
     lastSeenAt: { type: 'int' },
+    lastExportAt: { type: 'int' },
   },
   indexes: [
     { prop: 'key', unique: 'replace', kind: 'hash' },
@@ -108,6 +114,8 @@ export interface StandinAnswer {
   status: number;
   contentType: string;
   body: Uint8Array;
+  /** Reply headers besides the content type. */
+  headers?: Record<string, string>;
 }
 
 export interface BackupStandinFault {
@@ -141,6 +149,8 @@ export interface BackupStandin {
   devices(businessId: string): Promise<StandinDevice[]>;
   /** The import-log bodies a business sent for one import id, in order. */
   importLog(businessId: string, importId: string): Record<string, unknown>[];
+  /** The spreadsheet reply's headers besides its type, in place of the usual ones until cleared with null. */
+  setSpreadsheetHeaders(headers: Record<string, string> | null): void;
   /** An HTTP client that answers the backup host in process and hands every other request on. */
   httpClient(host: string, fallback: HttpClient): HttpClient;
 }
@@ -163,6 +173,7 @@ type Caller = { businessId: string } | { answer: StandinAnswer };
 export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
   let fault: BackupStandinFault | null = null;
   const importLogs = new Map<string, Record<string, unknown>[]>();
+  let spreadsheetHeaders: Record<string, string> | null = null;
   let store: Promise<LocalDatabase> | null = null;
   const db = () => {
     store ??= deps.openStore().catch((e) => {
@@ -207,15 +218,41 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 200) {
       return json(400, { error: 'deviceId is required', code: 'bad_request' });
     }
-    const row: StandinDevice = {
-      id: UNASSIGNED_ID,
-      key: `${businessId}|${deviceId}`,
-      businessId,
-      deviceId,
-      report: JSON.stringify(body),
-      lastSeenAt: deps.clock.nowMillis(),
+    const key = `${businessId}|${deviceId}`;
+    await (await db()).write(async (tx) => {
+      const c = tx.collection(standinDeviceSchema);
+      const old = await c.getBy('key', key);
+      await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, deviceId, report: JSON.stringify(body), lastSeenAt: deps.clock.nowMillis(), lastExportAt: old?.lastExportAt ?? 0 });
+    });
+    return json(200, { ok: true });
+  }
+
+  async function spreadsheet(businessId: string): Promise<StandinAnswer> {
+    const rows = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();
+    const now = new Date(deps.clock.nowMillis());
+    const body = await buildStandinWorkbook(businessId, rows, now);
+    const day = now.toISOString().slice(0, 10).replace(/-/g, '');
+    return {
+      status: 200,
+      contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      body,
+      headers: spreadsheetHeaders ?? { 'content-disposition': `attachment; filename="Tovan_POS_${day}.xlsx"`, 'x-truncated': '0' },
     };
-    await (await db()).write((tx) => tx.collection(standinDeviceSchema).put(row));
+  }
+
+  /** A transfer-file export: the device's `lastExportAt`, beside its last report. */
+  async function exportLog(businessId: string, body: Record<string, unknown>): Promise<StandinAnswer> {
+    const { deviceId, packageSha } = body;
+    if (typeof deviceId !== 'string' || deviceId.length > 200 || typeof packageSha !== 'string' || packageSha === '') {
+      return json(400, { error: 'deviceId and packageSha are required', code: 'bad_request' });
+    }
+    const key = `${businessId}|${deviceId}`;
+    await (await db()).write(async (tx) => {
+      const c = tx.collection(standinDeviceSchema);
+      const old = await c.getBy('key', key);
+      const now = deps.clock.nowMillis();
+      await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, deviceId, report: old?.report ?? '{}', lastSeenAt: old?.lastSeenAt ?? now, lastExportAt: now });
+    });
     return json(200, { ok: true });
   }
 
@@ -312,6 +349,8 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       if ('answer' in who) return who.answer;
       return upload(who.businessId, req);
     }
+    if (path === '/v1/export/xlsx') return jsonPost(req, (businessId) => spreadsheet(businessId));
+    if (path === '/v1/transfer/export-log') return jsonPost(req, exportLog);
     if (path !== '/v1/device') return json(404, { error: 'not found' });
     return jsonPost(req, device);
   }
@@ -337,7 +376,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
         if (!base || !req.url.startsWith(`${base}/`)) return fallback.request(req);
         const answer = handle({ method: req.method ?? 'GET', path: req.url.slice(base.length), headers: req.headers ?? {}, body: req.body });
         const res = req.timeoutMs ? await withinTimeout(answer, req.timeoutMs, req.url) : await answer;
-        return makeResponse(res.status, { 'content-type': res.contentType }, res.body);
+        return makeResponse(res.status, { ...res.headers, 'content-type': res.contentType }, res.body);
       },
     };
   }
@@ -363,6 +402,9 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     handle,
     injectFault(f) {
       fault = f;
+    },
+    setSpreadsheetHeaders(h) {
+      spreadsheetHeaders = h;
     },
     async records(businessId, category) {
       const all = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();

@@ -74,6 +74,17 @@ export class BrowserFiles implements FileStore {
     }
     return out.sort();
   }
+  async fileLength(path: string) {
+    const { dir, name } = splitPath(path);
+    try {
+      return (await (await (await dirHandle(dir, false)).getFileHandle(name)).getFile()).size;
+    } catch (e) {
+      notFound(path, e);
+    }
+  }
+  async externalStorage() {
+    return null;
+  }
   async rename(from: string, to: string) {
     const bytes = await this.readFile(from);
     const { dir, name } = splitPath(to);

@@ -29,6 +29,13 @@ export interface FileStore extends AppDirectories {
   /** Names of the files directly under a directory. */
   list(dir: string): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
+  /** The size of a file in bytes; `not-found` when it is missing. */
+  fileLength(path: string): Promise<number>;
+  /**
+   * The app's folder on the device's external storage, or null where the platform
+   * has none (a browser). Writes create missing folders on the way.
+   */
+  externalStorage(): Promise<string | null>;
 }
 
 export const DOCUMENTS_DIR = '/documents';

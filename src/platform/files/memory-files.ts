@@ -12,6 +12,12 @@ export class MemoryFiles implements FileStore {
   private files = new Map<string, Uint8Array>();
   /** Set to null to model a platform that reports no documents directory. */
   documentsDir: string | null = DOCUMENTS_DIR;
+  /** The app's external storage folder; none, as in a browser, unless a test sets one. */
+  externalStorageDir: string | null = null;
+  /** Folders whose writes fail, as a shared folder the app may not write. */
+  readonly readOnlyDirs = new Set<string>();
+  /** The next write dies after its temporary file and before the rename, as a killed app. */
+  killNextWriteBeforeRename = false;
 
   async documents() {
     if (this.documentsDir === null) throw new FileError('io', 'No documents directory is available.');
@@ -24,7 +30,26 @@ export class MemoryFiles implements FileStore {
     return DOWNLOADS_DIR;
   }
   async writeFile(path: string, data: Uint8Array | string) {
-    this.files.set(path, new Uint8Array(toBytes(data)));
+    const { dir } = splitPath(path);
+    for (const ro of this.readOnlyDirs) {
+      if (dir === ro || dir.startsWith(`${ro}/`)) throw new FileError('io', `${path}: permission denied`);
+    }
+    // As on a device: a temporary file first, renamed into place.
+    const tmp = `${path}.tmp`;
+    this.files.set(tmp, new Uint8Array(toBytes(data)));
+    if (this.killNextWriteBeforeRename) {
+      this.killNextWriteBeforeRename = false;
+      throw new FileError('io', `${path}: the app was stopped while writing`);
+    }
+    await this.rename(tmp, path);
+  }
+  async fileLength(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new FileError('not-found', `File not found: ${path}`);
+    return f.length;
+  }
+  async externalStorage() {
+    return this.externalStorageDir;
   }
   async readFile(path: string) {
     const f = this.files.get(path);

@@ -6,3 +6,8 @@
 export interface UrlLauncher {
   openUrl(url: string): Promise<boolean>;
 }
+
+/** The launcher that also opens a file's bytes from a blob address; false when refused. Never rejects. */
+export interface FileLauncher extends UrlLauncher {
+  openBlob(bytes: Uint8Array, mimeType: string): Promise<boolean>;
+}
