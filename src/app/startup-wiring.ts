@@ -68,6 +68,8 @@ import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
+// Touches the canvas only when a picture is shrunk.
+import { CanvasImageCodec } from '../platform/images/canvas-images';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -378,7 +380,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
   // The cloud SMS sender is a stand-in until messaging lands: every sponsor SMS is kept for a retry.
-  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms });
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms, images: new CanvasImageCodec() });
   const shopPos = createShopPosServices({
     ports,
     data,

@@ -9,6 +9,7 @@ import { type WalletChargeScreen, WalletService } from '../customers/wallet-serv
 import type { SendCloudSms } from '../messaging/cloud-sms-standin';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
+import type { ImageCodec } from '../platform/images/images';
 import type { CheckoutServices } from '../pos/checkout';
 import type { AppNavigator } from './app-context';
 import type { Ports } from './ports';
@@ -25,14 +26,15 @@ export interface WalletWiring {
 }
 
 export function createWalletWiring(deps: {
-  ports: Pick<Ports, 'clock' | 'prefs' | 'files' | 'logger' | 'scanner'>;
+  ports: Pick<Ports, 'clock' | 'prefs' | 'files' | 'logger' | 'scanner' | 'crypto' | 'pickers'>;
   cloud: CloudStore;
   auth: AuthPort | null;
   data: DataContext;
   navigator: () => AppNavigator;
   sendCloudSms: SendCloudSms;
+  images: ImageCodec;
 }): WalletWiring {
-  const { clock, prefs, files, logger, scanner } = deps.ports;
+  const { clock, prefs, files, logger, scanner, crypto, pickers } = deps.ports;
   const service = new WalletService({
     cloud: deps.cloud,
     clock,
@@ -43,6 +45,9 @@ export function createWalletWiring(deps: {
     readCashierSession: () => readCashierSession(prefs),
     loadBusinessSettings: () => loadBusinessSettings(deps.data),
     sendCloudSms: deps.sendCloudSms,
+    crypto,
+    picker: pickers,
+    images: deps.images,
   });
   const prompts = new PromptService();
   const openScanPage = async (): Promise<string | null> => {

@@ -48,14 +48,11 @@ import {
   type DayRange,
   disposeWalletScreen,
   filterTransactions,
-  confirmReversal,
   loadWalletScreen,
   pickWalletDateRange,
   type PillColour,
   rangeLabel,
   retryTransactionSmsFromScreen,
-  REVERSAL_DIALOG,
-  type ReversalRequest,
   TILE_GAP,
   tileWidth,
   transactionRow,
@@ -66,6 +63,7 @@ import {
   walletView,
 } from './wallet-screen';
 import type { WalletTransaction } from './wallet-records';
+import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
 
 const TEAL = '#00796b';
 const RED = '#c62828';
