@@ -46,7 +46,7 @@ describe('WalletScreen', () => {
     expect(w.peek(`users/${OWNER}/familyWalletSponsors/s1`)?.balance).toBe(10000);
   });
 
-  it('offers a staff user "Retry SMS" but no reversal, and a named placeholder for the tabs to come', async () => {
+  it('offers a staff user "Retry SMS" but no reversal, the lists without owner actions, and a named placeholder for the SMS tab', async () => {
     const w = await walletWorld();
     await w.staff.deductFromWallet('card1', 'T1', 'Lunch', 'Cy', OWNER, 250);
     mount(w, w.staff);
@@ -56,7 +56,44 @@ describe('WalletScreen', () => {
     expect(screen.queryByText('Reverse')).toBeNull();
     expect(screen.queryByText('Reversed')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
-    expect(screen.getByText('The Sponsors tab is not available in this version yet.')).toBeTruthy();
+    expect(screen.getByText('Ann Lee')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add sponsor' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Deposit' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    expect(screen.queryByRole('button', { name: 'Add beneficiary' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Card Design' }));
+    expect(screen.getByText('Only the shop owner can change the logo.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'SMS' }));
+    expect(screen.getByText('The SMS tab is not available in this version yet.')).toBeTruthy();
+  });
+
+  it('lets the owner deposit, add a card holder and block a card from the tabs', async () => {
+    const w = await walletWorld();
+    mount(w, w.owner);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Sponsors' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Deposit' }));
+    expect(screen.getByText('Deposit — Ann Lee')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Amount (UGX) *'), { target: { value: '1,500' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add deposit' })));
+    await waitFor(() => expect(screen.getByText('UGX 11,500')).toBeTruthy());
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add beneficiary' }));
+    fireEvent.change(screen.getByLabelText('Full name *'), { target: { value: 'Cy  Lee' } });
+    fireEvent.change(screen.getByLabelText('Phone (optional)'), { target: { value: '0772 000 222' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(screen.getByText('This phone number already belongs to Bo Lee.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Phone (optional)'), { target: { value: '' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(screen.getByText('Cy Lee')).toBeTruthy());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Bo Lee' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Block card' }));
+    await waitFor(() => expect(screen.getByText('Block this card?')).toBeTruthy());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Block card' })));
+    await waitFor(() => expect(screen.getByText('Blocked')).toBeTruthy());
+    expect(w.peek(`users/${OWNER}/familyWalletBeneficiaries/card1`)?.active).toBe(false);
   });
 
   it('shows "Cards" to a money lender and the report page alone when asked', async () => {

@@ -64,6 +64,10 @@ import {
 } from './wallet-screen';
 import type { WalletTransaction } from './wallet-records';
 import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
+import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
+import { BeneficiariesTab, CardDateDialog, CardDesignTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
+
+const ADMIN_VIEWS = { statusPill, emptyState };
 
 const TEAL = '#00796b';
 const RED = '#c62828';
@@ -181,10 +185,14 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {tab === 0 && <Dashboard s={s} />}
+          {tab === 1 && <SponsorsTab c={c} s={s} v={ADMIN_VIEWS} openReports={openReports} />}
+          {tab === 2 && <BeneficiariesTab c={c} s={s} v={ADMIN_VIEWS} />}
           {tab === 3 && <TransactionsTab c={c} s={s} />}
-          {tab !== 0 && tab !== 3 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
+          {tab === 4 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
+          {tab === 5 && <CardDesignTab c={c} s={s} v={ADMIN_VIEWS} />}
         </Box>
       </Box>
+      <WalletFormDialog c={c} s={s} />
     </Page>
   );
 }
@@ -354,4 +362,6 @@ function ReversalDialog({ request, onClose }: PromptDialogProps<ReversalRequest,
 const WALLET_SCREEN_DIALOGS = {
   [DATE_RANGE_DIALOG.name]: WalletDateRangeDialog,
   [REVERSAL_DIALOG.name]: ReversalDialog,
+  [WALLET_CONFIRM_DIALOG.name]: WalletConfirmDialog,
+  [CARD_DATE_DIALOG.name]: CardDateDialog,
 };
