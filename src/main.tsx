@@ -34,6 +34,7 @@ import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
 import { PromptHost } from './app/ui/PromptHost';
 import { WALLET_CHARGE_DIALOGS } from './customers/WalletCardDialogs';
 import { WalletServicesContext } from './customers/use-wallet';
+import { WalletStatementServicesContext } from './customers/use-wallet-statements';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -90,7 +91,9 @@ try {
                                             <ReportServicesContext.Provider value={app.reports}>
                                               <CatalogServicesContext.Provider value={app.catalog}>
                                                 <WalletServicesContext.Provider value={app.wallet.service}>
-                                                  <AppRoot services={app.ui} />
+                                                  <WalletStatementServicesContext.Provider value={app.wallet.statements}>
+                                                    <AppRoot services={app.ui} />
+                                                  </WalletStatementServicesContext.Provider>
                                                 </WalletServicesContext.Provider>
                                               </CatalogServicesContext.Provider>
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />

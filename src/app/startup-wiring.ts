@@ -70,6 +70,8 @@ import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 // Touches the canvas only when a picture is shrunk.
 import { CanvasImageCodec } from '../platform/images/canvas-images';
+import { FramePdfPrint } from '../platform/print/frame-print';
+import { WebBridge } from '../platform/bridge/web-bridge';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -380,7 +382,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
   // The cloud SMS sender is a stand-in until messaging lands: every sponsor SMS is kept for a retry.
-  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms, images: new CanvasImageCodec() });
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge() });
   const shopPos = createShopPosServices({
     ports,
     data,

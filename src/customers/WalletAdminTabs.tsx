@@ -133,7 +133,7 @@ export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: Wal
 // ---------------------------------------------------------------------------
 // Beneficiaries
 
-export function BeneficiariesTab({ c, s, v }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews }) {
+export function BeneficiariesTab({ c, s, v, openStatement }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openStatement(card: WalletCard): void }) {
   const [query, setQuery] = useState('');
   const [showInactive, setShowInactive] = useState(true);
   const [details, setDetails] = useState<string | null>(null);
@@ -186,7 +186,7 @@ export function BeneficiariesTab({ c, s, v }: { c: WalletConsole; s: WalletConso
               <CardMenu c={c} s={s} card={card} onView={() => setDetails(card.id)} />
             </Card>
           ))}
-      {open && <CardDetailsDialog c={c} s={s} v={v} card={open} onClose={() => setDetails(null)} />}
+      {open && <CardDetailsDialog c={c} s={s} v={v} card={open} onClose={() => setDetails(null)} openStatement={openStatement} />}
     </Box>
   );
 }
@@ -213,7 +213,7 @@ function CardMenu({ c, s, card, onView }: { c: WalletConsole; s: WalletConsoleSt
   );
 }
 
-function CardDetailsDialog({ c, s, v, card, onClose }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; card: WalletCard; onClose(): void }) {
+function CardDetailsDialog({ c, s, v, card, onClose, openStatement }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; card: WalletCard; onClose(): void; openStatement(card: WalletCard): void }) {
   const sponsor = sponsorById(s, card.sponsorId);
   const money = (x: number) => formatWalletMoney(s.branding.currency, x);
   const now = c.wallet.clock.now();
@@ -270,6 +270,7 @@ function CardDetailsDialog({ c, s, v, card, onClose }: { c: WalletConsole; s: Wa
         {s.isOwner && <Button onClick={then(() => openBeneficiaryEditor(c, { card }))}>Edit</Button>}
         {s.isOwner && <Button onClick={then(() => void toggleCardBlock(c, card))}>{card.active ? 'Block card' : 'Unblock card'}</Button>}
         {s.isOwner && <Button onClick={then(() => void reissueCard(c, card))}>Issue new card</Button>}
+        <Button onClick={then(() => openStatement(card))}>Statement</Button>
         {c.exportCards && <Button onClick={then(() => void c.exportCards?.([card]))}>Print card</Button>}
         <Button onClick={onClose}>Close</Button>
       </DialogActions>

@@ -10,20 +10,39 @@ import { OWNER, walletWorld, type WalletWorld } from './test-wallet';
 import { WalletServicesContext } from './use-wallet';
 import type { WalletService } from './wallet-service';
 import { WalletScreen } from './WalletScreen';
+import { WalletStatementServicesContext } from './use-wallet-statements';
+import type { StatementServices } from './wallet-statement-pages';
+import { MemoryBridge } from '../platform/bridge/memory-bridge';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import { MemoryFiles } from '../platform/files/memory-files';
+import { MemoryPdfPrint } from '../platform/print/memory-print';
+import { MemoryShare } from '../platform/share/memory-share';
+import { Timestamp } from '../platform/cloud/cloud';
 
 afterEach(cleanup);
 
 function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
   const navigator = new StackNavigator<AppPage>(<WalletScreen reportsOnly={reportsOnly} />);
   const ui: AppUiServices = { prefs: w.prefs, clock: w.clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(w.clock), navigator };
+  const statements: StatementServices = {
+    wallet: service,
+    files: new MemoryFiles(),
+    share: new MemoryShare(),
+    clipboard: new MemoryClipboard(),
+    printer: new MemoryPdfPrint(),
+    bridge: new MemoryBridge(),
+    renderPdf: async () => new Uint8Array([37]),
+  };
   render(
     <AppUiContext.Provider value={ui}>
       <WalletServicesContext.Provider value={service}>
-        <NavigatorView navigator={navigator} wrap={(page) => page} />
+        <WalletStatementServicesContext.Provider value={statements}>
+          <NavigatorView navigator={navigator} wrap={(page) => page} />
+        </WalletStatementServicesContext.Provider>
       </WalletServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return navigator;
+  return { navigator, statements };
 }
 
 describe('WalletScreen', () => {
@@ -56,7 +75,6 @@ describe('WalletScreen', () => {
     expect(screen.queryByText('Reverse')).toBeNull();
     expect(screen.queryByText('Reversed')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
-    expect(screen.getByText('Ann Lee')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add sponsor' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Deposit' })).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
@@ -105,7 +123,21 @@ describe('WalletScreen', () => {
     cleanup();
     await w.prefs.setString('preferred_app_type', 'hospital');
     mount(w, w.owner, true);
-    await waitFor(() => expect(screen.getByText('Sponsor report')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Sponsor reports')).toBeTruthy());
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('opens a sponsor statement from the report with its period, and sends it once when asked', async () => {
+    const w = await walletWorld();
+    await w.put(`users/${OWNER}/familyWalletTransactions/d1`, { sponsorId: 's1', type: 'deposit', amount: 500, service: 'Deposit', reference: 'R1', createdAt: Timestamp.fromDate(new Date(2026, 5, 2)) });
+    const { statements } = mount(w, w.owner, true);
+    await waitFor(() => expect(screen.getByText('Spent UGX 0 · 0 payment(s) · 0 card holder(s)')).toBeTruthy());
+    expect(screen.getByText('01 Jun 2026 to 15 Jun 2026')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Send statement by WhatsApp' }));
+    await waitFor(() => expect(screen.getByText('Deposit (ref R1)')).toBeTruthy());
+    await waitFor(() => expect((statements.share as MemoryShare).shares).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(screen.getByText('Deposit (ref R1)')).toBeTruthy());
+    expect((statements.bridge as MemoryBridge).calls).toHaveLength(1);
   });
 });

@@ -66,6 +66,7 @@ import type { WalletTransaction } from './wallet-records';
 import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
 import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
 import { BeneficiariesTab, CardDateDialog, CardDesignTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
+import { FamilyWalletStatement, SponsorReport } from './WalletStatementPages';
 
 const ADMIN_VIEWS = { statusPill, emptyState };
 
@@ -114,8 +115,8 @@ function Page({ title, colour, action, children }: { title: string; colour: stri
   );
 }
 
-function SponsorReportPlaceholder() {
-  return <PlaceholderPage id="sponsor-report" title="Sponsor report" description="The sponsor report is not available in this version yet." />;
+function reportFor(s: WalletConsoleState) {
+  return <SponsorReport ownerUid={s.ownerUid} currency={s.branding.currency} businessName={s.branding.businessName} />;
 }
 
 export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean }) {
@@ -135,7 +136,7 @@ export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean })
   if (!walletConsole) return <PlaceholderPage id="wallet-screen" title="Cards" description={UNAVAILABLE_TEXT} />;
   return (
     <>
-      <ConsoleView c={walletConsole} reportsOnly={reportsOnly} openReports={() => void ui?.navigator.push(<SponsorReportPlaceholder />)} />
+      <ConsoleView c={walletConsole} reportsOnly={reportsOnly} openReports={() => void ui?.navigator.push(reportFor(walletConsole.state))} />
       <PromptHost prompts={prompts} dialogs={WALLET_SCREEN_DIALOGS} />
     </>
   );
@@ -158,6 +159,7 @@ function useConsole(c: WalletConsole): WalletConsoleState {
 
 function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; reportsOnly: boolean; openReports(): void }) {
   const s = useConsole(c);
+  const ui = useContext(AppUiContext);
   const [tab, setTab] = useState(0);
   const view = walletView(s, reportsOnly);
   const title = walletScreenTitle(s.kind);
@@ -165,7 +167,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
   if (view === 'loading') return <LoadingView />;
   if (view === 'unavailable') return <Page title="Cards" colour={TEAL}>{emptyState(<LockIcon />, UNAVAILABLE_TEXT)}</Page>;
   if (view === 'failed') return <Page title={title} colour={colour}>{emptyState(<ErrorIcon />, s.error ?? '')}</Page>;
-  if (view === 'reportsOnly') return <SponsorReportPlaceholder />;
+  if (view === 'reportsOnly') return reportFor(s);
   const reports = (
     <Tooltip title="Reports">
       <IconButton color="inherit" aria-label="Reports" onClick={openReports} sx={{ width: 48, height: 48 }}>
@@ -186,7 +188,16 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
         <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {tab === 0 && <Dashboard s={s} />}
           {tab === 1 && <SponsorsTab c={c} s={s} v={ADMIN_VIEWS} openReports={openReports} />}
-          {tab === 2 && <BeneficiariesTab c={c} s={s} v={ADMIN_VIEWS} />}
+          {tab === 2 && (
+            <BeneficiariesTab
+              c={c}
+              s={s}
+              v={ADMIN_VIEWS}
+              openStatement={(card) =>
+                void ui?.navigator.push(<FamilyWalletStatement ownerUid={s.ownerUid} sponsorId={card.sponsorId} currency={s.branding.currency} businessName={s.branding.businessName} cardId={card.id} />)
+              }
+            />
+          )}
           {tab === 3 && <TransactionsTab c={c} s={s} />}
           {tab === 4 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
           {tab === 5 && <CardDesignTab c={c} s={s} v={ADMIN_VIEWS} />}
