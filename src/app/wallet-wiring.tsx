@@ -32,7 +32,7 @@ export interface WalletWiring {
 }
 
 export function createWalletWiring(deps: {
-  ports: Pick<Ports, 'clock' | 'prefs' | 'files' | 'logger' | 'scanner' | 'crypto' | 'pickers' | 'share' | 'clipboard'>;
+  ports: Pick<Ports, 'clock' | 'prefs' | 'files' | 'logger' | 'scanner' | 'crypto' | 'pickers' | 'share' | 'clipboard' | 'http'>;
   cloud: CloudStore;
   auth: AuthPort | null;
   data: DataContext;
@@ -71,7 +71,7 @@ export function createWalletWiring(deps: {
     openScanPage,
     showMessage: (text, error = false) => base.show(text, error ? { tone: 'error' } : undefined),
   });
-  const statements: StatementServices = { wallet: service, files, share: deps.ports.share, clipboard: deps.ports.clipboard, printer: deps.printer, bridge: deps.bridge, renderPdf };
+  const statements: StatementServices = { wallet: service, files, share: deps.ports.share, clipboard: deps.ports.clipboard, printer: deps.printer, bridge: deps.bridge, http: deps.ports.http, renderPdf };
   return {
     service,
     prompts,

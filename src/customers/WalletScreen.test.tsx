@@ -31,6 +31,7 @@ function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
     clipboard: new MemoryClipboard(),
     printer: new MemoryPdfPrint(),
     bridge: new MemoryBridge(),
+    http: { request: async () => Promise.reject(new Error('offline')) },
     renderPdf: async () => new Uint8Array([37]),
   };
   render(

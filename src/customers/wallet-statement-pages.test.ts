@@ -8,10 +8,13 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryPdfPrint } from '../platform/print/memory-print';
 import { MemoryShare } from '../platform/share/memory-share';
 import type { PdfDocument } from '../printing/pdf-types';
+import { type HttpRequest, makeResponse } from '../platform/http/http';
+import { fixturePng, jpegFacts } from '../platform/images/memory-images';
 import { OWNER, walletWorld } from './test-wallet';
 import {
   copyStatementCsv,
   loadSponsorReport,
+  loadStatementBranding,
   loadWalletStatement,
   NO_EMAIL_TEXT,
   NO_PHONE_TEXT,
@@ -32,6 +35,7 @@ async function world() {
   await w.put(`users/${OWNER}/familyWalletTransactions/d1`, { sponsorId: 's1', type: 'deposit', amount: 10000, service: 'Deposit', createdAt: at(2024, 5, 3) });
   await w.put(`users/${OWNER}/familyWalletTransactions/bill_1`, { sponsorId: 's1', type: 'deduction', amount: 3000, service: 'Lunch', beneficiaryId: 'card1', beneficiaryName: 'Bo Lee', createdAt: at(2024, 5, 20) });
   const docs: PdfDocument[] = [];
+  const urls: string[] = [];
   const services = {
     wallet: w.owner,
     files: new MemoryFiles(),
@@ -39,12 +43,13 @@ async function world() {
     clipboard: new MemoryClipboard(),
     printer: new MemoryPdfPrint(),
     bridge: new MemoryBridge(),
+    http: { request: async (req: HttpRequest) => (urls.push(req.url), makeResponse(200, {}, fixturePng(1000, 500))) },
     renderPdf: async (doc: PdfDocument) => {
       docs.push(doc);
       return new TextEncoder().encode('%PDF-fake');
     },
   };
-  return { w, services, docs };
+  return { w, services, docs, urls };
 }
 
 function screenOf() {
@@ -130,6 +135,22 @@ describe('sending the statement', () => {
     await loadWalletStatement(p);
     expect(p.state.error).toMatch(/^Could not load the statement: /);
     expect(p.state.entries).toBeNull();
+  });
+});
+
+describe('the PDF header', () => {
+  it('takes the first settings logo address, redrawn, else the card logo, and drops an undecodable one', async () => {
+    const x = await world();
+    await x.w.put(`users/${OWNER}/posSettings/current`, { storefrontLogoUrl: 'https://img/shop.png' });
+    await x.w.put(`users/${OWNER}/saccoSettings/current`, { logoUrl: 'https://img/sacco.png' });
+    const b = await loadStatementBranding(x.services, OWNER, '');
+    expect(x.urls).toEqual(['https://img/shop.png']);
+    expect(b).toMatchObject({ businessName: 'Corner Shop', address: '' });
+    expect(jpegFacts(b.logo!)).toMatchObject({ width: 600, height: 300 });
+    await x.w.put(`users/${OWNER}/posSettings/current`, {});
+    await x.w.put(`users/${OWNER}/saccoSettings/current`, {});
+    await x.w.put(`users/${OWNER}/familyWalletSettings/current`, { cardLogoData: 'AAAA' });
+    expect((await loadStatementBranding(x.services, OWNER, 'Named')).logo).toBeNull();
   });
 });
 

@@ -6,7 +6,8 @@ import { dialogKind, type Prompts } from '../app/ui/prompts';
 import type { PdfDocument } from '../printing/pdf-types';
 import type { NativeBridge } from '../platform/bridge/bridge';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';
-import { query, Timestamp, where } from '../platform/cloud/cloud';
+import { docRef, query, Timestamp, where } from '../platform/cloud/cloud';
+import type { HttpClient } from '../platform/http/http';
 import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
 import type { PdfPrintPort } from '../platform/print/print';
@@ -40,6 +41,7 @@ export interface StatementServices {
   clipboard: ClipboardPort;
   printer: PdfPrintPort;
   bridge: NativeBridge;
+  http: HttpClient;
   renderPdf(doc: PdfDocument): Promise<Uint8Array>;
 }
 
@@ -59,10 +61,32 @@ function periodRequest(clock: { now(): Date }, initial: StatementPeriod | null):
   return { initial, first: new Date(2020, 0, 1), last: new Date(clock.now().getTime() + 24 * 3600 * 1000) };
 }
 
+const LOGO_SETTINGS = ['hospitalSettings', 'posSettings', 'saccoSettings'];
+const LOGO_DOWNLOAD_MS = 10_000;
+
+/** The first logo address the business settings give: a logoUrl, else a storefrontLogoUrl. */
+async function settingsLogo(services: Pick<StatementServices, 'wallet' | 'http'>, ownerUid: string): Promise<Uint8Array | null> {
+  const { cloud } = services.wallet;
+  for (const name of LOGO_SETTINGS) {
+    try {
+      const d = (await cloud.getDoc(docRef('users', ownerUid, name, 'current'))).data() ?? {};
+      const url = textOrEmpty(d.logoUrl).trim() || textOrEmpty(d.storefrontLogoUrl).trim();
+      if (url === '') continue;
+      if (!/^https?:\/\//i.test(url)) return null;
+      const r = await services.http.request({ url, timeoutMs: LOGO_DOWNLOAD_MS });
+      return r.status === 200 ? r.bytes : null;
+    } catch {
+      // An unreadable setting or a failed download leaves the header without this logo.
+    }
+  }
+  return null;
+}
+
 /** Business name, address, contact and logo for the PDF header; never fails. */
-export async function loadStatementBranding(wallet: WalletService, ownerUid: string, businessName: string): Promise<StatementBranding> {
+export async function loadStatementBranding(services: Pick<StatementServices, 'wallet' | 'http'>, ownerUid: string, businessName: string): Promise<StatementBranding> {
+  const { wallet } = services;
   const b = await wallet.loadWalletBranding();
-  let logo = b.logoBytes;
+  let logo = b.logoBytes ?? (await settingsLogo(services, ownerUid));
   if (!logo) {
     try {
       logo = decodeCardLogo(await loadWalletSettings(wallet.cloud, ownerUid));
@@ -70,6 +94,8 @@ export async function loadStatementBranding(wallet: WalletService, ownerUid: str
       logo = null;
     }
   }
+  // Drawn again so the PDF gets a picture it can embed; one that does not decode is dropped.
+  if (logo) logo = await wallet.images.shrinkToJpeg(logo, 600, 90).catch(() => null);
   return { businessName: businessName.trim() || b.businessName, address: b.address, contact: b.contact, logo };
 }
 
@@ -189,7 +215,7 @@ export async function pickStatementPeriod(p: StatementPage): Promise<void> {
 
 async function statementBranding(p: StatementPage): Promise<StatementBranding> {
   if (p.state.branding) return p.state.branding;
-  const branding = await loadStatementBranding(p.services.wallet, p.input.ownerUid, p.input.businessName);
+  const branding = await loadStatementBranding(p.services, p.input.ownerUid, p.input.businessName);
   p.update({ branding });
   return branding;
 }
@@ -342,7 +368,7 @@ export async function printSponsorReport(p: SponsorReportPage): Promise<void> {
   const rows = p.state.rows;
   if (!rows) return;
   try {
-    const branding = await loadStatementBranding(p.services.wallet, p.input.ownerUid, p.input.businessName);
+    const branding = await loadStatementBranding(p.services, p.input.ownerUid, p.input.businessName);
     const doc = sponsorReportPdfDocument(rows, p.state.period, p.input.currency, branding, p.services.wallet.clock.now());
     await p.services.printer.printPdf(await p.services.renderPdf(doc), 'sponsor-report.pdf');
   } catch (e) {
