@@ -1,6 +1,5 @@
 // The wallet console: sponsors' money, cards and every payment, live from the cloud.
 // The Dashboard and Transactions tabs are here; the other tabs come with their features.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import CloseIcon from '@mui/icons-material/Close';
@@ -11,7 +10,6 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SummarizeIcon from '@mui/icons-material/Summarize';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -26,7 +24,6 @@ import {
   Tab,
   Tabs,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -66,7 +63,7 @@ import type { WalletTransaction } from './wallet-records';
 import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
 import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
 import { BeneficiariesTab, CardDateDialog, CardDesignTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
-import { FamilyWalletStatement, SponsorReport } from './WalletStatementPages';
+import { FamilyWalletStatement, SponsorReport, WalletPage } from './WalletStatementPages';
 
 const ADMIN_VIEWS = { statusPill, emptyState };
 
@@ -94,26 +91,6 @@ export function emptyState(icon: ReactNode, text: string): ReactNode {
 }
 
 const TABS = ['Dashboard', 'Sponsors', 'Beneficiaries', 'Transactions', 'SMS', 'Card Design'] as const;
-
-function Page({ title, colour, action, children }: { title: string; colour: string; action?: ReactNode; children: ReactNode }) {
-  const ui = useContext(AppUiContext);
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colour }}>
-        <Toolbar sx={{ gap: '4px' }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {title}
-          </Typography>
-          {action}
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
-  );
-}
 
 function reportFor(s: WalletConsoleState) {
   return <SponsorReport ownerUid={s.ownerUid} currency={s.branding.currency} businessName={s.branding.businessName} />;
@@ -165,8 +142,8 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
   const title = walletScreenTitle(s.kind);
   const colour = s.kind === 'hospital' ? RED : TEAL;
   if (view === 'loading') return <LoadingView />;
-  if (view === 'unavailable') return <Page title="Cards" colour={TEAL}>{emptyState(<LockIcon />, UNAVAILABLE_TEXT)}</Page>;
-  if (view === 'failed') return <Page title={title} colour={colour}>{emptyState(<ErrorIcon />, s.error ?? '')}</Page>;
+  if (view === 'unavailable') return <WalletPage title="Cards" colour={TEAL}>{emptyState(<LockIcon />, UNAVAILABLE_TEXT)}</WalletPage>;
+  if (view === 'failed') return <WalletPage title={title} colour={colour}>{emptyState(<ErrorIcon />, s.error ?? '')}</WalletPage>;
   if (view === 'reportsOnly') return reportFor(s);
   const reports = (
     <Tooltip title="Reports">
@@ -176,7 +153,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
     </Tooltip>
   );
   return (
-    <Page title={title} colour={colour} action={reports}>
+    <WalletPage title={title} colour={colour} action={reports}>
       <Box sx={{ bgcolor: colour }}>
         <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons="auto" textColor="inherit" slotProps={{ indicator: { style: { backgroundColor: '#fff' } } }} sx={{ color: '#fff' }}>
           {TABS.map((t) => (
@@ -204,7 +181,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
         </Box>
       </Box>
       <WalletFormDialog c={c} s={s} />
-    </Page>
+    </WalletPage>
   );
 }
 

@@ -45,20 +45,24 @@ function useStore<S>(page: { subscribe(l: () => void): () => void; state: S }): 
   );
 }
 
-function Bar({ title, actions }: { title: string; actions: ReactNode }) {
+/** A full-height wallet page under an app bar with "Back", the title and its actions. */
+export function WalletPage({ title, colour = TEAL, action, children }: { title: string; colour?: string; action?: ReactNode; children: ReactNode }) {
   const ui = useContext(AppUiContext);
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
-      <Toolbar sx={{ gap: '4px' }}>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colour }}>
+        <Toolbar sx={{ gap: '4px' }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {title}
+          </Typography>
+          {action}
+        </Toolbar>
+      </AppBar>
+      {children}
+    </Box>
   );
 }
 
@@ -186,10 +190,9 @@ function StatementView({ p }: { p: StatementPage }) {
     );
   }
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <Bar title="Statement" actions={actions} />
+    <WalletPage title="Statement" action={actions}>
       {body}
-    </Box>
+    </WalletPage>
   );
 }
 
@@ -229,8 +232,7 @@ function ReportView({ p }: { p: SponsorReportPage }) {
     </>
   );
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <Bar title="Sponsor reports" actions={actions} />
+    <WalletPage title="Sponsor reports" action={actions}>
       <Column>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Chip label="This month" onClick={() => void setReportPeriod(p, reportPeriodChip('thisMonth', now))} sx={{ height: 40 }} />
@@ -269,6 +271,6 @@ function ReportView({ p }: { p: SponsorReportPage }) {
           </>
         )}
       </Column>
-    </Box>
+    </WalletPage>
   );
 }
