@@ -36,6 +36,7 @@ import { WALLET_CHARGE_DIALOGS } from './customers/WalletCardDialogs';
 import { WalletServicesContext } from './customers/use-wallet';
 import { ImportServicesContext } from './transfer/use-import';
 import { TransferExportServicesContext } from './transfer/use-transfer-export';
+import { WalletStatementServicesContext } from './customers/use-wallet-statements';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -94,7 +95,9 @@ try {
                                                 <WalletServicesContext.Provider value={app.wallet.service}>
                                                   <ImportServicesContext.Provider value={app.importScreens}>
                                                     <TransferExportServicesContext.Provider value={app.transferExport}>
-                                                      <AppRoot services={app.ui} />
+                                                      <WalletStatementServicesContext.Provider value={app.wallet.statements}>
+                                                        <AppRoot services={app.ui} />
+                                                      </WalletStatementServicesContext.Provider>
                                                     </TransferExportServicesContext.Provider>
                                                   </ImportServicesContext.Provider>
                                                 </WalletServicesContext.Provider>

@@ -73,6 +73,10 @@ import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 import { TransferImporter, outboxSalesMarker } from '../transfer/import-engine';
 import { loadImportHistory } from '../transfer/import-journal';
 import type { ImportScreenServices } from '../transfer/use-import';
+// Touches the canvas only when a picture is shrunk.
+import { CanvasImageCodec } from '../platform/images/canvas-images';
+import { FramePdfPrint } from '../platform/print/frame-print';
+import { WebBridge } from '../platform/bridge/web-bridge';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -390,7 +394,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
   // The cloud SMS sender is a stand-in until messaging lands: every sponsor SMS is kept for a retry.
-  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms });
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge() });
   const shopPos = createShopPosServices({
     ports,
     data,

@@ -9,6 +9,11 @@ import { type WalletChargeScreen, WalletService } from '../customers/wallet-serv
 import type { SendCloudSms } from '../messaging/cloud-sms-standin';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
+import type { ImageCodec } from '../platform/images/images';
+import type { NativeBridge } from '../platform/bridge/bridge';
+import type { PdfPrintPort } from '../platform/print/print';
+import { renderPdf } from '../printing/pdf-render';
+import type { StatementServices } from '../customers/wallet-statement-pages';
 import type { CheckoutServices } from '../pos/checkout';
 import type { AppNavigator } from './app-context';
 import type { Ports } from './ports';
@@ -20,19 +25,24 @@ export interface WalletWiring {
   prompts: PromptService;
   /** A paying screen as the charges see it. */
   chargeScreen(base: { readonly mounted: boolean; show(text: string, opts?: { tone?: 'error' }): void }): WalletChargeScreen;
+  /** The statement and sponsor report pages' printing, copying and sending. */
+  statements: StatementServices;
   /** The checkout's prepaid card step. */
   chargeWalletCard: CheckoutServices['chargeWalletCard'];
 }
 
 export function createWalletWiring(deps: {
-  ports: Pick<Ports, 'clock' | 'prefs' | 'files' | 'logger' | 'scanner'>;
+  ports: Pick<Ports, 'clock' | 'prefs' | 'files' | 'logger' | 'scanner' | 'crypto' | 'pickers' | 'share' | 'clipboard' | 'http'>;
   cloud: CloudStore;
   auth: AuthPort | null;
   data: DataContext;
   navigator: () => AppNavigator;
   sendCloudSms: SendCloudSms;
+  images: ImageCodec;
+  printer: PdfPrintPort;
+  bridge: NativeBridge;
 }): WalletWiring {
-  const { clock, prefs, files, logger, scanner } = deps.ports;
+  const { clock, prefs, files, logger, scanner, crypto, pickers } = deps.ports;
   const service = new WalletService({
     cloud: deps.cloud,
     clock,
@@ -43,6 +53,9 @@ export function createWalletWiring(deps: {
     readCashierSession: () => readCashierSession(prefs),
     loadBusinessSettings: () => loadBusinessSettings(deps.data),
     sendCloudSms: deps.sendCloudSms,
+    crypto,
+    picker: pickers,
+    images: deps.images,
   });
   const prompts = new PromptService();
   const openScanPage = async (): Promise<string | null> => {
@@ -58,9 +71,11 @@ export function createWalletWiring(deps: {
     openScanPage,
     showMessage: (text, error = false) => base.show(text, error ? { tone: 'error' } : undefined),
   });
+  const statements: StatementServices = { wallet: service, files, share: deps.ports.share, clipboard: deps.ports.clipboard, printer: deps.printer, bridge: deps.bridge, http: deps.ports.http, renderPdf };
   return {
     service,
     prompts,
+    statements,
     chargeScreen,
     chargeWalletCard: async (charge, screen) => {
       const r = await service.chargeWalletCard(chargeScreen(screen), charge.billId, charge.customerName, charge.description, charge.amount);

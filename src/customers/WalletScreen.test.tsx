@@ -10,20 +10,40 @@ import { OWNER, walletWorld, type WalletWorld } from './test-wallet';
 import { WalletServicesContext } from './use-wallet';
 import type { WalletService } from './wallet-service';
 import { WalletScreen } from './WalletScreen';
+import { WalletStatementServicesContext } from './use-wallet-statements';
+import type { StatementServices } from './wallet-statement-pages';
+import { MemoryBridge } from '../platform/bridge/memory-bridge';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import { MemoryFiles } from '../platform/files/memory-files';
+import { MemoryPdfPrint } from '../platform/print/memory-print';
+import { MemoryShare } from '../platform/share/memory-share';
+import { Timestamp } from '../platform/cloud/cloud';
 
 afterEach(cleanup);
 
 function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
   const navigator = new StackNavigator<AppPage>(<WalletScreen reportsOnly={reportsOnly} />);
   const ui: AppUiServices = { prefs: w.prefs, clock: w.clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(w.clock), navigator };
+  const statements: StatementServices = {
+    wallet: service,
+    files: new MemoryFiles(),
+    share: new MemoryShare(),
+    clipboard: new MemoryClipboard(),
+    printer: new MemoryPdfPrint(),
+    bridge: new MemoryBridge(),
+    http: { request: async () => Promise.reject(new Error('offline')) },
+    renderPdf: async () => new Uint8Array([37]),
+  };
   render(
     <AppUiContext.Provider value={ui}>
       <WalletServicesContext.Provider value={service}>
-        <NavigatorView navigator={navigator} wrap={(page) => page} />
+        <WalletStatementServicesContext.Provider value={statements}>
+          <NavigatorView navigator={navigator} wrap={(page) => page} />
+        </WalletStatementServicesContext.Provider>
       </WalletServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return navigator;
+  return { navigator, statements };
 }
 
 describe('WalletScreen', () => {
@@ -46,7 +66,7 @@ describe('WalletScreen', () => {
     expect(w.peek(`users/${OWNER}/familyWalletSponsors/s1`)?.balance).toBe(10000);
   });
 
-  it('offers a staff user "Retry SMS" but no reversal, and a named placeholder for the tabs to come', async () => {
+  it('offers a staff user "Retry SMS" but no reversal, the lists without owner actions, and a named placeholder for the SMS tab', async () => {
     const w = await walletWorld();
     await w.staff.deductFromWallet('card1', 'T1', 'Lunch', 'Cy', OWNER, 250);
     mount(w, w.staff);
@@ -56,7 +76,43 @@ describe('WalletScreen', () => {
     expect(screen.queryByText('Reverse')).toBeNull();
     expect(screen.queryByText('Reversed')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
-    expect(screen.getByText('The Sponsors tab is not available in this version yet.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add sponsor' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Deposit' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    expect(screen.queryByRole('button', { name: 'Add beneficiary' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Card Design' }));
+    expect(screen.getByText('Only the shop owner can change the logo.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'SMS' }));
+    expect(screen.getByText('The SMS tab is not available in this version yet.')).toBeTruthy();
+  });
+
+  it('lets the owner deposit, add a card holder and block a card from the tabs', async () => {
+    const w = await walletWorld();
+    mount(w, w.owner);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Sponsors' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Deposit' }));
+    expect(screen.getByText('Deposit — Ann Lee')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Amount (UGX) *'), { target: { value: '1,500' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add deposit' })));
+    await waitFor(() => expect(screen.getByText('UGX 11,500')).toBeTruthy());
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add beneficiary' }));
+    fireEvent.change(screen.getByLabelText('Full name *'), { target: { value: 'Cy  Lee' } });
+    fireEvent.change(screen.getByLabelText('Phone (optional)'), { target: { value: '0772 000 222' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(screen.getByText('This phone number already belongs to Bo Lee.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Phone (optional)'), { target: { value: '' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(screen.getByText('Cy Lee')).toBeTruthy());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Bo Lee' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Block card' }));
+    await waitFor(() => expect(screen.getByText('Block this card?')).toBeTruthy());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Block card' })));
+    await waitFor(() => expect(screen.getByText('Blocked')).toBeTruthy());
+    expect(w.peek(`users/${OWNER}/familyWalletBeneficiaries/card1`)?.active).toBe(false);
   });
 
   it('shows "Cards" to a money lender and the report page alone when asked', async () => {
@@ -68,7 +124,21 @@ describe('WalletScreen', () => {
     cleanup();
     await w.prefs.setString('preferred_app_type', 'hospital');
     mount(w, w.owner, true);
-    await waitFor(() => expect(screen.getByText('Sponsor report')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Sponsor reports')).toBeTruthy());
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('opens a sponsor statement from the report with its period, and sends it once when asked', async () => {
+    const w = await walletWorld();
+    await w.put(`users/${OWNER}/familyWalletTransactions/d1`, { sponsorId: 's1', type: 'deposit', amount: 500, service: 'Deposit', reference: 'R1', createdAt: Timestamp.fromDate(new Date(2026, 5, 2)) });
+    const { statements } = mount(w, w.owner, true);
+    await waitFor(() => expect(screen.getByText('Spent UGX 0 · 0 payment(s) · 0 card holder(s)')).toBeTruthy());
+    expect(screen.getByText('01 Jun 2026 to 15 Jun 2026')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Send statement by WhatsApp' }));
+    await waitFor(() => expect(screen.getByText('Deposit (ref R1)')).toBeTruthy());
+    await waitFor(() => expect((statements.share as MemoryShare).shares).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(screen.getByText('Deposit (ref R1)')).toBeTruthy());
+    expect((statements.bridge as MemoryBridge).calls).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
 // The wallet console: sponsors' money, cards and every payment, live from the cloud.
 // The Dashboard and Transactions tabs are here; the other tabs come with their features.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import CloseIcon from '@mui/icons-material/Close';
@@ -11,7 +10,6 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SummarizeIcon from '@mui/icons-material/Summarize';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -26,7 +24,6 @@ import {
   Tab,
   Tabs,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -48,14 +45,11 @@ import {
   type DayRange,
   disposeWalletScreen,
   filterTransactions,
-  confirmReversal,
   loadWalletScreen,
   pickWalletDateRange,
   type PillColour,
   rangeLabel,
   retryTransactionSmsFromScreen,
-  REVERSAL_DIALOG,
-  type ReversalRequest,
   TILE_GAP,
   tileWidth,
   transactionRow,
@@ -66,6 +60,12 @@ import {
   walletView,
 } from './wallet-screen';
 import type { WalletTransaction } from './wallet-records';
+import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
+import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
+import { BeneficiariesTab, CardDateDialog, CardDesignTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
+import { FamilyWalletStatement, SponsorReport, WalletPage } from './WalletStatementPages';
+
+const ADMIN_VIEWS = { statusPill, emptyState };
 
 const TEAL = '#00796b';
 const RED = '#c62828';
@@ -92,28 +92,8 @@ export function emptyState(icon: ReactNode, text: string): ReactNode {
 
 const TABS = ['Dashboard', 'Sponsors', 'Beneficiaries', 'Transactions', 'SMS', 'Card Design'] as const;
 
-function Page({ title, colour, action, children }: { title: string; colour: string; action?: ReactNode; children: ReactNode }) {
-  const ui = useContext(AppUiContext);
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colour }}>
-        <Toolbar sx={{ gap: '4px' }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {title}
-          </Typography>
-          {action}
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
-  );
-}
-
-function SponsorReportPlaceholder() {
-  return <PlaceholderPage id="sponsor-report" title="Sponsor report" description="The sponsor report is not available in this version yet." />;
+function reportFor(s: WalletConsoleState) {
+  return <SponsorReport ownerUid={s.ownerUid} currency={s.branding.currency} businessName={s.branding.businessName} />;
 }
 
 export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean }) {
@@ -133,7 +113,7 @@ export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean })
   if (!walletConsole) return <PlaceholderPage id="wallet-screen" title="Cards" description={UNAVAILABLE_TEXT} />;
   return (
     <>
-      <ConsoleView c={walletConsole} reportsOnly={reportsOnly} openReports={() => void ui?.navigator.push(<SponsorReportPlaceholder />)} />
+      <ConsoleView c={walletConsole} reportsOnly={reportsOnly} openReports={() => void ui?.navigator.push(reportFor(walletConsole.state))} />
       <PromptHost prompts={prompts} dialogs={WALLET_SCREEN_DIALOGS} />
     </>
   );
@@ -156,14 +136,15 @@ function useConsole(c: WalletConsole): WalletConsoleState {
 
 function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; reportsOnly: boolean; openReports(): void }) {
   const s = useConsole(c);
+  const ui = useContext(AppUiContext);
   const [tab, setTab] = useState(0);
   const view = walletView(s, reportsOnly);
   const title = walletScreenTitle(s.kind);
   const colour = s.kind === 'hospital' ? RED : TEAL;
   if (view === 'loading') return <LoadingView />;
-  if (view === 'unavailable') return <Page title="Cards" colour={TEAL}>{emptyState(<LockIcon />, UNAVAILABLE_TEXT)}</Page>;
-  if (view === 'failed') return <Page title={title} colour={colour}>{emptyState(<ErrorIcon />, s.error ?? '')}</Page>;
-  if (view === 'reportsOnly') return <SponsorReportPlaceholder />;
+  if (view === 'unavailable') return <WalletPage title="Cards" colour={TEAL}>{emptyState(<LockIcon />, UNAVAILABLE_TEXT)}</WalletPage>;
+  if (view === 'failed') return <WalletPage title={title} colour={colour}>{emptyState(<ErrorIcon />, s.error ?? '')}</WalletPage>;
+  if (view === 'reportsOnly') return reportFor(s);
   const reports = (
     <Tooltip title="Reports">
       <IconButton color="inherit" aria-label="Reports" onClick={openReports} sx={{ width: 48, height: 48 }}>
@@ -172,7 +153,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
     </Tooltip>
   );
   return (
-    <Page title={title} colour={colour} action={reports}>
+    <WalletPage title={title} colour={colour} action={reports}>
       <Box sx={{ bgcolor: colour }}>
         <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons="auto" textColor="inherit" slotProps={{ indicator: { style: { backgroundColor: '#fff' } } }} sx={{ color: '#fff' }}>
           {TABS.map((t) => (
@@ -183,11 +164,24 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {tab === 0 && <Dashboard s={s} />}
+          {tab === 1 && <SponsorsTab c={c} s={s} v={ADMIN_VIEWS} openReports={openReports} />}
+          {tab === 2 && (
+            <BeneficiariesTab
+              c={c}
+              s={s}
+              v={ADMIN_VIEWS}
+              openStatement={(card) =>
+                void ui?.navigator.push(<FamilyWalletStatement ownerUid={s.ownerUid} sponsorId={card.sponsorId} currency={s.branding.currency} businessName={s.branding.businessName} cardId={card.id} />)
+              }
+            />
+          )}
           {tab === 3 && <TransactionsTab c={c} s={s} />}
-          {tab !== 0 && tab !== 3 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
+          {tab === 4 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
+          {tab === 5 && <CardDesignTab c={c} s={s} v={ADMIN_VIEWS} />}
         </Box>
       </Box>
-    </Page>
+      <WalletFormDialog c={c} s={s} />
+    </WalletPage>
   );
 }
 
@@ -356,4 +350,6 @@ function ReversalDialog({ request, onClose }: PromptDialogProps<ReversalRequest,
 const WALLET_SCREEN_DIALOGS = {
   [DATE_RANGE_DIALOG.name]: WalletDateRangeDialog,
   [REVERSAL_DIALOG.name]: ReversalDialog,
+  [WALLET_CONFIRM_DIALOG.name]: WalletConfirmDialog,
+  [CARD_DATE_DIALOG.name]: CardDateDialog,
 };

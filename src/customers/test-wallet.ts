@@ -1,6 +1,8 @@
 // A wallet on the in-process cloud for tests: owner A with a staff device, a sponsor
 // and a card, and a charge screen whose dialogs answer from a script.
+import type { MessageBarQueue, MessageOptions } from '../app/ui/message-bar';
 import { PromptService } from '../app/ui/prompts';
+import { loadWalletScreen, WalletConsole } from './wallet-screen';
 import { type CloudIdentity } from '../platform/cloud/access-policy';
 import { docRef, type DocumentData, Timestamp } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
@@ -14,6 +16,38 @@ import { CARD_PICKER_DIALOG, type CardPickerRequest, lookUpTypedCard } from './w
 import { CHARGE_CONFIRM_DIALOG, WALLET_NOTICE_DIALOG, type WalletNoticeRequest } from './wallet-charge-dialogs';
 import type { WalletChargeScreen } from './wallet-service';
 import { WalletService } from './wallet-service';
+import { WebCrypto } from '../platform/crypto/web-crypto';
+import { MemoryImageCodec } from '../platform/images/memory-images';
+import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
+import { luhnCheckDigit } from './wallet-records';
+
+/**
+ * Web Crypto whose card numbers come from a script: each queued 14-digit prefix
+ * becomes the next drawn number (its check digit added); random ones after that.
+ */
+export class ScriptedCardCrypto extends WebCrypto {
+  private digits: number[] = [];
+  private firsts: number[] = [];
+
+  /** Queues numbers by their first 14 digits; the full numbers. */
+  queue(...prefixes: string[]): string[] {
+    for (const p of prefixes) {
+      this.firsts.push(Number(p[0]) - 1);
+      this.digits.push(...[...p.slice(1)].map(Number));
+    }
+    return prefixes.map((p) => p + String(luhnCheckDigit(p)));
+  }
+
+  override randomInt(bound: number): number {
+    const next = this.firsts.shift();
+    return next ?? super.randomInt(bound);
+  }
+
+  override randomBytes(n: number): Uint8Array<ArrayBuffer> {
+    if (n === 1 && this.digits.length > 0) return new Uint8Array([this.digits.shift()!]);
+    return super.randomBytes(n);
+  }
+}
 
 export const OWNER = 'A';
 export const CARD_NO = '123456789012345';
@@ -23,6 +57,8 @@ export interface WalletWorld {
   clock: FakeClock;
   sms: CloudSmsStandIn;
   prefs: MemoryPreferences;
+  crypto: ScriptedCardCrypto;
+  picker: MemoryFilePicker;
   owner: WalletService;
   staff: WalletService;
   ownerClient: MemoryCloudClient;
@@ -40,6 +76,8 @@ export async function walletWorld(now = new Date(2026, 5, 15, 10, 0, 0)): Promis
   const sms = new CloudSmsStandIn();
   sms.reply = null;
   const prefs = new MemoryPreferences();
+  const crypto = new ScriptedCardCrypto();
+  const picker = new MemoryFilePicker();
   const world = {} as WalletWorld;
   const settings: ReceiptSettings = { ...newReceiptSettings(), shopName: 'Corner Shop', currencySymbol: 'UGX' };
   world.settings = settings;
@@ -55,6 +93,9 @@ export async function walletWorld(now = new Date(2026, 5, 15, 10, 0, 0)): Promis
       readCashierSession: async () => session,
       loadBusinessSettings: async () => world.settings,
       sendCloudSms: sms.sendCloudSms,
+      crypto,
+      picker,
+      images: new MemoryImageCodec(),
     });
     return { service, client };
   };
@@ -77,6 +118,8 @@ export async function walletWorld(now = new Date(2026, 5, 15, 10, 0, 0)): Promis
     clock,
     sms,
     prefs,
+    crypto,
+    picker,
     owner: o.service,
     staff: s.service,
     ownerClient: o.client,
@@ -140,4 +183,33 @@ export function scriptedScreen(typed: string | null = CARD_NO): ScriptedScreen {
     });
   });
   return screen;
+}
+
+export interface TestConsole {
+  c: WalletConsole;
+  messages: { text: string; error: boolean }[];
+  /** Dialogs asked, by kind, with their requests. */
+  asked: { kind: string; request: unknown }[];
+}
+
+/**
+ * A loaded wallet console whose dialogs answer from `answers` by kind (no entry:
+ * cancelled); its message bar records what it shows.
+ */
+export async function loadedConsole(service: WalletService, answers: Record<string, (request: unknown) => unknown> = {}): Promise<TestConsole> {
+  const messages: TestConsole['messages'] = [];
+  const asked: TestConsole['asked'] = [];
+  const bar = { show: (text: string, o?: MessageOptions) => messages.push({ text, error: o?.tone === 'error' }) } as unknown as MessageBarQueue;
+  const prompts = new PromptService();
+  prompts.subscribe(() => {
+    const p = prompts.current;
+    if (!p) return;
+    asked.push({ kind: p.kind, request: p.request });
+    const answer = answers[p.kind];
+    queueMicrotask(() => prompts.answer(p.id, answer ? answer(p.request) : null));
+  });
+  const c = new WalletConsole(service, { mounted: true, messageBar: bar }, prompts);
+  await loadWalletScreen(c);
+  await new Promise((r) => setTimeout(r, 0));
+  return { c, messages, asked };
 }

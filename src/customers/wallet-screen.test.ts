@@ -4,14 +4,12 @@ import { PromptService } from '../app/ui/prompts';
 import { Timestamp } from '../platform/cloud/cloud';
 import { OWNER, walletWorld, type WalletWorld } from './test-wallet';
 import {
-  confirmReversal,
   DATE_RANGE_DIALOG,
   pickWalletDateRange,
   dashboardFigures,
   disposeWalletScreen,
   filterTransactions,
   loadWalletScreen,
-  REVERSAL_DIALOG,
   retryTransactionSmsFromScreen,
   smsPill,
   tilesPerRow,
@@ -24,6 +22,7 @@ import {
 } from './wallet-screen';
 import type { WalletService } from './wallet-service';
 import { walletTransactionFromMap } from './wallet-records';
+import { confirmReversal, REVERSAL_DIALOG } from './wallet-money';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const txn = (id: string) => `users/${OWNER}/familyWalletTransactions/${id}`;

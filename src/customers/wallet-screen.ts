@@ -7,6 +7,7 @@ import { dialogKind, type Prompts } from '../app/ui/prompts';
 import { limit, orderBy, query, type Unsubscribe, Timestamp, where } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { FALLBACK_BRANDING, type WalletBranding, type WalletService } from './wallet-service';
+import type { WalletForm } from './wallet-forms';
 import { loadWalletSettings, resendSponsorSms } from './wallet-sms';
 import {
   beneficiariesCollection,
@@ -58,6 +59,10 @@ export interface WalletConsoleState {
   /** What the SMS tab's form starts from: the settings read once at load. */
   smsForm: WalletSettings | null;
   filters: TransactionFilters;
+  /** The one open form; null when none is. */
+  form: WalletForm | null;
+  /** The card logo is being saved or removed. */
+  logoBusy: boolean;
 }
 
 export function walletScreenTitle(kind: WalletKind): string {
@@ -93,6 +98,8 @@ export class WalletConsole {
       settings: walletSettingsFromMap(null),
       smsForm: null,
       filters: { search: '', range: null, sponsorId: null, cardId: null },
+      form: null,
+      logoBusy: false,
     };
   }
 
@@ -119,6 +126,21 @@ export class WalletConsole {
   setFilters(change: Partial<TransactionFilters>): void {
     this.update({ filters: { ...this.current.filters, ...change } });
   }
+
+  /** Changes the open form when it is of that kind; a late change to a closed form is dropped. */
+  setForm<K extends WalletForm['kind']>(kind: K, change: Partial<Extract<WalletForm, { kind: K }>>): void {
+    const f = this.current.form;
+    if (f && f.kind === kind) this.update({ form: { ...f, ...change } as WalletForm });
+  }
+
+  /** The open form of that kind, or null. */
+  formOf<K extends WalletForm['kind']>(kind: K): Extract<WalletForm, { kind: K }> | null {
+    const f = this.current.form;
+    return f && f.kind === kind ? (f as Extract<WalletForm, { kind: K }>) : null;
+  }
+
+  /** The card export of one or more cards; null until the screen offers one. */
+  exportCards: ((cards: readonly WalletCard[]) => Promise<void>) | null = null;
 
   hold(unsubscribe: Unsubscribe): void {
     if (this.closed) unsubscribe();
@@ -401,30 +423,4 @@ export async function pickWalletDateRange(c: WalletConsole): Promise<void> {
 export async function retryTransactionSmsFromScreen(c: WalletConsole, t: WalletTransaction): Promise<void> {
   const out = await resendSponsorSms(c.wallet, c.state.ownerUid, c.state.branding.currency, t);
   showWalletMessage(c, out.message, out.error);
-}
-
-export interface ReversalRequest {
-  text: string;
-}
-
-/** Closes with the typed reason on "Reverse", null on "Keep". */
-export const REVERSAL_DIALOG = dialogKind<ReversalRequest, { reason: string }>('walletReversal');
-
-export function reversalText(t: WalletTransaction, currency: string): string {
-  return `${formatWalletMoney(currency, t.amount)} goes back to ${t.sponsorName || 'the account'}. This does not cancel the sale itself.`;
-}
-
-/** "Reverse" on a card payment: owner only; the money goes back to the sponsor, the sale stays. */
-export async function confirmReversal(c: WalletConsole, t: WalletTransaction): Promise<void> {
-  const s = c.state;
-  if (!s.isOwner) return;
-  const answer = await c.prompts.ask(REVERSAL_DIALOG, { text: reversalText(t, s.branding.currency) });
-  if (!answer) return;
-  try {
-    const refundId = await c.wallet.reverseWalletCharge(answer.reason.trim(), s.actorName, t.id, s.ownerUid);
-    showWalletMessage(c, 'Payment reversed.');
-    void c.wallet.sendSponsorSms(s.ownerUid, refundId, s.branding.currency);
-  } catch (e) {
-    showWalletMessage(c, errorText(e), true);
-  }
 }

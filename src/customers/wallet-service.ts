@@ -17,7 +17,9 @@ import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { SendCloudSms } from '../messaging/cloud-sms-standin';
 import { type CloudStore, collectionRef, type DocumentData, isCloudError, limit, query, serverTimestamp, Timestamp, where } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
-import { fromBase64 } from '../platform/crypto/crypto';
+import { type CryptoPort, fromBase64 } from '../platform/crypto/crypto';
+import type { ImageCodec } from '../platform/images/images';
+import type { FilePicker } from '../platform/pickers/pickers';
 import type { FileStore } from '../platform/files/files';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
@@ -133,6 +135,11 @@ export interface WalletServiceDeps {
   readCashierSession(): Promise<{ name: string; ownerUid: string | null } | null>;
   loadBusinessSettings(): Promise<ReceiptSettings | null>;
   sendCloudSms: SendCloudSms;
+  /** Card numbers are drawn from it. */
+  crypto: CryptoPort;
+  /** The gallery, for card photos and the card logo. */
+  picker: FilePicker;
+  images: ImageCodec;
 }
 
 const TOLERANCE = 0.0001;
@@ -168,6 +175,15 @@ export class WalletService implements WalletSmsDeps {
   }
   get sendCloudSms(): SendCloudSms {
     return this.deps.sendCloudSms;
+  }
+  get crypto(): CryptoPort {
+    return this.deps.crypto;
+  }
+  get picker(): FilePicker {
+    return this.deps.picker;
+  }
+  get images(): ImageCodec {
+    return this.deps.images;
   }
 
   // --- who and where ----------------------------------------------------------

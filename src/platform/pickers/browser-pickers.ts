@@ -19,7 +19,7 @@ export class BrowserFilePicker implements FilePicker {
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
     });
     if (!file) return null;
-    return { name: file.name.replace(/\.[^.]*$/, '') + '.jpg', bytes: await toJpeg(file, options.quality) };
+    return { name: file.name.replace(/\.[^.]*$/, '') + '.jpg', bytes: await toJpeg(file, options.quality, options.maxWidth) };
   }
 
   private pick(setup: (input: HTMLInputElement) => void): Promise<File | null> {
@@ -53,7 +53,7 @@ async function readBytes(file: File): Promise<Uint8Array> {
 }
 
 /** Draws the picture once and encodes it as JPEG; a browser that cannot gives the file as it is. */
-async function toJpeg(file: File, quality: number): Promise<Uint8Array> {
+async function toJpeg(file: File, quality: number, maxWidth = Infinity): Promise<Uint8Array> {
   if (typeof createImageBitmap !== 'function') return readBytes(file);
   let bitmap: ImageBitmap;
   try {
@@ -63,11 +63,12 @@ async function toJpeg(file: File, quality: number): Promise<Uint8Array> {
   }
   try {
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    const scale = bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const g = canvas.getContext('2d');
     if (!g) return readBytes(file);
-    g.drawImage(bitmap, 0, 0);
+    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const q = Math.min(100, Math.max(1, quality)) / 100;
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q));
     if (!blob) throw new PickerError(`Could not encode ${file.name}.`);

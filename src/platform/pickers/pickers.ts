@@ -16,6 +16,8 @@ export interface ImagePickOptions {
   source: ImageSource;
   /** JPEG quality, 1 to 100. */
   quality: number;
+  /** A wider picture is scaled down to this width; unset keeps its size. */
+  maxWidth?: number;
 }
 
 export interface FilePicker {
