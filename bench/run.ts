@@ -25,6 +25,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./debts.bench'),
   () => import('./data-checks.bench'),
   () => import('./copy-products.bench'),
+  () => import('./restore.bench'),
 ];
 
 async function main() {
