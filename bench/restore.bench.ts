@@ -27,8 +27,8 @@ import { SaleOutbox } from '../src/sync/sale-outbox';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';
 
-const PRODUCTS = Number(process.env.RB_P ?? 100_000);
-const SALES = Number(process.env.RB_S ?? 50_000);
+const PRODUCTS = 100_000;
+const SALES = 50_000;
 const HOST = 'https://backup.bench.invalid';
 const T = 1_767_000_000_000;
 
