@@ -30,6 +30,7 @@ import { lenderSettingsServices } from './lending/lender-settings-wiring';
 import { ExpenseServicesContext } from './payments/use-expenses';
 import { DebtServicesContext } from './payments/use-debts';
 import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
+import { RestoreServicesContext } from './backup/use-restore';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -84,8 +85,10 @@ try {
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
+                                            <RestoreServicesContext.Provider value={app.restore}>
                                               <AppRoot services={app.ui} />
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />
+                                            </RestoreServicesContext.Provider>
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>

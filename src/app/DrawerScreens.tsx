@@ -5,6 +5,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { DrawerScreens } from './drawer/AppDrawer';
 import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
 import { PlaceholderPage } from './ui/PlaceholderPage';
+import { FindBackupsButton } from '../backup/FindBackupsButton';
 
 // Each subsystem's screens load as their own chunk.
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
@@ -56,7 +57,11 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   manageCashiers: screen(ManageCashiersScreen),
   staffPerformance: screen(StaffPerformanceScreen),
   productCsv: soon('product-csv-screen', 'Backup & Import'),
-  dataBackup: soon('data-backup-screen', 'Backup'),
+  dataBackup: () => (
+    <PlaceholderPage id="data-backup-screen" title="Cloud backup" description="Your records are backed up automatically. Bring back what an earlier device backed up:">
+      <FindBackupsButton />
+    </PlaceholderPage>
+  ),
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: soon('tables-screen', 'Wards / Beds'),

@@ -33,6 +33,8 @@ import { flushSaleUploads } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
+import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
+import { createRecoveryOffer } from '../backup/recovery-offer';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -134,6 +136,8 @@ export interface AppStartup {
   customers: CustomerServices;
   /** The backup engine: `BackupService`, the backup service client, identity and status. */
   backup: BackupRuntime;
+  /** The restore of earlier devices' backups: search, plan and run. */
+  restore: RestoreServices;
   /** Clearing local data: the wipe steps, the dialogs' state and the action that runs them from a page. */
   localData: LocalData & { dialogs: ClearDataDialogs; clearFrom(page: { readonly mounted: boolean }): Promise<void> };
   /** The stock screen's services. */
@@ -262,6 +266,15 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     outbox: sync.outbox,
     readCashierSession: session,
   });
+  const restore = createRestoreServices(backup, {
+    http: ports.http,
+    crypto: ports.crypto,
+    logger,
+    registry: stores.registry,
+    lending: stores.lending,
+    outbox: sync.outbox,
+    scheduleSyncSoon: () => sync.hooks.scheduleSyncSoon(),
+  });
   const localData = createLocalData({
     logger,
     prefs,
@@ -378,6 +391,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     sync: tillSync,
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
+    backupOffer: createRecoveryOffer({
+      prefs,
+      logger,
+      service: backup.service,
+      backupIdentity: () => backup.backupIdentity(),
+      searchRestoreSources: () => restore.searchRestoreSources(),
+    }),
   });
 
   const stock: StockServices = {
@@ -517,5 +537,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, restore, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
 }

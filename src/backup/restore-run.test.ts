@@ -320,11 +320,10 @@ describe('all or nothing', () => {
     if (stopAt) {
       await expect(k.restore(cats, {}, stopAt)).rejects.toThrow('killed');
     } else {
-      k.writeFault.failing = true;
+      k.writeFault.failWrites = 1;
       const failed = await k.restore(cats);
       expect(counts(failed)).toEqual({ ...zero, failed: 4 });
       expect(failed.warnings).toEqual([`${WARN_NOT_SAVED}disk full`]);
-      k.writeFault.failing = false;
     }
     expect(await snapshot(k)).toEqual(before);
     expect(counts(await k.restore(cats))).toEqual({ ...zero, restored: 4 });

@@ -5,42 +5,16 @@ import { CollectionRegistry } from '../data/collection-registry';
 import type { DatabaseService } from '../data/database-service';
 import { type AppConfig, emptyConfig } from '../platform/config/config';
 import type { TestServer } from '../platform/http/test-server';
-import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
+import type { JsonRecord } from '../platform/localdb/localdb';
 import { SaleOutbox } from '../sync/sale-outbox';
 import { BackupApi, type JsonObject } from './backup-api';
-import { backupKit } from './backup-test-kit';
+import { backupKit, faultyDb } from './backup-test-kit';
 import { type RestoreClientDeps, requestRestorePlan } from './restore-client';
 import { type RestoreReport, RestoreRun, type RestoreRunDeps } from './restore-run';
 import { serveBackupStandin } from './standin/backup-standin-http';
 import { createLocalBackupStandin } from './standin/local-backup-standin';
 
 const withHost = (backupService: string): AppConfig => ({ ...emptyConfig(), hosts: { ...emptyConfig().hosts, backupService } });
-
-/** A database whose writes roll back with "disk full" while `failing` is set, after the work ran. */
-function failingDb(db: LocalDatabase, state: { failing: boolean }): LocalDatabase {
-  return {
-    get name() {
-      return db.name;
-    },
-    get directory() {
-      return db.directory;
-    },
-    get schemas() {
-      return db.schemas;
-    },
-    collection: (s) => db.collection(s),
-    write: (fn, o) =>
-      state.failing
-        ? db.write(async (tx) => {
-            await fn(tx);
-            throw new Error('disk full');
-          }, o)
-        : db.write(fn, o),
-    watch: (n, l) => db.watch(n, l),
-    close: () => db.close(),
-    deleteFiles: () => db.deleteFiles(),
-  };
-}
 
 export interface ArchiveEntry {
   category: string;
@@ -63,8 +37,9 @@ export async function restoreKit(servers: TestServer[]) {
   const api = new BackupApi({ http: ports.http, config: withHost(server.url), auth: ports.auth });
   const client: RestoreClientDeps = { api, http: ports.http, deviceId: () => k.service.deviceId };
   const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, sales: async () => [] });
-  const writeFault = { failing: false };
-  const faulty = failingDb(k.ctx.database.db, writeFault);
+  // Main-database writes of the restore roll back while `failWrites` counts down.
+  const writeFault = { failWrites: 0 };
+  const faulty = faultyDb(k.ctx.database.db, writeFault);
   const registry = new CollectionRegistry({ database: { get db() { return faulty; } } as DatabaseService, lending: k.lending, files: ports.files });
   const syncs: number[] = [];
   const progress: [string, number, number][] = [];
