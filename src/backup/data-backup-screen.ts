@@ -1,0 +1,84 @@
+// The Cloud Backup screen's readings of its data: the protection summary, the device
+// order and health pill, the recovery points of a period and the Back Up Now message.
+import { format } from 'date-fns';
+import type { JsonObject } from './backup-api';
+import { BACKUP_STATUS_COLOURS } from './backup-status-words';
+import { formatBackupTime, numOrZero } from './backup-rows';
+
+const DAY_MS = 86_400_000;
+export const PERIODS = [
+  { days: 7, label: 'Last 7 days' },
+  { days: 30, label: 'Last 30 days' },
+  { days: 90, label: 'Last 90 days' },
+  { days: 3650, label: 'All' },
+] as const;
+export const POINTS_SHOWN = 25;
+
+const RANKS: Record<string, number> = { failing: 0, stale: 1, offline: 2, pending: 3, never: 4, healthy: 5 };
+
+export function deviceStatusRank(status: string): number {
+  return Object.hasOwn(RANKS, status) ? RANKS[status] : 6;
+}
+
+export const needsAttention = (status: string) => status === 'failing' || status === 'stale' || status === 'offline';
+
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+const objectOr = (v: unknown): JsonObject => (isObject(v) ? v : {});
+const statusOf = (d: JsonObject) => (typeof d.status === 'string' ? d.status : '');
+
+/** The overview's devices in rank order (elements that are no object left out), and how many need attention. */
+export function devicesOf(overview: JsonObject | null): { devices: JsonObject[]; attention: number } {
+  const rows = overview && Array.isArray(overview.rows) ? (overview.rows as unknown[]).filter(isObject) : [];
+  const devices = rows.sort((a, b) => deviceStatusRank(statusOf(a)) - deviceStatusRank(statusOf(b)));
+  return { devices, attention: devices.filter((d) => needsAttention(statusOf(d))).length };
+}
+
+/** The recovery points taken in the last `days`, in the order received, at most 25. */
+export function pointsInPeriod(entries: readonly JsonObject[], days: number, nowMillis: number): JsonObject[] {
+  const cutOff = nowMillis - days * DAY_MS;
+  return entries.filter((e) => numOrZero(e.at) >= cutOff).slice(0, POINTS_SHOWN);
+}
+
+export interface ProtectionSummary {
+  colour: string;
+  title: string;
+  subtitle: string;
+  protectedNow: boolean;
+}
+
+/** The protection card; `waiting` is this phone's count of records waiting (0 without a local status). */
+export function protectionSummary(overview: JsonObject | null, waiting: number, refreshError: string | null, nowMillis: number): ProtectionSummary {
+  if (!overview) return { colour: BACKUP_STATUS_COLOURS.grey, title: 'Checking protection…', subtitle: refreshError ?? '', protectedNow: false };
+  const protection = objectOr(overview.protection);
+  const state = typeof protection.state === 'string' ? protection.state : '';
+  const verified = numOrZero(protection.lastVerifiedAt);
+  const subtitle = verified <= 0 ? 'Nothing has been verified by the cloud yet.' : `Last successful backup: ${formatBackupTime(verified, nowMillis)}`;
+  if (state === 'protected' && waiting === 0) return { colour: BACKUP_STATUS_COLOURS.green, title: 'Your business data is protected', subtitle, protectedNow: true };
+  if (state === 'not_started') return { colour: BACKUP_STATUS_COLOURS.grey, title: 'Backup has not started yet', subtitle, protectedNow: false };
+  return { colour: BACKUP_STATUS_COLOURS.orange, title: 'Some updates have not reached the cloud yet', subtitle, protectedNow: false };
+}
+
+/** The local figures Back Up Now compares. */
+export interface LocalFigures {
+  signedIn: boolean;
+  total: number;
+  waiting: number;
+  lastError: string;
+}
+
+/** The message after Back Up Now, and whether it was a full success. */
+export function backUpNowMessage(before: LocalFigures | null, after: LocalFigures | null, flushed: boolean, nowMillis: number): { text: string; success: boolean } {
+  let text: string;
+  let success = false;
+  if (!after || !after.signedIn) text = 'You are not signed in, so nothing could be sent.';
+  else if (after.total === 0) text = 'There is nothing to back up on this phone yet. Add a sale, product or customer and it will be sent automatically.';
+  else if (!flushed || after.waiting > 0) {
+    const reason = after.lastError !== '' ? ` Reason: ${after.lastError}` : ' Check your internet connection and try again.';
+    text = `${after.waiting} of ${after.total} records are still waiting.${reason}`;
+  } else {
+    text = `Done. All ${after.total} records on this phone are safely in the cloud (${format(new Date(nowMillis), 'HH:mm')}).`;
+    success = true;
+  }
+  if (before && after && after.waiting < before.waiting) text = `Sent ${before.waiting - after.waiting} records. ${text}`;
+  return { text, success };
+}
