@@ -10,19 +10,24 @@ import { passSetupGate, signUpOwner } from './shop-sale.e2e';
 const top = (page: Page) => page.locator('[data-page="top"]');
 const OFFER = 'WE FOUND YOUR PREVIOUS BUSINESS DATA';
 
+/** A new owner at the shop home whose customer "Ann Mukasa", saved on the Customers screen, is backed up. */
+export async function ownerWithBackedUpCustomer(page: Page, email: string) {
+  await signUpOwner(page, email);
+  await passSetupGate(page);
+  await openCustomers(page);
+  await addCustomer(page, 'Ann Mukasa', '0772111222');
+  await top(page).getByText('Ann Mukasa').waitFor();
+  await waitForBackedUp(page, 'customers', 30_000);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('shop-pos-home').waitFor();
+}
+
 export const restoreTests: E2eTest[] = [
   {
     name: 'after clearing the phone the offer restores the business, and is not made again, at 360×740',
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
-      await signUpOwner(page, 'restore@shop.test');
-      await passSetupGate(page);
-      await openCustomers(page);
-      await addCustomer(page, 'Ann Mukasa', '0772111222');
-      await top(page).getByText('Ann Mukasa').waitFor();
-      await waitForBackedUp(page, 'customers', 30_000);
-      await top(page).getByRole('button', { name: 'Back' }).click();
-      await page.getByTestId('shop-pos-home').waitFor();
+      await ownerWithBackedUpCustomer(page, 'restore@shop.test');
 
       await clearLocalDataFromSettings(page);
       await page.getByTestId('landing-screen').waitFor({ timeout: 20_000 });

@@ -23,6 +23,7 @@ import { recordStockTests } from './record-stock.e2e';
 import { suppliersTests } from './suppliers.e2e';
 import { reportsTests } from './reports.e2e';
 import { restoreTests } from './restore.e2e';
+import { cloudBackupTests } from './cloud-backup.e2e';
 import { shopSaleTests } from './shop-sale.e2e';
 import { settingsTests } from './settings.e2e';
 import { signInTests } from './sign-in.e2e';
@@ -31,4 +32,4 @@ import { stockTests } from './stock.e2e';
 import { transactionsTests } from './transactions.e2e';
 import { twoDevicesTests } from './two-devices.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...twoDevicesTests, ...clearDataTests, ...restoreTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...twoDevicesTests, ...clearDataTests, ...restoreTests, ...cloudBackupTests]);

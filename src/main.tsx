@@ -31,6 +31,7 @@ import { ExpenseServicesContext } from './payments/use-expenses';
 import { DebtServicesContext } from './payments/use-debts';
 import { ClearDataDialogHost } from './backup/ClearDataDialogHost';
 import { RestoreServicesContext } from './backup/use-restore';
+import { DataBackupServicesContext } from './backup/use-data-backup';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -86,8 +87,10 @@ try {
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
                                             <RestoreServicesContext.Provider value={app.restore}>
+                                            <DataBackupServicesContext.Provider value={app.dataBackup}>
                                               <AppRoot services={app.ui} />
                                               <ClearDataDialogHost dialogs={app.localData.dialogs} />
+                                            </DataBackupServicesContext.Provider>
                                             </RestoreServicesContext.Provider>
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>

@@ -5,7 +5,6 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { DrawerScreens } from './drawer/AppDrawer';
 import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
 import { PlaceholderPage } from './ui/PlaceholderPage';
-import { FindBackupsButton } from '../backup/FindBackupsButton';
 
 // Each subsystem's screens load as their own chunk.
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
@@ -23,6 +22,7 @@ const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((
 const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
 const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
 const ExpenseApprovalScreen = lazy(() => import('../payments/ExpenseApprovalScreen').then((m) => ({ default: m.ExpenseApprovalScreen })));
+const DataBackupScreen = lazy(() => import('../backup/DataBackupScreen').then((m) => ({ default: m.DataBackupScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -57,11 +57,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   manageCashiers: screen(ManageCashiersScreen),
   staffPerformance: screen(StaffPerformanceScreen),
   productCsv: soon('product-csv-screen', 'Backup & Import'),
-  dataBackup: () => (
-    <PlaceholderPage id="data-backup-screen" title="Cloud backup" description="Your records are backed up automatically. Bring back what an earlier device backed up:">
-      <FindBackupsButton />
-    </PlaceholderPage>
-  ),
+  dataBackup: screen(DataBackupScreen),
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: soon('tables-screen', 'Wards / Beds'),

@@ -35,6 +35,7 @@ import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
 import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
 import { createRecoveryOffer } from '../backup/recovery-offer';
+import type { DataBackupServices } from '../backup/data-backup-screen';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -138,6 +139,8 @@ export interface AppStartup {
   backup: BackupRuntime;
   /** The restore of earlier devices' backups: search, plan and run. */
   restore: RestoreServices;
+  /** The Cloud Backup screen's services. */
+  dataBackup: DataBackupServices;
   /** Clearing local data: the wipe steps, the dialogs' state and the action that runs them from a page. */
   localData: LocalData & { dialogs: ClearDataDialogs; clearFrom(page: { readonly mounted: boolean }): Promise<void> };
   /** The stock screen's services. */
@@ -275,6 +278,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     outbox: sync.outbox,
     scheduleSyncSoon: () => sync.hooks.scheduleSyncSoon(),
   });
+  const dataBackup: DataBackupServices = {
+    backupIdentity: () => backup.backupIdentity(),
+    loadBackupStatus: () => backup.loadBackupStatus(),
+    backupGet: (path) => backup.api.backupGet(path),
+    flushNow: () => backup.pump.flushNow(),
+    changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
+    clock,
+  };
   const localData = createLocalData({
     logger,
     prefs,
@@ -537,5 +548,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, restore, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, restore, dataBackup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports };
 }

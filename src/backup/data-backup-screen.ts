@@ -1,7 +1,12 @@
 // The Cloud Backup screen's readings of its data: the protection summary, the device
 // order and health pill, the recovery points of a period and the Back Up Now message.
 import { format } from 'date-fns';
-import type { JsonObject } from './backup-api';
+import { ScreenModel } from '../auth/screen-model';
+import type { Clock } from '../platform/clock/clock';
+import { errorText } from '../platform/logger/logger';
+import { isBackupServiceError, type JsonObject } from './backup-api';
+import { type BackupIdentity, isOwnerIdentity } from './backup-identity';
+import type { BackupStatus } from './backup-status';
 import { BACKUP_STATUS_COLOURS } from './backup-status-words';
 import { formatBackupTime, numOrZero } from './backup-rows';
 
@@ -81,4 +86,101 @@ export function backUpNowMessage(before: LocalFigures | null, after: LocalFigure
   }
   if (before && after && after.waiting < before.waiting) text = `Sent ${before.waiting - after.waiting} records. ${text}`;
   return { text, success };
+}
+
+export type DataBackupView = 'signedOut' | 'staff' | 'owner';
+
+export interface DataBackupState {
+  view: DataBackupView;
+  local: BackupStatus | null;
+  overview: JsonObject | null;
+  points: JsonObject[];
+  refreshError: string | null;
+  loading: boolean;
+  busy: boolean;
+  message: { text: string; success: boolean } | null;
+  period: number;
+}
+
+export interface DataBackupServices {
+  backupIdentity(): Promise<BackupIdentity | null>;
+  loadBackupStatus(): Promise<BackupStatus>;
+  backupGet(path: string): Promise<JsonObject>;
+  flushNow(): Promise<boolean>;
+  /** The backup service's change counter. */
+  changes: { subscribe(listener: () => void): () => void };
+  clock: Pick<Clock, 'nowMillis' | 'setInterval' | 'clearInterval'>;
+}
+
+export const REFRESH_MS = 30_000;
+const errorOf = (e: unknown) => (isBackupServiceError(e) ? e.message : errorText(e));
+
+export class DataBackupModel extends ScreenModel<DataBackupState> {
+  private stops: (() => void)[] = [];
+
+  constructor(private readonly services: DataBackupServices) {
+    super({ view: 'signedOut', local: null, overview: null, points: [], refreshError: null, loading: true, busy: false, message: null, period: 30 });
+  }
+
+  /** The identity lookup, then (owner only) the first refresh, the change subscription and the timer. */
+  async open(): Promise<void> {
+    const identity = await this.services.backupIdentity();
+    if (!this.mounted) return;
+    const view: DataBackupView = !identity ? 'signedOut' : isOwnerIdentity(identity) ? 'owner' : 'staff';
+    this.set({ view });
+    if (view !== 'owner') return;
+    void this.refreshOverview();
+    this.stops.push(this.services.changes.subscribe(() => void this.reloadLocalStatus()));
+    const timer = this.services.clock.setInterval(() => void this.refreshOverview(), REFRESH_MS);
+    this.stops.push(() => this.services.clock.clearInterval(timer));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  async reloadLocalStatus(): Promise<void> {
+    try {
+      const local = await this.services.loadBackupStatus();
+      this.set({ local });
+    } catch {
+      // the figures of this phone stay as last read
+    }
+  }
+
+  async refreshOverview(): Promise<void> {
+    await this.reloadLocalStatus();
+    try {
+      const overview = await this.services.backupGet('/v1/overview');
+      const activity = await this.services.backupGet('/v1/activity?limit=40');
+      const entries = Array.isArray(activity.entries) ? (activity.entries as unknown[]).filter(isObject) : [];
+      this.set({ overview, points: entries, refreshError: null, loading: false });
+    } catch (e) {
+      // Any failure ends loading, so the screen never stays on its spinner.
+      this.set({ refreshError: errorOf(e), loading: false });
+    }
+  }
+
+  setPeriod(days: number): void {
+    this.set({ period: days || 30 });
+  }
+
+  clearMessage(): void {
+    this.set({ message: null });
+  }
+
+  async backUpNow(): Promise<{ text: string; success: boolean } | null> {
+    this.set({ busy: true, message: null });
+    const before = this.state.local;
+    let flushed = false;
+    try {
+      flushed = await this.services.flushNow();
+      await this.refreshOverview();
+    } finally {
+      const message = backUpNowMessage(before, this.state.local, flushed, this.services.clock.nowMillis());
+      this.set({ busy: false, message });
+    }
+    return this.mounted ? this.state.message : null;
+  }
 }

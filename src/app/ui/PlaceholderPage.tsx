@@ -2,10 +2,10 @@
 // what it is and has a way back, so no drawer entry is a dead end.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useContext } from 'react';
+import { useContext } from 'react';
 import { AppUiContext } from '../app-context';
 
-export function PlaceholderPage({ id, title, description, children }: { id?: string; title: string; description?: string; children?: ReactNode }) {
+export function PlaceholderPage({ id, title, description }: { id?: string; title: string; description?: string }) {
   const ui = useContext(AppUiContext);
   return (
     <Box data-testid={id ?? 'placeholder-page'} sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
@@ -21,7 +21,6 @@ export function PlaceholderPage({ id, title, description, children }: { id?: str
       </AppBar>
       <Box sx={{ p: 3 }}>
         <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{description ?? `${title} is not available in this version yet.`}</Typography>
-        {children}
       </Box>
     </Box>
   );

@@ -10,7 +10,8 @@
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
  * (gzip, digest checked) keeps the highest version of each record key, once per batch id,
- * with the uploading device and user; the restore endpoints are restore-standin.ts's.
+ * with the uploading device and user; the restore endpoints are restore-standin.ts's,
+ * GET /v1/overview and /v1/activity overview-standin.ts's.
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
@@ -20,6 +21,7 @@ import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, makeRe
 import { gunzipSync } from 'fflate';
 import { toHex } from '../../platform/crypto/crypto';
 import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
+import { createOverviewStandin } from './overview-standin';
 import { createRestoreStandin, type RestoreStandinControls } from './restore-standin';
 
 export const STANDIN_BACKUP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -283,6 +285,11 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       if ('answer' in who) return who.answer;
       return upload(who.businessId, who.userId, req);
     }
+    if (overview.handles(path)) {
+      const who = await caller(req);
+      if ('answer' in who) return who.answer;
+      return overview.route(path, req.method, who, req.path.split('?')[1] ?? '');
+    }
     if (restore.handles(path)) {
       if (tooLarge(req)) return json(413, { error: 'request body too large' });
       const who = await caller(req);
@@ -320,6 +327,12 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
     deviceReport: async (businessId, deviceId) => (await (await db()).collection(standinDeviceSchema).getBy('key', `${businessId}|${deviceId}`))?.report ?? null,
     sha256: (d) => deps.sha256(d),
+  });
+
+  const overview = createOverviewStandin({
+    records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+    devices: async (businessId) => (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all(),
+    nowMillis: () => deps.clock.nowMillis(),
   });
 
   function httpClient(host: string, fallback: HttpClient): HttpClient {
