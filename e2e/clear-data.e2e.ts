@@ -7,9 +7,13 @@ import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
 
 const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('tovan.tovan_backup_device_id'));
 
-/** Whether the backup service holds a product record of this device. */
-async function productBackedUp(page: Page): Promise<boolean> {
-  return ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === 'products');
+/** Waits until the backup service holds a record of the category, failing after `ms`. */
+export async function waitForBackedUp(page: Page, category: string, ms = 20_000): Promise<void> {
+  const started = Date.now();
+  while (!((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === category)) {
+    if (Date.now() - started > ms) throw new Error(`no ${category} record was backed up within ${ms} ms`);
+    await page.waitForTimeout(250);
+  }
 }
 
 export const clearDataTests: E2eTest[] = [
@@ -26,44 +30,50 @@ export const clearDataTests: E2eTest[] = [
       });
       await page.reload();
       await passSetupGate(page);
-      const started = Date.now();
-      while (!(await productBackedUp(page))) {
-        if (Date.now() - started > 20_000) throw new Error('the product was not backed up within 20 s');
-        await page.waitForTimeout(250);
-      }
+      await waitForBackedUp(page, 'products');
       const before = await deviceId(page);
       if (!before) throw new Error('no backup device id before the clearing');
 
-      // An owner's drawer leads there through Settings.
-      const top = page.locator('[data-page="top"]');
-      await top.getByRole('button', { name: 'Open menu' }).click();
-      const menu = page.getByTestId('app-drawer');
-      await menu.waitFor();
-      const entry = menu.getByText('Settings', { exact: true });
-      if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
-      await entry.click();
-      await top.getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
-      const clear = top.getByRole('button', { name: 'Clear local data & sign out' });
-      const card = top.getByTestId('settings-data');
-      await card.scrollIntoViewIfNeeded();
-      if (!(await clear.isVisible())) await card.getByText('Clear local data', { exact: true }).click();
-      await clear.click();
-      await page.getByText('Clear local data?').waitFor();
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByText('Local data cleared').waitFor({ timeout: 60_000 });
-      // Back does not close the final dialog.
-      await page.keyboard.press('Escape');
-      await page.getByText('Local data cleared').waitFor();
-      await page.getByRole('button', { name: 'Close app' }).click();
+      await clearLocalDataFromSettings(page);
 
       await expectText(page, 'landing-screen', 'What business do you run?');
       const after = await deviceId(page);
       if (!after || after === before) throw new Error(`backup device id ${before} → ${after}`);
-      await page.getByRole('button', { name: 'Owner' }).click();
-      await page.getByLabel('Email').last().fill('clear@shop.test');
-      await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
-      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 30_000 });
+      await signInOwnerAgain(page, 'clear@shop.test');
     },
   },
 ];
+
+/** From the shop home: Settings → "Clear local data" → "Continue" → "Close app". */
+export async function clearLocalDataFromSettings(page: Page) {
+  // An owner's drawer leads there through Settings.
+  const top = page.locator('[data-page="top"]');
+  await top.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByTestId('app-drawer');
+  await menu.waitFor();
+  const entry = menu.getByText('Settings', { exact: true });
+  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
+  await entry.click();
+  await top.getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
+  const clear = top.getByRole('button', { name: 'Clear local data & sign out' });
+  const card = top.getByTestId('settings-data');
+  await card.scrollIntoViewIfNeeded();
+  if (!(await clear.isVisible())) await card.getByText('Clear local data', { exact: true }).click();
+  await clear.click();
+  await page.getByText('Clear local data?').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Local data cleared').waitFor({ timeout: 60_000 });
+  // Back does not close the final dialog.
+  await page.keyboard.press('Escape');
+  await page.getByText('Local data cleared').waitFor();
+  await page.getByRole('button', { name: 'Close app' }).click();
+}
+
+/** From the landing screen, the owner of `signUpOwner` signs in again. */
+export async function signInOwnerAgain(page: Page, email: string) {
+  await page.getByRole('button', { name: 'Owner' }).click();
+  await page.getByLabel('Email').last().fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 30_000 });
+}

@@ -30,7 +30,17 @@ async function expectRows(page: Page, names: string[]) {
 
 export const ownerAtShopHome = (page: Page) => shopOwnerAtHome(page, 'owner@shop.ug', 'shop2026pass');
 
-async function addCustomer(page: Page, name: string, phone: string) {
+/** From a home with the shop drawer: its "Customers" entry. */
+export async function openCustomers(page: Page) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByTestId('app-drawer');
+  await menu.waitFor();
+  const entry = menu.getByText('Customers', { exact: true });
+  if (!(await entry.isVisible())) await menu.getByRole('button', { name: 'CUSTOMERS', exact: true }).click();
+  await entry.click();
+}
+
+export async function addCustomer(page: Page, name: string, phone: string) {
   await page.getByTestId('customers-add').click();
   await page.getByTestId('customer-name').fill(name);
   await page.getByTestId('customer-phone').fill(phone);
@@ -43,12 +53,7 @@ export const customersTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page);
-      await top(page).getByRole('button', { name: 'Open menu' }).click();
-      const menu = page.getByTestId('app-drawer');
-      await menu.waitFor();
-      const entry = menu.getByText('Customers', { exact: true });
-      if (!(await entry.isVisible())) await menu.getByRole('button', { name: 'CUSTOMERS', exact: true }).click();
-      await entry.click();
+      await openCustomers(page);
       await shown(page, 'No customers yet');
 
       await addCustomer(page, 'Ann Mukasa', '0772111222');

@@ -37,6 +37,8 @@ import { WalletServicesContext } from './customers/use-wallet';
 import { ImportServicesContext } from './transfer/use-import';
 import { TransferExportServicesContext } from './transfer/use-transfer-export';
 import { WalletStatementServicesContext } from './customers/use-wallet-statements';
+import { RestoreServicesContext } from './backup/use-restore';
+import { DataBackupServicesContext } from './backup/use-data-backup';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
@@ -96,13 +98,17 @@ try {
                                                   <ImportServicesContext.Provider value={app.importScreens}>
                                                     <TransferExportServicesContext.Provider value={app.transferExport}>
                                                       <WalletStatementServicesContext.Provider value={app.wallet.statements}>
-                                                        <AppRoot services={app.ui} />
+                                                        <RestoreServicesContext.Provider value={app.restore}>
+                                                          <DataBackupServicesContext.Provider value={app.dataBackup}>
+                                                            <AppRoot services={app.ui} />
+                                                            <ClearDataDialogHost dialogs={app.localData.dialogs} />
+                                                          </DataBackupServicesContext.Provider>
+                                                        </RestoreServicesContext.Provider>
                                                       </WalletStatementServicesContext.Provider>
                                                     </TransferExportServicesContext.Provider>
                                                   </ImportServicesContext.Provider>
                                                 </WalletServicesContext.Provider>
                                               </CatalogServicesContext.Provider>
-                                              <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                               <PromptHost prompts={app.wallet.prompts} dialogs={WALLET_CHARGE_DIALOGS} />
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>

@@ -5,7 +5,6 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { DrawerScreens } from './drawer/AppDrawer';
 import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
 import { PlaceholderPage } from './ui/PlaceholderPage';
-import { CloudBackupPlaceholder } from '../transfer/CloudBackupPlaceholder';
 
 // Each subsystem's screens load as their own chunk.
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
@@ -24,6 +23,7 @@ const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then(
 const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
 const ExpenseApprovalScreen = lazy(() => import('../payments/ExpenseApprovalScreen').then((m) => ({ default: m.ExpenseApprovalScreen })));
 const WalletScreen = lazy(() => import('../customers/WalletScreen').then((m) => ({ default: m.WalletScreen })));
+const DataBackupScreen = lazy(() => import('../backup/DataBackupScreen').then((m) => ({ default: m.DataBackupScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const SalesAnalyticsScreen = lazy(() => import('../reports/SalesAnalyticsScreen').then((m) => ({ default: m.SalesAnalyticsScreen })));
 const screen = (Screen: ComponentType) => () => (
@@ -63,7 +63,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   manageCashiers: screen(ManageCashiersScreen),
   staffPerformance: screen(StaffPerformanceScreen),
   productCsv: soon('product-csv-screen', 'Backup & Import'),
-  dataBackup: () => <CloudBackupPlaceholder title="Backup" />,
+  dataBackup: screen(DataBackupScreen),
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: soon('tables-screen', 'Wards / Beds'),

@@ -3,7 +3,6 @@
 // drawer, backup) — stand-ins until each subsystem lands, one line each to replace.
 import { lookupCashierOwner, refreshCashierSession, upsertCachedCashier, isOwnerSignedIn } from '../auth/owner-identity';
 import { bootstrapCashierAccess } from '../auth/device-authorisation';
-import { createRecoveryOffer, createRestoreSearchStandIn } from '../backup/recovery-offer';
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { loadCartSettings } from '../pos/cart';
@@ -15,7 +14,7 @@ import type { CheckoutServices } from '../pos/checkout';
 import type { DashboardDeps } from '../pos/dashboard';
 import { createPanelReads } from '../pos/panel-reads';
 import type { ShopPosServices } from '../pos/ShopPosContext';
-import type { ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
+import type { ShopBackupDeps, ShopDrawerProps, ShopSyncDeps } from '../pos/shop-pos-deps';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import type { PrintingServices } from '../printing/printing-services';
@@ -26,7 +25,7 @@ import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
 import type { AppNavigator } from './app-context';
 import { drawerScreen } from './DrawerScreens';
-import { BranchesOverviewScreen, BranchManagerScreen, PlaceholderScreen, TransactionsScreen } from './PlaceholderScreens';
+import { BranchesOverviewScreen, BranchManagerScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
 
 export function createShopPosServices(opts: {
@@ -40,25 +39,13 @@ export function createShopPosServices(opts: {
   navigator: () => AppNavigator;
   /** The prepaid card step of checkout; a stand-in that never charges without it. */
   chargeWalletCard?: CheckoutServices['chargeWalletCard'];
+  /** The offer to restore an earlier device's backup, 12 s after the home shows. */
+  backupOffer: ShopBackupDeps;
 }): ShopPosServices {
   const { clock, logger, prefs, files } = opts.ports;
   const { data, account } = opts;
   const svc = account.cashiers;
   const settingsPage = () => drawerScreen({ page: 'settings' }, 'Settings');
-  const offer = createRecoveryOffer({
-    prefs,
-    logger,
-    search: createRestoreSearchStandIn(opts.ports.config.hosts.backupService),
-    formatDate: (ms) => new Date(ms).toISOString().slice(0, 10),
-    async backupIdentity() {
-      if (!svc) return null;
-      const user = svc.auth.currentUser();
-      if (!user) return null;
-      if (!user.isAnonymous) return user.uid;
-      const session = await refreshCashierSession(svc).catch(() => null);
-      return session?.ownerUid ? `cashier_${session.id}` : null;
-    },
-  });
   const panels = createPanelReads(data);
   const dashboardDeps = (displayName: string): DashboardDeps => ({
     clock,
@@ -109,7 +96,7 @@ export function createShopPosServices(opts: {
         },
       },
       buildShopDrawer: (props) => <ShopDrawerBridge {...props} />,
-      backup: offer,
+      backup: opts.backupOffer,
     },
     dashboardDeps,
     productImageSrc: async (path) => ((await files.exists(path).catch(() => false)) ? path : null),
@@ -122,13 +109,18 @@ export function createShopPosServices(opts: {
           <ProductForm />
         </Suspense>
       ),
-      restoreScreen: () => <PlaceholderScreen id="restore-screen" title="Restore" description="Restore data from a previous device." />,
+      restoreScreen: () => (
+        <Suspense fallback={null}>
+          <RestoreScreen />
+        </Suspense>
+      ),
       transactions: () => <TransactionsScreen />,
       settings: settingsPage,
     },
   };
 }
 
+const RestoreScreen = lazy(() => import('../backup/RestoreScreen').then((m) => ({ default: m.RestoreScreen })));
 const ProductForm = lazy(() => import('../inventory/ProductForm').then((m) => ({ default: m.ProductForm })));
 
 /** The sale screen's menu opens the shop drawer of the home frame around it. */

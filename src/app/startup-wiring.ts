@@ -36,6 +36,9 @@ import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
 import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
+import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
+import { createRecoveryOffer } from '../backup/recovery-offer';
+import type { DataBackupServices } from '../backup/data-backup-screen';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -146,6 +149,10 @@ export interface AppStartup {
   customers: CustomerServices;
   /** The backup engine: `BackupService`, the backup service client, identity and status. */
   backup: BackupRuntime;
+  /** The restore of earlier devices' backups: search, plan and run. */
+  restore: RestoreServices;
+  /** The Cloud Backup screen's services. */
+  dataBackup: DataBackupServices;
   /** Clearing local data: the wipe steps, the dialogs' state and the action that runs them from a page. */
   localData: LocalData & { dialogs: ClearDataDialogs; clearFrom(page: { readonly mounted: boolean }): Promise<void> };
   /** The stock screen's services. */
@@ -285,6 +292,23 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     outbox: sync.outbox,
     readCashierSession: session,
   });
+  const restore = createRestoreServices(backup, {
+    http: ports.http,
+    crypto: ports.crypto,
+    logger,
+    registry: stores.registry,
+    lending: stores.lending,
+    outbox: sync.outbox,
+    scheduleSyncSoon: () => sync.hooks.scheduleSyncSoon(),
+  });
+  const dataBackup: DataBackupServices = {
+    backupIdentity: () => backup.backupIdentity(),
+    loadBackupStatus: () => backup.loadBackupStatus(),
+    backupGet: (path) => backup.api.backupGet(path),
+    flushNow: () => backup.pump.flushNow(),
+    changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
+    clock,
+  };
   const localData = createLocalData({
     logger,
     prefs,
@@ -404,6 +428,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
     chargeWalletCard: wallet.chargeWalletCard,
+    backupOffer: createRecoveryOffer({
+      prefs,
+      logger,
+      service: backup.service,
+      backupIdentity: () => backup.backupIdentity(),
+      searchRestoreSources: () => restore.searchRestoreSources(),
+    }),
   });
 
   const stock: StockServices = {
@@ -586,5 +617,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup };
 }

@@ -62,6 +62,8 @@ export class BackupService {
   pumping = false;
   /** When the last device report was made, epoch ms. */
   lastDeviceReportAt = 0;
+  /** Set once the restore offer dialog was shown in this run of the app. */
+  recoveryOfferShown = false;
   /** Rises after every scan, every pump and every imported record; screens reload on it. */
   readonly changes = new Signal<number>(0);
   private steps: BackupCycleSteps;

@@ -12,7 +12,7 @@ export const OWNER = 'owner-1';
 export const DEVICE = 'devabc0123456';
 
 /** A database whose next `failWrites` write transactions roll back with "disk full". */
-function faultyDb(db: LocalDatabase, state: { failWrites: number }): LocalDatabase {
+export function faultyDb(db: LocalDatabase, state: { failWrites: number }): LocalDatabase {
   return {
     get name() {
       return db.name;

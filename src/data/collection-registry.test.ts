@@ -161,6 +161,26 @@ describe('CollectionRegistry', () => {
     expect(ids(await products.exportPage(1, 200))).toEqual([1]);
   });
 
+  it('imports several collections of one database together: all or none, device paths dropped, the other database refused', async () => {
+    const { registry, d } = await setup();
+    await expect(
+      registry.importRecordsTogether('main', [
+        { name: 'products', records: [product(1, 'P-1')] },
+        { name: 'sales', records: [sale(1, 'T1'), sale(2, 'T1')] },
+      ]),
+    ).rejects.toMatchObject({ code: 'unique-violation' });
+    await expect(registry.importRecordsTogether('main', [{ name: 'ml_clients', records: [] }])).rejects.toThrow('ml_clients is not a collection of the main database');
+    expect(await d('products').exportPage(1, 10)).toEqual([]);
+    await registry.importRecordsTogether('main', [
+      { name: 'products', records: [product(1, 'P-1', { imagePath: '/etc/passwd' })] },
+      { name: 'sales', records: [sale(1, 'T1')] },
+    ]);
+    expect((await d('products').exportPage(1, 10)).map((r) => [r.id, r.imagePath])).toEqual([[1, null]]);
+    expect(ids(await d('sales').exportPage(1, 10))).toEqual([1]);
+    expect(registry.recordRefusal('sales', sale(3, 'T3', { totalAmount: 'x' }))).toBe('sales record 1 (id 3): totalAmount must be a number');
+    expect(registry.recordRefusal('sales', sale(3, 'T3'))).toBeNull();
+  });
+
   it('replaces a record whole by id, and another customer with the same phone', async () => {
     const { d } = await setup();
     const customers = d('customers');

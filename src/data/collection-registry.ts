@@ -234,6 +234,58 @@ export class CollectionRegistry {
     return descriptor.group === 'main' || this.deps.lending.isLendingDbOpen;
   }
 
+  /**
+   * Stores the records of several collections of one database in one write
+   * transaction, all or none; each list is checked as `importRecords` checks it.
+   * With `uniqueChecked` the caller has made sure that no natural key value repeats
+   * or is held by another stored record (a missed clash still fails the whole call).
+   */
+  async importRecordsTogether(
+    group: CollectionGroup,
+    entries: readonly { name: string; records: JsonRecord[] }[],
+    opts: { uniqueChecked?: boolean } = {},
+  ): Promise<void> {
+    const prepared: { schema: CollectionSchema; records: JsonRecord[] }[] = [];
+    for (const { name, records } of entries) {
+      const entry = ENTRIES.find((e) => e.name === name);
+      if (!entry || entry.group !== group) throw new Error(`${name} is not a collection of the ${group} database`);
+      validateJsonRecords(name, entry.schema, records);
+      const copies = JSON.parse(JSON.stringify(records)) as JsonRecord[];
+      await this.dropForeignPaths(entry.deviceLocalFields ?? [], copies);
+      prepared.push({ schema: entry.schema, records: copies });
+    }
+    if (prepared.length === 0) return;
+    await this.handle(group).write(async (tx) => {
+      for (const p of prepared) await tx.collection(p.schema).importJson(p.records, { uniqueChecked: opts.uniqueChecked === true });
+    });
+  }
+
+  /** Why the collection's schema refuses the record (JSON form), or null when it fits. */
+  recordRefusal(name: string, record: JsonRecord): string | null {
+    const entry = ENTRIES.find((e) => e.name === name);
+    if (!entry) return `${name} is not a collection`;
+    try {
+      validateJsonRecords(name, entry.schema, [record]);
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  }
+
+  // Device paths from another device or a crafted file must not point the app at
+  // files outside its own directories: such a path is dropped.
+  private async dropForeignPaths(fields: readonly string[], records: JsonRecord[]): Promise<void> {
+    if (!fields.length) return;
+    if (!records.some((r) => fields.some((f) => typeof r[f] === 'string' && r[f] !== ''))) return;
+    const dirs = await this.appDirs();
+    for (const r of records) {
+      for (const f of fields) {
+        const v = r[f];
+        if (typeof v === 'string' && v !== '' && !isPathInside(v, dirs)) delete r[f];
+      }
+    }
+  }
+
   private handle(group: CollectionGroup): LocalDatabase {
     return group === 'main' ? this.deps.database.db : this.deps.lending.db;
   }
@@ -256,19 +308,7 @@ export class CollectionRegistry {
     const naturalKey = entry.naturalKey ?? null;
     const deviceLocalFields = Object.freeze([...(entry.deviceLocalFields ?? [])]);
 
-    // Device paths from another device or a crafted file must not point the app at
-    // files outside its own directories: such a path is dropped.
-    const dropForeignPaths = async (records: JsonRecord[]) => {
-      if (!deviceLocalFields.length) return;
-      if (!records.some((r) => deviceLocalFields.some((f) => typeof r[f] === 'string' && r[f] !== ''))) return;
-      const dirs = await this.appDirs();
-      for (const r of records) {
-        for (const f of deviceLocalFields) {
-          const v = r[f];
-          if (typeof v === 'string' && v !== '' && !isPathInside(v, dirs)) delete r[f];
-        }
-      }
-    };
+    const dropForeignPaths = (records: JsonRecord[]) => this.dropForeignPaths(deviceLocalFields, records);
 
     const descriptor: CollectionDescriptor = {
       name: entry.name,

@@ -289,25 +289,6 @@ export function CreateBranchFirstDialog({ onAnswer }: { onAnswer: (yes: boolean 
   );
 }
 
-export function ConfirmOfferDialog(props: { title: string; body: string; no: string; yes: string; onAnswer: (yes: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => props.onAnswer(false)}>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <Typography>{props.body}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={touch} onClick={() => props.onAnswer(false)}>
-          {props.no}
-        </Button>
-        <Button sx={touch} variant="contained" onClick={() => props.onAnswer(true)}>
-          {props.yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export function ConnectingDialog({ name }: { name: string }) {
   return (
     <Dialog open>

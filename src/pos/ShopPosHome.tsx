@@ -1,6 +1,7 @@
 // The shop's sale screen: app bar, sale-mode switch, search, the virtualised
 // product grid or result rows, the cart bar and the add button. Its state and
 // loads live in Dashboard; this file draws them and runs the dialogs.
+import { RecoveryOfferDialog } from '../backup/RecoveryOfferDialog';
 import AddIcon from '@mui/icons-material/Add';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';
@@ -57,7 +58,6 @@ import {
   BelowCostDialog,
   type BranchSheetAnswer,
   BranchSwitchSheet,
-  ConfirmOfferDialog,
   ConnectingDialog,
   CreateBranchFirstDialog,
   CustomItemDialog,
@@ -804,7 +804,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       {choice.current && <AddChoiceSheet onAnswer={choice.answer} />}
       {branchSheet.current && <BranchSwitchSheet branches={state.branches} activeId={state.activeBranch?.id ?? null} onAnswer={branchSheet.answer} />}
       {createFirst.current && <CreateBranchFirstDialog onAnswer={createFirst.answer} />}
-      {offer.current && <ConfirmOfferDialog title={offer.current.title} body={offer.current.body} no="Not now" yes="Review and restore" onAnswer={offer.answer} />}
+      {offer.current && <RecoveryOfferDialog title={offer.current.title} body={offer.current.body} onAnswer={offer.answer} />}
       {checkoutAsk.current && (
         <CheckoutDialog
           key={checkoutAsk.current.previewId}

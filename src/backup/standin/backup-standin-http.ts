@@ -13,7 +13,7 @@ export function serveBackupStandin(standin: BackupStandin): Promise<TestServer> 
           headers: req.headers,
           body: new Uint8Array(req.body),
         });
-        res.writeHead(answer.status, { ...answer.headers, 'content-type': answer.contentType });
+        res.writeHead(answer.status, { 'content-type': answer.contentType, ...answer.headers });
         res.end(Buffer.from(answer.body));
       },
     },

@@ -9,7 +9,9 @@
  * - 413 for a body over 16 MiB; 404 for an unknown path, 405 for a wrong method;
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
- * (gzip, digest checked) keeps the highest version of each record key, once per batch id;
+ * (gzip, digest checked) keeps the highest version of each record key, once per batch id,
+ * with the uploading device and user; the restore endpoints are restore-standin.ts's,
+ * GET /v1/overview and /v1/activity overview-standin.ts's;
  * POST /v1/transfer/import-log keeps each import's log bodies in order (in memory);
  * POST /v1/transfer/import-validate says whether a file's sender is the owner or a cashier.
  * POST /v1/transfer/export-log {"deviceId", "packageSha", ...} sets the device's `lastExportAt`;
@@ -24,6 +26,8 @@ import { gunzipSync } from 'fflate';
 import { toHex } from '../../platform/crypto/crypto';
 import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 import { buildStandinWorkbook } from './spreadsheet-standin';
+import { createOverviewStandin } from './overview-standin';
+import { createRestoreStandin, type RestoreStandinControls } from './restore-standin';
 
 export const STANDIN_BACKUP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 export const BACKUP_STANDIN_DB_NAME = 'standin_backup_service';
@@ -68,6 +72,10 @@ export interface StandinRecord {
   version: number;
   /** The upload line, as JSON text. */
   line: string;
+  /** The device and user of the upload that stored this version, and when. */
+  deviceId: string;
+  userId: string;
+  uploadedAt: number;
 }
 
 export const standinRecordSchema: CollectionSchema<StandinRecord> = {
@@ -79,6 +87,9 @@ export const standinRecordSchema: CollectionSchema<StandinRecord> = {
     recordKey: { type: 'string' },
     version: { type: 'int' },
     line: { type: 'string' },
+    deviceId: { type: 'string' },
+    userId: { type: 'string' },
+    uploadedAt: { type: 'int' },
   },
   indexes: [
     { prop: 'key', unique: 'replace', kind: 'hash' },
@@ -139,7 +150,7 @@ export interface BackupStandinDeps {
   verifyIdToken(token: string): Promise<{ uid: string; isAnonymous: boolean } | null>;
 }
 
-export interface BackupStandin {
+export interface BackupStandin extends RestoreStandinControls {
   handle(req: StandinRequest): Promise<StandinAnswer>;
   /** Every later request gets this fault until it is cleared with null. */
   injectFault(fault: BackupStandinFault | null): void;
@@ -168,7 +179,7 @@ function header(req: StandinRequest, name: string): string {
   return '';
 }
 
-type Caller = { businessId: string } | { answer: StandinAnswer };
+type Caller = { businessId: string; userId: string } | { answer: StandinAnswer };
 
 export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
   let fault: BackupStandinFault | null = null;
@@ -187,11 +198,12 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     const m = /^Bearer (\S+)$/.exec(header(req, 'authorization'));
     const user = m ? await deps.verifyIdToken(m[1]) : null;
     if (!user || user.uid.includes('/')) return { answer: json(401, { error: 'Sign in again.', code: 'auth' }) };
-    if (!user.isAnonymous) return { businessId: user.uid };
+    if (!user.isAnonymous) return { businessId: user.uid, userId: user.uid };
     const access = await readDoc(deps.adminCloud, `cashier_access/${user.uid}`, 'server');
     const owner = typeof access?.ownerUid === 'string' ? access.ownerUid : '';
     if (!owner) return { answer: json(403, { error: 'This device is not linked to a business.', code: 'not_linked' }) };
-    return { businessId: owner };
+    const cashierId = typeof access?.cashierId === 'string' || typeof access?.cashierId === 'number' ? String(access.cashierId) : user.uid;
+    return { businessId: owner, userId: `cashier_${cashierId}` };
   }
 
   function tooLarge(req: StandinRequest): boolean {
@@ -256,7 +268,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     return json(200, { ok: true });
   }
 
-  async function upload(businessId: string, req: StandinRequest): Promise<StandinAnswer> {
+  async function upload(businessId: string, userId: string, req: StandinRequest): Promise<StandinAnswer> {
     if (header(req, 'x-encoding') !== 'gzip') return json(400, { error: 'x-encoding must be gzip', code: 'bad_request' });
     const raw = req.body ?? '';
     let bytes: Uint8Array;
@@ -270,6 +282,8 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     const read = readBody({ ...req, body: bytes });
     if ('answer' in read) return read.answer;
     const { batchId, category, records } = read.body;
+    const deviceId = typeof read.body.deviceId === 'string' ? read.body.deviceId : '';
+    const uploadedAt = deps.clock.nowMillis();
     if (typeof batchId !== 'string' || batchId === '' || typeof category !== 'string' || category === '' || !Array.isArray(records)) {
       return json(400, { error: 'batchId, category and records are required', code: 'bad_request' });
     }
@@ -292,7 +306,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
         const key = `${businessId}|${category}|${l.k}`;
         const old = await c.getBy('key', key);
         if (old && old.version >= l.v) continue;
-        await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line });
+        await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line, deviceId, userId, uploadedAt });
       }
       const text = JSON.stringify({ ok: true, records: lines.length });
       await batches.put({ id: UNASSIGNED_ID, key: batchKey, reply: text });
@@ -347,7 +361,20 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       if (tooLarge(req)) return json(413, { error: 'request body too large' });
       const who = await caller(req);
       if ('answer' in who) return who.answer;
-      return upload(who.businessId, req);
+      return upload(who.businessId, who.userId, req);
+    }
+    if (overview.handles(path)) {
+      const who = await caller(req);
+      if ('answer' in who) return who.answer;
+      return overview.route(path, req.method, who, req.path.split('?')[1] ?? '');
+    }
+    if (restore.handles(path)) {
+      if (tooLarge(req)) return json(413, { error: 'request body too large' });
+      const who = await caller(req);
+      if ('answer' in who) return who.answer;
+      const read = req.method === 'POST' ? readBody(req) : null;
+      if (read && 'answer' in read) return read.answer;
+      return restore.route(path, req.method, who, read?.body ?? null, req.path.split('?')[1] ?? '');
     }
     if (path === '/v1/export/xlsx') return jsonPost(req, (businessId) => spreadsheet(businessId));
     if (path === '/v1/transfer/export-log') return jsonPost(req, exportLog);
@@ -369,6 +396,18 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     }
   }
 
+  const restore = createRestoreStandin({
+    records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+    deviceReport: async (businessId, deviceId) => (await (await db()).collection(standinDeviceSchema).getBy('key', `${businessId}|${deviceId}`))?.report ?? null,
+    sha256: (d) => deps.sha256(d),
+  });
+
+  const overview = createOverviewStandin({
+    records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+    devices: async (businessId) => (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all(),
+    nowMillis: () => deps.clock.nowMillis(),
+  });
+
   function httpClient(host: string, fallback: HttpClient): HttpClient {
     const base = host.trim().replace(/\/+$/, '');
     return {
@@ -376,7 +415,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
         if (!base || !req.url.startsWith(`${base}/`)) return fallback.request(req);
         const answer = handle({ method: req.method ?? 'GET', path: req.url.slice(base.length), headers: req.headers ?? {}, body: req.body });
         const res = req.timeoutMs ? await withinTimeout(answer, req.timeoutMs, req.url) : await answer;
-        return makeResponse(res.status, { ...res.headers, 'content-type': res.contentType }, res.body);
+        return makeResponse(res.status, { 'content-type': res.contentType, ...res.headers }, res.body);
       },
     };
   }
@@ -417,5 +456,9 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       return (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all();
     },
     httpClient,
+    setRestoreTruncated: (v) => restore.setRestoreTruncated(v),
+    setRestorePlan: (p) => restore.setRestorePlan(p),
+    putRestoreObject: (businessId, id, bytes, sha256) => restore.putRestoreObject(businessId, id, bytes, sha256),
+    restoreFinishes: () => restore.restoreFinishes(),
   };
 }

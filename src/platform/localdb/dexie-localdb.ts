@@ -399,9 +399,15 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
           owner.set(v, row.id);
         }
         if (owner.size === 0) continue;
-        const holders = (await t.where(ix.prop).anyOf([...owner.keys()] as never[]).toArray()) as Obj[];
+        // One index read per value, issued together: a multi-key walk of the index seeks
+        // through it key by key and slows with the size of the table.
+        const values = [...owner.keys()];
+        const holders = (await Promise.all(values.map((v) => t.where(ix.prop).equals(v as never).first()))) as (Obj | undefined)[];
         // A stored record may hold its own value; any other holder needs the one-by-one path.
-        for (const h of holders) if (owner.get(h[ix.prop]) !== h.id) return null;
+        for (let i = 0; i < values.length; i++) {
+          const h = holders[i];
+          if (h && owner.get(values[i]) !== h.id) return null;
+        }
       }
     } catch (e) {
       throw translate(e);
@@ -450,13 +456,16 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       throw translate(e);
     }
   }
-  async importJson(records: JsonRecord[]): Promise<void> {
-    for (const json of records) {
+  async importJson(records: JsonRecord[], opts: PutAllOptions = {}): Promise<void> {
+    const now = this.now();
+    const decoded = records.map((json) => {
       if (typeof json.id !== 'number' || !Number.isInteger(json.id)) {
         throw new LocalDbError('invalid-record', `${this.schema.name}: imported record without an integer id`);
       }
-      await this.put(jsonToRecord<T>(this.schema, json, this.now()));
-    }
+      return jsonToRecord<T>(this.schema, json, now);
+    });
+    // One bulk write when no unique value clashes; otherwise record by record, as put would.
+    await this.putAll(decoded, opts);
   }
 }
 

@@ -147,8 +147,8 @@ export interface WriteCollection<T> extends ReadCollection<T> {
   delete(id: number): Promise<boolean>;
   deleteAll(ids: number[]): Promise<number>;
   clear(): Promise<void>;
-  /** Stores JSON-form records under the ids they carry. */
-  importJson(records: JsonRecord[]): Promise<void>;
+  /** Stores JSON-form records under the ids they carry; `opts` as for `putAll`. */
+  importJson(records: JsonRecord[], opts?: PutAllOptions): Promise<void>;
 }
 
 export interface WriteOptions {

@@ -1,0 +1,39 @@
+// Local mode at a phone size: the owner opens Cloud backup, backs up now and reads
+// the result, sees this device up to date, and finds the way to a restore.
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './harness';
+import { ownerWithBackedUpCustomer } from './restore.e2e';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+export const cloudBackupTests: E2eTest[] = [
+  {
+    name: 'the owner backs up now from Cloud backup and reaches the restore, at 360×740',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await ownerWithBackedUpCustomer(page, 'cloud@shop.test');
+
+      await top(page).getByRole('button', { name: 'Open menu' }).click();
+      const menu = page.getByTestId('app-drawer');
+      await menu.waitFor();
+      const entry = menu.getByText('Cloud backup', { exact: true });
+      if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
+      await entry.click();
+      await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+
+      await top(page).getByRole('button', { name: 'Back Up Now' }).click();
+      const message = top(page).getByTestId('backup-now-message');
+      await message.waitFor({ timeout: 60_000 });
+      const text = (await message.textContent()) ?? '';
+      if (!/Done\. All \d+ records on this phone are safely in the cloud \(\d\d:\d\d\)\./.test(text)) throw new Error(`Back Up Now said ${JSON.stringify(text)}`);
+      const colour = await message.evaluate((el) => getComputedStyle(el).color);
+      if (colour !== 'rgb(46, 125, 50)') throw new Error(`the message is ${colour}, not green`);
+      await top(page).getByTestId('backup-status-chip').filter({ hasText: 'Up to date' }).first().waitFor({ timeout: 20_000 });
+
+      await top(page).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Recovery options' }).click();
+      await top(page).getByRole('button', { name: 'Find my previous backups' }).click();
+      await top(page).getByTestId('restore-screen').waitFor({ timeout: 20_000 });
+    },
+  },
+];

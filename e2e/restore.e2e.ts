@@ -1,0 +1,57 @@
+// Local mode at a phone size, the owner's way back: a customer saved on the till's
+// screens reaches the backup service, the phone is cleared, and after signing in
+// again the one-time offer leads through the restore screen to the customer.
+import type { Page } from 'playwright-core';
+import { clearLocalDataFromSettings, signInOwnerAgain, waitForBackedUp } from './clear-data.e2e';
+import { addCustomer, openCustomers } from './customers.e2e';
+import type { E2eTest } from './harness';
+import { passSetupGate, signUpOwner } from './shop-sale.e2e';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+const OFFER = 'WE FOUND YOUR PREVIOUS BUSINESS DATA';
+
+/** A new owner at the shop home whose customer "Ann Mukasa", saved on the Customers screen, is backed up. */
+export async function ownerWithBackedUpCustomer(page: Page, email: string) {
+  await signUpOwner(page, email);
+  await passSetupGate(page);
+  await openCustomers(page);
+  await addCustomer(page, 'Ann Mukasa', '0772111222');
+  await top(page).getByText('Ann Mukasa').waitFor();
+  await waitForBackedUp(page, 'customers', 30_000);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('shop-pos-home').waitFor();
+}
+
+export const restoreTests: E2eTest[] = [
+  {
+    name: 'after clearing the phone the offer restores the business, and is not made again, at 360×740',
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await ownerWithBackedUpCustomer(page, 'restore@shop.test');
+
+      await clearLocalDataFromSettings(page);
+      await page.getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+      await signInOwnerAgain(page, 'restore@shop.test');
+      await passSetupGate(page);
+
+      // 12 s after the home shows.
+      await page.getByText(OFFER).waitFor({ timeout: 40_000 });
+      await page.getByRole('button', { name: 'Review and restore' }).click();
+      await top(page).getByRole('button', { name: 'Next: choose what to restore' }).click({ timeout: 20_000 });
+      await top(page).getByRole('button', { name: 'Verify and restore' }).click();
+      await top(page).getByText('YOUR BUSINESS DATA HAS BEEN RESTORED').waitFor({ timeout: 90_000 });
+      const restored = Number(await top(page).getByText('Records restored').locator('xpath=following-sibling::*[1]').textContent());
+      if (!(restored >= 1)) throw new Error(`Records restored reads ${restored}`);
+      await top(page).getByRole('button', { name: 'Done' }).click();
+
+      await page.getByTestId('shop-pos-home').waitFor();
+      await openCustomers(page);
+      await top(page).getByText('Ann Mukasa').waitFor({ timeout: 15_000 });
+
+      await page.reload();
+      await passSetupGate(page);
+      await page.waitForTimeout(15_000);
+      if ((await page.getByText(OFFER).count()) > 0) throw new Error('the offer came again after a reload');
+    },
+  },
+];
