@@ -14,6 +14,9 @@ import type { DataBackupServices } from './data-backup-screen';
 import { DataBackupScreen } from './DataBackupScreen';
 import { DataBackupServicesContext } from './use-data-backup';
 
+// The transfer pages have their own tests; here only which one the screen opens counts.
+vi.mock('../transfer/MyBackupPage', () => ({ default: () => <div data-testid="my-backup-page" /> }));
+
 pinTimeZone();
 afterEach(cleanup);
 
