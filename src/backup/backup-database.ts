@@ -59,11 +59,34 @@ export const countWaitingOwnerRecords = (db: Db, owner: string) =>
 
 export const liveCategoryRecords = (db: Db, owner: string, category: string) =>
   backupRecordDeletedEqualTo(categoryRows(db, owner, category), false);
-/** Rows of the category, deleted ones too: one count over the `ref` range, nothing read. */
-export const countCategoryRecords = (db: Db, owner: string, category: string) => {
+/** Look-ups issued together by the counting below. */
+const COUNT_SLICE = 20;
+/**
+ * Rows of the category, deleted ones too, nothing read: counted a short `ref` range at
+ * a time, since one count over the whole category walks every row without a break.
+ * A ref ends in the record's decimal id, so the ranges of every id beginning with
+ * each `lead`-digit number, plus the ids shorter than that looked up one by one,
+ * cover the category once. `lead` leaves about a thousand ids up to `highest` in a range.
+ * `pause` runs between two slices of counts.
+ */
+export async function countCategoryRecords(db: Db, owner: string, category: string, highest: number, pause: () => Promise<void> = async () => {}): Promise<number> {
+  const c = backupRecordsCollection(db);
   const prefix = categoryPrefix(owner, category);
-  return backupRecordsCollection(db).whereBetween('ref', prefix, `${prefix}\uffff`).count();
-};
+  const lead = Math.max(1, String(Math.max(1, Math.trunc(highest))).length - 3);
+  const first = 10 ** (lead - 1);
+  const ids = (from: number, to: number) => Array.from({ length: Math.min(to, from + COUNT_SLICE - 1) - from + 1 }, (_, i) => from + i);
+  let n = 0;
+  for (let id = 1; id < first; id += COUNT_SLICE) {
+    await pause();
+    n += (await getAllByRef(db, ids(id, first - 1).map((i) => `${prefix}${i}`))).filter((r) => r !== null).length;
+  }
+  for (let start = first; start < first * 10; start += COUNT_SLICE) {
+    await pause();
+    const counts = await Promise.all(ids(start, first * 10 - 1).map((k) => c.whereBetween('ref', `${prefix}${k}`, `${prefix}${k}\uffff`).count()));
+    for (const k of counts) n += k;
+  }
+  return n;
+}
 export const CATEGORY_PAGE_SIZE = 200;
 /**
  * Every row of the category in pages of `ref` order, so a large category is never
