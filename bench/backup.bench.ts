@@ -20,6 +20,7 @@ import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/record
 import { saveSale } from '../src/data/sale-writes';
 import { LendingDatabase } from '../src/lending/lending-database';
 import type { Clock } from '../src/platform/clock/clock';
+import { SystemClock } from '../src/platform/clock/system-clock';
 import { toHex } from '../src/platform/crypto/crypto';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
@@ -153,9 +154,22 @@ class BareBackup {
   }
 }
 
-/** A clock whose sleeps end at once: the pump's pause between batches is not what is measured. */
-function instantClock(clock: Clock): Clock {
-  return { ...clock, nowMillis: () => clock.nowMillis(), nowMicros: () => clock.nowMicros(), now: () => clock.now(), sleep: async () => {} };
+/**
+ * Real time and timers, so the scan gives way to the event loop as on a device; only
+ * the sleeps end at once: the pump's pause between batches is not what is measured.
+ */
+function benchClock(): Clock {
+  const real = new SystemClock();
+  return {
+    nowMillis: () => real.nowMillis(),
+    nowMicros: () => real.nowMicros(),
+    now: () => real.now(),
+    setTimeout: (fn, ms) => real.setTimeout(fn, ms),
+    clearTimeout: (id) => real.clearTimeout(id),
+    setInterval: (fn, ms) => real.setInterval(fn, ms),
+    clearInterval: (id) => real.clearInterval(id),
+    sleep: async () => {},
+  };
 }
 
 async function seeded(sales = SALES) {
@@ -180,7 +194,7 @@ async function seeded(sales = SALES) {
     rescan: false,
     pumping: false,
     isStarted: true,
-    clock: instantClock(ports.clock),
+    clock: benchClock(),
     logger: ports.logger,
     notifyChanged: () => {},
   };

@@ -11,7 +11,10 @@ import { MessageBarQueue } from '../src/app/ui/message-bar';
 import { createDataContext } from '../src/data/data-context';
 import { productsCollection } from '../src/data/database-service';
 import { findProductByBarcode } from '../src/data/product-queries';
+import { ingredientSchema } from '../src/data/records/ingredient';
 import { newProduct, productSchema } from '../src/data/records/product';
+import { receiptSettingsSchema } from '../src/data/records/receipt-settings';
+import { supplierSchema } from '../src/data/records/supplier';
 import {
   fillFromProduct,
   loadFormBranches,
@@ -73,7 +76,9 @@ async function paired(runs: number, ours: () => Promise<void> | void, bare: () =
 
 export async function stockBench(): Promise<BenchRow[]> {
   const db = new Dexie('bench-stock', { indexedDB: new IDBFactory(), IDBKeyRange });
-  db.version(1).stores({ Product: ['++id', ...productSchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',') });
+  const stores = (schema: { indexes: readonly { prop: string; unique?: unknown }[] }) => ['++id', ...schema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
+  // The tables the product form reads besides the products: empty on both sides.
+  db.version(1).stores({ Product: stores(productSchema), ReceiptSettings: stores(receiptSettingsSchema), Supplier: stores(supplierSchema), Ingredient: stores(ingredientSchema) });
   await db.open();
   await db.table('Product').bulkAdd(rows().map((r) => encodeRecord(productSchema, newProduct(r) as never, 0)));
 
@@ -145,21 +150,34 @@ export async function stockBench(): Promise<BenchRow[]> {
   const target = state.allProducts[500];
   let n = 0;
   const bareId = ((await db.table('Product').where('productCode').equals(target.productCode).first()) as Row).id;
+  const openAndSave = async () => {
+    const f = newProductFormState({ mounted: true, messageBar: null }, { chooseBranch: async () => null, askSupplier: async () => null, close: () => {} }, target, () => {});
+    fillFromProduct(f, target);
+    await Promise.all([loadFormSettings(form, f), loadFormBranches(form, f), loadFormIngredients(form, f)]);
+    f.sellingText = String(150 + ++n);
+    await saveProductForm(form, f);
+  };
+  // About a millisecond a turn: more turns than the rows above for a steady median.
   const [oursForm, bareForm] = await paired(
-    5,
-    async () => {
-      const f = newProductFormState({ mounted: true, messageBar: null }, { chooseBranch: async () => null, askSupplier: async () => null, close: () => {} }, target, () => {});
-      fillFromProduct(f, target);
-      await Promise.all([loadFormSettings(form, f), loadFormBranches(form, f), loadFormIngredients(form, f)]);
-      f.sellingText = String(150 + ++n);
-      await saveProductForm(form, f);
-    },
+    15,
+    openAndSave,
     async () => {
       const row = (await db.table('Product').get(bareId)) as Row;
       await db.table('Product').put({ ...row, sellingPrice: 150 + ++n });
     },
   );
   rowsOut.push({ name: `product form: open and save one product, ${PRODUCTS} products`, oursMs: oursForm, bareMs: bareForm });
+  // The same beside bare Dexie doing the form's own work: its three reads side by side,
+  // then the row found by its barcode and written back in one transaction.
+  const bareTable = (name: string) => db.table(name);
+  const [oursSame, bareSame] = await paired(15, openAndSave, async () => {
+    await Promise.all([bareTable('ReceiptSettings').get(1), bareTable('Supplier').toArray(), bareTable('Ingredient').toArray()]);
+    await db.transaction('rw', bareTable('Product'), async () => {
+      const row = ((await bareTable('Product').where('barcode').equals(target.barcode!).toArray()) as Row[]).find((r) => r.id === bareId)!;
+      await bareTable('Product').put({ ...row, sellingPrice: 150 + ++n });
+    });
+  });
+  rowsOut.push({ name: `the same beside bare Dexie doing the form's reads and its checked write`, oursMs: oursSame, bareMs: bareSame });
   db.close();
   return rowsOut;
 }

@@ -1,8 +1,11 @@
 // The Add Product page on a phone in local mode: an owner of a pharmacy adds a
 // product counted in boxes of tablets with its opening stock and finds it in Stock;
-// and one with a generated barcode delivered by a supplier, with its stickers.
+// one with a generated barcode delivered by a supplier, with its stickers; and, over
+// the loopback cloud, a product added on one page is held by the owner's second page.
 import type { Page } from 'playwright-core';
+import { startCloudServer } from './cloud-server';
 import { type E2eTest, expectText } from './harness';
+import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
 import { passSetupGate } from './shop-sale.e2e';
 import { openStock, openStockDrawerEntry, ownerAtShopHome, rows } from './stock.e2e';
 
@@ -29,11 +32,14 @@ async function fill(page: Page, testId: string, value: string) {
   await top(page).getByTestId(testId).fill(value);
 }
 
+const PHONE = { width: 360, height: 740 };
+
 /** A phone, an owner of a pharmacy with one branch, and the Add Product page with packaging on. */
-async function openPackagedProductForm(page: Page) {
-  await page.setViewportSize({ width: 360, height: 740 });
+async function openPackagedProductForm(page: Page, afterSeed?: () => Promise<void>) {
+  await page.setViewportSize(PHONE);
   await ownerAtShopHome(page);
   await seedPharmacy(page);
+  await afterSeed?.();
   await openStockDrawerEntry(page, 'Add New Product');
   await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
   await expectText(page, 'branch-banner', 'Main Pharmacy');
@@ -41,27 +47,71 @@ async function openPackagedProductForm(page: Page) {
   await top(page).getByRole('switch', { name: 'Sold in packaging' }).click();
 }
 
-export const productFormTests: E2eTest[] = [
-  {
-    name: 'on a phone the owner adds a product in packaging mode with an opening stock and finds it in the stock list',
-    async run({ page }) {
-      await openPackagedProductForm(page);
-      await fill(page, 'product-name', 'Amoxil 500mg');
+/** Amoxil in boxes of 20 tablets: 2 boxes and 5 tablets in stock. */
+async function addAmoxil(page: Page) {
+  await fill(page, 'product-name', 'Amoxil 500mg');
       await fill(page, 'product-buying', '150');
       await fill(page, 'product-selling', '250');
       await fill(page, 'product-units-per-pack', '20');
       await fill(page, 'product-packs', '2');
       await fill(page, 'product-loose', '5');
-      await expectText(page, 'product-stock-total', '= 45 total Tablet');
-      await top(page).getByTestId('product-form-save').click();
-      await page.getByText(/^Product saved/).first().waitFor({ timeout: 10_000 });
-      if ((await top(page).getByTestId('product-name').inputValue()) !== '') throw new Error('the form was not cleared for the next product');
+  await expectText(page, 'product-stock-total', '= 45 total Tablet');
+  await top(page).getByTestId('product-form-save').click();
+  await page.getByText(/^Product saved/).first().waitFor({ timeout: 10_000 });
+  if ((await top(page).getByTestId('product-name').inputValue()) !== '') throw new Error('the form was not cleared for the next product');
+}
 
+async function expectAmoxilInStock(page: Page) {
+  await openStock(page);
+  await rows(page).first().waitFor({ timeout: 20_000 });
+  await expectText(page, 'stock-list', 'Amoxil 500mg');
+  await expectText(page, 'stock-list', 'Stock: 2 Box + 5 Tablet');
+}
+
+export const productFormTests: E2eTest[] = [
+  {
+    name: 'on a phone the owner adds a product in packaging mode with an opening stock and finds it in the stock list',
+    async run({ page }) {
+      await openPackagedProductForm(page);
+      await addAmoxil(page);
       await top(page).getByRole('button', { name: 'Back' }).click();
-      await openStock(page);
-      await rows(page).first().waitFor({ timeout: 10_000 });
-      await expectText(page, 'stock-list', 'Amoxil 500mg');
-      await expectText(page, 'stock-list', 'Stock: 2 Box + 5 Tablet');
+      await expectAmoxilInStock(page);
+    },
+  },
+  {
+    name: 'over the loopback cloud a product added in packaging mode on the owner’s phone is held by the owner’s second page',
+    async run({ page, baseUrl, newDevice }) {
+      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const joinCloud = async (p: Page) => {
+        await p.setViewportSize(PHONE);
+        await p.goto('/');
+        await p.evaluate(([key, value]) => localStorage.setItem(key, value), [LOOPBACK_CLOUD_KEY, cloud.url]);
+      };
+      try {
+        await joinCloud(page);
+        // The branch goes up after a short pause; the second page reads it from the cloud.
+        await openPackagedProductForm(page, () => page.waitForTimeout(1_500));
+        await addAmoxil(page);
+        const products = () => cloud.paths().filter((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p));
+        for (let end = Date.now() + 15_000; products().length === 0; ) {
+          if (Date.now() > end) throw new Error('the product never reached the cloud');
+          await page.waitForTimeout(200);
+        }
+
+        // The loopback cloud carries the data, not the accounts: the second device's
+        // sign-in service is given the owner's account and session, as signing in
+        // there against the real service would.
+        const account = await page.evaluate((key) => Object.entries(localStorage).find(([k]) => k.endsWith(key)) ?? null, 'local_auth_state_v1');
+        if (!account) throw new Error('no sign-in state on the owner’s phone');
+        const second = await newDevice();
+        await joinCloud(second);
+        await second.evaluate(([key, value]) => localStorage.setItem(key, value), account);
+        await second.goto('/');
+        await passSetupGate(second);
+        await expectAmoxilInStock(second);
+      } finally {
+        await cloud.close();
+      }
     },
   },
   {

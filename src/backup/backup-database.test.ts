@@ -7,6 +7,7 @@ import {
   categoryRecordsByDeleted,
   categoryRecordPages,
   categoryRecordsByKey,
+  countCategoryRecords,
   deleteSupersededEvents,
   getAllByRef,
   nextDueEvent,
@@ -66,6 +67,24 @@ describe('backup database queries', () => {
       expect(pages.flat()).toEqual(mine);
       expect(pages.every((p) => p.length <= size)).toBe(true);
     }
+  });
+
+  it('counts the rows of one category in short ranges, every id once, whatever the highest id says', async () => {
+    const db = await open();
+    // Ids of every length around the range boundaries, ids far above the highest, and
+    // neighbours of another owner, category or prefix that must not count.
+    const ids = [1, 9, 10, 99, 100, 101, 999, 1000, 1009, 12345, 99999, 100000, 123456, 9999999];
+    await db.write(async (tx) => {
+      await backupRecordsCollection(tx).putAll(
+        [...ids.map((i) => `u1|sales|${i}`), 'u1|sales_x|1', 'u1|salesx|5', 'u12|sales|1', 'u1|sale|10'].map((ref) => rec(ref, { deleted: ref.endsWith('|99') })),
+      );
+    });
+    let pauses = 0;
+    for (const highest of [0, 1, 9, 999, 1000, 100000]) {
+      expect(await countCategoryRecords(db, 'u1', 'sales', highest, async () => void pauses++)).toBe(ids.length);
+    }
+    expect(pauses).toBeGreaterThan(7);
+    expect(await countCategoryRecords(db, 'u1', 'customers', 100000)).toBe(0);
   });
 
   it('picks due events in queue order, batch candidates of one category, and replaces only unbatched ones', async () => {

@@ -52,6 +52,8 @@ const categoryRows = (db: Db, owner: string, category: string) =>
   backupRecordRefStartsWith(backupRecordsCollection(db), categoryPrefix(owner, category));
 
 export const countOwnerRecords = (db: Db, owner: string) => ownerRows(db, owner).count();
+/** Whether the category has any row, deleted ones too: one row read at most. */
+export const hasCategoryRecords = async (db: Db, owner: string, category: string) => (await categoryRows(db, owner, category).first()) != null;
 export const latestOwnerRecord = (db: Db, owner: string) => backupRecordSortByVersionDesc(ownerRows(db, owner)).first();
 export const countLiveOwnerRecords = (db: Db, owner: string) => backupRecordDeletedEqualTo(ownerRows(db, owner), false).count();
 export const countWaitingOwnerRecords = (db: Db, owner: string) =>
@@ -59,11 +61,34 @@ export const countWaitingOwnerRecords = (db: Db, owner: string) =>
 
 export const liveCategoryRecords = (db: Db, owner: string, category: string) =>
   backupRecordDeletedEqualTo(categoryRows(db, owner, category), false);
-/** Rows of the category, deleted ones too: one count over the `ref` range, nothing read. */
-export const countCategoryRecords = (db: Db, owner: string, category: string) => {
+/** Look-ups issued together by the counting below. */
+const COUNT_SLICE = 20;
+/**
+ * Rows of the category, deleted ones too, nothing read: counted a short `ref` range at
+ * a time, since one count over the whole category walks every row without a break.
+ * A ref ends in the record's decimal id, so the ranges of every id beginning with
+ * each `lead`-digit number, plus the ids shorter than that looked up one by one,
+ * cover the category once. `lead` leaves about a thousand ids up to `highest` in a range.
+ * `pause` runs between two slices of counts.
+ */
+export async function countCategoryRecords(db: Db, owner: string, category: string, highest: number, pause: () => Promise<void> = async () => {}): Promise<number> {
+  const c = backupRecordsCollection(db);
   const prefix = categoryPrefix(owner, category);
-  return backupRecordsCollection(db).whereBetween('ref', prefix, `${prefix}\uffff`).count();
-};
+  const lead = Math.max(1, String(Math.max(1, Math.trunc(highest))).length - 3);
+  const first = 10 ** (lead - 1);
+  const ids = (from: number, to: number) => Array.from({ length: Math.min(to, from + COUNT_SLICE - 1) - from + 1 }, (_, i) => from + i);
+  let n = 0;
+  for (let id = 1; id < first; id += COUNT_SLICE) {
+    await pause();
+    n += (await getAllByRef(db, ids(id, first - 1).map((i) => `${prefix}${i}`))).filter((r) => r !== null).length;
+  }
+  for (let start = first; start < first * 10; start += COUNT_SLICE) {
+    await pause();
+    const counts = await Promise.all(ids(start, first * 10 - 1).map((k) => c.whereBetween('ref', `${prefix}${k}`, `${prefix}${k}\uffff`).count()));
+    for (const k of counts) n += k;
+  }
+  return n;
+}
 export const CATEGORY_PAGE_SIZE = 200;
 /**
  * Every row of the category in pages of `ref` order, so a large category is never

@@ -19,6 +19,38 @@ describe('scanCollection', () => {
     expect((await k.events()).map((e) => e.recordKey).sort()).toEqual(ids.map((id) => `customers:07${id}`).sort());
   });
 
+  it('gives the event loop a timer turn when it has had none for a while, then goes on', async () => {
+    const k = await backupKit();
+    await k.put('customers', Array.from({ length: 250 }, (_, i) => customer(i + 1, `07${i + 1}`)));
+    // Time runs 5 ms a reading and timers wait until run by hand: nothing else gets a turn.
+    let t = 0;
+    const timers: (() => void)[] = [];
+    k.service.clock = { ...k.ports.clock, nowMillis: () => (t += 5), setTimeout: (fn: () => void) => timers.push(fn) } as never;
+    let done = false;
+    const scan = k.scan('customers').then(() => void (done = true));
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+    const wait = async (n: number) => {
+      for (let i = 0; i < n; i++) await tick();
+    };
+    // Held at a yield until its timer runs: nothing moves meanwhile.
+    await wait(10);
+    const held = (await k.events()).length;
+    await wait(10);
+    expect(done).toBe(false);
+    expect((await k.events()).length).toBe(held);
+    let turns = 0;
+    while (!done) {
+      for (const fn of timers.splice(0)) {
+        fn();
+        turns++;
+      }
+      await tick();
+    }
+    await scan;
+    expect(turns).toBeGreaterThan(2);
+    expect(await k.events()).toHaveLength(250);
+  });
+
   it('queues a new record once, writes nothing when unchanged, and a changed field raises the version past the scan time', async () => {
     const k = await backupKit();
     await k.put('customers', [customer(1, '0701', { updatedAt: 5 })]);

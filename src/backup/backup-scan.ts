@@ -16,6 +16,8 @@ import { sha256Hex } from '../transfer/sha256';
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;
 export const SCAN_LOOKUP_SLICE = 50;
+/** The longest the scan keeps the event loop from a turn: well inside one 16 ms frame. */
+export const SCAN_YIELD_MS = 8;
 
 export type ScanDescriptor = Pick<
   CollectionDescriptor,
@@ -54,7 +56,30 @@ const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const finiteOr0 = (v: number) => (Number.isFinite(v) ? v : 0);
 
 export class ChangeScanner {
+  /** When the event loop last ran a timer of the scan: input and drawing had their turn then too. */
+  private lastTurn = 0;
+  private heartbeat = false;
+
   constructor(private readonly deps: ScanDeps) {}
+
+  /**
+   * Gives way to the event loop (a timer turn, so input and drawing come first) when
+   * it has had no turn for `SCAN_YIELD_MS`. A zero timer kept armed tells when it
+   * last had one, so work that waits on the database anyway pays nothing.
+   */
+  private async yieldIfDue(): Promise<void> {
+    const clock = this.deps.service.clock;
+    if (!this.heartbeat) {
+      this.heartbeat = true;
+      clock.setTimeout(() => {
+        this.heartbeat = false;
+        this.lastTurn = clock.nowMillis();
+      }, 0);
+    }
+    if (clock.nowMillis() - this.lastTurn < SCAN_YIELD_MS) return;
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
+    this.lastTurn = clock.nowMillis();
+  }
 
   /** Never throws. A call during a scan asks the running scan for one more pass. */
   async scanChanges(): Promise<void> {
@@ -97,7 +122,9 @@ export class ChangeScanner {
     // Seen records that have a backup row: when the category holds no more rows than
     // these, none is gone and its rows need not be read.
     let seenWithRow = 0;
+    this.lastTurn = service.clock.nowMillis();
     for (let start = 1; start <= highest; start += SCAN_PAGE_SIZE) {
+      await this.yieldIfDue();
       const page = await descriptor.exportPage(start, start + SCAN_PAGE_SIZE - 1);
       if (page.length === 0) continue;
       const maps = page.map((r) => backupRecordMap(descriptor, r));
@@ -107,6 +134,7 @@ export class ChangeScanner {
       const stored: (BackupRecord | null)[] = [];
       const hashes: string[] = [];
       for (let s = 0; s < page.length; s += SCAN_LOOKUP_SLICE) {
+        await this.yieldIfDue();
         const [rowsPart, hashesPart] = await Promise.all([
           getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE)),
           Promise.all(maps.slice(s, s + SCAN_LOOKUP_SLICE).map((m) => backupRecordHash(this.deps.crypto, m))),
@@ -161,8 +189,9 @@ export class ChangeScanner {
     }
 
     const gone: BackupRecord[] = [];
-    if ((await countCategoryRecords(service.db, owner, descriptor.name)) > seenWithRow) {
+    if ((await countCategoryRecords(service.db, owner, descriptor.name, highest, () => this.yieldIfDue())) > seenWithRow) {
       for await (const rowsPage of categoryRecordPages(service.db, owner, descriptor.name)) {
+        await this.yieldIfDue();
         for (const r of rowsPage) if (!r.deleted && !seen.has(r.localId)) gone.push(r);
       }
     }

@@ -15,7 +15,7 @@ import { type JsonRecord, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { categoryLabel } from '../transfer/transfer-format';
 import { BackupServiceError, type JsonObject } from './backup-api';
-import { categoryRecordsByKey, categoryPrefix, countCategoryRecords } from './backup-database';
+import { categoryRecordsByKey, categoryPrefix, hasCategoryRecords } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { type BackupRecord, backupRecordsCollection } from './backup-records';
 import { backupRecordHash, backupRecordMap, type ChangeScanner } from './backup-scan';
@@ -259,7 +259,7 @@ export class RestoreRun {
     const naturals = new Set<string>();
     resolved.set(d.name, mine);
     // A device without backup rows of the category has nothing to find there.
-    const hasRows = (await countCategoryRecords(db, owner, d.name)) > 0;
+    const hasRows = await hasCategoryRecords(db, owner, d.name);
     const label = categoryLabel(d.name, d.label);
     const linkOf = async (category: string, key: string): Promise<number | null> => {
       const earlier = resolved.get(category)?.get(key);

@@ -36,7 +36,11 @@ export async function findProductByBarcodeIn(
   barcode: string,
   branchId: string | null | undefined,
 ): Promise<Product | null> {
-  const found = await productBarcodeEqualTo(col, barcode).all();
+  return barcodeHolderAmong(await productBarcodeEqualTo(col, barcode).all(), branchId);
+}
+
+/** Of the products carrying one barcode, the one `findProductByBarcodeIn` gives for the branch. */
+export function barcodeHolderAmong(found: readonly Product[], branchId: string | null | undefined): Product | null {
   if (found.length === 0) return null;
   if (branchId == null) return found[0];
   return (

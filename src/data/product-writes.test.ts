@@ -64,11 +64,16 @@ describe('saveProduct', () => {
     expect(p).toMatchObject({ wholePurchaseUnits: 3, looseBaseUnits: 0 });
   });
 
-  it('measures the change against the stock stored when it writes, not when it started', async () => {
+  // The stored copy comes with the barcode check when the product keeps its barcode, else from its own read.
+  it.each([
+    ['keeping its barcode', '42', '42'],
+    ['changing its barcode', '42', '43'],
+    ['with no barcode', null, null],
+  ])('measures the change against the stock stored when it writes, not when it started (%s)', async (_n, barcode, after) => {
     const ctx = await openTestDataContextRecording();
-    const p = prod({ stockQuantity: 10, barcode: '42' });
+    const p = prod({ stockQuantity: 10, barcode });
     await saveProduct(ctx, p);
-    const edited = { ...(await productsCollection(ctx.database.db).get(p.id))!, stockQuantity: 12 };
+    const edited = { ...(await productsCollection(ctx.database.db).get(p.id))!, stockQuantity: 12, barcode: after };
     // A sale commits after the save's own reads and just before its transaction.
     const db = ctx.database.db;
     const realWrite = db.write.bind(db);

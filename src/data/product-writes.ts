@@ -4,7 +4,7 @@
 import { newProductCode } from '../inventory/product-codes';
 import type { DataContext } from './data-context';
 import { productsCollection, STOCK_CHANGE_SCOPE, stockMovementsCollection } from './database-service';
-import { findProductByBarcodeIn } from './product-queries';
+import { barcodeHolderAmong, findProductByBarcodeIn, productBarcodeEqualTo } from './product-queries';
 import { type Product, productSchema, refreshProductFigures } from './records/product';
 import { MOVEMENT_TYPE } from './records/stock-movement';
 import { buildStockMovement } from './stock-journal';
@@ -58,14 +58,19 @@ export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductO
   try {
     await db.write(async (tx) => {
       const products = productsCollection(tx);
-      // Checked inside the write: one transaction fewer, and no save can slip in between.
-      if (checkBarcode && product.barcode) {
-        const holder = await findProductByBarcodeIn(products, product.barcode, product.branchId);
-        if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
-      }
       // The previous copy is read inside the transaction: a sale committed just before
       // must not make the journal and the queued delta disagree with the stock stored.
-      const previous = trackStock && hasId(product) ? await products.get(product.id) : null;
+      let previous: Product | null | undefined;
+      // Checked inside the write: one transaction fewer, and no save can slip in between.
+      if (checkBarcode && product.barcode) {
+        const carriers = await productBarcodeEqualTo(products, product.barcode).all();
+        const holder = barcodeHolderAmong(carriers, product.branchId);
+        if (holder && holder.id !== product.id) throw new BarcodeTakenError(BARCODE_TAKEN_MESSAGE, product.barcode);
+        // A product keeping its barcode is among the carriers: that is its stored copy, no second read.
+        if (hasId(product)) previous = carriers.find((c) => c.id === product.id);
+      }
+      if (!trackStock || !hasId(product)) previous = null;
+      else if (previous === undefined) previous = await products.get(product.id);
       if (previous && asRead !== undefined && previous.stockQuantity !== asRead) {
         // The stored stock moved since this object was read: keep that move and add the form's own change.
         product.stockQuantity = previous.stockQuantity + (formStock - asRead);

@@ -360,6 +360,22 @@ describe('loading, branches and the recipe', () => {
     expect((await all(f))[0].recipe).toEqual([{ ingredientId: 1, quantityUsed: 2 }]);
   });
 
+  it.each([
+    ['stores new ones', true, ['Flour', 'Sugar']],
+    ['brings nothing', false, ['Flour']],
+  ])('the ingredient list is the store\'s after a pull that %s', async (_n, writes, names) => {
+    let ctx: TestDataContext | null = null;
+    const seed = async (c: TestDataContext) => {
+      ctx = c;
+      await c.database.db.write((tx) => ingredientsCollection(tx).put(initIngredient({ name: 'Flour', unit: 'kg' })));
+    };
+    const pullIngredients = async () => {
+      if (writes) await ctx!.database.db.write((tx) => ingredientsCollection(tx).put(initIngredient({ name: 'Sugar', unit: 'kg' })));
+    };
+    const f = await fixture({ seed, deps: { pullIngredients } });
+    expect(f.state.ingredients.map((i) => i.name).sort()).toEqual(names);
+  });
+
   it('the ingredient list shows the local rows before the pull answers, and the pull gets 10 s', async () => {
     const f = await fixture({ deps: { pullIngredients: () => new Promise(() => {}) } });
     expect(f.state.ingredientsLoaded).toBe(true);
