@@ -67,6 +67,7 @@ import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty'
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
+import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 
 export interface StartupExtras {
@@ -165,6 +166,8 @@ export interface AppStartup {
   catalog: CatalogServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
+  /** Client messaging; null without a sign-in service. */
+  messaging: MessagingServices | null;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -377,8 +380,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
-  // The cloud SMS sender is a stand-in until messaging lands: every sponsor SMS is kept for a retry.
-  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms });
+  const messaging = auth ? createMessagingServices(ports, auth) : null;
+  // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
+  const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms });
   const shopPos = createShopPosServices({
     ports,
     data,
@@ -529,5 +534,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, messaging };
 }
