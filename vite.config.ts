@@ -2,10 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifestShortcuts } from './src/app/shortcuts';
+import { localStandinsPlugin } from './src/standins/local-host-plugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    // Local mode's services, on the preview server's own loopback origin.
+    localStandinsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',

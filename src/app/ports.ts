@@ -23,6 +23,7 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
 import type { HttpClient } from '../platform/http/http';
+import { localStandinHost } from '../platform/http/local-origin';
 import { localModeConfig } from '../platform/http/service-url';
 import { createDexieContext, type IdbFactory } from '../platform/localdb/dexie-localdb';
 import type { LocalDbContext } from '../platform/localdb/localdb';
@@ -249,7 +250,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const printer = (await printerLoad)(clock);
   return createPortsWith(
     mode,
-    mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST }) : config,
+    mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api') }) : config,
     {
       clock,
       prefs,
