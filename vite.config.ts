@@ -37,6 +37,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,ttf,woff,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // Relays notification clicks to the page.
+        importScripts: ['/sw-notifications.js'],
       },
     }),
   ],

@@ -50,6 +50,8 @@ import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import type { CapturePort } from '../platform/capture/capture';
 import { MemoryCapture } from '../platform/capture/memory-capture';
+import type { LocalNotificationsPort, TimeZonePort } from '../platform/notifications/notifications';
+import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -86,6 +88,10 @@ export interface Ports {
   capture: CapturePort;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
+  /** Local notifications: the service worker's in the browser, an in-process twin in tests. */
+  notifications: LocalNotificationsPort;
+  /** The zone in which the notification facility reads times. */
+  timeZone: TimeZonePort;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -109,6 +115,8 @@ export interface TestPorts extends Ports {
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
   capture: MemoryCapture;
+  notifications: MemoryNotifications;
+  timeZone: MemoryTimeZone;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -153,6 +161,8 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
       capture: new MemoryCapture(),
+      notifications: new MemoryNotifications(),
+      timeZone: new MemoryTimeZone(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -210,6 +220,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const { BrowserGeolocation } = await import('../platform/geolocation/browser-geolocation');
   const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
   const { CanvasCapture } = await import('../platform/capture/canvas-capture');
+  const { BrowserNotifications, BrowserTimeZone } = await import('../platform/notifications/browser-notifications');
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
@@ -271,6 +282,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
       capture: new CanvasCapture(),
+      notifications: new BrowserNotifications(),
+      timeZone: new BrowserTimeZone(),
     },
     idb,
   );

@@ -30,7 +30,7 @@ import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
 import { createWarmUp, loginPulls } from '../sync/pull-wiring';
 import { startPublicOrderListener } from '../sync/realtime';
 import { createSyncControl } from '../sync/sync-control';
-import { flushSaleUploads } from '../sync/sale-upload';
+import { flushSaleUploads, pushSale } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
@@ -68,6 +68,7 @@ import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
 import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
+import { createNotificationWiring } from '../messaging/notification-wiring';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 
 export interface StartupExtras {
@@ -202,6 +203,16 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     hooks,
     connectivity: ports.connectivity,
     branches: () => account.branches,
+    notifyOwnerOfSale: (sale, kind) => notifications.notifyOwnerOfSale(sale, kind),
+  });
+  const notifications = createNotificationWiring({
+    ...ports,
+    auth,
+    hooks,
+    data: () => data,
+    isRecentlySaved: (id) => sync.engine.state.recentlySavedSales.has(id),
+    pushSale: (sale) => pushSale(sync.uploads, sale),
+    findCachedBranch: (id) => account.branches.findCachedBranch(id),
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
@@ -315,11 +326,11 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logAiReady: stand.logAiReady,
     hooks,
     notifyDataChanged: sync.service.notifyDataChanged,
-    handleNotificationAction: stand.handleNotificationAction,
+    handleNotificationAction: notifications.handleOrderNotificationAction,
     paperSize,
     printerLog: (m) => logger.log('Printer', m),
     setupPrinter: printing.setupPrinter,
-    ensureNotificationChannels: stand.ensureNotificationChannels,
+    ensureNotificationChannels: notifications.ensureNotificationChannels,
   });
 
   // A resumed cashier session is re-checked with the real device authorisation when the
