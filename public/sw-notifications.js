@@ -1,3 +1,4 @@
+/* global self */
 // Loaded by the app's service worker: a click on one of the app's notifications is
 // relayed to the open pages as a tap (the page decides what it means), and brings
 // the app forward, opening it when no page is open.
