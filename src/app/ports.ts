@@ -52,6 +52,8 @@ import type { CapturePort } from '../platform/capture/capture';
 import { MemoryCapture } from '../platform/capture/memory-capture';
 import type { LocalNotificationsPort, TimeZonePort } from '../platform/notifications/notifications';
 import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
+import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
+import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -92,6 +94,8 @@ export interface Ports {
   notifications: LocalNotificationsPort;
   /** The zone in which the notification facility reads times. */
   timeZone: TimeZonePort;
+  /** Periodic background work: run while the app is open in the browser, on demand in tests. */
+  scheduler: WorkSchedulerPort;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -117,6 +121,7 @@ export interface TestPorts extends Ports {
   capture: MemoryCapture;
   notifications: MemoryNotifications;
   timeZone: MemoryTimeZone;
+  scheduler: MemoryScheduler;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -163,6 +168,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       capture: new MemoryCapture(),
       notifications: new MemoryNotifications(),
       timeZone: new MemoryTimeZone(),
+      scheduler: new MemoryScheduler(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -221,6 +227,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const { BrowserConnectivity } = await import('../platform/connectivity/browser-connectivity');
   const { CanvasCapture } = await import('../platform/capture/canvas-capture');
   const { BrowserNotifications, BrowserTimeZone } = await import('../platform/notifications/browser-notifications');
+  const { BrowserScheduler } = await import('../platform/scheduler/browser-scheduler');
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
@@ -284,6 +291,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       capture: new CanvasCapture(),
       notifications: new BrowserNotifications(),
       timeZone: new BrowserTimeZone(),
+      scheduler: new BrowserScheduler({ prefs, clock, logger }),
     },
     idb,
   );

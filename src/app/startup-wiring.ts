@@ -68,7 +68,7 @@ import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
 import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
-import { createNotificationWiring } from '../messaging/notification-wiring';
+import { createNotificationWiring, type NotificationWiring } from '../messaging/notification-wiring';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 
 export interface StartupExtras {
@@ -169,6 +169,8 @@ export interface AppStartup {
   wallet: WalletWiring;
   /** Client messaging; null without a sign-in service. */
   messaging: MessagingServices | null;
+  /** Local notifications: the facility's set-up, the owner's sale alerts and the background worker. */
+  notifications: NotificationWiring;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -545,5 +547,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, messaging };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, messaging, notifications };
 }

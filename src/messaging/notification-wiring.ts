@@ -10,9 +10,13 @@ import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import type { Logger } from '../platform/logger/logger';
 import type { LocalNotificationsPort, TimeZonePort } from '../platform/notifications/notifications';
+import type { FileStore } from '../platform/files/files';
+import type { LocalDbContext } from '../platform/localdb/localdb';
 import type { Preferences } from '../platform/prefs/prefs';
+import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import type { SaleNotifyKind } from '../sync/cloud-sales';
 import { handleOrderNotificationAction, NotificationService } from './notification-service';
+import { initializeBackgroundWorker, notificationCallbackDispatcher } from './notification-worker';
 import { notifyOwnerOfSale } from './sale-notifications';
 
 export interface NotificationWiringDeps {
@@ -21,6 +25,10 @@ export interface NotificationWiringDeps {
   logger: Logger;
   clock: Clock;
   prefs: Preferences;
+  files: FileStore;
+  scheduler: WorkSchedulerPort;
+  /** A further database context, as a background run opens its own. */
+  newLocalDbContext(label: string): LocalDbContext;
   auth: AuthPort | null;
   hooks: { onNotificationAction: ((actionId: string, payload: string) => Promise<void>) | null };
   data(): DataContext;
@@ -34,6 +42,8 @@ export interface NotificationWiring {
   ensureNotificationChannels(): Promise<void>;
   handleOrderNotificationAction(actionId: string, payload: string): Promise<void>;
   notifyOwnerOfSale(sale: Sale, kind: SaleNotifyKind): Promise<void>;
+  /** Hands the scheduler the worker's entry point; the first task registration calls it first. */
+  initializeBackgroundWorker(): Promise<void>;
 }
 
 export function createNotificationWiring(deps: NotificationWiringDeps): NotificationWiring {
@@ -50,6 +60,11 @@ export function createNotificationWiring(deps: NotificationWiringDeps): Notifica
         },
         actionId,
         payload,
+      ),
+    initializeBackgroundWorker: () =>
+      initializeBackgroundWorker(
+        deps.scheduler,
+        notificationCallbackDispatcher(async () => ({ ...deps, localdb: deps.newLocalDbContext('background-worker') })),
       ),
     async notifyOwnerOfSale(sale, kind) {
       const auth = deps.auth;
