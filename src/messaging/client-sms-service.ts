@@ -14,12 +14,12 @@ import type { HttpClient } from '../platform/http/http';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
+import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
 import { type JsonMap, OwnerApiClient, OwnerApiException } from './owner-api-client';
 import { isCloudSmsReachable, phoneDigits, phoneKey, type SmsChannelChoice, type SmsRecipient, type SmsSendResult } from './sms-records';
 import { openWhatsApp } from './whatsapp';
 
-export const CHAT_ACTIONS = ['queue', 'log', 'sync', 'messages', 'read', 'move', 'gateway'] as const;
-export type ChatAction = (typeof CHAT_ACTIONS)[number];
+export { CHAT_ACTIONS, type ChatAction };
 
 export const SMS_OUTBOX_PREFIX = 'sms_outbox_';
 export const SMS_OUTBOX_BAD_PREFIX = 'sms_outbox_bad_';

@@ -12,8 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { SystemClock } from '../platform/clock/system-clock';
-import { OwnerApiStandin, type OwnerApiStandinState } from './owner-api';
+import type { OwnerApiStandin, OwnerApiStandinState } from './owner-api';
 
 export const LOCAL_STANDINS_PREFIX = '/_local/';
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -77,7 +76,9 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin {
   return {
     name: 'tovan-local-standins',
-    configurePreviewServer(server) {
+    // The stand-ins load only when a preview server starts, so loading the build's config stays light.
+    async configurePreviewServer(server) {
+      const [{ SystemClock }, { OwnerApiStandin }] = await Promise.all([import('../platform/clock/system-clock'), import('./owner-api')]);
       const dir = options.stateDir ?? process.env.TOVAN_LOCAL_STATE_DIR ?? '.local-state';
       mkdirSync(dir, { recursive: true });
       const ownerApiFile = join(dir, 'owner-api.json');

@@ -11,8 +11,8 @@
  * from the token, never from the body. Tests script faults with `fail`.
  */
 import type { Clock } from '../platform/clock/clock';
-import { unsignedIdTokenVerifier } from '../auth/auth-server-standin';
-import { CHAT_ACTIONS, type ChatAction } from '../messaging/client-sms-service';
+import { CHAT_ACTIONS, type ChatAction } from '../messaging/chat-actions';
+import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
 import { phoneKey } from '../messaging/sms-records';
 
 export interface StandinRequest {
