@@ -1,7 +1,7 @@
 // Notifications through the service worker: the post id becomes the tag, so a post
 // replaces the one shown with its id; the worker relays a click to the page as a
 // tap. The web has no channels or exact alarms: channels are only recorded.
-import type { LocalNotificationsPort, NotificationChannel, NotificationDetails, NotificationSetup, NotificationTap, TimeZonePort } from './notifications';
+import { type LocalNotificationsPort, type NotificationChannel, type NotificationDetails, type NotificationSetup, type NotificationTap, ZoneSetting } from './notifications';
 
 /** The message the service worker posts to the page for a click. */
 export const NOTIFICATION_TAP_MESSAGE = 'tovan-notification-tap';
@@ -49,9 +49,7 @@ export class BrowserNotifications implements LocalNotificationsPort {
   }
 }
 
-export class BrowserTimeZone implements TimeZonePort {
-  private zone = 'UTC';
-
+export class BrowserTimeZone extends ZoneSetting {
   async deviceZoneName() {
     return Intl.DateTimeFormat().resolvedOptions().timeZone;
   }
@@ -62,13 +60,6 @@ export class BrowserTimeZone implements TimeZonePort {
     } catch {
       return false;
     }
-  }
-  setLocalZone(name: string) {
-    if (!this.isKnownZone(name)) throw new Error(`unknown time zone ${name}`);
-    this.zone = name;
-  }
-  localZone() {
-    return this.zone;
   }
   currentOffsetMinutes() {
     return -new Date().getTimezoneOffset();

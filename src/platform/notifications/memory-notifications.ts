@@ -1,6 +1,6 @@
 // The notification facility and time zones of tests: posts kept by id, answers
 // and failures scripted.
-import type { LocalNotificationsPort, NotificationChannel, NotificationDetails, NotificationSetup, TimeZonePort } from './notifications';
+import { type LocalNotificationsPort, type NotificationChannel, type NotificationDetails, type NotificationSetup, ZoneSetting } from './notifications';
 
 export interface ShownNotification {
   id: number;
@@ -53,13 +53,14 @@ export class MemoryNotifications implements LocalNotificationsPort {
   }
 }
 
-export class MemoryTimeZone implements TimeZonePort {
-  zone = 'UTC';
+export class MemoryTimeZone extends ZoneSetting {
   constructor(
     public deviceZone = 'UTC',
     public offsetMinutes = 0,
     readonly known = new Set(['UTC', 'Africa/Kampala', 'Africa/Nairobi', 'America/New_York', 'America/Argentina/Buenos_Aires', 'Asia/Kolkata']),
-  ) {}
+  ) {
+    super();
+  }
   failDeviceZone: Error | null = null;
 
   async deviceZoneName() {
@@ -68,13 +69,6 @@ export class MemoryTimeZone implements TimeZonePort {
   }
   isKnownZone(name: string) {
     return this.known.has(name) || /^Etc\/GMT[+-]\d{1,2}$/.test(name);
-  }
-  setLocalZone(name: string) {
-    if (!this.isKnownZone(name)) throw new Error(`unknown time zone ${name}`);
-    this.zone = name;
-  }
-  localZone() {
-    return this.zone;
   }
   currentOffsetMinutes() {
     return this.offsetMinutes;

@@ -82,3 +82,18 @@ export interface TimeZonePort {
   /** The device's current offset from UTC, in minutes east. */
   currentOffsetMinutes(): number;
 }
+
+/** The zone setting both implementations share; they say which names are known. */
+export abstract class ZoneSetting implements TimeZonePort {
+  private zone = 'UTC';
+  abstract deviceZoneName(): Promise<string>;
+  abstract isKnownZone(name: string): boolean;
+  abstract currentOffsetMinutes(): number;
+  setLocalZone(name: string) {
+    if (!this.isKnownZone(name)) throw new Error(`unknown time zone ${name}`);
+    this.zone = name;
+  }
+  localZone() {
+    return this.zone;
+  }
+}
