@@ -2,10 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifestShortcuts } from './src/app/shortcuts';
+import { localStandinsPlugin } from './src/standins/local-host-plugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    // Local mode's services, on the preview server's own loopback origin.
+    localStandinsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from the page itself after load: a script tag in the head held up the first paint.
@@ -35,6 +38,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,ttf,woff,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // Relays notification clicks to the page.
+        importScripts: ['/sw-notifications.js'],
       },
     }),
   ],

@@ -11,6 +11,7 @@ import { newProduct } from '../data/records/product';
 import { newPurchase, newPurchaseItem } from '../data/records/purchase';
 import { newSupplier } from '../data/records/supplier';
 import { newReceiptSettings } from '../data/records/receipt-settings';
+import { type SaleAlert, showSaleAlert } from '../messaging/sale-notifications';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import type { AppStartup } from './startup-wiring';
 
@@ -39,6 +40,10 @@ interface SeedProduct {
 
 export function exposeE2eSeeding(app: AppStartup): void {
   exposeTestHooks({
+    /** Posts an owner's sale alert through the app's own notification facility. */
+    async showSaleAlert(alert: SaleAlert) {
+      await showSaleAlert({ notifications: app.notifications.service, clock: app.ui.clock }, alert);
+    },
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));
     },

@@ -23,6 +23,7 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
 import type { HttpClient } from '../platform/http/http';
+import { localStandinHost } from '../platform/http/local-origin';
 import { localModeConfig } from '../platform/http/service-url';
 import { createDexieContext, type IdbFactory } from '../platform/localdb/dexie-localdb';
 import type { LocalDbContext } from '../platform/localdb/localdb';
@@ -53,6 +54,10 @@ import { MemoryCapture } from '../platform/capture/memory-capture';
 import type { ChartCapture } from '../platform/chart-capture/chart-capture';
 import { BrowserChartCapture } from '../platform/chart-capture/browser-chart-capture';
 import { MemoryChartCapture } from '../platform/chart-capture/memory-chart-capture';
+import type { LocalNotificationsPort, TimeZonePort } from '../platform/notifications/notifications';
+import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
+import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
+import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -91,6 +96,12 @@ export interface Ports {
   chartCapture: ChartCapture;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
+  /** Local notifications: the service worker's in the browser, an in-process twin in tests. */
+  notifications: LocalNotificationsPort;
+  /** The zone in which the notification facility reads times. */
+  timeZone: TimeZonePort;
+  /** Periodic background work: run while the app is open in the browser, on demand in tests. */
+  scheduler: WorkSchedulerPort;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -115,6 +126,9 @@ export interface TestPorts extends Ports {
   assets: MemoryAppAssets;
   capture: MemoryCapture;
   chartCapture: MemoryChartCapture;
+  notifications: MemoryNotifications;
+  timeZone: MemoryTimeZone;
+  scheduler: MemoryScheduler;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -160,6 +174,9 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       assets: new MemoryAppAssets(),
       capture: new MemoryCapture(),
       chartCapture: new MemoryChartCapture(),
+      notifications: new MemoryNotifications(),
+      timeZone: new MemoryTimeZone(),
+      scheduler: new MemoryScheduler(),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -211,6 +228,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     { BrowserConnectivity },
     { idbCloudPersistence },
     { CanvasCapture },
+    { BrowserNotifications, BrowserTimeZone },
+    { BrowserScheduler },
   ] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
@@ -224,6 +243,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/connectivity/browser-connectivity'),
     import('../platform/cloud/idb-cloud-persistence'),
     import('../platform/capture/canvas-capture'),
+    import('../platform/notifications/browser-notifications'),
+    import('../platform/scheduler/browser-scheduler'),
   ]);
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
@@ -267,7 +288,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const printer = lazyPrinter(() => browserPrinter(mode, clock));
   return createPortsWith(
     mode,
-    mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST }) : config,
+    mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api') }) : config,
     {
       clock,
       prefs,
@@ -289,6 +310,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       assets: new BrowserAppAssets(),
       capture: new CanvasCapture(),
       chartCapture: new BrowserChartCapture(),
+      notifications: new BrowserNotifications(),
+      timeZone: new BrowserTimeZone(),
+      scheduler: new BrowserScheduler({ prefs, clock, logger }),
     },
     idb,
   );

@@ -31,13 +31,6 @@ export function createStartupStandIns(deps: {
       aiLogged = true;
       logger.log('AI', 'assistant not available in this build');
     },
-    /** Messaging: channels, time zone and permissions. */
-    async ensureNotificationChannels() {
-      logger.log('Notif', 'notification channels not available in this build');
-    },
-    async handleNotificationAction(action: string, payload: string) {
-      logger.log('Notif', `notification action ${action} for ${payload} not handled in this build`);
-    },
     /** Customers: the loyalty and coupon pulls of the warm-up. */
     loyalty: {
       async pullLoyaltyIfStale() {

@@ -31,7 +31,7 @@ import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
 import { createWarmUp, loginPulls } from '../sync/pull-wiring';
 import { startPublicOrderListener } from '../sync/realtime';
 import { createSyncControl } from '../sync/sync-control';
-import { flushSaleUploads } from '../sync/sale-upload';
+import { flushSaleUploads, pushSale } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
@@ -72,6 +72,8 @@ import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty'
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
+import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
+import { createNotificationWiring, type NotificationWiring } from '../messaging/notification-wiring';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 import { TransferImporter, outboxSalesMarker } from '../transfer/import-engine';
 import { loadImportHistory } from '../transfer/import-journal';
@@ -187,6 +189,10 @@ export interface AppStartup {
   importScreens: ImportScreenServices;
   /** The export pages' services: the transfer file writer and sharing. */
   transferExport: TransferExportServices;
+  /** Client messaging; null without a sign-in service. */
+  messaging: MessagingServices | null;
+  /** Local notifications: the facility's set-up, the owner's sale alerts and the background worker. */
+  notifications: NotificationWiring;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -222,6 +228,16 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     // Offline does not stop a push to local mode's in-process cloud, so signing out there loses nothing.
     connectivity: ports.mode === 'local' ? inProcessCloudReach() : ports.connectivity,
     branches: () => account.branches,
+    notifyOwnerOfSale: (sale, kind) => notifications.notifyOwnerOfSale(sale, kind),
+  });
+  const notifications = createNotificationWiring({
+    ...ports,
+    auth,
+    hooks,
+    data: () => data,
+    isRecentlySaved: (id) => sync.engine.state.recentlySavedSales.has(id),
+    pushSale: (sale) => pushSale(sync.uploads, sale),
+    findCachedBranch: (id) => account.branches.findCachedBranch(id),
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
@@ -352,11 +368,11 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logAiReady: stand.logAiReady,
     hooks,
     notifyDataChanged: sync.service.notifyDataChanged,
-    handleNotificationAction: stand.handleNotificationAction,
+    handleNotificationAction: notifications.handleOrderNotificationAction,
     paperSize,
     printerLog: (m) => logger.log('Printer', m),
     setupPrinter: printing.setupPrinter,
-    ensureNotificationChannels: stand.ensureNotificationChannels,
+    ensureNotificationChannels: notifications.ensureNotificationChannels,
   });
 
   // A resumed cashier session is re-checked with the real device authorisation when the
@@ -417,8 +433,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
-  // The cloud SMS sender is a stand-in until messaging lands: every sponsor SMS is kept for a retry.
-  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms: new CloudSmsStandIn().sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge() });
+  const messaging = auth ? createMessagingServices(ports, auth) : null;
+  // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
+  const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge() });
   const shopPos = createShopPosServices({
     ports,
     data,
@@ -617,5 +635,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications };
 }

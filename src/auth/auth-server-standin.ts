@@ -19,7 +19,7 @@ import type { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/http';
 import { jsonResponse, readJsonBody } from './auth-server-standin-body';
-import { decodeJwtPayload } from '../platform/auth/unsigned-jwt';
+import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
 import { authServerUrl } from './cashier-login';
 import { readDoc } from './cloud-access';
 import { directoryKey } from './normalise-username';
@@ -150,20 +150,7 @@ export function createAuthServerStandin(deps: AuthServerStandinDeps): AuthServer
   return { handleLink, httpClient };
 }
 
-/**
- * Reads the ID tokens of the in-process sign-in service (unsigned JWTs): the uid,
- * whether the user is anonymous, and that the token has not expired. Only for the
- * stand-in; a real server verifies the project's signed tokens.
- */
-export function unsignedIdTokenVerifier(clock: Pick<Clock, 'nowMillis'>): AuthServerStandinDeps['verifyIdToken'] {
-  return async (token) => {
-    const p = decodeJwtPayload(token);
-    if (!p || typeof p.sub !== 'string' || !p.sub) return null;
-    if (typeof p.exp !== 'number' || p.exp * 1000 <= clock.nowMillis()) return null;
-    const provider = (p.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
-    return { uid: p.sub, isAnonymous: provider === 'anonymous' };
-  };
-}
+export { unsignedIdTokenVerifier };
 
 /**
  * The auth server's address in local mode. Nothing listens there: the stand-in's

@@ -1,17 +1,11 @@
-// The cloud SMS sender until the messaging subsystem lands: it sends nothing and
-// answers the error text a failed send gives, so every SMS is recorded as not sent
-// and can be retried once sending exists. Tests read the calls it was given.
+// A cloud SMS sender for tests of the wallet: it sends nothing, records each call and
+// answers as told (by default the error text of a send that failed).
+
+import type { CloudSmsSettings, SendCloudSms } from './sms-entry-points';
 
 export const CLOUD_SMS_NOT_AVAILABLE = 'Sending SMS is not available in this build.';
 
-/** What the SMS service is told beside the phone and the text. */
-export interface CloudSmsSettings {
-  readonly messageCategory: string;
-  readonly senderId: string;
-}
-
-/** None when the SMS went out, else the error text. */
-export type SendCloudSms = (ownerUid: string, settings: CloudSmsSettings, phone: string, message: string) => Promise<string | null>;
+export type { CloudSmsSettings, SendCloudSms };
 
 export interface CloudSmsCall {
   ownerUid: string;

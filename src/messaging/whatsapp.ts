@@ -3,19 +3,12 @@
 import { encodeUriComponent } from '../app/ui/text';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { errorText, type Logger } from '../platform/logger/logger';
+import { normalisePhone } from './sms-records';
+
+export { normalisePhone };
 
 /** The public click-to-chat prefix, ending with "/". */
 export const WHATSAPP_LINK_PREFIX = 'https://wa.me/';
-
-/** Digits only, leading zeros gone, "256" in front of a short local number. */
-export function normalisePhone(phone: string): string {
-  let s = phone.replace(/[^\d+]/g, '');
-  if (s.startsWith('+')) s = s.slice(1);
-  s = s.replace(/^0+/, '');
-  // "+" signs left inside the text are not digits either.
-  s = s.replace(/\+/g, '');
-  return s.startsWith('256') || s.length >= 10 ? s : `256${s}`;
-}
 
 export interface WhatsAppDeps {
   launcher: UrlLauncher;

@@ -48,3 +48,18 @@ export function mintUnsignedCustomToken(uid: string, nowMillis: number, claims?:
     ...(claims ? { claims } : {}),
   });
 }
+
+/**
+ * Reads the ID tokens of the in-process sign-in service (unsigned JWTs): the uid,
+ * whether the user is anonymous, and that the token has not expired. Only for the
+ * stand-in; a real server verifies the project's signed tokens.
+ */
+export function unsignedIdTokenVerifier(clock: { nowMillis(): number }): (token: string) => Promise<{ uid: string; isAnonymous: boolean } | null> {
+  return async (token) => {
+    const p = decodeJwtPayload(token);
+    if (!p || typeof p.sub !== 'string' || !p.sub) return null;
+    if (typeof p.exp !== 'number' || p.exp * 1000 <= clock.nowMillis()) return null;
+    const provider = (p.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
+    return { uid: p.sub, isAnonymous: provider === 'anonymous' };
+  };
+}

@@ -1,0 +1,88 @@
+// The process's notification service and the owner's sale alerts, made by the
+// start-up wiring from the ports, the database and the sync engine.
+import type { DataContext } from '../data/data-context';
+import { loadBusinessSettings } from '../data/business-settings';
+import { salesCollection } from '../data/database-service';
+import type { Sale } from '../data/records/sale';
+import { findSaleByTransactionId } from '../data/sale-records';
+import { saveSale } from '../data/sale-writes';
+import type { AuthPort } from '../platform/auth/auth';
+import type { Clock } from '../platform/clock/clock';
+import type { Logger } from '../platform/logger/logger';
+import type { LocalNotificationsPort, TimeZonePort } from '../platform/notifications/notifications';
+import type { FileStore } from '../platform/files/files';
+import type { LocalDbContext } from '../platform/localdb/localdb';
+import type { Preferences } from '../platform/prefs/prefs';
+import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
+import type { SaleNotifyKind } from '../sync/cloud-sales';
+import { handleOrderNotificationAction, NotificationService } from './notification-service';
+import { initializeBackgroundWorker, notificationCallbackDispatcher } from './notification-worker';
+import { notifyOwnerOfSale } from './sale-notifications';
+
+export interface NotificationWiringDeps {
+  notifications: LocalNotificationsPort;
+  timeZone: TimeZonePort;
+  logger: Logger;
+  clock: Clock;
+  prefs: Preferences;
+  files: FileStore;
+  scheduler: WorkSchedulerPort;
+  /** A further database context, as a background run opens its own. */
+  newLocalDbContext(label: string): LocalDbContext;
+  auth: AuthPort | null;
+  hooks: { onNotificationAction: ((actionId: string, payload: string) => Promise<void>) | null };
+  data(): DataContext;
+  isRecentlySaved(transactionId: string): boolean;
+  pushSale(sale: Sale): Promise<unknown>;
+  findCachedBranch(id: string): Promise<{ name: string } | null>;
+}
+
+export interface NotificationWiring {
+  service: NotificationService;
+  ensureNotificationChannels(): Promise<void>;
+  handleOrderNotificationAction(actionId: string, payload: string): Promise<void>;
+  notifyOwnerOfSale(sale: Sale, kind: SaleNotifyKind): Promise<void>;
+  /** Hands the scheduler the worker's entry point; the first task registration calls it first. */
+  initializeBackgroundWorker(): Promise<void>;
+}
+
+export function createNotificationWiring(deps: NotificationWiringDeps): NotificationWiring {
+  const service = new NotificationService({ notifications: deps.notifications, timeZone: deps.timeZone, logger: deps.logger, hooks: deps.hooks });
+  return {
+    service,
+    ensureNotificationChannels: () => service.ensureNotificationChannels(),
+    handleOrderNotificationAction: (actionId, payload) =>
+      handleOrderNotificationAction(
+        {
+          findSaleByTransactionId: (id) => findSaleByTransactionId(salesCollection(deps.data().database.db), id),
+          saveSale: (s) => saveSale(deps.data(), s),
+          pushSale: deps.pushSale,
+        },
+        actionId,
+        payload,
+      ),
+    initializeBackgroundWorker: () =>
+      initializeBackgroundWorker(
+        deps.scheduler,
+        notificationCallbackDispatcher(async () => ({ ...deps, localdb: deps.newLocalDbContext('background-worker') })),
+      ),
+    async notifyOwnerOfSale(sale, kind) {
+      const auth = deps.auth;
+      if (!auth) return;
+      await notifyOwnerOfSale(
+        {
+          notifications: service,
+          clock: deps.clock,
+          auth,
+          prefs: deps.prefs,
+          logger: deps.logger,
+          isRecentlySaved: deps.isRecentlySaved,
+          findCachedBranch: deps.findCachedBranch,
+          loadBusinessSettings: () => loadBusinessSettings(deps.data()),
+        },
+        sale,
+        kind,
+      );
+    },
+  };
+}

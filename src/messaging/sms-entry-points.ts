@@ -1,0 +1,124 @@
+// The wallet's and the shop cards' cloud SMS, with the owner's gateway phone as
+// the fallback. Every failure becomes a reply map or a text: nothing here throws.
+import { stripPhoneSeparators } from '../customers/wallet-records';
+import type { AuthPort } from '../platform/auth/auth';
+import type { Clock } from '../platform/clock/clock';
+import type { AppConfig } from '../platform/config/config';
+import type { HttpClient } from '../platform/http/http';
+import { serviceUrl } from '../platform/http/service-url';
+import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
+import type { ClientSmsService } from './client-sms-service';
+import type { JsonMap } from './owner-api-client';
+import { isCloudSmsReachable, newSmsClient, newSmsRecipient } from './sms-records';
+
+export const CARD_SMS_TIMEOUT_MS = 30_000;
+
+/** What the SMS service is told beside the phone and the text. */
+export interface CloudSmsSettings {
+  readonly messageCategory: string;
+  readonly senderId: string;
+}
+
+/** None when the SMS went out, else the error text. */
+export type SendCloudSms = (ownerUid: string, settings: CloudSmsSettings, phone: string, message: string) => Promise<string | null>;
+
+export interface SmsEntryDeps {
+  http: HttpClient;
+  config: AppConfig;
+  auth: AuthPort;
+  clock: Clock;
+  /** The owner's SMS service, or null on staff and signed-out devices. */
+  clientSmsForOwner(): ClientSmsService | null;
+  /** Whether the owner has a gateway phone switched on. */
+  isGatewayEnabled(ownerUid: string): Promise<boolean>;
+}
+
+const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** One card SMS request to "/api/owner/sms/<action>"; never fails. */
+export async function callCardSmsApi(deps: Omit<SmsEntryDeps, 'clientSmsForOwner' | 'isGatewayEnabled'>, action: string, body: JsonMap): Promise<JsonMap> {
+  if (!deps.auth.currentUser()) return { success: false, error: 'You are signed out. Sign in again.' };
+  try {
+    const url = serviceUrl(deps.config, 'ownerApi', `/api/owner/sms/${encodeURIComponent(action)}`);
+    const res = await withTimeout(
+      deps.clock,
+      (async () => {
+        const token = await deps.auth.getIdToken();
+        return deps.http.request({
+          method: 'POST',
+          url,
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+      })(),
+      CARD_SMS_TIMEOUT_MS,
+      'card SMS request',
+    );
+    const raw = res.text();
+    let reply: unknown = null;
+    if (raw.trim() !== '') {
+      try {
+        reply = JSON.parse(raw);
+      } catch {
+        reply = null;
+      }
+    }
+    const missing = res.status === 404 || res.status === 503;
+    if (isObject(reply)) {
+      if (!('code' in reply) && !('success' in reply) && missing) return { success: false, code: 'not_deployed' };
+      return reply;
+    }
+    if (missing) return { success: false, code: 'not_deployed' };
+    return { success: false, error: `SMS service returned an unexpected response (HTTP ${res.status}).` };
+  } catch (e) {
+    if (e instanceof TimeoutError) return { success: false, code: 'network', error: 'The SMS request timed out. Check the internet and retry.' };
+    return { success: false, code: 'network', error: 'Network error while contacting the SMS service. Retry later.' };
+  }
+}
+
+/** The text shown for a failed card SMS reply. */
+export function smsErrorText(reply: JsonMap): string {
+  switch (textOf(reply.code)) {
+    case 'not_deployed':
+      return 'The SMS service is not available yet. Contact Tovan support.';
+    case 'auth':
+      return 'Your sign-in expired. Sign out, sign in again and retry.';
+    case 'forbidden':
+      return 'You are not allowed to send SMS for this business.';
+    default:
+      return textOf(reply.error) || 'SMS failed.';
+  }
+}
+
+/** True when the message was handed to the owner's gateway phone queue (or its offline outbox). */
+export async function sendViaGatewayPhone(deps: SmsEntryDeps, message: string, module: string, phone: string): Promise<boolean> {
+  try {
+    const svc = deps.clientSmsForOwner();
+    if (!svc || !(await deps.isGatewayEnabled(svc.ownerUid))) return false;
+    const r = newSmsRecipient(newSmsClient({ name: phone, phone, module }), message);
+    const result = await svc.sendSms([r], { channel: 'sim_bridge', simSlot: null });
+    return result.sent >= 1;
+  } catch {
+    return false;
+  }
+}
+
+export async function sendCloudSms(deps: SmsEntryDeps, ownerUid: string, settings: CloudSmsSettings, phone: string, message: string): Promise<string | null> {
+  if (!isCloudSmsReachable(phone) && (await sendViaGatewayPhone(deps, message, 'shop_card', phone))) return null;
+  const reply = await callCardSmsApi(deps, 'send', {
+    ownerUid,
+    message,
+    recipients: stripPhoneSeparators(phone),
+    messageCategory: settings.messageCategory,
+    senderId: settings.senderId,
+  });
+  if (reply.success === true) return null;
+  if (await sendViaGatewayPhone(deps, message, 'shop_card', phone)) return null;
+  return smsErrorText(reply);
+}
+
+/** `sendCloudSms` bound to its dependencies, as the wallet takes it. */
+export function cloudSmsSender(deps: SmsEntryDeps): SendCloudSms {
+  return (ownerUid, settings, phone, message) => sendCloudSms(deps, ownerUid, settings, phone, message);
+}

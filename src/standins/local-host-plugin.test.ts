@@ -1,0 +1,62 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { preview } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { MemoryAuth } from '../platform/auth/memory-auth';
+import { SystemClock } from '../platform/clock/system-clock';
+import { WebCrypto } from '../platform/crypto/web-crypto';
+import { localStandinsPlugin, refusal } from './local-host-plugin';
+
+async function startPreview(stateDir: string) {
+  const root = mkdtempSync(join(tmpdir(), 'tovan-preview-'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>x</title>');
+  const server = await preview({ root, configFile: false, logLevel: 'silent', plugins: [localStandinsPlugin({ stateDir })], build: { outDir: root }, preview: { host: '127.0.0.1', port: 0 } });
+  const port = (server.httpServer.address() as AddressInfo).port;
+  return { port, close: () => new Promise<void>((r) => server.httpServer.close(() => r())) };
+}
+
+function post(port: number, path: string, body: unknown, headers: Record<string, string>) {
+  return new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('local stand-ins on the preview server', () => {
+  it.each<[string, string | null, Record<string, string>, number | null]>([
+    ['a loopback host', '127.0.0.1', { host: '127.0.0.1:4173' }, null],
+    ['localhost with its own origin', '127.0.0.1', { host: 'localhost:4173', origin: 'http://localhost:4173' }, null],
+    ['a server listening beyond loopback', '0.0.0.0', { host: '127.0.0.1:4173' }, 404],
+    ['another host name', '127.0.0.1', { host: 'evil.example:4173' }, 403],
+    ['another site as origin', '127.0.0.1', { host: '127.0.0.1:4173', origin: 'https://evil.example' }, 403],
+  ])('%s', (_name, listen, headers, status) => expect(refusal(listen, headers)).toBe(status));
+
+  it('answers the owner API under /_local/owner-api and keeps its state across restarts', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'tovan-state-'));
+    const auth = await MemoryAuth.open({ clock: new SystemClock(), crypto: new WebCrypto(), passwordIterations: 1000 });
+    await auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');
+    const token = { authorization: `Bearer ${await auth.getIdToken()}` };
+    const item = { id: 'a1', client: '772123456', name: 'Ann', phone: '0772123456', module: 'pos', body: 'Hello', at: 1 };
+
+    let srv = await startPreview(stateDir);
+    const host = { host: `127.0.0.1:${srv.port}` };
+    expect((await post(srv.port, '/_local/owner-api/api/owner/chat/queue', { items: [item] }, { ...host, ...token })).json).toMatchObject({ success: true });
+    expect((await post(srv.port, '/_local/owner-api/api/owner/chat/sync', {}, { ...host, ...token, origin: 'https://evil.example' })).status).toBe(403);
+    await srv.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(readFileSync(join(stateDir, 'owner-api.json'), 'utf8')).toContain('Hello');
+
+    srv = await startPreview(stateDir);
+    const sync = await post(srv.port, '/_local/owner-api/api/owner/chat/sync', { since: -1 }, { host: `127.0.0.1:${srv.port}`, ...token });
+    await srv.close();
+    expect(sync.json.threads).toEqual([expect.objectContaining({ client: '772123456', lastMessage: 'Hello' })]);
+  });
+});

@@ -1,0 +1,287 @@
+/**
+ * A stand-in of the owner API for tests and local mode: one pure handler
+ * (method, path, headers, body → status, headers, body) over a store of its own.
+ * - POST /api/owner/chat/<action> for "queue", "log", "sync", "messages", "read",
+ *   "move" and "gateway": per-owner threads keyed by the phone key, a revision
+ *   counter, and the queued and logged messages;
+ * - POST /api/owner/sms/send: the message recorded as delivered in the thread;
+ *   {"success": false, "code": "forbidden"} when "ownerUid" is not the token's
+ *   owner or the token is a staff device's.
+ * Only the in-process sign-in service's ID tokens are accepted; the owner is taken
+ * from the token, never from the body. Tests script faults with `fail`.
+ */
+import type { Clock } from '../platform/clock/clock';
+import { CHAT_ACTIONS, type ChatAction } from '../messaging/chat-actions';
+import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
+import { phoneKey } from '../messaging/sms-records';
+
+export interface StandinRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface StandinAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** A scripted answer for the next matching request. */
+export interface OwnerApiFault {
+  status?: number;
+  /** A raw body sent as it is (an HTML page, an empty text). */
+  rawBody?: string;
+  /** A JSON reply sent in place of the real one. */
+  json?: unknown;
+  /** Answer {"success": false, "code": code, "error": error}. */
+  code?: string;
+  error?: string;
+  /** Wait this long on the stand-in's clock before answering. */
+  delayMs?: number;
+}
+
+export interface ChatThreadRecord {
+  client: string;
+  name: string;
+  phone: string;
+  module: string;
+  lastMessage: string;
+  lastAt: number;
+  unread: number;
+  rev: number;
+}
+
+export interface ChatMessageRecord {
+  id: string;
+  client: string;
+  name: string;
+  phone: string;
+  module: string;
+  body: string;
+  at: number;
+  channel: string;
+  /** "queued" for the gateway phone, else as logged ("sent", "failed") or "delivered". */
+  status: string;
+  error: string | null;
+  simSlot: number | null;
+  rev: number;
+}
+
+export interface OwnerChatStore {
+  rev: number;
+  threads: Record<string, ChatThreadRecord>;
+  messages: ChatMessageRecord[];
+  gateway: Record<string, unknown> | null;
+}
+
+export interface OwnerApiStandinState {
+  owners: Record<string, OwnerChatStore>;
+}
+
+
+const CHAT_PREFIX = '/api/owner/chat/';
+const SMS_SEND = '/api/owner/sms/send';
+const MAX_ITEMS = 100;
+const MAX_TEXT = 2_000;
+
+type Json = Record<string, unknown>;
+type Verify = (token: string) => Promise<{ uid: string; isAnonymous: boolean } | null>;
+
+const answer = (status: number, body: unknown): StandinAnswer => ({ status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const refuse = (code: string, error: string, status = 200) => answer(status, { success: false, code, error });
+const ok = (extra: Json = {}) => answer(200, { success: true, ...extra });
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown, max = MAX_TEXT) => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '');
+const keyOf = phoneKey;
+
+function header(h: StandinRequest['headers'], name: string): string {
+  const v = h[name] ?? h[name.toLowerCase()];
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+}
+
+export interface OwnerApiStandinDeps {
+  clock: Clock;
+  /** Defaults to reading the in-process sign-in service's tokens. */
+  verifyIdToken?: Verify;
+  state?: OwnerApiStandinState;
+  /** Called after every change of the store (local mode writes it to a file). */
+  onChange?(state: OwnerApiStandinState): void;
+}
+
+export class OwnerApiStandin {
+  readonly state: OwnerApiStandinState;
+  private readonly verify: Verify;
+  private readonly faults: { prefix: string; fault: OwnerApiFault }[] = [];
+
+  constructor(private readonly deps: OwnerApiStandinDeps) {
+    this.state = deps.state ?? { owners: {} };
+    this.verify = deps.verifyIdToken ?? unsignedIdTokenVerifier(deps.clock);
+  }
+
+  /** The next request whose path starts with `prefix` gets `fault`; call again for more. */
+  fail(prefix: string, fault: OwnerApiFault): void {
+    this.faults.push({ prefix, fault });
+  }
+
+  owner(uid: string): OwnerChatStore {
+    let o = this.state.owners[uid];
+    if (!o) {
+      o = { rev: 0, threads: {}, messages: [], gateway: null };
+      this.state.owners[uid] = o;
+    }
+    return o;
+  }
+
+  async handle(req: StandinRequest): Promise<StandinAnswer> {
+    const i = this.faults.findIndex((f) => req.path.startsWith(f.prefix));
+    if (i >= 0) {
+      const [{ fault }] = this.faults.splice(i, 1);
+      if (fault.delayMs) await this.deps.clock.sleep(fault.delayMs);
+      if (fault.rawBody !== undefined) return { status: fault.status ?? 200, headers: { 'content-type': 'text/html' }, body: fault.rawBody };
+      if (fault.json !== undefined) return answer(fault.status ?? 200, fault.json);
+      if (fault.code !== undefined || fault.error !== undefined) {
+        return answer(fault.status ?? 200, { success: false, ...(fault.code !== undefined ? { code: fault.code } : {}), ...(fault.error !== undefined ? { error: fault.error } : {}) });
+      }
+    }
+    if (req.method !== 'POST') return answer(405, { success: false, error: 'method not allowed' });
+    const isChat = req.path.startsWith(CHAT_PREFIX);
+    if (!isChat && req.path !== SMS_SEND) return answer(404, { success: false, error: 'not found' });
+    const auth = header(req.headers, 'authorization');
+    const user = auth.startsWith('Bearer ') ? await this.verify(auth.slice(7)) : null;
+    if (!user) return refuse('auth', 'Sign in again.', 401);
+    if (user.isAnonymous) return refuse('forbidden', 'Only the business owner may do this.', 403);
+    let body: unknown;
+    try {
+      body = req.body === '' ? {} : JSON.parse(req.body);
+    } catch {
+      return refuse('failed', 'The request is not JSON.', 400);
+    }
+    if (!isObject(body)) return refuse('failed', 'The request is not an object.', 400);
+    const result = isChat ? this.chat(user.uid, req.path.slice(CHAT_PREFIX.length), body) : this.smsSend(user.uid, body);
+    if (result.status === 200 && JSON.parse(result.body).success === true) this.deps.onChange?.(this.state);
+    return result;
+  }
+
+  private record(owner: OwnerChatStore, item: Json, channel: string, status: string, error: string | null): ChatMessageRecord | null {
+    const client = keyOf(text(item.client) || text(item.phone));
+    const bodyText = text(item.body);
+    if (!client || bodyText.trim() === '') return null;
+    const rev = ++owner.rev;
+    const m: ChatMessageRecord = {
+      id: text(item.id, 64),
+      client,
+      name: text(item.name, 200),
+      phone: text(item.phone, 32).replace(/[^\d+]/g, ''),
+      module: text(item.module, 32),
+      body: bodyText,
+      at: typeof item.at === 'number' && Number.isFinite(item.at) ? item.at : this.deps.clock.nowMillis(),
+      channel,
+      status,
+      error,
+      simSlot: item.simSlot === 0 || item.simSlot === 1 ? item.simSlot : null,
+      rev,
+    };
+    // A log of an item the gateway queue already holds brings it up to date.
+    const same = m.id ? owner.messages.findIndex((x) => x.id === m.id) : -1;
+    if (same >= 0) owner.messages[same] = m;
+    else owner.messages.push(m);
+    const t = owner.threads[client];
+    owner.threads[client] = {
+      client,
+      name: m.name || t?.name || m.phone,
+      phone: m.phone || t?.phone || '',
+      module: m.module || t?.module || '',
+      lastMessage: m.body,
+      lastAt: m.at,
+      unread: t?.unread ?? 0,
+      rev,
+    };
+    return m;
+  }
+
+  private items(body: Json): Json[] | null {
+    const items = body.items;
+    if (!Array.isArray(items) || items.length === 0 || items.length > MAX_ITEMS || !items.every(isObject)) return null;
+    return items as Json[];
+  }
+
+  private chat(uid: string, action: string, body: Json): StandinAnswer {
+    if (!(CHAT_ACTIONS as readonly string[]).includes(action)) return answer(404, { success: false, error: 'no such action' });
+    const owner = this.owner(uid);
+    const since = typeof body.since === 'number' && Number.isFinite(body.since) ? body.since : -1;
+    switch (action as ChatAction) {
+      case 'queue':
+      case 'log': {
+        const items = this.items(body);
+        if (!items) return refuse('failed', 'Give 1 to 100 items.');
+        let stored = 0;
+        for (const it of items) {
+          const m =
+            action === 'queue'
+              ? this.record(owner, it, 'sim_bridge', 'queued', null)
+              : this.record(owner, it, text(it.channel, 32), text(it.status, 16) === 'failed' ? 'failed' : 'sent', it.error == null ? null : text(it.error));
+          if (m) stored++;
+        }
+        return ok({ stored, rev: owner.rev });
+      }
+      case 'sync':
+        return ok({ rev: owner.rev, threads: Object.values(owner.threads).filter((t) => t.rev > since), gateway: owner.gateway });
+      case 'messages': {
+        const client = keyOf(text(body.client));
+        if (!client) return refuse('failed', 'No such client.');
+        return ok({ rev: owner.rev, messages: owner.messages.filter((m) => m.client === client && m.rev > since) });
+      }
+      case 'read': {
+        const t = owner.threads[keyOf(text(body.client))];
+        if (t) {
+          t.unread = 0;
+          t.rev = ++owner.rev;
+        }
+        return ok();
+      }
+      case 'move': {
+        const from = keyOf(text(body.from));
+        const to = keyOf(text(body.to));
+        if (!from || !to) return refuse('failed', 'Give both phones.');
+        const phone = text(body.phone, 32).replace(/[^\d+]/g, '');
+        const rev = ++owner.rev;
+        for (const m of owner.messages) {
+          if (m.client !== from) continue;
+          m.client = to;
+          m.phone = phone;
+          m.rev = rev;
+        }
+        const t = owner.threads[from];
+        if (t) {
+          delete owner.threads[from];
+          owner.threads[to] = { ...t, client: to, phone, rev };
+        }
+        return ok();
+      }
+      case 'gateway': {
+        owner.rev++;
+        if (body.enabled !== true) owner.gateway = { enabled: false };
+        else {
+          const g: Json = { enabled: true };
+          for (const k of ['deviceId', 'deviceName', 'simRoutingMode', 'sim1Carrier', 'sim2Carrier']) g[k] = text(body[k], 200);
+          g.defaultSimSlot = body.defaultSimSlot === 0 || body.defaultSimSlot === 1 ? body.defaultSimSlot : null;
+          owner.gateway = g;
+        }
+        return ok();
+      }
+    }
+  }
+
+  private smsSend(uid: string, body: Json): StandinAnswer {
+    if (body.ownerUid !== uid) return refuse('forbidden', 'You are not allowed to send SMS for this business.');
+    const phone = text(body.recipients, 32).replace(/[^\d+]/g, '');
+    const message = text(body.message);
+    const owner = this.owner(uid);
+    const m = this.record(owner, { id: '', client: phone, phone, body: message, name: '', module: '' }, 'cloud_sms', 'delivered', null);
+    if (!m) return refuse('failed', 'Give a phone number and a message.');
+    return ok({ rev: owner.rev });
+  }
+}
