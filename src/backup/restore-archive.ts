@@ -69,6 +69,10 @@ function gunzipBounded(bytes: Uint8Array, maxBytes: number): Uint8Array {
     if (e instanceof ArchiveError) throw e;
     throw new ArchiveError(`damaged archive (${e instanceof Error ? e.message : String(e)})`);
   }
+  // The inflater can end a cut stream without complaint; the trailer's length then disagrees.
+  const n = bytes.length;
+  const trailerSize = n >= 18 ? (bytes[n - 4] | (bytes[n - 3] << 8) | (bytes[n - 2] << 16) | (bytes[n - 1] << 24)) >>> 0 : -1;
+  if (trailerSize !== size >>> 0) throw new ArchiveError('damaged archive (length does not match its trailer)');
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(size);
   let at = 0;
