@@ -57,6 +57,8 @@ export const clearDataTests: E2eTest[] = [
       await page.getByRole('button', { name: 'Close app' }).click();
 
       await expectText(page, 'landing-screen', 'What business do you run?');
+      // The landing is drawn before the app has loaded; the new device id comes with the app.
+      await top.getByTestId('landing-screen').waitFor();
       const after = await deviceId(page);
       if (!after || after === before) throw new Error(`backup device id ${before} → ${after}`);
       await page.getByRole('button', { name: 'Owner' }).click();
