@@ -15,6 +15,8 @@ const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput
 interface LoadTimes {
   splashMs: number;
   landingMs: number;
+  /** When the app, loaded behind the landing, has taken its place. */
+  appMs: number;
 }
 
 async function loadOnce(browser: Browser, url: string): Promise<LoadTimes> {
@@ -25,6 +27,7 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadTimes> {
     // runner's transform adds no helper the page lacks.
     await page.addInitScript(`
       new MutationObserver(() => {
+        if (window.appAt === undefined && document.querySelector('[data-page="top"] [data-testid="landing-screen"]')) window.appAt = performance.now();
         if (window.landingAt !== undefined || !document.querySelector('[data-testid="landing-screen"]')) return;
         window.landingAt = -1;
         requestAnimationFrame(() => { window.landingAt = performance.now(); });
@@ -35,10 +38,11 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadTimes> {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => ((window as unknown as { landingAt?: number }).landingAt ?? -1) > 0, null, { timeout: 60_000 });
+    await page.waitForFunction(() => ((window as unknown as { landingAt?: number }).landingAt ?? -1) > 0 && (window as unknown as { appAt?: number }).appAt !== undefined, null, { timeout: 60_000 });
     return await page.evaluate(() => ({
       splashMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       landingMs: (window as unknown as { landingAt: number }).landingAt,
+      appMs: (window as unknown as { appAt: number }).appAt,
     }));
   } finally {
     await context.close();
@@ -60,7 +64,7 @@ export async function firstLoadOnCheapPhone(): Promise<BenchRow[]> {
     const runs: LoadTimes[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, app.url));
     const list = (pick: (r: LoadTimes) => number) => runs.map((r) => pick(r).toFixed(0)).join(', ');
-    console.log(`first load, ${RUNS} runs: splash ${list((r) => r.splashMs)} ms; landing ${list((r) => r.landingMs)} ms`);
+    console.log(`first load, ${RUNS} runs: splash ${list((r) => r.splashMs)} ms; landing ${list((r) => r.landingMs)} ms; app in its place ${list((r) => r.appMs)} ms`);
     return [
       { name: `load: first painted splash, median of ${RUNS} (bare = target)`, oursMs: median(runs.map((r) => r.splashMs)), bareMs: SPLASH_TARGET_MS },
       { name: `load: landing screen, median of ${RUNS} (bare = target)`, oursMs: median(runs.map((r) => r.landingMs)), bareMs: LANDING_TARGET_MS },

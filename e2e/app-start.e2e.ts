@@ -24,11 +24,14 @@ function countRecords(page: Page, store: string) {
 
 export const appStartTests: E2eTest[] = [
   {
-    name: 'the built app shows the splash, opens its database, lands, and keeps its data across a reload',
+    name: 'the built app draws the splash before any script, lands, opens its database, and keeps its data across a reload',
     async run({ page }) {
+      const html = await (await page.request.get('/')).text();
+      if (!html.includes('data-testid="splash"') || !html.includes('Point of Sale for Every Business')) throw new Error('the page as served draws no splash');
       await page.goto('/');
-      await expectText(page, 'splash', 'Point of Sale for Every Business');
       await expectText(page, 'landing-screen', 'Tovan POS');
+      // On a new device the landing is drawn at once; the app opens its database behind it and takes over.
+      await page.locator('[data-page="top"]').getByTestId('landing-screen').waitFor();
       // Store one record straight into the app's database, as a sale would.
       await page.evaluate(
         () =>

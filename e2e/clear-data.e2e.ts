@@ -37,6 +37,8 @@ export const clearDataTests: E2eTest[] = [
       await clearLocalDataFromSettings(page);
 
       await expectText(page, 'landing-screen', 'What business do you run?');
+      // The landing is drawn before the app has loaded; the new device id comes with the app.
+      await page.locator('[data-page="top"]').getByTestId('landing-screen').waitFor();
       const after = await deviceId(page);
       if (!after || after === before) throw new Error(`backup device id ${before} → ${after}`);
       await signInOwnerAgain(page, 'clear@shop.test');

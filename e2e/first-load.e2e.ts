@@ -109,4 +109,28 @@ export const firstLoadTests: E2eTest[] = [
       await expectNoSideways(page, 'attendant login after the refusal');
     },
   },
+  {
+    name: 'on a new device the landing is drawn before the app has loaded, and an Owner tap made meanwhile opens the owner sign-in once it has',
+    async run({ page }) {
+      // Hold the rest of the app back until the tap has been made.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let asked = false;
+      await page.route(/\/assets\/FullApp-[^/]*\.js$/, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await page.getByTestId('landing-screen').getByRole('button', { name: 'Owner', exact: true }).click();
+      await page.getByTestId('landing-waiting').waitFor();
+      if (!asked) throw new Error('the app was not being fetched behind the landing');
+      if ((await top(page).count()) !== 0) throw new Error('the app took over before it had loaded');
+      release();
+      await expectShown(page, 'Welcome back', 20_000);
+      await page.goBack();
+      await top(page).getByTestId('landing-screen').waitFor();
+      if ((await page.getByTestId('landing-waiting').count()) !== 0) throw new Error('the waiting bar stayed');
+    },
+  },
 ];

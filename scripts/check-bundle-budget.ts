@@ -6,11 +6,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, serveProductionBuild } from './built-app';
 
-// The goal for a cheap phone on a slow link is 150 KB. Start-up still builds every
-// subsystem's services (and opens the database) before the landing screen, which keeps
-// the first load near 400 KB; the check holds that line (with a little room) until those load later.
-const TARGET_KB = 150;
-const CEILING_KB = 410;
+// A cheap phone on a slow link: the landing screen of a new device needs only the entry,
+// React, the UI kit and the landing itself; the rest of the app loads behind it.
+const BUDGET_KB = 150;
 
 async function main() {
   const app = await serveProductionBuild();
@@ -19,21 +17,28 @@ async function main() {
     // The service worker's precache fills in after the first screen; it is not part of the first load.
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path);
-    });
+    // The moment the landing screen enters the page; what the app fetches after it (the rest of
+    // the app, behind the landing) is not part of the first load. A text, so the runner's
+    // transform adds no helper the page lacks.
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        if (window.landingAt === undefined && document.querySelector('[data-testid="landing-screen"]')) window.landingAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    `);
     await page.goto(app.url);
     await page.getByTestId('landing-screen').waitFor({ timeout: 60_000 });
-    const fetched = [...scripts];
+    const fetched = await page.evaluate(() => {
+      const at = (window as unknown as { landingAt: number }).landingAt;
+      const entries = performance.getEntriesByType('resource').filter((e) => e.startTime <= at);
+      return [...new Set(entries.map((e) => new URL(e.name).pathname).filter((path) => path.endsWith('.js')))];
+    });
     const sizes = fetched.map((path) => ({ path, kb: gzipSync(readFileSync(join(app.dir, path))).length / 1024 }));
     sizes.sort((a, b) => b.kb - a.kb);
     const total = sizes.reduce((s, f) => s + f.kb, 0);
     for (const f of sizes.slice(0, 12)) console.log(`  ${f.kb.toFixed(1).padStart(6)} KB  ${f.path}`);
-    console.log(`JavaScript before the landing screen: ${total.toFixed(1)} KB gzip in ${sizes.length} files (goal ${TARGET_KB} KB, ceiling ${CEILING_KB} KB)`);
-    if (total > CEILING_KB) {
-      console.error(`Over the ceiling by ${(total - CEILING_KB).toFixed(1)} KB: load the new code after the landing screen.`);
+    console.log(`JavaScript before the landing screen: ${total.toFixed(1)} KB gzip in ${sizes.length} files (budget ${BUDGET_KB} KB)`);
+    if (total > BUDGET_KB) {
+      console.error(`Over the budget by ${(total - BUDGET_KB).toFixed(1)} KB: load the new code after the landing screen.`);
       process.exitCode = 1;
     }
     await context.close();

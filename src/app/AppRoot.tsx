@@ -1,7 +1,6 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { type ReactNode, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { AppUiContext, type AppUiServices } from './app-context';
-import { buildTheme } from './app-theme';
+import { AppTheme } from './AppTheme';
 import { NavigatorView } from './NavigatorView';
 import { MessageBarHost } from './ui/MessageBarHost';
 
@@ -14,15 +13,12 @@ export function AppShellWrapper({ children }: { children?: ReactNode }) {
 
 /** The application shell: theme following the system, one navigator, one message bar. */
 export function AppRoot({ services }: { services: AppUiServices }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => buildTheme(dark), [dark]);
   return (
     <AppUiContext.Provider value={services}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
+      <AppTheme>
         <NavigatorView navigator={services.navigator} wrap={(page) => <AppShellWrapper>{page}</AppShellWrapper>} />
         <MessageBarHost queue={services.messageBar} />
-      </ThemeProvider>
+      </AppTheme>
     </AppUiContext.Provider>
   );
 }

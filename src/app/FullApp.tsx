@@ -1,0 +1,164 @@
+import { type ReactNode, StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { AppRoot } from './AppRoot';
+import { SignInServicesContext, SignOutContext } from '../auth/SignInServicesContext';
+import { StaffServicesContext } from '../auth/StaffServicesContext';
+import { PrintingContext } from '../printing/use-printing';
+import { CustomersContext } from '../customers/use-customers';
+import { ReportServicesContext } from '../reports/report-services';
+import { StockServicesContext } from '../inventory/use-stock';
+import { CatalogServicesContext } from '../inventory/catalog-context';
+import { StockTransferServicesContext } from '../inventory/stock-transfer-context';
+import { ProductFormServicesContext } from '../inventory/use-product-form';
+import { RecordStockServicesContext } from '../inventory/record-stock-context';
+import { SuppliersServicesContext } from '../inventory/suppliers-context';
+import { screenFor } from './HomeScreenView';
+import { createDevicePorts, createPorts, modeFor, type Ports } from './ports';
+import { OwnerSetupServicesContext } from '../business/OwnerSetupGate';
+import { StartupGate } from './StartupGate';
+import { type AppStartup, createAppStartup } from './startup-wiring';
+import { shortcutPage } from './ShortcutPage';
+import { DrawerScreensContext } from './drawer/AppDrawer';
+import { drawerScreen } from './DrawerScreens';
+import { ShopPosContext } from '../pos/ShopPosContext';
+import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from '../business/use-settings';
+import { TransactionsServicesContext } from '../pos/use-transactions';
+import { GeofenceServicesContext } from '../business/use-geofence';
+import { publicMenuStandIn } from '../business/geofence-standins';
+import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
+import { lenderSettingsServices } from '../lending/lender-settings-wiring';
+import { ExpenseServicesContext } from '../payments/use-expenses';
+import { DebtServicesContext } from '../payments/use-debts';
+import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
+import { PromptHost } from './ui/PromptHost';
+import { WALLET_CHARGE_DIALOGS } from '../customers/WalletCardDialogs';
+import { WalletServicesContext } from '../customers/use-wallet';
+import { ImportServicesContext } from '../transfer/use-import';
+import { TransferExportServicesContext } from '../transfer/use-transfer-export';
+import { WalletStatementServicesContext } from '../customers/use-wallet-statements';
+import { RestoreServicesContext } from '../backup/use-restore';
+import { DataBackupServicesContext } from '../backup/use-data-backup';
+import type { AppControl } from '../platform/app-control/app-control';
+import type { AppConfig } from '../platform/config/config';
+import { startupFaultFromUrl } from '../platform/dom/dom';
+import { type EarlyLanding, EarlyLandingContext } from './early-landing';
+import type { StartupGateController } from './startup-gate';
+
+// The public map tiles unless the build names another tile host.
+const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
+// The settings open the branch manager through the drawer's screen table, so it follows that row.
+const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
+/** What the entry hands over: the build's settings, the browser's app control, the landing it drew. */
+export interface FullAppStart {
+  config: AppConfig;
+  appControl: AppControl;
+  /** A landing screen drawn before; it stays until the app has chosen its first screen, so nothing flashes between. */
+  early: EarlyLanding | null;
+}
+
+/** Builds the app and shows it in the page's root. */
+export async function startFullApp(root: Root, { config, appControl, early }: FullAppStart): Promise<void> {
+  // Only a test build (npm run test:e2e) honours a fault asked for in the address.
+  const fault = import.meta.env.VITE_TEST_FAULTS === '1' ? startupFaultFromUrl() : null;
+  const [ports, device] = await Promise.all([createPorts(modeFor(config), config, { fault }), createDevicePorts()]);
+  const app = createAppStartup(ports, {
+    ...device,
+    rootPage: (gate) => <StartupGate gate={gate} />,
+    shortcutPage,
+    homePage: screenFor,
+    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
+    appControl,
+  });
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    const { exposeE2eSeeding } = await import('./e2e-seeding');
+    exposeE2eSeeding(app);
+  }
+  if (early) await firstScreenChosen(app.gate);
+  root.render(appTree(ports, app, early));
+}
+
+/** Starts the gate without its view and resolves once it leaves the splash (a first screen or the error). */
+function firstScreenChosen(gate: StartupGateController): Promise<void> {
+  void gate.start();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (gate.state.loading && gate.state.startupError === null) return;
+      stop();
+      resolve();
+    };
+    const stop = gate.subscribe(check);
+    check();
+  });
+}
+
+function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): ReactNode {
+  // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
+  const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
+  const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
+  return (
+    <StrictMode>
+      <EarlyLandingContext.Provider value={early}>
+      <SignInServicesContext.Provider value={app.signIn}>
+        <SignOutContext.Provider value={app.account.signOut}>
+          <StaffServicesContext.Provider value={app.signIn ? { svc: app.signIn.cashiers, branches: app.account.branches, data: app.data } : null}>
+            <PrintingContext.Provider value={app.printing}>
+              <DrawerScreensContext.Provider value={drawerScreen}>
+                <OwnerSetupServicesContext.Provider value={ownerSetup}>
+                  <ShopPosContext.Provider value={app.shopPos}>
+                    <CustomersContext.Provider value={app.customers}>
+                      <StockServicesContext.Provider value={app.stock}>
+                        <StockTransferServicesContext.Provider value={app.stockTransfer}>
+                        <SettingsServicesContext.Provider value={app.settings}>
+                          <SettingsPagesContext.Provider value={settingsPages}>
+                            <TransactionsServicesContext.Provider value={app.transactions}>
+                              <ProductFormServicesContext.Provider value={app.productForm}>
+                                <RecordStockServicesContext.Provider value={app.recordStock}>
+                                  <SuppliersServicesContext.Provider value={app.suppliers}>
+                                    <GeofenceServicesContext.Provider value={geofence}>
+                                      <LenderSettingsServicesContext.Provider value={lenderSettings}>
+                                        <ExpenseServicesContext.Provider value={app.expenses}>
+                                          <DebtServicesContext.Provider value={app.debts}>
+                                            <ReportServicesContext.Provider value={app.reports}>
+                                              <CatalogServicesContext.Provider value={app.catalog}>
+                                                <WalletServicesContext.Provider value={app.wallet.service}>
+                                                  <ImportServicesContext.Provider value={app.importScreens}>
+                                                    <TransferExportServicesContext.Provider value={app.transferExport}>
+                                                      <WalletStatementServicesContext.Provider value={app.wallet.statements}>
+                                                        <RestoreServicesContext.Provider value={app.restore}>
+                                                          <DataBackupServicesContext.Provider value={app.dataBackup}>
+                                                            <AppRoot services={app.ui} />
+                                                            <ClearDataDialogHost dialogs={app.localData.dialogs} />
+                                                          </DataBackupServicesContext.Provider>
+                                                        </RestoreServicesContext.Provider>
+                                                      </WalletStatementServicesContext.Provider>
+                                                    </TransferExportServicesContext.Provider>
+                                                  </ImportServicesContext.Provider>
+                                                </WalletServicesContext.Provider>
+                                              </CatalogServicesContext.Provider>
+                                              <PromptHost prompts={app.wallet.prompts} dialogs={WALLET_CHARGE_DIALOGS} />
+                                            </ReportServicesContext.Provider>
+                                          </DebtServicesContext.Provider>
+                                        </ExpenseServicesContext.Provider>
+                                      </LenderSettingsServicesContext.Provider>
+                                    </GeofenceServicesContext.Provider>
+                                  </SuppliersServicesContext.Provider>
+                                </RecordStockServicesContext.Provider>
+                              </ProductFormServicesContext.Provider>
+                            </TransactionsServicesContext.Provider>
+                          </SettingsPagesContext.Provider>
+                        </SettingsServicesContext.Provider>
+                        </StockTransferServicesContext.Provider>
+                      </StockServicesContext.Provider>
+                    </CustomersContext.Provider>
+                  </ShopPosContext.Provider>
+                </OwnerSetupServicesContext.Provider>
+              </DrawerScreensContext.Provider>
+            </PrintingContext.Provider>
+          </StaffServicesContext.Provider>
+        </SignOutContext.Provider>
+      </SignInServicesContext.Provider>
+      </EarlyLandingContext.Provider>
+    </StrictMode>
+  );
+}
