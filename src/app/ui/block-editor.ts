@@ -2,7 +2,7 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { PickedFile } from '../../platform/pickers/pickers';
 import { TimeoutError, withTimeout } from '../../platform/timeout/with-timeout';
-import { type BodyBlockKind, createEditorBlock, type EditorBlock, markdownToBlocks } from './markdown-blocks';
+import { blockLines, type BodyBlockKind, createEditorBlock, type EditorBlock, markdownToBlocks, stripInlineMarks } from './markdown-blocks';
 
 export const PICKER_LIMIT_MS = 90_000;
 export const PICKER_TIMEOUT_TEXT = 'The file picker did not respond. Try again, or paste an image address.';
@@ -100,4 +100,54 @@ export async function uploadBlockImage(editor: BlockEditor, block: EditorBlock, 
       deps.redraw();
     }
   }
+}
+
+export type PreviewItem =
+  | { kind: 'heading' | 'subheading' | 'minor'; text: string }
+  | { kind: 'paragraph'; lines: string[] }
+  | { kind: 'bullets' | 'numbers'; lines: string[] }
+  | { kind: 'quote'; text: string }
+  | { kind: 'image'; address: string; caption: string };
+
+/** What the preview shows, block by block, with the inline marks taken out; empty blocks show nothing. */
+export function previewItems(blocks: readonly EditorBlock[]): PreviewItem[] {
+  const items: PreviewItem[] = [];
+  for (const b of blocks) {
+    const t = stripInlineMarks(b.text).trim();
+    const lines = blockLines(stripInlineMarks(b.text));
+    switch (b.kind) {
+      case 'heading':
+      case 'subheading':
+      case 'minor':
+        if (t) items.push({ kind: b.kind, text: t });
+        break;
+      case 'paragraph':
+      case 'bullets':
+      case 'numbers':
+        if (lines.length) items.push({ kind: b.kind, lines });
+        break;
+      case 'quote':
+        if (t) items.push({ kind: 'quote', text: lines.join('\n') });
+        break;
+      case 'image': {
+        const address = b.text.trim();
+        if (address.startsWith('https://')) items.push({ kind: 'image', address, caption: stripInlineMarks(b.caption).trim() });
+        break;
+      }
+    }
+  }
+  return items;
+}
+
+/** Marks the editor open again when its screen comes back (a remount). */
+export function reopenEditor(editor: BlockEditor): void {
+  editor.open = true;
+}
+
+export function setPreview(editor: BlockEditor, preview: boolean): void {
+  editor.preview = preview;
+}
+
+export function setBlockField(block: EditorBlock, field: 'text' | 'alt' | 'caption', value: string): void {
+  block[field] = value;
 }
