@@ -3,6 +3,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../platform/logger/logger';
 import { useAppUi } from './app-context';
 import { type BlockEditorHandle, BlockEditorView } from './ui/BlockEditorView';
 import { showSnack } from './ui/message-bar';
@@ -37,7 +38,7 @@ export default function WebsitePageStandin() {
       setLoaded(body);
       showSnack(screen, 'Page saved');
     } catch (e) {
-      showSnack(screen, `Could not save the page: ${e instanceof Error ? e.message : String(e)}`);
+      showSnack(screen, `Could not save the page: ${errorText(e)}`);
     } finally {
       setBusy(false);
     }

@@ -1,5 +1,6 @@
 // The block editor's state and operations, apart from the screen that draws them.
 import type { Clock } from '../../platform/clock/clock';
+import { errorText } from '../../platform/logger/logger';
 import type { PickedFile } from '../../platform/pickers/pickers';
 import { TimeoutError, withTimeout } from '../../platform/timeout/with-timeout';
 import { blockLines, type BodyBlockKind, createEditorBlock, type EditorBlock, markdownToBlocks, stripInlineMarks } from './markdown-blocks';
@@ -74,8 +75,6 @@ export interface ImageUploadDeps {
   showSnack(text: string): void;
   redraw(): void;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function uploadBlockImage(editor: BlockEditor, block: EditorBlock, deps: ImageUploadDeps): Promise<void> {
   let picked: PickedFile | null;
