@@ -26,6 +26,7 @@ const WalletScreen = lazy(() => import('../customers/WalletScreen').then((m) => 
 const DataBackupScreen = lazy(() => import('../backup/DataBackupScreen').then((m) => ({ default: m.DataBackupScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const SalesAnalyticsScreen = lazy(() => import('../reports/SalesAnalyticsScreen').then((m) => ({ default: m.SalesAnalyticsScreen })));
+const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -59,7 +60,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
     </Suspense>
   ),
   storePublish: soon('store-publish-screen', 'Online Store'),
-  websiteHome: soon('website-home-screen', 'Website'),
+  websiteHome: screen(WebsitePageStandin),
   manageCashiers: screen(ManageCashiersScreen),
   staffPerformance: screen(StaffPerformanceScreen),
   productCsv: soon('product-csv-screen', 'Backup & Import'),
