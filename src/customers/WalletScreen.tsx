@@ -62,7 +62,7 @@ import {
 import type { WalletTransaction } from './wallet-records';
 import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
 import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
-import { BeneficiariesTab, CardDateDialog, CardDesignTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
+import { BeneficiariesTab, CardDateDialog, CardDesignTab, SmsTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
 import { FamilyWalletStatement, SponsorReport, WalletPage } from './WalletStatementPages';
 
 const ADMIN_VIEWS = { statusPill, emptyState };
@@ -176,7 +176,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
             />
           )}
           {tab === 3 && <TransactionsTab c={c} s={s} />}
-          {tab === 4 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
+          {tab === 4 && <SmsTab c={c} s={s} />}
           {tab === 5 && <CardDesignTab c={c} s={s} v={ADMIN_VIEWS} />}
         </Box>
       </Box>
