@@ -18,11 +18,13 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryPdfPrint } from '../platform/print/memory-print';
 import { MemoryShare } from '../platform/share/memory-share';
 import { Timestamp } from '../platform/cloud/cloud';
+import type { PdfDocument } from '../printing/pdf-types';
 
 afterEach(cleanup);
 
 function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
   const navigator = new StackNavigator<AppPage>(<WalletScreen reportsOnly={reportsOnly} />);
+  const rendered: PdfDocument[] = [];
   const ui: AppUiServices = { prefs: w.prefs, clock: w.clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(w.clock), navigator };
   const statements: StatementServices = {
     wallet: service,
@@ -32,7 +34,10 @@ function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
     printer: new MemoryPdfPrint(),
     bridge: new MemoryBridge(),
     http: { request: async () => Promise.reject(new Error('offline')) },
-    renderPdf: async () => new Uint8Array([37]),
+    renderPdf: async (doc) => {
+      rendered.push(doc);
+      return new Uint8Array([37]);
+    },
   };
   render(
     <AppUiContext.Provider value={ui}>
@@ -43,7 +48,7 @@ function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
       </WalletServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return { navigator, statements, ui };
+  return { navigator, statements, ui, rendered };
 }
 
 describe('WalletScreen', () => {
@@ -121,6 +126,36 @@ describe('WalletScreen', () => {
     expect(stored).toMatchObject({ messageCategory: 'info', cardLogoData: 'keep' });
     expect('encryptedApiKey' in stored).toBe(false);
     expect(screen.queryByText('Sender ID must be 1–11 characters.')).toBeNull();
+  });
+
+  it('prints a card through the export dialog: texts per choice, Cancel makes nothing, the card printer layout is shared as a PDF', async () => {
+    const w = await walletWorld();
+    const { statements, rendered } = mount(w, w.owner);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Beneficiaries' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    const openDialog = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Actions for Bo Lee' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Print card' }));
+      return screen.findByTestId('card-export-dialog');
+    };
+    await openDialog();
+    expect(screen.getByText('Export 1 card')).toBeTruthy();
+    expect(screen.getByText('Print-ready PDF for A4 sheets or a card printer.')).toBeTruthy();
+    expect((screen.getByLabelText('A4 sheets — cut out') as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'PNG image' }));
+    expect(screen.getByText('One high-resolution PNG per card side (front and back), transparent corners.')).toBeTruthy();
+    expect(screen.queryByText('Print layout')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download images' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('card-export-dialog')).toBeNull());
+    expect(rendered).toHaveLength(0);
+
+    await openDialog();
+    fireEvent.click(screen.getByLabelText('Card printer — one card per page'));
+    fireEvent.click(screen.getByRole('button', { name: 'Generate PDF' }));
+    await waitFor(() => expect((statements.share as MemoryShare).shares).toHaveLength(1));
+    expect(rendered[0]).toMatchObject({ pageMargins: [0, 0, 0, 0], content: [expect.anything(), expect.anything()] });
+    expect((statements.share as MemoryShare).shares[0].files[0].name).toBe('family_health_cards.pdf');
   });
 
   it('lets the owner deposit, add a card holder and block a card from the tabs', async () => {
