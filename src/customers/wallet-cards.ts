@@ -6,6 +6,7 @@ import { toSVG } from 'bwip-js/browser';
 import { zlibSync } from 'fflate';
 import { cutToWidth, helveticaTextWidth } from '../printing/pdf-text-width';
 import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
+import { crc32 } from '../transfer/zip-entries';
 import { formatWalletDate, type WalletCard } from './wallet-records';
 import type { WalletBranding } from './wallet-service';
 
@@ -322,22 +323,6 @@ export function roundCardCorners(w: number, h: number, rgba: Uint8Array, r: numb
     }
   }
   return encodePng(w, h, px);
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
