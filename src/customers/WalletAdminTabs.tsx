@@ -41,6 +41,7 @@ import { openDepositDialog, submitDeposit } from './wallet-money';
 import { formatWalletDate, formatWalletMoney, isCardExpired, remainingMonthlyAllowance, spentThisMonth, type WalletCard, type WalletSponsor } from './wallet-records';
 import { ownerKindWord, sponsorById, sponsorNameById, type WalletConsole, type WalletConsoleState } from './wallet-screen';
 import { decodeCardLogo, decodeCardPhoto } from './wallet-service';
+import { resetSmsTemplates, saveSmsSettingsFromScreen, SENDER_ID_MAX, sendTestSmsFromScreen, setSmsTab, SMS_PLACEHOLDERS, smsTab } from './wallet-sms-tab';
 
 const TEAL = '#00796b';
 const GREEN = '#2e7d32';
@@ -315,6 +316,57 @@ export function CardDesignTab({ c, s, v }: { c: WalletConsole; s: WalletConsoleS
         )}
         <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Tip: use a square logo on a white or transparent background.</Typography>
       </Card>
+    </Box>
+  );
+}
+
+export function SmsTab({ c, s }: { c: WalletConsole; s: WalletConsoleState }) {
+  const t = s.sms ?? smsTab(c);
+  const editable = s.isOwner && !t.working;
+  return (
+    <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="wallet-sms-tab">
+      <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="h6">SMS messages</Typography>
+        {!s.isOwner && <Typography sx={{ fontSize: 14 }}>Only the {ownerKindWord(s.kind)} owner can change these settings.</Typography>}
+        {t.error && (
+          <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#fdecea' }}>
+            <Typography sx={{ color: 'error.main', fontSize: 14 }}>{t.error}</Typography>
+          </Box>
+        )}
+        <TextField
+          label="Sender ID (max 11)"
+          value={t.senderId}
+          disabled={!editable}
+          onChange={(e) => setSmsTab(c, { senderId: e.target.value })}
+          slotProps={{ htmlInput: { maxLength: SENDER_ID_MAX } }}
+        />
+        <TextField label="Deposit SMS template" multiline maxRows={3} value={t.depositTemplate} disabled={!editable} onChange={(e) => setSmsTab(c, { depositTemplate: e.target.value })} />
+        <TextField label="Deduction SMS template" multiline maxRows={4} value={t.deductionTemplate} disabled={!editable} onChange={(e) => setSmsTab(c, { deductionTemplate: e.target.value })} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+          {SMS_PLACEHOLDERS.map((p) => (
+            <Chip key={p} label={p} size="small" />
+          ))}
+        </Box>
+        {s.isOwner && (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button variant="contained" disabled={t.working} onClick={() => void saveSmsSettingsFromScreen(c)} sx={{ minHeight: 48, bgcolor: TEAL }}>
+              {t.working ? 'Working…' : 'Save settings'}
+            </Button>
+            <Button variant="outlined" disabled={t.working} onClick={() => resetSmsTemplates(c)} sx={{ minHeight: 48 }}>
+              Reset templates
+            </Button>
+          </Box>
+        )}
+      </Card>
+      {s.isOwner && (
+        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Uses the saved settings above.</Typography>
+          <TextField label="Test phone number (e.g. 077XXXXXXXX)" type="tel" value={t.testPhone} onChange={(e) => setSmsTab(c, { testPhone: e.target.value })} />
+          <Button variant="outlined" disabled={t.working} onClick={() => void sendTestSmsFromScreen(c)} sx={{ minHeight: 48 }}>
+            Send test SMS
+          </Button>
+        </Card>
+      )}
     </Box>
   );
 }

@@ -18,11 +18,13 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryPdfPrint } from '../platform/print/memory-print';
 import { MemoryShare } from '../platform/share/memory-share';
 import { Timestamp } from '../platform/cloud/cloud';
+import type { PdfDocument } from '../printing/pdf-types';
 
 afterEach(cleanup);
 
 function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
   const navigator = new StackNavigator<AppPage>(<WalletScreen reportsOnly={reportsOnly} />);
+  const rendered: PdfDocument[] = [];
   const ui: AppUiServices = { prefs: w.prefs, clock: w.clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(w.clock), navigator };
   const statements: StatementServices = {
     wallet: service,
@@ -32,7 +34,10 @@ function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
     printer: new MemoryPdfPrint(),
     bridge: new MemoryBridge(),
     http: { request: async () => Promise.reject(new Error('offline')) },
-    renderPdf: async () => new Uint8Array([37]),
+    renderPdf: async (doc) => {
+      rendered.push(doc);
+      return new Uint8Array([37]);
+    },
   };
   render(
     <AppUiContext.Provider value={ui}>
@@ -43,7 +48,7 @@ function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
       </WalletServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return { navigator, statements };
+  return { navigator, statements, ui, rendered };
 }
 
 describe('WalletScreen', () => {
@@ -66,7 +71,7 @@ describe('WalletScreen', () => {
     expect(w.peek(`users/${OWNER}/familyWalletSponsors/s1`)?.balance).toBe(10000);
   });
 
-  it('offers a staff user "Retry SMS" but no reversal, the lists without owner actions, and a named placeholder for the SMS tab', async () => {
+  it('offers a staff user "Retry SMS" but no reversal, and the lists and settings without owner actions', async () => {
     const w = await walletWorld();
     await w.staff.deductFromWallet('card1', 'T1', 'Lunch', 'Cy', OWNER, 250);
     mount(w, w.staff);
@@ -83,7 +88,74 @@ describe('WalletScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Card Design' }));
     expect(screen.getByText('Only the shop owner can change the logo.')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'SMS' }));
-    expect(screen.getByText('The SMS tab is not available in this version yet.')).toBeTruthy();
+    expect(screen.getByText('Only the shop owner can change these settings.')).toBeTruthy();
+    expect((screen.getByLabelText('Sender ID (max 11)') as HTMLInputElement).disabled).toBe(true);
+    for (const name of ['Save settings', 'Reset templates', 'Send test SMS']) expect(screen.queryByRole('button', { name })).toBeNull();
+  });
+
+  it('SMS tab: refuses bad input unwritten, saves merged fields, tests with the stored settings, resets templates', async () => {
+    const w = await walletWorld();
+    await w.put(`users/${OWNER}/familyWalletSettings/current`, { messageCategory: 'info', senderId: 'OLDID', encryptedApiKey: 'x', cardLogoData: 'keep' });
+    const { ui } = mount(w, w.owner);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'SMS' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'SMS' }));
+    const sender = () => screen.getByLabelText('Sender ID (max 11)') as HTMLInputElement;
+    await waitFor(() => expect(sender().value).toBe('OLDID'));
+    expect(sender().maxLength).toBe(11);
+    for (const p of ['{sponsor_name}', '{beneficiary_name}', '{amount}', '{balance}', '{service}', '{time}']) expect(screen.getByText(p)).toBeTruthy();
+
+    fireEvent.change(sender(), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await waitFor(() => expect(screen.getByText('Sender ID must be 1–11 characters.')).toBeTruthy());
+    expect(ui.messageBar.current).toMatchObject({ text: 'Sender ID must be 1–11 characters.' });
+    expect(w.peek(`users/${OWNER}/familyWalletSettings/current`)?.encryptedApiKey).toBe('x');
+
+    // A test before saving goes out with the stored sender ID and the fixed text.
+    fireEvent.change(sender(), { target: { value: 'NEWID' } });
+    fireEvent.change(screen.getByLabelText('Test phone number (e.g. 077XXXXXXXX)'), { target: { value: ' 0772123456 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send test SMS' }));
+    await waitFor(() => expect(w.sms.calls).toHaveLength(1));
+    expect(w.sms.calls[0]).toMatchObject({ senderId: 'OLDID', messageCategory: 'info', phone: '0772123456', message: 'Test SMS from Corner Shop. Your Shop Cards SMS is working.' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reset templates' }));
+    expect((screen.getByLabelText('Deposit SMS template') as HTMLTextAreaElement).value).toContain('{sponsor_name}');
+    expect(w.peek(`users/${OWNER}/familyWalletSettings/current`)?.depositTemplate).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await waitFor(() => expect(w.peek(`users/${OWNER}/familyWalletSettings/current`)?.senderId).toBe('NEWID'));
+    const stored = w.peek(`users/${OWNER}/familyWalletSettings/current`)!;
+    expect(stored).toMatchObject({ messageCategory: 'info', cardLogoData: 'keep' });
+    expect('encryptedApiKey' in stored).toBe(false);
+    expect(screen.queryByText('Sender ID must be 1–11 characters.')).toBeNull();
+  });
+
+  it('prints a card through the export dialog: texts per choice, Cancel makes nothing, the card printer layout is shared as a PDF', async () => {
+    const w = await walletWorld();
+    const { statements, rendered } = mount(w, w.owner);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Beneficiaries' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    const openDialog = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Actions for Bo Lee' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Print card' }));
+      return screen.findByTestId('card-export-dialog');
+    };
+    await openDialog();
+    expect(screen.getByText('Export 1 card')).toBeTruthy();
+    expect(screen.getByText('Print-ready PDF for A4 sheets or a card printer.')).toBeTruthy();
+    expect((screen.getByLabelText('A4 sheets — cut out') as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'PNG image' }));
+    expect(screen.getByText('One high-resolution PNG per card side (front and back), transparent corners.')).toBeTruthy();
+    expect(screen.queryByText('Print layout')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download images' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('card-export-dialog')).toBeNull());
+    expect(rendered).toHaveLength(0);
+
+    await openDialog();
+    fireEvent.click(screen.getByLabelText('Card printer — one card per page'));
+    fireEvent.click(screen.getByRole('button', { name: 'Generate PDF' }));
+    await waitFor(() => expect((statements.share as MemoryShare).shares).toHaveLength(1));
+    expect(rendered[0]).toMatchObject({ pageMargins: [0, 0, 0, 0], content: [expect.anything(), expect.anything()] });
+    expect((statements.share as MemoryShare).shares[0].files[0].name).toBe('family_health_cards.pdf');
   });
 
   it('lets the owner deposit, add a card holder and block a card from the tabs', async () => {

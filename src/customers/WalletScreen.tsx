@@ -62,7 +62,10 @@ import {
 import type { WalletTransaction } from './wallet-records';
 import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
 import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
-import { BeneficiariesTab, CardDateDialog, CardDesignTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
+import { CARD_EXPORT_DIALOG } from './wallet-cards-choice';
+import { CardExportDialog } from './CardExportDialog';
+import { useWalletStatementServices } from './use-wallet-statements';
+import { BeneficiariesTab, CardDateDialog, CardDesignTab, SmsTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
 import { FamilyWalletStatement, SponsorReport, WalletPage } from './WalletStatementPages';
 
 const ADMIN_VIEWS = { statusPill, emptyState };
@@ -100,8 +103,18 @@ export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean })
   const wallet = useWalletService();
   const screen = useScreenHandle();
   const ui = useContext(AppUiContext);
+  const statements = useWalletStatementServices();
   const [prompts] = useState(() => new PromptService());
-  const walletConsole = useMemo(() => (wallet ? new WalletConsole(wallet, screen, prompts) : null), [wallet, screen, prompts]);
+  const walletConsole = useMemo(() => {
+    if (!wallet) return null;
+    const c = new WalletConsole(wallet, screen, prompts);
+    if (statements) {
+      const deps = { images: wallet.images, http: statements.http, share: statements.share, renderPdf: statements.renderPdf };
+      // The card renderer loads with the first export, not with the screen.
+      c.exportCards = async (cards) => (await import('./wallet-cards-export')).exportCards(c, deps, cards);
+    }
+    return c;
+  }, [wallet, screen, prompts, statements]);
   useEffect(() => {
     if (!walletConsole) return;
     void loadWalletScreen(walletConsole);
@@ -176,7 +189,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
             />
           )}
           {tab === 3 && <TransactionsTab c={c} s={s} />}
-          {tab === 4 && emptyState(<LockIcon />, `The ${TABS[tab]} tab is not available in this version yet.`)}
+          {tab === 4 && <SmsTab c={c} s={s} />}
           {tab === 5 && <CardDesignTab c={c} s={s} v={ADMIN_VIEWS} />}
         </Box>
       </Box>
@@ -352,4 +365,5 @@ const WALLET_SCREEN_DIALOGS = {
   [REVERSAL_DIALOG.name]: ReversalDialog,
   [WALLET_CONFIRM_DIALOG.name]: WalletConfirmDialog,
   [CARD_DATE_DIALOG.name]: CardDateDialog,
+  [CARD_EXPORT_DIALOG.name]: CardExportDialog,
 };

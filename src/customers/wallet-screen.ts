@@ -42,6 +42,18 @@ export interface TransactionFilters {
   cardId: string | null;
 }
 
+export interface SmsTabState {
+  senderId: string;
+  depositTemplate: string;
+  deductionTemplate: string;
+  /** As loaded; no control of the tab changes it. */
+  messageCategory: WalletSettings['messageCategory'];
+  testPhone: string;
+  /** Saving or testing; disables both and the inputs. */
+  working: boolean;
+  error: string | null;
+}
+
 export interface WalletConsoleState {
   loading: boolean;
   available: boolean;
@@ -63,6 +75,8 @@ export interface WalletConsoleState {
   form: WalletForm | null;
   /** The card logo is being saved or removed. */
   logoBusy: boolean;
+  /** The SMS tab's inputs once touched; until then they follow `smsForm`. */
+  sms: SmsTabState | null;
 }
 
 export function walletScreenTitle(kind: WalletKind): string {
@@ -100,6 +114,7 @@ export class WalletConsole {
       filters: { search: '', range: null, sponsorId: null, cardId: null },
       form: null,
       logoBusy: false,
+      sms: null,
     };
   }
 

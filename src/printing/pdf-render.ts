@@ -9,7 +9,9 @@
 import type { PdfBoxStyle, PdfContent, PdfDocument, PdfNode } from './pdf-types';
 
 const HELVETICA = { normal: 'Helvetica', bold: 'Helvetica-Bold', italics: 'Helvetica-Oblique', bolditalics: 'Helvetica-BoldOblique' };
-const HELVETICA_FACES: ReadonlySet<string> = new Set(Object.values(HELVETICA));
+// Courier is there for texts that must keep every character the same width (card numbers).
+const COURIER = { normal: 'Courier', bold: 'Courier-Bold', italics: 'Courier-Oblique', bolditalics: 'Courier-BoldOblique' };
+const HELVETICA_FACES: ReadonlySet<string> = new Set([...Object.values(HELVETICA), ...Object.values(COURIER)]);
 
 interface PdfMakeLike {
   createPdf(doc: unknown): { getBuffer(): Promise<Uint8Array> };
@@ -32,13 +34,14 @@ function unwrap<T>(mod: unknown): T {
 }
 
 async function loadPdfMake(): Promise<PdfMakeLike> {
-  const [mod, fonts] = await Promise.all([import('pdfmake'), import('pdfmake/build/standard-fonts/Helvetica.js')]);
+  const [mod, fonts, courier] = await Promise.all([import('pdfmake'), import('pdfmake/build/standard-fonts/Helvetica.js'), import('pdfmake/build/standard-fonts/Courier.js')]);
   const pdfmake = unwrap<PdfMakeLike>(mod);
   if (pdfmake.addFontContainer) {
     // The browser build carries the standard font metrics in a container.
     pdfmake.addFontContainer(unwrap(fonts));
+    pdfmake.addFontContainer(unwrap(courier));
   } else {
-    pdfmake.setFonts?.({ Helvetica: HELVETICA });
+    pdfmake.setFonts?.({ Helvetica: HELVETICA, Courier: COURIER });
     pdfmake.setLocalAccessPolicy?.((path) => HELVETICA_FACES.has(path));
   }
   // Images come in as data; a layout must never make the library fetch anything.

@@ -1,2 +1,3 @@
 declare module 'pdfmake';
 declare module 'pdfmake/build/standard-fonts/Helvetica.js';
+declare module 'pdfmake/build/standard-fonts/Courier.js';
