@@ -96,6 +96,8 @@ export interface Ports {
   chartCapture: ChartCapture;
   /** Whether the device has a connection: the browser's view, a switch in tests. */
   connectivity: ConnectivityPort;
+  /** Local mode whose cloud is served off this device (browser tests' shared cloud): pushes wait for the network. */
+  cloudOffDevice?: boolean;
   /** Local notifications: the service worker's in the browser, an in-process twin in tests. */
   notifications: LocalNotificationsPort;
   /** The zone in which the notification facility reads times. */
@@ -254,6 +256,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   let auth: AuthPort;
   let cloud: CloudStore;
   let http: HttpClient = new FetchHttp();
+  let cloudOffDevice = false;
   if (mode === 'cloud') {
     ({ auth, cloud } = await createCloudProjectPorts(config));
   } else {
@@ -267,6 +270,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     };
     auth = local;
     const loopback = await loopbackCloud(clock);
+    cloudOffDevice = loopback !== null;
     // Local mode's cloud store: in process and kept in IndexedDB.
     const backend = loopback?.backend ?? (await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) }));
     cloud = loopback ? loopback.client(identity) : backend.client(identity);
@@ -296,6 +300,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       crypto,
       http,
       logger,
+      cloudOffDevice,
       deviceInfo: new BuildDeviceInfo(),
       printer,
       auth,

@@ -226,7 +226,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     data: () => data,
     hooks,
     // Offline does not stop a push to local mode's in-process cloud, so signing out there loses nothing.
-    connectivity: ports.mode === 'local' ? inProcessCloudReach() : ports.connectivity,
+    connectivity: ports.mode === 'local' && !ports.cloudOffDevice ? inProcessCloudReach() : ports.connectivity,
     branches: () => account.branches,
     notifyOwnerOfSale: (sale, kind) => notifications.notifyOwnerOfSale(sale, kind),
   });
