@@ -1,6 +1,7 @@
 // Applying a transfer file of 20,000 sales and 5,000 customers to an empty phone,
-// beside bare Dexie writing the same records in transactions of 50 with one
-// bookkeeping row per record.
+// beside bare Dexie writing the same records in transactions of 50 with what the
+// import stores beside each record: its backup row and its upload event (the record
+// as JSON).
 import Dexie from 'dexie';
 import { createTestPorts } from '../src/app/ports';
 import { openBackupDatabase } from '../src/backup/backup-database';
@@ -9,7 +10,7 @@ import { CollectionRegistry } from '../src/data/collection-registry';
 import { createDataContext } from '../src/data/data-context';
 import { LendingDatabase } from '../src/lending/lending-database';
 import type { Clock } from '../src/platform/clock/clock';
-import { backupRecordSchema } from '../src/backup/backup-records';
+import { backupEventSchema, backupRecordSchema } from '../src/backup/backup-records';
 import { customerSchema } from '../src/data/records/customer';
 import { saleSchema } from '../src/data/records/sale';
 import { encodeRecord, jsonToRecord } from '../src/platform/localdb/codec';
@@ -117,12 +118,18 @@ async function ours(bytes: Uint8Array): Promise<number> {
 
 const indexes = (s: CollectionSchema) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
 
-/** The same stored records under the same indexes, and one backup row per record. */
+/** The same stored records under the same indexes, with one backup row and one upload event per record. */
 async function bare(): Promise<number> {
   const db = new Dexie('bare-import', { ...fakeIdb() });
-  db.version(1).stores({ Customer: indexes(customerSchema), Sale: indexes(saleSchema), BackupRecord: indexes(backupRecordSchema) });
+  db.version(1).stores({
+    Customer: indexes(customerSchema),
+    Sale: indexes(saleSchema),
+    BackupRecord: indexes(backupRecordSchema),
+    BackupEvent: indexes(backupEventSchema),
+  });
   await db.open();
-  const [customers, sales, rows] = [db.table('Customer'), db.table('Sale'), db.table('BackupRecord')];
+  const [customers, sales, rows, events] = [db.table('Customer'), db.table('Sale'), db.table('BackupRecord'), db.table('BackupEvent')];
+  const hash = '0'.repeat(64);
   const t0 = performance.now();
   for (const [table, schema, make, n, name] of [
     [customers, customerSchema, customer, CUSTOMERS, 'customers'],
@@ -131,9 +138,31 @@ async function bare(): Promise<number> {
     for (let s = 1; s <= n; s += IMPORT_BATCH_SIZE) {
       const batch = Array.from({ length: Math.min(IMPORT_BATCH_SIZE, n - s + 1) }, (_, i) => make(s + i));
       const stored = batch.map((r) => encodeRecord(schema as CollectionSchema, jsonToRecord(schema as CollectionSchema, r)));
-      await db.transaction('rw', table, rows, async () => {
+      await db.transaction('rw', [table, rows, events], async () => {
         await table.bulkPut(stored);
-        await rows.bulkAdd(batch.map((r) => ({ ref: `${OWNER}|${name}|${String(r.id)}`, category: name, recordKey: `${name}:${String(r.id)}`, dirty: 1 })));
+        await rows.bulkAdd(
+          batch.map((r) => ({ ref: `${OWNER}|${name}|${String(r.id)}`, category: name, localId: r.id, recordKey: `${name}:${String(r.id)}`, hash, version: T0, backedVersion: 0, deleted: 0, dirty: 1 })),
+        );
+        const now = Date.now();
+        await events.bulkAdd(
+          batch.map((r) => ({
+            businessId: OWNER,
+            category: name,
+            recordKey: `${name}:${String(r.id)}`,
+            version: T0,
+            updatedAt: r.updatedAt,
+            branchId: r.branchId ?? '',
+            amount: r.totalAmount ?? 0,
+            balance: 0,
+            payload: JSON.stringify({ data: r, ref: {} }),
+            createdAt: now,
+            deleted: 0,
+            attempts: 0,
+            nextAttemptAt: 0,
+            lastError: '',
+            batchId: null,
+          })),
+        );
       });
     }
   }

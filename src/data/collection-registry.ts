@@ -44,8 +44,11 @@ export interface CollectionDescriptor {
   lastId(): Promise<number>;
   /** Records with ids in lower..upper (both included), ascending, in the record JSON form. */
   exportPage(lower: number, upper: number): Promise<JsonRecord[]>;
-  /** Stores the records under the ids they carry, all or none, in one write transaction. */
-  importRecords(records: JsonRecord[]): Promise<void>;
+  /**
+   * Stores the records under the ids they carry, all or none, in one write transaction.
+   * `uniqueChecked` as for `importRecordsTogether`.
+   */
+  importRecords(records: JsonRecord[], opts?: { uniqueChecked?: boolean }): Promise<void>;
   deleteById(id: number): Promise<void>;
   /** One call after each committed change of the collection; returns the unsubscribe. */
   watch(listener: () => void): () => void;
@@ -323,13 +326,13 @@ export class CollectionRegistry {
         if (lower > upper) return [];
         return handle.collection(schema()).idBetween(lower, upper).exportJson();
       },
-      async importRecords(records) {
+      async importRecords(records, opts = {}) {
         const handle = db();
         const s = schema();
         validateJsonRecords(entry.name, s, records);
         const copies = JSON.parse(JSON.stringify(records)) as JsonRecord[];
         await dropForeignPaths(copies);
-        await handle.write((tx) => tx.collection(s).importJson(copies));
+        await handle.write((tx) => tx.collection(s).importJson(copies, { uniqueChecked: opts.uniqueChecked === true }));
       },
       async deleteById(id) {
         const handle = db();

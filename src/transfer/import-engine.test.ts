@@ -166,6 +166,22 @@ describe('TransferImporter: apply', () => {
     expect(progress).toEqual([0, 1, 2, 3, 4]);
   });
 
+  it('two lines with one transaction id into a filled collection: the batch still lands, the second is refused alone', async () => {
+    const owner = await Phone.open();
+    await owner.app.put('sales', [sale(1, 'T-0')]);
+    const line = (k: string, data: JsonRecord) => JSON.stringify({ k, v: 1, d: 0, u: 0, ref: {}, data });
+    const bytes = buildTransferFile({
+      categories: {
+        sales: `{"_h":1}\n${[line('sales:A', sale(1, 'T-9')), line('sales:B', sale(2, 'T-9', { note: 'second' })), line('sales:C', sale(3, 'T-8'))].join('\n')}\n`,
+      },
+      manifest: (m) => ((m.business as Record<string, unknown>).id = owner.uid),
+    });
+    const report = await owner.app.importer.applyImport(await pickTransferFile(owner, bytes, 'twice.tovanpos'), noProgress);
+    expect(countsFor(report, 'sales')).toMatchObject({ add: 2, failed: 1 });
+    expect(report.warnings).toEqual([expect.stringMatching(/^A sales record could not be imported: /)]);
+    expect((await owner.app.all('sales')).map((s) => s.transactionId).sort()).toEqual(['T-0', 'T-8', 'T-9']);
+  });
+
   it('a failing import log never fails the import', async () => {
     const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
     owner.standin.injectFault({ status: 500, body: '{"error":"down"}' });

@@ -477,7 +477,9 @@ export class TransferImporter {
     const records = batch.records.splice(0);
     const pending = batch.pending.splice(0);
     try {
-      await descriptor.importRecords(records);
+      // Each natural key was looked up on this phone or among this run's writes, so the
+      // store skips its own look-ups; a clash missed still fails the batch into the path below.
+      await descriptor.importRecords(records, { uniqueChecked: true });
       await this.finishImportedRecords(run, descriptor, pending, records);
       return;
     } catch {
