@@ -17,6 +17,7 @@ export const BACKUP_PAGES = {
   deviceActivity: (_device: Record<string, unknown>): ReactNode => <PlaceholderPage id="device-activity-screen" title="Device activity" />,
   backupDetail: (_id: string): ReactNode => <PlaceholderPage id="backup-detail-screen" title="Backup details" />,
   exportBusinessData: (): ReactNode => loaded(<ExportBusinessDataPage />),
-  importScreen: (userId?: string, userName?: string): ReactNode => loaded(<ImportScreen userId={userId} userName={userName} />),
+  // A device that reported no name goes by its user id, as its row shows it.
+  importScreen: (userId?: string, userName?: string): ReactNode => loaded(<ImportScreen userId={userId} userName={userName?.trim() ? userName : userId} />),
   myBackup: (): ReactNode => loaded(<MyBackupPage />),
 };

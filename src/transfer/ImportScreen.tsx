@@ -176,7 +176,7 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
           <SectionHeader title="2. Who made this file?" />
           <Card>
             <CardContent>
-              <InfoRow label="Business" value={`${m.businessName || m.businessId} (${m.businessType})`} />
+              <InfoRow label="Business" value={m.businessType ? `${m.businessName || m.businessId} (${m.businessType})` : m.businessName || m.businessId} />
               <InfoRow label="Cashier" value={m.userName || m.userId} />
               <InfoRow label="Role" value={m.role} />
               <InfoRow label="Device" value={m.deviceId.length > 8 ? m.deviceId.slice(0, 8) : m.deviceId} />

@@ -84,6 +84,7 @@ describe('ImportScreen', () => {
     await settle();
     expect(screen.getByText('Integrity verified')).toBeTruthy();
     expect(screen.getByText('devcash0')).toBeTruthy();
+    expect(screen.getByText('Shop (retail)')).toBeTruthy();
     expect(screen.getByText('3. What will happen')).toBeTruthy();
     expect(screen.getByText('I confirm this file is from Wanjiru and I expect it.')).toBeTruthy();
     const importNow = () => screen.getByText('Import now').closest('button')!;
@@ -100,11 +101,14 @@ describe('ImportScreen', () => {
 
   it('a cancel clears the chosen file; a spreadsheet is refused; a cashier gets both owner notices and no preview', async () => {
     const h = await harness();
-    await h.offer('a.tovanpos', await cashierFile(h, (m) => ((m.source as Record<string, unknown>).deviceId = 'devcash0')));
+    // An owner who skipped the set-up exports a business without a type: no empty brackets.
+    const untyped = (m: Record<string, unknown>) => ((m.source as Record<string, unknown>).deviceId = 'devcash0', ((m.business as Record<string, unknown>).type = ''));
+    await h.offer('a.tovanpos', await cashierFile(h, untyped));
     h.view(<ImportScreen />);
     await click('Choose file');
     await settle();
     expect(screen.getByText('devcash0')).toBeTruthy();
+    expect(screen.getByText('Shop')).toBeTruthy();
     h.nextPick = null;
     await click('Choose a different file');
     expect(screen.queryByText('Integrity verified')).toBe(null);
