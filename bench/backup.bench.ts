@@ -23,9 +23,12 @@ import type { Clock } from '../src/platform/clock/clock';
 import { SystemClock } from '../src/platform/clock/system-clock';
 import { toHex } from '../src/platform/crypto/crypto';
 import { encodeRecord } from '../src/platform/localdb/codec';
+import { createDexieContext } from '../src/platform/localdb/dexie-localdb';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { MemoryFiles } from '../src/platform/files/memory-files';
 import type { JsonRecord } from '../src/platform/localdb/localdb';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
+import type { BenchStorage } from './products.bench';
 import type { BenchRow } from './types';
 
 const PRODUCTS = 100_000;
@@ -172,13 +175,14 @@ function benchClock(): Clock {
   };
 }
 
-async function seeded(sales = SALES) {
-  const ports = await createTestPorts();
+async function seeded(sales = SALES, where?: BenchStorage) {
+  const ports = await portsOver(where);
   const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
   for (let s = 0; s < PRODUCTS; s += SEED_CHUNK) {
     const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => product(s + i));
     await data.database.db.write((tx) => productsCollection(tx).putAll(chunk));
+    where?.log?.(`seeded ${s + SEED_CHUNK} products`);
   }
   for (let s = 0; s < sales; s += SEED_CHUNK) {
     const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => sale(s + i));
@@ -204,6 +208,15 @@ async function seeded(sales = SALES) {
   const pump = new UploadPump({ service, crypto: ports.crypto, prefs: ports.prefs, api, identity, isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: async () => {} });
 
   return { ports, d, service, scanner, pump };
+}
+
+/** Test ports, over another IndexedDB (a browser's) when one is given. */
+async function portsOver(where?: BenchStorage) {
+  if (!where) return createTestPorts();
+  const files = new MemoryFiles();
+  files.documentsDir = where.directory();
+  const base = await createTestPorts({ files });
+  return { ...base, localdb: createDexieContext('app', where.idb(), () => base.clock.nowMillis()) };
 }
 
 /** The bare side holds the same export forms in tables of its own. */
@@ -274,11 +287,13 @@ async function saveSaleWatched(): Promise<BenchRow[]> {
  * fake-indexeddb keeps every table in the JS heap, and the other tables of this
  * bench (the bare copies among them) would lengthen every collection pause.
  */
-async function stretchRows(): Promise<BenchRow[]> {
-  const { d, scanner } = await seeded(0);
+async function stretchRows(where?: BenchStorage): Promise<BenchRow[]> {
+  const { d, scanner } = await seeded(0, where);
   let lag = lagSampler();
+  where?.log?.('first scan');
   await scanner.scanCollection(d('products'), OWNER);
   const first = lag();
+  where?.log?.(`first scan done, longest stretch ${first.toFixed(1)} ms; unchanged scan`);
   lag = lagSampler();
   await scanner.scanCollection(d('products'), OWNER);
   const unchanged = lag();
@@ -286,6 +301,11 @@ async function stretchRows(): Promise<BenchRow[]> {
     { name: `longest stretch without a yield, first ${PRODUCTS}-product scan (bare: one frame)`, oursMs: first, bareMs: FRAME_MS },
     { name: `longest stretch without a yield, unchanged ${PRODUCTS}-product scan (bare: one frame)`, oursMs: unchanged, bareMs: FRAME_MS },
   ];
+}
+
+/** The stretches alone, over other storage (a browser's IndexedDB, which keeps its tables off the JS heap). */
+export function backupStretchIn(where: BenchStorage): Promise<BenchRow[]> {
+  return stretchRows(where);
 }
 
 export async function backupBench(): Promise<BenchRow[]> {

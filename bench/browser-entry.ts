@@ -1,5 +1,8 @@
-// The product benchmark inside a browser page, over the page's real IndexedDB.
-import { productsBenchIn } from './products.bench';
+// A benchmark inside a browser page, over the page's real IndexedDB: the product one,
+// or the one the page's "bench" query names.
+import { backupStretchIn } from './backup.bench';
+import { type BenchStorage, productsBenchIn } from './products.bench';
+import type { BenchRow } from './types';
 
 declare global {
   interface Window {
@@ -9,12 +12,20 @@ declare global {
 
 let n = 0;
 const stamp = String(performance.now()).replace('.', '');
-productsBenchIn({
+const storage = (scale?: number): BenchStorage => ({
   idb: () => ({ indexedDB: window.indexedDB, IDBKeyRange: window.IDBKeyRange }),
   directory: () => `/bench-${stamp}/${++n}`,
-  scale: 10,
+  scale,
   log: (line) => console.log(line),
-}).then(
+});
+
+const benches: Record<string, () => Promise<BenchRow[]>> = {
+  products: () => productsBenchIn(storage(10)),
+  backup: () => backupStretchIn(storage()),
+};
+const name = new URLSearchParams(window.location.search).get('bench') ?? 'products';
+const run = benches[name] ?? (() => Promise.reject(new Error(`no bench "${name}"; there are ${Object.keys(benches).join(', ')}`)));
+run().then(
   (rows) => (window.benchResult = { rows }),
   (e: unknown) => (window.benchResult = { error: String((e as Error)?.stack ?? e) }),
 );

@@ -1,6 +1,6 @@
-// Runs the product benchmark in Debian's Chromium: bundles the browser entry, serves
-// it from a local page (IndexedDB needs an origin) and prints the same table.
-// Usage: E2E_PORT=<port> npx tsx bench/chromium.ts
+// Runs a benchmark in Debian's Chromium: bundles the browser entry, serves it from a
+// local page (IndexedDB needs an origin) and prints the same table.
+// Usage: E2E_PORT=<port> npx tsx bench/chromium.ts [products|backup]   (products by default)
 import { createServer } from 'node:http';
 import { build, type Rolldown } from 'vite';
 import { chromium } from 'playwright-core';
@@ -10,6 +10,7 @@ import type { BenchRow } from './types';
 
 async function main() {
   const port = Number(process.env.E2E_PORT ?? 4181);
+  const bench = process.argv[2] ?? 'products';
   const out = (await build({
     configFile: false,
     logLevel: 'warn',
@@ -21,15 +22,18 @@ async function main() {
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const first = Array.isArray(out) ? out[0] : out;
-  const js = (first.output[0] as Rolldown.OutputChunk).code;
+  // The entry and the chunks of its dynamic imports, by the path the page asks for.
+  const chunks = new Map(first.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk').map((c) => [`/${c.fileName}`, c.code]));
+  const entry = first.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry)!.fileName;
   const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
+    const js = chunks.get(req.url ?? '');
+    if (js !== undefined) {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(js);
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><script type="module" src="/bench.js"></script>');
+    res.end(`<!doctype html><script type="module" src="/${entry}"></script>`);
   });
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   const browser = await chromium.launch({
@@ -39,7 +43,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     page.on('console', (m) => console.error(`[page] ${m.text()}`));
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`http://127.0.0.1:${port}/?bench=${encodeURIComponent(bench)}`);
     await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult !== undefined, null, { timeout: 0 });
     const result = (await page.evaluate(() => (window as { benchResult?: unknown }).benchResult)) as { rows?: BenchRow[]; error?: string };
     if (result.error) throw new Error(result.error);
