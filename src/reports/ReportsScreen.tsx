@@ -29,9 +29,10 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import { AppBar, Box, Button, Card, CircularProgress, Drawer, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../app/app-context';
 import { showSnack } from '../app/ui/message-bar';
+import { useElementWidth } from '../app/ui/use-element-width';
 import type { AcIssue } from './data-check';
 import { applyIssueFix } from './data-check';
 import { DataHealthCheckSheet } from './DataHealthCheckSheet';
@@ -77,21 +78,6 @@ const ICONS: Record<ReportIcon, ReactNode> = {
 };
 
 const BANNER_ICONS = { globe: <PublicIcon />, filter: <FilterAltIcon />, warning: <WarningIcon /> } as const;
-
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 function EntryTile({ entry, tile }: { entry: ReportCatalogEntry; tile: boolean }) {
   const fg = entry.highlighted ? 'white' : 'text.primary';
@@ -152,7 +138,7 @@ export function ReportsScreen() {
   const [scope] = useState<ReportScope>(() =>
     createReportScope({ data: svc.data, branches: svc.branches, pulls: svc.pulls, output: svc.output, ui, onChange: redraw }),
   );
-  const [bodyRef, width] = useWidth();
+  const [bodyRef, width] = useElementWidth();
 
   useEffect(() => {
     refreshReportData(scope).catch((e: unknown) => showSnack(ui.screen, String(e)));
