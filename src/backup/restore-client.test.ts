@@ -120,4 +120,13 @@ describe('the stand-in restores what a device uploaded', () => {
     expect((await k.all('sales')).map((s) => [s.transactionId, s.customerId])).toEqual([['T1', c.id]]);
     expect(k.standin.restoreFinishes()).toEqual([{ restoreId: plan.restoreId, ok: true, report: report.toJson() }]);
   });
+
+  it("the overview's device row carries the device's last transfer-file export", async () => {
+    const k = await restoreKit(servers);
+    await k.api.backupPost('/v1/device', { deviceId: DEVICE, pending: 0, platform: 'android' });
+    const exportedAt = k.ports.clock.nowMillis();
+    await k.api.backupPost('/v1/transfer/export-log', { deviceId: DEVICE, packageSha: 'ab'.repeat(32), records: 1 });
+    const overview = await k.api.backupGet('/v1/overview');
+    expect(overview.rows).toEqual([expect.objectContaining({ deviceId: DEVICE, lastExportAt: exportedAt })]);
+  });
 });

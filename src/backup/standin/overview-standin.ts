@@ -17,7 +17,7 @@ const encoder = new TextEncoder();
 
 export interface OverviewStandinDeps {
   records(businessId: string): Promise<RestoreStoredLine[]>;
-  devices(businessId: string): Promise<{ deviceId: string; report: string; lastSeenAt: number }[]>;
+  devices(businessId: string): Promise<{ deviceId: string; report: string; lastSeenAt: number; lastExportAt?: number }[]>;
   nowMillis(): number;
 }
 
@@ -68,7 +68,7 @@ export function createOverviewStandin(deps: OverviewStandinDeps) {
         lastSuccessAt,
         lastReceiptAt: lastSuccessAt,
         lastHeartbeatAt: d.lastSeenAt,
-        lastExportAt: 0,
+        lastExportAt: typeof d.lastExportAt === 'number' ? d.lastExportAt : 0,
         lastError: typeof report.lastError === 'string' ? report.lastError : '',
       });
     }
