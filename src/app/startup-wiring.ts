@@ -24,6 +24,7 @@ import { recordStockAssistantStandIn, type RecordStockServices } from '../invent
 import type { StockTransferServices } from '../inventory/stock-transfer';
 import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
+import { markRestoredProducts } from '../sync/cloud-appliers';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
 import { cashierSessions } from '../sync/cashier-sessions';
 import type { SyncHooks } from '../sync/sync-hooks';
@@ -610,7 +611,11 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       scheduleBackupCycle: () => backup.service.scheduleBackupCycle(),
       post: (path, body) => backup.api.backupPost(path, body),
     },
-    sync: { markSalesPending: outboxSalesMarker(sync.outbox), scheduleSyncSoon: () => syncHooks.scheduleSyncSoon() },
+    sync: {
+      markSalesPending: outboxSalesMarker(sync.outbox),
+      scheduleSyncSoon: () => syncHooks.scheduleSyncSoon(),
+      markProductsRestored: (codes) => markRestoredProducts(data, codes),
+    },
   });
   const importStores = { prefs, files: ports.files };
   const importScreens: ImportScreenServices = {

@@ -297,6 +297,30 @@ export async function removeDeletedProduct(deps: ApplierDeps, code: string, dele
   return removed;
 }
 
+/**
+ * Products written here again (by an import) under a code this device saw deleted,
+ * still carrying their older time: they count as made again now, as a product
+ * saved by hand would, so the marker spares them and the next push sends them
+ * and lifts it. Returns how many were marked.
+ */
+export async function markRestoredProducts(data: Pick<DataContext, 'database' | 'prefs' | 'clock'>, codes: readonly string[]): Promise<number> {
+  const seen = await loadSeenDeletions(data.prefs);
+  const hit = [...new Set(codes)].filter((c) => seen.has(c));
+  if (hit.length === 0) return 0;
+  const now = data.clock.nowMillis();
+  return data.database.write(async (tx) => {
+    const products = productsCollection(tx);
+    const rows: Product[] = [];
+    for (const p of await products.whereAnyOf('productCode', hit).all()) {
+      const at = seen.get(p.productCode)!;
+      if (p.updatedAt <= at) rows.push({ ...p, updatedAt: Math.max(now, at + 1) });
+    }
+    // Same rows under the same codes.
+    if (rows.length > 0) await products.putAll(rows, { uniqueChecked: true });
+    return rows.length;
+  });
+}
+
 /** A deletion marker of another device (users/{ownerUid}/deleted_products/{code}): the local copy goes too. */
 export async function applyProductTombstone(deps: ApplierDeps, doc: CloudDoc): Promise<boolean> {
   const data = doc.data();

@@ -23,7 +23,8 @@ import { CloudError, docRef } from '../platform/cloud/cloud';
 import { LAST_PUSH_TIME_KEY } from './effective-owner';
 import { PENDING_RETRY_KEY, STOCK_PUSH_VERSION_KEY } from './cloud-push';
 import { owedExpenseDeletions, queueExpenseDeletion } from './expense-deletions';
-import { deleteProductFromCloud, queueProductDeletion } from './product-deletions';
+import { markRestoredProducts } from './cloud-appliers';
+import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from './product-deletions';
 import { syncWorld, type TestDevice } from './test-devices';
 
 const OWNER = 'owner-1';
@@ -322,6 +323,33 @@ describe('two owner devices on one backend', () => {
     await saveProduct(b.app.data, product('P1', { name: 'Again' }));
     await push(b);
     expect(doc(b, 'products/P1')?.name).toBe('Again');
+  });
+
+  const writtenAgain: [string, (d: TestDevice) => Promise<unknown>, boolean][] = [
+    ['saved again by hand', (d) => saveProduct(d.app.data, product('P1', { name: 'Again' })), true],
+    ['imported with its older time and marked', async (d) => {
+      await d.app.data.database.db.write((tx) => productsCollection(tx).put(product('P1', { name: 'Again', updatedAt: T0 })));
+      expect(await markRestoredProducts(d.app.data, ['P1', 'NONE'])).toBe(1);
+    }, true],
+    ['imported with its older time, unmarked', (d) => d.app.data.database.db.write((tx) => productsCollection(tx).put(product('P1', { name: 'Again', updatedAt: T0 }))), false],
+  ];
+  it.each(writtenAgain)('a product deleted here and then %s: kept by the pull and sent by the push = %s', async (_name, write, kept) => {
+    const { world, d } = await owner();
+    await saveProduct(d.app.data, product('P1'));
+    await push(d);
+    await world.advance(1000);
+    await queueProductDeletion(d.app.sync.engine, 'P1');
+    expect(await world.settle(deleteProductFromCloud(d.app.sync.engine, 'P1'))).toBe(true);
+    await unqueueProductDeletion(d.app.sync.engine, 'P1');
+    const rows = productsCollection(d.app.data.database.db);
+    await d.app.data.database.db.write(async (tx) => productsCollection(tx).delete((await productsCollection(tx).getBy('productCode', 'P1'))!.id));
+    await world.advance(1000);
+    await write(d);
+    await world.settle(d.app.sync.pullFromCloud({ full: true }));
+    expect((await rows.getBy('productCode', 'P1'))?.name ?? null).toBe(kept ? 'Again' : null);
+    await push(d);
+    expect(doc(d, 'products/P1')?.name ?? null).toBe(kept ? 'Again' : null);
+    expect(doc(d, 'deleted_products/P1') === null).toBe(kept);
   });
 
   it('the hooks delete a cloud document by path', async () => {

@@ -8,6 +8,7 @@ import { IMPORT_JOURNAL_KEY, loadImportHistory, loadImportJournal, loadImportRep
 import { countsFor, totalAdded, totalDuplicates, totalRecords } from './import-report';
 import { Phone, pickTransferFile, sale } from './test-import-phones';
 import { buildTransferFile } from './test-transfer-file';
+import { SEEN_DELETIONS_KEY } from '../sync/product-deletions';
 import { TransferFileReader } from './transfer-reader';
 
 const movement = (id: number, code: string, qty: number): JsonRecord => ({
@@ -110,6 +111,16 @@ describe('TransferImporter: apply', () => {
     expect([totalAdded(again), totalDuplicates(again), again.queued]).toEqual([0, 8, 0]);
     expect((await owner.events()).length).toBe(events);
     expect((await owner.app.all('sales')).length).toBe(2);
+  });
+
+  it('a product deleted here earlier comes back newer than its deletion, so the sync keeps it; others keep their time', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await cashier.app.put('products', [product(2, 'P-2', { updatedAt: 13 })]);
+    await owner.ports.prefs.setString(SEEN_DELETIONS_KEY, JSON.stringify({ 'P-1': 500 }));
+    await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
+    const times = new Map((await owner.app.all('products')).map((p) => [p.productCode, p.updatedAt as number]));
+    expect(times.get('P-1')).toBeGreaterThan(500);
+    expect(times.get('P-2')).toBe(13);
   });
 
   it('never changes stock levels and sums the added stock movements', async () => {

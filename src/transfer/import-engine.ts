@@ -114,6 +114,8 @@ export interface TransferImporterDeps {
     /** Marks the sales for upload as updated sales, with one outbox save. */
     markSalesPending(sales: readonly { transactionId: string; at: number }[]): Promise<void>;
     scheduleSyncSoon(): void;
+    /** Lets products written under codes deleted here earlier count as made again, so the sync keeps them. */
+    markProductsRestored?(codes: readonly string[]): Promise<unknown>;
   };
 }
 
@@ -512,6 +514,9 @@ export class TransferImporter {
       .filter((w) => w.transactionId !== '' && (w.unsynced || run.pendingSaleIds.has(w.transactionId)))
       .map((w) => ({ transactionId: w.transactionId, at: w.fileTime >= 1 ? w.fileTime : w.version }));
     if (sales.length > 0) await this.deps.sync.markSalesPending(sales);
+    if (descriptor.name === 'products' && this.deps.sync.markProductsRestored) {
+      await this.deps.sync.markProductsRestored(records.map((r) => asText(r.productCode)).filter((c) => c !== ''));
+    }
     const counts = countsFor(run.report, descriptor.name);
     writes.forEach((w, i) => {
       if (w.isAdd) counts.add++;

@@ -20,6 +20,7 @@ import { LendingDatabase } from '../lending/lending-database';
 import { emptyConfig } from '../platform/config/config';
 import { localModeConfig } from '../platform/http/service-url';
 import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
+import { markRestoredProducts } from '../sync/cloud-appliers';
 import { SaleOutbox } from '../sync/sale-outbox';
 import { RecordingSyncHooks } from '../sync/sync-hooks';
 import { type ImportRegistry, TransferImporter, outboxSalesMarker } from './import-engine';
@@ -142,6 +143,7 @@ export class Phone {
       sync: {
         markSalesPending: outboxSalesMarker(outbox),
         scheduleSyncSoon: () => void app.syncCalls++,
+        markProductsRestored: (codes) => markRestoredProducts(data, codes),
       },
     });
     this.app = app;
