@@ -143,6 +143,8 @@ export function unbatchedOf(due: readonly BackupEvent[], category: string): Back
 export const nextDueEvent = async (db: Db, owner: string, now: number): Promise<BackupEvent | null> => (await dueOwnerEvents(db, owner, now))[0] ?? null;
 export const batchCandidates = async (db: Db, owner: string, category: string, now: number): Promise<BackupEvent[]> =>
   unbatchedOf(await dueOwnerEvents(db, owner, now), category);
+/** Whether any event of the category is queued, any owner's: one event read at most. */
+export const hasCategoryEvents = async (db: Db, category: string) => (await backupEventsCollection(db).whereEquals('category', category).first()) != null;
 export const batchMembers = (db: Db, batchId: string) => backupEventsCollection(db).whereEquals('batchId', batchId).all();
 /** Deletes the events of one owner and record key not yet in a batch: the ones a newer event replaces. */
 export async function deleteSupersededEvents(tx: WriteTx, owner: string, recordKey: string): Promise<number> {

@@ -236,4 +236,20 @@ describe('restore and import writes', () => {
     expect(evs).toHaveLength(1);
     expect(JSON.parse(evs[0].payload).data.name).toBe('restored');
   });
+
+  it('an import run into an empty category still finds a row and event a scan made meanwhile', async () => {
+    const k = await backupKit();
+    const d = k.d('customers');
+    const run = {};
+    const change = (id: number) => ({ localId: id, recordKey: `customers:07${id}`, updatedAt: 0, version: 50 + id, run });
+    await k.put('customers', [customer(1, '071'), customer(2, '072')]);
+    await k.scanner.recordImportedChanges(OWNER, d, [change(1)]);
+    await k.scan('customers');
+    await k.scanner.recordImportedChanges(OWNER, d, [change(2)]);
+    const rows = await k.rows();
+    expect(rows.map((r) => r.localId).sort()).toEqual([1, 2]);
+    const evs = await k.events();
+    expect(evs.map((e) => e.recordKey).sort()).toEqual(['customers:071', 'customers:072']);
+    expect(rows.find((r) => r.localId === 2)!.version).toBe(evs.find((e) => e.recordKey === 'customers:072')!.version);
+  });
 });

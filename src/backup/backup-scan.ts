@@ -7,7 +7,17 @@ import type { CollectionDescriptor } from '../data/collection-registry';
 import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { type JsonRecord, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
-import { categoryPrefix, categoryRecordPages, countCategoryRecords, deleteSupersededEvents, deleteSupersededEventsOf, getAllByRef, recordKeyClash } from './backup-database';
+import {
+  categoryPrefix,
+  categoryRecordPages,
+  countCategoryRecords,
+  deleteSupersededEvents,
+  deleteSupersededEventsOf,
+  getAllByRef,
+  hasCategoryEvents,
+  hasCategoryRecords,
+  recordKeyClash,
+} from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
 import { BACKUP_TAG, type BackupService } from './backup-service';
@@ -56,6 +66,11 @@ const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const finiteOr0 = (v: number) => (Number.isFinite(v) ? v : 0);
 
 export class ChangeScanner {
+  /**
+   * Per import run, the categories that held no backup row and no event when the run
+   * first queued one of theirs: every row and event of theirs since is this run's own.
+   */
+  private readonly freshCategories = new WeakMap<object, Map<string, boolean>>();
   /** When the event loop last ran a timer of the scan: input and drawing had their turn then too. */
   private lastTurn = 0;
   private heartbeat = false;
@@ -320,11 +335,41 @@ export class ChangeScanner {
     // Hashed in place: a digest round trip per record would cost more than the hashing.
     const prepared = present.map((change, i) => ({ change, map: maps[i], refs: refMaps[i], hash: sha256Hex(JSON.stringify(maps[i])) }));
     if (prepared.length === 0) return;
-    await service.db!.write(async (tx: WriteTx) => {
+    const fresh = await this.isFreshForRun(owner, descriptor.name, changes[0].run);
+    try {
+      await this.writeImportedChanges(owner, descriptor, prepared, now, fresh);
+    } catch (e) {
+      // A row made meanwhile by someone else (a scan) clashes: write again with the look-ups.
+      if (!fresh) throw e;
+      await this.writeImportedChanges(owner, descriptor, prepared, now, false);
+    }
+    service.notifyChanged();
+  }
+
+  /** Whether the category had no row and no event when the run first queued one of its records. */
+  private async isFreshForRun(owner: string, category: string, run: object | undefined): Promise<boolean> {
+    if (!run) return false;
+    let known = this.freshCategories.get(run);
+    if (!known) this.freshCategories.set(run, (known = new Map()));
+    let fresh = known.get(category);
+    if (fresh === undefined) {
+      const db = this.deps.service.db;
+      fresh = !(await hasCategoryRecords(db, owner, category)) && !(await hasCategoryEvents(db, category));
+      known.set(category, fresh);
+    }
+    return fresh;
+  }
+
+  /**
+   * One transaction for a prepared batch. `fresh`: the run's earlier batches wrote every
+   * row and event of the category, none for these ids or keys, so nothing is looked up.
+   */
+  private async writeImportedChanges(owner: string, descriptor: ScanDescriptor, prepared: readonly PreparedChange[], now: number, fresh: boolean): Promise<void> {
+    await this.deps.service.db!.write(async (tx: WriteTx) => {
       const c = backupRecordsCollection(tx);
       const prefix = categoryPrefix(owner, descriptor.name);
       const refs = prepared.map((p) => `${prefix}${p.change.localId}`);
-      const byRef = new Map((await c.whereAnyOf('ref', refs).all()).map((r) => [r.ref, r]));
+      const byRef = fresh ? new Map<string, BackupRecord>() : new Map((await c.whereAnyOf('ref', refs).all()).map((r) => [r.ref, r]));
       const olds = refs.map((r) => byRef.get(r) ?? null);
       const rows: BackupRecord[] = [];
       const events: BackupEvent[] = [];
@@ -347,12 +392,18 @@ export class ChangeScanner {
         const t = change.updatedAt >= 1 ? change.updatedAt : now;
         events.push({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t) });
       }
-      await deleteSupersededEventsOf(tx, owner, prepared.map((p) => p.change.recordKey));
+      if (!fresh) await deleteSupersededEventsOf(tx, owner, prepared.map((p) => p.change.recordKey));
       await c.putAll(rows, { uniqueChecked: true });
       await backupEventsCollection(tx).putAll(events);
     });
-    service.notifyChanged();
   }
+}
+
+interface PreparedChange {
+  change: ImportedChange;
+  map: JsonRecord;
+  refs: RefMap;
+  hash: string;
 }
 
 /** One record an import wrote: its local id, the file's record key, its time and version. */
@@ -363,6 +414,11 @@ export interface ImportedChange {
   version: number;
   /** The record's references by key when the caller knows them; else they are looked up. */
   refs?: RefMap;
+  /**
+   * The import run that wrote it (any object kept for the run). A category without rows
+   * or events at its first batch of the run needs no look-ups for the later ones.
+   */
+  run?: object;
 }
 
 /** The records of those ids: one range read when the ids lie close together, else one read each. */

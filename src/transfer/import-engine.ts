@@ -508,7 +508,7 @@ export class TransferImporter {
     await this.deps.backup.recordImportedChanges(
       run.owner,
       descriptor,
-      writes.map((w) => ({ localId: w.id, recordKey: w.key, updatedAt: w.fileTime, version: w.version, refs: w.refs ?? undefined })),
+      writes.map((w) => ({ localId: w.id, recordKey: w.key, updatedAt: w.fileTime, version: w.version, refs: w.refs ?? undefined, run })),
     );
     const sales = writes
       .filter((w) => w.transactionId !== '' && (w.unsynced || run.pendingSaleIds.has(w.transactionId)))
