@@ -79,7 +79,7 @@ export function formatByteSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** The part of a path after its last "/". */
+/** A path's last segment: what follows its final "/". */
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
