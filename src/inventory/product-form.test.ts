@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import type { ScreenHandle } from '../app/ui/message-bar';
 import { type Branch, initBranch } from '../business/branch';
@@ -373,7 +373,8 @@ describe('loading, branches and the recipe', () => {
       if (writes) await ctx!.database.db.write((tx) => ingredientsCollection(tx).put(initIngredient({ name: 'Sugar', unit: 'kg' })));
     };
     const f = await fixture({ seed, deps: { pullIngredients } });
-    expect(f.state.ingredients.map((i) => i.name).sort()).toEqual(names);
+    // The read after the pull lands a moment after the first list.
+    await vi.waitFor(() => expect(f.state.ingredients.map((i) => i.name).sort()).toEqual(names));
   });
 
   it('the ingredient list shows the local rows before the pull answers, and the pull gets 10 s', async () => {
