@@ -8,7 +8,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { saveProduct } from '../data/product-writes';
 import { FULLY_PAID_TOLERANCE, loadSuppliers, receivePurchase, saveSupplier } from '../data/purchases';
-import type { Ingredient } from '../data/records/ingredient';
+import { type Ingredient, ingredientSchema } from '../data/records/ingredient';
 import { newProduct, newRecipeItem, type Product, type RecipeItem, SERVICE_STOCK } from '../data/records/product';
 import { newPurchase, newPurchaseItem } from '../data/records/purchase';
 import type { Supplier } from '../data/records/supplier';
@@ -310,15 +310,22 @@ export async function loadFormIngredients(svc: ProductFormServices, state: Produ
     state.ingredientsLoaded = true;
     redraw(state);
   };
-  apply(await loadIngredients(svc.data));
+  let stored = false;
+  const unwatch = svc.data.database.db.watch(ingredientSchema.name, () => {
+    stored = true;
+  });
   try {
-    await withTimeout(svc.data.clock, svc.deps.pullIngredients(null), INGREDIENT_PULL_MS, 'ingredient pull');
-  } catch (e) {
-    log(svc, `ingredient pull failed: ${errorText(e)}`);
-    return;
+    apply(await loadIngredients(svc.data));
+    try {
+      await withTimeout(svc.data.clock, svc.deps.pullIngredients(null), INGREDIENT_PULL_MS, 'ingredient pull');
+    } catch (e) {
+      log(svc, `ingredient pull failed: ${errorText(e)}`);
+      return;
+    }
+    if (stored) apply(await loadIngredients(svc.data));
+  } finally {
+    unwatch();
   }
-  // Read again: a change notice of the pull's writes may come after the pull has answered.
-  apply(await loadIngredients(svc.data));
 }
 
 // ---- Figures and texts ----
