@@ -1,11 +1,14 @@
 // The process's one set of client messaging dependencies, made by the start-up
-// wiring: the SMS service maker, the chat-changed signal, and the wallet's cloud
-// SMS sender.
+// wiring: the SMS service maker, the chat-changed signal, chat sync with its live
+// views, the gateway phone switch, and the wallet's cloud SMS sender.
 import { clientSmsServiceForOwner } from '../auth/owner-identity';
 import type { Signal } from '../app/signal';
 import type { AuthPort } from '../platform/auth/auth';
+import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
+import type { SmsBridge } from '../platform/sms-bridge/sms-bridge';
+import { type ChatSyncDeps, isGatewayEnabled, newChatSyncHub } from './chat-sync';
 import { type ClientSmsDeps, type ClientSmsService, newChatChangedSignal, newClientSmsService, newClientSmsShared } from './client-sms-service';
-import { gatewayEnabledStandIn } from './messaging-standins';
+import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from './gateway-bridge';
 import { cloudSmsSender, type SendCloudSms } from './sms-entry-points';
 
 export interface MessagingServices {
@@ -14,16 +17,40 @@ export interface MessagingServices {
   clientSmsServiceForOwner(): ClientSmsService | null;
   newClientSmsService(ownerUid: string): ClientSmsService;
   sendCloudSms: SendCloudSms;
+  /** Chat sync and the live chat views. */
+  chatSync: ChatSyncDeps;
+  /** This phone as the owner's SMS gateway. */
+  gateway: GatewayBridgeDeps;
 }
 
-export function createMessagingServices(ports: Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared'>, auth: AuthPort): MessagingServices {
+export type MessagingPorts = Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared' | 'ensureGatewayRunning'> & {
+  smsBridge: SmsBridge;
+  lifecycle: AppLifecycle;
+};
+
+export function createMessagingServices(ports: MessagingPorts, auth: AuthPort): MessagingServices {
   const deps: ClientSmsDeps = { ...ports, auth, chatChanged: newChatChangedSignal(), shared: newClientSmsShared() };
   const make = (uid: string) => newClientSmsService(deps, uid);
   const forOwner = () => clientSmsServiceForOwner({ auth }, make);
+  const gateway: GatewayBridgeDeps = {
+    prefs: ports.prefs,
+    crypto: ports.crypto,
+    bridge: ports.smsBridge,
+    config: ports.config,
+    logger: ports.logger,
+    chatChanged: deps.chatChanged,
+    clientSmsServiceForOwner: forOwner,
+    newClientSmsService: make,
+    shared: newGatewayShared(),
+  };
+  deps.ensureGatewayRunning = (uid) => ensureGatewayRunning(gateway, uid);
+  const chatSync: ChatSyncDeps = { clock: ports.clock, lifecycle: ports.lifecycle, chatChanged: deps.chatChanged, clientSmsServiceForOwner: forOwner, hub: newChatSyncHub() };
   return {
     chatChanged: deps.chatChanged,
     clientSmsServiceForOwner: forOwner,
     newClientSmsService: make,
-    sendCloudSms: cloudSmsSender({ ...deps, clientSmsForOwner: forOwner, isGatewayEnabled: gatewayEnabledStandIn }),
+    sendCloudSms: cloudSmsSender({ ...deps, clientSmsForOwner: forOwner, isGatewayEnabled: () => isGatewayEnabled(chatSync) }),
+    chatSync,
+    gateway,
   };
 }
