@@ -1,15 +1,18 @@
 // The process's one set of client messaging dependencies, made by the start-up
 // wiring: the SMS service maker, the chat-changed signal, chat sync with its live
-// views, the gateway phone switch, and the wallet's cloud SMS sender.
+// views, the gateway phone switch, the message templates, and the wallet's cloud
+// SMS sender.
 import { clientSmsServiceForOwner } from '../auth/owner-identity';
 import type { Signal } from '../app/signal';
 import type { AuthPort } from '../platform/auth/auth';
+import type { CloudStore } from '../platform/cloud/cloud';
 import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import type { SmsBridge } from '../platform/sms-bridge/sms-bridge';
 import { type ChatSyncDeps, isGatewayEnabled, newChatSyncHub } from './chat-sync';
 import { type ClientSmsDeps, type ClientSmsService, newChatChangedSignal, newClientSmsService, newClientSmsShared } from './client-sms-service';
 import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from './gateway-bridge';
 import { cloudSmsSender, type SendCloudSms } from './sms-entry-points';
+import type { SmsTemplateDeps } from './sms-templates';
 
 export interface MessagingServices {
   chatChanged: Signal<number>;
@@ -21,6 +24,14 @@ export interface MessagingServices {
   chatSync: ChatSyncDeps;
   /** This phone as the owner's SMS gateway. */
   gateway: GatewayBridgeDeps;
+  /** The owner's message templates in the cloud store. */
+  templates: SmsTemplateDeps;
+}
+
+/** The cloud store the templates live in, and the sync engine's delete of one document. */
+export interface TemplateStorePorts {
+  cloud: CloudStore;
+  deleteCloudDoc(path: string): Promise<void>;
 }
 
 export type MessagingPorts = Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared' | 'ensureGatewayRunning'> & {
@@ -28,7 +39,7 @@ export type MessagingPorts = Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'share
   lifecycle: AppLifecycle;
 };
 
-export function createMessagingServices(ports: MessagingPorts, auth: AuthPort): MessagingServices {
+export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, store: TemplateStorePorts): MessagingServices {
   const deps: ClientSmsDeps = { ...ports, auth, chatChanged: newChatChangedSignal(), shared: newClientSmsShared() };
   const make = (uid: string) => newClientSmsService(deps, uid);
   const forOwner = () => clientSmsServiceForOwner({ auth }, make);
@@ -52,5 +63,6 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort): 
     sendCloudSms: cloudSmsSender({ ...deps, clientSmsForOwner: forOwner, isGatewayEnabled: () => isGatewayEnabled(chatSync) }),
     chatSync,
     gateway,
+    templates: { cloud: store.cloud, clock: ports.clock, logger: ports.logger, deleteCloudDoc: store.deleteCloudDoc },
   };
 }
