@@ -80,7 +80,8 @@ async function customerRows(deps: SmsDirectoryDeps, module: string, currency: st
     if (s.isCancelled || s.isFullyPaid) continue;
     if (s.orderStatus != null && NOT_A_DEBT.has(s.orderStatus)) continue;
     const owed = s.totalAmount - s.amountPaid;
-    if (!(owed > 0.01)) continue;
+    // In cents, so 100 − 99.99 counts as the 0.01 it is.
+    if (!(Math.round(owed * 100) > 1)) continue;
     const c = (s.customerId != null ? byId.get(s.customerId) : undefined) ?? byName.get((s.clientName ?? '').trim());
     if (!c) continue;
     out.push(new SmsClient({ name: c.name, phone: c.phone, module, currency, balance: owed }));
