@@ -62,13 +62,16 @@ describe('loading and the view shown', () => {
     expect(c.state.error).toBeNull();
   });
 
-  it('asks a staff device without an owner to sign in, in the hospital title', async () => {
+  it.each([
+    ['hospital', 'Sign in to use Rezura Rezava Vevuri.'],
+    ['shop', 'Sign in to use Shop Cards.'],
+  ])('asks a %s staff device without an owner to sign in', async (kind, text) => {
     const w = await walletWorld();
-    await w.prefs.setString('preferred_app_type', 'hospital');
+    await w.prefs.setString('preferred_app_type', kind);
     const lost = w.device({ uid: 'staff9', isAnonymous: true }, { name: 'Dee', ownerUid: null }).service;
     const { c } = await loaded(w, lost);
     expect(walletView(c.state, true)).toBe('failed');
-    expect(c.state.error).toBe('Sign in to use Rezura Rezava Vevuri.');
+    expect(c.state.error).toBe(text);
   });
 
   it('shows the reports only once loading succeeded, with the live lists and the settings', async () => {
