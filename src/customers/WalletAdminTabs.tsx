@@ -439,6 +439,9 @@ export function SmsTab({ c, s }: { c: WalletConsole; s: WalletConsoleState }) {
 // ---------------------------------------------------------------------------
 // The open form
 
+// The beneficiary form holds 460 of content inside the dialog's padding.
+const FORM_WIDTHS: Record<WalletForm['kind'], number> = { sponsor: 420, deposit: 420, clientCard: 400, beneficiary: 508 };
+
 export function WalletFormDialog({ c, s }: { c: WalletConsole; s: WalletConsoleState }) {
   const f = s.form;
   if (!f) return null;
@@ -446,7 +449,7 @@ export function WalletFormDialog({ c, s }: { c: WalletConsole; s: WalletConsoleS
     if (!f.busy) c.update({ form: null });
   };
   return (
-    <Dialog open onClose={() => undefined} fullWidth maxWidth="xs" data-testid={`wallet-form-${f.kind}`}>
+    <Dialog open onClose={() => undefined} fullWidth maxWidth={false} slotProps={{ paper: { sx: { maxWidth: FORM_WIDTHS[f.kind] } } }} data-testid={`wallet-form-${f.kind}`}>
       <FormBody c={c} s={s} f={f} close={close} />
     </Dialog>
   );

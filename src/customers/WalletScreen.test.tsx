@@ -75,7 +75,7 @@ describe('WalletScreen', () => {
   it('offers a staff user "Retry SMS" but no reversal, and the lists and settings without owner actions', async () => {
     const w = await walletWorld();
     await w.staff.deductFromWallet('card1', 'T1', 'Lunch', 'Cy', OWNER, 250);
-    mount(w, w.staff);
+    const { navigator } = mount(w, w.staff);
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Transactions' })).toBeTruthy());
     fireEvent.click(screen.getByRole('tab', { name: 'Transactions' }));
     expect(screen.getByText('Retry SMS')).toBeTruthy();
@@ -84,6 +84,11 @@ describe('WalletScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
     expect(screen.queryByRole('button', { name: 'Add sponsor' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Deposit' })).toBeNull();
+    // A row still opens the sponsor's page.
+    fireEvent.click(screen.getByText('Ann Lee'));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    expect(within(screen.getByTestId('sponsor-account')).getByRole('heading').textContent).toBe('Ann Lee');
+    await act(async () => navigator.pop());
     fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
     expect(screen.queryByRole('button', { name: 'Add beneficiary' })).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Card Design' }));
