@@ -20,7 +20,7 @@ import { NavigatorView } from './NavigatorView';
 import { StackNavigator } from './navigator';
 import { useDrawerControl } from './drawer/AppDrawer';
 import { ShopHomeFrame } from './DrawerHomes';
-import { HospitalOwnerDashboard, ShopPosHome } from './PlaceholderScreens';
+import { HospitalOwnerDashboard, RestaurantOwnerDashboard, ShopPosHome } from './PlaceholderScreens';
 import { ShopDrawerLinkContext } from './shop-drawer-link';
 import type { ShopDrawerProps } from '../pos/shop-pos-deps';
 import { shortcutPage } from './ShortcutPage';
@@ -97,6 +97,14 @@ describe('the homes with their drawers', () => {
     await flush();
     expect(navigator.pages).toHaveLength(1);
   });
+});
+
+it('the restaurant home without a drawer opens its cards from "Restaurant Cards"', async () => {
+  const { navigator } = await mount(<RestaurantOwnerDashboard />, { ...anonymous, isAnonymous: false, email: 'r@food.test' });
+  fireEvent.click(screen.getByRole('button', { name: 'Restaurant Cards' }));
+  // No wallet service in this build: the screen says where cards are offered.
+  expect(await screen.findByTestId('wallet-screen')).toBeTruthy();
+  expect(navigator.pages).toHaveLength(2);
 });
 
 describe('the shop drawer over an open sale screen', () => {

@@ -1,5 +1,6 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
+import BadgeIcon from '@mui/icons-material/Badge';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -16,6 +17,7 @@ import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
+import { walletProductName } from '../customers/wallet-records';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -182,9 +184,21 @@ function OpenLenderSettingsButton() {
   );
 }
 
+/** Until the restaurant home brings its drawer, its way to the prepaid cards. */
+function RestaurantCardsButton() {
+  const navigator = useContext(AppUiContext)?.navigator;
+  const title = walletProductName('restaurant');
+  return (
+    <Button variant="outlined" startIcon={<BadgeIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(drawerScreen({ page: 'wallet', sponsors: false }, title))}>
+      {title}
+    </Button>
+  );
+}
+
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
     <DebtorsButton />
+    <RestaurantCardsButton />
     <OpenSettingsButton />
     <OwnerExpenseButtons />
     <BranchesButton />
