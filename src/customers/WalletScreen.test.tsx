@@ -12,6 +12,8 @@ import type { WalletService } from './wallet-service';
 import { WalletScreen } from './WalletScreen';
 import { WalletStatementServicesContext } from './use-wallet-statements';
 import type { StatementServices } from './wallet-statement-pages';
+import { WalletCardExportContext } from './use-wallet-card-export';
+import { MemoryRaster } from '../platform/raster/memory-raster';
 import { MemoryBridge } from '../platform/bridge/memory-bridge';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
 import { MemoryFiles } from '../platform/files/memory-files';
@@ -39,11 +41,14 @@ function mount(w: WalletWorld, service: WalletService, reportsOnly = false) {
       return new Uint8Array([37]);
     },
   };
+  const cardExport = { images: service.images, http: statements.http, share: statements.share, files: statements.files, raster: new MemoryRaster(), renderPdf: statements.renderPdf };
   render(
     <AppUiContext.Provider value={ui}>
       <WalletServicesContext.Provider value={service}>
         <WalletStatementServicesContext.Provider value={statements}>
-          <NavigatorView navigator={navigator} wrap={(page) => page} />
+          <WalletCardExportContext.Provider value={cardExport}>
+            <NavigatorView navigator={navigator} wrap={(page) => page} />
+          </WalletCardExportContext.Provider>
         </WalletStatementServicesContext.Provider>
       </WalletServicesContext.Provider>
     </AppUiContext.Provider>,

@@ -64,7 +64,7 @@ import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet
 import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
 import { CARD_EXPORT_DIALOG } from './wallet-cards-choice';
 import { CardExportDialog } from './CardExportDialog';
-import { useWalletStatementServices } from './use-wallet-statements';
+import { useWalletCardExport } from './use-wallet-card-export';
 import { BeneficiariesTab, CardDateDialog, CardDesignTab, SmsTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
 import { FamilyWalletStatement, SponsorReport, WalletPage } from './WalletStatementPages';
 
@@ -103,18 +103,17 @@ export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean })
   const wallet = useWalletService();
   const screen = useScreenHandle();
   const ui = useContext(AppUiContext);
-  const statements = useWalletStatementServices();
+  const cardExport = useWalletCardExport();
   const [prompts] = useState(() => new PromptService());
   const walletConsole = useMemo(() => {
     if (!wallet) return null;
     const c = new WalletConsole(wallet, screen, prompts);
-    if (statements) {
-      const deps = { images: wallet.images, http: statements.http, share: statements.share, renderPdf: statements.renderPdf };
+    if (cardExport) {
       // The card renderer loads with the first export, not with the screen.
-      c.exportCards = async (cards) => (await import('./wallet-cards-export')).exportCards(c, deps, cards);
+      c.exportCards = async (cards) => (await import('./wallet-cards-export')).exportCards(c, cardExport, cards);
     }
     return c;
-  }, [wallet, screen, prompts, statements]);
+  }, [wallet, screen, prompts, cardExport]);
   useEffect(() => {
     if (!walletConsole) return;
     void loadWalletScreen(walletConsole);
