@@ -4,6 +4,7 @@ import AddCardIcon from '@mui/icons-material/AddCard';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import EventIcon from '@mui/icons-material/Event';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import HandshakeIcon from '@mui/icons-material/Handshake';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -29,10 +30,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useContext, useState } from 'react';
 import { DayPickerDialog } from '../app/ui/DayPickerDialog';
 import type { PromptDialogProps } from '../app/ui/PromptHost';
 import { toBase64 } from '../platform/crypto/crypto';
+import { CustomersContext } from './use-customers';
+import { openIssueCards } from './wallet-bulk-issue';
 import { createClientCard, reissueCard, toggleCardBlock, openNewClientCard } from './wallet-card-numbers';
 import { openBeneficiaryEditor, openSponsorEditor, pickBeneficiaryPhoto, pickCardDate, removeCardLogo, saveBeneficiary, saveCardLogo, saveSponsor } from './wallet-editing';
 import { type CardDateRequest, DEPOSIT_METHODS, SPONSOR_TYPES, type WalletConfirmRequest, type WalletForm } from './wallet-forms';
@@ -73,8 +76,9 @@ const clip2 = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 've
 // ---------------------------------------------------------------------------
 // Sponsors
 
-export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openReports(): void }) {
+export function SponsorsTab({ c, s, v, openReports, openSponsor }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openReports(): void; openSponsor?(sponsor: WalletSponsor): void }) {
   const [search, setSearch] = useState('');
+  const customers = useContext(CustomersContext);
   const rows = filterSponsors(s.sponsors, search);
   const money = (x: number) => formatWalletMoney(s.branding.currency, x);
   return (
@@ -92,13 +96,18 @@ export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: Wal
           Issue a card to a client (their own money on it)
         </Button>
       )}
+      {s.isOwner && customers && (
+        <Button variant="outlined" startIcon={<GroupAddIcon />} onClick={() => void openIssueCards(c, customers.data)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
+          Issue cards from customers
+        </Button>
+      )}
       <Button variant="outlined" onClick={openReports} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
         Sponsor reports (print or export)
       </Button>
       {rows.length === 0
         ? v.emptyState(<HandshakeIcon />, s.sponsors.length > 0 ? 'No matches.' : 'No sponsors yet.')
         : rows.map((x) => (
-            <Card key={x.id} data-testid="wallet-sponsor" sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <Card key={x.id} data-testid="wallet-sponsor" onClick={openSponsor && (() => openSponsor(x))} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', cursor: openSponsor ? 'pointer' : undefined }}>
               {cardAvatar('', x.name, 22)}
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 15, ...clip2 }}>{x.name}</Typography>
@@ -108,7 +117,7 @@ export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: Wal
                   {x.status === 'active' ? v.statusPill('Active', GREEN) : v.statusPill('Inactive', GREY)}
                 </Box>
                 {s.isOwner && (
-                  <Box sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
+                  <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
                     <Button size="small" onClick={() => openDepositDialog(c, x)} sx={{ minHeight: 40 }}>
                       Deposit
                     </Button>
