@@ -1,7 +1,9 @@
 import { unzlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory-files';
+import { FetchHttp } from '../platform/http/fetch-http';
 import { makeResponse } from '../platform/http/http';
+import { startTestServer } from '../platform/http/test-server';
 import { blankPage, MemoryRaster } from '../platform/raster/memory-raster';
 import { fixturePng, jpegFacts, MemoryImageCodec } from '../platform/images/memory-images';
 import { MemoryShare } from '../platform/share/memory-share';
@@ -81,6 +83,24 @@ describe('card export', () => {
     const bytes = Uint8Array.from(atob(downloaded.split(',')[1]), (ch) => ch.charCodeAt(0));
     expect(jpegFacts(bytes)).toMatchObject({ width: 600, height: 400, comment: 'q88;white' });
     expect(http.asked.filter((u) => u === 'https://x/404')).toHaveLength(2);
+  });
+
+  it('downloads from a server: 404 twice and junk bytes are named, a picture is shrunk to 600 px', async () => {
+    const server = await startTestServer({
+      'GET /missing.jpg': (_req, res) => void res.writeHead(404).end(),
+      'GET /junk.jpg': (_req, res) => void res.writeHead(200).end(Buffer.from('not a picture')),
+      'GET /ok.png': (_req, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from(fixturePng(1200, 900))),
+    });
+    try {
+      const deps = { images: new MemoryImageCodec(), http: new FetchHttp() };
+      expect(await downloadCardPhoto(deps, `${server.url}/missing.jpg`)).toEqual({ image: null, reason: 'download failed, HTTP 404' });
+      expect(await downloadCardPhoto(deps, `${server.url}/junk.jpg`)).toEqual({ image: null, reason: 'unreadable image format' });
+      const ok = (await downloadCardPhoto(deps, `${server.url}/ok.png`)).image!;
+      expect(jpegFacts(Uint8Array.from(atob(ok.split(',')[1]), (ch) => ch.charCodeAt(0)))).toMatchObject({ width: 600, height: 450 });
+      expect(server.requests.map((r) => r.path)).toEqual(['/missing.jpg', '/missing.jpg', '/junk.jpg', '/junk.jpg', '/ok.png']);
+    } finally {
+      await server.close();
+    }
   });
 
   it('an undecodable download is "unreadable image format"; only web addresses are fetched', async () => {
