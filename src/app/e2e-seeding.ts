@@ -13,6 +13,7 @@ import { newSupplier } from '../data/records/supplier';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { type SaleAlert, showSaleAlert } from '../messaging/sale-notifications';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
+import { walletCardFromMap } from '../customers/wallet-records';
 import type { AppStartup } from './startup-wiring';
 
 interface SeedDelivery {
@@ -40,6 +41,19 @@ interface SeedProduct {
 
 export function exposeE2eSeeding(app: AppStartup): void {
   exposeTestHooks({
+    /** Two made-up cards through the card export's renderers: an A4 PDF, then PNG images. */
+    async exportWalletCards() {
+      const { renderCardsPdf, renderCardsPng } = await import('../customers/wallet-cards-export');
+      const card = (n: number) => ({
+        ...walletCardFromMap(`e2e-card-${n}`, { sponsorId: 's1', name: `Holder ${n}`, cardNumber: `12345678901234${n}`, active: true }),
+        issuedAt: new Date(2026, 0, 5),
+        expiresAt: new Date(2028, 0, 5),
+      });
+      const profile = { businessName: 'Corner Clinic', address: 'Plot 4, Kampala Road', contact: '0772 000111', logoBytes: null, cardProductName: 'Family Health Card' };
+      const cards = [card(1), card(2)];
+      const names = new Map([['s1', 'Ann Lee']]);
+      return [...(await renderCardsPdf(app.wallet.cardExport, cards, names, profile, false)), ...(await renderCardsPng(app.wallet.cardExport, cards, names, profile))];
+    },
     /** Posts an owner's sale alert through the app's own notification facility. */
     async showSaleAlert(alert: SaleAlert) {
       await showSaleAlert({ notifications: app.notifications.service, clock: app.ui.clock }, alert);

@@ -81,6 +81,7 @@ import { loadImportHistory } from '../transfer/import-journal';
 import type { ImportScreenServices } from '../transfer/use-import';
 // Touches the canvas only when a picture is shrunk.
 import { CanvasImageCodec } from '../platform/images/canvas-images';
+import { PdfJsRaster } from '../platform/raster/pdfjs-raster';
 import { FramePdfPrint } from '../platform/print/frame-print';
 import { WebBridge } from '../platform/bridge/web-bridge';
 
@@ -437,7 +438,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const messaging = auth ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path) }) : null;
   // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
   const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;
-  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge() });
+  const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge(), raster: new PdfJsRaster() });
   const shopPos = createShopPosServices({
     ports,
     data,

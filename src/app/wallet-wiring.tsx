@@ -12,6 +12,8 @@ import type { CloudStore } from '../platform/cloud/cloud';
 import type { ImageCodec } from '../platform/images/images';
 import type { NativeBridge } from '../platform/bridge/bridge';
 import type { PdfPrintPort } from '../platform/print/print';
+import type { PdfRaster } from '../platform/raster/raster';
+import type { CardExportDeps } from '../customers/wallet-cards-export';
 import { renderPdf } from '../printing/pdf-render';
 import type { StatementServices } from '../customers/wallet-statement-pages';
 import type { CheckoutServices } from '../pos/checkout';
@@ -29,6 +31,8 @@ export interface WalletWiring {
   statements: StatementServices;
   /** The checkout's prepaid card step. */
   chargeWalletCard: CheckoutServices['chargeWalletCard'];
+  /** The wallet cards' PDF and PNG export. */
+  cardExport: CardExportDeps;
 }
 
 export function createWalletWiring(deps: {
@@ -41,6 +45,7 @@ export function createWalletWiring(deps: {
   images: ImageCodec;
   printer: PdfPrintPort;
   bridge: NativeBridge;
+  raster: PdfRaster;
 }): WalletWiring {
   const { clock, prefs, files, logger, scanner, crypto, pickers } = deps.ports;
   const service = new WalletService({
@@ -72,10 +77,12 @@ export function createWalletWiring(deps: {
     showMessage: (text, error = false) => base.show(text, error ? { tone: 'error' } : undefined),
   });
   const statements: StatementServices = { wallet: service, files, share: deps.ports.share, clipboard: deps.ports.clipboard, printer: deps.printer, bridge: deps.bridge, http: deps.ports.http, renderPdf };
+  const cardExport: CardExportDeps = { images: deps.images, http: deps.ports.http, share: deps.ports.share, files, raster: deps.raster, renderPdf };
   return {
     service,
     prompts,
     statements,
+    cardExport,
     chargeScreen,
     chargeWalletCard: async (charge, screen) => {
       const r = await service.chargeWalletCard(chargeScreen(screen), charge.billId, charge.customerName, charge.description, charge.amount);

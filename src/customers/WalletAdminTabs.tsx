@@ -4,6 +4,7 @@ import AddCardIcon from '@mui/icons-material/AddCard';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import EventIcon from '@mui/icons-material/Event';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import HandshakeIcon from '@mui/icons-material/Handshake';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -31,10 +32,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { DayPickerDialog } from '../app/ui/DayPickerDialog';
 import type { PromptDialogProps } from '../app/ui/PromptHost';
 import { toBase64 } from '../platform/crypto/crypto';
+import { CustomersContext } from './use-customers';
+import { openIssueCards } from './wallet-bulk-issue';
 import { createClientCard, reissueCard, toggleCardBlock, openNewClientCard } from './wallet-card-numbers';
 import { openBeneficiaryEditor, openSponsorEditor, pickBeneficiaryPhoto, pickCardDate, removeCardLogo, saveBeneficiary, saveCardLogo, saveSponsor } from './wallet-editing';
 import { type CardDateRequest, DEPOSIT_METHODS, SPONSOR_TYPES, type WalletConfirmRequest, type WalletForm } from './wallet-forms';
@@ -91,6 +94,7 @@ const clip2 = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 've
 
 export function SponsorsTab({ c, s, v, openReports, openSponsor }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openReports(): void; openSponsor(sponsor: WalletSponsor): void }) {
   const [search, setSearch] = useState('');
+  const customers = useContext(CustomersContext);
   const rows = filterSponsors(s.sponsors, search);
   const money = (x: number) => formatWalletMoney(s.branding.currency, x);
   return (
@@ -106,6 +110,11 @@ export function SponsorsTab({ c, s, v, openReports, openSponsor }: { c: WalletCo
       {s.isOwner && (
         <Button variant="outlined" startIcon={<AddCardIcon />} onClick={() => openNewClientCard(c)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
           Issue a card to a client (their own money on it)
+        </Button>
+      )}
+      {s.isOwner && customers && (
+        <Button variant="outlined" startIcon={<GroupAddIcon />} onClick={() => void openIssueCards(c, customers.data)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
+          Issue cards from customers
         </Button>
       )}
       <Button variant="outlined" onClick={openReports} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>

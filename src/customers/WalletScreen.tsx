@@ -59,14 +59,18 @@ import {
   walletScreenTitle,
   walletView,
 } from './wallet-screen';
-import type { WalletTransaction } from './wallet-records';
-import { confirmReversal, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
+import type { WalletSponsor, WalletTransaction } from './wallet-records';
+import { confirmReversal, openDepositDialog, REVERSAL_DIALOG, type ReversalRequest } from './wallet-money';
 import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
 import { CARD_EXPORT_DIALOG } from './wallet-cards-choice';
 import { CardExportDialog } from './CardExportDialog';
-import { useWalletStatementServices } from './use-wallet-statements';
+import { ISSUE_CARDS_DIALOG } from './wallet-bulk-issue';
+import { IssueCardsDialog } from './IssueCardsDialog';
+import { openCardStatement, SponsorAccountScreen } from './SponsorAccountScreen';
+import { openBeneficiaryEditor, openSponsorEditor } from './wallet-editing';
+import { useWalletCardExport } from './use-wallet-card-export';
 import { BeneficiariesTab, CardDateDialog, CardDetailsDialog, CardDesignTab, SmsTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
-import { FamilyWalletStatement, SponsorReport, WalletPage } from './WalletStatementPages';
+import { SponsorReport, WalletPage } from './WalletStatementPages';
 
 const ADMIN_VIEWS = { statusPill, emptyState };
 
@@ -103,18 +107,17 @@ export function WalletScreen({ reportsOnly = false }: { reportsOnly?: boolean })
   const wallet = useWalletService();
   const screen = useScreenHandle();
   const ui = useContext(AppUiContext);
-  const statements = useWalletStatementServices();
+  const cardExport = useWalletCardExport();
   const [prompts] = useState(() => new PromptService());
   const walletConsole = useMemo(() => {
     if (!wallet) return null;
     const c = new WalletConsole(wallet, screen, prompts);
-    if (statements) {
-      const deps = { images: wallet.images, http: statements.http, share: statements.share, renderPdf: statements.renderPdf };
+    if (cardExport) {
       // The card renderer loads with the first export, not with the screen.
-      c.exportCards = async (cards) => (await import('./wallet-cards-export')).exportCards(c, deps, cards);
+      c.exportCards = async (cards) => (await import('./wallet-cards-export')).exportCards(c, cardExport, cards);
     }
     return c;
-  }, [wallet, screen, prompts, statements]);
+  }, [wallet, screen, prompts, cardExport]);
   useEffect(() => {
     if (!walletConsole) return;
     void loadWalletScreen(walletConsole);
@@ -177,7 +180,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {tab === 0 && <Dashboard s={s} />}
-          {tab === 1 && <SponsorsTab c={c} s={s} v={ADMIN_VIEWS} openReports={openReports} openSponsor={(x) => void ui?.navigator.push(<PlaceholderPage id="sponsor-account" title={x.name} description="The sponsor's account page." />)} />}
+          {tab === 1 && <SponsorsTab c={c} s={s} v={ADMIN_VIEWS} openReports={openReports} openSponsor={(x) => void ui?.navigator.push(sponsorPage(c, s, x))} />}
           {tab === 2 && <BeneficiariesTab c={c} s={s} v={ADMIN_VIEWS} />}
           {tab === 3 && <TransactionsTab c={c} s={s} />}
           {tab === 4 && <SmsTab c={c} s={s} />}
@@ -189,9 +192,7 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
         c={c}
         s={s}
         v={ADMIN_VIEWS}
-        openStatement={(card) =>
-          void ui?.navigator.push(<FamilyWalletStatement ownerUid={s.ownerUid} sponsorId={card.sponsorId} currency={s.branding.currency} businessName={s.branding.businessName} cardId={card.id} />)
-        }
+        openStatement={(card) => ui && openCardStatement(ui.navigator, { ownerUid: s.ownerUid, currency: s.branding.currency, businessName: s.branding.businessName }, card)}
       />
     </WalletPage>
   );
@@ -365,4 +366,22 @@ const WALLET_SCREEN_DIALOGS = {
   [WALLET_CONFIRM_DIALOG.name]: WalletConfirmDialog,
   [CARD_DATE_DIALOG.name]: CardDateDialog,
   [CARD_EXPORT_DIALOG.name]: CardExportDialog,
+  [ISSUE_CARDS_DIALOG.name]: IssueCardsDialog,
 };
+
+/** A sponsor's page with the wallet screen's owner actions. */
+function sponsorPage(c: WalletConsole, s: WalletConsoleState, sponsor: WalletSponsor) {
+  return (
+    <SponsorAccountScreen
+      ownerUid={s.ownerUid}
+      sponsorId={sponsor.id}
+      currency={s.branding.currency}
+      businessName={s.branding.businessName}
+      mayEdit={s.isOwner}
+      deposit={(x) => openDepositDialog(c, x)}
+      editSponsor={(x) => openSponsorEditor(c, x)}
+      addCardHolder={(x) => openBeneficiaryEditor(c, { sponsorId: x.id })}
+      editCardHolder={(card) => openBeneficiaryEditor(c, { card })}
+    />
+  );
+}

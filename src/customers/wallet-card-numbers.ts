@@ -51,7 +51,7 @@ export const OFFLINE_REISSUE = 'You are offline. A new card number can only be m
 
 const OFFLINE_CODES = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
 
-function isOffline(e: unknown): boolean {
+export function isOffline(e: unknown): boolean {
   if (e instanceof TimeoutError) return true;
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && OFFLINE_CODES.has(code.replace(/^auth\//, ''));

@@ -1,18 +1,25 @@
 // One export run of wallet cards: the choices asked in the export dialog, the
-// pictures prepared once for every card, and the PDF handed to the share sheet.
+// pictures prepared once for every card, and the PDF or the PNG images handed to
+// the share sheet.
 import { toBase64 } from '../platform/crypto/crypto';
+import type { FileStore } from '../platform/files/files';
 import type { HttpClient } from '../platform/http/http';
 import type { ImageCodec } from '../platform/images/images';
 import { errorText } from '../platform/logger/logger';
-import type { SharePort } from '../platform/share/share';
-import type { PdfDocument } from '../printing/pdf-types';
+import type { PdfRaster } from '../platform/raster/raster';
+import type { SharedFile, SharePort } from '../platform/share/share';
+import type { PdfContent, PdfDocument } from '../printing/pdf-types';
 import { CARD_EXPORT_DIALOG } from './wallet-cards-choice';
-import { buildCardBack, buildCardFront, type CardImage, type CardIssuerProfile, cardPagesDocument, cardSheetsDocument, withCardLogo } from './wallet-cards';
+import { buildCardBack, buildCardFront, type CardImage, cardImageNames, type CardIssuerProfile, cardPagesDocument, cardSheetsDocument, roundCardCorners, withCardLogo } from './wallet-cards';
 import { cardProductName, type WalletCard } from './wallet-records';
 import { showWalletMessage, type WalletConsole } from './wallet-screen';
 import { decodeCardLogo, decodeCardPhoto } from './wallet-service';
 
 export const CARDS_PDF_NAME = 'family_health_cards.pdf';
+export const CARD_PNG_DPI = 450;
+/** The frame's 8 pt corner at 450 dpi. */
+export const CARD_PNG_RADIUS = 50;
+export const NO_CARD_IMAGES = 'Could not render the card images.';
 
 const PDF_PICTURE_QUALITY = 90;
 const DOWNLOAD_QUALITY = 88;
@@ -27,6 +34,9 @@ export interface CardExportDeps {
   http: HttpClient;
   share: SharePort;
   renderPdf(doc: PdfDocument): Promise<Uint8Array>;
+  /** Draws the pages of the PNG export; its files go to the temporary directory first. */
+  raster: PdfRaster;
+  files: FileStore;
 }
 
 const jpegDataUrl = (bytes: Uint8Array): CardImage => `data:image/jpeg;base64,${toBase64(bytes)}`;
@@ -99,6 +109,29 @@ export async function renderCardsPdf(deps: CardExportDeps, cards: readonly Walle
   return failures;
 }
 
+/** Two framed card-size images per card, corners made transparent, shared as PNG files. */
+export async function renderCardsPng(deps: CardExportDeps, cards: readonly WalletCard[], sponsorNames: ReadonlyMap<string, string>, profile: CardIssuerProfile): Promise<string[]> {
+  const { logo, photos, failures } = await prepareCardImages(deps, cards, profile);
+  const faces: PdfContent[] = [];
+  const names: string[] = [];
+  for (const card of cards) {
+    faces.push(buildCardFront(card, sponsorNames.get(card.sponsorId) ?? '', profile, logo, photos.get(card.id) ?? null, false), buildCardBack(card, profile, logo, false));
+    names.push(...cardImageNames(card));
+  }
+  const pdf = await deps.renderPdf(cardPagesDocument(faces));
+  const dir = await deps.files.cache();
+  const files: SharedFile[] = [];
+  await deps.raster.rasterPdf(pdf, CARD_PNG_DPI, async (page, i) => {
+    if (i >= names.length) return;
+    const bytes = roundCardCorners(page.width, page.height, page.rgba, CARD_PNG_RADIUS);
+    await deps.files.writeFile(`${dir}/${names[i]}`, bytes);
+    files.push({ name: names[i], mimeType: 'image/png', bytes });
+  });
+  if (files.length === 0) throw new Error(NO_CARD_IMAGES);
+  await deps.share.shareFiles(files, `${profile.cardProductName}s`);
+  return failures;
+}
+
 export function photoFailureText(failures: readonly string[]): string {
   return `Photo could not be loaded for: ${failures.join(', ')}. Open the beneficiary, tap Edit and choose the photo again.`;
 }
@@ -124,8 +157,8 @@ export async function exportCards(c: WalletConsole, deps: CardExportDeps, cards:
   if (!choice) return;
   const names = new Map(c.state.sponsors.map((s) => [s.id, s.name]));
   try {
-    if (choice.format === 'png') throw new Error('Could not render the card images.');
-    const failures = await renderCardsPdf(deps, cards, names, cardIssuerProfile(c), choice.layout === 'printer');
+    const profile = cardIssuerProfile(c);
+    const failures = choice.format === 'png' ? await renderCardsPng(deps, cards, names, profile) : await renderCardsPdf(deps, cards, names, profile, choice.layout === 'printer');
     if (failures.length) showWalletMessage(c, photoFailureText(failures), true);
   } catch (e) {
     showWalletMessage(c, `Could not generate the cards: ${errorText(e)}`, true);

@@ -45,7 +45,8 @@ export function withCardLogo<T extends CardIssuerProfile>(profile: T, logo: Uint
 }
 
 interface Shape {
-  fill: string;
+  /** No fill: the box only holds its place. */
+  fill?: string;
   radius?: number;
   border?: string;
   borderWidth?: number;
@@ -53,26 +54,34 @@ interface Shape {
   round?: 'top' | 'bottom';
 }
 
-/** A box of a fixed size: its shape drawn first, the content laid over it. */
+/**
+ * A box of a fixed size: its shape and then its content drawn as detached blocks at
+ * the box's top, and an invisible spacer of exactly the box's height, so text of any
+ * length never moves what follows the box nor pushes it onto another page.
+ */
 function panel(width: number, height: number, shape: Shape, content: PdfNode[], pad: [number, number, number, number] = [0, 0, 0, 0]): PdfContent {
   const r = shape.radius ?? 0;
-  const rects: Record<string, unknown>[] = [
-    { type: 'rect', x: 0, y: 0, w: width, h: height, r, color: shape.fill, lineWidth: shape.borderWidth ?? 0, lineColor: shape.border ?? shape.fill },
-  ];
-  // Square off the corners that stay sharp by painting over them.
-  if (r > 0 && shape.round === 'top') rects.push({ type: 'rect', x: 0, y: height / 2, w: width, h: height / 2, color: shape.fill, lineWidth: 0 });
-  if (r > 0 && shape.round === 'bottom') rects.push({ type: 'rect', x: 0, y: 0, w: width, h: height / 2, color: shape.fill, lineWidth: 0 });
-  return {
-    width,
-    stack: [
-      { canvas: rects, margin: [0, 0, 0, -height] },
-      { stack: content, margin: pad, height: height - pad[1] - pad[3] },
-    ],
-    shape: { width, height, ...shape },
-  };
+  const rects: Record<string, unknown>[] = [];
+  if (shape.fill) {
+    rects.push({ type: 'rect', x: 0, y: 0, w: width, h: height, r, color: shape.fill, lineWidth: shape.borderWidth ?? 0, lineColor: shape.border ?? shape.fill });
+    // Square off the corners that stay sharp by painting over them.
+    if (r > 0 && shape.round === 'top') rects.push({ type: 'rect', x: 0, y: height / 2, w: width, h: height / 2, color: shape.fill, lineWidth: 0 });
+    if (r > 0 && shape.round === 'bottom') rects.push({ type: 'rect', x: 0, y: 0, w: width, h: height / 2, color: shape.fill, lineWidth: 0 });
+  }
+  const stack: PdfNode[] = [];
+  if (rects.length) stack.push({ relativePosition: { x: 0, y: 0 }, canvas: rects });
+  stack.push(
+    { relativePosition: { x: pad[0], y: pad[1] }, columns: [{ width: width - pad[0] - pad[2], stack: content }] },
+    { canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, color: '#FFFFFF', fillOpacity: 0 }] },
+  );
+  // The gap of the sheet's columns is inherited by every columns node inside: none here.
+  return { width, stack, columnGap: 0, shape: { width, height, ...shape } };
 }
 
 const gap = (height: number): PdfContent => ({ text: '', fontSize: 0.1, margin: [0, height, 0, 0] });
+// The height a line of text takes at a font size, for centring blocks whose text is cut to known lines.
+const LINE = 1.17;
+const lineCount = (text: string) => (text === '' ? 1 : text.split('\n').length);
 
 /** The words of `text` on at most `lines` lines of `width`; the last line cut to fit. */
 export function cutToLines(text: string, width: number, fontSize: number, bold: boolean, lines: number): string {
@@ -110,16 +119,18 @@ export function cardHeaderBand(businessName: string, subtitle: string, logo: Car
   const badge = band - 10;
   const textWidth = width - 2 * INSET - 10 - badge - 8;
   const name = cutToLines(businessName.toUpperCase(), textWidth, 9.8, true, 2);
+  const textTop = Math.max(0, (band - (lineCount(name) * 9.8 * LINE + 1.5 + 5.8 * LINE)) / 2);
   return [
     panel(width, band, { fill: TEAL, radius: edgeToEdge ? 0 : RADIUS, round: 'top' }, [
       {
         columns: [
-          { ...cardLogoBadge(logo, badge), margin: [INSET, 5, 0, 0] },
+          // A column's width holds its margin too.
+          { width: INSET + badge, margin: [INSET, 5, 0, 0], stack: [cardLogoBadge(logo, badge)] },
           {
-            width: '*',
-            margin: [8, 5, INSET, 0],
+            width: width - INSET - badge,
+            margin: [8, textTop, INSET, 0],
             stack: [
-              { text: name, color: '#FFFFFF', bold: true, fontSize: 9.8, lineHeight: 1 },
+              { text: name, color: '#FFFFFF', bold: true, fontSize: 9.8 },
               gap(1.5),
               { text: subtitle, color: MINT, fontSize: 5.8, characterSpacing: 1.4 },
             ],
@@ -179,34 +190,44 @@ function numberBox(cardNumber: string, width: number): PdfContent {
 
 export function buildCardFront(card: WalletCard, sponsorName: string, profile: CardIssuerProfile, logo: CardImage | null, photo: CardImage | null, edgeToEdge: boolean, width = CARD_WIDTH, height = CARD_HEIGHT): PdfContent {
   const bodyHeight = height - 38 - FOOTER_HEIGHT;
+  const inner = bodyHeight - 10;
   const textWidth = width - 2 * INSET - 52 - 9 - 6 - 56;
+  const holder = cutToLines(card.name, textWidth, 12, true, 2);
+  const sponsor = cutToLines(sponsorName, textWidth, 8, true, 2);
+  const textHeight = 3 * 5.8 * LINE + 12 + lineCount(holder) * 12 * LINE + lineCount(sponsor) * 8 * LINE + 15.5;
   return cardFrame(width, height, edgeToEdge, [
     ...cardHeaderBand(profile.businessName, profile.cardProductName, logo, edgeToEdge, 38, width),
-    {
-      margin: [INSET, 5, INSET, 5],
-      height: bodyHeight - 10,
-      columns: [
-        cardPhotoBox(photo),
+    panel(
+      width,
+      bodyHeight,
+      {},
+      [
         {
-          width: '*',
-          margin: [9, 0, 6, 0],
-          stack: [
-            cardFieldLabel('CARD HOLDER'),
-            gap(1),
-            { text: cutToLines(card.name, textWidth, 12, true, 2), bold: true, fontSize: 12, color: INK, lineHeight: 1 },
-            gap(4),
-            cardFieldLabel('SPONSORED BY'),
-            gap(1),
-            { text: cutToLines(sponsorName, textWidth, 8, true, 2), bold: true, fontSize: 8, color: TEAL },
-            gap(5),
-            cardFieldLabel('CARD NO.'),
-            gap(1),
-            numberBox(card.cardNumber, textWidth),
+          columns: [
+            { ...cardPhotoBox(photo), margin: [0, (inner - 66) / 2, 0, 0] },
+            {
+              width: textWidth + 15,
+              margin: [9, Math.max(0, (inner - textHeight) / 2), 6, 0],
+              stack: [
+                cardFieldLabel('CARD HOLDER'),
+                gap(1),
+                { text: holder, bold: true, fontSize: 12, color: INK },
+                gap(4),
+                cardFieldLabel('SPONSORED BY'),
+                gap(1),
+                { text: sponsor, bold: true, fontSize: 8, color: TEAL },
+                gap(5),
+                cardFieldLabel('CARD NO.'),
+                gap(1),
+                numberBox(card.cardNumber, textWidth),
+              ],
+            },
+            { ...cardQrBox(card.cardNumber), margin: [0, (inner - 56) / 2, 0, 0] },
           ],
         },
-        { ...cardQrBox(card.cardNumber), margin: [0, (bodyHeight - 10 - 56) / 2, 0, 0] },
       ],
-    },
+      [INSET, 5, INSET, 5],
+    ),
     cardFooterStrip('VALID THRU', formatWalletDate(card.expiresAt), edgeToEdge, false, width),
   ]);
 }
@@ -233,25 +254,36 @@ export function buildCardBack(card: WalletCard, profile: CardIssuerProfile, logo
     cardBulletLine('Personal and non-transferable. Report loss at once.'),
   );
   const svg = cardBarcodeSvg(card.cardNumber);
-  const barcode = panel(106, 26 + 6 + 8, { fill: '#FFFFFF', radius: 4, border: RIM, borderWidth: 0.6 }, [
+  const barcodeHeight = 4 + 26 + 6 * LINE + 2;
+  const emergencyHeight = 4 + 5.6 * LINE + 1 + 2 * 8 * LINE + 4;
+  const barcode = panel(106, barcodeHeight, { fill: '#FFFFFF', radius: 4, border: RIM, borderWidth: 0.6 }, [
     svg ? { svg, width: 98, height: 26 } : { text: '', margin: [0, 26, 0, 0] },
     { text: card.cardNumber, font: 'Courier', bold: true, fontSize: 6, color: INK, alignment: 'center', lineHeight: 1 },
   ], [4, 4, 4, 2]);
-  const emergencyBox = panel(106, 4 + 5.6 + 1 + 2 * 9.6 + 4, { fill: '#FEF2F2', radius: 4, border: RED, borderWidth: 0.6 }, [
+  const emergencyBox = panel(106, emergencyHeight, { fill: '#FEF2F2', radius: 4, border: RED, borderWidth: 0.6 }, [
     { text: 'EMERGENCY CONTACT', bold: true, fontSize: 5.6, color: RED, characterSpacing: 0.8 },
     gap(1),
     { text: cutToLines(emergency, 106 - 12, 8, true, 2), bold: true, fontSize: 8, color: INK },
   ], [6, 4, 6, 4]);
+  const bodyHeight = height - 32 - FOOTER_HEIGHT;
+  // The barcode at the top of its column, the emergency box at the bottom.
+  const push = Math.max(6, bodyHeight - 12 - barcodeHeight - emergencyHeight);
   return cardFrame(width, height, edgeToEdge, [
     ...cardHeaderBand(profile.businessName, 'Card information', logo, edgeToEdge, 32, width),
-    {
-      margin: [INSET, 6, INSET, 6],
-      height: height - 32 - FOOTER_HEIGHT - 12,
-      columns: [
-        { width: '*', stack: info },
-        { width: 106, margin: [8, 0, 0, 0], stack: [barcode, gap(6), emergencyBox] },
+    panel(
+      width,
+      bodyHeight,
+      {},
+      [
+        {
+          columns: [
+            { width: infoWidth, stack: info },
+            { width: 8 + 106, margin: [8, 0, 0, 0], stack: [barcode, gap(push), emergencyBox] },
+          ],
+        },
       ],
-    },
+      [INSET, 6, INSET, 6],
+    ),
     cardFooterStrip(`VALID ${formatWalletDate(card.issuedAt)}`, `THRU ${formatWalletDate(card.expiresAt)}`, edgeToEdge, true, width),
   ]);
 }
