@@ -124,6 +124,21 @@ export function noDecimals(n: number): string {
   return String(r === 0 ? 0 : r);
 }
 
+const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+const PLAIN_INTEGER = /^[+-]?\d+$/;
+
+/** A typed amount: a trimmed plain decimal ("1000", "12.5"), or null. */
+export function parsePlainDecimal(text: string): number | null {
+  const t = text.trim();
+  return PLAIN_DECIMAL.test(t) ? Number(t) : null;
+}
+
+/** A typed whole number, trimmed; "1000.5" is not one. */
+export function parsePlainInteger(text: string): number | null {
+  const t = text.trim();
+  return PLAIN_INTEGER.test(t) ? Number(t) : null;
+}
+
 /** The short text of a coupon. */
 export function couponLabel(c: Coupon): string {
   if (c.description.trim() !== '') return c.description;

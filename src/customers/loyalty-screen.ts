@@ -11,8 +11,8 @@ import { loadCustomersByName } from '../data/customers';
 import type { DataContext } from '../data/data-context';
 import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
-import { noDecimals } from './coupons';
-import { type LoyaltyConfig, type LoyaltyService, parseLoyaltyInt, parseLoyaltyNumber } from './loyalty';
+import { noDecimals, parsePlainDecimal, parsePlainInteger } from './coupons';
+import type { LoyaltyConfig, LoyaltyService } from './loyalty';
 
 export const LOYALTY_OWNER_ONLY = 'Only the owner can configure the loyalty program.';
 export const LOYALTY_DRAFT_EMPTY =
@@ -105,10 +105,10 @@ export async function saveLoyaltySettings(svc: LoyaltyScreenServices, state: Loy
     showSnack(state.screen, LOYALTY_OWNER_ONLY);
     return;
   }
-  const spend = parseLoyaltyNumber(state.spendText) ?? 0;
-  const minSpend = parseLoyaltyNumber(state.minSpendText) ?? 0;
-  const step = parseLoyaltyInt(state.stepText) ?? 0;
-  const discount = parseLoyaltyNumber(state.discountText) ?? 0;
+  const spend = parsePlainDecimal(state.spendText) ?? 0;
+  const minSpend = parsePlainDecimal(state.minSpendText) ?? 0;
+  const step = parsePlainInteger(state.stepText) ?? 0;
+  const discount = parsePlainDecimal(state.discountText) ?? 0;
   if (spend <= 0) return showSnack(state.screen, 'Enter a spend-per-point value greater than 0');
   if (state.redeemEnabled && step < 1) return showSnack(state.screen, 'Points-per-discount step must be greater than 0');
   if (state.redeemEnabled && discount <= 0) return showSnack(state.screen, 'Discount amount must be greater than 0');

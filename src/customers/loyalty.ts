@@ -12,7 +12,7 @@ import { type CloudStore, docRef, serverTimestamp } from '../platform/cloud/clou
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { noDecimals } from './coupons';
+import { noDecimals, parsePlainDecimal, parsePlainInteger } from './coupons';
 
 export interface LoyaltyConfig {
   readonly enabled: boolean;
@@ -202,24 +202,9 @@ export function createLoyaltyService(deps: LoyaltyServiceDeps): LoyaltyService {
 
 // ---- The settings screen's worked examples ----
 
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const PLAIN_INTEGER = /^[+-]?\d+$/;
-
-/** A trimmed plain decimal ("1000", "12.5"), or null. */
-export function parseLoyaltyNumber(text: string): number | null {
-  const t = text.trim();
-  return PLAIN_DECIMAL.test(t) ? Number(t) : null;
-}
-
-/** A trimmed whole number; "1000.5" is not one. */
-export function parseLoyaltyInt(text: string): number | null {
-  const t = text.trim();
-  return PLAIN_INTEGER.test(t) ? Number(t) : null;
-}
-
 /** The line under the earning fields. */
 export function loyaltyEarningExample(spendText: string): string {
-  const spend = parseLoyaltyNumber(spendText) ?? 1000;
+  const spend = parsePlainDecimal(spendText) ?? 1000;
   const points = spend <= 0 ? 0 : Math.floor(45000 / spend);
   const shown = spendText.trim() === '' ? '1000' : spendText;
   return `Example: spend ${shown} → 1 point. A UGX 45,000 order earns ${points} points.`;
@@ -227,8 +212,8 @@ export function loyaltyEarningExample(spendText: string): string {
 
 /** The redemption example; null unless the step is a whole number above 0 and the discount above 0. */
 export function loyaltyRedemptionExample(pointsText: string, discountText: string, currency: string): string | null {
-  const step = parseLoyaltyInt(pointsText) ?? 0;
-  const discount = parseLoyaltyNumber(discountText) ?? 0;
+  const step = parsePlainInteger(pointsText) ?? 0;
+  const discount = parsePlainDecimal(discountText) ?? 0;
   if (step <= 0 || discount <= 0) return null;
   const steps = Math.floor(2000 / step);
   return (
@@ -238,7 +223,7 @@ export function loyaltyRedemptionExample(pointsText: string, discountText: strin
 }
 
 function stepAndDiscount(pointsText: string, discountText: string) {
-  return { step: parseLoyaltyInt(pointsText) ?? 1000, discount: parseLoyaltyNumber(discountText) ?? 2000 };
+  return { step: parsePlainInteger(pointsText) ?? 1000, discount: parsePlainDecimal(discountText) ?? 2000 };
 }
 
 /** The members card's summary line. */
