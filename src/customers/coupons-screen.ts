@@ -10,9 +10,10 @@ import { payloadBool } from '../business/geofence';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import type { Clock } from '../platform/clock/clock';
+import { parseCloudDate } from '../sync/cloud-fields';
 import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
-import { type Coupon, noDecimals, normaliseCouponCode, parseIsoDateTime, parsePlainDecimal } from './coupons';
+import { type Coupon, noDecimals, normaliseCouponCode, parsePlainDecimal } from './coupons';
 
 export const COUPONS_OWNER_ONLY = 'Only the owner can change coupons.';
 /** How far ahead an expiry may be picked. */
@@ -142,7 +143,7 @@ export function couponEditorFields(existing: Coupon | null, draft: AiDraft | nul
     f.valueText = valueText(amount);
   }
   const expires = draft.payload.expiresAt;
-  const expiry = typeof expires === 'string' ? parseIsoDateTime(expires) : null;
+  const expiry = typeof expires === 'string' ? parseCloudDate(expires) : null;
   if (expiry) f.expiresAt = expiry;
   const single = payloadBool(draft, 'isSingleUse');
   if (single !== null) f.isSingleUse = single;

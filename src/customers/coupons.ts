@@ -4,6 +4,7 @@
 // and in the cloud document users/{ownerUid}/settings/restaurant_coupons_<key>
 // ({coupons: [maps], updatedAt}). The key is the branch id, "unassigned" without one.
 import { format } from 'date-fns';
+import { parseCloudDate } from '../sync/cloud-fields';
 
 export interface Coupon {
   /** Upper-cased and trimmed when typed on the coupons screen. */
@@ -82,21 +83,6 @@ function flag(m: Record<string, unknown>, key: 'active' | 'isSingleUse', fallbac
   return v;
 }
 
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** An ISO-8601 date or date-time; a date alone or a time without an offset is local. Null for anything else. */
-export function parseIsoDateTime(text: string): Date | null {
-  const t = text.trim();
-  const m = ISO_DATE_TIME.exec(t);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = m[4] === undefined ? new Date(year, month - 1, day) : new Date(t.replace(' ', 'T'));
-  if (Number.isNaN(d.getTime())) return null;
-  // A local date that rolled over (month 13, day 45) is no date.
-  if (m[4] === undefined && (d.getMonth() !== month - 1 || d.getDate() !== day)) return null;
-  return d;
-}
-
 /**
  * Reads a stored map: missing keys take their defaults, a wrong type throws. An
  * `expiresAt` that is not a date-time reads as never expiring, so one bad entry
@@ -111,7 +97,7 @@ export function couponFromMap(m: unknown): Coupon {
     description: missing(r.description) ? '' : textForm(r.description),
     discountPercent: amount(r, 'discountPercent'),
     discountAmount: amount(r, 'discountAmount'),
-    expiresAt: missing(expires) ? null : parseIsoDateTime(textForm(expires)),
+    expiresAt: missing(expires) ? null : parseCloudDate(textForm(expires)),
     active: flag(r, 'active', true),
     isSingleUse: flag(r, 'isSingleUse', false),
     branchId: missing(r.branchId) ? null : textForm(r.branchId),
