@@ -36,6 +36,7 @@ import { WalletServicesContext } from '../customers/use-wallet';
 import { ImportServicesContext } from '../transfer/use-import';
 import { TransferExportServicesContext } from '../transfer/use-transfer-export';
 import { WalletStatementServicesContext } from '../customers/use-wallet-statements';
+import { LoyaltyServicesContext } from '../customers/use-loyalty';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
 import type { AppControl } from '../platform/app-control/app-control';
@@ -127,7 +128,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                       <WalletStatementServicesContext.Provider value={app.wallet.statements}>
                                                         <RestoreServicesContext.Provider value={app.restore}>
                                                           <DataBackupServicesContext.Provider value={app.dataBackup}>
-                                                            <AppRoot services={app.ui} />
+                                                            <LoyaltyServicesContext.Provider value={app.loyaltyScreens}>
+                                                              <AppRoot services={app.ui} />
+                                                            </LoyaltyServicesContext.Provider>
                                                             <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                                           </DataBackupServicesContext.Provider>
                                                         </RestoreServicesContext.Provider>
