@@ -11,7 +11,7 @@ interface SeedUser {
 }
 
 /** Writes preferences as the app stores them, each value with its type. */
-async function seedPrefs(page: Page, values: Record<string, string | boolean>) {
+export async function seedPrefs(page: Page, values: Record<string, string | boolean>) {
   await page.evaluate(
     ({ values, prefix }) => {
       for (const [k, v] of Object.entries(values)) {
@@ -23,7 +23,7 @@ async function seedPrefs(page: Page, values: Record<string, string | boolean>) {
 }
 
 /** A device whose in-process sign-in service has this user signed in. */
-function signedIn(user: SeedUser): Record<string, string> {
+export function signedIn(user: SeedUser): Record<string, string> {
   const stored = { ...user, emailVerified: !user.isAnonymous, providerIds: user.isAnonymous ? [] : ['password'] };
   return { local_auth_state_v1: JSON.stringify({ v: 1, users: { [user.uid]: stored }, currentUid: user.uid, codes: [], outbox: [] }) };
 }

@@ -26,6 +26,9 @@ const WalletScreen = lazy(() => import('../customers/WalletScreen').then((m) => 
 const DataBackupScreen = lazy(() => import('../backup/DataBackupScreen').then((m) => ({ default: m.DataBackupScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const SalesAnalyticsScreen = lazy(() => import('../reports/SalesAnalyticsScreen').then((m) => ({ default: m.SalesAnalyticsScreen })));
+const CouponsScreen = lazy(() => import('../customers/CouponsScreen').then((m) => ({ default: m.CouponsScreen })));
+const LoyaltySettingsScreen = lazy(() => import('../customers/LoyaltySettingsScreen').then((m) => ({ default: m.LoyaltySettingsScreen })));
+const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) => ({ default: m.RewardsScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -74,6 +77,9 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
   overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
   unpaidLoans: soon('unpaid-loans-report', 'Unpaid Loans'),
+  coupons: screen(CouponsScreen),
+  loyaltySettings: screen(LoyaltySettingsScreen),
+  rewards: screen(RewardsScreen),
   lenderSettings: (ref) => (
     <Suspense fallback={null}>
       <LenderSettingsScreen section={ref.section ?? null} />

@@ -37,6 +37,7 @@ import { ImportServicesContext } from '../transfer/use-import';
 import { TransferExportServicesContext } from '../transfer/use-transfer-export';
 import { WalletStatementServicesContext } from '../customers/use-wallet-statements';
 import { WalletCardExportContext } from '../customers/use-wallet-card-export';
+import { LoyaltyServicesContext } from '../customers/use-loyalty';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
 import type { AppControl } from '../platform/app-control/app-control';
@@ -129,7 +130,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                         <RestoreServicesContext.Provider value={app.restore}>
                                                           <DataBackupServicesContext.Provider value={app.dataBackup}>
                                                             <WalletCardExportContext.Provider value={app.wallet.cardExport}>
-                                                              <AppRoot services={app.ui} />
+                                                              <LoyaltyServicesContext.Provider value={app.loyaltyScreens}>
+                                                                <AppRoot services={app.ui} />
+                                                              </LoyaltyServicesContext.Provider>
                                                             </WalletCardExportContext.Provider>
                                                             <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                                           </DataBackupServicesContext.Provider>

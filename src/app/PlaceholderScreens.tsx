@@ -80,8 +80,19 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
   </PlaceholderScreen>
 );
 
+/** Until the restaurant homes bring their own entries, their way to a drawer page. */
+function DrawerPageButton({ page, label }: { page: 'coupons' | 'loyaltySettings' | 'rewards'; label: string }) {
+  const navigator = useContext(AppUiContext)?.navigator;
+  return (
+    <Button variant="outlined" sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(drawerScreen({ page }, label))}>
+      {label}
+    </Button>
+  );
+}
+
 export const WaiterDashboard = ({ name }: { name: string }) => (
   <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+    <DrawerPageButton page="rewards" label="Rewards" />
     <RegisterExpenseButton />
     <DebtorsButton />
     <StaffSignOut />
@@ -197,6 +208,8 @@ function RestaurantCardsButton() {
 
 export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
+    <DrawerPageButton page="coupons" label="Coupons" />
+    <DrawerPageButton page="loyaltySettings" label="Loyalty Program" />
     <DebtorsButton />
     <RestaurantCardsButton />
     <OpenSettingsButton />

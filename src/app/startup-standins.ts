@@ -31,21 +31,6 @@ export function createStartupStandIns(deps: {
       aiLogged = true;
       logger.log('AI', 'assistant not available in this build');
     },
-    /** Customers: the loyalty and coupon pulls of the warm-up. */
-    loyalty: {
-      async pullLoyaltyIfStale() {
-        logger.log('LoyaltyService', 'loyalty pull not available in this build');
-      },
-      async pullCouponsIfStale() {
-        logger.log('CouponService', 'coupon pull not available in this build');
-      },
-      async pullLoyaltyForOwner(_ownerUid: string) {
-        logger.log('LoyaltyService', 'loyalty pull not available in this build');
-      },
-      async pullForOwner(_ownerUid: string) {
-        logger.log('CouponService', 'coupon pull not available in this build');
-      },
-    },
     /** Cashier device authorisation: without the auth server nothing can be re-checked. */
     async ensureCashierDeviceAccess(_ownerUid: string, _username: string) {},
     async confirmCashierAccessMapping(_ownerUid: string) {},

@@ -70,6 +70,9 @@ import { pendingExpenseCloud } from '../payments/pending-expense-cloud';
 import { PendingExpenseService } from '../payments/pending-expenses';
 import { cloudApplyDeps } from '../sync/apply-wiring';
 import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
+import { type CouponService, createCouponService } from '../customers/coupon-service';
+import { claimPendingReward, loadPendingRewardsByStatus, pullPendingRewards } from '../customers/pending-rewards';
+import type { LoyaltyScreensServices } from '../customers/use-loyalty';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
@@ -177,6 +180,10 @@ export interface AppStartup {
   expenses: ExpenseServices;
   /** The one loyalty configuration holder of the process. */
   loyalty: LoyaltyService;
+  /** The one keeper of the branches' coupon lists. */
+  coupons: CouponService;
+  /** The loyalty settings, coupons and rewards screens' services. */
+  loyaltyScreens: LoyaltyScreensServices;
   /** The debtors, customer account and installment services. */
   debts: DebtScreenServices;
   /** The Reports screen's services. */
@@ -279,16 +286,18 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);
   const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
+  const businessOwnerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
+  const coupons = createCouponService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, ownerUid: businessOwnerUid, branches: account.branches, clock, logger });
   const warmUp = createWarmUp({
     runtime: sync,
     cashiers: account.cashiers,
     branches: account.branches,
     readCashierSession: session,
-    // The loyalty pulls are the service's; the coupon pulls stay stand-ins until coupons land.
     loyalty: {
-      ...stand.loyalty,
       pullLoyaltyIfStale: () => loyalty.pullLoyaltyIfStale(),
       pullLoyaltyForOwner: (ownerUid) => loyalty.pullLoyaltyForOwner(ownerUid),
+      pullCouponsIfStale: () => coupons.pullCouponsIfStale(),
+      pullForOwner: (ownerUid) => coupons.pullForOwner(ownerUid),
     },
     startPeriodicSync: () => sync.periodic.startPeriodicSync(),
   });
@@ -578,6 +587,20 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     whatsApp: { launcher: ports.launcher, logger },
   };
 
+  const rewardCloud = { data, cloud, ownerUid: businessOwnerUid };
+  const loyaltyScreens: LoyaltyScreensServices = {
+    data,
+    loyalty,
+    coupons,
+    branches: account.branches,
+    isOwnerSignedIn: () => !!auth && isOwnerSignedIn({ auth }),
+    rewards: {
+      loadPendingRewardsByStatus: (status) => loadPendingRewardsByStatus(data, status),
+      pullPendingRewards: (status) => pullPendingRewards(rewardCloud, status),
+      claimPendingReward: (reward) => claimPendingReward(rewardCloud, reward),
+    },
+  };
+
   const reports: ReportServices = {
     data,
     branches: account.branches,
@@ -641,5 +664,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications };
 }

@@ -12,6 +12,7 @@ import { type CloudStore, docRef, serverTimestamp } from '../platform/cloud/clou
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
+import { noDecimals, parsePlainDecimal, parsePlainInteger } from './coupons';
 
 export interface LoyaltyConfig {
   readonly enabled: boolean;
@@ -197,4 +198,52 @@ export class LoyaltyService {
 
 export function createLoyaltyService(deps: LoyaltyServiceDeps): LoyaltyService {
   return new LoyaltyService(deps);
+}
+
+// ---- The settings screen's worked examples ----
+
+/** The line under the earning fields. */
+export function loyaltyEarningExample(spendText: string): string {
+  const spend = parsePlainDecimal(spendText) ?? 1000;
+  const points = spend <= 0 ? 0 : Math.floor(45000 / spend);
+  const shown = spendText.trim() === '' ? '1000' : spendText;
+  return `Example: spend ${shown} → 1 point. A UGX 45,000 order earns ${points} points.`;
+}
+
+/** The redemption example; null unless the step is a whole number above 0 and the discount above 0. */
+export function loyaltyRedemptionExample(pointsText: string, discountText: string, currency: string): string | null {
+  const step = parsePlainInteger(pointsText) ?? 0;
+  const discount = parsePlainDecimal(discountText) ?? 0;
+  if (step <= 0 || discount <= 0) return null;
+  const steps = Math.floor(2000 / step);
+  return (
+    `Customer uses ${step} pts → ${currency}${noDecimals(discount)} off.\n` +
+    `A customer with 2,000 pts can save up to ${currency}${noDecimals(steps * discount)} (${steps} steps of ${step} pts).`
+  );
+}
+
+function stepAndDiscount(pointsText: string, discountText: string) {
+  return { step: parsePlainInteger(pointsText) ?? 1000, discount: parsePlainDecimal(discountText) ?? 2000 };
+}
+
+/** The members card's summary line. */
+export function loyaltyMembersSummary(
+  members: readonly { loyaltyPoints: number }[],
+  pointsText: string,
+  discountText: string,
+  redeemEnabled: boolean,
+  currency: string,
+): string {
+  const total = members.reduce((s, m) => s + m.loyaltyPoints, 0);
+  const { step, discount } = stepAndDiscount(pointsText, discountText);
+  const steps = step >= 1 ? Math.floor(total / step) : 0;
+  const worth = !redeemEnabled || step < 1 || discount <= 0 || total < 1 || steps < 1 ? 0 : steps * discount;
+  const line = `${members.length} customer${members.length === 1 ? '' : 's'} hold ${total} points total.`;
+  return worth > 0 ? `${line} That's worth up to ${currency}${noDecimals(worth)} in discounts.` : line;
+}
+
+/** What one member's points are worth; unlike the summary, whatever the redemption switch says. */
+export function loyaltyMemberWorth(points: number, pointsText: string, discountText: string): number {
+  const { step, discount } = stepAndDiscount(pointsText, discountText);
+  return step > 0 && points > 0 ? Math.floor(points / step) * discount : 0;
 }

@@ -34,7 +34,10 @@ export type DrawerPageId =
   | 'lenderRangeSummary'
   | 'overdueLoans'
   | 'unpaidLoans'
-  | 'lenderSettings';
+  | 'lenderSettings'
+  | 'coupons'
+  | 'loyaltySettings'
+  | 'rewards';
 
 /** A page with what it is opened with. */
 export interface DrawerPageRef {

@@ -42,6 +42,8 @@ async function world(): Promise<MemoryCloudBackend> {
   await put('users/A/familyWalletTransactions/bill_T1', { type: 'deduction', amount: 5, smsStatus: 'pending' });
   await put('users/A/familyWalletSettings/current', { senderId: 'SHOP' });
   await put('users/A/sms_templates/balance_due', { title: 'Balance Due', module: 'all', body: 'Hello {name}', isDefault: true });
+  await put('users/A/settings/restaurant_loyalty', { enabled: true, spendPerPoint: 1000 });
+  await put('users/A/settings/restaurant_coupons_b1', { coupons: [{ code: 'A1' }, { code: 'B2' }], updatedAt: 1 });
   return backend;
 }
 
@@ -229,6 +231,15 @@ const cases: Case[] = [
   ['owner writes its wallet freely', 'ownerA', ['update', { balance: 900, status: 'inactive' }], 'users/A/familyWalletSponsors/s1', 'ok'],
   ['owner records a refund', 'ownerA', ['set', { type: 'refund', amount: 5 }], 'users/A/familyWalletTransactions/refund_bill_T1', 'ok'],
   ["staff of B cannot charge A's wallet", 'staffB', ['set', { type: 'deduction', amount: 5 }], 'users/A/familyWalletTransactions/bill_T3', 'denied'],
+  // Discounts: the owner's to set; a staff device only drops a used coupon
+  ['staff reads the loyalty settings', 'staffA', ['get'], 'users/A/settings/restaurant_loyalty', 'ok'],
+  ['staff cannot change the loyalty settings', 'staffA', ['merge', { spendPerPoint: 1 }], 'users/A/settings/restaurant_loyalty', 'denied'],
+  ['staff drops a used coupon', 'staffA', ['update', { coupons: [{ code: 'B2' }], updatedAt: 2 }], 'users/A/settings/restaurant_coupons_b1', 'ok'],
+  ['staff cannot add a coupon', 'staffA', ['update', { coupons: [{ code: 'A1' }, { code: 'B2' }, { code: 'C3' }] }], 'users/A/settings/restaurant_coupons_b1', 'denied'],
+  ['staff cannot change a coupon while dropping one', 'staffA', ['update', { coupons: [{ code: 'B2', discountPercent: 90 }] }], 'users/A/settings/restaurant_coupons_b1', 'denied'],
+  ['staff cannot create a coupon list', 'staffA', ['set', { coupons: [] }], 'users/A/settings/restaurant_coupons_b2', 'denied'],
+  ['staff still writes other settings documents', 'staffA', ['set', { a: 1 }], 'users/A/settings/other', 'ok'],
+  ['owner replaces its coupon list', 'ownerA', ['merge', { coupons: [{ code: 'Z9' }] }], 'users/A/settings/restaurant_coupons_b1', 'ok'],
   ['unknown top-level collections are closed', 'ownerA', ['set', { a: 1 }], 'anything/x', 'denied'],
 ];
 

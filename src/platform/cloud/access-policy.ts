@@ -36,6 +36,9 @@
  *   lowers a sponsor's balance (with its lastTxnId and updatedAt), changes a card's
  *   spendMonth, spendTotal and spendTxnId, and a transaction's sms fields. Deposits,
  *   reversals, card and sponsor edits and the settings are the owner's alone.
+ * - users/X/settings/restaurant_loyalty: read only for a staff device; of
+ *   users/X/settings/restaurant_coupons_{branch} it may only drop entries of `coupons`
+ *   (a used single-use coupon), changing nothing else but `updatedAt`.
  * - healthCardNumbers: any signed-in user reads one number (to detect collisions); the
  *   business it names creates it; reservations never change and are never deleted.
  * - Everything else is refused.
@@ -133,6 +136,7 @@ function businessAccess(
   if (OWNER_ONLY_COLLECTIONS.includes(collection)) return false;
   if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
   if (WALLET_COLLECTIONS.includes(collection) && action === 'write') return staffWalletWrite(segments, change?.before ?? null, change?.after ?? null);
+  if (collection === 'settings' && action === 'write') return staffSettingsWrite(segments, change?.before ?? null, change?.after ?? null);
   return true;
 }
 
@@ -177,6 +181,19 @@ function staffWalletWrite(segments: string[], before: DocumentData | null, after
     default:
       return false;
   }
+}
+
+/** Discounts are the owner's to set: a staff device leaves the loyalty settings alone and only drops used coupons. */
+function staffSettingsWrite(segments: string[], before: DocumentData | null, after: DocumentData | null): boolean {
+  const id = segments[3];
+  if (segments.length !== 4 || id === undefined) return true;
+  if (id === 'restaurant_loyalty') return false;
+  if (!id.startsWith('restaurant_coupons_')) return true;
+  if (before === null || after === null || !changesOnly(before, after, ['coupons', 'updatedAt'])) return false;
+  const was = before.coupons;
+  const now = after.coupons;
+  if (!Array.isArray(was) || !Array.isArray(now) || now.length >= was.length) return false;
+  return now.every((c) => was.some((w) => valuesEqual(w, c)));
 }
 
 /** The fields of a public_cashiers entry and the kinds of value each may hold. */

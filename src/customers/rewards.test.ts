@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { MessageBarQueue } from '../app/ui/message-bar';
+import type { Branch } from '../business/branch';
+import { pendingRewardsCollection, productsCollection, stockMovementsCollection } from '../data/database-service';
+import { initPendingReward, type PendingReward, pendingRewardToMap } from '../data/records/pending-reward';
+import { newProduct } from '../data/records/product';
+import { openTestDataContext } from '../data/test-context';
+import type { AuthUser } from '../platform/auth/auth';
+import { docRef } from '../platform/cloud/cloud';
+import { CouponService } from './coupon-service';
+import { newCoupon } from './coupons';
+import { claimPendingReward, loadPendingRewardsByStatus, pullPendingRewards } from './pending-rewards';
+import { claimReward, loadApprovedRewards, newRewardsScreenState } from './rewards';
+
+const owner: AuthUser = { uid: 'u1', isAnonymous: false, email: 'o@x.ug', emailVerified: true, providerIds: ['password'], displayName: null };
+
+async function setup(opts: { branch?: Branch | null } = {}) {
+  const data = await openTestDataContext();
+  const backend = data.ports.cloudBackend;
+  const admin = backend.adminClient();
+  const cloud = backend.client({ uid: 'u1', isAnonymous: false });
+  const branches = { currentBranch: async () => (opts.branch === undefined ? ({ id: 'b1', name: 'Town' } as Branch) : opts.branch) };
+  const owned = { data, cloud, ownerUid: async () => 'u1' };
+  const rewards = {
+    loadPendingRewardsByStatus: (s: string) => loadPendingRewardsByStatus(data, s),
+    pullPendingRewards: (s: string) => pullPendingRewards(owned, s),
+    claimPendingReward: (r: PendingReward) => claimPendingReward(owned, r),
+  };
+  const coupons = new CouponService({ prefs: data.prefs, cloud, currentUser: () => owner, ownerUid: async () => 'u1', branches, clock: data.clock, logger: data.ports.logger });
+  const messages: { text: string; tone?: string }[] = [];
+  const bar = new MessageBarQueue(data.clock);
+  bar.show = (text: string, o?: number | { tone?: string }) => void messages.push({ text, tone: typeof o === 'object' ? o.tone : undefined });
+  const state = newRewardsScreenState({ screen: { mounted: true, messageBar: bar }, changed: () => {} });
+  const svc = { data, rewards, coupons, branches };
+  const at = (min: number) => new Date(data.clock.nowMillis() + min * 60_000);
+  const reward = (saleId: string, fields: Partial<PendingReward> = {}) => initPendingReward({ saleId, status: 'approved', prizeType: 'discount', createdAt: at(0), ...fields }, at(0));
+  const putLocal = (r: PendingReward) => data.database.db.write((tx) => pendingRewardsCollection(tx).put(r));
+  const putCloud = (r: PendingReward) => admin.setDoc(docRef('users', 'u1', 'pending_rewards', r.saleId), { ...pendingRewardToMap(r) });
+  const cloudStatus = async (saleId: string) => (await admin.getDoc(docRef('users', 'u1', 'pending_rewards', saleId))).get('status');
+  const addProduct = async (stock: number) => {
+    const p = newProduct({ productCode: 'P1', name: 'Juice', buyingPrice: 1, sellingPrice: 2, stockQuantity: stock });
+    const id = await data.database.db.write((tx) => productsCollection(tx).put(p));
+    return id;
+  };
+  const stock = async (id: number) => (await productsCollection(data.database.db).get(id))!.stockQuantity;
+  return { data, cloud, svc, state, messages, reward, putLocal, putCloud, cloudStatus, addProduct, stock, at, coupons };
+}
+
+describe('approved rewards', () => {
+  it('merges local and cloud copies by sale, the cloud values winning, newest first', async () => {
+    const t = await setup();
+    await t.putLocal(t.reward('S1', { tableName: 'Local T1', createdAt: t.at(1) }));
+    await t.putLocal(t.reward('S2', { tableName: 'T2', createdAt: t.at(3) }));
+    await t.putLocal(t.reward('S9', { status: 'claimed' }));
+    await t.putCloud(t.reward('S1', { tableName: 'Cloud T1', createdAt: t.at(1) }));
+    await t.putCloud(t.reward('S3', { tableName: 'T3', createdAt: t.at(2) }));
+    await t.putCloud(t.reward('S4', { status: 'pending_owner' }));
+    await loadApprovedRewards(t.svc, t.state);
+    expect(t.state.loading).toBe(false);
+    expect(t.state.rewards.map((r) => [r.saleId, r.tableName])).toEqual([['S2', 'T2'], ['S3', 'T3'], ['S1', 'Cloud T1']]);
+  });
+});
+
+describe('claimReward', () => {
+  it.each([
+    [3, 2, [['P1', -1]]],
+    [0, 0, []],
+  ])('a product prize at stock %d leaves %d, with no stock movement', async (before, after, deltas) => {
+    const t = await setup();
+    const id = await t.addProduct(before);
+    const r = t.reward('S1', { prizeType: 'product', prizeId: String(id) });
+    await t.putLocal(r);
+    await t.putCloud(r);
+    await claimReward(t.svc, t.state, r);
+    expect(t.messages).toEqual([]);
+    expect(await t.stock(id)).toBe(after);
+    expect(await stockMovementsCollection(t.data.database.db).anyId().all()).toEqual([]);
+    expect((await t.data.stockDeltas.snapshot()).map((d) => [d.code, d.qty])).toEqual(deltas);
+    expect(await t.cloudStatus('S1')).toBe('claimed');
+    expect((await loadPendingRewardsByStatus(t.data, 'claimed')).map((x) => x.saleId)).toEqual(['S1']);
+  });
+
+  it.each<[string, Partial<PendingReward>, number, number]>([
+    ['a percentage of "10"', { prizeId: '10', discountAmount: 999 }, 10, 0],
+    ['an empty prize id and 5000', { prizeId: '', discountAmount: 5000 }, 0, 5000],
+    ['a percentage of "0"', { prizeId: '0', discountAmount: 300 }, 0, 300],
+    ['a text prize id', { prizeId: 'free drink', discountAmount: 300 }, 0, 300],
+  ])('a discount prize with %s becomes a never-expiring single-use coupon of the branch', async (_n, fields, percent, amount) => {
+    const t = await setup();
+    await t.coupons.saveCoupons([newCoupon({ code: 'OLD', branchId: 'b1' })], 'b1');
+    const r = t.reward('S1', { prizeDetails: 'Free dessert', ...fields });
+    await t.putCloud(r);
+    await claimReward(t.svc, t.state, r);
+    const list = await t.coupons.loadCachedCoupons('b1');
+    expect(list.map((c) => c.code)).toEqual(['OLD', `WIN${t.data.clock.nowMillis().toString(36).toUpperCase()}`]);
+    expect(list[1]).toMatchObject({ description: 'Free dessert', discountPercent: percent, discountAmount: amount, expiresAt: null, active: true, isSingleUse: true, branchId: 'b1' });
+  });
+
+  it('puts the coupon under "unassigned" with no current branch', async () => {
+    const t = await setup({ branch: null });
+    const r = t.reward('S1', { prizeId: '15' });
+    await claimReward(t.svc, t.state, r);
+    expect(await t.data.prefs.getString('restaurant_coupons_v2_unassigned')).toContain('"discountPercent":15');
+  });
+
+  it('leaves everything as it was for a reward already claimed elsewhere', async () => {
+    const t = await setup();
+    const id = await t.addProduct(5);
+    const r = t.reward('S1', { prizeType: 'product', prizeId: String(id) });
+    await t.putLocal(r);
+    await t.putCloud({ ...r, status: 'claimed' });
+    await loadApprovedRewards(t.svc, t.state);
+    await claimReward(t.svc, t.state, r);
+    expect(t.messages).toEqual([{ text: 'Bad state: This reward has already been claimed.', tone: 'error' }]);
+    expect(await t.stock(id)).toBe(5);
+    expect((await loadPendingRewardsByStatus(t.data, 'approved')).map((x) => x.saleId)).toEqual(['S1']);
+  });
+
+  it.each([
+    ['no whole-number product id', '2.5', 'Bad state: This reward has no valid product.'],
+    ['a product that is not there', '77', 'Bad state: Reward product was not found.'],
+  ])('refuses %s before the reward is claimed', async (_n, prizeId, message) => {
+    const t = await setup();
+    const r = t.reward('S1', { prizeType: 'product', prizeId });
+    await t.putLocal(r);
+    await t.putCloud(r);
+    await claimReward(t.svc, t.state, r);
+    expect(t.messages.map((m) => m.text)).toEqual([message]);
+    expect(await t.cloudStatus('S1')).toBe('approved');
+    expect((await loadPendingRewardsByStatus(t.data, 'approved')).map((x) => x.saleId)).toEqual(['S1']);
+  });
+
+  it('claims locally and hands out the prize when the cloud cannot be reached', async () => {
+    const t = await setup();
+    const id = await t.addProduct(2);
+    const r = t.reward('S1', { prizeType: 'product', prizeId: String(id) });
+    await t.putLocal(r);
+    await t.putCloud(r);
+    await t.cloud.disableNetwork();
+    await claimReward(t.svc, t.state, r);
+    expect(await t.stock(id)).toBe(1);
+    expect(t.data.ports.logger.lines.some((l) => l.startsWith('[DatabaseService] reward claim cloud sync failed: '))).toBe(true);
+    expect((await loadPendingRewardsByStatus(t.data, 'claimed')).map((x) => x.saleId)).toEqual(['S1']);
+  });
+});

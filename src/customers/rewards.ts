@@ -1,0 +1,128 @@
+// Behind the rewards screen: the approved prizes, local and cloud, and handing one
+// out. A product prize takes one unit from stock; any other becomes a single-use
+// coupon of the current branch. The prize is checked before the reward is marked
+// claimed, so a reward is never claimed without what it promised.
+import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import type { Branch } from '../business/branch';
+import { productsCollection } from '../data/database-service';
+import type { DataContext } from '../data/data-context';
+import { adjustProductStock } from '../data/product-writes';
+import type { PendingReward } from '../data/records/pending-reward';
+import { errorText } from '../platform/logger/logger';
+import type { CouponService } from './coupon-service';
+import { type Coupon, parsePlainDecimal, parsePlainInteger, rewardCouponCode } from './coupons';
+
+export interface RewardSource {
+  loadPendingRewardsByStatus(status: string): Promise<PendingReward[]>;
+  pullPendingRewards(status: string): Promise<PendingReward[]>;
+  claimPendingReward(reward: PendingReward): Promise<boolean>;
+}
+
+export interface RewardServices {
+  data: DataContext;
+  rewards: RewardSource;
+  coupons: Pick<CouponService, 'loadCachedCoupons' | 'saveCoupons'>;
+  branches: { currentBranch(): Promise<Branch | null> };
+}
+
+export interface RewardsScreenState {
+  readonly screen: ScreenHandle;
+  rewards: PendingReward[];
+  /** True until the first load ends. */
+  loading: boolean;
+  /** The reward being claimed; its button waits. */
+  claiming: string | null;
+  changed(): void;
+}
+
+export function newRewardsScreenState(init: Pick<RewardsScreenState, 'screen' | 'changed'>): RewardsScreenState {
+  return { ...init, rewards: [], loading: true, claiming: null };
+}
+
+export type RewardClaimErrorCode = 'already-claimed' | 'no-valid-product' | 'product-not-found';
+
+/** A claim refused for the state of the reward or its prize; the text is what the user reads. */
+export class RewardClaimError extends Error {
+  constructor(
+    readonly code: RewardClaimErrorCode,
+    message: string,
+  ) {
+    super(`Bad state: ${message}`);
+    this.name = 'RewardClaimError';
+  }
+}
+
+/** Local and cloud copies merged by `saleId` (the cloud's values win), newest first. */
+export function mergeRewards(local: readonly PendingReward[], cloud: readonly PendingReward[]): PendingReward[] {
+  const bySale = new Map<string, PendingReward>();
+  for (const r of local) bySale.set(r.saleId, r);
+  for (const r of cloud) bySale.set(r.saleId, r);
+  return [...bySale.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+export async function loadApprovedRewards(svc: RewardServices, state: RewardsScreenState): Promise<void> {
+  const local = await svc.rewards.loadPendingRewardsByStatus('approved');
+  const cloud = await svc.rewards.pullPendingRewards('approved');
+  if (!state.screen.mounted) return;
+  state.rewards = mergeRewards(local, cloud);
+  state.loading = false;
+  state.changed();
+}
+
+/** Takes a prize out of stock as a sale, without a stock-movement row; floored at 0. */
+export async function deductRewardStock(data: DataContext, productId: number, quantity: number, reference?: string): Promise<void> {
+  await adjustProductStock(data, productId, null, null, 'sale', -quantity, { recordMovement: false, referenceId: reference ?? null });
+}
+
+/** The single-use coupon a discount prize becomes. */
+export function rewardCoupon(reward: PendingReward, nowMillis: number, branchId: string | null): Coupon {
+  const percent = parsePlainDecimal(reward.prizeId) ?? 0;
+  return {
+    code: rewardCouponCode(nowMillis),
+    description: reward.prizeDetails,
+    discountPercent: percent > 0 ? percent : 0,
+    discountAmount: percent > 0 ? 0 : reward.discountAmount,
+    expiresAt: null,
+    active: true,
+    isSingleUse: true,
+    branchId,
+  };
+}
+
+/** Hands out one prize, then reloads; a refusal leaves everything as it was. */
+async function handOut(svc: RewardServices, state: RewardsScreenState, reward: PendingReward): Promise<void> {
+  let productId: number | null = null;
+  if (reward.prizeType === 'product') {
+    const id = parsePlainInteger(reward.prizeId);
+    if (id === null) throw new RewardClaimError('no-valid-product', 'This reward has no valid product.');
+    const product = await productsCollection(svc.data.database.db).get(id);
+    if (!product) throw new RewardClaimError('product-not-found', 'Reward product was not found.');
+    productId = product.id;
+  }
+  if (!(await svc.rewards.claimPendingReward(reward))) {
+    throw new RewardClaimError('already-claimed', 'This reward has already been claimed.');
+  }
+  if (productId !== null) {
+    await deductRewardStock(svc.data, productId, 1);
+  } else {
+    const branchId = (await svc.branches.currentBranch())?.id || null;
+    const list = await svc.coupons.loadCachedCoupons(branchId);
+    await svc.coupons.saveCoupons([...list, rewardCoupon(reward, svc.data.clock.nowMillis(), branchId)], branchId);
+  }
+  await loadApprovedRewards(svc, state);
+}
+
+/** The "Claim" button: a failure shows in a red bar and the list is not reloaded. */
+export async function claimReward(svc: RewardServices, state: RewardsScreenState, reward: PendingReward): Promise<void> {
+  if (state.claiming !== null) return;
+  state.claiming = reward.saleId;
+  state.changed();
+  try {
+    await handOut(svc, state, reward);
+  } catch (e) {
+    showSnack(state.screen, errorText(e), { tone: 'error' });
+  } finally {
+    state.claiming = null;
+    if (state.screen.mounted) state.changed();
+  }
+}
