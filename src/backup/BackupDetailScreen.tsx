@@ -27,7 +27,7 @@ import {
   summaryLine,
   textOf,
 } from './backup-detail';
-import { BackupTitleBar } from './BackupRows';
+import { BackupTitleBar, UnavailableScreen } from './BackupRows';
 import { formatStorageBytes, numOrZero } from './backup-rows';
 import { BACKUP_STATUS_COLOURS, backupStatusColour, backupStatusLabel } from './backup-status-words';
 import { formatBackupDateTime } from './restore-screen';
@@ -40,14 +40,7 @@ const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 
 /** What the service holds for one backup, or for a daily recovery point ("day|" + its day). */
 export function BackupDetailScreen({ id }: { id: string }) {
   const services = useDataBackupServices();
-  if (!services) {
-    return (
-      <Box data-testid="backup-detail-screen">
-        <BackupTitleBar title={TITLE} />
-        <Typography sx={{ p: 3 }}>Cloud backup is not available in this build.</Typography>
-      </Box>
-    );
-  }
+  if (!services) return <UnavailableScreen testId="backup-detail-screen" title={TITLE} />;
   return <BackupDetailView services={services} id={id} />;
 }
 

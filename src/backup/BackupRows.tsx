@@ -43,6 +43,16 @@ export function BackupTitleBar({ title, children }: { title: string; children?: 
   );
 }
 
+/** A screen whose services this build lacks: its title bar and one line. */
+export function UnavailableScreen({ testId, title, text = 'Cloud backup is not available in this build.' }: { testId: string; title: string; text?: string }) {
+  return (
+    <Box data-testid={testId}>
+      <BackupTitleBar title={title} />
+      <Typography sx={{ p: 3 }}>{text}</Typography>
+    </Box>
+  );
+}
+
 export function BackupStatusChip({ word }: { word: string }) {
   const colour = backupStatusColour(word);
   const done = word === 'healthy' || word === 'complete';

@@ -8,7 +8,7 @@ import type { JsonObject } from './backup-api';
 import type { BackupViewServices } from './backup-detail';
 import { textOf } from './backup-detail';
 import { openBackupDetail } from './BackupDetailPage';
-import { BackupTitleBar, DeviceStatusRow, RecoveryPointRow } from './BackupRows';
+import { BackupTitleBar, DeviceStatusRow, RecoveryPointRow, UnavailableScreen } from './BackupRows';
 import { DeviceActivityModel, deviceActivityTitle } from './device-activity';
 import { useDataBackupServices } from './use-data-backup';
 
@@ -17,14 +17,7 @@ const RestoreScreen = lazy(() => import('./RestoreScreen').then((m) => ({ defaul
 /** What the service received from one device of the business, and the way into its user's restore. */
 export function DeviceActivityScreen({ device }: { device: JsonObject }) {
   const services = useDataBackupServices();
-  if (!services) {
-    return (
-      <Box data-testid="device-activity-screen">
-        <BackupTitleBar title={deviceActivityTitle(device)} />
-        <Typography sx={{ p: 3 }}>Cloud backup is not available in this build.</Typography>
-      </Box>
-    );
-  }
+  if (!services) return <UnavailableScreen testId="device-activity-screen" title={deviceActivityTitle(device)} />;
   return <DeviceActivityView services={services} device={device} now={() => services.clock.nowMillis()} />;
 }
 

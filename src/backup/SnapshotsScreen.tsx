@@ -7,7 +7,7 @@ import { useScreenModel } from '../auth/use-screen-model';
 import type { BackupViewServices } from './backup-detail';
 import { textOf } from './backup-detail';
 import { openBackupDetail } from './BackupDetailPage';
-import { BackupTitleBar } from './BackupRows';
+import { BackupTitleBar, UnavailableScreen } from './BackupRows';
 import { backupStatusColour } from './backup-status-words';
 import {
   auditSubtitle,
@@ -27,14 +27,7 @@ const NOTE = 'Annual snapshots are kept for good. The backed-up records themselv
 /** The service's daily snapshots, a snapshot now, the time zone and retention, and its access log. */
 export function SnapshotsScreen() {
   const services = useDataBackupServices();
-  if (!services) {
-    return (
-      <Box data-testid="snapshots-screen">
-        <BackupTitleBar title={TITLE} />
-        <Typography sx={{ p: 3 }}>Cloud backup is not available in this build.</Typography>
-      </Box>
-    );
-  }
+  if (!services) return <UnavailableScreen testId="snapshots-screen" title={TITLE} />;
   return <SnapshotsView services={services} />;
 }
 
