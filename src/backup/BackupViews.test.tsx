@@ -261,4 +261,12 @@ describe('SnapshotsScreen', () => {
     expect(screen.getAllByTestId('snapshot-row')).toHaveLength(4);
     expect(gets).toHaveLength(2);
   });
+
+  it('a failed load shows its message in place of the tabs', async () => {
+    await mount(<SnapshotsScreen />, () => {
+      throw new BackupServiceError('No connection.', 0);
+    });
+    expect(await screen.findByText('No connection.')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
 });

@@ -53,10 +53,12 @@ function SnapshotsView({ services }: { services: BackupViewServices }) {
   return (
     <Box data-testid="snapshots-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <BackupTitleBar title={TITLE} />
-      <Tabs value={state.tab} onChange={(_e, tab) => model.setTab(tab)} variant="fullWidth">
-        <Tab value="points" label="Recovery points" sx={{ minHeight: 48, textTransform: 'none' }} />
-        <Tab value="log" label="Access log" sx={{ minHeight: 48, textTransform: 'none' }} />
-      </Tabs>
+      {state.error === null && (
+        <Tabs value={state.tab} onChange={(_e, tab) => model.setTab(tab)} variant="fullWidth">
+          <Tab value="points" label="Recovery points" sx={{ minHeight: 48, textTransform: 'none' }} />
+          <Tab value="log" label="Access log" sx={{ minHeight: 48, textTransform: 'none' }} />
+        </Tabs>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {state.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
