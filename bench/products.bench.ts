@@ -46,7 +46,7 @@ let runs = 0;
 const nodeStorage: BenchStorage = { idb: fakeIdb, directory: () => `/bench/${++runs}` };
 let storage = nodeStorage;
 
-async function freshContext(): Promise<DataContext> {
+export async function freshContext(): Promise<DataContext> {
   const files = new MemoryFiles();
   files.documentsDir = storage.directory();
   const base = await createTestPorts({ files });
@@ -75,7 +75,7 @@ function products(): Product[] {
 const change = (i: number) => (i % 2 ? -1 : 1);
 
 /** The bare library over the same tables and indexes as ours, with the same settings. */
-async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table }> {
+export async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table }> {
   const stores: Record<string, string> = {};
   for (const s of MAIN_SCHEMAS) stores[s.name] = ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
   const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled', chromeTransactionDurability: 'relaxed' });
@@ -114,7 +114,7 @@ async function bareQueue(delta: Table, productCode: string, qty: number): Promis
   await delta.put(row ? { ...row, qty: (row.qty as number) + qty } : { code: productCode, qty });
 }
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
+export async function time(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
@@ -125,7 +125,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function medianOf(run: () => Promise<number>): Promise<number> {
+export async function medianOf(run: () => Promise<number>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) times.push(await run());
   return median(times);

@@ -6,6 +6,17 @@ import { ownerWithBackedUpCustomer } from './restore.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
+/** Opens Cloud backup from the home drawer and waits for its protection card. */
+export async function openCloudBackup(page: Page) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByTestId('app-drawer');
+  await menu.waitFor();
+  const entry = menu.getByText('Cloud backup', { exact: true });
+  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
+  await entry.click();
+  await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+}
+
 export const cloudBackupTests: E2eTest[] = [
   {
     name: 'the owner backs up now from Cloud backup and reaches the restore, at 360×740',
@@ -13,13 +24,7 @@ export const cloudBackupTests: E2eTest[] = [
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerWithBackedUpCustomer(page, 'cloud@shop.test');
 
-      await top(page).getByRole('button', { name: 'Open menu' }).click();
-      const menu = page.getByTestId('app-drawer');
-      await menu.waitFor();
-      const entry = menu.getByText('Cloud backup', { exact: true });
-      if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
-      await entry.click();
-      await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+      await openCloudBackup(page);
 
       await top(page).getByRole('button', { name: 'Back Up Now' }).click();
       const message = top(page).getByTestId('backup-now-message');

@@ -1,6 +1,7 @@
 import { analyticsTests } from './analytics.e2e';
 import { appStartTests } from './app-start.e2e';
 import { backupTests } from './backup.e2e';
+import { backupViewsTests } from './backup-views.e2e';
 import { branchesTests } from './branches.e2e';
 import { backupUploadTests } from './backup-upload.e2e';
 import { businessTypeTests } from './business-type.e2e';
@@ -23,6 +24,7 @@ import { notificationTests } from './notifications.e2e';
 import { attendantAfterSetupTests, ownerSetupTests } from './owner-setup.e2e';
 import { paperSizeTests } from './paper-size.e2e';
 import { printerPickerTests } from './printer-picker.e2e';
+import { productCsvTests } from './product-csv.e2e';
 import { shiftPanelTests } from './shift-panels.e2e';
 import { productFormTests } from './product-form.e2e';
 import { recordStockTests } from './record-stock.e2e';
@@ -42,4 +44,4 @@ import { walletTests } from './wallet.e2e';
 import { websitePageTests } from './website-page.e2e';
 import { walletCardsTests } from './wallet-cards.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests]);

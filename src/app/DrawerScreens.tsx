@@ -29,6 +29,7 @@ const SalesAnalyticsScreen = lazy(() => import('../reports/SalesAnalyticsScreen'
 const CouponsScreen = lazy(() => import('../customers/CouponsScreen').then((m) => ({ default: m.CouponsScreen })));
 const LoyaltySettingsScreen = lazy(() => import('../customers/LoyaltySettingsScreen').then((m) => ({ default: m.LoyaltySettingsScreen })));
 const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) => ({ default: m.RewardsScreen })));
+const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -66,7 +67,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   websiteHome: screen(WebsitePageStandin),
   manageCashiers: screen(ManageCashiersScreen),
   staffPerformance: screen(StaffPerformanceScreen),
-  productCsv: soon('product-csv-screen', 'Backup & Import'),
+  productCsv: screen(ProductCsvScreen),
   dataBackup: screen(DataBackupScreen),
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),

@@ -40,6 +40,7 @@ import { WalletCardExportContext } from '../customers/use-wallet-card-export';
 import { LoyaltyServicesContext } from '../customers/use-loyalty';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
+import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -131,7 +132,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                           <DataBackupServicesContext.Provider value={app.dataBackup}>
                                                             <WalletCardExportContext.Provider value={app.wallet.cardExport}>
                                                               <LoyaltyServicesContext.Provider value={app.loyaltyScreens}>
-                                                                <AppRoot services={app.ui} />
+                                                                  <ProductCsvServicesContext.Provider value={app.productCsv}>
+                                                                  <AppRoot services={app.ui} />
+                                                                  </ProductCsvServicesContext.Provider>
                                                               </LoyaltyServicesContext.Provider>
                                                             </WalletCardExportContext.Provider>
                                                             <ClearDataDialogHost dialogs={app.localData.dialogs} />

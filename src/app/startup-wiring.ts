@@ -40,6 +40,7 @@ import { createTransferExportServices, type TransferExportServices } from '../tr
 import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
 import { createRecoveryOffer } from '../backup/recovery-offer';
 import type { DataBackupServices } from '../backup/data-backup-screen';
+import type { ProductCsvServices } from '../transfer/product-csv';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
@@ -160,6 +161,8 @@ export interface AppStartup {
   restore: RestoreServices;
   /** The Cloud Backup screen's services. */
   dataBackup: DataBackupServices;
+  /** The product file screen's: a branch's products exported and imported. */
+  productCsv: ProductCsvServices;
   /** Clearing local data: the wipe steps, the dialogs' state and the action that runs them from a page. */
   localData: LocalData & { dialogs: ClearDataDialogs; clearFrom(page: { readonly mounted: boolean }): Promise<void> };
   /** The stock screen's services. */
@@ -332,6 +335,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     backupIdentity: () => backup.backupIdentity(),
     loadBackupStatus: () => backup.loadBackupStatus(),
     backupGet: (path) => backup.api.backupGet(path),
+    backupPost: (path, body) => backup.api.backupPost(path, body),
+    launcher: ports.launcher,
+    allowLoopbackHttp: ports.mode === 'test',
     flushNow: () => backup.pump.flushNow(),
     changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
     clock,
@@ -664,5 +670,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share } };
 }

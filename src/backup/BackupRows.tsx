@@ -1,5 +1,6 @@
 // The rows and cards of the Cloud Backup screens: a device, a recovery point, a
 // status pill, a headline figure and an action card. They hold no state.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
@@ -10,8 +11,9 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { Avatar, Box, Button, ButtonBase, Card, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { AppBar, Avatar, Box, Button, ButtonBase, Card, IconButton, Toolbar, Typography } from '@mui/material';
+import { type ReactNode, useContext } from 'react';
+import { AppUiContext } from '../app/app-context';
 import { BACKUP_STATUS_COLOURS, backupStatusColour, backupStatusLabel } from './backup-status-words';
 import { type DetailLine, deviceRowModel, recoveryPointModel } from './backup-rows';
 
@@ -22,6 +24,34 @@ const TONES: Record<DetailLine['tone'], string | undefined> = {
   plain: undefined,
 };
 const TILE_BG = 'rgba(21, 101, 192, 0.08)';
+
+/** The title bar of the backup screens: back, the title, and the screen's actions. */
+export function BackupTitleBar({ title, children }: { title: string; children?: ReactNode }) {
+  const ui = useContext(AppUiContext);
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: '4px' }}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A screen whose services this build lacks: its title bar and one line. */
+export function UnavailableScreen({ testId, title, text = 'Cloud backup is not available in this build.' }: { testId: string; title: string; text?: string }) {
+  return (
+    <Box data-testid={testId}>
+      <BackupTitleBar title={title} />
+      <Typography sx={{ p: 3 }}>{text}</Typography>
+    </Box>
+  );
+}
 
 export function BackupStatusChip({ word }: { word: string }) {
   const colour = backupStatusColour(word);

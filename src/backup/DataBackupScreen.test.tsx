@@ -35,6 +35,9 @@ async function mount(over: Partial<DataBackupServices> & { overview?: JsonObject
       if (o instanceof Error) throw o;
       return o;
     },
+    backupPost: async () => ({}),
+    launcher: p.launcher,
+    allowLoopbackHttp: false,
     flushNow: async () => true,
     changes: new Signal(0),
     clock: p.clock,

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
@@ -19,14 +18,14 @@ import StorageIcon from '@mui/icons-material/Storage';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import WarningIcon from '@mui/icons-material/Warning';
-import { AppBar, Box, Button, Card, CircularProgress, IconButton, Menu, MenuItem, Select, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, Menu, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { AppUiContext } from '../app/app-context';
 import { PageHeader } from '../app/ui/SharedViews';
 import { useScreenModel } from '../auth/use-screen-model';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import { BACKUP_PAGES } from './BackupPages';
-import { ActionCard, BackupStatTile, DeviceStatusRow, RecoveryPointRow } from './BackupRows';
+import { ActionCard, BackupStatTile, BackupTitleBar as Bar, DeviceStatusRow, RecoveryPointRow } from './BackupRows';
 import { formatStorageBytes, numOrZero } from './backup-rows';
 import { BACKUP_STATUS_COLOURS } from './backup-status-words';
 import { DataBackupModel, type DataBackupServices, devicesOf, PERIODS, pointsInPeriod, protectionSummary } from './data-backup-screen';
@@ -34,23 +33,6 @@ import { useDataBackupServices } from './use-data-backup';
 
 const RestoreScreen = lazy(() => import('./RestoreScreen').then((m) => ({ default: m.RestoreScreen })));
 const NOTE = 'Your data is backed up automatically whenever changes are made. Compression saves storage while keeping your data safe. Medical records are never part of this backup.';
-
-function Bar({ title, children }: { title: string; children?: ReactNode }) {
-  const ui = useContext(AppUiContext);
-  return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar sx={{ gap: '4px' }}>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
-        {children}
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 /** The owner's window on cloud backup; staff get their own page, signed out a line. */
 export function DataBackupScreen() {

@@ -33,6 +33,11 @@ export function isBackupServiceError(e: unknown): e is BackupServiceError {
   return e instanceof BackupServiceError;
 }
 
+/** What a screen shows for a failed exchange: the service error's message, else the failure's own text. */
+export function backupFailureText(e: unknown): string {
+  return isBackupServiceError(e) ? e.message : errorText(e);
+}
+
 export interface BackupRequestOptions {
   body?: JsonObject;
   rawBody?: Uint8Array;

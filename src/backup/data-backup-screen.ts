@@ -3,8 +3,8 @@
 import { format } from 'date-fns';
 import { ScreenModel } from '../auth/screen-model';
 import type { Clock } from '../platform/clock/clock';
-import { errorText } from '../platform/logger/logger';
-import { isBackupServiceError, type JsonObject } from './backup-api';
+import { backupFailureText, type JsonObject } from './backup-api';
+import type { BackupViewServices } from './backup-detail';
 import { type BackupIdentity, isOwnerIdentity } from './backup-identity';
 import type { BackupStatus } from './backup-status';
 import { BACKUP_STATUS_COLOURS } from './backup-status-words';
@@ -102,10 +102,9 @@ export interface DataBackupState {
   period: number;
 }
 
-export interface DataBackupServices {
+export interface DataBackupServices extends BackupViewServices {
   backupIdentity(): Promise<BackupIdentity | null>;
   loadBackupStatus(): Promise<BackupStatus>;
-  backupGet(path: string): Promise<JsonObject>;
   flushNow(): Promise<boolean>;
   /** The backup service's change counter. */
   changes: { subscribe(listener: () => void): () => void };
@@ -113,7 +112,6 @@ export interface DataBackupServices {
 }
 
 export const REFRESH_MS = 30_000;
-const errorOf = (e: unknown) => (isBackupServiceError(e) ? e.message : errorText(e));
 
 export class DataBackupModel extends ScreenModel<DataBackupState> {
   private stops: (() => void)[] = [];
@@ -158,7 +156,7 @@ export class DataBackupModel extends ScreenModel<DataBackupState> {
       this.set({ overview, points: entries, refreshError: null, loading: false });
     } catch (e) {
       // Any failure ends loading, so the screen never stays on its spinner.
-      this.set({ refreshError: errorOf(e), loading: false });
+      this.set({ refreshError: backupFailureText(e), loading: false });
     }
   }
 

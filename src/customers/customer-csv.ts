@@ -5,8 +5,8 @@
 // without it; a phone's leading "+" is kept as it is.
 import { parseDouble } from '../app/ui/format';
 import type { Customer } from '../data/records/customer';
-import { escapeCsvField, parseCsv } from '../transfer/csv';
-import { isPlaceholderPhone } from './placeholder-phone';
+import { escapeCsvField, normalizeCsvHeader, parseCsv } from '../transfer/csv';
+import { phoneOrEmpty } from './placeholder-phone';
 
 export const CUSTOMER_CSV_COLUMNS = ['name', 'phone', 'email', 'address', 'notes', 'credit_limit'] as const;
 
@@ -20,11 +20,8 @@ export interface CustomerImportRow {
   creditLimit: number;
 }
 
-/** The empty text for an absent or placeholder phone; any other phone unchanged, untrimmed. */
-export function phoneOrEmpty(phone: string | null | undefined): string {
-  if (phone == null || isPlaceholderPhone(phone)) return '';
-  return phone;
-}
+// Callers of the customer file read the phone from here too.
+export { phoneOrEmpty };
 
 const FORMULA_START = /^[=+\-@]/;
 
@@ -62,9 +59,6 @@ export function customerTemplateCsv(): string {
   ]);
 }
 
-function headerKey(cell: string): string {
-  return cell.trim().toLowerCase().replace(/ /g, '_');
-}
 
 /** Plain decimal reading after trimming; anything else (and NaN, Infinity) is 0. */
 export function readCreditLimit(text: string): number {
@@ -76,7 +70,7 @@ export function readCreditLimit(text: string): number {
 export function parseCustomerCsv(text: string): CustomerImportRow[] {
   const rows = parseCsv(text);
   if (rows.length === 0) return [];
-  const header = rows[0].map(headerKey);
+  const header = rows[0].map(normalizeCsvHeader);
   const col = (name: string) => header.indexOf(name);
   const nameCol = col('name') >= 0 ? col('name') : 0;
   const cols = { phone: col('phone'), email: col('email'), address: col('address'), notes: col('notes'), limit: col('credit_limit') };

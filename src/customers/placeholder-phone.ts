@@ -14,3 +14,9 @@ export function newPlaceholderPhone(crypto: CryptoPort): string {
 export function isPlaceholderPhone(phone: string | null | undefined): boolean {
   return (phone ?? '').startsWith(PLACEHOLDER_PHONE_PREFIX);
 }
+
+/** The empty text for an absent or placeholder phone; any other phone unchanged, untrimmed. */
+export function phoneOrEmpty(phone: string | null | undefined): string {
+  if (phone == null || isPlaceholderPhone(phone)) return '';
+  return phone;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeCsvField, parseCsv } from './csv';
+import { escapeCsvField, hasNonBlankField, normalizeCsvHeader, parseCsv } from './csv';
 
 describe('parseCsv', () => {
   it.each([
@@ -11,9 +11,31 @@ describe('parseCsv', () => {
     ['blank rows dropped', 'a\n\n , \n,,\nb\n', [['a'], ['b']]],
     ['empty fields kept', 'a,,c,', [['a', '', 'c', '']]],
     ['nothing', '', []],
+    ['only line breaks and spaces', '\r\n \n\r  \n', []],
+    ['BOM, header and one line', '\uFEFFname,phone\r\nAnn,0772\r\n', [['name', 'phone'], ['Ann', '0772']]],
+    ['same rows under CRLF', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
+    ['same rows under lone CR', 'a,b\rc,d\r', [['a', 'b'], ['c', 'd']]],
+    ['a,,b', 'a,,b', [['a', '', 'b']]],
+    ['text after a closing quote joins the field', '"ab"cd,e', [['abcd', 'e']]],
+    ['an unclosed quote runs to the end', 'a,"b\nc,d\n', [['a', 'b\nc,d\n']]],
+    ['fields keep their spaces', ' a , "b " ', [[' a ', ' b  ']]],
   ])('%s', (_label, text, rows) => {
     expect(parseCsv(text)).toEqual(rows);
   });
+});
+
+describe('header keys and blank rows', () => {
+  it.each([
+    [' Credit Limit ', 'credit_limit'],
+    ['Credit  Limit', 'credit__limit'],
+    ['Credit\tLimit', 'credit\tlimit'],
+  ])('normalizeCsvHeader(%j) = %j', (text, key) => expect(normalizeCsvHeader(text)).toBe(key));
+
+  it.each([
+    [[], false],
+    [['', ' \t'], false],
+    [['', 'x'], true],
+  ])('hasNonBlankField(%j) = %s', (row, out) => expect(hasNonBlankField(row)).toBe(out));
 });
 
 describe('escapeCsvField', () => {
@@ -21,6 +43,7 @@ describe('escapeCsvField', () => {
     ['plain', 'plain'],
     ['a,b', '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
+    ['5" pipe', '"5"" pipe"'],
     ['l1\nl2', '"l1\nl2"'],
     ['cr\r', '"cr\r"'],
     ['', ''],

@@ -18,7 +18,7 @@ export function parseCsv(text: string): string[][] {
   const endRow = () => {
     row.push(field);
     field = '';
-    if (row.some((f) => f.trim() !== '')) rows.push(row);
+    if (hasNonBlankField(row)) rows.push(row);
     row = [];
   };
   for (let i = 0; i < src.length; i++) {
@@ -42,6 +42,16 @@ export function parseCsv(text: string): string[][] {
   }
   if (field !== '' || row.length > 0) endRow();
   return rows;
+}
+
+/** Whether any field holds more than white space. */
+export function hasNonBlankField(row: readonly string[]): boolean {
+  return row.some((f) => f.trim() !== '');
+}
+
+/** A header cell as a column key: trimmed, lower case, each space one "_" (tabs stay). */
+export function normalizeCsvHeader(text: string): string {
+  return text.trim().toLowerCase().replace(/ /g, '_');
 }
 
 /** The text unchanged, or quoted with inner quotes doubled when it holds a comma, a quote, LF or CR. */

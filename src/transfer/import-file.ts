@@ -137,8 +137,9 @@ export function historyLine(e: ImportHistoryEntry): string {
 export async function pickFileToCache(
   picker: Pick<FilePicker, 'pickFileStream'>,
   files: Pick<FileStore, 'cache' | 'writeFileFrom'>,
+  extensions: readonly string[] = [],
 ): Promise<{ name: string; address: string } | null> {
-  const picked = await picker.pickFileStream({ extensions: [] });
+  const picked = await picker.pickFileStream({ extensions });
   if (!picked) return null;
   // Only the last path part of the name: a name must not point the copy elsewhere.
   const name = picked.name.split(/[\\/]/).pop()!.replace(/^\.+/, '') || 'picked-file';

@@ -16,6 +16,8 @@
  * POST /v1/transfer/import-validate says whether a file's sender is the owner or a cashier.
  * POST /v1/transfer/export-log {"deviceId", "packageSha", ...} sets the device's `lastExportAt`;
  * POST /v1/export/xlsx answers a workbook of the business's records, named in "content-disposition".
+ * The backup detail, export link, snapshot, settings and access-log endpoints are detail-standin.ts's;
+ * every call of a known caller is logged there.
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
 import { readDoc } from '../../auth/cloud-access';
@@ -26,6 +28,7 @@ import { gunzipSync } from 'fflate';
 import { toHex } from '../../platform/crypto/crypto';
 import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 import { buildStandinWorkbook } from './spreadsheet-standin';
+import { createDetailStandin } from './detail-standin';
 import { createOverviewStandin } from './overview-standin';
 import { createRestoreStandin, type RestoreStandinControls } from './restore-standin';
 
@@ -185,6 +188,8 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
   let fault: BackupStandinFault | null = null;
   const importLogs = new Map<string, Record<string, unknown>[]>();
   let spreadsheetHeaders: Record<string, string> | null = null;
+  // Who each request came from, for the access log once it is answered.
+  const callers = new WeakMap<StandinRequest, { businessId: string; userId: string }>();
   let store: Promise<LocalDatabase> | null = null;
   const db = () => {
     store ??= deps.openStore().catch((e) => {
@@ -198,11 +203,15 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     const m = /^Bearer (\S+)$/.exec(header(req, 'authorization'));
     const user = m ? await deps.verifyIdToken(m[1]) : null;
     if (!user || user.uid.includes('/')) return { answer: json(401, { error: 'Sign in again.', code: 'auth' }) };
-    if (!user.isAnonymous) return { businessId: user.uid, userId: user.uid };
+    if (!user.isAnonymous) {
+      callers.set(req, { businessId: user.uid, userId: user.uid });
+      return { businessId: user.uid, userId: user.uid };
+    }
     const access = await readDoc(deps.adminCloud, `cashier_access/${user.uid}`, 'server');
     const owner = typeof access?.ownerUid === 'string' ? access.ownerUid : '';
     if (!owner) return { answer: json(403, { error: 'This device is not linked to a business.', code: 'not_linked' }) };
     const cashierId = typeof access?.cashierId === 'string' || typeof access?.cashierId === 'number' ? String(access.cashierId) : user.uid;
+    callers.set(req, { businessId: owner, userId: `cashier_${cashierId}` });
     return { businessId: owner, userId: `cashier_${cashierId}` };
   }
 
@@ -376,6 +385,14 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       if (read && 'answer' in read) return read.answer;
       return restore.route(path, req.method, who, read?.body ?? null, req.path.split('?')[1] ?? '');
     }
+    if (detail.handles(path)) {
+      if (tooLarge(req)) return json(413, { error: 'request body too large' });
+      const who = await caller(req);
+      if ('answer' in who) return who.answer;
+      const read = req.method === 'POST' ? readBody(req) : null;
+      if (read && 'answer' in read) return read.answer;
+      return detail.route(path, req.method, who, read?.body ?? null, req.path.split('?')[1] ?? '');
+    }
     if (path === '/v1/export/xlsx') return jsonPost(req, (businessId) => spreadsheet(businessId));
     if (path === '/v1/transfer/export-log') return jsonPost(req, exportLog);
     if (path !== '/v1/device') return json(404, { error: 'not found' });
@@ -389,7 +406,10 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       return { status: f.status, contentType: 'application/json', body: encoder.encode(f.body ?? '') };
     }
     try {
-      return await route(req);
+      const answer = await route(req);
+      const who = callers.get(req);
+      if (who) detail.recordCall(who, req.method, req.path, answer.status);
+      return answer;
     } catch {
       // The store failing is the server's own fault; the answer tells nothing of its inside.
       return json(500, { error: 'internal error' });
@@ -400,6 +420,12 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
     deviceReport: async (businessId, deviceId) => (await (await db()).collection(standinDeviceSchema).getBy('key', `${businessId}|${deviceId}`))?.report ?? null,
     sha256: (d) => deps.sha256(d),
+  });
+
+  const detail = createDetailStandin({
+    records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+    devices: async (businessId) => (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all(),
+    nowMillis: () => deps.clock.nowMillis(),
   });
 
   const overview = createOverviewStandin({

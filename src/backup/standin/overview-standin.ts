@@ -21,11 +21,13 @@ export interface OverviewStandinDeps {
   nowMillis(): number;
 }
 
-function json(status: number, body: unknown): RestoreAnswer {
+/** A JSON reply of the stand-in. */
+export function json(status: number, body: unknown): RestoreAnswer {
   return { status, contentType: 'application/json', body: encoder.encode(JSON.stringify(body)) };
 }
 
-function parsed(text: string): Json {
+/** Stored JSON text as an object; {} when it is not one. */
+export function parsed(text: string): Json {
   try {
     const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
@@ -34,7 +36,7 @@ function parsed(text: string): Json {
   }
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+export const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function createOverviewStandin(deps: OverviewStandinDeps) {
   async function overview(who: RestoreCaller): Promise<RestoreAnswer> {

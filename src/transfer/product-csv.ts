@@ -1,0 +1,348 @@
+/**
+ * The product file of a branch: eleven columns (PRODUCT_CSV_COLUMNS), one product per
+ * line, UTF-8 without a byte-order mark, every line ending in LF. The export and the
+ * template write it; the import reads it, or the first sheet of an .xlsx workbook,
+ * and adds every row as a new product in one transaction, so a file goes in whole
+ * or not at all. The screen's branch choice never changes the app's active branch.
+ */
+import { format } from 'date-fns';
+import { ScreenModel } from '../auth/screen-model';
+import type { Branch } from '../business/branch';
+import { isPathInside } from '../data/collection-registry';
+import type { DataContext } from '../data/data-context';
+import { loadProducts } from '../data/product-queries';
+import { saveProductsBulk } from '../data/product-writes';
+import { newProduct, type Product } from '../data/records/product';
+import type { FileStore } from '../platform/files/files';
+import { errorText } from '../platform/logger/logger';
+import type { FilePicker } from '../platform/pickers/pickers';
+import type { SharePort } from '../platform/share/share';
+import { unwrap } from '../reports/report-pdf-engine';
+import { pickedFilePath, pickFileToCache } from './import-file';
+
+export const PRODUCT_CSV_COLUMNS = [
+  'productCode',
+  'name',
+  'category',
+  'barcode',
+  'buyingPrice',
+  'sellingPrice',
+  'stockQuantity',
+  'imagePath',
+  'expiryDate',
+  'batchNumber',
+  'branchId',
+] as const;
+export const PRODUCT_CSV_HEADER = PRODUCT_CSV_COLUMNS.join(',');
+export const TEMPLATE_FILE = '/vur_import_template.csv';
+export const NO_BRANCH_TO_IMPORT = 'Create a branch before importing products';
+export const IMPORT_EXTENSIONS = ['xlsx', 'xls', 'csv'] as const;
+
+/**
+ * One line's fields: a double quote flips the quoted state and is dropped, a comma
+ * outside quotes ends a field, and each field is trimmed. Inside quotes a doubled
+ * quote is one quote, as spreadsheets write it, so an exported `5"` name comes back.
+ */
+export function splitProductCsvLine(line: string): string[] {
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (ch === '"') {
+      if (quoted && line[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else quoted = !quoted;
+    } else if (ch === ',' && !quoted) {
+      fields.push(field.trim());
+      field = '';
+    } else field += ch;
+  }
+  fields.push(field.trim());
+  return fields;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const SLASH_DATE = /^(\d+)\/(\d+)\/(\d+)$/;
+
+const realDay = (y: number, m: number, d: number) => m >= 1 && m <= 12 && d >= 1 && d <= new Date(y, m, 0).getDate();
+
+/** A local calendar date from its numbers, or null when no such day exists. */
+function localDate(y: number, m: number, d: number): Date | null {
+  if (!realDay(y, m, d)) return null;
+  const date = new Date(y, m - 1, d);
+  date.setFullYear(y);
+  return date;
+}
+
+function isoDate(m: RegExpExecArray): Date | null {
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!realDay(y, mo, d)) return null;
+  if (m[4] === undefined) return localDate(y, mo, d);
+  const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
+  if (h > 23 || mi > 59 || s > 59) return null;
+  const ms = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  if (m[8] === undefined) return new Date(y, mo - 1, d, h, mi, s, ms);
+  const zone = m[8] === 'Z' ? 0 : (m[8][0] === '-' ? -1 : 1) * (Number(m[8].slice(1, 3)) * 60 + Number(m[8].slice(-2)));
+  return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - zone * 60_000);
+}
+
+/** An ISO date or date-time, else "dd/MM/yyyy", else "MM/dd/yyyy"; strict, so 31/02/2025 is none. */
+export function parseImportDate(text: string): Date | null {
+  const t = text.trim();
+  if (t === '') return null;
+  const iso = ISO_DATE.exec(t);
+  if (iso) return isoDate(iso);
+  const slash = SLASH_DATE.exec(t);
+  if (!slash) return null;
+  const [a, b, y] = [Number(slash[1]), Number(slash[2]), Number(slash[3])];
+  return localDate(y, b, a) ?? localDate(y, a, b);
+}
+
+/**
+ * A text field for the export: each line break becomes one space (the import reads
+ * one line per product), then a field with a comma or a quote is quoted with inner
+ * quotes doubled.
+ */
+export function quoteProductField(text: string): string {
+  const flat = text.replace(/\r\n|\r|\n/g, ' ');
+  return /[",]/.test(flat) ? `"${flat.replace(/"/g, '""')}"` : flat;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The ordinary decimal syntax only: a thousands separator, a word or an overflow reads 0. */
+export function readProductNumber(text: string | null | undefined): number {
+  const t = (text ?? '').trim();
+  if (!DECIMAL.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const roundHalfAway = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+
+export function productCsvLine(p: Product): string {
+  const text = (v: string | null | undefined) => quoteProductField(v ?? '');
+  return [
+    text(p.productCode),
+    text(p.name),
+    text(p.category),
+    text(p.barcode),
+    p.buyingPrice.toFixed(2),
+    p.sellingPrice.toFixed(2),
+    String(roundHalfAway(p.stockQuantity) + 0),
+    text(p.imagePath),
+    p.expiryDate ? format(p.expiryDate, 'yyyy-MM-dd') : '',
+    text(p.batchNumber),
+    text(p.branchId),
+  ].join(',');
+}
+
+export function productsCsv(products: readonly Product[]): string {
+  let out = `${PRODUCT_CSV_HEADER}\n`;
+  for (const p of products) out += `${productCsvLine(p)}\n`;
+  return out;
+}
+
+/** The header and three sample rows of eleven fields each, placed in the branch id given. */
+export function productTemplateCsv(branchId: string): string {
+  return [
+    PRODUCT_CSV_HEADER,
+    `,Example Product,Total,,45000,55000,20,,,,${branchId}`,
+    `,Stabex 5kg,Stabex,,22000,28000,35,,,,${branchId}`,
+    `,Accessories \u2013 Regulator,Accessories,,8000,12000,50,,,,${branchId}`,
+    '',
+  ].join('\n');
+}
+
+/** The branch name in lower case, each run of other characters than a–z and 0–9 as one "_". */
+export function exportSlug(branchName: string): string {
+  return branchName.toLowerCase().replace(/[^a-z0-9]+/g, '_');
+}
+
+export function exportFileName(branchName: string, nowMillis: number): string {
+  return `/vur_export_${exportSlug(branchName)}_${nowMillis}.csv`;
+}
+
+const orNull = (t: string | undefined) => (t === undefined || t === '' ? null : t);
+
+/** What a row's image path may be: a file inside the app's own folders, else none. */
+export type ImagePathCheck = (path: string) => boolean;
+
+/** The products of a CSV text: the first line is the header; lines under two fields are skipped. */
+export function productsFromCsv(text: string, branchId: string, imageAllowed: ImagePathCheck, nowMillis = 0): Product[] {
+  if (text === '') throw new Error('Empty file');
+  const lines = text.split(/\r\n|\r|\n/);
+  // A line break at the very end adds no line.
+  if (lines[lines.length - 1] === '') lines.pop();
+  const out: Product[] = [];
+  for (let i = 1; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.trim() === '') continue;
+    const f = splitProductCsvLine(line);
+    if (f.length < 2) continue;
+    const category = orNull(f[2]);
+    const image = orNull(f[7]);
+    out.push(
+      newProduct(
+        {
+          productCode: f[0],
+          name: f[1],
+          category,
+          packaging: category,
+          barcode: orNull(f[3]),
+          buyingPrice: readProductNumber(f[4]),
+          sellingPrice: readProductNumber(f[5]),
+          stockQuantity: readProductNumber(f[6]),
+          // A path from a file must not point the app at files outside its own folders.
+          imagePath: image !== null && imageAllowed(image) ? image : null,
+          expiryDate: parseImportDate(f[8] ?? ''),
+          batchNumber: orNull(f[9]),
+          branchId: f.length >= 11 && f[10] !== '' ? f[10] : branchId,
+        },
+        nowMillis,
+      ),
+    );
+  }
+  return out;
+}
+
+/** The products of a workbook's first sheet: columns 1, 2, 5, 6, 7 and 11 only. */
+export async function productsFromWorkbook(bytes: Uint8Array, branchId: string, nowMillis = 0): Promise<Product[]> {
+  const ExcelJS = unwrap<typeof import('exceljs')>(await import('exceljs'));
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+  const ws = wb.worksheets[0];
+  if (!ws) throw new Error('The workbook has no sheets');
+  const out: Product[] = [];
+  for (let r = 2; r <= ws.rowCount; r++) {
+    const row = ws.getRow(r);
+    const value = row.getCell(1).value;
+    if (row.cellCount === 0 || value === null || value === undefined || value === '') continue;
+    const cell = (i: number): string | undefined => {
+      if (i > row.cellCount) return undefined;
+      const c = row.getCell(i);
+      if (c.value === null || c.value === undefined) return undefined;
+      const t = c.text.trim();
+      return t === '' ? undefined : t;
+    };
+    out.push(
+      newProduct(
+        {
+          productCode: cell(1) ?? '',
+          name: cell(2) ?? '',
+          buyingPrice: readProductNumber(cell(5) ?? '0'),
+          sellingPrice: readProductNumber(cell(6) ?? '0'),
+          stockQuantity: readProductNumber(cell(7) ?? '0'),
+          branchId: cell(11) ?? branchId,
+        },
+        nowMillis,
+      ),
+    );
+  }
+  return out;
+}
+
+/** The lower-cased text after the path's last ".". */
+export const fileExtension = (path: string) => path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+
+export interface ProductCsvServices {
+  data: DataContext;
+  branches: { currentBranch(): Promise<Branch | null>; loadCachedBranches(): Promise<Branch[]> };
+  pickers: Pick<FilePicker, 'pickFileStream'>;
+  files: Pick<FileStore, 'documents' | 'cache' | 'writeFile' | 'writeFileFrom' | 'readFile'>;
+  share: SharePort;
+}
+
+/** Reads a picked product file and saves its rows in one transaction; answers how many. */
+export async function importProductFile(svc: ProductCsvServices, path: string, branchId: string): Promise<number> {
+  const bytes = await svc.files.readFile(path);
+  const now = svc.data.clock.nowMillis();
+  let products: Product[];
+  if (fileExtension(path) === 'csv') {
+    const dirs: string[] = [];
+    for (const dir of [() => svc.files.documents(), () => svc.files.cache()]) {
+      try {
+        dirs.push(await dir());
+      } catch {
+        // a folder the platform cannot name holds none of our files
+      }
+    }
+    // Strict decoding: a file in another encoding fails instead of importing mangled names.
+    products = productsFromCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes), branchId, (p) => isPathInside(p, dirs), now);
+  } else {
+    products = await productsFromWorkbook(bytes, branchId, now);
+  }
+  await saveProductsBulk(svc.data, products);
+  return products.length;
+}
+
+const csvFile = (name: string, text: string) => ({ name: name.slice(1), mimeType: 'text/csv', bytes: new TextEncoder().encode(text) });
+
+export interface ProductCsvState {
+  loading: boolean;
+  branches: Branch[];
+  selected: Branch | null;
+}
+
+export class ProductCsvModel extends ScreenModel<ProductCsvState> {
+  constructor(private readonly svc: ProductCsvServices) {
+    super({ loading: true, branches: [], selected: null });
+  }
+
+  async _load(): Promise<void> {
+    const selected = await this.svc.branches.currentBranch();
+    const branches = await this.svc.branches.loadCachedBranches();
+    this.set({ selected, branches, loading: false });
+  }
+
+  /** The screen's own choice; the app's active branch stays as it is. */
+  choose(id: string | null): void {
+    const found = this.state.branches.find((b) => b.id === id);
+    if (found) this.set({ selected: found });
+  }
+
+  /** Answers the message to show, or null. */
+  async _exportCsv(): Promise<string | null> {
+    const branch = this.state.selected;
+    if (!branch) return null;
+    try {
+      const products = await loadProducts(this.svc.data, { branchId: branch.id });
+      const name = exportFileName(branch.name, this.svc.data.clock.nowMillis());
+      const file = csvFile(name, productsCsv(products));
+      await this.svc.files.writeFile((await this.svc.files.documents()) + name, file.bytes);
+      await this.svc.share.shareFiles([file], `Tovan POS export \u2014 ${branch.name}`);
+      return null;
+    } catch (e) {
+      return this.mounted ? `Export failed: ${errorText(e)}` : null;
+    }
+  }
+
+  /** Failures here are not reported. */
+  async _downloadTemplate(): Promise<void> {
+    try {
+      const file = csvFile(TEMPLATE_FILE, productTemplateCsv(this.state.selected?.id ?? ''));
+      await this.svc.files.writeFile((await this.svc.files.documents()) + TEMPLATE_FILE, file.bytes);
+      await this.svc.share.shareFiles([file], 'Vur import template');
+    } catch (e) {
+      this.svc.data.logger.log('ProductCsv', `template failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Answers the message to show, or null (nothing picked, or the screen closed). */
+  async _importFile(): Promise<string | null> {
+    const branch = this.state.selected;
+    if (!branch) return NO_BRANCH_TO_IMPORT;
+    try {
+      const picked = await pickFileToCache(this.svc.pickers, this.svc.files, IMPORT_EXTENSIONS);
+      if (!picked) return null;
+      const path = pickedFilePath(picked);
+      if (path === null) throw new Error('The picked file has no local path');
+      const n = await importProductFile(this.svc, path, branch.id);
+      return this.mounted ? `Imported ${n} items into ${branch.name}` : null;
+    } catch (e) {
+      return this.mounted ? `Import failed: ${errorText(e)}` : null;
+    }
+  }
+}
