@@ -224,6 +224,21 @@ describe('refresh, reloads and branch switch', () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it.each([
+    ['an owner', null],
+    ['a cashier', cashier({ branchId: 'b', ownerUid: 'o1' })],
+  ])('%s whose home found no branch takes the one the pull cached on the data-changed signal', async (_label, session) => {
+    const t = till({ session, owner: session === null });
+    const close = t.d.open();
+    await t.clock.advance(10);
+    await vi.waitFor(() => expect(t.d.state.branchesLoading).toBe(false));
+    expect(t.d.state.activeBranch).toBeNull();
+    t.setCache([branch('a'), branch('b')]);
+    t.fireDataChanged();
+    await vi.waitFor(() => expect(t.d.state.activeBranch?.id).toBe(session ? 'b' : 'a'));
+    close();
+  });
+
   it('choosing the active branch again reloads nothing; a switch keeps the cart', async () => {
     const t = till({ cached: [branch('a'), branch('b')], products: [product(1, 'Rice', null)] });
     await t.d.dashboardStartup();

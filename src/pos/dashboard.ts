@@ -122,7 +122,11 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     void this.dashboardStartup();
     const off = this.deps.sync.onDataChanged(() => {
       if (!this.mounted || this.state.switchingBranch) return;
-      void this.loadDashboardProducts();
+      void (async () => {
+        // A branch the pull has just cached fills a home that had none, with no Refresh.
+        if (this.state.activeBranch === null && !this.state.branchesLoading) await this.loadDashboardBranches();
+        await this.loadDashboardProducts();
+      })();
       void this.loadFigures();
     });
     void this.deps.sync.startPeriodicSync().catch((e: unknown) => this.log(`periodic sync not started: ${errorText(e)}`));
