@@ -26,6 +26,7 @@ const WalletScreen = lazy(() => import('../customers/WalletScreen').then((m) => 
 const DataBackupScreen = lazy(() => import('../backup/DataBackupScreen').then((m) => ({ default: m.DataBackupScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const SalesAnalyticsScreen = lazy(() => import('../reports/SalesAnalyticsScreen').then((m) => ({ default: m.SalesAnalyticsScreen })));
+const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -67,7 +68,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   dataBackup: screen(DataBackupScreen),
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
-  tables: soon('tables-screen', 'Wards / Beds'),
+  tables: screen(TablesScreen),
   branchManager: screen(BranchManager),
   branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),
@@ -79,6 +80,12 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
       <LenderSettingsScreen section={ref.section ?? null} />
     </Suspense>
   ),
+  recipes: soon('recipes-screen', 'Recipes / BOM'),
+  ingredients: soon('ingredients-screen', 'Ingredients'),
+  tableQrCodes: soon('table-qr-codes-screen', 'Table QR Codes'),
+  coupons: soon('coupons-screen', 'Coupons'),
+  loyaltySettings: soon('loyalty-settings-screen', 'Loyalty Program'),
+  qrGameSettings: soon('qr-game-settings-screen', 'QR Games'),
 };
 
 export const drawerScreen: DrawerScreens = (ref) => DRAWER_SCREENS[ref.page](ref);

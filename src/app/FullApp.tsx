@@ -38,6 +38,7 @@ import { TransferExportServicesContext } from '../transfer/use-transfer-export';
 import { WalletStatementServicesContext } from '../customers/use-wallet-statements';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
+import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -95,6 +96,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
+  const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   return (
     <StrictMode>
@@ -127,7 +129,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                       <WalletStatementServicesContext.Provider value={app.wallet.statements}>
                                                         <RestoreServicesContext.Provider value={app.restore}>
                                                           <DataBackupServicesContext.Provider value={app.dataBackup}>
-                                                            <AppRoot services={app.ui} />
+                                                            <RestaurantHomeServicesContext.Provider value={restaurantHome}>
+                                                              <AppRoot services={app.ui} />
+                                                            </RestaurantHomeServicesContext.Provider>
                                                             <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                                           </DataBackupServicesContext.Provider>
                                                         </RestoreServicesContext.Provider>

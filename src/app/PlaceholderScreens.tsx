@@ -162,16 +162,6 @@ export const HospitalOwnerDashboard = () => (
   </HospitalHomeFrame>
 );
 
-/** The business settings for a dashboard without a drawer entry for them. */
-function OpenSettingsButton() {
-  const ui = useContext(AppUiContext);
-  return (
-    <Button variant="outlined" startIcon={<SettingsIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void ui?.navigator.push(drawerScreen({ page: 'settings' }, 'Settings'))}>
-      Settings
-    </Button>
-  );
-}
-
 // Until the lender home brings its drawer, its settings open from here.
 function OpenLenderSettingsButton() {
   const ui = useContext(AppUiContext);
@@ -182,15 +172,13 @@ function OpenLenderSettingsButton() {
   );
 }
 
+// The restaurant owner's home loads as its own chunk.
+const RestaurantOwnerDashboardScreen = lazy(() => import('./RestaurantOwnerDashboard'));
+
 export const RestaurantOwnerDashboard = () => (
-  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
-    <DebtorsButton />
-    <OpenSettingsButton />
-    <OwnerExpenseButtons />
-    <BranchesButton />
-    <RecordStockButton />
-    <SignOutButton kind="restaurant" />
-  </PlaceholderScreen>
+  <Suspense fallback={<Box data-testid="restaurant-dashboard-loading" sx={{ minHeight: '100vh' }} />}>
+    <RestaurantOwnerDashboardScreen />
+  </Suspense>
 );
 
 export const LenderHomeStartup = () => (

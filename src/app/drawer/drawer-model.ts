@@ -34,7 +34,13 @@ export type DrawerPageId =
   | 'lenderRangeSummary'
   | 'overdueLoans'
   | 'unpaidLoans'
-  | 'lenderSettings';
+  | 'lenderSettings'
+  | 'recipes'
+  | 'ingredients'
+  | 'tableQrCodes'
+  | 'coupons'
+  | 'loyaltySettings'
+  | 'qrGameSettings';
 
 /** A page with what it is opened with. */
 export interface DrawerPageRef {
@@ -49,7 +55,7 @@ export interface DrawerPageRef {
 }
 
 /** What runs when a pushed page closes. */
-export type DrawerFollowUp = 'reload' | 'branchReload';
+export type DrawerFollowUp = 'reload' | 'branchReload' | 'productsReload';
 
 /** Operations of the home screen itself, not pages of the table. */
 export type DrawerOp = 'openAddProductForm' | 'openBranchManager' | 'chooseActiveBranch' | 'openBranchesOverview' | 'clearLocalData' | 'signOut';
@@ -98,7 +104,15 @@ export type DrawerIcon =
   | 'family'
   | 'campaign'
   | 'schedule'
-  | 'description';
+  | 'description'
+  | 'restaurantMenu'
+  | 'menuBook'
+  | 'kitchen'
+  | 'tableRestaurant'
+  | 'qrCode'
+  | 'localOffer'
+  | 'loyalty'
+  | 'games';
 
 export type DrawerTrailing = { kind: 'badge'; count: number } | { kind: 'pill'; text: string };
 
