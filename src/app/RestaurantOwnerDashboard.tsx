@@ -3,7 +3,6 @@
 // restaurant-dashboard.ts; this file draws them.
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KitchenIcon from '@mui/icons-material/Kitchen';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -40,7 +39,7 @@ import {
   unassignedRecordsText,
 } from './restaurant-dashboard';
 import { type RestaurantHomeServices, useRestaurantHomeServices } from './restaurant-home-context';
-import { nameInitials } from './ui/text';
+import { BranchPickRow } from './ui/BranchPickRow';
 import { useElementWidth } from './ui/use-element-width';
 import { PlaceholderPage } from './ui/PlaceholderPage';
 
@@ -142,11 +141,7 @@ export function NoBranchView({ businessName, onSignOut, onCreate }: { businessNa
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
             {businessName}
           </Typography>
-          <Tooltip title="Sign out">
-            <IconButton color="inherit" aria-label="Sign out" onClick={onSignOut} sx={{ width: 48, height: 48 }}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
+          <SignOutIconButton onClick={onSignOut} />
         </Toolbar>
       </AppBar>
       <Box sx={{ maxWidth: 420, mx: 'auto', p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}>
@@ -162,6 +157,16 @@ export function NoBranchView({ businessName, onSignOut, onCreate }: { businessNa
         </Button>
       </Box>
     </>
+  );
+}
+
+function SignOutIconButton({ onClick }: { onClick(): void }) {
+  return (
+    <Tooltip title="Sign out">
+      <IconButton color="inherit" aria-label="Sign out" onClick={onClick} sx={{ width: 48, height: 48 }}>
+        <LogoutIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
 
@@ -204,11 +209,7 @@ export function DashboardAppBar({ state, onBranch, onRefresh, onSettings, onSign
             <SettingsIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title="Sign out">
-          <IconButton color="inherit" aria-label="Sign out" onClick={onSignOut} sx={{ width: 48, height: 48 }}>
-            <LogoutIcon />
-          </IconButton>
-        </Tooltip>
+        <SignOutIconButton onClick={onSignOut} />
       </Toolbar>
     </AppBar>
   );
@@ -377,24 +378,21 @@ export function BranchSwitchSheet({ open, onPick, onManage }: { open: { branches
           <Divider />
           <Box sx={{ overflowY: 'auto' }}>
             {open.branches.map((b) => {
-              const on = b.id === open.selected?.id;
               return (
-                <ButtonBase key={b.id} onClick={() => onPick(b)} sx={{ display: 'flex', gap: '12px', width: '100%', px: 2, py: '10px', textAlign: 'left', minHeight: 56 }}>
-                  <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: on ? TEAL : alpha(TEAL, 0.12), color: on ? 'white' : TEAL, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-                    {nameInitials(b.name)}
-                  </Box>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap sx={{ fontWeight: on ? 800 : 600, fontSize: 15, color: on ? TEAL : 'inherit' }}>
-                      {b.name}
-                    </Typography>
-                    {b.location ? (
+                <BranchPickRow
+                  key={b.id}
+                  name={b.name}
+                  selected={b.id === open.selected?.id}
+                  accent={TEAL}
+                  onTap={() => onPick(b)}
+                  subtitle={
+                    b.location ? (
                       <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
                         {b.location}
                       </Typography>
-                    ) : null}
-                  </Box>
-                  {on && <CheckCircleIcon sx={{ color: TEAL }} />}
-                </ButtonBase>
+                    ) : null
+                  }
+                />
               );
             })}
           </Box>

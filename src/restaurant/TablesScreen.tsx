@@ -4,7 +4,6 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import BedIcon from '@mui/icons-material/Bed';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import LockIcon from '@mui/icons-material/Lock';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -13,7 +12,6 @@ import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   AppBar,
-  Avatar,
   Box,
   Button,
   ButtonBase,
@@ -37,7 +35,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { useNavigator } from '../app/app-context';
 import { showSnack } from '../app/ui/message-bar';
 import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { nameInitials } from '../app/ui/text';
+import { BranchPickRow } from '../app/ui/BranchPickRow';
 import { useElementWidth } from '../app/ui/use-element-width';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { readCashierSession } from '../auth/owner-identity';
@@ -225,23 +223,22 @@ function TablesView({ svc }: { svc: BranchScreenServices }) {
             <Typography sx={{ fontWeight: 700, fontSize: 17, px: 2, py: 2 }}>{`Configure ${pick.open.request.words.plural} for…`}</Typography>
             <Divider />
             {pick.open.request.branches.map((b) => {
-              const on = b.id === pick.open?.request.currentId;
               const plural = pick.open?.request.words.plural ?? '';
               return (
-                <ButtonBase key={b.id} onClick={() => pick.answer(b)} sx={{ display: 'flex', gap: '12px', width: '100%', px: 2, py: '10px', textAlign: 'left', minHeight: 56 }}>
-                  <Avatar sx={{ bgcolor: on ? accent : 'rgba(0,121,107,0.15)', color: on ? 'white' : accent, fontWeight: 700 }}>{nameInitials(b.name)}</Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
-                      {b.name}
-                    </Typography>
-                    {b.tables ? (
+                <BranchPickRow
+                  key={b.id}
+                  name={b.name}
+                  selected={b.id === pick.open?.request.currentId}
+                  accent={accent}
+                  onTap={() => pick.answer(b)}
+                  subtitle={
+                    b.tables ? (
                       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${b.tables.length} ${plural} configured`}</Typography>
                     ) : (
                       <Typography sx={{ fontSize: 13, color: ORANGE }}>Not configured yet</Typography>
-                    )}
-                  </Box>
-                  {on && <CheckCircleIcon sx={{ color: accent }} />}
-                </ButtonBase>
+                    )
+                  }
+                />
               );
             })}
           </Box>
