@@ -191,7 +191,7 @@ export function DashboardAppBar({ state, onBranch, onRefresh, onSettings, onSign
           </Typography>
           <ButtonBase onClick={onBranch} data-testid="branch-chip" sx={{ display: 'flex', alignItems: 'center', gap: '4px', maxWidth: '100%', borderRadius: '8px', color: 'inherit', minHeight: 24 }}>
             <StorefrontIcon sx={{ fontSize: 14 }} />
-            <Typography noWrap sx={{ fontSize: 13 }}>
+            <Typography noWrap sx={{ fontSize: 14 }}>
               {state.selectedBranch?.name ?? 'No branch'}
             </Typography>
             <ArrowDropDownIcon sx={{ fontSize: 18 }} />
@@ -387,7 +387,7 @@ export function BranchSwitchSheet({ open, onPick, onManage }: { open: { branches
                   onTap={() => onPick(b)}
                   subtitle={
                     b.location ? (
-                      <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+                      <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
                         {b.location}
                       </Typography>
                     ) : null

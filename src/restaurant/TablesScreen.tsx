@@ -169,7 +169,7 @@ function TablesView({ svc }: { svc: BranchScreenServices }) {
                 sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, color: 'inherit', borderRadius: '8px' }}
               >
                 <StorefrontIcon sx={{ fontSize: 14 }} />
-                <Typography noWrap sx={{ fontSize: 13 }}>
+                <Typography noWrap sx={{ fontSize: 14 }}>
                   {state.branchName}
                 </Typography>
                 {switchable && <ArrowDropDownIcon sx={{ fontSize: 18 }} />}
@@ -233,9 +233,9 @@ function TablesView({ svc }: { svc: BranchScreenServices }) {
                   onTap={() => pick.answer(b)}
                   subtitle={
                     b.tables ? (
-                      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${b.tables.length} ${plural} configured`}</Typography>
+                      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`${b.tables.length} ${plural} configured`}</Typography>
                     ) : (
-                      <Typography sx={{ fontSize: 13, color: ORANGE }}>Not configured yet</Typography>
+                      <Typography sx={{ fontSize: 14, color: ORANGE }}>Not configured yet</Typography>
                     )
                   }
                 />
