@@ -60,6 +60,9 @@ export async function runE2e(tests: E2eTest[]): Promise<number> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A document fulfilled by a route counts as public, so Chromium would ask leave to
+      // reach the test's loopback cloud and, headless, be refused it.
+      '--disable-features=LocalNetworkAccessChecks',
     ];
     browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
     // E2E_ONLY=<text> runs only the tests whose name holds it, for a quick rerun.

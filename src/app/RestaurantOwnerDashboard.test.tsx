@@ -96,6 +96,16 @@ describe('RestaurantOwnerDashboard', () => {
     expect(screen.getByTestId('quick-tools-grid').children).toHaveLength(23);
   });
 
+  it('the "Restaurant Cards" tile opens the cards', async () => {
+    const { navigator } = await mount([initBranch(new FakeClock(), { id: 'B1', name: 'Lakeside' })]);
+    const tile = (await screen.findByTestId('quick-tools-grid')).querySelector('[data-tool="restaurantCards"]');
+    expect(tile?.textContent).toBe('Restaurant Cards');
+    fireEvent.click(tile as Element);
+    // No wallet service in this build: the screen says where cards are offered.
+    expect(await screen.findByTestId('wallet-screen')).toBeTruthy();
+    expect(navigator.pages).toHaveLength(2);
+  });
+
   it('"Refresh" runs one refresh at a time; the same branch picked again changes nothing', async () => {
     const { calls } = await mount([initBranch(new FakeClock(), { id: 'B1', name: 'Lakeside' }), initBranch(new FakeClock(), { id: 'B2', name: 'Mbale' })]);
     const refresh = await screen.findByRole('button', { name: 'Refresh' });

@@ -58,6 +58,10 @@ import type { LocalNotificationsPort, TimeZonePort } from '../platform/notificat
 import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
 import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
 import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
+import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
+import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
+import type { SmsBridge } from '../platform/sms-bridge/sms-bridge';
+import { MemorySmsBridge } from '../platform/sms-bridge/memory-sms-bridge';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -104,6 +108,10 @@ export interface Ports {
   timeZone: TimeZonePort;
   /** Periodic background work: run while the app is open in the browser, on demand in tests. */
   scheduler: WorkSchedulerPort;
+  /** Whether the app is in the foreground: the page's visibility in the browser, set by tests. */
+  lifecycle: AppLifecycle;
+  /** The gateway phone's sending service: none on the web, an in-process phone in local mode and tests. */
+  smsBridge: SmsBridge;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -131,6 +139,8 @@ export interface TestPorts extends Ports {
   notifications: MemoryNotifications;
   timeZone: MemoryTimeZone;
   scheduler: MemoryScheduler;
+  lifecycle: MemoryLifecycle;
+  smsBridge: MemorySmsBridge;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -151,6 +161,8 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
   const clock = overrides.clock ?? new FakeClock();
   const crypto = overrides.crypto ?? new WebCrypto();
   const cloudBackend = new MemoryCloudBackend({ clock });
+  const http = new FetchHttp();
+  const auth = await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 });
   const base = createPortsWith(
     'test',
     emptyConfig(),
@@ -159,12 +171,12 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       prefs: new MemoryPreferences(),
       files: new MemoryFiles(),
       crypto,
-      http: new FetchHttp(),
+      http,
       logger: new MemoryLogger(),
       deviceInfo: new MemoryDeviceInfo(),
       printer: new MemoryPrinter({ clock }),
       // Not persisted, and a cheap hash so tests stay quick.
-      auth: await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 }),
+      auth,
       cloud: cloudBackend.client(null),
       pickers: new MemoryFilePicker(),
       share: new MemoryShare(),
@@ -179,6 +191,8 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       notifications: new MemoryNotifications(),
       timeZone: new MemoryTimeZone(),
       scheduler: new MemoryScheduler(),
+      lifecycle: new MemoryLifecycle(),
+      smsBridge: new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth) }),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -232,6 +246,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     { CanvasCapture },
     { BrowserNotifications, BrowserTimeZone },
     { BrowserScheduler },
+    { BrowserLifecycle },
   ] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
@@ -247,6 +262,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/capture/canvas-capture'),
     import('../platform/notifications/browser-notifications'),
     import('../platform/scheduler/browser-scheduler'),
+    import('../platform/lifecycle/browser-lifecycle'),
   ]);
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
@@ -318,9 +334,23 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       notifications: new BrowserNotifications(),
       timeZone: new BrowserTimeZone(),
       scheduler: new BrowserScheduler({ prefs, clock, logger }),
+      lifecycle: new BrowserLifecycle(),
+      smsBridge: await smsBridgeFor(mode, http, clock, auth),
     },
     idb,
   );
+}
+
+/** The ID token of whoever is signed in, or null. */
+async function signedInToken(auth: AuthPort): Promise<string | null> {
+  return auth.currentUser() ? auth.getIdToken() : null;
+}
+
+/** A web page has no gateway service; local mode has an in-process phone so the gateway flows stay whole. */
+async function smsBridgeFor(mode: 'cloud' | 'local', http: HttpClient, clock: Clock, auth: AuthPort): Promise<SmsBridge> {
+  if (mode === 'local') return new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth) });
+  const { WebSmsBridge } = await import('../platform/sms-bridge/web-sms-bridge');
+  return new WebSmsBridge();
 }
 
 /**

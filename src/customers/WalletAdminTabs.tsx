@@ -8,6 +8,7 @@ import HandshakeIcon from '@mui/icons-material/Handshake';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PrintIcon from '@mui/icons-material/Print';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Avatar,
@@ -15,6 +16,7 @@ import {
   Box,
   Button,
   Card,
+  Checkbox,
   Chip,
   Dialog,
   DialogActions,
@@ -29,17 +31,31 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { DayPickerDialog } from '../app/ui/DayPickerDialog';
 import type { PromptDialogProps } from '../app/ui/PromptHost';
 import { toBase64 } from '../platform/crypto/crypto';
 import { createClientCard, reissueCard, toggleCardBlock, openNewClientCard } from './wallet-card-numbers';
 import { openBeneficiaryEditor, openSponsorEditor, pickBeneficiaryPhoto, pickCardDate, removeCardLogo, saveBeneficiary, saveCardLogo, saveSponsor } from './wallet-editing';
 import { type CardDateRequest, DEPOSIT_METHODS, SPONSOR_TYPES, type WalletConfirmRequest, type WalletForm } from './wallet-forms';
-import { filterSponsors, sponsorCardCount, visibleCards } from './wallet-lists';
+import { allVisibleSelected, filterSponsors, selectionLabel, sponsorCardCount } from './wallet-lists';
+import { cardQrSvg, svgDataUrl } from './wallet-card-qr';
 import { openDepositDialog, submitDeposit } from './wallet-money';
 import { formatWalletDate, formatWalletMoney, isCardExpired, remainingMonthlyAllowance, spentThisMonth, type WalletCard, type WalletSponsor } from './wallet-records';
-import { ownerKindWord, sponsorById, sponsorNameById, type WalletConsole, type WalletConsoleState } from './wallet-screen';
+import {
+  cardById,
+  closeCardDetails,
+  exportSelectedCards,
+  ownerKindWord,
+  selectVisibleCards,
+  showCardDetails,
+  sponsorById,
+  sponsorNameById,
+  tabCards,
+  toggleCardSelected,
+  type WalletConsole,
+  type WalletConsoleState,
+} from './wallet-screen';
 import { decodeCardLogo, decodeCardPhoto } from './wallet-service';
 import { resetSmsTemplates, saveSmsSettingsFromScreen, SENDER_ID_MAX, sendTestSmsFromScreen, setSmsTab, SMS_PLACEHOLDERS, smsTab } from './wallet-sms-tab';
 
@@ -73,7 +89,7 @@ const clip2 = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 've
 // ---------------------------------------------------------------------------
 // Sponsors
 
-export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openReports(): void }) {
+export function SponsorsTab({ c, s, v, openReports, openSponsor }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openReports(): void; openSponsor(sponsor: WalletSponsor): void }) {
   const [search, setSearch] = useState('');
   const rows = filterSponsors(s.sponsors, search);
   const money = (x: number) => formatWalletMoney(s.branding.currency, x);
@@ -98,7 +114,7 @@ export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: Wal
       {rows.length === 0
         ? v.emptyState(<HandshakeIcon />, s.sponsors.length > 0 ? 'No matches.' : 'No sponsors yet.')
         : rows.map((x) => (
-            <Card key={x.id} data-testid="wallet-sponsor" sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <Card key={x.id} data-testid="wallet-sponsor" onClick={() => openSponsor(x)} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', cursor: 'pointer' }}>
               {cardAvatar('', x.name, 22)}
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 15, ...clip2 }}>{x.name}</Typography>
@@ -108,7 +124,7 @@ export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: Wal
                   {x.status === 'active' ? v.statusPill('Active', GREEN) : v.statusPill('Inactive', GREY)}
                 </Box>
                 {s.isOwner && (
-                  <Box sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
+                  <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
                     <Button size="small" onClick={() => openDepositDialog(c, x)} sx={{ minHeight: 40 }}>
                       Deposit
                     </Button>
@@ -134,21 +150,18 @@ export function SponsorsTab({ c, s, v, openReports }: { c: WalletConsole; s: Wal
 // ---------------------------------------------------------------------------
 // Beneficiaries
 
-export function BeneficiariesTab({ c, s, v, openStatement }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openStatement(card: WalletCard): void }) {
-  const [query, setQuery] = useState('');
-  const [showInactive, setShowInactive] = useState(true);
-  const [details, setDetails] = useState<string | null>(null);
-  const rows = visibleCards(s.cards, s.sponsors, query, showInactive);
+export function BeneficiariesTab({ c, s, v }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews }) {
+  const rows = tabCards(s);
+  const selected = s.selectedCardIds;
   const now = c.wallet.clock.now();
-  const open = details ? (s.cards.find((x) => x.id === details) ?? null) : null;
   return (
     <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
         <TextField
           size="small"
           placeholder="Search name, card, phone, sponsor"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
+          value={s.cardSearch}
+          onChange={(e) => c.update({ cardSearch: e.target.value })}
           sx={{ width: 280, maxWidth: '100%' }}
           slotProps={{
             htmlInput: { 'aria-label': 'Search beneficiaries' },
@@ -161,17 +174,41 @@ export function BeneficiariesTab({ c, s, v, openStatement }: { c: WalletConsole;
             },
           }}
         />
-        <Chip label="Show inactive" color={showInactive ? 'primary' : 'default'} variant={showInactive ? 'filled' : 'outlined'} onClick={() => setShowInactive(!showInactive)} sx={{ height: 40 }} />
+        <Chip
+          label="Show inactive"
+          color={s.showInactive ? 'primary' : 'default'}
+          variant={s.showInactive ? 'filled' : 'outlined'}
+          aria-pressed={s.showInactive}
+          onClick={() => c.update({ showInactive: !s.showInactive })}
+          sx={{ height: 40 }}
+        />
         {s.isOwner && (
           <Button variant="contained" startIcon={<PersonAddIcon />} onClick={() => openBeneficiaryEditor(c)} sx={{ minHeight: 48, bgcolor: TEAL }}>
             Add beneficiary
           </Button>
         )}
       </Box>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <FormControlLabel
+          sx={{ flex: 1, m: 0 }}
+          control={<Checkbox checked={allVisibleSelected(rows, selected)} disabled={rows.length === 0} onChange={(e) => selectVisibleCards(c, e.target.checked)} sx={{ width: 48, height: 48 }} />}
+          label={selectionLabel(selected)}
+        />
+        <Button variant="outlined" startIcon={<PrintIcon />} disabled={selected.size === 0} onClick={() => void exportSelectedCards(c)} sx={{ minHeight: 48 }}>
+          Print cards
+        </Button>
+      </Box>
       {rows.length === 0
         ? v.emptyState(<BadgeIcon />, s.cards.length > 0 ? 'No matches.' : 'No beneficiaries yet.')
         : rows.map((card) => (
-            <Card key={card.id} data-testid="wallet-card" onClick={() => setDetails(card.id)} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', cursor: 'pointer' }}>
+            <Card key={card.id} data-testid="wallet-card" onClick={() => showCardDetails(c, card)} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', cursor: 'pointer' }}>
+              <Checkbox
+                checked={selected.has(card.id)}
+                onClick={(e) => e.stopPropagation()}
+                onChange={() => toggleCardSelected(c, card.id)}
+                slotProps={{ input: { 'aria-label': `Select ${card.name}` } }}
+                sx={{ width: 48, height: 48, flex: 'none' }}
+              />
               {cardAvatar(card.photoUrl, card.name, 22, decodeCardPhoto(card))}
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 15, ...clip2 }}>{card.name}</Typography>
@@ -184,15 +221,14 @@ export function BeneficiariesTab({ c, s, v, openStatement }: { c: WalletConsole;
                   {v.statusPill(`Valid to ${formatWalletDate(card.expiresAt)}`, BLUE)}
                 </Box>
               </Box>
-              <CardMenu c={c} s={s} card={card} onView={() => setDetails(card.id)} />
+              <CardMenu c={c} s={s} card={card} />
             </Card>
           ))}
-      {open && <CardDetailsDialog c={c} s={s} v={v} card={open} onClose={() => setDetails(null)} openStatement={openStatement} />}
     </Box>
   );
 }
 
-function CardMenu({ c, s, card, onView }: { c: WalletConsole; s: WalletConsoleState; card: WalletCard; onView(): void }) {
+function CardMenu({ c, s, card }: { c: WalletConsole; s: WalletConsoleState; card: WalletCard }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const run = (action: () => void) => () => {
     setAnchor(null);
@@ -204,9 +240,9 @@ function CardMenu({ c, s, card, onView }: { c: WalletConsole; s: WalletConsoleSt
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={run(onView)}>View</MenuItem>
+        <MenuItem onClick={run(() => showCardDetails(c, card))}>View</MenuItem>
         {s.isOwner && <MenuItem onClick={run(() => openBeneficiaryEditor(c, { card }))}>Edit</MenuItem>}
-        {c.exportCards && <MenuItem onClick={run(() => void c.exportCards?.([card]))}>Print card</MenuItem>}
+        <MenuItem onClick={run(() => void c.exportCards?.([card]))}>Print card</MenuItem>
         {s.isOwner && <MenuItem onClick={run(() => void toggleCardBlock(c, card))}>{card.active ? 'Block card' : 'Unblock card'}</MenuItem>}
         {s.isOwner && <MenuItem onClick={run(() => void reissueCard(c, card))}>Issue new card</MenuItem>}
       </Menu>
@@ -214,11 +250,38 @@ function CardMenu({ c, s, card, onView }: { c: WalletConsole; s: WalletConsoleSt
   );
 }
 
-function CardDetailsDialog({ c, s, v, card, onClose, openStatement }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; card: WalletCard; onClose(): void; openStatement(card: WalletCard): void }) {
-  const sponsor = sponsorById(s, card.sponsorId);
+function CardQr({ cardNumber }: { cardNumber: string }) {
+  const [svg, setSvg] = useState<{ number: string; svg: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    cardQrSvg(cardNumber).then(
+      (text) => live && setSvg({ number: cardNumber, svg: text }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [cardNumber]);
+  const shown = svg && svg.number === cardNumber && svg.svg !== '' ? svg.svg : null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, mt: 2 }}>
+      <Box sx={{ width: 130, height: 130, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {shown && <img src={svgDataUrl(shown)} alt="Card QR code" width={130} height={130} />}
+      </Box>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>QR holds only the secure card number.</Typography>
+    </Box>
+  );
+}
+
+/** The open card's sheet, from `showCardDetails`; every action closes it first. */
+export function CardDetailsDialog({ c, s, v, openStatement }: { c: WalletConsole; s: WalletConsoleState; v: AdminViews; openStatement(card: WalletCard): void }) {
+  const d = s.details;
+  if (!d) return null;
+  // The live copy, so a change made elsewhere shows while the sheet is open.
+  const card = cardById(s, d.card.id) ?? d.card;
+  const sponsor = sponsorById(s, card.sponsorId) ?? d.sponsor;
   const money = (x: number) => formatWalletMoney(s.branding.currency, x);
   const now = c.wallet.clock.now();
-  const recent = s.recent.filter((t) => t.beneficiaryId === card.id).slice(0, 8);
   const rows: [string, string][] = [
     ['Card number', card.cardNumber],
     ['Phone', card.phone],
@@ -229,12 +292,13 @@ function CardDetailsDialog({ c, s, v, card, onClose, openStatement }: { c: Walle
     ['Monthly limit', card.monthlyLimit > 0 ? money(card.monthlyLimit) : 'No limit'],
   ];
   if (card.monthlyLimit > 0) rows.push(['Spent this month · left', `${money(spentThisMonth(card, now))} · ${money(remainingMonthlyAllowance(card, now) ?? 0)}`]);
+  const onClose = () => closeCardDetails(c);
   const then = (action: () => void) => () => {
     onClose();
     action();
   };
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="wallet-card-details">
       <DialogContent sx={{ maxWidth: 440 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mb: 2 }}>
           {cardAvatar(card.photoUrl, card.name, 44, decodeCardPhoto(card))}
@@ -250,11 +314,12 @@ function CardDetailsDialog({ c, s, v, card, onClose, openStatement }: { c: Walle
             <Typography sx={{ fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Typography>
           </Box>
         ))}
-        {recent.length > 0 && (
+        <CardQr cardNumber={card.cardNumber} />
+        {d.recent.length > 0 && (
           <>
             <Typography sx={{ fontWeight: 700, mt: 2, mb: 0.5 }}>Recent wallet use</Typography>
-            {recent.map((t) => (
-              <Box key={t.id} sx={{ display: 'flex', gap: 1, py: 0.25 }}>
+            {d.recent.map((t) => (
+              <Box key={t.id} data-testid="wallet-card-use" sx={{ display: 'flex', gap: 1, py: 0.25 }}>
                 <Typography sx={{ flex: 1, fontSize: 14, ...clip2 }}>
                   {formatWalletDate(t.createdAt)} · {t.service}
                 </Typography>
@@ -272,7 +337,7 @@ function CardDetailsDialog({ c, s, v, card, onClose, openStatement }: { c: Walle
         {s.isOwner && <Button onClick={then(() => void toggleCardBlock(c, card))}>{card.active ? 'Block card' : 'Unblock card'}</Button>}
         {s.isOwner && <Button onClick={then(() => void reissueCard(c, card))}>Issue new card</Button>}
         <Button onClick={then(() => openStatement(card))}>Statement</Button>
-        {c.exportCards && <Button onClick={then(() => void c.exportCards?.([card]))}>Print card</Button>}
+        <Button onClick={then(() => void c.exportCards?.([card]))}>Print card</Button>
         <Button onClick={onClose}>Close</Button>
       </DialogActions>
     </Dialog>
@@ -374,6 +439,9 @@ export function SmsTab({ c, s }: { c: WalletConsole; s: WalletConsoleState }) {
 // ---------------------------------------------------------------------------
 // The open form
 
+// The beneficiary form holds 460 of content inside the dialog's padding.
+const FORM_WIDTHS: Record<WalletForm['kind'], number> = { sponsor: 420, deposit: 420, clientCard: 400, beneficiary: 508 };
+
 export function WalletFormDialog({ c, s }: { c: WalletConsole; s: WalletConsoleState }) {
   const f = s.form;
   if (!f) return null;
@@ -381,7 +449,7 @@ export function WalletFormDialog({ c, s }: { c: WalletConsole; s: WalletConsoleS
     if (!f.busy) c.update({ form: null });
   };
   return (
-    <Dialog open onClose={() => undefined} fullWidth maxWidth="xs" data-testid={`wallet-form-${f.kind}`}>
+    <Dialog open onClose={() => undefined} fullWidth maxWidth={false} slotProps={{ paper: { sx: { maxWidth: FORM_WIDTHS[f.kind] } } }} data-testid={`wallet-form-${f.kind}`}>
       <FormBody c={c} s={s} f={f} close={close} />
     </Dialog>
   );

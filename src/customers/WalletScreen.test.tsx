@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
 import { StackNavigator } from '../app/navigator';
@@ -18,6 +18,7 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryPdfPrint } from '../platform/print/memory-print';
 import { MemoryShare } from '../platform/share/memory-share';
 import { Timestamp } from '../platform/cloud/cloud';
+import { fixturePng } from '../platform/images/memory-images';
 import type { PdfDocument } from '../printing/pdf-types';
 
 afterEach(cleanup);
@@ -74,7 +75,7 @@ describe('WalletScreen', () => {
   it('offers a staff user "Retry SMS" but no reversal, and the lists and settings without owner actions', async () => {
     const w = await walletWorld();
     await w.staff.deductFromWallet('card1', 'T1', 'Lunch', 'Cy', OWNER, 250);
-    mount(w, w.staff);
+    const { navigator } = mount(w, w.staff);
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Transactions' })).toBeTruthy());
     fireEvent.click(screen.getByRole('tab', { name: 'Transactions' }));
     expect(screen.getByText('Retry SMS')).toBeTruthy();
@@ -83,6 +84,11 @@ describe('WalletScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
     expect(screen.queryByRole('button', { name: 'Add sponsor' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Deposit' })).toBeNull();
+    // A row still opens the sponsor's page.
+    fireEvent.click(screen.getByText('Ann Lee'));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    expect(within(screen.getByTestId('sponsor-account')).getByRole('heading').textContent).toBe('Ann Lee');
+    await act(async () => navigator.pop());
     fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
     expect(screen.queryByRole('button', { name: 'Add beneficiary' })).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Card Design' }));
@@ -185,6 +191,69 @@ describe('WalletScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Block card' })));
     await waitFor(() => expect(screen.getByText('Blocked')).toBeTruthy());
     expect(w.peek(`users/${OWNER}/familyWalletBeneficiaries/card1`)?.active).toBe(false);
+  });
+
+  it('Beneficiaries: the card sheet with its limit, QR and latest 8 uses; the print selection outlives a tab change', async () => {
+    const w = await walletWorld();
+    const card1 = `users/${OWNER}/familyWalletBeneficiaries/card1`;
+    await w.put(card1, { ...w.peek(card1), monthlyLimit: 50000, spendMonth: 202605, spendTotal: 30000 });
+    await w.put(`users/${OWNER}/familyWalletBeneficiaries/card2`, { sponsorId: 's1', name: 'Cy Lee', cardNumber: '222', active: true });
+    for (let i = 1; i <= 20; i++) {
+      await w.put(`users/${OWNER}/familyWalletTransactions/t${i}`, { sponsorId: 's1', beneficiaryId: 'card1', type: 'deduction', amount: i, service: `Meal ${i}`, createdAt: Timestamp.fromDate(new Date(2026, 5, 1, i)) });
+    }
+    mount(w, w.owner);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Beneficiaries' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    await waitFor(() => expect(screen.getAllByTestId('wallet-card')).toHaveLength(2));
+    expect((screen.getByRole('button', { name: 'Print cards' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('Select all')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('Bo Lee'));
+    const sheet = await screen.findByTestId('wallet-card-details');
+    expect(within(sheet).getByText('UGX 0 · UGX 50,000')).toBeTruthy();
+    expect(within(sheet).getAllByTestId('wallet-card-use').map((r) => r.textContent)).toEqual(Array.from({ length: 8 }, (_, i) => `01 Jun 2026 · Meal ${20 - i}-UGX ${20 - i}`));
+    await waitFor(() => expect(within(sheet).getByAltText('Card QR code')).toBeTruthy());
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('wallet-card-details')).toBeNull());
+    fireEvent.click(screen.getByText('Cy Lee'));
+    expect(within(await screen.findByTestId('wallet-card-details')).getByText('No limit')).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId('wallet-card-details')).getByRole('button', { name: 'Close' }));
+
+    fireEvent.change(screen.getByLabelText('Search beneficiaries'), { target: { value: 'cy' } });
+    fireEvent.click(screen.getByText('Select all'));
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Sponsors' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    expect((screen.getByLabelText('Search beneficiaries') as HTMLInputElement).value).toBe('cy');
+    fireEvent.change(screen.getByLabelText('Search beneficiaries'), { target: { value: '' } });
+    expect((screen.getByLabelText('Select Cy Lee') as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByLabelText('Select Bo Lee') as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByRole('button', { name: 'Print cards' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows a picked card holder photo at once, before saving', async () => {
+    const w = await walletWorld();
+    mount(w, w.owner);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Beneficiaries' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add beneficiary' }));
+    const photo = screen.getByRole('button', { name: 'Pick a photo' });
+    expect(photo.querySelector('img')).toBeNull();
+    w.picker.queue({ name: 'p.png', bytes: fixturePng(800, 800) });
+    await act(async () => fireEvent.click(photo));
+    await waitFor(() => expect(photo.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/));
+  });
+
+  it('gives staff View, Print card and Statement only', async () => {
+    const w = await walletWorld();
+    mount(w, w.staff);
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Beneficiaries' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Actions for Bo Lee' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['View', 'Print card']);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'View' }));
+    const sheet = await screen.findByTestId('wallet-card-details');
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Statement', 'Print card', 'Close']);
   });
 
   it('shows "Cards" to a money lender and the report page alone when asked', async () => {

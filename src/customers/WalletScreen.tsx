@@ -65,7 +65,7 @@ import { CARD_DATE_DIALOG, WALLET_CONFIRM_DIALOG } from './wallet-forms';
 import { CARD_EXPORT_DIALOG } from './wallet-cards-choice';
 import { CardExportDialog } from './CardExportDialog';
 import { useWalletStatementServices } from './use-wallet-statements';
-import { BeneficiariesTab, CardDateDialog, CardDesignTab, SmsTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
+import { BeneficiariesTab, CardDateDialog, CardDetailsDialog, CardDesignTab, SmsTab, SponsorsTab, WalletConfirmDialog, WalletFormDialog } from './WalletAdminTabs';
 import { FamilyWalletStatement, SponsorReport, WalletPage } from './WalletStatementPages';
 
 const ADMIN_VIEWS = { statusPill, emptyState };
@@ -177,23 +177,22 @@ function ConsoleView({ c, reportsOnly, openReports }: { c: WalletConsole; report
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {tab === 0 && <Dashboard s={s} />}
-          {tab === 1 && <SponsorsTab c={c} s={s} v={ADMIN_VIEWS} openReports={openReports} />}
-          {tab === 2 && (
-            <BeneficiariesTab
-              c={c}
-              s={s}
-              v={ADMIN_VIEWS}
-              openStatement={(card) =>
-                void ui?.navigator.push(<FamilyWalletStatement ownerUid={s.ownerUid} sponsorId={card.sponsorId} currency={s.branding.currency} businessName={s.branding.businessName} cardId={card.id} />)
-              }
-            />
-          )}
+          {tab === 1 && <SponsorsTab c={c} s={s} v={ADMIN_VIEWS} openReports={openReports} openSponsor={(x) => void ui?.navigator.push(<PlaceholderPage id="sponsor-account" title={x.name} description="The sponsor's account page." />)} />}
+          {tab === 2 && <BeneficiariesTab c={c} s={s} v={ADMIN_VIEWS} />}
           {tab === 3 && <TransactionsTab c={c} s={s} />}
           {tab === 4 && <SmsTab c={c} s={s} />}
           {tab === 5 && <CardDesignTab c={c} s={s} v={ADMIN_VIEWS} />}
         </Box>
       </Box>
       <WalletFormDialog c={c} s={s} />
+      <CardDetailsDialog
+        c={c}
+        s={s}
+        v={ADMIN_VIEWS}
+        openStatement={(card) =>
+          void ui?.navigator.push(<FamilyWalletStatement ownerUid={s.ownerUid} sponsorId={card.sponsorId} currency={s.branding.currency} businessName={s.branding.businessName} cardId={card.id} />)
+        }
+      />
     </WalletPage>
   );
 }

@@ -40,7 +40,7 @@ function cloudCustomer(c: Customer, previousPhone: string, now: number): Record<
  * one batch (not waited for) and the local save stays quiet; without one the usual
  * stamp and sync trigger run.
  */
-export async function changeCustomerPhone(svc: CustomerServices, customer: Customer, newPhone: string, ownerUid: string | null): Promise<void> {
+export async function changeCustomerPhone(svc: Pick<CustomerServices, 'data' | 'logger'>, customer: Customer, newPhone: string, ownerUid: string | null): Promise<void> {
   if (customer.phone === newPhone) return;
   const oldPhone = customer.phone;
   const ctx = svc.data;

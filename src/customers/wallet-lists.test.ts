@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterSponsors, visibleCards } from './wallet-lists';
+import { allVisibleSelected, filterSponsors, selectionLabel, visibleCards, withVisibleSelected } from './wallet-lists';
 import { walletCardFromMap, walletSponsorFromMap } from './wallet-records';
 
 const sponsors = [
@@ -26,4 +26,27 @@ describe('the tab lists', () => {
     ['HOPE', true, ['c1', 'c2']],
     ['333', true, ['c3']],
   ])('card query %j with inactive %s', (q, inactive, ids) => expect(visibleCards(cards, sponsors, q, inactive).map((c) => c.id)).toEqual(ids));
+});
+
+describe('the print selection', () => {
+  const ten = Array.from({ length: 10 }, (_, i) => walletCardFromMap(`k${i}`, { name: i < 2 ? `Zed ${i}` : `Amy ${i}`, sponsorId: 's2', active: true }));
+
+  it('ticks only the 2 visible of 10, and clearing the query leaves the box unticked', () => {
+    const shown = visibleCards(ten, sponsors, 'zed', true);
+    expect(selectionLabel(new Set())).toBe('Select all');
+    expect(allVisibleSelected(shown, new Set())).toBe(false);
+    const picked = withVisibleSelected(new Set(), shown, true);
+    expect([...picked]).toEqual(['k0', 'k1']);
+    expect(selectionLabel(picked)).toBe('2 selected');
+    expect(allVisibleSelected(shown, picked)).toBe(true);
+    expect(allVisibleSelected(visibleCards(ten, sponsors, '', true), picked)).toBe(false);
+    expect(allVisibleSelected([], picked)).toBe(false);
+  });
+
+  it('unticks the visible cards only, keeping hidden ticks', () => {
+    const picked = new Set(['k0', 'k5']);
+    const next = withVisibleSelected(picked, visibleCards(ten, sponsors, 'zed', true), false);
+    expect([...next]).toEqual(['k5']);
+    expect(selectionLabel(next)).toBe('1 selected');
+  });
 });

@@ -24,3 +24,23 @@ export function visibleCards(cards: readonly WalletCard[], sponsors: readonly Wa
     (c) => (showInactive || c.active) && (q === '' || c.name.toLowerCase().includes(q) || c.cardNumber.toLowerCase().includes(q) || c.phone.includes(q) || sponsorName(c.sponsorId).includes(q)),
   );
 }
+
+/** The selection row's label: "Select all" while nothing is ticked, else the whole selection's size. */
+export function selectionLabel(selected: ReadonlySet<string>): string {
+  return selected.size === 0 ? 'Select all' : `${selected.size} selected`;
+}
+
+/** The select-all box: ticked when there are visible cards and every one of them is ticked. */
+export function allVisibleSelected(visible: readonly WalletCard[], selected: ReadonlySet<string>): boolean {
+  return visible.length > 0 && visible.every((c) => selected.has(c.id));
+}
+
+/** Ticks or unticks every visible card; the ticks of hidden cards stay as they are. */
+export function withVisibleSelected(selected: ReadonlySet<string>, visible: readonly WalletCard[], on: boolean): Set<string> {
+  const next = new Set(selected);
+  for (const c of visible) {
+    if (on) next.add(c.id);
+    else next.delete(c.id);
+  }
+  return next;
+}

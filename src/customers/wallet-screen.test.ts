@@ -19,6 +19,10 @@ import {
   walletView,
   ownerKindWord,
   rangeLabel,
+  exportSelectedCards,
+  selectVisibleCards,
+  showCardDetails,
+  toggleCardSelected,
 } from './wallet-screen';
 import type { WalletService } from './wallet-service';
 import { walletTransactionFromMap } from './wallet-records';
@@ -58,13 +62,16 @@ describe('loading and the view shown', () => {
     expect(c.state.error).toBeNull();
   });
 
-  it('asks a staff device without an owner to sign in, in the hospital title', async () => {
+  it.each([
+    ['hospital', 'Sign in to use Rezura Rezava Vevuri.'],
+    ['shop', 'Sign in to use Shop Cards.'],
+  ])('asks a %s staff device without an owner to sign in', async (kind, text) => {
     const w = await walletWorld();
-    await w.prefs.setString('preferred_app_type', 'hospital');
+    await w.prefs.setString('preferred_app_type', kind);
     const lost = w.device({ uid: 'staff9', isAnonymous: true }, { name: 'Dee', ownerUid: null }).service;
     const { c } = await loaded(w, lost);
     expect(walletView(c.state, true)).toBe('failed');
-    expect(c.state.error).toBe('Sign in to use Rezura Rezava Vevuri.');
+    expect(c.state.error).toBe(text);
   });
 
   it('shows the reports only once loading succeeded, with the live lists and the settings', async () => {
@@ -305,5 +312,37 @@ describe('SMS retry and reversal against the twin', () => {
     await confirmReversal(keep.c, keep.c.state.recent[0]);
     expect(w.peek(txn('refund_bill_T1'))).toBeNull();
     expect([...staff.messages, ...keep.messages]).toEqual([]);
+  });
+});
+
+describe('the Beneficiaries tab actions', () => {
+  it('prints the ticked cards in list order, and nothing with none ticked', async () => {
+    const w = await walletWorld();
+    await w.put(`users/${OWNER}/familyWalletBeneficiaries/card0`, { sponsorId: 's1', name: 'al Kay', cardNumber: '111', active: true });
+    await w.put(`users/${OWNER}/familyWalletBeneficiaries/card2`, { sponsorId: 's1', name: 'Cy', cardNumber: '333', active: false });
+    const { c } = await loaded(w);
+    const printed: string[][] = [];
+    c.exportCards = async (cards) => void printed.push(cards.map((x) => x.name));
+    await exportSelectedCards(c);
+    toggleCardSelected(c, 'card2');
+    c.update({ cardSearch: ' KAY ' });
+    selectVisibleCards(c, true);
+    await exportSelectedCards(c);
+    expect(printed).toEqual([['al Kay', 'Cy']]);
+    expect([...c.state.selectedCardIds].sort()).toEqual(['card0', 'card2']);
+    toggleCardSelected(c, 'card2');
+    expect([...c.state.selectedCardIds]).toEqual(['card0']);
+  });
+
+  it('opens a sheet with the 8 newest of 20 loaded uses of that card', async () => {
+    const w = await walletWorld();
+    for (let i = 1; i <= 20; i++) {
+      await w.put(txn(`t${i}`), { sponsorId: 's1', beneficiaryId: 'card1', type: 'deduction', amount: i, createdAt: at(2026, 6, 1, i) });
+    }
+    await w.put(txn('other'), { sponsorId: 's1', beneficiaryId: 'cardX', type: 'deduction', amount: 1, createdAt: at(2026, 6, 2) });
+    const { c } = await loaded(w);
+    showCardDetails(c, c.state.cards[0]);
+    expect(c.state.details?.sponsor?.name).toBe('Ann Lee');
+    expect(c.state.details?.recent.map((t) => t.id)).toEqual(['t20', 't19', 't18', 't17', 't16', 't15', 't14', 't13']);
   });
 });

@@ -8,6 +8,7 @@ import { limit, orderBy, query, type Unsubscribe, Timestamp, where } from '../pl
 import { errorText } from '../platform/logger/logger';
 import { FALLBACK_BRANDING, type WalletBranding, type WalletService } from './wallet-service';
 import type { WalletForm } from './wallet-forms';
+import { visibleCards, withVisibleSelected } from './wallet-lists';
 import { loadWalletSettings, resendSponsorSms } from './wallet-sms';
 import {
   beneficiariesCollection,
@@ -77,6 +78,20 @@ export interface WalletConsoleState {
   logoBusy: boolean;
   /** The SMS tab's inputs once touched; until then they follow `smsForm`. */
   sms: SmsTabState | null;
+  /** The Beneficiaries tab's search input (matched trimmed) and its "Show inactive" switch. */
+  cardSearch: string;
+  showInactive: boolean;
+  /** Cards ticked for printing; outlives the search, the switch and tab changes. */
+  selectedCardIds: ReadonlySet<string>;
+  /** The open card detail sheet; null when none is. */
+  details: CardDetails | null;
+}
+
+export interface CardDetails {
+  card: WalletCard;
+  sponsor: WalletSponsor | null;
+  /** The card's latest uses from the loaded list, newest first. */
+  recent: readonly WalletTransaction[];
 }
 
 export function walletScreenTitle(kind: WalletKind): string {
@@ -115,6 +130,10 @@ export class WalletConsole {
       form: null,
       logoBusy: false,
       sms: null,
+      cardSearch: '',
+      showInactive: true,
+      selectedCardIds: new Set(),
+      details: null,
     };
   }
 
@@ -279,6 +298,42 @@ export const UNAVAILABLE_TEXT = 'Cards are available for hospitals, restaurants 
 export const sponsorById = (s: Pick<WalletConsoleState, 'sponsors'>, id: string): WalletSponsor | null => s.sponsors.find((x) => x.id === id) ?? null;
 export const cardById = (s: Pick<WalletConsoleState, 'cards'>, id: string): WalletCard | null => s.cards.find((x) => x.id === id) ?? null;
 export const sponsorNameById = (s: Pick<WalletConsoleState, 'sponsors'>, id: string): string => sponsorById(s, id)?.name ?? '—';
+
+// ---------------------------------------------------------------------------
+// Beneficiaries tab
+
+export const CARD_DETAILS_RECENT = 8;
+
+/** Opens the card's detail sheet with its sponsor and its latest uses among the loaded transactions. */
+export function showCardDetails(c: WalletConsole, card: WalletCard): void {
+  const s = c.state;
+  const recent = s.recent.filter((t) => t.beneficiaryId === card.id).slice(0, CARD_DETAILS_RECENT);
+  c.update({ details: { card, sponsor: sponsorById(s, card.sponsorId), recent } });
+}
+
+export function closeCardDetails(c: WalletConsole): void {
+  c.update({ details: null });
+}
+
+export const tabCards = (s: Pick<WalletConsoleState, 'cards' | 'sponsors' | 'cardSearch' | 'showInactive'>): WalletCard[] => visibleCards(s.cards, s.sponsors, s.cardSearch, s.showInactive);
+
+export function toggleCardSelected(c: WalletConsole, id: string): void {
+  const next = new Set(c.state.selectedCardIds);
+  if (!next.delete(id)) next.add(id);
+  c.update({ selectedCardIds: next });
+}
+
+/** The select-all box: ticks or unticks the cards the tab shows now. */
+export function selectVisibleCards(c: WalletConsole, on: boolean): void {
+  c.update({ selectedCardIds: withVisibleSelected(c.state.selectedCardIds, tabCards(c.state), on) });
+}
+
+/** "Print cards": the ticked cards in the list's order; the ticks stay. */
+export async function exportSelectedCards(c: WalletConsole): Promise<void> {
+  const ids = c.state.selectedCardIds;
+  const cards = c.state.cards.filter((x) => ids.has(x.id));
+  if (cards.length > 0 && c.exportCards) await c.exportCards(cards);
+}
 
 export function ownerKindWord(kind: string): string {
   return kind === 'hospital' || kind === 'restaurant' ? kind : 'shop';

@@ -8,7 +8,11 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryPdfPrint } from '../platform/print/memory-print';
 import { MemoryShare } from '../platform/share/memory-share';
 import type { PdfDocument } from '../printing/pdf-types';
+import type { ServerResponse } from 'node:http';
+import { toBase64 } from '../platform/crypto/crypto';
+import { FetchHttp } from '../platform/http/fetch-http';
 import { type HttpRequest, makeResponse } from '../platform/http/http';
+import { startTestServer } from '../platform/http/test-server';
 import { fixturePng, jpegFacts } from '../platform/images/memory-images';
 import { OWNER, walletWorld } from './test-wallet';
 import {
@@ -19,6 +23,7 @@ import {
   NO_EMAIL_TEXT,
   NO_PHONE_TEXT,
   printSponsorReport,
+  printStatement,
   sendStatement,
   setReportPeriod,
   SMS_BRIDGE_CHANNEL,
@@ -88,18 +93,42 @@ describe('sending the statement', () => {
     expect(p.state.sending).toBe(false);
   });
 
-  it('opens the share sheet when the bridge says false, and says a failing bridge', async () => {
+  it.each<[string, unknown, number]>([
+    ['true', true, 0],
+    ['false', false, 1],
+    ['no answer', null, 1],
+    ['a failure', new Error('bridge down'), 1],
+  ])('with the bridge answering %s, opens the share sheet %i time(s)', async (_label, answer, shares) => {
     const { p, w: ww, services, messages } = await statement({ cardId: 'card1' });
     await ww.put(`users/${OWNER}/familyWalletSponsors/s1`, { name: 'Ann', phone: '0772123456', email: ' ann@x.org ', type: 'Individual', balance: 7000 });
     await loadWalletStatement(p);
+    services.bridge.answer = answer;
     await sendStatement(p, 'email');
     expect(services.bridge.calls[0].args).toMatchObject({ app: 'email', email: 'ann@x.org' });
-    expect(services.share.shares).toHaveLength(1);
-    expect(services.share.shares[0].files[0]).toMatchObject({ mimeType: 'application/pdf' });
-    expect(services.share.shares[0].text).toContain('Account balance: UGX 7,000.');
-    services.bridge.answer = new Error('bridge down');
-    await sendStatement(p, 'email');
-    expect(messages).toEqual([{ text: 'Could not send the statement: bridge down', error: true }]);
+    expect(services.share.shares).toHaveLength(shares);
+    if (shares) {
+      expect(services.share.shares[0].files[0]).toMatchObject({ mimeType: 'application/pdf' });
+      expect(services.share.shares[0].text).toContain('Account balance: UGX 7,000.');
+    }
+    expect(messages).toEqual([]);
+  });
+
+  it('loads the header branding once per page', async () => {
+    const { p, w: ww } = await statement();
+    const spy = vi.spyOn(ww.owner, 'loadWalletBranding');
+    await sendStatement(p, 'whatsapp');
+    await printStatement(p);
+    await sendStatement(p, 'whatsapp');
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a failed send and ends sending', async () => {
+    const { p, services, messages } = await statement();
+    services.renderPdf = async () => Promise.reject(new Error('no fonts'));
+    await sendStatement(p, 'whatsapp');
+    expect(messages).toEqual([{ text: 'Could not send the statement: no fonts', error: true }]);
+    expect(services.bridge.calls).toEqual([]);
+    expect(p.state.sending).toBe(false);
   });
 
   it('builds nothing for a sponsor without a usable phone or an email', async () => {
@@ -151,6 +180,49 @@ describe('the PDF header', () => {
     await x.w.put(`users/${OWNER}/saccoSettings/current`, {});
     await x.w.put(`users/${OWNER}/familyWalletSettings/current`, { cardLogoData: 'AAAA' });
     expect((await loadStatementBranding(x.services, OWNER, 'Named')).logo).toBeNull();
+  });
+});
+
+describe('the header branding over HTTP', () => {
+  it('takes the branding logo, else logoUrl before storefrontLogoUrl within 10 s, else the card logo', async () => {
+    const png = (w: number, h: number) => (_req: unknown, res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(Buffer.from(fixturePng(w, h)));
+    };
+    const server = await startTestServer({
+      'GET /pos.png': png(100, 50),
+      'GET /store.png': png(200, 50),
+      'GET /gone.png': (_req, res) => void res.writeHead(404).end(),
+    });
+    try {
+      const x = await world();
+      const fetched: HttpRequest[] = [];
+      const real = new FetchHttp();
+      const services = { ...x.services, http: { request: (req: HttpRequest) => (fetched.push(req), real.request(req)) } };
+      const pos = `users/${OWNER}/posSettings/current`;
+      await x.w.put(`users/${OWNER}/hospitalSettings/current`, { logoUrl: '  ' });
+      await x.w.put(pos, { storefrontLogoUrl: `${server.url}/store.png`, logoUrl: `${server.url}/pos.png` });
+      await x.w.put(`users/${OWNER}/saccoSettings/current`, { logoUrl: `${server.url}/store.png` });
+      await x.w.put(`users/${OWNER}/familyWalletSettings/current`, { cardLogoData: toBase64(fixturePng(30, 30)) });
+
+      const fromSettings = await loadStatementBranding(services, OWNER, '  ');
+      expect(fromSettings.businessName).toBe('Corner Shop');
+      expect(jpegFacts(fromSettings.logo!)).toMatchObject({ width: 100, height: 50 });
+      expect(fetched.map((r) => [r.url.replace(server.url, ''), r.timeoutMs])).toEqual([['/pos.png', 10_000]]);
+
+      await x.w.put(pos, { logoUrl: `${server.url}/gone.png` });
+      const fromCard = await loadStatementBranding(services, OWNER, 'Named');
+      expect(fromCard.businessName).toBe('Named');
+      expect(jpegFacts(fromCard.logo!)).toMatchObject({ width: 30, height: 30 });
+
+      fetched.length = 0;
+      const branding = await x.w.owner.loadWalletBranding();
+      vi.spyOn(x.w.owner, 'loadWalletBranding').mockResolvedValue({ ...branding, logoBytes: fixturePng(40, 20) });
+      expect(jpegFacts((await loadStatementBranding(services, OWNER, '')).logo!)).toMatchObject({ width: 40, height: 20 });
+      expect(fetched).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

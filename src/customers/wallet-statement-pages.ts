@@ -21,13 +21,14 @@ import {
   COPIED_TEXT,
   periodBounds,
   sponsorReportCsv,
-  type SponsorReportRow,
+  type SponsorTotals,
   sponsorReportRows,
   sponsorWhatsAppNumber,
-  type StatementEntry,
+  type StatementLine,
   statementCsv,
-  statementEntryFromMap,
+  statementLineFromMap,
   statementFileName,
+  type StatementFigures,
   type StatementPeriod,
   statementPeriodLabel,
   type StatementState,
@@ -186,7 +187,7 @@ export async function loadWalletStatement(p: StatementPage): Promise<void> {
     ]);
     const cardId = p.state.cardId;
     const holderName = cardId ? textOrEmpty((await cloud.getDoc(walletDoc(ownerUid, BENEFICIARIES, cardId))).get('name')) : '';
-    const entries: StatementEntry[] = txns.docs.map((d) => statementEntryFromMap(d.data())).sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    const entries: StatementLine[] = txns.docs.map((d) => statementLineFromMap(d.data())).sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
     if (!p.screen.mounted) return;
     const s = sponsor.exists() ? (sponsor.data() ?? {}) : {};
     p.update({
@@ -213,16 +214,21 @@ export async function pickStatementPeriod(p: StatementPage): Promise<void> {
   if (picked) p.update({ period: picked });
 }
 
-async function statementBranding(p: StatementPage): Promise<StatementBranding> {
+/** The page's header branding, loaded once per page. */
+export async function statementBranding(p: StatementPage): Promise<StatementBranding> {
   if (p.state.branding) return p.state.branding;
   const branding = await loadStatementBranding(p.services, p.input.ownerUid, p.input.businessName);
   p.update({ branding });
   return branding;
 }
 
-async function statementPdf(p: StatementPage): Promise<Uint8Array> {
-  const branding = await statementBranding(p);
-  return p.services.renderPdf(statementPdfDocument(p.state, computeStatement(p.state), branding, p.services.wallet.clock.now()));
+/** The statement of the page's period as PDF bytes, under the branding's header. */
+export function buildStatementPdf(p: StatementPage, data: StatementFigures, branding: StatementBranding): Promise<Uint8Array> {
+  return p.services.renderPdf(statementPdfDocument(p.state, data, branding, p.services.wallet.clock.now()));
+}
+
+async function statementPdf(p: StatementPage, data: StatementFigures = computeStatement(p.state)): Promise<Uint8Array> {
+  return buildStatementPdf(p, data, await statementBranding(p));
 }
 
 export const NO_PHONE_TEXT = 'This sponsor has no phone number. Add one, or send by email.';
@@ -237,8 +243,8 @@ export async function sendStatement(p: StatementPage, channel: SendChannel): Pro
   if (channel === 'email' && email === '') return p.message(NO_EMAIL_TEXT);
   p.update({ sending: true });
   try {
-    const bytes = await statementPdf(p);
     const f = computeStatement(p.state);
+    const bytes = await statementPdf(p, f);
     const business = (await statementBranding(p)).businessName;
     const label = statementPeriodLabel(s.period);
     const money = (x: number) => formatWalletMoney(s.currency, x);
@@ -268,7 +274,9 @@ export async function deliverStatementPdf(
   const dir = `${await services.files.cache()}/statements`;
   const path = `${dir}/${fileName}`;
   await services.files.writeFile(path, bytes);
-  const answer = await services.bridge.invoke(SMS_BRIDGE_CHANNEL, 'sharePdf', { path, app: channel, phone: whatsAppNumber, email, subject, text: message });
+  // Only a plain true means the native side took the file; anything else, a failure
+  // included, leaves it to the share sheet.
+  const answer = await services.bridge.invoke(SMS_BRIDGE_CHANNEL, 'sharePdf', { path, app: channel, phone: whatsAppNumber, email, subject, text: message }).catch(() => false);
   if (answer === true) return;
   await services.share.shareFiles([{ name: fileName, mimeType: 'application/pdf', bytes }], `${subject}\n\n${message}`);
 }
@@ -303,7 +311,7 @@ export interface ReportInput {
 
 export interface ReportPageState {
   period: StatementPeriod | null;
-  rows: SponsorReportRow[] | null;
+  rows: SponsorTotals[] | null;
   error: string | null;
   loads: number;
 }

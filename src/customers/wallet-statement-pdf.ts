@@ -11,7 +11,7 @@ import {
   reportTableRows,
   REPORT_COLUMNS,
   signedAmount,
-  type SponsorReportRow,
+  type SponsorTotals,
   statementDetails,
   type StatementFigures,
   type StatementPeriod,
@@ -87,7 +87,7 @@ export function statementPdfDocument(state: StatementState, f: StatementFigures,
   return { pageSize: 'A4', pageMargins: STATEMENT_PAGE_MARGINS, content, info: { title: 'Account statement' } };
 }
 
-export function sponsorReportPdfDocument(rows: readonly SponsorReportRow[], period: StatementPeriod | null, currency: string, branding: StatementBranding, now: Date): PdfDocument {
+export function sponsorReportPdfDocument(rows: readonly SponsorTotals[], period: StatementPeriod | null, currency: string, branding: StatementBranding, now: Date): PdfDocument {
   const content: PdfNode[] = [
     ...statementPdfHeader(branding, `Sponsor report - ${statementPeriodLabel(period)} - printed ${printedAt(now)}`),
     ...reportSummaryRows(rows, currency).map(([label, value]) => safe(`${label}: ${value}`)),

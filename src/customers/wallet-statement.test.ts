@@ -11,8 +11,8 @@ import {
   sponsorReportRows,
   sponsorWhatsAppNumber,
   statementCsv,
-  type StatementEntry,
-  statementEntryFromMap,
+  type StatementLine,
+  statementLineFromMap,
   statementFileName,
   statementPeriodLabel,
   type StatementState,
@@ -21,7 +21,7 @@ import {
 } from './wallet-statement';
 
 const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
-const entry = (type: string, amount: number, at: Date, more: Partial<StatementEntry> = {}): StatementEntry => ({
+const entry = (type: string, amount: number, at: Date, more: Partial<StatementLine> = {}): StatementLine => ({
   createdAt: at,
   type,
   service: type === 'deposit' ? 'Deposit' : 'Lunch',
@@ -33,7 +33,7 @@ const entry = (type: string, amount: number, at: Date, more: Partial<StatementEn
   ...more,
 });
 const may = { start: day(2024, 5, 1), end: day(2024, 5, 31) };
-const state = (entries: StatementEntry[], more: Partial<StatementState> = {}): StatementState => ({
+const state = (entries: StatementLine[], more: Partial<StatementState> = {}): StatementState => ({
   entries,
   period: may,
   cardId: null,
@@ -98,8 +98,8 @@ describe('computeStatement', () => {
 
 describe('statement texts', () => {
   it('reads a bad date as 1 January 1970 and a bad number as 0', () => {
-    expect(statementEntryFromMap({ createdAt: 'soon', amount: 'x', type: 'deposit' })).toMatchObject({ createdAt: day(1970, 1, 1), amount: 0 });
-    expect(statementEntryFromMap({ createdAt: Timestamp.fromDate(day(2024, 5, 3)) }).createdAt).toEqual(day(2024, 5, 3));
+    expect(statementLineFromMap({ createdAt: 'soon', amount: 'x', type: 'deposit' })).toMatchObject({ createdAt: day(1970, 1, 1), amount: 0 });
+    expect(statementLineFromMap({ createdAt: Timestamp.fromDate(day(2024, 5, 3)) }).createdAt).toEqual(day(2024, 5, 3));
     expect(signedAmount(entry('deduction', 5, day(2024, 1, 1)))).toBe(-5);
   });
 
@@ -118,6 +118,7 @@ describe('statement texts', () => {
     expect(statementTitle({ cardId: null, sponsorName: 'Ann', holderName: '' })).toBe('Ann');
     expect(pdfSafeText('Café €5')).toBe('Café ?5');
     expect(statementFileName("Mary O'Neil & Co.", day(2024, 5, 31))).toBe('statement-Mary-O-Neil-Co--2024-05-31.pdf');
+    expect(statementFileName("Mary-Jane O'Neil", day(2024, 5, 31))).toBe('statement-Mary-Jane-O-Neil-2024-05-31.pdf');
   });
 
   it('writes a formula-looking text quoted with an apostrophe and numbers plain', () => {

@@ -13,7 +13,7 @@ export interface StatementPeriod {
   end: Date;
 }
 
-export interface StatementEntry {
+export interface StatementLine {
   createdAt: Date;
   type: string;
   service: string;
@@ -25,7 +25,7 @@ export interface StatementEntry {
 }
 
 export interface StatementState {
-  entries: readonly StatementEntry[] | null;
+  entries: readonly StatementLine[] | null;
   period: StatementPeriod | null;
   cardId: string | null;
   sponsorType: string;
@@ -36,7 +36,7 @@ export interface StatementState {
 }
 
 export interface StatementFigures {
-  entries: StatementEntry[];
+  entries: StatementLine[];
   moneyAdded: number;
   spent: number;
   reversed: number;
@@ -50,7 +50,7 @@ export interface StatementFigures {
 const EPOCH = new Date(1970, 0, 1);
 
 /** One stored transaction as the statement reads it; a missing date reads 1 January 1970. */
-export function statementEntryFromMap(map: Record<string, unknown> | null | undefined): StatementEntry {
+export function statementLineFromMap(map: Record<string, unknown> | null | undefined): StatementLine {
   const m = map ?? {};
   return {
     createdAt: readWalletDate(m.createdAt) ?? EPOCH,
@@ -65,7 +65,7 @@ export function statementEntryFromMap(map: Record<string, unknown> | null | unde
 }
 
 /** A deduction takes money off; deposits and refunds add it. */
-export function signedAmount(entry: Pick<StatementEntry, 'type' | 'amount'>): number {
+export function signedAmount(entry: Pick<StatementLine, 'type' | 'amount'>): number {
   return entry.type === 'deduction' ? -entry.amount : entry.amount;
 }
 
@@ -127,7 +127,7 @@ export function statementTitle(state: Pick<StatementState, 'cardId' | 'sponsorNa
 }
 
 /** The line's details: a deposit's reference in brackets. */
-export function statementDetails(e: Pick<StatementEntry, 'type' | 'service' | 'reference'>): string {
+export function statementDetails(e: Pick<StatementLine, 'type' | 'service' | 'reference'>): string {
   return e.type === 'deposit' && e.reference !== '' ? `${e.service} (ref ${e.reference})` : e.service;
 }
 
@@ -180,7 +180,7 @@ export function statementCsv(state: StatementState): string {
 // ---------------------------------------------------------------------------
 // The sponsor report
 
-export interface SponsorReportRow {
+export interface SponsorTotals {
   sponsorId: string;
   name: string;
   added: number;
@@ -191,7 +191,7 @@ export interface SponsorReportRow {
   cardHolders: Set<string>;
 }
 
-export const netSpent = (r: Pick<SponsorReportRow, 'spent' | 'reversed'>): number => r.spent - r.reversed;
+export const netSpent = (r: Pick<SponsorTotals, 'spent' | 'reversed'>): number => r.spent - r.reversed;
 
 /**
  * One row per sponsor document, and one per sponsor id that only transactions name
@@ -200,15 +200,15 @@ export const netSpent = (r: Pick<SponsorReportRow, 'spent' | 'reversed'>): numbe
 export function sponsorReportRows(
   sponsors: readonly { id: string; data: Record<string, unknown> | undefined }[],
   transactions: readonly (Record<string, unknown> | undefined)[],
-): SponsorReportRow[] {
-  const rows = new Map<string, SponsorReportRow>();
-  const row = (id: string, name: string, balanceNow: number): SponsorReportRow => ({ sponsorId: id, name, added: 0, spent: 0, reversed: 0, balanceNow, payments: 0, cardHolders: new Set() });
+): SponsorTotals[] {
+  const rows = new Map<string, SponsorTotals>();
+  const row = (id: string, name: string, balanceNow: number): SponsorTotals => ({ sponsorId: id, name, added: 0, spent: 0, reversed: 0, balanceNow, payments: 0, cardHolders: new Set() });
   for (const s of sponsors) rows.set(s.id, row(s.id, textOrEmpty(s.data?.name), toDoubleOr0(s.data?.balance)));
   for (const t of transactions) {
     const id = textOrEmpty(t?.sponsorId);
     let r = rows.get(id);
     if (!r) rows.set(id, (r = row(id, textOrEmpty(t?.sponsorName), 0)));
-    const e = statementEntryFromMap(t);
+    const e = statementLineFromMap(t);
     if (e.type === 'deposit') r.added += e.amount;
     else if (e.type === 'deduction') {
       r.spent += e.amount;
@@ -219,8 +219,8 @@ export function sponsorReportRows(
   return [...rows.values()].sort((a, b) => netSpent(b) - netSpent(a) || a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
 }
 
-export function reportSummaryRows(rows: readonly SponsorReportRow[], currency: string): [string, string][] {
-  const total = (pick: (r: SponsorReportRow) => number) => formatWalletMoney(currency, rows.reduce((t, r) => t + pick(r), 0));
+export function reportSummaryRows(rows: readonly SponsorTotals[], currency: string): [string, string][] {
+  const total = (pick: (r: SponsorTotals) => number) => formatWalletMoney(currency, rows.reduce((t, r) => t + pick(r), 0));
   return [
     ['Money added', total((r) => r.added)],
     ['Spent', total((r) => r.spent)],
@@ -230,14 +230,14 @@ export function reportSummaryRows(rows: readonly SponsorReportRow[], currency: s
   ];
 }
 
-export function reportTableRows(rows: readonly SponsorReportRow[], currency: string): string[][] {
+export function reportTableRows(rows: readonly SponsorTotals[], currency: string): string[][] {
   const money = (x: number) => formatWalletMoney(currency, x);
   return rows.map((r) => [r.name, String(r.cardHolders.size), String(r.payments), money(r.added), money(netSpent(r)), money(r.balanceNow)]);
 }
 
 export const REPORT_COLUMNS = ['Sponsor', 'Card holders served', 'Payments', 'Money added', 'Net spent', 'Balance now'] as const;
 
-export function sponsorReportCsv(rows: readonly SponsorReportRow[]): string {
+export function sponsorReportCsv(rows: readonly SponsorTotals[]): string {
   const lines = [REPORT_COLUMNS.join(',')];
   for (const r of rows) lines.push([csvTextCell(r.name), String(r.cardHolders.size), String(r.payments), r.added.toFixed(2), netSpent(r).toFixed(2), r.balanceNow.toFixed(2)].join(','));
   return lines.map((l) => `${l}\n`).join('');

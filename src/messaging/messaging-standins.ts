@@ -49,8 +49,3 @@ export async function openClientChat(deps: MessagingDeps, clientName: string, ph
   if (phoneKey(phone) === '') return showSnack(deps.screen, `${clientName} has no usable phone number saved.`);
   showSnack(deps.screen, 'Client chat comes with messaging, which is not available in this build.');
 }
-
-/** Whether the owner has a gateway phone switched on: none can be until the gateway switch exists. */
-export async function gatewayEnabledStandIn(_ownerUid: string): Promise<boolean> {
-  return false;
-}

@@ -1,12 +1,18 @@
 // The process's one set of client messaging dependencies, made by the start-up
-// wiring: the SMS service maker, the chat-changed signal, and the wallet's cloud
+// wiring: the SMS service maker, the chat-changed signal, chat sync with its live
+// views, the gateway phone switch, the message templates, and the wallet's cloud
 // SMS sender.
 import { clientSmsServiceForOwner } from '../auth/owner-identity';
 import type { Signal } from '../app/signal';
 import type { AuthPort } from '../platform/auth/auth';
+import type { CloudStore } from '../platform/cloud/cloud';
+import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
+import type { SmsBridge } from '../platform/sms-bridge/sms-bridge';
+import { type ChatSyncDeps, isGatewayEnabled, newChatSyncHub } from './chat-sync';
 import { type ClientSmsDeps, type ClientSmsService, newChatChangedSignal, newClientSmsService, newClientSmsShared } from './client-sms-service';
-import { gatewayEnabledStandIn } from './messaging-standins';
+import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from './gateway-bridge';
 import { cloudSmsSender, type SendCloudSms } from './sms-entry-points';
+import type { SmsTemplateDeps } from './sms-templates';
 
 export interface MessagingServices {
   chatChanged: Signal<number>;
@@ -14,16 +20,49 @@ export interface MessagingServices {
   clientSmsServiceForOwner(): ClientSmsService | null;
   newClientSmsService(ownerUid: string): ClientSmsService;
   sendCloudSms: SendCloudSms;
+  /** Chat sync and the live chat views. */
+  chatSync: ChatSyncDeps;
+  /** This phone as the owner's SMS gateway. */
+  gateway: GatewayBridgeDeps;
+  /** The owner's message templates in the cloud store. */
+  templates: SmsTemplateDeps;
 }
 
-export function createMessagingServices(ports: Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared'>, auth: AuthPort): MessagingServices {
+/** The cloud store the templates live in, and the sync engine's delete of one document. */
+export interface TemplateStorePorts {
+  cloud: CloudStore;
+  deleteCloudDoc(path: string): Promise<void>;
+}
+
+export type MessagingPorts = Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared' | 'ensureGatewayRunning'> & {
+  smsBridge: SmsBridge;
+  lifecycle: AppLifecycle;
+};
+
+export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, store: TemplateStorePorts): MessagingServices {
   const deps: ClientSmsDeps = { ...ports, auth, chatChanged: newChatChangedSignal(), shared: newClientSmsShared() };
   const make = (uid: string) => newClientSmsService(deps, uid);
   const forOwner = () => clientSmsServiceForOwner({ auth }, make);
+  const gateway: GatewayBridgeDeps = {
+    prefs: ports.prefs,
+    crypto: ports.crypto,
+    bridge: ports.smsBridge,
+    config: ports.config,
+    logger: ports.logger,
+    chatChanged: deps.chatChanged,
+    clientSmsServiceForOwner: forOwner,
+    newClientSmsService: make,
+    shared: newGatewayShared(),
+  };
+  deps.ensureGatewayRunning = (uid) => ensureGatewayRunning(gateway, uid);
+  const chatSync: ChatSyncDeps = { clock: ports.clock, lifecycle: ports.lifecycle, chatChanged: deps.chatChanged, clientSmsServiceForOwner: forOwner, hub: newChatSyncHub() };
   return {
     chatChanged: deps.chatChanged,
     clientSmsServiceForOwner: forOwner,
     newClientSmsService: make,
-    sendCloudSms: cloudSmsSender({ ...deps, clientSmsForOwner: forOwner, isGatewayEnabled: gatewayEnabledStandIn }),
+    sendCloudSms: cloudSmsSender({ ...deps, clientSmsForOwner: forOwner, isGatewayEnabled: () => isGatewayEnabled(chatSync) }),
+    chatSync,
+    gateway,
+    templates: { cloud: store.cloud, clock: ports.clock, logger: ports.logger, deleteCloudDoc: store.deleteCloudDoc },
   };
 }

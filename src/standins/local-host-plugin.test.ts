@@ -57,6 +57,6 @@ describe('local stand-ins on the preview server', () => {
     srv = await startPreview(stateDir);
     const sync = await post(srv.port, '/_local/owner-api/api/owner/chat/sync', { since: -1 }, { host: `127.0.0.1:${srv.port}`, ...token });
     await srv.close();
-    expect(sync.json.threads).toEqual([expect.objectContaining({ client: '772123456', lastMessage: 'Hello' })]);
+    expect(sync.json.threads).toEqual([expect.objectContaining({ id: '772123456', lastMessage: 'Hello' })]);
   });
 });

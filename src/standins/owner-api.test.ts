@@ -27,7 +27,7 @@ describe('owner API stand-in', () => {
 
     expect(await send(owner.uid)).toMatchObject({ success: true });
     const sync = await call('/api/owner/chat/sync', { since: -1 });
-    expect(sync.threads).toEqual([expect.objectContaining({ client: '772123456', lastMessage: 'Hi' })]);
+    expect(sync.threads).toEqual([expect.objectContaining({ id: '772123456', lastMessage: 'Hi', lastStatus: 'delivered' })]);
   });
 
   it('keeps threads per owner: queue and log, sync and messages since a revision, move and read', async () => {
@@ -37,13 +37,29 @@ describe('owner API stand-in', () => {
     const first = await call('/api/owner/chat/sync', { since: -1 });
     await call('/api/owner/chat/log', { items: [{ ...item('b', 'second'), channel: 'whatsapp', status: 'sent', error: null }] });
     const msgs = await call('/api/owner/chat/messages', { client: '772123456', since: first.rev });
-    expect((msgs.messages as { id: string; status: string }[]).map((m) => [m.id, m.status])).toEqual([['b', 'sent']]);
+    expect((msgs.messages as { id: string; status: string }[]).map((m) => [m.id, m.status])).toEqual([['b', 'sent'], ['a', 'queued']]);
+    expect(await call('/api/owner/chat/messages', { client: '772123456', since: msgs.rev })).not.toHaveProperty('messages');
+    expect(await call('/api/owner/chat/sync', { since: msgs.rev })).toMatchObject({ threads: null, rev: msgs.rev });
     expect(await call('/api/owner/chat/queue', { items: Array.from({ length: 101 }, (_, i) => item(`x${i}`, 'x')) })).toMatchObject({ success: false, code: 'failed' });
 
     await call('/api/owner/chat/move', { from: '772123456', to: '772999999', phone: '+256 772 999999' });
     const all = await call('/api/owner/chat/sync', { since: -1 });
-    expect(all.threads).toEqual([expect.objectContaining({ client: '772999999', phone: '+256772999999', lastMessage: 'second' })]);
+    expect(all.threads).toEqual([expect.objectContaining({ id: '772999999', phone: '+256772999999', lastMessage: 'second' })]);
     expect(await call('/api/owner/chat/read', { client: '772999999' })).toMatchObject({ success: true });
     expect(await call('/api/owner/chat/nope', {})).toMatchObject({ status: 404, success: false });
+  });
+
+  it('takes a beat only from the registered gateway phone, which then has sent the queued messages', async () => {
+    const { call, ports } = await setup();
+    await call('/api/owner/chat/queue', { items: [{ id: 'q1', client: '772123456', name: 'Ann', phone: '0772123456', module: 'pos', body: 'Pay', at: 1 }] });
+    expect(await call('/api/owner/gateway/beat', { deviceId: 'abc' })).toMatchObject({ success: false, code: 'forbidden' });
+    await call('/api/owner/chat/gateway', { enabled: true, deviceId: 'abc', deviceName: 'Tecno', defaultSimSlot: 0, simRoutingMode: 'default_sim' });
+    expect(await call('/api/owner/gateway/beat', { deviceId: 'other' })).toMatchObject({ success: false, code: 'forbidden' });
+    expect(await call('/api/owner/gateway/beat', { deviceId: 'abc' })).toMatchObject({ success: true, sent: 1, sentToday: 1 });
+    const sync = await call('/api/owner/chat/sync', { since: -1 });
+    expect(sync.gateway).toMatchObject({ enabled: true, isOnline: true, lastSeen: ports.clock.nowMillis(), sentTodayCount: 1 });
+    expect(sync.threads).toEqual([expect.objectContaining({ lastStatus: 'sent' })]);
+    await ports.clock.advance(24 * 3600_000);
+    expect((await call('/api/owner/chat/sync', { since: -1 }, await ports.auth.getIdToken())).gateway).toMatchObject({ sentTodayCount: 0 });
   });
 });

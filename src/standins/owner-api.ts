@@ -4,9 +4,14 @@
  * - POST /api/owner/chat/<action> for "queue", "log", "sync", "messages", "read",
  *   "move" and "gateway": per-owner threads keyed by the phone key, a revision
  *   counter, and the queued and logged messages;
+ *   "sync" and "messages" answer whole lists, and only when something changed
+ *   after the revision asked about ("threads" null, "messages" left out otherwise);
  * - POST /api/owner/sms/send: the message recorded as delivered in the thread;
  *   {"success": false, "code": "forbidden"} when "ownerUid" is not the token's
- *   owner or the token is a staff device's.
+ *   owner or the token is a staff device's;
+ * - POST /api/owner/gateway/beat: the registered gateway phone checking in with
+ *   its device id: the owner's queued messages become sent, counted for today,
+ *   and the gateway is online as of now.
  * Only the in-process sign-in service's ID tokens are accepted; the owner is taken
  * from the token, never from the body. Tests script faults with `fail`.
  */
@@ -50,6 +55,9 @@ export interface ChatThreadRecord {
   lastMessage: string;
   lastAt: number;
   unread: number;
+  /** Status of the last message; absent in state kept before it was recorded. */
+  lastStatus?: string;
+  lastChannel?: string;
   rev: number;
 }
 
@@ -74,6 +82,9 @@ export interface OwnerChatStore {
   threads: Record<string, ChatThreadRecord>;
   messages: ChatMessageRecord[];
   gateway: Record<string, unknown> | null;
+  /** The day (UTC) and count of messages the gateway phone sent. */
+  sentDay?: string;
+  sentToday?: number;
 }
 
 export interface OwnerApiStandinState {
@@ -83,6 +94,7 @@ export interface OwnerApiStandinState {
 
 const CHAT_PREFIX = '/api/owner/chat/';
 const SMS_SEND = '/api/owner/sms/send';
+const GATEWAY_BEAT = '/api/owner/gateway/beat';
 const MAX_ITEMS = 100;
 const MAX_TEXT = 2_000;
 
@@ -148,7 +160,7 @@ export class OwnerApiStandin {
     }
     if (req.method !== 'POST') return answer(405, { success: false, error: 'method not allowed' });
     const isChat = req.path.startsWith(CHAT_PREFIX);
-    if (!isChat && req.path !== SMS_SEND) return answer(404, { success: false, error: 'not found' });
+    if (!isChat && req.path !== SMS_SEND && req.path !== GATEWAY_BEAT) return answer(404, { success: false, error: 'not found' });
     const auth = header(req.headers, 'authorization');
     const user = auth.startsWith('Bearer ') ? await this.verify(auth.slice(7)) : null;
     if (!user) return refuse('auth', 'Sign in again.', 401);
@@ -160,7 +172,11 @@ export class OwnerApiStandin {
       return refuse('failed', 'The request is not JSON.', 400);
     }
     if (!isObject(body)) return refuse('failed', 'The request is not an object.', 400);
-    const result = isChat ? this.chat(user.uid, req.path.slice(CHAT_PREFIX.length), body) : this.smsSend(user.uid, body);
+    const result = isChat
+      ? this.chat(user.uid, req.path.slice(CHAT_PREFIX.length), body)
+      : req.path === GATEWAY_BEAT
+        ? this.beat(user.uid, body)
+        : this.smsSend(user.uid, body);
     if (result.status === 200 && JSON.parse(result.body).success === true) this.deps.onChange?.(this.state);
     return result;
   }
@@ -197,6 +213,8 @@ export class OwnerApiStandin {
       lastMessage: m.body,
       lastAt: m.at,
       unread: t?.unread ?? 0,
+      lastStatus: m.status,
+      lastChannel: m.channel,
       rev,
     };
     return m;
@@ -227,12 +245,19 @@ export class OwnerApiStandin {
         }
         return ok({ stored, rev: owner.rev });
       }
-      case 'sync':
-        return ok({ rev: owner.rev, threads: Object.values(owner.threads).filter((t) => t.rev > since), gateway: owner.gateway });
+      case 'sync': {
+        const threads = Object.values(owner.threads);
+        const changed = since < 0 || owner.rev > since;
+        const list = changed ? threads.sort((a, b) => b.lastAt - a.lastAt).map(threadReply) : null;
+        return ok({ rev: owner.rev, threads: list, gateway: this.gatewayReply(owner) });
+      }
       case 'messages': {
         const client = keyOf(text(body.client));
         if (!client) return refuse('failed', 'No such client.');
-        return ok({ rev: owner.rev, messages: owner.messages.filter((m) => m.client === client && m.rev > since) });
+        const mine = owner.messages.filter((m) => m.client === client);
+        if (since >= 0 && !mine.some((m) => m.rev > since)) return ok({ rev: owner.rev });
+        // Newest first: the thread screen draws them from the bottom up.
+        return ok({ rev: owner.rev, messages: mine.sort((a, b) => b.at - a.at || b.rev - a.rev).map(messageReply) });
       }
       case 'read': {
         const t = owner.threads[keyOf(text(body.client))];
@@ -268,11 +293,45 @@ export class OwnerApiStandin {
           const g: Json = { enabled: true };
           for (const k of ['deviceId', 'deviceName', 'simRoutingMode', 'sim1Carrier', 'sim2Carrier']) g[k] = text(body[k], 200);
           g.defaultSimSlot = body.defaultSimSlot === 0 || body.defaultSimSlot === 1 ? body.defaultSimSlot : null;
+          g.isOnline = false;
           owner.gateway = g;
         }
         return ok();
       }
     }
+  }
+
+  private today(): string {
+    return new Date(this.deps.clock.nowMillis()).toISOString().slice(0, 10);
+  }
+
+  private gatewayReply(owner: OwnerChatStore): Json | null {
+    if (!owner.gateway) return null;
+    return { ...owner.gateway, sentTodayCount: owner.sentDay === this.today() ? (owner.sentToday ?? 0) : 0 };
+  }
+
+  /** The registered gateway phone checks in: it has sent what was queued. */
+  private beat(uid: string, body: Json): StandinAnswer {
+    const owner = this.owner(uid);
+    const g = owner.gateway;
+    if (!g || g.enabled !== true || g.deviceId !== text(body.deviceId, 200)) return refuse('forbidden', 'This phone is not the gateway of this business.');
+    const now = this.deps.clock.nowMillis();
+    let sent = 0;
+    for (const m of owner.messages) {
+      if (m.status !== 'queued') continue;
+      m.status = 'sent';
+      m.rev = ++owner.rev;
+      sent++;
+      const t = owner.threads[m.client];
+      if (t && t.lastAt <= m.at) t.lastStatus = 'sent';
+      if (t) t.rev = m.rev;
+    }
+    const day = this.today();
+    owner.sentToday = (owner.sentDay === day ? (owner.sentToday ?? 0) : 0) + sent;
+    owner.sentDay = day;
+    owner.gateway = { ...g, isOnline: true, lastSeen: now };
+    owner.rev++;
+    return ok({ sent, sentToday: owner.sentToday });
   }
 
   private smsSend(uid: string, body: Json): StandinAnswer {
@@ -284,4 +343,31 @@ export class OwnerApiStandin {
     if (!m) return refuse('failed', 'Give a phone number and a message.');
     return ok({ rev: owner.rev });
   }
+}
+
+function threadReply(t: ChatThreadRecord): Json {
+  return {
+    id: t.client,
+    clientName: t.name,
+    phone: t.phone,
+    module: t.module,
+    lastMessage: t.lastMessage,
+    lastStatus: t.lastStatus ?? '',
+    lastChannel: t.lastChannel ?? '',
+    lastMessageAt: t.lastAt,
+    unreadCount: t.unread,
+  };
+}
+
+function messageReply(m: ChatMessageRecord): Json {
+  return {
+    id: m.id,
+    body: m.body,
+    channel: m.channel,
+    status: m.status,
+    error: m.error,
+    direction: 'outbound',
+    simSlot: m.simSlot,
+    timestamp: m.at,
+  };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
 import { BackupApi } from '../backup/backup-api';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
 import { docRef } from '../platform/cloud/cloud';
@@ -25,13 +26,31 @@ describe('pickedFilePath', () => {
 });
 
 describe('pickFileToCache', () => {
-  it('copies the picked file into the cache under its own name and hands back a "file:" address', async () => {
+  it('copies the picked file into the cache under its own name, in pieces, and hands back a "file:" address', async () => {
     const files = new MemoryFiles();
-    const picked = await pickFileToCache({ pickFile: async () => ({ name: '../../documents/my shop.tovanpos', bytes: new Uint8Array([80, 75]) }) }, files);
+    const bytes = Uint8Array.from({ length: 10 }, (_, i) => i + 1);
+    const picker = new MemoryFilePicker().queue({ name: '../../documents/my shop.tovanpos', bytes }).queue(null);
+    const picked = await pickFileToCache(picker, files);
     expect(picked).toEqual({ name: 'my shop.tovanpos', address: 'file:///cache/picked/my%20shop.tovanpos' });
     expect(pickedFilePath(picked)).toBe('/cache/picked/my shop.tovanpos');
-    expect(await files.readFile('/cache/picked/my shop.tovanpos')).toEqual(new Uint8Array([80, 75]));
-    expect(await pickFileToCache({ pickFile: async () => null }, files)).toBe(null);
+    expect(await files.readFile('/cache/picked/my shop.tovanpos')).toEqual(bytes);
+    expect(await pickFileToCache(picker, files)).toBe(null);
+  });
+
+  it('leaves no file under the name when the picked file cannot be read to its end', async () => {
+    const files = new MemoryFiles();
+    const picker = {
+      pickFileStream: async () => ({
+        name: 'shop.tovanpos',
+        size: 8,
+        async *chunks() {
+          yield new Uint8Array([1, 2, 3, 4]);
+          throw new Error('the provider went away');
+        },
+      }),
+    };
+    await expect(pickFileToCache(picker, files)).rejects.toThrow('the provider went away');
+    expect(await files.exists('/cache/picked/shop.tovanpos')).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@
 import { isBackupServiceError } from '../backup/backup-api';
 import type { BackupIdentity } from '../backup/backup-identity';
 import type { FileStore } from '../platform/files/files';
+import type { FilePicker } from '../platform/pickers/pickers';
 import { ImportError, type OpenedImportFile } from './import-engine';
 import type { ImportHistoryEntry } from './import-journal';
 import { TransferVerificationError } from './transfer-format';
@@ -134,14 +135,15 @@ export function historyLine(e: ImportHistoryEntry): string {
  * address, so the import reads it through the file store like any local file.
  */
 export async function pickFileToCache(
-  picker: { pickFile(options: { extensions: readonly string[] }): Promise<{ name: string; bytes: Uint8Array } | null> },
-  files: Pick<FileStore, 'cache' | 'writeFile'>,
+  picker: Pick<FilePicker, 'pickFileStream'>,
+  files: Pick<FileStore, 'cache' | 'writeFileFrom'>,
 ): Promise<{ name: string; address: string } | null> {
-  const picked = await picker.pickFile({ extensions: [] });
+  const picked = await picker.pickFileStream({ extensions: [] });
   if (!picked) return null;
   // Only the last path part of the name: a name must not point the copy elsewhere.
   const name = picked.name.split(/[\\/]/).pop()!.replace(/^\.+/, '') || 'picked-file';
   const path = `${(await files.cache()).replace(/\/+$/, '')}/picked/${name}`;
-  await files.writeFile(path, picked.bytes);
+  // Copied piece by piece: a file near the size limit is never held whole before it is checked.
+  await files.writeFileFrom(path, picked.chunks());
   return { name, address: `file://${path.split('/').map(encodeURIComponent).join('/')}` };
 }

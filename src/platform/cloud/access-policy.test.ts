@@ -41,6 +41,7 @@ async function world(): Promise<MemoryCloudBackend> {
   await put('users/A/familyWalletBeneficiaries/c1', { sponsorId: 's1', name: 'Bo', cardNumber: '1', active: true, monthlyLimit: 100 });
   await put('users/A/familyWalletTransactions/bill_T1', { type: 'deduction', amount: 5, smsStatus: 'pending' });
   await put('users/A/familyWalletSettings/current', { senderId: 'SHOP' });
+  await put('users/A/sms_templates/balance_due', { title: 'Balance Due', module: 'all', body: 'Hello {name}', isDefault: true });
   return backend;
 }
 
@@ -190,6 +191,18 @@ const cases: Case[] = [
   ['a number cannot be reserved for another owner', 'ownerB', ['set', { ownerUid: 'A' }], 'healthCardNumbers/456', 'denied'],
   ['a reservation never changes', 'ownerA', ['set', { ownerUid: 'A', beneficiaryId: 'z' }], 'healthCardNumbers/123', 'denied'],
   ['a reservation is never deleted', 'ownerA', ['delete'], 'healthCardNumbers/123', 'denied'],
+
+  // Message templates: the owner's alone
+  ['owner reads its templates', 'ownerA', ['list'], 'users/A/sms_templates', 'ok'],
+  ['owner writes a template', 'ownerA', ['set', { title: 'T', body: 'B' }], 'users/A/sms_templates/t1', 'ok'],
+  ['owner deletes a template', 'ownerA', ['delete'], 'users/A/sms_templates/balance_due', 'ok'],
+  ['staff cannot read the templates', 'staffA', ['get'], 'users/A/sms_templates/balance_due', 'denied'],
+  ['staff cannot list the templates', 'staffA', ['list'], 'users/A/sms_templates', 'denied'],
+  ['staff cannot plant a template', 'staffA', ['set', { title: 'T', body: 'Pay to 0700' }], 'users/A/sms_templates/t2', 'denied'],
+  ['staff cannot rewrite a built-in', 'staffA', ['merge', { body: 'Pay to 0700' }], 'users/A/sms_templates/balance_due', 'denied'],
+  ['staff cannot delete a template', 'staffA', ['delete'], 'users/A/sms_templates/balance_due', 'denied'],
+  ["another owner cannot read A's templates", 'ownerB', ['list'], 'users/A/sms_templates', 'denied'],
+  ["another owner cannot write A's templates", 'ownerB', ['set', { title: 'T' }], 'users/A/sms_templates/t3', 'denied'],
 
   // Wallet money: a staff device writes what a card charge and its SMS write, and nothing else
   ['staff reads the wallet sponsors', 'staffA', ['list'], 'users/A/familyWalletSponsors', 'ok'],

@@ -28,6 +28,8 @@
  *   the business lists its own; nobody changes or deletes them.
  * - public_menus/{ownerUid}: readable by anyone who names the owner, never listed;
  *   written by that owner alone.
+ * - users/X/sms_templates/**: the owner's alone; a staff device neither reads nor writes
+ *   them, so a till cannot plant the text the owner then sends to every client.
  * - users/X/{familyWalletSponsors|familyWalletBeneficiaries|familyWalletTransactions|
  *   familyWalletSettings}: a staff device reads them, and writes only what a card charge
  *   and its sponsor SMS write: it creates a "deduction" under an id beginning "bill_",
@@ -103,6 +105,9 @@ export const SETTINGS_COLLECTIONS: readonly string[] = [
   'hospitalSettings',
 ];
 
+/** Collections under users/{owner} that the owner alone reads and writes. */
+export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates'];
+
 /**
  * What an identity may do at a path under users/{owner}: `segments` is the whole path,
  * users first. Reads of one document and queries share the answer except for the
@@ -125,6 +130,7 @@ function businessAccess(
   if (collection === 'cashiers') {
     return action === 'get' && segments.length === 4 && staff.cashierId !== '' && segments[3] === staff.cashierId;
   }
+  if (OWNER_ONLY_COLLECTIONS.includes(collection)) return false;
   if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
   if (WALLET_COLLECTIONS.includes(collection) && action === 'write') return staffWalletWrite(segments, change?.before ?? null, change?.after ?? null);
   return true;

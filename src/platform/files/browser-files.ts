@@ -36,6 +36,21 @@ export class BrowserFiles implements FileStore {
     await w.close();
     await this.rename(`${dir}/${name}.tmp`, path);
   }
+  async writeFileFrom(path: string, chunks: AsyncIterable<Uint8Array>) {
+    const { dir, name } = splitPath(path);
+    const d = await dirHandle(dir, true);
+    const existed = await d.getFileHandle(name).then(() => true, () => false);
+    // The writable lands its content under the name only at close, so a stop half way leaves no half file.
+    const w = await (await d.getFileHandle(name, { create: true })).createWritable();
+    try {
+      for await (const chunk of chunks) await w.write(chunk as BufferSource);
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      if (!existed) await d.removeEntry(name).catch(() => undefined);
+      throw e;
+    }
+    await w.close();
+  }
   async readFile(path: string) {
     const { dir, name } = splitPath(path);
     try {

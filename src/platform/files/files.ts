@@ -22,6 +22,8 @@ export class FileError extends Error {
 
 export interface FileStore extends AppDirectories {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** As `writeFile`, atomic too, from pieces written as they come: a large file is never held whole. */
+  writeFileFrom(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   exists(path: string): Promise<boolean>;

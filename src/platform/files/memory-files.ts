@@ -29,6 +29,17 @@ export class MemoryFiles implements FileStore {
   async downloads() {
     return DOWNLOADS_DIR;
   }
+  async writeFileFrom(path: string, chunks: AsyncIterable<Uint8Array>) {
+    const parts: Uint8Array[] = [];
+    for await (const chunk of chunks) parts.push(chunk);
+    const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      whole.set(p, at);
+      at += p.length;
+    }
+    await this.writeFile(path, whole);
+  }
   async writeFile(path: string, data: Uint8Array | string) {
     const { dir } = splitPath(path);
     for (const ro of this.readOnlyDirs) {

@@ -1,6 +1,6 @@
 // A hidden file input per pick. Browsers tell a cancelled dialog by the "cancel"
 // event; older ones never do, so a new pick answers a pick still waiting with null.
-import { type FilePicker, type ImagePickOptions, type PickedFile, PickerError } from './pickers';
+import { type FilePicker, type ImagePickOptions, type PickedFile, type PickedFileStream, PickerError } from './pickers';
 
 export class BrowserFilePicker implements FilePicker {
   private abandon: (() => void) | null = null;
@@ -10,6 +10,13 @@ export class BrowserFilePicker implements FilePicker {
       input.accept = options.extensions.map((e) => `.${e}`).join(',');
     });
     return file ? { name: file.name, bytes: await readBytes(file) } : null;
+  }
+
+  async pickFileStream(options: { extensions: readonly string[] }): Promise<PickedFileStream | null> {
+    const file = await this.pick((input) => {
+      input.accept = options.extensions.map((e) => `.${e}`).join(',');
+    });
+    return file ? { name: file.name, size: file.size, chunks: () => fileChunks(file) } : null;
   }
 
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
@@ -41,6 +48,25 @@ export class BrowserFilePicker implements FilePicker {
       document.body.appendChild(input);
       input.click();
     });
+  }
+}
+
+async function* fileChunks(file: File): AsyncIterable<Uint8Array> {
+  const reader = file.stream().getReader();
+  try {
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch (e) {
+        throw new PickerError(`Could not read ${file.name}: ${(e as Error)?.message ?? e}`);
+      }
+      if (step.done) return;
+      yield step.value;
+    }
+  } finally {
+    // A consumer that stops early lets go of the file.
+    void reader.cancel().catch(() => undefined);
   }
 }
 

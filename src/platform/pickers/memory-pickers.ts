@@ -1,5 +1,5 @@
 // The picker of tests: hands out the queued answers in order, null when none is left.
-import type { FilePicker, ImagePickOptions, PickedFile } from './pickers';
+import type { FilePicker, ImagePickOptions, PickedFile, PickedFileStream } from './pickers';
 
 /** The smallest JPEG a test needs to stand for a picture: start and end markers. */
 export const FIXTURE_JPEG: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
@@ -30,6 +30,14 @@ export class MemoryFilePicker implements FilePicker {
     return this.next();
   }
 
+  async pickFileStream(options: { extensions: readonly string[] }): Promise<PickedFileStream | null> {
+    const file = await this.pickFile(options);
+    return file ? { name: file.name, size: file.bytes.length, chunks: () => inPieces(file.bytes, this.chunkBytes) } : null;
+  }
+
+  /** The piece size of `pickFileStream`, small enough that a test file comes in several. */
+  chunkBytes = 4;
+
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
     this.imageRequests.push({ ...options });
     return this.next();
@@ -40,4 +48,8 @@ export class MemoryFilePicker implements FilePicker {
     if (next instanceof Error) throw next;
     return next;
   }
+}
+
+async function* inPieces(bytes: Uint8Array, size: number): AsyncIterable<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.slice(at, at + size);
 }

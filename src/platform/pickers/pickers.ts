@@ -10,6 +10,16 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/**
+ * A picked file read piece by piece: its size is known before any byte is read, so
+ * a large file can be copied or refused without holding it whole in memory.
+ */
+export interface PickedFileStream {
+  name: string;
+  size: number;
+  chunks(): AsyncIterable<Uint8Array>;
+}
+
 export type ImageSource = 'gallery' | 'camera';
 
 export interface ImagePickOptions {
@@ -22,6 +32,8 @@ export interface ImagePickOptions {
 
 export interface FilePicker {
   pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null>;
+  /** As `pickFile`, but the file is handed out unread. */
+  pickFileStream(options: { extensions: readonly string[] }): Promise<PickedFileStream | null>;
   pickImage(options: ImagePickOptions): Promise<PickedFile | null>;
 }
 
