@@ -33,6 +33,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./restore.bench'),
   () => import('./sms.bench'),
   () => import('./product-csv.bench'),
+  () => import('./restaurant-dashboard.bench'),
 ];
 
 async function main() {

@@ -80,7 +80,7 @@ export const landingTests: E2eTest[] = [
         'owner_setup_done_owner-ada': true,
       });
       await page.reload();
-      await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.");
+      await expectText(page, 'restaurant-owner-dashboard', 'Create your first branch');
       // Local mode's cloud is on this device: the last push reaches it offline too, so nothing is asked.
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Sign out' }).click();

@@ -31,6 +31,7 @@ import { recordStockTests } from './record-stock.e2e';
 import { suppliersTests } from './suppliers.e2e';
 import { reportsTests } from './reports.e2e';
 import { restoreTests } from './restore.e2e';
+import { restaurantHomeTests } from './restaurant-home.e2e';
 import { cloudBackupTests } from './cloud-backup.e2e';
 import { shopSaleTests } from './shop-sale.e2e';
 import { settingsTests } from './settings.e2e';
@@ -44,4 +45,4 @@ import { walletTests } from './wallet.e2e';
 import { websitePageTests } from './website-page.e2e';
 import { walletCardsTests } from './wallet-cards.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests, ...restaurantHomeTests]);

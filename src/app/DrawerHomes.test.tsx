@@ -20,7 +20,7 @@ import { NavigatorView } from './NavigatorView';
 import { StackNavigator } from './navigator';
 import { useDrawerControl } from './drawer/AppDrawer';
 import { ShopHomeFrame } from './DrawerHomes';
-import { HospitalOwnerDashboard, RestaurantOwnerDashboard, ShopPosHome } from './PlaceholderScreens';
+import { HospitalOwnerDashboard, ShopPosHome } from './PlaceholderScreens';
 import { ShopDrawerLinkContext } from './shop-drawer-link';
 import type { ShopDrawerProps } from '../pos/shop-pos-deps';
 import { shortcutPage } from './ShortcutPage';
@@ -92,19 +92,11 @@ describe('the homes with their drawers', () => {
     await openDrawer();
     fireEvent.click(drawer().getByText('Wards / Beds'));
     await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
-    expect(screen.getByTestId('tables-screen')).toBeTruthy();
+    expect(await screen.findByTestId('tables-screen')).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('tables-screen')).getByRole('button', { name: 'Back' }));
     await flush();
     expect(navigator.pages).toHaveLength(1);
   });
-});
-
-it('the restaurant home without a drawer opens its cards from "Restaurant Cards"', async () => {
-  const { navigator } = await mount(<RestaurantOwnerDashboard />, { ...anonymous, isAnonymous: false, email: 'r@food.test' });
-  fireEvent.click(screen.getByRole('button', { name: 'Restaurant Cards' }));
-  // No wallet service in this build: the screen says where cards are offered.
-  expect(await screen.findByTestId('wallet-screen')).toBeTruthy();
-  expect(navigator.pages).toHaveLength(2);
 });
 
 describe('the shop drawer over an open sale screen', () => {
@@ -154,7 +146,7 @@ describe('the shop drawer over an open sale screen', () => {
 
 describe('the screen table', () => {
   // Rows whose real screen has landed are covered by that screen's own tests.
-  const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock', 'branchManager', 'branchesOverview', 'settings', 'transactions', 'productForm', 'suppliers', 'lenderSettings', 'myExpenses', 'expenses', 'expenseApproval', 'debtors', 'reports', 'wallet', 'salesAnalytics', 'dataBackup', 'websiteHome', 'coupons', 'loyaltySettings', 'rewards', 'productCsv']);
+  const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock', 'branchManager', 'branchesOverview', 'settings', 'transactions', 'productForm', 'suppliers', 'lenderSettings', 'myExpenses', 'expenses', 'expenseApproval', 'debtors', 'reports', 'wallet', 'salesAnalytics', 'dataBackup', 'websiteHome', 'coupons', 'loyaltySettings', 'rewards', 'productCsv', 'tables']);
   it.each((Object.keys(DRAWER_SCREENS) as DrawerPageId[]).filter((id) => !built.has(id)))('%s opens a titled page with a way back', (id) => {
     const page = render(<AppUiContext.Provider value={null}>{drawerScreen({ page: id }, '')}</AppUiContext.Provider>);
     expect(page.getByRole('heading').textContent).not.toBe('');

@@ -21,10 +21,10 @@ import { createShopDrawerLink, ShopDrawerLinkContext } from './shop-drawer-link'
 import { LandingScreen } from './LandingScreen';
 import { useScreenHandle } from './ui/use-screen-handle';
 
-type HomeKind = 'shop' | 'hospital' | 'lender';
+type HomeKind = 'shop' | 'hospital' | 'restaurant' | 'lender';
 
 /** The home's sign-out with its busy guard and its "Unsynced data" dialog. */
-function useHomeSignOut(kind: HomeKind): { signOut(): Promise<void>; dialog: ReactNode } {
+export function useHomeSignOut(kind: HomeKind): { signOut(): Promise<void>; dialog: ReactNode } {
   const ui = useAppUi();
   const signOutDeps = useContext(SignOutContext);
   const handle = useScreenHandle();

@@ -30,6 +30,7 @@ const CouponsScreen = lazy(() => import('../customers/CouponsScreen').then((m) =
 const LoyaltySettingsScreen = lazy(() => import('../customers/LoyaltySettingsScreen').then((m) => ({ default: m.LoyaltySettingsScreen })));
 const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) => ({ default: m.RewardsScreen })));
 const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
+const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -71,7 +72,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   dataBackup: screen(DataBackupScreen),
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
-  tables: soon('tables-screen', 'Wards / Beds'),
+  tables: screen(TablesScreen),
   branchManager: screen(BranchManager),
   branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),
@@ -86,6 +87,10 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
       <LenderSettingsScreen section={ref.section ?? null} />
     </Suspense>
   ),
+  recipes: soon('recipes-screen', 'Recipes / BOM'),
+  ingredients: soon('ingredients-screen', 'Ingredients'),
+  tableQrCodes: soon('table-qr-codes-screen', 'Table QR Codes'),
+  qrGameSettings: soon('qr-game-settings-screen', 'QR Games'),
 };
 
 export const drawerScreen: DrawerScreens = (ref) => DRAWER_SCREENS[ref.page](ref);

@@ -41,6 +41,7 @@ import { LoyaltyServicesContext } from '../customers/use-loyalty';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
+import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -98,6 +99,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
+  const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   return (
     <StrictMode>
@@ -133,7 +135,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                             <WalletCardExportContext.Provider value={app.wallet.cardExport}>
                                                               <LoyaltyServicesContext.Provider value={app.loyaltyScreens}>
                                                                   <ProductCsvServicesContext.Provider value={app.productCsv}>
-                                                                  <AppRoot services={app.ui} />
+                                                                  <RestaurantHomeServicesContext.Provider value={restaurantHome}>
+                                                                    <AppRoot services={app.ui} />
+                                                                  </RestaurantHomeServicesContext.Provider>
                                                                   </ProductCsvServicesContext.Provider>
                                                               </LoyaltyServicesContext.Provider>
                                                             </WalletCardExportContext.Provider>

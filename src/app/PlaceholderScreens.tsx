@@ -1,6 +1,5 @@
 // Named stand-ins for screens that later subsystems build. Routing to them is
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
-import BadgeIcon from '@mui/icons-material/Badge';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -17,7 +16,6 @@ import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
-import { walletProductName } from '../customers/wallet-records';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -175,16 +173,6 @@ export const HospitalOwnerDashboard = () => (
   </HospitalHomeFrame>
 );
 
-/** The business settings for a dashboard without a drawer entry for them. */
-function OpenSettingsButton() {
-  const ui = useContext(AppUiContext);
-  return (
-    <Button variant="outlined" startIcon={<SettingsIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void ui?.navigator.push(drawerScreen({ page: 'settings' }, 'Settings'))}>
-      Settings
-    </Button>
-  );
-}
-
 // Until the lender home brings its drawer, its settings open from here.
 function OpenLenderSettingsButton() {
   const ui = useContext(AppUiContext);
@@ -195,29 +183,13 @@ function OpenLenderSettingsButton() {
   );
 }
 
-/** Until the restaurant home brings its drawer, its way to the prepaid cards. */
-function RestaurantCardsButton() {
-  const navigator = useContext(AppUiContext)?.navigator;
-  const title = walletProductName('restaurant');
-  return (
-    <Button variant="outlined" startIcon={<BadgeIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(drawerScreen({ page: 'wallet', sponsors: false }, title))}>
-      {title}
-    </Button>
-  );
-}
+// The restaurant owner's home loads as its own chunk.
+const RestaurantOwnerDashboardScreen = lazy(() => import('./RestaurantOwnerDashboard'));
 
 export const RestaurantOwnerDashboard = () => (
-  <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
-    <DrawerPageButton page="coupons" label="Coupons" />
-    <DrawerPageButton page="loyaltySettings" label="Loyalty Program" />
-    <DebtorsButton />
-    <RestaurantCardsButton />
-    <OpenSettingsButton />
-    <OwnerExpenseButtons />
-    <BranchesButton />
-    <RecordStockButton />
-    <SignOutButton kind="restaurant" />
-  </PlaceholderScreen>
+  <Suspense fallback={<Box data-testid="restaurant-dashboard-loading" sx={{ minHeight: '100vh' }} />}>
+    <RestaurantOwnerDashboardScreen />
+  </Suspense>
 );
 
 export const LenderHomeStartup = () => (

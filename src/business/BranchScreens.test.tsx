@@ -8,7 +8,7 @@ import { StackNavigator } from '../app/navigator';
 import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
 import { MessageBarQueue } from '../app/ui/message-bar';
 import { StaffServicesContext } from '../auth/StaffServicesContext';
-import { HospitalOwnerDashboard, RestaurantOwnerDashboard } from '../app/PlaceholderScreens';
+import { HospitalOwnerDashboard } from '../app/PlaceholderScreens';
 import { MemoryLogger } from '../platform/logger/logger';
 import { BranchesOverview } from './BranchesOverview';
 import { BranchFormDialog, BranchManager } from './BranchManager';
@@ -148,7 +148,6 @@ describe('Compare Branches page', () => {
 
 describe('owner homes without their own dashboard yet', () => {
   it.each([
-    ['restaurant', RestaurantOwnerDashboard],
     ['hospital', HospitalOwnerDashboard],
   ])('the %s home has a "Branches" button that opens the manager', async (_, Home) => {
     await mount(<Home />);

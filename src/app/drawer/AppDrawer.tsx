@@ -5,6 +5,7 @@
 // the top of the app supplies; without it an entry opens a named placeholder.
 import HandshakeIcon from '@mui/icons-material/Handshake';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
 import MenuIcon from '@mui/icons-material/Menu';
 import PlaceIcon from '@mui/icons-material/Place';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -16,7 +17,8 @@ import { LIGHT_THEME } from '../app-theme';
 import { PlaceholderPage } from '../ui/PlaceholderPage';
 import { DrawerFrame, type DrawerFoldKey } from './drawer-frame';
 import type { DrawerEntry, DrawerFollowUp, DrawerOp, DrawerPageRef } from './drawer-model';
-import { HOSPITAL_DRAWER_LOOK, FramedDrawerList, LenderDrawerList, SHOP_DRAWER_LOOK } from './DrawerViews';
+import { HOSPITAL_DRAWER_LOOK, FramedDrawerList, LenderDrawerList, RESTAURANT_DRAWER_LOOK, SHOP_DRAWER_LOOK } from './DrawerViews';
+import { type RestaurantDrawerState, restaurantDrawerModel } from './restaurant-drawer';
 import { type HospitalDrawerState, hospitalDrawerModel } from './hospital-drawer';
 import { lenderDrawerModel } from './lender-drawer';
 import { type ShopDrawerState, shopDrawerModel } from './shop-drawer';
@@ -98,7 +100,7 @@ type OpHandlers = Partial<Record<DrawerOp, () => unknown>>;
 type FollowUps = Partial<Record<DrawerFollowUp, () => unknown>>;
 
 /** Runs an entry: pages close the drawer first and are pushed; ops close it when their row says so. */
-function useEntryRunner(ops: OpHandlers, followUps: FollowUps): (entry: DrawerEntry) => void {
+export function useEntryRunner(ops: OpHandlers, followUps: FollowUps): (entry: DrawerEntry) => void {
   const ui = useAppUi();
   const control = useDrawerControl();
   const screens = useContext(DrawerScreensContext) ?? placeholderScreens;
@@ -225,6 +227,40 @@ function HospitalDrawer({ frame, state, actions, gatewayCard }: HospitalDrawerPr
 
 export function buildHospitalDrawer(props: HospitalDrawerProps): ReactNode {
   return <HospitalDrawer {...props} />;
+}
+
+export interface RestaurantDrawerProps {
+  frame: DrawerFrame;
+  state: RestaurantDrawerState;
+  actions: { loadData(): unknown; refreshProductsThenLoad(): unknown; manageBranches(): unknown; reloadBranches(): unknown; signOutRestaurantOwner(): unknown };
+  gatewayCard?: ReactNode;
+}
+
+function RestaurantDrawer({ frame, state, actions, gatewayCard }: RestaurantDrawerProps) {
+  const model = restaurantDrawerModel(state);
+  const run = useEntryRunner(
+    { openBranchManager: actions.manageBranches, signOut: actions.signOutRestaurantOwner },
+    { reload: actions.loadData, productsReload: actions.refreshProductsThenLoad, branchReload: actions.reloadBranches },
+  );
+  return (
+    <>
+      <DrawerHeader gradient={['#00796B', '#004D40']}>
+        <LogoBadge fallback={<RestaurantIcon sx={{ color: '#00796B' }} />} />
+        <Typography sx={{ fontSize: 17, fontWeight: 800, ...oneLine }}>{model.title}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+          <StorefrontIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 14, ...oneLine }}>{model.branchLine}</Typography>
+        </Box>
+      </DrawerHeader>
+      {gatewayCard}
+      <FramedDrawerList frame={frame} look={RESTAURANT_DRAWER_LOOK} items={model.items} onEntry={run} />
+    </>
+  );
+}
+
+/** The restaurant owner dashboard's drawer, built from the dashboard's state at every render. */
+export function buildRestaurantDrawer(props: RestaurantDrawerProps): ReactNode {
+  return <RestaurantDrawer {...props} />;
 }
 
 export interface LenderDrawerProps {

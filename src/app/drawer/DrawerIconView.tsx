@@ -37,6 +37,14 @@ import StoreIcon from '@mui/icons-material/Store';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import KitchenIcon from '@mui/icons-material/Kitchen';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import LoyaltyIcon from '@mui/icons-material/Loyalty';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import type { SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 import type { DrawerIcon } from './drawer-model';
@@ -81,6 +89,14 @@ const ICONS: Record<DrawerIcon, ComponentType<SvgIconProps>> = {
   campaign: CampaignIcon,
   schedule: ScheduleIcon,
   description: DescriptionIcon,
+  restaurantMenu: RestaurantMenuIcon,
+  menuBook: MenuBookIcon,
+  kitchen: KitchenIcon,
+  tableRestaurant: TableRestaurantIcon,
+  qrCode: QrCode2Icon,
+  localOffer: LocalOfferIcon,
+  loyalty: LoyaltyIcon,
+  games: SportsEsportsIcon,
 };
 
 export function DrawerIconView({ icon, ...props }: { icon: DrawerIcon } & SvgIconProps) {

@@ -37,7 +37,11 @@ export type DrawerPageId =
   | 'lenderSettings'
   | 'coupons'
   | 'loyaltySettings'
-  | 'rewards';
+  | 'rewards'
+  | 'recipes'
+  | 'ingredients'
+  | 'tableQrCodes'
+  | 'qrGameSettings';
 
 /** A page with what it is opened with. */
 export interface DrawerPageRef {
@@ -52,7 +56,7 @@ export interface DrawerPageRef {
 }
 
 /** What runs when a pushed page closes. */
-export type DrawerFollowUp = 'reload' | 'branchReload';
+export type DrawerFollowUp = 'reload' | 'branchReload' | 'productsReload';
 
 /** Operations of the home screen itself, not pages of the table. */
 export type DrawerOp = 'openAddProductForm' | 'openBranchManager' | 'chooseActiveBranch' | 'openBranchesOverview' | 'clearLocalData' | 'signOut';
@@ -101,7 +105,15 @@ export type DrawerIcon =
   | 'family'
   | 'campaign'
   | 'schedule'
-  | 'description';
+  | 'description'
+  | 'restaurantMenu'
+  | 'menuBook'
+  | 'kitchen'
+  | 'tableRestaurant'
+  | 'qrCode'
+  | 'localOffer'
+  | 'loyalty'
+  | 'games';
 
 export type DrawerTrailing = { kind: 'badge'; count: number } | { kind: 'pill'; text: string };
 

@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText } from './harness';
+
+// Every page stays mounted under the top one; act on the page that shows.
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+async function tap(page: Page, name: string) {
+  await top(page).getByRole('button', { name, exact: true }).click();
+}
+
+async function fill(page: Page, label: string, value: string) {
+  await top(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+async function shown(page: Page, text: string, timeout = 15_000) {
+  await top(page).getByText(text, { exact: true }).first().waitFor({ timeout });
+}
+
+async function tileNames(page: Page): Promise<string[]> {
+  return top(page).getByTestId('table-tile').locator('p').allTextContents();
+}
+
+/** A newcomer chooses the restaurant, signs up in local mode and names the restaurant's branch. */
+async function newRestaurantOwner(page: Page, email: string) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await expectText(page, 'landing-screen', 'What business do you run?');
+  await page.getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
+  await top(page).getByTestId('restaurant-role-picker').getByRole('button', { name: /Owner/ }).click();
+  await tap(page, 'Create an account');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password (8+, letters and numbers)', 'cafe2026pass');
+  await fill(page, 'Confirm password', 'cafe2026pass');
+  await tap(page, 'Create account');
+  await tap(page, 'Open verification link');
+  await shown(page, 'Email address verified.');
+  await tap(page, 'I have verified, continue');
+  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await tap(page, 'Start setup');
+  await fill(page, 'Name', 'Lakeside');
+  await tap(page, 'Continue');
+  await tap(page, 'Create without staff');
+  await tap(page, 'Open my dashboard');
+}
+
+export const restaurantHomeTests: E2eTest[] = [
+  {
+    name: 'phone, local mode: a new restaurant owner reaches the dashboard, adds a table from the drawer, and the quick tool opens the same list',
+    async run({ page }) {
+      await newRestaurantOwner(page, 'amina.owner@cafe.ug');
+      await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
+      await expectText(page, 'branch-chip', 'Lakeside');
+      await shown(page, 'No pending requests');
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      if (wide) throw new Error('the dashboard scrolls sideways');
+
+      await tap(page, 'Open menu');
+      const drawer = page.getByTestId('app-drawer');
+      await drawer.getByText('Manage Tables', { exact: true }).click();
+      await top(page).getByTestId('tables-screen').waitFor();
+      await top(page).getByTestId('tables-inherited-banner').waitFor();
+      if ((await tileNames(page)).length !== 6) throw new Error(`default tables: ${await tileNames(page)}`);
+      // The button pulses without end, so it is never still.
+      await top(page).getByRole('button', { name: 'Add Table', exact: true }).click({ force: true });
+      await page.getByRole('dialog').getByLabel('Table Name').fill('  Patio ');
+      await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
+      await top(page).getByTestId('tables-inherited-banner').waitFor({ state: 'detached' });
+
+      // The list is the branch's own now: once its push has gone out (400 ms after the save), a new start shows all seven.
+      await page.waitForTimeout(1_500);
+      await page.reload();
+      await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
+      await tap(page, 'Open menu');
+      await drawer.getByText('Manage Tables', { exact: true }).click();
+      await top(page).getByTestId('table-tile').nth(6).waitFor();
+      const seven = await tileNames(page);
+      if (seven.length !== 7 || seven[6] !== 'Patio') throw new Error(`after the reload: ${seven}`);
+
+      await tap(page, 'Back');
+      await top(page).getByTestId('quick-tools-grid').locator('[data-tool="tables"]').click();
+      await top(page).getByTestId('table-tile').nth(6).waitFor();
+      if ((await tileNames(page)).join('|') !== seven.join('|')) throw new Error(`the quick tool shows ${await tileNames(page)}`);
+    },
+  },
+];
