@@ -36,6 +36,10 @@
  *   reversals, card and sponsor edits and the settings are the owner's alone.
  * - healthCardNumbers: any signed-in user reads one number (to detect collisions); the
  *   business it names creates it; reservations never change and are never deleted.
+ * - users/X/hospital_intake/{id} (patient intake answers: national, guardian and
+ *   insurance numbers): the owner reads and writes them; a staff device whose cashier
+ *   record's `hospitalRole` is "receptionist" creates or overwrites one document and
+ *   never reads or deletes any; other staff devices get nothing.
  * - Everything else is refused.
  */
 import type { DocumentData, WhereFilter } from './cloud';
@@ -103,6 +107,9 @@ export const SETTINGS_COLLECTIONS: readonly string[] = [
   'hospitalSettings',
 ];
 
+/** Patient intake answers, written by reception and read only by the owner. */
+export const INTAKE_COLLECTION = 'hospital_intake';
+
 /**
  * What an identity may do at a path under users/{owner}: `segments` is the whole path,
  * users first. Reads of one document and queries share the answer except for the
@@ -124,6 +131,10 @@ function businessAccess(
   if (collection === undefined) return action === 'get'; // the account document
   if (collection === 'cashiers') {
     return action === 'get' && segments.length === 4 && staff.cashierId !== '' && segments[3] === staff.cashierId;
+  }
+  if (collection === INTAKE_COLLECTION) {
+    if (action !== 'write' || segments.length !== 4 || change?.after == null) return false;
+    return read(`users/${owner}/cashiers/${staff.cashierId}`)?.hospitalRole === 'receptionist' && staff.cashierId !== '';
   }
   if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
   if (WALLET_COLLECTIONS.includes(collection) && action === 'write') return staffWalletWrite(segments, change?.before ?? null, change?.after ?? null);
