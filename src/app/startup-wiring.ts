@@ -43,6 +43,8 @@ import type { DataBackupServices } from '../backup/data-backup-screen';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
+import { createHospitalOwnerServices } from './hospital-wiring';
+import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
 import { StartupGateController } from './startup-gate';
@@ -182,6 +184,8 @@ export interface AppStartup {
   reports: ReportServices;
   /** The catalogue export screen's services. */
   catalog: CatalogServices;
+  /** The hospital owner dashboard's services. */
+  hospitalOwner: HospitalOwnerServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
   /** The import engine of transfer files. */
@@ -594,6 +598,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
+  const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
+
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
   const syncHooks = extras.sync ?? sync.hooks;
@@ -640,5 +646,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, hospitalOwner };
 }
