@@ -16,6 +16,7 @@ import { customersTests } from './customers.e2e';
 import { debtorsTests } from './debtors.e2e';
 import { runE2e } from './harness';
 import { importTests } from './import.e2e';
+import { hospitalTests } from './hospital.e2e';
 import { landingTests } from './landing.e2e';
 import { lenderSettingsTests } from './lender-settings.e2e';
 import { notificationTests } from './notifications.e2e';
@@ -39,4 +40,4 @@ import { twoDevicesTests } from './two-devices.e2e';
 import { transferExportTests } from './transfer-export.e2e';
 import { websitePageTests } from './website-page.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...hospitalTests]);
