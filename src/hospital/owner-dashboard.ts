@@ -263,7 +263,8 @@ export class HospitalOwnerDashboardModel extends ScreenModel<HospitalOwnerState>
     try {
       const list = await this.svc.branches.loadCachedBranches();
       const current = await this.svc.branches.currentBranch();
-      if (this.mounted) this.set({ branches: list, activeBranch: current ?? list[0] ?? null });
+      if (!this.mounted) return;
+      this.set({ branches: list, activeBranch: current ?? list[0] ?? null });
     } catch (e) {
       this.log('branch load failed: ', e);
     }
