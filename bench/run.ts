@@ -34,6 +34,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./sms.bench'),
   () => import('./product-csv.bench'),
   () => import('./restaurant-dashboard.bench'),
+  () => import('./hospital.bench'),
 ];
 
 async function main() {

@@ -2,17 +2,17 @@ import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
 
 // Every page stays mounted under the top one; act on the page that shows.
-const top = (page: Page) => page.locator('[data-page="top"]');
+export const top = (page: Page) => page.locator('[data-page="top"]');
 
-async function tap(page: Page, name: string) {
+export async function tap(page: Page, name: string) {
   await top(page).getByRole('button', { name, exact: true }).click();
 }
 
-async function fill(page: Page, label: string, value: string) {
+export async function fill(page: Page, label: string, value: string) {
   await top(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-async function expectShown(page: Page, text: string, timeout = 15_000) {
+export async function expectShown(page: Page, text: string, timeout = 15_000) {
   await top(page).getByText(text, { exact: true }).first().waitFor({ timeout });
 }
 

@@ -14,7 +14,7 @@ import { AppUiContext, useAppUi } from './app-context';
 import { buildHospitalDrawer, buildLenderDrawer, buildShopDrawer, DrawerScreensContext, HomeScaffold, useDrawerFrame } from './drawer/AppDrawer';
 import { DRAWER_FOLD_KEYS } from './drawer/drawer-frame';
 import type { DrawerPageRef } from './drawer/drawer-model';
-import { DEFAULT_HOSPITAL_CURRENCY, DEFAULT_HOSPITAL_NAME } from './drawer/hospital-drawer';
+import { DEFAULT_HOSPITAL_CURRENCY, DEFAULT_HOSPITAL_NAME, type HospitalDrawerState } from './drawer/hospital-drawer';
 import type { ShopDrawerState } from './drawer/shop-drawer';
 import { drawerScreen } from './DrawerScreens';
 import { createShopDrawerLink, ShopDrawerLinkContext } from './shop-drawer-link';
@@ -137,15 +137,29 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
   );
 }
 
-function HospitalDrawerHome({ children }: { children: ReactNode }) {
+/** The hospital home's body; given the home's sign-out when it is a function. */
+export type HospitalHomeBody = ReactNode | ((signOut: () => Promise<void>) => ReactNode);
+
+export interface HospitalHomeFrameProps {
+  children: HospitalHomeBody;
+  /** The dashboard's figures; the defaults without a dashboard. */
+  state?: HospitalDrawerState;
+  actions?: { loadData(): unknown; reloadHospitalBranches(): unknown };
+}
+
+const HOSPITAL_DRAWER_DEFAULTS: HospitalDrawerState = { businessName: DEFAULT_HOSPITAL_NAME, currencySymbol: DEFAULT_HOSPITAL_CURRENCY, branch: null, supplierDebt: 0, pendingExpenseCount: 0 };
+
+function HospitalDrawerHome({ children, state, actions }: HospitalHomeFrameProps) {
   const frame = useDrawerFrame(DRAWER_FOLD_KEYS.hospital);
   const { signOut, dialog } = useHomeSignOut('hospital');
-  // The dashboard's figures come with the hospital subsystem; until then the defaults show.
-  const state = { businessName: DEFAULT_HOSPITAL_NAME, currencySymbol: DEFAULT_HOSPITAL_CURRENCY, branch: null, supplierDebt: 0, pendingExpenseCount: 0 };
-  const drawer = buildHospitalDrawer({ frame, state, actions: { loadData: () => {}, reloadHospitalBranches: () => {}, signOutHospitalOwner: signOut } });
+  const drawer = buildHospitalDrawer({
+    frame,
+    state: state ?? HOSPITAL_DRAWER_DEFAULTS,
+    actions: { loadData: actions?.loadData ?? (() => {}), reloadHospitalBranches: actions?.reloadHospitalBranches ?? (() => {}), signOutHospitalOwner: signOut },
+  });
   return (
     <HomeScaffold drawer={drawer}>
-      {children}
+      {typeof children === 'function' ? children(signOut) : children}
       {dialog}
     </HomeScaffold>
   );
@@ -177,9 +191,9 @@ export function ShopHomeFrame(props: { name: string; children: ReactNode }) {
   );
 }
 
-export function HospitalHomeFrame(props: { children: ReactNode }) {
+export function HospitalHomeFrame(props: HospitalHomeFrameProps) {
   return (
-    <WithDrawer body={props.children}>
+    <WithDrawer body={typeof props.children === 'function' ? props.children(async () => {}) : props.children}>
       <HospitalDrawerHome {...props} />
     </WithDrawer>
   );

@@ -73,6 +73,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: screen(TablesScreen),
+  patientBoard: soon('patient-board', 'Patient Board'),
   branchManager: screen(BranchManager),
   branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),

@@ -42,6 +42,7 @@ import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
+import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -136,7 +137,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                               <LoyaltyServicesContext.Provider value={app.loyaltyScreens}>
                                                                   <ProductCsvServicesContext.Provider value={app.productCsv}>
                                                                   <RestaurantHomeServicesContext.Provider value={restaurantHome}>
-                                                                    <AppRoot services={app.ui} />
+                                                                    <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
+                                                                      <AppRoot services={app.ui} />
+                                                                    </HospitalOwnerServicesContext.Provider>
                                                                   </RestaurantHomeServicesContext.Provider>
                                                                   </ProductCsvServicesContext.Provider>
                                                               </LoyaltyServicesContext.Provider>

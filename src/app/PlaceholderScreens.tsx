@@ -12,6 +12,7 @@ import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { AppUiContext } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
+import { HospitalOwnerHome } from './HospitalOwnerHome';
 import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
@@ -161,7 +162,10 @@ function RecordStockButton() {
   );
 }
 
-export const HospitalOwnerDashboard = () => (
+/** The hospital owner's dashboard; a view without the hospital's services shows its stand-in. */
+export const HospitalOwnerDashboard = () => <HospitalOwnerHome fallback={<HospitalOwnerStandIn />} />;
+
+const HospitalOwnerStandIn = () => (
   <HospitalHomeFrame>
     <PlaceholderScreen id="hospital-owner-dashboard" title="Hospital" description="The hospital owner's dashboard.">
       <OwnerExpenseButtons />

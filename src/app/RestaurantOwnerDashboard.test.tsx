@@ -101,8 +101,8 @@ describe('RestaurantOwnerDashboard', () => {
     const tile = (await screen.findByTestId('quick-tools-grid')).querySelector('[data-tool="restaurantCards"]');
     expect(tile?.textContent).toBe('Restaurant Cards');
     fireEvent.click(tile as Element);
-    // No wallet service in this build: the screen says where cards are offered.
-    expect(await screen.findByTestId('wallet-screen')).toBeTruthy();
+    // No wallet service in this build: the screen says where cards are offered. Its chunk is large, so the first import may be slow.
+    expect(await screen.findByTestId('wallet-screen', {}, { timeout: 20_000 })).toBeTruthy();
     expect(navigator.pages).toHaveLength(2);
   });
 

@@ -22,6 +22,7 @@ const owner = (over: Partial<AuthUser> = {}): AuthUser => ({
 });
 const anon: AuthUser = { uid: 'anon1', isAnonymous: true, email: null, emailVerified: false, providerIds: [], displayName: null };
 const cashier: SessionCashier = { id: 'c1', name: 'Peter', username: 'peter', ownerUid: 'own1' };
+const staff = (hospitalRole: string | null): SessionCashier => ({ ...cashier, hospitalRole });
 const never = <T>() => new Promise<T>(() => {});
 
 interface Case {
@@ -121,11 +122,15 @@ describe('routeHome roads', () => {
     ['resumed, auth-relogin', { session: cashier, access: relogin }, { kind: 'landing' }],
     // Routing goes by the code: a message that merely names it is another failure.
     ['resumed, an uncoded error naming auth-relogin', { session: cashier, access: new Error('Exception: auth-relogin') }, shop('Peter')],
-    ['anonymous doctor desk', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'doctor' } }, { kind: 'doctor' }],
-    ['anonymous lab desk', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'lab' } }, { kind: 'lab' }],
-    ['anonymous pharmacy desk', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'pharmacy' } }, { kind: 'pharmacy' }],
-    ['anonymous receptionist', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'receptionist' } }, { kind: 'reception' }],
-    ['hospital, unknown role', { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', restaurant_role: 'kitchen' } }, { kind: 'reception' }],
+    ['anonymous doctor desk', { user: anon, session: staff('doctor'), prefs: { preferred_app_type: 'hospital', restaurant_role: 'doctor' } }, { kind: 'doctor' }],
+    ['anonymous lab desk', { user: anon, session: staff('lab'), prefs: { preferred_app_type: 'hospital', restaurant_role: 'lab' } }, { kind: 'lab' }],
+    ['anonymous pharmacy desk', { user: anon, session: staff('pharmacy'), prefs: { preferred_app_type: 'hospital', restaurant_role: 'pharmacy' } }, { kind: 'pharmacy' }],
+    ['anonymous receptionist', { user: anon, session: staff('receptionist'), prefs: { preferred_app_type: 'hospital', restaurant_role: 'receptionist' } }, { kind: 'reception' }],
+    ['hospital, unknown role', { user: anon, session: staff('kitchen'), prefs: { preferred_app_type: 'hospital', restaurant_role: 'kitchen' } }, { kind: 'reception' }],
+    // The account's role, not the desk stored at sign-in: the owner may have changed it since.
+    ['hospital, the owner moved the doctor to the pharmacy', { user: anon, session: staff('pharmacy'), prefs: { preferred_app_type: 'hospital', restaurant_role: 'doctor' } }, { kind: 'pharmacy' }],
+    ['hospital, the owner took the role away', { user: anon, session: staff(null), prefs: { preferred_app_type: 'hospital', restaurant_role: 'lab' } }, { kind: 'reception' }],
+    ['hospital, resumed without a cloud user', { session: staff('lab'), prefs: { preferred_app_type: 'hospital', restaurant_role: 'doctor' } }, { kind: 'lab' }],
     ['kitchen, access network error', { user: anon, session: cashier, access: netErr, prefs: { preferred_app_type: 'sacco', restaurant_role: 'kitchen' } }, { kind: 'kitchenDisplay', name: 'Peter' }],
     ['kitchen, mapping auth-relogin', { user: anon, session: cashier, mapping: relogin, prefs: { preferred_app_type: 'sacco', restaurant_role: 'kitchen' } }, { kind: 'landing' }],
     ['anonymous, no session, hospital desk device', { user: anon, prefs: { preferred_app_type: 'hospital', restaurant_role: 'doctor' } }, { kind: 'landing' }],

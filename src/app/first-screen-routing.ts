@@ -64,6 +64,15 @@ export function ownerDisplayName(session: SessionCashier | null, user: AuthUser 
   return 'Owner';
 }
 
+/**
+ * The role whose desk a resumed staff session opens: in a hospital the account's
+ * own role, so a role the owner changed applies at the next start and a picked
+ * desk the account is not set up for never opens; elsewhere the stored role.
+ */
+export function sessionDeskRole(session: SessionCashier, preferred: string | null, storedRole: string | null): string | null {
+  return preferred === 'hospital' ? (session.hospitalRole ?? null) : storedRole;
+}
+
 export function createFirstScreenRouting(deps: RouteHomeDeps) {
   const { clock } = deps;
   const limited = <T>(task: Promise<T>, ms: number, label: string) => withTimeout(clock, task, ms, label);
@@ -144,14 +153,15 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
       await deps.clearCashierSession();
       return { kind: 'landing' } as const;
     }
-    const staffRole = preferred === 'hospital' || preferred === 'sacco' ? role : null;
+    const deskRole = sessionDeskRole(session, preferred, role);
+    const staffRole = preferred === 'hospital' || preferred === 'sacco' ? deskRole : null;
     try {
       await limited(deps.warmUp(false, preferred ?? 'vur', staffRole), ROUTE_LIMITS.cashierWarmUpMs, 'warm-up');
     } catch {
       // the desk opens with what is local
     }
     queueSync(ROUTE_LIMITS.cashierSyncMs);
-    return deskFor(preferred, role, session.name);
+    return deskFor(preferred, deskRole, session.name);
   }
 
   async function resumedSessionRoad(preferred: string | null, role: string | null): Promise<HomeScreen> {
@@ -171,7 +181,7 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
         }
       }
     }
-    return deskFor(preferred, role, session.name);
+    return deskFor(preferred, sessionDeskRole(session, preferred, role), session.name);
   }
 
   async function ownerWarmUp(typeCode: string) {

@@ -44,6 +44,8 @@ import type { ProductCsvServices } from '../transfer/product-csv';
 import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
+import { createHospitalOwnerServices } from './hospital-wiring';
+import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
 import { StartupGateController } from './startup-gate';
@@ -193,6 +195,8 @@ export interface AppStartup {
   reports: ReportServices;
   /** The catalogue export screen's services. */
   catalog: CatalogServices;
+  /** The hospital owner dashboard's services. */
+  hospitalOwner: HospitalOwnerServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
   /** The import engine of transfer files. */
@@ -624,6 +628,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
+  const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
+
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
   const syncHooks = extras.sync ?? sync.hooks;
@@ -670,5 +676,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share } };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner };
 }

@@ -19,6 +19,7 @@ import {
   SHOP_ATTENDANT,
 } from './cashier-login-screen';
 import { pushCashier } from './cashier-store';
+import { CASHIERS_CACHE_KEY } from './cashier-session';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { hashCashierPassword } from './password-records';
 import { makeDevice } from './test-support';
@@ -43,7 +44,7 @@ async function settle<T>(clock: FakeClock, p: Promise<T>): Promise<T> {
 const hospital = (role: string | null): CashierLoginParams => ({ restaurantRole: null, hospitalMode: true, hospitalRole: role });
 const restaurant = (role: 'waiter' | 'kitchen'): CashierLoginParams => ({ restaurantRole: role, hospitalMode: false, hospitalRole: null });
 
-async function world(opts: { serverUp?: boolean; params?: CashierLoginParams } = {}) {
+async function world(opts: { serverUp?: boolean; params?: CashierLoginParams; accountRole?: string | null } = {}) {
   const clock = new FakeClock();
   const backend = new MemoryCloudBackend({ clock });
   const cloudFor = (auth: AuthPort) =>
@@ -57,7 +58,7 @@ async function world(opts: { serverUp?: boolean; params?: CashierLoginParams } =
   const owner = await makeDevice({ clock, cloudFor });
   await owner.auth.createUserWithEmailAndPassword('owner@shop.ug', 'owner-pass-1');
   const ownerUid = owner.auth.currentUser()!.uid;
-  const ann = { ...initCashier(clock, { id: 'C1', name: 'Ann', passwordHash: await hashCashierPassword(crypto, 'password1'), username: 'ann' }), ownerUid };
+  const ann = { ...initCashier(clock, { id: 'C1', name: 'Ann', passwordHash: await hashCashierPassword(crypto, 'password1'), username: 'ann' }), ownerUid, hospitalRole: opts.accountRole ?? null };
   await pushCashier(owner.svc, ann);
   const staff = await makeDevice({ clock, cloudFor, authServerHost: opts.serverUp === false ? 'http://127.0.0.1:9' : server.url });
   const opened: HomeScreen[] = [];
@@ -132,11 +133,11 @@ describe('cashierSignIn against the auth server stand-in', () => {
   });
 
   it.each([
-    [hospital('lab'), { kind: 'lab' }, 'false:hospital:lab'],
-    [hospital(null), { kind: 'reception' }, 'false:hospital:null'],
-    [restaurant('kitchen'), { kind: 'kitchenDisplay', name: 'Ann' }, 'false:sacco:kitchen'],
-  ] as const)('opens the desk of %j', async (params, desk, warmUp) => {
-    const w = await world({ params });
+    [hospital('lab'), 'lab', { kind: 'lab' }, 'false:hospital:lab'],
+    [hospital(null), null, { kind: 'reception' }, 'false:hospital:null'],
+    [restaurant('kitchen'), null, { kind: 'kitchenDisplay', name: 'Ann' }, 'false:sacco:kitchen'],
+  ] as const)('opens the desk of %j', async (params, accountRole, desk, warmUp) => {
+    const w = await world({ params, accountRole });
     await w.signIn('ann', 'password1');
     expect(w.opened).toEqual([desk]);
     expect(w.warmUps).toEqual([warmUp]);
@@ -177,6 +178,45 @@ describe('cashierSignIn against the auth server stand-in', () => {
     expect(await w.staff.prefs.getString(CASHIER_SESSION_KEY)).toBe('C1');
     expect(w.staff.logger.lines.some((l) => l.startsWith('[CashierLogin] auth failed: '))).toBe(true);
     expect(w.opened).toEqual([]);
+  });
+
+  // Each desk opens only for the staff role the owner gave the account; an account
+  // without a role opens only reception.
+  it.each([
+    ['receptionist', 'receptionist', { kind: 'reception' }],
+    ['doctor', 'doctor', { kind: 'doctor' }],
+    ['lab', 'lab', { kind: 'lab' }],
+    ['pharmacy', 'pharmacy', { kind: 'pharmacy' }],
+    ['receptionist', null, { kind: 'reception' }],
+    ['doctor', 'pharmacy', null],
+    ['pharmacy', 'doctor', null],
+    ['lab', 'receptionist', null],
+    ['receptionist', 'doctor', null],
+    ['doctor', null, null],
+    ['lab', 'janitor', null],
+    ['receptionist', 'janitor', { kind: 'reception' }],
+  ] as const)('the %s desk, account role %s', async (picked, accountRole, desk) => {
+    const w = await world({ params: hospital(picked), accountRole });
+    await w.signIn('ann', 'password1');
+    if (desk) {
+      expect(w.opened).toEqual([desk]);
+      expect(await w.staff.prefs.getString(RESTAURANT_ROLE_KEY)).toBe(picked);
+      return;
+    }
+    expect(w.model.state).toMatchObject({ error: 'This account is not set up for this desk.', busy: false, status: '' });
+    expect(w.opened).toEqual([]);
+    expect(w.warmUps).toEqual([]);
+    for (const key of [CASHIER_SESSION_KEY, PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY, CASHIERS_CACHE_KEY]) {
+      expect(await w.staff.prefs.getString(key)).toBeNull();
+    }
+  });
+
+  it('refuses another desk offline too, from the cached account', async () => {
+    const w = await world({ serverUp: false, params: hospital('doctor'), accountRole: 'pharmacy' });
+    await cacheCashiers(w.staff.svc, [w.ann]);
+    await w.signIn('ann', 'password1');
+    expect(w.model.state.error).toBe('This account is not set up for this desk.');
+    expect(await w.staff.prefs.getString(CASHIER_SESSION_KEY)).toBeNull();
   });
 
   it('a second press while busy does nothing, and a closed screen opens no desk', async () => {

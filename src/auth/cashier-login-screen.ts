@@ -53,6 +53,16 @@ export function cashierLoginSubtitle(p: CashierLoginParams): string {
   return 'Sign in to start your shift';
 }
 
+/** The hospital desk a role opens: reception for a role the desks do not know, or none. */
+export function hospitalDeskRole(role: string | null | undefined): 'receptionist' | 'doctor' | 'lab' | 'pharmacy' {
+  return role === 'doctor' || role === 'lab' || role === 'pharmacy' ? role : 'receptionist';
+}
+
+/** A staff account opens only its own desk; one without a role only reception. */
+export function opensHospitalDesk(pickedRole: string | null, accountRole: string | null): boolean {
+  return hospitalDeskRole(pickedRole) === hospitalDeskRole(accountRole);
+}
+
 /** The role preferences the next start reads to pick the desk. */
 export async function saveCashierRoutePrefs(prefs: Preferences, p: CashierLoginParams): Promise<void> {
   if (p.hospitalMode) {
@@ -145,7 +155,10 @@ export class CashierLoginModel extends ScreenModel<CashierLoginState> {
     const { clock } = svc;
     this.set({ busy: true, error: null, status: 'Signing in…' });
     try {
-      const result = await loginDetailed(svc, username, password);
+      const { hospitalMode, hospitalRole } = this.params;
+      const result = await loginDetailed(svc, username, password, {
+        accepts: hospitalMode ? (c) => opensHospitalDesk(hospitalRole, c.hospitalRole) : undefined,
+      });
       if (!result.cashier) {
         this.fail(
           result.failure === 'rateLimited'

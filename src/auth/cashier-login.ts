@@ -19,7 +19,7 @@ import { verifyPbkdf2Password } from './password-records';
 
 export { clearLoginAttempts, isLoginThrottled, recordFailedLogin };
 
-export type CashierLoginFailure = 'missingFields' | 'rateLimited' | 'offline' | 'badCredentials' | 'disabled';
+export type CashierLoginFailure = 'missingFields' | 'rateLimited' | 'offline' | 'badCredentials' | 'disabled' | 'wrongDesk';
 
 export const CASHIER_LOGIN_MESSAGES: Record<CashierLoginFailure, string> = {
   missingFields: 'Enter username and password',
@@ -27,7 +27,13 @@ export const CASHIER_LOGIN_MESSAGES: Record<CashierLoginFailure, string> = {
   offline: 'Cannot reach server. Check your internet.',
   badCredentials: 'Invalid username or password',
   disabled: 'This cashier account has been disabled.',
+  wrongDesk: 'This account is not set up for this desk.',
 };
+
+export interface LoginOptions {
+  /** Whether the account may open the screen it signs in at; a refusal stores nothing. */
+  accepts?: (cashier: Cashier) => boolean;
+}
 
 export interface CashierLoginResult {
   cashier: Cashier | null;
@@ -162,7 +168,13 @@ export async function linkCashierDevice(svc: CashierService, username: string, p
   }
 }
 
-export async function loginDetailed(svc: CashierService, username: string, password: string): Promise<CashierLoginResult> {
+export async function loginDetailed(
+  svc: CashierService,
+  username: string,
+  password: string,
+  opts: LoginOptions = {},
+): Promise<CashierLoginResult> {
+  const accepts = opts.accepts ?? (() => true);
   const user = normaliseUsername(username);
   if (!user || !password) return refused('missingFields');
   if (await isLoginThrottled(svc, user)) return refused('rateLimited');
@@ -188,6 +200,7 @@ export async function loginDetailed(svc: CashierService, username: string, passw
       if (!cashier && candidate && localMatch && candidate.ownerUid === linked.ownerUid) cashier = candidate;
       if (!cashier) return refused('offline');
       if (!cashier.active) return refused('disabled');
+      if (!accepts(cashier)) return refused('wrongDesk');
       await clearLoginAttempts(svc, user);
       await upsertCachedCashier(svc, cashier);
       await saveCashierSession(svc, cashier.id);
@@ -208,6 +221,7 @@ export async function loginDetailed(svc: CashierService, username: string, passw
         return refused('offline');
       }
       if (!candidate.active) return refused('disabled');
+      if (!accepts(candidate)) return refused('wrongDesk');
       await clearLoginAttempts(svc, user);
       await saveCashierSession(svc, candidate.id);
       return succeeded(candidate);

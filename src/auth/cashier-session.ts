@@ -11,6 +11,8 @@ export interface SessionCashier {
   name: string;
   username: string;
   ownerUid: string | null;
+  /** The hospital desk role the owner gave the account; it picks the desk a resumed session opens. */
+  hospitalRole?: string | null;
 }
 
 function text(v: unknown): string {
@@ -35,10 +37,12 @@ export async function readCashierSession(prefs: Preferences): Promise<SessionCas
     | undefined;
   if (!found) return null;
   const owner = found.ownerUid;
+  const role = found.hospitalRole;
   return {
     id,
     name: text(found.name),
     username: text(found.username),
     ownerUid: typeof owner === 'string' ? owner : null,
+    hospitalRole: typeof role === 'string' ? role : null,
   };
 }

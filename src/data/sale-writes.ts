@@ -215,6 +215,36 @@ export async function saveSaleFromStored(
   return sale;
 }
 
+/** A sale stored by `storeSaleInTx`, reported after the commit by `reportStoredSales`. */
+export interface StoredSale {
+  sale: Sale;
+  isNew: boolean;
+}
+
+/**
+ * Stores a sale inside the caller's write transaction with the rules of `saveSale`:
+ * checked, stamped, its payment fields completed, recipe ingredients deducted once.
+ * For writes that read several sales and change them all or none.
+ */
+export async function storeSaleInTx(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
+  checkSale(sale);
+  sale.updatedAt = ctx.clock.nowMillis();
+  completePayment(sale);
+  if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+  await salesCollection(tx).put(sale);
+}
+
+/** After the commit of sales stored with `storeSaleInTx`: their outbox marks, one upload kick, one sync trigger. */
+export async function reportStoredSales(ctx: DataContext, stored: readonly StoredSale[]): Promise<void> {
+  if (stored.length === 0) return;
+  const steps: AfterCommitStep[] = stored.map(({ sale, isNew }) => [
+    'sale outbox mark',
+    () => ctx.sync.markSalePending(sale.transactionId, isNew, sale.updatedAt),
+  ]);
+  steps.push(['sale upload kick', () => ctx.sync.kickSaleUploads()], ['sync trigger', () => ctx.sync.scheduleSyncSoon()]);
+  await runAfterCommit(ctx.logger, DB_TAG, steps);
+}
+
 /** As a stock adjustment without journal row: floored at 0, the requested change queued. */
 async function applyStockChanges(ctx: DataContext, tx: WriteTx, changes: readonly SaleStockChange[]): Promise<void> {
   const products = productsCollection(tx);

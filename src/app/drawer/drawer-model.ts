@@ -41,7 +41,8 @@ export type DrawerPageId =
   | 'recipes'
   | 'ingredients'
   | 'tableQrCodes'
-  | 'qrGameSettings';
+  | 'qrGameSettings'
+  | 'patientBoard';
 
 /** A page with what it is opened with. */
 export interface DrawerPageRef {
@@ -53,6 +54,9 @@ export interface DrawerPageRef {
   /** The guide's owner-view flag and active branch. */
   ownerView?: boolean;
   branchName?: string | null;
+  /** The patient board's queue and the currency it shows amounts in. */
+  queue?: string;
+  currency?: string;
 }
 
 /** What runs when a pushed page closes. */

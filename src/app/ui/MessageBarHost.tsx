@@ -6,6 +6,8 @@ const TONE_COLORS: Record<MessageTone, { bg: string; fg: string }> = {
   error: { bg: '#D32F2F', fg: '#FFFFFF' },
   warning: { bg: '#EF6C00', fg: '#FFFFFF' },
   amber: { bg: '#FFB300', fg: '#000000' },
+  success: { bg: '#16A34A', fg: '#FFFFFF' },
+  danger: { bg: '#DC2626', fg: '#FFFFFF' },
 };
 
 /** The app's one message-bar host; the queue decides what shows and for how long. */

@@ -14,7 +14,7 @@ export interface MessageBarItem {
   tone?: MessageTone;
 }
 
-export type MessageTone = 'error' | 'warning' | 'amber';
+export type MessageTone = 'error' | 'warning' | 'amber' | 'success' | 'danger';
 
 export interface MessageOptions {
   durationMs?: number;

@@ -44,6 +44,19 @@ async function world(): Promise<MemoryCloudBackend> {
   await put('users/A/sms_templates/balance_due', { title: 'Balance Due', module: 'all', body: 'Hello {name}', isDefault: true });
   await put('users/A/settings/restaurant_loyalty', { enabled: true, spendPerPoint: 1000 });
   await put('users/A/settings/restaurant_coupons_b1', { coupons: [{ code: 'A1' }, { code: 'B2' }], updatedAt: 1 });
+  // Hospital desks of A, and a receptionist of B.
+  for (const [device, cashierId, hospitalRole] of [
+    ['recA', 'h1', 'receptionist'],
+    ['docA', 'h2', 'doctor'],
+    ['labA', 'h3', 'lab'],
+    ['pharmA', 'h4', 'pharmacy'],
+  ]) {
+    await put(`cashier_access/${device}`, { ownerUid: 'A', cashierId, v: 2 });
+    await put(`users/A/cashiers/${cashierId}`, { id: cashierId, username: device, passwordHash: HASH, active: true, hospitalRole });
+  }
+  await put('cashier_access/recB', { ownerUid: 'B', cashierId: 'h9', v: 2 });
+  await put('users/B/cashiers/h9', { id: 'h9', username: 'recB', passwordHash: HASH, active: true, hospitalRole: 'receptionist' });
+  await put('users/A/hospital_intake/TX1', { nationalId: 'CM900', guardianPhone: '0772000000' });
   return backend;
 }
 
@@ -54,6 +67,11 @@ const who: Record<string, CloudIdentity | null> = {
   staffB: anon('staffB'),
   oldStaffA: anon('oldStaffA'),
   unmapped: anon('stray'),
+  recA: anon('recA'),
+  docA: anon('docA'),
+  labA: anon('labA'),
+  pharmA: anon('pharmA'),
+  recB: anon('recB'),
   nobody: null,
 };
 
@@ -241,6 +259,24 @@ const cases: Case[] = [
   ['staff still writes other settings documents', 'staffA', ['set', { a: 1 }], 'users/A/settings/other', 'ok'],
   ['owner replaces its coupon list', 'ownerA', ['merge', { coupons: [{ code: 'Z9' }] }], 'users/A/settings/restaurant_coupons_b1', 'ok'],
   ['unknown top-level collections are closed', 'ownerA', ['set', { a: 1 }], 'anything/x', 'denied'],
+  // Patient intake answers: the owner's to read; reception writes a registration's answers whole
+  ['owner reads an intake document', 'ownerA', ['get'], 'users/A/hospital_intake/TX1', 'ok'],
+  ['owner lists the intake documents', 'ownerA', ['list'], 'users/A/hospital_intake', 'ok'],
+  ['owner writes an intake document', 'ownerA', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX1', 'ok'],
+  ['reception creates an intake document', 'recA', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX2', 'ok'],
+  ['reception overwrites an intake document', 'recA', ['set', { nationalId: 'CM2' }], 'users/A/hospital_intake/TX1', 'ok'],
+  ['reception cannot read an intake document', 'recA', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
+  ['reception cannot list the intake documents', 'recA', ['list'], 'users/A/hospital_intake', 'denied'],
+  ['reception cannot delete an intake document', 'recA', ['delete'], 'users/A/hospital_intake/TX1', 'denied'],
+  ['reception cannot write below an intake document', 'recA', ['set', { a: 1 }], 'users/A/hospital_intake/TX1/notes/n1', 'denied'],
+  ['reception still works with the tickets', 'recA', ['set', { t: 1 }], 'users/A/sales/TX2', 'ok'],
+  ...(['docA', 'labA', 'pharmA', 'staffA', 'oldStaffA'] as const).flatMap((device): Case[] => [
+    [`${device} cannot read an intake document`, device, ['get'], 'users/A/hospital_intake/TX1', 'denied'],
+    [`${device} cannot write an intake document`, device, ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX2', 'denied'],
+  ]),
+  ["B's reception cannot write A's intake", 'recB', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX2', 'denied'],
+  ["B's reception cannot read A's intake", 'recB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
+  ["owner B cannot read A's intake", 'ownerB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
 ];
 
 async function run(backend: MemoryCloudBackend, id: CloudIdentity | null, op: Operation, path: string): Promise<unknown> {

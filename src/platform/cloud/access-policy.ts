@@ -41,6 +41,10 @@
  *   (a used single-use coupon), changing nothing else but `updatedAt`.
  * - healthCardNumbers: any signed-in user reads one number (to detect collisions); the
  *   business it names creates it; reservations never change and are never deleted.
+ * - users/X/hospital_intake/{id} (patient intake answers: national, guardian and
+ *   insurance numbers): the owner reads and writes them; a staff device whose cashier
+ *   record's `hospitalRole` is "receptionist" creates or overwrites one document and
+ *   never reads or deletes any; other staff devices get nothing.
  * - Everything else is refused.
  */
 import type { DocumentData, WhereFilter } from './cloud';
@@ -110,6 +114,8 @@ export const SETTINGS_COLLECTIONS: readonly string[] = [
 
 /** Collections under users/{owner} that the owner alone reads and writes. */
 export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates'];
+/** Patient intake answers, written by reception and read only by the owner. */
+export const INTAKE_COLLECTION = 'hospital_intake';
 
 /**
  * What an identity may do at a path under users/{owner}: `segments` is the whole path,
@@ -134,6 +140,10 @@ function businessAccess(
     return action === 'get' && segments.length === 4 && staff.cashierId !== '' && segments[3] === staff.cashierId;
   }
   if (OWNER_ONLY_COLLECTIONS.includes(collection)) return false;
+  if (collection === INTAKE_COLLECTION) {
+    if (action !== 'write' || segments.length !== 4 || change?.after == null) return false;
+    return read(`users/${owner}/cashiers/${staff.cashierId}`)?.hospitalRole === 'receptionist' && staff.cashierId !== '';
+  }
   if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
   if (WALLET_COLLECTIONS.includes(collection) && action === 'write') return staffWalletWrite(segments, change?.before ?? null, change?.after ?? null);
   if (collection === 'settings' && action === 'write') return staffSettingsWrite(segments, change?.before ?? null, change?.after ?? null);

@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText } from './harness';
+import { expectShown, fill, tap, top } from './owner-setup.e2e';
+
+async function emptyBeds(page: Page): Promise<string> {
+  return (await top(page).getByTestId('tile-Empty Beds').textContent()) ?? '';
+}
+
+export const hospitalTests: E2eTest[] = [
+  {
+    name: 'a new hospital owner signs up, names the facility, lands on the dashboard and opens "Wards / Beds" from the tools',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto('/');
+      await expectText(page, 'landing-screen', 'What business do you run?');
+      await page.getByText('Hospital', { exact: true }).click();
+      await expectText(page, 'hospital-role-chooser', 'Hospital Staff');
+      await page.getByText('Hospital Owner').click();
+      await tap(page, 'Create an account');
+      await fill(page, 'Email', 'mary@clinic.test');
+      await fill(page, 'Password (8+, letters and numbers)', 'clinic2026pass');
+      await fill(page, 'Confirm password', 'clinic2026pass');
+      await tap(page, 'Create account');
+      await tap(page, 'Open verification link');
+      await expectShown(page, 'Email address verified.');
+      await tap(page, 'I have verified, continue');
+      await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+
+      await tap(page, 'Start setup');
+      await expectShown(page, 'Name your facility');
+      await fill(page, 'Name', 'St Mary Clinic');
+      await tap(page, 'Continue');
+      await tap(page, 'Create without staff');
+      await expectShown(page, 'You are ready', 30_000);
+      await tap(page, 'Open my dashboard');
+
+      await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
+      await expectText(page, 'today-revenue', 'UGX0');
+      await expectText(page, 'tile-Empty Beds', 'Empty Beds');
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      if (wide) throw new Error('the dashboard scrolls sideways on a phone');
+
+      await top(page).getByRole('button', { name: 'Wards / Beds', exact: true }).click();
+      await top(page).getByTestId('tables-screen').waitFor();
+      await tap(page, 'Back');
+      await expectText(page, 'hospital-owner-dashboard', 'Live Queues');
+      if ((await emptyBeds(page)) !== '0Empty Beds') throw new Error(`empty beds: ${await emptyBeds(page)}`);
+    },
+  },
+];
