@@ -8,7 +8,7 @@ async function emptyBeds(page: Page): Promise<string> {
 
 export const hospitalTests: E2eTest[] = [
   {
-    name: 'a new hospital owner signs up, names the facility, lands on the dashboard and opens "Wards / Beds" from the tools',
+    name: 'a new hospital owner signs up, names the facility, lands on the dashboard and adds "ICU-1" under "Wards / Beds" and finds 5 empty beds',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto('/');
@@ -40,11 +40,17 @@ export const hospitalTests: E2eTest[] = [
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
       if (wide) throw new Error('the dashboard scrolls sideways on a phone');
 
+      if ((await emptyBeds(page)) !== '0Empty Beds') throw new Error(`empty beds: ${await emptyBeds(page)}`);
       await top(page).getByRole('button', { name: 'Wards / Beds', exact: true }).click();
       await top(page).getByTestId('tables-screen').waitFor();
+      // The first bed added keeps the four default beds with it.
+      await top(page).getByRole('button', { name: 'Add Bed', exact: true }).click({ force: true });
+      await page.getByRole('dialog').getByLabel('Bed Name').fill('ICU-1');
+      await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
+      await top(page).getByTestId('table-tile').nth(4).waitFor();
       await tap(page, 'Back');
       await expectText(page, 'hospital-owner-dashboard', 'Live Queues');
-      if ((await emptyBeds(page)) !== '0Empty Beds') throw new Error(`empty beds: ${await emptyBeds(page)}`);
+      await expectText(page, 'tile-Empty Beds', '5Empty Beds', 15_000);
     },
   },
 ];
