@@ -9,6 +9,7 @@ import { SignOutContext } from '../auth/SignInServicesContext';
 import { SettingsServicesContext } from '../business/use-settings';
 import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
 import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
+import { GatewayStatusCard } from '../messaging/GatewayStatusCard';
 import { errorText } from '../platform/logger/logger';
 import { AppUiContext, useAppUi } from './app-context';
 import { buildHospitalDrawer, buildLenderDrawer, buildShopDrawer, DrawerScreensContext, HomeScaffold, useDrawerFrame } from './drawer/AppDrawer';
@@ -114,6 +115,7 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
   };
   const drawer = buildShopDrawer({
     frame,
+    gatewayCard: <GatewayStatusCard />,
     state,
     actions: {
       openAddProductForm: viaScreen((s) => s.openAddProductForm, () => push({ page: 'productForm' }, 'New Product').then(loadBusinessSummary)),
@@ -142,7 +144,7 @@ function HospitalDrawerHome({ children }: { children: ReactNode }) {
   const { signOut, dialog } = useHomeSignOut('hospital');
   // The dashboard's figures come with the hospital subsystem; until then the defaults show.
   const state = { businessName: DEFAULT_HOSPITAL_NAME, currencySymbol: DEFAULT_HOSPITAL_CURRENCY, branch: null, supplierDebt: 0, pendingExpenseCount: 0 };
-  const drawer = buildHospitalDrawer({ frame, state, actions: { loadData: () => {}, reloadHospitalBranches: () => {}, signOutHospitalOwner: signOut } });
+  const drawer = buildHospitalDrawer({ frame, state, gatewayCard: <GatewayStatusCard />, actions: { loadData: () => {}, reloadHospitalBranches: () => {}, signOutHospitalOwner: signOut } });
   return (
     <HomeScaffold drawer={drawer}>
       {children}
@@ -154,7 +156,7 @@ function HospitalDrawerHome({ children }: { children: ReactNode }) {
 function LenderDrawerHome({ children }: { children: ReactNode }) {
   const { signOut, dialog } = useHomeSignOut('lender');
   const account = useCurrentAccount();
-  const drawer = buildLenderDrawer({ settings: null, email: account?.email ?? null, actions: { reloadLenderHome: () => {}, signOutLender: signOut } });
+  const drawer = buildLenderDrawer({ gatewayCard: <GatewayStatusCard />, settings: null, email: account?.email ?? null, actions: { reloadLenderHome: () => {}, signOutLender: signOut } });
   return (
     <HomeScaffold drawer={drawer}>
       {children}

@@ -26,6 +26,7 @@ const WalletScreen = lazy(() => import('../customers/WalletScreen').then((m) => 
 const DataBackupScreen = lazy(() => import('../backup/DataBackupScreen').then((m) => ({ default: m.DataBackupScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen })));
 const SalesAnalyticsScreen = lazy(() => import('../reports/SalesAnalyticsScreen').then((m) => ({ default: m.SalesAnalyticsScreen })));
+const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -46,7 +47,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   expenses: screen(ExpensesScreen),
   expenseApproval: screen(ExpenseApprovalScreen),
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
-  smsSettings: soon('sms-settings', 'SMS Gateway', 'Send client SMS through this phone.'),
+  smsSettings: screen(SmsSettingsScreen),
   debtors: screen(DebtorsScreen),
   customers: screen(CustomersScreen),
   wallet: (ref) => (

@@ -38,6 +38,7 @@ import { TransferExportServicesContext } from '../transfer/use-transfer-export';
 import { WalletStatementServicesContext } from '../customers/use-wallet-statements';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
+import { MessagingServicesContext } from '../messaging/use-messaging';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -127,7 +128,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                       <WalletStatementServicesContext.Provider value={app.wallet.statements}>
                                                         <RestoreServicesContext.Provider value={app.restore}>
                                                           <DataBackupServicesContext.Provider value={app.dataBackup}>
-                                                            <AppRoot services={app.ui} />
+                                                            <MessagingServicesContext.Provider value={app.messaging}>
+                                                              <AppRoot services={app.ui} />
+                                                            </MessagingServicesContext.Provider>
                                                             <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                                           </DataBackupServicesContext.Provider>
                                                         </RestoreServicesContext.Provider>

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppRoot } from '../app/AppRoot';
+import { StackNavigator } from '../app/navigator';
+import { MessageBarQueue } from '../app/ui/message-bar';
+import { GatewayStatusCard } from './GatewayStatusCard';
+import { type MessagingFixture, messagingFixture } from './test-messaging';
+import { MessagingServicesContext } from './use-messaging';
+
+let w: MessagingFixture | null = null;
+afterEach(async () => {
+  cleanup();
+  await w?.fx.close();
+  w = null;
+});
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+
+async function mount(opts: { signedIn?: boolean; staff?: boolean } = {}) {
+  w = await messagingFixture({ signedIn: opts.signedIn });
+  if (opts.staff) await w.fx.ports.auth.signInAnonymously();
+  const { ports } = w.fx;
+  const navigator = new StackNavigator<ReactNode>(<GatewayStatusCard />);
+  render(
+    <MessagingServicesContext.Provider value={w.messaging}>
+      <AppRoot services={{ prefs: ports.prefs, clock: ports.clock, logger: ports.logger, messageBar: new MessageBarQueue(ports.clock), navigator }} />
+    </MessagingServicesContext.Provider>,
+  );
+  await settle();
+  return { w, navigator };
+}
+
+describe('GatewayStatusCard', () => {
+  it('takes no space on a staff device', async () => {
+    await mount({ signedIn: false, staff: true });
+    expect(screen.queryByTestId('gateway-status-card')).toBeNull();
+  });
+
+  it('reads OFF with "Turn on" until a gateway is on, then ON with the phone and SIM; a tap opens the settings', async () => {
+    const t = await mount();
+    expect(screen.getByText('Phone SMS is OFF')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Turn on' })).toBeTruthy();
+    const service = t.w.messaging.clientSmsServiceForOwner()!;
+    await act(async () => {
+      await service.callChatApi('gateway', { enabled: true, deviceId: 'abcdef0123456789', deviceName: '', defaultSimSlot: 1, simRoutingMode: 'default_sim', sim1Carrier: 'MTN', sim2Carrier: 'Airtel' });
+      await t.w.fx.standin.handle({ method: 'POST', path: '/api/owner/gateway/beat', headers: { authorization: `Bearer ${await t.w.fx.ports.auth.getIdToken()}` }, body: JSON.stringify({ deviceId: 'abcdef0123456789' }) });
+      t.w.messaging.chatChanged.set(t.w.messaging.chatChanged.value + 1);
+    });
+    await settle();
+    expect(screen.getByText('Phone SMS is ON')).toBeTruthy();
+    expect(screen.getByText('Messages go out from your phone (Airtel SIM 2).')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Turn on' })).toBeNull();
+    fireEvent.click(screen.getByText('Phone SMS is ON'));
+    await settle();
+    expect(t.navigator.pages).toHaveLength(2);
+    expect(await screen.findByText('Use this phone to send')).toBeTruthy();
+  });
+});
