@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRoot } from '../app/AppRoot';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
 import { MemoryHistory } from '../platform/history/memory-history';
 import { GW_OWNER_KEY, GW_PIN_KEY } from './gateway-bridge';
 import { pinDigest } from './gateway-lock';
-import { type MessagingFixture, messagingFixture } from './test-messaging';
-import { MessagingServicesContext } from './use-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
 
 let w: MessagingFixture | null = null;
 afterEach(async () => {
   cleanup();
   await w?.fx.close();
   w = null;
-});
-
-const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 });
 
 async function start(opts: { pin?: string; gatewayOwner?: boolean } = {}) {
@@ -29,16 +20,9 @@ async function start(opts: { pin?: string; gatewayOwner?: boolean } = {}) {
       if (opts.gatewayOwner) await fx.ports.prefs.setString(GW_OWNER_KEY, fx.ownerUid);
     },
   });
-  const { ports } = w.fx;
   const history = new MemoryHistory();
   const typed: string[] = [];
-  const navigator = new StackNavigator<ReactNode>(<input aria-label="Search" onKeyDown={(e) => typed.push(e.key)} />, history);
-  const ui = { prefs: ports.prefs, clock: ports.clock, logger: ports.logger, messageBar: new MessageBarQueue(ports.clock), navigator };
-  render(
-    <MessagingServicesContext.Provider value={w.messaging}>
-      <AppRoot services={ui} />
-    </MessagingServicesContext.Provider>,
-  );
+  const { navigator } = mountMessagingPage(w, <input aria-label="Search" onKeyDown={(e) => typed.push(e.key)} />, history);
   await settle();
   const keys = async (digits: string) => {
     for (const d of digits) fireEvent.click(screen.getByRole('button', { name: d }));

@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRoot } from '../app/AppRoot';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
 import { GatewayStatusCard } from './GatewayStatusCard';
-import { type MessagingFixture, messagingFixture } from './test-messaging';
-import { MessagingServicesContext } from './use-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
 
 let w: MessagingFixture | null = null;
 afterEach(async () => {
@@ -16,21 +11,10 @@ afterEach(async () => {
   w = null;
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-
 async function mount(opts: { signedIn?: boolean; staff?: boolean } = {}) {
   w = await messagingFixture({ signedIn: opts.signedIn });
   if (opts.staff) await w.fx.ports.auth.signInAnonymously();
-  const { ports } = w.fx;
-  const navigator = new StackNavigator<ReactNode>(<GatewayStatusCard />);
-  render(
-    <MessagingServicesContext.Provider value={w.messaging}>
-      <AppRoot services={{ prefs: ports.prefs, clock: ports.clock, logger: ports.logger, messageBar: new MessageBarQueue(ports.clock), navigator }} />
-    </MessagingServicesContext.Provider>,
-  );
+  const { navigator } = mountMessagingPage(w, <GatewayStatusCard />);
   await settle();
   return { w, navigator };
 }

@@ -1,10 +1,6 @@
 // How client messaging works: a read-only page that loads nothing, so it works offline.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Card, IconButton, Toolbar, Typography } from '@mui/material';
-import { useContext } from 'react';
-import { AppUiContext } from '../app/app-context';
-
-const HELP_TEAL = '#00796B';
+import { Box, Card, Typography } from '@mui/material';
+import { MessagingPageBar } from './MessagingPageBar';
 
 const CARDS: { title: string; lines: string[] }[] = [
   {
@@ -34,19 +30,9 @@ const CARDS: { title: string; lines: string[] }[] = [
 ];
 
 export function SmsHelpPage() {
-  const ui = useContext(AppUiContext);
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: HELP_TEAL, color: 'white' }}>
-        <Toolbar sx={{ gap: '4px' }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            How client SMS works
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <MessagingPageBar title="How client SMS works" teal />
       <Box sx={{ maxWidth: 640, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {CARDS.map((c) => (
           <Card key={c.title} variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRoot } from '../app/AppRoot';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
 import { docRef } from '../platform/cloud/cloud';
 import { GW_PIN_KEY } from './gateway-bridge';
 import { PIN_MUST_BE_4_DIGITS } from './gateway-lock';
 import { SmsSettingsScreen } from './SmsSettingsScreen';
-import { type MessagingFixture, messagingFixture } from './test-messaging';
-import { MessagingServicesContext } from './use-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
 
 let w: MessagingFixture | null = null;
 afterEach(async () => {
@@ -19,21 +14,9 @@ afterEach(async () => {
   w = null;
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-
 async function open(opts: { signedIn?: boolean } = {}) {
   w = await messagingFixture(opts);
-  const { ports } = w.fx;
-  const navigator = new StackNavigator<ReactNode>(<SmsSettingsScreen />);
-  const ui = { prefs: ports.prefs, clock: ports.clock, logger: ports.logger, messageBar: new MessageBarQueue(ports.clock), navigator };
-  render(
-    <MessagingServicesContext.Provider value={w.messaging}>
-      <AppRoot services={ui} />
-    </MessagingServicesContext.Provider>,
-  );
+  const { ui, navigator } = mountMessagingPage(w, <SmsSettingsScreen />);
   await settle();
   return { w, ui, navigator };
 }

@@ -1,12 +1,10 @@
 // SMS settings and templates: this phone as the owner's SMS gateway (switch, SIM,
 // the steps Android needs, the gateway-only lock) and the message templates.
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -17,14 +15,12 @@ import {
   DialogTitle,
   Divider,
   FormControlLabel,
-  IconButton,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   MenuItem,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useContext, useEffect, useMemo, useReducer, useState } from 'react';
@@ -38,6 +34,7 @@ import { type ChatService, watchGateway } from './chat-sync';
 import { openAppInfo, openBatterySettings } from './gateway-bridge';
 import { lockGateway } from './gateway-lock';
 import type { MessagingServices } from './messaging-wiring';
+import { MessagingPageBar } from './MessagingPageBar';
 import { SmsHelpPage } from './SmsHelpPage';
 import { SmsTemplateEditorDialog } from './SmsTemplateEditorDialog';
 import {
@@ -60,21 +57,11 @@ const DIALOGS = { [SMS_TEMPLATE_EDITOR.name]: SmsTemplateEditorDialog };
 
 export function SmsSettingsScreen() {
   const messaging = useMessaging();
-  const ui = useContext(AppUiContext);
   // Taken once, when the screen is created.
   const [service] = useState(() => messaging?.clientSmsServiceForOwner() ?? null);
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: '4px' }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui?.navigator.pop()} sx={{ width: 48, height: 48 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            SMS settings & templates
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <MessagingPageBar title="SMS settings & templates" />
       {messaging && service ? <SettingsBody messaging={messaging} service={service} /> : <Typography sx={{ p: 3, fontSize: 15 }}>Sign in as the business owner.</Typography>}
     </Box>
   );

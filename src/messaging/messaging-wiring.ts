@@ -4,6 +4,7 @@
 // sender and the gateway lock.
 import { clientSmsServiceForOwner } from '../auth/owner-identity';
 import { Signal } from '../app/signal';
+import type { DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { captureKeys } from '../platform/dom/dom';
@@ -14,6 +15,7 @@ import { type ClientSmsDeps, type ClientSmsService, newChatChangedSignal, newCli
 import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from './gateway-bridge';
 import { type GatewayLockDeps, loadGatewayLock, watchSignInForGateway } from './gateway-lock';
 import { cloudSmsSender, type SendCloudSms } from './sms-entry-points';
+import { FALLBACK_SMS_BUSINESS_INFO, loadSmsBusinessInfo, type SmsBusinessInfo } from './sms-directory';
 import type { SmsTemplateDeps } from './sms-templates';
 
 export interface MessagingServices {
@@ -30,16 +32,20 @@ export interface MessagingServices {
   templates: SmsTemplateDeps;
   /** The gateway-only lock; its flag is looked up once at start. */
   lock: GatewayLockDeps;
+  /** The business name and currency for messages; the defaults when unreadable. */
+  loadSmsBusinessInfo(): Promise<SmsBusinessInfo>;
   /** Every key event of the page, first: the lock panel swallows them. */
   captureKeys(listener: (e: KeyboardEvent) => void): () => void;
   /** Restarts the gateway and flushes the outbox on every sign-in change until stopped. */
   watchSignIn(): () => void;
 }
 
-/** The cloud store the templates live in, and the sync engine's delete of one document. */
+/** The cloud store the templates live in, the sync engine's delete of one document, and the local data. */
 export interface TemplateStorePorts {
   cloud: CloudStore;
   deleteCloudDoc(path: string): Promise<void>;
+  /** The business settings the composer fills "{business_name}" from; the defaults without it. */
+  data?: DataContext;
 }
 
 export type MessagingPorts = Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared' | 'ensureGatewayRunning'> & {
@@ -76,6 +82,7 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
     templates: { cloud: store.cloud, clock: ports.clock, logger: ports.logger, deleteCloudDoc: store.deleteCloudDoc },
     lock,
     captureKeys,
+    loadSmsBusinessInfo: async () => (store.data ? loadSmsBusinessInfo({ data: store.data }) : FALLBACK_SMS_BUSINESS_INFO),
     watchSignIn: () => watchSignInForGateway(auth, gateway),
   };
 }

@@ -1,10 +1,17 @@
 // Tests of the messaging screens: the process's messaging services over the owner
 // API stand-in, called in process (a page's fetch would ask for cross-origin
 // rights the loopback server does not give), the in-process gateway phone and cloud.
+import { act, render } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { AppRoot } from '../app/AppRoot';
+import { StackNavigator } from '../app/navigator';
+import { MessageBarQueue } from '../app/ui/message-bar';
 import { docRef } from '../platform/cloud/cloud';
+import type { HistoryPort } from '../platform/history/history';
 import { type HttpClient, makeResponse } from '../platform/http/http';
 import { createMessagingServices, type MessagingServices } from './messaging-wiring';
 import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
+import { MessagingServicesContext } from './use-messaging';
 
 export interface MessagingFixture {
   fx: OwnerApiFixture;
@@ -34,3 +41,18 @@ export async function messagingFixture(opts: { signedIn?: boolean; beforeStart?:
   });
   return { fx, messaging, offline };
 }
+
+/** Draws the app root over a navigator whose first page is `page`, with the fixture's messaging services. */
+export function mountMessagingPage(w: MessagingFixture, page: ReactNode, history: HistoryPort | null = null) {
+  const { ports } = w.fx;
+  const navigator = new StackNavigator<ReactNode>(page, history);
+  const ui = { prefs: ports.prefs, clock: ports.clock, logger: ports.logger, messageBar: new MessageBarQueue(ports.clock), navigator };
+  render(createElement(MessagingServicesContext.Provider, { value: w.messaging }, createElement(AppRoot, { services: ui })));
+  return { ui, navigator };
+}
+
+/** Lets timers of zero delay, promises and React's updates run out. */
+export const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
+  });
