@@ -9,6 +9,7 @@ import { SignOutContext } from '../auth/SignInServicesContext';
 import { SettingsServicesContext } from '../business/use-settings';
 import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
 import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
+import { GatewayStatusCard } from '../messaging/GatewayStatusCard';
 import { errorText } from '../platform/logger/logger';
 import { AppUiContext, useAppUi } from './app-context';
 import { buildHospitalDrawer, buildLenderDrawer, buildShopDrawer, DrawerScreensContext, HomeScaffold, useDrawerFrame } from './drawer/AppDrawer';
@@ -114,6 +115,7 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
   };
   const drawer = buildShopDrawer({
     frame,
+    gatewayCard: <GatewayStatusCard />,
     state,
     actions: {
       openAddProductForm: viaScreen((s) => s.openAddProductForm, () => push({ page: 'productForm' }, 'New Product').then(loadBusinessSummary)),
@@ -155,6 +157,7 @@ function HospitalDrawerHome({ children, state, actions }: HospitalHomeFrameProps
   const drawer = buildHospitalDrawer({
     frame,
     state: state ?? HOSPITAL_DRAWER_DEFAULTS,
+    gatewayCard: <GatewayStatusCard />,
     actions: { loadData: actions?.loadData ?? (() => {}), reloadHospitalBranches: actions?.reloadHospitalBranches ?? (() => {}), signOutHospitalOwner: signOut },
   });
   return (
@@ -168,7 +171,7 @@ function HospitalDrawerHome({ children, state, actions }: HospitalHomeFrameProps
 function LenderDrawerHome({ children }: { children: ReactNode }) {
   const { signOut, dialog } = useHomeSignOut('lender');
   const account = useCurrentAccount();
-  const drawer = buildLenderDrawer({ settings: null, email: account?.email ?? null, actions: { reloadLenderHome: () => {}, signOutLender: signOut } });
+  const drawer = buildLenderDrawer({ gatewayCard: <GatewayStatusCard />, settings: null, email: account?.email ?? null, actions: { reloadLenderHome: () => {}, signOutLender: signOut } });
   return (
     <HomeScaffold drawer={drawer}>
       {children}

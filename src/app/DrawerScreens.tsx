@@ -31,6 +31,7 @@ const LoyaltySettingsScreen = lazy(() => import('../customers/LoyaltySettingsScr
 const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) => ({ default: m.RewardsScreen })));
 const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
 const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
+const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -51,7 +52,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   expenses: screen(ExpensesScreen),
   expenseApproval: screen(ExpenseApprovalScreen),
   clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
-  smsSettings: soon('sms-settings', 'SMS Gateway', 'Send client SMS through this phone.'),
+  smsSettings: screen(SmsSettingsScreen),
   debtors: screen(DebtorsScreen),
   customers: screen(CustomersScreen),
   wallet: (ref) => (

@@ -1,6 +1,7 @@
 // The restaurant owner's home: today's figures, the quick tools, the live
 // kitchen, the branch chip and the drawer. The state and its reloads are in
 // restaurant-dashboard.ts; this file draws them.
+import { GatewayStatusCard } from '../messaging/GatewayStatusCard';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -111,6 +112,7 @@ function DashboardHome({ svc }: { svc: RestaurantHomeServices }) {
 
   const drawer = buildRestaurantDrawer({
     frame,
+    gatewayCard: <GatewayStatusCard />,
     state: { businessName: state.businessName, currencySymbol: state.currencySymbol, branch: state.selectedBranch, supplierDebt: state.supplierDebt, pendingExpenseCount: state.pendingExpenses },
     actions: {
       loadData: () => model.loadData(),

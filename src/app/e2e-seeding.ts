@@ -1,9 +1,14 @@
 // Seeding for browser tests, through the app's own writes: branches through the
 // branch service, products through the bulk product save, deliveries received as
-// the stock screens receive them, the business mode through the settings save.
+// the stock screens receive them, the business mode through the settings save,
+// credit sales to new customers through the customer and sale saves.
 // Loaded only by e2e builds.
 import { initBranch } from '../business/branch';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
+import { saveCustomer } from '../data/customers';
+import { initCustomer } from '../data/records/customer';
+import { newSale } from '../data/records/sale';
+import { saveSale } from '../data/sale-writes';
 import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
 import { receivePurchase, saveSupplier } from '../data/purchases';
@@ -71,6 +76,15 @@ export function exposeE2eSeeding(app: AppStartup): void {
         app.data,
         list.map((p, i) => newProduct({ productCode: `E2E-${i}`, ...p }, app.ui.clock.nowMillis())),
       );
+    },
+    /** Each debtor buys on credit once: a customer with the phone, then an unpaid sale of `owed`. */
+    async seedCreditSales(list: { name: string; phone: string; owed: number }[]) {
+      for (const [i, d] of list.entries()) {
+        const customer = initCustomer({ name: d.name, phone: d.phone });
+        await saveCustomer(app.data, customer);
+        const at = app.ui.clock.now();
+        await saveSale(app.data, newSale({ transactionId: `E2E-CREDIT-${i}-${at.getTime()}`, dateTime: at, totalAmount: d.owed, totalProfit: 0, clientName: d.name, amountPaid: 0, isFullyPaid: false, customerId: customer.id }));
+      }
     },
     /** Each delivery brings its quantity into the named product's stock. */
     async seedDeliveries(list: SeedDelivery[]) {

@@ -100,4 +100,18 @@ describe('StackNavigator', () => {
     expect(names()).toEqual(['gate']);
     expect(history.index).toBe(0);
   });
+
+  it('while back is held every page stays through system back; after the release back pops again', async () => {
+    const { nav, names, history } = setup();
+    void nav.push('sale');
+    const release = nav.holdBack();
+    history.back();
+    await settle();
+    expect(names()).toEqual(['gate', 'sale']);
+    release();
+    release();
+    history.back();
+    await settle();
+    expect(names()).toEqual(['gate']);
+  });
 });

@@ -32,6 +32,8 @@ export class StackNavigator<P> {
   /** Traversals we started ourselves; their pop events are already applied. */
   private ownTraversals = 0;
   private snapshot: readonly StackPage<P>[];
+  /** While above 0 the system back leaves every page open (a lock covers the app). */
+  private backHolds = 0;
 
   constructor(
     root: P,
@@ -107,6 +109,16 @@ export class StackNavigator<P> {
     for (const e of closed) e.resolve(undefined);
   }
 
+  /** Makes the system back do nothing until the returned release is called. */
+  holdBack(): () => void {
+    this.backHolds++;
+    let held = true;
+    return () => {
+      if (held) this.backHolds--;
+      held = false;
+    };
+  }
+
   private onHistoryPop(state: unknown) {
     if (this.ownTraversals > 0) {
       this.ownTraversals--;
@@ -114,7 +126,7 @@ export class StackNavigator<P> {
     }
     const depth = depthOf(state);
     const top = this.entries.length - 1;
-    if (depth < top && this.entries[top].blockBack) {
+    if (depth < top && (this.entries[top].blockBack || this.backHolds > 0)) {
       // The history entry is gone already; put it back so the next back is caught too.
       this.history?.push({ [DEPTH]: top });
     } else if (depth < top) {

@@ -1,17 +1,21 @@
 // The process's one set of client messaging dependencies, made by the start-up
 // wiring: the SMS service maker, the chat-changed signal, chat sync with its live
-// views, the gateway phone switch, the message templates, and the wallet's cloud
-// SMS sender.
+// views, the gateway phone switch, the message templates, the wallet's cloud SMS
+// sender and the gateway lock.
 import { clientSmsServiceForOwner } from '../auth/owner-identity';
-import type { Signal } from '../app/signal';
+import { Signal } from '../app/signal';
+import type { DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
+import { captureKeys } from '../platform/dom/dom';
 import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import type { SmsBridge } from '../platform/sms-bridge/sms-bridge';
 import { type ChatSyncDeps, isGatewayEnabled, newChatSyncHub } from './chat-sync';
 import { type ClientSmsDeps, type ClientSmsService, newChatChangedSignal, newClientSmsService, newClientSmsShared } from './client-sms-service';
 import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from './gateway-bridge';
+import { type GatewayLockDeps, loadGatewayLock, watchSignInForGateway } from './gateway-lock';
 import { cloudSmsSender, type SendCloudSms } from './sms-entry-points';
+import { FALLBACK_SMS_BUSINESS_INFO, loadSmsBusinessInfo, type SmsBusinessInfo } from './sms-directory';
 import type { SmsTemplateDeps } from './sms-templates';
 
 export interface MessagingServices {
@@ -26,12 +30,22 @@ export interface MessagingServices {
   gateway: GatewayBridgeDeps;
   /** The owner's message templates in the cloud store. */
   templates: SmsTemplateDeps;
+  /** The gateway-only lock; its flag is looked up once at start. */
+  lock: GatewayLockDeps;
+  /** The business name and currency for messages; the defaults when unreadable. */
+  loadSmsBusinessInfo(): Promise<SmsBusinessInfo>;
+  /** Every key event of the page, first: the lock panel swallows them. */
+  captureKeys(listener: (e: KeyboardEvent) => void): () => void;
+  /** Restarts the gateway and flushes the outbox on every sign-in change until stopped. */
+  watchSignIn(): () => void;
 }
 
-/** The cloud store the templates live in, and the sync engine's delete of one document. */
+/** The cloud store the templates live in, the sync engine's delete of one document, and the local data. */
 export interface TemplateStorePorts {
   cloud: CloudStore;
   deleteCloudDoc(path: string): Promise<void>;
+  /** The business settings the composer fills "{business_name}" from; the defaults without it. */
+  data?: DataContext;
 }
 
 export type MessagingPorts = Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared' | 'ensureGatewayRunning'> & {
@@ -56,6 +70,8 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
   };
   deps.ensureGatewayRunning = (uid) => ensureGatewayRunning(gateway, uid);
   const chatSync: ChatSyncDeps = { clock: ports.clock, lifecycle: ports.lifecycle, chatChanged: deps.chatChanged, clientSmsServiceForOwner: forOwner, hub: newChatSyncHub() };
+  const lock: GatewayLockDeps = { prefs: ports.prefs, crypto: ports.crypto, logger: ports.logger, flag: new Signal<boolean | null>(null) };
+  void loadGatewayLock(lock);
   return {
     chatChanged: deps.chatChanged,
     clientSmsServiceForOwner: forOwner,
@@ -64,5 +80,9 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
     chatSync,
     gateway,
     templates: { cloud: store.cloud, clock: ports.clock, logger: ports.logger, deleteCloudDoc: store.deleteCloudDoc },
+    lock,
+    captureKeys,
+    loadSmsBusinessInfo: async () => (store.data ? loadSmsBusinessInfo({ data: store.data }) : FALLBACK_SMS_BUSINESS_INFO),
+    watchSignIn: () => watchSignInForGateway(auth, gateway),
   };
 }

@@ -1,6 +1,7 @@
 // Tests of the owner API client and the SMS service: the owner API stand-in on a
 // loopback server, in-process ports on a fake clock and a signed-in owner.
 import { createTestPorts, type TestPorts } from '../app/ports';
+import { docRef } from '../platform/cloud/cloud';
 import type { TestServer } from '../platform/http/test-server';
 import { OwnerApiStandin } from '../standins/owner-api';
 import { serveOwnerApiStandin } from '../standins/test-owner-api-server';
@@ -18,9 +19,15 @@ export interface OwnerApiFixture {
   close(): Promise<void>;
 }
 
-export async function ownerApiFixture(opts: { signedIn?: boolean } = {}): Promise<OwnerApiFixture> {
+/** `staffMappings` makes the stand-in read staff devices' owners from the in-process cloud's cashier_access. */
+export async function ownerApiFixture(opts: { signedIn?: boolean; staffMappings?: boolean } = {}): Promise<OwnerApiFixture> {
   const ports = await createTestPorts();
-  const standin = new OwnerApiStandin({ clock: ports.clock });
+  const admin = ports.cloudBackend.adminClient();
+  const staffOwner = async (uid: string) => {
+    const owner = (await admin.getDoc(docRef('cashier_access', uid))).data()?.ownerUid;
+    return typeof owner === 'string' ? owner : null;
+  };
+  const standin = new OwnerApiStandin({ clock: ports.clock, ...(opts.staffMappings ? { staffOwner } : {}) });
   const server = await serveOwnerApiStandin(standin);
   let ownerUid = '';
   if (opts.signedIn !== false) ownerUid = (await ports.auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1')).uid;

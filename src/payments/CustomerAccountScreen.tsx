@@ -19,8 +19,7 @@ import { PromptService } from '../app/ui/prompts';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { phoneOrEmpty } from '../customers/customer-csv';
 import type { Sale } from '../data/records/sale';
-import { PREPARED_MESSAGES_DIALOG } from '../messaging/messaging-standins';
-import { PreparedMessagesDialog } from '../messaging/PreparedMessagesDialog';
+import { useSmsEntry } from '../messaging/use-sms-entry';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
 import { PAYMENT_METHOD_INFO, paymentMethodLabel } from '../pos/payment-methods';
 import {
@@ -49,7 +48,6 @@ import { openAccountChat, REMINDER_PHONE_DIALOG, remindViaWhatsApp, sendSmsRemin
 const DIALOGS = {
   [RECORD_PAYMENT_DIALOG.name]: RecordPaymentDialog,
   [REMINDER_PHONE_DIALOG.name]: ReminderPhoneDialog,
-  [PREPARED_MESSAGES_DIALOG.name]: PreparedMessagesDialog,
 };
 
 export const INSTALLMENT_TILE_LIMIT = 40;
@@ -85,6 +83,7 @@ export interface CustomerAccountScreenProps {
 
 export function CustomerAccountScreen({ svc, input, onClose }: CustomerAccountScreenProps) {
   const screen = useScreenHandle();
+  const sms = useSmsEntry(screen);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [prompts] = useState(() => new PromptService());
   const [tab, setTab] = useState(0);
@@ -112,7 +111,7 @@ export function CustomerAccountScreen({ svc, input, onClose }: CustomerAccountSc
     };
   }, [svc, state, screen, prompts]);
 
-  const reminders = { whatsApp: svc.whatsApp, ownerSmsAvailable: svc.isOwnerUser };
+  const reminders = { whatsApp: svc.whatsApp, sms };
   const cur = state.currency;
   const phone = accountPhone(input);
   const owing = accountOwing(state);

@@ -20,8 +20,7 @@ import { PromptService } from '../app/ui/prompts';
 import { nameInitials } from '../app/ui/text';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { BranchChipBar } from '../business/BranchChipBar';
-import { PREPARED_MESSAGES_DIALOG } from '../messaging/messaging-standins';
-import { PreparedMessagesDialog } from '../messaging/PreparedMessagesDialog';
+import { useSmsEntry } from '../messaging/use-sms-entry';
 import { CustomerAccountScreen } from './CustomerAccountScreen';
 import type { DebtScreenServices } from './debt-services';
 import type { DebtorRow, SettledDebtorRow } from './debts';
@@ -42,7 +41,8 @@ import {
 import { smsAllDebtors } from './reminders';
 import { useDebtServices } from './use-debts';
 
-const DIALOGS = { [PREPARED_MESSAGES_DIALOG.name]: PreparedMessagesDialog };
+const DIALOGS = {};
+
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export function DebtorsScreen() {
@@ -54,6 +54,7 @@ export function DebtorsScreen() {
 export function DebtorsView({ svc }: { svc: DebtScreenServices }) {
   const ui = useContext(AppUiContext);
   const screen = useScreenHandle();
+  const sms = useSmsEntry(screen);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [prompts] = useState(() => new PromptService());
   const [tab, setTab] = useState(0);
@@ -173,7 +174,7 @@ export function DebtorsView({ svc }: { svc: DebtScreenServices }) {
             )}
           </Box>
           {owner && state.open.length > 0 && (
-            <Button color="inherit" startIcon={<SmsIcon />} onClick={() => void smsAllDebtors({ screen, prompts, ownerSmsAvailable: svc.isOwnerUser }, { rows: open, currency: state.currency, businessName: state.businessName })}>
+            <Button color="inherit" startIcon={<SmsIcon />} onClick={() => void smsAllDebtors(sms, { rows: open, currency: state.currency, businessName: state.businessName })}>
               SMS all
             </Button>
           )}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Prompts } from '../app/ui/prompts';
-import { PREPARED_MESSAGES_DIALOG, type PreparedMessagesRequest } from '../messaging/messaging-standins';
+import type { SmsComposerRequest, SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry } from '../messaging/sms-records';
 import type { CustomerAccountState } from './customer-account';
 import {
@@ -65,7 +65,7 @@ describe('reminder texts', () => {
 describe('reminder actions', () => {
   let t: TestDebts;
   let owner: boolean;
-  let prepared: PreparedMessagesRequest[];
+  let prepared: SmsComposerRequest[];
   let typedPhone: string | null;
   let prompts: Prompts;
   beforeEach(async () => {
@@ -74,14 +74,20 @@ describe('reminder actions', () => {
     prepared = [];
     typedPhone = null;
     prompts = {
-      ask: async (kind, request) => {
-        if (kind.name === PREPARED_MESSAGES_DIALOG.name) prepared.push(request as PreparedMessagesRequest);
+      ask: async (kind) => {
         if (kind.name === REMINDER_PHONE_DIALOG.name) return typedPhone as never;
         return true as never;
       },
     };
   });
-  const deps = () => ({ whatsApp: { launcher: t.ctx.ports.launcher, logger: t.ctx.logger }, ownerSmsAvailable: () => owner });
+  // The composer and the chat are pages of their own: here they record what they were opened with.
+  const sms = (): SmsEntryContext => ({
+    screen: t.screen,
+    clientSmsForOwner: () => (owner ? ({ ownerUid: 'owner-1' } as never) : null),
+    openComposer: async (request) => void prepared.push(request),
+    openClientThread: async () => {},
+  });
+  const deps = () => ({ whatsApp: { launcher: t.ctx.ports.launcher, logger: t.ctx.logger }, sms: sms() });
   const account = (phone: string | null, owed: number): Pick<CustomerAccountState, 'input' | 'openInvoices' | 'currency' | 'businessName' | 'screen' | 'prompts'> => ({
     input: { customer: null, name: 'Ann', phone, branchId: null, draft: null },
     openInvoices: owed > 0 ? [{ totalAmount: owed, amountPaid: 0 } as never] : [],
@@ -124,14 +130,14 @@ describe('reminder actions', () => {
   });
 
   it('SMS all: the shown rows; none with a phone opens nothing', async () => {
-    await smsAllDebtors({ screen: t.screen, prompts, ownerSmsAvailable: () => true }, { rows: [], currency: 'UGX', businessName: 'S' });
+    await smsAllDebtors(sms(), { rows: [], currency: 'UGX', businessName: 'S' });
     await smsAllDebtors(
-      { screen: t.screen, prompts, ownerSmsAvailable: () => true },
+      sms(),
       { rows: [{ name: 'Walk-in', phone: null, owed: 5 }, { name: 'Ann', phone: '0772123456', owed: 1500.5 }], currency: 'UGX', businessName: 'S' },
     );
     expect(t.messages).toEqual(['None of these have a phone number saved.']);
     expect(prepared).toHaveLength(1);
-    expect(prepared[0]).toMatchObject({ title: 'Send reminders', dropped: 1 });
+    expect(prepared[0]).toMatchObject({ title: 'Send reminders', leftOut: 1 });
     expect(prepared[0].recipients.map((r) => r.client.balance)).toEqual([1501]);
   });
 });

@@ -3,7 +3,7 @@
 import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
 import { dialogKind, type Prompts } from '../app/ui/prompts';
 import { openWhatsApp, type WhatsAppDeps } from '../messaging/whatsapp';
-import { type MessagingDeps, openClientChat, sendReminders } from '../messaging/messaging-standins';
+import { openClientChat, sendReminders, type SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry, newSmsClient, newSmsRecipient, phoneKey, type ReminderEntry, type SmsRecipient } from '../messaging/sms-records';
 import { accountOwing, accountPhone, type CustomerAccountState } from './customer-account';
 
@@ -59,7 +59,7 @@ export interface DebtorReminderRow {
 
 /** "SMS all": one reminder per open row as shown (search applied), through the composer. */
 export async function smsAllDebtors(
-  deps: MessagingDeps,
+  deps: SmsEntryContext,
   screen: { rows: readonly DebtorReminderRow[]; currency: string; businessName: string },
 ): Promise<void> {
   const recipients = screen.rows.map((r) => toRecipient(newReminderEntry(r.name, r.phone ?? '', reminderLabel(screen.currency, r.owed)), screen.businessName));
@@ -77,15 +77,11 @@ export const REMINDER_PHONE_DIALOG = dialogKind<ReminderPhoneRequest, string>('r
 
 export interface AccountReminderDeps {
   whatsApp: WhatsAppDeps;
-  /** Whether the signed-in user is the owner (the owner's SMS service). */
-  ownerSmsAvailable(): boolean;
+  /** The owner's SMS service and the composer and chat pages. */
+  sms: SmsEntryContext;
 }
 
 type ReminderAccount = Pick<CustomerAccountState, 'input' | 'openInvoices' | 'currency' | 'businessName'> & { screen: ScreenHandle; prompts: Prompts };
-
-function messaging(deps: AccountReminderDeps, a: ReminderAccount): MessagingDeps {
-  return { screen: a.screen, prompts: a.prompts, ownerSmsAvailable: deps.ownerSmsAvailable };
-}
 
 export async function remindViaWhatsApp(deps: AccountReminderDeps, a: ReminderAccount): Promise<void> {
   const phone = accountPhone(a.input);
@@ -104,9 +100,9 @@ export async function sendSmsReminder(deps: AccountReminderDeps, a: ReminderAcco
     if (typed == null || !a.screen.mounted) return;
     phone = validPhoneOrNull(typed) ?? '';
   }
-  await sendReminders(messaging(deps, a), [toRecipient(entry, a.businessName, phone)], 'Send reminder');
+  await sendReminders(deps.sms, [toRecipient(entry, a.businessName, phone)], 'Send reminder');
 }
 
 export async function openAccountChat(deps: AccountReminderDeps, a: ReminderAccount): Promise<void> {
-  await openClientChat(messaging(deps, a), a.input.name, accountPhone(a.input), { balance: accountOwing(a), currency: a.currency });
+  await openClientChat(deps.sms, a.input.name, accountPhone(a.input), 'pos', accountOwing(a), a.currency);
 }

@@ -6,9 +6,11 @@
  *   counter, and the queued and logged messages;
  *   "sync" and "messages" answer whole lists, and only when something changed
  *   after the revision asked about ("threads" null, "messages" left out otherwise);
- * - POST /api/owner/sms/send: the message recorded as delivered in the thread;
- *   {"success": false, "code": "forbidden"} when "ownerUid" is not the token's
- *   owner or the token is a staff device's;
+ * - POST /api/owner/sms/send (card and lender SMS): the message recorded as
+ *   delivered in the thread of the caller's business: the token's owner, or for a
+ *   staff device the owner its cashier_access mapping names (`staffOwner`; without
+ *   it no staff device has one). {"success": false, "code": "forbidden"} when
+ *   there is no business or "ownerUid" names another one; any other action 404;
  * - POST /api/owner/gateway/beat: the registered gateway phone checking in with
  *   its device id: the owner's queued messages become sent, counted for today,
  *   and the gateway is online as of now.
@@ -93,6 +95,7 @@ export interface OwnerApiStandinState {
 
 
 const CHAT_PREFIX = '/api/owner/chat/';
+const SMS_PREFIX = '/api/owner/sms/';
 const SMS_SEND = '/api/owner/sms/send';
 const GATEWAY_BEAT = '/api/owner/gateway/beat';
 const MAX_ITEMS = 100;
@@ -119,6 +122,8 @@ export interface OwnerApiStandinDeps {
   /** Defaults to reading the in-process sign-in service's tokens. */
   verifyIdToken?: Verify;
   state?: OwnerApiStandinState;
+  /** The owner a staff device (an anonymous uid) works for, from its cashier_access mapping; none when unmapped. */
+  staffOwner?(deviceUid: string): Promise<string | null>;
   /** Called after every change of the store (local mode writes it to a file). */
   onChange?(state: OwnerApiStandinState): void;
 }
@@ -160,11 +165,16 @@ export class OwnerApiStandin {
     }
     if (req.method !== 'POST') return answer(405, { success: false, error: 'method not allowed' });
     const isChat = req.path.startsWith(CHAT_PREFIX);
-    if (!isChat && req.path !== SMS_SEND && req.path !== GATEWAY_BEAT) return answer(404, { success: false, error: 'not found' });
+    if (!isChat && req.path !== SMS_SEND && req.path !== GATEWAY_BEAT) {
+      // An SMS action this service lacks answers as an undeployed one: 404 without a code.
+      return answer(404, req.path.startsWith(SMS_PREFIX) ? {} : { success: false, error: 'not found' });
+    }
     const auth = header(req.headers, 'authorization');
     const user = auth.startsWith('Bearer ') ? await this.verify(auth.slice(7)) : null;
     if (!user) return refuse('auth', 'Sign in again.', 401);
-    if (user.isAnonymous) return refuse('forbidden', 'Only the business owner may do this.', 403);
+    // Staff devices may send card SMS for the business they are mapped to, and nothing else.
+    const business = user.isAnonymous ? (req.path === SMS_SEND ? await this.staffBusiness(user.uid) : null) : user.uid;
+    if (business === null) return refuse('forbidden', req.path === SMS_SEND ? 'You are not allowed to send SMS for this business.' : 'Only the business owner may do this.', 403);
     let body: unknown;
     try {
       body = req.body === '' ? {} : JSON.parse(req.body);
@@ -173,10 +183,10 @@ export class OwnerApiStandin {
     }
     if (!isObject(body)) return refuse('failed', 'The request is not an object.', 400);
     const result = isChat
-      ? this.chat(user.uid, req.path.slice(CHAT_PREFIX.length), body)
+      ? this.chat(business, req.path.slice(CHAT_PREFIX.length), body)
       : req.path === GATEWAY_BEAT
-        ? this.beat(user.uid, body)
-        : this.smsSend(user.uid, body);
+        ? this.beat(business, body)
+        : this.smsSend(business, body);
     if (result.status === 200 && JSON.parse(result.body).success === true) this.deps.onChange?.(this.state);
     return result;
   }
@@ -332,6 +342,15 @@ export class OwnerApiStandin {
     owner.gateway = { ...g, isOnline: true, lastSeen: now };
     owner.rev++;
     return ok({ sent, sentToday: owner.sentToday });
+  }
+
+  private async staffBusiness(deviceUid: string): Promise<string | null> {
+    try {
+      const owner = (await this.deps.staffOwner?.(deviceUid)) ?? null;
+      return owner ? owner : null;
+    } catch {
+      return null;
+    }
   }
 
   private smsSend(uid: string, body: Json): StandinAnswer {

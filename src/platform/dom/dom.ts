@@ -17,3 +17,15 @@ export function startupFaultFromUrl(): string | null {
 export function reloadPage(): void {
   window.location.reload();
 }
+
+/**
+ * Sees every key event of the page before anything else does (capture phase on
+ * the window); the listener may stop it. Returns the function that stops listening.
+ */
+export function captureKeys(listener: (e: KeyboardEvent) => void): () => void {
+  const types = ['keydown', 'keypress', 'keyup'] as const;
+  for (const t of types) window.addEventListener(t, listener, true);
+  return () => {
+    for (const t of types) window.removeEventListener(t, listener, true);
+  };
+}

@@ -1,0 +1,45 @@
+// A debt reminder from the debtors list reaches the clients: the owner opens the
+// composer from "SMS all" and sends both reminders by cloud SMS in local mode.
+import { type E2eTest, expectText } from './harness';
+import { passSetupGate, signUpOwner } from './shop-sale.e2e';
+import { openDrawerEntry } from './sms-gateway.e2e';
+
+interface CreditSeedHooks {
+  seedCreditSales(list: { name: string; phone: string; owed: number }[]): Promise<void>;
+}
+
+export const smsComposerTests: E2eTest[] = [
+  {
+    name: 'the owner sends reminders to two debtors from the debtors screen by cloud SMS at 390×844',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signUpOwner(page, 'sms-reminders@shop.test');
+      await passSetupGate(page);
+      await page.evaluate(async () => {
+        const hooks = (window as unknown as { __tovanE2e?: CreditSeedHooks }).__tovanE2e;
+        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+        await hooks.seedCreditSales([
+          { name: 'Ann Okello', phone: '0772123456', owed: 600 },
+          { name: 'Brian Mugisha', phone: '0701234567', owed: 250 },
+        ]);
+      });
+      await page.reload();
+      await passSetupGate(page);
+      await openDrawerEntry(page, 'CUSTOMERS', 'Customer Tabs / Debtors');
+      await page.getByTestId('debtors-screen').waitFor();
+      await expectText(page, 'total-outstanding', '$850.00');
+      await page.getByRole('button', { name: 'SMS all' }).click();
+      const composer = page.getByTestId('sms-composer');
+      await composer.waitFor();
+      await composer.getByText('Send reminders').first().waitFor();
+      await expectText(page, 'composer-send', 'Send to 2 by Tovan Cloud SMS', 20_000);
+      const rows = composer.getByTestId('composer-row');
+      await rows.filter({ hasText: 'Ann Okello' }).waitFor();
+      await rows.filter({ hasText: 'Brian Mugisha' }).waitFor();
+      await page.getByTestId('composer-send').click();
+      await expectText(page, 'message-bar', 'Sent 2 of 2.', 20_000);
+      await rows.filter({ hasText: 'Ann Okello' }).filter({ hasText: '✓ Sent' }).waitFor();
+      await rows.filter({ hasText: 'Brian Mugisha' }).filter({ hasText: '✓ Sent' }).waitFor();
+    },
+  },
+];

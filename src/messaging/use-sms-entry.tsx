@@ -1,0 +1,27 @@
+// The context the SMS entry points need from a screen: the owner's SMS service
+// and the composer and chat pages, opened on the app's navigator.
+import { useContext, useMemo } from 'react';
+import { AppUiContext } from '../app/app-context';
+import type { ScreenHandle } from '../app/ui/message-bar';
+import { ClientThreadPage } from './ClientThreadPage';
+import { SmsComposer } from './SmsComposer';
+import type { SmsEntryContext } from './sms-entry-points';
+import { useMessaging } from './use-messaging';
+
+export function useSmsEntry(screen: ScreenHandle): SmsEntryContext {
+  const messaging = useMessaging();
+  const ui = useContext(AppUiContext);
+  return useMemo(
+    () => ({
+      screen,
+      clientSmsForOwner: () => messaging?.clientSmsServiceForOwner() ?? null,
+      openComposer: async (request) => {
+        await ui?.navigator.push(<SmsComposer {...request} />);
+      },
+      openClientThread: async (client) => {
+        await ui?.navigator.push(<ClientThreadPage client={client} />);
+      },
+    }),
+    [screen, messaging, ui],
+  );
+}
