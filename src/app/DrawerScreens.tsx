@@ -81,6 +81,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   coupons: screen(CouponsScreen),
   loyaltySettings: screen(LoyaltySettingsScreen),
   rewards: screen(RewardsScreen),
+  tableQrCodes: screen(lazy(() => import('../restaurant/tables/TableQrCodesScreen').then((m) => ({ default: m.TableQrCodesScreen })))),
   lenderSettings: (ref) => (
     <Suspense fallback={null}>
       <LenderSettingsScreen section={ref.section ?? null} />

@@ -41,6 +41,7 @@ import { LoyaltyServicesContext } from '../customers/use-loyalty';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
+import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -99,8 +100,10 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
+  const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
+      <TableQrServicesContext.Provider value={tableQr}>
       <EarlyLandingContext.Provider value={early}>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
@@ -168,6 +171,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>
       </EarlyLandingContext.Provider>
+      </TableQrServicesContext.Provider>
     </StrictMode>
   );
 }

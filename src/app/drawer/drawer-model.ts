@@ -37,7 +37,8 @@ export type DrawerPageId =
   | 'lenderSettings'
   | 'coupons'
   | 'loyaltySettings'
-  | 'rewards';
+  | 'rewards'
+  | 'tableQrCodes';
 
 /** A page with what it is opened with. */
 export interface DrawerPageRef {
