@@ -37,6 +37,7 @@ import { useElementWidth } from '../../app/ui/use-element-width';
 import { useScreenHandle } from '../../app/ui/use-screen-handle';
 import type { Branch } from '../../business/branch';
 import { PageBar } from '../../customers/LoyaltyViews';
+import { PullToRefresh } from '../../inventory/SuppliersViews';
 import { useAsk } from '../../customers/use-ask';
 import { objectUrlOf } from '../../platform/dom/object-url';
 import { errorText } from '../../platform/logger/logger';
@@ -119,7 +120,7 @@ export function TableQrCodesScreen() {
   }
 
   return (
-    <Box data-testid="table-qr-codes-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box data-testid="table-qr-codes-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar
         title="Table QR Codes"
         actions={
@@ -152,7 +153,9 @@ export function TableQrCodesScreen() {
           <Tab label="Per Table" sx={{ minHeight: 48 }} />
         </Tabs>
       )}
-      <Box sx={{ maxWidth: 1100, mx: 'auto' }}>{body}</Box>
+      <PullToRefresh onRefresh={reload}>
+        <Box sx={{ maxWidth: 1100, mx: 'auto' }}>{body}</Box>
+      </PullToRefresh>
       {sheet.open && <BranchSheet key={sheet.open.id} pick={sheet.open.request} onClose={sheet.answer} />}
     </Box>
   );
