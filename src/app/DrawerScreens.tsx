@@ -84,6 +84,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   coupons: screen(CouponsScreen),
   loyaltySettings: screen(LoyaltySettingsScreen),
   rewards: screen(RewardsScreen),
+  tableQrCodes: screen(lazy(() => import('../restaurant/tables/TableQrCodesScreen').then((m) => ({ default: m.TableQrCodesScreen })))),
   lenderSettings: (ref) => (
     <Suspense fallback={null}>
       <LenderSettingsScreen section={ref.section ?? null} />
@@ -91,7 +92,6 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   ),
   recipes: soon('recipes-screen', 'Recipes / BOM'),
   ingredients: soon('ingredients-screen', 'Ingredients'),
-  tableQrCodes: soon('table-qr-codes-screen', 'Table QR Codes'),
   qrGameSettings: soon('qr-game-settings-screen', 'QR Games'),
 };
 

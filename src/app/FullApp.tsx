@@ -44,6 +44,7 @@ import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
 import { MessagingServicesContext } from '../messaging/use-messaging';
+import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -103,8 +104,10 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
+  const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
+      <TableQrServicesContext.Provider value={tableQr}>
       <EarlyLandingContext.Provider value={early}>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
@@ -178,6 +181,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>
       </EarlyLandingContext.Provider>
+      </TableQrServicesContext.Provider>
     </StrictMode>
   );
 }

@@ -80,7 +80,7 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
 );
 
 /** Until the restaurant homes bring their own entries, their way to a drawer page. */
-function DrawerPageButton({ page, label }: { page: 'coupons' | 'loyaltySettings' | 'rewards'; label: string }) {
+function DrawerPageButton({ page, label }: { page: 'coupons' | 'loyaltySettings' | 'rewards' | 'tableQrCodes'; label: string }) {
   const navigator = useContext(AppUiContext)?.navigator;
   return (
     <Button variant="outlined" sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(drawerScreen({ page }, label))}>

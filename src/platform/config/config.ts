@@ -29,6 +29,8 @@ export interface AppConfig {
   net: { probeHost: string; nameLookup: string };
   /** Key of the AI model service; empty when not configured. */
   aiApiKey: string;
+  /** Base address of the public order site the table QR codes open (scheme and host); empty when not configured. */
+  publicSiteBaseUrl: string;
 }
 
 export function emptyConfig(): AppConfig {
@@ -37,6 +39,7 @@ export function emptyConfig(): AppConfig {
     hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '' },
     net: { probeHost: 'google.com', nameLookup: 'https://dns.google/resolve' },
     aiApiKey: '',
+    publicSiteBaseUrl: '',
   };
 }
 
@@ -70,5 +73,6 @@ export function configFromEnv(env: Record<string, string | undefined>): AppConfi
       nameLookup: v('VITE_NAME_LOOKUP_URL') || 'https://dns.google/resolve',
     },
     aiApiKey: v('VITE_AI_API_KEY'),
+    publicSiteBaseUrl: v('VITE_PUBLIC_SITE_BASE_URL').replace(/\/+$/, ''),
   };
 }

@@ -1,0 +1,22 @@
+import { createContext, useContext } from 'react';
+import { renderPdf } from '../../printing/pdf-render';
+import { loadLegacySettingsList } from '../legacy-settings-list';
+import type { TableQrServices } from './table-qr-screen';
+
+/** The QR codes screen's services from the app's parts; the PDF renderer and the legacy list reader are filled in here. */
+export function createTableQrServices(parts: Omit<TableQrServices, 'renderPdf' | 'loadLegacySettingsList'>): TableQrServices {
+  return {
+    ...parts,
+    renderPdf,
+    loadLegacySettingsList: (ownerUid, key) => loadLegacySettingsList({ cloud: parts.cloud, clock: parts.data.clock }, ownerUid, key),
+  };
+}
+
+/** The table QR codes screen's services; null in a build without them. */
+export const TableQrServicesContext = createContext<TableQrServices | null>(null);
+
+export function useTableQrServices(): TableQrServices {
+  const svc = useContext(TableQrServicesContext);
+  if (!svc) throw new Error('No table QR services above this view.');
+  return svc;
+}
