@@ -212,7 +212,7 @@ describe('switching branches on the screen', () => {
 
 describe('republishing the public menu', () => {
   it.each([
-    ['true', async () => true, MENU_PUBLISHED, undefined],
+    ['true', async () => true, MENU_PUBLISHED, 'success'],
     ['false: nothing was pushed, a red bar', async () => false, MENU_NOT_PUBLISHED, 'error'],
     [
       'a throw',

@@ -212,7 +212,7 @@ export async function republishPublicMenu(svc: TableQrServices, state: TableQrSt
   try {
     const ok = await svc.publishPublicMenu(true);
     // A forced push that answers false pushed nothing: that is a failure, not "up to date".
-    if (ok) showSnack(state.screen, MENU_PUBLISHED);
+    if (ok) showSnack(state.screen, MENU_PUBLISHED, { tone: 'success' });
     else showSnack(state.screen, MENU_NOT_PUBLISHED, { tone: 'error' });
   } catch (e) {
     showSnack(state.screen, `Refresh failed: ${errorText(e)}`, { tone: 'error' });
