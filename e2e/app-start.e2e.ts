@@ -81,10 +81,11 @@ export const appStartTests: E2eTest[] = [
       if (!manifest || manifest.name !== 'Tovan POS' || manifest.icons.length < 2) {
         throw new Error(`bad manifest: ${JSON.stringify(manifest)}`);
       }
+      // Ready once every screen's file is cached for offline use, several megabytes on a loaded machine.
       const registered = await page.evaluate(async () => {
         const reg = await Promise.race([
           navigator.serviceWorker.ready,
-          new Promise((r) => setTimeout(() => r(null), 10_000)),
+          new Promise((r) => setTimeout(() => r(null), 45_000)),
         ]);
         return reg !== null;
       });
