@@ -37,6 +37,7 @@ const SAVES = 200;
 const OWNER = 'owner-1';
 const DEVICE = 'devbench00001';
 const FRAME_MS = 16;
+const IDLE_SAMPLE_MS = 10_000;
 const SEED_CHUNK = 10_000;
 
 type Obj = Record<string, unknown>;
@@ -175,12 +176,12 @@ function benchClock(): Clock {
   };
 }
 
-async function seeded(sales = SALES, where?: BenchStorage) {
+async function seeded(sales = SALES, where?: BenchStorage, products = PRODUCTS) {
   const ports = await portsOver(where);
   const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
-  for (let s = 0; s < PRODUCTS; s += SEED_CHUNK) {
-    const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => product(s + i));
+  for (let s = 0; s < products; s += SEED_CHUNK) {
+    const chunk = Array.from({ length: Math.min(SEED_CHUNK, products - s) }, (_, i) => product(s + i));
     await data.database.db.write((tx) => productsCollection(tx).putAll(chunk));
     where?.log?.(`seeded ${s + SEED_CHUNK} products`);
   }
@@ -287,9 +288,13 @@ async function saveSaleWatched(): Promise<BenchRow[]> {
  * fake-indexeddb keeps every table in the JS heap, and the other tables of this
  * bench (the bare copies among them) would lengthen every collection pause.
  */
-async function stretchRows(where?: BenchStorage): Promise<BenchRow[]> {
-  const { d, scanner } = await seeded(0, where);
+async function stretchRows(where?: BenchStorage, products = PRODUCTS): Promise<BenchRow[]> {
+  const { d, scanner } = await seeded(0, where, products);
+  // The machine's own gaps with nothing running: on a loaded machine the stretches below are no shorter.
   let lag = lagSampler();
+  await new Promise((r) => setTimeout(r, IDLE_SAMPLE_MS));
+  const idle = lag();
+  lag = lagSampler();
   where?.log?.('first scan');
   await scanner.scanCollection(d('products'), OWNER);
   const first = lag();
@@ -298,14 +303,15 @@ async function stretchRows(where?: BenchStorage): Promise<BenchRow[]> {
   await scanner.scanCollection(d('products'), OWNER);
   const unchanged = lag();
   return [
-    { name: `longest stretch without a yield, first ${PRODUCTS}-product scan (bare: one frame)`, oursMs: first, bareMs: FRAME_MS },
-    { name: `longest stretch without a yield, unchanged ${PRODUCTS}-product scan (bare: one frame)`, oursMs: unchanged, bareMs: FRAME_MS },
+    { name: `longest gap between timer turns over ${IDLE_SAMPLE_MS / 1000} s with nothing running (bare: one frame)`, oursMs: idle, bareMs: FRAME_MS },
+    { name: `longest stretch without a yield, first ${products}-product scan (bare: one frame)`, oursMs: first, bareMs: FRAME_MS },
+    { name: `longest stretch without a yield, unchanged ${products}-product scan (bare: one frame)`, oursMs: unchanged, bareMs: FRAME_MS },
   ];
 }
 
 /** The stretches alone, over other storage (a browser's IndexedDB, which keeps its tables off the JS heap). */
-export function backupStretchIn(where: BenchStorage): Promise<BenchRow[]> {
-  return stretchRows(where);
+export function backupStretchIn(where: BenchStorage, products?: number): Promise<BenchRow[]> {
+  return stretchRows(where, products);
 }
 
 export async function backupBench(): Promise<BenchRow[]> {

@@ -19,11 +19,12 @@ const storage = (scale?: number): BenchStorage => ({
   log: (line) => console.log(line),
 });
 
+const query = new URLSearchParams(window.location.search);
 const benches: Record<string, () => Promise<BenchRow[]>> = {
   products: () => productsBenchIn(storage(10)),
-  backup: () => backupStretchIn(storage()),
+  backup: () => backupStretchIn(storage(), Number(query.get('products')) || undefined),
 };
-const name = new URLSearchParams(window.location.search).get('bench') ?? 'products';
+const name = query.get('bench') ?? 'products';
 const run = benches[name] ?? (() => Promise.reject(new Error(`no bench "${name}"; there are ${Object.keys(benches).join(', ')}`)));
 run().then(
   (rows) => (window.benchResult = { rows }),

@@ -43,7 +43,9 @@ async function main() {
   try {
     const page = await browser.newPage();
     page.on('console', (m) => console.error(`[page] ${m.text()}`));
-    await page.goto(`http://127.0.0.1:${port}/?bench=${encodeURIComponent(bench)}`);
+    // BENCH_PRODUCTS: a smaller product count for the backup bench, for quick runs.
+    const products = process.env.BENCH_PRODUCTS ? `&products=${encodeURIComponent(process.env.BENCH_PRODUCTS)}` : '';
+    await page.goto(`http://127.0.0.1:${port}/?bench=${encodeURIComponent(bench)}${products}`);
     await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult !== undefined, null, { timeout: 0 });
     const result = (await page.evaluate(() => (window as { benchResult?: unknown }).benchResult)) as { rows?: BenchRow[]; error?: string };
     if (result.error) throw new Error(result.error);

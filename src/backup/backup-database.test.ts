@@ -55,6 +55,19 @@ describe('backup database queries', () => {
     expect((await recordKeyClash(db, 'sales:1'))?.ref).toMatch(/^u[12]\|sales\|1$/);
   });
 
+  it('reads a run of close ids as one range without the other rows that range holds', async () => {
+    const db = await open();
+    const stored = Array.from({ length: 40 }, (_, i) => `u1|sales|${1000 + i}`).filter((r) => !r.endsWith('7'));
+    // Inside the range of 1000..1039 but not asked for: a shorter and a longer id.
+    const between = ['u1|sales|101', 'u1|sales|10300'];
+    await db.write(async (tx) => {
+      await backupRecordsCollection(tx).putAll([...stored, ...between, 'u1|salez|1005', 'u2|sales|1003'].map((ref) => rec(ref)));
+    });
+    const wanted = [...Array.from({ length: 40 }, (_, i) => `u1|sales|${1039 - i}`), 'u1|sales|1005', 'u1|salez|1005', 'u1|sales|7'];
+    const expected = wanted.map((ref) => (stored.includes(ref) || ref === 'u1|salez|1005' ? ref : null));
+    for (const highest of [undefined, 1039, 10400]) expect((await getAllByRef(db, wanted, highest)).map((r) => r?.ref ?? null)).toEqual(expected);
+  });
+
   it('pages through one category in ref order, each row once, none of another owner or category', async () => {
     const db = await open();
     const mine = ['u1|sales|1', 'u1|sales|10', 'u1|sales|100', 'u1|sales|2', 'u1|sales|9'];

@@ -36,15 +36,61 @@ export const ownerPrefix = (ownerUid: string) => `${ownerUid}|`;
 export const categoryPrefix = (ownerUid: string, category: string) => `${ownerUid}|${category}|`;
 
 /** The rows for those refs, in the same order, null where none exists. */
-export async function getAllByRef(db: Db, refs: readonly string[]): Promise<(BackupRecord | null)[]> {
+/**
+ * `highestId`: the highest id the caller's category holds. A range of refs also holds
+ * every longer id that extends one inside it, so a run is read as a range only where
+ * no such id lies at or below it (ten times its lowest id is above it); none without it.
+ */
+export async function getAllByRef(db: Db, refs: readonly string[], highestId = Infinity): Promise<(BackupRecord | null)[]> {
   const c = backupRecordsCollection(db);
   if (refs.length === 0) return [];
-  // One index look-up per ref, issued together: a multi-key walk of the index seeks
-  // through it key by key and slows with the size of the table.
-  const unique = [...new Set(refs)];
-  const found = await Promise.all(unique.map((ref) => c.getBy('ref', ref)));
-  const byRef = new Map(unique.map((ref, i) => [ref, found[i]]));
+  const wanted = new Set(refs);
+  const { runs, single } = refRuns(wanted, highestId);
+  // A run of close ids is one range read of the index; any other ref one look-up, all
+  // issued together: a multi-key walk of the index seeks through it key by key and
+  // slows with the size of the table, and a request per ref costs a callback each.
+  const [ranged, found] = await Promise.all([
+    Promise.all(runs.map(([lower, upper]) => c.whereBetween('ref', lower, upper).all())),
+    Promise.all(single.map((ref) => c.getBy('ref', ref))),
+  ]);
+  const byRef = new Map<string, BackupRecord>();
+  for (const rows of ranged) for (const r of rows) if (wanted.has(r.ref)) byRef.set(r.ref, r);
+  single.forEach((ref, i) => found[i] && byRef.set(ref, found[i]));
   return refs.map((ref) => byRef.get(ref) ?? null);
+}
+
+/** Fewer refs than this in a run are looked up one by one. */
+const REF_RUN_MIN = 8;
+
+/**
+ * Refs that end in decimal ids of one length under one prefix sort by their ids, so
+ * the refs between the lowest and the highest of a dense group are one index range;
+ * the range also holds some shorter ids (and longer ones above the highest), which are dropped.
+ */
+function refRuns(refs: ReadonlySet<string>, highestId: number): { runs: [string, string][]; single: string[] } {
+  const groups = new Map<string, { lead: number; refs: string[] }>();
+  const single: string[] = [];
+  for (const ref of refs) {
+    const digits = /\d+$/.exec(ref)?.[0] ?? '';
+    if (!digits || digits.length > 15) {
+      single.push(ref);
+      continue;
+    }
+    const lead = ref.length - digits.length;
+    const key = `${digits.length}:${ref.slice(0, lead)}`;
+    const group = groups.get(key);
+    if (group) group.refs.push(ref);
+    else groups.set(key, { lead, refs: [ref] });
+  }
+  const runs: [string, string][] = [];
+  for (const { lead, refs: group } of groups.values()) {
+    const ids = group.map((ref) => Number(ref.slice(lead)));
+    const lo = Math.min(...ids);
+    const hi = Math.max(...ids);
+    if (group.length < REF_RUN_MIN || hi - lo + 1 > group.length * 2 || lo * 10 <= highestId) single.push(...group);
+    else runs.push([group[ids.indexOf(lo)], group[ids.indexOf(hi)]]);
+  }
+  return { runs, single };
 }
 
 const ownerRows = (db: Db, owner: string) => backupRecordRefStartsWith(backupRecordsCollection(db), ownerPrefix(owner));

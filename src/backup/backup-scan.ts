@@ -61,6 +61,12 @@ export async function backupRecordHash(crypto: Pick<CryptoPort, 'sha256'>, recor
   return toHex(await crypto.sha256(JSON.stringify(recordMap)));
 }
 
+/**
+ * `backupRecordHash` worked out in place: for many small records a digest round trip
+ * each costs more than the hashing, and every one of them is a task and a buffer.
+ */
+export const backupRecordHashNow = (recordMap: JsonRecord): string => sha256Hex(JSON.stringify(recordMap));
+
 const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const finiteOr0 = (v: number) => (Number.isFinite(v) ? v : 0);
@@ -150,10 +156,9 @@ export class ChangeScanner {
       const hashes: string[] = [];
       for (let s = 0; s < page.length; s += SCAN_LOOKUP_SLICE) {
         await this.yieldIfDue();
-        const [rowsPart, hashesPart] = await Promise.all([
-          getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE)),
-          Promise.all(maps.slice(s, s + SCAN_LOOKUP_SLICE).map((m) => backupRecordHash(this.deps.crypto, m))),
-        ]);
+        const rowsRead = getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE), highest);
+        const hashesPart = maps.slice(s, s + SCAN_LOOKUP_SLICE).map(backupRecordHashNow);
+        const rowsPart = await rowsRead;
         stored.push(...rowsPart);
         hashes.push(...hashesPart);
       }
@@ -195,7 +200,8 @@ export class ChangeScanner {
       // Counted before the write, which gives the new rows their ids.
       const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
       await service.db!.write(async (tx) => {
-        for (const e of events) await deleteSupersededEvents(tx, owner, e.recordKey);
+        // One query for the page's keys: a round trip per event keeps the page's write open long.
+        await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey));
         // Each ref was looked up above: a row keeps its own, a new one takes a free one.
         await backupRecordsCollection(tx).putAll(rows, { uniqueChecked: true });
         await backupEventsCollection(tx).putAll(events.map((e) => ({ id: UNASSIGNED_ID, ...e })));
@@ -332,8 +338,7 @@ export class ChangeScanner {
     const looked = await this.resolveRecordRefsOf(descriptor, unknown.map((i) => maps[i]), owner);
     const refMaps = present.map((c) => c.refs ?? {});
     unknown.forEach((i, j) => (refMaps[i] = looked[j]));
-    // Hashed in place: a digest round trip per record would cost more than the hashing.
-    const prepared = present.map((change, i) => ({ change, map: maps[i], refs: refMaps[i], hash: sha256Hex(JSON.stringify(maps[i])) }));
+    const prepared = present.map((change, i) => ({ change, map: maps[i], refs: refMaps[i], hash: backupRecordHashNow(maps[i]) }));
     if (prepared.length === 0) return;
     const fresh = await this.isFreshForRun(owner, descriptor.name, changes[0].run);
     try {
