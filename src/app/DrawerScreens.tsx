@@ -31,6 +31,8 @@ const LoyaltySettingsScreen = lazy(() => import('../customers/LoyaltySettingsScr
 const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) => ({ default: m.RewardsScreen })));
 const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
+const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
+const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -81,6 +83,8 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   coupons: screen(CouponsScreen),
   loyaltySettings: screen(LoyaltySettingsScreen),
   rewards: screen(RewardsScreen),
+  ingredients: screen(IngredientsScreen),
+  recipes: screen(RecipesScreen),
   lenderSettings: (ref) => (
     <Suspense fallback={null}>
       <LenderSettingsScreen section={ref.section ?? null} />

@@ -81,7 +81,7 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
 );
 
 /** Until the restaurant homes bring their own entries, their way to a drawer page. */
-function DrawerPageButton({ page, label }: { page: 'coupons' | 'loyaltySettings' | 'rewards'; label: string }) {
+function DrawerPageButton({ page, label }: { page: 'coupons' | 'loyaltySettings' | 'rewards' | 'ingredients' | 'recipes'; label: string }) {
   const navigator = useContext(AppUiContext)?.navigator;
   return (
     <Button variant="outlined" sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator?.push(drawerScreen({ page }, label))}>
@@ -210,6 +210,8 @@ export const RestaurantOwnerDashboard = () => (
   <PlaceholderScreen id="restaurant-owner-dashboard" title="Restaurant" description="The restaurant owner's dashboard.">
     <DrawerPageButton page="coupons" label="Coupons" />
     <DrawerPageButton page="loyaltySettings" label="Loyalty Program" />
+    <DrawerPageButton page="ingredients" label="Ingredients" />
+    <DrawerPageButton page="recipes" label="Recipes / BOM" />
     <DebtorsButton />
     <RestaurantCardsButton />
     <OpenSettingsButton />

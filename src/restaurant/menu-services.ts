@@ -5,7 +5,6 @@ import type { AssistantDeps } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
-import type { Product } from '../data/records/product';
 import type { IngredientDeps } from './ingredients';
 
 export interface MenuServices {
@@ -54,6 +53,3 @@ export async function readMenuHeader(svc: MenuServices, state: MenuScreenHeader)
 export function quantityText(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
-
-/** Opens the product form for a product and resolves once it closes. */
-export type OpenProductForm = (product: Product) => Promise<unknown>;

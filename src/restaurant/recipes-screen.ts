@@ -92,6 +92,17 @@ export async function loadRecipesScreen(svc: MenuServices, state: RecipesScreenS
   state.changed();
 }
 
+/** Every keystroke redraws at once: the filter is one synchronous pass. */
+export function setRecipeSearch(state: RecipesScreenState, text: string): void {
+  state.search = text;
+  state.changed();
+}
+
+export function setOnlyWithRecipe(state: RecipesScreenState, on: boolean): void {
+  state.onlyWithRecipe = on;
+  state.changed();
+}
+
 /** The rows the list shows now: one pass, no allocation per row beyond the result. */
 export function visibleRecipeProducts(state: Pick<RecipesScreenState, 'ordered' | 'search' | 'onlyWithRecipe'>): Product[] {
   const q = state.search.trim().toLowerCase();

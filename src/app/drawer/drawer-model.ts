@@ -37,7 +37,9 @@ export type DrawerPageId =
   | 'lenderSettings'
   | 'coupons'
   | 'loyaltySettings'
-  | 'rewards';
+  | 'rewards'
+  | 'ingredients'
+  | 'recipes';
 
 /** A page with what it is opened with. */
 export interface DrawerPageRef {

@@ -1,0 +1,244 @@
+// "Recipes / BOM": the branch's menu items with their recipes, searched and
+// filtered on every keystroke over a virtualised list; a tap opens the product
+// form. The actions are in recipes-screen.
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Alert,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Switch,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useNavigator } from '../app/app-context';
+import { useScreenHandle } from '../app/ui/use-screen-handle';
+import type { Product } from '../data/records/product';
+import { newProductForm } from '../inventory/new-product-form';
+import { errorText } from '../platform/logger/logger';
+import { useAsk } from '../customers/use-ask';
+import { quantityText } from './menu-services';
+import { MenuPageBar } from './MenuPageBar';
+import {
+  loadRecipesScreen,
+  newRecipesScreenState,
+  openRecipeAssistant,
+  type RecipeReview,
+  type RecipesScreenState,
+  recipeSummary,
+  recipeTag,
+  setOnlyWithRecipe,
+  setRecipeSearch,
+  visibleRecipeProducts,
+} from './recipes-screen';
+import { useMenuServices } from './use-menu-services';
+
+const ROW_HEIGHT = 112;
+
+export function RecipesScreen() {
+  const svc = useMenuServices();
+  const screen = useScreenHandle();
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const review = useAsk<RecipeReview, boolean>();
+  const [state] = useState<RecipesScreenState>(() => newRecipesScreenState({ screen, prompts: { reviewRecipe: review.ask }, changed: redraw }));
+  const [busy, setBusy] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const log = (what: string) => (e: unknown) => svc.data.logger.log('Recipes', `${what} failed: ${errorText(e)}`);
+
+  useEffect(() => {
+    void loadRecipesScreen(svc, state).catch(log('load'));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
+  }, [svc, state]);
+
+  const run = (what: string, action: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    action()
+      .catch(log(what))
+      .finally(() => setBusy(false));
+  };
+  const openProduct = (p: Product) =>
+    run('product form', async () => {
+      await navigator.push(newProductForm(p));
+      await loadRecipesScreen(svc, state);
+    });
+
+  const rows = state.loading ? [] : visibleRecipeProducts(state);
+
+  return (
+    <Box ref={scroller} data-testid="recipes-screen" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
+      <MenuPageBar
+        title="Recipes / BOM"
+        branchName={state.branchName}
+        actions={
+          <>
+            <Tooltip title="Ask the AI assistant">
+              <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => run('assistant', () => openRecipeAssistant(svc, state))}>
+                <AutoAwesomeIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Refresh">
+              <span>
+                <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => run('refresh', () => loadRecipesScreen(svc, state))}>
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
+      <Box sx={{ maxWidth: 960, mx: 'auto' }}>
+        {state.loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress />
+          </Box>
+        ) : state.products.length === 0 ? (
+          <Box sx={{ textAlign: 'center', py: 6, px: 3 }}>
+            <RestaurantMenuIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
+            <Typography sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>No menu items found</Typography>
+            <Typography sx={{ color: 'text.secondary', mt: 1 }}>Add menu items first, then attach ingredients via recipes.</Typography>
+          </Box>
+        ) : (
+          <>
+            <Box sx={{ px: 2, pt: 2 }}>
+              <TextField
+                fullWidth
+                placeholder="Search menu items"
+                value={state.search}
+                onChange={(e) => setRecipeSearch(state, e.target.value)}
+                slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
+              />
+              <FormControlLabel
+                sx={{ minHeight: 48 }}
+                control={
+                  <Switch
+                    checked={state.onlyWithRecipe}
+                    onChange={(e) => setOnlyWithRecipe(state, e.target.checked)}
+                  />
+                }
+                label="Only items with a recipe"
+              />
+            </Box>
+            <FixedRowList scroller={scroller} count={rows.length} renderRow={(i) => <RecipeRow product={rows[i]} state={state} onOpen={() => openProduct(rows[i])} />} />
+          </>
+        )}
+      </Box>
+      {review.open && <ReviewRecipeDialog key={review.open.id} review={review.open.request} onClose={review.answer} />}
+    </Box>
+  );
+}
+
+/** Rows of one height inside a scrolling ancestor; only those near the view are drawn. */
+function FixedRowList({ scroller, count, renderRow }: { scroller: React.RefObject<HTMLElement | null>; count: number; renderRow(i: number): ReactNode }) {
+  const self = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 900 });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const me = self.current;
+    if (!el || !me) return;
+    const measure = () => {
+      const offset = me.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      setView({ top: el.scrollTop - offset, height: el.clientHeight || 900 });
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    return () => el.removeEventListener('scroll', measure);
+  }, [scroller, count]);
+  const from = Math.max(0, Math.floor((view.top - 400) / ROW_HEIGHT));
+  const until = Math.min(count, Math.ceil((view.top + view.height + 400) / ROW_HEIGHT));
+  const drawn: ReactNode[] = [];
+  for (let i = from; i < until; i++) {
+    drawn.push(
+      <div key={i} role="listitem" style={{ position: 'absolute', top: i * ROW_HEIGHT, left: 0, right: 0, height: ROW_HEIGHT }}>
+        {renderRow(i)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={self} role="list" data-testid="recipes-list" style={{ position: 'relative', height: count * ROW_HEIGHT, marginBottom: 24 }}>
+      {drawn}
+    </div>
+  );
+}
+
+function RecipeRow({ product, state, onOpen }: { product: Product; state: RecipesScreenState; onOpen(): void }) {
+  const has = (product.recipe?.length ?? 0) > 0;
+  const tone = has ? 'primary.main' : 'text.disabled';
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onOpen}
+      data-testid="recipe-row"
+      sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', height: ROW_HEIGHT - 8, px: 2, display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer', borderBottom: 1, borderColor: 'divider' }}
+    >
+      {has ? <ReceiptLongIcon sx={{ color: tone }} /> : <RestaurantMenuIcon sx={{ color: tone }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16, flex: 1, minWidth: 0 }} noWrap>
+            {product.name}
+          </Typography>
+          <Chip size="small" label={recipeTag(product)} sx={{ color: has ? 'primary.main' : 'text.secondary' }} variant="outlined" />
+        </Box>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {recipeSummary(product, state.ingredientsById)}
+        </Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: tone }} />
+    </Box>
+  );
+}
+
+function ReviewRecipeDialog({ review, onClose }: { review: RecipeReview; onClose(save: boolean): void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Review AI recipe</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={{ fontSize: 14 }}>Any existing recipe on this item will be replaced by the ingredients below.</Typography>
+        <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>MENU ITEM</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{review.product.name}</Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 700 }}>Ingredients ({review.lines.length})</Typography>
+        {review.lines.map((l, i) => (
+          <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CheckCircleIcon color="success" fontSize="small" />
+            <Typography sx={{ flex: 1 }}>{l.ingredient.name}</Typography>
+            <Typography>
+              {quantityText(l.quantity)} {l.ingredient.unit}
+            </Typography>
+          </Box>
+        ))}
+        {review.unmatched.length > 0 && (
+          <Alert severity="warning">
+            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Not matched (will be skipped)</Typography>
+            <Typography sx={{ fontSize: 14 }}>{review.unmatched.join(', ')}</Typography>
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onClose(true)}>
+          Save Recipe
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
