@@ -33,6 +33,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./restore.bench'),
   () => import('./sms.bench'),
   () => import('./product-csv.bench'),
+  () => import('./recipes.bench'),
 ];
 
 async function main() {

@@ -45,7 +45,7 @@ import {
   recipeTag,
   setOnlyWithRecipe,
   setRecipeSearch,
-  visibleRecipeProducts,
+  visibleRecipeRows,
 } from './recipes-screen';
 import { useMenuServices } from './use-menu-services';
 
@@ -80,7 +80,8 @@ export function RecipesScreen() {
       await loadRecipesScreen(svc, state);
     });
 
-  const rows = state.loading ? [] : visibleRecipeProducts(state);
+  const rows = state.loading ? new Int32Array(0) : visibleRecipeRows(state);
+  const productAt = (i: number) => state.ordered.products[rows[i]];
 
   return (
     <Box ref={scroller} data-testid="recipes-screen" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
@@ -136,7 +137,7 @@ export function RecipesScreen() {
                 label="Only items with a recipe"
               />
             </Box>
-            <FixedRowList scroller={scroller} count={rows.length} renderRow={(i) => <RecipeRow product={rows[i]} state={state} onOpen={() => openProduct(rows[i])} />} />
+            <FixedRowList scroller={scroller} count={rows.length} renderRow={(i) => <RecipeRow product={productAt(i)} state={state} onOpen={() => openProduct(productAt(i))} />} />
           </>
         )}
       </Box>

@@ -41,7 +41,7 @@ export interface RecipesScreenState extends MenuScreenHeader {
   ingredients: Ingredient[];
   ingredientsById: Map<number, Ingredient>;
   /** The list order (recipes first, then by name) with each name lower-cased, worked out once per load. */
-  ordered: { product: Product; lower: string; hasRecipe: boolean }[];
+  ordered: RecipeListOrder;
   loading: boolean;
   search: string;
   onlyWithRecipe: boolean;
@@ -49,7 +49,7 @@ export interface RecipesScreenState extends MenuScreenHeader {
 }
 
 export function newRecipesScreenState(init: Pick<RecipesScreenState, 'screen' | 'prompts' | 'changed'>): RecipesScreenState {
-  return { ...init, ...menuHeaderDefaults, products: [], ingredients: [], ingredientsById: new Map(), ordered: [], loading: true, search: '', onlyWithRecipe: false };
+  return { ...init, ...menuHeaderDefaults, products: [], ingredients: [], ingredientsById: new Map(), ordered: orderForList([]), loading: true, search: '', onlyWithRecipe: false };
 }
 
 const byNameIgnoringCase = <T extends { name: string }>(list: T[]): T[] =>
@@ -58,10 +58,21 @@ const byNameIgnoringCase = <T extends { name: string }>(list: T[]): T[] =>
     .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
     .map((e) => e.x);
 
+/** The list in its order, as parallel arrays: a keystroke then touches no row object. */
+export interface RecipeListOrder {
+  products: Product[];
+  lower: string[];
+  hasRecipe: Uint8Array;
+}
+
 /** Recipes first, then by name: the name order stands within each part. */
-export function orderForList(products: readonly Product[]): RecipesScreenState['ordered'] {
-  const rows = products.map((product) => ({ product, lower: product.name.toLowerCase(), hasRecipe: (product.recipe?.length ?? 0) > 0 }));
-  return [...rows.filter((r) => r.hasRecipe), ...rows.filter((r) => !r.hasRecipe)];
+export function orderForList(products: readonly Product[]): RecipeListOrder {
+  const withRecipe = products.filter((p) => (p.recipe?.length ?? 0) > 0);
+  const without = products.filter((p) => !((p.recipe?.length ?? 0) > 0));
+  const list = [...withRecipe, ...without];
+  const hasRecipe = new Uint8Array(list.length);
+  hasRecipe.fill(1, 0, withRecipe.length);
+  return { products: list, lower: list.map((p) => p.name.toLowerCase()), hasRecipe };
 }
 
 export async function loadRecipesScreen(svc: MenuServices, state: RecipesScreenState): Promise<void> {
@@ -103,16 +114,24 @@ export function setOnlyWithRecipe(state: RecipesScreenState, on: boolean): void 
   state.changed();
 }
 
-/** The rows the list shows now: one pass, no allocation per row beyond the result. */
-export function visibleRecipeProducts(state: Pick<RecipesScreenState, 'ordered' | 'search' | 'onlyWithRecipe'>): Product[] {
+/** The positions in `ordered` the list shows now, in one pass over the lower-cased names. */
+export function visibleRecipeRows(state: Pick<RecipesScreenState, 'ordered' | 'search' | 'onlyWithRecipe'>): Int32Array {
+  const { lower, hasRecipe } = state.ordered;
   const q = state.search.trim().toLowerCase();
-  const out: Product[] = [];
-  for (const row of state.ordered) {
-    if (state.onlyWithRecipe && !row.hasRecipe) continue;
-    if (q !== '' && !row.lower.includes(q)) continue;
-    out.push(row.product);
+  const only = state.onlyWithRecipe;
+  const out = new Int32Array(lower.length);
+  let n = 0;
+  for (let i = 0; i < lower.length; i++) {
+    if (only && hasRecipe[i] === 0) continue;
+    if (q !== '' && lower[i].indexOf(q) < 0) continue;
+    out[n++] = i;
   }
-  return out;
+  return out.subarray(0, n);
+}
+
+/** The products the list shows now. */
+export function visibleRecipeProducts(state: Pick<RecipesScreenState, 'ordered' | 'search' | 'onlyWithRecipe'>): Product[] {
+  return Array.from(visibleRecipeRows(state), (i) => state.ordered.products[i]);
 }
 
 export const recipeTag = (p: Product) => ((p.recipe?.length ?? 0) > 0 ? `${p.recipe.length} ing.` : 'None');
