@@ -1,12 +1,10 @@
 // The kitchen's raw materials: a card each, the ingredient dialog, restock and
 // spoilage, deletion and the assistant. The actions are in ingredients-screen.
 import AddIcon from '@mui/icons-material/Add';
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Alert, Box, Button, Card, CardContent, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { parseDouble } from '../app/ui/format';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
@@ -29,7 +27,7 @@ import {
   openIngredientAssistant,
   openIngredientDialog,
 } from './ingredients-screen';
-import { MenuPageBar } from './MenuPageBar';
+import { MenuBodyNotice, MenuPageBar } from './MenuPageBar';
 import { useMenuServices } from './use-menu-services';
 
 export function IngredientsScreen() {
@@ -63,36 +61,18 @@ export function IngredientsScreen() {
       <MenuPageBar
         title="Ingredients"
         branchName={state.branchName}
-        actions={
-          <>
-            <Tooltip title="Ask the AI assistant">
-              <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => run('assistant', () => openIngredientAssistant(svc, state))}>
-                <AutoAwesomeIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Refresh">
-              <span>
-                <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => run('refresh', () => loadIngredientsScreen(svc, state))}>
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </>
-        }
+        loading={state.loading}
+        onAssistant={() => run('assistant', () => openIngredientAssistant(svc, state))}
+        onRefresh={() => run('refresh', () => loadIngredientsScreen(svc, state))}
       />
       <Box sx={{ maxWidth: 960, mx: 'auto' }}>
-        {state.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress />
-          </Box>
-        ) : state.ingredients.length === 0 ? (
-          <Box sx={{ textAlign: 'center', py: 6, px: 3 }}>
-            <InventoryIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
-            <Typography sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>No ingredients yet</Typography>
-            <Typography sx={{ color: 'text.secondary', mt: 1 }}>
-              Add the raw materials your menu uses — flour, sugar, oil, etc. Then attach them to menu items via the Recipes screen.
-            </Typography>
-          </Box>
+        {state.loading || state.ingredients.length === 0 ? (
+          <MenuBodyNotice
+            loading={state.loading}
+            icon={<InventoryIcon sx={{ fontSize: 64 }} />}
+            title="No ingredients yet"
+            text="Add the raw materials your menu uses — flour, sugar, oil, etc. Then attach them to menu items via the Recipes screen."
+          />
         ) : (
           <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="ingredients-list">
             {state.ingredients.map((ing) => (

@@ -1,11 +1,9 @@
 // "Recipes / BOM": the branch's menu items with their recipes, searched and
 // filtered on every keystroke over a virtualised list; a tap opens the product
 // form. The actions are in recipes-screen.
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -13,28 +11,26 @@ import {
   Box,
   Button,
   Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
   FormControlLabel,
-  IconButton,
   InputAdornment,
   Switch,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../app/app-context';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { newProductForm } from '../inventory/new-product-form';
+import { VirtualRows } from '../pos/VirtualRows';
 import { errorText } from '../platform/logger/logger';
 import { useAsk } from '../customers/use-ask';
 import { quantityText } from './menu-services';
-import { MenuPageBar } from './MenuPageBar';
+import { MenuBodyNotice, MenuPageBar } from './MenuPageBar';
 import {
   loadRecipesScreen,
   newRecipesScreenState,
@@ -88,34 +84,18 @@ export function RecipesScreen() {
       <MenuPageBar
         title="Recipes / BOM"
         branchName={state.branchName}
-        actions={
-          <>
-            <Tooltip title="Ask the AI assistant">
-              <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => run('assistant', () => openRecipeAssistant(svc, state))}>
-                <AutoAwesomeIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Refresh">
-              <span>
-                <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => run('refresh', () => loadRecipesScreen(svc, state))}>
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </>
-        }
+        loading={state.loading}
+        onAssistant={() => run('assistant', () => openRecipeAssistant(svc, state))}
+        onRefresh={() => run('refresh', () => loadRecipesScreen(svc, state))}
       />
       <Box sx={{ maxWidth: 960, mx: 'auto' }}>
-        {state.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress />
-          </Box>
-        ) : state.products.length === 0 ? (
-          <Box sx={{ textAlign: 'center', py: 6, px: 3 }}>
-            <RestaurantMenuIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
-            <Typography sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>No menu items found</Typography>
-            <Typography sx={{ color: 'text.secondary', mt: 1 }}>Add menu items first, then attach ingredients via recipes.</Typography>
-          </Box>
+        {state.loading || state.products.length === 0 ? (
+          <MenuBodyNotice
+            loading={state.loading}
+            icon={<RestaurantMenuIcon sx={{ fontSize: 64 }} />}
+            title="No menu items found"
+            text="Add menu items first, then attach ingredients via recipes."
+          />
         ) : (
           <>
             <Box sx={{ px: 2, pt: 2 }}>
@@ -137,45 +117,14 @@ export function RecipesScreen() {
                 label="Only items with a recipe"
               />
             </Box>
-            <FixedRowList scroller={scroller} count={rows.length} renderRow={(i) => <RecipeRow product={productAt(i)} state={state} onOpen={() => openProduct(productAt(i))} />} />
+            <div data-testid="recipes-list" role="list">
+              <VirtualRows scroller={scroller} rowCount={rows.length} rowHeight={ROW_HEIGHT} bottomSpace={24} renderRow={(i) => <RecipeRow product={productAt(i)} state={state} onOpen={() => openProduct(productAt(i))} />} />
+            </div>
           </>
         )}
       </Box>
       {review.open && <ReviewRecipeDialog key={review.open.id} review={review.open.request} onClose={review.answer} />}
     </Box>
-  );
-}
-
-/** Rows of one height inside a scrolling ancestor; only those near the view are drawn. */
-function FixedRowList({ scroller, count, renderRow }: { scroller: React.RefObject<HTMLElement | null>; count: number; renderRow(i: number): ReactNode }) {
-  const self = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const me = self.current;
-    if (!el || !me) return;
-    const measure = () => {
-      const offset = me.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      setView({ top: el.scrollTop - offset, height: el.clientHeight || 900 });
-    };
-    measure();
-    el.addEventListener('scroll', measure, { passive: true });
-    return () => el.removeEventListener('scroll', measure);
-  }, [scroller, count]);
-  const from = Math.max(0, Math.floor((view.top - 400) / ROW_HEIGHT));
-  const until = Math.min(count, Math.ceil((view.top + view.height + 400) / ROW_HEIGHT));
-  const drawn: ReactNode[] = [];
-  for (let i = from; i < until; i++) {
-    drawn.push(
-      <div key={i} role="listitem" style={{ position: 'absolute', top: i * ROW_HEIGHT, left: 0, right: 0, height: ROW_HEIGHT }}>
-        {renderRow(i)}
-      </div>,
-    );
-  }
-  return (
-    <div ref={self} role="list" data-testid="recipes-list" style={{ position: 'relative', height: count * ROW_HEIGHT, marginBottom: 24 }}>
-      {drawn}
-    </div>
   );
 }
 

@@ -4,11 +4,11 @@
 import { showSnack } from '../app/ui/message-bar';
 import { parseDouble } from '../app/ui/format';
 import { readDouble, readNonEmptyString } from '../app/ui/text';
-import { type AiContext, type AiDraft, openAiAssistant } from '../assistant/ai-assistant';
+import { type AiDraft, openAiAssistant } from '../assistant/ai-assistant';
 import { initIngredient, type Ingredient } from '../data/records/ingredient';
 import { loadIngredients } from '../data/restaurant-records';
 import { adjustIngredientStock, deleteIngredient, IngredientDeleteNotSyncedError, pullIngredients, saveIngredient } from './ingredients';
-import { menuHeaderDefaults, type MenuScreenHeader, type MenuServices, quantityText, readMenuHeader } from './menu-services';
+import { menuHeaderDefaults, type MenuScreenHeader, type MenuServices, menuAiContext, quantityText, readMenuHeader } from './menu-services';
 
 export interface IngredientFields {
   name: string;
@@ -149,13 +149,6 @@ export async function applyIngredientDraft(svc: MenuServices, state: Ingredients
 }
 
 export function openIngredientAssistant(svc: MenuServices, state: IngredientsScreenState): Promise<void> {
-  const context: AiContext = {
-    role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
-    businessName: state.businessName,
-    currency: state.currency,
-    branchName: state.branchName,
-    feature: 'ingredient',
-  };
+  const context = menuAiContext(svc, state, 'ingredient');
   return openAiAssistant({ screen: state.screen, scriptedDraft: svc.scriptedDraft }, context, (d) => applyIngredientDraft(svc, state, d));
 }

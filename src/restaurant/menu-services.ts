@@ -1,7 +1,7 @@
 // What the ingredients and recipes screens are handed, and the settings both read at load.
 import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
 import type { ScreenHandle } from '../app/ui/message-bar';
-import type { AssistantDeps } from '../assistant/ai-assistant';
+import type { AiContext, AiFeature, AssistantDeps } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
@@ -52,4 +52,16 @@ export async function readMenuHeader(svc: MenuServices, state: MenuScreenHeader)
 /** A quantity: no decimals when whole, else two. */
 export function quantityText(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
+}
+
+/** What the screen hands the assistant. */
+export function menuAiContext(svc: Pick<MenuServices, 'isOwnerSignedIn'>, state: MenuScreenHeader, feature: AiFeature): AiContext {
+  return {
+    role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
+    businessType: state.appType,
+    businessName: state.businessName,
+    currency: state.currency,
+    branchName: state.branchName,
+    feature,
+  };
 }

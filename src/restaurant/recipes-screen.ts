@@ -3,7 +3,7 @@
 // the summaries, and assistant recipe drafts matched, reviewed and saved.
 import { showSnack } from '../app/ui/message-bar';
 import { readNonEmptyString } from '../app/ui/text';
-import { type AiContext, type AiDraft, openAiAssistant, payloadObjectList } from '../assistant/ai-assistant';
+import { type AiDraft, openAiAssistant, payloadObjectList } from '../assistant/ai-assistant';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import type { Ingredient } from '../data/records/ingredient';
@@ -12,7 +12,7 @@ import { loadIngredients } from '../data/restaurant-records';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { pullIngredients } from './ingredients';
-import { menuHeaderDefaults, type MenuScreenHeader, type MenuServices, quantityText, readMenuHeader } from './menu-services';
+import { menuHeaderDefaults, type MenuScreenHeader, type MenuServices, menuAiContext, quantityText, readMenuHeader } from './menu-services';
 
 export const RECIPES_TAG = 'Recipes';
 const PRODUCT_PULL_MS = 15_000;
@@ -221,13 +221,6 @@ export async function applyRecipeDraft(svc: MenuServices, state: RecipesScreenSt
 }
 
 export function openRecipeAssistant(svc: MenuServices, state: RecipesScreenState): Promise<void> {
-  const context: AiContext = {
-    role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
-    businessName: state.businessName,
-    currency: state.currency,
-    branchName: state.branchName,
-    feature: 'recipe',
-  };
+  const context = menuAiContext(svc, state, 'recipe');
   return openAiAssistant({ screen: state.screen, scriptedDraft: svc.scriptedDraft }, context, (d) => applyRecipeDraft(svc, state, d));
 }
