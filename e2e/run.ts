@@ -21,6 +21,7 @@ import { hospitalTests } from './hospital.e2e';
 import { landingTests } from './landing.e2e';
 import { lenderSettingsTests } from './lender-settings.e2e';
 import { loyaltyTests } from './loyalty.e2e';
+import { ingredientsTests } from './ingredients.e2e';
 import { notificationTests } from './notifications.e2e';
 import { attendantAfterSetupTests, ownerSetupTests } from './owner-setup.e2e';
 import { paperSizeTests } from './paper-size.e2e';
@@ -49,4 +50,4 @@ import { websitePageTests } from './website-page.e2e';
 import { walletCardsTests } from './wallet-cards.e2e';
 import { tableQrTests } from './table-qr.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests, ...restaurantHomeTests, ...hospitalTests, ...smsGatewayTests, ...smsComposerTests, ...tableQrTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests, ...restaurantHomeTests, ...hospitalTests, ...smsGatewayTests, ...smsComposerTests, ...tableQrTests, ...ingredientsTests]);

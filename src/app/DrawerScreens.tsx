@@ -33,6 +33,8 @@ const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then(
 const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
 const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
+const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
+const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -85,13 +87,13 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   loyaltySettings: screen(LoyaltySettingsScreen),
   rewards: screen(RewardsScreen),
   tableQrCodes: screen(lazy(() => import('../restaurant/tables/TableQrCodesScreen').then((m) => ({ default: m.TableQrCodesScreen })))),
+  ingredients: screen(IngredientsScreen),
+  recipes: screen(RecipesScreen),
   lenderSettings: (ref) => (
     <Suspense fallback={null}>
       <LenderSettingsScreen section={ref.section ?? null} />
     </Suspense>
   ),
-  recipes: soon('recipes-screen', 'Recipes / BOM'),
-  ingredients: soon('ingredients-screen', 'Ingredients'),
   qrGameSettings: soon('qr-game-settings-screen', 'QR Games'),
 };
 

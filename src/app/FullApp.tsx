@@ -38,6 +38,7 @@ import { TransferExportServicesContext } from '../transfer/use-transfer-export';
 import { WalletStatementServicesContext } from '../customers/use-wallet-statements';
 import { WalletCardExportContext } from '../customers/use-wallet-card-export';
 import { LoyaltyServicesContext } from '../customers/use-loyalty';
+import { MenuServicesContext } from '../restaurant/use-menu-services';
 import { RestoreServicesContext } from '../backup/use-restore';
 import { DataBackupServicesContext } from '../backup/use-data-backup';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
@@ -143,7 +144,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                   <RestaurantHomeServicesContext.Provider value={restaurantHome}>
                                                                     <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
                                                                       <MessagingServicesContext.Provider value={app.messaging}>
-                                                                        <AppRoot services={app.ui} />
+                                                                          <MenuServicesContext.Provider value={app.menu}>
+                                                                          <AppRoot services={app.ui} />
+                                                                          </MenuServicesContext.Provider>
                                                                       </MessagingServicesContext.Provider>
                                                                     </HospitalOwnerServicesContext.Provider>
                                                                   </RestaurantHomeServicesContext.Provider>

@@ -76,6 +76,8 @@ import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty'
 import { type CouponService, createCouponService } from '../customers/coupon-service';
 import { claimPendingReward, loadPendingRewardsByStatus, pullPendingRewards } from '../customers/pending-rewards';
 import type { LoyaltyScreensServices } from '../customers/use-loyalty';
+import { type IngredientDeps, pullIngredients } from '../restaurant/ingredients';
+import type { MenuServices } from '../restaurant/menu-services';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
@@ -189,6 +191,8 @@ export interface AppStartup {
   coupons: CouponService;
   /** The loyalty settings, coupons and rewards screens' services. */
   loyaltyScreens: LoyaltyScreensServices;
+  /** The ingredients and recipes screens' services. */
+  menu: MenuServices;
   /** The debtors, customer account and installment services. */
   debts: DebtScreenServices;
   /** The Reports screen's services. */
@@ -530,6 +534,16 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     receipts: transactionReceipts(printing, shopPos),
   };
 
+  const kitchenStock: IngredientDeps = { data, cloud, ownerUid: businessOwnerUid };
+  const menu: MenuServices = {
+    data,
+    ingredients: kitchenStock,
+    branches: account.branches,
+    isOwnerSignedIn: () => !!auth && isOwnerSignedIn({ auth }),
+    pullProductsForLogin: () => pulls.pullProductsForLogin(),
+    publishPublicMenu: (force) => stock.deps.publishPublicMenu(force),
+  };
+
   const productForm: ProductFormServices = {
     data,
     logger,
@@ -541,7 +555,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       return !!user && !user.isAnonymous;
     },
     // The menu push, picture upload, ingredient pull and assistant are stand-ins until their subsystems land.
-    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu },
+    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }) },
   };
 
   // The assistant is a stand-in until its subsystem lands.
@@ -676,5 +690,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu };
 }

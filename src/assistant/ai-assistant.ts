@@ -4,8 +4,8 @@
 import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
 
 export type AiRole = 'owner' | 'cashier';
-export type AiFeature = 'generateReport' | 'debtorPayment' | 'createCoupon' | 'loyalty';
-export type AiDraftKind = 'report' | 'debtorPayment' | 'coupon' | 'loyalty' | 'expense';
+export type AiFeature = 'generateReport' | 'debtorPayment' | 'createCoupon' | 'loyalty' | 'ingredient' | 'recipe';
+export type AiDraftKind = 'report' | 'debtorPayment' | 'coupon' | 'loyalty' | 'expense' | 'ingredient' | 'recipe';
 
 export interface AiContext {
   role: AiRole;
@@ -36,4 +36,11 @@ export async function openAiAssistant(deps: AssistantDeps, context: AiContext, o
     return;
   }
   await onDraft(draft);
+}
+
+/** The payload's list under the key, keeping only the items that are maps; empty when not a list. */
+export function payloadObjectList(draft: Pick<AiDraft, 'payload'>, key: string): Record<string, unknown>[] {
+  const v = draft.payload[key];
+  if (!Array.isArray(v)) return [];
+  return v.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x));
 }

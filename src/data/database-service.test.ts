@@ -34,10 +34,10 @@ function device() {
 }
 
 describe('DatabaseService', () => {
-  it('registers the twelve record collections, then the stock-delta queue', () => {
+  it('registers the twelve record collections, then the stock-delta and ingredient change queues', () => {
     expect(MAIN_SCHEMAS.map((s) => s.name)).toEqual([
       'Product', 'Ingredient', 'GameRule', 'PendingReward', 'ReceiptSettings', 'Sale',
-      'Expense', 'PendingExpense', 'Supplier', 'Purchase', 'Customer', 'StockMovement', 'StockDelta',
+      'Expense', 'PendingExpense', 'Supplier', 'Purchase', 'Customer', 'StockMovement', 'StockDelta', 'IngredientDelta',
     ]);
   });
 

@@ -14,6 +14,7 @@ import { customerSchema } from './records/customer';
 import { expenseSchema } from './records/expense';
 import { gameRuleSchema } from './records/game-rule';
 import { ingredientSchema } from './records/ingredient';
+import { ingredientDeltaSchema } from './records/ingredient-delta';
 import { pendingExpenseSchema } from './records/pending-expense';
 import { pendingRewardSchema } from './records/pending-reward';
 import { productSchema } from './records/product';
@@ -29,7 +30,8 @@ export const MAIN_DB_MAX_SIZE_MIB = 1024;
 
 /**
  * The collections, in the order they are registered at the open: the twelve
- * record collections, then the stock-delta queue (device-local, never backed up).
+ * record collections, then the stock-delta and ingredient change queues
+ * (device-local, never backed up).
  */
 export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   productSchema,
@@ -45,6 +47,7 @@ export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   customerSchema,
   stockMovementSchema,
   stockDeltaSchema,
+  ingredientDeltaSchema,
 ] as CollectionSchema[];
 
 /** The background task opens the same database with only these, in this order. */
@@ -208,6 +211,7 @@ export const purchasesCollection = accessor(purchaseSchema);
 export const customersCollection = accessor(customerSchema);
 export const stockMovementsCollection = accessor(stockMovementSchema);
 export const stockDeltasCollection = accessor(stockDeltaSchema);
+export const ingredientDeltasCollection = accessor(ingredientDeltaSchema);
 
 /** The collections a stock change writes: the product, its journal row, the queue entry. */
 export const STOCK_CHANGE_SCOPE: readonly CollectionSchema[] = [productSchema, stockMovementSchema, stockDeltaSchema] as CollectionSchema[];

@@ -18,6 +18,7 @@ import { type Sale, type SaleItem, saleRemaining, saleSchema } from './records/s
 import { findSaleByTransactionId } from './sale-records';
 import { buildStockMovement } from './stock-journal';
 import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
+import { type IngredientChange, queueIngredientChangesIn } from './ingredient-deltas';
 import { type AfterCommitStep, runAfterCommit } from './after-commit';
 import { checkAmount, checkNumber, checkRecord, checkText, InvalidInputError } from './write-guards';
 
@@ -74,23 +75,31 @@ async function lineResolver(tx: WriteTx): Promise<LineProductResolver> {
   return new LineProductResolver(await productsCollection(tx).anyId().all());
 }
 
-/** Takes the recipe ingredients of every line from stock, floored at 0. */
+/**
+ * Takes the recipe ingredients of every line from stock, floored at 0, and queues
+ * each change for the cloud as an increment: only this device saves the sale
+ * deducted, so the fall reaches the others through the cloud's count alone.
+ */
 async function deductIngredients(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
   const ingredients = ingredientsCollection(tx);
   // Without any ingredient stored nothing can be deducted; skip reading every product.
   if ((await ingredients.count()) > 0) {
     const resolver = await lineResolver(tx);
+    const changes: IngredientChange[] = [];
     for (const line of sale.items) {
       const product = resolver.resolve(line.productName, sale.branchId);
       if (!product?.recipe?.length) continue;
       for (const entry of product.recipe) {
         const ing = await ingredients.get(entry.ingredientId);
         if (!ing) continue;
-        ing.currentStock = Math.max(0, ing.currentStock - entry.quantityUsed * line.quantity);
+        const before = ing.currentStock;
+        ing.currentStock = Math.max(0, before - entry.quantityUsed * line.quantity);
         ing.updatedAt = ctx.clock.nowMillis();
         await ingredients.put(ing);
+        changes.push([ing.id, ing.currentStock - before]);
       }
     }
+    await queueIngredientChangesIn(tx, changes, ctx.clock.nowMillis());
   }
   sale.ingredientsDeducted = true;
 }
@@ -290,6 +299,7 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
     if (!found) return null;
     if (found.isCancelled) return { sale: found, changed: false };
     const deltas: [code: string, qty: number][] = [];
+    const givenBack: IngredientChange[] = [];
     const ingredients = ingredientsCollection(tx);
     const resolver = await lineResolver(tx);
     const giveBack = returnsStock(found);
@@ -305,9 +315,11 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
           ing.currentStock += entry.quantityUsed * line.quantity;
           ing.updatedAt = ctx.clock.nowMillis();
           await ingredients.put(ing);
+          givenBack.push([ing.id, entry.quantityUsed * line.quantity]);
         }
       }
     }
+    await queueIngredientChangesIn(tx, givenBack, ctx.clock.nowMillis());
     found.isCancelled = true;
     found.ingredientsDeducted = false;
     found.updatedAt = ctx.clock.nowMillis();

@@ -73,6 +73,7 @@ import {
 import { compareRecordCopies, DEVICE_FIELDS } from './record-rule';
 import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
 import { sendStockDeltas } from './stock-push';
+import { sendIngredientChanges } from '../restaurant/ingredients';
 import type { LocalDataWriteHook } from './sync-service';
 
 export { pendingExpenseToCloudMap } from './record-documents';
@@ -426,6 +427,12 @@ export async function cashierPush(deps: CloudPushDeps, cursor: number, ownerUid:
   await pushPendingExpenses(deps, ownerUid, pending, CASHIER_PUSH_TAG);
   await writeInSlices(deps, ownerUid, customerKind(CASHIER_PUSH_TAG), await customersChangedSince(deps.data, cursor));
   await sendStockDeltas(deps, ownerUid);
+  await sendKitchenStock(deps, ownerUid);
+}
+
+/** The queued ingredient changes: increments, and whole records saved from the dialog. */
+function sendKitchenStock(deps: CloudPushDeps, ownerUid: string): Promise<void> {
+  return sendIngredientChanges({ data: deps.data, cloud: deps.engine.defaultCloudStore, ownerUid: async () => ownerUid });
 }
 
 /** True when the push ran to its end; false offline, without an owner, or when a step failed. */
@@ -468,6 +475,7 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
     } else {
       await sendStockDeltas(deps, ownerUid);
     }
+    await sendKitchenStock(deps, ownerUid);
 
     await publishMenu(deps, products.length);
 
