@@ -324,7 +324,11 @@ export class ChangeScanner {
   async recordImportedChanges(owner: string, descriptor: ScanDescriptor, changes: readonly ImportedChange[]): Promise<void> {
     const { service } = this.deps;
     if (changes.length === 0) return;
-    const records = await readByIds(descriptor, changes.map((c) => c.localId));
+    // The writer's own export form where it gave one; the rest are read back. The last
+    // change of an id wins, as the last write of it does.
+    const unread = changes.filter((c) => !c.exported).map((c) => c.localId);
+    const records = unread.length > 0 ? await readByIds(descriptor, unread) : new Map<number, JsonRecord>();
+    for (const c of changes) if (c.exported) records.set(c.localId, c.exported);
     const now = service.clock.nowMillis();
     const present = changes.filter((change) => records.has(change.localId));
     const maps = present.map((change) => backupRecordMap(descriptor, records.get(change.localId)!));
@@ -414,6 +418,8 @@ export interface ImportedChange {
   version: number;
   /** The record's references by key when the caller knows them; else they are looked up. */
   refs?: RefMap;
+  /** The record's JSON form as the write stored it (`importRecords` with `exported`); else it is read back. */
+  exported?: JsonRecord;
   /**
    * The import run that wrote it (any object kept for the run). A category without rows
    * or events at its first batch of the run needs no look-ups for the later ones.
