@@ -280,6 +280,8 @@ describe('restore and import writes', () => {
     };
     const fast = await queued(true);
     expect(fast).toEqual(await queued(false));
+    // The payload is the plain JSON of its data and references.
+    for (const e of fast.events) expect(e.payload).toBe(JSON.stringify({ data: JSON.parse(e.payload).data, ref: JSON.parse(e.payload).ref }));
     const data = (category: string) => fast.events.filter((e) => e.category === category).map((e) => JSON.parse(e.payload).data as JsonRecord);
     expect(data('receipt_settings')[0]).toMatchObject({ logoPath: null, isPharmacyLike: true });
     expect(data('receipt_settings')[0]).not.toHaveProperty('shopPin');

@@ -337,7 +337,10 @@ export class ChangeScanner {
     const refMaps = present.map((c) => c.refs ?? {});
     unknown.forEach((i, j) => (refMaps[i] = looked[j]));
     // Hashed in place: a digest round trip per record would cost more than the hashing.
-    const prepared = present.map((change, i) => ({ change, map: maps[i], refs: refMaps[i], hash: sha256Hex(JSON.stringify(maps[i])) }));
+    const prepared = present.map((change, i) => {
+      const text = JSON.stringify(maps[i]);
+      return { change, map: maps[i], text, refs: refMaps[i], hash: sha256Hex(text) };
+    });
     if (prepared.length === 0) return;
     const fresh = await this.isFreshForRun(owner, descriptor.name, changes[0].run);
     try {
@@ -378,7 +381,7 @@ export class ChangeScanner {
       const rows: BackupRecord[] = [];
       const events: BackupEvent[] = [];
       for (let i = 0; i < prepared.length; i++) {
-        const { change, map, refs, hash } = prepared[i];
+        const { change, map, text, refs, hash } = prepared[i];
         const old = olds[i];
         const row: BackupRecord = {
           id: old?.id ?? UNASSIGNED_ID,
@@ -394,7 +397,7 @@ export class ChangeScanner {
         };
         rows.push(row);
         const t = change.updatedAt >= 1 ? change.updatedAt : now;
-        events.push({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t) });
+        events.push({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t, text) });
       }
       if (!fresh) await deleteSupersededEventsOf(tx, owner, prepared.map((p) => p.change.recordKey));
       await c.putAll(rows, { uniqueChecked: true });
@@ -406,6 +409,8 @@ export class ChangeScanner {
 interface PreparedChange {
   change: ImportedChange;
   map: JsonRecord;
+  /** The map's JSON, hashed and sent. */
+  text: string;
   refs: RefMap;
   hash: string;
 }
@@ -452,6 +457,7 @@ function changeEvent(
   refs: RefMap,
   now: number,
   updatedAt: unknown,
+  mapJson?: string,
 ): Omit<BackupEvent, 'id'> {
   return {
     businessId: owner,
@@ -462,7 +468,8 @@ function changeEvent(
     branchId: asText(map.branchId),
     amount: finiteOr0(descriptor.amountOf?.(map) ?? 0),
     balance: finiteOr0(descriptor.balanceOf?.(map) ?? 0),
-    payload: JSON.stringify({ data: map, ref: refs }),
+    // The same text as of { data: map, ref: refs }, without encoding the record again.
+    payload: mapJson === undefined ? JSON.stringify({ data: map, ref: refs }) : `{"data":${mapJson},"ref":${JSON.stringify(refs)}}`,
     createdAt: now,
     deleted: false,
     attempts: 0,

@@ -331,7 +331,8 @@ export class CollectionRegistry {
         const handle = db();
         const s = schema();
         validateJsonRecords(entry.name, s, records);
-        const copies = JSON.parse(JSON.stringify(records)) as JsonRecord[];
+        // Dropping foreign paths is the only change made to the records: copied for it, so the caller's stay as given.
+        const copies = deviceLocalFields.length > 0 ? (JSON.parse(JSON.stringify(records)) as JsonRecord[]) : records;
         await dropForeignPaths(copies);
         return handle.write((tx) => tx.collection(s).importJson(copies, { uniqueChecked: opts.uniqueChecked === true, exported: opts.exported === true }));
       },
