@@ -237,6 +237,58 @@ describe('restore and import writes', () => {
     expect(JSON.parse(evs[0].payload).data.name).toBe('restored');
   });
 
+  it('an import that gives the stored forms queues the same rows and events as one read back', async () => {
+    // Secret and foreign-path fields, computed values, dates below a millisecond, an embedded list.
+    const records = async (k: Awaited<ReturnType<typeof backupKit>>): Promise<[string, JsonRecord[]][]> => [
+      ['receipt_settings', [{ id: 1, shopName: 'Duka', shopPin: '1234', logoPath: '/sdcard/other/logo.png', businessMode: 'pharmacy' }]],
+      ['customers', [customer(1, '0701', { name: 'amina juma' }), customer(2, '0702')]],
+      [
+        'products',
+        [
+          product(1, 'P1', { imagePath: '/sdcard/other/p.png', expiryDate: 1_900_000_000_000_000 }),
+          product(2, 'P2', { imagePath: `${await k.ports.files.documents()}/img/p2.png` }),
+        ],
+      ],
+      [
+        'sales',
+        [
+          {
+            id: 4,
+            transactionId: 'T4',
+            dateTime: 1_768_467_600_000_123,
+            totalAmount: 90,
+            totalProfit: 10,
+            amountPaid: 40,
+            isFullyPaid: false,
+            clientName: 'Amina',
+            customerId: 2,
+            items: [{ productName: 'Soap', packaging: 'bar', quantity: 1, unitPrice: 90, buyingPrice: 80 }],
+            payments: [],
+          },
+        ],
+      ],
+    ];
+    const queued = async (exported: boolean) => {
+      const k = await backupKit();
+      const run = {};
+      for (const [name, list] of await records(k)) {
+        const given = await k.d(name).importRecords(list, { exported });
+        const changes = list.map((r, i) => ({ localId: r.id as number, recordKey: `${name}:${String(r.id)}`, updatedAt: 0, version: 7, run, exported: given?.[i] }));
+        await k.scanner.recordImportedChanges(OWNER, k.d(name), changes);
+      }
+      return { rows: await k.rows(), events: await k.events() };
+    };
+    const fast = await queued(true);
+    expect(fast).toEqual(await queued(false));
+    // The payload is the plain JSON of its data and references.
+    for (const e of fast.events) expect(e.payload).toBe(JSON.stringify({ data: JSON.parse(e.payload).data, ref: JSON.parse(e.payload).ref }));
+    const data = (category: string) => fast.events.filter((e) => e.category === category).map((e) => JSON.parse(e.payload).data as JsonRecord);
+    expect(data('receipt_settings')[0]).toMatchObject({ logoPath: null, isPharmacyLike: true });
+    expect(data('receipt_settings')[0]).not.toHaveProperty('shopPin');
+    expect(data('products').map((p) => p.imagePath)).toEqual([null, expect.stringMatching(/img\/p2\.png$/)]);
+    expect(data('sales')[0]).toMatchObject({ remaining: 50, dateTime: 1_768_467_600_000_000 });
+  });
+
   it('an import run into an empty category still finds a row and event a scan made meanwhile', async () => {
     const k = await backupKit();
     const d = k.d('customers');

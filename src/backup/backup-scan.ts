@@ -330,7 +330,11 @@ export class ChangeScanner {
   async recordImportedChanges(owner: string, descriptor: ScanDescriptor, changes: readonly ImportedChange[]): Promise<void> {
     const { service } = this.deps;
     if (changes.length === 0) return;
-    const records = await readByIds(descriptor, changes.map((c) => c.localId));
+    // The writer's own export form where it gave one; the rest are read back. The last
+    // change of an id wins, as the last write of it does.
+    const unread = changes.filter((c) => !c.exported).map((c) => c.localId);
+    const records = unread.length > 0 ? await readByIds(descriptor, unread) : new Map<number, JsonRecord>();
+    for (const c of changes) if (c.exported) records.set(c.localId, c.exported);
     const now = service.clock.nowMillis();
     const present = changes.filter((change) => records.has(change.localId));
     const maps = present.map((change) => backupRecordMap(descriptor, records.get(change.localId)!));
@@ -338,7 +342,11 @@ export class ChangeScanner {
     const looked = await this.resolveRecordRefsOf(descriptor, unknown.map((i) => maps[i]), owner);
     const refMaps = present.map((c) => c.refs ?? {});
     unknown.forEach((i, j) => (refMaps[i] = looked[j]));
-    const prepared = present.map((change, i) => ({ change, map: maps[i], refs: refMaps[i], hash: backupRecordHashNow(maps[i]) }));
+    // The hashed text is the event's payload too.
+    const prepared = present.map((change, i) => {
+      const text = JSON.stringify(maps[i]);
+      return { change, map: maps[i], text, refs: refMaps[i], hash: sha256Hex(text) };
+    });
     if (prepared.length === 0) return;
     const fresh = await this.isFreshForRun(owner, descriptor.name, changes[0].run);
     try {
@@ -379,7 +387,7 @@ export class ChangeScanner {
       const rows: BackupRecord[] = [];
       const events: BackupEvent[] = [];
       for (let i = 0; i < prepared.length; i++) {
-        const { change, map, refs, hash } = prepared[i];
+        const { change, map, text, refs, hash } = prepared[i];
         const old = olds[i];
         const row: BackupRecord = {
           id: old?.id ?? UNASSIGNED_ID,
@@ -395,7 +403,7 @@ export class ChangeScanner {
         };
         rows.push(row);
         const t = change.updatedAt >= 1 ? change.updatedAt : now;
-        events.push({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t) });
+        events.push({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t, text) });
       }
       if (!fresh) await deleteSupersededEventsOf(tx, owner, prepared.map((p) => p.change.recordKey));
       await c.putAll(rows, { uniqueChecked: true });
@@ -407,6 +415,8 @@ export class ChangeScanner {
 interface PreparedChange {
   change: ImportedChange;
   map: JsonRecord;
+  /** The map's JSON, hashed and sent. */
+  text: string;
   refs: RefMap;
   hash: string;
 }
@@ -419,6 +429,8 @@ export interface ImportedChange {
   version: number;
   /** The record's references by key when the caller knows them; else they are looked up. */
   refs?: RefMap;
+  /** The record's JSON form as the write stored it (`importRecords` with `exported`); else it is read back. */
+  exported?: JsonRecord;
   /**
    * The import run that wrote it (any object kept for the run). A category without rows
    * or events at its first batch of the run needs no look-ups for the later ones.
@@ -451,6 +463,7 @@ function changeEvent(
   refs: RefMap,
   now: number,
   updatedAt: unknown,
+  mapJson?: string,
 ): Omit<BackupEvent, 'id'> {
   return {
     businessId: owner,
@@ -461,7 +474,8 @@ function changeEvent(
     branchId: asText(map.branchId),
     amount: finiteOr0(descriptor.amountOf?.(map) ?? 0),
     balance: finiteOr0(descriptor.balanceOf?.(map) ?? 0),
-    payload: JSON.stringify({ data: map, ref: refs }),
+    // The same text as of { data: map, ref: refs }, without encoding the record again.
+    payload: mapJson === undefined ? JSON.stringify({ data: map, ref: refs }) : `{"data":${mapJson},"ref":${JSON.stringify(refs)}}`,
     createdAt: now,
     deleted: false,
     attempts: 0,

@@ -46,9 +46,10 @@ export interface CollectionDescriptor {
   exportPage(lower: number, upper: number): Promise<JsonRecord[]>;
   /**
    * Stores the records under the ids they carry, all or none, in one write transaction.
-   * `uniqueChecked` as for `importRecordsTogether`.
+   * `uniqueChecked` as for `importRecordsTogether`. With `exported` it gives each record's
+   * JSON form as stored, what `exportPage` would read back, in order.
    */
-  importRecords(records: JsonRecord[], opts?: { uniqueChecked?: boolean }): Promise<void>;
+  importRecords(records: JsonRecord[], opts?: { uniqueChecked?: boolean; exported?: boolean }): Promise<JsonRecord[] | undefined>;
   deleteById(id: number): Promise<void>;
   /** One call after each committed change of the collection; returns the unsubscribe. */
   watch(listener: () => void): () => void;
@@ -330,9 +331,10 @@ export class CollectionRegistry {
         const handle = db();
         const s = schema();
         validateJsonRecords(entry.name, s, records);
-        const copies = JSON.parse(JSON.stringify(records)) as JsonRecord[];
+        // Dropping foreign paths is the only change made to the records: copied for it, so the caller's stay as given.
+        const copies = deviceLocalFields.length > 0 ? (JSON.parse(JSON.stringify(records)) as JsonRecord[]) : records;
         await dropForeignPaths(copies);
-        await handle.write((tx) => tx.collection(s).importJson(copies, { uniqueChecked: opts.uniqueChecked === true }));
+        return handle.write((tx) => tx.collection(s).importJson(copies, { uniqueChecked: opts.uniqueChecked === true, exported: opts.exported === true }));
       },
       async deleteById(id) {
         const handle = db();

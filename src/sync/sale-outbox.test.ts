@@ -55,6 +55,28 @@ describe('SaleOutbox', () => {
     expect(await stored_(f.prefs)).toEqual({});
   });
 
+  it('the stored text is the whole map after new marks, a changed or repeated stamp, a removal and a clear', async () => {
+    const f = outboxWith();
+    const steps: (() => Promise<void>)[] = [
+      () => f.outbox.markSalePending('TX1', true, 1),
+      () => f.outbox.markSalePending('TX2', true, 2),
+      () => f.outbox.markSalePending('TX3', false, 3),
+      () => f.outbox.markSalePending('TX2', true, 2),
+      () => f.outbox.markSalePending('TX1', false, 4),
+      () => f.outbox.markSalePending('TX4', true, 5),
+      () => f.outbox.removeSaleOutboxEntry('TX2'),
+      () => f.outbox.markSalePending('TX2', true, 6),
+      () => f.outbox.clearSaleOutbox(),
+      () => f.outbox.markSalePending('TX5', true, 7),
+    ];
+    for (const [i, step] of steps.entries()) {
+      await step();
+      const text = await f.prefs.getString(SALE_OUTBOX_KEY);
+      expect(text, `after step ${i}`).toBe(JSON.stringify(Object.fromEntries(await f.outbox.snapshotSaleOutbox())));
+    }
+    expect(await stored_(f.prefs)).toEqual({ TX5: 'n:7' });
+  });
+
   it('drops stored entries whose stamp is not "n:" or "u:" text, with a log line, and keeps the rest', async () => {
     const f = outboxWith();
     await f.prefs.setString(SALE_OUTBOX_KEY, JSON.stringify({ A: 'n:1', B: 5, C: 'x:2', D: 'u:3' }));

@@ -64,30 +64,52 @@ function stampTime(stamp: string): number {
 /**
  * The outbox map, keeping each entry's JSON text so that writing the whole map
  * after one mark costs a join rather than encoding thousands of entries again.
+ * The last text is kept too: while only new sales were marked since, the next
+ * text is that one with their entries appended (a new key goes last in the map).
  */
 class StampMap extends Map<string, SaleStamp> {
   private readonly encoded = new Map<string, string>();
+  private text: string | null = null;
+  private added: string[] = [];
   override set(id: string, stamp: SaleStamp): this {
+    const part = `${JSON.stringify(id)}:${JSON.stringify(stamp)}`;
+    const old = this.encoded.get(id);
     super.set(id, stamp);
-    this.encoded.set(id, `${JSON.stringify(id)}:${JSON.stringify(stamp)}`);
+    this.encoded.set(id, part);
+    if (old === undefined) this.added.push(part);
+    else if (old !== part) this.forgetText();
     return this;
   }
   override delete(id: string): boolean {
     this.encoded.delete(id);
-    return super.delete(id);
+    const had = super.delete(id);
+    if (had) this.forgetText();
+    return had;
   }
   override clear(): void {
     this.encoded.clear();
     super.clear();
+    this.forgetText();
+  }
+  private forgetText(): void {
+    this.text = null;
+    this.added = [];
   }
   toJson(): string {
-    let out = '{';
-    let first = true;
-    for (const part of this.encoded.values()) {
-      out += first ? part : `,${part}`;
-      first = false;
+    if (this.text === null) {
+      let out = '{';
+      let first = true;
+      for (const part of this.encoded.values()) {
+        out += first ? part : `,${part}`;
+        first = false;
+      }
+      this.text = `${out}}`;
+    } else if (this.added.length > 0) {
+      const tail = this.added.join(',');
+      this.text = this.text === '{}' ? `{${tail}}` : `${this.text.slice(0, -1)},${tail}}`;
     }
-    return `${out}}`;
+    this.added = [];
+    return this.text;
   }
 }
 

@@ -154,7 +154,7 @@ describe('TransferImporter: apply', () => {
     await cashier.app.put('customers', Array.from({ length: 120 }, (_, i) => customer(i + 1, `07${String(i).padStart(8, '0')}`)));
     const bytes = await cashier.writeTransferFile({ businessId: owner.uid });
     const sizes: number[] = [];
-    wrap(owner, 'customers', (d) => ({ importRecords: (r) => (sizes.push(r.length), d.importRecords(r)) }));
+    wrap(owner, 'customers', (d) => ({ importRecords: (r, o) => (sizes.push(r.length), d.importRecords(r, o)) }));
     expect(countsFor(await owner.app.importer.applyImport(await pickTransferFile(owner, bytes), noProgress), 'customers').add).toBe(120);
     expect(sizes).toEqual([50, 50, 20]);
 
@@ -335,10 +335,10 @@ describe('TransferImporter: interrupted imports', () => {
       let batches = 0;
       for (const name of ['customers', 'products', 'sales']) {
         wrap(owner, name, (d) => ({
-          importRecords: async (r) => {
+          importRecords: async (r, o) => {
             // The process dies: nothing after this point ever runs.
             if (batches++ === stopAfter) await new Promise(() => {});
-            return d.importRecords(r);
+            return d.importRecords(r, o);
           },
         }));
       }

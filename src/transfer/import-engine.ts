@@ -481,16 +481,16 @@ export class TransferImporter {
     try {
       // Each natural key was looked up on this phone or among this run's writes, so the
       // store skips its own look-ups; a clash missed still fails the batch into the path below.
-      await descriptor.importRecords(records, { uniqueChecked: true });
-      await this.finishImportedRecords(run, descriptor, pending, records);
+      const exported = await descriptor.importRecords(records, { uniqueChecked: true, exported: true });
+      await this.finishImportedRecords(run, descriptor, pending, records, exported);
       return;
     } catch {
       // One bad record must not cost the others: each is written alone below.
     }
     for (let i = 0; i < records.length; i++) {
       try {
-        await descriptor.importRecords([records[i]]);
-        await this.finishImportedRecord(run, descriptor, pending[i], records[i]);
+        const exported = await descriptor.importRecords([records[i]], { exported: true });
+        await this.finishImportedRecord(run, descriptor, pending[i], records[i], exported?.[0]);
       } catch (e) {
         countsFor(run.report, descriptor.name).failed++;
         addWarning(run.report, `A ${descriptor.label} record could not be imported: ${errorText(e)}`);
@@ -498,17 +498,36 @@ export class TransferImporter {
     }
   }
 
-  /** Queues one written record for the backup service, counts it and marks its sale for upload. */
-  async finishImportedRecord(run: Run, descriptor: CollectionDescriptor, write: ImportPendingWrite, record: JsonRecord): Promise<void> {
-    await this.finishImportedRecords(run, descriptor, [write], [record]);
+  /**
+   * Queues one written record for the backup service, counts it and marks its sale for
+   * upload. `exported`: its JSON form as stored, when the write gave it.
+   */
+  async finishImportedRecord(run: Run, descriptor: CollectionDescriptor, write: ImportPendingWrite, record: JsonRecord, exported?: JsonRecord): Promise<void> {
+    await this.finishImportedRecords(run, descriptor, [write], [record], exported ? [exported] : undefined);
   }
 
   /** `finishImportedRecord` for a written batch: one backup transaction and one outbox save. */
-  private async finishImportedRecords(run: Run, descriptor: CollectionDescriptor, writes: readonly ImportPendingWrite[], records: readonly JsonRecord[]): Promise<void> {
+  private async finishImportedRecords(
+    run: Run,
+    descriptor: CollectionDescriptor,
+    writes: readonly ImportPendingWrite[],
+    records: readonly JsonRecord[],
+    exported?: readonly JsonRecord[],
+  ): Promise<void> {
+    // A write that gave its stored forms saves the backup reading the records back.
+    const stored = exported?.length === writes.length ? exported : null;
     await this.deps.backup.recordImportedChanges(
       run.owner,
       descriptor,
-      writes.map((w) => ({ localId: w.id, recordKey: w.key, updatedAt: w.fileTime, version: w.version, refs: w.refs ?? undefined, run })),
+      writes.map((w, i) => ({
+        localId: w.id,
+        recordKey: w.key,
+        updatedAt: w.fileTime,
+        version: w.version,
+        refs: w.refs ?? undefined,
+        run,
+        exported: stored?.[i],
+      })),
     );
     const sales = writes
       .filter((w) => w.transactionId !== '' && (w.unsynced || run.pendingSaleIds.has(w.transactionId)))

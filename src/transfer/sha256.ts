@@ -34,26 +34,36 @@ function compress(h: Uint32Array, w: Uint32Array, block: DataView, offset: numbe
   h[0] += a; h[1] += b; h[2] += c; h[3] += d; h[4] += e; h[5] += f; h[6] += g; h[7] += k;
 }
 
+const encoder = new TextEncoder();
+const H0 = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+// Scratch space of the one synchronous digest running at a time: many small digests
+// (a record each) would otherwise spend much of their time allocating.
+const h = new Uint32Array(8);
+const w = new Uint32Array(64);
+const tailBytes = new Uint8Array(128);
+const tailView = new DataView(tailBytes.buffer);
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 /** Lower-case hex SHA-256 (64 characters) of the bytes, or of the UTF-8 of a text. */
 export function sha256Hex(data: Uint8Array | string): string {
-  const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-  const h = new Uint32Array([
-    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
-  const w = new Uint32Array(64);
+  const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+  h.set(H0);
   const whole = bytes.length - (bytes.length % 64);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (let off = 0; off < whole; off += 64) compress(h, w, view, off);
   const tailLength = bytes.length - whole;
-  const tail = new Uint8Array(tailLength < 56 ? 64 : 128);
-  tail.set(bytes.subarray(whole));
-  tail[tailLength] = 0x80;
-  const tailView = new DataView(tail.buffer);
+  const tailSize = tailLength < 56 ? 64 : 128;
+  tailBytes.fill(0, 0, tailSize);
+  tailBytes.set(bytes.subarray(whole));
+  tailBytes[tailLength] = 0x80;
   const bits = bytes.length * 8;
-  tailView.setUint32(tail.length - 8, Math.floor(bits / 0x1_0000_0000));
-  tailView.setUint32(tail.length - 4, bits >>> 0);
-  for (let off = 0; off < tail.length; off += 64) compress(h, w, tailView, off);
+  tailView.setUint32(tailSize - 8, Math.floor(bits / 0x1_0000_0000));
+  tailView.setUint32(tailSize - 4, bits >>> 0);
+  for (let off = 0; off < tailSize; off += 64) compress(h, w, tailView, off);
   let out = '';
-  for (const word of h) out += word.toString(16).padStart(8, '0');
+  for (let i = 0; i < 8; i++) {
+    const word = h[i];
+    out += HEX[word >>> 24] + HEX[(word >>> 16) & 0xff] + HEX[(word >>> 8) & 0xff] + HEX[word & 0xff];
+  }
   return out;
 }

@@ -109,7 +109,9 @@ export class Phone {
       descriptors,
       importer: null as unknown as TransferImporter,
       d: (name) => registry.findCollectionDescriptor(name)!,
-      put: (name, records) => registry.findCollectionDescriptor(name)!.importRecords(records),
+      put: async (name, records) => {
+        await registry.findCollectionDescriptor(name)!.importRecords(records);
+      },
       all: async (name) => {
         const d = registry.findCollectionDescriptor(name)!;
         return d.exportPage(1, await d.lastId());

@@ -17,6 +17,7 @@ import {
   type LocalDbContext,
   LocalDbError,
   type OpenOptions,
+  type ImportJsonOptions,
   type PutAllOptions,
   type Query,
   type ReadCollection,
@@ -332,6 +333,11 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   }
 
   async put(record: T): Promise<number> {
+    return (await this.putStored(record)).id as number;
+  }
+
+  /** `put`, giving the stored form as written, with its id. */
+  private async putStored(record: T): Promise<Obj> {
     try {
       const missing = findMissingRequired(this.schema, record as unknown as Obj);
       if (missing) {
@@ -341,32 +347,40 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       await this.enforceUnique(stored);
       const id = (await this.table().put(stored)) as number;
       record.id = id;
+      stored.id = id;
       this.touched.add(this.schema.name);
-      return id;
+      return stored;
     } catch (e) {
       throw translate(e);
     }
   }
+
   async putAll(records: T[], opts: PutAllOptions = {}): Promise<number[]> {
+    return (await this.putAllStored(records, opts)).map((s) => s.id as number);
+  }
+
+  /** `putAll`, giving the stored forms as written, with their ids. */
+  private async putAllStored(records: T[], opts: PutAllOptions): Promise<Obj[]> {
     const checked = opts.uniqueChecked === true;
     const batch = records.length > 1 || (checked && records.length === 1) ? await this.bulkReady(records, checked) : null;
     if (!batch) {
       // One at a time: the exact order of effects when a record is refused or replaces another.
-      const ids: number[] = [];
-      for (const r of records) ids.push(await this.put(r));
-      return ids;
+      const stored: Obj[] = [];
+      for (const r of records) stored.push(await this.putStored(r));
+      return stored;
     }
     try {
       if (batch.length === 1) {
         const id = (await this.table().put(batch[0])) as number;
         records[0].id = id;
+        batch[0].id = id;
         this.touched.add(this.schema.name);
-        return [id];
+        return batch;
       }
       const ids = (await this.table().bulkPut(batch, { allKeys: true })) as number[];
-      for (let i = 0; i < records.length; i++) records[i].id = ids[i];
+      for (let i = 0; i < records.length; i++) records[i].id = batch[i].id = ids[i];
       this.touched.add(this.schema.name);
-      return ids;
+      return batch;
     } catch (e) {
       throw translate(e);
     }
@@ -456,7 +470,10 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       throw translate(e);
     }
   }
-  async importJson(records: JsonRecord[], opts: PutAllOptions = {}): Promise<void> {
+  importJson(records: JsonRecord[], opts?: PutAllOptions & { exported?: false }): Promise<void>;
+  importJson(records: JsonRecord[], opts: PutAllOptions & { exported: true }): Promise<JsonRecord[]>;
+  importJson(records: JsonRecord[], opts?: ImportJsonOptions): Promise<JsonRecord[] | undefined>;
+  async importJson(records: JsonRecord[], opts: ImportJsonOptions = {}): Promise<JsonRecord[] | void> {
     const now = this.now();
     const decoded = records.map((json) => {
       if (typeof json.id !== 'number' || !Number.isInteger(json.id)) {
@@ -465,7 +482,9 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       return jsonToRecord<T>(this.schema, json, now);
     });
     // One bulk write when no unique value clashes; otherwise record by record, as put would.
-    await this.putAll(decoded, opts);
+    const stored = await this.putAllStored(decoded, opts);
+    // The stored form reads back as itself, so its JSON form is what an export of it gives.
+    return opts.exported === true ? stored.map((s) => storedToJson(this.schema, s)) : undefined;
   }
 }
 

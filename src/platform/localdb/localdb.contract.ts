@@ -1,6 +1,6 @@
 // Behaviour every local database implementation must show. Run by each implementation's test.
 import { describe, expect, it } from 'vitest';
-import { type CollectionSchema, type LocalDbContext, LocalDbError, UNASSIGNED_ID } from './localdb';
+import { type CollectionSchema, type JsonRecord, type LocalDbContext, LocalDbError, type PutAllOptions, UNASSIGNED_ID } from './localdb';
 
 export interface Item {
   id: number;
@@ -252,6 +252,30 @@ export function localDbContract(
       const next = item({ code: 'AFTER' });
       await db2.write((tx) => tx.collection(itemSchema).put(next));
       expect(next.id).toBeGreaterThan(r.id);
+    });
+
+    it('hands back on request the JSON form an export of the written records gives, in bulk and one by one', async () => {
+      const db = await openDb();
+      const cases: [string, JsonRecord[], PutAllOptions][] = [
+        [
+          'bulk',
+          [
+            { id: 3, code: 'A', name: 'salt', at: 1_234_567, tags: ['t'], lines: [{ label: 'x', when: 5_000_999 }], unknown: 1 },
+            { id: 4, code: 'B', phone: '0711' },
+          ],
+          {},
+        ],
+        ['one, checked', [{ id: 5, code: 'C', name: 'tea' }], { uniqueChecked: true }],
+        // Its phone is held by record 4, which it replaces: the one-by-one path.
+        ['one by one', [{ id: 6, code: 'D', phone: '0711', qty: 2 }], {}],
+      ];
+      for (const [label, records, opts] of cases) {
+        const given = await db.write((tx) => tx.collection(itemSchema).importJson(records, { ...opts, exported: true }));
+        const back = await Promise.all(records.map(async (r) => (await db.collection(itemSchema).idBetween(r.id as number, r.id as number).exportJson())[0]));
+        // Compared as text: the key order is part of the form.
+        expect(JSON.stringify(given), label).toBe(JSON.stringify(back));
+      }
+      expect(await db.write((tx) => tx.collection(itemSchema).importJson([{ id: 9, code: 'E' }]))).toBeUndefined();
     });
 
     it('refuses a second open of one name in a context, keeps the first usable, and finds it by name', async () => {

@@ -134,6 +134,11 @@ export interface PutAllOptions {
   uniqueChecked?: boolean;
 }
 
+export interface ImportJsonOptions extends PutAllOptions {
+  /** Hand back each record's JSON form as stored, what `exportJson` would read back, in order. */
+  exported?: boolean;
+}
+
 export interface WriteCollection<T> extends ReadCollection<T> {
   /** Stores the record; assigns and writes back its id when unassigned. Returns the id. */
   put(record: T): Promise<number>;
@@ -148,7 +153,9 @@ export interface WriteCollection<T> extends ReadCollection<T> {
   deleteAll(ids: number[]): Promise<number>;
   clear(): Promise<void>;
   /** Stores JSON-form records under the ids they carry; `opts` as for `putAll`. */
-  importJson(records: JsonRecord[], opts?: PutAllOptions): Promise<void>;
+  importJson(records: JsonRecord[], opts?: PutAllOptions & { exported?: false }): Promise<void>;
+  importJson(records: JsonRecord[], opts: PutAllOptions & { exported: true }): Promise<JsonRecord[]>;
+  importJson(records: JsonRecord[], opts?: ImportJsonOptions): Promise<JsonRecord[] | undefined>;
 }
 
 export interface WriteOptions {
