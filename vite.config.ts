@@ -35,7 +35,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,ttf,woff,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,ttf,woff,woff2,mp3}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Relays notification clicks to the page.

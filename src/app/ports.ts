@@ -49,6 +49,9 @@ import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
 import type { AppAssets } from '../platform/assets/app-assets';
 import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
+import type { SoundPort } from '../platform/sound/sound';
+import { HtmlAudioSound } from '../platform/sound/html-audio-sound';
+import { RecordingSound } from '../platform/sound/recording-sound';
 import type { CapturePort } from '../platform/capture/capture';
 import { MemoryCapture } from '../platform/capture/memory-capture';
 import type { ChartCapture } from '../platform/chart-capture/chart-capture';
@@ -90,6 +93,8 @@ export interface Ports {
   geolocation: GeolocationPort;
   /** Images shipped beside the app (the built-in report logo). */
   assets: AppAssets;
+  /** Short sounds shipped with the app: an audio element in the browser, a recording twin in tests. */
+  sound: SoundPort;
   /** Off-screen drawing read back as PNG: a canvas in the browser, a recording one in tests. */
   capture: CapturePort;
   /** A chart drawn again to PNG at a chosen pixel ratio. */
@@ -126,6 +131,7 @@ export interface TestPorts extends Ports {
   geolocation: MemoryGeolocation;
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
+  sound: RecordingSound;
   capture: MemoryCapture;
   chartCapture: MemoryChartCapture;
   notifications: MemoryNotifications;
@@ -174,6 +180,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       geolocation: new MemoryGeolocation(),
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
+      sound: new RecordingSound(),
       capture: new MemoryCapture(),
       chartCapture: new MemoryChartCapture(),
       notifications: new MemoryNotifications(),
@@ -313,6 +320,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       geolocation: new BrowserGeolocation(),
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
+      sound: new HtmlAudioSound(),
       capture: new CanvasCapture(),
       chartCapture: new BrowserChartCapture(),
       notifications: new BrowserNotifications(),

@@ -194,3 +194,15 @@ export async function loadUnassignedReadyOrders(ctx: DataContext, branchId?: str
   const list = (await q.all()).filter((s) => !(s.cashierName ?? '').trim());
   return branchRule(list, branchId);
 }
+
+/**
+ * The waiter's own open orders ("pending" or "ready"), not cancelled, newest first;
+ * the name is compared exactly. A blank name owns nothing: else every QR order
+ * without a waiter would be listed as the blank waiter's.
+ */
+export async function loadCashierOpenOrders(ctx: DataContext, cashierName: string): Promise<Sale[]> {
+  if (!cashierName.trim()) return [];
+  const start = sales(ctx).whereAnyOf('orderStatus', ['pending', 'ready']);
+  const q = saleSortByDateTimeDesc(saleCashierNameEqualTo(saleIsCancelledEqualTo(start, false), cashierName));
+  return q.all();
+}

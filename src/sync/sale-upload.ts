@@ -11,11 +11,13 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { type CloudStore, type DocSnapshot, type DocumentData, docRef, Timestamp } from '../platform/cloud/cloud';
+import { type CloudStore, type DocSnapshot, type DocumentData, docRef, isCloudError, Timestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import type { SyncEngine } from './effective-owner';
-import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
+import { newTransactionId } from '../pos/checkout';
+import { isPublicOrder } from '../restaurant/orders/order-model';
+import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
 import { localSalesReader, type SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { reconcileSale } from './sale-reconcile';
 
@@ -246,20 +248,68 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
         });
         // The next flush reads the newer copy and merges it first.
         if (landed) return false;
-      } else {
+      } else if (isPublicOrder(written) || u.publicOrders.isPublicOrder(written)) {
+        // Every device importing one public order derives the same id: they meet in one document.
         await cloudOf(u).setDoc(ref, map, { merge: true });
+      } else {
+        // Created only where absent, or over an earlier upload of this same sale.
+        const taken = await cloudOf(u).runTransaction(async (tx) => {
+          const now = await tx.get(ref);
+          if (now.exists() && cloudHoldsOtherSale(now.data() ?? {}, written)) return true;
+          tx.set(ref, map, { merge: true });
+          return false;
+        });
+        if (taken) return await uploadUnderFreshId(u, ownerUid, id);
       }
       state.uploadBackoff.delete(id);
       await outbox.releaseSaleOutboxEntry(id, uploaded);
       if (u.publicOrders.isPublicOrder(written)) void u.publicOrders.mirrorOrderTracking(ownerUid, written);
       return true;
     } catch (e) {
+      // A new sale's create check needs the server: offline it waits for the next flush, not the back-off.
+      if (!uploaded.startsWith('u') && isCloudError(e, 'unavailable')) {
+        logger.log(UPLOAD_TAG, `cannot create ${id} yet: ${errorText(e)}`);
+        return false;
+      }
       logger.log(UPLOAD_TAG, `${id} rejected: ${errorText(e)}`);
       state.uploadBackoff.set(id, clock.nowMillis() + UPLOAD_LIMITS.backoffMs);
       return false;
     }
   })();
   return { task };
+}
+
+const FRESH_ID_ATTEMPTS = 20;
+
+/**
+ * The cloud holds another sale under this new sale's id: the local sale takes a
+ * fresh id in one local transaction, its outbox entry moves with it, and it is
+ * uploaded as new. Answers whether that upload landed.
+ */
+async function uploadUnderFreshId(u: SaleUploadDeps, ownerUid: string, id: string): Promise<boolean> {
+  const ctx = u.data();
+  const moved = await ctx.database.db.write(async (tx) => {
+    const sales = salesCollection(tx);
+    const sale = await findSaleByTransactionId(sales, id);
+    if (!sale) return null;
+    for (let i = 0; i < FRESH_ID_ATTEMPTS; i++) {
+      const fresh = newTransactionId(ctx.clock, ctx.crypto);
+      if (fresh === id || (await findSaleByTransactionId(sales, fresh))) continue;
+      sale.transactionId = fresh;
+      await sales.put(sale);
+      return sale;
+    }
+    throw new Error(`no free transaction id for ${id}`);
+  });
+  if (!moved) return false;
+  await u.outbox.markSalePending(moved.transactionId, true, moved.updatedAt);
+  await u.outbox.removeSaleOutboxEntry(id);
+  u.engine.state.uploadBackoff.delete(id);
+  u.engine.logger.log(UPLOAD_TAG, `${id} holds another sale in the cloud: this one is now ${moved.transactionId}`);
+  // Screens holding the old id read the lists again.
+  ctx.sync.scheduleSyncSoon();
+  const handle = await uploadSale(u, ownerUid, moved.transactionId);
+  return handle ? handle.task : false;
 }
 
 // --- explicit pushes -----------------------------------------------------------------------
