@@ -195,7 +195,8 @@ describe('uploadSale of an update', () => {
     s.amountPaid = 60;
     await f.world.settle(f.d.saveSale(s, { quiet: true }));
     await f.world.settle(flush);
-    expect(await f.outbox.saleOutboxStamp('TX')).toBe(`u:${s.updatedAt}`);
+    // Still new: the next pass finds this same sale in the cloud and uploads it as an update.
+    expect(await f.outbox.saleOutboxStamp('TX')).toBe(`n:${s.updatedAt}`);
     expect(f.cloudSale('TX')!.amountPaid).toBe(10);
     f.d.cloud.setLatency(0);
     await f.flush();

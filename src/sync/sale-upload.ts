@@ -194,7 +194,11 @@ export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   );
 }
 
-async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
+/**
+ * `asUpdate`: a new sale whose document already holds this same sale (an upload
+ * whose answer was lost) is uploaded as an update, merged with what others added.
+ */
+async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string, asUpdate = false): Promise<SaleUploadHandle | null> {
   const { engine, outbox } = u;
   const { clock, logger, state } = engine;
   let stamp = await outbox.saleOutboxStamp(id);
@@ -207,7 +211,8 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   const ctx = u.data();
   // Which copy the merge below was made against: null when the cloud had none.
   let readAs: string | null = null;
-  if (stamp.startsWith('u')) {
+  const isUpdate = asUpdate || stamp.startsWith('u');
+  if (isUpdate) {
     let snap;
     try {
       snap = await withTimeout(clock, cloudOf(u).getDoc(ref, { source: 'server' }), UPLOAD_LIMITS.serverReadMs, 'server read');
@@ -238,7 +243,7 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   const map = await saleToCloudMap(ctx, written);
   const task = (async () => {
     try {
-      if (uploaded.startsWith('u')) {
+      if (isUpdate) {
         // Checked and written in one transaction: a copy another device wrote since the read above is never overwritten unseen.
         const landed = await cloudOf(u).runTransaction(async (tx) => {
           const now = await tx.get(ref);
@@ -252,14 +257,20 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
         // Every device importing one public order derives the same id: they meet in one document.
         await cloudOf(u).setDoc(ref, map, { merge: true });
       } else {
-        // Created only where absent, or over an earlier upload of this same sale.
-        const taken = await cloudOf(u).runTransaction(async (tx) => {
+        // Created only where absent: two devices can draw one id in the same second.
+        const found = await cloudOf(u).runTransaction(async (tx) => {
           const now = await tx.get(ref);
-          if (now.exists() && cloudHoldsOtherSale(now.data() ?? {}, written)) return true;
-          tx.set(ref, map, { merge: true });
-          return false;
+          if (!now.exists()) {
+            tx.set(ref, map, { merge: true });
+            return 'created' as const;
+          }
+          return cloudHoldsOtherSale(now.data() ?? {}, written) ? ('other' as const) : ('same' as const);
         });
-        if (taken) return await uploadUnderFreshId(u, ownerUid, id);
+        if (found === 'other') return await uploadUnderFreshId(u, ownerUid, id);
+        if (found === 'same') {
+          const again = await uploadSteps(u, ownerUid, id, true);
+          return again ? await again.task : false;
+        }
       }
       state.uploadBackoff.delete(id);
       await outbox.releaseSaleOutboxEntry(id, uploaded);
@@ -267,7 +278,7 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
       return true;
     } catch (e) {
       // A new sale's create check needs the server: offline it waits for the next flush, not the back-off.
-      if (!uploaded.startsWith('u') && isCloudError(e, 'unavailable')) {
+      if (!isUpdate && isCloudError(e, 'unavailable')) {
         logger.log(UPLOAD_TAG, `cannot create ${id} yet: ${errorText(e)}`);
         return false;
       }

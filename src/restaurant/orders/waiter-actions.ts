@@ -13,7 +13,9 @@ import type { CashierLookup } from '../../auth/owner-identity';
 import type { Branch } from '../../business/branch';
 import type { LoyaltyConfig } from '../../customers/loyalty';
 import type { DataContext } from '../../data/data-context';
+import { salesCollection } from '../../data/database-service';
 import { loadProducts } from '../../data/product-queries';
+import { findSaleByTransactionId } from '../../data/sale-records';
 import { initSale, type Sale } from '../../data/records/sale';
 import { type Product, productIsExpired } from '../../data/records/product';
 import { saveSale } from '../../data/sale-writes';
@@ -211,7 +213,7 @@ export async function sendOrderToKitchen(d: WaiterDesk): Promise<void> {
       return;
     }
     const sale = initSale({
-      transactionId: newTransactionId(services.clock, services.data.crypto),
+      transactionId: await unusedTransactionId(services.data),
       dateTime: services.clock.now(),
       totalAmount: total,
       totalProfit: profit,
@@ -235,6 +237,15 @@ export async function sendOrderToKitchen(d: WaiterDesk): Promise<void> {
   } finally {
     state.sending = false;
   }
+}
+
+/** A new id not held by a local sale: the store would refuse a second sale under one id, losing the order. */
+async function unusedTransactionId(data: DataContext): Promise<string> {
+  let id = newTransactionId(data.clock, data.crypto);
+  for (let i = 0; i < 20 && (await findSaleByTransactionId(salesCollection(data.database.db), id)); i++) {
+    id = newTransactionId(data.clock, data.crypto);
+  }
+  return id;
 }
 
 // --- order lists ---------------------------------------------------------------------
