@@ -31,6 +31,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./load.bench'),
   () => import('./transfer.bench'),
   () => import('./restore.bench'),
+  () => import('./orders.bench'),
 ];
 
 async function main() {

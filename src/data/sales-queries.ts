@@ -202,7 +202,11 @@ export async function loadUnassignedReadyOrders(ctx: DataContext, branchId?: str
  */
 export async function loadCashierOpenOrders(ctx: DataContext, cashierName: string): Promise<Sale[]> {
   if (!cashierName.trim()) return [];
-  const start = sales(ctx).whereAnyOf('orderStatus', ['pending', 'ready']);
-  const q = saleSortByDateTimeDesc(saleCashierNameEqualTo(saleIsCancelledEqualTo(start, false), cashierName));
-  return q.all();
+  // One equality read per status: a read of several keys walks the index far slower.
+  const lists = await Promise.all(
+    (['pending', 'ready'] as const).map((status) =>
+      saleCashierNameEqualTo(saleOrderStatusEqualTo(saleIsCancelledEqualTo(sales(ctx).whereEquals('orderStatus', status), false), status), cashierName).all(),
+    ),
+  );
+  return lists.flat().sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
 }
