@@ -257,7 +257,8 @@ describe('menu', () => {
       ]);
     });
     await reloadWaiterMenu(desk);
-    expect(state.menu.map((p) => p.name)).toEqual(['Soup', 'Tea']);
+    expect(state.menu.products.map((p) => p.name)).toEqual(['Soup', 'Tea']);
+    expect(state.menu.searchTexts[0]).toBe('soup  p1');
   });
 });
 

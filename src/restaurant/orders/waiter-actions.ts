@@ -17,7 +17,7 @@ import { salesCollection } from '../../data/database-service';
 import { loadProducts } from '../../data/product-queries';
 import { findSaleByTransactionId } from '../../data/sale-records';
 import { initSale, type Sale } from '../../data/records/sale';
-import { type Product, productIsExpired } from '../../data/records/product';
+import { productIsExpired } from '../../data/records/product';
 import { saveSale } from '../../data/sale-writes';
 import { loadCashierOpenOrders, loadUnassignedReadyOrders, loadUnpaidQrOrders } from '../../data/sales-queries';
 import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../../app/role-preferences';
@@ -29,6 +29,7 @@ import type { Preferences } from '../../platform/prefs/prefs';
 import { READY_SOUND, type SoundPort } from '../../platform/sound/sound';
 import { withTimeout } from '../../platform/timeout/with-timeout';
 import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from './change-order';
+import { buildWaiterMenu, EMPTY_MENU, type WaiterMenu } from '../waiter/waiter-menu';
 import { cartLineToSaleItem } from './order-lines';
 import { orderSignature } from './order-model';
 
@@ -80,7 +81,8 @@ export interface WaiterState {
   tablesRetryCount: number;
   /** The pending resubscribe of the tables listener, cancelled with the screen. */
   tablesRetryTimer: TimerId | null;
-  menu: Product[];
+  /** The branch's dishes that are not expired, with their search texts. */
+  menu: WaiterMenu;
   lastMenuPull: number | null;
   online: boolean;
   syncing: boolean;
@@ -105,7 +107,7 @@ export function newWaiterState(waiterName: string): WaiterState {
     errorText: null,
     tablesRetryCount: 0,
     tablesRetryTimer: null,
-    menu: [],
+    menu: EMPTY_MENU,
     lastMenuPull: null,
     online: true,
     syncing: false,
@@ -427,7 +429,7 @@ export async function reloadWaiterMenu(d: WaiterDesk): Promise<void> {
     const products = await loadProducts(services.data, { branchId: d.state.branchId });
     if (!shown(d)) return;
     const now = services.clock.nowMillis();
-    d.state.menu = products.filter((p) => !productIsExpired(p, now));
+    d.state.menu = buildWaiterMenu(products.filter((p) => !productIsExpired(p, now)));
     d.screen.changed();
   } catch {
     // The menu keeps what it held.
