@@ -89,6 +89,11 @@ export interface WaiterState {
   updateAvailable: boolean;
   /** A send is running: another send does nothing until it ends. */
   sending: boolean;
+  /** The cashier session is being connected to the owner's account. */
+  connecting: boolean;
+  currencySymbol: string;
+  searchOpen: boolean;
+  query: string;
 }
 
 export function newWaiterState(waiterName: string): WaiterState {
@@ -113,6 +118,10 @@ export function newWaiterState(waiterName: string): WaiterState {
     syncing: false,
     updateAvailable: false,
     sending: false,
+    connecting: false,
+    currencySymbol: '$',
+    searchOpen: false,
+    query: '',
   };
 }
 
