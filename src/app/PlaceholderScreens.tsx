@@ -16,6 +16,7 @@ import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
+import { useWaiterServices } from '../restaurant/waiter/use-waiter';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -78,13 +79,21 @@ export const KitchenDisplay = ({ name }: { name: string }) => (
   </PlaceholderScreen>
 );
 
-export const WaiterDashboard = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
-    <RegisterExpenseButton />
-    <DebtorsButton />
-    <StaffSignOut />
-  </PlaceholderScreen>
-);
+// The waiter's screen loads as its own chunk.
+const WaiterDashboardScreen = lazy(() => import('../restaurant/waiter/WaiterDashboard'));
+
+export const WaiterDashboard = ({ name }: { name: string }) =>
+  useWaiterServices() ? (
+    <Suspense fallback={<Box data-testid="waiter-dashboard-loading" sx={{ minHeight: '100vh' }} />}>
+      <WaiterDashboardScreen name={name} />
+    </Suspense>
+  ) : (
+    <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+      <RegisterExpenseButton />
+      <DebtorsButton />
+      <StaffSignOut />
+    </PlaceholderScreen>
+  );
 
 export const ReceptionScreen = () => (
   <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk.">

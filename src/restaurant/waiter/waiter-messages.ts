@@ -52,6 +52,11 @@ export class WaiterMessageBars {
     if (this.current) this.timer = this.clock.setTimeout(() => this.next(), this.current.durationMs);
   }
 
+  /** The screen is shown again (a remount): bars show once more. */
+  reopen(): void {
+    this.closed = false;
+  }
+
   /** The screen closed: no bar shows or waits any more. */
   dispose(): void {
     this.closed = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Cashier } from '../../auth/cashier';
-import { openTestDataContext, type TestDataContext } from '../../data/test-context';
-import { FakeWaiterServices, testCashier } from '../orders/test-waiter';
+import { openTestDataContext } from '../../data/test-context';
+import { testCashier } from '../orders/test-waiter';
+import { FakeSessionServices } from './test-session';
 import type { BranchSnapshot } from '../orders/waiter-actions';
 import {
   bootstrapWaiterSession,
@@ -11,72 +11,8 @@ import {
   openTable,
   SESSION_TEXTS,
   type WaiterDashboard,
-  type WaiterSessionServices,
   waiterViewOf,
 } from './waiter-session';
-
-interface Listener {
-  next: (snap: BranchSnapshot) => void;
-  error: (e: unknown) => void;
-}
-
-class FakeSessionServices extends FakeWaiterServices implements WaiterSessionServices {
-  session: Cashier | null;
-  readonly upserted: Cashier[] = [];
-  periodicError: Error | null = null;
-  fresh = true;
-  manualSyncs = 0;
-  readonly dataListeners = new Set<() => void>();
-  readonly docs = new Map<string, Listener>();
-  readonly listened: string[] = [];
-  ownerAccount: string | null = null;
-  refreshGate: Promise<void> = Promise.resolve();
-  readonly bootstrapTimes: number[] = [];
-
-  constructor(data: TestDataContext) {
-    super(data);
-    this.session = this.cashier;
-  }
-  async refreshCashierSession() {
-    await this.refreshGate;
-    return this.session;
-  }
-  override async readCashierSession() {
-    return this.session;
-  }
-  async upsertCachedCashier(c: Cashier) {
-    this.upserted.push({ ...c });
-  }
-  override async bootstrapCashierAccess(owner: string | null, username: string) {
-    this.bootstrapTimes.push(this.clock.nowMillis());
-    return super.bootstrapCashierAccess(owner, username);
-  }
-  async startPeriodicSync() {
-    if (this.periodicError) throw this.periodicError;
-  }
-  async startRealtimeSync() {}
-  listenersFresh() {
-    return this.fresh;
-  }
-  async manualSync() {
-    this.manualSyncs++;
-  }
-  onDataChanged(listener: () => void) {
-    this.dataListeners.add(listener);
-    return () => void this.dataListeners.delete(listener);
-  }
-  listenDoc(path: string, next: Listener['next'], error: Listener['error']) {
-    const l = { next, error };
-    this.docs.set(path, l);
-    this.listened.push(path);
-    return () => {
-      if (this.docs.get(path) === l) this.docs.delete(path);
-    };
-  }
-  signedInOwnerUid() {
-    return this.ownerAccount;
-  }
-}
 
 const snap = (data: Record<string, unknown> | null): BranchSnapshot => ({ exists: () => data !== null, data: () => data ?? undefined });
 

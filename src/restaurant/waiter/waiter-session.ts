@@ -159,8 +159,11 @@ function waitShown(dash: WaiterDashboard, ms: number): Promise<boolean> {
   });
 }
 
+/** Starts the screen's work; after a teardown (the same screen mounted again) it starts afresh. */
 export function initWaiterDashboard(dash: WaiterDashboard): void {
-  if (dash.started || !dash.shown) return;
+  if (dash.started && dash.shown) return;
+  dash.shown = true;
+  dash.bars.reopen();
   dash.started = true;
   const d = dash.desk;
   const { services } = dash;
@@ -367,6 +370,18 @@ export function openTable(dash: WaiterDashboard, table: string): void {
     }
     void pullWaiterMenu(dash.desk);
   });
+}
+
+export function toggleMenuSearch(dash: WaiterDashboard): void {
+  const state = stateOf(dash);
+  state.searchOpen = !state.searchOpen;
+  if (!state.searchOpen) state.query = '';
+  redraw(dash);
+}
+
+export function setMenuQuery(dash: WaiterDashboard, query: string): void {
+  stateOf(dash).query = query;
+  redraw(dash);
 }
 
 /** Back to the dashboard; the order being built is dropped. */
