@@ -104,3 +104,39 @@ export async function orderQueries(): Promise<BenchRow[]> {
   bareDb.close();
   return rows;
 }
+
+const MENU_SIZE = 100_000;
+
+/** The waiter's menu load over 100,000 dishes beside the bare branch-index read, and one search keystroke beside a bare filter. */
+export async function waiterMenu(): Promise<BenchRow[]> {
+  const { fakeWaiterDesk } = await import('../src/restaurant/orders/test-waiter');
+  const { reloadWaiterMenu } = await import('../src/restaurant/orders/waiter-actions');
+  const { menuMatches } = await import('../src/restaurant/waiter/waiter-menu');
+  const { productsCollection } = await import('../src/data/database-service');
+  const { newProduct, productSchema } = await import('../src/data/records/product');
+  const ctx = await openTestDataContext();
+  const products = Array.from({ length: MENU_SIZE }, (_, i) =>
+    newProduct({ productCode: `P${i}`, name: `Dish ${i} ${['beef', 'fish', 'bean', 'rice'][i % 4]}`, category: ['Mains', 'Sides', 'Drinks'][i % 3], buyingPrice: 1, sellingPrice: 5, branchId: 'B1' }),
+  );
+  await ctx.database.write((tx) => productsCollection(tx).putAll(products));
+  const bareDb = new Dexie('bare-menu', { ...fakeIdb() });
+  bareDb.version(1).stores({ Product: indexes(productSchema) });
+  await bareDb.open();
+  const bare = bareDb.table('Product');
+  await bareDb.transaction('rw', bare, () => bare.bulkAdd(products.map((p) => encodeRecord(productSchema, { ...p, id: undefined } as never, 0))));
+
+  const { desk, state } = fakeWaiterDesk(ctx);
+  const ours = await time(() => reloadWaiterMenu(desk), 3);
+  const bareRead = await time(() => bare.where('branchId').equals('B1').toArray(), 3);
+  if (state.menu.products.length !== bareRead.value.length) throw new Error(`menu: ${state.menu.products.length} vs ${bareRead.value.length}`);
+  const rows: BenchRow[] = [{ name: `reloadWaiterMenu of ${MENU_SIZE} products`, oursMs: ours.ms, bareMs: bareRead.ms }];
+
+  const texts = state.menu.searchTexts;
+  const key = async <T>(fn: () => T) => time(async () => fn(), 20);
+  const search = await key(() => menuMatches(state.menu, 'bea mains'));
+  const filtered = await key(() => texts.filter((t) => t.includes('bea') && t.includes('mains')));
+  if (search.value.length !== filtered.value.length) throw new Error('search results differ');
+  rows.push({ name: `menuMatches, one keystroke over ${MENU_SIZE} (frame: 16 ms)`, oursMs: search.ms, bareMs: filtered.ms });
+  bareDb.close();
+  return rows;
+}

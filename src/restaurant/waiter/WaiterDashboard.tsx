@@ -3,6 +3,9 @@
 // starts and ends everything it runs.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
@@ -24,6 +27,8 @@ import {
   DialogTitle,
   Drawer,
   IconButton,
+  Menu,
+  MenuItem,
   Snackbar,
   SnackbarContent,
   TextField,
@@ -34,11 +39,15 @@ import {
 } from '@mui/material';
 import { useContext, useEffect, useReducer, useState } from 'react';
 import { AppUiContext } from '../../app/app-context';
+import { DataBackupScreen } from '../../backup/DataBackupScreen';
+import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
+import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
+import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { LANDING } from '../../app/home-screen';
 import type { Sale } from '../../data/records/sale';
 import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/cart';
-import { cancelOrder, forceRefreshAll, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
+import { cancelOrder, checkWaiterUpdate, onWaiterSyncMenu, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
 import { useWaiterServices } from './use-waiter';
 import {
   liveBarSegments,
@@ -168,6 +177,8 @@ export function WaiterDashboard({ name }: { name: string }) {
 }
 
 function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
+  const ui = useContext(AppUiContext);
+  const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
   const d = dash.desk;
   const state = d.state;
   const symbol = state.currencySymbol;
@@ -265,16 +276,51 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
               {state.online ? 'Online' : 'Offline'}
             </Button>
           </Tooltip>
-          <Tooltip title="Sync now">
+          <Tooltip title="My backup & export">
+            <IconButton color="inherit" aria-label="My backup & export" onClick={() => void ui?.navigator.push(<DataBackupScreen />)}>
+              <CloudDoneIcon />
+            </IconButton>
+          </Tooltip>
+          <PaperSizeTile />
+          <Tooltip title="Debtors">
+            <IconButton color="inherit" aria-label="Debtors" onClick={() => void ui?.navigator.push(<DebtorsScreen />)}>
+              <MoneyOffIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Sync">
             <span>
-              <IconButton color="inherit" disabled={state.syncing} onClick={() => void refreshWaiterData(d)} aria-label="Sync now">
+              <IconButton color="inherit" disabled={state.syncing} onClick={(e) => setSyncMenu(e.currentTarget)} aria-label="Sync">
                 {state.syncing ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
               </IconButton>
             </span>
           </Tooltip>
-          <Button color="inherit" size="small" disabled={state.syncing} onClick={() => void forceRefreshAll(d)}>
-            Force refresh all data
-          </Button>
+          <Menu anchorEl={syncMenu} open={syncMenu !== null} onClose={() => setSyncMenu(null)}>
+            <MenuItem
+              onClick={() => {
+                setSyncMenu(null);
+                void onWaiterSyncMenu(d, 'sync');
+              }}
+            >
+              Sync now
+            </MenuItem>
+            <MenuItem
+              sx={{ color: 'warning.main' }}
+              onClick={() => {
+                setSyncMenu(null);
+                void onWaiterSyncMenu(d, 'force');
+              }}
+            >
+              Force refresh all data
+            </MenuItem>
+          </Menu>
+          <Tooltip title={state.updateAvailable ? 'Update available — tap to install' : 'Check for updates'}>
+            <IconButton color="inherit" aria-label="Check for updates" onClick={() => void checkWaiterUpdate(d, true)}>
+              <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
+                <SystemUpdateIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+          <ClearLocalDataButton />
           <IconButton color="inherit" onClick={() => void signOutWaiter(d)} aria-label="Sign out">
             <LogoutIcon />
           </IconButton>
@@ -404,6 +450,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
               {state.selectedTable}
             </Typography>
           </Box>
+          <PaperSizeTile />
           <Tooltip title={state.searchOpen ? 'Close search' : 'Search the menu'}>
             <IconButton color="inherit" onClick={toggleSearch} aria-label={state.searchOpen ? 'Close search' : 'Search the menu'}>
               {state.searchOpen ? <SearchOffIcon /> : <SearchIcon />}
