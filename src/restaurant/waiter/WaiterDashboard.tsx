@@ -37,13 +37,14 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../../app/app-context';
 import { DataBackupScreen } from '../../backup/DataBackupScreen';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
 import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
+import { VirtualRows } from '../../pos/VirtualRows';
 import { LANDING } from '../../app/home-screen';
 import type { Sale } from '../../data/records/sale';
 import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/cart';
@@ -88,6 +89,9 @@ const DIALOGS: Record<WaiterDialog, { title: string; no: string; yes: string; bo
     body: () => ['This re-downloads everything from the cloud — menu, orders, and settings.', '', 'Use this only if items appear to be missing on this device. It uses mobile data and takes 30–60 seconds.'],
   },
 };
+
+/** One row of dish tiles; the grid draws only the rows near the visible part. */
+const TILE_ROW_HEIGHT = 128;
 
 const BAR_COLOURS = { red: '#c62828', green: '#2e7d32', teal: '#00796b', default: undefined } as const;
 
@@ -382,7 +386,9 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
   const state = d.state;
   const symbol = state.currencySymbol;
   const [sheetOpen, setSheetOpen] = useState(false);
+  const menuScroller = useRef<HTMLDivElement>(null);
   const panelWidth = orderPanelWidth(width);
+  const columns = menuGridColumns(width);
   const matches = menuMatches(state.menu, state.query);
   const lines = state.cart.lines;
   const toggleSearch = () => toggleMenuSearch(dash);
@@ -480,7 +486,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
         </Box>
       ) : (
         <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box ref={menuScroller} sx={{ flex: 1, minWidth: 0, overflowY: 'auto', maxHeight: 'calc(100vh - 96px)' }}>
             {state.searchOpen && (
               <TextField
                 fullWidth
@@ -495,20 +501,26 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
             {matches.length === 0 ? (
               <Typography>Nothing matches your search</Typography>
             ) : (
-              <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${menuGridColumns(width)}, 1fr)`, gap: 1 }}>
-                {/* Drawn in pages of the first 200: a long menu is searched, not scrolled. */}
-                {matches.slice(0, 200).map((p) => (
-                  <Card key={p.id} data-testid="menu-tile">
-                    <CardActionArea onClick={() => addToCart(state.cart, newCartLine(p, null, 1, p.sellingPrice))} sx={{ p: 1.5, textAlign: 'center', minHeight: 96 }}>
-                      <Typography variant="h5">{p.name.trim().charAt(0).toUpperCase()}</Typography>
-                      <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-                        {p.name}
-                      </Typography>
-                      <Typography variant="caption">{waiterMoney(symbol, p.sellingPrice)}</Typography>
-                    </CardActionArea>
-                  </Card>
-                ))}
-              </Box>
+              <VirtualRows
+                scroller={menuScroller}
+                rowCount={Math.ceil(matches.length / columns)}
+                rowHeight={TILE_ROW_HEIGHT}
+                renderRow={(row) => (
+                  <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1, height: TILE_ROW_HEIGHT - 8 }}>
+                    {matches.slice(row * columns, row * columns + columns).map((p) => (
+                      <Card key={p.id} data-testid="menu-tile">
+                        <CardActionArea onClick={() => addToCart(state.cart, newCartLine(p, null, 1, p.sellingPrice))} sx={{ p: 1, textAlign: 'center', height: '100%' }}>
+                          <Typography variant="h5">{p.name.trim().charAt(0).toUpperCase()}</Typography>
+                          <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                            {p.name}
+                          </Typography>
+                          <Typography variant="caption">{waiterMoney(symbol, p.sellingPrice)}</Typography>
+                        </CardActionArea>
+                      </Card>
+                    ))}
+                  </Box>
+                )}
+              />
             )}
           </Box>
           {panelWidth !== null && (
