@@ -266,8 +266,9 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
   return (
     <>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* On a phone the entries wrap under the title rather than squeezing it away. */}
+        <Toolbar sx={{ flexWrap: 'wrap', py: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 160 }}>
             <Typography variant="h6" component="h1" noWrap>
               Waiter Dashboard
             </Typography>
@@ -444,11 +445,11 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
   return (
     <>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
+        <Toolbar sx={{ flexWrap: 'wrap', py: 0.5 }}>
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => leaveTable(dash)}>
             <ArrowBackIcon />
           </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 120 }}>
             <Typography variant="h6" component="h1" noWrap>
               New order
             </Typography>
