@@ -2,6 +2,7 @@
 // of one table. The screen only draws the dashboard's state; the session module
 // starts and ends everything it runs.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
@@ -27,6 +28,7 @@ import {
   DialogTitle,
   Drawer,
   IconButton,
+  LinearProgress,
   Menu,
   MenuItem,
   Snackbar,
@@ -45,6 +47,7 @@ import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { VirtualRows } from '../../pos/VirtualRows';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh';
 import { LANDING } from '../../app/home-screen';
 import type { Sale } from '../../data/records/sale';
 import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/cart';
@@ -183,7 +186,9 @@ export function WaiterDashboard({ name }: { name: string }) {
 function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
   const ui = useContext(AppUiContext);
   const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const d = dash.desk;
+  const pull = usePullToRefresh(scroller, true, () => void refreshWaiterData(d));
   const state = d.state;
   const symbol = state.currencySymbol;
   const twoPanes = usesTwoPanes(width);
@@ -292,6 +297,11 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
               <MoneyOffIcon />
             </IconButton>
           </Tooltip>
+          <Tooltip title="Rewards">
+            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsPlaceholder />)}>
+              <CardGiftcardIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Sync">
             <span>
               <IconButton color="inherit" disabled={state.syncing} onClick={(e) => setSyncMenu(e.currentTarget)} aria-label="Sync">
@@ -331,6 +341,8 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <Box ref={scroller} sx={{ overflowY: 'auto', height: 'calc(100vh - 120px)' }}>
+      {pull > 0 && <LinearProgress variant="determinate" value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} />}
       <Box sx={{ px: 2, pt: 2 }}>
         <RegisterExpenseButton />
       </Box>
@@ -358,6 +370,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
           {tablesSection}
         </Box>
       )}
+      </Box>
     </>
   );
 }
@@ -549,6 +562,26 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
         {orderLines}
       </Drawer>
     </>
+  );
+}
+
+/** The rewards to claim land with the restaurant's coupons and loyalty; until then the entry says so. */
+function RewardsPlaceholder() {
+  const ui = useContext(AppUiContext);
+  return (
+    <Box data-testid="rewards-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => ui?.navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Rewards
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Typography sx={{ p: 3 }}>The table-game rewards to claim.</Typography>
+    </Box>
   );
 }
 
