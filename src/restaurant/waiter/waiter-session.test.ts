@@ -135,6 +135,22 @@ describe('waiter start-up', () => {
   });
 });
 
+describe('the cashier-branch listener', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a new branch, trimmed', { branchId: ' B2 ' }, 'B2'],
+    ['a branch id that is not text counts as none', { branchId: 7 }, null],
+    ['no branch field', {}, null],
+  ])('%s', async (_n, doc, branch) => {
+    const f = await dashboard();
+    initWaiterDashboard(f.dash);
+    await f.clock.advance(1_000);
+    f.services.docs.get('public_cashiers/ann')!.next(snap(doc));
+    await f.clock.advance(100);
+    expect(f.state.branchId).toBe(branch);
+    disposeWaiterDashboard(f.dash);
+  });
+});
+
 describe('open table and timers', () => {
   it('opening a table empties the cart and pulls the menu now and every 45 s until the table is left', async () => {
     const f = await dashboard();
