@@ -1,6 +1,7 @@
 // The waiter's road on two phones of one business on the loopback cloud: the owner
 // adds the staff account and the menu; the waiter signs in through the restaurant
-// roles, takes an order at Table 1 with the menu search and sends it to the kitchen.
+// roles, takes an order at Table 1 with the menu search and sends it to the kitchen;
+// a third phone signs in as the kitchen.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
 import type { E2eTest } from './harness';
@@ -31,18 +32,29 @@ export async function ownerWithMenuAndWaiter(owner: Page, cloudUrl: string, emai
   await addCashier(owner);
 }
 
-/** The staff member signs in as a waiter and reaches the tables. */
-export async function waiterSignsIn(page: Page, cloudUrl: string) {
+/** The staff member "grace_till" signs in through the restaurant roles as the given role. */
+async function restaurantStaffSignsIn(page: Page, cloudUrl: string, role: 'Waiter' | 'Kitchen') {
   await joinCloud(page, cloudUrl);
   await page.reload();
   await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
   await page.getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
-  await page.getByTestId('restaurant-role-picker').getByRole('button', { name: /Waiter/ }).first().click();
+  await page.getByTestId('restaurant-role-picker').getByRole('button', { name: new RegExp(role) }).first().click();
   await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
   await top(page).getByLabel('Password', { exact: true }).fill('grace-pass-1');
   await top(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+/** The staff member signs in as a waiter and reaches the tables. */
+export async function waiterSignsIn(page: Page, cloudUrl: string) {
+  await restaurantStaffSignsIn(page, cloudUrl, 'Waiter');
   await top(page).getByText('Waiter Dashboard').waitFor({ timeout: 60_000 });
   await top(page).getByTestId('table-tile').first().waitFor({ timeout: 60_000 });
+}
+
+/** The same staff account signs in on another phone as the kitchen and reaches its display. */
+export async function kitchenSignsIn(page: Page, cloudUrl: string) {
+  await restaurantStaffSignsIn(page, cloudUrl, 'Kitchen');
+  await top(page).getByTestId('kitchen-display').waitFor({ timeout: 60_000 });
 }
 
 async function pick(page: Page, query: string, dish: string) {
@@ -54,7 +66,7 @@ async function pick(page: Page, query: string, dish: string) {
 
 export const waiterTests: E2eTest[] = [
   {
-    name: 'waiter: signs in on a second phone, takes an order at Table 1 by search, and it stays listed once over a reload',
+    name: 'waiter: signs in on a second phone, takes an order at Table 1 by search, and it stays listed once over a reload; the kitchen signs in on a third',
     async run({ page: owner, baseUrl, newDevice }) {
       const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
       try {
@@ -77,6 +89,7 @@ export const waiterTests: E2eTest[] = [
         if (cards !== 1) throw new Error(`the waiter lists ${cards} orders after the reload`);
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
         if (inCloud.length !== 1) throw new Error(`the cloud holds ${inCloud.length} sales`);
+        await kitchenSignsIn(await newDevice(), cloud.url);
       } finally {
         await cloud.close();
       }
