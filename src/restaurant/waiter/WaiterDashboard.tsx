@@ -58,6 +58,8 @@ import {
   liveStageLine,
   menuGridColumns,
   orderCardAction,
+  SHEET_OPEN_PCT,
+  sheetHeightAfterDrag,
   orderPanelWidth,
   stripCardLabel,
   stripItemsLine,
@@ -400,6 +402,8 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
   const state = d.state;
   const symbol = state.currencySymbol;
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetHeight, setSheetHeight] = useState(SHEET_OPEN_PCT);
+  const drag = useRef<{ y: number; height: number } | null>(null);
   const menuScroller = useRef<HTMLDivElement>(null);
   const panelWidth = orderPanelWidth(width);
   const columns = menuGridColumns(width);
@@ -550,7 +554,22 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
           {lines.length} · {waiterMoney(symbol, cartTotal(state.cart))}
         </Button>
       )}
-      <Drawer anchor="bottom" open={sheetOpen && panelWidth === null} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { height: '70vh', minHeight: '40vh', maxHeight: '95vh', p: 2 } } }}>
+      <Drawer anchor="bottom" open={sheetOpen && panelWidth === null} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { height: `${sheetHeight}vh`, p: 2, pt: 0 } } }}>
+        <Box
+          aria-label="Drag to resize"
+          onPointerDown={(e) => {
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            drag.current = { y: e.clientY, height: sheetHeight };
+          }}
+          onPointerMove={(e) => {
+            const from = drag.current;
+            if (from) setSheetHeight(sheetHeightAfterDrag(from.height, e.clientY - from.y, e.currentTarget.ownerDocument.documentElement.clientHeight));
+          }}
+          onPointerUp={() => (drag.current = null)}
+          sx={{ display: 'flex', justifyContent: 'center', py: 1.5, cursor: 'ns-resize', touchAction: 'none' }}
+        >
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
+        </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ fontWeight: 600, flex: 1 }}>
             Current order

@@ -7,6 +7,7 @@ import {
   menuGridColumns,
   orderCardAction,
   orderPanelWidth,
+  sheetHeightAfterDrag,
   stripCardLabel,
   stripItemsLine,
   tablesGridColumns,
@@ -26,6 +27,18 @@ describe('layout by width', () => {
     [960, 4, true, 5, 340],
   ])('%i wide: tables %i, two panes %s, menu %i, panel %s', (w, tables, panes, menu, panel) => {
     expect([tablesGridColumns(w), usesTwoPanes(w), menuGridColumns(w), orderPanelWidth(w)]).toEqual([tables, panes, menu, panel]);
+  });
+});
+
+describe('the order sheet', () => {
+  it.each([
+    [0, 70],
+    [-200, 90],
+    [-800, 95],
+    [250, 45],
+    [900, 40],
+  ])('dragged %i px on a 1000 px screen stands at %i %%', (dy, pct) => {
+    expect(sheetHeightAfterDrag(70, dy, 1000)).toBeCloseTo(pct, 9);
   });
 });
 

@@ -31,6 +31,14 @@ export function waiterMoney(symbol: string, amount: number): string {
   return `${symbol}${Math.round(amount)}`;
 }
 
+/** The order sheet opens at 70 % of the screen height and drags between 40 % and 95 %. */
+export const SHEET_OPEN_PCT = 70;
+
+export function sheetHeightAfterDrag(startPct: number, dragDownPx: number, screenPx: number): number {
+  const pct = startPct - (dragDownPx / Math.max(1, screenPx)) * 100;
+  return Math.min(95, Math.max(40, pct));
+}
+
 export type OrderCardTone = 'preparing' | 'readyUnassigned' | 'readyAssigned';
 
 export function orderCardTone(order: Sale): OrderCardTone {
