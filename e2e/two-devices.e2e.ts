@@ -121,7 +121,8 @@ export const twoDevicesTests: E2eTest[] = [
         await owner.waitForTimeout(1_000);
         if ((await saleIds(owner)).length !== 1) throw new Error('a sale made offline reached the owner');
         await device.setOffline(false);
-        await device.unrouteAll();
+        // A fetch still in flight may be answered by the network once unrouted; its late fulfil is no fault.
+        await device.unrouteAll({ behavior: 'ignoreErrors' });
 
         const both = await waitForSales(owner, 2, 30_000);
         if (!both.includes(first) || new Set(both).size !== 2) throw new Error(`the owner's sales: ${both.join(', ')}`);
