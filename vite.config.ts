@@ -35,8 +35,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // mjs: the PDF rasteriser's worker, so the card images work offline.
-        globPatterns: ['**/*.{js,mjs,css,html,png,jpg,svg,ico,ttf,woff,woff2}'],
+        // mjs: the PDF rasteriser's worker, so the card images work offline; mp3: the order chime.
+        globPatterns: ['**/*.{js,mjs,css,html,png,jpg,svg,ico,ttf,woff,woff2,mp3}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Relays notification clicks to the page.

@@ -8,6 +8,7 @@ import { saveSale } from '../src/data/sale-writes';
 import { openTestDataContext } from '../src/data/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { alternatingRounds } from './rounds';
 import type { BenchRow } from './types';
 
 const LINES = 10;
@@ -55,19 +56,6 @@ export async function checkoutSave(): Promise<BenchRow[]> {
       await bareSales.add(sale);
     });
   };
-  const timed = async (fn: () => Promise<unknown>, runs: number) => {
-    const t0 = performance.now();
-    for (let i = 0; i < runs; i++) await fn();
-    return performance.now() - t0;
-  };
-  // Both warmed up, then in alternating rounds, so a busy moment of the machine falls on both sides alike.
-  await timed(saveOurs, ROUND);
-  await timed(saveBare, ROUND);
-  let oursMs = 0;
-  let bareMs = 0;
-  for (let r = 0; r < RUNS / ROUND; r++) {
-    oursMs += await timed(saveOurs, ROUND);
-    bareMs += await timed(saveBare, ROUND);
-  }
-  return [{ name: `save a sale of ${LINES} lines with its stock changes`, oursMs: oursMs / RUNS, bareMs: bareMs / RUNS }];
+  const { oursMs, bareMs } = await alternatingRounds(saveOurs, saveBare, RUNS, ROUND);
+  return [{ name: `save a sale of ${LINES} lines with its stock changes`, oursMs, bareMs }];
 }

@@ -36,6 +36,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./restaurant-dashboard.bench'),
   () => import('./hospital.bench'),
   () => import('./recipes.bench'),
+  () => import('./orders.bench'),
 ];
 
 async function main() {

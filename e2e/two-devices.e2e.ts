@@ -11,13 +11,13 @@ const PHONE = { width: 390, height: 844 };
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 /** Points the device at the loopback cloud before the app starts on it. */
-async function joinCloud(page: Page, url: string) {
+export async function joinCloud(page: Page, url: string) {
   await page.setViewportSize(PHONE);
   await page.goto('/');
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOOPBACK_CLOUD_KEY, url]);
 }
 
-async function addCashier(page: Page) {
+export async function addCashier(page: Page) {
   await top(page).getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('app-drawer').getByLabel('Find a page').fill('cashiers');
   await page.getByTestId('app-drawer').getByText('Manage Cashiers', { exact: true }).click();

@@ -50,6 +50,8 @@ import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
 import { type EarlyLanding, EarlyLandingContext } from './early-landing';
+import { WaiterServicesContext } from '../restaurant/waiter/use-waiter';
+import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
 
 // The public map tiles unless the build names another tile host.
@@ -109,6 +111,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   return (
     <StrictMode>
       <TableQrServicesContext.Provider value={tableQr}>
+      <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
       <EarlyLandingContext.Provider value={early}>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
@@ -184,6 +187,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>
       </EarlyLandingContext.Provider>
+      </WaiterServicesContext.Provider>
       </TableQrServicesContext.Provider>
     </StrictMode>
   );

@@ -17,6 +17,7 @@ import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
+import { useWaiterServices } from '../restaurant/waiter/use-waiter';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -89,14 +90,22 @@ function DrawerPageButton({ page, label }: { page: 'coupons' | 'loyaltySettings'
   );
 }
 
-export const WaiterDashboard = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
-    <DrawerPageButton page="rewards" label="Rewards" />
-    <RegisterExpenseButton />
-    <DebtorsButton />
-    <StaffSignOut />
-  </PlaceholderScreen>
-);
+// The waiter's screen loads as its own chunk.
+const WaiterDashboardScreen = lazy(() => import('../restaurant/waiter/WaiterDashboard'));
+
+export const WaiterDashboard = ({ name }: { name: string }) =>
+  useWaiterServices() ? (
+    <Suspense fallback={<Box data-testid="waiter-dashboard-loading" sx={{ minHeight: '100vh' }} />}>
+      <WaiterDashboardScreen name={name} />
+    </Suspense>
+  ) : (
+    <PlaceholderScreen id="waiter-dashboard" title="Waiter" description={`Table orders for ${name}.`}>
+      <DrawerPageButton page="rewards" label="Rewards" />
+      <RegisterExpenseButton />
+      <DebtorsButton />
+      <StaffSignOut />
+    </PlaceholderScreen>
+  );
 
 export const ReceptionScreen = () => (
   <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk.">

@@ -49,6 +49,9 @@ import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
 import type { AppAssets } from '../platform/assets/app-assets';
 import { BrowserAppAssets } from '../platform/assets/browser-app-assets';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
+import type { SoundPort } from '../platform/sound/sound';
+import { HtmlAudioSound } from '../platform/sound/html-audio-sound';
+import { RecordingSound } from '../platform/sound/recording-sound';
 import type { CapturePort } from '../platform/capture/capture';
 import { MemoryCapture } from '../platform/capture/memory-capture';
 import type { ChartCapture } from '../platform/chart-capture/chart-capture';
@@ -94,6 +97,8 @@ export interface Ports {
   geolocation: GeolocationPort;
   /** Images shipped beside the app (the built-in report logo). */
   assets: AppAssets;
+  /** Short sounds shipped with the app: an audio element in the browser, a recording twin in tests. */
+  sound: SoundPort;
   /** Off-screen drawing read back as PNG: a canvas in the browser, a recording one in tests. */
   capture: CapturePort;
   /** A chart drawn again to PNG at a chosen pixel ratio. */
@@ -134,6 +139,7 @@ export interface TestPorts extends Ports {
   geolocation: MemoryGeolocation;
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
+  sound: RecordingSound;
   capture: MemoryCapture;
   chartCapture: MemoryChartCapture;
   notifications: MemoryNotifications;
@@ -186,6 +192,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       geolocation: new MemoryGeolocation(),
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
+      sound: new RecordingSound(),
       capture: new MemoryCapture(),
       chartCapture: new MemoryChartCapture(),
       notifications: new MemoryNotifications(),
@@ -329,6 +336,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       geolocation: new BrowserGeolocation(),
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
+      sound: new HtmlAudioSound(),
       capture: new CanvasCapture(),
       chartCapture: new BrowserChartCapture(),
       notifications: new BrowserNotifications(),

@@ -2,7 +2,7 @@
 // transaction (stock deltas queued inside it), and reports afterwards: the outbox
 // mark, the upload kick and the sync trigger follow the commit in that order, none
 // skipping another, and a failed transaction reports nothing.
-import { UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
+import { UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
 import { noRestaurantHooks } from '../restaurant/qr-reward';
 import { DB_TAG, type DataContext } from './data-context';
@@ -13,6 +13,7 @@ import {
   salesCollection,
   stockMovementsCollection,
 } from './database-service';
+import type { Ingredient } from './records/ingredient';
 import type { Product } from './records/product';
 import { type Sale, type SaleItem, saleRemaining, saleSchema } from './records/sale';
 import { findSaleByTransactionId } from './sale-records';
@@ -136,7 +137,7 @@ function completePayment(sale: Sale): void {
 }
 
 /** The reports of a stored sale: the QR prize roll, the outbox mark, the upload kick, the sync trigger. */
-async function afterSaleStored(ctx: DataContext, sale: Sale, mark: { isNew: boolean } | null, quiet: boolean): Promise<void> {
+export async function afterSaleStored(ctx: DataContext, sale: Sale, mark: { isNew: boolean } | null, quiet: boolean): Promise<void> {
   if (!sale.rewardRolled && isQrSale(sale)) {
     // The sale is already stored: a failed roll must not cost it its upload or sync.
     try {
@@ -193,6 +194,19 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
 }
 
 /**
+ * Stores a sale inside the caller's write transaction by the rules of `saveSale`:
+ * checked, stamped (touch), payment fields completed, recipe ingredients deducted
+ * once. The caller reports it afterwards with `afterSaleStored`.
+ */
+export async function storeSaleIn(ctx: DataContext, tx: WriteTx, sale: Sale, touch = true): Promise<void> {
+  checkSale(sale);
+  if (touch) sale.updatedAt = ctx.clock.nowMillis();
+  completePayment(sale);
+  if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+  await salesCollection(tx).put(sale);
+}
+
+/**
  * Reads the stored sale with this id and stores what `build` makes of it, with the
  * rules of `saveSale`, in one write transaction: a payment saved meanwhile on this
  * device is seen by `build`, never overwritten unseen. `build` must not wait on
@@ -212,12 +226,8 @@ export async function saveSaleFromStored(
     const stored = await findSaleByTransactionId(sales, transactionId);
     const next = build(stored);
     if (!next) return null;
-    checkSale(next);
-    if (touch) next.updatedAt = ctx.clock.nowMillis();
-    completePayment(next);
     isNew = stored === null;
-    if (!next.ingredientsDeducted && !next.isCancelled) await deductIngredients(ctx, tx, next);
-    await sales.put(next);
+    await storeSaleIn(ctx, tx, next, touch);
     return next;
   });
   if (sale) await afterSaleStored(ctx, sale, touch ? { isNew } : null, quiet);
@@ -308,16 +318,7 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
       const product = resolver.resolve(line.productName, found.branchId);
       if (!product) continue;
       if (!product.isService && giveBack) await returnLineStock(ctx, tx, found, line, product, party, deltas);
-      if (found.ingredientsDeducted) {
-        for (const entry of product.recipe ?? []) {
-          const ing = await ingredients.get(entry.ingredientId);
-          if (!ing) continue;
-          ing.currentStock += entry.quantityUsed * line.quantity;
-          ing.updatedAt = ctx.clock.nowMillis();
-          await ingredients.put(ing);
-          givenBack.push([ing.id, entry.quantityUsed * line.quantity]);
-        }
-      }
+      if (found.ingredientsDeducted) await returnLineIngredients(ctx, ingredients, product, line, givenBack);
     }
     await queueIngredientChangesIn(tx, givenBack, ctx.clock.nowMillis());
     found.isCancelled = true;
@@ -334,6 +335,42 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
     ['sale upload kick', () => ctx.sync.kickSaleUploads()],
     ...(changed ? ([['sync trigger', () => ctx.sync.scheduleSyncSoon()]] as AfterCommitStep[]) : []),
   ]);
+}
+
+async function returnLineIngredients(
+  ctx: DataContext,
+  ingredients: WriteCollection<Ingredient>,
+  product: Product,
+  line: SaleItem,
+  givenBack: IngredientChange[],
+): Promise<void> {
+  for (const entry of product.recipe ?? []) {
+    const ing = await ingredients.get(entry.ingredientId);
+    if (!ing) continue;
+    ing.currentStock += entry.quantityUsed * line.quantity;
+    ing.updatedAt = ctx.clock.nowMillis();
+    await ingredients.put(ing);
+    givenBack.push([ing.id, entry.quantityUsed * line.quantity]);
+  }
+}
+
+/**
+ * Gives back, inside the caller's transaction, the recipe ingredients a sale took
+ * at its save, on the products `cancelSale` would find, and clears the flag; no
+ * product stock moves. Nothing happens when the sale took none.
+ */
+export async function returnSaleIngredientsIn(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
+  if (!sale.ingredientsDeducted) return;
+  const ingredients = ingredientsCollection(tx);
+  const resolver = await lineResolver(tx);
+  const givenBack: IngredientChange[] = [];
+  for (const line of sale.items) {
+    const product = resolver.resolve(line.productName, sale.branchId);
+    if (product) await returnLineIngredients(ctx, ingredients, product, line, givenBack);
+  }
+  // Sent to the cloud as increments, as a cancel's are.
+  await queueIngredientChangesIn(tx, givenBack, ctx.clock.nowMillis());
+  sale.ingredientsDeducted = false;
 }
 
 async function returnLineStock(

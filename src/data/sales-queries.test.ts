@@ -11,6 +11,7 @@ import {
   loadSales,
   loadSalesBetween,
   loadTodaySales,
+  loadCashierOpenOrders,
   loadUnassignedReadyOrders,
   loadUnpaidQrOrders,
   salesByCashier,
@@ -149,5 +150,23 @@ describe('restaurant order queues', () => {
     expect(ids(await loadUnassignedReadyOrders(ctx))).toEqual(['r2', 'r1', 'q3']);
     expect(ids(await loadUnassignedReadyOrders(ctx, ''))).toEqual(['r1']);
     expect(ids(await loadUnassignedReadyOrders(ctx, 'B1'))).toEqual(['r2', 'q3']);
+  });
+
+  it("lists a waiter's own open orders by the exact name, newest first; a blank name owns none", async () => {
+    const ctx = await openTestDataContext();
+    await store(ctx, [
+      { transactionId: 'w1', orderStatus: 'pending', cashierName: 'Ann', dateTime: at(1, 9) },
+      { transactionId: 'w2', orderStatus: 'ready', cashierName: 'Ann', dateTime: at(1, 10) },
+      { transactionId: 'w3', orderStatus: 'delivered', cashierName: 'Ann', dateTime: at(1, 11) },
+      { transactionId: 'w4', orderStatus: 'pending', cashierName: 'Ann', dateTime: at(1, 12), isCancelled: true },
+      { transactionId: 'w5', orderStatus: 'pending', cashierName: 'ann', dateTime: at(1, 13) },
+      { transactionId: 'w6', orderStatus: 'ready', cashierName: 'Ann ', dateTime: at(1, 14) },
+      { transactionId: 'w7', orderStatus: 'rejected', cashierName: 'Ann', dateTime: at(1, 15) },
+      { transactionId: 'q1', orderStatus: 'ready', saleType: 'qr', cashierName: '', dateTime: at(1, 16) },
+      { transactionId: 'q2', orderStatus: 'pending', saleType: 'qr', cashierName: '  ', dateTime: at(1, 17) },
+    ]);
+    expect(ids(await loadCashierOpenOrders(ctx, 'Ann'))).toEqual(['w2', 'w1']);
+    expect(ids(await loadCashierOpenOrders(ctx, ''))).toEqual([]);
+    expect(ids(await loadCashierOpenOrders(ctx, '  '))).toEqual([]);
   });
 });

@@ -194,3 +194,19 @@ export async function loadUnassignedReadyOrders(ctx: DataContext, branchId?: str
   const list = (await q.all()).filter((s) => !(s.cashierName ?? '').trim());
   return branchRule(list, branchId);
 }
+
+/**
+ * The waiter's own open orders ("pending" or "ready"), not cancelled, newest first;
+ * the name is compared exactly. A blank name owns nothing: else every QR order
+ * without a waiter would be listed as the blank waiter's.
+ */
+export async function loadCashierOpenOrders(ctx: DataContext, cashierName: string): Promise<Sale[]> {
+  if (!cashierName.trim()) return [];
+  // One equality read per status: a read of several keys walks the index far slower.
+  const lists = await Promise.all(
+    (['pending', 'ready'] as const).map((status) =>
+      saleCashierNameEqualTo(saleOrderStatusEqualTo(saleIsCancelledEqualTo(sales(ctx).whereEquals('orderStatus', status), false), status), cashierName).all(),
+    ),
+  );
+  return lists.flat().sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+}

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { initSale, type Sale } from '../data/records/sale';
+import { salesCollection } from '../data/database-service';
+import { findSaleByTransactionId } from '../data/sale-records';
+import { openTestDataContext } from '../data/test-context';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
 import { etcZoneForOffset, handleOrderNotificationAction, NotificationService } from './notification-service';
@@ -78,32 +81,27 @@ describe('setUpLocalTimeZone', () => {
 describe('taps and order actions', () => {
   const sale = (over: Partial<Sale> = {}) => initSale({ transactionId: 'T1', dateTime: new Date(0), totalAmount: 10, totalProfit: 0, clientName: '', amountPaid: 0, isFullyPaid: false, orderStatus: 'pending', ...over });
 
-  function orderDeps(stored: Sale | null) {
-    const steps: string[] = [];
-    const saved: Sale[] = [];
-    return {
-      steps,
-      saved,
-      deps: {
-        findSaleByTransactionId: async (id: string) => (stored && stored.transactionId === id ? stored : null),
-        saveSale: async (s: Sale) => void (steps.push('save'), saved.push(s)),
-        pushSale: async () => void steps.push('push'),
-      },
-    };
-  }
-
-  it.each<[string, string, Partial<Sale> | null]>([
-    ['accept', 'T1', { orderStatus: 'ready', isCancelled: false }],
-    ['reject', 'T1', { orderStatus: 'rejected', isCancelled: true }],
-    ['snooze', 'T1', null],
-    ['accept', 'T404', null],
-    ['accept', '', null],
-  ])('%s on %j', async (action, payload, expected) => {
-    const o = orderDeps(sale());
-    await handleOrderNotificationAction(o.deps, action, payload);
-    if (!expected) return expect(o.steps).toEqual([]);
-    expect(o.steps).toEqual(['save', 'push']);
-    expect(o.saved[0]).toMatchObject(expected);
+  it.each<[string, string, Partial<Sale>, Partial<Sale> | null]>([
+    ['accept', 'T1', {}, { orderStatus: 'ready', isCancelled: false }],
+    ['reject', 'T1', {}, { orderStatus: 'rejected', isCancelled: true }],
+    ['snooze', 'T1', {}, null],
+    ['accept', 'T404', {}, null],
+    ['accept', '', {}, null],
+    // A late tap: the order moved on meanwhile.
+    ['reject', 'T1', { orderStatus: 'ready', cashierName: 'Ann' }, null],
+    ['accept', 'T1', { isCancelled: true }, null],
+  ])('%s on %j', async (action, payload, stored, expected) => {
+    const ctx = await openTestDataContext();
+    await ctx.database.write((tx) => salesCollection(tx).put(sale(stored)));
+    const pushed: string[] = [];
+    await handleOrderNotificationAction({ data: ctx, pushSale: async (s) => (pushed.push(s.transactionId), true) }, action, payload);
+    const after = (await findSaleByTransactionId(salesCollection(ctx.database.db), 'T1'))!;
+    if (!expected) {
+      expect([pushed, after.orderStatus, after.isCancelled]).toEqual([[], stored.orderStatus ?? 'pending', stored.isCancelled ?? false]);
+      return;
+    }
+    expect(pushed).toEqual(['T1']);
+    expect(after).toMatchObject(expected);
   });
 
   it('hands an action tap to the hook and only logs a tap on the body', async () => {

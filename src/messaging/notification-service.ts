@@ -4,6 +4,7 @@
  * (or per background context), and the order actions a tap hands to the hook.
  */
 import type { Sale } from '../data/records/sale';
+import { changeOrder, type OrderWriteContext } from '../restaurant/orders/change-order';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { LocalNotificationsPort, NotificationChannel, NotificationDetails, NotificationTap, TimeZonePort } from '../platform/notifications/notifications';
 
@@ -38,11 +39,8 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
 ];
 
 /** What an order action needs of the sales: the local lookup, the save and the push. */
-export interface OrderActionDeps {
-  findSaleByTransactionId(transactionId: string): Promise<Sale | null>;
-  saveSale(sale: Sale): Promise<void>;
-  pushSale(sale: Sale): Promise<unknown>;
-}
+/** The order write the actions go through. */
+export type OrderActionDeps = OrderWriteContext;
 
 export interface NotificationServiceDeps {
   notifications: LocalNotificationsPort;
@@ -136,15 +134,20 @@ export class NotificationService {
   }
 }
 
-/** "accept" makes the order ready, "reject" cancels it; anything else changes nothing. */
+/**
+ * "accept" makes the order ready, "reject" cancels it; anything else changes nothing.
+ * Only a pending order moves: a late tap on a notification never undoes what
+ * the kitchen or a waiter did since.
+ */
 export async function handleOrderNotificationAction(deps: OrderActionDeps, actionId: string, payload: string): Promise<void> {
   if (!payload) return;
-  const sale = await deps.findSaleByTransactionId(payload);
-  if (!sale) return;
-  let next: Sale;
-  if (actionId === 'accept') next = { ...sale, orderStatus: 'ready' };
-  else if (actionId === 'reject') next = { ...sale, isCancelled: true, orderStatus: 'rejected' };
-  else return;
-  await deps.saveSale(next);
-  await deps.pushSale(next);
+  let apply: (o: Sale) => void;
+  if (actionId === 'accept') apply = (o) => void (o.orderStatus = 'ready');
+  else if (actionId === 'reject') {
+    apply = (o) => {
+      o.isCancelled = true;
+      o.orderStatus = 'rejected';
+    };
+  } else return;
+  await changeOrder(deps, payload, 'pending', { apply });
 }

@@ -2,10 +2,7 @@
 // start-up wiring from the ports, the database and the sync engine.
 import type { DataContext } from '../data/data-context';
 import { loadBusinessSettings } from '../data/business-settings';
-import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
-import { findSaleByTransactionId } from '../data/sale-records';
-import { saveSale } from '../data/sale-writes';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import type { Logger } from '../platform/logger/logger';
@@ -52,15 +49,7 @@ export function createNotificationWiring(deps: NotificationWiringDeps): Notifica
     service,
     ensureNotificationChannels: () => service.ensureNotificationChannels(),
     handleOrderNotificationAction: (actionId, payload) =>
-      handleOrderNotificationAction(
-        {
-          findSaleByTransactionId: (id) => findSaleByTransactionId(salesCollection(deps.data().database.db), id),
-          saveSale: (s) => saveSale(deps.data(), s),
-          pushSale: deps.pushSale,
-        },
-        actionId,
-        payload,
-      ),
+      handleOrderNotificationAction({ data: deps.data(), pushSale: async (s) => (await deps.pushSale(s)) === true }, actionId, payload),
     initializeBackgroundWorker: () =>
       initializeBackgroundWorker(
         deps.scheduler,

@@ -18,7 +18,7 @@ import type { SnapshotMetadata } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { type ApplierDeps, resolveSaleCustomerId, signalDataChanged } from './cloud-appliers';
 import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
-import { AMOUNT_TOLERANCE, paymentKey } from './sale-document';
+import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, paymentKey } from './sale-document';
 import type { SaleOutbox } from './sale-outbox';
 import { mergeSalePayments } from './sale-reconcile';
 import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
@@ -250,6 +250,8 @@ export async function applyCloudSale(deps: CloudSaleDeps, doc: CloudSaleDoc, { n
   const sales = salesCollection(data.database.db);
   const before = await findSaleByTransactionId(sales, doc.id);
   const pendingBefore = await deps.outbox.isSalePending(doc.id);
+  // A new sale not yet uploaded may share its id with another device's sale: that one is not merged into it.
+  const unsentNew = (await deps.outbox.saleOutboxStamp(doc.id))?.startsWith('n') ?? false;
   const customerId = await resolveSaleCustomerId(deps, map, before);
 
   let previous: Sale | null = null;
@@ -259,6 +261,7 @@ export async function applyCloudSale(deps: CloudSaleDeps, doc: CloudSaleDoc, { n
     doc.id,
     (stored) => {
       previous = stored;
+      if (unsentNew && stored && cloudHoldsOtherSale(map, stored)) return null;
       // A local save that landed since the reads above is marked right after its commit: count it as pending.
       const pending = pendingBefore || (stored !== null && (before === null || stored.updatedAt !== before.updatedAt));
       plan = planSaleMerge(stored, cloud, { pending, force });

@@ -222,3 +222,15 @@ export function cloudMatchesLocal(cloud: DocumentData, local: Sale, customerPhon
   if (items.length !== local.items.length || payments.length !== local.payments.length) return false;
   return local.items.every((l, i) => sameItem(items[i], l)) && local.payments.every((l, i) => samePayment(payments[i], l));
 }
+
+/**
+ * True when the cloud document is another sale than the local one under the same
+ * `transactionId`: another creation time, waiter or lines. Two devices can draw one
+ * id in the same second; the second upload must not merge into the first's order.
+ */
+export function cloudHoldsOtherSale(cloud: DocumentData, local: Sale): boolean {
+  if (!sameDate(cloud.dateTime, local.dateTime)) return true;
+  if (!sameText(cloud.cashierName, local.cashierName ?? null)) return true;
+  const items = cloudList(cloud.items);
+  return items.length !== local.items.length || !local.items.every((l, i) => sameItem(items[i], l));
+}

@@ -25,10 +25,12 @@ describe('SaleOutbox', () => {
     const f = outboxWith();
     await f.outbox.markSalePending('TX1', true, 1_700_000_000_100);
     await f.outbox.markSalePending('TX2', true, 1_700_000_000_200);
+    // A change before the first upload keeps the sale new; TX3 was uploaded before.
     await f.outbox.markSalePending('TX2', false, 1_700_000_000_300);
-    expect(await stored_(f.prefs)).toEqual({ TX1: 'n:1700000000100', TX2: 'u:1700000000300' });
+    await f.outbox.markSalePending('TX3', false, 1_700_000_000_400);
+    expect(await stored_(f.prefs)).toEqual({ TX1: 'n:1700000000100', TX2: 'n:1700000000300', TX3: 'u:1700000000400' });
     const reloaded = f.make();
-    expect(await reloaded.snapshotSaleOutbox()).toEqual(new Map([['TX1', 'u:1700000000100'], ['TX2', 'u:1700000000300']]));
+    expect(await reloaded.snapshotSaleOutbox()).toEqual(new Map([['TX1', 'u:1700000000100'], ['TX2', 'u:1700000000300'], ['TX3', 'u:1700000000400']]));
   });
 
   it.each([

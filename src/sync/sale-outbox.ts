@@ -56,6 +56,14 @@ export async function readEpochPref(prefs: Preferences, key: string): Promise<nu
   return Number.isFinite(parsed) ? parsed : null;
 }
 
+/**
+ * A change to a sale not yet uploaded keeps it new: its first upload must still
+ * check that the cloud holds no other sale under its id.
+ */
+function nextStamp(current: SaleStamp | undefined, isNew: boolean, updatedAtMs: number): SaleStamp {
+  return `${isNew || current?.startsWith('n') ? 'n' : 'u'}:${Math.trunc(updatedAtMs)}`;
+}
+
 function stampTime(stamp: string): number {
   const t = Number(stamp.slice(2));
   return Number.isFinite(t) ? t : 0;
@@ -246,7 +254,7 @@ export class SaleOutbox {
   async markSalePending(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
     if (!transactionId) return;
     const map = await this.loadSaleOutbox();
-    map.set(transactionId, `${isNew ? 'n' : 'u'}:${Math.trunc(updatedAtMs)}`);
+    map.set(transactionId, nextStamp(map.get(transactionId), isNew, updatedAtMs));
     await this.saveSaleOutbox();
   }
 
@@ -331,7 +339,7 @@ export class SaleOutbox {
   async markSalePendingSoon(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
     if (!transactionId) return;
     const map = await this.loadSaleOutbox();
-    map.set(transactionId, `${isNew ? 'n' : 'u'}:${Math.trunc(updatedAtMs)}`);
+    map.set(transactionId, nextStamp(map.get(transactionId), isNew, updatedAtMs));
     if (this.coalesceTimer === null) {
       this.coalesceTimer = this.deps.clock.setTimeout(() => {
         this.coalesceTimer = null;

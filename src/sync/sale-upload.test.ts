@@ -3,7 +3,7 @@ import { salesCollection } from '../data/database-service';
 import { newSalePayment, type Sale } from '../data/records/sale';
 import { applySalePayment } from '../data/sale-writes';
 import { testLine, testSale } from '../data/test-sales';
-import { docRef, type DocumentData } from '../platform/cloud/cloud';
+import { CloudError, docRef, type DocumentData } from '../platform/cloud/cloud';
 import { saleDocument } from './sale-document';
 import { findConfirmedLocalSale, flushSaleUploads, pushSaleOnly, UPLOAD_LIMITS, uploadOrder } from './sale-upload';
 import { syncWorld, type TestDevice } from './test-devices';
@@ -74,7 +74,9 @@ describe('flushSaleUploads', () => {
   it('an unreadable server copy skips the other updates of the pass while new sales still start', async () => {
     const f = await till();
     for (const [id, kind] of [['U1', 'u'], ['U2', 'u'], ['N1', 'n']] as const) await pending(f.d, sale(id), kind);
-    f.d.cloud.failNext('get', 'unavailable');
+    // Only the update's own read fails: a new sale's create check reads inside its transaction.
+    const getDoc = f.d.cloud.getDoc;
+    f.d.cloud.getDoc = (ref) => ((f.d.cloud.getDoc = getDoc), f.reads.push(ref.id), Promise.reject(new CloudError('unavailable')));
     await f.flush();
     expect([f.reads, f.writes]).toEqual([['U1'], ['N1']]);
     expect(f.d.logger.has('[SaleUpload] cannot read U1 yet: [unavailable]')).toBe(true);
@@ -97,16 +99,17 @@ describe('flushSaleUploads', () => {
     await pending(f.d, sale('BUSY'));
     f.d.app.sync.engine.state.uploadsInFlight.set('BUSY', new Promise<boolean>(() => {}));
     await pending(f.d, sale('REJ'));
-    f.d.cloud.failNext('write', 'permission-denied');
+    // A new sale is created in a transaction.
+    f.d.cloud.failNext('transaction', 'permission-denied');
     await f.flush();
-    expect(f.writes).toEqual(['REJ']);
+    expect(f.writes).toEqual([]);
     expect(f.d.logger.has('[SaleUpload] REJ rejected: [permission-denied]')).toBe(true);
     f.d.app.sync.engine.state.uploadsInFlight.delete('BUSY');
     await f.world.advance(UPLOAD_LIMITS.backoffMs - 1_000);
     await f.flush();
-    expect(f.writes).toEqual(['REJ', 'BUSY']);
+    expect(f.writes).toEqual(['BUSY']);
     expect(await f.world.settle(pushSaleOnly(f.u, sale('REJ')))).toBe(true);
-    expect(f.writes).toEqual(['REJ', 'BUSY', 'REJ']);
+    expect(f.writes).toEqual(['BUSY', 'REJ']);
     expect(f.d.app.sync.engine.state.uploadBackoff.has('REJ')).toBe(false);
   });
 
@@ -136,7 +139,8 @@ describe('flushSaleUploads', () => {
     void flush.then(() => (ended = true));
     await f.world.advance(8_500, 100);
     expect([ended, await f.outbox.isSalePending('SLOW')]).toEqual([true, true]);
-    await f.world.advance(12_000, 100);
+    // The create check's read and its commit each wait 20 s.
+    await f.world.advance(32_000, 100);
     expect([await f.outbox.isSalePending('SLOW'), f.cloudSale('SLOW')?.totalAmount]).toEqual([false, 100]);
   });
 });
@@ -191,7 +195,8 @@ describe('uploadSale of an update', () => {
     s.amountPaid = 60;
     await f.world.settle(f.d.saveSale(s, { quiet: true }));
     await f.world.settle(flush);
-    expect(await f.outbox.saleOutboxStamp('TX')).toBe(`u:${s.updatedAt}`);
+    // Still new: the next pass finds this same sale in the cloud and uploads it as an update.
+    expect(await f.outbox.saleOutboxStamp('TX')).toBe(`n:${s.updatedAt}`);
     expect(f.cloudSale('TX')!.amountPaid).toBe(10);
     f.d.cloud.setLatency(0);
     await f.flush();
@@ -318,7 +323,8 @@ describe('sale uploads on two devices of one backend, under faults', () => {
     await world.advance(15_000, 100);
     expect(till.app.sync.engine.state.saleFlush.task).toBe(null);
     expect(await till.app.sync.outbox.isSalePending('N6')).toBe(true);
-    await world.advance(6_000, 100);
+    // Its create check reads and commits, each after 20 s.
+    await world.advance(26_000, 100);
     expect(await till.app.sync.outbox.isSalePending('N6')).toBe(false);
 
     // Quick again, but the first write of the next pass is refused: that sale rests 300 s.
@@ -353,12 +359,11 @@ describe('sale uploads on two devices of one backend, under faults', () => {
     for (const d of [a, b]) await d.signInOwner(OWNER);
     await world.settle(b.app.sync.periodic.startPeriodicSync());
 
-    // Offline, B's first write of S1 is refused: its process still holds S1 as new when it dies.
+    // Offline, B cannot create S1: its process still holds S1 as new when it dies.
     await b.setOnline(false);
-    b.cloud.failNext('write', 'unavailable');
     await world.settle(b.saveSale(sale('S1', { amountPaid: 40, cashierName: 'B' })));
     await world.advance(2_000);
-    expect(b.logger.has('[SaleUpload] S1 rejected: [unavailable]')).toBe(true);
+    expect(b.logger.has('[SaleUpload] cannot create S1 yet: [unavailable]')).toBe(true);
     await world.settle(b.restart());
     await world.settle(b.app.sync.periodic.startPeriodicSync());
     await b.setOnline(true);

@@ -11,11 +11,13 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { type CloudStore, type DocSnapshot, type DocumentData, docRef, Timestamp } from '../platform/cloud/cloud';
+import { type CloudStore, type DocSnapshot, type DocumentData, docRef, isCloudError, Timestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import type { SyncEngine } from './effective-owner';
-import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
+import { newTransactionId } from '../pos/checkout';
+import { isPublicOrder } from '../restaurant/orders/order-model';
+import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
 import { localSalesReader, type SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { reconcileSale } from './sale-reconcile';
 
@@ -192,7 +194,11 @@ export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   );
 }
 
-async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
+/**
+ * `asUpdate`: a new sale whose document already holds this same sale (an upload
+ * whose answer was lost) is uploaded as an update, merged with what others added.
+ */
+async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string, asUpdate = false): Promise<SaleUploadHandle | null> {
   const { engine, outbox } = u;
   const { clock, logger, state } = engine;
   let stamp = await outbox.saleOutboxStamp(id);
@@ -205,7 +211,8 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   const ctx = u.data();
   // Which copy the merge below was made against: null when the cloud had none.
   let readAs: string | null = null;
-  if (stamp.startsWith('u')) {
+  const isUpdate = asUpdate || stamp.startsWith('u');
+  if (isUpdate) {
     let snap;
     try {
       snap = await withTimeout(clock, cloudOf(u).getDoc(ref, { source: 'server' }), UPLOAD_LIMITS.serverReadMs, 'server read');
@@ -236,7 +243,7 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
   const map = await saleToCloudMap(ctx, written);
   const task = (async () => {
     try {
-      if (uploaded.startsWith('u')) {
+      if (isUpdate) {
         // Checked and written in one transaction: a copy another device wrote since the read above is never overwritten unseen.
         const landed = await cloudOf(u).runTransaction(async (tx) => {
           const now = await tx.get(ref);
@@ -246,20 +253,74 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string): Pro
         });
         // The next flush reads the newer copy and merges it first.
         if (landed) return false;
-      } else {
+      } else if (isPublicOrder(written) || u.publicOrders.isPublicOrder(written)) {
+        // Every device importing one public order derives the same id: they meet in one document.
         await cloudOf(u).setDoc(ref, map, { merge: true });
+      } else {
+        // Created only where absent: two devices can draw one id in the same second.
+        const found = await cloudOf(u).runTransaction(async (tx) => {
+          const now = await tx.get(ref);
+          if (!now.exists()) {
+            tx.set(ref, map, { merge: true });
+            return 'created' as const;
+          }
+          return cloudHoldsOtherSale(now.data() ?? {}, written) ? ('other' as const) : ('same' as const);
+        });
+        if (found === 'other') return await uploadUnderFreshId(u, ownerUid, id);
+        if (found === 'same') {
+          const again = await uploadSteps(u, ownerUid, id, true);
+          return again ? await again.task : false;
+        }
       }
       state.uploadBackoff.delete(id);
       await outbox.releaseSaleOutboxEntry(id, uploaded);
       if (u.publicOrders.isPublicOrder(written)) void u.publicOrders.mirrorOrderTracking(ownerUid, written);
       return true;
     } catch (e) {
+      // A new sale's create check needs the server: offline it waits for the next flush, not the back-off.
+      if (!isUpdate && isCloudError(e, 'unavailable')) {
+        logger.log(UPLOAD_TAG, `cannot create ${id} yet: ${errorText(e)}`);
+        return false;
+      }
       logger.log(UPLOAD_TAG, `${id} rejected: ${errorText(e)}`);
       state.uploadBackoff.set(id, clock.nowMillis() + UPLOAD_LIMITS.backoffMs);
       return false;
     }
   })();
   return { task };
+}
+
+const FRESH_ID_ATTEMPTS = 20;
+
+/**
+ * The cloud holds another sale under this new sale's id: the local sale takes a
+ * fresh id in one local transaction, its outbox entry moves with it, and it is
+ * uploaded as new. Answers whether that upload landed.
+ */
+async function uploadUnderFreshId(u: SaleUploadDeps, ownerUid: string, id: string): Promise<boolean> {
+  const ctx = u.data();
+  const moved = await ctx.database.db.write(async (tx) => {
+    const sales = salesCollection(tx);
+    const sale = await findSaleByTransactionId(sales, id);
+    if (!sale) return null;
+    for (let i = 0; i < FRESH_ID_ATTEMPTS; i++) {
+      const fresh = newTransactionId(ctx.clock, ctx.crypto);
+      if (fresh === id || (await findSaleByTransactionId(sales, fresh))) continue;
+      sale.transactionId = fresh;
+      await sales.put(sale);
+      return sale;
+    }
+    throw new Error(`no free transaction id for ${id}`);
+  });
+  if (!moved) return false;
+  await u.outbox.markSalePending(moved.transactionId, true, moved.updatedAt);
+  await u.outbox.removeSaleOutboxEntry(id);
+  u.engine.state.uploadBackoff.delete(id);
+  u.engine.logger.log(UPLOAD_TAG, `${id} holds another sale in the cloud: this one is now ${moved.transactionId}`);
+  // Screens holding the old id read the lists again.
+  ctx.sync.scheduleSyncSoon();
+  const handle = await uploadSale(u, ownerUid, moved.transactionId);
+  return handle ? handle.task : false;
 }
 
 // --- explicit pushes -----------------------------------------------------------------------

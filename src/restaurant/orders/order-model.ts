@@ -1,0 +1,74 @@
+// What a restaurant order is: a Sale read through its order fields. The stage
+// and the tracking word are worked out from the stored fields every time, so
+// every device shows the same stage for the same copy of an order.
+import type { Sale } from '../../data/records/sale';
+
+export type OrderStatus = 'pending' | 'ready' | 'rejected' | 'delivered';
+
+/** -1 rejected or cancelled, 1 in the kitchen, 2 ready without a waiter, 3 picked up, 4 paid. */
+export type OrderStage = -1 | 1 | 2 | 3 | 4;
+
+export type OrderTrackWord = 'rejected' | 'cancelled' | 'kitchen' | 'ready' | 'picked' | 'paid';
+
+type OrderFields = Pick<Sale, 'orderStatus' | 'isCancelled' | 'isFullyPaid' | 'cashierName'>;
+
+/** A waiter name made of blanks is no waiter. */
+export function hasWaiter(sale: Pick<Sale, 'cashierName'>): boolean {
+  return (sale.cashierName ?? '').trim() !== '';
+}
+
+export function orderStage(sale: OrderFields): OrderStage {
+  if (sale.orderStatus === 'rejected' || sale.isCancelled) return -1;
+  if (sale.isFullyPaid || sale.orderStatus === 'delivered') return 4;
+  if (sale.orderStatus === 'ready') return hasWaiter(sale) ? 3 : 2;
+  return 1;
+}
+
+export function orderTrackStage(sale: OrderFields): OrderTrackWord {
+  if (sale.orderStatus === 'rejected') return 'rejected';
+  if (sale.isCancelled) return 'cancelled';
+  switch (orderStage(sale)) {
+    case 3:
+      return 'picked';
+    case 2:
+      return 'ready';
+    case 4:
+      return 'paid';
+    default:
+      return 'kitchen';
+  }
+}
+
+/** The id of the public order a QR sale came from, or null. */
+export function publicOrderIdOf(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): string | null {
+  const own = (sale.publicOrderId ?? '').trim();
+  if (own) return own;
+  if (sale.saleType === 'qr' && sale.transactionId.startsWith('QR')) {
+    const rest = sale.transactionId.slice(2).trim();
+    if (rest) return rest;
+  }
+  return null;
+}
+
+export function isPublicOrder(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): boolean {
+  return publicOrderIdOf(sale) !== null;
+}
+
+/** What a live card shows of an order: a changed signature means the card must be drawn again. */
+export function orderSignature(sale: Pick<Sale, 'transactionId' | 'cashierName'> & OrderFields): string {
+  return `${sale.transactionId}|${orderStage(sale)}|${String(sale.cashierName)}`;
+}
+
+/** The staff role of a restaurant account, stored in the preference `restaurant_role`. */
+export const RestaurantRole = { kitchen: 'kitchen', waiter: 'waiter' } as const;
+export type RestaurantRole = (typeof RestaurantRole)[keyof typeof RestaurantRole];
+
+/** "RestaurantRole.kitchen" or "RestaurantRole.waiter". */
+export function restaurantRoleText(role: RestaurantRole): string {
+  return `RestaurantRole.${role}`;
+}
+
+/** The role a stored preference names; "owner" and anything else is none. */
+export function restaurantRoleOf(value: string | null | undefined): RestaurantRole | null {
+  return value === RestaurantRole.kitchen || value === RestaurantRole.waiter ? value : null;
+}

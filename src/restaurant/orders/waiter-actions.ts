@@ -1,0 +1,658 @@
+/**
+ * What the waiter's screen does, over its state and without React: sending a
+ * table's order, the order lists with their "ready" alert, pick-up and cancel,
+ * the waiter's branch and the branch's tables, menu and sales pulls, refreshes,
+ * the online probe, the update check and sign-out.
+ *
+ * Every operation checks after each wait that the screen is still shown and stops
+ * its screen work quietly when it is not; what it saved stays saved. Order changes
+ * go through `changeOrder`, never by saving the screen's copy of an order.
+ */
+import type { Cashier } from '../../auth/cashier';
+import type { CashierLookup } from '../../auth/owner-identity';
+import type { Branch } from '../../business/branch';
+import type { LoyaltyConfig } from '../../customers/loyalty';
+import type { DataContext } from '../../data/data-context';
+import { salesCollection } from '../../data/database-service';
+import { loadProducts } from '../../data/product-queries';
+import { findSaleByTransactionId } from '../../data/sale-records';
+import { initSale, type Sale } from '../../data/records/sale';
+import { productIsExpired } from '../../data/records/product';
+import { saveSale } from '../../data/sale-writes';
+import { loadCashierOpenOrders, loadUnassignedReadyOrders, loadUnpaidQrOrders } from '../../data/sales-queries';
+import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../../app/role-preferences';
+import { type Cart, cartLines, cartProfit, cartTotal, clearCart, newCart } from '../../pos/cart';
+import { newTransactionId } from '../../pos/checkout';
+import type { Clock, TimerId } from '../../platform/clock/clock';
+import { errorText, type Logger } from '../../platform/logger/logger';
+import type { Preferences } from '../../platform/prefs/prefs';
+import { READY_SOUND, type SoundPort } from '../../platform/sound/sound';
+import { withTimeout } from '../../platform/timeout/with-timeout';
+import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from './change-order';
+import { buildWaiterMenu, EMPTY_MENU, type WaiterMenu } from '../waiter/waiter-menu';
+import { cartLineToSaleItem } from './order-lines';
+import { orderSignature } from './order-model';
+
+export const WAITER_TAG = 'Waiter';
+
+export const WAITER_TEXTS = {
+  noBranch: 'You are not assigned to a branch. Ask the owner to assign you.',
+  sent: 'Order sent to kitchen',
+  notSent: 'Order saved but NOT sent — check your internet. It will retry automatically.',
+  cancelQueued: 'Cancellation saved locally — will sync when online.',
+  changedElsewhere: 'This order was changed on another device.',
+  unassigned: 'You have been unassigned from your branch. New orders cannot be sent until the owner reassigns you.',
+  tablesFailed: 'Could not load tables: ',
+  refreshAuthFailed: 'Failed to refresh authentication. Check your internet.',
+  refreshed: 'Refreshed',
+  dataRefreshed: 'Data refreshed from cloud',
+  refreshFailed: 'Refresh failed: ',
+  pickUpFailed: 'Could not pick up: ',
+} as const;
+
+export const WAITER_LIMITS = {
+  lookupMs: 8_000,
+  tablesBootstrapMs: 10_000,
+  refreshBootstrapMs: 20_000,
+  probeMs: 3_000,
+  tablesRetryMs: 2_000,
+  tablesRetries: 15,
+  fullMenuPullMs: 60_000,
+} as const;
+
+export const DEFAULT_TABLES: readonly string[] = ['Table 1', 'Table 2', 'Table 3', 'Table 4'];
+
+export type WaiterMessageKind = 'error' | 'success' | 'info' | 'plain';
+export type WaiterDialog = 'cancelOrder' | 'signOut' | 'forceRefresh';
+
+export interface WaiterState {
+  waiterName: string;
+  selectedTable: string | null;
+  cart: Cart;
+  ownerUid: string | null;
+  branchId: string | null;
+  myActiveOrders: Sale[];
+  liveTableOrders: Sale[];
+  knownReadyIds: Set<string>;
+  readyIdsPrimed: boolean;
+  tables: string[];
+  loading: boolean;
+  errorText: string | null;
+  tablesRetryCount: number;
+  /** The pending resubscribe of the tables listener, cancelled with the screen. */
+  tablesRetryTimer: TimerId | null;
+  /** The branch's dishes that are not expired, with their search texts. */
+  menu: WaiterMenu;
+  lastMenuPull: number | null;
+  online: boolean;
+  syncing: boolean;
+  updateAvailable: boolean;
+  /** A send is running: another send does nothing until it ends. */
+  sending: boolean;
+  /** The cashier session is being connected to the owner's account. */
+  connecting: boolean;
+  currencySymbol: string;
+  searchOpen: boolean;
+  query: string;
+}
+
+export function newWaiterState(waiterName: string): WaiterState {
+  return {
+    waiterName,
+    selectedTable: null,
+    cart: newCart(),
+    ownerUid: null,
+    branchId: null,
+    myActiveOrders: [],
+    liveTableOrders: [],
+    knownReadyIds: new Set(),
+    readyIdsPrimed: false,
+    tables: [],
+    loading: true,
+    errorText: null,
+    tablesRetryCount: 0,
+    tablesRetryTimer: null,
+    menu: EMPTY_MENU,
+    lastMenuPull: null,
+    online: true,
+    syncing: false,
+    updateAvailable: false,
+    sending: false,
+    connecting: false,
+    currencySymbol: '$',
+    searchOpen: false,
+    query: '',
+  };
+}
+
+/** What the screen lends the operations. */
+export interface WaiterScreen {
+  /** False once the screen has closed. */
+  isShown(): boolean;
+  /** The state changed: draw again. */
+  changed(): void;
+  showWaiterMessage(text: string, kind: WaiterMessageKind): void;
+  /** The screen's confirmation dialogs; true only when confirmed. */
+  confirm(dialog: WaiterDialog, order?: Sale): Promise<boolean>;
+  subscribeTables(): void;
+  resubscribeTables(): void;
+  /** Replaces the whole navigation stack with the landing screen. */
+  openLanding(): void;
+  /** The full update check with its dialogs, under the given title. */
+  checkForUpdate(title: string): Promise<void>;
+}
+
+/** The services behind the waiter's operations; the wiring hands in the app's own. */
+export interface WaiterServices {
+  data: DataContext;
+  clock: Clock;
+  logger: Logger;
+  prefs: Preferences;
+  sound: SoundPort;
+  pushSaleOnly(sale: Sale, ownerUid: string | null): Promise<boolean>;
+  pullSales(wide: boolean): Promise<unknown>;
+  pullProductsForLogin(opts: { force?: boolean; full?: boolean }): Promise<unknown>;
+  readCashierSession(): Promise<Cashier | null>;
+  lookupCashierOwner(username: string): Promise<CashierLookup>;
+  saveCashierLocally(cashier: Cashier): Promise<unknown>;
+  bootstrapCashierAccess(ownerUid: string | null, username: string): Promise<void>;
+  forgetCashierSession(): Promise<void>;
+  findCachedBranch(id: string): Promise<Branch | null>;
+  loadLegacySettingsList(ownerUid: string | null): Promise<string[]>;
+  loadCachedLoyaltyConfig(): Promise<LoyaltyConfig>;
+  pullLoyaltyForOwner(ownerUid: string): Promise<unknown>;
+  pullCouponsForOwner(ownerUid: string, branchId: string | null): Promise<unknown>;
+  /** The addresses of the probe host; fails when the look-up fails. */
+  probeInternet(): Promise<Uint8Array[]>;
+  isUpdateAvailable(): Promise<boolean>;
+  forceFullRefresh(): Promise<unknown>;
+}
+
+export interface WaiterDesk {
+  state: WaiterState;
+  screen: WaiterScreen;
+  services: WaiterServices;
+}
+
+const shown = (d: WaiterDesk) => d.screen.isShown();
+
+function say(d: WaiterDesk, text: string, kind: WaiterMessageKind): void {
+  if (shown(d)) d.screen.showWaiterMessage(text, kind);
+}
+
+function log(d: WaiterDesk, message: string): void {
+  d.services.logger.log(WAITER_TAG, message);
+}
+
+function orderWriter(d: WaiterDesk): OrderWriteContext {
+  return { data: d.services.data, pushSale: (sale) => d.services.pushSaleOnly(sale, d.state.ownerUid) };
+}
+
+const blankToEmpty = (v: string | null | undefined) => v ?? '';
+
+// --- sending -------------------------------------------------------------------------
+
+/**
+ * Sends the table's order. The cart's lines are taken and the cart cleared before
+ * the first wait, and a send while one runs does nothing: a second tap can never
+ * make a second order of the same lines.
+ */
+export async function sendOrderToKitchen(d: WaiterDesk): Promise<void> {
+  const { state, services } = d;
+  if (state.sending) return;
+  const lines = [...cartLines(state.cart)];
+  if (lines.length === 0) return;
+  const total = cartTotal(state.cart);
+  const profit = cartProfit(state.cart);
+  const table = state.selectedTable;
+  state.sending = true;
+  clearCart(state.cart);
+  try {
+    try {
+      const loyalty = await services.loadCachedLoyaltyConfig();
+      log(d, `loyalty @ order: enabled=${loyalty.enabled} redeemEnabled=${loyalty.redeemEnabled}`);
+    } catch {
+      // Only a log line depends on it.
+    }
+    const branchId = await requireWaiterBranch(d);
+    if (!branchId) {
+      // Nothing was saved: the order being built comes back to the cart.
+      if (state.cart.lines.length === 0) {
+        state.cart.lines = lines;
+        state.cart.notify();
+      }
+      return;
+    }
+    const sale = initSale({
+      transactionId: await unusedTransactionId(services.data),
+      dateTime: services.clock.now(),
+      totalAmount: total,
+      totalProfit: profit,
+      items: lines.map(cartLineToSaleItem),
+      clientName: table ?? '',
+      cashierName: state.waiterName,
+      branchId,
+      amountPaid: 0,
+      isFullyPaid: false,
+      orderStatus: 'pending',
+    });
+    await saveSale(services.data, sale);
+    const pushed = await services.pushSaleOnly(sale, state.ownerUid);
+    if (!shown(d)) return;
+    if (!pushed) say(d, WAITER_TEXTS.notSent, 'error');
+    state.selectedTable = null;
+    clearCart(state.cart);
+    d.screen.changed();
+    void reloadWaiterOrders(d);
+    if (pushed) say(d, WAITER_TEXTS.sent, 'success');
+  } finally {
+    state.sending = false;
+  }
+}
+
+/** A new id not held by a local sale: the store would refuse a second sale under one id, losing the order. */
+async function unusedTransactionId(data: DataContext): Promise<string> {
+  let id = newTransactionId(data.clock, data.crypto);
+  for (let i = 0; i < 20 && (await findSaleByTransactionId(salesCollection(data.database.db), id)); i++) {
+    id = newTransactionId(data.clock, data.crypto);
+  }
+  return id;
+}
+
+// --- order lists ---------------------------------------------------------------------
+
+/** Reads the waiter's lists again; alerts on ready orders without a waiter that are new since the last reload. */
+export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
+  const { state, services } = d;
+  try {
+    const mine = await loadCashierOpenOrders(services.data, state.waiterName);
+    let ready: Sale[];
+    try {
+      ready = await loadUnassignedReadyOrders(services.data, state.branchId);
+    } catch {
+      ready = [];
+    }
+    if (!shown(d)) return;
+    const readyIds = new Set(ready.map((s) => s.transactionId));
+    const fresh = state.readyIdsPrimed ? [...readyIds].filter((id) => !state.knownReadyIds.has(id)) : [];
+    state.knownReadyIds = readyIds;
+    state.readyIdsPrimed = true;
+    if (fresh.length > 0) {
+      await playReadySound(d);
+      if (!shown(d)) return;
+      const n = fresh.length;
+      say(d, `${n} new table order${n === 1 ? '' : 's'} ready to serve`, 'info');
+    }
+    const before = new Map(state.myActiveOrders.map((s) => [s.transactionId, s]));
+    for (const order of mine) {
+      if (order.orderStatus !== 'ready') continue;
+      const earlier = before.get(order.transactionId) ?? order;
+      if (earlier.orderStatus === 'pending') void playReadySound(d);
+    }
+    const merged = new Map<string, Sale>();
+    for (const s of ready) merged.set(s.transactionId, s);
+    for (const s of mine) merged.set(s.transactionId, s);
+    state.myActiveOrders = [...merged.values()].sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+    d.screen.changed();
+    void reloadLiveTableOrders(d);
+  } catch {
+    // The lists keep what they held.
+  }
+}
+
+const listSignature = (list: readonly Sale[]) => list.map(orderSignature).join(',');
+
+/** The branch's unpaid QR orders; the list is replaced (and drawn) only when a card would change. */
+export async function reloadLiveTableOrders(d: WaiterDesk): Promise<void> {
+  try {
+    const list = await loadUnpaidQrOrders(d.services.data, d.state.branchId);
+    if (!shown(d)) return;
+    if (listSignature(list) === listSignature(d.state.liveTableOrders)) return;
+    d.state.liveTableOrders = list;
+    d.screen.changed();
+  } catch {
+    // The live list keeps what it held.
+  }
+}
+
+export async function playReadySound(d: WaiterDesk): Promise<void> {
+  try {
+    d.services.sound.stop();
+    await d.services.sound.play(READY_SOUND);
+  } catch {
+    // A chime that cannot play is no failure of the reload.
+  }
+}
+
+// --- branch and tables -----------------------------------------------------------------
+
+export async function requireWaiterBranch(d: WaiterDesk): Promise<string | null> {
+  const branch = await resolveWaiterBranch(d);
+  if (branch) return branch;
+  say(d, WAITER_TEXTS.noBranch, 'error');
+  return null;
+}
+
+/** The waiter's branch after a fresh look-up of the cashier record; the known one when that fails. */
+export async function resolveWaiterBranch(d: WaiterDesk): Promise<string | null> {
+  const { state, services } = d;
+  try {
+    const cashier = await services.readCashierSession();
+    if (!cashier) return state.branchId;
+    const found = await withTimeout(services.clock, services.lookupCashierOwner(cashier.username), WAITER_LIMITS.lookupMs, 'cashier look-up');
+    if (!found.cashier) return state.branchId;
+    if (blankToEmpty(found.cashier.branchId) !== blankToEmpty(state.branchId)) await applyWaiterBranchChange(d, found.cashier.branchId);
+    return state.branchId;
+  } catch (e) {
+    log(d, `Branch refresh failed: ${errorText(e)}`);
+    return state.branchId;
+  }
+}
+
+export async function applyWaiterBranchChange(d: WaiterDesk, newBranchId: string | null): Promise<void> {
+  const { state, services } = d;
+  const next = blankToEmpty(newBranchId);
+  if (next === blankToEmpty(state.branchId)) return;
+  const cashier = await services.readCashierSession();
+  if (cashier) await services.saveCashierLocally({ ...cashier, branchId: next || null });
+  if (!shown(d)) return;
+  state.branchId = next || null;
+  d.screen.changed();
+  void reloadWaiterMenu(d);
+  d.screen.resubscribeTables();
+  if (next) {
+    let name: string | null;
+    try {
+      name = (await services.findCachedBranch(next))?.name ?? null;
+    } catch {
+      name = null;
+    }
+    say(d, `You have been moved to ${name || 'a new branch'}. New orders will be sent there.`, 'info');
+  } else {
+    say(d, WAITER_TEXTS.unassigned, 'error');
+  }
+}
+
+/** The branch document as the listener delivers it. */
+export interface BranchSnapshot {
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+}
+
+export async function onTablesSnapshot(d: WaiterDesk, snap: BranchSnapshot): Promise<void> {
+  const { state } = d;
+  state.tablesRetryCount = 0;
+  if (!shown(d)) return;
+  const tables = snap.exists() ? snap.data()?.tables : undefined;
+  if (Array.isArray(tables)) {
+    state.tables = tables.map((t) => String(t));
+  } else {
+    let legacy: string[] = [];
+    try {
+      legacy = await d.services.loadLegacySettingsList(state.ownerUid);
+    } catch (e) {
+      log(d, `legacy tables unreadable: ${errorText(e)}`);
+    }
+    if (!shown(d)) return;
+    state.tables = legacy.length > 0 ? legacy.map((t) => String(t)) : [...DEFAULT_TABLES];
+  }
+  state.loading = false;
+  state.errorText = null;
+  d.screen.changed();
+}
+
+export async function onTablesError(d: WaiterDesk, error: unknown): Promise<void> {
+  const { state, services } = d;
+  const text = errorText(error);
+  if (text.includes('permission-denied') && state.tablesRetryCount < WAITER_LIMITS.tablesRetries) {
+    state.tablesRetryCount += 1;
+    const waitS = WAITER_LIMITS.tablesRetryMs / 1000;
+    log(d, `tables permission-denied, retry ${state.tablesRetryCount}/${WAITER_LIMITS.tablesRetries} in ${waitS}s`);
+    try {
+      const cashier = await services.readCashierSession();
+      if (cashier) {
+        await withTimeout(services.clock, services.bootstrapCashierAccess(state.ownerUid, cashier.username), WAITER_LIMITS.tablesBootstrapMs, 'cashier access');
+      }
+    } catch {
+      // The resubscribe below tries again either way.
+    }
+    if (!shown(d)) return;
+    if (state.tablesRetryTimer !== null) services.clock.clearTimeout(state.tablesRetryTimer);
+    state.tablesRetryTimer = services.clock.setTimeout(() => {
+      state.tablesRetryTimer = null;
+      if (shown(d)) d.screen.subscribeTables();
+    }, WAITER_LIMITS.tablesRetryMs);
+    return;
+  }
+  if (!shown(d)) return;
+  state.loading = false;
+  state.errorText = `${WAITER_TEXTS.tablesFailed}${text}`;
+  d.screen.changed();
+}
+
+// --- menu and pulls ----------------------------------------------------------------------
+
+export async function reloadWaiterMenu(d: WaiterDesk): Promise<void> {
+  const { services } = d;
+  try {
+    const products = await loadProducts(services.data, { branchId: d.state.branchId });
+    if (!shown(d)) return;
+    const now = services.clock.nowMillis();
+    d.state.menu = buildWaiterMenu(products.filter((p) => !productIsExpired(p, now)));
+    d.screen.changed();
+  } catch {
+    // The menu keeps what it held.
+  }
+}
+
+export async function pullSalesAndReload(d: WaiterDesk, wide = false, quiet = false): Promise<void> {
+  if (d.state.online) {
+    try {
+      await d.services.pullSales(wide);
+    } catch (e) {
+      if (!quiet) log(d, `Sales pull failed: ${errorText(e)}`);
+    }
+    if (!shown(d)) return;
+  }
+  await reloadWaiterOrders(d);
+  await reloadWaiterMenu(d);
+}
+
+/** Pulls the menu; full unless a full pull ran in the last 60 s, and always full when forced. */
+export async function pullWaiterMenu(d: WaiterDesk, force = false): Promise<void> {
+  const { state, services } = d;
+  if (state.online) {
+    const now = services.clock.nowMillis();
+    let full = true;
+    if (!force && state.lastMenuPull !== null) full = now - state.lastMenuPull > WAITER_LIMITS.fullMenuPullMs;
+    if (full) state.lastMenuPull = now;
+    try {
+      await services.pullProductsForLogin({ force: true, full });
+    } catch (e) {
+      log(d, `menu pull failed: ${errorText(e)}`);
+    }
+    if (!shown(d)) return;
+  }
+  await reloadWaiterMenu(d);
+}
+
+export async function reloadMenuNow(d: WaiterDesk): Promise<void> {
+  await pullSalesAndReload(d);
+  if (!shown(d)) return;
+  await pullWaiterMenu(d, true);
+}
+
+export async function refreshWaiterData(d: WaiterDesk): Promise<void> {
+  const { state, services } = d;
+  if (state.syncing) return;
+  state.syncing = true;
+  d.screen.changed();
+  try {
+    const cashier = await services.readCashierSession();
+    const owner = state.ownerUid ?? cashier?.ownerUid ?? '';
+    if (cashier && owner) {
+      try {
+        await withTimeout(services.clock, services.bootstrapCashierAccess(owner, cashier.username), WAITER_LIMITS.refreshBootstrapMs, 'cashier access');
+      } catch (e) {
+        log(d, `refresh bootstrap failed: ${errorText(e)}`);
+        say(d, WAITER_TEXTS.refreshAuthFailed, 'error');
+        return;
+      }
+      if (!shown(d)) return;
+    }
+    if (state.online) {
+      try {
+        await services.pullSales(true);
+      } catch (e) {
+        log(d, `Sales pull failed: ${errorText(e)}`);
+      }
+      try {
+        await services.pullProductsForLogin({});
+      } catch (e) {
+        log(d, `Products pull failed: ${errorText(e)}`);
+      }
+      if (owner) {
+        try {
+          await services.pullLoyaltyForOwner(owner);
+          await services.pullCouponsForOwner(owner, state.branchId);
+        } catch (e) {
+          log(d, `loyalty/coupon refresh failed: ${errorText(e)}`);
+        }
+      }
+      if (!shown(d)) return;
+    }
+    await reloadWaiterOrders(d);
+    await reloadWaiterMenu(d);
+    if (!shown(d)) return;
+    if (state.ownerUid) d.screen.resubscribeTables();
+    say(d, WAITER_TEXTS.refreshed, 'success');
+  } finally {
+    state.syncing = false;
+    if (shown(d)) d.screen.changed();
+  }
+}
+
+// --- order actions ------------------------------------------------------------------------
+
+/** An action found the order already moved on: the lists show what it is now. */
+async function afterStale(d: WaiterDesk): Promise<void> {
+  await reloadWaiterOrders(d);
+  say(d, WAITER_TEXTS.changedElsewhere, 'error');
+}
+
+/** Cancels the waiter's pending order; its recipe ingredients come back. Refused once the kitchen has moved it. */
+export async function cancelOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrderResult | null> {
+  if (!(await d.screen.confirm('cancelOrder', order))) return null;
+  const result = await changeOrder(orderWriter(d), order.transactionId, 'pending', {
+    apply: (o) => {
+      o.isCancelled = true;
+    },
+    returnIngredients: true,
+  });
+  if (result.status === 'stale') {
+    await afterStale(d);
+    return result;
+  }
+  void reloadWaiterOrders(d);
+  if (!result.pushed) say(d, WAITER_TEXTS.cancelQueued, 'error');
+  return result;
+}
+
+/** Takes a ready order without a waiter; refused once another waiter has it or it was cancelled. */
+export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrderResult | null> {
+  try {
+    const waiter = d.state.waiterName;
+    const result = await changeOrder(orderWriter(d), order.transactionId, 'readyUnassigned', {
+      apply: (o) => {
+        o.cashierName = waiter;
+      },
+    });
+    if (result.status === 'stale') {
+      await afterStale(d);
+      return result;
+    }
+    const table = result.order.clientName;
+    if (result.pushed) say(d, `${table}: picked up. The customer can see it.`, 'success');
+    else say(d, `${table}: picked up. Will update when online.`, 'plain');
+    await reloadWaiterOrders(d);
+    return result;
+  } catch (e) {
+    say(d, `${WAITER_TEXTS.pickUpFailed}${errorText(e)}`, 'error');
+    return null;
+  }
+}
+
+// --- device ----------------------------------------------------------------------------------
+
+export async function refreshOnlineStatus(d: WaiterDesk): Promise<void> {
+  const { state, services } = d;
+  let online: boolean;
+  try {
+    const found = await withTimeout(services.clock, services.probeInternet(), WAITER_LIMITS.probeMs, 'internet probe');
+    online = found.length > 0 && found[0].length > 0;
+  } catch {
+    online = false;
+  }
+  if (!shown(d) || online === state.online) return;
+  // A failed probe only ever turns the flag off.
+  state.online = online;
+  d.screen.changed();
+}
+
+export async function signOutWaiter(d: WaiterDesk): Promise<void> {
+  if (!(await d.screen.confirm('signOut'))) return;
+  const { services } = d;
+  try {
+    await services.prefs.remove(PREFERRED_APP_TYPE_KEY);
+    await services.prefs.remove(RESTAURANT_ROLE_KEY);
+    await services.forgetCashierSession();
+  } catch (e) {
+    log(d, `logout error: ${errorText(e)}`);
+  }
+  if (shown(d)) d.screen.openLanding();
+}
+
+export const WAITER_UPDATE_TITLE = 'Waiter App Update';
+
+export async function checkWaiterUpdate(d: WaiterDesk, manual: boolean): Promise<void> {
+  const { state, services } = d;
+  if (manual) await d.screen.checkForUpdate(WAITER_UPDATE_TITLE);
+  let available: boolean;
+  try {
+    available = await services.isUpdateAvailable();
+  } catch {
+    available = false;
+  }
+  if (!shown(d)) return;
+  if (manual ? available !== state.updateAvailable : available && !state.updateAvailable) {
+    state.updateAvailable = available;
+    d.screen.changed();
+  }
+}
+
+export type WaiterSyncChoice = 'sync' | 'force';
+
+export function onWaiterSyncMenu(d: WaiterDesk, choice: WaiterSyncChoice): Promise<void> {
+  return choice === 'sync' ? refreshWaiterData(d) : forceRefreshAll(d);
+}
+
+export async function forceRefreshAll(d: WaiterDesk): Promise<void> {
+  const { state, services } = d;
+  if (state.syncing) return;
+  if (!(await d.screen.confirm('forceRefresh'))) return;
+  // A refresh may have started while the dialog was open.
+  if (state.syncing || !shown(d)) return;
+  state.syncing = true;
+  d.screen.changed();
+  try {
+    await services.forceFullRefresh();
+    await reloadWaiterOrders(d);
+    await reloadWaiterMenu(d);
+    say(d, WAITER_TEXTS.dataRefreshed, 'success');
+  } catch (e) {
+    say(d, `${WAITER_TEXTS.refreshFailed}${errorText(e)}`, 'error');
+  } finally {
+    state.syncing = false;
+    if (shown(d)) d.screen.changed();
+  }
+}

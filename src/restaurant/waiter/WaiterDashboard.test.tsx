@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { productsCollection } from '../../data/database-service';
+import { newProduct } from '../../data/records/product';
+import { loadSales } from '../../data/sales-queries';
+import { openTestDataContext } from '../../data/test-context';
+import { WAITER_TEXTS } from '../orders/waiter-actions';
+import { FakeSessionServices } from './test-session';
+import { WaiterServicesContext } from './use-waiter';
+import { WaiterDashboard } from './WaiterDashboard';
+
+afterEach(cleanup);
+
+// A phone: the menu fills the width and the order lives in a sheet.
+const phone = () => (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 390, height: 844 });
+
+const TABLES = 'users/owner-1/branches/B1';
+
+async function shown() {
+  phone();
+  const ctx = await openTestDataContext();
+  await ctx.database.write((tx) =>
+    productsCollection(tx).putAll([
+      newProduct({ productCode: 'P1', name: 'Beef soup', category: 'Soups', buyingPrice: 2, sellingPrice: 8 }),
+      newProduct({ productCode: 'P2', name: 'Chips', category: 'Sides', buyingPrice: 1, sellingPrice: 4 }),
+    ]),
+  );
+  const services = new FakeSessionServices(ctx);
+  render(
+    <WaiterServicesContext.Provider value={services}>
+      <WaiterDashboard name="Ann" />
+    </WaiterServicesContext.Provider>,
+  );
+  await waitFor(() => expect(services.docs.has(TABLES)).toBe(true));
+  await act(async () => services.docs.get(TABLES)!.next({ exists: () => true, data: () => ({ tables: ['Table 1', 'Table 2'] }) }));
+  return { ctx, services };
+}
+
+describe('WaiterDashboard', () => {
+  it('takes an order at a table: two taps give one line of 2, a search finds a dish, and the send lists the order', async () => {
+    const { ctx } = await shown();
+    fireEvent.click(await screen.findByText('Table 1'));
+    await screen.findByText('New order');
+    const soup = await screen.findByText('Beef soup');
+    fireEvent.click(soup);
+    fireEvent.click(soup);
+    fireEvent.click(screen.getByLabelText('Search the menu'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search the menu' }), { target: { value: '  SIDES chi ' } });
+    await waitFor(() => expect(screen.queryByText('Beef soup')).toBeNull());
+    fireEvent.click(screen.getByText('Chips'));
+    // Narrow: the order lives in the sheet behind the floating button.
+    fireEvent.click(screen.getByText('2 · $20'));
+    const sheet = await screen.findByText('Current order');
+    const lines = within(sheet.closest('.MuiDrawer-paper') as HTMLElement).getAllByTestId('order-line');
+    expect(lines.map((l) => l.textContent)).toEqual(['2Beef soup$8.00', '1Chips$4.00']);
+    fireEvent.click(screen.getByText('Send to kitchen'));
+    await screen.findByText(WAITER_TEXTS.sent);
+    const [sale] = await loadSales(ctx);
+    expect([sale.clientName, sale.items.map((i) => `${i.quantity} ${i.productName}`)]).toEqual(['Table 1', ['2 Beef soup', '1 Chips']]);
+    await screen.findByText('PREPARING');
+    expect(screen.getByText('1 PREPARING')).toBeTruthy();
+  });
+
+  it('removing the last line in the sheet closes it for good', async () => {
+    await shown();
+    fireEvent.click(await screen.findByText('Table 2'));
+    fireEvent.click(await screen.findByText('Chips'));
+    fireEvent.click(screen.getByText('1 · $4'));
+    await screen.findByText('Current order');
+    fireEvent.click(within(screen.getByTestId('order-line')).getByLabelText('Remove'));
+    await waitFor(() => expect(screen.queryByText('Current order')).toBeNull());
+    expect(screen.queryByText(/· \$/)).toBeNull();
+  });
+});

@@ -1,0 +1,607 @@
+// The waiter's home: the tables and live orders of the branch, and the order view
+// of one table. The screen only draws the dashboard's state; the session module
+// starts and ends everything it runs.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import LogoutIcon from '@mui/icons-material/Logout';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCartOutlined';
+import WarningIcon from '@mui/icons-material/WarningAmber';
+import {
+  Alert,
+  AppBar,
+  Badge,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Drawer,
+  IconButton,
+  LinearProgress,
+  Menu,
+  MenuItem,
+  Snackbar,
+  SnackbarContent,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { AppUiContext } from '../../app/app-context';
+import { DataBackupScreen } from '../../backup/DataBackupScreen';
+import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
+import { DebtorsScreen } from '../../payments/DebtorsScreen';
+import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
+import { PaperSizeTile } from '../../printing/PaperSizeTile';
+import { VirtualRows } from '../../pos/VirtualRows';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh';
+import { LANDING } from '../../app/home-screen';
+import type { Sale } from '../../data/records/sale';
+import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/cart';
+import { cancelOrder, checkWaiterUpdate, onWaiterSyncMenu, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
+import { useWaiterServices } from './use-waiter';
+import {
+  liveBarSegments,
+  liveStageLine,
+  menuGridColumns,
+  orderCardAction,
+  SHEET_OPEN_PCT,
+  sheetHeightAfterDrag,
+  orderPanelWidth,
+  stripCardLabel,
+  stripItemsLine,
+  tablesGridColumns,
+  tableTileStatus,
+  usesTwoPanes,
+  waiterMoney,
+  wideCardBadge,
+  wideItemsLine,
+} from './waiter-layout';
+import { menuMatches } from './waiter-menu';
+import { createWaiterDashboard, disposeWaiterDashboard, initWaiterDashboard, leaveTable, openTable, setMenuQuery, toggleMenuSearch, type WaiterDashboard as Dashboard, waiterViewOf } from './waiter-session';
+
+interface Ask {
+  dialog: WaiterDialog;
+  order?: Sale;
+  answer: (yes: boolean) => void;
+}
+
+const DIALOGS: Record<WaiterDialog, { title: string; no: string; yes: string; body: (o?: Sale) => string[] }> = {
+  cancelOrder: {
+    title: 'Cancel order?',
+    no: 'Keep',
+    yes: 'Cancel order',
+    body: (o) => [`${o?.clientName ?? ''} · ${o?.items.length ?? 0} items`, '', 'The kitchen will be notified that this order was cancelled.'],
+  },
+  signOut: { title: 'Sign out?', no: 'Cancel', yes: 'Sign out', body: () => ['You will need to sign in again to take orders. Any open orders will stay with the kitchen.'] },
+  forceRefresh: {
+    title: 'Force refresh all data?',
+    no: 'Cancel',
+    yes: 'Refresh all',
+    body: () => ['This re-downloads everything from the cloud — menu, orders, and settings.', '', 'Use this only if items appear to be missing on this device. It uses mobile data and takes 30–60 seconds.'],
+  },
+};
+
+/** One row of dish tiles; the grid draws only the rows near the visible part. */
+const TILE_ROW_HEIGHT = 128;
+
+const BAR_COLOURS = { red: '#c62828', green: '#2e7d32', teal: '#00796b', default: undefined } as const;
+
+function useDashboard(waiterName: string) {
+  const services = useWaiterServices();
+  const ui = useContext(AppUiContext);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [ask, setAsk] = useState<Ask | null>(null);
+  const [dash] = useState<Dashboard | null>(() =>
+    services
+      ? createWaiterDashboard(waiterName, services, {
+          changed: redraw,
+          confirm: (dialog, order) => new Promise<boolean>((answer) => setAsk({ dialog, order, answer })),
+          openLanding: () => {
+            const home = ui?.homePage;
+            if (ui && home) ui.navigator.replaceAll(home(LANDING));
+          },
+          checkForUpdate: async () => {},
+        })
+      : null,
+  );
+  useEffect(() => {
+    if (!dash) return;
+    initWaiterDashboard(dash);
+    return () => disposeWaiterDashboard(dash);
+  }, [dash]);
+  return { dash, ask, setAsk };
+}
+
+export function WaiterDashboard({ name }: { name: string }) {
+  const { dash, ask, setAsk } = useDashboard(name);
+  const wide = useMediaQuery('(min-width:960px)');
+  const mid = useMediaQuery('(min-width:600px)');
+  const small = useMediaQuery('(min-width:400px)');
+  const width = wide ? 960 : mid ? 600 : small ? 400 : 360;
+  if (!dash) {
+    return (
+      <Box data-testid="waiter-dashboard" sx={{ p: 3 }}>
+        <Typography>Table orders for {name}.</Typography>
+      </Box>
+    );
+  }
+  const state = dash.desk.state;
+  const view = waiterViewOf(state);
+  const bar = dash.bars.current;
+  const answer = (yes: boolean) => {
+    ask?.answer(yes);
+    setAsk(null);
+  };
+  return (
+    <Box data-testid="waiter-dashboard" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      {view.view === 'spinner' ? (
+        <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <CircularProgress />
+          <Typography>{view.text}</Typography>
+        </Box>
+      ) : view.view === 'order' ? (
+        <OrderView dash={dash} width={width} />
+      ) : (
+        <DashboardView dash={dash} width={width} />
+      )}
+      <Snackbar open={bar !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent message={bar?.text ?? ''} sx={{ bgcolor: bar ? BAR_COLOURS[bar.colour] : undefined }} />
+      </Snackbar>
+      <Dialog open={ask !== null} onClose={() => answer(false)}>
+        {ask && (
+          <>
+            <DialogTitle>{DIALOGS[ask.dialog].title}</DialogTitle>
+            <DialogContent>
+              {DIALOGS[ask.dialog].body(ask.order).map((line, i) => (
+                <Typography key={i} sx={{ minHeight: '1em' }}>
+                  {line}
+                </Typography>
+              ))}
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => answer(false)}>{DIALOGS[ask.dialog].no}</Button>
+              <Button color={ask.dialog === 'forceRefresh' ? 'warning' : 'error'} onClick={() => answer(true)}>
+                {DIALOGS[ask.dialog].yes}
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </Box>
+  );
+}
+
+function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
+  const ui = useContext(AppUiContext);
+  const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const d = dash.desk;
+  const pull = usePullToRefresh(scroller, true, () => void refreshWaiterData(d));
+  const state = d.state;
+  const symbol = state.currencySymbol;
+  const twoPanes = usesTwoPanes(width);
+  const orders = (
+    <Box sx={{ display: 'flex', flexDirection: twoPanes ? 'column' : 'row', gap: 1, overflowX: twoPanes ? 'visible' : 'auto', pb: 1 }}>
+      {state.myActiveOrders.map((o) => (
+        <Card key={o.transactionId} data-testid="order-card" sx={{ minWidth: twoPanes ? undefined : 190, p: 1.5 }}>
+          <Typography sx={{ fontWeight: 600 }} noWrap>
+            {o.clientName}
+          </Typography>
+          <Typography variant="caption">{twoPanes ? wideCardBadge(o) : stripCardLabel(o)}</Typography>
+          <Typography variant="body2">{twoPanes ? wideItemsLine(o, symbol) : stripItemsLine(o, symbol)}</Typography>
+          <OrderButton dash={dash} order={o} wide={twoPanes} />
+        </Card>
+      ))}
+    </Box>
+  );
+  const tables = (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tablesGridColumns(width)}, 1fr)`, gap: 1 }}>
+      {state.tables.map((t) => {
+        const status = tableTileStatus(t, state.myActiveOrders);
+        return (
+          <Card key={t} data-testid="table-tile">
+            <CardActionArea onClick={() => openTable(dash, t)} sx={{ p: 2, minHeight: 88, textAlign: 'center' }}>
+              <Typography sx={{ fontWeight: 600 }}>{t}</Typography>
+              <Typography variant="caption" color={status.kind === 'ready' ? 'success.main' : status.kind === 'available' ? 'info.main' : 'warning.main'}>
+                {status.label}
+              </Typography>
+            </CardActionArea>
+          </Card>
+        );
+      })}
+    </Box>
+  );
+  const live = state.liveTableOrders.length > 0 && (
+    <Box sx={{ mb: 2 }}>
+      <Typography variant="h6">Live table orders</Typography>
+      <Typography variant="caption">{state.liveTableOrders.length} in progress · updates live</Typography>
+      {state.liveTableOrders.map((o) => (
+        <Card key={o.transactionId} sx={{ p: 1.5, mt: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>
+            {o.clientName} · {waiterMoney(symbol, o.totalAmount)}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 0.5, my: 1 }}>
+            {liveBarSegments(o).map((on, i) => (
+              <Box key={i} sx={{ flex: 1, height: 6, borderRadius: 1, bgcolor: on ? (liveBarSegments(o)[3] ? 'success.main' : 'teal') : 'rgba(0,128,128,0.15)' }} />
+            ))}
+          </Box>
+          <Typography variant="body2">{liveStageLine(o, state.waiterName)}</Typography>
+          {orderCardAction(o) === 'pickUp' && (
+            <Button fullWidth variant="contained" onClick={() => void pickUpOrder(d, o)}>
+              Pick up
+            </Button>
+          )}
+        </Card>
+      ))}
+    </Box>
+  );
+  const tablesSection = (
+    <>
+      {state.errorText && (
+        <Alert severity="warning" icon={<WarningIcon />} sx={{ mb: 2 }}>
+          {state.errorText}
+        </Alert>
+      )}
+      <Typography variant="h6">Select a table</Typography>
+      <Typography variant="caption" component="p" sx={{ mb: 1 }}>
+        {state.tables.length === 0 ? 'No tables configured yet' : `${state.tables.length} table${state.tables.length === 1 ? '' : 's'}`}
+      </Typography>
+      {state.tables.length === 0 ? (
+        <Card sx={{ p: 3, textAlign: 'center' }}>
+          <Typography sx={{ fontWeight: 600 }}>No tables yet</Typography>
+          <Typography variant="body2">Ask the manager to add tables from the owner dashboard.</Typography>
+        </Card>
+      ) : (
+        tables
+      )}
+    </>
+  );
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        {/* On a phone the entries wrap under the title rather than squeezing it away. */}
+        <Toolbar sx={{ flexWrap: 'wrap', py: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 160 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              Waiter Dashboard
+            </Typography>
+            <Typography variant="caption" noWrap component="p">
+              {state.waiterName}
+            </Typography>
+          </Box>
+          <Tooltip title={state.online ? 'Connected · orders sync automatically' : 'Offline · orders will sync when reconnected'}>
+            <Button color="inherit" size="small" onClick={() => void refreshOnlineStatus(d)}>
+              {state.online ? 'Online' : 'Offline'}
+            </Button>
+          </Tooltip>
+          <Tooltip title="My backup & export">
+            <IconButton color="inherit" aria-label="My backup & export" onClick={() => void ui?.navigator.push(<DataBackupScreen />)}>
+              <CloudDoneIcon />
+            </IconButton>
+          </Tooltip>
+          <PaperSizeTile />
+          <Tooltip title="Debtors">
+            <IconButton color="inherit" aria-label="Debtors" onClick={() => void ui?.navigator.push(<DebtorsScreen />)}>
+              <MoneyOffIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Rewards">
+            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsPlaceholder />)}>
+              <CardGiftcardIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Sync">
+            <span>
+              <IconButton color="inherit" disabled={state.syncing} onClick={(e) => setSyncMenu(e.currentTarget)} aria-label="Sync">
+                {state.syncing ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Menu anchorEl={syncMenu} open={syncMenu !== null} onClose={() => setSyncMenu(null)}>
+            <MenuItem
+              onClick={() => {
+                setSyncMenu(null);
+                void onWaiterSyncMenu(d, 'sync');
+              }}
+            >
+              Sync now
+            </MenuItem>
+            <MenuItem
+              sx={{ color: 'warning.main' }}
+              onClick={() => {
+                setSyncMenu(null);
+                void onWaiterSyncMenu(d, 'force');
+              }}
+            >
+              Force refresh all data
+            </MenuItem>
+          </Menu>
+          <Tooltip title={state.updateAvailable ? 'Update available — tap to install' : 'Check for updates'}>
+            <IconButton color="inherit" aria-label="Check for updates" onClick={() => void checkWaiterUpdate(d, true)}>
+              <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
+                <SystemUpdateIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+          <ClearLocalDataButton />
+          <IconButton color="inherit" onClick={() => void signOutWaiter(d)} aria-label="Sign out">
+            <LogoutIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box ref={scroller} sx={{ overflowY: 'auto', height: 'calc(100vh - 120px)' }}>
+      {pull > 0 && <LinearProgress variant="determinate" value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} />}
+      <Box sx={{ px: 2, pt: 2 }}>
+        <RegisterExpenseButton />
+      </Box>
+      {twoPanes ? (
+        <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+          <Box sx={{ width: 320 }}>
+            <Typography variant="h6">My Active Orders</Typography>
+            {state.myActiveOrders.length === 0 ? <Typography variant="body2">No active orders</Typography> : orders}
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            {live}
+            {tablesSection}
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ p: 2 }}>
+          {live}
+          {state.myActiveOrders.length > 0 && (
+            <Box sx={{ mb: 2 }}>
+              <Typography variant="h6">My active orders</Typography>
+              <Typography variant="caption">{state.myActiveOrders.length} open · tap to manage</Typography>
+              {orders}
+            </Box>
+          )}
+          {tablesSection}
+        </Box>
+      )}
+      </Box>
+    </>
+  );
+}
+
+function OrderButton({ dash, order, wide }: { dash: Dashboard; order: Sale; wide: boolean }) {
+  const action = orderCardAction(order);
+  if (action === 'pickUp') {
+    return (
+      <Button size="small" fullWidth={wide} onClick={() => void pickUpOrder(dash.desk, order)}>
+        Pick up
+      </Button>
+    );
+  }
+  if (action === 'cancel') {
+    return (
+      <Button size="small" color="error" fullWidth={wide} startIcon={<CloseIcon />} onClick={() => void cancelOrder(dash.desk, order)}>
+        Cancel
+      </Button>
+    );
+  }
+  // Collecting payment at the table lands with its own screen.
+  return null;
+}
+
+function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
+  const d = dash.desk;
+  const state = d.state;
+  const symbol = state.currencySymbol;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetHeight, setSheetHeight] = useState(SHEET_OPEN_PCT);
+  const drag = useRef<{ y: number; height: number } | null>(null);
+  const menuScroller = useRef<HTMLDivElement>(null);
+  const panelWidth = orderPanelWidth(width);
+  const columns = menuGridColumns(width);
+  const matches = menuMatches(state.menu, state.query);
+  const lines = state.cart.lines;
+  const toggleSearch = () => toggleMenuSearch(dash);
+  const send = () => {
+    setSheetOpen(false);
+    void sendOrderToKitchen(d);
+  };
+  const orderLines = (
+    <Box>
+      {lines.length === 0 ? (
+        <Box sx={{ textAlign: 'center', py: 3 }}>
+          <ShoppingCartIcon />
+          <Typography variant="body2">Tap items on the left</Typography>
+          <Typography variant="body2">to add them</Typography>
+        </Box>
+      ) : (
+        lines.map((l, i) => (
+          <Box key={i} data-testid="order-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+            <Badge badgeContent={Math.trunc(l.quantity)} color="primary" sx={{ mr: 1.5 }} />
+            <Typography noWrap sx={{ flex: 1 }}>
+              {l.product?.name ?? l.customName}
+            </Typography>
+            <Typography variant="body2">
+              {symbol}
+              {l.unitPrice.toFixed(2)}
+            </Typography>
+            <IconButton
+              color="error"
+              aria-label="Remove"
+              onClick={() => {
+                removeCartLine(state.cart, i);
+                // The sheet closes and opens again only while lines remain.
+                setSheetOpen(state.cart.lines.length > 0 && sheetOpen);
+              }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Box>
+        ))
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+        <Typography sx={{ fontWeight: 600 }}>Total</Typography>
+        <Typography sx={{ fontWeight: 600 }}>
+          {symbol}
+          {cartTotal(state.cart).toFixed(2)}
+        </Typography>
+      </Box>
+      <Button fullWidth variant="contained" sx={{ mt: 1, minHeight: 48 }} disabled={lines.length === 0} onClick={send}>
+        Send to kitchen
+      </Button>
+    </Box>
+  );
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ flexWrap: 'wrap', py: 0.5 }}>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => leaveTable(dash)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 120 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              New order
+            </Typography>
+            <Typography variant="caption" noWrap component="p">
+              {state.selectedTable}
+            </Typography>
+          </Box>
+          <PaperSizeTile />
+          <Tooltip title={state.searchOpen ? 'Close search' : 'Search the menu'}>
+            <IconButton color="inherit" onClick={toggleSearch} aria-label={state.searchOpen ? 'Close search' : 'Search the menu'}>
+              {state.searchOpen ? <SearchOffIcon /> : <SearchIcon />}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Reload menu">
+            <IconButton color="inherit" onClick={() => void reloadMenuNow(d)} aria-label="Reload menu">
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+          {panelWidth === null && (
+            <IconButton color="inherit" onClick={() => setSheetOpen(true)} aria-label="Current order">
+              <Badge badgeContent={lines.length} color="error">
+                <ShoppingCartIcon />
+              </Badge>
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      {state.menu.products.length === 0 ? (
+        <Box sx={{ textAlign: 'center', p: 4 }}>
+          <Typography sx={{ fontWeight: 600 }}>No items available</Typography>
+          <Typography variant="body2">Pull to refresh, or ask the manager to add products.</Typography>
+          <Button startIcon={<RefreshIcon />} onClick={() => void refreshWaiterData(d)}>
+            Refresh
+          </Button>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+          <Box ref={menuScroller} sx={{ flex: 1, minWidth: 0, overflowY: 'auto', maxHeight: 'calc(100vh - 96px)' }}>
+            {state.searchOpen && (
+              <TextField
+                fullWidth
+                autoFocus
+                placeholder="Search the menu"
+                value={state.query}
+                onChange={(e) => setMenuQuery(dash, e.target.value)}
+                sx={{ mb: 1 }}
+                slotProps={{ htmlInput: { 'aria-label': 'Search the menu' } }}
+              />
+            )}
+            {matches.length === 0 ? (
+              <Typography>Nothing matches your search</Typography>
+            ) : (
+              <VirtualRows
+                scroller={menuScroller}
+                rowCount={Math.ceil(matches.length / columns)}
+                rowHeight={TILE_ROW_HEIGHT}
+                renderRow={(row) => (
+                  <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1, height: TILE_ROW_HEIGHT - 8 }}>
+                    {matches.slice(row * columns, row * columns + columns).map((p) => (
+                      <Card key={p.id} data-testid="menu-tile">
+                        <CardActionArea onClick={() => addToCart(state.cart, newCartLine(p, null, 1, p.sellingPrice))} sx={{ p: 1, textAlign: 'center', height: '100%' }}>
+                          <Typography variant="h5">{p.name.trim().charAt(0).toUpperCase()}</Typography>
+                          <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                            {p.name}
+                          </Typography>
+                          <Typography variant="caption">{waiterMoney(symbol, p.sellingPrice)}</Typography>
+                        </CardActionArea>
+                      </Card>
+                    ))}
+                  </Box>
+                )}
+              />
+            )}
+          </Box>
+          {panelWidth !== null && (
+            <Card sx={{ width: panelWidth, p: 2, alignSelf: 'flex-start' }}>
+              <Typography sx={{ fontWeight: 600 }}>Current Order · {state.selectedTable}</Typography>
+              {orderLines}
+            </Card>
+          )}
+        </Box>
+      )}
+      {panelWidth === null && lines.length > 0 && !sheetOpen && (
+        <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={() => setSheetOpen(true)} sx={{ position: 'fixed', right: 16, bottom: 16, minHeight: 48 }}>
+          {lines.length} · {waiterMoney(symbol, cartTotal(state.cart))}
+        </Button>
+      )}
+      <Drawer anchor="bottom" open={sheetOpen && panelWidth === null} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { height: `${sheetHeight}vh`, p: 2, pt: 0 } } }}>
+        <Box
+          aria-label="Drag to resize"
+          onPointerDown={(e) => {
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            drag.current = { y: e.clientY, height: sheetHeight };
+          }}
+          onPointerMove={(e) => {
+            const from = drag.current;
+            if (from) setSheetHeight(sheetHeightAfterDrag(from.height, e.clientY - from.y, e.currentTarget.ownerDocument.documentElement.clientHeight));
+          }}
+          onPointerUp={() => (drag.current = null)}
+          sx={{ display: 'flex', justifyContent: 'center', py: 1.5, cursor: 'ns-resize', touchAction: 'none' }}
+        >
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ fontWeight: 600, flex: 1 }}>
+            Current order
+          </Typography>
+          <IconButton aria-label="Close" onClick={() => setSheetOpen(false)}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        {orderLines}
+      </Drawer>
+    </>
+  );
+}
+
+/** The rewards to claim land with the restaurant's coupons and loyalty; until then the entry says so. */
+function RewardsPlaceholder() {
+  const ui = useContext(AppUiContext);
+  return (
+    <Box data-testid="rewards-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => ui?.navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Rewards
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Typography sx={{ p: 3 }}>The table-game rewards to claim.</Typography>
+    </Box>
+  );
+}
+
+export default WaiterDashboard;
