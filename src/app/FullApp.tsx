@@ -43,6 +43,7 @@ import { DataBackupServicesContext } from '../backup/use-data-backup';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
+import { PharmacyServicesContext } from '../hospital/use-pharmacy';
 import { MessagingServicesContext } from '../messaging/use-messaging';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
@@ -140,7 +141,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                   <RestaurantHomeServicesContext.Provider value={restaurantHome}>
                                                                     <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
                                                                       <MessagingServicesContext.Provider value={app.messaging}>
-                                                                        <AppRoot services={app.ui} />
+                                                                        <PharmacyServicesContext.Provider value={app.pharmacy}>
+                                                                          <AppRoot services={app.ui} />
+                                                                        </PharmacyServicesContext.Provider>
                                                                       </MessagingServicesContext.Provider>
                                                                     </HospitalOwnerServicesContext.Provider>
                                                                   </RestaurantHomeServicesContext.Provider>

@@ -14,6 +14,7 @@ import { applyStockChanges, type SaleStockChange } from '../data/sale-writes';
 import { checkNumber } from '../data/write-guards';
 import type { Clock } from '../platform/clock/clock';
 import type { WriteTx } from '../platform/localdb/localdb';
+import { errorText } from '../platform/logger/logger';
 import { TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
 import { changeTickets, ticketMatchesShown } from './ticket-writes';
 
@@ -237,6 +238,9 @@ export class PharmacyDeskModel extends ScreenModel<PharmacyState> {
       if (!this.mounted) return;
       if (done.missing.length === 0) this.svc.message(PHARMACY_TEXT.dispensed, 'success', 4_000);
       else this.svc.message(PHARMACY_TEXT.missingPrefix + done.missing.join(', '), 'danger', 4_000);
+    } catch (e) {
+      // Nothing was written: the ticket stays in the queue for another try.
+      if (this.mounted) this.svc.message(errorText(e), 'danger', 4_000);
     } finally {
       this.running.delete(id);
       this.set({ inProgress: new Set(this.running) });
