@@ -37,6 +37,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./hospital.bench'),
   () => import('./recipes.bench'),
   () => import('./orders.bench'),
+  () => import('./pharmacy.bench'),
 ];
 
 async function main() {

@@ -6,35 +6,40 @@ async function emptyBeds(page: Page): Promise<string> {
   return (await top(page).getByTestId('tile-Empty Beds').textContent()) ?? '';
 }
 
+/** A new hospital owner at 390×844: sign-up, the facility named, the dashboard shown. */
+export async function signUpHospitalOwner(page: Page, email = 'mary@clinic.test'): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await expectText(page, 'landing-screen', 'What business do you run?');
+  await page.getByText('Hospital', { exact: true }).click();
+  await expectText(page, 'hospital-role-chooser', 'Hospital Staff');
+  await page.getByText('Hospital Owner').click();
+  await tap(page, 'Create an account');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password (8+, letters and numbers)', 'clinic2026pass');
+  await fill(page, 'Confirm password', 'clinic2026pass');
+  await tap(page, 'Create account');
+  await tap(page, 'Open verification link');
+  await expectShown(page, 'Email address verified.');
+  await tap(page, 'I have verified, continue');
+  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+
+  await tap(page, 'Start setup');
+  await expectShown(page, 'Name your facility');
+  await fill(page, 'Name', 'St Mary Clinic');
+  await tap(page, 'Continue');
+  await tap(page, 'Create without staff');
+  await expectShown(page, 'You are ready', 30_000);
+  await tap(page, 'Open my dashboard');
+
+  await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
+}
+
 export const hospitalTests: E2eTest[] = [
   {
     name: 'a new hospital owner signs up, names the facility, lands on the dashboard and adds "ICU-1" under "Wards / Beds" and finds 5 empty beds',
     async run({ page }) {
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto('/');
-      await expectText(page, 'landing-screen', 'What business do you run?');
-      await page.getByText('Hospital', { exact: true }).click();
-      await expectText(page, 'hospital-role-chooser', 'Hospital Staff');
-      await page.getByText('Hospital Owner').click();
-      await tap(page, 'Create an account');
-      await fill(page, 'Email', 'mary@clinic.test');
-      await fill(page, 'Password (8+, letters and numbers)', 'clinic2026pass');
-      await fill(page, 'Confirm password', 'clinic2026pass');
-      await tap(page, 'Create account');
-      await tap(page, 'Open verification link');
-      await expectShown(page, 'Email address verified.');
-      await tap(page, 'I have verified, continue');
-      await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
-
-      await tap(page, 'Start setup');
-      await expectShown(page, 'Name your facility');
-      await fill(page, 'Name', 'St Mary Clinic');
-      await tap(page, 'Continue');
-      await tap(page, 'Create without staff');
-      await expectShown(page, 'You are ready', 30_000);
-      await tap(page, 'Open my dashboard');
-
-      await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
+      await signUpHospitalOwner(page);
       await expectText(page, 'today-revenue', 'UGX0');
       await expectText(page, 'tile-Empty Beds', 'Empty Beds');
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

@@ -25,6 +25,7 @@ import { ingredientsTests } from './ingredients.e2e';
 import { notificationTests } from './notifications.e2e';
 import { attendantAfterSetupTests, ownerSetupTests } from './owner-setup.e2e';
 import { paperSizeTests } from './paper-size.e2e';
+import { patientBoardTests } from './patient-board.e2e';
 import { printerPickerTests } from './printer-picker.e2e';
 import { productCsvTests } from './product-csv.e2e';
 import { shiftPanelTests } from './shift-panels.e2e';
@@ -51,4 +52,4 @@ import { websitePageTests } from './website-page.e2e';
 import { walletCardsTests } from './wallet-cards.e2e';
 import { tableQrTests } from './table-qr.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests, ...restaurantHomeTests, ...hospitalTests, ...smsGatewayTests, ...smsComposerTests, ...tableQrTests, ...ingredientsTests, ...waiterTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests, ...restaurantHomeTests, ...hospitalTests, ...smsGatewayTests, ...smsComposerTests, ...tableQrTests, ...ingredientsTests, ...waiterTests, ...patientBoardTests]);

@@ -32,6 +32,7 @@ const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) =
 const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
 const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
 const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
+const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) => ({ default: m.PatientBoardPage })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
 const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
@@ -76,7 +77,11 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   howToUse: soon('how-to-use-guide', 'How to Use'),
   labTests: soon('lab-test-catalogue', 'Lab Tests'),
   tables: screen(TablesScreen),
-  patientBoard: soon('patient-board', 'Patient Board'),
+  patientBoard: (ref) => (
+    <Suspense fallback={null}>
+      <PatientBoardPage queue={ref.queue} currency={ref.currency} />
+    </Suspense>
+  ),
   branchManager: screen(BranchManager),
   branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),

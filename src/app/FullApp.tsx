@@ -44,6 +44,7 @@ import { DataBackupServicesContext } from '../backup/use-data-backup';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
+import { PharmacyServicesContext } from '../hospital/use-pharmacy';
 import { MessagingServicesContext } from '../messaging/use-messaging';
 import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
 import type { AppControl } from '../platform/app-control/app-control';
@@ -148,7 +149,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                     <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
                                                                       <MessagingServicesContext.Provider value={app.messaging}>
                                                                           <MenuServicesContext.Provider value={app.menu}>
-                                                                          <AppRoot services={app.ui} />
+                                                                          <PharmacyServicesContext.Provider value={app.pharmacy}>
+                                                                            <AppRoot services={app.ui} />
+                                                                          </PharmacyServicesContext.Provider>
                                                                           </MenuServicesContext.Provider>
                                                                       </MessagingServicesContext.Provider>
                                                                     </HospitalOwnerServicesContext.Provider>

@@ -123,10 +123,17 @@ export const LabScreen = () => (
     <StaffSignOut />
   </PlaceholderScreen>
 );
+const LivePharmacyScreen = lazy(() => import('../hospital/PharmacyScreen').then((m) => ({ default: m.PharmacyScreen })));
 export const PharmacyScreen = () => (
-  <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk.">
-    <StaffSignOut />
-  </PlaceholderScreen>
+  <Suspense fallback={null}>
+    <LivePharmacyScreen
+      fallback={
+        <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk.">
+          <StaffSignOut />
+        </PlaceholderScreen>
+      }
+    />
+  </Suspense>
 );
 
 /** Until the owner dashboards are built, their way to the expenses and their approval. */

@@ -19,6 +19,7 @@ import { newReceiptSettings } from '../data/records/receipt-settings';
 import { type SaleAlert, showSaleAlert } from '../messaging/sale-notifications';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import { walletCardFromMap } from '../customers/wallet-records';
+import { changeTickets } from '../hospital/ticket-writes';
 import type { AppStartup } from './startup-wiring';
 
 interface SeedDelivery {
@@ -84,6 +85,21 @@ export function exposeE2eSeeding(app: AppStartup): void {
         await saveCustomer(app.data, customer);
         const at = app.ui.clock.now();
         await saveSale(app.data, newSale({ transactionId: `E2E-CREDIT-${i}-${at.getTime()}`, dateTime: at, totalAmount: d.owed, totalProfit: 0, clientName: d.name, amountPaid: 0, isFullyPaid: false, customerId: customer.id }));
+      }
+    },
+    /** Admitted hospital visits, each with its children, stored as the desks store tickets. */
+    async seedAdmittedVisits(list: { name: string; total: number; paid: number; children: { serviceType: string; total: number; paid: number }[] }[]) {
+      for (const [i, v] of list.entries()) {
+        const at = app.ui.clock.now();
+        const id = `E2E-VISIT-${i}-${at.getTime()}`;
+        const ticket = (transactionId: string, total: number, paid: number, more: Partial<Parameters<typeof newSale>[0]>) =>
+          newSale({ transactionId, dateTime: at, totalAmount: total, totalProfit: 0, clientName: v.name, amountPaid: paid, isFullyPaid: paid >= total, ...more });
+        const creates = [
+          ticket(id, v.total, v.paid, { orderStatus: 'admitted', serviceType: 'consultation' }),
+          ...v.children.map((c, j) => ticket(`${id}-${j}`, c.total, c.paid, { orderStatus: c.paid >= c.total ? 'completed' : 'pending_payment', serviceType: c.serviceType, parentTransactionId: id })),
+        ];
+        const done = await changeTickets(app.data, creates.map((create) => ({ create })));
+        if (!done.ok) throw new Error(`ticket ${done.conflict} exists`);
       }
     },
     /** Each delivery brings its quantity into the named product's stock. */

@@ -265,7 +265,7 @@ export async function reportStoredSales(ctx: DataContext, stored: readonly Store
 }
 
 /** As a stock adjustment without journal row: floored at 0, the requested change queued. */
-async function applyStockChanges(ctx: DataContext, tx: WriteTx, changes: readonly SaleStockChange[]): Promise<void> {
+export async function applyStockChanges(ctx: DataContext, tx: WriteTx, changes: readonly SaleStockChange[]): Promise<void> {
   const products = productsCollection(tx);
   const found = await products.getMany(changes.map((c) => c.productId));
   // One object per product, so two lines of one product add up.

@@ -11,6 +11,7 @@ import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { reportStoredSales, type StoredSale, storeSaleInTx } from '../data/sale-writes';
 import { checkNumber, checkText, InvalidInputError } from '../data/write-guards';
+import type { WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
 import { isTicketStatus, TICKET_PAID_TOLERANCE } from './ticket-flow';
 
@@ -60,6 +61,8 @@ export type ChangeTicketsResult =
 export interface ChangeTicketsOptions {
   /** The desk's upload of each stored ticket after the commit; its answer only picks the message. */
   push?: (ticket: Sale) => Promise<boolean>;
+  /** More writes that must land with the tickets or not at all, inside their transaction. */
+  inTx?: (tx: WriteTx, tickets: readonly Sale[]) => Promise<void>;
 }
 
 /** The ticket as the desk showed it is still the stored one. */
@@ -144,6 +147,7 @@ export async function changeTickets(
       next.push({ sale: { ...stored, ...patch }, isNew: false });
     }
     for (const s of next) await storeSaleInTx(ctx, tx, s.sale);
+    if (opts.inTx) await opts.inTx(tx, next.map((s) => s.sale));
     return { stored: next };
   });
   if ('conflict' in outcome) return { ok: false, conflict: outcome.conflict };

@@ -1,0 +1,30 @@
+// The pharmacy desk's view of the app: the sale pull and push, the realtime
+// listeners, the data-changed signal and the cashier session.
+import { forgetCashierSession } from '../auth/owner-identity';
+import type { CashierService } from '../auth/cashier-service';
+import type { DataContext } from '../data/data-context';
+import type { PharmacyDeskServices } from '../hospital/use-pharmacy';
+import { listenersFresh, startRealtimeSync } from '../sync/realtime';
+import { pushSale } from '../sync/sale-upload';
+import type { SyncRuntime } from '../sync/sync-runtime';
+
+export function createPharmacyServices(w: { data: DataContext; sync: SyncRuntime; cashiers: () => CashierService | null }): PharmacyDeskServices {
+  return {
+    data: w.data,
+    clock: w.data.clock,
+    pullSales: () => w.sync.uploads.pullSales(),
+    startRealtimeSync: () => startRealtimeSync(w.sync.realtime),
+    listenersFresh: () => listenersFresh(w.sync.realtime),
+    pushSale: (sale) => pushSale(w.sync.uploads, sale),
+    onDataChanged: (listener) => w.sync.service.voidStreamOfSyncService().subscribe(listener),
+    // Stand-in until the app has a sound port: the arrival message still shows.
+    playClick: () => {},
+    // Stand-in until the app's update check lands: no update is ever offered.
+    isUpdateAvailable: async () => false,
+    checkForUpdate: async () => {},
+    forgetCashierSession: async () => {
+      const svc = w.cashiers();
+      if (svc) await forgetCashierSession(svc);
+    },
+  };
+}
