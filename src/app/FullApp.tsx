@@ -43,6 +43,7 @@ import { DataBackupServicesContext } from '../backup/use-data-backup';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
+import { ReceptionServicesContext } from '../hospital/use-reception';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -138,7 +139,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                   <ProductCsvServicesContext.Provider value={app.productCsv}>
                                                                   <RestaurantHomeServicesContext.Provider value={restaurantHome}>
                                                                     <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
+                                                                      <ReceptionServicesContext.Provider value={app.reception}>
                                                                       <AppRoot services={app.ui} />
+                                                                      </ReceptionServicesContext.Provider>
                                                                     </HospitalOwnerServicesContext.Provider>
                                                                   </RestaurantHomeServicesContext.Provider>
                                                                   </ProductCsvServicesContext.Provider>

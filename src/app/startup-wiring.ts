@@ -45,6 +45,8 @@ import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
 import { createHospitalOwnerServices } from './hospital-wiring';
+import { createReceptionServices } from './reception-wiring';
+import type { ReceptionServices } from '../hospital/reception-desk';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
@@ -197,6 +199,8 @@ export interface AppStartup {
   catalog: CatalogServices;
   /** The hospital owner dashboard's services. */
   hospitalOwner: HospitalOwnerServices;
+  /** The reception desk's services. */
+  reception: ReceptionServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
   /** The import engine of transfer files. */
@@ -629,6 +633,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   };
 
   const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
+  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers });
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
@@ -676,5 +681,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, reception };
 }
