@@ -137,8 +137,9 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
   return (
     <Box data-testid="reception-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 10 }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        {/* On a phone the actions wrap under the title instead of widening the page. */}
+        <Toolbar sx={{ gap: 0.5, flexWrap: 'wrap', py: 0.5 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: '1 1 auto', flexBasis: { xs: '100%', sm: 'auto' }, minWidth: 0 }} noWrap>
             Reception Desk
           </Typography>
           <Tooltip title="My backup & export">
