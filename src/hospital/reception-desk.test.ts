@@ -350,7 +350,7 @@ describe('the desk view', () => {
   ])('%i px gives %i columns', (width, cols) => expect(queueColumns(width)).toBe(cols));
 
   it('the Activity badge counts today only', () => {
-    const e = (time: Date) => ({ time, type: 'payment' as const, title: '', subtitle: '', actor: '', bed: null, amount: null });
+    const e = (time: Date) => ({ time, type: 'payment' as const, title: '', subtitle: '', actor: '', bed: null, amount: null, icon: 'payments' as const, color: '' });
     expect(todayActivityCount([e(new Date(2026, 0, 14, 23, 59)), e(new Date(2026, 0, 15, 0, 1)), e(new Date(2026, 0, 15, 9))], new Date(2026, 0, 15, 10))).toBe(2);
   });
 });
