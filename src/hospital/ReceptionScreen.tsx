@@ -3,7 +3,6 @@
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import BedIcon from '@mui/icons-material/Bed';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import HistoryIcon from '@mui/icons-material/History';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PrintIcon from '@mui/icons-material/Print';
@@ -46,6 +45,7 @@ import { PrinterPicker } from '../printing/PrinterPicker';
 import { usePrintingServices, useSignalValue } from '../printing/use-printing';
 import { updateBadgeIcon } from './DeskPieces';
 import { INTAKE_KEYS, INTAKE_LABELS, type IntakeAnswers, trimIntakeAnswers, type VisitType } from './intake-form-record';
+import { ActivityTab, EmptyBlock } from './ReceptionActivityTab';
 import { todayActivityCount } from './reception-activity';
 import {
   checkDeskUpdate,
@@ -196,11 +196,7 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
             view={(t) => ticketCardView(t, true, s.childrenByParent, s.currency, stripBed)}
           />
         ) : (
-          <EmptyBlock
-            icon={<HistoryIcon sx={{ fontSize: 48 }} />}
-            title="No activity yet"
-            text="Registrations, admissions, prescriptions, lab orders, dispenses, and payments will appear here as they happen."
-          />
+          <ActivityTab feed={s.activity} currency={s.currency} now={services.data.clock.now()} />
         )}
       </Box>
       <Fab variant="extended" onClick={register} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: TEAL, color: 'white', '&:hover': { bgcolor: TEAL } }}>
@@ -246,16 +242,6 @@ function PrinterButton({ printing, onClick }: { printing: NonNullable<ReturnType
         {connected ? <PrintIcon /> : <PrintDisabledIcon />}
       </IconButton>
     </Tooltip>
-  );
-}
-
-function EmptyBlock({ icon, title, text }: { icon: React.ReactNode; title: string; text: string }) {
-  return (
-    <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      {icon}
-      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
-      <Typography variant="body2">{text}</Typography>
-    </Box>
   );
 }
 
