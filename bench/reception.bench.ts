@@ -61,6 +61,8 @@ export async function receptionBenches(): Promise<BenchRow[]> {
       isUpdateAvailable: async () => false,
       checkForUpdate: none,
       forgetCashierSession: none,
+      confirmedTicket: async () => null,
+      pushTicket: async () => true,
     };
     const desk = new ReceptionDesk(svc, { mounted: true, show: () => {}, notify: () => {}, openLanding: () => {} });
     const ours = await time(async () => {

@@ -15,6 +15,7 @@ import type { SharePort } from '../platform/share/share';
 import { renderPdf } from '../printing/pdf-render';
 import type { PrintingServices } from '../printing/printing-services';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
+import { findConfirmedLocalSale, pushSale } from '../sync/sale-upload';
 import type { SyncRuntime } from '../sync/sync-runtime';
 import type { WalletWiring } from './wallet-wiring';
 
@@ -78,6 +79,8 @@ export function createReceptionServices(w: ReceptionWiring): ReceptionServices {
       ),
     playClick: receptionClickStandIn,
     ...receptionUpdateStandIn,
+    confirmedTicket: (expected, pullFirst) => findConfirmedLocalSale(w.sync.uploads, expected, { pullFirst }),
+    pushTicket: (ticket) => pushSale(w.sync.uploads, ticket),
     forgetCashierSession: async () => {
       if (w.cashiers) await forgetCashierSession(w.cashiers);
     },

@@ -15,6 +15,7 @@ import {
   Button,
   Card,
   CardContent,
+  Chip,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -62,8 +63,11 @@ import {
   signOutDesk,
   ticketCardView,
   visitKindLabel,
+  wholeAmount,
 } from './reception-desk';
 import { stripBed } from './ticket-flow';
+import { COLLECT_CHIPS, collectAmountError, type CollectDialogs, collectTicketPayment, parseAmountText, type PaymentAnswer } from './reception-collect';
+import { type PaymentMethod, paymentMethodLabel } from '../pos/payment-methods';
 
 const TEAL = '#00796B';
 const PURPLE = '#7C3AED';
@@ -73,7 +77,10 @@ const ORANGE = '#EA580C';
 type Ask =
   | { kind: 'visit'; resolve: (v: VisitType | null) => void }
   | { kind: 'fee'; visit: VisitType; currency: string; resolve: (v: string | null) => void }
-  | { kind: 'intake'; customer: Customer; resolve: (v: IntakeAnswers | null) => void };
+  | { kind: 'intake'; customer: Customer; resolve: (v: IntakeAnswers | null) => void }
+  | { kind: 'collect'; req: CollectRequest; resolve: (v: PaymentAnswer | null) => void };
+
+type CollectRequest = Parameters<CollectDialogs['askPayment']>[0];
 
 export interface ReceptionScreenProps {
   services: ReceptionServices;
@@ -120,6 +127,11 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
       askFee: (visit, currency) => new Promise((resolve) => setAsk({ kind: 'fee', visit, currency, resolve })),
       askIntakeForm: (customer) => new Promise((resolve) => setAsk({ kind: 'intake', customer, resolve })),
     }).catch((e: unknown) => desk.screen.show(`Registration failed: ${e instanceof Error ? e.message : String(e)}`, false, true));
+
+  const collect = (t: Sale) =>
+    void collectTicketPayment(desk, t, { askPayment: (req) => new Promise((resolve) => setAsk({ kind: 'collect', req, resolve })) }).catch((e: unknown) =>
+      desk.screen.show(`Payment failed: ${e instanceof Error ? e.message : String(e)}`, false, true),
+    );
 
   const answer = <T,>(resolve: (v: T) => void, v: T) => {
     setAsk(null);
@@ -186,6 +198,7 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
             empty={{ icon: <PaymentsIcon sx={{ fontSize: 48 }} />, title: 'No pending payments', text: 'Patients the doctor has sent for services will appear here.' }}
             view={(t) => ticketCardView(t, false, s.childrenByParent, s.currency, stripBed)}
             onReprint={(t) => void printTicketReceipt(desk, t)}
+            onCollect={collect}
           />
         ) : tab === 1 ? (
           <TicketList
@@ -218,6 +231,9 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
         </DialogActions>
       </Dialog>
       {ask?.kind === 'fee' && <FeeDialog ask={ask} onAnswer={(v) => answer(ask.resolve, v)} />}
+      {ask?.kind === 'collect' && (
+        <CollectDialog req={ask.req} pick={(current) => pickCustomer(pickerHost, { allowWithoutPhone: true, current })} onAnswer={(v) => answer(ask.resolve, v)} />
+      )}
       {ask?.kind === 'intake' && <IntakeDialog customer={ask.customer} onAnswer={(v) => answer(ask.resolve, v)} />}
       {pickerOpen && (
         <PrinterPicker
@@ -252,6 +268,7 @@ function TicketList(props: {
   empty: { icon: React.ReactNode; title: string; text: string };
   view: (t: Sale) => ReturnType<typeof ticketCardView>;
   onReprint?: (t: Sale) => void;
+  onCollect?: (t: Sale) => void;
 }) {
   if (props.tickets.length === 0) return <EmptyBlock {...props.empty} />;
   return (
@@ -295,7 +312,7 @@ function TicketList(props: {
                     <Button variant="outlined" startIcon={<PrintIcon />} sx={{ minHeight: 48 }} onClick={() => props.onReprint?.(t)}>
                       Reprint
                     </Button>
-                    <Button variant="contained" disabled sx={{ bgcolor: GREEN, minHeight: 48 }}>
+                    <Button variant="contained" sx={{ bgcolor: GREEN, minHeight: 48 }} onClick={() => props.onCollect?.(t)}>
                       Collect & Print
                     </Button>
                   </>
@@ -370,6 +387,59 @@ function IntakeDialog({ customer, onAnswer }: { customer: Customer; onAnswer(v: 
         </Button>
         <Button variant="contained" startIcon={<PrintIcon />} sx={{ minHeight: 48, bgcolor: TEAL }} onClick={() => onAnswer(trimIntakeAnswers(values))}>
           Save & print form
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function CollectDialog({ req, pick, onAnswer }: { req: CollectRequest; pick(current: Customer | null): Promise<Customer | null>; onAnswer(v: PaymentAnswer | null): void }) {
+  const [text, setText] = useState(req.prefill);
+  const [method, setMethod] = useState<PaymentMethod>(req.method);
+  const [customer, setCustomer] = useState<Customer | null>(req.customer);
+  const amount = Math.min(Math.max(parseAmountText(text), 0), req.due);
+  const error = collectAmountError(parseAmountText(text), req.due, customer);
+  const shortfall = req.due - amount;
+  const free = req.due <= 0.01;
+  return (
+    <Dialog open onClose={() => onAnswer(null)} data-testid="collect-dialog">
+      <DialogTitle>Collect Payment</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>{stripBed(req.ticket.clientName)}</Typography>
+        <Typography>{`Due: ${req.currency}${wholeAmount(req.due)}`}</Typography>
+        {!free && (
+          <TextField
+            fullWidth
+            margin="dense"
+            label={`Amount (${req.currency})`}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+        )}
+        {!free && (
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            {COLLECT_CHIPS.map((m) => (
+              <Chip key={m} label={paymentMethodLabel(m, true)} color={method === m ? 'primary' : 'default'} variant={method === m ? 'filled' : 'outlined'} onClick={() => setMethod(m)} />
+            ))}
+          </Box>
+        )}
+        <Button variant="outlined" sx={{ minHeight: 48, justifyContent: 'flex-start' }} onClick={() => void pick(customer).then((c) => c && setCustomer(c))}>
+          {customer ? customer.name : 'Attach customer'}
+        </Button>
+        {shortfall > 0.01 && (
+          <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#FFF7ED', color: ORANGE }}>
+            <Typography variant="body2">{`Shortfall: ${req.currency}${shortfall.toFixed(2)}`}</Typography>
+            {error && <Typography variant="body2">{error}</Typography>}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => onAnswer(null)}>
+          Cancel
+        </Button>
+        <Button variant="contained" disabled={error !== null} sx={{ minHeight: 48, bgcolor: GREEN }} onClick={() => onAnswer({ amount, customer, method })}>
+          {free ? 'Confirm (No Charge)' : 'Confirm'}
         </Button>
       </DialogActions>
     </Dialog>

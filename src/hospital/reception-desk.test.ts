@@ -10,6 +10,7 @@ import { newPrintOutcome, type PrintOutcome } from '../printing/printer-adapter'
 import { renderPdf } from '../printing/pdf-render';
 import type { IntakeAnswers } from './intake-form-record';
 import { todayActivityCount } from './reception-activity';
+import { collectAmountError, type CollectDialogs, collectTicketPayment, paymentPrefill } from './reception-collect';
 import {
   chooseDeskPrinter,
   disposeReceptionScreen,
@@ -73,6 +74,11 @@ async function kit(opts: { wallet?: (k: Kit) => Promise<WalletCharge>; print?: (
     isUpdateAvailable: async () => false,
     checkForUpdate: async () => {},
     forgetCashierSession: async () => {},
+    confirmedTicket: async (expected) => {
+      const s = await findSaleByTransactionId(salesCollection(ctx.database.db), expected.transactionId);
+      return s && !s.isCancelled && s.orderStatus === expected.orderStatus && Math.abs(s.amountPaid - expected.amountPaid) <= 0.01 ? s : null;
+    },
+    pushTicket: async () => true,
   };
   k.svc = svc;
   k.desk = new ReceptionDesk(svc, {
@@ -352,5 +358,87 @@ describe('the desk view', () => {
   it('the Activity badge counts today only', () => {
     const e = (time: Date) => ({ time, type: 'payment' as const, title: '', subtitle: '', actor: '', bed: null, amount: null, icon: 'payments' as const, color: '' });
     expect(todayActivityCount([e(new Date(2026, 0, 14, 23, 59)), e(new Date(2026, 0, 15, 0, 1)), e(new Date(2026, 0, 15, 9))], new Date(2026, 0, 15, 10))).toBe(2);
+  });
+});
+
+describe('collectTicketPayment', () => {
+  const due = (p: Partial<Sale> = {}) =>
+    testSale({ transactionId: 'S1', orderStatus: 'pending_payment', serviceType: 'lab', clientName: 'Amina', totalAmount: 10000, totalProfit: 10000, items: [testLine('CBC', 1, { unitPrice: 10000 })], ...p });
+  const answer = (amount: number, method: 'cash' | 'credit' = 'cash', customer: Customer | null = null): CollectDialogs => ({
+    askPayment: async () => ({ amount, method, customer }),
+  });
+
+  it.each([
+    { service: 'lab', status: 'pending_lab' },
+    { service: 'medication', status: 'pending_pharmacy' },
+    { service: 'procedure', status: 'completed' },
+  ])('the exact due moves a $service ticket to $status', async ({ service, status }) => {
+    const k = await kit();
+    await put(k.ctx, due({ serviceType: service }));
+    expect(await collectTicketPayment(k.desk, due({ serviceType: service }), answer(10000))).toBe('paid');
+    const s = (await read(k.ctx, 'S1'))!;
+    expect(s).toMatchObject({ orderStatus: status, amountPaid: 10000, paymentMethod: 'cash' });
+    expect(s.payments.map((p) => [p.amount, p.note, p.paymentMethod, p.cashierName])).toEqual([[10000, 'Paid in full', 'cash', 'Reception']]);
+    expect(k.messages.at(-1)?.text).toBe('Payment received');
+  });
+
+  it('a part with a customer stays pending and says what is still due', async () => {
+    const k = await kit();
+    await put(k.ctx, due());
+    expect(await collectTicketPayment(k.desk, due(), answer(4000, 'credit', patient()))).toBe('partial');
+    const s = (await read(k.ctx, 'S1'))!;
+    expect(s).toMatchObject({ orderStatus: 'pending_payment', amountPaid: 4000, customerId: 7, paymentMethod: 'credit' });
+    expect(s.payments.map((p) => p.note)).toEqual(['Partial payment']);
+    expect(k.messages.at(-1)?.text).toBe('Partial payment recorded. UGX6000 still due');
+  });
+
+  it('a total of 0 adds a "Paid in full" entry of 0 without a method', async () => {
+    const k = await kit();
+    const free = due({ totalAmount: 0, totalProfit: 0 });
+    await put(k.ctx, free);
+    await collectTicketPayment(k.desk, free, answer(0));
+    const s = (await read(k.ctx, 'S1'))!;
+    expect(s.payments.map((p) => [p.amount, p.note, p.paymentMethod])).toEqual([[0, 'Paid in full', null]]);
+    expect(s.orderStatus).toBe('pending_lab');
+    expect(k.svc.chargeWalletForHospitalBill).not.toHaveBeenCalled();
+  });
+
+  it('the wallet path pays the due with method other', async () => {
+    const k = await kit({ wallet: async () => ({ ok: true, amount: 10000, name: '' }) });
+    await put(k.ctx, due());
+    const d = { askPayment: vi.fn() };
+    expect(await collectTicketPayment(k.desk, due(), d)).toBe('wallet');
+    expect(d.askPayment).not.toHaveBeenCalled();
+    const s = (await read(k.ctx, 'S1'))!;
+    expect(s.payments.map((p) => [p.amount, p.note, p.paymentMethod])).toEqual([[10000, 'Rezura Rezava Vevuri', 'other']]);
+    expect(s.orderStatus).toBe('pending_lab');
+    expect(k.messages.at(-1)?.text).toBe('Paid from Rezura Rezava Vevuri');
+  });
+
+  it('a ticket paid on another device while the dialog is open is not written', async () => {
+    const k = await kit();
+    await put(k.ctx, due());
+    const d: CollectDialogs = {
+      askPayment: async () => {
+        await k.ctx.database.write(async (tx) => {
+          const s = (await findSaleByTransactionId(salesCollection(tx), 'S1'))!;
+          await salesCollection(tx).put({ ...s, amountPaid: 10000, isFullyPaid: true, orderStatus: 'pending_lab' });
+        });
+        return { amount: 10000, method: 'cash', customer: null };
+      },
+    };
+    expect(await collectTicketPayment(k.desk, due(), d)).toBe('conflict');
+    expect((await read(k.ctx, 'S1'))!.payments).toEqual([]);
+    expect(k.messages.at(-1)).toEqual({ text: 'This bill was changed on another device. Check it and try again.', ok: false, error: true });
+  });
+
+  it('the prefill stays confirmable; amounts are held to the due; a part needs a customer', () => {
+    expect([paymentPrefill(1234.6), paymentPrefill(1500.4), paymentPrefill(10000)]).toEqual(['1234.60', '1500', '10000']);
+    expect(collectAmountError(1234.6, 1234.6, null)).toBeNull();
+    expect(collectAmountError(1235, 1234.6, null)).toBe('');
+    expect(collectAmountError(1500, 1500.4, null)).toBe('Attach a customer so the balance appears in Debtors.');
+    expect(collectAmountError(1500, 1500.4, patient())).toBeNull();
+    expect(collectAmountError(0, 0, null)).toBeNull();
+    expect(collectAmountError(0, 10, patient())).toBe('');
   });
 });

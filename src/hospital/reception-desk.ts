@@ -60,6 +60,10 @@ export interface ReceptionServices extends IntakeServices {
   isUpdateAvailable(): Promise<boolean>;
   checkForUpdate(title: string): Promise<void>;
   forgetCashierSession(): Promise<void>;
+  /** The stored ticket when it still matches the shown one (after a pull when asked); null otherwise. */
+  confirmedTicket(expected: Sale, pullFirst: boolean): Promise<Sale | null>;
+  /** Uploads a ticket after its write; the outbox retries a failure. */
+  pushTicket(ticket: Sale): Promise<boolean>;
 }
 
 /** The dialogs registration opens; each gives null when dismissed or skipped. */
