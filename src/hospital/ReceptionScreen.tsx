@@ -60,6 +60,7 @@ import {
   ReceptionDesk,
   type ReceptionServices,
   registerPatient,
+  showDeskSnack,
   signOutDesk,
   ticketCardView,
   visitKindLabel,
@@ -102,8 +103,7 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
         get mounted() {
           return screen.mounted;
         },
-        show: (text, ok = false, error = false) =>
-          showSnack(screen, text, error ? { tone: 'danger', durationMs: 5_000 } : ok ? { tone: 'success', durationMs: 3_000 } : { durationMs: 3_000 }),
+        show: (text, ok = false, error = false) => showDeskSnack(screen, text, ok, error),
         notify: (text, ms) => showSnack(screen, text, { durationMs: ms }),
         openLanding,
       }),

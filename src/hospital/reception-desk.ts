@@ -12,6 +12,7 @@ import { initSale, type Sale } from '../data/records/sale';
 import { saveSale } from '../data/sale-writes';
 import { phoneOrEmpty } from '../customers/placeholder-phone';
 import { Signal } from '../app/signal';
+import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
 import { errorText } from '../platform/logger/logger';
 import { newTransactionId } from '../pos/checkout';
 import type { PrintOutcome } from '../printing/printer-adapter';
@@ -122,6 +123,11 @@ export class ReceptionDesk {
   get mounted(): boolean {
     return this.open && this.screen.mounted;
   }
+}
+
+/** The desk's message bar: red for 5 s on an error, else 3 s, green on a success; nothing once closed. */
+export function showDeskSnack(screen: ScreenHandle, text: string, ok = false, error = false): void {
+  showSnack(screen, text, error ? { tone: 'danger', durationMs: 5_000 } : ok ? { tone: 'success', durationMs: 3_000 } : { durationMs: 3_000 });
 }
 
 /** A whole amount with no separators. */
