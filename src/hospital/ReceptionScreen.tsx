@@ -67,7 +67,16 @@ import {
   wholeAmount,
 } from './reception-desk';
 import { stripBed } from './ticket-flow';
-import { COLLECT_CHIPS, collectAmountError, type CollectDialogs, collectTicketPayment, parseAmountText, type PaymentAnswer } from './reception-collect';
+import {
+  COLLECT_CHIPS,
+  collectAmountError,
+  type CollectDialogs,
+  collectTicketPayment,
+  type DischargeBill,
+  dischargePatient,
+  parseAmountText,
+  type PaymentAnswer,
+} from './reception-collect';
 import { type PaymentMethod, paymentMethodLabel } from '../pos/payment-methods';
 
 const TEAL = '#00796B';
@@ -79,7 +88,10 @@ type Ask =
   | { kind: 'visit'; resolve: (v: VisitType | null) => void }
   | { kind: 'fee'; visit: VisitType; currency: string; resolve: (v: string | null) => void }
   | { kind: 'intake'; customer: Customer; resolve: (v: IntakeAnswers | null) => void }
-  | { kind: 'collect'; req: CollectRequest; resolve: (v: PaymentAnswer | null) => void };
+  | { kind: 'collect'; req: CollectRequest; resolve: (v: PaymentAnswer | null) => void }
+  | { kind: 'manage'; name: string; resolve: (v: boolean) => void }
+  | { kind: 'openWork'; text: string; resolve: (v: void) => void }
+  | { kind: 'discharge'; bill: DischargeBill; currency: string; resolve: (v: boolean) => void };
 
 type CollectRequest = Parameters<CollectDialogs['askPayment']>[0];
 
@@ -132,6 +144,13 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
     void collectTicketPayment(desk, t, { askPayment: (req) => new Promise((resolve) => setAsk({ kind: 'collect', req, resolve })) }).catch((e: unknown) =>
       desk.screen.show(`Payment failed: ${e instanceof Error ? e.message : String(e)}`, false, true),
     );
+
+  const manage = (t: Sale) =>
+    void dischargePatient(desk, t, {
+      askManage: (name) => new Promise((resolve) => setAsk({ kind: 'manage', name, resolve })),
+      showOpenWork: (text) => new Promise((resolve) => setAsk({ kind: 'openWork', text, resolve })),
+      confirmDischarge: (bill, currency) => new Promise((resolve) => setAsk({ kind: 'discharge', bill, currency, resolve })),
+    }).catch((e: unknown) => desk.screen.show(`Discharge failed: ${e instanceof Error ? e.message : String(e)}`, false, true));
 
   const answer = <T,>(resolve: (v: T) => void, v: T) => {
     setAsk(null);
@@ -207,6 +226,7 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
             columns={columns}
             empty={{ icon: <BedIcon sx={{ fontSize: 48 }} />, title: 'No admitted patients', text: 'Patients the doctor admits will appear here.' }}
             view={(t) => ticketCardView(t, true, s.childrenByParent, s.currency, stripBed)}
+            onManage={manage}
           />
         ) : (
           <ActivityTab feed={s.activity} currency={s.currency} now={services.data.clock.now()} />
@@ -233,6 +253,52 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
       {ask?.kind === 'fee' && <FeeDialog ask={ask} onAnswer={(v) => answer(ask.resolve, v)} />}
       {ask?.kind === 'collect' && (
         <CollectDialog req={ask.req} pick={(current) => pickCustomer(pickerHost, { allowWithoutPhone: true, current })} onAnswer={(v) => answer(ask.resolve, v)} />
+      )}
+      {ask?.kind === 'manage' && (
+        <Dialog open onClose={() => answer(ask.resolve, false)}>
+          <DialogTitle>{`Manage: ${ask.name}`}</DialogTitle>
+          <DialogActions sx={{ flexWrap: 'wrap' }}>
+            <Button sx={{ minHeight: 48 }} onClick={() => answer(ask.resolve, false)}>
+              Cancel
+            </Button>
+            <Button variant="contained" sx={{ minHeight: 48, bgcolor: PURPLE }} onClick={() => answer(ask.resolve, true)}>
+              Discharge & Final Bill
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {ask?.kind === 'openWork' && (
+        <Dialog open onClose={() => answer(ask.resolve, undefined)}>
+          <DialogTitle>Cannot discharge yet</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{ask.text}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button sx={{ minHeight: 48 }} onClick={() => answer(ask.resolve, undefined)}>
+              OK
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {ask?.kind === 'discharge' && (
+        <Dialog open onClose={() => answer(ask.resolve, false)}>
+          <DialogTitle>Discharge Patient</DialogTitle>
+          <DialogContent>
+            <Typography>{`Admission bill: ${ask.currency} ${wholeAmount(ask.bill.admissionDue)}`}</Typography>
+            {ask.bill.unpaid.length > 0 && (
+              <Typography>{`Unpaid services: ${ask.currency} ${wholeAmount(ask.bill.servicesSum)} (${ask.bill.unpaid.length} item ticket(s))`}</Typography>
+            )}
+            <Typography sx={{ fontWeight: 700 }}>{`Total to collect: ${ask.currency} ${wholeAmount(ask.bill.total)}`}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button sx={{ minHeight: 48 }} onClick={() => answer(ask.resolve, false)}>
+              Cancel
+            </Button>
+            <Button variant="contained" sx={{ minHeight: 48, bgcolor: PURPLE }} onClick={() => answer(ask.resolve, true)}>
+              {ask.bill.total <= 0.01 ? 'Discharge (No Charge)' : 'Collect & Discharge'}
+            </Button>
+          </DialogActions>
+        </Dialog>
       )}
       {ask?.kind === 'intake' && <IntakeDialog customer={ask.customer} onAnswer={(v) => answer(ask.resolve, v)} />}
       {pickerOpen && (
@@ -269,6 +335,7 @@ function TicketList(props: {
   view: (t: Sale) => ReturnType<typeof ticketCardView>;
   onReprint?: (t: Sale) => void;
   onCollect?: (t: Sale) => void;
+  onManage?: (t: Sale) => void;
 }) {
   if (props.tickets.length === 0) return <EmptyBlock {...props.empty} />;
   return (
@@ -304,7 +371,7 @@ function TicketList(props: {
               )}
               <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 1 }}>
                 {props.admitted ? (
-                  <Button variant="contained" disabled sx={{ bgcolor: PURPLE, minHeight: 48 }}>
+                  <Button variant="contained" sx={{ bgcolor: PURPLE, minHeight: 48 }} onClick={() => props.onManage?.(t)}>
                     Manage
                   </Button>
                 ) : (

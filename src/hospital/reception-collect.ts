@@ -12,7 +12,9 @@ import { errorText } from '../platform/logger/logger';
 import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
 import { RECEPTION_TAG } from './intake-form-record';
 import { loadReceptionQueues, printTicketReceipt, type ReceptionDesk, WALLET_LABEL, wholeAmount } from './reception-desk';
-import { isTicketPaid, paidTicketStatus, TICKET_PAID_TOLERANCE } from './ticket-flow';
+import { childTickets, isTicketPaid, paidTicketStatus, stripBed, TICKET_PAID_TOLERANCE } from './ticket-flow';
+import { salesCollection } from '../data/database-service';
+import { findSaleByTransactionId } from '../data/sale-records';
 import { changeTickets, type TicketPatch } from './ticket-writes';
 
 export const CONFLICT_MESSAGE = 'This bill was changed on another device. Check it and try again.';
@@ -148,4 +150,113 @@ export async function collectTicketPayment(desk: ReceptionDesk, ticket: Sale, di
     screen.show(paid ? 'Payment received' : `Partial payment recorded. ${desk.state.value.currency}${wholeAmount(saved.totalAmount - saved.amountPaid)} still due`, true);
   }
   return paid ? 'paid' : 'partial';
+}
+
+export const DISCHARGE_BLOCKING = ['pending_pharmacy', 'pending_lab', 'pending_doctor'] as const;
+const DESK_OF: Record<string, string> = { pending_pharmacy: 'pharmacy', pending_lab: 'lab', pending_doctor: 'doctor' };
+
+/** The "Cannot discharge yet" text for children still at a desk, or null when none is. */
+export function openWorkText(children: readonly Sale[]): string | null {
+  const open = children.filter((c) => (DISCHARGE_BLOCKING as readonly string[]).includes(c.orderStatus ?? ''));
+  if (open.length === 0) return null;
+  const desks = DISCHARGE_BLOCKING.filter((s) => open.some((c) => c.orderStatus === s)).map((s) => DESK_OF[s]);
+  return (
+    `${open.length} ticket(s) for this patient are still with ${desks.join(' & ')}. Wait for them to complete, or cancel those tickets from the respective screen, before discharging.` +
+    '\n\nDischarging now would silently drop their pending medications or lab work.'
+  );
+}
+
+export interface DischargeBill {
+  admissionDue: number;
+  unpaid: Sale[];
+  servicesSum: number;
+  total: number;
+}
+
+export interface DischargeDialogs {
+  /** "Discharge & Final Bill" chosen in the Manage dialog. */
+  askManage(patientName: string): Promise<boolean>;
+  showOpenWork(text: string): Promise<void>;
+  confirmDischarge(bill: DischargeBill, currency: string): Promise<boolean>;
+}
+
+/**
+ * Discharges an admitted patient with the final bill: the admission ticket and
+ * every unpaid order are settled and written in one ticket write after the card
+ * step, so a failure leaves every ticket as it was; a retry reuses the card's
+ * "_discharge" bill id, which the wallet counts once.
+ */
+export async function dischargePatient(desk: ReceptionDesk, admission: Sale, dialogs: DischargeDialogs): Promise<boolean> {
+  const { svc, screen } = desk;
+  if (!(await dialogs.askManage(stripBed(admission.clientName))) || !desk.mounted) return false;
+  await svc.pullSales().catch(() => {});
+  await loadReceptionQueues(desk, true).catch(() => {});
+  const stored = await findTicket(desk, admission.transactionId);
+  if (!stored || !desk.mounted) return false;
+  if (stored.isCancelled || stored.orderStatus !== 'admitted') {
+    await reportBillConflict(desk);
+    return false;
+  }
+  const children = (await childTickets(svc.data, stored.transactionId)).filter((c) => !c.isCancelled);
+  const blocked = openWorkText(children);
+  if (blocked !== null) {
+    await dialogs.showOpenWork(blocked);
+    return false;
+  }
+  const unpaid = children.filter((c) => !c.isFullyPaid);
+  const admissionDue = stored.totalAmount - stored.amountPaid;
+  const servicesSum = unpaid.reduce((s, c) => s + (c.totalAmount - c.amountPaid), 0);
+  const bill: DischargeBill = { admissionDue, unpaid, servicesSum, total: admissionDue + servicesSum };
+  if (!(await dialogs.confirmDischarge(bill, desk.state.value.currency)) || !desk.mounted) return false;
+
+  await svc.pullSales().catch(() => {});
+  for (const t of [...unpaid, stored]) {
+    if (!(await svc.confirmedTicket(t, false))) {
+      await reportBillConflict(desk);
+      return false;
+    }
+  }
+  let billNote = 'Discharge \u2014 final bill';
+  let childNote = 'Discharge \u2014 collected with admission';
+  if (bill.total > TICKET_PAID_TOLERANCE) {
+    const r = await svc.chargeWalletForHospitalBill(
+      { mounted: desk.mounted, show: (t, ok, err) => desk.mounted && screen.show(t, ok, err) },
+      `${stored.transactionId}_discharge`,
+      stripBed(stored.clientName),
+      'Discharge final bill',
+      bill.total,
+      '',
+    );
+    if (r.ok) {
+      const label = r.name ? `${WALLET_LABEL} (${r.name})` : WALLET_LABEL;
+      billNote = `${label} \u2014 discharge final bill`;
+      childNote = `${label} \u2014 collected with admission`;
+    }
+  }
+  const settle = (t: Sale, note: string, last: TicketPatch) => ({
+    transactionId: t.transactionId,
+    expected: t,
+    set: (s: Sale): TicketPatch => ({ amountPaid: s.totalAmount, payments: [...s.payments, payment(desk, s.totalAmount - s.amountPaid, note, null)], ...last }),
+  });
+  const r = await changeTickets(
+    svc.data,
+    [
+      settle(stored, billNote, { orderStatus: 'discharged' }),
+      ...unpaid.map((c) => settle(c, childNote, c.orderStatus === 'pending_payment' ? { orderStatus: paidTicketStatus(c.serviceType) } : {})),
+    ],
+    { push: svc.pushTicket },
+  );
+  if (!r.ok) {
+    await reportBillConflict(desk);
+    return false;
+  }
+  if (desk.mounted) await printTicketReceipt(desk, r.tickets[0]);
+  if (desk.open) await loadReceptionQueues(desk, false).catch(() => {});
+  if (desk.mounted) screen.show('Patient discharged', true);
+  return true;
+}
+
+
+async function findTicket(desk: ReceptionDesk, id: string): Promise<Sale | null> {
+  return findSaleByTransactionId(salesCollection(desk.svc.data.database.db), id);
 }

@@ -10,7 +10,7 @@ import { newPrintOutcome, type PrintOutcome } from '../printing/printer-adapter'
 import { renderPdf } from '../printing/pdf-render';
 import type { IntakeAnswers } from './intake-form-record';
 import { todayActivityCount } from './reception-activity';
-import { collectAmountError, type CollectDialogs, collectTicketPayment, paymentPrefill } from './reception-collect';
+import { collectAmountError, type CollectDialogs, collectTicketPayment, type DischargeBill, type DischargeDialogs, dischargePatient, paymentPrefill } from './reception-collect';
 import {
   chooseDeskPrinter,
   disposeReceptionScreen,
@@ -440,5 +440,66 @@ describe('collectTicketPayment', () => {
     expect(collectAmountError(1500, 1500.4, patient())).toBeNull();
     expect(collectAmountError(0, 0, null)).toBeNull();
     expect(collectAmountError(0, 10, patient())).toBe('');
+  });
+});
+
+describe('dischargePatient', () => {
+  const admission = testSale({ transactionId: 'A1', orderStatus: 'admitted', serviceType: 'admission', clientName: 'Ben (Bed: A3)', totalAmount: 20000, totalProfit: 20000 });
+  const lab = (p: Partial<Sale> = {}) =>
+    testSale({ transactionId: 'L1', parentTransactionId: 'A1', orderStatus: 'pending_payment', serviceType: 'lab', clientName: 'Ben (Bed: A3)', totalAmount: 3000, totalProfit: 3000, ...p });
+  const dialogs = (over: Partial<DischargeDialogs> = {}): DischargeDialogs & { bills: DischargeBill[]; blocked: string[] } => {
+    const d = { bills: [] as DischargeBill[], blocked: [] as string[] };
+    return Object.assign(d, {
+      askManage: async () => true,
+      showOpenWork: async (t: string) => void d.blocked.push(t),
+      confirmDischarge: async (b: DischargeBill) => (d.bills.push(b), true),
+      ...over,
+    });
+  };
+
+  it('collects the bed bill and the unpaid lab ticket in one go', async () => {
+    const k = await kit();
+    await put(k.ctx, admission, lab());
+    const d = dialogs();
+    expect(await dischargePatient(k.desk, admission, d)).toBe(true);
+    expect(d.bills[0].total).toBe(23000);
+    const a = (await read(k.ctx, 'A1'))!;
+    const l = (await read(k.ctx, 'L1'))!;
+    expect([a.orderStatus, a.amountPaid, a.payments.map((p) => [p.amount, p.note, p.paymentMethod])]).toEqual(['discharged', 20000, [[20000, 'Discharge \u2014 final bill', null]]]);
+    expect([l.orderStatus, l.amountPaid, l.payments.map((p) => [p.amount, p.note])]).toEqual(['pending_lab', 3000, [[3000, 'Discharge \u2014 collected with admission']]]);
+    expect(k.svc.chargeWalletForHospitalBill).toHaveBeenCalledWith(expect.anything(), 'A1_discharge', 'Ben', 'Discharge final bill', 23000, '');
+    expect(k.messages.at(-1)?.text).toBe('Patient discharged');
+  });
+
+  it('children still at the lab and the pharmacy block it and nothing is written', async () => {
+    const k = await kit();
+    await put(k.ctx, admission, lab({ orderStatus: 'pending_lab' }), lab({ transactionId: 'M1', serviceType: 'medication', orderStatus: 'pending_pharmacy' }));
+    const d = dialogs();
+    expect(await dischargePatient(k.desk, admission, d)).toBe(false);
+    expect(d.blocked[0]).toMatch(/^2 ticket\(s\) for this patient are still with pharmacy & lab\. /);
+    expect((await read(k.ctx, 'A1'))!.orderStatus).toBe('admitted');
+  });
+
+  it('a failing write leaves every ticket as it was', async () => {
+    const k = await kit();
+    await put(k.ctx, admission, lab());
+    const d = dialogs({
+      confirmDischarge: async () => {
+        vi.spyOn(k.ctx.database.db, 'write').mockRejectedValueOnce(new Error('disk full'));
+        return true;
+      },
+    });
+    await expect(dischargePatient(k.desk, admission, d)).rejects.toThrow('disk full');
+    expect([(await read(k.ctx, 'A1'))!.orderStatus, (await read(k.ctx, 'L1'))!.payments]).toEqual(['admitted', []]);
+  });
+
+  it('nothing due gives a bill of 0 and no card step', async () => {
+    const k = await kit();
+    const paid = { ...admission, amountPaid: 20000, isFullyPaid: true };
+    await put(k.ctx, paid);
+    const d = dialogs();
+    expect(await dischargePatient(k.desk, paid, d)).toBe(true);
+    expect(d.bills[0].total).toBe(0);
+    expect(k.svc.chargeWalletForHospitalBill).not.toHaveBeenCalled();
   });
 });
