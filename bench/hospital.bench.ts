@@ -148,3 +148,6 @@ async function hospitalOwnerLoad(w: HospitalBenchWorld): Promise<BenchRow[]> {
   }
   return [{ name: `hospital loadData, ${SALES} sales (${b.counts[3]} admitted, today ${b.recent.length ? 'with' : 'without'} tickets)`, oursMs: ours.ms, bareMs: bare.ms }];
 }
+
+// The same sales for the desks' benches.
+export { makeSale as hospitalBenchSale };

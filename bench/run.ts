@@ -38,6 +38,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./recipes.bench'),
   () => import('./orders.bench'),
   () => import('./pharmacy.bench'),
+  () => import('./reception.bench'),
 ];
 
 async function main() {

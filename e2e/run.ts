@@ -18,6 +18,7 @@ import { debtorsTests } from './debtors.e2e';
 import { runE2e } from './harness';
 import { importTests } from './import.e2e';
 import { hospitalTests } from './hospital.e2e';
+import { receptionTests } from './reception.e2e';
 import { landingTests } from './landing.e2e';
 import { lenderSettingsTests } from './lender-settings.e2e';
 import { loyaltyTests } from './loyalty.e2e';
@@ -52,4 +53,4 @@ import { websitePageTests } from './website-page.e2e';
 import { walletCardsTests } from './wallet-cards.e2e';
 import { tableQrTests } from './table-qr.e2e';
 
-process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests, ...restaurantHomeTests, ...hospitalTests, ...smsGatewayTests, ...smsComposerTests, ...tableQrTests, ...ingredientsTests, ...waiterTests, ...patientBoardTests]);
+process.exitCode = await runE2e([...appStartTests, ...signInTests, ...landingTests, ...businessTypeTests, ...lenderSettingsTests, ...paperSizeTests, ...drawerTests, ...ownerSetupTests, ...printerPickerTests, ...shopSaleTests, ...checkoutTests, ...staffTests, ...attendantAfterSetupTests, ...customersTests, ...stockTests, ...backupTests, ...shiftPanelTests, ...branchesTests, ...settingsTests, ...transactionsTests, ...productFormTests, ...backupUploadTests, ...recordStockTests, ...suppliersTests, ...geofenceTests, ...expenseTests, ...debtorsTests, ...reportsTests, ...copyProductsTests, ...catalogTests, ...twoDevicesTests, ...clearDataTests, ...analyticsTests, ...firstLoadTests, ...transferExportTests, ...restoreTests, ...cloudBackupTests, ...notificationTests, ...websitePageTests, ...importTests, ...walletTests, ...walletCardsTests, ...loyaltyTests, ...backupViewsTests, ...productCsvTests, ...restaurantHomeTests, ...hospitalTests, ...smsGatewayTests, ...smsComposerTests, ...tableQrTests, ...ingredientsTests, ...waiterTests, ...patientBoardTests, ...receptionTests]);

@@ -47,6 +47,7 @@ import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
 import { PharmacyServicesContext } from '../hospital/use-pharmacy';
 import { MessagingServicesContext } from '../messaging/use-messaging';
 import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
+import { ReceptionServicesContext } from '../hospital/use-reception';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -150,7 +151,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                       <MessagingServicesContext.Provider value={app.messaging}>
                                                                           <MenuServicesContext.Provider value={app.menu}>
                                                                           <PharmacyServicesContext.Provider value={app.pharmacy}>
-                                                                            <AppRoot services={app.ui} />
+                                                                              <ReceptionServicesContext.Provider value={app.reception}>
+                                                                              <AppRoot services={app.ui} />
+                                                                              </ReceptionServicesContext.Provider>
                                                                           </PharmacyServicesContext.Provider>
                                                                           </MenuServicesContext.Provider>
                                                                       </MessagingServicesContext.Provider>

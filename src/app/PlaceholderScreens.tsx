@@ -18,6 +18,8 @@ import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
 import { useWaiterServices } from '../restaurant/waiter/use-waiter';
+import { ReceptionServicesContext } from '../hospital/use-reception';
+import { LANDING } from './home-screen';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -107,12 +109,30 @@ export const WaiterDashboard = ({ name }: { name: string }) =>
     </PlaceholderScreen>
   );
 
-export const ReceptionScreen = () => (
+const ReceptionPlaceholder = () => (
   <PlaceholderScreen id="reception-screen" title="Reception" description="The hospital reception desk.">
     <RegisterExpenseButton />
     <StaffSignOut />
   </PlaceholderScreen>
 );
+const ReceptionDeskScreen = lazy(() => import('../hospital/ReceptionScreen'));
+
+/** The reception desk, or its placeholder in a build without the desk's services. */
+export function ReceptionScreen() {
+  const services = useContext(ReceptionServicesContext);
+  const ui = useContext(AppUiContext);
+  const homePage = ui?.homePage;
+  if (!services || !ui || !homePage) return <ReceptionPlaceholder />;
+  return (
+    <Suspense fallback={null}>
+      <ReceptionDeskScreen
+        services={services}
+        openBackup={() => void ui.navigator.push(drawerScreen({ page: 'dataBackup' }, 'My backup & export'))}
+        openLanding={() => ui.navigator.replaceAll(homePage(LANDING))}
+      />
+    </Suspense>
+  );
+}
 export const DoctorScreen = () => (
   <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk.">
     <StaffSignOut />

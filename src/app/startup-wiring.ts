@@ -47,6 +47,8 @@ import { createFirstScreenRouting } from './first-screen-routing';
 import { createHospitalOwnerServices } from './hospital-wiring';
 import { createPharmacyServices } from './pharmacy-wiring';
 import type { PharmacyDeskServices } from '../hospital/use-pharmacy';
+import { createReceptionServices } from './reception-wiring';
+import type { ReceptionServices } from '../hospital/reception-desk';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
@@ -205,6 +207,8 @@ export interface AppStartup {
   hospitalOwner: HospitalOwnerServices;
   /** The pharmacy desk's services. */
   pharmacy: PharmacyDeskServices;
+  /** The reception desk's services. */
+  reception: ReceptionServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
   /** The import engine of transfer files. */
@@ -648,6 +652,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   const pharmacy = createPharmacyServices({ data, sync, cashiers: () => account.cashiers });
   const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
+  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers });
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
@@ -695,5 +700,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception };
 }

@@ -13,6 +13,8 @@ export interface SessionCashier {
   ownerUid: string | null;
   /** The hospital desk role the owner gave the account; it picks the desk a resumed session opens. */
   hospitalRole?: string | null;
+  /** The branch the owner put the account in; the desks' tickets carry it. */
+  branchId?: string | null;
 }
 
 function text(v: unknown): string {
@@ -44,5 +46,6 @@ export async function readCashierSession(prefs: Preferences): Promise<SessionCas
     username: text(found.username),
     ownerUid: typeof owner === 'string' ? owner : null,
     hospitalRole: typeof role === 'string' ? role : null,
+    branchId: typeof found.branchId === 'string' && found.branchId !== '' ? found.branchId : null,
   };
 }

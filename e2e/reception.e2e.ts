@@ -1,0 +1,115 @@
+// The reception desk on the loopback cloud: the hospital owner adds a receptionist,
+// who signs in on her own phone and registers a patient; the owner's dashboard
+// counts the patient as waiting for the doctor.
+import type { Page } from 'playwright-core';
+import { startCloudServer } from './cloud-server';
+import { type E2eTest, expectText } from './harness';
+import { expectShown, fill, tap, top } from './owner-setup.e2e';
+import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
+
+const PHONE = { width: 390, height: 844 };
+
+async function joinCloud(page: Page, url: string) {
+  await page.setViewportSize(PHONE);
+  await page.goto('/');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOOPBACK_CLOUD_KEY, url]);
+}
+
+async function hospitalOwnerSignsUp(page: Page) {
+  await page.goto('/');
+  await expectText(page, 'landing-screen', 'What business do you run?');
+  await page.getByText('Hospital', { exact: true }).click();
+  await page.getByText('Hospital Owner').click();
+  await tap(page, 'Create an account');
+  await fill(page, 'Email', 'owner@reception.test');
+  await fill(page, 'Password (8+, letters and numbers)', 'clinic2026pass');
+  await fill(page, 'Confirm password', 'clinic2026pass');
+  await tap(page, 'Create account');
+  await tap(page, 'Open verification link');
+  await expectShown(page, 'Email address verified.');
+  await tap(page, 'I have verified, continue');
+  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await tap(page, 'Start setup');
+  await fill(page, 'Name', 'St Mary Clinic');
+  await tap(page, 'Continue');
+  await tap(page, 'Create without staff');
+  await expectShown(page, 'You are ready', 30_000);
+  await tap(page, 'Open my dashboard');
+  await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
+}
+
+async function addReceptionist(page: Page) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('app-drawer').getByLabel('Find a page').fill('staff');
+  await page.getByTestId('app-drawer').getByText('Manage Staff', { exact: true }).click();
+  await top(page).getByTestId('manage-cashiers').waitFor();
+  await top(page).getByRole('button', { name: 'Add Cashier', exact: true }).click();
+  const d = page.getByRole('dialog');
+  await d.getByLabel('Hospital Role *').click();
+  await page.getByRole('option', { name: 'Receptionist' }).click();
+  await d.getByLabel('Full Name *', { exact: true }).fill('Rita Desk');
+  await d.getByLabel('Username *', { exact: true }).fill('rita_desk');
+  await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill('rita-pass-1');
+  await d.getByLabel('Confirm Password', { exact: true }).fill('rita-pass-1');
+  await d.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText(/Cashier "Rita Desk" created/).waitFor({ timeout: 15_000 });
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await top(page).getByTestId('hospital-owner-dashboard').waitFor();
+}
+
+async function registerPatient(page: Page) {
+  await page.getByRole('button', { name: 'Register Patient' }).click();
+  await page.getByTestId('picker-new').click();
+  await page.getByLabel('Name *').fill('Okello James');
+  await page.getByTestId('quick-add-confirm').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Consultation', exact: true }).click();
+  await page.getByLabel('Amount (UGX)').fill('5000');
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  // The card step may offer a card sheet first; the intake follows.
+  const noCard = page.getByRole('button', { name: 'Cancel / pay another way' });
+  const skip = page.getByRole('button', { name: 'Skip', exact: true });
+  await noCard.or(skip).first().waitFor({ timeout: 20_000 });
+  if (await noCard.isVisible()) await noCard.click();
+  await skip.click();
+  await page.getByText('Patient registered and sent to doctor').waitFor({ timeout: 20_000 });
+}
+
+export const receptionTests: E2eTest[] = [
+  {
+    name: 'reception on the loopback cloud: the owner adds a receptionist, who registers a patient for 5000; the owner sees one waiting',
+    async run({ page: owner, baseUrl, newDevice }) {
+      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      try {
+        await joinCloud(owner, cloud.url);
+        await hospitalOwnerSignsUp(owner);
+        await addReceptionist(owner);
+
+        const desk = await newDevice();
+        await joinCloud(desk, cloud.url);
+        await desk.goto('/');
+        await expectText(desk, 'landing-screen', 'What business do you run?');
+        await desk.getByText('Hospital', { exact: true }).click();
+        await desk.getByText('Receptionist', { exact: true }).click();
+        await fill(desk, 'Username', 'rita_desk');
+        await fill(desk, 'Password', 'rita-pass-1');
+        await tap(desk, 'Sign In');
+        await expectText(desk, 'reception-screen', 'Reception Desk', 60_000);
+        await expectShown(desk, 'No pending payments');
+        await registerPatient(desk);
+        const wide = await desk.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+        if (wide) throw new Error('the desk scrolls sideways on a phone');
+
+        const end = Date.now() + 30_000;
+        for (;;) {
+          const text = (await top(owner).getByTestId('tile-Waiting').textContent()) ?? '';
+          if (text.startsWith('1')) break;
+          if (Date.now() > end) throw new Error(`the owner's Waiting tile reads ${text}`);
+          await owner.getByRole('button', { name: 'Refresh' }).first().click().catch(() => {});
+          await owner.waitForTimeout(1_000);
+        }
+      } finally {
+        await cloud.close();
+      }
+    },
+  },
+];
