@@ -35,6 +35,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./product-csv.bench'),
   () => import('./restaurant-dashboard.bench'),
   () => import('./hospital.bench'),
+  () => import('./service-picker.bench'),
 ];
 
 async function main() {

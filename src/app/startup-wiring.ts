@@ -45,6 +45,8 @@ import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
 import { createHospitalOwnerServices } from './hospital-wiring';
+import { createDoctorServices } from './doctor-wiring';
+import type { DoctorServices } from '../hospital/doctor-desk';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
@@ -197,6 +199,8 @@ export interface AppStartup {
   catalog: CatalogServices;
   /** The hospital owner dashboard's services. */
   hospitalOwner: HospitalOwnerServices;
+  /** The doctor desk's services. */
+  doctor: DoctorServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
   /** The import engine of transfer files. */
@@ -629,6 +633,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   };
 
   const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
+  const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers });
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
@@ -676,5 +681,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, doctor };
 }
