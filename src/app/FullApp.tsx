@@ -45,7 +45,7 @@ import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './r
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
 import { MessagingServicesContext } from '../messaging/use-messaging';
 import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
-import { DoctorServicesContext } from '../hospital/use-doctor-desk';
+import { DoctorServicesContext, LabCatalogueServicesContext } from '../hospital/use-doctor-desk';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -145,7 +145,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                     <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
                                                                       <MessagingServicesContext.Provider value={app.messaging}>
                                                                       <DoctorServicesContext.Provider value={app.doctor}>
+                                                                      <LabCatalogueServicesContext.Provider value={app.labCatalogue}>
                                                                         <AppRoot services={app.ui} />
+                                                                      </LabCatalogueServicesContext.Provider>
                                                                       </DoctorServicesContext.Provider>
                                                                       </MessagingServicesContext.Provider>
                                                                     </HospitalOwnerServicesContext.Provider>

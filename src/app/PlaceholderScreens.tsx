@@ -13,7 +13,7 @@ import { AppUiContext } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { HospitalOwnerHome } from './HospitalOwnerHome';
-import { DoctorHome } from './DoctorHome';
+import { DoctorHome, LabHome } from './DoctorHome';
 import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
@@ -115,9 +115,13 @@ export const DoctorScreen = () => (
   />
 );
 export const LabScreen = () => (
-  <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk.">
-    <StaffSignOut />
-  </PlaceholderScreen>
+  <LabHome
+    fallback={
+      <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk.">
+        <StaffSignOut />
+      </PlaceholderScreen>
+    }
+  />
 );
 export const PharmacyScreen = () => (
   <PlaceholderScreen id="pharmacy-screen" title="Pharmacy" description="The pharmacy desk.">

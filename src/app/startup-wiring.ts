@@ -45,8 +45,9 @@ import type { AppNavigator, AppPage, AppUiServices } from './app-context';
 import { AppHooks } from './app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
 import { createHospitalOwnerServices } from './hospital-wiring';
-import { createDoctorServices } from './doctor-wiring';
+import { createDoctorServices, createLabCatalogueServices } from './doctor-wiring';
 import type { DoctorServices } from '../hospital/doctor-desk';
+import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from './navigator';
 import type { Ports } from './ports';
@@ -199,8 +200,10 @@ export interface AppStartup {
   catalog: CatalogServices;
   /** The hospital owner dashboard's services. */
   hospitalOwner: HospitalOwnerServices;
-  /** The doctor desk's services. */
+  /** The doctor and lab desks' services. */
   doctor: DoctorServices;
+  /** The lab-test catalogue's services. */
+  labCatalogue: LabCatalogueServices;
   /** The one wallet service and the card payment dialogs. */
   wallet: WalletWiring;
   /** The import engine of transfer files. */
@@ -634,6 +637,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
   const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers });
+  const labCatalogue = createLabCatalogueServices({ data, prefs, auth, branches: account.branches, products: stock.deps });
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
@@ -681,5 +685,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, doctor };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, doctor, labCatalogue };
 }

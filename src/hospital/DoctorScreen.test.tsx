@@ -7,7 +7,8 @@ import { newProduct } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
 import { openTestDataContext } from '../data/test-context';
 import { testSale } from '../data/test-sales';
-import { doctorColumns, DoctorScreen } from './DoctorScreen';
+import { deskColumns } from './doctor-desk';
+import { DoctorScreen } from './DoctorScreen';
 import { docSnap, testDoctorServices } from './test-doctor-services';
 import { childTickets } from './ticket-flow';
 
@@ -75,6 +76,6 @@ describe('DoctorScreen', () => {
     [701, 2],
     [1101, 3],
   ])('at %i px the cards take %i columns', (w, n) => {
-    expect(doctorColumns(w)).toBe(n);
+    expect(deskColumns(w)).toBe(n);
   });
 });

@@ -49,6 +49,7 @@ import {
   completeVisit,
   CUSTOM_BED,
   customServiceAcceptable,
+  deskColumns,
   disposeDoctorScreen,
   DoctorDesk,
   type DoctorPrompts,
@@ -76,11 +77,6 @@ const PURPLE = '#7C3AED';
 const BLUE = '#2563EB';
 const ORANGE = '#F97316';
 const GREEN = '#16A34A';
-
-/** Cards by width: one list to 700, 2 columns above, 3 above 1100. */
-export function doctorColumns(width: number): number {
-  return width > 1100 ? 3 : width > 700 ? 2 : 1;
-}
 
 function useDoctorPrompts() {
   const picker = useAsk<ServicePickerArgs, PickedItem[] | null>();
@@ -110,7 +106,7 @@ export function DoctorScreen({ services, openBackup, openLanding }: DoctorScreen
     return () => disposeDoctorScreen(desk);
   }, [desk]);
   const [ref, width] = useElementWidth();
-  const columns = doctorColumns(width);
+  const columns = deskColumns(width);
   const patients = patientsList(state);
   const beds = bedNamesShown(state);
   const busy = state.saving;

@@ -183,6 +183,11 @@ export function findBedOccupant(s: Pick<DoctorState, 'admitted'>, bed: string): 
   return s.admitted.find((t) => t.clientName.includes(tag)) ?? null;
 }
 
+/** Desk cards by width: one list to 700, 2 columns above, 3 above 1100. */
+export function deskColumns(width: number): number {
+  return width > 1100 ? 3 : width > 700 ? 2 : 1;
+}
+
 /** "Complete" is offered on a waiting ticket, and on a lab result only once paid. */
 export function canComplete(t: Sale): boolean {
   return t.orderStatus !== TICKET_STATUS.labReady || t.isFullyPaid;
