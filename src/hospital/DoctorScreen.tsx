@@ -1,11 +1,8 @@
 // The doctor's desk: the patients tab, the beds tab, the saving veil and the
 // dialogs the desk's operations ask through.
-import BackupIcon from '@mui/icons-material/CloudUpload';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import LogoutIcon from '@mui/icons-material/Logout';
 import MedicationIcon from '@mui/icons-material/Medication';
 import PersonIcon from '@mui/icons-material/Person';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ScienceIcon from '@mui/icons-material/Science';
 import {
   AppBar,
@@ -20,7 +17,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   List,
   ListItemButton,
   ListItemIcon,
@@ -29,17 +25,14 @@ import {
   Tabs,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useScreenModel } from '../auth/use-screen-model';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
 import { useElementWidth } from '../app/ui/use-element-width';
-import { ClearLocalDataButton } from '../business/SettingsBusinessSections';
 import { useAsk } from '../customers/use-ask';
 import type { Sale } from '../data/records/sale';
-import { updateBadgeIcon } from './DeskPieces';
 import {
   admitPatient,
   type BedChoice,
@@ -66,6 +59,7 @@ import {
 import type { PickedItem } from './service-picker';
 import { ServicePicker } from './ServicePicker';
 import { stripBed } from './ticket-flow';
+import { DeskToolbarButtons } from './DeskToolbar';
 
 export interface DoctorScreenProps {
   services: DoctorServices;
@@ -211,29 +205,14 @@ export function DoctorScreen({ services, openBackup, openLanding }: DoctorScreen
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             Doctor Dashboard
           </Typography>
-          <Tooltip title="My backup & export">
-            <IconButton color="inherit" aria-label="My backup & export" onClick={openBackup} sx={{ width: 48, height: 48 }}>
-              <BackupIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => void loadDoctorQueues(desk)} sx={{ width: 48, height: 48 }}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title={state.updateAvailable ? 'Update available — tap to install' : 'Check for updates'}>
-            <IconButton color="inherit" aria-label={state.updateAvailable ? 'Update available — tap to install' : 'Check for updates'} onClick={() => void checkDeskUpdate(desk, true)} sx={{ width: 48, height: 48 }}>
-              {updateBadgeIcon(state.updateAvailable)}
-            </IconButton>
-          </Tooltip>
-          <ClearLocalDataButton />
-          <Tooltip title="Sign out">
-            <IconButton color="inherit" aria-label="Sign out" onClick={() => void signOutDesk(desk)} sx={{ width: 48, height: 48 }}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
+          <DeskToolbarButtons
+            openBackup={openBackup}
+            refresh={() => void loadDoctorQueues(desk)}
+            loading={state.loading}
+            updateAvailable={state.updateAvailable}
+            checkUpdate={() => void checkDeskUpdate(desk, true)}
+            signOut={() => void signOutDesk(desk)}
+          />
         </Toolbar>
         <Tabs value={state.tab} onChange={(_e, v: 0 | 1) => desk.update({ tab: v })} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
           <Tab label={<TabLabel text="Patients" count={patients.length} />} />

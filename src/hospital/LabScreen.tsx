@@ -1,16 +1,12 @@
 // The lab desk: the paid requests as cards, each with "Mark Ready for Doctor".
-import BackupIcon from '@mui/icons-material/CloudUpload';
 import CheckIcon from '@mui/icons-material/Check';
-import LogoutIcon from '@mui/icons-material/Logout';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ScienceIcon from '@mui/icons-material/Science';
-import { AppBar, Box, Button, Card, CardContent, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useScreenModel } from '../auth/use-screen-model';
 import { useElementWidth } from '../app/ui/use-element-width';
 import { useScreenHandle } from '../app/ui/use-screen-handle';
-import { ClearLocalDataButton } from '../business/SettingsBusinessSections';
-import { updateBadgeIcon } from './DeskPieces';
+import { DeskToolbarButtons } from './DeskToolbar';
 import { deskColumns } from './doctor-desk';
 import { checkDeskUpdate, disposeLabScreen, initLabScreen, LabDesk, type LabServices, loadLabQueue, markLabReady, signOutDesk } from './lab-desk';
 
@@ -31,7 +27,6 @@ export function LabScreen({ services, openBackup, openLanding }: LabScreenProps)
     return () => disposeLabScreen(desk);
   }, [desk]);
   const [ref, width] = useElementWidth();
-  const updateLabel = state.updateAvailable ? 'Update available — tap to install' : 'Check for updates';
   return (
     <Box data-testid="lab-screen" ref={ref} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: PURPLE, color: 'white' }}>
@@ -39,28 +34,21 @@ export function LabScreen({ services, openBackup, openLanding }: LabScreenProps)
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             Lab Technician
           </Typography>
-          <Tooltip title="My backup & export">
-            <IconButton color="inherit" aria-label="My backup & export" onClick={openBackup} sx={{ width: 48, height: 48 }}>
-              <BackupIcon />
-            </IconButton>
-          </Tooltip>
-          {state.requests.length > 0 && (
-            <Box data-testid="lab-request-badge" sx={{ px: 1, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', fontWeight: 700 }}>
-              {state.requests.length}
-            </Box>
-          )}
-          <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => void loadLabQueue(desk)} sx={{ width: 48, height: 48 }}>
-            <RefreshIcon />
-          </IconButton>
-          <Tooltip title={updateLabel}>
-            <IconButton color="inherit" aria-label={updateLabel} onClick={() => void checkDeskUpdate(desk, true)} sx={{ width: 48, height: 48 }}>
-              {updateBadgeIcon(state.updateAvailable)}
-            </IconButton>
-          </Tooltip>
-          <ClearLocalDataButton />
-          <IconButton color="inherit" aria-label="Sign out" onClick={() => void signOutDesk(desk)} sx={{ width: 48, height: 48 }}>
-            <LogoutIcon />
-          </IconButton>
+          <DeskToolbarButtons
+            openBackup={openBackup}
+            refresh={() => void loadLabQueue(desk)}
+            loading={state.loading}
+            updateAvailable={state.updateAvailable}
+            checkUpdate={() => void checkDeskUpdate(desk, true)}
+            signOut={() => void signOutDesk(desk)}
+            badge={
+              state.requests.length > 0 && (
+                <Box data-testid="lab-request-badge" sx={{ px: 1, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', fontWeight: 700 }}>
+                  {state.requests.length}
+                </Box>
+              )
+            }
+          />
         </Toolbar>
       </AppBar>
       {state.loading ? (
