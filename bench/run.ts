@@ -39,6 +39,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./orders.bench'),
   () => import('./pharmacy.bench'),
   () => import('./reception.bench'),
+  () => import('./service-picker.bench'),
 ];
 
 async function main() {

@@ -37,7 +37,7 @@ export async function signUpHospitalOwner(page: Page, email = 'mary@clinic.test'
 
 export const hospitalTests: E2eTest[] = [
   {
-    name: 'a new hospital owner signs up, names the facility, lands on the dashboard and adds "ICU-1" under "Wards / Beds" and finds 5 empty beds',
+    name: 'a new hospital owner signs up, names the facility, lands on the dashboard, adds "ICU-1" under "Wards / Beds", finds 5 empty beds and adds a lab test',
     async run({ page }) {
       await signUpHospitalOwner(page);
       await expectText(page, 'today-revenue', 'UGX0');
@@ -56,6 +56,18 @@ export const hospitalTests: E2eTest[] = [
       await tap(page, 'Back');
       await expectText(page, 'hospital-owner-dashboard', 'Live Queues');
       await expectText(page, 'tile-Empty Beds', '5Empty Beds', 15_000);
+
+      // The tile opens the lab-test catalogue: the tests doctors can order.
+      await tap(page, 'Add Lab Test');
+      await expectShown(page, 'No lab tests yet');
+      await tap(page, 'Add Test');
+      // The dialog sits above the page stack.
+      await page.getByLabel('Test name *', { exact: true }).fill('Full Blood Count');
+      await page.getByLabel('Price (UGX) *', { exact: true }).fill('15000');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Lab test added', { exact: true }).first().waitFor({ timeout: 15_000 });
+      await expectText(page, 'lab-test-row', 'Full Blood Count');
+      await expectText(page, 'lab-test-row', 'UGX 15000');
     },
   },
 ];

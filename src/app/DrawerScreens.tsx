@@ -30,6 +30,7 @@ const CouponsScreen = lazy(() => import('../customers/CouponsScreen').then((m) =
 const LoyaltySettingsScreen = lazy(() => import('../customers/LoyaltySettingsScreen').then((m) => ({ default: m.LoyaltySettingsScreen })));
 const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) => ({ default: m.RewardsScreen })));
 const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
+const LabTestCatalogue = lazy(() => import('../hospital/LabTestCatalogue'));
 const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
 const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) => ({ default: m.PatientBoardPage })));
@@ -75,7 +76,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   productCsv: screen(ProductCsvScreen),
   dataBackup: screen(DataBackupScreen),
   howToUse: soon('how-to-use-guide', 'How to Use'),
-  labTests: soon('lab-test-catalogue', 'Lab Tests'),
+  labTests: screen(LabTestCatalogue),
   tables: screen(TablesScreen),
   patientBoard: (ref) => (
     <Suspense fallback={null}>

@@ -48,6 +48,7 @@ import { PharmacyServicesContext } from '../hospital/use-pharmacy';
 import { MessagingServicesContext } from '../messaging/use-messaging';
 import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
 import { ReceptionServicesContext } from '../hospital/use-reception';
+import { DoctorServicesContext, LabCatalogueServicesContext } from '../hospital/use-doctor-desk';
 import type { AppControl } from '../platform/app-control/app-control';
 import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
@@ -152,7 +153,11 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                           <MenuServicesContext.Provider value={app.menu}>
                                                                           <PharmacyServicesContext.Provider value={app.pharmacy}>
                                                                               <ReceptionServicesContext.Provider value={app.reception}>
-                                                                              <AppRoot services={app.ui} />
+                                                                              <DoctorServicesContext.Provider value={app.doctor}>
+                                                                              <LabCatalogueServicesContext.Provider value={app.labCatalogue}>
+                                                                                <AppRoot services={app.ui} />
+                                                                              </LabCatalogueServicesContext.Provider>
+                                                                              </DoctorServicesContext.Provider>
                                                                               </ReceptionServicesContext.Provider>
                                                                           </PharmacyServicesContext.Provider>
                                                                           </MenuServicesContext.Provider>

@@ -13,6 +13,7 @@ import { AppUiContext } from './app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { HospitalOwnerHome } from './HospitalOwnerHome';
+import { DoctorHome, LabHome } from './DoctorHome';
 import { drawerScreen } from './DrawerScreens';
 import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
@@ -134,14 +135,22 @@ export function ReceptionScreen() {
   );
 }
 export const DoctorScreen = () => (
-  <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk.">
-    <StaffSignOut />
-  </PlaceholderScreen>
+  <DoctorHome
+    fallback={
+      <PlaceholderScreen id="doctor-screen" title="Doctor" description="The doctor's desk.">
+        <StaffSignOut />
+      </PlaceholderScreen>
+    }
+  />
 );
 export const LabScreen = () => (
-  <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk.">
-    <StaffSignOut />
-  </PlaceholderScreen>
+  <LabHome
+    fallback={
+      <PlaceholderScreen id="lab-screen" title="Lab" description="The lab desk.">
+        <StaffSignOut />
+      </PlaceholderScreen>
+    }
+  />
 );
 const LivePharmacyScreen = lazy(() => import('../hospital/PharmacyScreen').then((m) => ({ default: m.PharmacyScreen })));
 export const PharmacyScreen = () => (

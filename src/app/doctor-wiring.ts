@@ -1,0 +1,82 @@
+// The hospital desks' view of the app (the doctor's and the lab's): the realtime
+// listeners, the pulls, the sale push, the data-changed signal, the desk's owner
+// and branch, and its sign-out; and the lab-test catalogue's.
+import { forgetCashierSession, readCashierSession } from '../auth/owner-identity';
+import type { BranchService } from '../business/branch-service';
+import type { CashierService } from '../auth/cashier-service';
+import type { DataContext } from '../data/data-context';
+import type { DoctorServices } from '../hospital/doctor-desk';
+import type { LabCatalogueServices } from '../hospital/lab-catalogue';
+import type { StockDeps } from '../inventory/stock-services';
+import { ASSISTANT_NOT_AVAILABLE } from '../assistant/ai-assistant';
+import { showSnack } from './ui/message-bar';
+import type { Preferences } from '../platform/prefs/prefs';
+import type { AuthPort } from '../platform/auth/auth';
+import type { CloudStore } from '../platform/cloud/cloud';
+import type { LoginPulls } from '../sync/pull-wiring';
+import { listenersFresh, startRealtimeSync } from '../sync/realtime';
+import { pushSale } from '../sync/sale-upload';
+import type { SyncRuntime } from '../sync/sync-runtime';
+
+export interface DoctorWiring {
+  data: DataContext;
+  cloud: CloudStore;
+  auth: AuthPort | null;
+  sync: SyncRuntime;
+  pulls: LoginPulls;
+  branches: BranchService;
+  cashiers: CashierService | null;
+}
+
+export function createDoctorServices(w: DoctorWiring): DoctorServices {
+  const logger = w.data.logger;
+  return {
+    data: w.data,
+    cloud: w.cloud,
+    account: {
+      currentUser: () => w.auth?.currentUser() ?? null,
+      currentBranch: () => w.branches.currentBranch(),
+      readCashierSession: async () => (w.cashiers ? await readCashierSession(w.cashiers) : null),
+    },
+    startRealtimeSync: () => startRealtimeSync(w.sync.realtime),
+    listenersFresh: () => listenersFresh(w.sync.realtime),
+    pullSales: () => w.sync.uploads.pullSales(),
+    pullProductsForLogin: (opts) => w.pulls.pullProductsForLogin(opts),
+    pushSale: (sale) => pushSale(w.sync.uploads, sale),
+    onDataChanged: (listener) => w.sync.service.voidStreamOfSyncService().subscribe(listener),
+    // Stand-in until the order alerts' sound layer lands: the alert's message still shows.
+    playClick: () => logger.log('HospitalDesk', 'click'),
+    // Stand-ins until the desks' update flow lands: no newer version is known.
+    isUpdateAvailable: async () => false,
+    checkForUpdate: async (title) => logger.log('HospitalDesk', `${title}: no update source in this build`),
+    forgetCashierSession: async () => {
+      if (w.cashiers) await forgetCashierSession(w.cashiers);
+    },
+  };
+}
+
+export interface LabCatalogueWiring {
+  data: DataContext;
+  prefs: Preferences;
+  auth: AuthPort | null;
+  branches: BranchService;
+  /** The product-deletion queue and the cloud delete the stock screen uses. */
+  products: Pick<StockDeps, 'queueProductDeletion' | 'unqueueProductDeletion' | 'deleteProductFromCloud'>;
+}
+
+export function createLabCatalogueServices(w: LabCatalogueWiring): LabCatalogueServices {
+  return {
+    data: w.data,
+    prefs: w.prefs,
+    currentBranch: () => w.branches.currentBranch(),
+    queueProductDeletion: (code) => w.products.queueProductDeletion(code),
+    unqueueProductDeletion: (code) => w.products.unqueueProductDeletion(code),
+    deleteProductFromCloud: (code) => w.products.deleteProductFromCloud(code),
+    isOwnerSignedIn: () => {
+      const user = w.auth?.currentUser();
+      return !!user && !user.isAnonymous;
+    },
+    // Stand-in until the assistant lands: no draft comes back.
+    openAiAssistant: async (screen) => showSnack(screen, ASSISTANT_NOT_AVAILABLE),
+  };
+}
