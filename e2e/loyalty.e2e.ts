@@ -5,9 +5,12 @@ import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
 import { seedPrefs, signedIn } from './landing.e2e';
 
-async function openFromDashboard(page: Page, button: string, screen: string) {
-  await expectText(page, 'restaurant-owner-dashboard', "The restaurant owner's dashboard.", 30_000);
-  await page.getByRole('button', { name: button, exact: true }).click();
+async function openFromDashboard(page: Page, entry: string, screen: string) {
+  await expectText(page, 'branch-chip', 'Main Hall', 30_000);
+  await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.getByTestId('app-drawer');
+  await drawer.getByLabel('Find a page').fill(entry.split(' ')[0]);
+  await drawer.getByText(entry, { exact: true }).click();
   await page.getByTestId(screen).waitFor();
 }
 
@@ -24,6 +27,15 @@ export const loyaltyTests: E2eTest[] = [
         restaurant_role: 'owner',
         'owner_setup_done_owner-rita': true,
       });
+      await page.reload();
+      await page.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
+      await page.evaluate(async () => {
+        const hooks = (window as unknown as { __tovanE2e?: { seedBranches(list: { id: string; name: string }[]): Promise<void> } }).__tovanE2e;
+        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+        await hooks.seedBranches([{ id: 'b-main', name: 'Main Hall' }]);
+      });
+      // The branch reaches the owner's cloud after its push delay.
+      await page.waitForTimeout(1_500);
       await page.reload();
 
       await openFromDashboard(page, 'Loyalty Program', 'loyalty-settings-screen');
