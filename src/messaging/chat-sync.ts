@@ -211,7 +211,7 @@ export interface LiveStream<T> {
   subscribe(next: (value: T) => void, error?: (e: unknown) => void): LiveSubscription;
 }
 
-export interface PollerSpec<T> {
+export interface PollerPlan<T> {
   /** Wait before the next poll, asked anew each time. */
   interval(): number;
   /** A value to emit, or null for none. */
@@ -220,7 +220,7 @@ export interface PollerSpec<T> {
 
 const isOffline = (e: unknown) => e instanceof OwnerApiException && e.code === null;
 
-export function pollingStream<T>(deps: Pick<ChatSyncDeps, 'clock' | 'lifecycle' | 'chatChanged'>, spec: PollerSpec<T>): LiveStream<T> {
+export function pollingStream<T>(deps: Pick<ChatSyncDeps, 'clock' | 'lifecycle' | 'chatChanged'>, plan: PollerPlan<T>): LiveStream<T> {
   const listeners = new Set<{ next: (v: T) => void; error?: (e: unknown) => void }>();
   let open = false;
   let timer: TimerId | null = null;
@@ -244,7 +244,7 @@ export function pollingStream<T>(deps: Pick<ChatSyncDeps, 'clock' | 'lifecycle' 
       do {
         rerun = false;
         try {
-          const v = await spec.fetch();
+          const v = await plan.fetch();
           if (v !== null && open) emit(v);
         } catch (e) {
           if (!isOffline(e) && open) emitError(e);
@@ -263,7 +263,7 @@ export function pollingStream<T>(deps: Pick<ChatSyncDeps, 'clock' | 'lifecycle' 
         if (isForeground(deps.lifecycle.state)) await poll();
         if (open && timer === null) arm();
       })();
-    }, spec.interval());
+    }, plan.interval());
   }
 
   function start(): void {

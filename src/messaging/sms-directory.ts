@@ -14,6 +14,7 @@ import { computeLoanTotalDue } from '../lending/loan-figures';
 import { type CloudStore, collectionRef, limit, query, type QuerySnapshot } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
+import { isOpenOrderStatus } from '../payments/order-status';
 import { phoneKey, SmsClient } from './sms-records';
 
 export const SMS_TAG = 'SMS';
@@ -21,22 +22,6 @@ export const WALLET_READ_LIMIT = 300;
 export const WALLET_STEP_MS = 8_000;
 export const WALLET_CACHE_FRESH_MS = 21_600_000;
 export const smsWalletsAtKey = (uid: string) => `sms_wallets_at_${uid}`;
-
-/** Sales in these states are orders or desk tickets still under way, never a debt. */
-const NOT_A_DEBT = new Set([
-  'pending',
-  'ready',
-  'pending_doctor',
-  'pending_payment',
-  'pending_lab',
-  'pending_pharmacy',
-  'lab_ready',
-  'rejected',
-  'rejected_geofence',
-  'rejected_pin',
-  'rejected_pharmacy',
-  'failed',
-]);
 
 export interface SmsBusinessInfo {
   name: string;
@@ -78,7 +63,7 @@ async function customerRows(deps: SmsDirectoryDeps, module: string, currency: st
   }
   for (const s of await loadSales(deps.data)) {
     if (s.isCancelled || s.isFullyPaid) continue;
-    if (s.orderStatus != null && NOT_A_DEBT.has(s.orderStatus)) continue;
+    if (isOpenOrderStatus(s.orderStatus)) continue;
     const owed = s.totalAmount - s.amountPaid;
     // In cents, so 100 − 99.99 counts as the 0.01 it is.
     if (!(Math.round(owed * 100) > 1)) continue;

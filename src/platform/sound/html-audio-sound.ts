@@ -2,7 +2,7 @@
 // layering chimes when several orders turn ready at once.
 import type { SoundPort } from './sound';
 
-/** The part of HTMLAudioElement used here; tests hand in a twin. */
+/** What this file uses of an HTMLAudioElement; tests hand in a twin. */
 export interface AudioElementLike {
   src: string;
   currentTime: number;
