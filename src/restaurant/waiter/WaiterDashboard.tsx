@@ -39,7 +39,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../../app/app-context';
 import { DataBackupScreen } from '../../backup/DataBackupScreen';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
@@ -79,18 +79,26 @@ interface Ask {
   answer: (yes: boolean) => void;
 }
 
-const DIALOGS: Record<WaiterDialog, { title: string; no: string; yes: string; body: (o?: Sale) => string[] }> = {
+const DIALOGS: Record<WaiterDialog, { title: string; icon?: ReactNode; no: string; yes: string; yesIcon?: ReactNode; body: (o?: Sale) => string[] }> = {
   cancelOrder: {
     title: 'Cancel order?',
     no: 'Keep',
     yes: 'Cancel order',
     body: (o) => [`${o?.clientName ?? ''} · ${o?.items.length ?? 0} items`, '', 'The kitchen will be notified that this order was cancelled.'],
   },
-  signOut: { title: 'Sign out?', no: 'Cancel', yes: 'Sign out', body: () => ['You will need to sign in again to take orders. Any open orders will stay with the kitchen.'] },
+  signOut: {
+    title: 'Sign out?',
+    icon: <LogoutIcon />,
+    no: 'Cancel',
+    yes: 'Sign out',
+    body: () => ['You will need to sign in again to take orders. Any open orders will stay with the kitchen.'],
+  },
   forceRefresh: {
     title: 'Force refresh all data?',
+    icon: <WarningIcon color="warning" />,
     no: 'Cancel',
     yes: 'Refresh all',
+    yesIcon: <RefreshIcon />,
     body: () => ['This re-downloads everything from the cloud — menu, orders, and settings.', '', 'Use this only if items appear to be missing on this device. It uses mobile data and takes 30–60 seconds.'],
   },
 };
@@ -164,7 +172,10 @@ export function WaiterDashboard({ name }: { name: string }) {
       <Dialog open={ask !== null} onClose={() => answer(false)}>
         {ask && (
           <>
-            <DialogTitle>{DIALOGS[ask.dialog].title}</DialogTitle>
+            <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {DIALOGS[ask.dialog].icon}
+              {DIALOGS[ask.dialog].title}
+            </DialogTitle>
             <DialogContent>
               {DIALOGS[ask.dialog].body(ask.order).map((line, i) => (
                 <Typography key={i} sx={{ minHeight: '1em' }}>
@@ -174,7 +185,7 @@ export function WaiterDashboard({ name }: { name: string }) {
             </DialogContent>
             <DialogActions>
               <Button onClick={() => answer(false)}>{DIALOGS[ask.dialog].no}</Button>
-              <Button color={ask.dialog === 'forceRefresh' ? 'warning' : 'error'} onClick={() => answer(true)}>
+              <Button color={ask.dialog === 'forceRefresh' ? 'warning' : 'error'} startIcon={DIALOGS[ask.dialog].yesIcon} onClick={() => answer(true)}>
                 {DIALOGS[ask.dialog].yes}
               </Button>
             </DialogActions>
