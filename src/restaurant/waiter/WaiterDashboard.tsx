@@ -5,7 +5,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
+import InboxIcon from '@mui/icons-material/Inbox';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import KitchenIcon from '@mui/icons-material/Kitchen';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import PaymentIcon from '@mui/icons-material/Payment';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -21,6 +29,7 @@ import {
   Button,
   Card,
   CardActionArea,
+  Chip,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -58,6 +67,8 @@ import {
   liveStageLine,
   menuGridColumns,
   orderCardAction,
+  orderCardTone,
+  type OrderCardTone,
   SHEET_OPEN_PCT,
   sheetHeightAfterDrag,
   orderPanelWidth,
@@ -65,6 +76,7 @@ import {
   stripItemsLine,
   tablesGridColumns,
   tableTileStatus,
+  type TableTileStatus,
   usesTwoPanes,
   waiterMoney,
   wideCardBadge,
@@ -107,6 +119,23 @@ const DIALOGS: Record<WaiterDialog, { title: string; icon?: ReactNode; no: strin
 const TILE_ROW_HEIGHT = 128;
 
 const BAR_COLOURS = { red: '#c62828', green: '#2e7d32', teal: '#00796b', default: undefined } as const;
+
+const ORANGE = '#ef6c00';
+const TEAL = '#00796b';
+const GREEN = '#2e7d32';
+
+/** Colour on its pale ground, and the icon, of an order card. */
+const CARD_TONES: Record<OrderCardTone, { colour: string; ground: string; Icon: typeof RestaurantIcon }> = {
+  preparing: { colour: ORANGE, ground: '#fff3e0', Icon: KitchenIcon },
+  readyUnassigned: { colour: TEAL, ground: '#e0f2f1', Icon: RestaurantIcon },
+  readyAssigned: { colour: GREEN, ground: '#e8f5e9', Icon: RestaurantIcon },
+};
+
+const TILE_TONES: Record<TableTileStatus['kind'], { colour: string; ground?: string; Icon: typeof RestaurantIcon }> = {
+  ready: { colour: GREEN, ground: '#e8f5e9', Icon: RestaurantIcon },
+  available: { colour: TEAL, Icon: TableRestaurantIcon },
+  preparing: { colour: ORANGE, Icon: KitchenIcon },
+};
 
 function useDashboard(waiterName: string) {
   const services = useWaiterServices();
@@ -207,27 +236,39 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
   const twoPanes = usesTwoPanes(width);
   const orders = (
     <Box sx={{ display: 'flex', flexDirection: twoPanes ? 'column' : 'row', gap: 1, overflowX: twoPanes ? 'visible' : 'auto', pb: 1 }}>
-      {state.myActiveOrders.map((o) => (
-        <Card key={o.transactionId} data-testid="order-card" sx={{ minWidth: twoPanes ? undefined : 190, p: 1.5 }}>
-          <Typography sx={{ fontWeight: 600 }} noWrap>
-            {o.clientName}
-          </Typography>
-          <Typography variant="caption">{twoPanes ? wideCardBadge(o) : stripCardLabel(o)}</Typography>
-          <Typography variant="body2">{twoPanes ? wideItemsLine(o, symbol) : stripItemsLine(o, symbol)}</Typography>
-          <OrderButton dash={dash} order={o} wide={twoPanes} />
-        </Card>
-      ))}
+      {state.myActiveOrders.map((o) => {
+        const tone = CARD_TONES[orderCardTone(o)];
+        return (
+          <Card key={o.transactionId} data-testid="order-card" sx={{ minWidth: twoPanes ? undefined : 190, minHeight: twoPanes ? undefined : 116, p: 1.5, color: tone.colour, bgcolor: tone.ground }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <tone.Icon fontSize="small" />
+              <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{o.clientName}</Typography>
+            </Box>
+            {twoPanes ? (
+              <Chip size="small" label={wideCardBadge(o)} sx={{ color: 'white', bgcolor: tone.colour, height: 20 }} />
+            ) : (
+              <Typography variant="caption">{stripCardLabel(o)}</Typography>
+            )}
+            <Typography variant="body2">{twoPanes ? wideItemsLine(o, symbol) : stripItemsLine(o, symbol)}</Typography>
+            <OrderButton dash={dash} order={o} wide={twoPanes} />
+          </Card>
+        );
+      })}
     </Box>
   );
   const tables = (
     <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tablesGridColumns(width)}, 1fr)`, gap: 1 }}>
       {state.tables.map((t) => {
         const status = tableTileStatus(t, state.myActiveOrders);
+        const tone = TILE_TONES[status.kind];
         return (
-          <Card key={t} data-testid="table-tile">
-            <CardActionArea onClick={() => openTable(dash, t)} sx={{ p: 2, minHeight: 88, textAlign: 'center' }}>
-              <Typography sx={{ fontWeight: 600 }}>{t}</Typography>
-              <Typography variant="caption" color={status.kind === 'ready' ? 'success.main' : status.kind === 'available' ? 'info.main' : 'warning.main'}>
+          <Card key={t} data-testid="table-tile" sx={{ bgcolor: tone.ground }}>
+            <CardActionArea onClick={() => openTable(dash, t)} sx={{ p: 2, minHeight: 88, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+              <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: tone.colour, bgcolor: `${tone.colour}1f` }}>
+                <tone.Icon />
+              </Box>
+              <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t}</Typography>
+              <Typography variant="caption" sx={{ color: tone.colour, fontWeight: 600 }}>
                 {status.label}
               </Typography>
             </CardActionArea>
@@ -252,7 +293,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
           </Box>
           <Typography variant="body2">{liveStageLine(o, state.waiterName)}</Typography>
           {orderCardAction(o) === 'pickUp' && (
-            <Button fullWidth variant="contained" onClick={() => void pickUpOrder(d, o)}>
+            <Button fullWidth variant="contained" startIcon={<DirectionsWalkIcon />} onClick={() => void pickUpOrder(d, o)}>
               Pick up
             </Button>
           )}
@@ -273,6 +314,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
       </Typography>
       {state.tables.length === 0 ? (
         <Card sx={{ p: 3, textAlign: 'center' }}>
+          <TableRestaurantIcon color="disabled" sx={{ fontSize: 40 }} />
           <Typography sx={{ fontWeight: 600 }}>No tables yet</Typography>
           <Typography variant="body2">Ask the manager to add tables from the owner dashboard.</Typography>
         </Card>
@@ -295,7 +337,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
             </Typography>
           </Box>
           <Tooltip title={state.online ? 'Connected · orders sync automatically' : 'Offline · orders will sync when reconnected'}>
-            <Button color="inherit" size="small" onClick={() => void refreshOnlineStatus(d)}>
+            <Button color="inherit" size="small" onClick={() => void refreshOnlineStatus(d)} startIcon={<Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: state.online ? '#4caf50' : '#f44336' }} />}>
               {state.online ? 'Online' : 'Offline'}
             </Button>
           </Tooltip>
@@ -362,8 +404,19 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
       {twoPanes ? (
         <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
           <Box sx={{ width: 320 }}>
-            <Typography variant="h6">My Active Orders</Typography>
-            {state.myActiveOrders.length === 0 ? <Typography variant="body2">No active orders</Typography> : orders}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Typography variant="h6">My Active Orders</Typography>
+              {state.myActiveOrders.length > 0 && <Chip size="small" color="primary" label={state.myActiveOrders.length} />}
+            </Box>
+            {state.myActiveOrders.length === 0 ? (
+              <Box sx={{ textAlign: 'center', py: 4 }}>
+                <InboxIcon color="disabled" sx={{ fontSize: 40 }} />
+                <Typography sx={{ fontWeight: 600 }}>No active orders</Typography>
+                <Typography variant="body2">Pick a table to start a new order.</Typography>
+              </Box>
+            ) : (
+              orders
+            )}
           </Box>
           <Box sx={{ flex: 1 }}>
             {live}
@@ -392,7 +445,7 @@ function OrderButton({ dash, order, wide }: { dash: Dashboard; order: Sale; wide
   const action = orderCardAction(order);
   if (action === 'pickUp') {
     return (
-      <Button size="small" fullWidth={wide} onClick={() => void pickUpOrder(dash.desk, order)}>
+      <Button size="small" color="inherit" fullWidth={wide} startIcon={wide ? <DirectionsWalkIcon /> : <PaymentIcon />} onClick={() => void pickUpOrder(dash.desk, order)}>
         Pick up
       </Button>
     );
@@ -507,6 +560,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
       </AppBar>
       {state.menu.products.length === 0 ? (
         <Box sx={{ textAlign: 'center', p: 4 }}>
+          <Inventory2Icon color="disabled" sx={{ fontSize: 48 }} />
           <Typography sx={{ fontWeight: 600 }}>No items available</Typography>
           <Typography variant="body2">Pull to refresh, or ask the manager to add products.</Typography>
           <Button startIcon={<RefreshIcon />} onClick={() => void refreshWaiterData(d)}>
@@ -554,7 +608,11 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
           </Box>
           {panelWidth !== null && (
             <Card sx={{ width: panelWidth, p: 2, alignSelf: 'flex-start' }}>
-              <Typography sx={{ fontWeight: 600 }}>Current Order · {state.selectedTable}</Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <ReceiptLongIcon fontSize="small" />
+                <Typography sx={{ fontWeight: 600, flex: 1 }}>Current Order</Typography>
+                <Chip size="small" label={state.selectedTable} />
+              </Box>
               {orderLines}
             </Card>
           )}
