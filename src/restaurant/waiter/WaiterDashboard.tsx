@@ -52,6 +52,7 @@ import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } f
 import { AppUiContext } from '../../app/app-context';
 import { DataBackupScreen } from '../../backup/DataBackupScreen';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
+import { RewardsScreen } from '../../customers/RewardsScreen';
 import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
@@ -353,7 +354,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
             </IconButton>
           </Tooltip>
           <Tooltip title="Rewards">
-            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsPlaceholder />)}>
+            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsScreen />)}>
               <CardGiftcardIcon />
             </IconButton>
           </Tooltip>
@@ -650,26 +651,6 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
         {orderLines}
       </Drawer>
     </>
-  );
-}
-
-/** The rewards to claim land with the restaurant's coupons and loyalty; until then the entry says so. */
-function RewardsPlaceholder() {
-  const ui = useContext(AppUiContext);
-  return (
-    <Box data-testid="rewards-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => ui?.navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Rewards
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Typography sx={{ p: 3 }}>The table-game rewards to claim.</Typography>
-    </Box>
   );
 }
 
