@@ -72,4 +72,22 @@ describe('WaiterDashboard', () => {
     await waitFor(() => expect(screen.queryByText('Current order')).toBeNull());
     expect(screen.queryByText(/· \$/)).toBeNull();
   });
+
+  it('the sign-out and force-refresh questions carry their icons; closing one without a button answers no', async () => {
+    const { services } = await shown();
+    await screen.findByText('Select a table');
+    fireEvent.click(screen.getByLabelText('Sign out'));
+    const title = await screen.findByText('Sign out?');
+    expect(within(title).getByTestId('LogoutIcon')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
+    fireEvent.click(await screen.findByText('Force refresh all data'));
+    const force = await screen.findByText('Force refresh all data?');
+    expect(within(force).getByTestId('WarningAmberIcon')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Refresh all' })).getByTestId('RefreshIcon')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Force refresh all data?')).toBeNull());
+    expect([services.forgotten, services.forced, screen.queryByText('Select a table') !== null]).toEqual([0, 0, true]);
+  });
 });
