@@ -1,19 +1,14 @@
 // Collecting payment at the table on the loopback cloud: the restaurant owner adds the
-// coupon "save10"; the waiter's order of 10000, once ready, is paid in cash with the
-// coupon; the card leaves the waiter's list and the owner's phone holds the sale,
-// delivered, for 9000.
+// coupon "save10"; the waiter's order of 10000 is marked ready on the kitchen's phone
+// and paid in cash with the coupon; the card leaves the waiter's list and the owner's
+// phone holds the sale, delivered, for 9000.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
 import { type E2eTest, expectText } from './harness';
 import { seedPrefs } from './landing.e2e';
-import type { SeedHooks } from './shop-sale.e2e';
-import { ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
+import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
-
-interface PaymentHooks extends SeedHooks {
-  markOrdersReady(): Promise<number>;
-}
 
 async function openFromDrawer(page: Page, entry: string, screen: string) {
   await top(page).getByRole('button', { name: 'Open menu' }).click();
@@ -39,13 +34,14 @@ async function ownerAddsCoupon(owner: Page) {
 
 export const tablePaymentTests: E2eTest[] = [
   {
-    name: 'table payment: a ready order of 10000 is collected in cash with the coupon SAVE10; the owner holds it delivered for 9000',
+    name: 'table payment: an order of 10000 marked ready on the kitchen phone is collected in cash with the coupon SAVE10; the owner holds it delivered for 9000',
     async run({ page: owner, baseUrl, newDevice }) {
       const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
       try {
         await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@tablepay.test');
         await owner.evaluate(async () => {
-          const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e!;
+          type Dish = { productCode: string; name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string };
+          const hooks = (window as unknown as { __tovanE2e: { seedProducts(list: Dish[]): Promise<void> } }).__tovanE2e;
           await hooks.seedProducts([{ productCode: 'E2E-GOAT', name: 'Goat platter', sellingPrice: 10000, buyingPrice: 6000, stockQuantity: 99, branchId: 'b-main' }]);
         });
         await owner.waitForTimeout(2_500);
@@ -60,10 +56,13 @@ export const tablePaymentTests: E2eTest[] = [
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
 
-        // The kitchen's "Done" is not built yet: a test hook marks the order ready on the waiter's phone.
-        const marked = await waiter.evaluate(() => (window as unknown as { __tovanE2e: PaymentHooks }).__tovanE2e.markOrdersReady());
-        if (marked !== 1) throw new Error(`${marked} orders marked ready`);
-        await waiter.reload();
+        // A third phone, the kitchen, marks the order ready.
+        const kitchen = await newDevice();
+        await kitchenSignsIn(kitchen, cloud.url);
+        const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' });
+        await ticket.waitFor({ timeout: 60_000 });
+        await ticket.getByRole('button', { name: 'Done & Print' }).click();
+        await ticket.waitFor({ state: 'detached', timeout: 30_000 });
         const card = top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' });
         await card.waitFor({ timeout: 60_000 });
         await card.getByRole('button', { name: 'Collect payment' }).click();

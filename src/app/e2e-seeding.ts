@@ -20,9 +20,6 @@ import { type SaleAlert, showSaleAlert } from '../messaging/sale-notifications';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import { walletCardFromMap } from '../customers/wallet-records';
 import { changeTickets } from '../hospital/ticket-writes';
-import { changeOrder } from '../restaurant/orders/change-order';
-import { loadSales } from '../data/sales-queries';
-import { pushSaleOnly } from '../sync/sale-upload';
 import type { AppStartup } from './startup-wiring';
 
 interface SeedDelivery {
@@ -66,13 +63,6 @@ export function exposeE2eSeeding(app: AppStartup): void {
     /** Posts an owner's sale alert through the app's own notification facility. */
     async showSaleAlert(alert: SaleAlert) {
       await showSaleAlert({ notifications: app.notifications.service, clock: app.ui.clock }, alert);
-    },
-    /** Marks this device's pending table orders ready, as the kitchen does; answers how many. */
-    async markOrdersReady() {
-      const pending = (await loadSales(app.data)).filter((s) => s.orderStatus === 'pending' && !s.isCancelled);
-      const writer = { data: app.data, pushSale: (sale: Parameters<typeof pushSaleOnly>[1]) => pushSaleOnly(app.sync.uploads, sale) };
-      for (const s of pending) await changeOrder(writer, s.transactionId, 'pending', { apply: (o) => void (o.orderStatus = 'ready') });
-      return pending.length;
     },
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));
