@@ -194,14 +194,14 @@ describe('collectTablePayment', () => {
     const ctx = await openTestDataContext();
     const { desk, screen, services } = fakeWaiterDesk(ctx);
     services.coupons = [SAVE10];
-    const order = await readyOrder(ctx);
+    const order = await readyOrder(ctx, { totalProfit: 2500 });
     const { ui } = dialog(async (f, b) => {
       const code = ctl.codeToApply({ ...f, couponText: ' save10 ' })!;
       return ctl.couponFound(f, b, await findCoupon(services, code, 'B1'));
     });
     expect(await collectTablePayment(desk, order, ui)).toBe('collected');
     const s = (await stored(ctx))!;
-    expect(s).toMatchObject({ totalAmount: 9000, couponDiscount: 1000, couponCode: 'SAVE10', totalProfit: 0, amountPaid: 9000, isFullyPaid: true, orderStatus: 'delivered', paymentMethod: 'cash' });
+    expect(s).toMatchObject({ totalAmount: 9000, couponDiscount: 1000, couponCode: 'SAVE10', totalProfit: 1500, amountPaid: 9000, isFullyPaid: true, orderStatus: 'delivered', paymentMethod: 'cash' });
     expect(s.payments.map((p) => [p.amount, p.note, p.paymentMethod, p.cashierName])).toEqual([[9000, 'Paid at table · coupon SAVE10', 'cash', 'Ann']]);
     expect(services.consumed).toEqual(['SAVE10']);
     expect(screen.messages).toEqual([['Payment collected · coupon SAVE10 applied (-$1000)', 'success']]);
