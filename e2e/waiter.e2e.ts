@@ -115,7 +115,8 @@ export async function kitchenSignsIn(page: Page, cloudUrl: string) {
   await top(page).getByTestId('kitchen-display').waitFor({ timeout: 60_000 });
 }
 
-async function pick(page: Page, query: string, dish: string) {
+/** Adds a dish to the table's order through the menu search. */
+export async function pick(page: Page, query: string, dish: string) {
   const field = top(page).getByRole('textbox', { name: 'Search the menu' });
   if (!(await field.isVisible())) await top(page).getByRole('button', { name: 'Search the menu' }).click();
   await field.fill(query);

@@ -14,6 +14,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import PaymentIcon from '@mui/icons-material/Payment';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -59,9 +60,13 @@ import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { VirtualRows } from '../../pos/VirtualRows';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh';
 import { LANDING } from '../../app/home-screen';
+import { useCustomerPickerHost } from '../../customers/CustomerPicker';
+import { pickCustomer } from '../../customers/customer-actions';
 import type { Sale } from '../../data/records/sale';
 import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/cart';
 import { cancelOrder, checkWaiterUpdate, onWaiterSyncMenu, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
+import { collectTablePayment, type CollectPaymentResult, type TablePaymentSetup } from '../orders/table-payment';
+import { TablePaymentDialog } from './TablePaymentDialog';
 import { useWaiterServices } from './use-waiter';
 import {
   liveBarSegments,
@@ -85,6 +90,14 @@ import {
 } from './waiter-layout';
 import { menuMatches } from './waiter-menu';
 import { createWaiterDashboard, disposeWaiterDashboard, initWaiterDashboard, leaveTable, openTable, setMenuQuery, toggleMenuSearch, type WaiterDashboard as Dashboard, waiterViewOf } from './waiter-session';
+
+interface PayAsk {
+  setup: TablePaymentSetup;
+  answer: (result: CollectPaymentResult | null) => void;
+}
+
+/** Collects payment for one order: the dialog is drawn by the dashboard. */
+type Collect = (order: Sale) => void;
 
 interface Ask {
   dialog: WaiterDialog;
@@ -166,6 +179,7 @@ function useDashboard(waiterName: string) {
 
 export function WaiterDashboard({ name }: { name: string }) {
   const { dash, ask, setAsk } = useDashboard(name);
+  const [pay, setPay] = useState<PayAsk | null>(null);
   const wide = useMediaQuery('(min-width:960px)');
   const mid = useMediaQuery('(min-width:600px)');
   const small = useMediaQuery('(min-width:400px)');
@@ -184,6 +198,14 @@ export function WaiterDashboard({ name }: { name: string }) {
     ask?.answer(yes);
     setAsk(null);
   };
+  const collect: Collect = (order) =>
+    void collectTablePayment(dash.desk, order, {
+      openPaymentDialog: (setup) => new Promise((resolve) => setPay({ setup, answer: resolve })),
+    });
+  const answerPay = (result: CollectPaymentResult | null) => {
+    pay?.answer(result);
+    setPay(null);
+  };
   return (
     <Box data-testid="waiter-dashboard" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       {view.view === 'spinner' ? (
@@ -194,11 +216,12 @@ export function WaiterDashboard({ name }: { name: string }) {
       ) : view.view === 'order' ? (
         <OrderView dash={dash} width={width} />
       ) : (
-        <DashboardView dash={dash} width={width} />
+        <DashboardView dash={dash} width={width} collect={collect} />
       )}
       <Snackbar open={bar !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <SnackbarContent message={bar?.text ?? ''} sx={{ bgcolor: bar ? BAR_COLOURS[bar.colour] : undefined }} />
       </Snackbar>
+      {pay && <PaymentDialogHost key={pay.setup.order.transactionId} ask={pay} onAnswer={answerPay} />}
       <Dialog open={ask !== null} onClose={() => answer(false)}>
         {ask && (
           <>
@@ -226,7 +249,12 @@ export function WaiterDashboard({ name }: { name: string }) {
   );
 }
 
-function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
+function PaymentDialogHost({ ask, onAnswer }: { ask: PayAsk; onAnswer(result: CollectPaymentResult | null): void }) {
+  const host = useCustomerPickerHost();
+  return <TablePaymentDialog setup={ask.setup} pickCustomer={(current) => pickCustomer(host, { current })} onAnswer={onAnswer} />;
+}
+
+function DashboardView({ dash, width, collect }: { dash: Dashboard; width: number; collect: Collect }) {
   const ui = useContext(AppUiContext);
   const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -251,7 +279,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
               <Typography variant="caption">{stripCardLabel(o)}</Typography>
             )}
             <Typography variant="body2">{twoPanes ? wideItemsLine(o, symbol) : stripItemsLine(o, symbol)}</Typography>
-            <OrderButton dash={dash} order={o} wide={twoPanes} />
+            <OrderButton dash={dash} order={o} wide={twoPanes} collect={collect} />
           </Card>
         );
       })}
@@ -442,7 +470,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
   );
 }
 
-function OrderButton({ dash, order, wide }: { dash: Dashboard; order: Sale; wide: boolean }) {
+function OrderButton({ dash, order, wide, collect }: { dash: Dashboard; order: Sale; wide: boolean; collect: Collect }) {
   const action = orderCardAction(order);
   if (action === 'pickUp') {
     return (
@@ -458,7 +486,13 @@ function OrderButton({ dash, order, wide }: { dash: Dashboard; order: Sale; wide
       </Button>
     );
   }
-  // Collecting payment at the table lands with its own screen.
+  if (action === 'collect') {
+    return (
+      <Button size="small" color="success" fullWidth={wide} startIcon={<PaymentsIcon />} onClick={() => collect(order)}>
+        {wide ? 'Collect' : 'Collect payment'}
+      </Button>
+    );
+  }
   return null;
 }
 
