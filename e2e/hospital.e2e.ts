@@ -35,6 +35,19 @@ export async function signUpHospitalOwner(page: Page, email = 'mary@clinic.test'
   await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
 }
 
+/** On the lab-test catalogue: one more test through "Add Test". */
+export async function addLabTest(page: Page, name: string, price: number) {
+  const rows = await top(page).getByTestId('lab-test-row').count();
+  await tap(page, 'Add Test');
+  // The dialog sits above the page stack.
+  await page.getByLabel('Test name *', { exact: true }).fill(name);
+  await page.getByLabel('Price (UGX) *', { exact: true }).fill(String(price));
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Lab test added', { exact: true }).first().waitFor({ timeout: 15_000 });
+  await top(page).getByTestId('lab-test-row').nth(rows).waitFor({ timeout: 15_000 });
+  await top(page).getByTestId('lab-test-row').filter({ hasText: name }).waitFor();
+}
+
 export const hospitalTests: E2eTest[] = [
   {
     name: 'a new hospital owner signs up, names the facility, lands on the dashboard, adds "ICU-1" under "Wards / Beds", finds 5 empty beds and adds a lab test',
@@ -60,13 +73,7 @@ export const hospitalTests: E2eTest[] = [
       // The tile opens the lab-test catalogue: the tests doctors can order.
       await tap(page, 'Add Lab Test');
       await expectShown(page, 'No lab tests yet');
-      await tap(page, 'Add Test');
-      // The dialog sits above the page stack.
-      await page.getByLabel('Test name *', { exact: true }).fill('Full Blood Count');
-      await page.getByLabel('Price (UGX) *', { exact: true }).fill('15000');
-      await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Lab test added', { exact: true }).first().waitFor({ timeout: 15_000 });
-      await expectText(page, 'lab-test-row', 'Full Blood Count');
+      await addLabTest(page, 'Full Blood Count', 15000);
       await expectText(page, 'lab-test-row', 'UGX 15000');
     },
   },

@@ -9,7 +9,7 @@ import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
 
 const PHONE = { width: 390, height: 844 };
 
-async function joinCloud(page: Page, url: string) {
+export async function joinCloud(page: Page, url: string) {
   await page.setViewportSize(PHONE);
   await page.goto('/');
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOOPBACK_CLOUD_KEY, url]);
@@ -38,7 +38,8 @@ async function hospitalOwnerSignsUp(page: Page) {
   await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
 }
 
-async function addReceptionist(page: Page) {
+/** The owner adds a staff account of one hospital role from "Manage Staff". */
+export async function addHospitalStaff(page: Page, role: string, fullName: string, username: string, password: string) {
   await top(page).getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('app-drawer').getByLabel('Find a page').fill('staff');
   await page.getByTestId('app-drawer').getByText('Manage Staff', { exact: true }).click();
@@ -46,18 +47,39 @@ async function addReceptionist(page: Page) {
   await top(page).getByRole('button', { name: 'Add Cashier', exact: true }).click();
   const d = page.getByRole('dialog');
   await d.getByLabel('Hospital Role *').click();
-  await page.getByRole('option', { name: 'Receptionist' }).click();
-  await d.getByLabel('Full Name *', { exact: true }).fill('Rita Desk');
-  await d.getByLabel('Username *', { exact: true }).fill('rita_desk');
-  await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill('rita-pass-1');
-  await d.getByLabel('Confirm Password', { exact: true }).fill('rita-pass-1');
+  await page.getByRole('option', { name: role, exact: true }).click();
+  await d.getByLabel('Full Name *', { exact: true }).fill(fullName);
+  await d.getByLabel('Username *', { exact: true }).fill(username);
+  await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill(password);
+  await d.getByLabel('Confirm Password', { exact: true }).fill(password);
   await d.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText(/Cashier "Rita Desk" created/).waitFor({ timeout: 15_000 });
+  await page.getByText(`Cashier "${fullName}" created`, { exact: false }).first().waitFor({ timeout: 15_000 });
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
   await top(page).getByTestId('hospital-owner-dashboard').waitFor();
 }
 
-async function registerPatient(page: Page) {
+const addReceptionist = (page: Page) => addHospitalStaff(page, 'Receptionist', 'Rita Desk', 'rita_desk', 'rita-pass-1');
+
+/** A staff member signs in on a fresh phone of the loopback cloud through the hospital role card. */
+export async function hospitalStaffSignsIn(page: Page, cloudUrl: string, roleCard: string, username: string, password: string) {
+  await joinCloud(page, cloudUrl);
+  await page.goto('/');
+  await expectText(page, 'landing-screen', 'What business do you run?');
+  await page.getByText('Hospital', { exact: true }).click();
+  await page.getByText(roleCard, { exact: true }).click();
+  await fill(page, 'Username', username);
+  await fill(page, 'Password', password);
+  await tap(page, 'Sign In');
+}
+
+/** The card step may offer a card sheet first; paying another way goes on. */
+export async function passCardSheet(page: Page, next: ReturnType<Page['getByRole']>) {
+  const noCard = page.getByRole('button', { name: 'Cancel / pay another way' });
+  await noCard.or(next).first().waitFor({ timeout: 20_000 });
+  if (await noCard.isVisible()) await noCard.click();
+}
+
+export async function registerPatient(page: Page) {
   await page.getByRole('button', { name: 'Register Patient' }).click();
   await page.getByTestId('picker-new').click();
   await page.getByLabel('Name *').fill('Okello James');
@@ -66,10 +88,8 @@ async function registerPatient(page: Page) {
   await page.getByLabel('Amount (UGX)').fill('5000');
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
   // The card step may offer a card sheet first; the intake follows.
-  const noCard = page.getByRole('button', { name: 'Cancel / pay another way' });
   const skip = page.getByRole('button', { name: 'Skip', exact: true });
-  await noCard.or(skip).first().waitFor({ timeout: 20_000 });
-  if (await noCard.isVisible()) await noCard.click();
+  await passCardSheet(page, skip);
   await skip.click();
   await page.getByText('Patient registered and sent to doctor').waitFor({ timeout: 20_000 });
 }
@@ -85,14 +105,7 @@ export const receptionTests: E2eTest[] = [
         await addReceptionist(owner);
 
         const desk = await newDevice();
-        await joinCloud(desk, cloud.url);
-        await desk.goto('/');
-        await expectText(desk, 'landing-screen', 'What business do you run?');
-        await desk.getByText('Hospital', { exact: true }).click();
-        await desk.getByText('Receptionist', { exact: true }).click();
-        await fill(desk, 'Username', 'rita_desk');
-        await fill(desk, 'Password', 'rita-pass-1');
-        await tap(desk, 'Sign In');
+        await hospitalStaffSignsIn(desk, cloud.url, 'Receptionist', 'rita_desk', 'rita-pass-1');
         await expectText(desk, 'reception-screen', 'Reception Desk', 60_000);
         await expectShown(desk, 'No pending payments');
         await registerPatient(desk);

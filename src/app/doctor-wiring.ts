@@ -13,6 +13,7 @@ import { showSnack } from './ui/message-bar';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
+import { CLICK_SOUND, playQuietly, type SoundPort } from '../platform/sound/sound';
 import type { LoginPulls } from '../sync/pull-wiring';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { pushSale } from '../sync/sale-upload';
@@ -26,6 +27,7 @@ export interface DoctorWiring {
   pulls: LoginPulls;
   branches: BranchService;
   cashiers: CashierService | null;
+  sound: SoundPort;
 }
 
 export function createDoctorServices(w: DoctorWiring): DoctorServices {
@@ -44,8 +46,7 @@ export function createDoctorServices(w: DoctorWiring): DoctorServices {
     pullProductsForLogin: (opts) => w.pulls.pullProductsForLogin(opts),
     pushSale: (sale) => pushSale(w.sync.uploads, sale),
     onDataChanged: (listener) => w.sync.service.voidStreamOfSyncService().subscribe(listener),
-    // Stand-in until the order alerts' sound layer lands: the alert's message still shows.
-    playClick: () => logger.log('HospitalDesk', 'click'),
+    playClick: () => playQuietly(w.sound, CLICK_SOUND),
     // Stand-ins until the desks' update flow lands: no newer version is known.
     isUpdateAvailable: async () => false,
     checkForUpdate: async (title) => logger.log('HospitalDesk', `${title}: no update source in this build`),

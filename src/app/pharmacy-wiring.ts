@@ -3,12 +3,13 @@
 import { forgetCashierSession } from '../auth/owner-identity';
 import type { CashierService } from '../auth/cashier-service';
 import type { DataContext } from '../data/data-context';
+import { CLICK_SOUND, playQuietly, type SoundPort } from '../platform/sound/sound';
 import type { PharmacyDeskServices } from '../hospital/use-pharmacy';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { pushSale } from '../sync/sale-upload';
 import type { SyncRuntime } from '../sync/sync-runtime';
 
-export function createPharmacyServices(w: { data: DataContext; sync: SyncRuntime; cashiers: () => CashierService | null }): PharmacyDeskServices {
+export function createPharmacyServices(w: { data: DataContext; sync: SyncRuntime; cashiers: () => CashierService | null; sound: SoundPort }): PharmacyDeskServices {
   return {
     data: w.data,
     clock: w.data.clock,
@@ -17,8 +18,7 @@ export function createPharmacyServices(w: { data: DataContext; sync: SyncRuntime
     listenersFresh: () => listenersFresh(w.sync.realtime),
     pushSale: (sale) => pushSale(w.sync.uploads, sale),
     onDataChanged: (listener) => w.sync.service.voidStreamOfSyncService().subscribe(listener),
-    // Stand-in until the app has a sound port: the arrival message still shows.
-    playClick: () => {},
+    playClick: () => playQuietly(w.sound, CLICK_SOUND),
     // Stand-in until the app's update check lands: no update is ever offered.
     isUpdateAvailable: async () => false,
     checkForUpdate: async () => {},

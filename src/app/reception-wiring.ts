@@ -11,6 +11,7 @@ import type { ReceptionServices } from '../hospital/reception-desk';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { FileStore } from '../platform/files/files';
+import { CLICK_SOUND, playQuietly, type SoundPort } from '../platform/sound/sound';
 import type { SharePort } from '../platform/share/share';
 import { renderPdf } from '../printing/pdf-render';
 import type { PrintingServices } from '../printing/printing-services';
@@ -30,14 +31,14 @@ export interface ReceptionWiring {
   printing: PrintingServices;
   wallet: WalletWiring;
   cashiers: CashierService | null;
+  sound: SoundPort;
 }
 
-/** Stand-ins until the app has an update layer and a sound layer: no update is ever known, no click plays. */
+/** Stand-ins until the app has an update layer: no update is ever known. */
 export const receptionUpdateStandIn = {
   isUpdateAvailable: async () => false,
   checkForUpdate: async (_title: string) => {},
 };
-export const receptionClickStandIn = () => {};
 
 export function createReceptionServices(w: ReceptionWiring): ReceptionServices {
   const account = {
@@ -77,7 +78,7 @@ export function createReceptionServices(w: ReceptionWiring): ReceptionServices {
         amount,
         { phone },
       ),
-    playClick: receptionClickStandIn,
+    playClick: () => playQuietly(w.sound, CLICK_SOUND),
     ...receptionUpdateStandIn,
     confirmedTicket: (expected, pullFirst) => findConfirmedLocalSale(w.sync.uploads, expected, { pullFirst }),
     pushTicket: (ticket) => pushSale(w.sync.uploads, ticket),

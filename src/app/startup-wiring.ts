@@ -661,10 +661,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  const pharmacy = createPharmacyServices({ data, sync, cashiers: () => account.cashiers });
+  const pharmacy = createPharmacyServices({ data, sync, cashiers: () => account.cashiers, sound: ports.sound });
   const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
-  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers });
-  const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers });
+  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers, sound: ports.sound });
+  const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers, sound: ports.sound });
   const labCatalogue = createLabCatalogueServices({ data, prefs, auth, branches: account.branches, products: stock.deps });
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };

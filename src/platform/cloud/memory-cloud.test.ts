@@ -193,6 +193,15 @@ describe('in-process cloud store', () => {
     expect((second.peek('users/o/x/3')!.at as Timestamp).compareTo(first.peek('users/o/x/2')!.at as Timestamp)).toBeGreaterThan(0);
   });
 
+  it('stores the commits that follow a transaction which only read', async () => {
+    const saved: string[] = [];
+    const persistence: CloudPersistence = { load: async () => null, save: async (changes) => void saved.push(...changes.keys()) };
+    const c = (await MemoryCloudBackend.open({ clock: new FakeClock(), persistence })).client(owner('o'));
+    await c.runTransaction(async (tx) => (await tx.get(docRef('users/o/x/1'))).exists());
+    await c.setDoc(docRef('users/o/x/2'), { a: 2 });
+    expect(saved).toEqual(['users/o/x/2']);
+  });
+
   it('reports a commit it could not store, and stores it with the next one', async () => {
     const inner = new MemoryCloudPersistence();
     let failing = true;

@@ -176,6 +176,9 @@ export class MemoryCloudBackend {
   private persist(): Promise<void> {
     const p = this.options.persistence;
     if (!p) return Promise.resolve();
+    // With nothing to store the loop below would end before its promise is kept,
+    // and a read-only commit would leave every later commit unsaved.
+    if (this.dirty.size === 0) return this.saving ?? Promise.resolve();
     this.saving ??= (async () => {
       try {
         while (this.dirty.size > 0) {

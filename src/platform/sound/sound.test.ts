@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AudioElementLike, HtmlAudioSound } from './html-audio-sound';
 import { RecordingSound } from './recording-sound';
-import { READY_SOUND } from './sound';
+import { existsSync } from 'node:fs';
+import { CLICK_SOUND, playQuietly, READY_SOUND } from './sound';
 import { soundContract } from './sound.contract';
 
 class FakeAudio implements AudioElementLike {
@@ -48,5 +49,20 @@ describe('RecordingSound', () => {
     await s.play(READY_SOUND);
     expect(s.calls).toEqual(['stop', `play ${READY_SOUND}`]);
     expect(s.plays).toBe(1);
+  });
+});
+
+describe('playQuietly', () => {
+  it('plays a shipped asset and swallows a refusal', async () => {
+    for (const asset of [READY_SOUND, CLICK_SOUND]) expect(existsSync(`public/${asset}`)).toBe(true);
+    const sound = new RecordingSound();
+    sound.failWith = new Error('NotAllowedError');
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', note);
+    playQuietly(sound, CLICK_SOUND);
+    await new Promise((r) => setTimeout(r, 0));
+    process.off('unhandledRejection', note);
+    expect([sound.calls, unhandled]).toEqual([[`play ${CLICK_SOUND}`], []]);
   });
 });

@@ -11,3 +11,11 @@ export interface SoundPort {
 
 /** The ready chime of the waiter's screen. */
 export const READY_SOUND = 'sounds/success.mp3';
+
+/** The short click the hospital desks give when new work arrives. */
+export const CLICK_SOUND = 'sounds/click.mp3';
+
+/** Plays a sound that is only a nicety: a refusal or a missing asset is ignored. */
+export function playQuietly(sound: SoundPort, asset: string): void {
+  sound.play(asset).catch(() => {});
+}
