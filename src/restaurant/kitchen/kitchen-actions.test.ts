@@ -16,7 +16,7 @@ import { syncWorld, type TestDevice } from '../../sync/test-devices';
 import { changeOrder } from '../orders/change-order';
 import { deviceWaiterDesk } from '../orders/test-waiter';
 import { sendOrderToKitchen } from '../orders/waiter-actions';
-import { connectKitchenPrinter, KITCHEN_TEXTS, markOrderReady, probeKitchenOnline, rejectOrder, reloadKitchenOrders, signOutKitchen } from './kitchen-actions';
+import { connectKitchenPrinter, KITCHEN_TEXTS, openKitchenPrinterPicker, markOrderReady, probeKitchenOnline, rejectOrder, reloadKitchenOrders, signOutKitchen } from './kitchen-actions';
 import { deviceKitchenDesk, fakeKitchenDesk } from './test-kitchen';
 
 const OWNER = 'owner-1';
@@ -230,7 +230,9 @@ describe('the kitchen device', () => {
     const ctx = await openTestDataContext();
     const { desk, services, screen, state } = fakeKitchenDesk(ctx);
     const printer = { name: 'XP-58', address: '11:22' };
-    await connectKitchenPrinter(desk, printer);
+    await openKitchenPrinterPicker(desk);
+    screen.picked = printer;
+    await openKitchenPrinterPicker(desk);
     services.connectPrinter = async () => {
       throw new Error('gatt');
     };

@@ -95,6 +95,8 @@ export interface KitchenScreen {
   showKitchenSnack(text: string, success: boolean, error: boolean): void;
   /** The confirmation dialogs; true only when confirmed. */
   confirm(dialog: KitchenDialog, order?: Sale): Promise<boolean>;
+  /** The printer picker, which a tap outside does not close; the chosen device, or none when cancelled. */
+  pickPrinter(): Promise<PrinterDevice | null>;
   /** The "Connecting to Printer" dialog for the device, or none. */
   showConnecting(device: PrinterDevice | null): void;
   /** Replaces the whole navigation stack with the landing screen. */
@@ -414,6 +416,12 @@ export async function probeKitchenOnline(k: KitchenDesk): Promise<void> {
   if (!shown(k) || online === state.online) return;
   state.online = online;
   k.screen.changed();
+}
+
+/** The printer button: the picker, then the connect of the chosen device. */
+export async function openKitchenPrinterPicker(k: KitchenDesk): Promise<void> {
+  const device = await k.screen.pickPrinter();
+  if (device && shown(k)) await connectKitchenPrinter(k, device);
 }
 
 export async function connectKitchenPrinter(k: KitchenDesk, device: PrinterDevice): Promise<void> {

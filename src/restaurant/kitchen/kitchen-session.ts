@@ -89,6 +89,7 @@ export class KitchenSnack {
 export interface KitchenView {
   changed(): void;
   confirm(dialog: KitchenDialog, order?: Sale): Promise<boolean>;
+  pickPrinter(): Promise<PrinterDevice | null>;
   showConnecting(device: PrinterDevice | null): void;
   openLanding(): void;
   checkForUpdate(title: string): Promise<void>;
@@ -130,6 +131,7 @@ export function createKitchenDisplay(displayName: string, services: KitchenServi
       },
       showKitchenSnack: (text, success, error) => showKitchenSnack(model, text, success, error),
       confirm: (dialog, order) => view.confirm(dialog, order),
+      pickPrinter: () => view.pickPrinter(),
       showConnecting: (device) => {
         model.connecting = device;
         view.showConnecting(device);
