@@ -47,7 +47,8 @@ import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { PrinterPicker } from '../../printing/PrinterPicker';
 import { usePrintingServices, useSignalValue } from '../../printing/use-printing';
 import type { Signal } from '../../app/signal';
-import { checkKitchenUpdate, connectKitchenPrinter, type KitchenDialog, markOrderReady, onKitchenSyncMenu, probeKitchenOnline, rejectOrder, signOutKitchen, syncKitchen } from './kitchen-actions';
+import type { PrinterDevice } from '../../printing/printer-adapter';
+import { checkKitchenUpdate, type KitchenDialog, markOrderReady, onKitchenSyncMenu, openKitchenPrinterPicker, probeKitchenOnline, rejectOrder, signOutKitchen, syncKitchen } from './kitchen-actions';
 import {
   AGE_BAND_COLOURS,
   GRID_CARD_HEIGHT,
@@ -101,11 +102,13 @@ function useKitchenDisplay(displayName: string) {
   const ui = useContext(AppUiContext);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ask, setAsk] = useState<Ask | null>(null);
+  const [pick, setPick] = useState<((device: PrinterDevice | null) => void) | null>(null);
   const [model] = useState<KitchenDisplayModel | null>(() =>
     services
       ? createKitchenDisplay(displayName, services, {
           changed: redraw,
           confirm: (dialog, order) => new Promise<boolean>((answer) => setAsk({ dialog, order, answer })),
+          pickPrinter: () => new Promise<PrinterDevice | null>((answer) => setPick(() => answer)),
           showConnecting: () => redraw(),
           openLanding: () => {
             const home = ui?.homePage;
@@ -120,7 +123,21 @@ function useKitchenDisplay(displayName: string) {
     initKitchenDisplay(model);
     return () => disposeKitchenDisplay(model);
   }, [model]);
-  return { model, ask, setAsk };
+  const picker = pick && (
+    <PrinterPicker
+      copy="shop"
+      keepOnOutsideTap
+      onSelected={(device) => {
+        setPick(null);
+        pick(device);
+      }}
+      onClose={() => {
+        setPick(null);
+        pick(null);
+      }}
+    />
+  );
+  return { model, ask, setAsk, picker };
 }
 
 function useAvailableWidth(): number {
@@ -131,7 +148,7 @@ function useAvailableWidth(): number {
 }
 
 export function KitchenDisplay({ displayName }: { displayName: string }) {
-  const { model, ask, setAsk } = useKitchenDisplay(displayName);
+  const { model, ask, setAsk, picker } = useKitchenDisplay(displayName);
   const width = useAvailableWidth();
   if (!model) {
     return (
@@ -179,6 +196,7 @@ export function KitchenDisplay({ displayName }: { displayName: string }) {
           </>
         )}
       </Dialog>
+      {picker}
       <Dialog open={model.connecting !== null} data-testid="printer-connecting">
         <DialogTitle>Connecting to Printer</DialogTitle>
         <DialogContent>
@@ -379,29 +397,16 @@ function KitchenAppBar({ model, width }: { model: KitchenDisplayModel; width: nu
   );
 }
 
-/** `openKitchenPrinterPicker`: the picker, which a tap outside does not close; a pick connects the printer. */
+/** Follows the shop printer's connection; opens the picker (`openKitchenPrinterPicker`). */
 function KitchenPrinterButton({ model, connectedSignal }: { model: KitchenDisplayModel; connectedSignal: Signal<boolean> }) {
   const connected = useSignalValue(connectedSignal);
-  const [open, setOpen] = useState(false);
+  const label = connected ? 'Printer ready' : 'Setup printer';
   return (
-    <>
-      <Tooltip title={connected ? 'Printer ready' : 'Setup printer'}>
-        <IconButton color="inherit" aria-label={connected ? 'Printer ready' : 'Setup printer'} data-testid="printer-button" onClick={() => setOpen(true)}>
-          {connected ? <PrintIcon /> : <PrintDisabledIcon />}
-        </IconButton>
-      </Tooltip>
-      {open && (
-        <PrinterPicker
-          copy="shop"
-          keepOnOutsideTap
-          onSelected={(device) => {
-            setOpen(false);
-            void connectKitchenPrinter(model.desk, device);
-          }}
-          onClose={() => setOpen(false)}
-        />
-      )}
-    </>
+    <Tooltip title={label}>
+      <IconButton color="inherit" aria-label={label} data-testid="printer-button" onClick={() => void openKitchenPrinterPicker(model.desk)}>
+        {connected ? <PrintIcon /> : <PrintDisabledIcon />}
+      </IconButton>
+    </Tooltip>
   );
 }
 

@@ -16,7 +16,7 @@ import { syncWorld, type TestDevice } from '../../sync/test-devices';
 import { changeOrder } from '../orders/change-order';
 import { deviceWaiterDesk } from '../orders/test-waiter';
 import { sendOrderToKitchen } from '../orders/waiter-actions';
-import { KITCHEN_TEXTS, markOrderReady, rejectOrder, reloadKitchenOrders, signOutKitchen } from './kitchen-actions';
+import { connectKitchenPrinter, KITCHEN_TEXTS, openKitchenPrinterPicker, markOrderReady, probeKitchenOnline, rejectOrder, reloadKitchenOrders, signOutKitchen } from './kitchen-actions';
 import { deviceKitchenDesk, fakeKitchenDesk } from './test-kitchen';
 
 const OWNER = 'owner-1';
@@ -222,5 +222,28 @@ describe('kitchen sign-out', () => {
     expect([services.publicStops, services.forgotten, screen.landings]).toEqual([1, 1, 1]);
     expect(await ctx.prefs.getString('restaurant_role')).toBeNull();
     expect(ctx.ports.logger.has('[Kitchen] logout error: offline')).toBe(true);
+  });
+});
+
+describe('the kitchen device', () => {
+  it('connects a picked printer behind its dialog and says how it went; a failed or empty probe turns offline', async () => {
+    const ctx = await openTestDataContext();
+    const { desk, services, screen, state } = fakeKitchenDesk(ctx);
+    const printer = { name: 'XP-58', address: '11:22' };
+    await openKitchenPrinterPicker(desk);
+    screen.picked = printer;
+    await openKitchenPrinterPicker(desk);
+    services.connectPrinter = async () => {
+      throw new Error('gatt');
+    };
+    await connectKitchenPrinter(desk, printer);
+    expect(screen.connecting).toEqual(['XP-58', null, 'XP-58', null]);
+    expect(screen.texts()).toEqual(['Connected to XP-58', KITCHEN_TEXTS.connectFailed]);
+    services.probe = async () => [new Uint8Array()];
+    await probeKitchenOnline(desk);
+    expect(state.online).toBe(false);
+    services.probe = async () => [new Uint8Array([8, 8, 8, 8])];
+    await probeKitchenOnline(desk);
+    expect(state.online).toBe(true);
   });
 });

@@ -24,6 +24,7 @@ import type { PrinterDevice } from '../../printing/printer-adapter';
 import type { SaleReceiptInputs } from '../../printing/thermal-receipt';
 import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from '../orders/change-order';
 import { isPublicOrder } from '../orders/order-model';
+import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
 
 export const KITCHEN_TAG = 'Kitchen';
 
@@ -94,6 +95,8 @@ export interface KitchenScreen {
   showKitchenSnack(text: string, success: boolean, error: boolean): void;
   /** The confirmation dialogs; true only when confirmed. */
   confirm(dialog: KitchenDialog, order?: Sale): Promise<boolean>;
+  /** The printer picker, which a tap outside does not close; the chosen device, or none when cancelled. */
+  pickPrinter(): Promise<PrinterDevice | null>;
   /** The "Connecting to Printer" dialog for the device, or none. */
   showConnecting(device: PrinterDevice | null): void;
   /** Replaces the whole navigation stack with the landing screen. */
@@ -409,16 +412,16 @@ export function onKitchenSyncMenu(k: KitchenDesk, choice: KitchenSyncChoice): Pr
 /** Online when the probe host resolved to at least one address; a failed or slow probe turns it off. */
 export async function probeKitchenOnline(k: KitchenDesk): Promise<void> {
   const { state, services } = k;
-  let online: boolean;
-  try {
-    const found = await withTimeout(services.clock, services.probeInternet(), KITCHEN_LIMITS.probeMs, 'internet probe');
-    online = found.length > 0 && found[0].length > 0;
-  } catch {
-    online = false;
-  }
+  const online = await probeOnline(services.clock, () => services.probeInternet(), KITCHEN_LIMITS.probeMs);
   if (!shown(k) || online === state.online) return;
   state.online = online;
   k.screen.changed();
+}
+
+/** The printer button: the picker, then the connect of the chosen device. */
+export async function openKitchenPrinterPicker(k: KitchenDesk): Promise<void> {
+  const device = await k.screen.pickPrinter();
+  if (device && shown(k)) await connectKitchenPrinter(k, device);
 }
 
 export async function connectKitchenPrinter(k: KitchenDesk, device: PrinterDevice): Promise<void> {
@@ -446,8 +449,9 @@ export async function checkKitchenUpdate(k: KitchenDesk, manual: boolean): Promi
     available = false;
   }
   if (!shown(k)) return;
-  if (manual ? available !== state.updateAvailable : available && !state.updateAvailable) {
-    state.updateAvailable = available;
+  const next = updateFlagAfterCheck(manual, available, state.updateAvailable);
+  if (next !== state.updateAvailable) {
+    state.updateAvailable = next;
     k.screen.changed();
   }
 }

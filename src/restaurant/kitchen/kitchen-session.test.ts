@@ -24,6 +24,7 @@ async function display(setup: (s: FakeKitchenServices) => void = () => {}) {
       asked.push(dialog);
       return true;
     },
+    pickPrinter: async () => null,
     showConnecting: () => {},
     openLanding: () => {},
     checkForUpdate: async () => {},

@@ -14,6 +14,7 @@ import { directoryKey } from '../../auth/normalise-username';
 import type { Clock, TimerId } from '../../platform/clock/clock';
 import { errorText } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';
+import { endWaits, everyWhileShown, waitWhileShown } from '../staff-desk';
 import type { PrinterDevice } from '../../printing/printer-adapter';
 import type { Sale } from '../../data/records/sale';
 import {
@@ -88,6 +89,7 @@ export class KitchenSnack {
 export interface KitchenView {
   changed(): void;
   confirm(dialog: KitchenDialog, order?: Sale): Promise<boolean>;
+  pickPrinter(): Promise<PrinterDevice | null>;
   showConnecting(device: PrinterDevice | null): void;
   openLanding(): void;
   checkForUpdate(title: string): Promise<void>;
@@ -129,6 +131,7 @@ export function createKitchenDisplay(displayName: string, services: KitchenServi
       },
       showKitchenSnack: (text, success, error) => showKitchenSnack(model, text, success, error),
       confirm: (dialog, order) => view.confirm(dialog, order),
+      pickPrinter: () => view.pickPrinter(),
       showConnecting: (device) => {
         model.connecting = device;
         view.showConnecting(device);
@@ -148,22 +151,6 @@ export function showKitchenSnack(m: KitchenDisplayModel, text: string, success: 
   if (m.shown) m.snack.show(text, success, error);
 }
 
-function every(m: KitchenDisplayModel, ms: number, tick: () => void): TimerId | null {
-  return m.shown ? m.services.clock.setInterval(tick, ms) : null;
-}
-
-/** A wait the teardown can end: answers false when the screen closed meanwhile. */
-function waitShown(m: KitchenDisplayModel, ms: number): Promise<boolean> {
-  if (!m.shown) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const id = m.services.clock.setTimeout(() => {
-      m.waits.delete(id);
-      resolve(m.shown);
-    }, ms);
-    m.waits.set(id, () => resolve(false));
-  });
-}
-
 /** The start step; after a teardown (the same screen mounted again) it starts afresh. */
 export function initKitchenDisplay(m: KitchenDisplayModel): void {
   if (m.started && m.shown) return;
@@ -174,7 +161,7 @@ export function initKitchenDisplay(m: KitchenDisplayModel): void {
   const { services } = m;
   void startKitchen(m);
   void probeKitchenOnline(k);
-  m.timers.probe = every(m, KITCHEN_SESSION_LIMITS.probeEveryMs, () => void probeKitchenOnline(k));
+  m.timers.probe = everyWhileShown(m, KITCHEN_SESSION_LIMITS.probeEveryMs, () => void probeKitchenOnline(k));
   try {
     services.startRealtimeSync().catch(() => {});
   } catch {
@@ -183,10 +170,10 @@ export function initKitchenDisplay(m: KitchenDisplayModel): void {
   m.subscriptions.data = services.onDataChanged(() => {
     if (m.shown) void reloadKitchenOrders(k);
   });
-  m.timers.poll = every(m, KITCHEN_SESSION_LIMITS.pollEveryMs, () => {
+  m.timers.poll = everyWhileShown(m, KITCHEN_SESSION_LIMITS.pollEveryMs, () => {
     if (m.shown && !services.listenersFresh()) void kitchenPull(k, false);
   });
-  m.timers.redraw = every(m, KITCHEN_SESSION_LIMITS.redrawEveryMs, () => redraw(m));
+  m.timers.redraw = everyWhileShown(m, KITCHEN_SESSION_LIMITS.redrawEveryMs, () => redraw(m));
   void checkKitchenUpdate(k, false);
 }
 
@@ -243,7 +230,7 @@ export async function startKitchenSync(m: KitchenDisplayModel, cashier: Cashier,
     } catch (e) {
       kitchenLog(k, `ownerUid lookup ${attempt} failed: ${errorText(e)}`);
     }
-    if (!(await waitShown(m, L.ownerLookupGapMs))) return;
+    if (!(await waitWhileShown(m, L.ownerLookupGapMs))) return;
   }
   if (!m.shown) return;
   if (owner) {
@@ -269,7 +256,7 @@ export async function startKitchenSync(m: KitchenDisplayModel, cashier: Cashier,
     } catch (e) {
       kitchenLog(k, `auth retry ${attempt} failed: ${errorText(e)}`);
       if (attempt === L.attempts - 1) return;
-      if (!(await waitShown(m, (attempt + 1) * 1000))) return;
+      if (!(await waitWhileShown(m, (attempt + 1) * 1000))) return;
       continue;
     }
     await afterKitchenAccess(m);
@@ -323,10 +310,6 @@ export function disposeKitchenDisplay(m: KitchenDisplayModel): void {
   m.timers = { probe: null, poll: null, redraw: null };
   for (const off of Object.values(m.subscriptions)) off?.();
   m.subscriptions = { data: null, branch: null };
-  for (const [id, end] of m.waits) {
-    clock.clearTimeout(id);
-    end();
-  }
-  m.waits.clear();
+  endWaits(m);
   m.snack.dispose();
 }

@@ -39,6 +39,10 @@ export class FakeKitchenScreen implements KitchenScreen {
     this.asked.push(dialog);
     return this.answers[dialog] ?? false;
   }
+  picked: PrinterDevice | null = null;
+  async pickPrinter() {
+    return this.picked;
+  }
   showConnecting(device: PrinterDevice | null) {
     this.connecting.push(device?.name ?? null);
   }

@@ -33,6 +33,7 @@ import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from './c
 import { buildWaiterMenu, EMPTY_MENU, type WaiterMenu } from '../waiter/waiter-menu';
 import { cartLineToSaleItem } from './order-lines';
 import { orderSignature } from './order-model';
+import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
 
 export const WAITER_TAG = 'Waiter';
 
@@ -594,13 +595,7 @@ export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
 
 export async function refreshOnlineStatus(d: WaiterDesk): Promise<void> {
   const { state, services } = d;
-  let online: boolean;
-  try {
-    const found = await withTimeout(services.clock, services.probeInternet(), WAITER_LIMITS.probeMs, 'internet probe');
-    online = found.length > 0 && found[0].length > 0;
-  } catch {
-    online = false;
-  }
+  const online = await probeOnline(services.clock, () => services.probeInternet(), WAITER_LIMITS.probeMs);
   if (!shown(d) || online === state.online) return;
   // A failed probe only ever turns the flag off.
   state.online = online;
@@ -632,8 +627,9 @@ export async function checkWaiterUpdate(d: WaiterDesk, manual: boolean): Promise
     available = false;
   }
   if (!shown(d)) return;
-  if (manual ? available !== state.updateAvailable : available && !state.updateAvailable) {
-    state.updateAvailable = available;
+  const next = updateFlagAfterCheck(manual, available, state.updateAvailable);
+  if (next !== state.updateAvailable) {
+    state.updateAvailable = next;
     d.screen.changed();
   }
 }

@@ -15,6 +15,7 @@ import { clearCart } from '../../pos/cart';
 import type { TimerId } from '../../platform/clock/clock';
 import { errorText } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';
+import { endWaits, everyWhileShown, waitWhileShown } from '../staff-desk';
 import {
   applyWaiterBranchChange,
   type BranchSnapshot,
@@ -143,22 +144,6 @@ export function showWaiterMessage(dash: WaiterDashboard, text: string, kind: Wai
   if (dash.shown) dash.bars.show(text, kind);
 }
 
-function every(dash: WaiterDashboard, ms: number, tick: () => void): TimerId | null {
-  return dash.shown ? dash.services.clock.setInterval(tick, ms) : null;
-}
-
-/** A wait the teardown can end: answers false when the screen closed meanwhile. */
-function waitShown(dash: WaiterDashboard, ms: number): Promise<boolean> {
-  if (!dash.shown) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const id = dash.services.clock.setTimeout(() => {
-      dash.waits.delete(id);
-      resolve(dash.shown);
-    }, ms);
-    dash.waits.set(id, () => resolve(false));
-  });
-}
-
 /** Starts the screen's work; after a teardown (the same screen mounted again) it starts afresh. */
 export function initWaiterDashboard(dash: WaiterDashboard): void {
   if (dash.started && dash.shown) return;
@@ -170,7 +155,7 @@ export function initWaiterDashboard(dash: WaiterDashboard): void {
   dash.subscriptions.cart = d.state.cart.subscribe(() => redraw(dash));
   void startWaiterSession(dash);
   void refreshOnlineStatus(d);
-  dash.timers.probe = every(dash, SESSION_LIMITS.probeEveryMs, () => void refreshOnlineStatus(d));
+  dash.timers.probe = everyWhileShown(dash, SESSION_LIMITS.probeEveryMs, () => void refreshOnlineStatus(d));
   services.startRealtimeSync().catch(() => {});
   dash.subscriptions.data = services.onDataChanged(() => {
     void (async () => {
@@ -179,10 +164,10 @@ export function initWaiterDashboard(dash: WaiterDashboard): void {
       await reloadWaiterMenu(d);
     })();
   });
-  dash.timers.watchdog = every(dash, SESSION_LIMITS.watchdogEveryMs, () => {
+  dash.timers.watchdog = everyWhileShown(dash, SESSION_LIMITS.watchdogEveryMs, () => {
     if (dash.shown && !services.listenersFresh()) void pullSalesAndReload(d, false, true);
   });
-  dash.timers.live = every(dash, SESSION_LIMITS.liveEveryMs, () => {
+  dash.timers.live = everyWhileShown(dash, SESSION_LIMITS.liveEveryMs, () => {
     if (dash.shown) void reloadLiveTableOrders(d);
   });
   void reloadLiveTableOrders(d);
@@ -253,7 +238,7 @@ export async function bootstrapWaiterSession(dash: WaiterDashboard, cashier: Cas
     } catch (e) {
       log(dash, `session bootstrap failed (attempt ${attempt}): ${errorText(e)}`);
       if (attempt === SESSION_LIMITS.attempts - 1) return;
-      if (!(await waitShown(dash, (attempt + 1) * 1000))) return;
+      if (!(await waitWhileShown(dash, (attempt + 1) * 1000))) return;
       continue;
     }
     try {
@@ -362,7 +347,7 @@ export function openTable(dash: WaiterDashboard, table: string): void {
   redraw(dash);
   void pullWaiterMenu(dash.desk);
   if (dash.timers.menu !== null) clock.clearInterval(dash.timers.menu);
-  dash.timers.menu = every(dash, SESSION_LIMITS.menuEveryMs, () => {
+  dash.timers.menu = everyWhileShown(dash, SESSION_LIMITS.menuEveryMs, () => {
     if (!dash.shown || stateOf(dash).selectedTable === null) {
       if (dash.timers.menu !== null) clock.clearInterval(dash.timers.menu);
       dash.timers.menu = null;
@@ -403,11 +388,7 @@ export function disposeWaiterDashboard(dash: WaiterDashboard): void {
   const state = stateOf(dash);
   if (state.tablesRetryTimer !== null) clock.clearTimeout(state.tablesRetryTimer);
   state.tablesRetryTimer = null;
-  for (const [id, end] of dash.waits) {
-    clock.clearTimeout(id);
-    end();
-  }
-  dash.waits.clear();
+  endWaits(dash);
   sound.stop();
   dash.bars.dispose();
 }

@@ -1,0 +1,82 @@
+// The kitchen's road on the loopback cloud, on phone-sized pages: a waiter sends an
+// order, the kitchen lists it once, "Done & Print" falls back to the PDF (no printer)
+// and the waiter sees the order ready; a second tap writes nothing more.
+import type { Page } from 'playwright-core';
+import { startCloudServer } from './cloud-server';
+import type { E2eTest } from './harness';
+import { kitchenSignsIn, ownerWithMenuAndWaiter, waiterSignsIn } from './waiter.e2e';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+const PHONE = { width: 390, height: 844 };
+
+/** A phone whose internet probe is answered here: the sandbox has no public name service. */
+async function phone(newDevice: () => Promise<Page>) {
+  const page = await newDevice();
+  await page.setViewportSize(PHONE);
+  await page.route('https://dns.google/resolve**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/dns-json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify({ Status: 0, Answer: [{ type: 1, data: '127.0.0.1' }] }) }),
+  );
+  return page;
+}
+
+/** The receipt PDFs the page wrote into its private file system (a source text: the bundler's helpers do not reach the page). */
+async function receiptPdfs(page: Page): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const found = [];
+    const dirs = [await navigator.storage.getDirectory()];
+    while (dirs.length) {
+      for await (const [name, h] of dirs.pop().entries()) {
+        if (h.kind === 'directory') dirs.push(h);
+        else if (/^receipt_.*\\.pdf$/.test(name)) found.push(name);
+      }
+    }
+    return found;
+  })()`);
+}
+
+const salePaths = (paths: string[]) => paths.filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
+
+export const kitchenTests: E2eTest[] = [
+  {
+    name: 'kitchen: lists the waiter order once, Done & Print falls back to the PDF and the waiter sees it ready; a second tap writes nothing',
+    async run({ page: owner, baseUrl, newDevice }) {
+      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      try {
+        await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@kitchen.test');
+        const waiter = await phone(newDevice);
+        await waiterSignsIn(waiter, cloud.url);
+        const kitchen = await phone(newDevice);
+        await kitchenSignsIn(kitchen, cloud.url);
+        await top(kitchen).getByText('All caught up').waitFor({ timeout: 60_000 });
+
+        await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
+        await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click({ timeout: 30_000 });
+        await top(waiter).getByRole('button', { name: /^1 · \$12$/ }).click();
+        await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+        await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
+
+        const card = top(kitchen).getByTestId('kitchen-order-card');
+        await card.first().waitFor({ timeout: 30_000 });
+        await kitchen.waitForTimeout(2_000);
+        if ((await card.count()) !== 1) throw new Error(`the kitchen lists ${await card.count()} orders`);
+        await card.getByText('Beef stew').waitFor();
+
+        const done = card.getByRole('button', { name: 'Done & Print' });
+        await done.dblclick();
+        await kitchen.getByText('Table 1 marked ready & receipt printed').waitFor({ timeout: 20_000 });
+        await top(kitchen).getByText('All caught up').waitFor({ timeout: 20_000 });
+        await top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' }).waitFor({ timeout: 60_000 });
+
+        const pdfs = await receiptPdfs(kitchen);
+        if (pdfs.length !== 1) throw new Error(`the kitchen wrote ${pdfs.length} receipt PDFs`);
+        const sales = salePaths(cloud.paths());
+        if (sales.length !== 1) throw new Error(`the cloud holds ${sales.length} sales`);
+        const shown = await kitchen.getByText('This order was changed on another device.').count();
+        const printed = await kitchen.getByText('marked ready & receipt printed').count();
+        if (printed > 1 || shown > 0) throw new Error('the second tap did more than nothing');
+      } finally {
+        await cloud.close();
+      }
+    },
+  },
+];
