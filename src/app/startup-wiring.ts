@@ -85,6 +85,7 @@ import { claimPendingReward, loadPendingRewardsByStatus, pullPendingRewards } fr
 import type { LoyaltyScreensServices } from '../customers/use-loyalty';
 import { type IngredientDeps, pullIngredients } from '../restaurant/ingredients';
 import type { MenuServices } from '../restaurant/menu-services';
+import { createPublicOrderWiring } from '../restaurant/orders/public-order-wiring';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
@@ -250,6 +251,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
+  const publicOrders = createPublicOrderWiring({ sync: () => sync, data: () => data, cloud, branches: () => account.branches, auth, hooks });
   // The engine reads the sign-in services and the database only when it runs, after both exist.
   const sync = createSyncRuntime({
     clock,
@@ -264,6 +266,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     connectivity: ports.mode === 'local' && !ports.cloudOffDevice ? inProcessCloudReach() : ports.connectivity,
     branches: () => account.branches,
     notifyOwnerOfSale: (sale, kind) => notifications.notifyOwnerOfSale(sale, kind),
+    publicOrders: publicOrders.tracking,
+    importPublicOrders: (snapshot) => publicOrders.importPublicOrders(snapshot),
   });
   const notifications = createNotificationWiring({
     ...ports,
