@@ -54,6 +54,8 @@ import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
 import { type EarlyLanding, EarlyLandingContext } from './early-landing';
 import { WaiterServicesContext } from '../restaurant/waiter/use-waiter';
+import { KitchenServicesContext } from '../restaurant/kitchen/use-kitchen';
+import { kitchenServices } from './kitchen-wiring';
 import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
 
@@ -115,6 +117,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
     <StrictMode>
       <TableQrServicesContext.Provider value={tableQr}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
+      <KitchenServicesContext.Provider value={kitchenServices(ports, app)}>
       <EarlyLandingContext.Provider value={early}>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
@@ -198,6 +201,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>
       </EarlyLandingContext.Provider>
+      </KitchenServicesContext.Provider>
       </WaiterServicesContext.Provider>
       </TableQrServicesContext.Provider>
     </StrictMode>
