@@ -12,7 +12,7 @@ import { pushSale } from '../../sync/sale-upload';
 import { syncWorld, type SyncWorld, type TestDevice } from '../../sync/test-devices';
 import { changeOrder, type OrderFrom } from './change-order';
 import { distanceMeters, importPublicOrders, priceQrOrder, publicOrderGate } from './public-orders';
-import { deliver, guestOrder, installPublicOrders, newOrdersSnapshot, OWNER, ownerDevice, postAsGuest, stockMenu } from './test-public-orders';
+import { deliver, guestOrder, installPublicOrders, newOrdersSnapshot, OWNER, ownerDevice, postAsGuest, postUnchecked, stockMenu } from './test-public-orders';
 
 const clock = new FakeClock();
 const branch = (p: Partial<Branch> = {}) => initBranch(clock, { id: 'B1', name: 'Main', ...p });
@@ -210,6 +210,7 @@ describe('importing public orders', () => {
     expect(ids.map((id) => peek(world, id)?.rejectionReason).filter(Boolean)).toEqual(['too many orders — please ask a waiter']);
   });
 
+  // The rules refuse some of these at the door; the import checks them again.
   it.each<[string, Partial<Branch>, DocumentData, DocumentData]>([
     ['imported', { pinGateEnabled: true, shopPin: '1234' }, {}, { status: 'imported' }],
     ['outside the fence', { geofenceEnabled: true, ...CENTRE }, { customerLat: 1, customerLng: 32.5 }, { status: 'rejected_geofence' }],
@@ -223,7 +224,7 @@ describe('importing public orders', () => {
   ])('ends %s with the PIN deleted', async (_name, b, fields, expected) => {
     const world = syncWorld();
     const owner = await ownerDevice(world, 'owner', b);
-    const id = await postAsGuest(world, guestOrder(fields));
+    const id = await postUnchecked(world, guestOrder(fields));
     await deliver(world, owner);
     expect(peek(world, id)).toMatchObject(expected);
     expect(peek(world, id)).not.toHaveProperty('pinSubmitted');
@@ -281,7 +282,7 @@ describe('importing public orders', () => {
   ])('makes no customer for %s', async (_name, customerName, customerPhone) => {
     const world = syncWorld();
     const owner = await ownerDevice(world);
-    const id = await postAsGuest(world, guestOrder({ customerName, customerPhone }));
+    const id = await postUnchecked(world, guestOrder({ customerName, customerPhone }));
     await deliver(world, owner);
     expect(peek(world, id)).toMatchObject({ status: 'imported' });
     expect(await customersCollection(owner.device.app.data.database.db).anyId().all()).toHaveLength(0);

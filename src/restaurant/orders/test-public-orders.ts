@@ -85,6 +85,12 @@ export async function postAsGuest(world: SyncWorld, order: DocumentData): Promis
   return ref.id;
 }
 
+/** Writes an order past the access rules, as one written before them: the import checks it again. */
+export async function postUnchecked(world: SyncWorld, order: DocumentData): Promise<string> {
+  const ref = await world.admin.addDoc(collectionRef('public_orders'), order);
+  return ref.id;
+}
+
 /** One delivery of the listener's query, as the device sees it now. */
 export async function newOrdersSnapshot(device: TestDevice) {
   return device.cloud.getDocs(query(collectionRef('public_orders'), where('ownerUid', '==', OWNER), where('status', '==', 'new')));
