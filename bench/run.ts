@@ -41,6 +41,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./reception.bench'),
   () => import('./service-picker.bench'),
   () => import('./kitchen.bench'),
+  () => import('./public-orders.bench'),
 ];
 
 async function main() {

@@ -87,6 +87,7 @@ import type { GameDeps } from '../restaurant/game/game-cloud';
 import type { LoyaltyScreensServices } from '../customers/use-loyalty';
 import { type IngredientDeps, pullIngredients } from '../restaurant/ingredients';
 import type { MenuServices } from '../restaurant/menu-services';
+import { createPublicOrderWiring } from '../restaurant/orders/public-order-wiring';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
@@ -252,6 +253,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const auth = extras.auth === undefined ? ports.auth : extras.auth;
   const cloud = (extras.cloud === undefined ? ports.cloud : extras.cloud) ?? unavailableCloud();
   const hooks = new AppHooks();
+  const publicOrders = createPublicOrderWiring({ sync: () => sync, data: () => data, cloud, branches: () => account.branches, auth, hooks });
   // The engine reads the sign-in services and the database only when it runs, after both exist.
   const sync = createSyncRuntime({
     clock,
@@ -266,6 +268,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     connectivity: ports.mode === 'local' && !ports.cloudOffDevice ? inProcessCloudReach() : ports.connectivity,
     branches: () => account.branches,
     notifyOwnerOfSale: (sale, kind) => notifications.notifyOwnerOfSale(sale, kind),
+    publicOrders: publicOrders.tracking,
+    importPublicOrders: (snapshot) => publicOrders.importPublicOrders(snapshot),
   });
   const notifications = createNotificationWiring({
     ...ports,

@@ -86,6 +86,20 @@ type Operation =
 type Expected = 'ok' | 'denied';
 type Case = [name: string, who: keyof typeof who, operation: Operation, path: string, expected: Expected];
 
+const guestOrder: DocumentData = {
+  status: 'new',
+  ownerUid: 'A',
+  branchId: 'b',
+  tableName: 'Table 2',
+  customerName: 'Ann',
+  customerPhone: '+256 700-000',
+  customerLat: 0.3,
+  customerLng: 32.5,
+  pinSubmitted: '1234',
+  totalAmount: 1,
+  items: [{ name: 'Tea', quantity: 2, price: 1 }],
+};
+
 const directoryEntry = { ownerUid: 'A', cashierId: 'c2', username: 'ben', name: 'Ben', active: true, branchId: null, hospitalRole: null, updatedAt: 5 };
 
 const cases: Case[] = [
@@ -181,7 +195,18 @@ const cases: Case[] = [
   ["owner cannot revoke another owner's device", 'ownerB', ['delete'], 'cashier_access/staffA', 'denied'],
 
   // Guests' orders, table tokens, menus and card numbers
-  ['guest creates a new public order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [] }], 'public_orders/o2', 'ok'],
+  ['guest creates a new public order', 'nobody', ['set', guestOrder], 'public_orders/o2', 'ok'],
+  ['guest creates a minimal order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [{ name: 'Tea' }] }], 'public_orders/o2', 'ok'],
+  ['guest cannot create an order without an owner', 'nobody', ['set', { ...guestOrder, ownerUid: '' }], 'public_orders/o2', 'denied'],
+  ['guest cannot set the tracking word', 'nobody', ['set', { ...guestOrder, trackStage: 'paid' }], 'public_orders/o2', 'denied'],
+  ['guest cannot plant a claim', 'nobody', ['set', { ...guestOrder, importClaim: { deviceId: 'x', at: 0 } }], 'public_orders/o2', 'denied'],
+  ['guest cannot send 51 items', 'nobody', ['set', { ...guestOrder, items: Array.from({ length: 51 }, () => ({ name: 'Tea' })) }], 'public_orders/o2', 'denied'],
+  ['guest cannot send no items', 'nobody', ['set', { ...guestOrder, items: [] }], 'public_orders/o2', 'denied'],
+  ['guest cannot send a 10,000-character table name', 'nobody', ['set', { ...guestOrder, tableName: 'T'.repeat(10_000) }], 'public_orders/o2', 'denied'],
+  ['guest cannot send a 13-character PIN', 'nobody', ['set', { ...guestOrder, pinSubmitted: '1'.repeat(13) }], 'public_orders/o2', 'denied'],
+  ['guest cannot send a position as text', 'nobody', ['set', { ...guestOrder, customerLat: '0.3' }], 'public_orders/o2', 'denied'],
+  ['guest cannot overwrite an order', 'nobody', ['set', guestOrder], 'public_orders/o1', 'denied'],
+  ['guest cannot delete an order', 'nobody', ['delete'], 'public_orders/o1', 'denied'],
   ['guest cannot create an imported order', 'nobody', ['set', { ownerUid: 'A', status: 'imported' }], 'public_orders/o3', 'denied'],
   ['guest reads an order by its id', 'nobody', ['get'], 'public_orders/o1', 'ok'],
   ['guest cannot list orders', 'nobody', ['list', ['ownerUid', 'A']], 'public_orders', 'denied'],

@@ -22,8 +22,10 @@
  *   holds only the directory's own fields, as text, flags and numbers, and never a
  *   password record under any spelling or at any depth. Both are created by an owner for
  *   itself and changed or deleted only by the owner whose `ownerUid` they hold.
- * - public_orders: guests create "new" orders; anyone holding an order id may read it (the
- *   guest's tracking page); the business it names lists and updates it; nobody deletes.
+ * - public_orders: guests create "new" orders holding only the ordering page's fields, as
+ *   texts within their lengths, numbers and a list of 1 to 50 items, and none of the fields
+ *   the app writes; anyone holding an order id may read it (the guest's tracking page); the
+ *   business it names lists and updates it; guests never update; nobody deletes.
  * - public_tables: the business creates its tokens once; anyone holding a token reads it;
  *   the business lists its own; nobody changes or deletes them.
  * - public_menus/{ownerUid}: readable by anyone who names the owner, never listed;
@@ -330,13 +332,33 @@ function ownedDirectoryWrite(who: RequestIdentity, before: DocumentData | null, 
 
 function createsGuestOrder(path: string, before: DocumentData | null, after: DocumentData | null): boolean {
   const s = segmentsOf(path);
-  return (
-    s.length === 2 &&
-    s[0] === 'public_orders' &&
-    before === null &&
-    after !== null &&
-    after.status === 'new' &&
-    typeof after.ownerUid === 'string' &&
-    after.ownerUid.length > 0
-  );
+  return s.length === 2 && s[0] === 'public_orders' && before === null && after !== null && isGuestOrder(after);
+}
+
+const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const coordinate = (v: unknown) => v === null || typeof v === 'number';
+
+/** The fields the ordering page writes, with their kinds and bounds; the fields the app writes are not among them. */
+const GUEST_ORDER_FIELDS: Record<string, (v: unknown) => boolean> = {
+  status: (v) => v === 'new',
+  ownerUid: (v) => text(128)(v) && (v as string).length > 0,
+  branchId: text(128),
+  tableName: text(60),
+  customerName: text(80),
+  customerPhone: text(20),
+  customerLat: coordinate,
+  customerLng: coordinate,
+  pinSubmitted: text(12),
+  totalAmount: (v) => typeof v === 'number',
+  items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 50,
+};
+
+/** A new guest order: "new", for a named owner, only the page's fields within their bounds, with 1 to 50 items. */
+export function isGuestOrder(data: DocumentData): boolean {
+  if (!Object.hasOwn(data, 'ownerUid') || !Object.hasOwn(data, 'status') || !Object.hasOwn(data, 'items')) return false;
+  for (const [k, v] of Object.entries(data)) {
+    const check = Object.hasOwn(GUEST_ORDER_FIELDS, k) ? GUEST_ORDER_FIELDS[k] : undefined;
+    if (!check || !check(v)) return false;
+  }
+  return true;
 }

@@ -1,0 +1,311 @@
+import { describe, expect, it } from 'vitest';
+import { type Branch, initBranch } from '../../business/branch';
+import { branchToMap } from '../../business/branch';
+import { customersCollection, salesCollection } from '../../data/database-service';
+import { newProduct } from '../../data/records/product';
+import type { Sale } from '../../data/records/sale';
+import { findSaleByTransactionId } from '../../data/sale-records';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { docRef, type DocumentData } from '../../platform/cloud/cloud';
+import { startPublicOrderListener } from '../../sync/realtime';
+import { pushSale } from '../../sync/sale-upload';
+import { syncWorld, type SyncWorld, type TestDevice } from '../../sync/test-devices';
+import { changeOrder, type OrderFrom } from './change-order';
+import { distanceMeters, importPublicOrders, priceQrOrder, publicOrderGate } from './public-orders';
+import { deliver, guestOrder, installPublicOrders, newOrdersSnapshot, OWNER, ownerDevice, postAsGuest, postUnchecked, stockMenu } from './test-public-orders';
+
+const clock = new FakeClock();
+const branch = (p: Partial<Branch> = {}) => initBranch(clock, { id: 'B1', name: 'Main', ...p });
+// 30.04 m north of the centre: 1° of latitude is 111 194.93 m on this sphere.
+const CENTRE = { geofenceLat: 0.3, geofenceLng: 32.5 };
+const north = (m: number) => 0.3 + m / 111_194.9266;
+
+describe('publicOrderGate', () => {
+  const fence = { geofenceEnabled: true, ...CENTRE };
+  it.each<[string, DocumentData, Partial<Branch> | null, ReturnType<typeof publicOrderGate>]>([
+    ['30.04 m against a radius of 30', { customerLat: north(30.04), customerLng: 32.5 }, fence, { status: 'rejected_geofence', rejectionReason: 'distance 30.0m > 30m' }],
+    ['the centre itself', { customerLat: 0.3, customerLng: 32.5 }, fence, null],
+    ['geofence on without coordinates', { customerLng: 32.5 }, fence, { status: 'rejected_geofence', rejectionReason: 'no coordinates submitted' }],
+    ['geofence on without a centre', { customerLat: 10, customerLng: 10 }, { geofenceEnabled: true }, null],
+    ['a coordinate given as text', { customerLat: '0.3', customerLng: 32.5 }, fence, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['PIN gate on, the branch PIN empty', { pinSubmitted: '' }, { pinGateEnabled: true, shopPin: '' }, { status: 'rejected_pin', rejectionReason: 'invalid PIN' }],
+    ['a wrong PIN', { pinSubmitted: '1235' }, { pinGateEnabled: true, shopPin: '1234' }, { status: 'rejected_pin', rejectionReason: 'invalid PIN' }],
+    ['a PIN with blanks around it', { pinSubmitted: ' 1234 ' }, { pinGateEnabled: true, shopPin: '1234' }, null],
+    ['the geofence before the PIN', { pinSubmitted: 'x' }, { ...fence, pinGateEnabled: true, shopPin: '1234' }, { status: 'rejected_geofence', rejectionReason: 'no coordinates submitted' }],
+    ['no branch: no gates', { pinSubmitted: 'x' }, null, null],
+  ])('%s', (_name, data, b, expected) => {
+    expect(publicOrderGate(data, b ? branch(b) : null)).toEqual(expected);
+  });
+
+  it('measures the haversine distance', () => {
+    expect(distanceMeters(0.3, 32.5, north(30.04), 32.5)).toBeCloseTo(30.04, 2);
+    // A quarter of the equator.
+    expect(distanceMeters(0, 0, 0, 90)).toBeCloseTo(Math.PI * 6_371_000 / 2, 0);
+  });
+});
+
+describe('priceQrOrder', () => {
+  const menu = [
+    newProduct({ productCode: 'P1', name: 'Tea', buyingPrice: 500, sellingPrice: 1500 }),
+    newProduct({ productCode: 'P2', name: 'Tea', buyingPrice: 9, sellingPrice: 9 }),
+    newProduct({ productCode: 'P3', name: 'Chips', buyingPrice: 1000, sellingPrice: 3000 }),
+  ];
+  const tea = (q?: unknown) => ({ name: 'Tea', price: 1, ...(q === undefined ? {} : { quantity: q }) });
+
+  it('prices the lines from the menu, ignoring the guest prices and total', () => {
+    const r = priceQrOrder({ totalAmount: 1, items: [tea(2), { name: 'Chips', price: 1 }, 'note'] }, menu);
+    expect(r).toEqual({
+      ok: true,
+      items: [expect.objectContaining({ productName: 'Tea', quantity: 2, unitPrice: 1500, buyingPrice: 500 }), expect.objectContaining({ productName: 'Chips', quantity: 1, unitPrice: 3000 })],
+      totalAmount: 6000,
+      totalProfit: 4000,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an unknown name', [{ name: 'Steak', quantity: 1 }], 'item not on the menu: Steak'],
+    ['quantity 0', [tea(0)], 'invalid order'],
+    ['quantity 100', [tea(100)], 'invalid order'],
+    ['quantity 1.5', [tea(1.5)], 'invalid order'],
+    ['quantity "2"', [tea('2')], 'invalid order'],
+    ['51 items', Array.from({ length: 51 }, () => tea(1)), 'invalid order'],
+    ['no map item', ['Tea'], 'invalid order'],
+    ['items not a list', { name: 'Tea' }, 'invalid order'],
+    ['a name of 121 characters', [{ name: 'T'.repeat(121) }], 'invalid order'],
+    ['no name', [{ quantity: 1 }], 'invalid order'],
+  ])('refuses %s', (_name, items, reason) => {
+    expect(priceQrOrder({ items }, menu)).toEqual({ ok: false, rejectionReason: reason });
+  });
+
+  it('takes 50 items of 99', () => {
+    const r = priceQrOrder({ items: Array.from({ length: 50 }, () => tea(99)) }, menu);
+    expect(r.ok && r.totalAmount).toBe(50 * 99 * 1500);
+  });
+});
+
+// --- the import on the in-process cloud ----------------------------------------------
+
+const peek = (world: SyncWorld, id: string) => world.peek(`public_orders/${id}`);
+const localSale = (device: TestDevice, id: string) => findSaleByTransactionId(salesCollection(device.app.data.database.db), `QR${id}`);
+const localSales = (device: TestDevice) => salesCollection(device.app.data.database.db).anyId().all();
+
+describe('importing public orders', () => {
+  it('imports what a guest posts through the listener, priced from the menu', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    startPublicOrderListener(owner.device.app.sync.realtime, OWNER);
+    const id = await postAsGuest(world, guestOrder({ customerName: 'Ann', customerPhone: '+256 700-000' }));
+    await world.advance(2_000);
+
+    expect(peek(world, id)).toMatchObject({ status: 'imported', saleTransactionId: `QR${id}`, trackStage: 'kitchen' });
+    expect(peek(world, id)).not.toHaveProperty('pinSubmitted');
+    const sale = (await localSale(owner.device, id))!;
+    expect(sale).toMatchObject({ totalAmount: 6000, totalProfit: 4000, clientName: 'Table 2', branchId: 'B1', saleType: 'qr', orderStatus: 'pending', publicOrderId: id, cashierName: null });
+    expect(world.peek(`users/${OWNER}/sales/QR${id}`)).toMatchObject({ totalAmount: 6000 });
+    // An owner's device links the customer it made.
+    const customer = await customersCollection(owner.device.app.data.database.db).getBy('phone', '+256 700-000');
+    expect(customer?.name).toBe('Ann');
+    expect(sale.customerId).toBe(customer!.id);
+    expect(owner.rolls.rolled).toEqual([`QR${id}`]);
+  });
+
+  it('keeps a failed upload "new" and marks it imported on the next delivery', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const id = await postAsGuest(world, guestOrder());
+    owner.device.cloud.failNext('write', 'permission-denied');
+    await deliver(world, owner);
+    expect(peek(world, id)).toMatchObject({ status: 'new' });
+    expect(await localSale(owner.device, id)).not.toBeNull();
+    expect(owner.device.logger.has(`push failed for QR${id} — will retry on next poll`)).toBe(true);
+
+    await deliver(world, owner);
+    expect(peek(world, id)).toMatchObject({ status: 'imported', saleTransactionId: `QR${id}` });
+    expect(peek(world, id)).not.toHaveProperty('pinSubmitted');
+    expect(world.peek(`users/${OWNER}/sales/QR${id}`)).not.toBeNull();
+    expect(await localSales(owner.device)).toHaveLength(1);
+  });
+
+  it('gives one order, one roll and one customer when two devices import one document', async () => {
+    const world = syncWorld();
+    const a = await ownerDevice(world, 'a');
+    const b = await ownerDevice(world, 'b');
+    const id = await postAsGuest(world, guestOrder({ customerName: 'Ann', customerPhone: '0700' }));
+    const [snapA, snapB] = await world.settle(Promise.all([newOrdersSnapshot(a.device), newOrdersSnapshot(b.device)]));
+    await world.settle(Promise.all([a.wiring.importPublicOrders(snapA), b.wiring.importPublicOrders(snapB)]));
+
+    const made = [...(await localSales(a.device)), ...(await localSales(b.device))];
+    expect(made).toHaveLength(1);
+    expect([...a.rolls.rolled, ...b.rolls.rolled]).toEqual([`QR${id}`]);
+    const customers = [...(await customersCollection(a.device.app.data.database.db).anyId().all()), ...(await customersCollection(b.device.app.data.database.db).anyId().all())];
+    expect(customers).toHaveLength(1);
+    expect(peek(world, id)).toMatchObject({ status: 'imported' });
+
+    // The device that lost the claim copies the cloud's order down from a stale delivery, not making it again.
+    const loser = (await localSale(a.device, id)) ? b : a;
+    await world.settle(loser.wiring.importPublicOrders(snapA));
+    expect(await localSale(loser.device, id)).toMatchObject({ totalAmount: 6000 });
+    expect(loser.rolls.rolled).toEqual([]);
+  });
+
+  it('leaves the document alone on an offline device', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const id = await postAsGuest(world, guestOrder());
+    const snap = await world.settle(newOrdersSnapshot(owner.device));
+    await owner.device.setOnline(false);
+    await world.settle(owner.wiring.importPublicOrders(snap));
+    expect(await localSales(owner.device)).toHaveLength(0);
+    await owner.device.setOnline(true);
+    expect(peek(world, id)).toMatchObject({ status: 'new' });
+  });
+
+  it('imports once across overlapping deliveries', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const ids = [await postAsGuest(world, guestOrder()), await postAsGuest(world, guestOrder({ tableName: 'Table 3' }))];
+    const snap = await world.settle(newOrdersSnapshot(owner.device));
+    await world.settle(Promise.all([1, 2, 3].map(() => owner.wiring.importPublicOrders(snap))));
+    expect(await localSales(owner.device)).toHaveLength(2);
+    for (const id of ids) expect(peek(world, id)).toMatchObject({ status: 'imported' });
+    expect(owner.device.logger.has('failed to import')).toBe(false);
+  });
+
+  it('takes at most 50 documents of a delivery', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    for (let i = 0; i < 51; i++) await postAsGuest(world, guestOrder({ tableName: `T${i}` }));
+    await deliver(world, owner);
+    expect(await localSales(owner.device)).toHaveLength(50);
+    await deliver(world, owner);
+    expect(await localSales(owner.device)).toHaveLength(51);
+  });
+
+  it('fails the sixth order of a table within 10 minutes', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await postAsGuest(world, guestOrder()));
+    await deliver(world, owner);
+    const failed = ids.filter((id) => peek(world, id)?.status === 'failed');
+    expect(failed).toHaveLength(1);
+    expect(ids.filter((id) => peek(world, id)?.status === 'imported')).toHaveLength(5);
+    expect(peek(world, failed[0])).toMatchObject({ rejectionReason: 'too many orders — please ask a waiter' });
+    // Another table is not held back; the same table is again after 10 minutes.
+    const other = await postAsGuest(world, guestOrder({ tableName: 'Table 3' }));
+    await deliver(world, owner);
+    expect(peek(world, other)?.status).toBe('imported');
+    await world.advance(600_000, 60_000);
+    const later = await postAsGuest(world, guestOrder());
+    await deliver(world, owner);
+    expect(peek(world, later)?.status).toBe('imported');
+  });
+
+  it('fails the sixth order of one phone across tables', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await postAsGuest(world, guestOrder({ tableName: `T${i}`, customerPhone: '0700' })));
+    await deliver(world, owner);
+    expect(ids.map((id) => peek(world, id)?.rejectionReason).filter(Boolean)).toEqual(['too many orders — please ask a waiter']);
+  });
+
+  // The rules refuse some of these at the door; the import checks them again.
+  it.each<[string, Partial<Branch>, DocumentData, DocumentData]>([
+    ['imported', { pinGateEnabled: true, shopPin: '1234' }, {}, { status: 'imported' }],
+    ['outside the fence', { geofenceEnabled: true, ...CENTRE }, { customerLat: 1, customerLng: 32.5 }, { status: 'rejected_geofence' }],
+    ['a wrong PIN', { pinGateEnabled: true, shopPin: '9999' }, {}, { status: 'rejected_pin', rejectionReason: 'invalid PIN' }],
+    ['an unknown branch', {}, { branchId: 'B9' }, { status: 'rejected_config_missing', rejectionReason: 'Branch config not available on importing device' }],
+    ['no branch on a device that knows branches', {}, { branchId: '' }, { status: 'rejected_config_missing' }],
+    ['a dish not on the menu', {}, { items: [{ name: 'Steak' }] }, { status: 'failed', rejectionReason: 'item not on the menu: Steak' }],
+    ['an expired dish', {}, { items: [{ name: 'Cake' }] }, { status: 'failed', rejectionReason: 'item not on the menu: Cake' }],
+    ['a table name of 61 characters', {}, { tableName: 'T'.repeat(61) }, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['a latitude out of range', {}, { customerLat: 91, customerLng: 0 }, { status: 'failed', rejectionReason: 'invalid order' }],
+  ])('ends %s with the PIN deleted', async (_name, b, fields, expected) => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world, 'owner', b);
+    const id = await postUnchecked(world, guestOrder(fields));
+    await deliver(world, owner);
+    expect(peek(world, id)).toMatchObject(expected);
+    expect(peek(world, id)).not.toHaveProperty('pinSubmitted');
+    expect(await localSales(owner.device)).toHaveLength(expected.status === 'imported' ? 1 : 0);
+  });
+
+  it('pulls the branches once for an unknown branch', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    await world.admin.setDoc(docRef('users', OWNER, 'branches', 'B2'), branchToMap(initBranch(world.clock, { id: 'B2', name: 'Annex', ownerUid: OWNER })));
+    const pulls: unknown[] = [];
+    const deps = owner.wiring.deps();
+    const counted = { ...deps, pullBranchesForLogin: (o: { full: boolean }) => (pulls.push(o), deps.pullBranchesForLogin(o)) };
+    const known = await postAsGuest(world, guestOrder({ branchId: 'B2', items: [{ name: 'Chips' }] }));
+    await world.settle(importPublicOrders(counted, await world.settle(newOrdersSnapshot(owner.device))));
+    expect(peek(world, known)).toMatchObject({ status: 'imported' });
+    expect(pulls).toEqual([{ full: true }]);
+
+    const unknown = await postAsGuest(world, guestOrder({ branchId: 'B9' }));
+    await world.settle(importPublicOrders(counted, await world.settle(newOrdersSnapshot(owner.device))));
+    expect(peek(world, unknown)).toMatchObject({ status: 'rejected_config_missing' });
+    expect(pulls).toHaveLength(2);
+  });
+
+  it('imports an order without a branch as written when the business has no branches', async () => {
+    const world = syncWorld();
+    const device = await world.device('owner');
+    await device.signInOwner(OWNER);
+    const d = installPublicOrders(device);
+    await stockMenu(device);
+    await device.app.prefs.remove('vur_branches_v1');
+    const id = await postAsGuest(world, guestOrder({ branchId: '', items: [{ name: 'Chips' }] }));
+    await deliver(world, d);
+    expect(peek(world, id)).toMatchObject({ status: 'imported' });
+    expect(await localSale(device, id)).toMatchObject({ branchId: null, totalAmount: 3000 });
+  });
+
+  it('finds or makes the customer on a staff device but keeps no customerId', async () => {
+    const world = syncWorld();
+    const device = await world.device('kitchen');
+    await device.startStaffSession(OWNER);
+    await stockMenu(device);
+    const kitchen = installPublicOrders(device);
+    const id = await postAsGuest(world, guestOrder({ customerName: 'Ann', customerPhone: '0700' }));
+    await deliver(world, kitchen);
+    expect(peek(world, id)).toMatchObject({ status: 'imported' });
+    expect(await customersCollection(device.app.data.database.db).getBy('phone', '0700')).not.toBeNull();
+    expect((await localSale(device, id))?.customerId).toBeNull();
+  });
+
+  it.each([
+    ['a name of 81 characters', 'A'.repeat(81), '0700'],
+    ['a phone with letters', 'Ann', '0700 call me'],
+    ['a phone of 21 digits', 'Ann', '1'.repeat(21)],
+  ])('makes no customer for %s', async (_name, customerName, customerPhone) => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const id = await postUnchecked(world, guestOrder({ customerName, customerPhone }));
+    await deliver(world, owner);
+    expect(peek(world, id)).toMatchObject({ status: 'imported' });
+    expect(await customersCollection(owner.device.app.data.database.db).anyId().all()).toHaveLength(0);
+  });
+
+  it('copies the tracking word as the order moves on', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const id = await postAsGuest(world, guestOrder());
+    await deliver(world, owner);
+    const { sync, data } = owner.device.app;
+    const ctx = { data, pushSale: (s: Sale) => pushSale(sync.uploads, s, { ownerUid: OWNER }) };
+    const steps: [OrderFrom, (o: Sale) => void, string, string][] = [
+      ['pending', (o) => (o.orderStatus = 'ready'), 'ready', ''],
+      ['readyUnassigned', (o) => (o.cashierName = ' Ann '), 'picked', 'Ann'],
+      ['readyWithWaiter', (o) => ((o.amountPaid = o.totalAmount), (o.orderStatus = 'delivered')), 'paid', 'Ann'],
+    ];
+    expect(peek(world, id)).toMatchObject({ trackStage: 'kitchen' });
+    for (const [from, apply, stage, waiter] of steps) {
+      const r = await world.settle(changeOrder(ctx, `QR${id}`, from, { apply }));
+      expect(r).toMatchObject({ status: 'changed', pushed: true });
+      await world.advance(100);
+      expect(peek(world, id)).toMatchObject({ trackStage: stage, trackWaiter: waiter });
+    }
+  });
+});

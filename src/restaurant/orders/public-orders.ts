@@ -1,0 +1,551 @@
+/**
+ * Guests' QR orders: the import of `public_orders` documents into local QR orders,
+ * and the tracking copy the guest's page reads.
+ *
+ * A document is written by the ordering page with the status "new" and the fields
+ * `ownerUid`, `branchId`, `tableName`, `customerName`, `customerPhone`,
+ * `customerLat`, `customerLng`, `pinSubmitted`, `totalAmount` and `items` (maps of
+ * `name`, `quantity`, `price`). The app only ever updates it: `status` ("imported",
+ * "rejected_geofence", "rejected_pin", "rejected_config_missing" or "failed"),
+ * `rejectionReason`, `saleTransactionId` ("QR" + the document id), `importClaim`
+ * ({ deviceId, at } in epoch ms), and the tracking copy `trackStage`, `trackWaiter`
+ * and `trackUpdatedAt`. Every outcome also deletes `pinSubmitted`.
+ *
+ * The guest's prices and total are never read: every line is priced from the
+ * branch's own menu. Before an order is made the device claims the document in a
+ * cloud transaction, so two devices never both make the order, roll its prize or
+ * create its customer; an outcome is written only while the document is still
+ * "new" and no other device holds a fresh claim.
+ */
+import type { Branch } from '../../business/branch';
+import { findCustomerByPhone } from '../../customers/customer-actions';
+import { saveCustomer } from '../../data/customers';
+import type { DataContext } from '../../data/data-context';
+import { salesCollection } from '../../data/database-service';
+import { loadProducts } from '../../data/product-queries';
+import { initCustomer } from '../../data/records/customer';
+import { type Product, productIsExpired } from '../../data/records/product';
+import { initSale, newSaleItem, type Sale, type SaleItem } from '../../data/records/sale';
+import { findSaleByTransactionId } from '../../data/sale-records';
+import { saveSale } from '../../data/sale-writes';
+import { type CloudStore, deleteField, type DocSnapshot, docRef, type DocumentData, type QuerySnapshot, serverTimestamp } from '../../platform/cloud/cloud';
+import { errorText } from '../../platform/logger/logger';
+import { withTimeout } from '../../platform/timeout/with-timeout';
+import { PUBLIC_ORDER_TAG } from '../../sync/realtime';
+import { orderTrackStage, publicOrderIdOf } from './order-model';
+
+export { PUBLIC_ORDER_TAG };
+export const TRACKING_TAG = 'OrderTracking';
+export const PUBLIC_ORDERS = 'public_orders';
+
+export const PUBLIC_ORDER_LIMITS = {
+  /** Documents taken from one delivery; the rest wait for the next. */
+  perDelivery: 50,
+  branchPullMs: 10_000,
+  markImportedMs: 8_000,
+  trackingMs: 8_000,
+  /** Another device's claim younger than this keeps the document from this one. */
+  claimMs: 60_000,
+  /** Orders one device takes per table and per phone within `rateWindowMs`. */
+  perKey: 5,
+  rateWindowMs: 600_000,
+  minItems: 1,
+  maxItems: 50,
+  maxItemName: 120,
+  maxQuantity: 99,
+  maxTableName: 60,
+  maxPin: 12,
+  maxCustomerName: 80,
+} as const;
+
+export const PUBLIC_ORDER_TEXTS = {
+  noCoordinates: 'no coordinates submitted',
+  invalidPin: 'invalid PIN',
+  branchMissing: 'Branch config not available on importing device',
+  invalidOrder: 'invalid order',
+  notOnMenu: 'item not on the menu: ',
+  tooMany: 'too many orders — please ask a waiter',
+} as const;
+
+/** The device id of the claims, kept across restarts so a restarted device keeps its own claims. */
+export const PUBLIC_ORDER_DEVICE_KEY = 'public_order_device_id_v1';
+
+export type PublicOrderOutcome = 'imported' | 'rejected_geofence' | 'rejected_pin' | 'rejected_config_missing' | 'failed';
+
+export interface PublicOrderRejection {
+  status: PublicOrderOutcome;
+  rejectionReason: string;
+}
+
+/** What one device keeps between deliveries. */
+export interface PublicOrderState {
+  /** The delivery being imported, and the newest one waiting behind it (a newer delivery replaces it). */
+  running: Promise<void> | null;
+  waiting: { snapshot: QuerySnapshot; done: Promise<void>; resolve: () => void } | null;
+  /** Per table or phone key: the documents counted, with their times. */
+  recent: Map<string, { id: string; at: number }[]>;
+  deviceId: string | null;
+}
+
+export function createPublicOrderState(): PublicOrderState {
+  return { running: null, waiting: null, recent: new Map(), deviceId: null };
+}
+
+/** What the import works with; the wiring hands in the app's own. */
+export interface PublicOrderDeps {
+  data: DataContext;
+  cloud: CloudStore;
+  state: PublicOrderState;
+  pushSale(sale: Sale, ownerUid: string): Promise<boolean>;
+  /** The sync engine's serialised merge of a cloud sale document. */
+  applySaleSerialized(doc: DocSnapshot): Promise<unknown>;
+  findCachedBranch(id: string): Promise<Branch | null>;
+  /** True when the device has any branch cached. */
+  knowsAnyBranch(): Promise<boolean>;
+  pullBranchesForLogin(opts: { full: boolean }): Promise<unknown>;
+  isOwnerSignedIn(): boolean;
+  signalDataChanged(): void;
+}
+
+/** What the tracking copy needs. */
+export type TrackingDeps = Pick<PublicOrderDeps, 'cloud'> & { data: Pick<DataContext, 'clock' | 'logger'> };
+
+// --- pure pieces ---------------------------------------------------------------------
+
+const EARTH_DIAMETER_M = 12_742_000;
+
+/** The haversine distance in metres on a sphere of radius 6 371 000 m. */
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const p1 = lat1 * rad;
+  const p2 = lat2 * rad;
+  const dp = p2 - p1;
+  const dl = (lng2 - lng1) * rad;
+  const a = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** A field in its text form: "" when absent. */
+function textOf(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+const absent = (v: unknown) => v === undefined || v === null;
+const failedInvalid = (): PublicOrderRejection => ({ status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.invalidOrder });
+
+/**
+ * The branch's geofence, then its PIN gate: null when the order may pass. Without a
+ * branch there are no gates. A coordinate or PIN of the wrong type is an invalid order.
+ */
+export function publicOrderGate(data: DocumentData, branch: Branch | null): PublicOrderRejection | null {
+  if (!branch) return null;
+  if (branch.geofenceEnabled) {
+    const lat = data.customerLat;
+    const lng = data.customerLng;
+    if (absent(lat) || absent(lng)) return { status: 'rejected_geofence', rejectionReason: PUBLIC_ORDER_TEXTS.noCoordinates };
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return failedInvalid();
+    if (branch.geofenceLat != null && branch.geofenceLng != null) {
+      const d = distanceMeters(lat, lng, branch.geofenceLat, branch.geofenceLng);
+      const radius = branch.geofenceRadiusMeters;
+      if (d > radius) return { status: 'rejected_geofence', rejectionReason: `distance ${d.toFixed(1)}m > ${radius.toFixed(0)}m` };
+    }
+  }
+  if (branch.pinGateEnabled) {
+    const pin = data.pinSubmitted;
+    if (!absent(pin) && typeof pin !== 'string') return failedInvalid();
+    const submitted = textOf(pin).trim();
+    const expected = (branch.shopPin ?? '').trim();
+    if (expected === '' || submitted !== expected) return { status: 'rejected_pin', rejectionReason: PUBLIC_ORDER_TEXTS.invalidPin };
+  }
+  return null;
+}
+
+/** The guest's other fields within their bounds: table name, PIN, coordinates. */
+export function publicOrderFieldsValid(data: DocumentData): boolean {
+  const L = PUBLIC_ORDER_LIMITS;
+  if (textOf(data.tableName).length > L.maxTableName) return false;
+  const pin = data.pinSubmitted;
+  if (!absent(pin) && (typeof pin !== 'string' || pin.length > L.maxPin)) return false;
+  for (const [field, bound] of [
+    ['customerLat', 90],
+    ['customerLng', 180],
+  ] as const) {
+    const v = data[field];
+    if (absent(v)) continue;
+    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > bound) return false;
+  }
+  return true;
+}
+
+/** The branch's dishes by name: the first product of each name. */
+export type QrMenu = ReadonlyMap<string, Product>;
+
+export function qrMenuOf(products: readonly Product[]): QrMenu {
+  const menu = new Map<string, Product>();
+  for (const p of products) if (!menu.has(p.name)) menu.set(p.name, p);
+  return menu;
+}
+
+export type QrPricing = { ok: true; items: SaleItem[]; totalAmount: number; totalProfit: number } | { ok: false; rejectionReason: string };
+
+/**
+ * The order's lines priced from the menu: unit price = `sellingPrice`, buying price
+ * = `buyingPrice`. The document's own prices and total are not read. Needs 1 to 50
+ * map entries (others are skipped), each with a name of 1 to 120 characters and a
+ * whole quantity from 1 to 99 (1 when absent).
+ */
+export function priceQrOrder(data: DocumentData, products: readonly Product[] | QrMenu): QrPricing {
+  const L = PUBLIC_ORDER_LIMITS;
+  const menu = Array.isArray(products) ? qrMenuOf(products) : (products as QrMenu);
+  const invalid = { ok: false as const, rejectionReason: PUBLIC_ORDER_TEXTS.invalidOrder };
+  const raw = data.items;
+  if (!Array.isArray(raw) || raw.length > L.maxItems) return invalid;
+  const entries = raw.filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e));
+  if (entries.length < L.minItems) return invalid;
+  const items: SaleItem[] = [];
+  let totalAmount = 0;
+  let totalProfit = 0;
+  for (const e of entries) {
+    const name = e.name ?? '';
+    if (typeof name !== 'string' || name.length < 1 || name.length > L.maxItemName) return invalid;
+    const quantity = e.quantity ?? 1;
+    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > L.maxQuantity) return invalid;
+    const product = menu.get(name);
+    if (!product) return { ok: false, rejectionReason: PUBLIC_ORDER_TEXTS.notOnMenu + name };
+    const unitPrice = product.sellingPrice;
+    const buyingPrice = product.buyingPrice;
+    items.push(newSaleItem({ productName: name, packaging: '', quantity, unitPrice, buyingPrice }));
+    totalAmount += unitPrice * quantity;
+    totalProfit += (unitPrice - buyingPrice) * quantity;
+  }
+  return { ok: true, items, totalAmount, totalProfit };
+}
+
+/** A customer's name and phone the import may use: a name up to 80 characters, a phone of up to 20 digits, blanks, "+" and "-". */
+export function usableCustomer(name: string, phone: string): boolean {
+  return name.length <= PUBLIC_ORDER_LIMITS.maxCustomerName && /^[0-9 +-]{1,20}$/.test(phone);
+}
+
+/** The menu of a branch (every product without one), expired dishes left out. */
+export async function loadQrMenu(data: DataContext, branchId: string | null): Promise<QrMenu> {
+  const now = data.clock.nowMillis();
+  const products = await loadProducts(data, { branchId });
+  return qrMenuOf(products.filter((p) => !productIsExpired(p, now)));
+}
+
+// --- deliveries -------------------------------------------------------------------------
+
+/**
+ * Imports a delivery of the listener: its first 50 documents one after another.
+ * Deliveries on one device run one at a time; one arriving while another runs waits,
+ * and a newer one takes its place (every delivery holds every document still "new").
+ */
+export function importPublicOrders(deps: PublicOrderDeps, snapshot: QuerySnapshot): Promise<void> {
+  const s = deps.state;
+  if (!s.running) {
+    s.running = runDeliveries(deps, snapshot);
+    return s.running;
+  }
+  if (s.waiting) {
+    s.waiting.snapshot = snapshot;
+    return s.waiting.done;
+  }
+  let resolve!: () => void;
+  const done = new Promise<void>((r) => (resolve = r));
+  s.waiting = { snapshot, done, resolve };
+  return done;
+}
+
+async function runDeliveries(deps: PublicOrderDeps, first: QuerySnapshot): Promise<void> {
+  const s = deps.state;
+  try {
+    await importDelivery(deps, first);
+    while (s.waiting) {
+      const next = s.waiting;
+      s.waiting = null;
+      try {
+        await importDelivery(deps, next.snapshot);
+      } finally {
+        next.resolve();
+      }
+    }
+  } finally {
+    s.running = null;
+  }
+}
+
+async function importDelivery(deps: PublicOrderDeps, snapshot: QuerySnapshot): Promise<void> {
+  const menus = new Map<string, Promise<QrMenu>>();
+  const menuFor = (branchId: string | null) => {
+    const key = branchId ?? '';
+    let m = menus.get(key);
+    if (!m) menus.set(key, (m = loadQrMenu(deps.data, branchId)));
+    return m;
+  };
+  for (const doc of snapshot.docs.slice(0, PUBLIC_ORDER_LIMITS.perDelivery)) {
+    try {
+      await importOne(deps, doc, menuFor);
+    } catch (e) {
+      log(deps, `failed to import ${doc.id}: ${errorText(e)}`);
+    }
+  }
+}
+
+/** Imports one document; reports nothing to its caller. */
+export function importPublicOrder(deps: PublicOrderDeps, doc: DocSnapshot): Promise<void> {
+  return importOne(deps, doc, (branchId) => loadQrMenu(deps.data, branchId));
+}
+
+function log(deps: PublicOrderDeps, message: string): void {
+  deps.data.logger.log(PUBLIC_ORDER_TAG, message);
+}
+
+async function deviceId(deps: PublicOrderDeps): Promise<string> {
+  const s = deps.state;
+  if (s.deviceId) return s.deviceId;
+  const { prefs, crypto } = deps.data;
+  let id = await prefs.getString(PUBLIC_ORDER_DEVICE_KEY);
+  if (!id) {
+    id = crypto.uuidV4();
+    await prefs.setString(PUBLIC_ORDER_DEVICE_KEY, id);
+  }
+  s.deviceId = id;
+  return id;
+}
+
+/** Another device's claim on the document that is younger than 60 s. */
+function heldElsewhere(data: DocumentData | undefined, me: string, now: number): boolean {
+  const claim = data?.importClaim as { deviceId?: unknown; at?: unknown } | undefined;
+  if (!claim || typeof claim !== 'object' || claim.deviceId === me) return false;
+  return typeof claim.at === 'number' && now - claim.at < PUBLIC_ORDER_LIMITS.claimMs;
+}
+
+/**
+ * Writes an outcome other than a fresh import, in a cloud transaction: only while the
+ * document is still "new" and no other device holds a fresh claim, so a device that
+ * refuses an order can never overwrite another device's import. Failures are ignored.
+ */
+async function writeOutcome(deps: PublicOrderDeps, id: string, fields: DocumentData): Promise<void> {
+  try {
+    const me = await deviceId(deps);
+    const ref = docRef(PUBLIC_ORDERS, id);
+    await deps.cloud.runTransaction(async (tx) => {
+      const now = await tx.get(ref);
+      if (!now.exists() || now.get('status') !== 'new' || heldElsewhere(now.data(), me, deps.data.clock.nowMillis())) return;
+      tx.update(ref, { ...fields, pinSubmitted: deleteField() });
+    });
+  } catch {
+    // The document stays "new" and comes back with the next delivery.
+  }
+}
+
+/** Marks an order that exists as imported; failures are ignored. */
+async function markImported(deps: PublicOrderDeps, id: string, tx: string): Promise<void> {
+  try {
+    await deps.cloud.updateDoc(docRef(PUBLIC_ORDERS, id), { status: 'imported', saleTransactionId: tx, pinSubmitted: deleteField() });
+  } catch {
+    // Left "new": the next delivery marks it again.
+  }
+}
+
+/** Claims the document for this device; false when it is not "new" any more or another device holds it. Fails offline. */
+async function claim(deps: PublicOrderDeps, id: string): Promise<boolean> {
+  const me = await deviceId(deps);
+  const ref = docRef(PUBLIC_ORDERS, id);
+  return deps.cloud.runTransaction(async (tx) => {
+    const now = await tx.get(ref);
+    const at = deps.data.clock.nowMillis();
+    if (!now.exists() || now.get('status') !== 'new' || heldElsewhere(now.data(), me, at)) return false;
+    tx.update(ref, { importClaim: { deviceId: me, at } });
+    return true;
+  });
+}
+
+/** Counts the document under each key; false when a key already has 5 other documents in the last 10 minutes. */
+function withinRate(deps: PublicOrderDeps, id: string, keys: string[]): boolean {
+  const L = PUBLIC_ORDER_LIMITS;
+  const now = deps.data.clock.nowMillis();
+  const recent = deps.state.recent;
+  let ok = true;
+  for (const key of keys) {
+    const list = (recent.get(key) ?? []).filter((e) => now - e.at < L.rateWindowMs);
+    if (!list.some((e) => e.id === id)) {
+      if (list.length >= L.perKey) ok = false;
+      list.push({ id, at: now });
+    }
+    recent.set(key, list);
+  }
+  for (const [key, list] of recent) if (list.every((e) => now - e.at >= L.rateWindowMs)) recent.delete(key);
+  return ok;
+}
+
+async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (branchId: string | null) => Promise<QrMenu>): Promise<void> {
+  const data = doc.data() ?? {};
+  if (data.status !== 'new') return;
+  const id = doc.id;
+  const tx = `QR${id}`;
+  const owner = textOf(data.ownerUid).trim();
+  const { data: ctx, cloud } = deps;
+  try {
+    const local = await findSaleByTransactionId(salesCollection(ctx.database.db), tx);
+    if (local) {
+      try {
+        await deps.pushSale(local, owner);
+      } catch {
+        // The outbox keeps it for the next flush.
+      }
+      await markImported(deps, id, tx);
+      return;
+    }
+    if (owner) {
+      let cloudSale: DocSnapshot | null = null;
+      try {
+        const snap = await cloud.getDoc(docRef('users', owner, 'sales', tx), { source: 'server' });
+        if (snap.exists()) cloudSale = snap;
+      } catch (e) {
+        log(deps, `cloud pre-check failed: ${errorText(e)}`);
+      }
+      if (cloudSale) {
+        try {
+          await deps.applySaleSerialized(cloudSale);
+        } catch (e) {
+          log(deps, `local mirror failed: ${errorText(e)}`);
+        }
+        await markImported(deps, id, tx);
+        return;
+      }
+    }
+
+    const b = textOf(data.branchId).trim();
+    const phone = textOf(data.customerPhone).trim();
+    const tableName = textOf(data.tableName);
+    const keys = [`table\u0000${b}\u0000${tableName.trim()}`];
+    if (phone) keys.push(`phone\u0000${phone}`);
+    if (!withinRate(deps, id, keys)) {
+      await writeOutcome(deps, id, { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.tooMany });
+      log(deps, `rejected ${id}: too many orders`);
+      return;
+    }
+    if (!publicOrderFieldsValid(data)) {
+      await writeOutcome(deps, id, { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.invalidOrder });
+      return;
+    }
+
+    let branch: Branch | null = null;
+    if (b) {
+      branch = await deps.findCachedBranch(b);
+      if (!branch) {
+        try {
+          await withTimeout(ctx.clock, Promise.resolve(deps.pullBranchesForLogin({ full: true })), PUBLIC_ORDER_LIMITS.branchPullMs, 'branch pull');
+        } catch (e) {
+          log(deps, `branch pull retry failed: ${errorText(e)}`);
+        }
+        branch = await deps.findCachedBranch(b);
+      }
+    }
+    // An order without a branch would skip the gates and reach no kitchen.
+    if (!branch && (b || (await deps.knowsAnyBranch()))) {
+      await writeOutcome(deps, id, { status: 'rejected_config_missing', rejectionReason: PUBLIC_ORDER_TEXTS.branchMissing });
+      log(deps, `rejected ${id}: branch not resolvable`);
+      return;
+    }
+
+    const gate = publicOrderGate(data, branch);
+    if (gate) {
+      await writeOutcome(deps, id, { ...gate });
+      return;
+    }
+
+    const priced = priceQrOrder(data, await menuFor(b || null));
+    if (!priced.ok) {
+      await writeOutcome(deps, id, { status: 'failed', rejectionReason: priced.rejectionReason });
+      return;
+    }
+
+    let claimed: boolean;
+    try {
+      claimed = await claim(deps, id);
+    } catch (e) {
+      log(deps, `cannot claim ${id} yet: ${errorText(e)}`);
+      return;
+    }
+    if (!claimed) return;
+
+    const sale = initSale({
+      transactionId: tx,
+      publicOrderId: id,
+      dateTime: ctx.clock.now(),
+      totalAmount: priced.totalAmount,
+      totalProfit: priced.totalProfit,
+      items: priced.items,
+      clientName: tableName === '' ? 'Table' : tableName,
+      cashierName: null,
+      branchId: b || null,
+      amountPaid: 0,
+      isFullyPaid: false,
+      isCancelled: false,
+      orderStatus: 'pending',
+      saleType: 'qr',
+    });
+
+    const customerName = textOf(data.customerName).trim();
+    if (phone && usableCustomer(customerName, phone)) {
+      let customer = await findCustomerByPhone(ctx, phone);
+      if (!customer && customerName) {
+        customer = initCustomer({ name: customerName, phone });
+        await saveCustomer(ctx, customer);
+      }
+      if (customer && deps.isOwnerSignedIn()) sale.customerId = customer.id;
+    }
+
+    await saveSale(ctx, sale, { quiet: true });
+    const pushed = await deps.pushSale(sale, owner);
+    if (pushed) {
+      try {
+        await withTimeout(
+          ctx.clock,
+          cloud.updateDoc(docRef(PUBLIC_ORDERS, id), {
+            status: 'imported',
+            saleTransactionId: tx,
+            trackStage: orderTrackStage(sale),
+            trackUpdatedAt: serverTimestamp(),
+            pinSubmitted: deleteField(),
+          }),
+          PUBLIC_ORDER_LIMITS.markImportedMs,
+          'mark imported',
+        );
+      } catch (e) {
+        log(deps, `mark imported failed: ${errorText(e)}`);
+      }
+    } else {
+      log(deps, `push failed for ${tx} — will retry on next poll`);
+    }
+    deps.signalDataChanged();
+  } catch (e) {
+    log(deps, `failed to import ${id}: ${errorText(e)}`);
+    await writeOutcome(deps, id, { status: 'failed' });
+  }
+}
+
+// --- tracking ---------------------------------------------------------------------------
+
+/** Copies the order's tracking word and waiter into its public document; failures are only logged. */
+export async function mirrorOrderTracking(deps: TrackingDeps, ownerUid: string, sale: Sale): Promise<void> {
+  const id = publicOrderIdOf(sale);
+  if (!id || (ownerUid ?? '').trim() === '') return;
+  try {
+    await withTimeout(
+      deps.data.clock,
+      deps.cloud.updateDoc(docRef(PUBLIC_ORDERS, id), {
+        trackStage: orderTrackStage(sale),
+        trackWaiter: (sale.cashierName ?? '').trim(),
+        trackUpdatedAt: serverTimestamp(),
+      }),
+      PUBLIC_ORDER_LIMITS.trackingMs,
+      'order tracking',
+    );
+  } catch (e) {
+    deps.data.logger.log(TRACKING_TAG, `mirror failed for ${id}: ${errorText(e)}`);
+  }
+}
