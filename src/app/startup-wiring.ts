@@ -81,7 +81,9 @@ import { PendingExpenseService } from '../payments/pending-expenses';
 import { cloudApplyDeps } from '../sync/apply-wiring';
 import { createLoyaltyService, type LoyaltyService } from '../customers/loyalty';
 import { type CouponService, createCouponService } from '../customers/coupon-service';
-import { claimPendingReward, loadPendingRewardsByStatus, pullPendingRewards } from '../customers/pending-rewards';
+import { claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewards } from '../restaurant/game/pending-reward-store';
+import { prizeGameHooks } from '../restaurant/game/prize-game';
+import type { GameDeps } from '../restaurant/game/game-cloud';
 import type { LoyaltyScreensServices } from '../customers/use-loyalty';
 import { type IngredientDeps, pullIngredients } from '../restaurant/ingredients';
 import type { MenuServices } from '../restaurant/menu-services';
@@ -626,7 +628,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     whatsApp: { launcher: ports.launcher, logger },
   };
 
-  const rewardCloud = { data, cloud, ownerUid: businessOwnerUid };
+  const rewardCloud: GameDeps = { data, cloud, ownerUid: businessOwnerUid };
+  // Every QR sale saved through this data context is rolled against the owner's rules.
+  data.restaurant = prizeGameHooks(rewardCloud);
   const loyaltyScreens: LoyaltyScreensServices = {
     data,
     loyalty,
@@ -634,9 +638,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     isOwnerSignedIn: () => !!auth && isOwnerSignedIn({ auth }),
     rewards: {
-      loadPendingRewardsByStatus: (status) => loadPendingRewardsByStatus(data, status),
+      loadPendingRewardsByStatus: (status) => loadPendingRewardsByStatus(rewardCloud, status),
       pullPendingRewards: (status) => pullPendingRewards(rewardCloud, status),
-      claimPendingReward: (reward) => claimPendingReward(rewardCloud, reward),
+      claimPendingRewardOutcome: (reward) => claimPendingRewardOutcome(rewardCloud, reward),
     },
   };
 

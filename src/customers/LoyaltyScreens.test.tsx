@@ -8,14 +8,15 @@ import { MessageBarQueue } from '../app/ui/message-bar';
 import { saveCustomer } from '../data/customers';
 import { pendingRewardsCollection } from '../data/database-service';
 import { initCustomer } from '../data/records/customer';
-import { initPendingReward } from '../data/records/pending-reward';
+import { initPendingReward, pendingRewardToMap } from '../data/records/pending-reward';
 import { openTestDataContext } from '../data/test-context';
 import type { AuthUser } from '../platform/auth/auth';
+import { docRef } from '../platform/cloud/cloud';
 import { CouponService } from './coupon-service';
 import { CouponsScreen } from './CouponsScreen';
 import { LoyaltyService } from './loyalty';
 import { LoyaltySettingsScreen } from './LoyaltySettingsScreen';
-import { claimPendingReward, loadPendingRewardsByStatus, pullPendingRewards } from './pending-rewards';
+import { claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewards } from '../restaurant/game/pending-reward-store';
 import { RewardsScreen } from './RewardsScreen';
 import { type LoyaltyScreensServices, LoyaltyServicesContext } from './use-loyalty';
 
@@ -36,9 +37,9 @@ async function mount(root: AppPage) {
     branches,
     isOwnerSignedIn: () => true,
     rewards: {
-      loadPendingRewardsByStatus: (s) => loadPendingRewardsByStatus(data, s),
+      loadPendingRewardsByStatus: (s) => loadPendingRewardsByStatus(rewardCloud, s),
       pullPendingRewards: (s) => pullPendingRewards(rewardCloud, s),
-      claimPendingReward: (r) => claimPendingReward(rewardCloud, r),
+      claimPendingRewardOutcome: (r) => claimPendingRewardOutcome(rewardCloud, r),
     },
   };
   const messageBar = new MessageBarQueue(p.clock);
@@ -67,9 +68,10 @@ describe('loyalty screens', () => {
   it('claims a discount prize: the card goes and the coupon is on the list', async () => {
     const t = await mount(<RewardsScreen />);
     const now = new Date(t.data.clock.nowMillis());
-    await t.data.database.db.write((tx) =>
-      pendingRewardsCollection(tx).put(initPendingReward({ saleId: 'S1', status: 'approved', prizeType: 'discount', tableName: 'T4', prizeDetails: '10% off', prizeId: '10' }, now)),
-    );
+    const reward = initPendingReward({ saleId: 'S1', status: 'approved', prizeType: 'discount', tableName: 'T4', prizeDetails: '10% off', prizeId: '10' }, now);
+    await t.data.database.db.write((tx) => pendingRewardsCollection(tx).put(reward));
+    // The claim goes through only once the cloud copy moves from approved to claimed.
+    await t.data.ports.cloudBackend.adminClient().setDoc(docRef('users', 'u1', 'pending_rewards', 'S1'), { ...pendingRewardToMap(reward) });
     await t.start();
     await screen.findByText('T4 · discount');
     fireEvent.click(screen.getByRole('button', { name: 'Claim' }));

@@ -9,8 +9,8 @@ import type { AuthUser } from '../platform/auth/auth';
 import { docRef } from '../platform/cloud/cloud';
 import { CouponService } from './coupon-service';
 import { newCoupon } from './coupons';
-import { claimPendingReward, loadPendingRewardsByStatus, pullPendingRewards } from './pending-rewards';
-import { claimReward, loadApprovedRewards, newRewardsScreenState } from './rewards';
+import { claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewards } from '../restaurant/game/pending-reward-store';
+import { CLAIM_NOT_CONFIRMED, claimReward, loadApprovedRewards, newRewardsScreenState } from './rewards';
 
 const owner: AuthUser = { uid: 'u1', isAnonymous: false, email: 'o@x.ug', emailVerified: true, providerIds: ['password'], displayName: null };
 
@@ -22,9 +22,9 @@ async function setup(opts: { branch?: Branch | null } = {}) {
   const branches = { currentBranch: async () => (opts.branch === undefined ? ({ id: 'b1', name: 'Town' } as Branch) : opts.branch) };
   const owned = { data, cloud, ownerUid: async () => 'u1' };
   const rewards = {
-    loadPendingRewardsByStatus: (s: string) => loadPendingRewardsByStatus(data, s),
+    loadPendingRewardsByStatus: (s: string) => loadPendingRewardsByStatus(owned, s),
     pullPendingRewards: (s: string) => pullPendingRewards(owned, s),
-    claimPendingReward: (r: PendingReward) => claimPendingReward(owned, r),
+    claimPendingRewardOutcome: (r: PendingReward) => claimPendingRewardOutcome(owned, r),
   };
   const coupons = new CouponService({ prefs: data.prefs, cloud, currentUser: () => owner, ownerUid: async () => 'u1', branches, clock: data.clock, logger: data.ports.logger });
   const messages: { text: string; tone?: string }[] = [];
@@ -43,7 +43,8 @@ async function setup(opts: { branch?: Branch | null } = {}) {
     return id;
   };
   const stock = async (id: number) => (await productsCollection(data.database.db).get(id))!.stockQuantity;
-  return { data, cloud, svc, state, messages, reward, putLocal, putCloud, cloudStatus, addProduct, stock, at, coupons };
+  const localRewards = async (status: string) => (await loadPendingRewardsByStatus(owned, status)).map((x) => x.saleId);
+  return { data, cloud, svc, state, localRewards, messages, reward, putLocal, putCloud, cloudStatus, addProduct, stock, at, coupons };
 }
 
 describe('approved rewards', () => {
@@ -77,7 +78,7 @@ describe('claimReward', () => {
     expect(await stockMovementsCollection(t.data.database.db).anyId().all()).toEqual([]);
     expect((await t.data.stockDeltas.snapshot()).map((d) => [d.code, d.qty])).toEqual(deltas);
     expect(await t.cloudStatus('S1')).toBe('claimed');
-    expect((await loadPendingRewardsByStatus(t.data, 'claimed')).map((x) => x.saleId)).toEqual(['S1']);
+    expect(await t.localRewards('claimed')).toEqual(['S1']);
   });
 
   it.each<[string, Partial<PendingReward>, number, number]>([
@@ -99,6 +100,7 @@ describe('claimReward', () => {
   it('puts the coupon under "unassigned" with no current branch', async () => {
     const t = await setup({ branch: null });
     const r = t.reward('S1', { prizeId: '15' });
+    await t.putCloud(r);
     await claimReward(t.svc, t.state, r);
     expect(await t.data.prefs.getString('restaurant_coupons_v2_unassigned')).toContain('"discountPercent":15');
   });
@@ -113,7 +115,7 @@ describe('claimReward', () => {
     await claimReward(t.svc, t.state, r);
     expect(t.messages).toEqual([{ text: 'Bad state: This reward has already been claimed.', tone: 'error' }]);
     expect(await t.stock(id)).toBe(5);
-    expect((await loadPendingRewardsByStatus(t.data, 'approved')).map((x) => x.saleId)).toEqual(['S1']);
+    expect(await t.localRewards('approved')).toEqual(['S1']);
   });
 
   it.each([
@@ -127,10 +129,10 @@ describe('claimReward', () => {
     await claimReward(t.svc, t.state, r);
     expect(t.messages.map((m) => m.text)).toEqual([message]);
     expect(await t.cloudStatus('S1')).toBe('approved');
-    expect((await loadPendingRewardsByStatus(t.data, 'approved')).map((x) => x.saleId)).toEqual(['S1']);
+    expect(await t.localRewards('approved')).toEqual(['S1']);
   });
 
-  it('claims locally and hands out the prize when the cloud cannot be reached', async () => {
+  it('hands out nothing and says so when the cloud cannot confirm the claim', async () => {
     const t = await setup();
     const id = await t.addProduct(2);
     const r = t.reward('S1', { prizeType: 'product', prizeId: String(id) });
@@ -138,8 +140,9 @@ describe('claimReward', () => {
     await t.putCloud(r);
     await t.cloud.disableNetwork();
     await claimReward(t.svc, t.state, r);
-    expect(await t.stock(id)).toBe(1);
+    expect(t.messages).toEqual([{ text: CLAIM_NOT_CONFIRMED, tone: 'error' }]);
+    expect(await t.stock(id)).toBe(2);
     expect(t.data.ports.logger.lines.some((l) => l.startsWith('[DatabaseService] reward claim cloud sync failed: '))).toBe(true);
-    expect((await loadPendingRewardsByStatus(t.data, 'claimed')).map((x) => x.saleId)).toEqual(['S1']);
+    expect(await t.localRewards('approved')).toEqual(['S1']);
   });
 });

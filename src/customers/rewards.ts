@@ -12,10 +12,17 @@ import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
 import { type Coupon, parsePlainDecimal, parsePlainInteger, rewardCouponCode } from './coupons';
 
+/**
+ * How a claim ended: "claimed" when the cloud moved the reward from "approved" to
+ * "claimed"; "refused" when its cloud status no longer allowed it; "unconfirmed" when
+ * the cloud could not be asked. Only "claimed" hands the prize out.
+ */
+export type RewardClaimAnswer = 'claimed' | 'refused' | 'unconfirmed';
+
 export interface RewardSource {
   loadPendingRewardsByStatus(status: string): Promise<PendingReward[]>;
   pullPendingRewards(status: string): Promise<PendingReward[]>;
-  claimPendingReward(reward: PendingReward): Promise<boolean>;
+  claimPendingRewardOutcome(reward: PendingReward): Promise<RewardClaimAnswer>;
 }
 
 export interface RewardServices {
@@ -49,6 +56,17 @@ export class RewardClaimError extends Error {
   ) {
     super(`Bad state: ${message}`);
     this.name = 'RewardClaimError';
+  }
+}
+
+export const CLAIM_NOT_CONFIRMED = 'The claim could not be confirmed online. Check the connection and try again.';
+
+/** The cloud could not confirm the claim; nothing was handed out or marked. */
+export class RewardClaimUnconfirmedError extends Error {
+  readonly code = 'claim-not-confirmed';
+  constructor() {
+    super(CLAIM_NOT_CONFIRMED);
+    this.name = 'RewardClaimUnconfirmedError';
   }
 }
 
@@ -99,9 +117,10 @@ async function handOut(svc: RewardServices, state: RewardsScreenState, reward: P
     if (!product) throw new RewardClaimError('product-not-found', 'Reward product was not found.');
     productId = product.id;
   }
-  if (!(await svc.rewards.claimPendingReward(reward))) {
-    throw new RewardClaimError('already-claimed', 'This reward has already been claimed.');
-  }
+  const answer = await svc.rewards.claimPendingRewardOutcome(reward);
+  if (answer === 'refused') throw new RewardClaimError('already-claimed', 'This reward has already been claimed.');
+  // Handing the prize out without the cloud's word could pay it twice.
+  if (answer !== 'claimed') throw new RewardClaimUnconfirmedError();
   if (productId !== null) {
     await deductRewardStock(svc.data, productId, 1);
   } else {

@@ -1,5 +1,6 @@
 // A prize won by one QR order. Its map form is what the cloud document of the
 // reward holds (users/{ownerUid}/pending_rewards/{saleId}): every key always present.
+import { Timestamp } from '../../platform/cloud/cloud';
 import { type CollectionSchema, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 
 export type RewardStatus = 'pending_owner' | 'approved' | 'rejected' | 'claimed';
@@ -57,16 +58,9 @@ export const pendingRewardSchema: CollectionSchema<PendingReward> = {
   indexes: [],
 };
 
-/** The cloud store's timestamp form: whole seconds since the epoch plus nanoseconds. */
-export interface CloudTimestamp {
-  seconds: number;
-  nanoseconds: number;
-}
-
-export function toCloudTimestamp(d: Date): CloudTimestamp {
-  const ms = d.getTime();
-  const seconds = Math.floor(ms / 1000);
-  return { seconds, nanoseconds: (ms - seconds * 1000) * 1_000_000 };
+/** A cloud timestamp, so the cloud store keeps a time and not a map of two numbers. */
+export function toCloudTimestamp(d: Date): Timestamp {
+  return Timestamp.fromDate(d);
 }
 
 export interface PendingRewardMap {
@@ -78,8 +72,8 @@ export interface PendingRewardMap {
   prizeId: string;
   discountAmount: number;
   branchId: string | null;
-  createdAt: CloudTimestamp;
-  claimedAt: CloudTimestamp | null;
+  createdAt: Timestamp;
+  claimedAt: Timestamp | null;
   updatedAt: number;
 }
 
