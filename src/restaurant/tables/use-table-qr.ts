@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { AuthUser } from '../../platform/auth/auth';
 import { renderPdf } from '../../printing/pdf-render';
 import { loadLegacySettingsList } from '../legacy-settings-list';
 import type { TableQrServices } from './table-qr-screen';
@@ -8,12 +9,17 @@ export function createTableQrServices(parts: Omit<TableQrServices, 'renderPdf' |
   const auth = parts.auth;
   return {
     ...parts,
-    isOwnerSignedIn: () => {
-      const u = auth?.currentUser();
-      return !!u && !u.isAnonymous;
-    },
+    isOwnerSignedIn: ownerSignedInCheck(auth),
     renderPdf,
     loadLegacySettingsList: (ownerUid, key) => loadLegacySettingsList({ cloud: parts.cloud, clock: parts.data.clock }, ownerUid, key),
+  };
+}
+
+/** "Signed in and not anonymous" for the account the screen sees. */
+export function ownerSignedInCheck(auth: { currentUser(): AuthUser | null } | null): () => boolean {
+  return () => {
+    const u = auth?.currentUser();
+    return !!u && !u.isAnonymous;
   };
 }
 
