@@ -191,14 +191,14 @@ export function QrGameSettingsScreen() {
       <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
       {editor.open && (
         <RuleEditorDialog
-          key={editor.open.id}
+          key={`editor-${editor.open.id}`}
           request={editor.open.request}
           onPick={(chosen) => pickPrizeProduct(state, chosen)}
           onSave={(fields) => saveRuleFromEditor(svc, fields)}
           onClose={editor.answer}
         />
       )}
-      {picker.open && <ProductPickerDialog key={picker.open.id} pick={picker.open.request} onClose={picker.answer} />}
+      {picker.open && <ProductPickerDialog key={`picker-${picker.open.id}`} pick={picker.open.request} onClose={picker.answer} />}
     </Box>
   );
 }

@@ -168,7 +168,7 @@ export function TableQrCodesScreen() {
         <Box sx={{ maxWidth: 1100, mx: 'auto' }}>{body}</Box>
       </PullToRefresh>
       {sheet.open && <BranchSheet key={sheet.open.id} pick={sheet.open.request} onClose={sheet.answer} />}
-      {reviewing.open && <ReviewTablesDialog key={reviewing.open.id} review={reviewing.open.request} onClose={reviewing.answer} />}
+      {reviewing.open && <ReviewTablesDialog key={`review-${reviewing.open.id}`} review={reviewing.open.request} onClose={reviewing.answer} />}
     </Box>
   );
 }
