@@ -9,13 +9,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RuleIcon from '@mui/icons-material/Rule';
 import SearchIcon from '@mui/icons-material/Search';
-import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
   Alert,
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -34,19 +31,17 @@ import {
   ListItemText,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../../app/app-context';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useScreenHandle } from '../../app/ui/use-screen-handle';
 import { useAsk } from '../../customers/use-ask';
 import type { PrizeType } from '../../data/records/game-rule';
 import type { PendingReward } from '../../data/records/pending-reward';
 import type { Product } from '../../data/records/product';
 import { PullToRefresh } from '../../inventory/SuppliersViews';
+import { MenuPageBar } from '../MenuPageBar';
 import { errorText } from '../../platform/logger/logger';
 import {
   askGameRuleAssistant,
@@ -76,7 +71,6 @@ interface ProductPick {
 export function QrGameSettingsScreen() {
   const svc = useGameSettingsServices();
   const screen = useScreenHandle();
-  const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const editor = useAsk<RuleEditorRequest, boolean>();
   const picker = useAsk<ProductPick, Product | null>();
@@ -149,36 +143,13 @@ export function QrGameSettingsScreen() {
 
   return (
     <Box data-testid="qr-game-settings-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {navigator.canPop && (
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.2 }} noWrap>
-              QR game settings
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.85 }}>
-              <StorefrontIcon sx={{ fontSize: 14 }} />
-              <Typography sx={{ fontSize: 12 }} noWrap>
-                {state.branchName}
-              </Typography>
-            </Box>
-          </Box>
-          <Tooltip title="Ask the AI assistant">
-            <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => run('assistant', () => askGameRuleAssistant(svc, state))}>
-              <AutoAwesomeIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={reload}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+      <MenuPageBar
+        title="QR game settings"
+        branchName={state.branchName}
+        loading={state.loading}
+        onAssistant={() => run('assistant', () => askGameRuleAssistant(svc, state))}
+        onRefresh={reload}
+        actions={
           <Tooltip title="Add rule">
             <span>
               <IconButton color="inherit" aria-label="Add rule" disabled={state.loading} onClick={() => run('add rule', () => openRuleEditor(svc, state))}>
@@ -186,8 +157,8 @@ export function QrGameSettingsScreen() {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
       {editor.open && (
         <RuleEditorDialog

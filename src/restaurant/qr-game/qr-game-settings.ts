@@ -3,7 +3,6 @@
 // an assistant draft) and the product picker. The stores are the prize game's.
 import { PREFERRED_APP_TYPE_KEY } from '../../app/role-preferences';
 import { parseDouble } from '../../app/ui/format';
-import type { ScreenHandle } from '../../app/ui/message-bar';
 import { readDouble, readNonEmptyString } from '../../app/ui/text';
 import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../../assistant/ai-assistant';
 import type { Branch } from '../../business/branch';
@@ -15,6 +14,7 @@ import type { Product } from '../../data/records/product';
 import { loadGameRules } from '../../data/restaurant-records';
 import { errorText } from '../../platform/logger/logger';
 import type { GameDeps } from '../game/game-cloud';
+import { menuAiContext, menuHeaderDefaults, type MenuScreenHeader } from '../menu-services';
 import { deleteGameRule, pullGameRules, saveGameRule } from '../game/game-rules';
 import { loadPendingRewardsByStatus, pullPendingRewards, setPendingRewardStatus } from '../game/pending-reward-store';
 
@@ -56,19 +56,13 @@ export interface GameSettingsPrompts {
   pickProduct(products: readonly Product[], chosen: Product | null): Promise<Product | null>;
 }
 
-export interface GameSettingsState {
-  readonly screen: ScreenHandle;
+export interface GameSettingsState extends MenuScreenHeader {
   readonly prompts: GameSettingsPrompts;
   changed(): void;
   rules: GameRule[];
   pendingRewards: PendingReward[];
   products: Product[];
   loading: boolean;
-  businessName: string;
-  appType: string;
-  currency: string;
-  branchId: string | null;
-  branchName: string;
 }
 
 export function newGameSettingsState(init: Pick<GameSettingsState, 'screen' | 'prompts' | 'changed'>): GameSettingsState {
@@ -78,11 +72,7 @@ export function newGameSettingsState(init: Pick<GameSettingsState, 'screen' | 'p
     pendingRewards: [],
     products: [],
     loading: true,
-    businessName: 'Tovan POS',
-    appType: 'sacco',
-    currency: '$',
-    branchId: null,
-    branchName: 'Branch',
+    ...menuHeaderDefaults,
   };
 }
 
@@ -267,15 +257,9 @@ export async function deleteRuleFromSettings(svc: GameSettingsServices, state: G
 
 // ---- the assistant ----
 
+/** What the screen hands the assistant: the same header the menu screens hand it. */
 export function gameRuleAiContext(svc: Pick<GameSettingsServices, 'isOwnerSignedIn'>, state: GameSettingsState): AiContext {
-  return {
-    role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
-    businessName: state.businessName,
-    currency: state.currency,
-    branchName: state.branchName,
-    feature: 'gameRule',
-  };
+  return menuAiContext(svc, state, 'gameRule');
 }
 
 /** The draft callback: a rule draft opens the editor; false for any other kind. */
