@@ -5,6 +5,8 @@ import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { createAppStartup } from './startup-wiring';
 import { saveSale } from '../data/sale-writes';
 import { testSale } from '../data/test-sales';
+import { salesCollection } from '../data/database-service';
+import { findSaleByTransactionId } from '../data/sale-records';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import { withForcedOpenFailures } from '../platform/localdb/forced-open-failure';
 
@@ -64,6 +66,16 @@ describe('start-up end to end on test ports', () => {
     void saveSale(app.data, testSale({ transactionId: 'TX9', totalAmount: 3 })).then(() => (saved = true));
     await settle(ports, () => saved && events === 1);
     expect(await app.sync.outbox.saleOutboxStamp('TX9')).toMatch(/^n:\d+$/);
+  });
+
+  it('rolls a QR sale saved through the app data context once', async () => {
+    const ports = await createTestPorts();
+    const app = start(ports);
+    await settle(ports, () => !app.gate.state.loading);
+    let saved = false;
+    void saveSale(app.data, testSale({ transactionId: 'QR1', saleType: 'qr', totalAmount: 3 })).then(() => (saved = true));
+    await settle(ports, () => saved);
+    expect((await findSaleByTransactionId(salesCollection(app.data.database.db), 'QR1'))?.rewardRolled).toBe(true);
   });
 
   it('a staff device whose cashier signed out lands, not on an owner road', async () => {

@@ -17,7 +17,7 @@ export interface DataContext {
   crypto: CryptoPort;
   logger: Logger;
   sync: SyncHooks;
-  /** The prize roll that QR sales call after their save; a no-op until the restaurant is wired. */
+  /** The prize roll that QR sales call after their save; the composition root wires the real one. */
   restaurant?: RestaurantHooks;
   /** The process-wide stock-delta queue over the main database's table. */
   stockDeltas: StockDeltaQueue;

@@ -27,6 +27,7 @@ import { type CloudStore, collectionRef, docRef, type DocumentData, increment, i
 import { UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
+import { pendingDeletions } from './pending-deletions';
 
 export const INGREDIENT_TAG = 'DatabaseService';
 export const INGREDIENT_DELETIONS_KEY = 'pending_ingredient_deletions_v1';
@@ -88,26 +89,11 @@ function checkId(id: unknown): void {
 
 // ---- pending deletions ----
 
-async function loadDeletions(deps: IngredientDeps): Promise<number[]> {
-  const raw = await deps.data.prefs.getString(INGREDIENT_DELETIONS_KEY);
-  if (!raw) return [];
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((x): x is number => Number.isSafeInteger(x)) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function updateDeletions(deps: IngredientDeps, change: (ids: number[]) => number[]): Promise<void> {
-  const next = change(await loadDeletions(deps));
-  if (next.length === 0) await deps.data.prefs.remove(INGREDIENT_DELETIONS_KEY);
-  else await deps.data.prefs.setString(INGREDIENT_DELETIONS_KEY, JSON.stringify(next));
-}
+const deletions = (deps: IngredientDeps) => pendingDeletions(deps.data.prefs, INGREDIENT_DELETIONS_KEY);
 
 /** The ids whose cloud delete has not succeeded yet. */
 export function pendingIngredientDeletions(deps: IngredientDeps): Promise<number[]> {
-  return loadDeletions(deps);
+  return deletions(deps).list();
 }
 
 /** An offline delete settles only once back online: the caller waits a bounded time. */
@@ -120,7 +106,7 @@ async function retryDeletions(deps: IngredientDeps, uid: string, waiting: readon
   for (const id of waiting) {
     try {
       await cloudDelete(deps, uid, id);
-      await updateDeletions(deps, (ids) => ids.filter((x) => x !== id));
+      await deletions(deps).remove(id);
     } catch (e) {
       if (!isCloudError(e) && !(e instanceof TimeoutError)) throw e;
       deps.data.logger.log(INGREDIENT_TAG, `ingredient cloud delete failed: ${errorText(e)}`);
@@ -237,7 +223,7 @@ export async function deleteIngredient(deps: IngredientDeps, id: number): Promis
     await ingredientsCollection(tx).delete(id);
     await dropIngredientChangesIn(tx, id);
   });
-  await updateDeletions(deps, (ids) => (ids.includes(id) ? ids : [...ids, id]));
+  await deletions(deps).add(id);
   try {
     const uid = await deps.ownerUid();
     if (uid) {
@@ -247,7 +233,7 @@ export async function deleteIngredient(deps: IngredientDeps, id: number): Promis
         data.logger.log(INGREDIENT_TAG, `ingredient cloud delete failed: ${errorText(e)}`);
         throw new IngredientDeleteNotSyncedError(e);
       }
-      await updateDeletions(deps, (ids) => ids.filter((x) => x !== id));
+      await deletions(deps).remove(id);
     }
   } finally {
     data.sync.scheduleSyncSoon();
@@ -265,7 +251,7 @@ export async function pullIngredients(deps: IngredientDeps, { branchId = null }:
   const { data } = deps;
   const uid = await deps.ownerUid();
   if (!uid) return;
-  const waiting = await loadDeletions(deps);
+  const waiting = await deletions(deps).list();
   const deleted = new Set(waiting);
   let docs: { id: string; data: DocumentData }[];
   try {

@@ -1,5 +1,6 @@
-// The table prize game as the sale writes see it. The restaurant fills in the
-// real roller; until then the data context carries the no-op below.
+// The table prize game as the sale writes see it. The composition root puts the real
+// roll (game/prize-game.ts) into the app's data context; a context built without it
+// (tests, a background task) carries the no-op below.
 import type { Sale } from '../data/records/sale';
 
 export interface RestaurantHooks {

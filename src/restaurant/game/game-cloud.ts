@@ -2,6 +2,7 @@
 // call and the reading of loosely typed cloud fields.
 import type { DataContext } from '../../data/data-context';
 import { type CloudStore, isCloudError } from '../../platform/cloud/cloud';
+import { UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../../platform/localdb/localdb';
 import { errorText } from '../../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../../platform/timeout/with-timeout';
 
@@ -45,3 +46,27 @@ export const numberOr = (v: unknown, fallback: number): number => (typeof v === 
 export const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
 export const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Stamps `updatedAt` and stores the record in one write transaction; a new record takes
+ * its id there, and gives it back when the write fails, so a retry is new again.
+ */
+export async function stampAndPut<T extends { id: number; updatedAt: number }>(
+  data: DataContext,
+  record: T,
+  collection: (tx: WriteTx) => WriteCollection<T>,
+): Promise<void> {
+  const wasNew = record.id === UNASSIGNED_ID;
+  const now = data.clock.nowMillis();
+  await data.database
+    .oneAtATime(record, () =>
+      data.database.write(async (tx) => {
+        record.updatedAt = now;
+        await collection(tx).put(record);
+      }),
+    )
+    .catch((e: unknown) => {
+      if (wasNew) record.id = UNASSIGNED_ID;
+      throw e;
+    });
+}

@@ -15,7 +15,8 @@ import { collectionRef, docRef, type DocumentData } from '../../platform/cloud/c
 import { UNASSIGNED_ID } from '../../platform/localdb/localdb';
 import { errorText } from '../../platform/logger/logger';
 import { DELETE_NOT_SYNCED, parseIngredientId as parseDocId } from '../ingredients';
-import { cloudWait, GAME_TAG, type GameDeps, isCloudFailure, isMap, logCloudFailure, numberOr, textOr, textOrNull } from './game-cloud';
+import { pendingDeletions } from '../pending-deletions';
+import { cloudWait, GAME_TAG, type GameDeps, isCloudFailure, isMap, logCloudFailure, numberOr, stampAndPut, textOr, textOrNull } from './game-cloud';
 
 export const GAME_RULE_DELETIONS_KEY = 'pending_game_rule_deletions_v1';
 export const GAME_RULES_PULLED_AT_KEY = 'game_rules_pulled_at_v1';
@@ -67,26 +68,11 @@ function checkId(id: unknown): void {
 
 // ---- ids waiting for their cloud delete ----
 
-async function loadDeletions(deps: GameDeps): Promise<number[]> {
-  const raw = await deps.data.prefs.getString(GAME_RULE_DELETIONS_KEY);
-  if (!raw) return [];
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((x): x is number => Number.isSafeInteger(x)) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function changeDeletions(deps: GameDeps, change: (ids: number[]) => number[]): Promise<void> {
-  const next = change(await loadDeletions(deps));
-  if (next.length === 0) await deps.data.prefs.remove(GAME_RULE_DELETIONS_KEY);
-  else await deps.data.prefs.setString(GAME_RULE_DELETIONS_KEY, JSON.stringify(next));
-}
+const deletions = (deps: GameDeps) => pendingDeletions(deps.data.prefs, GAME_RULE_DELETIONS_KEY);
 
 /** The ids of deleted rules whose cloud delete has not succeeded yet. */
 export function pendingGameRuleDeletions(deps: GameDeps): Promise<number[]> {
-  return loadDeletions(deps);
+  return deletions(deps).list();
 }
 
 const cloudDelete = (deps: GameDeps, uid: string, id: number) => cloudWait(deps, deps.cloud.deleteDoc(ruleRef(uid, id)), 'game rule delete');
@@ -94,7 +80,7 @@ const cloudDelete = (deps: GameDeps, uid: string, id: number) => cloudWait(deps,
 async function retryDeletions(deps: GameDeps, uid: string, waiting: readonly number[]): Promise<void> {
   for (const id of waiting) {
     const gone = await logCloudFailure(deps, 'game rule cloud delete failed', () => cloudDelete(deps, uid, id).then(() => true), false);
-    if (gone) await changeDeletions(deps, (ids) => ids.filter((x) => x !== id));
+    if (gone) await deletions(deps).remove(id);
   }
 }
 
@@ -110,7 +96,7 @@ export async function pullGameRules(deps: GameDeps): Promise<void> {
   const { data } = deps;
   const uid = await deps.ownerUid();
   if (!uid) return;
-  const waiting = await loadDeletions(deps);
+  const waiting = await deletions(deps).list();
   const docs = await logCloudFailure(
     deps,
     'game rule cloud pull failed',
@@ -151,19 +137,7 @@ export async function saveGameRule(deps: GameDeps, rule: GameRule): Promise<void
   const { data } = deps;
   checkRecord(gameRuleSchema, rule);
   if (rule.id !== UNASSIGNED_ID) checkId(rule.id);
-  const wasNew = rule.id === UNASSIGNED_ID;
-  const now = data.clock.nowMillis();
-  await data.database
-    .oneAtATime(rule, () =>
-      data.database.write(async (tx) => {
-        rule.updatedAt = now;
-        await gameRulesCollection(tx).put(rule);
-      }),
-    )
-    .catch((e: unknown) => {
-      if (wasNew) rule.id = UNASSIGNED_ID;
-      throw e;
-    });
+  await stampAndPut(data, rule, gameRulesCollection);
   await pushGameRule(deps, rule);
   data.sync.scheduleSyncSoon();
 }
@@ -178,7 +152,7 @@ export async function deleteGameRule(deps: GameDeps, id: number): Promise<void> 
   await data.database.write(async (tx) => {
     await gameRulesCollection(tx).delete(id);
   });
-  await changeDeletions(deps, (ids) => (ids.includes(id) ? ids : [...ids, id]));
+  await deletions(deps).add(id);
   try {
     const uid = await deps.ownerUid();
     if (!uid) return;
@@ -189,7 +163,7 @@ export async function deleteGameRule(deps: GameDeps, id: number): Promise<void> 
       data.logger.log(GAME_TAG, `game rule cloud delete failed: ${errorText(e)}`);
       throw new GameRuleDeleteNotSyncedError(e);
     }
-    await changeDeletions(deps, (ids) => ids.filter((x) => x !== id));
+    await deletions(deps).remove(id);
   } finally {
     data.sync.scheduleSyncSoon();
   }

@@ -14,9 +14,8 @@ import { type PendingReward, pendingRewardSchema, pendingRewardToMap } from '../
 import type { Sale } from '../../data/records/sale';
 import { checkRecord, checkText } from '../../data/write-guards';
 import { CloudError, collectionRef, docRef, type DocumentData, Timestamp } from '../../platform/cloud/cloud';
-import { UNASSIGNED_ID } from '../../platform/localdb/localdb';
 import { errorText } from '../../platform/logger/logger';
-import { cloudWait, GAME_TAG, type GameDeps, isCloudFailure, isMap, logCloudFailure, numberOr, textOr, textOrNull } from './game-cloud';
+import { cloudWait, GAME_TAG, type GameDeps, isCloudFailure, isMap, logCloudFailure, numberOr, stampAndPut, textOr, textOrNull } from './game-cloud';
 
 export type GameRollState = 'not_won' | 'pending_owner' | 'won' | 'rejected' | 'claimed';
 
@@ -118,19 +117,7 @@ export async function pushPendingReward(deps: GameDeps, reward: PendingReward): 
 export async function savePendingReward(deps: GameDeps, reward: PendingReward): Promise<void> {
   const { data } = deps;
   checkRecord(pendingRewardSchema, reward);
-  const wasNew = reward.id === UNASSIGNED_ID;
-  const now = data.clock.nowMillis();
-  await data.database
-    .oneAtATime(reward, () =>
-      data.database.write(async (tx) => {
-        reward.updatedAt = now;
-        await pendingRewardsCollection(tx).put(reward);
-      }),
-    )
-    .catch((e: unknown) => {
-      if (wasNew) reward.id = UNASSIGNED_ID;
-      throw e;
-    });
+  await stampAndPut(data, reward, pendingRewardsCollection);
   await pushPendingReward(deps, reward);
   data.sync.scheduleSyncSoon();
 }
