@@ -40,6 +40,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./pharmacy.bench'),
   () => import('./reception.bench'),
   () => import('./service-picker.bench'),
+  () => import('./kitchen.bench'),
 ];
 
 async function main() {

@@ -13,6 +13,11 @@ export async function signUpOwner(page: Page, email: string) {
   await page.goto('/');
   await expectText(page, 'landing-screen', 'What business do you run?');
   await page.getByRole('button', { name: 'Owner' }).click();
+  await createOwnerAccount(page, email);
+}
+
+/** From the owner's sign-in: a new account with this email, verified. */
+export async function createOwnerAccount(page: Page, email: string) {
   await page.getByRole('button', { name: 'Create an account' }).click();
   await page.getByLabel('Email').last().fill(email);
   await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');

@@ -17,7 +17,8 @@ export async function joinCloud(page: Page, url: string) {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOOPBACK_CLOUD_KEY, url]);
 }
 
-export async function addCashier(page: Page) {
+/** Adds the staff account "grace_till" from the drawer; `home` is the page "Back" returns to. */
+export async function addCashier(page: Page, home = 'shop-pos-home') {
   await top(page).getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('app-drawer').getByLabel('Find a page').fill('cashiers');
   await page.getByTestId('app-drawer').getByText('Manage Cashiers', { exact: true }).click();
@@ -31,7 +32,7 @@ export async function addCashier(page: Page) {
   await d.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor({ timeout: 15_000 });
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
-  await top(page).getByTestId('shop-pos-home').waitFor();
+  await top(page).getByTestId(home).waitFor();
 }
 
 async function cashierSignsIn(page: Page) {

@@ -1,20 +1,76 @@
-// The waiter's road on two phones of one business on the loopback cloud: the owner
-// adds the staff account and the menu; the waiter signs in through the restaurant
-// roles, takes an order at Table 1 with the menu search and sends it to the kitchen;
-// a third phone signs in as the kitchen.
+// The waiter's road on two phones of one business on the loopback cloud: the restaurant
+// owner adds the menu, the staff account and the branch's tables; the waiter signs in
+// through the restaurant roles, sees exactly those tables, takes an order at Table 1
+// with the menu search and sends it to the kitchen; a third phone signs in as the kitchen.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
 import type { E2eTest } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { createOwnerAccount, type SeedHooks } from './shop-sale.e2e';
 import { addCashier, joinCloud } from './two-devices.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
-/** The owner's page: a branch, two dishes of it and the staff account "grace_till". */
+/** The tables the owner gives the branch "Main Street". */
+export const WAITER_TABLES: readonly string[] = ['Table 1', 'Patio', 'Bar'];
+
+/** A new owner's restaurant dashboard sits behind the set-up wizard until it is skipped. */
+async function passRestaurantSetupGate(owner: Page) {
+  const home = top(owner).getByTestId('restaurant-owner-dashboard');
+  const gate = top(owner).getByTestId('owner-setup-gate');
+  await home.or(gate).first().waitFor({ timeout: 30_000 });
+  if (await gate.isVisible()) {
+    await owner.getByRole('button', { name: 'Skip for now' }).click();
+    await owner.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
+  }
+  await home.waitFor({ timeout: 20_000 });
+}
+
+/** The names on the table tiles of the page on top, once they are these. */
+async function expectTableTiles(page: Page, names: readonly string[], timeout = 30_000) {
+  const tiles = top(page).getByTestId('table-tile').locator('p');
+  const until = Date.now() + timeout;
+  let shown: string[] = [];
+  while (Date.now() < until) {
+    shown = await tiles.allTextContents();
+    if (shown.join('|') === names.join('|')) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`the table tiles read ${JSON.stringify(shown)}, not ${JSON.stringify(names)}`);
+}
+
+/** In "Manage Tables", the owner replaces the inherited names by `WAITER_TABLES`. */
+async function ownerSetsTables(owner: Page) {
+  await top(owner).getByRole('button', { name: 'Open menu' }).click();
+  await owner.getByTestId('app-drawer').getByLabel('Find a page').fill('tables');
+  await owner.getByTestId('app-drawer').getByText('Manage Tables', { exact: true }).click();
+  await top(owner).getByTestId('tables-screen').waitFor();
+  await top(owner).getByTestId('tables-inherited-banner').waitFor();
+  await expectTableTiles(owner, ['Table 1', 'Table 2', 'Table 3', 'Table 4', 'VIP Booth', 'Terrace']);
+  for (const name of ['Table 2', 'Table 3', 'Table 4', 'VIP Booth', 'Terrace']) {
+    await top(owner).getByRole('button', { name: `Remove ${name}`, exact: true }).click();
+    await owner.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await top(owner).getByRole('button', { name: `Remove ${name}`, exact: true }).waitFor({ state: 'detached' });
+  }
+  for (const name of WAITER_TABLES.filter((t) => t !== 'Table 1')) {
+    // The button pulses without end, so it is never still.
+    await top(owner).getByRole('button', { name: 'Add Table', exact: true }).click({ force: true });
+    await owner.getByRole('dialog').getByLabel('Table Name').fill(name);
+    await owner.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
+    await owner.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+  await expectTableTiles(owner, WAITER_TABLES);
+  await top(owner).getByRole('button', { name: 'Back', exact: true }).click();
+  await top(owner).getByTestId('restaurant-owner-dashboard').waitFor();
+}
+
+/** The restaurant owner's page: a branch, dishes of it, the staff account "grace_till" and the branch's tables. */
 export async function ownerWithMenuAndWaiter(owner: Page, cloudUrl: string, email: string) {
   await joinCloud(owner, cloudUrl);
-  await signUpOwner(owner, email);
-  await passSetupGate(owner);
+  await owner.goto('/');
+  await owner.getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
+  await top(owner).getByTestId('restaurant-role-picker').getByRole('button', { name: /Owner/ }).click();
+  await createOwnerAccount(owner, email);
+  await passRestaurantSetupGate(owner);
   await owner.evaluate(async () => {
     const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
     if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -28,8 +84,10 @@ export async function ownerWithMenuAndWaiter(owner: Page, cloudUrl: string, emai
   // The branch and the dishes go up after a short pause.
   await owner.waitForTimeout(2_500);
   await owner.reload();
-  await passSetupGate(owner);
-  await addCashier(owner);
+  await passRestaurantSetupGate(owner);
+  await top(owner).getByTestId('branch-chip').filter({ hasText: 'Main Street' }).waitFor({ timeout: 30_000 });
+  await addCashier(owner, 'restaurant-owner-dashboard');
+  await ownerSetsTables(owner);
 }
 
 /** The staff member "grace_till" signs in through the restaurant roles as the given role. */
@@ -57,7 +115,8 @@ export async function kitchenSignsIn(page: Page, cloudUrl: string) {
   await top(page).getByTestId('kitchen-display').waitFor({ timeout: 60_000 });
 }
 
-async function pick(page: Page, query: string, dish: string) {
+/** Adds a dish to the table's order through the menu search. */
+export async function pick(page: Page, query: string, dish: string) {
   const field = top(page).getByRole('textbox', { name: 'Search the menu' });
   if (!(await field.isVisible())) await top(page).getByRole('button', { name: 'Search the menu' }).click();
   await field.fill(query);
@@ -66,13 +125,14 @@ async function pick(page: Page, query: string, dish: string) {
 
 export const waiterTests: E2eTest[] = [
   {
-    name: 'waiter: signs in on a second phone, takes an order at Table 1 by search, and it stays listed once over a reload; the kitchen signs in on a third',
+    name: 'waiter: signs in on a second phone, sees the tables the owner made, takes an order at Table 1 by search, and it stays listed once over a reload; the kitchen signs in on a third',
     async run({ page: owner, baseUrl, newDevice }) {
       const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
       try {
         await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@waiter.test');
         const waiter = await newDevice();
         await waiterSignsIn(waiter, cloud.url);
+        await expectTableTiles(waiter, WAITER_TABLES);
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByText('New order').waitFor();
         await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });

@@ -55,6 +55,8 @@ import type { AppConfig } from '../platform/config/config';
 import { startupFaultFromUrl } from '../platform/dom/dom';
 import { type EarlyLanding, EarlyLandingContext } from './early-landing';
 import { WaiterServicesContext } from '../restaurant/waiter/use-waiter';
+import { KitchenServicesContext } from '../restaurant/kitchen/use-kitchen';
+import { kitchenServices } from './kitchen-wiring';
 import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
 
@@ -119,6 +121,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
+      <KitchenServicesContext.Provider value={kitchenServices(ports, app)}>
       <EarlyLandingContext.Provider value={early}>
       <SignInServicesContext.Provider value={app.signIn}>
         <SignOutContext.Provider value={app.account.signOut}>
@@ -202,6 +205,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
         </SignOutContext.Provider>
       </SignInServicesContext.Provider>
       </EarlyLandingContext.Provider>
+      </KitchenServicesContext.Provider>
       </WaiterServicesContext.Provider>
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>

@@ -19,6 +19,7 @@ import { useScreenHandle } from './ui/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
 import { useWaiterServices } from '../restaurant/waiter/use-waiter';
+import { useKitchenServices } from '../restaurant/kitchen/use-kitchen';
 import { ReceptionServicesContext } from '../hospital/use-reception';
 import { LANDING } from './home-screen';
 
@@ -77,11 +78,19 @@ function DebtorsButton() {
 /** Until the desks bring their own, a staff member leaves one as from the till: the session is forgotten. */
 const StaffSignOut = () => <SignOutButton kind="staff" />;
 
-export const KitchenDisplay = ({ name }: { name: string }) => (
-  <PlaceholderScreen id="kitchen-display" title="Kitchen" description={`The kitchen display of pending orders for ${name}.`}>
-    <StaffSignOut />
-  </PlaceholderScreen>
-);
+// The kitchen's display loads as its own chunk.
+const KitchenDisplayScreen = lazy(() => import('../restaurant/kitchen/KitchenDisplay'));
+
+export const KitchenDisplay = ({ name }: { name: string }) =>
+  useKitchenServices() ? (
+    <Suspense fallback={<Box data-testid="kitchen-display-loading" sx={{ minHeight: '100vh' }} />}>
+      <KitchenDisplayScreen displayName={name} />
+    </Suspense>
+  ) : (
+    <PlaceholderScreen id="kitchen-display" title="Kitchen" description={`The kitchen display of pending orders for ${name}.`}>
+      <StaffSignOut />
+    </PlaceholderScreen>
+  );
 
 /** Until the restaurant homes bring their own entries, their way to a drawer page. */
 function DrawerPageButton({ page, label }: { page: 'coupons' | 'loyaltySettings' | 'rewards' | 'tableQrCodes'; label: string }) {

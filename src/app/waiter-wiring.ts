@@ -39,8 +39,10 @@ export function waiterSessionServices(ports: Ports, app: AppStartup): WaiterSess
     loadLegacySettingsList: async (owner) => (owner ? loadLegacySettingsList({ cloud: ports.cloud, clock: ports.clock }, owner) : []),
     loadCachedLoyaltyConfig: () => app.loyalty.loadCachedLoyaltyConfig(),
     pullLoyaltyForOwner: (owner) => app.loyalty.pullLoyaltyForOwner(owner),
-    // Coupons land with the payment at the table.
-    pullCouponsForOwner: async () => {},
+    pullCouponsForOwner: (owner, branchId) => app.coupons.pullForOwner(owner, { branchId }),
+    loadCachedCoupons: (branchId) => app.coupons.loadCachedCoupons(branchId),
+    consumeSingleUseCoupon: (coupon) => app.coupons.consumeSingleUseCoupon(coupon),
+    chargeWalletCard: app.wallet.chargeWalletCard,
     probeInternet: () => probeInternet(resolver, ports.config.net.probeHost),
     // The update check lands with the assistant and help.
     isUpdateAvailable: async () => false,

@@ -4,7 +4,8 @@ import type { Query } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { customersCollection, salesCollection } from './database-service';
 import { type Customer, customerInitials, customerSchema } from './records/customer';
-import { checkRecord } from './write-guards';
+import { checkNumber, checkRecord, InvalidInputError } from './write-guards';
+import { MAX_LOYALTY_POINTS } from './sale-writes';
 import type { Sale } from './records/sale';
 import { saleCustomerIdEqualTo } from './sales-queries';
 
@@ -59,6 +60,30 @@ export async function saveCustomer(ctx: DataContext, customer: Customer, flags: 
     }
   });
   if (!quiet) ctx.sync.scheduleSyncSoon();
+}
+
+/**
+ * Adds `delta` points (negative takes them) to the stored copy of the customer, read
+ * and written back in one write so a change made meanwhile on this device is kept;
+ * the given record stands in when none is stored under its id. The points stay
+ * within 0 and 999999999. Returns the stored record.
+ */
+export async function addCustomerPoints(ctx: DataContext, customer: Customer, delta: number): Promise<Customer> {
+  checkNumber(delta, 'Points');
+  if (!Number.isInteger(delta)) throw new InvalidInputError('Points must be a whole number.');
+  const saved = await ctx.database.db.write(async (tx) => {
+    const customers = customersCollection(tx);
+    const stored = (await customers.get(customer.id)) ?? { ...customer };
+    stored.loyaltyPoints = Math.min(Math.max(stored.loyaltyPoints + delta, 0), MAX_LOYALTY_POINTS);
+    stored.updatedAt = ctx.clock.nowMillis();
+    if (!stored.createdAt) stored.createdAt = stored.updatedAt;
+    stored.initials = customerInitials(stored.name);
+    checkRecord(customerSchema, stored);
+    await customers.put(stored);
+    return stored;
+  });
+  ctx.sync.scheduleSyncSoon();
+  return saved;
 }
 
 /** Detaches the customer's sales, then deletes it; a missing id is no error. */

@@ -31,6 +31,8 @@ export interface PrinterPickerProps {
   /** "Cancel" and a tap outside; the opener unmounts the picker. */
   onClose?: () => void;
   copy?: PickerCopy;
+  /** A tap outside leaves the picker open. */
+  keepOnOutsideTap?: boolean;
 }
 
 /** Nothing without printing services above it. */
@@ -39,7 +41,7 @@ export function PrinterPicker(props: PrinterPickerProps) {
   return printing ? <PickerDialog {...props} printing={printing} /> : null;
 }
 
-function PickerDialog({ onSelected, onClose, copy = 'shop', printing }: PrinterPickerProps & { printing: PrintingServices }) {
+function PickerDialog({ onSelected, onClose, copy = 'shop', keepOnOutsideTap = false, printing }: PrinterPickerProps & { printing: PrintingServices }) {
   const screen = useScreenHandle();
   const [picker] = useState(
     () =>
@@ -112,7 +114,7 @@ function PickerDialog({ onSelected, onClose, copy = 'shop', printing }: PrinterP
     );
 
   return (
-    <Dialog open onClose={() => onClose?.()} fullWidth maxWidth="xs" data-testid="printer-picker">
+    <Dialog open onClose={(_e, reason) => (reason === 'backdropClick' && keepOnOutsideTap ? undefined : onClose?.())} fullWidth maxWidth="xs" data-testid="printer-picker">
       <DialogTitle>{t.title}</DialogTitle>
       <DialogContent sx={{ height: 400, display: 'flex', flexDirection: 'column', gap: 1.5, px: 2 }}>
         {s.statusMessage !== '' && (

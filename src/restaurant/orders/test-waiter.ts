@@ -4,12 +4,14 @@ import type { Cashier } from '../../auth/cashier';
 import { initCashier } from '../../auth/cashier';
 import type { CashierLookup } from '../../auth/owner-identity';
 import { type Branch, initBranch } from '../../business/branch';
-import { defaultLoyaltyConfig } from '../../customers/loyalty';
+import type { Coupon } from '../../customers/coupons';
+import { defaultLoyaltyConfig, type LoyaltyConfig } from '../../customers/loyalty';
 import type { DataContext } from '../../data/data-context';
 import type { Sale } from '../../data/records/sale';
 import type { Clock } from '../../platform/clock/clock';
 import type { Logger } from '../../platform/logger/logger';
 import type { Preferences } from '../../platform/prefs/prefs';
+import type { WalletCharge } from '../../pos/checkout';
 import { RecordingSound } from '../../platform/sound/recording-sound';
 import { pullProductsForLogin, pullSales } from '../../sync/cloud-pull';
 import { pushSaleOnly } from '../../sync/sale-upload';
@@ -129,11 +131,26 @@ export class FakeWaiterServices implements WaiterServices {
   async loadLegacySettingsList() {
     return this.legacy;
   }
+  loyalty: LoyaltyConfig = defaultLoyaltyConfig;
   async loadCachedLoyaltyConfig() {
-    return defaultLoyaltyConfig;
+    return this.loyalty;
   }
   async pullLoyaltyForOwner() {}
   async pullCouponsForOwner() {}
+  coupons: Coupon[] = [];
+  readonly consumed: string[] = [];
+  async loadCachedCoupons() {
+    return this.coupons;
+  }
+  async consumeSingleUseCoupon(c: Coupon | null) {
+    if (c?.isSingleUse) this.consumed.push(c.code);
+  }
+  chargeOk = true;
+  readonly charges: WalletCharge[] = [];
+  async chargeWalletCard(charge: WalletCharge) {
+    this.charges.push(charge);
+    return this.chargeOk;
+  }
   probeInternet() {
     return this.probe();
   }
@@ -179,6 +196,9 @@ export function deviceWaiterDesk(device: TestDevice, waiterName: string, branchI
     loadCachedLoyaltyConfig: async () => defaultLoyaltyConfig,
     pullLoyaltyForOwner: async () => {},
     pullCouponsForOwner: async () => {},
+    loadCachedCoupons: async () => [],
+    consumeSingleUseCoupon: async () => {},
+    chargeWalletCard: async () => false,
     probeInternet: async () => [new Uint8Array([1])],
     isUpdateAvailable: async () => false,
     forceFullRefresh: async () => {},

@@ -11,6 +11,7 @@
 import type { Cashier } from '../../auth/cashier';
 import type { CashierLookup } from '../../auth/owner-identity';
 import type { Branch } from '../../business/branch';
+import type { Coupon } from '../../customers/coupons';
 import type { LoyaltyConfig } from '../../customers/loyalty';
 import type { DataContext } from '../../data/data-context';
 import { salesCollection } from '../../data/database-service';
@@ -22,7 +23,7 @@ import { saveSale } from '../../data/sale-writes';
 import { loadCashierOpenOrders, loadUnassignedReadyOrders, loadUnpaidQrOrders } from '../../data/sales-queries';
 import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../../app/role-preferences';
 import { type Cart, cartLines, cartProfit, cartTotal, clearCart, newCart } from '../../pos/cart';
-import { newTransactionId } from '../../pos/checkout';
+import { type CheckoutServices, newTransactionId } from '../../pos/checkout';
 import type { Clock, TimerId } from '../../platform/clock/clock';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import type { Preferences } from '../../platform/prefs/prefs';
@@ -94,6 +95,8 @@ export interface WaiterState {
   currencySymbol: string;
   searchOpen: boolean;
   query: string;
+  /** A payment collection is running: another one does nothing until it ends. */
+  collecting: boolean;
 }
 
 export function newWaiterState(waiterName: string): WaiterState {
@@ -122,6 +125,7 @@ export function newWaiterState(waiterName: string): WaiterState {
     currencySymbol: '$',
     searchOpen: false,
     query: '',
+    collecting: false,
   };
 }
 
@@ -162,6 +166,10 @@ export interface WaiterServices {
   loadCachedLoyaltyConfig(): Promise<LoyaltyConfig>;
   pullLoyaltyForOwner(ownerUid: string): Promise<unknown>;
   pullCouponsForOwner(ownerUid: string, branchId: string | null): Promise<unknown>;
+  loadCachedCoupons(branchId: string | null): Promise<Coupon[]>;
+  consumeSingleUseCoupon(coupon: Coupon | null): Promise<void>;
+  /** True only for a successful prepaid-card charge; shows its own messages. */
+  chargeWalletCard: CheckoutServices['chargeWalletCard'];
   /** The addresses of the probe host; fails when the look-up fails. */
   probeInternet(): Promise<Uint8Array[]>;
   isUpdateAvailable(): Promise<boolean>;
@@ -184,7 +192,7 @@ function log(d: WaiterDesk, message: string): void {
   d.services.logger.log(WAITER_TAG, message);
 }
 
-function orderWriter(d: WaiterDesk): OrderWriteContext {
+export function orderWriter(d: WaiterDesk): OrderWriteContext {
   return { data: d.services.data, pushSale: (sale) => d.services.pushSaleOnly(sale, d.state.ownerUid) };
 }
 
@@ -535,7 +543,7 @@ export async function refreshWaiterData(d: WaiterDesk): Promise<void> {
 // --- order actions ------------------------------------------------------------------------
 
 /** An action found the order already moved on: the lists show what it is now. */
-async function afterStale(d: WaiterDesk): Promise<void> {
+export async function afterStale(d: WaiterDesk): Promise<void> {
   await reloadWaiterOrders(d);
   say(d, WAITER_TEXTS.changedElsewhere, 'error');
 }

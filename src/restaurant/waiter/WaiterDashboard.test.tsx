@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { productsCollection } from '../../data/database-service';
+import { AppUiContext, type AppUiServices } from '../../app/app-context';
+import { productsCollection, salesCollection } from '../../data/database-service';
+import { testLine, testSale } from '../../data/test-sales';
 import { newProduct } from '../../data/records/product';
 import { loadSales } from '../../data/sales-queries';
 import { openTestDataContext } from '../../data/test-context';
@@ -71,5 +73,54 @@ describe('WaiterDashboard', () => {
     fireEvent.click(within(screen.getByTestId('order-line')).getByLabelText('Remove'));
     await waitFor(() => expect(screen.queryByText('Current order')).toBeNull());
     expect(screen.queryByText(/· \$/)).toBeNull();
+  });
+
+  it('the sign-out and force-refresh questions carry their icons; closing one without a button answers no', async () => {
+    const { services } = await shown();
+    await screen.findByText('Select a table');
+    fireEvent.click(screen.getByLabelText('Sign out'));
+    const title = await screen.findByText('Sign out?');
+    expect(within(title).getByTestId('LogoutIcon')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
+    fireEvent.click(await screen.findByText('Force refresh all data'));
+    const force = await screen.findByText('Force refresh all data?');
+    expect(within(force).getByTestId('WarningAmberIcon')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Refresh all' })).getByTestId('RefreshIcon')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Force refresh all data?')).toBeNull());
+    expect([services.forgotten, services.forced, screen.queryByText('Select a table') !== null]).toEqual([0, 0, true]);
+  });
+});
+
+describe('collecting at the table', () => {
+  it('"Collect payment" on a ready card opens the dialog; Confirm delivers the order and the card leaves', async () => {
+    phone();
+    const ctx = await openTestDataContext();
+    await ctx.database.write((tx) =>
+      salesCollection(tx).put(testSale({ transactionId: 'TX9', orderStatus: 'ready', cashierName: 'Ann', clientName: 'Table 2', branchId: 'B1', totalAmount: 24, items: [testLine('Chips', 6)] })),
+    );
+    const services = new FakeSessionServices(ctx);
+    // The customer picker opens on the app's navigator.
+    const ui = { navigator: { push: async () => null } } as unknown as AppUiServices;
+    render(
+      <AppUiContext.Provider value={ui}>
+        <WaiterServicesContext.Provider value={services}>
+          <WaiterDashboard name="Ann" />
+        </WaiterServicesContext.Provider>
+      </AppUiContext.Provider>,
+    );
+    await waitFor(() => expect(services.docs.has(TABLES)).toBe(true));
+    await act(async () => services.docs.get(TABLES)!.next({ exists: () => true, data: () => ({ tables: ['Table 1', 'Table 2'] }) }));
+    fireEvent.click(await screen.findByText('Collect payment'));
+    const dialog = await screen.findByTestId('collect-payment-dialog');
+    expect(within(dialog).getByText('Collect payment · Table 2')).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('Confirm'));
+    await screen.findByText('Payment collected');
+    await waitFor(() => expect(screen.queryByTestId('order-card')).toBeNull());
+    expect(screen.queryByTestId('collect-payment-dialog')).toBeNull();
+    const [sale] = await loadSales(ctx);
+    expect([sale.orderStatus, sale.amountPaid, sale.isFullyPaid]).toEqual(['delivered', 24, true]);
   });
 });

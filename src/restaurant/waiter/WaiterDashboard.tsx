@@ -5,7 +5,16 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
+import InboxIcon from '@mui/icons-material/Inbox';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import KitchenIcon from '@mui/icons-material/Kitchen';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -21,6 +30,7 @@ import {
   Button,
   Card,
   CardActionArea,
+  Chip,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -39,25 +49,32 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../../app/app-context';
 import { DataBackupScreen } from '../../backup/DataBackupScreen';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
+import { RewardsScreen } from '../../customers/RewardsScreen';
 import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { VirtualRows } from '../../pos/VirtualRows';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh';
 import { LANDING } from '../../app/home-screen';
+import { useCustomerPickerHost } from '../../customers/CustomerPicker';
+import { pickCustomer } from '../../customers/customer-actions';
 import type { Sale } from '../../data/records/sale';
 import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/cart';
 import { cancelOrder, checkWaiterUpdate, onWaiterSyncMenu, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
+import { collectTablePayment, type CollectPaymentResult, type TablePaymentSetup } from '../orders/table-payment';
+import { TablePaymentDialog } from './TablePaymentDialog';
 import { useWaiterServices } from './use-waiter';
 import {
   liveBarSegments,
   liveStageLine,
   menuGridColumns,
   orderCardAction,
+  orderCardTone,
+  type OrderCardTone,
   SHEET_OPEN_PCT,
   sheetHeightAfterDrag,
   orderPanelWidth,
@@ -65,6 +82,7 @@ import {
   stripItemsLine,
   tablesGridColumns,
   tableTileStatus,
+  type TableTileStatus,
   usesTwoPanes,
   waiterMoney,
   wideCardBadge,
@@ -73,24 +91,40 @@ import {
 import { menuMatches } from './waiter-menu';
 import { createWaiterDashboard, disposeWaiterDashboard, initWaiterDashboard, leaveTable, openTable, setMenuQuery, toggleMenuSearch, type WaiterDashboard as Dashboard, waiterViewOf } from './waiter-session';
 
+interface PayAsk {
+  setup: TablePaymentSetup;
+  answer: (result: CollectPaymentResult | null) => void;
+}
+
+/** Collects payment for one order: the dialog is drawn by the dashboard. */
+type Collect = (order: Sale) => void;
+
 interface Ask {
   dialog: WaiterDialog;
   order?: Sale;
   answer: (yes: boolean) => void;
 }
 
-const DIALOGS: Record<WaiterDialog, { title: string; no: string; yes: string; body: (o?: Sale) => string[] }> = {
+const DIALOGS: Record<WaiterDialog, { title: string; icon?: ReactNode; no: string; yes: string; yesIcon?: ReactNode; body: (o?: Sale) => string[] }> = {
   cancelOrder: {
     title: 'Cancel order?',
     no: 'Keep',
     yes: 'Cancel order',
     body: (o) => [`${o?.clientName ?? ''} · ${o?.items.length ?? 0} items`, '', 'The kitchen will be notified that this order was cancelled.'],
   },
-  signOut: { title: 'Sign out?', no: 'Cancel', yes: 'Sign out', body: () => ['You will need to sign in again to take orders. Any open orders will stay with the kitchen.'] },
+  signOut: {
+    title: 'Sign out?',
+    icon: <LogoutIcon />,
+    no: 'Cancel',
+    yes: 'Sign out',
+    body: () => ['You will need to sign in again to take orders. Any open orders will stay with the kitchen.'],
+  },
   forceRefresh: {
     title: 'Force refresh all data?',
+    icon: <WarningIcon color="warning" />,
     no: 'Cancel',
     yes: 'Refresh all',
+    yesIcon: <RefreshIcon />,
     body: () => ['This re-downloads everything from the cloud — menu, orders, and settings.', '', 'Use this only if items appear to be missing on this device. It uses mobile data and takes 30–60 seconds.'],
   },
 };
@@ -99,6 +133,23 @@ const DIALOGS: Record<WaiterDialog, { title: string; no: string; yes: string; bo
 const TILE_ROW_HEIGHT = 128;
 
 const BAR_COLOURS = { red: '#c62828', green: '#2e7d32', teal: '#00796b', default: undefined } as const;
+
+const ORANGE = '#ef6c00';
+const TEAL = '#00796b';
+const GREEN = '#2e7d32';
+
+/** Colour on its pale ground, and the icon, of an order card. */
+const CARD_TONES: Record<OrderCardTone, { colour: string; ground: string; Icon: typeof RestaurantIcon }> = {
+  preparing: { colour: ORANGE, ground: '#fff3e0', Icon: KitchenIcon },
+  readyUnassigned: { colour: TEAL, ground: '#e0f2f1', Icon: RestaurantIcon },
+  readyAssigned: { colour: GREEN, ground: '#e8f5e9', Icon: RestaurantIcon },
+};
+
+const TILE_TONES: Record<TableTileStatus['kind'], { colour: string; ground?: string; Icon: typeof RestaurantIcon }> = {
+  ready: { colour: GREEN, ground: '#e8f5e9', Icon: RestaurantIcon },
+  available: { colour: TEAL, Icon: TableRestaurantIcon },
+  preparing: { colour: ORANGE, Icon: KitchenIcon },
+};
 
 function useDashboard(waiterName: string) {
   const services = useWaiterServices();
@@ -128,6 +179,7 @@ function useDashboard(waiterName: string) {
 
 export function WaiterDashboard({ name }: { name: string }) {
   const { dash, ask, setAsk } = useDashboard(name);
+  const [pay, setPay] = useState<PayAsk | null>(null);
   const wide = useMediaQuery('(min-width:960px)');
   const mid = useMediaQuery('(min-width:600px)');
   const small = useMediaQuery('(min-width:400px)');
@@ -146,6 +198,14 @@ export function WaiterDashboard({ name }: { name: string }) {
     ask?.answer(yes);
     setAsk(null);
   };
+  const collect: Collect = (order) =>
+    void collectTablePayment(dash.desk, order, {
+      openPaymentDialog: (setup) => new Promise((resolve) => setPay({ setup, answer: resolve })),
+    });
+  const answerPay = (result: CollectPaymentResult | null) => {
+    pay?.answer(result);
+    setPay(null);
+  };
   return (
     <Box data-testid="waiter-dashboard" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       {view.view === 'spinner' ? (
@@ -156,15 +216,19 @@ export function WaiterDashboard({ name }: { name: string }) {
       ) : view.view === 'order' ? (
         <OrderView dash={dash} width={width} />
       ) : (
-        <DashboardView dash={dash} width={width} />
+        <DashboardView dash={dash} width={width} collect={collect} />
       )}
       <Snackbar open={bar !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <SnackbarContent message={bar?.text ?? ''} sx={{ bgcolor: bar ? BAR_COLOURS[bar.colour] : undefined }} />
       </Snackbar>
+      {pay && <PaymentDialogHost key={pay.setup.order.transactionId} ask={pay} onAnswer={answerPay} />}
       <Dialog open={ask !== null} onClose={() => answer(false)}>
         {ask && (
           <>
-            <DialogTitle>{DIALOGS[ask.dialog].title}</DialogTitle>
+            <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {DIALOGS[ask.dialog].icon}
+              {DIALOGS[ask.dialog].title}
+            </DialogTitle>
             <DialogContent>
               {DIALOGS[ask.dialog].body(ask.order).map((line, i) => (
                 <Typography key={i} sx={{ minHeight: '1em' }}>
@@ -174,7 +238,7 @@ export function WaiterDashboard({ name }: { name: string }) {
             </DialogContent>
             <DialogActions>
               <Button onClick={() => answer(false)}>{DIALOGS[ask.dialog].no}</Button>
-              <Button color={ask.dialog === 'forceRefresh' ? 'warning' : 'error'} onClick={() => answer(true)}>
+              <Button color={ask.dialog === 'forceRefresh' ? 'warning' : 'error'} startIcon={DIALOGS[ask.dialog].yesIcon} onClick={() => answer(true)}>
                 {DIALOGS[ask.dialog].yes}
               </Button>
             </DialogActions>
@@ -185,7 +249,12 @@ export function WaiterDashboard({ name }: { name: string }) {
   );
 }
 
-function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
+function PaymentDialogHost({ ask, onAnswer }: { ask: PayAsk; onAnswer(result: CollectPaymentResult | null): void }) {
+  const host = useCustomerPickerHost();
+  return <TablePaymentDialog setup={ask.setup} pickCustomer={(current) => pickCustomer(host, { current })} onAnswer={onAnswer} />;
+}
+
+function DashboardView({ dash, width, collect }: { dash: Dashboard; width: number; collect: Collect }) {
   const ui = useContext(AppUiContext);
   const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -196,27 +265,39 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
   const twoPanes = usesTwoPanes(width);
   const orders = (
     <Box sx={{ display: 'flex', flexDirection: twoPanes ? 'column' : 'row', gap: 1, overflowX: twoPanes ? 'visible' : 'auto', pb: 1 }}>
-      {state.myActiveOrders.map((o) => (
-        <Card key={o.transactionId} data-testid="order-card" sx={{ minWidth: twoPanes ? undefined : 190, p: 1.5 }}>
-          <Typography sx={{ fontWeight: 600 }} noWrap>
-            {o.clientName}
-          </Typography>
-          <Typography variant="caption">{twoPanes ? wideCardBadge(o) : stripCardLabel(o)}</Typography>
-          <Typography variant="body2">{twoPanes ? wideItemsLine(o, symbol) : stripItemsLine(o, symbol)}</Typography>
-          <OrderButton dash={dash} order={o} wide={twoPanes} />
-        </Card>
-      ))}
+      {state.myActiveOrders.map((o) => {
+        const tone = CARD_TONES[orderCardTone(o)];
+        return (
+          <Card key={o.transactionId} data-testid="order-card" sx={{ minWidth: twoPanes ? undefined : 190, minHeight: twoPanes ? undefined : 116, p: 1.5, color: tone.colour, bgcolor: tone.ground }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <tone.Icon fontSize="small" />
+              <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{o.clientName}</Typography>
+            </Box>
+            {twoPanes ? (
+              <Chip size="small" label={wideCardBadge(o)} sx={{ color: 'white', bgcolor: tone.colour, height: 20 }} />
+            ) : (
+              <Typography variant="caption">{stripCardLabel(o)}</Typography>
+            )}
+            <Typography variant="body2">{twoPanes ? wideItemsLine(o, symbol) : stripItemsLine(o, symbol)}</Typography>
+            <OrderButton dash={dash} order={o} wide={twoPanes} collect={collect} />
+          </Card>
+        );
+      })}
     </Box>
   );
   const tables = (
     <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tablesGridColumns(width)}, 1fr)`, gap: 1 }}>
       {state.tables.map((t) => {
         const status = tableTileStatus(t, state.myActiveOrders);
+        const tone = TILE_TONES[status.kind];
         return (
-          <Card key={t} data-testid="table-tile">
-            <CardActionArea onClick={() => openTable(dash, t)} sx={{ p: 2, minHeight: 88, textAlign: 'center' }}>
-              <Typography sx={{ fontWeight: 600 }}>{t}</Typography>
-              <Typography variant="caption" color={status.kind === 'ready' ? 'success.main' : status.kind === 'available' ? 'info.main' : 'warning.main'}>
+          <Card key={t} data-testid="table-tile" sx={{ bgcolor: tone.ground }}>
+            <CardActionArea onClick={() => openTable(dash, t)} sx={{ p: 2, minHeight: 88, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+              <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: tone.colour, bgcolor: `${tone.colour}1f` }}>
+                <tone.Icon />
+              </Box>
+              <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t}</Typography>
+              <Typography variant="caption" sx={{ color: tone.colour, fontWeight: 600 }}>
                 {status.label}
               </Typography>
             </CardActionArea>
@@ -241,7 +322,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
           </Box>
           <Typography variant="body2">{liveStageLine(o, state.waiterName)}</Typography>
           {orderCardAction(o) === 'pickUp' && (
-            <Button fullWidth variant="contained" onClick={() => void pickUpOrder(d, o)}>
+            <Button fullWidth variant="contained" startIcon={<DirectionsWalkIcon />} onClick={() => void pickUpOrder(d, o)}>
               Pick up
             </Button>
           )}
@@ -262,6 +343,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
       </Typography>
       {state.tables.length === 0 ? (
         <Card sx={{ p: 3, textAlign: 'center' }}>
+          <TableRestaurantIcon color="disabled" sx={{ fontSize: 40 }} />
           <Typography sx={{ fontWeight: 600 }}>No tables yet</Typography>
           <Typography variant="body2">Ask the manager to add tables from the owner dashboard.</Typography>
         </Card>
@@ -284,7 +366,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
             </Typography>
           </Box>
           <Tooltip title={state.online ? 'Connected · orders sync automatically' : 'Offline · orders will sync when reconnected'}>
-            <Button color="inherit" size="small" onClick={() => void refreshOnlineStatus(d)}>
+            <Button color="inherit" size="small" onClick={() => void refreshOnlineStatus(d)} startIcon={<Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: state.online ? '#4caf50' : '#f44336' }} />}>
               {state.online ? 'Online' : 'Offline'}
             </Button>
           </Tooltip>
@@ -300,7 +382,7 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
             </IconButton>
           </Tooltip>
           <Tooltip title="Rewards">
-            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsPlaceholder />)}>
+            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsScreen />)}>
               <CardGiftcardIcon />
             </IconButton>
           </Tooltip>
@@ -351,8 +433,19 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
       {twoPanes ? (
         <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
           <Box sx={{ width: 320 }}>
-            <Typography variant="h6">My Active Orders</Typography>
-            {state.myActiveOrders.length === 0 ? <Typography variant="body2">No active orders</Typography> : orders}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Typography variant="h6">My Active Orders</Typography>
+              {state.myActiveOrders.length > 0 && <Chip size="small" color="primary" label={state.myActiveOrders.length} />}
+            </Box>
+            {state.myActiveOrders.length === 0 ? (
+              <Box sx={{ textAlign: 'center', py: 4 }}>
+                <InboxIcon color="disabled" sx={{ fontSize: 40 }} />
+                <Typography sx={{ fontWeight: 600 }}>No active orders</Typography>
+                <Typography variant="body2">Pick a table to start a new order.</Typography>
+              </Box>
+            ) : (
+              orders
+            )}
           </Box>
           <Box sx={{ flex: 1 }}>
             {live}
@@ -377,11 +470,11 @@ function DashboardView({ dash, width }: { dash: Dashboard; width: number }) {
   );
 }
 
-function OrderButton({ dash, order, wide }: { dash: Dashboard; order: Sale; wide: boolean }) {
+function OrderButton({ dash, order, wide, collect }: { dash: Dashboard; order: Sale; wide: boolean; collect: Collect }) {
   const action = orderCardAction(order);
   if (action === 'pickUp') {
     return (
-      <Button size="small" fullWidth={wide} onClick={() => void pickUpOrder(dash.desk, order)}>
+      <Button size="small" color="inherit" fullWidth={wide} startIcon={wide ? <DirectionsWalkIcon /> : <PaymentIcon />} onClick={() => void pickUpOrder(dash.desk, order)}>
         Pick up
       </Button>
     );
@@ -393,7 +486,13 @@ function OrderButton({ dash, order, wide }: { dash: Dashboard; order: Sale; wide
       </Button>
     );
   }
-  // Collecting payment at the table lands with its own screen.
+  if (action === 'collect') {
+    return (
+      <Button size="small" color="success" fullWidth={wide} startIcon={<PaymentsIcon />} onClick={() => collect(order)}>
+        {wide ? 'Collect' : 'Collect payment'}
+      </Button>
+    );
+  }
   return null;
 }
 
@@ -496,6 +595,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
       </AppBar>
       {state.menu.products.length === 0 ? (
         <Box sx={{ textAlign: 'center', p: 4 }}>
+          <Inventory2Icon color="disabled" sx={{ fontSize: 48 }} />
           <Typography sx={{ fontWeight: 600 }}>No items available</Typography>
           <Typography variant="body2">Pull to refresh, or ask the manager to add products.</Typography>
           <Button startIcon={<RefreshIcon />} onClick={() => void refreshWaiterData(d)}>
@@ -543,7 +643,11 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
           </Box>
           {panelWidth !== null && (
             <Card sx={{ width: panelWidth, p: 2, alignSelf: 'flex-start' }}>
-              <Typography sx={{ fontWeight: 600 }}>Current Order · {state.selectedTable}</Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <ReceiptLongIcon fontSize="small" />
+                <Typography sx={{ fontWeight: 600, flex: 1 }}>Current Order</Typography>
+                <Chip size="small" label={state.selectedTable} />
+              </Box>
               {orderLines}
             </Card>
           )}
@@ -581,26 +685,6 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
         {orderLines}
       </Drawer>
     </>
-  );
-}
-
-/** The rewards to claim land with the restaurant's coupons and loyalty; until then the entry says so. */
-function RewardsPlaceholder() {
-  const ui = useContext(AppUiContext);
-  return (
-    <Box data-testid="rewards-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => ui?.navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Rewards
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Typography sx={{ p: 3 }}>The table-game rewards to claim.</Typography>
-    </Box>
   );
 }
 

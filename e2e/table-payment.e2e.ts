@@ -1,0 +1,100 @@
+// Collecting payment at the table on the loopback cloud: the restaurant owner adds the
+// coupon "save10"; the waiter's order of 10000 is marked ready on the kitchen's phone
+// and paid in cash with the coupon; the card leaves the waiter's list and the owner's
+// phone holds the sale, delivered, for 9000.
+import type { Page } from 'playwright-core';
+import { startCloudServer } from './cloud-server';
+import { type E2eTest, expectText } from './harness';
+import { seedPrefs } from './landing.e2e';
+import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+async function openFromDrawer(page: Page, entry: string, screen: string) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.getByTestId('app-drawer');
+  await drawer.getByLabel('Find a page').fill(entry.split(' ')[0]);
+  await drawer.getByText(entry, { exact: true }).click();
+  await page.getByTestId(screen).waitFor();
+}
+
+/** The owner's phone turns to the restaurant owner's dashboard and adds a 10 % coupon typed in lower case. */
+async function ownerAddsCoupon(owner: Page) {
+  await seedPrefs(owner, { preferred_app_type: 'sacco', restaurant_role: 'owner' });
+  await owner.reload();
+  await owner.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
+  await openFromDrawer(owner, 'Coupons', 'coupons-screen');
+  await owner.getByTestId('coupons-new').click();
+  await owner.getByTestId('coupon-code').fill('save10');
+  await owner.getByTestId('coupon-value').fill('10');
+  await owner.getByTestId('coupon-save').click();
+  await expectText(owner, 'coupons-list', 'SAVE10');
+  await top(owner).getByRole('button', { name: 'Back' }).click();
+}
+
+export const tablePaymentTests: E2eTest[] = [
+  {
+    name: 'table payment: an order of 10000 marked ready on the kitchen phone is collected in cash with the coupon SAVE10; the owner holds it delivered for 9000',
+    async run({ page: owner, baseUrl, newDevice }) {
+      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      try {
+        await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@tablepay.test');
+        await owner.evaluate(async () => {
+          type Dish = { productCode: string; name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string };
+          const hooks = (window as unknown as { __tovanE2e: { seedProducts(list: Dish[]): Promise<void> } }).__tovanE2e;
+          await hooks.seedProducts([{ productCode: 'E2E-GOAT', name: 'Goat platter', sellingPrice: 10000, buyingPrice: 6000, stockQuantity: 99, branchId: 'b-main' }]);
+        });
+        await owner.waitForTimeout(2_500);
+        await ownerAddsCoupon(owner);
+
+        const waiter = await newDevice();
+        await waiterSignsIn(waiter, cloud.url);
+        await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
+        await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
+        await pick(waiter, 'goat', 'Goat platter');
+        await top(waiter).getByRole('button', { name: /^1 · \$10000$/ }).click();
+        await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+        await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
+
+        // A third phone, the kitchen, marks the order ready.
+        const kitchen = await newDevice();
+        await kitchenSignsIn(kitchen, cloud.url);
+        const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' });
+        await ticket.waitFor({ timeout: 60_000 });
+        await ticket.getByRole('button', { name: 'Done & Print' }).click();
+        await ticket.waitFor({ state: 'detached', timeout: 30_000 });
+        const card = top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' });
+        await card.waitFor({ timeout: 60_000 });
+        await card.getByRole('button', { name: 'Collect payment' }).click();
+
+        const dialog = waiter.getByTestId('collect-payment-dialog');
+        await dialog.getByText('Collect payment · Table 1').waitFor();
+        await dialog.getByText('Total: $10000').waitFor();
+        await dialog.getByRole('button', { name: 'Have a coupon?' }).click();
+        await dialog.getByRole('textbox', { name: 'Coupon code' }).fill('save10');
+        await dialog.getByRole('button', { name: 'Apply', exact: true }).click();
+        await dialog.getByText('Original: $10000').waitFor();
+        await dialog.getByText('Total: $9000').waitFor();
+        if ((await dialog.getByLabel('Amount received ($)').inputValue()) !== '9000') throw new Error('the amount does not start at the due');
+        await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
+        const wide = await waiter.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+        if (wide) throw new Error('the payment dialog scrolls sideways');
+        await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+        await waiter.getByText('Payment collected · coupon SAVE10 applied (-$1000)').waitFor({ timeout: 20_000 });
+        await top(waiter).getByTestId('order-card').first().waitFor({ state: 'detached', timeout: 20_000 });
+
+        const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
+        if (inCloud.length !== 1) throw new Error(`the cloud holds ${inCloud.length} sales`);
+        const doc = cloud.backend.peek(inCloud[0]);
+        if (doc?.orderStatus !== 'delivered' || doc?.totalAmount !== 9000 || doc?.couponCode !== 'SAVE10') {
+          throw new Error(`the cloud holds ${JSON.stringify({ status: doc?.orderStatus, total: doc?.totalAmount, coupon: doc?.couponCode })}`);
+        }
+        // The owner's phone takes the sale in and counts it at 9000.
+        await owner.reload();
+        await expectText(owner, 'today-total', '9,000', 60_000);
+      } finally {
+        await cloud.close();
+      }
+    },
+  },
+];
