@@ -100,7 +100,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
       <LenderSettingsScreen section={ref.section ?? null} />
     </Suspense>
   ),
-  qrGameSettings: soon('qr-game-settings-screen', 'QR Games'),
+  qrGameSettings: screen(lazy(() => import('../restaurant/qr-game/QrGameSettingsScreen').then((m) => ({ default: m.QrGameSettingsScreen })))),
 };
 
 export const drawerScreen: DrawerScreens = (ref) => DRAWER_SCREENS[ref.page](ref);

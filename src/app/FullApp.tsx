@@ -47,6 +47,7 @@ import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
 import { PharmacyServicesContext } from '../hospital/use-pharmacy';
 import { MessagingServicesContext } from '../messaging/use-messaging';
 import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
+import { createGameSettingsServices, GameSettingsServicesContext } from '../restaurant/qr-game/use-qr-game';
 import { ReceptionServicesContext } from '../hospital/use-reception';
 import { DoctorServicesContext, LabCatalogueServicesContext } from '../hospital/use-doctor-desk';
 import type { AppControl } from '../platform/app-control/app-control';
@@ -112,10 +113,13 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
+  // The prize game serves the owner the kitchen stock serves.
+  const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
       <TableQrServicesContext.Provider value={tableQr}>
+      <GameSettingsServicesContext.Provider value={qrGame}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
       <KitchenServicesContext.Provider value={kitchenServices(ports, app)}>
       <EarlyLandingContext.Provider value={early}>
@@ -203,6 +207,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </EarlyLandingContext.Provider>
       </KitchenServicesContext.Provider>
       </WaiterServicesContext.Provider>
+      </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
     </StrictMode>
   );

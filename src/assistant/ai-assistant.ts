@@ -4,8 +4,8 @@
 import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
 
 export type AiRole = 'owner' | 'cashier';
-export type AiFeature = 'generateReport' | 'debtorPayment' | 'createCoupon' | 'loyalty' | 'ingredient' | 'recipe';
-export type AiDraftKind = 'report' | 'debtorPayment' | 'coupon' | 'loyalty' | 'expense' | 'ingredient' | 'recipe';
+export type AiFeature = 'generateReport' | 'debtorPayment' | 'createCoupon' | 'loyalty' | 'ingredient' | 'recipe' | 'tableQrCodes' | 'gameRule';
+export type AiDraftKind = 'report' | 'debtorPayment' | 'coupon' | 'loyalty' | 'expense' | 'ingredient' | 'recipe' | 'tableQr' | 'gameRule';
 
 export interface AiContext {
   role: AiRole;

@@ -1,5 +1,5 @@
 // The app bar of the ingredients and recipes screens: the title with the branch
-// under it, "Ask the AI assistant" and "Refresh" (off while loading).
+// under it, "Ask the AI assistant" and "Refresh" (off while loading), then any further actions.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -8,7 +8,7 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/app-context';
 
-export function MenuPageBar(props: { title: string; branchName: string; loading: boolean; onAssistant(): void; onRefresh(): void }) {
+export function MenuPageBar(props: { title: string; branchName: string; loading: boolean; onAssistant(): void; onRefresh(): void; actions?: ReactNode }) {
   const navigator = useNavigator();
   return (
     <AppBar position="sticky" elevation={0}>
@@ -41,6 +41,7 @@ export function MenuPageBar(props: { title: string; branchName: string; loading:
             </IconButton>
           </span>
         </Tooltip>
+        {props.actions}
       </Toolbar>
     </AppBar>
   );

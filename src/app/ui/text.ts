@@ -6,7 +6,8 @@ export interface DraftPayload {
   payload: Readonly<Record<string, unknown>>;
 }
 
-function textForm(v: unknown): string {
+/** A payload value's text form: texts as they are, maps and lists as JSON. */
+export function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);

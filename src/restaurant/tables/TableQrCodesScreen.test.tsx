@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppPage, AppUiContext, type AppUiServices } from '../../app/app-context';
 import { StackNavigator } from '../../app/navigator';
 import { NavigatorView } from '../../app/NavigatorView';
 import { MessageBarQueue } from '../../app/ui/message-bar';
-import { initBranch } from '../../business/branch';
+import type { AiDraft } from '../../assistant/ai-assistant';
+import { type Branch, initBranch } from '../../business/branch';
 import { openTestDataContext } from '../../data/test-context';
 import { docRef } from '../../platform/cloud/cloud';
 import { TableQrCodesScreen } from './TableQrCodesScreen';
@@ -13,18 +14,25 @@ import { createTableQrServices, TableQrServicesContext } from './use-table-qr';
 
 afterEach(cleanup);
 
-async function mount(branches: { id: string; name: string; location?: string; tables: string[] }[]) {
+async function mount(branches: { id: string; name: string; location?: string; tables: string[] }[], scriptedDraft?: () => AiDraft) {
   const data = await openTestDataContext();
   const p = data.ports;
   const admin = p.cloudBackend.adminClient();
   for (const b of branches) await admin.setDoc(docRef('users', 'u1', 'branches', b.id), { name: b.name, tables: b.tables });
+  const saved: Branch[] = [];
   const cached = branches.map((b) => initBranch(data.clock, { id: b.id, name: b.name, location: b.location ?? null }));
   const svc = {
     ...createTableQrServices({
       data,
       cloud: p.cloudBackend.client({ uid: 'u1', isAnonymous: false }),
       auth: { currentUser: () => ({ uid: 'u1', isAnonymous: false, email: 'o@x.ug', emailVerified: true, providerIds: [], displayName: null }) },
-      branches: { loadCachedBranches: async () => cached, currentBranch: async () => cached[0] ?? null },
+      branches: {
+        loadCachedBranches: async () => cached,
+        currentBranch: async () => cached[0] ?? null,
+        findCachedBranch: async (id: string) => cached.find((b) => b.id === id) ?? null,
+        upsertBranch: async (b: Branch) => void saved.push(b),
+        setActiveBranch: async () => {},
+      },
       publishPublicMenu: async () => true,
       publicSiteBaseUrl: 'https://order.test',
       capture: p.capture,
@@ -32,6 +40,7 @@ async function mount(branches: { id: string; name: string; location?: string; ta
       share: p.share,
     }),
     renderPdf: async () => new Uint8Array([37, 80, 68, 70]),
+    scriptedDraft,
   };
   const navigator = new StackNavigator<AppPage>(<TableQrCodesScreen />);
   const ui: AppUiServices = { prefs: p.prefs, clock: p.clock, logger: p.logger, messageBar: new MessageBarQueue(p.clock), navigator };
@@ -42,7 +51,7 @@ async function mount(branches: { id: string; name: string; location?: string; ta
       </TableQrServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return { data };
+  return { data, saved };
 }
 
 describe('the table QR codes screen', () => {
@@ -80,5 +89,24 @@ describe('the table QR codes screen', () => {
     await screen.findByText(title);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByTestId('table-qr-preview')).toBeNull();
+  });
+
+  it('"Ask the AI assistant": the review lists new and existing names; cancelling saves nothing, adding saves and shows the new card', async () => {
+    const { saved } = await mount([{ id: 'b1', name: 'Main Hall', tables: ['TABLE 2'] }], () => ({ kind: 'tableQr', payload: { tableNames: ['Table 1', 'Table 2'] } }));
+    await screen.findByTestId('table-qr-preview');
+    fireEvent.click(screen.getByRole('button', { name: 'Ask the AI assistant' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Review AI tables')).toBeTruthy();
+    expect(within(dialog).getByText('Will be added (1)')).toBeTruthy();
+    expect(within(screen.getByTestId('review-new-tables')).getByText('Table 1')).toBeTruthy();
+    expect(within(dialog).getByText('Already exist (1)')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saved).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Ask the AI assistant' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Add 1 table' }));
+    await waitFor(() => expect(saved.map((b) => b.tables)).toEqual([['TABLE 2', 'Table 1']]));
+    fireEvent.click(screen.getByRole('tab', { name: 'Per Table' }));
+    await waitFor(() => expect(screen.getAllByTestId('table-qr-card')).toHaveLength(2));
   });
 });

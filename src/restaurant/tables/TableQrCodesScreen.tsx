@@ -18,11 +18,17 @@ import {
   Card,
   CardActionArea,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
   Tab,
   Tabs,
@@ -56,9 +62,11 @@ import {
   shareQrSheet,
   shareTableCard,
   switchQrBranch,
+  type TableDraftReview,
   type TableQrState,
   tableLink,
 } from './table-qr-screen';
+import { addTablesButton, askTableQrAssistant } from './table-qr-ai';
 import { useTableQrServices } from './use-table-qr';
 
 const HOW_IT_WORKS: [string, string, string][] = [
@@ -78,7 +86,10 @@ export function TableQrCodesScreen() {
   const screen = useScreenHandle();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const sheet = useAsk<BranchPick, Branch | null>();
-  const [state] = useState<TableQrState>(() => newTableQrState({ screen, prompts: { pickBranch: (branches, selected) => sheet.ask({ branches, selected }) }, changed: redraw }));
+  const reviewing = useAsk<TableDraftReview, boolean>();
+  const [state] = useState<TableQrState>(() =>
+    newTableQrState({ screen, prompts: { pickBranch: (branches, selected) => sheet.ask({ branches, selected }), reviewTables: (r) => reviewing.ask(r) }, changed: redraw }),
+  );
   const [tab, setTab] = useState(0);
   const log = (what: string) => (e: unknown) => svc.data.logger.log(QR_TAG, `${what} failed: ${errorText(e)}`);
 
@@ -126,7 +137,7 @@ export function TableQrCodesScreen() {
         actions={
           <>
             <Tooltip title="Ask the AI assistant">
-              <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => svc.data.logger.log(QR_TAG, 'AI assistant not wired')}>
+              <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => void askTableQrAssistant(svc, state).catch(log('assistant'))}>
                 <AutoAwesomeIcon />
               </IconButton>
             </Tooltip>
@@ -157,7 +168,50 @@ export function TableQrCodesScreen() {
         <Box sx={{ maxWidth: 1100, mx: 'auto' }}>{body}</Box>
       </PullToRefresh>
       {sheet.open && <BranchSheet key={sheet.open.id} pick={sheet.open.request} onClose={sheet.answer} />}
+      {reviewing.open && <ReviewTablesDialog key={`review-${reviewing.open.id}`} review={reviewing.open.request} onClose={reviewing.answer} />}
     </Box>
+  );
+}
+
+function ReviewTablesDialog({ review, onClose }: { review: TableDraftReview; onClose(confirmed: boolean): void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs" scroll="paper">
+      <DialogTitle>Review AI tables</DialogTitle>
+      <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Alert icon={<AutoAwesomeIcon />} severity="info">
+          Fields filled by AI — review the list before adding.
+        </Alert>
+        <Box>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', letterSpacing: 1 }}>BRANCH</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{review.branchName}</Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 700 }}>Will be added ({review.newNames.length})</Typography>
+        <List dense disablePadding data-testid="review-new-tables">
+          {review.newNames.map((n) => (
+            <ListItem key={n} disableGutters>
+              <ListItemIcon sx={{ minWidth: 32 }}>
+                <CheckIcon color="success" fontSize="small" />
+              </ListItemIcon>
+              <ListItemText primary={n} />
+            </ListItem>
+          ))}
+        </List>
+        {review.existingNames.length > 0 && (
+          <Alert severity="warning" icon={<WarningIcon />}>
+            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Already exist ({review.existingNames.length})</Typography>
+            <Typography sx={{ fontSize: 14 }}>{review.existingNames.join(', ')}</Typography>
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
+          {addTablesButton(review.newNames.length)}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

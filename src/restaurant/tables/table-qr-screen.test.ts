@@ -6,7 +6,9 @@ import type { AuthUser } from '../../platform/auth/auth';
 import { docRef } from '../../platform/cloud/cloud';
 import { pngSize } from '../../platform/capture/memory-capture';
 import type { PdfDocument } from '../../printing/pdf-types';
+import { type AiContext, type AiDraft, ASSISTANT_NOT_AVAILABLE } from '../../assistant/ai-assistant';
 import { loadLegacySettingsList } from '../legacy-settings-list';
+import { addTablesButton, applyTableDraft, askTableQrAssistant, NO_BRANCH_SELECTED, NO_BRANCHES_FOR_TABLES, OWNER_SESSION_NOT_READY, tableDraftNames, tableDraftTarget } from './table-qr-ai';
 import {
   branchCardLabel,
   downloadTableCard,
@@ -20,6 +22,9 @@ import {
   shareQrSheet,
   shareTableCard,
   switchQrBranch,
+  type TableDraftReview,
+  type TableQrServices,
+  type TableQrState,
   tableLink,
 } from './table-qr-screen';
 
@@ -32,6 +37,8 @@ interface SetupOptions {
   publish?: (force: boolean) => Promise<boolean>;
   pick?: (branches: readonly Branch[]) => Branch | null;
   renderPdf?: (doc: PdfDocument) => Promise<Uint8Array>;
+  review?: (review: TableDraftReview) => boolean;
+  upsert?: (branch: Branch) => Promise<void>;
 }
 
 async function setup(o: SetupOptions = {}) {
@@ -44,19 +51,34 @@ async function setup(o: SetupOptions = {}) {
     await admin.setDoc(docRef('users', 'u1', 'branches', b.id), b.tables === null ? { name: b.name } : { name: b.name, tables: b.tables ?? [] });
   }
   const journal: string[] = [];
+  let activeId = o.active ?? null;
+  const reviews: TableDraftReview[] = [];
   const messages: { text: string; opts?: number | MessageOptions }[] = [];
   const bar = new MessageBarQueue(clock);
   bar.show = (text, opts) => void messages.push({ text, opts });
   const screen = { mounted: true, messageBar: bar };
   const rendered: PdfDocument[] = [];
-  const svc = {
+  const svc: TableQrServices = {
     data,
     cloud,
     auth: { currentUser: () => (o.user === undefined ? owner : o.user) },
     branches: {
       loadCachedBranches: async () => branches,
-      currentBranch: async () => branches.find((b) => b.id === (o.active ?? 'b1')) ?? branches[0] ?? null,
+      currentBranch: async () => branches.find((b) => b.id === (activeId ?? 'b1')) ?? branches[0] ?? null,
+      findCachedBranch: async (id: string) => branches.find((b) => b.id === id) ?? null,
+      upsertBranch: async (b: Branch) => {
+        await o.upsert?.(b);
+        journal.push(`upsert:${b.id}:${(b.tables ?? []).join('|')}`);
+        branches.splice(branches.findIndex((x) => x.id === b.id), 1, b);
+        // What the branch push leaves in the cloud.
+        await admin.setDoc(docRef('users', 'u1', 'branches', b.id), { name: b.name, tables: b.tables ?? [] });
+      },
+      setActiveBranch: async (id: string | null) => {
+        journal.push(`active:${id}`);
+        activeId = id;
+      },
     },
+    isOwnerSignedIn: () => true,
     loadLegacySettingsList: (uid: string, key?: string) => loadLegacySettingsList({ cloud, clock }, uid, key),
     publishPublicMenu: async (force: boolean) => {
       journal.push(`publish:${force}`);
@@ -81,10 +103,14 @@ async function setup(o: SetupOptions = {}) {
         picked.push(list.map((b) => b.id));
         return o.pick ? o.pick(list) : null;
       },
+      reviewTables: async (r) => {
+        reviews.push(r);
+        return o.review ? o.review(r) : true;
+      },
     },
     changed: () => {},
   });
-  return { data, clock, cloud, svc, state, screen, journal, messages, rendered, picked };
+  return { data, clock, cloud, svc, state, screen, journal, messages, rendered, picked, reviews, active: () => activeId };
 }
 
 /** Runs a task that sleeps on the fake clock to its end. */
@@ -292,5 +318,133 @@ describe('regenerating', () => {
     const w = await setup();
     await regenerateQrPdf(w.svc, w.state);
     expect(w.rendered).toHaveLength(0);
+  });
+});
+
+describe('tables suggested by the assistant', () => {
+  const draft = (payload: Record<string, unknown>, kind: AiDraft['kind'] = 'tableQr'): AiDraft => ({ kind, payload });
+
+  it('takes the new names once each, reviews them, saves the merged list, tokens and sheet', async () => {
+    const w = await setup({ branches: [{ id: 'b1', name: 'Main Hall', tables: ['TABLE 2'] }] });
+    await loadQrScreen(w.svc, w.state);
+    w.journal.length = 0;
+    const ok = await applyTableDraft(w.svc, w.state, draft({ tableNames: ['Table 1', ' table 1 ', '', 'Table 2'] }));
+    expect(ok).toBe(true);
+    expect(w.reviews).toEqual([{ branchName: 'Main Hall', newNames: ['Table 1'], existingNames: ['Table 2'] }]);
+    expect(addTablesButton(1)).toBe('Add 1 table');
+    expect(w.journal).toEqual(['upsert:b1:TABLE 2|Table 1', 'publish:true']);
+    expect(w.state.tables).toEqual(['TABLE 2', 'Table 1']);
+    expect([...w.state.tokens.keys()]).toEqual(['TABLE 2', 'Table 1']);
+    expect(w.messages.map((m) => m.text)).toEqual(['Added 1 table to "Main Hall".']);
+    expect(w.rendered).toHaveLength(2);
+    expect(w.rendered[1]).not.toEqual(w.rendered[0]);
+    expect(w.active()).toBeNull();
+  });
+
+  it('adding to another branch shows it with all its tables and tokens and makes it active', async () => {
+    const w = await setup({
+      branches: [
+        { id: 'b1', name: 'Main Hall', tables: ['T1'] },
+        { id: 'b2', name: 'Airport', tables: ['A1'] },
+      ],
+    });
+    await loadQrScreen(w.svc, w.state);
+    await applyTableDraft(w.svc, w.state, draft({ branchName: 'airport', tableNames: ['A1', 'A2', 'A3'] }));
+    expect(w.reviews[0]).toEqual({ branchName: 'Airport', newNames: ['A2', 'A3'], existingNames: ['A1'] });
+    expect(w.state.selectedBranch?.id).toBe('b2');
+    expect(w.state.tables).toEqual(['A1', 'A2', 'A3']);
+    expect(w.active()).toBe('b2');
+    for (const t of ['A1', 'A2', 'A3']) expect(w.state.tokens.get(t)).toBe(await w.data.prefs.getString(`table_token_b2_${t}`));
+    expect(w.state.tokens.has('T1')).toBe(false);
+    expect(w.messages.map((m) => m.text)).toEqual(['Added 2 tables to "Airport".']);
+  });
+
+  it.each([
+    ['an exact name', 'airport', 'b2'],
+    ['a name contained in one', 'main', 'b1'],
+    ['no match: the selected branch', 'Kisumu', 'b2'],
+    ['none given: the selected branch', undefined, 'b2'],
+  ])('branch from %s', (_, branchName, id) => {
+    const clock = { nowMillis: () => 0 };
+    const list = [initBranch(clock, { id: 'b1', name: 'Main Street' }), initBranch(clock, { id: 'b2', name: 'Airport' })];
+    expect(tableDraftTarget(list, list[1], draft({ branchName }))?.id).toBe(id);
+  });
+
+  it.each([
+    ['not a list', 'Table 1', []],
+    ['other types by their text', [1, null, 'x', { a: 1 }, 'X'], ['1', 'x', '{"a":1}']],
+  ])('names: %s', (_, tableNames, names) => expect(tableDraftNames(draft({ tableNames }))).toEqual(names));
+
+  it('cancelling the review saves nothing and says nothing', async () => {
+    const w = await setup({ review: () => false });
+    await loadQrScreen(w.svc, w.state);
+    w.journal.length = 0;
+    expect(await applyTableDraft(w.svc, w.state, draft({ tableNames: ['T9'] }))).toBe(true);
+    expect(w.reviews).toHaveLength(1);
+    expect(w.journal).toEqual([]);
+    expect(w.messages).toEqual([]);
+    expect(w.state.tables).toEqual(['T1', 'T2', 'T3']);
+  });
+
+  it.each([
+    ['no owner', (s: TableQrState) => (s.ownerUid = null), { tableNames: ['T9'] }, OWNER_SESSION_NOT_READY],
+    ['no branches', (s: TableQrState) => (s.branches = []), { tableNames: ['T9'] }, NO_BRANCHES_FOR_TABLES],
+    ['no target', (s: TableQrState) => (s.selectedBranch = null), { branchName: 'Garden', tableNames: ['T9'] }, NO_BRANCH_SELECTED],
+    ['no names', () => {}, { tableNames: [' ', ''] }, 'The AI did not suggest any table names. Try: "Add tables Table 1 through Table 10 in Main Hall".'],
+    ['every name there', () => {}, { tableNames: ['t1', 'T2'] }, 'All suggested tables already exist for "Main Hall".'],
+  ])('%s: its message, no review, nothing saved', async (_, arrange, payload, text) => {
+    const w = await setup();
+    await loadQrScreen(w.svc, w.state);
+    arrange(w.state);
+    w.journal.length = 0;
+    expect(await applyTableDraft(w.svc, w.state, draft(payload))).toBe(true);
+    expect(w.messages.map((m) => m.text)).toEqual([text]);
+    expect(w.reviews).toEqual([]);
+    expect(w.journal).toEqual([]);
+  });
+
+  it('a draft of another kind answers false and touches nothing', async () => {
+    const w = await setup();
+    await loadQrScreen(w.svc, w.state);
+    expect(await applyTableDraft(w.svc, w.state, draft({ tableNames: ['T9'] }, 'recipe'))).toBe(false);
+    expect(w.reviews).toEqual([]);
+    expect(w.messages).toEqual([]);
+  });
+
+  it('a failed menu push does not stop the addition; a failed save is reported', async () => {
+    const pushFails = await setup({
+      publish: async () => {
+        throw new Error('offline');
+      },
+    });
+    await loadQrScreen(pushFails.svc, pushFails.state);
+    await applyTableDraft(pushFails.svc, pushFails.state, draft({ tableNames: ['T9'] }));
+    expect(pushFails.state.tables).toEqual(['T1', 'T2', 'T3', 'T9']);
+    expect(pushFails.messages.map((m) => m.text)).toEqual(['Added 1 table to "Main Hall".']);
+
+    const saveFails = await setup({
+      upsert: async () => {
+        throw new Error('Branch name is required');
+      },
+    });
+    await loadQrScreen(saveFails.svc, saveFails.state);
+    expect(await applyTableDraft(saveFails.svc, saveFails.state, draft({ tableNames: ['T9'] }))).toBe(true);
+    expect(saveFails.messages).toEqual([{ text: 'Could not save tables: Branch name is required', opts: { tone: 'error' } }]);
+    expect(saveFails.state.tables).toEqual(['T1', 'T2', 'T3']);
+  });
+
+  it('the assistant gets the screen context; without one the stand-in says so', async () => {
+    const w = await setup();
+    await loadQrScreen(w.svc, w.state);
+    await askTableQrAssistant(w.svc, w.state);
+    expect(w.messages.map((m) => m.text)).toEqual([ASSISTANT_NOT_AVAILABLE]);
+    const seen: AiContext[] = [];
+    w.svc.scriptedDraft = (c) => {
+      seen.push(c);
+      return draft({ tableNames: ['T4'] });
+    };
+    await askTableQrAssistant(w.svc, w.state);
+    expect(seen).toEqual([{ role: 'owner', businessType: 'sacco', businessName: 'Restaurant', currency: '$', branchName: 'Main Hall', feature: 'tableQrCodes' }]);
+    expect(w.state.tables).toEqual(['T1', 'T2', 'T3', 'T4']);
   });
 });

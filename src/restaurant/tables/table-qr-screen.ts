@@ -3,6 +3,7 @@
 // the public menu republish and the per-table picture actions.
 import { PREFERRED_APP_TYPE_KEY } from '../../app/role-preferences';
 import { type ScreenHandle, showSnack } from '../../app/ui/message-bar';
+import type { AssistantDeps } from '../../assistant/ai-assistant';
 import type { Branch } from '../../business/branch';
 import { loadBusinessSettings } from '../../data/business-settings';
 import type { DataContext } from '../../data/data-context';
@@ -37,7 +38,17 @@ export interface TableQrServices {
   data: DataContext;
   cloud: CloudStore;
   auth: { currentUser(): AuthUser | null } | null;
-  branches: { loadCachedBranches(): Promise<Branch[]>; currentBranch(): Promise<Branch | null> };
+  branches: {
+    loadCachedBranches(): Promise<Branch[]>;
+    currentBranch(): Promise<Branch | null>;
+    findCachedBranch(id: string): Promise<Branch | null>;
+    upsertBranch(branch: Branch): Promise<void>;
+    setActiveBranch(id: string | null): Promise<void>;
+  };
+  /** Signed in and not anonymous. */
+  isOwnerSignedIn(): boolean;
+  /** The assistant's scripted draft in tests; none in a real build. */
+  scriptedDraft?: AssistantDeps['scriptedDraft'];
   loadLegacySettingsList(ownerUid: string, key?: string): Promise<string[]>;
   /** The storefront's push of the public menu; never throws by contract, but a throw is still shown. */
   publishPublicMenu(force: boolean): Promise<boolean>;
@@ -49,9 +60,18 @@ export interface TableQrServices {
   share: SharePort;
 }
 
+/** What the "Review AI tables" dialog shows. */
+export interface TableDraftReview {
+  branchName: string;
+  newNames: string[];
+  existingNames: string[];
+}
+
 export interface TableQrPrompts {
   /** The branch sheet; the chosen branch, or null when it closed without one. */
   pickBranch(branches: readonly Branch[], selected: Branch | null): Promise<Branch | null>;
+  /** "Review AI tables": true only when the owner confirmed the addition. */
+  reviewTables(review: TableDraftReview): Promise<boolean>;
 }
 
 export interface TableQrState {
@@ -93,22 +113,28 @@ export function newTableQrState(init: Pick<TableQrState, 'screen' | 'prompts' | 
 }
 
 const tokenDeps = (svc: TableQrServices): TableTokenDeps => ({ prefs: svc.data.prefs, cloud: svc.cloud, clock: svc.data.clock, crypto: svc.data.crypto, logger: svc.data.logger });
-const tablesDeps = (svc: TableQrServices) => ({ cloud: svc.cloud, clock: svc.data.clock, loadLegacySettingsList: svc.loadLegacySettingsList });
+export const tablesDeps = (svc: TableQrServices) => ({ cloud: svc.cloud, clock: svc.data.clock, loadLegacySettingsList: svc.loadLegacySettingsList });
 
 /** The order link a table's code carries, from the token the screen holds for it. */
 export function tableLink(svc: Pick<TableQrServices, 'publicSiteBaseUrl'>, state: TableQrState, table: string): string {
   return tableOrderUrl(svc.publicSiteBaseUrl, state.ownerUid ?? '', state.selectedBranch?.id ?? '', table, state.tokens.get(table));
 }
 
-/** Tokens of the tables, one after another; a table whose token fails, or has no stored document yet, gets no entry. */
-async function resolveTokens(svc: TableQrServices, branchId: string, ownerUid: string, tables: readonly string[], logFailures: boolean): Promise<Map<string, string>> {
-  const map = new Map<string, string>();
+/** Tokens of the tables, one after another, into the map; a table whose token fails (logged under the tag, when given), or has no stored document yet, gets no entry. */
+export async function resolveTokens(
+  svc: TableQrServices,
+  branchId: string,
+  ownerUid: string,
+  tables: readonly string[],
+  logTag: string | null,
+  map = new Map<string, string>(),
+): Promise<Map<string, string>> {
   for (const table of tables) {
     try {
       const token = await getOrCreateTableToken(tokenDeps(svc), branchId, ownerUid, table);
       if (token) map.set(table, token);
     } catch (e) {
-      if (logFailures) svc.data.logger.log(QR_TAG, `token failed for ${table}: ${errorText(e)}`);
+      if (logTag) svc.data.logger.log(logTag, `token failed for ${table}: ${errorText(e)}`);
     }
   }
   return map;
@@ -134,7 +160,7 @@ export async function loadQrScreen(svc: TableQrServices, state: TableQrState): P
     const branches = await svc.branches.loadCachedBranches();
     const branch = branches.length === 0 ? null : ((await svc.branches.currentBranch()) ?? branches[0]);
     const tables = branch ? await loadBranchTables(tablesDeps(svc), ownerUid, branch.id) : [];
-    const tokens = branch ? await resolveTokens(svc, branch.id, ownerUid, tables, true) : new Map<string, string>();
+    const tokens = branch ? await resolveTokens(svc, branch.id, ownerUid, tables, QR_TAG) : new Map<string, string>();
     // Every load pushes the menu the codes open; the screen does not wait for it.
     void svc.publishPublicMenu(true).catch((e) => svc.data.logger.log(QR_TAG, `menu push failed: ${errorText(e)}`));
     const name = ((await loadBusinessSettings(svc.data))?.shopName ?? '').trim();
@@ -195,7 +221,7 @@ export async function switchQrBranch(svc: TableQrServices, state: TableQrState):
   state.changed();
   const ownerUid = state.ownerUid ?? '';
   const tables = await loadBranchTables(tablesDeps(svc), ownerUid, choice.id);
-  const tokens = await resolveTokens(svc, choice.id, ownerUid, tables, false);
+  const tokens = await resolveTokens(svc, choice.id, ownerUid, tables, null);
   // A newer switch or a reload has moved on: this one's results are stale.
   if (!state.screen.mounted || state.selectedBranch !== choice) return;
   state.tables = tables;
