@@ -44,6 +44,9 @@ async function world(): Promise<MemoryCloudBackend> {
   await put('users/A/sms_templates/balance_due', { title: 'Balance Due', module: 'all', body: 'Hello {name}', isDefault: true });
   await put('users/A/settings/restaurant_loyalty', { enabled: true, spendPerPoint: 1000 });
   await put('users/A/settings/restaurant_coupons_b1', { coupons: [{ code: 'A1' }, { code: 'B2' }], updatedAt: 1 });
+  await put('users/A/game_rules/1', { minAmount: 0, maxAmount: 0, winProbability: 0.25, prizeType: 'discount', active: true });
+  await put('users/A/pending_rewards/QRp1', { saleId: 'QRp1', status: 'pending_owner', updatedAt: 1 });
+  await put('users/A/pending_rewards/QRa1', { saleId: 'QRa1', status: 'approved', updatedAt: 1 });
   // Hospital desks of A, and a receptionist of B.
   for (const [device, cashierId, hospitalRole] of [
     ['recA', 'h1', 'receptionist'],
@@ -283,6 +286,18 @@ const cases: Case[] = [
   ['staff cannot create a coupon list', 'staffA', ['set', { coupons: [] }], 'users/A/settings/restaurant_coupons_b2', 'denied'],
   ['staff still writes other settings documents', 'staffA', ['set', { a: 1 }], 'users/A/settings/other', 'ok'],
   ['owner replaces its coupon list', 'ownerA', ['merge', { coupons: [{ code: 'Z9' }] }], 'users/A/settings/restaurant_coupons_b1', 'ok'],
+  // Prizes: the owner sets the rules and approves; a staff device records a win and claims an approved one
+  ['staff reads the prize rules', 'staffA', ['get'], 'users/A/game_rules/1', 'ok'],
+  ['staff cannot change a prize rule', 'staffA', ['merge', { winProbability: 1 }], 'users/A/game_rules/1', 'denied'],
+  ['staff cannot delete a prize rule', 'staffA', ['delete'], 'users/A/game_rules/1', 'denied'],
+  ['owner changes a prize rule', 'ownerA', ['merge', { winProbability: 1 }], 'users/A/game_rules/1', 'ok'],
+  ['staff records a win for the owner', 'staffA', ['set', { saleId: 'QRn1', status: 'pending_owner' }], 'users/A/pending_rewards/QRn1', 'ok'],
+  ['staff cannot record an approved win', 'staffA', ['set', { saleId: 'QRn2', status: 'approved' }], 'users/A/pending_rewards/QRn2', 'denied'],
+  ['staff cannot approve a reward', 'staffA', ['update', { status: 'approved', updatedAt: 2 }], 'users/A/pending_rewards/QRp1', 'denied'],
+  ['staff claims an approved reward', 'staffA', ['update', { status: 'claimed', claimedAt: 2, updatedAt: 2 }], 'users/A/pending_rewards/QRa1', 'ok'],
+  ['staff cannot claim a reward not yet approved', 'staffA', ['update', { status: 'claimed', updatedAt: 2 }], 'users/A/pending_rewards/QRp1', 'denied'],
+  ['staff cannot change the prize while claiming', 'staffA', ['update', { status: 'claimed', prizeValue: 9999 }], 'users/A/pending_rewards/QRa1', 'denied'],
+  ['owner approves a reward', 'ownerA', ['update', { status: 'approved', updatedAt: 2 }], 'users/A/pending_rewards/QRp1', 'ok'],
   ['unknown top-level collections are closed', 'ownerA', ['set', { a: 1 }], 'anything/x', 'denied'],
   // Patient intake answers: the owner's to read; reception writes a registration's answers whole
   ['owner reads an intake document', 'ownerA', ['get'], 'users/A/hospital_intake/TX1', 'ok'],

@@ -38,6 +38,10 @@
  *   lowers a sponsor's balance (with its lastTxnId and updatedAt), changes a card's
  *   spendMonth, spendTotal and spendTxnId, and a transaction's sms fields. Deposits,
  *   reversals, card and sponsor edits and the settings are the owner's alone.
+ * - users/X/game_rules: read only for a staff device. users/X/pending_rewards: a staff
+ *   device reads them, creates one only as "pending_owner", and changes one only from
+ *   "approved" (or no status) to "claimed" with its claimedAt and updatedAt; approving,
+ *   rejecting and deleting are the owner's.
  * - users/X/settings/restaurant_loyalty: read only for a staff device; of
  *   users/X/settings/restaurant_coupons_{branch} it may only drop entries of `coupons`
  *   (a used single-use coupon), changing nothing else but `updatedAt`.
@@ -149,7 +153,19 @@ function businessAccess(
   if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
   if (WALLET_COLLECTIONS.includes(collection) && action === 'write') return staffWalletWrite(segments, change?.before ?? null, change?.after ?? null);
   if (collection === 'settings' && action === 'write') return staffSettingsWrite(segments, change?.before ?? null, change?.after ?? null);
+  if (PRIZE_COLLECTIONS.includes(collection) && action === 'write') return staffRewardWrite(segments, change?.before ?? null, change?.after ?? null);
   return true;
+}
+
+/** Prize rules and their rewards: the owner sets the rules and approves each reward. */
+export const PRIZE_COLLECTIONS: readonly string[] = ['game_rules', 'pending_rewards'];
+
+/** A staff device records a win for the owner to review, and claims a reward the owner approved. */
+function staffRewardWrite(segments: string[], before: DocumentData | null, after: DocumentData | null): boolean {
+  if (segments.length !== 4 || segments[2] !== 'pending_rewards' || after === null) return false;
+  if (before === null) return after.status === 'pending_owner';
+  const was = Object.hasOwn(before, 'status') ? before.status : 'approved';
+  return was === 'approved' && after.status === 'claimed' && changesOnly(before, after, ['status', 'claimedAt', 'updatedAt']);
 }
 
 /** The wallet collections under users/{owner}, where a staff device's writes are limited. */
