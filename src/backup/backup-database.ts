@@ -221,7 +221,7 @@ export const batchCandidates = async (db: Db, owner: string, category: string, n
 export const hasCategoryEvents = async (db: Db, category: string) => (await backupEventsCollection(db).whereEquals('category', category).first()) != null;
 export const batchMembers = (db: Db, batchId: string) => backupEventsCollection(db).whereEquals('batchId', batchId).all();
 /** Records written, or keys looked up, by one request batch inside a long write transaction. */
-export const WRITE_SLICE = 50;
+export const WRITE_SLICE = 25;
 
 /**
  * `putAll` a slice at a time, each slice issued when the last one is stored: storing

@@ -26,7 +26,7 @@ import { sha256Hex } from '../transfer/sha256';
 
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;
-export const SCAN_LOOKUP_SLICE = 50;
+export const SCAN_LOOKUP_SLICE = 25;
 /** The longest the scan keeps the event loop from a turn: well inside one 16 ms frame. */
 export const SCAN_YIELD_MS = 8;
 

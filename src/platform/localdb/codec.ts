@@ -320,24 +320,7 @@ function encodedToJsonValue(p: PropPlan, ev: unknown): unknown {
  * the record in between. Only for plain properties.
  */
 function storedToExportValue(p: PropPlan, v: unknown, now: number): unknown {
-  if (v === undefined || v === null) {
-    if (p.nullable) return null;
-    switch (p.type) {
-      case 'string':
-        return '';
-      case 'bool':
-        return false;
-      case 'date':
-        return EPOCH;
-      case 'objectList':
-      case 'stringList':
-      case 'intList':
-      case 'doubleList':
-        return [];
-      default:
-        return null;
-    }
-  }
+  if (v === undefined || v === null) return p.nullable ? null : encodedToJsonValue(p, encodeValue(p, decodeValue(p, v, now), now));
   switch (p.type) {
     case 'bool':
       return v === 1 || v === true;
