@@ -215,7 +215,7 @@ export class ChangeScanner {
       // Counted before the write, which gives the new rows their ids.
       const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
       await service.db!.write(async (tx) => {
-        // One query for the page's keys: a round trip per event keeps the page's write open long.
+        // The page's keys looked up by index ranges: a round trip per event keeps the page's write open long.
         await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey));
         // Each ref was looked up above: a row keeps its own, a new one takes a free one.
         await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true });
