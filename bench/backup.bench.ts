@@ -290,18 +290,26 @@ async function saveSaleWatched(): Promise<BenchRow[]> {
  */
 async function stretchRows(where?: BenchStorage, products = PRODUCTS): Promise<BenchRow[]> {
   const { d, scanner } = await seeded(0, where, products);
+  // The seeding's garbage is collected first where the engine lets us (Chromium's page
+  // is started with gc exposed): a device's catalogue was not written a moment ago.
+  (globalThis as { gc?: () => void }).gc?.();
   // The machine's own gaps with nothing running: on a loaded machine the stretches below are no shorter.
   let lag = lagSampler();
   await new Promise((r) => setTimeout(r, IDLE_SAMPLE_MS));
   const idle = lag();
   lag = lagSampler();
   where?.log?.('first scan');
+  // Marks for a trace of the page (bench/chromium.ts BENCH_TRACE).
+  performance.mark('first scan');
   await scanner.scanCollection(d('products'), OWNER);
   const first = lag();
+  performance.mark('first scan done');
   where?.log?.(`first scan done, longest stretch ${first.toFixed(1)} ms; unchanged scan`);
   lag = lagSampler();
+  performance.mark('unchanged scan');
   await scanner.scanCollection(d('products'), OWNER);
   const unchanged = lag();
+  performance.mark('unchanged scan done');
   return [
     { name: `longest gap between timer turns over ${IDLE_SAMPLE_MS / 1000} s with nothing running (bare: one frame)`, oursMs: idle, bareMs: FRAME_MS },
     { name: `longest stretch without a yield, first ${products}-product scan (bare: one frame)`, oursMs: first, bareMs: FRAME_MS },

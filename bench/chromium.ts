@@ -1,6 +1,7 @@
 // Runs a benchmark in Debian's Chromium: bundles the browser entry, serves it from a
 // local page (IndexedDB needs an origin) and prints the same table.
 // Usage: E2E_PORT=<port> npx tsx bench/chromium.ts [products|backup]   (products by default)
+// BENCH_TRACE=<file>: also writes a performance trace of the page there (chrome://tracing form).
 import { createServer } from 'node:http';
 import { build, type Rolldown } from 'vite';
 import { chromium } from 'playwright-core';
@@ -38,15 +39,19 @@ async function main() {
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // gc(): a bench that seeds its data in the page clears that garbage before it measures.
+    args: ['--js-flags=--expose-gc', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     const page = await browser.newPage();
     page.on('console', (m) => console.error(`[page] ${m.text()}`));
     // BENCH_PRODUCTS: a smaller product count for the backup bench, for quick runs.
     const products = process.env.BENCH_PRODUCTS ? `&products=${encodeURIComponent(process.env.BENCH_PRODUCTS)}` : '';
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing', 'toplevel', 'disabled-by-default-v8.cpu_profiler'] });
     await page.goto(`http://127.0.0.1:${port}/?bench=${encodeURIComponent(bench)}${products}`);
     await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult !== undefined, null, { timeout: 0 });
+    if (trace) await browser.stopTracing();
     const result = (await page.evaluate(() => (window as { benchResult?: unknown }).benchResult)) as { rows?: BenchRow[]; error?: string };
     if (result.error) throw new Error(result.error);
     console.log(table(result.rows ?? []));

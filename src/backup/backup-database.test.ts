@@ -9,9 +9,12 @@ import {
   categoryRecordsByKey,
   countCategoryRecords,
   deleteSupersededEvents,
+  deleteSupersededEventsOf,
   getAllByRef,
+  DUE_PAGE_SIZE,
   nextDueEvent,
   openBackupDatabase,
+  readDueQueue,
   recordKeyClash,
 } from './backup-database';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection, BackupNotStartedError } from './backup-records';
@@ -98,6 +101,52 @@ describe('backup database queries', () => {
     }
     expect(pauses).toBeGreaterThan(7);
     expect(await countCategoryRecords(db, 'u1', 'customers', 100000)).toBe(0);
+  });
+
+  it('drops the unbatched events of many keys, whether their index range holds just them, others or none', async () => {
+    const db = await open();
+    const pad = (i: number) => String(i).padStart(3, '0');
+    const queued = [
+      // Keys asked for, next to each other: some in a batch, some another owner's.
+      ...Array.from({ length: 60 }, (_, i) => ev(i % 5 === 0 ? 'u2' : 'u1', `sales:A${pad(i)}`, { batchId: i % 7 === 0 ? 'b1' : null })),
+      // Two keys asked for with many others between them.
+      ev('u1', 'sales:B000'),
+      ...Array.from({ length: 200 }, (_, i) => ev('u1', `sales:B${pad(i + 1)}`)),
+      ev('u1', 'sales:B999'),
+    ];
+    await db.write((tx) => backupEventsCollection(tx).putAll(queued));
+    // A011 and A022 lie inside the range of the first keys asked for, but are not asked for.
+    const asked = [...Array.from({ length: 60 }, (_, i) => `sales:A${pad(i)}`).filter((k) => !/A0(11|22)/.test(k)), 'sales:B999', 'sales:C1', 'sales:B000', 'sales:A001'];
+    const gone = queued.filter((e) => e.businessId === 'u1' && e.batchId === null && asked.includes(e.recordKey));
+    expect(await db.write((tx) => deleteSupersededEventsOf(tx, 'u1', asked))).toBe(gone.length);
+    const left = (await backupEventsCollection(db).anyId().all()).map((e) => e.id);
+    expect(left).toEqual(queued.filter((e) => !gone.includes(e)).map((e) => e.id));
+  });
+
+  it('looks a queue of several pages through as one sorted read would', async () => {
+    const db = await open();
+    // Times out of id order and many equal, two owners, some in batches or not yet due, over 400 of a category.
+    const n = DUE_PAGE_SIZE * 2 + 300;
+    const queued = Array.from({ length: n }, (_, i) =>
+      ev(i % 7 === 0 ? 'u2' : 'u1', `${['sales', 'products', 'customers'][i % 3]}:${i}`, {
+        createdAt: (i * 37) % 101,
+        nextAttemptAt: i % 11 === 0 ? 9_000 : 0,
+        batchId: i % 13 === 0 ? `b${i % 2}` : null,
+      }),
+    );
+    await db.write((tx) => backupEventsCollection(tx).putAll(queued));
+    const all = await backupEventsCollection(db).anyId().all();
+    for (const now of [1_000, 9_000]) {
+      const due = all.filter((e) => e.businessId === 'u1' && e.nextAttemptAt <= now).sort((a, b) => a.createdAt - b.createdAt);
+      const { first, unbatched } = await readDueQueue(db, 'u1', now);
+      expect(first?.id).toBe(due[0].id);
+      for (const category of ['sales', 'products', 'customers']) {
+        const expected = due.filter((e) => e.category === category && e.batchId === null).slice(0, 400);
+        expect(expected.length).toBeGreaterThan(300);
+        expect(unbatched.get(category)?.map((e) => e.id)).toEqual(expected.map((e) => e.id));
+      }
+    }
+    expect(await readDueQueue(db, 'u3', 1_000)).toEqual({ first: null, unbatched: new Map() });
   });
 
   it('picks due events in queue order, batch candidates of one category, and replaces only unbatched ones', async () => {

@@ -4,7 +4,8 @@
  * then fail with `BackupNotStartedError` before anything is read.
  */
 import type { AppDirectories } from '../platform/files/files';
-import type { LocalDatabase, LocalDbContext, WriteTx } from '../platform/localdb/localdb';
+import { compareValues } from '../platform/localdb/codec';
+import type { LocalDatabase, LocalDbContext, PutAllOptions, WriteCollection, WriteTx } from '../platform/localdb/localdb';
 import {
   BACKUP_DB_NAME,
   BACKUP_SCHEMAS,
@@ -47,11 +48,11 @@ export async function getAllByRef(db: Db, refs: readonly string[], highestId = I
   const wanted = new Set(refs);
   const { runs, single } = refRuns(wanted, highestId);
   // A run of close ids is one range read of the index; any other ref one look-up, all
-  // issued together: a multi-key walk of the index seeks through it key by key and
-  // slows with the size of the table, and a request per ref costs a callback each.
+  // issued together in one transaction: a multi-key walk of the index seeks through it
+  // key by key and slows with the size of the table.
   const [ranged, found] = await Promise.all([
     Promise.all(runs.map(([lower, upper]) => c.whereBetween('ref', lower, upper).all())),
-    Promise.all(single.map((ref) => c.getBy('ref', ref))),
+    c.getAllBy('ref', single),
   ]);
   const byRef = new Map<string, BackupRecord>();
   for (const rows of ranged) for (const r of rows) if (wanted.has(r.ref)) byRef.set(r.ref, r);
@@ -171,37 +172,95 @@ const ownerEvents = (db: Db, owner: string) => backupEventsCollection(db).whereE
 
 export const ownerQueue = (db: Db, owner: string) => ownerEvents(db, owner);
 export const countFailingOwnerEvents = (db: Db, owner: string) => backupEventAttemptsGreaterThan(ownerEvents(db, owner)).count();
-/** The owner's events due by `now`, oldest first; one read gives both the next event and its batch. */
-export const dueOwnerEvents = (db: Db, owner: string, now: number): Promise<BackupEvent[]> =>
-  ownerEvents(db, owner)
-    .filter((e) => e.nextAttemptAt <= now)
-    .sortBy('createdAt')
-    .all();
-/** Of the due events (oldest first), the first ones of one collection not yet in a batch. */
-export function unbatchedOf(due: readonly BackupEvent[], category: string): BackupEvent[] {
-  const out: BackupEvent[] = [];
-  for (const e of due) {
-    if (out.length >= BATCH_CANDIDATE_LIMIT) break;
-    if (e.category === category && (e.batchId === null || e.batchId === undefined)) out.push(e);
-  }
-  return out;
+/** Events read by one request while the queue is looked through. */
+export const DUE_PAGE_SIZE = 500;
+
+/** What the pump needs of the queue: the owner's oldest due event, and per collection the first due ones in no batch. */
+export interface DueQueue {
+  first: BackupEvent | null;
+  /** Oldest first (queue order among equal times), at most `BATCH_CANDIDATE_LIMIT` each. */
+  unbatched: Map<string, BackupEvent[]>;
 }
-export const nextDueEvent = async (db: Db, owner: string, now: number): Promise<BackupEvent | null> => (await dueOwnerEvents(db, owner, now))[0] ?? null;
+
+/** Keeps the oldest `BATCH_CANDIDATE_LIMIT`; events appended in id order keep queue order among equal times. */
+function keepOldest(list: BackupEvent[]): void {
+  list.sort((a, b) => compareValues(a.createdAt, b.createdAt));
+  list.length = Math.min(list.length, BATCH_CANDIDATE_LIMIT);
+}
+
+/**
+ * The owner's due events by `now`, looked through a page of ids at a time: the queue can
+ * hold a whole catalogue's events, and reading it in one request decodes it in one task.
+ * Only the oldest event and each collection's batch candidates are kept.
+ */
+export async function readDueQueue(db: Db, owner: string, now: number): Promise<DueQueue> {
+  const c = backupEventsCollection(db);
+  let first: BackupEvent | null = null;
+  const unbatched = new Map<string, BackupEvent[]>();
+  for (let lower = Number.MIN_SAFE_INTEGER; ; ) {
+    const page = await c.idBetween(lower, Number.MAX_SAFE_INTEGER).limit(DUE_PAGE_SIZE).all();
+    for (const e of page) {
+      if (e.businessId !== owner || e.nextAttemptAt > now) continue;
+      if (!first || compareValues(e.createdAt, first.createdAt) < 0) first = e;
+      if (e.batchId !== null && e.batchId !== undefined) continue;
+      let list = unbatched.get(e.category);
+      if (!list) unbatched.set(e.category, (list = []));
+      list.push(e);
+      if (list.length >= 2 * BATCH_CANDIDATE_LIMIT) keepOldest(list);
+    }
+    if (page.length < DUE_PAGE_SIZE) break;
+    lower = page[page.length - 1].id + 1;
+  }
+  for (const list of unbatched.values()) keepOldest(list);
+  return { first, unbatched };
+}
+export const nextDueEvent = async (db: Db, owner: string, now: number): Promise<BackupEvent | null> => (await readDueQueue(db, owner, now)).first;
 export const batchCandidates = async (db: Db, owner: string, category: string, now: number): Promise<BackupEvent[]> =>
-  unbatchedOf(await dueOwnerEvents(db, owner, now), category);
+  (await readDueQueue(db, owner, now)).unbatched.get(category) ?? [];
 /** Whether any event of the category is queued, any owner's: one event read at most. */
 export const hasCategoryEvents = async (db: Db, category: string) => (await backupEventsCollection(db).whereEquals('category', category).first()) != null;
 export const batchMembers = (db: Db, batchId: string) => backupEventsCollection(db).whereEquals('batchId', batchId).all();
+/** Records written, or keys looked up, by one request batch inside a long write transaction. */
+export const WRITE_SLICE = 25;
+
+/**
+ * `putAll` a slice at a time, each slice issued when the last one is stored: storing
+ * copies every record on the calling task, and a page of them at once is a long task.
+ */
+export async function putAllInSlices<T>(c: WriteCollection<T>, records: T[], opts?: PutAllOptions): Promise<void> {
+  for (let s = 0; s < records.length; s += WRITE_SLICE) await c.putAll(records.slice(s, s + WRITE_SLICE), opts);
+}
+
 /** Deletes the events of one owner and record key not yet in a batch: the ones a newer event replaces. */
 export async function deleteSupersededEvents(tx: WriteTx, owner: string, recordKey: string): Promise<number> {
   const c = backupEventsCollection(tx);
   const rows = await backupEventBatchIdIsNull(backupEventBusinessIdEqualTo(c.whereEquals('recordKey', recordKey), owner)).all();
   return rows.length ? c.deleteAll(rows.map((r) => r.id)) : 0;
 }
-/** `deleteSupersededEvents` for several record keys of one owner, in one query. */
+/** `deleteSupersededEvents` for several record keys of one owner. */
 export async function deleteSupersededEventsOf(tx: WriteTx, owner: string, recordKeys: readonly string[]): Promise<number> {
   if (recordKeys.length === 0) return 0;
   const c = backupEventsCollection(tx);
-  const rows = await backupEventBatchIdIsNull(backupEventBusinessIdEqualTo(c.whereAnyOf('recordKey', [...new Set(recordKeys)]), owner)).all();
-  return rows.length ? c.deleteAll(rows.map((r) => r.id)) : 0;
+  // In index order, so that a slice of keys spans one range of the index.
+  const keys = [...new Set(recordKeys)].sort();
+  const ids: number[] = [];
+  const take = (e: BackupEvent) => e.businessId === owner && (e.batchId === null || e.batchId === undefined) && ids.push(e.id);
+  for (let s = 0; s < keys.length; s += WRITE_SLICE) {
+    const slice = keys.slice(s, s + WRITE_SLICE);
+    const lower = slice[0];
+    const upper = slice[slice.length - 1];
+    // Counting the slice's range first answers most pages (nothing queued for any of
+    // their keys, or just these) with one or two requests, not one per key.
+    const inRange = await c.whereBetween('recordKey', lower, upper).count();
+    if (inRange === 0) continue;
+    if (inRange <= 2 * slice.length) {
+      const wanted = new Set(slice);
+      for (const e of await c.whereBetween('recordKey', lower, upper).all()) if (wanted.has(e.recordKey)) take(e);
+      continue;
+    }
+    // One index read per key, the slice's issued together: a walk of the index over
+    // many keys seeks from key to key, and in a browser each seek waits for its own reply.
+    for (const rows of await Promise.all(slice.map((k) => c.whereEquals('recordKey', k).all()))) rows.forEach(take);
+  }
+  return ids.length ? c.deleteAll(ids) : 0;
 }

@@ -9,7 +9,7 @@ import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { errorText } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { type BackupApi, BackupServiceError, isBackupServiceError, type JsonObject } from './backup-api';
-import { batchMembers, categoryRecordsByKey, dueOwnerEvents, ownerQueue, unbatchedOf } from './backup-database';
+import { batchMembers, categoryRecordsByKey, ownerQueue, readDueQueue } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { BACKUP_LAST_ATTEMPT_KEY, BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
@@ -103,14 +103,13 @@ export class UploadPump {
       while (service.isStarted) {
         if (deadline !== null ? service.clock.nowMillis() >= deadline : confirmed >= MAX_BATCHES_PER_PUMP) break;
         const now = service.clock.nowMillis();
-        const due = await dueOwnerEvents(service.db, owner, now);
-        const first = due[0];
+        const { first, unbatched } = await readDueQueue(service.db, owner, now);
         if (!first) break;
         let batch: BackupEvent[];
         if (first.batchId) {
           batch = await batchMembers(service.db, first.batchId);
         } else {
-          const candidates = unbatchedOf(due, first.category);
+          const candidates = unbatched.get(first.category) ?? [];
           batch = [];
           let chars = 0;
           for (const e of candidates) {

@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { toHex } from '../platform/crypto/crypto';
 import { backupEventsCollection } from './backup-records';
-import { backupRecordHash } from './backup-scan';
+import { backupRecordHash, backupRecordHashNow } from './backup-scan';
 import { backupKit, customer, DEVICE, OWNER, product, supplier } from './backup-test-kit';
+
+describe('record hash', () => {
+  it('is the same worked out in place, for any text and after a longer one', async () => {
+    const k = await backupKit();
+    const texts = ['plain', 'café ñ', '€ 5 🍞', 'lone \ud800 half', 'x'.repeat(5_000), 'é'.repeat(120_000), 'short again'];
+    for (const name of texts) {
+      const map: JsonRecord = { id: 1, name };
+      expect(backupRecordHashNow(map)).toBe(await backupRecordHash(k.ports.crypto, map));
+    }
+  });
+});
 
 describe('scanCollection', () => {
   it.each([

@@ -16,6 +16,7 @@ import {
   getAllByRef,
   hasCategoryEvents,
   hasCategoryRecords,
+  putAllInSlices,
   recordKeyClash,
 } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
@@ -25,7 +26,7 @@ import { sha256Hex } from '../transfer/sha256';
 
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;
-export const SCAN_LOOKUP_SLICE = 50;
+export const SCAN_LOOKUP_SLICE = 25;
 /** The longest the scan keeps the event loop from a turn: well inside one 16 ms frame. */
 export const SCAN_YIELD_MS = 8;
 
@@ -65,7 +66,21 @@ export async function backupRecordHash(crypto: Pick<CryptoPort, 'sha256'>, recor
  * `backupRecordHash` worked out in place: for many small records a digest round trip
  * each costs more than the hashing, and every one of them is a task and a buffer.
  */
-export const backupRecordHashNow = (recordMap: JsonRecord): string => sha256Hex(JSON.stringify(recordMap));
+export const backupRecordHashNow = (recordMap: JsonRecord): string => hashTextNow(JSON.stringify(recordMap));
+
+const utf8 = new TextEncoder();
+/** Texts up to this many characters are encoded into one kept buffer, not a new one each. */
+const SCRATCH_TEXT_MAX = 100_000;
+let scratch = new Uint8Array(4096);
+
+/** `sha256Hex` of a text: a buffer per record is memory the collector must reclaim again and again. */
+function hashTextNow(text: string): string {
+  if (text.length > SCRATCH_TEXT_MAX) return sha256Hex(text);
+  // At most three bytes per UTF-16 unit.
+  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  const { written } = utf8.encodeInto(text, scratch);
+  return sha256Hex(scratch.subarray(0, written));
+}
 
 const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -163,7 +178,7 @@ export class ChangeScanner {
         hashes.push(...hashesPart);
       }
       const rows: BackupRecord[] = [];
-      const events: Omit<BackupEvent, 'id'>[] = [];
+      const events: BackupEvent[] = [];
       const pageKeys = new Map<string, number>();
       for (let i = 0; i < page.length; i++) {
         const map = maps[i];
@@ -200,11 +215,11 @@ export class ChangeScanner {
       // Counted before the write, which gives the new rows their ids.
       const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
       await service.db!.write(async (tx) => {
-        // One query for the page's keys: a round trip per event keeps the page's write open long.
+        // The page's keys looked up by index ranges: a round trip per event keeps the page's write open long.
         await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey));
         // Each ref was looked up above: a row keeps its own, a new one takes a free one.
-        await backupRecordsCollection(tx).putAll(rows, { uniqueChecked: true });
-        await backupEventsCollection(tx).putAll(events.map((e) => ({ id: UNASSIGNED_ID, ...e })));
+        await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true });
+        await putAllInSlices(backupEventsCollection(tx), events);
       });
       seenWithRow += created;
     }
@@ -403,7 +418,7 @@ export class ChangeScanner {
         };
         rows.push(row);
         const t = change.updatedAt >= 1 ? change.updatedAt : now;
-        events.push({ id: UNASSIGNED_ID, ...changeEvent(descriptor, owner, row, map, refs, now, t, text) });
+        events.push(changeEvent(descriptor, owner, row, map, refs, now, t, text));
       }
       if (!fresh) await deleteSupersededEventsOf(tx, owner, prepared.map((p) => p.change.recordKey));
       await c.putAll(rows, { uniqueChecked: true });
@@ -464,8 +479,9 @@ function changeEvent(
   now: number,
   updatedAt: unknown,
   mapJson?: string,
-): Omit<BackupEvent, 'id'> {
+): BackupEvent {
   return {
+    id: UNASSIGNED_ID,
     businessId: owner,
     category: row.category,
     recordKey: row.recordKey,

@@ -39,6 +39,8 @@ interface Plan {
   recordShape: Obj;
   /** Every key in declared order, for the stored form. */
   storedShape: Obj;
+  /** `id`, then every key in declared order, for the JSON form. */
+  jsonShape: Obj;
   /** Whether this object or anything embedded in it has a required property. */
   hasRequired: boolean;
 }
@@ -80,6 +82,7 @@ function planFor(props: Props): Plan {
     shape: fastShape([...plain, ...computed].map((p) => p.key)),
     recordShape: fastShape(['id', ...plain, ...computed].map((p) => (typeof p === 'string' ? p : p.key))),
     storedShape: fastShape(all.map((p) => p.key)),
+    jsonShape: fastShape(['id', ...all.map((p) => p.key)]),
     hasRequired: false,
   };
   // Stored before the embedded plans so a self-embedding type cannot recurse forever.
@@ -304,6 +307,70 @@ function jsonToProps(schema: EmbeddedSchema | { props: Props }, json: Obj): Obj 
   for (const p of planFor(schema.props).all) {
     if (p.key in json) out[p.key] = jsonToStoredValue(p.def, json[p.key]);
   }
+  return out;
+}
+
+/** The JSON form of one encoded value, as `storedToJson` gives it. */
+function encodedToJsonValue(p: PropPlan, ev: unknown): unknown {
+  return ev === undefined ? null : storedToJsonValue(p.def, ev);
+}
+
+/**
+ * What decoding a stored value and encoding it again gives, in its JSON form, without
+ * the record in between. Only for plain properties.
+ */
+function storedToExportValue(p: PropPlan, v: unknown, now: number): unknown {
+  if (v === undefined || v === null) return p.nullable ? null : encodedToJsonValue(p, encodeValue(p, decodeValue(p, v, now), now));
+  switch (p.type) {
+    case 'bool':
+      return v === 1 || v === true;
+    case 'date': {
+      // Whole milliseconds, as a date holds them; out of a date's range, none.
+      const ms = Math.floor((v as number) / 1000);
+      return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? (ms + 0) * 1000 : NaN;
+    }
+    case 'object':
+    case 'objectList':
+      return encodedToJsonValue(p, encodeValue(p, decodeValue(p, v, now), now));
+    case 'stringList':
+    case 'intList':
+    case 'doubleList':
+      return [...(v as unknown[])];
+    default:
+      return v;
+  }
+}
+
+const jsonId = (id: unknown) => (typeof id === 'number' && id !== UNASSIGNED_ID ? id : null);
+
+/**
+ * The JSON form of a decoded record: what `storedToJson` of its encoded form gives,
+ * built in one object. An export reads many records: the encoded copy and the objects
+ * in between would be garbage for each of them.
+ */
+export function recordToJson(schema: CollectionSchema, rec: Obj, now: number = Date.now()): JsonRecord {
+  const plan = planFor(schema.props);
+  const out: JsonRecord = { ...plan.jsonShape };
+  out.id = jsonId(rec.id);
+  const all = plan.all;
+  for (let i = 0; i < all.length; i++) {
+    const p = all[i];
+    out[p.key] = encodedToJsonValue(p, encodeValue(p, p.compute ? p.compute(rec, now) : rec[p.key], now));
+  }
+  return out;
+}
+
+/**
+ * The JSON form of a stored record as an export gives it: the same as `recordToJson`
+ * of the decoded record. Without computed properties nothing needs decoding first.
+ */
+export function storedToExportJson(schema: CollectionSchema, stored: Obj, now: number = Date.now()): JsonRecord {
+  const plan = planFor(schema.props);
+  if (plan.computed.length > 0) return recordToJson(schema, decodeRecord(schema, stored, now), now);
+  const out: JsonRecord = { ...plan.jsonShape };
+  out.id = jsonId(stored.id);
+  const all = plan.all;
+  for (let i = 0; i < all.length; i++) out[all[i].key] = storedToExportValue(all[i], stored[all[i].key], now);
   return out;
 }
 

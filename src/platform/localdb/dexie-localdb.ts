@@ -8,6 +8,8 @@ import {
   encodeRecord,
   findMissingRequired,
   jsonToRecord,
+  recordToJson,
+  storedToExportJson,
   storedToJson,
 } from './codec';
 import {
@@ -236,9 +238,24 @@ class DexieQuery<T> implements Query<T> {
   }
 
   async exportJson(): Promise<JsonRecord[]> {
-    const recs = await this.all();
+    const schema = this.schema;
+    if (!this.pushDown()) {
+      const recs = await this.all();
+      const now = this.now();
+      return recs.map((r) => recordToJson(schema, r as Obj, now));
+    }
+    // Straight from the stored rows: a page of an export is read often (every backup
+    // scan reads them all), and a decoded and a re-encoded copy of each is garbage.
+    let rows: Obj[];
+    try {
+      rows = await this.storedRows();
+    } catch (e) {
+      throw translate(e);
+    }
     const now = this.now();
-    return recs.map((r) => storedToJson(this.schema, encodeRecord(this.schema, r as Obj, now)));
+    const out = new Array<JsonRecord>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = storedToExportJson(schema, rows[i], now);
+    return out;
   }
 }
 
@@ -280,6 +297,27 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
       throw translate(e);
     }
   }
+  async getAllBy(prop: string, values: readonly unknown[]): Promise<(T | null)[]> {
+    if (values.some((v) => v === null || v === undefined) || !this.schema.indexes.some((i) => i.prop === prop)) {
+      return Promise.all(values.map((v) => this.getBy(prop, v)));
+    }
+    try {
+      const t = this.table();
+      const keys = values.map((v) => encodeIndexValue(this.schema, prop, v) as never);
+      const rows = (await this.together(() => Promise.all(keys.map((k) => t.where(prop).equals(k).first())))) as (Obj | undefined)[];
+      const now = this.now();
+      return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
+  /** Runs reads in one transaction: each read outside one opens its own, which costs more than the read. */
+  protected together<R>(reads: () => Promise<R>): Promise<R> {
+    const t = this.table();
+    return t.db.transaction('r', t, reads);
+  }
+
   anyId(): Query<T> {
     return new DexieQuery<T>(this.table, this.schema, { kind: 'any' }, this.now);
   }
@@ -316,6 +354,11 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     now: NowFn,
   ) {
     super(schema, table, now);
+  }
+
+  /** Already inside the write transaction. */
+  protected override together<R>(reads: () => Promise<R>): Promise<R> {
+    return reads();
   }
 
   private async enforceUnique(stored: Obj): Promise<void> {

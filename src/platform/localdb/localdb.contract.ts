@@ -117,6 +117,23 @@ export function localDbContract(
       expect(back.stampedAt).toBeGreaterThan(0);
     });
 
+    it('reads several values of an index together, in the order asked, inside a write too', async () => {
+      const db = await openDb();
+      await db.write((tx) => tx.collection(itemSchema).putAll([item({ code: 'A', name: 'a' }), item({ code: 'B', name: 'b', phone: '07' })]));
+      const names = (rows: ({ name: string } | null)[]) => rows.map((r) => r?.name ?? null);
+      const c = db.collection(itemSchema);
+      expect(names(await c.getAllBy('code', ['B', 'Z', 'A', 'B']))).toEqual(['b', null, 'a', 'b']);
+      expect(await c.getAllBy('code', [])).toEqual([]);
+      // None reads as getBy reads it; a property without an index is refused alike.
+      expect(names(await c.getAllBy('phone', [null, '07']))).toEqual(['a', 'b']);
+      await expect(c.getAllBy('name', ['b'])).rejects.toMatchObject({ code: 'invalid-record' });
+      const inWrite = await db.write(async (tx) => {
+        await tx.collection(itemSchema).put(item({ code: 'C', name: 'c' }));
+        return names(await tx.collection(itemSchema).getAllBy('code', ['C', 'A']));
+      });
+      expect(inWrite).toEqual(['c', 'a']);
+    });
+
     it('refuses a clash on a refusing unique index and rolls the whole transaction back', async () => {
       const db = await openDb();
       await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'X' })));

@@ -119,6 +119,8 @@ export interface ReadCollection<T> {
   getMany(ids: number[]): Promise<(T | null)[]>;
   /** Read through a unique (or any) index: the first record whose value equals. */
   getBy(prop: string, value: unknown): Promise<T | null>;
+  /** `getBy` for each value, in the same order, read together in one transaction. */
+  getAllBy(prop: string, values: readonly unknown[]): Promise<(T | null)[]>;
   anyId(): Query<T>;
   idBetween(lower: number, upper: number): Query<T>;
   /** Equality on an indexed property. */
