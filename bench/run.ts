@@ -52,7 +52,9 @@ async function main() {
     for (const [name, fn] of Object.entries(mod)) {
       if (typeof fn !== 'function' || fn.length > 0) continue;
       if (only && !name.toLowerCase().includes(only.toLowerCase())) continue;
-      rows.push(...(await (fn as Bench)()));
+      // Fixtures one bench lends another (a fresh context, a bare database) are exported too; only row lists count.
+      const out: unknown = await (fn as Bench)();
+      if (Array.isArray(out)) rows.push(...(out as BenchRow[]));
     }
   }
   console.log(table(rows));

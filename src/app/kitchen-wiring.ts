@@ -27,7 +27,7 @@ export function kitchenServices(ports: Ports, app: AppStartup): KitchenServices 
     prefs: ports.prefs,
     loadPendingOrders: (branchId) => loadPendingOrders(app.data, branchId),
     pushSaleOnly: (sale, owner) => pushSaleOnly(sync.uploads, sale, owner),
-    // The public orders' tracking copy is the sale upload's (a stand-in until the QR import lands).
+    // The guest's tracking copy, as the QR import wired it into the sale upload.
     mirrorOrderTracking: (owner, sale) => sync.uploads.publicOrders.mirrorOrderTracking(owner, sale),
     printSaleReceipt: (input) => printing.printSaleReceipt(input),
     connectPrinter: (device, limitSeconds) => printing.shopPrinter.connectPrinter(device, limitSeconds, { saveAsLast: true }),
