@@ -64,20 +64,31 @@ export function sale(i: number): Sale {
   });
 }
 
-/** The longest gap between two timer turns while it runs: the longest stretch of work without a yield. */
+/**
+ * The longest gap between two timer turns while it runs: the longest stretch of work
+ * without a yield. A timer set from a timer is held back 4 ms in a browser once they
+ * nest, which would count as work; each turn sets the next through a message instead.
+ */
 function lagSampler(): () => number {
   let last = performance.now();
   let max = 0;
   let on = true;
-  const tick = () => {
+  const hop = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+  const arm = () => setTimeout(tick, 1);
+  function tick() {
     const now = performance.now();
     max = Math.max(max, now - last);
     last = now;
-    if (on) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
+    if (!on) return;
+    if (hop) hop.port2.postMessage(0);
+    else arm();
+  }
+  if (hop) hop.port1.onmessage = arm;
+  arm();
   return () => {
     on = false;
+    hop?.port1.close();
+    hop?.port2.close();
     return max;
   };
 }

@@ -2,6 +2,8 @@
 // local page (IndexedDB needs an origin) and prints the same table.
 // Usage: E2E_PORT=<port> npx tsx bench/chromium.ts [products|backup]   (products by default)
 // BENCH_TRACE=<file>: also writes a performance trace of the page there (chrome://tracing form).
+// BENCH_HEAPPROF=<file>: a sampled allocation profile of the backup bench's first scan.
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { build, type Rolldown } from 'vite';
 import { chromium } from 'playwright-core';
@@ -45,10 +47,23 @@ async function main() {
   try {
     const page = await browser.newPage();
     page.on('console', (m) => console.error(`[page] ${m.text()}`));
+    // BENCH_HEAPPROF=<file>: a sampled allocation profile of the first scan, collected objects included.
+    const heapProf = process.env.BENCH_HEAPPROF;
+    if (heapProf) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.enable');
+      page.on('console', (m) => {
+        const t = m.text();
+        if (t === 'first scan') void cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+        if (t.startsWith('first scan done')) void cdp.send('HeapProfiler.stopSampling').then((r) => writeFileSync(heapProf, JSON.stringify(r.profile)));
+      });
+    }
     // BENCH_PRODUCTS: a smaller product count for the backup bench, for quick runs.
     const products = process.env.BENCH_PRODUCTS ? `&products=${encodeURIComponent(process.env.BENCH_PRODUCTS)}` : '';
     const trace = process.env.BENCH_TRACE;
-    if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing', 'toplevel', 'disabled-by-default-v8.cpu_profiler'] });
+    // BENCH_TRACE_CATS: the trace's categories, comma-separated, in place of these.
+    const categories = process.env.BENCH_TRACE_CATS?.split(',') ?? ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing', 'toplevel', 'disabled-by-default-v8.cpu_profiler'];
+    if (trace) await browser.startTracing(page, { path: trace, categories });
     await page.goto(`http://127.0.0.1:${port}/?bench=${encodeURIComponent(bench)}${products}`);
     await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult !== undefined, null, { timeout: 0 });
     if (trace) await browser.stopTracing();

@@ -17,9 +17,11 @@ describe('record hash', () => {
 });
 
 describe('scanCollection', () => {
+  // Pages of 200 ids up to the highest, each read 50 ids at a time.
+  const reads = (...pages: [number, number][]) => pages.flatMap(([lo, hi]) => Array.from({ length: Math.ceil((hi - lo + 1) / 50) }, (_, i) => [lo + 50 * i, Math.min(lo + 50 * i + 49, hi)]));
   it.each([
-    [[1], [[1, 200]]],
-    [[1, 200, 201, 401], [[1, 200], [201, 400], [401, 600]]],
+    [[1], reads([1, 1])],
+    [[1, 200, 201, 401], reads([1, 200], [201, 400], [401, 401])],
   ])('reads ids %j in pages %j', async (ids, pages) => {
     const k = await backupKit();
     await k.put('customers', ids.map((id) => customer(id, `07${id}`)));

@@ -27,6 +27,13 @@ import { sha256Hex } from '../transfer/sha256';
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;
 export const SCAN_LOOKUP_SLICE = 25;
+/**
+ * A page is read this many ids at a time: the rows of a read arrive, are copied in and
+ * turned into export forms in one task, and a whole page of them is a long one.
+ */
+export const SCAN_READ_SLICE = 50;
+/** Records made ready for the write between two looks at the clock. */
+const SCAN_BUILD_SLICE = 25;
 /** The longest the scan keeps the event loop from a turn: well inside one 16 ms frame. */
 export const SCAN_YIELD_MS = 8;
 
@@ -160,27 +167,35 @@ export class ChangeScanner {
     let seenWithRow = 0;
     this.lastTurn = service.clock.nowMillis();
     for (let start = 1; start <= highest; start += SCAN_PAGE_SIZE) {
-      await this.yieldIfDue();
-      const page = await descriptor.exportPage(start, start + SCAN_PAGE_SIZE - 1);
+      const pageEnd = Math.min(start + SCAN_PAGE_SIZE - 1, highest);
+      const page: JsonRecord[] = [];
+      for (let lo = start; lo <= pageEnd; lo += SCAN_READ_SLICE) {
+        await this.yieldIfDue();
+        page.push(...(await descriptor.exportPage(lo, Math.min(lo + SCAN_READ_SLICE - 1, pageEnd))));
+      }
       if (page.length === 0) continue;
       const maps = page.map((r) => backupRecordMap(descriptor, r));
       const refs = page.map((r) => `${prefix}${asText(r.id)}`);
       // Hashes are worked out while the rows are read, a slice at a time: requests
       // issued together complete together, and a whole page of them is a long stretch.
+      // The texts hashed are kept for the events of the changed records.
       const stored: (BackupRecord | null)[] = [];
+      const texts: string[] = [];
       const hashes: string[] = [];
       for (let s = 0; s < page.length; s += SCAN_LOOKUP_SLICE) {
         await this.yieldIfDue();
         const rowsRead = getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE), highest);
-        const hashesPart = maps.slice(s, s + SCAN_LOOKUP_SLICE).map(backupRecordHashNow);
-        const rowsPart = await rowsRead;
-        stored.push(...rowsPart);
-        hashes.push(...hashesPart);
+        for (let i = s; i < Math.min(s + SCAN_LOOKUP_SLICE, page.length); i++) {
+          texts.push(JSON.stringify(maps[i]));
+          hashes.push(hashTextNow(texts[i]));
+        }
+        stored.push(...(await rowsRead));
       }
       const rows: BackupRecord[] = [];
       const events: BackupEvent[] = [];
       const pageKeys = new Map<string, number>();
       for (let i = 0; i < page.length; i++) {
+        if (i % SCAN_BUILD_SLICE === SCAN_BUILD_SLICE - 1) await this.yieldIfDue();
         const map = maps[i];
         const localId = Number(map.id);
         seen.add(localId);
@@ -209,7 +224,7 @@ export class ChangeScanner {
         row.version = Math.max(row.version + 1, scanTime);
         rows.push(row);
         const refs = await this.resolveRecordRefs(descriptor, map, owner);
-        events.push(changeEvent(descriptor, owner, row, map, refs, scanTime, map.updatedAt));
+        events.push(changeEvent(descriptor, owner, row, map, refs, scanTime, map.updatedAt, texts[i]));
       }
       if (rows.length === 0) continue;
       // Counted before the write, which gives the new rows their ids.
