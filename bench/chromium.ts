@@ -47,7 +47,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     page.on('console', (m) => console.error(`[page] ${m.text()}`));
-    // BENCH_HEAPPROF=<file>: a sampled allocation profile of the first scan, collected objects included.
+    // Collected objects are counted too: the profile is of what the scan allocates, not what it keeps.
     const heapProf = process.env.BENCH_HEAPPROF;
     if (heapProf) {
       const cdp = await page.context().newCDPSession(page);
