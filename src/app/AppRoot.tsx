@@ -1,8 +1,8 @@
 import { GatewayLockScreen } from '../messaging/GatewayLockScreen';
-import { AppUiContext, type AppUiServices } from './app-context';
+import { AppUiContext, type AppUiServices } from '../shell/app-context';
 import { AppTheme } from './AppTheme';
-import { NavigatorView } from './NavigatorView';
-import { MessageBarHost } from './ui/MessageBarHost';
+import { NavigatorView } from '../shell/NavigatorView';
+import { MessageBarHost } from '../shell/MessageBarHost';
 
 export const APP_TITLE = 'Tovan POS';
 

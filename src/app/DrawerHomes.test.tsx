@@ -13,18 +13,18 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { RecordingSyncControl } from '../sync/sync-control';
-import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
 import type { DrawerPageId } from './drawer/drawer-model';
 import { DRAWER_SCREENS, drawerScreen } from './DrawerScreens';
-import { NavigatorView } from './NavigatorView';
-import { StackNavigator } from './navigator';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
 import { useDrawerControl } from './drawer/AppDrawer';
 import { ShopHomeFrame } from './DrawerHomes';
 import { HospitalOwnerDashboard, ShopPosHome } from './PlaceholderScreens';
 import { ShopDrawerLinkContext } from './shop-drawer-link';
 import type { ShopDrawerProps } from '../pos/shop-pos-deps';
 import { shortcutPage } from './ShortcutPage';
-import { MessageBarQueue } from './ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 
 afterEach(cleanup);
 

@@ -11,7 +11,7 @@ import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
 import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
 import { GatewayStatusCard } from '../messaging/GatewayStatusCard';
 import { errorText } from '../platform/logger/logger';
-import { AppUiContext, useAppUi } from './app-context';
+import { AppUiContext, useAppUi } from '../shell/app-context';
 import { buildHospitalDrawer, buildLenderDrawer, buildShopDrawer, DrawerScreensContext, HomeScaffold, useDrawerFrame } from './drawer/AppDrawer';
 import { DRAWER_FOLD_KEYS } from './drawer/drawer-frame';
 import type { DrawerPageRef } from './drawer/drawer-model';
@@ -20,7 +20,7 @@ import type { ShopDrawerState } from './drawer/shop-drawer';
 import { drawerScreen } from './DrawerScreens';
 import { createShopDrawerLink, ShopDrawerLinkContext } from './shop-drawer-link';
 import { LandingScreen } from './LandingScreen';
-import { useScreenHandle } from './ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 
 type HomeKind = 'shop' | 'hospital' | 'restaurant' | 'lender';
 

@@ -4,7 +4,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { DrawerScreens } from './drawer/AppDrawer';
 import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
-import { PlaceholderPage } from './ui/PlaceholderPage';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
 
 // Each subsystem's screens load as their own chunk.
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));

@@ -30,7 +30,7 @@ import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
-import { PromptHost } from './ui/PromptHost';
+import { PromptHost } from '../shell/PromptHost';
 import { WALLET_CHARGE_DIALOGS } from '../customers/WalletCardDialogs';
 import { WalletServicesContext } from '../customers/use-wallet';
 import { ImportServicesContext } from '../transfer/use-import';

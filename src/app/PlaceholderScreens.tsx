@@ -9,19 +9,19 @@ import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
 import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
-import { AppUiContext } from './app-context';
+import { AppUiContext } from '../shell/app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { HospitalOwnerHome } from './HospitalOwnerHome';
 import { DoctorHome, LabHome } from './DoctorHome';
 import { drawerScreen } from './DrawerScreens';
-import { useScreenHandle } from './ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { ShopPrinterButton } from '../printing/ShopPrinterButton';
 import { RegisterExpenseButton } from '../payments/RegisterExpenseButton';
 import { useWaiterServices } from '../restaurant/waiter/use-waiter';
 import { useKitchenServices } from '../restaurant/kitchen/use-kitchen';
 import { ReceptionServicesContext } from '../hospital/use-reception';
-import { LANDING } from './home-screen';
+import { LANDING } from '../shell/home-screen';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (

@@ -8,12 +8,12 @@ import { openTestDataContext } from '../data/test-context';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
-import { NavigatorView } from './NavigatorView';
-import { StackNavigator } from './navigator';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
 import { type RestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { RestaurantOwnerDashboard } from './RestaurantOwnerDashboard';
-import { MessageBarQueue } from './ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 
 afterEach(cleanup);
 

@@ -9,7 +9,7 @@ import type { DoctorServices } from '../hospital/doctor-desk';
 import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { StockDeps } from '../inventory/stock-services';
 import { ASSISTANT_NOT_AVAILABLE } from '../assistant/ai-assistant';
-import { showSnack } from './ui/message-bar';
+import { showSnack } from '../shell/message-bar';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';

@@ -13,7 +13,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { salesSummary, type SalesSummary } from '../reports/sales-summaries';
-import { currencyFormat, formatAmountFixed2 } from './ui/format';
+import { currencyFormat, formatAmountFixed2 } from '../shell/format';
 
 export const OWNER_TAG = 'Owner';
 export const DASHBOARD_POLL_MS = 10_000;

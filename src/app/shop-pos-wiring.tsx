@@ -23,7 +23,7 @@ import { lazy, Suspense, useContext, useEffect } from 'react';
 import { ShopDrawerLinkContext } from './shop-drawer-link';
 import { useDrawerControl } from './drawer/AppDrawer';
 import type { AccountServices } from './account-wiring';
-import type { AppNavigator } from './app-context';
+import type { AppNavigator } from '../shell/app-context';
 import { drawerScreen } from './DrawerScreens';
 import { BranchesOverviewScreen, BranchManagerScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { type AiContext, type AiDraft, ASSISTANT_NOT_AVAILABLE, openAiAssistant } from './ai-assistant';
 

@@ -1,7 +1,7 @@
 // The assistant's entry point until the assistant lands: no assistant runs, so the
 // user is told so. Tests hand it a scripted draft, which goes to the screen's
 // handler as an applied draft would.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 
 export type AiRole = 'owner' | 'cashier';
 export type AiFeature = 'generateReport' | 'debtorPayment' | 'createCoupon' | 'loyalty' | 'ingredient' | 'recipe' | 'tableQrCodes' | 'gameRule';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { NavigatorView } from '../app/NavigatorView';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
+import { MessageBarQueue } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import type { DataContext } from '../data/data-context';
 import { FakeClock } from '../platform/clock/fake-clock';

@@ -34,12 +34,12 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { PasswordEye } from '../app/ui/PasswordEye';
+import { PasswordEye } from '../shell/PasswordEye';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { showSnack } from '../app/ui/message-bar';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { showSnack } from '../shell/message-bar';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
 import type { Cashier } from './cashier';
 import {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
 import { screenFor } from '../app/HomeScreenView';
-import { NavigatorView } from '../app/NavigatorView';
-import { StackNavigator } from '../app/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
 import { KitchenDisplay, LenderHomeStartup, ReceptionScreen } from '../app/PlaceholderScreens';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
 import { RecordingBranchListener } from '../business/branch-listener';
 import type { AuthUser } from '../platform/auth/auth';

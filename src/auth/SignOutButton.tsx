@@ -1,9 +1,9 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Button } from '@mui/material';
 import { useContext, useRef, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { LANDING } from '../app/home-screen';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { AppUiContext } from '../shell/app-context';
+import { LANDING } from '../shell/home-screen';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
 import { errorText } from '../platform/logger/logger';
 import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';

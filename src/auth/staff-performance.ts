@@ -4,8 +4,8 @@
  * sale's `cashierName`, both trimmed and lower-cased. Reads only; writes nothing.
  */
 import { addMilliseconds, startOfDay, startOfMonth } from 'date-fns';
-import { formatAmount, formatAmountFixed2 } from '../app/ui/format';
-import { type DraftPayload, readNonEmptyString } from '../app/ui/text';
+import { formatAmount, formatAmountFixed2 } from '../shell/format';
+import { type DraftPayload, readNonEmptyString } from '../shell/text';
 import type { DataContext } from '../data/data-context';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { Sale } from '../data/records/sale';

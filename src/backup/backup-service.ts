@@ -5,7 +5,7 @@
  * stop: sign-out and workspace switches leave it running, and the scan and the
  * pump find no identity and return while nobody is signed in.
  */
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { CollectionDescriptor } from '../data/collection-registry';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { CryptoPort } from '../platform/crypto/crypto';

@@ -29,10 +29,10 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { Branch } from './branch';

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { NavigatorView } from '../app/NavigatorView';
-import { StackNavigator } from '../app/navigator';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import { MessageBarQueue } from '../shell/message-bar';
 import { StaffServicesContext } from '../auth/StaffServicesContext';
 import { HospitalOwnerDashboard } from '../app/PlaceholderScreens';
 import { MemoryLogger } from '../platform/logger/logger';

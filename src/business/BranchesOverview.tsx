@@ -5,10 +5,10 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Box, Button, Card, Chip, Typography, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { formatAmount, formatAmountFixed2 } from '../app/ui/format';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { formatAmount, formatAmountFixed2 } from '../shell/format';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { BranchScreenServices } from './branch-screen-services';
 import {

@@ -35,11 +35,11 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
 import type { Branch } from './branch';
 import {

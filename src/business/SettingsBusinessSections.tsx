@@ -15,7 +15,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import {
   BUSINESS_MODES,
   changeBusinessCurrency,

@@ -15,10 +15,10 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import {
   FOOTER_MAX,
   loadSettingsScreen,
@@ -41,7 +41,7 @@ import {
 import type { SettingsServices } from './settings-services';
 import { formatCheckedAt, isVersionNewer, releasePageUrl, runSettingsDownloadAndInstall, runSettingsUpdateCheck } from './settings-updates';
 import { SettingsPagesContext, useSettingsServices } from './use-settings';
-import { openSearchPicker } from '../app/ui/SearchPickerPage';
+import { openSearchPicker } from '../shell/SearchPickerPage';
 import { editBusinessDetailsDialog, useBusinessDetailsDialog } from '../lending/BusinessDetailsDialog';
 import { pickCurrency } from './business-details';
 import type { SettingsPageId, SettingsPrompts } from './settings-business';

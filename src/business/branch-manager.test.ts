@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { saveBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { CloudError } from '../platform/cloud/cloud';

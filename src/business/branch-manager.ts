@@ -4,9 +4,9 @@
 import type { Cashier } from '../auth/cashier';
 import { loadCachedCashiers } from '../auth/cashier-cache';
 import { isOwnerSignedIn } from '../auth/owner-identity';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { type DraftPayload, readNonEmptyString } from '../app/ui/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { type DraftPayload, readNonEmptyString } from '../shell/text';
 import { loadBusinessSettings } from '../data/business-settings';
 import { collectionRef, limit, query } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';

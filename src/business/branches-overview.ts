@@ -4,7 +4,7 @@ import { startOfDay, startOfMonth } from 'date-fns';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { loadSalesBetween } from '../data/sales-queries';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import type { Branch } from './branch';
 import type { BranchScreenServices } from './branch-screen-services';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
-import type { MessageOptions } from '../app/ui/message-bar';
+import type { MessageOptions } from '../shell/message-bar';
 import { type Branch, BRANCHES_CACHE_KEY } from './branch';
 import type { AiDraft } from './branch-manager';
 import {

@@ -3,9 +3,9 @@
 // server check and the assistant's drafts. The page is a view over this; tests
 // run it headless.
 import { isOwnerSignedIn, readCashierSession } from '../auth/owner-identity';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
-import { type DraftPayload, readDouble, readNonEmptyString } from '../app/ui/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
+import { type DraftPayload, readDouble, readNonEmptyString } from '../shell/text';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { GeolocationPort } from '../platform/geolocation/geolocation';
 import { errorText } from '../platform/logger/logger';

@@ -1,6 +1,6 @@
 // The settings screen's business sections: details, currency and mode, the pages
 // of branches, storefront and geofence, the storefront removal and the manual sync.
-import { showSnack } from '../app/ui/message-bar';
+import { showSnack } from '../shell/message-bar';
 import { mirrorAdminProfile } from '../lending/business-profile';
 import { errorText } from '../platform/logger/logger';
 import { type BusinessDetails, newBusinessDetails } from './business-details';

@@ -12,7 +12,7 @@ import { receiptSettingsCollection } from '../data/database-service';
 import type { DataContext } from '../data/data-context';
 import { newReceiptSettings, RECEIPT_SETTINGS_ID, type ReceiptSettings, receiptSettingsSchema } from '../data/records/receipt-settings';
 import { checkRecord } from '../data/write-guards';
-import type { AppType } from '../app/app-type';
+import type { AppType } from '../shell/app-type';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';

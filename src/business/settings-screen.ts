@@ -1,9 +1,9 @@
 // The business settings screen's state and rules: loading with its fallbacks, the
 // sections each user sees, the focused view, the scroll to a section, and the
 // receipt, cashier-name and notification handlers. The page is a view over this.
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import type { ScreenHandle } from '../app/ui/message-bar';
-import { showSnack } from '../app/ui/message-bar';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import type { ScreenHandle } from '../shell/message-bar';
+import { showSnack } from '../shell/message-bar';
 import type { Clock } from '../platform/clock/clock';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { ReceiptSettings } from '../data/records/receipt-settings';

@@ -1,9 +1,9 @@
 // What the business settings screen is handed: the data context, the sign-in
 // state, the sync engine's settings pieces, branches and the build's version.
 // The composition root builds one; tests build theirs over in-process ports.
-import type { AppType } from '../app/app-type';
+import type { AppType } from '../shell/app-type';
 import type { DataContext } from '../data/data-context';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { AuthUser } from '../platform/auth/auth';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';

@@ -2,7 +2,7 @@
 // a check against the release manifest ("/version.json" of the release host, a
 // build setting) and the download, which this build does not offer.
 import { format } from 'date-fns';
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { DeviceInfoPort } from '../platform/device-info/device-info';
 import { serviceUrl } from '../platform/http/service-url';
 import { errorText } from '../platform/logger/logger';

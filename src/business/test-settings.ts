@@ -7,7 +7,7 @@ import { type CloudStore, docRef, type DocumentData } from '../platform/cloud/cl
 import type { MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import type { HttpClient } from '../platform/http/http';
 import type { MemoryLogger } from '../platform/logger/logger';
-import type { MessageBarQueue } from '../app/ui/message-bar';
+import type { MessageBarQueue } from '../shell/message-bar';
 import type { Branch } from './branch';
 import type { SettingsServices } from './settings-services';
 import { saveStorefrontStandIn } from './settings-standins';

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { StackNavigator } from '../app/navigator';
-import { NavigatorView } from '../app/NavigatorView';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
 import { saveCustomer } from '../data/customers';
 import { type Customer, initCustomer } from '../data/records/customer';
 import { salesCollection } from '../data/database-service';
 import { saveSale } from '../data/sale-writes';
 import { testLine, testSale } from '../data/test-sales';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import type { CustomerPickerHost } from './customer-actions';
 import { pickCustomer } from './customer-actions';
 import { useCustomerPickerHost } from './CustomerPicker';

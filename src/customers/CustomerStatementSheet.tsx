@@ -8,8 +8,8 @@ import { AppBar, Box, CircularProgress, Divider, IconButton, Paper, Toolbar, Too
 import { blue, green, grey, red } from '@mui/material/colors';
 import { format } from 'date-fns';
 import { useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { paymentMethodOfPayment } from '../payments/payment-of-payment';

@@ -10,9 +10,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Avatar, Box, Fab, IconButton, InputAdornment, ListItemButton, Menu, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import {

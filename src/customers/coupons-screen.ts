@@ -1,9 +1,9 @@
 // Behind the coupons screen: the current branch's list, the editor for a new, an
 // edited or a drafted coupon, deletion and the assistant. Every change saves the
 // branch's whole list; only the owner may change it.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { payloadBool } from '../business/geofence';

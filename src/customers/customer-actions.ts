@@ -2,7 +2,7 @@
 // the editor, delete, CSV import and export, search and quick add. Each action
 // takes the screen's state (with its ScreenHandle) and the prompts that ask the
 // user, so the screens stay views and tests run these headless.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { customerPhoneEqualTo, deleteCustomer, loadCustomersByName, saveCustomer } from '../data/customers';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';

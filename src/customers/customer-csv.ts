@@ -3,7 +3,7 @@
 // line ends, the header "name,phone,email,address,notes,credit_limit". Cells that a
 // spreadsheet would run as a formula are written with a leading "'" and read back
 // without it; a phone's leading "+" is kept as it is.
-import { parseDouble } from '../app/ui/format';
+import { parseDouble } from '../shell/format';
 import type { Customer } from '../data/records/customer';
 import { escapeCsvField, normalizeCsvHeader, parseCsv } from '../transfer/csv';
 import { phoneOrEmpty } from './placeholder-phone';

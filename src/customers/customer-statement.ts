@@ -1,6 +1,6 @@
 // The customer statement: every sale of one customer across branches, three
 // figures and a WhatsApp reminder of what is owed. It changes no data.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';

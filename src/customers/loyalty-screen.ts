@@ -1,9 +1,9 @@
 // Behind the loyalty settings screen: filling the form, saving it, the assistant's
 // draft and the customers who hold points. Only the owner changes the programme:
 // it sets what every till discounts.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble } from '../app/ui/text';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble } from '../shell/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../assistant/ai-assistant';
 import { payloadBool } from '../business/geofence';
 import { loadBusinessSettings } from '../data/business-settings';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MessageBarQueue, MessageOptions } from '../app/ui/message-bar';
-import { PromptService } from '../app/ui/prompts';
+import type { MessageBarQueue, MessageOptions } from '../shell/message-bar';
+import { PromptService } from '../shell/prompts';
 import { MemoryBridge } from '../platform/bridge/memory-bridge';
 import { Timestamp } from '../platform/cloud/cloud';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { type Branch, initBranch } from '../business/branch';
 import { productsCollection, stockMovementsCollection } from '../data/database-service';
 import { loadProducts } from '../data/product-queries';

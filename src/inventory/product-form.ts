@@ -2,7 +2,7 @@
 // product, the branch choice, a supplier added from the form, and the save with its
 // stock-in, opening purchase, picture upload and menu push. The page is a view over this.
 import type { CodeScanner } from '../platform/scanner/scanner';
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';

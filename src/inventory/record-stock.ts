@@ -1,8 +1,8 @@
 // The record-stock page's state and rules: one delivery of several products from a
 // supplier (or walk-in), its totals, the checks and the save through receivePurchase,
 // the product and date pickers, and the assistant's purchase draft. The page is a view over this.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { FULLY_PAID_TOLERANCE, loadSuppliers, receivePurchase } from '../data/purchases';

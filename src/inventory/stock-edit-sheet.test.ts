@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MessageOptions, ScreenHandle } from '../app/ui/message-bar';
+import type { MessageOptions, ScreenHandle } from '../shell/message-bar';
 import { initBranch } from '../business/branch';
 import { productsCollection, stockMovementsCollection } from '../data/database-service';
 import { loadProducts } from '../data/product-queries';

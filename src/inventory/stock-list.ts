@@ -1,8 +1,8 @@
 // The stock screen's state and rules: start-up, loading, filter and search, badges,
 // delete and the tools menu. The screen is a view over this; tests run it headless.
 import { format } from 'date-fns';
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readNonEmptyString } from '../app/ui/text';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readNonEmptyString } from '../shell/text';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';

@@ -2,7 +2,7 @@
 // ledger, what is owed, settling the balance oldest first, paying one invoice and
 // recording a delivery from this supplier. The account screen is a view over this.
 import { format } from 'date-fns';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { suppliersCollection } from '../data/database-service';

@@ -2,9 +2,9 @@
 // to each supplier and the ledger, the transaction and supplier filters, the supplier
 // dialog's checks, add/edit/delete, paying a supplier and the assistant's payment draft.
 // The screen's views are built over this; tests run it headless.
-import { formatAmountFixed2 } from '../app/ui/format';
-import { type MessageTone, showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
+import { formatAmountFixed2 } from '../shell/format';
+import { type MessageTone, showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
 import type { OwnerResolver } from '../auth/owner-resolver';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';

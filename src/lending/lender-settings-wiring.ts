@@ -1,6 +1,6 @@
 // The lender settings page's services over the app's ports. The lender sync and
 // its push belong to later pieces: stand-ins here.
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import type { CloudStore } from '../platform/cloud/cloud';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageOptions } from '../app/ui/message-bar';
+import type { MessageOptions } from '../shell/message-bar';
 import { openTestDataContext } from '../data/test-context';
 import { docRef } from '../platform/cloud/cloud';
 import { LendingDatabase, mlReceiptSettingsCollection } from './lending-database';

@@ -3,7 +3,7 @@
 // business details (written to the cloud settings document first), the manual
 // sync and the scroll to a section. The page is a view over this.
 import type { BusinessDetails } from '../business/business-details';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { AuthUser } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';

@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 
 export const ML_LOCAL_OWNER_UID_KEY = 'ml_local_owner_uid';
 export const LENDER_PUSH_LIMIT_MS = 12_000;

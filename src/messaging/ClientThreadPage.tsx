@@ -1,6 +1,6 @@
 // The client's chat thread opened from other screens: a named placeholder until
 // the thread screen comes, so the entry is never a dead end.
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
 import type { SmsClient } from './sms-records';
 
 export function ClientThreadPage({ client }: { client: SmsClient }) {

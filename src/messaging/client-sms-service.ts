@@ -5,7 +5,7 @@
  * owner API. A service is a light handle on the owner uid; what must outlive a
  * call (the outbox, the one running flush) is kept per uid in `ClientSmsDeps`.
  */
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import type { AppConfig } from '../platform/config/config';

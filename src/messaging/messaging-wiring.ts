@@ -3,7 +3,7 @@
 // views, the gateway phone switch, the message templates, the wallet's cloud SMS
 // sender and the gateway lock.
 import { clientSmsServiceForOwner } from '../auth/owner-identity';
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';

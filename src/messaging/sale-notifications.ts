@@ -1,6 +1,6 @@
 // The owner's alert for sales recorded on other devices is a preference of this
 // device only: turning it off here leaves every other device alerting.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import { isOwnerSignedIn } from '../auth/owner-identity';
 import { isHospitalTicket, type Sale } from '../data/records/sale';
 import type { AuthPort } from '../platform/auth/auth';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OwnerApiFault } from '../standins/owner-api';
 import { newClientSmsService } from './client-sms-service';
 import { docRef } from '../platform/cloud/cloud';
-import type { MessageBarQueue } from '../app/ui/message-bar';
+import type { MessageBarQueue } from '../shell/message-bar';
 import {
   callCardSmsApi,
   callLenderSmsApi,

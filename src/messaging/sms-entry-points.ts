@@ -9,7 +9,7 @@ import type { AppConfig } from '../platform/config/config';
 import type { HttpClient, HttpResponse } from '../platform/http/http';
 import { serviceUrl } from '../platform/http/service-url';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
-import { showSnackMaybe, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnackMaybe, type ScreenHandle } from '../shell/message-bar';
 import type { ClientSmsService } from './client-sms-service';
 import type { JsonMap } from './owner-api-client';
 import { isCloudSmsReachable, newSmsClient, newSmsRecipient, phoneKey, type SmsClient, type SmsRecipient } from './sms-records';

@@ -4,8 +4,8 @@
 import { act, render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { AppRoot } from '../app/AppRoot';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { StackNavigator } from '../shell/navigator';
+import { MessageBarQueue } from '../shell/message-bar';
 import { docRef } from '../platform/cloud/cloud';
 import type { HistoryPort } from '../platform/history/history';
 import { type HttpClient, makeResponse } from '../platform/http/http';

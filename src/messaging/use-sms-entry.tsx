@@ -1,8 +1,8 @@
 // The context the SMS entry points need from a screen: the owner's SMS service
 // and the composer and chat pages, opened on the app's navigator.
 import { useContext, useMemo } from 'react';
-import { AppUiContext } from '../app/app-context';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import { AppUiContext } from '../shell/app-context';
+import type { ScreenHandle } from '../shell/message-bar';
 import { ClientThreadPage } from './ClientThreadPage';
 import { SmsComposer } from './SmsComposer';
 import type { SmsEntryContext } from './sms-entry-points';

@@ -20,9 +20,9 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { showSnack } from '../app/ui/message-bar';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { showSnack } from '../shell/message-bar';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
 import { useAsk } from '../customers/use-ask';
 import type { Expense } from '../data/records/expense';

@@ -1,10 +1,10 @@
 // Behind the debtors screen: the scope (a cashier's branch, else the owner's chosen
 // one), the loads, the search, opening an account and the assistant's
 // record-payment draft. Every apply checks the screen is shown and the scope unchanged.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import type { Prompts } from '../app/ui/prompts';
-import { readNonEmptyString } from '../app/ui/text';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import type { Prompts } from '../shell/prompts';
+import { readNonEmptyString } from '../shell/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AiContext, type AiDraft, openAiAssistant } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';

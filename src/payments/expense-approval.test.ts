@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import { initBranch } from '../business/branch';
 import { saveBusinessSettings } from '../data/business-settings';
 import { pendingExpensesCollection } from '../data/database-service';

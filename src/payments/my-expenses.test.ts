@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initBranch } from '../business/branch';
 import { saveBusinessSettings } from '../data/business-settings';
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { expenseCategoryIcon, loadMyExpenses, myExpensesSummary, relativeDayLabel } from './my-expenses';
 import { type TestExpenseOptions, testExpenseServices } from './test-expense-services';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Prompts } from '../app/ui/prompts';
+import type { Prompts } from '../shell/prompts';
 import type { SmsComposerRequest, SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry } from '../messaging/sms-records';
 import type { CustomerAccountState } from './customer-account';

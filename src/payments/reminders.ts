@@ -1,7 +1,7 @@
 // Balance reminders: the texts and recipients (pure), and the account's WhatsApp,
 // SMS and chat actions. Nothing is sent without the owner reviewing it.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { dialogKind, type Prompts } from '../app/ui/prompts';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { dialogKind, type Prompts } from '../shell/prompts';
 import { openWhatsApp, type WhatsAppDeps } from '../messaging/whatsapp';
 import { openClientChat, sendReminders, type SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry, newSmsClient, newSmsRecipient, phoneKey, type ReminderEntry, type SmsRecipient } from '../messaging/sms-records';

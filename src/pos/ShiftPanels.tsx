@@ -13,7 +13,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { currencyFormat } from '../app/ui/format';
+import { currencyFormat } from '../shell/format';
 import type { BusinessSummaryFigures } from './business-summary';
 import type { ShiftFigures } from './my-shift';
 import { TEAL } from './ShopPosDialogs';

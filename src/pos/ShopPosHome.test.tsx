@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
+import { MessageBarQueue } from '../shell/message-bar';
 import { type Cashier, initCashier } from '../auth/cashier';
 import { type Branch, initBranch } from '../business/branch';
 import { newProduct, type Product } from '../data/records/product';

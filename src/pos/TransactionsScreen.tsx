@@ -24,13 +24,13 @@ import { format } from 'date-fns';
 import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useAsk } from '../customers/use-ask';
 import type { Customer } from '../data/records/customer';
-import { useNavigator } from '../app/app-context';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import type { ScannedCode } from '../platform/scanner/scanner';
-import { CameraScannerView } from '../app/ui/CameraScannerView';
+import { CameraScannerView } from '../shell/CameraScannerView';
 import { PaymentMethodBadge, PaymentMethodIcon } from './PaymentMethodBadge';
 import { PAYMENT_METHOD_INFO, PAYMENT_METHODS, type PaymentMethod, paymentMethodOfSale } from './payment-methods';
 import {

@@ -3,7 +3,7 @@
 // the screen's branch and cashier rules, and the delivery rows with their cancel.
 // Every message goes to the screen's message bar, and only while it is shown.
 import { format } from 'date-fns';
-import { showSnack } from '../app/ui/message-bar';
+import { showSnack } from '../shell/message-bar';
 import { phoneOrEmpty } from '../customers/customer-csv';
 import { loadBusinessSettings } from '../data/business-settings';
 import { getCustomerById } from '../data/customers';

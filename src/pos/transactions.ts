@@ -4,7 +4,7 @@
 // Everything after the load runs in memory on the loaded list, so a branch with
 // tens of thousands of sales filters within a frame.
 import { differenceInCalendarDays, format, startOfDay } from 'date-fns';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';

@@ -1,7 +1,7 @@
 // The money lender's receipts for a disbursement and a payment, printed on the
 // lender copy of the printer adapter at the lender's own paper width. There is
 // no PDF fallback and no reconnect: without a ready printer nothing is printed.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import type { MlClient, MlInterestPeriod, MlLoan, MlPayment } from '../lending/lending-record-types';
 import { computeLoanTotalDue } from '../lending/loan-figures';
 import { errorText, type Logger } from '../platform/logger/logger';

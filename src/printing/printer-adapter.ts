@@ -2,7 +2,7 @@
 // the shop copy (sale receipts, stickers, kitchen and reception desks) and the
 // money-lender copy, each with its own connected printer and in-progress flag.
 // The connected state is what the adapter recorded: it never asks the plug-in.
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { PrinterError, type PrinterPlugin } from '../platform/printer/printer';

@@ -1,7 +1,7 @@
 // The sale receipt on a thermal printer, laid out in characters at the stored
 // paper width. Every step waits for the one before; a failing step aborts the
 // receipt (what was sent stays on the paper), except the barcode and the cut.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';

@@ -12,7 +12,7 @@ import type { Product } from '../data/records/product';
 import type { Sale, SaleItem } from '../data/records/sale';
 import { loadIngredients } from '../data/restaurant-records';
 import { cashierDailySeries, dailyTotalsOfSales, loadSalesBetween, loadTodaySales } from '../data/sales-queries';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import { cashierSalesTotals, summariseSales } from './sales-summaries';
 

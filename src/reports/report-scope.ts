@@ -10,7 +10,7 @@ import { loadPurchases, loadSuppliers } from '../data/purchases';
 import { loadSales } from '../data/sales-queries';
 import type { Branch } from '../business/branch';
 import { errorText } from '../platform/logger/logger';
-import { showSnack } from '../app/ui/message-bar';
+import { showSnack } from '../shell/message-bar';
 import {
   type AcData,
   AccountingReportBuilder,

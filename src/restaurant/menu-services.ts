@@ -1,6 +1,6 @@
 // What the ingredients and recipes screens are handed, and the settings both read at load.
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import type { ScreenHandle } from '../shell/message-bar';
 import type { AiContext, AiFeature, AssistantDeps } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUiContext, type AppUiServices } from '../app/app-context';
+import { AppUiContext, type AppUiServices } from '../shell/app-context';
 import { customer, product } from '../backup/backup-test-kit';
 import { BackupApi } from '../backup/backup-api';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';

@@ -14,7 +14,7 @@ import type { Branch } from '../../business/branch';
 import { loadBusinessSettings } from '../../data/business-settings';
 import type { DataContext } from '../../data/data-context';
 import type { Sale } from '../../data/records/sale';
-import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../../app/role-preferences';
+import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../../shell/role-preferences';
 import { saleItemCartLines } from '../../pos/cart';
 import type { Clock } from '../../platform/clock/clock';
 import { errorText, type Logger } from '../../platform/logger/logger';

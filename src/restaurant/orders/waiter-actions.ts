@@ -21,7 +21,7 @@ import { initSale, type Sale } from '../../data/records/sale';
 import { productIsExpired } from '../../data/records/product';
 import { saveSale } from '../../data/sale-writes';
 import { loadCashierOpenOrders, loadUnassignedReadyOrders, loadUnpaidQrOrders } from '../../data/sales-queries';
-import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../../app/role-preferences';
+import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../../shell/role-preferences';
 import { type Cart, cartLines, cartProfit, cartTotal, clearCart, newCart } from '../../pos/cart';
 import { type CheckoutServices, newTransactionId } from '../../pos/checkout';
 import type { Clock, TimerId } from '../../platform/clock/clock';

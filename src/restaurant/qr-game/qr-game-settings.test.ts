@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ASSISTANT_NOT_AVAILABLE, type AiContext, type AiDraft } from '../../assistant/ai-assistant';
-import { MessageBarQueue } from '../../app/ui/message-bar';
+import { MessageBarQueue } from '../../shell/message-bar';
 import { gameRulesCollection, pendingRewardsCollection, productsCollection } from '../../data/database-service';
 import { initGameRule } from '../../data/records/game-rule';
 import { initPendingReward, type PendingReward, pendingRewardToMap } from '../../data/records/pending-reward';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBarQueue, type MessageOptions } from '../../app/ui/message-bar';
+import { MessageBarQueue, type MessageOptions } from '../../shell/message-bar';
 import { type Branch, initBranch } from '../../business/branch';
 import { openTestDataContext } from '../../data/test-context';
 import type { AuthUser } from '../../platform/auth/auth';

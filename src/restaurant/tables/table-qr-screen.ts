@@ -1,8 +1,8 @@
 // Behind the table QR codes screen: the load of the owner's branch, its tables
 // and their tokens, the printable sheet, the branch switch local to the screen,
 // the public menu republish and the per-table picture actions.
-import { PREFERRED_APP_TYPE_KEY } from '../../app/role-preferences';
-import { type ScreenHandle, showSnack } from '../../app/ui/message-bar';
+import { PREFERRED_APP_TYPE_KEY } from '../../shell/role-preferences';
+import { type ScreenHandle, showSnack } from '../../shell/message-bar';
 import type { AssistantDeps } from '../../assistant/ai-assistant';
 import type { Branch } from '../../business/branch';
 import { loadBusinessSettings } from '../../data/business-settings';

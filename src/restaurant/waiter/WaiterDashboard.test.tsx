@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUiContext, type AppUiServices } from '../../app/app-context';
+import { AppUiContext, type AppUiServices } from '../../shell/app-context';
 import { productsCollection, salesCollection } from '../../data/database-service';
 import { testLine, testSale } from '../../data/test-sales';
 import { newProduct } from '../../data/records/product';

@@ -1,8 +1,8 @@
 // The block editor's state and operations, apart from the screen that draws them.
-import type { Clock } from '../../platform/clock/clock';
-import { errorText } from '../../platform/logger/logger';
-import type { PickedFile } from '../../platform/pickers/pickers';
-import { TimeoutError, withTimeout } from '../../platform/timeout/with-timeout';
+import type { Clock } from '../platform/clock/clock';
+import { errorText } from '../platform/logger/logger';
+import type { PickedFile } from '../platform/pickers/pickers';
+import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import { blockLines, type BodyBlockKind, createEditorBlock, type EditorBlock, markdownToBlocks, stripInlineMarks } from './markdown-blocks';
 
 export const PICKER_LIMIT_MS = 90_000;

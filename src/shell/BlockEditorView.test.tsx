@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/fake-clock';
-import { MemoryHistory } from '../../platform/history/memory-history';
-import { MemoryLogger } from '../../platform/logger/logger';
-import { MemoryPreferences } from '../../platform/prefs/memory-prefs';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app-context';
-import { StackNavigator } from '../navigator';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryHistory } from '../platform/history/memory-history';
+import { MemoryLogger } from '../platform/logger/logger';
+import { MemoryPreferences } from '../platform/prefs/memory-prefs';
+import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
+import { StackNavigator } from './navigator';
 import { type BlockEditorHandle, BlockEditorView } from './BlockEditorView';
 import { MessageBarQueue } from './message-bar';
 import { type BlockEditorServices, BlockEditorServicesContext } from './use-block-editor-services';

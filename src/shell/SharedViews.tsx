@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { type ReactNode, useContext, useEffect, useState } from 'react';
-import { AppUiContext, useAppUi } from '../app-context';
+import { AppUiContext, useAppUi } from './app-context';
 import { dismissHelpBanner, isHelpBannerDismissed } from './help-banner';
 import { DOT_PHASES, PULSE_PERIOD_MS } from './pulsing-dots';
 

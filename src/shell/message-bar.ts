@@ -1,7 +1,7 @@
 // The short message bar: one message at a time, each shown for 4 s unless it asks
 // for another time, plain or in a tone; a message
 // shown while another is visible waits its turn behind it.
-import type { Clock, TimerId } from '../../platform/clock/clock';
+import type { Clock, TimerId } from '../platform/clock/clock';
 
 export const MESSAGE_BAR_MS = 4_000;
 

@@ -3,7 +3,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext } from 'react';
-import { AppUiContext } from '../app-context';
+import { AppUiContext } from './app-context';
 
 export function PlaceholderPage({ id, title, description }: { id?: string; title: string; description?: string }) {
   const ui = useContext(AppUiContext);

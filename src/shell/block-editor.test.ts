@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock/fake-clock';
-import { MemoryFiles } from '../../platform/files/memory-files';
-import { MemoryImageCodec, fixturePng } from '../../platform/images/memory-images';
-import type { PickedFile } from '../../platform/pickers/pickers';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryFiles } from '../platform/files/memory-files';
+import { MemoryImageCodec, fixturePng } from '../platform/images/memory-images';
+import type { PickedFile } from '../platform/pickers/pickers';
 import {
   changeBlockKind,
   deleteBlock,

@@ -1,7 +1,7 @@
 // Where PDF receipts, forms and exports are written: the device's public
 // download folder when it can be written, else the app's downloads folder, else
 // its documents folder.
-import type { Clock } from '../../platform/clock/clock';
+import type { Clock } from '../platform/clock/clock';
 
 export interface SaveDirectoryPlatform {
   /** The app's external storage folder, or null when the device has none. */

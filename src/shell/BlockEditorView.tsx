@@ -16,7 +16,7 @@ import TitleIcon from '@mui/icons-material/Title';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Box, Card, Chip, IconButton, LinearProgress, Menu, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { type ReactElement, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { useAppUi } from '../app-context';
+import { useAppUi } from './app-context';
 import {
   type BlockEditor,
   changeBlockKind,

@@ -1,5 +1,5 @@
 // Remembered dismissal of help banners, per banner id.
-import type { Preferences } from '../../platform/prefs/prefs';
+import type { Preferences } from '../platform/prefs/prefs';
 
 export function helpBannerKey(id: string): string {
   return `help_banner_dismissed_${id}`;

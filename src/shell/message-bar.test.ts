@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/fake-clock';
-import { MemoryPreferences } from '../../platform/prefs/memory-prefs';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { dismissHelpBanner, isHelpBannerDismissed } from './help-banner';
 import { MessageBarQueue, showSnack, showSnackMaybe } from './message-bar';
 import { DOT_PHASES, dotScale } from './pulsing-dots';

@@ -6,8 +6,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, ButtonBase, IconButton, InputAdornment, TextField, ThemeProvider, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { type AppNavigator, AppUiContext } from '../app-context';
-import { LIGHT_THEME } from '../app-theme';
+import { type AppNavigator, AppUiContext } from './app-context';
+import { LIGHT_THEME } from './app-theme';
 import { PICKER_TILE_ROW_HEIGHT, type PickerOption, pickerRows, pickerSections, rowsInView, type SearchPickerPageProps } from './search-picker';
 
 const TEAL = '#00796B';

@@ -1,7 +1,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { useAppUi } from './app-context';
 import type { ChooserScreen } from './role-choice';
-import { useScreenHandle } from './ui/use-screen-handle';
+import { useScreenHandle } from './use-screen-handle';
 
 /**
  * A chooser's way forward: `push` leaves the chooser below the next screen,

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/fake-clock';
-import { MemoryHistory } from '../../platform/history/memory-history';
-import { MemoryLogger } from '../../platform/logger/logger';
-import { MemoryPreferences } from '../../platform/prefs/memory-prefs';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app-context';
-import { NavigatorView } from '../NavigatorView';
-import { StackNavigator } from '../navigator';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryHistory } from '../platform/history/memory-history';
+import { MemoryLogger } from '../platform/logger/logger';
+import { MemoryPreferences } from '../platform/prefs/memory-prefs';
+import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
+import { NavigatorView } from './NavigatorView';
+import { StackNavigator } from './navigator';
 import { MessageBarQueue } from './message-bar';
 import type { PickerOption, SearchPickerPageProps } from './search-picker';
 import { openSearchPicker } from './SearchPickerPage';

@@ -1,10 +1,10 @@
 // Stand-in for the storefront's image upload until that service lands: the picture
 // is shrunk and stored on this device through the files port, and its address is
 // the one the upload service would give it.
-import type { FileStore } from '../../platform/files/files';
-import type { ImageCodec } from '../../platform/images/images';
-import type { Clock } from '../../platform/clock/clock';
-import type { PickedFile } from '../../platform/pickers/pickers';
+import type { FileStore } from '../platform/files/files';
+import type { ImageCodec } from '../platform/images/images';
+import type { Clock } from '../platform/clock/clock';
+import type { PickedFile } from '../platform/pickers/pickers';
 
 export const STANDIN_IMAGE_BASE = 'https://images.invalid/';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { PickedFile } from '../../platform/pickers/pickers';
+import type { PickedFile } from '../platform/pickers/pickers';
 
 /** What the block editor needs for image blocks: the gallery and the image upload. */
 export interface BlockEditorServices {

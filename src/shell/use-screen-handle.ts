@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useRef } from 'react';
-import { AppUiContext } from '../app-context';
+import { AppUiContext } from './app-context';
 import type { ScreenHandle } from './message-bar';
 
 /** A handle for showSnack that knows whether this screen is still shown. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/fake-clock';
+import { FakeClock } from '../platform/clock/fake-clock';
 import { resolveSaveDirectory, type SaveDirectoryPlatform } from './save-directory';
 
 function platform(opts: { external?: string | null; downloads?: string | null; failWrite?: boolean; failDownloads?: boolean }) {

@@ -3,7 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { CodeScanner, ScannedCode } from '../../platform/scanner/scanner';
+import type { CodeScanner, ScannedCode } from '../platform/scanner/scanner';
 
 export interface CameraScannerViewProps {
   scanner: CodeScanner;

@@ -6,7 +6,7 @@ import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { HomeScreen } from './home-screen';
 import type { StackNavigator } from './navigator';
-import type { MessageBarQueue } from './ui/message-bar';
+import type { MessageBarQueue } from './message-bar';
 
 export type AppPage = ReactNode;
 export type AppNavigator = StackNavigator<AppPage>;
