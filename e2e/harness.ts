@@ -44,6 +44,19 @@ export function startPreview(port: number): ChildProcess {
   });
 }
 
+/**
+ * Counts every Content-Security-Policy violation in the context's pages and frames as a
+ * page error, so a test fails when the app needs something its policy refuses. Call it
+ * before the context's first page. (Violations inside workers are not seen here.)
+ */
+export async function failOnCspViolations(context: BrowserContext, errors: string[]): Promise<void> {
+  await context.exposeBinding('__e2eCspViolation', (_source, text: string) => void errors.push(`CSP violation: ${text}`));
+  // A text, not a function: the runner's transform could add helpers the page lacks.
+  await context.addInitScript(`addEventListener('securitypolicyviolation', (e) => {
+    window.__e2eCspViolation(e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline code') + ' at ' + e.sourceFile + ':' + e.lineNumber);
+  });`);
+}
+
 export async function runE2e(tests: E2eTest[]): Promise<number> {
   const port = Number(process.env.E2E_PORT ?? 4179);
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -70,13 +83,15 @@ export async function runE2e(tests: E2eTest[]): Promise<number> {
     for (const test of only ? tests.filter((t) => t.name.includes(only)) : tests) {
       // A fresh profile per test: its own storage, as a new device.
       const context = await browser.newContext({ baseURL: baseUrl });
-      const page = await context.newPage();
       const errors: string[] = [];
+      await failOnCspViolations(context, errors);
+      const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(e.message));
       const devices: BrowserContext[] = [];
       const newDevice = async () => {
         const device = await browser!.newContext({ baseURL: baseUrl });
         devices.push(device);
+        await failOnCspViolations(device, errors);
         const p = await device.newPage();
         p.on('pageerror', (e) => errors.push(e.message));
         return p;
