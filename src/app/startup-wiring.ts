@@ -20,7 +20,8 @@ import { createCustomerServices, type CustomerServices } from '../customers/cust
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import type { CatalogServices } from '../inventory/catalog-export';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
-import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
+import type { RecordStockServices } from '../inventory/record-stock-services';
+import { assistantNotAvailable } from '../assistant/ai-assistant';
 import type { StockTransferServices } from '../inventory/stock-transfer';
 import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
@@ -581,8 +582,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   // The assistant is a stand-in until its subsystem lands.
   const stockTransfer: StockTransferServices = { ...stock, readCashierSession: session };
-  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
-  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
+  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: assistantNotAvailable };
+  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: assistantNotAvailable };
 
   const ownerSignedIn = () => {
     const user = auth?.currentUser();
