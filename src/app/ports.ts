@@ -65,9 +65,9 @@ import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
 import type { SmsBridge } from '../platform/sms-bridge/sms-bridge';
 import { MemorySmsBridge } from '../platform/sms-bridge/memory-sms-bridge';
-import { AI_RELAY_PATH, type AiModelPort } from '../platform/ai/ai-model';
-import { GenAiModel } from '../platform/ai/genai-ai-model';
-import { MemoryAiModel } from '../platform/ai/memory-ai-model';
+import { AI_RELAY_PATH, type AiModelPort } from '../platform/ai/ai';
+import { GenAiModel } from '../platform/ai/genai-ai';
+import { MemoryAiModel } from '../platform/ai/memory-ai';
 import { isServiceConfigured, serviceUrl } from '../platform/http/service-url';
 
 export type PortsMode = 'cloud' | 'local' | 'test';

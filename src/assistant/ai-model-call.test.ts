@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AiModelError } from '../platform/ai/ai-model';
-import { MemoryAiModel } from '../platform/ai/memory-ai-model';
+import { AiModelError } from '../platform/ai/ai';
+import { MemoryAiModel } from '../platform/ai/memory-ai';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import {
@@ -56,7 +56,8 @@ describe('assistantErrorText', () => {
     ['[429] RESOURCE_EXHAUSTED', 'Too many requests right now. Please wait a few seconds.'],
     ['QUOTA exceeded for this project', 'Too many requests right now. Please wait a few seconds.'],
     ['Rate limit hit', 'Too many requests right now. Please wait a few seconds.'],
-    ['[503] UNAVAILABLE: try later', 'The AI assistant is busy right now. Please try again in a moment.'],
+    ['[503] try later', 'The AI assistant is busy right now. Please try again in a moment.'],
+    ['Service Unavailable', 'The AI assistant is busy right now. Please try again in a moment.'],
     ['[500] INTERNAL', 'The AI assistant is busy right now. Please try again in a moment.'],
     ['The model is overloaded', 'The AI assistant is busy right now. Please try again in a moment.'],
     ['high demand', 'The AI assistant is busy right now. Please try again in a moment.'],

@@ -6,7 +6,7 @@
  * context allows its kind.
  */
 import { textForm } from '../app/ui/text';
-import { type AiModelPort, type AiModelRequest, AiModelError } from '../platform/ai/ai-model';
+import { type AiModelPort, type AiModelRequest, AiModelError } from '../platform/ai/ai';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { assistantResponseSchema, buildAssistantPrompt } from './ai-prompt';
 import { AI_DRAFT_KINDS, type AiContext, type AiDraft, type AiReply, allowedDraftKinds, EMPTY_AI_DRAFT, stringKeyedCopy } from './ai-types';

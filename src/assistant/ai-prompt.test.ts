@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AiSchema } from '../platform/ai/ai-model';
+import type { AiSchema } from '../platform/ai/ai';
 import { assistantResponseSchema, buildAssistantPrompt } from './ai-prompt';
 import type { AiContext } from './ai-types';
 

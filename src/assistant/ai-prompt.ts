@@ -4,7 +4,7 @@
  * kinds it may produce here and each kind's fields) and the response schema, whose
  * `intent` and draft `kind` can name only the kinds this context allows.
  */
-import type { AiSchema } from '../platform/ai/ai-model';
+import type { AiSchema } from '../platform/ai/ai';
 import { AI_DRAFT_KINDS, AI_KIND_FIELDS, AI_PAYLOAD_FIELDS, type AiContext, type AiDraftingKind, type AiPayloadField, allowedDraftKinds } from './ai-types';
 
 const RULES = [

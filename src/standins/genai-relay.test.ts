@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as genai from '@google/genai';
 import { createTestPorts, type TestPorts } from '../app/ports';
-import { type AiSchema, AiModelError } from '../platform/ai/ai-model';
-import { aiModelContract, contractRequest } from '../platform/ai/ai-model.contract';
-import { GenAiModel } from '../platform/ai/genai-ai-model';
+import { type AiSchema, AiModelError } from '../platform/ai/ai';
+import { aiModelContract, contractRequest } from '../platform/ai/ai.contract';
+import { GenAiModel } from '../platform/ai/genai-ai';
 import { HttpError } from '../platform/http/http';
 import { startTestServer } from '../platform/http/test-server';
 import { serveTestAiRelay, type TestAiRelay } from './test-ai-relay';

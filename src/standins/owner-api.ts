@@ -24,7 +24,7 @@
  */
 import type { Clock } from '../platform/clock/clock';
 import { CHAT_ACTIONS, type ChatAction } from '../messaging/chat-actions';
-import { AI_RELAY_PATH } from '../platform/ai/ai-model';
+import { AI_RELAY_PATH } from '../platform/ai/ai';
 import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
 import { phoneKey } from '../messaging/sms-records';
 

@@ -1,6 +1,6 @@
 // The owner API stand-in with its model relay in front of the model stand-in,
 // served over real HTTP on 127.0.0.1, for tests of the model port and the assistant.
-import { AI_RELAY_PATH } from '../platform/ai/ai-model';
+import { AI_RELAY_PATH } from '../platform/ai/ai';
 import type { Clock } from '../platform/clock/clock';
 import type { TestServer } from '../platform/http/test-server';
 import { AiModelStandin } from './ai-model';

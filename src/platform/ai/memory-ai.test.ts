@@ -1,6 +1,6 @@
 import { FakeClock } from '../clock/fake-clock';
-import { aiModelContract } from './ai-model.contract';
-import { MemoryAiModel } from './memory-ai-model';
+import { aiModelContract } from './ai.contract';
+import { MemoryAiModel } from './memory-ai';
 
 aiModelContract('MemoryAiModel', async () => {
   const clock = new FakeClock();

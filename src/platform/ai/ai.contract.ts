@@ -1,7 +1,7 @@
 // What every model port must do, run by the tests of each implementation.
 import { describe, expect, it } from 'vitest';
 import type { FakeClock } from '../clock/fake-clock';
-import { type AiModelPort, type AiModelRequest, AiModelError } from './ai-model';
+import { type AiModelPort, type AiModelRequest, AiModelError } from './ai';
 
 export type ScriptedModelReply = { text: string } | { status: number; message: string } | { hang: true };
 

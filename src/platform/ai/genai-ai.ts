@@ -7,9 +7,15 @@
 import type { GenerateContentResponse, GoogleGenAI, Schema } from '@google/genai';
 import type { Clock } from '../clock/clock';
 import { notConfiguredError } from '../http/service-url';
-import { type AiModelPort, type AiModelRequest, AiModelError, serviceErrorMessage } from './ai-model';
+import { type AiModelPort, type AiModelRequest, AiModelError, serviceErrorMessage } from './ai';
 
-type GenAiSdk = typeof import('@google/genai');
+/** What the port uses of the SDK. */
+type GenAiSdk = Pick<typeof import('@google/genai'), 'GoogleGenAI' | 'ApiError'>;
+
+async function importSdk(): Promise<GenAiSdk> {
+  const { GoogleGenAI, ApiError } = await import('@google/genai');
+  return { GoogleGenAI, ApiError };
+}
 
 export interface GenAiModelOptions {
   clock: Clock;
@@ -33,7 +39,7 @@ export class GenAiModel implements AiModelPort {
   constructor(private readonly options: GenAiModelOptions) {}
 
   private clientFor(baseUrl: string) {
-    this.client ??= (this.options.loadSdk ?? (() => import('@google/genai')))().then(
+    this.client ??= (this.options.loadSdk ?? importSdk)().then(
       (sdk) => ({ sdk, ai: new sdk.GoogleGenAI({ apiKey: RELAY_HOLDS_THE_KEY, httpOptions: { baseUrl } }) }),
       (e: unknown) => {
         // A failed chunk load (offline at the first request) must not stick for the whole process.

@@ -1,7 +1,7 @@
 // The model port in process, for tests: scripted replies answered in order, every
 // request kept as sent, and the time limit kept on the port's clock.
 import type { Clock } from '../clock/clock';
-import { type AiModelPort, type AiModelRequest, AiModelError, serviceErrorMessage } from './ai-model';
+import { type AiModelPort, type AiModelRequest, AiModelError, serviceErrorMessage } from './ai';
 
 export type MemoryAiReply =
   | { text: string }
