@@ -32,6 +32,9 @@ export interface AiModelStandinReceived {
 
 type Json = Record<string, unknown>;
 
+// The last requests kept for tests to read; a preview server runs for days.
+const KEPT_REQUESTS = 100;
+
 const GENERATE_PATH = /^\/(v1|v1beta)\/models\/([A-Za-z0-9._-]+):generateContent$/;
 
 const STATUS_NAMES: Record<number, string> = {
@@ -124,6 +127,7 @@ export class AiModelStandin {
     }
     if (!isMap(body) || !Array.isArray(body.contents) || body.contents.length === 0) return modelErrorAnswer(400, '* GenerateContentRequest.contents: contents is not specified');
     this.received.push({ path: req.path, headers, body });
+    if (this.received.length > KEPT_REQUESTS) this.received.shift();
 
     const next = this.script.shift();
     if (!next) return candidateAnswer(localAnswer(body), model);
