@@ -65,6 +65,10 @@ import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
 import type { SmsBridge } from '../platform/sms-bridge/sms-bridge';
 import { MemorySmsBridge } from '../platform/sms-bridge/memory-sms-bridge';
+import { AI_RELAY_PATH, type AiModelPort } from '../platform/ai/ai';
+import { GenAiModel } from '../platform/ai/genai-ai';
+import { MemoryAiModel } from '../platform/ai/memory-ai';
+import { isServiceConfigured, serviceUrl } from '../platform/http/service-url';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -117,6 +121,8 @@ export interface Ports {
   lifecycle: AppLifecycle;
   /** The gateway phone's sending service: none on the web, an in-process phone in local mode and tests. */
   smsBridge: SmsBridge;
+  /** The generative model, through the owner API's model relay (local mode's stand-in there); scripted in tests. */
+  aiModel: AiModelPort;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -147,6 +153,7 @@ export interface TestPorts extends Ports {
   scheduler: MemoryScheduler;
   lifecycle: MemoryLifecycle;
   smsBridge: MemorySmsBridge;
+  aiModel: MemoryAiModel;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -200,6 +207,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       scheduler: new MemoryScheduler(),
       lifecycle: new MemoryLifecycle(),
       smsBridge: new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth) }),
+      aiModel: new MemoryAiModel({ clock }),
     },
     fakeIdb(),
   ) as TestPorts;
@@ -313,9 +321,10 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   }
   // The ESC/POS encoder is large: it loads at the first printer call, not with the first screen.
   const printer = lazyPrinter(() => browserPrinter(mode, clock));
+  const settings = mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api') }) : config;
   return createPortsWith(
     mode,
-    mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api') }) : config,
+    settings,
     {
       clock,
       prefs,
@@ -344,6 +353,12 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       scheduler: new BrowserScheduler({ prefs, clock, logger }),
       lifecycle: new BrowserLifecycle(),
       smsBridge: await smsBridgeFor(mode, http, clock, auth),
+      // The model SDK loads at the first request, not with the first screen.
+      aiModel: new GenAiModel({
+        clock,
+        relayUrl: isServiceConfigured(settings, 'ownerApi') ? serviceUrl(settings, 'ownerApi', AI_RELAY_PATH) : null,
+        idToken: () => signedInToken(auth),
+      }),
     },
     idb,
   );

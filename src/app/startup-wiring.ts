@@ -20,7 +20,9 @@ import { createCustomerServices, type CustomerServices } from '../customers/cust
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import type { CatalogServices } from '../inventory/catalog-export';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
-import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
+import type { RecordStockServices } from '../inventory/record-stock-services';
+import { assistantNotAvailable } from '../assistant/ai-assistant';
+import { type AssistantCore, createAssistantCore, logAiReady } from '../assistant/ai-model-call';
 import type { StockTransferServices } from '../inventory/stock-transfer';
 import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
@@ -231,6 +233,8 @@ export interface AppStartup {
   messaging: MessagingServices | null;
   /** Local notifications: the facility's set-up, the owner's sale alerts and the background worker. */
   notifications: NotificationWiring;
+  /** The assistant's model call: the model port, the log and the process-wide ready flag. */
+  assistant: AssistantCore;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -316,6 +320,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     loadSettings: () => loadBusinessSettings(data),
   });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
+  const assistant = createAssistantCore(ports.aiModel, logger);
   const session = () => readCashierSession(prefs);
   const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
   const businessOwnerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
@@ -411,7 +416,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     migrations: startupMigrations.map((m) => () => m.run(data)),
     cloud: stand.cloud,
     startBackupService: () => backup.service.startBackupService(),
-    logAiReady: stand.logAiReady,
+    logAiReady: () => logAiReady(assistant),
     hooks,
     notifyDataChanged: sync.service.notifyDataChanged,
     handleNotificationAction: notifications.handleOrderNotificationAction,
@@ -581,8 +586,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
 
   // The assistant is a stand-in until its subsystem lands.
   const stockTransfer: StockTransferServices = { ...stock, readCashierSession: session };
-  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
-  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
+  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: assistantNotAvailable };
+  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: assistantNotAvailable };
 
   const ownerSignedIn = () => {
     const user = auth?.currentUser();
@@ -717,5 +722,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant };
 }

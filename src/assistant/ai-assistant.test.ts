@@ -3,7 +3,7 @@ import { MessageBarQueue } from '../shell/message-bar';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { type AiContext, type AiDraft, ASSISTANT_NOT_AVAILABLE, openAiAssistant } from './ai-assistant';
 
-const context: AiContext = { role: 'owner', businessType: 'pos', businessName: 'S', currency: '$', branchName: null, feature: 'debtorPayment' };
+const context: AiContext = { role: 'owner', appType: 'pos', businessName: 'S', currency: '$', branchName: null, feature: 'debtorPayment' };
 
 it('says the assistant is missing, or hands a scripted draft to the screen', async () => {
   const bar = new MessageBarQueue(new FakeClock());

@@ -1,25 +1,32 @@
-// The assistant's entry point until the assistant lands: no assistant runs, so the
-// user is told so. Tests hand it a scripted draft, which goes to the screen's
-// handler as an applied draft would.
+// The assistant's entry point until its sheet lands: no sheet opens, so the user
+// is told so. Tests hand it a scripted draft, which goes to the screen's applier
+// as an applied draft would. The shared types live in ai-types.ts.
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import type { AiContext, AiDraft } from './ai-types';
 
-export type AiRole = 'owner' | 'cashier';
-export type AiFeature = 'generateReport' | 'debtorPayment' | 'createCoupon' | 'loyalty' | 'ingredient' | 'recipe' | 'tableQrCodes' | 'gameRule';
-export type AiDraftKind = 'report' | 'debtorPayment' | 'coupon' | 'loyalty' | 'expense' | 'ingredient' | 'recipe' | 'tableQr' | 'gameRule';
+export {
+  type AiContext,
+  type AiDraft,
+  type AiDraftKind,
+  type AiFeature,
+  type AiReply,
+  type AiRole,
+  EMPTY_AI_DRAFT,
+  allowedDraftKinds,
+  payloadBool,
+  payloadObjectList,
+  readDouble,
+  readNonEmptyString,
+} from './ai-types';
 
-export interface AiContext {
-  role: AiRole;
-  businessType: string;
-  businessName: string;
-  currency: string;
-  branchName: string | null;
-  feature: AiFeature;
-}
+/** Fills the screen's form from a draft; false when the screen did not apply it. */
+export type AiDraftApplier = (draft: AiDraft) => Promise<boolean>;
 
-export interface AiDraft {
-  kind: AiDraftKind;
-  payload: Readonly<Record<string, unknown>>;
-}
+/** How a screen that reports the outcome itself opens the assistant: false when it is not available on this device. */
+export type AiAssistantOpener = (context: AiContext, applier: AiDraftApplier) => Promise<boolean>;
+
+/** The opener while no assistant sheet exists: not available. */
+export const assistantNotAvailable: AiAssistantOpener = async () => false;
 
 export const ASSISTANT_NOT_AVAILABLE = 'The assistant is not available in this build.';
 
@@ -29,18 +36,11 @@ export interface AssistantDeps {
   scriptedDraft?: (context: AiContext) => AiDraft | null;
 }
 
-export async function openAiAssistant(deps: AssistantDeps, context: AiContext, onDraft: (draft: AiDraft) => Promise<boolean>): Promise<void> {
+export async function openAiAssistant(deps: AssistantDeps, context: AiContext, onDraft: AiDraftApplier): Promise<void> {
   const draft = deps.scriptedDraft?.(context) ?? null;
   if (!draft) {
     showSnack(deps.screen, ASSISTANT_NOT_AVAILABLE);
     return;
   }
   await onDraft(draft);
-}
-
-/** The payload's list under the key, keeping only the items that are maps; empty when not a list. */
-export function payloadObjectList(draft: Pick<AiDraft, 'payload'>, key: string): Record<string, unknown>[] {
-  const v = draft.payload[key];
-  if (!Array.isArray(v)) return [];
-  return v.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x));
 }

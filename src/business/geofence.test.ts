@@ -315,7 +315,7 @@ describe('assistant drafts', () => {
     ['0', false],
     ['No', false],
     ['maybe', null],
-    [1, null],
+    [1, true],
     [undefined, null],
   ])('payloadBool(%o) is %o', (v, out) => {
     expect(payloadBool(draft(v === undefined ? {} : { k: v }), 'k')).toBe(out);

@@ -5,7 +5,8 @@
 import { isOwnerSignedIn, readCashierSession } from '../auth/owner-identity';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
-import { type DraftPayload, readDouble, readNonEmptyString } from '../shell/text';
+import { readDouble, readNonEmptyString } from '../shell/text';
+import { payloadBool } from '../assistant/ai-types';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { GeolocationPort } from '../platform/geolocation/geolocation';
 import { errorText } from '../platform/logger/logger';
@@ -360,16 +361,8 @@ export async function verifyPublishedGeofence(svc: GeofenceServices, state: Geof
 
 // ---- The assistant ----
 
-/** A draft's yes or no: a bool as it is, "true"/"yes"/"1" and "false"/"no"/"0" in any case; none otherwise. */
-export function payloadBool(draft: DraftPayload, key: string): boolean | null {
-  const v = draft.payload[key];
-  if (typeof v === 'boolean') return v;
-  if (typeof v !== 'string') return null;
-  const t = v.toLowerCase();
-  if (t === 'true' || t === 'yes' || t === '1') return true;
-  if (t === 'false' || t === 'no' || t === '0') return false;
-  return null;
-}
+// The drafts' yes-or-no reader, shared by every applier.
+export { payloadBool };
 
 export async function openGeofenceAssistant(svc: GeofenceServices, state: GeofenceState): Promise<void> {
   await state.dialogs.openAiAssistant(

@@ -238,7 +238,7 @@ export async function applyCouponDraft(svc: CouponScreenServices, state: Coupons
 export function openCouponAssistant(svc: CouponScreenServices, state: CouponsScreenState): Promise<void> {
   const context: AiContext = {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName,
     currency: state.currency,
     branchName: state.branchName,

@@ -175,7 +175,7 @@ export async function applyLoyaltyDraft(svc: LoyaltyScreenServices, state: Loyal
 export function openLoyaltyAssistant(svc: LoyaltyScreenServices, state: LoyaltyScreenState): Promise<void> {
   const context: AiContext = {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName,
     currency: state.currency,
     branchName: null,

@@ -14,7 +14,8 @@ import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier } from '../data/records/supplier';
 import { openTestDataContext } from '../data/test-context';
 import { RecordStockServicesContext } from './record-stock-context';
-import { recordStockAssistantStandIn, type RecordStockServices } from './record-stock-services';
+import { assistantNotAvailable } from '../assistant/ai-assistant';
+import type { RecordStockServices } from './record-stock-services';
 import { openRecordStockScreen } from './RecordStockScreen';
 
 afterEach(cleanup);
@@ -26,7 +27,7 @@ async function mount() {
   await saveProduct(ctx, newProduct({ productCode: 'P-2', name: 'Soap', buyingPrice: 200, sellingPrice: 300, stockQuantity: 1 }));
   const acme = newSupplier({ name: 'Acme' });
   await saveSupplier(ctx, acme);
-  const svc: RecordStockServices = { data: ctx, logger: ctx.logger, isOwnerSignedIn: () => true, openAiAssistant: recordStockAssistantStandIn };
+  const svc: RecordStockServices = { data: ctx, logger: ctx.logger, isOwnerSignedIn: () => true, openAiAssistant: assistantNotAvailable };
   const p = ctx.ports;
   const navigator = new StackNavigator<AppPage>(<div data-testid="home" />);
   const ui: AppUiServices = { prefs: p.prefs, clock: p.clock, logger: p.logger, messageBar: new MessageBarQueue(p.clock), navigator };

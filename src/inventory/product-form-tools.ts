@@ -321,7 +321,7 @@ export async function openProductAssistant(svc: Pick<ProductFormServices, 'deps'
     {
       role: state.owner ? 'owner' : 'cashier',
       appType: state.appType,
-      shopName: state.shopName,
+      businessName: state.shopName,
       currency: state.currency,
       branchName: state.branch?.name ?? null,
       feature: 'addProduct',

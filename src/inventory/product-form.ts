@@ -19,7 +19,7 @@ import { withTimeout } from '../platform/timeout/with-timeout';
 import { readDecimal } from '../pos/add-item';
 import { newProductCode } from './product-codes';
 import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet';
-import type { AiContext, StockAiDraft } from './stock-services';
+import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-assistant';
 import { hasBaseUnit } from './stock-units';
 import { type StickerSize, stickerSizeById } from '../printing/sticker-labels';
 
@@ -40,7 +40,7 @@ export interface ProductFormDeps {
   uploadProductImage(path: string): Promise<string | null>;
   /** Refreshes the local ingredients from the cloud. */
   pullIngredients(branchId: string | null): Promise<void>;
-  openAiAssistant(context: AiContext, onDraft: (draft: StockAiDraft) => Promise<boolean>): Promise<boolean>;
+  openAiAssistant: AiAssistantOpener;
 }
 
 export interface ProductFormServices {
@@ -80,9 +80,7 @@ export function productFormDepsStandIns(logger: Logger, files?: Pick<FileStore, 
       return null;
     },
     async pullIngredients() {},
-    async openAiAssistant() {
-      return false;
-    },
+    openAiAssistant: assistantNotAvailable,
   };
 }
 

@@ -323,7 +323,7 @@ export async function openStockAssistant(svc: StockServices, state: StockScreenS
     {
       role: state.cashierView ? 'cashier' : 'owner',
       appType: state.appType,
-      shopName: state.shopName,
+      businessName: state.shopName,
       currency: state.currency,
       branchName: state.branch?.name ?? null,
       feature: 'editStock',

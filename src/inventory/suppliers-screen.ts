@@ -16,7 +16,7 @@ import { type DebtPayment, DEFAULT_DEBT_GUIDANCE, debtPaymentStartAmountText, de
 import { errorText, type Logger } from '../platform/logger/logger';
 import { normalizePaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
 import { isOpenPurchase, purchaseBalance } from './purchase-balance';
-import type { AiContext, StockAiDraft } from './stock-services';
+import type { AiAssistantOpener } from '../assistant/ai-assistant';
 import { buildSupplierLedger, type SupplierLedgerEntry } from './supplier-ledger';
 
 const OWED_TOLERANCE = 0.01;
@@ -28,10 +28,8 @@ export interface SuppliersServices {
   branches: { currentBranch(): Promise<Branch | null> };
   owner: OwnerResolver;
   /** Opens the assistant; false when it is not available on this device. */
-  openAiAssistant(context: SuppliersAiContext, onDraft: (draft: StockAiDraft) => Promise<boolean>): Promise<boolean>;
+  openAiAssistant: AiAssistantOpener;
 }
-
-export type SuppliersAiContext = Omit<AiContext, 'feature'> & { feature: 'supplierPayment' };
 
 /** One supplier with what is owed on its open deliveries. */
 export interface SupplierOwedRow {
@@ -405,7 +403,7 @@ export function applySupplierPaymentDraft(
 
 export async function openSuppliersAssistant(svc: SuppliersServices, state: SuppliersScreenState): Promise<void> {
   const opened = await svc.openAiAssistant(
-    { role: 'owner', appType: state.appType, shopName: state.shopName, currency: state.currency, branchName: state.branch?.name ?? null, feature: 'supplierPayment' },
+    { role: 'owner', appType: state.appType, businessName: state.shopName, currency: state.currency, branchName: state.branch?.name ?? null, feature: 'supplierPayment' },
     async (draft) => applySupplierPaymentDraft(svc, state, draft),
   );
   if (!opened) showResultSnack(state, 'The AI assistant is not available on this device yet.');

@@ -175,7 +175,7 @@ export async function applyDebtorPaymentDraft(svc: DebtScreenServices, state: De
 export function debtorsAiContext(svc: DebtScreenServices, state: DebtorsScreenState): AiContext {
   return {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName,
     currency: state.currency,
     branchName: state.scopeBranch?.name ?? null,

@@ -58,7 +58,7 @@ export function quantityText(n: number): string {
 export function menuAiContext(svc: Pick<MenuServices, 'isOwnerSignedIn'>, state: MenuScreenHeader, feature: AiFeature): AiContext {
   return {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName,
     currency: state.currency,
     branchName: state.branchName,

@@ -59,4 +59,21 @@ describe('local stand-ins on the preview server', () => {
     await srv.close();
     expect(sync.json.threads).toEqual([expect.objectContaining({ id: '772123456', lastMessage: 'Hello' })]);
   });
+
+  it('relays a model call under /_local/owner-api to the model stand-in, with a key the page never sees', async () => {
+    const auth = await MemoryAuth.open({ clock: new SystemClock(), crypto: new WebCrypto(), passwordIterations: 1000 });
+    await auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');
+    const srv = await startPreview(mkdtempSync(join(tmpdir(), 'tovan-state-')));
+    try {
+      const path = '/_local/owner-api/api/owner/ai/v1/models/gemini-3.5-flash-lite:generateContent';
+      const body = { contents: [{ role: 'user', parts: [{ text: 'hi' }] }], generationConfig: {} };
+      const host = { host: `127.0.0.1:${srv.port}` };
+      const ok = await post(srv.port, path, body, { ...host, authorization: `Bearer ${await auth.getIdToken()}`, 'x-goog-api-key': 'anything' });
+      expect(ok.status).toBe(200);
+      expect(JSON.stringify(ok.json)).toContain('local stand-in');
+      expect((await post(srv.port, path, body, host)).status).toBe(401);
+    } finally {
+      await srv.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 /**
  * Local mode's stand-ins, served by the preview server under "/_local/<service>"
- * of its own origin. They answer only while the server listens on a loopback
+ * of its own origin: the owner API, with its model relay in front of the model
+ * stand-in (the key between the two is made afresh for each server). They answer only while the server listens on a loopback
  * address, and only requests whose Host is loopback and whose Origin, when sent,
  * is this same origin, so no other site or machine can reach them. Their state is
  * kept in a file (written to a temporary file and renamed, so a crash never
@@ -15,7 +16,8 @@ import type { Plugin } from 'vite';
 import type { OwnerApiStandin, OwnerApiStandinState } from './owner-api';
 
 export const LOCAL_STANDINS_PREFIX = '/_local/';
-const BODY_LIMIT_BYTES = 64 * 1024;
+// An assistant turn carries its instruction, schema and eight earlier bubbles.
+const BODY_LIMIT_BYTES = 256 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 export function isLoopbackAddress(address: string): boolean {
@@ -78,14 +80,23 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
     name: 'tovan-local-standins',
     // The stand-ins load only when a preview server starts, so loading the build's config stays light.
     async configurePreviewServer(server) {
-      const [{ SystemClock }, { OwnerApiStandin }] = await Promise.all([import('../platform/clock/system-clock'), import('./owner-api')]);
+      const [{ SystemClock }, { OwnerApiStandin }, { AiModelStandin }, { randomUUID }] = await Promise.all([
+        import('../platform/clock/system-clock'),
+        import('./owner-api'),
+        import('./ai-model'),
+        import('node:crypto'),
+      ]);
+      const clock = new SystemClock();
+      const aiModelKey = randomUUID();
       const dir = options.stateDir ?? process.env.TOVAN_LOCAL_STATE_DIR ?? '.local-state';
       mkdirSync(dir, { recursive: true });
       const ownerApiFile = join(dir, 'owner-api.json');
       const ownerApi = new OwnerApiStandin({
-        clock: new SystemClock(),
+        clock,
         state: readState<OwnerApiStandinState>(ownerApiFile),
         onChange: stateWriter(ownerApiFile),
+        aiModel: new AiModelStandin({ clock, key: aiModelKey }),
+        aiModelKey,
       });
       const services: Record<string, (req: { method: string; path: string; headers: IncomingMessage['headers']; body: string }) => ReturnType<OwnerApiStandin['handle']>> = {
         'owner-api': (r) => ownerApi.handle(r),

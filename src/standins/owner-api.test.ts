@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPorts } from '../app/ports';
+import { AiModelStandin } from './ai-model';
 import { OwnerApiStandin } from './owner-api';
 
 async function setup() {
@@ -61,5 +62,47 @@ describe('owner API stand-in', () => {
     expect(sync.threads).toEqual([expect.objectContaining({ lastStatus: 'sent' })]);
     await ports.clock.advance(24 * 3600_000);
     expect((await call('/api/owner/chat/sync', { since: -1 }, await ports.auth.getIdToken())).gateway).toMatchObject({ sentTodayCount: 0 });
+  });
+
+  it('relays model calls only for a signed-in business, with its own key, within the daily limit', async () => {
+    const { ports, owner, ownerToken } = await setup();
+    const model = new AiModelStandin({ clock: ports.clock, key: 'the-relay-key' });
+    const staffOf: Record<string, string> = {};
+    const relay = new OwnerApiStandin({ clock: ports.clock, aiModel: model, aiModelKey: 'the-relay-key', aiDailyLimit: 3, staffOwner: async (uid) => staffOf[uid] ?? null });
+    const body = JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'hi' }] }] });
+    const call = async (path: string, token: string | null, method = 'POST') => {
+      const headers: Record<string, string> = { 'x-goog-api-key': 'guessed-by-device', 'content-type': 'application/json', 'x-extra': 'device-only' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const a = await relay.handle({ method, path, headers, body });
+      return [a.status, (JSON.parse(a.body) as { error?: { status: string } }).error?.status ?? 'OK'];
+    };
+    const generate = '/api/owner/ai/v1/models/gemini-3.5-flash-lite:generateContent';
+
+    expect(await call(generate, null)).toEqual([401, 'UNAUTHENTICATED']);
+    expect(await call(generate, 'not-a-token')).toEqual([401, 'UNAUTHENTICATED']);
+    expect(await call('/api/owner/ai/v1/models/gemini-3-pro:generateContent', ownerToken)).toEqual([404, 'NOT_FOUND']);
+    expect(await call('/api/owner/ai/v1/models/gemini-3.5-flash-lite:streamGenerateContent', ownerToken)).toEqual([404, 'NOT_FOUND']);
+    expect(await call('/api/owner/ai/v1/files', ownerToken)).toEqual([404, 'NOT_FOUND']);
+    expect(await call(generate, ownerToken, 'GET')).toEqual([404, 'NOT_FOUND']);
+    expect(model.received).toHaveLength(0);
+
+    expect(await call(generate, ownerToken)).toEqual([200, 'OK']);
+    expect(model.received[0].path).toBe('/v1/models/gemini-3.5-flash-lite:generateContent');
+    expect(model.received[0].headers).toEqual({ 'content-type': 'application/json', 'x-goog-api-key': 'the-relay-key' });
+
+    await ports.auth.signOut();
+    const staff = await ports.auth.signInAnonymously();
+    const staffToken = await ports.auth.getIdToken();
+    expect(await call(generate, staffToken)).toEqual([403, 'PERMISSION_DENIED']);
+    // A linked staff device counts against its owner's business.
+    staffOf[staff.uid] = owner.uid;
+    expect(await call(generate, staffToken)).toEqual([200, 'OK']);
+    expect(await call(generate, ownerToken)).toEqual([200, 'OK']);
+    expect(await call(generate, staffToken)).toEqual([429, 'RESOURCE_EXHAUSTED']);
+    expect(model.received).toHaveLength(3);
+    expect(relay.state.aiUsage?.[owner.uid]).toEqual({ day: '2026-01-15', count: 3 });
+
+    const unplugged = new OwnerApiStandin({ clock: ports.clock });
+    expect((await unplugged.handle({ method: 'POST', path: generate, headers: { authorization: `Bearer ${ownerToken}` }, body })).status).toBe(503);
   });
 });

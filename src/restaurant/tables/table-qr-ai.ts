@@ -103,7 +103,7 @@ export async function applyTableDraft(svc: TableQrServices, state: TableQrState,
 export function tableQrAiContext(svc: Pick<TableQrServices, 'isOwnerSignedIn'>, state: TableQrState): AiContext {
   return {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName || 'Restaurant',
     currency: state.currency,
     branchName: state.selectedBranch?.name ?? null,
