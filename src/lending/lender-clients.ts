@@ -1,9 +1,9 @@
-// The lender's clients and open loans as other screens read them, the client save,
-// and the signal that lender data changed so its cloud push can run.
+// The lender's clients and open loans as other screens read them, the client save
+// and search, and the signal that lender data changed so its cloud push can run.
 import type { Clock, TimerId } from '../platform/clock/clock';
-import type { CryptoPort } from '../platform/crypto/crypto';
 import { checkRecord } from '../data/write-guards';
-import { type LendingDatabase, mlClientsCollection, mlLoansCollection } from './lending-database';
+import { type LendingDatabase, mlClientsCollection, mlLoansCollection, uniqueClientId } from './lending-database';
+import { mlLoanVoiceNotePathIsNotNull } from './lending-queries';
 import { mlClientSchema, type MlClient, type MlLoan } from './lending-records';
 import { mlClientInitials } from './loan-figures';
 
@@ -15,22 +15,79 @@ export async function loadClientsByName(lending: LendingDatabase): Promise<MlCli
   return all.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id));
 }
 
-/** Every loan not yet paid; none while the lender database has not been opened. */
+/** Every loan not yet paid, in id order; none while the lender database has not been opened. */
 export async function loadAllLoans(lending: LendingDatabase): Promise<MlLoan[]> {
   if (!lending.isLendingDbOpen) return [];
-  return (await mlLoansCollection(lending.db).anyId().all()).filter((l) => l.status !== 'paid');
+  return mlLoansCollection(lending.db)
+    .anyId()
+    .filter((l) => l.status !== 'paid')
+    .all();
 }
 
-/** Stores the client in one write; it gets a uuid and `createdAt` when it has none, and `updatedAt` now. */
-export async function saveMlClient(deps: { lending: LendingDatabase; crypto: CryptoPort }, client: MlClient): Promise<MlClient> {
-  const now = deps.lending.clock.nowMillis();
-  if (!client.uuid) client.uuid = deps.crypto.uuidV4();
-  if (!client.createdAt) client.createdAt = now;
-  client.updatedAt = now;
-  client.initials = mlClientInitials(client);
+/** Every loan not yet paid, soonest due first. */
+export function loadActiveLoansByDueDate(lending: LendingDatabase): Promise<MlLoan[]> {
+  return mlLoansCollection(lending.db)
+    .anyId()
+    .filter((l) => l.status !== 'paid')
+    .sortBy('dueDate')
+    .all();
+}
+
+/** Every loan not yet paid whose due date is before now, longest overdue first. */
+export function loadOverdueLoans(lending: LendingDatabase): Promise<MlLoan[]> {
+  const now = lending.clock.nowMillis();
+  return mlLoansCollection(lending.db)
+    .anyId()
+    .filter((l) => l.status !== 'paid' && l.dueDate.getTime() < now)
+    .sortBy('dueDate')
+    .all();
+}
+
+/** The loans whose voice note is on this device but not uploaded yet, in id order. */
+export function findPendingVoiceNotes(lending: LendingDatabase): Promise<MlLoan[]> {
+  return mlLoanVoiceNotePathIsNotNull(mlLoansCollection(lending.db).anyId())
+    .filter((l) => !l.voiceNoteUrl)
+    .all();
+}
+
+/**
+ * Stores the client in one write: a client without an identity gets one no other
+ * client holds, `createdAt` when it is 0, and `updatedAt` now. The client passed in
+ * takes the stored values only once the write has committed.
+ */
+export async function saveMlClient(lending: LendingDatabase, client: MlClient): Promise<MlClient> {
   checkRecord(mlClientSchema, client);
-  await deps.lending.write((tx) => mlClientsCollection(tx).put(client));
-  return client;
+  return lending.oneAtATime(client, async () => {
+    const now = lending.clock.nowMillis();
+    const row: MlClient = { ...client, createdAt: client.createdAt || now, updatedAt: now };
+    await lending.write(
+      async (tx) => {
+        if (!row.uuid) row.uuid = await uniqueClientId(tx, lending.clock, client.id);
+        await mlClientsCollection(tx).put(row);
+      },
+      { scope: [mlClientSchema] },
+    );
+    return Object.assign(client, { id: row.id, uuid: row.uuid, createdAt: row.createdAt, updatedAt: now, initials: mlClientInitials(row) });
+  });
+}
+
+/**
+ * The client search of the home and the new loan form: the trimmed text, case
+ * ignored, in the name, then in the phone of clients whose name does not have it;
+ * each part in id order, every match. Answered from the holder's list, so a
+ * keystroke reads nothing from the database.
+ */
+export async function searchLenderClients(lending: LendingDatabase, text: string): Promise<MlClient[]> {
+  const needle = text.trim().toLowerCase();
+  if (!needle) return [];
+  const { names, phones, clients } = await lending.clientSearchList();
+  const byName: MlClient[] = [];
+  const byPhone: MlClient[] = [];
+  for (let i = 0; i < names.length; i++) {
+    if (names[i].includes(needle)) byName.push({ ...clients[i] });
+    else if (phones[i].includes(needle)) byPhone.push({ ...clients[i] });
+  }
+  return byName.concat(byPhone);
 }
 
 export const LENDER_PUSH_DELAY_MS = 2_000;

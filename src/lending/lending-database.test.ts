@@ -18,15 +18,15 @@ import {
   mlLoanSortByDisbursedAtDesc,
   mlLoanVoiceNotePathIsNotNull,
   mlPaymentPaidAtGreaterThan,
-  searchLenderClients,
 } from './lending-queries';
+import { searchLenderClients } from './lender-clients';
 import { type MlClient, type MlLoan, newMlReceiptSettings } from './lending-records';
 
 const DAY = 86_400_000;
 
 async function openLender() {
   const ctx = await openTestDataContext({ initialize: false });
-  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock });
+  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock, prefs: ctx.ports.prefs, crypto: ctx.ports.crypto });
   return { ctx, lending };
 }
 
@@ -150,7 +150,7 @@ describe('lender query steps', () => {
     expect(await mlPaymentPaidAtGreaterThan(payments, new Date(now)).count()).toBe(0);
     expect(await mlPaymentPaidAtGreaterThan(payments, new Date(now - 1)).count()).toBe(1);
     // Case is ignored; name matches come first and a client is listed once.
-    expect((await searchLenderClients(lending.db, '  ANN ')).map((c) => c.name)).toEqual(['Joanna', 'Annet', 'Peter']);
-    expect(await searchLenderClients(lending.db, '   ')).toEqual([]);
+    expect((await searchLenderClients(lending, '  ANN ')).map((c) => c.name)).toEqual(['Joanna', 'Annet', 'Peter']);
+    expect(await searchLenderClients(lending, '   ')).toEqual([]);
   });
 });
