@@ -2,7 +2,7 @@
 // and search, and the signal that lender data changed so its cloud push can run.
 import type { Clock, TimerId } from '../platform/clock/clock';
 import { checkRecord } from '../data/write-guards';
-import { type LendingDatabase, mlClientsCollection, mlLoansCollection, uniqueClientId } from './lending-database';
+import { CLIENT_SEARCH_SEPARATOR, type ClientSearchList, type LendingDatabase, mlClientsCollection, mlLoansCollection, uniqueClientId } from './lending-database';
 import { mlLoanVoiceNotePathIsNotNull } from './lending-queries';
 import { mlClientSchema, type MlClient, type MlLoan } from './lending-records';
 import { mlClientInitials } from './loan-figures';
@@ -55,7 +55,7 @@ export function findPendingVoiceNotes(lending: LendingDatabase): Promise<MlLoan[
  * client holds, `createdAt` when it is 0, and `updatedAt` now. The client passed in
  * takes the stored values only once the write has committed.
  */
-export async function saveMlClient(lending: LendingDatabase, client: MlClient): Promise<MlClient> {
+export async function saveMlClient(lending: LendingDatabase, client: Readonly<MlClient>): Promise<MlClient> {
   checkRecord(mlClientSchema, client);
   return lending.oneAtATime(client, async () => {
     const now = lending.clock.nowMillis();
@@ -67,27 +67,53 @@ export async function saveMlClient(lending: LendingDatabase, client: MlClient): 
       },
       { scope: [mlClientSchema] },
     );
-    return Object.assign(client, { id: row.id, uuid: row.uuid, createdAt: row.createdAt, updatedAt: now, initials: mlClientInitials(row) });
+    const stored = { id: row.id, uuid: row.uuid, createdAt: row.createdAt, updatedAt: now, initials: mlClientInitials(row) };
+    // A client the search handed out is a shared, frozen record: the stored copy comes back instead.
+    return Object.isFrozen(client) ? { ...row, ...stored } : Object.assign(client, stored);
   });
 }
+
+/** The last search over a list: its text and the positions of every client it matched, ascending. */
+interface LastSearch {
+  needle: string;
+  matched: Int32Array;
+}
+
+const lastSearches = new WeakMap<ClientSearchList, LastSearch>();
 
 /**
  * The client search of the home and the new loan form: the trimmed text, case
  * ignored, in the name, then in the phone of clients whose name does not have it;
  * each part in id order, every match. Answered from the holder's list, so a
- * keystroke reads nothing from the database.
+ * keystroke reads nothing from the database; a text that contains the last one
+ * (the next keystroke) looks only among the last one's matches. The clients are the
+ * list's own frozen records, shared by every search: copy one to change it.
  */
-export async function searchLenderClients(lending: LendingDatabase, text: string): Promise<MlClient[]> {
+export async function searchLenderClients(lending: LendingDatabase, text: string): Promise<readonly Readonly<MlClient>[]> {
   const needle = text.trim().toLowerCase();
   if (!needle) return [];
-  const { names, phones, clients } = await lending.clientSearchList();
-  const byName: MlClient[] = [];
+  const list = await lending.clientSearchList();
+  const { texts, nameLengths, clients } = list;
+  if (needle.includes(CLIENT_SEARCH_SEPARATOR)) return [];
+  const last = lastSearches.get(list);
+  const narrowing = last !== undefined && needle.includes(last.needle);
+  const count = narrowing ? last.matched.length : texts.length;
+  const found: MlClient[] = [];
   const byPhone: MlClient[] = [];
-  for (let i = 0; i < names.length; i++) {
-    if (names[i].includes(needle)) byName.push({ ...clients[i] });
-    else if (phones[i].includes(needle)) byPhone.push({ ...clients[i] });
+  const matched = new Int32Array(count);
+  let m = 0;
+  for (let k = 0; k < count; k++) {
+    const i = narrowing ? last.matched[k] : k;
+    // The first match: inside the name, or only in the phone after it.
+    const at = texts[i].indexOf(needle);
+    if (at < 0) continue;
+    if (at < nameLengths[i]) found.push(clients[i]);
+    else byPhone.push(clients[i]);
+    matched[m++] = i;
   }
-  return byName.concat(byPhone);
+  lastSearches.set(list, { needle, matched: matched.subarray(0, m) });
+  for (let k = 0; k < byPhone.length; k++) found.push(byPhone[k]);
+  return found;
 }
 
 export const LENDER_PUSH_DELAY_MS = 2_000;

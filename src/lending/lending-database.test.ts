@@ -268,9 +268,18 @@ describe('lender reads', () => {
     await saveMlClient(t.lending, testClient('Anna', '0799'));
     await t.lending.write((tx) => mlClientsCollection(tx).put(testClient('Hannah', '0788', { uuid: 'c-pulled' })));
     expect((await searchLenderClients(t.lending, 'ann')).map((c) => c.name)).toEqual(['Joanna', 'Annet', 'Anna', 'Hannah', 'Peter']);
-    // What the search hands out is a copy.
-    (await searchLenderClients(t.lending, 'anna'))[0].name = 'Changed';
+    // Typing on narrows among the last matches; typing back widens again.
     expect((await searchLenderClients(t.lending, 'anna')).map((c) => c.name)).toEqual(['Joanna', 'Anna', 'Hannah']);
+    expect((await searchLenderClients(t.lending, 'annah')).map((c) => c.name)).toEqual(['Hannah']);
+    expect((await searchLenderClients(t.lending, '07')).map((c) => c.name)).toEqual(['Joanna', 'Peter', 'Annet', 'Anna', 'Hannah']);
+    // What the search hands out is shared and frozen; saving one gives back the stored copy.
+    const [found] = await searchLenderClients(t.lending, 'hannah');
+    expect(Object.isFrozen(found)).toBe(true);
+    t.clock.setMillis(t.clock.nowMillis() + 5);
+    const saved = await saveMlClient(t.lending, { ...found, address: 'Gulu' });
+    expect(saved).toMatchObject({ id: found.id, uuid: 'c-pulled', address: 'Gulu', updatedAt: t.clock.nowMillis() });
+    expect((await saveMlClient(t.lending, found)).updatedAt).toBe(t.clock.nowMillis());
+    expect((await searchLenderClients(t.lending, 'hannah'))[0].address).toBe(null);
     await t.lending.write((tx) => tx.clearAll());
     expect(await searchLenderClients(t.lending, 'a')).toEqual([]);
   });

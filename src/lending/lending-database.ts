@@ -61,12 +61,19 @@ export interface LendingDatabaseDeps {
   crypto: CryptoPort;
 }
 
-/** What the client search matches against, in id order: lower-cased names and phones beside the records. */
+/**
+ * What the client search matches against, in id order: each client's lower-cased
+ * name and phone as one text, name first, with the name's length, beside the
+ * (frozen) records. One look through the text tells whether and where it matches.
+ */
 export interface ClientSearchList {
-  names: string[];
-  phones: string[];
+  texts: string[];
+  nameLengths: Int32Array;
   clients: MlClient[];
 }
+
+/** Between name and phone in a search text: nobody types it, so no match runs across it. */
+export const CLIENT_SEARCH_SEPARATOR = '\u0001';
 
 export class LendingDatabase {
   private _db: LocalDatabase | null = null;
@@ -198,13 +205,16 @@ export class LendingDatabase {
     this._clientListStale = false;
     const run = (async () => {
       const clients = await mlClientsCollection(this.db).anyId().all();
-      const names = new Array<string>(clients.length);
-      const phones = new Array<string>(clients.length);
+      const texts = new Array<string>(clients.length);
+      const nameLengths = new Int32Array(clients.length);
       for (let i = 0; i < clients.length; i++) {
-        names[i] = (clients[i].name ?? '').toLowerCase();
-        phones[i] = (clients[i].phone ?? '').toLowerCase();
+        const name = (clients[i].name ?? '').toLowerCase();
+        texts[i] = name + CLIENT_SEARCH_SEPARATOR + (clients[i].phone ?? '').toLowerCase();
+        nameLengths[i] = name.length;
+        // Every search hands out these same records.
+        Object.freeze(clients[i]);
       }
-      return { names, phones, clients };
+      return { texts, nameLengths, clients };
     })();
     this._clientListBuild = run;
     run.then(
