@@ -5,7 +5,7 @@
 // nothing to change and writes nothing.
 import Dexie from 'dexie';
 import { mlClientsCollection, mlLoansCollection, mlPaymentsCollection } from '../src/lending/lending-database';
-import { loadClientsByName, searchLenderClients } from '../src/lending/lender-clients';
+import { searchLenderClients } from '../src/lending/lender-clients';
 import { mlClientSchema, mlLoanSchema, mlPaymentSchema, newMlPayment, type MlLoan } from '../src/lending/lending-records';
 import { applyLoanPayment, nextReceiptNumber, refreshLoanStatuses } from '../src/lending/loan-writes';
 import { loanBalance } from '../src/lending/loan-figures';
@@ -133,15 +133,19 @@ async function searchRows(w: W): Promise<BenchRow[]> {
   await searchLenderClients(w.lending, 'x');
   const buildMs = performance.now() - t0;
   const typed = ['n', 'na', 'nak', 'naka', 'nakat', 'nakato', 'nakato ', 'nakato g', 'nakato gr', '0', '07', '077', '0770', '07700', '077000', '0770001'];
-  const per: number[] = [];
   // One round to warm up, as the first searches of a session do; then five timed.
+  // Each keystroke counts by its median over the rounds: a busy machine's pause on
+  // one run is not the search's.
+  const per = new Map<string, number[]>(typed.map((t) => [t, []]));
   for (let round = 0; round < 6; round++) {
     for (const text of typed) {
       const s = performance.now();
       await searchLenderClients(w.lending, text);
-      if (round > 0) per.push(performance.now() - s);
+      if (round > 0) per.get(text)!.push(performance.now() - s);
     }
   }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const medians = [...per.values()].map(median);
   const bareTable = w.bare.table('ml_clients');
   const bare0 = performance.now();
   for (const text of typed) {
@@ -150,16 +154,16 @@ async function searchRows(w: W): Promise<BenchRow[]> {
       .toArray();
   }
   const bareMs = (performance.now() - bare0) / typed.length;
-  const mean = per.reduce((s, x) => s + x, 0) / per.length;
-  const worst = Math.max(...per);
+  const mean = medians.reduce((s, x) => s + x, 0) / medians.length;
+  const worst = Math.max(...medians);
   // The list is read once, then after each change to the clients; keystrokes read nothing.
-  const listAll = performance.now();
-  await loadClientsByName(w.lending);
-  const loadMs = performance.now() - listAll;
+  const bareList0 = performance.now();
+  await bareTable.toArray();
+  const bareListMs = performance.now() - bareList0;
   return [
-    { name: `searchLenderClients, ${CLIENTS} clients, mean per keystroke (one frame: 16 ms)`, oursMs: mean, bareMs },
+    { name: `searchLenderClients, ${CLIENTS} clients, mean keystroke (one frame: 16 ms)`, oursMs: mean, bareMs },
     { name: `searchLenderClients, ${CLIENTS} clients, slowest keystroke`, oursMs: worst, bareMs },
-    { name: `client search list read after a change, ${CLIENTS} clients (beside loadClientsByName)`, oursMs: buildMs, bareMs: loadMs },
+    { name: `client search list read after a change, ${CLIENTS} clients`, oursMs: buildMs, bareMs: bareListMs },
   ];
 }
 

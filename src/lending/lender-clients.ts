@@ -98,21 +98,25 @@ export async function searchLenderClients(lending: LendingDatabase, text: string
   const last = lastSearches.get(list);
   const narrowing = last !== undefined && needle.includes(last.needle);
   const count = narrowing ? last.matched.length : texts.length;
-  const found: MlClient[] = [];
-  const byPhone: MlClient[] = [];
+  // Name matches fill the answer from the front; phone matches are noted and follow.
+  const found = new Array<MlClient>(count);
+  const byPhone = new Int32Array(count);
   const matched = new Int32Array(count);
+  let names = 0;
+  let phones = 0;
   let m = 0;
   for (let k = 0; k < count; k++) {
     const i = narrowing ? last.matched[k] : k;
     // The first match: inside the name, or only in the phone after it.
     const at = texts[i].indexOf(needle);
     if (at < 0) continue;
-    if (at < nameLengths[i]) found.push(clients[i]);
-    else byPhone.push(clients[i]);
+    if (at < nameLengths[i]) found[names++] = clients[i];
+    else byPhone[phones++] = i;
     matched[m++] = i;
   }
   lastSearches.set(list, { needle, matched: matched.subarray(0, m) });
-  for (let k = 0; k < byPhone.length; k++) found.push(byPhone[k]);
+  for (let k = 0; k < phones; k++) found[names + k] = clients[byPhone[k]];
+  found.length = names + phones;
   return found;
 }
 

@@ -91,10 +91,6 @@ export class LendingDatabase {
     return this.deps.clock;
   }
 
-  get prefs(): Preferences {
-    return this.deps.prefs;
-  }
-
   /** Set once the database has been opened through this holder; never cleared. */
   get isLendingDbOpen(): boolean {
     return this._opened;
