@@ -97,16 +97,16 @@ async function indexRows(w: W): Promise<BenchRow[]> {
   const byNumber = await alternatingRounds(
     () => mlLoansCollection(w.lending.db).getBy('receiptNumber', numbers[a++ % numbers.length]),
     () => w.bare.table('ml_loans').where('receiptNumber').equals(numbers[b++ % numbers.length]).first(),
-    400,
-    40,
+    1000,
+    50,
   );
   a = b = 0;
   const clientIds = Array.from({ length: 97 }, (_, i) => 1 + i * 13);
   const ofClient = await alternatingRounds(
     () => mlLoansCollection(w.lending.db).whereEquals('clientId', clientIds[a++ % clientIds.length]).all(),
     () => w.bare.table('ml_loans').where('clientId').equals(clientIds[b++ % clientIds.length]).toArray(),
-    400,
-    40,
+    1000,
+    50,
   );
   const base = receiptNumberBase('PY', tag, new Date(w.clock.nowMillis()));
   const next = await alternatingRounds(
@@ -115,8 +115,8 @@ async function indexRows(w: W): Promise<BenchRow[]> {
       const rows = (await w.bare.table('ml_payments').where('receiptNumber').between(base, `${base}\uffff`, true, true).toArray()) as { receiptNumber: string }[];
       return receiptNumberAfter('PY', tag, new Date(w.clock.nowMillis()), rows.map((r) => r.receiptNumber));
     },
-    400,
-    40,
+    1000,
+    50,
   );
   // Each a fraction of a millisecond: shown per 100 reads.
   const per100 = (r: { oursMs: number; bareMs: number }) => ({ oursMs: r.oursMs * 100, bareMs: r.bareMs * 100 });
