@@ -200,7 +200,7 @@ async function seeded(sales = SALES, where?: BenchStorage, products = PRODUCTS) 
     const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => sale(s + i));
     await data.database.db.write((tx) => salesCollection(tx).putAll(chunk));
   }
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
   const service = {
@@ -260,7 +260,7 @@ async function saveSaleWatched(): Promise<BenchRow[]> {
   const ports = await createTestPorts();
   const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const service = new BackupService({ clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto, logger: ports.logger, localdb: ports.localdb, files: ports.files, registry });
   const plain = createDataContext(await createTestPorts(), new RecordingSyncHooks());

@@ -42,7 +42,7 @@ export async function transferBench(): Promise<BenchRow[]> {
   await data.database.initialize();
   for (let s = 0; s < PRODUCTS; s += CHUNK) await data.database.db.write((tx) => productsCollection(tx).putAll(Array.from({ length: CHUNK }, (_, i) => product(s + i))));
   for (let s = 0; s < SALES; s += CHUNK) await data.database.db.write((tx) => salesCollection(tx).putAll(Array.from({ length: CHUNK }, (_, i) => sale(s + i))));
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
   const backupDb = await openBackupDatabase(ports.localdb, ports.files);

@@ -65,7 +65,7 @@ const ev = (businessId: string, recordKey: string, p: Partial<BackupEvent> = {})
 async function setup() {
   const ctx = await openTestDataContext();
   const { ports } = ctx;
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: ctx.database, lending, files: ports.files });
   const service = new BackupService({ ...ports, registry });
   await service.startBackupService();

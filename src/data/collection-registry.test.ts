@@ -7,7 +7,7 @@ import { openTestDataContext } from './test-context';
 
 async function setup(opts: { initialize?: boolean } = {}) {
   const ctx = await openTestDataContext(opts);
-  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock });
+  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock, prefs: ctx.ports.prefs, crypto: ctx.ports.crypto });
   const registry = new CollectionRegistry({ database: ctx.database, lending, files: ctx.ports.files });
   const d = (name: string) => findCollectionDescriptor(registry, name)!;
   return { ctx, lending, registry, d };

@@ -16,7 +16,7 @@ afterEach(cleanup);
 async function mount(user: { uid: string; isAnonymous: boolean; email: string | null } | null) {
   const data = await openTestDataContext({ initialize: false });
   const svc: LenderSettingsServices = {
-    lending: new LendingDatabase({ localdb: data.ports.localdb, files: data.ports.files, clock: data.clock }),
+    lending: new LendingDatabase({ localdb: data.ports.localdb, files: data.ports.files, clock: data.clock, prefs: data.ports.prefs, crypto: data.ports.crypto }),
     prefs: data.ports.prefs,
     clock: data.clock,
     logger: data.logger,

@@ -27,7 +27,7 @@ const OWNER: User = { uid: 'lender1', isAnonymous: false, email: 'lend@cash.test
 async function page(opts: { user?: User | null; section?: string | null; picked?: string | null } = {}) {
   const data = await openTestDataContext({ initialize: false });
   const user = opts.user === undefined ? OWNER : opts.user;
-  const lending = new LendingDatabase({ localdb: data.ports.localdb, files: data.ports.files, clock: data.clock });
+  const lending = new LendingDatabase({ localdb: data.ports.localdb, files: data.ports.files, clock: data.clock, prefs: data.ports.prefs, crypto: data.ports.crypto });
   let pushes = 0;
   const svc: LenderSettingsServices = {
     lending,

@@ -11,7 +11,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { mirrorAdminProfile } from './business-profile';
-import { type LendingDatabase, mlReceiptSettingsCollection, openLendingDb, saveLenderSettings } from './lending-database';
+import { getLenderSettings as storedLenderSettings, type LendingDatabase, openLendingDb, saveLenderSettings } from './lending-database';
 import { ML_DEFAULT_TEMPLATES, ML_SENDER_ID, type MlReceiptSettings, newMlReceiptSettings } from './lending-records';
 
 export const ML_PAPER_WIDTH_KEY = 'ml_paper_width_chars';
@@ -94,18 +94,9 @@ export async function lendingDbReady(lending: LendingDatabase): Promise<LendingD
   return lending;
 }
 
-/** The stored settings row, or none; a field missing from an older row reads "" or false. */
+/** The stored settings row, or none, with the database opened on first use; a field missing from an older row reads "" or false. */
 export async function getLenderSettings(lending: LendingDatabase): Promise<MlReceiptSettings | null> {
-  await lendingDbReady(lending);
-  const row = await mlReceiptSettingsCollection(lending.db).get(1);
-  if (!row) return null;
-  const blank = newMlReceiptSettings();
-  const out = { ...blank } as unknown as Record<string, unknown>;
-  for (const [k, v] of Object.entries(blank)) {
-    const stored = (row as unknown as Record<string, unknown>)[k];
-    out[k] = stored ?? (typeof v === 'boolean' ? false : typeof v === 'number' ? 0 : '');
-  }
-  return out as unknown as MlReceiptSettings;
+  return storedLenderSettings(await lendingDbReady(lending));
 }
 
 export async function loadLenderSettings(svc: LenderSettingsServices, state: LenderSettingsState): Promise<void> {

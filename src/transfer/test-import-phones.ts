@@ -78,7 +78,7 @@ export class Phone {
     this.generation++;
     const data = createDataContext({ ...ports, localdb }, new RecordingSyncHooks());
     await data.database.initialize();
-    const lending = new LendingDatabase({ localdb, files: ports.files, clock: ports.clock });
+    const lending = new LendingDatabase({ localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
     const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
     const backupDb = await openBackupDatabase(localdb, ports.files);
     const service = {
