@@ -49,6 +49,8 @@ import {
   validateWriteData,
   type Write,
 } from './cloud-values';
+import projectIndexes from '../../../firestore.indexes.json';
+import { checkIndexed, type IndexFile } from './query-indexes';
 
 /** One stored document: version, create and update times in µs, fields in the JSON form. */
 export type PersistedRow = [number, number, number, unknown];
@@ -118,6 +120,8 @@ export interface MemoryCloudBackendOptions {
   clock: Clock;
   policy?: AccessPolicy;
   persistence?: CloudPersistence;
+  /** The composite indexes server queries may use; the project's firestore.indexes.json when unset. */
+  indexes?: IndexFile;
 }
 
 export class MemoryCloudBackend {
@@ -128,9 +132,11 @@ export class MemoryCloudBackend {
   private saving: Promise<void> | null = null;
   private readonly dirty = new Set<string>();
   readonly policy: AccessPolicy;
+  readonly indexes: IndexFile;
 
   constructor(private readonly options: MemoryCloudBackendOptions) {
     this.policy = options.policy ?? standardAccessPolicy;
+    this.indexes = options.indexes ?? (projectIndexes as IndexFile);
   }
 
   /** A backend with the stored documents of its persistence, if any. */
@@ -524,10 +530,12 @@ export class MemoryCloudClient implements CloudStore {
     }
   }
 
+  /** A server query: allowed by the rules, and served by an index as the cloud service requires (its emulator does not). */
   private checkList(q: Query): void {
     if (!this.backend.policy.canList(this.identity(), q.path, q.filters, this.backend.reader)) {
       throw new CloudError('permission-denied', `Missing or insufficient permissions to query ${q.path}`);
     }
+    checkIndexed(q, this.backend.indexes);
   }
 
   /** After a server query, what the device holds of that collection is brought up to the server's state. */
