@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import type { RequestIdentity } from './access-policy';
-import { type AccessCase, ACCESS_CASES, ACCESS_IDENTITIES, accessOutcome, accessWorld, type Expected, runAccessOperation, type Who } from './access-table';
+import { type AccessCase, ACCESS_CASES, ACCESS_IDENTITIES, accessOutcome, accessWorld, type Expected, runAccessOperation, type Who, writtenPaths } from './access-table';
 import { docRef } from './cloud';
 import { clearEmulatorProject, type EmulatorStore, emulatorFromEnv, emulatorStore, type EmulatorTarget, loadEmulatorRules } from './emulator-stores';
 import { MemoryCloudBackend } from './memory-cloud';
@@ -41,10 +41,20 @@ class EmulatorEngine {
 
   async answer(c: AccessCase): Promise<Expected> {
     await clearEmulatorProject(this.target);
-    const batch = this.stores.get('admin')!.store.batch();
-    for (const [path, data] of accessWorld()) batch.set(docRef(path), data);
+    const admin = this.stores.get('admin')!.store;
+    const batch = admin.batch();
+    const world = new Map(accessWorld());
+    for (const [path, data] of world) batch.set(docRef(path), data);
     await batch.commit();
-    return accessOutcome(runAccessOperation(this.stores.get(c[1])!.store, c[2], c[3]));
+    const answer = await accessOutcome(runAccessOperation(this.stores.get(c[1])!.store, c[2], c[3]));
+    if (answer === 'denied') {
+      // A refused write leaves every document it named as it was.
+      for (const path of writtenPaths(c[2], c[3])) {
+        const snap = await admin.getDoc(docRef(path), { source: 'server' });
+        expect(snap.exists() ? snap.data() : null, `${c[0]}: ${path} after the refusal`).toEqual(world.get(path) ?? null);
+      }
+    }
+    return answer;
   }
 
   async close(): Promise<void> {
@@ -54,7 +64,7 @@ class EmulatorEngine {
 
 describe('access table on both engines', () => {
   const engine = new EmulatorEngine(target('demo-access'));
-  const tally = { run: 0, disagreements: [] as string[], started: 0 };
+  const tally = { run: 0, disagreements: [] as string[], wronglyAllowed: 0, started: 0 };
   beforeAll(async () => {
     await engine.open(RULES);
     tally.started = performance.now();
@@ -63,7 +73,7 @@ describe('access table on both engines', () => {
     const seconds = ((performance.now() - tally.started) / 1000).toFixed(1);
     console.log(
       `[access table] ${tally.run} cases on the in-process policy, ${tally.run} on firestore.rules in the emulator, ` +
-        `${tally.disagreements.length} disagreements, ${seconds} s`,
+        `${tally.disagreements.length} disagreements, ${tally.wronglyAllowed} wrongly allowed, ${seconds} s`,
     );
     await engine.close();
   });
@@ -74,6 +84,7 @@ describe('access table on both engines', () => {
     const emulator = await engine.answer(c);
     tally.run++;
     if (twin !== emulator) tally.disagreements.push(name);
+    if (expected === 'denied' && (twin === 'ok' || emulator === 'ok')) tally.wronglyAllowed++;
     expect({ twin, emulator }, twin === emulator ? 'both engines answer against the table' : 'the engines disagree').toEqual({ twin: expected, emulator: expected });
   });
 });

@@ -35,7 +35,9 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('public_menus/A', { items: [] });
   put('healthCardNumbers/123', { ownerUid: 'A', beneficiaryId: 'x' });
   put('users/A/familyWalletSponsors/s1', { name: 'Ann', balance: 500, status: 'active' });
-  put('users/A/familyWalletBeneficiaries/c1', { sponsorId: 's1', name: 'Bo', cardNumber: '1', active: true, monthlyLimit: 100 });
+  put('users/A/familyWalletBeneficiaries/c1', { sponsorId: 's1', name: 'Bo', cardNumber: '1', active: true, monthlyLimit: 100, spendMonth: 202606, spendTotal: 20 });
+  put('users/A/familyWalletBeneficiaries/c2', { sponsorId: 's2', name: 'Cy', cardNumber: '2', active: true, monthlyLimit: 100 });
+  put('users/A/familyWalletSponsors/s2', { name: 'Dan', balance: 50, status: 'active' });
   put('users/A/familyWalletTransactions/bill_T1', { type: 'deduction', amount: 5, smsStatus: 'pending' });
   put('users/A/familyWalletSettings/current', { senderId: 'SHOP' });
   put('users/A/sms_templates/balance_due', { title: 'Balance Due', module: 'all', body: 'Hello {name}', isDefault: true });
@@ -61,6 +63,19 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('users/A/products/p2', { name: 'Rice', sellingPrice: 1500, buyingPrice: 1000, stockQuantity: 10, updatedAt: 1 });
   put('users/A/pending_expenses/pe1', { uuid: 'pe1', status: 'pending', amount: 50, category: 'Fuel', cashierName: 'ann', updatedAt: 1 });
   put('users/A/expenses/ex1', { uuid: 'ex1', amount: 300, category: 'Rent', updatedAt: 1 });
+  put('users/A/pending_expenses/pe3', { uuid: 'pe3', status: 'approved', isApproved: true, amount: 40, category: 'Fuel', updatedAt: 1 });
+  put('users/A/branches/b1', { id: 'b1', name: 'Main', qrPin: '4821', latitude: 0.31, longitude: 32.58, geofenceRadiusM: 150, updatedAt: 1 });
+  put('users/A/ingredients/1', { id: 1, name: 'Flour', currentStock: 10, unitCost: 5, updatedAt: 1 });
+  put('users/A/customers/0700', { phone: '0700', name: 'Cy', loyaltyPoints: 10, updatedAt: 1 });
+  put('users/A/logs/l1', { type: 'sync', message: 'ok' });
+  put('users/A/sales/TXs1', { transactionId: 'TXs1', totalAmount: 50, amountPaid: 50, isFullyPaid: true, updatedAt: 1 });
+  // Hospital tickets at each desk's step.
+  const ticket = (id: string, orderStatus: string, totalAmount: number, paid: boolean, serviceType: string | null = null) =>
+    put(`users/A/sales/${id}`, { transactionId: id, orderStatus, serviceType, totalAmount, totalProfit: 0, amountPaid: paid ? totalAmount : 0, isFullyPaid: paid, payments: paid ? [{ amount: totalAmount, paymentMethod: 'cash' }] : [], paymentMethod: paid ? 'cash' : null, clientName: 'Ann', updatedAt: 1 });
+  ticket('TXdoc', 'pending_doctor', 5000, true);
+  ticket('TXpay', 'pending_payment', 300, false, 'medication');
+  ticket('TXlab', 'pending_lab', 100, true, 'lab');
+  ticket('TXpharm', 'pending_pharmacy', 300, true, 'medication');
   put('users/A/clients/cl1', { uuid: 'cl1', name: 'Borrower', phone: '0700', updatedAt: 1 });
   put('users/A/loans/LN-260101-0001', { receiptNumber: 'LN-260101-0001', clientUuid: 'cl1', principal: 100000, amountPaid: 0, status: 'active', updatedAt: 1 });
   return docs;
@@ -87,7 +102,11 @@ export type Operation =
   | ['set', DocumentData]
   | ['merge', DocumentData, ...string[]]
   | ['update', DocumentData]
-  | ['delete'];
+  | ['delete']
+  | ['batch', ...BatchWrite[]];
+
+/** One write of a commit: several documents that change together, as a card charge does. */
+export type BatchWrite = ['set' | 'update', path: string, data: DocumentData];
 
 export type Expected = 'ok' | 'denied';
 export type Who = keyof typeof ACCESS_IDENTITIES;
@@ -108,6 +127,17 @@ const guestOrder: DocumentData = {
 };
 
 const directoryEntry = { ownerUid: 'A', cashierId: 'c2', username: 'ben', name: 'Ben', active: true, branchId: null, hospitalRole: null, updatedAt: 5 };
+
+/** A card charge of `amount` from sponsor s1 (balance 500) and card c1, as the wallet writes it; `change` spoils one part. */
+function charge(amount = 5, change: { sponsor?: DocumentData; card?: DocumentData; txn?: DocumentData; id?: string } = {}): Operation {
+  const id = change.id ?? 'bill_T2';
+  return [
+    'batch',
+    ['update', 'users/A/familyWalletSponsors/s1', { balance: 500 - amount, lastTxnId: id, updatedAt: 9, ...change.sponsor }],
+    ['update', 'users/A/familyWalletBeneficiaries/c1', { spendMonth: 202607, spendTotal: amount, spendTxnId: id, ...change.card }],
+    ['set', `users/A/familyWalletTransactions/${id}`, { type: 'deduction', sponsorId: 's1', beneficiaryId: 'c1', amount, balanceBefore: 500, balanceAfter: 500 - amount, smsStatus: 'pending', ...change.txn }],
+  ];
+}
 
 export const ACCESS_CASES: AccessCase[] = [
   // The business area of an owner
@@ -131,8 +161,9 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff writes a sale', 'staffA', ['set', { t: 1 }], 'users/A/sales/s2', 'ok'],
   ['staff changes stock', 'staffA', ['merge', { stockQuantity: 4 }], 'users/A/products/p1', 'ok'],
   ['staff writes a customer', 'staffA', ['set', { name: 'Cy' }], 'users/A/customers/0700', 'ok'],
-  ['staff writes a pending expense', 'staffA', ['set', { amount: 5 }], 'users/A/pending_expenses/e1', 'ok'],
-  ['staff writes an order', 'staffA', ['set', { status: 'open' }], 'users/A/orders/o1', 'ok'],
+  ['staff writes a pending expense', 'staffA', ['set', { uuid: 'e1', status: 'pending', amount: 5, category: 'Fuel' }], 'users/A/pending_expenses/e1', 'ok'],
+  ['staff writes a hospital ticket', 'staffA', ['set', { orderStatus: 'pending_doctor', totalAmount: 5000, amountPaid: 5000 }], 'users/A/sales/TX5', 'ok'],
+  ['staff write nothing outside their desks', 'staffA', ['set', { status: 'open' }], 'users/A/orders/o1', 'denied'],
   ['staff reads the account document', 'staffA', ['get'], 'users/A', 'ok'],
   ['staff reads the settings document', 'staffA', ['get'], 'users/A/vurSettings/current', 'ok'],
 
@@ -235,7 +266,11 @@ export const ACCESS_CASES: AccessCase[] = [
   ['owner writes its public menu', 'ownerA', ['set', { items: [1] }], 'public_menus/A', 'ok'],
   ["owner cannot write another owner's menu", 'ownerB', ['set', { items: [] }], 'public_menus/A', 'denied'],
   ['staff cannot write the public menu', 'staffA', ['set', { items: [] }], 'public_menus/A', 'denied'],
-  ['a signed-in user reads a card number reservation', 'ownerB', ['get'], 'healthCardNumbers/123', 'ok'],
+  ["another business cannot read a card number reservation", 'ownerB', ['get'], 'healthCardNumbers/123', 'denied'],
+  ["another business's staff cannot read a reservation", 'staffB', ['get'], 'healthCardNumbers/123', 'denied'],
+  ['the owner reads its reservation', 'ownerA', ['get'], 'healthCardNumbers/123', 'ok'],
+  ["the owner's staff read its reservation", 'staffA', ['get'], 'healthCardNumbers/123', 'ok'],
+  ['a signed-in user finds a number free', 'ownerB', ['get'], 'healthCardNumbers/999', 'ok'],
   ['signed-out device cannot read reservations', 'nobody', ['get'], 'healthCardNumbers/123', 'denied'],
   ['nobody lists reservations', 'ownerA', ['list'], 'healthCardNumbers', 'denied'],
   ['owner reserves a number', 'ownerA', ['set', { ownerUid: 'A', beneficiaryId: 'y' }], 'healthCardNumbers/456', 'ok'],
@@ -259,7 +294,8 @@ export const ACCESS_CASES: AccessCase[] = [
   // Wallet money: a staff device writes what a card charge and its SMS write, and nothing else
   ['staff reads the wallet sponsors', 'staffA', ['list'], 'users/A/familyWalletSponsors', 'ok'],
   ['staff reads the wallet settings', 'staffA', ['get'], 'users/A/familyWalletSettings/current', 'ok'],
-  ['staff creates a deduction under a bill id', 'staffA', ['set', { type: 'deduction', amount: 5 }], 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['staff charges a card: deduction, sponsor balance and card spend in one commit', 'staffA', charge(), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['staff cannot create a deduction alone', 'staffA', ['set', { type: 'deduction', amount: 5, sponsorId: 's1', beneficiaryId: 'c1' }], 'users/A/familyWalletTransactions/bill_T2', 'denied'],
   ['staff cannot create a deduction under another id', 'staffA', ['set', { type: 'deduction', amount: 5 }], 'users/A/familyWalletTransactions/T2', 'denied'],
   ['staff cannot create a refund', 'staffA', ['set', { type: 'refund', amount: 5 }], 'users/A/familyWalletTransactions/refund_bill_T1', 'denied'],
   ['staff cannot create a deposit', 'staffA', ['set', { type: 'deposit', amount: 5 }], 'users/A/familyWalletTransactions/bill_dep', 'denied'],
@@ -267,12 +303,12 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff cannot change the amount of a transaction', 'staffA', ['update', { amount: 1, smsStatus: 'sent' }], 'users/A/familyWalletTransactions/bill_T1', 'denied'],
   ['staff cannot replace a stored deduction', 'staffA', ['set', { type: 'deduction', amount: 1 }], 'users/A/familyWalletTransactions/bill_T1', 'denied'],
   ['staff cannot delete a transaction', 'staffA', ['delete'], 'users/A/familyWalletTransactions/bill_T1', 'denied'],
-  ['staff lowers a sponsor balance in a charge', 'staffA', ['update', { balance: 495, lastTxnId: 'bill_T2', updatedAt: 9 }], 'users/A/familyWalletSponsors/s1', 'ok'],
+  ['staff cannot lower a sponsor balance without a charge', 'staffA', ['update', { balance: 495, lastTxnId: 'bill_T2', updatedAt: 9 }], 'users/A/familyWalletSponsors/s1', 'denied'],
   ['staff cannot raise a sponsor balance', 'staffA', ['update', { balance: 900 }], 'users/A/familyWalletSponsors/s1', 'denied'],
   ['staff cannot take a balance below 0', 'staffA', ['update', { balance: -1 }], 'users/A/familyWalletSponsors/s1', 'denied'],
   ['staff cannot change a sponsor otherwise', 'staffA', ['update', { balance: 400, status: 'inactive' }], 'users/A/familyWalletSponsors/s1', 'denied'],
   ['staff cannot add a sponsor', 'staffA', ['set', { name: 'Eve', balance: 0 }], 'users/A/familyWalletSponsors/s2', 'denied'],
-  ['staff counts a card spend', 'staffA', ['update', { spendMonth: 202606, spendTotal: 5, spendTxnId: 'bill_T2' }], 'users/A/familyWalletBeneficiaries/c1', 'ok'],
+  ['staff cannot count a card spend without a charge', 'staffA', ['update', { spendMonth: 202606, spendTotal: 5, spendTxnId: 'bill_T2' }], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
   ['staff cannot raise a card limit', 'staffA', ['update', { monthlyLimit: 1e6 }], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
   ['staff cannot unblock a card', 'staffA', ['merge', { active: true, spendTotal: 0 }, 'monthlyLimit'], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
   ['staff cannot issue a card', 'staffA', ['set', { sponsorId: 's1', name: 'Cy' }], 'users/A/familyWalletBeneficiaries/c2', 'denied'],
@@ -308,7 +344,7 @@ export const ACCESS_CASES: AccessCase[] = [
   ['owner lists the intake documents', 'ownerA', ['list'], 'users/A/hospital_intake', 'ok'],
   ['owner writes an intake document', 'ownerA', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX1', 'ok'],
   ['reception creates an intake document', 'recA', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX2', 'ok'],
-  ['reception overwrites an intake document', 'recA', ['set', { nationalId: 'CM2' }], 'users/A/hospital_intake/TX1', 'ok'],
+  ["reception cannot overwrite a patient's intake answers", 'recA', ['set', { nationalId: 'CM2' }], 'users/A/hospital_intake/TX1', 'denied'],
   ['reception cannot read an intake document', 'recA', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
   ['reception cannot list the intake documents', 'recA', ['list'], 'users/A/hospital_intake', 'denied'],
   ['reception cannot delete an intake document', 'recA', ['delete'], 'users/A/hospital_intake/TX1', 'denied'],
@@ -354,6 +390,97 @@ export const ACCESS_CASES: AccessCase[] = [
   ['directory: ownerUid must be text', 'ownerA', ['set', { ...directoryEntry, ownerUid: { uid: 'A' } }], 'public_cashiers/ben', 'denied'],
   ['directory: name must be text', 'ownerA', ['set', { ...directoryEntry, name: null }], 'public_cashiers/ben', 'denied'],
   ['directory: no ninth field', 'ownerA', ['set', { ...directoryEntry, role: 'owner' }], 'public_cashiers/ben', 'denied'],
+  // Owner decisions: each refused to a staff device, nothing changed; the owner's same write allowed
+  ['staff cannot approve its own pending expense', 'staffA', ['update', { status: 'approved', isApproved: true, reviewedBy: 'ann' }], 'users/A/pending_expenses/pe1', 'denied'],
+  ['the owner approves a pending expense', 'ownerA', ['update', { status: 'approved', isApproved: true, reviewedBy: 'owner' }], 'users/A/pending_expenses/pe1', 'ok'],
+  ['staff cannot reject a pending expense', 'staffA', ['update', { status: 'rejected', isRejected: true }], 'users/A/pending_expenses/pe1', 'denied'],
+  ['staff cannot flag a pending expense approved', 'staffA', ['update', { isApproved: true }], 'users/A/pending_expenses/pe1', 'denied'],
+  ['staff withdraws its pending expense', 'staffA', ['update', { status: 'withdrawn' }], 'users/A/pending_expenses/pe1', 'ok'],
+  ['staff sends an expense withdrawn before it went out', 'staffA', ['set', { uuid: 'pe2', status: 'withdrawn', amount: 5 }], 'users/A/pending_expenses/pe2', 'ok'],
+  ['staff cannot file an expense already approved', 'staffA', ['set', { uuid: 'pe2', status: 'approved', amount: 5 }], 'users/A/pending_expenses/pe2', 'denied'],
+  ['staff cannot file a pending expense of -5', 'staffA', ['set', { uuid: 'pe2', status: 'pending', amount: -5 }], 'users/A/pending_expenses/pe2', 'denied'],
+  ['staff cannot file a pending expense of NaN', 'staffA', ['set', { uuid: 'pe2', status: 'pending', amount: NaN }], 'users/A/pending_expenses/pe2', 'denied'],
+  ['staff cannot file a pending expense without an amount', 'staffA', ['set', { uuid: 'pe2', status: 'pending' }], 'users/A/pending_expenses/pe2', 'denied'],
+  ['staff cannot reopen an approved expense', 'staffA', ['update', { status: 'pending', isApproved: false }], 'users/A/pending_expenses/pe3', 'denied'],
+  ['staff cannot delete a pending expense', 'staffA', ['delete'], 'users/A/pending_expenses/pe1', 'denied'],
+  ['staff cannot add an expense of 900,000', 'staffA', ['set', { uuid: 'ex9', amount: 900000, category: 'Rent' }], 'users/A/expenses/ex9', 'denied'],
+  ['the owner adds an expense', 'ownerA', ['set', { uuid: 'ex9', amount: 900000, category: 'Rent' }], 'users/A/expenses/ex9', 'ok'],
+  ["staff cannot delete the owner's expense", 'staffA', ['delete'], 'users/A/expenses/ex1', 'denied'],
+  ['the owner deletes an expense', 'ownerA', ['delete'], 'users/A/expenses/ex1', 'ok'],
+  ['staff cannot change an expense', 'staffA', ['update', { amount: 1 }], 'users/A/expenses/ex1', 'denied'],
+  ['staff cannot lower a selling price to 1', 'staffA', ['update', { sellingPrice: 1 }], 'users/A/products/p2', 'denied'],
+  ['the owner lowers a selling price', 'ownerA', ['update', { sellingPrice: 1 }], 'users/A/products/p2', 'ok'],
+  ['staff cannot change a price with the stock', 'staffA', ['update', { stockQuantity: 9, sellingPrice: 1 }], 'users/A/products/p2', 'denied'],
+  ['staff cannot rename a product', 'staffA', ['merge', { name: 'Cheap rice' }], 'users/A/products/p2', 'denied'],
+  ['staff cannot delete a product', 'staffA', ['delete'], 'users/A/products/p2', 'denied'],
+  ['the owner deletes a product', 'ownerA', ['delete'], 'users/A/products/p2', 'ok'],
+  ['staff cannot add a product', 'staffA', ['set', { name: 'Gold', sellingPrice: 1, stockQuantity: 5 }], 'users/A/products/p9', 'denied'],
+  ['staff changes the stock of a product', 'staffA', ['update', { stockQuantity: 9, syncedAt: 3 }], 'users/A/products/p2', 'ok'],
+  ['staff sends a stock change for a product the cloud lacks yet', 'staffA', ['merge', { stockQuantity: -2, syncedAt: 3 }], 'users/A/products/p9', 'ok'],
+  ['staff cannot write stock as text', 'staffA', ['update', { stockQuantity: 'lots' }], 'users/A/products/p2', 'denied'],
+  ["staff cannot reset a branch's QR PIN", 'staffA', ['update', { qrPin: '0000' }], 'users/A/branches/b1', 'denied'],
+  ['the owner resets a QR PIN', 'ownerA', ['update', { qrPin: '0000' }], 'users/A/branches/b1', 'ok'],
+  ["staff cannot widen a branch's geofence to 10,000 km", 'staffA', ['update', { geofenceRadiusM: 10_000_000 }], 'users/A/branches/b1', 'denied'],
+  ['staff cannot add a branch', 'staffA', ['set', { id: 'b9', name: 'Mine' }], 'users/A/branches/b9', 'denied'],
+  ['staff reads the branches', 'staffA', ['list'], 'users/A/branches', 'ok'],
+  ['kitchen counts ingredient stock', 'staffA', ['update', { currentStock: 8, updatedAt: 2 }], 'users/A/ingredients/1', 'ok'],
+  ['staff cannot change an ingredient cost', 'staffA', ['update', { unitCost: 0 }], 'users/A/ingredients/1', 'denied'],
+  ['staff cannot add an ingredient', 'staffA', ['set', { id: 2, name: 'Salt', currentStock: 1 }], 'users/A/ingredients/2', 'denied'],
+  ['staff cannot delete an ingredient', 'staffA', ['delete'], 'users/A/ingredients/1', 'denied'],
+  ["staff cannot read the lender's loans", 'staffA', ['get'], 'users/A/loans/LN-260101-0001', 'denied'],
+  ["staff cannot list the lender's borrowers", 'staffA', ['list'], 'users/A/clients', 'denied'],
+  ["staff cannot rewrite the lender's loans", 'staffA', ['update', { amountPaid: 100000, status: 'paid' }], 'users/A/loans/LN-260101-0001', 'denied'],
+  ['staff cannot add a repayment', 'staffA', ['set', { receiptNumber: 'PY-1', amount: 100000 }], 'users/A/payments/PY-1', 'denied'],
+  ['the owner records a repayment', 'ownerA', ['set', { receiptNumber: 'PY-1', amount: 100000 }], 'users/A/payments/PY-1', 'ok'],
+  ['the owner rewrites a loan', 'ownerA', ['update', { amountPaid: 100000, status: 'paid' }], 'users/A/loans/LN-260101-0001', 'ok'],
+  ['staff cannot delete a sale', 'staffA', ['delete'], 'users/A/sales/TXs1', 'denied'],
+  ['staff cancels a sale', 'staffA', ['update', { isCancelled: true, updatedAt: 2 }], 'users/A/sales/TXs1', 'ok'],
+  ['staff writes a log line', 'staffA', ['set', { type: 'sync', message: 'pushed' }], 'users/A/logs/l2', 'ok'],
+  ['staff cannot rewrite a log line', 'staffA', ['update', { message: 'nothing happened' }], 'users/A/logs/l1', 'denied'],
+
+  // Wallet money moves only through a charge the rules can check
+  ['a charge into a new month starts the spend at the amount', 'staffA', charge(5), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['a charge in the same month adds to the spend', 'staffA', charge(5, { card: { spendMonth: 202606, spendTotal: 25 } }), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['a charge cannot reset the month spend', 'staffA', charge(5, { card: { spendMonth: 202606, spendTotal: 5 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot leave the spend unraised', 'staffA', charge(5, { card: { spendTotal: 0 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot take more than its amount', 'staffA', charge(5, { sponsor: { balance: 400 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot take less than its amount', 'staffA', charge(5, { sponsor: { balance: 499 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot take the balance below 0', 'staffA', charge(600), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge rounds to the cent', 'staffA', charge(5.1, { sponsor: { balance: 494.9 }, card: { spendTotal: 5.1 } }), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['no deduction of -100,000', 'staffA', charge(-100_000), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['no deduction of NaN', 'staffA', charge(NaN, { sponsor: { balance: 500 }, card: { spendTotal: 20 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['no deduction of 0', 'staffA', charge(0), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['no deduction of infinity', 'staffA', charge(Infinity, { sponsor: { balance: 0 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot reuse a stored deduction', 'staffA', charge(5, { id: 'bill_T1' }), 'users/A/familyWalletTransactions/bill_T1', 'denied'],
+  ["a charge cannot name another sponsor's deduction", 'staffA', charge(5, { txn: { sponsorId: 's2' } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ["a charge cannot count on another card", 'staffA', charge(5, { txn: { beneficiaryId: 'c2' } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot be a refund', 'staffA', charge(5, { txn: { type: 'refund' } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge needs a bill id', 'staffA', charge(5, { id: 'dep_T2' }), 'users/A/familyWalletTransactions/dep_T2', 'denied'],
+  ["staff cannot set a sponsor's balance to 0", 'staffA', ['update', { balance: 0 }], 'users/A/familyWalletSponsors/s1', 'denied'],
+  ["staff cannot reset a card's month spend", 'staffA', ['update', { spendMonth: 202606, spendTotal: 0 }], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
+  ["the owner sets a sponsor's balance", 'ownerA', ['update', { balance: 0 }], 'users/A/familyWalletSponsors/s1', 'ok'],
+  ["staff of B cannot charge A's card", 'staffB', charge(5), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+
+  // Hospital desks write only their own steps, by the role the owner gave the cashier
+  ['lab cannot mark a ticket paid', 'labA', ['update', { amountPaid: 300, isFullyPaid: true, orderStatus: 'pending_pharmacy' }], 'users/A/sales/TXpay', 'denied'],
+  ['pharmacy cannot mark a ticket paid', 'pharmA', ['update', { amountPaid: 300, isFullyPaid: true, orderStatus: 'pending_pharmacy' }], 'users/A/sales/TXpay', 'denied'],
+  ['the doctor cannot mark a ticket paid', 'docA', ['update', { amountPaid: 300, isFullyPaid: true }], 'users/A/sales/TXpay', 'denied'],
+  ['pharmacy cannot add a payment', 'pharmA', ['update', { payments: [{ amount: 300, paymentMethod: 'cash' }] }], 'users/A/sales/TXpay', 'denied'],
+  ['reception takes the payment', 'recA', ['update', { amountPaid: 300, isFullyPaid: true, orderStatus: 'pending_pharmacy', payments: [{ amount: 300, paymentMethod: 'cash' }] }], 'users/A/sales/TXpay', 'ok'],
+  ['lab posts a result', 'labA', ['update', { orderStatus: 'lab_ready', updatedAt: 2 }], 'users/A/sales/TXlab', 'ok'],
+  ['lab cannot close a pharmacy ticket', 'labA', ['update', { orderStatus: 'completed' }], 'users/A/sales/TXpharm', 'denied'],
+  ['lab cannot cut a ticket total', 'labA', ['update', { totalAmount: 1 }], 'users/A/sales/TXpay', 'denied'],
+  ['lab cannot open a ticket', 'labA', ['set', { orderStatus: 'pending_payment', totalAmount: 100, amountPaid: 0, payments: [] }], 'users/A/sales/TXc2', 'denied'],
+  ['pharmacy dispenses', 'pharmA', ['update', { orderStatus: 'completed', updatedAt: 2 }], 'users/A/sales/TXpharm', 'ok'],
+  ['pharmacy turns a prescription away', 'pharmA', ['update', { orderStatus: 'rejected_pharmacy' }], 'users/A/sales/TXpharm', 'ok'],
+  ['pharmacy cannot post a lab result', 'pharmA', ['update', { orderStatus: 'lab_ready' }], 'users/A/sales/TXlab', 'denied'],
+  ['the doctor completes a visit', 'docA', ['update', { orderStatus: 'completed' }], 'users/A/sales/TXdoc', 'ok'],
+  ['the doctor admits a patient', 'docA', ['update', { orderStatus: 'admitted', clientName: 'Ann (Bed: 3)' }], 'users/A/sales/TXdoc', 'ok'],
+  ['the doctor cannot send an unpaid ticket to the pharmacy', 'docA', ['update', { orderStatus: 'pending_pharmacy' }], 'users/A/sales/TXpay', 'denied'],
+  ['the doctor orders a service for reception to collect', 'docA', ['set', { orderStatus: 'pending_payment', serviceType: 'lab', totalAmount: 100, amountPaid: 0, payments: [] }], 'users/A/sales/TXc1', 'ok'],
+  ['the doctor cannot open a ticket already paid', 'docA', ['set', { orderStatus: 'pending_payment', totalAmount: 100, amountPaid: 100, payments: [] }], 'users/A/sales/TXc1', 'denied'],
+  ['reception cannot delete a ticket', 'recA', ['delete'], 'users/A/sales/TXpay', 'denied'],
+  ['a till without a hospital role still takes payments', 'staffA', ['update', { amountPaid: 300, isFullyPaid: true }], 'users/A/sales/TXpay', 'ok'],
   ["B's reception cannot write A's intake", 'recB', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX2', 'denied'],
   ["B's reception cannot read A's intake", 'recB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
   ["owner B cannot read A's intake", 'ownerB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
@@ -380,7 +507,23 @@ export function runAccessOperation(c: CloudStore, op: Operation, path: string): 
       return c.updateDoc(docRef(path), op[1]);
     case 'delete':
       return c.deleteDoc(docRef(path));
+    case 'batch': {
+      const [, ...writes] = op;
+      const b = c.batch();
+      for (const [kind, at, data] of writes) {
+        if (kind === 'set') b.set(docRef(at), data);
+        else b.update(docRef(at), data);
+      }
+      return b.commit();
+    }
   }
+}
+
+/** The documents a write operation of the table touches; none for reads. */
+export function writtenPaths(op: Operation, path: string): string[] {
+  if (op[0] === 'get' || op[0] === 'list') return [];
+  if (op[0] === 'batch') return op.slice(1).map((w) => (w as BatchWrite)[1]);
+  return [path];
 }
 
 /** "ok", or "denied" for a refusal by the rules; any other failure is thrown. */

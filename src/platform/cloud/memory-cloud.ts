@@ -275,13 +275,14 @@ export class MemoryCloudBackend {
     const now = this.commitTime();
     const working = new Map<string, DocumentData | null>();
     const current = (path: string) => (working.has(path) ? working.get(path)! : (this.stored(path)?.data ?? null));
-    for (const w of writes) {
-      const before = current(w.path);
-      const after = applyWrite(before, w, now);
-      if (!this.policy.canWrite(who, w.path, before, after, this.reader)) {
-        throw new CloudError('permission-denied', `Missing or insufficient permissions to write ${w.path}`);
+    for (const w of writes) working.set(w.path, applyWrite(current(w.path), w, now));
+    // As the cloud's rules do: each document is judged from its state before the whole
+    // commit to its state after it, and may look at any other document as the commit leaves it.
+    const readAfter = (path: string) => current(path);
+    for (const [path, after] of working) {
+      if (!this.policy.canWrite(who, path, this.stored(path)?.data ?? null, after, this.reader, readAfter)) {
+        throw new CloudError('permission-denied', `Missing or insufficient permissions to write ${path}`);
       }
-      working.set(w.path, after);
     }
     for (const [path, data] of working) {
       const old = this.stored(path);
