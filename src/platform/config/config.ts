@@ -12,6 +12,8 @@ export interface CloudProjectOptions {
   messagingSenderId?: string;
   /** Base address of a sign-in emulator, e.g. "http://127.0.0.1:9099"; unset for the real service. */
   authEmulatorUrl?: string;
+  /** "host:port" of the cloud database's emulator, for test builds; unset for the real service. */
+  storeEmulatorHost?: string;
 }
 
 export interface AppConfig {
@@ -56,6 +58,7 @@ export function configFromEnv(env: Record<string, string | undefined>): AppConfi
           storageBucket: v('VITE_FIREBASE_STORAGE_BUCKET') || undefined,
           messagingSenderId: v('VITE_FIREBASE_MESSAGING_SENDER_ID') || undefined,
           authEmulatorUrl: v('VITE_FIREBASE_AUTH_EMULATOR_URL') || undefined,
+          storeEmulatorHost: v('VITE_FIREBASE_STORE_EMULATOR_HOST') || undefined,
         }
       : null;
   return {
