@@ -176,8 +176,9 @@ export class EmulatorDeviceCloud implements CloudStore {
   /**
    * Goes offline only once the writes sent so far are answered. The real store sends a
    * write again when its answer was lost to a dropped connection, and the server applies
-   * it twice (an increment counts twice); the app does not yet guard its stock increments
-   * against that, so this run drops the connection between writes only.
+   * it twice (an increment counts twice; the in-process store does the same after
+   * `loseNextAcks`); the app does not yet guard its stock increments against that, so
+   * this run drops the connection between writes only.
    */
   async disableNetwork(): Promise<void> {
     const store = this.store;

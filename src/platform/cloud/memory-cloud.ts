@@ -396,6 +396,7 @@ export class MemoryCloudClient implements CloudStore {
   private readonly faults: { op: FaultOp; code: CloudErrorCode; left: number }[] = [];
   private readonly listeners = new Set<ListenerState>();
   private latencyMs: number;
+  private lostAcks = 0;
   private readonly newId: () => string;
   private readonly detach: () => void;
 
@@ -420,6 +421,16 @@ export class MemoryCloudClient implements CloudStore {
   /** Makes the next `times` calls of an operation fail with the code. */
   failNext(op: FaultOp, code: CloudErrorCode, times = 1): void {
     this.faults.push({ op, code, left: times });
+  }
+
+  /**
+   * The answers to the next `times` writes are lost on the way back, as when the
+   * connection drops after the server applied them: the device sends each once more,
+   * and the server applies it again (an increment counts twice, a create-only rule
+   * refuses the second copy), as the cloud store's SDK does on reconnecting.
+   */
+  loseNextAcks(times = 1): void {
+    this.lostAcks += times;
   }
 
   setLatency(ms: number): void {
@@ -595,6 +606,11 @@ export class MemoryCloudClient implements CloudStore {
       }
       await this.enter('write');
       if (this.online) {
+        if (this.lostAcks > 0) {
+          this.lostAcks--;
+          // Applied, unanswered, sent again: the device only hears of the second copy.
+          await this.backend.commit(writes, this.identity()).catch(() => {});
+        }
         await this.backend.commit(writes, this.identity());
         for (const w of writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
         return;
