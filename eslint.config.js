@@ -21,7 +21,7 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'dev-dist/'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'dev-dist/', 'e2e/.out/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

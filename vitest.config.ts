@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts'],
     // Emulator suites run under `npm run test:auth-emulator`.
-    exclude: [...configDefaults.exclude, 'src/**/*.emulator.test.ts'],
+    exclude: [...configDefaults.exclude, 'src/**/*.emulator.test.ts', 'src/**/*.cloud-emulator.test.ts'],
     environment: 'node',
     testTimeout: 15000,
     setupFiles: ['./vitest.setup.ts'],

@@ -402,9 +402,11 @@ async function createCloudProjectPorts(config: AppConfig): Promise<{ auth: AuthP
     import('../platform/cloud/firebase-cloud'),
   ]);
   const app = createFirebaseApp(config.cloud);
+  // A test build names the store's emulator beside the sign-in emulator; the store then takes the emulator's tokens.
+  const storeEmulator = config.cloud.storeEmulatorHost?.match(/^([^:]+):(\d+)$/);
   return {
     auth: new FirebaseAuth(app, { emulatorUrl: config.cloud.authEmulatorUrl }),
-    cloud: FirebaseCloud.create(app, { cache: 'browser' }),
+    cloud: FirebaseCloud.create(app, { cache: 'browser', ...(storeEmulator ? { emulator: { host: storeEmulator[1], port: Number(storeEmulator[2]) } } : {}) }),
   };
 }
 

@@ -36,6 +36,7 @@ import { customerToCloudMap, expenseToCloudMap, pendingExpenseToCloudMap, produc
 import { cloudMatchesLocal, cloudPayments, localIsoDateTime, paymentKey } from './sale-document';
 import { mergeSalePayments } from './sale-reconcile';
 import { SyncWorld, type TestDevice } from './test-devices';
+import { EMULATOR_CONVERGENCE, emulatorSyncWorld, firestoreRulesText } from './emulator-sync-world';
 
 const OWNER = 'owner-1';
 const T0 = new Date(2026, 0, 20, 9, 0).getTime();
@@ -50,7 +51,7 @@ interface Tally {
 }
 
 async function world(seed: number) {
-  const w = new SyncWorld(seed, T0);
+  const w = emulatorSyncWorld(seed, T0, firestoreRulesText) ?? new SyncWorld(seed, T0);
   const skew = () => Math.round((w.random() - 0.5) * 6 * 60_000);
   for (let i = 0; i < CODES.length; i++) {
     const p = newProduct({ productCode: CODES[i], name: `Product ${i}`, buyingPrice: 5, sellingPrice: 10, updatedAt: T0 - 86_400_000 });
@@ -232,13 +233,19 @@ async function run(seed: number, operations: number) {
   } catch (e) {
     console.log(`[convergence] failed with seed ${seed}`);
     throw e;
+  } finally {
+    for (const d of devices) if (d.running) d.kill();
+    await (w as Partial<{ close(): Promise<void> }>).close?.();
   }
 }
 
 const LONG = Number(typeof process !== 'undefined' ? process.env.SYNC_LONG : undefined);
 
 describe('convergence of two owner devices and a cashier', () => {
-  it.each([11, 23, 47, 89])('seed %i', async (seed) => run(seed, 120), 120_000);
+  // Under `npm run test:cloud-emulator` the devices talk to the emulator instead, with fewer seeds.
+  const onEmulator = emulatorSyncWorld.available();
+  const { seeds, operations } = onEmulator ? EMULATOR_CONVERGENCE : { seeds: [11, 23, 47, 89], operations: 120 };
+  it.each(seeds)(`seed %i${onEmulator ? ' on the cloud database emulator' : ''}`, async (seed) => run(seed, operations), onEmulator ? 600_000 : 120_000);
   if (Number.isFinite(LONG) && LONG > 0) {
     it('a longer run of more seeds', async () => {
       const first = Number(process.env.SYNC_SEED) || 1000;

@@ -15,6 +15,8 @@ export interface CloudProjectOptions {
   messagingSenderId?: string;
   /** Base address of a sign-in emulator, e.g. "http://127.0.0.1:9099"; unset for the real service. */
   authEmulatorUrl?: string;
+  /** "host:port" of the cloud database's emulator, for test builds; unset for the real service. */
+  storeEmulatorHost?: string;
 }
 
 export interface AppConfig {
@@ -46,6 +48,7 @@ export const BUILD_SETTINGS = {
   VITE_FIREBASE_STORAGE_BUCKET: "the cloud project's storage bucket (optional)",
   VITE_FIREBASE_MESSAGING_SENDER_ID: "the cloud project's sender id (optional)",
   VITE_FIREBASE_AUTH_EMULATOR_URL: 'a sign-in emulator to talk to instead of the project, e.g. http://127.0.0.1:9099 (test builds only)',
+  VITE_FIREBASE_STORE_EMULATOR_HOST: "the cloud database emulator's host:port, e.g. 127.0.0.1:8080 (test builds only)",
   VITE_AUTH_SERVER_HOST: "the auth server's base address (staff device links, sign-in with X)",
   VITE_BACKUP_SERVICE_HOST: "the backup service's base address",
   VITE_OWNER_API_HOST: "the owner API's base address (chat, SMS, storefront, website, the assistant's relay)",
@@ -89,6 +92,7 @@ export function configFromEnv(env: BuildSettings): AppConfig {
           storageBucket: v('VITE_FIREBASE_STORAGE_BUCKET') || undefined,
           messagingSenderId: v('VITE_FIREBASE_MESSAGING_SENDER_ID') || undefined,
           authEmulatorUrl: v('VITE_FIREBASE_AUTH_EMULATOR_URL') || undefined,
+          storeEmulatorHost: v('VITE_FIREBASE_STORE_EMULATOR_HOST') || undefined,
         }
       : null;
   return {

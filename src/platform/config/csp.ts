@@ -48,6 +48,7 @@ export function contentSecurityPolicy(settings: BuildSettings, inlineScriptHashe
   const config = configFromEnv(settings);
   const cloud = config.cloud;
   const emulator = originOf(cloud?.authEmulatorUrl);
+  const storeEmulator = cloud?.storeEmulatorHost ? originOf(`http://${cloud.storeEmulatorHost}`) : null;
   const authDomain = cloud?.authDomain ? originOf(`https://${cloud.authDomain.replace(/^https?:\/\//, '')}`) : null;
   // Browser tests' shared cloud listens on a free loopback port: test builds only.
   const tileOrigin = originOf(settings.VITE_MAP_TILE_HOST);
@@ -57,6 +58,7 @@ export function contentSecurityPolicy(settings: BuildSettings, inlineScriptHashe
     originOf(config.net.nameLookup),
     ...(cloud ? CLOUD_API_ORIGINS : []),
     emulator,
+    storeEmulator,
     ...testLoopback,
   ];
   const directives: [string, string][] = [
