@@ -62,7 +62,7 @@ async function pumpKit() {
     identity: async () => k.identity(),
     isSignedIn: () => ports.auth.currentUser() !== null,
     reportDeviceStatus: async () => {},
-    scanChanges: () => k.scanner.scanChanges(),
+    scanChanges: () => k.scanner.scanChangesCovered(),
   });
   const event = (n: number, p: Partial<BackupEvent> = {}): BackupEvent => ({
     id: UNASSIGNED_ID,

@@ -17,17 +17,30 @@ describe('record hash', () => {
 });
 
 describe('scanCollection', () => {
-  // Pages of 200 ids up to the highest, each read 50 ids at a time.
-  const reads = (...pages: [number, number][]) => pages.flatMap(([lo, hi]) => Array.from({ length: Math.ceil((hi - lo + 1) / 50) }, (_, i) => [lo + 50 * i, Math.min(lo + 50 * i + 49, hi)]));
+  // Pages of 200 records by key, each read 50 at a time from the last id seen; a short read ends the walk.
+  const run = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
   it.each([
-    [[1], reads([1, 1])],
-    [[1, 200, 201, 401], reads([1, 200], [201, 400], [401, 401])],
-  ])('reads ids %j in pages %j', async (ids, pages) => {
+    [[1], [[null, 50]]],
+    [
+      [...run(200), 201, 401],
+      [
+        [null, 50],
+        [50, 50],
+        [100, 50],
+        [150, 50],
+        [200, 50],
+      ],
+    ],
+    [
+      [...run(5), 1_800_000_000_000_001, Number.MAX_SAFE_INTEGER],
+      [[null, 50]],
+    ],
+  ])('reads ids %j in the reads %j', async (ids, pages) => {
     const k = await backupKit();
     await k.put('customers', ids.map((id) => customer(id, `07${id}`)));
-    const read: number[][] = [];
+    const read: unknown[][] = [];
     const d = k.d('customers');
-    await k.scanner.scanCollection({ ...d, exportPage: (a, b) => (read.push([a, b]), d.exportPage(a, b)) }, OWNER);
+    await k.scanner.scanCollection({ ...d, exportAfter: (a, n) => (read.push([a, n]), d.exportAfter(a, n)) }, OWNER);
     expect(read).toEqual(pages);
     expect((await k.events()).map((e) => e.recordKey).sort()).toEqual(ids.map((id) => `customers:07${id}`).sort());
   });
@@ -176,7 +189,7 @@ describe('scanCollection', () => {
     const k = await backupKit();
     const d = k.d('receipt_settings');
     await d.importRecords([{ id: 1, shopName: 'Duka', shopPin: '1234' }]);
-    const [row] = await d.exportPage(1, 1);
+    const row = (await d.exportById(1))!;
     await k.scan('receipt_settings');
     const before = await k.events();
     expect(before[0].recordKey).toBe('receipt_settings:singleton');
@@ -230,7 +243,7 @@ describe('restore and import writes', () => {
     const k = await backupKit();
     const d = k.d('customers');
     await k.put('customers', [customer(1, '0701')]);
-    const [rec] = await d.exportPage(1, 1);
+    const rec = (await d.exportById(1))!;
     const hash = await backupRecordHash(k.ports.crypto, rec);
     await k.scanner.markRecordBackedUp(OWNER, d, hash, 1, 'customers:0701', 100);
     expect(await k.rows()).toEqual([expect.objectContaining({ version: 100, backedVersion: 100, dirty: false, hash })]);

@@ -91,7 +91,7 @@ describe('the stand-in restores what a device uploaded', () => {
       identity: async () => k.identity(),
       isSignedIn: () => true,
       reportDeviceStatus: async () => {},
-      scanChanges: async () => {},
+      scanChanges: async () => true,
     });
     await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
     await k.put('sales', [saleJson('T1', { customerId: 2 })]);
