@@ -10,7 +10,7 @@ import { createTestPorts } from '../src/app/ports';
 import type { BackupApi, JsonObject } from '../src/backup/backup-api';
 import { openBackupDatabase } from '../src/backup/backup-database';
 import { UploadPump } from '../src/backup/backup-pump';
-import { backupEventSchema, backupRecordSchema } from '../src/backup/backup-records';
+import { backupEventSchema, backupEventsCollection, backupRecordSchema, backupRecordsCollection } from '../src/backup/backup-records';
 import { ChangeScanner, SCAN_PAGE_SIZE } from '../src/backup/backup-scan';
 import { BackupService } from '../src/backup/backup-service';
 import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../src/data/collection-registry';
@@ -43,6 +43,7 @@ const IDLE_SAMPLE_MS = 10_000;
 const SEED_CHUNK = 10_000;
 /** A business-wide id, as suppliers and deliveries get: pages found by counting ids would never reach it. */
 const SUPPLIER_ID = 1_800_000_000_000_001;
+const SUPPLIER_ROUNDS = 50;
 
 type Obj = Record<string, unknown>;
 
@@ -119,7 +120,8 @@ class BareBackup {
     this.events = db.table('BackupEvent');
   }
 
-  async scan(table: Table, category: string, keyField: string, now: number): Promise<void> {
+  /** `fingerprinted`: the record key is a digest of fields, looked up among the keys held, as a supplier's is. */
+  async scan(table: Table, category: string, keyField: string, now: number, fingerprinted = false): Promise<void> {
     const prefix = `${OWNER}|${category}|`;
     for (let after = 0, more = true; more; ) {
       const page = (await table.where(':id').above(after).limit(SCAN_PAGE_SIZE).toArray()) as JsonRecord[];
@@ -140,7 +142,12 @@ class BareBackup {
         const old = stored[i];
         if (old && old.hash === hash) continue;
         const version = Math.max(((old?.version as number) ?? 0) + 1, now);
-        const row: Obj = { ...(old ?? { ref, category, localId: r.id, recordKey: `${category}:${r[keyField]}`, backedVersion: 0, deleted: 0 }), hash, version, dirty: 1 };
+        let recordKey = `${category}:${r[keyField]}`;
+        if (!old && fingerprinted) {
+          recordKey = `${category}:h${toHex(await this.sha256(`${String(r.name)}|${String(r.phone)}|${String(r.branchId)}`)).slice(0, 20)}`;
+          await this.records.where('recordKey').equals(recordKey).first();
+        }
+        const row: Obj = { ...(old ?? { ref, category, localId: r.id, recordKey, backedVersion: 0, deleted: 0 }), hash, version, dirty: 1 };
         rows.push(row);
         events.push({ businessId: OWNER, category, recordKey: row.recordKey, version, updatedAt: now, branchId: String(r.branchId ?? ''), amount: 0, balance: 0, payload: JSON.stringify({ data: r, ref: {} }), createdAt: now, deleted: 0, attempts: 0, nextAttemptAt: 0, lastError: '', batchId: null });
       }
@@ -366,11 +373,25 @@ export async function backupBench(): Promise<BenchRow[]> {
   const bareUpload = await timed(() => bare.upload(now()));
   out.push({ name: `upload of ${SALES} queued sales in batches of 400`, oursMs: oursUpload, bareMs: bareUpload });
 
-  progress('first scan of the supplier');
-  const firstSupplier = await timed(() => scanner.scanCollection(d('suppliers'), OWNER));
-  const bareFirstSupplier = await timed(() => bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now()));
-  out.push({ name: `first scan, 1 supplier of id ${SUPPLIER_ID.toExponential(1)} (row and event written)`, oursMs: firstSupplier, bareMs: bareFirstSupplier });
-  if ((await events()) !== 1) throw new Error(`${await events()} events queued after the supplier's scan`);
+  progress('first scans of the supplier');
+  // One record's scan is a few requests: timed over rounds, each after its row and event are dropped.
+  const supplierRows = `${OWNER}|suppliers|`;
+  let firstSupplier = 0;
+  let bareFirstSupplier = 0;
+  for (let round = 0; round < SUPPLIER_ROUNDS; round++) {
+    await service.db.write(async (tx) => {
+      const rows = await backupRecordsCollection(tx).whereBetween('ref', supplierRows, `${supplierRows}\uffff`).all();
+      await backupRecordsCollection(tx).deleteAll(rows.map((r) => r.id));
+      const queued = await backupEventsCollection(tx).whereEquals('category', 'suppliers').all();
+      await backupEventsCollection(tx).deleteAll(queued.map((e) => e.id));
+    });
+    await bare.records.where('ref').startsWith(supplierRows).delete();
+    await bare.events.where('category').equals('suppliers').delete();
+    firstSupplier += await timed(() => scanner.scanCollection(d('suppliers'), OWNER));
+    bareFirstSupplier += await timed(() => bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now(), true));
+  }
+  out.push({ name: `first scan, 1 supplier of id ${SUPPLIER_ID.toExponential(1)} (row and event written) ×${SUPPLIER_ROUNDS}`, oursMs: firstSupplier, bareMs: bareFirstSupplier });
+  if ((await events()) !== 1) throw new Error(`${await events()} events queued after the supplier's scans`);
 
   progress('first scan of the products');
   await scanner.scanCollection(d('products'), OWNER);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { toHex } from '../platform/crypto/crypto';
 import { backupEventsCollection } from './backup-records';
-import { backupRecordHash, backupRecordHashNow } from './backup-scan';
+import { backupRecordHash, backupRecordHashNow, ChangeScanner } from './backup-scan';
 import { backupKit, customer, DEVICE, OWNER, product, supplier } from './backup-test-kit';
 
 describe('record hash', () => {
@@ -221,6 +221,39 @@ describe('scanChanges', () => {
     const k = await backupKit();
     await k.drive(k.scanner.scanChanges());
     expect((await k.rows()).some((r) => r.category.startsWith('ml_'))).toBe(false);
+  });
+
+  it('answers a covered pass at once while nothing watched changed since one began, else waits for the next', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701')]);
+    // The customers' reads can be held: a pass then stops at them until let go.
+    let hold = false;
+    let release = () => {};
+    const descriptors = k.registry.descriptors.map((d) =>
+      d.name !== 'customers'
+        ? d
+        : {
+            ...d,
+            exportAfter: async (a: number | null, n: number) => {
+              if (hold) await new Promise<void>((r) => (release = r));
+              return d.exportAfter(a, n);
+            },
+          },
+    );
+    const service = { ...k.service, localChanges: 0 };
+    const scanner = new ChangeScanner({ service, crypto: k.ports.crypto, registry: { descriptors, isCollectionAvailable: (d) => d.group === 'main' }, identity: async () => k.identity() });
+    expect(await k.drive(scanner.scanChangesCovered())).toBe(true);
+    hold = true;
+    expect(await scanner.scanChangesCovered()).toBe(true);
+    service.localChanges++;
+    let settled = false;
+    const waiting = scanner.scanChangesCovered().then((v) => ((settled = true), v));
+    for (let i = 0; i < 5; i++) await k.ports.clock.advance(100);
+    expect(settled).toBe(false);
+    hold = false;
+    release();
+    expect(await k.drive(waiting)).toBe(true);
+    expect(service.scanning).toBe(false);
   });
 
   it('makes one more pass when asked during a scan, and does nothing without an identity', async () => {

@@ -48,7 +48,7 @@ export interface ScanRegistry {
 }
 
 export interface ScanDeps {
-  service: Pick<BackupService, 'db' | 'deviceId' | 'scanning' | 'rescan' | 'clock' | 'logger' | 'notifyChanged'>;
+  service: Pick<BackupService, 'db' | 'deviceId' | 'scanning' | 'rescan' | 'clock' | 'logger' | 'notifyChanged'> & Partial<Pick<BackupService, 'localChanges'>>;
   crypto: Pick<CryptoPort, 'sha256'>;
   registry: ScanRegistry;
   identity(): Promise<BackupIdentity | null>;
@@ -105,6 +105,8 @@ export class ChangeScanner {
   /** Passes over the collections begun so far, and the callers waiting for a pass to end. */
   private passes = 0;
   private waiters: { pass: number; resolve: (covered: boolean) => void }[] = [];
+  /** The last pass that read every collection: the service's change count when it began, and what it read. */
+  private lastCovered: { changes: number; names: ReadonlySet<string> } | null = null;
 
   constructor(private readonly deps: ScanDeps) {}
 
@@ -142,17 +144,21 @@ export class ChangeScanner {
       do {
         service.rescan = false;
         const pass = ++this.passes;
+        const changes = service.localChanges;
+        const names = new Set<string>();
         let covered = true;
         for (const d of this.deps.registry.descriptors) {
           if (!this.deps.registry.isCollectionAvailable(d)) continue;
           try {
             await this.scanCollection(d, identity.ownerUid);
+            names.add(d.name);
           } catch (e) {
             covered = false;
             service.logger.log(BACKUP_TAG, `scan ${d.name} failed: ${errorText(e)}`);
           }
           await service.clock.sleep(SCAN_COLLECTION_PAUSE_MS);
         }
+        if (covered && changes !== undefined) this.lastCovered = { changes, names };
         this.settleWaiters(pass, covered);
       } while (service.rescan);
     } catch (e) {
@@ -172,10 +178,20 @@ export class ChangeScanner {
    */
   async scanChangesCovered(): Promise<boolean> {
     if (!this.deps.service.db) return false;
+    const current = this.isCurrent();
     const pass = this.passes + 1;
     const done = new Promise<boolean>((resolve) => this.waiters.push({ pass, resolve }));
-    await this.scanChanges();
-    return done;
+    void this.scanChanges();
+    // Nothing watched has changed since a pass that read everything began: that pass
+    // holds, and a large catalogue's flush need not wait for another one.
+    return current || done;
+  }
+
+  private isCurrent(): boolean {
+    const { service, registry } = this.deps;
+    const last = this.lastCovered;
+    if (!last || service.localChanges === undefined || service.localChanges !== last.changes) return false;
+    return registry.descriptors.every((d) => !registry.isCollectionAvailable(d) || last.names.has(d.name));
   }
 
   private settleWaiters(pass: number, covered: boolean): void {
