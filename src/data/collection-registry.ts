@@ -96,7 +96,7 @@ export class NoFreeIdError extends Error {
 /** Records read at a time while an allocator looks for free ids below the highest. */
 const FREE_ID_PAGE = 200;
 /** Wanted ids read by one request of `exportByIds`. */
-const BY_IDS_SLICE = 50;
+const BY_IDS_SLICE = 200;
 
 /** The least id above `id`, or null when none is a safe integer. */
 function idAbove(id: number): number | null {
