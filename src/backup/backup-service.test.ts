@@ -107,6 +107,7 @@ describe('BackupService start', () => {
     const last = s.ports.clock.nowMillis() - 350;
     await s.ports.clock.advance(10_000);
     expect(s.cycles).toEqual([last + 4_000]);
+    expect(s.service.localChanges).toBe(10);
   });
 
   it('watches lender collections only from the first tick after the lender database opens', async () => {

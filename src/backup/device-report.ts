@@ -18,7 +18,7 @@ export const DEVICE_REPORT_INTERVAL_MS = 300_000;
 export const DEVICE_REPORT_PATH = '/v1/device';
 
 export interface DeviceReportRegistry {
-  findCollectionDescriptor(name: string): { exportPage(lower: number, upper: number): Promise<JsonRecord[]> } | null;
+  findCollectionDescriptor(name: string): { exportById(id: number): Promise<JsonRecord | null> } | null;
   readonly isLendingDbOpen: boolean;
 }
 
@@ -37,7 +37,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === un
 async function settingsRow(registry: DeviceReportRegistry, name: string): Promise<JsonRecord | null> {
   const d = registry.findCollectionDescriptor(name);
   if (!d) return null;
-  return (await d.exportPage(1, 1))[0] ?? null;
+  // A settings collection keeps its one row under id 1.
+  return d.exportById(1);
 }
 
 /** The business name and type from the shop settings row, else the lender's. Fills as far as it gets. */

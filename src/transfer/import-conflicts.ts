@@ -73,7 +73,7 @@ async function decide(importer: TransferImporter, importId: string, index: numbe
       let localId: number | null = liveRow ? liveRow.localId : null;
       const natural = descriptor.naturalKey ? asText(fileRecord[descriptor.naturalKey]) : '';
       if (localId === null && descriptor.findIdByKey && natural !== '') localId = await descriptor.findIdByKey(natural);
-      const [local] = localId !== null ? await descriptor.exportPage(localId, localId) : [];
+      const local = localId !== null ? await descriptor.exportById(localId) : null;
       if (cashierImportRefusal(descriptor.name, fileRecord, local ?? null, false) !== null) throw new ImportError('refused', REFUSED_CONFLICT);
       const record: JsonRecord = local ? mergeForUpdate(descriptor, local, fileRecord) : fileRecord;
       const refs = isObject(line.ref) ? line.ref : {};
@@ -86,7 +86,7 @@ async function decide(importer: TransferImporter, importId: string, index: numbe
         else if (local && Object.hasOwn(local, field)) record[field] = local[field];
         else if (local) delete record[field];
       }
-      const id = localId ?? (await descriptor.lastId()) + 1;
+      const id = localId ?? (await descriptor.newIds().next());
       record.id = id;
       await descriptor.importRecords([record]);
       await deps.backup.recordImportedChanges(ownerUid, descriptor, [{ localId: id, recordKey: conflict.key, updatedAt: intOr0(line.t), version: intOr0(line.v) }]);

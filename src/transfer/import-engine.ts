@@ -366,9 +366,8 @@ export class TransferImporter {
       }
       report.cats.set(descriptor.name, new ImportCategoryCounts());
       if (descriptor.fingerprint) await run.finder.fingerprintIndexFor(descriptor);
-      const lastId = await descriptor.lastId();
-      if (lastId === 0) run.finder.startEmpty(descriptor.name);
-      let nextId = lastId + 1;
+      if ((await descriptor.lastId()) === 0) run.finder.startEmpty(descriptor.name);
+      const newIds = descriptor.newIds();
       const batch: Batch = { records: [], pending: [] };
       const ignored = importIgnoredFields(descriptor);
       const removed = [...descriptor.secretFields, ...descriptor.deviceLocalFields];
@@ -412,7 +411,7 @@ export class TransferImporter {
             }
             const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
             const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
-            const id = isAdd ? nextId++ : local!.id;
+            const id = isAdd ? await newIds.next() : local!.id;
             record.id = id;
             await run.finder.setWritten(descriptor.name, key, id);
             run.finder.noteWritten(descriptor, record, id);
