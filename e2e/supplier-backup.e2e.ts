@@ -32,6 +32,9 @@ const STORES: Record<string, string> = {
   receipt_settings: 'ReceiptSettings',
 };
 
+/** The categories a cashier's file may carry into the owner's phone. */
+const CASHIER_STORES = ['customers', 'sales', 'stock_movements', 'pending_expenses', 'pending_rewards'];
+
 /**
  * Counts every timer callback the page runs: what an idle page must not do often. Plain
  * text, so the bundler's helpers around a serialised function do not come along.
@@ -112,7 +115,7 @@ async function waitForEverythingBackedUp(page: Page, ms: number): Promise<number
 
 export const supplierBackupTests: E2eTest[] = [
   {
-    name: 'with a supplier of a business-wide id every record is backed up, the idle page rests, and the transfer file moves the business whole, at 360×740',
+    name: 'with a supplier of a business-wide id every record is backed up, the idle page rests, and the transfer file brings what a cashier may create, at 360×740',
     async run({ page, context }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await page.addInitScript({ content: COUNT_TIMERS });
@@ -203,6 +206,7 @@ export const supplierBackupTests: E2eTest[] = [
 
       await openDrawerEntry(page, /SETTINGS & DATA/i, 'Cloud backup');
       await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+      const beforeImport = await localTables(page);
       await top(page).getByRole('button', { name: 'Import File' }).click();
       const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
       await top(page).getByRole('button', { name: 'Choose file' }).click();
@@ -212,10 +216,14 @@ export const supplierBackupTests: E2eTest[] = [
       await top(page).getByRole('button', { name: 'Import now' }).click();
       await top(page).getByText(/^Saved on this phone: \d+ added, \d+ updated\.$/).waitFor({ timeout: 60_000 });
 
+      // What a cashier may create comes in whole; the owner's own records (suppliers, deliveries,
+      // products, settings) are refused from any file and stay as this phone had them.
+      await top(page).getByText(/Suppliers: 1 record refused/).waitFor({ timeout: 10_000 });
       const after = await localTables(page);
-      const differ = Object.keys(STORES).filter((c) => JSON.stringify(comparable(after[c])) !== JSON.stringify(comparable(local[c])));
+      const expected = (c: string) => (CASHIER_STORES.includes(c) ? local[c] : beforeImport[c]);
+      const differ = Object.keys(STORES).filter((c) => JSON.stringify(comparable(after[c])) !== JSON.stringify(comparable(expected(c))));
       if (differ.length > 0) {
-        const shown = differ.map((c) => `${c}: before ${JSON.stringify(comparable(local[c]))} after ${JSON.stringify(comparable(after[c]))}`);
+        const shown = differ.map((c) => `${c}: expected ${JSON.stringify(comparable(expected(c)))} after ${JSON.stringify(comparable(after[c]))}`);
         throw new Error(`tables differ after the import: ${shown.join('; ').slice(0, 3000)}`);
       }
 
