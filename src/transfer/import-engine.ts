@@ -48,8 +48,7 @@ import {
   totalRecords,
   totalUpdated,
 } from './import-report';
-import type { TransferManifest } from './transfer-format';
-import { categoryLabel } from './transfer-format';
+import { categoryLabel, type TransferManifest, TransferVerificationError } from './transfer-format';
 import type { TransferPackage } from './transfer-reader';
 
 export const IMPORT_BATCH_SIZE = 50;
@@ -136,6 +135,10 @@ const isSet = (v: unknown) => v === 1 || v === true;
 export const STOCK_WARNING =
   'Stock levels were not changed by this import (the cashier\'s stock changes reach the cloud on their own when their phone is online). Review the stock list below if that phone will not be coming back online.';
 export const LENDER_WARNING = 'Loan records in the file were not imported: the loan module could not be opened on this phone.';
+
+export function damagedCategoryWarning(label: string): string {
+  return `Part of the file is damaged (${label}): nothing of it was imported. Ask for the file to be sent again.`;
+}
 
 /** Adds a warning once: a resumed run finds the same problems again. */
 function addWarning(report: ImportReport, text: string): void {
@@ -334,6 +337,17 @@ export class TransferImporter {
         continue;
       }
       report.cats.set(descriptor.name, new ImportCategoryCounts());
+      // A category is read through once before any of it is decided: damage part way
+      // would otherwise write the records before it, and every resume stop there again.
+      try {
+        pkg.checkRecords(descriptor.name);
+      } catch (e) {
+        if (!(e instanceof TransferVerificationError)) throw e;
+        countsFor(report, descriptor.name).failed = entry.records;
+        addWarning(report, damagedCategoryWarning(label));
+        handled += entry.records + entry.deleted;
+        continue;
+      }
       if (descriptor.fingerprint) await run.finder.fingerprintIndexFor(descriptor);
       const lastId = await descriptor.lastId();
       if (lastId === 0) run.finder.startEmpty(descriptor.name);
