@@ -103,6 +103,9 @@ const guestOrder: DocumentData = {
   items: [{ name: 'Tea', quantity: 2, price: 1 }],
 };
 
+/** An id as the store makes them: guests' orders are created only under such ids. */
+const NEW_ORDER = 'Ab3dEfGh5jKlMn7pQr9s';
+
 const directoryEntry = { ownerUid: 'A', cashierId: 'c2', username: 'ben', name: 'Ben', active: true, branchId: null, hospitalRole: null, updatedAt: 5 };
 
 const cases: Case[] = [
@@ -198,8 +201,8 @@ const cases: Case[] = [
   ["owner cannot revoke another owner's device", 'ownerB', ['delete'], 'cashier_access/staffA', 'denied'],
 
   // Guests' orders, table tokens, menus and card numbers
-  ['guest creates a new public order', 'nobody', ['set', guestOrder], 'public_orders/o2', 'ok'],
-  ['guest creates a minimal order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [{ name: 'Tea' }] }], 'public_orders/o2', 'ok'],
+  ['guest creates a new public order', 'nobody', ['set', guestOrder], `public_orders/${NEW_ORDER}`, 'ok'],
+  ['guest creates a minimal order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [{ name: 'Tea' }] }], `public_orders/${NEW_ORDER}`, 'ok'],
   ['guest cannot create an order without an owner', 'nobody', ['set', { ...guestOrder, ownerUid: '' }], 'public_orders/o2', 'denied'],
   ['guest cannot set the tracking word', 'nobody', ['set', { ...guestOrder, trackStage: 'paid' }], 'public_orders/o2', 'denied'],
   ['guest cannot plant a claim', 'nobody', ['set', { ...guestOrder, importClaim: { deviceId: 'x', at: 0 } }], 'public_orders/o2', 'denied'],
@@ -390,5 +393,32 @@ describe('holdsPasswordField', () => {
     ['passwordHash', false],
   ])('%j → %s', (value, expected) => {
     expect(holdsPasswordField(value)).toBe(expected);
+  });
+});
+
+describe('access rules: guest orders bounded in fields, ids and tables', () => {
+  const TOKEN = 'abcde12345';
+  const order = (fields: DocumentData = {}) => ({ ...guestOrder, ...fields });
+  const lines = (n: number, line: unknown) => Array.from({ length: n }, () => line);
+  it.each<[string, DocumentData, string, Expected]>([
+    ['a guest orders by the token of a table of its branch', order({ tableToken: TOKEN }), NEW_ORDER, 'ok'],
+    ['a guest orders 50 lines at their bounds', order({ items: lines(50, { name: 'T'.repeat(120), quantity: 99, price: 1 }) }), NEW_ORDER, 'ok'],
+    ['…not under an id of its own choosing', order(), 'my-own-order-id', 'denied'],
+    ['…not by the token of another branch', order({ tableToken: TOKEN, branchId: 'b2' }), NEW_ORDER, 'denied'],
+    ["…not by another owner's token", order({ tableToken: 'fghij67890' }), NEW_ORDER, 'denied'],
+    ['…not by a token switched off', order({ tableToken: 'klmno13579' }), NEW_ORDER, 'denied'],
+    ['…not by a token nobody made', order({ tableToken: 'nosuchtokn' }), NEW_ORDER, 'denied'],
+    ['…not by a token of another shape', order({ tableToken: 'Table-2' }), NEW_ORDER, 'denied'],
+    ['…not with a line carrying other fields', order({ items: [{ name: 'Tea', junk: 'x'.repeat(900_000) }] }), NEW_ORDER, 'denied'],
+    ['…not with a line name of 121 characters', order({ items: [{ name: 'T'.repeat(121) }] }), NEW_ORDER, 'denied'],
+    ['…not with a line that is not a map', order({ items: ['Tea'] }), NEW_ORDER, 'denied'],
+    ['…not with a quantity as text', order({ items: [{ name: 'Tea', quantity: '2' }] }), NEW_ORDER, 'denied'],
+  ])('%s', async (_name, data, id, expected) => {
+    const backend = await world();
+    const admin = backend.adminClient();
+    await admin.setDoc(docRef(`public_tables/${TOKEN}`), { ownerUid: 'A', branchId: 'b', tableName: 'Table 2', active: true });
+    await admin.setDoc(docRef('public_tables/fghij67890'), { ownerUid: 'B', branchId: 'b', tableName: 'Table 2', active: true });
+    await admin.setDoc(docRef('public_tables/klmno13579'), { ownerUid: 'A', branchId: 'b', tableName: 'Table 2', active: false });
+    expect(await outcome(run(backend, who.nobody, ['set', data], `public_orders/${id}`))).toBe(expected);
   });
 });
