@@ -202,7 +202,7 @@ const cases: Case[] = [
 
   // Guests' orders, table tokens, menus and card numbers
   ['guest creates a new public order', 'nobody', ['set', guestOrder], `public_orders/${NEW_ORDER}`, 'ok'],
-  ['guest creates a minimal order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [{ name: 'Tea' }] }], `public_orders/${NEW_ORDER}`, 'ok'],
+  ['guest creates a minimal order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [{ name: 'Tea', quantity: 1, price: 0 }] }], `public_orders/${NEW_ORDER}`, 'ok'],
   ['guest cannot create an order without an owner', 'nobody', ['set', { ...guestOrder, ownerUid: '' }], 'public_orders/o2', 'denied'],
   ['guest cannot set the tracking word', 'nobody', ['set', { ...guestOrder, trackStage: 'paid' }], 'public_orders/o2', 'denied'],
   ['guest cannot plant a claim', 'nobody', ['set', { ...guestOrder, importClaim: { deviceId: 'x', at: 0 } }], 'public_orders/o2', 'denied'],
@@ -402,17 +402,21 @@ describe('access rules: guest orders bounded in fields, ids and tables', () => {
   const lines = (n: number, line: unknown) => Array.from({ length: n }, () => line);
   it.each<[string, DocumentData, string, Expected]>([
     ['a guest orders by the token of a table of its branch', order({ tableToken: TOKEN }), NEW_ORDER, 'ok'],
-    ['a guest orders 50 lines at their bounds', order({ items: lines(50, { name: 'T'.repeat(120), quantity: 99, price: 1 }) }), NEW_ORDER, 'ok'],
+    ['a guest orders 16 lines at their bounds', order({ tableToken: TOKEN, items: lines(16, { name: 'T'.repeat(120), quantity: 99, price: 1 }) }), NEW_ORDER, 'ok'],
+    ['…not 17 lines', order({ items: lines(17, { name: 'Tea', quantity: 1, price: 1 }) }), NEW_ORDER, 'denied'],
+    ['…not a line without its price', order({ items: [{ name: 'Tea', quantity: 1 }] }), NEW_ORDER, 'denied'],
+    ['…not a price as a 900 KB text', order({ items: [{ name: 'Tea', quantity: 1, price: 'x'.repeat(900_000) }] }), NEW_ORDER, 'denied'],
+    ['…not a name with a line break', order({ items: [{ name: 'Tea\nx', quantity: 1, price: 1 }] }), NEW_ORDER, 'denied'],
     ['…not under an id of its own choosing', order(), 'my-own-order-id', 'denied'],
     ['…not by the token of another branch', order({ tableToken: TOKEN, branchId: 'b2' }), NEW_ORDER, 'denied'],
     ["…not by another owner's token", order({ tableToken: 'fghij67890' }), NEW_ORDER, 'denied'],
     ['…not by a token switched off', order({ tableToken: 'klmno13579' }), NEW_ORDER, 'denied'],
     ['…not by a token nobody made', order({ tableToken: 'nosuchtokn' }), NEW_ORDER, 'denied'],
     ['…not by a token of another shape', order({ tableToken: 'Table-2' }), NEW_ORDER, 'denied'],
-    ['…not with a line carrying other fields', order({ items: [{ name: 'Tea', junk: 'x'.repeat(900_000) }] }), NEW_ORDER, 'denied'],
-    ['…not with a line name of 121 characters', order({ items: [{ name: 'T'.repeat(121) }] }), NEW_ORDER, 'denied'],
+    ['…not with a line carrying other fields', order({ items: [{ name: 'Tea', quantity: 1, junk: 'x'.repeat(900_000) }] }), NEW_ORDER, 'denied'],
+    ['…not with a line name of 121 characters', order({ items: [{ name: 'T'.repeat(121), quantity: 1, price: 1 }] }), NEW_ORDER, 'denied'],
     ['…not with a line that is not a map', order({ items: ['Tea'] }), NEW_ORDER, 'denied'],
-    ['…not with a quantity as text', order({ items: [{ name: 'Tea', quantity: '2' }] }), NEW_ORDER, 'denied'],
+    ['…not with a quantity as text', order({ items: [{ name: 'Tea', quantity: '2', price: 1 }] }), NEW_ORDER, 'denied'],
   ])('%s', async (_name, data, id, expected) => {
     const backend = await world();
     const admin = backend.adminClient();

@@ -24,8 +24,8 @@
  *   itself and changed or deleted only by the owner whose `ownerUid` they hold.
  * - public_orders: guests create "new" orders under the store's own 20-letter ids, holding
  *   only the ordering page's fields, as texts within their lengths, numbers and a list of
- *   1 to 50 items of a bounded name, a quantity and a price, and none of the fields the app
- *   writes; a table token must name an active table of the order's owner and branch;
+ *   1 to 16 lines, each exactly a name of 1 to 120 characters, a quantity and a price
+ *   (what the cloud store's rules can check whole), and none of the fields the app writes; a table token must name an active table of the order's owner and branch;
  *   anyone holding an order id may read it (the guest's tracking page); the business it
  *   names lists and updates it; guests never update; nobody deletes.
  * - public_tables: the business creates its tokens once; anyone holding a token reads it;
@@ -379,18 +379,19 @@ const GUEST_ORDER_FIELDS: Record<string, (v: unknown) => boolean> = {
   tableToken: (v) => typeof v === 'string' && /^[a-z0-9]{10}$/.test(v),
   pinSubmitted: text(12),
   totalAmount: (v) => typeof v === 'number',
-  items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 50 && v.every(isGuestItem),
+  items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 16 && v.every(isGuestLine),
 };
 
-/** One ordered line: a map of a name of at most 120 characters, a quantity and a price, each optional. */
-function isGuestItem(v: unknown): boolean {
+/** One ordered line: exactly a name of 1 to 120 characters without a line break, a quantity and a price. */
+function isGuestLine(v: unknown): boolean {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const item = v as DocumentData;
   return (
-    Object.keys(item).every((k) => k === 'name' || k === 'quantity' || k === 'price') &&
-    (item.name === undefined || text(120)(item.name)) &&
-    (item.quantity === undefined || typeof item.quantity === 'number') &&
-    (item.price === undefined || typeof item.price === 'number')
+    Object.keys(item).length === 3 &&
+    typeof item.name === 'string' &&
+    /^[^\n]{1,120}$/u.test(item.name) &&
+    typeof item.quantity === 'number' &&
+    typeof item.price === 'number'
   );
 }
 

@@ -308,7 +308,7 @@ describe('importing public orders', () => {
     const pulls: unknown[] = [];
     const deps = owner.wiring.deps();
     const counted = { ...deps, pullBranchesForLogin: (o: { full: boolean }) => (pulls.push(o), deps.pullBranchesForLogin(o)) };
-    const known = await postAsGuest(world, guestOrder({ branchId: 'B2', items: [{ name: 'Chips' }] }));
+    const known = await postAsGuest(world, guestOrder({ branchId: 'B2', items: [{ name: 'Chips', quantity: 1, price: 1 }] }));
     await world.settle(importPublicOrders(counted, await world.settle(newOrdersSnapshot(owner.device))));
     expect(peek(world, known)).toMatchObject({ status: 'imported' });
     expect(pulls).toEqual([{ full: true }]);
@@ -326,7 +326,7 @@ describe('importing public orders', () => {
     const d = installPublicOrders(device);
     await stockMenu(device);
     await device.app.prefs.remove('vur_branches_v1');
-    const id = await postAsGuest(world, guestOrder({ branchId: '', items: [{ name: 'Chips' }] }));
+    const id = await postAsGuest(world, guestOrder({ branchId: '', items: [{ name: 'Chips', quantity: 1, price: 1 }] }));
     await deliver(world, d);
     expect(peek(world, id)).toMatchObject({ status: 'imported' });
     expect(await localSale(device, id)).toMatchObject({ branchId: null, totalAmount: 3000 });

@@ -72,7 +72,7 @@ export function guestOrder(fields: DocumentData = {}): DocumentData {
     totalAmount: 1,
     items: [
       { name: 'Tea', quantity: 2, price: 1 },
-      { name: 'Chips', price: 1 },
+      { name: 'Chips', quantity: 1, price: 1 },
     ],
     ...fields,
   };
