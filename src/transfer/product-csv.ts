@@ -5,7 +5,7 @@
  * that the import drops. The export and the template write it; the import reads it,
  * or the first sheet of an .xlsx workbook, and adds every row as a new product in one
  * transaction, so a file goes in whole or not at all. The import reads a CSV file
- * piece by piece, refuses a file over 10 MB or 20,000 products before it grows, and
+ * piece by piece, refuses a file over 16 MB or 100,000 products before it grows, and
  * checks every row as the till would (prices and stock not below 0, a branch this
  * phone knows). The screen's branch choice never changes the app's active branch.
  */
@@ -44,10 +44,10 @@ export const NO_BRANCH_TO_IMPORT = 'Create a branch before importing products';
 export const IMPORT_EXTENSIONS = ['xlsx', 'xls', 'csv'] as const;
 
 /** What one import takes: a phone builds every product of a file in memory before the one write. */
-export const PRODUCT_IMPORT_MAX_BYTES = 10 * 1024 * 1024;
-export const PRODUCT_IMPORT_MAX_ROWS = 20_000;
-export const FILE_TOO_LARGE = 'This file is larger than 10 MB. Split it into smaller files and import them one by one.';
-export const TOO_MANY_ROWS = 'This file has more than 20,000 products. Split it into smaller files and import them one by one.';
+export const PRODUCT_IMPORT_MAX_BYTES = 16 * 1024 * 1024;
+export const PRODUCT_IMPORT_MAX_ROWS = 100_000;
+export const FILE_TOO_LARGE = 'This file is larger than 16 MB. Split it into smaller files and import them one by one.';
+export const TOO_MANY_ROWS = 'This file has more than 100,000 products. Split it into smaller files and import them one by one.';
 
 /**
  * One line's fields: a double quote flips the quoted state and is dropped, a comma
