@@ -17,6 +17,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
 import { type JsonMap, OwnerApiClient, OwnerApiException } from './owner-api-client';
 import { isCloudSmsReachable, phoneDigits, phoneKey, type SmsChannelChoice, type SmsRecipient, type SmsSendResult } from './sms-records';
+import { cloudSmsRequest } from './sms-request-ids';
 import { openWhatsApp } from './whatsapp';
 
 export { CHAT_ACTIONS, type ChatAction };
@@ -213,12 +214,17 @@ export function newClientSmsService(deps: ClientSmsDeps, ownerUid: string): Clie
       let stop = false;
       if (!isCloudSmsReachable(r.client.phone)) failure = CLOUD_SMS_OUT_OF_REACH;
       else {
+        const recipients = phoneDigits(r.client.phone);
+        const request = await cloudSmsRequest(deps, ownerUid, recipients, r.message);
         try {
-          await OwnerApiClient(deps, '/api/owner/sms/send', { ownerUid, message: r.message, recipients: phoneDigits(r.client.phone) });
+          await OwnerApiClient(deps, '/api/owner/sms/send', { ownerUid, message: r.message, recipients, requestId: request.requestId });
+          await request.answered();
           sent++;
           onSent?.(r);
         } catch (e) {
           if (!(e instanceof OwnerApiException)) throw e;
+          // Without a code no answer came: the message may have gone, and a send again reuses the id.
+          if (e.code !== null) await request.answered();
           failure = e.message;
           stop = e.code === null || BATCH_STOP_CODES.has(e.code);
         }

@@ -34,6 +34,7 @@ describe('reminder texts', () => {
   it('fills every placeholder of the template', () => {
     expect(reminderTemplate('our shop')).toContain('from our shop that');
     expect(fillReminderTemplate('{name} {balance} {name}', newReminderEntry('Bo', '', '$5'))).toBe('Bo $5 Bo');
+    expect(fillReminderTemplate('{name}: {balance}', newReminderEntry('$& {balance}', '', 'UGX 5'))).toBe('$& {balance}: UGX 5');
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { PrinterError, type PrinterPlugin } from '../platform/printer/printer';
 import type { Preferences } from '../platform/prefs/prefs';
+import { printableText } from './printable-text';
 
 export interface PrinterDevice {
   name: string;
@@ -155,9 +156,13 @@ abstract class PrinterCopy<D extends { name: string; address: string }> {
     this.inProgress = false;
   }
 
-  /** One line: size 0 normal, 1 emphasised; alignment 0 left, 1 centred; the plug-in's character set. */
+  /**
+   * One line: size 0 normal, 1 emphasised; alignment 0 left, 1 centred; the plug-in's
+   * character set. Every line of every receipt, sticker and ticket comes through here,
+   * so it is where text is made printable: no byte of it reaches the printer as a command.
+   */
   printText(text: string, size = 0, align = 0): Promise<void> {
-    return this.deps.plugin.printText(text, size, align, null);
+    return this.deps.plugin.printText(printableText(text), size, align, null);
   }
 
   async newLines(count = 1): Promise<void> {

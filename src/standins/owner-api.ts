@@ -10,7 +10,8 @@
  *   delivered in the thread of the caller's business: the token's owner, or for a
  *   staff device the owner its cashier_access mapping names (`staffOwner`; without
  *   it no staff device has one). {"success": false, "code": "forbidden"} when
- *   there is no business or "ownerUid" names another one; any other action 404;
+ *   there is no business or "ownerUid" names another one; a "requestId" already
+ *   sent is answered as sent and not recorded again; any other action 404;
  * - POST /api/owner/gateway/beat: the registered gateway phone checking in with
  *   its device id: the owner's queued messages become sent, counted for today,
  *   and the gateway is online as of now;
@@ -53,6 +54,8 @@ export interface OwnerApiFault {
   error?: string;
   /** Wait this long on the stand-in's clock before answering. */
   delayMs?: number;
+  /** Carry the request out, then answer only after `delayMs` (a connection that drops the answer). */
+  lostAnswer?: boolean;
 }
 
 export interface ChatThreadRecord {
@@ -93,6 +96,8 @@ export interface OwnerChatStore {
   /** The day (UTC) and count of messages the gateway phone sent. */
   sentDay?: string;
   sentToday?: number;
+  /** Request ids of cloud SMS already sent, oldest first: a repeat is answered as sent and not sent again. */
+  smsRequests?: string[];
 }
 
 export interface OwnerApiStandinState {
@@ -116,6 +121,8 @@ const SMS_SEND = '/api/owner/sms/send';
 const GATEWAY_BEAT = '/api/owner/gateway/beat';
 const MAX_ITEMS = 100;
 const MAX_TEXT = 2_000;
+/** Request ids remembered per owner: far more than any device retries within a day. */
+const MAX_SMS_REQUESTS = 5_000;
 
 type Json = Record<string, unknown>;
 type Verify = (token: string) => Promise<{ uid: string; isAnonymous: boolean } | null>;
@@ -183,6 +190,11 @@ export class OwnerApiStandin {
     const i = this.faults.findIndex((f) => req.path.startsWith(f.prefix));
     if (i >= 0) {
       const [{ fault }] = this.faults.splice(i, 1);
+      if (fault.lostAnswer) {
+        const carriedOut = await this.handle(req);
+        await this.deps.clock.sleep(fault.delayMs ?? 60_000);
+        return carriedOut;
+      }
       if (fault.delayMs) await this.deps.clock.sleep(fault.delayMs);
       if (fault.rawBody !== undefined) return { status: fault.status ?? 200, headers: { 'content-type': 'text/html' }, body: fault.rawBody };
       if (fault.json !== undefined) return answer(fault.status ?? 200, fault.json);
@@ -414,8 +426,15 @@ export class OwnerApiStandin {
     const phone = text(body.recipients, 32).replace(/[^\d+]/g, '');
     const message = text(body.message);
     const owner = this.owner(uid);
+    const requestId = text(body.requestId, 64);
+    const seen = (owner.smsRequests ??= []);
+    if (requestId !== '' && seen.includes(requestId)) return ok({ rev: owner.rev, duplicate: true });
     const m = this.record(owner, { id: '', client: phone, phone, body: message, name: '', module: '' }, 'cloud_sms', 'delivered', null);
     if (!m) return refuse('failed', 'Give a phone number and a message.');
+    if (requestId !== '') {
+      seen.push(requestId);
+      if (seen.length > MAX_SMS_REQUESTS) seen.splice(0, seen.length - MAX_SMS_REQUESTS);
+    }
     return ok({ rev: owner.rev });
   }
 }

@@ -7,7 +7,8 @@ import { ImportError, LENDER_WARNING, STOCK_WARNING } from './import-engine';
 import { IMPORT_JOURNAL_KEY, loadImportHistory, loadImportJournal, loadImportReport } from './import-journal';
 import { countsFor, totalAdded, totalDuplicates, totalRecords, totalRefused } from './import-report';
 import { Phone, pickTransferFile, sale } from './test-import-phones';
-import { buildTransferFile } from './test-transfer-file';
+import { buildTransferFile, buildZip } from './test-transfer-file';
+import { filesListSha256, sha256Hex } from './transfer-format';
 import { TransferFileReader } from './transfer-reader';
 
 const movement = (id: number, code: string, qty: number): JsonRecord => ({
@@ -381,6 +382,42 @@ describe('TransferImporter: interrupted imports', () => {
     const after = await loadImportHistory(stores);
     expect(after.map((h) => [h.id, h.st])).toEqual([[journal.id, 'complete']]);
     expect(await loadImportJournal(stores)).toBe(null);
+  });
+
+  it('a category cut short under recomputed digests writes none of its records; the rest imports and the import completes', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await cashier.app.put('sales', Array.from({ length: 180 }, (_, i) => sale(i + 3, `T-${i + 3}`)));
+    const pkg = TransferFileReader.open(await cashier.writeTransferFile({ businessId: owner.uid }));
+    const files = new Map(pkg.files);
+    const sales = files.get('records/sales.jsonl.gz')!;
+    files.set('records/sales.jsonl.gz', sales.slice(0, Math.floor(sales.length * 0.6)));
+    // Every digest made again over the cut part, as a careless tool or a forger would.
+    const manifest = JSON.parse(new TextDecoder().decode(files.get('manifest.json')));
+    manifest.categories.sales.sha256 = sha256Hex(files.get('records/sales.jsonl.gz')!);
+    files.set('manifest.json', new TextEncoder().encode(JSON.stringify(manifest)));
+    const digests = new Map([...files].filter(([n]) => n.startsWith('records/')).map(([n, b]) => [n, sha256Hex(b)]));
+    const integrity = { algorithm: 'sha256', manifestSha256: sha256Hex(files.get('manifest.json')!), filesSha256: filesListSha256(digests), files: Object.fromEntries(digests) };
+    files.set('integrity.json', new TextEncoder().encode(JSON.stringify(integrity)));
+    const cut = buildZip([...files].map(([name, bytes]) => ({ name, bytes })));
+    const opened = await pickTransferFile(owner, cut);
+    // The stream gives a good part of the sales before the damage stops it.
+    let streamed = 0;
+    await expect(
+      (async () => {
+        for await (const line of opened.pkg.records('sales')) if (line) streamed++;
+      })(),
+    ).rejects.toMatchObject({ code: 'damaged' });
+    expect(streamed).toBeGreaterThan(50);
+
+    const preview = await owner.app.importer.runImport(opened.pkg, false, 'preview', noProgress).catch((e: unknown) => e);
+    expect((preview as { warnings: string[] }).warnings).toContain('Part of the file is damaged (Sales, debtors and debt payments): nothing of it was imported. Ask for the file to be sent again.');
+    const report = await owner.app.importer.applyImport(opened, noProgress);
+    expect(report.complete).toBe(true);
+    expect(countsFor(report, 'sales')).toMatchObject({ add: 0, failed: 182 });
+    expect(countsFor(report, 'customers')).toMatchObject({ add: 2 });
+    expect(await owner.app.all('sales')).toEqual([]);
+    expect(report.warnings).toContain('Part of the file is damaged (Sales, debtors and debt payments): nothing of it was imported. Ask for the file to be sent again.');
+    expect(await loadImportJournal({ prefs: owner.ports.prefs, files: owner.ports.files })).toBe(null);
   });
 
   it('a killed app resumes after any batch to the records and counts of an import that never stopped', async () => {

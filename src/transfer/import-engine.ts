@@ -49,8 +49,7 @@ import {
   totalRecords,
   totalUpdated,
 } from './import-report';
-import type { TransferManifest } from './transfer-format';
-import { categoryLabel } from './transfer-format';
+import { categoryLabel, type TransferManifest, TransferVerificationError } from './transfer-format';
 import type { TransferPackage } from './transfer-reader';
 
 export const IMPORT_BATCH_SIZE = 50;
@@ -143,6 +142,10 @@ export const OTHER_BUSINESS = 'This file belongs to a different business. It can
 /** The report's line for the records of a category refused, with their count and why. */
 export function refusedWarning(label: string, count: number, reasons: ReadonlySet<string>): string {
   return `${label}: ${count} record${count === 1 ? '' : 's'} refused (${[...reasons].join('; ')}).`;
+}
+
+export function damagedCategoryWarning(label: string): string {
+  return `Part of the file is damaged (${label}): nothing of it was imported. Ask for the file to be sent again.`;
 }
 
 /** Adds a warning once: a resumed run finds the same problems again. */
@@ -365,6 +368,17 @@ export class TransferImporter {
         continue;
       }
       report.cats.set(descriptor.name, new ImportCategoryCounts());
+      // A category is read through once before any of it is decided: damage part way
+      // would otherwise write the records before it, and every resume stop there again.
+      try {
+        pkg.checkRecords(descriptor.name);
+      } catch (e) {
+        if (!(e instanceof TransferVerificationError)) throw e;
+        countsFor(report, descriptor.name).failed = entry.records;
+        addWarning(report, damagedCategoryWarning(label));
+        handled += entry.records + entry.deleted;
+        continue;
+      }
       if (descriptor.fingerprint) await run.finder.fingerprintIndexFor(descriptor);
       if ((await descriptor.lastId()) === 0) run.finder.startEmpty(descriptor.name);
       const newIds = descriptor.newIds();

@@ -41,10 +41,12 @@
  *   holds only the directory's own fields, as text, flags and numbers, and never a
  *   password record under any spelling or at any depth. Both are created by an owner for
  *   itself and changed or deleted only by the owner whose `ownerUid` they hold.
- * - public_orders: guests create "new" orders holding only the ordering page's fields, as
- *   texts within their lengths, numbers and a list of 1 to 50 items, and none of the fields
- *   the app writes; anyone holding an order id may read it (the guest's tracking page); the
- *   business it names lists and updates it; guests never update; nobody deletes.
+ * - public_orders: guests create "new" orders under the store's own 20-letter ids, holding
+ *   only the ordering page's fields, as texts within their lengths, numbers and a list of
+ *   1 to 16 lines, each exactly a name of 1 to 120 characters, a quantity and a price
+ *   (what the cloud store's rules can check whole), and none of the fields the app writes; a table token must name an active table of the order's owner and branch;
+ *   anyone holding an order id may read it (the guest's tracking page); the business it
+ *   names lists and updates it; guests never update; nobody deletes.
  * - public_tables: the business creates its tokens once; anyone holding a token reads it;
  *   the business lists its own; nobody changes or deletes them.
  * - public_menus/{ownerUid}: readable by anyone who names the owner, never listed;
@@ -460,7 +462,7 @@ export const standardAccessPolicy: AccessPolicy = {
 
   canWrite(who, path, before, after, read, readAfter) {
     if (who === 'admin') return true;
-    if (who === null) return createsGuestOrder(path, before, after);
+    if (who === null) return createsGuestOrder(path, before, after, read);
     const s = segmentsOf(path);
     const [top, id] = s;
     if (top === 'users') return businessAccess(who, s, 'write', read, { before, after, readAfter: readAfter ?? read });
@@ -473,7 +475,7 @@ export const standardAccessPolicy: AccessPolicy = {
       case 'public_cashiers':
         return ownedDirectoryWrite(who, before, after) && (after === null || isDirectoryEntry(after));
       case 'public_orders':
-        if (before === null) return createsGuestOrder(path, before, after);
+        if (before === null) return createsGuestOrder(path, before, after, read);
         return after !== null && actsFor(who, before.ownerUid, read) && after.ownerUid === before.ownerUid;
       case 'public_tables':
         return before === null && after !== null && actsFor(who, after.ownerUid, read);
@@ -494,9 +496,19 @@ function ownedDirectoryWrite(who: RequestIdentity, before: DocumentData | null, 
   return after === null || isOwnerOf(who, after.ownerUid);
 }
 
-function createsGuestOrder(path: string, before: DocumentData | null, after: DocumentData | null): boolean {
+/** The store's own document ids: an id a guest picks could not be told from one it was given. */
+const GUEST_ORDER_ID = /^[A-Za-z0-9]{20}$/;
+
+function createsGuestOrder(path: string, before: DocumentData | null, after: DocumentData | null, read: PolicyReader): boolean {
   const s = segmentsOf(path);
-  return s.length === 2 && s[0] === 'public_orders' && before === null && after !== null && isGuestOrder(after);
+  if (s.length !== 2 || s[0] !== 'public_orders' || !GUEST_ORDER_ID.test(s[1]) || before !== null || after === null || !isGuestOrder(after)) return false;
+  return after.tableToken === undefined || namesOwnTable(after, read(`public_tables/${after.tableToken as string}`));
+}
+
+/** A table token of the order's owner and branch, still switched on. */
+function namesOwnTable(order: DocumentData, table: DocumentData | null): boolean {
+  if (table === null || table.ownerUid !== order.ownerUid) return false;
+  return (table.branchId ?? '') === (order.branchId ?? '') && (table.active ?? true) === true;
 }
 
 const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
@@ -512,10 +524,24 @@ const GUEST_ORDER_FIELDS: Record<string, (v: unknown) => boolean> = {
   customerPhone: text(20),
   customerLat: coordinate,
   customerLng: coordinate,
+  tableToken: (v) => typeof v === 'string' && /^[a-z0-9]{10}$/.test(v),
   pinSubmitted: text(12),
   totalAmount: (v) => typeof v === 'number',
-  items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 50,
+  items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 16 && v.every(isGuestLine),
 };
+
+/** One ordered line: exactly a name of 1 to 120 characters without a line break, a quantity and a price. */
+function isGuestLine(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const item = v as DocumentData;
+  return (
+    Object.keys(item).length === 3 &&
+    typeof item.name === 'string' &&
+    /^[^\n]{1,120}$/u.test(item.name) &&
+    typeof item.quantity === 'number' &&
+    typeof item.price === 'number'
+  );
+}
 
 /** A new guest order: "new", for a named owner, only the page's fields within their bounds, with 1 to 50 items. */
 export function isGuestOrder(data: DocumentData): boolean {

@@ -32,6 +32,9 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('public_cashiers/old', { ownerUid: 'A', cashierId: 'c3', passwordHash: HASH });
   put('public_orders/o1', { ownerUid: 'A', status: 'new' });
   put('public_tables/tok1', { ownerUid: 'A', branchId: 'b', tableName: 'T1', active: true });
+  put(`public_tables/${TOKEN}`, { ownerUid: 'A', branchId: 'b', tableName: 'Table 2', active: true });
+  put('public_tables/fghij67890', { ownerUid: 'B', branchId: 'b', tableName: 'Table 2', active: true });
+  put('public_tables/klmno13579', { ownerUid: 'A', branchId: 'b', tableName: 'Table 2', active: false });
   put('public_menus/A', { items: [] });
   put('healthCardNumbers/123', { ownerUid: 'A', beneficiaryId: 'x' });
   put('users/A/familyWalletSponsors/s1', { name: 'Ann', balance: 500, status: 'active' });
@@ -125,6 +128,14 @@ const guestOrder: DocumentData = {
   totalAmount: 1,
   items: [{ name: 'Tea', quantity: 2, price: 1 }],
 };
+
+/** An id as the store makes them: guests' orders are created only under such ids. */
+const NEW_ORDER = 'Ab3dEfGh5jKlMn7pQr9s';
+const GUEST = `public_orders/${NEW_ORDER}`;
+/** A table token of A's branch b. */
+const TOKEN = 'abcde12345';
+const order = (fields: DocumentData = {}) => ({ ...guestOrder, ...fields });
+const lines = (n: number, line: unknown) => Array.from({ length: n }, () => line);
 
 const directoryEntry = { ownerUid: 'A', cashierId: 'c2', username: 'ben', name: 'Ben', active: true, branchId: null, hospitalRole: null, updatedAt: 5 };
 
@@ -233,17 +244,34 @@ export const ACCESS_CASES: AccessCase[] = [
   ["owner cannot revoke another owner's device", 'ownerB', ['delete'], 'cashier_access/staffA', 'denied'],
 
   // Guests' orders, table tokens, menus and card numbers
-  ['guest creates a new public order', 'nobody', ['set', guestOrder], 'public_orders/o2', 'ok'],
-  ['guest creates a minimal order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [{ name: 'Tea' }] }], 'public_orders/o2', 'ok'],
-  ['guest cannot create an order without an owner', 'nobody', ['set', { ...guestOrder, ownerUid: '' }], 'public_orders/o2', 'denied'],
-  ['guest cannot set the tracking word', 'nobody', ['set', { ...guestOrder, trackStage: 'paid' }], 'public_orders/o2', 'denied'],
-  ['guest cannot plant a claim', 'nobody', ['set', { ...guestOrder, importClaim: { deviceId: 'x', at: 0 } }], 'public_orders/o2', 'denied'],
-  ['guest cannot send 51 items', 'nobody', ['set', { ...guestOrder, items: Array.from({ length: 51 }, () => ({ name: 'Tea' })) }], 'public_orders/o2', 'denied'],
-  ['guest cannot send no items', 'nobody', ['set', { ...guestOrder, items: [] }], 'public_orders/o2', 'denied'],
-  ['guest cannot send a 10,000-character table name', 'nobody', ['set', { ...guestOrder, tableName: 'T'.repeat(10_000) }], 'public_orders/o2', 'denied'],
-  ['guest cannot send a 13-character PIN', 'nobody', ['set', { ...guestOrder, pinSubmitted: '1'.repeat(13) }], 'public_orders/o2', 'denied'],
-  ['guest cannot send a position as text', 'nobody', ['set', { ...guestOrder, customerLat: '0.3' }], 'public_orders/o2', 'denied'],
+  ['guest creates a new public order', 'nobody', ['set', guestOrder], GUEST, 'ok'],
+  ['guest creates a minimal order', 'nobody', ['set', { ownerUid: 'A', status: 'new', items: [{ name: 'Tea', quantity: 1, price: 0 }] }], GUEST, 'ok'],
+  ['guest cannot create an order without an owner', 'nobody', ['set', { ...guestOrder, ownerUid: '' }], GUEST, 'denied'],
+  ['guest cannot set the tracking word', 'nobody', ['set', { ...guestOrder, trackStage: 'paid' }], GUEST, 'denied'],
+  ['guest cannot plant a claim', 'nobody', ['set', { ...guestOrder, importClaim: { deviceId: 'x', at: 0 } }], GUEST, 'denied'],
+  ['guest cannot send 51 items', 'nobody', ['set', { ...guestOrder, items: lines(51, { name: 'Tea', quantity: 1, price: 1 }) }], GUEST, 'denied'],
+  ['guest cannot send no items', 'nobody', ['set', { ...guestOrder, items: [] }], GUEST, 'denied'],
+  ['guest cannot send a 10,000-character table name', 'nobody', ['set', { ...guestOrder, tableName: 'T'.repeat(10_000) }], GUEST, 'denied'],
+  ['guest cannot send a 13-character PIN', 'nobody', ['set', { ...guestOrder, pinSubmitted: '1'.repeat(13) }], GUEST, 'denied'],
+  ['guest cannot send a position as text', 'nobody', ['set', { ...guestOrder, customerLat: '0.3' }], GUEST, 'denied'],
   ['guest cannot overwrite an order', 'nobody', ['set', guestOrder], 'public_orders/o1', 'denied'],
+  // Guest orders bounded in fields, ids and tables.
+  ['a guest orders by the token of a table of its branch', 'nobody', ['set', order({ tableToken: TOKEN })], GUEST, 'ok'],
+  ['a guest orders 16 lines at their bounds', 'nobody', ['set', order({ tableToken: TOKEN, items: lines(16, { name: 'T'.repeat(120), quantity: 99, price: 1 }) })], GUEST, 'ok'],
+  ['a guest order cannot hold 17 lines', 'nobody', ['set', order({ items: lines(17, { name: 'Tea', quantity: 1, price: 1 }) })], GUEST, 'denied'],
+  ['a guest order line needs its price', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 1 }] })], GUEST, 'denied'],
+  ['a guest order price cannot be a 900 KB text', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 1, price: 'x'.repeat(900_000) }] })], GUEST, 'denied'],
+  ['a guest order line name cannot hold a line break', 'nobody', ['set', order({ items: [{ name: 'Tea\nx', quantity: 1, price: 1 }] })], GUEST, 'denied'],
+  ['a guest order cannot take an id of its own choosing', 'nobody', ['set', order()], 'public_orders/my-own-order-id', 'denied'],
+  ['a guest order cannot use the token of another branch', 'nobody', ['set', order({ tableToken: TOKEN, branchId: 'b2' })], GUEST, 'denied'],
+  ["a guest order cannot use another owner's token", 'nobody', ['set', order({ tableToken: 'fghij67890' })], GUEST, 'denied'],
+  ['a guest order cannot use a token switched off', 'nobody', ['set', order({ tableToken: 'klmno13579' })], GUEST, 'denied'],
+  ['a guest order cannot use a token nobody made', 'nobody', ['set', order({ tableToken: 'nosuchtokn' })], GUEST, 'denied'],
+  ['a guest order cannot use a token of another shape', 'nobody', ['set', order({ tableToken: 'Table-2' })], GUEST, 'denied'],
+  ['a guest order line cannot carry other fields', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 1, junk: 'x'.repeat(900_000) }] })], GUEST, 'denied'],
+  ['a guest order line name cannot be 121 characters', 'nobody', ['set', order({ items: [{ name: 'T'.repeat(121), quantity: 1, price: 1 }] })], GUEST, 'denied'],
+  ['a guest order line must be a map', 'nobody', ['set', order({ items: ['Tea'] })], GUEST, 'denied'],
+  ['a guest order quantity cannot be text', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: '2', price: 1 }] })], GUEST, 'denied'],
   ['guest cannot delete an order', 'nobody', ['delete'], 'public_orders/o1', 'denied'],
   ['guest cannot create an imported order', 'nobody', ['set', { ownerUid: 'A', status: 'imported' }], 'public_orders/o3', 'denied'],
   ['guest reads an order by its id', 'nobody', ['get'], 'public_orders/o1', 'ok'],
@@ -368,14 +396,14 @@ export const ACCESS_CASES: AccessCase[] = [
   ["owner B cannot change A's price", 'ownerB', ['update', { sellingPrice: 1 }], 'users/A/products/p2', 'denied'],
 
   // A guest's order carries the page's fields only: no discount, price override or second owner
-  ['guest cannot send a discount', 'nobody', ['set', { ...guestOrder, discountAmount: 5000 }], 'public_orders/o2', 'denied'],
-  ['guest cannot send a coupon', 'nobody', ['set', { ...guestOrder, couponCode: 'FREE100' }], 'public_orders/o2', 'denied'],
-  ['guest cannot send a loyalty discount', 'nobody', ['set', { ...guestOrder, loyaltyDiscount: 900 }], 'public_orders/o2', 'denied'],
-  ['guest cannot send a price list', 'nobody', ['set', { ...guestOrder, prices: { Tea: 1 } }], 'public_orders/o2', 'denied'],
-  ['guest cannot send a total as text', 'nobody', ['set', { ...guestOrder, totalAmount: '1' }], 'public_orders/o2', 'denied'],
-  ['guest cannot name two owners', 'nobody', ['set', { ...guestOrder, ownerUid: ['A', 'B'] }], 'public_orders/o2', 'denied'],
-  ['guest cannot name a second owner', 'nobody', ['set', { ...guestOrder, businessOwnerUid: 'B' }], 'public_orders/o2', 'denied'],
-  ['guest cannot file an order under an owner id of 129 characters', 'nobody', ['set', { ...guestOrder, ownerUid: 'A'.repeat(129) }], 'public_orders/o2', 'denied'],
+  ['guest cannot send a discount', 'nobody', ['set', { ...guestOrder, discountAmount: 5000 }], GUEST, 'denied'],
+  ['guest cannot send a coupon', 'nobody', ['set', { ...guestOrder, couponCode: 'FREE100' }], GUEST, 'denied'],
+  ['guest cannot send a loyalty discount', 'nobody', ['set', { ...guestOrder, loyaltyDiscount: 900 }], GUEST, 'denied'],
+  ['guest cannot send a price list', 'nobody', ['set', { ...guestOrder, prices: { Tea: 1 } }], GUEST, 'denied'],
+  ['guest cannot send a total as text', 'nobody', ['set', { ...guestOrder, totalAmount: '1' }], GUEST, 'denied'],
+  ['guest cannot name two owners', 'nobody', ['set', { ...guestOrder, ownerUid: ['A', 'B'] }], GUEST, 'denied'],
+  ['guest cannot name a second owner', 'nobody', ['set', { ...guestOrder, businessOwnerUid: 'B' }], GUEST, 'denied'],
+  ['guest cannot file an order under an owner id of 129 characters', 'nobody', ['set', { ...guestOrder, ownerUid: 'A'.repeat(129) }], GUEST, 'denied'],
   ["staff of A cannot list B's orders", 'staffA', ['list', ['ownerUid', 'B']], 'public_orders', 'denied'],
 
   // The public directory holds its own eight fields as plain values
