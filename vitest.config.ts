@@ -6,7 +6,9 @@ export default defineConfig({
     // Emulator suites run under `npm run test:auth-emulator`.
     exclude: [...configDefaults.exclude, 'src/**/*.emulator.test.ts'],
     environment: 'node',
-    testTimeout: 15000,
+    // A guard against a hung test, not a measure: CI runs this suite beside the browser suite,
+    // and on a loaded machine a test of 100,000 records can take several times its usual second.
+    testTimeout: 30000,
     setupFiles: ['./vitest.setup.ts'],
   },
 });

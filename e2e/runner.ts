@@ -5,16 +5,17 @@
 // at a time, prints each result as it comes, and closes on "N passed, N failed".
 //
 // A test is never retried: one failure is a failed test. E2E_REPEAT=<n> runs each
-// test n times to find one that fails only now and then.
+// test n times to find one that fails only now and then. The longest tests are
+// handed out first (by the last run's times in e2e/.out/, else those of several devices).
 //
 // Settings: E2E_ONLY=<text> (tests whose name holds it), E2E_WORKERS=<n>,
 // E2E_REPEAT=<n>, E2E_TEST_TIMEOUT_MS=<ms> (a test's time limit, 240 s by default),
 // E2E_DIST=<folder> (the built app, dist/ by default).
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { type E2eTest, findChromium } from './e2e-test';
 
@@ -88,7 +89,10 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   }
   const only = process.env.E2E_ONLY;
   const repeat = positiveInt('E2E_REPEAT', 1);
-  const chosen = tests.flatMap((t, i) => (!only || t.name.includes(only) ? [i] : []));
+  const chosen = longestFirst(
+    tests,
+    tests.flatMap((t, i) => (!only || t.name.includes(only) ? [i] : [])),
+  );
   const queue = Array.from({ length: repeat }, () => chosen).flat();
   const total = queue.length;
   if (total === 0) {
@@ -175,6 +179,7 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   await finished;
   await Promise.all(slots.filter((s) => !s.gone).map((s) => new Promise<void>((r) => s.child.once('exit', () => r()))));
 
+  saveTimings(results);
   const failed = results.filter((r) => !r.ok);
   const passed = results.length - failed.length;
   const slowest = [...results].sort((a, b) => b.ms - a.ms).slice(0, 8);
@@ -183,6 +188,39 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   console.log(`browser suite: ${((Date.now() - started) / 1000).toFixed(1)} s wall, ${(results.reduce((s, r) => s + r.ms, 0) / 1000).toFixed(1)} s of tests, ${workers} workers`);
   console.log(`${passed} passed, ${failed.length} failed`);
   return failed.length === 0 && passed === total ? 0 : 1;
+}
+
+// The last run's times, so the longest tests start first and none is left to run alone at the end.
+const TIMINGS = resolve('e2e/.out/timings.json');
+
+function loadTimings(): Record<string, number> {
+  try {
+    return JSON.parse(readFileSync(TIMINGS, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+function saveTimings(results: Result[]) {
+  const times = loadTimings();
+  for (const r of results) if (r.ok) times[r.name] = r.ms;
+  try {
+    mkdirSync(dirname(TIMINGS), { recursive: true });
+    writeFileSync(TIMINGS, JSON.stringify(times, null, 1));
+  } catch {
+    // Only the order of the next run depends on it.
+  }
+}
+
+/**
+ * Longest first by the last run's times; a test without one (a clean clone, a new
+ * test) counts as long when it drives several devices. The list's order breaks ties.
+ */
+function longestFirst(tests: E2eTest[], indexes: number[]): number[] {
+  const times = loadTimings();
+  const guess = (t: E2eTest) => (/\bnewDevice\b/.test(t.run.toString()) ? 60_000 : 15_000);
+  const weight = (i: number) => times[tests[i].name] ?? guess(tests[i]);
+  return [...indexes].sort((a, b) => weight(b) - weight(a) || a - b);
 }
 
 function send(child: ChildProcess, m: ToWorker) {
@@ -198,6 +236,8 @@ function indent(text: string): string {
 async function runWorker(tests: E2eTest[]): Promise<number> {
   const post = (m: FromWorker) => process.send?.(m);
   const stateDir = mkdtempSync(join(tmpdir(), `tovan-e2e-w${process.env.E2E_WORKER_ID}-`));
+  // The config loader's advice on file extensions is noise in every failure's output.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   // The preview server's stand-ins keep their state here, apart from every other worker's.
   process.env.TOVAN_LOCAL_STATE_DIR = stateDir;
   let server: Awaited<ReturnType<typeof import('vite').preview>> | null = null;
