@@ -45,7 +45,7 @@ function positiveInt(name: string, fallback: number): number {
   return n;
 }
 
-/** Workers a machine carries: about one per two cores' worth of headroom, at least 4 on 8 cores. */
+/** Three workers to every four cores (6 on 8): each drives its own browser, whose pages need a core's share. */
 export function defaultWorkers(cores = availableParallelism()): number {
   return Math.max(1, Math.min(16, Math.floor(cores * 0.75)));
 }
