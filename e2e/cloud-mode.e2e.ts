@@ -16,7 +16,7 @@ import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
 import { collectionRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
 import { WebCrypto } from '../src/platform/crypto/web-crypto';
-import { type E2eTest, expectText } from './harness';
+import { branchesPushed, type E2eTest, expectText, waitUntil } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { addCashier } from './two-devices.e2e';
 
@@ -216,14 +216,15 @@ async function ownerWithShop(page: Page, env: CloudModeEnv, email: string): Prom
     await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
     await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
   });
-  // The branch and the product go up after a short pause.
-  await page.waitForTimeout(2_500);
-  await page.reload();
-  await passSetupGate(page);
-  await expectText(page, 'product-grid', '5 left', 20_000);
   const users = await env.admin.store.getDocs(collectionRef('users'), { source: 'server' });
   const uid = users.docs.find((d) => d.get('email') === email)?.id;
   if (!uid) throw new Error(`no account document for ${email} in the cloud`);
+  // The branch and the product go up on their own: wait for both in the cloud.
+  await branchesPushed(page);
+  await eventually(() => cloudState(env, uid), (st) => st.stock.length === 1, 20_000, (st) => `the cloud holds ${st.stock.length} products`);
+  await page.reload();
+  await passSetupGate(page);
+  await expectText(page, 'product-grid', '5 left', 20_000);
   return uid;
 }
 
@@ -316,7 +317,6 @@ export const cloudModeTests: E2eTest[] = [
         await cashier.context.setOffline(true);
         await sellSugar(cashier.page);
         await expectText(cashier.page, 'product-grid', '3 left');
-        await cashier.page.waitForTimeout(1_500);
         if ((await cloudState(env, ownerUid)).sales.length !== 1) throw new Error('a sale made offline reached the cloud');
         await cashier.context.setOffline(false);
         await cashier.context.unrouteAll({ behavior: 'ignoreErrors' });
@@ -339,8 +339,8 @@ export const cloudModeTests: E2eTest[] = [
           30_000,
           (ids) => `the owner lists ${ids.join(', ')}; the cloud holds ${state.sales.join(', ')}`,
         );
-        // Still once each after the cashier's retries have had time to run.
-        await owner.page.waitForTimeout(3_000);
+        // Still once each after the cashier's uploads have settled.
+        await waitUntil("the cashier's sale uploads to settle", () => saleOutboxEmpty(cashier.page), 30_000);
         const later = await cloudState(env, ownerUid);
         if (later.sales.length !== 2 || later.stock[0] !== 3) throw new Error(`later the cloud holds ${later.sales.join(', ')} and stock ${later.stock.join(', ')}`);
       } finally {
@@ -353,3 +353,11 @@ export const cloudModeTests: E2eTest[] = [
     },
   },
 ];
+
+/** No sale of this device waits for its upload (the sale outbox holds none). */
+async function saleOutboxEmpty(page: Page): Promise<boolean> {
+  const raw = await page.evaluate(() => localStorage.getItem('tovan.sale_outbox_v1'));
+  if (raw === null) return true;
+  const map = JSON.parse((JSON.parse(raw) as { v: string }).v) as Record<string, string>;
+  return Object.keys(map).length === 0;
+}

@@ -2,7 +2,8 @@
 // a submission with a receipt photo from a file, a second one withdrawn.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText, openCashierTill } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { startAsShopOwner } from './start';
+import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 
 // A 1×1 PNG: the picker redraws it as a JPEG.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -108,8 +109,7 @@ export const expenseTests: E2eTest[] = [
         localStorage.removeItem('tovan.vur_cashier_session_v1');
         localStorage.removeItem('tovan.local_auth_state_v1');
       });
-      await signUpOwner(page, 'expenses.owner@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'expenses.owner@shop.test');
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');

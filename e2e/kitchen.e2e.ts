@@ -40,9 +40,9 @@ export const kitchenTests: E2eTest[] = [
   {
     name: 'kitchen: lists the waiter order once, Done & Print falls back to the PDF and the waiter sees it ready; a second tap writes nothing',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
-        await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@kitchen.test');
+        await ownerWithMenuAndWaiter(owner, cloud, 'owner@kitchen.test');
         const waiter = await phone(newDevice);
         await waiterSignsIn(waiter, cloud.url);
         const kitchen = await phone(newDevice);
@@ -57,7 +57,7 @@ export const kitchenTests: E2eTest[] = [
 
         const card = top(kitchen).getByTestId('kitchen-order-card');
         await card.first().waitFor({ timeout: 30_000 });
-        await kitchen.waitForTimeout(2_000);
+        await cloud.idle();
         if ((await card.count()) !== 1) throw new Error(`the kitchen lists ${await card.count()} orders`);
         await card.getByText('Beef stew').waitFor();
 

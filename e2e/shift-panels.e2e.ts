@@ -3,8 +3,9 @@
 // the cart sheet, where one line's quantity is edited and another removed.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { startAsShopOwner } from './start';
 import { attendantSignsIn, newOwner, setUpShop } from './owner-setup.e2e';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 
 type SeedProduct = Parameters<SeedHooks['seedProducts']>[0][number];
 
@@ -51,8 +52,7 @@ export const shiftPanelTests: E2eTest[] = [
     name: 'the owner sees the Snapshot of the branch change after a sale at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'snapshot@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'snapshot@shop.test');
       await seed(page, [{ id: 'b-main', name: 'Main Street' }], [{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
       await page.reload();
       await passSetupGate(page);

@@ -3,12 +3,14 @@
 // switches branch. Data is seeded through the app's own writes (e2e builds only).
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { startAsShopOwner } from './start';
 
 export interface SeedHooks {
   seedBranches(list: { id: string; name: string }[]): Promise<void>;
   seedProducts(list: { name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string | null }[]): Promise<void>;
 }
 
+/** Walks the landing and sign-up screens to a verified owner; a test not about sign-up starts with `startAsShopOwner`. */
 export async function signUpOwner(page: Page, email: string) {
   await page.goto('/');
   await expectText(page, 'landing-screen', 'What business do you run?');
@@ -40,8 +42,7 @@ export async function passSetupGate(page: Page) {
 
 /** A new owner at the till with the branch "Main Street" and 5 of "Sugar 1kg" at 1000. */
 export async function ownerWithSugarAtTill(page: Page, email: string) {
-  await signUpOwner(page, email);
-  await passSetupGate(page);
+  await startAsShopOwner(page, email);
   await page.evaluate(async () => {
     const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
     if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -63,8 +64,7 @@ export const shopSaleTests: E2eTest[] = [
     name: 'the owner searches, sells below the set price through the guard, adds a custom item and switches branch at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'till@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'till@shop.test');
       await expectText(page, 'shop-pos-home', 'No branch yet');
 
       await page.evaluate(async () => {

@@ -1,7 +1,8 @@
 // A debt reminder from the debtors list reaches the clients: the owner opens the
 // composer from "SMS all" and sends both reminders by cloud SMS in local mode.
 import { type E2eTest, expectText } from './harness';
-import { passSetupGate, signUpOwner } from './shop-sale.e2e';
+import { startAsShopOwner } from './start';
+import { passSetupGate } from './shop-sale.e2e';
 import { openDrawerEntry } from './sms-gateway.e2e';
 
 interface CreditSeedHooks {
@@ -13,8 +14,7 @@ export const smsComposerTests: E2eTest[] = [
     name: 'the owner sends reminders to two debtors from the debtors screen by cloud SMS at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'sms-reminders@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'sms-reminders@shop.test');
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: CreditSeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');

@@ -108,7 +108,7 @@ async function waitForEverythingBackedUp(page: Page, ms: number): Promise<number
       }
     }
     if (missing.length === 0) return Date.now() - started;
-    await page.waitForTimeout(500);
+    await new Promise((r) => setTimeout(r, 500));
   }
   throw new Error(`not backed up within ${ms} ms: ${missing.join(', ')}`);
 }
@@ -170,7 +170,8 @@ export const supplierBackupTests: E2eTest[] = [
       const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       const fires = () => page.evaluate('window.__timerFires.length') as Promise<number>;
       const [t0, f0] = [await taskTime(), await fires()];
-      await page.waitForTimeout(10_000);
+      // A measuring window, not a wait for something to happen.
+      await new Promise((r) => setTimeout(r, 10_000));
       const [busy, fired] = [(await taskTime()) - t0, (await fires()) - f0];
       console.log(`    idle 10 s: ${fired} timer callbacks, ${(busy * 1000).toFixed(0)} ms of main-thread work`);
       if (fired > 10) throw new Error(`${fired} timer callbacks in 10 s on an idle page`);

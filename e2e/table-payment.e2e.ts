@@ -4,7 +4,7 @@
 // phone holds the sale, delivered, for 9000.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
-import { type E2eTest, expectText } from './harness';
+import { type E2eTest, expectText, waitUntil } from './harness';
 import { seedPrefs } from './landing.e2e';
 import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
 
@@ -36,15 +36,16 @@ export const tablePaymentTests: E2eTest[] = [
   {
     name: 'table payment: an order of 10000 marked ready on the kitchen phone is collected in cash with the coupon SAVE10; the owner holds it delivered for 9000',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
-        await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@tablepay.test');
+        await ownerWithMenuAndWaiter(owner, cloud, 'owner@tablepay.test');
         await owner.evaluate(async () => {
           type Dish = { productCode: string; name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string };
           const hooks = (window as unknown as { __tovanE2e: { seedProducts(list: Dish[]): Promise<void> } }).__tovanE2e;
           await hooks.seedProducts([{ productCode: 'E2E-GOAT', name: 'Goat platter', sellingPrice: 10000, buyingPrice: 6000, stockQuantity: 99, branchId: 'b-main' }]);
         });
-        await owner.waitForTimeout(2_500);
+        // The waiter's menu comes from the cloud.
+        await waitUntil('the new dish in the cloud', () => cloud.paths().filter((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p)).length >= 4);
         await ownerAddsCoupon(owner);
 
         const waiter = await newDevice();

@@ -3,8 +3,9 @@
 // and a search by id narrow the list, and in the wide layout a tap selects a row.
 // The owner then reprints and cancels a sale, and cancels supplier deliveries.
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
-import { ownerWithSugarAtTill, passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { type E2eTest, expectText, waitUntil } from './harness';
+import { startAsShopOwner } from './start';
+import { ownerWithSugarAtTill, passSetupGate, type SeedHooks } from './shop-sale.e2e';
 
 async function sell(page: Page, quantity: string, method: RegExp, product?: string) {
   await (product ? page.getByTestId('product-tile').filter({ hasText: product }) : page.getByTestId('product-tile')).click();
@@ -38,11 +39,10 @@ async function ids(page: Page, testId: string): Promise<string[]> {
 }
 
 async function waitForCount(page: Page, testId: string, n: number) {
-  const t0 = Date.now();
-  while ((await page.getByTestId(testId).count()) !== n) {
-    if (Date.now() - t0 > 10_000) throw new Error(`expected ${n} × ${testId}, found ${await page.getByTestId(testId).count()}`);
-    await page.waitForTimeout(100);
-  }
+  let found = 0;
+  await waitUntil(`${n} × ${testId}`, async () => (found = await page.getByTestId(testId).count()) === n, 10_000).catch(() => {
+    throw new Error(`expected ${n} × ${testId}, found ${found}`);
+  });
 }
 
 interface DeliveryHooks {
@@ -92,8 +92,7 @@ export const transactionsTests: E2eTest[] = [
     name: 'the owner reprints and cancels a sale, and cancels deliveries from the Deliveries chip at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'details@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'details@shop.test');
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: SeedHooks & DeliveryHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');

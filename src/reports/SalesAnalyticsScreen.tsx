@@ -87,7 +87,7 @@ export function SalesAnalyticsView({ svc, chart }: { svc: AnalyticsScreenService
   useEffect(() => {
     void initAnalytics(svc, state).catch((e: unknown) => svc.data.logger.log('Analytics', `start failed: ${String(e)}`));
     return svc.onDataChanged(() => {
-      if (state.screen.mounted) void reloadAnalytics(svc, state);
+      if (state.screen.mounted) void reloadAnalytics(svc, state, { quiet: true });
     });
   }, [svc, state]);
 

@@ -199,10 +199,19 @@ export function selectPeriod(svc: AnalyticsServices, state: SalesAnalyticsState,
   void reloadAnalytics(svc, state);
 }
 
-/** Refresh, pull-down and the data-changed signal: the view's own load; nothing while undecided. */
-export function reloadAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState): Promise<void> {
-  if (state.isOwner === true) return loadOwnerAnalytics(svc, state);
-  if (state.isOwner === false) return loadCashierPerformance(svc, state);
+/** How a load shows: `quiet` keeps the figures on screen until the new ones replace them. */
+export interface AnalyticsLoadOptions {
+  quiet?: boolean;
+}
+
+/**
+ * Refresh, pull-down and the data-changed signal: the view's own load; nothing while
+ * undecided. The data-changed signal loads quietly: a sale synced from another device
+ * must not blank the charts under the owner, closing an export menu or an export's chart.
+ */
+export function reloadAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState, options: AnalyticsLoadOptions = {}): Promise<void> {
+  if (state.isOwner === true) return loadOwnerAnalytics(svc, state, options);
+  if (state.isOwner === false) return loadCashierPerformance(svc, state, options);
   return Promise.resolve();
 }
 
@@ -216,10 +225,10 @@ function loadFailed(svc: AnalyticsServices, state: SalesAnalyticsState, e: unkno
 }
 
 /** The owner's figures of the period and branch, stored in one final update. */
-export async function loadOwnerAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState): Promise<void> {
+export async function loadOwnerAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState, options: AnalyticsLoadOptions = {}): Promise<void> {
   if (state.isOwner !== true) return;
   const ctx = svc.data;
-  update(state, () => (state.loading = true));
+  if (!options.quiet) update(state, () => (state.loading = true));
   try {
     const currency = await currencyOf(ctx);
     const branchId = state.analyticsBranch?.id ?? null;
@@ -328,9 +337,9 @@ export async function computeIngredientCostToday(ctx: DataContext, branchId?: st
 }
 
 /** The signed-in cashier's own figures of the period; the commission is on sales. */
-export async function loadCashierPerformance(svc: AnalyticsServices, state: SalesAnalyticsState): Promise<void> {
+export async function loadCashierPerformance(svc: AnalyticsServices, state: SalesAnalyticsState, options: AnalyticsLoadOptions = {}): Promise<void> {
   const ctx = svc.data;
-  update(state, () => (state.loading = true));
+  if (!options.quiet) update(state, () => (state.loading = true));
   try {
     const cashier = await svc.readCashierSession();
     if (!cashier) {
