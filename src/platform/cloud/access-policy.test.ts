@@ -392,3 +392,70 @@ describe('holdsPasswordField', () => {
     expect(holdsPasswordField(value)).toBe(expected);
   });
 });
+
+// The money lender's books: the owner account alone reads and writes them. Kept as its own
+// block (world, table and listeners) beside the table above.
+describe('access rules: the lender collections', () => {
+  const LENDER_PATHS = ['users/A/clients/c-1', 'users/A/loans/LN-250301-7QK2M9-0001', 'users/A/payments/PY-250301-7QK2M9-0001'];
+
+  async function lenderWorld(): Promise<MemoryCloudBackend> {
+    const backend = await world();
+    const admin = backend.adminClient();
+    for (const path of LENDER_PATHS) await admin.setDoc(docRef(path), { updatedAt: 5, amount: 100 });
+    await admin.setDoc(docRef('users/B/loans/LN-B'), { updatedAt: 5, amount: 100 });
+    return backend;
+  }
+
+  const lenderCases: Case[] = LENDER_PATHS.flatMap((path): Case[] => {
+    const collection = path.slice(0, path.lastIndexOf('/'));
+    const name = collection.split('/')[2];
+    return [
+      [`owner A reads its ${name}`, 'ownerA', ['get'], path, 'ok'],
+      [`owner A lists its ${name}`, 'ownerA', ['list'], collection, 'ok'],
+      [`owner A writes its ${name}`, 'ownerA', ['set', { updatedAt: 6 }], path, 'ok'],
+      [`owner A deletes its ${name}`, 'ownerA', ['delete'], path, 'ok'],
+      ...(['staffA', 'ownerB', 'recA', 'unmapped', 'nobody'] as const).flatMap((device): Case[] => [
+        [`${device} cannot read A's ${name}`, device, ['get'], path, 'denied'],
+        [`${device} cannot list A's ${name}`, device, ['list'], collection, 'denied'],
+        [`${device} cannot write A's ${name}`, device, ['set', { updatedAt: 6 }], path, 'denied'],
+        [`${device} cannot add to A's ${name}`, device, ['set', { updatedAt: 6 }], `${collection}/new`, 'denied'],
+        [`${device} cannot delete A's ${name}`, device, ['delete'], path, 'denied'],
+      ]),
+    ];
+  });
+
+  it.each(lenderCases)('%s', async (_name, id, op, path, expected) => {
+    const backend = await lenderWorld();
+    expect(await outcome(run(backend, who[id], op, path))).toBe(expected);
+  });
+
+  it("owner B's own loans stay its own", async () => {
+    const backend = await lenderWorld();
+    expect(await outcome(run(backend, who.ownerB, ['get'], 'users/B/loans/LN-B'))).toBe('ok');
+    expect(await outcome(run(backend, who.ownerA, ['get'], 'users/B/loans/LN-B'))).toBe('denied');
+  });
+
+  it.each([
+    ['ownerA', 'ok'],
+    ['staffA', 'denied'],
+    ['ownerB', 'denied'],
+  ] as const)('a listener of %s on the lender collections: %s', async (id, expected) => {
+    const backend = await lenderWorld();
+    const client = backend.client(who[id]);
+    const outcomes = await Promise.all(
+      ['clients', 'loans', 'payments'].map(
+        (name) =>
+          new Promise<string>((resolve) => {
+            const stop = client.onQuerySnapshot(query(collectionRef('users/A', name), where('updatedAt', '>', 0)), {
+              next: (snap) => {
+                stop();
+                resolve(snap.size === 1 ? 'ok' : `saw ${snap.size}`);
+              },
+              error: (e) => resolve(e.code === 'permission-denied' ? 'denied' : e.code),
+            });
+          }),
+      ),
+    );
+    expect(outcomes).toEqual([expected, expected, expected]);
+  });
+});
