@@ -22,8 +22,6 @@ export const ML_CLIENTS_COLLECTION = 'clients';
 export const ML_LOANS_COLLECTION = 'loans';
 export const ML_PAYMENTS_COLLECTION = 'payments';
 
-export { localIsoDateTime };
-
 /** A long the record may hold unset (read back as the smallest 64-bit integer) goes out as 0. */
 function safeLong(n: number): number {
   return Number.isSafeInteger(n) ? n : 0;

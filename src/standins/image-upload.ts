@@ -12,6 +12,7 @@
  */
 import type { Clock } from '../platform/clock/clock';
 import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
+import { WebCrypto } from '../platform/crypto/web-crypto';
 
 export const UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
 /** What a request may carry at most: the file and a multipart envelope around it. */
@@ -121,7 +122,8 @@ export class ImageUploadStandin {
   constructor(deps: ImageUploadStandinDeps) {
     this.store = deps.store ?? new MemoryUploadStore();
     this.verify = deps.verifyIdToken ?? unsignedIdTokenVerifier(deps.clock);
-    this.random = deps.randomBytes ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+    const crypto = new WebCrypto();
+    this.random = deps.randomBytes ?? ((n) => crypto.randomBytes(n));
   }
 
   async handle(req: UploadRequest): Promise<UploadAnswer> {
