@@ -66,7 +66,7 @@ const loanDoc = (p: Partial<Record<string, unknown>> = {}): DocumentData => ({
 
 const screenOf = (w: SyncWorld, mounted = true) => ({ mounted, messageBar: new MessageBarQueue(w.clock) });
 
-/** 16.104's edge cases, with the mended ones in place of the cases they replace. */
+/** The lender sync's edge cases in one table; "mended" marks where the behaviour departs from the first design. */
 const edges: [string, (k: Kit) => Promise<void>][] = [
   [
     'the first push on a device sends every client, loan and payment, even with a recent ml_last_push_time',
@@ -406,6 +406,33 @@ const edges: [string, (k: Kit) => Promise<void>][] = [
 describe('lender sync: the edge cases', () => {
   it.each(edges)('%s', async (_name, run) => {
     await run(await kit());
+  });
+});
+
+describe('the documents the push writes', () => {
+  it('hold the fields of each kind, whole, with the server time; never the device path of a voice note', async () => {
+    const { a, peek } = await kit();
+    const { client, loan } = await a.issue('Fields');
+    await saveMlLoan(a.lending, { ...(await a.loan(loan.receiptNumber))!, voiceNotePath: '/documents/v.m4a', purpose: 'Stock' });
+    const pay = await a.repay(loan.receiptNumber, 2_500);
+    expect(await a.push()).toBe(true);
+    const keys = (d: DocumentData | null) => Object.keys(d ?? {}).sort();
+    expect(keys(peek('clients', client.uuid!))).toEqual(['address', 'createdAt', 'name', 'nationalId', 'notes', 'phone', 'syncedAt', 'updatedAt', 'uuid']);
+    expect(keys(peek('loans', loan.receiptNumber))).toEqual(
+      ['amountPaid', 'balance', 'clientId', 'clientUuid', 'collateral', 'disbursedAt', 'dueDate', 'flatReturnAmount', 'interestPeriod', 'interestRate', 'notes', 'principal', 'purpose', 'receiptNumber', 'status', 'syncedAt', 'tellerName', 'termsAndConditions', 'termsType', 'totalDue', 'updatedAt', 'voiceNoteDurationSeconds', 'voiceNoteUrl', 'witnessName', 'witnessPhone'],
+    );
+    expect(peek('payments', pay.receiptNumber)).toMatchObject({
+      receiptNumber: pay.receiptNumber,
+      loanId: loan.id,
+      loanReceipt: loan.receiptNumber,
+      clientUuid: client.uuid,
+      clientId: client.id,
+      paidAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
+      amount: 2_500,
+      note: null,
+      tellerName: 'A',
+      updatedAt: pay.updatedAt,
+    });
   });
 });
 
