@@ -37,7 +37,9 @@ import { createSyncControl } from '../sync/sync-control';
 import { flushSaleUploads, pushSale } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
-import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
+import { createSignOutPush } from '../backup/sign-out-push';
+import type { MoneyLenderSync } from '../lending/lender-sync';
+import { createLenderSync } from '../lending/lender-sync-wiring';
 import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
 import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
 import { createRecoveryOffer } from '../backup/recovery-offer';
@@ -160,6 +162,8 @@ export interface AppStartup {
   navigator: AppNavigator;
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
+  /** The one lender cloud sync of the process. */
+  lenderSync: MoneyLenderSync;
   account: AccountServices;
   /** The shop sale screen's services. */
   shopPos: ShopPosServices;
@@ -286,13 +290,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
+  const lenderSync = createLenderSync({ ...ports, auth, cloud, lending: stores.lending });
   const paperSize = createPaperSizeSignal();
   const push = createSignOutPush({
     clock,
     logger,
     flushBackup: (limitMs) => backup.pump.flushNow(limitMs),
     lending: stores.lending,
-    pushLenderData: lenderPushStandIn(logger),
+    pushLenderData: (opts) => lenderSync.pushLenderData(opts),
     flushSaleUploads: () => flushSaleUploads(sync.uploads),
     pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
     pushToCloud: () => sync.pushToCloud(),
@@ -722,5 +727,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant };
 }

@@ -58,8 +58,8 @@ export function findPendingVoiceNotes(lending: LendingDatabase): Promise<MlLoan[
 export async function saveMlClient(lending: LendingDatabase, client: Readonly<MlClient>): Promise<MlClient> {
   checkRecord(mlClientSchema, client);
   return lending.oneAtATime(client, async () => {
-    const now = lending.clock.nowMillis();
-    const row: MlClient = { ...client, createdAt: client.createdAt || now, updatedAt: now };
+    const now = lending.stampAfter(client.updatedAt);
+    const row: MlClient = { ...client, createdAt: client.createdAt || lending.clock.nowMillis(), updatedAt: now };
     await lending.write(
       async (tx) => {
         if (!row.uuid) row.uuid = await uniqueClientId(tx, lending.clock, client.id);

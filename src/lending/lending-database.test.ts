@@ -27,6 +27,7 @@ import {
   ML_CLOUD_LINKS_KEY,
   ML_LAST_PULL_TIME_KEY,
   ML_LAST_PUSH_TIME_KEY,
+  ML_PULL_PARKED_KEY,
   newClientId,
 } from './lending-database';
 import {
@@ -182,7 +183,7 @@ describe('opening the lender database', () => {
   it('replaces a store that will not open with an empty one and forgets the tag and the sync cursors', async () => {
     const t = await openTestLender();
     await saveMlClient(t.lending, testClient('Lost'));
-    for (const key of [ML_RECEIPT_TAG_KEY, ML_LAST_PUSH_TIME_KEY, ML_LAST_PULL_TIME_KEY, ML_CLOUD_LINKS_KEY]) await t.prefs.setString(key, 'x');
+    for (const key of [ML_RECEIPT_TAG_KEY, ML_LAST_PUSH_TIME_KEY, ML_LAST_PULL_TIME_KEY, ML_CLOUD_LINKS_KEY, ML_PULL_PARKED_KEY]) await t.prefs.setString(key, 'x');
     await t.prefs.setString('ml_local_owner_uid', 'u1');
     // The next holder's first open is refused as a broken store's would be.
     const deps = { localdb: withForcedOpenFailures(t.localdb, 1), files: t.files, clock: t.clock, prefs: t.prefs, crypto: new WebCrypto() };
@@ -244,7 +245,8 @@ describe('client identities', () => {
     const a = testClient('A');
     const [x, y] = await Promise.all([saveMlClient(t.lending, a), saveMlClient(t.lending, testClient('B')), saveMlClient(t.lending, a)]);
     expect(x.uuid).not.toBe(y.uuid);
-    expect(x).toMatchObject({ createdAt: t.clock.nowMillis(), updatedAt: t.clock.nowMillis(), initials: 'A' });
+    // Saved twice within one tick of the clock: the second save is stamped after the first, so it wins everywhere.
+    expect(x).toMatchObject({ createdAt: t.clock.nowMillis(), updatedAt: t.clock.nowMillis() + 1, initials: 'A' });
     expect(await mlClientsCollection(t.lending.db).count()).toBe(2);
     await expect(saveMlClient(t.lending, testClient('x'.repeat(2001)))).rejects.toMatchObject({ code: 'invalid-input' });
     expect(await mlClientsCollection(t.lending.db).count()).toBe(2);

@@ -45,6 +45,10 @@ export const LENDING_DB_NAME = 'money_lender';
 export const ML_LAST_PUSH_TIME_KEY = 'ml_last_push_time';
 export const ML_LAST_PULL_TIME_KEY = 'ml_last_pull_time';
 export const ML_CLOUD_LINKS_KEY = 'ml_cloud_links_v1';
+/** Pulled documents waiting for the client or loan they name (their paths). */
+export const ML_PULL_PARKED_KEY = 'ml_pull_parked_v1';
+/** What the lender sync keeps between runs; gone with the data it describes. */
+export const ML_SYNC_STATE_KEYS: readonly string[] = [ML_LAST_PUSH_TIME_KEY, ML_LAST_PULL_TIME_KEY, ML_CLOUD_LINKS_KEY, ML_PULL_PARKED_KEY];
 
 export class LendingNotSetError extends Error {
   constructor() {
@@ -84,8 +88,34 @@ export class LendingDatabase {
   private _clientList: ClientSearchList | null = null;
   private _clientListBuild: Promise<ClientSearchList> | null = null;
   private _clientListStale = false;
+  private _pushMark = 0;
 
   constructor(private readonly deps: LendingDatabaseDeps) {}
+
+  /**
+   * The `updatedAt` of a lender write: now, but always after the start of the last
+   * push that ran to its end. The push sends what changed after that start; a phone
+   * whose clock was set back since (a wrong time corrected) would otherwise stamp
+   * changes that no push ever sends.
+   */
+  stampMillis(): number {
+    return Math.max(this.deps.clock.nowMillis(), this._pushMark + 1);
+  }
+
+  /**
+   * The stamp of a change to a record stamped `previous`: also after that, so the
+   * change wins over the copy it was made from on every device, whatever this
+   * clock says.
+   */
+  stampAfter(previous: number): number {
+    const stamp = this.stampMillis();
+    return Number.isSafeInteger(previous) && previous >= stamp ? previous + 1 : stamp;
+  }
+
+  /** A push that started then has reached the cloud. */
+  notePushed(startMillis: number): void {
+    if (startMillis > this._pushMark) this._pushMark = startMillis;
+  }
 
   get clock(): Clock {
     return this.deps.clock;
@@ -128,6 +158,12 @@ export class LendingDatabase {
     }
     this._db = db;
     this._opened = true;
+    try {
+      const mark = await this.deps.prefs.getInt(ML_LAST_PUSH_TIME_KEY);
+      if (mark !== null && Number.isSafeInteger(mark)) this.notePushed(mark);
+    } catch {
+      // an unreadable mark stamps by the clock alone
+    }
     db.watch(ML_CLIENTS, () => this.clientsChanged());
     await backfillClientUuids(this);
   }
@@ -146,7 +182,7 @@ export class LendingDatabase {
     }
     // An emptied database: the next pull must fetch everything, and the numbers
     // start under a new tag so none issued before comes again.
-    for (const key of [ML_RECEIPT_TAG_KEY, ML_LAST_PUSH_TIME_KEY, ML_LAST_PULL_TIME_KEY, ML_CLOUD_LINKS_KEY]) {
+    for (const key of [ML_RECEIPT_TAG_KEY, ...ML_SYNC_STATE_KEYS]) {
       await prefs.remove(key);
     }
     return localdb.open(options);

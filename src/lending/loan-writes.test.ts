@@ -79,7 +79,10 @@ describe('applyLoanPayment', () => {
     ['nothing', {}, [0], 'overdue', 110_000],
   ])('%s', async (_l, p, amounts, status, left) => {
     const t = await lenderWithLoan({ status: 'overdue', ...p });
-    for (const a of amounts) await applyLoanPayment(t.lending, t.loan, a, null, 'Kato');
+    for (const a of amounts) {
+      await t.clock.advance(1000);
+      await applyLoanPayment(t.lending, t.loan, a, null, 'Kato');
+    }
     const stored = await storedLoan(t, t.loan.id);
     expect(stored.status).toBe(status);
     expect(stored.balance).toBeCloseTo(left, 9);

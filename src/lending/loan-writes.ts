@@ -41,7 +41,7 @@ export async function saveMlLoan(lending: LendingDatabase, loan: MlLoan): Promis
   return lending.oneAtATime(loan, async () => {
     const tag = await lending.receiptTag();
     const now = lending.clock.now();
-    const row: MlLoan = { ...loan, updatedAt: now.getTime() };
+    const row: MlLoan = { ...loan, updatedAt: lending.stampAfter(loan.updatedAt) };
     await lending.write(
       async (tx) => {
         if (!row.receiptNumber) row.receiptNumber = await drawReceiptNumber(tx, LOAN_NUMBER_PREFIX, tag, now);
@@ -76,6 +76,7 @@ export async function applyLoanPayment(
   const nowMicros = lending.clock.nowMicros();
   const nowMs = Math.floor(nowMicros / 1000);
   const paidAt = new Date(nowMs);
+  const stamp = lending.stampMillis();
   const { payment, stored } = await lending.write(
     async (tx) => {
       const loans = mlLoansCollection(tx);
@@ -92,12 +93,12 @@ export async function applyLoanPayment(
         amount,
         note,
         tellerName,
-        updatedAt: nowMs,
+        updatedAt: stamp,
       });
       await mlPaymentsCollection(tx).put(payment);
       stored.amountPaid += amount;
       if (loanBalance(stored) === 0) stored.status = 'paid';
-      stored.updatedAt = nowMs;
+      stored.updatedAt = lending.stampAfter(stored.updatedAt);
       await loans.put(stored);
       return { payment, stored };
     },
@@ -117,7 +118,6 @@ export async function applyLoanPayment(
  */
 export async function refreshLoanStatuses(lending: LendingDatabase): Promise<number> {
   const nowMicros = lending.clock.nowMicros();
-  const nowMs = Math.floor(nowMicros / 1000);
   const candidates: number[] = [];
   for (const l of await mlLoansCollection(lending.db).anyId().all()) {
     if (recomputeLoanStatus(l, nowMicros) !== l.status) candidates.push(l.id);
@@ -132,7 +132,7 @@ export async function refreshLoanStatuses(lending: LendingDatabase): Promise<num
         const status = recomputeLoanStatus(l, nowMicros);
         if (status === l.status) continue;
         l.status = status;
-        l.updatedAt = nowMs;
+        l.updatedAt = lending.stampAfter(l.updatedAt);
         changed.push(l);
       }
       // Each keeps the number it alone holds.

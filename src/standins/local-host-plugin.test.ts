@@ -60,6 +60,28 @@ describe('local stand-ins on the preview server', () => {
     expect(sync.json.threads).toEqual([expect.objectContaining({ id: '772123456', lastMessage: 'Hello' })]);
   });
 
+  it('keeps an uploaded voice note under /_local/image-upload across restarts and plays it back from its address', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'tovan-state-'));
+    const auth = await MemoryAuth.open({ clock: new SystemClock(), crypto: new WebCrypto(), passwordIterations: 1000 });
+    await auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');
+    const note = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20, 7, 7]);
+    let srv = await startPreview(stateDir);
+    const base = `http://127.0.0.1:${srv.port}/_local/image-upload`;
+    const refused = await fetch(base, { method: 'POST', headers: { 'content-type': 'audio/mp4' }, body: note });
+    expect(refused.status).toBe(401);
+    const res = await fetch(base, { method: 'POST', headers: { 'content-type': 'audio/mp4', authorization: `Bearer ${await auth.getIdToken()}` }, body: note });
+    const { url } = (await res.json()) as { url: string };
+    expect(url).toMatch(new RegExp(`^${base}/f/[0-9a-f]{32}\\.m4a$`));
+    await srv.close();
+    srv = await startPreview(stateDir);
+    try {
+      const back = await fetch(url.replace(/:\d+\//, `:${srv.port}/`));
+      expect([back.status, back.headers.get('content-type'), Buffer.from(await back.arrayBuffer())]).toEqual([200, 'audio/mp4', note]);
+    } finally {
+      await srv.close();
+    }
+  });
+
   it('relays a model call under /_local/owner-api to the model stand-in, with a key the page never sees', async () => {
     const auth = await MemoryAuth.open({ clock: new SystemClock(), crypto: new WebCrypto(), passwordIterations: 1000 });
     await auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import { holdsPasswordField } from './access-policy';
 import { ACCESS_CASES, ACCESS_IDENTITIES, accessOutcome, accessWorld, runAccessOperation } from './access-table';
-import { docRef } from './cloud';
+import { collectionRef, docRef, query, where } from './cloud';
 import { MemoryCloudBackend } from './memory-cloud';
 
 /** The in-process store holding the table's starting documents. */
@@ -56,5 +56,32 @@ describe('holdsPasswordField', () => {
     ['passwordHash', false],
   ])('%j → %s', (value, expected) => {
     expect(holdsPasswordField(value)).toBe(expected);
+  });
+});
+
+// The money lender's books, whose cases are in the table: its listeners too.
+describe('access rules: the lender collections', () => {
+  it.each([
+    ['ownerA', 'ok'],
+    ['staffA', 'denied'],
+    ['ownerB', 'denied'],
+  ] as const)('a listener of %s on the lender collections: %s', async (id, expected) => {
+    const backend = await world();
+    const client = backend.client(who[id]);
+    const outcomes = await Promise.all(
+      ['clients', 'loans', 'payments'].map(
+        (name) =>
+          new Promise<string>((resolve) => {
+            const stop = client.onQuerySnapshot(query(collectionRef('users/A', name), where('updatedAt', '>', 0)), {
+              next: (snap) => {
+                stop();
+                resolve(snap.size > 0 ? 'ok' : 'saw none');
+              },
+              error: (e) => resolve(e.code === 'permission-denied' ? 'denied' : e.code),
+            });
+          }),
+      ),
+    );
+    expect(outcomes).toEqual([expected, expected, expected]);
   });
 });

@@ -53,6 +53,8 @@
  *   written by that owner alone.
  * - users/X/sms_templates/**: the owner's alone; a staff device neither reads nor writes
  *   them, so a till cannot plant the text the owner then sends to every client.
+ * - users/X/{clients|loans|payments}/** (the money lender's borrowers, loans and
+ *   repayments): the owner's alone; a staff device neither reads nor writes them.
  * - users/X/{familyWalletSponsors|familyWalletBeneficiaries|familyWalletTransactions|
  *   familyWalletSettings}: a staff device reads them, and writes only a card charge, all in
  *   one commit: a new "deduction" under an id beginning "bill_" with a positive finite
@@ -147,13 +149,17 @@ export const SETTINGS_COLLECTIONS: readonly string[] = [
   'hospitalSettings',
 ];
 
+/**
+ * The money lender's borrowers, loans and repayments: the owner account's alone.
+ * Staff devices never sync lender data, and a till has no business reading who
+ * borrowed what.
+ */
+export const LENDER_COLLECTIONS: readonly string[] = ['clients', 'loans', 'payments'];
+
 /** Collections under users/{owner} that the owner alone reads and writes. */
-export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates'];
+export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates', ...LENDER_COLLECTIONS];
 /** Patient intake answers, written by reception and read only by the owner. */
 export const INTAKE_COLLECTION = 'hospital_intake';
-
-/** Collections of the lender's book: the owner's alone, neither read nor written by staff. */
-export const LENDER_COLLECTIONS: readonly string[] = ['clients', 'loans', 'payments'];
 
 /**
  * What an identity may do at a path under users/{owner}: `segments` is the whole path,

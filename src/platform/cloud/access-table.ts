@@ -36,6 +36,8 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('public_tables/fghij67890', { ownerUid: 'B', branchId: 'b', tableName: 'Table 2', active: true });
   put('public_tables/klmno13579', { ownerUid: 'A', branchId: 'b', tableName: 'Table 2', active: false });
   put('public_menus/A', { items: [] });
+  for (const path of LENDER_PATHS) put(path, { updatedAt: 5, amount: 100 });
+  put('users/B/loans/LN-B', { updatedAt: 5, amount: 100 });
   put('healthCardNumbers/123', { ownerUid: 'A', beneficiaryId: 'x' });
   put('users/A/familyWalletSponsors/s1', { name: 'Ann', balance: 500, status: 'active' });
   put('users/A/familyWalletBeneficiaries/c1', { sponsorId: 's1', name: 'Bo', cardNumber: '1', active: true, monthlyLimit: 100, spendMonth: 202606, spendTotal: 20 });
@@ -128,6 +130,30 @@ const guestOrder: DocumentData = {
   totalAmount: 1,
   items: [{ name: 'Tea', quantity: 2, price: 1 }],
 };
+
+/** One borrower, loan and repayment of the lender A. */
+const LENDER_PATHS = ['users/A/clients/c-1', 'users/A/loans/LN-250301-7QK2M9-0001', 'users/A/payments/PY-250301-7QK2M9-0001'];
+
+/** The money lender's books: the owner account alone reads and writes them. */
+function lenderCases(): AccessCase[] {
+  return LENDER_PATHS.flatMap((path): AccessCase[] => {
+    const collection = path.slice(0, path.lastIndexOf('/'));
+    const name = collection.split('/')[2];
+    return [
+      [`owner A reads its ${name}`, 'ownerA', ['get'], path, 'ok'],
+      [`owner A lists its ${name}`, 'ownerA', ['list'], collection, 'ok'],
+      [`owner A writes its ${name}`, 'ownerA', ['set', { updatedAt: 6 }], path, 'ok'],
+      [`owner A deletes its ${name}`, 'ownerA', ['delete'], path, 'ok'],
+      ...(['staffA', 'ownerB', 'recA', 'unmapped', 'nobody'] as const).flatMap((device): AccessCase[] => [
+        [`${device} cannot read A's ${name}`, device, ['get'], path, 'denied'],
+        [`${device} cannot list A's ${name}`, device, ['list'], collection, 'denied'],
+        [`${device} cannot write A's ${name}`, device, ['set', { updatedAt: 6 }], path, 'denied'],
+        [`${device} cannot add to A's ${name}`, device, ['set', { updatedAt: 6 }], `${collection}/new`, 'denied'],
+        [`${device} cannot delete A's ${name}`, device, ['delete'], path, 'denied'],
+      ]),
+    ];
+  });
+}
 
 /** An id as the store makes them: guests' orders are created only under such ids. */
 const NEW_ORDER = 'Ab3dEfGh5jKlMn7pQr9s';
@@ -512,6 +538,10 @@ export const ACCESS_CASES: AccessCase[] = [
   ["B's reception cannot write A's intake", 'recB', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX2', 'denied'],
   ["B's reception cannot read A's intake", 'recB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
   ["owner B cannot read A's intake", 'ownerB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
+  // The lender's books.
+  ...lenderCases(),
+  ["owner B's own loans stay its own", 'ownerB', ['get'], 'users/B/loans/LN-B', 'ok'],
+  ["owner A cannot read B's loans", 'ownerA', ['get'], 'users/B/loans/LN-B', 'denied'],
 ];
 
 /** Runs one operation of the table on a store signed in as the case's identity. */
