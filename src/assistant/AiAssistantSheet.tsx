@@ -170,7 +170,7 @@ export function AiAssistantSheet({ core, context, applier, onClose }: AiAssistan
             onPointerMove={onPointerMove}
             onPointerUp={onPointerUp}
             onPointerCancel={onPointerUp}
-            sx={{ touchAction: 'none', cursor: 'grab', pt: '8px', px: '12px', pb: '6px', flexShrink: 0 }}
+            sx={{ touchAction: 'none', userSelect: 'none', cursor: 'grab', pt: '8px', px: '12px', pb: '6px', flexShrink: 0 }}
           >
             <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#cbd5e1', mx: 'auto', mb: '6px' }} />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
