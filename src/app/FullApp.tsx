@@ -59,6 +59,7 @@ import { KitchenServicesContext } from '../restaurant/kitchen/use-kitchen';
 import { kitchenServices } from './kitchen-wiring';
 import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
+import { appSheetViews } from './assistant-sheets';
 
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
@@ -115,6 +116,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
+  const sheetViews = appSheetViews(app.assistant);
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
@@ -162,7 +164,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                               <ReceptionServicesContext.Provider value={app.reception}>
                                                                               <DoctorServicesContext.Provider value={app.doctor}>
                                                                               <LabCatalogueServicesContext.Provider value={app.labCatalogue}>
-                                                                                <AppRoot services={app.ui} />
+                                                                                <AppRoot services={app.ui} sheetViews={sheetViews} />
                                                                               </LabCatalogueServicesContext.Provider>
                                                                               </DoctorServicesContext.Provider>
                                                                               </ReceptionServicesContext.Provider>

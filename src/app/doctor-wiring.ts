@@ -8,8 +8,7 @@ import type { DataContext } from '../data/data-context';
 import type { DoctorServices } from '../hospital/doctor-desk';
 import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { StockDeps } from '../inventory/stock-services';
-import { ASSISTANT_NOT_AVAILABLE } from '../assistant/ai-assistant';
-import { showSnack } from '../shell/message-bar';
+import { openAiAssistant } from '../assistant/open-ai-assistant';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
@@ -77,7 +76,7 @@ export function createLabCatalogueServices(w: LabCatalogueWiring): LabCatalogueS
       const user = w.auth?.currentUser();
       return !!user && !user.isAnonymous;
     },
-    // Stand-in until the assistant lands: no draft comes back.
-    openAiAssistant: async (screen) => showSnack(screen, ASSISTANT_NOT_AVAILABLE),
+    // The catalogue names the business type `businessType`; the assistant calls it `appType`.
+    openAiAssistant: (screen, { businessType, ...context }, onDraft) => openAiAssistant({ screen }, { ...context, appType: businessType }, onDraft),
   };
 }

@@ -21,7 +21,8 @@ import { type StockServices, stockDepsStandIns } from '../inventory/stock-servic
 import type { CatalogServices } from '../inventory/catalog-export';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
 import type { RecordStockServices } from '../inventory/record-stock-services';
-import { assistantNotAvailable } from '../assistant/ai-assistant';
+import { aiAssistantOpener } from '../assistant/open-ai-assistant';
+import { createAppSheets } from './app-sheets';
 import { type AssistantCore, createAssistantCore, logAiReady } from '../assistant/ai-model-call';
 import type { StockTransferServices } from '../inventory/stock-transfer';
 import type { SuppliersServices } from '../inventory/suppliers-screen';
@@ -477,7 +478,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
 
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
-  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
+  const sheets = createAppSheets(navigator);
+  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage, sheets };
+  // The screens whose services hold the opener get the sheet over whichever page is on top.
+  const openAssistant = aiAssistantOpener({ mounted: true, messageBar: ui.messageBar, sheets });
 
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid, pullCustomersForLogin: () => pulls.pullCustomersForLogin() });
   // The till's and the Transactions screen's view of the engine, with the real login pulls.
@@ -518,9 +522,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
     pickers: ports.pickers,
     files: ports.files,
-    // The menu push and the assistant are stand-ins until their subsystems land.
+    // The menu push is a stand-in until its subsystem lands.
     deps: {
       ...stockDepsStandIns(prefs, logger),
+      openAiAssistant: openAssistant,
       queueProductDeletion: (code) => queueProductDeletion(sync.engine, code),
       unqueueProductDeletion: (code) => unqueueProductDeletion(sync.engine, code),
       deleteProductFromCloud: (code) => deleteProductFromCloud(sync.engine, code),
@@ -585,14 +590,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       const user = auth?.currentUser();
       return !!user && !user.isAnonymous;
     },
-    // The menu push, picture upload, ingredient pull and assistant are stand-ins until their subsystems land.
-    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }) },
+    // The menu push and the picture upload are stand-ins until their subsystems land.
+    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }), openAiAssistant: openAssistant },
   };
 
-  // The assistant is a stand-in until its subsystem lands.
   const stockTransfer: StockTransferServices = { ...stock, readCashierSession: session };
-  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: assistantNotAvailable };
-  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: assistantNotAvailable };
+  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: openAssistant };
+  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: openAssistant };
 
   const ownerSignedIn = () => {
     const user = auth?.currentUser();

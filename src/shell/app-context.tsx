@@ -7,6 +7,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import type { HomeScreen } from './home-screen';
 import type { StackNavigator } from './navigator';
 import type { MessageBarQueue } from './message-bar';
+import type { PromptService } from './prompts';
 
 export type AppPage = ReactNode;
 export type AppNavigator = StackNavigator<AppPage>;
@@ -17,6 +18,8 @@ export interface AppUiServices {
   logger: Logger;
   messageBar: MessageBarQueue;
   navigator: AppNavigator;
+  /** The sheets logic opens over the top page (the assistant); the app root draws them. */
+  sheets?: PromptService;
   /**
    * Builds the page of a first screen. The routing layer hands it in, so the
    * screens below it open a home without importing the routing.

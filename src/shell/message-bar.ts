@@ -2,6 +2,7 @@
 // for another time, plain or in a tone; a message
 // shown while another is visible waits its turn behind it.
 import type { Clock, TimerId } from '../platform/clock/clock';
+import type { Prompts } from './prompts';
 
 export const MESSAGE_BAR_MS = 4_000;
 
@@ -66,6 +67,8 @@ export class MessageBarQueue {
 export interface ScreenHandle {
   readonly mounted: boolean;
   readonly messageBar: MessageBarQueue | null;
+  /** The app's sheet host, through which logic opens a sheet over the screen; none where no host is drawn. */
+  readonly sheets?: Prompts | null;
 }
 
 /** Shows a message for a screen; nothing once the screen is gone. Never fails. */

@@ -18,6 +18,7 @@ export function useScreenHandle(): ScreenHandle {
         return mounted.current;
       },
       messageBar: ui?.messageBar ?? null,
+      sheets: ui?.sheets ?? null,
     }),
     [ui],
   );
