@@ -116,4 +116,16 @@ describe('TransactionsScreen', () => {
     fireEvent.click(screen.getByTestId('tx-status-deliveries'));
     expect(screen.getByTestId('tx-empty').textContent).toBe('No deliveries recorded');
   });
+
+  it('cancelling from the details dialog leaves it showing the sale cancelled, with no actions', async () => {
+    await mount(390);
+    fireEvent.click(screen.getAllByTestId('tx-card')[0]);
+    const details = await screen.findByTestId('tx-details');
+    expect(within(details).getByTestId('tx-details-status').textContent).toBe('Paid in full');
+    fireEvent.click(within(details).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(await screen.findByTestId('cancel-sale-dialog')).getByRole('button', { name: 'Cancel Transaction' }));
+    await waitFor(() => expect(screen.getByTestId('tx-details-status').textContent).toBe('Cancelled'));
+    expect(screen.getByText('Cancelled Transaction')).toBeTruthy();
+    expect(screen.queryByTestId('tx-details-actions')).toBeNull();
+  });
 });

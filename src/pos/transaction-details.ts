@@ -108,20 +108,26 @@ export async function shareSalePdf(svc: TransactionsServices, state: Transaction
   }
 }
 
-/** Asks first; a confirmed cancel returns the stock, clears the selection and reloads. */
-export async function confirmCancelSale(svc: TransactionsServices, state: TransactionsState, sale: Sale, ask: (sale: Sale) => Promise<boolean>): Promise<void> {
-  if (sale.isCancelled) return;
-  if (!(await ask(sale))) return;
+/**
+ * Asks first; a confirmed cancel returns the stock, clears the selection and reloads.
+ * Gives the sale as stored after the cancel, so an open details view can show it
+ * cancelled instead of offering its actions again; null when nothing was cancelled.
+ */
+export async function confirmCancelSale(svc: TransactionsServices, state: TransactionsState, sale: Sale, ask: (sale: Sale) => Promise<boolean>): Promise<Sale | null> {
+  if (sale.isCancelled) return null;
+  if (!(await ask(sale))) return null;
   try {
     await cancelSale(svc.data, sale.transactionId);
   } catch (e) {
     // Nothing was cancelled: the list stays as it is.
     showSnack(state.screen, `Could not cancel the transaction: ${errorText(e)}`);
-    return;
+    return null;
   }
-  if (!state.screen.mounted) return;
+  const stored = (await findSaleByTransactionId(salesCollection(svc.data.database.db), sale.transactionId).catch(() => null)) ?? { ...sale, isCancelled: true };
+  if (!state.screen.mounted) return stored;
   if (state.selectedSale?.transactionId === sale.transactionId) selectSale(state, null);
   await loadTransactions(svc, state);
+  return stored;
 }
 
 /**
