@@ -3,6 +3,7 @@
 // drawer, backup) — stand-ins until each subsystem lands, one line each to replace.
 import { lookupCashierOwner, refreshCashierSession, upsertCachedCashier, isOwnerSignedIn } from '../auth/owner-identity';
 import { bootstrapCashierAccess } from '../auth/device-authorisation';
+import { watchBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { loadCartSettings } from '../pos/cart';
@@ -53,6 +54,7 @@ export function createShopPosServices(opts: {
     displayName,
     isOwnerSignedIn: () => (svc ? isOwnerSignedIn(svc) : false),
     loadCartSettings: (cart) => loadCartSettings(data, cart),
+    watchSettings: (listener) => watchBusinessSettings(data, listener),
     loadProducts: (branchId) => loadProducts(data, { branchId }),
     branches: account.branches,
     cashiers: {

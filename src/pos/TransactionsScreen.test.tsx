@@ -47,9 +47,9 @@ describe('TransactionsScreen', () => {
     await mount(390);
     expect(screen.getByTestId('tx-narrow')).toBeTruthy();
     expect(screen.getByTestId('tx-subtitle').textContent).toBe('Branch · Main');
-    expect(screen.getAllByTestId('tx-day').map((d) => d.textContent)).toEqual(['TODAY$2300', 'YESTERDAY$0']);
-    expect(screen.getByTestId('tx-figure-Revenue').textContent).toBe('$2300');
-    expect(screen.getByTestId('tx-figure-On Credit').textContent).toBe('$500');
+    expect(screen.getAllByTestId('tx-day').map((d) => d.textContent)).toEqual(['TODAYUGX2,300', 'YESTERDAYUGX0']);
+    expect(screen.getByTestId('tx-figure-Revenue').textContent).toBe('UGX2,300');
+    expect(screen.getByTestId('tx-figure-On Credit').textContent).toBe('UGX500');
     expect(within(screen.getByTestId('tx-collection')).getByTestId('tx-collect-credit').textContent).toContain('(due)');
     expect(screen.getByTestId('tx-status-completed').textContent).toBe('Completed 1');
     fireEvent.click(screen.getByTestId('tx-method-cash'));
@@ -76,7 +76,7 @@ describe('TransactionsScreen', () => {
     expect(screen.getByTestId('tx-right-pane').textContent).toContain('Select a transaction');
     cleanup();
     await mount(1280, 700);
-    expect(screen.getByTestId('tx-strip').textContent).toBe('Today  $2300Sales  2On credit  $500');
+    expect(screen.getByTestId('tx-strip').textContent).toBe('Today  UGX2,300Sales  2On credit  UGX500');
     expect(screen.queryByTestId('tx-collection')).toBeNull();
   });
 

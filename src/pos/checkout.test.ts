@@ -125,7 +125,7 @@ describe('finalizeCheckout', () => {
     ['partial with customer', '999.98', true, [], { paid: 999.98, method: 'cash', payments: 1 }],
     ['credit with customer', '0', true, [], { paid: 0, method: null, payments: 0 }],
     ['negative is nothing paid', '-5', true, [], { paid: 0, method: null, payments: 0 }],
-    ['overpaid in cash', '1500', false, ['Change due: UGX500.00'], { paid: 1000, method: 'cash', payments: 1 }],
+    ['overpaid in cash', '1500', false, ['Change due: UGX500'], { paid: 1000, method: 'cash', payments: 1 }],
     ['not a number', 'abc', false, ['Enter a valid amount paid'], null],
   ];
   it.each(rows)('%s', async (_l, text, withCustomer, messages, want) => {

@@ -5,7 +5,10 @@ import { newProduct, type Product } from '../data/records/product';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { Dashboard, type DashboardDeps } from './dashboard';
-import { addToCart, newCartLine } from './cart';
+import { addToCart, cartCurrency, loadCartSettings, newCartLine } from './cart';
+import { saveBusinessSettings, watchBusinessSettings } from '../data/business-settings';
+import { newReceiptSettings } from '../data/records/receipt-settings';
+import { openTestDataContext } from '../data/test-context';
 
 function branch(id: string, name = id): Branch {
   return initBranch({ nowMillis: () => 0 }, { id, name });
@@ -222,6 +225,21 @@ describe('refresh, reloads and branch switch', () => {
     t.fireDataChanged();
     await t.clock.advance(10);
     expect(t.calls).toHaveLength(2);
+  });
+
+  it('a new owner sees the business currency before any settings row, and a change made in Settings at once', async () => {
+    const data = await openTestDataContext();
+    const t = till();
+    const deps = { ...t.deps, loadCartSettings: (cart: Parameters<typeof loadCartSettings>[1]) => loadCartSettings(data, cart), watchSettings: (l: () => void) => watchBusinessSettings(data, l) };
+    const d = new Dashboard(deps);
+    const close = d.open();
+    await vi.waitFor(() => expect(d.state.loadingProducts).toBe(false));
+    expect(cartCurrency(d.cart)).toBe('UGX');
+    // A quiet save, as the settings screen makes: no data-changed signal follows it.
+    await saveBusinessSettings(data, { ...newReceiptSettings(), shopName: 'Ada Mart', currencySymbol: 'KES' }, { quiet: true });
+    await vi.waitFor(() => expect(cartCurrency(d.cart)).toBe('KES'));
+    expect(d.cart.settings?.shopName).toBe('Ada Mart');
+    close();
   });
 
   it.each([

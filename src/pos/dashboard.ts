@@ -39,6 +39,8 @@ export interface DashboardDeps {
   displayName: string;
   isOwnerSignedIn(): boolean;
   loadCartSettings(cart: Cart): Promise<void>;
+  /** Calls the listener after each change of the business settings row; gives the unsubscribe. */
+  watchSettings?(listener: () => void): () => void;
   loadProducts(branchId: string | null): Promise<Product[]>;
   branches: DashboardBranches;
   cashiers: DashboardCashiers;
@@ -129,10 +131,16 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
       })();
       void this.loadFigures();
     });
+    // A change made in Settings (currency, name) shows here at once, without a reload.
+    const offSettings =
+      this.deps.watchSettings?.(() => {
+        if (this.mounted) void this.deps.loadCartSettings(this.cart).catch((e: unknown) => this.log(`settings not loaded: ${errorText(e)}`));
+      }) ?? (() => {});
     void this.deps.sync.startPeriodicSync().catch((e: unknown) => this.log(`periodic sync not started: ${errorText(e)}`));
     return () => {
       this.mounted = false;
       off();
+      offSettings();
     };
   }
 

@@ -3,6 +3,7 @@
 // the screen's branch and cashier rules, and the delivery rows with their cancel.
 // Every message goes to the screen's message bar, and only while it is shown.
 import { format } from 'date-fns';
+import { formatMoney } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { phoneOrEmpty } from '../customers/customer-csv';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -176,12 +177,12 @@ export function buildDeliveryRow(p: Purchase, supplierNames: ReadonlyMap<number,
   const status: DeliveryRowView['status'] = p.isCancelled
     ? { label: 'Cancelled', tone: 'cancelled' }
     : balance > 0.01
-      ? { label: `Owing ${currency}${wholeNumber(balance)}`, tone: 'owing' }
+      ? { label: `Owing ${formatMoney(currency, balance)}`, tone: 'owing' }
       : { label: 'Paid', tone: 'paid' };
   return {
     supplierName: supplierNames.get(p.supplierId) ?? 'Supplier',
     subtitle: `${deliveryNumber(p.id)} · ${format(p.date, DELIVERY_DATE_PATTERN)}`,
-    total: `${currency}${wholeNumber(p.totalCost)}`,
+    total: formatMoney(currency, p.totalCost),
     status,
     itemsText: p.items.map((i) => `${i.productName} × ${wholeNumber(i.quantity)}`).join(', '),
     cancellable: !p.isCancelled,
@@ -201,7 +202,7 @@ export function deliveryCancelPrompt(p: Purchase, supplierNames: ReadonlyMap<num
     body: `The goods from ${supplier} will be taken back OUT of stock (use this when they are returned). The invoice is cancelled and no longer counts as owed.`,
     itemLines: p.items.map((i) => `• ${i.productName} × ${wholeNumber(i.quantity)}`),
     paidWarning:
-      p.amountPaid > 0.01 ? `You already paid ${currency}${wholeNumber(p.amountPaid)}. Any refund from the supplier is not recorded automatically.` : null,
+      p.amountPaid > 0.01 ? `You already paid ${formatMoney(currency, p.amountPaid)}. Any refund from the supplier is not recorded automatically.` : null,
   };
 }
 

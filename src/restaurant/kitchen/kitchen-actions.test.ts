@@ -125,7 +125,7 @@ describe('Done & Print and Reject', () => {
     expect((await stored(kitchen, order.transactionId)).updatedAt).toBe(updatedAt);
     expect(w.peek(`users/${OWNER}/sales/${order.transactionId}`)).toMatchObject({ orderStatus: 'ready' });
     expect(k.printing.receipts).toHaveLength(1);
-    expect(k.printing.receipts[0]).toMatchObject({ cashierName: 'Ann', customerName: 'Table 4', currency: '$', total: 20, lines: [{ product: null, customName: 'Burger', quantity: 2, unitPrice: 10 }] });
+    expect(k.printing.receipts[0]).toMatchObject({ cashierName: 'Ann', customerName: 'Table 4', currency: 'UGX', total: 20, lines: [{ product: null, customName: 'Burger', quantity: 2, unitPrice: 10 }] });
     expect(k.printing.kit.plugin.calls.length).toBeGreaterThan(0);
     expect(k.printing.kit.pdfCalls).toEqual([]);
     expect(k.screen.texts()).toEqual([`Table 4${KITCHEN_TEXTS.readySuffix}`, KITCHEN_TEXTS.changedElsewhere]);

@@ -25,6 +25,7 @@ import type { SaleReceiptInputs } from '../../printing/thermal-receipt';
 import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from '../orders/change-order';
 import { isPublicOrder } from '../orders/order-model';
 import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
+import { businessCurrency } from '../../shell/format';
 
 export const KITCHEN_TAG = 'Kitchen';
 
@@ -200,7 +201,7 @@ export async function kitchenReceiptInput(data: DataContext, order: Sale): Promi
   return {
     cashierName: order.cashierName,
     customerName: order.clientName,
-    currency: settings?.currencySymbol || '$',
+    currency: businessCurrency(settings),
     lines: saleItemCartLines(order.items),
     transactionId: order.transactionId,
     total: order.totalAmount,
