@@ -302,7 +302,7 @@ async function saveQuietly(svc: SettingsServices, state: SettingsScreenState, ch
   if (!state.screen.mounted) return;
   shown();
   state.changed();
-  if (push) await pushSettingsOnly(svc);
+  if (push) await pushSettingsOnly(svc, change);
 }
 
 export const setWhatsappReceipts = (svc: SettingsServices, state: SettingsScreenState, on: boolean) =>
