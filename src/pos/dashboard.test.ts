@@ -176,6 +176,21 @@ describe('sale screen start-up', () => {
     for (const pull of ['pullBranchesForLogin', 'pullSalesForLogin', 'pullSettingsForLogin'] as const) expect(t.deps.sync[pull]).toHaveBeenCalledTimes(1);
   });
 
+  it('a cashier whose phone is offline gets the cached branch and its products before any cloud read answers', async () => {
+    const session = cashier({ branchId: 'a', ownerUid: 'o1' });
+    const t = till({ cached: [branch('a'), branch('b')], session, owner: false, products: [product(1, 'Rice', 'a'), product(2, 'Soap', 'b')] });
+    const never = () => new Promise<never>(() => {});
+    const deps = { ...t.deps, cashiers: { ...t.deps.cashiers, readStoredSession: async () => session } };
+    deps.cashiers.reloadCashierSession.mockImplementation(never);
+    deps.cashiers.bootstrapCashierAccess.mockImplementation(never);
+    const d = new Dashboard(deps);
+    await d.dashboardStartup();
+    expect(d.state).toMatchObject({ sessionCashier: { id: 'c1' }, activeBranch: { id: 'a' }, branchesLoading: false, loadingProducts: false });
+    expect(d.state.products.map((p) => p.name)).toEqual(['Rice']);
+    expect(d.isOwnerMode()).toBe(false);
+    expect(deps.branches.fetchFromOwner).not.toHaveBeenCalled();
+  });
+
   it('a failing branch cache is logged and keeps the old values', async () => {
     const t = till({ cached: [branch('a')] });
     await t.d.dashboardStartup();

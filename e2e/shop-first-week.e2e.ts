@@ -1,0 +1,78 @@
+// A shop owner's first week, as a new owner meets it on a small phone: one currency
+// from the till to the receipt and Settings, a cashier's till that opens offline from
+// what the phone holds, and messages that say only what happened.
+import type { Page } from 'playwright-core';
+import { startCloudServer } from './cloud-server';
+import { type E2eTest, expectText } from './harness';
+import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { addCashier, joinCloud } from './two-devices.e2e';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+async function seed(page: Page, products: { name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string | null }[]) {
+  await page.evaluate(async (list) => {
+    const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+    await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
+    if (list.length) await hooks.seedProducts(list);
+  }, products);
+}
+
+async function cashierSignsIn(page: Page) {
+  await page.reload();
+  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+  await top(page).getByRole('button', { name: 'Attendant', exact: true }).click();
+  await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
+  await top(page).getByLabel('Password', { exact: true }).fill('grace-pass-1');
+  await top(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
+  const waiting = page.getByText('Waiting for branch assignment');
+  const branch = page.getByTestId('pos-branch-name').filter({ hasText: 'Main Street' });
+  await waiting.or(branch).first().waitFor({ timeout: 20_000 });
+  if (await waiting.isVisible()) await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await branch.waitFor({ timeout: 20_000 });
+}
+
+export const shopFirstWeekTests: E2eTest[] = [
+  {
+    name: 'first week: a cashier reopening the app offline on a cloud-connected phone gets the cached branch and products at once',
+    async run({ page: owner, baseUrl, newDevice }) {
+      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      try {
+        await joinCloud(owner, cloud.url);
+        await signUpOwner(owner, 'owner@offline-start.test');
+        await passSetupGate(owner);
+        await seed(owner, [{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
+        // The branch and the product go up after a short pause; the cashier's phone reads them from the cloud.
+        await owner.waitForTimeout(2_500);
+        await owner.reload();
+        await passSetupGate(owner);
+        await addCashier(owner);
+
+        const cashier = await newDevice();
+        await joinCloud(cashier, cloud.url);
+        await cashierSignsIn(cashier);
+        await expectText(cashier, 'product-grid', 'Sugar 1kg', 30_000);
+
+        // Offline, the app shell comes from the device as the installed app's does.
+        const device = cashier.context();
+        await device.route(`${baseUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+        await device.setOffline(true);
+        const started = Date.now();
+        await cashier.reload();
+        await top(cashier).getByTestId('shop-pos-home').waitFor({ timeout: 40_000 });
+        const shown = Date.now();
+        // From the first screen on, the branch and the products come from the phone with no wait on the cloud.
+        await top(cashier).getByTestId('pos-branch-name').filter({ hasText: 'Main Street' }).waitFor({ timeout: 40_000 });
+        await expectText(cashier, 'product-grid', 'Sugar 1kg', 40_000);
+        const after = Date.now() - shown;
+        console.log(`    offline start: first screen after ${shown - started} ms, its branch and products ${after} ms later`);
+        if (after > 1_500) throw new Error(`the offline till showed its branch and products ${after} ms after its first screen`);
+        await device.setOffline(false);
+        await device.unrouteAll({ behavior: 'ignoreErrors' });
+      } finally {
+        await cloud.close();
+      }
+    },
+  },
+];
