@@ -314,6 +314,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     files: ports.files,
     permissions: extras.permissions,
     loadSettings: () => loadBusinessSettings(data),
+    share: ports.share,
   });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const session = () => readCashierSession(prefs);

@@ -231,7 +231,9 @@ describe('the print step', () => {
   };
   it.each([
     ['printed', { printed: true, pdfPath: null, error: null }, ['Receipt printed successfully', undefined]],
-    ['PDF after a failed print', { printed: false, pdfPath: '/r.pdf', error: 'paper out' }, ['Receipt saved to /r.pdf', undefined]],
+    ['PDF saved after a failed print', { printed: false, pdfPath: '/r.pdf', error: 'paper out', savedAs: 'r.pdf' }, ['Receipt saved to Downloads: r.pdf', undefined]],
+    // A PDF that stayed in the app is not called saved.
+    ['PDF kept in the app', { printed: false, pdfPath: '/r.pdf', error: null }, ['Receipt PDF ready to share', undefined]],
     ['error only', { printed: false, pdfPath: null, error: 'No printer connected and PDF receipts are disabled.' }, ['Sale recorded. No printer connected and PDF receipts are disabled.', { tone: 'warning' }]],
   ])('%s', async (_l, outcome, message) => {
     expect((await run(async () => outcome)).shown).toEqual([message]);

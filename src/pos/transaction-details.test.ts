@@ -31,7 +31,8 @@ const sale = (p: Partial<Sale> = {}) =>
 describe('reprint and sharing', () => {
   it.each([
     [{ printed: true, pdfPath: null, error: null }, ['Receipt reprinted successfully']],
-    [{ printed: false, pdfPath: 'docs/receipt_TX-1.pdf', error: null }, ['Receipt saved to docs/receipt_TX-1.pdf']],
+    [{ printed: false, pdfPath: 'docs/receipt_TX-1.pdf', error: null }, ['Receipt PDF ready to share']],
+    [{ printed: false, pdfPath: 'docs/receipt_TX-1.pdf', error: null, savedAs: 'receipt_TX-1.pdf' }, ['Receipt saved to Downloads: receipt_TX-1.pdf']],
     [{ printed: false, pdfPath: null, error: 'No printer connected and PDF receipts are disabled.' }, []],
     [new Error('settings unreadable'), ['Reprint failed: settings unreadable']],
   ])('a print outcome %j shows %j', async (outcome, messages) => {

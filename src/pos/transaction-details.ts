@@ -19,7 +19,7 @@ import { cancelSale } from '../data/sale-writes';
 import { errorText } from '../platform/logger/logger';
 import type { ScannedCode } from '../platform/scanner/scanner';
 import { saleItemCartLines } from './cart';
-import type { ReceiptPrintInput } from './checkout-receipt';
+import { PDF_READY_TEXT, type ReceiptPrintInput, savedReceiptText } from './checkout-receipt';
 import {
   DELIVERY_DATE_PATTERN,
   deliveryNumber,
@@ -76,7 +76,8 @@ export async function reprintSale(svc: TransactionsServices, state: Transactions
     const outcome = await svc.receipts.printSaleReceipt(await receiptInput(svc, state, sale, sale.clientName));
     if (!state.screen.mounted) return;
     if (outcome.printed) showSnack(state.screen, 'Receipt reprinted successfully');
-    else if (outcome.pdfPath) showSnack(state.screen, `Receipt saved to ${outcome.pdfPath}`);
+    else if (outcome.savedAs) showSnack(state.screen, savedReceiptText(outcome.savedAs));
+    else if (outcome.pdfPath) showSnack(state.screen, PDF_READY_TEXT);
   } catch (e) {
     showSnack(state.screen, `Reprint failed: ${errorText(e)}`);
   }

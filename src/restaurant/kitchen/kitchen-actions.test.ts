@@ -154,7 +154,8 @@ describe('Done & Print and Reject', () => {
     await markOrderReady(desk, qr);
     expect(services.mirrored.map((s) => [s.transactionId, s.orderStatus])).toEqual([['QRp1', 'ready']]);
     expect(services.printing.receipts[0].currency).toBe('UGX');
-    expect(screen.texts()).toEqual([`Table 9${KITCHEN_TEXTS.readySuffix}`]);
+    // No printer: the receipt went to a PDF, and the message does not call it printed.
+    expect(screen.texts()).toEqual([`Table 9${KITCHEN_TEXTS.readyUnprintedSuffix}`]);
   });
 
   it('reject asks first, prints nothing and gives the ingredients back', async () => {
