@@ -541,6 +541,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
     clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
+    localMode: ports.mode === 'local',
   };
 
   const transactions: TransactionsServices = {
