@@ -54,6 +54,7 @@ import type { DoctorServices } from '../hospital/doctor-desk';
 import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from '../shell/navigator';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { Ports } from './ports';
 import { StartupGateController } from './startup-gate';
 import { createDataStores, type DataStores } from './data-stores';
@@ -371,6 +372,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     flushNow: () => backup.pump.flushNow(),
     changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
     clock,
+    isHospital: async () => (await prefs.getString(PREFERRED_APP_TYPE_KEY)) === 'hospital' || (await loadBusinessSettings(data))?.businessType === 'hospital',
   };
   const localData = createLocalData({
     logger,
