@@ -33,7 +33,69 @@ async function cashierSignsIn(page: Page) {
   await branch.waitFor({ timeout: 20_000 });
 }
 
+async function openDrawerPage(page: Page, label: string, group: RegExp) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByTestId('app-drawer');
+  await menu.waitFor();
+  const entry = menu.getByText(label, { exact: true });
+  if (!(await entry.isVisible())) await menu.getByRole('button', { name: group }).click();
+  await entry.click();
+}
+
 export const shopFirstWeekTests: E2eTest[] = [
+  {
+    name: "first week: a new owner's first sale at 360×740 shows one currency on the till, the cart, the receipt and Settings, and says where the receipt went",
+    async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await signUpOwner(page, 'first-sale@shop.test');
+      await passSetupGate(page);
+      await seed(page, [{ name: 'Sugar 1kg', sellingPrice: 1500, buyingPrice: 1000, stockQuantity: 5, branchId: 'b-main' }]);
+      await page.reload();
+      await passSetupGate(page);
+
+      // Settings was never opened: the till already writes the business currency as Settings will.
+      await expectText(page, 'product-grid', 'UGX1,500');
+      await page.getByTestId('product-tile').click();
+      await page.getByRole('button', { name: 'Add to Cart' }).click();
+      await expectText(page, 'cart-total', 'UGX1,500');
+      await page.getByTestId('cart-bar').click();
+      await expectText(page, 'cart-sheet-total', 'UGX1,500');
+      await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+      await page.getByText('RECEIPT PREVIEW').waitFor();
+      await expectText(page, 'receipt-preview', 'UGX1,500');
+      await expectText(page, 'checkout-total', 'UGX1,500');
+      if (/\$/.test((await page.getByTestId('receipt-preview').textContent()) ?? '')) throw new Error('the receipt names "$"');
+      await page.getByRole('button', { name: /^Cash$/ }).click();
+      // No printer: the PDF receipt is handed to the browser's downloads and the message names it there.
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await page.getByRole('button', { name: 'Confirm & Print' }).click();
+      const file = await download;
+      if (!/^receipt_TX\d+\.pdf$/.test(file.suggestedFilename())) throw new Error(`downloaded ${file.suggestedFilename()}`);
+      await expectText(page, 'message-bar', `Receipt saved to Downloads: ${file.suggestedFilename()}`, 20_000);
+      await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expectText(page, 'product-grid', '4 left');
+
+      await openDrawerPage(page, 'Settings', /SETTINGS & DATA/i);
+      await top(page).getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
+      await expectText(page, 'settings-currency', 'UGX');
+      // Local mode keeps everything on the phone, and says so.
+      await expectText(page, 'settings-permissions', 'Cloud Sync: Off (local mode)');
+      if (((await top(page).getByTestId('settings-permissions').textContent()) ?? '').includes('Cloud Sync: Enabled')) throw new Error('local mode reads "Cloud Sync: Enabled"');
+
+      // A renamed business shows in the drawer's header at once, with no reload.
+      await top(page).getByRole('button', { name: 'Edit name, location & phone' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Business name').fill('Nakato Hardware');
+      await dialog.getByLabel('Phone number').fill('+256 772 555123');
+      await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Business details updated').first().waitFor({ timeout: 15_000 });
+      await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await top(page).getByTestId('shop-pos-home').waitFor();
+      await top(page).getByRole('button', { name: 'Open menu' }).click();
+      await expectText(page, 'drawer-header', 'NAKATO HARDWARE');
+    },
+  },
   {
     name: 'first week: a cashier reopening the app offline on a cloud-connected phone gets the cached branch and products at once',
     async run({ page: owner, baseUrl, newDevice }) {
