@@ -96,11 +96,11 @@ export const shiftPanelTests: E2eTest[] = [
       await sheet.waitFor();
       await sheet.getByTestId('cart-line').filter({ hasText: 'Soda' }).click();
       await page.getByTestId('edit-line-dialog').getByLabel('Quantity').fill('3');
-      await expectText(page, 'edit-line-total', '3600.00');
+      await expectText(page, 'edit-line-total', 'UGX3,600');
       await page.getByTestId('edit-line-dialog').getByRole('button', { name: 'Save' }).click();
-      await expectText(page, 'cart-sheet-total', '4100.00');
+      await expectText(page, 'cart-sheet-total', 'UGX4,100');
       await sheet.getByTestId('cart-line').filter({ hasText: 'Water' }).getByRole('button', { name: 'Remove' }).click();
-      await expectText(page, 'cart-sheet-total', '3600.00');
+      await expectText(page, 'cart-sheet-total', 'UGX3,600');
       if ((await sheet.getByTestId('cart-line').count()) !== 1) throw new Error('the removed line is still in the sheet');
       await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
       await payInFull(page);

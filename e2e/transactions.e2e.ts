@@ -118,7 +118,7 @@ export const transactionsTests: E2eTest[] = [
 
       await page.getByRole('button', { name: 'Transactions' }).click();
       await waitForCount(page, 'tx-card', 2);
-      const sugarCard = page.getByTestId('tx-card').filter({ hasText: 'UGX1,000' });
+      const sugarCard = page.getByTestId('tx-card').filter({ has: page.getByTestId('tx-card-total').filter({ hasText: /^UGX1,000$/ }) });
       await sugarCard.click();
       const details = page.getByTestId('tx-details');
       await expectText(page, 'tx-details-status', 'Paid in full');

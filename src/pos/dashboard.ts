@@ -219,7 +219,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
    * branch and the branch's products, with no cloud read awaited, so an offline start
    * is as quick as a local one. The cloud refresh of the session and the bootstrap
    * follow in the background and reload the till when they end. False on an owner
-   * device the usual start-up runs.
+   * device, where the usual start-up runs.
    */
   private async startFromStoredSession(readStored: () => Promise<Cashier | null>): Promise<boolean> {
     let stored: Cashier | null = null;
