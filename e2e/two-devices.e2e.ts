@@ -57,7 +57,7 @@ async function sellCustom(page: Page, description: string, price: string) {
   // A branch without products offers the custom item straight from the home.
   await page.getByRole('button', { name: 'Custom Item', exact: true }).click();
   await page.getByLabel('Description').fill(description);
-  await page.getByLabel('Price ($)').fill(price);
+  await page.getByLabel('Price (UGX)').fill(price);
   await page.getByTestId('custom-item-dialog').getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Checkout' }).click();
   await page.getByText('RECEIPT PREVIEW').waitFor();

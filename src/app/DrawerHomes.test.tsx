@@ -101,7 +101,7 @@ describe('the homes with their drawers', () => {
 
 describe('the shop drawer over an open sale screen', () => {
   // Stands for the sale screen: hands the drawer its branches, its count and its handlers.
-  function Till({ calls, pending }: { calls: string[]; pending: number }) {
+  function Till({ calls, pending, shopName = 'Ada Mart' }: { calls: string[]; pending: number; shopName?: string }) {
     const link = useContext(ShopDrawerLinkContext);
     useEffect(() => {
       const clock = new FakeClock();
@@ -118,6 +118,7 @@ describe('the shop drawer over an open sale screen', () => {
         openBranchesOverview: () => calls.push('openBranchesOverview'),
         openAddProductForm: () => calls.push('openAddProductForm'),
         pendingExpenseCount: pending,
+        settings: { shopName },
         loadBusinessSummary: async () => void calls.push('loadBusinessSummary'),
       };
       link?.set(props);
@@ -135,6 +136,7 @@ describe('the shop drawer over an open sale screen', () => {
       { ...anonymous, isAnonymous: false, email: 'o@shop.test' },
     );
     await openDrawer();
+    expect(within(screen.getByTestId('drawer-header')).getByText('ADA MART')).toBeTruthy();
     expect(drawer().getAllByText('Main Street').length).toBeGreaterThan(0);
     fireEvent.click(drawer().getByText('MONEY & REPORTS'));
     expect(drawer().getByText('2 pending review')).toBeTruthy();

@@ -109,7 +109,7 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
     cashierSession: session,
     activeBranch: screen?.activeBranch ?? null,
     branches: screen?.branches ?? [],
-    settings: null,
+    settings: screen?.settings ?? null,
     pendingExpenseCount: screen?.pendingExpenseCount ?? 0,
     displayName: name,
   };

@@ -41,7 +41,7 @@ export function kitchenServices(ports: Ports, app: AppStartup): KitchenServices 
     forgetCashierSession: () => forgetCashierSession(svc),
     pushBeforeSignOut: async () => app.account.signOut?.push.pushBeforeSignOut(PUSH_BEFORE_SIGN_OUT_MS),
     findCachedBranch: (id) => app.account.branches.findCachedBranch(id),
-    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost),
+    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost, ports.mode),
     // The update check lands with the assistant and help.
     isUpdateAvailable: async () => false,
     forceFullRefresh: () => sync.service.forceFullRefresh(),

@@ -371,7 +371,8 @@ async function signedInToken(auth: AuthPort): Promise<string | null> {
 
 /** A web page has no gateway service; local mode has an in-process phone so the gateway flows stay whole. */
 async function smsBridgeFor(mode: 'cloud' | 'local', http: HttpClient, clock: Clock, auth: AuthPort): Promise<SmsBridge> {
-  if (mode === 'local') return new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth) });
+  // No phone stands behind it: it reports no model and no SIMs rather than made-up ones.
+  if (mode === 'local') return new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth), reportsPhone: false });
   const { WebSmsBridge } = await import('../platform/sms-bridge/web-sms-bridge');
   return new WebSmsBridge();
 }

@@ -59,6 +59,7 @@ import type { DoctorServices } from '../hospital/doctor-desk';
 import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from '../shell/navigator';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { Ports } from './ports';
 import { StartupGateController } from './startup-gate';
 import { createDataStores, type DataStores } from './data-stores';
@@ -324,6 +325,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     files: ports.files,
     permissions: extras.permissions,
     loadSettings: () => loadBusinessSettings(data),
+    share: ports.share,
   });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const assistant = createAssistantCore(ports.aiModel, logger);
@@ -381,6 +383,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     flushNow: () => backup.pump.flushNow(),
     changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
     clock,
+    isHospital: async () => (await prefs.getString(PREFERRED_APP_TYPE_KEY)) === 'hospital' || (await loadBusinessSettings(data))?.businessType === 'hospital',
   };
   const localData = createLocalData({
     logger,
@@ -555,6 +558,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
     clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
+    localMode: ports.mode === 'local',
   };
 
   const transactions: TransactionsServices = {

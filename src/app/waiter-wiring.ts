@@ -43,7 +43,7 @@ export function waiterSessionServices(ports: Ports, app: AppStartup): WaiterSess
     loadCachedCoupons: (branchId) => app.coupons.loadCachedCoupons(branchId),
     consumeSingleUseCoupon: (coupon) => app.coupons.consumeSingleUseCoupon(coupon),
     chargeWalletCard: app.wallet.chargeWalletCard,
-    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost),
+    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost, ports.mode),
     // The update check lands with the assistant and help.
     isUpdateAvailable: async () => false,
     forceFullRefresh: () => sync.service.forceFullRefresh(),

@@ -194,6 +194,26 @@ describe('pushSettingsOnly', () => {
   });
 });
 
+describe('the first change on a device that never pushed settings', () => {
+  it.each<[string, (w: Awaited<ReturnType<typeof world>>, s: ReturnType<Awaited<ReturnType<typeof world>>['state']>) => Promise<void>, Partial<ReceiptSettings>]>([
+    ['barcode off', (w, s) => setReceiptBarcode(w.svc, s, false), { receiptHideBarcode: true }],
+    ['a footer', (w, s) => ((s.footerText = 'Come again'), saveReceiptFooter(w.svc, s)), { receiptFooter: 'Come again' }],
+  ])('%s on the second phone is kept and pushed over the business settings it takes over', async (_n, act, changed) => {
+    const first = await world({ row: { shopName: 'Ada Mart', contact: '0772 111222', receiptFooter: '' } });
+    expect(await first.settle(pushSettingsOnly(first.svc))).toBe(true);
+    // The second phone of the business, on the same cloud: its own row, no push yet.
+    const second = await world({ cloud: () => first.admin, pushedBefore: false, row: { shopName: 'Tovan POS', contact: '+256 700 000000' } });
+    const s = second.state();
+    await second.settle(act(second, s));
+    const kept = { ...changed, shopName: 'Ada Mart', contact: '0772 111222' };
+    expect(await loadBusinessSettings(second.data)).toMatchObject(kept);
+    expect(await first.readSettings()).toMatchObject({ ...kept, seeded: false });
+    // The next change goes straight up: the device has pushed now.
+    await second.settle(setWhatsappReceipts(second.svc, s, false));
+    expect(await first.readSettings()).toMatchObject({ ...kept, whatsappEnabled: false });
+  });
+});
+
 describe('receipt, cashier name and notification sections', () => {
   it.each<[string, (w: Awaited<ReturnType<typeof world>>, s: ReturnType<Awaited<ReturnType<typeof world>>['state']>) => Promise<void>, Partial<ReceiptSettings>, string, boolean]>([
     ['WhatsApp off', (w, s) => setWhatsappReceipts(w.svc, s, false), { whatsappEnabled: false }, 'whatsappReceipts', false],

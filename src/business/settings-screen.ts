@@ -1,6 +1,7 @@
 // The business settings screen's state and rules: loading with its fallbacks, the
 // sections each user sees, the focused view, the scroll to a section, and the
 // receipt, cashier-name and notification handlers. The page is a view over this.
+import { DEFAULT_CURRENCY } from '../shell/format';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { ScreenHandle } from '../shell/message-bar';
 import { showSnack } from '../shell/message-bar';
@@ -16,7 +17,6 @@ import { SETTINGS_LOG_TAG, type SettingsServices } from './settings-services';
 import { newUpdatesState, readInstalledVersion, runSettingsUpdateCheck, type UpdateCheckHost, type UpdatesState } from './settings-updates';
 
 export const DEFAULT_SHOP_NAME = 'Tovan POS';
-export const DEFAULT_CURRENCY = 'UGX';
 /** The account document read of a load; a hung read must not keep the page loading. */
 export const ACCOUNT_READ_LIMIT_MS = 8_000;
 export const FOOTER_MAX = 160;
@@ -82,7 +82,7 @@ export function newSettingsScreenState(screen: ScreenHandle, sectionKey: string 
     address: '',
     contact: '',
     cashierName: '',
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     businessMode: 'retail',
     appType: null,
     canSync: true,
@@ -302,7 +302,7 @@ async function saveQuietly(svc: SettingsServices, state: SettingsScreenState, ch
   if (!state.screen.mounted) return;
   shown();
   state.changed();
-  if (push) await pushSettingsOnly(svc);
+  if (push) await pushSettingsOnly(svc, change);
 }
 
 export const setWhatsappReceipts = (svc: SettingsServices, state: SettingsScreenState, on: boolean) =>

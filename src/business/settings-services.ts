@@ -49,4 +49,6 @@ export interface SettingsServices {
   clearLocalData(screen: ScreenHandle): Promise<void>;
   /** Host name of the public storefront site, a build setting; empty when not set. */
   storefrontHost: string;
+  /** Local mode: no cloud is set up, and the data stays on this device. */
+  localMode?: boolean;
 }

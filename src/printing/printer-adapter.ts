@@ -24,6 +24,8 @@ export interface PrintOutcome {
   printed: boolean;
   pdfPath: string | null;
   error: string | null;
+  /** The PDF's name in the device's downloads once it was handed there; none before. */
+  savedAs?: string | null;
 }
 
 export function newPrintOutcome(printed: boolean, pdfPath: string | null = null, error: string | null = null): PrintOutcome {

@@ -2,7 +2,7 @@
 import { version as packageVersion } from '../../../package.json';
 import { buildSettings } from '../config/build-config';
 import type { BuildSettings } from '../config/config';
-import type { AppVersionInfo, DeviceInfoPort } from './device-info';
+import { type AppVersionInfo, type DeviceInfoPort, deviceNameFromUserAgent } from './device-info';
 
 export class BuildDeviceInfo implements DeviceInfoPort {
   private readonly info: AppVersionInfo;
@@ -14,5 +14,8 @@ export class BuildDeviceInfo implements DeviceInfoPort {
   }
   async appVersion(): Promise<AppVersionInfo> {
     return { ...this.info };
+  }
+  async deviceName(): Promise<string> {
+    return deviceNameFromUserAgent(globalThis.navigator?.userAgent ?? '');
   }
 }

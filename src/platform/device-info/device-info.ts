@@ -10,4 +10,36 @@ export interface AppVersionInfo {
 export interface DeviceInfoPort {
   /** Fails when the platform cannot tell; callers treat that as unknown. */
   appVersion(): Promise<AppVersionInfo>;
+  /** A name the user knows this device by, such as "Chrome on Android"; empty when the platform cannot tell. */
+  deviceName?(): Promise<string>;
+}
+
+/** "<browser> on <system>" from a browser's user-agent text; empty when neither is known. */
+export function deviceNameFromUserAgent(ua: string): string {
+  const browser = /Edg\//.test(ua)
+    ? 'Edge'
+    : /SamsungBrowser\//.test(ua)
+      ? 'Samsung Internet'
+      : /Firefox\//.test(ua)
+        ? 'Firefox'
+        : /Chrom(e|ium)\//.test(ua)
+          ? 'Chrome'
+          : /Safari\//.test(ua)
+            ? 'Safari'
+            : '';
+  const system = /Android/.test(ua)
+    ? 'Android'
+    : /iPhone|iPad|iPod/.test(ua)
+      ? 'iOS'
+      : /CrOS/.test(ua)
+        ? 'ChromeOS'
+        : /Windows/.test(ua)
+          ? 'Windows'
+          : /Mac OS X|Macintosh/.test(ua)
+            ? 'macOS'
+            : /Linux/.test(ua)
+              ? 'Linux'
+              : '';
+  if (browser && system) return `${browser} on ${system}`;
+  return browser || system;
 }
