@@ -37,6 +37,7 @@ const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) 
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
 const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
+const HelpSupportScreen = lazy(() => import('../assistant/help/HelpSupportScreen').then((m) => ({ default: m.HelpSupportScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -75,7 +76,11 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   staffPerformance: screen(StaffPerformanceScreen),
   productCsv: screen(ProductCsvScreen),
   dataBackup: screen(DataBackupScreen),
-  howToUse: soon('how-to-use-guide', 'How to Use'),
+  howToUse: (ref) => (
+    <Suspense fallback={null}>
+      <HelpSupportScreen isOwner={ref.ownerView === true} branchName={ref.branchName ?? null} />
+    </Suspense>
+  ),
   labTests: screen(LabTestCatalogue),
   tables: screen(TablesScreen),
   patientBoard: (ref) => (

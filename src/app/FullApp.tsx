@@ -60,6 +60,7 @@ import { kitchenServices } from './kitchen-wiring';
 import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
 import { appSheetViews } from './assistant-sheets';
+import { HelpServicesContext } from '../assistant/help/use-help-services';
 
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
@@ -117,9 +118,11 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The prize game serves the owner the kitchen stock serves.
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
+  const help = { launcher: ports.launcher, contacts: ports.config.support };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
+      <HelpServicesContext.Provider value={help}>
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
@@ -211,6 +214,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </WaiterServicesContext.Provider>
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
+      </HelpServicesContext.Provider>
     </StrictMode>
   );
 }
