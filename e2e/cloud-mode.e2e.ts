@@ -148,7 +148,7 @@ async function startEnv(): Promise<CloudModeEnv> {
     const link = await serveLink(admin, appUrl, linkPort);
     stops.push(() => new Promise<void>((r) => link.close(() => r())));
     const outDir = resolve(dir, 'dist-cloud');
-    await run(dir, 'cloud-mode-build', 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    await run(dir, 'cloud-mode-build', 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
       ...process.env,
       VITE_FIREBASE_API_KEY: 'demo-api-key',
       VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,

@@ -59,7 +59,7 @@ export const importTests: E2eTest[] = [
       await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
       await openStock(page);
-      await top(page).getByTestId('stock-list').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('stock-empty').waitFor({ timeout: 20_000 });
       if ((await rows(page).count()) !== 0) throw new Error(`${await rows(page).count()} stock rows after the import`);
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
 
