@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SyncWorld } from '../sync/test-devices';
-import { getLenderSettings, saveLenderSettings } from './lending-database';
+import { getLenderSettings, ML_LAST_PULL_TIME_KEY, saveLenderSettings } from './lending-database';
 import { newMlReceiptSettings } from './lending-records';
 import { logoutLender, ML_LOCAL_OWNER_UID_KEY } from './lender-sign-out';
 import { LENDER_OWNER, lenderDevice } from './test-lender-devices';
@@ -15,6 +15,7 @@ async function rig(opts: { online?: boolean; clients?: number; answer?: boolean;
   await a.prefs.setString(ML_LOCAL_OWNER_UID_KEY, LENDER_OWNER);
   a.sync.startLenderAutoSync();
   await w.advance(1_000);
+  await a.prefs.setInt(ML_LAST_PULL_TIME_KEY, T0);
   // Saved after the auto sync's first push: only the logout's push can upload them.
   if (opts.online === false) await a.setOnline(false);
   for (let i = 0; i < (opts.clients ?? 1); i++) await a.issue(`Client ${i}`);
@@ -39,12 +40,13 @@ async function rig(opts: { online?: boolean; clients?: number; answer?: boolean;
     preferred: await a.prefs.getString('preferred_app_type'),
     owner: await a.prefs.getString(ML_LOCAL_OWNER_UID_KEY),
     tag: (await a.prefs.getString(ML_RECEIPT_TAG_KEY)) !== null,
+    cursor: (await a.prefs.getInt(ML_LAST_PULL_TIME_KEY)) !== null,
   });
   return { w, a, journal, starts, run, kept };
 }
 
-const gone = { clients: 0, preferred: null, owner: null, tag: false };
-const all = (clients: number) => ({ clients, preferred: 'money_lending', owner: LENDER_OWNER, tag: true });
+const gone = { clients: 0, preferred: null, owner: null, tag: false, cursor: false };
+const all = (clients: number) => ({ clients, preferred: 'money_lending', owner: LENDER_OWNER, tag: true, cursor: true });
 
 describe('the lender logout', () => {
   it.each([
@@ -88,7 +90,7 @@ describe('the lender logout', () => {
     vi.spyOn(r.a.lending, 'write').mockRejectedValue(new Error('disk full'));
     expect(await r.run()).toBe('signedOut');
     expect(r.journal).toEqual(['signOut', 'openLanding']);
-    expect(await r.kept()).toEqual({ clients: 1, preferred: null, owner: LENDER_OWNER, tag: true });
+    expect(await r.kept()).toEqual({ clients: 1, preferred: null, owner: LENDER_OWNER, tag: true, cursor: true });
     expect(r.a.logger.has('lender wipe failed: disk full')).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { loadClientsByName } from './lender-clients';
-import { type LendingDatabase, wipeLendingDatabase } from './lending-database';
+import { type LendingDatabase, ML_SYNC_STATE_KEYS, wipeLendingDatabase } from './lending-database';
 import type { MoneyLenderSync } from './lender-sync';
 import { ML_RECEIPT_TAG_KEY } from './receipt-numbers';
 
@@ -72,9 +72,9 @@ export async function logoutLender(deps: LenderLogoutDeps, screen: LenderLogoutS
   await prefs.remove(PREFERRED_APP_TYPE_KEY);
   // Kept after a failed wipe: the next owner's start must still see the leftover data as
   // another owner's and empty it; and its numbers stay under the tag they were drawn with.
+  // After a wipe the sync cursors go too, so the next pull fetches the loan book whole.
   if (wiped) {
-    await prefs.remove(ML_LOCAL_OWNER_UID_KEY);
-    await prefs.remove(ML_RECEIPT_TAG_KEY);
+    for (const key of [ML_LOCAL_OWNER_UID_KEY, ML_RECEIPT_TAG_KEY, ...ML_SYNC_STATE_KEYS]) await prefs.remove(key);
   }
   await deps.signOut();
   if (screen.mounted) screen.openLanding();
