@@ -27,6 +27,7 @@ import { GeofenceServicesContext } from '../business/use-geofence';
 import { publicMenuStandIn } from '../business/geofence-standins';
 import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
+import { LenderHomeServicesContext } from '../lending/use-lender-home';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
@@ -112,7 +113,8 @@ function firstScreenChosen(gate: StartupGateController): Promise<void> {
 function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): ReactNode {
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
-  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
+  const lenderHome = { clock: ports.clock, prefs: ports.prefs, logger: ports.logger, lending: app.stores.lending, sync: app.lenderSync, printer: app.printing.lenderPrinter };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.
@@ -145,7 +147,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
                                   <SuppliersServicesContext.Provider value={app.suppliers}>
                                     <GeofenceServicesContext.Provider value={geofence}>
-                                      <LenderSettingsServicesContext.Provider value={lenderSettings}>
+                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}>
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
@@ -191,7 +193,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>
-                                      </LenderSettingsServicesContext.Provider>
+                                      </LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>
                                 </RecordStockServicesContext.Provider>
