@@ -4,8 +4,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { PromptDialogProps, PromptDialogs } from '../../shell/PromptHost';
-import { DOWNLOAD_PROGRESS_DIALOG, type DownloadProgress, UPDATE_AVAILABLE_DIALOG, type UpdateOffer } from './update-check-flow';
+import type { PromptDialogProps } from '../../shell/PromptHost';
+import type { DownloadProgress, UpdateOffer } from './update-check-flow';
 
 export { checkForUpdate } from './update-check-flow';
 
@@ -74,9 +74,3 @@ export function DownloadProgressDialog({ request, onClose }: PromptDialogProps<D
     </Dialog>
   );
 }
-
-/** The update dialogs by their kinds, for the app's sheet host. */
-export const UPDATE_DIALOG_VIEWS: PromptDialogs = {
-  [UPDATE_AVAILABLE_DIALOG.name]: UpdateAvailableDialog,
-  [DOWNLOAD_PROGRESS_DIALOG.name]: DownloadProgressDialog,
-};

@@ -160,6 +160,7 @@ describe('choosing the package', () => {
     const w = updaterWorld({ abis, release: { families } });
     const m = (await fetchLatest(w.u))!;
     expect(await pickDownloadUrl(w.u, m)).toBe(want);
+    if (want === null) await expect(downloadUpdate(w.u, m, () => {})).rejects.toThrow(NO_COMPATIBLE_DOWNLOAD);
     if (abis === null) expect(w.logger.lines).toContain('[Updater] ABI detection failed: processor not available');
   });
 
