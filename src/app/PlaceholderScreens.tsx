@@ -24,8 +24,9 @@ import { ReceptionServicesContext } from '../hospital/use-reception';
 import { LANDING } from '../shell/home-screen';
 import { startLenderHomeSync } from '../lending/lender-home-wiring';
 import { useLenderHomeServices } from '../lending/use-lender-home';
+import { AdminLoginTitle } from '../assistant/AdminLoginTitle';
 
-export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
+export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: ReactNode; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
     <Box data-testid={id} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
@@ -264,7 +265,7 @@ export const LenderHomeStartup = () => {
   useLenderAutoSync();
   return (
     <LenderHomeFrame>
-      <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
+      <PlaceholderScreen id="lender-home" title={<AdminLoginTitle>Money Lender</AdminLoginTitle>} description="The money-lender home.">
         <OpenLenderSettingsButton />
         <SignOutButton kind="lender" />
       </PlaceholderScreen>

@@ -44,8 +44,8 @@ export function waiterSessionServices(ports: Ports, app: AppStartup): WaiterSess
     consumeSingleUseCoupon: (coupon) => app.coupons.consumeSingleUseCoupon(coupon),
     chargeWalletCard: app.wallet.chargeWalletCard,
     probeInternet: () => probeInternet(resolver, ports.config.net.probeHost, ports.mode),
-    // The update check lands with the assistant and help.
-    isUpdateAvailable: async () => false,
+    isUpdateAvailable: () => app.deskUpdates.isUpdateAvailable(),
+    checkForUpdate: (title) => app.deskUpdates.checkForUpdate(title),
     forceFullRefresh: () => sync.service.forceFullRefresh(),
     startPeriodicSync: () => sync.periodic.startPeriodicSync(),
     startRealtimeSync: () => startRealtimeSync(sync.realtime),

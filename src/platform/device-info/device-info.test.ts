@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { version } from '../../../package.json';
 import { BuildDeviceInfo } from './build-device-info';
-import { deviceNameFromUserAgent } from './device-info';
+import { abisOf, deviceNameFromUserAgent } from './device-info';
 import { deviceInfoContract } from './device-info.contract';
 import { MemoryDeviceInfo } from './memory-device-info';
 
 describe('device info', () => {
-  deviceInfoContract('build', () => new BuildDeviceInfo({}));
+  deviceInfoContract('build', () => new BuildDeviceInfo({}, () => undefined));
   deviceInfoContract('memory', () => new MemoryDeviceInfo());
 
   it.each([
@@ -24,5 +24,23 @@ describe('device info', () => {
     ['', ''],
   ])('names the device of %j as %j', (ua, name) => {
     expect(deviceNameFromUserAgent(ua)).toBe(name);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['arm', '64', ['arm64-v8a', 'armeabi-v7a']],
+    ['arm', '32', ['armeabi-v7a']],
+    ['x86', '64', ['x86_64', 'x86']],
+    ['', '', []],
+    ['arm', '', []],
+  ])('the browser reporting "%s" "%s" runs %j', async (architecture, bitness, want) => {
+    expect(abisOf(architecture, bitness)).toEqual(want);
+    const info = new BuildDeviceInfo({}, () => ({ getHighEntropyValues: async () => ({ architecture, bitness }) }));
+    expect(await info.supportedAbis()).toEqual(want);
+  });
+
+  it('a browser without user-agent data tells nothing; a failing one fails the read', async () => {
+    expect(await new BuildDeviceInfo({}, () => undefined).supportedAbis()).toEqual([]);
+    const failing = new BuildDeviceInfo({}, () => ({ getHighEntropyValues: () => Promise.reject(new Error('hint refused')) }));
+    await expect(failing.supportedAbis()).rejects.toThrow('hint refused');
   });
 });

@@ -43,3 +43,22 @@ export function deviceNameFromUserAgent(ua: string): string {
   if (browser && system) return `${browser} on ${system}`;
   return browser || system;
 }
+
+/** The processor the device runs, as the platform names its interfaces. */
+export interface ProcessorInfoPort {
+  /**
+   * The processor interfaces the device supports, best first ("arm64-v8a",
+   * "armeabi-v7a", "x86_64"); empty when the platform does not tell. Fails when
+   * the platform's answer cannot be read.
+   */
+  supportedAbis(): Promise<string[]>;
+}
+
+/** The interface names for a processor architecture and bitness as a browser reports them ("arm", "64"). */
+export function abisOf(architecture: string, bitness: string): string[] {
+  const arch = architecture.trim().toLowerCase();
+  const bits = bitness.trim();
+  if (arch === 'arm') return bits === '64' ? ['arm64-v8a', 'armeabi-v7a'] : bits === '32' ? ['armeabi-v7a'] : [];
+  if (arch === 'x86') return bits === '64' ? ['x86_64', 'x86'] : bits === '32' ? ['x86'] : [];
+  return [];
+}

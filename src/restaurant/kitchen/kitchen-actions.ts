@@ -135,6 +135,8 @@ export interface KitchenServices {
   findCachedBranch(id: string): Promise<Branch | null>;
   probeInternet(): Promise<Uint8Array[]>;
   isUpdateAvailable(): Promise<boolean>;
+  /** The app's update flow with its dialogs, over the page on top. */
+  checkForUpdate(title: string): Promise<void>;
   forceFullRefresh(): Promise<unknown>;
   startPeriodicSync(): Promise<unknown>;
   startRealtimeSync(): Promise<unknown>;

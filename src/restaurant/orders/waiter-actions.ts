@@ -175,6 +175,8 @@ export interface WaiterServices {
   /** The addresses of the probe host; fails when the look-up fails. */
   probeInternet(): Promise<Uint8Array[]>;
   isUpdateAvailable(): Promise<boolean>;
+  /** The app's update flow with its dialogs, over the page on top. */
+  checkForUpdate(title: string): Promise<void>;
   forceFullRefresh(): Promise<unknown>;
 }
 
