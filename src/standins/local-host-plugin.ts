@@ -124,7 +124,7 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
         aiModelKey,
       });
       const imageUpload = new ImageUploadStandin({ clock, store: fileUploadStore(join(dir, 'uploads')) });
-      type Handler = (req: { method: string; path: string; headers: IncomingMessage['headers']; body: Buffer; base: string }) => Promise<{ status: number; headers: Record<string, string>; body: string | Uint8Array }>;
+      type Handler = (req: { method: string; path: string; query: string; headers: IncomingMessage['headers']; body: Buffer; base: string }) => Promise<{ status: number; headers: Record<string, string>; body: string | Uint8Array }>;
       const services: Record<string, { limit: number; handle: Handler }> = {
         'owner-api': { limit: BODY_LIMIT_BYTES, handle: (r) => ownerApi.handle({ ...r, body: r.body.toString('utf8') }) },
         'image-upload': { limit: UPLOAD_BODY_LIMIT_BYTES, handle: (r) => imageUpload.handle({ ...r, body: new Uint8Array(r.body), baseUrl: r.base }) },
@@ -145,7 +145,10 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
         void (async () => {
           const address = server.httpServer?.address() as AddressInfo | string | null | undefined;
           const status = refusal(address && typeof address === 'object' ? address.address : null, req.headers);
-          const path = url.slice(LOCAL_STANDINS_PREFIX.length).split('?')[0];
+          const rest = url.slice(LOCAL_STANDINS_PREFIX.length);
+          const q = rest.indexOf('?');
+          const path = q < 0 ? rest : rest.slice(0, q);
+          const query = q < 0 ? '' : rest.slice(q + 1);
           const slash = path.indexOf('/');
           const name = slash < 0 ? path : path.slice(0, slash);
           const handler = Object.hasOwn(services, name) ? services[name] : undefined;
@@ -162,7 +165,7 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
           }
           try {
             const base = `http://${req.headers.host ?? ''}${LOCAL_STANDINS_PREFIX}${name}`;
-            const a = await handler.handle({ method: req.method ?? 'GET', path: slash < 0 ? '' : path.slice(slash), headers: req.headers, body, base });
+            const a = await handler.handle({ method: req.method ?? 'GET', path: slash < 0 ? '' : path.slice(slash), query, headers: req.headers, body, base });
             res.writeHead(a.status, a.headers);
             res.end(a.body);
           } catch {

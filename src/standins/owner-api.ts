@@ -20,6 +20,7 @@
  *   through `staffOwner`), counts the business's requests per UTC day against
  *   `aiDailyLimit`, and forwards only the body, with the key it holds, to the
  *   model service; answers and refusals are in the model service's error form.
+ * - the website paths under /api/owner/site (site-api.ts).
  * Only the in-process sign-in service's ID tokens are accepted; the owner is taken
  * from the token, never from the body. Tests script faults with `fail`.
  */
@@ -28,10 +29,13 @@ import { CHAT_ACTIONS, type ChatAction } from '../messaging/chat-actions';
 import { AI_RELAY_PATH } from '../platform/ai/ai';
 import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
 import { phoneKey } from '../messaging/sms-records';
+import { handleSiteRequest, isSitePath, type SiteRecord, type SiteStorefront } from './site-api';
 
 export interface StandinRequest {
   method: string;
   path: string;
+  /** The text after "?" of the address, when it had one. */
+  query?: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
 }
@@ -104,6 +108,8 @@ export interface OwnerApiStandinState {
   owners: Record<string, OwnerChatStore>;
   /** Model relay requests per business: the UTC day and the count on it. */
   aiUsage?: Record<string, { day: string; count: number }>;
+  /** The website of each owner. */
+  sites?: Record<string, SiteRecord>;
 }
 
 /** What the relay forwards to: the model service's `generateContent` over the stand-in request form. */
@@ -160,6 +166,8 @@ export interface OwnerApiStandinDeps {
   aiModels?: readonly string[];
   /** Requests per business and UTC day; `AI_RELAY_DAILY_LIMIT` when unset. */
   aiDailyLimit?: number;
+  /** The owner's storefront as the website sees it (its subdomain, whether it is published); none while it has none. */
+  siteStorefront?(ownerUid: string): SiteStorefront | null | Promise<SiteStorefront | null>;
 }
 
 export class OwnerApiStandin {
@@ -203,6 +211,7 @@ export class OwnerApiStandin {
       }
     }
     if (req.path.startsWith(AI_RELAY_PREFIX)) return this.relayToModel(req);
+    if (isSitePath(req.path)) return this.site(req);
     if (req.method !== 'POST') return answer(405, { success: false, error: 'method not allowed' });
     const isChat = req.path.startsWith(CHAT_PREFIX);
     if (!isChat && req.path !== SMS_SEND && req.path !== GATEWAY_BEAT) {
@@ -257,6 +266,19 @@ export class OwnerApiStandin {
     usage[business] = { day, count: used + 1 };
     this.deps.onChange?.(this.state);
     return aiModel.handle({ method: 'POST', path, headers: { 'content-type': 'application/json', 'x-goog-api-key': aiModelKey }, body: req.body });
+  }
+
+  private site(req: StandinRequest): Promise<StandinAnswer> {
+    return handleSiteRequest(
+      {
+        sites: (this.state.sites ??= {}),
+        nowMillis: () => this.deps.clock.nowMillis(),
+        verify: this.verify,
+        storefront: this.deps.siteStorefront,
+        changed: () => this.deps.onChange?.(this.state),
+      },
+      req,
+    );
   }
 
   private record(owner: OwnerChatStore, item: Json, channel: string, status: string, error: string | null): ChatMessageRecord | null {

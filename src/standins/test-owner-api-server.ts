@@ -5,7 +5,7 @@ import type { OwnerApiStandin } from './owner-api';
 export function serveOwnerApiStandin(standin: OwnerApiStandin): Promise<TestServer> {
   return startTestServer({
     '*': async (req, res) => {
-      const a = await standin.handle({ method: req.method, path: req.path, headers: req.headers, body: req.body.toString('utf8') });
+      const a = await standin.handle({ method: req.method, path: req.path, query: req.query.toString(), headers: req.headers, body: req.body.toString('utf8') });
       res.writeHead(a.status, a.headers);
       res.end(a.body);
     },
