@@ -62,6 +62,7 @@ import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
 import { appSheetViews } from './assistant-sheets';
 import { HelpServicesContext } from '../assistant/help/use-help-services';
+import { WebsiteServicesContext } from '../storefront/website/use-website-services';
 
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
@@ -85,7 +86,7 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcutPage,
     homePage: screenFor,
-    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
+    storefrontHost: siteDomain(),
     appControl,
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
@@ -94,6 +95,11 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
   }
   if (early) await firstScreenChosen(app.gate);
   root.render(appTree(ports, app, early));
+}
+
+/** The domain the owners' storefronts and websites live under. */
+function siteDomain(): string {
+  return String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim();
 }
 
 /** Starts the gate without its view and resolves once it leaves the splash (a first screen or the error). */
@@ -121,10 +127,12 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
   const help = { launcher: ports.launcher, contacts: ports.config.support };
+  const website = { api: { http: ports.http, auth: ports.auth, clock: ports.clock, config: ports.config }, prefs: ports.prefs, logger: ports.logger, launcher: ports.launcher, siteDomain: siteDomain() };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
       <HelpServicesContext.Provider value={help}>
+      <WebsiteServicesContext.Provider value={website}>
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
@@ -216,6 +224,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </WaiterServicesContext.Provider>
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
+      </WebsiteServicesContext.Provider>
       </HelpServicesContext.Provider>
     </StrictMode>
   );

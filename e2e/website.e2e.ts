@@ -1,0 +1,96 @@
+// Local mode at a phone size: a restaurant owner opens the website from the
+// dashboard's menu, keeps the suggested business type, sees the sections the
+// owner API stand-in offers a restaurant, and rearranges the site menu; the
+// stand-in then holds the new menu.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText, waitUntil } from './harness';
+import { startAsOwner } from './start';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+interface StoredPage {
+  enabled?: boolean;
+  order?: number;
+}
+
+/** The site menu the preview server's owner API stand-in keeps for the owner. */
+function storedPages(uid: string): Record<string, StoredPage> | null {
+  const dir = process.env.TOVAN_LOCAL_STATE_DIR;
+  if (!dir) throw new Error('no stand-in state directory');
+  try {
+    const state = JSON.parse(readFileSync(join(dir, 'owner-api.json'), 'utf8')) as { sites?: Record<string, { pages?: Record<string, StoredPage> }> };
+    return state.sites?.[uid]?.pages ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function pageTitles(page: Page): Promise<string[]> {
+  return top(page).getByTestId('website-page-title').allTextContents();
+}
+
+export const websiteTests: E2eTest[] = [
+  {
+    name: 'phone, local mode: a restaurant owner picks the website type, sees its sections, and switches off and drags pages in the site menu',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const uid = await startAsOwner(page, { email: 'site.owner@cafe.ug', business: 'restaurant' });
+      await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
+      await top(page).getByRole('button', { name: 'Open menu' }).click();
+      await page.getByTestId('app-drawer').getByText('Website', { exact: true }).click();
+
+      // A new site: the chooser, with the restaurant this device runs already picked.
+      const chooser = top(page).getByTestId('website-type-chooser');
+      await chooser.waitFor({ timeout: 20_000 });
+      const picked = await chooser.locator('[aria-pressed="true"]').allTextContents();
+      if (picked.join() !== 'Restaurant') throw new Error(`picked: ${picked.join()}`);
+      await chooser.getByRole('button', { name: 'Continue' }).click();
+
+      await expectText(page, 'website-business-type', 'Restaurant', 20_000);
+      await top(page).getByTestId('website-not-published').waitFor();
+      if (await top(page).getByTestId('website-live-link').count()) throw new Error('a live link for a store that is not published');
+      const sections = await top(page).getByTestId('website-content-types').locator('p:first-of-type').allTextContents();
+      const expected = ['Menu', 'Events', 'Customer experiences', 'Gallery', 'Business story', 'Testimonials', 'Articles', 'FAQs'];
+      if (sections.join('|') !== expected.join('|')) throw new Error(`sections: ${sections.join('|')}`);
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      if (wide) throw new Error('the website home scrolls sideways');
+
+      await top(page).getByTestId('website-pages-entry').click();
+      await top(page).getByTestId('website-sections-screen').waitFor();
+      const before = await pageTitles(page);
+      if (before.join('|') !== 'About|Menu|Events|Customer Experiences|Gallery|Articles|FAQs|Contact') throw new Error(`pages: ${before.join('|')}`);
+
+      await top(page).getByRole('switch', { name: 'Show Gallery in the menu' }).click();
+      // Menu is dragged by its handle above About.
+      const handle = top(page).locator('[data-page-key="menu"]').getByTestId('website-page-handle');
+      const about = await top(page).locator('[data-page-key="about"]').boundingBox();
+      const box = await handle.boundingBox();
+      if (!box || !about) throw new Error('the rows are not laid out');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 6; step++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - ((box.y - about.y) * step) / 6);
+      await page.mouse.up();
+      await waitUntil('Menu first', async () => (await pageTitles(page))[0] === 'Menu', 5_000);
+
+      await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+      await top(page).getByTestId('website-home').waitFor();
+      await waitUntil('the stand-in holds the new menu', () => {
+        const pages = storedPages(uid);
+        return pages?.menu?.order === 1 && pages.about?.order === 2 && pages.contact?.order === 8 && pages.gallery?.enabled === false;
+      });
+      const pages = storedPages(uid)!;
+      const order = Object.entries(pages)
+        .sort((a, b) => (a[1].order ?? 0) - (b[1].order ?? 0))
+        .map(([k, v]) => `${k}${v.enabled === false ? ' (off)' : ''}`);
+      if (order.join('|') !== 'menu|about|events|experiences|gallery (off)|articles|faqs|contact') throw new Error(`stored: ${order.join('|')}`);
+
+      // Opened again, the menu comes back as saved.
+      await top(page).getByTestId('website-pages-entry').click();
+      await top(page).getByTestId('website-sections-screen').waitFor();
+      await waitUntil('the saved order', async () => (await pageTitles(page)).join('|') === 'Menu|About|Events|Customer Experiences|Gallery|Articles|FAQs|Contact', 10_000);
+      if (await top(page).getByRole('switch', { name: 'Show Gallery in the menu' }).isChecked()) throw new Error('Gallery is on again');
+    },
+  },
+];
