@@ -41,6 +41,7 @@ import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush } from '../backup/sign-out-push';
 import type { MoneyLenderSync } from '../lending/lender-sync';
 import { createLenderSync } from '../lending/lender-sync-wiring';
+import { newLenderPushScheduler } from '../lending/lender-clients';
 import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
 import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
 import { createRecoveryOffer } from '../backup/recovery-offer';
@@ -496,7 +497,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
-  const messaging = auth ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data }) : null;
+  const lenderPush = newLenderPushScheduler(clock, async () => void (await lenderSync.pushLenderData()));
+  const messaging = auth
+    ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data, lending: stores.lending, scheduleLenderPush: () => lenderPush.scheduleLenderPush() })
+    : null;
   // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
   const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;
   const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge(), raster: new PdfJsRaster() });
