@@ -341,7 +341,7 @@ function ChatRowView({ row, now, selected, onOpen }: { row: ChatRow; now: Date; 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           {row.unread && <Box aria-label="Unread" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: green[600], flexShrink: 0 }} />}
-          <Typography noWrap sx={{ flex: 1, fontSize: 15, fontWeight: row.unread ? 700 : 500 }}>
+          <Typography noWrap data-testid="chat-row-name" sx={{ flex: 1, fontSize: 15, fontWeight: row.unread ? 700 : 500 }}>
             {title}
           </Typography>
           {row.lastAt >= 0 && (
