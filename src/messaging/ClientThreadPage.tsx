@@ -126,7 +126,7 @@ function ThreadBody({ params, messaging, service }: { params: ClientThreadPagePa
   const bar = params.embedded ? (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}>
       {header}
-      <Button onClick={() => openLedger(ledgerTarget(client.module))} sx={{ minHeight: 48, color: green[700], fontWeight: 700 }}>
+      <Button onClick={() => openLedger(ledgerTarget(client.module))} sx={(t) => ({ minHeight: 48, fontWeight: 700, color: t.palette.mode === 'dark' ? green[300] : green[700] })}>
         Ledger
       </Button>
     </Box>
