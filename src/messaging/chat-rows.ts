@@ -113,13 +113,11 @@ function clientIndex(clients: readonly SmsClient[], now: Date): ClientIndex {
 export function buildChatRows(clients: readonly SmsClient[], threads: readonly ChatThread[], now: Date): ChatRow[] {
   const index = clientIndex(clients, now);
   const paired = new Uint8Array(clients.length);
-  const taken = new Set<string>();
   const talking: ChatRow[] = [];
   for (const t of threads) {
     const id = t.id ?? '';
-    // A second thread under one id is kept as a row rather than dropped.
-    const i = id !== '' && !taken.has(id) ? (index.byKey.get(id) ?? -1) : -1;
-    if (id !== '') taken.add(id);
+    const i = id === '' ? -1 : (index.byKey.get(id) ?? -1);
+    // A second thread under a client's id is kept as a row rather than dropped.
     if (i >= 0 && paired[i] === 0) {
       paired[i] = 1;
       talking.push(withThread(index.rows[i], t));
@@ -131,11 +129,13 @@ export function buildChatRows(clients: readonly SmsClient[], threads: readonly C
   // Read conversations without a last message mix with the quiet clients by days overdue and name.
   let cut = talking.length;
   while (cut > 0 && !talking[cut - 1].unread && talking[cut - 1].lastAt < 0) cut--;
-  const out = talking.slice(0, cut);
+  const out: ChatRow[] = talking.slice(0, cut);
   let k = cut;
-  for (const i of index.order) {
+  const { order, rows } = index;
+  for (let j = 0; j < order.length; j++) {
+    const i = order[j];
     if (paired[i] === 1) continue;
-    const row = index.rows[i];
+    const row = rows[i];
     while (k < talking.length && compareQuiet(talking[k], row) <= 0) out.push(talking[k++]);
     out.push(row);
   }
@@ -189,8 +189,13 @@ export function chatFilterLabel(key: ChatFilterKey, counts: ChatFilterCounts): s
 /** A search looks through every row whatever the filter; otherwise the filter's rows and the unread ones. */
 export function visibleChatRows(rows: readonly ChatRow[], filter: ChatFilterKey, search: string): ChatRow[] {
   const q = search.trim().toLowerCase();
-  if (q !== '') return rows.filter((r) => r.haystack.includes(q));
-  return rows.filter((r) => r.unread || rowMatchesFilter(r, filter));
+  const out: ChatRow[] = [];
+  if (q !== '') {
+    for (let i = 0; i < rows.length; i++) if (rows[i].haystack.includes(q)) out.push(rows[i]);
+  } else {
+    for (let i = 0; i < rows.length; i++) if (rows[i].unread || rowMatchesFilter(rows[i], filter)) out.push(rows[i]);
+  }
+  return out;
 }
 
 /** The last message's mark in a row. */
