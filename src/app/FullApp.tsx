@@ -126,7 +126,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The prize game serves the owner the kitchen stock serves.
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
-  const help = { launcher: ports.launcher, contacts: ports.config.support };
+  const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
