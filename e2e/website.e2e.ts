@@ -1,5 +1,5 @@
 // Local mode at a phone size: a restaurant owner opens the website from the
-// dashboard's menu, keeps the suggested business type, sees the sections the
+// dashboard's tools, keeps the suggested business type, sees the sections the
 // owner API stand-in offers a restaurant, and rearranges the site menu; the
 // stand-in then holds the new menu.
 import { readFileSync } from 'node:fs';
@@ -36,10 +36,16 @@ export const websiteTests: E2eTest[] = [
     name: 'phone, local mode: a restaurant owner picks the website type, sees its sections, and switches off and drags pages in the site menu',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      const uid = await startAsOwner(page, { email: 'site.owner@cafe.ug', business: 'restaurant' });
+      const uid = await startAsOwner(page, { email: 'site.owner@cafe.ug', business: 'restaurant', setupDone: false });
+      await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+      const tap = (name: string) => top(page).getByRole('button', { name, exact: true }).click();
+      await tap('Start setup');
+      await top(page).getByLabel('Name', { exact: true }).fill('Lakeside');
+      await tap('Continue');
+      await tap('Create without staff');
+      await tap('Open my dashboard');
       await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
-      await top(page).getByRole('button', { name: 'Open menu' }).click();
-      await page.getByTestId('app-drawer').getByText('Website', { exact: true }).click();
+      await top(page).getByTestId('quick-tools-grid').getByText('Website', { exact: true }).click();
 
       // A new site: the chooser, with the restaurant this device runs already picked.
       const chooser = top(page).getByTestId('website-type-chooser');
