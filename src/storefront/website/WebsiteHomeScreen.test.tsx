@@ -9,7 +9,7 @@ import { MessageBarQueue } from '../../shell/message-bar';
 import { StackNavigator } from '../../shell/navigator';
 import { NavigatorView } from '../../shell/NavigatorView';
 import { listSiteContent, saveSiteSettings } from './site-api';
-import { type WebsiteFixture, websiteFixture } from './test-website';
+import { type WebsiteFixture, websiteFixture, websiteServices } from './test-website';
 import { WebsiteServicesContext } from './use-website-services';
 import { WEBSITE_HOME_BODY_KEY } from './website-home';
 import { WebsiteHomeScreen } from './WebsiteHomeScreen';
@@ -38,7 +38,7 @@ async function open(opts: { appType?: string; type?: string; site?: Record<strin
   const navigator = new StackNavigator<ReactNode>(<WebsiteHomeScreen />, null);
   const ui: AppUiServices = { prefs: fx.ports.prefs, clock: fx.ports.clock, logger, messageBar, navigator };
   render(
-    <WebsiteServicesContext.Provider value={{ api: fx.api, prefs: fx.ports.prefs, logger, launcher, siteDomain: opts.siteDomain ?? 'tovan.site' }}>
+    <WebsiteServicesContext.Provider value={websiteServices(fx, launcher, logger, opts.siteDomain)}>
       <AppUiContext.Provider value={ui}>
         <NavigatorView navigator={navigator} wrap={(p) => p} />
       </AppUiContext.Provider>

@@ -6,7 +6,12 @@ import type { TestServer } from '../../platform/http/test-server';
 import { OwnerApiStandin } from '../../standins/owner-api';
 import type { SiteStorefront } from '../../standins/site-api';
 import { serveOwnerApiStandin } from '../../standins/test-owner-api-server';
+import { MemoryImageCodec } from '../../platform/images/memory-images';
+import type { UrlLauncher } from '../../platform/launcher/launcher';
+import type { Logger } from '../../platform/logger/logger';
+import { createImageUploadStandin } from '../../shell/image-upload-standin';
 import type { SiteApiDeps } from './site-api';
+import type { WebsiteServices } from './use-website-services';
 
 export interface SentRequest {
   method: string;
@@ -60,5 +65,18 @@ export async function websiteFixture(opts: { appType?: string; inProcess?: boole
     ownerUid,
     storefront,
     close: () => server.close(),
+  };
+}
+
+/** The screens' services over the fixture: the gallery is the test ports' picker, the upload the on-device stand-in. */
+export function websiteServices(fx: WebsiteFixture, launcher: UrlLauncher, logger: Logger, siteDomain = 'tovan.site'): WebsiteServices {
+  return {
+    api: fx.api,
+    prefs: fx.ports.prefs,
+    logger,
+    launcher,
+    siteDomain,
+    pickImage: () => fx.ports.pickers.pickImage({ source: 'gallery', quality: 90 }),
+    uploadImage: createImageUploadStandin({ files: fx.ports.files, images: new MemoryImageCodec(), clock: fx.ports.clock }),
   };
 }
