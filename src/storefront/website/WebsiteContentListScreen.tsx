@@ -4,7 +4,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Fab, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Fab, IconButton, Menu, MenuItem, type Theme, Typography } from '@mui/material';
 import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useReducer, useState } from 'react';
 import { useAppUi } from '../../shell/app-context';
 import { showSnack } from '../../shell/message-bar';
@@ -49,6 +49,8 @@ interface Drag {
 
 // happy-dom measures rows as 0: a drag then moves by this row height.
 const FALLBACK_ROW_PX = 80;
+// Dark green on a light page; the lighter green keeps it legible on a dark one.
+const PUBLISHED_COLOR = (t: Theme) => (t.palette.mode === 'dark' ? t.palette.success.light : t.palette.success.dark);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The drop index (counted before the row is taken out) of a drag from `from` by `dy`. */
@@ -171,7 +173,7 @@ export function WebsiteContentListScreen({ type, subdomain }: WebsiteContentList
                       <Typography data-testid="website-content-title" sx={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                         {text(item.title)}
                       </Typography>
-                      <Typography data-testid="website-content-status" sx={{ fontSize: 14, color: published ? 'success.dark' : 'text.secondary', overflowWrap: 'anywhere' }}>
+                      <Typography data-testid="website-content-status" sx={{ fontSize: 14, color: published ? PUBLISHED_COLOR : 'text.secondary', overflowWrap: 'anywhere' }}>
                         {contentStatusLabel(item, now) + (category !== '' ? `  -  ${category}` : '')}
                       </Typography>
                     </Box>
