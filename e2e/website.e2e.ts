@@ -148,6 +148,8 @@ export const websiteTests: E2eTest[] = [
 
       await top(page).getByTestId('website-content-list').waitFor();
       await expectText(page, 'website-content-status', 'Published', 15_000);
+      await page.setViewportSize({ width: 800, height: 900 });
+      if (await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)) throw new Error('the list scrolls sideways at 800 px');
       await waitUntil('the stand-in holds the article', () => (storedSite(uid)?.items?.length ?? 0) === 1);
       const [item] = storedSite(uid)!.items!;
       if (item.body !== '# Spring sale\n\nHalf price on tea all week.') throw new Error(`body: ${JSON.stringify(item.body)}`);
