@@ -63,8 +63,7 @@ import type { StartupGateController } from './startup-gate';
 import { appSheetViews } from './assistant-sheets';
 import { HelpServicesContext } from '../assistant/help/use-help-services';
 import { WebsiteServicesContext } from '../storefront/website/use-website-services';
-import { createImageUploadStandin } from '../shell/image-upload-standin';
-import { CanvasImageCodec } from '../platform/images/canvas-images';
+import { createWebsiteServices } from './website-wiring';
 
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
@@ -135,10 +134,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
   const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
-  const website = { api: { http: ports.http, auth: ports.auth, clock: ports.clock, config: ports.config }, prefs: ports.prefs, logger: ports.logger, launcher: ports.launcher, siteDomain: siteDomain(),
-    pickImage: () => ports.pickers.pickImage({ source: 'gallery', quality: 90 }),
-    uploadImage: createImageUploadStandin({ files: ports.files, images: new CanvasImageCodec(), clock: ports.clock }),
-  };
+  const website = createWebsiteServices(ports, siteDomain());
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
