@@ -10,6 +10,7 @@ import type { WaiterSessionServices } from '../restaurant/waiter/waiter-session'
 import { pullProductsForLogin, pullSales } from '../sync/cloud-pull';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { pushSaleOnly } from '../sync/sale-upload';
+import { pullIngredients } from '../restaurant/ingredients';
 import { probeInternet } from './net-probe';
 import type { Ports } from './ports';
 import type { AppStartup } from './startup-wiring';
@@ -28,6 +29,7 @@ export function waiterSessionServices(ports: Ports, app: AppStartup): WaiterSess
     pushSaleOnly: (sale, owner) => pushSaleOnly(sync.uploads, sale, owner),
     pullSales: (wide) => pullSales(sync.pullDeps(), { full: wide }),
     pullProductsForLogin: (o) => pullProductsForLogin(sync.pullDeps(), o),
+    pullIngredients: (branchId) => pullIngredients(app.menu.ingredients, { branchId }),
     readCashierSession: () => readCashierSession(svc),
     refreshCashierSession: () => refreshCashierSession(svc),
     lookupCashierOwner: (username) => lookupCashierOwner(svc, username),

@@ -15,6 +15,7 @@ import type { WalletCharge } from '../../pos/checkout';
 import { RecordingSound } from '../../platform/sound/recording-sound';
 import { pullProductsForLogin, pullSales } from '../../sync/cloud-pull';
 import { pushSaleOnly } from '../../sync/sale-upload';
+import { pullIngredients } from '../ingredients';
 import type { TestDevice } from '../../sync/test-devices';
 import { newWaiterState, type WaiterDesk, type WaiterDialog, type WaiterMessageKind, type WaiterScreen, type WaiterServices } from './waiter-actions';
 
@@ -108,6 +109,10 @@ export class FakeWaiterServices implements WaiterServices {
   async pullProductsForLogin(opts: { force?: boolean; full?: boolean }) {
     this.menuPulls.push(opts);
   }
+  readonly ingredientPulls: (string | null)[] = [];
+  async pullIngredients(branchId: string | null) {
+    this.ingredientPulls.push(branchId);
+  }
   async readCashierSession() {
     return this.cashier;
   }
@@ -186,6 +191,7 @@ export function deviceWaiterDesk(device: TestDevice, waiterName: string, branchI
     pushSaleOnly: (sale, owner) => pushSaleOnly(app.sync.uploads, sale, owner),
     pullSales: (wide) => pullSales(app.sync.pullDeps(), { full: wide }),
     pullProductsForLogin: (o) => pullProductsForLogin(app.sync.pullDeps(), o),
+    pullIngredients: (b) => pullIngredients({ data: app.data, cloud: device.cloud, ownerUid: async () => 'owner-1' }, { branchId: b }),
     readCashierSession: async () => null,
     lookupCashierOwner: async () => ({ status: 'notFound', cashier: null, errorCode: null }),
     saveCashierLocally: async () => {},

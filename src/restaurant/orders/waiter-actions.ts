@@ -74,6 +74,8 @@ export interface WaiterState {
   ownerUid: string | null;
   branchId: string | null;
   myActiveOrders: Sale[];
+  /** Every open order of the branch, whoever took it (other waiters, guests): what the table tiles count. */
+  tableOrders: Sale[];
   liveTableOrders: Sale[];
   knownReadyIds: Set<string>;
   readyIdsPrimed: boolean;
@@ -108,6 +110,7 @@ export function newWaiterState(waiterName: string): WaiterState {
     ownerUid: null,
     branchId: null,
     myActiveOrders: [],
+    tableOrders: [],
     liveTableOrders: [],
     knownReadyIds: new Set(),
     readyIdsPrimed: false,
@@ -157,6 +160,8 @@ export interface WaiterServices {
   pushSaleOnly(sale: Sale, ownerUid: string | null): Promise<boolean>;
   pullSales(wide: boolean): Promise<unknown>;
   pullProductsForLogin(opts: { force?: boolean; full?: boolean }): Promise<unknown>;
+  /** The branch's ingredients from the cloud: a sale saved here takes its recipes from them. */
+  pullIngredients(branchId: string | null): Promise<unknown>;
   readCashierSession(): Promise<Cashier | null>;
   lookupCashierOwner(username: string): Promise<CashierLookup>;
   saveCashierLocally(cashier: Cashier): Promise<unknown>;
@@ -281,7 +286,9 @@ export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
     } catch {
       ready = [];
     }
+    const atTables = await loadBranchOpenOrders(services.data, state.branchId);
     if (!shown(d)) return;
+    state.tableOrders = atTables;
     const readyIds = new Set(ready.map((s) => s.transactionId));
     const fresh = state.readyIdsPrimed ? [...readyIds].filter((id) => !state.knownReadyIds.has(id)) : [];
     state.knownReadyIds = readyIds;
@@ -307,6 +314,23 @@ export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
   } catch {
     // The lists keep what they held.
   }
+}
+
+/**
+ * The branch's live orders in the kitchen or ready, of every waiter and every guest
+ * (with a branch, only those of it; without, all). A tile that counted only this
+ * phone's list would call a table with a colleague's or a guest's order free.
+ */
+export async function loadBranchOpenOrders(data: DataContext, branchId: string | null): Promise<Sale[]> {
+  const lists = await Promise.all(
+    (['pending', 'ready'] as const).map((status) =>
+      salesCollection(data.database.db)
+        .whereEquals('orderStatus', status)
+        .filter((s) => !s.isCancelled && s.orderStatus === status && (branchId === null || s.branchId === branchId))
+        .all(),
+    ),
+  );
+  return lists.flat();
 }
 
 const listSignature = (list: readonly Sale[]) => list.map(orderSignature).join(',');
@@ -480,9 +504,22 @@ export async function pullWaiterMenu(d: WaiterDesk, force = false): Promise<void
     } catch (e) {
       log(d, `menu pull failed: ${errorText(e)}`);
     }
+    await pullWaiterIngredients(d);
     if (!shown(d)) return;
   }
   await reloadWaiterMenu(d);
+}
+
+/**
+ * The order this phone sends takes its recipe ingredients here, at its save: without
+ * them on the phone the sale would count as deducted while taking nothing.
+ */
+export async function pullWaiterIngredients(d: WaiterDesk): Promise<void> {
+  try {
+    await d.services.pullIngredients(d.state.branchId);
+  } catch (e) {
+    log(d, `ingredient pull failed: ${errorText(e)}`);
+  }
 }
 
 export async function reloadMenuNow(d: WaiterDesk): Promise<void> {

@@ -288,7 +288,7 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
   const tables = (
     <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tablesGridColumns(width)}, 1fr)`, gap: 1 }}>
       {state.tables.map((t) => {
-        const status = tableTileStatus(t, state.myActiveOrders);
+        const status = tableTileStatus(t, state.tableOrders);
         const tone = TILE_TONES[status.kind];
         return (
           <Card key={t} data-testid="table-tile" sx={{ bgcolor: tone.ground }}>

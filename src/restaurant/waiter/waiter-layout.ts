@@ -101,11 +101,15 @@ export function liveBarSegments(order: Sale): boolean[] {
 
 export type TableTileStatus = { kind: 'ready'; label: 'READY' } | { kind: 'available'; label: 'AVAILABLE' } | { kind: 'preparing'; label: string };
 
-/** A table tile counts only the orders of "My active orders". */
-export function tableTileStatus(table: string, myActiveOrders: readonly Sale[]): TableTileStatus {
+/**
+ * A table tile counts every open order at the table: this waiter's, other waiters'
+ * and guests' QR orders, so a table in use never reads "AVAILABLE".
+ */
+export function tableTileStatus(table: string, tableOrders: readonly Sale[]): TableTileStatus {
   let preparing = 0;
   let ready = false;
-  for (const o of myActiveOrders) {
+  for (const o of tableOrders) {
+    if (o.isCancelled) continue;
     if (o.clientName !== table) continue;
     if (o.orderStatus === 'ready') ready = true;
     else if (o.orderStatus === 'pending') preparing++;
