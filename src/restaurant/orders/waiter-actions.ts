@@ -29,10 +29,11 @@ import { errorText, type Logger } from '../../platform/logger/logger';
 import type { Preferences } from '../../platform/prefs/prefs';
 import { READY_SOUND, type SoundPort } from '../../platform/sound/sound';
 import { withTimeout } from '../../platform/timeout/with-timeout';
-import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from './change-order';
+import { changeOrder, type ChangeOrderResult, isInOrderState, type OrderWriteContext } from './change-order';
+import type { OrderClaim } from './order-claim';
 import { buildWaiterMenu, EMPTY_MENU, type WaiterMenu } from '../waiter/waiter-menu';
 import { cartLineToSaleItem } from './order-lines';
-import { orderSignature } from './order-model';
+import { hasWaiter, orderSignature } from './order-model';
 import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
 
 export const WAITER_TAG = 'Waiter';
@@ -60,6 +61,7 @@ export const WAITER_LIMITS = {
   tablesRetryMs: 2_000,
   tablesRetries: 15,
   fullMenuPullMs: 60_000,
+  claimMs: 8_000,
 } as const;
 
 export const DEFAULT_TABLES: readonly string[] = ['Table 1', 'Table 2', 'Table 3', 'Table 4'];
@@ -100,6 +102,13 @@ export interface WaiterState {
   query: string;
   /** A payment collection is running: another one does nothing until it ends. */
   collecting: boolean;
+  /**
+   * Orders picked up here without the cloud's answer (offline), by transaction id,
+   * with their table: once the phone syncs, one that another waiter had first is said so.
+   */
+  unconfirmedPickUps: Map<string, string>;
+  /** A check of those pick-ups is running. */
+  confirmingPickUps: boolean;
 }
 
 export function newWaiterState(waiterName: string): WaiterState {
@@ -130,6 +139,8 @@ export function newWaiterState(waiterName: string): WaiterState {
     searchOpen: false,
     query: '',
     collecting: false,
+    unconfirmedPickUps: new Map(),
+    confirmingPickUps: false,
   };
 }
 
@@ -160,6 +171,11 @@ export interface WaiterServices {
   pushSaleOnly(sale: Sale, ownerUid: string | null): Promise<boolean>;
   pullSales(wide: boolean): Promise<unknown>;
   pullProductsForLogin(opts: { force?: boolean; full?: boolean }): Promise<unknown>;
+  /**
+   * Picks the order up in the cloud's copy in one transaction (`claimOrderInCloud`);
+   * fails when the cloud cannot be reached.
+   */
+  claimOrder(ownerUid: string, order: Sale, waiter: string): Promise<OrderClaim>;
   /** The branch's ingredients from the cloud: a sale saved here takes its recipes from them. */
   pullIngredients(branchId: string | null): Promise<unknown>;
   readCashierSession(): Promise<Cashier | null>;
@@ -311,6 +327,7 @@ export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
     state.myActiveOrders = [...merged.values()].sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
     d.screen.changed();
     void reloadLiveTableOrders(d);
+    void confirmPickUps(d);
   } catch {
     // The lists keep what they held.
   }
@@ -605,9 +622,29 @@ export async function cancelOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
 }
 
 /** Takes a ready order without a waiter; refused once another waiter has it or it was cancelled. */
+/**
+ * Picks up a ready order without a waiter. Online the cloud's copy is claimed first
+ * in one transaction: an order another waiter holds there stays theirs and this
+ * phone takes their name. Offline (or when the claim cannot run) the pick-up is
+ * saved here and checked once the phone syncs (`confirmPickUps`).
+ */
 export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrderResult | null> {
+  const { state, services } = d;
   try {
-    const waiter = d.state.waiterName;
+    const waiter = state.waiterName;
+    const stored = await findSaleByTransactionId(salesCollection(services.data.database.db), order.transactionId);
+    if (!stored || !isInOrderState(stored, 'readyUnassigned')) {
+      await afterStale(d);
+      return { status: 'stale', order: stored };
+    }
+    const claim = await claimOnline(d, stored);
+    if (claim?.status === 'taken') {
+      // The card moves on to the waiter who has it.
+      const adopted = await changeOrder(orderWriter(d), order.transactionId, 'readyUnassigned', { apply: (o) => void (o.cashierName = claim.by) });
+      say(d, `${stored.clientName}: ${PICK_UP_TEXTS.takenBy}${claim.by}.`, 'error');
+      await reloadWaiterOrders(d);
+      return { status: 'stale', order: adopted.order };
+    }
     const result = await changeOrder(orderWriter(d), order.transactionId, 'readyUnassigned', {
       apply: (o) => {
         o.cashierName = waiter;
@@ -618,6 +655,16 @@ export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
       return result;
     }
     const table = result.order.clientName;
+    if (claim?.status !== 'claimed') {
+      // Uploaded without a claim, the cloud may have kept a waiter it named before.
+      const now = result.pushed ? await findSaleByTransactionId(salesCollection(services.data.database.db), order.transactionId) : null;
+      if (now && lostPickUp(now, waiter)) {
+        say(d, PICK_UP_TEXTS.lostTo(table, (now.cashierName ?? '').trim()), 'error');
+        await reloadWaiterOrders(d);
+        return { status: 'stale', order: now };
+      }
+      if (!result.pushed) state.unconfirmedPickUps.set(order.transactionId, table);
+    }
     if (result.pushed) say(d, `${table}: picked up. The customer can see it.`, 'success');
     else say(d, `${table}: picked up. Will update when online.`, 'plain');
     await reloadWaiterOrders(d);
@@ -627,6 +674,59 @@ export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
     return null;
   }
 }
+
+export const PICK_UP_TEXTS = {
+  takenBy: 'already picked up by ',
+  lostTo: (table: string, by: string) => `${table} was picked up by ${by} before this phone synced. It stays with ${by}.`,
+} as const;
+
+/** The cloud's answer to the claim, or null offline or when it cannot be had in time. */
+async function claimOnline(d: WaiterDesk, order: Sale): Promise<OrderClaim | null> {
+  const { state, services } = d;
+  if (!state.online || !state.ownerUid) return null;
+  try {
+    return await withTimeout(services.clock, services.claimOrder(state.ownerUid, order, state.waiterName), WAITER_LIMITS.claimMs, 'order claim');
+  } catch (e) {
+    log(d, `pick-up claim failed, saved on this phone: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Settles the pick-ups made without the cloud's answer: each is uploaded (its merge
+ * keeps a waiter the cloud already names); one that now names another waiter is
+ * said so once, and one the cloud holds with this waiter is done.
+ */
+export async function confirmPickUps(d: WaiterDesk): Promise<void> {
+  const { state, services } = d;
+  if (state.confirmingPickUps || state.unconfirmedPickUps.size === 0) return;
+  state.confirmingPickUps = true;
+  try {
+    for (const [id, table] of [...state.unconfirmedPickUps]) {
+      const sales = () => salesCollection(services.data.database.db);
+      let local = await findSaleByTransactionId(sales(), id);
+      let pushed = false;
+      if (local && !lostPickUp(local, state.waiterName) && state.online) {
+        pushed = await services.pushSaleOnly(local, state.ownerUid);
+        local = await findSaleByTransactionId(sales(), id);
+      }
+      if (!local || local.isCancelled) {
+        state.unconfirmedPickUps.delete(id);
+      } else if (lostPickUp(local, state.waiterName)) {
+        state.unconfirmedPickUps.delete(id);
+        say(d, PICK_UP_TEXTS.lostTo(table, (local.cashierName ?? '').trim()), 'error');
+      } else if (pushed) {
+        state.unconfirmedPickUps.delete(id);
+      }
+    }
+  } catch (e) {
+    log(d, `pick-up check failed: ${errorText(e)}`);
+  } finally {
+    state.confirmingPickUps = false;
+  }
+}
+
+const lostPickUp = (order: Sale, waiter: string) => hasWaiter(order) && (order.cashierName ?? '').trim() !== waiter.trim();
 
 // --- device ----------------------------------------------------------------------------------
 
