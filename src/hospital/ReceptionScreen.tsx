@@ -284,6 +284,16 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
         <Dialog open onClose={() => answer(ask.resolve, false)}>
           <DialogTitle>Discharge Patient</DialogTitle>
           <DialogContent>
+            {ask.bill.lines.length > 0 && (
+              <Box data-testid="discharge-lines" sx={{ mb: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+                {ask.bill.lines.map((l, i) => (
+                  <Box key={i} sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
+                    <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{l.label}</Typography>
+                    <Typography sx={{ flex: 'none', color: l.paid ? 'success.main' : undefined }}>{`${ask.currency} ${wholeAmount(l.amount)}${l.paid ? ' · paid' : ''}`}</Typography>
+                  </Box>
+                ))}
+              </Box>
+            )}
             <Typography>{`Admission bill: ${ask.currency} ${wholeAmount(ask.bill.admissionDue)}`}</Typography>
             {ask.bill.unpaid.length > 0 && (
               <Typography>{`Unpaid services: ${ask.currency} ${wholeAmount(ask.bill.servicesSum)} (${ask.bill.unpaid.length} item ticket(s))`}</Typography>

@@ -17,7 +17,7 @@ import { pullSales } from '../sync/cloud-pull';
 import { saleDocument } from '../sync/sale-document';
 import { findConfirmedLocalSale, pushSaleOnly } from '../sync/sale-upload';
 import { syncWorld, type TestDevice } from '../sync/test-devices';
-import { LabDesk, loadLabQueue } from './lab-desk';
+import { LabDesk, type LabServices, loadLabQueue } from './lab-desk';
 import { collectTicketPayment } from './reception-collect';
 import { loadReceptionQueues, ReceptionDesk } from './reception-desk';
 
@@ -111,7 +111,8 @@ describe('a payment confirmed while the desk reload is waiting for its answer', 
     expect([here.orderStatus, here.amountPaid]).toEqual(['pending_lab', 15000]);
     expect(desk.state.value.pending).toEqual([]);
     expect(w.peek(`users/${OWNER}/sales/TXLAB1`)).toMatchObject({ orderStatus: 'pending_lab', amountPaid: 15000 });
-    const labDesk = new LabDesk({ ...reception(labPhone).desk.svc, pushSale: (s: Sale) => pushSaleOnly(labPhone.app.sync.uploads, s, OWNER) }, { mounted: true, messageBar: { show: () => {} } } as never, () => {});
+    const labSvc = { ...reception(labPhone).desk.svc, pushSale: (s: Sale) => pushSaleOnly(labPhone.app.sync.uploads, s, OWNER) } as unknown as LabServices;
+    const labDesk = new LabDesk(labSvc, { mounted: true, messageBar: { show: () => {} } } as never, () => {});
     await w.settle(loadLabQueue(labDesk));
     expect(labDesk.state.requests.map((t) => t.transactionId)).toEqual(['TXLAB1']);
   });
