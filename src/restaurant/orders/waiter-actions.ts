@@ -316,6 +316,8 @@ export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
       say(d, `${n} new table order${n === 1 ? '' : 's'} ready to serve`, 'info');
     }
     const before = new Map(state.myActiveOrders.map((s) => [s.transactionId, s]));
+    await sayRejected(d, before, mine);
+    if (!shown(d)) return;
     for (const order of mine) {
       if (order.orderStatus !== 'ready') continue;
       const earlier = before.get(order.transactionId) ?? order;
@@ -348,6 +350,23 @@ export async function loadBranchOpenOrders(data: DataContext, branchId: string |
     ),
   );
   return lists.flat();
+}
+
+export const rejectedText = (table: string) => `${table}: the kitchen rejected this order.`;
+
+/**
+ * The kitchen's Reject tells the waiter so: an own order that was in the kitchen at
+ * the last reload and has left the list rejected is said once (one this waiter
+ * cancelled leaves cancelled, not rejected).
+ */
+async function sayRejected(d: WaiterDesk, before: ReadonlyMap<string, Sale>, mine: readonly Sale[]): Promise<void> {
+  const still = new Set(mine.map((s) => s.transactionId));
+  const sales = salesCollection(d.services.data.database.db);
+  for (const [id, was] of before) {
+    if (still.has(id) || was.orderStatus !== 'pending' || (was.cashierName ?? '') !== d.state.waiterName) continue;
+    const now = await findSaleByTransactionId(sales, id);
+    if (now?.orderStatus === 'rejected') say(d, rejectedText(now.clientName), 'error');
+  }
 }
 
 const listSignature = (list: readonly Sale[]) => list.map(orderSignature).join(',');
