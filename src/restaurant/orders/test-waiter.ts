@@ -171,6 +171,7 @@ export class FakeWaiterServices implements WaiterServices {
   async isUpdateAvailable() {
     return this.updateAvailable;
   }
+  async checkForUpdate() {}
   async forceFullRefresh() {
     this.forced++;
     if (this.forceError) throw this.forceError;
@@ -217,6 +218,7 @@ export function deviceWaiterDesk(device: TestDevice, waiterName: string, branchI
     chargeWalletCard: async () => false,
     probeInternet: async () => [new Uint8Array([1])],
     isUpdateAvailable: async () => false,
+    checkForUpdate: async () => {},
     forceFullRefresh: async () => {},
   };
   const screen = new FakeWaiterScreen(device.clock);
