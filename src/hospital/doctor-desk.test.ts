@@ -22,6 +22,7 @@ import {
   initDoctorDesk,
   listenForBeds,
   loadDoctorQueues,
+  orderedText,
   orderServices,
   parsePrice,
   patientsList,
@@ -88,6 +89,12 @@ describe('orders from the service picker', () => {
     { name: 'Other branch test', sellingPrice: 9000, isService: true, branchId: 'B2' },
     { name: 'Paracetamol', sellingPrice: 500, buyingPrice: 300, isService: false, packaging: 'Tablet', baseUnitLabel: 'tab' },
   ];
+
+  it.each<[number, 'Lab Tests' | 'Medication', string]>([
+    [1, 'Lab Tests', '1 Lab Test'],
+    [2, 'Lab Tests', '2 Lab Tests'],
+    [1, 'Medication', '1 Medication'],
+  ])('%i %s ordered reads "%s"', (n, kind, text) => expect(orderedText(n, kind)).toBe(text));
 
   it('two lab tests make one child waiting for payment at the visit, other branches not offered', async () => {
     const f = await open({ tickets: [visit()], products: labs });

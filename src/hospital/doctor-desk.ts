@@ -15,6 +15,7 @@ import type { Sale, SaleItem } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { salesCollection } from '../data/database-service';
 import type { ScreenHandle } from '../shell/message-bar';
+import { countOf } from '../shell/text';
 import { type CloudStore, docRef, type Unsubscribe } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { LEGACY_BEDS_KEY, loadLegacySettingsList } from '../restaurant/legacy-settings-list';
@@ -318,6 +319,11 @@ async function refreshProducts(desk: DoctorDesk): Promise<void> {
 }
 
 /** The products an order may offer: the desk's branch and those of no branch (all without a branch). */
+/** "1 Lab Test", "2 Lab Tests", "2 Medication". */
+export function orderedText(n: number, kind: 'Lab Tests' | 'Medication'): string {
+  return kind === 'Lab Tests' ? countOf(n, 'Lab Test', 'Lab Tests') : `${n} ${kind}`;
+}
+
 export function offeredProducts(products: readonly Product[], branchId: string | null, kind: 'Lab Tests' | 'Medication'): Product[] {
   const service = kind === 'Lab Tests';
   return products.filter((p) => (!branchId || !p.branchId || p.branchId === branchId) && p.isService === service);
@@ -373,7 +379,7 @@ export async function orderServices(desk: DoctorDesk, ticket: Sale, kind: OrderK
       const result = await changeTickets(desk.svc.data, [{ create: child }], push(desk));
       await loadDoctorQueues(desk, true);
       if (!result.ok) throw new Error('the ticket could not be stored');
-      if (result.pushed) desk.message(`${picked.length} ${kind} sent to reception for payment`, true);
+      if (result.pushed) desk.message(`${orderedText(picked.length, kind)} sent to reception for payment`, true);
       else desk.message(SAVED_LOCALLY, false, true);
     } catch (e) {
       desk.message(`Could not save: ${errorText(e)}`, false, true);
