@@ -125,7 +125,7 @@ async function seeded(seed: number) {
   for (let step = 0; step < 50; step++) {
     const r = w.random();
     if (r < 0.15 || orders.length === 0) {
-      orders.push(await readyQrOrder(w, phones.filter((p) => w.random() < 0.8), orders.length + 1));
+      orders.push(await readyQrOrder(w, phones.filter(() => w.random() < 0.8), orders.length + 1));
     } else if (r < 0.7) {
       const p = pick(phones);
       // Mostly the newest orders: those both phones still see free.
