@@ -24,7 +24,6 @@ import { ShopPosContext } from '../pos/ShopPosContext';
 import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from '../business/use-settings';
 import { TransactionsServicesContext } from '../pos/use-transactions';
 import { GeofenceServicesContext } from '../business/use-geofence';
-import { publicMenuStandIn } from '../business/geofence-standins';
 import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { ExpenseServicesContext } from '../payments/use-expenses';
@@ -109,8 +108,8 @@ function firstScreenChosen(gate: StartupGateController): Promise<void> {
 }
 
 function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): ReactNode {
-  // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
-  const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
+  // The map's tile host is a build setting.
+  const geofence = { location: ports.geolocation, publicMenu: app.geofenceMenu, tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;

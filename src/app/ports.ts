@@ -8,8 +8,9 @@ import { SystemClock } from '../platform/clock/system-clock';
 import type { CloudIdentity } from '../platform/cloud/access-policy';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
+import { absorbOtherPages } from '../platform/cloud/page-relay';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
-import { type AppConfig, emptyConfig } from '../platform/config/config';
+import { type AppConfig, emptyConfig, withLocalPublicSite } from '../platform/config/config';
 import type { ConnectivityPort } from '../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import type { CryptoPort } from '../platform/crypto/crypto';
@@ -304,6 +305,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     cloudOffDevice = loopback !== null;
     // Local mode's cloud store: in process and kept in IndexedDB.
     const backend = loopback?.backend ?? (await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) }));
+    // What the table links' ordering page saves reaches this page's listeners at once.
+    if (!loopback) absorbOtherPages(backend);
     cloud = loopback ? loopback.client(identity) : backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
@@ -321,7 +324,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   }
   // The ESC/POS encoder is large: it loads at the first printer call, not with the first screen.
   const printer = lazyPrinter(() => browserPrinter(mode, clock));
-  const settings = mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api') }) : config;
+  const settings = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api') })) : config;
   return createPortsWith(
     mode,
     settings,

@@ -18,6 +18,10 @@ import { createPrintingServices, type PrintingServices } from '../printing/print
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
+import { PublicMenuService } from '../storefront/public-menu-service';
+import { StorefrontApi } from '../storefront/storefront-api';
+import type { PublicMenuPort } from '../business/geofence';
+import { gameEnabledForPublicMenu } from '../restaurant/game/game-rules';
 import type { CatalogServices } from '../inventory/catalog-export';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
 import type { RecordStockServices } from '../inventory/record-stock-services';
@@ -240,6 +244,10 @@ export interface AppStartup {
   notifications: NotificationWiring;
   /** The assistant's model call: the model port, the log and the process-wide ready flag. */
   assistant: AssistantCore;
+  /** The storefront endpoints of the owner API and the one public menu service. */
+  storefront: { api: StorefrontApi; publicMenu: PublicMenuService };
+  /** The geofence screen's view of the public menu. */
+  geofenceMenu: PublicMenuPort;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -515,6 +523,24 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     }),
   });
 
+  const storefrontApi = new StorefrontApi({ http: ports.http, config: ports.config, auth, clock });
+  const publicMenu = new PublicMenuService({
+    data,
+    cloud,
+    auth,
+    api: storefrontApi,
+    loadCachedBranches: () => account.branches.loadCachedBranches(),
+    signedInOwnerUid: ownerUid,
+    gameEnabled: () => gameEnabledForPublicMenu({ data }),
+  });
+  const publishPublicMenu = (force: boolean) => publicMenu.publishPublicMenu(force);
+  // The sync engine republishes the menu after each product push.
+  sync.push.publishPublicMenu = ({ force }) => publishPublicMenu(force);
+  const geofenceMenu: PublicMenuPort = {
+    buildPublicMenu: ({ force, verify }) => publicMenu.buildPublicMenu(force, verify),
+    getStorefront: (id) => storefrontApi.getStorefront(id),
+  };
+
   const stock: StockServices = {
     data,
     logger,
@@ -522,9 +548,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
     pickers: ports.pickers,
     files: ports.files,
-    // The menu push is a stand-in until its subsystem lands.
     deps: {
       ...stockDepsStandIns(prefs, logger),
+      publishPublicMenu,
       openAiAssistant: openAssistant,
       queueProductDeletion: (code) => queueProductDeletion(sync.engine, code),
       unqueueProductDeletion: (code) => unqueueProductDeletion(sync.engine, code),
@@ -590,7 +616,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       const user = auth?.currentUser();
       return !!user && !user.isAnonymous;
     },
-    // The menu push and the picture upload are stand-ins until their subsystems land.
+    // The picture upload is a stand-in until its subsystem lands.
     deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }), openAiAssistant: openAssistant },
   };
 
@@ -731,5 +757,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, storefront: { api: storefrontApi, publicMenu }, geofenceMenu };
 }
