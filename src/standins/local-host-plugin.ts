@@ -142,7 +142,7 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
         aiModel: new AiModelStandin({ clock, key: aiModelKey }),
         aiModelKey,
       });
-      const orderingPage = join(server.config.root, server.config.build.outDir, ORDERING_PAGE_HTML);
+      const orderingPage = resolve(server.config.root, server.config.build.outDir, ORDERING_PAGE_HTML);
       const imageUpload = new ImageUploadStandin({ clock, store: fileUploadStore(join(dir, 'uploads')) });
       type Handler = (req: { method: string; path: string; query: string; headers: IncomingMessage['headers']; body: Buffer; base: string }) => Promise<{ status: number; headers: Record<string, string>; body: string | Uint8Array }>;
       const services: Record<string, { limit: number; handle: Handler }> = {

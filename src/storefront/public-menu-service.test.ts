@@ -244,7 +244,7 @@ describe('the change hash', () => {
     ["a game rule's active flag", async (f) => void (await f.ctx.database.write((tx) => gameRulesCollection(tx).put(initGameRule({ prizeType: 'discount', active: true }))))],
     [
       'an unchanged re-save, which stamps the product',
-      async (f, p) => {
+      async (f) => {
         await f.ctx.ports.clock.advance(1_000);
         await saveProduct(f.ctx, (await loadProducts(f.ctx))[0], { quiet: true });
       },

@@ -134,12 +134,10 @@ export async function buildMenuLocally(deps: PublicMenuDeps): Promise<BuiltMenu>
   const settings = await loadBusinessSettings(data);
   const products = await loadProducts(data);
   const cached = await deps.loadCachedBranches();
-  let gameEnabled = false;
-  try {
-    gameEnabled = (await deps.gameEnabled()) === true;
-  } catch {
-    gameEnabled = false;
-  }
+  const gameEnabled = await deps.gameEnabled().then(
+    (on) => on === true,
+    () => false,
+  );
 
   const items: PublicCatalogItem[] = [];
   for (const p of products) if (isListedOnline(p) && isStoreEligible(p)) items.push(toPublicCatalogItem(p));

@@ -81,12 +81,7 @@ export class StorefrontApi {
   async ownerAuthHeaders(): Promise<Record<string, string>> {
     const user = this.deps.auth?.currentUser() ?? null;
     if (!this.deps.auth || !user || user.isAnonymous) throw new StorefrontApiError(STOREFRONT_SIGN_IN_NEEDED, 'auth');
-    let token = '';
-    try {
-      token = await this.deps.auth.getIdToken(false);
-    } catch {
-      token = '';
-    }
+    const token = await this.deps.auth.getIdToken(false).catch(() => '');
     if (!token) throw new StorefrontApiError(STOREFRONT_NO_TOKEN, 'auth');
     return { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   }
