@@ -6,7 +6,7 @@ import type { PublicMenuPort } from './geofence';
 export function publicMenuStandIn(): PublicMenuPort {
   return {
     async buildPublicMenu() {
-      return { success: false, error: notConfiguredError('ownerApi').message, geofence: false, pin: false };
+      return { success: false, verified: false, error: notConfiguredError('ownerApi').message, geofence: false, pin: false };
     },
     async getStorefront() {
       throw notConfiguredError('ownerApi');
