@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUILD_SETTINGS } from './config';
+import { BUILD_SETTINGS, emptyConfig, withLocalPublicSite } from './config';
 
 const ROOT = join(__dirname, '../../..');
 
@@ -40,5 +40,16 @@ describe('build settings', () => {
   it('keep .env files of a machine out of the repository but not the example', () => {
     const ignore = readFileSync(join(ROOT, '.gitignore'), 'utf8').split('\n');
     expect(ignore).toEqual(expect.arrayContaining(['.env*', '!.env.example']));
+  });
+});
+
+describe('the order site in local mode', () => {
+  it.each([
+    ['the build names none', '', 'http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['the build names one', 'https://order.example', 'http://127.0.0.1:4173', 'https://order.example'],
+    ['the page has no origin', '', undefined, ''],
+    ['the page has an opaque origin', '', 'null', ''],
+  ])('%s', (_name, built, origin, expected) => {
+    expect(withLocalPublicSite({ ...emptyConfig(), publicSiteBaseUrl: built }, origin).publicSiteBaseUrl).toBe(expected);
   });
 });
