@@ -20,6 +20,7 @@ import { createCustomerServices, type CustomerServices } from '../customers/cust
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import { PublicMenuService } from '../storefront/public-menu-service';
 import { StorefrontApi } from '../storefront/storefront-api';
+import { StorefrontPublishing } from '../storefront/storefront-publishing';
 import type { PublicMenuPort } from '../business/geofence';
 import { gameEnabledForPublicMenu } from '../restaurant/game/game-rules';
 import type { CatalogServices } from '../inventory/catalog-export';
@@ -81,7 +82,6 @@ import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
 import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
-import { saveStorefrontStandIn } from '../business/settings-standins';
 import { type AppControl, MemoryAppControl } from '../platform/app-control/app-control';
 import { stopCashierListener } from '../auth/cashier-store';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
@@ -556,6 +556,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     gameEnabled: () => gameEnabledForPublicMenu({ data }),
   });
   const publishPublicMenu = (force: boolean) => publicMenu.publishPublicMenu(force);
+  const storefrontPublishing = new StorefrontPublishing({
+    api: storefrontApi,
+    currentUser: () => auth?.currentUser() ?? null,
+    crypto: ports.crypto,
+    prefs,
+    buildPublicMenu: (force, verify) => publicMenu.buildPublicMenu(force, verify),
+  });
   // The sync engine republishes the menu after each product push.
   sync.push.publishPublicMenu = ({ force }) => publishPublicMenu(force);
   const geofenceMenu: PublicMenuPort = {
@@ -598,8 +605,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     config: ports.config,
     clipboard: ports.clipboard,
     manualSync: () => sync.service.manualSync(),
-    // The storefront belongs to a later subsystem.
-    saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
+    saveStorefront: (publish, row) => storefrontPublishing.saveStorefront(publish, row),
     clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
     localMode: ports.mode === 'local',
