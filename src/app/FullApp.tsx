@@ -1,3 +1,4 @@
+import { ImageUploadContext } from '../storefront/image-upload-context';
 import { type ReactNode, StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
@@ -130,6 +131,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   return (
     <StrictMode>
       <HelpServicesContext.Provider value={help}>
+      <ImageUploadContext.Provider value={app.storefront.uploadPicture}>
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
@@ -223,6 +225,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </WaiterServicesContext.Provider>
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
+      </ImageUploadContext.Provider>
       </HelpServicesContext.Provider>
     </StrictMode>
   );

@@ -343,7 +343,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   // Without a release host of the build's, local mode offers the preview server's release stand-in.
   const releaseStandin = mode === 'local' && !config.hosts.releaseManifest.trim() ? localStandinHost('release') || null : null;
   const releaseManifest = releaseStandin ?? config.hosts.releaseManifest;
-  const settings = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), releaseManifest })) : config;
+  const settings = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest })) : config;
   const files = new BrowserFiles();
   return createPortsWith(
     mode,

@@ -21,6 +21,10 @@ import { type StockServices, stockDepsStandIns } from '../inventory/stock-servic
 import { PublicMenuService } from '../storefront/public-menu-service';
 import { StorefrontApi } from '../storefront/storefront-api';
 import { StorefrontPublishing } from '../storefront/storefront-publishing';
+import { ImageUpload } from '../storefront/image-upload';
+import type { UploadPicture } from '../storefront/image-upload-context';
+import { productImageUpload } from '../inventory/product-image-upload';
+import { isServiceConfigured, serviceUrl } from '../platform/http/service-url';
 import type { PublicMenuPort } from '../business/geofence';
 import { gameEnabledForPublicMenu } from '../restaurant/game/game-rules';
 import type { CatalogServices } from '../inventory/catalog-export';
@@ -248,7 +252,7 @@ export interface AppStartup {
   /** The assistant's model call: the model port, the log and the process-wide ready flag. */
   assistant: AssistantCore;
   /** The storefront endpoints of the owner API and the one public menu service. */
-  storefront: { api: StorefrontApi; publicMenu: PublicMenuService };
+  storefront: { api: StorefrontApi; publicMenu: PublicMenuService; uploadPicture: UploadPicture | null };
   /** The geofence screen's view of the public menu. */
   geofenceMenu: PublicMenuPort;
   /** The staff desks' update probe and flow, over the one updater. */
@@ -556,6 +560,18 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     gameEnabled: () => gameEnabledForPublicMenu({ data }),
   });
   const publishPublicMenu = (force: boolean) => publicMenu.publishPublicMenu(force);
+  // Every published picture goes through the one upload; without a service in the build it is null.
+  const imageUpload = isServiceConfigured(ports.config, 'imageUpload')
+    ? new ImageUpload({
+        http: ports.http,
+        codec: new CanvasImageCodec(),
+        clock,
+        crypto: ports.crypto,
+        uploadUrl: () => serviceUrl(ports.config, 'imageUpload'),
+        idToken: async () => (auth?.currentUser() ? auth.getIdToken() : null),
+      })
+    : null;
+  const uploadPicture = imageUpload ? (bytes: Uint8Array) => imageUpload.uploadProductImage(bytes) : null;
   const storefrontPublishing = new StorefrontPublishing({
     api: storefrontApi,
     currentUser: () => auth?.currentUser() ?? null,
@@ -645,7 +661,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       return !!user && !user.isAnonymous;
     },
     // The picture upload is a stand-in until its subsystem lands.
-    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }), openAiAssistant: openAssistant },
+    deps: { ...productFormDepsStandIns(logger, ports.files), uploadProductImage: productImageUpload({ files: ports.files, logger, upload: uploadPicture }), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }), openAiAssistant: openAssistant },
   };
 
   const stockTransfer: StockTransferServices = { ...stock, readCashierSession: session };
@@ -785,5 +801,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu }, geofenceMenu };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu, uploadPicture }, geofenceMenu };
 }

@@ -1,21 +1,23 @@
 // The block editor's image services for the website page stand-in: the gallery
-// from the catalog's picker and the upload stand-in storing on this device.
+// from the catalog's picker and the storefront's picture upload.
 import { useContext, useMemo } from 'react';
 import { CatalogServicesContext } from '../inventory/catalog-context';
-import { CanvasImageCodec } from '../platform/images/canvas-images';
-import { useAppUi } from '../shell/app-context';
-import { createImageUploadStandin } from '../shell/image-upload-standin';
+import { notConfiguredError } from '../platform/http/service-url';
+import { ImageUploadContext } from '../storefront/image-upload-context';
 import type { BlockEditorServices } from '../shell/use-block-editor-services';
 
 export function useWebsiteEditorServices(): BlockEditorServices | null {
   const catalog = useContext(CatalogServicesContext);
-  const { clock } = useAppUi();
+  const upload = useContext(ImageUploadContext);
   return useMemo(() => {
     if (!catalog) return null;
-    const { pickers, files } = catalog;
+    const { pickers } = catalog;
     return {
       pickImage: () => pickers.pickImage({ source: 'gallery', quality: 90 }),
-      uploadImage: createImageUploadStandin({ files, images: new CanvasImageCodec(), clock }),
+      uploadImage: async (file) => {
+        if (!upload) throw notConfiguredError('imageUpload');
+        return upload(file.bytes);
+      },
     };
-  }, [catalog, clock]);
+  }, [catalog, upload]);
 }
