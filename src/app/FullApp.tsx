@@ -1,3 +1,4 @@
+import { LOCAL_SITE_DOMAIN } from '../platform/launcher/launcher';
 import { ImageUploadContext } from '../storefront/image-upload-context';
 import { type ReactNode, StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
@@ -91,7 +92,7 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcutPage,
     homePage: screenFor,
-    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
+    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : ''),
     appControl,
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -40,7 +40,8 @@ import type { FilePicker } from '../platform/pickers/pickers';
 import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
 import type { SharePort } from '../platform/share/share';
 import { MemoryShare } from '../platform/share/memory-share';
-import type { FileLauncher } from '../platform/launcher/launcher';
+import { type FileLauncher, LOCAL_SITE_DOMAIN } from '../platform/launcher/launcher';
+import { LocalStoreLauncher } from '../platform/launcher/local-store-launcher';
 import { MemoryLauncher } from '../platform/launcher/memory-launcher';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
@@ -364,7 +365,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       cloud,
       pickers: new BrowserFilePicker(),
       share: new BrowserShare(),
-      launcher: new BrowserLauncher(),
+      // Local mode opens a store's public address as the preview server's page of it.
+      launcher: mode === 'local' ? new LocalStoreLauncher(new BrowserLauncher(), String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim() || LOCAL_SITE_DOMAIN) : new BrowserLauncher(),
       clipboard: new BrowserClipboard(),
       scanner: new BrowserCodeScanner(),
       geolocation: new BrowserGeolocation(),
