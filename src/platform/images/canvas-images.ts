@@ -1,10 +1,15 @@
 // The browser's codec: the platform decodes, a canvas scales and flattens, toBlob encodes.
+import { withoutExifSegment } from './exif';
 import { type ImageCodec, NotAnImageError, orientationTransform, type PhotoCodec, type PhotoEncoding, shrunkSize, turnsSideways } from './images';
 
-/** Decodes as stored: the EXIF orientation is ours to apply, so the stored size is what the width test sees. */
+/**
+ * Decodes as stored: the EXIF orientation is ours to apply, so the stored size is what
+ * the width test sees. Chromium turns a JPEG by its EXIF tag even when asked not to, so
+ * the decoder is given the bytes without the EXIF block.
+ */
 async function decodeAsStored(bytes: Uint8Array): Promise<ImageBitmap | null> {
   try {
-    return await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'none' });
+    return await createImageBitmap(new Blob([withoutExifSegment(bytes) as BlobPart]), { imageOrientation: 'none' });
   } catch {
     return null;
   }

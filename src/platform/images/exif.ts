@@ -79,6 +79,16 @@ export function withExifSegment(jpeg: Uint8Array, segment: Uint8Array): Uint8Arr
   return out;
 }
 
+/** The JPEG without its EXIF block: what a decoder that applies the orientation on its own sees as stored. */
+export function withoutExifSegment(jpeg: Uint8Array): Uint8Array {
+  const s = findExifSegment(jpeg);
+  if (!s) return jpeg;
+  const out = new Uint8Array(jpeg.length - (s.end - s.start));
+  out.set(jpeg.subarray(0, s.start), 0);
+  out.set(jpeg.subarray(s.end), s.start);
+  return out;
+}
+
 /** An EXIF segment holding only an orientation entry, in either byte order: for tests and fixtures. */
 export function orientationSegment(value: number, little = false): Uint8Array {
   const tiff = new Uint8Array(8 + 2 + 12 + 4);
