@@ -10,7 +10,7 @@ import { type ScriptedAnswer, serveImageUploadStandin } from '../standins/test-i
 import { SyncWorld } from '../sync/test-devices';
 import { lenderDevice } from './test-lender-devices';
 import { saveMlLoan } from './loan-writes';
-import { looksLikeHtml, uploadVoiceNote, VOICE_EMPTY, VOICE_NO_URL, VOICE_NOTE_MAX_BYTES, VOICE_TOO_LARGE, type VoiceUploadDeps } from './voice-upload';
+import { uploadVoiceNote, VOICE_EMPTY, VOICE_NO_URL, VOICE_NOTE_MAX_BYTES, VOICE_TOO_LARGE, type VoiceUploadDeps } from './voice-upload';
 
 const T0 = Date.UTC(2025, 5, 10, 9);
 const NOTE = '/documents/voice_1749546000000.m4a';
@@ -132,18 +132,5 @@ describe('uploadVoiceNote against the loopback stand-in', () => {
     const played = await new FetchHttp().request({ url: url! });
     expect([played.status, played.headers['content-type'], [...played.bytes]]).toEqual([200, 'audio/mp4', [...m4a()]]);
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(3);
-  });
-});
-
-describe('looksLikeHtml', () => {
-  it.each([
-    ['  <!DOCTYPE html><html>', true],
-    ['\n<HTML lang="en">', true],
-    ['<script>alert(1)</script>', true],
-    ['{"url":"https://x"}', false],
-    ['<?xml version="1.0"?>', false],
-    ['', false],
-  ])('%j → %s', (body, expected) => {
-    expect(looksLikeHtml(body)).toBe(expected);
   });
 });

@@ -7,7 +7,6 @@ import { MemoryLauncher } from '../../platform/launcher/memory-launcher';
 import { MemoryLogger } from '../../platform/logger/logger';
 import { AppUiContext, type AppUiServices } from '../../shell/app-context';
 import { loadEditorBlocks } from '../../shell/block-editor';
-import { STANDIN_IMAGE_BASE } from '../../shell/image-upload-standin';
 import { blocksToMarkdown, markdownToBlocks } from '../../shell/markdown-blocks';
 import { MessageBarQueue } from '../../shell/message-bar';
 import { StackNavigator } from '../../shell/navigator';
@@ -15,7 +14,7 @@ import { NavigatorView } from '../../shell/NavigatorView';
 import { type ContentEditorDeps, initContentEditor, pickFieldDate } from './content-editor';
 import { type JsonObject, listSiteContent, saveSiteSettings } from './site-api';
 import { contentTypeByKey } from './site-catalogues';
-import { type WebsiteFixture, websiteFixture, websiteServices } from './test-website';
+import { TEST_IMAGE_BASE, type WebsiteFixture, websiteFixture, websiteServices } from './test-website';
 import { WebsiteServicesContext } from './use-website-services';
 import { WebsiteContentEditor } from './WebsiteContentEditor';
 
@@ -73,7 +72,7 @@ describe('WebsiteContentEditor', () => {
     fx!.ports.pickers.queue({ name: 'sale.png', bytes: fixturePng(1800, 900) });
     await tap(top().getByRole('button', { name: 'Upload image' }));
     const address = (top().getByLabelText('Or paste an image address (https)') as HTMLInputElement).value;
-    expect(address.startsWith(STANDIN_IMAGE_BASE)).toBe(true);
+    expect(address.startsWith(TEST_IMAGE_BASE)).toBe(true);
     expect(top().getByRole('button', { name: 'Replace image' })).toBeTruthy();
     await tap(top().getByRole('button', { name: 'Heading' }));
     const fields = top().getByTestId('block-editor').querySelectorAll('textarea:not([aria-hidden])');

@@ -9,7 +9,6 @@ import { serveOwnerApiStandin } from '../../standins/test-owner-api-server';
 import { MemoryImageCodec } from '../../platform/images/memory-images';
 import type { UrlLauncher } from '../../platform/launcher/launcher';
 import type { Logger } from '../../platform/logger/logger';
-import { createImageUploadStandin } from '../../shell/image-upload-standin';
 import type { SiteApiDeps } from './site-api';
 import type { WebsiteServices } from './use-website-services';
 
@@ -68,7 +67,10 @@ export async function websiteFixture(opts: { appType?: string; inProcess?: boole
   };
 }
 
-/** The screens' services over the fixture: the gallery is the test ports' picker, the upload the on-device stand-in. */
+/** Where the fixture's upload says a picture went. */
+export const TEST_IMAGE_BASE = 'https://images.test/';
+
+/** The screens' services over the fixture: the gallery is the test ports' picker, the upload a fake that names the file. */
 export function websiteServices(fx: WebsiteFixture, launcher: UrlLauncher, logger: Logger, siteDomain = 'tovan.site'): WebsiteServices {
   return {
     api: fx.api,
@@ -77,6 +79,10 @@ export function websiteServices(fx: WebsiteFixture, launcher: UrlLauncher, logge
     launcher,
     siteDomain,
     pickImage: () => fx.ports.pickers.pickImage({ source: 'gallery', quality: 90 }),
-    uploadImage: createImageUploadStandin({ files: fx.ports.files, images: new MemoryImageCodec(), clock: fx.ports.clock }),
+    uploadImage: async (file) => {
+      // Decodes as the real upload does, so a broken picture fails here too.
+      await new MemoryImageCodec().shrinkToJpeg(file.bytes, 900, 68);
+      return `${TEST_IMAGE_BASE}${file.name}`;
+    },
   };
 }
