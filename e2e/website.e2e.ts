@@ -153,7 +153,7 @@ export const websiteTests: E2eTest[] = [
       await waitUntil('the stand-in holds the article', () => (storedSite(uid)?.items?.length ?? 0) === 1);
       const [item] = storedSite(uid)!.items!;
       if (item.body !== '# Spring sale\n\nHalf price on tea all week.') throw new Error(`body: ${JSON.stringify(item.body)}`);
-      if (item.status !== 'published' || !item.publishAt || !item.imageUrl.startsWith('https://')) throw new Error(`item: ${JSON.stringify(item)}`);
+      if (item.status !== 'published' || !item.publishAt || !/^https?:\/\//.test(item.imageUrl)) throw new Error(`item: ${JSON.stringify(item)}`);
     },
   },
 ];

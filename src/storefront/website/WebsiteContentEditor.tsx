@@ -48,7 +48,7 @@ import {
   CATEGORY_MAX,
   formatCmsDate,
   IMAGE_ALT_MAX,
-  isHttpsAddress,
+  isDrawableAddress,
   SEO_DESCRIPTION_MAX,
   SEO_TITLE_MAX,
   slugHint,
@@ -256,7 +256,7 @@ export function WebsiteContentEditor({ type, item }: { type: SiteContentType; it
 function ImagePreview({ address }: { address: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const box = { height: 160, borderRadius: '12px', width: '100%' } as const;
-  if (!isHttpsAddress(address) || failed === address) {
+  if (!isDrawableAddress(address) || failed === address) {
     return (
       <Box sx={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'action.hover', px: 2 }}>
         <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>Preview unavailable. The image address is saved.</Typography>

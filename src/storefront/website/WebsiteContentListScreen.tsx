@@ -10,7 +10,7 @@ import { useAppUi } from '../../shell/app-context';
 import { showSnack } from '../../shell/message-bar';
 import { pushPage } from '../../shell/navigator';
 import { useScreenHandle } from '../../shell/use-screen-handle';
-import { contentStatusLabel, isHttpsAddress } from './content-fields';
+import { contentStatusLabel, isDrawableAddress } from './content-fields';
 import {
   confirmDeleteContentItem,
   type ContentListDeps,
@@ -242,7 +242,7 @@ export function WebsiteContentListScreen({ type, subdomain }: WebsiteContentList
 function ItemPicture({ address, type }: { address: string; type: SiteContentType }) {
   const [failed, setFailed] = useState<string | null>(null);
   const box = { width: 48, height: 48, borderRadius: '8px', flexShrink: 0 } as const;
-  if (!isHttpsAddress(address) || failed === address) {
+  if (!isDrawableAddress(address) || failed === address) {
     return (
       <Box sx={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'action.hover', color: 'text.secondary' }}>
         <ContentTypeIcon icon={type.icon} />

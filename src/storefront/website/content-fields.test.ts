@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentFormOf, contentItemToSave, contentStatusLabel, encodeFieldStores, formatCmsDate, loadFieldStores, readIsoDate } from './content-fields';
+import { contentFormOf, contentItemToSave, contentStatusLabel, encodeFieldStores, isDrawableAddress, formatCmsDate, loadFieldStores, readIsoDate } from './content-fields';
 import { contentTypeByKey, type SiteContentType } from './site-catalogues';
 
 // Three hours east of UTC, so a moment read as UTC and one read as local differ.
@@ -72,6 +72,20 @@ describe('extra fields', () => {
     expect(readIsoDate(20260305)).toBeNull();
     expect(formatCmsDate(readIsoDate('2026-03-05T09:07')!, true)).toBe('2026-03-05  09:07');
     expect(formatCmsDate(new Date(2026, 2, 5, 9, 7), false)).toBe('2026-03-05');
+  });
+});
+
+describe('isDrawableAddress', () => {
+  it.each([
+    ['https://cdn.example.com/a.jpg', true],
+    ['http://127.0.0.1:4173/_local/image-upload/f/a.jpg', true],
+    ['http://localhost/_local/a.jpg', true],
+    ['http://cdn.example.com/a.jpg', false],
+    ['http://127.0.0.1.example.com/a.jpg', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('%s → %s', (address, drawn) => {
+    expect(isDrawableAddress(address)).toBe(drawn);
   });
 });
 

@@ -279,7 +279,11 @@ export function slugHint(type: SiteContentType, slug: string): string {
   return s === '' ? `Created from the title. Example: /${type.path}/my-title` : `/${type.path}/${s}`;
 }
 
-/** Only an https address is loaded as a picture; any other text is kept as typed but not drawn. */
-export function isHttpsAddress(address: string): boolean {
-  return /^https:\/\/\S+$/i.test(address.trim());
+/**
+ * Only an https address, or one on this device's own loopback (where local mode keeps
+ * uploaded pictures), is loaded as a picture; any other text is kept as typed but not drawn.
+ */
+export function isDrawableAddress(address: string): boolean {
+  const a = address.trim();
+  return /^https:\/\/\S+$/i.test(a) || /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/\S*$/i.test(a);
 }
