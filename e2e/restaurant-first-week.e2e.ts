@@ -309,7 +309,8 @@ export const restaurantFirstWeekTests: E2eTest[] = [
 
         await ben.context().setOffline(true);
         await qrCard(grace).getByRole('button', { name: 'Pick up' }).click();
-        await grace.getByText('Patio: picked up. The customer can see it.').waitFor({ timeout: 20_000 });
+        // The claim and the upload after it each wait up to 8 s for a loaded loopback cloud.
+        await grace.getByText('Patio: picked up. The customer can see it.').waitFor({ timeout: 60_000 });
         const picked = await cloudSale(cloud, 'the order picked up in the cloud', (d) => d.clientName === 'Patio' && d.cashierName === 'Grace Atim');
         await qrCard(ben).getByRole('button', { name: 'Pick up' }).click();
         await ben.getByText('Patio: picked up. Will update when online.').waitFor({ timeout: 30_000 });

@@ -203,6 +203,7 @@ describe('pickUpOrder against the cloud', () => {
   const qr = { transactionId: 'QRp1', clientName: 'Table 5', orderStatus: 'ready', saleType: 'qr', cashierName: null, branchId: 'B1' } as const;
   it.each<[string, OrderClaim | Error, boolean, string | null, [string, string]]>([
     ['the claim wins', { status: 'claimed' }, true, 'Ann', ['Table 5: picked up. The customer can see it.', 'success']],
+    ['the claim wins while the upload after it waits', { status: 'claimed' }, false, 'Ann', ['Table 5: picked up. The customer can see it.', 'success']],
     ['another waiter holds it in the cloud', { status: 'taken', by: 'Bob' }, true, 'Bob', [`Table 5: ${PICK_UP_TEXTS.takenBy}Bob.`, 'error']],
     ['the cloud has no copy yet', { status: 'notInCloud' }, false, 'Ann', ['Table 5: picked up. Will update when online.', 'plain']],
     ['the cloud cannot be reached', new CloudError('unavailable', 'offline'), false, 'Ann', ['Table 5: picked up. Will update when online.', 'plain']],
@@ -215,7 +216,7 @@ describe('pickUpOrder against the cloud', () => {
     await pickUpOrder(desk, testSale(qr));
     expect((await loadSales(ctx)).map((o) => o.cashierName)).toEqual([waiter]);
     expect(screen.messages[0]).toEqual(message);
-    expect(state.unconfirmedPickUps.has('QRp1')).toBe(!pushed && waiter === 'Ann');
+    expect(state.unconfirmedPickUps.has('QRp1')).toBe(!pushed && waiter === 'Ann' && !('status' in claim && claim.status === 'claimed'));
   });
 
   it('offline the phone claims nothing and saves the pick-up; told later when another waiter had it first', async () => {

@@ -687,7 +687,8 @@ export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
       }
       if (!result.pushed) state.unconfirmedPickUps.set(order.transactionId, table);
     }
-    if (result.pushed) say(d, `${table}: picked up. The customer can see it.`, 'success');
+    // A claim has already written the pick-up to the cloud, even when the upload after it waits.
+    if (result.pushed || claim?.status === 'claimed') say(d, `${table}: picked up. The customer can see it.`, 'success');
     else say(d, `${table}: picked up. Will update when online.`, 'plain');
     await reloadWaiterOrders(d);
     return result;
