@@ -114,7 +114,17 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
-  const lenderHome = { clock: ports.clock, prefs: ports.prefs, logger: ports.logger, lending: app.stores.lending, sync: app.lenderSync, printer: app.printing.lenderPrinter };
+  const lenderHome = {
+    clock: ports.clock,
+    prefs: ports.prefs,
+    logger: ports.logger,
+    lending: app.stores.lending,
+    sync: app.lenderSync,
+    printer: app.printing.lenderPrinter,
+    auth: ports.auth,
+    scheduler: ports.scheduler,
+    initializeBackgroundWorker: () => app.notifications.initializeBackgroundWorker(),
+  };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.
