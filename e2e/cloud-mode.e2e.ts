@@ -16,7 +16,7 @@ import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
 import { collectionRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
 import { WebCrypto } from '../src/platform/crypto/web-crypto';
-import { branchesPushed, type E2eTest, expectText, waitUntil } from './harness';
+import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { addCashier } from './two-devices.e2e';
 
@@ -315,7 +315,7 @@ export const cloudModeTests: E2eTest[] = [
         await expectText(cashier.page, 'product-grid', '4 left', 20_000);
 
         // Offline: the app shell still comes from the device, the sale stays on it.
-        await cashier.context.route(`${env.appUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+        await serveAppFiles(cashier.context, `${env.appUrl}/**`);
         await cashier.context.setOffline(true);
         await sellSugar(cashier.page);
         await expectText(cashier.page, 'product-grid', '3 left');

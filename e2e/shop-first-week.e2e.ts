@@ -3,7 +3,7 @@
 // what the phone holds, and messages that say only what happened.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
-import { branchesPushed, type E2eTest, expectText, waitUntil } from './harness';
+import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
 import { addCashier, joinCloud } from './two-devices.e2e';
 
@@ -119,7 +119,7 @@ export const shopFirstWeekTests: E2eTest[] = [
 
         // Offline, the app shell comes from the device as the installed app's does.
         const device = cashier.context();
-        await device.route(`${baseUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+        await serveAppFiles(device, `${baseUrl}/**`);
         await device.setOffline(true);
         const started = Date.now();
         await cashier.reload();

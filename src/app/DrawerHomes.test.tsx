@@ -151,6 +151,7 @@ describe('the screen table', () => {
   const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock', 'branchManager', 'branchesOverview', 'settings', 'transactions', 'productForm', 'suppliers', 'lenderSettings', 'myExpenses', 'expenses', 'expenseApproval', 'debtors', 'reports', 'wallet', 'salesAnalytics', 'dataBackup', 'websiteHome', 'coupons', 'loyaltySettings', 'rewards', 'productCsv', 'tables', 'smsSettings', 'tableQrCodes', 'ingredients', 'recipes', 'patientBoard', 'labTests']);
   built.add('qrGameSettings');
   built.add('howToUse');
+  built.add('clientSmsChat');
   it.each((Object.keys(DRAWER_SCREENS) as DrawerPageId[]).filter((id) => !built.has(id)))('%s opens a titled page with a way back', (id) => {
     const page = render(<AppUiContext.Provider value={null}>{drawerScreen({ page: id }, '')}</AppUiContext.Provider>);
     expect(page.getByRole('heading').textContent).not.toBe('');

@@ -32,6 +32,7 @@ const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) =
 const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
 const LabTestCatalogue = lazy(() => import('../hospital/LabTestCatalogue'));
 const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
+const ClientSmsChatScreen = lazy(() => import('../messaging/ClientSmsChatScreen').then((m) => ({ default: m.ClientSmsChatScreen })));
 const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) => ({ default: m.PatientBoardPage })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
@@ -56,7 +57,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   transactions: screen(TransactionsScreen),
   expenses: screen(ExpensesScreen),
   expenseApproval: screen(ExpenseApprovalScreen),
-  clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
+  clientSmsChat: screen(ClientSmsChatScreen),
   smsSettings: screen(SmsSettingsScreen),
   debtors: screen(DebtorsScreen),
   customers: screen(CustomersScreen),

@@ -46,7 +46,7 @@ import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
 import { PharmacyServicesContext } from '../hospital/use-pharmacy';
-import { MessagingServicesContext } from '../messaging/use-messaging';
+import { MessagingServicesContext, type SmsLedgerPages, SmsLedgerPagesContext } from '../messaging/use-messaging';
 import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
 import { createGameSettingsServices, GameSettingsServicesContext } from '../restaurant/qr-game/use-qr-game';
 import { ReceptionServicesContext } from '../hospital/use-reception';
@@ -67,6 +67,12 @@ import { HelpServicesContext } from '../assistant/help/use-help-services';
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 // The settings open the branch manager through the drawer's screen table, so it follows that row.
 const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
+// What a client's chat opens for its ledger: the drawer's own pages.
+const smsLedgerPages: SmsLedgerPages = {
+  debtors: () => drawerScreen({ page: 'debtors' }, 'Debtors'),
+  wallet: () => drawerScreen({ page: 'wallet', sponsors: false }, 'Wallet'),
+  overdueLoans: () => drawerScreen({ page: 'overdueLoans' }, 'Send Reminders'),
+};
 /** What the entry hands over: the build's settings, the browser's app control, the landing it drew. */
 export interface FullAppStart {
   config: AppConfig;
@@ -130,7 +136,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The prize game serves the owner the kitchen stock serves.
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
-  const help = { launcher: ports.launcher, contacts: ports.config.support };
+  const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
@@ -174,6 +180,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                   <RestaurantHomeServicesContext.Provider value={restaurantHome}>
                                                                     <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
                                                                       <MessagingServicesContext.Provider value={app.messaging}>
+                                                                      <SmsLedgerPagesContext.Provider value={smsLedgerPages}>
                                                                           <MenuServicesContext.Provider value={app.menu}>
                                                                           <PharmacyServicesContext.Provider value={app.pharmacy}>
                                                                               <ReceptionServicesContext.Provider value={app.reception}>
@@ -185,6 +192,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                               </ReceptionServicesContext.Provider>
                                                                           </PharmacyServicesContext.Provider>
                                                                           </MenuServicesContext.Provider>
+                                                                      </SmsLedgerPagesContext.Provider>
                                                                       </MessagingServicesContext.Provider>
                                                                     </HospitalOwnerServicesContext.Provider>
                                                                   </RestaurantHomeServicesContext.Provider>

@@ -513,7 +513,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
-  const messaging = auth ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data }) : null;
+  const messaging = auth
+    ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data, lending: stores.lending, scheduleLenderPush: () => lenderSync.scheduleLenderPush() })
+    : null;
   // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
   const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;
   const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge(), raster: new PdfJsRaster() });

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryAiModel } from '../../platform/ai/memory-ai';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { MemoryLauncher } from '../../platform/launcher/memory-launcher';
 import { MemoryLogger } from '../../platform/logger/logger';
@@ -31,7 +32,7 @@ async function open(stored: Record<string, string>, props: { isOwner: boolean; b
   const navigator = new StackNavigator<ReactNode>(<HelpSupportScreen {...props} />, null);
   const ui: AppUiServices = { prefs, clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(clock), navigator };
   render(
-    <HelpServicesContext.Provider value={{ launcher, contacts: CONTACTS }}>
+    <HelpServicesContext.Provider value={{ launcher, contacts: CONTACTS, model: new MemoryAiModel({ clock }) }}>
       <AppUiContext.Provider value={ui}>
         <NavigatorView navigator={navigator} wrap={(p) => p} />
       </AppUiContext.Provider>
