@@ -22,7 +22,7 @@ const NOW = new Date(2025, 5, 10, 12);
 const MIDNIGHT = new Date(2025, 5, 10);
 const at = (h: number) => new Date(NOW.getTime() + h * 3_600_000);
 
-async function seed(loans: Partial<MlLoan>[], payments: Partial<MlPayment>[] = []) {
+async function seed(loans: readonly Partial<MlLoan>[], payments: readonly Partial<MlPayment>[] = []) {
   const t = await openTestLender({ at: NOW });
   await t.lending.write(async (tx) => {
     let n = 0;
@@ -43,7 +43,7 @@ describe('loanDashboardStats', () => {
     ['records at exactly midnight are not today', [{ status: 'paid', disbursedAt: MIDNIGHT, dueDate: at(24), principal: 9 }], [{ amount: 5, paidAt: MIDNIGHT }], stats({})],
     ['an open loan not yet due, overpaid: active, owing nothing', [{ disbursedAt: at(-48), dueDate: at(1), amountPaid: 200_000 }], [], stats({ activeLoans: 1 })],
   ] as const)('%s', async (_name, loans, payments, expected) => {
-    const t = await seed(loans as Partial<MlLoan>[], payments as Partial<MlPayment>[]);
+    const t = await seed(loans, payments);
     expect(await loanDashboardStats(t.lending)).toEqual(expected);
   });
 
