@@ -28,6 +28,7 @@ import { publicMenuStandIn } from '../business/geofence-standins';
 import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { LenderHomeServicesContext } from '../lending/use-lender-home';
+import { NO_LENDER_SMS } from '../lending/lender-sms';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
@@ -130,6 +131,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
     auth: ports.auth,
     scheduler: ports.scheduler,
     initializeBackgroundWorker: () => app.notifications.initializeBackgroundWorker(),
+    sms: app.messaging?.lenderSms ?? NO_LENDER_SMS,
   };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;

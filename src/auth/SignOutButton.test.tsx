@@ -8,6 +8,7 @@ import { StackNavigator } from '../shell/navigator';
 import { KitchenDisplay, ReceptionScreen } from '../app/PlaceholderScreens';
 import { SignOutButton } from './SignOutButton';
 import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
+import { NO_LENDER_SMS } from '../lending/lender-sms';
 import { MessageBarQueue } from '../shell/message-bar';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
 import { RecordingBranchListener } from '../business/branch-listener';
@@ -114,6 +115,7 @@ describe('sign-out on the stand-in desks and homes', () => {
       auth: device.auth,
       scheduler: new MemoryScheduler(),
       initializeBackgroundWorker: async () => {},
+      sms: NO_LENDER_SMS,
     };
     device.sync.startLenderAutoSync();
     const m = mount(<SignOutButton kind="lender" />, owner, lender);

@@ -6,6 +6,7 @@ import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import type { LenderPrinterAdapter } from './lender-printer';
+import type { LenderSmsSenders } from './lender-sms';
 import type { MoneyLenderSync } from './lender-sync';
 import type { LendingDatabase } from './lending-database';
 
@@ -22,4 +23,6 @@ export interface LenderHomeServices {
   scheduler: Pick<WorkSchedulerPort, 'registerPeriodicTask'>;
   /** Hands the scheduler the background worker's entry point. */
   initializeBackgroundWorker(): Promise<void>;
+  /** The single SMS to a borrower: the owner API's cloud SMS and the gateway phone. */
+  sms: LenderSmsSenders;
 }

@@ -1,11 +1,12 @@
 // The lender's screens as the home and its drawer open them, from one table. A
 // screen not built yet opens its named placeholder; landing it is a change of its
-// row. The settings page loads as its own chunk.
+// row. The settings page and the new loan form load as their own chunks.
 import { lazy, type ReactNode, Suspense } from 'react';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import type { MlClient } from './lending-records';
 
 const LenderSettingsScreen = lazy(() => import('./LenderSettingsScreen'));
+const NewLoanForm = lazy(() => import('./NewLoanForm'));
 
 export interface LenderScreenArgs {
   NewLoanForm: { client: Readonly<MlClient> | null };
@@ -24,7 +25,11 @@ type Row<N extends LenderScreenName> = (args: LenderScreenArgs[N]) => ReactNode;
 const soon = (id: string, title: string, description?: string) => <PlaceholderPage id={id} title={title} description={description} />;
 
 export const LENDER_SCREENS: { [N in LenderScreenName]: Row<N> } = {
-  NewLoanForm: ({ client }) => soon('new-loan-form', 'New Loan', client ? `A new loan for ${client.name} is not available in this version yet.` : undefined),
+  NewLoanForm: ({ client }) => (
+    <Suspense fallback={null}>
+      <NewLoanForm client={client} />
+    </Suspense>
+  ),
   ClientLoansScreen: ({ client }) => soon('client-loans-screen', client.name || 'Client Loans', `The loans of ${client.name || 'this client'} are not available in this version yet.`),
   AllClientsScreen: () => soon('all-clients-screen', 'All Clients'),
   OverdueLoansScreen: () => soon('overdue-loans-screen', 'Send Reminders'),

@@ -81,3 +81,9 @@ export async function sendLenderSms(senders: LenderSmsSenders, message: string, 
   if (!ok && (await senders.sendViaGatewayPhone(message, LENDER_SMS_MODULE, phone))) return { ok: true, error: null, raw: 'sim_bridge', code: null };
   return { ok, error: ok ? null : (textOf(reply.error) ?? 'SMS failed'), raw: JSON.stringify(reply), code: textOf(reply.code) };
 }
+
+/** Where no messaging is wired (no sign-in service): every send refused, nothing queued. */
+export const NO_LENDER_SMS: LenderSmsSenders = {
+  callLenderSmsApi: async () => ({ success: false, error: 'SMS is not available on this device.' }),
+  sendViaGatewayPhone: async () => false,
+};

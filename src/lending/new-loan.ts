@@ -174,6 +174,29 @@ export async function searchNewLoanClients(deps: Pick<NewLoanDeps, 'lending' | '
   }
 }
 
+/** One text field changed; the total follows on the redraw. */
+export function setNewLoanField(form: NewLoanFormState, key: keyof NewLoanFields, text: string): void {
+  form.fields = { ...form.fields, [key]: text };
+  form.changed();
+}
+
+export function setNewLoanTermsType(form: NewLoanFormState, type: MlLoanTermsType): void {
+  form.termsType = type;
+  form.changed();
+}
+
+/** The "Per" choice; cleared, it is per month. */
+export function setNewLoanPeriod(form: NewLoanFormState, period: MlInterestPeriod | null): void {
+  form.interestPeriod = period ?? 'perMonth';
+  form.changed();
+}
+
+/** A day picked: the due date at its local midnight. */
+export function setNewLoanDueDay(form: NewLoanFormState, day: Date): void {
+  form.dueDate = dueDayAtMidnight(day);
+  form.changed();
+}
+
 /** A match picked: the form's client, its name and phone in the fields, the matches gone (the search text stays). */
 export function pickNewLoanClient(form: NewLoanFormState, client: Readonly<MlClient>): void {
   form.client = client;
