@@ -132,6 +132,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
     scheduler: ports.scheduler,
     initializeBackgroundWorker: () => app.notifications.initializeBackgroundWorker(),
     sms: app.messaging?.lenderSms ?? NO_LENDER_SMS,
+    audio: ports.audio,
+    files: ports.files,
+    permissions: app.printing.permissions,
   };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;

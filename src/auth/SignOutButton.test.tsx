@@ -9,6 +9,8 @@ import { KitchenDisplay, ReceptionScreen } from '../app/PlaceholderScreens';
 import { SignOutButton } from './SignOutButton';
 import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
 import { NO_LENDER_SMS } from '../lending/lender-sms';
+import { MemoryAudio } from '../platform/audio/memory-audio';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MessageBarQueue } from '../shell/message-bar';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
 import { RecordingBranchListener } from '../business/branch-listener';
@@ -116,6 +118,9 @@ describe('sign-out on the stand-in desks and homes', () => {
       scheduler: new MemoryScheduler(),
       initializeBackgroundWorker: async () => {},
       sms: NO_LENDER_SMS,
+      audio: new MemoryAudio(device.files, device.clock),
+      files: device.files,
+      permissions: new MemoryPermissions(),
     };
     device.sync.startLenderAutoSync();
     const m = mount(<SignOutButton kind="lender" />, owner, lender);

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryAudio } from '../platform/audio/memory-audio';
 import { MemoryLogger } from '../platform/logger/logger';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPrinter } from '../platform/printer/memory-printer';
 import { createPrinterAdapters } from '../printing/printer-adapter';
 import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
@@ -24,7 +26,7 @@ async function mount() {
   const logger = new MemoryLogger();
   const { lender: printer } = createPrinterAdapters({ plugin: new MemoryPrinter(), clock: t.clock, prefs: t.prefs, logger });
   let pushes = 0;
-  const svc = { clock: t.clock, prefs: t.prefs, logger, lending: t.lending, printer, sms: NO_LENDER_SMS, sync: { scheduleLenderPush: () => pushes++ } } as unknown as LenderHomeServices;
+  const svc = { clock: t.clock, prefs: t.prefs, logger, lending: t.lending, printer, sms: NO_LENDER_SMS, audio: new MemoryAudio(t.files, t.clock), files: t.files, permissions: new MemoryPermissions(), sync: { scheduleLenderPush: () => pushes++ } } as unknown as LenderHomeServices;
   const navigator = new StackNavigator<AppPage>(<div>home</div>);
   const messageBar = new MessageBarQueue(t.clock);
   const shown: string[] = [];

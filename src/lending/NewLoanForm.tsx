@@ -34,8 +34,11 @@ import {
   setNewLoanField,
   setNewLoanPeriod,
   setNewLoanTermsType,
+  setNewLoanVoiceNote,
 } from './new-loan';
 import { useLenderHomeServices } from './use-lender-home';
+import { BorrowerVoiceNote } from './BorrowerVoiceNote';
+import type { VoiceNoteDeps } from './voice-note';
 
 export function NewLoanForm({ client = null }: { client?: Readonly<MlClient> | null }) {
   const svc = useLenderHomeServices();
@@ -67,6 +70,7 @@ function NewLoanFormView({ svc, client }: { svc: LenderHomeServices; client: Rea
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [form] = useState<NewLoanFormState>(() => newLoanFormState(screen, client, svc.clock.nowMillis(), redraw));
   const [deps] = useState(() => formDeps(svc));
+  const [voiceDeps] = useState<VoiceNoteDeps>(() => ({ audio: svc.audio, files: svc.files, permissions: svc.permissions, clock: svc.clock }));
   const [picking, setPicking] = useState(false);
   useEffect(() => {
     void loadNewLoanSettings(deps, form).catch(() => undefined);
@@ -197,9 +201,7 @@ function NewLoanFormView({ svc, client }: { svc: LenderHomeServices; client: Rea
         })}
 
         <Section title="Borrower Voice Note" note="Optional — record the borrower verbally agreeing to the loan terms." />
-        <Typography data-testid="new-loan-voice-note" sx={{ fontSize: 14, color: 'text.secondary' }}>
-          Recording a voice note is not available in this version yet.
-        </Typography>
+        <BorrowerVoiceNote deps={voiceDeps} localPath={null} url={null} readOnly={false} locked={false} onRecorded={(path, seconds) => setNewLoanVoiceNote(form, path, seconds)} />
 
         <Section title="Witness & Notes" />
         {field('purpose', 'Purpose (optional)')}

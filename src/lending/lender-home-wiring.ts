@@ -1,8 +1,11 @@
 // What the money-lender start-up, its home and its logout run on: the one lender
 // sync, the lender database holder and the lender printer, over the app's ports.
+import type { AudioPort } from '../platform/audio/audio';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
+import type { FileStore } from '../platform/files/files';
 import type { Logger } from '../platform/logger/logger';
+import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import type { LenderPrinterAdapter } from './lender-printer';
@@ -25,4 +28,8 @@ export interface LenderHomeServices {
   initializeBackgroundWorker(): Promise<void>;
   /** The single SMS to a borrower: the owner API's cloud SMS and the gateway phone. */
   sms: LenderSmsSenders;
+  /** The borrower's voice note: the recorder and player, the files it keeps, the microphone's permission. */
+  audio: AudioPort;
+  files: Pick<FileStore, 'documents' | 'exists' | 'delete'>;
+  permissions: Pick<PermissionsPort, 'request'>;
 }

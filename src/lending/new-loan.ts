@@ -197,6 +197,12 @@ export function setNewLoanDueDay(form: NewLoanFormState, day: Date): void {
   form.changed();
 }
 
+/** What the voice note panel recorded, or none after a deletion. */
+export function setNewLoanVoiceNote(form: NewLoanFormState, path: string | null, seconds: number | null): void {
+  form.voiceNotePath = path;
+  form.voiceNoteDurationSeconds = path === null ? null : seconds;
+}
+
 /** A match picked: the form's client, its name and phone in the fields, the matches gone (the search text stays). */
 export function pickNewLoanClient(form: NewLoanFormState, client: Readonly<MlClient>): void {
   form.client = client;
