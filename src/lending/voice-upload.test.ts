@@ -91,6 +91,15 @@ describe('uploadVoiceNote against the loopback stand-in', () => {
     }
   });
 
+  it('a note the browser recorded in WebM goes under its own name and type', async () => {
+    const { deps, server } = await kit([{ status: 415, body: '{}' }]);
+    const webm = NOTE.replace(/\.m4a$/, '.webm');
+    await deps.files.writeFile(webm, m4a());
+    await uploadVoiceNote(deps, webm);
+    expect(server.requests.map(form)).toEqual(['multipart', 'audio/webm']);
+    expect(server.requests[1].headers['x-filename']).toBe(`voice-${T0}.webm`);
+  });
+
   it.each<[string, number, string | null]>([
     ['exactly 8 MiB is sent', VOICE_NOTE_MAX_BYTES, null],
     ['one byte more fails without a request', VOICE_NOTE_MAX_BYTES + 1, VOICE_TOO_LARGE],
