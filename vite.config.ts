@@ -93,8 +93,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Service paths and files go to the network: the sign-in handler of the hosting,
-        // the services' APIs, the local stand-ins, and any address of a file.
-        navigateFallbackDenylist: [/^\/__\//, /^\/api\//, /^\/v1\//, /^\/_local\//, /^[^?]*\/[^/?]*\.[^/?]+(?:\?.*)?$/],
+        // the services' APIs, the local stand-ins, the table links' ordering page
+        // ("/t/<token>"; "/table.html" is a file address), and any address of a file.
+        navigateFallbackDenylist: [/^\/__\//, /^\/api\//, /^\/v1\//, /^\/_local\//, /^\/t\//, /^[^?]*\/[^/?]*\.[^/?]+(?:\?.*)?$/],
         // Relays notification clicks to the page.
         importScripts: ['/sw-notifications.js'],
       },

@@ -43,6 +43,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./service-picker.bench'),
   () => import('./kitchen.bench'),
   () => import('./public-orders.bench'),
+  () => import('./public-menu.bench'),
   () => import('./lending.bench'),
   () => import('./lender-home.bench'),
 ];

@@ -1,6 +1,7 @@
 // The geofence and PIN page on a phone in local mode: the owner opens it from
 // Settings, captures the (overridden) location, sets a radius and a PIN and saves;
-// the publication fails as this build has none, and the gates hold after a restart.
+// the public menu goes out (no web store was published, so none is claimed checked),
+// and the gates hold after a restart.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -64,7 +65,7 @@ export const geofenceTests: E2eTest[] = [
         await top(page).getByLabel('PIN (4–6 digits)').fill('2468');
         await top(page).getByRole('button', { name: 'Save & publish' }).click();
         await page
-          .getByText('Saved locally, but could not publish to customers. The owner API is not configured. Tap the cloud icon above to retry.')
+          .getByText(/^Saved for .+\. Customers will see the new rule on their next page load\. \(Geofence ON · PIN ON\)$/)
           .first()
           .waitFor({ timeout: 15_000 });
         await expectText(page, 'geofence-status-line', 'Geofence ON · PIN ON');

@@ -54,7 +54,7 @@ export async function setUpShop(page: Page) {
   await tap(page, 'Create my workspace');
 
   await expectShown(page, 'You are ready', 30_000);
-  await expectShown(page, '1 staff account(s) created.');
+  await expectShown(page, '1 staff account created.');
   await expectShown(page, 'Usernames: amos_okello. Give each person their own password.');
   await tap(page, 'Open my dashboard');
   // The till opens on the first branch made in the set-up.

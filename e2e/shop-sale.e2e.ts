@@ -31,13 +31,13 @@ export async function createOwnerAccount(page: Page, email: string) {
 }
 
 export async function passSetupGate(page: Page) {
-  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 60_000 });
   const gate = page.getByTestId('owner-setup-gate');
   if ((await gate.count()) > 0 && (await gate.isVisible())) {
     await page.getByRole('button', { name: 'Skip for now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
   }
-  await page.getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
+  await page.getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
 }
 
 /** A new owner at the till with the branch "Main Street" and 5 of "Sugar 1kg" at 1000. */

@@ -35,7 +35,7 @@ const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) =>
 const ClientSmsChatScreen = lazy(() => import('../messaging/ClientSmsChatScreen').then((m) => ({ default: m.ClientSmsChatScreen })));
 const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) => ({ default: m.PatientBoardPage })));
-const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
+const WebsiteHomeScreen = lazy(() => import('../storefront/website/WebsiteHomeScreen').then((m) => ({ default: m.WebsiteHomeScreen })));
 const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
 const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
 const HelpSupportScreen = lazy(() => import('../assistant/help/HelpSupportScreen').then((m) => ({ default: m.HelpSupportScreen })));
@@ -72,7 +72,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
     </Suspense>
   ),
   storePublish: soon('store-publish-screen', 'Online Store'),
-  websiteHome: screen(WebsitePageStandin),
+  websiteHome: screen(WebsiteHomeScreen),
   manageCashiers: screen(ManageCashiersScreen),
   staffPerformance: screen(StaffPerformanceScreen),
   productCsv: screen(ProductCsvScreen),

@@ -1,3 +1,5 @@
+import { LOCAL_SITE_DOMAIN } from '../platform/launcher/launcher';
+import { ImageUploadContext } from '../storefront/image-upload-context';
 import { type ReactNode, StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
@@ -24,7 +26,6 @@ import { ShopPosContext } from '../pos/ShopPosContext';
 import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from '../business/use-settings';
 import { TransactionsServicesContext } from '../pos/use-transactions';
 import { GeofenceServicesContext } from '../business/use-geofence';
-import { publicMenuStandIn } from '../business/geofence-standins';
 import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { LenderHomeServicesContext } from '../lending/use-lender-home';
@@ -63,6 +64,8 @@ import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
 import { appSheetViews } from './assistant-sheets';
 import { HelpServicesContext } from '../assistant/help/use-help-services';
+import { WebsiteServicesContext } from '../storefront/website/use-website-services';
+import { createWebsiteServices } from './website-wiring';
 
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
@@ -92,7 +95,7 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
     rootPage: (gate) => <StartupGate gate={gate} />,
     shortcutPage,
     homePage: screenFor,
-    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim(),
+    storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : ''),
     appControl,
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
@@ -101,6 +104,11 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
   }
   if (early) await firstScreenChosen(app.gate);
   root.render(appTree(ports, app, early));
+}
+
+/** The domain the owners' storefronts and websites live under. */
+function siteDomain(): string {
+  return String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim();
 }
 
 /** Starts the gate without its view and resolves once it leaves the splash (a first screen or the error). */
@@ -118,8 +126,8 @@ function firstScreenChosen(gate: StartupGateController): Promise<void> {
 }
 
 function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): ReactNode {
-  // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
-  const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
+  // The map's tile host is a build setting.
+  const geofence = { location: ports.geolocation, publicMenu: app.geofenceMenu, tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
   const lenderHome = {
     clock: ports.clock,
@@ -142,10 +150,13 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
   const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
+  const website = createWebsiteServices(ports, siteDomain(), app.storefront.uploadPicture);
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
       <HelpServicesContext.Provider value={help}>
+      <WebsiteServicesContext.Provider value={website}>
+      <ImageUploadContext.Provider value={app.storefront.uploadPicture}>
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
@@ -239,6 +250,8 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </WaiterServicesContext.Provider>
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
+      </ImageUploadContext.Provider>
+      </WebsiteServicesContext.Provider>
       </HelpServicesContext.Provider>
     </StrictMode>
   );

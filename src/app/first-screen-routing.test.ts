@@ -149,6 +149,11 @@ describe('routeHome roads', () => {
     ['owner with empty display name', { user: owner({ displayName: '' }), account: { appTypes: ['pos'] }, branches: 1 }, shop('')],
     ['owner with nothing', { user: owner({ displayName: null, email: null }), account: { appTypes: ['pos'] }, branches: 1 }, shop('Owner')],
     ['owner device with a cashier session', { user: owner(), session: cashier, account: { appTypes: ['pos'] }, branches: 1 }, shop('Peter')],
+    // A session resumed on a desk of another kind of business ends before the desk opens.
+    ["resumed restaurant waiter on the hospital reception", { user: anon, session: cashier, prefs: { preferred_app_type: 'hospital', staff_owner_app_types_v1: JSON.stringify({ ownerUid: 'own1', types: ['sacco'] }) } }, { kind: 'landing' }],
+    ['resumed restaurant waiter on the shop till', { session: cashier, prefs: { staff_owner_app_types_v1: JSON.stringify({ ownerUid: 'own1', types: ['sacco'] }) } }, { kind: 'landing' }],
+    ['resumed restaurant waiter at the waiter desk', { session: cashier, prefs: { preferred_app_type: 'sacco', staff_owner_app_types_v1: JSON.stringify({ ownerUid: 'own1', types: ['sacco'] }) } }, { kind: 'waiterDashboard', name: 'Peter' }],
+    ['resumed pharmacist on the waiter desk', { user: anon, session: staff('pharmacy'), prefs: { preferred_app_type: 'sacco', staff_owner_app_types_v1: JSON.stringify({ ownerUid: 'own1', types: ['hospital'] }) } }, { kind: 'landing' }],
   ])('%s', async (_name, c, want) => {
     const { shown } = await route(c);
     expect(shown).toEqual([want]);

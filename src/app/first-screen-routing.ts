@@ -9,6 +9,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { isCashierAuthError } from '../auth/auth-errors';
 import type { SessionCashier } from '../auth/cashier-session';
+import { cachedOwnerKinds, staffDeskOf, staffDeskRefusal } from '../auth/staff-desks';
 import { isOwnerSetupDone, markOwnerSetupDone } from '../business/owner-setup';
 import { type AppType, normaliseAppType } from '../shell/app-type';
 import { deskFor, type HomeScreen } from '../shell/home-screen';
@@ -135,6 +136,22 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
     }
   }
 
+  /**
+   * A resumed session opens only a desk of its owner's business kinds (as last read
+   * at a login on this device) and of its account's role; any other ends the session
+   * before the desk pulls or shows anything, and the login says where to sign in.
+   */
+  async function deskOfKind(session: SessionCashier, home: HomeScreen): Promise<boolean> {
+    const desk = staffDeskOf(home.kind);
+    if (desk === null) return true;
+    const kinds = session.ownerUid ? await cachedOwnerKinds(deps.prefs, session.ownerUid) : [];
+    const refusal = staffDeskRefusal(desk, kinds, session.hospitalRole);
+    if (refusal === null) return true;
+    deps.logger.log('Startup', `staff desk ${home.kind} refused: ${refusal}`);
+    await deps.clearCashierSession();
+    return false;
+  }
+
   async function cashierDeviceRoad(session: SessionCashier, preferred: string | null, role: string | null) {
     let relogin = false;
     if (session.ownerUid) {
@@ -154,6 +171,8 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
       return { kind: 'landing' } as const;
     }
     const deskRole = sessionDeskRole(session, preferred, role);
+    const home = deskFor(preferred, deskRole, session.name);
+    if (!(await deskOfKind(session, home))) return { kind: 'landing' } as const;
     const staffRole = preferred === 'hospital' || preferred === 'sacco' ? deskRole : null;
     try {
       await limited(deps.warmUp(false, preferred ?? 'vur', staffRole), ROUTE_LIMITS.cashierWarmUpMs, 'warm-up');
@@ -161,7 +180,7 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
       // the desk opens with what is local
     }
     queueSync(ROUTE_LIMITS.cashierSyncMs);
-    return deskFor(preferred, deskRole, session.name);
+    return home;
   }
 
   async function resumedSessionRoad(preferred: string | null, role: string | null): Promise<HomeScreen> {
@@ -181,7 +200,8 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
         }
       }
     }
-    return deskFor(preferred, sessionDeskRole(session, preferred, role), session.name);
+    const home = deskFor(preferred, sessionDeskRole(session, preferred, role), session.name);
+    return (await deskOfKind(session, home)) ? home : { kind: 'landing' };
   }
 
   async function ownerWarmUp(typeCode: string) {

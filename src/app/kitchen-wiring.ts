@@ -11,6 +11,7 @@ import type { KitchenServices } from '../restaurant/kitchen/kitchen-actions';
 import { pullSales } from '../sync/cloud-pull';
 import { listenersFresh, startPublicOrderListener, startRealtimeSync, stopPublicOrderListener } from '../sync/realtime';
 import { pushSaleOnly } from '../sync/sale-upload';
+import { pullIngredients } from '../restaurant/ingredients';
 import { probeInternet } from './net-probe';
 import type { Ports } from './ports';
 import type { AppStartup } from './startup-wiring';
@@ -32,6 +33,7 @@ export function kitchenServices(ports: Ports, app: AppStartup): KitchenServices 
     printSaleReceipt: (input) => printing.printSaleReceipt(input),
     connectPrinter: (device, limitSeconds) => printing.shopPrinter.connectPrinter(device, limitSeconds, { saveAsLast: true }),
     pullSales: (wide) => pullSales(sync.pullDeps(), { full: wide }),
+    pullIngredients: (branchId) => pullIngredients(app.menu.ingredients, { branchId }),
     readCashierSession: () => readCashierSession(svc),
     refreshCashierSession: () => refreshCashierSession(svc),
     lookupCashierOwner: (username) => lookupCashierOwner(svc, username),

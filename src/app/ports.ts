@@ -8,8 +8,9 @@ import { SystemClock } from '../platform/clock/system-clock';
 import type { CloudIdentity } from '../platform/cloud/access-policy';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
+import { absorbOtherPages } from '../platform/cloud/page-relay';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
-import { type AppConfig, emptyConfig } from '../platform/config/config';
+import { type AppConfig, emptyConfig, withLocalPublicSite } from '../platform/config/config';
 import type { ConnectivityPort } from '../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import type { CryptoPort } from '../platform/crypto/crypto';
@@ -39,7 +40,8 @@ import type { FilePicker } from '../platform/pickers/pickers';
 import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
 import type { SharePort } from '../platform/share/share';
 import { MemoryShare } from '../platform/share/memory-share';
-import type { FileLauncher } from '../platform/launcher/launcher';
+import { type FileLauncher, LOCAL_SITE_DOMAIN } from '../platform/launcher/launcher';
+import { LocalStoreLauncher } from '../platform/launcher/local-store-launcher';
 import { MemoryLauncher } from '../platform/launcher/memory-launcher';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
@@ -325,6 +327,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     cloudOffDevice = loopback !== null;
     // Local mode's cloud store: in process and kept in IndexedDB.
     const backend = loopback?.backend ?? (await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) }));
+    // What the table links' ordering page saves reaches this page's listeners at once.
+    if (!loopback) absorbOtherPages(backend);
     cloud = loopback ? loopback.client(identity) : backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
@@ -347,7 +351,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   // Without a release host of the build's, local mode offers the preview server's release stand-in.
   const releaseStandin = mode === 'local' && !config.hosts.releaseManifest.trim() ? localStandinHost('release') || null : null;
   const releaseManifest = releaseStandin ?? config.hosts.releaseManifest;
-  const settings = mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), releaseManifest }) : config;
+  const settings = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest })) : config;
   const files = new BrowserFiles();
   return createPortsWith(
     mode,
@@ -368,7 +372,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       cloud,
       pickers: new BrowserFilePicker(),
       share: new BrowserShare(),
-      launcher: new BrowserLauncher(),
+      // Local mode opens a store's public address as the preview server's page of it.
+      launcher: mode === 'local' ? new LocalStoreLauncher(new BrowserLauncher(), String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim() || LOCAL_SITE_DOMAIN) : new BrowserLauncher(),
       clipboard: new BrowserClipboard(),
       scanner: new BrowserCodeScanner(),
       geolocation: new BrowserGeolocation(),

@@ -18,6 +18,15 @@ import { createPrintingServices, type PrintingServices } from '../printing/print
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
+import { PublicMenuService } from '../storefront/public-menu-service';
+import { StorefrontApi } from '../storefront/storefront-api';
+import { StorefrontPublishing } from '../storefront/storefront-publishing';
+import { ImageUpload } from '../storefront/image-upload';
+import type { UploadPicture } from '../storefront/image-upload-context';
+import { productImageUpload } from '../inventory/product-image-upload';
+import { isServiceConfigured, serviceUrl } from '../platform/http/service-url';
+import type { PublicMenuPort } from '../business/geofence';
+import { gameEnabledForPublicMenu } from '../restaurant/game/game-rules';
 import type { CatalogServices } from '../inventory/catalog-export';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
 import type { RecordStockServices } from '../inventory/record-stock-services';
@@ -77,7 +86,6 @@ import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
 import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
-import { saveStorefrontStandIn } from '../business/settings-standins';
 import { type AppControl, MemoryAppControl } from '../platform/app-control/app-control';
 import { stopCashierListener } from '../auth/cashier-store';
 import type { TransactionReceipts, TransactionsServices } from '../pos/transactions';
@@ -243,6 +251,10 @@ export interface AppStartup {
   notifications: NotificationWiring;
   /** The assistant's model call: the model port, the log and the process-wide ready flag. */
   assistant: AssistantCore;
+  /** The storefront endpoints of the owner API and the one public menu service. */
+  storefront: { api: StorefrontApi; publicMenu: PublicMenuService; uploadPicture: UploadPicture | null };
+  /** The geofence screen's view of the public menu. */
+  geofenceMenu: PublicMenuPort;
   /** The staff desks' update probe and flow, over the one updater. */
   deskUpdates: DeskUpdates;
 }
@@ -537,6 +549,43 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     }),
   });
 
+  const storefrontApi = new StorefrontApi({ http: ports.http, config: ports.config, auth, clock });
+  const publicMenu = new PublicMenuService({
+    data,
+    cloud,
+    auth,
+    api: storefrontApi,
+    loadCachedBranches: () => account.branches.loadCachedBranches(),
+    signedInOwnerUid: ownerUid,
+    gameEnabled: () => gameEnabledForPublicMenu({ data }),
+  });
+  const publishPublicMenu = (force: boolean) => publicMenu.publishPublicMenu(force);
+  // Every published picture goes through the one upload; without a service in the build it is null.
+  const imageUpload = isServiceConfigured(ports.config, 'imageUpload')
+    ? new ImageUpload({
+        http: ports.http,
+        codec: new CanvasImageCodec(),
+        clock,
+        crypto: ports.crypto,
+        uploadUrl: () => serviceUrl(ports.config, 'imageUpload'),
+        idToken: async () => (auth?.currentUser() ? auth.getIdToken() : null),
+      })
+    : null;
+  const uploadPicture = imageUpload ? (bytes: Uint8Array) => imageUpload.uploadProductImage(bytes) : null;
+  const storefrontPublishing = new StorefrontPublishing({
+    api: storefrontApi,
+    currentUser: () => auth?.currentUser() ?? null,
+    crypto: ports.crypto,
+    prefs,
+    buildPublicMenu: (force, verify) => publicMenu.buildPublicMenu(force, verify),
+  });
+  // The sync engine republishes the menu after each product push.
+  sync.push.publishPublicMenu = ({ force }) => publishPublicMenu(force);
+  const geofenceMenu: PublicMenuPort = {
+    buildPublicMenu: ({ force, verify }) => publicMenu.buildPublicMenu(force, verify),
+    getStorefront: (id) => storefrontApi.getStorefront(id),
+  };
+
   const stock: StockServices = {
     data,
     logger,
@@ -544,9 +593,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
     pickers: ports.pickers,
     files: ports.files,
-    // The menu push is a stand-in until its subsystem lands.
     deps: {
       ...stockDepsStandIns(prefs, logger),
+      publishPublicMenu,
       openAiAssistant: openAssistant,
       queueProductDeletion: (code) => queueProductDeletion(sync.engine, code),
       unqueueProductDeletion: (code) => unqueueProductDeletion(sync.engine, code),
@@ -572,8 +621,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     config: ports.config,
     clipboard: ports.clipboard,
     manualSync: () => sync.service.manualSync(),
-    // The storefront belongs to a later subsystem.
-    saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
+    saveStorefront: (publish, row) => storefrontPublishing.saveStorefront(publish, row),
     clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
     localMode: ports.mode === 'local',
@@ -612,8 +660,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       const user = auth?.currentUser();
       return !!user && !user.isAnonymous;
     },
-    // The menu push and the picture upload are stand-ins until their subsystems land.
-    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }), openAiAssistant: openAssistant },
+    // The picture upload is a stand-in until its subsystem lands.
+    deps: { ...productFormDepsStandIns(logger, ports.files), uploadProductImage: productImageUpload({ files: ports.files, logger, upload: uploadPicture }), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }), openAiAssistant: openAssistant },
   };
 
   const stockTransfer: StockTransferServices = { ...stock, readCashierSession: session };
@@ -753,5 +801,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu, uploadPicture }, geofenceMenu };
 }

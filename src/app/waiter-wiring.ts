@@ -10,6 +10,8 @@ import type { WaiterSessionServices } from '../restaurant/waiter/waiter-session'
 import { pullProductsForLogin, pullSales } from '../sync/cloud-pull';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { pushSaleOnly } from '../sync/sale-upload';
+import { pullIngredients } from '../restaurant/ingredients';
+import { claimOrderInCloud } from '../restaurant/orders/order-claim';
 import { probeInternet } from './net-probe';
 import type { Ports } from './ports';
 import type { AppStartup } from './startup-wiring';
@@ -28,6 +30,8 @@ export function waiterSessionServices(ports: Ports, app: AppStartup): WaiterSess
     pushSaleOnly: (sale, owner) => pushSaleOnly(sync.uploads, sale, owner),
     pullSales: (wide) => pullSales(sync.pullDeps(), { full: wide }),
     pullProductsForLogin: (o) => pullProductsForLogin(sync.pullDeps(), o),
+    claimOrder: (owner, order, waiter) => claimOrderInCloud(ports.cloud, ports.clock, owner, order, waiter),
+    pullIngredients: (branchId) => pullIngredients(app.menu.ingredients, { branchId }),
     readCashierSession: () => readCashierSession(svc),
     refreshCashierSession: () => refreshCashierSession(svc),
     lookupCashierOwner: (username) => lookupCashierOwner(svc, username),

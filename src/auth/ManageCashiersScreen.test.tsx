@@ -103,7 +103,7 @@ describe('Manage Cashiers screen', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     });
-    await waitFor(() => expect(m.shown.at(-1)).toBe('Cashier "Grace Atim" created for Main Street'), { timeout: 5000 });
+    await waitFor(() => expect(m.shown.at(-1)).toBe('Cashier "Grace Atim" created for Main Street'));
     expect(await screen.findByText('@grace')).toBeTruthy();
     expect(screen.getByText('5.0%')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -14,7 +14,9 @@ import type { Cashier } from './cashier';
 import { loginDetailed } from './cashier-login';
 import type { CashierService } from './cashier-service';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess, lastAuthorisationSteps } from './device-authorisation';
-import { lookupCashierOwner, upsertCachedCashier } from './owner-identity';
+import { forgetCashierSession, lookupCashierOwner, upsertCachedCashier } from './owner-identity';
+import { cachedOwnerKinds, readOwnerKinds, staffDeskOf, staffDeskRefusal } from './staff-desks';
+import type { AppType } from '../shell/app-type';
 import { ScreenModel } from './screen-model';
 
 export const CASHIER_LOGIN_TAG = 'CashierLogin';
@@ -30,7 +32,7 @@ export interface CashierLoginParams {
 
 export const SHOP_ATTENDANT: CashierLoginParams = { restaurantRole: null, hospitalMode: false, hospitalRole: null };
 
-export const CASHIER_LOGIN_LIMITS = { ownerLookupMs: 10_000, deviceAccessMs: 110_000, mappingMs: 40_000, warmUpMs: 45_000 } as const;
+export const CASHIER_LOGIN_LIMITS = { ownerLookupMs: 10_000, deviceAccessMs: 110_000, mappingMs: 40_000, ownerKindsMs: 10_000, warmUpMs: 45_000 } as const;
 
 const HOSPITAL_TITLES: Record<string, string> = {
   receptionist: 'Receptionist Login',
@@ -214,6 +216,15 @@ export class CashierLoginModel extends ScreenModel<CashierLoginState> {
         return;
       }
 
+      const refusal = await this.deskRefusal(cashier, ownerUid);
+      if (refusal !== null) {
+        // The login saved its session: a refused account must not resume into any desk.
+        await forgetCashierSession(svc);
+        this.log(`desk refused for ${cashier.username}: ${refusal}`);
+        this.fail(refusal);
+        return;
+      }
+
       await saveCashierRoutePrefs(svc.prefs, this.params);
       this.set({ status: 'Loading workspace…' });
       const target = warmUpTarget(this.params);
@@ -227,6 +238,25 @@ export class CashierLoginModel extends ScreenModel<CashierLoginState> {
       this.log(`unexpected: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       this.fail(`Login failed: ${cashierAuthErrorText(e)}`);
     }
+  }
+
+  /**
+   * Why this account may not open this screen's desk, or null. The owner's business
+   * kinds come from the account document; when it cannot be read, the kinds this
+   * device read before for the owner decide, and without them the account's role.
+   */
+  private async deskRefusal(cashier: Cashier, ownerUid: string): Promise<string | null> {
+    const { svc } = this.deps;
+    const desk = staffDeskOf(deskForParams(this.params, cashier.name).kind);
+    if (desk === null) return null;
+    let kinds: AppType[];
+    try {
+      kinds = await withTimeout(svc.clock, readOwnerKinds(svc.cloud, svc.prefs, ownerUid), CASHIER_LOGIN_LIMITS.ownerKindsMs, 'business kinds');
+    } catch (e) {
+      this.log(`business kinds read failed: ${errorText(e)}`);
+      kinds = await cachedOwnerKinds(svc.prefs, ownerUid);
+    }
+    return staffDeskRefusal(desk, kinds, cashier.hospitalRole);
   }
 
   /** Opens the desk as the only page, so back cannot return to the login or the landing screen. */

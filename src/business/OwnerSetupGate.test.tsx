@@ -64,8 +64,8 @@ describe('OwnerSetupGate', () => {
     expect((screen.getByLabelText('Username they will type') as HTMLInputElement).value).toBe('grace_o_neil');
     type('Password (8+ characters)', 'grace2026pw');
     tap('Create my workspace');
-    await screen.findByText('You are ready', undefined, { timeout: 5000 });
-    expect(screen.getByText('1 staff account(s) created.')).toBeTruthy();
+    await screen.findByText('You are ready', undefined);
+    expect(screen.getByText('1 staff account created.')).toBeTruthy();
     expect(screen.getByText('Usernames: grace_o_neil. Give each person their own password.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Skip for now' })).toBeNull();
 

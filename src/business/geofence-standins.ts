@@ -1,12 +1,12 @@
-// The public menu's publication is not part of this build: its stand-in says the
-// owner API is not configured, so a save keeps the branch and reports the failure.
+// The public menu as a build without an owner API meets it, for tests: a save keeps
+// the branch and reports the failure. The start-up wiring hands in the real one.
 import { notConfiguredError } from '../platform/http/service-url';
 import type { PublicMenuPort } from './geofence';
 
 export function publicMenuStandIn(): PublicMenuPort {
   return {
     async buildPublicMenu() {
-      return { success: false, error: notConfiguredError('ownerApi').message, geofence: false, pin: false };
+      return { success: false, verified: false, error: notConfiguredError('ownerApi').message, geofence: false, pin: false };
     },
     async getStorefront() {
       throw notConfiguredError('ownerApi');

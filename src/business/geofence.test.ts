@@ -38,7 +38,7 @@ async function geofencePage(opts: { as?: SignedInAs; branches?: Array<[string, s
     publicMenu: {
       async buildPublicMenu(o) {
         pushes.push(o);
-        return { success: true, error: null, geofence: false, pin: false, ...opts.publish };
+        return { success: true, verified: true, error: null, geofence: false, pin: false, ...opts.publish };
       },
       async getStorefront(uid) {
         if (opts.storefront === undefined) throw new Error('offline');
@@ -216,6 +216,7 @@ describe('saving', () => {
     [{ success: false, error: 'The owner API is not configured.' }, 'Saved locally, but could not publish to customers. The owner API is not configured. Tap the cloud icon above to retry.'],
     [{ success: false, error: null }, 'Saved locally, but could not publish to customers. Check your connection and try again. Tap the cloud icon above to retry.'],
     [{ success: true, geofence: true, pin: true }, 'Saved for Main. Customers will see the new rule on their next page load. (Geofence ON · PIN ON, verified on server)'],
+    [{ success: true, verified: false, geofence: true, pin: false }, 'Saved for Main. Customers will see the new rule on their next page load. (Geofence ON · PIN OFF)'],
   ])('publication result %o', async (publish, text) => {
     const p = await geofencePage({ publish, branches: [['B1', 'Main'], ['B2', 'Zed', { geofenceEnabled: true }]] });
     p.state.aiBanner = true;

@@ -27,9 +27,11 @@ export const MESSAGE_MS = 4_000;
 export const ACCURACY_WARN_METERS = 40;
 export const PUBLIC_MENU_TAG = 'PublicMenuService';
 
-/** What a public menu push reports back; a save reads these four fields. */
+/** What a public menu push reports back; a save reads these five fields. */
 export interface PublicMenuPushResult {
   success: boolean;
+  /** The web store was read back and holds the menu; false when no check ran. */
+  verified: boolean;
   error: string | null;
   /** Some branch in the payload has its geofence on. */
   geofence: boolean;
@@ -284,7 +286,8 @@ export async function saveGeofence(svc: GeofenceServices, state: GeofenceState):
     if (!state.screen.mounted) return;
     if (result.success) {
       const flags = `${result.geofence ? 'Geofence ON' : 'Geofence OFF'} · ${result.pin ? 'PIN ON' : 'PIN OFF'}`;
-      showGeofenceMessage(state, `Saved for ${branch.name}. Customers will see the new rule on their next page load. (${flags}, verified on server)`, false);
+      // Only a check that ran may be claimed: none runs while the web store was never published.
+      showGeofenceMessage(state, `Saved for ${branch.name}. Customers will see the new rule on their next page load. (${flags}${result.verified ? ', verified on server' : ''})`, false);
       state.aiBanner = false;
     } else {
       const why = result.error || 'Check your connection and try again.';

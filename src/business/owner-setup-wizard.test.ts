@@ -53,7 +53,7 @@ describe('wording per business type', () => {
       { name: 'A', username: 'ann', password: 'x', hospitalRole: null, branchIndex: 0 },
       { name: 'B', username: 'bob', password: 'x', hospitalRole: null, branchIndex: 0 },
     ];
-    expect(doneSubtitle({ staff }, w)).toBe('2 staff account(s) created.');
+    expect(doneSubtitle({ staff }, w)).toBe('2 staff accounts created.');
     expect(doneSubtitle({ staff: [] }, w)).toBe('Your restaurant is created. Add staff whenever you like.');
     expect(doneSignInText({ staff })).toBe('Usernames: ann, bob. Give each person their own password.');
     expect(doneSignInText({ staff: [] })).toBe('With the username and password you create for them.');

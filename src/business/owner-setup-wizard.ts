@@ -7,6 +7,7 @@
 import { usernameSlug } from '../auth/cashier';
 import { ScreenModel } from '../auth/screen-model';
 import { errorText } from '../platform/logger/logger';
+import { countOf } from '../shell/text';
 import { MAX_SETUP_BRANCHES, type OwnerSetupOps, type OwnerSetupPlan, type StaffDraft, USERNAME_PATTERN } from './owner-setup';
 
 export type OwnerSetupKind = 'shop' | 'restaurant' | 'hospital';
@@ -152,7 +153,7 @@ export function staffRowSubtitle(s: Pick<WizardState, 'branchNames'>, d: StaffDr
 }
 
 export function doneSubtitle(s: Pick<WizardState, 'staff'>, w: OwnerSetupWording): string {
-  return s.staff.length > 0 ? `${s.staff.length} staff account(s) created.` : `Your ${w.placeWord} is created. Add staff whenever you like.`;
+  return s.staff.length > 0 ? `${countOf(s.staff.length, 'staff account')} created.` : `Your ${w.placeWord} is created. Add staff whenever you like.`;
 }
 
 export function doneSignInText(s: Pick<WizardState, 'staff'>): string {

@@ -42,6 +42,7 @@ import { createClientCard, reissueCard, toggleCardBlock, openNewClientCard } fro
 import { openBeneficiaryEditor, openSponsorEditor, pickBeneficiaryPhoto, pickCardDate, removeCardLogo, saveBeneficiary, saveCardLogo, saveSponsor } from './wallet-editing';
 import { type CardDateRequest, DEPOSIT_METHODS, SPONSOR_TYPES, type WalletConfirmRequest, type WalletForm } from './wallet-forms';
 import { allVisibleSelected, filterSponsors, selectionLabel, sponsorCardCount } from './wallet-lists';
+import { countOf } from '../shell/text';
 import { cardQrSvg, svgDataUrl } from './wallet-card-qr';
 import { openDepositDialog, submitDeposit } from './wallet-money';
 import { formatWalletDate, formatWalletMoney, isCardExpired, remainingMonthlyAllowance, spentThisMonth, type WalletCard, type WalletSponsor } from './wallet-records';
@@ -129,7 +130,7 @@ export function SponsorsTab({ c, s, v, openReports, openSponsor }: { c: WalletCo
                 <Typography sx={{ fontWeight: 700, fontSize: 15, ...clip2 }}>{x.name}</Typography>
                 <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.5 }}>
                   {v.statusPill(x.type, BLUE)}
-                  {v.statusPill(`${sponsorCardCount(s.cards, x.id)} beneficiaries`, PURPLE)}
+                  {v.statusPill(countOf(sponsorCardCount(s.cards, x.id), 'beneficiary', 'beneficiaries'), PURPLE)}
                   {x.status === 'active' ? v.statusPill('Active', GREEN) : v.statusPill('Inactive', GREY)}
                 </Box>
                 {s.isOwner && (

@@ -166,7 +166,8 @@ describe('WalletScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Generate PDF' }));
     await waitFor(() => expect((statements.share as MemoryShare).shares).toHaveLength(1));
     expect(rendered[0]).toMatchObject({ pageMargins: [0, 0, 0, 0], content: [expect.anything(), expect.anything()] });
-    expect((statements.share as MemoryShare).shares[0].files[0].name).toBe('family_health_cards.pdf');
+    // The wallet of this world is a shop's.
+    expect((statements.share as MemoryShare).shares[0].files[0].name).toBe('shopping_cards.pdf');
   });
 
   it('lets the owner deposit, add a card holder and block a card from the tabs', async () => {

@@ -64,16 +64,17 @@ describe('approved rewards', () => {
 
 describe('claimReward', () => {
   it.each([
-    [3, 2, [['P1', -1]]],
-    [0, 0, []],
-  ])('a product prize at stock %d leaves %d, with no stock movement', async (before, after, deltas) => {
+    [3, 2, [['P1', -1]], 'code'],
+    [0, 0, [], 'code'],
+    [3, 2, [['P1', -1]], 'id'],
+  ])('a product prize at stock %d leaves %d, with no stock movement, and says what to hand out (rule by %s)', async (before, after, deltas, by) => {
     const t = await setup();
     const id = await t.addProduct(before);
-    const r = t.reward('S1', { prizeType: 'product', prizeId: String(id) });
+    const r = t.reward('S1', { prizeType: 'product', prizeId: by === 'code' ? 'P1' : String(id), tableName: 'Table 3' });
     await t.putLocal(r);
     await t.putCloud(r);
     await claimReward(t.svc, t.state, r);
-    expect(t.messages).toEqual([]);
+    expect(t.messages).toEqual([{ text: 'Table 3: hand out 1 × Juice.', tone: 'success' }]);
     expect(await t.stock(id)).toBe(after);
     expect(await stockMovementsCollection(t.data.database.db).anyId().all()).toEqual([]);
     expect((await t.data.stockDeltas.snapshot()).map((d) => [d.code, d.qty])).toEqual(deltas);
@@ -93,7 +94,9 @@ describe('claimReward', () => {
     await t.putCloud(r);
     await claimReward(t.svc, t.state, r);
     const list = await t.coupons.loadCachedCoupons('b1');
-    expect(list.map((c) => c.code)).toEqual(['OLD', `WIN${t.data.clock.nowMillis().toString(36).toUpperCase()}`]);
+    const code = `WIN${t.data.clock.nowMillis().toString(36).toUpperCase()}`;
+    expect(list.map((c) => c.code)).toEqual(['OLD', code]);
+    expect(t.messages).toEqual([{ text: `The guest: coupon ${code} (Free dessert), for their next bill.`, tone: 'success' }]);
     expect(list[1]).toMatchObject({ description: 'Free dessert', discountPercent: percent, discountAmount: amount, expiresAt: null, active: true, isSingleUse: true, branchId: 'b1' });
   });
 
@@ -119,8 +122,9 @@ describe('claimReward', () => {
   });
 
   it.each([
-    ['no whole-number product id', '2.5', 'Bad state: This reward has no valid product.'],
+    ['no product named', ' ', 'Bad state: This reward has no valid product.'],
     ['a product that is not there', '77', 'Bad state: Reward product was not found.'],
+    ['a code no product has', 'P9', 'Bad state: Reward product was not found.'],
   ])('refuses %s before the reward is claimed', async (_n, prizeId, message) => {
     const t = await setup();
     const r = t.reward('S1', { prizeType: 'product', prizeId });

@@ -10,7 +10,9 @@ import { adjustProductStock } from '../data/product-writes';
 import type { PendingReward } from '../data/records/pending-reward';
 import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
-import { type Coupon, parsePlainDecimal, parsePlainInteger, rewardCouponCode } from './coupons';
+import type { Product } from '../data/records/product';
+import { findPrizeProduct } from '../restaurant/game/prize-product';
+import { type Coupon, couponLabel, parsePlainDecimal, rewardCouponCode } from './coupons';
 
 /**
  * How a claim ended: "claimed" when the cloud moved the reward from "approved" to
@@ -107,28 +109,42 @@ export function rewardCoupon(reward: PendingReward, nowMillis: number, branchId:
   };
 }
 
-/** Hands out one prize, then reloads; a refusal leaves everything as it was. */
-async function handOut(svc: RewardServices, state: RewardsScreenState, reward: PendingReward): Promise<void> {
-  let productId: number | null = null;
+/** What the staff member is told to give once a claim went through. */
+export function handOutText(reward: Pick<PendingReward, 'tableName'>, prize: { product: string } | { coupon: Coupon }): string {
+  const table = reward.tableName.trim() || 'The guest';
+  if ('product' in prize) return `${table}: hand out 1 × ${prize.product}.`;
+  return `${table}: coupon ${prize.coupon.code} (${couponLabel(prize.coupon)}), for their next bill.`;
+}
+
+/**
+ * Hands out one prize, then reloads; a refusal leaves everything as it was. Answers
+ * what to hand out. The product is found by the code the rule names (its local id on
+ * the owner's phone names another product on every other phone).
+ */
+async function handOut(svc: RewardServices, state: RewardsScreenState, reward: PendingReward): Promise<string> {
+  let product: Product | null = null;
   if (reward.prizeType === 'product') {
-    const id = parsePlainInteger(reward.prizeId);
-    if (id === null) throw new RewardClaimError('no-valid-product', 'This reward has no valid product.');
-    const product = await productsCollection(svc.data.database.db).get(id);
+    if (reward.prizeId.trim() === '') throw new RewardClaimError('no-valid-product', 'This reward has no valid product.');
+    product = await findPrizeProduct(productsCollection(svc.data.database.db), reward.prizeId);
     if (!product) throw new RewardClaimError('product-not-found', 'Reward product was not found.');
-    productId = product.id;
   }
   const answer = await svc.rewards.claimPendingRewardOutcome(reward);
   if (answer === 'refused') throw new RewardClaimError('already-claimed', 'This reward has already been claimed.');
   // Handing the prize out without the cloud's word could pay it twice.
   if (answer !== 'claimed') throw new RewardClaimUnconfirmedError();
-  if (productId !== null) {
-    await deductRewardStock(svc.data, productId, 1);
+  let text: string;
+  if (product !== null) {
+    await deductRewardStock(svc.data, product.id, 1);
+    text = handOutText(reward, { product: product.name });
   } else {
     const branchId = (await svc.branches.currentBranch())?.id || null;
     const list = await svc.coupons.loadCachedCoupons(branchId);
-    await svc.coupons.saveCoupons([...list, rewardCoupon(reward, svc.data.clock.nowMillis(), branchId)], branchId);
+    const coupon = rewardCoupon(reward, svc.data.clock.nowMillis(), branchId);
+    await svc.coupons.saveCoupons([...list, coupon], branchId);
+    text = handOutText(reward, { coupon });
   }
   await loadApprovedRewards(svc, state);
+  return text;
 }
 
 /** The "Claim" button: a failure shows in a red bar and the list is not reloaded. */
@@ -137,7 +153,8 @@ export async function claimReward(svc: RewardServices, state: RewardsScreenState
   state.claiming = reward.saleId;
   state.changed();
   try {
-    await handOut(svc, state, reward);
+    const text = await handOut(svc, state, reward);
+    showSnack(state.screen, text, { tone: 'success' });
   } catch (e) {
     showSnack(state.screen, errorText(e), { tone: 'error' });
   } finally {

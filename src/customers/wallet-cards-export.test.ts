@@ -169,7 +169,8 @@ describe('PNG card images', () => {
     const t = await loadedConsole(w.owner, { [CARD_EXPORT_DIALOG.name]: () => ({ format: 'png', layout: 'sheets' }) });
     const deps = { ...pngDeps(), http: scriptedHttp({ 'https://x/404': [404, 404] }, new Uint8Array()) };
     await exportCards(t.c, deps, t.c.state.cards);
-    expect(deps.share.shares[0].files.map((f) => f.name)).toEqual(['family_health_card_123456789012345_front.png', 'family_health_card_123456789012345_back.png']);
+    // A shop's wallet: its files carry no hospital name.
+    expect(deps.share.shares[0].files.map((f) => f.name)).toEqual(['shopping_card_123456789012345_front.png', 'shopping_card_123456789012345_back.png']);
     expect(deps.share.shares[0].text).toBe('Shopping Cards');
     expect(t.messages).toEqual([{ text: 'Photo could not be loaded for: Bo Lee (download failed, HTTP 404). Open the beneficiary, tap Edit and choose the photo again.', error: true }]);
     deps.raster.pages = [];

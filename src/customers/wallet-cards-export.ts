@@ -10,12 +10,24 @@ import type { PdfRaster } from '../platform/raster/raster';
 import type { SharedFile, SharePort } from '../platform/share/share';
 import type { PdfContent, PdfDocument } from '../printing/pdf-types';
 import { CARD_EXPORT_DIALOG } from './wallet-cards-choice';
-import { buildCardBack, buildCardFront, type CardImage, cardImageNames, type CardIssuerProfile, cardPagesDocument, cardSheetsDocument, roundCardCorners, withCardLogo } from './wallet-cards';
+import {
+  buildCardBack,
+  buildCardFront,
+  type CardImage,
+  cardImageNames,
+  type CardIssuerProfile,
+  cardPagesDocument,
+  cardSheetsDocument,
+  cardsPdfName,
+  roundCardCorners,
+  withCardLogo,
+} from './wallet-cards';
 import { cardProductName, type WalletCard } from './wallet-records';
 import { showWalletMessage, type WalletConsole } from './wallet-screen';
 import { decodeCardLogo, decodeCardPhoto } from './wallet-service';
 
-export const CARDS_PDF_NAME = 'family_health_cards.pdf';
+/** A hospital's cards PDF; every kind's name is `cardsPdfName`. */
+export const CARDS_PDF_NAME = cardsPdfName('hospital');
 export const CARD_PNG_DPI = 450;
 /** The frame's 8 pt corner at 450 dpi. */
 export const CARD_PNG_RADIUS = 50;
@@ -105,7 +117,7 @@ export async function renderCardsPdf(deps: CardExportDeps, cards: readonly Walle
   }));
   const doc = cardPrinter ? cardPagesDocument(faces.flatMap((f) => [f.front, f.back])) : cardSheetsDocument(faces);
   const bytes = await deps.renderPdf(doc);
-  await deps.share.shareFiles([{ name: CARDS_PDF_NAME, mimeType: 'application/pdf', bytes }], `${profile.cardProductName}s`);
+  await deps.share.shareFiles([{ name: cardsPdfName(profile.kind), mimeType: 'application/pdf', bytes }], `${profile.cardProductName}s`);
   return failures;
 }
 
@@ -116,7 +128,7 @@ export async function renderCardsPng(deps: CardExportDeps, cards: readonly Walle
   const names: string[] = [];
   for (const card of cards) {
     faces.push(buildCardFront(card, sponsorNames.get(card.sponsorId) ?? '', profile, logo, photos.get(card.id) ?? null, false), buildCardBack(card, profile, logo, false));
-    names.push(...cardImageNames(card));
+    names.push(...cardImageNames(card, profile.kind));
   }
   const pdf = await deps.renderPdf(cardPagesDocument(faces));
   const dir = await deps.files.cache();
@@ -145,6 +157,7 @@ export function cardIssuerProfile(c: WalletConsole): CardIssuerProfile {
     contact: s.branding.contact,
     logoBytes: s.branding.logoBytes,
     cardProductName: cardProductName(s.kind),
+    kind: s.kind,
   };
   const logo = decodeCardLogo(s.settings);
   return logo ? withCardLogo(profile, logo) : profile;

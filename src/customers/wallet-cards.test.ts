@@ -8,13 +8,14 @@ import {
   CARD_WIDTH,
   cardImageNames,
   cardPagesDocument,
+  cardsPdfName,
   type CardIssuerProfile,
   cardSheetGrid,
   cardSheetsDocument,
   roundCardCorners,
   withCardLogo,
 } from './wallet-cards';
-import type { WalletCard } from './wallet-records';
+import type { WalletCard, WalletKind } from './wallet-records';
 
 const card = (over: Partial<WalletCard> = {}): WalletCard => ({
   id: 'c1',
@@ -136,6 +137,28 @@ describe('sheets and pages', () => {
     ['', ['family_health_card_c1_front.png', 'family_health_card_c1_back.png']],
   ])('image names for %j', (cardNumber, names) => {
     expect(cardImageNames({ id: 'c1', cardNumber })).toEqual(names);
+  });
+});
+
+describe("each kind of business's card", () => {
+  const of = (kind: WalletKind, businessName: string, cardProductName: string): CardIssuerProfile => ({ ...profile, businessName, cardProductName, kind });
+  const red = (n: PdfContent) => Array.isArray(n.canvas) && (n.canvas as { color?: string }[]).every((r) => r.color === '#C62828');
+  it.each<[WalletKind, string, string, string, string | null, string, string]>([
+    ['hospital', 'Corner Clinic', 'Family Health Card', 'Show this card at reception before treatment.', null, 'family_health_cards.pdf', 'family_health_card_123456789012345_front.png'],
+    ['restaurant', 'Mama Rosa Kitchen', 'Dining Card', 'Show this card when you pay your bill.', 'MK', 'dining_cards.pdf', 'dining_card_123456789012345_front.png'],
+    ['shop', 'Kato Stores', 'Shopping Card', 'Show this card at the till when you pay.', 'KS', 'shopping_cards.pdf', 'shopping_card_123456789012345_front.png'],
+  ])('%s: headed by its own name, its own words, badge and file names', (kind, name, product, howTo, initials, pdf, png) => {
+    const p = of(kind, name, product);
+    const front = buildCardFront(card(), '', p, null, null, false);
+    const back = buildCardBack(card(), p, null, false);
+    expect(texts(front)).toEqual(expect.arrayContaining([name.toUpperCase(), product]));
+    expect(texts(back)).toContain(howTo);
+    for (const face of [front, back]) {
+      expect(nodes(face).some(red)).toBe(initials === null);
+      if (initials !== null) expect(texts(face)).toContain(initials);
+    }
+    if (kind !== 'hospital') expect([...texts(front), ...texts(back)].join(' ')).not.toMatch(/treatment|hospital|health/i);
+    expect([cardsPdfName(kind), cardImageNames(card(), kind)[0]]).toEqual([pdf, png]);
   });
 });
 

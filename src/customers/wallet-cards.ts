@@ -7,7 +7,8 @@ import { zlibSync } from 'fflate';
 import { cutToWidth, helveticaTextWidth } from '../printing/pdf-text-width';
 import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
 import { crc32 } from '../transfer/zip-entries';
-import { formatWalletDate, type WalletCard } from './wallet-records';
+import { nameInitials } from '../shell/text';
+import { formatWalletDate, type WalletCard, type WalletKind } from './wallet-records';
 import type { WalletBranding } from './wallet-service';
 
 const MM = 72 / 25.4;
@@ -35,6 +36,35 @@ const FOOTER_HEIGHT = 14;
 /** The business as printed on the cards, with the kind's card name for the front's subtitle. */
 export interface CardIssuerProfile extends Pick<WalletBranding, 'businessName' | 'address' | 'contact' | 'logoBytes'> {
   readonly cardProductName: string;
+  /** The wallet's kind of business; a hospital's when not given. */
+  readonly kind?: WalletKind;
+}
+
+/**
+ * What a card says and is saved as for each kind of business. A restaurant's or a
+ * shop's card carries no hospital words ("before treatment", a red cross, "health").
+ */
+const KIND_FACES: Record<WalletKind, { howToUse: string; fileBase: string; cross: boolean }> = {
+  hospital: { howToUse: 'Show this card at reception before treatment.', fileBase: 'family_health_card', cross: true },
+  restaurant: { howToUse: 'Show this card when you pay your bill.', fileBase: 'dining_card', cross: false },
+  shop: { howToUse: 'Show this card at the till when you pay.', fileBase: 'shopping_card', cross: false },
+};
+
+const facesOf = (kind: WalletKind | undefined) => KIND_FACES[kind ?? 'hospital'] ?? KIND_FACES.hospital;
+
+/** The first line of "HOW TO USE" on the back. */
+export function cardHowToUse(kind?: WalletKind): string {
+  return facesOf(kind).howToUse;
+}
+
+/** The shared PDF of the cards. */
+export function cardsPdfName(kind?: WalletKind): string {
+  return `${facesOf(kind).fileBase}s.pdf`;
+}
+
+/** The badge's mark without a logo: a hospital's red cross, else the business's initials. */
+function badgeMark(profile: CardIssuerProfile): string | null {
+  return facesOf(profile.kind).cross ? null : nameInitials(profile.businessName);
 }
 
 /** A picture ready for the PDF: a data URL of JPEG or PNG bytes. */
@@ -105,16 +135,20 @@ export function cutToLines(text: string, width: number, fontSize: number, bold: 
     .join('\n');
 }
 
-export function cardLogoBadge(logo: CardImage | null, size: number): PdfContent {
+/** The round badge: the logo, else `initials` in teal, else (a hospital's) the red cross. */
+export function cardLogoBadge(logo: CardImage | null, size: number, initials: string | null = null): PdfContent {
   const inner = size - 9;
   const bar = (w: number, h: number) => ({ type: 'rect', x: (size - w) / 2, y: (size - h) / 2, w, h, color: RED, lineWidth: 0 });
+  const letters = 0.4 * size;
   const mark: PdfContent = logo
     ? { image: logo, fit: [inner, inner], alignment: 'center', margin: [0, 4.5, 0, 0] }
-    : { canvas: [bar(0.46 * size, 0.15 * size), bar(0.15 * size, 0.46 * size)] };
+    : initials !== null
+      ? { text: initials, bold: true, fontSize: letters, color: TEAL, alignment: 'center', margin: [0, (size - letters * LINE) / 2, 0, 0] }
+      : { canvas: [bar(0.46 * size, 0.15 * size), bar(0.15 * size, 0.46 * size)] };
   return panel(size, size, { fill: '#FFFFFF', radius: size / 2, border: MINT, borderWidth: 1.5 }, [mark]);
 }
 
-export function cardHeaderBand(businessName: string, subtitle: string, logo: CardImage | null, edgeToEdge: boolean, height: number, width = CARD_WIDTH): PdfNode[] {
+export function cardHeaderBand(businessName: string, subtitle: string, logo: CardImage | null, edgeToEdge: boolean, height: number, width = CARD_WIDTH, initials: string | null = null): PdfNode[] {
   const band = height - 1.6;
   const badge = band - 10;
   const textWidth = width - 2 * INSET - 10 - badge - 8;
@@ -125,7 +159,7 @@ export function cardHeaderBand(businessName: string, subtitle: string, logo: Car
       {
         columns: [
           // A column's width holds its margin too.
-          { width: INSET + badge, margin: [INSET, 5, 0, 0], stack: [cardLogoBadge(logo, badge)] },
+          { width: INSET + badge, margin: [INSET, 5, 0, 0], stack: [cardLogoBadge(logo, badge, initials)] },
           {
             width: width - INSET - badge,
             margin: [8, textTop, INSET, 0],
@@ -196,7 +230,7 @@ export function buildCardFront(card: WalletCard, sponsorName: string, profile: C
   const sponsor = cutToLines(sponsorName, textWidth, 8, true, 2);
   const textHeight = 3 * 5.8 * LINE + 12 + lineCount(holder) * 12 * LINE + lineCount(sponsor) * 8 * LINE + 15.5;
   return cardFrame(width, height, edgeToEdge, [
-    ...cardHeaderBand(profile.businessName, profile.cardProductName, logo, edgeToEdge, 38, width),
+    ...cardHeaderBand(profile.businessName, profile.cardProductName, logo, edgeToEdge, 38, width, badgeMark(profile)),
     panel(
       width,
       bodyHeight,
@@ -249,7 +283,7 @@ export function buildCardBack(card: WalletCard, profile: CardIssuerProfile, logo
     gap(5),
     { text: 'HOW TO USE', bold: true, fontSize: 6.5, color: TEAL, characterSpacing: 1.0 },
     gap(2.5),
-    cardBulletLine('Show this card at reception before treatment.'),
+    cardBulletLine(cardHowToUse(profile.kind)),
     cardBulletLine('Staff scan the barcode or QR code.'),
     cardBulletLine('Personal and non-transferable. Report loss at once.'),
   );
@@ -269,7 +303,7 @@ export function buildCardBack(card: WalletCard, profile: CardIssuerProfile, logo
   // The barcode at the top of its column, the emergency box at the bottom.
   const push = Math.max(6, bodyHeight - 12 - barcodeHeight - emergencyHeight);
   return cardFrame(width, height, edgeToEdge, [
-    ...cardHeaderBand(profile.businessName, 'Card information', logo, edgeToEdge, 32, width),
+    ...cardHeaderBand(profile.businessName, 'Card information', logo, edgeToEdge, 32, width, badgeMark(profile)),
     panel(
       width,
       bodyHeight,
@@ -327,9 +361,9 @@ export function cardPagesDocument(faces: readonly PdfContent[]): PdfDocument {
 }
 
 /** The file names of a card's two images. */
-export function cardImageNames(card: Pick<WalletCard, 'id' | 'cardNumber'>): [string, string] {
+export function cardImageNames(card: Pick<WalletCard, 'id' | 'cardNumber'>, kind?: WalletKind): [string, string] {
   const key = card.cardNumber.replace(/[^A-Za-z0-9_-]/g, '') || card.id;
-  const base = `family_health_card_${key}`;
+  const base = `${facesOf(kind).fileBase}_${key}`;
   return [`${base}_front.png`, `${base}_back.png`];
 }
 

@@ -446,8 +446,9 @@ describe('who, where and the branding', () => {
     const w = await walletWorld();
     w.settings = { ...w.settings!, shopName: '  ', currencySymbol: ' ', address: 'Main St' };
     expect(await w.owner.loadWalletBranding()).toEqual({ businessName: 'Shop', address: 'Main St', contact: '', currency: 'UGX', logoBytes: null });
+    // Without the row the business is named by its kind (a shop here), never "Hospital".
     w.settings = null;
-    expect(await w.owner.loadWalletBranding()).toEqual({ businessName: 'Hospital', address: '', contact: '', currency: 'UGX', logoBytes: null });
+    expect(await w.owner.loadWalletBranding()).toEqual({ businessName: 'Shop', address: '', contact: '', currency: 'UGX', logoBytes: null });
   });
 
   it.each([

@@ -241,7 +241,8 @@ export class WalletService implements WalletSmsDeps {
   async loadWalletBranding(): Promise<WalletBranding> {
     try {
       const s = await this.deps.loadBusinessSettings();
-      if (!s) return FALLBACK_BRANDING;
+      // Without the settings row the business is named by its kind, never as a hospital it is not.
+      if (!s) return { ...FALLBACK_BRANDING, businessName: businessKindWord(this.kind) };
       let logoBytes: Uint8Array | null = null;
       const path = s.logoPath ?? '';
       if (path !== '') {
@@ -259,7 +260,7 @@ export class WalletService implements WalletSmsDeps {
         logoBytes,
       };
     } catch {
-      return FALLBACK_BRANDING;
+      return { ...FALLBACK_BRANDING, businessName: businessKindWord(this.kind) };
     }
   }
 

@@ -31,6 +31,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useScreenModel } from '../auth/use-screen-model';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useElementWidth } from '../shell/use-element-width';
+import { countOf } from '../shell/text';
 import { useAsk } from '../customers/use-ask';
 import type { Sale } from '../data/records/sale';
 import {
@@ -117,7 +118,7 @@ export function DoctorScreen({ services, openBackup, openLanding }: DoctorScreen
             </Typography>
             <Chip size="small" label={labReady ? 'LAB READY' : (t.serviceType || 'visit').toUpperCase()} />
           </Box>
-          {t.items.length > 0 && <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>{`${t.items.length} item(s) · ${state.currency}${Math.round(t.totalAmount)}`}</Typography>}
+          {t.items.length > 0 && <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>{`${countOf(t.items.length, 'item')} · ${state.currency}${Math.round(t.totalAmount)}`}</Typography>}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             {canComplete(t) && (
               <Button size="small" disabled={busy} onClick={() => void completeVisit(desk, t)}>
@@ -156,7 +157,7 @@ export function DoctorScreen({ services, openBackup, openLanding }: DoctorScreen
           {occupant ? (
             <>
               <Typography noWrap>{stripBed(occupant.clientName)}</Typography>
-              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`${occupant.items.length} items · ${state.currency}${Math.round(occupant.totalAmount)}`}</Typography>
+              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`${countOf(occupant.items.length, 'item')} · ${state.currency}${Math.round(occupant.totalAmount)}`}</Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
                 <Button size="small" disabled={busy} onClick={() => void transferBed(desk, occupant)}>
                   Transfer

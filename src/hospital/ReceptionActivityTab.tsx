@@ -12,6 +12,7 @@ import { Box, Card, Chip, Divider, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { type ActivityEntry, type ActivityIcon, activityRows, actorRoleLabel, type EventFilter, filterAdmits } from './reception-activity';
 import { wholeAmount } from './reception-desk';
+import { bedLabel } from './ticket-flow';
 
 const ICONS: Record<ActivityIcon, (color: string) => ReactElement> = {
   personAdd: (c) => <PersonAddIcon sx={{ color: c }} />,
@@ -81,7 +82,7 @@ export function ActivityTab({ feed, currency, now }: { feed: readonly ActivityEn
                   {r.entry.type === 'payment' && r.entry.amount !== null && (
                     <Chip size="small" label={currency + wholeAmount(r.entry.amount)} sx={{ color: r.entry.color, bgcolor: tint(r.entry.color) }} />
                   )}
-                  {r.entry.bed !== null && <Chip size="small" label={`Bed ${r.entry.bed}`} sx={{ color: r.entry.color, bgcolor: tint(r.entry.color) }} />}
+                  {r.entry.bed !== null && <Chip size="small" label={bedLabel(r.entry.bed)} sx={{ color: r.entry.color, bgcolor: tint(r.entry.color) }} />}
                 </Box>
               </Box>
             </Card>

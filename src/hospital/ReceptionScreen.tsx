@@ -284,6 +284,16 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
         <Dialog open onClose={() => answer(ask.resolve, false)}>
           <DialogTitle>Discharge Patient</DialogTitle>
           <DialogContent>
+            {ask.bill.lines.length > 0 && (
+              <Box data-testid="discharge-lines" sx={{ mb: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+                {ask.bill.lines.map((l, i) => (
+                  <Box key={i} sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
+                    <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{l.label}</Typography>
+                    <Typography sx={{ flex: 'none', color: l.paid ? 'success.main' : undefined }}>{`${ask.currency} ${wholeAmount(l.amount)}${l.paid ? ' · paid' : ''}`}</Typography>
+                  </Box>
+                ))}
+              </Box>
+            )}
             <Typography>{`Admission bill: ${ask.currency} ${wholeAmount(ask.bill.admissionDue)}`}</Typography>
             {ask.bill.unpaid.length > 0 && (
               <Typography>{`Unpaid services: ${ask.currency} ${wholeAmount(ask.bill.servicesSum)} (${ask.bill.unpaid.length} item ticket(s))`}</Typography>
@@ -464,12 +474,21 @@ function CollectDialog({ req, pick, onAnswer }: { req: CollectRequest; pick(curr
   const [text, setText] = useState(req.prefill);
   const [method, setMethod] = useState<PaymentMethod>(req.method);
   const [customer, setCustomer] = useState<Customer | null>(req.customer);
+  // The picker opens as a page under this dialog: the dialog steps aside until it answers.
+  const [picking, setPicking] = useState(false);
+  const choose = () => {
+    if (picking) return;
+    setPicking(true);
+    void pick(customer)
+      .then((c) => c && setCustomer(c))
+      .finally(() => setPicking(false));
+  };
   const amount = Math.min(Math.max(parseAmountText(text), 0), req.due);
   const error = collectAmountError(parseAmountText(text), req.due, customer);
   const shortfall = req.due - amount;
   const free = req.due <= 0.01;
   return (
-    <Dialog open onClose={() => onAnswer(null)} data-testid="collect-dialog">
+    <Dialog open={!picking} keepMounted onClose={() => onAnswer(null)} data-testid="collect-dialog">
       <DialogTitle>Collect Payment</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ fontWeight: 700 }}>{stripBed(req.ticket.clientName)}</Typography>
@@ -491,7 +510,7 @@ function CollectDialog({ req, pick, onAnswer }: { req: CollectRequest; pick(curr
             ))}
           </Box>
         )}
-        <Button variant="outlined" sx={{ minHeight: 48, justifyContent: 'flex-start' }} onClick={() => void pick(customer).then((c) => c && setCustomer(c))}>
+        <Button variant="outlined" sx={{ minHeight: 48, justifyContent: 'flex-start' }} onClick={choose}>
           {customer ? customer.name : 'Attach customer'}
         </Button>
         {shortfall > 0.01 && (

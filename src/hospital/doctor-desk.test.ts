@@ -22,6 +22,7 @@ import {
   initDoctorDesk,
   listenForBeds,
   loadDoctorQueues,
+  orderedText,
   orderServices,
   parsePrice,
   patientsList,
@@ -89,6 +90,12 @@ describe('orders from the service picker', () => {
     { name: 'Paracetamol', sellingPrice: 500, buyingPrice: 300, isService: false, packaging: 'Tablet', baseUnitLabel: 'tab' },
   ];
 
+  it.each<[number, 'Lab Tests' | 'Medication', string]>([
+    [1, 'Lab Tests', '1 Lab Test'],
+    [2, 'Lab Tests', '2 Lab Tests'],
+    [1, 'Medication', '1 Medication'],
+  ])('%i %s ordered reads "%s"', (n, kind, text) => expect(orderedText(n, kind)).toBe(text));
+
   it('two lab tests make one child waiting for payment at the visit, other branches not offered', async () => {
     const f = await open({ tickets: [visit()], products: labs });
     f.answers.picked = pickAll();
@@ -145,20 +152,17 @@ describe('custom services', () => {
     expect(customServiceAcceptable(d, p)).toBe(ok);
   });
 
-  it('goes on the bed bill of an admitted patient, whatever was added meanwhile', async () => {
+  it("goes on an admitted patient's bed bill as an unpaid service of the stay, the admission ticket's money untouched", async () => {
     const bill = visit({ orderStatus: 'admitted', clientName: 'Amina (Bed: ICU-3)', totalAmount: 10000, totalProfit: 10000, items: [testLine('Consultation', 1, { unitPrice: 10000 })] });
     const f = await open({ tickets: [bill] });
-    // Another device's service arrived after the desk showed the bill.
-    await f.ctx.database.write((tx) => salesCollection(tx).put({ ...bill, id: bill.id, totalAmount: 12000, totalProfit: 12000, items: [...bill.items, testLine('Drip', 1, { unitPrice: 2000 })] }));
     const shown = f.desk.state.admitted[0];
     f.answers.custom = { description: ' Bed fee ', price: '50000' };
     await addCustomService(f.desk, shown, true);
     const s = (await stored(f, 'V1'))!;
-    expect(s.totalAmount).toBe(62000);
-    expect(s.items.map((i) => i.productName)).toEqual(['Consultation', 'Drip', 'Bed fee']);
-    expect(s.items[2]).toMatchObject({ packaging: 'Custom', category: 'Custom', quantity: 1, buyingPrice: 0 });
-    expect(s.orderStatus).toBe('admitted');
-    expect(await children(f)).toHaveLength(0);
+    expect([s.totalAmount, s.items.map((i) => i.productName), s.orderStatus]).toEqual([10000, ['Consultation'], 'admitted']);
+    const [fee] = await children(f);
+    expect(fee).toMatchObject({ serviceType: 'procedure', orderStatus: 'pending_payment', parentTransactionId: 'V1', clientName: 'Amina (Bed: ICU-3)', totalAmount: 50000, amountPaid: 0 });
+    expect(fee.items[0]).toMatchObject({ productName: 'Bed fee', packaging: 'Custom', category: 'Custom', quantity: 1, buyingPrice: 0 });
     expect(f.messages).toEqual(['Service added to bed bill']);
   });
 
@@ -168,7 +172,7 @@ describe('custom services', () => {
     await addCustomService(f.desk, visit(), false);
     expect(await children(f)).toMatchObject([{ serviceType: 'procedure', totalAmount: 8000, totalProfit: 8000 }]);
     await addCustomService(f.desk, visit({ transactionId: 'V2', orderStatus: 'admitted' }), true);
-    expect((await stored(f, 'V2'))!.totalAmount).toBe(0);
+    expect(await children(f, 'V2')).toEqual([]);
     expect(f.messages).toEqual(['Service sent to reception for payment', 'This patient is no longer admitted.']);
     f.answers.custom = { description: 'Blank price', price: '0' };
     await addCustomService(f.desk, visit(), false);

@@ -15,6 +15,7 @@ import type { Sale, SaleItem } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { salesCollection } from '../data/database-service';
 import type { ScreenHandle } from '../shell/message-bar';
+import { countOf } from '../shell/text';
 import { type CloudStore, docRef, type Unsubscribe } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { LEGACY_BEDS_KEY, loadLegacySettingsList } from '../restaurant/legacy-settings-list';
@@ -28,6 +29,7 @@ import {
   deskAccount,
   type DeskAccountDeps,
   replaceBed,
+  rootTransactionId,
   stripBed,
   TICKET_STATUS,
   ticketsWithStatus,
@@ -317,6 +319,11 @@ async function refreshProducts(desk: DoctorDesk): Promise<void> {
 }
 
 /** The products an order may offer: the desk's branch and those of no branch (all without a branch). */
+/** "1 Lab Test", "2 Lab Tests", "2 Medication". */
+export function orderedText(n: number, kind: 'Lab Tests' | 'Medication'): string {
+  return kind === 'Lab Tests' ? countOf(n, 'Lab Test', 'Lab Tests') : `${n} ${kind}`;
+}
+
 export function offeredProducts(products: readonly Product[], branchId: string | null, kind: 'Lab Tests' | 'Medication'): Product[] {
   const service = kind === 'Lab Tests';
   return products.filter((p) => (!branchId || !p.branchId || p.branchId === branchId) && p.isService === service);
@@ -372,7 +379,7 @@ export async function orderServices(desk: DoctorDesk, ticket: Sale, kind: OrderK
       const result = await changeTickets(desk.svc.data, [{ create: child }], push(desk));
       await loadDoctorQueues(desk, true);
       if (!result.ok) throw new Error('the ticket could not be stored');
-      if (result.pushed) desk.message(`${picked.length} ${kind} sent to reception for payment`, true);
+      if (result.pushed) desk.message(`${orderedText(picked.length, kind)} sent to reception for payment`, true);
       else desk.message(SAVED_LOCALLY, false, true);
     } catch (e) {
       desk.message(`Could not save: ${errorText(e)}`, false, true);
@@ -393,7 +400,12 @@ export function customServiceAcceptable(description: string, price: string): boo
   return description.trim() !== '' && parsePrice(price) > 0;
 }
 
-/** A custom service: onto the bed bill of an admitted patient, else a "procedure" child waiting for payment. */
+/**
+ * A custom service: a "procedure" ticket of the visit waiting for payment. For an
+ * admitted patient it is the bed bill's: reception collects it with the final bill.
+ * (The doctor's device may open unpaid tickets but never change a ticket's money, so
+ * a service written onto the admission ticket itself would never leave this phone.)
+ */
 export async function addCustomService(desk: DoctorDesk, ticket: Sale, admitted: boolean): Promise<void> {
   const answer = await desk.prompts.askCustomService(desk.state.currency);
   if (!answer) return;
@@ -409,20 +421,22 @@ export async function addCustomService(desk: DoctorDesk, ticket: Sale, admitted:
         } catch {
           // The stored copy decides.
         }
-        // Applied to the stored ticket inside the write, so a service added meanwhile elsewhere stays.
-        const result = await changeTickets(
-          desk.svc.data,
-          [
-            {
-              transactionId: ticket.transactionId,
-              expected: (s) => s.orderStatus === TICKET_STATUS.admitted,
-              set: (s) => ({ items: [...s.items, item], totalAmount: s.totalAmount + price, totalProfit: s.totalProfit + price, isFullyPaid: false }),
-            },
-          ],
-          push(desk),
-        );
+        const child = buildChildTicket(desk.svc.data, [item], ticket, 'procedure');
+        let stillAdmitted = true;
+        // Checked inside the write: a discharge saved meanwhile gets no late service.
+        const result = await changeTickets(desk.svc.data, [{ create: child }], {
+          ...push(desk),
+          inTx: async (tx) => {
+            const root = await findSaleByTransactionId(salesCollection(tx), rootTransactionId(ticket));
+            stillAdmitted = !!root && !root.isCancelled && root.orderStatus === TICKET_STATUS.admitted;
+            if (!stillAdmitted) throw new NotAdmittedError();
+          },
+        }).catch((e: unknown) => {
+          if (e instanceof NotAdmittedError) return null;
+          throw e;
+        });
         await loadDoctorQueues(desk, true);
-        if (!result.ok) desk.message('This patient is no longer admitted.', false, true);
+        if (!stillAdmitted || !result?.ok) desk.message('This patient is no longer admitted.', false, true);
         else if (result.pushed) desk.message('Service added to bed bill', true);
         else desk.message(SAVED_LOCALLY, false, true);
         return;
@@ -437,6 +451,12 @@ export async function addCustomService(desk: DoctorDesk, ticket: Sale, admitted:
       desk.message(`Could not save: ${errorText(e)}`, false, true);
     }
   });
+}
+
+class NotAdmittedError extends Error {
+  constructor() {
+    super('This patient is no longer admitted.');
+  }
 }
 
 // --- beds --------------------------------------------------------------------------

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory-files';
-import { clearIntakeLeftovers, intakeFormDefinition, intakeFormRows, type IntakePdfInputs, trimIntakeAnswers } from './intake-form-record';
+import { openTestDataContext } from '../data/test-context';
+import { docRef } from '../platform/cloud/cloud';
+import { clearIntakeLeftovers, intakeBusinessName, intakeFormDefinition, intakeFormRows, type IntakePdfInputs, trimIntakeAnswers } from './intake-form-record';
 
 const blank = { nationalId: '', guardianId: '', insurance: '', comingFrom: '', emergencyName: '', emergencyPhone: '' };
 
@@ -65,5 +67,27 @@ describe('the intake form document', () => {
     await files.writeFile(`${dir}/other.pdf`, 'x');
     await clearIntakeLeftovers(files);
     expect(await files.list(dir)).toEqual(['other.pdf']);
+  });
+});
+
+describe('the name the intake form is headed with', () => {
+  const world = async (cloudDoc: Record<string, unknown> | null, opts: { owner?: string | null; offline?: boolean } = {}) => {
+    const data = await openTestDataContext();
+    const backend = data.ports.cloudBackend;
+    if (cloudDoc) await backend.adminClient().setDoc(docRef('users', 'h1', 'hospitalSettings', 'current'), cloudDoc);
+    const cloud = backend.client({ uid: 'h1', isAnonymous: false });
+    if (opts.offline) await cloud.disableNetwork();
+    return { data, cloud, ownerUid: async () => (opts.owner === undefined ? 'h1' : opts.owner) };
+  };
+  it.each<[string, string | null, Record<string, unknown> | null, { owner?: string | null; offline?: boolean }, string]>([
+    ["the desk's settings row names the clinic", ' St Mary Clinic ', { shopName: 'Other' }, {}, 'St Mary Clinic'],
+    ['no name on the desk yet: the clinic as the owner saved it', '', { shopName: 'St Mary Clinic', seeded: false }, {}, 'St Mary Clinic'],
+    ["the sign-up's own placeholder is no clinic's name", null, { shopName: 'My Hospital', seeded: true }, {}, 'Hospital'],
+    ['nothing saved anywhere', null, null, {}, 'Hospital'],
+    ['no owner known', null, { shopName: 'St Mary Clinic' }, { owner: null }, 'Hospital'],
+    ['offline, with nothing cached', null, { shopName: 'St Mary Clinic' }, { offline: true }, 'Hospital'],
+  ])('%s', async (_n, row, doc, opts, name) => {
+    const svc = await world(doc, opts);
+    expect(await intakeBusinessName(svc, row)).toBe(name);
   });
 });

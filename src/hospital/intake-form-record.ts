@@ -16,6 +16,7 @@ import { phoneOrEmpty } from '../customers/placeholder-phone';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
+import { withTimeout } from '../platform/timeout/with-timeout';
 import type { SharePort } from '../platform/share/share';
 import {
   A4_HEIGHT_PT,
@@ -198,6 +199,30 @@ export interface DeskScreen {
   show(text: string, ok?: boolean, error?: boolean): void;
 }
 
+export const INTAKE_NAME_READ_MS = 5_000;
+
+/**
+ * The name the form is headed with: the settings row's, else the clinic's as the
+ * owner saved it in the cloud (a desk phone whose row has no name yet, because it
+ * signed in before the owner named the clinic or could not pull the settings), else
+ * "Hospital". A name the sign-up put there itself (`seeded`) is no clinic's name.
+ */
+export async function intakeBusinessName(svc: Pick<IntakeServices, 'data' | 'cloud' | 'ownerUid'>, rowName: string | null | undefined): Promise<string> {
+  const own = (rowName ?? '').trim();
+  if (own) return own;
+  try {
+    const owner = await svc.ownerUid();
+    if (owner) {
+      const snap = await withTimeout(svc.data.clock, svc.cloud.getDoc(docRef('users', owner, 'hospitalSettings', 'current')), INTAKE_NAME_READ_MS, 'clinic name');
+      const name = snap.exists() && snap.get('seeded') !== true ? snap.get('shopName') : null;
+      if (typeof name === 'string' && name.trim()) return name.trim();
+    }
+  } catch (e) {
+    svc.data.logger.log(RECEPTION_TAG, `clinic name read failed: ${errorText(e)}`);
+  }
+  return 'Hospital';
+}
+
 /** Builds the form, shares it and deletes the file again; never throws. */
 export async function shareIntakeForm(
   svc: IntakeServices,
@@ -212,7 +237,7 @@ export async function shareIntakeForm(
   try {
     const s = await loadBusinessSettings(svc.data);
     path = await buildIntakeFormPdf(svc, {
-      shopName: s?.shopName || 'Hospital',
+      shopName: await intakeBusinessName(svc, s?.shopName),
       address: s?.address ?? '',
       contact: s?.contact ?? '',
       currency: s?.currencySymbol || 'UGX',

@@ -5,7 +5,7 @@ import { salesCollection } from '../data/database-service';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import type { Sale } from '../data/records/sale';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
-import { testSale } from '../data/test-sales';
+import { testLine, testSale } from '../data/test-sales';
 import { pinTimeZone } from '../data/test-time-zone';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import type { DocumentData } from '../platform/cloud/cloud';
@@ -16,6 +16,7 @@ import {
   type HospitalOwnerServices,
   HospitalOwnerDashboardModel,
   initHospitalOwnerDashboard,
+  isConsultationVisit,
 } from './owner-dashboard';
 
 pinTimeZone();
@@ -94,7 +95,8 @@ describe('loadData figures', () => {
     expect(w.model.state).toMatchObject({
       loading: false,
       todayRevenue: 5000 + 5000 + 15000 + 1000 + 7000 + 500,
-      consultationsToday: 2,
+      // The discharged visit was a consultation before its admission renamed it.
+      consultationsToday: 3,
       servicesToday: 3,
       waitingCount: 1,
       toPayCount: 1,
@@ -154,14 +156,29 @@ describe('loadData figures', () => {
   });
 });
 
+describe('consultations of the day', () => {
+  it.each<[string, Partial<Sale>, boolean]>([
+    ['a consultation waiting for the doctor', { serviceType: 'consultation', orderStatus: 'pending_doctor' }, true],
+    ['a consultation whose patient was admitted', { serviceType: 'admission', orderStatus: 'admitted', items: [testLine('Consultation', 1)] }, true],
+    ['a procedure visit whose patient was admitted', { serviceType: 'admission', orderStatus: 'admitted', items: [testLine('Procedure', 1)] }, false],
+    ['a lab order of a visit', { serviceType: 'lab', parentTransactionId: 'V1' }, false],
+    ['a procedure visit', { serviceType: 'procedure' }, false],
+  ])('%s: %s', (_n, t, counts) => {
+    expect(isConsultationVisit(testSale(t))).toBe(counts);
+  });
+});
+
 describe('beds', () => {
   const admittedOn = (...beds: (string | null)[]) => beds.map((b) => ({ orderStatus: 'admitted', clientName: b ? `P (Bed: ${b})` : 'P' }));
   it.each([
     ['3 beds, 2 held', [{ tables: ['A1', 'A2', 'A3'] }], null, admittedOn('A1', 'A2', 'A1', null), 3, 1],
     ['3 beds, 5 held', [{ tables: ['A1', 'A2'] }, { tables: ['B1'] }], null, admittedOn('A1', 'A2', 'A3', 'A4', 'A5'), 3, 0],
-    ['no beds, no legacy list', [{ name: 'Main' }], null, [], 0, 0],
+    // As the doctor's desk: a branch with no bed list has the four default beds.
+    ['a branch without a bed list and no legacy list: the four default beds', [{ name: 'Main' }], null, [], 4, 4],
+    ['an empty bed list is no beds', [{ tables: [] }], { list: ['a', 'b'] }, [], 0, 0],
     ['branches without tables, a legacy list of four', [{ name: 'Main' }, { tables: [] }], { list: ['a', 'b', 'c', 'd'] }, [], 4, 4],
-    ['a tables field that is no list', [{ tables: 'A1,A2' }, { tables: ['B1', 'B2'] }], null, [], 2, 2],
+    ['a tables field that is no list counts as none', [{ tables: 'A1,A2' }, { tables: ['B1', 'B2'] }], null, [], 6, 6],
+    ['the default beds, one held', [{ name: 'Main' }], null, admittedOn('Bed 3'), 4, 3],
     ['a legacy list that is no list', [], { list: { a: 1 } }, [], 0, 0],
     ['more than 999 free', [{ tables: Array.from({ length: 1200 }, (_, i) => `W${i}`) }], null, [], 1200, 999],
   ])('%s', async (_n, branchDocs, legacy, admitted, beds, empty) => {

@@ -21,6 +21,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { summariseSales } from '../reports/sales-summaries';
+import { DEFAULT_BEDS } from './doctor-desk';
 import { admittedTickets, bedFromName, TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
 
 export const HOWNER_TAG = 'HOwner';
@@ -139,6 +140,16 @@ export function formatMoney(currency: string, amount: number): string {
 }
 
 const SERVICE_TYPES = new Set(['lab', 'medication', 'procedure']);
+
+/**
+ * A consultation of the day: a visit registered as one, also once the doctor has
+ * admitted the patient (the admission renames the visit's type, not what it was).
+ */
+export function isConsultationVisit(t: Pick<Sale, 'serviceType' | 'parentTransactionId' | 'items'>): boolean {
+  if (t.serviceType === 'consultation') return true;
+  const root = (t.parentTransactionId ?? '').trim() === '';
+  return root && t.serviceType === 'admission' && t.items[0]?.productName !== 'Procedure';
+}
 const byNewest = (a: Sale, b: Sale) => b.dateTime.getTime() - a.dateTime.getTime() || b.id - a.id;
 
 /** The length of a `tables` or `list` field; anything but a list counts none. */
@@ -239,7 +250,7 @@ export class HospitalOwnerDashboardModel extends ScreenModel<HospitalOwnerState>
         currency,
         businessName,
         todayRevenue: summariseSales(today).totalSales,
-        consultationsToday: today.filter((s) => s.serviceType === 'consultation').length,
+        consultationsToday: today.filter(isConsultationVisit).length,
         servicesToday: today.filter((s) => s.serviceType != null && SERVICE_TYPES.has(s.serviceType)).length,
         waitingCount: waiting.length,
         toPayCount: toPay.length,
@@ -271,15 +282,18 @@ export class HospitalOwnerDashboardModel extends ScreenModel<HospitalOwnerState>
     await this.loadData();
   }
 
-  /** The configured beds of every branch of the signed-in owner; a staff account keeps the count. */
+  /** The beds of every branch of the signed-in owner, counted as the doctor's desk lists them; a staff account keeps the count. */
   async loadBedCount(): Promise<void> {
     try {
       const user = this.svc.currentUser();
       if (!user || user.isAnonymous) return;
       const docs = await this.svc.readBranchDocuments(user.uid);
+      // The doctor's rule: a branch without a bed list has the older list's beds, or the four default ones.
+      let unlisted: number | null = null;
+      const bedsWithoutList = async () => (unlisted ??= (await this.legacyBedCount()) || DEFAULT_BEDS.length);
       let count = 0;
-      for (const d of docs) count += listLength(d.tables);
-      if (count === 0) count = await this.legacyBedCount();
+      for (const d of docs) count += Array.isArray(d.tables) ? d.tables.length : await bedsWithoutList();
+      if (docs.length === 0) count = await this.legacyBedCount();
       if (this.mounted && count !== this.state.bedCount) this.set({ bedCount: count });
     } catch {
       // The count keeps its value.

@@ -74,6 +74,17 @@ describe('texts', () => {
   });
 
   it.each([
+    ['Ward A-3', 'BED WARD A-3', 'Bed Ward A-3'],
+    ['Bed 3', 'BED 3', 'Bed 3'],
+    ['bed 12', 'BED 12', 'bed 12'],
+    ['Bedside 2', 'BED BEDSIDE 2', 'Bed Bedside 2'],
+  ])('the bed %j reads %j on the card and %j on the sheet, never "BED BED"', (bed, chip, sheet) => {
+    const t = testSale({ clientName: `Jane (Bed: ${bed})`, orderStatus: 'admitted', dateTime: ago(90_000) });
+    expect(ticketCardView('admitted', t, [], 'UGX', NOW).chips[0]).toBe(chip);
+    expect(visitSheetView(t, [], 'UGX').subtitle.split(' · ')[0]).toBe(sheet);
+  });
+
+  it.each([
     [30_000, 'just now'],
     [90_000, '1 min ago'],
     [59 * 60_000, '59 min ago'],

@@ -11,7 +11,7 @@ import type { Sale, SaleItem } from '../data/records/sale';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { formatWholeNumber, type HospitalQueueKind } from './owner-dashboard';
-import { bedFromName, childTickets, stripBed, TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
+import { bedFromName, bedLabel, childTickets, stripBed, TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
 
 export type { HospitalQueueKind } from './owner-dashboard';
 
@@ -178,7 +178,7 @@ export function ticketCardView(kind: HospitalQueueKind, ticket: Sale, children: 
   const chips: string[] = [];
   if (kind === 'admitted') {
     const bed = bedFromName(ticket.clientName);
-    if (bed) chips.push(`BED ${bed}`.toUpperCase());
+    if (bed) chips.push(bedLabel(bed).toUpperCase());
   } else if (ticket.serviceType) {
     chips.push(ticket.serviceType.toUpperCase());
   }
@@ -215,7 +215,7 @@ export interface VisitSheetView {
 
 export function visitSheetView(ticket: Sale, children: readonly Sale[], currency: string): VisitSheetView {
   const bed = bedFromName(ticket.clientName);
-  const subtitle = [bed ? `Bed ${bed}` : '', hospitalStatusLabel(ticket.orderStatus), ticketDateText(ticket.dateTime)].filter((p) => p !== '').join(' · ');
+  const subtitle = [bed ? bedLabel(bed) : '', hospitalStatusLabel(ticket.orderStatus), ticketDateText(ticket.dateTime)].filter((p) => p !== '').join(' · ');
   const sections: SheetSection[] = [];
   if (ticket.items.length > 0) {
     sections.push({

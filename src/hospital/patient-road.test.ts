@@ -9,6 +9,7 @@ import { initCustomer } from '../data/records/customer';
 import { newProduct } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
 import { loadSales } from '../data/sales-queries';
+import { docRef } from '../platform/cloud/cloud';
 import type { MessageBarQueue, ScreenHandle } from '../shell/message-bar';
 import type { SharePort } from '../platform/share/share';
 import { newPrintOutcome } from '../printing/printer-adapter';
@@ -146,9 +147,12 @@ async function clinic() {
   await owner.signInOwner(OWNER);
   const names = ['reception', 'reception2', 'doctor', 'lab', 'pharmacy'] as const;
   const devices = {} as Record<(typeof names)[number], TestDevice>;
+  const roles = { reception: 'receptionist', reception2: 'receptionist', doctor: 'doctor', lab: 'lab', pharmacy: 'pharmacy' } as const;
   for (const [i, name] of names.entries()) {
     devices[name] = await w.device(name);
     await devices[name].startStaffSession(OWNER, { cashierId: `c${i}`, username: name });
+    // Each desk's cloud writes are judged by the role the owner gave its account.
+    await w.admin.setDoc(docRef('users', OWNER, 'cashiers', `c${i}`), { id: `c${i}`, name, username: name, hospitalRole: roles[name] });
   }
   await w.settle(
     saveProductsBulk(owner.app.data, [
@@ -257,8 +261,10 @@ async function expectSettled(c: Clinic, road: Awaited<ReturnType<typeof register
     const t = byId.get(id)!;
     return [t.orderStatus, t.totalAmount, t.amountPaid, (t.payments as unknown[]).length];
   };
-  expect(tickets).toHaveLength(3);
-  expect(summary(road.visit.transactionId)).toEqual(['discharged', 25000, 25000, 2]);
+  expect(tickets).toHaveLength(4);
+  expect(summary(road.visit.transactionId)).toEqual(['discharged', 5000, 5000, 2]);
+  const ward = tickets.find((t) => t.serviceType === 'procedure')!;
+  expect(summary(ward.transactionId as string)).toEqual(['completed', 20000, 20000, 1]);
   expect(summary(road.lab.transactionId)).toEqual(['completed', 35000, 35000, 1]);
   expect(summary(road.med.transactionId)).toEqual(['completed', 1500, 1500, 1]);
   for (const d of everyone) {

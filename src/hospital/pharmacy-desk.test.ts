@@ -106,7 +106,7 @@ describe('pure pieces', () => {
     expect([cardQuantity(2.5), cardQuantity(3)]).toEqual(['2', '3']);
     expect([700, 701, 1100, 1101].map(pharmacyColumns)).toEqual([1, 2, 2, 3]);
     expect(rejectQuestion(rx({ items: [testLine('a', 1), testLine('b', 1)] }))).toBe(
-      'Jane — 2 item(s)\n\nMark this prescription as unavailable (out of stock)? The patient will need to be refunded or re-prescribed by their doctor.',
+      'Jane — 2 items\n\nMark this prescription as unavailable (out of stock)? The patient will need to be refunded or re-prescribed by their doctor.',
     );
   });
 });

@@ -15,6 +15,7 @@ import { checkNumber } from '../data/write-guards';
 import type { Clock } from '../platform/clock/clock';
 import type { WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
+import { countOf } from '../shell/text';
 import { TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
 import { changeTickets, ticketMatchesShown } from './ticket-writes';
 
@@ -165,9 +166,9 @@ export const INITIAL_PHARMACY_STATE: PharmacyState = {
   confirmReject: null,
 };
 
-/** "Jane — 2 item(s)", a blank line, then the question. */
+/** "Jane — 2 items", a blank line, then the question. */
 export function rejectQuestion(ticket: Sale): string {
-  return `${ticket.clientName} — ${ticket.items.length} item(s)\n\nMark this prescription as unavailable (out of stock)? The patient will need to be refunded or re-prescribed by their doctor.`;
+  return `${ticket.clientName} — ${countOf(ticket.items.length, 'item')}\n\nMark this prescription as unavailable (out of stock)? The patient will need to be refunded or re-prescribed by their doctor.`;
 }
 
 /** The card's quantity: the integer part, so 2.5 shows as 2. */

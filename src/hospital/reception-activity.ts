@@ -1,6 +1,7 @@
 // The reception's feed of what happened to its patients in the last 30 days. It is
 // stored nowhere: the desk load rebuilds it from the tickets when one changed.
 import type { Sale } from '../data/records/sale';
+import { bedLabel } from './ticket-flow';
 
 export const EventType = {
   registration: 'registration',
@@ -57,7 +58,7 @@ export function buildActivityFeed(tickets: readonly Sale[]): ActivityEntry[] {
     const bed = BED.exec(full)?.[1].trim() || null;
     const items = t.items.map((i) => i.productName).join(', ');
     const withItems = items ? `${name} \u2014 ${items}` : name;
-    const withBed = bed ? `${name} (Bed ${bed})` : name;
+    const withBed = bed ? `${name} (${bedLabel(bed)})` : name;
     const changed = new Date(t.updatedAt);
     const add = (type: EventType, time: Date, title: string, subtitle: string, actor: string, icon: ActivityIcon, color: string, amount: number | null = null) =>
       out.push({ time, type, title, subtitle, actor, bed, amount, icon, color });
@@ -73,7 +74,7 @@ export function buildActivityFeed(tickets: readonly Sale[]): ActivityEntry[] {
       else add('medOrdered', t.dateTime, 'Medication prescribed', ordered, cashier || 'Doctor', 'medication', teal);
     }
 
-    const bedLine = bed ? `${name} \u2014 Bed ${bed}` : name;
+    const bedLine = bed ? `${name} \u2014 ${bedLabel(bed)}` : name;
     switch (t.orderStatus) {
       case 'rejected_pharmacy':
         add('medOrdered', changed, 'Medicine unavailable: refund patient', withItems, 'Pharmacy', 'moneyOff', red);

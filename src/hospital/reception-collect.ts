@@ -152,18 +152,27 @@ export async function collectTicketPayment(desk: ReceptionDesk, ticket: Sale, di
   return paid ? 'paid' : 'partial';
 }
 
-export const DISCHARGE_BLOCKING = ['pending_pharmacy', 'pending_lab', 'pending_doctor'] as const;
-const DESK_OF: Record<string, string> = { pending_pharmacy: 'pharmacy', pending_lab: 'lab', pending_doctor: 'doctor' };
+/** Children still at a desk: a result marked ready waits on the doctor as much as a patient does. */
+export const DISCHARGE_BLOCKING = ['pending_pharmacy', 'pending_lab', 'pending_doctor', 'lab_ready'] as const;
+const DESK_OF: Record<string, string> = { pending_pharmacy: 'pharmacy', pending_lab: 'lab', pending_doctor: 'doctor', lab_ready: 'doctor' };
+const DESK_ORDER = ['pharmacy', 'lab', 'doctor'] as const;
 
 /** The "Cannot discharge yet" text for children still at a desk, or null when none is. */
 export function openWorkText(children: readonly Sale[]): string | null {
   const open = children.filter((c) => (DISCHARGE_BLOCKING as readonly string[]).includes(c.orderStatus ?? ''));
   if (open.length === 0) return null;
-  const desks = DISCHARGE_BLOCKING.filter((s) => open.some((c) => c.orderStatus === s)).map((s) => DESK_OF[s]);
+  const desks = DESK_ORDER.filter((desk) => open.some((c) => DESK_OF[c.orderStatus ?? ''] === desk));
   return (
     `${open.length} ticket(s) for this patient are still with ${desks.join(' & ')}. Wait for them to complete, or cancel those tickets from the respective screen, before discharging.` +
     '\n\nDischarging now would silently drop their pending medications or lab work.'
   );
+}
+
+/** One line of the final bill: a charge of the stay, and whether its ticket is settled. */
+export interface DischargeLine {
+  label: string;
+  amount: number;
+  paid: boolean;
 }
 
 export interface DischargeBill {
@@ -171,6 +180,30 @@ export interface DischargeBill {
   unpaid: Sale[];
   servicesSum: number;
   total: number;
+  /** Every charge of the stay, the admission ticket's own items first, then each service ticket's, oldest first. */
+  lines: DischargeLine[];
+}
+
+const itemLabel = (i: Sale['items'][number]) => (i.quantity === 1 ? i.productName : `${i.productName} \u00d7 ${wholeAmount(i.quantity)}`);
+
+/**
+ * The final bill of an admitted patient from the admission ticket and the stay's
+ * service tickets (cancelled ones left out): what is due, and a line per charge so
+ * the receptionist sees what the total is made of, settled charges included.
+ */
+export function dischargeBill(admission: Sale, children: readonly Sale[]): DischargeBill {
+  const live = children.filter((c) => !c.isCancelled);
+  const unpaid = live.filter((c) => !c.isFullyPaid);
+  const admissionDue = admission.totalAmount - admission.amountPaid;
+  const servicesSum = unpaid.reduce((s, c) => s + (c.totalAmount - c.amountPaid), 0);
+  const lines: DischargeLine[] = [];
+  const ordered = [...live].sort((a, b) => a.dateTime.getTime() - b.dateTime.getTime() || a.id - b.id);
+  for (const t of [admission, ...ordered]) {
+    const paid = isTicketPaid(t);
+    if (t.items.length === 0) lines.push({ label: (t.serviceType || 'service').toUpperCase(), amount: t.totalAmount, paid });
+    else for (const i of t.items) lines.push({ label: itemLabel(i), amount: i.unitPrice * i.quantity, paid });
+  }
+  return { admissionDue, unpaid, servicesSum, total: admissionDue + servicesSum, lines };
 }
 
 export interface DischargeDialogs {
@@ -203,10 +236,8 @@ export async function dischargePatient(desk: ReceptionDesk, admission: Sale, dia
     await dialogs.showOpenWork(blocked);
     return false;
   }
-  const unpaid = children.filter((c) => !c.isFullyPaid);
-  const admissionDue = stored.totalAmount - stored.amountPaid;
-  const servicesSum = unpaid.reduce((s, c) => s + (c.totalAmount - c.amountPaid), 0);
-  const bill: DischargeBill = { admissionDue, unpaid, servicesSum, total: admissionDue + servicesSum };
+  const bill = dischargeBill(stored, children);
+  const { unpaid } = bill;
   if (!(await dialogs.confirmDischarge(bill, desk.state.value.currency)) || !desk.mounted) return false;
 
   await svc.pullSales().catch(() => {});

@@ -10,7 +10,17 @@ import { newPrintOutcome, type PrintOutcome } from '../printing/printer-adapter'
 import { renderPdf } from '../printing/pdf-render';
 import type { IntakeAnswers } from './intake-form-record';
 import { todayActivityCount } from './reception-activity';
-import { collectAmountError, type CollectDialogs, collectTicketPayment, type DischargeBill, type DischargeDialogs, dischargePatient, paymentPrefill } from './reception-collect';
+import {
+  collectAmountError,
+  type CollectDialogs,
+  collectTicketPayment,
+  type DischargeBill,
+  dischargeBill,
+  type DischargeDialogs,
+  dischargePatient,
+  openWorkText,
+  paymentPrefill,
+} from './reception-collect';
 import {
   chooseDeskPrinter,
   disposeReceptionScreen,
@@ -502,5 +512,36 @@ describe('dischargePatient', () => {
     expect(await dischargePatient(k.desk, paid, d)).toBe(true);
     expect(d.bills[0].total).toBe(0);
     expect(k.svc.chargeWalletForHospitalBill).not.toHaveBeenCalled();
+  });
+});
+
+describe('the final bill and what holds a discharge back', () => {
+  const stay = (p: Partial<Sale>) => testSale({ parentTransactionId: 'A1', clientName: 'Ben (Bed: A3)', orderStatus: 'completed', ...p });
+  const consult = testLine('Consultation', 1, { unitPrice: 5000 });
+  const admission = (p: Partial<Sale> = {}) =>
+    testSale({ transactionId: 'A1', orderStatus: 'admitted', serviceType: 'admission', clientName: 'Ben (Bed: A3)', totalAmount: 5000, amountPaid: 5000, isFullyPaid: true, items: [consult], ...p });
+  const ward = stay({ transactionId: 'W1', id: 3, serviceType: 'procedure', orderStatus: 'pending_payment', totalAmount: 20000, items: [testLine('Ward care', 1, { unitPrice: 20000 })], dateTime: new Date(2026, 0, 15, 14) });
+  const labPaid = stay({ transactionId: 'L1', id: 2, serviceType: 'lab', totalAmount: 3000, amountPaid: 3000, isFullyPaid: true, items: [testLine('Malaria Test', 1, { unitPrice: 3000 })], dateTime: new Date(2026, 0, 15, 13) });
+  const drugs = stay({ transactionId: 'M1', id: 4, serviceType: 'medication', totalAmount: 1500, amountPaid: 500, items: [testLine('Paracetamol', 3, { unitPrice: 500 })], dateTime: new Date(2026, 0, 15, 15) });
+  const gone = stay({ transactionId: 'X1', id: 5, serviceType: 'lab', isCancelled: true, totalAmount: 9000, items: [testLine('X-ray', 1, { unitPrice: 9000 })] });
+  it.each<[string, Sale, Sale[], [number, number, number, number], string[]]>([
+    ['the bed bill settled at registration and nothing else: 0, with its line', admission(), [], [0, 0, 0, 0], ['Consultation 5000 paid']],
+    ["the doctor's ward care waits: it is the bill, line by line", admission(), [ward, labPaid], [0, 20000, 20000, 1], ['Consultation 5000 paid', 'Malaria Test 3000 paid', 'Ward care 20000']],
+    ['part paid medicine, part paid admission, a cancelled ticket left out', admission({ amountPaid: 2000, isFullyPaid: false }), [drugs, gone], [3000, 1000, 4000, 1], ['Consultation 5000', 'Paracetamol × 3 1500']],
+  ])('%s', (_n, a, children, [admissionDue, services, total, unpaid], lines) => {
+    const b = dischargeBill(a, children);
+    expect([b.admissionDue, b.servicesSum, b.total, b.unpaid.length]).toEqual([admissionDue, services, total, unpaid]);
+    expect(b.lines.map((l) => `${l.label} ${l.amount}${l.paid ? ' paid' : ''}`)).toEqual(lines);
+  });
+
+  it.each<[string, Partial<Sale>[], string | null]>([
+    ['a result marked ready still waits on the doctor', [{ orderStatus: 'lab_ready' }], 'still with doctor.'],
+    ['lab, pharmacy and a ready result', [{ orderStatus: 'pending_lab' }, { orderStatus: 'pending_pharmacy' }, { orderStatus: 'lab_ready' }], 'still with pharmacy & lab & doctor.'],
+    ['a patient and a result at the doctor name the doctor once', [{ orderStatus: 'pending_doctor' }, { orderStatus: 'lab_ready' }], 'still with doctor.'],
+    ['completed and unpaid tickets hold nothing back', [{ orderStatus: 'completed' }, { orderStatus: 'pending_payment' }], null],
+  ])('%s', (_n, kids, desks) => {
+    const text = openWorkText(kids.map((k, i) => stay({ transactionId: `C${i}`, ...k })));
+    if (desks === null) expect(text).toBeNull();
+    else expect(text).toContain(`${kids.length} ticket(s) for this patient are ${desks}`);
   });
 });

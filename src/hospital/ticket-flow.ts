@@ -58,6 +58,11 @@ export function bedFromName(name: string | null | undefined): string | null {
   return bed === '' ? null : bed;
 }
 
+/** A bed as words: "Bed " and its name, unless the name says "Bed" itself ("Bed 3" stays "Bed 3", never "Bed Bed 3"). */
+export function bedLabel(bed: string): string {
+  return /^bed\b/i.test(bed.trim()) ? bed.trim() : `Bed ${bed.trim()}`;
+}
+
 /** The name without the bed tag that ends it; a tag elsewhere stays. */
 export function stripBed(name: string | null | undefined): string {
   return (name ?? '').replace(BED_AT_END, '').trim();

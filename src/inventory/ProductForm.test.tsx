@@ -71,7 +71,7 @@ describe('ProductForm', () => {
   it('adds a packaged product, resets for the next, and reopens it with its current stock', async () => {
     const { ctx, navigator, ui } = await mount();
     const added = navigator.push(<ProductForm />);
-    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
     expect(screen.getByRole('heading').textContent).toBe('Add Product');
     expect(screen.getByTestId('branch-banner').textContent).toBe('Saving to branchMain');
     const code = screen.getByTestId('product-code').textContent;
@@ -95,7 +95,7 @@ describe('ProductForm', () => {
     navigator.pop();
     expect(await added).toBeUndefined();
     const edited = navigator.push(<ProductForm product={saved} />);
-    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Update Product'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Update Product'));
     expect(screen.getByRole('heading').textContent).toBe('Edit Product');
     expect(screen.getByTestId('branch-banner').textContent).toBe('Branch (locked)Main');
     expect(screen.queryByRole('button', { name: 'New code' })).toBeNull();
@@ -109,7 +109,7 @@ describe('ProductForm', () => {
   it('the barcode field opens the scanner slot, and its close button brings the form back', async () => {
     const { navigator } = await mount();
     void navigator.push(<ProductForm />);
-    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
     // happy-dom's window is 1024 wide: the wide layout, whose right card always shows the options.
     expect(screen.queryByText('More options')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Scan Barcode' }));
@@ -121,7 +121,7 @@ describe('ProductForm', () => {
   it('a scanned code fills the barcode field and closes the scanner', async () => {
     const { navigator, scanner } = await mount();
     void navigator.push(<ProductForm />);
-    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
     fireEvent.click(screen.getByRole('button', { name: 'Scan Barcode' }));
     await waitFor(() => expect(scanner.openCount).toBe(1));
     act(() => scanner.feed(null, ' 6001234567890 '));
@@ -132,7 +132,7 @@ describe('ProductForm', () => {
   it('generates a barcode and without a printer saves the stickers as a PDF and shares it; a count of 0 keeps the dialog', async () => {
     const { navigator, ui, share, ctx } = await mount();
     void navigator.push(<ProductForm />);
-    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
     type('product-name', 'Sugar 1kg');
     type('product-selling', '4500');
     fireEvent.click(screen.getByRole('button', { name: 'Generate Barcode' }));
@@ -153,7 +153,7 @@ describe('ProductForm', () => {
   it('keeps the chosen roll for the next form and shows the expiry chip', async () => {
     const { navigator } = await mount();
     void navigator.push(<ProductForm />);
-    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('product-form-save').textContent).toBe('Save Product'));
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Label / Roll Size' }));
     fireEvent.click(await screen.findByRole('option', { name: '60 x 40 mm' }));
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Label / Roll Size' }).textContent).toBe('60 x 40 mm'));

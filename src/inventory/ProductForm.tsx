@@ -92,7 +92,7 @@ import { CodeScannerSlot } from './CodeScannerSlot';
 import { QuickSupplierDialog } from './StockEditSheet';
 import type { QuickSupplierFields } from './stock-edit-sheet';
 import { productStockText, hasBaseUnit } from './stock-units';
-import { findStoreCategory, STORE_CATEGORIES } from './store-categories-standin';
+import { findStoreCategory, STORE_CATEGORIES } from '../storefront/store-categories';
 import { useProductFormServices } from './use-product-form';
 
 const TEAL = '#00796b';

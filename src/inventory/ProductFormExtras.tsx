@@ -58,7 +58,9 @@ import {
   amountPaidHint,
   chooseFormSupplier,
   ingredientLabel,
+  NO_INGREDIENTS_YET,
   recipeCardShown,
+  recipeCardView,
   recipeChoices,
   removeRecipeRow,
   setRecipeIngredient,
@@ -310,7 +312,16 @@ export function ImageCard({ state, a }: { state: ProductFormState; a: ExtrasActi
 
 export function RecipeCard({ state }: { state: ProductFormState }) {
   if (!recipeCardShown(state)) return null;
-  if (state.ingredients.length === 0) {
+  const view = recipeCardView(state);
+  if (view === 'none') {
+    return (
+      <Paper variant="outlined" data-testid="recipe-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Recipe / bill of materials</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{NO_INGREDIENTS_YET}</Typography>
+      </Paper>
+    );
+  }
+  if (view === 'loading') {
     return (
       <Paper variant="outlined" data-testid="recipe-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1 }}>
         <CircularProgress size={18} />

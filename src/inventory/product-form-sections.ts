@@ -92,5 +92,13 @@ export function removeRecipeRow(state: ProductFormState, row: RecipeRow): void {
   redraw(state);
 }
 
+export const NO_INGREDIENTS_YET = 'No ingredients yet. Add them under Ingredients, then set this dish\'s recipe here.';
+
+/** What the recipe card holds: a spinner while the list may still come, a pointer to Ingredients when none came. */
+export function recipeCardView(state: Pick<ProductFormState, 'ingredients' | 'ingredientsSettled'>): 'loading' | 'none' | 'rows' {
+  if (state.ingredients.length > 0) return 'rows';
+  return state.ingredientsSettled ? 'none' : 'loading';
+}
+
 /** The recipe card shows for a restaurant's owner. */
 export const recipeCardShown = (state: Pick<ProductFormState, 'owner' | 'restaurant'>): boolean => state.owner && state.restaurant;

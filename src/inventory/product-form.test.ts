@@ -32,6 +32,7 @@ import {
 } from './product-form';
 import { stickerSizeById } from '../printing/sticker-labels';
 import { productStockText } from './stock-units';
+import { recipeCardView } from './product-form-sections';
 
 interface Fixture {
   ctx: TestDataContext;
@@ -383,6 +384,21 @@ describe('loading, branches and the recipe', () => {
     await f.ctx.ports.clock.advance(10_000);
     await new Promise((r) => setTimeout(r, 1));
     expect(f.ctx.ports.logger.lines.some((l) => l.includes('ingredient pull failed'))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['answers with nothing', async () => {}, 'none'],
+    ['fails', async () => Promise.reject(new Error('offline')), 'none'],
+  ])('a restaurant with no ingredient: a pull that %s ends the spinner', async (_n, pullIngredients, view) => {
+    const f = await fixture({ deps: { pullIngredients } });
+    await vi.waitFor(() => expect(recipeCardView(f.state)).toBe(view));
+  });
+
+  it('a pull that hangs keeps the spinner until its 10 s are up, then says there is no ingredient', async () => {
+    const f = await fixture({ deps: { pullIngredients: () => new Promise(() => {}) } });
+    expect(recipeCardView(f.state)).toBe('loading');
+    await f.ctx.ports.clock.advance(10_000);
+    await vi.waitFor(() => expect(recipeCardView(f.state)).toBe('none'));
   });
 
   it('stock-in totals, layout breakpoints', () => {

@@ -146,6 +146,8 @@ export interface ProductFormState {
   ingredients: Ingredient[];
   /** False until the ingredient list has been read once: the save then keeps the stored recipe. */
   ingredientsLoaded: boolean;
+  /** True once the cloud pull answered or gave up: an empty list is then the business's own. */
+  ingredientsSettled: boolean;
   recipeRows: RecipeRow[];
   moreOptionsOpen: boolean;
   /** Redraws after the state changed. */
@@ -194,6 +196,7 @@ export function newProductFormState(screen: ScreenHandle, prompts: ProductFormPr
     owner: false,
     ingredients: [],
     ingredientsLoaded: false,
+    ingredientsSettled: false,
     recipeRows: [],
     moreOptionsOpen: false,
     changed,
@@ -324,6 +327,11 @@ export async function loadFormIngredients(svc: ProductFormServices, state: Produ
     if (stored) apply(await loadIngredients(svc.data));
   } finally {
     unwatch();
+    // Without this a restaurant with no ingredient waits on "Loading ingredients..." for ever.
+    if (state.screen.mounted && state.ingredientsLoaded) {
+      state.ingredientsSettled = true;
+      redraw(state);
+    }
   }
 }
 

@@ -2,11 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import { loadProducts } from '../data/product-queries';
 import { openTestDataContext } from '../data/test-context';
+import { encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
+import { WebCrypto } from '../platform/crypto/web-crypto';
 import { FetchHttp } from '../platform/http/fetch-http';
-import { sendJson, startTestServer, type TestServer } from '../platform/http/test-server';
+import type { TestServer } from '../platform/http/test-server';
+import { fixtureJpeg, jpegFacts, MemoryImageCodec } from '../platform/images/memory-images';
 import { initBranch } from '../business/branch';
+import { ImageUploadStandin, MemoryUploadStore } from '../standins/image-upload';
+import { type ScriptedAnswer, serveImageUploadStandin } from '../standins/test-image-upload-server';
+import { ImageUpload } from '../storefront/image-upload';
 import { initProductForm, newProductFormState, productFormDepsStandIns, saveProductForm, updateProductForm } from './product-form';
-import { productImageUploadStandIn } from './product-image-upload';
+import { productImageUpload } from './product-image-upload';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -14,11 +20,14 @@ afterEach(async () => {
   server = null;
 });
 
-async function saveWithPicture(reply: (n: number) => [number, unknown]) {
-  let n = 0;
-  server = await startTestServer({ 'POST /upload': (_req, res) => sendJson(res, ...reply(++n)) });
+async function saveWithPicture(script: ScriptedAnswer[] = []) {
   const ctx = await openTestDataContext();
-  await ctx.ports.files.writeFile('/documents/product_9.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+  const store = new MemoryUploadStore();
+  server = await serveImageUploadStandin(new ImageUploadStandin({ clock: ctx.clock, store }), script);
+  const token = encodeUnsignedJwt({ sub: 'owner-1', exp: ctx.clock.nowMillis() / 1000 + 3600, firebase: { sign_in_provider: 'password' } });
+  const base = server.url;
+  const upload = new ImageUpload({ http: new FetchHttp(), codec: new MemoryImageCodec(), clock: ctx.clock, crypto: new WebCrypto(), uploadUrl: () => base, idToken: async () => token });
+  await ctx.ports.files.writeFile('/documents/product_9.jpg', fixtureJpeg(1800, 1200));
   const snacks: string[] = [];
   const main = initBranch(ctx.clock, { id: 'b1', name: 'Main' });
   const svc = {
@@ -28,34 +37,36 @@ async function saveWithPicture(reply: (n: number) => [number, unknown]) {
     scanner: new MemoryScanner(),
     isOwnerSignedIn: () => true,
     branches: { loadCachedBranches: async () => [main], currentBranch: async () => main, setActiveBranch: async () => {} },
-    deps: { ...productFormDepsStandIns(ctx.logger), uploadProductImage: productImageUploadStandIn({ http: new FetchHttp(), files: ctx.ports.files, uploadUrl: `${server.url}/upload` }) },
+    deps: { ...productFormDepsStandIns(ctx.logger), uploadProductImage: productImageUpload({ files: ctx.ports.files, logger: ctx.logger, upload: (b) => upload.uploadProductImage(b) }) },
   };
   const state = newProductFormState({ mounted: true, messageBar: { show: (m: string) => snacks.push(m) } as never }, { chooseBranch: async () => null, askSupplier: async () => null, close: () => {} }, null, () => {});
   initProductForm(svc, state);
   while (state.loadingBranches) await new Promise((r) => setTimeout(r, 1));
   updateProductForm(state, { nameText: 'Cake', imagePath: '/documents/product_9.jpg' });
   await saveProductForm(svc, state);
-  return { ctx, snacks, server };
+  return { ctx, snacks, store };
 }
 
 describe('picture upload through the loopback stand-in server', () => {
-  it('stores the returned address with the local path, the bytes sent as they are', async () => {
-    const { ctx, server } = await saveWithPicture(() => [200, { url: 'https://cdn.example/p/9.jpg' }]);
-    expect((await loadProducts(ctx))[0]).toMatchObject({ imagePath: '/documents/product_9.jpg', imageUrl: 'https://cdn.example/p/9.jpg' });
-    expect([...server.requests[0].body]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+  it('stores the returned address with the local path, the picture sent shrunk', async () => {
+    const { ctx, store } = await saveWithPicture();
+    const [name, file] = [...store.files.entries()][0];
+    expect((await loadProducts(ctx))[0]).toMatchObject({ imagePath: '/documents/product_9.jpg', imageUrl: `${server!.url}/f/${name}` });
+    expect(jpegFacts(file.bytes)).toMatchObject({ width: 900, height: 600 });
   });
 
   it.each([
-    { name: 'a refusal', reply: [500, { error: 'x' }] as [number, unknown], text: 'Exception: Picture upload failed (HTTP 500)' },
-    { name: 'a reply without an address', reply: [200, { ok: true }] as [number, unknown], text: 'Exception: Picture upload gave no address' },
-  ])('$name stops the save and stores nothing', async ({ reply, text }) => {
-    const { ctx, snacks } = await saveWithPicture(() => reply);
+    { name: 'a refusal', script: Array<ScriptedAnswer>(3).fill({ status: 500, type: 'application/json', body: '{"error":"x"}' }), text: 'Exception: Image upload failed (500). {"error":"x"}' },
+    { name: 'a reply without an address', script: [{ status: 200, type: 'application/json', body: '{"ok":true}' }], text: 'Exception: Image upload returned no public URL.' },
+  ])('$name stops the save and stores nothing', async ({ script, text }) => {
+    const { ctx, snacks } = await saveWithPicture(script);
     expect(snacks).toEqual([text]);
     expect(await loadProducts(ctx)).toEqual([]);
   });
 
-  it('without an upload address the picture stays local', async () => {
-    const upload = productImageUploadStandIn({ http: new FetchHttp(), files: (await openTestDataContext()).ports.files, uploadUrl: null });
+  it('without an image upload service the picture stays local', async () => {
+    const ctx = await openTestDataContext();
+    const upload = productImageUpload({ files: ctx.ports.files, logger: ctx.logger, upload: null });
     expect(await upload('/documents/x.jpg')).toBeNull();
   });
 });

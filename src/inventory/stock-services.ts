@@ -64,7 +64,7 @@ async function readPending(prefs: Preferences): Promise<string[]> {
   }
 }
 
-/** Stand-ins until the sync engine and the storefront bring theirs. */
+/** Stand-ins for a start without the sync engine and the public menu (tests); the start-up wiring replaces them. */
 export function stockDepsStandIns(prefs: Preferences, logger: Logger): StockDeps {
   return {
     async queueProductDeletion(code) {

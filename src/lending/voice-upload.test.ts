@@ -10,7 +10,7 @@ import { type ScriptedAnswer, serveImageUploadStandin } from '../standins/test-i
 import { SyncWorld } from '../sync/test-devices';
 import { lenderDevice } from './test-lender-devices';
 import { saveMlLoan } from './loan-writes';
-import { looksLikeHtml, uploadVoiceNote, VOICE_EMPTY, VOICE_NO_URL, VOICE_NOTE_MAX_BYTES, VOICE_TOO_LARGE, type VoiceUploadDeps } from './voice-upload';
+import { uploadVoiceNote, VOICE_EMPTY, VOICE_NO_URL, VOICE_NOTE_MAX_BYTES, VOICE_TOO_LARGE, type VoiceUploadDeps } from './voice-upload';
 
 const T0 = Date.UTC(2025, 5, 10, 9);
 const NOTE = '/documents/voice_1749546000000.m4a';
@@ -44,7 +44,7 @@ async function kit(script: ScriptedAnswer[] = [], note = m4a()) {
     uploadUrl: () => server!.url,
     ownerIdToken: async () => (signedIn ? token : null),
   };
-  return { deps, store, token, server, signOut: () => (signedIn = false) };
+  return { deps, store, token, server, files, signOut: () => (signedIn = false) };
 }
 
 const form = (r: TestServer['requests'][number]) => {
@@ -92,9 +92,9 @@ describe('uploadVoiceNote against the loopback stand-in', () => {
   });
 
   it('a note the browser recorded in WebM goes under its own name and type', async () => {
-    const { deps, server } = await kit([{ status: 415, body: '{}' }]);
+    const { deps, server, files } = await kit([{ status: 415, body: '{}' }]);
     const webm = NOTE.replace(/\.m4a$/, '.webm');
-    await deps.files.writeFile(webm, m4a());
+    await files.writeFile(webm, m4a());
     await uploadVoiceNote(deps, webm);
     expect(server.requests.map(form)).toEqual(['multipart', 'audio/webm']);
     expect(server.requests[1].headers['x-filename']).toBe(`voice-${T0}.webm`);
@@ -141,18 +141,5 @@ describe('uploadVoiceNote against the loopback stand-in', () => {
     const played = await new FetchHttp().request({ url: url! });
     expect([played.status, played.headers['content-type'], [...played.bytes]]).toEqual([200, 'audio/mp4', [...m4a()]]);
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(3);
-  });
-});
-
-describe('looksLikeHtml', () => {
-  it.each([
-    ['  <!DOCTYPE html><html>', true],
-    ['\n<HTML lang="en">', true],
-    ['<script>alert(1)</script>', true],
-    ['{"url":"https://x"}', false],
-    ['<?xml version="1.0"?>', false],
-    ['', false],
-  ])('%j → %s', (body, expected) => {
-    expect(looksLikeHtml(body)).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import type { Clock } from '../platform/clock/clock';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import type { FileStore } from '../platform/files/files';
 import type { HttpClient, HttpResponse } from '../platform/http/http';
+import { looksLikeHtml } from '../storefront/storefront-api';
 
 /** 8 MiB: a note of exactly this size is still sent. */
 export const VOICE_NOTE_MAX_BYTES = 8_388_608;
@@ -21,12 +22,6 @@ export const VOICE_EMPTY = 'The voice note is empty.';
 export const VOICE_TOO_LARGE = 'The voice note is too large to upload.';
 export const VOICE_NO_URL = 'Voice upload returned no public URL.';
 export const VOICE_NO_OWNER = 'Voice notes upload only while the business owner is signed in.';
-
-/** True when the answer is an HTML page rather than the JSON asked for. */
-export function looksLikeHtml(body: string): boolean {
-  const t = body.trim().toLowerCase();
-  return t.startsWith('<!doctype html') || t.startsWith('<html') || t.startsWith('<script');
-}
 
 export interface VoiceUploadDeps {
   http: HttpClient;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { MemoryFiles } from '../platform/files/memory-files';
-import { MemoryImageCodec, fixturePng } from '../platform/images/memory-images';
+import { fixturePng } from '../platform/images/memory-images';
 import type { PickedFile } from '../platform/pickers/pickers';
 import {
   changeBlockKind,
@@ -16,7 +15,6 @@ import {
   wrapSelection,
   type ImageUploadDeps,
 } from './block-editor';
-import { createImageUploadStandin } from './image-upload-standin';
 import { blocksToMarkdown, createEditorBlock } from './markdown-blocks';
 
 const kinds = (e: { blocks: { kind: string }[] }) => e.blocks.map((b) => b.kind);
@@ -120,16 +118,6 @@ describe('uploadBlockImage', () => {
     finish('https://cdn.test/late.jpg');
     await run;
     expect(t.block.text).toBe('https://cdn.test/old.jpg');
-  });
-
-  it('stores the shrunk picture on the device through the stand-in upload', async () => {
-    const files = new MemoryFiles();
-    const clock = new FakeClock(1_700_000_000_500);
-    const upload = createImageUploadStandin({ files, images: new MemoryImageCodec(), clock });
-    const address = await upload(file);
-    expect(address).toBe('https://images.invalid/product-1700000000.jpg');
-    expect(await files.exists(`${await files.documents()}/website-images/product-1700000000.jpg`)).toBe(true);
-    await expect(upload({ name: 'x.txt', bytes: new Uint8Array([1, 2]) })).rejects.toThrow('The selected file is not a valid image.');
   });
 
   it('lets two image blocks upload at once, each with its own flag', async () => {

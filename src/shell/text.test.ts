@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeUriComponent, nameInitials, nameInitialsOf, normaliseUsername, readDouble, readNonEmptyString } from './text';
+import { countOf, encodeUriComponent, nameInitials, nameInitialsOf, normaliseUsername, readDouble, readNonEmptyString } from './text';
 
 const draft = {
   payload: { s: '  Jane  ', blank: '   ', n: 3, d: 12.5, t: true, nul: null, num: '12.5', comma: '1,200', hex: '0x10' },
@@ -51,4 +51,14 @@ describe('normaliseUsername and encodeUriComponent', () => {
     ['é', '%C3%A9'],
     ['\uD800x', '%EF%BF%BDx'],
   ])('%j → %s', (text, want) => expect(encodeUriComponent(text)).toBe(want));
+});
+
+describe('countOf', () => {
+  it.each<[number, string, string | undefined, string]>([
+    [1, 'item', undefined, '1 item'],
+    [0, 'item', undefined, '0 items'],
+    [3, 'staff account', undefined, '3 staff accounts'],
+    [1, 'beneficiary', 'beneficiaries', '1 beneficiary'],
+    [2, 'beneficiary', 'beneficiaries', '2 beneficiaries'],
+  ])('%i %s', (n, one, many, text) => expect(countOf(n, one, many)).toBe(text));
 });

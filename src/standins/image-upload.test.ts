@@ -3,7 +3,7 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { FetchHttp } from '../platform/http/fetch-http';
 import type { TestServer } from '../platform/http/test-server';
 import { encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
-import { ImageUploadStandin, MemoryUploadStore, multipartFilePart } from './image-upload';
+import { ImageUploadStandin, MemoryUploadStore, multipartFilePart, PICTURE_MAX_BYTES } from './image-upload';
 import { serveImageUploadStandin } from './test-image-upload-server';
 
 const clock = new FakeClock(Date.UTC(2025, 5, 10, 9));
@@ -31,7 +31,10 @@ describe('the image upload stand-in', () => {
     ['MPEG-4 audio in the "file" part', multipart(M4A).body, multipart(M4A).type, `Bearer ${token()}`, 200, 'audio/mp4'],
     ['WebM audio as the raw body', WEBM, 'audio/webm', `Bearer ${token()}`, 200, 'audio/webm'],
     ['MPEG-4 audio labelled a picture', M4A, 'image/jpeg', `Bearer ${token()}`, 200, 'audio/mp4'],
-    ['a picture (not taken yet)', JPEG, 'image/jpeg', `Bearer ${token()}`, 415, null],
+    ['a JPEG picture', JPEG, 'image/jpeg', `Bearer ${token()}`, 200, 'image/jpeg'],
+    ['a JPEG picture in the "file" part', multipart(JPEG).body, multipart(JPEG).type, `Bearer ${token()}`, 200, 'image/jpeg'],
+    ['a PNG labelled a JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/jpeg', `Bearer ${token()}`, 415, null],
+    ['a JPEG over 10 MB', (() => { const b = new Uint8Array(PICTURE_MAX_BYTES + 1); b.set(JPEG); return b; })(), 'image/jpeg', `Bearer ${token()}`, 413, null],
     ['a multipart body without a "file" part', multipart(M4A, 'other').body, multipart(M4A).type, `Bearer ${token()}`, 415, null],
     ['an empty body', new Uint8Array(), 'audio/mp4', `Bearer ${token()}`, 415, null],
     ['no token', M4A, 'audio/mp4', null, 401, null],
@@ -48,11 +51,11 @@ describe('the image upload stand-in', () => {
       return;
     }
     const { url } = res.json<{ url: string }>();
-    expect(url).toMatch(new RegExp(`^${server.url}/f/[0-9a-f]{32}\\.(m4a|webm)$`));
+    expect(url).toMatch(new RegExp(`^${server.url}/f/[0-9a-f]{32}\\.(m4a|webm|jpg)$`));
     const back = await http.request({ url });
     expect(back.status).toBe(200);
     expect(back.headers['content-type']).toBe(servedType);
-    expect([...back.bytes]).toEqual([...(type.startsWith('multipart') ? M4A : body)]);
+    expect([...back.bytes]).toEqual([...(type.startsWith('multipart') ? multipartFilePart(body, type)! : body)]);
   });
 
   it('gives every upload its own unguessable address, and knows no other', async () => {

@@ -4,7 +4,7 @@
  * - POST to the base address: the file, as the "file" part of a multipart body or as
  *   the raw body, from a caller with a valid ID token (else 401). What it holds is
  *   told by its bytes, never by the labels it came with: MPEG-4 audio ("ftyp" at
- *   byte 4) or WebM audio (the EBML header); anything else is 415. The answer is
+ *   byte 4), WebM audio (the EBML header) or a JPEG picture; anything else is 415. The answer is
  *   {"url": base + "/f/" + 32 random hex digits + extension}: 128 random bits, so
  *   nobody finds a file without being given its address.
  * - GET base + "/f/<name>": the file with its type, to anyone holding the address; 404 otherwise.
@@ -15,8 +15,9 @@ import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 
 export const UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 /** What a request may carry at most: the file and a multipart envelope around it. */
-export const UPLOAD_BODY_LIMIT_BYTES = UPLOAD_MAX_BYTES + 64 * 1024;
+export const UPLOAD_BODY_LIMIT_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
 const FILE_PREFIX = '/f/';
 
 export interface UploadRequest {
@@ -114,6 +115,10 @@ export function sniffAudio(bytes: Uint8Array): { type: string; ext: string } | n
   return null;
 }
 
+export function sniffJpeg(bytes: Uint8Array): { type: string; ext: string } | null {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? { type: 'image/jpeg', ext: '.jpg' } : null;
+}
+
 export class ImageUploadStandin {
   readonly store: UploadStore;
   private readonly verify: Verify;
@@ -142,8 +147,8 @@ export class ImageUploadStandin {
     const type = header(req.headers, 'content-type');
     const bytes = /^multipart\/form-data/i.test(type) ? multipartFilePart(req.body, type) : req.body;
     if (!bytes || bytes.length === 0) return json(415, { error: 'no file' });
-    if (bytes.length > UPLOAD_MAX_BYTES) return json(413, { error: 'file too large' });
-    const kind = sniffAudio(bytes);
+    const kind = sniffAudio(bytes) ?? sniffJpeg(bytes);
+    if (bytes.length > (kind?.type === 'image/jpeg' ? PICTURE_MAX_BYTES : UPLOAD_MAX_BYTES)) return json(413, { error: 'file too large' });
     if (!kind) return json(415, { error: 'unsupported file type' });
     const name = [...this.random(16)].map((b) => b.toString(16).padStart(2, '0')).join('') + kind.ext;
     await this.store.put(name, { type: kind.type, bytes });

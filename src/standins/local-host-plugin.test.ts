@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../platform/auth/memory-auth';
@@ -10,11 +10,15 @@ import { SystemClock } from '../platform/clock/system-clock';
 import { version as packageVersion } from '../../package.json';
 import { toHex } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
-import { localStandinsPlugin, refusal } from './local-host-plugin';
+import { isTableLinkPath, localStandinsPlugin, ORDERING_PAGE_HTML, refusal } from './local-host-plugin';
 
-async function startPreview(stateDir: string) {
+async function startPreview(stateDir: string, opts: { orderingPage?: boolean } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'tovan-preview-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>x</title>');
+  if (opts.orderingPage) {
+    mkdirSync(dirname(join(root, ORDERING_PAGE_HTML)), { recursive: true });
+    writeFileSync(join(root, ORDERING_PAGE_HTML), '<!doctype html><title>Order at your table</title>');
+  }
   const server = await preview({ root, configFile: false, logLevel: 'silent', plugins: [localStandinsPlugin({ stateDir })], build: { outDir: root }, preview: { host: '127.0.0.1', port: 0 } });
   const port = (server.httpServer.address() as AddressInfo).port;
   return { port, close: () => new Promise<void>((r) => server.httpServer.close(() => r())) };
@@ -98,6 +102,33 @@ describe('local stand-ins on the preview server', () => {
       expect((await post(srv.port, path, body, host)).status).toBe(401);
     } finally {
       await srv.close();
+    }
+  });
+
+  it.each([
+    ['/t/abcde12345', true],
+    ['/t/abcde12345/', true],
+    ['/table.html?o=u1&b=b1&t=Table%201', true],
+    ['/table.html', true],
+    ['/t/', false],
+    ['/t/a/b', false],
+    ['/tables', false],
+    ['/', false],
+  ])('%s is a table link: %s', (url, expected) => expect(isTableLinkPath(url)).toBe(expected));
+
+  it("answers both table link forms with the ordering page, and the app's address with the app", async () => {
+    const srv = await startPreview(mkdtempSync(join(tmpdir(), 'tovan-state-')), { orderingPage: true });
+    const bare = await startPreview(mkdtempSync(join(tmpdir(), 'tovan-state-')));
+    try {
+      const title = async (port: number, path: string) => /<title>(.*)<\/title>/.exec(await (await fetch(`http://127.0.0.1:${port}${path}`)).text())?.[1];
+      expect(await title(srv.port, '/t/abcde12345')).toBe('Order at your table');
+      expect(await title(srv.port, '/table.html?o=u1&b=b1&t=Table%201')).toBe('Order at your table');
+      expect(await title(srv.port, '/')).toBe('x');
+      // A build without the page (a cloud project's) answers the address as the app.
+      expect(await title(bare.port, '/t/abcde12345')).toBe('x');
+    } finally {
+      await srv.close();
+      await bare.close();
     }
   });
 

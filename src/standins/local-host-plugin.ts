@@ -6,19 +6,24 @@
  * is this same origin, so no other site or machine can reach them. Their state is
  * kept in a file (written to a temporary file and renamed, so a crash never
  * leaves half a file).
+ *
+ * A build without a cloud project also gets the public ordering page's stand-in
+ * as a page of its own, which the preview server answers at the table links'
+ * addresses, "/t/<token>" and "/table.html?o=…", so a printed table code leads
+ * somewhere in local mode.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import { join, resolve } from 'node:path';
+import { loadEnv, type Plugin } from 'vite';
 import type { UploadStore } from './image-upload';
 import type { OwnerApiStandinState } from './owner-api';
 
 export const LOCAL_STANDINS_PREFIX = '/_local/';
-// An assistant turn carries its instruction, schema and eight earlier bubbles.
-const BODY_LIMIT_BYTES = 256 * 1024;
+/** The ordering page stand-in, as the build emits it (under its path from the root). */
+export const ORDERING_PAGE_HTML = 'src/standins/ordering-page/table.html';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 export function isLoopbackAddress(address: string): boolean {
@@ -28,6 +33,12 @@ export function isLoopbackAddress(address: string): boolean {
 function hostName(host: string): string {
   if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
   return host.split(':')[0];
+}
+
+/** True for the addresses of the table links, which the ordering page stand-in answers. */
+export function isTableLinkPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/table.html' || /^\/t\/[^/]+\/?$/.test(path);
 }
 
 /** Null when the request may reach a stand-in, else the refusal's status. */
@@ -63,7 +74,7 @@ function readState<T>(file: string): T | undefined {
   }
 }
 
-function readBody(req: IncomingMessage, limit = BODY_LIMIT_BYTES): Promise<Buffer | null> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -102,9 +113,17 @@ function fileUploadStore(dir: string): UploadStore {
 export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin {
   return {
     name: 'tovan-local-standins',
+    // Only local mode's build carries the page: a cloud build's table codes lead to the public order site.
+    config(config, { command, mode }) {
+      if (command !== 'build') return;
+      const root = resolve(config.root ?? process.cwd());
+      const env = { ...loadEnv(mode, resolve(root, config.envDir || '.'), 'VITE_'), ...process.env };
+      if ((env.VITE_FIREBASE_API_KEY ?? '').trim() && (env.VITE_FIREBASE_PROJECT_ID ?? '').trim()) return;
+      return { build: { rolldownOptions: { input: { index: resolve(root, 'index.html'), 'ordering-page': resolve(root, ORDERING_PAGE_HTML) } } } };
+    },
     // The stand-ins load only when a preview server starts, so loading the build's config stays light.
     async configurePreviewServer(server) {
-      const [{ SystemClock }, { OwnerApiStandin }, { AiModelStandin }, { randomUUID }, { ImageUploadStandin, UPLOAD_BODY_LIMIT_BYTES }] = await Promise.all([
+      const [{ SystemClock }, { OwnerApiStandin, OWNER_API_BODY_LIMIT_BYTES }, { AiModelStandin }, { randomUUID }, { ImageUploadStandin, UPLOAD_BODY_LIMIT_BYTES }] = await Promise.all([
         import('../platform/clock/system-clock'),
         import('./owner-api'),
         import('./ai-model'),
@@ -123,12 +142,16 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
         aiModel: new AiModelStandin({ clock, key: aiModelKey }),
         aiModelKey,
       });
+      const orderingPage = resolve(server.config.root, server.config.build.outDir, ORDERING_PAGE_HTML);
       const imageUpload = new ImageUploadStandin({ clock, store: fileUploadStore(join(dir, 'uploads')) });
-      type Handler = (req: { method: string; path: string; headers: IncomingMessage['headers']; body: Buffer; base: string }) => Promise<{ status: number; headers: Record<string, string>; body: string | Uint8Array }>;
+      type Handler = (req: { method: string; path: string; query: string; headers: IncomingMessage['headers']; body: Buffer; base: string }) => Promise<{ status: number; headers: Record<string, string>; body: string | Uint8Array }>;
       const services: Record<string, { limit: number; handle: Handler }> = {
-        'owner-api': { limit: BODY_LIMIT_BYTES, handle: (r) => ownerApi.handle({ ...r, body: r.body.toString('utf8') }) },
+        'owner-api': { limit: OWNER_API_BODY_LIMIT_BYTES, handle: (r) => ownerApi.handle({ ...r, body: r.body.toString('utf8') }) },
         'image-upload': { limit: UPLOAD_BODY_LIMIT_BYTES, handle: (r) => imageUpload.handle({ ...r, body: new Uint8Array(r.body), baseUrl: r.base }) },
       };
+      // The public store pages: "/_local/store/<subdomain>", read-only, from the published profiles.
+      const { publicStorePage } = await import('./public-store-page');
+      services.store = { limit: 1024, handle: async (r) => publicStorePage(ownerApi.state, r.method, r.path) };
       // The release host: a release one patch above this build's version, with its package.
       const { buildVersionAt, localReleaseStandin, wholeBody } = await import('./release-host');
       const release = localReleaseStandin(buildVersionAt(server.config.root, server.config.env?.VITE_APP_VERSION));
@@ -141,11 +164,25 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
       };
       server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
         const url = req.url ?? '';
+        if ((req.method === 'GET' || req.method === 'HEAD') && isTableLinkPath(url)) {
+          void readFile(orderingPage).then(
+            (page) => {
+              res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+              res.end(req.method === 'HEAD' ? undefined : page);
+            },
+            // A build without the page: the app answers as it does any other address.
+            () => next(),
+          );
+          return;
+        }
         if (!url.startsWith(LOCAL_STANDINS_PREFIX)) return next();
         void (async () => {
           const address = server.httpServer?.address() as AddressInfo | string | null | undefined;
           const status = refusal(address && typeof address === 'object' ? address.address : null, req.headers);
-          const path = url.slice(LOCAL_STANDINS_PREFIX.length).split('?')[0];
+          const rest = url.slice(LOCAL_STANDINS_PREFIX.length);
+          const q = rest.indexOf('?');
+          const path = q < 0 ? rest : rest.slice(0, q);
+          const query = q < 0 ? '' : rest.slice(q + 1);
           const slash = path.indexOf('/');
           const name = slash < 0 ? path : path.slice(0, slash);
           const handler = Object.hasOwn(services, name) ? services[name] : undefined;
@@ -162,7 +199,7 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
           }
           try {
             const base = `http://${req.headers.host ?? ''}${LOCAL_STANDINS_PREFIX}${name}`;
-            const a = await handler.handle({ method: req.method ?? 'GET', path: slash < 0 ? '' : path.slice(slash), headers: req.headers, body, base });
+            const a = await handler.handle({ method: req.method ?? 'GET', path: slash < 0 ? '' : path.slice(slash), query, headers: req.headers, body, base });
             res.writeHead(a.status, a.headers);
             res.end(a.body);
           } catch {

@@ -121,4 +121,57 @@ describe('owner API stand-in', () => {
     const unplugged = new OwnerApiStandin({ clock: ports.clock });
     expect((await unplugged.handle({ method: 'POST', path: generate, headers: { authorization: `Bearer ${ownerToken}` }, body })).status).toBe(503);
   });
+
+  describe('storefront', () => {
+    const profile = { publicSlug: 'Ab3dEf7h', subdomain: 'mamas', shopName: 'Mama Pilau', whatsapp: '+256700000001', location: 'Kampala, Uganda', latitude: null, longitude: null, categoryId: 'restaurant', theme: 'emerald', extras: { tagline: 'Hot food' } };
+    const item = { branchId: 'B1', name: 'Pilau', category: 'Mains', onlineCategory: '', onlineSubcategory: '', globalCategoryId: null, globalSubcategoryId: null, price: 5000, imageUrl: null, updatedAt: 1 };
+    const branch = { name: 'Main', location: '', geofence: { enabled: false, lat: null, lng: null, radiusMeters: 30 }, pinGate: { enabled: false, pinHash: null } };
+    const menu = { ownerName: 'Mama Pilau', currency: 'UGX', items: [item], branches: { B1: branch }, gameEnabled: false };
+    const request = async (standin: OwnerApiStandin, method: string, path: string, body: unknown, token: string | null, query?: string) => {
+      const a = await standin.handle({ method, path, query, headers: token ? { authorization: `Bearer ${token}` } : {}, body: body === undefined ? '' : JSON.stringify(body) });
+      return { status: a.status, ...(JSON.parse(a.body) as Record<string, unknown>) } as Record<string, unknown>;
+    };
+
+    it('takes a menu only once the profile is published, and serves both in the public read', async () => {
+      const { standin, owner, ownerToken } = await setup();
+      expect(await request(standin, 'POST', '/api/owner/menu', menu, ownerToken)).toEqual({ status: 409, error: 'Publish the storefront profile first.' });
+      expect(await request(standin, 'GET', `/api/storefronts/${owner.uid}`, undefined, null)).toEqual({ status: 404, error: 'No storefront has this id.' });
+      expect(await request(standin, 'POST', '/api/owner/storefront', { ...profile, subdomain: ' Mamas ' }, ownerToken)).toEqual({ status: 200, success: true, publicSlug: 'Ab3dEf7h', subdomain: 'mamas' });
+      expect(await request(standin, 'POST', '/api/owner/menu', menu, ownerToken)).toMatchObject({ status: 200, success: true, items: 1 });
+      const read = await request(standin, 'GET', `/api/storefronts/${encodeURIComponent(owner.uid)}`, undefined, null);
+      expect(read.storefront).toMatchObject({ shopName: 'Mama Pilau', enabled: true, branches: { B1: branch }, items: [item], currency: 'UGX' });
+      expect(await request(standin, 'POST', '/api/owner/storefront', { enabled: false }, ownerToken)).toMatchObject({ status: 200, enabled: false });
+      expect((await request(standin, 'GET', `/api/storefronts/${owner.uid}`, undefined, null)).storefront).toMatchObject({ enabled: false, items: [item] });
+    });
+
+    it.each([
+      ['another member', { ...menu, extra: 1 }],
+      ['an item with a member too many', { ...menu, items: [{ ...item, secret: 'x' }] }],
+      ['an item whose price is text', { ...menu, items: [{ ...item, price: '5000' }] }],
+      ['items that are not a list', { ...menu, items: {} }],
+      ['a PIN in the clear', { ...menu, branches: { B1: { ...branch, pinGate: { enabled: true, pinHash: '1234' } } } }],
+      ['a branch without its gates', { ...menu, branches: { B1: { name: 'Main', location: '' } } }],
+    ])('refuses a menu with %s', async (_name, body) => {
+      const { standin, ownerToken } = await setup();
+      await request(standin, 'POST', '/api/owner/storefront', profile, ownerToken);
+      expect(await request(standin, 'POST', '/api/owner/menu', body, ownerToken)).toEqual({ status: 400, error: 'The menu is not in the expected form.' });
+    });
+
+    it('keeps a subdomain for its owner, answering availability, and refuses staff and unsigned callers', async () => {
+      const { ports, standin, ownerToken } = await setup();
+      await request(standin, 'POST', '/api/owner/storefront', profile, ownerToken);
+      expect(await request(standin, 'GET', '/api/storefront-availability', undefined, ownerToken, 'subdomain=mamas')).toMatchObject({ status: 200, available: true });
+      await ports.auth.signOut();
+      await ports.auth.createUserWithEmailAndPassword('other@shop.ug', 'secret-pass-1');
+      const other = await ports.auth.getIdToken();
+      expect(await request(standin, 'GET', '/api/storefront-availability', undefined, other, 'subdomain=MAMAS')).toMatchObject({ status: 200, available: false });
+      expect(await request(standin, 'GET', '/api/storefront-availability', undefined, other, 'subdomain=-x')).toEqual({ status: 400, error: 'Use 3-40 lowercase letters, numbers, or hyphens.' });
+      expect(await request(standin, 'POST', '/api/owner/storefront', { ...profile, publicSlug: 'Zz9yXw8v' }, other)).toEqual({ status: 409, error: 'That subdomain is taken. Choose another.' });
+      expect(await request(standin, 'POST', '/api/owner/storefront', { ...profile, shopName: 42 }, other)).toEqual({ status: 400, error: 'The storefront profile is not in the expected form.' });
+      expect(await request(standin, 'POST', '/api/owner/menu', menu, null)).toMatchObject({ status: 401 });
+      await ports.auth.signOut();
+      await ports.auth.signInAnonymously();
+      expect(await request(standin, 'POST', '/api/owner/storefront', profile, await ports.auth.getIdToken())).toMatchObject({ status: 403, code: 'forbidden' });
+    });
+  });
 });

@@ -21,6 +21,13 @@
  *   through `staffOwner`), counts the business's requests per UTC day against
  *   `aiDailyLimit`, and forwards only the body, with the key it holds, to the
  *   model service; answers and refusals are in the model service's error form.
+ * - the website paths under /api/owner/site (site-api.ts).
+ * - the storefront: POST /api/owner/storefront (the profile, kept per owner with its
+ *   subdomain, which no other owner may hold; {"enabled": false} takes it offline),
+ *   GET /api/storefront-availability?subdomain=…, POST /api/owner/menu (the public
+ *   menu payload, checked for shape and size; "Publish the storefront profile
+ *   first." until a profile exists) and the public GET /api/storefronts/<owner uid>:
+ *   {"storefront": {…the profile, "enabled", and the menu's "branches" and "items"}}.
  * Only the in-process sign-in service's ID tokens are accepted; the owner is taken
  * from the token, never from the body. Tests script faults with `fail`.
  */
@@ -29,10 +36,14 @@ import { CHAT_ACTIONS, type ChatAction } from '../messaging/chat-actions';
 import { AI_RELAY_PATH } from '../platform/ai/ai';
 import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
 import { phoneKey } from '../messaging/sms-records';
+import { handleSiteRequest, isSitePath, type SiteRecord, type SiteStorefront } from './site-api';
 
 export interface StandinRequest {
   method: string;
+  /** The path as sent, still percent-encoded, without the query. */
   path: string;
+  /** The text after "?" of the address, when it had one. */
+  query?: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
 }
@@ -101,10 +112,21 @@ export interface OwnerChatStore {
   smsRequests?: string[];
 }
 
+/** One owner's storefront: the profile as published, whether it is public, and the last menu posted. */
+export interface StorefrontRecord {
+  profile: Record<string, unknown>;
+  enabled: boolean;
+  menu: Record<string, unknown> | null;
+}
+
 export interface OwnerApiStandinState {
   owners: Record<string, OwnerChatStore>;
+  /** Storefronts by owner uid. */
+  storefronts?: Record<string, StorefrontRecord>;
   /** Model relay requests per business: the UTC day and the count on it. */
   aiUsage?: Record<string, { day: string; count: number }>;
+  /** The website of each owner. */
+  sites?: Record<string, SiteRecord>;
 }
 
 /** What the relay forwards to: the model service's `generateContent` over the stand-in request form. */
@@ -116,7 +138,25 @@ export const AI_RELAY_PREFIX = `${AI_RELAY_PATH}/`;
 export const AI_RELAY_DAILY_LIMIT = 200;
 
 
+/** The largest request the service takes: a menu of a few thousand dishes with inline pictures. */
+export const OWNER_API_BODY_LIMIT_BYTES = 8 * 1024 * 1024;
+export const STOREFRONT_TEXTS = {
+  publishFirst: 'Publish the storefront profile first.',
+  subdomainRule: 'Use 3-40 lowercase letters, numbers, or hyphens.',
+  subdomainTaken: 'That subdomain is taken. Choose another.',
+  badProfile: 'The storefront profile is not in the expected form.',
+  badMenu: 'The menu is not in the expected form.',
+  noStorefront: 'No storefront has this id.',
+} as const;
+
 const CHAT_PREFIX = '/api/owner/chat/';
+const STOREFRONTS_PREFIX = '/api/storefronts/';
+const OWNER_STOREFRONT = '/api/owner/storefront';
+const OWNER_MENU = '/api/owner/menu';
+const AVAILABILITY = '/api/storefront-availability';
+const SUBDOMAIN_RULE = /^[a-z0-9][a-z0-9-]{2,39}$/;
+const MAX_MENU_ITEMS = 20_000;
+const MAX_PROFILE_BYTES = 64 * 1024;
 const SMS_PREFIX = '/api/owner/sms/';
 const SMS_SEND = '/api/owner/sms/send';
 const GATEWAY_BEAT = '/api/owner/gateway/beat';
@@ -161,6 +201,8 @@ export interface OwnerApiStandinDeps {
   aiModels?: readonly string[];
   /** Requests per business and UTC day; `AI_RELAY_DAILY_LIMIT` when unset. */
   aiDailyLimit?: number;
+  /** The owner's storefront as the website sees it (its subdomain, whether it is published); none while it has none. */
+  siteStorefront?(ownerUid: string): SiteStorefront | null | Promise<SiteStorefront | null>;
 }
 
 export class OwnerApiStandin {
@@ -204,6 +246,8 @@ export class OwnerApiStandin {
       }
     }
     if (req.path.startsWith(AI_RELAY_PREFIX)) return this.relayToModel(req);
+    if (isSitePath(req.path)) return this.site(req);
+    if (req.path.startsWith(STOREFRONTS_PREFIX) || req.path === OWNER_STOREFRONT || req.path === OWNER_MENU || req.path === AVAILABILITY) return this.storefront(req);
     if (req.method !== 'POST') return answer(405, { success: false, error: 'method not allowed' });
     const isChat = req.path.startsWith(CHAT_PREFIX);
     if (!isChat && req.path !== SMS_SEND && req.path !== GATEWAY_BEAT) {
@@ -258,6 +302,19 @@ export class OwnerApiStandin {
     usage[business] = { day, count: used + 1 };
     this.deps.onChange?.(this.state);
     return aiModel.handle({ method: 'POST', path, headers: { 'content-type': 'application/json', 'x-goog-api-key': aiModelKey }, body: req.body });
+  }
+
+  private site(req: StandinRequest): Promise<StandinAnswer> {
+    return handleSiteRequest(
+      {
+        sites: (this.state.sites ??= {}),
+        nowMillis: () => this.deps.clock.nowMillis(),
+        verify: this.verify,
+        storefront: this.deps.siteStorefront,
+        changed: () => this.deps.onChange?.(this.state),
+      },
+      req,
+    );
   }
 
   private record(owner: OwnerChatStore, item: Json, channel: string, status: string, error: string | null): ChatMessageRecord | null {
@@ -430,6 +487,80 @@ export class OwnerApiStandin {
     }
   }
 
+  /** The storefront paths: the public read without a token, the owner's calls with one. */
+  private async storefront(req: StandinRequest): Promise<StandinAnswer> {
+    const stores = (this.state.storefronts ??= {});
+    if (req.path.startsWith(STOREFRONTS_PREFIX)) {
+      if (req.method !== 'GET') return answer(405, { error: 'method not allowed' });
+      const segment = req.path.slice(STOREFRONTS_PREFIX.length);
+      let id: string;
+      try {
+        id = decodeURIComponent(segment);
+      } catch {
+        return answer(400, { error: STOREFRONT_TEXTS.noStorefront });
+      }
+      // One segment: a slash inside the id arrives encoded.
+      const store = !segment.includes('/') && Object.hasOwn(stores, id) ? stores[id] : undefined;
+      if (!store) return answer(404, { error: STOREFRONT_TEXTS.noStorefront });
+      const menu = store.menu;
+      const fromMenu = menu ? { ownerName: menu.ownerName, currency: menu.currency, gameEnabled: menu.gameEnabled, branches: menu.branches, items: menu.items } : {};
+      return answer(200, { storefront: { ...store.profile, ownerUid: id, enabled: store.enabled, ...fromMenu } });
+    }
+    const wanted = req.path === AVAILABILITY ? 'GET' : 'POST';
+    if (req.method !== wanted) return answer(405, { error: 'method not allowed' });
+    const auth = header(req.headers, 'authorization');
+    const user = auth.startsWith('Bearer ') ? await this.verify(auth.slice(7)) : null;
+    if (!user) return refuse('auth', 'Sign in again.', 401);
+    if (user.isAnonymous) return refuse('forbidden', 'Only the business owner may do this.', 403);
+    const uid = user.uid;
+    if (req.path === AVAILABILITY) {
+      const sub = (new URLSearchParams(req.query ?? '').get('subdomain') ?? '').trim().toLowerCase();
+      if (!SUBDOMAIN_RULE.test(sub)) return answer(400, { error: STOREFRONT_TEXTS.subdomainRule });
+      return answer(200, { available: this.subdomainHolder(sub) === null || this.subdomainHolder(sub) === uid, subdomain: sub });
+    }
+    let body: unknown;
+    try {
+      body = req.body === '' ? {} : JSON.parse(req.body);
+    } catch {
+      return answer(400, { error: 'The request is not JSON.' });
+    }
+    if (!isObject(body)) return answer(400, { error: 'The request is not an object.' });
+    const size = new TextEncoder().encode(req.body).length;
+    const result = req.path === OWNER_MENU ? this.postMenu(uid, body, size) : this.postProfile(uid, body, size);
+    if (result.status === 200) this.deps.onChange?.(this.state);
+    return result;
+  }
+
+  private subdomainHolder(subdomain: string): string | null {
+    for (const [owner, s] of Object.entries(this.state.storefronts ?? {})) if (s.profile.subdomain === subdomain) return owner;
+    return null;
+  }
+
+  private postProfile(uid: string, body: Json, size: number): StandinAnswer {
+    const stores = (this.state.storefronts ??= {});
+    const keys = Object.keys(body);
+    if (keys.length === 1 && body.enabled === false) {
+      if (Object.hasOwn(stores, uid)) stores[uid].enabled = false;
+      return answer(200, { success: true, enabled: false });
+    }
+    if (size > MAX_PROFILE_BYTES || !profileShapeOk(body)) return answer(400, { error: STOREFRONT_TEXTS.badProfile });
+    const subdomain = (body.subdomain as string).trim().toLowerCase();
+    if (!SUBDOMAIN_RULE.test(subdomain)) return answer(400, { error: STOREFRONT_TEXTS.subdomainRule });
+    const holder = this.subdomainHolder(subdomain);
+    if (holder !== null && holder !== uid) return answer(409, { error: STOREFRONT_TEXTS.subdomainTaken });
+    const publicSlug = (body.publicSlug as string).trim();
+    stores[uid] = { profile: { ...body, publicSlug, subdomain }, enabled: true, menu: Object.hasOwn(stores, uid) ? stores[uid].menu : null };
+    return answer(200, { success: true, publicSlug, subdomain });
+  }
+
+  private postMenu(uid: string, body: Json, size: number): StandinAnswer {
+    const stores = this.state.storefronts ?? {};
+    if (!Object.hasOwn(stores, uid)) return answer(409, { error: STOREFRONT_TEXTS.publishFirst });
+    if (size > OWNER_API_BODY_LIMIT_BYTES || !menuShapeOk(body)) return answer(400, { error: STOREFRONT_TEXTS.badMenu });
+    stores[uid].menu = body;
+    return answer(200, { success: true, items: (body.items as unknown[]).length });
+  }
+
   private smsSend(uid: string, body: Json): StandinAnswer {
     if (body.ownerUid !== uid) return refuse('forbidden', 'You are not allowed to send SMS for this business.');
     const phone = text(body.recipients, 32).replace(/[^\d+]/g, '');
@@ -473,4 +604,74 @@ function messageReply(m: ChatMessageRecord): Json {
     simSlot: m.simSlot,
     timestamp: m.at,
   };
+}
+
+const isText = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const isTextOrNull = (max: number) => (v: unknown) => v === null || isText(max)(v);
+const isNumberOrNull = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v));
+
+/** The publish request's members, each of its kind; nothing else. */
+const PROFILE_FIELDS: Record<string, (v: unknown) => boolean> = {
+  publicSlug: (v) => typeof v === 'string' && v.trim().length >= 5 && v.length <= 64,
+  subdomain: isText(64),
+  shopName: isText(200),
+  whatsapp: isText(40),
+  location: isText(300),
+  latitude: isNumberOrNull,
+  longitude: isNumberOrNull,
+  country: isText(100),
+  district: isText(100),
+  categoryId: isTextOrNull(64),
+  logoUrl: isText(2_000),
+  heroImageUrl: isText(2_000),
+  footerText: isText(2_000),
+  theme: isText(40),
+  extras: isObject,
+};
+
+function profileShapeOk(body: Json): boolean {
+  if (typeof body.publicSlug !== 'string' || typeof body.subdomain !== 'string') return false;
+  return Object.entries(body).every(([k, v]) => Object.hasOwn(PROFILE_FIELDS, k) && PROFILE_FIELDS[k](v));
+}
+
+/** The ten members of a public catalog item, each of its kind. */
+const ITEM_FIELDS: Record<string, (v: unknown) => boolean> = {
+  branchId: isText(128),
+  name: isText(500),
+  category: isText(500),
+  onlineCategory: isText(200),
+  onlineSubcategory: isText(200),
+  globalCategoryId: isTextOrNull(64),
+  globalSubcategoryId: isTextOrNull(64),
+  price: (v) => typeof v === 'number' && Number.isFinite(v),
+  imageUrl: isTextOrNull(OWNER_API_BODY_LIMIT_BYTES),
+  updatedAt: (v) => typeof v === 'number' && Number.isInteger(v),
+};
+
+function branchEntryOk(v: unknown): boolean {
+  if (!isObject(v) || !isText(500)(v.name) || !isText(500)(v.location)) return false;
+  const g = v.geofence;
+  const p = v.pinGate;
+  return (
+    isObject(g) &&
+    typeof g.enabled === 'boolean' &&
+    isNumberOrNull(g.lat) &&
+    isNumberOrNull(g.lng) &&
+    typeof g.radiusMeters === 'number' &&
+    isObject(p) &&
+    typeof p.enabled === 'boolean' &&
+    (p.pinHash === null || (typeof p.pinHash === 'string' && /^[0-9a-f]{64}$/.test(p.pinHash)))
+  );
+}
+
+/** "ownerName", "currency", "items" (catalog items), "branches" (entries by id) and "gameEnabled". */
+function menuShapeOk(body: Json): boolean {
+  const keys = Object.keys(body).sort().join(',');
+  if (keys !== 'branches,currency,gameEnabled,items,ownerName') return false;
+  if (!isText(200)(body.ownerName) || !isText(20)(body.currency) || typeof body.gameEnabled !== 'boolean') return false;
+  const items = body.items;
+  if (!Array.isArray(items) || items.length > MAX_MENU_ITEMS) return false;
+  const itemKeys = Object.keys(ITEM_FIELDS).join(',');
+  if (!items.every((it) => isObject(it) && Object.keys(it).join(',') === itemKeys && Object.entries(it).every(([k, v]) => ITEM_FIELDS[k](v)))) return false;
+  return isObject(body.branches) && Object.values(body.branches).every(branchEntryOk);
 }

@@ -195,6 +195,13 @@ export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: 
     // device would never hold it. (A pending change gets it from its upload's merge instead.)
     const localKeys = new Set(local.payments.map(paymentKey));
     const paymentNewHere = cloudPayments.some((p) => !localKeys.has(paymentKey(p)));
+    // An older copy that lacks a payment taken here was read before that payment reached the
+    // cloud (a pull's late answer): every upload merges the cloud's payments first, so no copy
+    // written since lacks it. Its status would undo what the payment moved (a paid lab test
+    // back to "pending_payment"), and its re-upload would carry that mix to every desk.
+    const cloudHas = new Set(cloudPayments.map(paymentKey));
+    const behind = local.updatedAt > cloud.updatedAt && local.payments.some((p) => !cloudHas.has(paymentKey(p)));
+    if (behind && !paymentNewHere && !cancelledThere) return null;
     if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && !paymentNewHere && local.updatedAt >= cloud.updatedAt) return null;
   }
   const cloudKeys = new Set(cloudPayments.map(paymentKey));

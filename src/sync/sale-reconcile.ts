@@ -7,6 +7,7 @@ import { type Sale, type SalePayment, saleRemaining } from '../data/records/sale
 import { findSaleByTransactionId } from '../data/sale-records';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
+import { keptWaiter } from '../restaurant/orders/order-model';
 import { AMOUNT_TOLERANCE, cloudNumber, cloudPayments, paymentKey } from './sale-document';
 
 export const RECONCILE_TAG = 'reconcileSale';
@@ -15,6 +16,8 @@ export interface SaleMerge {
   payments: SalePayment[];
   amountPaid: number;
   isCancelled: boolean;
+  /** An order's waiter: the one the cloud already names wins over a later pick-up here. */
+  cashierName: string | null;
   /** False when the local sale already holds all of it. */
   changed: boolean;
 }
@@ -40,9 +43,10 @@ export function mergeCloudSale(local: Sale, cloud: DocumentData, now: () => Date
   const sum = payments.reduce((t, p) => t + p.amount, 0);
   const amountPaid = Math.min(Math.max(Math.max(cloudPaid, sum), 0), local.totalAmount);
   const isCancelled = local.isCancelled || cloud.isCancelled === true;
+  const waiter = keptWaiter(local, cloud.cashierName);
   const changed =
-    isCancelled !== local.isCancelled || payments.length !== local.payments.length || local.amountPaid + AMOUNT_TOLERANCE < amountPaid;
-  return { payments, amountPaid, isCancelled, changed };
+    isCancelled !== local.isCancelled || payments.length !== local.payments.length || local.amountPaid + AMOUNT_TOLERANCE < amountPaid || waiter !== null;
+  return { payments, amountPaid, isCancelled, cashierName: waiter ?? local.cashierName ?? null, changed };
 }
 
 /**
@@ -62,6 +66,7 @@ export async function reconcileSale(ctx: DataContext, local: Sale, cloud: Docume
       sale.isCancelled = merge.isCancelled;
       sale.payments = merge.payments;
       sale.amountPaid = merge.amountPaid;
+      sale.cashierName = merge.cashierName;
       sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;
       (sale as { remaining: number }).remaining = saleRemaining(sale);
       sale.updatedAt = ctx.clock.nowMillis();

@@ -72,7 +72,7 @@ async function cashierFile(h: Harness, manifest?: (m: Record<string, unknown>) =
 }
 
 const click = (text: string | RegExp) => act(async () => fireEvent.click(screen.getByText(text)));
-const settle = () => waitFor(() => expect(screen.queryByTestId('import-progress')).toBe(null), { timeout: 5000 });
+const settle = () => waitFor(() => expect(screen.queryByTestId('import-progress')).toBe(null));
 
 describe('ImportScreen', () => {
   it('chooses, checks, previews and imports once the box is ticked; one conflict gives the singular button', async () => {
@@ -92,7 +92,7 @@ describe('ImportScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('checkbox')));
     expect(importNow().disabled).toBe(false);
     await act(async () => fireEvent.click(importNow()));
-    await waitFor(() => screen.getByText('Import finished'), { timeout: 5000 });
+    await waitFor(() => screen.getByText('Import finished'));
     expect(screen.getByText('Saved on this phone: 3 added, 0 updated.')).toBeTruthy();
     expect(screen.getByText('Products, prices and stock: 1 record refused (the owner sets these).')).toBeTruthy();
     expect(screen.getByText(/^1 imported sale queued for the central database\./)).toBeTruthy();
@@ -153,7 +153,7 @@ describe('ImportScreen', () => {
     expect(screen.getByText(/^The cloud could not confirm this cashier right now/)).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('checkbox')));
     await click('Import now');
-    await waitFor(() => screen.getByText('Import finished'), { timeout: 5000 });
+    await waitFor(() => screen.getByText('Import finished'));
     expect(screen.getByText('Review 2 conflicts')).toBeTruthy();
   });
 
@@ -165,7 +165,7 @@ describe('ImportScreen', () => {
     h.view(<ImportScreen />);
     await waitFor(() => screen.getByText('An earlier import did not finish. Continue it; nothing will be added twice.'));
     await click('Continue the interrupted import');
-    await waitFor(() => screen.getByText('Import finished'), { timeout: 5000 });
+    await waitFor(() => screen.getByText('Import finished'));
     expect(screen.getByText('Saved on this phone: 4 added, 0 updated.')).toBeTruthy();
     expect(screen.queryByText('Continue the interrupted import')).toBe(null);
     expect((await loadImportHistory(h.services.stores)).map((e) => [e.id, e.st])).toEqual([['imp5', 'complete']]);

@@ -81,6 +81,8 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   ticket('TXpay', 'pending_payment', 300, false, 'medication');
   ticket('TXlab', 'pending_lab', 100, true, 'lab');
   ticket('TXpharm', 'pending_pharmacy', 300, true, 'medication');
+  ticket('TXadm', 'admitted', 5000, true, 'consultation');
+  put('users/A/sales/QRo1', { transactionId: 'QRo1', saleType: 'qr_order', orderStatus: 'ready', cashierName: null, clientName: 'Patio', totalAmount: 4, amountPaid: 0, isFullyPaid: false, updatedAt: 1 });
   put('users/A/clients/cl1', { uuid: 'cl1', name: 'Borrower', phone: '0700', updatedAt: 1 });
   put('users/A/loans/LN-260101-0001', { receiptNumber: 'LN-260101-0001', clientUuid: 'cl1', principal: 100000, amountPaid: 0, status: 'active', updatedAt: 1 });
   return docs;
@@ -478,6 +480,7 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff cannot add a branch', 'staffA', ['set', { id: 'b9', name: 'Mine' }], 'users/A/branches/b9', 'denied'],
   ['staff reads the branches', 'staffA', ['list'], 'users/A/branches', 'ok'],
   ['kitchen counts ingredient stock', 'staffA', ['update', { currentStock: 8, updatedAt: 2 }], 'users/A/ingredients/1', 'ok'],
+  ['a waiter picks up a ready guest order', 'staffA', ['update', { cashierName: 'Grace Atim', updatedAt: 2 }], 'users/A/sales/QRo1', 'ok'],
   ['staff cannot change an ingredient cost', 'staffA', ['update', { unitCost: 0 }], 'users/A/ingredients/1', 'denied'],
   ['staff cannot add an ingredient', 'staffA', ['set', { id: 2, name: 'Salt', currentStock: 1 }], 'users/A/ingredients/2', 'denied'],
   ['staff cannot delete an ingredient', 'staffA', ['delete'], 'users/A/ingredients/1', 'denied'],
@@ -532,6 +535,8 @@ export const ACCESS_CASES: AccessCase[] = [
   ['the doctor admits a patient', 'docA', ['update', { orderStatus: 'admitted', clientName: 'Ann (Bed: 3)' }], 'users/A/sales/TXdoc', 'ok'],
   ['the doctor cannot send an unpaid ticket to the pharmacy', 'docA', ['update', { orderStatus: 'pending_pharmacy' }], 'users/A/sales/TXpay', 'denied'],
   ['the doctor orders a service for reception to collect', 'docA', ['set', { orderStatus: 'pending_payment', serviceType: 'lab', totalAmount: 100, amountPaid: 0, payments: [] }], 'users/A/sales/TXc1', 'ok'],
+  ['the doctor bills a bed stay as an unpaid service of the visit', 'docA', ['set', { orderStatus: 'pending_payment', serviceType: 'procedure', parentTransactionId: 'TXadm', totalAmount: 20000, amountPaid: 0, payments: [] }], 'users/A/sales/TXc3', 'ok'],
+  ['the doctor cannot add a charge onto an admission ticket', 'docA', ['update', { totalAmount: 25000, isFullyPaid: false }], 'users/A/sales/TXadm', 'denied'],
   ['the doctor cannot open a ticket already paid', 'docA', ['set', { orderStatus: 'pending_payment', totalAmount: 100, amountPaid: 100, payments: [] }], 'users/A/sales/TXc1', 'denied'],
   ['reception cannot delete a ticket', 'recA', ['delete'], 'users/A/sales/TXpay', 'denied'],
   ['a till without a hospital role still takes payments', 'staffA', ['update', { amountPaid: 300, isFullyPaid: true }], 'users/A/sales/TXpay', 'ok'],

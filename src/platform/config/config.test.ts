@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUILD_SETTINGS, configFromEnv, DEFAULT_SUPPORT_CONTACTS } from './config';
+import { BUILD_SETTINGS, configFromEnv, DEFAULT_SUPPORT_CONTACTS, emptyConfig, withLocalPublicSite } from './config';
 
 const ROOT = join(__dirname, '../../..');
 
@@ -51,5 +51,16 @@ describe('build settings', () => {
     ],
   ])('give the support contacts: %s', (_what, env, support) => {
     expect(configFromEnv(env).support).toEqual(support);
+  });
+});
+
+describe('the order site in local mode', () => {
+  it.each([
+    ['the build names none', '', 'http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['the build names one', 'https://order.example', 'http://127.0.0.1:4173', 'https://order.example'],
+    ['the page has no origin', '', undefined, ''],
+    ['the page has an opaque origin', '', 'null', ''],
+  ])('%s', (_name, built, origin, expected) => {
+    expect(withLocalPublicSite({ ...emptyConfig(), publicSiteBaseUrl: built }, origin).publicSiteBaseUrl).toBe(expected);
   });
 });

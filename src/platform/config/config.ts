@@ -138,3 +138,12 @@ export function configFromEnv(env: BuildSettings): AppConfig {
     },
   };
 }
+
+/**
+ * Local mode's order site: the build's when it names one, else the page's own origin,
+ * whose preview server answers the table links with the ordering page stand-in.
+ */
+export function withLocalPublicSite(config: AppConfig, pageOrigin: string | undefined = globalThis.location?.origin): AppConfig {
+  if (config.publicSiteBaseUrl !== '' || !pageOrigin || pageOrigin === 'null') return config;
+  return { ...config, publicSiteBaseUrl: pageOrigin.replace(/\/+$/, '') };
+}

@@ -2,7 +2,7 @@
 // and answers with a minimal JPEG of the shrunk size (a start marker, one frame header,
 // a comment holding the quality and whether it was flattened, the end marker), so a
 // test can read back what was asked for with `jpegFacts`.
-import { type ImageCodec, NotAnImageError, shrunkSize } from './images';
+import { type ImageCodec, NotAnImageError, type PhotoCodec, type PhotoEncoding, shrunkSize } from './images';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -54,11 +54,22 @@ export function jpegFacts(b: Uint8Array): { width: number; height: number; comme
   return { ...size, comment };
 }
 
-export class MemoryImageCodec implements ImageCodec {
+export class MemoryImageCodec implements ImageCodec, PhotoCodec {
   async shrinkToJpeg(bytes: Uint8Array, maxWidth: number, quality: number): Promise<Uint8Array> {
     const size = pictureSize(bytes);
     if (!size || size.width === 0 || size.height === 0) throw new NotAnImageError();
     const out = shrunkSize(size.width, size.height, maxWidth);
     return fixtureJpeg(out.width, out.height, `q${quality};white`);
+  }
+
+  async measure(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
+    const size = pictureSize(bytes);
+    return size && size.width > 0 && size.height > 0 ? size : null;
+  }
+
+  /** The comment reads "q<quality>;o<orientation>" so a test sees the turn it asked for. */
+  async encodeJpeg(bytes: Uint8Array, how: PhotoEncoding): Promise<Uint8Array> {
+    if (!(await this.measure(bytes))) throw new NotAnImageError();
+    return fixtureJpeg(how.width, how.height, `q${how.quality};o${how.orientation}`);
   }
 }

@@ -11,3 +11,6 @@ export interface UrlLauncher {
 export interface FileLauncher extends UrlLauncher {
   openBlob(bytes: Uint8Array, mimeType: string): Promise<boolean>;
 }
+
+/** The site domain of local mode when the build names none: store addresses under it open the local pages. */
+export const LOCAL_SITE_DOMAIN = 'store.localhost';

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { salesCollection } from '../../data/database-service';
+import { productsCollection, salesCollection } from '../../data/database-service';
 import type { GameRule } from '../../data/records/game-rule';
 import { pendingRewardToMap } from '../../data/records/pending-reward';
 import { findSaleByTransactionId } from '../../data/sale-records';
 import { Timestamp } from '../../platform/cloud/cloud';
+import { newProduct } from '../../data/records/product';
 import { prizeDetails } from './prize-game';
 import {
   gameDevice,
@@ -29,6 +30,9 @@ describe('prizeDetails', () => {
     [{ prizeType: 'product', discountAmount: 0 }, 'Product reward'],
   ])('%j gives "%s"', (rule, text) => {
     expect(prizeDetails(rule)).toBe(text);
+  });
+  it('a product prize names its product when it is known', () => {
+    expect(prizeDetails({ prizeType: 'product', discountAmount: 0 }, { name: 'Soda 500ml' })).toBe('Product reward: Soda 500ml');
   });
 });
 
@@ -199,6 +203,23 @@ describe('the rules a kitchen rolls against', () => {
     // The pulled rule is inactive: no rule matched, so QR3 drew nothing.
     expect(kitchen.draws.queue).toHaveLength(2);
     expect(logged(kitchen, 'roll failed')).toEqual([]);
+  });
+
+  it("names the product of a product prize by its code, on a kitchen whose local ids are not the owner's", async () => {
+    const { w } = await ownerWorld();
+    const d = await w.device('kitchen');
+    await d.startStaffSession(OWNER);
+    const kitchen = gameDevice(d);
+    await kitchen.data.database.write((tx) =>
+      productsCollection(tx).putAll([
+        newProduct({ productCode: 'CHIPS', name: 'Chips', buyingPrice: 1, sellingPrice: 3 }),
+        newProduct({ productCode: 'SODA', name: 'Soda 500ml', buyingPrice: 1, sellingPrice: 2 }),
+      ]),
+    );
+    await seedOwnerDoc(w, 'game_rules/8', { minAmount: 0, maxAmount: 0, winProbability: 1, prizeType: 'product', prizeId: 'SODA', discountAmount: 0, active: true, updatedAt: 1 });
+    kitchen.draws.drawUnit(0n);
+    await saveQrSale(kitchen, qrSale({ transactionId: 'QR9', publicOrderId: null }));
+    expect((await localRewards(kitchen)).map((r) => r.prizeDetails)).toEqual(['Product reward: Soda 500ml']);
   });
 
   it('rolls against its own rules when the pull fails', async () => {

@@ -3,7 +3,8 @@
  * active rule (by ascending `minAmount`) whose band holds the total decides; a win
  * makes a reward that waits for the owner, and the guest's order shows the outcome.
  */
-import { salesCollection } from '../../data/database-service';
+import { productsCollection, salesCollection } from '../../data/database-service';
+import type { Product } from '../../data/records/product';
 import { type GameRule } from '../../data/records/game-rule';
 import { initPendingReward, type PendingReward } from '../../data/records/pending-reward';
 import type { Sale } from '../../data/records/sale';
@@ -16,14 +17,19 @@ import type { RestaurantHooks } from '../qr-reward';
 import { GAME_TAG, type GameDeps } from './game-cloud';
 import { gameRulesPulledAt, pullGameRules } from './game-rules';
 import { publishRewardResult, savePendingReward } from './pending-reward-store';
+import { findPrizeProduct } from './prize-product';
 
 /** Rules older than this on the rolling device are pulled first: a kitchen never opens the game settings. */
 export const ROLL_RULES_MAX_AGE_MS = 60_000;
 export const ROLL_RULES_PULL_LIMIT_MS = 8_000;
 
-/** "Product reward", or the discount with no decimals and " discount" (1499.6 gives "1500 discount"). */
-export function prizeDetails(rule: Pick<GameRule, 'prizeType' | 'discountAmount'>): string {
-  if (rule.prizeType === 'product') return 'Product reward';
+/**
+ * "Product reward: " and the product's name ("Product reward" when it is not known
+ * here), or the discount with no decimals and " discount" (1499.6 gives "1500
+ * discount"). The owner approves and the waiter hands out what this names.
+ */
+export function prizeDetails(rule: Pick<GameRule, 'prizeType' | 'discountAmount'>, product: Pick<Product, 'name'> | null = null): string {
+  if (rule.prizeType === 'product') return product ? `Product reward: ${product.name}` : 'Product reward';
   return `${rule.discountAmount.toFixed(0)} discount`;
 }
 
@@ -83,6 +89,7 @@ export async function rollQrReward(deps: GameDeps, sale: Sale): Promise<void> {
     await publishRewardResult(deps, sale, 'not_won');
     return;
   }
+  const product = rule.prizeType === 'product' ? await findPrizeProduct(productsCollection(deps.data.database.db), rule.prizeId) : null;
   const reward: PendingReward = initPendingReward(
     {
       saleId: sale.transactionId,
@@ -91,7 +98,7 @@ export async function rollQrReward(deps: GameDeps, sale: Sale): Promise<void> {
       prizeType: rule.prizeType,
       prizeId: rule.prizeId,
       discountAmount: rule.discountAmount,
-      prizeDetails: prizeDetails(rule),
+      prizeDetails: prizeDetails(rule, product),
       branchId: sale.branchId ?? null,
     },
     new Date(deps.data.clock.nowMillis()),

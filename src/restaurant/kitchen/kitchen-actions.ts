@@ -52,6 +52,7 @@ export const KITCHEN_LIMITS = {
   printerConnectS: 15,
   refreshBootstrapMs: 20_000,
   periodicSyncMs: 15_000,
+  ingredientPullMs: 60_000,
 } as const;
 
 export const KITCHEN_UPDATE_TITLE = 'Kitchen App Update';
@@ -73,6 +74,8 @@ export interface KitchenState {
   reloadSeq: number;
   /** Orders whose mark-ready or reject runs: another tap on them does nothing meanwhile. */
   busy: Set<string>;
+  /** When the ingredients were last pulled, or null. */
+  lastIngredientPull: number | null;
 }
 
 export function newKitchenState(displayName: string): KitchenState {
@@ -89,6 +92,7 @@ export function newKitchenState(displayName: string): KitchenState {
     updateAvailable: false,
     reloadSeq: 0,
     busy: new Set(),
+    lastIngredientPull: null,
   };
 }
 
@@ -123,6 +127,8 @@ export interface KitchenServices {
   printSaleReceipt(input: SaleReceiptInputs): Promise<Pick<PrintOutcome, 'printed' | 'savedAs'>>;
   connectPrinter(device: PrinterDevice, limitSeconds: number): Promise<boolean>;
   pullSales(wide: boolean): Promise<unknown>;
+  /** The branch's ingredients from the cloud: a QR order imported here takes its recipes from them. */
+  pullIngredients(branchId: string | null): Promise<unknown>;
   readCashierSession(): Promise<Cashier | null>;
   refreshCashierSession(): Promise<Cashier | null>;
   lookupCashierOwner(username: string): Promise<CashierLookup>;
@@ -308,9 +314,27 @@ export async function kitchenPull(k: KitchenDesk, wide = false): Promise<void> {
     } catch {
       // The local orders show all the same.
     }
+    await pullKitchenIngredients(k, wide);
     if (!shown(k)) return;
   }
   await reloadKitchenOrders(k);
+}
+
+/**
+ * The QR orders this display imports take their recipe ingredients at their save,
+ * here: without them the order would count as deducted while taking nothing. At
+ * most once a minute, unless asked (a refresh).
+ */
+async function pullKitchenIngredients(k: KitchenDesk, now: boolean): Promise<void> {
+  const { state, services } = k;
+  const at = services.clock.nowMillis();
+  if (!now && state.lastIngredientPull !== null && at - state.lastIngredientPull < KITCHEN_LIMITS.ingredientPullMs) return;
+  state.lastIngredientPull = at;
+  try {
+    await services.pullIngredients(state.branchId);
+  } catch (e) {
+    kitchenLog(k, `ingredient pull failed: ${errorText(e)}`);
+  }
 }
 
 // --- branch ----------------------------------------------------------------------------

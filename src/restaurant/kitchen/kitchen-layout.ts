@@ -1,7 +1,7 @@
 // What the kitchen's cards and grid show, worked out apart from the screen: the
 // waiting time and its colour band, the columns for a width, the card texts.
 import type { Sale } from '../../data/records/sale';
-import { isPublicOrder } from '../orders/order-model';
+import { isPublicOrder, orderItemsText } from '../orders/order-model';
 
 const wholeMinutes = (dateTime: Date, now: Date) => Math.floor((now.getTime() - dateTime.getTime()) / 60_000);
 
@@ -53,7 +53,7 @@ export function quantityText(quantity: number): string {
 
 /** The text of the "Reject this order?" dialog. */
 export function rejectDialogText(order: Pick<Sale, 'clientName' | 'items'>): string {
-  return `${order.clientName} · ${order.items.length} items\n\nThe waiter will be notified that this order was rejected.`;
+  return `${order.clientName} · ${orderItemsText(order.items)}\n\nThe waiter will be notified that this order was rejected.`;
 }
 
 /** Name and branch under the title, each only when not empty. */

@@ -13,6 +13,7 @@ import type { SaleReceiptInputs } from '../../printing/thermal-receipt';
 import { pullSales } from '../../sync/cloud-pull';
 import { listenersFresh, startPublicOrderListener, startRealtimeSync, stopPublicOrderListener } from '../../sync/realtime';
 import { pushSaleOnly } from '../../sync/sale-upload';
+import { pullIngredients } from '../ingredients';
 import type { TestDevice } from '../../sync/test-devices';
 import { FakeSessionServices } from '../waiter/test-session';
 import { type KitchenDesk, type KitchenDialog, type KitchenScreen, type KitchenServices, newKitchenState } from './kitchen-actions';
@@ -142,6 +143,7 @@ export function deviceKitchenDesk(device: TestDevice, opts: { connected?: boolea
     printSaleReceipt: (input) => printing.print(input),
     connectPrinter: async () => true,
     pullSales: (wide) => pullSales(app.sync.pullDeps(), { full: wide }),
+    pullIngredients: (b) => pullIngredients({ data, cloud: device.cloud, ownerUid: async () => 'owner-1' }, { branchId: b }),
     readCashierSession: async () => null,
     refreshCashierSession: async () => null,
     lookupCashierOwner: async () => ({ status: 'notFound', cashier: null, errorCode: null }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testSale } from '../../data/test-sales';
 import type { Sale } from '../../data/records/sale';
-import { isPublicOrder, orderSignature, orderStage, orderTrackStage, publicOrderIdOf, RestaurantRole, restaurantRoleOf, restaurantRoleText } from './order-model';
+import { isPublicOrder, keptWaiter, orderSignature, orderStage, orderTrackStage, publicOrderIdOf, RestaurantRole, restaurantRoleOf, restaurantRoleText } from './order-model';
 
 describe('order stage and tracking word', () => {
   it.each<[string, Partial<Sale>, number, string]>([
@@ -45,5 +45,18 @@ describe('RestaurantRole', () => {
   it('has the two staff roles and their text form; "owner" is none of them', () => {
     expect([restaurantRoleText(RestaurantRole.kitchen), restaurantRoleText(RestaurantRole.waiter)]).toEqual(['RestaurantRole.kitchen', 'RestaurantRole.waiter']);
     expect([restaurantRoleOf('waiter'), restaurantRoleOf('owner'), restaurantRoleOf(null)]).toEqual(['waiter', null, null]);
+  });
+});
+
+describe('keptWaiter: the waiter a guest order keeps when its copy meets the cloud', () => {
+  it.each<[string, Partial<Sale>, unknown, string | null]>([
+    ['the cloud names another waiter: the first pick-up stays', { saleType: 'qr', cashierName: 'Bob' }, 'Ann', 'Ann'],
+    ['a copy with no waiter takes the cloud one', { saleType: 'qr', cashierName: null }, 'Ann', 'Ann'],
+    ['the same waiter, blanks aside', { saleType: 'qr', cashierName: 'Ann ' }, ' Ann', null],
+    ['the cloud names none: this pick-up goes up', { saleType: 'qr', cashierName: 'Bob' }, '  ', null],
+    ['not text in the cloud', { saleType: 'qr', cashierName: 'Bob' }, 7, null],
+    ["a waiter's own order (no pick-up) keeps its name", { saleType: null, cashierName: 'Bob' }, 'Ann', null],
+  ])('%s', (_n, local, cloud, kept) => {
+    expect(keptWaiter(testSale(local), cloud)).toBe(kept);
   });
 });

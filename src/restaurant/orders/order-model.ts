@@ -2,6 +2,7 @@
 // and the tracking word are worked out from the stored fields every time, so
 // every device shows the same stage for the same copy of an order.
 import type { Sale } from '../../data/records/sale';
+import { countOf } from '../../shell/text';
 
 export type OrderStatus = 'pending' | 'ready' | 'rejected' | 'delivered';
 
@@ -39,6 +40,17 @@ export function orderTrackStage(sale: OrderFields): OrderTrackWord {
   }
 }
 
+/**
+ * The waiter a QR order keeps when this device's copy meets the cloud's before an
+ * upload: the one the cloud already names, so two phones that picked the order up
+ * without seeing each other's change end with the first waiter, not the later one.
+ * Null when this copy's waiter stands.
+ */
+export function keptWaiter(local: Pick<Sale, 'saleType' | 'cashierName'>, cloudWaiter: unknown): string | null {
+  if (local.saleType !== 'qr' || typeof cloudWaiter !== 'string' || cloudWaiter.trim() === '') return null;
+  return (local.cashierName ?? '').trim() === cloudWaiter.trim() ? null : cloudWaiter;
+}
+
 /** The id of the public order a QR sale came from, or null. */
 export function publicOrderIdOf(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): string | null {
   const own = (sale.publicOrderId ?? '').trim();
@@ -71,4 +83,11 @@ export function restaurantRoleText(role: RestaurantRole): string {
 /** The role a stored preference names; "owner" and anything else is none. */
 export function restaurantRoleOf(value: string | null | undefined): RestaurantRole | null {
   return value === RestaurantRole.kitchen || value === RestaurantRole.waiter ? value : null;
+}
+
+/** "1 item", "3 items": the portions of an order (two teas are two items), not its lines. */
+export function orderItemsText(items: Sale['items']): string {
+  let n = 0;
+  for (const i of items) if (Number.isFinite(i.quantity) && i.quantity > 0) n += i.quantity;
+  return countOf(Math.round(n * 100) / 100, 'item');
 }

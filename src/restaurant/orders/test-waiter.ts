@@ -15,6 +15,8 @@ import type { WalletCharge } from '../../pos/checkout';
 import { RecordingSound } from '../../platform/sound/recording-sound';
 import { pullProductsForLogin, pullSales } from '../../sync/cloud-pull';
 import { pushSaleOnly } from '../../sync/sale-upload';
+import { pullIngredients } from '../ingredients';
+import { claimOrderInCloud, type OrderClaim } from './order-claim';
 import type { TestDevice } from '../../sync/test-devices';
 import { newWaiterState, type WaiterDesk, type WaiterDialog, type WaiterMessageKind, type WaiterScreen, type WaiterServices } from './waiter-actions';
 
@@ -108,6 +110,18 @@ export class FakeWaiterServices implements WaiterServices {
   async pullProductsForLogin(opts: { force?: boolean; full?: boolean }) {
     this.menuPulls.push(opts);
   }
+  /** The cloud's answer to a pick-up claim; an error is thrown. */
+  claim: OrderClaim | Error = { status: 'claimed' };
+  readonly claims: string[] = [];
+  async claimOrder(_owner: string, order: Sale) {
+    this.claims.push(order.transactionId);
+    if (this.claim instanceof Error) throw this.claim;
+    return this.claim;
+  }
+  readonly ingredientPulls: (string | null)[] = [];
+  async pullIngredients(branchId: string | null) {
+    this.ingredientPulls.push(branchId);
+  }
   async readCashierSession() {
     return this.cashier;
   }
@@ -187,6 +201,8 @@ export function deviceWaiterDesk(device: TestDevice, waiterName: string, branchI
     pushSaleOnly: (sale, owner) => pushSaleOnly(app.sync.uploads, sale, owner),
     pullSales: (wide) => pullSales(app.sync.pullDeps(), { full: wide }),
     pullProductsForLogin: (o) => pullProductsForLogin(app.sync.pullDeps(), o),
+    claimOrder: (owner, order, waiter) => claimOrderInCloud(device.cloud, device.clock, owner, order, waiter),
+    pullIngredients: (b) => pullIngredients({ data: app.data, cloud: device.cloud, ownerUid: async () => 'owner-1' }, { branchId: b }),
     readCashierSession: async () => null,
     lookupCashierOwner: async () => ({ status: 'notFound', cashier: null, errorCode: null }),
     saveCashierLocally: async () => {},

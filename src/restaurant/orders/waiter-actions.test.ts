@@ -24,8 +24,14 @@ import {
   resolveWaiterBranch,
   sendOrderToKitchen,
   signOutWaiter,
+  confirmPickUps,
+  PICK_UP_TEXTS,
+  pickUpOrder,
+  rejectedText,
   WAITER_TEXTS,
 } from './waiter-actions';
+import type { OrderClaim } from './order-claim';
+import { tableTileStatus } from '../waiter/waiter-layout';
 
 // The test clock's start.
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
@@ -157,6 +163,76 @@ describe('reloadWaiterOrders', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(state.liveTableOrders).not.toBe(first);
     expect(state.liveTableOrders[0].orderStatus).toBe('ready');
+  });
+});
+
+describe('what the tables and the kitchen tell the waiter', () => {
+  it("counts every open order of the branch at a table, colleagues' and guests' too", async () => {
+    const ctx = await ctxAt();
+    const { desk, state } = fakeWaiterDesk(ctx);
+    await store(ctx, [
+      { transactionId: 'a1', clientName: 'Table 1', orderStatus: 'pending', cashierName: 'Ann', branchId: 'B1' },
+      { transactionId: 'b1', clientName: 'Table 1', orderStatus: 'pending', cashierName: 'Bob', branchId: 'B1' },
+      { transactionId: 'QRg', clientName: 'Patio', orderStatus: 'pending', saleType: 'qr', cashierName: null, branchId: 'B1' },
+      { transactionId: 'x1', clientName: 'Bar', orderStatus: 'pending', cashierName: 'Bob', branchId: 'B2' },
+      { transactionId: 'c1', clientName: 'Bar', orderStatus: 'pending', cashierName: 'Bob', branchId: 'B1', isCancelled: true },
+      { transactionId: 'd1', clientName: 'Bar', orderStatus: 'delivered', cashierName: 'Ann', branchId: 'B1' },
+    ]);
+    await reloadWaiterOrders(desk);
+    expect(['Table 1', 'Patio', 'Bar'].map((t) => tableTileStatus(t, state.tableOrders).label)).toEqual(['2 PREPARING', '1 PREPARING', 'AVAILABLE']);
+    expect(state.myActiveOrders.map((o) => o.transactionId)).toEqual(['a1']);
+  });
+
+  it("says once that the kitchen rejected the waiter's order; a cancel of its own says nothing", async () => {
+    const ctx = await ctxAt();
+    const { desk, screen } = fakeWaiterDesk(ctx);
+    await store(ctx, [
+      { transactionId: 'a1', clientName: 'Table 1', orderStatus: 'pending', cashierName: 'Ann', branchId: 'B1' },
+      { transactionId: 'a2', clientName: 'Table 2', orderStatus: 'pending', cashierName: 'Ann', branchId: 'B1' },
+    ]);
+    await reloadWaiterOrders(desk);
+    await update(ctx, 'a1', { orderStatus: 'rejected', isCancelled: true });
+    await update(ctx, 'a2', { isCancelled: true });
+    await reloadWaiterOrders(desk);
+    await reloadWaiterOrders(desk);
+    expect(screen.messages).toEqual([[rejectedText('Table 1'), 'error']]);
+  });
+});
+
+describe('pickUpOrder against the cloud', () => {
+  const qr = { transactionId: 'QRp1', clientName: 'Table 5', orderStatus: 'ready', saleType: 'qr', cashierName: null, branchId: 'B1' } as const;
+  it.each<[string, OrderClaim | Error, boolean, string | null, [string, string]]>([
+    ['the claim wins', { status: 'claimed' }, true, 'Ann', ['Table 5: picked up. The customer can see it.', 'success']],
+    ['another waiter holds it in the cloud', { status: 'taken', by: 'Bob' }, true, 'Bob', [`Table 5: ${PICK_UP_TEXTS.takenBy}Bob.`, 'error']],
+    ['the cloud has no copy yet', { status: 'notInCloud' }, false, 'Ann', ['Table 5: picked up. Will update when online.', 'plain']],
+    ['the cloud cannot be reached', new CloudError('unavailable', 'offline'), false, 'Ann', ['Table 5: picked up. Will update when online.', 'plain']],
+  ])('%s', async (_n, claim, pushed, waiter, message) => {
+    const ctx = await ctxAt();
+    const { desk, screen, services, state } = fakeWaiterDesk(ctx);
+    services.claim = claim;
+    services.pushResult = pushed;
+    await store(ctx, [qr]);
+    await pickUpOrder(desk, testSale(qr));
+    expect((await loadSales(ctx)).map((o) => o.cashierName)).toEqual([waiter]);
+    expect(screen.messages[0]).toEqual(message);
+    expect(state.unconfirmedPickUps.has('QRp1')).toBe(!pushed && waiter === 'Ann');
+  });
+
+  it('offline the phone claims nothing and saves the pick-up; told later when another waiter had it first', async () => {
+    const ctx = await ctxAt();
+    const { desk, screen, services, state } = fakeWaiterDesk(ctx);
+    state.online = false;
+    services.pushResult = false;
+    await store(ctx, [qr]);
+    await pickUpOrder(desk, testSale(qr));
+    expect(services.claims).toEqual([]);
+    // The phone syncs: the upload's merge kept the waiter the cloud already named.
+    await update(ctx, 'QRp1', { cashierName: 'Bob' });
+    state.online = true;
+    await confirmPickUps(desk);
+    await confirmPickUps(desk);
+    expect(screen.texts()).toEqual(['Table 5: picked up. Will update when online.', PICK_UP_TEXTS.lostTo('Table 5', 'Bob')]);
+    expect(state.unconfirmedPickUps.size).toBe(0);
   });
 });
 

@@ -29,10 +29,11 @@ import { errorText, type Logger } from '../../platform/logger/logger';
 import type { Preferences } from '../../platform/prefs/prefs';
 import { READY_SOUND, type SoundPort } from '../../platform/sound/sound';
 import { withTimeout } from '../../platform/timeout/with-timeout';
-import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from './change-order';
+import { changeOrder, type ChangeOrderResult, isInOrderState, type OrderWriteContext } from './change-order';
+import type { OrderClaim } from './order-claim';
 import { buildWaiterMenu, EMPTY_MENU, type WaiterMenu } from '../waiter/waiter-menu';
 import { cartLineToSaleItem } from './order-lines';
-import { orderSignature } from './order-model';
+import { hasWaiter, orderSignature } from './order-model';
 import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
 import { DEFAULT_CURRENCY } from '../../shell/format';
 
@@ -61,6 +62,7 @@ export const WAITER_LIMITS = {
   tablesRetryMs: 2_000,
   tablesRetries: 15,
   fullMenuPullMs: 60_000,
+  claimMs: 8_000,
 } as const;
 
 export const DEFAULT_TABLES: readonly string[] = ['Table 1', 'Table 2', 'Table 3', 'Table 4'];
@@ -75,6 +77,8 @@ export interface WaiterState {
   ownerUid: string | null;
   branchId: string | null;
   myActiveOrders: Sale[];
+  /** Every open order of the branch, whoever took it (other waiters, guests): what the table tiles count. */
+  tableOrders: Sale[];
   liveTableOrders: Sale[];
   knownReadyIds: Set<string>;
   readyIdsPrimed: boolean;
@@ -99,6 +103,13 @@ export interface WaiterState {
   query: string;
   /** A payment collection is running: another one does nothing until it ends. */
   collecting: boolean;
+  /**
+   * Orders picked up here without the cloud's answer (offline), by transaction id,
+   * with their table: once the phone syncs, one that another waiter had first is said so.
+   */
+  unconfirmedPickUps: Map<string, string>;
+  /** A check of those pick-ups is running. */
+  confirmingPickUps: boolean;
 }
 
 export function newWaiterState(waiterName: string): WaiterState {
@@ -109,6 +120,7 @@ export function newWaiterState(waiterName: string): WaiterState {
     ownerUid: null,
     branchId: null,
     myActiveOrders: [],
+    tableOrders: [],
     liveTableOrders: [],
     knownReadyIds: new Set(),
     readyIdsPrimed: false,
@@ -128,6 +140,8 @@ export function newWaiterState(waiterName: string): WaiterState {
     searchOpen: false,
     query: '',
     collecting: false,
+    unconfirmedPickUps: new Map(),
+    confirmingPickUps: false,
   };
 }
 
@@ -158,6 +172,13 @@ export interface WaiterServices {
   pushSaleOnly(sale: Sale, ownerUid: string | null): Promise<boolean>;
   pullSales(wide: boolean): Promise<unknown>;
   pullProductsForLogin(opts: { force?: boolean; full?: boolean }): Promise<unknown>;
+  /**
+   * Picks the order up in the cloud's copy in one transaction (`claimOrderInCloud`);
+   * fails when the cloud cannot be reached.
+   */
+  claimOrder(ownerUid: string, order: Sale, waiter: string): Promise<OrderClaim>;
+  /** The branch's ingredients from the cloud: a sale saved here takes its recipes from them. */
+  pullIngredients(branchId: string | null): Promise<unknown>;
   readCashierSession(): Promise<Cashier | null>;
   lookupCashierOwner(username: string): Promise<CashierLookup>;
   saveCashierLocally(cashier: Cashier): Promise<unknown>;
@@ -284,7 +305,9 @@ export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
     } catch {
       ready = [];
     }
+    const atTables = await loadBranchOpenOrders(services.data, state.branchId);
     if (!shown(d)) return;
+    state.tableOrders = atTables;
     const readyIds = new Set(ready.map((s) => s.transactionId));
     const fresh = state.readyIdsPrimed ? [...readyIds].filter((id) => !state.knownReadyIds.has(id)) : [];
     state.knownReadyIds = readyIds;
@@ -296,6 +319,8 @@ export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
       say(d, `${n} new table order${n === 1 ? '' : 's'} ready to serve`, 'info');
     }
     const before = new Map(state.myActiveOrders.map((s) => [s.transactionId, s]));
+    await sayRejected(d, before, mine);
+    if (!shown(d)) return;
     for (const order of mine) {
       if (order.orderStatus !== 'ready') continue;
       const earlier = before.get(order.transactionId) ?? order;
@@ -307,8 +332,43 @@ export async function reloadWaiterOrders(d: WaiterDesk): Promise<void> {
     state.myActiveOrders = [...merged.values()].sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
     d.screen.changed();
     void reloadLiveTableOrders(d);
+    void confirmPickUps(d);
   } catch {
     // The lists keep what they held.
+  }
+}
+
+/**
+ * The branch's live orders in the kitchen or ready, of every waiter and every guest
+ * (with a branch, only those of it; without, all). A tile that counted only this
+ * phone's list would call a table with a colleague's or a guest's order free.
+ */
+export async function loadBranchOpenOrders(data: DataContext, branchId: string | null): Promise<Sale[]> {
+  const lists = await Promise.all(
+    (['pending', 'ready'] as const).map((status) =>
+      salesCollection(data.database.db)
+        .whereEquals('orderStatus', status)
+        .filter((s) => !s.isCancelled && s.orderStatus === status && (branchId === null || s.branchId === branchId))
+        .all(),
+    ),
+  );
+  return lists.flat();
+}
+
+export const rejectedText = (table: string) => `${table}: the kitchen rejected this order.`;
+
+/**
+ * The kitchen's Reject tells the waiter so: an own order that was in the kitchen at
+ * the last reload and has left the list rejected is said once (one this waiter
+ * cancelled leaves cancelled, not rejected).
+ */
+async function sayRejected(d: WaiterDesk, before: ReadonlyMap<string, Sale>, mine: readonly Sale[]): Promise<void> {
+  const still = new Set(mine.map((s) => s.transactionId));
+  const sales = salesCollection(d.services.data.database.db);
+  for (const [id, was] of before) {
+    if (still.has(id) || was.orderStatus !== 'pending' || (was.cashierName ?? '') !== d.state.waiterName) continue;
+    const now = await findSaleByTransactionId(sales, id);
+    if (now?.orderStatus === 'rejected') say(d, rejectedText(now.clientName), 'error');
   }
 }
 
@@ -483,9 +543,22 @@ export async function pullWaiterMenu(d: WaiterDesk, force = false): Promise<void
     } catch (e) {
       log(d, `menu pull failed: ${errorText(e)}`);
     }
+    await pullWaiterIngredients(d);
     if (!shown(d)) return;
   }
   await reloadWaiterMenu(d);
+}
+
+/**
+ * The order this phone sends takes its recipe ingredients here, at its save: without
+ * them on the phone the sale would count as deducted while taking nothing.
+ */
+export async function pullWaiterIngredients(d: WaiterDesk): Promise<void> {
+  try {
+    await d.services.pullIngredients(d.state.branchId);
+  } catch (e) {
+    log(d, `ingredient pull failed: ${errorText(e)}`);
+  }
 }
 
 export async function reloadMenuNow(d: WaiterDesk): Promise<void> {
@@ -571,9 +644,29 @@ export async function cancelOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
 }
 
 /** Takes a ready order without a waiter; refused once another waiter has it or it was cancelled. */
+/**
+ * Picks up a ready order without a waiter. Online the cloud's copy is claimed first
+ * in one transaction: an order another waiter holds there stays theirs and this
+ * phone takes their name. Offline (or when the claim cannot run) the pick-up is
+ * saved here and checked once the phone syncs (`confirmPickUps`).
+ */
 export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrderResult | null> {
+  const { state, services } = d;
   try {
-    const waiter = d.state.waiterName;
+    const waiter = state.waiterName;
+    const stored = await findSaleByTransactionId(salesCollection(services.data.database.db), order.transactionId);
+    if (!stored || !isInOrderState(stored, 'readyUnassigned')) {
+      await afterStale(d);
+      return { status: 'stale', order: stored };
+    }
+    const claim = await claimOnline(d, stored);
+    if (claim?.status === 'taken') {
+      // The card moves on to the waiter who has it.
+      const adopted = await changeOrder(orderWriter(d), order.transactionId, 'readyUnassigned', { apply: (o) => void (o.cashierName = claim.by) });
+      say(d, `${stored.clientName}: ${PICK_UP_TEXTS.takenBy}${claim.by}.`, 'error');
+      await reloadWaiterOrders(d);
+      return { status: 'stale', order: adopted.order };
+    }
     const result = await changeOrder(orderWriter(d), order.transactionId, 'readyUnassigned', {
       apply: (o) => {
         o.cashierName = waiter;
@@ -584,6 +677,16 @@ export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
       return result;
     }
     const table = result.order.clientName;
+    if (claim?.status !== 'claimed') {
+      // Uploaded without a claim, the cloud may have kept a waiter it named before.
+      const now = result.pushed ? await findSaleByTransactionId(salesCollection(services.data.database.db), order.transactionId) : null;
+      if (now && lostPickUp(now, waiter)) {
+        say(d, PICK_UP_TEXTS.lostTo(table, (now.cashierName ?? '').trim()), 'error');
+        await reloadWaiterOrders(d);
+        return { status: 'stale', order: now };
+      }
+      if (!result.pushed) state.unconfirmedPickUps.set(order.transactionId, table);
+    }
     if (result.pushed) say(d, `${table}: picked up. The customer can see it.`, 'success');
     else say(d, `${table}: picked up. Will update when online.`, 'plain');
     await reloadWaiterOrders(d);
@@ -593,6 +696,59 @@ export async function pickUpOrder(d: WaiterDesk, order: Sale): Promise<ChangeOrd
     return null;
   }
 }
+
+export const PICK_UP_TEXTS = {
+  takenBy: 'already picked up by ',
+  lostTo: (table: string, by: string) => `${table} was picked up by ${by} before this phone synced. It stays with ${by}.`,
+} as const;
+
+/** The cloud's answer to the claim, or null offline or when it cannot be had in time. */
+async function claimOnline(d: WaiterDesk, order: Sale): Promise<OrderClaim | null> {
+  const { state, services } = d;
+  if (!state.online || !state.ownerUid) return null;
+  try {
+    return await withTimeout(services.clock, services.claimOrder(state.ownerUid, order, state.waiterName), WAITER_LIMITS.claimMs, 'order claim');
+  } catch (e) {
+    log(d, `pick-up claim failed, saved on this phone: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Settles the pick-ups made without the cloud's answer: each is uploaded (its merge
+ * keeps a waiter the cloud already names); one that now names another waiter is
+ * said so once, and one the cloud holds with this waiter is done.
+ */
+export async function confirmPickUps(d: WaiterDesk): Promise<void> {
+  const { state, services } = d;
+  if (state.confirmingPickUps || state.unconfirmedPickUps.size === 0) return;
+  state.confirmingPickUps = true;
+  try {
+    for (const [id, table] of [...state.unconfirmedPickUps]) {
+      const sales = () => salesCollection(services.data.database.db);
+      let local = await findSaleByTransactionId(sales(), id);
+      let pushed = false;
+      if (local && !lostPickUp(local, state.waiterName) && state.online) {
+        pushed = await services.pushSaleOnly(local, state.ownerUid);
+        local = await findSaleByTransactionId(sales(), id);
+      }
+      if (!local || local.isCancelled) {
+        state.unconfirmedPickUps.delete(id);
+      } else if (lostPickUp(local, state.waiterName)) {
+        state.unconfirmedPickUps.delete(id);
+        say(d, PICK_UP_TEXTS.lostTo(table, (local.cashierName ?? '').trim()), 'error');
+      } else if (pushed) {
+        state.unconfirmedPickUps.delete(id);
+      }
+    }
+  } catch (e) {
+    log(d, `pick-up check failed: ${errorText(e)}`);
+  } finally {
+    state.confirmingPickUps = false;
+  }
+}
+
+const lostPickUp = (order: Sale, waiter: string) => hasWaiter(order) && (order.cashierName ?? '').trim() !== waiter.trim();
 
 // --- device ----------------------------------------------------------------------------------
 

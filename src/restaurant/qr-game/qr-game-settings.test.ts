@@ -116,9 +116,10 @@ describe('saving a rule from the editor', () => {
     await saveRuleFromEditor(w.svc, fields({ minimum: '1000', product }));
     await saveRuleFromEditor(w.svc, fields({ minimum: '200', prizeType: 'discount', discount: '500', product }));
     const [discount, prize] = await loadGameRules(w.data);
-    expect(prize).toMatchObject({ minAmount: 1000, maxAmount: 0, winProbability: 0.25, prizeType: 'product', prizeId: '7', discountAmount: 0, active: true, branchId: null });
+    // The product's code: its local id names another product on every other device.
+    expect(prize).toMatchObject({ minAmount: 1000, maxAmount: 0, winProbability: 0.25, prizeType: 'product', prizeId: 'C', discountAmount: 0, active: true, branchId: null });
     expect(discount).toMatchObject({ prizeType: 'discount', prizeId: 'discount', discountAmount: 500 });
-    expect((await w.admin.getDoc(docRef('users', 'u1', 'game_rules', String(prize.id)))).get('prizeId')).toBe('7');
+    expect((await w.admin.getDoc(docRef('users', 'u1', 'game_rules', String(prize.id)))).get('prizeId')).toBe('C');
   });
 });
 
@@ -136,11 +137,13 @@ describe('the cards', () => {
   });
 
   it.each([
+    ['C', true],
+    [' C ', true],
     ['3', true],
     ['x3', false],
     ['3.0', false],
     ['', false],
-  ])('ruleProduct of "%s"', (prizeId, found) => expect(ruleProduct({ prizeId }, products) !== null).toBe(found));
+  ])('ruleProduct of "%s": by code, else an older rule\'s local id', (prizeId, found) => expect(ruleProduct({ prizeId }, products) !== null).toBe(found));
 
   it('the picker matches name or category, untrimmed, any case', () => {
     const p = { name: 'Cola Zero', category: 'Drinks' };

@@ -17,6 +17,7 @@ import type { GameDeps } from '../game/game-cloud';
 import { menuAiContext, menuHeaderDefaults, type MenuScreenHeader } from '../menu-services';
 import { deleteGameRule, pullGameRules, saveGameRule } from '../game/game-rules';
 import { loadPendingRewardsByStatus, pullPendingRewards, setPendingRewardStatus } from '../game/pending-reward-store';
+import { prizeProductIn, productPrizeId } from '../game/prize-product';
 
 export const GAME_SETTINGS_TAG = 'GameSettings';
 export const PENDING_OWNER = 'pending_owner';
@@ -125,12 +126,9 @@ export async function loadGameSettings(svc: GameSettingsServices, state: GameSet
 
 // ---- texts of the cards ----
 
-/** The product of a product rule, by the id its `prizeId` holds; null when none matches. */
+/** The product of a product rule, by the code (or, for an older rule, the id) its `prizeId` holds; null when none matches. */
 export function ruleProduct(rule: Pick<GameRule, 'prizeId'>, products: readonly Product[]): Product | null {
-  const t = rule.prizeId.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const id = Number(t);
-  return products.find((p) => p.id === id) ?? null;
+  return prizeProductIn(rule.prizeId, products);
 }
 
 export function ruleTitle(rule: GameRule, products: readonly Product[]): string {
@@ -206,7 +204,7 @@ export function ruleFromEditor(f: RuleEditorFields): GameRule | null {
     maxAmount: max,
     winProbability: win,
     prizeType: f.prizeType,
-    prizeId: product ? String(product.id) : 'discount',
+    prizeId: product ? productPrizeId(product) : 'discount',
     discountAmount: product ? 0 : discount,
     active: true,
     branchId: null,

@@ -54,6 +54,9 @@ export function TablePaymentDialog({
   const [form, setForm] = useState<TablePaymentForm>(setup.form);
   const [message, setMessage] = useState<string | null>(null);
   const [applying, setApplying] = useState(false);
+  // The picker opens as a page under this dialog: the dialog steps aside until it answers,
+  // else its focus trap keeps the picker's typing and its backdrop hides the choice.
+  const [picking, setPicking] = useState(false);
   // The answer goes out once: a second tap on Confirm does nothing.
   const answered = useRef(false);
   const f = tablePaymentFigures(form, bill);
@@ -84,14 +87,20 @@ export function TablePaymentDialog({
     }
   };
   const choose = async () => {
-    const chosen = await pickCustomer(customer);
-    if (chosen) setForm((now) => ctl.setCustomer(now, bill, chosen));
+    if (picking) return;
+    setPicking(true);
+    try {
+      const chosen = await pickCustomer(customer);
+      if (chosen && !answered.current) setForm((now) => ctl.setCustomer(now, bill, chosen));
+    } finally {
+      setPicking(false);
+    }
   };
   const phone = customer ? phoneOrEmpty(customer.phone) : '';
   const note = pointsBoxNote(form, f, config, symbol);
 
   return (
-    <Dialog open fullWidth maxWidth="xs" data-testid="collect-payment-dialog" aria-labelledby="collect-payment-title">
+    <Dialog open={!picking} keepMounted fullWidth maxWidth="xs" data-testid="collect-payment-dialog" aria-labelledby="collect-payment-title">
       <DialogTitle id="collect-payment-title">{`Collect payment · ${order.clientName}`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {discounted ? (

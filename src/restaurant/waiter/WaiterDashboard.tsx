@@ -87,6 +87,7 @@ import {
   waiterMoney,
   wideCardBadge,
   wideItemsLine,
+  cancelDialogLines,
 } from './waiter-layout';
 import { menuMatches } from './waiter-menu';
 import { createWaiterDashboard, disposeWaiterDashboard, initWaiterDashboard, leaveTable, openTable, setMenuQuery, toggleMenuSearch, type WaiterDashboard as Dashboard, waiterViewOf } from './waiter-session';
@@ -110,7 +111,7 @@ const DIALOGS: Record<WaiterDialog, { title: string; icon?: ReactNode; no: strin
     title: 'Cancel order?',
     no: 'Keep',
     yes: 'Cancel order',
-    body: (o) => [`${o?.clientName ?? ''} · ${o?.items.length ?? 0} items`, '', 'The kitchen will be notified that this order was cancelled.'],
+    body: (o) => cancelDialogLines(o),
   },
   signOut: {
     title: 'Sign out?',
@@ -288,7 +289,7 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
   const tables = (
     <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tablesGridColumns(width)}, 1fr)`, gap: 1 }}>
       {state.tables.map((t) => {
-        const status = tableTileStatus(t, state.myActiveOrders);
+        const status = tableTileStatus(t, state.tableOrders);
         const tone = TILE_TONES[status.kind];
         return (
           <Card key={t} data-testid="table-tile" sx={{ bgcolor: tone.ground }}>

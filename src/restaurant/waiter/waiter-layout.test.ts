@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale } from '../../data/records/sale';
 import { testLine, testSale } from '../../data/test-sales';
+import { rejectDialogText } from '../kitchen/kitchen-layout';
 import {
+  cancelDialogLines,
   liveBarSegments,
   liveStageLine,
   menuGridColumns,
@@ -54,9 +56,15 @@ describe('order cards', () => {
     expect([stripCardLabel(o), wideCardBadge(o), orderCardAction(o)]).toEqual([strip, badge, action]);
   });
 
-  it('counts items: "1 item" on the strip, "1 items" on the wide card', () => {
-    expect([stripItemsLine(order({}), '$'), wideItemsLine(order({}), '$')]).toEqual(['1 item · $1500', '1 items · $1500']);
-    expect(stripItemsLine(order({ items: [testLine('A', 1), testLine('B', 2)] }), 'UGX')).toBe('2 items · UGX1500');
+  it.each<[string, Sale['items'], string]>([
+    ['one portion', [testLine('Soup', 1)], '1 item'],
+    ['three portions on two lines', [testLine('Tea', 1), testLine('Chips', 2)], '3 items'],
+    ['a line of no portions', [testLine('Tea', 0)], '0 items'],
+  ])('%s: the strip, the wide card and both dialogs count portions', (_n, items, count) => {
+    const o = order({ items });
+    expect([stripItemsLine(o, '$'), wideItemsLine(o, '$')]).toEqual([`${count} · $1500`, `${count} · $1500`]);
+    expect(cancelDialogLines(o)[0]).toBe(`Table 1 · ${count}`);
+    expect(rejectDialogText(o).split('\n')[0]).toBe(`Table 1 · ${count}`);
   });
 
   it.each<[Partial<Sale>, string, boolean[]]>([

@@ -1,7 +1,7 @@
 // What the waiter's views show, worked out from the screen state without React:
 // the widths where the layout changes, and the words of cards and table tiles.
 import type { Sale } from '../../data/records/sale';
-import { hasWaiter, orderStage } from '../orders/order-model';
+import { hasWaiter, orderItemsText, orderStage } from '../orders/order-model';
 
 export const WIDE_FROM = 960;
 export const PANEL_FROM = 600;
@@ -52,10 +52,9 @@ export function stripCardLabel(order: Sale): string {
   return order.orderStatus === 'ready' ? 'READY TO SERVE' : 'PREPARING';
 }
 
-/** "1 item · $8" on the strip; every other count says "items". */
+/** "1 item · $8" on the strip. */
 export function stripItemsLine(order: Sale, symbol: string): string {
-  const n = order.items.length;
-  return `${n} item${n === 1 ? '' : 's'} · ${waiterMoney(symbol, order.totalAmount)}`;
+  return `${orderItemsText(order.items)} · ${waiterMoney(symbol, order.totalAmount)}`;
 }
 
 /** The wide pane's badge: "QR" without a waiter, else "READY" or "PENDING". */
@@ -64,9 +63,14 @@ export function wideCardBadge(order: Sale): string {
   return order.orderStatus === 'ready' ? 'READY' : 'PENDING';
 }
 
-/** The wide pane writes " items" for every count, one included. */
+/** The wide pane's line counts as the strip's does. */
 export function wideItemsLine(order: Sale, symbol: string): string {
-  return `${order.items.length} items · ${waiterMoney(symbol, order.totalAmount)}`;
+  return stripItemsLine(order, symbol);
+}
+
+/** The body of the "Cancel order?" dialog. */
+export function cancelDialogLines(order: Pick<Sale, 'clientName' | 'items'> | undefined): string[] {
+  return [`${order?.clientName ?? ''} · ${orderItemsText(order?.items ?? [])}`, '', 'The kitchen will be notified that this order was cancelled.'];
 }
 
 export type OrderCardAction = 'pickUp' | 'collect' | 'cancel' | null;
@@ -101,11 +105,15 @@ export function liveBarSegments(order: Sale): boolean[] {
 
 export type TableTileStatus = { kind: 'ready'; label: 'READY' } | { kind: 'available'; label: 'AVAILABLE' } | { kind: 'preparing'; label: string };
 
-/** A table tile counts only the orders of "My active orders". */
-export function tableTileStatus(table: string, myActiveOrders: readonly Sale[]): TableTileStatus {
+/**
+ * A table tile counts every open order at the table: this waiter's, other waiters'
+ * and guests' QR orders, so a table in use never reads "AVAILABLE".
+ */
+export function tableTileStatus(table: string, tableOrders: readonly Sale[]): TableTileStatus {
   let preparing = 0;
   let ready = false;
-  for (const o of myActiveOrders) {
+  for (const o of tableOrders) {
+    if (o.isCancelled) continue;
     if (o.clientName !== table) continue;
     if (o.orderStatus === 'ready') ready = true;
     else if (o.orderStatus === 'pending') preparing++;

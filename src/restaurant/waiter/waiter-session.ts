@@ -24,6 +24,7 @@ import {
   onTablesError,
   onTablesSnapshot,
   pullSalesAndReload,
+  pullWaiterIngredients,
   pullWaiterMenu,
   refreshOnlineStatus,
   reloadLiveTableOrders,
@@ -287,6 +288,7 @@ export async function syncAfterBootstrap(dash: WaiterDashboard, future: Promise<
     } catch {
       // The timers catch up later.
     }
+    if (dash.shown) await pullWaiterIngredients(dash.desk);
   }
   await reloadWaiterMenu(dash.desk);
 }
