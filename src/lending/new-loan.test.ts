@@ -17,6 +17,7 @@ import {
   previewLoanTotal,
   readLoanNumber,
   sendDisbursementSms,
+  setNewLoanVoiceNote,
 } from './new-loan';
 import { openTestLender, testClient } from './test-lending';
 
@@ -112,12 +113,14 @@ describe('issueLoan', () => {
     expect([r.shown, (await r.loans()).length, (await r.clients()).length, r.jobs.length, r.pushes()]).toEqual([[message], 0, 0, 0, 0]);
   });
 
-  it('no settings: "MONEY LENDER", "UGX", printing tried, no SMS, no teller; the number in the message, a push', async () => {
+  it('no settings: "MONEY LENDER", "UGX", printing tried, no SMS, no teller; blank texts none, long ones cut at 2,000; the voice note kept; the number in the message, a push', async () => {
     const r = await rig();
-    const out = await issueLoan(r.deps, r.make({ amount: '50000', rate: '10', fields: { terms: '  ', purpose: ' School fees ', witnessName: '', witnessPhone: ' ', notes: '' } as never }));
+    const f = r.make({ amount: '50000', rate: '10', fields: { terms: '  ', purpose: ' School fees ', witnessName: '', witnessPhone: ' ', notes: 'n'.repeat(2_100) } as never });
+    setNewLoanVoiceNote(f, '/documents/voice_1.m4a', 12);
+    const out = await issueLoan(r.deps, f);
     if (!out.issued) throw new Error('not issued');
     const [loan] = await r.loans();
-    expect(loan).toMatchObject({ principal: 50_000, interestRate: 10, flatReturnAmount: 0, status: 'active', tellerName: null, termsAndConditions: null, purpose: 'School fees', witnessName: null, witnessPhone: null, notes: null });
+    expect(loan).toMatchObject({ principal: 50_000, interestRate: 10, flatReturnAmount: 0, status: 'active', tellerName: null, termsAndConditions: null, purpose: 'School fees', witnessName: null, witnessPhone: null, notes: 'n'.repeat(2_000), voiceNotePath: '/documents/voice_1.m4a', voiceNoteDurationSeconds: 12, voiceNoteUrl: null });
     expect(loan.receiptNumber).toMatch(/^LN-250610-/);
     expect(r.jobs.map((j) => [j.kind, j.title, j.currency, j.teller, j.loan.receiptNumber])).toEqual([['loanDisbursement', 'MONEY LENDER', 'UGX', '', loan.receiptNumber]]);
     expect([r.shown, r.sent, r.pushes()]).toEqual([[`Loan issued · ${loan.receiptNumber}`], [], 1]);
