@@ -45,6 +45,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./public-orders.bench'),
   () => import('./public-menu.bench'),
   () => import('./lending.bench'),
+  () => import('./lender-home.bench'),
 ];
 
 async function main() {

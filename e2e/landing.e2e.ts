@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { logoutFromLenderHome } from './lender-home.e2e';
 
 const PREFIX = 'tovan.';
 
@@ -171,8 +172,8 @@ export const landingTests: E2eTest[] = [
       await page.getByRole('button', { name: 'Open verification link' }).click();
       await page.getByText('Email address verified.').waitFor();
       await page.getByRole('button', { name: 'I have verified, continue' }).click();
-      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
-      await page.getByTestId('lender-home').getByRole('button', { name: 'Sign out' }).click();
+      await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
+      await logoutFromLenderHome(page);
       await expectText(page, 'landing-screen', 'What business do you run?');
       if ((await readPref(page, 'preferred_app_type')) !== null) throw new Error('business type kept after the lender sign-out');
       await page.reload();

@@ -2,12 +2,7 @@
 // saved at once holds after the app restarts.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
-import { startAsOwner } from './start';
-
-async function lenderAtHome(page: Page, email: string) {
-  await startAsOwner(page, { email, business: 'lender' });
-  await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
-}
+import { lenderAtHome } from './lender-home.e2e';
 
 async function openLenderSettings(page: Page) {
   await page.getByTestId('lender-home').getByRole('button', { name: 'Settings' }).click();
@@ -31,7 +26,7 @@ export const lenderSettingsTests: E2eTest[] = [
       if (wide) throw new Error('the lender settings page scrolls sideways');
 
       await page.reload();
-      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+      await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
       await openLenderSettings(page);
       if (!(await paymentSms(page).isChecked())) throw new Error('"On Payment Received" is off after a restart');
     },

@@ -33,6 +33,9 @@ export const CHROMIUM_ARGS = [
   // A document fulfilled by a route counts as public, so Chromium would ask leave to
   // reach the test's loopback cloud and, headless, be refused it.
   '--disable-features=LocalNetworkAccessChecks',
+  // A generated microphone, granted without a prompt: the voice note records in tests.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 type ToWorker = { type: 'run'; index: number } | { type: 'stop' };

@@ -50,7 +50,7 @@ export const updaterTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsOwner(page, { email: 'admin-questions@lender.test', business: 'lender' });
-      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+      await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
       const title = top(page).getByTestId('lender-home-title');
       await title.click();
       if (await top(page).getByTestId('admin-login-page').isVisible()) throw new Error('a tap opened the question page');
@@ -66,7 +66,7 @@ export const updaterTests: E2eTest[] = [
       await top(page).getByRole('button', { name: 'Next' }).click();
       await expectText(page, 'admin-login-question', 'What was the name of your first pet?');
       await top(page).getByRole('button', { name: 'Back' }).click();
-      await expectText(page, 'lender-home', 'The money-lender home.');
+      await expectText(page, 'lender-figures', 'Total Outstanding');
     },
   },
 ];

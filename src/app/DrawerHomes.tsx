@@ -1,7 +1,5 @@
 // The frame around the shop, hospital and money-lender homes: the side drawer
-// built from the home's state and the home's own operations behind it. The
-// homes' bodies are still stand-ins; when the real screens land they take
-// these drawers with their own state.
+// built from the home's state and the home's own operations behind it.
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { readCashierSession } from '../auth/cashier-session';
 import { signOutHospitalOwner, type SignOutScreen, signOutToLanding } from '../auth/sign-out';
@@ -9,7 +7,7 @@ import { SignOutContext } from '../auth/SignInServicesContext';
 import { SettingsServicesContext } from '../business/use-settings';
 import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
 import { logoutLender } from '../lending/lender-sign-out';
-import { useLenderHomeServices } from '../lending/use-lender-home';
+import { type LenderHomeFrameProps, useLenderHomeServices } from '../lending/use-lender-home';
 import { GatewayStatusCard } from '../messaging/GatewayStatusCard';
 import { errorText } from '../platform/logger/logger';
 import { AppUiContext, useAppUi } from '../shell/app-context';
@@ -170,10 +168,10 @@ function HospitalDrawerHome({ children, state, actions }: HospitalHomeFrameProps
   );
 }
 
-function LenderDrawerHome({ children }: { children: ReactNode }) {
+function LenderDrawerHome({ children, settings, reloadLenderHome }: LenderHomeFrameProps) {
   const { signOut, dialog } = useHomeSignOut('lender');
   const account = useCurrentAccount();
-  const drawer = buildLenderDrawer({ gatewayCard: <GatewayStatusCard />, settings: null, email: account?.email ?? null, actions: { reloadLenderHome: () => {}, signOutLender: signOut } });
+  const drawer = buildLenderDrawer({ gatewayCard: <GatewayStatusCard />, settings, email: account?.email ?? null, actions: { reloadLenderHome, signOutLender: signOut } });
   return (
     <HomeScaffold drawer={drawer}>
       {children}
@@ -204,7 +202,7 @@ export function HospitalHomeFrame(props: HospitalHomeFrameProps) {
   );
 }
 
-export function LenderHomeFrame(props: { children: ReactNode }) {
+export function LenderHomeFrame(props: LenderHomeFrameProps) {
   return (
     <WithDrawer body={props.children}>
       <LenderDrawerHome {...props} />

@@ -5,6 +5,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { DrawerScreens } from './drawer/AppDrawer';
 import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { lenderScreen } from '../lending/lender-screens';
 
 // Each subsystem's screens load as their own chunk.
 const ManageCashiersScreen = lazy(() => import('../auth/ManageCashiersScreen').then((m) => ({ default: m.ManageCashiersScreen })));
@@ -17,7 +18,6 @@ const BranchManager = lazy(() => import('../business/BranchManager').then((m) =>
 const BranchesOverview = lazy(() => import('../business/BranchesOverview').then((m) => ({ default: m.BranchesOverview })));
 const DebtorsScreen = lazy(() => import('../payments/DebtorsScreen').then((m) => ({ default: m.DebtorsScreen })));
 const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
-const LenderSettingsScreen = lazy(() => import('../lending/LenderSettingsScreen'));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
 const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
@@ -91,21 +91,18 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   ),
   branchManager: screen(BranchManager),
   branchesOverview: screen(BranchesOverview),
-  allClients: soon('all-clients-screen', 'All Clients'),
-  lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
-  overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
-  unpaidLoans: soon('unpaid-loans-report', 'Unpaid Loans'),
+  // The lender's screens come from the lender's own table, as its home opens them.
+  allClients: () => lenderScreen('AllClientsScreen'),
+  lenderRangeSummary: () => lenderScreen('LenderRangeSummary'),
+  overdueLoans: () => lenderScreen('OverdueLoansScreen'),
+  unpaidLoans: () => lenderScreen('UnpaidLoansReport'),
   coupons: screen(CouponsScreen),
   loyaltySettings: screen(LoyaltySettingsScreen),
   rewards: screen(RewardsScreen),
   tableQrCodes: screen(lazy(() => import('../restaurant/tables/TableQrCodesScreen').then((m) => ({ default: m.TableQrCodesScreen })))),
   ingredients: screen(IngredientsScreen),
   recipes: screen(RecipesScreen),
-  lenderSettings: (ref) => (
-    <Suspense fallback={null}>
-      <LenderSettingsScreen section={ref.section ?? null} />
-    </Suspense>
-  ),
+  lenderSettings: (ref) => lenderScreen('LenderSettingsScreen', { section: ref.section ?? null }),
   qrGameSettings: screen(lazy(() => import('../restaurant/qr-game/QrGameSettingsScreen').then((m) => ({ default: m.QrGameSettingsScreen })))),
 };
 

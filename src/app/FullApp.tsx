@@ -29,6 +29,7 @@ import { GeofenceServicesContext } from '../business/use-geofence';
 import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { LenderHomeServicesContext } from '../lending/use-lender-home';
+import { NO_LENDER_SMS } from '../lending/lender-sms';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
@@ -128,7 +129,21 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: app.geofenceMenu, tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
-  const lenderHome = { clock: ports.clock, prefs: ports.prefs, logger: ports.logger, lending: app.stores.lending, sync: app.lenderSync, printer: app.printing.lenderPrinter };
+  const lenderHome = {
+    clock: ports.clock,
+    prefs: ports.prefs,
+    logger: ports.logger,
+    lending: app.stores.lending,
+    sync: app.lenderSync,
+    printer: app.printing.lenderPrinter,
+    auth: ports.auth,
+    scheduler: ports.scheduler,
+    initializeBackgroundWorker: () => app.notifications.initializeBackgroundWorker(),
+    sms: app.messaging?.lenderSms ?? NO_LENDER_SMS,
+    audio: ports.audio,
+    files: ports.files,
+    permissions: app.printing.permissions,
+  };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.

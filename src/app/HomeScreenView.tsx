@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import type { HomeScreen } from '../shell/home-screen';
 import { LandingScreen } from './LandingScreen';
+import { LenderHomeStartup } from './LenderHomeRoute';
 import {
   DoctorScreen,
   HospitalOwnerDashboard,
   KitchenDisplay,
   LabScreen,
-  LenderHomeStartup,
   OwnerSetupGate,
   PharmacyScreen,
   ReceptionScreen,

@@ -2,16 +2,15 @@
 // real; each shows what it is, so a device lands somewhere sensible meanwhile.
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
-import SettingsIcon from '@mui/icons-material/Settings';
 import StoreIcon from '@mui/icons-material/Store';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useContext, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
 import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { AppUiContext } from '../shell/app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
-import { HospitalHomeFrame, LenderHomeFrame, ShopHomeFrame } from './DrawerHomes';
+import { HospitalHomeFrame, ShopHomeFrame } from './DrawerHomes';
 import { HospitalOwnerHome } from './HospitalOwnerHome';
 import { DoctorHome, LabHome } from './DoctorHome';
 import { drawerScreen } from './DrawerScreens';
@@ -22,9 +21,6 @@ import { useWaiterServices } from '../restaurant/waiter/use-waiter';
 import { useKitchenServices } from '../restaurant/kitchen/use-kitchen';
 import { ReceptionServicesContext } from '../hospital/use-reception';
 import { LANDING } from '../shell/home-screen';
-import { startLenderHomeSync } from '../lending/lender-home-wiring';
-import { useLenderHomeServices } from '../lending/use-lender-home';
-import { AdminLoginTitle } from '../assistant/AdminLoginTitle';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: ReactNode; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -234,16 +230,6 @@ const HospitalOwnerStandIn = () => (
   </HospitalHomeFrame>
 );
 
-// Until the lender home brings its drawer, its settings open from here.
-function OpenLenderSettingsButton() {
-  const ui = useContext(AppUiContext);
-  return (
-    <Button variant="outlined" startIcon={<SettingsIcon />} sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void ui?.navigator.push(drawerScreen({ page: 'lenderSettings' }, 'Settings'))}>
-      Settings
-    </Button>
-  );
-}
-
 // The restaurant owner's home loads as its own chunk.
 const RestaurantOwnerDashboardScreen = lazy(() => import('./RestaurantOwnerDashboard'));
 
@@ -252,26 +238,6 @@ export const RestaurantOwnerDashboard = () => (
     <RestaurantOwnerDashboardScreen />
   </Suspense>
 );
-
-// Until the lender start-up is built, the home starts the lender auto sync itself.
-function useLenderAutoSync() {
-  const lender = useLenderHomeServices();
-  useEffect(() => {
-    if (lender) startLenderHomeSync(lender);
-  }, [lender]);
-}
-
-export const LenderHomeStartup = () => {
-  useLenderAutoSync();
-  return (
-    <LenderHomeFrame>
-      <PlaceholderScreen id="lender-home" title={<AdminLoginTitle>Money Lender</AdminLoginTitle>} description="The money-lender home.">
-        <OpenLenderSettingsButton />
-        <SignOutButton kind="lender" />
-      </PlaceholderScreen>
-    </LenderHomeFrame>
-  );
-};
 
 export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
 

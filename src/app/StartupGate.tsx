@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { screenFor } from './HomeScreenView';
-import { SplashLogo } from './SplashLogo';
+import { SplashLogo } from '../shell/SplashLogo';
 import type { StartupGateController } from './startup-gate';
 import { StartupErrorView } from './StartupErrorView';
 

@@ -56,6 +56,9 @@ import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import type { SoundPort } from '../platform/sound/sound';
 import { HtmlAudioSound } from '../platform/sound/html-audio-sound';
 import { RecordingSound } from '../platform/sound/recording-sound';
+import type { AudioPort } from '../platform/audio/audio';
+import { BrowserAudio } from '../platform/audio/browser-audio';
+import { MemoryAudio } from '../platform/audio/memory-audio';
 import type { CapturePort } from '../platform/capture/capture';
 import { MemoryCapture } from '../platform/capture/memory-capture';
 import type { ChartCapture } from '../platform/chart-capture/chart-capture';
@@ -111,6 +114,8 @@ export interface Ports {
   assets: AppAssets;
   /** Short sounds shipped with the app: an audio element in the browser, a recording twin in tests. */
   sound: SoundPort;
+  /** Recording to a file and playback: the microphone and an audio element in the browser, a clock-driven twin in tests. */
+  audio: AudioPort;
   /** Off-screen drawing read back as PNG: a canvas in the browser, a recording one in tests. */
   capture: CapturePort;
   /** A chart drawn again to PNG at a chosen pixel ratio. */
@@ -156,6 +161,7 @@ export interface TestPorts extends Ports {
   connectivity: MemoryConnectivity;
   assets: MemoryAppAssets;
   sound: RecordingSound;
+  audio: MemoryAudio;
   capture: MemoryCapture;
   chartCapture: MemoryChartCapture;
   notifications: MemoryNotifications;
@@ -213,6 +219,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       connectivity: new MemoryConnectivity(),
       assets: new MemoryAppAssets(),
       sound: new RecordingSound(),
+      audio: new MemoryAudio(files, clock),
       capture: new MemoryCapture(),
       chartCapture: new MemoryChartCapture(),
       notifications: new MemoryNotifications(),
@@ -373,6 +380,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       connectivity: new BrowserConnectivity(),
       assets: new BrowserAppAssets(),
       sound: new HtmlAudioSound(),
+      audio: new BrowserAudio(files),
       capture: new CanvasCapture(),
       chartCapture: new BrowserChartCapture(),
       notifications: new BrowserNotifications(),

@@ -6,7 +6,7 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
 import { StackNavigator } from '../shell/navigator';
-import { SplashLogo } from './SplashLogo';
+import { SplashLogo } from '../shell/SplashLogo';
 import { StartupGate } from './StartupGate';
 import { StartupGateController } from './startup-gate';
 import { MessageBarQueue } from '../shell/message-bar';

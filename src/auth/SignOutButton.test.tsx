@@ -5,7 +5,12 @@ import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-con
 import { screenFor } from '../app/HomeScreenView';
 import { NavigatorView } from '../shell/NavigatorView';
 import { StackNavigator } from '../shell/navigator';
-import { KitchenDisplay, LenderHomeStartup, ReceptionScreen } from '../app/PlaceholderScreens';
+import { KitchenDisplay, ReceptionScreen } from '../app/PlaceholderScreens';
+import { SignOutButton } from './SignOutButton';
+import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
+import { NO_LENDER_SMS } from '../lending/lender-sms';
+import { MemoryAudio } from '../platform/audio/memory-audio';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MessageBarQueue } from '../shell/message-bar';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
 import { RecordingBranchListener } from '../business/branch-listener';
@@ -98,12 +103,27 @@ describe('sign-out on the stand-in desks and homes', () => {
     expect(screen.queryByRole('button', { name: /Logout/ })).toBeNull();
   });
 
-  it('the money lender signs out: auto sync started by the home and stopped, data wiped, business type forgotten, landing screen only', async () => {
+  it('the money lender signs out: the auto sync stopped, data wiped, business type forgotten, landing screen only', async () => {
     const device = await lenderDevice(new SyncWorld(1), 'A');
     await device.issue('Nakato');
     const { lender: printer } = createPrinterAdapters({ plugin: new MemoryPrinter(), clock: device.clock, prefs: device.prefs, logger: device.logger });
-    const lender: LenderHomeServices = { clock: device.clock, prefs: device.prefs, logger: device.logger, lending: device.lending, sync: device.sync, printer };
-    const m = mount(<LenderHomeStartup />, owner, lender);
+    const lender: LenderHomeServices = {
+      clock: device.clock,
+      prefs: device.prefs,
+      logger: device.logger,
+      lending: device.lending,
+      sync: device.sync,
+      printer,
+      auth: device.auth,
+      scheduler: new MemoryScheduler(),
+      initializeBackgroundWorker: async () => {},
+      sms: NO_LENDER_SMS,
+      audio: new MemoryAudio(device.files, device.clock),
+      files: device.files,
+      permissions: new MemoryPermissions(),
+    };
+    device.sync.startLenderAutoSync();
+    const m = mount(<SignOutButton kind="lender" />, owner, lender);
     expect(device.sync.timing.isAutoSyncRunning).toBe(true);
     await device.prefs.setString('preferred_app_type', 'money_lending');
     await act(async () => {

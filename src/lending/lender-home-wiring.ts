@@ -1,9 +1,15 @@
-// What the money-lender home and its logout run on: the one lender sync, the lender
-// database holder and the lender printer, over the app's ports.
+// What the money-lender start-up, its home and its logout run on: the one lender
+// sync, the lender database holder and the lender printer, over the app's ports.
+import type { AudioPort } from '../platform/audio/audio';
+import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
+import type { FileStore } from '../platform/files/files';
 import type { Logger } from '../platform/logger/logger';
+import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { Preferences } from '../platform/prefs/prefs';
+import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import type { LenderPrinterAdapter } from './lender-printer';
+import type { LenderSmsSenders } from './lender-sms';
 import type { MoneyLenderSync } from './lender-sync';
 import type { LendingDatabase } from './lending-database';
 
@@ -14,13 +20,16 @@ export interface LenderHomeServices {
   lending: LendingDatabase;
   sync: MoneyLenderSync;
   printer: LenderPrinterAdapter;
-}
-
-/**
- * The home's start of the auto sync: for a signed-in owner it starts (once per
- * process); without one it stops, as the lender start-up does.
- */
-export function startLenderHomeSync(svc: Pick<LenderHomeServices, 'sync'>): void {
-  if (svc.sync._isSyncAllowed()) svc.sync.startLenderAutoSync();
-  else svc.sync.stopLenderAutoSync();
+  /** The signed-in account and its sign-in state stream. */
+  auth: Pick<AuthPort, 'currentUser' | 'onAuthStateChanged'>;
+  /** Periodic background work, for the daily summary's task. */
+  scheduler: Pick<WorkSchedulerPort, 'registerPeriodicTask'>;
+  /** Hands the scheduler the background worker's entry point. */
+  initializeBackgroundWorker(): Promise<void>;
+  /** The single SMS to a borrower: the owner API's cloud SMS and the gateway phone. */
+  sms: LenderSmsSenders;
+  /** The borrower's voice note: the recorder and player, the files it keeps, the microphone's permission. */
+  audio: AudioPort;
+  files: Pick<FileStore, 'documents' | 'exists' | 'delete'>;
+  permissions: Pick<PermissionsPort, 'request'>;
 }

@@ -117,28 +117,40 @@ export async function applyLoanPayment(
  * refresh that changes nothing holds no write lock. Gives the number changed.
  */
 export async function refreshLoanStatuses(lending: LendingDatabase): Promise<number> {
+  return (await refreshLoanStatusesReading(lending)).changed;
+}
+
+/**
+ * The refresh, handing back every loan as it read them in id order, the changed
+ * ones as stored: a caller that needs all the loans afterwards (the lender home)
+ * reads them once.
+ */
+export async function refreshLoanStatusesReading(lending: LendingDatabase): Promise<{ loans: MlLoan[]; changed: number }> {
   const nowMicros = lending.clock.nowMicros();
+  const loans = await mlLoansCollection(lending.db).anyId().all();
   const candidates: number[] = [];
-  for (const l of await mlLoansCollection(lending.db).anyId().all()) {
+  for (const l of loans) {
     if (recomputeLoanStatus(l, nowMicros) !== l.status) candidates.push(l.id);
   }
-  if (candidates.length === 0) return 0;
-  return lending.write(
+  if (candidates.length === 0) return { loans, changed: 0 };
+  const changed = await lending.write(
     async (tx) => {
-      const loans = mlLoansCollection(tx);
-      const changed: MlLoan[] = [];
-      for (const l of await loans.getMany(candidates)) {
+      const c = mlLoansCollection(tx);
+      const out: MlLoan[] = [];
+      for (const l of await c.getMany(candidates)) {
         if (!l) continue;
         const status = recomputeLoanStatus(l, nowMicros);
         if (status === l.status) continue;
         l.status = status;
         l.updatedAt = lending.stampAfter(l.updatedAt);
-        changed.push(l);
+        out.push(l);
       }
       // Each keeps the number it alone holds.
-      if (changed.length) await loans.putAll(changed, { uniqueChecked: true });
-      return changed.length;
+      if (out.length) await c.putAll(out, { uniqueChecked: true });
+      return out;
     },
     { scope: [mlLoanSchema] },
   );
+  const stored = new Map(changed.map((l) => [l.id, setLoanFigures(l, Math.floor(nowMicros / 1000))]));
+  return { loans: loans.map((l) => stored.get(l.id) ?? l), changed: changed.length };
 }

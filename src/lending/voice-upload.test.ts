@@ -44,7 +44,7 @@ async function kit(script: ScriptedAnswer[] = [], note = m4a()) {
     uploadUrl: () => server!.url,
     ownerIdToken: async () => (signedIn ? token : null),
   };
-  return { deps, store, token, server, signOut: () => (signedIn = false) };
+  return { deps, store, token, server, files, signOut: () => (signedIn = false) };
 }
 
 const form = (r: TestServer['requests'][number]) => {
@@ -89,6 +89,15 @@ describe('uploadVoiceNote against the loopback stand-in', () => {
       expect([r.headers['x-filename'], r.headers['content-disposition']]).toEqual([`voice-${T0}.m4a`, `attachment; filename="voice-${T0}.m4a"`]);
       expect([...r.body]).toEqual([...m4a()]);
     }
+  });
+
+  it('a note the browser recorded in WebM goes under its own name and type', async () => {
+    const { deps, server, files } = await kit([{ status: 415, body: '{}' }]);
+    const webm = NOTE.replace(/\.m4a$/, '.webm');
+    await files.writeFile(webm, m4a());
+    await uploadVoiceNote(deps, webm);
+    expect(server.requests.map(form)).toEqual(['multipart', 'audio/webm']);
+    expect(server.requests[1].headers['x-filename']).toBe(`voice-${T0}.webm`);
   });
 
   it.each<[string, number, string | null]>([

@@ -82,7 +82,9 @@ export async function uploadVoiceNote(deps: VoiceUploadDeps, path: string): Prom
   const url = deps.uploadUrl();
   const token = await deps.ownerIdToken();
   if (!token) throw new Error(VOICE_NO_OWNER);
-  const name = `voice-${deps.clock.nowMillis()}.m4a`;
+  // A browser that cannot record AAC records Opus in WebM, named so.
+  const webm = path.endsWith('.webm');
+  const name = `voice-${deps.clock.nowMillis()}.${webm ? 'webm' : 'm4a'}`;
   const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   const post = (headers: Record<string, string>, body: Uint8Array): Promise<HttpResponse> =>
     deps.http.request({ method: 'POST', url, headers: { ...auth, ...headers }, body, timeoutMs: VOICE_REQUEST_MS });
@@ -90,7 +92,7 @@ export async function uploadVoiceNote(deps: VoiceUploadDeps, path: string): Prom
 
   const boundary = `----tovan-${hex(deps.crypto.randomBytes(12))}`;
   let res = await post({ 'Content-Type': `multipart/form-data; boundary=${boundary}` }, multipartBody(bytes, name, boundary));
-  if (res.status >= 400 || looksLikeHtml(res.text())) res = await raw('audio/mp4');
+  if (res.status >= 400 || looksLikeHtml(res.text())) res = await raw(webm ? 'audio/webm' : 'audio/mp4');
   if (res.status === 400 || res.status === 415) res = await raw('image/jpeg');
   const body = res.text();
   if (res.status >= 200 && res.status <= 299 && !looksLikeHtml(body)) {

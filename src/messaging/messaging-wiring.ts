@@ -14,7 +14,8 @@ import { type ChatSyncDeps, isGatewayEnabled, newChatSyncHub } from './chat-sync
 import { type ClientSmsDeps, type ClientSmsService, newChatChangedSignal, newClientSmsService, newClientSmsShared } from './client-sms-service';
 import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from './gateway-bridge';
 import { type GatewayLockDeps, loadGatewayLock, watchSignInForGateway } from './gateway-lock';
-import { cloudSmsSender, type SendCloudSms } from './sms-entry-points';
+import { callLenderSmsApi, cloudSmsSender, type SendCloudSms, sendViaGatewayPhone } from './sms-entry-points';
+import type { JsonMap } from './owner-api-client';
 import type { LendingDatabase } from '../lending/lending-database';
 import type { PhoneChangeDeps } from './phone-change';
 import { FALLBACK_SMS_BUSINESS_INFO, loadSmsBusinessInfo, loadSmsClients, type SmsBusinessInfo } from './sms-directory';
@@ -27,6 +28,11 @@ export interface MessagingServices {
   clientSmsServiceForOwner(): ClientSmsService | null;
   newClientSmsService(ownerUid: string): ClientSmsService;
   sendCloudSms: SendCloudSms;
+  /** The money lender's single SMS: its request to the owner API, and the gateway phone behind it. */
+  lenderSms: {
+    callLenderSmsApi(action: string, body: JsonMap): Promise<JsonMap>;
+    sendViaGatewayPhone(message: string, module: string, phone: string): Promise<boolean>;
+  };
   /** Chat sync and the live chat views. */
   chatSync: ChatSyncDeps;
   /** This phone as the owner's SMS gateway. */
@@ -84,6 +90,7 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
   const lock: GatewayLockDeps = { prefs: ports.prefs, crypto: ports.crypto, logger: ports.logger, flag: new Signal<boolean | null>(null) };
   void loadGatewayLock(lock);
   const ownerUid = () => forOwner()?.ownerUid ?? null;
+  const entry = { ...deps, clientSmsForOwner: forOwner, isGatewayEnabled: () => isGatewayEnabled(chatSync) };
   const { data, lending } = store;
   const phoneChange: PhoneChangeDeps | null =
     data && lending ? { data, lending, cloud: store.cloud, ownerUid, scheduleLenderPush: () => store.scheduleLenderPush?.() } : null;
@@ -91,7 +98,11 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
     chatChanged: deps.chatChanged,
     clientSmsServiceForOwner: forOwner,
     newClientSmsService: make,
-    sendCloudSms: cloudSmsSender({ ...deps, clientSmsForOwner: forOwner, isGatewayEnabled: () => isGatewayEnabled(chatSync) }),
+    sendCloudSms: cloudSmsSender(entry),
+    lenderSms: {
+      callLenderSmsApi: (action, body) => callLenderSmsApi(entry, action, body),
+      sendViaGatewayPhone: (message, module, phone) => sendViaGatewayPhone(entry, message, module, phone),
+    },
     chatSync,
     gateway,
     templates: { cloud: store.cloud, clock: ports.clock, logger: ports.logger, deleteCloudDoc: store.deleteCloudDoc },

@@ -7,23 +7,20 @@ import PublicIcon from '@mui/icons-material/Public';
 import {
   Avatar,
   Box,
-  Button,
   CircularProgress,
   Dialog,
-  DialogActions,
   DialogContent,
-  DialogTitle,
   Drawer,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Typography,
 } from '@mui/material';
-import { format, max as latest, subDays } from 'date-fns';
+import { max as latest, startOfDay, subDays } from 'date-fns';
 import { type ReactNode, useMemo, useState } from 'react';
 import type { Branch } from '../business/branch';
+import { DateRangeDialog } from '../shell/DateRangeDialog';
 import { nameInitials } from '../shell/text';
 import { useAsk } from '../customers/use-ask';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -95,41 +92,10 @@ export function ReportPeriodSheet(props: { onPick(label: ReportPeriodLabel | nul
   );
 }
 
-const ymd = (d: Date) => format(d, 'yyyy-MM-dd');
-/** A "yyyy-MM-dd" input value as a local date, or null. */
-function parseDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** Two dates between `first` and `last`; the start may not come after the end. */
+/** Two dates between `first` and `last`, through the shell's range picker; it opens on today (the last selectable day is tomorrow). */
 export function ReportDateRangeDialog(props: { first: Date; last: Date; onPick(range: ReportPeriod | null): void }) {
-  // The last selectable day is tomorrow; the picker opens on today.
-  const today = ymd(latest([props.first, subDays(props.last, 1)]));
-  const [from, setFrom] = useState(today);
-  const [to, setTo] = useState(today);
-  const start = parseDay(from);
-  const end = parseDay(to);
-  const min = ymd(props.first);
-  const max = ymd(props.last);
-  const valid = start !== null && end !== null && from >= min && to <= max && start.getTime() <= end.getTime();
-  return (
-    <Dialog open onClose={() => props.onPick(null)} aria-label="Custom range">
-      <DialogTitle>Custom range</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField type="date" label="From" value={from} onChange={(e) => setFrom(e.target.value)} slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }} />
-        <TextField type="date" label="To" value={to} onChange={(e) => setTo(e.target.value)} slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onPick(null)}>Cancel</Button>
-        <Button disabled={!valid} onClick={() => valid && props.onPick({ start: start!, end: end! })}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  const today = startOfDay(latest([props.first, subDays(props.last, 1)]));
+  return <DateRangeDialog title="Custom range" testId="report-range" initial={{ start: today, end: today }} first={props.first} last={props.last} onClose={props.onPick} />;
 }
 
 /** "Report scope": all branches (with two or more), then each branch; the selected one checked. */

@@ -1,13 +1,10 @@
 // The money-lender home's drawer: a plain list under section labels, with no
 // search, folding or badges, the same at all times.
+import { lenderBusinessName } from '../../lending/lender-home-title';
 import { DIVIDER, type DrawerItem, opEntry, pageEntry, section } from './drawer-model';
 
-export const DEFAULT_LENDER_NAME = 'Money Lender';
-
-export function lenderBusinessName(settings: { businessName: string } | null): string {
-  const name = settings?.businessName ?? '';
-  return name.trim() === '' ? DEFAULT_LENDER_NAME : name;
-}
+// The header reads the title the lender home shows.
+export { DEFAULT_LENDER_NAME, lenderBusinessName } from '../../lending/lender-home-title';
 
 export interface LenderDrawerModel {
   title: string;

@@ -6,6 +6,7 @@ const DEFAULT_STATUSES: Record<PermissionName, PermissionStatus> = {
   bluetoothConnect: 'granted',
   bluetoothScan: 'granted',
   locationWhenInUse: 'granted',
+  microphone: 'granted',
 };
 
 /**

@@ -5,9 +5,9 @@
  * the system settings and resolves false where the platform has none.
  *
  * The Bluetooth printer pickers use `bluetoothConnect`, `bluetoothScan` and
- * `locationWhenInUse`.
+ * `locationWhenInUse`; the borrower's voice note uses `microphone`.
  */
-export type PermissionName = 'storage' | 'manageExternalStorage' | 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse';
+export type PermissionName = 'storage' | 'manageExternalStorage' | 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse' | 'microphone';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 export interface PermissionsPort {

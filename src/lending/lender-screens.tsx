@@ -1,0 +1,48 @@
+// The lender's screens as the home and its drawer open them, from one table. A
+// screen not built yet opens its named placeholder; landing it is a change of its
+// row. The settings page and the new loan form load as their own chunks.
+import { lazy, type ReactNode, Suspense } from 'react';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import type { MlClient } from './lending-records';
+
+const LenderSettingsScreen = lazy(() => import('./LenderSettingsScreen'));
+const NewLoanForm = lazy(() => import('./NewLoanForm'));
+
+export interface LenderScreenArgs {
+  NewLoanForm: { client: Readonly<MlClient> | null };
+  ClientLoansScreen: { client: Readonly<MlClient> };
+  AllClientsScreen: undefined;
+  OverdueLoansScreen: undefined;
+  UnpaidLoansReport: undefined;
+  LenderRangeSummary: undefined;
+  LenderSettingsScreen: { section: string | null };
+}
+
+export type LenderScreenName = keyof LenderScreenArgs;
+
+type Row<N extends LenderScreenName> = (args: LenderScreenArgs[N]) => ReactNode;
+
+const soon = (id: string, title: string, description?: string) => <PlaceholderPage id={id} title={title} description={description} />;
+
+export const LENDER_SCREENS: { [N in LenderScreenName]: Row<N> } = {
+  NewLoanForm: ({ client }) => (
+    <Suspense fallback={null}>
+      <NewLoanForm client={client} />
+    </Suspense>
+  ),
+  ClientLoansScreen: ({ client }) => soon('client-loans-screen', client.name || 'Client Loans', `The loans of ${client.name || 'this client'} are not available in this version yet.`),
+  AllClientsScreen: () => soon('all-clients-screen', 'All Clients'),
+  OverdueLoansScreen: () => soon('overdue-loans-screen', 'Send Reminders'),
+  UnpaidLoansReport: () => soon('unpaid-loans-report', 'Unpaid Loans'),
+  LenderRangeSummary: () => soon('lender-range-summary', 'Transactions'),
+  LenderSettingsScreen: ({ section }) => (
+    <Suspense fallback={null}>
+      <LenderSettingsScreen section={section} />
+    </Suspense>
+  ),
+};
+
+/** The page of a lender screen. */
+export function lenderScreen<N extends LenderScreenName>(name: N, ...args: LenderScreenArgs[N] extends undefined ? [] : [LenderScreenArgs[N]]): ReactNode {
+  return (LENDER_SCREENS[name] as Row<N>)(args[0] as LenderScreenArgs[N]);
+}
