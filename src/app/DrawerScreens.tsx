@@ -18,6 +18,7 @@ const BranchesOverview = lazy(() => import('../business/BranchesOverview').then(
 const DebtorsScreen = lazy(() => import('../payments/DebtorsScreen').then((m) => ({ default: m.DebtorsScreen })));
 const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
 const LenderSettingsScreen = lazy(() => import('../lending/LenderSettingsScreen'));
+const AllClientsScreen = lazy(() => import('../lending/AllClientsScreen'));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
 const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
@@ -91,7 +92,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   ),
   branchManager: screen(BranchManager),
   branchesOverview: screen(BranchesOverview),
-  allClients: soon('all-clients-screen', 'All Clients'),
+  allClients: screen(AllClientsScreen),
   lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
   overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
   unpaidLoans: soon('unpaid-loans-report', 'Unpaid Loans'),
