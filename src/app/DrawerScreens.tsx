@@ -19,6 +19,7 @@ const DebtorsScreen = lazy(() => import('../payments/DebtorsScreen').then((m) =>
 const SuppliersScreen = lazy(() => import('../inventory/SuppliersScreen').then((m) => ({ default: m.SuppliersScreen })));
 const LenderSettingsScreen = lazy(() => import('../lending/LenderSettingsScreen'));
 const AllClientsScreen = lazy(() => import('../lending/AllClientsScreen'));
+const OverdueLoansScreen = lazy(() => import('../lending/OverdueLoansScreen'));
 const TransactionsScreen = lazy(() => import('../pos/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })));
 const MyExpensesScreen = lazy(() => import('../payments/MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));
 const ExpensesScreen = lazy(() => import('../payments/ExpensesScreen').then((m) => ({ default: m.ExpensesScreen })));
@@ -94,7 +95,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   branchesOverview: screen(BranchesOverview),
   allClients: screen(AllClientsScreen),
   lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
-  overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
+  overdueLoans: screen(OverdueLoansScreen),
   unpaidLoans: soon('unpaid-loans-report', 'Unpaid Loans'),
   coupons: screen(CouponsScreen),
   loyaltySettings: screen(LoyaltySettingsScreen),
