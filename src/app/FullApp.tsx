@@ -121,7 +121,7 @@ function firstScreenChosen(gate: StartupGateController): Promise<void> {
 function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): ReactNode {
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
-  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom, () => app.notifications.ensureNotificationChannels());
   const lenderHome = { clock: ports.clock, prefs: ports.prefs, logger: ports.logger, lending: app.stores.lending, sync: app.lenderSync, printer: app.printing.lenderPrinter };
   const lenderCounter = lenderCounterServices(ports, app.stores.lending, app.lenderSync, app.printing, app.messaging);
   const restaurantHome = createRestaurantHomeServices(app);

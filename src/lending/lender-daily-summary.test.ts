@@ -5,7 +5,7 @@ import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/m
 import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
 import { initializeBackgroundWorker, LENDER_DAILY_SUMMARY_TASK, notificationCallbackDispatcher } from '../messaging/notification-worker';
 import { LendingDatabase } from './lending-database';
-import { ML_NOTIF_DAILY_ENABLED_KEY, ML_NOTIF_LAST_FIRED_KEY } from './lender-daily-summary';
+import { isLenderDailySummaryEnabled, ML_NOTIF_DAILY_ENABLED_KEY, ML_NOTIF_LAST_FIRED_KEY, setLenderDailySummaryEnabled } from './lender-daily-summary';
 import { saveMlClient } from './lender-clients';
 import { applyLoanPayment, saveMlLoan } from './loan-writes';
 import { testClient, testLoan } from './test-lending';
@@ -74,5 +74,18 @@ describe('the lender daily summary', () => {
     };
     expect(await t.scheduler.runTask(LENDER_DAILY_SUMMARY_TASK)).toBe(false);
     expect(await t.mark()).toBeNull();
+  });
+});
+
+describe('the daily summary switch', () => {
+  it('stores the switch at once and sets up notifications when turned on; a refused set-up leaves it on', async () => {
+    const { ports } = await openTestDataContext();
+    const setUps: string[] = [];
+    const deps = { prefs: ports.prefs, logger: ports.logger, ensureNotificationChannels: async () => void setUps.push('set up') };
+    await setLenderDailySummaryEnabled(deps, true);
+    await setLenderDailySummaryEnabled(deps, false);
+    expect([await isLenderDailySummaryEnabled(ports.prefs), setUps]).toEqual([false, ['set up']]);
+    await setLenderDailySummaryEnabled({ ...deps, ensureNotificationChannels: async () => Promise.reject(new Error('denied')) }, true);
+    expect(await isLenderDailySummaryEnabled(ports.prefs)).toBe(true);
   });
 });
