@@ -157,12 +157,12 @@ export function exposeE2eSeeding(app: AppStartup): void {
       }
     },
     /** Loans issued now to new clients through the lender's client and loan writes, each followed by the scheduled push. */
-    async seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate: number; dueInDays: number }[]) {
+    async seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate: number; dueInDays: number; disbursedDaysAgo?: number }[]) {
       const lending = await lendingDbReady(app.stores.lending);
       for (const l of list) {
         const client = await saveMlClient(lending, newMlClient({ name: l.name, phone: l.phone }));
         const now = app.ui.clock.nowMillis();
-        const loan = newMlLoan({ clientId: client.id, disbursedAt: new Date(now), dueDate: new Date(now + l.dueInDays * 86_400_000), principal: l.principal, interestRate: l.interestRate });
+        const loan = newMlLoan({ clientId: client.id, disbursedAt: new Date(now - (l.disbursedDaysAgo ?? 0) * 86_400_000), dueDate: new Date(now + l.dueInDays * 86_400_000), principal: l.principal, interestRate: l.interestRate });
         await saveMlLoan(lending, loan);
         app.lenderSync.scheduleLenderPush();
       }
