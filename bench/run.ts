@@ -46,6 +46,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./public-menu.bench'),
   () => import('./lending.bench'),
   () => import('./lender-home.bench'),
+  () => import('./client-loans.bench'),
 ];
 
 async function main() {

@@ -30,6 +30,8 @@ import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { LenderHomeServicesContext } from '../lending/use-lender-home';
 import { NO_LENDER_SMS } from '../lending/lender-sms';
+import { lenderCounterServices } from '../lending/lender-counter-wiring';
+import { LenderCounterServicesContext } from '../lending/use-lender-counter';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
@@ -128,7 +130,7 @@ function firstScreenChosen(gate: StartupGateController): Promise<void> {
 function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): ReactNode {
   // The map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: app.geofenceMenu, tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
-  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom, () => app.notifications.ensureNotificationChannels());
   const lenderHome = {
     clock: ports.clock,
     prefs: ports.prefs,
@@ -144,6 +146,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
     files: ports.files,
     permissions: app.printing.permissions,
   };
+  const lenderCounter = lenderCounterServices(ports, app.stores.lending, app.lenderSync, app.printing, app.messaging?.lenderSms ?? NO_LENDER_SMS);
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.
@@ -179,7 +182,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
                                   <SuppliersServicesContext.Provider value={app.suppliers}>
                                     <GeofenceServicesContext.Provider value={geofence}>
-                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}>
+                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}><LenderCounterServicesContext.Provider value={lenderCounter}>
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
@@ -227,7 +230,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>
-                                      </LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
+                                      </LenderCounterServicesContext.Provider></LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>
                                 </RecordStockServicesContext.Provider>

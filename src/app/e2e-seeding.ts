@@ -28,7 +28,8 @@ import { walletCardFromMap } from '../customers/wallet-records';
 import { changeTickets } from '../hospital/ticket-writes';
 import { saveMlClient } from '../lending/lender-clients';
 import { lendingDbReady } from '../lending/lender-settings';
-import { newMlClient } from '../lending/lending-records';
+import { newMlClient, newMlLoan } from '../lending/lending-records';
+import { saveMlLoan } from '../lending/loan-writes';
 import type { HomeScreen } from '../shell/home-screen';
 import { saveStaffRole, savePreferredAppType } from '../shell/role-choice';
 import type { AppStartup } from './startup-wiring';
@@ -152,6 +153,17 @@ export function exposeE2eSeeding(app: AppStartup): void {
       const lending = await lendingDbReady(app.stores.lending);
       for (const c of list) {
         await saveMlClient(lending, newMlClient(c));
+        app.lenderSync.scheduleLenderPush();
+      }
+    },
+    /** Loans issued now to new clients through the lender's client and loan writes, each followed by the scheduled push. */
+    async seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate: number; dueInDays: number; disbursedDaysAgo?: number }[]) {
+      const lending = await lendingDbReady(app.stores.lending);
+      for (const l of list) {
+        const client = await saveMlClient(lending, newMlClient({ name: l.name, phone: l.phone }));
+        const now = app.ui.clock.nowMillis();
+        const loan = newMlLoan({ clientId: client.id, disbursedAt: new Date(now - (l.disbursedDaysAgo ?? 0) * 86_400_000), dueDate: new Date(now + l.dueInDays * 86_400_000), principal: l.principal, interestRate: l.interestRate });
+        await saveMlLoan(lending, loan);
         app.lenderSync.scheduleLenderPush();
       }
     },

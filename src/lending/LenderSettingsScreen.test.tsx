@@ -51,7 +51,7 @@ describe('lender settings page', () => {
     const m = await mount(null);
     await screen.findByText('Save All Settings');
     const keys = [...document.querySelectorAll('[data-section-key]')].map((e) => e.getAttribute('data-section-key'));
-    expect(keys).toEqual(['Cashier', 'Auto-Send SMS', 'Print Receipts', 'Message Templates', 'This device']);
+    expect(keys).toEqual(['Cashier', 'Auto-Send SMS', 'Print Receipts', 'Message Templates', 'Daily Summary', 'This device']);
     expect(screen.getByTestId('lender-signed-in-as').textContent).toBe('Signed in as: ');
     expect(screen.getAllByText('—')).toHaveLength(3);
     expect(screen.getByText('UGX')).toBeTruthy();

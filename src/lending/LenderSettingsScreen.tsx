@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import NotificationsIcon from '@mui/icons-material/Notifications';
 import PrintIcon from '@mui/icons-material/Print';
 import SmsIcon from '@mui/icons-material/Sms';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -29,6 +30,7 @@ import {
   setLenderSwitch,
   syncLenderFromSettings,
 } from './lender-settings';
+import { LenderDailySummarySwitch } from './LenderDailySummarySwitch';
 import { useLenderSettingsServices } from './use-lender-settings';
 
 const INDIGO = '#3949AB';
@@ -179,6 +181,9 @@ function LenderSettingsView({ svc, section }: { svc: LenderSettingsServices; sec
         <Button variant="contained" fullWidth onClick={() => void saveLenderSettingsFromPage(svc, state, false)} sx={{ minHeight: 48 }}>
           Save All Settings
         </Button>
+
+        {heading('Daily Summary', <NotificationsIcon />)}
+        <LenderDailySummarySwitch svc={svc} />
 
         {heading('This device', <CleaningServicesIcon />)}
         {note('Removes the copy kept on this device and signs you out. Changes are uploaded first; your cloud data stays.')}

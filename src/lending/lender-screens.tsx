@@ -7,6 +7,9 @@ import type { MlClient } from './lending-records';
 
 const LenderSettingsScreen = lazy(() => import('./LenderSettingsScreen'));
 const NewLoanForm = lazy(() => import('./NewLoanForm'));
+const AllClientsScreen = lazy(() => import('./AllClientsScreen'));
+const OverdueLoansScreen = lazy(() => import('./OverdueLoansScreen'));
+const ClientLoansScreen = lazy(() => import('./ClientLoansScreen').then((m) => ({ default: m.ClientLoansScreen })));
 
 export interface LenderScreenArgs {
   NewLoanForm: { client: Readonly<MlClient> | null };
@@ -30,9 +33,21 @@ export const LENDER_SCREENS: { [N in LenderScreenName]: Row<N> } = {
       <NewLoanForm client={client} />
     </Suspense>
   ),
-  ClientLoansScreen: ({ client }) => soon('client-loans-screen', client.name || 'Client Loans', `The loans of ${client.name || 'this client'} are not available in this version yet.`),
-  AllClientsScreen: () => soon('all-clients-screen', 'All Clients'),
-  OverdueLoansScreen: () => soon('overdue-loans-screen', 'Send Reminders'),
+  ClientLoansScreen: ({ client }) => (
+    <Suspense fallback={null}>
+      <ClientLoansScreen client={client} />
+    </Suspense>
+  ),
+  AllClientsScreen: () => (
+    <Suspense fallback={null}>
+      <AllClientsScreen />
+    </Suspense>
+  ),
+  OverdueLoansScreen: () => (
+    <Suspense fallback={null}>
+      <OverdueLoansScreen />
+    </Suspense>
+  ),
   UnpaidLoansReport: () => soon('unpaid-loans-report', 'Unpaid Loans'),
   LenderRangeSummary: () => soon('lender-range-summary', 'Transactions'),
   LenderSettingsScreen: ({ section }) => (

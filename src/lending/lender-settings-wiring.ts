@@ -14,6 +14,7 @@ export function lenderSettingsServices(
   lending: LendingDatabase,
   sync: MoneyLenderSync,
   clearLocalData: (screen: ScreenHandle) => Promise<void>,
+  ensureNotificationChannels?: () => Promise<void>,
 ): LenderSettingsServices {
   return {
     lending,
@@ -25,5 +26,6 @@ export function lenderSettingsServices(
     syncLenderManually: (screen) => sync.syncLenderManually(screen),
     scheduleLenderPush: () => sync.scheduleLenderPush(),
     clearLocalData,
+    ensureNotificationChannels,
   };
 }

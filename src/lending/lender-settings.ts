@@ -34,6 +34,8 @@ export interface LenderSettingsServices {
   syncLenderManually(screen: ScreenHandle): Promise<void>;
   /** Asks for a push of the loan book soon. */
   scheduleLenderPush(): void;
+  /** Sets up the local notifications and asks for their permission (the daily summary switch). */
+  ensureNotificationChannels?(): Promise<void>;
   /** Clears this device's data and signs out, with its own dialogs. */
   clearLocalData(screen: ScreenHandle): Promise<void>;
 }

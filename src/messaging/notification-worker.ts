@@ -13,6 +13,7 @@ import type { LocalNotificationsPort, NotificationDetails, TimeZonePort } from '
 import type { Preferences } from '../platform/prefs/prefs';
 import type { TaskDispatcher, TaskHandler, WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import { fireDailySummaryNotification, isDailySummaryEnabled } from '../reports/daily-summary';
+import { runLenderDailySummary } from '../lending/lender-daily-summary';
 import { CHANNEL_DAILY_SUMMARY, NotificationService } from './notification-service';
 
 export { isDailySummaryEnabled };
@@ -80,8 +81,12 @@ export async function openShopDatabaseInWorker(ctx: Pick<WorkerContext, 'localdb
   return database.db;
 }
 
-/** The money-lender summary, from the lending subsystem; none until it exists. */
+/** The money-lender summary, from the lending subsystem. */
 export type LenderSummaryRun = (ctx: WorkerContext, show: (body: string, title: string) => Promise<void>) => Promise<void>;
+
+/** The lender's summary over this context's own lender database handle. */
+export const lenderDailySummaryRun: LenderSummaryRun = (ctx, show) =>
+  runLenderDailySummary({ prefs: ctx.prefs, clock: ctx.clock, localdb: ctx.localdb, files: ctx.files, showDailySummaryNotification: show });
 
 export function notificationTaskHandler(services: WorkerServices, runLender: LenderSummaryRun | null): TaskHandler {
   const { ctx } = services;
@@ -106,7 +111,7 @@ export function notificationTaskHandler(services: WorkerServices, runLender: Len
  * The worker's entry point, made once with the maker of a run's own services: each
  * run writes the marker file, then hands its task handler to the scheduler.
  */
-export function notificationCallbackDispatcher(makeContext: () => Promise<WorkerContext>, runLender: LenderSummaryRun | null = null): TaskDispatcher {
+export function notificationCallbackDispatcher(makeContext: () => Promise<WorkerContext>, runLender: LenderSummaryRun | null = lenderDailySummaryRun): TaskDispatcher {
   let services: WorkerServices | null = null;
   return async (executor) => {
     if (!services) {

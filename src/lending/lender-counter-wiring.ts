@@ -1,0 +1,38 @@
+// What the lender's counter screens run on (all clients, a client's loans, the
+// repayment): the lender database, the lender printer's receipt, the WhatsApp
+// hand-off, the lender SMS senders and the scheduled lender push.
+import { openWhatsApp } from '../messaging/whatsapp';
+import type { LoanPrintResult, LoanReceiptPrinter } from '../printing/loan-receipt';
+import type { Clock } from '../platform/clock/clock';
+import type { UrlLauncher } from '../platform/launcher/launcher';
+import type { Logger } from '../platform/logger/logger';
+import type { ClientLoansServices } from './client-loans';
+import type { LenderSmsSenders } from './lender-sms';
+import type { LendingDatabase } from './lending-database';
+import type { RepaymentServices } from './repayment';
+
+export type LenderCounterServices = ClientLoansServices & RepaymentServices;
+
+export interface LenderCounterPorts {
+  clock: Clock;
+  logger: Logger;
+  launcher: UrlLauncher;
+}
+
+export function lenderCounterServices(
+  ports: LenderCounterPorts,
+  lending: LendingDatabase,
+  sync: { scheduleLenderPush(): void },
+  printing: { runLoanReceiptPrint(job: LoanReceiptPrinter): Promise<LoanPrintResult> } | null,
+  sms: LenderSmsSenders,
+): LenderCounterServices {
+  return {
+    lending,
+    clock: ports.clock,
+    logger: ports.logger,
+    runLoanReceiptPrint: async (job) => (printing ? printing.runLoanReceiptPrint(job) : { ok: false, message: null }),
+    sms,
+    openWhatsApp: (text, phone) => openWhatsApp({ launcher: ports.launcher, logger: ports.logger }, text, phone),
+    scheduleLenderPush: () => sync.scheduleLenderPush(),
+  };
+}
