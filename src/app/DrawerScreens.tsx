@@ -38,6 +38,8 @@ const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) 
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
 const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
+const UnpaidLoansReport = lazy(() => import('../lending/UnpaidLoansReport').then((m) => ({ default: m.UnpaidLoansReport })));
+const LenderRangeSummary = lazy(() => import('../lending/LenderRangeSummary').then((m) => ({ default: m.LenderRangeSummary })));
 const HelpSupportScreen = lazy(() => import('../assistant/help/HelpSupportScreen').then((m) => ({ default: m.HelpSupportScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
@@ -92,9 +94,9 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   branchManager: screen(BranchManager),
   branchesOverview: screen(BranchesOverview),
   allClients: soon('all-clients-screen', 'All Clients'),
-  lenderRangeSummary: soon('lender-range-summary', 'Transactions'),
+  lenderRangeSummary: screen(LenderRangeSummary),
   overdueLoans: soon('overdue-loans-screen', 'Send Reminders'),
-  unpaidLoans: soon('unpaid-loans-report', 'Unpaid Loans'),
+  unpaidLoans: screen(UnpaidLoansReport),
   coupons: screen(CouponsScreen),
   loyaltySettings: screen(LoyaltySettingsScreen),
   rewards: screen(RewardsScreen),

@@ -28,6 +28,7 @@ import { publicMenuStandIn } from '../business/geofence-standins';
 import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { LenderHomeServicesContext } from '../lending/use-lender-home';
+import { LenderReportServicesContext } from '../lending/use-lender-reports';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
@@ -121,6 +122,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
   const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
   const lenderHome = { clock: ports.clock, prefs: ports.prefs, logger: ports.logger, lending: app.stores.lending, sync: app.lenderSync, printer: app.printing.lenderPrinter };
+  const lenderReports = { clock: ports.clock, lending: app.stores.lending, files: ports.files, share: ports.share };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.
@@ -153,7 +155,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
                                   <SuppliersServicesContext.Provider value={app.suppliers}>
                                     <GeofenceServicesContext.Provider value={geofence}>
-                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}>
+                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}><LenderReportServicesContext.Provider value={lenderReports}>
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
@@ -201,7 +203,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>
-                                      </LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
+                                      </LenderReportServicesContext.Provider></LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>
                                 </RecordStockServicesContext.Provider>
