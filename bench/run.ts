@@ -44,6 +44,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./kitchen.bench'),
   () => import('./public-orders.bench'),
   () => import('./lending.bench'),
+  () => import('./lender-reports.bench'),
 ];
 
 async function main() {

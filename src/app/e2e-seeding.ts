@@ -28,7 +28,8 @@ import { walletCardFromMap } from '../customers/wallet-records';
 import { changeTickets } from '../hospital/ticket-writes';
 import { saveMlClient } from '../lending/lender-clients';
 import { lendingDbReady } from '../lending/lender-settings';
-import { newMlClient } from '../lending/lending-records';
+import { newMlClient, newMlLoan } from '../lending/lending-records';
+import { applyLoanPayment, saveMlLoan } from '../lending/loan-writes';
 import type { HomeScreen } from '../shell/home-screen';
 import { saveStaffRole, savePreferredAppType } from '../shell/role-choice';
 import type { AppStartup } from './startup-wiring';
@@ -154,6 +155,18 @@ export function exposeE2eSeeding(app: AppStartup): void {
         await saveMlClient(lending, newMlClient(c));
         app.lenderSync.scheduleLenderPush();
       }
+    },
+    /** Loans issued now to new borrowers, each saved as the loan form saves it, with the repayments collected on it. */
+    async seedLenderLoans(list: { name: string; phone: string; principal: number; flatReturnAmount: number; dueInDays: number; repayments?: number[] }[]) {
+      const lending = await lendingDbReady(app.stores.lending);
+      for (const l of list) {
+        const client = await saveMlClient(lending, newMlClient({ name: l.name, phone: l.phone }));
+        const now = app.ui.clock.nowMillis();
+        const loan = newMlLoan({ clientId: client.id, disbursedAt: new Date(now), dueDate: new Date(now + l.dueInDays * 86_400_000), principal: l.principal, termsType: 'flatAmount', flatReturnAmount: l.flatReturnAmount });
+        await saveMlLoan(lending, loan);
+        for (const amount of l.repayments ?? []) await applyLoanPayment(lending, loan, amount, null, null);
+      }
+      app.lenderSync.scheduleLenderPush();
     },
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));
