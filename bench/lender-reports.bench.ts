@@ -84,7 +84,7 @@ async function bareTransactions(w: W) {
 }
 
 async function transactionsRow(w: W): Promise<BenchRow> {
-  const { oursMs, bareMs } = await alternatingRounds(() => loadLenderTransactions(w.lending), () => bareTransactions(w), 4, 1);
+  const { oursMs, bareMs } = await alternatingRounds(() => loadLenderTransactions(w.lending), () => bareTransactions(w), 2, 1);
   return { name: `loadLenderTransactions, ${LOANS} loans and ${PAYMENTS} repayments as rows, newest first`, oursMs, bareMs };
 }
 
@@ -98,13 +98,19 @@ async function owedRows(w: W): Promise<BenchRow[]> {
     const { oursMs, bareMs } = await alternatingRounds(
       () => rangeOwed(w.lending, period),
       async () => {
-        const found = ((await w.bare.table('ml_loans').where('receiptNumber').anyOf(refs).toArray()) as Record<string, unknown>[]).map(bareLoan);
+        // Each number by the index, in one read transaction.
+        const loans = w.bare.table('ml_loans');
+        const found = (await w.bare.transaction('r', loans, () => Promise.all(refs.map((r) => loans.where('receiptNumber').equals(r).first())))) as (Record<string, unknown> | undefined)[];
         let owed = 0;
-        for (const l of found) if (l.status !== 'paid') owed += loanBalance(l);
+        for (const r of found) {
+          if (!r) continue;
+          const l = bareLoan(r);
+          if (l.status !== 'paid') owed += loanBalance(l);
+        }
         return owed;
       },
-      20,
-      5,
+      4,
+      2,
     );
     out.push({ name: `Owed of "${range}" (${refs.length} loans by number, receiptNumber index)`, oursMs, bareMs });
   }
@@ -121,15 +127,20 @@ async function unpaidRow(w: W): Promise<BenchRow> {
       const clients = await w.bare.table('ml_clients').bulkGet(ids);
       return new Map(ids.map((id, i) => [id, clients[i]]));
     },
-    4,
+    2,
     1,
   );
   return { name: `loadUnpaidLoansReport, ${LOANS * 0.75} open loans of ${CLIENTS} borrowers`, oursMs, bareMs };
 }
 
 export async function lenderReportsBench(): Promise<BenchRow[]> {
+  const t0 = performance.now();
   const w = await world();
-  const rows = [await transactionsRow(w), ...(await owedRows(w)), await unpaidRow(w)];
+  const note = (what: string) => console.error(`lender reports bench: ${what} at ${Math.round((performance.now() - t0) / 1000)} s`);
+  note('the rows are stored');
+  const transactions = await transactionsRow(w);
+  note('the Transactions load is timed');
+  const rows = [transactions, ...(await owedRows(w)), await unpaidRow(w)];
   w.bare.close();
   return rows;
 }
