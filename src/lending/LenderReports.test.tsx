@@ -22,8 +22,19 @@ afterEach(cleanup);
 const NOW = new Date(2025, 5, 10, 12);
 const H = 3_600_000;
 
-async function mount(page: ReactNode, seed = true) {
+async function mount(page: ReactNode, seed = true, broken = false) {
   const t = await openTestLender({ at: NOW });
+  let reads = 0;
+  // A store that will not read: every load fails.
+  const lending = broken
+    ? ({
+        isLendingDbOpen: true,
+        get db() {
+          reads++;
+          throw new Error('disk I/O error');
+        },
+      } as unknown as typeof t.lending)
+    : t.lending;
   if (seed) {
     await t.lending.write(async (tx) => {
       await mlClientsCollection(tx).put(testClient('Ann Nakato', '0772'));
@@ -44,13 +55,27 @@ async function mount(page: ReactNode, seed = true) {
   void navigator.push(page);
   render(
     <AppUiContext.Provider value={ui}>
-      <LenderReportServicesContext.Provider value={{ lending: t.lending, clock: t.clock, files: t.files, share }}>
+      <LenderReportServicesContext.Provider value={{ lending, clock: t.clock, files: t.files, share }}>
         <NavigatorView navigator={navigator} wrap={(p) => p} />
       </LenderReportServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return { ...t, share, shown };
+  return { ...t, share, shown, reads: () => reads };
 }
+
+describe('a load that fails', () => {
+  it.each([
+    ['UnpaidLoansReport', <UnpaidLoansReport key="u" />],
+    ['LenderRangeSummary', <LenderRangeSummary key="r" />],
+  ])('%s says so and loads again from "Try again"', async (_name, page) => {
+    const m = await mount(page, false, true);
+    await screen.findByText('Could not load: disk I/O error');
+    const before = m.reads();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(m.reads()).toBeGreaterThan(before));
+    await screen.findByText('Could not load: disk I/O error');
+  });
+});
 
 describe('UnpaidLoansReport', () => {
   it('draws the chips with their counts, the card and the rows; exports with the button held meanwhile', async () => {
