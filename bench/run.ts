@@ -30,6 +30,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./import.bench'),
   () => import('./load.bench'),
   () => import('./transfer.bench'),
+  () => import('./sha256.bench'),
   () => import('./restore.bench'),
   () => import('./sms.bench'),
   () => import('./chat-rows.bench'),
@@ -47,6 +48,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./lending.bench'),
   () => import('./lender-home.bench'),
   () => import('./client-loans.bench'),
+  () => import('./lender-reports.bench'),
 ];
 
 async function main() {

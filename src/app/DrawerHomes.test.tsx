@@ -148,7 +148,7 @@ describe('the shop drawer over an open sale screen', () => {
 
 describe('the screen table', () => {
   // Rows whose real screen has landed are covered by that screen's own tests.
-  const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock', 'branchManager', 'branchesOverview', 'settings', 'transactions', 'productForm', 'suppliers', 'lenderSettings', 'myExpenses', 'expenses', 'expenseApproval', 'debtors', 'reports', 'wallet', 'salesAnalytics', 'dataBackup', 'websiteHome', 'coupons', 'loyaltySettings', 'rewards', 'productCsv', 'tables', 'smsSettings', 'tableQrCodes', 'ingredients', 'recipes', 'patientBoard', 'labTests']);
+  const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock', 'branchManager', 'branchesOverview', 'settings', 'transactions', 'productForm', 'suppliers', 'lenderSettings', 'myExpenses', 'expenses', 'expenseApproval', 'debtors', 'reports', 'wallet', 'salesAnalytics', 'dataBackup', 'websiteHome', 'coupons', 'loyaltySettings', 'rewards', 'productCsv', 'tables', 'smsSettings', 'tableQrCodes', 'ingredients', 'recipes', 'patientBoard', 'labTests', 'lenderRangeSummary', 'unpaidLoans']);
   built.add('qrGameSettings');
   built.add('howToUse');
   built.add('clientSmsChat');

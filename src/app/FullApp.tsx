@@ -32,6 +32,7 @@ import { LenderHomeServicesContext } from '../lending/use-lender-home';
 import { NO_LENDER_SMS } from '../lending/lender-sms';
 import { lenderCounterServices } from '../lending/lender-counter-wiring';
 import { LenderCounterServicesContext } from '../lending/use-lender-counter';
+import { LenderReportServicesContext } from '../lending/use-lender-reports';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
@@ -147,6 +148,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
     permissions: app.printing.permissions,
   };
   const lenderCounter = lenderCounterServices(ports, app.stores.lending, app.lenderSync, app.printing, app.messaging?.lenderSms ?? NO_LENDER_SMS);
+  const lenderReports = { clock: ports.clock, lending: app.stores.lending, files: ports.files, share: ports.share };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.
@@ -182,7 +184,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
                                   <SuppliersServicesContext.Provider value={app.suppliers}>
                                     <GeofenceServicesContext.Provider value={geofence}>
-                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}><LenderCounterServicesContext.Provider value={lenderCounter}>
+                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}><LenderCounterServicesContext.Provider value={lenderCounter}><LenderReportServicesContext.Provider value={lenderReports}>
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
@@ -230,7 +232,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>
-                                      </LenderCounterServicesContext.Provider></LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
+                                      </LenderReportServicesContext.Provider></LenderCounterServicesContext.Provider></LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>
                                 </RecordStockServicesContext.Provider>

@@ -29,7 +29,7 @@ import { changeTickets } from '../hospital/ticket-writes';
 import { saveMlClient } from '../lending/lender-clients';
 import { lendingDbReady } from '../lending/lender-settings';
 import { newMlClient, newMlLoan } from '../lending/lending-records';
-import { saveMlLoan } from '../lending/loan-writes';
+import { applyLoanPayment, saveMlLoan } from '../lending/loan-writes';
 import type { HomeScreen } from '../shell/home-screen';
 import { saveStaffRole, savePreferredAppType } from '../shell/role-choice';
 import type { AppStartup } from './startup-wiring';
@@ -156,16 +156,18 @@ export function exposeE2eSeeding(app: AppStartup): void {
         app.lenderSync.scheduleLenderPush();
       }
     },
-    /** Loans issued now to new clients through the lender's client and loan writes, each followed by the scheduled push. */
-    async seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate: number; dueInDays: number; disbursedDaysAgo?: number }[]) {
+    /** Loans issued to new borrowers through the lender's client and loan writes (a flat return when given, else the rate), with the repayments collected on them, then the scheduled push. */
+    async seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate?: number; flatReturnAmount?: number; dueInDays: number; disbursedDaysAgo?: number; repayments?: number[] }[]) {
       const lending = await lendingDbReady(app.stores.lending);
       for (const l of list) {
         const client = await saveMlClient(lending, newMlClient({ name: l.name, phone: l.phone }));
         const now = app.ui.clock.nowMillis();
-        const loan = newMlLoan({ clientId: client.id, disbursedAt: new Date(now - (l.disbursedDaysAgo ?? 0) * 86_400_000), dueDate: new Date(now + l.dueInDays * 86_400_000), principal: l.principal, interestRate: l.interestRate });
+        const terms = l.flatReturnAmount !== undefined ? { termsType: 'flatAmount' as const, flatReturnAmount: l.flatReturnAmount } : { interestRate: l.interestRate ?? 0 };
+        const loan = newMlLoan({ clientId: client.id, disbursedAt: new Date(now - (l.disbursedDaysAgo ?? 0) * 86_400_000), dueDate: new Date(now + l.dueInDays * 86_400_000), principal: l.principal, ...terms });
         await saveMlLoan(lending, loan);
-        app.lenderSync.scheduleLenderPush();
+        for (const amount of l.repayments ?? []) await applyLoanPayment(lending, loan, amount, null, null);
       }
+      app.lenderSync.scheduleLenderPush();
     },
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));

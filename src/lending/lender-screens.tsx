@@ -9,6 +9,8 @@ const LenderSettingsScreen = lazy(() => import('./LenderSettingsScreen'));
 const NewLoanForm = lazy(() => import('./NewLoanForm'));
 const AllClientsScreen = lazy(() => import('./AllClientsScreen'));
 const OverdueLoansScreen = lazy(() => import('./OverdueLoansScreen'));
+const UnpaidLoansReport = lazy(() => import('./UnpaidLoansReport').then((m) => ({ default: m.UnpaidLoansReport })));
+const LenderRangeSummary = lazy(() => import('./LenderRangeSummary').then((m) => ({ default: m.LenderRangeSummary })));
 const ClientLoansScreen = lazy(() => import('./ClientLoansScreen').then((m) => ({ default: m.ClientLoansScreen })));
 
 export interface LenderScreenArgs {
@@ -48,8 +50,16 @@ export const LENDER_SCREENS: { [N in LenderScreenName]: Row<N> } = {
       <OverdueLoansScreen />
     </Suspense>
   ),
-  UnpaidLoansReport: () => soon('unpaid-loans-report', 'Unpaid Loans'),
-  LenderRangeSummary: () => soon('lender-range-summary', 'Transactions'),
+  UnpaidLoansReport: () => (
+    <Suspense fallback={null}>
+      <UnpaidLoansReport />
+    </Suspense>
+  ),
+  LenderRangeSummary: () => (
+    <Suspense fallback={null}>
+      <LenderRangeSummary />
+    </Suspense>
+  ),
   LenderSettingsScreen: ({ section }) => (
     <Suspense fallback={null}>
       <LenderSettingsScreen section={section} />

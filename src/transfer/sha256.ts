@@ -1,69 +1,23 @@
 // Synchronous SHA-256 over bytes in memory, so a transfer file is verified in one
-// pass on the calling task without a round trip per digest.
-
-const K = new Uint32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
-  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
-  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
-  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
-  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
-  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
-  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
-  0xc67178f2,
-]);
-
-function compress(h: Uint32Array, w: Uint32Array, block: DataView, offset: number): void {
-  for (let i = 0; i < 16; i++) w[i] = block.getUint32(offset + i * 4);
-  for (let i = 16; i < 64; i++) {
-    const a = w[i - 15];
-    const b = w[i - 2];
-    const s0 = ((a >>> 7) | (a << 25)) ^ ((a >>> 18) | (a << 14)) ^ (a >>> 3);
-    const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
-    w[i] = (w[i - 16] + s0 + w[i - 7] + s1) | 0;
-  }
-  let a = h[0], b = h[1], c = h[2], d = h[3], e = h[4], f = h[5], g = h[6], k = h[7];
-  for (let i = 0; i < 64; i++) {
-    const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-    const ch = (e & f) ^ (~e & g);
-    const t1 = (k + S1 + ch + K[i] + w[i]) | 0;
-    const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
-    const maj = (a & b) ^ (a & c) ^ (b & c);
-    const t2 = (S0 + maj) | 0;
-    k = g; g = f; f = e; e = (d + t1) | 0; d = c; c = b; b = a; a = (t1 + t2) | 0;
-  }
-  h[0] += a; h[1] += b; h[2] += c; h[3] += d; h[4] += e; h[5] += f; h[6] += g; h[7] += k;
-}
+// pass on the calling task without a round trip per digest, and a backup hashes its
+// records one by one. The digest is the audited one of @noble/hashes.
+import { sha256 } from '@noble/hashes/sha2.js';
 
 const encoder = new TextEncoder();
-const H0 = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
-// Scratch space of the one synchronous digest running at a time: many small digests
-// (a record each) would otherwise spend much of their time allocating.
-const h = new Uint32Array(8);
-const w = new Uint32Array(64);
-const tailBytes = new Uint8Array(128);
-const tailView = new DataView(tailBytes.buffer);
+// One blank hash state copied over one working state for each digest: a hasher made
+// per call costs many small digests (a record each) a quarter more time.
+const blank = sha256.create();
+const working = sha256.create();
+const out = new Uint8Array(32);
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 /** Lower-case hex SHA-256 (64 characters) of the bytes, or of the UTF-8 of a text. */
 export function sha256Hex(data: Uint8Array | string): string {
   const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-  h.set(H0);
-  const whole = bytes.length - (bytes.length % 64);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let off = 0; off < whole; off += 64) compress(h, w, view, off);
-  const tailLength = bytes.length - whole;
-  const tailSize = tailLength < 56 ? 64 : 128;
-  tailBytes.fill(0, 0, tailSize);
-  tailBytes.set(bytes.subarray(whole));
-  tailBytes[tailLength] = 0x80;
-  const bits = bytes.length * 8;
-  tailView.setUint32(tailSize - 8, Math.floor(bits / 0x1_0000_0000));
-  tailView.setUint32(tailSize - 4, bits >>> 0);
-  for (let off = 0; off < tailSize; off += 64) compress(h, w, tailView, off);
-  let out = '';
-  for (let i = 0; i < 8; i++) {
-    const word = h[i];
-    out += HEX[word >>> 24] + HEX[(word >>> 16) & 0xff] + HEX[(word >>> 8) & 0xff] + HEX[word & 0xff];
-  }
-  return out;
+  blank._cloneInto(working);
+  working.update(bytes);
+  working.digestInto(out);
+  let hex = '';
+  for (let i = 0; i < 32; i++) hex += HEX[out[i]];
+  return hex;
 }
