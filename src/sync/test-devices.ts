@@ -185,6 +185,14 @@ export interface DeviceApp {
   branches: BranchService;
 }
 
+/** A second app process on a device's storage. */
+export interface DeviceTab {
+  app: DeviceApp;
+  cloud: MemoryCloudClient;
+  /** The tab is closed: its timers, listeners and later writes are gone. */
+  close(): void;
+}
+
 export interface DeviceOptions {
   clockOffsetMs?: number;
   /** The push and pull the service runs on its own; the stand-ins when unset (tests call `app.sync.pushToCloud`). */
@@ -207,6 +215,8 @@ export class TestDevice {
   private current: DeviceApp | null = null;
   /** When set, the next outbox mark never happens: the process dies between the sale's commit and the mark. */
   dieAtNextOutboxMark = false;
+  /** When set, the process dies right after the next hand-over of queued stock changes, before any reaches the cloud. */
+  dieAfterNextStockHandOver = false;
 
   constructor(
     readonly world: SyncWorld,
@@ -231,12 +241,42 @@ export class TestDevice {
   /** Starts an app process on this device's storage. */
   async boot(): Promise<DeviceApp> {
     if (this.current) throw new Error(`${this.name} is already running`);
-    this.generation++;
     const prefs = new ProcessPreferences(this.prefs);
     this.processPrefs = prefs;
     const connectivity = new ProcessConnectivity(this.connectivity);
     this.processConnectivity = connectivity;
-    const { clock, logger, auth, cloud, files } = this;
+    this.current = await this.startApp(prefs, connectivity, this.clock, this.cloud);
+    return this.current;
+  }
+
+  /**
+   * A second app process beside the running one, as a second tab of the browser: the
+   * same database, preferences and sign-in, its own cloud client, clock timers and
+   * in-memory services.
+   */
+  async openTab(): Promise<DeviceTab> {
+    const prefs = new ProcessPreferences(this.prefs);
+    const connectivity = new ProcessConnectivity(this.connectivity);
+    const clock = new DeviceClock(this.world.clock);
+    clock.offsetMs = this.clock.offsetMs;
+    const cloud = this.world.backend.client(() => this.auth.currentUser(), { newId: () => this.world.newId() });
+    const app = await this.startApp(prefs, connectivity, clock, cloud);
+    return {
+      app,
+      cloud,
+      close: () => {
+        prefs.alive = false;
+        connectivity.end();
+        clock.dropTimers();
+        cloud.close();
+        void app.data.database.db.close();
+      },
+    };
+  }
+
+  private async startApp(prefs: ProcessPreferences, connectivity: ProcessConnectivity, clock: DeviceClock, cloud: MemoryCloudClient): Promise<DeviceApp> {
+    this.generation++;
+    const { logger, auth, files } = this;
     const crypto = this.world.crypto;
     const hooks: LocalDataWriteHook = { onLocalDataWrite: null };
     let cashiers: CashierService | null = null;
@@ -276,6 +316,14 @@ export class TestDevice {
       },
       syncHooks,
     );
+    const handOver = data.stockDeltas.drainStockDeltas.bind(data.stockDeltas);
+    data.stockDeltas.drainStockDeltas = async () => {
+      const out = await handOver();
+      if (!this.dieAfterNextStockHandOver) return out;
+      this.dieAfterNextStockHandOver = false;
+      this.kill();
+      return new Promise<never>(() => {});
+    };
     cashiers = createCashierService({
       prefs,
       clock,
@@ -290,16 +338,19 @@ export class TestDevice {
     await data.database.initialize();
     hooks.onLocalDataWrite = sync.service.notifyDataChanged;
     await sync.start();
-    this.current = { data, cashiers, sync, hooks, prefs, branches };
-    return this.current;
+    return { data, cashiers, sync, hooks, prefs, branches };
   }
 
-  /** Ends the app process at once: its timers, listeners, connectivity subscriptions and later writes are gone. */
+  /**
+   * Ends the app process at once: its timers, listeners, connectivity subscriptions and
+   * later writes are gone; a write it still had under way never lands.
+   */
   kill(): void {
     if (this.processPrefs) this.processPrefs.alive = false;
     this.processConnectivity?.end();
     this.clock.dropTimers();
     this.cloud.restart();
+    void this.current?.data.database.db.close();
     this.current = null;
   }
 
