@@ -1,22 +1,28 @@
-// saveSale with its outbox mark, while 2,000 earlier sales wait in the outbox, beside
-// bare Dexie writing the same sale rows, one transaction per sale. The saves run one
-// after another as a burst does (an import, a busy till) and the time runs until the
-// outbox holding every mark is stored.
+// saveSale with its outbox row, while 2,000 earlier sales wait in the outbox, beside
+// bare Dexie writing the same sale row and outbox row in one transaction per sale.
+// The saves run one after another as a burst does (an import, a busy till). A second
+// row hands 400 queued stock changes over to be sent and confirms each, beside bare
+// Dexie moving and deleting the same rows.
 import Dexie from 'dexie';
 import { createTestPorts } from '../src/app/ports';
 import { createDataContext } from '../src/data/data-context';
+import { incrementSendsCollection, saleOutboxCollection } from '../src/data/database-service';
+import { confirmIncrement } from '../src/data/cloud-increments';
 import { saleSchema } from '../src/data/records/sale';
+import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
+import { saleStamp } from '../src/data/sale-outbox-rows';
 import { saveSale } from '../src/data/sale-writes';
+import { queueStockDeltasIn } from '../src/data/stock-deltas';
 import { testLine, testSale } from '../src/data/test-sales';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
-import { COALESCE_MS, SALE_OUTBOX_KEY } from '../src/sync/sale-outbox';
+import { UNASSIGNED_ID } from '../src/platform/localdb/localdb';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
-import { createSyncRuntime } from '../src/sync/sync-runtime';
 import type { BenchRow } from './types';
 
 const PENDING = 2_000;
 const SALES = 400;
+const CODES = 400;
 
 function sale(i: number) {
   return testSale({
@@ -31,83 +37,99 @@ function sale(i: number) {
 
 export async function saleSaveWithOutbox(): Promise<BenchRow[]> {
   const ports = await createTestPorts();
-  const pending = Object.fromEntries(Array.from({ length: PENDING }, (_, i) => [`OLD${i}`, `u:${1_760_000_000_000 + i}`]));
-  await ports.prefs.setString(SALE_OUTBOX_KEY, JSON.stringify(pending));
-  // eslint-disable-next-line prefer-const -- the engine reads the context it is handed to
-  let data: ReturnType<typeof createDataContext>;
-  const sync = createSyncRuntime({
-    clock: ports.clock,
-    prefs: ports.prefs,
-    logger: ports.logger,
-    auth: null,
-    cloud: ports.cloud,
-    staff: { sessionId: async () => null, readSession: async () => null, lookupOwner: async () => null, saveSessionOwner: async () => {} },
-    data: () => data,
-    hooks: { onLocalDataWrite: null },
-  });
-  // The upload must find the mark already stored; checked on the warm-up save, outside the timing.
-  let checkKick = true;
-  let kicksBeforeMark = 0;
-  data = createDataContext(ports, {
-    ...sync.hooks,
-    kickSaleUploads: () => {
-      sync.hooks.kickSaleUploads();
-      if (!checkKick) return;
-      void sync.outbox
-        .whenStored()
-        .then(() => ports.prefs.getString(SALE_OUTBOX_KEY))
-        .then((raw) => {
-          if (!raw || !raw.includes(`"TX000000-1"`)) kicksBeforeMark++;
-        });
-    },
-  });
+  const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
-  await sync.outbox.loadSaleOutbox();
+  const old = Array.from({ length: PENDING }, (_, i) => ({ id: UNASSIGNED_ID, transactionId: `OLD${i}`, stamp: `u:${1_760_000_000_000 + i}` }));
+  await data.database.write((tx) => saleOutboxCollection(tx).putAll(old));
 
+  const outboxIndexes = ['++id', ...saleOutboxEntrySchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
   const bareDb = new Dexie('bare-sync', { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,serviceType,parentTransactionId,saleType,dateTime,customerId,updatedAt' });
+  bareDb.version(1).stores({
+    Sale: ['++id', ...saleSchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(','),
+    SaleOutboxEntry: outboxIndexes,
+  });
   await bareDb.open();
-  const bare = bareDb.table('Sale');
-
-  // Warm both up.
-  await saveSale(data, sale(-1));
-  await bareDb.transaction('rw', bare, () => bare.add(encodeRecord(saleSchema, sale(-1) as never, 0)));
-  await ports.clock.advance(COALESCE_MS);
-  await sync.outbox.whenStored();
-  await new Promise((r) => setTimeout(r, 10));
-  checkKick = false;
+  const [bareSales, bareOutbox] = [bareDb.table('Sale'), bareDb.table('SaleOutboxEntry')];
+  await bareDb.transaction('rw', bareOutbox, () => bareOutbox.bulkAdd(old.map(({ transactionId, stamp }) => ({ transactionId, stamp }))));
 
   // Warm the code paths on a separate database first, so the timed row pays no compilation.
   const warm = createDataContext(await createTestPorts(), new RecordingSyncHooks());
   await warm.database.initialize();
   for (let i = 0; i < SALES; i++) await saveSale(warm, sale(i));
+  await saveSale(data, sale(-1));
+  await bareDb.transaction('rw', bareSales, bareOutbox, async () => {
+    await bareSales.add(encodeRecord(saleSchema, sale(-1) as never, 0));
+    await bareOutbox.put({ transactionId: 'TX-1', stamp: saleStamp(true, 0) });
+  });
 
   const t0 = performance.now();
   for (let i = 0; i < SALES; i++) await saveSale(data, sale(i));
-  await ports.clock.advance(COALESCE_MS);
-  await sync.outbox.whenStored();
   const ours = performance.now() - t0;
   const t1 = performance.now();
   for (let i = 0; i < SALES; i++) {
-    const row = encodeRecord(saleSchema, sale(i) as never, 0);
-    await bareDb.transaction('rw', bare, () => bare.add(row));
+    const s = sale(i);
+    const row = encodeRecord(saleSchema, s as never, 0);
+    await bareDb.transaction('rw', bareSales, bareOutbox, async () => {
+      // The same look-ups ours makes: is the sale new, does the outbox hold it.
+      const isNew = (await bareSales.where('transactionId').equals(s.transactionId).count()) === 0;
+      await bareSales.add(row);
+      const held = await bareOutbox.where('transactionId').equals(s.transactionId).primaryKeys();
+      if (held.length) await bareOutbox.bulkDelete(held);
+      await bareOutbox.add({ transactionId: s.transactionId, stamp: saleStamp(isNew, s.updatedAt) });
+    });
   }
   const bareMs = performance.now() - t1;
 
-  // The same saves with no outbox behind them: what the mark itself adds.
-  const plain = createDataContext(await createTestPorts(), new RecordingSyncHooks());
-  await plain.database.initialize();
-  await saveSale(plain, sale(-1));
-  const t2 = performance.now();
-  for (let i = 0; i < SALES; i++) await saveSale(plain, sale(i));
-  const plainMs = performance.now() - t2;
-
-  const stored = JSON.parse((await ports.prefs.getString(SALE_OUTBOX_KEY)) ?? '{}') as Record<string, string>;
-  if (Object.keys(stored).length !== PENDING + SALES + 1) throw new Error(`outbox holds ${Object.keys(stored).length} entries`);
-  if (kicksBeforeMark > 0) throw new Error(`${kicksBeforeMark} upload kicks came before their mark was stored`);
+  const rows = await saleOutboxCollection(data.database.db).count();
+  if (rows !== PENDING + SALES + 1) throw new Error(`outbox holds ${rows} entries`);
   bareDb.close();
   return [
-    { name: `saveSale + outbox mark, ${SALES} sales, ${PENDING} pending, to stored`, oursMs: ours, bareMs },
-    { name: `the same beside saveSale with no outbox`, oursMs: ours, bareMs: plainMs },
+    { name: `saveSale + outbox row, ${SALES} sales, ${PENDING} pending`, oursMs: ours, bareMs },
+    ...(await stockHandOver()),
   ];
+}
+
+/** 400 queued codes handed over in one transaction, then each confirmed in its own. */
+async function stockHandOver(): Promise<BenchRow[]> {
+  const ports = await createTestPorts();
+  const data = createDataContext(ports, new RecordingSyncHooks());
+  await data.database.initialize();
+  const changes = Array.from({ length: CODES }, (_, i) => [`P${i}`, -1 - (i % 5)] as const);
+  await data.database.write((tx) => queueStockDeltasIn(tx, changes));
+  // One run on the side first: the code paths are compiled before the timing.
+  const warm = createDataContext(await createTestPorts(), new RecordingSyncHooks());
+  await warm.database.initialize();
+  await warm.database.write((tx) => queueStockDeltasIn(tx, changes));
+  for (const r of (await warm.stockDeltas.handOverStockDeltas()).rows) await confirmIncrement(warm.database.db, r.id);
+
+  const bareDb = new Dexie('bare-stock', { ...fakeIdb() });
+  bareDb.version(1).stores({ StockDelta: '++id,&code', IncrementSend: '++id,target', SyncMarker: '++id,&name' });
+  await bareDb.open();
+  const [queue, sends, markers] = [bareDb.table('StockDelta'), bareDb.table('IncrementSend'), bareDb.table('SyncMarker')];
+  await bareDb.transaction('rw', queue, () => queue.bulkAdd(changes.map(([code, qty]) => ({ code, qty }))));
+  await bareDb.transaction('rw', markers, () => markers.add({ name: 'increment_key', text: 'dbench' }));
+
+  const t0 = performance.now();
+  const handed = await data.stockDeltas.handOverStockDeltas();
+  for (const r of handed.rows) await confirmIncrement(data.database.db, r.id);
+  const ours = performance.now() - t0;
+  if (handed.rows.length !== CODES || (await incrementSendsCollection(data.database.db).count()) !== 0) throw new Error('hand-over incomplete');
+
+  const t1 = performance.now();
+  const ids = await bareDb.transaction('rw', queue, sends, markers, async () => {
+    await markers.where('name').equals('increment_key').first();
+    const flying = await sends.toArray();
+    const busy = new Set(flying.map((f) => f.target as string));
+    const out: number[] = [];
+    for (const row of await queue.toArray()) {
+      if (busy.has(row.code as string)) continue;
+      await queue.delete(row.id as number);
+      out.push((await sends.add({ kind: 'stock', target: row.code, amount: row.qty })) as number);
+    }
+    return out;
+  });
+  for (const id of ids) await bareDb.transaction('rw', sends, () => sends.delete(id));
+  const bareMs = performance.now() - t1;
+  bareDb.close();
+  return [{ name: `stock hand-over of ${CODES} codes, then ${CODES} confirmations`, oursMs: ours, bareMs }];
 }

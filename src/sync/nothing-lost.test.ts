@@ -143,6 +143,8 @@ describe('sync loses nothing', () => {
     const p = newProduct({ productCode: 'P1', name: 'Sugar', buyingPrice: 5, sellingPrice: 10, updatedAt: T0 - 86_400_000 });
     await w.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { ...productToCloudMap(p), stockQuantity: 100, syncedAt: serverTimestamp() });
     await pull(d);
+    // The device's first push is behind it: stock now travels as increments only.
+    await push(d);
     const local = async () => (await productsCollection(d.app.data.database.db).getBy('productCode', 'P1'))!;
     await adjustProductStock(d.app.data, (await local()).id, null, null, 'adjustment', -3);
     await adjustProductStock(d.app.data, (await local()).id, null, null, 'adjustment', 10);

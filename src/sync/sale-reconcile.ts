@@ -5,6 +5,7 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import { type Sale, type SalePayment, saleRemaining } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
+import { markSalePendingIn } from '../data/sale-outbox-rows';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { AMOUNT_TOLERANCE, cloudNumber, cloudPayments, paymentKey } from './sale-document';
@@ -47,7 +48,8 @@ export function mergeCloudSale(local: Sale, cloud: DocumentData, now: () => Date
 
 /**
  * Merges the cloud copy into the local sale and saves it quietly: a new `updatedAt`, the
- * paid flag worked out again and a "u:" mark, no upload or push of its own. The sale is
+ * paid flag worked out again and a "u:" mark in the same transaction, no upload or push
+ * of its own. The sale is
  * read again and stored in one write transaction, so a payment recorded here meanwhile
  * is never overwritten. Answers whether it saved. Never fails: a failure is logged and
  * the upload goes on with the local sale unchanged.
@@ -66,11 +68,10 @@ export async function reconcileSale(ctx: DataContext, local: Sale, cloud: Docume
       (sale as { remaining: number }).remaining = saleRemaining(sale);
       sale.updatedAt = ctx.clock.nowMillis();
       await sales.put(sale);
+      await markSalePendingIn(tx, sale.transactionId, false, sale.updatedAt);
       return sale;
     });
-    if (!saved) return false;
-    await ctx.sync.markSalePending(saved.transactionId, false, saved.updatedAt);
-    return true;
+    return saved !== null;
   } catch (e) {
     ctx.logger.log(RECONCILE_TAG, `failed for ${local.transactionId}: ${errorText(e)}`);
     return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productsCollection } from '../data/database-service';
+import { incrementSendsCollection, productsCollection } from '../data/database-service';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
 import { CloudError, docRef } from '../platform/cloud/cloud';
@@ -20,22 +20,25 @@ async function owner(name: string, world = syncWorld({ startMillis: T0 }), versi
 const queue = (d: TestDevice, code: string, qty: number) => d.app.data.stockDeltas.queueStockDelta(code, qty);
 const send = (d: TestDevice) => d.world.settle(sendStockDeltas(d.app.sync.push, OWNER));
 const cloudProduct = (d: TestDevice, code: string) => d.world.peek(`users/${OWNER}/products/${code}`);
+const onTheWay = (d: TestDevice) => incrementSendsCollection(d.app.data.database.db).anyId().all();
 
 describe('sendStockDeltas', () => {
   it.each([
     [[5, -2], 13],
     [[2, -2], 10],
-  ])('queued %j are one increment, leaving updatedAt alone and moving syncedAt', async (changes, stock) => {
+  ])('queued %j are one increment, leaving updatedAt alone and moving syncedAt and the mark', async (changes, stock) => {
     const d = await owner('till');
     await d.world.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { name: 'P1', stockQuantity: 10, updatedAt: 5 });
-    const updates: unknown[] = [];
-    const update = d.cloud.updateDoc.bind(d.cloud);
-    d.cloud.updateDoc = (ref, data) => (updates.push(data), update(ref, data));
+    let transactions = 0;
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    d.cloud.runTransaction = (fn, opts) => (transactions++, run(fn, opts));
     for (const q of changes) await queue(d, 'P1', q);
     await send(d);
-    expect(updates).toHaveLength(1);
+    expect(transactions).toBe(1);
     expect(cloudProduct(d, 'P1')).toMatchObject({ stockQuantity: stock, updatedAt: 5 });
     expect(cloudProduct(d, 'P1')?.syncedAt).toBeDefined();
+    expect(Object.values(cloudProduct(d, 'P1')?.incrementSends as object)).toHaveLength(1);
+    expect([await d.app.data.stockDeltas.snapshot(), await onTheWay(d)]).toEqual([[], []]);
   });
 
   it('creates a stock-only document for a code the cloud lacks, and drops codes pending deletion', async () => {
@@ -44,13 +47,13 @@ describe('sendStockDeltas', () => {
     await queue(d, 'NEW', 4);
     await queue(d, 'GONE', 3);
     await send(d);
-    expect(Object.keys(cloudProduct(d, 'NEW')!).sort()).toEqual(['stockQuantity', 'syncedAt']);
+    expect(Object.keys(cloudProduct(d, 'NEW')!).sort()).toEqual(['incrementSends', 'stockQuantity', 'syncedAt']);
     expect(cloudProduct(d, 'NEW')?.stockQuantity).toBe(4);
     expect(cloudProduct(d, 'GONE')).toBeNull();
-    expect(await d.app.data.stockDeltas.snapshot()).toEqual([]);
+    expect([await d.app.data.stockDeltas.snapshot(), await onTheWay(d)]).toEqual([[], []]);
   });
 
-  it('sums the sales of two devices made while both were offline', async () => {
+  it('sums the sales of two devices made while both were offline; what waits offline goes at the next send', async () => {
     const world = syncWorld({ startMillis: T0 });
     const [a, b] = [await owner('a', world), await owner('b', world)];
     await world.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { name: 'P1', stockQuantity: 20, updatedAt: 1 });
@@ -58,35 +61,56 @@ describe('sendStockDeltas', () => {
     await b.setOnline(false);
     await queue(a, 'P1', -3);
     await queue(b, 'P1', -4);
-    // Offline writes wait with the client; the send stops waiting after 8 s.
     await send(a);
     await send(b);
+    expect((await onTheWay(a)).map((r) => r.amount)).toEqual([-3]);
+    // A change made while one is on its way waits in the queue behind it.
+    await queue(a, 'P1', -1);
     await a.setOnline(true);
     await b.setOnline(true);
-    await world.advance(1000);
+    await send(a);
+    await send(b);
     expect(cloudProduct(a, 'P1')?.stockQuantity).toBe(13);
+    await send(a);
+    expect(cloudProduct(a, 'P1')?.stockQuantity).toBe(12);
   });
 
-  it('after a write slower than 8 s sends the rest without waiting, and requeues only a write that later fails', async () => {
+  it('an increment whose answer was lost is applied once when a restart sends it again', async () => {
+    const d = await owner('till');
+    await d.world.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { name: 'P1', stockQuantity: 50, updatedAt: 1 });
+    await queue(d, 'P1', -5);
+    d.cloud.setLatency(5_000);
+    void sendStockDeltas(d.app.sync.push, OWNER);
+    await d.world.advance(1_000);
+    d.kill();
+    await d.world.advance(10_000);
+    expect(cloudProduct(d, 'P1')?.stockQuantity).toBe(45);
+    d.cloud.setLatency(0);
+    await d.world.settle(d.boot());
+    expect((await onTheWay(d)).map((r) => r.amount)).toEqual([-5]);
+    await send(d);
+    expect([cloudProduct(d, 'P1')?.stockQuantity, await onTheWay(d)]).toEqual([45, []]);
+  });
+
+  it('after a write slower than 8 s sends the rest without waiting; a write that fails stays on its way for the next send', async () => {
     const d = await owner('till');
     let failSlow!: (e: Error) => void;
-    const update = d.cloud.updateDoc.bind(d.cloud);
-    const started: string[] = [];
-    d.cloud.updateDoc = (ref, data) => {
-      started.push(ref.id);
-      if (ref.id === 'SLOW') return new Promise((_, reject) => (failSlow = reject));
-      return update(ref, data);
-    };
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    let calls = 0;
+    d.cloud.runTransaction = (fn, opts) => (++calls === 1 ? new Promise((_, reject) => (failSlow = reject)) : run(fn, opts));
     for (const [code, q] of [['SLOW', 1], ['B', 2], ['C', 3]] as const) await queue(d, code, q);
     const t = d.clock.nowMillis();
     await send(d);
     expect(d.clock.nowMillis() - t).toBeGreaterThanOrEqual(8_000);
     expect(d.clock.nowMillis() - t).toBeLessThan(9_000);
-    expect(started).toEqual(['SLOW', 'B', 'C']);
-    expect(await d.app.data.stockDeltas.snapshot()).toEqual([]);
+    expect([cloudProduct(d, 'B')?.stockQuantity, cloudProduct(d, 'C')?.stockQuantity]).toEqual([2, 3]);
+    expect((await onTheWay(d)).map((r) => r.target)).toEqual(['SLOW']);
     failSlow(new CloudError('unavailable'));
     await d.world.advance(10);
-    expect(await d.app.data.stockDeltas.snapshot()).toEqual([{ code: 'SLOW', qty: 1 }]);
+    expect(d.logger.has('[stockDelta] SLOW failed: ')).toBe(true);
+    expect((await onTheWay(d)).map((r) => [r.target, r.amount])).toEqual([['SLOW', 1]]);
+    await send(d);
+    expect([cloudProduct(d, 'SLOW')?.stockQuantity, await onTheWay(d)]).toEqual([1, []]);
   });
 
   it('a second owner device joining with queued changes keeps the stock other devices sent', async () => {

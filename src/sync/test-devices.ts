@@ -213,8 +213,8 @@ export class TestDevice {
   private processPrefs: ProcessPreferences | null = null;
   private processConnectivity: ProcessConnectivity | null = null;
   private current: DeviceApp | null = null;
-  /** When set, the next outbox mark never happens: the process dies between the sale's commit and the mark. */
-  dieAtNextOutboxMark = false;
+  /** When set, the process dies right after the next sale's commit, before anything that follows it. */
+  dieAfterNextSaleCommit = false;
   /** When set, the process dies right after the next hand-over of queued stock changes, before any reaches the cloud. */
   dieAfterNextStockHandOver = false;
 
@@ -298,11 +298,11 @@ export class TestDevice {
     });
     const syncHooks: SyncHooks = {
       ...sync.hooks,
-      markSalePending: (id, isNew, updatedAt) => {
-        if (!this.dieAtNextOutboxMark) return sync.hooks.markSalePending(id, isNew, updatedAt);
-        this.dieAtNextOutboxMark = false;
+      kickSaleUploads: () => {
+        if (!this.dieAfterNextSaleCommit) return sync.hooks.kickSaleUploads();
+        this.dieAfterNextSaleCommit = false;
         this.kill();
-        return new Promise<void>(() => {});
+        throw new Error('the process was killed');
       },
     };
     data = createDataContext(
@@ -316,8 +316,8 @@ export class TestDevice {
       },
       syncHooks,
     );
-    const handOver = data.stockDeltas.drainStockDeltas.bind(data.stockDeltas);
-    data.stockDeltas.drainStockDeltas = async () => {
+    const handOver = data.stockDeltas.handOverStockDeltas.bind(data.stockDeltas);
+    data.stockDeltas.handOverStockDeltas = async () => {
       const out = await handOver();
       if (!this.dieAfterNextStockHandOver) return out;
       this.dieAfterNextStockHandOver = false;
