@@ -43,7 +43,7 @@ import { applySalePayment, cancelSale, saveSaleFromStored } from '../data/sale-w
 import { testLine, testSale } from '../data/test-sales';
 import { collectionRef, docRef, type DocumentData, serverTimestamp } from '../platform/cloud/cloud';
 import type { FaultOp } from '../platform/cloud/memory-cloud';
-import { purchaseFromCloud } from './cloud-appliers';
+import { applyCloudProduct, applyCloudProducts, purchaseFromCloud } from './cloud-appliers';
 import { PENDING_RETRY_KEY } from './cloud-push';
 import { queueProductDeletion } from './product-deletions';
 import { purchasePaymentKey } from './purchase-merge';
@@ -256,6 +256,38 @@ async function operate(w: SyncWorld, d: TestDevice, t: Tally): Promise<void> {
   }
 }
 
+/**
+ * A device holding stock changes the cloud has not counted takes the cloud's copies, one
+ * as a listener hands it over and one in a pull's page, while another device's change
+ * has reached the cloud: each local stock must be the cloud's plus the change held here.
+ */
+async function probeHeldStock(w: SyncWorld, devices: TestDevice[], t: Tally): Promise<void> {
+  const d = pick(w, devices);
+  const e = pick(w, devices.filter((x) => x !== d));
+  const local = async (x: TestDevice, code: string) => (await productsCollection(x.app.data.database.db).getBy('productCode', code))!;
+  const alive: string[] = [];
+  for (const code of CODES) if (!t.deleted.has(code) && (await local(d, code)) && (await local(e, code))) alive.push(code);
+  if (alive.length < 2) return;
+  const codes = [pick(w, alive.slice(0, Math.ceil(alive.length / 2))), pick(w, alive.slice(Math.ceil(alive.length / 2)))];
+  const change = async (x: TestDevice, code: string, k: number) => {
+    await adjustProductStock(x.app.data, (await local(x, code)).id, null, null, 'adjustment', k);
+    t.stock.set(code, (t.stock.get(code) ?? 0) + k);
+  };
+  await d.setOnline(false);
+  const held = new Map(codes.map((code) => [code, int(w, 1, 4)] as const));
+  for (const [code, k] of held) await change(d, code, k);
+  for (const code of codes) await change(e, code, -1);
+  await w.settle(e.app.sync.pushToCloud());
+  const apply = d.app.sync.pullDeps().apply;
+  const snaps = await Promise.all(codes.map((code) => w.admin.getDoc(docRef('users', OWNER, 'products', code))));
+  await w.settle(applyCloudProduct(apply, snaps[0]));
+  await w.settle(applyCloudProducts(apply, snaps.slice(1)));
+  for (const [i, code] of codes.entries()) {
+    expect((await local(d, code)).stockQuantity, `${d.name} stock of ${code} beside the cloud's copy`).toBe((snaps[i].get('stockQuantity') as number) + held.get(code)!);
+  }
+  await d.setOnline(true);
+}
+
 const withoutSyncedAt = (m: DocumentData | undefined): DocumentData => {
   const { syncedAt: _s, stockQuantity: _q, ...rest } = m ?? {};
   return rest;
@@ -365,6 +397,7 @@ async function runConvergence(seed: number, operations: number): Promise<void> {
     }
     // Fine clock steps: each step lets real work through once, and coarse ones would starve it past every time limit.
     for (let round = 0; round < 4; round++) {
+      if (round === 1) await probeHeldStock(w, devices, t);
       await w.advance(310_000, 100);
       // Small clock steps while a pass runs: the in-process store answers at once, so only real work takes time.
       for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
