@@ -4,8 +4,10 @@
 // cloud, and only the cloud's confirmation removes it. A restart sends the rows left
 // here again. Each row's id is its sequence number, and the cloud document keeps, per
 // database, the highest one applied (`incrementSends.<key>`), so a row sent twice is
-// applied once. A target has at most one row on its way: its later changes wait in
-// the queue, and the numbers a document sees from one database only grow.
+// applied once. A target gets a new row on its way only once its last one left: its later
+// changes wait in the queue. A document therefore sees the numbers of one database grow,
+// as long as the rows of one target (which a customer's replacement may join) are sent
+// oldest first, each after the one before it has answered.
 //
 // The key is drawn once per database and kept in its "SyncMarker" table: a database
 // cleared and made again draws a new one, so its ids starting over are never mistaken

@@ -6,7 +6,7 @@
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { type HandedOver, handOverIn, incrementsOnTheWayIn, notYetCounted } from './cloud-increments';
-import { pointsDeltasCollection } from './database-service';
+import { incrementSendsCollection, pointsDeltasCollection } from './database-service';
 
 /** Adds a change to the customer's entry inside the caller's transaction; 0 or a customer never stored queues nothing. */
 export async function queuePointsIn(tx: WriteTx, customerId: number, points: number): Promise<void> {
@@ -22,13 +22,20 @@ export async function queuePointsIn(tx: WriteTx, customerId: number, points: num
   else await col.putAll([row], { uniqueChecked: true });
 }
 
-/** A customer replaced by another under its phone hands its queued points to the survivor. */
+/**
+ * A customer replaced by another under its phone hands its points to the survivor: the
+ * queued ones, and those on their way, which keep their numbers (the same phone, so the
+ * same cloud document and mark).
+ */
 export async function movePointsIn(tx: WriteTx, fromCustomerId: number, toCustomerId: number): Promise<void> {
   const col = pointsDeltasCollection(tx);
   const row = await col.getBy('customerId', fromCustomerId);
-  if (!row) return;
-  await col.delete(row.id);
-  await queuePointsIn(tx, toCustomerId, row.points);
+  if (row) {
+    await col.delete(row.id);
+    await queuePointsIn(tx, toCustomerId, row.points);
+  }
+  const sending = await incrementsOnTheWayIn(tx, 'points', String(fromCustomerId));
+  if (sending.length) await incrementSendsCollection(tx).putAll(sending.map((r) => ({ ...r, target: String(toCustomerId) })));
 }
 
 /**

@@ -57,6 +57,23 @@ describe('SaleOutbox', () => {
     expect(await rows(f.outbox)).toEqual({});
   });
 
+  it('marks of a batch share one write, at the save or 250 ms later, and every read sees them', async () => {
+    const f = await outboxes();
+    let writes = 0;
+    const write = f.ctx.database.db.write.bind(f.ctx.database.db);
+    f.ctx.database.db.write = ((fn) => (writes++, write(fn))) as typeof write;
+    for (let i = 0; i < 500; i++) await f.outbox.markSalePendingSoon(`R${i}`, false, i);
+    expect(writes).toBe(0);
+    await f.outbox.saveSaleOutbox();
+    expect([writes, (await f.outbox.snapshotSaleOutbox()).size]).toEqual([1, 500]);
+    await f.outbox.markSalePendingSoon('LATE', false, 7);
+    expect(await f.outbox.saleOutboxStamp('LATE')).toBe('u:7');
+    await f.outbox.markSalePendingSoon('TIMED', true, 8);
+    await f.ctx.ports.clock.advance(250);
+    await f.outbox.whenStored();
+    expect(await saleOutboxCollection(f.ctx.database.db).getBy('transactionId', 'TIMED')).toMatchObject({ stamp: 'n:8' });
+  });
+
   it('two processes marking at once each keep their own marks', async () => {
     const f = await outboxes();
     const [a, b] = [f.make(), f.make()];

@@ -17,7 +17,7 @@
 import { saleOutboxCollection, salesCollection, syncMarkersCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { markSalePendingIn, markSalesPendingIn, readSaleOutbox, releaseSaleIn, type SaleMark, type SaleStamp, saleOutboxStampIn } from '../data/sale-outbox-rows';
-import type { Clock } from '../platform/clock/clock';
+import type { Clock, TimerId } from '../platform/clock/clock';
 import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
@@ -34,6 +34,8 @@ export const SEED_CAP = 300;
 /** The marker row recording that the preference outbox was moved into the table. */
 export const OUTBOX_MOVED_MARKER = 'sale_outbox_moved';
 const HOUR_MS = 3_600_000;
+/** How long marks made one by one for a batch (a restore, an import) wait to share one write. */
+export const COALESCE_MS = 250;
 
 /** The local sales the outbox reads: those with `updatedAt` above a time, or all for null. */
 export type LocalSalesReader = (afterMs: number | null) => Promise<Pick<Sale, 'transactionId' | 'updatedAt'>[]>;
@@ -84,6 +86,9 @@ function parseStoredOutbox(raw: string, logger: Logger): Map<string, SaleStamp> 
 
 export class SaleOutbox {
   private moving: Promise<void> | null = null;
+  private readonly batch = new Map<string, SaleMark>();
+  private batchTimer: TimerId | null = null;
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: SaleOutboxDeps) {}
 
@@ -94,6 +99,7 @@ export class SaleOutbox {
   /** The outbox as it is stored now (transactionId → stamp); moves the old preference first. */
   async loadSaleOutbox(): Promise<Map<string, SaleStamp>> {
     await this.movePreferenceOnce();
+    await this.saveSaleOutbox();
     return readSaleOutbox(this.db);
   }
 
@@ -104,36 +110,68 @@ export class SaleOutbox {
   /** Stores "n:" or "u:" and the time for the id, replacing any earlier stamp. An empty id does nothing. */
   async markSalePending(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
     if (!transactionId) return;
+    await this.saveSaleOutbox();
     await this.db.write((tx) => markSalePendingIn(tx, transactionId, isNew, updatedAtMs));
   }
 
   /** Several marks in one transaction. */
   async markSalesPending(marks: readonly SaleMark[]): Promise<void> {
     if (!marks.some((m) => m.transactionId)) return;
+    await this.saveSaleOutbox();
     await this.db.write((tx) => markSalesPendingIn(tx, marks));
   }
 
-  /** A mark stored at once (callers that mark a batch and then save, as restore and import do). */
-  markSalePendingSoon(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
-    return this.markSalePending(transactionId, isNew, updatedAtMs);
+  /**
+   * A mark of a batch made one by one (a restore, an import, after their own commit): the
+   * marks wait at most `COALESCE_MS`, or until `saveSaleOutbox`, to be stored in one
+   * transaction, so thousands of sales cost one write. Every other operation stores them first.
+   */
+  async markSalePendingSoon(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
+    if (!transactionId) return;
+    this.batch.set(transactionId, { transactionId, isNew, updatedAt: updatedAtMs });
+    this.batchTimer ??= this.deps.clock.setTimeout(() => {
+      this.batchTimer = null;
+      void this.saveSaleOutbox();
+    }, COALESCE_MS);
   }
 
-  /** Every mark is stored when its call returns: nothing waits to be saved. */
-  async saveSaleOutbox(): Promise<void> {}
+  /** Stores the marks waiting from `markSalePendingSoon`; a failure is logged and they are kept for the next try. */
+  saveSaleOutbox(): Promise<void> {
+    if (this.batchTimer !== null) this.deps.clock.clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    if (this.batch.size === 0) return this.writing;
+    const marks = [...this.batch.values()];
+    this.batch.clear();
+    this.writing = this.writing.then(async () => {
+      try {
+        await this.db.write((tx) => markSalesPendingIn(tx, marks));
+      } catch (e) {
+        this.deps.logger.log(OUTBOX_TAG, `save failed: ${errorText(e)}`);
+        for (const m of marks) if (!this.batch.has(m.transactionId)) this.batch.set(m.transactionId, m);
+      }
+    });
+    return this.writing;
+  }
 
-  async whenStored(): Promise<void> {}
+  /** Resolves once every mark made so far is stored (or its write has failed and been logged). */
+  whenStored(): Promise<void> {
+    return this.saveSaleOutbox();
+  }
 
   /** Removes the entry only while it still carries the uploaded stamp; answers whether it did. */
-  releaseSaleOutboxEntry(transactionId: string, stamp: SaleStamp): Promise<boolean> {
+  async releaseSaleOutboxEntry(transactionId: string, stamp: SaleStamp): Promise<boolean> {
+    await this.saveSaleOutbox();
     return this.db.write((tx) => releaseSaleIn(tx, transactionId, stamp));
   }
 
   /** Removes the entry whatever its stamp. */
   async removeSaleOutboxEntry(transactionId: string): Promise<void> {
+    await this.saveSaleOutbox();
     await this.db.write((tx) => releaseSaleIn(tx, transactionId, null));
   }
 
-  saleOutboxStamp(transactionId: string): Promise<SaleStamp | null> {
+  async saleOutboxStamp(transactionId: string): Promise<SaleStamp | null> {
+    await this.saveSaleOutbox();
     return saleOutboxStampIn(this.db, transactionId);
   }
 
@@ -144,6 +182,7 @@ export class SaleOutbox {
   /** Empties the outbox (clearing local data, a change of owner). */
   async clearSaleOutbox(): Promise<void> {
     await this.movePreferenceOnce();
+    await this.saveSaleOutbox();
     await this.db.write((tx) => saleOutboxCollection(tx).clear());
   }
 

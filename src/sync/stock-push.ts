@@ -62,22 +62,30 @@ async function writeIncrement(
 /**
  * Sends the handed-over rows, one write each; a failed write is logged and its row stays
  * on its way for the next push. The first write slower than 8 s ends the waiting: the
- * rest are started without waiting, and each still leaves once its answer comes.
+ * rest are started without waiting, and each still leaves once its answer comes. Rows of
+ * one target go oldest first, each once the one before has answered, so no number is
+ * applied before a lower one; after a failure the rest of that target wait for the next push.
  */
 async function sendRows(deps: StockPushDeps, tag: string, handed: HandedOver, send: (row: IncrementSend) => Promise<SendOutcome | 'waits' | 'skip'>): Promise<void> {
   const { engine, data } = deps;
   let timedOut = false;
+  const before = new Map<string, Promise<boolean>>();
   for (const row of handed.rows) {
+    const previous = before.get(row.target) ?? Promise.resolve(true);
+    let done = false;
     const write = (async () => {
+      if (!(await previous)) return;
       try {
         const outcome = await send(row);
         if (outcome === 'waits' || outcome === 'skip') return;
         if (outcome === 'dropped') engine.logger.log(tag, `${row.target} dropped: the product was deleted`);
         await confirmIncrement(data.database.db, row.id);
+        done = true;
       } catch (e) {
         engine.logger.log(tag, `${row.target} failed: ${errorText(e)}`);
       }
     })();
+    before.set(row.target, write.then(() => done));
     if (timedOut) continue;
     let timer: ReturnType<SyncEngine['clock']['setTimeout']> | null = null;
     const waitOut = new Promise<'late'>((resolve) => {
