@@ -1,14 +1,17 @@
 // saveSale with its outbox row, while 2,000 earlier sales wait in the outbox, beside
 // bare Dexie writing the same sale row and outbox row in one transaction per sale.
-// The saves run one after another as a burst does (an import, a busy till). A second
-// row hands 400 queued stock changes over to be sent and confirms each, beside bare
-// Dexie moving and deleting the same rows.
+// The saves run one after another as a burst does (an import, a busy till). Then the
+// start-up pass of a new process finding those 2,400 waiting sales among 50,000 through
+// the stamp index, and 400 queued stock changes handed over to be sent and each
+// confirmed, each beside bare Dexie doing the same reads and writes.
 import Dexie from 'dexie';
 import { createTestPorts } from '../src/app/ports';
 import { createDataContext } from '../src/data/data-context';
 import { incrementSendsCollection, saleOutboxCollection } from '../src/data/database-service';
 import { confirmIncrement } from '../src/data/cloud-increments';
-import { saleSchema } from '../src/data/records/sale';
+import { initSale, saleSchema } from '../src/data/records/sale';
+import { salesCollection } from '../src/data/database-service';
+import { SaleOutbox } from '../src/sync/sale-outbox';
 import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
 import { saleStamp } from '../src/data/sale-outbox-rows';
 import { saveSale } from '../src/data/sale-writes';
@@ -23,6 +26,7 @@ import type { BenchRow } from './types';
 const PENDING = 2_000;
 const SALES = 400;
 const CODES = 400;
+const STORED = 50_000;
 
 function sale(i: number) {
   return testSale({
@@ -82,9 +86,28 @@ export async function saleSaveWithOutbox(): Promise<BenchRow[]> {
 
   const rows = await saleOutboxCollection(data.database.db).count();
   if (rows !== PENDING + SALES + 1) throw new Error(`outbox holds ${rows} entries`);
+
+  // The start-up pass of a new process among many more sales than wait.
+  const more = Array.from({ length: STORED - SALES }, (_, i) =>
+    initSale({ transactionId: `DONE${i}`, dateTime: new Date(1_760_000_000_000 + i), totalAmount: 1, totalProfit: 0, clientName: '', amountPaid: 1, isFullyPaid: true, updatedAt: 1_760_000_000_000 + i }),
+  );
+  await data.database.write((tx) => salesCollection(tx).putAll(more));
+  await bareDb.transaction('rw', bareSales, () => bareSales.bulkAdd(more.map((m) => encodeRecord(saleSchema, m as never, 0))));
+  const process = () => new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => data.database.db });
+  await process().recoverUnmarkedSales();
+  const t2 = performance.now();
+  const found = await process().recoverUnmarkedSales();
+  const startMs = performance.now() - t2;
+  const bareStart = () => bareDb.table('SaleOutboxEntry').where('stamp').between('n:', 'u:\uffff').toArray();
+  await bareStart();
+  const t3 = performance.now();
+  await bareStart();
+  const bareStartMs = performance.now() - t3;
+  if (found !== PENDING + SALES + 1) throw new Error(`the start-up pass found ${found}`);
   bareDb.close();
   return [
     { name: `saveSale + outbox row, ${SALES} sales, ${PENDING} pending`, oursMs: ours, bareMs },
+    { name: `start-up pass: ${found} waiting of ${STORED.toLocaleString('en-US')} sales`, oursMs: startMs, bareMs: bareStartMs },
     ...(await stockHandOver()),
   ];
 }

@@ -36,13 +36,18 @@ export interface SaveFlags {
 }
 
 /**
- * Stores the customer inside the caller's transaction. A customer already stored under
- * the same phone is replaced, and its sales and queued points are re-pointed to this
- * one so none keeps a dangling `customerId`.
+ * Stores the customer inside the caller's transaction. A new record under a phone already
+ * stored takes that customer's row, so every sale linked to it stays linked, even one
+ * written by a merge that looked the customer up before. A stored customer moved onto
+ * another's phone replaces that one, whose sales and queued points are re-pointed to it.
  */
 export async function storeCustomerIn(tx: WriteTx, customer: Customer): Promise<void> {
   const customers = customersCollection(tx);
-  const replaced = (await customers.whereEquals('phone', customer.phone).all()).filter((c) => c.id !== customer.id);
+  let replaced = (await customers.whereEquals('phone', customer.phone).all()).filter((c) => c.id !== customer.id);
+  if (customer.id === UNASSIGNED_ID && replaced.length === 1) {
+    customer.id = replaced[0].id;
+    replaced = [];
+  }
   await customers.put(customer);
   if (!replaced.length) return;
   // The cloud copy of a sale names its customer by phone, which is unchanged,

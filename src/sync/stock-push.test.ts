@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { incrementSendsCollection, productsCollection } from '../data/database-service';
+import { addCustomerPoints, saveCustomer } from '../data/customers';
+import { snapshotPoints } from '../data/points-deltas';
 import { saveProduct } from '../data/product-writes';
+import { initCustomer } from '../data/records/customer';
 import { newProduct } from '../data/records/product';
-import { CloudError, docRef } from '../platform/cloud/cloud';
+import { CloudError, docRef, increment } from '../platform/cloud/cloud';
 import { STOCK_PUSH_VERSION_KEY } from './cloud-push';
 import { DELETED_PRODUCTS_KEY, deleteProductFromCloud, loadPendingDeletions, queueProductDeletion } from './product-deletions';
-import { sendStockDeltas } from './stock-push';
+import { sendPointDeltas, sendStockDeltas } from './stock-push';
+import { findCustomerByPhone } from './cloud-appliers';
 import { syncWorld, type TestDevice } from './test-devices';
 
 const OWNER = 'owner-1';
@@ -133,6 +137,50 @@ describe('sendStockDeltas', () => {
     expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(8);
     await world.settle(b.app.sync.pushToCloud());
     expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(7);
+  });
+});
+
+describe('sendPointDeltas and the customer push', () => {
+  const cloudCustomer = (d: TestDevice, phone: string) => d.world.peek(`users/${OWNER}/customers/${phone}`);
+  const local = (d: TestDevice, phone: string) => findCustomerByPhone(d.app.data, phone);
+  const push = (d: TestDevice) => d.world.settle(d.app.sync.pushToCloud());
+
+  it('a customer new to the cloud gets its points once: the push writes them less those on their way, the increment adds those', async () => {
+    const d = await owner('till');
+    await d.setOnline(false);
+    await saveCustomer(d.app.data, initCustomer({ name: 'Amina', phone: '0700', loyaltyPoints: 40 }));
+    await addCustomerPoints(d.app.data, (await local(d, '0700'))!, 10);
+    // The points are handed over while the cloud cannot take them: they wait on their way.
+    await d.world.settle(sendPointDeltas(d.app.sync.push, OWNER));
+    expect((await onTheWay(d)).map((r) => r.amount)).toEqual([10]);
+    await d.setOnline(true);
+    await push(d);
+    expect(cloudCustomer(d, '0700')).toMatchObject({ name: 'Amina', loyaltyPoints: 50 });
+    expect([await snapshotPoints(d.app.data.database.db), await onTheWay(d)]).toEqual([[], []]);
+    // Edited later, the document keeps the cloud's points and their mark.
+    const c = (await local(d, '0700'))!;
+    c.name = 'Amina K';
+    await saveCustomer(d.app.data, c);
+    await d.world.admin.updateDoc(docRef('users', OWNER, 'customers', '0700'), { loyaltyPoints: increment(7) });
+    await push(d);
+    expect(cloudCustomer(d, '0700')).toMatchObject({ name: 'Amina K', loyaltyPoints: 57 });
+    expect(Object.keys(cloudCustomer(d, '0700')!.incrementSends as object)).toHaveLength(1);
+  });
+
+  it('points on their way follow a customer saved again under its phone, and wait for a document the cloud lacks', async () => {
+    const d = await owner('till');
+    await saveCustomer(d.app.data, initCustomer({ name: 'Amina', phone: '0700' }));
+    await push(d);
+    await addCustomerPoints(d.app.data, (await local(d, '0700'))!, 5);
+    d.cloud.failNext('transaction', 'unavailable');
+    await d.world.settle(sendPointDeltas(d.app.sync.push, OWNER));
+    expect((await onTheWay(d)).map((r) => r.amount)).toEqual([5]);
+    // Another record under the same phone replaces the first, and a credit is queued behind.
+    await saveCustomer(d.app.data, initCustomer({ name: 'Amina N', phone: '0700' }));
+    await addCustomerPoints(d.app.data, (await local(d, '0700'))!, 3);
+    await push(d);
+    await push(d);
+    expect([cloudCustomer(d, '0700')?.loyaltyPoints, (await local(d, '0700'))?.loyaltyPoints, await onTheWay(d)]).toEqual([8, 8, []]);
   });
 });
 
