@@ -406,6 +406,16 @@ async function runConvergence(seed: number, operations: number): Promise<void> {
       // Small clock steps while a pass runs: the in-process store answers at once, so only real work takes time.
       for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
     }
+    // What no listener brings (deliveries, suppliers, expenses) comes by pulls, which the passes
+    // skip while the listeners run: each device pulls, as "sync now" does, until a pull runs to
+    // its end past the faults still injected; then what the pulls merged goes up and round again.
+    for (let cycle = 0; cycle < 2; cycle++) {
+      for (const d of devices) {
+        for (let i = 0; i < 12 && !(await w.settle(d.app.sync.pullFromCloud(), 1)); i++) await w.advance(1_000, 100);
+      }
+      await w.advance(310_000, 100);
+      for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
+    }
     await check(w, devices, t);
   } catch (e) {
     console.log(`[convergence] failed with seed ${seed}`);

@@ -48,11 +48,11 @@ export function mergeCloudSale(local: Sale, cloud: DocumentData, now: () => Date
 
 /**
  * Merges the cloud copy into the local sale and saves it quietly: a new `updatedAt`, the
- * paid flag worked out again and a "u:" mark in the same transaction, no upload or push
- * of its own. The sale is
- * read again and stored in one write transaction, so a payment recorded here meanwhile
- * is never overwritten. Answers whether it saved. Never fails: a failure is logged and
- * the upload goes on with the local sale unchanged.
+ * paid flag worked out again and an outbox mark as an update, in the same transaction,
+ * with no upload or push of its own. The sale is read again and stored in one write
+ * transaction, so a payment recorded here meanwhile is never overwritten. Answers
+ * whether it saved. Never fails: a failure is logged and the upload goes on with the
+ * local sale unchanged.
  */
 export async function reconcileSale(ctx: DataContext, local: Sale, cloud: DocumentData): Promise<boolean> {
   try {
