@@ -17,7 +17,7 @@ import { MemoryAuth } from '../platform/auth/memory-auth';
 import { CUSTOM_TOKEN_AUDIENCE, encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { collectionRef, docRef, type DocumentData } from '../platform/cloud/cloud';
+import { CloudError, type CloudStore, collectionRef, docRef, type DocumentData } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
@@ -175,6 +175,37 @@ class ProcessConnectivity implements ConnectivityPort {
   }
 }
 
+/**
+ * The cloud client as one app process uses it: once the process has ended it starts
+ * nothing more. What it had started goes on, as the store client's own queue would: a
+ * write sent before the end may land with no one left to hear the answer.
+ */
+class ProcessCloud implements CloudStore {
+  alive = true;
+  constructor(private readonly client: MemoryCloudClient) {}
+  private started<T>(run: () => Promise<T>): Promise<T> {
+    return this.alive ? run() : Promise.reject(new CloudError('cancelled', 'The app process has ended.'));
+  }
+  getDoc: CloudStore['getDoc'] = (ref, o) => this.started(() => this.client.getDoc(ref, o));
+  getDocs: CloudStore['getDocs'] = (target, o) => this.started(() => this.client.getDocs(target, o));
+  setDoc: CloudStore['setDoc'] = (ref, data, o) => this.started(() => this.client.setDoc(ref, data, o));
+  updateDoc: CloudStore['updateDoc'] = (ref, data) => this.started(() => this.client.updateDoc(ref, data));
+  deleteDoc: CloudStore['deleteDoc'] = (ref) => this.started(() => this.client.deleteDoc(ref));
+  newDocRef: CloudStore['newDocRef'] = (c) => this.client.newDocRef(c);
+  addDoc: CloudStore['addDoc'] = (c, data) => this.started(() => this.client.addDoc(c, data));
+  batch: CloudStore['batch'] = () => {
+    const b = this.client.batch();
+    const commit = b.commit.bind(b);
+    b.commit = () => this.started(commit);
+    return b;
+  };
+  runTransaction: CloudStore['runTransaction'] = (fn, o) => this.started(() => this.client.runTransaction(fn, o));
+  onDocSnapshot: CloudStore['onDocSnapshot'] = (ref, observer, o) => (this.alive ? this.client.onDocSnapshot(ref, observer, o) : () => {});
+  onQuerySnapshot: CloudStore['onQuerySnapshot'] = (target, observer, o) => (this.alive ? this.client.onQuerySnapshot(target, observer, o) : () => {});
+  disableNetwork: CloudStore['disableNetwork'] = () => this.client.disableNetwork();
+  enableNetwork: CloudStore['enableNetwork'] = () => this.client.enableNetwork();
+}
+
 /** The in-memory services of one app process on a device. */
 export interface DeviceApp {
   data: DataContext;
@@ -212,6 +243,7 @@ export class TestDevice {
   private generation = 0;
   private processPrefs: ProcessPreferences | null = null;
   private processConnectivity: ProcessConnectivity | null = null;
+  private processCloud: ProcessCloud | null = null;
   private current: DeviceApp | null = null;
   /** When set, the process dies right after the next sale's commit, before anything that follows it. */
   dieAfterNextSaleCommit = false;
@@ -245,7 +277,9 @@ export class TestDevice {
     this.processPrefs = prefs;
     const connectivity = new ProcessConnectivity(this.connectivity);
     this.processConnectivity = connectivity;
-    this.current = await this.startApp(prefs, connectivity, this.clock, this.cloud);
+    const cloud = new ProcessCloud(this.cloud);
+    this.processCloud = cloud;
+    this.current = await this.startApp(prefs, connectivity, this.clock, cloud);
     return this.current;
   }
 
@@ -274,7 +308,7 @@ export class TestDevice {
     };
   }
 
-  private async startApp(prefs: ProcessPreferences, connectivity: ProcessConnectivity, clock: DeviceClock, cloud: MemoryCloudClient): Promise<DeviceApp> {
+  private async startApp(prefs: ProcessPreferences, connectivity: ProcessConnectivity, clock: DeviceClock, cloud: CloudStore): Promise<DeviceApp> {
     this.generation++;
     const { logger, auth, files } = this;
     const crypto = this.world.crypto;
@@ -347,6 +381,7 @@ export class TestDevice {
    */
   kill(): void {
     if (this.processPrefs) this.processPrefs.alive = false;
+    if (this.processCloud) this.processCloud.alive = false;
     this.processConnectivity?.end();
     this.clock.dropTimers();
     this.cloud.restart();
