@@ -238,6 +238,34 @@ export class StockDeltaQueue {
     });
   }
 
+  /**
+   * The queued sum of every code, read inside the caller's transaction (beside the product
+   * rows it read), for a push that writes absolute stock.
+   */
+  async queuedIn(tx: WriteTx): Promise<Map<string, number>> {
+    const rows = await stockDeltasCollection(tx).anyId().all();
+    return new Map(rows.filter((r) => r.code !== MOVED_MARKER).map((r) => [r.code, r.qty]));
+  }
+
+  /**
+   * Takes out of the queue, in one transaction, what an absolute stock already sent held:
+   * the sums read with the products it came from. Changes queued since stay, so neither a
+   * kill nor a sale in between loses one.
+   */
+  async takeSentStock(sent: ReadonlyMap<string, number>): Promise<void> {
+    if (sent.size === 0) return;
+    await this.database.write(async (tx) => {
+      const col = stockDeltasCollection(tx);
+      for (const [code, qty] of sent) {
+        const row = await col.getBy('code', code);
+        if (!row || code === MOVED_MARKER) continue;
+        row.qty -= qty;
+        if (Math.abs(row.qty) < STOCK_TOLERANCE) await col.delete(row.id);
+        else await col.putAll([row], { uniqueChecked: true });
+      }
+    });
+  }
+
   /** Puts sums back behind whatever was queued meanwhile (no tolerance test). */
   async requeueStockDeltas(deltas: ReadonlyMap<string, number>): Promise<void> {
     if (deltas.size === 0) return;

@@ -523,13 +523,16 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
     }
 
     const withStock = ((await prefs.getInt(STOCK_PUSH_VERSION_KEY)) ?? 1) < 2;
-    const products = (await productsChangedSince(data, cursor)).filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
+    // Read with the queue in one transaction when absolute stock may go out: what it holds is in the figures sent.
+    const { changed, queued } = await data.database.write(async (tx) => ({
+      changed: (await productsCollection(tx).anyId().all()).filter((p) => p.updatedAt > cursor),
+      queued: withStock ? await data.stockDeltas.queuedIn(tx) : new Map<string, number>(),
+    }));
+    const products = changed.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
     const stockWritten = await writeInSlices(deps, ownerUid, productKind(withStock), products);
     if (withStock) {
-      // Codes whose absolute stock went out already hold their queued changes; the rest keep theirs.
-      const drained = await data.stockDeltas.drainStockDeltas();
-      const keep = new Map([...drained].filter(([code]) => !stockWritten.has(code)));
-      await data.stockDeltas.requeueStockDeltas(keep);
+      // Codes whose absolute stock went out held their queued changes of then; what came since stays queued.
+      await data.stockDeltas.takeSentStock(new Map([...queued].filter(([code]) => stockWritten.has(code))));
       await prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
     } else {
       await sendStockDeltas(deps, ownerUid);

@@ -117,6 +117,26 @@ describe('sendStockDeltas', () => {
     expect([cloudProduct(d, 'SLOW')?.stockQuantity, await onTheWay(d)]).toEqual([1, []]);
   });
 
+  it('a change queued while the first push writes absolute stock is sent after it, neither lost nor counted twice', async () => {
+    const d = await owner('till', undefined, 0);
+    await saveProduct(d.app.data, newProduct({ productCode: 'P9', name: 'P9', buyingPrice: 1, sellingPrice: 2, stockQuantity: 10 }));
+    await queue(d, 'P9', 2);
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    let sold = false;
+    d.cloud.runTransaction = async (fn, opts) => {
+      // A sale lands while the product slice is on its way.
+      if (!sold) {
+        sold = true;
+        await queue(d, 'P9', -3);
+      }
+      return run(fn, opts);
+    };
+    expect(await d.world.settle(d.app.sync.pushToCloud())).toBe(true);
+    expect([cloudProduct(d, 'P9')?.stockQuantity, await d.app.data.stockDeltas.snapshot()]).toEqual([10, [{ code: 'P9', qty: -3 }]]);
+    await d.world.settle(d.app.sync.pushToCloud());
+    expect(cloudProduct(d, 'P9')?.stockQuantity).toBe(7);
+  });
+
   it('a second owner device joining with queued changes keeps the stock other devices sent', async () => {
     const world = syncWorld({ startMillis: T0 });
     const a = await owner('a', world);
