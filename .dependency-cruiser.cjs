@@ -1,24 +1,10 @@
-// Import rules that `npm test` checks (npm run deps). Layers, bottom to top:
-// src/platform; src/data; the shell (SHELL below); the subsystems; the routing
-// and composition root (every other file in src/app, and src/main.tsx).
+// Import rules that `npm test` checks (npm run deps). Layers, bottom to top, by folder:
+// src/platform; src/data; src/shell; the subsystems; the routing and composition
+// root (src/app and src/main.tsx).
 // Tests, contract suites and test helpers compose freely; only cycles are checked there.
 
-/** Shell modules of src/app that every subsystem may use. */
-const SHELL = [
-  '^src/app/ui/',
-  '^src/app/app-context\\.tsx$',
-  '^src/app/app-hooks\\.ts$',
-  '^src/app/app-theme\\.ts$',
-  '^src/app/app-type\\.ts$',
-  '^src/app/home-screen\\.ts$',
-  '^src/app/navigator\\.ts$',
-  '^src/app/NavigatorView\\.tsx$',
-  '^src/app/role-choice\\.ts$',
-  '^src/app/role-preferences\\.ts$',
-  '^src/app/RoleCard\\.tsx$',
-  '^src/app/signal\\.ts$',
-  '^src/app/use-chooser-screen\\.ts$',
-];
+/** The shell: shared views, navigator, theme and helpers that every subsystem may use. */
+const SHELL = ['^src/shell/'];
 
 const TESTS = ['\\.test\\.tsx?$', '\\.contract\\.ts$', '(^|/)test-[^/]*\\.ts$'];
 
@@ -40,10 +26,10 @@ module.exports = {
     },
     {
       name: 'subsystem-imports-no-top-layer',
-      comment: 'Below src/app only the shell of src/app may be imported: routing and the composition root sit on top.',
+      comment: 'No subsystem imports src/app: routing and the composition root sit on top (the shell has its own rule).',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/app/', '^src/main\\.tsx$', ...TESTS] },
-      to: { path: ['^src/app/', '^src/main\\.tsx$'], pathNot: SHELL },
+      from: { path: '^src/', pathNot: ['^src/app/', '^src/main\\.tsx$', ...SHELL, ...TESTS] },
+      to: { path: ['^src/app/', '^src/main\\.tsx$'] },
     },
     {
       name: 'platform-imports-nothing-above',
@@ -65,7 +51,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|dev-dist|coverage)/' },
+    exclude: { path: '^(node_modules|dist|dev-dist|coverage|e2e/[.]out)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },

@@ -21,7 +21,7 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'dev-dist/'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'dev-dist/', 'e2e/.out/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -38,6 +38,13 @@ export default tseslint.config(
     // The import checker's config is CommonJS.
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+  },
+  {
+    // A browser test waits for a condition (a locator, waitUntil, the cloud's idle), never for a fixed time.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { property: 'waitForTimeout', message: 'Wait for a condition with a time limit: a locator, waitUntil from e2e/harness.ts, or the cloud idle.' }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,17 +1,70 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifestShortcuts } from './src/app/shortcuts';
+import type { BuildSettings } from './src/platform/config/config';
+import { contentSecurityPolicy, headerPolicy, inlineScriptBodies, pagePolicyOf, SECURITY_HEADERS, withPolicyMeta } from './src/platform/config/csp';
 import { localStandinsPlugin } from './src/standins/local-host-plugin';
+
+/**
+ * The page's Content-Security-Policy, written into the built index.html for this build's
+ * settings with its inline scripts allowed by hash. The dev server gets none: its live
+ * reload runs inline code.
+ */
+function pagePolicyPlugin(): Plugin {
+  let settings: BuildSettings = {};
+  return {
+    name: 'tovan-page-policy',
+    // After the service worker's plugin has put its registration script in the page.
+    enforce: 'post',
+    configResolved(config) {
+      settings = config.env as BuildSettings;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.server) return html;
+        const hashes = inlineScriptBodies(html).map((body) => createHash('sha256').update(body).digest('base64'));
+        return withPolicyMeta(html, contentSecurityPolicy(settings, hashes));
+      },
+    },
+  };
+}
+
+/** The preview server sends the built page's policy as a header, with the other security headers, on every answer. */
+function securityHeadersPlugin(): Plugin {
+  return {
+    name: 'tovan-security-headers',
+    configurePreviewServer(server) {
+      let page: string | null = null;
+      try {
+        page = pagePolicyOf(readFileSync(resolve(server.config.root, server.config.build.outDir, 'index.html'), 'utf8'));
+      } catch {
+        // no build yet: the header policy alone
+      }
+      const headers = { 'Content-Security-Policy': headerPolicy(page), ...SECURITY_HEADERS };
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
+    // First, so the local stand-ins' answers carry the headers too.
+    securityHeadersPlugin(),
     react(),
     // Local mode's services, on the preview server's own loopback origin.
     localStandinsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
-      // Registered from the page itself after load: a script tag in the head held up the first paint.
+      // Registered from the page itself after load: a script tag in the head held up the first
+      // paint. The page's policy allows this inline script by its hash.
       injectRegister: 'inline',
       includeAssets: ['favicon.png', 'logo.jpg'],
       manifest: {
@@ -39,10 +92,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,png,jpg,svg,ico,ttf,woff,woff2,mp3}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // Service paths and files go to the network: the sign-in handler of the hosting,
+        // the services' APIs, the local stand-ins, and any address of a file.
+        navigateFallbackDenylist: [/^\/__\//, /^\/api\//, /^\/v1\//, /^\/_local\//, /^[^?]*\/[^/?]*\.[^/?]+(?:\?.*)?$/],
         // Relays notification clicks to the page.
         importScripts: ['/sw-notifications.js'],
       },
     }),
+    pagePolicyPlugin(),
   ],
   build: { target: 'es2022', sourcemap: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

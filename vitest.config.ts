@@ -2,11 +2,13 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Emulator suites run under `npm run test:auth-emulator`.
-    exclude: [...configDefaults.exclude, 'src/**/*.emulator.test.ts'],
+    exclude: [...configDefaults.exclude, 'src/**/*.emulator.test.ts', 'src/**/*.cloud-emulator.test.ts'],
     environment: 'node',
-    testTimeout: 15000,
+    // A guard against a hung test, not a measure: CI runs this suite beside the browser suite,
+    // and on a loaded machine a test of 100,000 records can take several times its usual second.
+    testTimeout: 30000,
     setupFiles: ['./vitest.setup.ts'],
   },
 });

@@ -1,5 +1,6 @@
-// The backup engine over 100,000 products and 20,000 sales: the first scan of the
-// sales (rows and events written), a scan with nothing changed, and the upload of the
+// The backup engine over 100,000 products, 20,000 sales and a supplier with a
+// business-wide id (1.8e15): the first scan of the sales and of the supplier (rows and
+// events written), a scan with nothing changed, and the upload of the
 // queued events, each beside bare Dexie doing the same reads, hashes and writes in the
 // same transactions. Also the longest stretch without a yield while the products are
 // scanned, and saveSale while the backup service watches the collections.
@@ -9,14 +10,15 @@ import { createTestPorts } from '../src/app/ports';
 import type { BackupApi, JsonObject } from '../src/backup/backup-api';
 import { openBackupDatabase } from '../src/backup/backup-database';
 import { UploadPump } from '../src/backup/backup-pump';
-import { backupEventSchema, backupRecordSchema } from '../src/backup/backup-records';
+import { backupEventSchema, backupEventsCollection, backupRecordSchema, backupRecordsCollection } from '../src/backup/backup-records';
 import { ChangeScanner, SCAN_PAGE_SIZE } from '../src/backup/backup-scan';
 import { BackupService } from '../src/backup/backup-service';
-import { CollectionRegistry, type CollectionDescriptor } from '../src/data/collection-registry';
+import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../src/data/collection-registry';
 import { createDataContext } from '../src/data/data-context';
-import { productsCollection, salesCollection } from '../src/data/database-service';
+import { productsCollection, salesCollection, suppliersCollection } from '../src/data/database-service';
 import { newProduct } from '../src/data/records/product';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
+import { newSupplier } from '../src/data/records/supplier';
 import { saveSale } from '../src/data/sale-writes';
 import { LendingDatabase } from '../src/lending/lending-database';
 import type { Clock } from '../src/platform/clock/clock';
@@ -39,6 +41,9 @@ const DEVICE = 'devbench00001';
 const FRAME_MS = 16;
 const IDLE_SAMPLE_MS = 10_000;
 const SEED_CHUNK = 10_000;
+/** A business-wide id, as suppliers and deliveries get: pages found by counting ids would never reach it. */
+const SUPPLIER_ID = 1_800_000_000_000_001;
+const SUPPLIER_ROUNDS = 50;
 
 type Obj = Record<string, unknown>;
 
@@ -46,6 +51,10 @@ const indexes = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) 
 
 export function product(i: number) {
   return newProduct({ productCode: `P-${String(i).padStart(8, '0')}`, name: `Product ${i}`, barcode: `6000${i}`, buyingPrice: 100, sellingPrice: 150, stockQuantity: i % 9, branchId: 'B1' });
+}
+
+function supplier() {
+  return newSupplier({ id: SUPPLIER_ID, name: 'Wholesale Ltd', phone: '0700111222', branchId: 'B1', updatedAt: 1_767_000_000_000 });
 }
 
 export function sale(i: number): Sale {
@@ -99,7 +108,7 @@ function confirmUpload(body: Uint8Array): JsonObject {
   return { ok: true, records: batch.records.length };
 }
 
-/** Bare Dexie doing what the scan does for one collection: pages of 200 by id, rows by ref, the same hash, one write per page. */
+/** Bare Dexie doing what the scan does for one collection: pages of 200 by key, rows by ref, the same hash, one write per page. */
 class BareBackup {
   readonly records: Table;
   readonly events: Table;
@@ -111,12 +120,14 @@ class BareBackup {
     this.events = db.table('BackupEvent');
   }
 
-  async scan(table: Table, category: string, keyField: string, now: number): Promise<void> {
+  /** `fingerprinted`: the record key is a digest of fields, looked up among the keys held, as a supplier's is. */
+  async scan(table: Table, category: string, keyField: string, now: number, fingerprinted = false): Promise<void> {
     const prefix = `${OWNER}|${category}|`;
-    const top = (await table.orderBy(':id').last()) as Obj | undefined;
-    const highest = top ? Number(top.id) : 0;
-    for (let start = 1; start <= highest; start += SCAN_PAGE_SIZE) {
-      const page = (await table.where(':id').between(start, start + SCAN_PAGE_SIZE - 1, true, true).toArray()) as JsonRecord[];
+    for (let after = 0, more = true; more; ) {
+      const page = (await table.where(':id').above(after).limit(SCAN_PAGE_SIZE).toArray()) as JsonRecord[];
+      more = page.length === SCAN_PAGE_SIZE;
+      if (page.length === 0) break;
+      after = Number(page[page.length - 1].id);
       const refs = page.map((r) => `${prefix}${r.id}`);
       const [stored, hashes] = await Promise.all([
         Promise.all(refs.map((ref) => this.records.get({ ref }) as Promise<Obj | undefined>)),
@@ -131,7 +142,12 @@ class BareBackup {
         const old = stored[i];
         if (old && old.hash === hash) continue;
         const version = Math.max(((old?.version as number) ?? 0) + 1, now);
-        const row: Obj = { ...(old ?? { ref, category, localId: r.id, recordKey: `${category}:${r[keyField]}`, backedVersion: 0, deleted: 0 }), hash, version, dirty: 1 };
+        let recordKey = `${category}:${r[keyField]}`;
+        if (!old && fingerprinted) {
+          recordKey = `${category}:h${toHex(await this.sha256(`${String(r.name)}|${String(r.phone)}|${String(r.branchId)}`)).slice(0, 20)}`;
+          await this.records.where('recordKey').equals(recordKey).first();
+        }
+        const row: Obj = { ...(old ?? { ref, category, localId: r.id, recordKey, backedVersion: 0, deleted: 0 }), hash, version, dirty: 1 };
         rows.push(row);
         events.push({ businessId: OWNER, category, recordKey: row.recordKey, version, updatedAt: now, branchId: String(r.branchId ?? ''), amount: 0, balance: 0, payload: JSON.stringify({ data: r, ref: {} }), createdAt: now, deleted: 0, attempts: 0, nextAttemptAt: 0, lastError: '', batchId: null });
       }
@@ -200,7 +216,8 @@ async function seeded(sales = SALES, where?: BenchStorage, products = PRODUCTS) 
     const chunk = Array.from({ length: SEED_CHUNK }, (_, i) => sale(s + i));
     await data.database.db.write((tx) => salesCollection(tx).putAll(chunk));
   }
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  if (sales > 0) await data.database.db.write((tx) => suppliersCollection(tx).put(supplier()));
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
   const service = {
@@ -217,7 +234,7 @@ async function seeded(sales = SALES, where?: BenchStorage, products = PRODUCTS) 
   const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });
   const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity });
   const api: Pick<BackupApi, 'backupRequest'> = { backupRequest: async (_m, _p, o) => confirmUpload(o!.rawBody!) };
-  const pump = new UploadPump({ service, crypto: ports.crypto, prefs: ports.prefs, api, identity, isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: async () => {} });
+  const pump = new UploadPump({ service, crypto: ports.crypto, prefs: ports.prefs, api, identity, isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: async () => true });
 
   return { ports, d, service, scanner, pump };
 }
@@ -234,14 +251,14 @@ async function portsOver(where?: BenchStorage) {
 /** The bare side holds the same export forms in tables of its own. */
 async function bareSide(ports: Awaited<ReturnType<typeof createTestPorts>>, d: (name: string) => CollectionDescriptor) {
   const bareDb = new Dexie('bare-backup', { ...fakeIdb() });
-  bareDb.version(1).stores({ Product: '++id', Sale: '++id', BackupRecord: indexes(backupRecordSchema), BackupEvent: indexes(backupEventSchema) });
+  bareDb.version(1).stores({ Product: '++id', Sale: '++id', Supplier: '++id', BackupRecord: indexes(backupRecordSchema), BackupEvent: indexes(backupEventSchema) });
   await bareDb.open();
   for (const [name, table] of [
     ['products', 'Product'],
     ['sales', 'Sale'],
+    ['suppliers', 'Supplier'],
   ] as const) {
-    const highest = await d(name).lastId();
-    for (let s = 1; s <= highest; s += SEED_CHUNK) await bareDb.table(table).bulkAdd(await d(name).exportPage(s, s + SEED_CHUNK - 1));
+    for await (const page of recordPages(d(name), SEED_CHUNK)) await bareDb.table(table).bulkAdd(page);
   }
   const bare = new BareBackup(bareDb, (text) => ports.crypto.sha256(text));
   return { bare, bareDb };
@@ -260,7 +277,7 @@ async function saveSaleWatched(): Promise<BenchRow[]> {
   const ports = await createTestPorts();
   const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const service = new BackupService({ clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto, logger: ports.logger, localdb: ports.localdb, files: ports.files, registry });
   const plain = createDataContext(await createTestPorts(), new RecordingSyncHooks());
@@ -356,6 +373,26 @@ export async function backupBench(): Promise<BenchRow[]> {
   const bareUpload = await timed(() => bare.upload(now()));
   out.push({ name: `upload of ${SALES} queued sales in batches of 400`, oursMs: oursUpload, bareMs: bareUpload });
 
+  progress('first scans of the supplier');
+  // One record's scan is a few requests: timed over rounds, each after its row and event are dropped.
+  const supplierRows = `${OWNER}|suppliers|`;
+  let firstSupplier = 0;
+  let bareFirstSupplier = 0;
+  for (let round = 0; round < SUPPLIER_ROUNDS; round++) {
+    await service.db.write(async (tx) => {
+      const rows = await backupRecordsCollection(tx).whereBetween('ref', supplierRows, `${supplierRows}\uffff`).all();
+      await backupRecordsCollection(tx).deleteAll(rows.map((r) => r.id));
+      const queued = await backupEventsCollection(tx).whereEquals('category', 'suppliers').all();
+      await backupEventsCollection(tx).deleteAll(queued.map((e) => e.id));
+    });
+    await bare.records.where('ref').startsWith(supplierRows).delete();
+    await bare.events.where('category').equals('suppliers').delete();
+    firstSupplier += await timed(() => scanner.scanCollection(d('suppliers'), OWNER));
+    bareFirstSupplier += await timed(() => bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now(), true));
+  }
+  out.push({ name: `first scan, 1 supplier of id ${SUPPLIER_ID.toExponential(1)} (row and event written) ×${SUPPLIER_ROUNDS}`, oursMs: firstSupplier, bareMs: bareFirstSupplier });
+  if ((await events()) !== 1) throw new Error(`${await events()} events queued after the supplier's scans`);
+
   progress('first scan of the products');
   await scanner.scanCollection(d('products'), OWNER);
   await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
@@ -364,13 +401,15 @@ export async function backupBench(): Promise<BenchRow[]> {
   const oursUnchanged = await timed(async () => {
     await scanner.scanCollection(d('products'), OWNER);
     await scanner.scanCollection(d('sales'), OWNER);
+    await scanner.scanCollection(d('suppliers'), OWNER);
   });
   const bareUnchanged = await timed(async () => {
     await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
     await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
+    await bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now());
   });
-  out.push({ name: `scan with nothing changed, ${PRODUCTS} products + ${SALES} sales`, oursMs: oursUnchanged, bareMs: bareUnchanged });
-  if ((await events()) !== PRODUCTS) throw new Error(`${await events()} events queued after the scans`);
+  out.push({ name: `scan with nothing changed, ${PRODUCTS} products + ${SALES} sales + the supplier`, oursMs: oursUnchanged, bareMs: bareUnchanged });
+  if ((await events()) !== PRODUCTS + 1) throw new Error(`${await events()} events queued after the scans`);
   bareDb.close();
   progress('saveSale');
   out.push(...(await saveSaleWatched()));

@@ -4,7 +4,7 @@
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createTestPorts } from '../src/app/ports';
-import { MessageBarQueue } from '../src/app/ui/message-bar';
+import { MessageBarQueue } from '../src/shell/message-bar';
 import { type CustomerPickerState, reloadPickerCustomers, searchPickerCustomers } from '../src/customers/customer-actions';
 import { EMPTY_CUSTOMER_INDEX } from '../src/customers/customer-search';
 import { createCustomerServices } from '../src/customers/customer-services';

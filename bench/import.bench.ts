@@ -83,7 +83,7 @@ async function ours(bytes: Uint8Array): Promise<number> {
   const ports = await createTestPorts();
   const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const backupDb = await openBackupDatabase(ports.localdb, ports.files);
   const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });

@@ -76,7 +76,7 @@ export async function restoreBench(): Promise<BenchRow[]> {
   const ports = await createTestPorts();
   const data = createDataContext(ports, new RecordingSyncHooks());
   await data.database.initialize();
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, crypto: ports.crypto, localdb: ports.newLocalDbContext('standin') });
   const http = standin.httpClient(HOST, ports.http);

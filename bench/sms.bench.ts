@@ -27,7 +27,7 @@ type Row = { customerId: number | null; clientName: string; totalAmount: number;
 
 export async function smsClientsBench(): Promise<BenchRow[]> {
   const ctx = await openTestDataContext();
-  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock });
+  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock, prefs: ctx.ports.prefs, crypto: ctx.ports.crypto });
   await lending.openLendingDb();
   const customers = Array.from({ length: CUSTOMERS }, (_, i) => initCustomer({ name: `Customer ${i}`, phone: `07${String(70000000 + i)}` }));
   const sales = Array.from({ length: SALES }, (_, i) => {

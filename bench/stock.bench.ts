@@ -7,7 +7,7 @@ import { MemoryScanner } from '../src/platform/scanner/memory-scanner';
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createTestPorts } from '../src/app/ports';
-import { MessageBarQueue } from '../src/app/ui/message-bar';
+import { MessageBarQueue } from '../src/shell/message-bar';
 import { createDataContext } from '../src/data/data-context';
 import { productsCollection } from '../src/data/database-service';
 import { findProductByBarcode } from '../src/data/product-queries';

@@ -9,7 +9,7 @@ import { createTestPorts } from '../src/app/ports';
 import { openBackupDatabase } from '../src/backup/backup-database';
 import { type BackupRecord, backupRecordsCollection } from '../src/backup/backup-records';
 import { ChangeScanner } from '../src/backup/backup-scan';
-import { CollectionRegistry, type CollectionDescriptor } from '../src/data/collection-registry';
+import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../src/data/collection-registry';
 import { createDataContext } from '../src/data/data-context';
 import { productsCollection, salesCollection } from '../src/data/database-service';
 import { LendingDatabase } from '../src/lending/lending-database';
@@ -42,13 +42,12 @@ export async function transferBench(): Promise<BenchRow[]> {
   await data.database.initialize();
   for (let s = 0; s < PRODUCTS; s += CHUNK) await data.database.db.write((tx) => productsCollection(tx).putAll(Array.from({ length: CHUNK }, (_, i) => product(s + i))));
   for (let s = 0; s < SALES; s += CHUNK) await data.database.db.write((tx) => salesCollection(tx).putAll(Array.from({ length: CHUNK }, (_, i) => sale(s + i))));
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
   const backupDb = await openBackupDatabase(ports.localdb, ports.files);
-  for (const [category, key, count] of [['products', 'productCode', PRODUCTS], ['sales', 'transactionId', SALES]] as const) {
-    for (let s = 1; s <= count; s += CHUNK) {
-      const page = await d(category).exportPage(s, s + CHUNK - 1);
+  for (const [category, key] of [['products', 'productCode'], ['sales', 'transactionId']] as const) {
+    for await (const page of recordPages(d(category), CHUNK)) {
       const rows: BackupRecord[] = page.map((r) => ({
         id: UNASSIGNED_ID,
         ref: `${OWNER}|${category}|${String(r.id)}`,
@@ -89,17 +88,18 @@ export async function transferBench(): Promise<BenchRow[]> {
   bareDb.version(1).stores({ Product: '++id', Sale: '++id' });
   await bareDb.open();
   for (const [name, table] of [['products', 'Product'], ['sales', 'Sale']] as const) {
-    const highest = await d(name).lastId();
-    for (let s = 1; s <= highest; s += CHUNK) await bareDb.table(table).bulkAdd(await d(name).exportPage(s, s + CHUNK - 1));
+    for await (const page of recordPages(d(name), CHUNK)) await bareDb.table(table).bulkAdd(page);
   }
   const bare = async () => {
     const encoder = new TextEncoder();
     for (const table of ['Product', 'Sale']) {
       let size = 0;
       const gzip = new Gzip({ level: 6 }, (chunk) => void (size += chunk.length));
-      const top = (await bareDb.table(table).orderBy(':id').last()) as { id: number };
-      for (let s = 1; s <= top.id; s += PAGE) {
-        const page = await bareDb.table(table).where(':id').between(s, s + PAGE - 1, true, true).toArray();
+      // Pages by key, as the writer reads them.
+      for (let after = 0, more = true; more; ) {
+        const page = (await bareDb.table(table).where(':id').above(after).limit(PAGE).toArray()) as { id: number; branchId?: unknown }[];
+        more = page.length === PAGE;
+        if (page.length > 0) after = page[page.length - 1].id;
         // The same line a record gets in the file, from what the bare side has at hand.
         const text = page.map((r) => `${JSON.stringify({ k: `${table}:${String(r.id)}`, v: 1000, t: 1000, d: 0, b: String(r.branchId ?? ''), a: 0, l: 0, u: 0, ref: {}, data: r })}\n`).join('');
         gzip.push(encoder.encode(text));
@@ -111,7 +111,7 @@ export async function transferBench(): Promise<BenchRow[]> {
 
   // Both stores settle first: the first read after the seeding pays for its queued work.
   for (let i = 0; i < 3; i++) {
-    await d('receipt_settings').exportPage(1, 1);
+    await d('receipt_settings').exportById(1);
     await bareDb.table('Product').get(1);
   }
   progress('writing the transfer file');

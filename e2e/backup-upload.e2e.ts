@@ -1,7 +1,7 @@
 // Local mode at a phone size: a sale made on the till reaches the in-process backup
 // service under its record key within 10 s, and its backup row ends clean.
 import type { Page } from 'playwright-core';
-import type { E2eTest } from './harness';
+import { type E2eTest, waitUntil } from './harness';
 import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 type Row = Record<string, unknown>;
@@ -46,7 +46,7 @@ export const backupUploadTests: E2eTest[] = [
       await page.getByRole('button', { name: 'Add to Cart' }).click();
       await page.getByRole('button', { name: 'Checkout' }).click();
       await page.getByText('RECEIPT PREVIEW').waitFor();
-      await page.getByLabel('Amount Paid ($)').fill('1000');
+      await page.getByLabel('Amount Paid (UGX)').fill('1000');
       await page.getByRole('button', { name: 'Confirm & Print' }).click();
       await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
       const savedAt = Date.now();
@@ -58,12 +58,16 @@ export const backupUploadTests: E2eTest[] = [
 
       let held: Row | undefined;
       let row: Row | undefined;
-      while (Date.now() - savedAt < 10_000) {
-        held = (await rowsOf(page, 'standin_backup_service', 'StandinRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
-        row = (await rowsOf(page, 'tovan_backup', 'BackupRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
-        if (held && row && row.dirty === 0) break;
-        await page.waitForTimeout(250);
-      }
+      await waitUntil(
+        `the backed-up ${recordKey}`,
+        async () => {
+          held = (await rowsOf(page, 'standin_backup_service', 'StandinRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
+          row = (await rowsOf(page, 'tovan_backup', 'BackupRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
+          return !!held && row?.dirty === 0;
+        },
+        Math.max(0, savedAt + 10_000 - Date.now()),
+        250,
+      ).catch(() => undefined);
       if (!held) throw new Error(`the backup service holds no ${recordKey} 10 s after the sale`);
       if (!row || row.dirty !== 0) throw new Error(`the backup row of ${recordKey} is not clean: ${JSON.stringify(row)}`);
       if (Number(row.backedVersion) !== Number(row.version) || Number(held.version) !== Number(row.version)) {

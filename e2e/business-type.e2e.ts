@@ -2,7 +2,7 @@
 // choice is there at once and the money lender leads to its sign-in; with motion
 // on the animated parts settle and every choice can still be reached.
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { type E2eTest, expectText, waitUntil } from './harness';
 
 const CHOICES = ['Owner', 'Attendant', 'Restaurant', 'Hospital', 'Money Lender'];
 
@@ -40,11 +40,7 @@ export const businessTypeTests: E2eTest[] = [
       await page.goto('/');
       await expectText(page, 'landing-screen', 'What business do you run?');
       await expectEveryChoice(page);
-      const end = Date.now() + 5_000;
-      while ((await runningEntrances(page)) > 0) {
-        if (Date.now() > end) throw new Error('the entrance animations do not end');
-        await page.waitForTimeout(100);
-      }
+      await waitUntil('the entrance animations to end', async () => (await runningEntrances(page)) === 0, 5_000);
       await page.setViewportSize({ width: 900, height: 844 });
       await expectText(page, 'landing-screen', 'What business do you run?');
       await page.locator('[data-layout="columns"]').waitFor();

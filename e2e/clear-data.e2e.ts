@@ -2,18 +2,15 @@
 // app with a new backup device, and the owner's account and backup in place.
 import type { Page } from 'playwright-core';
 import { rowsOf } from './backup-upload.e2e';
-import { type E2eTest, expectText } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { type E2eTest, expectText, waitUntil } from './harness';
+import { SEEDED_PASSWORD, startAsShopOwner } from './start';
+import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 
 const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('tovan.tovan_backup_device_id'));
 
 /** Waits until the backup service holds a record of the category, failing after `ms`. */
 export async function waitForBackedUp(page: Page, category: string, ms = 20_000): Promise<void> {
-  const started = Date.now();
-  while (!((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === category)) {
-    if (Date.now() - started > ms) throw new Error(`no ${category} record was backed up within ${ms} ms`);
-    await page.waitForTimeout(250);
-  }
+  await waitUntil(`a backed-up ${category} record`, async () => ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === category), ms, 250);
 }
 
 export const clearDataTests: E2eTest[] = [
@@ -21,8 +18,7 @@ export const clearDataTests: E2eTest[] = [
     name: 'clearing local data after a backup: the app starts empty with a new backup device and the owner signs in again, at 360×740',
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
-      await signUpOwner(page, 'clear@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'clear@shop.test');
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -71,11 +67,11 @@ export async function clearLocalDataFromSettings(page: Page) {
   await page.getByRole('button', { name: 'Close app' }).click();
 }
 
-/** From the landing screen, the owner of `signUpOwner` signs in again. */
+/** From the landing screen, a seeded owner (`startAsShopOwner`) signs in again. */
 export async function signInOwnerAgain(page: Page, email: string) {
   await page.getByRole('button', { name: 'Owner' }).click();
   await page.getByLabel('Email').last().fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+  await page.getByLabel('Password', { exact: true }).fill(SEEDED_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 30_000 });
 }

@@ -15,6 +15,11 @@ export interface CloudServer {
   backend: MemoryCloudBackend;
   /** Paths of the documents held, for checks. */
   paths(): string[];
+  /**
+   * Resolves once the cloud's network is idle: no commit in flight, and no commit
+   * nor event sent to a device for `quietMs`; fails after `ms`.
+   */
+  idle(quietMs?: number, ms?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -23,7 +28,12 @@ export async function startCloudServer(port: number, appOrigin: string): Promise
   const rows = new Map<string, PersistedRow>();
   const streams = new Set<ServerResponse>();
   let seq = 0;
-  const send = (res: ServerResponse, name: string, event: RowsEvent) => res.write(`event: ${name}\ndata: ${JSON.stringify(event)}\n\n`);
+  let inFlight = 0;
+  let lastActivityAt = Date.now();
+  const send = (res: ServerResponse, name: string, event: RowsEvent) => {
+    lastActivityAt = Date.now();
+    res.write(`event: ${name}\ndata: ${JSON.stringify(event)}\n\n`);
+  };
   // Every commit passes through the persistence: its rows are what the pages are sent.
   const broadcast: CloudPersistence = {
     load: async () => null,
@@ -46,6 +56,16 @@ export async function startCloudServer(port: number, appOrigin: string): Promise
   };
 
   const commit = async (req: IncomingMessage, res: ServerResponse) => {
+    inFlight++;
+    try {
+      await answerCommit(req, res);
+    } finally {
+      inFlight--;
+      lastActivityAt = Date.now();
+    }
+  };
+
+  const answerCommit = async (req: IncomingMessage, res: ServerResponse) => {
     let body = '';
     for await (const chunk of req) {
       body += chunk;
@@ -96,6 +116,13 @@ export async function startCloudServer(port: number, appOrigin: string): Promise
     url,
     backend,
     paths: () => [...rows.keys()],
+    idle: async (quietMs = 500, ms = 30_000) => {
+      const end = Date.now() + ms;
+      while (inFlight > 0 || Date.now() - lastActivityAt < quietMs) {
+        if (Date.now() > end) throw new Error(`the cloud did not go quiet for ${quietMs} ms within ${ms} ms`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of streams) res.end();

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { type E2eTest, expectText, waitUntil } from './harness';
 import { ownerAtShopHome as shopOwnerAtHome } from './stock.e2e';
 
 // Every page stays mounted under the top one; act on the page that shows.
@@ -19,13 +19,10 @@ async function rowNames(page: Page): Promise<string[]> {
 }
 
 async function expectRows(page: Page, names: string[]) {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const got = await rowNames(page);
-    if (JSON.stringify(got) === JSON.stringify(names)) return;
-    if (Date.now() > end) throw new Error(`rows are ${JSON.stringify(got)}, expected ${JSON.stringify(names)}`);
-    await page.waitForTimeout(100);
-  }
+  let got: string[] = [];
+  await waitUntil(`rows ${JSON.stringify(names)}`, async () => JSON.stringify((got = await rowNames(page))) === JSON.stringify(names), 10_000).catch(() => {
+    throw new Error(`rows are ${JSON.stringify(got)}, expected ${JSON.stringify(names)}`);
+  });
 }
 
 export const ownerAtShopHome = (page: Page) => shopOwnerAtHome(page, 'owner@shop.ug', 'shop2026pass');

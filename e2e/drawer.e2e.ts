@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { startAsShopOwner } from './start';
 
 const PREFIX = 'tovan.';
 const PHONE = { width: 360, height: 740 };
@@ -34,23 +35,10 @@ async function expectNoSideScroll(page: Page) {
 
 export const drawerTests: E2eTest[] = [
   {
-    name: 'at 360×740 a new owner signs up, finds a page in the drawer, opens it and comes back',
+    name: 'at 360×740 a new owner finds a page in the drawer, opens it and comes back',
     async run({ page }) {
       await page.setViewportSize(PHONE);
-      await page.goto('/');
-      await expectText(page, 'landing-screen', 'What business do you run?');
-      await page.getByRole('button', { name: 'Owner' }).click();
-      await page.getByRole('button', { name: 'Create an account' }).click();
-      await page.getByLabel('Email').last().fill('drawer@shop.test');
-      await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
-      await page.getByLabel('Confirm password').fill('secret-pass-1');
-      await page.getByRole('button', { name: 'Create account' }).click();
-      await page.getByRole('button', { name: 'Open verification link' }).click();
-      await page.getByText('Email address verified.').waitFor();
-      await page.getByRole('button', { name: 'I have verified, continue' }).click();
-      await page.getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Skip for now' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
+      await startAsShopOwner(page, 'drawer@shop.test');
       await expectText(page, 'shop-pos-home', 'Tovan POS');
 
       await openDrawer(page);

@@ -21,6 +21,11 @@ async function expectNoSideways(page: Page, where: string) {
   if (scroll > viewport) throw new Error(`${where}: the page is ${scroll} px wide on a ${viewport} px screen`);
 }
 
+/** Waits for the page's answer to a tap: its refusal, or the reset mail's "Check your email". */
+async function answered(page: Page) {
+  await top(page).getByRole('alert').or(top(page).getByText('Check your email')).first().waitFor({ timeout: 20_000 });
+}
+
 /** Types a very long text into every text field of the top page, then checks the width. */
 async function fillEveryField(page: Page, where: string, text: string) {
   const fields = top(page).locator('input:not([type=hidden]):not([type=checkbox])');
@@ -82,13 +87,13 @@ export const firstLoadTests: E2eTest[] = [
       await tap(page, 'Owner');
       await fillEveryField(page, 'owner sign-in', long);
       await tap(page, 'Sign in');
-      await page.waitForTimeout(500);
+      await answered(page);
       await expectNoSideways(page, 'owner sign-in after the refusal');
 
       await tap(page, 'Create an account');
       await fillEveryField(page, 'sign-up', long);
       await tap(page, 'Create account');
-      await page.waitForTimeout(500);
+      await answered(page);
       await expectNoSideways(page, 'sign-up after the refusal');
       await page.goBack();
 
@@ -96,7 +101,7 @@ export const firstLoadTests: E2eTest[] = [
       await tap(page, 'Forgot password?');
       await fillEveryField(page, 'password reset', long);
       await tap(page, 'Send reset link');
-      await page.waitForTimeout(500);
+      await answered(page);
       await expectNoSideways(page, 'password reset after sending');
       await page.goBack();
       await page.goBack();
@@ -105,7 +110,7 @@ export const firstLoadTests: E2eTest[] = [
       await tap(page, 'Attendant');
       await fillEveryField(page, 'attendant login', long);
       await tap(page, 'Sign In');
-      await page.waitForTimeout(500);
+      await answered(page);
       await expectNoSideways(page, 'attendant login after the refusal');
     },
   },

@@ -1,122 +1,22 @@
-// A small browser test harness: serves the built app, drives Debian's chromium
-// through playwright-core, and prints "N passed, N failed".
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+// The browser tests' interface and shared helpers. The runner (runner.ts) serves the
+// built app, drives Debian's chromium through playwright-core in parallel workers,
+// and prints "N passed, N failed".
+import type { BrowserContext, Page } from 'playwright-core';
 
-export interface E2eTest {
-  name: string;
-  /** `newPage` opens a tab of the same device; `newDevice` a page of another device (its own storage and network). */
-  run(t: { page: Page; context: BrowserContext; baseUrl: string; newPage(): Promise<Page>; newDevice(): Promise<Page> }): Promise<void>;
-}
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
-async function waitForServer(url: string, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
-
-export function startPreview(port: number): ChildProcess {
-  return spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-}
-
-export async function runE2e(tests: E2eTest[]): Promise<number> {
-  const port = Number(process.env.E2E_PORT ?? 4179);
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const server = startPreview(port);
-  let browser: Browser | null = null;
-  let passed = 0;
-  let failed = 0;
-  try {
-    await waitForServer(baseUrl, 30_000);
-    const args = [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // A document fulfilled by a route counts as public, so Chromium would ask leave to
-      // reach the test's loopback cloud and, headless, be refused it.
-      '--disable-features=LocalNetworkAccessChecks',
-    ];
-    browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
-    // E2E_ONLY=<text> runs only the tests whose name holds it, for a quick rerun.
-    const only = process.env.E2E_ONLY;
-    for (const test of only ? tests.filter((t) => t.name.includes(only)) : tests) {
-      // A fresh profile per test: its own storage, as a new device.
-      const context = await browser.newContext({ baseURL: baseUrl });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      const devices: BrowserContext[] = [];
-      const newDevice = async () => {
-        const device = await browser!.newContext({ baseURL: baseUrl });
-        devices.push(device);
-        const p = await device.newPage();
-        p.on('pageerror', (e) => errors.push(e.message));
-        return p;
-      };
-      const t0 = Date.now();
-      try {
-        await test.run({ page, context, baseUrl, newPage: () => context.newPage(), newDevice });
-        if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-        passed++;
-        console.log(`  ✓ ${test.name} (${Date.now() - t0} ms)`);
-      } catch (e) {
-        failed++;
-        console.log(`  ✗ ${test.name}\n    ${(e as Error).stack ?? e}`);
-      } finally {
-        for (const device of devices) await device.close();
-        await context.close();
-      }
-    }
-  } finally {
-    await browser?.close();
-    try {
-      process.kill(-server.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  console.log(`${passed} passed, ${failed} failed`);
-  return failed === 0 && passed > 0 ? 0 : 1;
-}
+export { type E2eContext, type E2eTest, findChromium } from './e2e-test';
+export { runE2e } from './runner';
+export { failOnCspViolations } from './csp';
 
 export async function expectText(page: Page, testId: string, text: string | RegExp, timeout = 15_000) {
   const loc = page.getByTestId(testId);
   await loc.waitFor({ timeout });
-  const end = Date.now() + timeout;
-  for (;;) {
-    const got = (await loc.textContent()) ?? '';
-    if (typeof text === 'string' ? got.includes(text) : text.test(got)) return;
-    if (Date.now() > end) throw new Error(`[data-testid=${testId}] shows "${got}", expected ${text}`);
-    await page.waitForTimeout(100);
-  }
+  let got = '';
+  await waitUntil(`[data-testid=${testId}] to show ${text}`, async () => {
+    got = (await loc.textContent()) ?? '';
+    return typeof text === 'string' ? got.includes(text) : text.test(got);
+  }, timeout).catch(() => {
+    throw new Error(`[data-testid=${testId}] shows "${got}", expected ${text}`);
+  });
 }
 
 /** Opens the app as a till whose cashier session resumes straight into the shop home. */
@@ -138,4 +38,37 @@ export async function openCashierTill(page: Page, cashier: { uid: string; id: st
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tovan.${k}`, JSON.stringify({ t: 's', v }));
   }, values);
   await page.reload();
+}
+
+/**
+ * Waits until `check` holds, asking again every `pollMs`, and fails after `ms` naming
+ * what it waited for. The poll is no fixed wait: it ends as soon as the condition holds.
+ */
+export async function waitUntil(what: string, check: () => boolean | Promise<boolean>, ms = 30_000, pollMs = 100): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, pollMs));
+  }
+}
+
+/** Waits until this owner device has pushed every branch it saved (the branch service clears its unpushed mark). */
+export async function branchesPushed(page: Page, ms = 30_000): Promise<void> {
+  await waitUntil('the saved branches to reach the cloud', async () => (await page.evaluate(() => localStorage.getItem('tovan.vur_branches_unpushed_v1'))) === null, ms);
+}
+
+
+/**
+ * Answers the app's own files through the test's route, as an installed app's service
+ * worker would, so they still load once the context goes offline. A request the server
+ * drops (the page reloading, the test ending) is aborted, never left to crash the worker.
+ */
+export async function serveAppFiles(context: BrowserContext, pattern: string): Promise<void> {
+  await context.route(pattern, async (route) => {
+    try {
+      await route.fulfill({ response: await route.fetch() });
+    } catch {
+      await route.abort().catch(() => {});
+    }
+  });
 }

@@ -1,27 +1,16 @@
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { startAsOwner } from './start';
 import { expectShown, fill, tap, top } from './owner-setup.e2e';
 
 async function emptyBeds(page: Page): Promise<string> {
   return (await top(page).getByTestId('tile-Empty Beds').textContent()) ?? '';
 }
 
-/** A new hospital owner at 390×844: sign-up, the facility named, the dashboard shown. */
-export async function signUpHospitalOwner(page: Page, email = 'mary@clinic.test'): Promise<void> {
+/** A new hospital owner at 390×844: signed in, the facility named in the set-up, the dashboard shown. */
+export async function hospitalOwnerOnDashboard(page: Page, email = 'mary@clinic.test'): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto('/');
-  await expectText(page, 'landing-screen', 'What business do you run?');
-  await page.getByText('Hospital', { exact: true }).click();
-  await expectText(page, 'hospital-role-chooser', 'Hospital Staff');
-  await page.getByText('Hospital Owner').click();
-  await tap(page, 'Create an account');
-  await fill(page, 'Email', email);
-  await fill(page, 'Password (8+, letters and numbers)', 'clinic2026pass');
-  await fill(page, 'Confirm password', 'clinic2026pass');
-  await tap(page, 'Create account');
-  await tap(page, 'Open verification link');
-  await expectShown(page, 'Email address verified.');
-  await tap(page, 'I have verified, continue');
+  await startAsOwner(page, { email, business: 'hospital', setupDone: false });
   await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
 
   await tap(page, 'Start setup');
@@ -52,7 +41,7 @@ export const hospitalTests: E2eTest[] = [
   {
     name: 'a new hospital owner signs up, names the facility, lands on the dashboard, adds "ICU-1" under "Wards / Beds", finds 5 empty beds and adds a lab test',
     async run({ page }) {
-      await signUpHospitalOwner(page);
+      await hospitalOwnerOnDashboard(page);
       await expectText(page, 'today-revenue', 'UGX0');
       await expectText(page, 'tile-Empty Beds', 'Empty Beds');
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

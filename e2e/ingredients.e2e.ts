@@ -2,7 +2,7 @@
 // 10 kg and restocked by 5 shows 15 kg; the recipes screen lists a dish, and a tap
 // on it opens the product form.
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { branchesPushed, type E2eTest, expectText } from './harness';
 import { seedPrefs, signedIn } from './landing.e2e';
 import { seed } from './stock.e2e';
 
@@ -33,8 +33,8 @@ export const ingredientsTests: E2eTest[] = [
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
         await hooks.seedBranches([{ id: 'b-main', name: 'Main Hall' }]);
       });
-      // The branch reaches the owner's cloud after its push delay.
-      await page.waitForTimeout(1_500);
+      // The next start reads the branch from the owner's cloud.
+      await branchesPushed(page);
       await page.reload();
       await expectText(page, 'branch-chip', 'Main Hall', 30_000);
 

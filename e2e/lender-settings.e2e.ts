@@ -2,19 +2,10 @@
 // saved at once holds after the app restarts.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { startAsOwner } from './start';
 
-async function signUpLender(page: Page, email: string) {
-  await page.goto('/');
-  await expectText(page, 'landing-screen', 'What business do you run?');
-  await page.getByRole('button', { name: /Money Lender/ }).click();
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Email').last().fill(email);
-  await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
-  await page.getByLabel('Confirm password').fill('secret-pass-1');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('button', { name: 'Open verification link' }).click();
-  await page.getByText('Email address verified.').waitFor();
-  await page.getByRole('button', { name: 'I have verified, continue' }).click();
+async function lenderAtHome(page: Page, email: string) {
+  await startAsOwner(page, { email, business: 'lender' });
   await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
 }
 
@@ -30,7 +21,7 @@ export const lenderSettingsTests: E2eTest[] = [
     name: 'a lender opens Settings from the home at 390×844, turns "On Payment Received" on, and it is still on after a restart',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpLender(page, 'settings@lend.test');
+      await lenderAtHome(page, 'settings@lend.test');
       await openLenderSettings(page);
       await expectText(page, 'lender-signed-in-as', 'Signed in as: settings@lend.test');
       if (await paymentSms(page).isChecked()) throw new Error('"On Payment Received" starts on');

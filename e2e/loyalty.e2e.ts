@@ -2,7 +2,7 @@
 // 1 point per 1,000 and a 10 % coupon typed in lower case; both are still there after
 // a reload.
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { branchesPushed, type E2eTest, expectText } from './harness';
 import { seedPrefs, signedIn } from './landing.e2e';
 
 async function openFromDashboard(page: Page, entry: string, screen: string) {
@@ -34,8 +34,8 @@ export const loyaltyTests: E2eTest[] = [
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
         await hooks.seedBranches([{ id: 'b-main', name: 'Main Hall' }]);
       });
-      // The branch reaches the owner's cloud after its push delay.
-      await page.waitForTimeout(1_500);
+      // The next start reads the branch from the owner's cloud.
+      await branchesPushed(page);
       await page.reload();
 
       await openFromDashboard(page, 'Loyalty Program', 'loyalty-settings-screen');

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { startAsOwner } from './start';
 
 // Every page stays mounted under the top one; act on the page that shows.
 export const top = (page: Page) => page.locator('[data-page="top"]');
@@ -22,20 +23,10 @@ async function expectNoSideScroll(page: Page, where: string) {
   if (wide) throw new Error(`the page scrolls sideways on ${where}`);
 }
 
-/** Signs a newcomer up in local mode and brings it to the set-up wizard. */
+/** A new shop owner in local mode at a phone size, signed in and facing the set-up wizard. */
 export async function newOwner(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto('/');
-  await expectText(page, 'landing-screen', 'What business do you run?');
-  await tap(page, 'Owner');
-  await tap(page, 'Create an account');
-  await fill(page, 'Email', email);
-  await fill(page, 'Password (8+, letters and numbers)', 'shop2026pass');
-  await fill(page, 'Confirm password', 'shop2026pass');
-  await tap(page, 'Create account');
-  await tap(page, 'Open verification link');
-  await expectShown(page, 'Email address verified.');
-  await tap(page, 'I have verified, continue');
+  await startAsOwner(page, { email, setupDone: false });
   await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
 }
 

@@ -1,7 +1,7 @@
 // The owner opens the admitted patients' board from the dashboard, reads one
 // patient's running bill, opens the visit's sheet, and goes back.
 import { type E2eTest, expectText } from './harness';
-import { signUpHospitalOwner } from './hospital.e2e';
+import { hospitalOwnerOnDashboard } from './hospital.e2e';
 import { tap, top } from './owner-setup.e2e';
 
 interface VisitSeedHooks {
@@ -12,7 +12,7 @@ export const patientBoardTests: E2eTest[] = [
   {
     name: 'the hospital owner taps "Admitted Bills", reads the patient\'s running bill and sheet at 390×844, and returns to reloaded figures',
     async run({ page }) {
-      await signUpHospitalOwner(page, 'board@clinic.test');
+      await hospitalOwnerOnDashboard(page, 'board@clinic.test');
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: VisitSeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { type CloudServer, startCloudServer } from './cloud-server';
 import { type E2eTest, expectText } from './harness';
-import { addLabTest, signUpHospitalOwner } from './hospital.e2e';
+import { addLabTest, hospitalOwnerOnDashboard } from './hospital.e2e';
 import { expectShown, tap, top } from './owner-setup.e2e';
 import { addHospitalStaff, hospitalStaffSignsIn, joinCloud, passCardSheet, registerPatient } from './reception.e2e';
 import type { SeedHooks } from './shop-sale.e2e';
@@ -22,7 +22,7 @@ const PASSWORD = 'desk-pass-1';
 /** The owner's phone: the staff of the four desks, two lab tests and a medicine of 100 in stock. */
 async function ownerSetsUpClinic(owner: Page, cloudUrl: string) {
   await joinCloud(owner, cloudUrl);
-  await signUpHospitalOwner(owner, 'owner@road.test');
+  await hospitalOwnerOnDashboard(owner, 'owner@road.test');
   for (const s of STAFF) await addHospitalStaff(owner, s.role, s.name, s.username, PASSWORD);
   await tap(owner, 'Add Lab Test');
   await addLabTest(owner, 'Full Blood Count', 15000);
@@ -82,7 +82,7 @@ export const patientRoadTests: E2eTest[] = [
   {
     name: 'patient road at 390×844: the doctor orders two lab tests and a medicine, reception lists and collects them in cash, the lab marks ready for the doctor, the pharmacy dispenses',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
         await ownerSetsUpClinic(owner, cloud.url);
         await cloudShows(cloud, 'the medicine', (p, d) => p.includes('/products/') && d.name === 'Paracetamol 500mg');

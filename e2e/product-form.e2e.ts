@@ -4,7 +4,7 @@
 // the loopback cloud, a product added on one page is held by the owner's second page.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
-import { type E2eTest, expectText } from './harness';
+import { branchesPushed, type E2eTest, expectText, waitUntil } from './harness';
 import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
 import { passSetupGate } from './shop-sale.e2e';
 import { openStock, openStockDrawerEntry, ownerAtShopHome, rows } from './stock.e2e';
@@ -23,7 +23,9 @@ async function seedPharmacy(page: Page) {
     await hooks.seedBranches([{ id: 'b-main', name: 'Main Pharmacy' }]);
     await hooks.seedBusinessMode('pharmacy');
   });
-  // The shell reads the branches at start: load again to see the seeded one.
+  // The shell reads the branches at start: load again to see the seeded one, once it
+  // is in the cloud (a load sooner would cut its push short).
+  await branchesPushed(page);
   await page.reload();
   await passSetupGate(page);
 }
@@ -35,11 +37,10 @@ async function fill(page: Page, testId: string, value: string) {
 const PHONE = { width: 360, height: 740 };
 
 /** A phone, an owner of a pharmacy with one branch, and the Add Product page with packaging on. */
-async function openPackagedProductForm(page: Page, afterSeed?: () => Promise<void>) {
+async function openPackagedProductForm(page: Page) {
   await page.setViewportSize(PHONE);
   await ownerAtShopHome(page);
   await seedPharmacy(page);
-  await afterSeed?.();
   await openStockDrawerEntry(page, 'Add New Product');
   await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
   await expectText(page, 'branch-banner', 'Main Pharmacy');
@@ -81,7 +82,7 @@ export const productFormTests: E2eTest[] = [
   {
     name: 'over the loopback cloud a product added in packaging mode on the owner’s phone is held by the owner’s second page',
     async run({ page, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       const joinCloud = async (p: Page) => {
         await p.setViewportSize(PHONE);
         await p.goto('/');
@@ -89,14 +90,11 @@ export const productFormTests: E2eTest[] = [
       };
       try {
         await joinCloud(page);
-        // The branch goes up after a short pause; the second page reads it from the cloud.
-        await openPackagedProductForm(page, () => page.waitForTimeout(1_500));
+        await openPackagedProductForm(page);
+        if (!cloud.paths().some((p) => p.endsWith('/branches/b-main'))) throw new Error('the branch is not in the cloud');
         await addAmoxil(page);
         const products = () => cloud.paths().filter((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p));
-        for (let end = Date.now() + 15_000; products().length === 0; ) {
-          if (Date.now() > end) throw new Error('the product never reached the cloud');
-          await page.waitForTimeout(200);
-        }
+        await waitUntil('the product to reach the cloud', () => products().length > 0, 15_000);
 
         // The loopback cloud carries the data, not the accounts: the second device's
         // sign-in service is given the owner's account and session, as signing in

@@ -1,7 +1,7 @@
 // The restaurant owner's QR game settings in local mode, on a phone: a discount
 // rule from 1000 with a 25 % win chance is added and listed first, then deleted,
 // and stays gone after a reload.
-import { type E2eTest, expectText } from './harness';
+import { branchesPushed, type E2eTest, expectText } from './harness';
 import { seedPrefs, signedIn } from './landing.e2e';
 
 export const qrGameTests: E2eTest[] = [
@@ -24,8 +24,8 @@ export const qrGameTests: E2eTest[] = [
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
         await hooks.seedBranches([{ id: 'b-main', name: 'Main Hall', tables: ['Table 1'] }]);
       });
-      // The branch reaches the owner's cloud after its push delay.
-      await page.waitForTimeout(1_500);
+      // The next start reads the branch from the owner's cloud.
+      await branchesPushed(page);
       const openSettings = async () => {
         await page.reload();
         await expectText(page, 'branch-chip', 'Main Hall', 30_000);

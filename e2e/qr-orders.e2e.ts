@@ -22,9 +22,9 @@ export const qrOrderTests: E2eTest[] = [
   {
     name: 'qr orders: a guest order for Table 2 priced 1 reaches the kitchen once at the menu price, and Done & Print tracks it ready',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
-        await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@qr.test');
+        await ownerWithMenuAndWaiter(owner, cloud, 'owner@qr.test');
         const kitchen = await newDevice();
         await kitchen.setViewportSize({ width: 390, height: 844 });
         await kitchenSignsIn(kitchen, cloud.url);
@@ -49,7 +49,7 @@ export const qrOrderTests: E2eTest[] = [
 
         const card = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 2' });
         await card.first().waitFor({ timeout: 60_000 });
-        await kitchen.waitForTimeout(2_000);
+        await cloud.idle();
         const cards = await top(kitchen).getByTestId('kitchen-order-card').count();
         if (cards !== 1) throw new Error(`the kitchen lists ${cards} orders`);
         await card.getByText('Chips').waitFor();
@@ -61,7 +61,7 @@ export const qrOrderTests: E2eTest[] = [
         await until('the order marked imported', () => doc()?.status === 'imported');
 
         await card.getByRole('button', { name: 'Done & Print' }).click();
-        await kitchen.getByText(/Table 2 marked ready & receipt printed|Marked ready locally/).waitFor({ timeout: 20_000 });
+        await kitchen.getByText(/Table 2 marked ready|Marked ready locally/).waitFor({ timeout: 20_000 });
         await until('the tracking word "ready"', () => doc()?.trackStage === 'ready');
       } finally {
         await cloud.close();

@@ -3,7 +3,8 @@
 // counts the patient as waiting for the doctor.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
-import { type E2eTest, expectText } from './harness';
+import { type E2eTest, expectText, waitUntil } from './harness';
+import { startAsOwner } from './start';
 import { expectShown, fill, tap, top } from './owner-setup.e2e';
 import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
 
@@ -15,19 +16,8 @@ export async function joinCloud(page: Page, url: string) {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOOPBACK_CLOUD_KEY, url]);
 }
 
-async function hospitalOwnerSignsUp(page: Page) {
-  await page.goto('/');
-  await expectText(page, 'landing-screen', 'What business do you run?');
-  await page.getByText('Hospital', { exact: true }).click();
-  await page.getByText('Hospital Owner').click();
-  await tap(page, 'Create an account');
-  await fill(page, 'Email', 'owner@reception.test');
-  await fill(page, 'Password (8+, letters and numbers)', 'clinic2026pass');
-  await fill(page, 'Confirm password', 'clinic2026pass');
-  await tap(page, 'Create account');
-  await tap(page, 'Open verification link');
-  await expectShown(page, 'Email address verified.');
-  await tap(page, 'I have verified, continue');
+async function hospitalOwnerSetsUp(page: Page) {
+  await startAsOwner(page, { email: 'owner@reception.test', business: 'hospital', setupDone: false });
   await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
   await tap(page, 'Start setup');
   await fill(page, 'Name', 'St Mary Clinic');
@@ -98,10 +88,10 @@ export const receptionTests: E2eTest[] = [
   {
     name: 'reception on the loopback cloud: the owner adds a receptionist, who registers a patient for 5000; the owner sees one waiting',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
         await joinCloud(owner, cloud.url);
-        await hospitalOwnerSignsUp(owner);
+        await hospitalOwnerSetsUp(owner);
         await addReceptionist(owner);
 
         const desk = await newDevice();
@@ -112,14 +102,17 @@ export const receptionTests: E2eTest[] = [
         const wide = await desk.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         if (wide) throw new Error('the desk scrolls sideways on a phone');
 
-        const end = Date.now() + 30_000;
-        for (;;) {
-          const text = (await top(owner).getByTestId('tile-Waiting').textContent()) ?? '';
-          if (text.startsWith('1')) break;
-          if (Date.now() > end) throw new Error(`the owner's Waiting tile reads ${text}`);
-          await owner.getByRole('button', { name: 'Refresh' }).first().click().catch(() => {});
-          await owner.waitForTimeout(1_000);
-        }
+        // Refreshed until it counts the patient.
+        await waitUntil(
+          "the owner's Waiting tile to count one",
+          async () => {
+            if (((await top(owner).getByTestId('tile-Waiting').textContent()) ?? '').startsWith('1')) return true;
+            await owner.getByRole('button', { name: 'Refresh' }).first().click().catch(() => {});
+            return false;
+          },
+          30_000,
+          1_000,
+        );
       } finally {
         await cloud.close();
       }

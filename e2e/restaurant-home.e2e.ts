@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { branchesPushed, type E2eTest, expectText } from './harness';
+import { startAsOwner } from './start';
 
 // Every page stays mounted under the top one; act on the page that shows.
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -20,21 +21,10 @@ async function tileNames(page: Page): Promise<string[]> {
   return top(page).getByTestId('table-tile').locator('p').allTextContents();
 }
 
-/** A newcomer chooses the restaurant, signs up in local mode and names the restaurant's branch. */
+/** A new restaurant owner in local mode names the restaurant's branch in the set-up. */
 async function newRestaurantOwner(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto('/');
-  await expectText(page, 'landing-screen', 'What business do you run?');
-  await page.getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
-  await top(page).getByTestId('restaurant-role-picker').getByRole('button', { name: /Owner/ }).click();
-  await tap(page, 'Create an account');
-  await fill(page, 'Email', email);
-  await fill(page, 'Password (8+, letters and numbers)', 'cafe2026pass');
-  await fill(page, 'Confirm password', 'cafe2026pass');
-  await tap(page, 'Create account');
-  await tap(page, 'Open verification link');
-  await shown(page, 'Email address verified.');
-  await tap(page, 'I have verified, continue');
+  await startAsOwner(page, { email, business: 'restaurant', setupDone: false });
   await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
   await tap(page, 'Start setup');
   await fill(page, 'Name', 'Lakeside');
@@ -66,8 +56,8 @@ export const restaurantHomeTests: E2eTest[] = [
       await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
       await top(page).getByTestId('tables-inherited-banner').waitFor({ state: 'detached' });
 
-      // The list is the branch's own now: once its push has gone out (400 ms after the save), a new start shows all seven.
-      await page.waitForTimeout(1_500);
+      // The list is the branch's own now: once its push has gone out, a new start shows all seven.
+      await branchesPushed(page);
       await page.reload();
       await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
       await tap(page, 'Open menu');

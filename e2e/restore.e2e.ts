@@ -5,15 +5,15 @@ import type { Page } from 'playwright-core';
 import { clearLocalDataFromSettings, signInOwnerAgain, waitForBackedUp } from './clear-data.e2e';
 import { addCustomer, openCustomers } from './customers.e2e';
 import type { E2eTest } from './harness';
-import { passSetupGate, signUpOwner } from './shop-sale.e2e';
+import { passSetupGate } from './shop-sale.e2e';
+import { startAsShopOwner } from './start';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 const OFFER = 'WE FOUND YOUR PREVIOUS BUSINESS DATA';
 
 /** A new owner at the shop home whose customer "Ann Mukasa", saved on the Customers screen, is backed up. */
 export async function ownerWithBackedUpCustomer(page: Page, email: string) {
-  await signUpOwner(page, email);
-  await passSetupGate(page);
+  await startAsShopOwner(page, email);
   await openCustomers(page);
   await addCustomer(page, 'Ann Mukasa', '0772111222');
   await top(page).getByText('Ann Mukasa').waitFor();
@@ -40,17 +40,22 @@ export const restoreTests: E2eTest[] = [
       await top(page).getByRole('button', { name: 'Next: choose what to restore' }).click({ timeout: 20_000 });
       await top(page).getByRole('button', { name: 'Verify and restore' }).click();
       await top(page).getByText('YOUR BUSINESS DATA HAS BEEN RESTORED').waitFor({ timeout: 90_000 });
-      const restored = Number(await top(page).getByText('Records restored').locator('xpath=following-sibling::*[1]').textContent());
-      if (!(restored >= 1)) throw new Error(`Records restored reads ${restored}`);
+      // The cloud pull may bring records back before the restore reaches them: those count as already here.
+      const figure = async (label: string) => Number(await top(page).getByText(label).locator('xpath=following-sibling::*[1]').textContent());
+      const restored = await figure('Records restored');
+      const present = await figure('Already on this device / already synced');
+      if (!(restored + present >= 1)) throw new Error(`Records restored reads ${restored}, already here ${present}`);
       await top(page).getByRole('button', { name: 'Done' }).click();
 
       await page.getByTestId('shop-pos-home').waitFor();
       await openCustomers(page);
       await top(page).getByText('Ann Mukasa').waitFor({ timeout: 15_000 });
 
+      // The home asks 12 s after it shows; the answer is that this backup device had its offer.
+      const asked = page.waitForEvent('console', { predicate: (m) => m.text().includes('recovery offer already made'), timeout: 40_000 });
       await page.reload();
       await passSetupGate(page);
-      await page.waitForTimeout(15_000);
+      await asked;
       if ((await page.getByText(OFFER).count()) > 0) throw new Error('the offer came again after a reload');
     },
   },

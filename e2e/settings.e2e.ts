@@ -2,8 +2,9 @@
 // the drawer, turns the receipt barcode off and saves a footer, edits the business
 // details and picks a currency; everything holds after the app restarts.
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
-import { passSetupGate, signUpOwner } from './shop-sale.e2e';
+import { type E2eTest, expectText, waitUntil } from './harness';
+import { startAsShopOwner } from './start';
+import { passSetupGate } from './shop-sale.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
@@ -20,11 +21,7 @@ async function openSettings(page: Page) {
 const barcodeSwitch = (page: Page) => top(page).getByTestId('settings-receipt-content').getByRole('switch', { name: /Barcode/ });
 
 async function waitChecked(page: Page, want: boolean) {
-  const end = Date.now() + 10_000;
-  while ((await barcodeSwitch(page).isChecked()) !== want) {
-    if (Date.now() > end) throw new Error(`Barcode switch is not ${want ? 'on' : 'off'}`);
-    await page.waitForTimeout(100);
-  }
+  await waitUntil(`the Barcode switch ${want ? 'on' : 'off'}`, async () => (await barcodeSwitch(page).isChecked()) === want, 10_000);
 }
 
 export const settingsTests: E2eTest[] = [
@@ -32,8 +29,7 @@ export const settingsTests: E2eTest[] = [
     name: 'the owner turns the receipt barcode off and saves a footer in Settings; both hold after a restart at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'settings@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'settings@shop.test');
       await openSettings(page);
 
       await waitChecked(page, true);
@@ -55,8 +51,7 @@ export const settingsTests: E2eTest[] = [
     name: 'the owner edits the business name and phone and picks KES by searching; after a restart the header and Currency row show them at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'details@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'details@shop.test');
       await openSettings(page);
 
       await top(page).getByRole('button', { name: 'Edit name, location & phone' }).click();

@@ -3,8 +3,9 @@
 // the cart sheet, where one line's quantity is edited and another removed.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { startAsShopOwner } from './start';
 import { attendantSignsIn, newOwner, setUpShop } from './owner-setup.e2e';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 
 type SeedProduct = Parameters<SeedHooks['seedProducts']>[0][number];
 
@@ -51,22 +52,21 @@ export const shiftPanelTests: E2eTest[] = [
     name: 'the owner sees the Snapshot of the branch change after a sale at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'snapshot@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'snapshot@shop.test');
       await seed(page, [{ id: 'b-main', name: 'Main Street' }], [{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
       await page.reload();
       await passSetupGate(page);
       await expectText(page, 'snapshot-panel', 'Main Street');
-      await expectText(page, 'tile-Value', '$4,000');
+      await expectText(page, 'tile-Value', 'UGX4,000');
 
       await page.getByTestId('product-tile').click();
       await page.getByLabel('Quantity').fill('2');
       await page.getByRole('button', { name: 'Add to Cart' }).click();
       await page.getByRole('button', { name: 'Checkout' }).click();
       await payInFull(page);
-      await expectText(page, 'net-profit-banner', 'Net Profit$400');
+      await expectText(page, 'net-profit-banner', 'Net ProfitUGX400');
       await expectText(page, 'tile-Stock', '3');
-      await expectText(page, 'tile-Value', '$2,400');
+      await expectText(page, 'tile-Value', 'UGX2,400');
       await expectText(page, 'tile-Items', '1');
       if ((await page.getByTestId('my-shift-panel').count()) !== 0) throw new Error('the owner sees My Shift');
     },
@@ -96,11 +96,11 @@ export const shiftPanelTests: E2eTest[] = [
       await sheet.waitFor();
       await sheet.getByTestId('cart-line').filter({ hasText: 'Soda' }).click();
       await page.getByTestId('edit-line-dialog').getByLabel('Quantity').fill('3');
-      await expectText(page, 'edit-line-total', '3600.00');
+      await expectText(page, 'edit-line-total', 'UGX3,600');
       await page.getByTestId('edit-line-dialog').getByRole('button', { name: 'Save' }).click();
-      await expectText(page, 'cart-sheet-total', '4100.00');
+      await expectText(page, 'cart-sheet-total', 'UGX4,100');
       await sheet.getByTestId('cart-line').filter({ hasText: 'Water' }).getByRole('button', { name: 'Remove' }).click();
-      await expectText(page, 'cart-sheet-total', '3600.00');
+      await expectText(page, 'cart-sheet-total', 'UGX3,600');
       if ((await sheet.getByTestId('cart-line').count()) !== 1) throw new Error('the removed line is still in the sheet');
       await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
       await payInFull(page);

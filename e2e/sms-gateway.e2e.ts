@@ -2,7 +2,7 @@
 // gateway-only mode; after a reload only the lock panel shows until the PIN.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
-import { passSetupGate, signUpOwner } from './shop-sale.e2e';
+import { startAsShopOwner } from './start';
 
 export async function openDrawerEntry(page: Page, section: string, entry: string) {
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -23,13 +23,13 @@ export const smsGatewayTests: E2eTest[] = [
     name: 'the owner switches this phone on as the SMS gateway, locks it with a PIN, and unlocks it after a reload',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signUpOwner(page, 'sms-gateway@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'sms-gateway@shop.test');
       await openDrawerEntry(page, 'CUSTOMERS', 'SMS settings & templates');
       await page.getByText('Use this phone to send').waitFor();
       await expectText(page, 'gateway-line', 'No phone is sending for this account yet.');
       await page.getByRole('switch').click();
-      await expectText(page, 'gateway-line', /^Tecno Spark 10: (online|offline) • MTN SIM 1 • \d+ sent today/, 20_000);
+      // This browser is no phone: no model or SIM is made up for it.
+      await expectText(page, 'gateway-line', /^No gateway phone: (online|offline) • SIM 1 • \d+ sent today/, 20_000);
       await page.getByText('Lock Phone to Gateway-Only Mode').click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Choose a 4-digit PIN').waitFor();

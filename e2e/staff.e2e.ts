@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './harness';
+import { startAsShopOwner } from './start';
 
 // Every page stays mounted under the top one; act on the page that shows.
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -21,29 +22,9 @@ async function expectTestId(page: Page, id: string, timeout = 20_000) {
   await top(page).getByTestId(id).waitFor({ timeout });
 }
 
-/** A new owner signs up, verifies through the on-screen mailbox and reaches the shop home. */
+/** A new owner on the shop home, the set-up skipped. */
 export async function ownerOnShopHome(page: Page, email: string) {
-  await page.goto('/');
-  await expectTestId(page, 'landing-screen');
-  await tap(page, 'Owner');
-  await tap(page, 'Create an account');
-  await fill(page, 'Email', email);
-  await fill(page, 'Password (8+, letters and numbers)', 'shop2026pass');
-  await fill(page, 'Confirm password', 'shop2026pass');
-  await tap(page, 'Create account');
-  await expectShown(page, 'Check your email');
-  await tap(page, 'Sign in');
-  await fill(page, 'Email', email);
-  await fill(page, 'Password', 'shop2026pass');
-  await tap(page, 'Sign in');
-  await expectTestId(page, 'local-mailbox');
-  await tap(page, 'Open verification link');
-  await expectShown(page, 'Email address verified.');
-  await tap(page, 'I have verified');
-  await expectTestId(page, 'owner-setup-gate', 30_000);
-  await tap(page, 'Skip for now');
-  await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
-  await expectTestId(page, 'shop-pos-home');
+  await startAsShopOwner(page, email);
 }
 
 /** The branch the set-up wizard would have made, straight into the device's branch cache. */

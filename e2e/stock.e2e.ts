@@ -3,7 +3,8 @@
 // products only a window of rows is in the page and search still answers. A row
 // opens the edit sheet, whose received stock lands in the row.
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { type E2eTest, expectText, waitUntil } from './harness';
+import { startAsShopOwner } from './start';
 
 interface SeedProduct {
   name: string;
@@ -23,33 +24,9 @@ interface SeedHooks {
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
-async function tap(page: Page, name: string) {
-  await top(page).getByRole('button', { name, exact: true }).click();
-}
-
-/** A new owner in local mode: sign up, verify through the on-screen mailbox, skip the set-up. */
+/** A new owner in local mode on the shop home, the set-up skipped. */
 export async function ownerAtShopHome(page: Page, email = 'stock@shop.ug', password = 'stock2026pass') {
-  await page.goto('/');
-  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
-  await tap(page, 'Owner');
-  await tap(page, 'Create an account');
-  await top(page).getByLabel('Email', { exact: true }).fill(email);
-  await top(page).getByLabel('Password (8+, letters and numbers)', { exact: true }).fill(password);
-  await top(page).getByLabel('Confirm password', { exact: true }).fill(password);
-  await tap(page, 'Create account');
-  await page.getByText('Check your email').first().waitFor({ timeout: 15_000 });
-  await tap(page, 'Sign in');
-  await top(page).getByLabel('Email', { exact: true }).fill(email);
-  await top(page).getByLabel('Password', { exact: true }).fill(password);
-  await tap(page, 'Sign in');
-  await top(page).getByTestId('local-mailbox').waitFor({ timeout: 15_000 });
-  await tap(page, 'Open verification link');
-  await page.getByText('Email address verified.').first().waitFor();
-  await top(page).getByRole('button', { name: /I have verified/ }).click();
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
-  await tap(page, 'Skip for now');
-  await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
-  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
+  await startAsShopOwner(page, email, password);
 }
 
 export async function seed(page: Page, list: SeedProduct[]) {
@@ -78,13 +55,10 @@ export async function openStock(page: Page) {
 export const rows = (page: Page) => top(page).getByTestId('stock-row');
 
 async function expectRowCount(page: Page, want: number) {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const n = await rows(page).count();
-    if (n === want) return;
-    if (Date.now() > end) throw new Error(`${n} rows, expected ${want}`);
-    await page.waitForTimeout(100);
-  }
+  let n = 0;
+  await waitUntil(`${want} rows`, async () => (n = await rows(page).count()) === want, 10_000).catch(() => {
+    throw new Error(`${n} rows, expected ${want}`);
+  });
 }
 
 export const stockTests: E2eTest[] = [
@@ -106,11 +80,11 @@ export const stockTests: E2eTest[] = [
       await sheet.getByTestId('stock-edit-loose').fill('4');
       await sheet.getByTestId('stock-edit-cost').fill('68');
       await sheet.getByText('Adding 34 tablet (new total: 59)').waitFor();
-      await expectText(page, 'stock-edit-preview', 'New average cost: $2.42');
+      await expectText(page, 'stock-edit-preview', 'New average cost: UGX2.42');
       await sheet.getByRole('button', { name: 'Save', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await expectText(page, 'stock-list', 'Stock: 5 box + 9 tablet');
-      await expectText(page, 'stock-list', 'Buy $2.42/tab');
+      await expectText(page, 'stock-list', 'Buy UGX2.42/tab');
     },
   },
   {
@@ -126,7 +100,7 @@ export const stockTests: E2eTest[] = [
       await openStock(page);
       await expectRowCount(page, 3);
       await expectText(page, 'stock-list', 'Stock: 2 box + 5 capsule');
-      await expectText(page, 'stock-list', 'Buy $300.00/cap');
+      await expectText(page, 'stock-list', 'Buy UGX300.00/cap');
 
       await top(page).getByTestId('stock-search').fill('lot-7');
       await expectRowCount(page, 1);

@@ -4,7 +4,7 @@
 // phone holds the sale, delivered, for 9000.
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
-import { type E2eTest, expectText } from './harness';
+import { type E2eTest, expectText, waitUntil } from './harness';
 import { seedPrefs } from './landing.e2e';
 import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
 
@@ -36,15 +36,16 @@ export const tablePaymentTests: E2eTest[] = [
   {
     name: 'table payment: an order of 10000 marked ready on the kitchen phone is collected in cash with the coupon SAVE10; the owner holds it delivered for 9000',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
-        await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@tablepay.test');
+        await ownerWithMenuAndWaiter(owner, cloud, 'owner@tablepay.test');
         await owner.evaluate(async () => {
           type Dish = { productCode: string; name: string; sellingPrice: number; buyingPrice: number; stockQuantity: number; branchId: string };
           const hooks = (window as unknown as { __tovanE2e: { seedProducts(list: Dish[]): Promise<void> } }).__tovanE2e;
           await hooks.seedProducts([{ productCode: 'E2E-GOAT', name: 'Goat platter', sellingPrice: 10000, buyingPrice: 6000, stockQuantity: 99, branchId: 'b-main' }]);
         });
-        await owner.waitForTimeout(2_500);
+        // The waiter's menu comes from the cloud.
+        await waitUntil('the new dish in the cloud', () => cloud.paths().filter((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p)).length >= 4);
         await ownerAddsCoupon(owner);
 
         const waiter = await newDevice();
@@ -52,7 +53,7 @@ export const tablePaymentTests: E2eTest[] = [
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
         await pick(waiter, 'goat', 'Goat platter');
-        await top(waiter).getByRole('button', { name: /^1 · \$10000$/ }).click();
+        await top(waiter).getByRole('button', { name: /^1 · UGX10000$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
 
@@ -69,18 +70,18 @@ export const tablePaymentTests: E2eTest[] = [
 
         const dialog = waiter.getByTestId('collect-payment-dialog');
         await dialog.getByText('Collect payment · Table 1').waitFor();
-        await dialog.getByText('Total: $10000').waitFor();
+        await dialog.getByText('Total: UGX10000').waitFor();
         await dialog.getByRole('button', { name: 'Have a coupon?' }).click();
         await dialog.getByRole('textbox', { name: 'Coupon code' }).fill('save10');
         await dialog.getByRole('button', { name: 'Apply', exact: true }).click();
-        await dialog.getByText('Original: $10000').waitFor();
-        await dialog.getByText('Total: $9000').waitFor();
-        if ((await dialog.getByLabel('Amount received ($)').inputValue()) !== '9000') throw new Error('the amount does not start at the due');
+        await dialog.getByText('Original: UGX10000').waitFor();
+        await dialog.getByText('Total: UGX9000').waitFor();
+        if ((await dialog.getByLabel('Amount received (UGX)').inputValue()) !== '9000') throw new Error('the amount does not start at the due');
         await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
         const wide = await waiter.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         if (wide) throw new Error('the payment dialog scrolls sideways');
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-        await waiter.getByText('Payment collected · coupon SAVE10 applied (-$1000)').waitFor({ timeout: 20_000 });
+        await waiter.getByText('Payment collected · coupon SAVE10 applied (-UGX1000)').waitFor({ timeout: 20_000 });
         await top(waiter).getByTestId('order-card').first().waitFor({ state: 'detached', timeout: 20_000 });
 
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));

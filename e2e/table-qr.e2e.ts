@@ -2,7 +2,7 @@
 // three tables, the sheet's preview, "Print / Share" handing the PDF over (the
 // test build saves shared files as downloads) and one card per table.
 import type { Download } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { branchesPushed, type E2eTest, expectText } from './harness';
 import { seedPrefs, signedIn } from './landing.e2e';
 
 export const tableQrTests: E2eTest[] = [
@@ -25,8 +25,8 @@ export const tableQrTests: E2eTest[] = [
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
         await hooks.seedBranches([{ id: 'b-main', name: 'Main Hall', tables: ['Table 1', 'Table 2', 'Table 3'] }]);
       });
-      // The branch reaches the owner's cloud after its push delay.
-      await page.waitForTimeout(1_500);
+      // The next start reads the branch from the owner's cloud.
+      await branchesPushed(page);
       await page.reload();
       await expectText(page, 'branch-chip', 'Main Hall', 30_000);
 

@@ -2,9 +2,10 @@
 // A sale rung up at the cashier's till shows among the owner's sales within seconds;
 // a sale made while the cashier is offline, kept over a reload, arrives once back online.
 import type { Page } from 'playwright-core';
-import { startCloudServer } from './cloud-server';
-import { type E2eTest, expectText } from './harness';
-import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { type CloudServer, startCloudServer } from './cloud-server';
+import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
+import { startAsShopOwner } from './start';
+import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
 
 const PHONE = { width: 390, height: 844 };
@@ -56,7 +57,7 @@ async function sellCustom(page: Page, description: string, price: string) {
   // A branch without products offers the custom item straight from the home.
   await page.getByRole('button', { name: 'Custom Item', exact: true }).click();
   await page.getByLabel('Description').fill(description);
-  await page.getByLabel('Price ($)').fill(price);
+  await page.getByLabel('Price (UGX)').fill(price);
   await page.getByTestId('custom-item-dialog').getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Checkout' }).click();
   await page.getByText('RECEIPT PREVIEW').waitFor();
@@ -66,6 +67,16 @@ async function sellCustom(page: Page, description: string, price: string) {
   await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
+}
+
+const salesInCloud = (cloud: CloudServer) => cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
+
+/** No sale of this device waits for its upload (the sale outbox preference holds none). */
+async function saleOutboxEmpty(page: Page): Promise<boolean> {
+  const raw = await page.evaluate(() => localStorage.getItem('tovan.sale_outbox_v1'));
+  if (raw === null) return true;
+  const map = JSON.parse((JSON.parse(raw) as { v: string }).v) as Record<string, string>;
+  return Object.keys(map).length === 0;
 }
 
 async function saleIds(page: Page): Promise<string[]> {
@@ -78,7 +89,7 @@ async function waitForSales(page: Page, n: number, ms: number): Promise<string[]
     const ids = await saleIds(page);
     if (ids.length === n) return ids;
     if (Date.now() > end) throw new Error(`the owner sees ${ids.length} sales (${ids.join(', ')}), expected ${n}`);
-    await page.waitForTimeout(200);
+    await new Promise((r) => setTimeout(r, 200));
   }
 }
 
@@ -86,18 +97,17 @@ export const twoDevicesTests: E2eTest[] = [
   {
     name: 'two devices on the loopback cloud: the cashier’s sales reach the owner’s page, also one made offline over a reload, once each',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
         await joinCloud(owner, cloud.url);
-        await signUpOwner(owner, 'owner@two-devices.test');
-        await passSetupGate(owner);
+        await startAsShopOwner(owner, 'owner@two-devices.test');
         await owner.evaluate(async () => {
           const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
           if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
           await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
         });
-        // The branch goes up after a short pause; the cashier's device reads it from the cloud.
-        await owner.waitForTimeout(1_500);
+        // The cashier's device reads the branch from the cloud.
+        await branchesPushed(owner);
         await owner.reload();
         await passSetupGate(owner);
         await addCashier(owner);
@@ -114,24 +124,25 @@ export const twoDevicesTests: E2eTest[] = [
         // Offline: the sale is kept on the device, also over a reload (the app shell comes
         // from the device, as the installed app's does), and sent once the network is back.
         const device = cashier.context();
-        await device.route(`${baseUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+        await serveAppFiles(device, `${baseUrl}/**`);
         await device.setOffline(true);
         await sellCustom(cashier, 'Carriage', '700');
         await cashier.reload();
         await top(cashier).getByTestId('shop-pos-home').waitFor({ timeout: 30_000 });
-        await owner.waitForTimeout(1_000);
-        if ((await saleIds(owner)).length !== 1) throw new Error('a sale made offline reached the owner');
+        await cloud.idle();
+        if (salesInCloud(cloud).length !== 1 || (await saleIds(owner)).length !== 1) throw new Error('a sale made offline reached the owner');
         await device.setOffline(false);
         // A fetch still in flight may be answered by the network once unrouted; its late fulfil is no fault.
         await device.unrouteAll({ behavior: 'ignoreErrors' });
 
         const both = await waitForSales(owner, 2, 30_000);
         if (!both.includes(first) || new Set(both).size !== 2) throw new Error(`the owner's sales: ${both.join(', ')}`);
-        // Still once each after the cashier's retries have had time to run.
-        await owner.waitForTimeout(3_000);
+        // Still once each when the cashier has nothing left to send and the cloud is quiet.
+        await waitUntil('the cashier’s sale outbox to empty', () => saleOutboxEmpty(cashier));
+        await cloud.idle();
         const after = await saleIds(owner);
         if (after.length !== 2 || new Set(after).size !== 2) throw new Error(`the owner's sales later: ${after.join(', ')}`);
-        const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
+        const inCloud = salesInCloud(cloud);
         if (inCloud.length !== 2) throw new Error(`the cloud holds ${inCloud.length} sales: ${inCloud.join(', ')}`);
       } finally {
         await cloud.close();

@@ -3,9 +3,10 @@
 // through the restaurant roles, sees exactly those tables, takes an order at Table 1
 // with the menu search and sends it to the kitchen; a third phone signs in as the kitchen.
 import type { Page } from 'playwright-core';
-import { startCloudServer } from './cloud-server';
-import type { E2eTest } from './harness';
-import { createOwnerAccount, type SeedHooks } from './shop-sale.e2e';
+import { type CloudServer, startCloudServer } from './cloud-server';
+import { type E2eTest, waitUntil } from './harness';
+import type { SeedHooks } from './shop-sale.e2e';
+import { startAsOwner } from './start';
 import { addCashier, joinCloud } from './two-devices.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -28,14 +29,13 @@ async function passRestaurantSetupGate(owner: Page) {
 /** The names on the table tiles of the page on top, once they are these. */
 async function expectTableTiles(page: Page, names: readonly string[], timeout = 30_000) {
   const tiles = top(page).getByTestId('table-tile').locator('p');
-  const until = Date.now() + timeout;
   let shown: string[] = [];
-  while (Date.now() < until) {
-    shown = await tiles.allTextContents();
-    if (shown.join('|') === names.join('|')) return;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`the table tiles read ${JSON.stringify(shown)}, not ${JSON.stringify(names)}`);
+  await waitUntil(
+    `the table tiles to read ${JSON.stringify(names)} (they read ${JSON.stringify(shown)})`,
+    async () => (shown = await tiles.allTextContents()).join('|') === names.join('|'),
+    timeout,
+    250,
+  );
 }
 
 /** In "Manage Tables", the owner replaces the inherited names by `WAITER_TABLES`. */
@@ -64,12 +64,9 @@ async function ownerSetsTables(owner: Page) {
 }
 
 /** The restaurant owner's page: a branch, dishes of it, the staff account "grace_till" and the branch's tables. */
-export async function ownerWithMenuAndWaiter(owner: Page, cloudUrl: string, email: string) {
-  await joinCloud(owner, cloudUrl);
-  await owner.goto('/');
-  await owner.getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
-  await top(owner).getByTestId('restaurant-role-picker').getByRole('button', { name: /Owner/ }).click();
-  await createOwnerAccount(owner, email);
+export async function ownerWithMenuAndWaiter(owner: Page, cloud: CloudServer, email: string) {
+  await joinCloud(owner, cloud.url);
+  await startAsOwner(owner, { email, business: 'restaurant' });
   await passRestaurantSetupGate(owner);
   await owner.evaluate(async () => {
     const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
@@ -81,8 +78,11 @@ export async function ownerWithMenuAndWaiter(owner: Page, cloudUrl: string, emai
       { name: 'Tea', sellingPrice: 2, buyingPrice: 1, stockQuantity: 999, branchId: 'b-main' },
     ]);
   });
-  // The branch and the dishes go up after a short pause.
-  await owner.waitForTimeout(2_500);
+  // The next start reads the branch and the dishes from the cloud.
+  await waitUntil('the branch and the dishes in the cloud', () => {
+    const paths = cloud.paths();
+    return paths.some((p) => p.endsWith('/branches/b-main')) && paths.filter((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p)).length >= 3;
+  });
   await owner.reload();
   await passRestaurantSetupGate(owner);
   await top(owner).getByTestId('branch-chip').filter({ hasText: 'Main Street' }).waitFor({ timeout: 30_000 });
@@ -127,9 +127,9 @@ export const waiterTests: E2eTest[] = [
   {
     name: 'waiter: signs in on a second phone, sees the tables the owner made, takes an order at Table 1 by search, and it stays listed once over a reload; the kitchen signs in on a third',
     async run({ page: owner, baseUrl, newDevice }) {
-      const cloud = await startCloudServer(Number(process.env.E2E_CLOUD_PORT ?? 0), baseUrl);
+      const cloud = await startCloudServer(0, baseUrl);
       try {
-        await ownerWithMenuAndWaiter(owner, cloud.url, 'owner@waiter.test');
+        await ownerWithMenuAndWaiter(owner, cloud, 'owner@waiter.test');
         const waiter = await newDevice();
         await waiterSignsIn(waiter, cloud.url);
         await expectTableTiles(waiter, WAITER_TABLES);
@@ -138,13 +138,13 @@ export const waiterTests: E2eTest[] = [
         await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
         await pick(waiter, 'beef', 'Beef stew');
         await pick(waiter, 'CHI', 'Chips');
-        await top(waiter).getByRole('button', { name: /^2 · \$16$/ }).click();
+        await top(waiter).getByRole('button', { name: /^2 · UGX16$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
         await top(waiter).getByTestId('order-card').filter({ hasText: 'PREPARING' }).waitFor();
         await waiter.reload();
         await top(waiter).getByTestId('order-card').first().waitFor({ timeout: 60_000 });
-        await waiter.waitForTimeout(2_000);
+        await cloud.idle();
         const cards = await top(waiter).getByTestId('order-card').count();
         if (cards !== 1) throw new Error(`the waiter lists ${cards} orders after the reload`);
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import type { Download } from 'playwright-core';
-import type { E2eTest } from './harness';
+import { type E2eTest, waitUntil } from './harness';
 
 /** Width, height and the alpha reader of an 8-bit RGBA PNG with unfiltered rows, as the export writes. */
 function readPng(png: Buffer) {
@@ -29,8 +29,7 @@ export const walletCardsTests: E2eTest[] = [
       page.on('download', (d) => downloads.push(d));
       const failures = await page.evaluate(() => (window as unknown as { __tovanE2e: { exportWalletCards(): Promise<string[]> } }).__tovanE2e.exportWalletCards());
       if (failures.length) throw new Error(`photo failures: ${failures.join(', ')}`);
-      const end = Date.now() + 30_000;
-      while (downloads.length < 5 && Date.now() < end) await page.waitForTimeout(100);
+      await waitUntil('five shared files', () => downloads.length >= 5).catch(() => undefined);
       const names = downloads.map((d) => d.suggestedFilename());
       const expected = ['family_health_cards.pdf', ...[1, 2].flatMap((n) => [`family_health_card_12345678901234${n}_front.png`, `family_health_card_12345678901234${n}_back.png`])];
       if (JSON.stringify(names) !== JSON.stringify(expected)) throw new Error(`shared ${JSON.stringify(names)}`);

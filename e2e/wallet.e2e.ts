@@ -3,7 +3,8 @@
 // the till with a typed card number and gives the payment back.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
-import { ownerWithSugarAtTill, passSetupGate, signUpOwner } from './shop-sale.e2e';
+import { startAsShopOwner } from './start';
+import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 const PHONE = { width: 360, height: 740 };
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -47,8 +48,7 @@ export const walletTests: E2eTest[] = [
     name: 'at 360×740 the owner adds a sponsor, deposits 1,500 in cash and a card holder gets a 15-digit card',
     async run({ page }) {
       await page.setViewportSize(PHONE);
-      await signUpOwner(page, 'cards@shop.test');
-      await passSetupGate(page);
+      await startAsShopOwner(page, 'cards@shop.test');
       await openCards(page);
       await addSponsor(page, 'Hope Trust');
       await top(page).getByTestId('wallet-sponsor').getByRole('button', { name: 'Deposit' }).click();

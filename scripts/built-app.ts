@@ -46,6 +46,18 @@ export async function serveProductionBuild(options: { http2?: boolean } = {}): P
   } finally {
     Object.assign(process.env, env);
   }
+  const app = await serveFolder(dir, options);
+  return {
+    ...app,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Serves a folder already built (kept when closed) on a free port, as `serveProductionBuild` serves its own. */
+export async function serveFolder(dir: string, options: { http2?: boolean } = {}): Promise<BuiltApp> {
   const handler = folderHandler(dir);
   const server = options.http2 ? createSecureServer({ ...throwawayCertificate(dir), allowHTTP1: true }, handler) : createServer(handler);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -53,10 +65,7 @@ export async function serveProductionBuild(options: { http2?: boolean } = {}): P
   return {
     dir,
     url: `${options.http2 ? 'https' : 'http'}://127.0.0.1:${port}`,
-    close: async () => {
-      await new Promise<void>((r) => server.close(() => r()));
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
 

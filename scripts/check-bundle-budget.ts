@@ -1,17 +1,23 @@
 // Fails when the JavaScript a new device fetches before the landing screen shows
 // exceeds the budget. The measure is the gzip size of the files, read from the build,
 // so it does not depend on the machine's speed.
+// Usage: tsx scripts/check-bundle-budget.ts [--dist <folder>]: by default it makes a
+// build as shipped; with --dist it measures that build (CI reuses the browser suite's:
+// the test switches add only chunks loaded behind the landing).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium, serveProductionBuild } from './built-app';
+import { launchChromium, serveFolder, serveProductionBuild } from './built-app';
 
 // A cheap phone on a slow link: the landing screen of a new device needs only the entry,
 // React, the UI kit and the landing itself; the rest of the app loads behind it.
 const BUDGET_KB = 150;
 
 async function main() {
-  const app = await serveProductionBuild();
+  const at = process.argv.indexOf('--dist');
+  const dist = at >= 0 ? process.argv[at + 1] : undefined;
+  if (at >= 0 && !dist) throw new Error('--dist needs a folder');
+  const app = dist ? await serveFolder(dist) : await serveProductionBuild();
   const browser = await launchChromium();
   try {
     // The service worker's precache fills in after the first screen; it is not part of the first load.

@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
-import { buildTheme } from './app-theme';
+import { buildTheme } from '../shell/app-theme';
 
 /** The app's theme, light or dark after the system setting, with the base styles. */
 export function AppTheme({ children }: { children: ReactNode }) {

@@ -1,9 +1,9 @@
 // The doctor's and the lab's desks, each loaded as its own chunk once routing opens it.
 import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { DoctorServicesContext } from '../hospital/use-doctor-desk';
-import { AppUiContext } from './app-context';
+import { AppUiContext } from '../shell/app-context';
 import { drawerScreen } from './DrawerScreens';
-import { LANDING } from './home-screen';
+import { LANDING } from '../shell/home-screen';
 
 const LiveDoctorScreen = lazy(() => import('../hospital/DoctorScreen').then((m) => ({ default: m.DoctorScreen })));
 const LiveLabScreen = lazy(() => import('../hospital/LabScreen').then((m) => ({ default: m.LabScreen })));

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { HomeScreen } from './home-screen';
+import type { HomeScreen } from '../shell/home-screen';
 import { LandingScreen } from './LandingScreen';
 import {
   DoctorScreen,

@@ -1,7 +1,7 @@
 // The hospital owner's home, loaded as its own chunk once the owner road opens it.
 import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
-import { AppUiContext } from './app-context';
+import { AppUiContext } from '../shell/app-context';
 
 const LiveHospitalOwnerHome = lazy(() => import('./HospitalOwnerLive'));
 

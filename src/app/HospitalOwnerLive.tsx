@@ -9,7 +9,7 @@ import {
   type HospitalOwnerServices,
   initHospitalOwnerDashboard,
 } from '../hospital/owner-dashboard';
-import type { AppUiServices } from './app-context';
+import type { AppUiServices } from '../shell/app-context';
 import { DrawerMenuButton } from './drawer/AppDrawer';
 import type { DrawerPageRef } from './drawer/drawer-model';
 import { HospitalHomeFrame } from './DrawerHomes';

@@ -5,12 +5,12 @@ import { HospitalRoleChooser } from '../auth/HospitalRoleChooser';
 import { LenderSignInScreen } from '../auth/LenderSignInScreen';
 import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { errorText } from '../platform/logger/logger';
-import { useAppUi } from './app-context';
+import { useAppUi } from '../shell/app-context';
 import { EarlyLandingContext, type LandingChoice } from './early-landing';
 import { LandingChooser } from './LandingChooser';
 import { RestaurantRolePicker } from './RestaurantRolePicker';
-import { selectBusinessType } from './role-choice';
-import { useChooserScreen } from './use-chooser-screen';
+import { selectBusinessType } from '../shell/role-choice';
+import { useChooserScreen } from '../shell/use-chooser-screen';
 
 // Taking the place of the landing drawn before the app loaded, the entrance is not played twice.
 const SETTLED = { '& [data-entrance], & [data-testid="shop-kind-chip"]': { animation: 'none' } };

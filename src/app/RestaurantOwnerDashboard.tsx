@@ -20,7 +20,7 @@ import type { Branch } from '../business/branch';
 import type { Sale } from '../data/records/sale';
 import { useAsk } from '../customers/use-ask';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
-import { useAppUi } from './app-context';
+import { useAppUi } from '../shell/app-context';
 import { buildRestaurantDrawer, DrawerMenuButton, DrawerScreensContext, HomeScaffold, useDrawerFrame, useEntryRunner } from './drawer/AppDrawer';
 import { DRAWER_FOLD_KEYS } from './drawer/drawer-frame';
 import type { DrawerEntry, DrawerPageRef } from './drawer/drawer-model';
@@ -40,9 +40,9 @@ import {
   unassignedRecordsText,
 } from './restaurant-dashboard';
 import { type RestaurantHomeServices, useRestaurantHomeServices } from './restaurant-home-context';
-import { BranchPickRow } from './ui/BranchPickRow';
-import { useElementWidth } from './ui/use-element-width';
-import { PlaceholderPage } from './ui/PlaceholderPage';
+import { BranchPickRow } from '../shell/BranchPickRow';
+import { useElementWidth } from '../shell/use-element-width';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
 
 const TEAL = '#00796B';
 const GREEN = '#16A34A';

@@ -6,10 +6,10 @@ import type { ReactNode } from 'react';
 import { CashierLoginScreen } from '../auth/CashierLoginScreen';
 import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { errorText } from '../platform/logger/logger';
-import { useAppUi } from './app-context';
-import { chooseStaffRole } from './role-choice';
-import { buildRoleCard, RoleChooserPage } from './RoleCard';
-import { useChooserScreen } from './use-chooser-screen';
+import { useAppUi } from '../shell/app-context';
+import { chooseStaffRole } from '../shell/role-choice';
+import { buildRoleCard, RoleChooserPage } from '../shell/RoleCard';
+import { useChooserScreen } from '../shell/use-chooser-screen';
 
 /** Owner, kitchen or waiter: the next screen takes the picker's place. */
 export function RestaurantRolePicker() {

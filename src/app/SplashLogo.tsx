@@ -2,7 +2,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useState } from 'react';
-import { PulsingDotsIndicator } from './ui/SharedViews';
+import { PulsingDotsIndicator } from '../shell/SharedViews';
 
 const pulse = keyframes`from { transform: scale(1); } to { transform: scale(1.045); }`;
 

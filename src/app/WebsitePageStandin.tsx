@@ -4,11 +4,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../platform/logger/logger';
-import { useAppUi } from './app-context';
-import { type BlockEditorHandle, BlockEditorView } from './ui/BlockEditorView';
-import { showSnack } from './ui/message-bar';
-import { BlockEditorServicesContext } from './ui/use-block-editor-services';
-import { useScreenHandle } from './ui/use-screen-handle';
+import { useAppUi } from '../shell/app-context';
+import { type BlockEditorHandle, BlockEditorView } from '../shell/BlockEditorView';
+import { showSnack } from '../shell/message-bar';
+import { BlockEditorServicesContext } from '../shell/use-block-editor-services';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useWebsiteEditorServices } from './use-website-editor-services';
 
 export const WEBSITE_HOME_BODY_KEY = 'website_home_body';

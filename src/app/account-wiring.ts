@@ -13,10 +13,10 @@ import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import { createSyncControlStandIn, type SyncControl } from '../sync/sync-control';
-import type { AppNavigator, AppPage } from './app-context';
+import type { AppNavigator, AppPage } from '../shell/app-context';
 import type { Ports } from './ports';
 import { handleShortcut, registerShortcutChannel, type ShortcutDeps, type ShortcutGate, type ShortcutScreen } from './shortcuts';
-import type { MessageBarQueue } from './ui/message-bar';
+import type { MessageBarQueue } from '../shell/message-bar';
 
 export interface AccountWiringDeps {
   ports: Pick<Ports, 'clock' | 'prefs' | 'logger' | 'crypto' | 'http' | 'config'> & { mode?: Ports['mode'] };

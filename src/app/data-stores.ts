@@ -11,7 +11,7 @@ export interface DataStores {
 }
 
 export function createDataStores(ports: Ports, data: DataContext): DataStores {
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
   return { lending, registry };
 }

@@ -8,8 +8,7 @@ import type { DataContext } from '../data/data-context';
 import type { DoctorServices } from '../hospital/doctor-desk';
 import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { StockDeps } from '../inventory/stock-services';
-import { ASSISTANT_NOT_AVAILABLE } from '../assistant/ai-assistant';
-import { showSnack } from './ui/message-bar';
+import { openAiAssistant } from '../assistant/open-ai-assistant';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
@@ -18,6 +17,7 @@ import type { LoginPulls } from '../sync/pull-wiring';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { pushSale } from '../sync/sale-upload';
 import type { SyncRuntime } from '../sync/sync-runtime';
+import type { DeskUpdates } from '../assistant/updater/update-check-flow';
 
 export interface DoctorWiring {
   data: DataContext;
@@ -28,10 +28,10 @@ export interface DoctorWiring {
   branches: BranchService;
   cashiers: CashierService | null;
   sound: SoundPort;
+  updates: DeskUpdates;
 }
 
 export function createDoctorServices(w: DoctorWiring): DoctorServices {
-  const logger = w.data.logger;
   return {
     data: w.data,
     cloud: w.cloud,
@@ -47,9 +47,8 @@ export function createDoctorServices(w: DoctorWiring): DoctorServices {
     pushSale: (sale) => pushSale(w.sync.uploads, sale),
     onDataChanged: (listener) => w.sync.service.voidStreamOfSyncService().subscribe(listener),
     playClick: () => playQuietly(w.sound, CLICK_SOUND),
-    // Stand-ins until the desks' update flow lands: no newer version is known.
-    isUpdateAvailable: async () => false,
-    checkForUpdate: async (title) => logger.log('HospitalDesk', `${title}: no update source in this build`),
+    isUpdateAvailable: () => w.updates.isUpdateAvailable(),
+    checkForUpdate: (title) => w.updates.checkForUpdate(title),
     forgetCashierSession: async () => {
       if (w.cashiers) await forgetCashierSession(w.cashiers);
     },
@@ -77,7 +76,7 @@ export function createLabCatalogueServices(w: LabCatalogueWiring): LabCatalogueS
       const user = w.auth?.currentUser();
       return !!user && !user.isAnonymous;
     },
-    // Stand-in until the assistant lands: no draft comes back.
-    openAiAssistant: async (screen) => showSnack(screen, ASSISTANT_NOT_AVAILABLE),
+    // The catalogue names the business type `businessType`; the assistant calls it `appType`.
+    openAiAssistant: (screen, { businessType, ...context }, onDraft) => openAiAssistant({ screen }, { ...context, appType: businessType }, onDraft),
   };
 }

@@ -1,8 +1,14 @@
-// Seeding for browser tests, through the app's own writes: branches through the
+// Seeding for browser tests, through the app's own writes: a signed-in owner through
+// the sign-up and owner sign-in logic the screens run, branches through the
 // branch service, products through the bulk product save, deliveries received as
 // the stock screens receive them, the business mode through the settings save,
 // credit sales to new customers through the customer and sale saves.
 // Loaded only by e2e builds.
+import { readCashierSession } from '../auth/cashier-session';
+import { LenderSignInModel, OwnerWorkspaceLoaderModel } from '../auth/owner-login';
+import type { CardCompletion } from '../auth/sign-in-card';
+import { SignUpModel } from '../auth/sign-up';
+import { markOwnerSetupDone } from '../business/owner-setup';
 import { initBranch } from '../business/branch';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
@@ -20,7 +26,23 @@ import { type SaleAlert, showSaleAlert } from '../messaging/sale-notifications';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import { walletCardFromMap } from '../customers/wallet-records';
 import { changeTickets } from '../hospital/ticket-writes';
+import { saveMlClient } from '../lending/lender-clients';
+import { lendingDbReady } from '../lending/lender-settings';
+import { newMlClient } from '../lending/lending-records';
+import type { HomeScreen } from '../shell/home-screen';
+import { saveStaffRole, savePreferredAppType } from '../shell/role-choice';
 import type { AppStartup } from './startup-wiring';
+
+/** `pos` a shop, `sacco` a restaurant, `hospital`, or `money_lending`: the landing screen's choices. */
+type SeedBusiness = 'pos' | 'sacco' | 'hospital' | 'money_lending';
+
+interface SeedOwner {
+  email: string;
+  password: string;
+  business: SeedBusiness;
+  /** Stores the set-up wizard as done (skipped), as "Skip for now" does. */
+  setupDone: boolean;
+}
 
 interface SeedDelivery {
   supplier: string;
@@ -45,8 +67,69 @@ interface SeedProduct {
   unitsPerPurchase?: number;
 }
 
+/**
+ * A new owner's account created, verified through the local mailbox and signed in,
+ * through the models of the sign-up card and the owner's (or lender's) sign-in page,
+ * with the business type the landing screen stores: what walking those screens
+ * leaves on the device. The test then reloads to start from that state.
+ */
+async function seedSignedInOwner(app: AppStartup, o: SeedOwner): Promise<{ uid: string; home: HomeScreen['kind'] }> {
+  const s = app.signIn;
+  if (!s?.localMailbox) throw new Error('a seeded owner needs local mode');
+  if (o.business !== 'money_lending') await savePreferredAppType(s.prefs, o.business);
+  if (o.business === 'sacco' || o.business === 'hospital') await saveStaffRole(s.prefs, 'owner');
+  let home: HomeScreen | null = null;
+  const openHome = (h: HomeScreen) => void (home = h);
+  let completion: CardCompletion;
+  let failure: () => string | null;
+  if (o.business === 'money_lending') {
+    const lender = new LenderSignInModel({ auth: s.auth, cloud: s.cloud, clock: s.clock, prefs: s.prefs, openHome });
+    completion = lender.completion;
+    failure = () => lender.state.error;
+  } else {
+    const loader = new OwnerWorkspaceLoaderModel({
+      auth: s.auth,
+      cloud: s.cloud,
+      clock: s.clock,
+      logger: s.logger,
+      prefs: s.prefs,
+      placeholders: s.seedPlaceholders,
+      probeInternet: s.probeInternet,
+      warmUp: s.warmUp,
+      withOwnerSetupGate: s.withOwnerSetupGate,
+      resolveWorkspace: s.resolveWorkspace,
+      setDeviceWorkspace: s.setDeviceWorkspace,
+      loadAccountAppTypes: s.loadAccountAppTypes,
+      readCashierSession: () => readCashierSession(s.prefs),
+      showSnack: () => {},
+      openHome,
+    });
+    completion = loader.completion;
+    failure = () => loader.state.error;
+  }
+  const signUp = new SignUpModel(s.auth, completion);
+  signUp.setEmail(o.email);
+  signUp.setPassword(o.password);
+  signUp.setConfirmation(o.password);
+  await signUp.createOwnerAccount();
+  const mail = s.localMailbox.latest(o.email, 'verifyEmail');
+  if (signUp.state.error || !mail) throw new Error(`sign-up refused: ${signUp.state.error ?? 'no verification mail'}`);
+  await s.localMailbox.openLink(mail);
+  await signUp.confirmVerifiedSignUp();
+  const refused = signUp.state.error ?? failure();
+  const uid = s.auth.currentUser()?.uid;
+  if (refused || !uid || !home) throw new Error(`sign-in refused: ${refused ?? 'no home opened'}`);
+  if (o.setupDone) await markOwnerSetupDone(s.prefs, uid);
+  return { uid, home: (home as HomeScreen).kind };
+}
+
 export function exposeE2eSeeding(app: AppStartup): void {
   exposeTestHooks({
+    seedSignedInOwner: (o: SeedOwner) => seedSignedInOwner(app, o),
+    /** The running backup service's device id; "" until it has started. */
+    async backupDeviceId() {
+      return app.backup.service.deviceId;
+    },
     /** Two made-up cards through the card export's renderers: an A4 PDF, then PNG images. */
     async exportWalletCards() {
       const { renderCardsPdf, renderCardsPng } = await import('../customers/wallet-cards-export');
@@ -63,6 +146,14 @@ export function exposeE2eSeeding(app: AppStartup): void {
     /** Posts an owner's sale alert through the app's own notification facility. */
     async showSaleAlert(alert: SaleAlert) {
       await showSaleAlert({ notifications: app.notifications.service, clock: app.ui.clock }, alert);
+    },
+    /** Lender clients saved as the lender's screens save one: the write, then the scheduled push. */
+    async seedLenderClients(list: { name: string; phone: string }[]) {
+      const lending = await lendingDbReady(app.stores.lending);
+      for (const c of list) {
+        await saveMlClient(lending, newMlClient(c));
+        app.lenderSync.scheduleLenderPush();
+      }
     },
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));

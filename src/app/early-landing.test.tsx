@@ -6,13 +6,13 @@ import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
 import { EarlyLanding, EarlyLandingContext, nobodySignedIn } from './early-landing';
 import { EarlyLandingView } from './EarlyLandingView';
 import { LandingScreen } from './LandingScreen';
-import { NavigatorView } from './NavigatorView';
-import { StackNavigator } from './navigator';
-import { MessageBarQueue } from './ui/message-bar';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
+import { MessageBarQueue } from '../shell/message-bar';
 
 afterEach(cleanup);
 

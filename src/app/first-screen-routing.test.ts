@@ -5,9 +5,9 @@ import type { CloudStore, DocSnapshot, QuerySnapshot } from '../platform/cloud/c
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import type { AppType } from './app-type';
+import type { AppType } from '../shell/app-type';
 import { createFirstScreenRouting, type RouteHomeDeps } from './first-screen-routing';
-import type { HomeScreen } from './home-screen';
+import type { HomeScreen } from '../shell/home-screen';
 import { loadAccountAppTypes } from '../sync/account-workspaces';
 import { CashierAuthError } from '../auth/auth-errors';
 

@@ -10,11 +10,11 @@ import { withTimeout } from '../platform/timeout/with-timeout';
 import { isCashierAuthError } from '../auth/auth-errors';
 import type { SessionCashier } from '../auth/cashier-session';
 import { isOwnerSetupDone, markOwnerSetupDone } from '../business/owner-setup';
-import { type AppType, normaliseAppType } from './app-type';
-import { deskFor, type HomeScreen } from './home-screen';
+import { type AppType, normaliseAppType } from '../shell/app-type';
+import { deskFor, type HomeScreen } from '../shell/home-screen';
 
-export { deskFor } from './home-screen';
-import { readPreferredAppType, readStaffRole } from './role-preferences';
+export { deskFor } from '../shell/home-screen';
+import { readPreferredAppType, readStaffRole } from '../shell/role-preferences';
 
 export const CURRENT_WORKSPACE_KEY = 'current_workspace_v1';
 

@@ -9,12 +9,12 @@ import { OwnerWorkspaceLoader } from '../auth/OwnerWorkspaceLoader';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
 import { LandingScreen } from './LandingScreen';
-import { NavigatorView } from './NavigatorView';
-import { StackNavigator } from './navigator';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
 import { RestaurantRolePicker } from './RestaurantRolePicker';
-import { MessageBarQueue } from './ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 
 afterEach(cleanup);
 

@@ -35,8 +35,8 @@ describe('layer rules', () => {
       await breaches({
         'src/platform/prefs/prefs.ts': 'export interface Preferences { x: number }\n',
         'src/platform/prefs/memory-prefs.ts': "import type { Preferences } from './prefs';\nexport const p: Preferences = { x: 1 };\n",
-        'src/app/signal.ts': "import type { Preferences } from '../platform/prefs/prefs';\nexport type S = Preferences;\n",
-        'src/auth/Screen.tsx': "import type { S } from '../app/signal';\nimport type { Preferences } from '../platform/prefs/prefs';\nexport type T = [S, Preferences];\n",
+        'src/shell/signal.ts': "import type { Preferences } from '../platform/prefs/prefs';\nexport type S = Preferences;\n",
+        'src/auth/Screen.tsx': "import type { S } from '../shell/signal';\nimport type { Preferences } from '../platform/prefs/prefs';\nexport type T = [S, Preferences];\n",
         'src/app/ports.ts': "import { p } from '../platform/prefs/memory-prefs';\nimport type { T } from '../auth/Screen';\nexport const q: T | null = null;\nexport const r = p;\n",
       }),
     ).toEqual([]);
@@ -50,13 +50,13 @@ describe('layer rules', () => {
     ],
     [
       'a shell module importing a subsystem',
-      { 'src/auth/sign-out.ts': 'export type D = 1;\n', 'src/app/ui/format.ts': "import type { D } from '../../auth/sign-out';\nexport type F = D;\n" },
-      'shell-imports-no-subsystem: src/app/ui/format.ts → src/auth/sign-out.ts',
+      { 'src/auth/sign-out.ts': 'export type D = 1;\n', 'src/shell/format.ts': "import type { D } from '../auth/sign-out';\nexport type F = D;\n" },
+      'shell-imports-no-subsystem: src/shell/format.ts → src/auth/sign-out.ts',
     ],
     [
       'a shell module importing routing',
-      { 'src/app/first-screen-routing.ts': 'export const R = 1;\n', 'src/app/navigator.ts': "import { R } from './first-screen-routing';\nexport const N = R;\n" },
-      'shell-imports-no-subsystem: src/app/navigator.ts → src/app/first-screen-routing.ts',
+      { 'src/app/first-screen-routing.ts': 'export const R = 1;\n', 'src/shell/navigator.ts': "import { R } from '../app/first-screen-routing';\nexport const N = R;\n" },
+      'shell-imports-no-subsystem: src/shell/navigator.ts → src/app/first-screen-routing.ts',
     ],
     [
       'a subsystem importing the composition root',

@@ -2,7 +2,7 @@
 // count and its own handlers, so the drawer shows and reloads what the till shows.
 import { createContext } from 'react';
 import type { ShopDrawerProps } from '../pos/shop-pos-deps';
-import { Signal } from './signal';
+import { Signal } from '../shell/signal';
 
 export type ShopDrawerLink = Signal<ShopDrawerProps | null>;
 
@@ -17,6 +17,7 @@ export function createShopDrawerLink(): ShopDrawerLink {
         a.branches === b.branches &&
         a.activeBranch === b.activeBranch &&
         a.pendingExpenseCount === b.pendingExpenseCount &&
+        a.settings === b.settings &&
         a.ownerMode === b.ownerMode),
   );
 }

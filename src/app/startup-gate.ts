@@ -3,7 +3,7 @@
 import type { Clock } from '../platform/clock/clock';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import type { HomeTarget } from './first-screen-routing';
-import { type HomeScreen, LANDING } from './home-screen';
+import { type HomeScreen, LANDING } from '../shell/home-screen';
 
 export const GATE_LIMITS = { firstAuthStateMs: 3_000, settleMs: 150, routeHomeMs: 30_000 } as const;
 

@@ -4,7 +4,7 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { createPaperSizeSignal } from '../printing/paper-size';
-import { AppHooks } from './app-hooks';
+import { AppHooks } from '../shell/app-hooks';
 import { openTestDataContext } from '../data/test-context';
 import { createStartupServices, type StartupServicesDeps } from './startup-services';
 

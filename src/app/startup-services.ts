@@ -8,7 +8,7 @@ import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { loadPaperWidthChars, type PaperSizeSignal, paperSizeFromWidth } from '../printing/paper-size';
-import type { AppHooks, NotificationActionHandler } from './app-hooks';
+import type { AppHooks, NotificationActionHandler } from '../shell/app-hooks';
 
 export const STARTUP_TAG = 'Startup';
 export const DATABASE_FAILURE_MESSAGE = 'Could not open the local database.';

@@ -14,7 +14,6 @@ export function createStartupStandIns(deps: {
   cloudConfigured: boolean;
 }) {
   const { logger } = deps;
-  let aiLogged = false;
   let cloudInitialized = false;
   const cloud: CloudAppStarter = {
     isInitialized: () => cloudInitialized,
@@ -25,12 +24,6 @@ export function createStartupStandIns(deps: {
   };
   return {
     cloud,
-    /** AI assistant: once per process. */
-    async logAiReady() {
-      if (aiLogged) return;
-      aiLogged = true;
-      logger.log('AI', 'assistant not available in this build');
-    },
     /** Cashier device authorisation: without the auth server nothing can be re-checked. */
     async ensureCashierDeviceAccess(_ownerUid: string, _username: string) {},
     async confirmCashierAccessMapping(_ownerUid: string) {},

@@ -20,7 +20,10 @@ import { createCustomerServices, type CustomerServices } from '../customers/cust
 import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
 import type { CatalogServices } from '../inventory/catalog-export';
 import { type ProductFormServices, productFormDepsStandIns } from '../inventory/product-form';
-import { recordStockAssistantStandIn, type RecordStockServices } from '../inventory/record-stock-services';
+import type { RecordStockServices } from '../inventory/record-stock-services';
+import { aiAssistantOpener } from '../assistant/open-ai-assistant';
+import { createAppSheets } from './app-sheets';
+import { type AssistantCore, createAssistantCore, logAiReady } from '../assistant/ai-model-call';
 import type { StockTransferServices } from '../inventory/stock-transfer';
 import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
@@ -35,14 +38,16 @@ import { createSyncControl } from '../sync/sync-control';
 import { flushSaleUploads, pushSale } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
-import { createSignOutPush, lenderPushStandIn } from '../backup/sign-out-push';
+import { createSignOutPush } from '../backup/sign-out-push';
+import type { MoneyLenderSync } from '../lending/lender-sync';
+import { createLenderSync } from '../lending/lender-sync-wiring';
 import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
 import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
 import { createRecoveryOffer } from '../backup/recovery-offer';
 import type { DataBackupServices } from '../backup/data-backup-screen';
 import type { ProductCsvServices } from '../transfer/product-csv';
-import type { AppNavigator, AppPage, AppUiServices } from './app-context';
-import { AppHooks } from './app-hooks';
+import type { AppNavigator, AppPage, AppUiServices } from '../shell/app-context';
+import { AppHooks } from '../shell/app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
 import { createHospitalOwnerServices } from './hospital-wiring';
 import { createPharmacyServices } from './pharmacy-wiring';
@@ -53,16 +58,17 @@ import { createDoctorServices, createLabCatalogueServices } from './doctor-wirin
 import type { DoctorServices } from '../hospital/doctor-desk';
 import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
-import { StackNavigator } from './navigator';
+import { StackNavigator } from '../shell/navigator';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { Ports } from './ports';
 import { StartupGateController } from './startup-gate';
 import { createDataStores, type DataStores } from './data-stores';
 import { startupMigrations } from './startup-migrations';
 import { createStartupServices } from './startup-services';
 import { createStartupStandIns } from './startup-standins';
-import { MessageBarQueue } from './ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import { type AccountServices, createAccountServices } from './account-wiring';
-import type { HomeScreen } from './home-screen';
+import type { HomeScreen } from '../shell/home-screen';
 import { createSignInServices } from './sign-in-wiring';
 import type { SignInServices } from '../auth/sign-in-services';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
@@ -102,6 +108,8 @@ import { CanvasImageCodec } from '../platform/images/canvas-images';
 import { PdfJsRaster } from '../platform/raster/pdfjs-raster';
 import { FramePdfPrint } from '../platform/print/frame-print';
 import { WebBridge } from '../platform/bridge/web-bridge';
+import { createInAppUpdater } from '../assistant/updater/updater';
+import { createDeskUpdates, type DeskUpdates } from '../assistant/updater/update-check-flow';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -158,6 +166,8 @@ export interface AppStartup {
   navigator: AppNavigator;
   /** The money-lender database holder and the collection registry. */
   stores: DataStores;
+  /** The one lender cloud sync of the process. */
+  lenderSync: MoneyLenderSync;
   account: AccountServices;
   /** The shop sale screen's services. */
   shopPos: ShopPosServices;
@@ -231,6 +241,10 @@ export interface AppStartup {
   messaging: MessagingServices | null;
   /** Local notifications: the facility's set-up, the owner's sale alerts and the background worker. */
   notifications: NotificationWiring;
+  /** The assistant's model call: the model port, the log and the process-wide ready flag. */
+  assistant: AssistantCore;
+  /** The staff desks' update probe and flow, over the one updater. */
+  deskUpdates: DeskUpdates;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -282,13 +296,14 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);
+  const lenderSync = createLenderSync({ ...ports, auth, cloud, lending: stores.lending });
   const paperSize = createPaperSizeSignal();
   const push = createSignOutPush({
     clock,
     logger,
     flushBackup: (limitMs) => backup.pump.flushNow(limitMs),
     lending: stores.lending,
-    pushLenderData: lenderPushStandIn(logger),
+    pushLenderData: (opts) => lenderSync.pushLenderData(opts),
     flushSaleUploads: () => flushSaleUploads(sync.uploads),
     pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
     pushToCloud: () => sync.pushToCloud(),
@@ -314,8 +329,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     files: ports.files,
     permissions: extras.permissions,
     loadSettings: () => loadBusinessSettings(data),
+    share: ports.share,
   });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
+  const assistant = createAssistantCore(ports.aiModel, logger);
   const session = () => readCashierSession(prefs);
   const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
   const businessOwnerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
@@ -370,6 +387,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     flushNow: () => backup.pump.flushNow(),
     changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
     clock,
+    isHospital: async () => (await prefs.getString(PREFERRED_APP_TYPE_KEY)) === 'hospital' || (await loadBusinessSettings(data))?.businessType === 'hospital',
   };
   const localData = createLocalData({
     logger,
@@ -411,7 +429,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     migrations: startupMigrations.map((m) => () => m.run(data)),
     cloud: stand.cloud,
     startBackupService: () => backup.service.startBackupService(),
-    logAiReady: stand.logAiReady,
+    logAiReady: () => logAiReady(assistant),
     hooks,
     notifyDataChanged: sync.service.notifyDataChanged,
     handleNotificationAction: notifications.handleOrderNotificationAction,
@@ -467,7 +485,23 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
 
   const navigator = new StackNavigator<AppPage>(extras.rootPage(gate), extras.history);
-  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage };
+  const sheets = createAppSheets(navigator);
+  ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage, sheets };
+  // The screens whose services hold the opener get the sheet over whichever page is on top.
+  const openAssistant = aiAssistantOpener({ mounted: true, messageBar: ui.messageBar, sheets });
+  // The one updater: the settings section and every staff desk's update action use it.
+  const updater = createInAppUpdater({
+    http: ports.http,
+    files: ports.files,
+    fileOpener: ports.fileOpener,
+    deviceInfo: ports.deviceInfo,
+    crypto: ports.crypto,
+    clock,
+    logger,
+    config: ports.config,
+    loopbackStandin: ports.releaseStandin,
+  });
+  const deskUpdates = createDeskUpdates(updater, ui);
 
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid, pullCustomersForLogin: () => pulls.pullCustomersForLogin() });
   // The till's and the Transactions screen's view of the engine, with the real login pulls.
@@ -479,7 +513,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
-  const messaging = auth ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data }) : null;
+  const messaging = auth
+    ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data, lending: stores.lending, scheduleLenderPush: () => lenderSync.scheduleLenderPush() })
+    : null;
   // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
   const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;
   const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge(), raster: new PdfJsRaster() });
@@ -508,9 +544,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     refreshCashierSession: () => (account.cashiers ? refreshCashierSession(account.cashiers) : session()),
     pickers: ports.pickers,
     files: ports.files,
-    // The menu push and the assistant are stand-ins until their subsystems land.
+    // The menu push is a stand-in until its subsystem lands.
     deps: {
       ...stockDepsStandIns(prefs, logger),
+      openAiAssistant: openAssistant,
       queueProductDeletion: (code) => queueProductDeletion(sync.engine, code),
       unqueueProductDeletion: (code) => unqueueProductDeletion(sync.engine, code),
       deleteProductFromCloud: (code) => deleteProductFromCloud(sync.engine, code),
@@ -531,8 +568,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     // The same built-in contact and address as the first sign-in's seed.
     defaults: DEFAULT_SEED_PLACEHOLDERS,
-    deviceInfo: ports.deviceInfo,
-    http: ports.http,
+    updater,
     config: ports.config,
     clipboard: ports.clipboard,
     manualSync: () => sync.service.manualSync(),
@@ -540,6 +576,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
     clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
+    localMode: ports.mode === 'local',
   };
 
   const transactions: TransactionsServices = {
@@ -575,14 +612,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       const user = auth?.currentUser();
       return !!user && !user.isAnonymous;
     },
-    // The menu push, picture upload, ingredient pull and assistant are stand-ins until their subsystems land.
-    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }) },
+    // The menu push and the picture upload are stand-ins until their subsystems land.
+    deps: { ...productFormDepsStandIns(logger, ports.files), publishPublicMenu: stock.deps.publishPublicMenu, pullIngredients: (branchId) => pullIngredients(kitchenStock, { branchId }), openAiAssistant: openAssistant },
   };
 
-  // The assistant is a stand-in until its subsystem lands.
   const stockTransfer: StockTransferServices = { ...stock, readCashierSession: session };
-  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: recordStockAssistantStandIn };
-  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: recordStockAssistantStandIn };
+  const recordStock: RecordStockServices = { data, logger, isOwnerSignedIn: productForm.isOwnerSignedIn, openAiAssistant: openAssistant };
+  const suppliers: SuppliersServices = { data, logger, branches: account.branches, owner: { resolveOwnerUid: ownerUid }, openAiAssistant: openAssistant };
 
   const ownerSignedIn = () => {
     const user = auth?.currentUser();
@@ -665,10 +701,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  const pharmacy = createPharmacyServices({ data, sync, cashiers: () => account.cashiers, sound: ports.sound });
+  const pharmacy = createPharmacyServices({ data, sync, cashiers: () => account.cashiers, sound: ports.sound, updates: deskUpdates });
   const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
-  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers, sound: ports.sound });
-  const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers, sound: ports.sound });
+  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers, sound: ports.sound, updates: deskUpdates });
+  const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers, sound: ports.sound, updates: deskUpdates });
   const labCatalogue = createLabCatalogueServices({ data, prefs, auth, branches: account.branches, products: stock.deps });
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
@@ -717,5 +753,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates };
 }

@@ -3,9 +3,9 @@
 import { useContext, useMemo } from 'react';
 import { CatalogServicesContext } from '../inventory/catalog-context';
 import { CanvasImageCodec } from '../platform/images/canvas-images';
-import { useAppUi } from './app-context';
-import { createImageUploadStandin } from './ui/image-upload-standin';
-import type { BlockEditorServices } from './ui/use-block-editor-services';
+import { useAppUi } from '../shell/app-context';
+import { createImageUploadStandin } from '../shell/image-upload-standin';
+import type { BlockEditorServices } from '../shell/use-block-editor-services';
 
 export function useWebsiteEditorServices(): BlockEditorServices | null {
   const catalog = useContext(CatalogServicesContext);

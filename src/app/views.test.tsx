@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { type AppPage, AppUiContext, type AppUiServices } from './app-context';
-import { StackNavigator } from './navigator';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
 import { SplashLogo } from './SplashLogo';
 import { StartupGate } from './StartupGate';
 import { StartupGateController } from './startup-gate';
-import { MessageBarQueue } from './ui/message-bar';
-import { HelpBanner, InfoDialog } from './ui/SharedViews';
+import { MessageBarQueue } from '../shell/message-bar';
+import { HelpBanner, InfoDialog } from '../shell/SharedViews';
 
 afterEach(cleanup);
 

@@ -17,9 +17,9 @@ import type { CardExportDeps } from '../customers/wallet-cards-export';
 import { renderPdf } from '../printing/pdf-render';
 import type { StatementServices } from '../customers/wallet-statement-pages';
 import type { CheckoutServices } from '../pos/checkout';
-import type { AppNavigator } from './app-context';
+import type { AppNavigator } from '../shell/app-context';
 import type { Ports } from './ports';
-import { PromptService } from './ui/prompts';
+import { PromptService } from '../shell/prompts';
 
 export interface WalletWiring {
   service: WalletService;

@@ -1,9 +1,9 @@
 import LockIcon from '@mui/icons-material/LockOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { Box } from '@mui/material';
-import { useNavigator } from '../app/app-context';
-import { PasswordEye } from '../app/ui/PasswordEye';
-import { AuthPageShell } from '../app/ui/SharedViews';
+import { useNavigator } from '../shell/app-context';
+import { PasswordEye } from '../shell/PasswordEye';
+import { AuthPageShell } from '../shell/SharedViews';
 import { AuthField, AuthHeaderBlock, MessageBox, PrimaryButton } from './AuthPieces';
 import type { LocalMailbox } from './local-mailbox';
 import { NewPasswordModel, PASSWORD_CHANGED_TEXT } from './sign-up';

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { NavigatorView } from '../app/NavigatorView';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
+import { MessageBarQueue } from '../shell/message-bar';
+import { PromptService } from '../shell/prompts';
+import type { AiAssistantRequest } from '../assistant/open-ai-assistant';
 import type { Branch } from '../business/branch';
 import type { DataContext } from '../data/data-context';
 import { FakeClock } from '../platform/clock/fake-clock';
@@ -31,7 +33,8 @@ async function mount(branches: Branch[], opts: { hospital?: boolean } = {}) {
     shown.push(text);
     show(text, ms);
   };
-  const ui: AppUiServices = { prefs: d.prefs, clock, logger: new MemoryLogger(), messageBar, navigator };
+  const sheets = new PromptService();
+  const ui: AppUiServices = { prefs: d.prefs, clock, logger: new MemoryLogger(), messageBar, navigator, sheets };
   void navigator.push(<ManageCashiersScreen />);
   render(
     <AppUiContext.Provider value={ui}>
@@ -41,7 +44,7 @@ async function mount(branches: Branch[], opts: { hospital?: boolean } = {}) {
     </AppUiContext.Provider>,
   );
   await screen.findByText(/No cashiers yet|@/);
-  return { d, shown };
+  return { d, shown, sheets };
 }
 
 const BRANCHES = [{ id: 'B1', name: 'Main Street' } as Branch];
@@ -55,6 +58,23 @@ describe('Manage Cashiers screen', () => {
     expect(await screen.findByText('Create a branch first')).toBeTruthy();
     expect(screen.getByText('Cashiers are assigned to a branch. Add a branch from Settings → Branches before creating cashiers.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await loadCachedCashiers(m.d.svc)).toEqual([]);
+  });
+
+  it('the assistant is asked for a new cashier; its draft opens the review editor and counts as applied once that closes', async () => {
+    const m = await mount(BRANCHES);
+    fireEvent.click(screen.getByRole('button', { name: 'Ask the AI assistant' }));
+    await waitFor(() => expect(m.sheets.current?.kind).toBe('aiAssistant'));
+    const request = m.sheets.current!.request as AiAssistantRequest;
+    expect(request.context).toEqual({ role: 'owner', appType: 'pos', businessName: 'Tovan POS', currency: '$', branchName: null, feature: 'createCashier' });
+    expect(await request.applier({ kind: 'branch', payload: { name: 'Main' } })).toBe(false);
+    let applied: boolean | null = null;
+    void request.applier({ kind: 'cashier', payload: { name: 'Amos Okello' } }).then((a) => (applied = a));
+    expect(await screen.findByText('Review AI Cashier')).toBeTruthy();
+    expect(field('Full Name *').value).toBe('Amos Okello');
+    expect(applied).toBeNull();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(applied).toBe(true));
     expect(await loadCachedCashiers(m.d.svc)).toEqual([]);
   });
 

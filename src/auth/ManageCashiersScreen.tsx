@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BadgeIcon from '@mui/icons-material/Badge';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -34,12 +35,12 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { PasswordEye } from '../app/ui/PasswordEye';
+import { PasswordEye } from '../shell/PasswordEye';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { showSnack } from '../app/ui/message-bar';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { showSnack } from '../shell/message-bar';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
 import type { Cashier } from './cashier';
 import {
@@ -55,6 +56,8 @@ import {
   oneDecimal,
 } from './manage-cashiers';
 import { SignInUnavailable } from './SignInServicesContext';
+import { staffAiContext } from './staff-assistant';
+import { openAiAssistant } from '../assistant/open-ai-assistant';
 import { type StaffServices, useStaffServices } from './StaffServicesContext';
 import { useScreenModel } from './use-screen-model';
 
@@ -84,10 +87,30 @@ function ManageCashiersView({ staff }: { staff: StaffServices }) {
     void model.load();
   }, [model]);
 
+  // The assistant's applier waits for the editor it opened to close.
+  const editorClosed = useRef<(() => void) | null>(null);
   const openCashierEditor = (cashier: Cashier | null, draft: AiDraft | null = null) => {
     if (state.branches.length === 0) setNoBranch(true);
     else setEditor({ cashier, draft });
   };
+  const closeEditor = () => {
+    setEditor(null);
+    editorClosed.current?.();
+    editorClosed.current = null;
+  };
+  /** A cashier draft opens the editor for a new cashier; true once that editor has closed, saved or not. */
+  const applyCashierDraft = (draft: AiDraft): Promise<boolean> => {
+    if (draft.kind !== 'cashier') return Promise.resolve(false);
+    if (state.branches.length === 0) {
+      setNoBranch(true);
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      editorClosed.current = () => resolve(true);
+      openCashierEditor(null, draft);
+    });
+  };
+  const askAssistant = async () => openAiAssistant({ screen }, await staffAiContext(staff.data, staff.svc, 'createCashier'), applyCashierDraft);
 
   return (
     <Box data-testid="manage-cashiers" sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: '96px' }}>
@@ -101,6 +124,11 @@ function ManageCashiersView({ staff }: { staff: StaffServices }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             Manage Cashiers
           </Typography>
+          <Tooltip title="Ask the AI assistant">
+            <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => void askAssistant()} sx={{ width: 48, height: 48 }}>
+              <AutoAwesomeIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Refresh">
             <span>
               <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => void model.load()} sx={{ width: 48, height: 48 }}>
@@ -183,9 +211,9 @@ function ManageCashiersView({ staff }: { staff: StaffServices }) {
           draft={editor.draft}
           branches={state.branches}
           hospitalMode={state.hospitalMode}
-          onClose={() => setEditor(null)}
+          onClose={closeEditor}
           onSaved={(message) => {
-            setEditor(null);
+            closeEditor();
             showSnack(screen, message);
           }}
           onNameMissing={(message) => showSnack(screen, message)}

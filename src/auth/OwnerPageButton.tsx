@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import { type ReactNode, useContext, useRef } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 import { errorText } from '../platform/logger/logger';
 import { isOwnerSignedIn } from './owner-identity';
 import { useStaffServices } from './StaffServicesContext';

@@ -1,9 +1,9 @@
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { useAppUi } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
-import { showSnack } from '../app/ui/message-bar';
+import { useAppUi } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
+import { showSnack } from '../shell/message-bar';
 import { readCashierSession } from './cashier-session';
 import { OwnerWorkspaceLoaderModel } from './owner-login';
 import { ACCENT_TEAL } from './sign-in-card';

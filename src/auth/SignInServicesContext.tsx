@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import type { SignInServices } from './sign-in-services';
 import type { SignOutDeps } from './sign-out';
 
-export { useOpenHome } from '../app/app-context';
+export { useOpenHome } from '../shell/app-context';
 
 export const SignInServicesContext = createContext<SignInServices | null>(null);
 

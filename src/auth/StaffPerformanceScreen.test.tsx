@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { NavigatorView } from '../app/NavigatorView';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
+import { MessageBarQueue } from '../shell/message-bar';
+import { PromptService } from '../shell/prompts';
+import type { AiAssistantRequest } from '../assistant/open-ai-assistant';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { openTestDataContext } from '../data/test-context';
@@ -34,7 +36,11 @@ async function mount(sales: Partial<Sale>[]) {
     { ...initCashier(clock, { id: 'c2', name: 'Bob', passwordHash: '', username: 'bob' }), active: false },
   ]);
   const navigator = new StackNavigator<AppPage>(<div>home</div>);
-  const ui: AppUiServices = { prefs: ctx.ports.prefs, clock: ctx.ports.clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(ctx.ports.clock), navigator };
+  const messageBar = new MessageBarQueue(ctx.ports.clock);
+  const shown: string[] = [];
+  messageBar.show = (text) => void shown.push(text);
+  const sheets = new PromptService();
+  const ui: AppUiServices = { prefs: ctx.ports.prefs, clock: ctx.ports.clock, logger: new MemoryLogger(), messageBar, navigator, sheets };
   void navigator.push(<StaffPerformanceScreen />);
   render(
     <AppUiContext.Provider value={ui}>
@@ -43,7 +49,7 @@ async function mount(sales: Partial<Sale>[]) {
       </StaffServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return { navigator };
+  return { navigator, sheets, shown };
 }
 
 const top = () => document.querySelector('[data-page="top"]') as HTMLElement;
@@ -57,10 +63,10 @@ describe('Cashier Activity and a cashier’s detail', () => {
     ]);
     const page = within(await screen.findByTestId('staff-performance'));
     expect(await page.findByText('SHOP PERFORMANCE • TODAY')).toBeTruthy();
-    expect(page.getByText('+25% vs yesterday ($1,200)')).toBeTruthy();
+    expect(page.getByText('+25% vs yesterday (UGX1,200)')).toBeTruthy();
     const cards = page.getAllByTestId('staff-card');
     expect(cards.map((c) => within(c).getByText(/^@/).textContent)).toEqual(['@ann', '@bob']);
-    expect(within(cards[0]).getByText('Payout (5.0%)  •  $75.00', { normalizer: (t) => t })).toBeTruthy();
+    expect(within(cards[0]).getByText('Payout (5.0%)  •  UGX75.00', { normalizer: (t) => t })).toBeTruthy();
     expect(within(cards[1]).getByText('DISABLED')).toBeTruthy();
     expect(within(cards[1]).getByText('—')).toBeTruthy();
 
@@ -75,7 +81,7 @@ describe('Cashier Activity and a cashier’s detail', () => {
     const detail = within(top());
     expect(await detail.findByText('Transaction History')).toBeTruthy();
     expect(detail.getByText('T-1')).toBeTruthy();
-    expect(detail.getByText('Owing $165.40')).toBeTruthy();
+    expect(detail.getByText('Owing UGX165.40')).toBeTruthy();
     expect(detail.getByText("TODAY'S COLLECTION")).toBeTruthy();
     expect(detail.getByText('Payout')).toBeTruthy();
   });
@@ -84,8 +90,22 @@ describe('Cashier Activity and a cashier’s detail', () => {
     await mount([]);
     const page = within(await screen.findByTestId('staff-performance'));
     expect(await page.findByText('SHOP PERFORMANCE • TODAY')).toBeTruthy();
-    expect(page.getAllByText('$0.00')).toHaveLength(3);
+    expect(page.getAllByText('UGX0.00')).toHaveLength(3);
     expect(page.getAllByText('—')).toHaveLength(2);
     expect(page.queryByText(/vs yesterday|COLLECTION BY METHOD|Payout/)).toBeNull();
+  });
+
+  it('"Ask Tovan POS AI" opens the assistant; a period draft selects the period and says so once it has loaded', async () => {
+    const m = await mount([]);
+    const page = within(await screen.findByTestId('staff-performance'));
+    await page.findByText('SHOP PERFORMANCE • TODAY');
+    fireEvent.click(page.getByRole('button', { name: 'Ask Tovan POS AI' }));
+    await waitFor(() => expect(m.sheets.current?.kind).toBe('aiAssistant'));
+    const request = m.sheets.current!.request as AiAssistantRequest;
+    expect(request.context).toMatchObject({ feature: 'cashierActivity', branchName: null, currency: '$' });
+    expect(await request.applier({ kind: 'report', payload: { period: 'last7' } })).toBe(false);
+    expect(await act(() => request.applier({ kind: 'cashierActivity', payload: { period: 'last7' } }))).toBe(true);
+    expect(page.getByText('SHOP PERFORMANCE • LAST 7 DAYS')).toBeTruthy();
+    expect(m.shown).toEqual(['Showing cashier activity for LAST7.']);
   });
 });

@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InsightsIcon from '@mui/icons-material/Insights';
@@ -13,16 +14,22 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { AppBar, Avatar, Box, ButtonBase, Chip, CircularProgress, Divider, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
-import { useNavigator } from '../app/app-context';
-import { formatAmountFixed2 } from '../app/ui/format';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { nameInitials } from '../app/ui/text';
+import { useNavigator } from '../shell/app-context';
+import { formatAmountFixed2 } from '../shell/format';
+import { showSnack } from '../shell/message-bar';
+import { useScreenHandle } from '../shell/use-screen-handle';
+import type { AiDraft } from '../assistant/ai-types';
+import { openAiAssistant } from '../assistant/open-ai-assistant';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { nameInitials } from '../shell/text';
 import type { CashierSalesTotals } from '../reports/sales-summaries';
 import type { Cashier } from './cashier';
 import { CashierDetailScreen, MethodTotalsRow, TEAL, TEAL_DARK } from './CashierDetailScreen';
 import { SignInUnavailable } from './SignInServicesContext';
+import { staffAiContext } from './staff-assistant';
 import {
   averageTicket,
+  cashierActivityDraftAction,
   cashierPayout,
   compactSignedAmount,
   figuresOf,
@@ -42,10 +49,20 @@ export function StaffPerformanceScreen() {
 
 function StaffPerformanceView({ staff }: { staff: StaffServices }) {
   const navigator = useNavigator();
+  const screen = useScreenHandle();
   const [model, state] = useScreenModel(() => new StaffPerformanceModel({ data: staff.data, svc: staff.svc }));
   useEffect(() => {
     void model.load();
   }, [model]);
+  /** A period draft selects its period; its message shows once that period has loaded. */
+  const applyActivityDraft = async (draft: AiDraft): Promise<boolean> => {
+    const action = cashierActivityDraftAction(draft, model.state.period);
+    if (!action.handled) return false;
+    if (action.select) await model.select(action.select);
+    showSnack(screen, action.message);
+    return true;
+  };
+  const askAssistant = async () => openAiAssistant({ screen }, await staffAiContext(staff.data, staff.svc, 'cashierActivity'), applyActivityDraft);
   const sym = state.currencySymbol;
   const header = STAFF_PERIODS.find((p) => p.value === state.period)!.header.toUpperCase();
   const comparison = state.period === 'today' ? yesterdayComparison(state.totals.sales, state.yesterdaySales, sym) : null;
@@ -62,6 +79,9 @@ function StaffPerformanceView({ staff }: { staff: StaffServices }) {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             Cashier Activity
           </Typography>
+          <IconButton color="inherit" aria-label="Ask Tovan POS AI" onClick={() => void askAssistant()} sx={{ width: 48, height: 48 }}>
+            <AutoAwesomeIcon />
+          </IconButton>
           <IconButton color="inherit" aria-label="Refresh" onClick={() => void model.load()} sx={{ width: 48, height: 48 }}>
             <RefreshIcon />
           </IconButton>

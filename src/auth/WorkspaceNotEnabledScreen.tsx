@@ -2,8 +2,8 @@ import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Box, Button, ThemeProvider, Typography } from '@mui/material';
 import { useRef, useEffect } from 'react';
-import { LIGHT_THEME } from '../app/app-theme';
-import { type AppType, workspaceLabel } from '../app/app-type';
+import { LIGHT_THEME } from '../shell/app-theme';
+import { type AppType, workspaceLabel } from '../shell/app-type';
 import { signOutFromWorkspaceScreen } from './owner-login';
 import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
 

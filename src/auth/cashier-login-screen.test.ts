@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HomeScreen } from '../app/home-screen';
-import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../app/role-preferences';
+import type { HomeScreen } from '../shell/home-screen';
+import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../shell/role-preferences';
 import type { AuthPort } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryCloudBackend } from '../platform/cloud/memory-cloud';

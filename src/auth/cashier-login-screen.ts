@@ -4,8 +4,8 @@
  * mapping confirmation, the role preferences and the warm-up, and then opens
  * the desk of the role in place of every page.
  */
-import { deskFor, type HomeScreen } from '../app/home-screen';
-import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../app/role-preferences';
+import { deskFor, type HomeScreen } from '../shell/home-screen';
+import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../shell/role-preferences';
 import { errorText } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';

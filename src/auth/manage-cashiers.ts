@@ -5,9 +5,9 @@
  * and the public directory.
  */
 import type { Branch } from '../business/branch';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import { parseDouble } from '../app/ui/format';
-import { type DraftPayload, readDouble, readNonEmptyString } from '../app/ui/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import { parseDouble } from '../shell/format';
+import { type DraftPayload, readDouble, readNonEmptyString } from '../shell/text';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type Cashier, initCashier, newCashierId, usernameSlug } from './cashier';

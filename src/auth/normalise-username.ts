@@ -1,4 +1,4 @@
-import { normaliseUsername } from '../app/ui/text';
+import { normaliseUsername } from '../shell/text';
 
 export { normaliseUsername };
 

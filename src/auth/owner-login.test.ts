@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AppType } from '../app/app-type';
+import type { AppType } from '../shell/app-type';
 import { createFirstScreenRouting } from '../app/first-screen-routing';
-import type { HomeScreen } from '../app/home-screen';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import type { HomeScreen } from '../shell/home-screen';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { AuthUser } from '../platform/auth/auth';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { FakeClock } from '../platform/clock/fake-clock';

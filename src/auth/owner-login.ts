@@ -4,9 +4,9 @@
  * (`_seedDefaults`), warm the local data up when online, and open the owner's
  * home for the business type behind the set-up gate, replacing every page.
  */
-import type { AppType } from '../app/app-type';
-import type { HomeScreen } from '../app/home-screen';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import type { AppType } from '../shell/app-type';
+import type { HomeScreen } from '../shell/home-screen';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AuthPort, type AuthUser, isAuthError } from '../platform/auth/auth';
 import { type CloudStore, docRef, type DocumentData, serverTimestamp } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';

@@ -1,15 +1,23 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../platform/auth/auth';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { toHex } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { type HttpClient, HttpError, makeResponse } from '../platform/http/http';
-import { type CardHost, newXSessionId, SignInCardModel, verifyFirstText } from './sign-in-card';
+import { type CardHost, newXPollProof, newXSessionId, SignInCardModel, verifyFirstText } from './sign-in-card';
 import { memoryAuthMailbox } from './local-mailbox';
 import { NewPasswordModel, NOT_VERIFIED_YET_TEXT, PasswordResetModel, SignUpModel } from './sign-up';
 import { createXSignInStandin, X_EXPIRED_TEXT, X_USED_TEXT } from './x-sign-in-standin';
 
-const crypto = new WebCrypto();
+/** Web Crypto whose digests resolve at once: flows under the fake clock never wait on a real thread. */
+class PromptCrypto extends WebCrypto {
+  override async sha256(data: Uint8Array | string) {
+    return new Uint8Array(createHash('sha256').update(data).digest());
+  }
+}
+const crypto = new PromptCrypto();
 const BASE = 'https://auth.test';
 const noNetwork: HttpClient = {
   request: async () => {
@@ -22,7 +30,7 @@ async function world(
 ) {
   const clock = new FakeClock();
   const auth = await MemoryAuth.open({ clock, crypto, passwordIterations: 1 });
-  const xServer = createXSignInStandin({ clock });
+  const xServer = createXSignInStandin({ clock, crypto });
   const opened: string[] = [];
   const completed: AuthUser[] = [];
   const host: CardHost = {
@@ -47,7 +55,8 @@ async function world(
         opened.push(url);
         if (opts.open) return opts.open(url);
         // The browser loads the start page before the app's first poll.
-        xServer.handleStart(new URL(url).searchParams.get('sid'));
+        const query = new URL(url).searchParams;
+        xServer.handleStart(query.get('sid'), query.get('challenge'));
         return true;
       },
       localMode: opts.localMode,
@@ -162,14 +171,15 @@ describe('SignInCard X sign-in', () => {
     await w.clock.advance(2_500);
     expect(w.card.state.status).toBe('Approve the sign-in on X, then come back here…');
     const sid = new URL(w.opened[0]).searchParams.get('sid')!;
-    expect(w.xServer.handleStart(sid).status).toBe(409);
+    const mine = await newXPollProof(crypto);
+    expect(w.xServer.handleStart(sid, mine.challenge).status).toBe(409);
     await w.clock.advance(2_000);
     expect(w.xServer.approve(sid, { xUserId: '42', name: 'Ann X' })).toBe(true);
     await w.drive(run);
     expect(w.completed.map((u) => [u.uid, u.displayName])).toEqual([['x_42', 'Ann X']]);
     // The sid is spent: a second poll, or a second start from a leaked link, gets nothing.
-    expect(w.xServer.handlePoll({ sid }).body).toEqual({ error: X_USED_TEXT });
-    expect(w.xServer.handleStart(sid).status).toBe(409);
+    expect((await w.xServer.handlePoll({ sid, verifier: mine.verifier })).body).toEqual({ error: X_USED_TEXT });
+    expect(w.xServer.handleStart(sid, mine.challenge).status).toBe(409);
     expect(w.xServer.approve(sid, { xUserId: '666', name: 'Mallory' })).toBe(false);
   });
 
@@ -229,26 +239,61 @@ describe('SignInCard X sign-in', () => {
     expect(w.completed).toHaveLength(0);
   });
 
-  it('the stand-in answers a poll of a sid nobody started with "expired", never "pending"', async () => {
+  it('opens the start page with only the hash of the secret that its polls present', async () => {
+    const bodies: string[] = [];
+    const w = await world({ wrapHttp: (inner) => ({ request: (r) => (bodies.push(String(r.body)), inner.request(r)) }) });
+    const run = w.card.runCardSignIn(() => w.card.signInWithX());
+    await w.clock.advance(1_500);
+    const start = new URL(w.opened[0]);
+    const sid = start.searchParams.get('sid')!;
+    const { verifier } = JSON.parse(bodies[0]) as { verifier: string };
+    expect([...start.searchParams.keys()]).toEqual(['sid', 'challenge']);
+    expect(start.searchParams.get('challenge')).toBe(toHex(await crypto.sha256(verifier)));
+    expect(w.opened[0]).not.toContain(verifier);
+    w.xServer.approve(sid, { xUserId: '5', name: 'Pat' });
+    await w.drive(run);
+    expect(w.completed.map((u) => u.uid)).toEqual(['x_5']);
+  });
+
+  it("an attacker's made-up sid that a victim opens and approves yields the attacker nothing", async () => {
     const w = await world();
-    const premade = newXSessionId(crypto);
-    expect(w.xServer.handlePoll({ sid: premade }).body).toEqual({ error: X_EXPIRED_TEXT });
-    const poll = await w.xServer.httpClient(BASE, noNetwork).request({ method: 'POST', url: `${BASE}/x/poll`, body: JSON.stringify({ sid: premade }) });
-    expect(poll.json()).toEqual({ error: X_EXPIRED_TEXT });
-    // A started sid waits for its outcome.
-    const started = newXSessionId(crypto);
-    w.xServer.handleStart(started);
-    expect(w.xServer.handlePoll({ sid: started }).body).toEqual({ pending: true });
+    const attacker = { sid: newXSessionId(crypto), ...(await newXPollProof(crypto)) };
+    // Polled before anyone started it: not "pending", so there is nothing to wait for.
+    expect((await w.xServer.handlePoll({ sid: attacker.sid, verifier: attacker.verifier })).body).toEqual({ error: X_EXPIRED_TEXT });
+    // The victim opens the attacker's link, which cannot carry the victim's challenge, and approves.
+    const victimOpens = await w.xServer.httpClient(BASE, noNetwork).request({ url: `${BASE}/x/start?sid=${attacker.sid}` });
+    expect(victimOpens.status).toBe(400);
+    expect(w.xServer.approve(attacker.sid, { xUserId: '77', name: 'Victim' })).toBe(false);
+    expect((await w.xServer.handlePoll({ sid: attacker.sid, verifier: attacker.verifier })).body).toEqual({ error: X_EXPIRED_TEXT });
+  });
+
+  it("another device that learns a victim's sid gets nothing, and the victim still signs in", async () => {
+    const w = await world();
+    const run = w.card.runCardSignIn(() => w.card.signInWithX());
+    await w.clock.advance(1_500);
+    const sid = new URL(w.opened[0]).searchParams.get('sid')!;
+    const other = await newXPollProof(crypto);
+    const steal = async () => (await w.xServer.handlePoll({ sid, verifier: other.verifier })).body;
+    expect(await steal()).toEqual({ error: X_EXPIRED_TEXT });
+    expect(w.xServer.handleStart(sid, other.challenge).status).toBe(409);
+    w.xServer.approve(sid, { xUserId: '42', name: 'Ann X' });
+    expect(await steal()).toEqual({ error: X_EXPIRED_TEXT });
+    expect((await w.xServer.handlePoll({ sid })).status).toBe(400);
+    await w.drive(run);
+    expect(w.completed.map((u) => u.uid)).toEqual(['x_42']);
+    expect(await steal()).not.toHaveProperty('customToken');
   });
 
   it('the stand-in lets a sid expire 300 s after its start', async () => {
     const w = await world();
     const sid = newXSessionId(crypto);
-    w.xServer.handleStart(sid);
+    const proof = await newXPollProof(crypto);
+    w.xServer.handleStart(sid, proof.challenge);
+    expect((await w.xServer.handlePoll({ sid, verifier: proof.verifier })).body).toEqual({ pending: true });
     await w.clock.advance(300_000);
     expect(w.xServer.approve(sid, { xUserId: '1', name: 'Late' })).toBe(false);
-    expect(w.xServer.handlePoll({ sid }).body).toMatchObject({ error: expect.stringContaining('expired') });
-    expect(w.xServer.handleStart('short').status).toBe(400);
+    expect((await w.xServer.handlePoll({ sid, verifier: proof.verifier })).body).toMatchObject({ error: expect.stringContaining('expired') });
+    expect(w.xServer.handleStart('short', proof.challenge).status).toBe(400);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { type AuthPort, type AuthUser, AuthError } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
-import type { CryptoPort } from '../platform/crypto/crypto';
+import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import type { HttpClient } from '../platform/http/http';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { ScreenModel } from './screen-model';
@@ -68,6 +68,17 @@ export function newXSessionId(crypto: CryptoPort): string {
   let sid = '';
   for (let i = 0; i < X_SID_LENGTH; i++) sid += X_SID_CHARS[crypto.randomInt(X_SID_CHARS.length)];
   return sid;
+}
+
+/**
+ * The polling device's proof for one X sign-in: a secret it keeps (drawn as a sid is)
+ * and its SHA-256 in hex, the challenge. Only the challenge goes out with the start
+ * page, which passes through the browser, X and their logs; the secret goes only in the
+ * app's own polls, so a sid seen on the way redeems nothing for another device.
+ */
+export async function newXPollProof(crypto: CryptoPort): Promise<{ verifier: string; challenge: string }> {
+  const verifier = newXSessionId(crypto);
+  return { verifier, challenge: toHex(await crypto.sha256(verifier)) };
 }
 
 export class SignInCardModel extends ScreenModel<SignInCardState> {
@@ -217,13 +228,15 @@ export class SignInCardModel extends ScreenModel<SignInCardState> {
 
   /**
    * Sign-in with X through the auth server: open its start page for a fresh
-   * sid, then poll until it hands over a custom token. The poll ends when the
-   * card closes, so a sign-in finished later on a leaked link lands nowhere.
+   * sid and this device's challenge, then poll with the secret behind it until
+   * the server hands over a custom token. The poll ends when the card closes,
+   * so a sign-in finished later on a leaked link lands nowhere.
    */
   async signInWithX(setStatus: (s: string) => void = (status) => this.set({ status })): Promise<AuthUser> {
     const { auth, clock, http } = this.deps;
     const sid = newXSessionId(this.deps.crypto);
-    const startUrl = this.deps.authServerUrl(`/x/start?sid=${sid}`);
+    const { verifier, challenge } = await newXPollProof(this.deps.crypto);
+    const startUrl = this.deps.authServerUrl(`/x/start?sid=${sid}&challenge=${challenge}`);
     const pollUrl = this.deps.authServerUrl('/x/poll');
     let opened: boolean;
     try {
@@ -248,7 +261,7 @@ export class SignInCardModel extends ScreenModel<SignInCardState> {
             method: 'POST',
             url: pollUrl,
             headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ sid }),
+            body: JSON.stringify({ sid, verifier }),
             timeoutMs: X_POLL_LIMIT_MS,
           }),
           X_POLL_LIMIT_MS,

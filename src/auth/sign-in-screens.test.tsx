@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
 import { screenFor } from '../app/HomeScreenView';
-import type { AppType } from '../app/app-type';
+import type { AppType } from '../shell/app-type';
 import { createFirstScreenRouting } from '../app/first-screen-routing';
-import { NavigatorView } from '../app/NavigatorView';
-import { StackNavigator } from '../app/navigator';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
+import { MessageBarQueue } from '../shell/message-bar';
 import type { AuthPort } from '../platform/auth/auth';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { FakeClock } from '../platform/clock/fake-clock';

@@ -3,8 +3,8 @@
  * React context (`SignInServicesContext`). Screens call the logic modules of
  * this folder with these; they never reach a port of their own.
  */
-import type { AppType } from '../app/app-type';
-import type { HomeScreen } from '../app/home-screen';
+import type { AppType } from '../shell/app-type';
+import type { HomeScreen } from '../shell/home-screen';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';

@@ -1,7 +1,7 @@
 // Opens the backup detail screen in its own chunk; the Cloud Backup, device activity
 // and snapshot screens all open it this way.
 import { lazy, Suspense } from 'react';
-import type { AppPage } from '../app/app-context';
+import type { AppPage } from '../shell/app-context';
 
 const BackupDetailScreen = lazy(() => import('./BackupDetailScreen').then((m) => ({ default: m.BackupDetailScreen })));
 

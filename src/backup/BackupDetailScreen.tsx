@@ -10,8 +10,8 @@ import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { PageHeader } from '../app/ui/SharedViews';
+import { AppUiContext } from '../shell/app-context';
+import { PageHeader } from '../shell/SharedViews';
 import { useScreenModel } from '../auth/use-screen-model';
 import type { JsonObject } from './backup-api';
 import {

@@ -13,7 +13,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { AppBar, Avatar, Box, Button, ButtonBase, Card, IconButton, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useContext } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 import { BACKUP_STATUS_COLOURS, backupStatusColour, backupStatusLabel } from './backup-status-words';
 import { type DetailLine, deviceRowModel, recoveryPointModel } from './backup-rows';
 

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { StackNavigator } from '../app/navigator';
-import { NavigatorView } from '../app/NavigatorView';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
 import { createTestPorts } from '../app/ports';
-import { Signal } from '../app/signal';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { Signal } from '../shell/signal';
+import { MessageBarQueue } from '../shell/message-bar';
 import { pinTimeZone } from '../data/test-time-zone';
 import { BackupServiceError, type JsonObject } from './backup-api';
 import { BackupDetailScreen } from './BackupDetailScreen';

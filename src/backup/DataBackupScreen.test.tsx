@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { StackNavigator } from '../app/navigator';
-import { NavigatorView } from '../app/NavigatorView';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
 import { createTestPorts } from '../app/ports';
-import { Signal } from '../app/signal';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { Signal } from '../shell/signal';
+import { MessageBarQueue } from '../shell/message-bar';
 import { pinTimeZone } from '../data/test-time-zone';
 import { BackupServiceError, type JsonObject } from './backup-api';
 import type { BackupStatus } from './backup-status';
@@ -57,6 +57,18 @@ async function mount(over: Partial<DataBackupServices> & { overview?: JsonObject
 }
 
 describe('DataBackupScreen', () => {
+  it.each([
+    ['a shop: the note leaves medical records out', false],
+    ['a hospital: the note says medical records stay out of the backup', true],
+  ])('%s', async (_n, hospital) => {
+    const named = hospital;
+    await mount({ isHospital: async () => hospital });
+    const note = await screen.findByTestId('backup-note');
+    expect(note.textContent).toContain('Your data is backed up automatically');
+    expect(note.textContent?.includes('Medical records are never part of this backup.')).toBe(named);
+  });
+
+
   it('a staff session gets the My Backup page and asks the service nothing', async () => {
     const { gets } = await mount({ backupIdentity: async () => ({ ownerUid: 'o1', userId: 'cashier_3', userName: 'Ann' }) });
     await waitFor(() => expect(screen.getByTestId('my-backup-page')).toBeTruthy());

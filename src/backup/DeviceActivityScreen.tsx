@@ -1,8 +1,8 @@
 import RestoreIcon from '@mui/icons-material/Restore';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { lazy, Suspense, useContext, useEffect } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { PageHeader } from '../app/ui/SharedViews';
+import { AppUiContext } from '../shell/app-context';
+import { PageHeader } from '../shell/SharedViews';
 import { useScreenModel } from '../auth/use-screen-model';
 import type { JsonObject } from './backup-api';
 import type { BackupViewServices } from './backup-detail';

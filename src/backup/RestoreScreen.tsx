@@ -4,7 +4,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { AppBar, Box, Button, Card, CardActionArea, Checkbox, CircularProgress, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { useNavigator } from '../app/app-context';
+import { useNavigator } from '../shell/app-context';
 import { useScreenModel } from '../auth/use-screen-model';
 import {
   FOUND_HEADING,

@@ -2,7 +2,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, ListItemButton, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { useContext, useEffect, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 import { useScreenModel } from '../auth/use-screen-model';
 import type { BackupViewServices } from './backup-detail';
 import { textOf } from './backup-detail';

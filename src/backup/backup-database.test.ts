@@ -85,22 +85,22 @@ describe('backup database queries', () => {
     }
   });
 
-  it('counts the rows of one category in short ranges, every id once, whatever the highest id says', async () => {
+  it('counts the rows of one category in the ranges between the marks, every id once, whatever the ids', async () => {
     const db = await open();
-    // Ids of every length around the range boundaries, ids far above the highest, and
-    // neighbours of another owner, category or prefix that must not count.
-    const ids = [1, 9, 10, 99, 100, 101, 999, 1000, 1009, 12345, 99999, 100000, 123456, 9999999];
+    // Ids of every length, business-wide ones and 2^53 - 1, and neighbours of another
+    // owner, category or prefix that must not count.
+    const ids = [1, 9, 10, 99, 100, 101, 999, 1000, 1009, 12345, 99999, 100000, 1_800_000_000_000_001, Number.MAX_SAFE_INTEGER];
     await db.write(async (tx) => {
       await backupRecordsCollection(tx).putAll(
         [...ids.map((i) => `u1|sales|${i}`), 'u1|sales_x|1', 'u1|salesx|5', 'u12|sales|1', 'u1|sale|10'].map((ref) => rec(ref, { deleted: ref.endsWith('|99') })),
       );
     });
+    const ref = (i: number) => `u1|sales|${i}`;
     let pauses = 0;
-    for (const highest of [0, 1, 9, 999, 1000, 100000]) {
-      expect(await countCategoryRecords(db, 'u1', 'sales', highest, async () => void pauses++)).toBe(ids.length);
-    }
-    expect(pauses).toBeGreaterThan(7);
-    expect(await countCategoryRecords(db, 'u1', 'customers', 100000)).toBe(0);
+    const markSets = [[], [ref(1)], [ref(1800000000000001), ref(1), ref(100)], ids.map(ref), [...ids.map(ref), ref(5), 'u1|sale|10', 'u12|sales|1'], ids.map(ref).reverse()];
+    for (const marks of markSets) expect(await countCategoryRecords(db, 'u1', 'sales', marks, async () => void pauses++)).toBe(ids.length);
+    expect(pauses).toBe(markSets.length);
+    expect(await countCategoryRecords(db, 'u1', 'customers', [ref(1)])).toBe(0);
   });
 
   it('drops the unbatched events of many keys, whether their index range holds just them, others or none', async () => {

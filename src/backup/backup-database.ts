@@ -108,30 +108,32 @@ export const countWaitingOwnerRecords = (db: Db, owner: string) =>
 
 export const liveCategoryRecords = (db: Db, owner: string, category: string) =>
   backupRecordDeletedEqualTo(categoryRows(db, owner, category), false);
-/** Look-ups issued together by the counting below. */
+/** Range counts issued together by the counting below. */
 const COUNT_SLICE = 20;
 /**
  * Rows of the category, deleted ones too, nothing read: counted a short `ref` range at
  * a time, since one count over the whole category walks every row without a break.
- * A ref ends in the record's decimal id, so the ranges of every id beginning with
- * each `lead`-digit number, plus the ids shorter than that looked up one by one,
- * cover the category once. `lead` leaves about a thousand ids up to `highest` in a range.
+ * The ranges lie between `marks`, refs the caller knows (a scan gives the first ref of
+ * each page it read), so each holds about a page of rows, whatever the ids are.
  * `pause` runs between two slices of counts.
  */
-export async function countCategoryRecords(db: Db, owner: string, category: string, highest: number, pause: () => Promise<void> = async () => {}): Promise<number> {
+export async function countCategoryRecords(db: Db, owner: string, category: string, marks: readonly string[], pause: () => Promise<void> = async () => {}): Promise<number> {
   const c = backupRecordsCollection(db);
   const prefix = categoryPrefix(owner, category);
-  const lead = Math.max(1, String(Math.max(1, Math.trunc(highest))).length - 3);
-  const first = 10 ** (lead - 1);
-  const ids = (from: number, to: number) => Array.from({ length: Math.min(to, from + COUNT_SLICE - 1) - from + 1 }, (_, i) => from + i);
-  let n = 0;
-  for (let id = 1; id < first; id += COUNT_SLICE) {
-    await pause();
-    n += (await getAllByRef(db, ids(id, first - 1).map((i) => `${prefix}${i}`))).filter((r) => r !== null).length;
+  const end = `${prefix}\uffff`;
+  const inside = [...new Set(marks)].filter((m) => m > prefix && m < end).sort();
+  // [prefix, m0], (m0, m1], ..., (mLast, end]: "\u0000" after a ref is the least text above it.
+  const ranges: [string, string][] = [];
+  let lower = prefix;
+  for (const m of inside) {
+    ranges.push([lower, m]);
+    lower = `${m}\u0000`;
   }
-  for (let start = first; start < first * 10; start += COUNT_SLICE) {
+  ranges.push([lower, end]);
+  let n = 0;
+  for (let s = 0; s < ranges.length; s += COUNT_SLICE) {
     await pause();
-    const counts = await Promise.all(ids(start, first * 10 - 1).map((k) => c.whereBetween('ref', `${prefix}${k}`, `${prefix}${k}\uffff`).count()));
+    const counts = await Promise.all(ranges.slice(s, s + COUNT_SLICE).map(([lo, hi]) => c.whereBetween('ref', lo, hi).count()));
     for (const k of counts) n += k;
   }
   return n;

@@ -6,9 +6,10 @@ import type { HttpClient, HttpRequest } from '../platform/http/http';
 import { UNASSIGNED_ID } from '../platform/localdb/localdb';
 import type { TestServer } from '../platform/http/test-server';
 import { BackupApi, BackupServiceError } from './backup-api';
-import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, UNCONFIRMED_BATCH, UploadPump } from './backup-pump';
+import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, type PumpDeps, UNCONFIRMED_BATCH, UploadPump } from './backup-pump';
 import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { type BackupEvent, backupEventsCollection } from './backup-records';
+import { ChangeScanner } from './backup-scan';
 import { backupKit, customer } from './backup-test-kit';
 import { serveBackupStandin } from './standin/backup-standin-http';
 import { createLocalBackupStandin } from './standin/local-backup-standin';
@@ -54,7 +55,7 @@ async function pumpKit() {
     },
   };
   const api = new BackupApi({ http, config: withHost(server.url), auth: ports.auth });
-  const pump = new UploadPump({
+  const pumpDeps: PumpDeps = {
     service: k.service,
     crypto: ports.crypto,
     prefs: ports.prefs,
@@ -62,8 +63,9 @@ async function pumpKit() {
     identity: async () => k.identity(),
     isSignedIn: () => ports.auth.currentUser() !== null,
     reportDeviceStatus: async () => {},
-    scanChanges: () => k.scanner.scanChanges(),
-  });
+    scanChanges: () => k.scanner.scanChangesCovered(),
+  };
+  const pump = new UploadPump(pumpDeps);
   const event = (n: number, p: Partial<BackupEvent> = {}): BackupEvent => ({
     id: UNASSIGNED_ID,
     businessId: uid,
@@ -88,7 +90,7 @@ async function pumpKit() {
   ports.clock.sleep = (ms: number) => (sleeps.push(ms), sleep(ms));
   const scan = (name: string) => k.scanner.scanCollection(k.d(name), uid);
   const queue = (evs: BackupEvent[]) => k.db.write((tx) => backupEventsCollection(tx).putAll(evs));
-  return { ...k, scan, sleeps, standin, server, uid, sent, api, pump, event, queue, onReply: (f: () => Promise<void>) => void (afterReply = f) };
+  return { ...k, scan, sleeps, standin, server, uid, sent, api, pump, pumpDeps, event, queue, onReply: (f: () => Promise<void>) => void (afterReply = f) };
 }
 
 describe('back-off and confirmation rules', () => {
@@ -274,6 +276,42 @@ describe('flushNow', () => {
     expect(await k.drive(k.pump.flushNow(), 100)).toBe(false);
     k.service.db = null;
     expect(await k.pump.flushNow()).toBe(true);
+  });
+
+  it('is false while the scan has not read every collection, though nothing is queued; true once it has', async () => {
+    const k = await pumpKit();
+    await k.put('customers', [customer(1, '0701')]);
+    // The customers cannot be read once: their scan fails, the other collections pass.
+    let failReads = 1;
+    const descriptors = k.registry.descriptors.map((d) =>
+      d.name !== 'customers' ? d : { ...d, exportAfter: (a: number | null, n: number) => (failReads-- > 0 ? Promise.reject(new Error('read failed')) : d.exportAfter(a, n)) },
+    );
+    const registry = { descriptors, isCollectionAvailable: (d: { group: string }) => d.group === 'main' };
+    const scanner = new ChangeScanner({ service: k.service, crypto: k.ports.crypto, registry, identity: async () => k.identity() });
+    const pump = new UploadPump({ ...k.pumpDeps, scanChanges: () => scanner.scanChangesCovered() });
+    expect(await k.drive(pump.flushNow(), 100)).toBe(false);
+    expect(k.sent).toEqual([]);
+    expect(await k.drive(pump.flushNow(), 100)).toBe(true);
+    expect(k.sent.map((s) => s.keys)).toEqual([['customers:0701']]);
+  });
+
+  it('during a running scan, waits for its extra pass: what was written before the flush is sent first', async () => {
+    const k = await pumpKit();
+    const running = k.scanner.scanChanges();
+    await k.put('customers', [customer(1, '0701')]);
+    const flushed = k.drive(k.pump.flushNow(), 100);
+    expect(await flushed).toBe(true);
+    await running;
+    expect(k.sent.map((s) => s.keys)).toEqual([['customers:0701']]);
+  });
+
+  it('is false when the scan outlasts the time limit', async () => {
+    const k = await pumpKit();
+    await k.put('customers', [customer(1, '0701')]);
+    // A scan that never ends: its collections are read forever.
+    const never = new Promise<boolean>(() => {});
+    const pump = new UploadPump({ ...k.pumpDeps, scanChanges: () => never });
+    expect(await k.drive(pump.flushNow(1_000), 100)).toBe(false);
   });
 
   it('sends events waiting on a one-hour back-off at once', async () => {

@@ -55,7 +55,8 @@ export interface PumpDeps {
   identity(): Promise<BackupIdentity | null>;
   isSignedIn(): boolean;
   reportDeviceStatus(identity: BackupIdentity, force: boolean): Promise<void>;
-  scanChanges(): Promise<void>;
+  /** The change scan, answering whether a pass begun after the call read every collection (`scanChangesCovered`). */
+  scanChanges(): Promise<boolean>;
 }
 
 function uploadLine(e: BackupEvent): JsonObject {
@@ -232,15 +233,17 @@ export class UploadPump {
         const due = (await c.whereEquals('businessId', owner).all()).filter((e) => e.nextAttemptAt !== 0);
         if (due.length) await c.putAll(due.map((e) => ({ ...e, nextAttemptAt: 0 })));
       });
-      await Promise.race([this.deps.scanChanges(), clock.sleep(limitMs)]);
+      // An empty queue says nothing of records the scan has not reached yet: a flush is
+      // true only after a scan that read every collection to its end.
+      const covered = await Promise.race([this.deps.scanChanges(), clock.sleep(limitMs).then(() => false)]);
       const empty = async () => (await ownerQueue(service.db, owner).count()) === 0;
       while (clock.nowMillis() < deadline) {
         await this.pump(deadline - clock.nowMillis());
-        if (await empty()) return true;
+        if (await empty()) return covered;
         if (!service.pumping) break;
         await clock.sleep(FLUSH_POLL_MS);
       }
-      return await empty();
+      return covered && (await empty());
     } catch (e) {
       service.logger.log(BACKUP_TAG, `flushNow failed: ${errorText(e)}`);
       return false;

@@ -2,7 +2,7 @@
 // and sizes, and what a device row and a recovery point row show. The views draw
 // these models; the models read the reply objects as they come, never trusting a type.
 import { format } from 'date-fns';
-import { parseNumber } from '../app/ui/format';
+import { parseNumber } from '../shell/format';
 import { backupStatusColour, backupStatusLabel } from './backup-status-words';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -14,7 +14,7 @@ describe('the backup runtime in local mode', () => {
   it('brings a record saved after sign-in to the in-process service within one cycle, its row clean', async () => {
     const ctx = await openTestDataContext();
     const { ports } = ctx;
-    const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+    const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
     const registry = new CollectionRegistry({ database: ctx.database, lending, files: ports.files });
     const standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, crypto: ports.crypto, localdb: ports.newLocalDbContext('backup-standin') });
     const http = localBackupStandinHttp(ports.http, async (f) => standin.httpClient(LOCAL_BACKUP_HOST, f));

@@ -76,7 +76,7 @@ export function createBackupRuntime(deps: BackupRuntimeDeps): BackupRuntime {
     identity,
     isSignedIn: () => deps.auth?.currentUser() != null,
     reportDeviceStatus: report,
-    scanChanges: () => scanner.scanChanges(),
+    scanChanges: () => scanner.scanChangesCovered(),
   });
   if (!deps.steps) service.setCycleSteps({ scanChanges: () => scanner.scanChanges(), pump: () => pump.pump() });
   return {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { toHex } from '../platform/crypto/crypto';
 import { backupEventsCollection } from './backup-records';
-import { backupRecordHash, backupRecordHashNow } from './backup-scan';
+import { backupRecordHash, backupRecordHashNow, ChangeScanner } from './backup-scan';
 import { backupKit, customer, DEVICE, OWNER, product, supplier } from './backup-test-kit';
 
 describe('record hash', () => {
@@ -17,17 +17,30 @@ describe('record hash', () => {
 });
 
 describe('scanCollection', () => {
-  // Pages of 200 ids up to the highest, each read 50 ids at a time.
-  const reads = (...pages: [number, number][]) => pages.flatMap(([lo, hi]) => Array.from({ length: Math.ceil((hi - lo + 1) / 50) }, (_, i) => [lo + 50 * i, Math.min(lo + 50 * i + 49, hi)]));
+  // Pages of 200 records by key, each read 50 at a time from the last id seen; a short read ends the walk.
+  const run = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
   it.each([
-    [[1], reads([1, 1])],
-    [[1, 200, 201, 401], reads([1, 200], [201, 400], [401, 401])],
-  ])('reads ids %j in pages %j', async (ids, pages) => {
+    [[1], [[null, 50]]],
+    [
+      [...run(200), 201, 401],
+      [
+        [null, 50],
+        [50, 50],
+        [100, 50],
+        [150, 50],
+        [200, 50],
+      ],
+    ],
+    [
+      [...run(5), 1_800_000_000_000_001, Number.MAX_SAFE_INTEGER],
+      [[null, 50]],
+    ],
+  ])('reads ids %j in the reads %j', async (ids, pages) => {
     const k = await backupKit();
     await k.put('customers', ids.map((id) => customer(id, `07${id}`)));
-    const read: number[][] = [];
+    const read: unknown[][] = [];
     const d = k.d('customers');
-    await k.scanner.scanCollection({ ...d, exportPage: (a, b) => (read.push([a, b]), d.exportPage(a, b)) }, OWNER);
+    await k.scanner.scanCollection({ ...d, exportAfter: (a, n) => (read.push([a, n]), d.exportAfter(a, n)) }, OWNER);
     expect(read).toEqual(pages);
     expect((await k.events()).map((e) => e.recordKey).sort()).toEqual(ids.map((id) => `customers:07${id}`).sort());
   });
@@ -176,7 +189,7 @@ describe('scanCollection', () => {
     const k = await backupKit();
     const d = k.d('receipt_settings');
     await d.importRecords([{ id: 1, shopName: 'Duka', shopPin: '1234' }]);
-    const [row] = await d.exportPage(1, 1);
+    const row = (await d.exportById(1))!;
     await k.scan('receipt_settings');
     const before = await k.events();
     expect(before[0].recordKey).toBe('receipt_settings:singleton');
@@ -210,6 +223,39 @@ describe('scanChanges', () => {
     expect((await k.rows()).some((r) => r.category.startsWith('ml_'))).toBe(false);
   });
 
+  it('answers a covered pass at once while nothing watched changed since one began, else waits for the next', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701')]);
+    // The customers' reads can be held: a pass then stops at them until let go.
+    let hold = false;
+    let release = () => {};
+    const descriptors = k.registry.descriptors.map((d) =>
+      d.name !== 'customers'
+        ? d
+        : {
+            ...d,
+            exportAfter: async (a: number | null, n: number) => {
+              if (hold) await new Promise<void>((r) => (release = r));
+              return d.exportAfter(a, n);
+            },
+          },
+    );
+    const service = { ...k.service, localChanges: 0 };
+    const scanner = new ChangeScanner({ service, crypto: k.ports.crypto, registry: { descriptors, isCollectionAvailable: (d) => d.group === 'main' }, identity: async () => k.identity() });
+    expect(await k.drive(scanner.scanChangesCovered())).toBe(true);
+    hold = true;
+    expect(await scanner.scanChangesCovered()).toBe(true);
+    service.localChanges++;
+    let settled = false;
+    const waiting = scanner.scanChangesCovered().then((v) => ((settled = true), v));
+    for (let i = 0; i < 5; i++) await k.ports.clock.advance(100);
+    expect(settled).toBe(false);
+    hold = false;
+    release();
+    expect(await k.drive(waiting)).toBe(true);
+    expect(service.scanning).toBe(false);
+  });
+
   it('makes one more pass when asked during a scan, and does nothing without an identity', async () => {
     const k = await backupKit();
     const running = k.scanner.scanChanges();
@@ -230,7 +276,7 @@ describe('restore and import writes', () => {
     const k = await backupKit();
     const d = k.d('customers');
     await k.put('customers', [customer(1, '0701')]);
-    const [rec] = await d.exportPage(1, 1);
+    const rec = (await d.exportById(1))!;
     const hash = await backupRecordHash(k.ports.crypto, rec);
     await k.scanner.markRecordBackedUp(OWNER, d, hash, 1, 'customers:0701', 100);
     expect(await k.rows()).toEqual([expect.objectContaining({ version: 100, backedVersion: 100, dirty: false, hash })]);

@@ -39,7 +39,7 @@ export const SCAN_YIELD_MS = 8;
 
 export type ScanDescriptor = Pick<
   CollectionDescriptor,
-  'name' | 'group' | 'lastId' | 'exportPage' | 'naturalKey' | 'fingerprint' | 'singleton' | 'amountOf' | 'balanceOf' | 'foreignKeys' | 'secretFields'
+  'name' | 'group' | 'lastId' | 'exportAfter' | 'exportByIds' | 'naturalKey' | 'fingerprint' | 'singleton' | 'amountOf' | 'balanceOf' | 'foreignKeys' | 'secretFields'
 >;
 
 export interface ScanRegistry {
@@ -48,7 +48,7 @@ export interface ScanRegistry {
 }
 
 export interface ScanDeps {
-  service: Pick<BackupService, 'db' | 'deviceId' | 'scanning' | 'rescan' | 'clock' | 'logger' | 'notifyChanged'>;
+  service: Pick<BackupService, 'db' | 'deviceId' | 'scanning' | 'rescan' | 'clock' | 'logger' | 'notifyChanged'> & Partial<Pick<BackupService, 'localChanges'>>;
   crypto: Pick<CryptoPort, 'sha256'>;
   registry: ScanRegistry;
   identity(): Promise<BackupIdentity | null>;
@@ -102,6 +102,11 @@ export class ChangeScanner {
   /** When the event loop last ran a timer of the scan: input and drawing had their turn then too. */
   private lastTurn = 0;
   private heartbeat = false;
+  /** Passes over the collections begun so far, and the callers waiting for a pass to end. */
+  private passes = 0;
+  private waiters: { pass: number; resolve: (covered: boolean) => void }[] = [];
+  /** The last pass that read every collection: the service's change count when it began, and what it read. */
+  private lastCovered: { changes: number; names: ReadonlySet<string> } | null = null;
 
   constructor(private readonly deps: ScanDeps) {}
 
@@ -138,42 +143,93 @@ export class ChangeScanner {
       if (!identity) return;
       do {
         service.rescan = false;
+        const pass = ++this.passes;
+        const changes = service.localChanges;
+        const names = new Set<string>();
+        let covered = true;
         for (const d of this.deps.registry.descriptors) {
           if (!this.deps.registry.isCollectionAvailable(d)) continue;
           try {
             await this.scanCollection(d, identity.ownerUid);
+            names.add(d.name);
           } catch (e) {
+            covered = false;
             service.logger.log(BACKUP_TAG, `scan ${d.name} failed: ${errorText(e)}`);
           }
           await service.clock.sleep(SCAN_COLLECTION_PAUSE_MS);
         }
+        if (covered && changes !== undefined) this.lastCovered = { changes, names };
+        this.settleWaiters(pass, covered);
       } while (service.rescan);
     } catch (e) {
       service.logger.log(BACKUP_TAG, `scan failed: ${errorText(e)}`);
     } finally {
       service.scanning = false;
+      // A pass that will not run now covers nothing for those still waiting.
+      this.settleWaiters(Infinity, false);
       service.notifyChanged();
     }
+  }
+
+  /**
+   * `scanChanges`, waiting for a pass over the collections that began after the call
+   * (the running scan's extra pass when one runs): true when that pass read every
+   * available collection to its end. What a flush reports as safe must have been scanned.
+   */
+  async scanChangesCovered(): Promise<boolean> {
+    if (!this.deps.service.db) return false;
+    const current = this.isCurrent();
+    const pass = this.passes + 1;
+    const done = new Promise<boolean>((resolve) => this.waiters.push({ pass, resolve }));
+    void this.scanChanges();
+    // Nothing watched has changed since a pass that read everything began: that pass
+    // holds, and a large catalogue's flush need not wait for another one.
+    return current || done;
+  }
+
+  private isCurrent(): boolean {
+    const { service, registry } = this.deps;
+    const last = this.lastCovered;
+    if (!last || service.localChanges === undefined || service.localChanges !== last.changes) return false;
+    return registry.descriptors.every((d) => !registry.isCollectionAvailable(d) || last.names.has(d.name));
+  }
+
+  private settleWaiters(pass: number, covered: boolean): void {
+    const due = this.waiters.filter((w) => w.pass <= pass);
+    if (due.length === 0) return;
+    this.waiters = this.waiters.filter((w) => w.pass > pass);
+    for (const w of due) w.resolve(covered);
   }
 
   async scanCollection(descriptor: ScanDescriptor, owner: string): Promise<void> {
     const { service } = this.deps;
     const scanTime = service.clock.nowMillis();
     const prefix = categoryPrefix(owner, descriptor.name);
+    // Only a hint for the row look-ups: pages are found by key, from the last id seen.
     const highest = await descriptor.lastId();
     const seen = new Set<number>();
     // Seen records that have a backup row: when the category holds no more rows than
     // these, none is gone and its rows need not be read.
     let seenWithRow = 0;
+    // The first ref of each page: its rows are counted in the ranges between these.
+    const marks: string[] = [];
     this.lastTurn = service.clock.nowMillis();
-    for (let start = 1; start <= highest; start += SCAN_PAGE_SIZE) {
-      const pageEnd = Math.min(start + SCAN_PAGE_SIZE - 1, highest);
+    let after: number | null = null;
+    for (let more = true; more; ) {
       const page: JsonRecord[] = [];
-      for (let lo = start; lo <= pageEnd; lo += SCAN_READ_SLICE) {
+      while (page.length < SCAN_PAGE_SIZE) {
         await this.yieldIfDue();
-        page.push(...(await descriptor.exportPage(lo, Math.min(lo + SCAN_READ_SLICE - 1, pageEnd))));
+        const want = Math.min(SCAN_READ_SLICE, SCAN_PAGE_SIZE - page.length);
+        const slice = await descriptor.exportAfter(after, want);
+        page.push(...slice);
+        if (slice.length > 0) after = Number(slice[slice.length - 1].id);
+        if (slice.length < want) {
+          more = false;
+          break;
+        }
       }
-      if (page.length === 0) continue;
+      if (page.length === 0) break;
+      marks.push(`${prefix}${asText(page[0].id)}`);
       const maps = page.map((r) => backupRecordMap(descriptor, r));
       const refs = page.map((r) => `${prefix}${asText(r.id)}`);
       // Hashes are worked out while the rows are read, a slice at a time: requests
@@ -240,7 +296,7 @@ export class ChangeScanner {
     }
 
     const gone: BackupRecord[] = [];
-    if ((await countCategoryRecords(service.db, owner, descriptor.name, highest, () => this.yieldIfDue())) > seenWithRow) {
+    if ((await countCategoryRecords(service.db, owner, descriptor.name, marks, () => this.yieldIfDue())) > seenWithRow) {
       for await (const rowsPage of categoryRecordPages(service.db, owner, descriptor.name)) {
         await this.yieldIfDue();
         for (const r of rowsPage) if (!r.deleted && !seen.has(r.localId)) gone.push(r);
@@ -468,21 +524,9 @@ export interface ImportedChange {
   run?: object;
 }
 
-/** The records of those ids: one range read when the ids lie close together, else one read each. */
+/** The records of those ids, by id. */
 async function readByIds(descriptor: ScanDescriptor, ids: readonly number[]): Promise<Map<number, JsonRecord>> {
-  const out = new Map<number, JsonRecord>();
-  const lo = Math.min(...ids);
-  const hi = Math.max(...ids);
-  if (hi - lo < ids.length * 2) {
-    const wanted = new Set(ids);
-    for (const r of await descriptor.exportPage(lo, hi)) if (wanted.has(Number(r.id))) out.set(Number(r.id), r);
-    return out;
-  }
-  for (const id of new Set(ids)) {
-    const [r] = await descriptor.exportPage(id, id);
-    if (r) out.set(id, r);
-  }
-  return out;
+  return new Map((await descriptor.exportByIds(ids)).map((r) => [Number(r.id), r]));
 }
 
 function changeEvent(

@@ -10,13 +10,14 @@ import { BACKUP_DEVICE_ID_KEY, newBackupDeviceId } from './device-id';
 async function setup(opts: { failOpens?: number; failPrefReads?: number } = {}) {
   const ctx = await openTestDataContext();
   const { ports } = ctx;
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: ctx.database, lending, files: ports.files });
   let opens = 0;
   let failOpens = opts.failOpens ?? 0;
   const localdb: LocalDbContext = {
     label: 'app',
     instance: (n) => ports.localdb.instance(n),
+    deleteInstance: (o) => ports.localdb.deleteInstance(o),
     open: async (o) => {
       opens++;
       if (failOpens-- > 0) throw new LocalDbError('open-failed', 'disk full');
@@ -106,6 +107,7 @@ describe('BackupService start', () => {
     const last = s.ports.clock.nowMillis() - 350;
     await s.ports.clock.advance(10_000);
     expect(s.cycles).toEqual([last + 4_000]);
+    expect(s.service.localChanges).toBe(10);
   });
 
   it('watches lender collections only from the first tick after the lender database opens', async () => {

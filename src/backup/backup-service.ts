@@ -5,7 +5,7 @@
  * stop: sign-out and workspace switches leave it running, and the scan and the
  * pump find no identity and return while nobody is signed in.
  */
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { CollectionDescriptor } from '../data/collection-registry';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { CryptoPort } from '../platform/crypto/crypto';
@@ -60,6 +60,8 @@ export class BackupService {
   scanning = false;
   rescan = false;
   pumping = false;
+  /** Committed changes of the watched collections seen so far: a scan tells by it whether it is still current. */
+  localChanges = 0;
   /** When the last device report was made, epoch ms. */
   lastDeviceReportAt = 0;
   /** Set once the restore offer dialog was shown in this run of the app. */
@@ -164,7 +166,12 @@ export class BackupService {
       try {
         // Lender collections join from the first tick after the lender database opened.
         if (!registry.isCollectionAvailable(d)) continue;
-        this.subscriptions.push(d.watch(() => this.scheduleBackupCycle()));
+        this.subscriptions.push(
+          d.watch(() => {
+            this.localChanges++;
+            this.scheduleBackupCycle();
+          }),
+        );
         this.watchedNames.add(d.name);
       } catch (e) {
         this.deps.logger.log(BACKUP_TAG, `cannot watch ${d.name}: ${errorText(e)}`);

@@ -40,7 +40,7 @@ export function faultyDb(db: LocalDatabase, state: { failWrites: number }): Loca
 export async function backupKit() {
   const ctx = await openTestDataContext();
   const { ports } = ctx;
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock });
+  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
   const registry = new CollectionRegistry({ database: ctx.database, lending, files: ports.files });
   const faults = { failWrites: 0 };
   const db = faultyDb(await openBackupDatabase(ports.localdb, ports.files), faults);

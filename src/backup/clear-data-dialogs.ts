@@ -1,6 +1,6 @@
 // The dialogs of a clearing, as state a host component renders: one question or
 // progress message at a time, and at the end the final dialog that stays.
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { AppControl } from '../platform/app-control/app-control';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { ClearDataScreen } from './local-data';

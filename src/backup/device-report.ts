@@ -18,7 +18,7 @@ export const DEVICE_REPORT_INTERVAL_MS = 300_000;
 export const DEVICE_REPORT_PATH = '/v1/device';
 
 export interface DeviceReportRegistry {
-  findCollectionDescriptor(name: string): { exportPage(lower: number, upper: number): Promise<JsonRecord[]> } | null;
+  findCollectionDescriptor(name: string): { exportById(id: number): Promise<JsonRecord | null> } | null;
   readonly isLendingDbOpen: boolean;
 }
 
@@ -37,7 +37,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === un
 async function settingsRow(registry: DeviceReportRegistry, name: string): Promise<JsonRecord | null> {
   const d = registry.findCollectionDescriptor(name);
   if (!d) return null;
-  return (await d.exportPage(1, 1))[0] ?? null;
+  // A settings collection keeps its one row under id 1.
+  return d.exportById(1);
 }
 
 /** The business name and type from the shop settings row, else the lender's. Fills as far as it gets. */
@@ -82,6 +83,12 @@ export async function reportDeviceStatus(deps: DeviceReportDeps, identity: Backu
   } catch {
     // reported without a version
   }
+  let label = '';
+  try {
+    label = (await deps.deviceInfo.deviceName?.()) ?? '';
+  } catch {
+    // reported without a name
+  }
 
   try {
     const db = service.db;
@@ -108,7 +115,10 @@ export async function reportDeviceStatus(deps: DeviceReportDeps, identity: Backu
       failures,
       localCount,
       lastError: (await prefs.getString(BACKUP_LAST_ERROR_KEY)) ?? '',
+      // Who and which device, by the names people know them by: the Cloud Backup rows show these.
+      userName: identity.userName,
     });
+    if (label) body.label = label;
     await deps.api.backupPost(DEVICE_REPORT_PATH, body);
   } catch (e) {
     service.logger.log(BACKUP_TAG, `device report failed: ${errorText(e)}`);

@@ -106,6 +106,15 @@ describe('wipeLocalData', () => {
     expect(w.journal).not.toContain('clear money_lender');
   });
 
+  it('emptying the lender database forgets the receipt tag, so no loan number comes again', async () => {
+    const w = world({ lenderOpen: true });
+    await w.prefs.setString('ml_receipt_tag_v1', '7QK2M9');
+    await w.prefs.setString('k', 'v');
+    await w.local.wipeLendingDatabase();
+    expect(w.journal).toEqual(['clear money_lender']);
+    expect(await w.prefs.keys()).toEqual(['k']);
+  });
+
   it.each([
     ['clearSaleOutbox', '[LocalData] clear sale outbox failed: clearSaleOutbox broke'],
     ['clear default', '[LocalData] wipe records failed: clear default broke'],

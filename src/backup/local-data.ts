@@ -7,6 +7,7 @@ import type { FileStore } from '../platform/files/files';
 import type { LocalDatabase } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
+import { ML_RECEIPT_TAG_KEY } from '../lending/receipt-numbers';
 import type { SyncControl } from '../sync/sync-control';
 import type { SignOutPush } from './sign-out-push';
 
@@ -82,7 +83,11 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
 
   const wipeMainDatabase = () => deps.main.db.write((tx) => tx.clearAll());
 
-  const wipeLendingDatabase = () => deps.lending.db.write((tx) => tx.clearAll());
+  const wipeLendingDatabase = async () => {
+    await deps.lending.db.write((tx) => tx.clearAll());
+    // A new receipt tag after an emptying, so this device never issues a loan or payment number again.
+    await deps.prefs.remove(ML_RECEIPT_TAG_KEY);
+  };
 
   async function deleteEntry(path: string) {
     try {

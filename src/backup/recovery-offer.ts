@@ -34,7 +34,10 @@ export async function offerBackupRecovery(deps: RecoveryOfferDeps, screen: Offer
     if (deps.service.recoveryOfferShown) return;
     if ((await deps.backupIdentity()) === null) return;
     const key = BACKUP_OFFERED_PREFIX + deps.service.deviceId;
-    if ((await deps.prefs.getBool(key)) === true) return;
+    if ((await deps.prefs.getBool(key)) === true) {
+      deps.logger.log(BACKUP_TAG, `recovery offer already made on backup device ${deps.service.deviceId}`);
+      return;
+    }
     const sources = await deps.searchRestoreSources();
     if (sources.length === 0) {
       await deps.prefs.setBool(key, true);

@@ -91,7 +91,7 @@ describe('the stand-in restores what a device uploaded', () => {
       identity: async () => k.identity(),
       isSignedIn: () => true,
       reportDeviceStatus: async () => {},
-      scanChanges: async () => {},
+      scanChanges: async () => true,
     });
     await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
     await k.put('sales', [saleJson('T1', { customerId: 2 })]);
@@ -121,6 +121,50 @@ describe('the stand-in restores what a device uploaded', () => {
     expect(k.standin.restoreFinishes()).toEqual([{ restoreId: plan.restoreId, ok: true, report: report.toJson() }]);
   });
 
+  it('still lists the old device after a new one uploaded the same records again, and restores their newest versions', async () => {
+    const k = await restoreKit(servers);
+    const pump = new UploadPump({
+      service: k.service,
+      crypto: k.ports.crypto,
+      prefs: k.ports.prefs,
+      api: k.api,
+      identity: async () => k.identity(),
+      isSignedIn: () => true,
+      reportDeviceStatus: async () => {},
+      scanChanges: async () => true,
+    });
+    const upload = async () => {
+      for (const name of ['customers', 'sales']) await k.scanner.scanCollection(k.d(name), k.uid);
+      await k.drive(pump.pump());
+    };
+    await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
+    await k.put('sales', [saleJson('T1', { customerId: 2 })]);
+    await upload();
+    // Local data cleared: a new backup id, the records pulled back from the cloud and
+    // uploaded again (one of them changed) under it.
+    await k.db.write((tx) => backupRecordsCollection(tx).clear());
+    k.service.deviceId = 'devnew0000001';
+    await k.ports.clock.advance(1000);
+    await k.put('customers', [customer(1, '0701', { name: 'renamed' })]);
+    await upload();
+    const sources = await searchRestoreSources(k.client);
+    expect(sources.map((s) => [s.deviceId, s.categories])).toEqual([[DEVICE, { customers: 2, sales: 1 }]]);
+    // A third phone restores the old device's records at their newest versions.
+    await k.ctx.database.db.write((tx) => tx.clearAll());
+    await k.db.write((tx) => backupRecordsCollection(tx).clear());
+    k.service.deviceId = 'devthird00001';
+    const found = await searchRestoreSources(k.client);
+    expect(found.map((s) => s.deviceId).sort()).toEqual([DEVICE, 'devnew0000001']);
+    const categories = ['customers', 'sales'];
+    const plan = await requestRestorePlan(k.client, { business: false, categories, deviceIds: [DEVICE] });
+    const report = await new RestoreRun(k.deps()).run({ categories, plan, onProgress: () => {} });
+    expect(report.restored).toBe(3);
+    expect((await k.all('customers')).map((c) => [c.phone, c.name])).toEqual([
+      ['0701', 'renamed'],
+      ['0702', 'c2'],
+    ]);
+  });
+
   it("the overview's device row carries the device's last transfer-file export", async () => {
     const k = await restoreKit(servers);
     await k.api.backupPost('/v1/device', { deviceId: DEVICE, pending: 0, platform: 'android' });
@@ -128,5 +172,12 @@ describe('the stand-in restores what a device uploaded', () => {
     await k.api.backupPost('/v1/transfer/export-log', { deviceId: DEVICE, packageSha: 'ab'.repeat(32), records: 1 });
     const overview = await k.api.backupGet('/v1/overview');
     expect(overview.rows).toEqual([expect.objectContaining({ deviceId: DEVICE, lastExportAt: exportedAt })]);
+  });
+
+  it("the overview's device row names the device and its user as the device reported them", async () => {
+    const k = await restoreKit(servers);
+    await k.api.backupPost('/v1/device', { deviceId: DEVICE, pending: 0, platform: 'android', userName: 'Ann Owner', label: 'Chrome on Android' });
+    const overview = await k.api.backupGet('/v1/overview');
+    expect(overview.rows).toEqual([expect.objectContaining({ deviceId: DEVICE, userName: 'Ann Owner', label: 'Chrome on Android' })]);
   });
 });

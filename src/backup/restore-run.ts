@@ -8,7 +8,7 @@
  * as it was. Only after each commit are the records marked backed up and the sales
  * queued for their cloud upload.
  */
-import type { CollectionDescriptor, CollectionGroup, CollectionRegistry } from '../data/collection-registry';
+import { type CollectionDescriptor, type CollectionGroup, type CollectionRegistry, recordPages } from '../data/collection-registry';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { toHex } from '../platform/crypto/crypto';
 import { type JsonRecord, UNASSIGNED_ID } from '../platform/localdb/localdb';
@@ -80,7 +80,16 @@ export function findBackupRecord(db: Db, ownerUid: string, category: string, rec
 
 export type RestoreDescriptor = Pick<
   CollectionDescriptor,
-  'name' | 'label' | 'group' | 'lastId' | 'exportPage' | 'naturalKey' | 'findIdByKey' | 'fingerprint' | 'singleton' | 'foreignKeys' | 'secretFields' | 'amountOf' | 'balanceOf'
+  | 'name'
+  | 'label'
+  | 'group'
+  | 'lastId'
+  | 'exportAfter'
+  | 'exportById'
+  | 'exportByIds'
+  | 'newIds'
+  | 'naturalKey'
+  | 'findIdByKey' | 'fingerprint' | 'singleton' | 'foreignKeys' | 'secretFields' | 'amountOf' | 'balanceOf'
 >;
 
 export interface RestoreRegistry {
@@ -237,8 +246,8 @@ export class RestoreRun {
     progress: RestoreProgress,
   ): Promise<void> {
     const db = this.deps.service.db;
-    const lastId = await d.lastId();
-    let nextId = lastId + 1;
+    const empty = (await d.lastId()) === 0;
+    const newIds = d.newIds();
     const fingerprints = new Map<string, number>();
     const fingerprintOf = (r: JsonRecord): string => {
       try {
@@ -247,9 +256,9 @@ export class RestoreRun {
         return '';
       }
     };
-    if (d.fingerprint) {
-      for (let f = 1; f <= lastId; f += PAGE) {
-        for (const row of await d.exportPage(f, f + PAGE - 1)) {
+    if (d.fingerprint && !empty) {
+      for await (const page of recordPages(d, PAGE)) {
+        for (const row of page) {
           const fp = fingerprintOf(row);
           if (fp && !fingerprints.has(fp)) fingerprints.set(fp, Number(row.id));
         }
@@ -285,9 +294,9 @@ export class RestoreRun {
       let target: number | null = hasRows ? ((await findBackupRecord(db, owner, d.name, k))?.localId ?? null) : null;
       const natural = d.naturalKey ? data[d.naturalKey] : undefined;
       // An empty collection holds nothing to find: a new device asks nothing per record.
-      const holder = lastId > 0 && d.findIdByKey && typeof natural === 'string' && natural !== '' ? await d.findIdByKey(natural) : null;
+      const holder = !empty && d.findIdByKey && typeof natural === 'string' && natural !== '' ? await d.findIdByKey(natural) : null;
       if (target === null) target = holder;
-      if (target === null && lastId > 0 && d.singleton && (await d.exportPage(1, 1)).length > 0) target = 1;
+      if (target === null && !empty && d.singleton && (await d.exportById(1)) !== null) target = 1;
       if (target === null && d.fingerprint) {
         const fp = fingerprintOf(data);
         const held = fp ? fingerprints.get(fp) : undefined;
@@ -298,9 +307,9 @@ export class RestoreRun {
         }
       }
       if (target === null) {
-        target = d.singleton ? 1 : nextId++;
+        target = d.singleton ? 1 : await newIds.next();
       } else {
-        const [local] = await d.exportPage(target, target);
+        const local = await d.exportById(target);
         mine.set(k, target);
         if (local) {
           const u = typeof local.updatedAt === 'number' ? local.updatedAt : 0;
@@ -438,21 +447,7 @@ export class RestoreRun {
   }
 }
 
-/** The stored rows of those ids, read in spans of at most `PAGE` ids. */
+/** The stored rows of those ids, by id. */
 async function readBack(d: RestoreDescriptor, ids: number[]): Promise<Map<number, JsonRecord>> {
-  const wanted = new Set(ids);
-  const sorted = [...wanted].sort((a, b) => a - b);
-  const out = new Map<number, JsonRecord>();
-  let i = 0;
-  while (i < sorted.length) {
-    const lo = sorted[i];
-    let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] - lo < PAGE) j++;
-    for (const row of await d.exportPage(lo, sorted[j])) {
-      const id = Number(row.id);
-      if (wanted.has(id)) out.set(id, row);
-    }
-    i = j + 1;
-  }
-  return out;
+  return new Map((await d.exportByIds(ids)).map((row) => [Number(row.id), row]));
 }

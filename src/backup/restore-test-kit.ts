@@ -91,7 +91,7 @@ export async function restoreKit(servers: TestServer[]) {
     return new RestoreRun(deps(over)).run({ categories, plan, onProgress });
   }
 
-  const all = (name: string): Promise<JsonRecord[]> => k.d(name).exportPage(1, 1_000_000);
+  const all = (name: string): Promise<JsonRecord[]> => k.d(name).exportAfter(null, 1_000_000);
 
   return { ...k, standin, uid, api, client, outbox, writeFault, registry, syncs, progress, deps, archive, publish, restore, all };
 }

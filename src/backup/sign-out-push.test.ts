@@ -42,7 +42,7 @@ describe('pushBeforeSignOut', () => {
       pendingSaleCount: async () => 0,
       pushToCloud: () => answer(clock, c.push, calls, 'push'),
       lending: { isLendingDbOpen: c.lenderOpen },
-      pushLenderData: () => answer(clock, c.lender, calls, 'lender'),
+      pushLenderData: (opts) => answer(clock, c.lender, calls, opts.full ? 'lender' : 'lender since the last push'),
     });
     let result: boolean | null = null;
     void push.pushBeforeSignOut(T).then((r) => (result = r));

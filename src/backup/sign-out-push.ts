@@ -26,7 +26,8 @@ export interface SignOutPushDeps {
   pushToCloud(): Promise<boolean>;
   /** The lender database's holder; its full push runs only while it is open. */
   lending?: { readonly isLendingDbOpen: boolean };
-  pushLenderData?(): Promise<boolean>;
+  /** The lender sync's push; true when it ran to its end. */
+  pushLenderData?(opts: { full: boolean }): Promise<boolean>;
 }
 
 /**
@@ -60,17 +61,10 @@ export function createSignOutPush(deps: SignOutPushDeps): SignOutPush {
       const flushed = flush ? await step('backup flush', () => flush(limitMs), limitMs) : true;
       const pushed = await step('cloud push', cloudPush, limitMs);
       const lenderPush = deps.pushLenderData;
-      const lent = lenderPush && deps.lending?.isLendingDbOpen ? await step('lender push', lenderPush, limitMs) : true;
+      // Every lender record, whatever the push cursor says: the local copy is about to go.
+      const lent = lenderPush && deps.lending?.isLendingDbOpen ? await step('lender push', () => lenderPush({ full: true }), limitMs) : true;
       return flushed && pushed && lent;
     },
-  };
-}
-
-/** Until the lender sync is wired nothing of the lender's has been uploaded, and it says so. */
-export function lenderPushStandIn(logger: Logger): () => Promise<boolean> {
-  return async () => {
-    logger.log('LocalData', 'lender push is not available in this build');
-    return false;
   };
 }
 

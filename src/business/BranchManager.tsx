@@ -18,7 +18,6 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  Drawer,
   Fab,
   FormControlLabel,
   IconButton,
@@ -29,11 +28,12 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
+import { openAiAssistant } from '../assistant/open-ai-assistant';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { Branch } from './branch';
 import { BranchCashiersSheet } from './BranchCashiersSheet';
@@ -74,15 +74,13 @@ function BranchManagerView({ svc }: { svc: BranchScreenServices }) {
   const cannot = useAsk<string, void>();
   const confirm = useAsk<string, boolean>();
   const cashiers = useAsk<CashiersRequest, void>();
-  const ai = useAsk<true, void>();
   const [state] = useState<BranchManagerState>(() => {
     const prompts: BranchManagerPrompts = {
       openBranchForm: (r) => form.ask(r),
       cannotDelete: (m) => cannot.ask(m),
       confirmDelete: (m) => confirm.ask(m),
       openCashiers: (branch, onChanged) => cashiers.ask({ branch, onChanged }),
-      // The assistant is not part of this build: its stand-in gives no draft.
-      openAiAssistant: () => ai.ask(true),
+      openAiAssistant: (context, onDraft) => openAiAssistant({ screen }, context, onDraft),
     };
     return newBranchManagerState(screen, prompts, redraw);
   });
@@ -177,8 +175,6 @@ function BranchManagerView({ svc }: { svc: BranchScreenServices }) {
       {cashiers.open && (
         <BranchCashiersSheet key={cashiers.open.id} svc={svc} branch={cashiers.open.request.branch} onChanged={cashiers.open.request.onChanged} onClose={() => cashiers.answer()} />
       )}
-
-      <AiAssistantStandIn open={ai.open !== null} onClose={() => ai.answer()} />
     </Box>
   );
 }
@@ -322,21 +318,5 @@ export function BranchFormDialog({ request, onClose }: { request: BranchFormRequ
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** Stands in for the assistant until it is built: it says so and gives no draft. */
-function AiAssistantStandIn({ open, onClose }: { open: boolean; onClose(): void }) {
-  return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}>
-      <Box data-testid="ai-assistant-standin" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
-        <AutoAwesomeIcon sx={{ fontSize: 40, color: TEAL }} />
-        <Typography sx={{ fontSize: 17, fontWeight: 700 }}>AI assistant</Typography>
-        <Typography sx={{ fontSize: 14 }}>The AI assistant is not available in this build.</Typography>
-        <Button variant="outlined" onClick={onClose} sx={{ minHeight: 48 }}>
-          Close
-        </Button>
-      </Box>
-    </Drawer>
   );
 }

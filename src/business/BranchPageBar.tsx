@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/app-context';
+import { useNavigator } from '../shell/app-context';
 
 /** The app bar of the branch pages: back, the title, the page's actions and "Refresh". */
 export function BranchPageBar(props: { title: string; refreshDisabled?: boolean; onRefresh(): void; actions?: ReactNode }) {

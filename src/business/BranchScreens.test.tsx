@@ -2,11 +2,13 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { NavigatorView } from '../app/NavigatorView';
-import { StackNavigator } from '../app/navigator';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { NavigatorView } from '../shell/NavigatorView';
+import { StackNavigator } from '../shell/navigator';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import { MessageBarQueue } from '../shell/message-bar';
+import { PromptService } from '../shell/prompts';
+import type { AiAssistantRequest } from '../assistant/open-ai-assistant';
 import { StaffServicesContext } from '../auth/StaffServicesContext';
 import { HospitalOwnerDashboard } from '../app/PlaceholderScreens';
 import { MemoryLogger } from '../platform/logger/logger';
@@ -24,7 +26,8 @@ async function mount(page: ReactNode, prepare: (d: Awaited<ReturnType<typeof bra
   const messageBar = new MessageBarQueue(d.clock);
   const shown: string[] = [];
   messageBar.show = (text) => void shown.push(text);
-  const ui: AppUiServices = { prefs: d.dev.prefs, clock: d.clock, logger: new MemoryLogger(), messageBar, navigator };
+  const sheets = new PromptService();
+  const ui: AppUiServices = { prefs: d.dev.prefs, clock: d.clock, logger: new MemoryLogger(), messageBar, navigator, sheets };
   void navigator.push(page);
   render(
     <AppUiContext.Provider value={ui}>
@@ -35,7 +38,7 @@ async function mount(page: ReactNode, prepare: (d: Awaited<ReturnType<typeof bra
       </StaffServicesContext.Provider>
     </AppUiContext.Provider>,
   );
-  return { d, shown };
+  return { d, shown, sheets };
 }
 
 const dialog = () => within(screen.getByRole('dialog'));
@@ -80,10 +83,18 @@ describe('Branches page', () => {
     expect(screen.queryByRole('button', { name: /Add Branch/ })).toBeNull();
   });
 
-  it('the assistant button opens the stand-in, which says it is not available', async () => {
-    await mount(<BranchManager />);
+  it('the assistant button opens the assistant sheet for a new branch, whose draft opens the form in review', async () => {
+    const m = await mount(<BranchManager />);
     fireEvent.click(await screen.findByRole('button', { name: 'Ask the AI assistant' }));
-    expect(await screen.findByText('The AI assistant is not available in this build.')).toBeTruthy();
+    await waitFor(() => expect(m.sheets.current?.kind).toBe('aiAssistant'));
+    const request = m.sheets.current!.request as AiAssistantRequest;
+    expect(request.context).toMatchObject({ role: 'owner', feature: 'createBranch', branchName: null });
+    const applied = request.applier({ kind: 'branch', payload: { name: 'Gulu Town' } });
+    expect(await screen.findByText('Review AI Branch')).toBeTruthy();
+    expect(field('Branch Name *').value).toBe('Gulu Town');
+    fireEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
+    expect(await applied).toBe(true);
+    expect(await m.d.svc.branches.loadCachedBranches()).toEqual([]);
   });
 
   it('a card opens its cashiers; removing the last one shows the empty view and the card follows on close', async () => {

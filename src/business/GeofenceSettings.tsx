@@ -35,12 +35,13 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
+import { openAiAssistant } from '../assistant/open-ai-assistant';
 import type { Branch } from './branch';
 import {
   ACCURACY_WARN_METERS,
@@ -91,14 +92,12 @@ function GeofenceView({ svc, tileHost }: { svc: GeofenceServices; tileHost: stri
   const sheet = useAsk<{ branches: readonly Branch[]; selected: Branch | null }, Branch | null>();
   const notPublished = useAsk<true, void>();
   const seen = useAsk<Seen, boolean>();
-  const ai = useAsk<true, void>();
   const [state] = useState<GeofenceState>(() => {
     const dialogs: GeofenceDialogs = {
       pickBranch: (branches, selected) => sheet.ask({ branches, selected }),
       notPublished: () => notPublished.ask(true),
       whatCustomersSee: (lines, canPublish) => seen.ask({ lines, canPublish }),
-      // The assistant is not part of this build: its stand-in gives no draft.
-      openAiAssistant: () => ai.ask(true),
+      openAiAssistant: (context, onDraft) => openAiAssistant({ screen }, context, onDraft),
     };
     return newGeofenceState(screen, dialogs, redraw);
   });
@@ -224,16 +223,6 @@ function GeofenceView({ svc, tileHost }: { svc: GeofenceServices; tileHost: stri
         </DialogActions>
       </Dialog>
 
-      <Drawer anchor="bottom" open={ai.open !== null} onClose={() => ai.answer()} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}>
-        <Box data-testid="ai-assistant-standin" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
-          <AutoAwesomeIcon sx={{ fontSize: 40, color: TEAL }} />
-          <Typography sx={{ fontSize: 17, fontWeight: 700 }}>AI assistant</Typography>
-          <Typography sx={{ fontSize: 14 }}>The AI assistant is not available in this build.</Typography>
-          <Button variant="outlined" onClick={() => ai.answer()} sx={{ minHeight: 48 }}>
-            Close
-          </Button>
-        </Box>
-      </Drawer>
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import type { Cashier } from '../auth/cashier';
 import { loadCachedCashiers } from '../auth/cashier-cache';
 import { saveCashierLocally } from '../auth/cashier-store';
 import { sortCashiersByName } from '../auth/manage-cashiers';
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import type { Branch } from './branch';
 import { BRANCH_TAG } from './branch-service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import type { SearchPickerPageProps } from '../app/ui/search-picker';
+import type { SearchPickerPageProps } from '../shell/search-picker';
 import { countryFlag, currencyOption, hasAccountText, pickCurrency, suggestedCurrencyCodes, validateBusinessDetails } from './business-details';
 import { COUNTRY_CURRENCIES, CURRENCY_NAMES } from './currencies';
 

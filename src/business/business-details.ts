@@ -1,6 +1,6 @@
 // The business name, location and phone as the details form edits them, the
 // form's checks, and the currency picker with its suggestions.
-import type { PickerOption, SearchPickerPageProps } from '../app/ui/search-picker';
+import type { PickerOption, SearchPickerPageProps } from '../shell/search-picker';
 import type { Preferences } from '../platform/prefs/prefs';
 import { COUNTRY_CURRENCIES, CURRENCY_NAMES } from './currencies';
 

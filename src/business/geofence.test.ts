@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
-import type { MessageOptions } from '../app/ui/message-bar';
+import type { MessageOptions } from '../shell/message-bar';
 import { type Branch, BRANCHES_CACHE_KEY } from './branch';
 import type { AiDraft } from './branch-manager';
 import {
@@ -315,7 +315,7 @@ describe('assistant drafts', () => {
     ['0', false],
     ['No', false],
     ['maybe', null],
-    [1, null],
+    [1, true],
     [undefined, null],
   ])('payloadBool(%o) is %o', (v, out) => {
     expect(payloadBool(draft(v === undefined ? {} : { k: v }), 'k')).toBe(out);

@@ -3,9 +3,11 @@
 // server check and the assistant's drafts. The page is a view over this; tests
 // run it headless.
 import { isOwnerSignedIn, readCashierSession } from '../auth/owner-identity';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
-import { type DraftPayload, readDouble, readNonEmptyString } from '../app/ui/text';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
+import { payloadBool } from '../assistant/ai-types';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { GeolocationPort } from '../platform/geolocation/geolocation';
 import { errorText } from '../platform/logger/logger';
@@ -111,7 +113,7 @@ export function newGeofenceState(screen: ScreenHandle, dialogs: GeofenceDialogs,
     pinText: '',
     businessName: 'Tovan POS',
     appType: 'sacco',
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     aiBanner: false,
     camera: null,
     changed,
@@ -138,7 +140,7 @@ export async function loadGeofenceScreen(svc: GeofenceServices, state: GeofenceS
   const selected = (current && branches.find((b) => b.id === current.id)) ?? branches[0] ?? null;
   try {
     const row = await loadBusinessSettings(svc.data);
-    state.currency = row?.currencySymbol || '$';
+    state.currency = businessCurrency(row);
     state.appType = (await svc.cashiers.prefs.getString(PREFERRED_APP_TYPE_KEY)) || 'sacco';
     const name = row?.shopName?.trim();
     if (name) state.businessName = name;
@@ -360,16 +362,8 @@ export async function verifyPublishedGeofence(svc: GeofenceServices, state: Geof
 
 // ---- The assistant ----
 
-/** A draft's yes or no: a bool as it is, "true"/"yes"/"1" and "false"/"no"/"0" in any case; none otherwise. */
-export function payloadBool(draft: DraftPayload, key: string): boolean | null {
-  const v = draft.payload[key];
-  if (typeof v === 'boolean') return v;
-  if (typeof v !== 'string') return null;
-  const t = v.toLowerCase();
-  if (t === 'true' || t === 'yes' || t === '1') return true;
-  if (t === 'false' || t === 'no' || t === '0') return false;
-  return null;
-}
+// The drafts' yes-or-no reader, shared by every applier.
+export { payloadBool };
 
 export async function openGeofenceAssistant(svc: GeofenceServices, state: GeofenceState): Promise<void> {
   await state.dialogs.openAiAssistant(

@@ -3,7 +3,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Radio, RadioGroup, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useState } from 'react';
-import type { PromptDialogProps } from '../app/ui/PromptHost';
+import type { PromptDialogProps } from '../shell/PromptHost';
 import { type CardExportChoice, type CardExportFormat, type CardExportLayout, cardExportTitle, EXPORT_BUTTONS, FIRST_EXPORT_CHOICE, FORMAT_DESCRIPTIONS } from './wallet-cards-choice';
 
 const LAYOUTS: { value: CardExportLayout; label: string; hint: string }[] = [

@@ -28,10 +28,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import { DayPickerDialog } from '../app/ui/DayPickerDialog';
-import { showSnack } from '../app/ui/message-bar';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { DayPickerDialog } from '../shell/DayPickerDialog';
+import { showSnack } from '../shell/message-bar';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Clock } from '../platform/clock/clock';
 import { errorText } from '../platform/logger/logger';
 import { type Coupon, couponDateText, couponLabel, isCouponExpired } from './coupons';

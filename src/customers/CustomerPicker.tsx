@@ -8,8 +8,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, ListItemButton, TextField, Tooltip, Typography } from '@mui/material';
 import { deepPurple } from '@mui/material/colors';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import {

@@ -8,8 +8,8 @@ import { AppBar, Box, CircularProgress, Divider, IconButton, Paper, Toolbar, Too
 import { blue, green, grey, red } from '@mui/material/colors';
 import { format } from 'date-fns';
 import { useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { paymentMethodOfPayment } from '../payments/payment-of-payment';
@@ -27,6 +27,7 @@ import {
   statementTotalSpent,
 } from './customer-statement';
 import { useCustomerServices } from './use-customers';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
@@ -41,7 +42,7 @@ export function CustomerStatementSheet({ customer }: { customer: Customer }) {
   const screen = useScreenHandle();
   const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState<CustomerStatementState>(() => ({ screen, customer, sales: [], currency: '$', loading: true, changed: redraw }));
+  const [state] = useState<CustomerStatementState>(() => ({ screen, customer, sales: [], currency: DEFAULT_CURRENCY, loading: true, changed: redraw }));
   const load = () => loadCustomerStatement(svc, state).catch((e: unknown) => svc.logger.log('Customers', `statement load failed: ${errorText(e)}`));
   useEffect(() => {
     void load();

@@ -10,9 +10,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Avatar, Box, Fab, IconButton, InputAdornment, ListItemButton, Menu, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import {
@@ -33,6 +33,7 @@ import { CustomerStatementSheet } from './CustomerStatementSheet';
 import { useAsk } from './use-ask';
 import { useCustomerServices } from './use-customers';
 import { VirtualRows } from './VirtualRows';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 const ROW_PX = 76;
 
@@ -54,7 +55,7 @@ export function CustomersScreen() {
     screen,
     prompts: { editCustomer: editor.ask, confirmDeleteCustomer: deleting.ask },
     customers: [],
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     changed: redraw,
   }));
   const [search, setSearch] = useState('');

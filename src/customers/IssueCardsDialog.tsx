@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, Button, Checkbox, CircularProgress, Dialog, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { PromptDialogProps } from '../app/ui/PromptHost';
+import type { PromptDialogProps } from '../shell/PromptHost';
 import {
   allVisibleSelected,
   canIssueCard,

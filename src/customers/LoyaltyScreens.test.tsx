@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { StackNavigator } from '../app/navigator';
-import { NavigatorView } from '../app/NavigatorView';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
+import { MessageBarQueue } from '../shell/message-bar';
 import { saveCustomer } from '../data/customers';
 import { pendingRewardsCollection } from '../data/database-service';
 import { initCustomer } from '../data/records/customer';
@@ -103,7 +103,7 @@ describe('loyalty screens', () => {
     await t.start();
     await waitFor(() => expect(screen.getByTestId('loyalty-members-summary').textContent).toBe('2 customers hold 2503 points total.'));
     expect(screen.getByText('(No name)')).toBeTruthy();
-    expect(screen.getByText('≈ $4000')).toBeTruthy();
+    expect(screen.getByText('≈ UGX4000')).toBeTruthy();
     expect(screen.queryByText(/NOPHONE/)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/app-context';
+import { useNavigator } from '../shell/app-context';
 
 /** The app bar of a pushed page: back, the bold title, the page's actions. */
 export function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {

@@ -1,8 +1,8 @@
 // The approved table-game prizes, for staff to hand out. The actions are in rewards.
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { errorText } from '../platform/logger/logger';
 import { PageBar } from './LoyaltyViews';
 import { claimReward, loadApprovedRewards, newRewardsScreenState, type RewardsScreenState } from './rewards';

@@ -4,7 +4,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { useRef } from 'react';
-import { CameraScannerView } from '../app/ui/CameraScannerView';
+import { CameraScannerView } from '../shell/CameraScannerView';
 import type { CodeScanner, ScannedCode } from '../platform/scanner/scanner';
 import type { WalletKind } from './wallet-records';
 

@@ -8,7 +8,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, Button, Card, CircularProgress, Divider, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import { Fragment, useContext, useEffect, useState } from 'react';
-import { type AppNavigator, AppUiContext } from '../app/app-context';
+import { type AppNavigator, AppUiContext } from '../shell/app-context';
 import { useWalletService } from './use-wallet';
 import { beneficiariesTexts, EMPTY_SPONSOR_ACCOUNT, listenSponsorAccount, type SponsorAccountData, sponsorCardState, sponsorInfoLine, sponsorTransactionRow } from './sponsor-account';
 import { formatWalletMoney, sponsorIsActive, type WalletCard, type WalletSponsor } from './wallet-records';

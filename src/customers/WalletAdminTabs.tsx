@@ -33,8 +33,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useState } from 'react';
-import { DayPickerDialog } from '../app/ui/DayPickerDialog';
-import type { PromptDialogProps } from '../app/ui/PromptHost';
+import { DayPickerDialog } from '../shell/DayPickerDialog';
+import type { PromptDialogProps } from '../shell/PromptHost';
 import { toBase64 } from '../platform/crypto/crypto';
 import { CustomersContext } from './use-customers';
 import { openIssueCards } from './wallet-bulk-issue';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PromptHost } from '../app/ui/PromptHost';
-import { PromptService } from '../app/ui/prompts';
+import { PromptHost } from '../shell/PromptHost';
+import { PromptService } from '../shell/prompts';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import { ScanCardPage } from './ScanCardPage';
 import { type CardPickerHost, phoneCardSuggestion, pickWalletCard } from './wallet-card-picker';

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { PromptDialogProps, PromptDialogs } from '../app/ui/PromptHost';
+import type { PromptDialogProps, PromptDialogs } from '../shell/PromptHost';
 import { CARD_PICKER_DIALOG, type CardPickerRequest, lookUpTypedCard, scanCardWithCamera } from './wallet-card-picker';
 import { CHARGE_CONFIRM_DIALOG, type ChargeConfirmRequest, WALLET_NOTICE_DIALOG, type WalletNoticeRequest } from './wallet-charge-dialogs';
 import { cardHolderWord, cardProductName, formatWalletMoney, type WalletCard } from './wallet-records';

@@ -28,13 +28,13 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { DateRangeDialog } from '../app/ui/DateRangeDialog';
-import { useElementWidth } from '../app/ui/use-element-width';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { type PromptDialogProps, PromptHost } from '../app/ui/PromptHost';
-import { PromptService } from '../app/ui/prompts';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { AppUiContext } from '../shell/app-context';
+import { DateRangeDialog } from '../shell/DateRangeDialog';
+import { useElementWidth } from '../shell/use-element-width';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { type PromptDialogProps, PromptHost } from '../shell/PromptHost';
+import { PromptService } from '../shell/prompts';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useWalletService } from './use-wallet';
 import { VirtualRows } from './VirtualRows';
 import {

@@ -1,9 +1,9 @@
 // Behind the coupons screen: the current branch's list, the editor for a new, an
 // edited or a drafted coupon, deletion and the assistant. Every change saves the
 // branch's whole list; only the owner may change it.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { payloadBool } from '../business/geofence';
@@ -14,6 +14,7 @@ import { parseCloudDate } from '../sync/cloud-fields';
 import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
 import { type Coupon, noDecimals, normaliseCouponCode, parsePlainDecimal } from './coupons';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 export const COUPONS_OWNER_ONLY = 'Only the owner can change coupons.';
 /** How far ahead an expiry may be picked. */
@@ -72,7 +73,7 @@ export interface CouponsScreenState {
 }
 
 export function newCouponsScreenState(init: Pick<CouponsScreenState, 'screen' | 'prompts' | 'changed'>): CouponsScreenState {
-  return { ...init, coupons: [], loading: true, saving: false, branchId: null, branchName: 'Branch', businessName: 'Tovan POS', appType: 'sacco', currency: '$' };
+  return { ...init, coupons: [], loading: true, saving: false, branchId: null, branchName: 'Branch', businessName: 'Tovan POS', appType: 'sacco', currency: DEFAULT_CURRENCY };
 }
 
 /** By code, comparing character codes. */
@@ -238,7 +239,7 @@ export async function applyCouponDraft(svc: CouponScreenServices, state: Coupons
 export function openCouponAssistant(svc: CouponScreenServices, state: CouponsScreenState): Promise<void> {
   const context: AiContext = {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName,
     currency: state.currency,
     branchName: state.branchName,

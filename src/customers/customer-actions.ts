@@ -2,7 +2,7 @@
 // the editor, delete, CSV import and export, search and quick add. Each action
 // takes the screen's state (with its ScreenHandle) and the prompts that ask the
 // user, so the screens stay views and tests run these headless.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { customerPhoneEqualTo, deleteCustomer, loadCustomersByName, saveCustomer } from '../data/customers';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
@@ -13,6 +13,7 @@ import { changeCustomerPhone, customerDocPath } from './customer-phone';
 import { type CustomerIndex, loadCustomerIndex, searchCustomerIndex } from './customer-search';
 import { type CustomerServices, pullCustomersLogged } from './customer-services';
 import { isPlaceholderPhone, newPlaceholderPhone } from './placeholder-phone';
+import { businessCurrency } from '../shell/format';
 
 /** The customer whose phone is exactly the trimmed text; null for a blank text. */
 export async function findCustomerByPhone(ctx: DataContext, phone: string): Promise<Customer | null> {
@@ -22,7 +23,7 @@ export async function findCustomerByPhone(ctx: DataContext, phone: string): Prom
 }
 
 function currencyOf(settings: { currencySymbol?: string | null } | null): string {
-  return settings?.currencySymbol ? settings.currencySymbol : '$';
+  return businessCurrency(settings);
 }
 
 // ---- Customers screen ----

@@ -16,11 +16,14 @@ describe('writing', () => {
     ['limit rounded', { creditLimit: 1500.6 }, 5, '1501'],
     ['absent texts empty', { email: null }, 2, ''],
     ['formula cell guarded', { notes: '=1+1' }, 4, "'=1+1"],
-    ['@ and - guarded', { address: '@home' }, 3, "'@home"],
-    ["phone's leading + kept", { phone: '+256700000001' }, 1, '+256700000001'],
+    ['@ guarded', { address: '@home' }, 3, "'@home"],
+    ['a tab start guarded', { name: '\tcmd' }, 0, "'\tcmd"],
+    ['a CR start guarded and quoted', { notes: '\rcmd' }, 4, `"'\rcmd"`],
+    ["a phone's leading + guarded", { phone: '+256700000001' }, 1, "'+256700000001"],
     ['negative limit guarded', { creditLimit: -5 }, 5, "'-5"],
   ])('%s', (_label, fields, cell, out) => {
-    expect(customerCsvRow(cust({ name: 'Ann', phone: '0772', ...fields }))[cell]).toBe(out);
+    const line = customersCsv([customerCsvRow(cust({ name: 'Ann', phone: '0772', ...fields }))]).split('\n')[1];
+    expect(line.split(',')[cell]).toBe(out);
   });
 
   it('the template has two sample rows with international phones and limits 0 and 50000', () => {
@@ -30,7 +33,8 @@ describe('writing', () => {
     expect(full.every((c) => c !== '')).toBe(true);
     expect(full[5]).toBe('0');
     expect(short.slice(2)).toEqual(['', '', '', '50000']);
-    for (const r of [full, short]) expect(r[1]).toMatch(/^\+256\d{9}$/);
+    for (const r of [full, short]) expect(r[1]).toMatch(/^'\+256\d{9}$/);
+    expect(parseCustomerCsv(customerTemplateCsv()).map((r) => r.phone)).toEqual(['+256700000001', '+256700000002']);
   });
 });
 

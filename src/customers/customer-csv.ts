@@ -1,11 +1,12 @@
 // The customer CSV file: export, import template and import share one format.
 // UTF-8, a byte-order mark on files the app writes (added by `shareCsvFile`), LF
 // line ends, the header "name,phone,email,address,notes,credit_limit". Cells that a
-// spreadsheet would run as a formula are written with a leading "'" and read back
-// without it; a phone's leading "+" is kept as it is.
-import { parseDouble } from '../app/ui/format';
+// spreadsheet would run as a formula, a phone's leading "+" among them, are written
+// with a leading "'" (`csvCell`) and read back without it.
+import { parseDouble } from '../shell/format';
+import { csvCellText, csvRow } from '../data/csv-cells';
 import type { Customer } from '../data/records/customer';
-import { escapeCsvField, normalizeCsvHeader, parseCsv } from '../transfer/csv';
+import { normalizeCsvHeader, parseCsv } from '../transfer/csv';
 import { phoneOrEmpty } from './placeholder-phone';
 
 export const CUSTOMER_CSV_COLUMNS = ['name', 'phone', 'email', 'address', 'notes', 'credit_limit'] as const;
@@ -23,32 +24,21 @@ export interface CustomerImportRow {
 // Callers of the customer file read the phone from here too.
 export { phoneOrEmpty };
 
-const FORMULA_START = /^[=+\-@]/;
-
-function guardCell(text: string, isPhone = false): string {
-  if (isPhone && text.startsWith('+')) return text;
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
-
-function unguardCell(text: string): string {
-  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
-}
-
-/** The six export cells of a customer, formula-guarded. */
+/** The six export cells of a customer, as texts: `customersCsv` writes them. */
 export function customerCsvRow(customer: Customer): string[] {
   return [
-    guardCell(customer.name ?? ''),
-    guardCell(phoneOrEmpty(customer.phone), true),
-    guardCell(customer.email ?? ''),
-    guardCell(customer.address ?? ''),
-    guardCell(customer.notes ?? ''),
-    guardCell(String(Math.round(Number.isFinite(customer.creditLimit) ? customer.creditLimit : 0))),
+    customer.name ?? '',
+    phoneOrEmpty(customer.phone),
+    customer.email ?? '',
+    customer.address ?? '',
+    customer.notes ?? '',
+    String(Math.round(Number.isFinite(customer.creditLimit) ? customer.creditLimit : 0)),
   ];
 }
 
-/** The header and one LF-ended line per row; no byte-order mark. */
+/** The header and one LF-ended line per row of cell texts; no byte-order mark. */
 export function customersCsv(rows: readonly (readonly string[])[]): string {
-  const lines = [CUSTOMER_CSV_COLUMNS.join(','), ...rows.map((r) => r.map(escapeCsvField).join(','))];
+  const lines = [CUSTOMER_CSV_COLUMNS.join(','), ...rows.map(csvRow)];
   return lines.map((l) => `${l}\n`).join('');
 }
 
@@ -74,7 +64,7 @@ export function parseCustomerCsv(text: string): CustomerImportRow[] {
   const col = (name: string) => header.indexOf(name);
   const nameCol = col('name') >= 0 ? col('name') : 0;
   const cols = { phone: col('phone'), email: col('email'), address: col('address'), notes: col('notes'), limit: col('credit_limit') };
-  const cell = (row: string[], i: number) => (i >= 0 && i < row.length ? unguardCell(row[i].trim()) : '');
+  const cell = (row: string[], i: number) => (i >= 0 && i < row.length ? csvCellText(row[i].trim()) : '');
   const out: CustomerImportRow[] = [];
   for (const row of rows.slice(1)) {
     const name = cell(row, nameCol);

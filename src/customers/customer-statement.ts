@@ -1,6 +1,6 @@
 // The customer statement: every sale of one customer across branches, three
 // figures and a WhatsApp reminder of what is owed. It changes no data.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
@@ -8,6 +8,7 @@ import { loadCustomerSales } from '../data/sales-queries';
 import { openWhatsApp } from '../messaging/whatsapp';
 import { phoneOrEmpty } from './customer-csv';
 import type { CustomerServices } from './customer-services';
+import { businessCurrency } from '../shell/format';
 
 export interface CustomerStatementState {
   readonly screen: ScreenHandle;
@@ -22,7 +23,7 @@ export async function loadCustomerStatement(svc: CustomerServices, state: Custom
   const [sales, settings] = await Promise.all([loadCustomerSales(svc.data, state.customer.id), loadBusinessSettings(svc.data)]);
   if (!state.screen.mounted) return;
   state.sales = sales;
-  state.currency = settings?.currencySymbol ? settings.currencySymbol : '$';
+  state.currency = businessCurrency(settings);
   state.loading = false;
   state.changed();
 }

@@ -1,9 +1,9 @@
 // Behind the loyalty settings screen: filling the form, saving it, the assistant's
 // draft and the customers who hold points. Only the owner changes the programme:
 // it sets what every till discounts.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble } from '../app/ui/text';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble } from '../shell/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../assistant/ai-assistant';
 import { payloadBool } from '../business/geofence';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -13,6 +13,7 @@ import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import { noDecimals, parsePlainDecimal, parsePlainInteger } from './coupons';
 import type { LoyaltyConfig, LoyaltyService } from './loyalty';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 export const LOYALTY_OWNER_ONLY = 'Only the owner can configure the loyalty program.';
 export const LOYALTY_DRAFT_EMPTY =
@@ -56,7 +57,7 @@ export function newLoyaltyScreenState(init: Pick<LoyaltyScreenState, 'screen' | 
     redeemEnabled: false,
     loading: true,
     saving: false,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     businessName: 'Tovan POS',
     appType: 'sacco',
     draftApplied: false,
@@ -84,7 +85,7 @@ export async function loadLoyaltyScreen(svc: LoyaltyScreenServices, state: Loyal
   }
   if (!state.screen.mounted) return;
   fillForm(state, config);
-  state.currency = currency ?? '$';
+  state.currency = currency ?? DEFAULT_CURRENCY;
   state.loading = false;
   state.changed();
 }
@@ -175,7 +176,7 @@ export async function applyLoyaltyDraft(svc: LoyaltyScreenServices, state: Loyal
 export function openLoyaltyAssistant(svc: LoyaltyScreenServices, state: LoyaltyScreenState): Promise<void> {
   const context: AiContext = {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName,
     currency: state.currency,
     branchName: null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { pendingRewardsCollection, productsCollection, stockMovementsCollection } from '../data/database-service';
 import { initPendingReward, type PendingReward, pendingRewardToMap } from '../data/records/pending-reward';

@@ -2,7 +2,7 @@
 // out. A product prize takes one unit from stock; any other becomes a single-use
 // coupon of the current branch. The prize is checked before the reward is marked
 // claimed, so a reward is never claimed without what it promised.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { productsCollection } from '../data/database-service';
 import type { DataContext } from '../data/data-context';

@@ -1,5 +1,5 @@
 // Customer services over a test data context, with scripted prompts and a message bar.
-import { MessageBarQueue, type ScreenHandle } from '../app/ui/message-bar';
+import { MessageBarQueue, type ScreenHandle } from '../shell/message-bar';
 import type { Customer } from '../data/records/customer';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import type { CustomerEditorFields, CustomerPickerState, CustomersScreenState } from './customer-actions';

@@ -1,7 +1,7 @@
 // A wallet on the in-process cloud for tests: owner A with a staff device, a sponsor
 // and a card, and a charge screen whose dialogs answer from a script.
-import type { MessageBarQueue, MessageOptions } from '../app/ui/message-bar';
-import { PromptService } from '../app/ui/prompts';
+import type { MessageBarQueue, MessageOptions } from '../shell/message-bar';
+import { PromptService } from '../shell/prompts';
 import { loadWalletScreen, WalletConsole } from './wallet-screen';
 import { type CloudIdentity } from '../platform/cloud/access-policy';
 import { docRef, type DocumentData, Timestamp } from '../platform/cloud/cloud';

@@ -2,7 +2,7 @@
 // the parent's, who pays through a sponsor found or made by that phone. The page's
 // state lives here; each card is its own cloud write, so a run that stops half way
 // leaves the cards made so far, and a retry only handles the rows still ticked.
-import { dialogKind } from '../app/ui/prompts';
+import { dialogKind } from '../shell/prompts';
 import type { DataContext } from '../data/data-context';
 import { loadCustomersByName } from '../data/customers';
 import type { Customer } from '../data/records/customer';

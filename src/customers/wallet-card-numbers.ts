@@ -5,7 +5,7 @@
  * so a replaced number is never given out again. A collision draws again, at most 8
  * times; offline stops at once rather than waiting out 8 time limits.
  */
-import { arrayUnion, type CloudStore, type DocumentData, docRef, serverTimestamp, Timestamp } from '../platform/cloud/cloud';
+import { arrayUnion, type CloudStore, type DocumentData, docRef, isCloudError, serverTimestamp, Timestamp, type Transaction } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import { WALLET_CONFIRM_DIALOG } from './wallet-forms';
@@ -59,6 +59,16 @@ export function isOffline(e: unknown): boolean {
 
 const reservationRef = (number: string) => docRef(HEALTH_CARD_NUMBERS, number);
 
+/** True when the number is reserved: one another business holds is not even readable. */
+async function numberTaken(tx: Transaction, number: string): Promise<boolean> {
+  try {
+    return (await tx.get(reservationRef(number))).exists();
+  } catch (e) {
+    if (isCloudError(e, 'permission-denied')) return true;
+    throw e;
+  }
+}
+
 /**
  * Runs one numbered write per attempt until a drawn number is free: a `NumberTakenError`
  * draws again; offline stops with `offlineText`; anything else passes unchanged.
@@ -88,9 +98,8 @@ export function createCardWithNumber(w: WalletService, beneficiaryId: string, da
     cloud.runTransaction(async (tx) => {
       const card = await tx.get(cardRef);
       if (card.exists()) return textOrEmpty(card.get('cardNumber'));
-      const reservation = reservationRef(number);
-      if ((await tx.get(reservation)).exists()) throw new NumberTakenError(number);
-      tx.set(reservation, { ownerUid, beneficiaryId, createdAt: serverTimestamp() });
+      if (await numberTaken(tx, number)) throw new NumberTakenError(number);
+      tx.set(reservationRef(number), { ownerUid, beneficiaryId, createdAt: serverTimestamp() });
       tx.set(cardRef, { ...data, cardNumber: number });
       return number;
     }),
@@ -105,9 +114,8 @@ export function reserveReissueNumber(w: WalletService, beneficiaryId: string, ow
       const card = await tx.get(cardRef);
       // Not a collision: no further attempt.
       if (!card.exists()) throw new Error('Beneficiary not found.');
-      const reservation = reservationRef(number);
-      if ((await tx.get(reservation)).exists()) throw new NumberTakenError(number);
-      tx.set(reservation, { ownerUid, beneficiaryId, createdAt: serverTimestamp() });
+      if (await numberTaken(tx, number)) throw new NumberTakenError(number);
+      tx.set(reservationRef(number), { ownerUid, beneficiaryId, createdAt: serverTimestamp() });
       tx.update(cardRef, {
         cardNumber: number,
         active: true,

@@ -1,7 +1,7 @@
 // The card picker of a card payment: a number typed or scanned, looked up, and the
 // dialog closed with the card found (or with none: "pay another way"). The picker
 // checks nothing of the card's state; the charge flow does that next.
-import { dialogKind, type Prompts } from '../app/ui/prompts';
+import { dialogKind, type Prompts } from '../shell/prompts';
 import { isCardExpired, parseCardScan, type WalletCard, type WalletKind } from './wallet-records';
 
 export const EMPTY_CARD_TEXT = 'Scan the card or type its number.';

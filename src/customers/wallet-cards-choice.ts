@@ -1,6 +1,6 @@
 // The card export dialog's request, answer and texts, apart from the drawing so
 // the wallet screen can show the dialog without loading the card renderer.
-import { dialogKind } from '../app/ui/prompts';
+import { dialogKind } from '../shell/prompts';
 
 export type CardExportFormat = 'pdf' | 'png';
 export type CardExportLayout = 'sheets' | 'printer';

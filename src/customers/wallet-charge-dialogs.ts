@@ -1,6 +1,6 @@
 // The confirmations before a card charge and the notices after a refusal, as dialog
 // requests whose texts are built here; the views only lay them out.
-import { dialogKind, type Prompts } from '../app/ui/prompts';
+import { dialogKind, type Prompts } from '../shell/prompts';
 import { formatWalletMoney, roundMoney2, type WalletCard, type WalletKind, walletProductName, type WalletSponsor } from './wallet-records';
 
 export interface ChargeConfirmRequest {

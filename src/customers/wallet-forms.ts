@@ -1,6 +1,6 @@
 // The wallet screen's forms as data: the one open form lives in the console state,
 // the screen draws it and writes its inputs back; the actions read and close it.
-import { dialogKind } from '../app/ui/prompts';
+import { dialogKind } from '../shell/prompts';
 import type { WalletCard, WalletSponsor } from './wallet-records';
 
 export const SPONSOR_TYPES = ['Individual', 'NGO', 'Company', 'Institution', 'Client'] as const;

@@ -1,7 +1,7 @@
 // The owner's two ways money comes back into a sponsor account: a deposit, and the
 // reversal of a card payment. Both are one cloud transaction (WalletService), then
 // the sponsor SMS; the SMS never undoes the money.
-import { dialogKind } from '../app/ui/prompts';
+import { dialogKind } from '../shell/prompts';
 import { errorText } from '../platform/logger/logger';
 import type { DepositForm } from './wallet-forms';
 import { formatWalletMoney, type WalletSponsor, type WalletTransaction } from './wallet-records';

@@ -16,7 +16,7 @@
  * dates as none, `active` as true.
  */
 import { format, isValid, parseISO } from 'date-fns';
-import { groupDigits } from '../app/ui/format';
+import { groupDigits } from '../shell/format';
 import { type CollectionRef, collectionRef, type DocRef, docRef, type DocSnapshot, Timestamp } from '../platform/cloud/cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { toDoubleOr0 } from '../data/record-json';

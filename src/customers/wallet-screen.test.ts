@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageBarQueue, MessageOptions } from '../app/ui/message-bar';
-import { PromptService } from '../app/ui/prompts';
+import type { MessageBarQueue, MessageOptions } from '../shell/message-bar';
+import { PromptService } from '../shell/prompts';
 import { Timestamp } from '../platform/cloud/cloud';
 import { OWNER, walletWorld, type WalletWorld } from './test-wallet';
 import {

@@ -2,8 +2,8 @@
 // and Transactions tabs. The screen (WalletScreen.tsx) draws what this holds; every
 // list comes from a cloud listener and is replaced whole on each snapshot.
 import { format } from 'date-fns';
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { dialogKind, type Prompts } from '../app/ui/prompts';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { dialogKind, type Prompts } from '../shell/prompts';
 import { limit, orderBy, query, type Unsubscribe, Timestamp, where } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { FALLBACK_BRANDING, type WalletBranding, type WalletService } from './wallet-service';

@@ -10,8 +10,8 @@
  * the owner's: the cloud's access rules hold that, and these operations check it
  * themselves before they write.
  */
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
-import type { Prompts } from '../app/ui/prompts';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import type { Prompts } from '../shell/prompts';
 import { toDoubleOr0 } from '../data/record-json';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { SendCloudSms } from '../messaging/cloud-sms-standin';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MessageBarQueue, MessageOptions } from '../app/ui/message-bar';
-import { PromptService } from '../app/ui/prompts';
+import type { MessageBarQueue, MessageOptions } from '../shell/message-bar';
+import { PromptService } from '../shell/prompts';
 import { MemoryBridge } from '../platform/bridge/memory-bridge';
 import { Timestamp } from '../platform/cloud/cloud';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
@@ -152,7 +152,7 @@ describe('sending the statement', () => {
   it('copies the period lines as CSV', async () => {
     const { p, services, messages } = await statement();
     await copyStatementCsv(p);
-    expect(services.clipboard.text?.split('\n')[2]).toBe('"20 May 2024, 12:00","deduction","Bo Lee","Lunch",-3000.00,0.00');
+    expect(services.clipboard.text?.split('\n')[2]).toBe('"20 May 2024, 12:00",deduction,Bo Lee,Lunch,-3000.00,0.00');
     expect(messages).toEqual([{ text: 'Copied. Paste into Excel or Google Sheets.', error: false }]);
   });
 

@@ -1,8 +1,8 @@
 // The statement page and the sponsor report page as state and actions: loading,
 // the periods, sending the statement PDF, printing and the CSV copies. The pages
 // (WalletStatementPages.tsx) draw what these hold.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { dialogKind, type Prompts } from '../app/ui/prompts';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { dialogKind, type Prompts } from '../shell/prompts';
 import type { PdfDocument } from '../printing/pdf-types';
 import type { NativeBridge } from '../platform/bridge/bridge';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';

@@ -123,7 +123,9 @@ describe('statement texts', () => {
 
   it('writes a formula-looking text quoted with an apostrophe and numbers plain', () => {
     const csv = statementCsv(state([entry('deduction', 3000, day(2024, 5, 20, 9), { service: '=1+1', balanceAfter: 7000 })]));
-    expect(csv).toBe('Date,Type,Card holder,Details,Amount,Balance after\n"20 May 2024, 09:00","deduction","Bo","\'=1+1",-3000.00,7000.00\n');
+    expect(csv).toBe('Date,Type,Card holder,Details,Amount,Balance after\n"20 May 2024, 09:00",deduction,Bo,\'=1+1,-3000.00,7000.00\n');
+    const tab = statementCsv(state([entry('deduction', 3000, day(2024, 5, 20, 9), { service: '\t=1+1', balanceAfter: 7000 })]));
+    expect(tab.split('\n')[1].split(',')[4]).toBe("'\t=1+1");
   });
 });
 
@@ -159,7 +161,7 @@ describe('the sponsor report', () => {
       ['Net spent', 'UGX 8,000'],
       ['Balances held now', 'UGX 1,520'],
     ]);
-    expect(sponsorReportCsv(rows.slice(0, 1))).toBe('Sponsor,Card holders served,Payments,Money added,Net spent,Balance now\n"ann",2,3,0.00,4000.00,1500.00\n');
+    expect(sponsorReportCsv(rows.slice(0, 1))).toBe('Sponsor,Card holders served,Payments,Money added,Net spent,Balance now\nann,2,3,0.00,4000.00,1500.00\n');
   });
 
   it('takes "Last month" in January as the whole of December', () => {

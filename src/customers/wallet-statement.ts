@@ -5,6 +5,7 @@
  * already read; changing the period reads nothing.
  */
 import { format } from 'date-fns';
+import { csvCell } from '../data/csv-cells';
 import { toDoubleOr0 } from '../data/record-json';
 import { formatWalletDateTime, formatWalletMoney, readWalletDate, textOrEmpty } from './wallet-records';
 
@@ -158,12 +159,6 @@ export function statementFileName(sponsorName: string, today: Date): string {
 // ---------------------------------------------------------------------------
 // CSV
 
-/** A quoted text cell; a leading "=", "+", "-" or "@" gets a "'" so a sheet never runs it. */
-export function csvTextCell(text: string): string {
-  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
-  return `"${safe.replace(/"/g, '""')}"`;
-}
-
 export const COPIED_TEXT = 'Copied. Paste into Excel or Google Sheets.';
 
 export function statementCsv(state: StatementState): string {
@@ -171,7 +166,7 @@ export function statementCsv(state: StatementState): string {
   const lines = ['Date,Type,Card holder,Details,Amount,Balance after'];
   for (const e of f.entries) {
     lines.push(
-      [csvTextCell(formatWalletDateTime(e.createdAt)), csvTextCell(e.type), csvTextCell(e.beneficiaryName), csvTextCell(statementDetails(e)), signedAmount(e).toFixed(2), e.balanceAfter.toFixed(2)].join(','),
+      [csvCell(formatWalletDateTime(e.createdAt)), csvCell(e.type), csvCell(e.beneficiaryName), csvCell(statementDetails(e)), signedAmount(e).toFixed(2), e.balanceAfter.toFixed(2)].join(','),
     );
   }
   return lines.map((l) => `${l}\n`).join('');
@@ -239,7 +234,7 @@ export const REPORT_COLUMNS = ['Sponsor', 'Card holders served', 'Payments', 'Mo
 
 export function sponsorReportCsv(rows: readonly SponsorTotals[]): string {
   const lines = [REPORT_COLUMNS.join(',')];
-  for (const r of rows) lines.push([csvTextCell(r.name), String(r.cardHolders.size), String(r.payments), r.added.toFixed(2), netSpent(r).toFixed(2), r.balanceNow.toFixed(2)].join(','));
+  for (const r of rows) lines.push([csvCell(r.name), String(r.cardHolders.size), String(r.payments), r.added.toFixed(2), netSpent(r).toFixed(2), r.balanceNow.toFixed(2)].join(','));
   return lines.map((l) => `${l}\n`).join('');
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LendingDatabase, LendingNotSetError, openLendingDb } from '../lending/lending-database';
 import type { JsonRecord } from '../platform/localdb/localdb';
-import { CollectionRegistry, findCollectionDescriptor, isCollectionAvailable, isPathInside } from './collection-registry';
+import { CollectionRegistry, findCollectionDescriptor, isCollectionAvailable, isPathInside, recordPages } from './collection-registry';
 import { NotInitializedError } from './database-service';
 import { openTestDataContext } from './test-context';
 
 async function setup(opts: { initialize?: boolean } = {}) {
   const ctx = await openTestDataContext(opts);
-  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock });
+  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock, prefs: ctx.ports.prefs, crypto: ctx.ports.crypto });
   const registry = new CollectionRegistry({ database: ctx.database, lending, files: ctx.ports.files });
   const d = (name: string) => findCollectionDescriptor(registry, name)!;
   return { ctx, lending, registry, d };
@@ -96,27 +96,73 @@ describe('CollectionRegistry', () => {
     expect(Object.isFrozen(list[0])).toBe(true);
   });
 
-  it('pages across id gaps and reports the highest id', async () => {
+  it('pages by key across id gaps and reports the highest id', async () => {
     const { d } = await setup();
     const customers = d('customers');
     expect(await customers.lastId()).toBe(0);
-    expect(await customers.exportPage(1, 200)).toEqual([]);
+    expect(await customers.exportAfter(null, 200)).toEqual([]);
     await customers.importRecords([customer(1, '0701'), customer(5, '0705'), customer(300, '0730')]);
-    expect(ids(await customers.exportPage(1, 200))).toEqual([1, 5]);
-    expect(ids(await customers.exportPage(201, 400))).toEqual([300]);
+    expect(ids(await customers.exportAfter(null, 2))).toEqual([1, 5]);
+    expect(ids(await customers.exportAfter(5, 2))).toEqual([300]);
+    expect(ids(await customers.exportAfter(2, 200))).toEqual([5, 300]);
+    expect(await customers.exportAfter(300, 200)).toEqual([]);
+    expect(await customers.exportAfter(null, 0)).toEqual([]);
     expect(await customers.lastId()).toBe(300);
-    expect(await customers.exportPage(9, 3)).toEqual([]);
-    const [first] = await customers.exportPage(1, 1);
-    expect(first).toMatchObject({ id: 1, phone: '0701', name: 'c1', email: null, initials: 'C' });
+    expect(await customers.exportById(1)).toMatchObject({ id: 1, phone: '0701', name: 'c1', email: null, initials: 'C' });
     await customers.deleteById(5);
     await customers.deleteById(77);
-    expect(await customers.exportPage(5, 5)).toEqual([]);
+    expect(await customers.exportById(5)).toBeNull();
+    expect(await customers.exportById(Number.NaN)).toBeNull();
+  });
+
+  // Business-wide ids sit near 1.8e15; nothing may walk from 1 to them.
+  const MIXED = [1, 2, 3, 4, 5, 1_800_000_000_000_001, 1_800_000_000_000_002, Number.MAX_SAFE_INTEGER];
+
+  it('walks ids 1 to 5, 1.8e15 and 2^53 - 1 in pages of the records, and reads chosen ids in as few reads', async () => {
+    const { d } = await setup();
+    const suppliers = d('suppliers');
+    await suppliers.importRecords(MIXED.map((id) => ({ id, name: `s${id}`, phone: '0700' })));
+    const pages: unknown[][] = [];
+    for await (const page of recordPages(suppliers, 3)) pages.push(ids(page));
+    expect(pages).toEqual([
+      [1, 2, 3],
+      [4, 5, 1_800_000_000_000_001],
+      [1_800_000_000_000_002, Number.MAX_SAFE_INTEGER],
+    ]);
+    expect(await suppliers.exportAfter(Number.MAX_SAFE_INTEGER, 10)).toEqual([]);
+    const reads: unknown[] = [];
+    const counted = { ...suppliers, exportAfter: (a: number | null, n: number) => (reads.push([a, n]), suppliers.exportAfter(a, n)) };
+    for await (const page of recordPages(counted, 4)) expect(page.length).toBeGreaterThan(0);
+    // Two full pages, then the empty read that ends the walk at the real last record.
+    expect(reads).toEqual([
+      [null, 4],
+      [4, 4],
+      [Number.MAX_SAFE_INTEGER, 4],
+    ]);
+    expect(ids(await suppliers.exportByIds([Number.MAX_SAFE_INTEGER, 2, 3, 1_800_000_000_000_002, 9, 3]))).toEqual([2, 3, 1_800_000_000_000_002, Number.MAX_SAFE_INTEGER]);
+    expect(await suppliers.exportByIds([])).toEqual([]);
+  });
+
+  it.each([
+    ['an empty collection', [], [1, 2, 3]],
+    ['ids 1 to 5', [1, 2, 3, 4, 5], [6, 7, 8]],
+    ['a business-wide id', [2, 1_800_000_000_000_001], [1_800_000_000_000_002, 1_800_000_000_000_003, 1_800_000_000_000_004]],
+    ['2^53 - 1 among them: the free ids from the lowest', MIXED.filter((id) => id !== 4), [4, 6, 7]],
+    ['2^53 - 2 and 2^53 - 1 held, a gap at 2', [1, 3, Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER], [2, 4, 5]],
+  ])('new ids over %s', async (_label, held, want) => {
+    const { d } = await setup();
+    const suppliers = d('suppliers');
+    await suppliers.importRecords(held.map((id) => ({ id, name: `s${id}`, phone: '0700' })));
+    const ids = suppliers.newIds();
+    const got = [await ids.next(), await ids.next(), await ids.next()];
+    expect(got).toEqual(want);
+    expect(got.every((id) => Number.isSafeInteger(id) && !held.includes(id))).toBe(true);
   });
 
   it('round-trips the record JSON form: dates in microseconds, embedded lists, flags', async () => {
     const { d } = await setup();
     await d('sales').importRecords([sale(3, 'TX1', { isCancelled: true })]);
-    const [back] = await d('sales').exportPage(3, 3);
+    const back = (await d('sales').exportById(3))!;
     expect(back).toMatchObject({ id: 3, dateTime: T, isCancelled: true, items: [{ productName: 'Soap', quantity: 2 }] });
     expect(d('sales').amountOf!(back)).toBe(100);
     expect(d('sales').balanceOf!(back)).toBe(0);
@@ -138,12 +184,12 @@ describe('CollectionRegistry', () => {
     const { d, ctx } = await setup();
     const sales = d('sales');
     await sales.importRecords([sale(1, 'TX1')]);
-    const before = await sales.exportPage(1, 100);
+    const before = await sales.exportAfter(null, 100);
     let events = 0;
     sales.watch(() => events++);
     const err = await sales.importRecords([sale(1, 'TX1', { totalAmount: 999 }), sale(2, 'TX2', bad)]).catch((e) => e);
     expect(err).toMatchObject({ code: 'invalid-record' });
-    expect(await sales.exportPage(1, 100)).toEqual(before);
+    expect(await sales.exportAfter(null, 100)).toEqual(before);
     expect(events).toBe(0);
     expect(ctx.sync.calls).toEqual([]);
   });
@@ -158,7 +204,7 @@ describe('CollectionRegistry', () => {
     await expect(products.importRecords([product(3, 'P-3'), product(4, 'P-1')])).rejects.toMatchObject({
       code: 'unique-violation',
     });
-    expect(ids(await products.exportPage(1, 200))).toEqual([1]);
+    expect(ids(await products.exportAfter(null, 200))).toEqual([1]);
   });
 
   it('imports several collections of one database together: all or none, device paths dropped, the other database refused', async () => {
@@ -170,13 +216,13 @@ describe('CollectionRegistry', () => {
       ]),
     ).rejects.toMatchObject({ code: 'unique-violation' });
     await expect(registry.importRecordsTogether('main', [{ name: 'ml_clients', records: [] }])).rejects.toThrow('ml_clients is not a collection of the main database');
-    expect(await d('products').exportPage(1, 10)).toEqual([]);
+    expect(await d('products').exportAfter(null, 10)).toEqual([]);
     await registry.importRecordsTogether('main', [
       { name: 'products', records: [product(1, 'P-1', { imagePath: '/etc/passwd' })] },
       { name: 'sales', records: [sale(1, 'T1')] },
     ]);
-    expect((await d('products').exportPage(1, 10)).map((r) => [r.id, r.imagePath])).toEqual([[1, null]]);
-    expect(ids(await d('sales').exportPage(1, 10))).toEqual([1]);
+    expect((await d('products').exportAfter(null, 10)).map((r) => [r.id, r.imagePath])).toEqual([[1, null]]);
+    expect(ids(await d('sales').exportAfter(null, 10))).toEqual([1]);
     expect(registry.recordRefusal('sales', sale(3, 'T3', { totalAmount: 'x' }))).toBe('sales record 1 (id 3): totalAmount must be a number');
     expect(registry.recordRefusal('sales', sale(3, 'T3'))).toBeNull();
   });
@@ -189,7 +235,7 @@ describe('CollectionRegistry', () => {
       customer(2, '0702'),
     ]);
     await customers.importRecords([customer(1, '0701', 'renamed'), customer(9, '0702', 'newcomer')]);
-    const rows = await customers.exportPage(1, 200);
+    const rows = await customers.exportAfter(null, 200);
     expect(rows.map((r) => [r.id, r.phone, r.name, r.email])).toEqual([
       [1, '0701', 'renamed', null],
       [9, '0702', 'newcomer', null],
@@ -210,10 +256,10 @@ describe('CollectionRegistry', () => {
       product(5, 'P-5', { imagePath: '/documentsX/p.jpg' }),
       product(6, 'P-6', { imagePath: '' }),
     ]);
-    const got = (await products.exportPage(1, 10)).map((r) => r.imagePath);
+    const got = (await products.exportAfter(null, 10)).map((r) => r.imagePath);
     expect(got).toEqual(['/documents/images/p1.jpg', '/cache/thumbs/p2.jpg', null, null, null, '']);
     await d('receipt_settings').importRecords([{ id: 1, shopName: 'Shop', logoPath: '/sdcard/other-app/logo.png' }]);
-    expect((await d('receipt_settings').exportPage(1, 1))[0].logoPath).toBeNull();
+    expect((await d('receipt_settings').exportById(1))!.logoPath).toBeNull();
   });
 
   it.each([
@@ -279,14 +325,14 @@ describe('CollectionRegistry', () => {
       voiceNotePath: '/documents/voice/ln1.m4a',
     };
     await loans.importRecords([loan]);
-    const [back] = await loans.exportPage(1, 200);
+    const [back] = await loans.exportAfter(null, 200);
     expect(back).toMatchObject({ balance: 550, interestAmount: 100, voiceNotePath: '/documents/voice/ln1.m4a' });
     expect(loans.amountOf!(back)).toBe(500);
     expect(loans.balanceOf!(back)).toBe(550);
     // The receipt number index replaces: another id with the same number takes its place.
     await loans.importRecords([{ ...loan, id: 7, voiceNotePath: '/data/elsewhere.m4a' }]);
-    expect(ids(await loans.exportPage(1, 200))).toEqual([7]);
-    expect((await loans.exportPage(7, 7))[0].voiceNotePath).toBeNull();
+    expect(ids(await loans.exportAfter(null, 200))).toEqual([7]);
+    expect((await loans.exportById(7))!.voiceNotePath).toBeNull();
     expect(await loans.findIdByKey!('LN-1')).toBe(7);
     expect(await d('ml_clients').findIdByKey!('c-1')).toBe(1);
   });

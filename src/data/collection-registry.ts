@@ -42,8 +42,18 @@ export interface CollectionDescriptor {
   readonly group: CollectionGroup;
   /** The highest stored id, 0 when empty. */
   lastId(): Promise<number>;
-  /** Records with ids in lower..upper (both included), ascending, in the record JSON form. */
-  exportPage(lower: number, upper: number): Promise<JsonRecord[]>;
+  /**
+   * The next `limit` records in id order with ids above `afterId` (from the first when
+   * null), in the record JSON form: one read of the primary key. Ids may be any safe
+   * integer, so a walk goes from the last id it saw, never through a range of ids.
+   */
+  exportAfter(afterId: number | null, limit: number): Promise<JsonRecord[]>;
+  /** The record with that id in the JSON form, or null. */
+  exportById(id: number): Promise<JsonRecord | null>;
+  /** The stored records among those ids, ascending; the read is as long as the list, whatever the ids. */
+  exportByIds(ids: readonly number[]): Promise<JsonRecord[]>;
+  /** Ids for records to insert, handed out one at a time (see `IdAllocator`). */
+  newIds(): IdAllocator;
   /**
    * Stores the records under the ids they carry, all or none, in one write transaction.
    * `uniqueChecked` as for `importRecordsTogether`. With `exported` it gives each record's
@@ -64,6 +74,47 @@ export interface CollectionDescriptor {
   readonly secretFields: readonly string[];
   readonly deviceLocalFields: readonly string[];
   readonly keepLocalFields: readonly string[];
+}
+
+/**
+ * Hands out ids no stored record holds: the ones above the highest stored id, as
+ * restore and import have always given, and once those would leave the safe
+ * integers (a collection holding 2^53 - 1), the free ids below it from the lowest.
+ * Ids handed out count as taken whether or not they were written yet.
+ */
+export interface IdAllocator {
+  next(): Promise<number>;
+}
+
+export class NoFreeIdError extends Error {
+  constructor(collection: string) {
+    super(`No free id is left for a new ${collection} record.`);
+    this.name = 'NoFreeIdError';
+  }
+}
+
+/** Records read at a time while an allocator looks for free ids below the highest. */
+const FREE_ID_PAGE = 200;
+/** Wanted ids read by one request of `exportByIds`. */
+const BY_IDS_SLICE = 200;
+
+/** The least id above `id`, or null when none is a safe integer. */
+function idAbove(id: number): number | null {
+  return id < Number.MAX_SAFE_INTEGER ? Math.floor(id) + 1 : null;
+}
+
+/**
+ * Every record of the collection in pages of `size`, in id order: each page the next
+ * `size` records above the last id seen, so a walk costs the records it reads.
+ */
+export async function* recordPages(descriptor: Pick<CollectionDescriptor, 'exportAfter'>, size: number): AsyncGenerator<JsonRecord[]> {
+  let after: number | null = null;
+  for (;;) {
+    const page = await descriptor.exportAfter(after, size);
+    if (page.length > 0) yield page;
+    if (page.length < size) return;
+    after = Number(page[page.length - 1].id);
+  }
 }
 
 export interface CollectionRegistryDeps {
@@ -322,10 +373,39 @@ export class CollectionRegistry {
         const top = await db().collection(schema()).anyId().sortBy('id', 'desc').first();
         return top ? top.id : 0;
       },
-      async exportPage(lower, upper) {
+      async exportAfter(afterId, limit) {
         const handle = db();
-        if (lower > upper) return [];
-        return handle.collection(schema()).idBetween(lower, upper).exportJson();
+        const lower = afterId === null ? Number.MIN_SAFE_INTEGER : idAbove(afterId);
+        if (lower === null || !(limit > 0)) return [];
+        return handle.collection(schema()).idBetween(lower, Number.MAX_SAFE_INTEGER).limit(limit).exportJson();
+      },
+      async exportById(id) {
+        if (!Number.isFinite(id)) return null;
+        const [record] = await db().collection(schema()).idBetween(id, id).exportJson();
+        return record ?? null;
+      },
+      async exportByIds(ids) {
+        const c = db().collection(schema());
+        const wanted = [...new Set(ids)].filter((id) => Number.isSafeInteger(id)).sort((a, b) => a - b);
+        const want = new Set(wanted);
+        const out: JsonRecord[] = [];
+        // From the lowest wanted id not yet read, at most as many records as wanted ids
+        // remain in the slice: close ids come in one read, far ones each in their own.
+        for (let i = 0; i < wanted.length; ) {
+          const slice = wanted.slice(i, i + BY_IDS_SLICE);
+          const page = await c.idBetween(slice[0], slice[slice.length - 1]).limit(slice.length).exportJson();
+          for (const r of page) if (want.has(Number(r.id))) out.push(r);
+          if (page.length < slice.length) {
+            i += slice.length;
+            continue;
+          }
+          const last = Number(page[page.length - 1].id);
+          while (i < wanted.length && wanted[i] <= last) i++;
+        }
+        return out;
+      },
+      newIds() {
+        return freeIds(descriptor, entry.name);
       },
       async importRecords(records, opts = {}) {
         const handle = db();
@@ -363,6 +443,46 @@ export class CollectionRegistry {
     };
     return Object.freeze(descriptor);
   }
+}
+
+/** The allocator of `CollectionDescriptor.newIds`. */
+function freeIds(d: Pick<CollectionDescriptor, 'lastId' | 'exportAfter'>, name: string): IdAllocator {
+  // Above the highest: `top` is the next id to give, `ceiling` the first id that was taken when it started.
+  let top: number | null | undefined;
+  let ceiling = 0;
+  // Below it: stored ids read ahead in id order, and the candidate after the last id looked at.
+  let below: number[] = [];
+  let after: number | null = null;
+  let candidate = 1;
+  let exhausted = false;
+  return {
+    async next() {
+      if (top === undefined) {
+        ceiling = await d.lastId();
+        top = idAbove(ceiling);
+      }
+      if (top !== null) {
+        const id = top;
+        top = idAbove(top);
+        return id;
+      }
+      for (;;) {
+        if (below.length === 0 && !exhausted) {
+          const page = await d.exportAfter(after, FREE_ID_PAGE);
+          below = page.map((r) => Number(r.id));
+          if (page.length < FREE_ID_PAGE) exhausted = true;
+          if (below.length > 0) after = below[below.length - 1];
+        }
+        // Ids at or above the first highest were handed out above, written or not.
+        const stored = below.length > 0 ? Math.min(below[0], ceiling) : ceiling;
+        if (candidate < stored) return candidate++;
+        if (below.length === 0) throw new NoFreeIdError(name);
+        const next = idAbove(below.shift()!);
+        if (next === null) throw new NoFreeIdError(name);
+        candidate = Math.max(candidate, next);
+      }
+    },
+  };
 }
 
 export function findCollectionDescriptor(registry: CollectionRegistry, name: string): CollectionDescriptor | null {

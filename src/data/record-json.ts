@@ -6,7 +6,7 @@
  * none of these helpers fails on a missing or mistyped member.
  */
 import type { PropType } from '../platform/localdb/localdb';
-import { loanTotalFor } from '../lending/loan-figures';
+import { computeLoanTotalDue, type LoanTerms, loanBalance } from '../lending/loan-figures';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -124,21 +124,26 @@ export function cancellableBalance(record: Record<string, unknown>, amountField:
   return toDoubleOr0(record[amountField]) - toDoubleOr0(record.amountPaid);
 }
 
-/** The total a loan in the record JSON form is expected to repay: the loan rule itself, read from the JSON form. */
-export function loanExpectedTotal(loan: Record<string, unknown>): number {
-  return loanTotalFor({
-    termsType: loan.termsType,
+/** A loan's terms read from the record JSON form; a date that does not read gives an unreadable Date. */
+function loanTermsOf(loan: Record<string, unknown>): LoanTerms {
+  const date = (v: unknown) => new Date(epochMillisOf(v) ?? Number.NaN);
+  return {
+    termsType: loan.termsType === 'flatAmount' ? 'flatAmount' : 'percentage',
     flatReturnAmount: toDoubleOr0(loan.flatReturnAmount),
     principal: toDoubleOr0(loan.principal),
     interestRate: toDoubleOr0(loan.interestRate),
-    interestPeriod: loan.interestPeriod,
-    disbursedMillis: epochMillisOf(loan.disbursedAt),
-    dueMillis: epochMillisOf(loan.dueDate),
-  });
+    interestPeriod: loan.interestPeriod as LoanTerms['interestPeriod'],
+    disbursedAt: date(loan.disbursedAt),
+    dueDate: date(loan.dueDate),
+  };
 }
 
-/** The outstanding balance of a loan in the record JSON form, never below 0. */
+/** The total a loan in the record JSON form is expected to repay: the loan rule itself, read from the JSON form. */
+export function loanExpectedTotal(loan: Record<string, unknown>): number {
+  return computeLoanTotalDue(loanTermsOf(loan));
+}
+
+/** The outstanding balance of a loan in the record JSON form, by the loan rule: never below 0. */
 export function loanBalanceOf(loan: Record<string, unknown>): number {
-  const d = loanExpectedTotal(loan) - toDoubleOr0(loan.amountPaid);
-  return d >= 0 ? d : 0;
+  return loanBalance({ ...loanTermsOf(loan), amountPaid: toDoubleOr0(loan.amountPaid) });
 }

@@ -12,7 +12,7 @@ import { initCustomer } from './records/customer';
 import { initIngredient, type Ingredient } from './records/ingredient';
 import { newProduct, newRecipeItem, type Product, type ProductFields } from './records/product';
 import { newSalePayment, type Sale } from './records/sale';
-import { applySalePayment, cancelSale, fixOverpaidSales, LineProductResolver, saveSale } from './sale-writes';
+import { applySalePayment, cancelSale, fixOverpaidSales, LineProductResolver, returnSaleIngredientsIn, saveSale } from './sale-writes';
 import { drainStockDeltas } from './stock-deltas';
 import { snapshotPoints } from './points-deltas';
 import { readSaleOutbox, releaseSaleIn } from './sale-outbox-rows';
@@ -116,16 +116,56 @@ describe('recipe ingredients', () => {
     expect(await ingOf(ctx, oil.id)).toBe(9);
   });
 
-  it('gives back the full recipe amount on cancel, even after a floored deduction', async () => {
-    const { ctx, flour, oil } = await kitchen();
+  // Flour 2 kg at 0.5 a chapati, oil 10 at 0.1: a sale larger than the stock takes what there is.
+  it.each<[string, number, number, number]>([
+    ['within the stock', 1, 1.5, 9.9],
+    ['exactly the flour', 4, 0, 9.6],
+    ['one past the flour', 5, 0, 9.5],
+    ['far past both', 200, 0, 0],
+  ])('gives back exactly what a sale %s took, by cancel and by the kitchen\'s return', async (_n, qty, flourAfter, oilAfter) => {
+    for (const road of ['cancel', 'return'] as const) {
+      const { ctx, flour, oil } = await kitchen();
+      await saveSale(ctx, testSale({ items: [testLine('Chapati', qty)] }));
+      expect([await ingOf(ctx, flour.id), await ingOf(ctx, oil.id)]).toEqual([flourAfter, oilAfter]);
+      if (road === 'cancel') await cancelSale(ctx, 'TX1');
+      else {
+        await ctx.database.write(async (tx) => {
+          const sale = (await salesCollection(tx).getBy('transactionId', 'TX1'))!;
+          await returnSaleIngredientsIn(ctx, tx, sale);
+          await salesCollection(tx).put(sale);
+        });
+      }
+      expect([await ingOf(ctx, flour.id), await ingOf(ctx, oil.id)]).toEqual([2, 10]);
+      const back = await stored(ctx, 'TX1');
+      expect([back.ingredientsDeducted, back.ingredientsTaken]).toEqual([false, null]);
+    }
+  });
+
+  it('gives back what was taken even after the recipe changed; a sale deducted before that was kept gets the recipe', async () => {
+    const { ctx, flour, chapati } = await kitchen();
     await saveSale(ctx, testSale({ items: [testLine('Chapati', 5)] }));
+    expect((await stored(ctx, 'TX1')).ingredientsTaken).toEqual([
+      { ingredientId: flour.id, quantity: 2 },
+      expect.objectContaining({ quantity: expect.closeTo(0.5, 9) }),
+    ]);
+    chapati.recipe = [newRecipeItem({ ingredientId: flour.id, quantityUsed: 10 })];
+    await ctx.database.write((tx) => productsCollection(tx).put(chapati));
     await cancelSale(ctx, 'TX1');
-    expect([await ingOf(ctx, flour.id), await ingOf(ctx, oil.id)]).toEqual([2.5, 10]);
-    const back = await stored(ctx, 'TX1');
-    expect([back.isCancelled, back.ingredientsDeducted]).toEqual([true, false]);
-    // A second cancel is a no-op.
+    expect(await ingOf(ctx, flour.id)).toBe(2);
+    // Once cancelled, a second cancel is a no-op.
     await cancelSale(ctx, 'TX1');
-    expect(await ingOf(ctx, flour.id)).toBe(2.5);
+    expect(await ingOf(ctx, flour.id)).toBe(2);
+
+    await ctx.database.write((tx) => salesCollection(tx).put(testSale({ transactionId: 'OLD', ingredientsDeducted: true, items: [testLine('Chapati', 1)] })));
+    await cancelSale(ctx, 'OLD');
+    expect(await ingOf(ctx, flour.id)).toBe(12);
+  });
+
+  it.each(['', '   '])('refuses the transaction id %j, storing nothing', async (transactionId) => {
+    const ctx = await openTestDataContext();
+    await expect(saveSale(ctx, testSale({ transactionId }))).rejects.toMatchObject({ code: 'invalid-input', message: 'Transaction id cannot be empty.' });
+    expect(await salesCollection(ctx.database.db).count()).toBe(0);
+    expect(ctx.sync.calls).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
 } from './database-service';
 import type { Ingredient } from './records/ingredient';
 import type { Product } from './records/product';
-import { type Sale, type SaleItem, saleRemaining, saleSchema } from './records/sale';
+import { type IngredientTaken, type Sale, type SaleItem, saleRemaining, saleSchema } from './records/sale';
 import { findSaleByTransactionId } from './sale-records';
 import { buildStockMovement } from './stock-journal';
 import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
@@ -86,6 +86,7 @@ async function lineResolver(tx: WriteTx): Promise<LineProductResolver> {
  */
 async function deductIngredients(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
   const ingredients = ingredientsCollection(tx);
+  const taken = new Map<number, number>();
   // Without any ingredient stored nothing can be deducted; skip reading every product.
   if ((await ingredients.count()) > 0) {
     const resolver = await lineResolver(tx);
@@ -101,11 +102,13 @@ async function deductIngredients(ctx: DataContext, tx: WriteTx, sale: Sale): Pro
         ing.updatedAt = ctx.clock.nowMillis();
         await ingredients.put(ing);
         changes.push([ing.id, ing.currentStock - before]);
+        if (before !== ing.currentStock) taken.set(ing.id, (taken.get(ing.id) ?? 0) + before - ing.currentStock);
       }
     }
     await queueIngredientChangesIn(tx, changes, ctx.clock.nowMillis());
   }
   sale.ingredientsDeducted = true;
+  sale.ingredientsTaken = [...taken].map(([ingredientId, quantity]) => ({ ingredientId, quantity }));
 }
 
 function isQrSale(sale: Sale): boolean {
@@ -115,6 +118,8 @@ function isQrSale(sale: Sale): boolean {
 /** Refuses a sale whose values would poison totals, payments or stock; nothing is changed. */
 function checkSale(sale: Sale): void {
   checkRecord(saleSchema, sale);
+  // The key of the outbox, the cloud document and every later write: a blank one is never uploaded.
+  if (sale.transactionId.trim() === '') throw new InvalidInputError('Transaction id cannot be empty.');
   checkAmount(sale.totalAmount, 'Total amount');
   // A negative line would put stock and recipe ingredients back instead of taking them.
   sale.items.forEach((line, i) => checkAmount(line.quantity, `Item ${i + 1}: quantity`));
@@ -322,15 +327,18 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
     const resolver = await lineResolver(tx);
     const giveBack = returnsStock(found);
     const party = found.clientName.trim() ? found.clientName : 'Walk-in customer';
+    const byRecipe = found.ingredientsDeducted && found.ingredientsTaken == null;
     for (const line of found.items) {
       const product = resolver.resolve(line.productName, found.branchId);
       if (!product) continue;
       if (!product.isService && giveBack) await returnLineStock(ctx, tx, found, line, product, party, deltas);
-      if (found.ingredientsDeducted) await returnLineIngredients(ctx, ingredients, product, line, givenBack);
+      if (byRecipe) await returnLineIngredients(ctx, ingredients, product, line, givenBack);
     }
+    if (found.ingredientsDeducted && !byRecipe) await returnTakenIngredients(ctx, ingredients, found.ingredientsTaken!, givenBack);
     await queueIngredientChangesIn(tx, givenBack, ctx.clock.nowMillis());
     found.isCancelled = true;
     found.ingredientsDeducted = false;
+    found.ingredientsTaken = null;
     found.updatedAt = ctx.clock.nowMillis();
     await sales.put(found);
     await markSalePendingIn(tx, found.transactionId, false, found.updatedAt);
@@ -345,6 +353,24 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
   ]);
 }
 
+/** Gives back what the deduction took, to the same ingredients: never more, whatever the recipe says now. */
+async function returnTakenIngredients(
+  ctx: DataContext,
+  ingredients: WriteCollection<Ingredient>,
+  taken: readonly IngredientTaken[],
+  givenBack: IngredientChange[],
+): Promise<void> {
+  for (const { ingredientId, quantity } of taken) {
+    const ing = await ingredients.get(ingredientId);
+    if (!ing || !(quantity > 0)) continue;
+    ing.currentStock += quantity;
+    ing.updatedAt = ctx.clock.nowMillis();
+    await ingredients.put(ing);
+    givenBack.push([ing.id, quantity]);
+  }
+}
+
+/** A sale deducted before what it took was kept: the recipe's amounts, as such a sale was always given back. */
 async function returnLineIngredients(
   ctx: DataContext,
   ingredients: WriteCollection<Ingredient>,
@@ -364,21 +390,25 @@ async function returnLineIngredients(
 
 /**
  * Gives back, inside the caller's transaction, the recipe ingredients a sale took
- * at its save, on the products `cancelSale` would find, and clears the flag; no
- * product stock moves. Nothing happens when the sale took none.
+ * at its save, exactly as `cancelSale` would, and clears the flag; no product
+ * stock moves. Nothing happens when the sale took none.
  */
 export async function returnSaleIngredientsIn(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
   if (!sale.ingredientsDeducted) return;
   const ingredients = ingredientsCollection(tx);
-  const resolver = await lineResolver(tx);
   const givenBack: IngredientChange[] = [];
-  for (const line of sale.items) {
-    const product = resolver.resolve(line.productName, sale.branchId);
-    if (product) await returnLineIngredients(ctx, ingredients, product, line, givenBack);
+  if (sale.ingredientsTaken != null) await returnTakenIngredients(ctx, ingredients, sale.ingredientsTaken, givenBack);
+  else {
+    const resolver = await lineResolver(tx);
+    for (const line of sale.items) {
+      const product = resolver.resolve(line.productName, sale.branchId);
+      if (product) await returnLineIngredients(ctx, ingredients, product, line, givenBack);
+    }
   }
   // Sent to the cloud as increments, as a cancel's are.
   await queueIngredientChangesIn(tx, givenBack, ctx.clock.nowMillis());
   sale.ingredientsDeducted = false;
+  sale.ingredientsTaken = null;
 }
 
 async function returnLineStock(

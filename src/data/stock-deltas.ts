@@ -111,6 +111,24 @@ export async function stockNotInCloudIn(tx: WriteTx, productCode: string, applie
   return (await queuedStockDeltaIn(tx, productCode)) + notYetCounted(await incrementsOnTheWayIn(tx, 'stock', productCode), applied);
 }
 
+/**
+ * Hands out every queued change, summed per code in order of first appearance, and
+ * empties the queue, inside the caller's write transaction (after `loadStockDeltas`),
+ * so what is taken out matches the stock the same transaction reads.
+ */
+export async function drainStockDeltasIn(tx: WriteTx): Promise<Map<string, number>> {
+  const col = stockDeltasCollection(tx);
+  const out = new Map<string, number>();
+  const ids: number[] = [];
+  for (const row of await col.anyId().all()) {
+    if (row.code === MOVED_MARKER) continue;
+    out.set(row.code, row.qty);
+    ids.push(row.id);
+  }
+  if (ids.length) await col.deleteAll(ids);
+  return out;
+}
+
 /** Reads the entries of the old preference text, skipping malformed ones. */
 function parseStoredText(text: string, logger: Logger): StockDelta[] {
   const loaded: StockDelta[] = [];
@@ -208,18 +226,7 @@ export class StockDeltaQueue {
    */
   async drainStockDeltas(): Promise<Map<string, number>> {
     await this.loadStockDeltas();
-    return this.database.write(async (tx) => {
-      const col = stockDeltasCollection(tx);
-      const out = new Map<string, number>();
-      const ids: number[] = [];
-      for (const row of await col.anyId().all()) {
-        if (row.code === MOVED_MARKER) continue;
-        out.set(row.code, row.qty);
-        ids.push(row.id);
-      }
-      if (ids.length) await col.deleteAll(ids);
-      return out;
-    });
+    return this.database.write((tx) => drainStockDeltasIn(tx));
   }
 
   /**
@@ -235,34 +242,6 @@ export class StockDeltaQueue {
         .filter((row) => row.code !== MOVED_MARKER)
         .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id) }));
       return handOverIn(tx, this.crypto, 'stock', queued);
-    });
-  }
-
-  /**
-   * The queued sum of every code, read inside the caller's transaction (beside the product
-   * rows it read), for a push that writes absolute stock.
-   */
-  async queuedIn(tx: WriteTx): Promise<Map<string, number>> {
-    const rows = await stockDeltasCollection(tx).anyId().all();
-    return new Map(rows.filter((r) => r.code !== MOVED_MARKER).map((r) => [r.code, r.qty]));
-  }
-
-  /**
-   * Takes out of the queue, in one transaction, what an absolute stock already sent held:
-   * the sums read with the products it came from. Changes queued since stay, so neither a
-   * kill nor a sale in between loses one.
-   */
-  async takeSentStock(sent: ReadonlyMap<string, number>): Promise<void> {
-    if (sent.size === 0) return;
-    await this.database.write(async (tx) => {
-      const col = stockDeltasCollection(tx);
-      for (const [code, qty] of sent) {
-        const row = await col.getBy('code', code);
-        if (!row || code === MOVED_MARKER) continue;
-        row.qty -= qty;
-        if (Math.abs(row.qty) < STOCK_TOLERANCE) await col.delete(row.id);
-        else await col.putAll([row], { uniqueChecked: true });
-      }
     });
   }
 

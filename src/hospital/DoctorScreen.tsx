@@ -29,8 +29,8 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useScreenModel } from '../auth/use-screen-model';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
-import { useElementWidth } from '../app/ui/use-element-width';
+import { useScreenHandle } from '../shell/use-screen-handle';
+import { useElementWidth } from '../shell/use-element-width';
 import { useAsk } from '../customers/use-ask';
 import type { Sale } from '../data/records/sale';
 import {

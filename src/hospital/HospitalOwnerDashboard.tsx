@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
-import { useElementWidth } from '../app/ui/use-element-width';
+import { useElementWidth } from '../shell/use-element-width';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { HospitalOwnerDashboardModel, HospitalOwnerState } from './owner-dashboard';
 import { formatMoney } from './owner-dashboard';

@@ -7,11 +7,11 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ScienceIcon from '@mui/icons-material/Science';
 import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useContext, useEffect, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { AppUiContext } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useScreenModel } from '../auth/use-screen-model';
 import { useAsk } from '../customers/use-ask';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
 import {
   askLabTestAssistant,
   deleteLabTest,

@@ -9,7 +9,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import { AppBar, Box, ButtonBase, CircularProgress, Divider, Drawer, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { lazy, Suspense, useContext, useEffect, useRef } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useNavigator } from '../app/app-context';
+import { useNavigator } from '../shell/app-context';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { Sale } from '../data/records/sale';
 import {

@@ -32,8 +32,8 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { showSnack } from '../app/ui/message-bar';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { showSnack } from '../shell/message-bar';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { ClearLocalDataButton } from '../business/SettingsBusinessSections';
 import { useCustomerPickerHost } from '../customers/CustomerPicker';
 import { pickCustomer } from '../customers/customer-actions';

@@ -1,6 +1,6 @@
 // The message bar of the hospital desks: green for a success, red for an error
 // (the error wins), plain otherwise; an error stays 4 s, the rest 3 s.
-import { type MessageOptions, type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type MessageOptions, type ScreenHandle, showSnack } from '../shell/message-bar';
 
 export function deskMessageOptions(ok: boolean, error: boolean): MessageOptions {
   if (error) return { tone: 'danger', durationMs: 4_000 };

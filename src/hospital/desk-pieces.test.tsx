@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { updateBadgeIcon } from './DeskPieces';
 import { showDeskMessage } from './desk-message';

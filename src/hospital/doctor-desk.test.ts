@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBarQueue, type ScreenHandle } from '../app/ui/message-bar';
+import { MessageBarQueue, type ScreenHandle } from '../shell/message-bar';
 import { salesCollection } from '../data/database-service';
 import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';

@@ -14,7 +14,7 @@ import type { Product } from '../data/records/product';
 import type { Sale, SaleItem } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { salesCollection } from '../data/database-service';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { type CloudStore, docRef, type Unsubscribe } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { LEGACY_BEDS_KEY, loadLegacySettingsList } from '../restaurant/legacy-settings-list';

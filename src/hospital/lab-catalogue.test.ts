@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageBarQueue } from '../app/ui/message-bar';
+import type { MessageBarQueue } from '../shell/message-bar';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';

@@ -4,8 +4,8 @@
  * every service product is listed, whatever its category or branch.
  */
 import { ScreenModel } from '../auth/screen-model';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
-import { type DraftPayload, readDouble, readNonEmptyString } from '../app/ui/text';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
+import { type DraftPayload, readDouble, readNonEmptyString } from '../shell/text';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
@@ -14,7 +14,7 @@ import { newProduct, type Product, SERVICE_STOCK } from '../data/records/product
 import { newProductCode } from '../inventory/product-codes';
 import { errorText } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { parsePrice } from './doctor-desk';
 
 export const LAB_TEST_TAG = 'HospitalLabTest';

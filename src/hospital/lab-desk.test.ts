@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageBarQueue } from '../app/ui/message-bar';
+import type { MessageBarQueue } from '../shell/message-bar';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';

@@ -5,7 +5,7 @@
  * request cancelled at reception or marked by another lab device is not written.
  */
 import { ScreenModel } from '../auth/screen-model';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { Sale } from '../data/records/sale';
 import type { Unsubscribe } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';

@@ -15,7 +15,7 @@ import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { loadSalesBetween } from '../data/sales-queries';
 import { totalSupplierDebt } from '../data/purchases';
-import { currencyFormat } from '../app/ui/format';
+import { currencyFormat } from '../shell/format';
 import type { DocumentData } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';

@@ -9,7 +9,7 @@ import { initCustomer } from '../data/records/customer';
 import { newProduct } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
 import { loadSales } from '../data/sales-queries';
-import type { MessageBarQueue, ScreenHandle } from '../app/ui/message-bar';
+import type { MessageBarQueue, ScreenHandle } from '../shell/message-bar';
 import type { SharePort } from '../platform/share/share';
 import { newPrintOutcome } from '../printing/printer-adapter';
 import { renderPdf } from '../printing/pdf-render';

@@ -4,7 +4,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { FileStore } from '../platform/files/files';
 import type { FilePicker } from '../platform/pickers/pickers';
 import { readReceiptLogo } from '../printing/receipt-pdf';

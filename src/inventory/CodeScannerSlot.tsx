@@ -1,6 +1,6 @@
 // Where the product form shows the camera code scanner; only codes with text reach the form.
 import type { CodeScanner } from '../platform/scanner/scanner';
-import { CameraScannerView } from '../app/ui/CameraScannerView';
+import { CameraScannerView } from '../shell/CameraScannerView';
 
 export interface CodeScannerSlotProps {
   scanner: CodeScanner;

@@ -23,9 +23,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { useAsk } from '../customers/use-ask';
 import { VirtualRows } from '../customers/VirtualRows';

@@ -2,10 +2,10 @@
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { StackNavigator } from '../app/navigator';
-import { NavigatorView } from '../app/NavigatorView';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
+import { MessageBarQueue } from '../shell/message-bar';
 import { initBranch } from '../business/branch';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';

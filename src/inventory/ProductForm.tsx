@@ -40,10 +40,10 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { HelpBanner, InfoDialog, ProductFormSectionHeader } from '../app/ui/SharedViews';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { HelpBanner, InfoDialog, ProductFormSectionHeader } from '../shell/SharedViews';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
 import { useAsk } from '../customers/use-ask';
 import type { Product } from '../data/records/product';

@@ -47,7 +47,7 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
-import { ProductFormSectionHeader } from '../app/ui/SharedViews';
+import { ProductFormSectionHeader } from '../shell/SharedViews';
 import type { ImageSource } from '../platform/pickers/pickers';
 import { STICKER_SIZES } from '../printing/sticker-labels';
 import type { ProductFormState, FormInput } from './product-form';

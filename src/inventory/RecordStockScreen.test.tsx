@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../app/app-context';
-import { StackNavigator } from '../app/navigator';
-import { NavigatorView } from '../app/NavigatorView';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
+import { StackNavigator } from '../shell/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
+import { MessageBarQueue } from '../shell/message-bar';
 import { saveBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
@@ -14,7 +14,8 @@ import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier } from '../data/records/supplier';
 import { openTestDataContext } from '../data/test-context';
 import { RecordStockServicesContext } from './record-stock-context';
-import { recordStockAssistantStandIn, type RecordStockServices } from './record-stock-services';
+import { assistantNotAvailable } from '../assistant/ai-assistant';
+import type { RecordStockServices } from './record-stock-services';
 import { openRecordStockScreen } from './RecordStockScreen';
 
 afterEach(cleanup);
@@ -26,7 +27,7 @@ async function mount() {
   await saveProduct(ctx, newProduct({ productCode: 'P-2', name: 'Soap', buyingPrice: 200, sellingPrice: 300, stockQuantity: 1 }));
   const acme = newSupplier({ name: 'Acme' });
   await saveSupplier(ctx, acme);
-  const svc: RecordStockServices = { data: ctx, logger: ctx.logger, isOwnerSignedIn: () => true, openAiAssistant: recordStockAssistantStandIn };
+  const svc: RecordStockServices = { data: ctx, logger: ctx.logger, isOwnerSignedIn: () => true, openAiAssistant: assistantNotAvailable };
   const p = ctx.ports;
   const navigator = new StackNavigator<AppPage>(<div data-testid="home" />);
   const ui: AppUiServices = { prefs: p.prefs, clock: p.clock, logger: p.logger, messageBar: new MessageBarQueue(p.clock), navigator };

@@ -1,6 +1,6 @@
 // The record-stock page: one delivery of several products, from a supplier or
 // walk-in, with what was paid. The rules live in record-stock.
-import { DayPickerDialog } from '../app/ui/DayPickerDialog';
+import { DayPickerDialog } from '../shell/DayPickerDialog';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
@@ -25,9 +25,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import { type AppNavigator, useNavigator } from '../app/app-context';
-import type { ScreenHandle } from '../app/ui/message-bar';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { type AppNavigator, useNavigator } from '../shell/app-context';
+import type { ScreenHandle } from '../shell/message-bar';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
 import type { Product } from '../data/records/product';
 import type { Supplier } from '../data/records/supplier';

@@ -1,6 +1,6 @@
 // The stock edit sheet's dialog: it only collects input into the sheet; the rules,
 // captions and the save live in stock-edit-sheet.
-import { DayPickerDialog } from '../app/ui/DayPickerDialog';
+import { DayPickerDialog } from '../shell/DayPickerDialog';
 import AddPhotoIcon from '@mui/icons-material/AddPhotoAlternate';
 import EventIcon from '@mui/icons-material/Event';
 import PharmacyIcon from '@mui/icons-material/LocalPharmacy';
@@ -31,7 +31,7 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { HelpBanner, InfoDialog } from '../app/ui/SharedViews';
+import { HelpBanner, InfoDialog } from '../shell/SharedViews';
 import type { Branch } from '../business/branch';
 import { useAsk } from '../customers/use-ask';
 import type { ImageSource } from '../platform/pickers/pickers';

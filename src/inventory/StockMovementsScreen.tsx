@@ -30,8 +30,8 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
 import {
   _Period,

@@ -41,8 +41,8 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { useAsk } from '../customers/use-ask';
 import { VirtualRows } from '../customers/VirtualRows';

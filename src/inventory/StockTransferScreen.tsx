@@ -20,9 +20,9 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { useAsk } from '../customers/use-ask';
 import { productGroupKey } from './delivery-product-picker';

@@ -2,7 +2,7 @@
 // the selection, the three exports (PDF, picture, workbook) written to the
 // temporary folder and shared, and the custom logo. The view is
 // CatalogExportScreen; tests run this headless.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';

@@ -1,6 +1,6 @@
 // What every catalogue layout is built from, taken from the catalogue screen at
 // the moment of export, and the per-product texts the layouts share.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import type { Branch } from '../business/branch';
 import type { Product } from '../data/records/product';
 import type { ReceiptSettings } from '../data/records/receipt-settings';

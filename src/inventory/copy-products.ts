@@ -1,7 +1,7 @@
 // Copying products of one branch to another: the branch choice, which products the
 // destination already has, search, selection and the copy itself. The view is
 // CopyProductsScreen; tests run this headless.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { copyProductsToBranch } from '../data/branch-transfers';
 import { loadProducts } from '../data/product-queries';

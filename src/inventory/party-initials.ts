@@ -1,4 +1,4 @@
-import { nameInitials } from '../app/ui/text';
+import { nameInitials } from '../shell/text';
 
 /** A supplier's or cashier's avatar initials: the same rule as every other name badge. */
 export function partyInitials(name: string): string {

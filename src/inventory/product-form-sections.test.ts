@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { initIngredient } from '../data/records/ingredient';
 import { newSupplier } from '../data/records/supplier';
 import { newProductFormState, type ProductFormState } from './product-form';

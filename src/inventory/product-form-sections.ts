@@ -1,6 +1,6 @@
 // The purchase receipt and recipe sections of the product form: the supplier
 // choice, the amount-paid helper and the recipe rows. The save reads what they set.
-import { showSnack } from '../app/ui/message-bar';
+import { showSnack } from '../shell/message-bar';
 import type { Ingredient } from '../data/records/ingredient';
 import { newRecipeItem } from '../data/records/product';
 import type { Supplier } from '../data/records/supplier';

@@ -1,9 +1,9 @@
 // The product form's tools beside the save: the barcode (generated or scanned),
 // the expiry date, price stickers on the label printer or as a PDF, the picture,
 // and filling the form from an assistant's product draft.
-import { formatAmount } from '../app/ui/format';
-import { showSnack } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
+import { formatAmount } from '../shell/format';
+import { showSnack } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
 import type { Clock } from '../platform/clock/clock';
 import { type CryptoPort, toBase64 } from '../platform/crypto/crypto';
 import { splitPath } from '../platform/files/files';
@@ -321,7 +321,7 @@ export async function openProductAssistant(svc: Pick<ProductFormServices, 'deps'
     {
       role: state.owner ? 'owner' : 'cashier',
       appType: state.appType,
-      shopName: state.shopName,
+      businessName: state.shopName,
       currency: state.currency,
       branchName: state.branch?.name ?? null,
       feature: 'addProduct',

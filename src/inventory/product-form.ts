@@ -2,7 +2,7 @@
 // product, the branch choice, a supplier added from the form, and the save with its
 // stock-in, opening purchase, picture upload and menu push. The page is a view over this.
 import type { CodeScanner } from '../platform/scanner/scanner';
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
@@ -19,9 +19,10 @@ import { withTimeout } from '../platform/timeout/with-timeout';
 import { readDecimal } from '../pos/add-item';
 import { newProductCode } from './product-codes';
 import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet';
-import type { AiContext, StockAiDraft } from './stock-services';
+import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-assistant';
 import { hasBaseUnit } from './stock-units';
 import { type StickerSize, stickerSizeById } from '../printing/sticker-labels';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export const ADD_PRODUCT_TAG = 'AddProduct';
 export const STICKER_SIZE_KEY = 'sticker_label_size_id';
@@ -40,7 +41,7 @@ export interface ProductFormDeps {
   uploadProductImage(path: string): Promise<string | null>;
   /** Refreshes the local ingredients from the cloud. */
   pullIngredients(branchId: string | null): Promise<void>;
-  openAiAssistant(context: AiContext, onDraft: (draft: StockAiDraft) => Promise<boolean>): Promise<boolean>;
+  openAiAssistant: AiAssistantOpener;
 }
 
 export interface ProductFormServices {
@@ -80,9 +81,7 @@ export function productFormDepsStandIns(logger: Logger, files?: Pick<FileStore, 
       return null;
     },
     async pullIngredients() {},
-    async openAiAssistant() {
-      return false;
-    },
+    openAiAssistant: assistantNotAvailable,
   };
 }
 
@@ -172,7 +171,7 @@ export function newProductFormState(screen: ScreenHandle, prompts: ProductFormPr
     imageUrl: null,
     storeCategoryId: null,
     storeSubcategoryId: null,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     scanning: false,
     printingStickers: false,
     stickerSize: stickerSizeById(null),
@@ -265,7 +264,7 @@ export async function loadFormSettings(svc: ProductFormServices, state: ProductF
   const prefs = svc.data.prefs;
   const [settings, sticker, appType] = await Promise.all([loadBusinessSettings(svc.data), prefs.getString(STICKER_SIZE_KEY), prefs.getString('preferred_app_type')]);
   if (!state.screen.mounted) return;
-  state.currency = settings?.currencySymbol || '$';
+  state.currency = businessCurrency(settings);
   state.stickerSize = stickerSizeById(sticker);
   state.businessMode = settings?.businessMode || 'retail';
   state.appType = appType ?? 'pos';

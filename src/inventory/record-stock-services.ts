@@ -1,12 +1,12 @@
 // What the record-stock page is handed: the data context and the services of other
-// subsystems it calls. The assistant comes as a named stand-in until its subsystem lands.
+// subsystems it calls.
+import type { AiAssistantOpener } from '../assistant/ai-assistant';
 import type { DataContext } from '../data/data-context';
 import { errorText, type Logger } from '../platform/logger/logger';
-import type { AiContext, StockAiDraft } from './stock-services';
+import type { StockAiDraft } from './stock-services';
 
 export const RECORD_STOCK_TAG = 'RecordStock';
 
-export type RecordStockAiContext = Omit<AiContext, 'feature'> & { feature: 'recordPurchase' };
 export type RecordStockAiDraft = StockAiDraft;
 
 export interface RecordStockServices {
@@ -15,12 +15,7 @@ export interface RecordStockServices {
   /** A signed-in account that is not anonymous. */
   isOwnerSignedIn(): boolean;
   /** Opens the assistant; false when it is not available on this device. */
-  openAiAssistant(context: RecordStockAiContext, onDraft: (draft: RecordStockAiDraft) => Promise<boolean>): Promise<boolean>;
-}
-
-/** The assistant's stand-in until it lands: not available. */
-export async function recordStockAssistantStandIn(): Promise<boolean> {
-  return false;
+  openAiAssistant: AiAssistantOpener;
 }
 
 export function logRecordStock(svc: Pick<RecordStockServices, 'logger'>, message: string, e?: unknown): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageOptions, ScreenHandle } from '../app/ui/message-bar';
+import type { MessageOptions, ScreenHandle } from '../shell/message-bar';
 import { saveBusinessSettings } from '../data/business-settings';
 import { stockMovementsCollection } from '../data/database-service';
 import { loadProducts } from '../data/product-queries';

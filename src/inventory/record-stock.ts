@@ -1,8 +1,9 @@
 // The record-stock page's state and rules: one delivery of several products from a
 // supplier (or walk-in), its totals, the checks and the save through receivePurchase,
 // the product and date pickers, and the assistant's purchase draft. The page is a view over this.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
+import { payloadObjectList } from '../assistant/ai-types';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { FULLY_PAID_TOLERANCE, loadSuppliers, receivePurchase } from '../data/purchases';
@@ -362,7 +363,7 @@ export async function openRecordStockAssistant(svc: RecordStockServices, state: 
     {
       role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
       appType: state.appType,
-      shopName: state.shopName,
+      businessName: state.shopName,
       currency: state.currency,
       branchName: null,
       feature: 'recordPurchase',
@@ -373,12 +374,6 @@ export async function openRecordStockAssistant(svc: RecordStockServices, state: 
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The entries of a payload list that are maps, in order; anything but a list gives none. */
-export function readMapList(draft: RecordStockAiDraft, key: string): Record<string, unknown>[] {
-  const v = draft.payload[key];
-  return Array.isArray(v) ? v.filter(isMap) : [];
-}
 
 /** The first whose lower-cased name equals the text, else the first that contains it. */
 function matchByName<T extends { name: string }>(list: readonly T[], name: string): T | null {
@@ -410,7 +405,7 @@ function draftLines(draft: RecordStockAiDraft, products: readonly Product[]): { 
   }
   const lines: StockInLine[] = [];
   const skipped: string[] = [];
-  readMapList(draft, 'items').forEach((item, i) => {
+  payloadObjectList(draft, 'items').forEach((item, i) => {
     const name = draftText(item.productName);
     const quantity = draftNumber(item, 'quantity', i);
     const unitCost = draftNumber(item, 'unitCost', i);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { initBranch } from '../business/branch';
 import { newProduct, type Product } from '../data/records/product';
 import { newSale, newSaleItem, type Sale, type SaleItem } from '../data/records/sale';

@@ -1,8 +1,8 @@
 // The stock analysis: what the branch's stock is worth, what sold in a period and
 // which products sell together. The figures come from a pure function over
 // products and sales; the screen only reads and changes no record.
-import type { ScreenHandle } from '../app/ui/message-bar';
-import { formatAmount } from '../app/ui/format';
+import type { ScreenHandle } from '../shell/message-bar';
+import { formatAmount } from '../shell/format';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';

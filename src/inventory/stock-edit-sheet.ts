@@ -2,8 +2,8 @@
 // and the writes its Save runs, in a fixed order. The dialog only collects input; the
 // sheet works on a copy of the product, so the list changes only through its reload.
 import { parseISO } from 'date-fns';
-import { showSnack } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
+import { showSnack } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
 import type { Branch } from '../business/branch';
 import { adjustProductStock, saveProduct } from '../data/product-writes';
 import { FULLY_PAID_TOLERANCE, loadSuppliers, receivePurchase, saveSupplier } from '../data/purchases';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { initBranch } from '../business/branch';
 import { saveProduct } from '../data/product-writes';
 import { loadProducts } from '../data/product-queries';

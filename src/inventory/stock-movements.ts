@@ -2,7 +2,7 @@
 // outgoing row per sold item line, newest first, with the in/out totals.
 // StockMovementsScreen is a view over this; tests run it headless.
 import { differenceInCalendarDays, format } from 'date-fns';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadSalesBetween } from '../data/sales-queries';
 import { loadStockMovementsBetween } from '../data/stock-journal';

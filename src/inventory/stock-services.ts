@@ -1,6 +1,7 @@
 // What the stock screen is handed: the data context, branches, the cashier session
 // and the services of other subsystems it calls. Those not built yet come as the
 // named stand-ins below, so the composition root replaces each with one line.
+import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import type { DataContext } from '../data/data-context';
 import type { FileStore } from '../platform/files/files';
@@ -23,15 +24,7 @@ export interface StockBranches {
   loadCachedBranches(): Promise<Branch[]>;
 }
 
-export interface AiContext {
-  role: 'owner' | 'cashier';
-  appType: string;
-  shopName: string;
-  currency: string;
-  branchName: string | null;
-  feature: 'editStock' | 'addProduct';
-}
-
+/** Any draft the stock appliers are handed; they act only on their own kinds. */
 export interface StockAiDraft {
   kind: string;
   payload: Readonly<Record<string, unknown>>;
@@ -45,7 +38,7 @@ export interface StockDeps {
   deleteProductFromCloud(productCode: string): Promise<boolean>;
   publishPublicMenu(force: boolean): Promise<boolean>;
   /** Opens the assistant; false when it is not available on this device. */
-  openAiAssistant(context: AiContext, onDraft: (draft: StockAiDraft) => Promise<boolean>): Promise<boolean>;
+  openAiAssistant: AiAssistantOpener;
 }
 
 export interface StockServices {
@@ -90,10 +83,7 @@ export function stockDepsStandIns(prefs: Preferences, logger: Logger): StockDeps
       logger.log(STOCK_TAG, 'public menu push not wired');
       return false;
     },
-    async openAiAssistant() {
-      logger.log(STOCK_TAG, 'AI assistant not wired');
-      return false;
-    },
+    openAiAssistant: assistantNotAvailable,
   };
 }
 

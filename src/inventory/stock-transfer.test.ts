@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { type Branch, initBranch } from '../business/branch';
 import { stockMovementsCollection } from '../data/database-service';
 import { loadProducts } from '../data/product-queries';

@@ -1,7 +1,7 @@
 // Moving a quantity of one product from a branch to another: the branch choice,
 // the product pick, the checks, the confirmation and the outcome. The stock change
 // itself is transferStock's. StockTransferScreen is a view over this.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { transferStock } from '../data/branch-transfers';
 import { loadProducts } from '../data/product-queries';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageOptions, ScreenHandle } from '../app/ui/message-bar';
+import type { MessageOptions, ScreenHandle } from '../shell/message-bar';
 import { FixedOwnerResolver } from '../auth/owner-resolver';
 import { initBranch } from '../business/branch';
 import { saveBusinessSettings } from '../data/business-settings';

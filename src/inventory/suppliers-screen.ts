@@ -2,9 +2,9 @@
 // to each supplier and the ledger, the transaction and supplier filters, the supplier
 // dialog's checks, add/edit/delete, paying a supplier and the assistant's payment draft.
 // The screen's views are built over this; tests run it headless.
-import { formatAmountFixed2 } from '../app/ui/format';
-import { type MessageTone, showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
+import { businessCurrency, DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
+import { type MessageTone, showSnack, type ScreenHandle } from '../shell/message-bar';
+import { readDouble, readNonEmptyString } from '../shell/text';
 import type { OwnerResolver } from '../auth/owner-resolver';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -16,7 +16,7 @@ import { type DebtPayment, DEFAULT_DEBT_GUIDANCE, debtPaymentStartAmountText, de
 import { errorText, type Logger } from '../platform/logger/logger';
 import { normalizePaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
 import { isOpenPurchase, purchaseBalance } from './purchase-balance';
-import type { AiContext, StockAiDraft } from './stock-services';
+import type { AiAssistantOpener } from '../assistant/ai-assistant';
 import { buildSupplierLedger, type SupplierLedgerEntry } from './supplier-ledger';
 
 const OWED_TOLERANCE = 0.01;
@@ -28,10 +28,8 @@ export interface SuppliersServices {
   branches: { currentBranch(): Promise<Branch | null> };
   owner: OwnerResolver;
   /** Opens the assistant; false when it is not available on this device. */
-  openAiAssistant(context: SuppliersAiContext, onDraft: (draft: StockAiDraft) => Promise<boolean>): Promise<boolean>;
+  openAiAssistant: AiAssistantOpener;
 }
-
-export type SuppliersAiContext = Omit<AiContext, 'feature'> & { feature: 'supplierPayment' };
 
 /** One supplier with what is owed on its open deliveries. */
 export interface SupplierOwedRow {
@@ -107,7 +105,7 @@ export function newSuppliersScreenState(screen: ScreenHandle, prompts: Suppliers
     owedRows: [],
     ledger: [],
     branch: null,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     shopName: '',
     appType: 'pos',
     supplierQuery: '',
@@ -176,7 +174,7 @@ export async function loadSuppliersScreen(svc: SuppliersServices, state: Supplie
       rows,
       owedRows: owedRowsOf(rows),
       ledger: buildSupplierLedger(kept),
-      currency: settings ? settings.currencySymbol : '$',
+      currency: businessCurrency(settings),
       shopName: settings?.shopName?.trim() ?? '',
       loading: false,
     });
@@ -405,7 +403,7 @@ export function applySupplierPaymentDraft(
 
 export async function openSuppliersAssistant(svc: SuppliersServices, state: SuppliersScreenState): Promise<void> {
   const opened = await svc.openAiAssistant(
-    { role: 'owner', appType: state.appType, shopName: state.shopName, currency: state.currency, branchName: state.branch?.name ?? null, feature: 'supplierPayment' },
+    { role: 'owner', appType: state.appType, businessName: state.shopName, currency: state.currency, branchName: state.branch?.name ?? null, feature: 'supplierPayment' },
     async (draft) => applySupplierPaymentDraft(svc, state, draft),
   );
   if (!opened) showResultSnack(state, 'The AI assistant is not available on this device yet.');

@@ -8,11 +8,11 @@ import SyncIcon from '@mui/icons-material/Sync';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import { AppBar, Box, Button, CircularProgress, IconButton, Switch, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { openSearchPicker } from '../app/ui/SearchPickerPage';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { openSearchPicker } from '../shell/SearchPickerPage';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { pickCurrency } from '../business/business-details';
 import { editBusinessDetailsDialog, useBusinessDetailsDialog } from './BusinessDetailsDialog';
 import {

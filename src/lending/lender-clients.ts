@@ -1,9 +1,8 @@
-// The lender's clients and open loans as other screens read them, the client save,
-// and the signal that lender data changed so its cloud push can run.
-import type { Clock, TimerId } from '../platform/clock/clock';
-import type { CryptoPort } from '../platform/crypto/crypto';
+// The lender's clients and open loans as other screens read them, and the client
+// save and search.
 import { checkRecord } from '../data/write-guards';
-import { type LendingDatabase, mlClientsCollection, mlLoansCollection } from './lending-database';
+import { CLIENT_SEARCH_SEPARATOR, type ClientSearchList, type LendingDatabase, mlClientsCollection, mlLoansCollection, uniqueClientId } from './lending-database';
+import { mlLoanVoiceNotePathIsNotNull } from './lending-queries';
 import { mlClientSchema, type MlClient, type MlLoan } from './lending-records';
 import { mlClientInitials } from './loan-figures';
 
@@ -15,42 +14,107 @@ export async function loadClientsByName(lending: LendingDatabase): Promise<MlCli
   return all.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id));
 }
 
-/** Every loan not yet paid; none while the lender database has not been opened. */
+/** Every loan not yet paid, in id order; none while the lender database has not been opened. */
 export async function loadAllLoans(lending: LendingDatabase): Promise<MlLoan[]> {
   if (!lending.isLendingDbOpen) return [];
-  return (await mlLoansCollection(lending.db).anyId().all()).filter((l) => l.status !== 'paid');
+  return mlLoansCollection(lending.db)
+    .anyId()
+    .filter((l) => l.status !== 'paid')
+    .all();
 }
 
-/** Stores the client in one write; it gets a uuid and `createdAt` when it has none, and `updatedAt` now. */
-export async function saveMlClient(deps: { lending: LendingDatabase; crypto: CryptoPort }, client: MlClient): Promise<MlClient> {
-  const now = deps.lending.clock.nowMillis();
-  if (!client.uuid) client.uuid = deps.crypto.uuidV4();
-  if (!client.createdAt) client.createdAt = now;
-  client.updatedAt = now;
-  client.initials = mlClientInitials(client);
+/** Every loan not yet paid, soonest due first. */
+export function loadActiveLoansByDueDate(lending: LendingDatabase): Promise<MlLoan[]> {
+  return mlLoansCollection(lending.db)
+    .anyId()
+    .filter((l) => l.status !== 'paid')
+    .sortBy('dueDate')
+    .all();
+}
+
+/** Every loan not yet paid whose due date is before now, longest overdue first. */
+export function loadOverdueLoans(lending: LendingDatabase): Promise<MlLoan[]> {
+  const now = lending.clock.nowMillis();
+  return mlLoansCollection(lending.db)
+    .anyId()
+    .filter((l) => l.status !== 'paid' && l.dueDate.getTime() < now)
+    .sortBy('dueDate')
+    .all();
+}
+
+/** The loans whose voice note is on this device but not uploaded yet, in id order. */
+export function findPendingVoiceNotes(lending: LendingDatabase): Promise<MlLoan[]> {
+  return mlLoanVoiceNotePathIsNotNull(mlLoansCollection(lending.db).anyId())
+    .filter((l) => !l.voiceNoteUrl)
+    .all();
+}
+
+/**
+ * Stores the client in one write: a client without an identity gets one no other
+ * client holds, `createdAt` when it is 0, and `updatedAt` now. The client passed in
+ * takes the stored values only once the write has committed.
+ */
+export async function saveMlClient(lending: LendingDatabase, client: Readonly<MlClient>): Promise<MlClient> {
   checkRecord(mlClientSchema, client);
-  await deps.lending.write((tx) => mlClientsCollection(tx).put(client));
-  return client;
+  return lending.oneAtATime(client, async () => {
+    const now = lending.stampAfter(client.updatedAt);
+    const row: MlClient = { ...client, createdAt: client.createdAt || lending.clock.nowMillis(), updatedAt: now };
+    await lending.write(
+      async (tx) => {
+        if (!row.uuid) row.uuid = await uniqueClientId(tx, lending.clock, client.id);
+        await mlClientsCollection(tx).put(row);
+      },
+      { scope: [mlClientSchema] },
+    );
+    const stored = { id: row.id, uuid: row.uuid, createdAt: row.createdAt, updatedAt: now, initials: mlClientInitials(row) };
+    // A client the search handed out is a shared, frozen record: the stored copy comes back instead.
+    return Object.isFrozen(client) ? { ...row, ...stored } : Object.assign(client, stored);
+  });
 }
 
-export const LENDER_PUSH_DELAY_MS = 2_000;
-
-/** `scheduleLenderPush`: the push runs once, 2 s after the last call of a burst. */
-export interface LenderPushScheduler {
-  scheduleLenderPush(): void;
+/** The last search over a list: its text and the positions of every client it matched, ascending. */
+interface LastSearch {
+  needle: string;
+  matched: Int32Array;
 }
 
-export function newLenderPushScheduler(clock: Clock, push: () => Promise<void>, onChanged: () => void = () => {}): LenderPushScheduler {
-  let timer: TimerId | null = null;
-  return {
-    scheduleLenderPush() {
-      onChanged();
-      if (timer !== null) clock.clearTimeout(timer);
-      timer = clock.setTimeout(() => {
-        timer = null;
-        // A failed push is tried again by the next change.
-        void push().catch(() => undefined);
-      }, LENDER_PUSH_DELAY_MS);
-    },
-  };
+const lastSearches = new WeakMap<ClientSearchList, LastSearch>();
+
+/**
+ * The client search of the home and the new loan form: the trimmed text, case
+ * ignored, in the name, then in the phone of clients whose name does not have it;
+ * each part in id order, every match. Answered from the holder's list, so a
+ * keystroke reads nothing from the database; a text that contains the last one
+ * (the next keystroke) looks only among the last one's matches. The clients are the
+ * list's own frozen records, shared by every search: copy one to change it.
+ */
+export async function searchLenderClients(lending: LendingDatabase, text: string): Promise<readonly Readonly<MlClient>[]> {
+  const needle = text.trim().toLowerCase();
+  if (!needle) return [];
+  const list = await lending.clientSearchList();
+  const { texts, nameLengths, clients } = list;
+  if (needle.includes(CLIENT_SEARCH_SEPARATOR)) return [];
+  const last = lastSearches.get(list);
+  const narrowing = last !== undefined && needle.includes(last.needle);
+  const count = narrowing ? last.matched.length : texts.length;
+  // Name matches fill the answer from the front; phone matches are noted and follow.
+  const found = new Array<MlClient>(count);
+  const byPhone = new Int32Array(count);
+  const matched = new Int32Array(count);
+  let names = 0;
+  let phones = 0;
+  let m = 0;
+  for (let k = 0; k < count; k++) {
+    const i = narrowing ? last.matched[k] : k;
+    // The first match: inside the name, or only in the phone after it.
+    const at = texts[i].indexOf(needle);
+    if (at < 0) continue;
+    if (at < nameLengths[i]) found[names++] = clients[i];
+    else byPhone[phones++] = i;
+    matched[m++] = i;
+  }
+  lastSearches.set(list, { needle, matched: matched.subarray(0, m) });
+  for (let k = 0; k < phones; k++) found[names + k] = clients[byPhone[k]];
+  found.length = names + phones;
+  return found;
 }

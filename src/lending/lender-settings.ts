@@ -3,7 +3,7 @@
 // business details (written to the cloud settings document first), the manual
 // sync and the scroll to a section. The page is a view over this.
 import type { BusinessDetails } from '../business/business-details';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { AuthUser } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
@@ -11,7 +11,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { mirrorAdminProfile } from './business-profile';
-import { type LendingDatabase, mlReceiptSettingsCollection, openLendingDb, saveLenderSettings } from './lending-database';
+import { getLenderSettings as storedLenderSettings, type LendingDatabase, openLendingDb, saveLenderSettings } from './lending-database';
 import { ML_DEFAULT_TEMPLATES, ML_SENDER_ID, type MlReceiptSettings, newMlReceiptSettings } from './lending-records';
 
 export const ML_PAPER_WIDTH_KEY = 'ml_paper_width_chars';
@@ -21,7 +21,6 @@ export const LENDER_CURRENCY_WRITE_MS = 12_000;
 /** When the section scroll is tried after opening. */
 export const SECTION_SCROLL_ATTEMPTS_MS = [500, 1_200, 2_500] as const;
 export const LENDER_SECTIONS = ['Cashier', 'Auto-Send SMS', 'Print Receipts', 'Message Templates', 'This device'] as const;
-export const LENDER_SYNC_UNAVAILABLE = 'Lender sync is not available in this build.';
 export const LENDER_SETTINGS_TAG = 'LenderSettings';
 
 export interface LenderSettingsServices {
@@ -94,18 +93,9 @@ export async function lendingDbReady(lending: LendingDatabase): Promise<LendingD
   return lending;
 }
 
-/** The stored settings row, or none; a field missing from an older row reads "" or false. */
+/** The stored settings row, or none, with the database opened on first use; a field missing from an older row reads "" or false. */
 export async function getLenderSettings(lending: LendingDatabase): Promise<MlReceiptSettings | null> {
-  await lendingDbReady(lending);
-  const row = await mlReceiptSettingsCollection(lending.db).get(1);
-  if (!row) return null;
-  const blank = newMlReceiptSettings();
-  const out = { ...blank } as unknown as Record<string, unknown>;
-  for (const [k, v] of Object.entries(blank)) {
-    const stored = (row as unknown as Record<string, unknown>)[k];
-    out[k] = stored ?? (typeof v === 'boolean' ? false : typeof v === 'number' ? 0 : '');
-  }
-  return out as unknown as MlReceiptSettings;
+  return storedLenderSettings(await lendingDbReady(lending));
 }
 
 export async function loadLenderSettings(svc: LenderSettingsServices, state: LenderSettingsState): Promise<void> {
@@ -275,9 +265,4 @@ export async function syncLenderFromSettings(svc: LenderSettingsServices, state:
       state.changed();
     }
   }
-}
-
-/** Stands in for the lender sync until it is built. */
-export async function syncLenderManuallyStandIn(): Promise<void> {
-  throw new Error(LENDER_SYNC_UNAVAILABLE);
 }

@@ -48,14 +48,3 @@ export const mlClientPhoneContains = (q: Query<MlClient>, text: string): Query<M
   const needle = text.toLowerCase();
   return q.filter((c) => (c.phone ?? '').toLowerCase().includes(needle));
 };
-
-/** The home's client search: name matches, then phone matches, each client once. */
-export async function searchLenderClients(db: LocalDatabase, text: string): Promise<MlClient[]> {
-  const needle = text.trim();
-  if (!needle) return [];
-  const clients = mlClientsCollection(db);
-  const byName = await mlClientNameContains(clients.anyId(), needle).all();
-  const byPhone = await mlClientPhoneContains(clients.anyId(), needle).all();
-  const seen = new Set(byName.map((c) => c.id));
-  return [...byName, ...byPhone.filter((c) => !seen.has(c.id))];
-}

@@ -1,9 +1,14 @@
 // The money-lender record shapes, apart from their stored layout so the figures
 // worked out from them and the layout can both import them.
 
-export type MlLoanTermsType = 'percentage' | 'flatAmount';
-export type MlInterestPeriod = 'perDay' | 'perWeek' | 'perMonth';
-export type MlLoanStatus = 'active' | 'paid' | 'overdue' | 'defaulted';
+/** The stored names of each lender enumeration, in declaration order. */
+export const ML_LOAN_STATUSES = ['active', 'paid', 'overdue', 'defaulted'] as const;
+export const ML_LOAN_TERMS_TYPES = ['percentage', 'flatAmount'] as const;
+export const ML_INTEREST_PERIODS = ['perDay', 'perWeek', 'perMonth'] as const;
+
+export type MlLoanStatus = (typeof ML_LOAN_STATUSES)[number];
+export type MlLoanTermsType = (typeof ML_LOAN_TERMS_TYPES)[number];
+export type MlInterestPeriod = (typeof ML_INTEREST_PERIODS)[number];
 
 export interface MlClient {
   id: number;
@@ -31,15 +36,28 @@ export interface MlLoan {
   interestRate: number;
   interestPeriod: MlInterestPeriod;
   flatReturnAmount: number;
+  // The descriptive texts read back as null when never set; a record made
+  // elsewhere may leave them out.
+  termsAndConditions?: string | null;
   voiceNotePath: string | null;
+  voiceNoteDurationSeconds?: number | null;
   voiceNoteUrl: string | null;
+  purpose?: string | null;
+  collateral?: string | null;
+  witnessName?: string | null;
+  witnessPhone?: string | null;
+  notes?: string | null;
+  tellerName?: string | null;
   status: MlLoanStatus;
   updatedAt: number;
   /** Stored computed values. */
   balance?: number;
-  interestAmount?: number;
-  daysUntilDue?: number;
   daysOverdue?: number;
+  daysUntilDue?: number;
+  interestAmount?: number;
+  isClosed?: boolean;
+  isOverdue?: boolean;
+  totalDue?: number;
 }
 
 export interface MlPayment {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { MlLoan } from './lending-records';
+import { testLoan } from './test-lending';
 import {
   computeLoanTotalDue,
+  recomputeLoanStatus,
   loanBalance,
   loanDaysOverdue,
   loanDaysUntilDue,
@@ -9,7 +11,7 @@ import {
   loanTileDueText,
   mlClientInitials,
 } from './loan-figures';
-import { loanExpectedTotal } from '../data/record-json';
+import { loanBalanceOf, loanExpectedTotal } from '../data/record-json';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -50,25 +52,72 @@ describe('client initials', () => {
   });
 });
 
-describe('loan totals', () => {
-  const start = Date.UTC(2025, 2, 1, 9);
-  it.each([
+describe('loan totals, interest and balance, to the cent', () => {
+  // Local times: the spans are instants, so the zone must not matter.
+  const at = (d: number, h = 9, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
+  it.each<[string, Partial<MlLoan>, number, number]>([
     ['per month, 30 days', {}, 110_000, 10_000],
-    ['per month, 45 days', { dueDate: new Date(Date.UTC(2025, 3, 15, 9)) }, 115_000, 15_000],
-    ['per week, 10 days', { interestPeriod: 'perWeek', interestRate: 5, dueDate: new Date(start + 10 * DAY) }, 100_000 + 5000 * (10 / 7), 5000 * (10 / 7)],
-    ['per day, 14 days', { interestPeriod: 'perDay', interestRate: 1, principal: 50_000, dueDate: new Date(start + 14 * DAY) }, 57_000, 7000],
-    ['1 day and 30 s is one day', { interestPeriod: 'perDay', interestRate: 1, dueDate: new Date(start + DAY + 30_000) }, 101_000, 1000],
-    ['due before disbursed', { dueDate: new Date(start - 5 * DAY) }, 100_000, 0],
+    ['per month, 45 days', { dueDate: new Date(2025, 3, 15, 9) }, 115_000, 15_000],
+    ['per month, 45 days 12 hours', { dueDate: new Date(2025, 3, 15, 21) }, 100_000 + (10_000 * 45.5) / 30, (10_000 * 45.5) / 30],
+    ['per week, 10 days', { interestPeriod: 'perWeek', interestRate: 5, dueDate: at(11) }, 100_000 + (5000 * 10) / 7, (5000 * 10) / 7],
+    ['per day, 14 days', { interestPeriod: 'perDay', interestRate: 1, principal: 50_000, dueDate: at(15) }, 57_000, 7000],
+    ['1 day and 30 s is one day', { interestPeriod: 'perDay', interestRate: 1, dueDate: at(2, 9, 0, 30) }, 101_000, 1000],
+    ['59 s: no period', { interestPeriod: 'perDay', dueDate: at(1, 9, 0, 59) }, 100_000, 0],
+    ['exactly a minute', { interestPeriod: 'perDay', interestRate: 1440, dueDate: at(1, 9, 1) }, 101_000, 1000],
+    ['due before disbursed', { dueDate: at(1, 8) }, 100_000, 0],
+    ['rate 0', { interestRate: 0, interestPeriod: 'perDay', dueDate: at(31) }, 100_000, 0],
+    ['flat, dates play no part', { termsType: 'flatAmount', flatReturnAmount: 120_000, dueDate: at(1, 8) }, 120_000, 20_000],
     ['flat below the principal', { termsType: 'flatAmount', flatReturnAmount: 90_000 }, 90_000, 0],
-  ] as [string, Partial<MlLoan>, number, number][])('%s', (_l, p, total, interest) => {
-    const l = loan(p);
+    ['flat 0', { termsType: 'flatAmount', flatReturnAmount: 0 }, 0, 0],
+  ])('%s', (_l, p, total, interest) => {
+    const l = testLoan(p);
     expect(computeLoanTotalDue(l)).toBeCloseTo(total, 6);
     expect(loanInterestAmount(l)).toBeCloseTo(interest, 6);
   });
 
-  it('floors the balance at 0', () => {
-    expect(loanBalance(loan({ amountPaid: 60_000 }))).toBe(50_000);
-    expect(loanBalance(loan({ amountPaid: 200_000 }))).toBe(0);
+  it('never rounds: 10 days at 5 % a week is 107,142.857…', () => {
+    expect(computeLoanTotalDue(testLoan({ interestPeriod: 'perWeek', interestRate: 5, dueDate: new Date(2025, 2, 11, 9) }))).toBe(
+      100_000 + 5000 * (10 / 7),
+    );
+  });
+
+  it.each<[string, Partial<MlLoan>, number]>([
+    ['60,000 of 110,000 paid', { amountPaid: 60_000 }, 50_000],
+    ['paid beyond the total', { amountPaid: 200_000 }, 0],
+    ['flat 0', { termsType: 'flatAmount', flatReturnAmount: 0 }, 0],
+    // Repaid in parts, the sum ends a few 1e-11 short of the total.
+    ['flat, 1e-11 left', { termsType: 'flatAmount', flatReturnAmount: 87_099.3685451547, amountPaid: 87_099.36854515469 }, 0],
+    ['half a cent less a little', { termsType: 'flatAmount', flatReturnAmount: 1000, amountPaid: 999.9951 }, 0],
+    ['a cent left', { termsType: 'flatAmount', flatReturnAmount: 1000, amountPaid: 999.99 }, 1000 - 999.99],
+  ])('balance when %s', (_l, p, want) => {
+    expect(loanBalance(testLoan(p))).toBeCloseTo(want, 9);
+    if (want > 0) expect(loanBalance(testLoan(p))).toBeGreaterThan(0.005);
+  });
+
+  it('keeps the full amount paid beyond the total', () => {
+    const l = testLoan({ amountPaid: 200_000 });
+    expect([loanBalance(l), l.amountPaid]).toEqual([0, 200_000]);
+  });
+});
+
+describe('recomputeLoanStatus', () => {
+  const now = new Date(2025, 5, 10, 12).getTime() * 1000;
+  const due = (dueDate: Date, p: Partial<MlLoan> = {}) =>
+    recomputeLoanStatus(testLoan({ disbursedAt: new Date(2025, 0, 1), dueDate, ...p }), now);
+  it.each<[string, Date, Partial<MlLoan>, string]>([
+    ['due in an hour', new Date(2025, 5, 10, 13), {}, 'active'],
+    ['due now', new Date(2025, 5, 10, 12), {}, 'active'],
+    ['an hour late, 0 whole days', new Date(2025, 5, 10, 11), {}, 'overdue'],
+    ['90 days late', new Date(2025, 2, 12, 12), {}, 'overdue'],
+    ['91 days late', new Date(2025, 2, 11, 12), {}, 'defaulted'],
+    ['overdue but covered', new Date(2025, 5, 1), { termsType: 'flatAmount', flatReturnAmount: 5, amountPaid: 5 }, 'paid'],
+    ['1e-11 left', new Date(2025, 7, 1), { termsType: 'flatAmount', flatReturnAmount: 87_099.3685451547, amountPaid: 87_099.36854515469 }, 'paid'],
+    ['a cent left, late', new Date(2025, 5, 1), { termsType: 'flatAmount', flatReturnAmount: 1000, amountPaid: 999.99 }, 'overdue'],
+    ['flat 0', new Date(2025, 7, 1), { termsType: 'flatAmount', flatReturnAmount: 0 }, 'paid'],
+    ['paid, amount paid later lowered', new Date(2025, 0, 2), { status: 'paid', amountPaid: 0 }, 'paid'],
+    ['stored defaulted, 9 days late', new Date(2025, 5, 1), { status: 'defaulted' }, 'overdue'],
+  ])('%s → %s', (_l, dueDate, p, want) => {
+    expect(due(dueDate, p)).toBe(want);
   });
 });
 
@@ -108,6 +157,13 @@ describe('one loan-total rule for the record and its JSON form', () => {
     const l = loan({ interestPeriod: period as MlLoan['interestPeriod'] });
     expect(computeLoanTotalDue(l)).toBeCloseTo(want, 6);
     expect(loanExpectedTotal(asJson(l))).toBeCloseTo(want, 6);
+  });
+
+  it('gives the same half-cent balance rule both ways', () => {
+    const l = loan({ termsType: 'flatAmount', flatReturnAmount: 87_099.3685451547, amountPaid: 87_099.36854515469 });
+    expect([loanBalance(l), loanBalanceOf(asJson(l))]).toEqual([0, 0]);
+    const open = loan({ termsType: 'flatAmount', flatReturnAmount: 1000, amountPaid: 999.99 });
+    expect(loanBalanceOf(asJson(open))).toBe(loanBalance(open));
   });
 
   it('gives the principal when a date cannot be read', () => {

@@ -1,6 +1,8 @@
-// Figures worked out from a money-lender record: the loan total, balance, interest
-// and day counts, the client's initials and the due text of a loan tile.
-import type { MlClient, MlLoan } from './lending-record-types';
+// Figures worked out from a money-lender record: the loan total, balance, interest,
+// day counts and status, the client's initials and the due text of a loan tile.
+// The one loan arithmetic: the stored layout, the JSON form of backup and transfer,
+// receipts and screens all call these.
+import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus } from './lending-record-types';
 
 const MICROS_PER_DAY = 86_400_000_000;
 
@@ -16,70 +18,51 @@ export function mlClientInitials(client: Pick<MlClient, 'name'>): string {
   return (firstChar(parts[0]) + firstChar(parts[parts.length - 1])).toUpperCase();
 }
 
-type LoanTerms = Pick<
+/** The fields the loan total is worked out from. */
+export type LoanTerms = Pick<
   MlLoan,
   'termsType' | 'flatReturnAmount' | 'principal' | 'interestRate' | 'interestPeriod' | 'disbursedAt' | 'dueDate'
 >;
 
-/** A loan's terms as read from any of its forms; dates as epoch milliseconds, none when unreadable. */
-export interface LoanTotalTerms {
-  termsType: unknown;
-  flatReturnAmount: number;
-  principal: number;
-  interestRate: number;
-  interestPeriod: unknown;
-  disbursedMillis: number | null;
-  dueMillis: number | null;
-}
-
-/** Interest periods in the whole minutes from disbursement to due date; a month is always 30 days. */
-function periodsFor(interestPeriod: unknown, disbursedMillis: number | null, dueMillis: number | null): number {
-  if (disbursedMillis === null || dueMillis === null) return 0;
-  const minutes = Math.floor((dueMillis - disbursedMillis) / 60_000);
-  // A due date at or before the disbursement (or under a minute after it) has no periods.
-  const days = minutes >= 1 ? minutes / 1440 : 0;
+/**
+ * The interest periods from disbursement to due date: the span in whole minutes
+ * (seconds dropped), none under a minute, as days of 1,440 minutes, a week 7 days
+ * and a month always 30. Fractions count in proportion. A date that cannot be read
+ * gives no periods.
+ */
+export function loanInterestPeriods(disbursedAt: Date, dueDate: Date, interestPeriod: MlInterestPeriod | string): number {
+  const span = dueDate.getTime() - disbursedAt.getTime();
+  if (!Number.isFinite(span)) return 0;
+  const minutes = Math.trunc(span / 60_000);
+  if (minutes < 1) return 0;
+  const days = minutes / 1440;
   if (interestPeriod === 'perDay') return days;
   if (interestPeriod === 'perWeek') return days / 7;
-  // "perMonth", and any period this version does not know, as the record's own default.
+  // "perMonth", and a name this version does not know, as a new loan's period.
   return days / 30;
 }
 
-/** The interest periods of a loan, fractions counting in proportion. */
-export function loanInterestPeriods(disbursedAt: Date, dueDate: Date, interestPeriod: unknown): number {
-  const disbursed = disbursedAt.getTime();
-  const due = dueDate.getTime();
-  return periodsFor(interestPeriod, Number.isFinite(disbursed) ? disbursed : null, Number.isFinite(due) ? due : null);
+/** The total repayable: exactly the flat return, or principal plus principal × rate / 100 per period. Never rounded. */
+export function computeLoanTotalDue(loan: LoanTerms): number {
+  if (loan.termsType === 'flatAmount') return loan.flatReturnAmount;
+  const periods = loanInterestPeriods(loan.disbursedAt, loan.dueDate, loan.interestPeriod);
+  return loan.principal + ((loan.principal * loan.interestRate) / 100) * periods;
 }
 
 /**
- * The one loan-total rule, for the typed record and for its JSON form: the flat
- * return, or principal plus principal × rate / 100 per interest period.
+ * What is left below half a cent counts as nothing: repayments in parts add up in
+ * binary fractions and end a few 1e-11 off the total, which would keep a repaid loan
+ * open for ever. A cent still left keeps it open.
  */
-export function loanTotalFor(terms: LoanTotalTerms): number {
-  if (terms.termsType === 'flatAmount') return terms.flatReturnAmount;
-  const periods = periodsFor(terms.interestPeriod, terms.disbursedMillis, terms.dueMillis);
-  return terms.principal + ((terms.principal * terms.interestRate) / 100) * periods;
-}
+const SETTLED_BELOW = 0.005;
 
-/** The loan's total repayable: the flat return, or principal plus interest per period. */
-export function computeLoanTotalDue(loan: LoanTerms): number {
-  const disbursed = loan.disbursedAt.getTime();
-  const due = loan.dueDate.getTime();
-  return loanTotalFor({
-    termsType: loan.termsType,
-    flatReturnAmount: loan.flatReturnAmount,
-    principal: loan.principal,
-    interestRate: loan.interestRate,
-    interestPeriod: loan.interestPeriod,
-    disbursedMillis: Number.isFinite(disbursed) ? disbursed : null,
-    dueMillis: Number.isFinite(due) ? due : null,
-  });
-}
-
+/** The total due less what was paid, never below 0; a remainder below half a cent is 0. */
 export function loanBalance(loan: LoanTerms & Pick<MlLoan, 'amountPaid'>): number {
-  return Math.max(0, computeLoanTotalDue(loan) - loan.amountPaid);
+  const left = computeLoanTotalDue(loan) - loan.amountPaid;
+  return left < SETTLED_BELOW ? 0 : left;
 }
 
+/** The total due less the principal, never below 0. */
 export function loanInterestAmount(loan: LoanTerms): number {
   return Math.max(0, computeLoanTotalDue(loan) - loan.principal);
 }
@@ -98,10 +81,34 @@ export function loanDaysOverdue(loan: Pick<MlLoan, 'dueDate'>, nowMicros: number
   return wholeDays(nowMicros - loan.dueDate.getTime() * 1000);
 }
 
+/** The loan is `paid`. */
+export function loanIsClosed(loan: Pick<MlLoan, 'status'>): boolean {
+  return loan.status === 'paid';
+}
+
+/** Not `paid` and now after the due date. */
+export function loanIsOverdue(loan: Pick<MlLoan, 'status' | 'dueDate'>, nowMicros: number): boolean {
+  return loan.status !== 'paid' && nowMicros > loan.dueDate.getTime() * 1000;
+}
+
+/** Days past due from which an unpaid loan is `defaulted` rather than `overdue`. */
+export const DEFAULTED_AFTER_DAYS = 91;
+
+/**
+ * The status the loan should have now: `paid` stays `paid`; a balance of 0 is `paid`;
+ * past due it is `overdue` up to 90 whole days and `defaulted` from 91; else `active`.
+ */
+export function recomputeLoanStatus(loan: LoanTerms & Pick<MlLoan, 'amountPaid' | 'status'>, nowMicros: number): MlLoanStatus {
+  if (loan.status === 'paid') return 'paid';
+  if (loanBalance(loan) === 0) return 'paid';
+  const dueMicros = loan.dueDate.getTime() * 1000;
+  if (dueMicros < nowMicros) return wholeDays(nowMicros - dueMicros) >= DEFAULTED_AFTER_DAYS ? 'defaulted' : 'overdue';
+  return 'active';
+}
+
 /** The due line of a loan tile on the lender home. */
 export function loanTileDueText(loan: Pick<MlLoan, 'dueDate' | 'status'>, nowMicros: number): string {
-  const overdue = loan.status !== 'paid' && nowMicros > loan.dueDate.getTime() * 1000;
-  if (overdue) {
+  if (loanIsOverdue(loan, nowMicros)) {
     const days = loanDaysOverdue(loan, nowMicros);
     return `${days} day${days === 1 ? '' : 's'} overdue`;
   }

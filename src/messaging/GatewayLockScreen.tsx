@@ -5,7 +5,7 @@
 import SmsIcon from '@mui/icons-material/Sms';
 import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 import { bridgeStatus } from './gateway-bridge';
 import { EMPTY_KEYPAD, type LockKeypad, lockPrompt, lockStatusLine, pressLockKey, unlockGateway } from './gateway-lock';
 import type { MessagingServices } from './messaging-wiring';

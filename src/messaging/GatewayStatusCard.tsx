@@ -4,7 +4,7 @@ import SimCardIcon from '@mui/icons-material/SimCard';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import { amber, green, orange } from '@mui/material/colors';
 import { lazy, Suspense, useContext, useEffect, useMemo, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 import { type GatewayDevice, watchGateway } from './chat-sync';
 import { type GatewayCardState, gatewayCardView } from './sms-settings';
 import { useMessaging } from './use-messaging';

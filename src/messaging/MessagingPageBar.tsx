@@ -2,7 +2,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 
 export const MESSAGING_TEAL = '#00796B';
 

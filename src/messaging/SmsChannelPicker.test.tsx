@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTheme } from '../app/app-theme';
+import { buildTheme } from '../shell/app-theme';
 import { readGatewayDevice } from './chat-sync';
 import { CLOUD_SMS_COVERAGE } from './sms-channel-picker';
 import { SmsChannelPicker } from './SmsChannelPicker';

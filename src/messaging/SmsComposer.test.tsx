@@ -64,4 +64,24 @@ describe('SmsComposer', () => {
     });
     expect(t.bar.current?.text).toBe('1 queued for your phone.');
   });
+
+  it('sends once for two quick taps, on Send and on a row\'s WhatsApp alike', async () => {
+    const t = await open([to('Wanjiru', '+254712345678'), to('Otieno', '+254722000111')]);
+    fireEvent.click(t.sendButton());
+    fireEvent.click(t.sendButton());
+    await settle();
+    await act(async () => {
+      await t.w.fx.ports.clock.advance(5_000);
+    });
+    expect(t.w.fx.standin.state.owners[t.w.fx.ownerUid].messages.filter((m) => m.status === 'queued')).toHaveLength(2);
+
+    const whatsApp = () => within(t.rows()[0]).getByRole('button', { name: 'Send on WhatsApp' });
+    fireEvent.click(whatsApp());
+    expect((whatsApp() as HTMLButtonElement).disabled).toBe(true);
+    expect((t.sendButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(whatsApp());
+    await settle();
+    expect(t.w.fx.ports.launcher.opened).toHaveLength(1);
+  });
 });
+

@@ -5,10 +5,9 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { green } from '@mui/material/colors';
 import { lazy, Suspense, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { showSnackMaybe } from '../app/ui/message-bar';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
-import { errorText } from '../platform/logger/logger';
+import { AppUiContext } from '../shell/app-context';
+import { showSnackMaybe } from '../shell/message-bar';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { VirtualRows } from '../pos/VirtualRows';
 import { type GatewayDevice, watchGateway } from './chat-sync';
 import type { ClientSmsService } from './client-sms-service';
@@ -23,17 +22,17 @@ import {
   PHONE_RATE_NOTE,
   positionMessage,
   sendComposerTargets,
+  sendComposerWhatsApp,
   showsPhoneRateNote,
   toggleComposerAll,
   toggleComposerRow,
-  whatsAppFailureText,
 } from './composer-rules';
 import type { MessagingServices } from './messaging-wiring';
 import { MESSAGING_TEAL, MessagingPageBar } from './MessagingPageBar';
 import { SmsChannelPicker } from './SmsChannelPicker';
 import { FALLBACK_SMS_BUSINESS_INFO, type SmsBusinessInfo } from './sms-directory';
 import type { SmsComposerRequest } from './sms-entry-points';
-import { newSmsRecipient, type SmsChannelChoice } from './sms-records';
+import { newSmsRecipient, type SmsChannelChoice, type SmsRecipient } from './sms-records';
 import { useMessaging } from './use-messaging';
 
 const SmsSettingsScreen = lazy(() => import('./SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
@@ -92,9 +91,8 @@ function ComposerBody({ recipients, leftOut, messaging, service }: SmsComposerRe
   };
 
   const sendWhatsApp = async (i: number) => {
-    const result = await service.sendSms([newSmsRecipient(recipients[i].client, messageOf(i))], { channel: 'whatsapp', simSlot: null }).catch((e: unknown) => ({ sent: 0, total: 1, error: errorText(e) }));
-    if (!screen.mounted) return;
-    const failure = whatsAppFailureText(result);
+    const deps = { send: (r: SmsRecipient) => service.sendSms([r], { channel: 'whatsapp', simSlot: null }), shown: () => screen.mounted, changed: redraw };
+    const failure = await sendComposerWhatsApp(deps, state, newSmsRecipient(recipients[i].client, messageOf(i)));
     if (failure) showSnackMaybe(screen, failure);
   };
 
@@ -219,7 +217,7 @@ function ComposerBody({ recipients, leftOut, messaging, service }: SmsComposerRe
           startIcon={state.sending ? <CircularProgress size={18} sx={{ color: 'white' }} /> : <SendIcon />}
           sx={{ height: 50, bgcolor: MESSAGING_TEAL, '&.Mui-disabled': state.sending ? { bgcolor: MESSAGING_TEAL, color: 'white' } : {} }}
         >
-          {state.sending ? `Sending ${state.sentCount} of ${state.totalToSend}…` : `Send to ${targets.length} by ${channelLabel(channel, gateway)}`}
+          {state.sending ? (state.totalToSend > 0 ? `Sending ${state.sentCount} of ${state.totalToSend}…` : 'Sending…') : `Send to ${targets.length} by ${channelLabel(channel, gateway)}`}
         </Button>
       </Box>
     </>

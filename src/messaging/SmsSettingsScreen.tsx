@@ -24,12 +24,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useContext, useEffect, useMemo, useReducer, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { PromptHost } from '../app/ui/PromptHost';
-import { PromptService } from '../app/ui/prompts';
-import { showSnack } from '../app/ui/message-bar';
-import { TemplateHowToDialog } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { AppUiContext } from '../shell/app-context';
+import { PromptHost } from '../shell/PromptHost';
+import { PromptService } from '../shell/prompts';
+import { showSnack } from '../shell/message-bar';
+import { TemplateHowToDialog } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { type ChatService, watchGateway } from './chat-sync';
 import { openAppInfo, openBatterySettings } from './gateway-bridge';
 import { lockGateway } from './gateway-lock';

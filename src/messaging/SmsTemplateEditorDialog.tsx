@@ -2,7 +2,7 @@
 // text with placeholder buttons. It answers the fields on "Save", false on "Cancel".
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
 import { useRef, useState } from 'react';
-import type { PromptDialogProps } from '../app/ui/PromptHost';
+import type { PromptDialogProps } from '../shell/PromptHost';
 import { editorStartModule, insertPlaceholder, TEMPLATE_MODULES, TEMPLATE_PLACEHOLDERS, type TemplateEditorFields, type TemplateEditorRequest } from './template-editor';
 
 export function SmsTemplateEditorDialog({ request, onClose }: PromptDialogProps<TemplateEditorRequest, TemplateEditorFields | false>) {

@@ -5,7 +5,7 @@
  * is stored on the device: the views poll while the app is in the foreground and
  * at once after every chat-changed signal.
  */
-import type { Signal } from '../app/signal';
+import type { Signal } from '../shell/signal';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import { type AppLifecycle, isForeground } from '../platform/lifecycle/lifecycle';
 import type { ClientSmsService } from './client-sms-service';

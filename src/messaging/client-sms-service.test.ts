@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import {
   CLOUD_SMS_OUT_OF_REACH,
+  LOCAL_MODE_SMS_KEPT,
   type ClientSmsService,
   newClientSmsService,
   NO_VALID_RECIPIENTS,
@@ -107,7 +108,7 @@ describe('sendCloudBatch', () => {
     const result = await svc.sendSms(list, { channel: 'cloud_sms', simSlot: null });
     expect(result).toEqual({ sent: 2, total: 3, error: CLOUD_SMS_OUT_OF_REACH });
     expect(paths()).toEqual(['sms/send', 'chat/log', 'chat/log', 'sms/send', 'chat/log']);
-    expect(bodies('/api/owner/sms/send')[0]).toEqual({ ownerUid: fx.ownerUid, message: 'Hello +256 772-123-456', recipients: '+256772123456' });
+    expect(bodies('/api/owner/sms/send')[0]).toEqual({ ownerUid: fx.ownerUid, message: 'Hello +256 772-123-456', recipients: '+256772123456', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     const logs = bodies('/api/owner/chat/log').map((b) => (b.items as Record<string, unknown>[])[0]);
     expect(logs.map((l) => [l.status, l.error])).toEqual([
       ['sent', null],
@@ -132,6 +133,55 @@ describe('sendCloudBatch', () => {
     const result = await svc.sendCloudBatch([recipient('0772000001'), recipient('0772000002'), recipient('0772000003')]);
     expect(result).toEqual({ sent: goesOn ? 2 : 1, total: 3, error: code === null ? 'The payment service is not available yet.' : 'Refused here' });
     expect(bodies('/api/owner/sms/send')).toHaveLength(goesOn ? 3 : 2);
+  });
+});
+
+describe('cloud SMS request ids', () => {
+  const delivered = () => fx.standin.state.owners[fx.ownerUid].messages.filter((m) => m.status === 'delivered');
+
+  it('sends a message whose answer was lost once, however often it is sent again; an answered one may be sent again', async () => {
+    const svc = await setup();
+    const r = recipient('0772000001', 'Please pay 5,000');
+    fx.standin.fail('/api/owner/sms/send', { lostAnswer: true, delayMs: 60_000 });
+    const first = svc.sendCloudBatch([r]);
+    await waitFor(() => fx.server.requests.length > 0);
+    await fx.ports.clock.advance(40_000);
+    expect(await first).toEqual({ sent: 0, total: 1, error: 'No connection. Check the internet and try again.' });
+    await fx.ports.clock.advance(20_000);
+    expect(await svc.sendCloudBatch([r])).toEqual({ sent: 1, total: 1, error: null });
+    const [lost, again] = bodies('/api/owner/sms/send').map((b) => b.requestId);
+    expect(again).toBe(lost);
+    expect(delivered()).toHaveLength(1);
+
+    await svc.sendCloudBatch([r]);
+    expect(new Set(bodies('/api/owner/sms/send').map((b) => b.requestId)).size).toBe(2);
+    expect(delivered()).toHaveLength(2);
+  });
+
+  it('a refused send is answered: sending it again is a new request', async () => {
+    const svc = await setup();
+    fx.standin.fail('/api/owner/sms/send', { json: { success: false, code: 'server_error', error: 'Down' } });
+    await svc.sendCloudBatch([recipient('0772000001')]);
+    await svc.sendCloudBatch([recipient('0772000001')]);
+    const [refused, sent] = bodies('/api/owner/sms/send').map((b) => b.requestId);
+    expect(sent).not.toBe(refused);
+    expect(delivered()).toHaveLength(1);
+  });
+});
+
+describe('local mode', () => {
+  it.each(['cloud_sms', 'sim_bridge'] as const)('%s sends nothing, says so and keeps each message in its thread as not sent', async (channel) => {
+    fx = await ownerApiFixture();
+    const svc = newClientSmsService({ ...fx.deps, mode: 'local' }, fx.ownerUid);
+    const sent: SmsRecipient[] = [];
+    const result = await svc.sendSms([recipient('0772000001'), recipient('0772000002')], { channel, simSlot: null }, (r) => sent.push(r));
+    expect(result).toEqual({ sent: 0, total: 2, error: LOCAL_MODE_SMS_KEPT });
+    expect(sent).toEqual([]);
+    expect(paths()).toEqual(['chat/log', 'chat/log']);
+    expect(bodies('/api/owner/chat/log').map((b) => (b.items as Record<string, unknown>[])[0]).map((l) => [l.channel, l.status, l.error])).toEqual([
+      [channel, 'failed', LOCAL_MODE_SMS_KEPT],
+      [channel, 'failed', LOCAL_MODE_SMS_KEPT],
+    ]);
   });
 });
 

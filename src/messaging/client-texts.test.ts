@@ -76,5 +76,6 @@ describe('fillTemplate', () => {
     ['the card balance when nothing is owed', client({ cardNumber: '9', cardBalance: 12000 }), '{balance} {due_date}', 'UGX 12,000 soon'],
     ['a zero amount with neither', client(), '{amount}', 'UGX 0'],
     ['a name with replacement patterns as written', client({ name: "$&$' Bo" }), '{name}', "$&$' Bo"],
+    ['placeholders inside a filled value stay as typed', client({ name: 'Bo {card_number}{balance}', cardNumber: '4111' }), '{name}: {card_number}', 'Bo {card_number}{balance}: 4111'],
   ])('%s', (_label, c, body, text) => expect(fillTemplate(c, body, '')).toBe(text));
 });

@@ -80,11 +80,22 @@ export function fillTemplate(client: Client, body: string, businessName: string)
   else if (client.cardBalance != null) amount = client.cardBalance;
   else amount = client.balance;
   const money = moneyText(client, amount);
-  return body
-    .replaceAll('{name}', () => client.name)
-    .replaceAll('{amount}', () => money)
-    .replaceAll('{balance}', () => money)
-    .replaceAll('{due_date}', () => (client.dueDate ? formatDayMonthYear(client.dueDate) : 'soon'))
-    .replaceAll('{card_number}', () => client.cardNumber)
-    .replaceAll('{business_name}', () => businessName);
+  const values: Record<string, () => string> = {
+    name: () => client.name,
+    amount: () => money,
+    balance: () => money,
+    due_date: () => (client.dueDate ? formatDayMonthYear(client.dueDate) : 'soon'),
+    card_number: () => client.cardNumber,
+    business_name: () => businessName,
+  };
+  return fillPlaceholders(body, values);
+}
+
+/**
+ * Replaces each "{key}" of the template that `values` names, in one pass over the
+ * template only: a value holding "{card_number}" or "$&" stays as typed, so a
+ * client's own name can never pull another field into the message.
+ */
+export function fillPlaceholders(template: string, values: Readonly<Record<string, () => string>>): string {
+  return template.replace(/\{([a-z_]+)\}/g, (all, key: string) => (Object.hasOwn(values, key) ? values[key]() : all));
 }

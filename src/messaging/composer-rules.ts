@@ -144,3 +144,25 @@ export async function sendComposerTargets(deps: ComposerSendDeps, state: Compose
   deps.changed();
   return sendResultMessage(result, channel);
 }
+
+/**
+ * One row by WhatsApp. Like the page's send it holds `sending` while it runs, so a
+ * second tap (on this row, another or Send) sends nothing. The failure text, or null.
+ */
+export async function sendComposerWhatsApp(deps: Pick<ComposerSendDeps, 'shown' | 'changed'> & { send(message: SmsRecipient): Promise<SmsSendResult> }, state: ComposerState, message: SmsRecipient): Promise<string | null> {
+  if (state.sending) return null;
+  state.sending = true;
+  state.sentCount = 0;
+  state.totalToSend = 0;
+  deps.changed();
+  let result: SmsSendResult;
+  try {
+    result = await deps.send(message);
+  } catch (e) {
+    result = { sent: 0, total: 1, error: errorText(e) };
+  }
+  state.sending = false;
+  if (!deps.shown()) return null;
+  deps.changed();
+  return whatsAppFailureText(result);
+}

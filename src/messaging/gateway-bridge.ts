@@ -16,7 +16,7 @@ import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { GatewayStartConfig, SmsBridge } from '../platform/sms-bridge/sms-bridge';
-import type { Signal } from '../app/signal';
+import type { Signal } from '../shell/signal';
 import { type ClientSmsService, fireChatChanged } from './client-sms-service';
 import { type JsonMap, OwnerApiException } from './owner-api-client';
 

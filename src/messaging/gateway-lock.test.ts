@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';

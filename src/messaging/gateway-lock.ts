@@ -4,7 +4,7 @@
  * (SHA-256 of the digits, 64 lower-case hex). Switching the gateway off removes
  * the digest, so the lock never outlives the gateway.
  */
-import type { Signal } from '../app/signal';
+import type { Signal } from '../shell/signal';
 import type { AuthPort } from '../platform/auth/auth';
 import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { errorText, type Logger } from '../platform/logger/logger';

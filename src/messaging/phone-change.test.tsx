@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadCustomersByName } from '../data/customers';
 import { loadClientsByName } from '../lending/lender-clients';
 import type { LendingDatabase } from '../lending/lending-database';
@@ -15,6 +15,8 @@ beforeEach(async () => {
   s = await openSmsStores();
   pushes = 0;
 });
+// The dialog's closing transition must not outlive the file's DOM.
+afterEach(() => cleanup());
 
 const WALLETS: WalletDocs = {
   familyWalletSponsors: [

@@ -49,7 +49,7 @@ export async function changeClientPhone(deps: PhoneChangeDeps, client: Pick<SmsC
     for (const c of await loadClientsByName(deps.lending)) {
       if (phoneKey(c.phone) !== oldKey) continue;
       c.phone = phone;
-      await saveMlClient({ lending: deps.lending, crypto: deps.data.crypto }, c);
+      await saveMlClient(deps.lending, c);
       saved++;
     }
     if (saved > 0) deps.scheduleLenderPush();

@@ -69,6 +69,12 @@ describe('loadSmsClients', () => {
     ]);
   });
 
+  it('gives a lender loan repaid but for binary dust a balance of exactly 0', async () => {
+    const [eve] = await seedLender(s, [{ name: 'Eve', phone: '0782000111' }], []);
+    await seedLender(s, [], [{ clientId: eve.id, flatReturnAmount: 87_099.3685451547, amountPaid: 87_099.36854515469, receiptNumber: 'L7' }]);
+    expect((await loadSmsClients(deps())).find((c) => c.name === 'Eve')?.balance).toBe(0);
+  });
+
   it.each([
     ['sacco', 'restaurant'],
     ['hospital', 'hospital'],

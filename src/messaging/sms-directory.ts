@@ -10,7 +10,7 @@ import { loadSales } from '../data/sales-queries';
 import { BENEFICIARIES, SPONSORS, textOrEmpty } from '../customers/wallet-records';
 import { loadAllLoans, loadClientsByName } from '../lending/lender-clients';
 import type { LendingDatabase } from '../lending/lending-database';
-import { computeLoanTotalDue } from '../lending/loan-figures';
+import { loanBalance } from '../lending/loan-figures';
 import { type CloudStore, collectionRef, limit, query, type QuerySnapshot } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -79,7 +79,7 @@ async function lenderRows(deps: SmsDirectoryDeps, currency: string, out: SmsClie
   for (const loan of await loadAllLoans(deps.lending)) {
     const c = clients.get(loan.clientId);
     if (!c) continue;
-    const balance = Math.max(0, computeLoanTotalDue(loan) - loan.amountPaid);
+    const balance = loanBalance(loan);
     out.push(new SmsClient({ name: c.name, phone: c.phone, module: 'money_lending', currency, balance, dueDate: loan.dueDate, loanNumber: loan.receiptNumber }));
   }
   for (const c of clients.values()) out.push(new SmsClient({ name: c.name, phone: c.phone, module: 'money_lending', currency }));

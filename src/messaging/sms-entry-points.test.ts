@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OwnerApiFault } from '../standins/owner-api';
 import { newClientSmsService } from './client-sms-service';
 import { docRef } from '../platform/cloud/cloud';
-import type { MessageBarQueue } from '../app/ui/message-bar';
+import type { MessageBarQueue } from '../shell/message-bar';
 import {
   callCardSmsApi,
   callLenderSmsApi,
@@ -33,7 +33,21 @@ describe('sendCloudSms', () => {
     expect(await sendCloudSms(deps, fx.ownerUid, settings, '+256 (772) 123-456', 'Card charged')).toBeNull();
     const req = fx.server.requests[0];
     expect([req.path, req.headers.accept]).toEqual(['/api/owner/sms/send', 'application/json']);
-    expect(req.json()).toEqual({ ownerUid: fx.ownerUid, message: 'Card charged', recipients: '+256772123456', messageCategory: 'transactional', senderId: 'TOVAN' });
+    expect(req.json()).toEqual({ ownerUid: fx.ownerUid, message: 'Card charged', recipients: '+256772123456', messageCategory: 'transactional', senderId: 'TOVAN', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  });
+
+  it('sends a card SMS whose answer was lost once when it is sent again', async () => {
+    const deps = await setup(false);
+    fx.standin.fail('/api/owner/sms/send', { lostAnswer: true, delayMs: 60_000 });
+    const first = sendCloudSms(deps, fx.ownerUid, settings, '0772123456', 'Card charged 5,000');
+    for (let i = 0; i < 400 && fx.server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await fx.ports.clock.advance(30_000);
+    expect(await first).toBe('The SMS request timed out. Check the internet and retry.');
+    await fx.ports.clock.advance(30_000);
+    expect(await sendCloudSms(deps, fx.ownerUid, settings, '0772123456', 'Card charged 5,000')).toBeNull();
+    const ids = fx.server.requests.map((r) => r.json<{ requestId: string }>().requestId);
+    expect(ids).toEqual([ids[0], ids[0]]);
+    expect(fx.standin.state.owners[fx.ownerUid].messages).toHaveLength(1);
   });
 
   it('gives a number cloud SMS cannot reach to the gateway phone when there is one, else tries the cloud and returns its text', async () => {
@@ -120,7 +134,7 @@ describe('callLenderSmsApi', () => {
   it('sets "ownerUid" from the signed-in owner, whatever the body says', async () => {
     const deps = await setup(false);
     expect(await callLenderSmsApi(deps, 'send', { ownerUid: 'someone-else', message: 'Loan paid', recipients: '0772123456', senderId: 'LEND' })).toMatchObject({ success: true });
-    expect(fx.server.requests[0].json()).toEqual({ ownerUid: fx.ownerUid, message: 'Loan paid', recipients: '0772123456', senderId: 'LEND' });
+    expect(fx.server.requests[0].json()).toEqual({ ownerUid: fx.ownerUid, message: 'Loan paid', recipients: '0772123456', senderId: 'LEND', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
   });
 
   it('answers "auth" for an anonymous cashier without any traffic', async () => {

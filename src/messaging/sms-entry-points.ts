@@ -9,9 +9,12 @@ import type { AppConfig } from '../platform/config/config';
 import type { HttpClient, HttpResponse } from '../platform/http/http';
 import { serviceUrl } from '../platform/http/service-url';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
-import { showSnackMaybe, type ScreenHandle } from '../app/ui/message-bar';
+import { showSnackMaybe, type ScreenHandle } from '../shell/message-bar';
 import type { ClientSmsService } from './client-sms-service';
 import type { JsonMap } from './owner-api-client';
+import { cloudSmsRequest, type SmsRequestDeps } from './sms-request-ids';
+import type { CryptoPort } from '../platform/crypto/crypto';
+import type { Preferences } from '../platform/prefs/prefs';
 import { isCloudSmsReachable, newSmsClient, newSmsRecipient, phoneKey, type SmsClient, type SmsRecipient } from './sms-records';
 
 /** Card and lender SMS requests alike. */
@@ -31,6 +34,9 @@ export interface SmsEntryDeps {
   config: AppConfig;
   auth: AuthPort;
   clock: Clock;
+  /** Where the request ids of cloud SMS wait for their answers, and their source. */
+  prefs: Preferences;
+  crypto: CryptoPort;
   /** The owner's SMS service, or null on staff and signed-out devices. */
   clientSmsForOwner(): ClientSmsService | null;
   /** Whether the owner has a gateway phone switched on. */
@@ -113,15 +119,23 @@ export async function sendViaGatewayPhone(deps: SmsEntryDeps, message: string, m
   }
 }
 
+/**
+ * One cloud SMS under its request id: the id waits for an answer, so sending the
+ * same text again after a lost answer is not sent twice. `call` gets the id.
+ */
+async function withSmsRequestId(deps: SmsRequestDeps, ownerUid: string, phone: string, message: string, call: (requestId: string) => Promise<JsonMap>): Promise<JsonMap> {
+  const request = await cloudSmsRequest(deps, ownerUid, phone, message);
+  const reply = await call(request.requestId);
+  if (textOf(reply.code) !== 'network') await request.answered();
+  return reply;
+}
+
 export async function sendCloudSms(deps: SmsEntryDeps, ownerUid: string, settings: CloudSmsSettings, phone: string, message: string): Promise<string | null> {
   if (!isCloudSmsReachable(phone) && (await sendViaGatewayPhone(deps, message, 'shop_card', phone))) return null;
-  const reply = await callCardSmsApi(deps, 'send', {
-    ownerUid,
-    message,
-    recipients: stripPhoneSeparators(phone),
-    messageCategory: settings.messageCategory,
-    senderId: settings.senderId,
-  });
+  const recipients = stripPhoneSeparators(phone);
+  const reply = await withSmsRequestId(deps, ownerUid, recipients, message, (requestId) =>
+    callCardSmsApi(deps, 'send', { ownerUid, message, recipients, messageCategory: settings.messageCategory, senderId: settings.senderId, requestId }),
+  );
   if (reply.success === true) return null;
   if (await sendViaGatewayPhone(deps, message, 'shop_card', phone)) return null;
   return smsErrorText(reply);
@@ -136,6 +150,9 @@ export function cloudSmsSender(deps: SmsEntryDeps): SendCloudSms {
 export async function callLenderSmsApi(deps: Omit<SmsEntryDeps, 'clientSmsForOwner' | 'isGatewayEnabled'>, action: string, body: JsonMap): Promise<JsonMap> {
   const user = deps.auth.currentUser();
   if (!user || user.isAnonymous) return { success: false, code: 'auth', error: 'Sign in to send SMS.' };
+  if (action === 'send' && body.requestId === undefined) {
+    return withSmsRequestId(deps, user.uid, textOf(body.recipients), textOf(body.message), (requestId) => callLenderSmsApi(deps, action, { ...body, requestId }));
+  }
   try {
     const res = await postSmsApi(deps, action, { ...body, ownerUid: user.uid }, 'lender SMS request');
     const raw = res.text();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DialogKind, Prompts } from '../app/ui/prompts';
+import type { DialogKind, Prompts } from '../shell/prompts';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { CloudError, docRef, type DocumentData, Timestamp } from '../platform/cloud/cloud';
 import { MemoryCloudBackend } from '../platform/cloud/memory-cloud';

@@ -9,7 +9,7 @@
 import { type CloudStore, collectionRef, docRef, type DocumentData, limit, query, Timestamp } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
-import type { Prompts } from '../app/ui/prompts';
+import type { Prompts } from '../shell/prompts';
 import type { LiveStream } from './chat-sync';
 import { SMS_TEMPLATE_EDITOR, TEMPLATE_MODULES } from './template-editor';
 

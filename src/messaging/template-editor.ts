@@ -1,6 +1,6 @@
 // The template editor dialog's logic: the modules it offers, the placeholder
 // buttons and where a placeholder goes in the message.
-import { dialogKind } from '../app/ui/prompts';
+import { dialogKind } from '../shell/prompts';
 
 export const TEMPLATE_MODULES = [
   { value: 'all', label: 'All' },

@@ -19,7 +19,7 @@ export interface SmsStores {
 
 export async function openSmsStores(currencySymbol = 'UGX'): Promise<SmsStores> {
   const ctx = await openTestDataContext();
-  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock });
+  const lending = new LendingDatabase({ localdb: ctx.ports.localdb, files: ctx.ports.files, clock: ctx.clock, prefs: ctx.ports.prefs, crypto: ctx.ports.crypto });
   await lending.openLendingDb();
   await saveBusinessSettings(ctx, { ...newReceiptSettings(), shopName: ' Ann Shop ', currencySymbol }, { quiet: true });
   return { ctx, lending };

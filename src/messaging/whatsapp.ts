@@ -1,6 +1,6 @@
 // WhatsApp click-to-chat through the URL launcher. The messaging subsystem owns
 // this; the customer statement uses it meanwhile.
-import { encodeUriComponent } from '../app/ui/text';
+import { encodeUriComponent } from '../shell/text';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { normalisePhone } from './sms-records';

@@ -14,9 +14,9 @@ import { Box, Button, Card, Chip, CircularProgress, IconButton, Paper, Tab, Tabs
 import { amber, blue, green, grey, orange, red, teal } from '@mui/material/colors';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
-import { PromptHost } from '../app/ui/PromptHost';
-import { PromptService } from '../app/ui/prompts';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { PromptHost } from '../shell/PromptHost';
+import { PromptService } from '../shell/prompts';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { phoneOrEmpty } from '../customers/customer-csv';
 import type { Sale } from '../data/records/sale';
 import { useSmsEntry } from '../messaging/use-sms-entry';

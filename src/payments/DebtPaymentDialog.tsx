@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { green, orange, red, teal } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../pos/payment-methods';
 import {

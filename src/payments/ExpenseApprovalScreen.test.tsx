@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUiContext, type AppUiServices } from '../app/app-context';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { AppUiContext, type AppUiServices } from '../shell/app-context';
+import { MessageBarQueue } from '../shell/message-bar';
 import { pendingExpensesCollection } from '../data/database-service';
 import { newPendingExpense, type PendingExpense } from '../data/records/pending-expense';
 import { ExpenseApprovalScreen } from './ExpenseApprovalScreen';

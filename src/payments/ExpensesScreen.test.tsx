@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUiContext, type AppUiServices } from '../app/app-context';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { AppUiContext, type AppUiServices } from '../shell/app-context';
+import { MessageBarQueue } from '../shell/message-bar';
 import { initBranch } from '../business/branch';
 import { expensesCollection } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
@@ -44,9 +44,9 @@ describe('ExpensesScreen', () => {
   it('a swipe then "Cancel" keeps the row and the record; "Delete" removes both and says so', async () => {
     const { svc, messageBar } = await open();
     expect(screen.getByText('05/01/26 - van')).toBeTruthy();
-    expect(screen.getByText('$12.00')).toBeTruthy();
+    expect(screen.getByText('UGX12.00')).toBeTruthy();
     await swipe(screen.getByTestId('expense-row'));
-    expect(screen.getByText('Delete "Fuel" expense of $12.00?')).toBeTruthy();
+    expect(screen.getByText('Delete "Fuel" expense of UGX12.00?')).toBeTruthy();
     await click(screen.getByRole('button', { name: 'Cancel', hidden: true }));
     expect(screen.getAllByTestId('expense-row')).toHaveLength(1);
     expect(await expensesCollection(svc.data.database.db).count()).toBe(1);

@@ -20,9 +20,9 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { showSnack } from '../app/ui/message-bar';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { showSnack } from '../shell/message-bar';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
 import { useAsk } from '../customers/use-ask';
 import type { Expense } from '../data/records/expense';
@@ -41,6 +41,7 @@ import {
 } from './expenses-screen';
 import { ExpensesUnavailable, QuestionDialog, RED, TEAL, useBackButton } from './ExpenseViews';
 import { useExpenseServices } from './use-expenses';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 const SWIPE_PX = 120;
 
@@ -130,7 +131,7 @@ function ExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
   const screen = useScreenHandle();
   const [branch, setBranch] = useState<Branch | null>(null);
   const [list, setList] = useState<Expense[]>([]);
-  const [currency, setCurrency] = useState('$');
+  const [currency, setCurrency] = useState(DEFAULT_CURRENCY);
   const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
   const adding = useAsk<AddExpenseForm, AddExpenseForm | null>();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUiContext, type AppUiServices } from '../app/app-context';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { AppUiContext, type AppUiServices } from '../shell/app-context';
+import { MessageBarQueue } from '../shell/message-bar';
 import { MyExpensesScreen } from './MyExpensesScreen';
 import { testExpenseServices } from './test-expense-services';
 import { ExpenseServicesContext } from './use-expenses';
@@ -35,11 +35,11 @@ describe('MyExpensesScreen', () => {
     await act(async () => fireEvent.change(screen.getByTestId('expense-amount'), { target: { value: '12000' } }));
     await click('Submit for approval');
     await waitFor(() => expect(screen.getAllByTestId('my-expense-card')).toHaveLength(1));
-    expect(messageBar.current?.text).toBe('Submitted $12,000.00 — waiting for owner approval');
+    expect(messageBar.current?.text).toBe('Submitted UGX12,000.00 — waiting for owner approval');
     expect(svc.data.sync.calls).toContainEqual({ op: 'scheduleSyncSoon' });
     const summary = within(screen.getByTestId('my-expenses-summary'));
     expect(summary.getByText('1 pending')).toBeTruthy();
-    expect(summary.getByText('Awaiting approval: $12,000.00')).toBeTruthy();
+    expect(summary.getByText('Awaiting approval: UGX12,000.00')).toBeTruthy();
     expect(screen.getByText('MY SUBMISSIONS')).toBeTruthy();
 
     await click('Cancel submission');

@@ -28,10 +28,10 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { formatAmountFixed2 } from '../app/ui/format';
-import { showSnack } from '../app/ui/message-bar';
-import { CenteredMaxWidth } from '../app/ui/SharedViews';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
+import { showSnack } from '../shell/message-bar';
+import { CenteredMaxWidth } from '../shell/SharedViews';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { PendingExpense } from '../data/records/pending-expense';
@@ -228,7 +228,7 @@ export function MyExpensesScreen() {
   return <MyExpensesBody svc={svc} back={back} />;
 }
 
-const EMPTY: MyExpensesData = { displayName: '', branchId: null, branchName: '', currencySymbol: '$', list: [] };
+const EMPTY: MyExpensesData = { displayName: '', branchId: null, branchName: '', currencySymbol: DEFAULT_CURRENCY, list: [] };
 
 function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) {
   const screen = useScreenHandle();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { PromptHost } from '../app/ui/PromptHost';
-import { PromptService } from '../app/ui/prompts';
+import { PromptHost } from '../shell/PromptHost';
+import { PromptService } from '../shell/prompts';
 import { INSTALLMENT_METHODS, RECORD_PAYMENT_DIALOG } from './installments';
 import { RecordPaymentDialog } from './RecordPaymentDialog';
 

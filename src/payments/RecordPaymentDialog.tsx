@@ -4,7 +4,7 @@ import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import { useRef, useState } from 'react';
-import type { PromptDialogProps } from '../app/ui/PromptHost';
+import type { PromptDialogProps } from '../shell/PromptHost';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../pos/payment-methods';
 import type { RecordPaymentAnswer, RecordPaymentRequest } from './installments';

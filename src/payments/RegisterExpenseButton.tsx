@@ -1,7 +1,7 @@
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import { Box, Button } from '@mui/material';
 import { lazy, Suspense, useContext } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 
 // The desks that carry the button do not load the expense screens until it is tapped.
 const MyExpensesScreen = lazy(() => import('./MyExpensesScreen').then((m) => ({ default: m.MyExpensesScreen })));

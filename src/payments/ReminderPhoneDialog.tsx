@@ -2,7 +2,7 @@
 // the caller validates it and stores nothing.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import type { PromptDialogProps } from '../app/ui/PromptHost';
+import type { PromptDialogProps } from '../shell/PromptHost';
 import type { ReminderPhoneRequest } from './reminders';
 
 export function ReminderPhoneDialog({ request, onClose }: PromptDialogProps<ReminderPhoneRequest, string>) {

@@ -1,7 +1,7 @@
 // The rules of the debt payment dialog: how much of an amount owed is paid now, by
 // which method and with what note. It changes no data; the caller records the
 // payment it returns.
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import { loadLastPaymentMethod, PAYMENT_METHODS, type PaymentMethod } from '../pos/payment-methods';
 import type { Preferences } from '../platform/prefs/prefs';
 

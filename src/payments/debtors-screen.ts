@@ -1,10 +1,10 @@
 // Behind the debtors screen: the scope (a cashier's branch, else the owner's chosen
 // one), the loads, the search, opening an account and the assistant's
 // record-payment draft. Every apply checks the screen is shown and the scope unchanged.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import type { Prompts } from '../app/ui/prompts';
-import { readNonEmptyString } from '../app/ui/text';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import type { Prompts } from '../shell/prompts';
+import { readNonEmptyString } from '../shell/text';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AiContext, type AiDraft, openAiAssistant } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -12,6 +12,7 @@ import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import type { DebtScreenServices } from './debt-services';
 import { type DebtorRow, loadDebtors, refreshDebtors, type SettledDebtorRow } from './debts';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 /** The debtor shown in the right pane. */
 export interface DebtorSelection {
@@ -57,7 +58,7 @@ export function newDebtorsScreenState(
     scopeBranch: null,
     isCashier: false,
     loading: true,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     businessName: 'Tovan POS',
     appType: 'pos',
     selection: null,
@@ -92,7 +93,7 @@ export async function loadDebtorsScreen(svc: DebtScreenServices, state: DebtorsS
     state.isCashier = cashier != null;
     state.open = rows.open;
     state.settled = rows.settled;
-    state.currency = settings?.currencySymbol ? settings.currencySymbol : '$';
+    state.currency = businessCurrency(settings);
     state.scopeBranch = scopeBranch;
     state.loading = false;
     const sel = state.selection;
@@ -175,7 +176,7 @@ export async function applyDebtorPaymentDraft(svc: DebtScreenServices, state: De
 export function debtorsAiContext(svc: DebtScreenServices, state: DebtorsScreenState): AiContext {
   return {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName,
     currency: state.currency,
     branchName: state.scopeBranch?.name ?? null,

@@ -1,8 +1,8 @@
 // Recording an installment: one payment against exactly one open invoice of a
 // customer account, asked for in the "Record Payment" dialog and written by
 // `applySalePayment`. A payment above the invoice's balance is refused, never spread.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { dialogKind, type Prompts } from '../app/ui/prompts';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { dialogKind, type Prompts } from '../shell/prompts';
 import type { Sale } from '../data/records/sale';
 import { applySalePayment } from '../data/sale-writes';
 import type { LoyaltyConfig } from '../customers/loyalty';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Prompts } from '../app/ui/prompts';
+import type { Prompts } from '../shell/prompts';
 import type { SmsComposerRequest, SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry } from '../messaging/sms-records';
 import type { CustomerAccountState } from './customer-account';
@@ -34,6 +34,7 @@ describe('reminder texts', () => {
   it('fills every placeholder of the template', () => {
     expect(reminderTemplate('our shop')).toContain('from our shop that');
     expect(fillReminderTemplate('{name} {balance} {name}', newReminderEntry('Bo', '', '$5'))).toBe('Bo $5 Bo');
+    expect(fillReminderTemplate('{name}: {balance}', newReminderEntry('$& {balance}', '', 'UGX 5'))).toBe('$& {balance}: UGX 5');
   });
 
   it.each([

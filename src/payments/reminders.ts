@@ -1,7 +1,8 @@
 // Balance reminders: the texts and recipients (pure), and the account's WhatsApp,
 // SMS and chat actions. Nothing is sent without the owner reviewing it.
-import { showSnack, type ScreenHandle } from '../app/ui/message-bar';
-import { dialogKind, type Prompts } from '../app/ui/prompts';
+import { showSnack, type ScreenHandle } from '../shell/message-bar';
+import { dialogKind, type Prompts } from '../shell/prompts';
+import { fillPlaceholders } from '../messaging/client-texts';
 import { openWhatsApp, type WhatsAppDeps } from '../messaging/whatsapp';
 import { openClientChat, sendReminders, type SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry, newSmsClient, newSmsRecipient, phoneKey, type ReminderEntry, type SmsRecipient } from '../messaging/sms-records';
@@ -15,7 +16,7 @@ export function reminderTemplate(businessName: string): string {
 }
 
 export function fillReminderTemplate(template: string, entry: ReminderEntry): string {
-  return template.replaceAll('{name}', entry.name).replaceAll('{balance}', entry.label);
+  return fillPlaceholders(template, { name: () => entry.name, balance: () => entry.label });
 }
 
 /** The SMS of one reminder line; the currency and balance are read back from its label. */

@@ -1,6 +1,6 @@
 // Debt services over a test data context, with a message bar that records what it shows.
-import { MessageBarQueue } from '../app/ui/message-bar';
-import type { Prompts } from '../app/ui/prompts';
+import { MessageBarQueue } from '../shell/message-bar';
+import type { Prompts } from '../shell/prompts';
 import { defaultLoyaltyConfig, type LoyaltyConfig } from '../customers/loyalty';
 import { saveBusinessSettings } from '../data/business-settings';
 import { customersCollection, salesCollection } from '../data/database-service';

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTheme } from '../app/app-theme';
+import { buildTheme } from '../shell/app-theme';
 import { paymentMethodTint } from '../payments/payment-method-tint';
 import { paymentMethodBadge } from './PaymentMethodBadge';
 import { PAYMENT_METHODS, type PaymentMethod } from './payment-methods';

@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { nameInitials } from '../app/ui/text';
+import { nameInitials } from '../shell/text';
 import type { Branch } from '../business/branch';
 import type { Product } from '../data/records/product';
 import { addItemStart, BANNER_TEXT, type GuardChoice, type GuardView } from './add-item';

@@ -34,8 +34,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppUi } from '../app/app-context';
-import { AppLogoBadge } from '../app/ui/SharedViews';
+import { useAppUi } from '../shell/app-context';
+import { AppLogoBadge } from '../shell/SharedViews';
 import type { Product } from '../data/records/product';
 import { addItemToCart, type GuardChoice, type GuardView, readCustomItem } from './add-item';
 import { pickCustomer } from '../customers/customer-actions';
@@ -787,6 +787,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         openBranchesOverview: () => void openBranchesOverview(),
         openAddProductForm: () => void openAddProductForm(),
         pendingExpenseCount: state.summary.pendingExpenses,
+        settings: cart.settings,
         loadBusinessSummary: () => dashboard.loadBusinessSummary(),
       })}
       {addItem.current && (

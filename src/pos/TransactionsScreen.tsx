@@ -24,13 +24,13 @@ import { format } from 'date-fns';
 import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useAsk } from '../customers/use-ask';
 import type { Customer } from '../data/records/customer';
-import { useNavigator } from '../app/app-context';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import type { ScannedCode } from '../platform/scanner/scanner';
-import { CameraScannerView } from '../app/ui/CameraScannerView';
+import { CameraScannerView } from '../shell/CameraScannerView';
 import { PaymentMethodBadge, PaymentMethodIcon } from './PaymentMethodBadge';
 import { PAYMENT_METHOD_INFO, PAYMENT_METHODS, type PaymentMethod, paymentMethodOfSale } from './payment-methods';
 import {
@@ -152,7 +152,12 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
     reprint: (sale) => run('reprint', () => reprintSale(svc, state, sale)),
     sharePdf: (sale) => run('PDF share', () => shareSalePdf(svc, state, sale)),
     shareWhatsApp: (sale, customer) => run('WhatsApp share', () => shareSaleOnWhatsApp(svc, state, sale, customer)),
-    cancel: (sale) => run('cancel', () => confirmCancelSale(svc, state, sale, cancelling.ask)),
+    cancel: (sale) =>
+      run('cancel', async () => {
+        const cancelled = await confirmCancelSale(svc, state, sale, cancelling.ask);
+        // An open details dialog of that sale shows it cancelled, with no actions left.
+        if (cancelled) setDialogSale((open) => (open?.transactionId === cancelled.transactionId ? cancelled : open));
+      }),
     openStatement: (customer) => void navigator.push(<CustomerStatementPage customer={customer} />),
     cancelDelivery: (p) => run('delivery cancel', () => confirmCancelDelivery(svc, state, p, { confirm: cancellingDelivery.ask, refused: refusal.ask })),
   };

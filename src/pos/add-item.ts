@@ -1,6 +1,6 @@
 // The add-item dialog's rules and the below-cost guard. Every price lower than a
 // product's set price passes `guardBelowCost` before it reaches the cart.
-import { groupDigits, parseDouble } from '../app/ui/format';
+import { groupDigits, parseDouble } from '../shell/format';
 import type { Product } from '../data/records/product';
 import { productHasWholesalePrice } from '../data/records/product';
 import { type Cart, type CartLine, type SaleMode, addToCart, isBelowCost, isBelowSetPrice, newCartLine, unitPriceFor } from './cart';

@@ -1,6 +1,6 @@
 // A Transactions screen over a real test database: a branch cache, an active
 // branch, a cashier session and a sync engine the test drives.
-import type { MessageBarQueue } from '../app/ui/message-bar';
+import type { MessageBarQueue } from '../shell/message-bar';
 import { type Branch, initBranch } from '../business/branch';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';

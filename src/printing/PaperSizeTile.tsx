@@ -1,7 +1,7 @@
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, ButtonBase, Tooltip } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { errorText } from '../platform/logger/logger';
 import { choosePaperSize, type PaperSize } from './paper-size';
 import { PaperSizeSheet } from './PaperSizeSheet';

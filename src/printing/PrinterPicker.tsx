@@ -19,8 +19,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { showSnack } from '../app/ui/message-bar';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { showSnack } from '../shell/message-bar';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { PrinterDevice } from './printer-adapter';
 import { type PickerCopy, PrinterPickerModel } from './printer-picker';
 import type { PrintingServices } from './printing-services';

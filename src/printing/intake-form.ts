@@ -5,7 +5,7 @@
 // The PDF library has no flexible space, so the note box and the signature sit
 // at the foot of their pages by absolute position; rounded boxes are drawn as
 // shapes behind their content, sized from the Helvetica line height.
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import type { PdfBorder, PdfContent, PdfNode } from './pdf-types';
 import { helveticaTextWidth, HELVETICA_LINE_HEIGHT } from './pdf-text-width';
 import { pdfBorderAll } from './receipt-pdf';

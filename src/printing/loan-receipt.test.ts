@@ -95,6 +95,12 @@ describe('loan receipt layout', () => {
     expect(t.slice(t.indexOf('Balance  : UGX0') + 2, t.indexOf('Balance  : UGX0') + 4)).toEqual(['Note     : Cash at desk', 'Teller   : Amina']);
   });
 
+  it('counts what is left below half a cent as nothing, as the loan figures do', async () => {
+    const { plugin, deps } = await kit();
+    await printLoanReceipt(deps, job({ loan: { ...LOAN, amountPaid: 110_000 - 0.004 } }));
+    expect(plugin.textLines().map((l) => l[0])).toContain('Balance  : UGX0');
+  });
+
   it.each([
     ['10 % per month', { interestRate: 10, interestPeriod: 'perMonth' }, 'Interest : 10.00%/month', 'Total Due: UGX110,000'],
     ['2.5 % per week', { interestRate: 2.5, interestPeriod: 'perWeek' }, 'Interest : 2.50%/week', null],

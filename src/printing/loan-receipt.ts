@@ -1,9 +1,9 @@
 // The money lender's receipts for a disbursement and a payment, printed on the
 // lender copy of the printer adapter at the lender's own paper width. There is
 // no PDF fallback and no reconnect: without a ready printer nothing is printed.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import type { MlClient, MlInterestPeriod, MlLoan, MlPayment } from '../lending/lending-record-types';
-import { computeLoanTotalDue } from '../lending/loan-figures';
+import { computeLoanTotalDue, loanBalance } from '../lending/loan-figures';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { printerLog, type LenderPrinterAdapter } from './printer-adapter';
@@ -101,7 +101,7 @@ export async function printLoanReceipt(deps: LoanReceiptDeps, job: LoanReceiptPr
 
   await line(`Loan No. : ${loan.receiptNumber}`);
   if (isPayment) {
-    await line(`Balance  : ${money(Math.max(0, computeLoanTotalDue(loanTerms(loan)) - loan.amountPaid))}`);
+    await line(`Balance  : ${money(loanBalance(loanTerms(loan)))}`);
     await line(`Due Date : ${formatReceiptDate(need(loan.dueDate, 'the due date'))}`);
     if (payment?.note) await line(`Note     : ${payment.note}`);
   } else {

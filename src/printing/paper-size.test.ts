@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { choosePaperSize, createPaperSizeSignal, loadPaperWidthChars, type PaperSize, paperSizeEquals, paperSizeFromWidth, paperSizePresets } from './paper-size';

@@ -1,8 +1,8 @@
 // Receipt paper presets. The chosen one is stored per device as characters per
 // line in `paper_width_chars`; only 32, 42 and 48 count, anything else reads as 42.
 import type { Preferences } from '../platform/prefs/prefs';
-import { Signal } from '../app/signal';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { Signal } from '../shell/signal';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 
 export interface PaperSize {
   readonly id: '58' | '72' | '80';

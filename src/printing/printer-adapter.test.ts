@@ -217,3 +217,18 @@ describe('printing through an adapter copy', () => {
     [127, false],
   ])('isPrintableAscii(%s) is %s', (c, want) => expect(isPrintableAscii(c)).toBe(want));
 });
+
+describe('the text both copies print', () => {
+  it('reaches the plug-in printable: a sticker name or a loan client cannot open the drawer', async () => {
+    const t = setup();
+    await t.shop.connectPrinter(A, 15);
+    await t.lender.connectLenderPrinter(B);
+    t.plugin.clearCalls();
+    await t.shop.printText('Soap\x1bp\x00\x19', 0, 1);
+    await t.lender.printText('Client : Bo\x1dV\x00');
+    expect(t.plugin.textLines()).toEqual([
+      ['Soap', 0, 1],
+      ['Client : Bo', 0, 0],
+    ]);
+  });
+});

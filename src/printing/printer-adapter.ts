@@ -2,11 +2,12 @@
 // the shop copy (sale receipts, stickers, kitchen and reception desks) and the
 // money-lender copy, each with its own connected printer and in-progress flag.
 // The connected state is what the adapter recorded: it never asks the plug-in.
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { PrinterError, type PrinterPlugin } from '../platform/printer/printer';
 import type { Preferences } from '../platform/prefs/prefs';
+import { printableText } from './printable-text';
 
 export interface PrinterDevice {
   name: string;
@@ -23,6 +24,8 @@ export interface PrintOutcome {
   printed: boolean;
   pdfPath: string | null;
   error: string | null;
+  /** The PDF's name in the device's downloads once it was handed there; none before. */
+  savedAs?: string | null;
 }
 
 export function newPrintOutcome(printed: boolean, pdfPath: string | null = null, error: string | null = null): PrintOutcome {
@@ -93,9 +96,10 @@ abstract class PrinterCopy<D extends { name: string; address: string }> {
     if (this.inProgress) return false;
     if (this.device && this.device.address === device.address) return true;
     if (this.device) {
-      await this.disconnectSteps();
-      // Held across the pause, so a second tap during it cannot start a second connect.
+      // Held across the switch, so a second tap during it cannot start a second connect
+      // nor be told the printer being let go is connected.
       this.inProgress = true;
+      await this.releaseDevice();
       await this.deps.clock.sleep(SWITCH_PAUSE_MS);
     }
     this.inProgress = true;
@@ -143,21 +147,28 @@ abstract class PrinterCopy<D extends { name: string; address: string }> {
     });
   }
 
-  protected async disconnectSteps(): Promise<void> {
-    if (this.device) {
-      try {
-        await this.deps.plugin.disconnect();
-      } catch {
-        // the printer may already be gone; the state is cleared all the same
-      }
-      this.setDevice(null);
+  private async releaseDevice(): Promise<void> {
+    if (!this.device) return;
+    try {
+      await this.deps.plugin.disconnect();
+    } catch {
+      // the printer may already be gone; the state is cleared all the same
     }
+    this.setDevice(null);
+  }
+
+  protected async disconnectSteps(): Promise<void> {
+    await this.releaseDevice();
     this.inProgress = false;
   }
 
-  /** One line: size 0 normal, 1 emphasised; alignment 0 left, 1 centred; the plug-in's character set. */
+  /**
+   * One line: size 0 normal, 1 emphasised; alignment 0 left, 1 centred; the plug-in's
+   * character set. Every line of every receipt, sticker and ticket comes through here,
+   * so it is where text is made printable: no byte of it reaches the printer as a command.
+   */
   printText(text: string, size = 0, align = 0): Promise<void> {
-    return this.deps.plugin.printText(text, size, align, null);
+    return this.deps.plugin.printText(printableText(text), size, align, null);
   }
 
   async newLines(count = 1): Promise<void> {

@@ -3,7 +3,7 @@
 // lender. It lists the printers already paired (it never searches), asks for
 // the permissions the listing needs and turns every failure into a banner. It
 // does not connect: the chosen device goes to the opener's callback.
-import { Signal } from '../app/signal';
+import { Signal } from '../shell/signal';
 import type { Clock } from '../platform/clock/clock';
 import { FileError } from '../platform/files/files';
 import { errorText, type Logger } from '../platform/logger/logger';

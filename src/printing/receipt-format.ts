@@ -71,15 +71,24 @@ export function wrapPrintableText(text: string, width: number): string[] {
   return out;
 }
 
-/** "{B" (code set B) and the printable-ASCII characters of the text, at most 255 bytes; null when none is left. */
+/**
+ * "{B" (code set B) and the printable-ASCII characters of the text, at most 255
+ * bytes; null when none is left. A "{" is written "{{": alone it would start a
+ * code-set switch or a function code inside the barcode.
+ */
 export function code128SetBPayload(text: string): number[] | null {
   const kept: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (isPrintableAscii(c)) kept.push(c);
+    if (c === 0x7b) kept.push(c, c);
+    else if (isPrintableAscii(c)) kept.push(c);
   }
   if (kept.length === 0) return null;
-  return [0x7b, 0x42, ...kept].slice(0, 255);
+  const payload = [0x7b, 0x42, ...kept].slice(0, 255);
+  // Never end on half of a doubled "{".
+  let braces = 0;
+  for (let i = payload.length - 1; i >= 2 && payload[i] === 0x7b; i--) braces++;
+  return braces % 2 === 1 ? payload.slice(0, -1) : payload;
 }
 
 /** ESC/POS commands for one centred CODE128 barcode (code set B), no text under it; empty when nothing printable is left. */

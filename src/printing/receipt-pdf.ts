@@ -2,8 +2,8 @@
 // folder as "receipt_<id>.pdf". The layout is plain data built by
 // `receiptPdfDefinition`; the PDF and barcode libraries load only when a file
 // is written.
-import { formatAmount } from '../app/ui/format';
-import { fileStoreSavePlatform, resolveSaveDirectory } from '../app/ui/save-directory';
+import { formatAmount } from '../shell/format';
+import { fileStoreSavePlatform, resolveSaveDirectory } from '../shell/save-directory';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';

@@ -1,7 +1,7 @@
 // The checkout's on-screen receipt: the thermal layout line by line, plus three
 // promotional lines before the footer. Nothing is filtered to printable
 // characters, and the barcode is a decorative bar pattern.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { amountInWords, formatReceiptDate } from './receipt-format';
 import {

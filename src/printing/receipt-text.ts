@@ -1,6 +1,6 @@
 // The sale receipt as a plain-text message for WhatsApp or the share sheet.
 // Lines wrapped in "*" show bold in WhatsApp.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
 import { PDF_RECEIPT_TITLE } from './receipt-pdf';

@@ -1,8 +1,8 @@
 // Price stickers as a PDF with one page per label, sized for label rolls: the
 // product name, a CODE128 barcode, the code under it and the price. The thermal
 // sticker run of the product form falls back to this file.
-import { formatAmount } from '../app/ui/format';
-import { fileStoreSavePlatform, resolveSaveDirectory } from '../app/ui/save-directory';
+import { formatAmount } from '../shell/format';
+import { fileStoreSavePlatform, resolveSaveDirectory } from '../shell/save-directory';
 import { InvalidInputError } from '../data/write-guards';
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { receiptKit, saleInput } from './receipt-test-kit';
+import { code128SetBPayload } from './receipt-format';
 import { printReceiptBarcode, printThermalReceipt, receiptItemRow, receiptItemWidth } from './thermal-receipt';
 
 const SHOP = { shopName: 'Mama Shop', address: 'Plot 4 Kampala Road', contact: '0700123456', receiptFooter: '  Thank you!\n\nCome again é ' };
@@ -157,4 +158,30 @@ describe('printReceiptBarcode', () => {
     expect(k.plugin.ops()).toEqual(['writeBytes', 'writeBytes']);
     expect(k.logger.lines).toEqual(['[Printer] Barcode write threw (non-fatal): link lost']);
   });
+
+  it('prints guest-typed names, customer, cashier and id as text only, the columns at their width', async () => {
+    const drawer = '\x1bp\x00\x19';
+    const cut = '\x1dV\x00';
+    const { k, lines } = await print(
+      { width: 32, settings: { ...SHOP, shopName: `Mama${cut}`, address: `Plot 4${drawer}` } },
+      saleInput({
+        customerName: `Table 2${drawer}`,
+        cashierName: `Ann${cut}`,
+        transactionId: `QRab${drawer}`,
+        lines: [{ customName: `Tea${drawer}${cut}`, quantity: 2, unitPrice: 3000 }],
+      }),
+    );
+    const bytes = k.plugin.calls.filter((c) => c.op === 'printText').flatMap((c) => [...(c.bytes ?? [])]);
+    const has = (...seq: number[]) => bytes.some((_, i) => seq.every((b, j) => bytes[i + j] === b));
+    expect([has(0x1b, 0x70), has(0x1d, 0x56), has(0x1b, 0x40), bytes.includes(0x19)]).toEqual([false, false, false, false]);
+    expect(lines).toContain('Customer: Table 2|0|0');
+    expect(lines).toContain('Cashier : Ann|0|0');
+    expect(lines).toContain('#QRab  05/03/2025 09:07|0|0');
+    expect(lines).toContain(`${'Tea'.padEnd(14)}    2        6,000|0|0`);
+  });
+
+  it('doubles a "{" in the barcode, so an id cannot switch its code set', () => {
+    expect(code128SetBPayload('A{C1')).toEqual([0x7b, 0x42, 0x41, 0x7b, 0x7b, 0x43, 0x31]);
+  });
 });
+

@@ -1,11 +1,12 @@
 // The sale receipt on a thermal printer, laid out in characters at the stored
 // paper width. Every step waits for the one before; a failing step aborts the
 // receipt (what was sent stays on the paper), except the barcode and the cut.
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { printerLog, type ThermalPrinterAdapter } from './printer-adapter';
+import { printableText } from './printable-text';
 import { amountInWords, formatReceiptDate, receiptBarcodeBytes, wrapPrintableText } from './receipt-format';
 
 /** A receipt line; the sale screen's `CartLine` is one. */
@@ -44,8 +45,9 @@ export function receiptItemWidth(w: number): number {
   return Math.min(64, Math.max(8, w - 18));
 }
 
+/** The line's name as it prints: measured after `printableText`, so the columns hold. */
 export function receiptLineName(line: ReceiptLine): string {
-  return line.product ? line.product.name : (line.customName ?? '');
+  return printableText(line.product ? line.product.name : (line.customName ?? ''));
 }
 
 export function quantityText(q: number): string {
@@ -65,8 +67,8 @@ export function receiptColumnHeader(itemWidth: number): string {
 
 /** The address and "Tel: " lines: one joined by " · " when it fits the width, else one each. */
 export function receiptHeaderLines(s: { address?: string; contact?: string } | null, w: number): string[] {
-  const address = (s?.address ?? '').trim();
-  const phone = (s?.contact ?? '').trim();
+  const address = printableText(s?.address ?? '').trim();
+  const phone = printableText(s?.contact ?? '').trim();
   const header = [address, phone ? `Tel: ${phone}` : ''].filter((x) => x !== '');
   if (header.length === 0) return [];
   const joined = header.join(' · ');
@@ -104,8 +106,11 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
   const equals = '='.repeat(w);
 
   const s = await deps.loadSettings();
-  const cashier = input.cashierName || s?.cashierName || '';
-  const title = (s?.shopName ? s.shopName : DEFAULT_RECEIPT_TITLE).toUpperCase();
+  // Every field is made printable before it is measured: a guest's table name, the
+  // customer or the id must never carry a printer command, nor push a column.
+  const cashier = printableText(input.cashierName || s?.cashierName || '').trim();
+  const title = printableText(s?.shopName ? s.shopName : DEFAULT_RECEIPT_TITLE).toUpperCase();
+  const transactionId = printableText(input.transactionId);
   const words = amountInWords(input.total);
   const footer = (s?.receiptFooter ?? '').trim();
   const subtotal = input.lines.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
@@ -118,14 +123,14 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
   for (const h of receiptHeaderLines(s, w)) await line(h, 0, 1);
   await line(equals);
   const date = formatReceiptDate(deps.clock.now());
-  const idDate = `#${input.transactionId}  ${date}`;
+  const idDate = `#${transactionId}  ${date}`;
   if (idDate.length <= w) await line(idDate);
   else {
-    await line(`#${input.transactionId}`);
+    await line(`#${transactionId}`);
     await line(date);
   }
   await line(`Cashier : ${cashier === '' ? '-' : cashier}`);
-  const customer = input.customerName.trim();
+  const customer = printableText(input.customerName).trim();
   if (customer !== '') await line(`Customer: ${customer}`);
   await line(dashes);
   await line(receiptColumnHeader(itemWidth));
@@ -150,13 +155,13 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
   if (!s?.receiptHideBarcode) {
     try {
       await p.newLines(1);
-      await printReceiptBarcode(deps, input.transactionId, 70, 2);
-      await line(input.transactionId, 0, 1);
+      await printReceiptBarcode(deps, transactionId, 70, 2);
+      await line(transactionId, 0, 1);
     } catch (e) {
       printerLog(deps.logger, `Receipt barcode skipped (non-fatal): ${errorText(e)}`);
-      await line(input.transactionId, 0, 1);
+      await line(transactionId, 0, 1);
     }
-  } else await line(input.transactionId, 0, 1);
+  } else await line(transactionId, 0, 1);
   if (footer !== '') {
     await p.newLines(1);
     for (const f of wrapPrintableText(footer, w)) await line(f, 0, 1);

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { Signal } from '../app/signal';
+import type { Signal } from '../shell/signal';
 import type { PrintingServices } from './printing-services';
 
 /** The process's printing services; the composition root provides them. */

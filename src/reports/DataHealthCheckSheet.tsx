@@ -3,7 +3,7 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { Box, Button, Card, CardContent, CircularProgress, Drawer, Typography } from '@mui/material';
 import { type PointerEvent, useReducer, useRef, useState } from 'react';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { type AcIssue, AcFix, dataHealthHeading, fixIssue, newDataHealthCheck } from './data-check';
 
 const ACCENT = '#00796b';

@@ -24,9 +24,9 @@ import {
 import { format, max as latest, subDays } from 'date-fns';
 import { type ReactNode, useMemo, useState } from 'react';
 import type { Branch } from '../business/branch';
-import { nameInitials } from '../app/ui/text';
+import { nameInitials } from '../shell/text';
 import { useAsk } from '../customers/use-ask';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { ReportFormat } from './report-output';
 import { REPORT_PERIODS, type ReportBranchChoice, type ReportPeriod, type ReportPeriodLabel, type ReportScopeUi } from './report-scope';
 

@@ -28,11 +28,11 @@ import TodayIcon from '@mui/icons-material/Today';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import WarningIcon from '@mui/icons-material/WarningAmber';
-import { AppBar, Box, Button, Card, CircularProgress, Drawer, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Card, CircularProgress, Drawer, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { showSnack } from '../app/ui/message-bar';
-import { useElementWidth } from '../app/ui/use-element-width';
+import { useNavigator } from '../shell/app-context';
+import { showSnack } from '../shell/message-bar';
+import { useElementWidth } from '../shell/use-element-width';
 import type { AcIssue } from './data-check';
 import { applyIssueFix } from './data-check';
 import { DataHealthCheckSheet } from './DataHealthCheckSheet';
@@ -40,9 +40,7 @@ import { BusinessLogoCard } from '../inventory/BusinessLogoCard';
 import { createReportScope, pickReportBranch, refreshReportData, reloadReportScope, reportBranchLabel, type ReportScope } from './report-scope';
 import { useReportServices } from './report-services';
 import {
-  type AiReportDraft,
   applyReportDraft,
-  type ReportAiContext,
   reportAiContext,
   type ReportCatalogEntry,
   type ReportIcon,
@@ -52,6 +50,7 @@ import {
   reportScopeBanner,
 } from './reports-catalog';
 import { useReportUi } from './ReportSheets';
+import { openAiAssistant } from '../assistant/open-ai-assistant';
 
 const ACCENT = '#00796b';
 
@@ -110,23 +109,7 @@ function EntryTile({ entry, tile }: { entry: ReportCatalogEntry; tile: boolean }
   );
 }
 
-/** Stands in for the assistant until it is built: it is handed the context and the draft taker, says so and gives no draft. */
-function AiAssistantStandIn({ onClose }: { context: ReportAiContext; onDraft(draft: AiReportDraft): boolean; onClose(): void }) {
-  return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}>
-      <Box data-testid="ai-assistant-standin" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
-        <AutoAwesomeIcon sx={{ fontSize: 40, color: ACCENT }} />
-        <Typography sx={{ fontSize: 17, fontWeight: 700 }}>AI assistant</Typography>
-        <Typography sx={{ fontSize: 14 }}>The AI assistant is not available in this build.</Typography>
-        <Button variant="outlined" onClick={onClose} sx={{ minHeight: 48 }}>
-          Close
-        </Button>
-      </Box>
-    </Drawer>
-  );
-}
-
-type Overlay = { kind: 'logo' } | { kind: 'ai' } | { kind: 'health'; issues: AcIssue[] } | null;
+type Overlay = { kind: 'logo' } | { kind: 'health'; issues: AcIssue[] } | null;
 
 /** Every report of the business, scoped to the chosen branch, each exported as PDF or spreadsheet. */
 export function ReportsScreen() {
@@ -176,7 +159,7 @@ export function ReportsScreen() {
           {!state.loading && (
             <>
               {action('Business logo for PDF reports', <ImageIcon />, () => setOverlay({ kind: 'logo' }))}
-              {action('Ask the AI assistant', <AutoAwesomeIcon />, () => setOverlay({ kind: 'ai' }))}
+              {action('Ask the AI assistant', <AutoAwesomeIcon />, () => void openAiAssistant({ screen: ui.screen }, reportAiContext(scope, svc.isOwnerSignedIn()), async (draft) => applyReportDraft(scope, draft)))}
               {state.branches.length > 1 && action('Switch branch', <SwapHorizIcon />, () => void pickReportBranch(scope))}
               {action('Refresh branch info', <RefreshIcon />, () => void reloadReportScope(scope))}
             </>
@@ -228,9 +211,6 @@ export function ReportsScreen() {
         <Drawer anchor="bottom" open onClose={() => setOverlay(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}>
           <BusinessLogoCard files={svc.output.files} pickers={svc.pickers} />
         </Drawer>
-      ) : null}
-      {overlay?.kind === 'ai' ? (
-        <AiAssistantStandIn context={reportAiContext(scope, svc.isOwnerSignedIn())} onDraft={(draft) => applyReportDraft(scope, draft)} onClose={() => setOverlay(null)} />
       ) : null}
       {overlay?.kind === 'health' ? <DataHealthCheckSheet findings={overlay.issues} onFix={(found) => applyIssueFix(svc.data, found)} onClose={() => setOverlay(null)} /> : null}
     </Box>

@@ -19,10 +19,10 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WalletIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { AppBar, Avatar, Box, Card, CircularProgress, Drawer, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { AppUiContext } from '../app/app-context';
-import { formatAmount, formatAmountFixed2 } from '../app/ui/format';
-import { nameInitials } from '../app/ui/text';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { AppUiContext } from '../shell/app-context';
+import { formatAmount, formatAmountFixed2 } from '../shell/format';
+import { nameInitials } from '../shell/text';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import {
@@ -87,7 +87,7 @@ export function SalesAnalyticsView({ svc, chart }: { svc: AnalyticsScreenService
   useEffect(() => {
     void initAnalytics(svc, state).catch((e: unknown) => svc.data.logger.log('Analytics', `start failed: ${String(e)}`));
     return svc.onDataChanged(() => {
-      if (state.screen.mounted) void reloadAnalytics(svc, state);
+      if (state.screen.mounted) void reloadAnalytics(svc, state, { quiet: true });
     });
   }, [svc, state]);
 

@@ -6,7 +6,7 @@ import type { Expense } from '../data/records/expense';
 import type { Product } from '../data/records/product';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import { normalizePaymentMethod, paymentMethodCode, paymentMethodOfSale } from '../pos/payment-methods';
 
 export interface AcPayment {

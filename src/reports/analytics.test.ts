@@ -307,6 +307,22 @@ describe('owner figures', () => {
     expect(logger.lines.join('\n')).toContain('disk gone');
   });
 
+  it('a quiet reload (the data-changed signal) keeps the figures shown until the new ones replace them', async () => {
+    const h = await owner({ sales: [{ dateTime: at(10, 9), totalAmount: 10 }] });
+    await h.ctx.database.write((tx) => salesCollection(tx).put(testSale({ transactionId: 'T9', dateTime: at(10, 11), totalAmount: 5 })));
+    const shown: [boolean, number | undefined][] = [];
+    h.state.changed = () => void shown.push([analyticsShowsProgress(h.state), h.state.analyticsMetrics.totalSales]);
+    await reloadAnalytics(h.svc, h.state, { quiet: true });
+    expect(shown).toEqual([[false, 15]]);
+    // A refresh the owner asks for shows the progress while it loads.
+    shown.length = 0;
+    await reloadAnalytics(h.svc, h.state);
+    expect(shown).toEqual([
+      [true, 15],
+      [false, 15],
+    ]);
+  });
+
   it('a period chip reloads with the new period; the current chip does nothing; undecided reloads nothing', async () => {
     const h = await owner({ sales: [{ dateTime: at(5, 9), totalAmount: 40 }] });
     let redraws = 0;
@@ -319,7 +335,7 @@ describe('owner figures', () => {
     expect(analyticsShowsProgress(h.state)).toBe(false);
 
     const undecided = await harness({ sales: [{ dateTime: at(10, 9), totalAmount: 1 }] });
-    await reloadAnalytics(undecided.svc, undecided.state);
+    await reloadAnalytics(undecided.svc, undecided.state, { quiet: true });
     expect(undecided.state.analyticsMetrics).toEqual({});
     expect(analyticsShowsProgress(undecided.state)).toBe(true);
   });

@@ -12,9 +12,10 @@ import type { Product } from '../data/records/product';
 import type { Sale, SaleItem } from '../data/records/sale';
 import { loadIngredients } from '../data/restaurant-records';
 import { cashierDailySeries, dailyTotalsOfSales, loadSalesBetween, loadTodaySales } from '../data/sales-queries';
-import type { ScreenHandle } from '../app/ui/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import { cashierSalesTotals, summariseSales } from './sales-summaries';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export const ANALYTICS_PERIODS = ['Today', 'Yesterday', 'Last 7 Days', 'Last 28 Days'] as const;
 export type AnalyticsPeriod = (typeof ANALYTICS_PERIODS)[number];
@@ -99,7 +100,7 @@ export function newSalesAnalyticsState(init: Pick<SalesAnalyticsState, 'screen' 
     analyticsBranch: null,
     cashierName: '',
     cashierBranch: null,
-    currencySymbol: '$',
+    currencySymbol: DEFAULT_CURRENCY,
     analyticsMetrics: {},
     dailySales: new Map(),
     categorySales: new Map(),
@@ -199,14 +200,23 @@ export function selectPeriod(svc: AnalyticsServices, state: SalesAnalyticsState,
   void reloadAnalytics(svc, state);
 }
 
-/** Refresh, pull-down and the data-changed signal: the view's own load; nothing while undecided. */
-export function reloadAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState): Promise<void> {
-  if (state.isOwner === true) return loadOwnerAnalytics(svc, state);
-  if (state.isOwner === false) return loadCashierPerformance(svc, state);
+/** How a load shows: `quiet` keeps the figures on screen until the new ones replace them. */
+export interface AnalyticsLoadOptions {
+  quiet?: boolean;
+}
+
+/**
+ * Refresh, pull-down and the data-changed signal: the view's own load; nothing while
+ * undecided. The data-changed signal loads quietly: a sale synced from another device
+ * must not blank the charts under the owner, closing an export menu or an export's chart.
+ */
+export function reloadAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState, options: AnalyticsLoadOptions = {}): Promise<void> {
+  if (state.isOwner === true) return loadOwnerAnalytics(svc, state, options);
+  if (state.isOwner === false) return loadCashierPerformance(svc, state, options);
   return Promise.resolve();
 }
 
-const currencyOf = async (ctx: DataContext) => (await loadBusinessSettings(ctx))?.currencySymbol ?? '$';
+const currencyOf = async (ctx: DataContext) => businessCurrency(await loadBusinessSettings(ctx));
 const ratio = (part: number, whole: number) => (whole > 0 ? part / whole : 0);
 
 /** A failed load is logged and ends the progress; the figures on screen stay. */
@@ -216,10 +226,10 @@ function loadFailed(svc: AnalyticsServices, state: SalesAnalyticsState, e: unkno
 }
 
 /** The owner's figures of the period and branch, stored in one final update. */
-export async function loadOwnerAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState): Promise<void> {
+export async function loadOwnerAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState, options: AnalyticsLoadOptions = {}): Promise<void> {
   if (state.isOwner !== true) return;
   const ctx = svc.data;
-  update(state, () => (state.loading = true));
+  if (!options.quiet) update(state, () => (state.loading = true));
   try {
     const currency = await currencyOf(ctx);
     const branchId = state.analyticsBranch?.id ?? null;
@@ -328,9 +338,9 @@ export async function computeIngredientCostToday(ctx: DataContext, branchId?: st
 }
 
 /** The signed-in cashier's own figures of the period; the commission is on sales. */
-export async function loadCashierPerformance(svc: AnalyticsServices, state: SalesAnalyticsState): Promise<void> {
+export async function loadCashierPerformance(svc: AnalyticsServices, state: SalesAnalyticsState, options: AnalyticsLoadOptions = {}): Promise<void> {
   const ctx = svc.data;
-  update(state, () => (state.loading = true));
+  if (!options.quiet) update(state, () => (state.loading = true));
   try {
     const cashier = await svc.readCashierSession();
     if (!cashier) {

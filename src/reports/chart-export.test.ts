@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import { openTestDataContext } from '../data/test-context';
 import { pinTimeZone } from '../data/test-time-zone';
 import type { CaptureRegion } from '../platform/chart-capture/chart-capture';

@@ -1,7 +1,7 @@
 // One analytics chart saved as a PNG image or a one-page PDF in the documents
 // directory, then handed to the share sheet. One export runs at a time.
 import { format } from 'date-fns';
-import { showSnack } from '../app/ui/message-bar';
+import { showSnack } from '../shell/message-bar';
 import type { PdfDocument } from '../printing/pdf-types';
 import type { CaptureRegion, ChartCapture } from '../platform/chart-capture/chart-capture';
 import type { Clock } from '../platform/clock/clock';

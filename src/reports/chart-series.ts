@@ -1,7 +1,7 @@
 // What each analytics chart draws, as plain data: bars, slices and points with
 // their order, labels, tooltips and scale. The chart library only paints these.
 import { addDays, differenceInCalendarDays, format } from 'date-fns';
-import { formatAmount } from '../app/ui/format';
+import { formatAmount } from '../shell/format';
 
 export interface BarSeries {
   labels: string[];

@@ -7,7 +7,7 @@ import { loadSupplierPurchases, loadSuppliers } from '../data/purchases';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { loadOpenCreditSales } from '../data/sales-queries';
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import { type AccountingReport, type AccountingReportBuilder, displayDate, fileDate, moneyText, percentText } from './accounting-data';
 import { metric } from './financial-statements';
 import type { ReportDocument } from './report-output';

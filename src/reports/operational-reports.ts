@@ -5,7 +5,7 @@ import { endOfDay, format, startOfDay } from 'date-fns';
 import { loadExpensesBetween } from '../data/expenses';
 import { loadProducts } from '../data/product-queries';
 import { loadSalesBetween } from '../data/sales-queries';
-import { formatAmountFixed2 } from '../app/ui/format';
+import { formatAmountFixed2 } from '../shell/format';
 import { costOfLines, metric } from './financial-statements';
 import type { ReportDocument } from './report-output';
 import { exportReadDocument, REPORT_PICKER_FIRST_DATE, reportBranchLabel, reportBranchSlug, reportCurrencySymbol, type ReportScope } from './report-scope';

@@ -5,7 +5,7 @@ import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryShare } from '../platform/share/memory-share';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import type { PdfDocument } from '../printing/pdf-types';
 import { pdfTexts } from './pdf-text-kit';
 import {

@@ -9,7 +9,7 @@ import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
 import type { SharePort } from '../platform/share/share';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
 import { readReceiptLogo } from '../printing/receipt-pdf';
 import { renderReportPdfBytes, unwrap } from './report-pdf-engine';

@@ -12,7 +12,7 @@ import { openTestDataContext, type TestDataContext } from '../data/test-context'
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryShare } from '../platform/share/memory-share';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import type { AccountingReport } from './accounting-data';
 import type { ReportDocument } from './report-output';
 import {

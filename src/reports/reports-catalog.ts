@@ -2,8 +2,8 @@
 // report entries in its six sections, the scope banner, the grid layout and the
 // assistant's report drafts. The screen draws these and taps run the actions.
 import { startOfDay, startOfMonth } from 'date-fns';
-import { showSnack } from '../app/ui/message-bar';
-import { type DraftPayload, readNonEmptyString } from '../app/ui/text';
+import { showSnack } from '../shell/message-bar';
+import { type DraftPayload, readNonEmptyString } from '../shell/text';
 import { buildCashBook, buildDailySummary } from './cash-book';
 import { type AcIssue, openDataHealthCheck } from './data-check';
 import { buildAgedPayables, buildAgedReceivables, buildCustomerDebtReport, buildSupplierDebtReport } from './debt-reports';

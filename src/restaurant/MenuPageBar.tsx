@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import StoreIcon from '@mui/icons-material/StorefrontOutlined';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/app-context';
+import { useNavigator } from '../shell/app-context';
 
 export function MenuPageBar(props: { title: string; branchName: string; loading: boolean; onAssistant(): void; onRefresh(): void; actions?: ReactNode }) {
   const navigator = useNavigator();

@@ -22,8 +22,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useNavigator } from '../app/app-context';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { newProductForm } from '../inventory/new-product-form';
 import { VirtualRows } from '../pos/VirtualRows';

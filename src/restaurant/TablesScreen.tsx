@@ -32,12 +32,12 @@ import {
 } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/app-context';
-import { showSnack } from '../app/ui/message-bar';
-import { PlaceholderPage } from '../app/ui/PlaceholderPage';
-import { BranchPickRow } from '../app/ui/BranchPickRow';
-import { useElementWidth } from '../app/ui/use-element-width';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useNavigator } from '../shell/app-context';
+import { showSnack } from '../shell/message-bar';
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { BranchPickRow } from '../shell/BranchPickRow';
+import { useElementWidth } from '../shell/use-element-width';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { readCashierSession } from '../auth/owner-identity';
 import type { Branch } from '../business/branch';
 import type { BranchScreenServices } from '../business/branch-screen-services';

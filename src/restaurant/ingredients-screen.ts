@@ -1,9 +1,9 @@
 // Behind the Ingredients screen: its load, the card texts, the ingredient dialog
 // (add, edit, review of an assistant draft), restock and spoilage, deletion and the
 // assistant. The screen is a view over this.
-import { showSnack } from '../app/ui/message-bar';
-import { parseDouble } from '../app/ui/format';
-import { readDouble, readNonEmptyString } from '../app/ui/text';
+import { showSnack } from '../shell/message-bar';
+import { parseDouble } from '../shell/format';
+import { readDouble, readNonEmptyString } from '../shell/text';
 import { type AiDraft, openAiAssistant } from '../assistant/ai-assistant';
 import { initIngredient, type Ingredient } from '../data/records/ingredient';
 import { loadIngredients } from '../data/restaurant-records';

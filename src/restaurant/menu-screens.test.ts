@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBarQueue } from '../app/ui/message-bar';
+import { MessageBarQueue } from '../shell/message-bar';
 import type { AiDraft } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import { ingredientsCollection, productsCollection } from '../data/database-service';

@@ -1,8 +1,8 @@
 // Behind the Recipes / BOM screen: the branch's menu items with their recipes, the
 // search and toggle (one synchronous pass over names lower-cased once per load),
 // the summaries, and assistant recipe drafts matched, reviewed and saved.
-import { showSnack } from '../app/ui/message-bar';
-import { readNonEmptyString } from '../app/ui/text';
+import { showSnack } from '../shell/message-bar';
+import { readNonEmptyString } from '../shell/text';
 import { type AiDraft, openAiAssistant, payloadObjectList } from '../assistant/ai-assistant';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';

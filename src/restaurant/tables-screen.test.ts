@@ -3,7 +3,7 @@ import { CASHIER_SESSION_KEY, readCashierSession } from '../auth/owner-identity'
 import { ACTIVE_BRANCH_KEY } from '../business/branch';
 import { branchDevice, OWNER, type SignedInAs } from '../business/test-branches';
 import { InvalidInputError } from '../data/write-guards';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { Branch } from '../business/branch';
 import type { CloudStore, DocSnapshot } from '../platform/cloud/cloud';
 import { FakeClock } from '../platform/clock/fake-clock';

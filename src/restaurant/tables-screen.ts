@@ -10,7 +10,7 @@ import { type CloudStore, type DocSnapshot, docRef, type Unsubscribe } from '../
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import { PREFERRED_APP_TYPE_KEY } from '../app/role-preferences';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { LEGACY_BEDS_KEY, LEGACY_TABLES_KEY, loadLegacySettingsList } from './legacy-settings-list';
 
 export const TABLES_TAG = 'TableMgmt';

@@ -7,6 +7,8 @@ import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { SystemClock } from '../platform/clock/system-clock';
+import { version as packageVersion } from '../../package.json';
+import { toHex } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { localStandinsPlugin, refusal } from './local-host-plugin';
 
@@ -58,5 +60,63 @@ describe('local stand-ins on the preview server', () => {
     const sync = await post(srv.port, '/_local/owner-api/api/owner/chat/sync', { since: -1 }, { host: `127.0.0.1:${srv.port}`, ...token });
     await srv.close();
     expect(sync.json.threads).toEqual([expect.objectContaining({ id: '772123456', lastMessage: 'Hello' })]);
+  });
+
+  it('keeps an uploaded voice note under /_local/image-upload across restarts and plays it back from its address', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'tovan-state-'));
+    const auth = await MemoryAuth.open({ clock: new SystemClock(), crypto: new WebCrypto(), passwordIterations: 1000 });
+    await auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');
+    const note = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20, 7, 7]);
+    let srv = await startPreview(stateDir);
+    const base = `http://127.0.0.1:${srv.port}/_local/image-upload`;
+    const refused = await fetch(base, { method: 'POST', headers: { 'content-type': 'audio/mp4' }, body: note });
+    expect(refused.status).toBe(401);
+    const res = await fetch(base, { method: 'POST', headers: { 'content-type': 'audio/mp4', authorization: `Bearer ${await auth.getIdToken()}` }, body: note });
+    const { url } = (await res.json()) as { url: string };
+    expect(url).toMatch(new RegExp(`^${base}/f/[0-9a-f]{32}\\.m4a$`));
+    await srv.close();
+    srv = await startPreview(stateDir);
+    try {
+      const back = await fetch(url.replace(/:\d+\//, `:${srv.port}/`));
+      expect([back.status, back.headers.get('content-type'), Buffer.from(await back.arrayBuffer())]).toEqual([200, 'audio/mp4', note]);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('relays a model call under /_local/owner-api to the model stand-in, with a key the page never sees', async () => {
+    const auth = await MemoryAuth.open({ clock: new SystemClock(), crypto: new WebCrypto(), passwordIterations: 1000 });
+    await auth.createUserWithEmailAndPassword('amina@shop.ug', 'secret-pass-1');
+    const srv = await startPreview(mkdtempSync(join(tmpdir(), 'tovan-state-')));
+    try {
+      const path = '/_local/owner-api/api/owner/ai/v1/models/gemini-3.5-flash-lite:generateContent';
+      const body = { contents: [{ role: 'user', parts: [{ text: 'hi' }] }], generationConfig: {} };
+      const host = { host: `127.0.0.1:${srv.port}` };
+      const ok = await post(srv.port, path, body, { ...host, authorization: `Bearer ${await auth.getIdToken()}`, 'x-goog-api-key': 'anything' });
+      expect(ok.status).toBe(200);
+      expect(JSON.stringify(ok.json)).toContain('local stand-in');
+      expect((await post(srv.port, path, body, host)).status).toBe(401);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('serves a release one patch above the build under /_local/release, its package with its length and digest', async () => {
+    const srv = await startPreview(mkdtempSync(join(tmpdir(), 'tovan-state-')));
+    try {
+      const base = `http://127.0.0.1:${srv.port}/_local/release`;
+      const manifest = (await (await fetch(`${base}/version.json`)).json()) as { version: string; downloads: Record<string, string>; sha256: string };
+      const [major, minor, patch] = packageVersion.split('.').map(Number);
+      const next = `${major}.${minor}.${patch + 1}`;
+      expect(manifest.version).toBe(next);
+      expect(manifest.downloads.arm64).toBe(`${base}/packages/tovanpos-${next}-arm64.apk`);
+      const pkg = await fetch(manifest.downloads.arm64);
+      const bytes = new Uint8Array(await pkg.arrayBuffer());
+      expect([pkg.status, pkg.headers.get('content-length'), bytes.length]).toEqual([200, String(bytes.length), 48 * 1024]);
+      expect(toHex(await new WebCrypto().sha256(bytes))).toBe(manifest.sha256);
+      expect((await fetch(`${base}/packages/other.apk`)).status).toBe(404);
+    } finally {
+      await srv.close();
+    }
   });
 });

@@ -1,21 +1,24 @@
 /**
  * Local mode's stand-ins, served by the preview server under "/_local/<service>"
- * of its own origin. They answer only while the server listens on a loopback
+ * of its own origin: the owner API, with its model relay in front of the model
+ * stand-in (the key between the two is made afresh for each server). They answer only while the server listens on a loopback
  * address, and only requests whose Host is loopback and whose Origin, when sent,
  * is this same origin, so no other site or machine can reach them. Their state is
  * kept in a file (written to a temporary file and renamed, so a crash never
  * leaves half a file).
  */
 import { mkdirSync, readFileSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import type { OwnerApiStandin, OwnerApiStandinState } from './owner-api';
+import type { UploadStore } from './image-upload';
+import type { OwnerApiStandinState } from './owner-api';
 
 export const LOCAL_STANDINS_PREFIX = '/_local/';
-const BODY_LIMIT_BYTES = 64 * 1024;
+// An assistant turn carries its instruction, schema and eight earlier bubbles.
+const BODY_LIMIT_BYTES = 256 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 export function isLoopbackAddress(address: string): boolean {
@@ -60,17 +63,40 @@ function readState<T>(file: string): T | undefined {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string | null> {
+function readBody(req: IncomingMessage, limit = BODY_LIMIT_BYTES): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size <= BODY_LIMIT_BYTES) chunks.push(c);
+      if (size <= limit) chunks.push(c);
     });
-    req.on('end', () => resolve(size > BODY_LIMIT_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks)));
     req.on('error', () => resolve(null));
   });
+}
+
+/** Uploads kept as files: the bytes under their name, the type beside them. */
+function fileUploadStore(dir: string): UploadStore {
+  mkdirSync(dir, { recursive: true });
+  const safe = (name: string) => /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(name);
+  return {
+    async put(name, file) {
+      if (!safe(name)) throw new Error('bad upload name');
+      const tmp = join(dir, `${name}.${process.pid}.tmp`);
+      await writeFile(tmp, file.bytes);
+      await rename(tmp, join(dir, name));
+      await writeFile(join(dir, `${name}.type`), file.type);
+    },
+    async get(name) {
+      if (!safe(name)) return null;
+      try {
+        return { bytes: new Uint8Array(await readFile(join(dir, name))), type: (await readFile(join(dir, `${name}.type`), 'utf8')).trim() };
+      } catch {
+        return null;
+      }
+    },
+  };
 }
 
 export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin {
@@ -78,17 +104,40 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
     name: 'tovan-local-standins',
     // The stand-ins load only when a preview server starts, so loading the build's config stays light.
     async configurePreviewServer(server) {
-      const [{ SystemClock }, { OwnerApiStandin }] = await Promise.all([import('../platform/clock/system-clock'), import('./owner-api')]);
+      const [{ SystemClock }, { OwnerApiStandin }, { AiModelStandin }, { randomUUID }, { ImageUploadStandin, UPLOAD_BODY_LIMIT_BYTES }] = await Promise.all([
+        import('../platform/clock/system-clock'),
+        import('./owner-api'),
+        import('./ai-model'),
+        import('node:crypto'),
+        import('./image-upload'),
+      ]);
+      const clock = new SystemClock();
+      const aiModelKey = randomUUID();
       const dir = options.stateDir ?? process.env.TOVAN_LOCAL_STATE_DIR ?? '.local-state';
       mkdirSync(dir, { recursive: true });
       const ownerApiFile = join(dir, 'owner-api.json');
       const ownerApi = new OwnerApiStandin({
-        clock: new SystemClock(),
+        clock,
         state: readState<OwnerApiStandinState>(ownerApiFile),
         onChange: stateWriter(ownerApiFile),
+        aiModel: new AiModelStandin({ clock, key: aiModelKey }),
+        aiModelKey,
       });
-      const services: Record<string, (req: { method: string; path: string; headers: IncomingMessage['headers']; body: string }) => ReturnType<OwnerApiStandin['handle']>> = {
-        'owner-api': (r) => ownerApi.handle(r),
+      const imageUpload = new ImageUploadStandin({ clock, store: fileUploadStore(join(dir, 'uploads')) });
+      type Handler = (req: { method: string; path: string; headers: IncomingMessage['headers']; body: Buffer; base: string }) => Promise<{ status: number; headers: Record<string, string>; body: string | Uint8Array }>;
+      const services: Record<string, { limit: number; handle: Handler }> = {
+        'owner-api': { limit: BODY_LIMIT_BYTES, handle: (r) => ownerApi.handle({ ...r, body: r.body.toString('utf8') }) },
+        'image-upload': { limit: UPLOAD_BODY_LIMIT_BYTES, handle: (r) => imageUpload.handle({ ...r, body: new Uint8Array(r.body), baseUrl: r.base }) },
+      };
+      // The release host: a release one patch above this build's version, with its package.
+      const { buildVersionAt, localReleaseStandin, wholeBody } = await import('./release-host');
+      const release = localReleaseStandin(buildVersionAt(server.config.root, server.config.env?.VITE_APP_VERSION));
+      services.release = {
+        limit: 1024,
+        handle: async (r) => {
+          const a = await release.handle(r);
+          return { ...a, body: await wholeBody(a.body) };
+        },
       };
       server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
         const url = req.url ?? '';
@@ -98,20 +147,22 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
           const status = refusal(address && typeof address === 'object' ? address.address : null, req.headers);
           const path = url.slice(LOCAL_STANDINS_PREFIX.length).split('?')[0];
           const slash = path.indexOf('/');
-          const handler = services[slash < 0 ? path : path.slice(0, slash)];
+          const name = slash < 0 ? path : path.slice(0, slash);
+          const handler = Object.hasOwn(services, name) ? services[name] : undefined;
           if (status !== null || !handler) {
             res.writeHead(status ?? 404, { 'content-type': 'application/json' });
             res.end(JSON.stringify({ success: false, error: 'not found' }));
             return;
           }
-          const body = await readBody(req);
+          const body = await readBody(req, handler.limit);
           if (body === null) {
             res.writeHead(413, { 'content-type': 'application/json' });
             res.end(JSON.stringify({ success: false, error: 'request body too large' }));
             return;
           }
           try {
-            const a = await handler({ method: req.method ?? 'GET', path: path.slice(slash), headers: req.headers, body });
+            const base = `http://${req.headers.host ?? ''}${LOCAL_STANDINS_PREFIX}${name}`;
+            const a = await handler.handle({ method: req.method ?? 'GET', path: slash < 0 ? '' : path.slice(slash), headers: req.headers, body, base });
             res.writeHead(a.status, a.headers);
             res.end(a.body);
           } catch {

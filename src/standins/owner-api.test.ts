@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPorts } from '../app/ports';
+import { AiModelStandin } from './ai-model';
 import { OwnerApiStandin } from './owner-api';
 
 async function setup() {
@@ -28,6 +29,22 @@ describe('owner API stand-in', () => {
     expect(await send(owner.uid)).toMatchObject({ success: true });
     const sync = await call('/api/owner/chat/sync', { since: -1 });
     expect(sync.threads).toEqual([expect.objectContaining({ id: '772123456', lastMessage: 'Hi', lastStatus: 'delivered' })]);
+  });
+
+  it("takes the app's log of a cloud SMS it delivered as that one message, named and still delivered", async () => {
+    const { ports, owner, call } = await setup();
+    await call('/api/owner/sms/send', { ownerUid: owner.uid, message: 'Please pay', recipients: '0772123456' });
+    const logged = { id: 'l1', client: '772123456', name: 'Ann', phone: '0772123456', module: 'pos', at: ports.clock.nowMillis() + 5, channel: 'cloud_sms', status: 'sent', error: null };
+    await call('/api/owner/chat/log', { items: [{ ...logged, body: 'Please pay' }] });
+    // Another text logged sent is a message of its own.
+    await call('/api/owner/chat/log', { items: [{ ...logged, id: 'l2', body: 'Other', at: ports.clock.nowMillis() + 6 }] });
+    const msgs = await call('/api/owner/chat/messages', { client: '772123456', since: -1 });
+    expect((msgs.messages as { id: string; body: string; status: string }[]).map((m) => [m.id, m.body, m.status])).toEqual([
+      ['l2', 'Other', 'sent'],
+      ['l1', 'Please pay', 'delivered'],
+    ]);
+    const sync = await call('/api/owner/chat/sync', { since: -1 });
+    expect(sync.threads).toEqual([expect.objectContaining({ clientName: 'Ann', module: 'pos', lastMessage: 'Other' })]);
   });
 
   it('keeps threads per owner: queue and log, sync and messages since a revision, move and read', async () => {
@@ -61,5 +78,47 @@ describe('owner API stand-in', () => {
     expect(sync.threads).toEqual([expect.objectContaining({ lastStatus: 'sent' })]);
     await ports.clock.advance(24 * 3600_000);
     expect((await call('/api/owner/chat/sync', { since: -1 }, await ports.auth.getIdToken())).gateway).toMatchObject({ sentTodayCount: 0 });
+  });
+
+  it('relays model calls only for a signed-in business, with its own key, within the daily limit', async () => {
+    const { ports, owner, ownerToken } = await setup();
+    const model = new AiModelStandin({ clock: ports.clock, key: 'the-relay-key' });
+    const staffOf: Record<string, string> = {};
+    const relay = new OwnerApiStandin({ clock: ports.clock, aiModel: model, aiModelKey: 'the-relay-key', aiDailyLimit: 3, staffOwner: async (uid) => staffOf[uid] ?? null });
+    const body = JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'hi' }] }] });
+    const call = async (path: string, token: string | null, method = 'POST') => {
+      const headers: Record<string, string> = { 'x-goog-api-key': 'guessed-by-device', 'content-type': 'application/json', 'x-extra': 'device-only' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const a = await relay.handle({ method, path, headers, body });
+      return [a.status, (JSON.parse(a.body) as { error?: { status: string } }).error?.status ?? 'OK'];
+    };
+    const generate = '/api/owner/ai/v1/models/gemini-3.5-flash-lite:generateContent';
+
+    expect(await call(generate, null)).toEqual([401, 'UNAUTHENTICATED']);
+    expect(await call(generate, 'not-a-token')).toEqual([401, 'UNAUTHENTICATED']);
+    expect(await call('/api/owner/ai/v1/models/gemini-3-pro:generateContent', ownerToken)).toEqual([404, 'NOT_FOUND']);
+    expect(await call('/api/owner/ai/v1/models/gemini-3.5-flash-lite:streamGenerateContent', ownerToken)).toEqual([404, 'NOT_FOUND']);
+    expect(await call('/api/owner/ai/v1/files', ownerToken)).toEqual([404, 'NOT_FOUND']);
+    expect(await call(generate, ownerToken, 'GET')).toEqual([404, 'NOT_FOUND']);
+    expect(model.received).toHaveLength(0);
+
+    expect(await call(generate, ownerToken)).toEqual([200, 'OK']);
+    expect(model.received[0].path).toBe('/v1/models/gemini-3.5-flash-lite:generateContent');
+    expect(model.received[0].headers).toEqual({ 'content-type': 'application/json', 'x-goog-api-key': 'the-relay-key' });
+
+    await ports.auth.signOut();
+    const staff = await ports.auth.signInAnonymously();
+    const staffToken = await ports.auth.getIdToken();
+    expect(await call(generate, staffToken)).toEqual([403, 'PERMISSION_DENIED']);
+    // A linked staff device counts against its owner's business.
+    staffOf[staff.uid] = owner.uid;
+    expect(await call(generate, staffToken)).toEqual([200, 'OK']);
+    expect(await call(generate, ownerToken)).toEqual([200, 'OK']);
+    expect(await call(generate, staffToken)).toEqual([429, 'RESOURCE_EXHAUSTED']);
+    expect(model.received).toHaveLength(3);
+    expect(relay.state.aiUsage?.[owner.uid]).toEqual({ day: '2026-01-15', count: 3 });
+
+    const unplugged = new OwnerApiStandin({ clock: ports.clock });
+    expect((await unplugged.handle({ method: 'POST', path: generate, headers: { authorization: `Bearer ${ownerToken}` }, body })).status).toBe(503);
   });
 });

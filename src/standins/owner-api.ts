@@ -7,18 +7,26 @@
  *   "sync" and "messages" answer whole lists, and only when something changed
  *   after the revision asked about ("threads" null, "messages" left out otherwise);
  * - POST /api/owner/sms/send (card and lender SMS): the message recorded as
- *   delivered in the thread of the caller's business: the token's owner, or for a
+ *   delivered in the thread of the caller's business (the "log" of that cloud SMS
+ *   that follows names the same message and keeps it delivered): the token's owner, or for a
  *   staff device the owner its cashier_access mapping names (`staffOwner`; without
  *   it no staff device has one). {"success": false, "code": "forbidden"} when
- *   there is no business or "ownerUid" names another one; any other action 404;
+ *   there is no business or "ownerUid" names another one; a "requestId" already
+ *   sent is answered as sent and not recorded again; any other action 404;
  * - POST /api/owner/gateway/beat: the registered gateway phone checking in with
  *   its device id: the owner's queued messages become sent, counted for today,
- *   and the gateway is online as of now.
+ *   and the gateway is online as of now;
+ * - POST /api/owner/ai/<version>/models/<model>:generateContent: the model relay.
+ *   It takes the caller's business from the ID token (an owner, or a staff device
+ *   through `staffOwner`), counts the business's requests per UTC day against
+ *   `aiDailyLimit`, and forwards only the body, with the key it holds, to the
+ *   model service; answers and refusals are in the model service's error form.
  * Only the in-process sign-in service's ID tokens are accepted; the owner is taken
  * from the token, never from the body. Tests script faults with `fail`.
  */
 import type { Clock } from '../platform/clock/clock';
 import { CHAT_ACTIONS, type ChatAction } from '../messaging/chat-actions';
+import { AI_RELAY_PATH } from '../platform/ai/ai';
 import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
 import { phoneKey } from '../messaging/sms-records';
 
@@ -47,6 +55,8 @@ export interface OwnerApiFault {
   error?: string;
   /** Wait this long on the stand-in's clock before answering. */
   delayMs?: number;
+  /** Carry the request out, then answer only after `delayMs` (a connection that drops the answer). */
+  lostAnswer?: boolean;
 }
 
 export interface ChatThreadRecord {
@@ -87,11 +97,23 @@ export interface OwnerChatStore {
   /** The day (UTC) and count of messages the gateway phone sent. */
   sentDay?: string;
   sentToday?: number;
+  /** Request ids of cloud SMS already sent, oldest first: a repeat is answered as sent and not sent again. */
+  smsRequests?: string[];
 }
 
 export interface OwnerApiStandinState {
   owners: Record<string, OwnerChatStore>;
+  /** Model relay requests per business: the UTC day and the count on it. */
+  aiUsage?: Record<string, { day: string; count: number }>;
 }
+
+/** What the relay forwards to: the model service's `generateContent` over the stand-in request form. */
+export interface AiModelBackend {
+  handle(req: StandinRequest): Promise<StandinAnswer>;
+}
+
+export const AI_RELAY_PREFIX = `${AI_RELAY_PATH}/`;
+export const AI_RELAY_DAILY_LIMIT = 200;
 
 
 const CHAT_PREFIX = '/api/owner/chat/';
@@ -100,6 +122,8 @@ const SMS_SEND = '/api/owner/sms/send';
 const GATEWAY_BEAT = '/api/owner/gateway/beat';
 const MAX_ITEMS = 100;
 const MAX_TEXT = 2_000;
+/** Request ids remembered per owner: far more than any device retries within a day. */
+const MAX_SMS_REQUESTS = 5_000;
 
 type Json = Record<string, unknown>;
 type Verify = (token: string) => Promise<{ uid: string; isAnonymous: boolean } | null>;
@@ -107,6 +131,10 @@ type Verify = (token: string) => Promise<{ uid: string; isAnonymous: boolean } |
 const answer = (status: number, body: unknown): StandinAnswer => ({ status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const refuse = (code: string, error: string, status = 200) => answer(status, { success: false, code, error });
 const ok = (extra: Json = {}) => answer(200, { success: true, ...extra });
+
+// The relay answers as the model service does, so its client reads the status and the words.
+const RELAY_STATUS: Record<number, string> = { 401: 'UNAUTHENTICATED', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED', 503: 'UNAVAILABLE' };
+const relayRefusal = (status: number, message: string): StandinAnswer => answer(status, { error: { code: status, message, status: RELAY_STATUS[status] ?? 'UNKNOWN' } });
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown, max = MAX_TEXT) => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '');
@@ -126,6 +154,13 @@ export interface OwnerApiStandinDeps {
   staffOwner?(deviceUid: string): Promise<string | null>;
   /** Called after every change of the store (local mode writes it to a file). */
   onChange?(state: OwnerApiStandinState): void;
+  /** The model service behind the relay, and the key the relay holds for it; without them the relay answers 503. */
+  aiModel?: AiModelBackend;
+  aiModelKey?: string;
+  /** The models the relay forwards to. */
+  aiModels?: readonly string[];
+  /** Requests per business and UTC day; `AI_RELAY_DAILY_LIMIT` when unset. */
+  aiDailyLimit?: number;
 }
 
 export class OwnerApiStandin {
@@ -156,6 +191,11 @@ export class OwnerApiStandin {
     const i = this.faults.findIndex((f) => req.path.startsWith(f.prefix));
     if (i >= 0) {
       const [{ fault }] = this.faults.splice(i, 1);
+      if (fault.lostAnswer) {
+        const carriedOut = await this.handle(req);
+        await this.deps.clock.sleep(fault.delayMs ?? 60_000);
+        return carriedOut;
+      }
       if (fault.delayMs) await this.deps.clock.sleep(fault.delayMs);
       if (fault.rawBody !== undefined) return { status: fault.status ?? 200, headers: { 'content-type': 'text/html' }, body: fault.rawBody };
       if (fault.json !== undefined) return answer(fault.status ?? 200, fault.json);
@@ -163,6 +203,7 @@ export class OwnerApiStandin {
         return answer(fault.status ?? 200, { success: false, ...(fault.code !== undefined ? { code: fault.code } : {}), ...(fault.error !== undefined ? { error: fault.error } : {}) });
       }
     }
+    if (req.path.startsWith(AI_RELAY_PREFIX)) return this.relayToModel(req);
     if (req.method !== 'POST') return answer(405, { success: false, error: 'method not allowed' });
     const isChat = req.path.startsWith(CHAT_PREFIX);
     if (!isChat && req.path !== SMS_SEND && req.path !== GATEWAY_BEAT) {
@@ -191,6 +232,34 @@ export class OwnerApiStandin {
     return result;
   }
 
+  /**
+   * The model relay: the key never leaves it, a caller without a valid ID token is
+   * refused 401, one past the business's daily limit 429. Only the one generate
+   * call of the models it serves is forwarded, with the body and the key and no
+   * header of the caller's.
+   */
+  private async relayToModel(req: StandinRequest): Promise<StandinAnswer> {
+    if (req.method !== 'POST') return relayRefusal(404, 'Only POST is served.');
+    const auth = header(req.headers, 'authorization');
+    const user = auth.startsWith('Bearer ') ? await this.verify(auth.slice(7)) : null;
+    if (!user) return relayRefusal(401, 'Sign in again to use the assistant.');
+    const business = user.isAnonymous ? await this.staffBusiness(user.uid) : user.uid;
+    if (business === null) return relayRefusal(403, 'Permission denied: this device is not linked to a business.');
+    const path = req.path.slice(AI_RELAY_PREFIX.length - 1);
+    const route = /^\/(v1|v1beta)\/models\/([A-Za-z0-9._-]+):generateContent$/.exec(path);
+    if (!route || !(this.deps.aiModels ?? ['gemini-3.5-flash-lite']).includes(route[2])) return relayRefusal(404, `${path} is not found.`);
+    const { aiModel, aiModelKey } = this.deps;
+    if (!aiModel || !aiModelKey) return relayRefusal(503, 'The model service is unavailable.');
+
+    const usage = (this.state.aiUsage ??= {});
+    const day = this.today();
+    const used = usage[business]?.day === day ? usage[business].count : 0;
+    if (used >= (this.deps.aiDailyLimit ?? AI_RELAY_DAILY_LIMIT)) return relayRefusal(429, "Today's assistant quota for this business is used up.");
+    usage[business] = { day, count: used + 1 };
+    this.deps.onChange?.(this.state);
+    return aiModel.handle({ method: 'POST', path, headers: { 'content-type': 'application/json', 'x-goog-api-key': aiModelKey }, body: req.body });
+  }
+
   private record(owner: OwnerChatStore, item: Json, channel: string, status: string, error: string | null): ChatMessageRecord | null {
     const client = keyOf(text(item.client) || text(item.phone));
     const bodyText = text(item.body);
@@ -211,7 +280,15 @@ export class OwnerApiStandin {
       rev,
     };
     // A log of an item the gateway queue already holds brings it up to date.
-    const same = m.id ? owner.messages.findIndex((x) => x.id === m.id) : -1;
+    let same = m.id ? owner.messages.findIndex((x) => x.id === m.id) : -1;
+    if (same < 0 && channel === 'cloud_sms' && status === 'sent') {
+      // The app logs each cloud SMS after the send recorded it delivered: one message, named by the log.
+      same = owner.messages.findLastIndex((x) => x.id === '' && x.client === client && x.channel === 'cloud_sms' && x.status === 'delivered' && x.body === bodyText);
+      if (same >= 0) {
+        m.status = 'delivered';
+        m.at = owner.messages[same].at;
+      }
+    }
     if (same >= 0) owner.messages[same] = m;
     else owner.messages.push(m);
     const t = owner.threads[client];
@@ -358,8 +435,15 @@ export class OwnerApiStandin {
     const phone = text(body.recipients, 32).replace(/[^\d+]/g, '');
     const message = text(body.message);
     const owner = this.owner(uid);
+    const requestId = text(body.requestId, 64);
+    const seen = (owner.smsRequests ??= []);
+    if (requestId !== '' && seen.includes(requestId)) return ok({ rev: owner.rev, duplicate: true });
     const m = this.record(owner, { id: '', client: phone, phone, body: message, name: '', module: '' }, 'cloud_sms', 'delivered', null);
     if (!m) return refuse('failed', 'Give a phone number and a message.');
+    if (requestId !== '') {
+      seen.push(requestId);
+      if (seen.length > MAX_SMS_REQUESTS) seen.splice(0, seen.length - MAX_SMS_REQUESTS);
+    }
     return ok({ rev: owner.rev });
   }
 }

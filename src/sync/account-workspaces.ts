@@ -1,6 +1,6 @@
 // The owner whose cloud data this device works on, and the workspaces the
 // owner's account document enables.
-import { type AppType, normaliseAppType } from '../app/app-type';
+import { type AppType, normaliseAppType } from '../shell/app-type';
 import type { AuthUser } from '../platform/auth/auth';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
 

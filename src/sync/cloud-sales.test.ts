@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { salesCollection } from '../data/database-service';
+import { ingredientsCollection, productsCollection, salesCollection } from '../data/database-service';
+import { initIngredient } from '../data/records/ingredient';
+import { newProduct, newRecipeItem } from '../data/records/product';
 import { newSalePayment, type Sale, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { testLine, testSale } from '../data/test-sales';
@@ -128,6 +130,19 @@ describe('applyCloudSale', () => {
     await f.world.advance(1_000);
     expect(f.cloudSale()).toMatchObject({ isCancelled: true, orderStatus: 'ready' });
     expect(await f.stamp()).toBe(null);
+  });
+
+  it('a cancel here gives back what the sale took on the device that saved it, not the recipe', async () => {
+    const f = await till();
+    const flour = initIngredient({ name: 'flour', unit: 'kg', currentStock: 0 });
+    await f.d.app.data.database.write(async (tx) => {
+      await ingredientsCollection(tx).put(flour);
+      await productsCollection(tx).put(newProduct({ productCode: 'R1', name: 'Rice', buyingPrice: 1, sellingPrice: 2, recipe: [newRecipeItem({ ingredientId: flour.id, quantityUsed: 99 })] }));
+    });
+    await f.apply(docOf(sale({ ingredientsTaken: [{ ingredientId: flour.id, quantity: 5 }], updatedAt: T0 - 5 })));
+    expect((await f.local())!.ingredientsTaken).toEqual([{ ingredientId: flour.id, quantity: 5 }]);
+    await f.world.settle(cancelSale(f.d.app.data, 'S1'));
+    expect((await ingredientsCollection(f.d.app.data.database.db).get(flour.id))!.currentStock).toBe(5);
   });
 
   it('force applies an older copy, payments still united', async () => {

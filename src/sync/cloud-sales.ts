@@ -9,7 +9,7 @@
  * order queued; a failing document fails only its own caller.
  */
 import { isOwnerSignedIn } from '../auth/owner-identity';
-import { initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
+import { type IngredientTaken, initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { saveSaleFromStored } from '../data/sale-writes';
 import { salesCollection } from '../data/database-service';
@@ -18,7 +18,7 @@ import type { SnapshotMetadata } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { type ApplierDeps, resolveSaleCustomerId, signalDataChanged } from './cloud-appliers';
 import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
-import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, paymentKey } from './sale-document';
+import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudIngredientsTaken, paymentKey } from './sale-document';
 import type { SaleOutbox } from './sale-outbox';
 import { mergeSalePayments } from './sale-reconcile';
 import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
@@ -84,6 +84,7 @@ interface CloudSaleFields {
   pointsEarned: number;
   pointsRedeemed: number;
   ingredientsDeducted: boolean;
+  ingredientsTaken: IngredientTaken[] | null;
   rewardRolled: boolean;
   items: SaleItem[];
   payments: SalePayment[];
@@ -137,6 +138,7 @@ function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
     pointsEarned: r.truncatedOr('pointsEarned', 0),
     pointsRedeemed: r.truncatedOr('pointsRedeemed', 0),
     ingredientsDeducted: r.boolOr('ingredientsDeducted', false),
+    ingredientsTaken: cloudIngredientsTaken(r.data.ingredientsTaken),
     rewardRolled: r.boolOr('rewardRolled', false),
     items,
     payments,
@@ -227,6 +229,8 @@ function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, 
     pointsEarned: c.pointsEarned,
     pointsRedeemed: c.pointsRedeemed,
     ingredientsDeducted: c.ingredientsDeducted,
+    // Goes with the flag: the copy that says the ingredients were taken says how much.
+    ingredientsTaken: c.ingredientsDeducted ? c.ingredientsTaken : null,
     rewardRolled: c.rewardRolled,
     // The public-order link is this device's own; the document does not carry it.
     publicOrderId: local?.publicOrderId ?? null,

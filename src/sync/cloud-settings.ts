@@ -8,7 +8,7 @@
  * read gives no target and the settings steps skip that run, so a hospital's or a
  * shop's settings never land in another type's document.
  */
-import { type AppType } from '../app/app-type';
+import { type AppType } from '../shell/app-type';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { newReceiptSettings, type ReceiptSettings } from '../data/records/receipt-settings';

@@ -52,6 +52,7 @@ import { customerToCloudMap, expenseToCloudMap, pendingExpenseToCloudMap, produc
 import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudPayments, customerPhoneOf, localIsoDateTime, paymentKey, saleDocumentFields } from './sale-document';
 import { mergeSalePayments } from './sale-reconcile';
 import { SyncWorld, type TestDevice } from './test-devices';
+import { EMULATOR_CONVERGENCE, emulatorSyncWorld, firestoreRulesText } from './emulator-sync-world';
 
 const OWNER = 'owner-1';
 const T0 = new Date(2026, 0, 20, 9, 0).getTime();
@@ -76,7 +77,7 @@ interface Tally {
 }
 
 async function world(seed: number) {
-  const w = new SyncWorld(seed, T0);
+  const w = emulatorSyncWorld(seed, T0, firestoreRulesText) ?? new SyncWorld(seed, T0);
   const skew = () => Math.round((w.random() - 0.5) * 6 * 60_000);
   for (let i = 0; i < CODES.length; i++) {
     const p = newProduct({ productCode: CODES[i], name: `Product ${i}`, buyingPrice: 5, sellingPrice: 10, updatedAt: T0 - 86_400_000 });
@@ -420,6 +421,9 @@ async function runConvergence(seed: number, operations: number): Promise<void> {
   } catch (e) {
     console.log(`[convergence] failed with seed ${seed}`);
     throw e;
+  } finally {
+    for (const d of devices) if (d.running) d.kill();
+    await (w as Partial<{ close(): Promise<void> }>).close?.();
   }
 }
 
@@ -428,7 +432,11 @@ const LONG = Number(env.SYNC_LONG);
 const FIRST = Number(env.SYNC_SEED) || 1000;
 
 describe('convergence of two owner devices and a cashier', () => {
-  if (Number.isFinite(LONG) && LONG > 0) {
+  // Under `npm run test:cloud-emulator` the devices talk to the emulator instead, with fewer seeds.
+  const onEmulator = emulatorSyncWorld.available();
+  if (onEmulator) {
+    it.each(EMULATOR_CONVERGENCE.seeds)('seed %i on the cloud database emulator', async (seed) => runConvergence(seed, EMULATOR_CONVERGENCE.operations), 600_000);
+  } else if (Number.isFinite(LONG) && LONG > 0) {
     it.each(Array.from({ length: LONG }, (_, i) => FIRST + i))('long seed %i', async (seed) => runConvergence(seed, 150), 600_000);
   } else {
     it.each(CONVERGENCE_SEEDS)('seed %i', async (seed) => runConvergence(seed, 120), 120_000);

@@ -33,14 +33,14 @@ function cloudOf(s: Sale, phone: string | null = null): Record<string, unknown> 
 }
 
 describe('the cloud sale document', () => {
-  it('writes the 28 fields in their order, absent values as null, dates as local ISO text', async () => {
+  it('writes the 29 fields in their order, absent values as null, dates as local ISO text', async () => {
     const ctx = await openTestDataContext();
     const map = await saleToCloudMap(ctx, sale({ customerId: 9 }));
     expect(Object.keys(map)).toEqual([
       'transactionId', 'dateTime', 'totalAmount', 'totalProfit', 'items', 'updatedAt', 'syncedAt', 'isCancelled',
       'clientName', 'amountPaid', 'isFullyPaid', 'customerId', 'customerPhone', 'cashierName', 'branchId', 'payments',
       'orderStatus', 'serviceType', 'saleType', 'couponCode', 'couponDiscount', 'ingredientsDeducted', 'rewardRolled',
-      'pointsEarned', 'parentTransactionId', 'pointsRedeemed', 'loyaltyDiscount', 'paymentMethod',
+      'pointsEarned', 'parentTransactionId', 'pointsRedeemed', 'loyaltyDiscount', 'paymentMethod', 'ingredientsTaken',
     ]);
     expect(map).toMatchObject({
       dateTime: '2026-01-15T12:00:00.250',
@@ -93,6 +93,7 @@ describe('cloudMatchesLocal', () => {
     ['payments that are not a list', (c) => (c.payments = 'x'), false],
     ['an unparsable date', (c) => (c.dateTime = 'yesterday'), false],
     ['the same date written with a zone', (c) => (c.dateTime = T1.toISOString()), true],
+    ['what the recipes took', (c) => (c.ingredientsTaken = [{ ingredientId: 5, quantity: 1 }]), false],
   ])('%s', (_n, change, expected) => {
     const c = cloudOf(base, '0772');
     change(c);

@@ -1,6 +1,6 @@
 /**
- * The cloud sale document, users/{ownerUid}/sales/{transactionId}: 28 fields in a fixed
- * order, every one written at each upload (absent values as null) with merge, so fields
+ * The cloud sale document, users/{ownerUid}/sales/{transactionId}: 29 fields in a fixed
+ * order (the 28 of every build, then `ingredientsTaken`, which older builds leave out), every one written at each upload (absent values as null) with merge, so fields
  * outside them stay. Times are epoch-ms integers, dates local ISO 8601 text without a
  * zone and with milliseconds, `syncedAt` the store's server time, followed by the
  * realtime cursors. The readers below take a document from another device or an older
@@ -9,7 +9,7 @@
 import { getCustomerById } from '../data/customers';
 import type { DataContext } from '../data/data-context';
 import { epochMillisOf } from '../data/record-json';
-import type { Sale, SaleItem, SalePayment } from '../data/records/sale';
+import type { IngredientTaken, Sale, SaleItem, SalePayment } from '../data/records/sale';
 import { type DocumentData, serverTimestamp } from '../platform/cloud/cloud';
 
 /** Amounts closer than this are the same amount. */
@@ -94,10 +94,11 @@ export function saleDocumentFields(sale: Sale, customerPhone: string | null): Do
     pointsRedeemed: sale.pointsRedeemed,
     loyaltyDiscount: sale.loyaltyDiscount,
     paymentMethod: sale.paymentMethod ?? null,
+    ingredientsTaken: sale.ingredientsTaken ? sale.ingredientsTaken.map((t) => ({ ingredientId: t.ingredientId, quantity: t.quantity })) : null,
   };
 }
 
-/** The 28 fields in their order, `syncedAt` seventh. */
+/** The 29 fields in their order, `syncedAt` seventh. */
 export function saleDocument(sale: Sale, customerPhone: string | null): DocumentData {
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(saleDocumentFields(sale, customerPhone))) {
@@ -135,6 +136,26 @@ export function cloudList(v: unknown): unknown[] {
 /** A date from its text; null when missing or unparsable. */
 export function cloudDateMillis(v: unknown): number | null {
   return typeof v === 'string' ? epochMillisOf(v) : null;
+}
+
+/**
+ * What the sale's recipe deduction took: null when the copy does not say (an older
+ * build) or says it in a shape no build writes, so a cancel falls back to the recipe.
+ */
+export function cloudIngredientsTaken(v: unknown): IngredientTaken[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: IngredientTaken[] = [];
+  for (const e of v) {
+    if (!isCloudMap(e) || !Number.isSafeInteger(e.ingredientId) || typeof e.quantity !== 'number' || !Number.isFinite(e.quantity) || e.quantity < 0) return null;
+    out.push({ ingredientId: e.ingredientId as number, quantity: e.quantity });
+  }
+  return out;
+}
+
+function sameTaken(cloud: unknown, local: readonly IngredientTaken[] | null): boolean {
+  const c = cloudIngredientsTaken(cloud);
+  if (c === null || local === null) return c === null && local === null;
+  return c.length === local.length && c.every((t, i) => t.ingredientId === local[i].ingredientId && Math.abs(t.quantity - local[i].quantity) < 1e-9);
 }
 
 /** The payments of a cloud copy: each map becomes a payment, an unreadable date reads as now. */
@@ -216,6 +237,7 @@ export function cloudMatchesLocal(cloud: DocumentData, local: Sale, customerPhon
   if (!AMOUNT_FIELDS.every((f) => sameAmount(cloud[f], doc[f] as number))) return false;
   if (!EXACT_FIELDS.every((f) => sameExact(cloud[f], doc[f] as number | null))) return false;
   if (!FLAG_FIELDS.every((f) => sameFlag(cloud[f], doc[f] as boolean))) return false;
+  if (!sameTaken(cloud.ingredientsTaken, local.ingredientsTaken ?? null)) return false;
   if (!sameDate(cloud.dateTime, local.dateTime)) return false;
   const items = cloudList(cloud.items);
   const payments = cloudList(cloud.payments);

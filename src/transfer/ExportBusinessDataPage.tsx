@@ -8,7 +8,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import TableIcon from '@mui/icons-material/TableChart';
 import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { ExportBusinessDataPageModel, transferReadyText } from './export-page';
 import { NoteBox, SectionHeader, TransferPage } from './TransferPageParts';
 import { useTransferExport } from './use-transfer-export';

@@ -2,7 +2,7 @@
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { green, grey } from '@mui/material/colors';
 import { useCallback, useEffect, useState } from 'react';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { errorText } from '../platform/logger/logger';
 import { CONFLICT_GONE, resolveImportConflict } from './import-conflicts';
 import { ImportError } from './import-engine';

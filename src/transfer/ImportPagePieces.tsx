@@ -9,7 +9,7 @@ import WarningIcon from '@mui/icons-material/WarningAmber';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { amber, blue, green, red } from '@mui/material/colors';
 import { type ReactNode, useContext } from 'react';
-import { AppUiContext } from '../app/app-context';
+import { AppUiContext } from '../shell/app-context';
 
 export type NoteTone = 'info' | 'success' | 'warning' | 'error';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUiContext, type AppUiServices } from '../app/app-context';
+import { AppUiContext, type AppUiServices } from '../shell/app-context';
 import { customer, product } from '../backup/backup-test-kit';
 import { BackupApi } from '../backup/backup-api';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
@@ -62,7 +62,7 @@ async function harness(): Promise<Harness> {
   return h;
 }
 
-/** A cashier's file for the owner: two customers, a product and two sales not yet uploaded. */
+/** A cashier's file for the owner: two customers, a product (refused: the owner's) and two sales not yet uploaded. */
 async function cashierFile(h: Harness, manifest?: (m: Record<string, unknown>) => void) {
   const cashier = await Phone.open({ email: 'c@example.com' });
   await cashier.app.put('customers', [customer(1, '0700000001'), customer(2, '0700000002')]);
@@ -93,7 +93,8 @@ describe('ImportScreen', () => {
     expect(importNow().disabled).toBe(false);
     await act(async () => fireEvent.click(importNow()));
     await waitFor(() => screen.getByText('Import finished'), { timeout: 5000 });
-    expect(screen.getByText('Saved on this phone: 4 added, 0 updated.')).toBeTruthy();
+    expect(screen.getByText('Saved on this phone: 3 added, 0 updated.')).toBeTruthy();
+    expect(screen.getByText('Products, prices and stock: 1 record refused (the owner sets these).')).toBeTruthy();
     expect(screen.getByText(/^1 imported sale queued for the central database\./)).toBeTruthy();
     await click('Review 1 conflict');
     expect(h.pushed).toHaveLength(1);
@@ -165,7 +166,7 @@ describe('ImportScreen', () => {
     await waitFor(() => screen.getByText('An earlier import did not finish. Continue it; nothing will be added twice.'));
     await click('Continue the interrupted import');
     await waitFor(() => screen.getByText('Import finished'), { timeout: 5000 });
-    expect(screen.getByText('Saved on this phone: 5 added, 0 updated.')).toBeTruthy();
+    expect(screen.getByText('Saved on this phone: 4 added, 0 updated.')).toBeTruthy();
     expect(screen.queryByText('Continue the interrupted import')).toBe(null);
     expect((await loadImportHistory(h.services.stores)).map((e) => [e.id, e.st])).toEqual([['imp5', 'complete']]);
   });

@@ -13,6 +13,7 @@ import {
   totalDeletionsSkipped,
   totalDuplicates,
   totalFailed,
+  totalRefused,
   totalOlder,
   totalUpdated,
 } from './import-report';
@@ -38,6 +39,8 @@ function outcomeRows(report: ImportReport): OutcomeRow[] {
   ];
   const failed = totalFailed(report);
   if (failed > 0) rows.push({ label: 'Failed', value: failed, bold: true, colour: red[700] });
+  const refused = totalRefused(report);
+  if (refused > 0) rows.push({ label: "Refused (the owner's to set)", value: refused, bold: true, colour: orange[800] });
   if (report.settings > 0) rows.push({ label: 'Settings (never imported)', value: report.settings });
   if (report.unknown > 0) rows.push({ label: 'Unknown record types skipped', value: report.unknown });
   return rows;

@@ -8,7 +8,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Button, CircularProgress, LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useScreenHandle } from '../app/ui/use-screen-handle';
+import { useScreenHandle } from '../shell/use-screen-handle';
 import { formatByteSize } from './export-files';
 import { formatWhen } from './export-history';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeCsvField, hasNonBlankField, normalizeCsvHeader, parseCsv } from './csv';
+import { hasNonBlankField, normalizeCsvHeader, parseCsv } from './csv';
 
 describe('parseCsv', () => {
   it.each([
@@ -36,23 +36,4 @@ describe('header keys and blank rows', () => {
     [['', ' \t'], false],
     [['', 'x'], true],
   ])('hasNonBlankField(%j) = %s', (row, out) => expect(hasNonBlankField(row)).toBe(out));
-});
-
-describe('escapeCsvField', () => {
-  it.each([
-    ['plain', 'plain'],
-    ['a,b', '"a,b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['5" pipe', '"5"" pipe"'],
-    ['l1\nl2', '"l1\nl2"'],
-    ['cr\r', '"cr\r"'],
-    ['', ''],
-  ])('%j → %j', (text, out) => {
-    expect(escapeCsvField(text)).toBe(out);
-  });
-
-  it('round-trips through parseCsv', () => {
-    const fields = ['x, y', '"q"', 'a\nb', 'plain'];
-    expect(parseCsv(fields.map(escapeCsvField).join(','))).toEqual([fields]);
-  });
 });

@@ -1,5 +1,5 @@
-// Plain CSV text: the reader the import screens share, and the field quoting of
-// every CSV writer. Commas separate fields; CR, LF and CR LF end rows.
+// Plain CSV text: the reader the import screens share. Commas separate fields; CR,
+// LF and CR LF end rows. Every writer writes its cells with `csvCell` (src/data).
 
 const BOM = '\uFEFF';
 
@@ -52,10 +52,4 @@ export function hasNonBlankField(row: readonly string[]): boolean {
 /** A header cell as a column key: trimmed, lower case, each space one "_" (tabs stay). */
 export function normalizeCsvHeader(text: string): string {
   return text.trim().toLowerCase().replace(/ /g, '_');
-}
-
-/** The text unchanged, or quoted with inner quotes doubled when it holds a comma, a quote, LF or CR. */
-export function escapeCsvField(text: string): string {
-  if (!/[",\n\r]/.test(text)) return text;
-  return `"${text.replace(/"/g, '""')}"`;
 }

@@ -1,6 +1,6 @@
 // The state and actions of the owner's Export Business Data page. Each export
 // clears the four outcome fields first, so only the latest outcome shows.
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import { formatByteSize, type SavedExportFile } from './export-files';
 import { type ExportShareDeps, shareExportFile } from './export-share';

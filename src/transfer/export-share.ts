@@ -1,6 +1,6 @@
 // Handing an exported file to the share sheet: a copy in the cache folder, so the
 // share target reads a file of ours that nothing else rewrites meanwhile.
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { FileError, type FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
 import type { SharePort } from '../platform/share/share';

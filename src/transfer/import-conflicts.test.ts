@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { customer, product } from '../backup/backup-test-kit';
-import { CONFLICT_GONE, resolveImportConflict } from './import-conflicts';
+import { CONFLICT_GONE, REFUSED_CONFLICT, resolveImportConflict } from './import-conflicts';
 import { loadImportReport, saveImportReport } from './import-journal';
-import { ImportConflict, ImportReport } from './import-report';
+import { countsFor, ImportConflict, ImportReport } from './import-report';
 import { Phone, pickTransferFile, sale } from './test-import-phones';
 
-/** The owner's phone after importing a cashier's file that conflicts on a product, a sale and a deleted customer. */
+/** The owner's phone after importing a cashier's file that conflicts on a sale and a deleted customer, and carries a changed product. */
 async function withConflicts() {
   const [owner, cashier] = await Promise.all([Phone.open(), Phone.open({ email: 'c@example.com' })]);
   await owner.app.put('products', [product(1, 'P-1', { name: 'Soap', stockQuantity: 4, imagePath: '/documents/p.png', updatedAt: 12 })]);
@@ -26,21 +26,24 @@ async function withConflicts() {
 }
 
 describe('resolveImportConflict', () => {
-  it('"Use the file" takes the file\'s product but keeps this phone\'s stock and image; a second decision changes nothing', async () => {
-    const { owner, report, index, decide } = await withConflicts();
+  it("a cashier's product is refused, not offered as a conflict; a product conflict of an older report cannot be taken", async () => {
+    const { owner, report } = await withConflicts();
     expect(report.conflicts.map((c) => [c.category, c.reason])).toEqual([
       ['customers', 'Deleted on the other phone. Keep it or delete it here?'],
-      ['products', 'Both copies changed at the same moment with different content.'],
       ['sales', 'Cancelled here, but active in the file.'],
     ]);
-    await decide(index('products'), true);
-    expect(await owner.app.all('products')).toMatchObject([{ id: 1, name: 'Soap bar', stockQuantity: 4, imagePath: '/documents/p.png' }]);
-    expect((await owner.backupRows('products')).map((r) => [r.recordKey, r.dirty])).toEqual([['products:P-1', true]]);
-    await owner.app.put('products', [{ ...(await owner.app.all('products'))[0], name: 'Changed here' }]);
-    await decide(index('products'), true);
-    expect((await owner.app.all('products'))[0].name).toBe('Changed here');
-    const saved = (await loadImportReport({ prefs: owner.ports.prefs, files: owner.ports.files }, report.id))!;
-    expect(saved.conflicts[index('products')]).toMatchObject({ decided: true, resolution: 'file' });
+    expect(countsFor(report, 'products')).toMatchObject({ refused: 1, conflict: 0 });
+    expect(await owner.app.all('products')).toMatchObject([{ id: 1, name: 'Soap', stockQuantity: 4 }]);
+    // A report saved before the import refused the owner's records still lists one.
+    const stores = { prefs: owner.ports.prefs, files: owner.ports.files };
+    const older = new ImportReport('imp-old', true);
+    const line = { k: 'products:P-1', v: 2, d: 0, t: 13, data: product(1, 'P-1', { name: 'Soap bar', sellingPrice: 1, updatedAt: 13 }) };
+    older.conflicts.push(new ImportConflict('products', 'products:P-1', 'P-1', 'Both copies changed at the same moment with different content.', line));
+    await saveImportReport(stores, older);
+    await expect(resolveImportConflict(owner.app.importer, 'imp-old', 0, true)).rejects.toThrow(REFUSED_CONFLICT);
+    expect(await owner.app.all('products')).toMatchObject([{ name: 'Soap' }]);
+    await resolveImportConflict(owner.app.importer, 'imp-old', 0, false);
+    expect((await loadImportReport(stores, 'imp-old'))!.conflicts[0]).toMatchObject({ decided: true, resolution: 'mine' });
   });
 
   it('a deletion: "Use the file" deletes the local record, "Keep mine" keeps it', async () => {
@@ -61,7 +64,7 @@ describe('resolveImportConflict', () => {
     await owner.app.outbox.clearSaleOutbox();
     await owner.restart();
     const stores = { prefs: owner.ports.prefs, files: owner.ports.files };
-    expect((await loadImportReport(stores, report.id))!.conflicts.filter((c) => !c.decided)).toHaveLength(3);
+    expect((await loadImportReport(stores, report.id))!.conflicts.filter((c) => !c.decided)).toHaveLength(2);
     await decide(index('sales'), true);
     expect(await owner.app.all('sales')).toMatchObject([{ transactionId: 'T-1', isCancelled: false, clientName: 'Amina' }]);
     expect([...(await owner.app.outbox.snapshotSaleOutbox()).keys()]).toEqual(['T-1']);

@@ -8,6 +8,7 @@
 import { categoryRecordsByKey } from '../backup/backup-database';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { mergeForUpdate } from './import-decisions';
+import { CASHIER_CATEGORIES, cashierImportRefusal } from './cashier-import-rules';
 import { ImportError, type TransferImporter } from './import-engine';
 import { loadImportReport, saveImportReport } from './import-journal';
 
@@ -17,6 +18,7 @@ const asText = (v: unknown): string => (v === undefined || v === null ? '' : typ
 const intOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 export const CONFLICT_GONE = 'That conflict is no longer available.';
+export const REFUSED_CONFLICT = "A cashier's file cannot change this record: it is the owner's to set. Keep this phone's version.";
 
 const queues = new WeakMap<TransferImporter, Map<string, Promise<unknown>>>();
 
@@ -53,6 +55,8 @@ async function decide(importer: TransferImporter, importId: string, index: numbe
   if (takeFile) {
     const descriptor = deps.registry.findCollectionDescriptor(conflict.category);
     if (!descriptor) throw new ImportError('unreadable', 'Unknown record type.');
+    // A report saved before the import refused the owner's own records may still list them.
+    if (!CASHIER_CATEGORIES.includes(descriptor.name)) throw new ImportError('refused', REFUSED_CONFLICT);
     await deps.backup.scanChanges();
     const line = conflict.line;
     const row = await categoryRecordsByKey(deps.backup.db(), ownerUid, descriptor.name, conflict.key).first();
@@ -69,7 +73,8 @@ async function decide(importer: TransferImporter, importId: string, index: numbe
       let localId: number | null = liveRow ? liveRow.localId : null;
       const natural = descriptor.naturalKey ? asText(fileRecord[descriptor.naturalKey]) : '';
       if (localId === null && descriptor.findIdByKey && natural !== '') localId = await descriptor.findIdByKey(natural);
-      const [local] = localId !== null ? await descriptor.exportPage(localId, localId) : [];
+      const local = localId !== null ? await descriptor.exportById(localId) : null;
+      if (cashierImportRefusal(descriptor.name, fileRecord, local ?? null, false) !== null) throw new ImportError('refused', REFUSED_CONFLICT);
       const record: JsonRecord = local ? mergeForUpdate(descriptor, local, fileRecord) : fileRecord;
       const refs = isObject(line.ref) ? line.ref : {};
       for (const [field, target] of descriptor.foreignKeys) {
@@ -81,7 +86,7 @@ async function decide(importer: TransferImporter, importId: string, index: numbe
         else if (local && Object.hasOwn(local, field)) record[field] = local[field];
         else if (local) delete record[field];
       }
-      const id = localId ?? (await descriptor.lastId()) + 1;
+      const id = localId ?? (await descriptor.newIds().next());
       record.id = id;
       await descriptor.importRecords([record]);
       await deps.backup.recordImportedChanges(ownerUid, descriptor, [{ localId: id, recordKey: conflict.key, updatedAt: intOr0(line.t), version: intOr0(line.v) }]);

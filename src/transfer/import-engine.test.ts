@@ -5,10 +5,10 @@ import type { CollectionDescriptor } from '../data/collection-registry';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { ImportError, LENDER_WARNING, STOCK_WARNING } from './import-engine';
 import { IMPORT_JOURNAL_KEY, loadImportHistory, loadImportJournal, loadImportReport } from './import-journal';
-import { countsFor, totalAdded, totalDuplicates, totalRecords } from './import-report';
+import { countsFor, totalAdded, totalDuplicates, totalRecords, totalRefused } from './import-report';
 import { Phone, pickTransferFile, sale } from './test-import-phones';
-import { buildTransferFile } from './test-transfer-file';
-import { SEEN_DELETIONS_KEY } from '../sync/product-deletions';
+import { buildTransferFile, buildZip } from './test-transfer-file';
+import { filesListSha256, sha256Hex } from './transfer-format';
 import { TransferFileReader } from './transfer-reader';
 
 const movement = (id: number, code: string, qty: number): JsonRecord => ({
@@ -62,6 +62,9 @@ describe('TransferImporter: apply', () => {
     expect(report).toMatchObject({ applied: true, complete: true, queued: 1 });
     expect(countsFor(report, 'customers')).toMatchObject({ add: 2 });
     expect(countsFor(report, 'sales')).toMatchObject({ add: 2 });
+    // The cashier's copy of a product is the owner's definition: refused, and counted.
+    expect(countsFor(report, 'products')).toMatchObject({ add: 0, refused: 1 });
+    expect(await owner.app.all('products')).toEqual([]);
     const sales = await owner.app.all('sales');
     // The sale points at this phone's copy of its customer (id 3: id 1 was taken here).
     expect(sales.map((s) => [s.transactionId, s.customerId ?? null])).toEqual([
@@ -80,7 +83,7 @@ describe('TransferImporter: apply', () => {
     expect(owner.app.syncCalls).toBe(1);
     expect(await owner.ports.prefs.getString(IMPORT_JOURNAL_KEY)).toBe(null);
     const history = await loadImportHistory({ prefs: owner.ports.prefs });
-    expect(history).toEqual([{ id: report.id, at: expect.any(Number), src: 'Wanjiru', sha: opened.pkg.packageSha, st: 'complete', a: 8, u: 0, d: 0, o: 0, c: 0, q: 1 }]);
+    expect(history).toEqual([{ id: report.id, at: expect.any(Number), src: 'Wanjiru', sha: opened.pkg.packageSha, st: 'complete', a: 7, u: 0, d: 0, o: 0, c: 0, q: 1 }]);
     expect(owner.standin.importLog(owner.uid, report.id).map((b) => b.status)).toEqual(['started', 'complete']);
     expect(owner.standin.importLog(owner.uid, report.id)[1]).toEqual({
       id: report.id,
@@ -89,7 +92,7 @@ describe('TransferImporter: apply', () => {
       sourceDeviceId: 'devcashier01',
       packageSha: opened.pkg.packageSha,
       records: 8,
-      added: 8,
+      added: 7,
       updated: 0,
       rejectedOlder: 0,
       conflicts: 0,
@@ -108,27 +111,17 @@ describe('TransferImporter: apply', () => {
     await owner.scanAll();
     expect((await owner.events()).length).toBe(events);
     const again = await owner.app.importer.applyImport(opened, noProgress);
-    expect([totalAdded(again), totalDuplicates(again), again.queued]).toEqual([0, 8, 0]);
+    expect([totalAdded(again), totalDuplicates(again), again.queued]).toEqual([0, 7, 0]);
     expect((await owner.events()).length).toBe(events);
     expect((await owner.app.all('sales')).length).toBe(2);
-  });
-
-  it('a product deleted here earlier comes back newer than its deletion, so the sync keeps it; others keep their time', async () => {
-    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
-    await cashier.app.put('products', [product(2, 'P-2', { updatedAt: 13 })]);
-    await owner.ports.prefs.setString(SEEN_DELETIONS_KEY, JSON.stringify({ 'P-1': 500 }));
-    await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
-    const times = new Map((await owner.app.all('products')).map((p) => [p.productCode, p.updatedAt as number]));
-    expect(times.get('P-1')).toBeGreaterThan(500);
-    expect(times.get('P-2')).toBe(13);
   });
 
   it('never changes stock levels and sums the added stock movements', async () => {
     const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
     await owner.app.put('products', [product(1, 'P-1', { stockQuantity: 4, name: 'old name', updatedAt: 5, imagePath: '/documents/p.png' })]);
     const report = await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
-    expect(countsFor(report, 'products').update).toBe(1);
-    expect(await owner.app.all('products')).toMatchObject([{ name: 'item 1', stockQuantity: 4, imagePath: '/documents/p.png' }]);
+    expect(countsFor(report, 'products')).toMatchObject({ update: 0, refused: 1 });
+    expect(await owner.app.all('products')).toMatchObject([{ name: 'old name', stockQuantity: 4, imagePath: '/documents/p.png' }]);
     expect(Object.fromEntries(report.stock)).toEqual({ 'P-1': 4.5, 'P-2': -1 });
     expect(report.warnings).toContain(STOCK_WARNING);
   });
@@ -207,7 +200,7 @@ describe('TransferImporter: preview and refusals', () => {
     const { pkg } = await fileFor(owner, cashier);
     const report = await owner.app.importer.runImport(pkg, false, 'preview', noProgress);
     expect(report).toMatchObject({ id: 'preview', applied: false, complete: false });
-    expect([totalAdded(report), Object.fromEntries(report.stock)]).toEqual([8, { 'P-1': 4.5, 'P-2': -1 }]);
+    expect([totalAdded(report), totalRefused(report), Object.fromEntries(report.stock)]).toEqual([7, 1, { 'P-1': 4.5, 'P-2': -1 }]);
     for (const name of ['customers', 'products', 'sales', 'stock_movements']) expect(await owner.app.d(name).lastId()).toBe(0);
     expect(await owner.ports.prefs.keys()).toEqual([]);
     expect(await owner.ports.files.list(`${await owner.ports.files.documents()}/imports`)).toEqual([]);
@@ -223,12 +216,9 @@ describe('TransferImporter: preview and refusals', () => {
     expect([totalRecords(report), report.unknown, report.cats.size, report.complete]).toEqual([0, 2, 0, true]);
   });
 
-  it.each([
-    [false, { add: 1, del: 1, failed: 0 }, []],
-    [true, { add: 0, failed: 1 }, [LENDER_WARNING]],
-  ])('counts settings, and lender records as failed when the loan module cannot open (%s)', async (fails, counts, warnings) => {
+  it('counts settings, and refuses the lender records of a file without opening the loan module', async () => {
     const owner = await Phone.open();
-    owner.lendingFails = fails;
+    owner.lendingFails = true;
     const bytes = buildTransferFile({
       categories: {
         receipt_settings: '{"_h":1}\n{"k":"receipt_settings:singleton","v":1,"d":0,"data":{"id":1,"shopName":"A"}}\n',
@@ -239,8 +229,9 @@ describe('TransferImporter: preview and refusals', () => {
     const opened = await pickTransferFile(owner, bytes);
     const report = await owner.app.importer.applyImport(opened, noProgress);
     expect(report.settings).toBe(1);
-    expect(countsFor(report, 'ml_clients')).toMatchObject(counts);
-    expect(report.warnings).toEqual(warnings);
+    expect(countsFor(report, 'ml_clients')).toMatchObject({ add: 0, failed: 0, refused: 2 });
+    expect(report.warnings).toEqual(['Loan clients: 2 records refused (the owner sets these).']);
+    expect(report.warnings).not.toContain(LENDER_WARNING);
   });
 
   it.each([
@@ -261,6 +252,85 @@ describe('TransferImporter: preview and refusals', () => {
   });
 });
 
+const pendingExpense = (id: number, uuid: string, status: string, amount: number): JsonRecord => ({
+  id,
+  uuid,
+  status,
+  amount,
+  cashierName: 'Wanjiru',
+  category: 'Fuel',
+  note: '',
+  date: 1_768_467_600_000_000,
+  reviewedBy: status === 'pending' ? null : 'Wanjiru',
+  updatedAt: 20 + id,
+});
+
+describe("TransferImporter: a cashier's file carries only what a cashier creates", () => {
+  it('refuses a prize rule, an approved expense with its expense and a lowered price, lists them with counts, and writes the rest', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await owner.app.put('products', [product(1, 'P-1', { sellingPrice: 1500, updatedAt: 5 })]);
+    // The cashier's phone: the price cut to 1, a prize that always wins, its own expense approved.
+    await cashier.app.put('products', [product(1, 'P-1', { sellingPrice: 1, updatedAt: 50 })]);
+    await cashier.app.put('game_rules', [{ id: 1, minAmount: 0, maxAmount: 0, winProbability: 1, prizeType: 'discount', prizeValue: 1_000_000, active: true, updatedAt: 50 }]);
+    await cashier.app.put('pending_expenses', [pendingExpense(1, 'pe-ok', 'pending', 5000), pendingExpense(2, 'pe-bad', 'approved', 900_000)]);
+    await cashier.app.put('expenses', [{ id: 1, uuid: 'ex-bad', date: 1_768_467_600_000_000, category: 'Fuel', amount: 900_000, note: '', updatedAt: 50 }]);
+    const report = await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
+
+    expect(report.complete).toBe(true);
+    expect(countsFor(report, 'products')).toMatchObject({ add: 0, update: 0, refused: 1 });
+    expect(countsFor(report, 'game_rules')).toMatchObject({ add: 0, refused: 1 });
+    expect(countsFor(report, 'expenses')).toMatchObject({ add: 0, refused: 1 });
+    expect(countsFor(report, 'pending_expenses')).toMatchObject({ add: 1, refused: 1 });
+    expect(totalRefused(report)).toBe(4);
+    expect(report.warnings).toEqual(
+      expect.arrayContaining([
+        'Products, prices and stock: 1 record refused (the owner sets these).',
+        expect.stringMatching(/: 1 record refused \(the owner sets these\)\.$/),
+        expect.stringMatching(/: 1 record refused \(only the owner approves or rejects an expense\)\.$/),
+      ]),
+    );
+    expect((await owner.app.all('products')).map((p) => p.sellingPrice)).toEqual([1500]);
+    expect(await owner.app.all('game_rules')).toEqual([]);
+    expect(await owner.app.all('expenses')).toEqual([]);
+    expect((await owner.app.all('pending_expenses')).map((p) => [p.uuid, p.status])).toEqual([['pe-ok', 'pending']]);
+    // The rest of the file is written as before.
+    expect(countsFor(report, 'customers').add).toBe(2);
+    expect(countsFor(report, 'sales').add).toBe(2);
+  });
+
+  it("keeps the owner's review: a file cannot reopen an expense approved here", async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), Phone.open({ email: 'c@example.com' })]);
+    await owner.app.put('pending_expenses', [{ ...pendingExpense(1, 'pe-1', 'rejected', 5000), updatedAt: 10 }]);
+    await cashier.app.put('pending_expenses', [{ ...pendingExpense(1, 'pe-1', 'pending', 5000), updatedAt: 99 }]);
+    const report = await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
+    expect(countsFor(report, 'pending_expenses')).toMatchObject({ update: 0, refused: 1 });
+    expect(report.warnings).toEqual([expect.stringMatching(/: 1 record refused \(the owner already reviewed this expense\)\.$/)]);
+    expect((await owner.app.all('pending_expenses')).map((p) => p.status)).toEqual(['rejected']);
+  });
+
+  it.each([false, true])("refuses another owner's file relabelled with this business's id: a stock movement names the other owner (preview %s)", async (preview) => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await cashier.app.put('stock_movements', [{ ...movement(9, 'P-1', -2), ownerUid: 'owner-B' }]);
+    const opened = await fileFor(owner, cashier);
+    expect(opened.pkg.manifest.businessId).toBe(owner.uid);
+    const run = preview ? owner.app.importer.runImport(opened.pkg, false, 'preview', noProgress) : owner.app.importer.applyImport(opened, noProgress);
+    const err = await run.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ImportError);
+    expect([(err as ImportError).code, (err as ImportError).message]).toEqual(['other-business', 'This file belongs to a different business. It cannot be imported here.']);
+    for (const name of ['customers', 'sales', 'stock_movements']) expect(await owner.app.d(name).lastId()).toBe(0);
+    expect(await owner.ports.prefs.getString(IMPORT_JOURNAL_KEY)).toBe(null);
+  });
+
+  it('takes a win recorded for the owner to review, never a reward the file says is approved', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), Phone.open({ email: 'c@example.com' })]);
+    const reward = (id: number, saleId: string, status: string): JsonRecord => ({ id, saleId, status, prizeType: 'discount', prizeId: 'r1', prizeDetails: '', discountAmount: 1_000_000, tableName: 'T1', updatedAt: 5 });
+    await cashier.app.put('pending_rewards', [reward(1, 'QR1', 'pending_owner'), reward(2, 'QR2', 'approved')]);
+    const report = await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
+    expect(countsFor(report, 'pending_rewards')).toMatchObject({ add: 1, refused: 1 });
+    expect((await owner.app.all('pending_rewards')).map((r) => [r.saleId, r.status])).toEqual([['QR1', 'pending_owner']]);
+  });
+});
+
 /** Resumes the import the phone's journal names, as the import screen does. */
 async function resume(owner: Phone) {
   const stores = { prefs: owner.ports.prefs, files: owner.ports.files };
@@ -271,7 +341,7 @@ async function resume(owner: Phone) {
 }
 
 describe('TransferImporter: interrupted imports', () => {
-  it('a failure in the third category walked leaves a resumable import; the resume finishes it without repeats', async () => {
+  it('a failure in the second category walked leaves a resumable import; the resume finishes it without repeats', async () => {
     const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
     await cashier.app.put('sales', Array.from({ length: 70 }, (_, i) => sale(i + 3, `T-${i + 3}`, { customerId: i === 0 ? 99 : null })));
     await cashier.app.put('customers', [customer(99, '0799000000')]);
@@ -293,7 +363,7 @@ describe('TransferImporter: interrupted imports', () => {
     );
     const stores = { prefs: owner.ports.prefs, files: owner.ports.files };
     const journal = (await loadImportJournal(stores))!;
-    expect(journal.done).toEqual(['customers', 'products']);
+    expect(journal.done).toEqual(['customers']);
     const history = await loadImportHistory(stores);
     expect(history.map((h) => [h.id, h.st])).toEqual([[journal.id, 'interrupted']]);
     const saved = (await loadImportReport(stores, journal.id))!;
@@ -314,6 +384,42 @@ describe('TransferImporter: interrupted imports', () => {
     expect(await loadImportJournal(stores)).toBe(null);
   });
 
+  it('a category cut short under recomputed digests writes none of its records; the rest imports and the import completes', async () => {
+    const [owner, cashier] = await Promise.all([Phone.open(), cashierPhone()]);
+    await cashier.app.put('sales', Array.from({ length: 180 }, (_, i) => sale(i + 3, `T-${i + 3}`)));
+    const pkg = TransferFileReader.open(await cashier.writeTransferFile({ businessId: owner.uid }));
+    const files = new Map(pkg.files);
+    const sales = files.get('records/sales.jsonl.gz')!;
+    files.set('records/sales.jsonl.gz', sales.slice(0, Math.floor(sales.length * 0.6)));
+    // Every digest made again over the cut part, as a careless tool or a forger would.
+    const manifest = JSON.parse(new TextDecoder().decode(files.get('manifest.json')));
+    manifest.categories.sales.sha256 = sha256Hex(files.get('records/sales.jsonl.gz')!);
+    files.set('manifest.json', new TextEncoder().encode(JSON.stringify(manifest)));
+    const digests = new Map([...files].filter(([n]) => n.startsWith('records/')).map(([n, b]) => [n, sha256Hex(b)]));
+    const integrity = { algorithm: 'sha256', manifestSha256: sha256Hex(files.get('manifest.json')!), filesSha256: filesListSha256(digests), files: Object.fromEntries(digests) };
+    files.set('integrity.json', new TextEncoder().encode(JSON.stringify(integrity)));
+    const cut = buildZip([...files].map(([name, bytes]) => ({ name, bytes })));
+    const opened = await pickTransferFile(owner, cut);
+    // The stream gives a good part of the sales before the damage stops it.
+    let streamed = 0;
+    await expect(
+      (async () => {
+        for await (const line of opened.pkg.records('sales')) if (line) streamed++;
+      })(),
+    ).rejects.toMatchObject({ code: 'damaged' });
+    expect(streamed).toBeGreaterThan(50);
+
+    const preview = await owner.app.importer.runImport(opened.pkg, false, 'preview', noProgress).catch((e: unknown) => e);
+    expect((preview as { warnings: string[] }).warnings).toContain('Part of the file is damaged (Sales, debtors and debt payments): nothing of it was imported. Ask for the file to be sent again.');
+    const report = await owner.app.importer.applyImport(opened, noProgress);
+    expect(report.complete).toBe(true);
+    expect(countsFor(report, 'sales')).toMatchObject({ add: 0, failed: 182 });
+    expect(countsFor(report, 'customers')).toMatchObject({ add: 2 });
+    expect(await owner.app.all('sales')).toEqual([]);
+    expect(report.warnings).toContain('Part of the file is damaged (Sales, debtors and debt payments): nothing of it was imported. Ask for the file to be sent again.');
+    expect(await loadImportJournal({ prefs: owner.ports.prefs, files: owner.ports.files })).toBe(null);
+  });
+
   it('a killed app resumes after any batch to the records and counts of an import that never stopped', async () => {
     const cashier = await Phone.open({ email: 'c@example.com' });
     await cashier.app.put('customers', Array.from({ length: 70 }, (_, i) => customer(i + 1, `07${String(i).padStart(8, '0')}`, { updatedAt: 5 })));
@@ -329,11 +435,11 @@ describe('TransferImporter: interrupted imports', () => {
     const reference = await Phone.open();
     const full = await reference.app.importer.applyImport(await pickTransferFile(reference, await cashier.writeTransferFile({ businessId: reference.uid })), noProgress);
     const expected = await whole(reference);
-    // customers 50 + 20, products 1, sales 50 + 10: five batches.
-    for (let stopAfter = 1; stopAfter < 5; stopAfter++) {
+    // customers 50 + 20, sales 50 + 10: four batches; the product is refused, never written.
+    for (let stopAfter = 1; stopAfter < 4; stopAfter++) {
       const owner = await Phone.open();
       let batches = 0;
-      for (const name of ['customers', 'products', 'sales']) {
+      for (const name of ['customers', 'sales']) {
         wrap(owner, name, (d) => ({
           importRecords: async (r, o) => {
             // The process dies: nothing after this point ever runs.

@@ -34,6 +34,7 @@ import {
   saveImportJournal,
   saveImportReport,
 } from './import-journal';
+import { CASHIER_CATEGORIES, cashierImportRefusal, namesAnotherOwner, OWNER_NAMING_CATEGORIES } from './cashier-import-rules';
 import { ImportRecordFinder } from './import-local-records';
 import {
   ImportCategoryCounts,
@@ -48,14 +49,13 @@ import {
   totalRecords,
   totalUpdated,
 } from './import-report';
-import type { TransferManifest } from './transfer-format';
-import { categoryLabel } from './transfer-format';
+import { categoryLabel, type TransferManifest, TransferVerificationError } from './transfer-format';
 import type { TransferPackage } from './transfer-reader';
 
 export const IMPORT_BATCH_SIZE = 50;
 export const IMPORT_LOG_PATH = '/v1/transfer/import-log';
 
-export type ImportErrorCode = 'not-signed-in' | 'not-owner' | 'other-business' | 'interrupted' | 'unreadable';
+export type ImportErrorCode = 'not-signed-in' | 'not-owner' | 'other-business' | 'interrupted' | 'unreadable' | 'refused';
 
 /** An import refused or stopped; the message is shown to the user unchanged. */
 export class ImportError extends Error {
@@ -137,6 +137,17 @@ export const STOCK_WARNING =
   'Stock levels were not changed by this import (the cashier\'s stock changes reach the cloud on their own when their phone is online). Review the stock list below if that phone will not be coming back online.';
 export const LENDER_WARNING = 'Loan records in the file were not imported: the loan module could not be opened on this phone.';
 
+export const OTHER_BUSINESS = 'This file belongs to a different business. It cannot be imported here.';
+
+/** The report's line for the records of a category refused, with their count and why. */
+export function refusedWarning(label: string, count: number, reasons: ReadonlySet<string>): string {
+  return `${label}: ${count} record${count === 1 ? '' : 's'} refused (${[...reasons].join('; ')}).`;
+}
+
+export function damagedCategoryWarning(label: string): string {
+  return `Part of the file is damaged (${label}): nothing of it was imported. Ask for the file to be sent again.`;
+}
+
 /** Adds a warning once: a resumed run finds the same problems again. */
 function addWarning(report: ImportReport, text: string): void {
   if (!report.warnings.includes(text)) report.warnings.push(text);
@@ -214,9 +225,8 @@ export class TransferImporter {
   async applyImport(opened: OpenedImportFile, onProgress: ImportProgress, resume?: ImportJournal | null): Promise<ImportReport> {
     const { pkg } = opened;
     const identity = await this.requireImportOwner();
-    if (pkg.manifest.businessId !== identity.ownerUid) {
-      throw new ImportError('other-business', 'This file belongs to a different business. It cannot be imported here.');
-    }
+    if (pkg.manifest.businessId !== identity.ownerUid) throw new ImportError('other-business', OTHER_BUSINESS);
+    await this.requireOwnRecords(pkg, identity.ownerUid);
     const now = this.deps.clock.nowMillis();
     const id = resume ? resume.id : `imp${now}`;
     let path = opened.path;
@@ -288,6 +298,18 @@ export class TransferImporter {
     };
   }
 
+  /**
+   * The file's label can be edited; records that name their business cannot be
+   * relabelled unseen. One naming another owner makes the whole file that owner's.
+   */
+  async requireOwnRecords(pkg: TransferPackage, ownerUid: string): Promise<void> {
+    for (const entry of pkg.knownEntries().filter((e) => OWNER_NAMING_CATEGORIES.includes(e.category))) {
+      for await (const line of pkg.records(entry.category)) {
+        if (isObject(line.data) && namesAnotherOwner(line.data, ownerUid)) throw new ImportError('other-business', OTHER_BUSINESS);
+      }
+    }
+  }
+
   /** The walk shared by the preview (counts only) and the apply (writes). */
   async runImport(pkg: TransferPackage, apply: boolean, reportId: string, onProgress: ImportProgress, options: RunImportOptions = {}): Promise<ImportReport> {
     const identity = await this.requireImportOwner();
@@ -299,6 +321,7 @@ export class TransferImporter {
     let handled = 0;
     report.unknown = pkg.unknownCategories().length;
     report.settings = 0;
+    if (!apply) await this.requireOwnRecords(pkg, identity.ownerUid);
     const run: Run = {
       owner: identity.ownerUid,
       apply,
@@ -312,6 +335,17 @@ export class TransferImporter {
       const label = categoryLabel(descriptor.name, descriptor.label);
       if (descriptor.singleton) {
         report.settings += entry.records;
+        handled += entry.records + entry.deleted;
+        continue;
+      }
+      if (!CASHIER_CATEGORIES.includes(descriptor.name)) {
+        // The owner's own decisions: nothing of them comes from a cashier's file.
+        if (!options.skip?.has(descriptor.name)) {
+          const counts = new ImportCategoryCounts();
+          counts.refused = entry.records + entry.deleted;
+          report.cats.set(descriptor.name, counts);
+          if (counts.refused > 0) addWarning(report, refusedWarning(label, counts.refused, new Set([cashierImportRefusal(descriptor.name, {}, null, false)!])));
+        }
         handled += entry.records + entry.deleted;
         continue;
       }
@@ -334,13 +368,24 @@ export class TransferImporter {
         continue;
       }
       report.cats.set(descriptor.name, new ImportCategoryCounts());
+      // A category is read through once before any of it is decided: damage part way
+      // would otherwise write the records before it, and every resume stop there again.
+      try {
+        pkg.checkRecords(descriptor.name);
+      } catch (e) {
+        if (!(e instanceof TransferVerificationError)) throw e;
+        countsFor(report, descriptor.name).failed = entry.records;
+        addWarning(report, damagedCategoryWarning(label));
+        handled += entry.records + entry.deleted;
+        continue;
+      }
       if (descriptor.fingerprint) await run.finder.fingerprintIndexFor(descriptor);
-      const lastId = await descriptor.lastId();
-      if (lastId === 0) run.finder.startEmpty(descriptor.name);
-      let nextId = lastId + 1;
+      if ((await descriptor.lastId()) === 0) run.finder.startEmpty(descriptor.name);
+      const newIds = descriptor.newIds();
       const batch: Batch = { records: [], pending: [] };
       const ignored = importIgnoredFields(descriptor);
       const removed = [...descriptor.secretFields, ...descriptor.deviceLocalFields];
+      const refusals = new Set<string>();
       for await (const line of pkg.records(descriptor.name)) {
         onProgress(`Checking ${label}`, handled, total);
         try {
@@ -352,6 +397,12 @@ export class TransferImporter {
           for (const f of removed) delete fileRecord[f];
           const fileTime = importFileTime(line);
           const local = await run.finder.findLocalRecord(descriptor, key, fileRecord, deleted);
+          const refusal = cashierImportRefusal(descriptor.name, fileRecord, local?.record ?? null, deleted);
+          if (refusal !== null) {
+            countsFor(report, descriptor.name).refused++;
+            refusals.add(refusal);
+            continue;
+          }
           const decision = decideImportRecord({
             category: descriptor.name,
             ignoredFields: ignored,
@@ -374,7 +425,7 @@ export class TransferImporter {
             }
             const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
             const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
-            const id = isAdd ? nextId++ : local!.id;
+            const id = isAdd ? await newIds.next() : local!.id;
             record.id = id;
             await run.finder.setWritten(descriptor.name, key, id);
             run.finder.noteWritten(descriptor, record, id);
@@ -403,6 +454,8 @@ export class TransferImporter {
         }
       }
       await this.flushImportBatch(run, descriptor, batch);
+      const refused = countsFor(report, descriptor.name).refused;
+      if (refused > 0) addWarning(report, refusedWarning(label, refused, refusals));
       if (apply) await options.onCategoryDone?.(descriptor.name);
     }
     onProgress('Finishing', total, total);

@@ -5,12 +5,12 @@
  * references of the same run find the record at once.
  */
 import { categoryRecordPages } from '../backup/backup-database';
-import type { CollectionDescriptor } from '../data/collection-registry';
+import { type CollectionDescriptor, recordPages } from '../data/collection-registry';
 import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
 
 export const FINGERPRINT_PAGE_SIZE = 200;
 
-export type FinderDescriptor = Pick<CollectionDescriptor, 'name' | 'lastId' | 'exportPage' | 'naturalKey' | 'findIdByKey' | 'fingerprint'>;
+export type FinderDescriptor = Pick<CollectionDescriptor, 'name' | 'exportAfter' | 'exportById' | 'naturalKey' | 'findIdByKey' | 'fingerprint'>;
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 
@@ -71,14 +71,13 @@ export class ImportRecordFinder {
     return (await this.keyIndexFor(category)).get(key) === id && (this.trusted.get(category)?.has(key) ?? false);
   }
 
-  /** Fingerprint to local id over every record of the category, read in ranges of 200 ids; built once per run. */
+  /** Fingerprint to local id over every record of the category, read in pages of 200 by id; built once per run. */
   async fingerprintIndexFor(descriptor: FinderDescriptor): Promise<Map<string, number>> {
     let index = this.fingerprintIndexes.get(descriptor.name);
     if (index) return index;
     index = new Map();
-    const last = await descriptor.lastId();
-    for (let start = 1; start <= last; start += FINGERPRINT_PAGE_SIZE) {
-      for (const r of await descriptor.exportPage(start, start + FINGERPRINT_PAGE_SIZE - 1)) {
+    for await (const page of recordPages(descriptor, FINGERPRINT_PAGE_SIZE)) {
+      for (const r of page) {
         const fp = fingerprintOf(descriptor, r);
         if (fp !== null) index.set(fp, Number(r.id));
       }
@@ -114,7 +113,7 @@ export class ImportRecordFinder {
       if (fp !== null) id = (await this.fingerprintIndexFor(descriptor)).get(fp) ?? null;
     }
     if (id === null) return null;
-    const [record] = await descriptor.exportPage(id, id);
+    const record = await descriptor.exportById(id);
     if (!record) return null;
     keys.set(key, id);
     return { id, record };

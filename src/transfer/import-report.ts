@@ -6,7 +6,7 @@
  */
 type Json = Record<string, unknown>;
 
-const COUNTERS = ['add', 'update', 'duplicate', 'older', 'conflict', 'del', 'failed'] as const;
+const COUNTERS = ['add', 'update', 'duplicate', 'older', 'conflict', 'del', 'failed', 'refused'] as const;
 export type ImportCounter = (typeof COUNTERS)[number];
 
 /** Thrown by the strict read-back; `readImportReport` turns it into null. */
@@ -47,6 +47,8 @@ export class ImportCategoryCounts {
   conflict = 0;
   del = 0;
   failed = 0;
+  /** Records of the file a cashier may not create: the owner's own decisions. */
+  refused = 0;
 
   toJson(): Json {
     return Object.fromEntries(COUNTERS.map((c) => [c, this[c]]));
@@ -169,6 +171,8 @@ export const totalOlder = (r: ImportReport) => sumCounts(r, 'older');
 export const totalConflicts = (r: ImportReport) => sumCounts(r, 'conflict');
 export const totalDeletionsSkipped = (r: ImportReport) => sumCounts(r, 'del');
 export const totalFailed = (r: ImportReport) => sumCounts(r, 'failed');
+/** Records of the file a cashier may not create, left out of the import. */
+export const totalRefused = (r: ImportReport) => sumCounts(r, 'refused');
 export const totalRecords = (r: ImportReport) => COUNTERS.reduce((n, c) => n + sumCounts(r, c), 0);
 
 export const openConflictCount = (r: ImportReport) => r.conflicts.filter((c) => !c.decided).length;

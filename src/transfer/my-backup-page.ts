@@ -3,7 +3,7 @@
 // Every figure comes from this phone. The status card speaks only after a refresh
 // that ended well, so figures that could not be read never read as "all sent".
 import { format } from 'date-fns';
-import { type ScreenHandle, showSnack } from '../app/ui/message-bar';
+import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { BackupIdentity } from '../backup/backup-identity';
 import type { BackupStatus, CategoryCount } from '../backup/backup-status';
 import { errorText } from '../platform/logger/logger';

@@ -131,6 +131,54 @@ describe('ProductCsvModel import', () => {
     expect((await k.products()).map((p) => p.productCode)).toEqual(['OLD']);
   });
 
+  it.each([
+    ['a negative selling price', csv('P1,A,,,100,-5,1'), 'Import failed: Row 2: Selling price cannot be negative.'],
+    ['a negative buying price', csv('P1,A,,,-1,5,1'), 'Import failed: Row 2: Buying price cannot be negative.'],
+    ['stock of -1e9', csv('P1,A,,,1,5,1', 'P2,B,,,1,5,-1e9'), 'Import failed: Row 3: Stock quantity cannot be negative.'],
+    ['stock past what a till counts', csv('P1,A,,,1,5,1e300'), 'Import failed: Row 2: Stock quantity must be a number.'],
+    ['a branch nobody has', csv('P1,A,,,1,5,1,,,,b-ghost'), 'Import failed: Row 2: there is no branch "b-ghost" on this phone.'],
+    ['a name longer than a record holds', csv(`P1,${'N'.repeat(2_001)}`), 'Import failed: Row 2: Name is longer than 2,000 characters.'],
+  ])('%s fails the whole file and saves nothing', async (_label, text, message) => {
+    const k = await kit();
+    expect(await k.importFile('p.csv', text)).toBe(message);
+    expect(await k.products()).toEqual([]);
+  });
+
+  it('refuses a file over 16 MB before reading it, and one of over 100,000 products at the row past the cap', async () => {
+    const k = await kit();
+    let read = false;
+    k.ctx.ports.pickers.pickFileStream = async () => ({
+      name: 'big.csv',
+      size: 16 * 1024 * 1024 + 1,
+      chunks: async function* () {
+        read = true;
+        yield new Uint8Array(0);
+      },
+    });
+    expect(await k.model._importFile()).toBe('Import failed: This file is larger than 16 MB. Split it into smaller files and import them one by one.');
+    expect(read).toBe(false);
+
+    const many = await kit();
+    many.ctx.ports.pickers.chunkBytes = 64 * 1024;
+    const rows = (n: number) => PRODUCT_CSV_HEADER + Array.from({ length: n }, (_, i) => `\nP${i},Item ${i},,,10,20,5`).join('') + '\n';
+    const started = performance.now();
+    expect(await many.importFile('many.csv', rows(200_000))).toBe('Import failed: This file has more than 100,000 products. Split it into smaller files and import them one by one.');
+    // Stopping at the cap, not reading the whole file: far under the minute a full read takes.
+    expect(performance.now() - started).toBeLessThan(45_000);
+    expect(await many.products()).toEqual([]);
+  }, 60_000);
+
+  it('reads cells a spreadsheet would run back as written, across pieces and line ends', async () => {
+    const k = await kit();
+    await saveProductsBulk(k.ctx, [newProduct({ productCode: '=1+1', name: '@SUM(A1)', category: '+cmd', barcode: '-2', buyingPrice: 0, sellingPrice: 0, branchId: 'b-main' })]);
+    expect(await k.model._exportCsv()).toBeNull();
+    const text = new TextDecoder().decode(k.ctx.ports.share.shares[0].files[0].bytes);
+    expect(text.split('\n')[1]).toBe("'=1+1,'@SUM(A1),'+cmd,'-2,0.00,0.00,0,,,,b-main");
+    const other = await kit();
+    expect(await other.importFile('back.csv', text.replace(/\n/g, '\r\n'))).toBe('Imported 1 items into Main Branch (East)');
+    expect(await other.products()).toMatchObject([{ productCode: '=1+1', name: '@SUM(A1)', category: '+cmd', barcode: '-2' }]);
+  });
+
   it('no branch: the import asks for one and picks nothing', async () => {
     const k = await kit(null);
     expect(await k.model._importFile()).toBe('Create a branch before importing products');

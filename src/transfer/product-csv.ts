@@ -1,9 +1,13 @@
 /**
  * The product file of a branch: eleven columns (PRODUCT_CSV_COLUMNS), one product per
- * line, UTF-8 without a byte-order mark, every line ending in LF. The export and the
- * template write it; the import reads it, or the first sheet of an .xlsx workbook,
- * and adds every row as a new product in one transaction, so a file goes in whole
- * or not at all. The screen's branch choice never changes the app's active branch.
+ * line, UTF-8 without a byte-order mark, every line ending in LF; cells are written
+ * by `csvCell`, so a text a spreadsheet would run as a formula carries a leading "'"
+ * that the import drops. The export and the template write it; the import reads it,
+ * or the first sheet of an .xlsx workbook, and adds every row as a new product in one
+ * transaction, so a file goes in whole or not at all. The import reads a CSV file
+ * piece by piece, refuses a file over 16 MB or 100,000 products before it grows, and
+ * checks every row as the till would (prices and stock not below 0, a branch this
+ * phone knows). The screen's branch choice never changes the app's active branch.
  */
 import { format } from 'date-fns';
 import { ScreenModel } from '../auth/screen-model';
@@ -12,13 +16,14 @@ import { isPathInside } from '../data/collection-registry';
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
-import { newProduct, type Product } from '../data/records/product';
+import { csvCell, csvCellText } from '../data/csv-cells';
+import { newProduct, type Product, productSchema } from '../data/records/product';
+import { checkAmount, checkRecord, InvalidInputError } from '../data/write-guards';
 import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
-import type { FilePicker } from '../platform/pickers/pickers';
+import type { FilePicker, PickedFileStream } from '../platform/pickers/pickers';
 import type { SharePort } from '../platform/share/share';
 import { unwrap } from '../reports/report-pdf-engine';
-import { pickedFilePath, pickFileToCache } from './import-file';
 
 export const PRODUCT_CSV_COLUMNS = [
   'productCode',
@@ -37,6 +42,12 @@ export const PRODUCT_CSV_HEADER = PRODUCT_CSV_COLUMNS.join(',');
 export const TEMPLATE_FILE = '/vur_import_template.csv';
 export const NO_BRANCH_TO_IMPORT = 'Create a branch before importing products';
 export const IMPORT_EXTENSIONS = ['xlsx', 'xls', 'csv'] as const;
+
+/** What one import takes: a phone builds every product of a file in memory before the one write. */
+export const PRODUCT_IMPORT_MAX_BYTES = 16 * 1024 * 1024;
+export const PRODUCT_IMPORT_MAX_ROWS = 100_000;
+export const FILE_TOO_LARGE = 'This file is larger than 16 MB. Split it into smaller files and import them one by one.';
+export const TOO_MANY_ROWS = 'This file has more than 100,000 products. Split it into smaller files and import them one by one.';
 
 /**
  * One line's fields: a double quote flips the quoted state and is dropped, a comma
@@ -102,12 +113,10 @@ export function parseImportDate(text: string): Date | null {
 
 /**
  * A text field for the export: each line break becomes one space (the import reads
- * one line per product), then a field with a comma or a quote is quoted with inner
- * quotes doubled.
+ * one line per product), then the cell is written by `csvCell`.
  */
 export function quoteProductField(text: string): string {
-  const flat = text.replace(/\r\n|\r|\n/g, ' ');
-  return /[",]/.test(flat) ? `"${flat.replace(/"/g, '""')}"` : flat;
+  return csvCell(text.replace(/\r\n|\r|\n/g, ' '));
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -170,46 +179,132 @@ const orNull = (t: string | undefined) => (t === undefined || t === '' ? null : 
 /** What a row's image path may be: a file inside the app's own folders, else none. */
 export type ImagePathCheck = (path: string) => boolean;
 
+/** The branches a row may name: this phone's, by id. */
+export type KnownBranches = ReadonlySet<string>;
+
+/**
+ * Refuses a row the till would never hold, naming the file's row: the record rules
+ * of every write, prices and stock not below 0, and a branch this phone knows.
+ */
+export function checkProductRow(product: Product, row: number, branches: KnownBranches | null): void {
+  try {
+    checkRecord(productSchema, product);
+    checkAmount(product.buyingPrice, 'Buying price');
+    checkAmount(product.sellingPrice, 'Selling price');
+    checkAmount(product.stockQuantity, 'Stock quantity');
+  } catch (e) {
+    throw new InvalidInputError(`Row ${row}: ${errorText(e)}`);
+  }
+  if (branches && product.branchId !== null && !branches.has(product.branchId)) {
+    throw new InvalidInputError(`Row ${row}: there is no branch "${product.branchId}" on this phone.`);
+  }
+}
+
+/** Builds the products of a CSV file line by line: the first line is the header; lines under two fields are skipped. */
+export class ProductCsvRows {
+  readonly products: Product[] = [];
+  private row = 0;
+
+  constructor(
+    private readonly branchId: string,
+    private readonly imageAllowed: ImagePathCheck,
+    private readonly nowMillis: number,
+    private readonly branches: KnownBranches | null,
+  ) {}
+
+  line(line: string): void {
+    this.row++;
+    if (this.row === 1 || line.trim() === '') return;
+    const f = splitProductCsvLine(line).map(csvCellText);
+    if (f.length < 2) return;
+    if (this.products.length >= PRODUCT_IMPORT_MAX_ROWS) throw new InvalidInputError(TOO_MANY_ROWS);
+    const category = orNull(f[2]);
+    const image = orNull(f[7]);
+    const product = newProduct(
+      {
+        productCode: f[0],
+        name: f[1],
+        category,
+        packaging: category,
+        barcode: orNull(f[3]),
+        buyingPrice: readProductNumber(f[4]),
+        sellingPrice: readProductNumber(f[5]),
+        stockQuantity: readProductNumber(f[6]),
+        // A path from a file must not point the app at files outside its own folders.
+        imagePath: image !== null && this.imageAllowed(image) ? image : null,
+        expiryDate: parseImportDate(f[8] ?? ''),
+        batchNumber: orNull(f[9]),
+        branchId: f.length >= 11 && f[10] !== '' ? f[10] : this.branchId,
+      },
+      this.nowMillis,
+    );
+    checkProductRow(product, this.row, this.branches);
+    this.products.push(product);
+  }
+}
+
 /** The products of a CSV text: the first line is the header; lines under two fields are skipped. */
-export function productsFromCsv(text: string, branchId: string, imageAllowed: ImagePathCheck, nowMillis = 0): Product[] {
+export function productsFromCsv(text: string, branchId: string, imageAllowed: ImagePathCheck, nowMillis = 0, branches: KnownBranches | null = null): Product[] {
   if (text === '') throw new Error('Empty file');
+  const rows = new ProductCsvRows(branchId, imageAllowed, nowMillis, branches);
   const lines = text.split(/\r\n|\r|\n/);
   // A line break at the very end adds no line.
   if (lines[lines.length - 1] === '') lines.pop();
-  const out: Product[] = [];
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i];
-    if (line.trim() === '') continue;
-    const f = splitProductCsvLine(line);
-    if (f.length < 2) continue;
-    const category = orNull(f[2]);
-    const image = orNull(f[7]);
-    out.push(
-      newProduct(
-        {
-          productCode: f[0],
-          name: f[1],
-          category,
-          packaging: category,
-          barcode: orNull(f[3]),
-          buyingPrice: readProductNumber(f[4]),
-          sellingPrice: readProductNumber(f[5]),
-          stockQuantity: readProductNumber(f[6]),
-          // A path from a file must not point the app at files outside its own folders.
-          imagePath: image !== null && imageAllowed(image) ? image : null,
-          expiryDate: parseImportDate(f[8] ?? ''),
-          batchNumber: orNull(f[9]),
-          branchId: f.length >= 11 && f[10] !== '' ? f[10] : branchId,
-        },
-        nowMillis,
-      ),
-    );
+  for (const line of lines) rows.line(line);
+  return rows.products;
+}
+
+/**
+ * The lines of a UTF-8 file read piece by piece, decoded strictly (a file in another
+ * encoding fails instead of importing mangled names); CR LF, CR and LF end a line.
+ */
+export async function* utf8Lines(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let buf = '';
+  // Where the scan goes on: the text before it holds no line end.
+  let pos = 0;
+  function* drain(final: boolean): Generator<string> {
+    let start = 0;
+    let i = pos;
+    for (; i < buf.length; i++) {
+      const ch = buf.charCodeAt(i);
+      if (ch === 10) {
+        yield buf.slice(start, i);
+        start = i + 1;
+      } else if (ch === 13) {
+        // A CR at the end of a piece may be the first half of a CR LF.
+        if (i + 1 === buf.length && !final) break;
+        yield buf.slice(start, i);
+        if (buf.charCodeAt(i + 1) === 10) i++;
+        start = i + 1;
+      }
+    }
+    buf = buf.slice(start);
+    pos = i - start;
   }
-  return out;
+  for await (const chunk of chunks) {
+    buf += decoder.decode(chunk, { stream: true });
+    yield* drain(false);
+  }
+  buf += decoder.decode();
+  yield* drain(true);
+  if (buf !== '') yield buf;
+}
+
+/** The products of a CSV file read piece by piece, checked row by row; at most `PRODUCT_IMPORT_MAX_ROWS`. */
+export async function productsFromCsvStream(chunks: AsyncIterable<Uint8Array>, branchId: string, imageAllowed: ImagePathCheck, nowMillis: number, branches: KnownBranches | null): Promise<Product[]> {
+  const rows = new ProductCsvRows(branchId, imageAllowed, nowMillis, branches);
+  let any = false;
+  for await (const line of utf8Lines(chunks)) {
+    any = true;
+    rows.line(line);
+  }
+  if (!any) throw new Error('Empty file');
+  return rows.products;
 }
 
 /** The products of a workbook's first sheet: columns 1, 2, 5, 6, 7 and 11 only. */
-export async function productsFromWorkbook(bytes: Uint8Array, branchId: string, nowMillis = 0): Promise<Product[]> {
+export async function productsFromWorkbook(bytes: Uint8Array, branchId: string, nowMillis = 0, branches: KnownBranches | null = null): Promise<Product[]> {
   const ExcelJS = unwrap<typeof import('exceljs')>(await import('exceljs'));
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -224,22 +319,23 @@ export async function productsFromWorkbook(bytes: Uint8Array, branchId: string, 
       if (i > row.cellCount) return undefined;
       const c = row.getCell(i);
       if (c.value === null || c.value === undefined) return undefined;
-      const t = c.text.trim();
+      const t = csvCellText(c.text.trim());
       return t === '' ? undefined : t;
     };
-    out.push(
-      newProduct(
-        {
-          productCode: cell(1) ?? '',
-          name: cell(2) ?? '',
-          buyingPrice: readProductNumber(cell(5) ?? '0'),
-          sellingPrice: readProductNumber(cell(6) ?? '0'),
-          stockQuantity: readProductNumber(cell(7) ?? '0'),
-          branchId: cell(11) ?? branchId,
-        },
-        nowMillis,
-      ),
+    if (out.length >= PRODUCT_IMPORT_MAX_ROWS) throw new InvalidInputError(TOO_MANY_ROWS);
+    const product = newProduct(
+      {
+        productCode: cell(1) ?? '',
+        name: cell(2) ?? '',
+        buyingPrice: readProductNumber(cell(5) ?? '0'),
+        sellingPrice: readProductNumber(cell(6) ?? '0'),
+        stockQuantity: readProductNumber(cell(7) ?? '0'),
+        branchId: cell(11) ?? branchId,
+      },
+      nowMillis,
     );
+    checkProductRow(product, r, branches);
+    out.push(product);
   }
   return out;
 }
@@ -251,28 +347,66 @@ export interface ProductCsvServices {
   data: DataContext;
   branches: { currentBranch(): Promise<Branch | null>; loadCachedBranches(): Promise<Branch[]> };
   pickers: Pick<FilePicker, 'pickFileStream'>;
-  files: Pick<FileStore, 'documents' | 'cache' | 'writeFile' | 'writeFileFrom' | 'readFile'>;
+  files: Pick<FileStore, 'documents' | 'cache' | 'writeFile'>;
   share: SharePort;
 }
 
-/** Reads a picked product file and saves its rows in one transaction; answers how many. */
-export async function importProductFile(svc: ProductCsvServices, path: string, branchId: string): Promise<number> {
-  const bytes = await svc.files.readFile(path);
-  const now = svc.data.clock.nowMillis();
-  let products: Product[];
-  if (fileExtension(path) === 'csv') {
-    const dirs: string[] = [];
-    for (const dir of [() => svc.files.documents(), () => svc.files.cache()]) {
-      try {
-        dirs.push(await dir());
-      } catch {
-        // a folder the platform cannot name holds none of our files
-      }
+/** The folders an imported image path may point into. */
+async function appFolders(files: ProductCsvServices['files']): Promise<string[]> {
+  const dirs: string[] = [];
+  for (const dir of [() => files.documents(), () => files.cache()]) {
+    try {
+      dirs.push(await dir());
+    } catch {
+      // a folder the platform cannot name holds none of our files
     }
-    // Strict decoding: a file in another encoding fails instead of importing mangled names.
-    products = productsFromCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes), branchId, (p) => isPathInside(p, dirs), now);
+  }
+  return dirs;
+}
+
+/** The bytes of a stream, which must stay within `max`. */
+async function collect(chunks: AsyncIterable<Uint8Array>, max: number): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const c of chunks) {
+    size += c.length;
+    if (size > max) throw new InvalidInputError(FILE_TOO_LARGE);
+    parts.push(c);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Only the size cap: a file that says it is small but streams more is cut off at the cap. */
+async function* capped(chunks: AsyncIterable<Uint8Array>, max: number): AsyncGenerator<Uint8Array> {
+  let size = 0;
+  for await (const c of chunks) {
+    size += c.length;
+    if (size > max) throw new InvalidInputError(FILE_TOO_LARGE);
+    yield c;
+  }
+}
+
+/**
+ * Reads a picked product file and saves its rows in one transaction; answers how
+ * many. The size is checked before any byte is read, a CSV file is read piece by
+ * piece, and every row is checked before anything is saved.
+ */
+export async function importProductStream(svc: ProductCsvServices, picked: PickedFileStream, branchId: string): Promise<number> {
+  if (picked.size > PRODUCT_IMPORT_MAX_BYTES) throw new InvalidInputError(FILE_TOO_LARGE);
+  const now = svc.data.clock.nowMillis();
+  const branches: KnownBranches = new Set((await svc.branches.loadCachedBranches()).map((b) => b.id));
+  let products: Product[];
+  if (fileExtension(picked.name) === 'csv') {
+    const dirs = await appFolders(svc.files);
+    products = await productsFromCsvStream(capped(picked.chunks(), PRODUCT_IMPORT_MAX_BYTES), branchId, (p) => isPathInside(p, dirs), now, branches);
   } else {
-    products = await productsFromWorkbook(bytes, branchId, now);
+    products = await productsFromWorkbook(await collect(picked.chunks(), PRODUCT_IMPORT_MAX_BYTES), branchId, now, branches);
   }
   await saveProductsBulk(svc.data, products);
   return products.length;
@@ -335,11 +469,9 @@ export class ProductCsvModel extends ScreenModel<ProductCsvState> {
     const branch = this.state.selected;
     if (!branch) return NO_BRANCH_TO_IMPORT;
     try {
-      const picked = await pickFileToCache(this.svc.pickers, this.svc.files, IMPORT_EXTENSIONS);
+      const picked = await this.svc.pickers.pickFileStream({ extensions: IMPORT_EXTENSIONS });
       if (!picked) return null;
-      const path = pickedFilePath(picked);
-      if (path === null) throw new Error('The picked file has no local path');
-      const n = await importProductFile(this.svc, path, branch.id);
+      const n = await importProductStream(this.svc, picked, branch.id);
       return this.mounted ? `Imported ${n} items into ${branch.name}` : null;
     } catch (e) {
       return this.mounted ? `Import failed: ${errorText(e)}` : null;

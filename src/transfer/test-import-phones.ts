@@ -14,7 +14,7 @@ import { ChangeScanner } from '../backup/backup-scan';
 import { createLocalBackupStandin } from '../backup/standin/local-backup-standin';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
 import type { BackupStandin } from '../backup/standin/backup-standin';
-import { CollectionRegistry, type CollectionDescriptor } from '../data/collection-registry';
+import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../data/collection-registry';
 import { createDataContext, type DataContext } from '../data/data-context';
 import { LendingDatabase } from '../lending/lending-database';
 import { emptyConfig } from '../platform/config/config';
@@ -78,7 +78,7 @@ export class Phone {
     this.generation++;
     const data = createDataContext({ ...ports, localdb }, new RecordingSyncHooks());
     await data.database.initialize();
-    const lending = new LendingDatabase({ localdb, files: ports.files, clock: ports.clock });
+    const lending = new LendingDatabase({ localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
     const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
     const backupDb = await openBackupDatabase(localdb, ports.files);
     const service = {
@@ -113,8 +113,9 @@ export class Phone {
         await registry.findCollectionDescriptor(name)!.importRecords(records);
       },
       all: async (name) => {
-        const d = registry.findCollectionDescriptor(name)!;
-        return d.exportPage(1, await d.lastId());
+        const out: JsonRecord[] = [];
+        for await (const page of recordPages(registry.findCollectionDescriptor(name)!, 500)) out.push(...page);
+        return out;
       },
       backupCycles: 0,
       syncCalls: 0,
@@ -182,9 +183,8 @@ export class Phone {
       const rows = await this.backupRows(d.name);
       const byId = new Map(rows.filter((r) => !r.deleted).map((r) => [r.localId, r]));
       const lines: string[] = [];
-      const last = await d.lastId();
-      for (let start = 1; start <= last; start += 200) {
-        for (const rec of await d.exportPage(start, start + 199)) {
+      for await (const page of recordPages(d, 200)) {
+        for (const rec of page) {
           const row = byId.get(Number(rec.id))!;
           const data: Json = { ...rec };
           for (const f of [...d.secretFields, ...d.deviceLocalFields]) delete data[f];

@@ -18,6 +18,7 @@ export type TransferErrorCode =
   | 'not-transfer-file'
   | 'damaged'
   | 'unsafe-path'
+  | 'duplicate-entry'
   | 'no-manifest'
   | 'unreadable-description'
   | 'wrong-format'

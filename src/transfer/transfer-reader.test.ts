@@ -149,6 +149,25 @@ describe('TransferFileReader.open', () => {
       () => buildTransferFile({ manifest: (m) => (((m.categories as Record<string, Record<string, unknown>>).customers.sha256 = 'ab')) }),
       'Part of the file is damaged (customers). It was not imported.',
     ],
+    [
+      'two entries of one name',
+      () => buildTransferFile({ entries: (l) => [{ name: 'manifest.json', bytes: enc.encode('{}') }, ...l] }),
+      'The file holds two parts named manifest.json and was rejected.',
+    ],
+    [
+      'two names that are one once backslashes read as "/"',
+      () => buildTransferFile({ entries: (l) => [...l, { name: 'records\\sales.jsonl.gz', bytes: gzipSync(enc.encode('{}\n')) }] }),
+      'The file holds two parts named records/sales.jsonl.gz and was rejected.',
+    ],
+    [
+      'a category read from outside records/ with an empty digest',
+      () =>
+        buildTransferFile({
+          manifest: (m) => Object.assign((m.categories as Record<string, Record<string, unknown>>).customers, { file: 'other/customers.jsonl.gz', sha256: '' }),
+          entries: (l) => [...l, { name: 'other/customers.jsonl.gz', bytes: gzipSync(enc.encode('{"k":"customers:0700","d":0,"data":{"name":"Eve"}}\n')) }],
+        }),
+      'Part of the file is damaged (customers). It was not imported.',
+    ],
   ])('refuses %s', (_case, make, message) => {
     const error = refusal(make());
     expect(error.message).toBe(message);
@@ -161,12 +180,8 @@ describe('TransferFileReader.open', () => {
     expect(pkg.files.has('records/sales.jsonl.gz')).toBe(true);
   });
 
-  it('skips directory entries and keeps the last of two entries with one name', () => {
-    const pkg = TransferFileReader.open(
-      buildTransferFile({
-        entries: (l) => [{ name: 'records/', bytes: new Uint8Array(0) }, { name: 'manifest.json', bytes: enc.encode('old') }, ...l],
-      }),
-    );
+  it('skips directory entries', () => {
+    const pkg = TransferFileReader.open(buildTransferFile({ entries: (l) => [{ name: 'records/', bytes: new Uint8Array(0) }, ...l] }));
     expect(pkg.files.has('records/')).toBe(false);
     expect(pkg.manifest.businessId).toBe('owner-1');
   });
@@ -194,8 +209,8 @@ describe('TransferFileReader.open', () => {
     ['"exportVersion" a text', { manifest: (m) => (m.exportVersion = '1') }],
     ['an entry count a text', { manifest: (m) => ((m.categories as Record<string, Record<string, unknown>>).sales.records = '1') }],
     ['integrity "files" an array', { integrity: (i) => (i.files = []) }],
-  ])('throws a plain TypeError for %s', (_case, opts) => {
-    expect(() => TransferFileReader.open(buildTransferFile(opts))).toThrow(TypeError);
+  ])('refuses %s as an unreadable description', (_case, opts) => {
+    expect(refusal(buildTransferFile(opts))).toMatchObject({ code: 'unreadable-description', message: UNREADABLE });
   });
 
   describe('inflation bombs', () => {

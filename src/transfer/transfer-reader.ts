@@ -56,28 +56,42 @@ export class TransferPackage {
    * after the lines before it.
    */
   async *records(category: string): AsyncGenerator<Json> {
-    const entry = this.manifest.entries.find((e) => e.category === category);
-    const bytes = entry ? this.files.get(entry.file) : undefined;
-    if (!entry || !bytes) return;
-    const limit = entry.uncompressedBytes > 0 ? Math.min(entry.uncompressedBytes, MAX_CATEGORY_TEXT) : MAX_CATEGORY_TEXT;
-    const lineOf = (bytes: Uint8Array): Json | null => {
-      if (bytes.length === 0) return null;
-      let text: string;
-      try {
-        text = UTF8.decode(bytes);
-      } catch {
-        // Text that is not UTF-8 is damage, like a broken gzip.
-        throw new TransferVerificationError('damaged', MSG_DAMAGED);
-      }
+    for (const text of this.lineTexts(category)) {
       let value: unknown;
       try {
         value = JSON.parse(text);
       } catch {
-        return null;
+        continue;
       }
-      if (!isObject(value)) return null;
-      if (value._h !== undefined && value._h !== null) return null;
-      return value;
+      if (!isObject(value)) continue;
+      if (value._h !== undefined && value._h !== null) continue;
+      yield value;
+    }
+  }
+
+  /**
+   * Reads the category's whole text without delivering it, and throws what `records`
+   * would throw part way. An import checks a category with it before writing any of
+   * it, so damage costs the category whole, never the half before the damage.
+   */
+  checkRecords(category: string): void {
+    for (const text of this.lineTexts(category)) void text;
+  }
+
+  /** The non-empty lines of a category's text, decoded. */
+  private *lineTexts(category: string): Generator<string> {
+    const entry = this.manifest.entries.find((e) => e.category === category);
+    const bytes = entry ? this.files.get(entry.file) : undefined;
+    if (!entry || !bytes) return;
+    const limit = entry.uncompressedBytes > 0 ? Math.min(entry.uncompressedBytes, MAX_CATEGORY_TEXT) : MAX_CATEGORY_TEXT;
+    const lineOf = (bytes: Uint8Array): string | null => {
+      if (bytes.length === 0) return null;
+      try {
+        return UTF8.decode(bytes);
+      } catch {
+        // Text that is not UTF-8 is damage, like a broken gzip.
+        throw new TransferVerificationError('damaged', MSG_DAMAGED);
+      }
     };
     const damaged = () => new TransferVerificationError('damaged', MSG_DAMAGED);
     // Split on bytes: "\n" and "\r" never occur inside a UTF-8 sequence, and the
@@ -102,7 +116,7 @@ export class TransferPackage {
         if (piece[i] !== 0x0a && piece[i] !== 0x0d) continue;
         if (carried + i - start > MAX_LINE) throw damaged();
         const line = lineOf(take(piece.subarray(start, i)));
-        if (line) yield line;
+        if (line !== null) yield line;
         start = i + 1;
       }
       if (start < piece.length) {
@@ -112,9 +126,11 @@ export class TransferPackage {
       }
     }
     const last = lineOf(take(new Uint8Array(0)));
-    if (last) yield last;
+    if (last !== null) yield last;
   }
 }
+
+const UNREADABLE_DESCRIPTION = 'The file is damaged (its description cannot be read).';
 
 function readJsonObject(bytes: Uint8Array): Json {
   let value: unknown;
@@ -123,8 +139,18 @@ function readJsonObject(bytes: Uint8Array): Json {
   } catch {
     value = null;
   }
-  if (!isObject(value)) fail('unreadable-description', 'The file is damaged (its description cannot be read).');
+  if (!isObject(value)) fail('unreadable-description', UNREADABLE_DESCRIPTION);
   return value;
+}
+
+/** A description member of the wrong JSON type is a damaged description, refused like one. */
+function describedBy<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (e) {
+    if (e instanceof TypeError) fail('unreadable-description', UNREADABLE_DESCRIPTION);
+    throw e;
+  }
 }
 
 export const TransferFileReader = {
@@ -143,6 +169,8 @@ export const TransferFileReader = {
       if (name.includes('..') || name.startsWith('/')) {
         fail('unsafe-path', 'The file contains an unsafe path and was rejected.');
       }
+      // Two entries of one name: the digests would check one and the import read the other.
+      if (files.has(name)) fail('duplicate-entry', `The file holds two parts named ${name} and was rejected.`);
       files.set(name, entry.bytes);
     }
     const manifestBytes = files.get(MANIFEST_ENTRY);
@@ -150,7 +178,7 @@ export const TransferFileReader = {
     if (!manifestBytes || !integrityBytes) fail('no-manifest', 'This is not a Tovan POS transfer file (no manifest).');
     const manifestJson = readJsonObject(manifestBytes);
     const integrity = readJsonObject(integrityBytes);
-    const manifest = TransferManifest.fromJson(manifestJson);
+    const manifest = describedBy(() => TransferManifest.fromJson(manifestJson));
     if (manifest.exportVersion !== 1) {
       fail(
         'newer-file-version',
@@ -167,7 +195,7 @@ export const TransferFileReader = {
       fail('altered', 'The file was altered after it was created (its description does not match). It was not imported.');
     }
     const listed = integrity.files ?? {};
-    if (!isObject(listed)) throw new TypeError('"files" is not an object');
+    if (!isObject(listed)) fail('unreadable-description', UNREADABLE_DESCRIPTION);
     const names = [...files.keys()].filter((n) => n.startsWith(RECORDS_PREFIX)).sort(byCodeUnit);
     // Each entry is hashed once; the list digest and the manifest check reuse it.
     const digests = new Map(names.map((n) => [n, sha256Hex(files.get(n)!)]));
@@ -183,7 +211,10 @@ export const TransferFileReader = {
       if (!KNOWN_CATEGORIES.has(entry.category)) continue;
       const file = files.get(entry.file);
       if (!file) fail('category-missing', `The file is incomplete: ${entry.category} is missing.`);
-      if (entry.sha256 !== '' && entry.sha256 !== (digests.get(entry.file) ?? sha256Hex(file))) {
+      // Only entries under records/ are covered by the digests above: a category read
+      // from anywhere else, its own digest left empty, would be checked by nothing.
+      const digest = digests.get(entry.file);
+      if (digest === undefined || (entry.sha256 !== '' && entry.sha256 !== digest)) {
         fail('part-damaged', `Part of the file is damaged (${entry.category}). It was not imported.`);
       }
     }

@@ -119,16 +119,16 @@ describe('TransferFileWriter.write, opened again with the reader', () => {
     expect(pkg.manifest.entries[0]).toMatchObject({ records: 1, unsynced: 1 });
   });
 
-  it('reads ids with gaps up to 450 in three pages and keeps the local id order', async () => {
+  it('reads 401 records with gaps and a business-wide id in three pages by key and keeps the local id order', async () => {
     const k = await writerKit();
-    const ids = [1, 200, 201, 450];
+    const ids = [...Array.from({ length: 399 }, (_, i) => i + 1), 450, 1_800_000_000_000_001];
     await k.put('customers', ids.map((id) => customer(id, `07${id}`)));
     const d = k.d('customers');
-    const pages: [number, number][] = [];
-    const counting = { ...d, exportPage: (a: number, b: number) => (pages.push([a, b]), d.exportPage(a, b)) };
+    const pages: [number | null, number][] = [];
+    const counting = { ...d, exportAfter: (a: number | null, n: number) => (pages.push([a, n]), d.exportAfter(a, n)) };
     const registry = { ...k.registry, descriptors: k.registry.descriptors.map((x) => (x.name === 'customers' ? counting : x)), isCollectionAvailable: () => true, findCollectionDescriptor: (n: string) => k.registry.findCollectionDescriptor(n) };
     const pkg = await k.open((await k.writer({ registry }).write()).path);
-    expect(pages).toEqual([[1, 200], [201, 400], [401, 600]]);
+    expect(pages).toEqual([[null, 200], [200, 200], [450, 200]]);
     expect((await linesOf(pkg, 'customers')).map((l) => (l.data as JsonRecord).id)).toEqual(ids);
   });
 
@@ -152,7 +152,7 @@ describe('TransferFileWriter.write, opened again with the reader', () => {
     const uid = (await ports.auth.createUserWithEmailAndPassword('owner@example.com', 'secret123')).uid;
     k.setIdentity({ ownerUid: uid, userId: uid, userName: 'Owner' });
     const api = new BackupApi({ http: ports.http, config: { ...emptyConfig(), hosts: { ...emptyConfig().hosts, backupService: server.url } }, auth: ports.auth });
-    const pump = new UploadPump({ service: k.service, crypto: ports.crypto, prefs: ports.prefs, api, identity: async () => k.identity(), isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: () => k.scanner.scanChanges() });
+    const pump = new UploadPump({ service: k.service, crypto: ports.crypto, prefs: ports.prefs, api, identity: async () => k.identity(), isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: () => k.scanner.scanChangesCovered() });
     await k.putSales(['T-1']);
     const writer = k.writer({ backupPost: (p, b) => api.backupPost(p, b) });
     const before = await k.open((await writer.write()).path);

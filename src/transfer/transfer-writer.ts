@@ -8,7 +8,7 @@ import { Gzip, zipSync, type Zippable } from 'fflate';
 import type { BackupIdentity } from '../backup/backup-identity';
 import { categoryRecordPages } from '../backup/backup-database';
 import type { RefMap, ScanDescriptor } from '../backup/backup-scan';
-import type { CollectionDescriptor } from '../data/collection-registry';
+import { type CollectionDescriptor, recordPages } from '../data/collection-registry';
 import { renderReal } from '../data/record-json';
 import type { Clock } from '../platform/clock/clock';
 import type { AppVersionInfo } from '../platform/device-info/device-info';
@@ -97,7 +97,7 @@ export class JsonLinesGzipWriter {
   }
 }
 
-export type WriterDescriptor = ScanDescriptor & Pick<CollectionDescriptor, 'label' | 'deviceLocalFields'>;
+export type WriterDescriptor = ScanDescriptor & Pick<CollectionDescriptor, 'label' | 'deviceLocalFields' | 'exportById'>;
 
 export interface TransferWriterDeps {
   clock: Pick<Clock, 'nowMillis'>;
@@ -300,14 +300,14 @@ export class TransferFileWriter {
     let type = '';
     try {
       const settings = d.registry.findCollectionDescriptor('receipt_settings');
-      const [first] = settings ? await settings.exportPage(1, 1) : [];
+      const first = settings ? await settings.exportById(1) : null;
       if (first) {
         name = text(first.shopName);
         type = text(first.businessType);
       }
       const lender = d.registry.findCollectionDescriptor('ml_receipt_settings');
       if (name === '' && lender && d.registry.isCollectionAvailable(lender)) {
-        const [row] = await lender.exportPage(1, 1);
+        const row = await lender.exportById(1);
         if (row) {
           name = text(row.businessName);
           type = 'money_lender';
@@ -340,10 +340,7 @@ export class TransferFileWriter {
         }
       }
     }
-    const highest = await c.lastId();
-    for (let first = 1; first <= highest; first += WRITER_PAGE_SIZE) {
-      const page = await c.exportPage(first, first + WRITER_PAGE_SIZE - 1);
-      if (page.length === 0) continue;
+    for await (const page of recordPages(c, WRITER_PAGE_SIZE)) {
       const rows = page.map((r) => live.get(Math.trunc(Number(r.id))) ?? null);
       const maps = page.map((r) => dropFields(r, c.secretFields));
       // The look-ups of a page are issued together rather than one record at a time.

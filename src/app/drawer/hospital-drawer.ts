@@ -1,6 +1,6 @@
 // The hospital owner dashboard's drawer. It belongs to an owner screen only,
 // so it does not change with the role.
-import { currencyFormat } from '../ui/format';
+import { currencyFormat } from '../../shell/format';
 import { DIVIDER, type DrawerItem, opEntry, pageEntry, section } from './drawer-model';
 
 export interface HospitalDrawerState {

@@ -10,7 +10,9 @@
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
  * (gzip, digest checked) keeps the highest version of each record key, once per batch id,
- * with the uploading device and user; the restore endpoints are restore-standin.ts's,
+ * with the uploading device and user, and every device that uploaded the key: a backup
+ * is the business's, so a restore from an earlier phone still finds its records after
+ * another phone uploaded them again; the restore endpoints are restore-standin.ts's,
  * GET /v1/overview and /v1/activity overview-standin.ts's;
  * POST /v1/transfer/import-log keeps each import's log bodies in order (in memory);
  * POST /v1/transfer/import-validate says whether a file's sender is the owner or a cashier.
@@ -79,6 +81,34 @@ export interface StandinRecord {
   deviceId: string;
   userId: string;
   uploadedAt: number;
+  /** JSON text of `StandinHolder[]`: every device that uploaded the key; "" in rows stored before it was kept. */
+  holders: string;
+}
+
+/** A device that uploaded a record key, as whom, and when it last did. */
+export interface StandinHolder {
+  deviceId: string;
+  userId: string;
+  uploadedAt: number;
+}
+
+/** The devices that uploaded the record's key. */
+export function standinHolders(r: Pick<StandinRecord, 'holders' | 'deviceId' | 'userId' | 'uploadedAt'>): StandinHolder[] {
+  if (r.holders) {
+    try {
+      const list: unknown = JSON.parse(r.holders);
+      if (Array.isArray(list)) return list as StandinHolder[];
+    } catch {
+      // an unreadable list names the last uploader only
+    }
+  }
+  return [{ deviceId: r.deviceId, userId: r.userId, uploadedAt: r.uploadedAt }];
+}
+
+/** The holders with this upload's device and user in, at this upload's time. */
+function withHolder(r: StandinRecord | null, h: StandinHolder): string {
+  const others = r ? standinHolders(r).filter((x) => x.deviceId !== h.deviceId || x.userId !== h.userId) : [];
+  return JSON.stringify([...others, h]);
 }
 
 export const standinRecordSchema: CollectionSchema<StandinRecord> = {
@@ -93,6 +123,7 @@ export const standinRecordSchema: CollectionSchema<StandinRecord> = {
     deviceId: { type: 'string' },
     userId: { type: 'string' },
     uploadedAt: { type: 'int' },
+    holders: { type: 'string' },
   },
   indexes: [
     { prop: 'key', unique: 'replace', kind: 'hash' },
@@ -314,8 +345,10 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       for (const l of lines) {
         const key = `${businessId}|${category}|${l.k}`;
         const old = await c.getBy('key', key);
-        if (old && old.version >= l.v) continue;
-        await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line, deviceId, userId, uploadedAt });
+        const holders = withHolder(old, { deviceId, userId, uploadedAt });
+        // An older or equal version is not kept, but its device holds the record too.
+        if (old && old.version >= l.v) await c.put({ ...old, holders });
+        else await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line, deviceId, userId, uploadedAt, holders });
       }
       const text = JSON.stringify({ ok: true, records: lines.length });
       await batches.put({ id: UNASSIGNED_ID, key: batchKey, reply: text });
@@ -417,7 +450,8 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
   }
 
   const restore = createRestoreStandin({
-    records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+    records: async (businessId) =>
+      (await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all()).map((r) => ({ ...r, holders: standinHolders(r) })),
     deviceReport: async (businessId, deviceId) => (await (await db()).collection(standinDeviceSchema).getBy('key', `${businessId}|${deviceId}`))?.report ?? null,
     sha256: (d) => deps.sha256(d),
   });

@@ -1,12 +1,14 @@
 /**
  * The restore side of the backup service stand-in, built from what it stored:
  * - POST /v1/restore/search {"scope", "userId"?} → {"groups"}: one group per device
- *   and user, with live record counts per category, the last upload time, and
- *   "pending"/"complete" from that device's last report. Scope "device" lists the
- *   caller's own groups, "business" every group (or one user's).
+ *   and user that uploaded records, with live record counts per category, its last
+ *   upload time, and "pending"/"complete" from that device's last report. Scope
+ *   "device" lists the caller's own groups, "business" every group (or one user's).
+ *   A device keeps its group when another uploads the same records later.
  * - POST /v1/restore/plan {"deviceIds", "categories"} → {"restoreId", "objects",
  *   "tombstones", "truncated"}: one gzip archive per device and category with its
- *   header line, the deletions as tombstones.
+ *   header line, holding the newest version of every record that device uploaded;
+ *   the deletions as tombstones.
  * - GET /v1/object?id= → the archive's bytes with "x-sha256".
  * - POST /v1/restore/finish → kept for tests to read.
  * Tests may replace the plan, add objects of their own and set "truncated".
@@ -40,8 +42,13 @@ export interface RestoreCaller {
   userId: string;
 }
 
+/** A record's newest line, with every device that uploaded its key. */
+export interface RestoreHeldLine extends RestoreStoredLine {
+  holders: readonly { deviceId: string; userId: string; uploadedAt: number }[];
+}
+
 export interface RestoreStandinDeps {
-  records(businessId: string): Promise<RestoreStoredLine[]>;
+  records(businessId: string): Promise<RestoreHeldLine[]>;
   /** The device's last report as JSON text, or null. */
   deviceReport(businessId: string, deviceId: string): Promise<string | null>;
   sha256(data: Uint8Array): Promise<Uint8Array>;
@@ -97,15 +104,18 @@ export function createRestoreStandin(deps: RestoreStandinDeps): RestoreStandinCo
     const userId = body.scope === 'business' ? (typeof body.userId === 'string' ? body.userId : null) : who.userId;
     const groups = new Map<string, Json & { categories: Record<string, number> }>();
     for (const r of await deps.records(who.businessId)) {
-      if (userId !== null && r.userId !== userId) continue;
-      const key = `${r.deviceId}|${r.userId}`;
-      let g = groups.get(key);
-      if (!g) {
-        g = { deviceId: r.deviceId, userId: r.userId, userName: '', branchId: '', platform: '', lastBackupAt: 0, pending: 0, complete: true, categories: {} };
-        groups.set(key, g);
+      const live = !isDeletion(lineOf(r));
+      for (const h of r.holders) {
+        if (userId !== null && h.userId !== userId) continue;
+        const key = `${h.deviceId}|${h.userId}`;
+        let g = groups.get(key);
+        if (!g) {
+          g = { deviceId: h.deviceId, userId: h.userId, userName: '', branchId: '', platform: '', lastBackupAt: 0, pending: 0, complete: true, categories: {} };
+          groups.set(key, g);
+        }
+        g.lastBackupAt = Math.max(g.lastBackupAt as number, h.uploadedAt);
+        if (live) g.categories[r.category] = (g.categories[r.category] ?? 0) + 1;
       }
-      g.lastBackupAt = Math.max(g.lastBackupAt as number, r.uploadedAt);
-      if (!isDeletion(lineOf(r))) g.categories[r.category] = (g.categories[r.category] ?? 0) + 1;
     }
     for (const g of groups.values()) {
       const text = await deps.deviceReport(who.businessId, String(g.deviceId));
@@ -134,7 +144,7 @@ export function createRestoreStandin(deps: RestoreStandinDeps): RestoreStandinCo
       for (const category of categories) {
         const lines: string[] = [JSON.stringify({ _h: 1, business: who.businessId, category, schema: 1 })];
         for (const r of all) {
-          if (r.deviceId !== deviceId || r.category !== category) continue;
+          if (r.category !== category || !r.holders.some((h) => h.deviceId === deviceId)) continue;
           const line = lineOf(r);
           if (isDeletion(line)) tombstones.push({ k: r.recordKey, v: r.version });
           else lines.push(r.line);

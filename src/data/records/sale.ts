@@ -21,6 +21,12 @@ export interface SalePayment {
   paymentMethod: string | null;
 }
 
+/** What a sale's recipe deduction took from one ingredient, after the floor at 0. */
+export interface IngredientTaken {
+  ingredientId: number;
+  quantity: number;
+}
+
 export interface Sale {
   id: number;
   transactionId: string;
@@ -47,6 +53,12 @@ export interface Sale {
   pointsRedeemed: number;
   loyaltyDiscount: number;
   ingredientsDeducted: boolean;
+  /**
+   * What the deduction took, so a cancel gives back exactly that: the floor at 0 may
+   * have taken less than the recipe asks. Null when unknown (a sale deducted before
+   * this was kept): the cancel then gives back the recipe's amounts.
+   */
+  ingredientsTaken: IngredientTaken[] | null;
   rewardRolled: boolean;
   publicOrderId: string | null;
   payments: SalePayment[];
@@ -85,6 +97,7 @@ export function initSale(init: SaleRequired & Partial<Omit<Sale, 'remaining'>>):
     pointsRedeemed: 0,
     loyaltyDiscount: 0,
     ingredientsDeducted: false,
+    ingredientsTaken: null,
     rewardRolled: false,
     publicOrderId: null,
     payments: [],
@@ -127,6 +140,14 @@ export const salePaymentSchema: EmbeddedSchema = {
   },
 };
 
+export const ingredientTakenSchema: EmbeddedSchema = {
+  name: 'IngredientTaken',
+  props: {
+    ingredientId: { type: 'int', required: true },
+    quantity: { type: 'double', required: true },
+  },
+};
+
 export const saleSchema: CollectionSchema<Sale> = {
   name: 'Sale',
   props: {
@@ -139,6 +160,7 @@ export const saleSchema: CollectionSchema<Sale> = {
     customerId: { type: 'int', nullable: true },
     dateTime: { type: 'date', required: true },
     ingredientsDeducted: { type: 'bool' },
+    ingredientsTaken: { type: 'objectList', of: ingredientTakenSchema, nullable: true },
     isCancelled: { type: 'bool' },
     isFullyPaid: { type: 'bool', required: true },
     items: { type: 'objectList', of: saleItemSchema },

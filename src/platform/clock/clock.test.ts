@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from './fake-clock';
+import { SystemClock } from './system-clock';
 
 describe('FakeClock', () => {
   it('fires timeouts and intervals in time order as it advances', async () => {
@@ -25,5 +26,21 @@ describe('FakeClock', () => {
     expect(done).toBe(false);
     await c.advance(1);
     expect(done).toBe(true);
+  });
+});
+
+describe('SystemClock', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [1234.5678, 567],
+    [99.0004, 0],
+    [7.999999, 999],
+  ])('takes the sub-millisecond digits of a timer reading of %d ms', (timer, sub) => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    vi.spyOn(performance, 'now').mockReturnValue(timer);
+    const c = new SystemClock();
+    expect(c.nowMicros()).toBe(1_700_000_000_123_000 + sub);
+    expect(Math.floor(c.nowMicros() / 1000)).toBe(c.nowMillis());
   });
 });

@@ -4,9 +4,16 @@ export class SystemClock implements Clock {
   nowMillis() {
     return Date.now();
   }
+  /**
+   * The wall clock's milliseconds with the sub-millisecond digits of the
+   * high-resolution timer: ids made from this clock at once in one
+   * millisecond would otherwise all be equal.
+   */
   nowMicros() {
     const ms = Date.now();
-    return ms * 1000;
+    const fine = typeof performance === 'undefined' ? 0 : performance.now();
+    const sub = Math.floor((fine - Math.floor(fine)) * 1000);
+    return ms * 1000 + Math.min(999, Math.max(0, sub));
   }
   now() {
     return new Date(this.nowMillis());

@@ -6,14 +6,34 @@
  * - An owner (a signed-in account that is not anonymous) reads and writes users/{its uid}
  *   and everything below it.
  * - A staff device (an anonymous account) whose cashier_access/{its uid} entry names owner X
- *   works with the business records of users/X/** and nothing of another owner, except:
- *   - users/X itself (the account document): read only;
- *   - users/X/{posSettings|saccoSettings|vurSettings|moneyLendingSettings|hospitalSettings}/**
- *     (the settings document): read only, since only owner screens push settings;
+ *   reads the business records of users/X/** and nothing of another owner, except:
+ *   - users/X itself (the account document) and the settings documents
+ *     (users/X/{posSettings|saccoSettings|vurSettings|moneyLendingSettings|hospitalSettings}):
+ *     read only, since only owner screens push settings;
  *   - users/X/cashiers/**: the one cashier record its mapping names may be read (the
  *     login reads it right after the link, and the device keeps it for offline logins);
  *     no other record, no listing and no write. Each record holds a password record, and
- *     the owner's devices copy what they find there into cashier_credentials.
+ *     the owner's devices copy what they find there into cashier_credentials;
+ *   - users/X/{clients|loans|payments} (the lender's book) and sms_templates: nothing.
+ * - What a staff device writes, collection by collection (everything else is the owner's:
+ *   product definitions and prices, expenses and their approval, branches and their
+ *   gates, loyalty and coupon rules, prize rules, the lender's book, wallet money):
+ *   - sales: created and changed; a hospital desk by the role the owner gave its cashier
+ *     (`hospitalRole` of users/X/cashiers/{mapped id}): reception and desks without a
+ *     role write them whole; the doctor, lab and pharmacy never change `amountPaid`,
+ *     `payments`, `isFullyPaid`, `paymentMethod`, `totalAmount` or `totalProfit`, and move
+ *     `orderStatus` only along their own step (lab: pending_lab to lab_ready; pharmacy:
+ *     pending_pharmacy to completed or rejected_pharmacy; doctor: pending_doctor,
+ *     lab_ready or admitted to completed or admitted); of them only the doctor creates
+ *     tickets, unpaid. Never deleted.
+ *   - customers: created and changed; logs: created.
+ *   - pending_expenses: created "pending" (or "withdrawn", withdrawn before it went out)
+ *     with a positive finite `amount`; changed only while pending or withdrawn, to either; never approved, rejected
+ *     (`isApproved`, `isRejected`) or deleted.
+ *   - products: only `stockQuantity` (a number), `syncedAt` and the increment marks
+ *     `incrementSends` (a map) change; a product the cloud lacks yet may be created
+ *     holding those alone. ingredients: only
+ *     `currentStock` (a number) and `updatedAt` change.
  * - cashier_access is written by the auth server alone; the device it is keyed by reads it,
  *   and the owner it names may find and delete it (revoking a device).
  * - cashier_credentials is never readable by a client. An entry of public_cashiers is
@@ -22,21 +42,27 @@
  *   holds only the directory's own fields, as text, flags and numbers, and never a
  *   password record under any spelling or at any depth. Both are created by an owner for
  *   itself and changed or deleted only by the owner whose `ownerUid` they hold.
- * - public_orders: guests create "new" orders holding only the ordering page's fields, as
- *   texts within their lengths, numbers and a list of 1 to 50 items, and none of the fields
- *   the app writes; anyone holding an order id may read it (the guest's tracking page); the
- *   business it names lists and updates it; guests never update; nobody deletes.
+ * - public_orders: guests create "new" orders under the store's own 20-letter ids, holding
+ *   only the ordering page's fields, as texts within their lengths, numbers and a list of
+ *   1 to 16 lines, each exactly a name of 1 to 120 characters, a quantity and a price
+ *   (what the cloud store's rules can check whole), and none of the fields the app writes; a table token must name an active table of the order's owner and branch;
+ *   anyone holding an order id may read it (the guest's tracking page); the business it
+ *   names lists and updates it; guests never update; nobody deletes.
  * - public_tables: the business creates its tokens once; anyone holding a token reads it;
  *   the business lists its own; nobody changes or deletes them.
  * - public_menus/{ownerUid}: readable by anyone who names the owner, never listed;
  *   written by that owner alone.
  * - users/X/sms_templates/**: the owner's alone; a staff device neither reads nor writes
  *   them, so a till cannot plant the text the owner then sends to every client.
+ * - users/X/{clients|loans|payments}/** (the money lender's borrowers, loans and
+ *   repayments): the owner's alone; a staff device neither reads nor writes them.
  * - users/X/{familyWalletSponsors|familyWalletBeneficiaries|familyWalletTransactions|
- *   familyWalletSettings}: a staff device reads them, and writes only what a card charge
- *   and its sponsor SMS write: it creates a "deduction" under an id beginning "bill_",
- *   lowers a sponsor's balance (with its lastTxnId and updatedAt), changes a card's
- *   spendMonth, spendTotal and spendTxnId, and a transaction's sms fields. Deposits,
+ *   familyWalletSettings}: a staff device reads them, and writes only a card charge, all in
+ *   one commit: a new "deduction" under an id beginning "bill_" with a positive finite
+ *   `amount`, naming its sponsor and card; the sponsor's `balance` lowered by exactly that
+ *   amount (within half a cent), never below 0, with `lastTxnId` naming it; the card's
+ *   `spendTotal` raised by the same amount (from 0 in a new `spendMonth`) with
+ *   `spendTxnId` naming it. Afterwards only a transaction's sms fields. Deposits,
  *   reversals, card and sponsor edits and the settings are the owner's alone.
  * - users/X/game_rules: read only for a staff device. users/X/pending_rewards: a staff
  *   device reads them, creates one only as "pending_owner", and changes one only from
@@ -45,12 +71,13 @@
  * - users/X/settings/restaurant_loyalty: read only for a staff device; of
  *   users/X/settings/restaurant_coupons_{branch} it may only drop entries of `coupons`
  *   (a used single-use coupon), changing nothing else but `updatedAt`.
- * - healthCardNumbers: any signed-in user reads one number (to detect collisions); the
- *   business it names creates it; reservations never change and are never deleted.
+ * - healthCardNumbers: a free number reads as missing to anyone signed in (the collision
+ *   check); a taken one is readable only by the business it names and its staff, which
+ *   creates it; reservations never change and are never deleted.
  * - users/X/hospital_intake/{id} (patient intake answers: national, guardian and
  *   insurance numbers): the owner reads and writes them; a staff device whose cashier
- *   record's `hospitalRole` is "receptionist" creates or overwrites one document and
- *   never reads or deletes any; other staff devices get nothing.
+ *   record's `hospitalRole` is "receptionist" creates one document, and never reads,
+ *   rewrites or deletes any; other staff devices get nothing.
  * - Everything else is refused.
  */
 import type { DocumentData, WhereFilter } from './cloud';
@@ -72,13 +99,18 @@ export interface AccessPolicy {
   canGet(who: RequestIdentity, path: string, existing: DocumentData | null, read: PolicyReader): boolean;
   /** Running a query over a collection, judged from its filters as the server does. */
   canList(who: RequestIdentity, collectionPath: string, filters: readonly WhereFilter[], read: PolicyReader): boolean;
-  /** Creating (before null), changing, or deleting (after null) one document. */
+  /**
+   * Creating (before null), changing, or deleting (after null) one document. `before` is
+   * the state before the whole commit and `after` the state after it; `readAfter` reads
+   * any document as the commit would leave it (the rules' getAfter()).
+   */
   canWrite(
     who: RequestIdentity,
     path: string,
     before: DocumentData | null,
     after: DocumentData | null,
     read: PolicyReader,
+    readAfter?: PolicyReader,
   ): boolean;
 }
 
@@ -118,8 +150,15 @@ export const SETTINGS_COLLECTIONS: readonly string[] = [
   'hospitalSettings',
 ];
 
+/**
+ * The money lender's borrowers, loans and repayments: the owner account's alone.
+ * Staff devices never sync lender data, and a till has no business reading who
+ * borrowed what.
+ */
+export const LENDER_COLLECTIONS: readonly string[] = ['clients', 'loans', 'payments'];
+
 /** Collections under users/{owner} that the owner alone reads and writes. */
-export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates'];
+export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates', ...LENDER_COLLECTIONS];
 /** Patient intake answers, written by reception and read only by the owner. */
 export const INTAKE_COLLECTION = 'hospital_intake';
 
@@ -133,7 +172,7 @@ function businessAccess(
   segments: string[],
   action: 'get' | 'list' | 'write',
   read: PolicyReader,
-  change?: { before: DocumentData | null; after: DocumentData | null },
+  change?: { before: DocumentData | null; after: DocumentData | null; readAfter: PolicyReader },
 ): boolean {
   const owner = segments[1];
   if (typeof owner !== 'string' || owner.length === 0) return false;
@@ -145,16 +184,106 @@ function businessAccess(
   if (collection === 'cashiers') {
     return action === 'get' && segments.length === 4 && staff.cashierId !== '' && segments[3] === staff.cashierId;
   }
-  if (OWNER_ONLY_COLLECTIONS.includes(collection)) return false;
+  if (OWNER_ONLY_COLLECTIONS.includes(collection) || LENDER_COLLECTIONS.includes(collection)) return false;
   if (collection === INTAKE_COLLECTION) {
-    if (action !== 'write' || segments.length !== 4 || change?.after == null) return false;
-    return read(`users/${owner}/cashiers/${staff.cashierId}`)?.hospitalRole === 'receptionist' && staff.cashierId !== '';
+    // Reception writes a registration's answers once; it never reads or rewrites them.
+    if (action !== 'write' || segments.length !== 4 || change?.before !== null || change.after === null) return false;
+    return staff.cashierId !== '' && hospitalRoleOf(staff, read) === 'receptionist';
   }
-  if (SETTINGS_COLLECTIONS.includes(collection)) return action !== 'write';
-  if (WALLET_COLLECTIONS.includes(collection) && action === 'write') return staffWalletWrite(segments, change?.before ?? null, change?.after ?? null);
-  if (collection === 'settings' && action === 'write') return staffSettingsWrite(segments, change?.before ?? null, change?.after ?? null);
-  if (PRIZE_COLLECTIONS.includes(collection) && action === 'write') return staffRewardWrite(segments, change?.before ?? null, change?.after ?? null);
-  return true;
+  if (action !== 'write') return true;
+  return staffWrite(staff, segments, change!.before, change!.after, read, change!.readAfter);
+}
+
+/** The desk role of the cashier a staff device signed in as ("" for none), from the owner's cashier record. */
+function hospitalRoleOf(staff: StaffMapping, read: PolicyReader): string {
+  const role = read(`users/${staff.ownerUid}/cashiers/${staff.cashierId}`)?.hospitalRole;
+  return typeof role === 'string' ? role : '';
+}
+
+/**
+ * What a staff device writes: only what its desks create and change. Product
+ * definitions and prices, expenses and their approval, branches and their gates,
+ * loyalty and coupon rules, prize rules, the lender's book and wallet money outside a
+ * card charge are the owner's decisions.
+ */
+function staffWrite(
+  staff: StaffMapping,
+  segments: string[],
+  before: DocumentData | null,
+  after: DocumentData | null,
+  read: PolicyReader,
+  readAfter: PolicyReader,
+): boolean {
+  const collection = segments[2];
+  if (collection === 'settings') return staffSettingsWrite(segments, before, after);
+  if (segments.length !== 4) return false;
+  if (WALLET_COLLECTIONS.includes(collection)) return staffWalletWrite(segments, before, after, read, readAfter);
+  if (PRIZE_COLLECTIONS.includes(collection)) return staffRewardWrite(segments, before, after);
+  if (after === null) return false; // staff delete nothing
+  switch (collection) {
+    case 'sales':
+      return ticketWriteByRole(hospitalRoleOf(staff, read), before, after);
+    case 'customers':
+      return true;
+    case 'logs':
+      return before === null;
+    case 'pending_expenses':
+      return staffPendingExpenseWrite(before, after);
+    case 'products':
+      // Stock changes arrive as increments; the definition and the prices stay the owner's.
+      return typeof after.stockQuantity === 'number' && incrementMarks(after) && (before === null ? Object.keys(after).every((k) => STOCK_FIELDS.includes(k)) : changesOnly(before, after, STOCK_FIELDS));
+    case 'ingredients':
+      return before !== null && typeof after.currentStock === 'number' && changesOnly(before, after, INGREDIENT_STOCK_FIELDS);
+    default:
+      return false;
+  }
+}
+
+// `incrementSends` holds, per device database, the last stock increment applied, so a resent one counts once.
+const STOCK_FIELDS = ['stockQuantity', 'syncedAt', 'incrementSends'];
+const incrementMarks = (after: DocumentData) => after.incrementSends === undefined || (typeof after.incrementSends === 'object' && after.incrementSends !== null && !Array.isArray(after.incrementSends));
+const INGREDIENT_STOCK_FIELDS = ['currentStock', 'updatedAt'];
+
+/** A positive, finite amount of money, below any real one; NaN and negatives fail. */
+export function isChargeAmount(v: unknown): v is number {
+  return typeof v === 'number' && v > 0 && v <= 1e12;
+}
+
+/** A cashier's expense waits for the owner: pending (or withdrawn by the cashier), never approved or rejected by staff. */
+function staffPendingExpenseWrite(before: DocumentData | null, after: DocumentData): boolean {
+  const open = ['pending', 'withdrawn'];
+  if (before !== null && !open.includes(before.status as string)) return false;
+  return open.includes(after.status as string) && isChargeAmount(after.amount) && after.isApproved !== true && after.isRejected !== true;
+}
+
+/** What moves a hospital ticket's money: only reception takes payments. */
+export const TICKET_MONEY_FIELDS: readonly string[] = ['amountPaid', 'payments', 'isFullyPaid', 'paymentMethod', 'totalAmount', 'totalProfit'];
+
+/** The status steps each clinical desk takes: lab results, dispensing, the doctor's visit. */
+const DESK_STEPS: Record<string, { from: readonly string[]; to: readonly string[] }> = {
+  lab: { from: ['pending_lab'], to: ['lab_ready'] },
+  pharmacy: { from: ['pending_pharmacy'], to: ['completed', 'rejected_pharmacy'] },
+  doctor: { from: ['pending_doctor', 'lab_ready', 'admitted'], to: ['completed', 'admitted'] },
+};
+
+/**
+ * A sale or hospital ticket from a staff device. Desks without a hospital role (the
+ * till, waiter, kitchen) and reception write them whole. The doctor, lab and pharmacy
+ * never touch the money; each moves a ticket's status only along its own step; the
+ * doctor alone of them opens tickets (orders for reception to collect), unpaid.
+ */
+function ticketWriteByRole(role: string, before: DocumentData | null, after: DocumentData): boolean {
+  if (role === '' || role === 'receptionist') return true;
+  if (before === null) {
+    const payments = after.payments;
+    return role === 'doctor' && (Object.hasOwn(after, 'amountPaid') ? after.amountPaid : 0) === 0 && (payments === undefined || (Array.isArray(payments) && payments.length === 0));
+  }
+  if (!changesOnly(before, after, Object.keys({ ...before, ...after }).filter((k) => !TICKET_MONEY_FIELDS.includes(k)))) return false;
+  const was = Object.hasOwn(before, 'orderStatus') ? before.orderStatus : null;
+  const now = Object.hasOwn(after, 'orderStatus') ? after.orderStatus : null;
+  if (valuesEqual(was, now)) return true;
+  const step = Object.hasOwn(DESK_STEPS, role) ? DESK_STEPS[role] : undefined;
+  return step !== undefined && step.from.includes(was as string) && step.to.includes(now as string);
 }
 
 /** Prize rules and their rewards: the owner sets the rules and approves each reward. */
@@ -189,23 +318,52 @@ function changesOnly(before: DocumentData, after: DocumentData, allowed: readonl
 const SMS_FIELDS = ['smsStatus', 'smsAttemptAt', 'smsError', 'smsSentAt'];
 const SPEND_FIELDS = ['spendMonth', 'spendTotal', 'spendTxnId'];
 const CHARGE_FIELDS = ['balance', 'lastTxnId', 'updatedAt'];
+/** Rounding of the balance and the spend to cents. */
+const CENT = 0.005;
 
-/** What a card charge and its SMS write, and nothing else: wallet money stays the owner's to add or return. */
-function staffWalletWrite(segments: string[], before: DocumentData | null, after: DocumentData | null): boolean {
+const numberOr0 = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+/**
+ * What a card charge and its SMS write, and nothing else: in one commit a new
+ * "deduction" under its "bill_" id, with a positive finite amount; the sponsor's
+ * balance lowered by exactly that amount (never below 0), naming it; the card's month
+ * spend raised by the same, naming it. Wallet money stays the owner's to add or return.
+ */
+function staffWalletWrite(segments: string[], before: DocumentData | null, after: DocumentData | null, read: PolicyReader, readAfter: PolicyReader): boolean {
   if (segments.length !== 4 || after === null) return false;
-  const [, , collection, id] = segments;
+  const [, owner, collection, id] = segments;
+  const txnPath = (txnId: unknown) => (typeof txnId === 'string' && txnId.startsWith('bill_') && !txnId.includes('/') ? `users/${owner}/familyWalletTransactions/${txnId}` : null);
+  /** The deduction the commit creates under this id, or null. */
+  const newCharge = (txnId: unknown): DocumentData | null => {
+    const path = txnPath(txnId);
+    const txn = path ? readAfter(path) : null;
+    return txn && txn.type === 'deduction' && isChargeAmount(txn.amount) && read(path!) === null ? txn : null;
+  };
   switch (collection) {
-    case 'familyWalletTransactions':
-      if (before === null) return id.startsWith('bill_') && after.type === 'deduction';
-      return changesOnly(before, after, SMS_FIELDS);
+    case 'familyWalletTransactions': {
+      if (before !== null) return changesOnly(before, after, SMS_FIELDS);
+      if (!id.startsWith('bill_') || after.type !== 'deduction' || !isChargeAmount(after.amount)) return false;
+      const sponsor = typeof after.sponsorId === 'string' && after.sponsorId !== '' && !after.sponsorId.includes('/') ? readAfter(`users/${owner}/familyWalletSponsors/${after.sponsorId}`) : null;
+      const card = typeof after.beneficiaryId === 'string' && after.beneficiaryId !== '' && !after.beneficiaryId.includes('/') ? readAfter(`users/${owner}/familyWalletBeneficiaries/${after.beneficiaryId}`) : null;
+      return sponsor?.lastTxnId === id && card?.spendTxnId === id;
+    }
     case 'familyWalletSponsors': {
       if (before === null || !changesOnly(before, after, CHARGE_FIELDS)) return false;
+      const txn = newCharge(after.lastTxnId);
       const was = before.balance;
       const now = after.balance;
-      return typeof was === 'number' && typeof now === 'number' && now < was && now >= 0;
+      return (
+        txn !== null && txn.sponsorId === id && typeof was === 'number' && typeof now === 'number' && now >= 0 &&
+        Math.abs(was - now - (txn.amount as number)) <= CENT
+      );
     }
-    case 'familyWalletBeneficiaries':
-      return before !== null && changesOnly(before, after, SPEND_FIELDS);
+    case 'familyWalletBeneficiaries': {
+      if (before === null || !changesOnly(before, after, SPEND_FIELDS)) return false;
+      const txn = newCharge(after.spendTxnId);
+      if (txn === null || txn.beneficiaryId !== id || typeof after.spendTotal !== 'number') return false;
+      const base = valuesEqual(before.spendMonth, after.spendMonth) ? numberOr0(before.spendTotal) : 0;
+      return Math.abs(after.spendTotal - base - (txn.amount as number)) <= CENT;
+    }
     default:
       return false;
   }
@@ -286,7 +444,8 @@ export const standardAccessPolicy: AccessPolicy = {
       case 'public_menus':
         return true;
       case 'healthCardNumbers':
-        return who !== null;
+        // A free number reads as missing to anyone signed in; a taken one only to its business.
+        return who !== null && (existing === null || actsFor(who, existing.ownerUid, read));
       default:
         return false;
     }
@@ -310,12 +469,12 @@ export const standardAccessPolicy: AccessPolicy = {
     }
   },
 
-  canWrite(who, path, before, after, read) {
+  canWrite(who, path, before, after, read, readAfter) {
     if (who === 'admin') return true;
-    if (who === null) return createsGuestOrder(path, before, after);
+    if (who === null) return createsGuestOrder(path, before, after, read);
     const s = segmentsOf(path);
     const [top, id] = s;
-    if (top === 'users') return businessAccess(who, s, 'write', read, { before, after });
+    if (top === 'users') return businessAccess(who, s, 'write', read, { before, after, readAfter: readAfter ?? read });
     if (s.length !== 2) return false;
     switch (top) {
       case 'cashier_access':
@@ -325,7 +484,7 @@ export const standardAccessPolicy: AccessPolicy = {
       case 'public_cashiers':
         return ownedDirectoryWrite(who, before, after) && (after === null || isDirectoryEntry(after));
       case 'public_orders':
-        if (before === null) return createsGuestOrder(path, before, after);
+        if (before === null) return createsGuestOrder(path, before, after, read);
         return after !== null && actsFor(who, before.ownerUid, read) && after.ownerUid === before.ownerUid;
       case 'public_tables':
         return before === null && after !== null && actsFor(who, after.ownerUid, read);
@@ -346,9 +505,19 @@ function ownedDirectoryWrite(who: RequestIdentity, before: DocumentData | null, 
   return after === null || isOwnerOf(who, after.ownerUid);
 }
 
-function createsGuestOrder(path: string, before: DocumentData | null, after: DocumentData | null): boolean {
+/** The store's own document ids: an id a guest picks could not be told from one it was given. */
+const GUEST_ORDER_ID = /^[A-Za-z0-9]{20}$/;
+
+function createsGuestOrder(path: string, before: DocumentData | null, after: DocumentData | null, read: PolicyReader): boolean {
   const s = segmentsOf(path);
-  return s.length === 2 && s[0] === 'public_orders' && before === null && after !== null && isGuestOrder(after);
+  if (s.length !== 2 || s[0] !== 'public_orders' || !GUEST_ORDER_ID.test(s[1]) || before !== null || after === null || !isGuestOrder(after)) return false;
+  return after.tableToken === undefined || namesOwnTable(after, read(`public_tables/${after.tableToken as string}`));
+}
+
+/** A table token of the order's owner and branch, still switched on. */
+function namesOwnTable(order: DocumentData, table: DocumentData | null): boolean {
+  if (table === null || table.ownerUid !== order.ownerUid) return false;
+  return (table.branchId ?? '') === (order.branchId ?? '') && (table.active ?? true) === true;
 }
 
 const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
@@ -364,10 +533,24 @@ const GUEST_ORDER_FIELDS: Record<string, (v: unknown) => boolean> = {
   customerPhone: text(20),
   customerLat: coordinate,
   customerLng: coordinate,
+  tableToken: (v) => typeof v === 'string' && /^[a-z0-9]{10}$/.test(v),
   pinSubmitted: text(12),
   totalAmount: (v) => typeof v === 'number',
-  items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 50,
+  items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 16 && v.every(isGuestLine),
 };
+
+/** One ordered line: exactly a name of 1 to 120 characters without a line break, a quantity and a price. */
+function isGuestLine(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const item = v as DocumentData;
+  return (
+    Object.keys(item).length === 3 &&
+    typeof item.name === 'string' &&
+    /^[^\n]{1,120}$/u.test(item.name) &&
+    typeof item.quantity === 'number' &&
+    typeof item.price === 'number'
+  );
+}
 
 /** A new guest order: "new", for a named owner, only the page's fields within their bounds, with 1 to 50 items. */
 export function isGuestOrder(data: DocumentData): boolean {

@@ -227,8 +227,8 @@ async function guard<T>(run: () => Promise<T>): Promise<T> {
 export interface FirebaseCloudOptions {
   /** "browser" keeps the device cache in IndexedDB so reads and queued writes survive a reload. */
   cache: 'browser' | 'memory';
-  /** Connects to a local emulator, with an optional identity for its unsigned tokens. */
-  emulator?: { host: string; port: number; mockUserToken?: EmulatorMockTokenOptions };
+  /** Connects to a local emulator, with an optional identity for its unsigned tokens ("owner": rules bypassed, for test set-up). */
+  emulator?: { host: string; port: number; mockUserToken?: EmulatorMockTokenOptions | string };
 }
 
 export class FirebaseCloud implements CloudStore {

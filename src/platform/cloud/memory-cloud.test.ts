@@ -54,6 +54,17 @@ describe('in-process cloud store', () => {
     await eventually(() => expect(errors).toEqual(['permission-denied']));
   });
 
+  it('applies a write twice when its answer is lost, as the cloud store does when it sends it again', async () => {
+    const backend = new MemoryCloudBackend({ clock: new FakeClock() });
+    const c = backend.client(owner('o'));
+    const ref = docRef('users/o/products/P1');
+    await c.setDoc(ref, { stockQuantity: 10 });
+    c.loseNextAcks();
+    await c.updateDoc(ref, { stockQuantity: increment(-1) });
+    await c.updateDoc(ref, { stockQuantity: increment(-1) });
+    expect(backend.peek('users/o/products/P1')).toEqual({ stockQuantity: 7 });
+  });
+
   it('waits its latency on the clock before answering', async () => {
     const clock = new FakeClock();
     const backend = new MemoryCloudBackend({ clock });

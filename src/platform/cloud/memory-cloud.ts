@@ -49,6 +49,8 @@ import {
   validateWriteData,
   type Write,
 } from './cloud-values';
+import projectIndexes from '../../../firestore.indexes.json';
+import { checkIndexed, type IndexFile } from './query-indexes';
 
 /** One stored document: version, create and update times in µs, fields in the JSON form. */
 export type PersistedRow = [number, number, number, unknown];
@@ -118,6 +120,8 @@ export interface MemoryCloudBackendOptions {
   clock: Clock;
   policy?: AccessPolicy;
   persistence?: CloudPersistence;
+  /** The composite indexes server queries may use; the project's firestore.indexes.json when unset. */
+  indexes?: IndexFile;
 }
 
 export class MemoryCloudBackend {
@@ -128,9 +132,11 @@ export class MemoryCloudBackend {
   private saving: Promise<void> | null = null;
   private readonly dirty = new Set<string>();
   readonly policy: AccessPolicy;
+  readonly indexes: IndexFile;
 
   constructor(private readonly options: MemoryCloudBackendOptions) {
     this.policy = options.policy ?? standardAccessPolicy;
+    this.indexes = options.indexes ?? (projectIndexes as IndexFile);
   }
 
   /** A backend with the stored documents of its persistence, if any. */
@@ -269,13 +275,14 @@ export class MemoryCloudBackend {
     const now = this.commitTime();
     const working = new Map<string, DocumentData | null>();
     const current = (path: string) => (working.has(path) ? working.get(path)! : (this.stored(path)?.data ?? null));
-    for (const w of writes) {
-      const before = current(w.path);
-      const after = applyWrite(before, w, now);
-      if (!this.policy.canWrite(who, w.path, before, after, this.reader)) {
-        throw new CloudError('permission-denied', `Missing or insufficient permissions to write ${w.path}`);
+    for (const w of writes) working.set(w.path, applyWrite(current(w.path), w, now));
+    // As the cloud's rules do: each document is judged from its state before the whole
+    // commit to its state after it, and may look at any other document as the commit leaves it.
+    const readAfter = (path: string) => current(path);
+    for (const [path, after] of working) {
+      if (!this.policy.canWrite(who, path, this.stored(path)?.data ?? null, after, this.reader, readAfter)) {
+        throw new CloudError('permission-denied', `Missing or insufficient permissions to write ${path}`);
       }
-      working.set(w.path, after);
     }
     for (const [path, data] of working) {
       const old = this.stored(path);
@@ -389,6 +396,7 @@ export class MemoryCloudClient implements CloudStore {
   private readonly faults: { op: FaultOp; code: CloudErrorCode; left: number }[] = [];
   private readonly listeners = new Set<ListenerState>();
   private latencyMs: number;
+  private lostAcks = 0;
   private readonly newId: () => string;
   private readonly detach: () => void;
 
@@ -413,6 +421,16 @@ export class MemoryCloudClient implements CloudStore {
   /** Makes the next `times` calls of an operation fail with the code. */
   failNext(op: FaultOp, code: CloudErrorCode, times = 1): void {
     this.faults.push({ op, code, left: times });
+  }
+
+  /**
+   * The answers to the next `times` writes are lost on the way back, as when the
+   * connection drops after the server applied them: the device sends each once more,
+   * and the server applies it again (an increment counts twice, a create-only rule
+   * refuses the second copy), as the cloud store's SDK does on reconnecting.
+   */
+  loseNextAcks(times = 1): void {
+    this.lostAcks += times;
   }
 
   setLatency(ms: number): void {
@@ -524,10 +542,12 @@ export class MemoryCloudClient implements CloudStore {
     }
   }
 
+  /** A server query: allowed by the rules, and served by an index as the cloud service requires (its emulator does not). */
   private checkList(q: Query): void {
     if (!this.backend.policy.canList(this.identity(), q.path, q.filters, this.backend.reader)) {
       throw new CloudError('permission-denied', `Missing or insufficient permissions to query ${q.path}`);
     }
+    checkIndexed(q, this.backend.indexes);
   }
 
   /** After a server query, what the device holds of that collection is brought up to the server's state. */
@@ -586,6 +606,11 @@ export class MemoryCloudClient implements CloudStore {
       }
       await this.enter('write');
       if (this.online) {
+        if (this.lostAcks > 0) {
+          this.lostAcks--;
+          // Applied, unanswered, sent again: the device only hears of the second copy.
+          await this.backend.commit(writes, this.identity()).catch(() => {});
+        }
         await this.backend.commit(writes, this.identity());
         for (const w of writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
         return;

@@ -638,6 +638,15 @@ export function createDexieContext(label: string, idb: IdbFactory, now: NowFn = 
   return {
     label,
     instance: (name) => open.get(name) ?? null,
+    async deleteInstance({ name, directory }) {
+      if (open.has(name)) throw new LocalDbError('already-open', `An instance named "${name}" is open in this context: close it first.`);
+      const dexie = new Dexie(idbName(directory, name), { indexedDB: idb.indexedDB, IDBKeyRange: idb.IDBKeyRange, autoOpen: false });
+      try {
+        await dexie.delete();
+      } catch (e) {
+        throw new LocalDbError('open-failed', `Could not delete "${name}": ${(e as Error)?.message ?? e}`);
+      }
+    },
     async open(options: OpenOptions): Promise<LocalDatabase> {
       if (open.has(options.name)) {
         throw new LocalDbError('already-open', `An instance named "${options.name}" is already open in this context.`);

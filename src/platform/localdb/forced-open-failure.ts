@@ -10,6 +10,7 @@ export function withForcedOpenFailures(ctx: LocalDbContext, times: number): Loca
   return {
     label: ctx.label,
     instance: (name) => ctx.instance(name),
+    deleteInstance: (options) => ctx.deleteInstance(options),
     async open(options) {
       if (left > 0) {
         left--;

@@ -321,5 +321,15 @@ export function localDbContract(
       expect(() => db.collection(itemSchema)).toThrow(LocalDbError);
       expect(ctx.instance('default')).toBeNull();
     });
+
+    it('deletes a closed instance by name, never an open one', async () => {
+      const { ctx } = makeContext();
+      const db = await openDb(ctx);
+      await db.write((tx) => tx.collection(itemSchema).put(item()));
+      await expect(ctx.deleteInstance({ name: 'default', directory: '/docs' })).rejects.toMatchObject({ code: 'already-open' });
+      await db.close();
+      await ctx.deleteInstance({ name: 'default', directory: '/docs' });
+      expect(await (await openDb(ctx)).collection(itemSchema).count()).toBe(0);
+    });
   });
 }

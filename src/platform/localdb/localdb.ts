@@ -212,4 +212,9 @@ export interface LocalDbContext {
   open(options: OpenOptions): Promise<LocalDatabase>;
   /** The open instance of that name in this context, or null. */
   instance(name: string): LocalDatabase | null;
+  /**
+   * Deletes the stored instance of that name in that directory without opening it,
+   * for an instance that no longer opens. Close it in this context first.
+   */
+  deleteInstance(options: Pick<OpenOptions, 'name' | 'directory'>): Promise<void>;
 }

@@ -37,8 +37,8 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { AppUiContext } from '../../app/app-context';
-import { LANDING } from '../../app/home-screen';
+import { AppUiContext } from '../../shell/app-context';
+import { LANDING } from '../../shell/home-screen';
 import { DataBackupScreen } from '../../backup/DataBackupScreen';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
 import type { Sale } from '../../data/records/sale';
@@ -46,7 +46,7 @@ import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { PrinterPicker } from '../../printing/PrinterPicker';
 import { usePrintingServices, useSignalValue } from '../../printing/use-printing';
-import type { Signal } from '../../app/signal';
+import type { Signal } from '../../shell/signal';
 import type { PrinterDevice } from '../../printing/printer-adapter';
 import { checkKitchenUpdate, type KitchenDialog, markOrderReady, onKitchenSyncMenu, openKitchenPrinterPicker, probeKitchenOnline, rejectOrder, signOutKitchen, syncKitchen } from './kitchen-actions';
 import {
@@ -114,7 +114,7 @@ function useKitchenDisplay(displayName: string) {
             const home = ui?.homePage;
             if (ui && home) ui.navigator.replaceAll(home(LANDING));
           },
-          checkForUpdate: async () => {},
+          checkForUpdate: (title) => services.checkForUpdate(title),
         })
       : null,
   );

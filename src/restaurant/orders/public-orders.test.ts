@@ -7,12 +7,14 @@ import type { Sale } from '../../data/records/sale';
 import { findSaleByTransactionId } from '../../data/sale-records';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { docRef, type DocumentData } from '../../platform/cloud/cloud';
+import { saveCustomer } from '../../data/customers';
+import { initCustomer } from '../../data/records/customer';
 import { startPublicOrderListener } from '../../sync/realtime';
 import { pushSale } from '../../sync/sale-upload';
 import { syncWorld, type SyncWorld, type TestDevice } from '../../sync/test-devices';
 import { changeOrder, type OrderFrom } from './change-order';
 import { distanceMeters, importPublicOrders, priceQrOrder, publicOrderGate } from './public-orders';
-import { deliver, guestOrder, installPublicOrders, newOrdersSnapshot, OWNER, ownerDevice, postAsGuest, postUnchecked, stockMenu } from './test-public-orders';
+import { deliver, guestOrder, installPublicOrders, newOrdersSnapshot, OWNER, ownerDevice, postAsGuest, postUnchecked, stockMenu, tableToken } from './test-public-orders';
 
 const clock = new FakeClock();
 const branch = (p: Partial<Branch> = {}) => initBranch(clock, { id: 'B1', name: 'Main', ...p });
@@ -100,13 +102,25 @@ describe('importing public orders', () => {
     expect(peek(world, id)).toMatchObject({ status: 'imported', saleTransactionId: `QR${id}`, trackStage: 'kitchen' });
     expect(peek(world, id)).not.toHaveProperty('pinSubmitted');
     const sale = (await localSale(owner.device, id))!;
-    expect(sale).toMatchObject({ totalAmount: 6000, totalProfit: 4000, clientName: 'Table 2', branchId: 'B1', saleType: 'qr', orderStatus: 'pending', publicOrderId: id, cashierName: null });
-    expect(world.peek(`users/${OWNER}/sales/QR${id}`)).toMatchObject({ totalAmount: 6000 });
-    // An owner's device links the customer it made.
-    const customer = await customersCollection(owner.device.app.data.database.db).getBy('phone', '+256 700-000');
-    expect(customer?.name).toBe('Ann');
-    expect(sale.customerId).toBe(customer!.id);
+    expect(sale).toMatchObject({ totalAmount: 6000, totalProfit: 4000, clientName: 'Table 2', branchId: 'B1', saleType: 'qr', orderStatus: 'pending', publicOrderId: id, cashierName: null, customerId: null });
+    expect(world.peek(`users/${OWNER}/sales/QR${id}`)).toMatchObject({ totalAmount: 6000, customerId: null });
     expect(owner.rolls.rolled).toEqual([`QR${id}`]);
+  });
+
+  it("never puts a guest's order on a customer's account, nor makes a customer of a guest's phone", async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world);
+    const victim = initCustomer({ name: 'Victim', phone: '0772000111' });
+    await saveCustomer(owner.device.app.data, victim);
+    const onVictim = await postAsGuest(world, guestOrder({ customerName: 'Victim', customerPhone: '0772000111' }));
+    const stranger = await postAsGuest(world, guestOrder({ tableName: 'Table 3', customerName: 'Eve', customerPhone: '0700999888' }));
+    await deliver(world, owner);
+    for (const id of [onVictim, stranger]) expect(peek(world, id)).toMatchObject({ status: 'imported' });
+    expect((await localSale(owner.device, onVictim))?.customerId).toBeNull();
+    // Left unpaid, the order is the table's, never the victim's debt.
+    const owed = (await localSales(owner.device)).filter((s) => s.customerId === victim.id && s.totalAmount > s.amountPaid);
+    expect(owed).toEqual([]);
+    expect((await customersCollection(owner.device.app.data.database.db).anyId().all()).map((c) => c.name)).toEqual(['Victim']);
   });
 
   it('keeps a failed upload "new" and marks it imported on the next delivery', async () => {
@@ -126,7 +140,7 @@ describe('importing public orders', () => {
     expect(await localSales(owner.device)).toHaveLength(1);
   });
 
-  it('gives one order, one roll and one customer when two devices import one document', async () => {
+  it('gives one order and one roll when two devices import one document', async () => {
     const world = syncWorld();
     const a = await ownerDevice(world, 'a');
     const b = await ownerDevice(world, 'b');
@@ -137,8 +151,6 @@ describe('importing public orders', () => {
     const made = [...(await localSales(a.device)), ...(await localSales(b.device))];
     expect(made).toHaveLength(1);
     expect([...a.rolls.rolled, ...b.rolls.rolled]).toEqual([`QR${id}`]);
-    const customers = [...(await customersCollection(a.device.app.data.database.db).anyId().all()), ...(await customersCollection(b.device.app.data.database.db).anyId().all())];
-    expect(customers).toHaveLength(1);
     expect(peek(world, id)).toMatchObject({ status: 'imported' });
 
     // The device that lost the claim copies the cloud's order down from a stale delivery, not making it again.
@@ -174,40 +186,93 @@ describe('importing public orders', () => {
   it('takes at most 50 documents of a delivery', async () => {
     const world = syncWorld();
     const owner = await ownerDevice(world);
-    for (let i = 0; i < 51; i++) await postAsGuest(world, guestOrder({ tableName: `T${i}` }));
+    for (let i = 0; i < 51; i++) await postAsGuest(world, guestOrder({ tableToken: await tableToken(world, `T${i}`) }));
     await deliver(world, owner);
     expect(await localSales(owner.device)).toHaveLength(50);
     await deliver(world, owner);
     expect(await localSales(owner.device)).toHaveLength(51);
   });
 
-  it('fails the sixth order of a table within 10 minutes', async () => {
+  it('fails the sixth order of a table token within 10 minutes, whatever table or phone the order says', async () => {
     const world = syncWorld();
     const owner = await ownerDevice(world);
+    const token = await tableToken(world, 'Table 2');
     const ids: string[] = [];
-    for (let i = 0; i < 6; i++) ids.push(await postAsGuest(world, guestOrder()));
+    for (let i = 0; i < 6; i++) ids.push(await postAsGuest(world, guestOrder({ tableToken: token, tableName: `T${i}`, customerPhone: `070${i}` })));
     await deliver(world, owner);
     const failed = ids.filter((id) => peek(world, id)?.status === 'failed');
     expect(failed).toHaveLength(1);
     expect(ids.filter((id) => peek(world, id)?.status === 'imported')).toHaveLength(5);
     expect(peek(world, failed[0])).toMatchObject({ rejectionReason: 'too many orders — please ask a waiter' });
+    // Every order took the token's table, not the one it named.
+    expect(new Set((await localSales(owner.device)).map((o) => o.clientName))).toEqual(new Set(['Table 2']));
     // Another table is not held back; the same table is again after 10 minutes.
-    const other = await postAsGuest(world, guestOrder({ tableName: 'Table 3' }));
+    const other = await postAsGuest(world, guestOrder({ tableToken: await tableToken(world, 'Table 3') }));
     await deliver(world, owner);
     expect(peek(world, other)?.status).toBe('imported');
     await world.advance(600_000, 60_000);
-    const later = await postAsGuest(world, guestOrder());
+    const later = await postAsGuest(world, guestOrder({ tableToken: token }));
     await deliver(world, owner);
     expect(peek(world, later)?.status).toBe('imported');
   });
 
-  it('fails the sixth order of one phone across tables', async () => {
+  it('counts orders without a token per branch, so made-up tables reach the kitchen at most 10 times in 10 minutes', async () => {
     const world = syncWorld();
     const owner = await ownerDevice(world);
     const ids: string[] = [];
-    for (let i = 0; i < 6; i++) ids.push(await postAsGuest(world, guestOrder({ tableName: `T${i}`, customerPhone: '0700' })));
+    for (let i = 0; i < 120; i++) ids.push(await postAsGuest(world, guestOrder({ tableName: `Made-up ${i}` })));
+    for (let i = 0; i < 3; i++) await deliver(world, owner);
+    expect(ids.filter((id) => peek(world, id)?.status === 'imported')).toHaveLength(10);
+    expect(await localSales(owner.device)).toHaveLength(10);
+  });
+
+  it('never finds the PIN by guessing: 200 orders for tables T0…T199 try it three times, then wait', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world, 'owner', { pinGateEnabled: true, shopPin: '0150' });
+    const ids: string[] = [];
+    for (let i = 0; i < 200; i++) ids.push(await postAsGuest(world, guestOrder({ tableName: `T${i}`, pinSubmitted: String(i).padStart(4, '0') })));
+    for (let i = 0; i < 4; i++) await deliver(world, owner);
+    const reasons = ids.map((id) => peek(world, id)?.rejectionReason);
+    expect(reasons.filter((r) => r === 'invalid PIN')).toHaveLength(3);
+    expect(ids.filter((id) => peek(world, id)?.status === 'imported')).toEqual([]);
+    expect(await localSales(owner.device)).toEqual([]);
+  });
+
+  it('makes a table wait after three wrong PINs, longer after each wrong one, and a right PIN afterwards passes', async () => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world, 'owner', { pinGateEnabled: true, shopPin: '1234' });
+    const token = await tableToken(world, 'Table 2');
+    const post = (pinSubmitted: string) => postAsGuest(world, guestOrder({ tableToken: token, pinSubmitted }));
+    const wrong = [await post('0000'), await post('1111'), await post('2222')];
     await deliver(world, owner);
-    expect(ids.map((id) => peek(world, id)?.rejectionReason).filter(Boolean)).toEqual(['too many orders — please ask a waiter']);
+    expect(wrong.map((id) => peek(world, id)?.rejectionReason)).toEqual(['invalid PIN', 'invalid PIN', 'invalid PIN']);
+    const early = await post('1234');
+    await deliver(world, owner);
+    expect(peek(world, early)).toMatchObject({ status: 'rejected_pin', rejectionReason: 'too many wrong PINs — please ask a waiter' });
+    // Another table's guests are not held back.
+    const next = await postAsGuest(world, guestOrder({ tableToken: await tableToken(world, 'Table 3'), pinSubmitted: '1234' }));
+    await deliver(world, owner);
+    expect(peek(world, next)?.status).toBe('imported');
+    await world.advance(60_000, 10_000);
+    const right = await post('1234');
+    await deliver(world, owner);
+    expect(peek(world, right)?.status).toBe('imported');
+  });
+
+  it.each<[string, DocumentData | null, DocumentData]>([
+    ['a token of another branch (the guest at a gated table ordering into an ungated one)', { branchId: 'B9' }, { branchId: 'B2' }],
+    ["a token of another owner's table", { ownerUid: 'owner-2' }, {}],
+    ['a token switched off', { active: false }, {}],
+    ['a token nobody made', null, {}],
+  ])('fails an order with %s as an unknown table', async (_name, tokenFields, orderFields) => {
+    const world = syncWorld();
+    const owner = await ownerDevice(world, 'owner', { pinGateEnabled: true, shopPin: '1234' });
+    await owner.device.app.branches.cachePulledBranch(initBranch(world.clock, { id: 'B2', name: 'Annex', ownerUid: OWNER }));
+    const token = tokenFields ? await tableToken(world, 'Table 2', tokenFields) : 'nosuchtokn';
+    const id = await postUnchecked(world, guestOrder({ tableToken: token, ...orderFields }));
+    await deliver(world, owner);
+    expect(peek(world, id)).toMatchObject({ status: 'failed', rejectionReason: 'unknown table' });
+    expect(await localSales(owner.device)).toEqual([]);
   });
 
   // The rules refuse some of these at the door; the import checks them again.
@@ -221,6 +286,11 @@ describe('importing public orders', () => {
     ['an expired dish', {}, { items: [{ name: 'Cake' }] }, { status: 'failed', rejectionReason: 'item not on the menu: Cake' }],
     ['a table name of 61 characters', {}, { tableName: 'T'.repeat(61) }, { status: 'failed', rejectionReason: 'invalid order' }],
     ['a latitude out of range', {}, { customerLat: 91, customerLng: 0 }, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['952,023 bytes of junk in a field of its own', {}, { junk: 'x'.repeat(952_023) }, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['a big line', {}, { items: [{ name: 'Tea', note: 'x'.repeat(20_000) }] }, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['50 lines just under their bounds, 17 KB in all', {}, { items: Array.from({ length: 50 }, () => ({ name: `Tea${' '.repeat(330)}`.slice(0, 120), price: 1 })), customerName: 'x'.repeat(80) }, { status: 'failed' }],
+    ['a token of the wrong shape', {}, { tableToken: 'Table-2' }, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['a phone longer than a phone', {}, { customerPhone: '1'.repeat(21) }, { status: 'failed', rejectionReason: 'invalid order' }],
   ])('ends %s with the PIN deleted', async (_name, b, fields, expected) => {
     const world = syncWorld();
     const owner = await ownerDevice(world, 'owner', b);
@@ -238,7 +308,7 @@ describe('importing public orders', () => {
     const pulls: unknown[] = [];
     const deps = owner.wiring.deps();
     const counted = { ...deps, pullBranchesForLogin: (o: { full: boolean }) => (pulls.push(o), deps.pullBranchesForLogin(o)) };
-    const known = await postAsGuest(world, guestOrder({ branchId: 'B2', items: [{ name: 'Chips' }] }));
+    const known = await postAsGuest(world, guestOrder({ branchId: 'B2', items: [{ name: 'Chips', quantity: 1, price: 1 }] }));
     await world.settle(importPublicOrders(counted, await world.settle(newOrdersSnapshot(owner.device))));
     expect(peek(world, known)).toMatchObject({ status: 'imported' });
     expect(pulls).toEqual([{ full: true }]);
@@ -256,13 +326,13 @@ describe('importing public orders', () => {
     const d = installPublicOrders(device);
     await stockMenu(device);
     await device.app.prefs.remove('vur_branches_v1');
-    const id = await postAsGuest(world, guestOrder({ branchId: '', items: [{ name: 'Chips' }] }));
+    const id = await postAsGuest(world, guestOrder({ branchId: '', items: [{ name: 'Chips', quantity: 1, price: 1 }] }));
     await deliver(world, d);
     expect(peek(world, id)).toMatchObject({ status: 'imported' });
     expect(await localSale(device, id)).toMatchObject({ branchId: null, totalAmount: 3000 });
   });
 
-  it('finds or makes the customer on a staff device but keeps no customerId', async () => {
+  it('imports on a staff device too, with no customer', async () => {
     const world = syncWorld();
     const device = await world.device('kitchen');
     await device.startStaffSession(OWNER);
@@ -271,21 +341,17 @@ describe('importing public orders', () => {
     const id = await postAsGuest(world, guestOrder({ customerName: 'Ann', customerPhone: '0700' }));
     await deliver(world, kitchen);
     expect(peek(world, id)).toMatchObject({ status: 'imported' });
-    expect(await customersCollection(device.app.data.database.db).getBy('phone', '0700')).not.toBeNull();
+    expect(await customersCollection(device.app.data.database.db).anyId().all()).toEqual([]);
     expect((await localSale(device, id))?.customerId).toBeNull();
   });
 
-  it.each([
-    ['a name of 81 characters', 'A'.repeat(81), '0700'],
-    ['a phone with letters', 'Ann', '0700 call me'],
-    ['a phone of 21 digits', 'Ann', '1'.repeat(21)],
-  ])('makes no customer for %s', async (_name, customerName, customerPhone) => {
+  it('fails a document under an id of the guest\'s choosing', async () => {
     const world = syncWorld();
     const owner = await ownerDevice(world);
-    const id = await postUnchecked(world, guestOrder({ customerName, customerPhone }));
+    await world.admin.setDoc(docRef('public_orders', 'MyOwnId'), guestOrder());
     await deliver(world, owner);
-    expect(peek(world, id)).toMatchObject({ status: 'imported' });
-    expect(await customersCollection(owner.device.app.data.database.db).anyId().all()).toHaveLength(0);
+    expect(peek(world, 'MyOwnId')).toMatchObject({ status: 'failed', rejectionReason: 'invalid order' });
+    expect(await localSales(owner.device)).toEqual([]);
   });
 
   it('copies the tracking word as the order moves on', async () => {

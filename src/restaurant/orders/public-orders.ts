@@ -3,27 +3,32 @@
  * and the tracking copy the guest's page reads.
  *
  * A document is written by the ordering page with the status "new" and the fields
- * `ownerUid`, `branchId`, `tableName`, `customerName`, `customerPhone`,
- * `customerLat`, `customerLng`, `pinSubmitted`, `totalAmount` and `items` (maps of
- * `name`, `quantity`, `price`). The app only ever updates it: `status` ("imported",
- * "rejected_geofence", "rejected_pin", "rejected_config_missing" or "failed"),
- * `rejectionReason`, `saleTransactionId` ("QR" + the document id), `importClaim`
- * ({ deviceId, at } in epoch ms), and the tracking copy `trackStage`, `trackWaiter`
- * and `trackUpdatedAt`. Every outcome also deletes `pinSubmitted`.
+ * `ownerUid`, `branchId`, `tableName`, `tableToken` (the token of the table's "/t/"
+ * link, when the guest came by one), `customerName`, `customerPhone`, `customerLat`,
+ * `customerLng`, `pinSubmitted`, `totalAmount` and `items` (maps of `name`,
+ * `quantity`, `price`); its id is the store's own 20-letter id. The app only ever
+ * updates it: `status` ("imported", "rejected_geofence", "rejected_pin",
+ * "rejected_config_missing" or "failed"), `rejectionReason`, `saleTransactionId`
+ * ("QR" + the document id), `importClaim` ({ deviceId, at } in epoch ms), and the
+ * tracking copy `trackStage`, `trackWaiter` and `trackUpdatedAt`. Every outcome also
+ * deletes `pinSubmitted`.
  *
- * The guest's prices and total are never read: every line is priced from the
- * branch's own menu. Before an order is made the device claims the document in a
- * cloud transaction, so two devices never both make the order, roll its prize or
- * create its customer; an outcome is written only while the document is still
- * "new" and no other device holds a fresh claim.
+ * Nothing a guest types is trusted. The prices and total are never read: every line
+ * is priced from the branch's own menu. A table token must name a table of the
+ * order's owner and branch, and the order takes that table's name. The guest's
+ * name and phone stay on the document: an order never finds, makes or charges a
+ * customer. Orders are counted per table token (per branch for orders without one)
+ * and per branch, and wrong PINs per token make the next try wait longer, so a
+ * guest cannot flood the kitchen or guess the PIN by changing what the order says.
+ * Before an order is made the device claims the document in a cloud transaction,
+ * so two devices never both make the order or roll its prize; an outcome is
+ * written only while the document is still "new" and no other device holds a
+ * fresh claim.
  */
 import type { Branch } from '../../business/branch';
-import { findCustomerByPhone } from '../../customers/customer-actions';
-import { saveCustomer } from '../../data/customers';
 import type { DataContext } from '../../data/data-context';
 import { salesCollection } from '../../data/database-service';
 import { loadProducts } from '../../data/product-queries';
-import { initCustomer } from '../../data/records/customer';
 import { type Product, productIsExpired } from '../../data/records/product';
 import { initSale, newSaleItem, type Sale, type SaleItem } from '../../data/records/sale';
 import { findSaleByTransactionId } from '../../data/sale-records';
@@ -37,6 +42,7 @@ import { orderTrackStage, publicOrderIdOf } from './order-model';
 export { PUBLIC_ORDER_TAG };
 export const TRACKING_TAG = 'OrderTracking';
 export const PUBLIC_ORDERS = 'public_orders';
+export const PUBLIC_TABLES = 'public_tables';
 
 export const PUBLIC_ORDER_LIMITS = {
   /** Documents taken from one delivery; the rest wait for the next. */
@@ -44,11 +50,21 @@ export const PUBLIC_ORDER_LIMITS = {
   branchPullMs: 10_000,
   markImportedMs: 8_000,
   trackingMs: 8_000,
+  tableLookupMs: 8_000,
   /** Another device's claim younger than this keeps the document from this one. */
   claimMs: 60_000,
-  /** Orders one device takes per table and per phone within `rateWindowMs`. */
-  perKey: 5,
+  /** Orders one device takes per table token within `rateWindowMs`. */
+  perTable: 5,
+  /** Orders without a token one device takes per branch within `rateWindowMs`: their table is the guest's word. */
+  perBranchWithoutToken: 10,
+  /** Orders one device takes per branch within `rateWindowMs`, whatever their tables. */
+  perBranch: 60,
   rateWindowMs: 600_000,
+  /** Wrong PINs per table token (per branch without one) before the next try must wait. */
+  pinTries: 3,
+  /** The first wait after `pinTries` wrong PINs; each further wrong PIN doubles it, up to the cap. */
+  pinWaitMs: 60_000,
+  pinWaitMaxMs: 3_600_000,
   minItems: 1,
   maxItems: 50,
   maxItemName: 120,
@@ -56,16 +72,28 @@ export const PUBLIC_ORDER_LIMITS = {
   maxTableName: 60,
   maxPin: 12,
   maxCustomerName: 80,
+  maxCustomerPhone: 20,
+  maxBranchId: 128,
+  maxOwnerUid: 128,
+  /** The whole document as JSON: 50 lines of long names fit in well under this. */
+  maxDocumentBytes: 16_384,
 } as const;
 
 export const PUBLIC_ORDER_TEXTS = {
   noCoordinates: 'no coordinates submitted',
   invalidPin: 'invalid PIN',
+  pinWait: 'too many wrong PINs — please ask a waiter',
   branchMissing: 'Branch config not available on importing device',
   invalidOrder: 'invalid order',
+  unknownTable: 'unknown table',
   notOnMenu: 'item not on the menu: ',
   tooMany: 'too many orders — please ask a waiter',
 } as const;
+
+/** The store's own document ids: a guest cannot pick an id the rules let through and the import does not. */
+export const PUBLIC_ORDER_ID = /^[A-Za-z0-9]{20}$/;
+/** Table tokens as `newTableToken` makes them. */
+export const TABLE_TOKEN = /^[a-z0-9]{10}$/;
 
 /** The device id of the claims, kept across restarts so a restarted device keeps its own claims. */
 export const PUBLIC_ORDER_DEVICE_KEY = 'public_order_device_id_v1';
@@ -77,18 +105,29 @@ export interface PublicOrderRejection {
   rejectionReason: string;
 }
 
+/** Wrong PINs of one table key: the documents counted, and the wait they earned. */
+export interface PinTries {
+  wrong: { id: string; at: number }[];
+  /** No PIN of the key is checked before this time (epoch ms). */
+  waitUntil: number;
+  /** The last wait earned, doubled by the next wrong PIN. */
+  waitMs: number;
+}
+
 /** What one device keeps between deliveries. */
 export interface PublicOrderState {
   /** The delivery being imported, and the newest one waiting behind it (a newer delivery replaces it). */
   running: Promise<void> | null;
   waiting: { snapshot: QuerySnapshot; done: Promise<void>; resolve: () => void } | null;
-  /** Per table or phone key: the documents counted, with their times. */
+  /** Per table token or branch key: the documents counted, with their times. */
   recent: Map<string, { id: string; at: number }[]>;
+  /** Per table key: the wrong PINs and the wait they earned. */
+  pins: Map<string, PinTries>;
   deviceId: string | null;
 }
 
 export function createPublicOrderState(): PublicOrderState {
-  return { running: null, waiting: null, recent: new Map(), deviceId: null };
+  return { running: null, waiting: null, recent: new Map(), pins: new Map(), deviceId: null };
 }
 
 /** What the import works with; the wiring hands in the app's own. */
@@ -134,39 +173,67 @@ function textOf(v: unknown): string {
 const absent = (v: unknown) => v === undefined || v === null;
 const failedInvalid = (): PublicOrderRejection => ({ status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.invalidOrder });
 
+/** The branch's geofence: null when the order may pass. A coordinate of the wrong type is an invalid order. */
+export function geofenceGate(data: DocumentData, branch: Branch | null): PublicOrderRejection | null {
+  if (!branch?.geofenceEnabled) return null;
+  const lat = data.customerLat;
+  const lng = data.customerLng;
+  if (absent(lat) || absent(lng)) return { status: 'rejected_geofence', rejectionReason: PUBLIC_ORDER_TEXTS.noCoordinates };
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return failedInvalid();
+  if (branch.geofenceLat != null && branch.geofenceLng != null) {
+    const d = distanceMeters(lat, lng, branch.geofenceLat, branch.geofenceLng);
+    const radius = branch.geofenceRadiusMeters;
+    if (d > radius) return { status: 'rejected_geofence', rejectionReason: `distance ${d.toFixed(1)}m > ${radius.toFixed(0)}m` };
+  }
+  return null;
+}
+
+/** The branch's PIN gate alone: null when the PIN is right or the gate is off. */
+export function pinGate(data: DocumentData, branch: Branch | null): PublicOrderRejection | null {
+  if (!branch?.pinGateEnabled) return null;
+  const pin = data.pinSubmitted;
+  if (!absent(pin) && typeof pin !== 'string') return failedInvalid();
+  const submitted = textOf(pin).trim();
+  const expected = (branch.shopPin ?? '').trim();
+  if (expected === '' || submitted !== expected) return { status: 'rejected_pin', rejectionReason: PUBLIC_ORDER_TEXTS.invalidPin };
+  return null;
+}
+
 /**
  * The branch's geofence, then its PIN gate: null when the order may pass. Without a
  * branch there are no gates. A coordinate or PIN of the wrong type is an invalid order.
  */
 export function publicOrderGate(data: DocumentData, branch: Branch | null): PublicOrderRejection | null {
-  if (!branch) return null;
-  if (branch.geofenceEnabled) {
-    const lat = data.customerLat;
-    const lng = data.customerLng;
-    if (absent(lat) || absent(lng)) return { status: 'rejected_geofence', rejectionReason: PUBLIC_ORDER_TEXTS.noCoordinates };
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return failedInvalid();
-    if (branch.geofenceLat != null && branch.geofenceLng != null) {
-      const d = distanceMeters(lat, lng, branch.geofenceLat, branch.geofenceLng);
-      const radius = branch.geofenceRadiusMeters;
-      if (d > radius) return { status: 'rejected_geofence', rejectionReason: `distance ${d.toFixed(1)}m > ${radius.toFixed(0)}m` };
-    }
-  }
-  if (branch.pinGateEnabled) {
-    const pin = data.pinSubmitted;
-    if (!absent(pin) && typeof pin !== 'string') return failedInvalid();
-    const submitted = textOf(pin).trim();
-    const expected = (branch.shopPin ?? '').trim();
-    if (expected === '' || submitted !== expected) return { status: 'rejected_pin', rejectionReason: PUBLIC_ORDER_TEXTS.invalidPin };
-  }
-  return null;
+  return geofenceGate(data, branch) ?? pinGate(data, branch);
 }
 
-/** The guest's other fields within their bounds: table name, PIN, coordinates. */
-export function publicOrderFieldsValid(data: DocumentData): boolean {
+/** The fields the ordering page writes; the app's own fields may stand beside them on a later read. */
+const GUEST_FIELDS: ReadonlySet<string> = new Set([
+  'status', 'ownerUid', 'branchId', 'tableName', 'tableToken', 'customerName', 'customerPhone',
+  'customerLat', 'customerLng', 'pinSubmitted', 'totalAmount', 'items',
+]);
+const APP_FIELDS: ReadonlySet<string> = new Set([
+  'rejectionReason', 'saleTransactionId', 'importClaim', 'trackStage', 'trackWaiter', 'trackUpdatedAt',
+  'gameRollState', 'rewardPrizeType', 'rewardPrizeDetails',
+]);
+const ITEM_FIELDS: ReadonlySet<string> = new Set(['name', 'quantity', 'price']);
+
+const optionalText = (v: unknown, max: number) => absent(v) || (typeof v === 'string' && v.length <= max);
+
+/**
+ * The document within its bounds: the store's own id, only the page's fields (and
+ * the app's), texts and coordinates within theirs, item maps of only a name, a
+ * quantity and a price, and the whole of it at most 16 KiB as JSON.
+ */
+export function publicOrderFieldsValid(id: string, data: DocumentData): boolean {
   const L = PUBLIC_ORDER_LIMITS;
+  if (!PUBLIC_ORDER_ID.test(id)) return false;
+  for (const k of Object.keys(data)) if (!GUEST_FIELDS.has(k) && !APP_FIELDS.has(k)) return false;
+  if (!optionalText(data.ownerUid, L.maxOwnerUid) || !optionalText(data.branchId, L.maxBranchId)) return false;
   if (textOf(data.tableName).length > L.maxTableName) return false;
-  const pin = data.pinSubmitted;
-  if (!absent(pin) && (typeof pin !== 'string' || pin.length > L.maxPin)) return false;
+  if (!optionalText(data.customerName, L.maxCustomerName) || !optionalText(data.customerPhone, L.maxCustomerPhone)) return false;
+  if (!absent(data.tableToken) && !(typeof data.tableToken === 'string' && TABLE_TOKEN.test(data.tableToken))) return false;
+  if (!optionalText(data.pinSubmitted, L.maxPin)) return false;
   for (const [field, bound] of [
     ['customerLat', 90],
     ['customerLng', 180],
@@ -175,7 +242,22 @@ export function publicOrderFieldsValid(data: DocumentData): boolean {
     if (absent(v)) continue;
     if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > bound) return false;
   }
-  return true;
+  if (Array.isArray(data.items)) {
+    for (const e of data.items) {
+      if (e !== null && typeof e === 'object' && !Array.isArray(e) && Object.keys(e).some((k) => !ITEM_FIELDS.has(k))) return false;
+    }
+  }
+  return documentBytes(data) <= L.maxDocumentBytes;
+}
+
+/** The document's size as JSON text. */
+function documentBytes(data: DocumentData): number {
+  try {
+    return new TextEncoder().encode(JSON.stringify(data)).length;
+  } catch {
+    // A value JSON cannot write is nothing the page writes.
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 /** The branch's dishes by name: the first product of each name. */
@@ -220,11 +302,6 @@ export function priceQrOrder(data: DocumentData, products: readonly Product[] | 
     totalProfit += (unitPrice - buyingPrice) * quantity;
   }
   return { ok: true, items, totalAmount, totalProfit };
-}
-
-/** A customer's name and phone the import may use: a name up to 80 characters, a phone of up to 20 digits, blanks, "+" and "-". */
-export function usableCustomer(name: string, phone: string): boolean {
-  return name.length <= PUBLIC_ORDER_LIMITS.maxCustomerName && /^[0-9 +-]{1,20}$/.test(phone);
 }
 
 /** The menu of a branch (every product without one), expired dishes left out. */
@@ -362,22 +439,83 @@ async function claim(deps: PublicOrderDeps, id: string): Promise<boolean> {
   });
 }
 
-/** Counts the document under each key; false when a key already has 5 other documents in the last 10 minutes. */
-function withinRate(deps: PublicOrderDeps, id: string, keys: string[]): boolean {
+/**
+ * Counts the document under each key; false when a key already holds its limit of
+ * other documents in the last 10 minutes. A document is counted once however often
+ * it is delivered.
+ */
+function withinRate(deps: PublicOrderDeps, id: string, keys: readonly (readonly [key: string, limit: number])[]): boolean {
   const L = PUBLIC_ORDER_LIMITS;
   const now = deps.data.clock.nowMillis();
   const recent = deps.state.recent;
   let ok = true;
-  for (const key of keys) {
+  for (const [key, limit] of keys) {
     const list = (recent.get(key) ?? []).filter((e) => now - e.at < L.rateWindowMs);
     if (!list.some((e) => e.id === id)) {
-      if (list.length >= L.perKey) ok = false;
+      if (list.length >= limit) ok = false;
       list.push({ id, at: now });
     }
     recent.set(key, list);
   }
   for (const [key, list] of recent) if (list.every((e) => now - e.at >= L.rateWindowMs)) recent.delete(key);
   return ok;
+}
+
+/**
+ * The PIN gate with its tries counted per table key. While the key waits after too
+ * many wrong PINs no PIN is compared, so waiting out the gate tells a guesser
+ * nothing; each wrong PIN past the free tries doubles the wait, a right one ends it.
+ */
+function pinGateCounted(deps: PublicOrderDeps, id: string, key: string, data: DocumentData, branch: Branch | null): PublicOrderRejection | null {
+  if (!branch?.pinGateEnabled) return null;
+  const L = PUBLIC_ORDER_LIMITS;
+  const now = deps.data.clock.nowMillis();
+  const pins = deps.state.pins;
+  const tries = pins.get(key) ?? { wrong: [], waitUntil: 0, waitMs: 0 };
+  if (now < tries.waitUntil) return { status: 'rejected_pin', rejectionReason: PUBLIC_ORDER_TEXTS.pinWait };
+  const outcome = pinGate(data, branch);
+  if (outcome?.status !== 'rejected_pin') {
+    if (outcome === null) pins.delete(key);
+    return outcome;
+  }
+  tries.wrong = tries.wrong.filter((e) => now - e.at < L.rateWindowMs);
+  if (!tries.wrong.some((e) => e.id === id)) {
+    tries.wrong.push({ id, at: now });
+    if (tries.wrong.length >= L.pinTries) {
+      tries.waitMs = tries.waitMs === 0 ? L.pinWaitMs : Math.min(tries.waitMs * 2, L.pinWaitMaxMs);
+      tries.waitUntil = now + tries.waitMs;
+    }
+  }
+  pins.set(key, tries);
+  return outcome;
+}
+
+/** The table an order is for, and the key it is counted under. */
+type OrderTable = { found: true; name: string; key: string; limit: number } | { found: false } | { retry: true };
+
+/**
+ * The order's table. With a token: its `public_tables` document, which must be
+ * active and name the order's owner and branch; the order takes that table's name.
+ * Without one: the guest's table name, counted with every other order of the branch
+ * that has none. A lookup that fails (offline) leaves the document for later.
+ */
+async function orderTable(deps: PublicOrderDeps, data: DocumentData, owner: string, branchId: string): Promise<OrderTable> {
+  const token = textOf(data.tableToken).trim();
+  if (token === '') {
+    const name = textOf(data.tableName);
+    return { found: true, name: name === '' ? 'Table' : name, key: `untokened\u0000${branchId}`, limit: PUBLIC_ORDER_LIMITS.perBranchWithoutToken };
+  }
+  let table: DocumentData | undefined;
+  try {
+    const snap = await withTimeout(deps.data.clock, deps.cloud.getDoc(docRef(PUBLIC_TABLES, token)), PUBLIC_ORDER_LIMITS.tableLookupMs, 'table lookup');
+    table = snap.exists() ? snap.data() : undefined;
+  } catch (e) {
+    log(deps, `table lookup failed: ${errorText(e)}`);
+    return { retry: true };
+  }
+  const active = table?.active;
+  if (!table || table.ownerUid !== owner || textOf(table.branchId) !== branchId || (active !== undefined && active !== true)) return { found: false };
+  return { found: true, name: textOf(table.tableName), key: `token\u0000${token}`, limit: PUBLIC_ORDER_LIMITS.perTable };
 }
 
 async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (branchId: string | null) => Promise<QrMenu>): Promise<void> {
@@ -417,20 +555,11 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
       }
     }
 
-    const b = textOf(data.branchId).trim();
-    const phone = textOf(data.customerPhone).trim();
-    const tableName = textOf(data.tableName);
-    const keys = [`table\u0000${b}\u0000${tableName.trim()}`];
-    if (phone) keys.push(`phone\u0000${phone}`);
-    if (!withinRate(deps, id, keys)) {
-      await writeOutcome(deps, id, { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.tooMany });
-      log(deps, `rejected ${id}: too many orders`);
-      return;
-    }
-    if (!publicOrderFieldsValid(data)) {
+    if (!publicOrderFieldsValid(id, data)) {
       await writeOutcome(deps, id, { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.invalidOrder });
       return;
     }
+    const b = textOf(data.branchId).trim();
 
     let branch: Branch | null = null;
     if (b) {
@@ -451,7 +580,20 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
       return;
     }
 
-    const gate = publicOrderGate(data, branch);
+    const table = await orderTable(deps, data, owner, b);
+    if ('retry' in table) return;
+    if (!table.found) {
+      await writeOutcome(deps, id, { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.unknownTable });
+      log(deps, `rejected ${id}: unknown table`);
+      return;
+    }
+    if (!withinRate(deps, id, [[table.key, table.limit], [`branch\u0000${b}`, PUBLIC_ORDER_LIMITS.perBranch]])) {
+      await writeOutcome(deps, id, { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.tooMany });
+      log(deps, `rejected ${id}: too many orders`);
+      return;
+    }
+
+    const gate = geofenceGate(data, branch) ?? pinGateCounted(deps, id, table.key, data, branch);
     if (gate) {
       await writeOutcome(deps, id, { ...gate });
       return;
@@ -472,6 +614,8 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
     }
     if (!claimed) return;
 
+    // No customer: the guest's name and phone are the guest's word, and an order
+    // put on a customer's account would become that customer's debt.
     const sale = initSale({
       transactionId: tx,
       publicOrderId: id,
@@ -479,7 +623,7 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
       totalAmount: priced.totalAmount,
       totalProfit: priced.totalProfit,
       items: priced.items,
-      clientName: tableName === '' ? 'Table' : tableName,
+      clientName: table.name,
       cashierName: null,
       branchId: b || null,
       amountPaid: 0,
@@ -488,16 +632,6 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
       orderStatus: 'pending',
       saleType: 'qr',
     });
-
-    const customerName = textOf(data.customerName).trim();
-    if (phone && usableCustomer(customerName, phone)) {
-      let customer = await findCustomerByPhone(ctx, phone);
-      if (!customer && customerName) {
-        customer = initCustomer({ name: customerName, phone });
-        await saveCustomer(ctx, customer);
-      }
-      if (customer && deps.isOwnerSignedIn()) sale.customerId = customer.id;
-    }
 
     await saveSale(ctx, sale, { quiet: true });
     const pushed = await deps.pushSale(sale, owner);

@@ -4,7 +4,7 @@
 import { type Branch, initBranch } from '../../business/branch';
 import { productsCollection, salesCollection } from '../../data/database-service';
 import { newProduct } from '../../data/records/product';
-import { collectionRef, type DocumentData, query, where } from '../../platform/cloud/cloud';
+import { collectionRef, docRef, type DocumentData, query, where } from '../../platform/cloud/cloud';
 import { RecordingRestaurantHooks } from '../qr-reward';
 import type { SyncWorld, TestDevice } from '../../sync/test-devices';
 import { createPublicOrderWiring, type PublicOrderWiring } from './public-order-wiring';
@@ -72,10 +72,19 @@ export function guestOrder(fields: DocumentData = {}): DocumentData {
     totalAmount: 1,
     items: [
       { name: 'Tea', quantity: 2, price: 1 },
-      { name: 'Chips', price: 1 },
+      { name: 'Chips', quantity: 1, price: 1 },
     ],
     ...fields,
   };
+}
+
+let tokens = 0;
+
+/** A table token of the owner: its `public_tables` document as the QR codes screen makes it. */
+export async function tableToken(world: SyncWorld, tableName: string, fields: DocumentData = {}): Promise<string> {
+  const token = `tok${String(++tokens).padStart(7, '0')}`;
+  await world.admin.setDoc(docRef('public_tables', token), { ownerUid: OWNER, branchId: 'B1', tableName, active: true, ...fields });
+  return token;
 }
 
 /** Posts an order as a guest: an unauthenticated client. Answers the document id. */

@@ -35,7 +35,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useScreenHandle } from '../../app/ui/use-screen-handle';
+import { useScreenHandle } from '../../shell/use-screen-handle';
 import { useAsk } from '../../customers/use-ask';
 import type { PrizeType } from '../../data/records/game-rule';
 import type { PendingReward } from '../../data/records/pending-reward';

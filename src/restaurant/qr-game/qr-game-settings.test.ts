@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ASSISTANT_NOT_AVAILABLE, type AiContext, type AiDraft } from '../../assistant/ai-assistant';
-import { MessageBarQueue } from '../../app/ui/message-bar';
+import { MessageBarQueue } from '../../shell/message-bar';
 import { gameRulesCollection, pendingRewardsCollection, productsCollection } from '../../data/database-service';
 import { initGameRule } from '../../data/records/game-rule';
 import { initPendingReward, type PendingReward, pendingRewardToMap } from '../../data/records/pending-reward';
@@ -200,7 +200,7 @@ describe('rules from the assistant', () => {
       return draft({ minAmount: 5 });
     };
     await askGameRuleAssistant(w.svc, w.state);
-    expect(seen).toEqual([{ role: 'owner', businessType: 'sacco', businessName: 'Tovan POS', currency: '$', branchName: 'Branch', feature: 'gameRule' }]);
+    expect(seen).toEqual([{ role: 'owner', appType: 'sacco', businessName: 'Tovan POS', currency: 'UGX', branchName: 'Branch', feature: 'gameRule' }]);
     expect(w.editors).toHaveLength(1);
   });
 });

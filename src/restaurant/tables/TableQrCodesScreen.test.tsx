@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, AppUiContext, type AppUiServices } from '../../app/app-context';
-import { StackNavigator } from '../../app/navigator';
-import { NavigatorView } from '../../app/NavigatorView';
-import { MessageBarQueue } from '../../app/ui/message-bar';
+import { type AppPage, AppUiContext, type AppUiServices } from '../../shell/app-context';
+import { StackNavigator } from '../../shell/navigator';
+import { NavigatorView } from '../../shell/NavigatorView';
+import { MessageBarQueue } from '../../shell/message-bar';
 import type { AiDraft } from '../../assistant/ai-assistant';
 import { type Branch, initBranch } from '../../business/branch';
 import { openTestDataContext } from '../../data/test-context';

@@ -38,9 +38,9 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
-import { nameInitials } from '../../app/ui/text';
-import { useElementWidth } from '../../app/ui/use-element-width';
-import { useScreenHandle } from '../../app/ui/use-screen-handle';
+import { nameInitials } from '../../shell/text';
+import { useElementWidth } from '../../shell/use-element-width';
+import { useScreenHandle } from '../../shell/use-screen-handle';
 import type { Branch } from '../../business/branch';
 import { PageBar } from '../../customers/LoyaltyViews';
 import { PullToRefresh } from '../../inventory/SuppliersViews';

@@ -1,8 +1,8 @@
 // Tables suggested by the assistant on the QR codes screen: which branch they
 // are for, which names are new, the owner's review, then the branch's list
 // saved, the menu pushed, tokens made and the sheet rebuilt.
-import { showSnack } from '../../app/ui/message-bar';
-import { readNonEmptyString, textForm } from '../../app/ui/text';
+import { showSnack } from '../../shell/message-bar';
+import { readNonEmptyString, textForm } from '../../shell/text';
 import { type AiContext, type AiDraft, openAiAssistant } from '../../assistant/ai-assistant';
 import type { Branch } from '../../business/branch';
 import { errorText } from '../../platform/logger/logger';
@@ -103,7 +103,7 @@ export async function applyTableDraft(svc: TableQrServices, state: TableQrState,
 export function tableQrAiContext(svc: Pick<TableQrServices, 'isOwnerSignedIn'>, state: TableQrState): AiContext {
   return {
     role: svc.isOwnerSignedIn() ? 'owner' : 'cashier',
-    businessType: state.appType,
+    appType: state.appType,
     businessName: state.businessName || 'Restaurant',
     currency: state.currency,
     branchName: state.selectedBranch?.name ?? null,

@@ -12,7 +12,7 @@ import type { CryptoPort } from '../../platform/crypto/crypto';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import type { Preferences } from '../../platform/prefs/prefs';
 import { withTimeout } from '../../platform/timeout/with-timeout';
-import { encodeUriComponent } from '../../app/ui/text';
+import { encodeUriComponent } from '../../shell/text';
 
 export const TABLE_TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 export const TABLE_TOKEN_LENGTH = 10;

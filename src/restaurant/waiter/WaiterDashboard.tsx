@@ -50,7 +50,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { AppUiContext } from '../../app/app-context';
+import { AppUiContext } from '../../shell/app-context';
 import { DataBackupScreen } from '../../backup/DataBackupScreen';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
 import { RewardsScreen } from '../../customers/RewardsScreen';
@@ -59,7 +59,7 @@ import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { VirtualRows } from '../../pos/VirtualRows';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh';
-import { LANDING } from '../../app/home-screen';
+import { LANDING } from '../../shell/home-screen';
 import { useCustomerPickerHost } from '../../customers/CustomerPicker';
 import { pickCustomer } from '../../customers/customer-actions';
 import type { Sale } from '../../data/records/sale';
@@ -165,7 +165,7 @@ function useDashboard(waiterName: string) {
             const home = ui?.homePage;
             if (ui && home) ui.navigator.replaceAll(home(LANDING));
           },
-          checkForUpdate: async () => {},
+          checkForUpdate: (title) => services.checkForUpdate(title),
         })
       : null,
   );

@@ -1,0 +1,363 @@
+// The app in cloud mode on the cloud database's emulator and the sign-in emulator, as a
+// business with a cloud project runs it: a test build names both emulators (and an auth
+// server for the cashier login) in its build variables. The first test that runs starts
+// the emulators, the auth server's link over HTTP, the build and its preview; they are
+// stopped after the last test, or when the run ends. Without the store emulator's
+// package the tests fail with its one-line message.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { freePort, type RunningEmulator, startCloudEmulator } from '../scripts/cloud-emulator';
+import { createAuthServerStandin } from '../src/auth/auth-server-standin';
+import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
+import { collectionRef } from '../src/platform/cloud/cloud';
+import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
+import { WebCrypto } from '../src/platform/crypto/web-crypto';
+import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
+import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
+import { addCashier } from './two-devices.e2e';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = resolve(ROOT, 'e2e/.out');
+const PROJECT = 'demo-tovan-cloud-e2e';
+const PHONE = { width: 360, height: 740 };
+
+interface CloudModeEnv {
+  appUrl: string;
+  authUrl: string;
+  admin: EmulatorStore;
+  stop(): Promise<void>;
+}
+
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+function startLogged(dir: string, name: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const log = createWriteStream(resolve(dir, `${name}.log`), { flags: 'w' });
+  const child = spawn(command, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout!.pipe(log);
+  child.stderr!.pipe(log);
+  children.push(child);
+  return child;
+}
+
+function stopChild(c: ChildProcess): void {
+  try {
+    process.kill(-c.pid!, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+async function waitFor(url: string, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) throw new Error(`${what} did not answer at ${url}; see e2e/.out`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+function run(dir: string, name: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  const child = startLogged(dir, name, command, args, env);
+  return new Promise((ok, fail) =>
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')} failed (${code}); see ${dir}/${name}.log`)))),
+  );
+}
+
+/** The auth server's /link over HTTP, with the admin access of a server, for pages of the app's origin. */
+function serveLink(admin: EmulatorStore, appOrigin: string, port: number): Promise<Server> {
+  const clock = { nowMillis: () => Date.now() };
+  const standin = createAuthServerStandin({ adminCloud: admin.store, crypto: new WebCrypto(), clock, verifyIdToken: unsignedIdTokenVerifier(clock) });
+  const server = createServer((req, res) => {
+    const cors = { 'access-control-allow-origin': appOrigin, 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'POST, OPTIONS', vary: 'origin' };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      void (async () => {
+        let parsed: unknown = null;
+        try {
+          parsed = JSON.parse(body);
+        } catch {
+          // answered 400 by the stand-in
+        }
+        const answer = req.method === 'POST' && req.url === '/link' ? await standin.handleLink(parsed) : { status: 404, body: { error: 'not found' } };
+        res.writeHead(answer.status, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
+      })();
+    });
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+}
+
+
+/** Ports: E2E_CLOUD_MODE_PORT and the five after it when set (machines that hand out port ranges), else free ones. */
+async function ports(): Promise<number[]> {
+  const base = Number(process.env.E2E_CLOUD_MODE_PORT);
+  if (Number.isInteger(base) && base > 0) return [0, 1, 2, 3, 4, 5].map((i) => base + i);
+  return Promise.all([0, 1, 2, 3, 4, 5].map(() => freePort()));
+}
+
+async function startEnv(): Promise<CloudModeEnv> {
+  mkdirSync(OUT, { recursive: true });
+  // Each test starts its own cloud: the browser suite runs tests in parallel workers, so
+  // logs, emulator config and the build live in a folder of this run's own.
+  const dir = mkdtempSync(resolve(OUT, 'cloud-mode-'));
+  const [appPort, storePort, authPort, hubPort, logPort, linkPort] = await ports();
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const started = Date.now();
+  // Whatever started is stopped again, also when a later step fails.
+  const stops: (() => Promise<void> | void)[] = [];
+  const stop = async () => {
+    for (const s of stops.reverse()) {
+      try {
+        await s();
+      } catch {
+        // stopping the rest matters more
+      }
+    }
+  };
+  try {
+    const store: RunningEmulator = await startCloudEmulator({ port: storePort, logPath: resolve(dir, 'cloud-mode-store.log') });
+    stops.push(() => store.stop());
+    const config = resolve(dir, 'firebase.cloud-mode.json');
+    writeFileSync(config, JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port: authPort }, hub: { host: '127.0.0.1', port: hubPort }, logging: { host: '127.0.0.1', port: logPort }, ui: { enabled: false } } }));
+    const authEmulator = startLogged(dir, 'cloud-mode-auth', 'npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config], { ...process.env, CI: 'true' });
+    stops.push(() => stopChild(authEmulator));
+    const admin = emulatorStore({ host: store.host, port: store.port, project: PROJECT }, 'admin');
+    stops.push(() => admin.dispose());
+    const link = await serveLink(admin, appUrl, linkPort);
+    stops.push(() => new Promise<void>((r) => link.close(() => r())));
+    const outDir = resolve(dir, 'dist-cloud');
+    await run(dir, 'cloud-mode-build', 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
+      ...process.env,
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
+      VITE_FIREBASE_PROJECT_ID: PROJECT,
+      VITE_FIREBASE_APP_ID: 'demo-app',
+      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://127.0.0.1:${authPort}`,
+      VITE_FIREBASE_STORE_EMULATOR_HOST: store.address,
+      VITE_AUTH_SERVER_HOST: `http://127.0.0.1:${linkPort}`,
+      VITE_E2E_HOOKS: '1',
+    });
+    // The harness's own preview of the local-mode build runs meanwhile: a second one needs the lock bypassed.
+    const preview = startLogged(dir, 'cloud-mode-preview', 'npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock']);
+    stops.push(() => stopChild(preview));
+    await waitFor(`http://127.0.0.1:${authPort}/`, 60_000, 'The sign-in emulator');
+    await waitFor(appUrl, 30_000, 'The cloud-mode preview');
+    console.log(`    cloud mode: emulators, auth server and build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { appUrl, authUrl: `http://127.0.0.1:${authPort}`, admin, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+
+/** A phone of its own (storage, network) on the cloud-mode build. */
+async function phone(browser: Browser, env: CloudModeEnv): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: env.appUrl, viewport: PHONE });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('close', () => {
+    if (errors.length) console.log(`    page errors: ${errors.join('; ')}`);
+  });
+  return { context, page };
+}
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+/** Signs a new owner up on the sign-in emulator: the verification link it would mail is opened from its list of codes. */
+async function signUpCloudOwner(page: Page, env: CloudModeEnv, email: string): Promise<void> {
+  await page.goto('/');
+  await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+  await page.getByRole('button', { name: 'Owner' }).click();
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Email').last().fill(email);
+  await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
+  await page.getByLabel('Confirm password').fill('secret-pass-1');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('button', { name: 'I have verified, continue' }).waitFor({ timeout: 30_000 });
+  const res = await fetch(`${env.authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`);
+  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+  const code = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
+  if (!code) throw new Error(`the sign-in emulator sent no verification to ${email}`);
+  const opened = await fetch(code.oobLink);
+  if (!opened.ok) throw new Error(`the verification link answered ${opened.status}`);
+  await page.getByRole('button', { name: 'I have verified, continue' }).click();
+}
+
+/** A new owner whose shop has the branch "Main Street" and 5 of "Sugar 1kg" at 1000; answers the owner's uid. */
+async function ownerWithShop(page: Page, env: CloudModeEnv, email: string): Promise<string> {
+  await signUpCloudOwner(page, env, email);
+  await passSetupGate(page);
+  await page.evaluate(async () => {
+    const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
+    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+    await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
+    await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
+  });
+  const users = await env.admin.store.getDocs(collectionRef('users'), { source: 'server' });
+  const uid = users.docs.find((d) => d.get('email') === email)?.id;
+  if (!uid) throw new Error(`no account document for ${email} in the cloud`);
+  // The branch and the product go up on their own: wait for both in the cloud.
+  await branchesPushed(page);
+  await eventually(() => cloudState(env, uid), (st) => st.stock.length === 1, 20_000, (st) => `the cloud holds ${st.stock.length} products`);
+  await page.reload();
+  await passSetupGate(page);
+  await expectText(page, 'product-grid', '5 left', 20_000);
+  return uid;
+}
+
+/** One bag of sugar for cash through the till's checkout. */
+async function sellSugar(page: Page): Promise<void> {
+  await page.getByLabel('Search items by name...').fill('Sug');
+  await page.getByTestId('search-result').first().click();
+  await page.getByRole('button', { name: 'Add to Cart' }).click();
+  await page.getByRole('button', { name: 'Checkout' }).click();
+  await page.getByText('RECEIPT PREVIEW').waitFor();
+  await page.getByRole('button', { name: /^Cash$/ }).click();
+  await page.getByRole('button', { name: 'Confirm & Print' }).click();
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
+  await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
+}
+
+/** The sales and the stock of the product the emulator holds. */
+async function cloudState(env: CloudModeEnv, ownerUid: string): Promise<{ sales: string[]; stock: unknown[] }> {
+  const sales = await env.admin.store.getDocs(collectionRef('users', ownerUid, 'sales'), { source: 'server' });
+  const products = await env.admin.store.getDocs(collectionRef('users', ownerUid, 'products'), { source: 'server' });
+  return { sales: sales.docs.map((d) => String(d.get('transactionId') ?? d.id)), stock: products.docs.map((d) => d.get('stockQuantity')) };
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms: number, what: (v: T) => string): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(what(v));
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+async function cashierSignsIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await top(page).getByTestId('landing-screen').waitFor({ timeout: 30_000 });
+  await top(page).getByRole('button', { name: 'Attendant', exact: true }).click();
+  await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
+  await top(page).getByLabel('Password', { exact: true }).fill('grace-pass-1');
+  await top(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
+  const waiting = page.getByText('Waiting for branch assignment');
+  const branch = page.getByTestId('pos-branch-name').filter({ hasText: 'Main Street' });
+  await waiting.or(branch).first().waitFor({ timeout: 20_000 });
+  if (await waiting.isVisible()) await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await branch.waitFor({ timeout: 20_000 });
+}
+
+export const cloudModeTests: E2eTest[] = [
+  {
+    name: 'cloud mode on the emulators at 360×740: a new owner signs up, sets up a shop and sells; the cloud holds the sale once and the stock',
+    async run({ page: first }) {
+      const env = await startEnv();
+      const { context, page } = await phone(first.context().browser()!, env);
+      try {
+        const ownerUid = await ownerWithShop(page, env, 'owner@cloud-mode-one.test');
+        await sellSugar(page);
+        await expectText(page, 'product-grid', '4 left');
+        await eventually(
+          () => cloudState(env, ownerUid),
+          (s) => s.sales.length === 1 && s.stock[0] === 4,
+          20_000,
+          (s) => `the cloud holds sales ${s.sales.join(', ')} and stock ${s.stock.join(', ')}`,
+        );
+      } finally {
+        await context.close();
+        await env.stop();
+      }
+    },
+  },
+  {
+    name: 'cloud mode on the emulators at 360×740: a cashier signs in, sees the stock after the owner’s sale, sells offline, comes back; both pages end with both sales and one stock',
+    async run({ page: first }) {
+      const env = await startEnv();
+      const browser = first.context().browser()!;
+      const owner = await phone(browser, env);
+      const cashier = await phone(browser, env);
+      try {
+        const ownerUid = await ownerWithShop(owner.page, env, 'owner@cloud-mode-two.test');
+        await sellSugar(owner.page);
+        await addCashier(owner.page);
+
+        await cashierSignsIn(cashier.page);
+        await expectText(cashier.page, 'product-grid', 'Sugar 1kg', 20_000);
+        await expectText(cashier.page, 'product-grid', '4 left', 20_000);
+
+        // Offline: the app shell still comes from the device, the sale stays on it.
+        await serveAppFiles(cashier.context, `${env.appUrl}/**`);
+        await cashier.context.setOffline(true);
+        await sellSugar(cashier.page);
+        await expectText(cashier.page, 'product-grid', '3 left');
+        if ((await cloudState(env, ownerUid)).sales.length !== 1) throw new Error('a sale made offline reached the cloud');
+        await cashier.context.setOffline(false);
+        await cashier.context.unrouteAll({ behavior: 'ignoreErrors' });
+
+        const state = await eventually(
+          () => cloudState(env, ownerUid),
+          (s) => s.sales.length === 2 && s.stock[0] === 3,
+          40_000,
+          (s) => `the cloud holds sales ${s.sales.join(', ')} and stock ${s.stock.join(', ')}`,
+        );
+        if (new Set(state.sales).size !== 2) throw new Error(`a sale is stored twice: ${state.sales.join(', ')}`);
+        // Both pages: the same stock; the owner lists both sales.
+        await expectText(owner.page, 'product-grid', '3 left', 40_000);
+        await expectText(cashier.page, 'product-grid', '3 left', 20_000);
+        await top(owner.page).getByRole('button', { name: 'Transactions' }).click();
+        await owner.page.getByTestId('transactions-screen').waitFor();
+        await eventually(
+          () => owner.page.getByTestId('tx-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? '')),
+          (ids) => ids.length === 2 && new Set(ids).size === 2 && state.sales.every((s) => ids.includes(s)),
+          30_000,
+          (ids) => `the owner lists ${ids.join(', ')}; the cloud holds ${state.sales.join(', ')}`,
+        );
+        // Still once each after the cashier's uploads have settled.
+        await waitUntil("the cashier's sale uploads to settle", () => saleOutboxEmpty(cashier.page), 30_000);
+        const later = await cloudState(env, ownerUid);
+        if (later.sales.length !== 2 || later.stock[0] !== 3) throw new Error(`later the cloud holds ${later.sales.join(', ')} and stock ${later.stock.join(', ')}`);
+      } finally {
+        await owner.context.close();
+        await cashier.context.close();
+        await env.stop();
+      }
+    },
+  },
+];
+
+/** No sale of this device waits for its upload (the sale outbox holds none). */
+async function saleOutboxEmpty(page: Page): Promise<boolean> {
+  const raw = await page.evaluate(() => localStorage.getItem('tovan.sale_outbox_v1'));
+  if (raw === null) return true;
+  const map = JSON.parse((JSON.parse(raw) as { v: string }).v) as Record<string, string>;
+  return Object.keys(map).length === 0;
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { closingCounts, selectStages, type Stage, vitestCounts } from './ci';
+
+describe('stage test counts', () => {
+  it.each([
+    ['a green vitest run, coloured', '\x1b[2m      Tests \x1b[22m \x1b[1m\x1b[32m6100 passed\x1b[39m\x1b[22m\x1b[90m (6100)\x1b[39m', { passed: 6100, failed: 0 }],
+    ['vitest with failures', '      Tests  2 failed | 98 passed (100)', { passed: 98, failed: 2 }],
+    ['the file line is not the test line', ' Test Files  3 passed (3)\n      Tests  40 passed (40)', { passed: 40, failed: 0 }],
+    ['no summary', 'Error: config not found', null],
+  ])('%s', (_, output, want) => expect(vitestCounts(output)).toEqual(want));
+
+  it('the browser runner: its last closing line', () => {
+    expect(closingCounts('  ✓ a test (5 ms)\n1 passed, 0 failed\nmore\n85 passed, 1 failed\n')).toEqual({ passed: 85, failed: 1 });
+    expect(closingCounts('worker could not start')).toBeNull();
+  });
+});
+
+describe('selectStages', () => {
+  const stages: Stage[] = [
+    { name: 'lint', command: 'l' },
+    { name: 'build', command: 'b' },
+    { name: 'budget', command: 'g', after: ['build'] },
+    { name: 'browser', command: 'e', after: ['build'] },
+  ];
+  it('a named stage brings what it runs after, in the list order; none names all', () => {
+    expect(selectStages(stages, ['browser']).map((s) => s.name)).toEqual(['build', 'browser']);
+    expect(selectStages(stages, ['budget', 'lint']).map((s) => s.name)).toEqual(['lint', 'build', 'budget']);
+    expect(selectStages(stages, [])).toBe(stages);
+  });
+  it('an unknown name is refused with the list', () => {
+    expect(() => selectStages(stages, ['units'])).toThrow('no stage "units"; the stages are lint, build, budget, browser');
+  });
+});

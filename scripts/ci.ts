@@ -1,0 +1,155 @@
+// CI's stages after the install: one list of named commands. A stage starts as soon
+// as the stages it runs `after` have passed, so independent ones run side by side;
+// each stage's output is printed whole when it ends, and the run closes on every
+// stage's time and the total of the tests the stages counted.
+//
+// Usage: tsx scripts/ci.ts [stage ...]   (all stages by default; a named stage brings
+// the stages it runs after). A new stage is one more entry in STAGES.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Stage {
+  name: string;
+  /** Run by the shell in the repository root. */
+  command: string;
+  env?: Record<string, string>;
+  /** Stages that must pass before this one starts. */
+  after?: string[];
+  /** The stage's test counts, read from its output; none for a stage that runs no tests. */
+  counts?(output: string): Counts | null;
+}
+
+export interface Counts {
+  passed: number;
+  failed: number;
+}
+
+const TEST_BUILD = { VITE_TEST_FAULTS: '1', VITE_TEST_PAIRED_PRINTER: '1', VITE_E2E_HOOKS: '1' };
+
+// eslint-disable-next-line no-control-regex -- colour codes
+const plain = (text: string) => text.replace(/\x1b\[[0-9;]*m/g, '');
+
+/** Vitest's summary: "Tests  12 failed | 6100 passed (6112)". */
+export function vitestCounts(output: string): Counts | null {
+  const line = plain(output)
+    .split('\n')
+    .find((l) => /^\s*Tests\s+\d/.test(l));
+  if (!line) return null;
+  const n = (word: string) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: n('passed'), failed: n('failed') };
+}
+
+/** The browser runner's closing "N passed, N failed". */
+export function closingCounts(output: string): Counts | null {
+  const m = [...plain(output).matchAll(/^(\d+) passed, (\d+) failed$/gm)].at(-1);
+  return m ? { passed: Number(m[1]), failed: Number(m[2]) } : null;
+}
+
+export const STAGES: Stage[] = [
+  { name: 'typecheck', command: 'npx tsc --noEmit -p tsconfig.json' },
+  { name: 'lint', command: 'npx eslint .' },
+  { name: 'import-rules', command: 'npm run --silent deps' },
+  { name: 'unit', command: 'npx vitest run', counts: vitestCounts },
+  // The sign-in emulator on ports the system picks (scripts/auth-emulator.ts).
+  { name: 'auth-emulator', command: 'npx tsx scripts/auth-emulator.ts', counts: vitestCounts },
+  // The cloud database's own emulator with firestore.rules, on a free port (scripts/cloud-emulator.ts).
+  { name: 'cloud-emulator', command: 'npm run --silent test:cloud-emulator', counts: vitestCounts },
+  // A build with decoy secrets in its environment, into a folder of its own.
+  { name: 'build-secrets', command: 'npx tsx scripts/check-build-secrets.ts' },
+  // One test build serves the browser suite and the first-load size check.
+  { name: 'build', command: 'npx vite build --logLevel warn', env: TEST_BUILD },
+  { name: 'bundle-budget', command: 'npx tsx scripts/check-bundle-budget.ts --dist dist', after: ['build'] },
+  { name: 'browser', command: 'npx tsx e2e/run.ts', after: ['build'], counts: closingCounts },
+];
+
+interface Outcome {
+  stage: Stage;
+  ok: boolean;
+  ms: number;
+  startedAt: number;
+  skipped?: boolean;
+  counts: Counts | null;
+}
+
+/** The named stages and every stage they run after, in the list's order. */
+export function selectStages(all: Stage[], names: string[]): Stage[] {
+  if (names.length === 0) return all;
+  const byName = new Map(all.map((s) => [s.name, s]));
+  const wanted = new Set<string>();
+  const add = (name: string) => {
+    const s = byName.get(name);
+    if (!s) throw new Error(`no stage "${name}"; the stages are ${all.map((x) => x.name).join(', ')}`);
+    if (wanted.has(name)) return;
+    wanted.add(name);
+    for (const dep of s.after ?? []) add(dep);
+  };
+  names.forEach(add);
+  return all.filter((s) => wanted.has(s.name));
+}
+
+function runStage(stage: Stage, t0: number): Promise<Outcome> {
+  const startedAt = Date.now();
+  console.log(`▶ ${stage.name} (at ${((startedAt - t0) / 1000).toFixed(1)} s): ${stage.command}`);
+  return new Promise((resolve) => {
+    const child = spawn(stage.command, { shell: true, env: { ...process.env, ...stage.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: string[] = [];
+    child.stdout.on('data', (c: Buffer) => out.push(c.toString()));
+    child.stderr.on('data', (c: Buffer) => out.push(c.toString()));
+    child.on('close', (code, signal) => {
+      const ms = Date.now() - startedAt;
+      const output = out.join('');
+      const ok = code === 0;
+      console.log(`\n──── ${stage.name}: ${ok ? 'passed' : `FAILED (${signal ?? `exit ${code}`})`} in ${(ms / 1000).toFixed(1)} s ────`);
+      process.stdout.write(output.endsWith('\n') || output === '' ? output : `${output}\n`);
+      resolve({ stage, ok, ms, startedAt, counts: stage.counts?.(output) ?? null });
+    });
+  });
+}
+
+export async function runStages(stages: Stage[]): Promise<number> {
+  const t0 = Date.now();
+  const done = new Map<string, Promise<Outcome>>();
+  const start = (stage: Stage): Promise<Outcome> => {
+    let p = done.get(stage.name);
+    if (p) return p;
+    p = (async () => {
+      const deps = await Promise.all((stage.after ?? []).flatMap((d) => stages.filter((s) => s.name === d)).map(start));
+      const blocked = deps.find((d) => !d.ok);
+      if (blocked) {
+        console.log(`\n──── ${stage.name}: skipped, ${blocked.stage.name} failed ────`);
+        return { stage, ok: false, ms: 0, startedAt: Date.now(), skipped: true, counts: null };
+      }
+      return runStage(stage, t0);
+    })();
+    done.set(stage.name, p);
+    return p;
+  };
+  const outcomes = await Promise.all(stages.map(start));
+
+  const wall = (Date.now() - t0) / 1000;
+  console.log(`\nCI stages, ${wall.toFixed(1)} s in all:`);
+  for (const o of outcomes) {
+    const result = o.skipped ? 'skipped' : o.ok ? 'passed' : 'FAILED';
+    const tests = o.counts ? `  ${o.counts.passed} passed, ${o.counts.failed} failed` : '';
+    const at = o.skipped ? '' : `  from ${((o.startedAt - t0) / 1000).toFixed(1)} s`;
+    console.log(`  ${o.stage.name.padEnd(14)} ${(o.ms / 1000).toFixed(1).padStart(7)} s  ${result.padEnd(7)}${at}${tests}`);
+  }
+  const counted = outcomes.filter((o) => o.counts);
+  const passed = counted.reduce((n, o) => n + o.counts!.passed, 0);
+  const failed = counted.reduce((n, o) => n + o.counts!.failed, 0);
+  const bad = outcomes.filter((o) => !o.ok).map((o) => o.stage.name);
+  if (bad.length) console.log(`failed stages: ${bad.join(', ')}`);
+  console.log(`tests: ${passed} passed, ${failed} failed`);
+  return bad.length === 0 ? 0 : 1;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runStages(selectStages(STAGES, process.argv.slice(2))).then(
+    (code) => (process.exitCode = code),
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,25 @@
+import { useContext, useEffect, useMemo, useRef } from 'react';
+import { AppUiContext } from './app-context';
+import type { ScreenHandle } from './message-bar';
+
+/** A handle for showSnack that knows whether this screen is still shown. */
+export function useScreenHandle(): ScreenHandle {
+  const ui = useContext(AppUiContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      messageBar: ui?.messageBar ?? null,
+      sheets: ui?.sheets ?? null,
+    }),
+    [ui],
+  );
+}
