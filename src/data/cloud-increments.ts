@@ -51,17 +51,26 @@ export interface HandedOver {
 }
 
 /**
- * Moves the queued changes of one kind whose target has no row on its way into this
- * table, in one transaction, and hands out every row of the kind on its way.
+ * Moves the queued changes of one kind whose target has no row on its way (or, with
+ * `everyTarget`, all of them) into this table, in one transaction, and hands out every
+ * row of the kind on its way.
  */
-export async function handOverIn(tx: WriteTx, crypto: CryptoPort, kind: IncrementKind, queued: readonly QueuedIncrement[]): Promise<HandedOver> {
+export async function handOverIn(
+  tx: WriteTx,
+  crypto: CryptoPort,
+  kind: IncrementKind,
+  queued: readonly QueuedIncrement[],
+  { everyTarget = false }: { everyTarget?: boolean } = {},
+): Promise<HandedOver> {
   const key = await ensureKeyIn(tx, crypto);
   const col = incrementSendsCollection(tx);
   const rows = (await col.anyId().all()).filter((r) => r.kind === kind);
   const busy = new Set(rows.map((r) => r.target));
   const fresh: IncrementSend[] = [];
   for (const q of queued) {
-    if (busy.has(q.target)) continue;
+    // `everyTarget` empties the queue whole (a push writing absolute stock holds all of it):
+    // a target may then have two rows on their way, sent oldest first like any others.
+    if (busy.has(q.target) && !everyTarget) continue;
     busy.add(q.target);
     await q.take();
     fresh.push({ id: UNASSIGNED_ID, kind, target: q.target, amount: q.amount });

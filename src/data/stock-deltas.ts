@@ -236,13 +236,20 @@ export class StockDeltaQueue {
    */
   async handOverStockDeltas(): Promise<HandedOver> {
     await this.loadStockDeltas();
-    return this.database.write(async (tx) => {
-      const col = stockDeltasCollection(tx);
-      const queued = (await col.anyId().all())
-        .filter((row) => row.code !== MOVED_MARKER)
-        .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id) }));
-      return handOverIn(tx, this.crypto, 'stock', queued);
-    });
+    return this.database.write((tx) => this.handOverStockDeltasIn(tx));
+  }
+
+  /**
+   * The hand-over inside the caller's transaction (after `loadStockDeltas`). With
+   * `everyTarget` the whole queue goes on its way, for a push whose absolute stock, read
+   * in the same transaction, holds all of it.
+   */
+  async handOverStockDeltasIn(tx: WriteTx, opts: { everyTarget?: boolean } = {}): Promise<HandedOver> {
+    const col = stockDeltasCollection(tx);
+    const queued = (await col.anyId().all())
+      .filter((row) => row.code !== MOVED_MARKER)
+      .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id) }));
+    return handOverIn(tx, this.crypto, 'stock', queued, opts);
   }
 
   /** Puts sums back behind whatever was queued meanwhile (no tolerance test). */

@@ -30,7 +30,6 @@ import {
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
-import { drainStockDeltasIn } from '../data/stock-deltas';
 import type { Customer } from '../data/records/customer';
 import type { Expense } from '../data/records/expense';
 import type { PendingExpense } from '../data/records/pending-expense';
@@ -273,7 +272,18 @@ async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, kind: Rec
 
 // --- the six collections ----------------------------------------------------------
 
-function productKind(withStock: boolean): RecordKind<Product> {
+/** The increments on their way an absolute stock holds: this database's key and, per code, the highest row. */
+interface HeldIncrements {
+  key: string;
+  marks: ReadonlyMap<string, number>;
+}
+
+function productKind(withStock: boolean, held?: HeldIncrements): RecordKind<Product> {
+  const absolute = (p: Product) => {
+    const mark = held?.marks.get(p.productCode);
+    // A merged set merges the nested map: other databases' marks stay.
+    return mark === undefined ? { stockQuantity: p.stockQuantity } : { stockQuantity: p.stockQuantity, [INCREMENT_SENDS_FIELD]: { [held!.key]: mark } };
+  };
   return {
     collection: 'products',
     tag: PUSH_TAG,
@@ -281,7 +291,7 @@ function productKind(withStock: boolean): RecordKind<Product> {
     map: productToCloudMap,
     merge: true,
     // Absolute stock only where the cloud holds none: elsewhere it is the sum of other devices' increments.
-    always: withStock ? (p, snap) => (snap.exists() && typeof snap.get('stockQuantity') === 'number' ? null : { stockQuantity: p.stockQuantity }) : undefined,
+    always: withStock ? (p, snap) => (snap.exists() && typeof snap.get('stockQuantity') === 'number' ? null : absolute(p)) : undefined,
     apply: (d, snap) => applyCloudProduct(d, snap),
     tombstone: { ref: productTombstoneRef, apply: removeDeletedProduct },
   };
@@ -526,21 +536,21 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
 
     const withStock = ((await prefs.getInt(STOCK_PUSH_VERSION_KEY)) ?? 1) < 2;
     if (withStock) {
-      // The absolute stock sent already holds the queued changes. They leave the queue in
-      // the transaction that reads that stock, before the commit: the listener's echo of
-      // the written document (local stock = cloud stock + queue) then counts them once.
+      // The absolute stock sent holds every queued change. They go on their way in the
+      // transaction that reads that stock, and each product document written with it
+      // takes the marks of its rows: the listener's echo (local stock = cloud stock + what
+      // the marks do not cover) counts them once, and the send after it finds them
+      // applied. Codes whose cloud copy already had a stock get theirs as increments. A
+      // kill anywhere in between leaves the rows on their way, none lost or doubled.
       await data.stockDeltas.loadStockDeltas();
-      const read = await data.database.write(async (tx) => ({ rows: await changedSince(productsCollection(tx), cursor), drained: await drainStockDeltasIn(tx) }));
+      const read = await data.database.write(async (tx) => ({
+        rows: await changedSince(productsCollection(tx), cursor),
+        handed: await data.stockDeltas.handOverStockDeltasIn(tx, { everyTarget: true }),
+      }));
       const products = read.rows.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
-      let stockWritten: Set<string>;
-      try {
-        stockWritten = await writeInSlices(deps, ownerUid, productKind(true), products);
-      } catch (e) {
-        await data.stockDeltas.requeueStockDeltas(read.drained);
-        throw e;
-      }
-      // Codes whose cloud copy already had a stock take their changes as increments.
-      await data.stockDeltas.requeueStockDeltas(new Map([...read.drained].filter(([code]) => !stockWritten.has(code))));
+      const marks = new Map<string, number>();
+      for (const r of read.handed.rows) marks.set(r.target, Math.max(marks.get(r.target) ?? 0, r.id));
+      await writeInSlices(deps, ownerUid, productKind(true, { key: read.handed.key, marks }), products);
       await prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
       await sendStockDeltas(deps, ownerUid);
       changedProducts = products.length;

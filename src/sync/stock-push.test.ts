@@ -133,8 +133,8 @@ describe('sendStockDeltas', () => {
       return run(fn, opts);
     };
     expect(await d.world.settle(d.app.sync.pushToCloud())).toBe(true);
-    // The sale stayed queued past the absolute stock and goes up as an increment in the same push.
-    expect([cloudProduct(d, 'P9')?.stockQuantity, await d.app.data.stockDeltas.snapshot()]).toEqual([7, []]);
+    // The sale stays queued past the absolute stock, and goes up as an increment after the rows it sent.
+    expect([cloudProduct(d, 'P9')?.stockQuantity, await d.app.data.stockDeltas.snapshot()]).toEqual([10, [{ code: 'P9', qty: -3 }]]);
     await d.world.settle(d.app.sync.pushToCloud());
     expect(cloudProduct(d, 'P9')?.stockQuantity).toBe(7);
   });
