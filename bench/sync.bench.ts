@@ -10,7 +10,9 @@ import { createDataContext } from '../src/data/data-context';
 import { incrementSendsCollection, saleOutboxCollection } from '../src/data/database-service';
 import { confirmIncrement } from '../src/data/cloud-increments';
 import { initSale, saleSchema } from '../src/data/records/sale';
-import { salesCollection } from '../src/data/database-service';
+import { productsCollection, salesCollection } from '../src/data/database-service';
+import { newProduct, productSchema } from '../src/data/records/product';
+import { productsChangedSince } from '../src/sync/cloud-push';
 import { SaleOutbox } from '../src/sync/sale-outbox';
 import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
 import { saleStamp } from '../src/data/sale-outbox-rows';
@@ -155,4 +157,73 @@ async function stockHandOver(): Promise<BenchRow[]> {
   const bareMs = performance.now() - t1;
   bareDb.close();
   return [{ name: `stock hand-over of ${CODES} codes, then ${CODES} confirmations`, oursMs: ours, bareMs }];
+}
+
+const CATALOG = 100_000;
+const CHANGED = 50;
+const RELEASED = 10_000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The push's changed-since list with 100,000 products of which 50 changed after the last
+ * push, beside bare Dexie reading the same rows through the `updatedAt` index; then 10,000
+ * confirmed uploads each releasing its outbox entry in its own transaction, beside bare
+ * Dexie doing the same look-up and delete.
+ */
+export async function pushChangedSinceAndRelease(): Promise<BenchRow[]> {
+  const ports = await createTestPorts();
+  const data = createDataContext(ports, new RecordingSyncHooks());
+  await data.database.initialize();
+  const cursor = 1_760_000_000_000;
+  const catalog = Array.from({ length: CATALOG }, (_, i) =>
+    newProduct({ productCode: `C${i}`, name: `Product ${i}`, buyingPrice: 1, sellingPrice: 2, stockQuantity: 5, updatedAt: i % (CATALOG / CHANGED) === 0 ? cursor + 1 + i : cursor - CATALOG + i }),
+  );
+  await data.database.write((tx) => productsCollection(tx).putAll(catalog));
+  const bareDb = new Dexie('bare-push', { ...fakeIdb() });
+  bareDb.version(1).stores({
+    Product: ['++id', ...productSchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(','),
+    SaleOutboxEntry: ['++id', ...saleOutboxEntrySchema.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(','),
+  });
+  await bareDb.open();
+  const [bareProducts, bareOutbox] = [bareDb.table('Product'), bareDb.table('SaleOutboxEntry')];
+  await bareDb.transaction('rw', bareProducts, () => bareProducts.bulkAdd(catalog.map((p) => encodeRecord(productSchema, p as never, 0))));
+
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < 4; run++) {
+    const t0 = performance.now();
+    const changed = await productsChangedSince(data, cursor);
+    const o = performance.now() - t0;
+    const t1 = performance.now();
+    const rows = await bareDb.transaction('r', bareProducts, () => bareProducts.where('updatedAt').above(cursor).toArray());
+    const b = performance.now() - t1;
+    if (changed.length !== CHANGED || rows.length !== CHANGED) throw new Error(`changed-since found ${changed.length} and ${rows.length}`);
+    // The first run warms the code paths.
+    if (run > 0) {
+      ours.push(o);
+      bare.push(b);
+    }
+  }
+
+  // Releases: one transaction per confirmed upload, as the uploads confirm one by one.
+  const entries = Array.from({ length: RELEASED }, (_, i) => ({ id: UNASSIGNED_ID, transactionId: `R${i}`, stamp: saleStamp(true, cursor + i) }));
+  await data.database.write((tx) => saleOutboxCollection(tx).putAll(entries));
+  await bareDb.transaction('rw', bareOutbox, () => bareOutbox.bulkAdd(entries.map(({ transactionId, stamp }) => ({ transactionId, stamp }))));
+  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => data.database.db });
+  const t2 = performance.now();
+  for (const e of entries) if (!(await outbox.releaseSaleOutboxEntry(e.transactionId, e.stamp))) throw new Error(`${e.transactionId} stayed`);
+  const releaseMs = performance.now() - t2;
+  const t3 = performance.now();
+  for (const e of entries) {
+    await bareDb.transaction('rw', bareOutbox, async () => {
+      const row = await bareOutbox.where('transactionId').equals(e.transactionId).first();
+      if (row && row.stamp === e.stamp) await bareOutbox.delete(row.id as number);
+    });
+  }
+  const bareReleaseMs = performance.now() - t3;
+  bareDb.close();
+  return [
+    { name: `push changed-since: ${CHANGED} of ${CATALOG.toLocaleString('en-US')} products (median of 3)`, oursMs: median(ours), bareMs: median(bare) },
+    { name: `${RELEASED.toLocaleString('en-US')} confirmed uploads release their outbox entries`, oursMs: releaseMs, bareMs: bareReleaseMs },
+  ];
 }

@@ -108,11 +108,14 @@ export async function publishPublicMenu(): Promise<boolean> {
 
 // --- change queries -------------------------------------------------------------
 
-function changedSince<T extends { updatedAt: number }>(col: ReadCollection<T>, cursor: number): Promise<T[]> {
-  return col
-    .anyId()
-    .filter((r) => r.updatedAt > cursor)
-    .all();
+/**
+ * The records changed after the cursor, in id order. Through the `updatedAt` index where
+ * the collection has one: a push after a few sales reads those rows, not all 100,000.
+ */
+async function changedSince<T extends { id: number; updatedAt: number }>(col: ReadCollection<T>, cursor: number): Promise<T[]> {
+  if (!col.schema.indexes.some((ix) => ix.prop === 'updatedAt')) return col.anyId().filter((r) => r.updatedAt > cursor).all();
+  const rows = await col.whereBetween('updatedAt', cursor, Number.MAX_VALUE).filter((r) => r.updatedAt > cursor).all();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 export const productsChangedSince = (data: DataContext, cursor: number) => changedSince<Product>(productsCollection(data.database.db), cursor);
