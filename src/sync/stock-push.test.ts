@@ -161,6 +161,32 @@ describe('sendStockDeltas', () => {
     await world.settle(b.app.sync.pushToCloud());
     expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(7);
   });
+
+  it.each(['before the product slice lands', 'once it landed, its answer lost'] as const)('a second owner device killed %s sends each change once after its restart', async (when) => {
+    const world = syncWorld({ startMillis: T0 });
+    const a = await owner('a', world);
+    await saveProduct(a.app.data, newProduct({ productCode: 'P1', name: 'P1', buyingPrice: 1, sellingPrice: 2, stockQuantity: 8 }));
+    await world.settle(a.app.sync.pushToCloud());
+    const b = await owner('b', world, 0);
+    await b.app.data.database.db.write((tx) =>
+      productsCollection(tx).put(newProduct({ productCode: 'P1', name: 'P1', buyingPrice: 1, sellingPrice: 2, stockQuantity: 9, updatedAt: T0 })),
+    );
+    await saveProduct(b.app.data, newProduct({ productCode: 'P2', name: 'P2', buyingPrice: 1, sellingPrice: 2, stockQuantity: 4 }));
+    await queue(b, 'P1', -1);
+    const run = b.cloud.runTransaction.bind(b.cloud);
+    b.cloud.runTransaction = async (fn, opts) => {
+      b.cloud.runTransaction = run;
+      if (when !== 'before the product slice lands') await run(fn, opts);
+      b.kill();
+      return new Promise<never>(() => {});
+    };
+    void b.app.sync.pushToCloud();
+    await world.advance(1000);
+    await b.boot();
+    expect(await world.settle(b.app.sync.pushToCloud())).toBe(true);
+    await world.settle(b.app.sync.pushToCloud());
+    expect([cloudProduct(b, 'P1')?.stockQuantity, cloudProduct(b, 'P2')?.stockQuantity, await onTheWay(b)]).toEqual([7, 4, []]);
+  });
 });
 
 describe('sendPointDeltas and the customer push', () => {
