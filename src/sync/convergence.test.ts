@@ -26,7 +26,9 @@ import {
   salesCollection,
   stockDeltasCollection,
   suppliersCollection,
+  syncMarkersCollection,
 } from '../data/database-service';
+import { INCREMENT_KEY_MARKER } from '../data/cloud-increments';
 import { saveExpense } from '../data/expenses';
 import { loadProducts } from '../data/product-queries';
 import { adjustProductStock, hardDeleteProduct, saveProduct } from '../data/product-writes';
@@ -283,8 +285,17 @@ async function probeHeldStock(w: SyncWorld, devices: TestDevice[], t: Tally): Pr
   const snaps = await Promise.all(codes.map((code) => w.admin.getDoc(docRef('users', OWNER, 'products', code))));
   await w.settle(applyCloudProduct(apply, snaps[0]));
   await w.settle(applyCloudProducts(apply, snaps.slice(1)));
+  // Besides the held change, what d had queued or on its way before going offline and the
+  // copy's mark does not cover (on the emulator a send may still be in flight then).
+  const db = d.app.data.database.db;
+  const key = (await syncMarkersCollection(db).getBy('name', INCREMENT_KEY_MARKER))?.text ?? '';
+  const notInCopy = async (code: string, snap: (typeof snaps)[number]) => {
+    const mark = ((snap.get('incrementSends') as Record<string, number> | undefined) ?? {})[key] ?? 0;
+    const sending = (await incrementSendsCollection(db).whereEquals('target', code).all()).filter((r) => r.kind === 'stock' && r.id > mark);
+    return ((await stockDeltasCollection(db).getBy('code', code))?.qty ?? 0) + sending.reduce((t, r) => t + r.amount, 0);
+  };
   for (const [i, code] of codes.entries()) {
-    expect((await local(d, code)).stockQuantity, `${d.name} stock of ${code} beside the cloud's copy`).toBe((snaps[i].get('stockQuantity') as number) + held.get(code)!);
+    expect((await local(d, code)).stockQuantity, `${d.name} stock of ${code} beside the cloud's copy`).toBe((snaps[i].get('stockQuantity') as number) + (await notInCopy(code, snaps[i])));
   }
   await d.setOnline(true);
 }
