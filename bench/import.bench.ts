@@ -89,7 +89,7 @@ async function ours(bytes: Uint8Array): Promise<number> {
   const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });
   const service = { db: backupDb, deviceId: 'devbench00001', scanning: false, rescan: false, clock: instantClock(ports.clock), logger: ports.logger, notifyChanged: () => {} };
   const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity });
-  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, sales: async () => [] });
+  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => data.database.db });
   const importer = new TransferImporter({
     clock: ports.clock,
     prefs: ports.prefs,

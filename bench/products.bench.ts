@@ -273,7 +273,7 @@ export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> 
     if (key === STOCK_DELTAS_KEY) textRead += v?.length ?? 0;
     return v;
   };
-  const startMs = await time(() => new StockDeltaQueue(full.ctx.database, prefs, full.ctx.logger).loadStockDeltas());
+  const startMs = await time(() => new StockDeltaQueue(full.ctx.database, prefs, full.ctx.logger, full.ctx.crypto).loadStockDeltas());
   if (textRead !== 0) throw new Error(`start read ${textRead} characters of queue text`);
   rows.push({ name: `first start, ${QUEUED.toLocaleString('en-US')} queued (0 chars of text read)`, oursMs: startMs, bareMs: startMs });
   return rows;

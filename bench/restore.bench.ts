@@ -106,7 +106,7 @@ export async function restoreBench(): Promise<BenchRow[]> {
     registry,
     identity: async () => identity,
   });
-  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, sales: async () => [] });
+  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => data.database.db });
   let writeStart = 0;
   let writeEnd = 0;
   const timedRegistry = {

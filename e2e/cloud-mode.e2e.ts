@@ -18,7 +18,7 @@ import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulato
 import { WebCrypto } from '../src/platform/crypto/web-crypto';
 import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
-import { addCashier } from './two-devices.e2e';
+import { addCashier, saleOutboxEmpty } from './two-devices.e2e';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = resolve(ROOT, 'e2e/.out');
@@ -353,11 +353,3 @@ export const cloudModeTests: E2eTest[] = [
     },
   },
 ];
-
-/** No sale of this device waits for its upload (the sale outbox holds none). */
-async function saleOutboxEmpty(page: Page): Promise<boolean> {
-  const raw = await page.evaluate(() => localStorage.getItem('tovan.sale_outbox_v1'));
-  if (raw === null) return true;
-  const map = JSON.parse((JSON.parse(raw) as { v: string }).v) as Record<string, string>;
-  return Object.keys(map).length === 0;
-}

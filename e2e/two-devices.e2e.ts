@@ -71,12 +71,35 @@ async function sellCustom(page: Page, description: string, price: string) {
 
 const salesInCloud = (cloud: CloudServer) => cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
 
-/** No sale of this device waits for its upload (the sale outbox preference holds none). */
-async function saleOutboxEmpty(page: Page): Promise<boolean> {
-  const raw = await page.evaluate(() => localStorage.getItem('tovan.sale_outbox_v1'));
-  if (raw === null) return true;
-  const map = JSON.parse((JSON.parse(raw) as { v: string }).v) as Record<string, string>;
-  return Object.keys(map).length === 0;
+/**
+ * No sale of this device waits for its upload: the sale outbox table of the app's main
+ * database ("…/default") holds no entry. Read with a plain IndexedDB open (no version, so
+ * the app's own connection is never asked to upgrade); a database not made yet holds none.
+ */
+export async function saleOutboxEmpty(page: Page): Promise<boolean> {
+  const left = await page.evaluate(async () => {
+    const found = (await indexedDB.databases()).find((d) => d.name?.endsWith('/default'));
+    if (!found?.name) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const req = indexedDB.open(found.name!);
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains('SaleOutboxEntry')) {
+          db.close();
+          resolve(0);
+          return;
+        }
+        const count = db.transaction('SaleOutboxEntry', 'readonly').objectStore('SaleOutboxEntry').count();
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result);
+        };
+        count.onerror = () => reject(count.error);
+      };
+    });
+  });
+  return left === 0;
 }
 
 async function saleIds(page: Page): Promise<string[]> {

@@ -2,7 +2,6 @@ import { gzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import type { TestServer } from '../platform/http/test-server';
-import { SALE_OUTBOX_KEY } from '../sync/sale-outbox';
 import { customer, product, supplier } from './backup-test-kit';
 import { type ArchiveEntry, line, restoreKit, saleJson } from './restore-test-kit';
 import { RestoreReport, WARN_NOT_SAVED } from './restore-run';
@@ -350,6 +349,6 @@ describe('after a run', () => {
       ['sales:T1', 40, false],
       ['sales:T2', 41, false],
     ]);
-    expect(JSON.parse((await k.ports.prefs.getString(SALE_OUTBOX_KEY))!)).toEqual({ T1: 'u:40', T2: 'u:41' });
+    expect(Object.fromEntries(await k.outbox.snapshotSaleOutbox())).toEqual({ T1: 'u:40', T2: 'u:41' });
   });
 });

@@ -36,7 +36,7 @@ export async function restoreKit(servers: TestServer[]) {
   k.setIdentity({ ownerUid: uid, userId: uid, userName: 'Owner' });
   const api = new BackupApi({ http: ports.http, config: withHost(server.url), auth: ports.auth });
   const client: RestoreClientDeps = { api, http: ports.http, deviceId: () => k.service.deviceId };
-  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, sales: async () => [] });
+  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => k.ctx.database.db });
   // Main-database writes of the restore roll back while `failWrites` counts down.
   const writeFault = { failWrites: 0 };
   const faulty = faultyDb(k.ctx.database.db, writeFault);

@@ -2,6 +2,7 @@
 // moves the cloud document, with `previousPhone`, so other devices rename their
 // copy instead of keeping both.
 import { saveCustomer } from '../data/customers';
+import { pointsNotInCloud } from '../data/points-deltas';
 import type { Customer } from '../data/records/customer';
 import { serverTimestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
@@ -18,7 +19,8 @@ export function customerDocPath(ownerUid: string, phone: string): string | null 
   return id ? `users/${ownerUid}/customers/${id}` : null;
 }
 
-function cloudCustomer(c: Customer, previousPhone: string, now: number): Record<string, unknown> {
+/** The moved document; `loyaltyPoints` without what the increments still to be sent will add to it. */
+function cloudCustomer(c: Customer, previousPhone: string, now: number, notInCloud: number): Record<string, unknown> {
   return {
     id: c.id,
     phone: c.phone,
@@ -28,7 +30,7 @@ function cloudCustomer(c: Customer, previousPhone: string, now: number): Record<
     address: c.address,
     notes: c.notes,
     creditLimit: c.creditLimit,
-    loyaltyPoints: c.loyaltyPoints,
+    loyaltyPoints: c.loyaltyPoints - notInCloud,
     createdAt: c.createdAt,
     updatedAt: now,
     syncedAt: serverTimestamp(),
@@ -53,7 +55,8 @@ export async function changeCustomerPhone(svc: Pick<CustomerServices, 'data' | '
     return;
   }
   await saveCustomer(ctx, customer, { touch: false, quiet: true });
-  ctx.sync.moveCloudDoc(from, to, cloudCustomer(customer, oldPhone, ctx.clock.nowMillis())).catch((e: unknown) => {
+  const notInCloud = await pointsNotInCloud(ctx.database.db, customer.id);
+  ctx.sync.moveCloudDoc(from, to, cloudCustomer(customer, oldPhone, ctx.clock.nowMillis(), notInCloud)).catch((e: unknown) => {
     svc.logger.log('Customers', `changePhone (cloud): ${errorText(e)}`);
   });
 }

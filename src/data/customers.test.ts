@@ -45,7 +45,7 @@ describe('customers', () => {
     expect(ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
   });
 
-  it('replaces a customer holding the same phone and moves its sales to the survivor', async () => {
+  it('a new record under a held phone takes that row; a stored one moved onto it replaces it, and its sales move over', async () => {
     const ctx = await openTestDataContext();
     const [a, other] = await seed(ctx, [['A', '0700'], ['Other', '0701']]);
     const saleA = testSale({ transactionId: 'TX1', customerId: a.id, updatedAt: 5 });
@@ -54,20 +54,24 @@ describe('customers', () => {
       await salesCollection(tx).put(saleA);
       await salesCollection(tx).put(saleOther);
     });
+    // A sale linked to A stays linked however late it is written: B is A's row.
     const b = initCustomer({ name: 'B', phone: '0700' });
     await saveCustomer(ctx, b);
-    const all = await loadCustomersByName(ctx);
-    expect(all.map((c) => [c.name, c.id])).toEqual([['B', b.id], ['Other', other.id]]);
+    expect(b.id).toBe(a.id);
+    expect((await loadCustomersByName(ctx)).map((c) => [c.name, c.id])).toEqual([['B', a.id], ['Other', other.id]]);
+
+    // Other moves onto 0700: B goes, and its sale follows Other, unstamped.
+    other.phone = '0700';
+    await saveCustomer(ctx, other, { touch: false });
     expect(await getCustomerById(ctx, a.id)).toBeNull();
     const s = await salesCollection(ctx.database.db).get(saleA.id);
-    expect(s!.customerId).toBe(b.id);
-    expect(s!.updatedAt).toBe(5);
+    expect([s!.customerId, s!.updatedAt]).toEqual([other.id, 5]);
     expect((await salesCollection(ctx.database.db).get(saleOther.id))!.customerId).toBe(other.id);
 
     // Re-saving with its own unchanged phone is an ordinary update.
-    b.name = 'B2';
-    await saveCustomer(ctx, b);
-    expect((await getCustomerById(ctx, b.id))!.name).toBe('B2');
+    other.name = 'Other 2';
+    await saveCustomer(ctx, other);
+    expect((await getCustomerById(ctx, other.id))!.name).toBe('Other 2');
   });
 
   it('deletes a customer after detaching its sales, unstamped; a missing id still syncs', async () => {

@@ -1,6 +1,8 @@
 // Customer operations. The phone index replaces on conflict, so a save can remove
-// another customer; its sales are moved to the survivor in the same write.
-import type { Query } from '../platform/localdb/localdb';
+// another customer; its sales and queued points are moved to the survivor in the same
+// write. Points change only by movements (a credit, a redemption), each queued for the
+// cloud in its own transaction: an edit of the other fields keeps the stored points.
+import { type Query, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { customersCollection, salesCollection } from './database-service';
 import { type Customer, customerInitials, customerSchema } from './records/customer';
@@ -8,6 +10,7 @@ import { checkNumber, checkRecord, InvalidInputError } from './write-guards';
 import { MAX_LOYALTY_POINTS } from './sale-writes';
 import type { Sale } from './records/sale';
 import { saleCustomerIdEqualTo } from './sales-queries';
+import { movePointsIn, queuePointsIn } from './points-deltas';
 
 // Predicates shared by the query steps and the one-pass search below.
 const nameContains = (text: string) => (c: Customer) => (c.name ?? '').toLowerCase().includes(text.toLowerCase());
@@ -33,9 +36,36 @@ export interface SaveFlags {
 }
 
 /**
- * Stores the customer; afterwards the object carries its id and stamps. A customer
- * already stored under the same phone is replaced, and its sales are re-pointed
- * to this one so none keeps a dangling `customerId`.
+ * Stores the customer inside the caller's transaction. A new record under a phone already
+ * stored takes that customer's row, so every sale linked to it stays linked, even one
+ * written by a merge that looked the customer up before. A stored customer moved onto
+ * another's phone replaces that one, whose sales and queued points are re-pointed to it.
+ */
+export async function storeCustomerIn(tx: WriteTx, customer: Customer): Promise<void> {
+  const customers = customersCollection(tx);
+  let replaced = (await customers.whereEquals('phone', customer.phone).all()).filter((c) => c.id !== customer.id);
+  if (customer.id === UNASSIGNED_ID && replaced.length === 1) {
+    customer.id = replaced[0].id;
+    replaced = [];
+  }
+  await customers.put(customer);
+  if (!replaced.length) return;
+  // The cloud copy of a sale names its customer by phone, which is unchanged,
+  // so the re-pointed sales are neither stamped nor marked for upload.
+  const sales = salesCollection(tx);
+  for (const old of replaced) {
+    for (const sale of await saleCustomerIdEqualTo(sales.whereEquals('customerId', old.id), old.id).all()) {
+      sale.customerId = customer.id;
+      await sales.put(sale);
+    }
+    await movePointsIn(tx, old.id, customer.id);
+  }
+}
+
+/**
+ * Stores the customer; afterwards the object carries its id and stamps. A local edit
+ * (touch) keeps the points stored for the customer, or for the customer of that phone it
+ * replaces: a form opened before a credit must not write the older figure back.
  */
 export async function saveCustomer(ctx: DataContext, customer: Customer, flags: SaveFlags = {}): Promise<void> {
   const { touch = true, quiet = false } = flags;
@@ -45,28 +75,22 @@ export async function saveCustomer(ctx: DataContext, customer: Customer, flags: 
   if (!customer.createdAt) customer.createdAt = customer.updatedAt;
   customer.initials = customerInitials(customer.name);
   await db.write(async (tx) => {
-    const customers = customersCollection(tx);
-    const replaced = (await customers.whereEquals('phone', customer.phone).all()).filter((c) => c.id !== customer.id);
-    await customers.put(customer);
-    if (!replaced.length) return;
-    // The cloud copy of a sale names its customer by phone, which is unchanged,
-    // so the re-pointed sales are neither stamped nor marked for upload.
-    const sales = salesCollection(tx);
-    for (const old of replaced) {
-      for (const sale of await saleCustomerIdEqualTo(sales.whereEquals('customerId', old.id), old.id).all()) {
-        sale.customerId = customer.id;
-        await sales.put(sale);
-      }
+    if (touch) {
+      const customers = customersCollection(tx);
+      const stored = (customer.id !== UNASSIGNED_ID ? await customers.get(customer.id) : null) ?? (await customers.getBy('phone', customer.phone));
+      if (stored) customer.loyaltyPoints = stored.loyaltyPoints;
     }
+    await storeCustomerIn(tx, customer);
   });
   if (!quiet) ctx.sync.scheduleSyncSoon();
 }
 
 /**
  * Adds `delta` points (negative takes them) to the stored copy of the customer, read
- * and written back in one write so a change made meanwhile on this device is kept;
- * the given record stands in when none is stored under its id. The points stay
- * within 0 and 999999999. Returns the stored record.
+ * and written back in one write so a change made meanwhile on this device is kept, and
+ * queues the change for the cloud in the same write; the given record stands in when
+ * none is stored under its id. The points stay within 0 and 999999999. Returns the
+ * stored record.
  */
 export async function addCustomerPoints(ctx: DataContext, customer: Customer, delta: number): Promise<Customer> {
   checkNumber(delta, 'Points');
@@ -74,12 +98,15 @@ export async function addCustomerPoints(ctx: DataContext, customer: Customer, de
   const saved = await ctx.database.db.write(async (tx) => {
     const customers = customersCollection(tx);
     const stored = (await customers.get(customer.id)) ?? { ...customer };
-    stored.loyaltyPoints = Math.min(Math.max(stored.loyaltyPoints + delta, 0), MAX_LOYALTY_POINTS);
+    const before = stored.loyaltyPoints;
+    stored.loyaltyPoints = Math.min(Math.max(before + delta, 0), MAX_LOYALTY_POINTS);
     stored.updatedAt = ctx.clock.nowMillis();
     if (!stored.createdAt) stored.createdAt = stored.updatedAt;
     stored.initials = customerInitials(stored.name);
     checkRecord(customerSchema, stored);
     await customers.put(stored);
+    // Only what was applied: the cloud's sum then matches the device.
+    await queuePointsIn(tx, stored.id, stored.loyaltyPoints - before);
     return stored;
   });
   ctx.sync.scheduleSyncSoon();

@@ -43,7 +43,7 @@ export function createDataContext(ports: DataPorts, sync: SyncHooks): DataContex
     logger: ports.logger,
     sync,
     restaurant: noRestaurantHooks,
-    stockDeltas: new StockDeltaQueue(database, ports.prefs, ports.logger),
+    stockDeltas: new StockDeltaQueue(database, ports.prefs, ports.logger, ports.crypto),
   };
 }
 

@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { createDexieContext } from '../platform/localdb/dexie-localdb';
-import { LocalDbError } from '../platform/localdb/localdb';
+import { LocalDbError, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import {
   DatabaseService,
   findMainDatabase,
@@ -10,9 +10,12 @@ import {
   NotInitializedError,
   openBackgroundDatabase,
   productsCollection,
+  saleOutboxCollection,
   salesCollection,
+  stockDeltasCollection,
   stockMovementsCollection,
 } from './database-service';
+import { markSalePendingIn, saleOutboxStampIn } from './sale-outbox-rows';
 import { newProduct } from './records/product';
 import { initSale } from './records/sale';
 
@@ -30,15 +33,41 @@ const aSale = () =>
 function device() {
   const idb = { indexedDB: new IDBFactory(), IDBKeyRange };
   const files = new MemoryFiles();
-  return { files, app: createDexieContext('app', idb), bg: () => createDexieContext('background', idb) };
+  return { idb, files, app: createDexieContext('app', idb), bg: () => createDexieContext('background', idb) };
 }
 
 describe('DatabaseService', () => {
-  it('registers the twelve record collections, then the stock-delta and ingredient change queues', () => {
+  it('registers the twelve record collections, then the queues of the sync', () => {
     expect(MAIN_SCHEMAS.map((s) => s.name)).toEqual([
       'Product', 'Ingredient', 'GameRule', 'PendingReward', 'ReceiptSettings', 'Sale',
       'Expense', 'PendingExpense', 'Supplier', 'Purchase', 'Customer', 'StockMovement', 'StockDelta', 'IngredientDelta',
+      'SaleOutboxEntry', 'PointsDelta', 'IncrementSend', 'SyncMarker',
     ]);
+  });
+
+  it('upgrades a database of version 1 in place: every record stays, the new collections work, the background still opens it', async () => {
+    const d = device();
+    const v1 = MAIN_SCHEMAS.slice(0, 14);
+    const old = await d.app.open({ name: 'default', directory: '/documents', schemas: v1 });
+    await old.write(async (tx) => {
+      await salesCollection(tx).put(aSale());
+      await stockDeltasCollection(tx).put({ id: UNASSIGNED_ID, code: 'P-1', qty: -2 });
+    });
+    await old.close();
+    const svc = new DatabaseService({ localdb: d.app, files: d.files });
+    await svc.initialize();
+    expect(svc.db.directory).toBe('/documents');
+    expect([await salesCollection(svc.db).count(), await stockDeltasCollection(svc.db).count()]).toEqual([1, 1]);
+    await svc.write((tx) => markSalePendingIn(tx, 'TX1', false, 5));
+    expect(await saleOutboxStampIn(svc.db, 'TX1')).toBe('u:5');
+    const bg = await openBackgroundDatabase(d.bg(), d.files);
+    expect(await salesCollection(bg).count()).toBe(1);
+    await bg.close();
+    await svc.db.close();
+    // The background's open under version 1 dropped nothing.
+    const again = new DatabaseService({ localdb: createDexieContext('again', d.idb), files: d.files });
+    await again.initialize();
+    expect([await salesCollection(again.db).count(), await saleOutboxCollection(again.db).count()]).toEqual([1, 1]);
   });
 
   it('fails every access before the open and writes nothing', async () => {

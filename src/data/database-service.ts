@@ -20,8 +20,12 @@ import { pendingRewardSchema } from './records/pending-reward';
 import { productSchema } from './records/product';
 import { purchaseSchema } from './records/purchase';
 import { receiptSettingsSchema } from './records/receipt-settings';
+import { incrementSendSchema } from './records/increment-send';
+import { pointsDeltaSchema } from './records/points-delta';
 import { saleSchema } from './records/sale';
+import { saleOutboxEntrySchema } from './records/sale-outbox-entry';
 import { stockDeltaSchema } from './records/stock-delta';
+import { syncMarkerSchema } from './records/sync-marker';
 import { stockMovementSchema } from './records/stock-movement';
 import { supplierSchema } from './records/supplier';
 
@@ -29,9 +33,18 @@ export const MAIN_DB_NAME = 'default';
 export const MAIN_DB_MAX_SIZE_MIB = 1024;
 
 /**
+ * The schema version of the main database. 1: the twelve record collections and the
+ * two change queues. 2: the sale outbox, the loyalty-points queue, the increments on
+ * their way to the cloud and the sync markers, added by an upgrade that keeps every
+ * stored record (the outbox preference of version 1 is moved once at start-up).
+ */
+export const MAIN_DB_VERSION = 2;
+
+/**
  * The collections, in the order they are registered at the open: the twelve
- * record collections, then the stock-delta and ingredient change queues
- * (device-local, never backed up).
+ * record collections, then the device-local queues of the sync (never backed up):
+ * stock changes, ingredient changes, the sale outbox, points, increments on their
+ * way and the sync markers.
  */
 export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   productSchema,
@@ -48,6 +61,10 @@ export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   stockMovementSchema,
   stockDeltaSchema,
   ingredientDeltaSchema,
+  saleOutboxEntrySchema,
+  pointsDeltaSchema,
+  incrementSendSchema,
+  syncMarkerSchema,
 ] as CollectionSchema[];
 
 /** The background task opens the same database with only these, in this order. */
@@ -93,6 +110,7 @@ export class DatabaseService {
       name: MAIN_DB_NAME,
       directory,
       schemas: MAIN_SCHEMAS,
+      version: MAIN_DB_VERSION,
       maxSizeMiB: MAX_SIZE,
       relaxedDurability: true,
       compactOnLaunch: false,
@@ -173,7 +191,11 @@ export function findMainDatabase(ctx: LocalDbContext): LocalDatabase | null {
   return ctx.instance(MAIN_DB_NAME);
 }
 
-/** The background task's own instance: the open one of its context, or a new open with its seven schemas. */
+/**
+ * The background task's own instance: the open one of its context, or a new open with
+ * its seven schemas under version 1, which never upgrades (and so never drops) the
+ * collections the app keeps beside them.
+ */
 export async function openBackgroundDatabase(ctx: LocalDbContext, files: AppDirectories): Promise<LocalDatabase> {
   const open = findMainDatabase(ctx);
   if (open) return open;
@@ -212,6 +234,10 @@ export const customersCollection = accessor(customerSchema);
 export const stockMovementsCollection = accessor(stockMovementSchema);
 export const stockDeltasCollection = accessor(stockDeltaSchema);
 export const ingredientDeltasCollection = accessor(ingredientDeltaSchema);
+export const saleOutboxCollection = accessor(saleOutboxEntrySchema);
+export const pointsDeltasCollection = accessor(pointsDeltaSchema);
+export const incrementSendsCollection = accessor(incrementSendSchema);
+export const syncMarkersCollection = accessor(syncMarkerSchema);
 
 /** The collections a stock change writes: the product, its journal row, the queue entry. */
 export const STOCK_CHANGE_SCOPE: readonly CollectionSchema[] = [productSchema, stockMovementSchema, stockDeltaSchema] as CollectionSchema[];

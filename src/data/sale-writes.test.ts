@@ -14,6 +14,8 @@ import { newProduct, newRecipeItem, type Product, type ProductFields } from './r
 import { newSalePayment, type Sale } from './records/sale';
 import { applySalePayment, cancelSale, fixOverpaidSales, LineProductResolver, returnSaleIngredientsIn, saveSale } from './sale-writes';
 import { drainStockDeltas } from './stock-deltas';
+import { snapshotPoints } from './points-deltas';
+import { readSaleOutbox, releaseSaleIn } from './sale-outbox-rows';
 import { openTestDataContext, type TestDataContext } from './test-context';
 import { testLine, testSale } from './test-sales';
 
@@ -32,6 +34,7 @@ async function putIngredient(ctx: TestDataContext, name: string, currentStock: n
 
 const stockOf = async (ctx: TestDataContext, id: number) => (await productsCollection(ctx.database.db).get(id))!.stockQuantity;
 const ingOf = async (ctx: TestDataContext, id: number) => (await ingredientsCollection(ctx.database.db).get(id))!.currentStock;
+const outbox = async (ctx: TestDataContext) => Object.fromEntries(await readSaleOutbox(ctx.database.db));
 const stored = async (ctx: TestDataContext, transactionId: string) =>
   (await salesCollection(ctx.database.db).getBy('transactionId', transactionId))!;
 
@@ -193,11 +196,8 @@ describe('cancelSale', () => {
     expect(rows[0]).toMatchObject({ note: 'Sale cancelled', unitCost: 4, party: 'Walk-in customer', referenceId: 'TX1', staff: 'Ann' });
     expect(await drainStockDeltas(ctx)).toEqual(new Map([[sodaB.productCode, 2], [bread.productCode, 1]]));
     const back = await stored(ctx, 'TX1');
-    expect(ctx.sync.calls).toEqual([
-      { op: 'markSalePending', transactionId: 'TX1', isNew: false, updatedAt: back.updatedAt },
-      { op: 'kickSaleUploads' },
-      { op: 'scheduleSyncSoon' },
-    ]);
+    expect(await outbox(ctx)).toEqual({ TX1: `n:${back.updatedAt}` });
+    expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon']);
   });
 
   it.each([
@@ -232,29 +232,30 @@ describe('line product resolver', () => {
 });
 
 describe('after the commit', () => {
-  it('marks, kicks and syncs in order; new only the first time; touch and quiet as asked', async () => {
+  it('marks in the sale\'s own write, then kicks and syncs; new only the first time; touch and quiet as asked', async () => {
     const ctx = await openTestDataContext();
     const sale = testSale();
     await saveSale(ctx, sale);
+    expect(await outbox(ctx)).toEqual({ TX1: `n:${sale.updatedAt}` });
+    await ctx.ports.clock.advance(5);
     await saveSale(ctx, sale);
-    const t = sale.updatedAt;
-    expect(ctx.sync.calls).toEqual([
-      { op: 'markSalePending', transactionId: 'TX1', isNew: true, updatedAt: t },
-      { op: 'kickSaleUploads' },
-      { op: 'scheduleSyncSoon' },
-      { op: 'markSalePending', transactionId: 'TX1', isNew: false, updatedAt: t },
-      { op: 'kickSaleUploads' },
-      { op: 'scheduleSyncSoon' },
-    ]);
+    // Not uploaded in between: still new.
+    expect(await outbox(ctx)).toEqual({ TX1: `n:${sale.updatedAt}` });
+    await ctx.database.write((tx) => releaseSaleIn(tx, 'TX1', null));
+    await saveSale(ctx, sale);
+    expect(await outbox(ctx)).toEqual({ TX1: `u:${sale.updatedAt}` });
+    expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon', 'kickSaleUploads', 'scheduleSyncSoon', 'kickSaleUploads', 'scheduleSyncSoon']);
     ctx.sync.calls.length = 0;
+    const t = sale.updatedAt;
     sale.updatedAt = 123;
     await saveSale(ctx, sale, { touch: false, quiet: true });
-    expect(sale.updatedAt).toBe(123);
+    expect([sale.updatedAt, await outbox(ctx)]).toEqual([123, { TX1: `u:${t}` }]);
     await saveSale(ctx, sale, { quiet: true });
-    expect(ctx.sync.ops()).toEqual(['markSalePending']);
+    expect(ctx.sync.ops()).toEqual([]);
+    expect(await outbox(ctx)).toEqual({ TX1: `u:${sale.updatedAt}` });
   });
 
-  it('rolls a QR sale once, before the outbox mark; a failed roll is logged and the sale still reported', async () => {
+  it('rolls a QR sale once, before the upload kick; a failed roll is logged and the sale still reported', async () => {
     const ctx = await openTestDataContext();
     const opsAtRoll: string[][] = [];
     const hooks = new RecordingRestaurantHooks(async (s: Sale) => {
@@ -268,7 +269,7 @@ describe('after the commit', () => {
     await saveSale(ctx, testSale({ transactionId: 'TX9' }));
     await saveSale(ctx, testSale({ transactionId: 'TX8', serviceType: 'qr' }));
     expect(hooks.rolled).toEqual(['QR1', 'TX8']);
-    // The roll comes after the commit and before the outbox mark of its own save.
+    // The roll comes after the commit and before the upload kick of its own save.
     expect(opsAtRoll[0]).toEqual([]);
     expect((await stored(ctx, 'QR1')).rewardRolled).toBe(true);
 
@@ -276,7 +277,7 @@ describe('after the commit', () => {
     hooks.failWith = new Error('no rules');
     await expect(saveSale(ctx, testSale({ transactionId: 'QR2', saleType: 'qr' }))).resolves.toBeUndefined();
     expect(ctx.ports.logger.has('[DatabaseService] qr reward roll failed: no rules')).toBe(true);
-    expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
+    expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon']);
     expect(await stored(ctx, 'QR2')).toBeTruthy();
   });
 });
@@ -316,7 +317,8 @@ describe('applySalePayment', () => {
     expect(back.isFullyPaid).toBe(full);
     expect(back.paymentMethod).toBe('mobile_money');
     expect(back.payments.at(-1)).toEqual({ date: ctx.clock.now(), amount: recorded, cashierName: 'Ann', note: 'Installment', paymentMethod: 'mobile_money' });
-    expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
+    expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon']);
+    expect(await outbox(ctx)).toEqual({ TX1: `n:${back.updatedAt}` });
   });
 
   it('adds points to the sale and clamps the customer balance; keeps a set method', async () => {
@@ -328,6 +330,8 @@ describe('applySalePayment', () => {
     await applySalePayment(ctx, 'S1', null, 5, 'Installment', 'card', 5);
     await applySalePayment(ctx, 'S2', null, 5, 'Installment', 'card', 5);
     expect((await customersCollection(ctx.database.db).get(c.id))!.loyaltyPoints).toBe(999_999_999);
+    // What was credited, not what was asked, goes to the cloud.
+    expect(await snapshotPoints(ctx.database.db)).toEqual([{ customerId: c.id, points: 1 }]);
     const s1 = await stored(ctx, 'S1');
     expect([s1.pointsEarned, s1.paymentMethod]).toEqual([5, 'cash']);
     expect((await stored(ctx, 'S2')).pointsEarned).toBe(5);
@@ -346,11 +350,8 @@ describe('fixOverpaidSales', () => {
     expect(await fixOverpaidSales(ctx, ['A', 'B', 'C', 'Z'])).toBe(2);
     expect([(await stored(ctx, 'A')).amountPaid, (await stored(ctx, 'B')).amountPaid, (await stored(ctx, 'C')).isFullyPaid]).toEqual([10.01, 10, true]);
     const now = ctx.clock.nowMillis();
-    expect(ctx.sync.calls).toEqual([
-      { op: 'markSalePending', transactionId: 'B', isNew: false, updatedAt: now },
-      { op: 'markSalePending', transactionId: 'C', isNew: false, updatedAt: now },
-      { op: 'scheduleSyncSoon' },
-    ]);
+    expect(await outbox(ctx)).toMatchObject({ B: `u:${now}`, C: `u:${now}` });
+    expect(ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
     ctx.sync.calls.length = 0;
     expect(await fixOverpaidSales(ctx, ['A'])).toBe(0);
     expect(ctx.sync.calls).toEqual([]);

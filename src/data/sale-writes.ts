@@ -1,7 +1,8 @@
 // Sale writes. Every write checks its values first, then reads and writes in one
-// transaction (stock deltas queued inside it), and reports afterwards: the outbox
-// mark, the upload kick and the sync trigger follow the commit in that order, none
-// skipping another, and a failed transaction reports nothing.
+// transaction, with the sale's outbox mark, its stock deltas and its points queued
+// inside it, and reports afterwards: the upload kick and the sync trigger follow the
+// commit in that order, neither skipping the other, and a failed transaction reports
+// nothing.
 import { UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
 import { noRestaurantHooks } from '../restaurant/qr-reward';
@@ -20,13 +21,15 @@ import { findSaleByTransactionId } from './sale-records';
 import { buildStockMovement } from './stock-journal';
 import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
 import { type IngredientChange, queueIngredientChangesIn } from './ingredient-deltas';
+import { queuePointsIn } from './points-deltas';
+import { markSalePendingIn, markSalesPendingIn } from './sale-outbox-rows';
 import { type AfterCommitStep, runAfterCommit } from './after-commit';
 import { checkAmount, checkNumber, checkRecord, checkText, InvalidInputError } from './write-guards';
 
 export const MAX_LOYALTY_POINTS = 999_999_999;
 
 export interface SaleSaveFlags {
-  /** Stamp `updatedAt` and mark the sale in the outbox (default true). */
+  /** Stamp `updatedAt` and mark the sale in the outbox, in the sale's transaction (default true). */
   touch?: boolean;
   /** Start no upload and no sync after the commit (default false). */
   quiet?: boolean;
@@ -141,7 +144,10 @@ function completePayment(sale: Sale): void {
   }
 }
 
-/** The reports of a stored sale: the QR prize roll, the outbox mark, the upload kick, the sync trigger. */
+/**
+ * The reports of a stored sale: the QR prize roll, the upload kick (for a sale marked
+ * in the outbox by its transaction, `mark`) and the sync trigger.
+ */
 export async function afterSaleStored(ctx: DataContext, sale: Sale, mark: { isNew: boolean } | null, quiet: boolean): Promise<void> {
   if (!sale.rewardRolled && isQrSale(sale)) {
     // The sale is already stored: a failed roll must not cost it its upload or sync.
@@ -152,18 +158,15 @@ export async function afterSaleStored(ctx: DataContext, sale: Sale, mark: { isNe
     }
   }
   const steps: AfterCommitStep[] = [];
-  if (mark) {
-    steps.push(['sale outbox mark', () => ctx.sync.markSalePending(sale.transactionId, mark.isNew, sale.updatedAt)]);
-    if (!quiet) steps.push(['sale upload kick', () => ctx.sync.kickSaleUploads()]);
-  }
+  if (mark && !quiet) steps.push(['sale upload kick', () => ctx.sync.kickSaleUploads()]);
   if (!quiet) steps.push(['sync trigger', () => ctx.sync.scheduleSyncSoon()]);
   await runAfterCommit(ctx.logger, DB_TAG, steps);
 }
 
 /**
  * Completes the payment fields, deducts recipe ingredients once and stores the
- * sale in one write transaction; then plays the QR prize game, marks the sale
- * for upload, starts the uploads and triggers the sync.
+ * sale with its outbox mark in one write transaction; then plays the QR prize
+ * game, starts the uploads and triggers the sync.
  */
 export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlags = {}): Promise<void> {
   const { touch = true, quiet = false, stockChanges = [] } = flags;
@@ -187,6 +190,7 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
         if (touch) isNew = sale.id === UNASSIGNED_ID || (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
         if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
         await salesCollection(tx).put(sale);
+        if (touch) await markSalePendingIn(tx, sale.transactionId, isNew, sale.updatedAt);
         if (stockChanges.length) await applyStockChanges(ctx, tx, stockChanges);
       }),
     );
@@ -198,17 +202,24 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
   await afterSaleStored(ctx, sale, touch ? { isNew } : null, quiet);
 }
 
+/** Whether the sale has no stored row yet, asked inside the transaction that stores it. */
+async function storedNew(tx: WriteTx, sale: Sale): Promise<boolean> {
+  return sale.id === UNASSIGNED_ID || (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
+}
+
 /**
  * Stores a sale inside the caller's write transaction by the rules of `saveSale`:
- * checked, stamped (touch), payment fields completed, recipe ingredients deducted
- * once. The caller reports it afterwards with `afterSaleStored`.
+ * checked, stamped and marked in the outbox (touch), payment fields completed, recipe
+ * ingredients deducted once. The caller reports it afterwards with `afterSaleStored`.
  */
 export async function storeSaleIn(ctx: DataContext, tx: WriteTx, sale: Sale, touch = true): Promise<void> {
   checkSale(sale);
   if (touch) sale.updatedAt = ctx.clock.nowMillis();
   completePayment(sale);
+  const isNew = touch && (await storedNew(tx, sale));
   if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
   await salesCollection(tx).put(sale);
+  if (touch) await markSalePendingIn(tx, sale.transactionId, isNew, sale.updatedAt);
 }
 
 /**
@@ -247,26 +258,20 @@ export interface StoredSale {
 
 /**
  * Stores a sale inside the caller's write transaction with the rules of `saveSale`:
- * checked, stamped, its payment fields completed, recipe ingredients deducted once.
- * For writes that read several sales and change them all or none.
+ * checked, stamped and marked in the outbox, its payment fields completed, recipe
+ * ingredients deducted once. For writes that read several sales and change them all or none.
  */
 export async function storeSaleInTx(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
-  checkSale(sale);
-  sale.updatedAt = ctx.clock.nowMillis();
-  completePayment(sale);
-  if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
-  await salesCollection(tx).put(sale);
+  await storeSaleIn(ctx, tx, sale, true);
 }
 
-/** After the commit of sales stored with `storeSaleInTx`: their outbox marks, one upload kick, one sync trigger. */
+/** After the commit of sales stored with `storeSaleInTx` (marked by their transaction): one upload kick, one sync trigger. */
 export async function reportStoredSales(ctx: DataContext, stored: readonly StoredSale[]): Promise<void> {
   if (stored.length === 0) return;
-  const steps: AfterCommitStep[] = stored.map(({ sale, isNew }) => [
-    'sale outbox mark',
-    () => ctx.sync.markSalePending(sale.transactionId, isNew, sale.updatedAt),
+  await runAfterCommit(ctx.logger, DB_TAG, [
+    ['sale upload kick', () => ctx.sync.kickSaleUploads()],
+    ['sync trigger', () => ctx.sync.scheduleSyncSoon()],
   ]);
-  steps.push(['sale upload kick', () => ctx.sync.kickSaleUploads()], ['sync trigger', () => ctx.sync.scheduleSyncSoon()]);
-  await runAfterCommit(ctx.logger, DB_TAG, steps);
 }
 
 /** As a stock adjustment without journal row: floored at 0, the requested change queued. */
@@ -300,9 +305,8 @@ function returnsStock(sale: Sale): boolean {
 
 /**
  * Cancels a sale, returning its stock and recipe ingredients and queueing the stock
- * deltas in the same transaction. A missing sale is a no-op; an already cancelled
- * one is only marked for upload again, so a retry after a failed mark still
- * reaches the cloud.
+ * deltas and the outbox mark in the same transaction. A missing sale is a no-op; an
+ * already cancelled one is only marked for upload again.
  */
 export async function cancelSale(ctx: DataContext, transactionId: string): Promise<void> {
   const db = ctx.database.db;
@@ -312,7 +316,11 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
     const sales = salesCollection(tx);
     const found = await findSaleByTransactionId(sales, transactionId);
     if (!found) return null;
-    if (found.isCancelled) return { sale: found, changed: false };
+    if (found.isCancelled) {
+      // Marked again, so a retry after a lost upload still reaches the cloud.
+      await markSalePendingIn(tx, found.transactionId, false, found.updatedAt);
+      return { sale: found, changed: false };
+    }
     const deltas: [code: string, qty: number][] = [];
     const givenBack: IngredientChange[] = [];
     const ingredients = ingredientsCollection(tx);
@@ -333,13 +341,13 @@ export async function cancelSale(ctx: DataContext, transactionId: string): Promi
     found.ingredientsTaken = null;
     found.updatedAt = ctx.clock.nowMillis();
     await sales.put(found);
+    await markSalePendingIn(tx, found.transactionId, false, found.updatedAt);
     await queueStockDeltasIn(tx, deltas);
     return { sale: found, changed: true };
   });
   if (!outcome) return;
-  const { sale, changed } = outcome;
+  const { changed } = outcome;
   await runAfterCommit(ctx.logger, DB_TAG, [
-    ['sale outbox mark', () => ctx.sync.markSalePending(sale.transactionId, false, sale.updatedAt)],
     ['sale upload kick', () => ctx.sync.kickSaleUploads()],
     ...(changed ? ([['sync trigger', () => ctx.sync.scheduleSyncSoon()]] as AfterCommitStep[]) : []),
   ]);
@@ -428,10 +436,10 @@ async function returnLineStock(
 }
 
 /**
- * Records a later payment on a sale: the sale is read, paid and stored, and the
- * customer's points credited, in one write transaction, so parallel payments each
- * count once and a failure credits nothing. Fails with "Sale not found", "Sale is
- * cancelled" or "Nothing is owed on this sale", storing nothing.
+ * Records a later payment on a sale: the sale is read, paid, stored and marked, and
+ * the customer's points credited and queued for the cloud, in one write transaction,
+ * so parallel payments each count once and a failure credits nothing. Fails with
+ * "Sale not found", "Sale is cancelled" or "Nothing is owed on this sale", storing nothing.
  */
 export async function applySalePayment(
   ctx: DataContext,
@@ -473,9 +481,11 @@ export async function applySalePayment(
         const customers = customersCollection(tx);
         const customer = await customers.get(sale.customerId);
         if (customer) {
-          customer.loyaltyPoints = Math.min(Math.max(customer.loyaltyPoints + points, 0), MAX_LOYALTY_POINTS);
+          const before = customer.loyaltyPoints;
+          customer.loyaltyPoints = Math.min(Math.max(before + points, 0), MAX_LOYALTY_POINTS);
           customer.updatedAt = ctx.clock.nowMillis();
           await customers.put(customer);
+          await queuePointsIn(tx, customer.id, customer.loyaltyPoints - before);
         }
       }
     }
@@ -483,6 +493,7 @@ export async function applySalePayment(
     completePayment(sale);
     if (!sale.ingredientsDeducted) await deductIngredients(ctx, tx, sale);
     await sales.put(sale);
+    await markSalePendingIn(tx, sale.transactionId, false, sale.updatedAt);
     return sale;
   });
   await afterSaleStored(ctx, sale, { isNew: false }, false);
@@ -502,13 +513,9 @@ export async function fixOverpaidSales(ctx: DataContext, transactionIds: string[
       await sales.put(sale);
       out.push(sale);
     }
+    await markSalesPendingIn(tx, out.map((x) => ({ transactionId: x.transactionId, isNew: false, updatedAt: x.updatedAt })));
     return out;
   });
-  const steps: AfterCommitStep[] = changed.map((s) => [
-    'sale outbox mark',
-    () => ctx.sync.markSalePending(s.transactionId, false, s.updatedAt),
-  ]);
-  if (changed.length > 0) steps.push(['sync trigger', () => ctx.sync.scheduleSyncSoon()]);
-  await runAfterCommit(ctx.logger, DB_TAG, steps);
+  if (changed.length > 0) await runAfterCommit(ctx.logger, DB_TAG, [['sync trigger', () => ctx.sync.scheduleSyncSoon()]]);
   return changed.length;
 }

@@ -12,7 +12,7 @@ import {
 import { openTestDataContext, type TestDataContext } from './test-context';
 
 // Each call is a new process on the same device: a fresh queue over the same database.
-const restart = (ctx: TestDataContext) => ({ stockDeltas: new StockDeltaQueue(ctx.database, ctx.prefs, ctx.ports.logger) });
+const restart = (ctx: TestDataContext) => ({ stockDeltas: new StockDeltaQueue(ctx.database, ctx.prefs, ctx.ports.logger, ctx.ports.crypto) });
 const rows = (ctx: TestDataContext) => stockDeltasCollection(ctx.database.db).anyId().all();
 
 describe('stock-delta queue', () => {

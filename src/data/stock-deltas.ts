@@ -5,11 +5,17 @@
 // that changes the stock: a kill between the two can no longer lose a delta, and
 // a change costs one index look-up whatever the length of the queue.
 //
+// The push hands the queue over in two steps (cloud-increments.ts): the entries move
+// to the increments on their way in one transaction, and leave only once the cloud
+// confirms them, so a kill between the two sends them again instead of losing them.
+//
 // Older versions kept the queue as JSON text under "pending_stock_deltas_v1"
 // ([{"code", "qty"}, …] in queue order). `loadStockDeltas` moves that text into
 // the table once and removes it; a marker entry written in the same transaction
 // as the moved entries keeps a kill before the removal from moving them twice.
+import type { CryptoPort } from '../platform/crypto/crypto';
 import { UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
+import { type HandedOver, handOverIn, incrementsOnTheWayIn, notYetCounted } from './cloud-increments';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { type DatabaseService, stockDeltasCollection } from './database-service';
@@ -98,6 +104,14 @@ export async function queuedStockDeltaIn(tx: WriteTx, productCode: string): Prom
 }
 
 /**
+ * The stock change of one code that a cloud copy does not count: the queued change and
+ * what is on its way that the copy's `incrementSends` mark does not cover.
+ */
+export async function stockNotInCloudIn(tx: WriteTx, productCode: string, applied: number): Promise<number> {
+  return (await queuedStockDeltaIn(tx, productCode)) + notYetCounted(await incrementsOnTheWayIn(tx, 'stock', productCode), applied);
+}
+
+/**
  * Hands out every queued change, summed per code in order of first appearance, and
  * empties the queue, inside the caller's write transaction (after `loadStockDeltas`),
  * so what is taken out matches the stock the same transaction reads.
@@ -150,6 +164,7 @@ export class StockDeltaQueue {
     private readonly database: DatabaseService,
     private readonly prefs: Preferences,
     private readonly logger: Logger,
+    private readonly crypto: CryptoPort,
   ) {}
 
   /** Moves the old preference into the table the first time; later calls wait for that move. */
@@ -212,6 +227,29 @@ export class StockDeltaQueue {
   async drainStockDeltas(): Promise<Map<string, number>> {
     await this.loadStockDeltas();
     return this.database.write((tx) => drainStockDeltasIn(tx));
+  }
+
+  /**
+   * The first step of a send: the queued sums of codes with nothing on its way move to
+   * the increments on their way, in one transaction; every stock increment on its way
+   * is handed out, those a killed run left behind included.
+   */
+  async handOverStockDeltas(): Promise<HandedOver> {
+    await this.loadStockDeltas();
+    return this.database.write((tx) => this.handOverStockDeltasIn(tx));
+  }
+
+  /**
+   * The hand-over inside the caller's transaction (after `loadStockDeltas`). With
+   * `everyTarget` the whole queue goes on its way, for a push whose absolute stock, read
+   * in the same transaction, holds all of it.
+   */
+  async handOverStockDeltasIn(tx: WriteTx, opts: { everyTarget?: boolean } = {}): Promise<HandedOver> {
+    const col = stockDeltasCollection(tx);
+    const queued = (await col.anyId().all())
+      .filter((row) => row.code !== MOVED_MARKER)
+      .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id) }));
+    return handOverIn(tx, this.crypto, 'stock', queued, opts);
   }
 
   /** Puts sums back behind whatever was queued meanwhile (no tolerance test). */

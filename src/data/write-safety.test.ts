@@ -16,6 +16,7 @@ import { newProduct, type Product } from './records/product';
 import { newPurchase, newPurchaseItem, type Purchase } from './records/purchase';
 import type { Sale } from './records/sale';
 import { applySalePayment, cancelSale, saveSale } from './sale-writes';
+import { saleOutboxStampIn } from './sale-outbox-rows';
 import { openTestDataContext, type TestDataContext } from './test-context';
 import { testLine, testSale } from './test-sales';
 
@@ -50,7 +51,7 @@ function failNextWriteOf(ctx: TestDataContext, name: string) {
             armed = false;
             throw new Error('disk full');
           };
-          return { ...col, put: fail, putAll: fail, get: col.get.bind(col), getMany: col.getMany.bind(col), getBy: col.getBy.bind(col), whereAnyOf: col.whereAnyOf.bind(col) };
+          return { ...col, put: fail, putAll: fail, get: col.get.bind(col), getMany: col.getMany.bind(col), getBy: col.getBy.bind(col), getAllBy: col.getAllBy.bind(col), whereAnyOf: col.whereAnyOf.bind(col) };
         },
         clearAll: tx.clearAll,
       }),
@@ -161,26 +162,33 @@ describe('parallel and repeated calls', () => {
 });
 
 describe('failures after and inside the commit', () => {
-  it('a failing outbox mark after a cancel skips neither the trigger nor, on retry, the mark', async () => {
+  it('a failing outbox row rolls the cancel back; the retry leaves stock, sale, queue and outbox complete', async () => {
     const ctx = await openTestDataContext();
     const p = await product(ctx);
     await saveSale(ctx, testSale({ totalAmount: 300, items: [testLine(p.name, 3)] }));
     ctx.sync.calls.length = 0;
-    const realMark = ctx.sync.markSalePending.bind(ctx.sync);
-    ctx.sync.markSalePending = async () => {
-      throw new Error('outbox full');
-    };
-    await expect(cancelSale(ctx, 'TX1')).rejects.toThrow('outbox full');
-    expect(ctx.ports.logger.has('[DatabaseService] sale outbox mark failed: outbox full')).toBe(true);
-    expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon']);
-    expect(await queued(ctx)).toEqual({ [p.productCode]: 3 });
-
-    ctx.sync.markSalePending = realMark;
+    failNextWriteOf(ctx, 'SaleOutboxEntry');
+    await expect(cancelSale(ctx, 'TX1')).rejects.toThrow('disk full');
+    expect([await stockOf(ctx, p.id), (await saleOf(ctx)).isCancelled, ctx.sync.calls, await queued(ctx)]).toEqual([10, false, [], {}]);
     await cancelSale(ctx, 'TX1');
     const sale = await saleOf(ctx);
-    expect(ctx.sync.calls).toContainEqual({ op: 'markSalePending', transactionId: 'TX1', isNew: false, updatedAt: sale.updatedAt });
-    expect(await stockOf(ctx, p.id)).toBe(13);
+    // Never uploaded: still new.
+    expect([await stockOf(ctx, p.id), sale.isCancelled, await saleOutboxStampIn(ctx.database.db, 'TX1')]).toEqual([13, true, `n:${sale.updatedAt}`]);
     expect(await queued(ctx)).toEqual({ [p.productCode]: 3 });
+  });
+
+  it('a failing upload kick after a cancel skips not the sync trigger, and the failure is passed on', async () => {
+    const ctx = await openTestDataContext();
+    const p = await product(ctx);
+    await saveSale(ctx, testSale({ totalAmount: 300, items: [testLine(p.name, 3)] }));
+    ctx.sync.calls.length = 0;
+    ctx.sync.kickSaleUploads = () => {
+      throw new Error('no uploads');
+    };
+    await expect(cancelSale(ctx, 'TX1')).rejects.toThrow('no uploads');
+    expect(ctx.ports.logger.has('[DatabaseService] sale upload kick failed: no uploads')).toBe(true);
+    expect(ctx.sync.ops()).toEqual(['scheduleSyncSoon']);
+    expect(await saleOutboxStampIn(ctx.database.db, 'TX1')).toBe(`n:${(await saleOf(ctx)).updatedAt}`);
   });
 
   it('a failing delta queue rolls the cancel back; the retry leaves stock, sale and queue complete', async () => {
@@ -194,7 +202,7 @@ describe('failures after and inside the commit', () => {
     await cancelSale(ctx, 'TX1');
     expect([await stockOf(ctx, p.id), (await saleOf(ctx)).isCancelled]).toEqual([13, true]);
     expect(await queued(ctx)).toEqual({ [p.productCode]: 3 });
-    expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
+    expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon']);
   });
 
   it('a sale saved with its stock changes takes them in its own write: floored at 0, the asked change queued', async () => {
@@ -205,7 +213,8 @@ describe('failures after and inside the commit', () => {
     await saveSale(ctx, testSale({ totalAmount: 300 }), { stockChanges: changes });
     expect([await stockOf(ctx, a.id), await stockOf(ctx, b.id)]).toEqual([0, 3]);
     expect(await queued(ctx)).toEqual({ [a.productCode]: -2, [b.productCode]: -2 });
-    expect(ctx.sync.ops()).toEqual(['markSalePending', 'kickSaleUploads', 'scheduleSyncSoon']);
+    expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon']);
+    expect(await saleOutboxStampIn(ctx.database.db, 'TX1')).toMatch(/^n:/);
   });
 
   it('a new sale under a key already stored is refused whole: its stock changes are not taken', async () => {

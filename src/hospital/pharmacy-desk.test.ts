@@ -4,6 +4,7 @@ import { saveProductsBulk } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
+import { saleOutboxStampIn } from '../data/sale-outbox-rows';
 import { drainStockDeltas } from '../data/stock-deltas';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import { testLine, testSale } from '../data/test-sales';
@@ -50,7 +51,7 @@ describe('dispenseTicket', () => {
     expect((await w.ticket()).orderStatus).toBe('completed');
     expect(Object.fromEntries(await drainStockDeltas(w.ctx))).toEqual({ P0: -2.5, P1: -5 });
     expect(await stockMovementsCollection(w.ctx.database.db).count()).toBe(0);
-    expect(w.ctx.sync.calls.some((c) => c.op === 'markSalePending')).toBe(true);
+    expect(await saleOutboxStampIn(w.ctx.database.db, (await w.ticket()).transactionId)).toMatch(/^u:/);
   });
 
   it.each([
@@ -78,7 +79,7 @@ describe('dispenseTicket', () => {
     await expect(dispenseTicket(w.ctx, await w.ticket(), { deduct: failing })).rejects.toThrow('disk full');
     expect((await w.ticket()).orderStatus).toBe('pending_pharmacy');
     expect(await w.stock()).toEqual([10]);
-    expect(w.ctx.sync.calls.some((c) => c.op === 'markSalePending')).toBe(false);
+    expect(await saleOutboxStampIn(w.ctx.database.db, 'RX1')).toBeNull();
   });
 
   it('a quantity that is not finite stops the dispense with nothing written', async () => {

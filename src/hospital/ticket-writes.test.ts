@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
+import { saleOutboxStampIn } from '../data/sale-outbox-rows';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { InvalidInputError } from '../data/write-guards';
@@ -49,7 +50,8 @@ describe('changeTickets', () => {
     const stored = (await read(ctx, 'TXC'))!;
     expect(stored).toMatchObject({ orderStatus: 'pending_lab', amountPaid: 35000, isFullyPaid: true, updatedAt: ctx.clock.nowMillis() });
     expect(stored.payments.map((p) => [p.note, p.amount])).toEqual([['Initial payment', 35000]]);
-    expect(pushed).toEqual(['TXC:markSalePending,kickSaleUploads,scheduleSyncSoon']);
+    expect(pushed).toEqual(['TXC:kickSaleUploads,scheduleSyncSoon']);
+    expect(await saleOutboxStampIn(ctx.database.db, 'TXC')).toBe(`u:${stored.updatedAt}`);
   });
 
   it.each([
@@ -115,7 +117,7 @@ describe('changeTickets', () => {
     const result = await changeTickets(ctx, [{ create: visit }]);
     expect(result.ok).toBe(true);
     expect(await read(ctx, 'TXV')).toMatchObject({ totalAmount: 0, amountPaid: 0, isFullyPaid: true, payments: [] });
-    expect(ctx.sync.calls[0]).toMatchObject({ op: 'markSalePending', transactionId: 'TXV', isNew: true });
+    expect(await saleOutboxStampIn(ctx.database.db, 'TXV')).toMatch(/^n:/);
     expect(await changeTickets(ctx, [{ create: visit }])).toEqual({ ok: false, conflict: 'TXV' });
   });
 

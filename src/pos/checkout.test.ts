@@ -3,6 +3,7 @@ import { productsCollection, salesCollection } from '../data/database-service';
 import { initCustomer } from '../data/records/customer';
 import { newProduct, type Product } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
+import { saleOutboxStampIn } from '../data/sale-outbox-rows';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import { FakeClock } from '../platform/clock/fake-clock';
 import type { CryptoPort } from '../platform/crypto/crypto';
@@ -207,7 +208,7 @@ describe('buildSaleFromCart through finalizeCheckout', () => {
     expect([s.saleType, s.branchId, s.cashierName, s.clientName, s.customerId, s.totalAmount]).toEqual(['wholesale', 'B1', 'Ann', '', null, 1000]);
     expect([await stockOf(f), await f.ctx.stockDeltas.snapshot()]).toEqual([0, [{ code: 'SOAP', qty: -2 }]]);
     expect([f.cart.saleMode, f.cart.lines.length]).toEqual(['retail', 0]);
-    expect(f.ctx.sync.ops()[0]).toBe('markSalePending');
+    expect(await saleOutboxStampIn(f.ctx.database.db, s.transactionId)).toMatch(/^n:/);
   });
 
   it('a failed save leaves stock, deltas, outbox and cart untouched', async () => {

@@ -25,7 +25,6 @@ export function createSyncStandIn(clock: Clock, logger: Logger): { hooks: SyncHo
       if (timer !== null) clock.clearTimeout(timer);
       timer = clock.setTimeout(fire, DATA_CHANGED_DEBOUNCE_MS);
     },
-    async markSalePending() {},
     kickSaleUploads() {},
     async deleteCloudDoc() {},
   };

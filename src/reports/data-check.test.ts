@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { purchasesCollection, salesCollection } from '../data/database-service';
 import { newPurchase } from '../data/records/purchase';
 import { testSale } from '../data/test-sales';
+import { saleOutboxStampIn } from '../data/sale-outbox-rows';
 import type { AcData } from './accounting-data';
 import { acExpense, acProduct, acPurchase, acSale, at, builder } from './accounting-test-kit';
 import { acFixText, AcFix, applyIssueFix, fixIssue, newDataHealthCheck, openDataHealthCheck, runDataChecks, type AcIssue } from './data-check';
@@ -63,7 +64,8 @@ describe('fixes', () => {
     expect(await applyIssueFix(h.ctx, found)).toBe(1);
     const stored = await salesCollection(h.ctx.database.db).anyId().all();
     expect(stored.map((s) => [s.amountPaid, s.isFullyPaid])).toEqual([[100, true]]);
-    expect(h.ctx.sync.calls).toEqual([{ op: 'markSalePending', transactionId: 'OV', isNew: false, updatedAt: stored[0].updatedAt }, { op: 'scheduleSyncSoon' }]);
+    expect(h.ctx.sync.calls).toEqual([{ op: 'scheduleSyncSoon' }]);
+    expect(await saleOutboxStampIn(h.ctx.database.db, 'OV')).toBe(`u:${stored[0].updatedAt}`);
     expect(await applyIssueFix(h.ctx, found)).toBe(0);
   });
 

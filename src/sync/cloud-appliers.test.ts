@@ -8,7 +8,7 @@ import { initCustomer } from '../data/records/customer';
 import { newExpense } from '../data/records/expense';
 import { newPendingExpense } from '../data/records/pending-expense';
 import { newProduct, type ProductFields } from '../data/records/product';
-import { newPurchase } from '../data/records/purchase';
+import { newPurchasePayment, newPurchase } from '../data/records/purchase';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import type { CloudStore, DocumentData } from '../platform/cloud/cloud';
 import { docRef, increment } from '../platform/cloud/cloud';
@@ -180,10 +180,11 @@ describe('applyCloudProduct', () => {
 describe('applyCloudCustomer', () => {
   const cust = (over: DocumentData = {}): DocumentData => ({ id: 9, phone: '0700', name: 'Ann', creditLimit: 10, loyaltyPoints: 3, createdAt: 0, updatedAt: 100, ...over });
 
-  it.each<{ name: string; local: { phone: string; name: string; updatedAt: number } | null; docId: string; cloud: DocumentData; force?: boolean; want: DocumentData | null; found: string }>([
+  it.each<{ name: string; local: { phone: string; name: string; updatedAt: number; loyaltyPoints?: number } | null; docId: string; cloud: DocumentData; force?: boolean; want: DocumentData | null; found: string }>([
     { name: 'a new customer', local: null, docId: '0700', cloud: cust(), want: { name: 'Ann', createdAt: 100, updatedAt: 100, loyaltyPoints: 3 }, found: '0700' },
     { name: 'a document without phone takes its id', local: null, docId: '0711', cloud: cust({ phone: undefined }), want: { phone: '0711', name: 'Ann' }, found: '0711' },
-    { name: 'a newer local copy stays', local: { phone: '0700', name: 'Mine', updatedAt: 200 }, docId: '0700', cloud: cust(), want: null, found: '0700' },
+    { name: 'a newer local copy keeps its fields and takes the cloud\'s points', local: { phone: '0700', name: 'Mine', updatedAt: 200 }, docId: '0700', cloud: cust(), want: { name: 'Mine', updatedAt: 200, loyaltyPoints: 3 }, found: '0700' },
+    { name: 'a newer local copy with the same points stays', local: { phone: '0700', name: 'Mine', updatedAt: 200, loyaltyPoints: 3 }, docId: '0700', cloud: cust(), want: null, found: '0700' },
     { name: 'force replaces a newer local copy', local: { phone: '0700', name: 'Mine', updatedAt: 200 }, docId: '0700', cloud: cust(), force: true, want: { name: 'Ann', updatedAt: 100 }, found: '0700' },
     {
       name: 'a customer found by previousPhone is renamed whatever its time',
@@ -197,7 +198,7 @@ describe('applyCloudCustomer', () => {
     const d = await device();
     let localId: number | null = null;
     if (row.local) {
-      const c = initCustomer({ phone: row.local.phone, name: row.local.name, updatedAt: row.local.updatedAt });
+      const c = initCustomer({ phone: row.local.phone, name: row.local.name, updatedAt: row.local.updatedAt, loyaltyPoints: row.local.loyaltyPoints ?? 0 });
       await saveCustomer(d.data, c, { touch: false, quiet: true });
       localId = c.id;
     }
@@ -297,12 +298,23 @@ describe('applyCloudSupplier and applyCloudPurchase', () => {
     expect(d.signals()).toBe(1);
   });
 
-  it('keeps a newer local purchase', async () => {
+  it('keeps the fields of a newer local purchase, taking only the payments the cloud copy adds', async () => {
     const d = await device();
     const local = newPurchase({ supplierId: 3, date: new Date(2026, 0, 5), totalCost: 50, amountPaid: 0, isFullyPaid: false, id: 7, updatedAt: 500 });
     await savePurchase(d.data, local, { touch: false, quiet: true });
-    expect(await applyCloudPurchase(d.deps, doc('7', purchase()))).toBe(false);
-    expect((await purchasesCollection(d.data.database.db).get(7))?.totalCost).toBe(50);
+    expect(await applyCloudPurchase(d.deps, doc('7', purchase({ payments: [] })))).toBe(false);
+    expect(await applyCloudPurchase(d.deps, doc('7', purchase({ payments: [{ date: '2026-01-06T08:30:00.000', amount: 20 }] })))).toBe(true);
+    expect(await purchasesCollection(d.data.database.db).get(7)).toMatchObject({ totalCost: 50, amountPaid: 20, remaining: 30, updatedAt: 500 });
+  });
+
+  it('a newer cloud copy takes the payments only this device holds, and is stamped to go back up', async () => {
+    const d = await device();
+    const paid = newPurchasePayment({ date: new Date(2026, 0, 6), amount: 30, paymentMethod: 'cash' });
+    await savePurchase(d.data, newPurchase({ supplierId: 3, date: new Date(2026, 0, 5), totalCost: 100, amountPaid: 30, isFullyPaid: false, id: 7, updatedAt: 50, payments: [paid] }), { touch: false, quiet: true });
+    expect(await applyCloudPurchase(d.deps, doc('7', purchase({ amountPaid: 20, payments: [{ date: '2026-01-07T08:30:00.000', amount: 20 }] })))).toBe(true);
+    const p = (await purchasesCollection(d.data.database.db).get(7))!;
+    expect([p.amountPaid, p.remaining, p.payments.map((x) => x.amount)]).toEqual([50, 50, [30, 20]]);
+    expect(p.updatedAt).toBeGreaterThan(100);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([

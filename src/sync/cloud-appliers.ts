@@ -7,23 +7,27 @@
  * meanwhile is judged, not overwritten unseen. Customers go through their own save,
  * which moves the sales of a customer its phone replaces.
  *
- * Product stock is the exception to the rule: the cloud's `stockQuantity` is the
- * sum of every device's increments, so it is always taken, plus what this device
- * has queued for the code and not yet sent. A local edit still waiting for its push
- * keeps its other fields.
+ * Product stock and customer points are the exception to the rule: the cloud's
+ * `stockQuantity` and `loyaltyPoints` are the sums of every device's increments, so they
+ * are always taken, plus what this device holds for the record that the copy does not
+ * count yet (queued, or on its way past the copy's `incrementSends` mark). A local edit
+ * still waiting for its push keeps its other fields.
  */
 import { owedExpenseDeletions } from './expense-deletions';
 import type { DataContext } from '../data/data-context';
 import {
   customersCollection,
   expensesCollection,
+  incrementSendsCollection,
   pendingExpensesCollection,
   productsCollection,
   purchasesCollection,
   stockDeltasCollection,
   suppliersCollection,
 } from '../data/database-service';
-import { loadCustomersByName, saveCustomer } from '../data/customers';
+import { appliedIncrement, incrementKeyIn } from '../data/cloud-increments';
+import { loadCustomersByName, saveCustomer, storeCustomerIn } from '../data/customers';
+import { pointsNotInCloudIn } from '../data/points-deltas';
 import { type Customer, initCustomer } from '../data/records/customer';
 import { type Expense, newExpense } from '../data/records/expense';
 import { newPendingExpense, type PendingExpense, withStatusFlags } from '../data/records/pending-expense';
@@ -31,7 +35,7 @@ import { newProduct, type Product, type ProductFields, type RecipeItem, refreshP
 import { newPurchase, newPurchaseItem, newPurchasePayment, type Purchase, type PurchasePayment } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import { newSupplier, type Supplier } from '../data/records/supplier';
-import { queuedStockDeltaIn, STOCK_TOLERANCE } from '../data/stock-deltas';
+import { STOCK_TOLERANCE, stockNotInCloudIn } from '../data/stock-deltas';
 import { type CloudStore, type DocumentData, docRef } from '../platform/cloud/cloud';
 import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -45,6 +49,7 @@ import {
   supplierToCloudMap,
 } from './record-documents';
 import { loadSeenDeletions, noteSeenDeletion, tombstoneTime } from './product-deletions';
+import { mergePurchase } from './purchase-merge';
 import { compareRecordCopies, DEVICE_FIELDS, type RecordCopy } from './record-rule';
 import type { LocalDataWriteHook } from './sync-service';
 import type { SyncEngineState } from './sync-state';
@@ -167,7 +172,7 @@ export async function applyCloudProduct(deps: ApplierDeps, doc: CloudDoc, { forc
     const products = productsCollection(tx);
     const local = await products.getBy('productCode', doc.id);
     // Read inside the write, after the local row: a sale committed just before is either in both or in neither.
-    const queued = await queuedStockDeltaIn(tx, doc.id);
+    const queued = await stockNotInCloudIn(tx, doc.id, appliedIncrement(r.data, await incrementKeyIn(tx)));
     if (!local) {
       if (stub) return false;
       await products.put(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
@@ -210,7 +215,7 @@ export interface ProductPageOutcome {
  */
 export async function applyCloudProducts(deps: ApplierDeps, docs: readonly CloudDoc[], { force = false }: ForceOption = {}): Promise<ProductPageOutcome> {
   const failed = new Map<string, unknown>();
-  const batch: { id: string; fields: CloudProductFields; cloudStock: number | null; stub: boolean }[] = [];
+  const batch: { id: string; fields: CloudProductFields; cloudStock: number | null; stub: boolean; doc: DocumentData }[] = [];
   const single: CloudDoc[] = [];
   const seen = await loadSeenDeletions(deps.data.prefs);
   for (const doc of docs) {
@@ -220,7 +225,7 @@ export async function applyCloudProducts(deps: ApplierDeps, docs: readonly Cloud
       const fields = productFieldsFromDoc(r);
       if (deletedHere(seen, doc.id, fields.updatedAt)) continue;
       if (fields.productCode !== doc.id) single.push(doc);
-      else batch.push({ id: doc.id, fields, cloudStock: r.number('stockQuantity'), stub: !r.has('name') });
+      else batch.push({ id: doc.id, fields, cloudStock: r.number('stockQuantity'), stub: !r.has('name'), doc: r.data });
     } catch (e) {
       failed.set(doc.id, e);
     }
@@ -236,13 +241,17 @@ export async function applyCloudProducts(deps: ApplierDeps, docs: readonly Cloud
       const locals = new Map((await products.whereAnyOf('productCode', codes).all()).map((p) => [p.productCode, p]));
       // Read inside the write, after the local rows, as the single apply does.
       const queuedByCode = new Map((await stockDeltasCollection(tx).whereAnyOf('code', codes).all()).map((d) => [d.code, d.qty]));
+      const key = await incrementKeyIn(tx);
+      const onTheWay = (await incrementSendsCollection(tx).anyId().all()).filter((s) => s.kind === 'stock');
       const rows: Product[] = [];
       const seen = new Set<string>();
-      for (const { id, fields, cloudStock, stub } of batch) {
+      for (const { id, fields, cloudStock, stub, doc } of batch) {
         if (seen.has(id)) continue;
         seen.add(id);
         const local = locals.get(id);
-        const queued = queuedByCode.get(id) ?? 0;
+        const applied = appliedIncrement(doc, key);
+        const sending = onTheWay.reduce((sum, s) => (s.target === id && s.id > applied ? sum + s.amount : sum), 0);
+        const queued = (queuedByCode.get(id) ?? 0) + sending;
         if (!local) {
           if (!stub) rows.push(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
           continue;
@@ -288,6 +297,9 @@ export async function removeDeletedProduct(deps: ApplierDeps, code: string, dele
     const deltas = stockDeltasCollection(tx);
     const queued = await deltas.whereEquals('code', code).all();
     if (queued.length) await deltas.deleteAll(queued.map((d) => d.id));
+    const sends = incrementSendsCollection(tx);
+    const sending = (await sends.whereEquals('target', code).all()).filter((s) => s.kind === 'stock');
+    if (sending.length) await sends.deleteAll(sending.map((s) => s.id));
     if (!local) return false;
     await products.delete(local.id);
     return true;
@@ -340,7 +352,9 @@ export async function findCustomerByPhone(ctx: Pick<DataContext, 'database'>, ph
 /**
  * A customer document, matched by phone, then by `previousPhone`: a record found
  * that way counts as time 0 and keeps its row, so a phone change made on another
- * device renames it here.
+ * device renames it here. The points are the cloud's sum plus what this device holds
+ * for the customer that the copy does not count; they are taken even when the
+ * document's other fields are older. Read, decided and written in one transaction.
  */
 export async function applyCloudCustomer(deps: ApplierDeps, doc: CloudDoc, { force = false }: ForceOption = {}): Promise<boolean> {
   const r = readerOf(doc);
@@ -360,20 +374,29 @@ export async function applyCloudCustomer(deps: ApplierDeps, doc: CloudDoc, { for
   if (!phone) return false;
 
   const { data } = deps;
-  let local = await findCustomerByPhone(data, phone);
-  let localTime = local?.updatedAt ?? 0;
-  if (!local && previousPhone) {
-    local = await findCustomerByPhone(data, previousPhone);
-    localTime = 0;
-  }
-  const candidate = initCustomer({ ...fields, phone, updatedAt, id: local?.id ?? UNASSIGNED_ID });
-  // The save turns a createdAt of 0 into updatedAt; compare what will be stored.
-  if (!candidate.createdAt) candidate.createdAt = updatedAt;
-  const localCopy = local ? { updatedAt: localTime, map: customerToCloudMap(local) } : null;
-  if (!cloudWins(force, localCopy, { updatedAt, map: customerToCloudMap(candidate) }, DEVICE_FIELDS.customers)) return false;
-  await saveCustomer(data, candidate, { touch: false, quiet: true });
-  signalDataChanged(deps);
-  return true;
+  const written = await data.database.write(async (tx) => {
+    const customers = customersCollection(tx);
+    let local = await customers.getBy('phone', phone);
+    let localTime = local?.updatedAt ?? 0;
+    if (!local && previousPhone) {
+      local = await customers.getBy('phone', previousPhone);
+      localTime = 0;
+    }
+    const points = fields.loyaltyPoints + (local ? await pointsNotInCloudIn(tx, local.id, appliedIncrement(r.data, await incrementKeyIn(tx))) : 0);
+    const candidate = initCustomer({ ...fields, loyaltyPoints: points, phone, updatedAt, id: local?.id ?? UNASSIGNED_ID });
+    // A createdAt of 0 is stored as updatedAt; compare what will be stored.
+    if (!candidate.createdAt) candidate.createdAt = updatedAt;
+    const localCopy = local ? { updatedAt: localTime, map: customerToCloudMap(local) } : null;
+    if (cloudWins(force, localCopy, { updatedAt, map: customerToCloudMap(candidate) }, DEVICE_FIELDS.customers)) {
+      await storeCustomerIn(tx, candidate);
+      return true;
+    }
+    if (!local || local.loyaltyPoints === points) return false;
+    await customers.put({ ...local, loyaltyPoints: points });
+    return true;
+  });
+  if (written) signalDataChanged(deps);
+  return written;
 }
 
 // --- expenses -----------------------------------------------------------------
@@ -555,17 +578,38 @@ function purchaseFromDoc(r: FieldReader, now: Date): Purchase {
   });
 }
 
-export async function applyCloudPurchase(deps: ApplierDeps, doc: CloudDoc, force = false): Promise<boolean> {
+/** The delivery a cloud document describes; throws when it does not read. */
+export function purchaseFromCloud(doc: CloudDoc, now: Date): Purchase | null {
   const r = readerOf(doc);
-  if (!r) return false;
+  return r ? purchaseFromDoc(r, now) : null;
+}
+
+/**
+ * A delivery document. The newer copy by the record rule (the cloud's with force) keeps
+ * the edited fields; the payments of both copies are united and the amount paid follows
+ * them (purchase-merge.ts). When the local copy holds a payment the cloud lacks, the
+ * united delivery is stamped now, past the cloud's time, so the next push sends it.
+ */
+export async function applyCloudPurchase(deps: ApplierDeps, doc: CloudDoc, force = false): Promise<boolean> {
   const { data } = deps;
-  const candidate = purchaseFromDoc(r, data.clock.now());
+  const candidate = purchaseFromCloud(doc, data.clock.now());
+  if (!candidate) return false;
   const written = await data.database.write(async (tx) => {
     const purchases = purchasesCollection(tx);
     const local: Purchase | null = await purchases.get(candidate.id);
-    const localCopy = local ? { updatedAt: local.updatedAt, map: purchaseToCloudMap(local) } : null;
-    if (!cloudWins(force, localCopy, { updatedAt: candidate.updatedAt, map: purchaseToCloudMap(candidate) })) return false;
-    await purchases.put(candidate);
+    if (!local) {
+      await purchases.put(candidate);
+      return true;
+    }
+    const verdict = compareRecordCopies({ updatedAt: local.updatedAt, map: purchaseToCloudMap(local) }, { updatedAt: candidate.updatedAt, map: purchaseToCloudMap(candidate) });
+    if (verdict === 'same') return false;
+    const winner = force || verdict === 'cloud' ? 'cloud' : 'local';
+    const { merged, cloudLacks, localLacks } = mergePurchase(local, candidate, winner);
+    // The local copy wins and already holds every payment: the push sends it as it is.
+    if (winner === 'local' && !localLacks) return false;
+    if (winner === 'local') merged.updatedAt = local.updatedAt;
+    else merged.updatedAt = cloudLacks ? Math.max(data.clock.nowMillis(), candidate.updatedAt + 1) : candidate.updatedAt;
+    await purchases.put(merged);
     return true;
   });
   if (written) signalDataChanged(deps);

@@ -82,7 +82,10 @@ describe('pushToCloud', () => {
     const started = d.clock.nowMillis();
     expect(await push(d)).toBe(true);
     expect(commits).toEqual([]);
-    expect(await d.prefs.getInt(LAST_PUSH_TIME_KEY)).toBe(started);
+    // The cursor is the push's own start, after the sale flush that runs first.
+    const cursor = (await d.prefs.getInt(LAST_PUSH_TIME_KEY))!;
+    expect(cursor).toBeGreaterThanOrEqual(started);
+    expect(cursor).toBeLessThan(started + 100);
     expect(d.logger.lines.some((l) => l.includes('public menu push FAILED — 0 products changed'))).toBe(true);
   });
 

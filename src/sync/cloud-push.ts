@@ -9,7 +9,10 @@
  * record rule; a newer cloud copy is applied locally instead. A device that was
  * offline therefore never overwrites a later edit of another device. Every record
  * written carries `syncedAt` (server time) so pulls and listeners follow the
- * server's order.
+ * server's order. What several devices add to is never overwritten by one copy:
+ * a delivery written over an older cloud copy keeps that copy's payments too, and a
+ * customer written over its cloud copy keeps the cloud's points and their marks (the
+ * points travel as increments, sent after the customers).
  *
  * Preferences: `last_push_time` (epoch ms, the start of the last push that ran to
  * its end), `stock_push_version_v1` (absent = 1; below 2 the first push writes
@@ -27,7 +30,6 @@ import {
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
-import { drainStockDeltasIn } from '../data/stock-deltas';
 import type { Customer } from '../data/records/customer';
 import type { Expense } from '../data/records/expense';
 import type { PendingExpense } from '../data/records/pending-expense';
@@ -40,6 +42,7 @@ import { type ConnectivityPort, isOnline } from '../platform/connectivity/connec
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { signedInOwnerUid } from './account-workspaces';
+import { pointsNotInCloudIn } from '../data/points-deltas';
 import {
   type ApplierDeps,
   applyCloudCustomer,
@@ -49,8 +52,11 @@ import {
   applyCloudPurchase,
   applyCloudSupplier,
   pendingExpenseStore,
+  purchaseFromCloud,
   removeDeletedProduct,
 } from './cloud-appliers';
+import { INCREMENT_SENDS_FIELD } from '../data/cloud-increments';
+import { mergePurchase } from './purchase-merge';
 import {
   adoptCloudSettingsOnce,
   applyCloudSettings,
@@ -73,7 +79,7 @@ import {
 } from './record-documents';
 import { compareRecordCopies, DEVICE_FIELDS } from './record-rule';
 import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
-import { sendStockDeltas } from './stock-push';
+import { sendPointDeltas, sendStockDeltas } from './stock-push';
 import { sendIngredientChanges } from '../restaurant/ingredients';
 import type { LocalDataWriteHook } from './sync-service';
 
@@ -102,15 +108,31 @@ export async function publishPublicMenu(): Promise<boolean> {
 
 // --- change queries -------------------------------------------------------------
 
-function changedSince<T extends { updatedAt: number }>(col: ReadCollection<T>, cursor: number): Promise<T[]> {
-  return col
-    .anyId()
-    .filter((r) => r.updatedAt > cursor)
-    .all();
+/**
+ * The records changed after the cursor, in id order. Through the `updatedAt` index where
+ * the collection has one: a push after a few sales reads those rows, not all 100,000.
+ */
+async function changedSince<T extends { id: number; updatedAt: number }>(col: ReadCollection<T>, cursor: number): Promise<T[]> {
+  if (!col.schema.indexes.some((ix) => ix.prop === 'updatedAt')) return col.anyId().filter((r) => r.updatedAt > cursor).all();
+  const rows = await col.whereBetween('updatedAt', cursor, Number.MAX_VALUE).filter((r) => r.updatedAt > cursor).all();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 export const productsChangedSince = (data: DataContext, cursor: number) => changedSince<Product>(productsCollection(data.database.db), cursor);
 export const customersChangedSince = (data: DataContext, cursor: number) => changedSince<Customer>(customersCollection(data.database.db), cursor);
+
+/**
+ * The customers changed since the cursor, with, for each, the points the cloud does not
+ * count yet (queued or on their way), read in one transaction so no credit lands between.
+ */
+export async function customersChangedWithPoints(data: DataContext, cursor: number): Promise<{ rows: Customer[]; notInCloud: Map<number, number> }> {
+  return data.database.write(async (tx) => {
+    const rows = (await customersCollection(tx).anyId().all()).filter((c) => c.updatedAt > cursor);
+    const notInCloud = new Map<number, number>();
+    for (const c of rows) notInCloud.set(c.id, await pointsNotInCloudIn(tx, c.id, 0));
+    return { rows, notInCloud };
+  });
+}
 export const purchasesChangedSince = (data: DataContext, cursor: number) => changedSince<Purchase>(purchasesCollection(data.database.db), cursor);
 export const expensesChangedSince = (data: DataContext, cursor: number) => changedSince<Expense>(expensesCollection(data.database.db), cursor);
 const suppliersChangedSince = (data: DataContext, cursor: number) => changedSince<Supplier>(suppliersCollection(data.database.db), cursor);
@@ -136,6 +158,12 @@ interface RecordKind<T> {
   omit?: readonly string[];
   /** Fields written whatever the rule says (the first push's absolute stock). */
   always?(row: T, snap: DocSnapshot): DocumentData | null;
+  /**
+   * What goes out when the local copy wins, given the cloud copy (which may not exist):
+   * the map with what other devices added kept. `adopt`: the written map holds parts the
+   * local record lacks, so the cloud copy is applied here after the commit.
+   */
+  written?(row: T, map: DocumentData, snap: DocSnapshot): { map: DocumentData; adopt: boolean };
   apply(deps: ApplierDeps, snap: DocSnapshot): Promise<unknown>;
   /** Where deletions leave their markers; a record with a marker is deleted locally, never sent. */
   tombstone?: { ref(ownerUid: string, id: string): DocRef; apply(deps: ApplierDeps, id: string, deletedAt: number | null): Promise<unknown> };
@@ -203,7 +231,9 @@ async function writeSlice<T>(deps: CloudPushDeps, ownerUid: string, kind: Record
         const verdict = snap.exists() ? compareRecordCopies(local, { updatedAt: cloudTime(snap), map: snap.data() ?? {} }, kind.omit) : 'local';
         const extra = kind.always?.(row, snap) ?? null;
         if (verdict === 'local') {
-          tx.set(refs[i], { ...map, ...(extra ?? {}), syncedAt: serverTimestamp() }, { merge: kind.merge });
+          const out = kind.written?.(row, map, snap) ?? { map, adopt: false };
+          tx.set(refs[i], { ...out.map, ...(extra ?? {}), syncedAt: serverTimestamp() }, { merge: kind.merge });
+          if (out.adopt) newer.push(snap);
         } else if (extra) {
           tx.set(refs[i], { ...extra, syncedAt: serverTimestamp() }, { merge: true });
         }
@@ -245,7 +275,18 @@ async function writeInSlices<T>(deps: CloudPushDeps, ownerUid: string, kind: Rec
 
 // --- the six collections ----------------------------------------------------------
 
-function productKind(withStock: boolean): RecordKind<Product> {
+/** The increments on their way an absolute stock holds: this database's key and, per code, the highest row. */
+interface HeldIncrements {
+  key: string;
+  marks: ReadonlyMap<string, number>;
+}
+
+function productKind(withStock: boolean, held?: HeldIncrements): RecordKind<Product> {
+  const absolute = (p: Product) => {
+    const mark = held?.marks.get(p.productCode);
+    // A merged set merges the nested map: other databases' marks stay.
+    return mark === undefined ? { stockQuantity: p.stockQuantity } : { stockQuantity: p.stockQuantity, [INCREMENT_SENDS_FIELD]: { [held!.key]: mark } };
+  };
   return {
     collection: 'products',
     tag: PUSH_TAG,
@@ -253,7 +294,7 @@ function productKind(withStock: boolean): RecordKind<Product> {
     map: productToCloudMap,
     merge: true,
     // Absolute stock only where the cloud holds none: elsewhere it is the sum of other devices' increments.
-    always: withStock ? (p, snap) => (snap.exists() && typeof snap.get('stockQuantity') === 'number' ? null : { stockQuantity: p.stockQuantity }) : undefined,
+    always: withStock ? (p, snap) => (snap.exists() && typeof snap.get('stockQuantity') === 'number' ? null : absolute(p)) : undefined,
     apply: (d, snap) => applyCloudProduct(d, snap),
     tombstone: { ref: productTombstoneRef, apply: removeDeletedProduct },
   };
@@ -286,24 +327,55 @@ const supplierKind: RecordKind<Supplier> = {
   apply: (d, snap) => applyCloudSupplier(d, snap),
 };
 
-const purchaseKind: RecordKind<Purchase> = {
+const purchaseKind = (now: () => Date): RecordKind<Purchase> => ({
   collection: 'purchases',
   tag: PUSH_TAG,
   key: (p) => (p.id > 0 ? String(p.id) : null),
   map: purchaseToCloudMap,
   merge: false,
+  // The cloud copy's payments stay: a payment taken on another device is never written away.
+  written: (row, map, snap) => {
+    if (!snap.exists()) return { map, adopt: false };
+    let cloud: Purchase | null;
+    try {
+      cloud = purchaseFromCloud(snap, now());
+    } catch {
+      // A copy that does not read has no payments to keep.
+      return { map, adopt: false };
+    }
+    if (!cloud) return { map, adopt: false };
+    const { merged, localLacks } = mergePurchase(row, cloud, 'local');
+    return { map: purchaseToCloudMap({ ...merged, updatedAt: row.updatedAt }), adopt: localLacks };
+  },
   apply: (d, snap) => applyCloudPurchase(d, snap),
-};
+});
 
-const customerKind = (tag: string): RecordKind<Customer> => ({
+/**
+ * Customers. The points are the cloud's sum: a document that exists keeps its points and
+ * their marks; a new one starts from the local points less what is still to be sent.
+ */
+const customerKind = (tag: string, notInCloud: ReadonlyMap<number, number>): RecordKind<Customer> => ({
   collection: 'customers',
   tag,
   key: (c) => c.phone,
   map: customerToCloudMap,
   merge: false,
   omit: DEVICE_FIELDS.customers,
+  written: (row, map, snap) => {
+    const cloud = snap.exists() ? (snap.data() ?? {}) : null;
+    const points = cloud && typeof cloud.loyaltyPoints === 'number' ? cloud.loyaltyPoints : row.loyaltyPoints - (notInCloud.get(row.id) ?? 0);
+    const marks = cloud?.[INCREMENT_SENDS_FIELD];
+    return { map: { ...map, loyaltyPoints: points, ...(marks !== undefined ? { [INCREMENT_SENDS_FIELD]: marks } : {}) }, adopt: false };
+  },
   apply: (d, snap) => applyCloudCustomer(d, snap),
 });
+
+async function pushCustomers(deps: CloudPushDeps, ownerUid: string, cursor: number, tag: string): Promise<void> {
+  const { rows, notInCloud } = await customersChangedWithPoints(deps.data, cursor);
+  await writeInSlices(deps, ownerUid, customerKind(tag, notInCloud), rows);
+  // After the customers: a customer new to the cloud has its document by now.
+  await sendPointDeltas(deps, ownerUid);
+}
 
 /** A null uuid gets one first, saved quietly with its `updatedAt` kept. */
 async function withUuids(data: DataContext, expenses: Expense[]): Promise<Expense[]> {
@@ -426,7 +498,7 @@ export async function cashierPush(deps: CloudPushDeps, cursor: number, ownerUid:
   // A withdrawal goes out too, or the owner's device would keep it waiting for review.
   const pending = (await pendingExpensesChangedSince(deps, cursor)).filter((p) => p.status === 'pending' || p.status === 'withdrawn');
   await pushPendingExpenses(deps, ownerUid, pending, CASHIER_PUSH_TAG);
-  await writeInSlices(deps, ownerUid, customerKind(CASHIER_PUSH_TAG), await customersChangedSince(deps.data, cursor));
+  await pushCustomers(deps, ownerUid, cursor, CASHIER_PUSH_TAG);
   await sendStockDeltas(deps, ownerUid);
   await sendKitchenStock(deps, ownerUid);
 }
@@ -467,21 +539,21 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
 
     const withStock = ((await prefs.getInt(STOCK_PUSH_VERSION_KEY)) ?? 1) < 2;
     if (withStock) {
-      // The absolute stock sent already holds the queued changes. They leave the queue in
-      // the transaction that reads that stock, before the commit: the listener's echo of
-      // the written document (local stock = cloud stock + queue) then counts them once.
+      // The absolute stock sent holds every queued change. They go on their way in the
+      // transaction that reads that stock, and each product document written with it
+      // takes the marks of its rows: the listener's echo (local stock = cloud stock + what
+      // the marks do not cover) counts them once, and the send after it finds them
+      // applied. Codes whose cloud copy already had a stock get theirs as increments. A
+      // kill anywhere in between leaves the rows on their way, none lost or doubled.
       await data.stockDeltas.loadStockDeltas();
-      const read = await data.database.write(async (tx) => ({ rows: await changedSince(productsCollection(tx), cursor), drained: await drainStockDeltasIn(tx) }));
+      const read = await data.database.write(async (tx) => ({
+        rows: await changedSince(productsCollection(tx), cursor),
+        handed: await data.stockDeltas.handOverStockDeltasIn(tx, { everyTarget: true }),
+      }));
       const products = read.rows.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
-      let stockWritten: Set<string>;
-      try {
-        stockWritten = await writeInSlices(deps, ownerUid, productKind(true), products);
-      } catch (e) {
-        await data.stockDeltas.requeueStockDeltas(read.drained);
-        throw e;
-      }
-      // Codes whose cloud copy already had a stock take their changes as increments.
-      await data.stockDeltas.requeueStockDeltas(new Map([...read.drained].filter(([code]) => !stockWritten.has(code))));
+      const marks = new Map<string, number>();
+      for (const r of read.handed.rows) marks.set(r.target, Math.max(marks.get(r.target) ?? 0, r.id));
+      await writeInSlices(deps, ownerUid, productKind(true, { key: read.handed.key, marks }), products);
       await prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
       await sendStockDeltas(deps, ownerUid);
       changedProducts = products.length;
@@ -506,8 +578,8 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
     await pushPendingExpenses(deps, ownerUid, await pendingExpensesChangedSince(deps, cursor), PUSH_TAG);
     await pushSettings(deps, ownerUid, full);
     await writeInSlices(deps, ownerUid, supplierKind, await suppliersChangedSince(data, cursor));
-    await writeInSlices(deps, ownerUid, purchaseKind, await purchasesChangedSince(data, cursor));
-    await writeInSlices(deps, ownerUid, customerKind(PUSH_TAG), await customersChangedSince(data, cursor));
+    await writeInSlices(deps, ownerUid, purchaseKind(() => clock.now()), await purchasesChangedSince(data, cursor));
+    await pushCustomers(deps, ownerUid, cursor, PUSH_TAG);
 
     await savePushCursor(engine, startedAt);
     return true;

@@ -1,39 +1,57 @@
 // Two owner devices and a cashier device of one business run random operations from
 // one seed, with offline periods, restarts, clock skew, latency past the time limits
-// and injected failures. Once all are back online and the timers have run, every
-// device and the cloud must agree. A fixed set of seeds runs in `npm test`;
-// SYNC_LONG=<runs> runs that many more seeds, longer.
+// and injected failures: sales with their payments and points, line edits made while
+// uploads are on their way, debts paid later, deliveries paid in part or settled,
+// points credited and spent, stock moved. A tally of what every operation did is kept
+// beside them. Once all are back online and the timers have run, every device and the
+// cloud must hold one sale per sale made, every payment of sales and deliveries once,
+// amounts paid that follow them, each customer's points and each product's stock as
+// the tally says, and otherwise the same records.
+//
+// `npm test` runs the 16 seeds below. A longer run of fresh seeds:
+//   npm run test:converge -- --seeds 500            (seeds 1000 to 1499)
+//   npm run test:converge -- --seeds 50 --from 7000
+// A failing seed repeats alone with SYNC_LONG=1 SYNC_SEED=<seed> npx vitest run src/sync/convergence.test.ts.
 import { describe, expect, it } from 'vitest';
-import { saveCustomer } from '../data/customers';
+import { addCustomerPoints, saveCustomer } from '../data/customers';
 import {
   customersCollection,
   expensesCollection,
+  incrementSendsCollection,
   pendingExpensesCollection,
+  pointsDeltasCollection,
   productsCollection,
   purchasesCollection,
+  saleOutboxCollection,
   salesCollection,
   stockDeltasCollection,
   suppliersCollection,
+  syncMarkersCollection,
 } from '../data/database-service';
+import { INCREMENT_KEY_MARKER } from '../data/cloud-increments';
 import { saveExpense } from '../data/expenses';
 import { loadProducts } from '../data/product-queries';
 import { adjustProductStock, hardDeleteProduct, saveProduct } from '../data/product-writes';
-import { savePurchase, saveSupplier } from '../data/purchases';
+import { payPurchaseInvoice } from '../data/purchase-invoice-payments';
+import { savePurchase, saveSupplier, settleSupplierBalance } from '../data/purchases';
 import { initCustomer } from '../data/records/customer';
 import { newExpense } from '../data/records/expense';
 import { newPendingExpense } from '../data/records/pending-expense';
 import { newProduct } from '../data/records/product';
-import { newPurchase } from '../data/records/purchase';
+import { newPurchase, type Purchase } from '../data/records/purchase';
+import type { Sale } from '../data/records/sale';
 import { newSupplier } from '../data/records/supplier';
-import { applySalePayment, cancelSale } from '../data/sale-writes';
+import { applySalePayment, cancelSale, saveSaleFromStored } from '../data/sale-writes';
 import { testLine, testSale } from '../data/test-sales';
 import { collectionRef, docRef, type DocumentData, serverTimestamp } from '../platform/cloud/cloud';
 import type { FaultOp } from '../platform/cloud/memory-cloud';
+import { applyCloudProduct, applyCloudProducts, purchaseFromCloud } from './cloud-appliers';
 import { PENDING_RETRY_KEY } from './cloud-push';
 import { queueProductDeletion } from './product-deletions';
+import { purchasePaymentKey } from './purchase-merge';
 import { compareRecordCopies, DEVICE_FIELDS } from './record-rule';
 import { customerToCloudMap, expenseToCloudMap, pendingExpenseToCloudMap, productToCloudMap, purchaseToCloudMap, supplierToCloudMap } from './record-documents';
-import { cloudMatchesLocal, cloudPayments, localIsoDateTime, paymentKey } from './sale-document';
+import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudPayments, customerPhoneOf, localIsoDateTime, paymentKey, saleDocumentFields } from './sale-document';
 import { mergeSalePayments } from './sale-reconcile';
 import { SyncWorld, type TestDevice } from './test-devices';
 import { EMULATOR_CONVERGENCE, emulatorSyncWorld, firestoreRulesText } from './emulator-sync-world';
@@ -41,10 +59,20 @@ import { EMULATOR_CONVERGENCE, emulatorSyncWorld, firestoreRulesText } from './e
 const OWNER = 'owner-1';
 const T0 = new Date(2026, 0, 20, 9, 0).getTime();
 const START_STOCK = 1000;
+const START_POINTS = 1000;
 const CODES = ['P0', 'P1', 'P2', 'P3', 'P4', 'P5'];
+const PHONES = ['0700', '0701', '0702', '0703', '0704', '0705'];
+const CONVERGENCE_SEEDS = [11, 23, 47, 89, 101, 131, 173, 211, 257, 307, 353, 401, 449, 503, 557, 601];
 
+/** What the operations did, as the cloud and every device must end up holding it. */
 interface Tally {
   sales: Set<string>;
+  /** Per sale: its payments, by payment key, with their amounts. */
+  salePayments: Map<string, Map<string, number>>;
+  /** Per delivery: its payments by key, with their amounts, and what it held paid without rows. */
+  deliveries: Map<number, { base: number; payments: Map<string, number> }>;
+  /** Per customer phone: the points credited less those spent, on every device. */
+  points: Map<string, number>;
   stock: Map<string, number>;
   deleted: Set<string>;
   n: number;
@@ -57,6 +85,10 @@ async function world(seed: number) {
     const p = newProduct({ productCode: CODES[i], name: `Product ${i}`, buyingPrice: 5, sellingPrice: 10, updatedAt: T0 - 86_400_000 });
     await w.admin.setDoc(docRef('users', OWNER, 'products', p.productCode), { ...productToCloudMap(p), stockQuantity: START_STOCK, syncedAt: serverTimestamp() });
   }
+  for (const [i, phone] of PHONES.entries()) {
+    const c = initCustomer({ name: `Customer ${i}`, phone, loyaltyPoints: START_POINTS, createdAt: T0 - 86_400_000, updatedAt: T0 - 86_400_000 });
+    await w.admin.setDoc(docRef('users', OWNER, 'customers', phone), { ...customerToCloudMap(c), syncedAt: serverTimestamp() });
+  }
   const steps = (d: TestDevice) => ({ pushToCloud: (o: { full: boolean }) => d.app.sync.pushToCloud(o), pullFromCloud: (o: { full: boolean }) => d.app.sync.pullFromCloud(o) });
   const a = await w.device('ownerA', { clockOffsetMs: skew(), steps });
   const b = await w.device('ownerB', { clockOffsetMs: skew(), steps });
@@ -64,84 +96,208 @@ async function world(seed: number) {
   await a.signInOwner(OWNER);
   await b.signInOwner(OWNER);
   await c.startStaffSession(OWNER);
-  return { w, devices: [a, b, c], owners: [a, b] };
+  return { w, devices: [a, b, c] };
 }
 
 const pick = <T>(w: SyncWorld, list: readonly T[]): T => list[Math.floor(w.random() * list.length)];
 const int = (w: SyncWorld, lo: number, hi: number) => lo + Math.floor(w.random() * (hi - lo + 1));
+const sum = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((t, v) => t + v, 0);
 
 async function start(w: SyncWorld, d: TestDevice) {
   await w.settle(d.app.sync.pullFromCloud());
   await w.settle(d.app.sync.periodic.startPeriodicSync());
 }
 
-/** One random operation on one device; a refused write (bad luck of the draw) is no failure. */
+/**
+ * Runs a write that may be refused only for the reasons given: the state it was drawn
+ * from can change under it (a sale paid or cancelled by a merge meanwhile). Any other
+ * failure is a fault.
+ */
+async function refusedOnly(run: () => Promise<unknown>, ...allowed: string[]): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (e) {
+    if (e instanceof Error && allowed.includes(e.message)) return false;
+    throw e;
+  }
+}
+
+function note(t: Tally, what: string): string {
+  return `${what} ${++t.n}`;
+}
+
+async function localSales(d: TestDevice): Promise<Sale[]> {
+  return salesCollection(d.app.data.database.db).anyId().all();
+}
+
+/** The payments a write just added: the rows carrying its own note. */
+function addedSalePayments(t: Tally, sale: Sale | null, text: string): void {
+  if (!sale) return;
+  const mine = t.salePayments.get(sale.transactionId)!;
+  for (const p of sale.payments) if (p.note === text) mine.set(paymentKey(p), p.amount);
+}
+
+function addedDeliveryPayments(t: Tally, purchases: readonly Purchase[], text: string): void {
+  for (const p of purchases) {
+    const mine = t.deliveries.get(p.id);
+    if (!mine) continue;
+    for (const x of p.payments) if (x.note === text) mine.payments.set(purchasePaymentKey(x), x.amount);
+  }
+}
+
+/** One random operation on one device. */
 async function operate(w: SyncWorld, d: TestDevice, t: Tally): Promise<void> {
   const data = d.app.data;
   const db = data.database.db;
   const isOwner = d.name !== 'cashier';
   const products = (await loadProducts(data)).filter((p) => !t.deleted.has(p.productCode));
+  const customers = (await customersCollection(db).anyId().all()).filter((c) => PHONES.includes(c.phone));
   const roll = w.random();
-  const id = () => `${d.name}-${++t.n}`;
-  if (roll < 0.2) {
+  if (roll < 0.15) {
     const total = int(w, 10, 100);
     const paid = pick(w, [0, Math.floor(total / 2), total]);
     const p = products.length ? pick(w, products) : null;
-    const s = testSale({ transactionId: id(), dateTime: d.clock.now(), totalAmount: total, amountPaid: paid, cashierName: d.name, items: [testLine('Service', 1, { unitPrice: total })] });
-    if (paid > 0) s.payments = [{ date: d.clock.now(), amount: paid, cashierName: d.name, note: null, paymentMethod: 'cash' }];
+    const customer = customers.length && w.random() < 0.5 ? pick(w, customers) : null;
+    const id = `${d.name}-${++t.n}`;
+    const s = testSale({ transactionId: id, dateTime: d.clock.now(), totalAmount: total, amountPaid: paid, cashierName: d.name, customerId: customer?.id ?? null, items: [testLine('Service', 1, { unitPrice: total })] });
+    const first = { date: d.clock.now(), amount: paid, cashierName: d.name, note: 'Initial payment', paymentMethod: 'cash' };
+    if (paid > 0) s.payments = [first];
     const take = int(w, 1, 3);
     await d.saveSale(s, { stockChanges: p ? [{ productId: p.id, change: -take }] : [] });
-    t.sales.add(s.transactionId);
+    t.sales.add(id);
+    t.salePayments.set(id, new Map(paid > 0 ? [[paymentKey(first), paid]] : []));
     if (p) t.stock.set(p.productCode, (t.stock.get(p.productCode) ?? 0) - take);
-  } else if (roll < 0.32) {
-    const open = (await salesCollection(db).anyId().all()).filter((s) => !s.isCancelled && s.amountPaid < s.totalAmount);
-    if (open.length) {
-      const s = pick(w, open);
-      await applySalePayment(data, s.transactionId, d.name, 0, '', 'cash', Math.min(s.totalAmount - s.amountPaid, int(w, 1, 20)));
-    }
-  } else if (roll < 0.37 && isOwner) {
-    const live = (await salesCollection(db).anyId().all()).filter((s) => !s.isCancelled);
+  } else if (roll < 0.24) {
+    // A debt paid in part, points credited to the sale's customer.
+    const open = (await localSales(d)).filter((s) => !s.isCancelled && s.amountPaid < s.totalAmount - AMOUNT_TOLERANCE);
+    if (!open.length) return;
+    const s = pick(w, open);
+    const points = s.customerId !== null && w.random() < 0.5 ? int(w, 1, 9) : 0;
+    const phone = points ? await customerPhoneOf(data, s.customerId) : null;
+    const text = note(t, 'pay');
+    const ok = await refusedOnly(
+      () => applySalePayment(data, s.transactionId, d.name, phone ? points : 0, text, 'cash', Math.min(s.totalAmount - s.amountPaid, int(w, 1, 20))),
+      'Sale is cancelled',
+      'Nothing is owed on this sale',
+    );
+    if (!ok) return;
+    addedSalePayments(t, await salesCollection(db).getBy('transactionId', s.transactionId), text);
+    if (phone) t.points.set(phone, (t.points.get(phone) ?? 0) + points);
+  } else if (roll < 0.28 && isOwner) {
+    const live = (await localSales(d)).filter((s) => !s.isCancelled);
     if (live.length) await cancelSale(data, pick(w, live).transactionId);
-  } else if (roll < 0.45 && isOwner && products.length) {
+  } else if (roll < 0.35) {
+    // A line added to a sale, often while its upload is on the way.
+    const mine = (await localSales(d)).filter((s) => !s.isCancelled && (isOwner || s.cashierName === d.name));
+    if (!mine.length) return;
+    const id = pick(w, mine).transactionId;
+    const extra = int(w, 5, 30);
+    if (w.random() < 0.5) d.cloud.setLatency(pick(w, [2_000, 9_000]));
+    await saveSaleFromStored(data, id, (stored) =>
+      stored && !stored.isCancelled ? { ...stored, items: [...stored.items, testLine(`Extra ${t.n++}`, 1, { unitPrice: extra })], totalAmount: stored.totalAmount + extra } : null,
+    );
+  } else if (roll < 0.4 && isOwner && products.length) {
     // Edited on the object as read, so a stock change landing meanwhile is kept, as the form does.
     const p = pick(w, products);
     p.sellingPrice = int(w, 10, 40);
     await saveProduct(data, p);
-  } else if (roll < 0.55 && products.length) {
+  } else if (roll < 0.47 && products.length) {
     const p = pick(w, products);
     const k = pick(w, [-2, -1, 1, 3]);
     await adjustProductStock(data, p.id, null, null, 'adjustment', k);
     t.stock.set(p.productCode, (t.stock.get(p.productCode) ?? 0) + k);
-  } else if (roll < 0.63) {
-    await saveCustomer(data, initCustomer({ name: `${d.name} ${t.n++}`, phone: `070${int(w, 0, 5)}` }));
-  } else if (roll < 0.68 && isOwner) {
-    await saveExpense(data, newExpense({ date: d.clock.now(), category: 'Rent', amount: int(w, 1, 50), note: id() }));
-  } else if (roll < 0.73 && !isOwner) {
+  } else if (roll < 0.51) {
+    // A customer saved again under a phone already known: the points of that phone stay.
+    await saveCustomer(data, initCustomer({ name: `${d.name} ${t.n++}`, phone: pick(w, PHONES) }));
+  } else if (roll < 0.57 && customers.length) {
+    const c = pick(w, customers);
+    // Spent only where the device holds enough, so no floor at 0 changes what was asked.
+    const delta = c.loyaltyPoints >= 10 && w.random() < 0.4 ? -int(w, 1, 5) : int(w, 1, 20);
+    await addCustomerPoints(data, c, delta);
+    t.points.set(c.phone, (t.points.get(c.phone) ?? 0) + delta);
+  } else if (roll < 0.6 && isOwner) {
+    await saveExpense(data, newExpense({ date: d.clock.now(), category: 'Rent', amount: int(w, 1, 50), note: note(t, 'expense') }));
+  } else if (roll < 0.63 && !isOwner) {
     const now = d.clock.nowMillis();
     await db.write((tx) => pendingExpensesCollection(tx).put(newPendingExpense({ uuid: data.crypto.uuidV4(), cashierName: d.name, category: 'Fuel', amount: int(w, 1, 9), note: '', date: new Date(now), createdAt: now, updatedAt: now })));
     data.sync.scheduleSyncSoon();
-  } else if (roll < 0.78 && isOwner) {
+  } else if (roll < 0.67 && isOwner) {
     // Ids of their own per device: local ids of two devices would name one document.
     const base = d.name === 'ownerA' ? 1000 : 2000;
     const sid = base + int(w, 1, 3);
     await saveSupplier(data, newSupplier({ id: sid, name: `${d.name} supplier ${t.n++}` }));
-    await savePurchase(data, newPurchase({ id: base + ++t.n, supplierId: sid, date: d.clock.now(), totalCost: int(w, 10, 90), amountPaid: 0, isFullyPaid: false }));
-  } else if (roll < 0.8 && isOwner && products.length > 2) {
+    const total = int(w, 10, 90);
+    // Some deliveries hold an amount paid without payment rows, as older ones do.
+    const paid = w.random() < 0.3 ? int(w, 1, Math.floor(total / 2)) : 0;
+    const id = base + ++t.n;
+    await savePurchase(data, newPurchase({ id, supplierId: sid, date: d.clock.now(), totalCost: total, amountPaid: paid, isFullyPaid: false }));
+    t.deliveries.set(id, { base: paid, payments: new Map() });
+  } else if (roll < 0.73 && isOwner) {
+    const open = (await purchasesCollection(db).anyId().all()).filter((p) => t.deliveries.has(p.id) && !p.isCancelled && p.amountPaid < p.totalCost);
+    if (!open.length) return;
+    const p = pick(w, open);
+    const text = note(t, 'delivery');
+    if (w.random() < 0.7) await payPurchaseInvoice(data, p.id, text, pick(w, ['cash', 'mobile_money']), int(w, 1, Math.ceil(p.totalCost / 2)));
+    else await settleSupplierBalance(data, p.supplierId, null, text, 'cash', int(w, 5, 60));
+    addedDeliveryPayments(t, await purchasesCollection(db).anyId().all(), text);
+  } else if (roll < 0.75 && isOwner && products.length > 2) {
     const p = pick(w, products);
     await queueProductDeletion(d.app.sync.engine, p.productCode);
     await hardDeleteProduct(data, p.id);
     t.deleted.add(p.productCode);
     data.sync.scheduleSyncSoon();
-  } else if (roll < 0.87) {
+  } else if (roll < 0.83) {
     await d.setOnline(!d.cloud.isOnline);
-  } else if (roll < 0.91) {
+  } else if (roll < 0.88) {
     await d.restart();
     await start(w, d);
-  } else if (roll < 0.95) {
+  } else if (roll < 0.93) {
     d.cloud.setLatency(pick(w, [0, 0, 50_000]));
   } else {
     d.cloud.failNext(pick(w, ['write', 'query', 'transaction', 'get'] as FaultOp[]), 'unavailable', int(w, 1, 3));
   }
+}
+
+/**
+ * A device holding stock changes the cloud has not counted takes the cloud's copies, one
+ * as a listener hands it over and one in a pull's page, while another device's change
+ * has reached the cloud: each local stock must be the cloud's plus the change held here.
+ */
+async function probeHeldStock(w: SyncWorld, devices: TestDevice[], t: Tally): Promise<void> {
+  const d = pick(w, devices);
+  const e = pick(w, devices.filter((x) => x !== d));
+  const local = async (x: TestDevice, code: string) => (await productsCollection(x.app.data.database.db).getBy('productCode', code))!;
+  const alive: string[] = [];
+  for (const code of CODES) if (!t.deleted.has(code) && (await local(d, code)) && (await local(e, code))) alive.push(code);
+  if (alive.length < 2) return;
+  const codes = [pick(w, alive.slice(0, Math.ceil(alive.length / 2))), pick(w, alive.slice(Math.ceil(alive.length / 2)))];
+  const change = async (x: TestDevice, code: string, k: number) => {
+    await adjustProductStock(x.app.data, (await local(x, code)).id, null, null, 'adjustment', k);
+    t.stock.set(code, (t.stock.get(code) ?? 0) + k);
+  };
+  await d.setOnline(false);
+  const held = new Map(codes.map((code) => [code, int(w, 1, 4)] as const));
+  for (const [code, k] of held) await change(d, code, k);
+  for (const code of codes) await change(e, code, -1);
+  await w.settle(e.app.sync.pushToCloud());
+  const apply = d.app.sync.pullDeps().apply;
+  const snaps = await Promise.all(codes.map((code) => w.admin.getDoc(docRef('users', OWNER, 'products', code))));
+  await w.settle(applyCloudProduct(apply, snaps[0]));
+  await w.settle(applyCloudProducts(apply, snaps.slice(1)));
+  // Besides the held change, what d had queued or on its way before going offline and the
+  // copy's mark does not cover (on the emulator a send may still be in flight then).
+  const db = d.app.data.database.db;
+  const key = (await syncMarkersCollection(db).getBy('name', INCREMENT_KEY_MARKER))?.text ?? '';
+  const notInCopy = async (code: string, snap: (typeof snaps)[number]) => {
+    const mark = ((snap.get('incrementSends') as Record<string, number> | undefined) ?? {})[key] ?? 0;
+    const sending = (await incrementSendsCollection(db).whereEquals('target', code).all()).filter((r) => r.kind === 'stock' && r.id > mark);
+    return ((await stockDeltasCollection(db).getBy('code', code))?.qty ?? 0) + sending.reduce((t, r) => t + r.amount, 0);
+  };
+  for (const [i, code] of codes.entries()) {
+    expect((await local(d, code)).stockQuantity, `${d.name} stock of ${code} beside the cloud's copy`).toBe((snaps[i].get('stockQuantity') as number) + (await notInCopy(code, snaps[i])));
+  }
+  await d.setOnline(true);
 }
 
 const withoutSyncedAt = (m: DocumentData | undefined): DocumentData => {
@@ -156,67 +312,99 @@ async function cloudDocs(w: SyncWorld, collection: string): Promise<Map<string, 
   return new Map(snap.docs.map((d) => [d.id, d.data()!]));
 }
 
-async function check(w: SyncWorld, devices: TestDevice[], owners: TestDevice[], t: Tally) {
+const near = (a: number, b: number) => Math.abs(a - b) < AMOUNT_TOLERANCE;
+const paidOf = (total: number, rows: number) => Math.min(total, rows);
+
+async function check(w: SyncWorld, devices: TestDevice[], t: Tally) {
+  // The cloud: one sale per sale made, each payment once, paid what its payments say.
   const sales = await cloudDocs(w, 'sales');
-  expect([...sales.keys()].sort()).toEqual([...t.sales].sort());
+  expect([...sales.keys()].sort(), 'cloud sales').toEqual([...t.sales].sort());
   for (const [id, doc] of sales) {
-    const keys = (doc.payments as DocumentData[]).map((p) => `${p.date}|${p.amount}|${p.cashierName}`);
-    expect(new Set(keys).size, `payments of ${id}`).toBe(keys.length);
+    const keys = cloudPayments(doc, () => new Date(0)).map(paymentKey);
+    expect(keys.sort(), `cloud payments of ${id}`).toEqual([...t.salePayments.get(id)!.keys()].sort());
+    expect(near(doc.amountPaid as number, paidOf(doc.totalAmount as number, sum(t.salePayments.get(id)!))), `cloud paid of ${id}: ${doc.amountPaid}`).toBe(true);
   }
-  for (const d of owners) {
-    const db = d.app.data.database.db;
-    const local = await salesCollection(db).anyId().all();
-    expect(local.map((s) => s.transactionId).sort(), d.name).toEqual([...t.sales].sort());
-    for (const stored of local) {
-      // Payments are a set: one device appends in the order taken, a merge sorts by date.
-      const s = { ...stored, payments: mergeSalePayments(stored.payments, []) };
-      const cloud = sales.get(s.transactionId)!;
-      cloud.payments = mergeSalePayments(cloudPayments(cloud, () => new Date(0)), []).map((p) => ({ ...p, date: localIsoDateTime(p.date) }));
-      expect(cloudMatchesLocal(sales.get(s.transactionId)!, s, null), `${d.name} sale ${s.transactionId}`).toBe(true);
-      expect(new Set(s.payments.map(paymentKey)).size).toBe(s.payments.length);
-    }
-    const named = async <T>(collection: string, rows: T[], key: (r: T) => string, map: (r: T) => DocumentData, omit: readonly string[] = []) => {
-      const cloud = await cloudDocs(w, collection);
-      expect(rows.map(key).sort(), `${d.name} ${collection}`).toEqual([...cloud.keys()].filter((k) => cloud.get(k)!.name !== undefined || collection !== 'products').sort());
-      for (const r of rows) expect(same(map(r), cloud.get(key(r)), omit), `${d.name} ${collection} ${key(r)}`).toBe('same');
-    };
-    const products = await productsCollection(db).anyId().all();
-    await named('products', products, (p) => p.productCode, productToCloudMap);
-    await named('customers', await customersCollection(db).anyId().all(), (c) => c.phone, customerToCloudMap, DEVICE_FIELDS.customers);
-    await named('expenses', await expensesCollection(db).anyId().all(), (e) => e.uuid!, expenseToCloudMap);
-    await named('pending_expenses', await pendingExpensesCollection(db).anyId().all(), (p) => p.uuid!, pendingExpenseToCloudMap);
-    await named('suppliers', await suppliersCollection(db).anyId().all(), (s) => String(s.id), supplierToCloudMap);
-    await named('purchases', await purchasesCollection(db).anyId().all(), (p) => String(p.id), purchaseToCloudMap);
-    const cloudProducts = await cloudDocs(w, 'products');
-    for (const p of products) expect(p.stockQuantity, `${d.name} stock of ${p.productCode}`).toBe(cloudProducts.get(p.productCode)!.stockQuantity);
-    for (const code of t.deleted) expect(products.some((p) => p.productCode === code), `${d.name} still holds ${code}`).toBe(false);
+  const purchases = await cloudDocs(w, 'purchases');
+  const deliveryPaid = (p: Purchase) => {
+    const mine = t.deliveries.get(p.id)!;
+    return mine.payments.size === 0 ? mine.base : Math.min(p.totalCost, mine.base + sum(mine.payments));
+  };
+  for (const [id, doc] of purchases) {
+    const p = purchaseFromCloud({ id, data: () => doc }, new Date(0))!;
+    expect(p.payments.map(purchasePaymentKey).sort(), `cloud payments of delivery ${id}`).toEqual([...t.deliveries.get(p.id)!.payments.keys()].sort());
+    expect(near(p.amountPaid, deliveryPaid(p)), `cloud paid of delivery ${id}: ${p.amountPaid}`).toBe(true);
   }
+  const customers = await cloudDocs(w, 'customers');
+  for (const phone of PHONES) expect(customers.get(phone)?.loyaltyPoints, `cloud points of ${phone}`).toBe(START_POINTS + (t.points.get(phone) ?? 0));
   const cloudProducts = await cloudDocs(w, 'products');
   for (const code of CODES) {
     if (t.deleted.has(code)) expect(cloudProducts.get(code), `cloud still holds ${code}`).toBeUndefined();
     else expect(cloudProducts.get(code)?.stockQuantity, `cloud stock of ${code}`).toBe(START_STOCK + (t.stock.get(code) ?? 0));
   }
+
+  // Every device, the cashier's as the owners': the same sales, deliveries, points and stock.
   for (const d of devices) {
-    expect((await d.app.sync.outbox.snapshotSaleOutbox()).size, `${d.name} outbox`).toBe(0);
-    expect(await stockDeltasCollection(d.app.data.database.db).count(), `${d.name} stock queue`).toBe(0);
+    const db = d.app.data.database.db;
+    const local = await salesCollection(db).anyId().all();
+    expect(local.map((s) => s.transactionId).sort(), `${d.name} sales`).toEqual([...t.sales].sort());
+    for (const stored of local) {
+      // Payments are a set: one device appends in the order taken, a merge sorts by date.
+      const s = { ...stored, payments: mergeSalePayments(stored.payments, []) };
+      // The customer is named by phone; its local id is each device's own.
+      const cloud: DocumentData = { ...sales.get(s.transactionId)!, customerId: s.customerId };
+      cloud.payments = mergeSalePayments(cloudPayments(cloud, () => new Date(0)), []).map((p) => ({ ...p, date: localIsoDateTime(p.date) }));
+      const phone = await customerPhoneOf(d.app.data, s.customerId);
+      const mine = saleDocumentFields(s, phone);
+      const differs = () => Object.keys(mine).filter((k) => JSON.stringify(mine[k]) !== JSON.stringify(cloud[k])).map((k) => `${k} (here ${JSON.stringify(mine[k])}, cloud ${JSON.stringify(cloud[k])})`).join(', ');
+      expect(cloudMatchesLocal(cloud, s, phone), `${d.name} sale ${s.transactionId} differs in ${differs()}`).toBe(true);
+    }
+    // A staff device pushes no products: its stock changes stamp its copies newer than the cloud's, so only their content counts.
+    const timeless = d.name === 'cashier';
+    const named = async <T>(collection: string, rows: T[], key: (r: T) => string, map: (r: T) => DocumentData, omit: readonly string[] = []) => {
+      const cloud = await cloudDocs(w, collection);
+      expect(rows.map(key).sort(), `${d.name} ${collection}`).toEqual([...cloud.keys()].filter((k) => cloud.get(k)!.name !== undefined || collection !== 'products').sort());
+      for (const r of rows) {
+        const mine = map(r);
+        const theirs = cloud.get(key(r));
+        expect(same(timeless ? { ...mine, updatedAt: theirs?.updatedAt } : mine, theirs, omit), `${d.name} ${collection} ${key(r)}`).toBe('same');
+      }
+    };
+    const products = await productsCollection(db).anyId().all();
+    // A staff device's own stock changes stamp its product copies newer than an owner's edit
+    // it has not taken yet, and an edit stamped after a deletion by a clock ahead can bring a
+    // deleted product back to it; it pushes no products, so only its stock is held to the cloud's.
+    if (timeless) {
+      for (const code of CODES.filter((c) => !t.deleted.has(c))) expect(products.some((p) => p.productCode === code), `${d.name} lacks ${code}`).toBe(true);
+    } else {
+      await named('products', products, (p) => p.productCode, productToCloudMap);
+      for (const code of t.deleted) expect(products.some((p) => p.productCode === code), `${d.name} still holds ${code}`).toBe(false);
+    }
+    const people = await customersCollection(db).anyId().all();
+    await named('customers', people, (c) => c.phone, customerToCloudMap, DEVICE_FIELDS.customers);
+    for (const c of people) expect(c.loyaltyPoints, `${d.name} points of ${c.phone}`).toBe(START_POINTS + (t.points.get(c.phone) ?? 0));
+    const deliveries = await purchasesCollection(db).anyId().all();
+    await named('purchases', deliveries, (p) => String(p.id), purchaseToCloudMap);
+    for (const p of deliveries) expect(near(p.amountPaid, deliveryPaid(p)), `${d.name} paid of delivery ${p.id}: ${p.amountPaid}`).toBe(true);
+    await named('expenses', await expensesCollection(db).anyId().all(), (e) => e.uuid!, expenseToCloudMap);
+    await named('pending_expenses', await pendingExpensesCollection(db).anyId().all(), (p) => p.uuid!, pendingExpenseToCloudMap);
+    await named('suppliers', await suppliersCollection(db).anyId().all(), (s) => String(s.id), supplierToCloudMap);
+    for (const p of products.filter((x) => !t.deleted.has(x.productCode))) expect(p.stockQuantity, `${d.name} stock of ${p.productCode}`).toBe(cloudProducts.get(p.productCode)!.stockQuantity);
+    // Nothing is left waiting.
+    for (const [what, col] of [['outbox', saleOutboxCollection], ['stock queue', stockDeltasCollection], ['points queue', pointsDeltasCollection], ['increments on their way', incrementSendsCollection]] as const) {
+      expect(await col(db).count(), `${d.name} ${what}`).toBe(0);
+    }
     expect((await d.prefs.getStringList(PENDING_RETRY_KEY)) ?? [], `${d.name} retry set`).toEqual([]);
     expect(d.app.sync.engine.state.pendingProductDeletions.size, `${d.name} deletions`).toBe(0);
   }
 }
 
-async function run(seed: number, operations: number) {
-  const { w, devices, owners } = await world(seed);
-  const t: Tally = { sales: new Set(), stock: new Map(), deleted: new Set(), n: 0 };
+async function runConvergence(seed: number, operations: number): Promise<void> {
+  const { w, devices } = await world(seed);
+  const t: Tally = { sales: new Set(), salePayments: new Map(), deliveries: new Map(), points: new Map(), stock: new Map(), deleted: new Set(), n: 0 };
   try {
     for (const d of devices) await start(w, d);
     for (let i = 0; i < operations; i++) {
-      const d = pick(w, devices);
-      try {
-        await w.settle(operate(w, d, t));
-      } catch (e) {
-        // Writes refused for their input are the draw's bad luck; anything else is a fault.
-        if (!(e instanceof Error) || !/not found|cancelled|Nothing is owed|must|missing/i.test(e.message)) throw e;
-      }
+      await w.settle(operate(w, pick(w, devices), t));
       await w.advance(int(w, 1, 40) * 1000, 1000);
     }
     for (const d of devices) {
@@ -225,11 +413,22 @@ async function run(seed: number, operations: number) {
     }
     // Fine clock steps: each step lets real work through once, and coarse ones would starve it past every time limit.
     for (let round = 0; round < 4; round++) {
+      if (round === 1) await probeHeldStock(w, devices, t);
       await w.advance(310_000, 100);
       // Small clock steps while a pass runs: the in-process store answers at once, so only real work takes time.
       for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
     }
-    await check(w, devices, owners, t);
+    // What no listener brings (deliveries, suppliers, expenses) comes by pulls, which the passes
+    // skip while the listeners run: each device pulls, as "sync now" does, until a pull runs to
+    // its end past the faults still injected; then what the pulls merged goes up and round again.
+    for (let cycle = 0; cycle < 2; cycle++) {
+      for (const d of devices) {
+        for (let i = 0; i < 12 && !(await w.settle(d.app.sync.pullFromCloud(), 1)); i++) await w.advance(1_000, 100);
+      }
+      await w.advance(310_000, 100);
+      for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
+    }
+    await check(w, devices, t);
   } catch (e) {
     console.log(`[convergence] failed with seed ${seed}`);
     throw e;
@@ -239,17 +438,18 @@ async function run(seed: number, operations: number) {
   }
 }
 
-const LONG = Number(typeof process !== 'undefined' ? process.env.SYNC_LONG : undefined);
+const env = typeof process !== 'undefined' ? process.env : {};
+const LONG = Number(env.SYNC_LONG);
+const FIRST = Number(env.SYNC_SEED) || 1000;
 
 describe('convergence of two owner devices and a cashier', () => {
   // Under `npm run test:cloud-emulator` the devices talk to the emulator instead, with fewer seeds.
   const onEmulator = emulatorSyncWorld.available();
-  const { seeds, operations } = onEmulator ? EMULATOR_CONVERGENCE : { seeds: [11, 23, 47, 89], operations: 120 };
-  it.each(seeds)(`seed %i${onEmulator ? ' on the cloud database emulator' : ''}`, async (seed) => run(seed, operations), onEmulator ? 600_000 : 120_000);
-  if (Number.isFinite(LONG) && LONG > 0) {
-    it('a longer run of more seeds', async () => {
-      const first = Number(process.env.SYNC_SEED) || 1000;
-      for (let s = first; s < first + LONG; s++) await run(s, 150);
-    }, 3_600_000);
+  if (onEmulator) {
+    it.each(EMULATOR_CONVERGENCE.seeds)('seed %i on the cloud database emulator', async (seed) => runConvergence(seed, EMULATOR_CONVERGENCE.operations), 600_000);
+  } else if (Number.isFinite(LONG) && LONG > 0) {
+    it.each(Array.from({ length: LONG }, (_, i) => FIRST + i))('long seed %i', async (seed) => runConvergence(seed, 150), 600_000);
+  } else {
+    it.each(CONVERGENCE_SEEDS)('seed %i', async (seed) => runConvergence(seed, 120), 120_000);
   }
 });

@@ -176,9 +176,10 @@ export class EmulatorDeviceCloud implements CloudStore {
   /**
    * Goes offline only once the writes sent so far are answered. The real store sends a
    * write again when its answer was lost to a dropped connection, and the server applies
-   * it twice (an increment counts twice; the in-process store does the same after
-   * `loseNextAcks`); the app does not yet guard its stock increments against that, so
-   * this run drops the connection between writes only.
+   * it twice (the in-process store does the same after `loseNextAcks`). Stock and points
+   * go as transactions that check their increment's mark, so a repeat cannot double them;
+   * this run still drops the connection between writes only, so what it finds depends on
+   * the app and not on the network's timing.
    */
   async disableNetwork(): Promise<void> {
     const store = this.store;

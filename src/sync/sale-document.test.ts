@@ -4,6 +4,7 @@ import { initCustomer } from '../data/records/customer';
 import { newSalePayment, type Sale } from '../data/records/sale';
 import { salesCollection } from '../data/database-service';
 import { saveSale } from '../data/sale-writes';
+import { saleOutboxStampIn } from '../data/sale-outbox-rows';
 import { openTestDataContext } from '../data/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { cloudMatchesLocal, customerPhoneOf, paymentKey, saleDocument, saleToCloudMap } from './sale-document';
@@ -123,11 +124,11 @@ describe('reconciling a sale with its cloud copy', () => {
     const s = sale();
     await saveSale(ctx, s, { touch: false, quiet: true });
     expect(await reconcileSale(ctx, s, cloudOf(s))).toBe(false);
-    expect(ctx.sync.calls).toEqual([]);
+    expect([ctx.sync.calls, await saleOutboxStampIn(ctx.database.db, 'TX1')]).toEqual([[], null]);
     await ctx.ports.clock.advance(1000);
     expect(await reconcileSale(ctx, s, { ...cloudOf(s), amountPaid: 70, payments: [B] })).toBe(true);
-    const ops = ctx.sync.calls;
-    expect(ops).toEqual([{ op: 'markSalePending', transactionId: 'TX1', isNew: false, updatedAt: ctx.ports.clock.nowMillis() }]);
+    expect(ctx.sync.calls).toEqual([]);
+    expect(await saleOutboxStampIn(ctx.database.db, 'TX1')).toBe(`u:${ctx.ports.clock.nowMillis()}`);
   });
 
   it('merges into the stored sale, keeping a payment recorded after the caller read it', async () => {

@@ -247,12 +247,16 @@ export function cloudMatchesLocal(cloud: DocumentData, local: Sale, customerPhon
 
 /**
  * True when the cloud document is another sale than the local one under the same
- * `transactionId`: another creation time, waiter or lines. Two devices can draw one
- * id in the same second; the second upload must not merge into the first's order.
+ * `transactionId`: two devices can draw one id in the same second, and the second
+ * upload must not merge into the first's sale. Only what is fixed when a sale is made
+ * tells them apart: its creation time to the millisecond and the cashier who made it
+ * (a sale made without one, such as a kitchen order picked up later, gives no sign).
+ * Lines, amounts and payments change with the sale itself: a copy of this very sale
+ * uploaded before a change, or whose answer was lost, is never another sale.
  */
 export function cloudHoldsOtherSale(cloud: DocumentData, local: Sale): boolean {
   if (!sameDate(cloud.dateTime, local.dateTime)) return true;
-  if (!sameText(cloud.cashierName, local.cashierName ?? null)) return true;
-  const items = cloudList(cloud.items);
-  return items.length !== local.items.length || !local.items.every((l, i) => sameItem(items[i], l));
+  const theirs = (cloudText(cloud.cashierName) ?? '').trim();
+  const ours = (local.cashierName ?? '').trim();
+  return theirs !== '' && ours !== '' && theirs !== ours;
 }

@@ -1,145 +1,138 @@
 import { describe, expect, it } from 'vitest';
-import { salesCollection } from '../data/database-service';
+import { saleOutboxCollection, salesCollection, syncMarkersCollection } from '../data/database-service';
+import { UNASSIGNED_ID } from '../platform/localdb/localdb';
+import { openTestDataContext } from '../data/test-context';
 import { testSale } from '../data/test-sales';
-import { FakeClock } from '../platform/clock/fake-clock';
-import { MemoryLogger } from '../platform/logger/logger';
-import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { type LocalSalesReader, SALE_OUTBOX_CORRUPT_KEY, SALE_OUTBOX_KEY, SaleOutbox, seedSaleOutbox } from './sale-outbox';
+import { OUTBOX_MOVED_MARKER, SALE_OUTBOX_CONFIRMED_KEY, SALE_OUTBOX_CORRUPT_KEY, SALE_OUTBOX_KEY, SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { syncWorld, type TestDevice, uploadOutboxForTest } from './test-devices';
 
 const HOUR = 3_600_000;
 
-function outboxWith(sales: { transactionId: string; updatedAt: number }[] = []) {
-  const prefs = new MemoryPreferences();
-  const logger = new MemoryLogger();
-  const reader: LocalSalesReader = async (after) => sales.filter((s) => after === null || s.updatedAt > after);
-  const clock = new FakeClock();
-  const make = () => new SaleOutbox({ clock, prefs, logger, sales: reader });
-  return { clock, prefs, logger, make, outbox: make() };
+/** Outboxes over one database, as separate processes (tabs) of one device see it. */
+async function outboxes() {
+  const ctx = await openTestDataContext();
+  const make = () => new SaleOutbox({ clock: ctx.ports.clock, prefs: ctx.prefs, logger: ctx.ports.logger, db: () => ctx.database.db });
+  const putSales = (sales: { transactionId: string; updatedAt: number }[]) =>
+    ctx.database.write((tx) => salesCollection(tx).putAll(sales.map((s) => testSale(s))));
+  return { ctx, prefs: ctx.ports.prefs, logger: ctx.ports.logger, make, outbox: make(), putSales };
 }
 
-const stored_ = async (prefs: MemoryPreferences) => JSON.parse((await prefs.getString(SALE_OUTBOX_KEY)) ?? 'null');
+const rows = async (o: SaleOutbox) => Object.fromEntries(await o.snapshotSaleOutbox());
 
 describe('SaleOutbox', () => {
-  it('keeps one entry per sale with the latest stamp, and a reload reads every entry as an update', async () => {
-    const f = outboxWith();
+  it('keeps one row per sale with the latest stamp, as every process of the device reads it', async () => {
+    const f = await outboxes();
     await f.outbox.markSalePending('TX1', true, 1_700_000_000_100);
     await f.outbox.markSalePending('TX2', true, 1_700_000_000_200);
     // A change before the first upload keeps the sale new; TX3 was uploaded before.
     await f.outbox.markSalePending('TX2', false, 1_700_000_000_300);
     await f.outbox.markSalePending('TX3', false, 1_700_000_000_400);
-    expect(await stored_(f.prefs)).toEqual({ TX1: 'n:1700000000100', TX2: 'n:1700000000300', TX3: 'u:1700000000400' });
-    const reloaded = f.make();
-    expect(await reloaded.snapshotSaleOutbox()).toEqual(new Map([['TX1', 'u:1700000000100'], ['TX2', 'u:1700000000300'], ['TX3', 'u:1700000000400']]));
+    const expected = { TX1: 'n:1700000000100', TX2: 'n:1700000000300', TX3: 'u:1700000000400' };
+    expect(await rows(f.outbox)).toEqual(expected);
+    expect(await rows(f.make())).toEqual(expected);
+    expect(await saleOutboxCollection(f.ctx.database.db).count()).toBe(3);
   });
 
   it.each([
     ['the stamp uploaded', 'u:200', false],
     ['an older stamp', 'u:100', true],
   ])('a release with %s leaves the entry pending: %s', async (_n, uploaded, kept) => {
-    const f = outboxWith();
+    const f = await outboxes();
     await f.outbox.markSalePending('TX1', false, 100);
     await f.outbox.markSalePending('TX1', false, 200);
-    await f.outbox.releaseSaleOutboxEntry('TX1', uploaded);
+    expect(await f.outbox.releaseSaleOutboxEntry('TX1', uploaded)).toBe(!kept);
     expect(await f.outbox.isSalePending('TX1')).toBe(kept);
     expect(await f.outbox.saleOutboxStamp('TX1')).toBe(kept ? 'u:200' : null);
   });
 
-  it('an empty id writes nothing; remove and clear empty the stored map', async () => {
-    const f = outboxWith();
+  it('an empty id marks nothing; remove and clear empty the outbox', async () => {
+    const f = await outboxes();
     await f.outbox.markSalePending('', true, 5);
-    expect(await f.prefs.keys()).toEqual([]);
+    expect(await rows(f.outbox)).toEqual({});
     await f.outbox.markSalePending('TX1', true, 5);
     await f.outbox.markSalePending('TX2', true, 6);
     await f.outbox.removeSaleOutboxEntry('TX1');
-    expect(await stored_(f.prefs)).toEqual({ TX2: 'n:6' });
+    expect(await rows(f.outbox)).toEqual({ TX2: 'n:6' });
     await f.outbox.clearSaleOutbox();
-    expect(await stored_(f.prefs)).toEqual({});
+    expect(await rows(f.outbox)).toEqual({});
   });
 
-  it('the stored text is the whole map after new marks, a changed or repeated stamp, a removal and a clear', async () => {
-    const f = outboxWith();
-    const steps: (() => Promise<void>)[] = [
-      () => f.outbox.markSalePending('TX1', true, 1),
-      () => f.outbox.markSalePending('TX2', true, 2),
-      () => f.outbox.markSalePending('TX3', false, 3),
-      () => f.outbox.markSalePending('TX2', true, 2),
-      () => f.outbox.markSalePending('TX1', false, 4),
-      () => f.outbox.markSalePending('TX4', true, 5),
-      () => f.outbox.removeSaleOutboxEntry('TX2'),
-      () => f.outbox.markSalePending('TX2', true, 6),
-      () => f.outbox.clearSaleOutbox(),
-      () => f.outbox.markSalePending('TX5', true, 7),
-    ];
-    for (const [i, step] of steps.entries()) {
-      await step();
-      const text = await f.prefs.getString(SALE_OUTBOX_KEY);
-      expect(text, `after step ${i}`).toBe(JSON.stringify(Object.fromEntries(await f.outbox.snapshotSaleOutbox())));
-    }
-    expect(await stored_(f.prefs)).toEqual({ TX5: 'n:7' });
-  });
-
-  it('drops stored entries whose stamp is not "n:" or "u:" text, with a log line, and keeps the rest', async () => {
-    const f = outboxWith();
-    await f.prefs.setString(SALE_OUTBOX_KEY, JSON.stringify({ A: 'n:1', B: 5, C: 'x:2', D: 'u:3' }));
-    expect(await f.outbox.snapshotSaleOutbox()).toEqual(new Map([['A', 'u:1'], ['D', 'u:3']]));
-    expect(f.logger.lines.filter((l) => l.startsWith('[SaleOutbox] dropped entry'))).toHaveLength(2);
-    expect(f.logger.has('load failed')).toBe(false);
-  });
-
-  it('a burst of marks shares writes, and every mark is stored once its call returns', async () => {
-    const f = outboxWith();
+  it('marks of a batch share one write, at the save or 250 ms later, and every read sees them', async () => {
+    const f = await outboxes();
     let writes = 0;
-    const setString = f.prefs.setString.bind(f.prefs);
-    f.prefs.setString = async (k, v) => {
-      writes++;
-      await new Promise((r) => setTimeout(r, 1));
-      return setString(k, v);
-    };
-    await Promise.all(Array.from({ length: 20 }, (_, i) => f.outbox.markSalePending(`TX${i}`, true, i)));
-    expect(writes).toBeLessThanOrEqual(3);
-    expect(Object.keys(await stored_(f.prefs))).toHaveLength(20);
-  });
-
-  it('the marks of sale saves wait to share one write; an earlier save takes them along', async () => {
-    const f = outboxWith();
-    for (const id of ['TX0', 'TX1', 'TX2']) await f.outbox.markSalePendingSoon(id, true, 7);
-    let stored = false;
-    void f.outbox.whenStored().then(() => (stored = true));
-    await f.clock.advance(100);
-    expect([stored, await f.prefs.getString(SALE_OUTBOX_KEY)]).toEqual([false, null]);
-    await f.clock.advance(150);
-    expect(stored).toBe(true);
-    expect(Object.keys(await stored_(f.prefs))).toEqual(['TX0', 'TX1', 'TX2']);
-
-    await f.outbox.markSalePendingSoon('TX3', true, 8);
-    await f.outbox.removeSaleOutboxEntry('TX0');
-    expect(await stored_(f.prefs)).toEqual({ TX1: 'n:7', TX2: 'n:7', TX3: 'n:8' });
-    expect(f.clock.pendingTimers()).toBe(0);
+    const write = f.ctx.database.db.write.bind(f.ctx.database.db);
+    f.ctx.database.db.write = ((fn) => (writes++, write(fn))) as typeof write;
+    for (let i = 0; i < 500; i++) await f.outbox.markSalePendingSoon(`R${i}`, false, i);
+    expect(writes).toBe(0);
+    await f.outbox.saveSaleOutbox();
+    expect([writes, (await f.outbox.snapshotSaleOutbox()).size]).toEqual([1, 500]);
+    await f.outbox.markSalePendingSoon('LATE', false, 7);
+    expect(await f.outbox.saleOutboxStamp('LATE')).toBe('u:7');
+    await f.outbox.markSalePendingSoon('TIMED', true, 8);
+    await f.ctx.ports.clock.advance(250);
     await f.outbox.whenStored();
+    expect(await saleOutboxCollection(f.ctx.database.db).getBy('transactionId', 'TIMED')).toMatchObject({ stamp: 'n:8' });
   });
 
-  it('a failed save is logged and the change stays in memory', async () => {
-    const f = outboxWith();
-    f.prefs.failWrites = true;
-    await f.outbox.markSalePending('TX1', true, 1);
-    expect(f.logger.has('[SaleOutbox] save failed: preferences write failed')).toBe(true);
-    expect(await f.outbox.isSalePending('TX1')).toBe(true);
+  it('two processes marking at once each keep their own marks', async () => {
+    const f = await outboxes();
+    const [a, b] = [f.make(), f.make()];
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).markSalePending(`TX${i}`, true, i)));
+    await a.releaseSaleOutboxEntry('TX1', 'n:1');
+    expect(Object.keys(await rows(b))).toHaveLength(19);
+  });
+});
+
+describe('moving the outbox of an older version', () => {
+  it('moves the preference once as updates, drops stamps it cannot read, keeps a row marked since, and removes it', async () => {
+    const f = await outboxes();
+    await f.prefs.setString(SALE_OUTBOX_KEY, JSON.stringify({ A: 'n:1', B: 5, C: 'x:2', D: 'u:3', E: 'u:4' }));
+    await f.ctx.database.write((tx) => saleOutboxCollection(tx).put({ id: UNASSIGNED_ID, transactionId: 'E', stamp: 'u:9' }));
+    expect(await rows(f.outbox)).toEqual({ A: 'u:1', D: 'u:3', E: 'u:9' });
+    expect(f.logger.lines.filter((l) => l.startsWith('[SaleOutbox] dropped entry'))).toHaveLength(2);
+    expect(await f.prefs.getString(SALE_OUTBOX_KEY)).toBeNull();
+    // A kill before the preference was removed: the marker keeps the next start from moving it again.
+    await f.prefs.setString(SALE_OUTBOX_KEY, JSON.stringify({ A: 'n:1' }));
+    await f.outbox.removeSaleOutboxEntry('A');
+    expect(await rows(f.make())).toEqual({ D: 'u:3', E: 'u:9' });
+  });
+
+  it('marks the sales the older start-up pass would have: changed since an hour before the newest confirmed upload', async () => {
+    const f = await outboxes();
+    const at = 1_800_000_000_000;
+    await f.putSales([
+      { transactionId: 'OLD', updatedAt: at - 2 * HOUR },
+      { transactionId: 'CONFIRMED', updatedAt: at - 10 },
+      { transactionId: 'UNMARKED', updatedAt: at - 20 },
+    ]);
+    await f.prefs.setString(SALE_OUTBOX_KEY, '{}');
+    await f.prefs.setString(SALE_OUTBOX_CONFIRMED_KEY, JSON.stringify({ at, recent: { CONFIRMED: at - 10 } }));
+    expect(await f.outbox.recoverUnmarkedSales()).toBe(1);
+    expect(await rows(f.outbox)).toEqual({ UNMARKED: `u:${at - 20}` });
+    expect(await f.prefs.getString(SALE_OUTBOX_CONFIRMED_KEY)).toBeNull();
+  });
+
+  it('a device that never kept an outbox marks nothing', async () => {
+    const f = await outboxes();
+    await f.putSales([{ transactionId: 'PULLED', updatedAt: 5 }]);
+    await f.prefs.setInt('last_push_time', 10);
+    expect(await f.outbox.recoverUnmarkedSales()).toBe(0);
+    expect(await rows(f.outbox)).toEqual({});
   });
 });
 
 describe('seedSaleOutbox', () => {
   const lastPush = 1_800_000_000_000;
   it('without a last push time marks nothing and sets the marker', async () => {
-    const f = outboxWith([{ transactionId: 'TX1', updatedAt: 5 }]);
+    const f = await outboxes();
     await seedSaleOutbox(f.outbox, f.prefs, async () => [{ transactionId: 'TX1', updatedAt: 5 }]);
-    expect(await f.outbox.snapshotSaleOutbox()).toEqual(new Map());
+    expect(await rows(f.outbox)).toEqual({});
     expect(await f.prefs.getBool('sale_outbox_seeded_v1')).toBe(true);
   });
 
   it('marks the 300 most recently changed of 450 sales since one hour before the last push, once', async () => {
     const sales = Array.from({ length: 500 }, (_, i) => ({ transactionId: `TX${i}`, updatedAt: lastPush - HOUR - 50 + i }));
-    const f = outboxWith(sales);
+    const f = await outboxes();
     await f.prefs.setInt('last_push_time', lastPush);
     await f.outbox.markSalePending('TX499', true, 1);
     await seedSaleOutbox(f.outbox, f.prefs, async (after) => sales.filter((s) => s.updatedAt > after!));
@@ -162,28 +155,35 @@ describe('the outbox on devices of the harness', () => {
     }
   }
 
-  it('a new sale reads "n:" and, after a restart, "u:" with the same time', async () => {
+  it('a new sale keeps its "n:" stamp across a restart, in the database', async () => {
     const world = syncWorld();
     const d = await world.device('till');
     await saveSales(d, ['TX1']);
     const stamp = await d.app.sync.outbox.saleOutboxStamp('TX1');
     expect(stamp).toMatch(/^n:\d{13}$/);
     await world.settle(d.restart());
-    expect(await d.app.sync.outbox.saleOutboxStamp('TX1')).toBe(`u:${stamp!.slice(2)}`);
+    expect(await d.app.sync.outbox.saleOutboxStamp('TX1')).toBe(stamp);
   });
 
-  it('an unreadable outbox is kept aside and its sales are marked again, on two devices restarted mid-way', async () => {
+  it('an unreadable stored outbox is kept aside and its sales are marked again, on two devices restarted mid-way', async () => {
     const world = syncWorld();
     const [a, b] = [await world.device('a'), await world.device('b')];
     await saveSales(a, ['A1', 'A2', 'A3']);
-    // B uploaded B1 and pushed an hour after it: only what changed since counts.
     await b.signInOwner('owner-b');
     await saveSales(b, ['B1']);
     await world.settle(uploadOutboxForTest(b));
     await saveSales(b, ['B2']);
     const b1 = (await salesCollection(b.app.data.database.db).getBy('transactionId', 'B1'))!;
+    // An older version's devices: their outbox was a preference, and B pushed an hour after B1.
     await b.prefs.setInt('last_push_time', b1.updatedAt + HOUR);
-    for (const d of [a, b]) await d.prefs.setString(SALE_OUTBOX_KEY, '{"A1":"n:1", broken');
+    for (const d of [a, b]) {
+      await d.app.sync.outbox.clearSaleOutbox();
+      await d.app.data.database.write(async (tx) => {
+        const marker = await syncMarkersCollection(tx).getBy('name', OUTBOX_MOVED_MARKER);
+        if (marker) await syncMarkersCollection(tx).delete(marker.id);
+      });
+      await d.prefs.setString(SALE_OUTBOX_KEY, '{"A1":"n:1", broken');
+    }
     await world.settle(a.restart());
     await world.settle(b.restart());
     expect([...(await a.app.sync.outbox.snapshotSaleOutbox()).keys()].sort()).toEqual(['A1', 'A2', 'A3']);
@@ -191,9 +191,7 @@ describe('the outbox on devices of the harness', () => {
     for (const d of [a, b]) {
       expect(await d.prefs.getString(SALE_OUTBOX_CORRUPT_KEY)).toBe('{"A1":"n:1", broken');
       expect(d.logger.lines.filter((l) => l.startsWith('[SaleOutbox] load failed: '))).toHaveLength(1);
-      expect(await stored_(d.prefs)).toEqual(Object.fromEntries(await d.app.sync.outbox.snapshotSaleOutbox()));
     }
-    // A second restart finds a readable outbox and reports nothing again.
     await world.settle(a.restart());
     expect(a.logger.lines.filter((l) => l.startsWith('[SaleOutbox] load failed: '))).toHaveLength(1);
   });
@@ -207,21 +205,19 @@ describe('the outbox on devices of the harness', () => {
     expect(await d.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map());
   });
 
-  it('a device killed between a sale commit and its outbox mark uploads the sale exactly once after a restart', async () => {
+  it('a device killed right after a sale commit uploads the sale exactly once after a restart, however long ago', async () => {
     const world = syncWorld();
     const d = await world.device('till');
     await d.signInOwner('owner-1');
-    // The save's own upload kick sends it.
     await saveSales(d, ['OLD']);
     expect([await world.ids('users/owner-1/sales'), await d.app.sync.outbox.snapshotSaleOutbox()]).toEqual([['OLD'], new Map()]);
-    await world.advance(3 * HOUR);
-    d.dieAtNextOutboxMark = true;
-    void d.saveSale(testSale({ transactionId: 'LOST', totalAmount: 7 }));
+    d.dieAfterNextSaleCommit = true;
+    void d.saveSale(testSale({ transactionId: 'LOST', totalAmount: 7 })).catch(() => {});
     await world.advance(1_000);
     expect(d.running).toBe(false);
+    await world.advance(30 * 24 * HOUR);
     await world.settle(d.boot());
-    // The sale confirmed three hours ago is not marked again; the lost mark is made good.
-    expect(await d.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map([['LOST', expect.stringMatching(/^u:\d{13}$/)]]));
+    expect(await d.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map([['LOST', expect.stringMatching(/^n:\d{13}$/)]]));
     expect(await world.settle(uploadOutboxForTest(d))).toEqual(['LOST']);
     await world.settle(d.restart());
     expect(await world.settle(uploadOutboxForTest(d))).toEqual([]);

@@ -1,27 +1,29 @@
 /**
- * The sale outbox: every sale whose local state the cloud may not have yet.
+ * The sale outbox: every sale whose local state the cloud may not have yet, as rows of
+ * the main database ("SaleOutboxEntry", see src/data/sale-outbox-rows.ts). Sale writes
+ * store their row in their own transaction; the operations below read and write one
+ * row by key, each in a transaction of its own, so tabs of the app sharing the
+ * database share the outbox and no mark can erase another. An upload removes a row
+ * only while it still carries the stamp that was uploaded.
  *
- * Stored form: the preference `sale_outbox_v1`, one JSON object from transactionId
- * to a stamp, "n:" (new on this device) or "u:" (changed) followed by the sale's
- * `updatedAt` in epoch ms as a plain decimal integer. Loaded once per process; every
- * change writes the whole map back. Entries loaded from storage all read "u:".
- *
- * An unreadable stored outbox is copied aside to `sale_outbox_corrupt_v1` before any
- * save can replace it, and the sales it may have held are marked again. Because the
- * mark follows the sale's commit, a start-up pass also marks again every sale changed
- * since one hour before the newest upload the cloud confirmed that the outbox lacks:
- * an app killed between the commit and the mark loses no upload. The confirmations
- * are kept in `sale_outbox_confirmed_v1`, JSON {"at": newest confirmed updatedAt,
- * "recent": {transactionId: updatedAt}} for the hour before it, so sales confirmed
- * as they stand are not uploaded again.
+ * Older versions kept the outbox in the preference `sale_outbox_v1`, one JSON object
+ * from transactionId to stamp, rewritten whole at every mark. The start-up pass moves
+ * it into the table once (a marker row written with the moved rows keeps a kill
+ * before the preference is removed from moving it twice), and marks again the sales
+ * those versions could have left unmarked: every local sale of an unreadable stored
+ * outbox, and, by their own rule, the sales changed since one hour before the newest
+ * upload they confirmed (`sale_outbox_confirmed_v1`, else `last_push_time`).
  */
-import type { DataContext } from '../data/data-context';
-import { salesCollection } from '../data/database-service';
+import { saleOutboxCollection, salesCollection, syncMarkersCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
+import { markSalePendingIn, markSalesPendingIn, readSaleOutbox, releaseSaleIn, type SaleMark, type SaleStamp, saleOutboxStampIn } from '../data/sale-outbox-rows';
 import type { Clock, TimerId } from '../platform/clock/clock';
+import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { LAST_PUSH_TIME_KEY } from './effective-owner';
+
+export type { SaleStamp } from '../data/sale-outbox-rows';
 
 export const SALE_OUTBOX_KEY = 'sale_outbox_v1';
 export const SALE_OUTBOX_SEEDED_KEY = 'sale_outbox_seeded_v1';
@@ -29,22 +31,22 @@ export const SALE_OUTBOX_CORRUPT_KEY = 'sale_outbox_corrupt_v1';
 export const SALE_OUTBOX_CONFIRMED_KEY = 'sale_outbox_confirmed_v1';
 export const OUTBOX_TAG = 'SaleOutbox';
 export const SEED_CAP = 300;
-/** How long the marks of sale saves wait to share one write of the outbox. */
-export const COALESCE_MS = 250;
+/** The marker row recording that the preference outbox was moved into the table. */
+export const OUTBOX_MOVED_MARKER = 'sale_outbox_moved';
 const HOUR_MS = 3_600_000;
-
-export type SaleStamp = string;
+/** How long marks made one by one for a batch (a restore, an import) wait to share one write. */
+export const COALESCE_MS = 250;
 
 /** The local sales the outbox reads: those with `updatedAt` above a time, or all for null. */
 export type LocalSalesReader = (afterMs: number | null) => Promise<Pick<Sale, 'transactionId' | 'updatedAt'>[]>;
 
 /** The local sales whose `updatedAt` is greater than the time, through its index. */
-export async function localSalesUpdatedAfter(ctx: DataContext, afterMs: number): Promise<Sale[]> {
-  return salesCollection(ctx.database.db).whereBetween('updatedAt', Math.floor(afterMs) + 1, Number.MAX_SAFE_INTEGER).all();
+export async function localSalesUpdatedAfter(db: LocalDatabase, afterMs: number): Promise<Sale[]> {
+  return salesCollection(db).whereBetween('updatedAt', Math.floor(afterMs) + 1, Number.MAX_SAFE_INTEGER).all();
 }
 
-export function localSalesReader(ctx: DataContext): LocalSalesReader {
-  return (afterMs) => (afterMs === null ? salesCollection(ctx.database.db).anyId().all() : localSalesUpdatedAfter(ctx, afterMs));
+export function localSalesReader(db: LocalDatabase): LocalSalesReader {
+  return (afterMs) => (afterMs === null ? salesCollection(db).anyId().all() : localSalesUpdatedAfter(db, afterMs));
 }
 
 /** An epoch-ms preference whichever number or text form it was stored in; null when absent or unreadable. */
@@ -56,330 +58,216 @@ export async function readEpochPref(prefs: Preferences, key: string): Promise<nu
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-/**
- * A change to a sale not yet uploaded keeps it new: its first upload must still
- * check that the cloud holds no other sale under its id.
- */
-function nextStamp(current: SaleStamp | undefined, isNew: boolean, updatedAtMs: number): SaleStamp {
-  return `${isNew || current?.startsWith('n') ? 'n' : 'u'}:${Math.trunc(updatedAtMs)}`;
-}
-
-function stampTime(stamp: string): number {
-  const t = Number(stamp.slice(2));
-  return Number.isFinite(t) ? t : 0;
-}
-
-/**
- * The outbox map, keeping each entry's JSON text so that writing the whole map
- * after one mark costs a join rather than encoding thousands of entries again.
- * The last text is kept too: while only new sales were marked since, the next
- * text is that one with their entries appended (a new key goes last in the map).
- */
-class StampMap extends Map<string, SaleStamp> {
-  private readonly encoded = new Map<string, string>();
-  private text: string | null = null;
-  private added: string[] = [];
-  override set(id: string, stamp: SaleStamp): this {
-    const part = `${JSON.stringify(id)}:${JSON.stringify(stamp)}`;
-    const old = this.encoded.get(id);
-    super.set(id, stamp);
-    this.encoded.set(id, part);
-    if (old === undefined) this.added.push(part);
-    else if (old !== part) this.forgetText();
-    return this;
-  }
-  override delete(id: string): boolean {
-    this.encoded.delete(id);
-    const had = super.delete(id);
-    if (had) this.forgetText();
-    return had;
-  }
-  override clear(): void {
-    this.encoded.clear();
-    super.clear();
-    this.forgetText();
-  }
-  private forgetText(): void {
-    this.text = null;
-    this.added = [];
-  }
-  toJson(): string {
-    if (this.text === null) {
-      let out = '{';
-      let first = true;
-      for (const part of this.encoded.values()) {
-        out += first ? part : `,${part}`;
-        first = false;
-      }
-      this.text = `${out}}`;
-    } else if (this.added.length > 0) {
-      const tail = this.added.join(',');
-      this.text = this.text === '{}' ? `{${tail}}` : `${this.text.slice(0, -1)},${tail}}`;
-    }
-    this.added = [];
-    return this.text;
-  }
-}
-
 export interface SaleOutboxDeps {
   clock: Clock;
   prefs: Preferences;
   logger: Logger;
-  sales: LocalSalesReader;
+  /** The main database, read when first needed. */
+  db: () => LocalDatabase;
+}
+
+/** The stored preference outbox: its entries as updates, or null when it did not read. */
+function parseStoredOutbox(raw: string, logger: Logger): Map<string, SaleStamp> | null {
+  try {
+    const decoded: unknown = JSON.parse(raw);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new Error('not a JSON object');
+    const out = new Map<string, SaleStamp>();
+    for (const [id, value] of Object.entries(decoded)) {
+      // Whether its first upload had landed is unknown after a restart: each goes as an update.
+      if (typeof value === 'string' && (value.startsWith('n:') || value.startsWith('u:'))) out.set(id, `u:${value.slice(2)}`);
+      else logger.log(OUTBOX_TAG, `dropped entry ${id}: bad stamp ${JSON.stringify(value)}`);
+    }
+    return out;
+  } catch (e) {
+    logger.log(OUTBOX_TAG, `load failed: ${errorText(e)}`);
+    return null;
+  }
 }
 
 export class SaleOutbox {
-  private map: StampMap | null = null;
-  private loading: Promise<Map<string, SaleStamp>> | null = null;
-  private saving: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
-  private confirmed: { at: number; recent: Map<string, number> } | null | undefined = undefined;
-  private coalesceTimer: TimerId | null = null;
-  private coalesced: Promise<void> | null = null;
-  private resolveCoalesced: (() => void) | null = null;
+  private moving: Promise<void> | null = null;
+  private readonly batch = new Map<string, SaleMark>();
+  private batchTimer: TimerId | null = null;
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: SaleOutboxDeps) {}
 
-  loadSaleOutbox(): Promise<Map<string, SaleStamp>> {
-    if (this.map) return Promise.resolve(this.map);
-    this.loading ??= this.load().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
+  private get db(): LocalDatabase {
+    return this.deps.db();
   }
 
-  private async load(): Promise<Map<string, SaleStamp>> {
-    const { prefs, logger } = this.deps;
-    const map = new StampMap();
-    let raw: string | null = null;
-    let corrupt = false;
-    try {
-      raw = await prefs.getString(SALE_OUTBOX_KEY);
-      if (raw) {
-        const decoded: unknown = JSON.parse(raw);
-        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new Error('not a JSON object');
-        for (const [id, value] of Object.entries(decoded)) {
-          if (typeof value === 'string' && (value.startsWith('n:') || value.startsWith('u:'))) {
-            map.set(id, `u:${value.slice(2)}`);
-          } else {
-            logger.log(OUTBOX_TAG, `dropped entry ${id}: bad stamp ${JSON.stringify(value)}`);
-          }
-        }
-      }
-    } catch (e) {
-      corrupt = true;
-      logger.log(OUTBOX_TAG, `load failed: ${errorText(e)}`);
-    }
-    // The unreadable text is kept aside before the map is handed out, so no save can replace it first.
-    if (corrupt) await this.keepAside(raw);
-    this.map = map;
-    if (corrupt) await this.recoverCorrupt();
-    return map;
+  /** The outbox as it is stored now (transactionId → stamp); moves the old preference first. */
+  async loadSaleOutbox(): Promise<Map<string, SaleStamp>> {
+    await this.movePreferenceOnce();
+    await this.saveSaleOutbox();
+    return readSaleOutbox(this.db);
   }
 
-  private async keepAside(raw: string | null): Promise<void> {
-    if (raw === null) return;
-    try {
-      await this.deps.prefs.setString(SALE_OUTBOX_CORRUPT_KEY, raw);
-    } catch (e) {
-      this.deps.logger.log(OUTBOX_TAG, `could not keep the unreadable outbox: ${errorText(e)}`);
-    }
+  snapshotSaleOutbox(): Promise<Map<string, SaleStamp>> {
+    return this.loadSaleOutbox();
   }
 
-  /** Marks again every sale the unreadable outbox may have held. */
-  private async recoverCorrupt(): Promise<void> {
-    const { prefs, logger } = this.deps;
-    try {
-      const lastPush = await readEpochPref(prefs, LAST_PUSH_TIME_KEY);
-      const n = await this.markMissing(lastPush !== null && lastPush > 0 ? lastPush - HOUR_MS : null);
-      logger.log(OUTBOX_TAG, `marked ${n} sale(s) again after the unreadable outbox`);
-      await this.recoverUnmarkedSales();
-    } catch (e) {
-      logger.log(OUTBOX_TAG, `recovery failed: ${errorText(e)}`);
-    }
-  }
-
-  /** Marks "u:" every local sale changed after the time (all for null) that the map lacks; saves once. */
-  private async markMissing(afterMs: number | null, confirmed: ReadonlyMap<string, number> = new Map()): Promise<number> {
-    const map = this.map!;
-    let n = 0;
-    for (const s of await this.deps.sales(afterMs)) {
-      if (!s.transactionId || map.has(s.transactionId) || confirmed.get(s.transactionId) === s.updatedAt) continue;
-      map.set(s.transactionId, `u:${s.updatedAt}`);
-      n++;
-    }
-    if (n > 0) await this.saveSaleOutbox();
-    return n;
-  }
-
-  /**
-   * The start-up pass: marks again every sale changed since one hour before the newest
-   * confirmed upload (else the last push) that the outbox does not hold. With neither,
-   * the first pass starts the record at its own time: sales pulled from the cloud into a
-   * new device are not sent back, and every later sale is covered.
-   */
-  async recoverUnmarkedSales(): Promise<number> {
-    await this.loadSaleOutbox();
-    let confirmed = await this.loadConfirmed();
-    const lastPush = confirmed ? null : await readEpochPref(this.deps.prefs, LAST_PUSH_TIME_KEY);
-    if (!confirmed && !(lastPush !== null && lastPush > 0)) {
-      confirmed = { at: this.deps.clock.nowMillis(), recent: new Map() };
-      await this.storeConfirmed(confirmed);
-    }
-    const base = confirmed?.at ?? lastPush!;
-    const n = await this.markMissing(base - HOUR_MS, confirmed?.recent);
-    if (n > 0) this.deps.logger.log(OUTBOX_TAG, `marked ${n} unmarked sale(s) for upload`);
-    return n;
-  }
-
-  private async loadConfirmed(): Promise<{ at: number; recent: Map<string, number> } | null> {
-    if (this.confirmed !== undefined) return this.confirmed;
-    this.confirmed = null;
-    try {
-      const raw = await this.deps.prefs.getString(SALE_OUTBOX_CONFIRMED_KEY);
-      const v: unknown = raw ? JSON.parse(raw) : null;
-      if (v && typeof v === 'object' && typeof (v as { at?: unknown }).at === 'number') {
-        const recent = new Map<string, number>();
-        for (const [id, t] of Object.entries((v as { recent?: Record<string, unknown> }).recent ?? {})) {
-          if (typeof t === 'number') recent.set(id, t);
-        }
-        this.confirmed = { at: (v as { at: number }).at, recent };
-      }
-    } catch (e) {
-      this.deps.logger.log(OUTBOX_TAG, `confirmed uploads unreadable: ${errorText(e)}`);
-    }
-    return this.confirmed;
-  }
-
+  /** Stores "n:" or "u:" and the time for the id, replacing any earlier stamp. An empty id does nothing. */
   async markSalePending(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
     if (!transactionId) return;
-    const map = await this.loadSaleOutbox();
-    map.set(transactionId, nextStamp(map.get(transactionId), isNew, updatedAtMs));
     await this.saveSaleOutbox();
+    await this.db.write((tx) => markSalePendingIn(tx, transactionId, isNew, updatedAtMs));
   }
 
-  /** Removes the entry only while it still carries the uploaded stamp. */
-  async releaseSaleOutboxEntry(transactionId: string, stamp: SaleStamp): Promise<void> {
-    const map = await this.loadSaleOutbox();
-    if (map.get(transactionId) !== stamp) return;
-    map.delete(transactionId);
+  /** Several marks in one transaction. */
+  async markSalesPending(marks: readonly SaleMark[]): Promise<void> {
+    if (!marks.some((m) => m.transactionId)) return;
     await this.saveSaleOutbox();
-    await this.noteConfirmed(transactionId, stampTime(stamp));
-  }
-
-  private async noteConfirmed(transactionId: string, t: number): Promise<void> {
-    const c = (await this.loadConfirmed()) ?? { at: t, recent: new Map<string, number>() };
-    c.at = Math.max(c.at, t);
-    c.recent.set(transactionId, t);
-    for (const [id, at] of c.recent) if (at <= c.at - HOUR_MS) c.recent.delete(id);
-    await this.storeConfirmed(c);
-  }
-
-  private async storeConfirmed(c: { at: number; recent: Map<string, number> }): Promise<void> {
-    this.confirmed = c;
-    try {
-      await this.deps.prefs.setString(SALE_OUTBOX_CONFIRMED_KEY, JSON.stringify({ at: c.at, recent: Object.fromEntries(c.recent) }));
-    } catch (e) {
-      this.deps.logger.log(OUTBOX_TAG, `could not store the confirmed uploads: ${errorText(e)}`);
-    }
-  }
-
-  async removeSaleOutboxEntry(transactionId: string): Promise<void> {
-    const map = await this.loadSaleOutbox();
-    if (map.delete(transactionId)) await this.saveSaleOutbox();
-  }
-
-  async saleOutboxStamp(transactionId: string): Promise<SaleStamp | null> {
-    return (await this.loadSaleOutbox()).get(transactionId) ?? null;
-  }
-
-  async isSalePending(transactionId: string): Promise<boolean> {
-    return (await this.loadSaleOutbox()).has(transactionId);
-  }
-
-  async snapshotSaleOutbox(): Promise<Map<string, SaleStamp>> {
-    return new Map(await this.loadSaleOutbox());
+    await this.db.write((tx) => markSalesPendingIn(tx, marks));
   }
 
   /**
-   * Writes the whole map. A save asked for while one runs joins the next write, which
-   * encodes the map as it is then: a burst of marks costs two writes, and each caller
-   * resumes only once a write holding its change is stored.
-   */
-  saveSaleOutbox(): Promise<void> {
-    // A write now carries whatever a coalesced write was waiting for.
-    const coalesced = this.takeCoalesced();
-    const done = this.startSave();
-    if (coalesced) done.then(coalesced, coalesced);
-    return done;
-  }
-
-  private startSave(): Promise<void> {
-    if (!this.saving) {
-      const run = this.writeNow().finally(() => {
-        if (this.saving === run) this.saving = null;
-      });
-      this.saving = run;
-      return run;
-    }
-    this.queued ??= this.saving.then(() => {
-      this.queued = null;
-      return this.startSave();
-    });
-    return this.queued;
-  }
-
-  /**
-   * The mark of a sale save: the map changes at once and the write follows within
-   * `COALESCE_MS`, shared by every mark of a burst, so a run of saves is not slowed by
-   * rewriting the whole outbox each time. A process that dies before that write loses
-   * only marks that the start-up pass (`recoverUnmarkedSales`) makes again. Whatever
-   * must find the marks stored (the upload kick) waits for `whenStored`.
+   * A mark of a batch made one by one (a restore, an import, after their own commit): the
+   * marks wait at most `COALESCE_MS`, or until `saveSaleOutbox`, to be stored in one
+   * transaction, so thousands of sales cost one write. Every other operation stores them first.
    */
   async markSalePendingSoon(transactionId: string, isNew: boolean, updatedAtMs: number): Promise<void> {
     if (!transactionId) return;
-    const map = await this.loadSaleOutbox();
-    map.set(transactionId, nextStamp(map.get(transactionId), isNew, updatedAtMs));
-    if (this.coalesceTimer === null) {
-      this.coalesceTimer = this.deps.clock.setTimeout(() => {
-        this.coalesceTimer = null;
-        void this.saveSaleOutbox();
-      }, COALESCE_MS);
-      this.coalesced = new Promise<void>((resolve) => (this.resolveCoalesced = resolve));
-    }
+    this.batch.set(transactionId, { transactionId, isNew, updatedAt: updatedAtMs });
+    this.batchTimer ??= this.deps.clock.setTimeout(() => {
+      this.batchTimer = null;
+      void this.saveSaleOutbox();
+    }, COALESCE_MS);
+  }
+
+  /** Stores the marks waiting from `markSalePendingSoon`; a failure is logged and they are kept for the next try. */
+  saveSaleOutbox(): Promise<void> {
+    if (this.batchTimer !== null) this.deps.clock.clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    if (this.batch.size === 0) return this.writing;
+    const marks = [...this.batch.values()];
+    this.batch.clear();
+    this.writing = this.writing.then(async () => {
+      try {
+        await this.db.write((tx) => markSalesPendingIn(tx, marks));
+      } catch (e) {
+        this.deps.logger.log(OUTBOX_TAG, `save failed: ${errorText(e)}`);
+        for (const m of marks) if (!this.batch.has(m.transactionId)) this.batch.set(m.transactionId, m);
+      }
+    });
+    return this.writing;
   }
 
   /** Resolves once every mark made so far is stored (or its write has failed and been logged). */
   whenStored(): Promise<void> {
-    return this.coalesced ?? this.queued ?? this.saving ?? Promise.resolve();
+    return this.saveSaleOutbox();
   }
 
-  private takeCoalesced(): (() => void) | null {
-    if (this.coalesceTimer !== null) this.deps.clock.clearTimeout(this.coalesceTimer);
-    this.coalesceTimer = null;
-    const resolve = this.resolveCoalesced;
-    this.coalesced = null;
-    this.resolveCoalesced = null;
-    return resolve;
-  }
-
-  private async writeNow(): Promise<void> {
-    try {
-      await this.deps.prefs.setString(SALE_OUTBOX_KEY, this.map ? this.map.toJson() : '{}');
-    } catch (e) {
-      this.deps.logger.log(OUTBOX_TAG, `save failed: ${errorText(e)}`);
-    }
-  }
-
-  /** Empties the outbox and stores the empty map (clearing local data, a change of owner). */
-  async clearSaleOutbox(): Promise<void> {
-    await this.loadSaleOutbox();
-    this.map = new StampMap();
+  /** Removes the entry only while it still carries the uploaded stamp; answers whether it did. */
+  async releaseSaleOutboxEntry(transactionId: string, stamp: SaleStamp): Promise<boolean> {
     await this.saveSaleOutbox();
+    return this.db.write((tx) => releaseSaleIn(tx, transactionId, stamp));
+  }
+
+  /** Removes the entry whatever its stamp. */
+  async removeSaleOutboxEntry(transactionId: string): Promise<void> {
+    await this.saveSaleOutbox();
+    await this.db.write((tx) => releaseSaleIn(tx, transactionId, null));
+  }
+
+  async saleOutboxStamp(transactionId: string): Promise<SaleStamp | null> {
+    await this.saveSaleOutbox();
+    return saleOutboxStampIn(this.db, transactionId);
+  }
+
+  async isSalePending(transactionId: string): Promise<boolean> {
+    return (await this.saleOutboxStamp(transactionId)) !== null;
+  }
+
+  /** Empties the outbox (clearing local data, a change of owner). */
+  async clearSaleOutbox(): Promise<void> {
+    await this.movePreferenceOnce();
+    await this.saveSaleOutbox();
+    await this.db.write((tx) => saleOutboxCollection(tx).clear());
+  }
+
+  /**
+   * The start-up pass: the old preference outbox is moved in once, and the sales it
+   * may have left unmarked are marked. Every sale not confirmed uploaded is then a row,
+   * read through the stamp index. Answers how many sales wait.
+   */
+  async recoverUnmarkedSales(): Promise<number> {
+    const pending = await this.loadSaleOutbox();
+    if (pending.size > 0) this.deps.logger.log(OUTBOX_TAG, `${pending.size} sale(s) wait for upload`);
+    return pending.size;
+  }
+
+  private movePreferenceOnce(): Promise<void> {
+    this.moving ??= this.movePreference().catch((e: unknown) => {
+      // The preference stays where it is and is moved at the next start.
+      this.moving = null;
+      this.deps.logger.log(OUTBOX_TAG, `move failed: ${errorText(e)}`);
+    });
+    return this.moving;
+  }
+
+  private async movePreference(): Promise<void> {
+    const { prefs, logger } = this.deps;
+    const db = this.db;
+    if (await syncMarkersCollection(db).getBy('name', OUTBOX_MOVED_MARKER)) return;
+    const raw = await prefs.getString(SALE_OUTBOX_KEY);
+    const hadOld = raw !== null || (await prefs.getString(SALE_OUTBOX_CONFIRMED_KEY)) !== null;
+    let entries = raw ? parseStoredOutbox(raw, logger) : new Map<string, SaleStamp>();
+    const marks: SaleMark[] = [];
+    if (entries === null) {
+      // Kept aside before anything replaces it; every sale it may have held is marked again.
+      await prefs.setString(SALE_OUTBOX_CORRUPT_KEY, raw!);
+      entries = new Map();
+      const lastPush = await readEpochPref(prefs, LAST_PUSH_TIME_KEY);
+      for (const s of await localSalesReader(db)(lastPush !== null && lastPush > 0 ? lastPush - HOUR_MS : null)) {
+        marks.push({ transactionId: s.transactionId, isNew: false, updatedAt: s.updatedAt });
+      }
+    } else if (hadOld) {
+      marks.push(...(await this.unmarkedByOldRule(entries)));
+    }
+    const moved = await db.write(async (tx) => {
+      const markers = syncMarkersCollection(tx);
+      if (await markers.getBy('name', OUTBOX_MOVED_MARKER)) return 0;
+      const all: SaleMark[] = [...entries].map(([transactionId, stamp]) => ({ transactionId, isNew: false, updatedAt: Number(stamp.slice(2)) || 0 }));
+      all.push(...marks.filter((m) => !entries!.has(m.transactionId)));
+      // A sale marked here since (by this version) keeps its newer row.
+      const held = await saleOutboxCollection(tx).getAllBy('transactionId', all.map((m) => m.transactionId));
+      const fresh = all.filter((_, i) => held[i] === null);
+      await markSalesPendingIn(tx, fresh);
+      await markers.put({ id: UNASSIGNED_ID, name: OUTBOX_MOVED_MARKER, text: String(this.deps.clock.nowMillis()) });
+      return fresh.length;
+    });
+    if (moved > 0) logger.log(OUTBOX_TAG, `moved ${moved} sale(s) of the stored outbox into the database`);
+    if (raw !== null) await prefs.remove(SALE_OUTBOX_KEY);
+    await prefs.remove(SALE_OUTBOX_CONFIRMED_KEY);
+  }
+
+  /** The sales an older version's start-up pass would have marked: changed since an hour before its newest confirmed upload. */
+  private async unmarkedByOldRule(entries: ReadonlyMap<string, SaleStamp>): Promise<SaleMark[]> {
+    const { prefs } = this.deps;
+    let at: number | null = null;
+    const recent = new Map<string, number>();
+    try {
+      const v: unknown = JSON.parse((await prefs.getString(SALE_OUTBOX_CONFIRMED_KEY)) ?? 'null');
+      if (v && typeof v === 'object' && typeof (v as { at?: unknown }).at === 'number') {
+        at = (v as { at: number }).at;
+        for (const [id, t] of Object.entries((v as { recent?: Record<string, unknown> }).recent ?? {})) if (typeof t === 'number') recent.set(id, t);
+      }
+    } catch {
+      // Unreadable: the last push decides below.
+    }
+    at ??= await readEpochPref(prefs, LAST_PUSH_TIME_KEY);
+    if (at === null || !(at > 0)) return [];
+    const out: SaleMark[] = [];
+    for (const s of await localSalesUpdatedAfter(this.db, at - HOUR_MS)) {
+      if (!s.transactionId || entries.has(s.transactionId) || recent.get(s.transactionId) === s.updatedAt) continue;
+      out.push({ transactionId: s.transactionId, isNew: false, updatedAt: s.updatedAt });
+    }
+    return out;
   }
 }
 
-/** Empties the outbox, leaving an empty JSON object stored: clearing local data and a change of owner. */
+/** Empties the outbox: clearing local data and a change of owner. */
 export function clearSaleOutbox(outbox: SaleOutbox): Promise<void> {
   return outbox.clearSaleOutbox();
 }
@@ -393,9 +281,8 @@ export async function seedSaleOutbox(outbox: SaleOutbox, prefs: Preferences, sal
   const lastPush = (await readEpochPref(prefs, LAST_PUSH_TIME_KEY)) ?? 0;
   if (lastPush > 0) {
     const changed = (await sales(lastPush - HOUR_MS)).sort((a, b) => b.updatedAt - a.updatedAt).slice(0, SEED_CAP);
-    for (const s of changed) {
-      if (!(await outbox.isSalePending(s.transactionId))) await outbox.markSalePending(s.transactionId, false, s.updatedAt);
-    }
+    const pending = await outbox.snapshotSaleOutbox();
+    await outbox.markSalesPending(changed.filter((s) => !pending.has(s.transactionId)).map((s) => ({ transactionId: s.transactionId, isNew: false, updatedAt: s.updatedAt })));
   }
   await prefs.setBool(SALE_OUTBOX_SEEDED_KEY, true);
 }

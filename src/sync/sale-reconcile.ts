@@ -5,6 +5,7 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import { type Sale, type SalePayment, saleRemaining } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
+import { markSalePendingIn } from '../data/sale-outbox-rows';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { keptWaiter } from '../restaurant/orders/order-model';
@@ -51,10 +52,11 @@ export function mergeCloudSale(local: Sale, cloud: DocumentData, now: () => Date
 
 /**
  * Merges the cloud copy into the local sale and saves it quietly: a new `updatedAt`, the
- * paid flag worked out again and a "u:" mark, no upload or push of its own. The sale is
- * read again and stored in one write transaction, so a payment recorded here meanwhile
- * is never overwritten. Answers whether it saved. Never fails: a failure is logged and
- * the upload goes on with the local sale unchanged.
+ * paid flag worked out again and an outbox mark as an update, in the same transaction,
+ * with no upload or push of its own. The sale is read again and stored in one write
+ * transaction, so a payment recorded here meanwhile is never overwritten. Answers
+ * whether it saved. Never fails: a failure is logged and the upload goes on with the
+ * local sale unchanged.
  */
 export async function reconcileSale(ctx: DataContext, local: Sale, cloud: DocumentData): Promise<boolean> {
   try {
@@ -71,11 +73,10 @@ export async function reconcileSale(ctx: DataContext, local: Sale, cloud: Docume
       (sale as { remaining: number }).remaining = saleRemaining(sale);
       sale.updatedAt = ctx.clock.nowMillis();
       await sales.put(sale);
+      await markSalePendingIn(tx, sale.transactionId, false, sale.updatedAt);
       return sale;
     });
-    if (!saved) return false;
-    await ctx.sync.markSalePending(saved.transactionId, false, saved.updatedAt);
-    return true;
+    return saved !== null;
   } catch (e) {
     ctx.logger.log(RECONCILE_TAG, `failed for ${local.transactionId}: ${errorText(e)}`);
     return false;

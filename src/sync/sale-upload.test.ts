@@ -311,7 +311,9 @@ describe('sale uploads on two devices of one backend, under faults', () => {
     await pay(till, 'N2', 25, 'Grace');
     await world.advance(10_000, 100);
     await world.settle(till.restart());
-    expect([...(await till.app.sync.outbox.snapshotSaleOutbox()).values()].every((s) => s.startsWith('u:'))).toBe(true);
+    // Restarts keep each stamp: the sales made offline are still new, paid or not; S1 was uploaded.
+    const kinds = Object.fromEntries([...(await till.app.sync.outbox.snapshotSaleOutbox())].map(([id, stamp]) => [id, stamp.slice(0, 1)]));
+    expect(kinds).toEqual({ N1: 'n', N2: 'n', N3: 'n', N4: 'n', N5: 'n', S1: 'u' });
 
     // Back online, but the cloud answers after 20 s: every read passes its 6 s limit, a new sale's write the pass's 8 s wait.
     till.cloud.setLatency(20_000);

@@ -11,6 +11,7 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
+import { markSalePendingIn, releaseSaleIn } from '../data/sale-outbox-rows';
 import { type CloudStore, type DocSnapshot, type DocumentData, docRef, isCloudError, Timestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
@@ -132,7 +133,7 @@ export function uploadOrder(snapshot: ReadonlyMap<string, string>): [string, str
 async function flushPass(u: SaleUploadDeps): Promise<void> {
   const { engine, outbox } = u;
   const { state, clock } = engine;
-  await seedSaleOutbox(outbox, engine.prefs, localSalesReader(u.data()));
+  await seedSaleOutbox(outbox, engine.prefs, localSalesReader(u.data().database.db));
   const snapshot = await outbox.snapshotSaleOutbox();
   if (snapshot.size === 0) return;
   const ownerUid = await u.ownerUid();
@@ -293,9 +294,9 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string, asUp
 const FRESH_ID_ATTEMPTS = 20;
 
 /**
- * The cloud holds another sale under this new sale's id: the local sale takes a
- * fresh id in one local transaction, its outbox entry moves with it, and it is
- * uploaded as new. Answers whether that upload landed.
+ * The cloud holds another sale under this new sale's id, made at another instant or by
+ * another cashier: the local sale takes a fresh id in one local transaction, its outbox
+ * entry moves with it, and it is uploaded as new. Answers whether that upload landed.
  */
 async function uploadUnderFreshId(u: SaleUploadDeps, ownerUid: string, id: string): Promise<boolean> {
   const ctx = u.data();
@@ -308,13 +309,13 @@ async function uploadUnderFreshId(u: SaleUploadDeps, ownerUid: string, id: strin
       if (fresh === id || (await findSaleByTransactionId(sales, fresh))) continue;
       sale.transactionId = fresh;
       await sales.put(sale);
+      await releaseSaleIn(tx, id, null);
+      await markSalePendingIn(tx, fresh, true, sale.updatedAt);
       return sale;
     }
     throw new Error(`no free transaction id for ${id}`);
   });
   if (!moved) return false;
-  await u.outbox.markSalePending(moved.transactionId, true, moved.updatedAt);
-  await u.outbox.removeSaleOutboxEntry(id);
   u.engine.state.uploadBackoff.delete(id);
   u.engine.logger.log(UPLOAD_TAG, `${id} holds another sale in the cloud: this one is now ${moved.transactionId}`);
   // Screens holding the old id read the lists again.

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { productsCollection } from '../data/database-service';
+import { incrementSendsCollection, productsCollection } from '../data/database-service';
+import { addCustomerPoints, saveCustomer } from '../data/customers';
+import { snapshotPoints } from '../data/points-deltas';
 import { saveProduct } from '../data/product-writes';
+import { initCustomer } from '../data/records/customer';
 import { newProduct } from '../data/records/product';
-import { CloudError, docRef } from '../platform/cloud/cloud';
+import { CloudError, docRef, increment } from '../platform/cloud/cloud';
 import { STOCK_PUSH_VERSION_KEY } from './cloud-push';
 import { DELETED_PRODUCTS_KEY, deleteProductFromCloud, loadPendingDeletions, queueProductDeletion } from './product-deletions';
-import { sendStockDeltas } from './stock-push';
+import { sendPointDeltas, sendStockDeltas } from './stock-push';
+import { findCustomerByPhone } from './cloud-appliers';
 import { startRealtimeSync } from './realtime';
 import { syncWorld, type TestDevice } from './test-devices';
 
@@ -21,22 +25,25 @@ async function owner(name: string, world = syncWorld({ startMillis: T0 }), versi
 const queue = (d: TestDevice, code: string, qty: number) => d.app.data.stockDeltas.queueStockDelta(code, qty);
 const send = (d: TestDevice) => d.world.settle(sendStockDeltas(d.app.sync.push, OWNER));
 const cloudProduct = (d: TestDevice, code: string) => d.world.peek(`users/${OWNER}/products/${code}`);
+const onTheWay = (d: TestDevice) => incrementSendsCollection(d.app.data.database.db).anyId().all();
 
 describe('sendStockDeltas', () => {
   it.each([
     [[5, -2], 13],
     [[2, -2], 10],
-  ])('queued %j are one increment, leaving updatedAt alone and moving syncedAt', async (changes, stock) => {
+  ])('queued %j are one increment, leaving updatedAt alone and moving syncedAt and the mark', async (changes, stock) => {
     const d = await owner('till');
     await d.world.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { name: 'P1', stockQuantity: 10, updatedAt: 5 });
-    const updates: unknown[] = [];
-    const update = d.cloud.updateDoc.bind(d.cloud);
-    d.cloud.updateDoc = (ref, data) => (updates.push(data), update(ref, data));
+    let transactions = 0;
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    d.cloud.runTransaction = (fn, opts) => (transactions++, run(fn, opts));
     for (const q of changes) await queue(d, 'P1', q);
     await send(d);
-    expect(updates).toHaveLength(1);
+    expect(transactions).toBe(1);
     expect(cloudProduct(d, 'P1')).toMatchObject({ stockQuantity: stock, updatedAt: 5 });
     expect(cloudProduct(d, 'P1')?.syncedAt).toBeDefined();
+    expect(Object.values(cloudProduct(d, 'P1')?.incrementSends as object)).toHaveLength(1);
+    expect([await d.app.data.stockDeltas.snapshot(), await onTheWay(d)]).toEqual([[], []]);
   });
 
   it('creates a stock-only document for a code the cloud lacks, and drops codes pending deletion', async () => {
@@ -45,13 +52,13 @@ describe('sendStockDeltas', () => {
     await queue(d, 'NEW', 4);
     await queue(d, 'GONE', 3);
     await send(d);
-    expect(Object.keys(cloudProduct(d, 'NEW')!).sort()).toEqual(['stockQuantity', 'syncedAt']);
+    expect(Object.keys(cloudProduct(d, 'NEW')!).sort()).toEqual(['incrementSends', 'stockQuantity', 'syncedAt']);
     expect(cloudProduct(d, 'NEW')?.stockQuantity).toBe(4);
     expect(cloudProduct(d, 'GONE')).toBeNull();
-    expect(await d.app.data.stockDeltas.snapshot()).toEqual([]);
+    expect([await d.app.data.stockDeltas.snapshot(), await onTheWay(d)]).toEqual([[], []]);
   });
 
-  it('sums the sales of two devices made while both were offline', async () => {
+  it('sums the sales of two devices made while both were offline; what waits offline goes at the next send', async () => {
     const world = syncWorld({ startMillis: T0 });
     const [a, b] = [await owner('a', world), await owner('b', world)];
     await world.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { name: 'P1', stockQuantity: 20, updatedAt: 1 });
@@ -59,35 +66,77 @@ describe('sendStockDeltas', () => {
     await b.setOnline(false);
     await queue(a, 'P1', -3);
     await queue(b, 'P1', -4);
-    // Offline writes wait with the client; the send stops waiting after 8 s.
     await send(a);
     await send(b);
+    expect((await onTheWay(a)).map((r) => r.amount)).toEqual([-3]);
+    // A change made while one is on its way waits in the queue behind it.
+    await queue(a, 'P1', -1);
     await a.setOnline(true);
     await b.setOnline(true);
-    await world.advance(1000);
+    await send(a);
+    await send(b);
     expect(cloudProduct(a, 'P1')?.stockQuantity).toBe(13);
+    await send(a);
+    expect(cloudProduct(a, 'P1')?.stockQuantity).toBe(12);
   });
 
-  it('after a write slower than 8 s sends the rest without waiting, and requeues only a write that later fails', async () => {
+  it('an increment whose answer was lost is applied once when a restart sends it again', async () => {
+    const d = await owner('till');
+    await d.world.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { name: 'P1', stockQuantity: 50, updatedAt: 1 });
+    await queue(d, 'P1', -5);
+    d.cloud.setLatency(5_000);
+    void sendStockDeltas(d.app.sync.push, OWNER);
+    await d.world.advance(1_000);
+    d.kill();
+    await d.world.advance(10_000);
+    expect(cloudProduct(d, 'P1')?.stockQuantity).toBe(45);
+    d.cloud.setLatency(0);
+    await d.world.settle(d.boot());
+    expect((await onTheWay(d)).map((r) => r.amount)).toEqual([-5]);
+    await send(d);
+    expect([cloudProduct(d, 'P1')?.stockQuantity, await onTheWay(d)]).toEqual([45, []]);
+  });
+
+  it('after a write slower than 8 s sends the rest without waiting; a write that fails stays on its way for the next send', async () => {
     const d = await owner('till');
     let failSlow!: (e: Error) => void;
-    const update = d.cloud.updateDoc.bind(d.cloud);
-    const started: string[] = [];
-    d.cloud.updateDoc = (ref, data) => {
-      started.push(ref.id);
-      if (ref.id === 'SLOW') return new Promise((_, reject) => (failSlow = reject));
-      return update(ref, data);
-    };
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    let calls = 0;
+    d.cloud.runTransaction = (fn, opts) => (++calls === 1 ? new Promise((_, reject) => (failSlow = reject)) : run(fn, opts));
     for (const [code, q] of [['SLOW', 1], ['B', 2], ['C', 3]] as const) await queue(d, code, q);
     const t = d.clock.nowMillis();
     await send(d);
     expect(d.clock.nowMillis() - t).toBeGreaterThanOrEqual(8_000);
     expect(d.clock.nowMillis() - t).toBeLessThan(9_000);
-    expect(started).toEqual(['SLOW', 'B', 'C']);
-    expect(await d.app.data.stockDeltas.snapshot()).toEqual([]);
+    expect([cloudProduct(d, 'B')?.stockQuantity, cloudProduct(d, 'C')?.stockQuantity]).toEqual([2, 3]);
+    expect((await onTheWay(d)).map((r) => r.target)).toEqual(['SLOW']);
     failSlow(new CloudError('unavailable'));
     await d.world.advance(10);
-    expect(await d.app.data.stockDeltas.snapshot()).toEqual([{ code: 'SLOW', qty: 1 }]);
+    expect(d.logger.has('[stockDelta] SLOW failed: ')).toBe(true);
+    expect((await onTheWay(d)).map((r) => [r.target, r.amount])).toEqual([['SLOW', 1]]);
+    await send(d);
+    expect([cloudProduct(d, 'SLOW')?.stockQuantity, await onTheWay(d)]).toEqual([1, []]);
+  });
+
+  it('a change queued while the first push writes absolute stock is sent after it, neither lost nor counted twice', async () => {
+    const d = await owner('till', undefined, 0);
+    await saveProduct(d.app.data, newProduct({ productCode: 'P9', name: 'P9', buyingPrice: 1, sellingPrice: 2, stockQuantity: 10 }));
+    await queue(d, 'P9', 2);
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    let sold = false;
+    d.cloud.runTransaction = async (fn, opts) => {
+      // A sale lands while the product slice is on its way.
+      if (!sold) {
+        sold = true;
+        await queue(d, 'P9', -3);
+      }
+      return run(fn, opts);
+    };
+    expect(await d.world.settle(d.app.sync.pushToCloud())).toBe(true);
+    // The sale stays queued past the absolute stock, and goes up as an increment after the rows it sent.
+    expect([cloudProduct(d, 'P9')?.stockQuantity, await d.app.data.stockDeltas.snapshot()]).toEqual([10, [{ code: 'P9', qty: -3 }]]);
+    await d.world.settle(d.app.sync.pushToCloud());
+    expect(cloudProduct(d, 'P9')?.stockQuantity).toBe(7);
   });
 
   it('a second owner device joining with queued changes keeps the stock other devices sent', async () => {
@@ -111,6 +160,76 @@ describe('sendStockDeltas', () => {
     expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(7);
     await world.settle(b.app.sync.pushToCloud());
     expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(7);
+  });
+
+  it.each(['before the product slice lands', 'once it landed, its answer lost'] as const)('a second owner device killed %s sends each change once after its restart', async (when) => {
+    const world = syncWorld({ startMillis: T0 });
+    const a = await owner('a', world);
+    await saveProduct(a.app.data, newProduct({ productCode: 'P1', name: 'P1', buyingPrice: 1, sellingPrice: 2, stockQuantity: 8 }));
+    await world.settle(a.app.sync.pushToCloud());
+    const b = await owner('b', world, 0);
+    await b.app.data.database.db.write((tx) =>
+      productsCollection(tx).put(newProduct({ productCode: 'P1', name: 'P1', buyingPrice: 1, sellingPrice: 2, stockQuantity: 9, updatedAt: T0 })),
+    );
+    await saveProduct(b.app.data, newProduct({ productCode: 'P2', name: 'P2', buyingPrice: 1, sellingPrice: 2, stockQuantity: 4 }));
+    await queue(b, 'P1', -1);
+    const run = b.cloud.runTransaction.bind(b.cloud);
+    b.cloud.runTransaction = async (fn, opts) => {
+      b.cloud.runTransaction = run;
+      if (when !== 'before the product slice lands') await run(fn, opts);
+      b.kill();
+      return new Promise<never>(() => {});
+    };
+    void b.app.sync.pushToCloud();
+    await world.advance(1000);
+    await b.boot();
+    expect(await world.settle(b.app.sync.pushToCloud())).toBe(true);
+    await world.settle(b.app.sync.pushToCloud());
+    expect([cloudProduct(b, 'P1')?.stockQuantity, cloudProduct(b, 'P2')?.stockQuantity, await onTheWay(b)]).toEqual([7, 4, []]);
+  });
+});
+
+describe('sendPointDeltas and the customer push', () => {
+  const cloudCustomer = (d: TestDevice, phone: string) => d.world.peek(`users/${OWNER}/customers/${phone}`);
+  const local = (d: TestDevice, phone: string) => findCustomerByPhone(d.app.data, phone);
+  const push = (d: TestDevice) => d.world.settle(d.app.sync.pushToCloud());
+
+  it('a customer new to the cloud gets its points once: the push writes them less those on their way, the increment adds those', async () => {
+    const d = await owner('till');
+    await d.setOnline(false);
+    await saveCustomer(d.app.data, initCustomer({ name: 'Amina', phone: '0700', loyaltyPoints: 40 }));
+    await addCustomerPoints(d.app.data, (await local(d, '0700'))!, 10);
+    // The points are handed over while the cloud cannot take them: they wait on their way.
+    await d.world.settle(sendPointDeltas(d.app.sync.push, OWNER));
+    expect((await onTheWay(d)).map((r) => r.amount)).toEqual([10]);
+    await d.setOnline(true);
+    await push(d);
+    expect(cloudCustomer(d, '0700')).toMatchObject({ name: 'Amina', loyaltyPoints: 50 });
+    expect([await snapshotPoints(d.app.data.database.db), await onTheWay(d)]).toEqual([[], []]);
+    // Edited later, the document keeps the cloud's points and their mark.
+    const c = (await local(d, '0700'))!;
+    c.name = 'Amina K';
+    await saveCustomer(d.app.data, c);
+    await d.world.admin.updateDoc(docRef('users', OWNER, 'customers', '0700'), { loyaltyPoints: increment(7) });
+    await push(d);
+    expect(cloudCustomer(d, '0700')).toMatchObject({ name: 'Amina K', loyaltyPoints: 57 });
+    expect(Object.keys(cloudCustomer(d, '0700')!.incrementSends as object)).toHaveLength(1);
+  });
+
+  it('points on their way follow a customer saved again under its phone, and wait for a document the cloud lacks', async () => {
+    const d = await owner('till');
+    await saveCustomer(d.app.data, initCustomer({ name: 'Amina', phone: '0700' }));
+    await push(d);
+    await addCustomerPoints(d.app.data, (await local(d, '0700'))!, 5);
+    d.cloud.failNext('transaction', 'unavailable');
+    await d.world.settle(sendPointDeltas(d.app.sync.push, OWNER));
+    expect((await onTheWay(d)).map((r) => r.amount)).toEqual([5]);
+    // Another record under the same phone replaces the first, and a credit is queued behind.
+    await saveCustomer(d.app.data, initCustomer({ name: 'Amina N', phone: '0700' }));
+    await addCustomerPoints(d.app.data, (await local(d, '0700'))!, 3);
+    await push(d);
+    await push(d);
+    expect([cloudCustomer(d, '0700')?.loyaltyPoints, (await local(d, '0700'))?.loyaltyPoints, await onTheWay(d)]).toEqual([8, 8, []]);
   });
 });
 

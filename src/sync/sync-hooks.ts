@@ -3,9 +3,7 @@
 export interface SyncHooks {
   /** Re-arms the debounced data-changed signal and a background push; never fails. */
   scheduleSyncSoon(): void;
-  /** Marks a sale in the upload outbox ("n:" new or "u:" update, with its updatedAt). */
-  markSalePending(transactionId: string, isNew: boolean, updatedAt: number): Promise<void>;
-  /** Starts the sale upload flush without waiting for it. */
+  /** Starts the sale upload flush without waiting for it (the sale's outbox row is stored by then). */
   kickSaleUploads(): void;
   /** Deletes one cloud document by path. */
   deleteCloudDoc(path: string): Promise<void>;
@@ -17,7 +15,6 @@ export interface SyncHooks {
 
 export type SyncCall =
   | { op: 'scheduleSyncSoon' }
-  | { op: 'markSalePending'; transactionId: string; isNew: boolean; updatedAt: number }
   | { op: 'kickSaleUploads' }
   | { op: 'deleteCloudDoc'; path: string }
   | { op: 'moveCloudDoc'; fromPath: string; toPath: string; data: Record<string, unknown> };
@@ -26,10 +23,6 @@ export class RecordingSyncHooks implements SyncHooks {
   readonly calls: SyncCall[] = [];
   scheduleSyncSoon() {
     this.calls.push({ op: 'scheduleSyncSoon' });
-  }
-  async markSalePending(transactionId: string, isNew: boolean, updatedAt: number) {
-    if (!transactionId) return;
-    this.calls.push({ op: 'markSalePending', transactionId, isNew, updatedAt });
   }
   kickSaleUploads() {
     this.calls.push({ op: 'kickSaleUploads' });

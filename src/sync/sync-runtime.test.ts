@@ -24,11 +24,10 @@ describe('the sync engine of one app process', () => {
     await world.settle(d.saveSale(testSale({ transactionId: 'TX1', totalAmount: 5 })));
     expect(await d.app.sync.outbox.saleOutboxStamp('TX1')).toMatch(/^n:\d+$/);
     await world.advance(2_500, 50);
-    expect(JSON.parse((await d.prefs.getString(SALE_OUTBOX_KEY))!)).toEqual({ TX1: expect.stringMatching(/^n:\d+$/) });
     expect([events, pushes]).toEqual([1, 1]);
   });
 
-  it('the marks of a burst of saves share one write, and a process killed before it loses none', async () => {
+  it('a burst of saves writes no preference, and a process killed right after loses no mark', async () => {
     const world = syncWorld();
     const d = await world.device('till');
     let writes = 0;
@@ -38,15 +37,11 @@ describe('the sync engine of one app process', () => {
       return setString(k, v);
     };
     for (let i = 0; i < 10; i++) await world.settle(d.saveSale(testSale({ transactionId: `TX${i}`, totalAmount: 5 })), 1);
-    expect(writes).toBe(0);
-    await world.advance(300, 50);
-    expect(writes).toBe(1);
-    expect(Object.keys(JSON.parse((await d.prefs.getString(SALE_OUTBOX_KEY))!))).toHaveLength(10);
-
     await world.settle(d.saveSale(testSale({ transactionId: 'LATE', totalAmount: 5 })), 1);
     d.kill();
     await world.settle(d.boot());
-    expect(await d.app.sync.outbox.saleOutboxStamp('LATE')).toMatch(/^u:\d+$/);
+    expect([writes, (await d.app.sync.outbox.snapshotSaleOutbox()).size]).toEqual([0, 11]);
+    expect(await d.app.sync.outbox.saleOutboxStamp('LATE')).toMatch(/^n:\d+$/);
   });
 
   it("a device taken over by another owner forgets the old owner's outbox and push and pull times", async () => {
@@ -60,7 +55,7 @@ describe('the sync engine of one app process', () => {
     await d.auth.signOut();
     await d.signInOwner('owner-B');
     await world.settle(ensureLocalDataMatchesOwner(d.app.cashiers));
-    expect(await d.prefs.getString(SALE_OUTBOX_KEY)).toBe('{}');
+    expect(await d.app.sync.outbox.snapshotSaleOutbox()).toEqual(new Map());
     expect(await d.prefs.getInt('last_push_time')).toBeNull();
     expect(await world.settle(d.app.sync.effectiveOwnerUid())).toBe('owner-B');
   });

@@ -16,7 +16,7 @@ import { type CloudPushDeps, publishPublicMenu, pushToCloud } from './cloud-push
 import { deleteCloudDoc } from './product-deletions';
 import { _effectiveOwnerUid, resetSyncCursors, type StaffSessions, type SyncEngine } from './effective-owner';
 import { applySaleSerialized, markSaleJustSaved, type NotifyOwnerOfSale, recordingSaleNotifier } from './cloud-sales';
-import { clearSaleOutbox, localSalesReader, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
+import { clearSaleOutbox, OUTBOX_TAG, SaleOutbox } from './sale-outbox';
 import { kickSaleUploads, noPublicOrders, type PublicOrderTracking, type SaleUploadDeps } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';
 import { type PullDeps, type PulledBranches, pullFromCloud, type PullLimits, pullSales } from './cloud-pull';
@@ -78,7 +78,7 @@ export interface SyncRuntime {
   notifyOwnerOfSale: NotifyOwnerOfSale;
   /** Keeps a sale of this device's checkout out of the owner's notifications for 180 s. */
   markSaleJustSaved(transactionId: string): void;
-  /** Start-up work once the database is open: sales left unmarked by a killed app are marked. Never fails. */
+  /** Start-up work once the database is open: the outbox of an older version moves into the database. Never fails. */
   start(): Promise<void>;
 }
 
@@ -92,7 +92,7 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     staff: deps.staff,
     state: createSyncEngineState(),
   };
-  const outbox = new SaleOutbox({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, sales: (after) => localSalesReader(deps.data())(after) });
+  const outbox = new SaleOutbox({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, db: () => deps.data().database.db });
   // The push needs the uploads and the pulls need the whole runtime, made below; both read them only when they run.
   let push: CloudPushDeps | null = null;
   let runtime: SyncRuntime | null = null;
@@ -149,11 +149,8 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
   });
   const hooks: SyncHooks = {
     scheduleSyncSoon: () => service.scheduleSyncSoon(),
-    markSalePending: (id, isNew, updatedAt) => outbox.markSalePendingSoon(id, isNew, updatedAt),
-    // Uploads start once the marks are stored: a sale is kept in the stored outbox before it leaves.
-    kickSaleUploads() {
-      void outbox.whenStored().then(() => kickSaleUploads(uploads));
-    },
+    // The sale's outbox row was stored with the sale: the flush finds it.
+    kickSaleUploads: () => kickSaleUploads(uploads),
     deleteCloudDoc: (path) => deleteCloudDoc(engine, docRef(path)),
     // Screens over local data reload when a pull or another tab changed it.
     onDataChanged: (listener) => service.voidStreamOfSyncService().subscribe(listener),

@@ -17,7 +17,7 @@ import { MemoryAuth } from '../platform/auth/memory-auth';
 import { CUSTOM_TOKEN_AUDIENCE, encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { collectionRef, docRef, type DocumentData } from '../platform/cloud/cloud';
+import { CloudError, type CloudStore, collectionRef, docRef, type DocumentData } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
@@ -175,6 +175,37 @@ class ProcessConnectivity implements ConnectivityPort {
   }
 }
 
+/**
+ * The cloud client as one app process uses it: once the process has ended it starts
+ * nothing more. What it had started goes on, as the store client's own queue would: a
+ * write sent before the end may land with no one left to hear the answer.
+ */
+class ProcessCloud implements CloudStore {
+  alive = true;
+  constructor(private readonly client: MemoryCloudClient) {}
+  private started<T>(run: () => Promise<T>): Promise<T> {
+    return this.alive ? run() : Promise.reject(new CloudError('cancelled', 'The app process has ended.'));
+  }
+  getDoc: CloudStore['getDoc'] = (ref, o) => this.started(() => this.client.getDoc(ref, o));
+  getDocs: CloudStore['getDocs'] = (target, o) => this.started(() => this.client.getDocs(target, o));
+  setDoc: CloudStore['setDoc'] = (ref, data, o) => this.started(() => this.client.setDoc(ref, data, o));
+  updateDoc: CloudStore['updateDoc'] = (ref, data) => this.started(() => this.client.updateDoc(ref, data));
+  deleteDoc: CloudStore['deleteDoc'] = (ref) => this.started(() => this.client.deleteDoc(ref));
+  newDocRef: CloudStore['newDocRef'] = (c) => this.client.newDocRef(c);
+  addDoc: CloudStore['addDoc'] = (c, data) => this.started(() => this.client.addDoc(c, data));
+  batch: CloudStore['batch'] = () => {
+    const b = this.client.batch();
+    const commit = b.commit.bind(b);
+    b.commit = () => this.started(commit);
+    return b;
+  };
+  runTransaction: CloudStore['runTransaction'] = (fn, o) => this.started(() => this.client.runTransaction(fn, o));
+  onDocSnapshot: CloudStore['onDocSnapshot'] = (ref, observer, o) => (this.alive ? this.client.onDocSnapshot(ref, observer, o) : () => {});
+  onQuerySnapshot: CloudStore['onQuerySnapshot'] = (target, observer, o) => (this.alive ? this.client.onQuerySnapshot(target, observer, o) : () => {});
+  disableNetwork: CloudStore['disableNetwork'] = () => this.client.disableNetwork();
+  enableNetwork: CloudStore['enableNetwork'] = () => this.client.enableNetwork();
+}
+
 /** The in-memory services of one app process on a device. */
 export interface DeviceApp {
   data: DataContext;
@@ -183,6 +214,14 @@ export interface DeviceApp {
   hooks: LocalDataWriteHook;
   prefs: Preferences;
   branches: BranchService;
+}
+
+/** A second app process on a device's storage. */
+export interface DeviceTab {
+  app: DeviceApp;
+  cloud: MemoryCloudClient;
+  /** The tab is closed: its timers, listeners and later writes are gone. */
+  close(): void;
 }
 
 export interface DeviceOptions {
@@ -204,9 +243,12 @@ export class TestDevice {
   private generation = 0;
   private processPrefs: ProcessPreferences | null = null;
   private processConnectivity: ProcessConnectivity | null = null;
+  private processCloud: ProcessCloud | null = null;
   private current: DeviceApp | null = null;
-  /** When set, the next outbox mark never happens: the process dies between the sale's commit and the mark. */
-  dieAtNextOutboxMark = false;
+  /** When set, the process dies right after the next sale's commit, before anything that follows it. */
+  dieAfterNextSaleCommit = false;
+  /** When set, the process dies right after the next hand-over of queued stock changes, before any reaches the cloud. */
+  dieAfterNextStockHandOver = false;
 
   constructor(
     readonly world: SyncWorld,
@@ -231,12 +273,44 @@ export class TestDevice {
   /** Starts an app process on this device's storage. */
   async boot(): Promise<DeviceApp> {
     if (this.current) throw new Error(`${this.name} is already running`);
-    this.generation++;
     const prefs = new ProcessPreferences(this.prefs);
     this.processPrefs = prefs;
     const connectivity = new ProcessConnectivity(this.connectivity);
     this.processConnectivity = connectivity;
-    const { clock, logger, auth, cloud, files } = this;
+    const cloud = new ProcessCloud(this.cloud);
+    this.processCloud = cloud;
+    this.current = await this.startApp(prefs, connectivity, this.clock, cloud);
+    return this.current;
+  }
+
+  /**
+   * A second app process beside the running one, as a second tab of the browser: the
+   * same database, preferences and sign-in, its own cloud client, clock timers and
+   * in-memory services.
+   */
+  async openTab(): Promise<DeviceTab> {
+    const prefs = new ProcessPreferences(this.prefs);
+    const connectivity = new ProcessConnectivity(this.connectivity);
+    const clock = new DeviceClock(this.world.clock);
+    clock.offsetMs = this.clock.offsetMs;
+    const cloud = this.world.backend.client(() => this.auth.currentUser(), { newId: () => this.world.newId() });
+    const app = await this.startApp(prefs, connectivity, clock, cloud);
+    return {
+      app,
+      cloud,
+      close: () => {
+        prefs.alive = false;
+        connectivity.end();
+        clock.dropTimers();
+        cloud.close();
+        void app.data.database.db.close();
+      },
+    };
+  }
+
+  private async startApp(prefs: ProcessPreferences, connectivity: ProcessConnectivity, clock: DeviceClock, cloud: CloudStore): Promise<DeviceApp> {
+    this.generation++;
+    const { logger, auth, files } = this;
     const crypto = this.world.crypto;
     const hooks: LocalDataWriteHook = { onLocalDataWrite: null };
     let cashiers: CashierService | null = null;
@@ -258,11 +332,11 @@ export class TestDevice {
     });
     const syncHooks: SyncHooks = {
       ...sync.hooks,
-      markSalePending: (id, isNew, updatedAt) => {
-        if (!this.dieAtNextOutboxMark) return sync.hooks.markSalePending(id, isNew, updatedAt);
-        this.dieAtNextOutboxMark = false;
+      kickSaleUploads: () => {
+        if (!this.dieAfterNextSaleCommit) return sync.hooks.kickSaleUploads();
+        this.dieAfterNextSaleCommit = false;
         this.kill();
-        return new Promise<void>(() => {});
+        throw new Error('the process was killed');
       },
     };
     data = createDataContext(
@@ -276,6 +350,14 @@ export class TestDevice {
       },
       syncHooks,
     );
+    const handOver = data.stockDeltas.handOverStockDeltas.bind(data.stockDeltas);
+    data.stockDeltas.handOverStockDeltas = async () => {
+      const out = await handOver();
+      if (!this.dieAfterNextStockHandOver) return out;
+      this.dieAfterNextStockHandOver = false;
+      this.kill();
+      return new Promise<never>(() => {});
+    };
     cashiers = createCashierService({
       prefs,
       clock,
@@ -290,16 +372,20 @@ export class TestDevice {
     await data.database.initialize();
     hooks.onLocalDataWrite = sync.service.notifyDataChanged;
     await sync.start();
-    this.current = { data, cashiers, sync, hooks, prefs, branches };
-    return this.current;
+    return { data, cashiers, sync, hooks, prefs, branches };
   }
 
-  /** Ends the app process at once: its timers, listeners, connectivity subscriptions and later writes are gone. */
+  /**
+   * Ends the app process at once: its timers, listeners, connectivity subscriptions and
+   * later writes are gone; a write it still had under way never lands.
+   */
   kill(): void {
     if (this.processPrefs) this.processPrefs.alive = false;
+    if (this.processCloud) this.processCloud.alive = false;
     this.processConnectivity?.end();
     this.clock.dropTimers();
     this.cloud.restart();
+    void this.current?.data.database.db.close();
     this.current = null;
   }
 

@@ -91,7 +91,7 @@ export class Phone {
       notifyChanged: () => {},
     };
     const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity: async () => this.identity });
-    const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, sales: async () => [] });
+    const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => data.database.db });
     const http = localBackupStandinHttp(ports.http, async (f) => this.standin.httpClient(LOCAL_BACKUP_HOST, f));
     const api = new BackupApi({ http, config: localModeConfig(emptyConfig(), { backupService: LOCAL_BACKUP_HOST }), auth: ports.auth });
     const descriptors = [...registry.descriptors];

@@ -30,8 +30,9 @@
  *   - pending_expenses: created "pending" (or "withdrawn", withdrawn before it went out)
  *     with a positive finite `amount`; changed only while pending or withdrawn, to either; never approved, rejected
  *     (`isApproved`, `isRejected`) or deleted.
- *   - products: only `stockQuantity` (a number) and `syncedAt` change; a product the
- *     cloud lacks yet may be created holding those two alone. ingredients: only
+ *   - products: only `stockQuantity` (a number), `syncedAt` and the increment marks
+ *     `incrementSends` (a map) change; a product the cloud lacks yet may be created
+ *     holding those alone. ingredients: only
  *     `currentStock` (a number) and `updatedAt` change.
  * - cashier_access is written by the auth server alone; the device it is keyed by reads it,
  *   and the owner it names may find and delete it (revoking a device).
@@ -230,7 +231,7 @@ function staffWrite(
       return staffPendingExpenseWrite(before, after);
     case 'products':
       // Stock changes arrive as increments; the definition and the prices stay the owner's.
-      return typeof after.stockQuantity === 'number' && (before === null ? Object.keys(after).every((k) => STOCK_FIELDS.includes(k)) : changesOnly(before, after, STOCK_FIELDS));
+      return typeof after.stockQuantity === 'number' && incrementMarks(after) && (before === null ? Object.keys(after).every((k) => STOCK_FIELDS.includes(k)) : changesOnly(before, after, STOCK_FIELDS));
     case 'ingredients':
       return before !== null && typeof after.currentStock === 'number' && changesOnly(before, after, INGREDIENT_STOCK_FIELDS);
     default:
@@ -238,7 +239,9 @@ function staffWrite(
   }
 }
 
-const STOCK_FIELDS = ['stockQuantity', 'syncedAt'];
+// `incrementSends` holds, per device database, the last stock increment applied, so a resent one counts once.
+const STOCK_FIELDS = ['stockQuantity', 'syncedAt', 'incrementSends'];
+const incrementMarks = (after: DocumentData) => after.incrementSends === undefined || (typeof after.incrementSends === 'object' && after.incrementSends !== null && !Array.isArray(after.incrementSends));
 const INGREDIENT_STOCK_FIELDS = ['currentStock', 'updatedAt'];
 
 /** A positive, finite amount of money, below any real one; NaN and negatives fail. */

@@ -662,7 +662,7 @@ export function createDexieContext(label: string, idb: IdbFactory, now: NowFn = 
       // would only slow every write and read down.
       dexie.unuse({ stack: 'dbcore', name: 'Observability' });
       dexie.unuse({ stack: 'dbcore', name: 'Cache' });
-      dexie.version(1).stores(dexieStores(options.schemas));
+      dexie.version(options.version ?? 1).stores(dexieStores(options.schemas));
       try {
         await dexie.open();
       } catch (e) {

@@ -192,6 +192,13 @@ export interface OpenOptions {
   name: string;
   directory: string;
   schemas: readonly CollectionSchema[];
+  /**
+   * The schema version, 1 when unset. Opening an instance stored under a lower version
+   * upgrades it in place to these schemas, keeping every record; collections the
+   * stored instance holds that these schemas lack are dropped by such an upgrade, so
+   * only a full list of schemas may name a higher version.
+   */
+  version?: number;
   /** Documented no-op: browser storage quotas are the browser's. */
   maxSizeMiB?: number;
   relaxedDurability?: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newCoupon } from '../../customers/coupons';
 import { defaultLoyaltyConfig, type LoyaltyConfig } from '../../customers/loyalty';
-import { getCustomerById, saveCustomer } from '../../data/customers';
+import { addCustomerPoints, getCustomerById, saveCustomer } from '../../data/customers';
 import { salesCollection } from '../../data/database-service';
 import { type Customer, initCustomer } from '../../data/records/customer';
 import type { Sale } from '../../data/records/sale';
@@ -183,8 +183,8 @@ function dialog(edit: (f: TablePaymentForm, b: TablePaymentBill) => TablePayment
   return { ui, seen };
 }
 
-async function withCustomer(ctx: TestDataContext, points = 0): Promise<Customer> {
-  const c = initCustomer({ name: 'Mary', phone: '0700111222', loyaltyPoints: points });
+async function withCustomer(ctx: TestDataContext, points = 0, phone = '0700111222'): Promise<Customer> {
+  const c = initCustomer({ name: 'Mary', phone, loyaltyPoints: points });
   await saveCustomer(ctx, c);
   return c;
 }
@@ -234,11 +234,9 @@ describe('collectTablePayment', () => {
     expect(screen.texts()).toEqual(['Payment collected · +9 points']);
 
     // 2500 points on 10000: 2000 used for 4000 off; the customer gained 50 points meanwhile.
-    const rich = await withCustomer(ctx, 2500);
+    const rich = await withCustomer(ctx, 2500, '0700333444');
     await readyOrder(ctx, { transactionId: 'TX101', totalAmount: 10000 });
-    const fresh = (await getCustomerById(ctx, rich.id))!;
-    fresh.loyaltyPoints = 2550;
-    await saveCustomer(ctx, fresh);
+    await addCustomerPoints(ctx, (await getCustomerById(ctx, rich.id))!, 50);
     await collectTablePayment(desk, (await stored(ctx, 'TX101'))!, dialog((f, b) => ctl.useAllPoints(ctl.setCustomer(f, b, rich), b)).ui);
     const s = (await stored(ctx, 'TX101'))!;
     expect([s.totalAmount, s.loyaltyDiscount, s.pointsRedeemed, s.pointsEarned, s.customerId]).toEqual([6000, 4000, 2000, 6, rich.id]);

@@ -1,0 +1,67 @@
+// The loyalty-points queue ("PointsDelta"): the points this device credited to or took
+// from each customer that the cloud has not counted yet, one summed entry per customer,
+// written in the transaction that changes the customer's points. The sync sends them as
+// increments of the customer document's `loyaltyPoints`, so the credits of every till
+// add up; a customer's points on a device are the cloud's plus what it still holds here.
+import type { CryptoPort } from '../platform/crypto/crypto';
+import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
+import { type HandedOver, handOverIn, incrementsOnTheWayIn, notYetCounted } from './cloud-increments';
+import { incrementSendsCollection, pointsDeltasCollection } from './database-service';
+
+/** Adds a change to the customer's entry inside the caller's transaction; 0 or a customer never stored queues nothing. */
+export async function queuePointsIn(tx: WriteTx, customerId: number, points: number): Promise<void> {
+  if (!Number.isInteger(points) || points === 0 || !Number.isSafeInteger(customerId) || customerId === UNASSIGNED_ID) return;
+  const col = pointsDeltasCollection(tx);
+  const row = await col.getBy('customerId', customerId);
+  if (!row) {
+    await col.putAll([{ id: UNASSIGNED_ID, customerId, points }], { uniqueChecked: true });
+    return;
+  }
+  row.points += points;
+  if (row.points === 0) await col.delete(row.id);
+  else await col.putAll([row], { uniqueChecked: true });
+}
+
+/**
+ * A customer replaced by another under its phone hands its points to the survivor: the
+ * queued ones, and those on their way, which keep their numbers (the same phone, so the
+ * same cloud document and mark).
+ */
+export async function movePointsIn(tx: WriteTx, fromCustomerId: number, toCustomerId: number): Promise<void> {
+  const col = pointsDeltasCollection(tx);
+  const row = await col.getBy('customerId', fromCustomerId);
+  if (row) {
+    await col.delete(row.id);
+    await queuePointsIn(tx, toCustomerId, row.points);
+  }
+  const sending = await incrementsOnTheWayIn(tx, 'points', String(fromCustomerId));
+  if (sending.length) await incrementSendsCollection(tx).putAll(sending.map((r) => ({ ...r, target: String(toCustomerId) })));
+}
+
+/**
+ * The customer's points the cloud copy does not count: the queued ones and those on
+ * their way that the copy's `incrementSends` mark does not cover.
+ */
+export async function pointsNotInCloudIn(tx: WriteTx, customerId: number, applied: number): Promise<number> {
+  const queued = (await pointsDeltasCollection(tx).getBy('customerId', customerId))?.points ?? 0;
+  return queued + notYetCounted(await incrementsOnTheWayIn(tx, 'points', String(customerId)), applied);
+}
+
+/** The customer's points not yet counted by any cloud copy: queued and on their way. */
+export function pointsNotInCloud(db: LocalDatabase, customerId: number): Promise<number> {
+  return db.write((tx) => pointsNotInCloudIn(tx, customerId, 0));
+}
+
+/** Hands the queued points over to be sent (see cloud-increments.ts). */
+export function handOverPoints(db: LocalDatabase, crypto: CryptoPort): Promise<HandedOver> {
+  return db.write(async (tx) => {
+    const col = pointsDeltasCollection(tx);
+    const queued = (await col.anyId().all()).map((row) => ({ target: String(row.customerId), amount: row.points, take: () => col.delete(row.id) }));
+    return handOverIn(tx, crypto, 'points', queued);
+  });
+}
+
+/** The queue, in order of first appearance (for tests and the sync log). */
+export async function snapshotPoints(db: LocalDatabase): Promise<{ customerId: number; points: number }[]> {
+  return (await pointsDeltasCollection(db).anyId().all()).map((r) => ({ customerId: r.customerId, points: r.points }));
+}
