@@ -1,8 +1,6 @@
-// The lender's screens as the home and its drawer open them, from one table. A
-// screen not built yet opens its named placeholder; landing it is a change of its
-// row. The settings page and the new loan form load as their own chunks.
+// The lender's screens as the home and its drawer open them, from one table; each
+// loads as its own chunk.
 import { lazy, type ReactNode, Suspense } from 'react';
-import { PlaceholderPage } from '../shell/PlaceholderPage';
 import type { MlClient } from './lending-records';
 
 const LenderSettingsScreen = lazy(() => import('./LenderSettingsScreen'));
@@ -26,8 +24,6 @@ export interface LenderScreenArgs {
 export type LenderScreenName = keyof LenderScreenArgs;
 
 type Row<N extends LenderScreenName> = (args: LenderScreenArgs[N]) => ReactNode;
-
-const soon = (id: string, title: string, description?: string) => <PlaceholderPage id={id} title={title} description={description} />;
 
 export const LENDER_SCREENS: { [N in LenderScreenName]: Row<N> } = {
   NewLoanForm: ({ client }) => (
