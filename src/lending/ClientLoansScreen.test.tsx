@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryAudio } from '../platform/audio/memory-audio';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { ClientLoansScreen } from './ClientLoansScreen';
+import type { LenderHomeServices } from './lender-home-wiring';
+import { LenderHomeServicesContext } from './use-lender-home';
 import { type MlClient, type MlLoan } from './lending-records';
 import { saveMlClient } from './lender-clients';
 import { applyLoanPayment, saveMlLoan } from './loan-writes';
@@ -15,7 +19,7 @@ const DAY = 86_400_000;
 const NOW = new Date(2025, 5, 10, 12).getTime();
 const ahead = (days: number) => ({ disbursedAt: new Date(NOW - 5 * DAY), dueDate: new Date(NOW + days * DAY) });
 
-async function clientPage(loans: Partial<MlLoan>[]) {
+async function clientPage(loans: Partial<MlLoan>[], withAudio = false) {
   let client!: MlClient;
   const saved: MlLoan[] = [];
   const m = await mountCounterScreen(async (t) => {
@@ -23,7 +27,13 @@ async function clientPage(loans: Partial<MlLoan>[]) {
     for (const [i, p] of loans.entries()) {
       saved.push(await saveMlLoan(t.lending, testLoan({ clientId: client.id, principal: 10_000 * (i + 1), interestRate: 0, ...ahead(10), disbursedAt: new Date(NOW - (10 - i) * DAY), ...p })));
     }
-    return <ClientLoansScreen client={client} />;
+    if (!withAudio) return <ClientLoansScreen client={client} />;
+    const home = { audio: new MemoryAudio(t.files, t.clock), files: t.files, permissions: new MemoryPermissions(), clock: t.clock } as unknown as LenderHomeServices;
+    return (
+      <LenderHomeServicesContext.Provider value={home}>
+        <ClientLoansScreen client={client} />
+      </LenderHomeServicesContext.Provider>
+    );
   });
   await within(m.top()).findByText('Loan History');
   const cards = () => within(m.top()).queryAllByTestId('loan-card');
@@ -98,6 +108,14 @@ describe('client loans page', () => {
     expect(sheet.dataset.height).toBe('0.75');
     expect(within(sheet).getAllByText('Locked — cannot be edited').length).toBeGreaterThan(0);
     expect(within(sheet).getByText('COLLECT PAYMENT')).toBeTruthy();
+  });
+
+  it("with the lender's audio the sheet plays a loan's note read-only: Play, no Delete", async () => {
+    const p = await clientPage([{ voiceNoteUrl: 'https://files.test/v.m4a' }], true);
+    fireEvent.click(within(p.cards()[0]).getByText('Tap for details ›'));
+    const sheet = await screen.findByTestId('loan-detail-sheet');
+    expect(within(sheet).getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(within(sheet).queryByRole('button', { name: 'Delete' })).toBeNull();
   });
 
   it('a repayment recorded from the sheet reloads the page; the rest pays the loan', async () => {

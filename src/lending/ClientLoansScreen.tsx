@@ -34,6 +34,9 @@ import { blue, green, grey, red } from '@mui/material/colors';
 import { format } from 'date-fns';
 import { type ReactNode, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { NewLoanForm } from './NewLoanForm';
+import { BorrowerVoiceNote } from './BorrowerVoiceNote';
+import { LenderHomeServicesContext } from './use-lender-home';
+import type { VoiceNoteDeps } from './voice-note';
 import { AppUiContext } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -387,10 +390,12 @@ function LockedCaption() {
 }
 
 /**
- * The loan's voice note, locked: whether one is attached. The borrower voice-note
- * panel with its player takes this place once it is in the app.
+ * The loan's voice note, locked: the borrower voice-note panel plays it read-only
+ * where the lender's audio is wired, else it says whether one is attached.
  */
 function LockedVoiceNote({ path, url }: { path: string | null; url: string | null }) {
+  const home = useContext(LenderHomeServicesContext);
+  const [deps] = useState<VoiceNoteDeps | null>(() => (home ? { audio: home.audio, files: home.files, permissions: home.permissions, clock: home.clock } : null));
   const has = loanText(path) !== null || loanText(url) !== null;
   if (!has) {
     return (
@@ -400,6 +405,7 @@ function LockedVoiceNote({ path, url }: { path: string | null; url: string | nul
       </Box>
     );
   }
+  if (deps) return <BorrowerVoiceNote deps={deps} localPath={loanText(path)} url={loanText(url)} readOnly locked onRecorded={() => {}} />;
   return (
     <>
       <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: alpha(green[600], 0.12), display: 'flex', alignItems: 'center', gap: 1 }}>
