@@ -7,6 +7,8 @@ describe('stage test counts', () => {
     ['vitest with failures', '      Tests  2 failed | 98 passed (100)', { passed: 98, failed: 2 }],
     ['the file line is not the test line', ' Test Files  3 passed (3)\n      Tests  40 passed (40)', { passed: 40, failed: 0 }],
     ['no summary', 'Error: config not found', null],
+    ['two runs in one stage', '      Tests  465 passed (465)\n      Tests  1 passed (1)', { passed: 466, failed: 0 }],
+    ['a run the SDK retry voided', '      Tests  465 passed (465)\n      Tests  1 failed (1)\n\n[sdk-retry] the cloud SDK stopped…\n      Tests  1 passed (1)', { passed: 466, failed: 0 }],
   ])('%s', (_, output, want) => expect(vitestCounts(output)).toEqual(want));
 
   it('the browser runner: its last closing line', () => {

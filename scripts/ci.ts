@@ -32,12 +32,16 @@ const plain = (text: string) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
 /** Vitest's summary: "Tests  12 failed | 6100 passed (6112)". */
 export function vitestCounts(output: string): Counts | null {
-  const line = plain(output)
-    .split('\n')
-    .find((l) => /^\s*Tests\s+\d/.test(l));
-  if (!line) return null;
-  const n = (word: string) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
-  return { passed: n('passed'), failed: n('failed') };
+  // A stage may run vitest more than once (the emulator suites, then the convergence run):
+  // every summary counts but one the SDK retry voided, the last before its marker.
+  const lines: string[] = [];
+  for (const l of plain(output).split('\n')) {
+    if (/^\s*Tests\s+\d/.test(l)) lines.push(l);
+    else if (l.startsWith('[sdk-retry]')) lines.pop();
+  }
+  if (lines.length === 0) return null;
+  const n = (line: string, word: string) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: lines.reduce((a, l) => a + n(l, 'passed'), 0), failed: lines.reduce((a, l) => a + n(l, 'failed'), 0) };
 }
 
 /** The browser runner's closing "N passed, N failed". */

@@ -1,0 +1,38 @@
+/**
+ * Runs a command and passes its output through. When that output shows the cloud
+ * SDK's own internal assertion (an upstream fault that stops one of its clients when
+ * the network is toggled under a write in flight), the run proves nothing either way
+ * and the command runs again in a fresh process, at most three times in all. A run
+ * without that assertion stands as it is: a wrong figure fails at once.
+ *
+ *   tsx scripts/sdk-retry.ts <command> [args…]
+ */
+import { spawn } from 'node:child_process';
+
+export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/;
+const RUNS = 3;
+
+function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['inherit', 'pipe', 'pipe'], shell: process.platform === 'win32' });
+    let output = '';
+    child.stdout.on('data', (b: Buffer) => ((output += b.toString()), process.stdout.write(b)));
+    child.stderr.on('data', (b: Buffer) => ((output += b.toString()), process.stderr.write(b)));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+async function main(): Promise<void> {
+  const [command, ...args] = process.argv.slice(2);
+  if (!command) throw new Error('usage: tsx scripts/sdk-retry.ts <command> [args…]');
+  for (let attempt = 1; ; attempt++) {
+    const { code, output } = await run(command, args);
+    if (code === 0 || attempt >= RUNS || !SDK_ASSERTION.test(output)) {
+      process.exitCode = code;
+      return;
+    }
+    console.log(`\n[sdk-retry] the cloud SDK stopped on its own internal assertion; run ${attempt + 1} of ${RUNS} in a fresh process\n`);
+  }
+}
+
+if (process.argv[1]?.endsWith('sdk-retry.ts')) void main();
