@@ -302,6 +302,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     flushSaleUploads: () => flushSaleUploads(sync.uploads),
     pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
     pushToCloud: () => sync.pushToCloud(),
+    stopBackupCycle: () => backup.service.stopBackupCycle(),
   });
   const account = createAccountServices({
     ports,
