@@ -362,6 +362,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
     readCashierSession: session,
+    workers: ports.backupWorker,
   });
   const restore = createRestoreServices(backup, {
     http: ports.http,
