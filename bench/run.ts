@@ -32,6 +32,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./transfer.bench'),
   () => import('./restore.bench'),
   () => import('./sms.bench'),
+  () => import('./chat-rows.bench'),
   () => import('./product-csv.bench'),
   () => import('./restaurant-dashboard.bench'),
   () => import('./hospital.bench'),

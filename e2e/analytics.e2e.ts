@@ -39,12 +39,12 @@ export const analyticsTests: E2eTest[] = [
       const screen = top(page).getByTestId('sales-analytics-screen');
       await screen.waitFor({ timeout: 20_000 });
       await expectText(page, 'analytics-total-header', 'TOTAL SALES • MAIN STREET • TODAY', 20_000);
-      await expectText(page, 'analytics-total-amount', '$1,000.00');
+      await expectText(page, 'analytics-total-amount', 'UGX1,000.00');
       if ((await screen.getAttribute('data-layout')) !== 'narrow') throw new Error('a phone does not get the narrow layout');
 
       await top(page).getByRole('button', { name: 'Last 7 Days' }).click();
       await expectText(page, 'analytics-total-header', 'TOTAL SALES • MAIN STREET • LAST 7 DAYS');
-      await expectText(page, 'analytics-total-amount', '$1,000.00');
+      await expectText(page, 'analytics-total-amount', 'UGX1,000.00');
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       if (overflow > 0) throw new Error(`page is ${overflow}px wider than the phone`);
     },

@@ -81,15 +81,19 @@ export const appStartTests: E2eTest[] = [
       if (!manifest || manifest.name !== 'Tovan POS' || manifest.icons.length < 2) {
         throw new Error(`bad manifest: ${JSON.stringify(manifest)}`);
       }
-      // Ready once every screen's file is cached for offline use, several megabytes on a loaded machine.
-      const registered = await page.evaluate(async () => {
-        const reg = await Promise.race([
-          navigator.serviceWorker.ready,
-          new Promise((r) => setTimeout(() => r(null), 45_000)),
+      // Ready once every screen's file is cached for offline use, several megabytes
+      // that a machine running the whole suite may take a minute or more to fetch.
+      const state = await page.evaluate(async () => {
+        const ready = await Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<false>((r) => setTimeout(() => r(false), 150_000)),
         ]);
-        return reg !== null;
+        if (ready) return 'ready';
+        const reg = await navigator.serviceWorker.getRegistration();
+        if (!reg) return 'not registered';
+        return reg.installing ? 'still installing' : reg.waiting ? 'installed, waiting' : 'registered, not active';
       });
-      if (!registered) throw new Error('no service worker registered');
+      if (state !== 'ready') throw new Error(`service worker not ready: ${state}`);
     },
   },
 ];

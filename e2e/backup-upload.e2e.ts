@@ -46,7 +46,7 @@ export const backupUploadTests: E2eTest[] = [
       await page.getByRole('button', { name: 'Add to Cart' }).click();
       await page.getByRole('button', { name: 'Checkout' }).click();
       await page.getByText('RECEIPT PREVIEW').waitFor();
-      await page.getByLabel('Amount Paid ($)').fill('1000');
+      await page.getByLabel('Amount Paid (UGX)').fill('1000');
       await page.getByRole('button', { name: 'Confirm & Print' }).click();
       await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
       const savedAt = Date.now();

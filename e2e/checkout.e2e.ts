@@ -18,21 +18,21 @@ export const checkoutTests: E2eTest[] = [
       await page.getByRole('button', { name: 'Add', exact: true }).click();
       await page.getByText('Custom item', { exact: true }).click();
       await page.getByLabel('Description').fill('Delivery');
-      await page.getByLabel('Price ($)').fill('500');
+      await page.getByLabel('Price (UGX)').fill('500');
       await page.getByTestId('custom-item-dialog').getByRole('button', { name: 'Add', exact: true }).click();
-      await expectText(page, 'cart-total', '$2500.00');
+      await expectText(page, 'cart-total', 'UGX2,500');
 
       // Partial payment without a customer is refused; the dialog stays.
       await page.getByRole('button', { name: 'Checkout' }).click();
       await page.getByText('RECEIPT PREVIEW').waitFor();
-      await page.getByLabel('Amount Paid ($)').fill('1000');
+      await page.getByLabel('Amount Paid (UGX)').fill('1000');
       await page.getByRole('button', { name: 'Confirm & Print' }).click();
       await expectText(page, 'message-bar', 'Partial payment requires a customer.');
       await page.getByText('Review & Confirm').waitFor();
 
-      await page.getByLabel('Amount Paid ($)').fill('3,000');
+      await page.getByLabel('Amount Paid (UGX)').fill('3,000');
       await page.getByRole('button', { name: 'Confirm & Print' }).click();
-      await expectText(page, 'message-bar', 'Change due: $500.00', 20_000);
+      await expectText(page, 'message-bar', 'Change due: UGX500', 20_000);
       await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
       await expectText(page, 'product-grid', '3 left');
       await expectText(page, 'message-bar', /Receipt|Sale recorded/, 20_000);

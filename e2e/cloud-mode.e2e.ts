@@ -5,7 +5,7 @@
 // stopped after the last test, or when the run ends. Without the store emulator's
 // package the tests fail with its one-line message.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
 import { collectionRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
 import { WebCrypto } from '../src/platform/crypto/web-crypto';
-import { branchesPushed, type E2eTest, expectText, waitUntil } from './harness';
+import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { addCashier } from './two-devices.e2e';
 
@@ -43,8 +43,8 @@ process.on('exit', () => {
   }
 });
 
-function startLogged(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  const log = createWriteStream(resolve(OUT, `${name}.log`), { flags: 'w' });
+function startLogged(dir: string, name: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const log = createWriteStream(resolve(dir, `${name}.log`), { flags: 'w' });
   const child = spawn(command, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout!.pipe(log);
   child.stderr!.pipe(log);
@@ -74,10 +74,10 @@ async function waitFor(url: string, ms: number, what: string): Promise<void> {
   }
 }
 
-function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  const child = startLogged(name, command, args, env);
+function run(dir: string, name: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  const child = startLogged(dir, name, command, args, env);
   return new Promise((ok, fail) =>
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')} failed (${code}); see e2e/.out/${name}.log`)))),
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')} failed (${code}); see ${dir}/${name}.log`)))),
   );
 }
 
@@ -109,7 +109,6 @@ function serveLink(admin: EmulatorStore, appOrigin: string, port: number): Promi
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
-let envPromise: Promise<CloudModeEnv> | null = null;
 
 /** Ports: E2E_CLOUD_MODE_PORT and the five after it when set (machines that hand out port ranges), else free ones. */
 async function ports(): Promise<number[]> {
@@ -120,6 +119,9 @@ async function ports(): Promise<number[]> {
 
 async function startEnv(): Promise<CloudModeEnv> {
   mkdirSync(OUT, { recursive: true });
+  // Each test starts its own cloud: the browser suite runs tests in parallel workers, so
+  // logs, emulator config and the build live in a folder of this run's own.
+  const dir = mkdtempSync(resolve(OUT, 'cloud-mode-'));
   const [appPort, storePort, authPort, hubPort, logPort, linkPort] = await ports();
   const appUrl = `http://127.0.0.1:${appPort}`;
   const started = Date.now();
@@ -135,18 +137,18 @@ async function startEnv(): Promise<CloudModeEnv> {
     }
   };
   try {
-    const store: RunningEmulator = await startCloudEmulator({ port: storePort, logPath: resolve(OUT, 'cloud-mode-store.log') });
+    const store: RunningEmulator = await startCloudEmulator({ port: storePort, logPath: resolve(dir, 'cloud-mode-store.log') });
     stops.push(() => store.stop());
-    const config = resolve(OUT, 'firebase.cloud-mode.json');
+    const config = resolve(dir, 'firebase.cloud-mode.json');
     writeFileSync(config, JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port: authPort }, hub: { host: '127.0.0.1', port: hubPort }, logging: { host: '127.0.0.1', port: logPort }, ui: { enabled: false } } }));
-    const authEmulator = startLogged('cloud-mode-auth', 'npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config], { ...process.env, CI: 'true' });
+    const authEmulator = startLogged(dir, 'cloud-mode-auth', 'npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config], { ...process.env, CI: 'true' });
     stops.push(() => stopChild(authEmulator));
     const admin = emulatorStore({ host: store.host, port: store.port, project: PROJECT }, 'admin');
     stops.push(() => admin.dispose());
     const link = await serveLink(admin, appUrl, linkPort);
     stops.push(() => new Promise<void>((r) => link.close(() => r())));
-    const outDir = resolve(OUT, 'dist-cloud');
-    await run('cloud-mode-build', 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    const outDir = resolve(dir, 'dist-cloud');
+    await run(dir, 'cloud-mode-build', 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
       ...process.env,
       VITE_FIREBASE_API_KEY: 'demo-api-key',
       VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
@@ -158,7 +160,7 @@ async function startEnv(): Promise<CloudModeEnv> {
       VITE_E2E_HOOKS: '1',
     });
     // The harness's own preview of the local-mode build runs meanwhile: a second one needs the lock bypassed.
-    const preview = startLogged('cloud-mode-preview', 'npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock']);
+    const preview = startLogged(dir, 'cloud-mode-preview', 'npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock']);
     stops.push(() => stopChild(preview));
     await waitFor(`http://127.0.0.1:${authPort}/`, 60_000, 'The sign-in emulator');
     await waitFor(appUrl, 30_000, 'The cloud-mode preview');
@@ -170,7 +172,6 @@ async function startEnv(): Promise<CloudModeEnv> {
   }
 }
 
-const cloudEnv = () => (envPromise ??= startEnv());
 
 /** A phone of its own (storage, network) on the cloud-mode build. */
 async function phone(browser: Browser, env: CloudModeEnv): Promise<{ context: BrowserContext; page: Page }> {
@@ -279,7 +280,7 @@ export const cloudModeTests: E2eTest[] = [
   {
     name: 'cloud mode on the emulators at 360×740: a new owner signs up, sets up a shop and sells; the cloud holds the sale once and the stock',
     async run({ page: first }) {
-      const env = await cloudEnv();
+      const env = await startEnv();
       const { context, page } = await phone(first.context().browser()!, env);
       try {
         const ownerUid = await ownerWithShop(page, env, 'owner@cloud-mode-one.test');
@@ -293,13 +294,14 @@ export const cloudModeTests: E2eTest[] = [
         );
       } finally {
         await context.close();
+        await env.stop();
       }
     },
   },
   {
     name: 'cloud mode on the emulators at 360×740: a cashier signs in, sees the stock after the owner’s sale, sells offline, comes back; both pages end with both sales and one stock',
     async run({ page: first }) {
-      const env = await cloudEnv();
+      const env = await startEnv();
       const browser = first.context().browser()!;
       const owner = await phone(browser, env);
       const cashier = await phone(browser, env);
@@ -313,7 +315,7 @@ export const cloudModeTests: E2eTest[] = [
         await expectText(cashier.page, 'product-grid', '4 left', 20_000);
 
         // Offline: the app shell still comes from the device, the sale stays on it.
-        await cashier.context.route(`${env.appUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+        await serveAppFiles(cashier.context, `${env.appUrl}/**`);
         await cashier.context.setOffline(true);
         await sellSugar(cashier.page);
         await expectText(cashier.page, 'product-grid', '3 left');
@@ -346,9 +348,7 @@ export const cloudModeTests: E2eTest[] = [
       } finally {
         await owner.context.close();
         await cashier.context.close();
-        const env = await envPromise;
-        envPromise = null;
-        await env?.stop();
+        await env.stop();
       }
     },
   },

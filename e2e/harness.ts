@@ -1,7 +1,7 @@
 // The browser tests' interface and shared helpers. The runner (runner.ts) serves the
 // built app, drives Debian's chromium through playwright-core in parallel workers,
 // and prints "N passed, N failed".
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export { type E2eContext, type E2eTest, findChromium } from './e2e-test';
 export { runE2e } from './runner';
@@ -57,3 +57,18 @@ export async function branchesPushed(page: Page, ms = 30_000): Promise<void> {
   await waitUntil('the saved branches to reach the cloud', async () => (await page.evaluate(() => localStorage.getItem('tovan.vur_branches_unpushed_v1'))) === null, ms);
 }
 
+
+/**
+ * Answers the app's own files through the test's route, as an installed app's service
+ * worker would, so they still load once the context goes offline. A request the server
+ * drops (the page reloading, the test ending) is aborted, never left to crash the worker.
+ */
+export async function serveAppFiles(context: BrowserContext, pattern: string): Promise<void> {
+  await context.route(pattern, async (route) => {
+    try {
+      await route.fulfill({ response: await route.fetch() });
+    } catch {
+      await route.abort().catch(() => {});
+    }
+  });
+}

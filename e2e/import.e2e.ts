@@ -1,6 +1,7 @@
-// Local mode at a phone size: the owner exports a transfer file, loses one record
-// it holds, and brings it back through Cloud backup's "Import File"; the import
-// history then lists the run.
+// Local mode at a phone size: the owner exports a transfer file, deletes a product it
+// holds, and imports the file through Cloud backup's "Import File". A transfer file is
+// read as a cashier's, and products are the owner's to set: the import refuses the
+// product, says so, changes nothing, and the import history lists the run.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expectText, type E2eTest } from './harness';
@@ -17,7 +18,7 @@ async function openCloudBackup(page: Page) {
 
 export const importTests: E2eTest[] = [
   {
-    name: 'the owner imports a transfer file through Cloud backup, gets the deleted record back and finds the import in the history, at 360×740',
+    name: 'the owner imports a transfer file through Cloud backup: the deleted product in it is refused as the owner\'s own, and the run is in the history, at 360×740',
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerWithSugarAtTill(page, 'import@shop.test');
@@ -50,15 +51,16 @@ export const importTests: E2eTest[] = [
       if (await importNow.isEnabled()) throw new Error('"Import now" is enabled before the box is ticked');
       await top(page).getByRole('checkbox').check();
       await importNow.click();
-      await top(page).getByText('Saved on this phone: 1 added, 0 updated.', { exact: true }).waitFor({ timeout: 30_000 });
+      await top(page).getByText('Saved on this phone: 0 added, 0 updated.', { exact: true }).waitFor({ timeout: 30_000 });
+      await top(page).getByText(/Products, prices and stock: 1 record refused \(the owner sets these\)/).first().waitFor({ timeout: 10_000 });
 
-      // Back to the till through Cloud backup: the product is in Stock again.
+      // Back to the till through Cloud backup: the product stays deleted.
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
       await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
       await openStock(page);
-      await expectText(page, 'stock-list', 'Sugar 1kg · Stock: 5');
-      if ((await rows(page).count()) !== 1) throw new Error(`${await rows(page).count()} stock rows after the import`);
+      await top(page).getByTestId('stock-empty').waitFor({ timeout: 20_000 });
+      if ((await rows(page).count()) !== 0) throw new Error(`${await rows(page).count()} stock rows after the import`);
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
 
       await openCloudBackup(page);
@@ -67,7 +69,7 @@ export const importTests: E2eTest[] = [
       const row = top(page).getByTestId('import-history-row');
       await row.first().waitFor({ timeout: 20_000 });
       const line = (await row.first().textContent()) ?? '';
-      if ((await row.count()) !== 1 || !line.includes('1 added') || line.includes('interrupted')) throw new Error(`history: ${line}`);
+      if ((await row.count()) !== 1 || !line.includes('0 added') || line.includes('interrupted')) throw new Error(`history: ${line}`);
       if (await row.first().getByTestId('interrupted-sign').count()) throw new Error('the import is marked interrupted');
     },
   },

@@ -38,7 +38,7 @@ const salePaths = (paths: string[]) => paths.filter((p) => /^users\/[^/]+\/sales
 
 export const kitchenTests: E2eTest[] = [
   {
-    name: 'kitchen: lists the waiter order once, Done & Print falls back to the PDF and the waiter sees it ready; a second tap writes nothing',
+    name: 'kitchen: lists the waiter order once, Done & Print falls back to the PDF, saved to the downloads as it says, and the waiter sees it ready; a second tap writes nothing',
     async run({ page: owner, baseUrl, newDevice }) {
       const cloud = await startCloudServer(0, baseUrl);
       try {
@@ -51,7 +51,7 @@ export const kitchenTests: E2eTest[] = [
 
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click({ timeout: 30_000 });
-        await top(waiter).getByRole('button', { name: /^1 · \$12$/ }).click();
+        await top(waiter).getByRole('button', { name: /^1 · UGX12$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
 
@@ -63,7 +63,8 @@ export const kitchenTests: E2eTest[] = [
 
         const done = card.getByRole('button', { name: 'Done & Print' });
         await done.dblclick();
-        await kitchen.getByText('Table 1 marked ready & receipt printed').waitFor({ timeout: 20_000 });
+        // No printer: the receipt went to a PDF in the downloads, and the message says so.
+        await kitchen.getByText(/^Table 1 marked ready · receipt saved to Downloads: receipt_.*\.pdf$/).waitFor({ timeout: 20_000 });
         await top(kitchen).getByText('All caught up').waitFor({ timeout: 20_000 });
         await top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' }).waitFor({ timeout: 60_000 });
 
@@ -72,7 +73,7 @@ export const kitchenTests: E2eTest[] = [
         const sales = salePaths(cloud.paths());
         if (sales.length !== 1) throw new Error(`the cloud holds ${sales.length} sales`);
         const shown = await kitchen.getByText('This order was changed on another device.').count();
-        const printed = await kitchen.getByText('marked ready & receipt printed').count();
+        const printed = await kitchen.getByText(/marked ready/).count();
         if (printed > 1 || shown > 0) throw new Error('the second tap did more than nothing');
       } finally {
         await cloud.close();

@@ -61,7 +61,7 @@ export const qrOrderTests: E2eTest[] = [
         await until('the order marked imported', () => doc()?.status === 'imported');
 
         await card.getByRole('button', { name: 'Done & Print' }).click();
-        await kitchen.getByText(/Table 2 marked ready & receipt printed|Marked ready locally/).waitFor({ timeout: 20_000 });
+        await kitchen.getByText(/Table 2 marked ready|Marked ready locally/).waitFor({ timeout: 20_000 });
         await until('the tracking word "ready"', () => doc()?.trackStage === 'ready');
       } finally {
         await cloud.close();

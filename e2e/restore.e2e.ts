@@ -40,8 +40,11 @@ export const restoreTests: E2eTest[] = [
       await top(page).getByRole('button', { name: 'Next: choose what to restore' }).click({ timeout: 20_000 });
       await top(page).getByRole('button', { name: 'Verify and restore' }).click();
       await top(page).getByText('YOUR BUSINESS DATA HAS BEEN RESTORED').waitFor({ timeout: 90_000 });
-      const restored = Number(await top(page).getByText('Records restored').locator('xpath=following-sibling::*[1]').textContent());
-      if (!(restored >= 1)) throw new Error(`Records restored reads ${restored}`);
+      // The cloud pull may bring records back before the restore reaches them: those count as already here.
+      const figure = async (label: string) => Number(await top(page).getByText(label).locator('xpath=following-sibling::*[1]').textContent());
+      const restored = await figure('Records restored');
+      const present = await figure('Already on this device / already synced');
+      if (!(restored + present >= 1)) throw new Error(`Records restored reads ${restored}, already here ${present}`);
       await top(page).getByRole('button', { name: 'Done' }).click();
 
       await page.getByTestId('shop-pos-home').waitFor();

@@ -57,16 +57,16 @@ export const shiftPanelTests: E2eTest[] = [
       await page.reload();
       await passSetupGate(page);
       await expectText(page, 'snapshot-panel', 'Main Street');
-      await expectText(page, 'tile-Value', '$4,000');
+      await expectText(page, 'tile-Value', 'UGX4,000');
 
       await page.getByTestId('product-tile').click();
       await page.getByLabel('Quantity').fill('2');
       await page.getByRole('button', { name: 'Add to Cart' }).click();
       await page.getByRole('button', { name: 'Checkout' }).click();
       await payInFull(page);
-      await expectText(page, 'net-profit-banner', 'Net Profit$400');
+      await expectText(page, 'net-profit-banner', 'Net ProfitUGX400');
       await expectText(page, 'tile-Stock', '3');
-      await expectText(page, 'tile-Value', '$2,400');
+      await expectText(page, 'tile-Value', 'UGX2,400');
       await expectText(page, 'tile-Items', '1');
       if ((await page.getByTestId('my-shift-panel').count()) !== 0) throw new Error('the owner sees My Shift');
     },
@@ -96,11 +96,11 @@ export const shiftPanelTests: E2eTest[] = [
       await sheet.waitFor();
       await sheet.getByTestId('cart-line').filter({ hasText: 'Soda' }).click();
       await page.getByTestId('edit-line-dialog').getByLabel('Quantity').fill('3');
-      await expectText(page, 'edit-line-total', '3600.00');
+      await expectText(page, 'edit-line-total', 'UGX3,600');
       await page.getByTestId('edit-line-dialog').getByRole('button', { name: 'Save' }).click();
-      await expectText(page, 'cart-sheet-total', '4100.00');
+      await expectText(page, 'cart-sheet-total', 'UGX4,100');
       await sheet.getByTestId('cart-line').filter({ hasText: 'Water' }).getByRole('button', { name: 'Remove' }).click();
-      await expectText(page, 'cart-sheet-total', '3600.00');
+      await expectText(page, 'cart-sheet-total', 'UGX3,600');
       if ((await sheet.getByTestId('cart-line').count()) !== 1) throw new Error('the removed line is still in the sheet');
       await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
       await payInFull(page);

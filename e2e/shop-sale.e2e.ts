@@ -91,21 +91,21 @@ export const shopSaleTests: E2eTest[] = [
       await expectText(page, 'search-result', 'Sugar 1kg');
       if ((await page.getByTestId('search-result').count()) !== 1) throw new Error('search found more than sugar');
       await page.getByTestId('search-result').click();
-      await page.getByLabel('Unit Price ($)').fill('700');
+      await page.getByLabel('Unit Price (UGX)').fill('700');
       await page.getByRole('button', { name: 'Add to Cart' }).click();
       await expectText(page, 'below-cost-dialog', 'Selling below cost!');
-      await expectText(page, 'below-cost-dialog', 'You will LOSE $100 on every unit.');
+      await expectText(page, 'below-cost-dialog', 'You will LOSE UGX100 on every unit.');
       await page.getByRole('button', { name: 'Sell below anyway' }).click();
-      await expectCart(page, '1 item', '$700.00');
+      await expectCart(page, '1 item', 'UGX700');
       if ((await page.getByLabel('Search items by name...').inputValue()) !== '') throw new Error('search box not cleared');
 
       // A custom delivery charge.
       await page.getByRole('button', { name: 'Add', exact: true }).click();
       await page.getByText('Custom item', { exact: true }).click();
       await page.getByLabel('Description').fill('Delivery');
-      await page.getByLabel('Price ($)').fill('500');
+      await page.getByLabel('Price (UGX)').fill('500');
       await page.getByTestId('custom-item-dialog').getByRole('button', { name: 'Add', exact: true }).click();
-      await expectCart(page, '2 items', '$1200.00');
+      await expectCart(page, '2 items', 'UGX1,200');
       await expectText(page, 'sale-mode-switch', 'Clear the cart to switch sale modes');
 
       // Switch branch: the other branch's products, the same cart.
@@ -114,7 +114,7 @@ export const shopSaleTests: E2eTest[] = [
       await expectText(page, 'pos-branch-name', 'Market Stall');
       await expectText(page, 'product-grid', 'Soap bar');
       await expectText(page, 'product-grid', 'OUT');
-      await expectCart(page, '2 items', '$1200.00');
+      await expectCart(page, '2 items', 'UGX1,200');
       // Nothing sticks out sideways on a phone.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       if (overflow > 0) throw new Error(`page is ${overflow}px wider than the phone`);

@@ -11,7 +11,7 @@ interface CreditSeedHooks {
 
 export const smsComposerTests: E2eTest[] = [
   {
-    name: 'the owner sends reminders to two debtors from the debtors screen by cloud SMS at 390×844',
+    name: 'the owner sends reminders to two debtors from the debtors screen by cloud SMS at 390×844; local mode keeps them on the device',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsShopOwner(page, 'sms-reminders@shop.test');
@@ -27,7 +27,7 @@ export const smsComposerTests: E2eTest[] = [
       await passSetupGate(page);
       await openDrawerEntry(page, 'CUSTOMERS', 'Customer Tabs / Debtors');
       await page.getByTestId('debtors-screen').waitFor();
-      await expectText(page, 'total-outstanding', '$850.00');
+      await expectText(page, 'total-outstanding', 'UGX850.00');
       await page.getByRole('button', { name: 'SMS all' }).click();
       const composer = page.getByTestId('sms-composer');
       await composer.waitFor();
@@ -37,9 +37,9 @@ export const smsComposerTests: E2eTest[] = [
       await rows.filter({ hasText: 'Ann Okello' }).waitFor();
       await rows.filter({ hasText: 'Brian Mugisha' }).waitFor();
       await page.getByTestId('composer-send').click();
-      await expectText(page, 'message-bar', 'Sent 2 of 2.', 20_000);
-      await rows.filter({ hasText: 'Ann Okello' }).filter({ hasText: '✓ Sent' }).waitFor();
-      await rows.filter({ hasText: 'Brian Mugisha' }).filter({ hasText: '✓ Sent' }).waitFor();
+      // Local mode has no SMS service: nothing is called sent.
+      await expectText(page, 'message-bar', '0 of 2 sent. Kept on this device, not sent: local mode has no SMS service.', 20_000);
+      if ((await rows.filter({ hasText: '✓ Sent' }).count()) > 0) throw new Error('a row reads "✓ Sent" in local mode');
     },
   },
 ];

@@ -28,7 +28,8 @@ export const smsGatewayTests: E2eTest[] = [
       await page.getByText('Use this phone to send').waitFor();
       await expectText(page, 'gateway-line', 'No phone is sending for this account yet.');
       await page.getByRole('switch').click();
-      await expectText(page, 'gateway-line', /^Tecno Spark 10: (online|offline) • MTN SIM 1 • \d+ sent today/, 20_000);
+      // This browser is no phone: no model or SIM is made up for it.
+      await expectText(page, 'gateway-line', /^No gateway phone: (online|offline) • SIM 1 • \d+ sent today/, 20_000);
       await page.getByText('Lock Phone to Gateway-Only Mode').click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Choose a 4-digit PIN').waitFor();

@@ -63,7 +63,7 @@ async function sell(page: Page, customer: { name: string; phone: string } | null
     await page.getByTestId('quick-add-confirm').click();
     await expectText(page, 'checkout-customer', customer.name);
   }
-  await page.getByLabel('Amount Paid ($)').fill(paid);
+  await page.getByLabel('Amount Paid (UGX)').fill(paid);
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
   await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
   const offer = page.getByTestId('send-receipt-dialog');

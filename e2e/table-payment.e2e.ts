@@ -53,7 +53,7 @@ export const tablePaymentTests: E2eTest[] = [
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
         await pick(waiter, 'goat', 'Goat platter');
-        await top(waiter).getByRole('button', { name: /^1 · \$10000$/ }).click();
+        await top(waiter).getByRole('button', { name: /^1 · UGX10000$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
 
@@ -70,18 +70,18 @@ export const tablePaymentTests: E2eTest[] = [
 
         const dialog = waiter.getByTestId('collect-payment-dialog');
         await dialog.getByText('Collect payment · Table 1').waitFor();
-        await dialog.getByText('Total: $10000').waitFor();
+        await dialog.getByText('Total: UGX10000').waitFor();
         await dialog.getByRole('button', { name: 'Have a coupon?' }).click();
         await dialog.getByRole('textbox', { name: 'Coupon code' }).fill('save10');
         await dialog.getByRole('button', { name: 'Apply', exact: true }).click();
-        await dialog.getByText('Original: $10000').waitFor();
-        await dialog.getByText('Total: $9000').waitFor();
-        if ((await dialog.getByLabel('Amount received ($)').inputValue()) !== '9000') throw new Error('the amount does not start at the due');
+        await dialog.getByText('Original: UGX10000').waitFor();
+        await dialog.getByText('Total: UGX9000').waitFor();
+        if ((await dialog.getByLabel('Amount received (UGX)').inputValue()) !== '9000') throw new Error('the amount does not start at the due');
         await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
         const wide = await waiter.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         if (wide) throw new Error('the payment dialog scrolls sideways');
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-        await waiter.getByText('Payment collected · coupon SAVE10 applied (-$1000)').waitFor({ timeout: 20_000 });
+        await waiter.getByText('Payment collected · coupon SAVE10 applied (-UGX1000)').waitFor({ timeout: 20_000 });
         await top(waiter).getByTestId('order-card').first().waitFor({ state: 'detached', timeout: 20_000 });
 
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));

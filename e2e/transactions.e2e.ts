@@ -56,10 +56,10 @@ export const transactionsTests: E2eTest[] = [
       await twoSalesThenTransactions(page, 'history@shop.test', { width: 390, height: 844 });
       await page.getByTestId('tx-narrow').waitFor();
       await waitForCount(page, 'tx-card', 2);
-      await expectText(page, 'tx-day', 'TODAY$3000');
+      await expectText(page, 'tx-day', 'TODAYUGX3,000');
       const totals = await page.getByTestId('tx-card-total').allTextContents();
-      if (totals.join() !== '$2000.00,$1000.00') throw new Error(`card totals: ${totals.join()}`);
-      await expectText(page, 'tx-figure-Revenue', '$3000');
+      if (totals.join() !== 'UGX2,000,UGX1,000') throw new Error(`card totals: ${totals.join()}`);
+      await expectText(page, 'tx-figure-Revenue', 'UGX3,000');
       const [momoId, cashId] = await ids(page, 'tx-card');
       await page.getByTestId('tx-method-cash').click();
       await waitForCount(page, 'tx-card', 1);
@@ -117,13 +117,13 @@ export const transactionsTests: E2eTest[] = [
 
       await page.getByRole('button', { name: 'Transactions' }).click();
       await waitForCount(page, 'tx-card', 2);
-      const sugarCard = page.getByTestId('tx-card').filter({ hasText: '$1000.00' });
+      const sugarCard = page.getByTestId('tx-card').filter({ has: page.getByTestId('tx-card-total').filter({ hasText: /^UGX1,000$/ }) });
       await sugarCard.click();
       const details = page.getByTestId('tx-details');
       await expectText(page, 'tx-details-status', 'Paid in full');
       await details.getByRole('button', { name: 'Reprint' }).click();
       // Without a connected printer the receipt goes to a PDF, and the bar says where.
-      await expectText(page, 'message-bar', /Receipt saved to |Receipt reprinted successfully/);
+      await expectText(page, 'message-bar', /Receipt saved to Downloads: receipt_|Receipt reprinted successfully/);
       await details.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expectText(page, 'cancel-sale-dialog', 'This will restore the stock for all items.');
       await page.getByRole('button', { name: 'Cancel Transaction' }).click();
@@ -142,14 +142,14 @@ export const transactionsTests: E2eTest[] = [
       const acme = page.getByTestId('tx-delivery').filter({ hasText: 'Acme Foods' });
       await acme.getByText('Paid').waitFor();
       await acme.getByRole('button', { name: 'Cancel delivery' }).click();
-      await expectText(page, 'cancel-delivery-dialog', 'You already paid $1600.');
+      await expectText(page, 'cancel-delivery-dialog', 'You already paid UGX1,600.');
       await page.getByTestId('cancel-delivery-dialog').getByRole('button', { name: 'Cancel delivery' }).click();
       await expectText(page, 'message-bar', 'Delivery cancelled · stock updated');
       await acme.getByText('Cancelled').waitFor();
       if ((await acme.getByRole('button', { name: 'Cancel delivery' }).count()) !== 0) throw new Error('a cancelled delivery still has its button');
 
       const bidco = page.getByTestId('tx-delivery').filter({ hasText: 'Bidco' });
-      await bidco.getByText('Owing $96000').waitFor();
+      await bidco.getByText('Owing UGX96,000').waitFor();
       await bidco.getByRole('button', { name: 'Cancel delivery' }).click();
       await page.getByTestId('cancel-delivery-dialog').getByRole('button', { name: 'Cancel delivery' }).click();
       await expectText(
@@ -159,7 +159,7 @@ export const transactionsTests: E2eTest[] = [
       );
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByTestId('cannot-cancel-dialog').waitFor({ state: 'hidden' });
-      await bidco.getByText('Owing $96000').waitFor();
+      await bidco.getByText('Owing UGX96,000').waitFor();
 
       // Back at the till: the cancelled sale gave its bag back (2 → 3), the cancelled delivery took two out (3 → 1).
       await page.getByRole('button', { name: 'Back' }).click();

@@ -3,7 +3,7 @@
 // a sale made while the cashier is offline, kept over a reload, arrives once back online.
 import type { Page } from 'playwright-core';
 import { type CloudServer, startCloudServer } from './cloud-server';
-import { branchesPushed, type E2eTest, expectText, waitUntil } from './harness';
+import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { startAsShopOwner } from './start';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
@@ -57,7 +57,7 @@ async function sellCustom(page: Page, description: string, price: string) {
   // A branch without products offers the custom item straight from the home.
   await page.getByRole('button', { name: 'Custom Item', exact: true }).click();
   await page.getByLabel('Description').fill(description);
-  await page.getByLabel('Price ($)').fill(price);
+  await page.getByLabel('Price (UGX)').fill(price);
   await page.getByTestId('custom-item-dialog').getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Checkout' }).click();
   await page.getByText('RECEIPT PREVIEW').waitFor();
@@ -124,7 +124,7 @@ export const twoDevicesTests: E2eTest[] = [
         // Offline: the sale is kept on the device, also over a reload (the app shell comes
         // from the device, as the installed app's does), and sent once the network is back.
         const device = cashier.context();
-        await device.route(`${baseUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+        await serveAppFiles(device, `${baseUrl}/**`);
         await device.setOffline(true);
         await sellCustom(cashier, 'Carriage', '700');
         await cashier.reload();

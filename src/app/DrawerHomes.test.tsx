@@ -101,7 +101,7 @@ describe('the homes with their drawers', () => {
 
 describe('the shop drawer over an open sale screen', () => {
   // Stands for the sale screen: hands the drawer its branches, its count and its handlers.
-  function Till({ calls, pending }: { calls: string[]; pending: number }) {
+  function Till({ calls, pending, shopName = 'Ada Mart' }: { calls: string[]; pending: number; shopName?: string }) {
     const link = useContext(ShopDrawerLinkContext);
     useEffect(() => {
       const clock = new FakeClock();
@@ -118,6 +118,7 @@ describe('the shop drawer over an open sale screen', () => {
         openBranchesOverview: () => calls.push('openBranchesOverview'),
         openAddProductForm: () => calls.push('openAddProductForm'),
         pendingExpenseCount: pending,
+        settings: { shopName },
         loadBusinessSummary: async () => void calls.push('loadBusinessSummary'),
       };
       link?.set(props);
@@ -135,6 +136,7 @@ describe('the shop drawer over an open sale screen', () => {
       { ...anonymous, isAnonymous: false, email: 'o@shop.test' },
     );
     await openDrawer();
+    expect(within(screen.getByTestId('drawer-header')).getByText('ADA MART')).toBeTruthy();
     expect(drawer().getAllByText('Main Street').length).toBeGreaterThan(0);
     fireEvent.click(drawer().getByText('MONEY & REPORTS'));
     expect(drawer().getByText('2 pending review')).toBeTruthy();
@@ -148,6 +150,8 @@ describe('the screen table', () => {
   // Rows whose real screen has landed are covered by that screen's own tests.
   const built = new Set<DrawerPageId>(['manageCashiers', 'staffPerformance', 'customers', 'stock', 'branchManager', 'branchesOverview', 'settings', 'transactions', 'productForm', 'suppliers', 'lenderSettings', 'myExpenses', 'expenses', 'expenseApproval', 'debtors', 'reports', 'wallet', 'salesAnalytics', 'dataBackup', 'websiteHome', 'coupons', 'loyaltySettings', 'rewards', 'productCsv', 'tables', 'smsSettings', 'tableQrCodes', 'ingredients', 'recipes', 'patientBoard', 'labTests']);
   built.add('qrGameSettings');
+  built.add('howToUse');
+  built.add('clientSmsChat');
   it.each((Object.keys(DRAWER_SCREENS) as DrawerPageId[]).filter((id) => !built.has(id)))('%s opens a titled page with a way back', (id) => {
     const page = render(<AppUiContext.Provider value={null}>{drawerScreen({ page: id }, '')}</AppUiContext.Provider>);
     expect(page.getByRole('heading').textContent).not.toBe('');

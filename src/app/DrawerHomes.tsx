@@ -8,7 +8,8 @@ import { signOutHospitalOwner, type SignOutScreen, signOutToLanding } from '../a
 import { SignOutContext } from '../auth/SignInServicesContext';
 import { SettingsServicesContext } from '../business/use-settings';
 import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
-import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
+import { logoutLender } from '../lending/lender-sign-out';
+import { useLenderHomeServices } from '../lending/use-lender-home';
 import { GatewayStatusCard } from '../messaging/GatewayStatusCard';
 import { errorText } from '../platform/logger/logger';
 import { AppUiContext, useAppUi } from '../shell/app-context';
@@ -28,6 +29,7 @@ type HomeKind = 'shop' | 'hospital' | 'restaurant' | 'lender';
 export function useHomeSignOut(kind: HomeKind): { signOut(): Promise<void>; dialog: ReactNode } {
   const ui = useAppUi();
   const signOutDeps = useContext(SignOutContext);
+  const lender = useLenderHomeServices();
   const handle = useScreenHandle();
   const { confirmUnsyncedSignOut, dialog } = useConfirmUnsyncedSignOut();
   const busy = useRef(false);
@@ -44,8 +46,8 @@ export function useHomeSignOut(kind: HomeKind): { signOut(): Promise<void>; dial
     };
     try {
       if (kind === 'lender') {
-        const lender = { clock: deps.clock, prefs: deps.prefs, logger: deps.logger, lender: lenderDataStandins(deps.logger), signOut: () => deps.account.signOut() };
-        await signOutLender(lender, screen);
+        if (!lender) throw new Error('the lender services are not wired');
+        await logoutLender({ ...lender, signOut: () => deps.account.signOut() }, screen);
       } else {
         await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutHospitalOwner(deps, screen));
       }
@@ -109,7 +111,7 @@ function ShopDrawerHome({ name, children }: { name: string; children: ReactNode 
     cashierSession: session,
     activeBranch: screen?.activeBranch ?? null,
     branches: screen?.branches ?? [],
-    settings: null,
+    settings: screen?.settings ?? null,
     pendingExpenseCount: screen?.pendingExpenseCount ?? 0,
     displayName: name,
   };

@@ -32,11 +32,13 @@ const RewardsScreen = lazy(() => import('../customers/RewardsScreen').then((m) =
 const ProductCsvScreen = lazy(() => import('../transfer/ProductCsvScreen').then((m) => ({ default: m.ProductCsvScreen })));
 const LabTestCatalogue = lazy(() => import('../hospital/LabTestCatalogue'));
 const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) => ({ default: m.TablesScreen })));
+const ClientSmsChatScreen = lazy(() => import('../messaging/ClientSmsChatScreen').then((m) => ({ default: m.ClientSmsChatScreen })));
 const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) => ({ default: m.PatientBoardPage })));
 const WebsitePageStandin = lazy(() => import('./WebsitePageStandin'));
 const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
 const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
+const HelpSupportScreen = lazy(() => import('../assistant/help/HelpSupportScreen').then((m) => ({ default: m.HelpSupportScreen })));
 const screen = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
@@ -55,7 +57,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   transactions: screen(TransactionsScreen),
   expenses: screen(ExpensesScreen),
   expenseApproval: screen(ExpenseApprovalScreen),
-  clientSmsChat: soon('client-sms-chat', 'Client SMS Chat'),
+  clientSmsChat: screen(ClientSmsChatScreen),
   smsSettings: screen(SmsSettingsScreen),
   debtors: screen(DebtorsScreen),
   customers: screen(CustomersScreen),
@@ -75,7 +77,11 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
   staffPerformance: screen(StaffPerformanceScreen),
   productCsv: screen(ProductCsvScreen),
   dataBackup: screen(DataBackupScreen),
-  howToUse: soon('how-to-use-guide', 'How to Use'),
+  howToUse: (ref) => (
+    <Suspense fallback={null}>
+      <HelpSupportScreen isOwner={ref.ownerView === true} branchName={ref.branchName ?? null} />
+    </Suspense>
+  ),
   labTests: screen(LabTestCatalogue),
   tables: screen(TablesScreen),
   patientBoard: (ref) => (

@@ -27,6 +27,7 @@ import { GeofenceServicesContext } from '../business/use-geofence';
 import { publicMenuStandIn } from '../business/geofence-standins';
 import { LenderSettingsServicesContext } from '../lending/use-lender-settings';
 import { lenderSettingsServices } from '../lending/lender-settings-wiring';
+import { LenderHomeServicesContext } from '../lending/use-lender-home';
 import { ExpenseServicesContext } from '../payments/use-expenses';
 import { DebtServicesContext } from '../payments/use-debts';
 import { ClearDataDialogHost } from '../backup/ClearDataDialogHost';
@@ -45,7 +46,7 @@ import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
 import { PharmacyServicesContext } from '../hospital/use-pharmacy';
-import { MessagingServicesContext } from '../messaging/use-messaging';
+import { MessagingServicesContext, type SmsLedgerPages, SmsLedgerPagesContext } from '../messaging/use-messaging';
 import { createTableQrServices, TableQrServicesContext } from '../restaurant/tables/use-table-qr';
 import { createGameSettingsServices, GameSettingsServicesContext } from '../restaurant/qr-game/use-qr-game';
 import { ReceptionServicesContext } from '../hospital/use-reception';
@@ -60,11 +61,18 @@ import { kitchenServices } from './kitchen-wiring';
 import { waiterSessionServices } from './waiter-wiring';
 import type { StartupGateController } from './startup-gate';
 import { appSheetViews } from './assistant-sheets';
+import { HelpServicesContext } from '../assistant/help/use-help-services';
 
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 // The settings open the branch manager through the drawer's screen table, so it follows that row.
 const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
+// What a client's chat opens for its ledger: the drawer's own pages.
+const smsLedgerPages: SmsLedgerPages = {
+  debtors: () => drawerScreen({ page: 'debtors' }, 'Debtors'),
+  wallet: () => drawerScreen({ page: 'wallet', sponsors: false }, 'Wallet'),
+  overdueLoans: () => drawerScreen({ page: 'overdueLoans' }, 'Send Reminders'),
+};
 /** What the entry hands over: the build's settings, the browser's app control, the landing it drew. */
 export interface FullAppStart {
   config: AppConfig;
@@ -111,15 +119,18 @@ function firstScreenChosen(gate: StartupGateController): Promise<void> {
 function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): ReactNode {
   // The public menu's publication is a later subsystem's; the map's tile host is a build setting.
   const geofence = { location: ports.geolocation, publicMenu: publicMenuStandIn(), tileHost: String(import.meta.env.VITE_MAP_TILE_HOST ?? '').trim() || DEFAULT_TILE_HOST };
-  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.localData.clearFrom);
+  const lenderSettings = lenderSettingsServices(ports, app.stores.lending, app.lenderSync, app.localData.clearFrom);
+  const lenderHome = { clock: ports.clock, prefs: ports.prefs, logger: ports.logger, lending: app.stores.lending, sync: app.lenderSync, printer: app.printing.lenderPrinter };
   const restaurantHome = createRestaurantHomeServices(app);
   const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
   // The prize game serves the owner the kitchen stock serves.
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
+  const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
+      <HelpServicesContext.Provider value={help}>
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
       <WaiterServicesContext.Provider value={waiterSessionServices(ports, app)}>
@@ -142,7 +153,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
                                   <SuppliersServicesContext.Provider value={app.suppliers}>
                                     <GeofenceServicesContext.Provider value={geofence}>
-                                      <LenderSettingsServicesContext.Provider value={lenderSettings}>
+                                      <LenderSettingsServicesContext.Provider value={lenderSettings}><LenderHomeServicesContext.Provider value={lenderHome}>
                                         <ExpenseServicesContext.Provider value={app.expenses}>
                                           <DebtServicesContext.Provider value={app.debts}>
                                             <ReportServicesContext.Provider value={app.reports}>
@@ -159,6 +170,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                   <RestaurantHomeServicesContext.Provider value={restaurantHome}>
                                                                     <HospitalOwnerServicesContext.Provider value={app.hospitalOwner}>
                                                                       <MessagingServicesContext.Provider value={app.messaging}>
+                                                                      <SmsLedgerPagesContext.Provider value={smsLedgerPages}>
                                                                           <MenuServicesContext.Provider value={app.menu}>
                                                                           <PharmacyServicesContext.Provider value={app.pharmacy}>
                                                                               <ReceptionServicesContext.Provider value={app.reception}>
@@ -170,6 +182,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                               </ReceptionServicesContext.Provider>
                                                                           </PharmacyServicesContext.Provider>
                                                                           </MenuServicesContext.Provider>
+                                                                      </SmsLedgerPagesContext.Provider>
                                                                       </MessagingServicesContext.Provider>
                                                                     </HospitalOwnerServicesContext.Provider>
                                                                   </RestaurantHomeServicesContext.Provider>
@@ -188,7 +201,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                             </ReportServicesContext.Provider>
                                           </DebtServicesContext.Provider>
                                         </ExpenseServicesContext.Provider>
-                                      </LenderSettingsServicesContext.Provider>
+                                      </LenderHomeServicesContext.Provider></LenderSettingsServicesContext.Provider>
                                     </GeofenceServicesContext.Provider>
                                   </SuppliersServicesContext.Provider>
                                 </RecordStockServicesContext.Provider>
@@ -211,6 +224,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </WaiterServicesContext.Provider>
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
+      </HelpServicesContext.Provider>
     </StrictMode>
   );
 }

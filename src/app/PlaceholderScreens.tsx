@@ -5,7 +5,7 @@ import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StoreIcon from '@mui/icons-material/Store';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useContext } from 'react';
+import { lazy, type ReactNode, Suspense, useContext, useEffect } from 'react';
 import { SignOutButton } from '../auth/SignOutButton';
 import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
@@ -22,8 +22,11 @@ import { useWaiterServices } from '../restaurant/waiter/use-waiter';
 import { useKitchenServices } from '../restaurant/kitchen/use-kitchen';
 import { ReceptionServicesContext } from '../hospital/use-reception';
 import { LANDING } from '../shell/home-screen';
+import { startLenderHomeSync } from '../lending/lender-home-wiring';
+import { useLenderHomeServices } from '../lending/use-lender-home';
+import { AdminLoginTitle } from '../assistant/AdminLoginTitle';
 
-export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: string; description: string; children?: ReactNode; actions?: ReactNode }) {
+export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: ReactNode; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
     <Box data-testid={id} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
@@ -250,14 +253,25 @@ export const RestaurantOwnerDashboard = () => (
   </Suspense>
 );
 
-export const LenderHomeStartup = () => (
-  <LenderHomeFrame>
-    <PlaceholderScreen id="lender-home" title="Money Lender" description="The money-lender home.">
-      <OpenLenderSettingsButton />
-      <SignOutButton kind="lender" />
-    </PlaceholderScreen>
-  </LenderHomeFrame>
-);
+// Until the lender start-up is built, the home starts the lender auto sync itself.
+function useLenderAutoSync() {
+  const lender = useLenderHomeServices();
+  useEffect(() => {
+    if (lender) startLenderHomeSync(lender);
+  }, [lender]);
+}
+
+export const LenderHomeStartup = () => {
+  useLenderAutoSync();
+  return (
+    <LenderHomeFrame>
+      <PlaceholderScreen id="lender-home" title={<AdminLoginTitle>Money Lender</AdminLoginTitle>} description="The money-lender home.">
+        <OpenLenderSettingsButton />
+        <SignOutButton kind="lender" />
+      </PlaceholderScreen>
+    </LenderHomeFrame>
+  );
+};
 
 export { WorkspaceNotEnabledScreen } from '../auth/WorkspaceNotEnabledScreen';
 

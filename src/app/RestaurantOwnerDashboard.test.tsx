@@ -86,12 +86,12 @@ describe('RestaurantOwnerDashboard', () => {
       [initBranch(new FakeClock(), { id: 'B1', name: 'Lakeside' })],
       [order({ totalAmount: 12000 }), order({ totalAmount: 4500.5, orderStatus: 'pending', items, cashierName: null }), order({ totalAmount: 900, branchId: null })],
     );
-    expect((await screen.findByTestId('today-total')).textContent).toBe('$12,000');
+    expect((await screen.findByTestId('today-total')).textContent).toBe('UGX12,000');
     expect(screen.getByTestId('today-sales-card').textContent).toContain('1 order · 2 items sold');
     expect(screen.getByText('1 request being prepared')).toBeTruthy();
     expect(screen.getByTestId('kitchen-badge').textContent).toBe('1');
     const card = within(screen.getByTestId('kitchen-order-card'));
-    expect([card.getByText('Waiter · just now'), card.getByText('PREPARING'), card.getByText('$4,500.50'), card.getByText('+ 2 more items'), card.getByText('5 items')].every(Boolean)).toBe(true);
+    expect([card.getByText('Waiter · just now'), card.getByText('PREPARING'), card.getByText('UGX4,500.50'), card.getByText('+ 2 more items'), card.getByText('5 items')].every(Boolean)).toBe(true);
     expect(screen.getByTestId('unassigned-records-card').textContent).toContain('Today there are 1 completed sale with no branch assigned.');
     expect(screen.getByTestId('quick-tools-grid').children).toHaveLength(23);
   });

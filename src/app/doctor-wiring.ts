@@ -17,6 +17,7 @@ import type { LoginPulls } from '../sync/pull-wiring';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { pushSale } from '../sync/sale-upload';
 import type { SyncRuntime } from '../sync/sync-runtime';
+import type { DeskUpdates } from '../assistant/updater/update-check-flow';
 
 export interface DoctorWiring {
   data: DataContext;
@@ -27,10 +28,10 @@ export interface DoctorWiring {
   branches: BranchService;
   cashiers: CashierService | null;
   sound: SoundPort;
+  updates: DeskUpdates;
 }
 
 export function createDoctorServices(w: DoctorWiring): DoctorServices {
-  const logger = w.data.logger;
   return {
     data: w.data,
     cloud: w.cloud,
@@ -46,9 +47,8 @@ export function createDoctorServices(w: DoctorWiring): DoctorServices {
     pushSale: (sale) => pushSale(w.sync.uploads, sale),
     onDataChanged: (listener) => w.sync.service.voidStreamOfSyncService().subscribe(listener),
     playClick: () => playQuietly(w.sound, CLICK_SOUND),
-    // Stand-ins until the desks' update flow lands: no newer version is known.
-    isUpdateAvailable: async () => false,
-    checkForUpdate: async (title) => logger.log('HospitalDesk', `${title}: no update source in this build`),
+    isUpdateAvailable: () => w.updates.isUpdateAvailable(),
+    checkForUpdate: (title) => w.updates.checkForUpdate(title),
     forgetCashierSession: async () => {
       if (w.cashiers) await forgetCashierSession(w.cashiers);
     },

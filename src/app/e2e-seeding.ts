@@ -27,6 +27,9 @@ import { type SaleAlert, showSaleAlert } from '../messaging/sale-notifications';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import { walletCardFromMap } from '../customers/wallet-records';
 import { changeTickets } from '../hospital/ticket-writes';
+import { saveMlClient } from '../lending/lender-clients';
+import { lendingDbReady } from '../lending/lender-settings';
+import { newMlClient } from '../lending/lending-records';
 import type { HomeScreen } from '../shell/home-screen';
 import { saveStaffRole, savePreferredAppType } from '../shell/role-choice';
 import type { AppStartup } from './startup-wiring';
@@ -178,6 +181,14 @@ export function exposeE2eSeeding(app: AppStartup): void {
     /** Posts an owner's sale alert through the app's own notification facility. */
     async showSaleAlert(alert: SaleAlert) {
       await showSaleAlert({ notifications: app.notifications.service, clock: app.ui.clock }, alert);
+    },
+    /** Lender clients saved as the lender's screens save one: the write, then the scheduled push. */
+    async seedLenderClients(list: { name: string; phone: string }[]) {
+      const lending = await lendingDbReady(app.stores.lending);
+      for (const c of list) {
+        await saveMlClient(lending, newMlClient(c));
+        app.lenderSync.scheduleLenderPush();
+      }
     },
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));

@@ -41,9 +41,9 @@ export function kitchenServices(ports: Ports, app: AppStartup): KitchenServices 
     forgetCashierSession: () => forgetCashierSession(svc),
     pushBeforeSignOut: async () => app.account.signOut?.push.pushBeforeSignOut(PUSH_BEFORE_SIGN_OUT_MS),
     findCachedBranch: (id) => app.account.branches.findCachedBranch(id),
-    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost),
-    // The update check lands with the assistant and help.
-    isUpdateAvailable: async () => false,
+    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost, ports.mode),
+    isUpdateAvailable: () => app.deskUpdates.isUpdateAvailable(),
+    checkForUpdate: (title) => app.deskUpdates.checkForUpdate(title),
     forceFullRefresh: () => sync.service.forceFullRefresh(),
     startPeriodicSync: () => sync.periodic.startPeriodicSync(),
     startRealtimeSync: () => startRealtimeSync(sync.realtime),

@@ -35,4 +35,12 @@ describe('name look-up', () => {
     expect(isOnlineAnswer([new Uint8Array(0)])).toBe(false);
     expect(isOnlineAnswer([])).toBe(false);
   });
+
+  it('local mode reads as online without looking up any outside name', async () => {
+    const resolver = new MemoryNameResolver();
+    const asked: string[] = [];
+    resolver.lookup = async (host) => (asked.push(host), []);
+    expect(isOnlineAnswer(await probeInternet(resolver, 'example.org', 'local'))).toBe(true);
+    expect(asked).toEqual([]);
+  });
 });

@@ -8,8 +8,9 @@ import type { PharmacyDeskServices } from '../hospital/use-pharmacy';
 import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { pushSale } from '../sync/sale-upload';
 import type { SyncRuntime } from '../sync/sync-runtime';
+import type { DeskUpdates } from '../assistant/updater/update-check-flow';
 
-export function createPharmacyServices(w: { data: DataContext; sync: SyncRuntime; cashiers: () => CashierService | null; sound: SoundPort }): PharmacyDeskServices {
+export function createPharmacyServices(w: { data: DataContext; sync: SyncRuntime; cashiers: () => CashierService | null; sound: SoundPort; updates: DeskUpdates }): PharmacyDeskServices {
   return {
     data: w.data,
     clock: w.data.clock,
@@ -19,9 +20,8 @@ export function createPharmacyServices(w: { data: DataContext; sync: SyncRuntime
     pushSale: (sale) => pushSale(w.sync.uploads, sale),
     onDataChanged: (listener) => w.sync.service.voidStreamOfSyncService().subscribe(listener),
     playClick: () => playQuietly(w.sound, CLICK_SOUND),
-    // Stand-in until the app's update check lands: no update is ever offered.
-    isUpdateAvailable: async () => false,
-    checkForUpdate: async () => {},
+    isUpdateAvailable: () => w.updates.isUpdateAvailable(),
+    checkForUpdate: (title) => w.updates.checkForUpdate(title),
     forgetCashierSession: async () => {
       const svc = w.cashiers();
       if (svc) await forgetCashierSession(svc);

@@ -13,16 +13,18 @@ import { type AppConfig, emptyConfig } from '../platform/config/config';
 import type { ConnectivityPort } from '../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import type { CryptoPort } from '../platform/crypto/crypto';
-import type { DeviceInfoPort } from '../platform/device-info/device-info';
+import type { DeviceInfoPort, ProcessorInfoPort } from '../platform/device-info/device-info';
 import { MemoryDeviceInfo } from '../platform/device-info/memory-device-info';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import type { FileStore } from '../platform/files/files';
+import type { FileOpener } from '../platform/file-opener/file-opener';
+import { MemoryFileOpener } from '../platform/file-opener/memory-file-opener';
 import type { HistoryPort } from '../platform/history/history';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
-import type { HttpClient } from '../platform/http/http';
+import { type HttpClient, withStreamsFrom } from '../platform/http/http';
 import { localStandinHost } from '../platform/http/local-origin';
 import { localModeConfig } from '../platform/http/service-url';
 import { createDexieContext, type IdbFactory } from '../platform/localdb/dexie-localdb';
@@ -82,8 +84,12 @@ export interface Ports {
   crypto: CryptoPort;
   http: HttpClient;
   logger: Logger;
-  /** The app's version as the build set it. */
-  deviceInfo: DeviceInfoPort;
+  /** The app's version as the build set it, and the device's processor. */
+  deviceInfo: DeviceInfoPort & ProcessorInfoPort;
+  /** Opens a file with a type (an update package); on the web, a download of that type. */
+  fileOpener: FileOpener;
+  /** Local mode's release stand-in on this device's loopback address, when it is the release host; else null. */
+  releaseStandin: string | null;
   /** The Bluetooth printer plug-in: Web Bluetooth where the browser has it, else the in-process printer. */
   printer: PrinterPlugin;
   /** Sign-in: in-process in `test` and `local` (kept in the preferences), the cloud project's in `cloud`. */
@@ -139,6 +145,8 @@ export interface TestPorts extends Ports {
   clock: FakeClock;
   prefs: MemoryPreferences;
   files: MemoryFiles;
+  fileOpener: MemoryFileOpener;
+  deviceInfo: MemoryDeviceInfo;
   logger: MemoryLogger;
   printer: MemoryPrinter;
   auth: MemoryAuth;
@@ -181,6 +189,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
   const crypto = overrides.crypto ?? new WebCrypto();
   const cloudBackend = new MemoryCloudBackend({ clock });
   const http = new FetchHttp();
+  const files = new MemoryFiles();
   const auth = await MemoryAuth.open({ clock, crypto, passwordIterations: 1000 });
   const base = createPortsWith(
     'test',
@@ -188,7 +197,9 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
     {
       clock,
       prefs: new MemoryPreferences(),
-      files: new MemoryFiles(),
+      files,
+      fileOpener: new MemoryFileOpener(files),
+      releaseStandin: null,
       crypto,
       http,
       logger: new MemoryLogger(),
@@ -269,6 +280,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     { BrowserNotifications, BrowserTimeZone },
     { BrowserScheduler },
     { BrowserLifecycle },
+    { BrowserFileOpener },
     { browserModuleWorker },
     { default: backupWorkerUrl },
   ] = await Promise.all([
@@ -287,6 +299,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/notifications/browser-notifications'),
     import('../platform/scheduler/browser-scheduler'),
     import('../platform/lifecycle/browser-lifecycle'),
+    import('../platform/file-opener/browser-file-opener'),
     import('../platform/worker/browser-module-worker'),
     // The built worker script's address only: the worker's code loads when the backup starts it.
     import('../backup/backup-worker?worker&url'),
@@ -298,7 +311,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const idb = browserIdb();
   let auth: AuthPort;
   let cloud: CloudStore;
-  let http: HttpClient = new FetchHttp();
+  const fetchHttp = new FetchHttp();
+  let http: HttpClient = fetchHttp;
   let cloudOffDevice = false;
   if (mode === 'cloud') {
     ({ auth, cloud } = await createCloudProjectPorts(config));
@@ -330,17 +344,25 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       });
       return standin.httpClient(LOCAL_BACKUP_HOST, fallback);
     });
+    // Downloads stream straight over the network: the stand-ins above answer no streamed request.
+    http = withStreamsFrom(http, fetchHttp);
   }
   // The ESC/POS encoder is large: it loads at the first printer call, not with the first screen.
   const printer = lazyPrinter(() => browserPrinter(mode, clock));
-  const settings = mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api') }) : config;
+  // Without a release host of the build's, local mode offers the preview server's release stand-in.
+  const releaseStandin = mode === 'local' && !config.hosts.releaseManifest.trim() ? localStandinHost('release') || null : null;
+  const releaseManifest = releaseStandin ?? config.hosts.releaseManifest;
+  const settings = mode === 'local' ? localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), releaseManifest }) : config;
+  const files = new BrowserFiles();
   return createPortsWith(
     mode,
     settings,
     {
       clock,
       prefs,
-      files: new BrowserFiles(),
+      files,
+      fileOpener: new BrowserFileOpener(files),
+      releaseStandin,
       crypto,
       http,
       logger,
@@ -384,7 +406,8 @@ async function signedInToken(auth: AuthPort): Promise<string | null> {
 
 /** A web page has no gateway service; local mode has an in-process phone so the gateway flows stay whole. */
 async function smsBridgeFor(mode: 'cloud' | 'local', http: HttpClient, clock: Clock, auth: AuthPort): Promise<SmsBridge> {
-  if (mode === 'local') return new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth) });
+  // No phone stands behind it: it reports no model and no SIMs rather than made-up ones.
+  if (mode === 'local') return new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth), reportsPhone: false });
   const { WebSmsBridge } = await import('../platform/sms-bridge/web-sms-bridge');
   return new WebSmsBridge();
 }

@@ -19,6 +19,7 @@ import { listenersFresh, startRealtimeSync } from '../sync/realtime';
 import { findConfirmedLocalSale, pushSale } from '../sync/sale-upload';
 import type { SyncRuntime } from '../sync/sync-runtime';
 import type { WalletWiring } from './wallet-wiring';
+import type { DeskUpdates } from '../assistant/updater/update-check-flow';
 
 export interface ReceptionWiring {
   data: DataContext;
@@ -32,13 +33,8 @@ export interface ReceptionWiring {
   wallet: WalletWiring;
   cashiers: CashierService | null;
   sound: SoundPort;
+  updates: DeskUpdates;
 }
-
-/** Stand-ins until the app has an update layer: no update is ever known. */
-export const receptionUpdateStandIn = {
-  isUpdateAvailable: async () => false,
-  checkForUpdate: async (_title: string) => {},
-};
 
 export function createReceptionServices(w: ReceptionWiring): ReceptionServices {
   const account = {
@@ -79,7 +75,8 @@ export function createReceptionServices(w: ReceptionWiring): ReceptionServices {
         { phone },
       ),
     playClick: () => playQuietly(w.sound, CLICK_SOUND),
-    ...receptionUpdateStandIn,
+    isUpdateAvailable: () => w.updates.isUpdateAvailable(),
+    checkForUpdate: (title) => w.updates.checkForUpdate(title),
     confirmedTicket: (expected, pullFirst) => findConfirmedLocalSale(w.sync.uploads, expected, { pullFirst }),
     pushTicket: (ticket) => pushSale(w.sync.uploads, ticket),
     forgetCashierSession: async () => {

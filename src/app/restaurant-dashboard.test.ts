@@ -96,7 +96,7 @@ describe('loadData', () => {
     expect([s.loading, s.selectedBranch?.id, s.todayTotal, s.todayOrders, s.todayItems, s.averageTicket]).toEqual([false, 'B1', 180, 3, 5, 60]);
     expect(s.pendingOrders.map((o) => o.clientName)).toEqual(['Table 4']);
     expect([s.unassignedSales, s.unassignedPending]).toEqual([2, 1]);
-    expect([s.currencySymbol, s.businessName]).toEqual(['$', 'Restaurant']);
+    expect([s.currencySymbol, s.businessName]).toEqual(['UGX', 'Restaurant']);
   });
 
   it('no orders give an average ticket of 0; a failing expense count gives 0 while the rest updates', async () => {

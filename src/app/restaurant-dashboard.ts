@@ -13,7 +13,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { salesSummary, type SalesSummary } from '../reports/sales-summaries';
-import { currencyFormat, formatAmountFixed2 } from '../shell/format';
+import { businessCurrency, currencyFormat, DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 
 export const OWNER_TAG = 'Owner';
 export const DASHBOARD_POLL_MS = 10_000;
@@ -104,7 +104,7 @@ export interface RestaurantDashboardState {
 export const INITIAL_DASHBOARD_STATE: RestaurantDashboardState = {
   loading: true,
   refreshing: false,
-  currencySymbol: '$',
+  currencySymbol: DEFAULT_CURRENCY,
   businessName: 'Restaurant',
   todayTotal: 0,
   todayOrders: 0,
@@ -242,7 +242,7 @@ export class RestaurantDashboard {
       // A slower older run must not put back figures a newer run is about to show.
       if (!this.mounted || run !== this.loadRun) return;
       this.set({
-        currencySymbol: settings?.currencySymbol || '$',
+        currencySymbol: businessCurrency(settings),
         businessName: settings?.shopName || 'Restaurant',
         todayTotal: total,
         todayOrders: orders,

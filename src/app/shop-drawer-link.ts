@@ -17,6 +17,7 @@ export function createShopDrawerLink(): ShopDrawerLink {
         a.branches === b.branches &&
         a.activeBranch === b.activeBranch &&
         a.pendingExpenseCount === b.pendingExpenseCount &&
+        a.settings === b.settings &&
         a.ownerMode === b.ownerMode),
   );
 }

@@ -1,8 +1,9 @@
 // Builds what the shop sale screen takes: the dashboard's services from the data
 // context and the account services, and the subsystem pieces (sync, printing,
 // drawer, backup) — stand-ins until each subsystem lands, one line each to replace.
-import { lookupCashierOwner, refreshCashierSession, upsertCachedCashier, isOwnerSignedIn } from '../auth/owner-identity';
+import { lookupCashierOwner, readCashierSession, refreshCashierSession, upsertCachedCashier, isOwnerSignedIn } from '../auth/owner-identity';
 import { bootstrapCashierAccess } from '../auth/device-authorisation';
+import { watchBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { loadCartSettings } from '../pos/cart';
@@ -53,10 +54,12 @@ export function createShopPosServices(opts: {
     displayName,
     isOwnerSignedIn: () => (svc ? isOwnerSignedIn(svc) : false),
     loadCartSettings: (cart) => loadCartSettings(data, cart),
+    watchSettings: (listener) => watchBusinessSettings(data, listener),
     loadProducts: (branchId) => loadProducts(data, { branchId }),
     branches: account.branches,
     cashiers: {
       reloadCashierSession: async () => (svc ? refreshCashierSession(svc) : null),
+      readStoredSession: async () => (svc ? readCashierSession(svc) : null),
       lookupCashierOwner: async (username) => (svc ? lookupCashierOwner(svc, username) : { status: 'offline', cashier: null }),
       upsertCachedCashier: async (c) => {
         if (svc) await upsertCachedCashier(svc, c);

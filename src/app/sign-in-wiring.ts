@@ -40,7 +40,7 @@ export function createSignInServices(deps: SignInWiringDeps): SignInServices {
     cashiers: deps.cashiers,
     authServerUrl: (path) => serviceUrl(config, 'authServer', path),
     openExternal: openExternalUrl,
-    probeInternet: () => probeInternet(resolver, config.net.probeHost),
+    probeInternet: () => probeInternet(resolver, config.net.probeHost, ports.mode),
     warmUp: deps.warmUp,
     withOwnerSetupGate: routing.withOwnerSetupGate,
     resolveWorkspace: routing.resolveWorkspace,

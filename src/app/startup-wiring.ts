@@ -59,6 +59,7 @@ import type { DoctorServices } from '../hospital/doctor-desk';
 import type { LabCatalogueServices } from '../hospital/lab-catalogue';
 import type { HospitalOwnerServices } from '../hospital/owner-dashboard';
 import { StackNavigator } from '../shell/navigator';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { Ports } from './ports';
 import { StartupGateController } from './startup-gate';
 import { createDataStores, type DataStores } from './data-stores';
@@ -107,6 +108,8 @@ import { CanvasImageCodec } from '../platform/images/canvas-images';
 import { PdfJsRaster } from '../platform/raster/pdfjs-raster';
 import { FramePdfPrint } from '../platform/print/frame-print';
 import { WebBridge } from '../platform/bridge/web-bridge';
+import { createInAppUpdater } from '../assistant/updater/updater';
+import { createDeskUpdates, type DeskUpdates } from '../assistant/updater/update-check-flow';
 
 export interface StartupExtras {
   /** Defaults to the ports' sign-in service. */
@@ -240,6 +243,8 @@ export interface AppStartup {
   notifications: NotificationWiring;
   /** The assistant's model call: the model port, the log and the process-wide ready flag. */
   assistant: AssistantCore;
+  /** The staff desks' update probe and flow, over the one updater. */
+  deskUpdates: DeskUpdates;
 }
 
 /** Reprints and shares go the way a receipt after a sale goes: the same printing, share sheet and launcher. */
@@ -325,6 +330,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     files: ports.files,
     permissions: extras.permissions,
     loadSettings: () => loadBusinessSettings(data),
+    share: ports.share,
   });
   const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const assistant = createAssistantCore(ports.aiModel, logger);
@@ -383,6 +389,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     flushNow: () => backup.pump.flushNow(),
     changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
     clock,
+    isHospital: async () => (await prefs.getString(PREFERRED_APP_TYPE_KEY)) === 'hospital' || (await loadBusinessSettings(data))?.businessType === 'hospital',
   };
   const localData = createLocalData({
     logger,
@@ -484,6 +491,19 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   ui = { prefs, clock, logger, messageBar: new MessageBarQueue(clock), navigator, homePage: extras.homePage, sheets };
   // The screens whose services hold the opener get the sheet over whichever page is on top.
   const openAssistant = aiAssistantOpener({ mounted: true, messageBar: ui.messageBar, sheets });
+  // The one updater: the settings section and every staff desk's update action use it.
+  const updater = createInAppUpdater({
+    http: ports.http,
+    files: ports.files,
+    fileOpener: ports.fileOpener,
+    deviceInfo: ports.deviceInfo,
+    crypto: ports.crypto,
+    clock,
+    logger,
+    config: ports.config,
+    loopbackStandin: ports.releaseStandin,
+  });
+  const deskUpdates = createDeskUpdates(updater, ui);
 
   const customers = createCustomerServices({ data, pickers: ports.pickers, share: ports.share, files: ports.files, launcher: ports.launcher, logger, ownerUid, pullCustomersForLogin: () => pulls.pullCustomersForLogin() });
   // The till's and the Transactions screen's view of the engine, with the real login pulls.
@@ -495,7 +515,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSalesForLogin: () => pulls.pullSalesForLogin(),
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
-  const messaging = auth ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data }) : null;
+  const messaging = auth
+    ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data, lending: stores.lending, scheduleLenderPush: () => lenderSync.scheduleLenderPush() })
+    : null;
   // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
   const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;
   const wallet = createWalletWiring({ ports, cloud, auth, data, navigator: () => navigator, sendCloudSms, images: new CanvasImageCodec(), printer: new FramePdfPrint(), bridge: new WebBridge(), raster: new PdfJsRaster() });
@@ -548,8 +570,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     // The same built-in contact and address as the first sign-in's seed.
     defaults: DEFAULT_SEED_PLACEHOLDERS,
-    deviceInfo: ports.deviceInfo,
-    http: ports.http,
+    updater,
     config: ports.config,
     clipboard: ports.clipboard,
     manualSync: () => sync.service.manualSync(),
@@ -557,6 +578,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     saveStorefront: saveStorefrontStandIn(() => auth?.currentUser() ?? null),
     clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
+    localMode: ports.mode === 'local',
   };
 
   const transactions: TransactionsServices = {
@@ -681,10 +703,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     },
   };
 
-  const pharmacy = createPharmacyServices({ data, sync, cashiers: () => account.cashiers, sound: ports.sound });
+  const pharmacy = createPharmacyServices({ data, sync, cashiers: () => account.cashiers, sound: ports.sound, updates: deskUpdates });
   const hospitalOwner = createHospitalOwnerServices({ data, cloud, auth, sync, pulls, branches: account.branches, expenses, settings });
-  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers, sound: ports.sound });
-  const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers, sound: ports.sound });
+  const reception = createReceptionServices({ data, cloud, auth, files: ports.files, share: ports.share, sync, branches: account.branches, printing, wallet, cashiers: account.cashiers, sound: ports.sound, updates: deskUpdates });
+  const doctor = createDoctorServices({ data, cloud, auth, sync, pulls, branches: account.branches, cashiers: account.cashiers, sound: ports.sound, updates: deskUpdates });
   const labCatalogue = createLabCatalogueServices({ data, prefs, auth, branches: account.branches, products: stock.deps });
 
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
@@ -733,5 +755,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates };
 }

@@ -43,9 +43,9 @@ export function waiterSessionServices(ports: Ports, app: AppStartup): WaiterSess
     loadCachedCoupons: (branchId) => app.coupons.loadCachedCoupons(branchId),
     consumeSingleUseCoupon: (coupon) => app.coupons.consumeSingleUseCoupon(coupon),
     chargeWalletCard: app.wallet.chargeWalletCard,
-    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost),
-    // The update check lands with the assistant and help.
-    isUpdateAvailable: async () => false,
+    probeInternet: () => probeInternet(resolver, ports.config.net.probeHost, ports.mode),
+    isUpdateAvailable: () => app.deskUpdates.isUpdateAvailable(),
+    checkForUpdate: (title) => app.deskUpdates.checkForUpdate(title),
     forceFullRefresh: () => sync.service.forceFullRefresh(),
     startPeriodicSync: () => sync.periodic.startPeriodicSync(),
     startRealtimeSync: () => startRealtimeSync(sync.realtime),

@@ -12,8 +12,8 @@ import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef, useSt
 import { LIGHT_THEME } from '../shell/app-theme';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { watchViewport, viewportSize } from '../platform/dom/keyboard';
-import { prefersReducedMotion, startFrames } from '../platform/dom/motion';
 import type { AssistantCore } from './ai-model-call';
+import { EndScroller } from './end-scroller';
 import {
   type AiAssistantPanelState,
   type AiChatMessage,
@@ -46,7 +46,6 @@ const CLOSE_BELOW = 0.12;
 const SCROLL_MS = 250;
 
 const clamp = (v: number) => Math.min(SHEET_MAX, Math.max(SHEET_MIN, v));
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 export interface AiAssistantSheetProps {
   core: AssistantCore;
@@ -56,45 +55,11 @@ export interface AiAssistantSheetProps {
   onClose(): void;
 }
 
-/** Brings the end of the message list into view: after the next frame, over 250 ms, easing out. */
-class EndScroller {
-  private el: HTMLDivElement | null = null;
-  private stopFrames: (() => void) | null = null;
-
-  setElement = (el: HTMLDivElement | null): void => {
-    this.el = el;
-  };
-
-  scrollToEnd = (): void => {
-    this.stop();
-    let start: number | null = null;
-    let from = 0;
-    const stop = startFrames((ms) => {
-      const el = this.el;
-      if (!el) return stop();
-      // The first frame is the one after the new bubble was drawn.
-      if (start === null) {
-        start = ms;
-        from = el.scrollTop;
-      }
-      const t = prefersReducedMotion() ? 1 : Math.min(1, (ms - start) / SCROLL_MS);
-      el.scrollTop = from + (el.scrollHeight - el.clientHeight - from) * easeOut(t);
-      if (t >= 1) stop();
-    });
-    this.stopFrames = stop;
-  };
-
-  stop(): void {
-    this.stopFrames?.();
-    this.stopFrames = null;
-  }
-}
-
 /** The draggable sheet that holds the panel; a new conversation each time it opens. */
 export function AiAssistantSheet({ core, context, applier, onClose }: AiAssistantSheetProps) {
   const screen = useScreenHandle();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [scroller] = useState(() => new EndScroller());
+  const [scroller] = useState(() => new EndScroller(SCROLL_MS));
   const [panel] = useState<AiAssistantPanelState>(() =>
     newAiAssistantPanel({ core, context, applier, screen, close: onClose }, { changed: redraw, scrollToEnd: scroller.scrollToEnd }),
   );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-context';
 import { screenFor } from '../app/HomeScreenView';
@@ -16,13 +16,19 @@ import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { RecordingSyncControl } from '../sync/sync-control';
 import type { SignOutAccount, SignOutDeps } from './sign-out';
 import { SignOutContext } from './SignInServicesContext';
+import type { LenderHomeServices } from '../lending/lender-home-wiring';
+import { LenderHomeServicesContext } from '../lending/use-lender-home';
+import { lenderDevice } from '../lending/test-lender-devices';
+import { SyncWorld } from '../sync/test-devices';
+import { MemoryPrinter } from '../platform/printer/memory-printer';
+import { createPrinterAdapters } from '../printing/printer-adapter';
 
 afterEach(cleanup);
 
 const owner: AuthUser = { uid: 'o1', isAnonymous: false, email: 'o@shop.ug', emailVerified: true, providerIds: ['password'], displayName: null };
 const anonymous: AuthUser = { ...owner, uid: 'a1', isAnonymous: true, email: null, providerIds: [] };
 
-function mount(page: AppPage, user: AuthUser) {
+function mount(page: AppPage, user: AuthUser, lender: LenderHomeServices | null = null) {
   const journal: string[] = [];
   const clock = new FakeClock();
   const prefs = new MemoryPreferences();
@@ -58,9 +64,11 @@ function mount(page: AppPage, user: AuthUser) {
   void navigator.push(page);
   render(
     <SignOutContext.Provider value={signOut}>
-      <AppUiContext.Provider value={ui}>
-        <NavigatorView navigator={navigator} wrap={(p) => p} />
-      </AppUiContext.Provider>
+      <LenderHomeServicesContext.Provider value={lender}>
+        <AppUiContext.Provider value={ui}>
+          <NavigatorView navigator={navigator} wrap={(p) => p} />
+        </AppUiContext.Provider>
+      </LenderHomeServicesContext.Provider>
     </SignOutContext.Provider>,
   );
   return { journal, prefs, navigator };
@@ -90,15 +98,20 @@ describe('sign-out on the stand-in desks and homes', () => {
     expect(screen.queryByRole('button', { name: /Logout/ })).toBeNull();
   });
 
-  it('the money lender signs out: business type forgotten, account signed out, landing screen only', async () => {
-    const m = mount(<LenderHomeStartup />, owner);
-    await m.prefs.setString('preferred_app_type', 'sacco');
+  it('the money lender signs out: auto sync started by the home and stopped, data wiped, business type forgotten, landing screen only', async () => {
+    const device = await lenderDevice(new SyncWorld(1), 'A');
+    await device.issue('Nakato');
+    const { lender: printer } = createPrinterAdapters({ plugin: new MemoryPrinter(), clock: device.clock, prefs: device.prefs, logger: device.logger });
+    const lender: LenderHomeServices = { clock: device.clock, prefs: device.prefs, logger: device.logger, lending: device.lending, sync: device.sync, printer };
+    const m = mount(<LenderHomeStartup />, owner, lender);
+    expect(device.sync.timing.isAutoSyncRunning).toBe(true);
+    await device.prefs.setString('preferred_app_type', 'money_lending');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     });
-    await settle();
-    expect(m.journal).toEqual(['signOut']);
-    expect(await m.prefs.getString('preferred_app_type')).toBeNull();
+    await waitFor(() => expect(m.journal).toEqual(['signOut']));
+    expect(await device.prefs.getString('preferred_app_type')).toBeNull();
+    expect([await device.clients(), device.sync.timing.isAutoSyncRunning]).toEqual([[], false]);
     expect(m.navigator.pages).toHaveLength(1);
   });
 });

@@ -4,7 +4,8 @@ import { useContext, useRef, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { LANDING } from '../shell/home-screen';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { lenderDataStandins, signOutLender } from '../lending/lender-sign-out';
+import { logoutLender } from '../lending/lender-sign-out';
+import { useLenderHomeServices } from '../lending/use-lender-home';
 import { errorText } from '../platform/logger/logger';
 import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';
 import { SignOutContext } from './SignInServicesContext';
@@ -24,6 +25,7 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const deps = useContext(SignOutContext);
+  const lender = useLenderHomeServices();
   const homePage = ui?.homePage;
   if (!ui || !deps || !homePage) return null;
   const user = deps.account.currentUser();
@@ -44,8 +46,8 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
     };
     try {
       if (kind === 'lender') {
-        const signOut = () => deps.account.signOut();
-        await signOutLender({ clock: deps.clock, prefs: deps.prefs, logger: deps.logger, lender: lenderDataStandins(deps.logger), signOut }, screen);
+        if (!lender) throw new Error('the lender services are not wired');
+        await logoutLender({ ...lender, signOut: () => deps.account.signOut() }, screen);
       } else {
         await (kind === 'shop' || kind === 'staff' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
       }

@@ -88,7 +88,7 @@ describe('loading a cashier’s sales', () => {
     });
     const d = await loadCashierDetail(ctx, ann);
     expect(d.sales.map((s) => s.transactionId)).toEqual(['b', 'a', 'e']);
-    expect(d.currencySymbol).toBe('$');
+    expect(d.currencySymbol).toBe('UGX');
     // The midnight sale is listed but is no part of today's collection.
     expect(d.todayBreakdown.get('cash')).toMatchObject({ count: 1, amount: 100 });
 

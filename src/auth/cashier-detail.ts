@@ -12,6 +12,7 @@ import { type PaymentBreakdown, type PaymentMethod, paymentMethodBreakdown, paym
 import type { Cashier } from './cashier';
 import { ScreenModel } from './screen-model';
 import { cashierPayout } from './staff-performance';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -102,7 +103,7 @@ export async function loadCashierDetail(data: DataContext, cashier: Pick<Cashier
   const sales = await salesByCashier(data, cashier.name);
   return {
     sales,
-    currencySymbol: settings ? settings.currencySymbol : '$',
+    currencySymbol: businessCurrency(settings),
     todayBreakdown: paymentMethodBreakdown(todaysSales(sales, data.clock.now())),
   };
 }
@@ -116,7 +117,7 @@ export class CashierDetailModel extends ScreenModel<CashierDetailState> {
   private loads = 0;
 
   constructor(private readonly deps: { data: DataContext; cashier: Cashier }) {
-    super({ loading: true, failed: false, sales: [], currencySymbol: '$', todayBreakdown: new Map() });
+    super({ loading: true, failed: false, sales: [], currencySymbol: DEFAULT_CURRENCY, todayBreakdown: new Map() });
   }
 
   /** Keeps the old content on screen until the new one is ready; the latest load wins. */

@@ -59,19 +59,19 @@ describe('short amounts', () => {
 
 describe('the comparison with yesterday and the payout', () => {
   it.each([
-    [1500, 1200, { text: '+25% vs yesterday ($1,200)', up: true }],
-    [1000, 1000, { text: '+0% vs yesterday ($1,000)', up: true }],
-    [998, 1000, { text: '-0% vs yesterday ($1,000)', up: false }],
-    [500, 1000, { text: '-50% vs yesterday ($1,000)', up: false }],
+    [1500, 1200, { text: '+25% vs yesterday (UGX1,200)', up: true }],
+    [1000, 1000, { text: '+0% vs yesterday (UGX1,000)', up: true }],
+    [998, 1000, { text: '-0% vs yesterday (UGX1,000)', up: false }],
+    [500, 1000, { text: '-50% vs yesterday (UGX1,000)', up: false }],
     [700, 0, null],
   ])('today %d against yesterday %d', (t, y, expected) => {
-    expect(yesterdayComparison(t, y, '$')).toEqual(expected);
+    expect(yesterdayComparison(t, y, 'UGX')).toEqual(expected);
   });
 
   it('pays commission on the period sales only when above 0', () => {
     expect(cashierPayout({ commissionPercent: 0 }, 1000)).toBe(0);
-    expect(payoutChipText(2.5, cashierPayout({ commissionPercent: 2.5 }, 1000), '$')).toBe('Payout (2.5%)  •  $25.00');
-    expect(payoutChipText(5, cashierPayout({ commissionPercent: 5 }, 1234.6), '$')).toBe('Payout (5.0%)  •  $61.73');
+    expect(payoutChipText(2.5, cashierPayout({ commissionPercent: 2.5 }, 1000), 'UGX')).toBe('Payout (2.5%)  •  UGX25.00');
+    expect(payoutChipText(5, cashierPayout({ commissionPercent: 5 }, 1234.6), 'UGX')).toBe('Payout (5.0%)  •  UGX61.73');
   });
 });
 
@@ -143,7 +143,7 @@ describe('loading the period from the stored sales', () => {
     expect(p.cashiers.map((c) => c.name)).toEqual(['ann', 'Bob']);
     // Yesterday counts every sale, named or not, up to 23:59:59.000 itself.
     expect(p.yesterdaySales).toBe(210);
-    expect(p.currencySymbol).toBe('$');
+    expect(p.currencySymbol).toBe('UGX');
     expect([...p.breakdown.keys()].sort()).toEqual(['card', 'cash']);
   });
 

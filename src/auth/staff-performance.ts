@@ -4,7 +4,7 @@
  * sale's `cashierName`, both trimmed and lower-cased. Reads only; writes nothing.
  */
 import { addMilliseconds, startOfDay, startOfMonth } from 'date-fns';
-import { formatAmount, formatAmountFixed2 } from '../shell/format';
+import { businessCurrency, DEFAULT_CURRENCY, formatAmount, formatAmountFixed2 } from '../shell/format';
 import { type DraftPayload, readNonEmptyString } from '../shell/text';
 import type { DataContext } from '../data/data-context';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -176,7 +176,7 @@ export interface StaffPerformance {
 export async function loadStaffPerformance(data: DataContext, svc: Pick<CashierService, 'prefs' | 'clock'>, period: StaffPeriod): Promise<StaffPerformance> {
   const now = data.clock.now();
   const settings = await loadBusinessSettings(data);
-  const currencySymbol = settings ? settings.currencySymbol : '$';
+  const currencySymbol = businessCurrency(settings);
   const cashiers = await loadCachedCashiers(svc);
   const sales = await loadSalesBetween(data, staffPeriodStart(period, now), staffPeriodEnd(period, now));
   let yesterdaySales = 0;
@@ -213,7 +213,7 @@ export class StaffPerformanceModel extends ScreenModel<StaffPerformanceState> {
       totals: { sales: 0, profit: 0, transactions: 0 },
       breakdown: new Map(),
       yesterdaySales: 0,
-      currencySymbol: '$',
+      currencySymbol: DEFAULT_CURRENCY,
     });
   }
 

@@ -57,6 +57,18 @@ async function mount(over: Partial<DataBackupServices> & { overview?: JsonObject
 }
 
 describe('DataBackupScreen', () => {
+  it.each([
+    ['a shop: the note leaves medical records out', false],
+    ['a hospital: the note says medical records stay out of the backup', true],
+  ])('%s', async (_n, hospital) => {
+    const named = hospital;
+    await mount({ isHospital: async () => hospital });
+    const note = await screen.findByTestId('backup-note');
+    expect(note.textContent).toContain('Your data is backed up automatically');
+    expect(note.textContent?.includes('Medical records are never part of this backup.')).toBe(named);
+  });
+
+
   it('a staff session gets the My Backup page and asks the service nothing', async () => {
     const { gets } = await mount({ backupIdentity: async () => ({ ownerUid: 'o1', userId: 'cashier_3', userName: 'Ann' }) });
     await waitFor(() => expect(screen.getByTestId('my-backup-page')).toBeTruthy());

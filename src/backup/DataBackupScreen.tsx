@@ -28,11 +28,10 @@ import { BACKUP_PAGES } from './BackupPages';
 import { ActionCard, BackupStatTile, BackupTitleBar as Bar, DeviceStatusRow, RecoveryPointRow } from './BackupRows';
 import { formatStorageBytes, numOrZero } from './backup-rows';
 import { BACKUP_STATUS_COLOURS } from './backup-status-words';
-import { DataBackupModel, type DataBackupServices, devicesOf, PERIODS, pointsInPeriod, protectionSummary } from './data-backup-screen';
+import { backupNote, DataBackupModel, type DataBackupServices, devicesOf, PERIODS, pointsInPeriod, protectionSummary } from './data-backup-screen';
 import { useDataBackupServices } from './use-data-backup';
 
 const RestoreScreen = lazy(() => import('./RestoreScreen').then((m) => ({ default: m.RestoreScreen })));
-const NOTE = 'Your data is backed up automatically whenever changes are made. Compression saves storage while keeping your data safe. Medical records are never part of this backup.';
 
 /** The owner's window on cloud backup; staff get their own page, signed out a line. */
 export function DataBackupScreen() {
@@ -239,7 +238,9 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
           </Box>
           <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'rgba(21, 101, 192, 0.08)' }}>
             <InfoIcon sx={{ color: BACKUP_STATUS_COLOURS.blue }} />
-            <Typography sx={{ fontSize: 14 }}>{NOTE}</Typography>
+            <Typography data-testid="backup-note" sx={{ fontSize: 14 }}>
+              {backupNote(state.hospital)}
+            </Typography>
           </Box>
 
           <PageHeader title="This device" subtitle="Records saved on this phone" />

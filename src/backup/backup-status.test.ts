@@ -130,6 +130,7 @@ describe('device report', () => {
     await s.ports.prefs.setInt(BACKUP_LAST_ATTEMPT_KEY, 1234);
     await s.ports.prefs.setString(BACKUP_LAST_ERROR_KEY, 'timed out');
     await s.settings('receipt_settings', { shopName: 'Duka Bora', businessType: 'shop' });
+    s.deviceInfo.name = 'Chrome on Android';
     await reportDeviceStatus(s.reportDeps, s.identity, true);
     expect(s.sent).toHaveLength(1);
     expect(s.sent[0].path).toBe('/v1/device');
@@ -147,6 +148,8 @@ describe('device report', () => {
       ['failures', 1],
       ['localCount', 5],
       ['lastError', 'timed out'],
+      ['userName', s.identity.userName],
+      ['label', 'Chrome on Android'],
     ]);
   });
 

@@ -100,6 +100,8 @@ export interface DataBackupState {
   busy: boolean;
   message: { text: string; success: boolean } | null;
   period: number;
+  /** A hospital: the note says medical records stay out of this backup. */
+  hospital: boolean;
 }
 
 export interface DataBackupServices extends BackupViewServices {
@@ -109,15 +111,24 @@ export interface DataBackupServices extends BackupViewServices {
   /** The backup service's change counter. */
   changes: { subscribe(listener: () => void): () => void };
   clock: Pick<Clock, 'nowMillis' | 'setInterval' | 'clearInterval'>;
+  /** True when this business is a hospital; the note names medical records only then. */
+  isHospital?(): Promise<boolean>;
 }
 
 export const REFRESH_MS = 30_000;
+
+const NOTE_TEXT = 'Your data is backed up automatically whenever changes are made. Compression saves storage while keeping your data safe.';
+
+/** The information note; a business that keeps no medical records is not told they stay out. */
+export function backupNote(hospital: boolean): string {
+  return hospital ? `${NOTE_TEXT} Medical records are never part of this backup.` : NOTE_TEXT;
+}
 
 export class DataBackupModel extends ScreenModel<DataBackupState> {
   private stops: (() => void)[] = [];
 
   constructor(private readonly services: DataBackupServices) {
-    super({ view: 'signedOut', local: null, overview: null, points: [], refreshError: null, loading: true, busy: false, message: null, period: 30 });
+    super({ view: 'signedOut', local: null, overview: null, points: [], refreshError: null, loading: true, busy: false, message: null, period: 30, hospital: false });
   }
 
   /** The identity lookup, then (owner only) the first refresh, the change subscription and the timer. */
@@ -125,7 +136,9 @@ export class DataBackupModel extends ScreenModel<DataBackupState> {
     const identity = await this.services.backupIdentity();
     if (!this.mounted) return;
     const view: DataBackupView = !identity ? 'signedOut' : isOwnerIdentity(identity) ? 'owner' : 'staff';
-    this.set({ view });
+    const hospital = (await this.services.isHospital?.().catch(() => false)) ?? false;
+    if (!this.mounted) return;
+    this.set({ view, hospital });
     if (view !== 'owner') return;
     void this.refreshOverview();
     this.stops.push(this.services.changes.subscribe(() => void this.reloadLocalStatus()));

@@ -83,6 +83,12 @@ export async function reportDeviceStatus(deps: DeviceReportDeps, identity: Backu
   } catch {
     // reported without a version
   }
+  let label = '';
+  try {
+    label = (await deps.deviceInfo.deviceName?.()) ?? '';
+  } catch {
+    // reported without a name
+  }
 
   try {
     const db = service.db;
@@ -109,7 +115,10 @@ export async function reportDeviceStatus(deps: DeviceReportDeps, identity: Backu
       failures,
       localCount,
       lastError: (await prefs.getString(BACKUP_LAST_ERROR_KEY)) ?? '',
+      // Who and which device, by the names people know them by: the Cloud Backup rows show these.
+      userName: identity.userName,
     });
+    if (label) body.label = label;
     await deps.api.backupPost(DEVICE_REPORT_PATH, body);
   } catch (e) {
     service.logger.log(BACKUP_TAG, `device report failed: ${errorText(e)}`);

@@ -173,4 +173,11 @@ describe('the stand-in restores what a device uploaded', () => {
     const overview = await k.api.backupGet('/v1/overview');
     expect(overview.rows).toEqual([expect.objectContaining({ deviceId: DEVICE, lastExportAt: exportedAt })]);
   });
+
+  it("the overview's device row names the device and its user as the device reported them", async () => {
+    const k = await restoreKit(servers);
+    await k.api.backupPost('/v1/device', { deviceId: DEVICE, pending: 0, platform: 'android', userName: 'Ann Owner', label: 'Chrome on Android' });
+    const overview = await k.api.backupGet('/v1/overview');
+    expect(overview.rows).toEqual([expect.objectContaining({ deviceId: DEVICE, userName: 'Ann Owner', label: 'Chrome on Android' })]);
+  });
 });

@@ -5,7 +5,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Box, Button, Card, Chip, Typography, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { formatAmount, formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -137,11 +137,11 @@ function SummaryCard({ state }: { state: BranchesOverviewState }) {
         <InsightsIcon sx={{ fontSize: 18 }} />
         <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.8 }}>{summaryHeading(state.range)}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 28, fontWeight: 800, mt: 1, overflowWrap: 'anywhere' }}>{c + formatAmountFixed2(sum.sales)}</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 800, mt: 1, overflowWrap: 'anywhere' }}>{formatMoney(c, sum.sales)}</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.9 }}>{acrossBranchesText(state.rows.length)}</Typography>
       <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.4)', my: '12px' }} />
       <Box sx={{ display: 'flex', gap: '16px', flexWrap: 'wrap' }}>
-        <SummaryFigure icon={<TrendingUpIcon sx={{ fontSize: 16 }} />} value={c + formatAmountFixed2(sum.profit)} label="Profit" />
+        <SummaryFigure icon={<TrendingUpIcon sx={{ fontSize: 16 }} />} value={formatMoney(c, sum.profit)} label="Profit" />
         <SummaryFigure icon={<ReceiptLongIcon sx={{ fontSize: 16 }} />} value={String(sum.transactions)} label="Transactions" />
         {sum.topBranchName !== null && <SummaryFigure icon={<EmojiEventsIcon sx={{ fontSize: 16 }} />} value={sum.topBranchName} label="Top branch" />}
       </Box>
@@ -184,14 +184,14 @@ function BranchOverviewCard({ rows, row, top, currency }: { rows: readonly Branc
           )}
         </Box>
       </Box>
-      <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{currency + formatAmountFixed2(row.sales)}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{formatMoney(currency, row.sales)}</Typography>
       <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{activityLine(row)}</Typography>
       <Box sx={{ height: 5, borderRadius: 3, bgcolor: 'grey.200', overflow: 'hidden' }}>
         <Box data-testid="overview-share" sx={{ height: '100%', width: `${salesShare(rows, row) * 100}%`, bgcolor: TEAL }} />
       </Box>
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <CardFigure label="Profit" color={GREEN} value={currency + formatAmount(row.profit)} />
-        <CardFigure label="Stock value" color={BLUE} value={currency + formatAmount(row.stockValue)} />
+        <CardFigure label="Profit" color={GREEN} value={formatMoney(currency, row.profit)} />
+        <CardFigure label="Stock value" color={BLUE} value={formatMoney(currency, row.stockValue)} />
       </Box>
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <CardFigure label="Products" color={PURPLE} value={String(row.products)} />

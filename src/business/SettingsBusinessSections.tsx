@@ -164,16 +164,19 @@ export function StorefrontSection({ svc, state, prompts, isOwner }: SectionProps
   });
 }
 
-function StatusRow({ label, on }: { label: string; on: boolean }) {
+function StatusRow({ label, on, text }: { label: string; on: boolean; text?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 32 }}>
       {on ? <CheckCircleIcon sx={{ color: '#2E7D32' }} /> : <CancelIcon sx={{ color: '#C62828' }} />}
       <Typography sx={{ fontSize: 15 }}>
-        {label}: {on ? 'Enabled' : 'Disabled'}
+        {label}: {text ?? (on ? 'Enabled' : 'Disabled')}
       </Typography>
     </Box>
   );
 }
+
+export const LOCAL_MODE_SYNC_TEXT = 'Off (local mode)';
+export const LOCAL_MODE_SYNC_NOTE = 'No cloud is set up: your data stays on this device.';
 
 export function PermissionsSection({ svc, state }: SectionProps) {
   return settingsSectionCard({
@@ -182,9 +185,11 @@ export function PermissionsSection({ svc, state }: SectionProps) {
     testId: 'settings-permissions',
     children: (
       <>
-        <StatusRow label="Cloud Sync" on={state.canSync} />
+        {svc.localMode ? <StatusRow label="Cloud Sync" on={false} text={LOCAL_MODE_SYNC_TEXT} /> : <StatusRow label="Cloud Sync" on={state.canSync} />}
         <StatusRow label="AI Features" on={state.aiEnabled} />
-        {state.canSync ? (
+        {svc.localMode ? (
+          smallText(LOCAL_MODE_SYNC_NOTE)
+        ) : state.canSync ? (
           <Button
             variant="contained"
             fullWidth

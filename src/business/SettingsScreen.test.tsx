@@ -14,8 +14,9 @@ import { SettingsServicesContext } from './use-settings';
 
 afterEach(cleanup);
 
-async function mount(sectionKey: string | null, owner = true, account?: Record<string, unknown>) {
+async function mount(sectionKey: string | null, owner = true, account?: Record<string, unknown>, localMode = false) {
   const w = await settingsWorld({ owner, account });
+  w.svc.localMode = localMode;
   await saveBusinessSettings(w.data, { ...newReceiptSettings(), shopName: 'Ada Mart', contact: '0772 000111', currencySymbol: 'UGX', businessType: 'vur' }, { touch: false, quiet: true });
   await w.data.prefs.setString(SETTINGS_PUSH_HASH_KEY, 'earlier');
   const p = w.data.ports;
@@ -74,6 +75,15 @@ describe('SettingsScreen', () => {
     const perms = screen.getByTestId('settings-permissions');
     expect(perms.textContent).toContain('Cloud Sync: Disabled');
     expect(perms.textContent).toContain('Sync is disabled by your administrator');
+    expect(within(perms).queryByRole('button', { name: 'Sync Now' })).toBeNull();
+  });
+
+  it('local mode never reads "Cloud Sync: Enabled": it says the data stays on this device, with no Sync Now', async () => {
+    await mount(null, true, { appTypes: ['vur'], canSync: true }, true);
+    const perms = screen.getByTestId('settings-permissions');
+    expect(perms.textContent).toContain('Cloud Sync: Off (local mode)');
+    expect(perms.textContent).not.toContain('Cloud Sync: Enabled');
+    expect(perms.textContent).toContain('No cloud is set up: your data stays on this device.');
     expect(within(perms).queryByRole('button', { name: 'Sync Now' })).toBeNull();
   });
 

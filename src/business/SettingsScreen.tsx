@@ -5,14 +5,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
-import NewReleasesIcon from '@mui/icons-material/NewReleases';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
@@ -39,7 +37,7 @@ import {
   wholePageSections,
 } from './settings-screen';
 import type { SettingsServices } from './settings-services';
-import { formatCheckedAt, isVersionNewer, releasePageUrl, runSettingsDownloadAndInstall, runSettingsUpdateCheck } from './settings-updates';
+import { buildAppUpdatesSection } from '../assistant/updater/AppUpdatesSection';
 import { SettingsPagesContext, useSettingsServices } from './use-settings';
 import { openSearchPicker } from '../shell/SearchPickerPage';
 import { editBusinessDetailsDialog, useBusinessDetailsDialog } from '../lending/BusinessDetailsDialog';
@@ -54,7 +52,7 @@ import {
   PermissionsSection,
   StorefrontSection,
 } from './SettingsBusinessSections';
-import { oneLine, type SectionProps, settingsInfoRow, settingsSectionCard, smallText, SwitchRow, TEAL } from './SettingsCards';
+import { oneLine, type SectionProps, settingsSectionCard, smallText, SwitchRow, TEAL } from './SettingsCards';
 
 export { settingsInfoRow, settingsSectionCard } from './SettingsCards';
 
@@ -179,57 +177,6 @@ function PrintingSection() {
   });
 }
 
-function UpdatesSection({ svc, state }: SectionProps) {
-  const u = state.updates;
-  const available = state.appVersion !== '…' && u.latestVersion !== null && isVersionNewer(u.latestVersion, state.appVersion);
-  const link = releasePageUrl(svc);
-  return settingsSectionCard({
-    icon: <SystemUpdateIcon />,
-    title: 'App Version & Updates',
-    subtitle: 'Keep Tovan POS up to date',
-    testId: 'settings-updates',
-    children: (
-      <>
-        {settingsInfoRow({ label: 'Current version', value: `v${state.appVersion}${state.buildNumber ? ` (build ${state.buildNumber})` : ''}` })}
-        {u.latestVersion !== null && settingsInfoRow({ label: 'Latest available', value: `v${u.latestVersion}${u.latestDate ? ` · ${u.latestDate}` : ''}` })}
-        {available && (
-          <Box sx={{ display: 'flex', gap: '8px', bgcolor: '#FFF3E0', border: '1px solid #FFB74D', borderRadius: '10px', p: '10px' }}>
-            <NewReleasesIcon sx={{ color: '#E65100' }} />
-            <Box>
-              <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Update available: v{u.latestVersion}</Typography>
-              <Typography sx={{ fontSize: 13 }}>Tap &quot;Download &amp; install&quot; below to update in place.</Typography>
-            </Box>
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', gap: '8px' }}>
-          <Button
-            variant="outlined"
-            sx={{ flex: 1, minHeight: 48 }}
-            disabled={u.checking}
-            startIcon={u.checking ? <CircularProgress size={16} /> : <RefreshIcon />}
-            onClick={() => void runSettingsUpdateCheck(svc, state, true)}
-          >
-            {u.checking ? 'Checking…' : 'Check for updates'}
-          </Button>
-          <Button
-            variant="contained"
-            color={available ? 'warning' : 'primary'}
-            sx={{ flex: 1, minHeight: 48 }}
-            disabled={u.working}
-            startIcon={<SystemUpdateIcon />}
-            onClick={() => runSettingsDownloadAndInstall(state)}
-          >
-            Download &amp; install
-          </Button>
-        </Box>
-        {u.statusText && <Typography sx={{ fontSize: 13, color: '#64748B' }}>{u.statusText}</Typography>}
-        {u.lastChecked !== null && <Typography sx={{ fontSize: 13, color: '#64748B' }}>Last checked: {formatCheckedAt(u.lastChecked)}</Typography>}
-        {link && <Typography sx={{ fontSize: 13, color: '#64748B', overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>Link: {link}</Typography>}
-      </>
-    ),
-  });
-}
-
 /** Each section's view. */
 const SECTION_VIEWS: Record<SettingsSectionId, (p: SectionProps) => ReactNode> = {
   businessDetails: (p) => <BusinessDetailsSection {...p} />,
@@ -244,7 +191,7 @@ const SECTION_VIEWS: Record<SettingsSectionId, (p: SectionProps) => ReactNode> =
   receiptContent: (p) => <ReceiptContentSection {...p} />,
   notifications: (p) => <NotificationsSection {...p} />,
   printing: () => <PrintingSection />,
-  updates: (p) => <UpdatesSection {...p} />,
+  updates: ({ svc, state }) => buildAppUpdatesSection(svc.updater, state),
 };
 
 function Header({ state }: { state: SettingsScreenState }) {
@@ -275,7 +222,7 @@ function Footer({ state }: { state: SettingsScreenState }) {
       <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
         {state.contact} · {state.address}
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>Tovan POS · v{state.appVersion}</Typography>
+      <Typography sx={{ fontSize: 14 }}>Tovan POS · v{state.updates.installedVersion}</Typography>
     </Box>
   );
 }

@@ -80,9 +80,9 @@ describe('loading', () => {
     expect([state.cashiers.length, state.appType, state.businessName, state.currency, state.loading]).toEqual([1, 'pos', 'Mama Shop', 'UGX', false]);
   });
 
-  it('without a business row keeps "Tovan POS" and "$"', async () => {
+  it('without a business row keeps "Tovan POS" and "UGX"', async () => {
     const { state } = await manager(await setup('owner', 'vur'));
-    expect([state.appType, state.businessName, state.currency]).toEqual(['vur', 'Tovan POS', '$']);
+    expect([state.appType, state.businessName, state.currency]).toEqual(['vur', 'Tovan POS', 'UGX']);
   });
 
   it('counts the cashiers of a branch and the active ones among them', async () => {
@@ -199,7 +199,7 @@ describe('single-branch businesses', () => {
     const state = newBranchManagerState(d.screen, p.prompts, () => {});
     await loadBranchManager(d.svc, state);
     await askAiForBranch(d.svc, state);
-    expect(seen).toEqual({ role: 'owner', appType: 'pos', businessName: 'Tovan POS', currency: '$', branchName: null, feature: 'createBranch' });
+    expect(seen).toEqual({ role: 'owner', appType: 'pos', businessName: 'Tovan POS', currency: 'UGX', branchName: null, feature: 'createBranch' });
     expect(p.forms[0].mode).toBe('review');
     expect((await d.svc.branches.loadCachedBranches()).map((b) => b.name)).toEqual(['From AI']);
   });

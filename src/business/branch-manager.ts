@@ -4,6 +4,7 @@
 import type { Cashier } from '../auth/cashier';
 import { loadCachedCashiers } from '../auth/cashier-cache';
 import { isOwnerSignedIn } from '../auth/owner-identity';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { type DraftPayload, readNonEmptyString } from '../shell/text';
@@ -82,7 +83,7 @@ export interface BranchManagerState {
 }
 
 export function newBranchManagerState(screen: ScreenHandle, prompts: BranchManagerPrompts, changed: () => void): BranchManagerState {
-  return { screen, prompts, branches: [], cashiers: [], loading: true, businessName: 'Tovan POS', appType: 'pos', currency: '$', loads: 0, changed };
+  return { screen, prompts, branches: [], cashiers: [], loading: true, businessName: 'Tovan POS', appType: 'pos', currency: DEFAULT_CURRENCY, loads: 0, changed };
 }
 
 function log(svc: BranchScreenServices, message: string): void {
@@ -99,7 +100,7 @@ export async function loadBranchManager(svc: BranchScreenServices, state: Branch
   state.appType = (await svc.cashiers.prefs.getString(PREFERRED_APP_TYPE_KEY)) || 'pos';
   try {
     const row = await loadBusinessSettings(svc.data);
-    state.currency = row?.currencySymbol || '$';
+    state.currency = businessCurrency(row);
     const name = row?.shopName?.trim();
     if (name) state.businessName = name;
   } catch {

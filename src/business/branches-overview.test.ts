@@ -83,7 +83,7 @@ describe('loading the overview', () => {
       ['B2', 100, 30, 1, 3, 60, 3, 1, 1],
       ['B1', 40, 10, 1, 1, 10, 2, 1, 1],
     ]);
-    expect([o.state.loading, o.state.error, o.state.currency]).toEqual([false, null, '$']);
+    expect([o.state.loading, o.state.error, o.state.currency]).toEqual([false, null, 'UGX']);
   });
 
   it('"7 days" and "All time" reach further back; the chosen chip does not reload', async () => {

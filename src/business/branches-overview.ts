@@ -4,6 +4,7 @@ import { startOfDay, startOfMonth } from 'date-fns';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { loadSalesBetween } from '../data/sales-queries';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 import type { ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import type { Branch } from './branch';
@@ -55,7 +56,7 @@ export interface BranchesOverviewState {
 }
 
 export function newBranchesOverviewState(screen: ScreenHandle, changed: () => void): BranchesOverviewState {
-  return { screen, range: 'today', rows: [], currency: '$', loading: true, error: null, changed };
+  return { screen, range: 'today', rows: [], currency: DEFAULT_CURRENCY, loading: true, error: null, changed };
 }
 
 async function branchRow(svc: BranchScreenServices, branch: Branch, from: Date, to: Date): Promise<BranchOverviewRow> {
@@ -93,7 +94,7 @@ export async function loadBranchesOverview(svc: BranchScreenServices, state: Bra
     rows.sort((a, b) => b.sales - a.sales);
     if (!state.screen.mounted) return;
     state.rows = rows;
-    state.currency = settings?.currencySymbol || '$';
+    state.currency = businessCurrency(settings);
   } catch (e) {
     if (!state.screen.mounted) return;
     state.error = `Could not load branch data: ${errorText(e)}`;

@@ -3,6 +3,7 @@
 // server check and the assistant's drafts. The page is a view over this; tests
 // run it headless.
 import { isOwnerSignedIn, readCashierSession } from '../auth/owner-identity';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
@@ -112,7 +113,7 @@ export function newGeofenceState(screen: ScreenHandle, dialogs: GeofenceDialogs,
     pinText: '',
     businessName: 'Tovan POS',
     appType: 'sacco',
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     aiBanner: false,
     camera: null,
     changed,
@@ -139,7 +140,7 @@ export async function loadGeofenceScreen(svc: GeofenceServices, state: GeofenceS
   const selected = (current && branches.find((b) => b.id === current.id)) ?? branches[0] ?? null;
   try {
     const row = await loadBusinessSettings(svc.data);
-    state.currency = row?.currencySymbol || '$';
+    state.currency = businessCurrency(row);
     state.appType = (await svc.cashiers.prefs.getString(PREFERRED_APP_TYPE_KEY)) || 'sacco';
     const name = row?.shopName?.trim();
     if (name) state.businessName = name;

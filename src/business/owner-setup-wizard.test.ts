@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OwnerSetupOps, OwnerSetupPlan } from './owner-setup';
-import { doneSignInText, doneSubtitle, mainButtonLabel, OwnerSetupWizardModel, ownerSetupWording, staffRowSubtitle, suggestUsername } from './owner-setup-wizard';
+import { doneSignInText, doneSubtitle, mainButtonLabel, OwnerSetupWizardModel, ownerSetupWording, staffRowSubtitle } from './owner-setup-wizard';
+import { usernameSlug } from '../auth/cashier';
 
 function ops(over: Partial<OwnerSetupOps> = {}) {
   return {
@@ -64,9 +65,13 @@ describe('username suggestion', () => {
     [" Mary-Ann O'Neil ", 'mary_ann_o_neil'],
     ['Анна Петрова', ''],
     ['__Dr. John  2nd__', 'dr_john_2nd'],
-    ['Bartholomew Montgomery-Fitzwilliam Junior', 'bartholomew_montgomery_fitzwilliam_junior'],
-  ])('%j suggests %j, with no length cut', (name, expected) => {
-    expect(suggestUsername(name)).toBe(expected);
+    // Manage Cashiers suggests the same: one rule, cut to 20 so a suggestion always passes the add check.
+    ['Bartholomew Montgomery-Fitzwilliam Junior', 'bartholomew_montgome'],
+  ])('%j suggests %j, as Manage Cashiers does', (name, expected) => {
+    const { m } = onStaffStep();
+    m.setFullName(name);
+    expect(m.state.username).toBe(expected);
+    expect(usernameSlug(name)).toBe(expected);
   });
 
   it('follows the name until the owner types a username, and again after the person is added', async () => {

@@ -4,6 +4,7 @@
  * before anything reaches the gate's writer. Nothing is written before the create
  * button of the staff step.
  */
+import { usernameSlug } from '../auth/cashier';
 import { ScreenModel } from '../auth/screen-model';
 import { errorText } from '../platform/logger/logger';
 import { MAX_SETUP_BRANCHES, type OwnerSetupOps, type OwnerSetupPlan, type StaffDraft, USERNAME_PATTERN } from './owner-setup';
@@ -89,14 +90,6 @@ export function hospitalRoleLabel(code: string | null): string | null {
   return HOSPITAL_ROLES.find((r) => r.code === code)?.label ?? null;
 }
 
-/** A login name from a full name; no length cut here, the add check enforces 3 to 32. */
-export function suggestUsername(name: string): string {
-  return name
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '_')
-    .replace(/^_+|_+$/g, '');
-}
 
 export type WizardStep = 0 | 1 | 2 | 3;
 
@@ -255,7 +248,7 @@ export class OwnerSetupWizardModel extends ScreenModel<WizardState> {
   }
 
   setFullName(fullName: string): void {
-    this.set(this.state.usernameEdited ? { fullName } : { fullName, username: suggestUsername(fullName) });
+    this.set(this.state.usernameEdited ? { fullName } : { fullName, username: usernameSlug(fullName) });
   }
 
   setUsername(username: string): void {

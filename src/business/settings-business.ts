@@ -1,5 +1,6 @@
 // The settings screen's business sections: details, currency and mode, the pages
 // of branches, storefront and geofence, the storefront removal and the manual sync.
+import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { showSnack } from '../shell/message-bar';
 import { mirrorAdminProfile } from '../lending/business-profile';
 import { errorText } from '../platform/logger/logger';
@@ -42,16 +43,13 @@ export async function editBusinessDetails(svc: SettingsServices, state: Settings
   const d = await prompts.editDetails(newBusinessDetails(state.shopName, state.address, state.contact));
   if (!d || !state.screen.mounted) return;
   try {
-    await editBusinessSettings(
-      svc.data,
-      (r) => {
-        r.shopName = d.name;
-        r.address = d.location;
-        r.contact = d.phone;
-      },
-      { quiet: false },
-    );
-    const pushed = await pushSettingsOnly(svc);
+    const change = (r: ReceiptSettings) => {
+      r.shopName = d.name;
+      r.address = d.location;
+      r.contact = d.phone;
+    };
+    await editBusinessSettings(svc.data, change, { quiet: false });
+    const pushed = await pushSettingsOnly(svc, change);
     if (pushed) await mirrorAdminProfile({ clock: svc.data.clock, logger: svc.data.logger, cloud: svc.cloud, currentUser: svc.currentUser }, d);
     if (!state.screen.mounted) return;
     state.shopName = d.name;
@@ -68,13 +66,14 @@ export async function editBusinessDetails(svc: SettingsServices, state: Settings
 export async function changeBusinessCurrency(svc: SettingsServices, state: SettingsScreenState, prompts: SettingsPrompts): Promise<void> {
   const code = await prompts.pickCurrency(state.currency);
   if (!code || !state.screen.mounted) return;
+  const change = (r: ReceiptSettings) => (r.currencySymbol = code);
   try {
-    await editBusinessSettings(svc.data, (r) => (r.currencySymbol = code), { quiet: false });
+    await editBusinessSettings(svc.data, change, { quiet: false });
   } catch (e) {
     log(svc, 'currency not saved', e);
     return;
   }
-  const pushed = await pushSettingsOnly(svc);
+  const pushed = await pushSettingsOnly(svc, change);
   if (!state.screen.mounted) return;
   state.currency = code;
   state.changed();
@@ -83,13 +82,14 @@ export async function changeBusinessCurrency(svc: SettingsServices, state: Setti
 
 /** Tapping the selected mode saves, pushes and announces it again. */
 export async function setBusinessMode(svc: SettingsServices, state: SettingsScreenState, code: string, label: string): Promise<void> {
+  const change = (r: ReceiptSettings) => (r.businessMode = code);
   try {
-    await editBusinessSettings(svc.data, (r) => (r.businessMode = code), { quiet: true });
+    await editBusinessSettings(svc.data, change, { quiet: true });
   } catch (e) {
     log(svc, 'business mode not saved', e);
     return;
   }
-  await pushSettingsOnly(svc);
+  await pushSettingsOnly(svc, change);
   if (!state.screen.mounted) return;
   state.businessMode = code;
   state.changed();
@@ -110,15 +110,19 @@ export const openGeofenceFromSettings = (svc: SettingsServices, state: SettingsS
  * periodic push leaves the storefront fields alone, so without this push other
  * devices would turn it on again), then tells the owner API.
  */
+const storefrontOff = (r: ReceiptSettings) => {
+  r.storefrontEnabled = false;
+};
+
 export async function removeFromStorefront(svc: SettingsServices, state: SettingsScreenState): Promise<void> {
   let row;
   try {
-    row = await editBusinessSettings(svc.data, (r) => (r.storefrontEnabled = false), { quiet: true });
+    row = await editBusinessSettings(svc.data, storefrontOff, { quiet: true });
   } catch (e) {
     log(svc, 'storefront not saved', e);
     return;
   }
-  await pushSettingsOnly(svc);
+  await pushSettingsOnly(svc, storefrontOff);
   try {
     await svc.saveStorefront(false, row);
   } catch (e) {

@@ -16,7 +16,7 @@ import type { AppType } from '../shell/app-type';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { adoptCloudSettingsOnce, resolveSettingsTarget, SETTINGS_DOC_ID, settingsMapHash } from '../sync/cloud-settings';
+import { adoptCloudSettingsOnce, resolveSettingsTarget, SETTINGS_ADOPTED_PREFIX, SETTINGS_DOC_ID, settingsMapHash } from '../sync/cloud-settings';
 import { SETTINGS_PUSH_HASH_KEY } from '../sync/effective-owner';
 import { PUSH_SETTINGS_TAG, type SettingsServices } from './settings-services';
 
@@ -91,20 +91,25 @@ export function settingsOnlyMap(row: ReceiptSettings, appType: AppType): Documen
  *
  * Before this device ever pushed settings (no hash stored), the cloud copy is
  * checked first: a real copy is adopted instead of being overwritten by this
- * device's defaults, and a failed check writes nothing this time.
+ * device's defaults, and a failed check writes nothing this time. `localChange` is
+ * the change this push follows, made on this device: it is made again on top of an
+ * adopted copy and pushed, so the owner's first change is neither undone nor lost.
  */
-export async function pushSettingsOnly(svc: SettingsServices): Promise<boolean> {
+export async function pushSettingsOnly(svc: SettingsServices, localChange?: (row: ReceiptSettings) => void): Promise<boolean> {
   const { data } = svc;
   try {
     const ownerUid = await svc.effectiveOwnerUid();
     if (!ownerUid) return false;
-    const row = await loadBusinessSettings(data);
+    let row = await loadBusinessSettings(data);
     if (!row || row.shopName.trim() === '') return false;
     const target = await resolveSettingsTarget(svc.cloudSettings);
     // Never a guessed document: another business type's settings would be overwritten.
     if (!target) throw new Error('settings document unknown (account not read)');
-    if ((await data.prefs.getString(SETTINGS_PUSH_HASH_KEY)) === null) {
-      if (await adoptCloudSettingsOnce(svc.cloudSettings, ownerUid, target)) return false;
+    if ((await data.prefs.getString(SETTINGS_PUSH_HASH_KEY)) === null && (await adoptCloudSettingsOnce(svc.cloudSettings, ownerUid, target))) {
+      // Without the flag the check itself failed and nothing was adopted: the row stays as it is.
+      const adopted = (await data.prefs.getBool(SETTINGS_ADOPTED_PREFIX + ownerUid)) === true;
+      if (!adopted || !localChange) return false;
+      row = await editBusinessSettings(data, localChange, { quiet: true });
     }
     const map = settingsOnlyMap(row, target.appType);
     const ref = docRef('users', ownerUid, target.docName, SETTINGS_DOC_ID);

@@ -20,7 +20,8 @@ import {
   wholePageSections,
 } from './settings-screen';
 import { pushSettingsOnly, settingsOnlyMap } from './settings-push';
-import { isVersionNewer, runSettingsUpdateCheck } from './settings-updates';
+import { runSettingsUpdateCheck } from '../assistant/updater/app-updates';
+import { isVersionNewer } from '../assistant/updater/updater';
 import { settingsWorld, TEST_DEFAULTS, type WorldOptions } from './test-settings';
 
 const TABLE_KEYS = [
@@ -52,7 +53,8 @@ describe('loadSettingsScreen', () => {
     const s = w.state();
     await w.settle(loadSettingsScreen(w.svc, s));
     expect(s).toMatchObject({ shopName: 'Tovan POS', contact: TEST_DEFAULTS.contact, address: TEST_DEFAULTS.address, currency: 'UGX', businessMode: 'retail', loading: false });
-    expect(s).toMatchObject({ appVersion: '1.2.0', buildNumber: '7', saleAlerts: true, branchCount: 0, activeBranchName: '—' });
+    expect(s).toMatchObject({ saleAlerts: true, branchCount: 0, activeBranchName: '—' });
+    expect(s.updates).toMatchObject({ installedVersion: '1.2.0', installedBuild: '7' });
     expect(await loadBusinessSettings(w.data)).toBeNull();
     expect(await w.readSettings()).toBeUndefined();
   });
@@ -194,6 +196,26 @@ describe('pushSettingsOnly', () => {
   });
 });
 
+describe('the first change on a device that never pushed settings', () => {
+  it.each<[string, (w: Awaited<ReturnType<typeof world>>, s: ReturnType<Awaited<ReturnType<typeof world>>['state']>) => Promise<void>, Partial<ReceiptSettings>]>([
+    ['barcode off', (w, s) => setReceiptBarcode(w.svc, s, false), { receiptHideBarcode: true }],
+    ['a footer', (w, s) => ((s.footerText = 'Come again'), saveReceiptFooter(w.svc, s)), { receiptFooter: 'Come again' }],
+  ])('%s on the second phone is kept and pushed over the business settings it takes over', async (_n, act, changed) => {
+    const first = await world({ row: { shopName: 'Ada Mart', contact: '0772 111222', receiptFooter: '' } });
+    expect(await first.settle(pushSettingsOnly(first.svc))).toBe(true);
+    // The second phone of the business, on the same cloud: its own row, no push yet.
+    const second = await world({ cloud: () => first.admin, pushedBefore: false, row: { shopName: 'Tovan POS', contact: '+256 700 000000' } });
+    const s = second.state();
+    await second.settle(act(second, s));
+    const kept = { ...changed, shopName: 'Ada Mart', contact: '0772 111222' };
+    expect(await loadBusinessSettings(second.data)).toMatchObject(kept);
+    expect(await first.readSettings()).toMatchObject({ ...kept, seeded: false });
+    // The next change goes straight up: the device has pushed now.
+    await second.settle(setWhatsappReceipts(second.svc, s, false));
+    expect(await first.readSettings()).toMatchObject({ ...kept, whatsappEnabled: false });
+  });
+});
+
 describe('receipt, cashier name and notification sections', () => {
   it.each<[string, (w: Awaited<ReturnType<typeof world>>, s: ReturnType<Awaited<ReturnType<typeof world>>['state']>) => Promise<void>, Partial<ReceiptSettings>, string, boolean]>([
     ['WhatsApp off', (w, s) => setWhatsappReceipts(w.svc, s, false), { whatsappEnabled: false }, 'whatsappReceipts', false],
@@ -308,9 +330,9 @@ describe('updates section', () => {
   it('without a release host the shown check says it could not check; the silent one says nothing', async () => {
     const w = await world();
     const s = w.state();
-    await runSettingsUpdateCheck(w.svc, s, true);
+    await runSettingsUpdateCheck(w.svc.updater, s, true);
     expect(s.updates).toMatchObject({ checking: false, statusText: 'Could not check for updates. Tap "Download & install" to try anyway.', lastChecked: null });
-    await runSettingsUpdateCheck(w.svc, s, false);
+    await runSettingsUpdateCheck(w.svc.updater, s, false);
     expect(s.updates.statusText).toBeNull();
   });
 
@@ -319,8 +341,8 @@ describe('updates section', () => {
     const http = { request: async (r: { url: string }) => (urls.push(r.url), makeResponse(200, {}, new TextEncoder().encode('{"version":" 1.3.0 ","buildDate":"5 Mar"}'))) };
     const w = await world({ http, releaseHost: 'https://releases.example/' });
     const s = w.state();
-    s.appVersion = '1.2.0';
-    await runSettingsUpdateCheck(w.svc, s, false);
+    s.updates.installedVersion = '1.2.0';
+    await runSettingsUpdateCheck(w.svc.updater, s, false);
     expect(urls).toEqual(['https://releases.example/version.json']);
     expect(s.updates).toMatchObject({ latestVersion: '1.3.0', latestDate: '5 Mar', statusText: 'A new version is available.' });
   });

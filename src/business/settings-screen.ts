@@ -1,6 +1,7 @@
 // The business settings screen's state and rules: loading with its fallbacks, the
 // sections each user sees, the focused view, the scroll to a section, and the
 // receipt, cashier-name and notification handlers. The page is a view over this.
+import { DEFAULT_CURRENCY } from '../shell/format';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { ScreenHandle } from '../shell/message-bar';
 import { showSnack } from '../shell/message-bar';
@@ -13,10 +14,9 @@ import { withTimeout } from '../platform/timeout/with-timeout';
 import { isSaleNotificationEnabled, setSaleNotificationEnabled } from '../messaging/sale-notifications';
 import { applyScreenSettingsDefaults, editBusinessSettings, pushSettingsOnly } from './settings-push';
 import { SETTINGS_LOG_TAG, type SettingsServices } from './settings-services';
-import { newUpdatesState, readInstalledVersion, runSettingsUpdateCheck, type UpdateCheckHost, type UpdatesState } from './settings-updates';
+import { type AppUpdatesHost, type AppUpdatesState, loadInstalledVersion, newAppUpdatesState, runSettingsUpdateCheck } from '../assistant/updater/app-updates';
 
 export const DEFAULT_SHOP_NAME = 'Tovan POS';
-export const DEFAULT_CURRENCY = 'UGX';
 /** The account document read of a load; a hung read must not keep the page loading. */
 export const ACCOUNT_READ_LIMIT_MS = 8_000;
 export const FOOTER_MAX = 160;
@@ -37,7 +37,7 @@ export type SettingsSectionId =
   | 'updates'
   | 'data';
 
-export interface SettingsScreenState extends UpdateCheckHost {
+export interface SettingsScreenState extends AppUpdatesHost {
   readonly screen: ScreenHandle;
   /** The section the page was opened on, or null for the whole page. */
   readonly sectionKey: string | null;
@@ -65,12 +65,11 @@ export interface SettingsScreenState extends UpdateCheckHost {
   storefrontLocation: string;
   branchCount: number;
   activeBranchName: string;
-  appVersion: string;
-  buildNumber: string;
   /** The cashier name field's text, as typed. */
   cashierNameText: string;
   scrolled: boolean;
-  updates: UpdatesState;
+  /** The "App Version & Updates" section's state, the installed version among it. */
+  updates: AppUpdatesState;
   changed(): void;
 }
 
@@ -82,7 +81,7 @@ export function newSettingsScreenState(screen: ScreenHandle, sectionKey: string 
     address: '',
     contact: '',
     cashierName: '',
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     businessMode: 'retail',
     appType: null,
     canSync: true,
@@ -101,11 +100,9 @@ export function newSettingsScreenState(screen: ScreenHandle, sectionKey: string 
     storefrontLocation: '',
     branchCount: 0,
     activeBranchName: '—',
-    appVersion: '…',
-    buildNumber: '',
     cashierNameText: '',
     scrolled: false,
-    updates: newUpdatesState(),
+    updates: newAppUpdatesState(),
     changed,
   };
 }
@@ -171,9 +168,7 @@ export async function loadSettingsScreen(svc: SettingsServices, state: SettingsS
   state.syncMessage = null;
   state.changed();
   try {
-    const installed = await readInstalledVersion(svc.deviceInfo);
-    state.appVersion = installed.version || '…';
-    state.buildNumber = installed.buildNumber || '';
+    await loadInstalledVersion(svc.updater, state);
     state.saleAlerts = await isSaleNotificationEnabled(data.prefs);
     const appType = await data.prefs.getString(PREFERRED_APP_TYPE_KEY);
     const user = svc.currentUser();
@@ -205,7 +200,7 @@ export async function loadSettingsScreen(svc: SettingsServices, state: SettingsS
     if (state.footerText !== shown.footer) state.footerText = shown.footer;
     state.loading = false;
     state.changed();
-    void runSettingsUpdateCheck(svc, state, false);
+    void runSettingsUpdateCheck(svc.updater, state, false);
   } catch (e) {
     data.logger.log(SETTINGS_LOG_TAG, `Error loading settings: ${errorText(e)}`);
     if (!state.screen.mounted) return;
@@ -302,7 +297,7 @@ async function saveQuietly(svc: SettingsServices, state: SettingsScreenState, ch
   if (!state.screen.mounted) return;
   shown();
   state.changed();
-  if (push) await pushSettingsOnly(svc);
+  if (push) await pushSettingsOnly(svc, change);
 }
 
 export const setWhatsappReceipts = (svc: SettingsServices, state: SettingsScreenState, on: boolean) =>

@@ -9,9 +9,8 @@ import type { AuthUser } from '../platform/auth/auth';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { AppConfig } from '../platform/config/config';
-import type { DeviceInfoPort } from '../platform/device-info/device-info';
-import type { HttpClient } from '../platform/http/http';
 import type { CloudSettingsDeps } from '../sync/cloud-settings';
+import type { InAppUpdater } from '../assistant/updater/updater';
 import type { Branch } from './branch';
 
 export const SETTINGS_LOG_TAG = 'Settings';
@@ -37,8 +36,8 @@ export interface SettingsServices {
   branches: SettingsBranches;
   /** The built-in contact and address the first sign-in's seed uses too. */
   defaults: { contact: string; address: string };
-  deviceInfo: DeviceInfoPort;
-  http: HttpClient;
+  /** The in-app updater: the installed version, the release manifest and the package install. */
+  updater: InAppUpdater;
   config: AppConfig;
   clipboard: ClipboardPort;
   /** The sync engine's manual sync: a push then a pull, shared by callers while it runs. */
@@ -49,4 +48,6 @@ export interface SettingsServices {
   clearLocalData(screen: ScreenHandle): Promise<void>;
   /** Host name of the public storefront site, a build setting; empty when not set. */
   storefrontHost: string;
+  /** Local mode: no cloud is set up, and the data stays on this device. */
+  localMode?: boolean;
 }

@@ -6,6 +6,8 @@ import type { FakeClock } from '../platform/clock/fake-clock';
 import { type CloudStore, docRef, type DocumentData } from '../platform/cloud/cloud';
 import type { MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import type { HttpClient } from '../platform/http/http';
+import { MemoryDeviceInfo } from '../platform/device-info/memory-device-info';
+import { createInAppUpdater } from '../assistant/updater/updater';
 import type { MemoryLogger } from '../platform/logger/logger';
 import type { MessageBarQueue } from '../shell/message-bar';
 import type { Branch } from './branch';
@@ -65,8 +67,17 @@ export async function settingsWorld(o: WorldOptions = {}): Promise<SettingsWorld
     resolveWorkspace: async () => (o.workspace === undefined ? 'pos' : (o.workspace as never)),
     branches: { loadCachedBranches: async () => o.branches ?? [], currentBranch: async () => o.current ?? null },
     defaults: TEST_DEFAULTS,
-    deviceInfo: { appVersion: async () => ({ versionName: '1.2.0', buildNumber: '7' }) },
-    http: o.http ?? { request: async () => Promise.reject(new Error('no network')) },
+    updater: createInAppUpdater({
+      http: o.http ?? { request: async () => Promise.reject(new Error('no network')) },
+      files: data.ports.files,
+      fileOpener: data.ports.fileOpener,
+      deviceInfo: new MemoryDeviceInfo({ versionName: '1.2.0', buildNumber: '7' }),
+      crypto: data.ports.crypto,
+      clock,
+      logger: data.logger,
+      config,
+      loopbackStandin: null,
+    }),
     config,
     clipboard: data.ports.clipboard,
     manualSync: o.manualSync ?? (async () => {}),

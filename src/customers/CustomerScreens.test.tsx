@@ -64,7 +64,7 @@ describe('CustomersScreen', () => {
 
     fireEvent.click(screen.getByTestId('customers-add'));
     expect(await screen.findByText('Add Customer')).toBeTruthy();
-    expect(screen.getByLabelText('Credit Limit ($)')).toBeTruthy();
+    expect(screen.getByLabelText('Credit Limit (UGX)')).toBeTruthy();
     fireEvent.change(screen.getByTestId('customer-name'), { target: { value: 'Cy' } });
     fireEvent.change(screen.getByTestId('customer-phone'), { target: { value: '0701' } });
     fireEvent.click(screen.getByTestId('customer-save'));
@@ -94,15 +94,15 @@ describe('CustomerStatementSheet', () => {
     await t.ctx.database.db.write((tx) => salesCollection(tx).put(flagged));
     await saveSale(t.ctx, testSale({ ...base, transactionId: 'TX-D', totalAmount: 100, amountPaid: 40, items: [testLine('Oil', 2, { unitPrice: 50 })], payments: [{ date: new Date(2026, 0, 15, 9, 31), amount: 40, cashierName: 'Joy', note: null, paymentMethod: 'momo' }] }));
     mount(<CustomerStatementSheet customer={ann} />);
-    expect((await screen.findByTestId('statement-spent')).textContent).toBe('$130');
-    expect(screen.getByTestId('statement-paid').textContent).toBe('$65');
-    expect(screen.getByTestId('statement-owing').textContent).toBe('$60');
+    expect((await screen.findByTestId('statement-spent')).textContent).toBe('UGX130');
+    expect(screen.getByTestId('statement-paid').textContent).toBe('UGX65');
+    expect(screen.getByTestId('statement-owing').textContent).toBe('UGX60');
     const cards = Object.fromEntries(screen.getAllByTestId('statement-invoice').map((c) => [c.querySelector('p')?.textContent, c.textContent ?? '']));
     expect(cards['TX-C']).toContain('CANCELLED');
     expect(cards['TX-C']).not.toMatch(/Due|PAID/);
     expect(cards['TX-P']).toContain('PAID');
     expect(cards['TX-P']).toContain('1.5×');
-    expect(cards['TX-D']).toContain('Due: $60');
+    expect(cards['TX-D']).toContain('Due: UGX60');
     expect(cards['TX-D']).toContain('2×');
     expect(cards['TX-D']).toContain('Received by Joy');
     expect(cards['TX-D']).toContain('15 Jan 2026 • 09:30 • 1 item');

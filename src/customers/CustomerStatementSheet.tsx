@@ -27,6 +27,7 @@ import {
   statementTotalSpent,
 } from './customer-statement';
 import { useCustomerServices } from './use-customers';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
@@ -41,7 +42,7 @@ export function CustomerStatementSheet({ customer }: { customer: Customer }) {
   const screen = useScreenHandle();
   const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState<CustomerStatementState>(() => ({ screen, customer, sales: [], currency: '$', loading: true, changed: redraw }));
+  const [state] = useState<CustomerStatementState>(() => ({ screen, customer, sales: [], currency: DEFAULT_CURRENCY, loading: true, changed: redraw }));
   const load = () => loadCustomerStatement(svc, state).catch((e: unknown) => svc.logger.log('Customers', `statement load failed: ${errorText(e)}`));
   useEffect(() => {
     void load();

@@ -33,6 +33,7 @@ import { CustomerStatementSheet } from './CustomerStatementSheet';
 import { useAsk } from './use-ask';
 import { useCustomerServices } from './use-customers';
 import { VirtualRows } from './VirtualRows';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 const ROW_PX = 76;
 
@@ -54,7 +55,7 @@ export function CustomersScreen() {
     screen,
     prompts: { editCustomer: editor.ask, confirmDeleteCustomer: deleting.ask },
     customers: [],
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     changed: redraw,
   }));
   const [search, setSearch] = useState('');

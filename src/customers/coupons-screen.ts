@@ -14,6 +14,7 @@ import { parseCloudDate } from '../sync/cloud-fields';
 import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
 import { type Coupon, noDecimals, normaliseCouponCode, parsePlainDecimal } from './coupons';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 export const COUPONS_OWNER_ONLY = 'Only the owner can change coupons.';
 /** How far ahead an expiry may be picked. */
@@ -72,7 +73,7 @@ export interface CouponsScreenState {
 }
 
 export function newCouponsScreenState(init: Pick<CouponsScreenState, 'screen' | 'prompts' | 'changed'>): CouponsScreenState {
-  return { ...init, coupons: [], loading: true, saving: false, branchId: null, branchName: 'Branch', businessName: 'Tovan POS', appType: 'sacco', currency: '$' };
+  return { ...init, coupons: [], loading: true, saving: false, branchId: null, branchName: 'Branch', businessName: 'Tovan POS', appType: 'sacco', currency: DEFAULT_CURRENCY };
 }
 
 /** By code, comparing character codes. */

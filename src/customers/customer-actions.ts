@@ -13,6 +13,7 @@ import { changeCustomerPhone, customerDocPath } from './customer-phone';
 import { type CustomerIndex, loadCustomerIndex, searchCustomerIndex } from './customer-search';
 import { type CustomerServices, pullCustomersLogged } from './customer-services';
 import { isPlaceholderPhone, newPlaceholderPhone } from './placeholder-phone';
+import { businessCurrency } from '../shell/format';
 
 /** The customer whose phone is exactly the trimmed text; null for a blank text. */
 export async function findCustomerByPhone(ctx: DataContext, phone: string): Promise<Customer | null> {
@@ -22,7 +23,7 @@ export async function findCustomerByPhone(ctx: DataContext, phone: string): Prom
 }
 
 function currencyOf(settings: { currencySymbol?: string | null } | null): string {
-  return settings?.currencySymbol ? settings.currencySymbol : '$';
+  return businessCurrency(settings);
 }
 
 // ---- Customers screen ----

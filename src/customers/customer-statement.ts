@@ -8,6 +8,7 @@ import { loadCustomerSales } from '../data/sales-queries';
 import { openWhatsApp } from '../messaging/whatsapp';
 import { phoneOrEmpty } from './customer-csv';
 import type { CustomerServices } from './customer-services';
+import { businessCurrency } from '../shell/format';
 
 export interface CustomerStatementState {
   readonly screen: ScreenHandle;
@@ -22,7 +23,7 @@ export async function loadCustomerStatement(svc: CustomerServices, state: Custom
   const [sales, settings] = await Promise.all([loadCustomerSales(svc.data, state.customer.id), loadBusinessSettings(svc.data)]);
   if (!state.screen.mounted) return;
   state.sales = sales;
-  state.currency = settings?.currencySymbol ? settings.currencySymbol : '$';
+  state.currency = businessCurrency(settings);
   state.loading = false;
   state.changed();
 }

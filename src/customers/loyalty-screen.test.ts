@@ -27,20 +27,20 @@ describe('loyalty examples', () => {
   });
 
   it.each<[string, string, string | null]>([
-    ['1000', '2000', 'Customer uses 1000 pts → $2000 off.\nA customer with 2,000 pts can save up to $4000 (2 steps of 1000 pts).'],
-    ['500', '2000', 'Customer uses 500 pts → $2000 off.\nA customer with 2,000 pts can save up to $8000 (4 steps of 500 pts).'],
-    ['3000', '2000', 'Customer uses 3000 pts → $2000 off.\nA customer with 2,000 pts can save up to $0 (0 steps of 3000 pts).'],
+    ['1000', '2000', 'Customer uses 1000 pts → UGX2000 off.\nA customer with 2,000 pts can save up to UGX4000 (2 steps of 1000 pts).'],
+    ['500', '2000', 'Customer uses 500 pts → UGX2000 off.\nA customer with 2,000 pts can save up to UGX8000 (4 steps of 500 pts).'],
+    ['3000', '2000', 'Customer uses 3000 pts → UGX2000 off.\nA customer with 2,000 pts can save up to UGX0 (0 steps of 3000 pts).'],
     ['1000.5', '2000', null],
     ['1000', '0', null],
   ])('redemption with step %s and discount %s', (step, discount, text) => {
-    expect(loyaltyRedemptionExample(step, discount, '$')).toBe(text);
+    expect(loyaltyRedemptionExample(step, discount, 'UGX')).toBe(text);
   });
 
   const members = [{ loyaltyPoints: 1200 }, { loyaltyPoints: 900 }, { loyaltyPoints: 1 }];
   it('sums the members and what their points are worth; the worth sentence needs redemption on', () => {
-    expect(loyaltyMembersSummary(members, '1000', '2000', true, '$')).toBe('3 customers hold 2101 points total. That\'s worth up to $4000 in discounts.');
-    expect(loyaltyMembersSummary(members, '1000', '2000', false, '$')).toBe('3 customers hold 2101 points total.');
-    expect(loyaltyMembersSummary([{ loyaltyPoints: 5 }], 'x', 'y', true, '$')).toBe('1 customer hold 5 points total.');
+    expect(loyaltyMembersSummary(members, '1000', '2000', true, 'UGX')).toBe('3 customers hold 2101 points total. That\'s worth up to UGX4000 in discounts.');
+    expect(loyaltyMembersSummary(members, '1000', '2000', false, 'UGX')).toBe('3 customers hold 2101 points total.');
+    expect(loyaltyMembersSummary([{ loyaltyPoints: 5 }], 'x', 'y', true, 'UGX')).toBe('1 customer hold 5 points total.');
   });
 
   it('gives each member a worth whatever the redemption switch', () => {
@@ -76,7 +76,7 @@ describe('loyalty settings screen', () => {
   it('fills a fresh install with the defaults', async () => {
     const t = await setup();
     await loadLoyaltyScreen(t.svc, t.state);
-    expect(t.state).toMatchObject({ loading: false, enabled: false, redeemEnabled: false, spendText: '1000', minSpendText: '0', stepText: '1000', discountText: '2000', currency: '$' });
+    expect(t.state).toMatchObject({ loading: false, enabled: false, redeemEnabled: false, spendText: '1000', minSpendText: '0', stepText: '1000', discountText: '2000', currency: 'UGX' });
   });
 
   it('shows a pulled 1500.6 as 1501 and saves it back as 1501', async () => {

@@ -13,6 +13,7 @@ import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import { noDecimals, parsePlainDecimal, parsePlainInteger } from './coupons';
 import type { LoyaltyConfig, LoyaltyService } from './loyalty';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 export const LOYALTY_OWNER_ONLY = 'Only the owner can configure the loyalty program.';
 export const LOYALTY_DRAFT_EMPTY =
@@ -56,7 +57,7 @@ export function newLoyaltyScreenState(init: Pick<LoyaltyScreenState, 'screen' | 
     redeemEnabled: false,
     loading: true,
     saving: false,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     businessName: 'Tovan POS',
     appType: 'sacco',
     draftApplied: false,
@@ -84,7 +85,7 @@ export async function loadLoyaltyScreen(svc: LoyaltyScreenServices, state: Loyal
   }
   if (!state.screen.mounted) return;
   fillForm(state, config);
-  state.currency = currency ?? '$';
+  state.currency = currency ?? DEFAULT_CURRENCY;
   state.loading = false;
   state.changed();
 }

@@ -37,6 +37,11 @@ export async function saveBusinessSettings(
   if (!quiet) ctx.sync.scheduleSyncSoon();
 }
 
+/** Calls the listener after every committed change of the row on this device; gives the unsubscribe. */
+export function watchBusinessSettings(ctx: DataContext, listener: () => void): () => void {
+  return ctx.database.db.watch(receiptSettingsSchema.name, listener);
+}
+
 export interface SettingsDefaultsDeps {
   /** The built-in contact number and address: settings of the build. */
   defaultContact: string;

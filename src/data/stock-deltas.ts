@@ -97,6 +97,24 @@ export async function queuedStockDeltaIn(tx: WriteTx, productCode: string): Prom
   return row && row.code !== MOVED_MARKER ? row.qty : 0;
 }
 
+/**
+ * Hands out every queued change, summed per code in order of first appearance, and
+ * empties the queue, inside the caller's write transaction (after `loadStockDeltas`),
+ * so what is taken out matches the stock the same transaction reads.
+ */
+export async function drainStockDeltasIn(tx: WriteTx): Promise<Map<string, number>> {
+  const col = stockDeltasCollection(tx);
+  const out = new Map<string, number>();
+  const ids: number[] = [];
+  for (const row of await col.anyId().all()) {
+    if (row.code === MOVED_MARKER) continue;
+    out.set(row.code, row.qty);
+    ids.push(row.id);
+  }
+  if (ids.length) await col.deleteAll(ids);
+  return out;
+}
+
 /** Reads the entries of the old preference text, skipping malformed ones. */
 function parseStoredText(text: string, logger: Logger): StockDelta[] {
   const loaded: StockDelta[] = [];
@@ -193,18 +211,7 @@ export class StockDeltaQueue {
    */
   async drainStockDeltas(): Promise<Map<string, number>> {
     await this.loadStockDeltas();
-    return this.database.write(async (tx) => {
-      const col = stockDeltasCollection(tx);
-      const out = new Map<string, number>();
-      const ids: number[] = [];
-      for (const row of await col.anyId().all()) {
-        if (row.code === MOVED_MARKER) continue;
-        out.set(row.code, row.qty);
-        ids.push(row.id);
-      }
-      if (ids.length) await col.deleteAll(ids);
-      return out;
-    });
+    return this.database.write((tx) => drainStockDeltasIn(tx));
   }
 
   /** Puts sums back behind whatever was queued meanwhile (no tolerance test). */

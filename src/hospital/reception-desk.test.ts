@@ -206,7 +206,8 @@ describe('printTicketReceipt', () => {
   const ticket = testSale({ transactionId: 'T1', clientName: 'Amina', totalAmount: 5000, items: [testLine('Consultation', 1, { unitPrice: 5000 })] });
   it.each([
     { name: 'printed', print: async () => newPrintOutcome(true), text: 'Receipt printed', error: undefined },
-    { name: 'PDF', print: async () => newPrintOutcome(false, '/d/r.pdf'), text: 'Receipt saved as PDF', error: undefined },
+    { name: 'PDF saved', print: async () => ({ ...newPrintOutcome(false, '/d/r.pdf'), savedAs: 'r.pdf' }), text: 'Receipt saved to Downloads: r.pdf', error: undefined },
+    { name: 'PDF kept in the app', print: async () => newPrintOutcome(false, '/d/r.pdf'), text: 'Receipt PDF ready to share', error: undefined },
     { name: 'refused', print: async () => newPrintOutcome(false, null, 'paper out'), text: 'Receipt not printed: paper out', error: true },
     {
       name: 'thrown',

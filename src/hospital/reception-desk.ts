@@ -299,7 +299,9 @@ export async function printTicketReceipt(desk: ReceptionDesk, ticket: Sale): Pro
     });
     if (!desk.mounted) return;
     if (outcome.printed) screen.show('Receipt printed', true);
-    else if (outcome.pdfPath) screen.show('Receipt saved as PDF', true);
+    // "Saved" only once the PDF reached the downloads; a PDF kept in the app waits to be shared.
+    else if (outcome.savedAs) screen.show(`Receipt saved to Downloads: ${outcome.savedAs}`, true);
+    else if (outcome.pdfPath) screen.show('Receipt PDF ready to share', true);
     else if (outcome.error) screen.show(`Receipt not printed: ${outcome.error}`, false, true);
   } catch (e) {
     failed(e);

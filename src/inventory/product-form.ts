@@ -22,6 +22,7 @@ import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet
 import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-assistant';
 import { hasBaseUnit } from './stock-units';
 import { type StickerSize, stickerSizeById } from '../printing/sticker-labels';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export const ADD_PRODUCT_TAG = 'AddProduct';
 export const STICKER_SIZE_KEY = 'sticker_label_size_id';
@@ -170,7 +171,7 @@ export function newProductFormState(screen: ScreenHandle, prompts: ProductFormPr
     imageUrl: null,
     storeCategoryId: null,
     storeSubcategoryId: null,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     scanning: false,
     printingStickers: false,
     stickerSize: stickerSizeById(null),
@@ -263,7 +264,7 @@ export async function loadFormSettings(svc: ProductFormServices, state: ProductF
   const prefs = svc.data.prefs;
   const [settings, sticker, appType] = await Promise.all([loadBusinessSettings(svc.data), prefs.getString(STICKER_SIZE_KEY), prefs.getString('preferred_app_type')]);
   if (!state.screen.mounted) return;
-  state.currency = settings?.currencySymbol || '$';
+  state.currency = businessCurrency(settings);
   state.stickerSize = stickerSizeById(sticker);
   state.businessMode = settings?.businessMode || 'retail';
   state.appType = appType ?? 'pos';

@@ -10,6 +10,7 @@ import { hardDeleteProduct } from '../data/product-writes';
 import type { Product } from '../data/records/product';
 import { errorText } from '../platform/logger/logger';
 import { logStock, type StockAiDraft, type StockServices, subscribeStockDataChanged } from './stock-services';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export type StockFilter = 'all' | 'lowStock' | 'expiringSoon' | 'expired';
 export const STOCK_FILTERS: readonly StockFilter[] = ['all', 'lowStock', 'expiringSoon', 'expired'];
@@ -64,7 +65,7 @@ export function newStockScreenState(screen: ScreenHandle, prompts: StockPrompts,
     allProducts: [],
     searchKeys: [],
     visibleProducts: [],
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     filter: 'all',
     search: '',
     branch: null,
@@ -144,7 +145,7 @@ export async function loadStockList(svc: StockServices, state: StockScreenState)
   if (!state.screen.mounted) return;
   state.allProducts = loaded;
   state.searchKeys = loaded.map(productSearchKey);
-  state.currency = settings?.currencySymbol ? settings.currencySymbol : '$';
+  state.currency = businessCurrency(settings);
   const shop = settings?.shopName?.trim() ?? '';
   if (shop !== '') state.shopName = shop;
   refreshChipCounts(svc, state, true);

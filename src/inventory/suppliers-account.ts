@@ -16,6 +16,7 @@ import { paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods
 import { isOpenPurchase, purchaseBalance } from './purchase-balance';
 import { buildSupplierLedger, formatPurchaseItem, type SupplierLedgerEntry } from './supplier-ledger';
 import { askDebtPayment, openInvoicesText, showResultSnack, type SuppliersPrompts, type SuppliersServices, supplierMoney } from './suppliers-screen';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 const OWED_TOLERANCE = 0.01;
 
@@ -38,7 +39,7 @@ export interface SupplierAccountState {
 }
 
 export function newSupplierAccountState(screen: ScreenHandle, prompts: SupplierAccountPrompts, supplier: Supplier, changed: () => void): SupplierAccountState {
-  return { screen, prompts, loading: true, supplier, purchases: [], ledger: [], branchId: null, currency: '$', showAll: false, changed };
+  return { screen, prompts, loading: true, supplier, purchases: [], ledger: [], branchId: null, currency: DEFAULT_CURRENCY, showAll: false, changed };
 }
 
 /** The "Unpaid" | "All invoices" toggle. */
@@ -92,7 +93,7 @@ export async function loadSupplierAccount(svc: SuppliersServices, state: Supplie
   state.branchId = branch?.id ?? null;
   state.purchases = purchases;
   state.ledger = buildSupplierLedger(purchases);
-  state.currency = settings ? settings.currencySymbol : '$';
+  state.currency = businessCurrency(settings);
   state.loading = false;
   state.changed();
 }

@@ -2,7 +2,7 @@
 // to each supplier and the ledger, the transaction and supplier filters, the supplier
 // dialog's checks, add/edit/delete, paying a supplier and the assistant's payment draft.
 // The screen's views are built over this; tests run it headless.
-import { formatAmountFixed2 } from '../shell/format';
+import { businessCurrency, DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 import { type MessageTone, showSnack, type ScreenHandle } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
 import type { OwnerResolver } from '../auth/owner-resolver';
@@ -105,7 +105,7 @@ export function newSuppliersScreenState(screen: ScreenHandle, prompts: Suppliers
     owedRows: [],
     ledger: [],
     branch: null,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     shopName: '',
     appType: 'pos',
     supplierQuery: '',
@@ -174,7 +174,7 @@ export async function loadSuppliersScreen(svc: SuppliersServices, state: Supplie
       rows,
       owedRows: owedRowsOf(rows),
       ledger: buildSupplierLedger(kept),
-      currency: settings ? settings.currencySymbol : '$',
+      currency: businessCurrency(settings),
       shopName: settings?.shopName?.trim() ?? '',
       loading: false,
     });

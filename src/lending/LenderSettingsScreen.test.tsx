@@ -7,11 +7,13 @@ import { StackNavigator } from '../shell/navigator';
 import { MessageBarQueue } from '../shell/message-bar';
 import { openTestDataContext } from '../data/test-context';
 import { LendingDatabase } from './lending-database';
-import { type LenderSettingsServices, syncLenderManuallyStandIn } from './lender-settings';
+import type { LenderSettingsServices } from './lender-settings';
 import { LenderSettingsScreen } from './LenderSettingsScreen';
 import { LenderSettingsServicesContext } from './use-lender-settings';
 
 afterEach(cleanup);
+
+const NOT_SYNCED = 'Sync did not complete (push=false, pull=false)';
 
 async function mount(user: { uid: string; isAnonymous: boolean; email: string | null } | null) {
   const data = await openTestDataContext({ initialize: false });
@@ -22,7 +24,9 @@ async function mount(user: { uid: string; isAnonymous: boolean; email: string | 
     logger: data.logger,
     cloud: data.ports.cloudBackend.client(() => user),
     currentUser: () => user as never,
-    syncLenderManually: syncLenderManuallyStandIn,
+    syncLenderManually: async () => {
+      throw new Error(NOT_SYNCED);
+    },
     scheduleLenderPush: () => {},
     clearLocalData: async () => {},
   };
@@ -52,7 +56,7 @@ describe('lender settings page', () => {
     expect(screen.getAllByText('—')).toHaveLength(3);
     expect(screen.getByText('UGX')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
-    await waitFor(() => expect(m.shown).toContain('Sync failed: Lender sync is not available in this build.'));
+    await waitFor(() => expect(m.shown).toContain(`Sync failed: ${NOT_SYNCED}`));
   });
 
   it('a switch moves at once and the signed-in line names the user', async () => {

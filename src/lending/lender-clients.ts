@@ -1,6 +1,5 @@
-// The lender's clients and open loans as other screens read them, the client save
-// and search, and the signal that lender data changed so its cloud push can run.
-import type { Clock, TimerId } from '../platform/clock/clock';
+// The lender's clients and open loans as other screens read them, and the client
+// save and search.
 import { checkRecord } from '../data/write-guards';
 import { CLIENT_SEARCH_SEPARATOR, type ClientSearchList, type LendingDatabase, mlClientsCollection, mlLoansCollection, uniqueClientId } from './lending-database';
 import { mlLoanVoiceNotePathIsNotNull } from './lending-queries';
@@ -118,26 +117,4 @@ export async function searchLenderClients(lending: LendingDatabase, text: string
   for (let k = 0; k < phones; k++) found[names + k] = clients[byPhone[k]];
   found.length = names + phones;
   return found;
-}
-
-export const LENDER_PUSH_DELAY_MS = 2_000;
-
-/** `scheduleLenderPush`: the push runs once, 2 s after the last call of a burst. */
-export interface LenderPushScheduler {
-  scheduleLenderPush(): void;
-}
-
-export function newLenderPushScheduler(clock: Clock, push: () => Promise<void>, onChanged: () => void = () => {}): LenderPushScheduler {
-  let timer: TimerId | null = null;
-  return {
-    scheduleLenderPush() {
-      onChanged();
-      if (timer !== null) clock.clearTimeout(timer);
-      timer = clock.setTimeout(() => {
-        timer = null;
-        // A failed push is tried again by the next change.
-        void push().catch(() => undefined);
-      }, LENDER_PUSH_DELAY_MS);
-    },
-  };
 }

@@ -1,5 +1,4 @@
-// The lender settings page's services over the app's ports. The lender sync and
-// its push belong to later pieces: stand-ins here.
+// The lender settings page's services over the app's ports and the one lender sync.
 import type { ScreenHandle } from '../shell/message-bar';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
@@ -7,11 +6,13 @@ import type { CloudStore } from '../platform/cloud/cloud';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { LendingDatabase } from './lending-database';
-import { LENDER_SETTINGS_TAG, type LenderSettingsServices, syncLenderManuallyStandIn } from './lender-settings';
+import type { MoneyLenderSync } from './lender-sync';
+import type { LenderSettingsServices } from './lender-settings';
 
 export function lenderSettingsServices(
   ports: { prefs: Preferences; clock: Clock; logger: Logger; cloud: CloudStore; auth: AuthPort },
   lending: LendingDatabase,
+  sync: MoneyLenderSync,
   clearLocalData: (screen: ScreenHandle) => Promise<void>,
 ): LenderSettingsServices {
   return {
@@ -21,8 +22,8 @@ export function lenderSettingsServices(
     logger: ports.logger,
     cloud: ports.cloud,
     currentUser: () => ports.auth.currentUser(),
-    syncLenderManually: syncLenderManuallyStandIn,
-    scheduleLenderPush: () => ports.logger.log(LENDER_SETTINGS_TAG, 'lender push not wired'),
+    syncLenderManually: (screen) => sync.syncLenderManually(screen),
+    scheduleLenderPush: () => sync.scheduleLenderPush(),
     clearLocalData,
   };
 }

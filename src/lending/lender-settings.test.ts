@@ -10,7 +10,6 @@ import {
   getLenderSettings,
   initLenderSettingsScreen,
   lendingDbReady,
-  LENDER_SYNC_UNAVAILABLE,
   type LenderSettingsServices,
   loadLenderSettings,
   ML_PAPER_WIDTH_KEY,
@@ -18,10 +17,10 @@ import {
   saveLenderSettingsForm,
   setLenderSwitch,
   syncLenderFromSettings,
-  syncLenderManuallyStandIn,
 } from './lender-settings';
 
 type User = { uid: string; isAnonymous: boolean; email: string | null };
+const NOT_SYNCED = 'Sync did not complete (push=true, pull=false)';
 const OWNER: User = { uid: 'lender1', isAnonymous: false, email: 'lend@cash.test' };
 
 async function page(opts: { user?: User | null; section?: string | null; picked?: string | null } = {}) {
@@ -29,6 +28,7 @@ async function page(opts: { user?: User | null; section?: string | null; picked?
   const user = opts.user === undefined ? OWNER : opts.user;
   const lending = new LendingDatabase({ localdb: data.ports.localdb, files: data.ports.files, clock: data.clock, prefs: data.ports.prefs, crypto: data.ports.crypto });
   let pushes = 0;
+  let syncs = 0;
   const svc: LenderSettingsServices = {
     lending,
     prefs: data.ports.prefs,
@@ -36,7 +36,10 @@ async function page(opts: { user?: User | null; section?: string | null; picked?
     logger: data.logger,
     cloud: data.ports.cloudBackend.client(() => user),
     currentUser: () => user as never,
-    syncLenderManually: syncLenderManuallyStandIn,
+    syncLenderManually: async () => {
+      syncs++;
+      throw new Error(NOT_SYNCED);
+    },
     scheduleLenderPush: () => void pushes++,
     clearLocalData: async () => {},
   };
@@ -49,7 +52,7 @@ async function page(opts: { user?: User | null; section?: string | null; picked?
   const state = newLenderSettingsState(screen, { pickCurrency: async () => opts.picked ?? null, editBusinessDetails: async () => details.next }, opts.section ?? null, () => {});
   const stored = async () => mlReceiptSettingsCollection((await lendingDbReady(lending)).db).get(1);
   const cloudDoc = async () => (await data.ports.cloudBackend.adminClient().getDoc(docRef('users', OWNER.uid, 'moneyLendingSettings', 'current'))).data();
-  return { data, svc, state, shown, stored, cloudDoc, details, pushes: () => pushes, last: () => shown.at(-1) };
+  return { data, svc, state, shown, stored, cloudDoc, details, pushes: () => pushes, syncs: () => syncs, last: () => shown.at(-1) };
 }
 
 describe('loading and saving the lender settings', () => {
@@ -135,10 +138,11 @@ describe('currency, business details and sync', () => {
     expect(await anon.stored()).toBeNull();
   });
 
-  it('the sync stand-in fails with its text', async () => {
+  it('a sync that did not complete shows its text; a second tap while it runs starts nothing', async () => {
     const p = await page();
-    await syncLenderFromSettings(p.svc, p.state);
-    expect(p.last()?.text).toBe(`Sync failed: ${LENDER_SYNC_UNAVAILABLE}`);
+    await Promise.all([syncLenderFromSettings(p.svc, p.state), syncLenderFromSettings(p.svc, p.state)]);
+    expect(p.syncs()).toBe(1);
+    expect(p.last()?.text).toBe(`Sync failed: ${NOT_SYNCED}`);
     expect(p.state.syncing).toBe(false);
   });
 });

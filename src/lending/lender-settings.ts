@@ -21,7 +21,6 @@ export const LENDER_CURRENCY_WRITE_MS = 12_000;
 /** When the section scroll is tried after opening. */
 export const SECTION_SCROLL_ATTEMPTS_MS = [500, 1_200, 2_500] as const;
 export const LENDER_SECTIONS = ['Cashier', 'Auto-Send SMS', 'Print Receipts', 'Message Templates', 'This device'] as const;
-export const LENDER_SYNC_UNAVAILABLE = 'Lender sync is not available in this build.';
 export const LENDER_SETTINGS_TAG = 'LenderSettings';
 
 export interface LenderSettingsServices {
@@ -266,9 +265,4 @@ export async function syncLenderFromSettings(svc: LenderSettingsServices, state:
       state.changed();
     }
   }
-}
-
-/** Stands in for the lender sync until it is built. */
-export async function syncLenderManuallyStandIn(): Promise<void> {
-  throw new Error(LENDER_SYNC_UNAVAILABLE);
 }

@@ -1,79 +1,82 @@
-// The money lender's sign-out: push the lender data, ask before dropping what
-// did not upload, wipe the lender database, forget the device's lender
-// settings and sign the account out.
+// The money lender's logout: stop the auto sync, push the lender data, ask before
+// dropping what did not upload, empty the lender database, forget the device's
+// lender keys and sign the account out.
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import { loadClientsByName } from './lender-clients';
+import { type LendingDatabase, ML_SYNC_STATE_KEYS, wipeLendingDatabase } from './lending-database';
+import type { MoneyLenderSync } from './lender-sync';
+import { ML_RECEIPT_TAG_KEY } from './receipt-numbers';
 
 export const ML_LOCAL_OWNER_UID_KEY = 'ml_local_owner_uid';
 export const LENDER_PUSH_LIMIT_MS = 12_000;
+const TAG = 'Dashboard';
 
-/** What the lending subsystem gives the sign-out. */
-export interface LenderData {
-  stopLenderAutoSync(): void;
-  startLenderAutoSync(): void;
-  /** True only when every lender change reached the cloud. */
-  pushLenderData(): Promise<boolean>;
-  clientCount(): Promise<number>;
-  wipeLendingDatabase(): Promise<void>;
-}
-
-export interface LenderSignOutDeps {
+export interface LenderLogoutDeps {
   clock: Clock;
   prefs: Preferences;
   logger: Logger;
-  lender: LenderData;
+  lending: LendingDatabase;
+  sync: Pick<MoneyLenderSync, 'stopLenderAutoSync' | 'startLenderAutoSync' | 'pushLenderData'>;
+  /** Signs the cloud account out. */
   signOut(): Promise<void>;
 }
 
-export interface LenderSignOutScreen {
+export interface LenderLogoutScreen {
   readonly mounted: boolean;
+  /** Makes the landing screen the only page. */
   openLanding(): void;
   /** The "Unsynced data" question; true only for "Log out". */
   confirmUnsyncedSignOut(): Promise<boolean>;
 }
 
-export async function signOutLender(deps: LenderSignOutDeps, screen: LenderSignOutScreen): Promise<'signedOut' | 'stayed'> {
-  const { lender } = deps;
-  lender.stopLenderAutoSync();
+/** Whether the device holds a client; one that cannot be read may, so it counts. */
+async function holdsClients(deps: LenderLogoutDeps): Promise<boolean> {
+  try {
+    await deps.lending.openLendingDb();
+    return (await loadClientsByName(deps.lending)).length > 0;
+  } catch (e) {
+    deps.logger.log(TAG, `lender clients unreadable: ${errorText(e)}`);
+    return true;
+  }
+}
+
+export async function logoutLender(deps: LenderLogoutDeps, screen: LenderLogoutScreen): Promise<'signedOut' | 'stayed'> {
+  const { sync, prefs } = deps;
+  // No periodic sync may run while the database is emptied.
+  sync.stopLenderAutoSync();
   let pushed = false;
   try {
-    pushed = await withTimeout(deps.clock, lender.pushLenderData(), LENDER_PUSH_LIMIT_MS, 'lender push');
+    pushed = await withTimeout(deps.clock, sync.pushLenderData(), LENDER_PUSH_LIMIT_MS, 'lender push');
   } catch (e) {
-    deps.logger.log('Dashboard', `lender push failed: ${errorText(e)}`);
+    deps.logger.log(TAG, `lender push failed: ${errorText(e)}`);
   }
-  if (!pushed && screen.mounted && (await lender.clientCount()) > 0 && !(await screen.confirmUnsyncedSignOut())) {
-    lender.startLenderAutoSync();
-    return 'stayed';
+  if (!pushed && (await holdsClients(deps))) {
+    // With the screen gone there is nobody to ask, and the unsent clients stay.
+    const logOut = screen.mounted && (await screen.confirmUnsyncedSignOut());
+    if (!logOut) {
+      sync.startLenderAutoSync();
+      return 'stayed';
+    }
   }
+  let wiped = false;
   try {
-    await lender.wipeLendingDatabase();
-  } catch {
-    // a copy left on the device is wiped at the next lender sign-out
+    await wipeLendingDatabase(deps.lending);
+    wiped = true;
+  } catch (e) {
+    deps.logger.log(TAG, `lender wipe failed: ${errorText(e)}`);
   }
-  await deps.prefs.remove(PREFERRED_APP_TYPE_KEY);
-  await deps.prefs.remove(ML_LOCAL_OWNER_UID_KEY);
+  await prefs.remove(PREFERRED_APP_TYPE_KEY);
+  // Kept after a failed wipe: the next owner's start must still see the leftover data as
+  // another owner's and empty it; and its numbers stay under the tag they were drawn with.
+  // After a wipe the sync cursors go too, so the next pull fetches the loan book whole.
+  if (wiped) {
+    for (const key of [ML_LOCAL_OWNER_UID_KEY, ML_RECEIPT_TAG_KEY, ...ML_SYNC_STATE_KEYS]) await prefs.remove(key);
+  }
   await deps.signOut();
   if (screen.mounted) screen.openLanding();
   return 'signedOut';
-}
-
-/**
- * Until the lending screens and their sync exist this build keeps no lender
- * data: nothing to push, count or wipe. Each step logs and returns.
- */
-export function lenderDataStandins(logger: Logger): LenderData {
-  const note = (step: string) => logger.log('Dashboard', `${step}: no lender data in this build`);
-  return {
-    stopLenderAutoSync: () => note('stopLenderAutoSync'),
-    startLenderAutoSync: () => note('startLenderAutoSync'),
-    pushLenderData: async () => {
-      note('pushLenderData');
-      return false;
-    },
-    clientCount: async () => 0,
-    wipeLendingDatabase: async () => note('wipeLendingDatabase'),
-  };
 }

@@ -21,6 +21,9 @@
  * id at every later pull until it resolves. Last, every loan the pull touched gets
  * the sum of its repayments here as its amount paid when that is more, so two
  * devices repaying one loan apart both count.
+ *
+ * When it runs (listeners, auto sync, the scheduled push, the manual sync) is
+ * lender-sync-timing.ts; the methods here hand over to it.
  */
 import { recordProblem } from '../data/record-json-validation';
 import type { AuthUser } from '../platform/auth/auth';
@@ -45,6 +48,7 @@ import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { Signal, type Unsubscribe } from '../shell/signal';
 import { readAllPages, syncedAtMicros } from '../sync/pull-pages';
 import { findPendingVoiceNotes } from './lender-clients';
+import { LenderSyncTiming } from './lender-sync-timing';
 import {
   cloudLinks,
   cloudTextOrNull,
@@ -144,8 +148,47 @@ export class MoneyLenderSync {
   private pushing: Promise<boolean> | null = null;
   private pulling: Promise<boolean> | null = null;
   private readonly changes = new Signal(0);
+  /** When it all runs: listeners, auto sync, the scheduled push and the manual sync. */
+  readonly timing: LenderSyncTiming;
 
-  constructor(private readonly deps: MoneyLenderSyncDeps) {}
+  constructor(private readonly deps: MoneyLenderSyncDeps) {
+    this.timing = new LenderSyncTiming(this, { ...deps, tag: LENDER_SYNC_TAG });
+  }
+
+  // --- timing (lender-sync-timing.ts) ----------------------------------------------------
+
+  syncLenderNow(): Promise<void> {
+    return this.timing.syncLenderNow();
+  }
+
+  startLenderAutoSync(): void {
+    this.timing.startLenderAutoSync();
+  }
+
+  stopLenderAutoSync(): void {
+    this.timing.stopLenderAutoSync();
+  }
+
+  startLenderRealtime(): Promise<void> {
+    return this.timing.startLenderRealtime();
+  }
+
+  stopLenderRealtime(): void {
+    this.timing.stopLenderRealtime();
+  }
+
+  scheduleLenderPush(): void {
+    this.timing.scheduleLenderPush();
+  }
+
+  backgroundLenderPush(attempt = 0): Promise<void> {
+    return this.timing.backgroundLenderPush(attempt);
+  }
+
+  /** The "Sync" of the home and the settings page; one run shared by every caller. */
+  syncLenderManually(screen: ScreenHandle | null): Promise<void> {
+    return this.timing.syncLenderManually(screen);
+  }
 
   // --- signal, gate, log, connectivity ------------------------------------------------
 
@@ -160,6 +203,10 @@ export class MoneyLenderSync {
   /** Only the owner's account syncs lender data; staff devices sign in anonymously and never do. */
   _isSyncAllowed(): boolean {
     return this.owner() !== null;
+  }
+
+  ownerUid(): string | null {
+    return this.owner()?.uid ?? null;
   }
 
   private owner(): Owner | null {

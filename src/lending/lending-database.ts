@@ -313,6 +313,16 @@ export const mlLoansAnyId = (c: ReadCollection<MlLoan>): Query<MlLoan> => c.anyI
 export const mlPaymentsAnyId = (c: ReadCollection<MlPayment>): Query<MlPayment> => c.anyId();
 export const mlReceiptSettingsAnyId = (c: ReadCollection<MlReceiptSettings>): Query<MlReceiptSettings> => c.anyId();
 
+/**
+ * Empties the four lender collections in one write transaction, opening the
+ * database first when this process has not; errors go to the caller. Preferences
+ * and the cloud are left alone.
+ */
+export async function wipeLendingDatabase(lending: LendingDatabase): Promise<void> {
+  await lending.openLendingDb();
+  await lending.write((tx) => tx.clearAll());
+}
+
 /** The stored lender settings row, or null when there is none. */
 export async function getLenderSettings(lending: LendingDatabase): Promise<MlReceiptSettings | null> {
   return mlReceiptSettingsCollection(lending.db).get(1);

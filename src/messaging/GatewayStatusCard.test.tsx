@@ -25,7 +25,7 @@ describe('GatewayStatusCard', () => {
     expect(screen.queryByTestId('gateway-status-card')).toBeNull();
   });
 
-  it('reads OFF with "Turn on" until a gateway is on, then ON with the phone and SIM; a tap opens the settings', async () => {
+  it('reads OFF with "Turn on" until a gateway is on, then ON, naming no phone the gateway did not report; a tap opens the settings', async () => {
     const t = await mount();
     expect(screen.getByText('Phone SMS is OFF')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Turn on' })).toBeTruthy();
@@ -37,7 +37,7 @@ describe('GatewayStatusCard', () => {
     });
     await settle();
     expect(screen.getByText('Phone SMS is ON')).toBeTruthy();
-    expect(screen.getByText('Messages go out from your phone (Airtel SIM 2).')).toBeTruthy();
+    expect(screen.getByText('No gateway phone')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Turn on' })).toBeNull();
     fireEvent.click(screen.getByText('Phone SMS is ON'));
     await settle();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import {
   CLOUD_SMS_OUT_OF_REACH,
+  LOCAL_MODE_SMS_KEPT,
   type ClientSmsService,
   newClientSmsService,
   NO_VALID_RECIPIENTS,
@@ -165,6 +166,22 @@ describe('cloud SMS request ids', () => {
     const [refused, sent] = bodies('/api/owner/sms/send').map((b) => b.requestId);
     expect(sent).not.toBe(refused);
     expect(delivered()).toHaveLength(1);
+  });
+});
+
+describe('local mode', () => {
+  it.each(['cloud_sms', 'sim_bridge'] as const)('%s sends nothing, says so and keeps each message in its thread as not sent', async (channel) => {
+    fx = await ownerApiFixture();
+    const svc = newClientSmsService({ ...fx.deps, mode: 'local' }, fx.ownerUid);
+    const sent: SmsRecipient[] = [];
+    const result = await svc.sendSms([recipient('0772000001'), recipient('0772000002')], { channel, simSlot: null }, (r) => sent.push(r));
+    expect(result).toEqual({ sent: 0, total: 2, error: LOCAL_MODE_SMS_KEPT });
+    expect(sent).toEqual([]);
+    expect(paths()).toEqual(['chat/log', 'chat/log']);
+    expect(bodies('/api/owner/chat/log').map((b) => (b.items as Record<string, unknown>[])[0]).map((l) => [l.channel, l.status, l.error])).toEqual([
+      [channel, 'failed', LOCAL_MODE_SMS_KEPT],
+      [channel, 'failed', LOCAL_MODE_SMS_KEPT],
+    ]);
   });
 });
 

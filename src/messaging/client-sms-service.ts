@@ -29,6 +29,7 @@ export const GATEWAY_BATCH_SIZE = 100;
 export const NO_VALID_RECIPIENTS = 'No valid phone number or message.';
 export const WHATSAPP_NOT_OPENED = 'WhatsApp could not be opened.';
 export const SAVED_OFFLINE = 'No internet. Saved on this device: open Client SMS when online to upload.';
+export const LOCAL_MODE_SMS_KEPT = 'Kept on this device, not sent: local mode has no SMS service.';
 export const CLOUD_SMS_OUT_OF_REACH = 'Cloud SMS reaches Uganda and Kenya Airtel numbers only. Use your phone SIM or WhatsApp.';
 
 const TAG = 'ClientSms';
@@ -49,6 +50,8 @@ export interface ClientSmsDeps {
   launcher: UrlLauncher;
   /** Counts up after every chat action that reached the service; live chat views refresh on it. */
   chatChanged: Signal<number>;
+  /** The ports' mode: in "local" there is no SMS service, and nothing leaves the device. */
+  mode?: string;
   /** Starts the owner's gateway phone service after a queue send; none until the gateway exists. */
   ensureGatewayRunning?(ownerUid: string): Promise<void>;
   readonly shared: ClientSmsShared;
@@ -239,6 +242,11 @@ export function newClientSmsService(deps: ClientSmsDeps, ownerUid: string): Clie
   async function sendSms(recipients: SmsRecipient[], choice: SmsChannelChoice, onSent?: (r: SmsRecipient) => void): Promise<SmsSendResult> {
     const kept = recipients.filter((r) => phoneKey(r.client.phone) !== '' && r.message.trim() !== '');
     if (kept.length === 0) return { sent: 0, total: 0, error: NO_VALID_RECIPIENTS };
+    if (deps.mode === 'local' && choice.channel !== 'whatsapp') {
+      // The thread keeps each message with why it did not go, instead of a "sent" nothing backs.
+      for (const r of kept) await logChatResult(r, choice.channel, 'failed', LOCAL_MODE_SMS_KEPT);
+      return { sent: 0, total: kept.length, error: LOCAL_MODE_SMS_KEPT };
+    }
     if (choice.channel === 'cloud_sms') return sendCloudBatch(kept, onSent);
     if (choice.channel === 'whatsapp') {
       const first = kept[0];

@@ -15,7 +15,10 @@ import { type ClientSmsDeps, type ClientSmsService, newChatChangedSignal, newCli
 import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from './gateway-bridge';
 import { type GatewayLockDeps, loadGatewayLock, watchSignInForGateway } from './gateway-lock';
 import { cloudSmsSender, type SendCloudSms } from './sms-entry-points';
-import { FALLBACK_SMS_BUSINESS_INFO, loadSmsBusinessInfo, type SmsBusinessInfo } from './sms-directory';
+import type { LendingDatabase } from '../lending/lending-database';
+import type { PhoneChangeDeps } from './phone-change';
+import { FALLBACK_SMS_BUSINESS_INFO, loadSmsBusinessInfo, loadSmsClients, type SmsBusinessInfo } from './sms-directory';
+import type { SmsClient } from './sms-records';
 import type { SmsTemplateDeps } from './sms-templates';
 
 export interface MessagingServices {
@@ -34,6 +37,10 @@ export interface MessagingServices {
   lock: GatewayLockDeps;
   /** The business name and currency for messages; the defaults when unreadable. */
   loadSmsBusinessInfo(): Promise<SmsBusinessInfo>;
+  /** Every client of every module, one per phone key; none without the local stores. */
+  loadSmsClients(): Promise<SmsClient[]>;
+  /** Where a client's number change is written; null without the local stores. */
+  phoneChange: PhoneChangeDeps | null;
   /** Every key event of the page, first: the lock panel swallows them. */
   captureKeys(listener: (e: KeyboardEvent) => void): () => void;
   /** Restarts the gateway and flushes the outbox on every sign-in change until stopped. */
@@ -46,6 +53,10 @@ export interface TemplateStorePorts {
   deleteCloudDoc(path: string): Promise<void>;
   /** The business settings the composer fills "{business_name}" from; the defaults without it. */
   data?: DataContext;
+  /** With `data`: the lender's clients join the client list, and a number change reaches them. */
+  lending?: LendingDatabase;
+  /** Starts the lender's cloud push after a number change of a lender client. */
+  scheduleLenderPush?(): void;
 }
 
 export type MessagingPorts = Omit<ClientSmsDeps, 'auth' | 'chatChanged' | 'shared' | 'ensureGatewayRunning'> & {
@@ -72,6 +83,10 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
   const chatSync: ChatSyncDeps = { clock: ports.clock, lifecycle: ports.lifecycle, chatChanged: deps.chatChanged, clientSmsServiceForOwner: forOwner, hub: newChatSyncHub() };
   const lock: GatewayLockDeps = { prefs: ports.prefs, crypto: ports.crypto, logger: ports.logger, flag: new Signal<boolean | null>(null) };
   void loadGatewayLock(lock);
+  const ownerUid = () => forOwner()?.ownerUid ?? null;
+  const { data, lending } = store;
+  const phoneChange: PhoneChangeDeps | null =
+    data && lending ? { data, lending, cloud: store.cloud, ownerUid, scheduleLenderPush: () => store.scheduleLenderPush?.() } : null;
   return {
     chatChanged: deps.chatChanged,
     clientSmsServiceForOwner: forOwner,
@@ -83,6 +98,8 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
     lock,
     captureKeys,
     loadSmsBusinessInfo: async () => (store.data ? loadSmsBusinessInfo({ data: store.data }) : FALLBACK_SMS_BUSINESS_INFO),
+    loadSmsClients: async () => (phoneChange ? loadSmsClients(phoneChange) : []),
+    phoneChange,
     watchSignIn: () => watchSignInForGateway(auth, gateway),
   };
 }

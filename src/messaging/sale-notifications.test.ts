@@ -72,7 +72,7 @@ describe('the sale alert', () => {
   });
 
   it.each<[string, Partial<Sale>, Parameters<typeof setup>[0], string, string]>([
-    ['no items, no branch, no settings row', { items: [], branchId: null, isFullyPaid: true }, { currency: null }, '$ 12,000  ·  0 items', '$ 12,000  ·  0 items\n#T1'],
+    ['no items, no branch, no settings row', { items: [], branchId: null, isFullyPaid: true }, { currency: null }, 'UGX 12,000  ·  0 items', 'UGX 12,000  ·  0 items\n#T1'],
     ['one item and a client name, fully paid below the total', { items: items(1), clientName: 'Ann', isFullyPaid: true }, {}, 'Main  ·  UGX 12,000  ·  1 item', 'Main  ·  UGX 12,000  ·  1 item\nAnn\n#T1'],
     ['an unknown branch', { branchId: 'gone', items: items(1) }, {}, 'UGX 12,000  ·  1 item', 'UGX 12,000  ·  1 item\nSugar\nBalance due: UGX 10,000\n#T1'],
   ])('%s', async (_name, over, opts, body, expanded) => {

@@ -1,6 +1,6 @@
 // The owner's alert for sales recorded on other devices is a preference of this
 // device only: turning it off here leaves every other device alerting.
-import { formatAmount } from '../shell/format';
+import { businessCurrency, formatAmount } from '../shell/format';
 import { isOwnerSignedIn } from '../auth/owner-identity';
 import { isHospitalTicket, type Sale } from '../data/records/sale';
 import type { AuthPort } from '../platform/auth/auth';
@@ -186,7 +186,7 @@ export async function notifyOwnerOfSale(deps: SaleNotifyDeps, sale: Sale, kind: 
       }
     }
     const settings = await deps.loadBusinessSettings();
-    const currencySymbol = settings?.currencySymbol || '$';
+    const currencySymbol = businessCurrency(settings);
     const n = sale.items.length;
     const itemTitle = n === 0 ? null : n === 1 ? sale.items[0].productName : `${sale.items[0].productName} +${n - 1} more`;
     const detail = sale.clientName ? sale.clientName : itemTitle;

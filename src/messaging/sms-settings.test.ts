@@ -28,6 +28,7 @@ describe('the gateway line and the status card', () => {
     ['not enabled', device({ enabled: false }), NO_GATEWAY_LINE],
     ['online with battery', device({ sentTodayCount: 7, batteryLevel: 64 }), 'Tecno: online • MTN SIM 1 • 7 sent today • battery 64%'],
     ['seen 30 minutes ago', device({ lastSeen: NOW - 30 * MIN, defaultSimSlot: 1, sim2Carrier: '' }), 'Tecno: offline • SIM 2 • 0 sent today'],
+    ['no phone reported', device({ deviceName: '' }), 'No gateway phone: online • MTN SIM 1 • 0 sent today'],
   ])('line: %s', (_name, d, line) => {
     expect(gatewayLine(d, NOW)).toBe(line);
   });
@@ -36,7 +37,8 @@ describe('the gateway line and the status card', () => {
     ['before the first value', null, 'off', 'Phone SMS is OFF', 'Cloud SMS reaches Uganda only. Turn this on to text any number from your own SIM.'],
     ['reported online but seen 30 minutes ago', device({ lastSeen: NOW - 30 * MIN }), 'offline', 'Gateway phone is offline', 'Open the app on the gateway phone so queued messages send.'],
     ['on', device({}), 'on', 'Phone SMS is ON', 'Messages go out from Tecno (MTN SIM 1).'],
-    ['on without a device name', device({ deviceName: '', simRoutingMode: 'match_client_network' }), 'on', 'Phone SMS is ON', 'Messages go out from your phone (Auto SIM).'],
+    // No phone made up where the gateway reports none.
+    ['on without a device name', device({ deviceName: '', simRoutingMode: 'match_client_network' }), 'on', 'Phone SMS is ON', 'No gateway phone'],
   ])('card: %s', (_name, d, state, title, text) => {
     expect(gatewayCardView(d, NOW)).toEqual({ state, title, text });
   });

@@ -7,13 +7,15 @@ import { bridgeStatus, disableGateway, enableGateway, type GatewayBridgeDeps, ga
 import { TEMPLATE_MODULES } from './template-editor';
 
 export const NO_GATEWAY_LINE = 'No phone is sending for this account yet.';
+/** What stands where the gateway reports no phone: nothing is made up in its place. */
+export const NO_GATEWAY_PHONE = 'No gateway phone';
 export const AUTO_SIM = 'auto';
 
 export function gatewayLine(device: GatewayDevice | null, nowMillis: number): string {
   if (!device || !device.enabled) return NO_GATEWAY_LINE;
   const state = isGatewayOnline(device, nowMillis) ? 'online' : 'offline';
   const battery = device.batteryLevel === null ? '' : ` • battery ${device.batteryLevel}%`;
-  return `${device.deviceName}: ${state} • ${simLabel(device)} • ${device.sentTodayCount} sent today${battery}`;
+  return `${device.deviceName || NO_GATEWAY_PHONE}: ${state} • ${simLabel(device)} • ${device.sentTodayCount} sent today${battery}`;
 }
 
 /** The distinct placeholders of a body, in order of first use. */
@@ -130,5 +132,6 @@ export function gatewayCardView(device: GatewayDevice | null, nowMillis: number)
   if (!isGatewayOnline(device, nowMillis)) {
     return { state: 'offline', title: 'Gateway phone is offline', text: 'Open the app on the gateway phone so queued messages send.' };
   }
-  return { state: 'on', title: 'Phone SMS is ON', text: `Messages go out from ${device.deviceName || 'your phone'} (${simLabel(device)}).` };
+  if (!device.deviceName) return { state: 'on', title: 'Phone SMS is ON', text: NO_GATEWAY_PHONE };
+  return { state: 'on', title: 'Phone SMS is ON', text: `Messages go out from ${device.deviceName} (${simLabel(device)}).` };
 }

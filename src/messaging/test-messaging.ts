@@ -11,7 +11,8 @@ import type { HistoryPort } from '../platform/history/history';
 import { type HttpClient, makeResponse } from '../platform/http/http';
 import { createMessagingServices, type MessagingServices } from './messaging-wiring';
 import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
-import { MessagingServicesContext } from './use-messaging';
+import type { SmsStores } from './test-sms-stores';
+import { MessagingServicesContext, type SmsLedgerPages, SmsLedgerPagesContext } from './use-messaging';
 
 export interface MessagingFixture {
   fx: OwnerApiFixture;
@@ -20,8 +21,12 @@ export interface MessagingFixture {
   offline: { on: boolean };
 }
 
-/** `beforeStart` runs on the ports before the services are made, as stored state of an earlier run. */
-export async function messagingFixture(opts: { signedIn?: boolean; beforeStart?: (fx: OwnerApiFixture) => Promise<void> } = {}): Promise<MessagingFixture> {
+/**
+ * `beforeStart` runs on the ports before the services are made, as stored state of
+ * an earlier run; `stores` are the local data and lender database the client list
+ * and number changes read.
+ */
+export async function messagingFixture(opts: { signedIn?: boolean; beforeStart?: (fx: OwnerApiFixture) => Promise<void>; stores?: SmsStores } = {}): Promise<MessagingFixture> {
   const fx = await ownerApiFixture(opts);
   await opts.beforeStart?.(fx);
   const offline = { on: false };
@@ -38,16 +43,18 @@ export async function messagingFixture(opts: { signedIn?: boolean; beforeStart?:
   const messaging = createMessagingServices({ ...fx.ports, http, config: fx.deps.config }, fx.ports.auth, {
     cloud,
     deleteCloudDoc: (path) => cloud.deleteDoc(docRef(path)),
+    ...(opts.stores ? { data: opts.stores.ctx, lending: opts.stores.lending } : {}),
   });
   return { fx, messaging, offline };
 }
 
 /** Draws the app root over a navigator whose first page is `page`, with the fixture's messaging services. */
-export function mountMessagingPage(w: MessagingFixture, page: ReactNode, history: HistoryPort | null = null) {
+export function mountMessagingPage(w: MessagingFixture, page: ReactNode, history: HistoryPort | null = null, ledgerPages: SmsLedgerPages | null = null) {
   const { ports } = w.fx;
   const navigator = new StackNavigator<ReactNode>(page, history);
   const ui = { prefs: ports.prefs, clock: ports.clock, logger: ports.logger, messageBar: new MessageBarQueue(ports.clock), navigator };
-  render(createElement(MessagingServicesContext.Provider, { value: w.messaging }, createElement(AppRoot, { services: ui })));
+  const root = createElement(SmsLedgerPagesContext.Provider, { value: ledgerPages }, createElement(AppRoot, { services: ui }));
+  render(createElement(MessagingServicesContext.Provider, { value: w.messaging }, root));
   return { ui, navigator };
 }
 

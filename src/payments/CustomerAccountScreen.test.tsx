@@ -74,11 +74,11 @@ describe('CustomerAccountScreen', () => {
     await show('Di');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pay' })));
     await flush();
-    fireEvent.change(screen.getByLabelText('Amount ($)'), { target: { value: '40' } });
+    fireEvent.change(screen.getByLabelText('Amount (UGX)'), { target: { value: '40' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
     await flush();
     expect((await t.sale('INV-1')).amountPaid).toBe(40);
-    expect(screen.getByText('$60')).toBeTruthy();
+    expect(screen.getByText('UGX60')).toBeTruthy();
   });
 });
 

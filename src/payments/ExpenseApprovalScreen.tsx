@@ -23,7 +23,7 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useRef, useState } from 'react';
-import { formatAmountFixed2 } from '../shell/format';
+import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -184,7 +184,7 @@ export function ExpenseApprovalScreen() {
   return <ApprovalBody svc={svc} back={back} />;
 }
 
-const EMPTY: ApprovalData = { pending: [], reviewed: [], branch: null, currency: '$', reviewerName: 'Owner' };
+const EMPTY: ApprovalData = { pending: [], reviewed: [], branch: null, currency: DEFAULT_CURRENCY, reviewerName: 'Owner' };
 
 function ApprovalBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) {
   const screen = useScreenHandle();

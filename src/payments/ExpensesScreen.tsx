@@ -41,6 +41,7 @@ import {
 } from './expenses-screen';
 import { ExpensesUnavailable, QuestionDialog, RED, TEAL, useBackButton } from './ExpenseViews';
 import { useExpenseServices } from './use-expenses';
+import { DEFAULT_CURRENCY } from '../shell/format';
 
 const SWIPE_PX = 120;
 
@@ -130,7 +131,7 @@ function ExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
   const screen = useScreenHandle();
   const [branch, setBranch] = useState<Branch | null>(null);
   const [list, setList] = useState<Expense[]>([]);
-  const [currency, setCurrency] = useState('$');
+  const [currency, setCurrency] = useState(DEFAULT_CURRENCY);
   const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
   const adding = useAsk<AddExpenseForm, AddExpenseForm | null>();

@@ -28,7 +28,7 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { formatAmountFixed2 } from '../shell/format';
+import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -228,7 +228,7 @@ export function MyExpensesScreen() {
   return <MyExpensesBody svc={svc} back={back} />;
 }
 
-const EMPTY: MyExpensesData = { displayName: '', branchId: null, branchName: '', currencySymbol: '$', list: [] };
+const EMPTY: MyExpensesData = { displayName: '', branchId: null, branchName: '', currencySymbol: DEFAULT_CURRENCY, list: [] };
 
 function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) {
   const screen = useScreenHandle();

@@ -74,7 +74,7 @@ describe('customer account', () => {
     expect([accountPurchased(state), accountPaid(state), accountOwing(state)]).toEqual([0, 0, 0]);
     expect([state.openInvoices, collectInstallments(state), aggregatePurchasedItems(state)]).toEqual([[], [], []]);
     expect(state.businessName).toBe('our shop');
-    expect(state.currency).toBe('$');
+    expect(state.currency).toBe('UGX');
   });
 
   it('without a customer never counts sales that carry a customerId, and a branch leaves branch-less sales out', async () => {

@@ -14,6 +14,7 @@ import type { DebtServices } from './debt-services';
 import { clientNameKey } from './debts';
 import { recordInstallment } from './installments';
 import { isOpenOrderStatus } from './order-status';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export interface CustomerAccountInput {
   /** When present the account is keyed by its id. */
@@ -49,7 +50,7 @@ export interface CustomerAccountState {
 }
 
 export function newCustomerAccountState(init: Pick<CustomerAccountState, 'input' | 'screen' | 'prompts' | 'changed' | 'afterNextDraw'>): CustomerAccountState {
-  return { ...init, sales: [], openInvoices: [], currency: '$', businessName: 'our shop', loading: true, loadedOnce: false, draftApplied: false };
+  return { ...init, sales: [], openInvoices: [], currency: DEFAULT_CURRENCY, businessName: 'our shop', loading: true, loadedOnce: false, draftApplied: false };
 }
 
 /** The phone messages go to: the customer's, else the row's; a placeholder reads as empty. */
@@ -84,7 +85,7 @@ export async function loadAccount(svc: DebtServices, state: CustomerAccountState
     const settings = await loadBusinessSettings(svc.data);
     const shop = (settings?.shopName ?? '').trim();
     if (shop) state.businessName = shop;
-    currency = settings?.currencySymbol ? settings.currencySymbol : '$';
+    currency = businessCurrency(settings);
     sales = (await accountSales(svc, state.input)).sort(newestFirst);
   } catch (e) {
     svc.logger.log('CustomerAccount', `load failed: ${errorText(e)}`);

@@ -12,6 +12,7 @@ import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import type { DebtScreenServices } from './debt-services';
 import { type DebtorRow, loadDebtors, refreshDebtors, type SettledDebtorRow } from './debts';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 /** The debtor shown in the right pane. */
 export interface DebtorSelection {
@@ -57,7 +58,7 @@ export function newDebtorsScreenState(
     scopeBranch: null,
     isCashier: false,
     loading: true,
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     businessName: 'Tovan POS',
     appType: 'pos',
     selection: null,
@@ -92,7 +93,7 @@ export async function loadDebtorsScreen(svc: DebtScreenServices, state: DebtorsS
     state.isCashier = cashier != null;
     state.open = rows.open;
     state.settled = rows.settled;
-    state.currency = settings?.currencySymbol ? settings.currencySymbol : '$';
+    state.currency = businessCurrency(settings);
     state.scopeBranch = scopeBranch;
     state.loading = false;
     const sel = state.selection;

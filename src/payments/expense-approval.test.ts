@@ -27,7 +27,7 @@ describe('loadApprovals', () => {
     const svc = await withRecords({ current: null }, [{ branchId: 'b1' }, { branchId: 'b2' }, { branchId: null }]);
     const data = (await loadApprovals(svc))!;
     expect(data.pending).toHaveLength(3);
-    expect(approvalSummary(data, formatAmountFixed2)).toEqual({ subtitle: 'All branches', heading: 'PENDING APPROVAL', countLine: '3 pending', totalLine: 'Total: $30.00' });
+    expect(approvalSummary(data, formatAmountFixed2)).toEqual({ subtitle: 'All branches', heading: 'PENDING APPROVAL', countLine: '3 pending', totalLine: 'Total: UGX30.00' });
     expect(data.reviewerName).toBe('Owner');
   });
 
@@ -114,7 +114,7 @@ function recordingFlow(answers: { confirm?: boolean; reason?: string | null } = 
 }
 
 describe('confirmApprove and confirmReject', () => {
-  const data = { currency: '$', reviewerName: 'Owner' };
+  const data = { currency: 'UGX', reviewerName: 'Owner' };
 
   it('approves after the question, under the busy flag, then syncs and reloads', async () => {
     const svc = await withRecords({}, [{ amount: 1250, cashierName: 'Grace', category: 'Fuel' }]);
@@ -122,9 +122,9 @@ describe('confirmApprove and confirmReject', () => {
     const { flow, log } = recordingFlow();
     await confirmApprove(svc, flow, p, data, formatAmountFixed2);
     expect(log).toEqual([
-      'ask Approve expense? | Grace · Fuel\n$1,250.00\n\nOnce approved, it appears in the Expenses screen and reports. | Approve',
+      'ask Approve expense? | Grace · Fuel\nUGX1,250.00\n\nOnce approved, it appears in the Expenses screen and reports. | Approve',
       'busy true',
-      'success: Approved · $1,250.00 recorded as expense',
+      'success: Approved · UGX1,250.00 recorded as expense',
       'reload',
       'busy false',
     ]);
@@ -147,7 +147,7 @@ describe('confirmApprove and confirmReject', () => {
     const [p] = await svc.pending.listAwaitingApproval(null);
     const { flow, log } = recordingFlow();
     await confirmReject(svc, flow, p, data, formatAmountFixed2);
-    expect(log).toEqual(['reason? Grace · Fuel · $5.00', 'busy true', 'error: Rejected', 'reload', 'busy false']);
+    expect(log).toEqual(['reason? Grace · Fuel · UGX5.00', 'busy true', 'error: Rejected', 'reload', 'busy false']);
     expect((await svc.pending.listPendingExpenses(null))[0]).toMatchObject({ status: 'rejected', rejectionReason: 'no receipt' });
     const again = recordingFlow();
     await confirmApprove(svc, again.flow, p, data, formatAmountFixed2);

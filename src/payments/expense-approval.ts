@@ -8,6 +8,7 @@ import { errorText } from '../platform/logger/logger';
 import type { ExpenseServices } from './expense-services';
 import { daysBefore } from './my-expenses';
 import { pendingExpenseErrorText } from './pending-expenses';
+import { businessCurrency } from '../shell/format';
 
 export const APPROVAL_TAG = 'ExpenseApproval';
 export const REVIEWED_WINDOW_DAYS = 90;
@@ -44,7 +45,7 @@ export async function loadApprovals(svc: ExpenseServices, quiet = false): Promis
       pending,
       reviewed,
       branch,
-      currency: settings?.currencySymbol || '$',
+      currency: businessCurrency(settings),
       reviewerName: (settings?.cashierName ?? '').trim() || 'Owner',
     };
   } catch (e) {

@@ -15,6 +15,7 @@ import { type Expense, newExpense } from '../data/records/expense';
 import { errorText } from '../platform/logger/logger';
 import type { ExpenseServices } from './expense-services';
 import { parsePlainDecimal } from './expense-capture';
+import { businessCurrency } from '../shell/format';
 
 export const EXPENSES_TAG = 'Expenses';
 export { DELETED_EXPENSES_KEY };
@@ -22,7 +23,7 @@ export { DELETED_EXPENSES_KEY };
 export async function reloadExpenses(svc: ExpenseServices, branch: Branch | null): Promise<{ list: Expense[]; currency: string }> {
   const list = await loadExpenses(svc.data, branch?.id ?? null);
   const settings = await loadBusinessSettings(svc.data);
-  return { list, currency: settings?.currencySymbol || '$' };
+  return { list, currency: businessCurrency(settings) };
 }
 
 /** A row's subtitle: "dd/MM/yy - note", the separator kept for an empty note. */

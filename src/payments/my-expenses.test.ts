@@ -24,7 +24,7 @@ describe('loadMyExpenses', () => {
   it('no session and no owner: every submission of the branch, and the name "Cashier"', async () => {
     const svc = await withSubmissions({ current: null });
     const data = await loadMyExpenses(svc);
-    expect(data).toMatchObject({ displayName: 'Cashier', branchId: null, branchName: '', currencySymbol: '$' });
+    expect(data).toMatchObject({ displayName: 'Cashier', branchId: null, branchName: '', currencySymbol: 'UGX' });
     expect(data?.list).toHaveLength(4);
   });
 
@@ -64,9 +64,9 @@ describe('myExpensesSummary', () => {
   it.each([
     [[p('approved', 5), p('rejected', 7)], '0 pending', 'Nothing waiting for the owner'],
     [[p('pending', 0)], '1 pending', 'Nothing waiting for the owner'],
-    [[p('pending', 1000), p('pending', 250.5), p('withdrawn', 9)], '2 pending', 'Awaiting approval: $1,250.50'],
+    [[p('pending', 1000), p('pending', 250.5), p('withdrawn', 9)], '2 pending', 'Awaiting approval: UGX1,250.50'],
   ])('%#', (list, pendingLine, awaitingLine) => {
-    expect(myExpensesSummary({ branchName: 'Main', currencySymbol: '$', list }, formatAmountFixed2)).toEqual({ heading: 'MAIN', pendingLine, awaitingLine });
+    expect(myExpensesSummary({ branchName: 'Main', currencySymbol: 'UGX', list }, formatAmountFixed2)).toEqual({ heading: 'MAIN', pendingLine, awaitingLine });
   });
 });
 

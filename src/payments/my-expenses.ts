@@ -6,6 +6,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import type { PendingExpense } from '../data/records/pending-expense';
 import { errorText } from '../platform/logger/logger';
 import type { ExpenseServices } from './expense-services';
+import { businessCurrency } from '../shell/format';
 
 export const MY_EXPENSES_TAG = 'PendingExpenses';
 
@@ -47,7 +48,7 @@ export async function loadMyExpenses(svc: ExpenseServices, silent = false): Prom
       displayName: name || 'Cashier',
       branchId,
       branchName: found && found.id === branchId ? found.name : '',
-      currencySymbol: settings?.currencySymbol || '$',
+      currencySymbol: businessCurrency(settings),
       list,
     };
   } catch (e) {

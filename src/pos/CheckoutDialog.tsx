@@ -20,6 +20,7 @@ import { type ReactNode, useState } from 'react';
 import type { Customer } from '../data/records/customer';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { ReceiptPreview } from '../printing/ReceiptPreview';
+import { formatMoney } from '../shell/format';
 import type { CartLine, SaleMode } from './cart';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from './payment-methods';
 import { PaymentMethodIcon } from './PaymentMethodBadge';
@@ -179,7 +180,7 @@ export function CheckoutDialog(p: CheckoutDialogProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
         {p.mode === 'wholesale' && <Box sx={{ bgcolor: AMBER, color: 'black', borderRadius: 8, px: 1, fontSize: 12, fontWeight: 700 }}>WHOLESALE</Box>}
         <Typography sx={{ fontSize: 14, flex: 1 }}>{`${count}${count === 1 ? ' item' : ' items'}`}</Typography>
-        <Typography sx={{ fontSize: 18, fontWeight: 800, color: accent }} data-testid="checkout-total">{`${p.currency}${p.total.toFixed(2)}`}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 800, color: accent }} data-testid="checkout-total">{formatMoney(p.currency, p.total)}</Typography>
       </Box>
     </Box>
   );

@@ -13,7 +13,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { currencyFormat } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import type { BusinessSummaryFigures } from './business-summary';
 import type { ShiftFigures } from './my-shift';
 import { TEAL } from './ShopPosDialogs';
@@ -60,7 +60,7 @@ function Tiles({ tiles }: { tiles: { icon: ReactNode; value: string; label: stri
 }
 
 export function MyShiftPanel(props: { figures: ShiftFigures; attendantName: string; branchName: string | null; currency: string; commissionPercent: number; onRefresh: () => void }) {
-  const money = currencyFormat(props.currency);
+  const money = { format: (n: number) => formatMoney(props.currency, n) };
   const f = props.figures;
   const title = props.attendantName.trim() || 'My Shift';
   const small = { fontSize: 20 };
@@ -105,7 +105,7 @@ export function SnapshotPanel(props: { figures: BusinessSummaryFigures; loading:
       </Box>
     );
   }
-  const money = currencyFormat(props.currency);
+  const money = { format: (n: number) => formatMoney(props.currency, n) };
   const f = props.figures;
   const small = { fontSize: 20 };
   const negative = f.netProfit < 0;

@@ -136,7 +136,7 @@ describe('ShopPosHome', () => {
     fireEvent.click(screen.getByText('Use set price (UGX1,000)'));
     await flush();
     expect(screen.queryByTestId('add-item-dialog')).toBeNull();
-    expect(screen.getByTestId('cart-total').textContent).toBe('UGX1000.00');
+    expect(screen.getByTestId('cart-total').textContent).toBe('UGX1,000');
     expect(screen.getByText('1 item')).toBeTruthy();
     expect((screen.getByLabelText('Search items by name...') as HTMLInputElement).value).toBe('');
   });
@@ -172,7 +172,7 @@ describe('ShopPosHome', () => {
     fireEvent.change(screen.getByLabelText('Price (UGX)'), { target: { value: '5000' } });
     fireEvent.click(screen.getByText('Add', { selector: '[data-testid="custom-item-dialog"] button' }));
     await flush();
-    expect(screen.getByTestId('cart-total').textContent).toBe('UGX5000.00');
+    expect(screen.getByTestId('cart-total').textContent).toBe('UGX5,000');
   });
 
   it('switches branch through the sheet and shows that branch', async () => {
@@ -234,7 +234,7 @@ describe('ShopPosHome', () => {
     await act(async () => {
       for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
     });
-    expect([t.messageBar.current?.text, t.messageBar.current?.tone]).toEqual(['Change due: UGX500.00', 'amber']);
+    expect([t.messageBar.current?.text, t.messageBar.current?.tone]).toEqual(['Change due: UGX500', 'amber']);
     const [sale] = await salesCollection(ctx.database.db).anyId().all();
     expect([sale.amountPaid, sale.paymentMethod, (await productsCollection(ctx.database.db).get(1))!.stockQuantity]).toEqual([1000, 'cash', 19]);
     expect([screen.queryByText('Review & Confirm'), screen.queryByTestId('cart-bar')]).toEqual([null, null]);
@@ -265,24 +265,24 @@ describe('ShopPosHome', () => {
     fireEvent.click(screen.getByText('View'));
     await flush();
     const rows = () => screen.queryAllByTestId('cart-line');
-    expect(rows().map((r) => r.textContent)).toEqual(['1Soda (Drinks)@ UGX1200.00UGX1200.00', '1Ice@ UGX300.00UGX300.00']);
+    expect(rows().map((r) => r.textContent)).toEqual(['1Soda (Drinks)@ UGX1,200UGX1,200', '1Ice@ UGX300UGX300']);
 
     fireEvent.click(rows()[0]);
     await flush();
     expect(screen.getByTestId('edit-line-dialog').textContent).toContain('Soda (Crate)');
     fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2.5' } });
-    expect(screen.getByTestId('edit-line-total').textContent).toBe('UGX3000.00');
+    expect(screen.getByTestId('edit-line-total').textContent).toBe('UGX3,000');
     fireEvent.click(screen.getByText('Save'));
     await flush();
     expect(screen.queryByTestId('edit-line-dialog')).toBeNull();
-    expect(rows()[0].textContent).toBe('2.50Soda (Drinks)@ UGX1200.00UGX3000.00');
-    expect(screen.getByTestId('cart-sheet-total').textContent).toBe('UGX3300.00');
+    expect(rows()[0].textContent).toBe('2.50Soda (Drinks)@ UGX1,200UGX3,000');
+    expect(screen.getByTestId('cart-sheet-total').textContent).toBe('UGX3,300');
 
     for (let i = 0; i < 2; i++) {
       fireEvent.click(screen.getAllByRole('button', { name: 'Remove' })[0]);
       await flush();
     }
-    expect([rows().length, screen.getByTestId('cart-sheet-total').textContent]).toEqual([0, 'UGX0.00']);
+    expect([rows().length, screen.getByTestId('cart-sheet-total').textContent]).toEqual([0, 'UGX0']);
     fireEvent.click(screen.getByText('Proceed to Checkout'));
     await flush();
     // Checkout refuses the emptied cart with its own message.
@@ -315,7 +315,7 @@ describe('ShopPosHome', () => {
     expect(screen.getByTestId('tile-Value').textContent).toBe('UGX12,400Value');
     expect(screen.getByTestId('net-profit-banner').textContent).toBe('Net Profit-UGX150,000');
     expect(screen.getByTestId('net-profit-banner').dataset.negative).toBe('true');
-    expect(screen.getByTestId('debt-Supplier').textContent).toBe('SupplierUGX1,235');
+    expect(screen.getByTestId('debt-Supplier').textContent).toBe('SupplierUGX1,234.50');
     expect(screen.queryByTestId('my-shift-panel')).toBeNull();
   });
 

@@ -787,6 +787,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         openBranchesOverview: () => void openBranchesOverview(),
         openAddProductForm: () => void openAddProductForm(),
         pendingExpenseCount: state.summary.pendingExpenses,
+        settings: cart.settings,
         loadBusinessSummary: () => dashboard.loadBusinessSummary(),
       })}
       {addItem.current && (

@@ -40,9 +40,9 @@ describe('TransactionDetailsView', () => {
     const { view } = await show({ amountPaid: 0, isFullyPaid: false });
     expect(view.getByTestId('tx-details-status').textContent).toBe('Partial payment');
     expect(view.getByLabelText('Credit').textContent).toBe('Credit');
-    expect(view.getByTestId('tx-details-balance').textContent).toBe('Amount PaidUGX0.00RemainingUGX1000.00');
+    expect(view.getByTestId('tx-details-balance').textContent).toBe('Amount PaidUGX0RemainingUGX1,000');
     expect(view.getAllByTestId('tx-details-qty').map((q) => q.textContent)).toEqual(['2', '2.5']);
-    expect(view.getAllByTestId('tx-details-item').map((i) => i.textContent)).toEqual(['2SugarUGX600.00', '2.5RiceUGX400.00']);
+    expect(view.getAllByTestId('tx-details-item').map((i) => i.textContent)).toEqual(['2SugarUGX600', '2.5RiceUGX400']);
   });
 
   it('a part-paid sale of a stored customer with a phone: all four actions, and the customer as a link', async () => {

@@ -47,9 +47,9 @@ describe('TransactionsScreen', () => {
     await mount(390);
     expect(screen.getByTestId('tx-narrow')).toBeTruthy();
     expect(screen.getByTestId('tx-subtitle').textContent).toBe('Branch · Main');
-    expect(screen.getAllByTestId('tx-day').map((d) => d.textContent)).toEqual(['TODAY$2300', 'YESTERDAY$0']);
-    expect(screen.getByTestId('tx-figure-Revenue').textContent).toBe('$2300');
-    expect(screen.getByTestId('tx-figure-On Credit').textContent).toBe('$500');
+    expect(screen.getAllByTestId('tx-day').map((d) => d.textContent)).toEqual(['TODAYUGX2,300', 'YESTERDAYUGX0']);
+    expect(screen.getByTestId('tx-figure-Revenue').textContent).toBe('UGX2,300');
+    expect(screen.getByTestId('tx-figure-On Credit').textContent).toBe('UGX500');
     expect(within(screen.getByTestId('tx-collection')).getByTestId('tx-collect-credit').textContent).toContain('(due)');
     expect(screen.getByTestId('tx-status-completed').textContent).toBe('Completed 1');
     fireEvent.click(screen.getByTestId('tx-method-cash'));
@@ -76,7 +76,7 @@ describe('TransactionsScreen', () => {
     expect(screen.getByTestId('tx-right-pane').textContent).toContain('Select a transaction');
     cleanup();
     await mount(1280, 700);
-    expect(screen.getByTestId('tx-strip').textContent).toBe('Today  $2300Sales  2On credit  $500');
+    expect(screen.getByTestId('tx-strip').textContent).toBe('Today  UGX2,300Sales  2On credit  UGX500');
     expect(screen.queryByTestId('tx-collection')).toBeNull();
   });
 
@@ -115,5 +115,17 @@ describe('TransactionsScreen', () => {
     expect(within(screen.getAllByTestId('tx-card')[2]).queryByRole('button', { name: 'Cancel sale' })).toBeNull();
     fireEvent.click(screen.getByTestId('tx-status-deliveries'));
     expect(screen.getByTestId('tx-empty').textContent).toBe('No deliveries recorded');
+  });
+
+  it('cancelling from the details dialog leaves it showing the sale cancelled, with no actions', async () => {
+    await mount(390);
+    fireEvent.click(screen.getAllByTestId('tx-card')[0]);
+    const details = await screen.findByTestId('tx-details');
+    expect(within(details).getByTestId('tx-details-status').textContent).toBe('Paid in full');
+    fireEvent.click(within(details).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(await screen.findByTestId('cancel-sale-dialog')).getByRole('button', { name: 'Cancel Transaction' }));
+    await waitFor(() => expect(screen.getByTestId('tx-details-status').textContent).toBe('Cancelled'));
+    expect(screen.getByText('Cancelled Transaction')).toBeTruthy();
+    expect(screen.queryByTestId('tx-details-actions')).toBeNull();
   });
 });

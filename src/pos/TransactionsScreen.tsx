@@ -152,7 +152,12 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
     reprint: (sale) => run('reprint', () => reprintSale(svc, state, sale)),
     sharePdf: (sale) => run('PDF share', () => shareSalePdf(svc, state, sale)),
     shareWhatsApp: (sale, customer) => run('WhatsApp share', () => shareSaleOnWhatsApp(svc, state, sale, customer)),
-    cancel: (sale) => run('cancel', () => confirmCancelSale(svc, state, sale, cancelling.ask)),
+    cancel: (sale) =>
+      run('cancel', async () => {
+        const cancelled = await confirmCancelSale(svc, state, sale, cancelling.ask);
+        // An open details dialog of that sale shows it cancelled, with no actions left.
+        if (cancelled) setDialogSale((open) => (open?.transactionId === cancelled.transactionId ? cancelled : open));
+      }),
     openStatement: (customer) => void navigator.push(<CustomerStatementPage customer={customer} />),
     cancelDelivery: (p) => run('delivery cancel', () => confirmCancelDelivery(svc, state, p, { confirm: cancellingDelivery.ask, refused: refusal.ask })),
   };

@@ -29,8 +29,8 @@ describe('line titles', () => {
 
 describe('amounts and quantities', () => {
   it.each([
-    { quantity: 2.5, row: { quantity: '2.50', unitPrice: '@ UGX1200.00', amount: 'UGX3000.00' }, start: '2.50' },
-    { quantity: 3, row: { quantity: '3', unitPrice: '@ UGX1200.00', amount: 'UGX3600.00' }, start: '3' },
+    { quantity: 2.5, row: { quantity: '2.50', unitPrice: '@ UGX1,200', amount: 'UGX3,000' }, start: '2.50' },
+    { quantity: 3, row: { quantity: '3', unitPrice: '@ UGX1,200', amount: 'UGX3,600' }, start: '3' },
   ])('$quantity units at 1200', ({ quantity, row, start }) => {
     const line = newCartLine(product({ category: null, packaging: null }), null, quantity, 1200);
     expect(cartSheetRow(line, 'UGX')).toEqual({ title: 'Soda', ...row });
@@ -38,10 +38,10 @@ describe('amounts and quantities', () => {
   });
 
   it.each([
-    ['2', '1200', 'UGX2400.00'],
-    ['', '1200', 'UGX0.00'],
-    ['two', '1200', 'UGX0.00'],
-    ['1.5', 'abc', 'UGX0.00'],
+    ['2', '1200', 'UGX2,400'],
+    ['', '1200', 'UGX0'],
+    ['two', '1200', 'UGX0'],
+    ['1.5', 'abc', 'UGX0'],
   ])('the line total of %j × %j is %s', (q, p, total) => {
     expect(editLineTotal('UGX', q, p)).toBe(total);
   });

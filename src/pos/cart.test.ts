@@ -225,12 +225,12 @@ describe('price rules', () => {
 });
 
 describe('settings and currency', () => {
-  it('uses "$" until the settings load, then their symbol; a read error keeps the old settings', async () => {
+  it('uses "UGX" until the settings load, then their symbol; a read error keeps the old settings', async () => {
     const ctx = await openTestDataContext();
     const { cart, notices } = watched();
-    expect(cartCurrency(cart)).toBe('$');
+    expect(cartCurrency(cart)).toBe('UGX');
     await loadCartSettings(ctx, cart);
-    expect([cart.settings, cartCurrency(cart), notices()]).toEqual([null, '$', 1]);
+    expect([cart.settings, cartCurrency(cart), notices()]).toEqual([null, 'UGX', 1]);
 
     await saveBusinessSettings(ctx, { ...newReceiptSettings(), currencySymbol: 'UGX' });
     await loadCartSettings(ctx, cart);

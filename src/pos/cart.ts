@@ -7,6 +7,7 @@ import type { Customer } from '../data/records/customer';
 import type { Product } from '../data/records/product';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { SaleItem } from '../data/records/sale';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 /** Which price list new lines take; the name is what checkout stores as `saleType`. */
 export type SaleMode = 'retail' | 'wholesale';
@@ -26,8 +27,8 @@ export interface CartLine {
 
 type Listener = () => void;
 
-/** The currency text before the settings are loaded or when they name none. */
-export const DEFAULT_CART_CURRENCY = '$';
+/** The currency text before the settings are loaded or when they name none: the business default. */
+export const DEFAULT_CART_CURRENCY = DEFAULT_CURRENCY;
 
 /** Price slack: a price less than half a cent under its reference is not below it. */
 const PRICE_SLACK = 0.005;
@@ -114,9 +115,9 @@ export function cartProfit(cart: Cart): number {
   return profit;
 }
 
-/** The settings' currency symbol, or "$"; written directly before the amount. */
+/** The business currency of the cart's settings ("UGX" without them, as Settings shows it). */
 export function cartCurrency(cart: Cart): string {
-  return cart.settings?.currencySymbol ?? DEFAULT_CART_CURRENCY;
+  return businessCurrency(cart.settings);
 }
 
 function sameLine(a: CartLine, b: CartLine): boolean {

@@ -9,6 +9,8 @@ export interface ReceiptPrintOutcome {
   printed: boolean;
   pdfPath: string | null;
   error: string | null;
+  /** The PDF's name in the device's downloads, once it was saved there. */
+  savedAs?: string | null;
 }
 
 export interface ReceiptPrintInput {
@@ -21,11 +23,19 @@ export interface ReceiptPrintInput {
 }
 
 export const PRINT_THREW_TEXT = 'Sale recorded. Receipt could not be printed — you can share it from Transactions.';
+export const PDF_READY_TEXT = 'Receipt PDF ready to share';
+
+/** Where the user finds a saved receipt PDF: the device's downloads, under its name. */
+export function savedReceiptText(name: string): string {
+  return `Receipt saved to Downloads: ${name}`;
+}
 
 /** The one message for a print outcome; null when there is nothing to tell. */
 export function printOutcomeMessage(outcome: ReceiptPrintOutcome | null, threw: boolean): { text: string; opts?: CheckoutMessage } | null {
   if (outcome?.printed) return { text: 'Receipt printed successfully' };
-  if (outcome?.pdfPath) return { text: `Receipt saved to ${outcome.pdfPath}` };
+  if (outcome?.savedAs) return { text: savedReceiptText(outcome.savedAs) };
+  // A PDF kept inside the app is no saved file: it goes out with "Share PDF".
+  if (outcome?.pdfPath) return { text: PDF_READY_TEXT };
   if (threw) return { text: PRINT_THREW_TEXT, opts: { durationMs: 5_000, tone: 'warning' } };
   if (outcome?.error) return { text: `Sale recorded. ${outcome.error}`, opts: { tone: 'warning' } };
   return null;

@@ -125,7 +125,7 @@ describe('finalizeCheckout', () => {
     ['partial with customer', '999.98', true, [], { paid: 999.98, method: 'cash', payments: 1 }],
     ['credit with customer', '0', true, [], { paid: 0, method: null, payments: 0 }],
     ['negative is nothing paid', '-5', true, [], { paid: 0, method: null, payments: 0 }],
-    ['overpaid in cash', '1500', false, ['Change due: UGX500.00'], { paid: 1000, method: 'cash', payments: 1 }],
+    ['overpaid in cash', '1500', false, ['Change due: UGX500'], { paid: 1000, method: 'cash', payments: 1 }],
     ['not a number', 'abc', false, ['Enter a valid amount paid'], null],
   ];
   it.each(rows)('%s', async (_l, text, withCustomer, messages, want) => {
@@ -231,7 +231,9 @@ describe('the print step', () => {
   };
   it.each([
     ['printed', { printed: true, pdfPath: null, error: null }, ['Receipt printed successfully', undefined]],
-    ['PDF after a failed print', { printed: false, pdfPath: '/r.pdf', error: 'paper out' }, ['Receipt saved to /r.pdf', undefined]],
+    ['PDF saved after a failed print', { printed: false, pdfPath: '/r.pdf', error: 'paper out', savedAs: 'r.pdf' }, ['Receipt saved to Downloads: r.pdf', undefined]],
+    // A PDF that stayed in the app is not called saved.
+    ['PDF kept in the app', { printed: false, pdfPath: '/r.pdf', error: null }, ['Receipt PDF ready to share', undefined]],
     ['error only', { printed: false, pdfPath: null, error: 'No printer connected and PDF receipts are disabled.' }, ['Sale recorded. No printer connected and PDF receipts are disabled.', { tone: 'warning' }]],
   ])('%s', async (_l, outcome, message) => {
     expect((await run(async () => outcome)).shown).toEqual([message]);

@@ -6,6 +6,7 @@ import { saveSale, type SaleStockChange } from '../data/sale-writes';
 import type { Clock } from '../platform/clock/clock';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { errorText } from '../platform/logger/logger';
+import { formatMoney } from '../shell/format';
 import { type Cart, type CartLine, clearCart } from './cart';
 import { type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from './payment-methods';
 
@@ -206,7 +207,7 @@ async function finalize(svc: CheckoutServices, screen: CheckoutScreen, v: Checko
   if (!screen.mounted) return 'saved';
   screen.closeDialog();
   if (v.method !== 'wallet' && paid > v.total + PAID_SLACK) {
-    screen.show(`Change due: ${v.currency}${(paid - v.total).toFixed(2)}`, { tone: 'amber' });
+    screen.show(`Change due: ${formatMoney(v.currency, paid - v.total)}`, { tone: 'amber' });
   }
   try {
     await screen.refresh();

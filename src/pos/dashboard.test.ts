@@ -5,7 +5,10 @@ import { newProduct, type Product } from '../data/records/product';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { Dashboard, type DashboardDeps } from './dashboard';
-import { addToCart, newCartLine } from './cart';
+import { addToCart, cartCurrency, loadCartSettings, newCartLine } from './cart';
+import { saveBusinessSettings, watchBusinessSettings } from '../data/business-settings';
+import { newReceiptSettings } from '../data/records/receipt-settings';
+import { openTestDataContext } from '../data/test-context';
 
 function branch(id: string, name = id): Branch {
   return initBranch({ nowMillis: () => 0 }, { id, name });
@@ -173,6 +176,21 @@ describe('sale screen start-up', () => {
     for (const pull of ['pullBranchesForLogin', 'pullSalesForLogin', 'pullSettingsForLogin'] as const) expect(t.deps.sync[pull]).toHaveBeenCalledTimes(1);
   });
 
+  it('a cashier whose phone is offline gets the cached branch and its products before any cloud read answers', async () => {
+    const session = cashier({ branchId: 'a', ownerUid: 'o1' });
+    const t = till({ cached: [branch('a'), branch('b')], session, owner: false, products: [product(1, 'Rice', 'a'), product(2, 'Soap', 'b')] });
+    const never = () => new Promise<never>(() => {});
+    const deps = { ...t.deps, cashiers: { ...t.deps.cashiers, readStoredSession: async () => session } };
+    deps.cashiers.reloadCashierSession.mockImplementation(never);
+    deps.cashiers.bootstrapCashierAccess.mockImplementation(never);
+    const d = new Dashboard(deps);
+    await d.dashboardStartup();
+    expect(d.state).toMatchObject({ sessionCashier: { id: 'c1' }, activeBranch: { id: 'a' }, branchesLoading: false, loadingProducts: false });
+    expect(d.state.products.map((p) => p.name)).toEqual(['Rice']);
+    expect(d.isOwnerMode()).toBe(false);
+    expect(deps.branches.fetchFromOwner).not.toHaveBeenCalled();
+  });
+
   it('a failing branch cache is logged and keeps the old values', async () => {
     const t = till({ cached: [branch('a')] });
     await t.d.dashboardStartup();
@@ -222,6 +240,21 @@ describe('refresh, reloads and branch switch', () => {
     t.fireDataChanged();
     await t.clock.advance(10);
     expect(t.calls).toHaveLength(2);
+  });
+
+  it('a new owner sees the business currency before any settings row, and a change made in Settings at once', async () => {
+    const data = await openTestDataContext();
+    const t = till();
+    const deps = { ...t.deps, loadCartSettings: (cart: Parameters<typeof loadCartSettings>[1]) => loadCartSettings(data, cart), watchSettings: (l: () => void) => watchBusinessSettings(data, l) };
+    const d = new Dashboard(deps);
+    const close = d.open();
+    await vi.waitFor(() => expect(d.state.loadingProducts).toBe(false));
+    expect(cartCurrency(d.cart)).toBe('UGX');
+    // A quiet save, as the settings screen makes: no data-changed signal follows it.
+    await saveBusinessSettings(data, { ...newReceiptSettings(), shopName: 'Ada Mart', currencySymbol: 'KES' }, { quiet: true });
+    await vi.waitFor(() => expect(cartCurrency(d.cart)).toBe('KES'));
+    expect(d.cart.settings?.shopName).toBe('Ada Mart');
+    close();
   });
 
   it.each([

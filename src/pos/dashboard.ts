@@ -28,6 +28,8 @@ export interface DashboardBranches {
 export interface DashboardCashiers {
   /** The session cashier re-read from the cloud when possible; null on an owner device. */
   reloadCashierSession(): Promise<Cashier | null>;
+  /** The session cashier as this device stored it, read without the cloud; null on an owner device. */
+  readStoredSession?(): Promise<Cashier | null>;
   lookupCashierOwner(username: string): Promise<{ status: string; cashier: Cashier | null }>;
   upsertCachedCashier(cashier: Cashier): Promise<void>;
   bootstrapCashierAccess(ownerUid: string | null, username: string): Promise<void>;
@@ -39,6 +41,8 @@ export interface DashboardDeps {
   displayName: string;
   isOwnerSignedIn(): boolean;
   loadCartSettings(cart: Cart): Promise<void>;
+  /** Calls the listener after each change of the business settings row; gives the unsubscribe. */
+  watchSettings?(listener: () => void): () => void;
   loadProducts(branchId: string | null): Promise<Product[]>;
   branches: DashboardBranches;
   cashiers: DashboardCashiers;
@@ -129,10 +133,16 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
       })();
       void this.loadFigures();
     });
+    // A change made in Settings (currency, name) shows here at once, without a reload.
+    const offSettings =
+      this.deps.watchSettings?.(() => {
+        if (this.mounted) void this.deps.loadCartSettings(this.cart).catch((e: unknown) => this.log(`settings not loaded: ${errorText(e)}`));
+      }) ?? (() => {});
     void this.deps.sync.startPeriodicSync().catch((e: unknown) => this.log(`periodic sync not started: ${errorText(e)}`));
     return () => {
       this.mounted = false;
       off();
+      offSettings();
     };
   }
 
@@ -188,6 +198,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     } catch (e) {
       this.log(`settings not loaded: ${errorText(e)}`);
     }
+    if (this.deps.cashiers.readStoredSession && (await this.startFromStoredSession(this.deps.cashiers.readStoredSession))) return;
     try {
       await this.reloadSession();
     } catch (e) {
@@ -201,6 +212,45 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     await this.loadDashboardProducts();
     this.set({});
     void this.loadFigures();
+  }
+
+  /**
+   * A cashier's till opens from what the device holds: the stored session, its cached
+   * branch and the branch's products, with no cloud read awaited, so an offline start
+   * is as quick as a local one. The cloud refresh of the session and the bootstrap
+   * follow in the background and reload the till when they end. False on an owner
+   * device, where the usual start-up runs.
+   */
+  private async startFromStoredSession(readStored: () => Promise<Cashier | null>): Promise<boolean> {
+    let stored: Cashier | null = null;
+    try {
+      stored = await readStored();
+    } catch (e) {
+      this.log(`cashier session not read: ${errorText(e)}`);
+    }
+    if (!stored) return false;
+    this.set({ sessionCashier: stored, branchesLoading: true });
+    try {
+      const cached = await this.deps.branches.loadCachedBranches();
+      const branchId = stored.branchId ?? '';
+      const found = branchId === '' ? null : (cached.find((b) => b.id === branchId) ?? null);
+      // Without its branch on the device the till keeps waiting for the bootstrap's branch load.
+      this.set({ branches: cached, activeBranch: found, branchesLoading: found === null });
+    } catch (e) {
+      this.log(`Branch load failed: ${errorText(e)}`);
+    }
+    await this.loadDashboardProducts();
+    this.set({});
+    void this.loadFigures();
+    void (async () => {
+      try {
+        await this.reloadSession();
+      } catch (e) {
+        this.log(`cashier session not read: ${errorText(e)}`);
+      }
+      await this.bootstrapCashierSession();
+    })();
+    return true;
   }
 
   async loadDashboardBranches(): Promise<void> {

@@ -2,6 +2,7 @@
 // tile badges and prices, the result rows' subtitles and which content area wins.
 import type { Product } from '../data/records/product';
 import { productHasWholesalePrice } from '../data/records/product';
+import { formatMoney } from '../shell/format';
 import { type SaleMode, unitPriceFor } from './cart';
 
 export interface GridShape {
@@ -40,9 +41,9 @@ export function stockBadgeText(stock: number): string | null {
   return `${Math.round(stock)} left`;
 }
 
-/** Amounts on the till: the currency, then the amount with two decimals and no separators. */
+/** Amounts on the till, written as every screen and receipt writes money. */
 export function formatTillAmount(currency: string, amount: number): string {
-  return `${currency}${amount.toFixed(2)}`;
+  return formatMoney(currency, amount);
 }
 
 export interface TilePrice {

@@ -52,6 +52,8 @@ export interface ShopDrawerProps {
   openAddProductForm: () => void;
   /** The Snapshot's count of expenses awaiting approval (owner devices). */
   pendingExpenseCount: number;
+  /** The business settings row the till shows, or null until one is loaded: the drawer's header names the business from it. */
+  settings: { shopName: string } | null;
   /** The screen's summary reload; the drawer runs it after its pages close. */
   loadBusinessSummary: () => Promise<void>;
 }

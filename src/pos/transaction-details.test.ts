@@ -31,7 +31,8 @@ const sale = (p: Partial<Sale> = {}) =>
 describe('reprint and sharing', () => {
   it.each([
     [{ printed: true, pdfPath: null, error: null }, ['Receipt reprinted successfully']],
-    [{ printed: false, pdfPath: 'docs/receipt_TX-1.pdf', error: null }, ['Receipt saved to docs/receipt_TX-1.pdf']],
+    [{ printed: false, pdfPath: 'docs/receipt_TX-1.pdf', error: null }, ['Receipt PDF ready to share']],
+    [{ printed: false, pdfPath: 'docs/receipt_TX-1.pdf', error: null, savedAs: 'receipt_TX-1.pdf' }, ['Receipt saved to Downloads: receipt_TX-1.pdf']],
     [{ printed: false, pdfPath: null, error: 'No printer connected and PDF receipts are disabled.' }, []],
     [new Error('settings unreadable'), ['Reprint failed: settings unreadable']],
   ])('a print outcome %j shows %j', async (outcome, messages) => {
@@ -194,12 +195,12 @@ describe('deliveries', () => {
   });
 
   it('the row and the dialog: number and handed date, rounded quantities, "Supplier" / "the supplier" when missing, the paid warning above 0.01', () => {
-    expect(buildDeliveryRow(delivery(), names, 'UGX')).toMatchObject({ supplierName: 'Acme', subtitle: 'PO-12 · 6 Jan 2025 · 14:05', total: 'UGX1000', itemsText: 'Sugar × 3' });
+    expect(buildDeliveryRow(delivery(), names, 'UGX')).toMatchObject({ supplierName: 'Acme', subtitle: 'PO-12 · 6 Jan 2025 · 14:05', total: 'UGX1,000', itemsText: 'Sugar × 3' });
     expect(buildDeliveryRow(delivery({ supplierId: 9 }), names, '$').supplierName).toBe('Supplier');
     const prompt = deliveryCancelPrompt(delivery({ supplierId: 9 }), names, '$');
     expect(prompt.body).toMatch(/^The goods from the supplier will be taken back OUT of stock/);
     expect(prompt.itemLines).toEqual(['• Sugar × 3']);
-    expect(prompt.paidWarning).toBe('You already paid $1000. Any refund from the supplier is not recorded automatically.');
+    expect(prompt.paidWarning).toBe('You already paid $1,000. Any refund from the supplier is not recorded automatically.');
     expect(deliveryCancelPrompt(delivery({ amountPaid: 0.01 }), names, '$').paidWarning).toBeNull();
   });
 

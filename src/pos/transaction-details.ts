@@ -3,6 +3,7 @@
 // the screen's branch and cashier rules, and the delivery rows with their cancel.
 // Every message goes to the screen's message bar, and only while it is shown.
 import { format } from 'date-fns';
+import { formatMoney } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { phoneOrEmpty } from '../customers/customer-csv';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -18,7 +19,7 @@ import { cancelSale } from '../data/sale-writes';
 import { errorText } from '../platform/logger/logger';
 import type { ScannedCode } from '../platform/scanner/scanner';
 import { saleItemCartLines } from './cart';
-import type { ReceiptPrintInput } from './checkout-receipt';
+import { PDF_READY_TEXT, type ReceiptPrintInput, savedReceiptText } from './checkout-receipt';
 import {
   DELIVERY_DATE_PATTERN,
   deliveryNumber,
@@ -75,7 +76,8 @@ export async function reprintSale(svc: TransactionsServices, state: Transactions
     const outcome = await svc.receipts.printSaleReceipt(await receiptInput(svc, state, sale, sale.clientName));
     if (!state.screen.mounted) return;
     if (outcome.printed) showSnack(state.screen, 'Receipt reprinted successfully');
-    else if (outcome.pdfPath) showSnack(state.screen, `Receipt saved to ${outcome.pdfPath}`);
+    else if (outcome.savedAs) showSnack(state.screen, savedReceiptText(outcome.savedAs));
+    else if (outcome.pdfPath) showSnack(state.screen, PDF_READY_TEXT);
   } catch (e) {
     showSnack(state.screen, `Reprint failed: ${errorText(e)}`);
   }
@@ -108,20 +110,26 @@ export async function shareSalePdf(svc: TransactionsServices, state: Transaction
   }
 }
 
-/** Asks first; a confirmed cancel returns the stock, clears the selection and reloads. */
-export async function confirmCancelSale(svc: TransactionsServices, state: TransactionsState, sale: Sale, ask: (sale: Sale) => Promise<boolean>): Promise<void> {
-  if (sale.isCancelled) return;
-  if (!(await ask(sale))) return;
+/**
+ * Asks first; a confirmed cancel returns the stock, clears the selection and reloads.
+ * Gives the sale as stored after the cancel, so an open details view can show it
+ * cancelled instead of offering its actions again; null when nothing was cancelled.
+ */
+export async function confirmCancelSale(svc: TransactionsServices, state: TransactionsState, sale: Sale, ask: (sale: Sale) => Promise<boolean>): Promise<Sale | null> {
+  if (sale.isCancelled) return null;
+  if (!(await ask(sale))) return null;
   try {
     await cancelSale(svc.data, sale.transactionId);
   } catch (e) {
     // Nothing was cancelled: the list stays as it is.
     showSnack(state.screen, `Could not cancel the transaction: ${errorText(e)}`);
-    return;
+    return null;
   }
-  if (!state.screen.mounted) return;
+  const stored = (await findSaleByTransactionId(salesCollection(svc.data.database.db), sale.transactionId).catch(() => null)) ?? { ...sale, isCancelled: true };
+  if (!state.screen.mounted) return stored;
   if (state.selectedSale?.transactionId === sale.transactionId) selectSale(state, null);
   await loadTransactions(svc, state);
+  return stored;
 }
 
 /**
@@ -170,12 +178,12 @@ export function buildDeliveryRow(p: Purchase, supplierNames: ReadonlyMap<number,
   const status: DeliveryRowView['status'] = p.isCancelled
     ? { label: 'Cancelled', tone: 'cancelled' }
     : balance > 0.01
-      ? { label: `Owing ${currency}${wholeNumber(balance)}`, tone: 'owing' }
+      ? { label: `Owing ${formatMoney(currency, balance)}`, tone: 'owing' }
       : { label: 'Paid', tone: 'paid' };
   return {
     supplierName: supplierNames.get(p.supplierId) ?? 'Supplier',
     subtitle: `${deliveryNumber(p.id)} · ${format(p.date, DELIVERY_DATE_PATTERN)}`,
-    total: `${currency}${wholeNumber(p.totalCost)}`,
+    total: formatMoney(currency, p.totalCost),
     status,
     itemsText: p.items.map((i) => `${i.productName} × ${wholeNumber(i.quantity)}`).join(', '),
     cancellable: !p.isCancelled,
@@ -195,7 +203,7 @@ export function deliveryCancelPrompt(p: Purchase, supplierNames: ReadonlyMap<num
     body: `The goods from ${supplier} will be taken back OUT of stock (use this when they are returned). The invoice is cancelled and no longer counts as owed.`,
     itemLines: p.items.map((i) => `• ${i.productName} × ${wholeNumber(i.quantity)}`),
     paidWarning:
-      p.amountPaid > 0.01 ? `You already paid ${currency}${wholeNumber(p.amountPaid)}. Any refund from the supplier is not recorded automatically.` : null,
+      p.amountPaid > 0.01 ? `You already paid ${formatMoney(currency, p.amountPaid)}. Any refund from the supplier is not recorded automatically.` : null,
   };
 }
 

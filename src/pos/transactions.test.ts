@@ -122,11 +122,11 @@ describe('scope and load', () => {
     expect(ids(state.allSales)).toEqual(['late']);
   });
 
-  it('the currency is the settings row symbol, "$" without a row', async () => {
+  it('the currency is the settings row symbol, "UGX" without a row', async () => {
     const w = await txWorld();
     const state = w.newState();
     await loadTransactions(w.svc, state);
-    expect(state.currency).toBe('$');
+    expect(state.currency).toBe('UGX');
   });
 });
 
@@ -229,9 +229,9 @@ describe("today's figures", () => {
     expect(collectionPanel([sale({ isCancelled: true })])).toBeNull();
   });
 
-  it('amounts are whole units with no separator; titles and subtitles follow the view', () => {
-    expect(wholeMoney('UGX', 12500.4)).toBe('UGX12500');
-    expect(wholeMoney('$', -0.3)).toBe('$0');
+  it('amounts read as on the till and the receipt; titles and subtitles follow the view', () => {
+    expect(wholeMoney('UGX', 12500.4)).toBe('UGX12,500.40');
+    expect(wholeMoney('UGX', 12500)).toBe('UGX12,500');
     const main = txBranch('B1', 'Main');
     const ann = { name: 'Ann', branchId: 'B1' };
     expect([summaryTitle({ cashier: null, branch: main }), summaryTitle({ cashier: null, branch: null }), summaryTitle({ cashier: ann, branch: main })]).toEqual([
@@ -246,14 +246,14 @@ describe("today's figures", () => {
     ]);
     const f = transactionFigures([sale({ totalAmount: 12500.4, totalProfit: 99.6, amountPaid: 0, isFullyPaid: false })], NOW);
     expect(summaryFigures({ cashier: null, currency: 'UGX' }, f)).toEqual([
-      ['Revenue', 'UGX12500'],
+      ['Revenue', 'UGX12,500.40'],
       ['Sales', '1'],
-      ['On Credit', 'UGX12500'],
+      ['On Credit', 'UGX12,500.40'],
     ]);
     expect(compactStripFigures({ cashier: ann, currency: 'UGX' }, f)).toEqual([
-      ['My sales today', 'UGX12500'],
+      ['My sales today', 'UGX12,500.40'],
       ['Sales', '1'],
-      ['Profit', 'UGX100'],
+      ['Profit', 'UGX99.60'],
     ]);
   });
 });

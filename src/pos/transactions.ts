@@ -4,6 +4,7 @@
 // Everything after the load runs in memory on the loaded list, so a branch with
 // tens of thousands of sales filters within a frame.
 import { differenceInCalendarDays, format, startOfDay } from 'date-fns';
+import { businessCurrency, DEFAULT_CURRENCY, formatMoney } from '../shell/format';
 import type { ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -108,7 +109,7 @@ export function newTransactionsState(screen: ScreenHandle, changed: () => void):
     shownSales: [],
     purchases: [],
     supplierNames: new Map(),
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
     statusFilter: 'all',
     methodFilter: null,
     search: '',
@@ -201,7 +202,7 @@ export async function loadTransactions(svc: TransactionsServices, state: Transac
   state.methods = sales.map(paymentMethodOfSale);
   state.purchases = purchases;
   state.supplierNames = supplierNames;
-  state.currency = settings?.currencySymbol ?? '$';
+  state.currency = businessCurrency(settings);
   if (state.selectedSale) {
     const id = state.selectedSale.transactionId;
     state.selectedSale = sales.find((s) => s.transactionId === id) ?? state.selectedSale;
@@ -348,14 +349,14 @@ export function wholeNumber(value: number): string {
   return String(r === 0 ? 0 : r);
 }
 
-/** A whole-unit figure: the symbol, then the rounded value ("UGX12500"). */
+/** A figure of the screen, written as the till and the receipt write money. */
 export function wholeMoney(currency: string, value: number): string {
-  return `${currency}${wholeNumber(value)}`;
+  return formatMoney(currency, value);
 }
 
-/** A sale's total: the symbol, then two decimals. */
+/** A sale's total, written as the till and the receipt write it. */
 export function saleMoney(currency: string, value: number): string {
-  return `${currency}${value.toFixed(2)}`;
+  return formatMoney(currency, value);
 }
 
 export interface CollectionChip {

@@ -24,6 +24,8 @@ export interface PrintOutcome {
   printed: boolean;
   pdfPath: string | null;
   error: string | null;
+  /** The PDF's name in the device's downloads once it was handed there; none before. */
+  savedAs?: string | null;
 }
 
 export function newPrintOutcome(printed: boolean, pdfPath: string | null = null, error: string | null = null): PrintOutcome {
@@ -94,9 +96,10 @@ abstract class PrinterCopy<D extends { name: string; address: string }> {
     if (this.inProgress) return false;
     if (this.device && this.device.address === device.address) return true;
     if (this.device) {
-      await this.disconnectSteps();
-      // Held across the pause, so a second tap during it cannot start a second connect.
+      // Held across the switch, so a second tap during it cannot start a second connect
+      // nor be told the printer being let go is connected.
       this.inProgress = true;
+      await this.releaseDevice();
       await this.deps.clock.sleep(SWITCH_PAUSE_MS);
     }
     this.inProgress = true;
@@ -144,15 +147,18 @@ abstract class PrinterCopy<D extends { name: string; address: string }> {
     });
   }
 
-  protected async disconnectSteps(): Promise<void> {
-    if (this.device) {
-      try {
-        await this.deps.plugin.disconnect();
-      } catch {
-        // the printer may already be gone; the state is cleared all the same
-      }
-      this.setDevice(null);
+  private async releaseDevice(): Promise<void> {
+    if (!this.device) return;
+    try {
+      await this.deps.plugin.disconnect();
+    } catch {
+      // the printer may already be gone; the state is cleared all the same
     }
+    this.setDevice(null);
+  }
+
+  protected async disconnectSteps(): Promise<void> {
+    await this.releaseDevice();
     this.inProgress = false;
   }
 

@@ -3,7 +3,8 @@
 // start-up wiring and reached by screens through the app context.
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
-import type { FileStore } from '../platform/files/files';
+import { type FileStore, splitPath } from '../platform/files/files';
+import type { SharePort } from '../platform/share/share';
 import type { Logger } from '../platform/logger/logger';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { PrinterPlugin } from '../platform/printer/printer';
@@ -26,6 +27,8 @@ export interface PrintingServicesDeps {
   files: FileStore;
   permissions: PermissionsPort;
   loadSettings(): Promise<ReceiptSettings | null>;
+  /** Where a PDF receipt made for want of a printer is saved for the user; without it the PDF stays in the app. */
+  share?: Pick<SharePort, 'downloadFiles'>;
   /** Defaults to the PDF receipt written through the files port. */
   buildReceiptPdf?: (input: SaleReceiptInputs) => Promise<string>;
 }
@@ -51,6 +54,13 @@ export interface PrintingServices {
   setupPrinter(): Promise<void>;
 }
 
+/** The receipt file into the downloads under its own name, which the message then names. */
+async function saveReceiptToDownloads(files: FileStore, share: Pick<SharePort, 'downloadFiles'>, path: string): Promise<string> {
+  const { name } = splitPath(path);
+  await share.downloadFiles([{ name, mimeType: 'application/pdf', bytes: await files.readFile(path) }]);
+  return name;
+}
+
 export function createPrintingServices(deps: PrintingServicesDeps): PrintingServices {
   const { shop, lender } = createPrinterAdapters(deps);
   const { clock, logger, files, loadSettings } = deps;
@@ -62,6 +72,7 @@ export function createPrintingServices(deps: PrintingServicesDeps): PrintingServ
     loadSettings: deps.loadSettings,
     loadPaperWidthChars: () => loadPaperWidthChars(deps.prefs),
     buildReceiptPdf: writePdf,
+    saveToDownloads: deps.share ? (path) => saveReceiptToDownloads(files, deps.share!, path) : undefined,
   };
   return {
     shopPrinter: shop,

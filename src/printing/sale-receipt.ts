@@ -8,6 +8,20 @@ import { printThermalReceipt, type SaleReceiptInputs, type ThermalReceiptDeps } 
 export interface SaleReceiptDeps extends ThermalReceiptDeps {
   /** Writes the PDF receipt and gives its path; errors reach the caller. */
   buildReceiptPdf(input: SaleReceiptInputs): Promise<string>;
+  /** Hands the written PDF to the device's downloads; gives its name there. Without it the PDF stays in the app. */
+  saveToDownloads?(path: string): Promise<string>;
+}
+
+/** The PDF outcome; `savedAs` only once the file really reached the downloads. */
+async function pdfOutcome(deps: SaleReceiptDeps, path: string, error: string | null): Promise<PrintOutcome> {
+  const outcome = newPrintOutcome(false, path, error);
+  if (!deps.saveToDownloads) return outcome;
+  try {
+    outcome.savedAs = await deps.saveToDownloads(path);
+  } catch (e) {
+    printerLog(deps.logger, `PDF receipt not saved to the downloads: ${errorText(e)}`);
+  }
+  return outcome;
 }
 
 /** Unset, or no settings row, allows the PDF. */
@@ -31,7 +45,7 @@ export async function printSaleReceipt(deps: SaleReceiptDeps, input: SaleReceipt
       await p.disconnectPrinter();
       if (!pdfAllowed(await deps.loadSettings())) return newPrintOutcome(false, null, printError);
       try {
-        return newPrintOutcome(false, await deps.buildReceiptPdf(input), printError);
+        return await pdfOutcome(deps, await deps.buildReceiptPdf(input), printError);
       } catch (e2) {
         return newPrintOutcome(false, null, `Print failed (${printError}); PDF fallback failed (${errorText(e2)})`);
       }
@@ -39,7 +53,7 @@ export async function printSaleReceipt(deps: SaleReceiptDeps, input: SaleReceipt
   }
   if (!pdfAllowed(await deps.loadSettings())) return newPrintOutcome(false, null, 'No printer connected and PDF receipts are disabled.');
   try {
-    return newPrintOutcome(false, await deps.buildReceiptPdf(input));
+    return await pdfOutcome(deps, await deps.buildReceiptPdf(input), null);
   } catch (e) {
     return newPrintOutcome(false, null, `PDF generation failed: ${errorText(e)}`);
   }

@@ -72,10 +72,10 @@ describe('SalesAnalyticsScreen', () => {
     });
     await waitFor(() => expect(text('analytics-total-header')).toBe('TOTAL SALES • MAIN SHOP • TODAY'));
     expect(text('analytics-subtitle')).toBe('Main Shop');
-    expect(text('analytics-total-amount')).toBe('$1,000.00');
+    expect(text('analytics-total-amount')).toBe('UGX1,000.00');
     expect(text('ratio-Gross Margin')).toBe('12.3%');
     expect(screen.getByTestId('analytics-tile-Net Profit').getAttribute('data-color')).toBe('#d32f2f');
-    expect(screen.getByTestId('analytics-tile-Net Profit').textContent).toContain('$-76.55');
+    expect(screen.getByTestId('analytics-tile-Net Profit').textContent).toContain('UGX-76.55');
     // One branch: nothing to switch to.
     expect(screen.queryByLabelText('Switch branch')).toBeNull();
 
@@ -87,7 +87,7 @@ describe('SalesAnalyticsScreen', () => {
     // A sale synced in later shows after the data-changed signal.
     await ctx.database.write((tx) => salesCollection(tx).put(testSale({ transactionId: 'late', dateTime: new Date(2026, 2, 10, 10), totalAmount: 500, branchId: 'B1' })));
     act(() => ctx.sync.fireDataChanged());
-    await waitFor(() => expect(text('analytics-total-amount')).toBe('$1,500.00'));
+    await waitFor(() => expect(text('analytics-total-amount')).toBe('UGX1,500.00'));
   });
 
   it('without branches the header reads "TOTAL SALES • TODAY" and the subtitle "All branches"', async () => {
@@ -107,7 +107,7 @@ describe('SalesAnalyticsScreen', () => {
         { dateTime: new Date(2026, 2, 10, 9), totalAmount: 700, branchId: 'B2' },
       ],
     });
-    await waitFor(() => expect(text('analytics-total-amount')).toBe('$100.00'));
+    await waitFor(() => expect(text('analytics-total-amount')).toBe('UGX100.00'));
     fireEvent.click(screen.getByLabelText('Switch branch'));
     const sheet = await screen.findByTestId('analytics-branch-sheet');
     expect(sheet.textContent).toContain('Analytics branch');
@@ -115,7 +115,7 @@ describe('SalesAnalyticsScreen', () => {
     expect(screen.getAllByLabelText('Current branch')).toHaveLength(1);
     fireEvent.click(screen.getByText('Market'));
     await waitFor(() => expect(text('analytics-total-header')).toBe('TOTAL SALES • MARKET • TODAY'));
-    expect(text('analytics-total-amount')).toBe('$700.00');
+    expect(text('analytics-total-amount')).toBe('UGX700.00');
   });
 
   it('a cashier sees "My Performance" with the payout tile and the notes, and no owner cards', async () => {
@@ -127,7 +127,7 @@ describe('SalesAnalyticsScreen', () => {
     await waitFor(() => expect(text('analytics-total-header')).toBe('Ann • TODAY'));
     expect(screen.getByRole('heading').textContent).toBe('My Performance');
     expect(screen.queryByTestId('analytics-subtitle')).toBeNull();
-    expect(screen.getByTestId('analytics-tile-My Payout (3%)').textContent).toContain('$10');
+    expect(screen.getByTestId('analytics-tile-My Payout (3%)').textContent).toContain('UGX10');
     expect(screen.getByText('Numbers show only your own sales. Ask the owner for business-wide analytics.')).toBeTruthy();
     expect(screen.queryByText('KEY RATIOS')).toBeNull();
     expect(screen.queryByTestId('chart-slot-profit')).toBeNull();

@@ -15,6 +15,7 @@ import { cashierDailySeries, dailyTotalsOfSales, loadSalesBetween, loadTodaySale
 import type { ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import { cashierSalesTotals, summariseSales } from './sales-summaries';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export const ANALYTICS_PERIODS = ['Today', 'Yesterday', 'Last 7 Days', 'Last 28 Days'] as const;
 export type AnalyticsPeriod = (typeof ANALYTICS_PERIODS)[number];
@@ -99,7 +100,7 @@ export function newSalesAnalyticsState(init: Pick<SalesAnalyticsState, 'screen' 
     analyticsBranch: null,
     cashierName: '',
     cashierBranch: null,
-    currencySymbol: '$',
+    currencySymbol: DEFAULT_CURRENCY,
     analyticsMetrics: {},
     dailySales: new Map(),
     categorySales: new Map(),
@@ -215,7 +216,7 @@ export function reloadAnalytics(svc: AnalyticsServices, state: SalesAnalyticsSta
   return Promise.resolve();
 }
 
-const currencyOf = async (ctx: DataContext) => (await loadBusinessSettings(ctx))?.currencySymbol ?? '$';
+const currencyOf = async (ctx: DataContext) => businessCurrency(await loadBusinessSettings(ctx));
 const ratio = (part: number, whole: number) => (whole > 0 ? part / whole : 0);
 
 /** A failed load is logged and ends the progress; the figures on screen stay. */

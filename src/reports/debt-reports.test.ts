@@ -152,7 +152,7 @@ describe('supplier debt report', () => {
     expect(doc.sections[0].summary!.map((m) => [m.label, m.value])).toEqual([
       ['Scope', 'Business-wide (all branches)'],
       ['Suppliers', '3'],
-      ['Total Debt', '$250.00'],
+      ['Total Debt', 'UGX250.00'],
     ]);
     expect(doc.sections[1].rows).toEqual([
       ['Acme', '0711', '500.00', '200.00', '300.00'],

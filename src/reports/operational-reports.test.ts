@@ -40,12 +40,12 @@ describe('transactions report', () => {
     expect([doc.title, doc.periodText, doc.fileName]).toEqual(['Transactions Report', 'Today', 'transactions_today_all_branches']);
     expect(summary(doc)).toEqual([
       ['Branch', 'No branch', false],
-      ['Total Sales', '$1,200.00', true],
-      ['Paid so far', '$650.00', false],
-      ['Still on credit', '$550.00', false],
-      ['Gross Profit', '$600.00', false],
-      ['Total Expenses', '$50.00', false],
-      ['Net Profit', '$550.00', true],
+      ['Total Sales', 'UGX1,200.00', true],
+      ['Paid so far', 'UGX650.00', false],
+      ['Still on credit', 'UGX550.00', false],
+      ['Gross Profit', 'UGX600.00', false],
+      ['Total Expenses', 'UGX50.00', false],
+      ['Net Profit', 'UGX550.00', true],
       ['Transactions', '2', false],
     ]);
     expect(doc.sections.slice(1).map((s) => [s.title, s.headers, s.rows])).toEqual([
@@ -105,8 +105,8 @@ describe('inventory report', () => {
     expect(summary(doc)).toEqual([
       ['Branch', 'Main', false],
       ['Total Products', '3', false],
-      ['Value at Cost', '$106.00', true],
-      ['Potential Revenue', '$159.00', false],
+      ['Value at Cost', 'UGX106.00', true],
+      ['Potential Revenue', 'UGX159.00', false],
     ]);
     expect(doc.sections[1].rows).toEqual([
       ['P1', 'P1', 'Soaps', '3', '10.00', '15.00', '2026-05-01', 'B7'],
@@ -135,9 +135,9 @@ describe('expiry report', () => {
     expect([doc.title, doc.fileName]).toEqual(['Expiry Report (Stock at Risk)', 'expiry_report_all_branches']);
     expect(summary(doc)).toEqual([
       ['Branch', 'No branch', false],
-      ['Expired', '1 items · $30.00 at risk', true],
-      ['Expiring ≤30 days', '1 items · $40.00 at risk', true],
-      ['Expiring 31–90 days', '1 items · $40.00 at risk', false],
+      ['Expired', '1 items · UGX30.00 at risk', true],
+      ['Expiring ≤30 days', '1 items · UGX40.00 at risk', true],
+      ['Expiring 31–90 days', '1 items · UGX40.00 at risk', false],
     ]);
     expect(doc.sections[1].headers).toEqual(['Code', 'Name', 'Batch', 'Expiry', 'Days', 'Status', 'Stock', 'Value at Risk']);
     expect(doc.sections[1].rows).toEqual([

@@ -23,6 +23,7 @@ import {
   toAcSale,
 } from './accounting-data';
 import { exportReport, type ReportDocument, type ReportOutputDeps, type ReportUi, runWithProgress } from './report-output';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export const REPORT_PERIODS = ['Today', 'Last 7 days', 'This month', 'Last month', 'This quarter', 'This year', 'Custom range…'] as const;
 export type ReportPeriodLabel = (typeof REPORT_PERIODS)[number];
@@ -87,7 +88,7 @@ export interface ReportScope {
 export function createReportScope(deps: ReportScopeDeps): ReportScope {
   return {
     deps,
-    state: { branches: [], selected: null, loading: true, businessName: 'Tovan POS', businessType: 'pos', currency: '$' },
+    state: { branches: [], selected: null, loading: true, businessName: 'Tovan POS', businessType: 'pos', currency: DEFAULT_CURRENCY },
   };
 }
 
@@ -123,7 +124,7 @@ export async function reloadReportScope(scope: ReportScope): Promise<void> {
   }
   try {
     const settings = await loadBusinessSettings(deps.data);
-    state.currency = settings?.currencySymbol ?? '$';
+    state.currency = businessCurrency(settings);
     state.businessType = (await deps.data.prefs.getString('preferred_app_type')) ?? 'pos';
     const name = settings?.shopName?.trim() ?? '';
     if (name !== '') state.businessName = name;
@@ -290,7 +291,7 @@ export async function exportReadDocument(scope: ReportScope, read: (scope: Repor
   await exportReport(output, ui, doc);
 }
 
-/** The currency of the reports that read the database themselves: "$" without settings. */
+/** The currency of the reports that read the database themselves: the business currency. */
 export async function reportCurrencySymbol(ctx: DataContext): Promise<string> {
-  return (await loadBusinessSettings(ctx))?.currencySymbol ?? '$';
+  return businessCurrency(await loadBusinessSettings(ctx));
 }

@@ -94,7 +94,7 @@ describe('the assistant context', () => {
   it('tells the role, business and branch, for report drafts', async () => {
     const h = await reportHarness();
     h.scope.state.selected = branch('b1', 'Main');
-    expect(reportAiContext(h.scope, false)).toEqual({ role: 'cashier', appType: 'pos', businessName: 'Tovan POS', currency: '$', branchName: 'Main', feature: 'generateReport' });
+    expect(reportAiContext(h.scope, false)).toEqual({ role: 'cashier', appType: 'pos', businessName: 'Tovan POS', currency: 'UGX', branchName: 'Main', feature: 'generateReport' });
     expect(reportAiContext(h.scope, true).role).toBe('owner');
   });
 });

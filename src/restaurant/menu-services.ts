@@ -6,6 +6,7 @@ import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import type { IngredientDeps } from './ingredients';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export interface MenuServices {
   data: DataContext;
@@ -31,7 +32,7 @@ export interface MenuScreenHeader {
   appType: string;
 }
 
-export const menuHeaderDefaults = { branchId: null, branchName: 'Branch', currency: '$', businessName: 'Tovan POS', appType: 'sacco' } as const;
+export const menuHeaderDefaults = { branchId: null, branchName: 'Branch', currency: DEFAULT_CURRENCY, businessName: 'Tovan POS', appType: 'sacco' } as const;
 
 /** The current branch, then the preferences and settings row; a failure of the latter leaves the defaults. */
 export async function readMenuHeader(svc: MenuServices, state: MenuScreenHeader): Promise<void> {
@@ -40,7 +41,7 @@ export async function readMenuHeader(svc: MenuServices, state: MenuScreenHeader)
   state.branchName = branch?.name || 'Branch';
   try {
     const settings = await loadBusinessSettings(svc.data);
-    state.currency = settings?.currencySymbol || '$';
+    state.currency = businessCurrency(settings);
     state.appType = (await svc.data.prefs.getString(PREFERRED_APP_TYPE_KEY)) ?? 'sacco';
     const shop = (settings?.shopName ?? '').trim();
     if (shop) state.businessName = shop;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currencyFormat, formatAmount, formatAmountFixed2, parseNumber } from './format';
+import { businessCurrency, currencyFormat, formatAmount, formatAmountFixed2, formatMoney, parseNumber } from './format';
 
 describe('formatAmount', () => {
   it.each([
@@ -70,5 +70,27 @@ describe('parseNumber', () => {
     expect(parseNumber('NaN')).toBeNaN();
     expect(parseNumber('-Infinity')).toBe(-Infinity);
     expect(parseNumber('+Infinity')).toBe(Infinity);
+  });
+});
+
+describe('business money', () => {
+  it.each([
+    [null, 'UGX'],
+    [{ currencySymbol: '' }, 'UGX'],
+    [{ currencySymbol: '  ' }, 'UGX'],
+    [{ currencySymbol: 'KES' }, 'KES'],
+    // Stored symbols show as stored, as Settings shows them.
+    [{ currencySymbol: '$' }, '$'],
+  ])('the currency of %j is %j', (row, currency) => {
+    expect(businessCurrency(row)).toBe(currency);
+  });
+
+  it.each([
+    [0, 'UGX0'],
+    [14500, 'UGX14,500'],
+    [14500.5, 'UGX14,500.50'],
+    [-1500, '-UGX1,500'],
+  ])('%d reads %j', (amount, text) => {
+    expect(formatMoney('UGX', amount)).toBe(text);
   });
 });

@@ -40,6 +40,26 @@ export function formatAmountFixed2(value: number): string {
   return `${sign}${groupDigits(whole)}.${decimals}`;
 }
 
+/** The business currency when the settings row names none, as Settings shows it. */
+export const DEFAULT_CURRENCY = 'UGX';
+
+/** The currency of the business settings row: its symbol when not blank, else "UGX". */
+export function businessCurrency(settings: { readonly currencySymbol?: string | null } | null | undefined): string {
+  const symbol = settings?.currencySymbol;
+  return typeof symbol === 'string' && symbol.trim() !== '' ? symbol : DEFAULT_CURRENCY;
+}
+
+/**
+ * Money as screens and receipts write it: the currency directly followed by
+ * `formatAmount` (UGX14,500; UGX14,500.50), so one amount reads the same on the
+ * till, the cart, the receipt and the reports.
+ */
+export function formatMoney(currency: string, amount: number): string {
+  const text = formatAmount(amount);
+  // The sign leads, as in -UGX1,500.
+  return text.startsWith('-') ? `-${currency}${text.slice(1)}` : `${currency}${text}`;
+}
+
 export interface NumberFormat {
   format(value: number): string;
 }

@@ -47,8 +47,20 @@ describe('model stand-in', () => {
     expect(r.replyText).toMatch(text);
   });
 
-  it('answers a request without a schema in plain text', async () => {
-    expect((await standin().ask('name: X', null)).text).toBe('The assistant on this device is a local stand-in and cannot answer questions.');
+  it('answers a request without a schema in plain text: the card of its instruction closest to the question', async () => {
+    const { model } = standin();
+    const instruction = 'RULES:\n1. Be brief.\n\nGUIDE:\n\n## 1. Sign in\n- Open the app: Tap Owner.\n\n## 4. Add products\n- Tap the inventory icon: A banner shows the branch.\n\n## 5. Sell\n- Add a product to the cart: Tap it.\n';
+    const ask = async (question: string, system: string | null) => {
+      const body = { contents: [{ role: 'user', parts: [{ text: question }] }], ...(system ? { systemInstruction: { parts: [{ text: system }] } } : {}), generationConfig: {} };
+      const a = await model.handle({ method: 'POST', path: GENERATE, headers: { 'x-goog-api-key': 'k1' }, body: JSON.stringify(body) });
+      return (JSON.parse(a.body) as { candidates: { content: { parts: { text: string }[] } }[] }).candidates[0].content.parts[0].text;
+    };
+    // The title counts thrice: "Add products" beats a row that names a product.
+    expect(await ask('How do I add a product?', instruction)).toBe(
+      'The assistant on this device is a local stand-in, so here is the closest part of the guide.\n\n4. Add products\n- Tap the inventory icon: A banner shows the branch.',
+    );
+    expect(await ask('xyzzy?', instruction)).toBe('The assistant on this device is a local stand-in and cannot answer questions.');
+    expect(await ask('name: X', null)).toBe('The assistant on this device is a local stand-in and cannot answer questions.');
   });
 
   it('refuses a wrong key, another model or path, and a body that is not a request; and keeps what it received', async () => {

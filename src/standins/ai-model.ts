@@ -9,8 +9,10 @@
  * Unscripted requests get a deterministic answer: a message of "field: value"
  * pairs that name fields of a kind the request's schema allows becomes that
  * draft; any other message gets a guide reply saying that this is a local
- * stand-in. Tests script replies (text, JSON, a blocked prompt or candidate, an
- * error status, a hang) and read what it received.
+ * stand-in. A plain-text request (no schema) gets the guide card of its own
+ * instruction that best matches the question. Tests script replies (text,
+ * JSON, a blocked prompt or candidate, an error status, a hang) and read what
+ * it received.
  */
 import { AI_KIND_FIELDS, type AiDraftingKind } from '../assistant/ai-types';
 import type { Clock } from '../platform/clock/clock';
@@ -238,11 +240,45 @@ function guideText(kinds: readonly AiDraftingKind[]): string {
   );
 }
 
+function systemText(body: Json): string {
+  const parts = isMap(body.systemInstruction) && Array.isArray(body.systemInstruction.parts) ? body.systemInstruction.parts.filter(isMap) : [];
+  return parts.map((p) => (typeof p.text === 'string' ? p.text : '')).join('');
+}
+
+// Words too common to tell one guide card from another.
+const COMMON_WORDS = new Set(['how', 'the', 'and', 'for', 'can', 'what', 'does', 'with', 'you', 'your', 'when', 'why', 'where', 'who', 'this', 'that', 'from', 'are', 'get', 'use', 'not', 'did']);
+
+const wordsOf = (text: string) => text.toLowerCase().match(/[a-z0-9]+/g) ?? [];
+// "product" finds "products" and the other way round.
+const sameWord = (a: string, b: string) => a.startsWith(b) || b.startsWith(a);
+
+/** The instruction's guide card ("## " title, then "- " rows) that shares the most words with the question, its title counting thrice. */
+function closestGuideCard(instruction: string, question: string): string | null {
+  const asked = [...new Set(wordsOf(question))].filter((w) => w.length >= 3 && !COMMON_WORDS.has(w));
+  let best: { card: string; score: number } | null = null;
+  for (const card of instruction.split(/\n(?=## )/).slice(1)) {
+    const text = card.split('\n\n')[0].trim();
+    const [title, ...rows] = text.split('\n');
+    const titleWords = wordsOf(title);
+    const rowWords = wordsOf(rows.join(' '));
+    const score = asked.reduce((sum, w) => sum + (titleWords.some((t) => sameWord(t, w)) ? 3 : 0) + (rowWords.some((t) => sameWord(t, w)) ? 1 : 0), 0);
+    if (score > 0 && (!best || score > best.score)) best = { card: text, score };
+  }
+  return best?.card ?? null;
+}
+
+/** A plain-text request (the help assistant): the guide card closest to the question, read from the request's own instruction. */
+function plainAnswer(body: Json): string {
+  const card = closestGuideCard(systemText(body), lastUserText(body));
+  if (!card) return 'The assistant on this device is a local stand-in and cannot answer questions.';
+  return `The assistant on this device is a local stand-in, so here is the closest part of the guide.\n\n${card.replace(/^## /, '')}`;
+}
+
 /** The local answer: a draft for "field: value" pairs of an allowed kind, else a guide reply. */
 export function localAnswer(body: Json): string {
   const schema = responseSchema(body);
   const kinds = allowedKinds(schema);
-  if (!schema) return 'The assistant on this device is a local stand-in and cannot answer questions.';
+  if (!schema) return plainAnswer(body);
   const draft = draftFrom(lastUserText(body), kinds, schema);
   if (draft) return JSON.stringify({ replyText: `Here is a ${draft.kind} draft to review.`, intent: draft.kind, draft });
   return JSON.stringify({ replyText: guideText(kinds), intent: 'guide' });

@@ -7,6 +7,8 @@ import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { SystemClock } from '../platform/clock/system-clock';
+import { version as packageVersion } from '../../package.json';
+import { toHex } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { localStandinsPlugin, refusal } from './local-host-plugin';
 
@@ -94,6 +96,25 @@ describe('local stand-ins on the preview server', () => {
       expect(ok.status).toBe(200);
       expect(JSON.stringify(ok.json)).toContain('local stand-in');
       expect((await post(srv.port, path, body, host)).status).toBe(401);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('serves a release one patch above the build under /_local/release, its package with its length and digest', async () => {
+    const srv = await startPreview(mkdtempSync(join(tmpdir(), 'tovan-state-')));
+    try {
+      const base = `http://127.0.0.1:${srv.port}/_local/release`;
+      const manifest = (await (await fetch(`${base}/version.json`)).json()) as { version: string; downloads: Record<string, string>; sha256: string };
+      const [major, minor, patch] = packageVersion.split('.').map(Number);
+      const next = `${major}.${minor}.${patch + 1}`;
+      expect(manifest.version).toBe(next);
+      expect(manifest.downloads.arm64).toBe(`${base}/packages/tovanpos-${next}-arm64.apk`);
+      const pkg = await fetch(manifest.downloads.arm64);
+      const bytes = new Uint8Array(await pkg.arrayBuffer());
+      expect([pkg.status, pkg.headers.get('content-length'), bytes.length]).toEqual([200, String(bytes.length), 48 * 1024]);
+      expect(toHex(await new WebCrypto().sha256(bytes))).toBe(manifest.sha256);
+      expect((await fetch(`${base}/packages/other.apk`)).status).toBe(404);
     } finally {
       await srv.close();
     }

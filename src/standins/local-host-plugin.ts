@@ -129,6 +129,16 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
         'owner-api': { limit: BODY_LIMIT_BYTES, handle: (r) => ownerApi.handle({ ...r, body: r.body.toString('utf8') }) },
         'image-upload': { limit: UPLOAD_BODY_LIMIT_BYTES, handle: (r) => imageUpload.handle({ ...r, body: new Uint8Array(r.body), baseUrl: r.base }) },
       };
+      // The release host: a release one patch above this build's version, with its package.
+      const { buildVersionAt, localReleaseStandin, wholeBody } = await import('./release-host');
+      const release = localReleaseStandin(buildVersionAt(server.config.root, server.config.env?.VITE_APP_VERSION));
+      services.release = {
+        limit: 1024,
+        handle: async (r) => {
+          const a = await release.handle(r);
+          return { ...a, body: await wholeBody(a.body) };
+        },
+      };
       server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
         const url = req.url ?? '';
         if (!url.startsWith(LOCAL_STANDINS_PREFIX)) return next();

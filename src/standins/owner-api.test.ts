@@ -31,6 +31,22 @@ describe('owner API stand-in', () => {
     expect(sync.threads).toEqual([expect.objectContaining({ id: '772123456', lastMessage: 'Hi', lastStatus: 'delivered' })]);
   });
 
+  it("takes the app's log of a cloud SMS it delivered as that one message, named and still delivered", async () => {
+    const { ports, owner, call } = await setup();
+    await call('/api/owner/sms/send', { ownerUid: owner.uid, message: 'Please pay', recipients: '0772123456' });
+    const logged = { id: 'l1', client: '772123456', name: 'Ann', phone: '0772123456', module: 'pos', at: ports.clock.nowMillis() + 5, channel: 'cloud_sms', status: 'sent', error: null };
+    await call('/api/owner/chat/log', { items: [{ ...logged, body: 'Please pay' }] });
+    // Another text logged sent is a message of its own.
+    await call('/api/owner/chat/log', { items: [{ ...logged, id: 'l2', body: 'Other', at: ports.clock.nowMillis() + 6 }] });
+    const msgs = await call('/api/owner/chat/messages', { client: '772123456', since: -1 });
+    expect((msgs.messages as { id: string; body: string; status: string }[]).map((m) => [m.id, m.body, m.status])).toEqual([
+      ['l2', 'Other', 'sent'],
+      ['l1', 'Please pay', 'delivered'],
+    ]);
+    const sync = await call('/api/owner/chat/sync', { since: -1 });
+    expect(sync.threads).toEqual([expect.objectContaining({ clientName: 'Ann', module: 'pos', lastMessage: 'Other' })]);
+  });
+
   it('keeps threads per owner: queue and log, sync and messages since a revision, move and read', async () => {
     const { call } = await setup();
     const item = (id: string, body: string, phone = '0772123456') => ({ id, client: phone.slice(-9), name: 'Ann', phone, module: 'pos', body, at: 1 });

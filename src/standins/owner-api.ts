@@ -7,7 +7,8 @@
  *   "sync" and "messages" answer whole lists, and only when something changed
  *   after the revision asked about ("threads" null, "messages" left out otherwise);
  * - POST /api/owner/sms/send (card and lender SMS): the message recorded as
- *   delivered in the thread of the caller's business: the token's owner, or for a
+ *   delivered in the thread of the caller's business (the "log" of that cloud SMS
+ *   that follows names the same message and keeps it delivered): the token's owner, or for a
  *   staff device the owner its cashier_access mapping names (`staffOwner`; without
  *   it no staff device has one). {"success": false, "code": "forbidden"} when
  *   there is no business or "ownerUid" names another one; a "requestId" already
@@ -279,7 +280,15 @@ export class OwnerApiStandin {
       rev,
     };
     // A log of an item the gateway queue already holds brings it up to date.
-    const same = m.id ? owner.messages.findIndex((x) => x.id === m.id) : -1;
+    let same = m.id ? owner.messages.findIndex((x) => x.id === m.id) : -1;
+    if (same < 0 && channel === 'cloud_sms' && status === 'sent') {
+      // The app logs each cloud SMS after the send recorded it delivered: one message, named by the log.
+      same = owner.messages.findLastIndex((x) => x.id === '' && x.client === client && x.channel === 'cloud_sms' && x.status === 'delivered' && x.body === bodyText);
+      if (same >= 0) {
+        m.status = 'delivered';
+        m.at = owner.messages[same].at;
+      }
+    }
     if (same >= 0) owner.messages[same] = m;
     else owner.messages.push(m);
     const t = owner.threads[client];

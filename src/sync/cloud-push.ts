@@ -27,6 +27,7 @@ import {
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
+import { drainStockDeltasIn } from '../data/stock-deltas';
 import type { Customer } from '../data/records/customer';
 import type { Expense } from '../data/records/expense';
 import type { PendingExpense } from '../data/records/pending-expense';
@@ -456,6 +457,7 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
     const ownerUid = await _effectiveOwnerUid(engine);
     if (!ownerUid) return false;
     const cursor = full ? 0 : ((await prefs.getInt(LAST_PUSH_TIME_KEY)) ?? 0);
+    let changedProducts: number;
 
     if (engine.auth?.currentUser()?.isAnonymous) {
       await cashierPush(deps, cursor, ownerUid);
@@ -464,20 +466,34 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
     }
 
     const withStock = ((await prefs.getInt(STOCK_PUSH_VERSION_KEY)) ?? 1) < 2;
-    const products = (await productsChangedSince(data, cursor)).filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
-    const stockWritten = await writeInSlices(deps, ownerUid, productKind(withStock), products);
     if (withStock) {
-      // Codes whose absolute stock went out already hold their queued changes; the rest keep theirs.
-      const drained = await data.stockDeltas.drainStockDeltas();
-      const keep = new Map([...drained].filter(([code]) => !stockWritten.has(code)));
-      await data.stockDeltas.requeueStockDeltas(keep);
+      // The absolute stock sent already holds the queued changes. They leave the queue in
+      // the transaction that reads that stock, before the commit: the listener's echo of
+      // the written document (local stock = cloud stock + queue) then counts them once.
+      await data.stockDeltas.loadStockDeltas();
+      const read = await data.database.write(async (tx) => ({ rows: await changedSince(productsCollection(tx), cursor), drained: await drainStockDeltasIn(tx) }));
+      const products = read.rows.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
+      let stockWritten: Set<string>;
+      try {
+        stockWritten = await writeInSlices(deps, ownerUid, productKind(true), products);
+      } catch (e) {
+        await data.stockDeltas.requeueStockDeltas(read.drained);
+        throw e;
+      }
+      // Codes whose cloud copy already had a stock take their changes as increments.
+      await data.stockDeltas.requeueStockDeltas(new Map([...read.drained].filter(([code]) => !stockWritten.has(code))));
       await prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
-    } else {
       await sendStockDeltas(deps, ownerUid);
+      changedProducts = products.length;
+    } else {
+      const products = (await productsChangedSince(data, cursor)).filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
+      await writeInSlices(deps, ownerUid, productKind(false), products);
+      await sendStockDeltas(deps, ownerUid);
+      changedProducts = products.length;
     }
     await sendKitchenStock(deps, ownerUid);
 
-    await publishMenu(deps, products.length);
+    await publishMenu(deps, changedProducts);
 
     await retryExpenseDeletionsWith(prefs, (uuid) => deleteCloudDoc(engine, docRef(`users/${ownerUid}/expenses/${uuid}`)).then(
       () => true,

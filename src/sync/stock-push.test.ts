@@ -6,6 +6,7 @@ import { CloudError, docRef } from '../platform/cloud/cloud';
 import { STOCK_PUSH_VERSION_KEY } from './cloud-push';
 import { DELETED_PRODUCTS_KEY, deleteProductFromCloud, loadPendingDeletions, queueProductDeletion } from './product-deletions';
 import { sendStockDeltas } from './stock-push';
+import { startRealtimeSync } from './realtime';
 import { syncWorld, type TestDevice } from './test-devices';
 
 const OWNER = 'owner-1';
@@ -106,7 +107,8 @@ describe('sendStockDeltas', () => {
     await queue(b, 'P1', -1);
     expect(await world.settle(b.app.sync.pushToCloud())).toBe(true);
     expect(cloudProduct(b, 'P2')?.stockQuantity).toBe(4);
-    expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(8);
+    // P1's sale goes up as an increment in the same push.
+    expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(7);
     await world.settle(b.app.sync.pushToCloud());
     expect(cloudProduct(b, 'P1')?.stockQuantity).toBe(7);
   });
@@ -149,5 +151,32 @@ describe('product deletions', () => {
     expect(engine.state.pendingProductDeletions.size).toBe(0);
     await loadPendingDeletions(engine);
     expect([...engine.state.pendingProductDeletions]).toEqual(['P1']);
+  });
+});
+
+describe('the first push of a new workspace', () => {
+  it('counts the opening stock once, however the echo of the product document arrives', async () => {
+    const world = syncWorld({ startMillis: T0 });
+    const d = await owner('owner', world, 0);
+    await world.settle(startRealtimeSync(d.app.sync.realtime));
+    await saveProduct(d.app.data, newProduct({ productCode: 'P1', name: 'Soap', buyingPrice: 1, sellingPrice: 2, stockQuantity: 3 }));
+    // The listener's echo of the written document lands right after the commit, before the push goes on.
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    d.cloud.runTransaction = async (fn, o) => {
+      const out = await run(fn, o);
+      await new Promise((r) => setTimeout(r, 0));
+      await world.advance(200);
+      return out;
+    };
+    await world.settle(d.app.sync.pushToCloud({ full: false }));
+    d.cloud.runTransaction = run;
+    await world.advance(1000);
+    const local = async () => (await productsCollection(d.app.data.database.db).getBy('productCode', 'P1'))?.stockQuantity;
+    expect([cloudProduct(d, 'P1')?.stockQuantity, await local()]).toEqual([3, 3]);
+    // A sale afterwards starts from the one count.
+    await d.app.data.stockDeltas.queueStockDelta('P1', -1);
+    await world.settle(d.app.sync.pushToCloud({ full: false }));
+    await world.advance(1000);
+    expect(cloudProduct(d, 'P1')?.stockQuantity).toBe(2);
   });
 });

@@ -86,7 +86,8 @@ describe('shop drawer by role', () => {
 
   it.each([
     [{ shopName: 'Ada Mart' }, 'ADA MART'],
-    [{ shopName: '' }, ''],
+    // A blank name reads as the home reads it.
+    [{ shopName: '  ' }, 'TOVAN POS'],
     [null, 'TOVAN POS'],
   ])('settings row %j gives the title %j', (settings, title) => {
     expect(shopDrawerModel(shop({ settings })).title).toBe(title);

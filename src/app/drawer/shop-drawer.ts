@@ -147,7 +147,7 @@ export function shopDrawerModel(s: ShopDrawerState): ShopDrawerModel {
   add(true, DIVIDER, opEntry('signOut', 'logout', signedIn ? 'Logout (Owner)' : 'Logout', 'signOut', false, { danger: true }));
 
   return {
-    title: (s.settings ? s.settings.shopName : DEFAULT_SHOP_TITLE).toUpperCase(),
+    title: (s.settings?.shopName.trim() ? s.settings.shopName : DEFAULT_SHOP_TITLE).toUpperCase(),
     branchLine: s.activeBranch ? s.activeBranch.name : null,
     roleLine: roleLine(s),
     showGatewayCard: signedIn,

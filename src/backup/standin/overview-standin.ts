@@ -58,11 +58,11 @@ export function createOverviewStandin(deps: OverviewStandinDeps) {
       rows.push({
         deviceId: d.deviceId,
         userId,
-        userName: '',
+        userName: typeof report.userName === 'string' ? report.userName : '',
         role: userId === '' || userId === who.businessId ? 'owner' : 'staff',
         jobTitle: '',
         branchName: typeof report.branchName === 'string' ? report.branchName : '',
-        label: '',
+        label: typeof report.label === 'string' ? report.label : '',
         platform: typeof report.platform === 'string' ? report.platform : '',
         status,
         pending,

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUILD_SETTINGS } from './config';
+import { BUILD_SETTINGS, configFromEnv, DEFAULT_SUPPORT_CONTACTS } from './config';
 
 const ROOT = join(__dirname, '../../..');
 
@@ -40,5 +40,16 @@ describe('build settings', () => {
   it('keep .env files of a machine out of the repository but not the example', () => {
     const ignore = readFileSync(join(ROOT, '.gitignore'), 'utf8').split('\n');
     expect(ignore).toEqual(expect.arrayContaining(['.env*', '!.env.example']));
+  });
+
+  it.each([
+    ['unset', {}, DEFAULT_SUPPORT_CONTACTS],
+    [
+      'set, the number kept to its digits',
+      { VITE_SUPPORT_EMAIL_ADDRESS: ' help@pos.test ', VITE_SUPPORT_WHATSAPP_NUMBER: '+256 (700) 111-222?text=hi', VITE_PRODUCT_WEBSITE_URL: 'https://pos.test' },
+      { supportEmailAddress: 'help@pos.test', supportWhatsAppNumber: '256700111222', productWebsiteUrl: 'https://pos.test' },
+    ],
+  ])('give the support contacts: %s', (_what, env, support) => {
+    expect(configFromEnv(env).support).toEqual(support);
   });
 });

@@ -19,6 +19,21 @@ export interface CloudProjectOptions {
   storeEmulatorHost?: string;
 }
 
+/** Where users reach the product's support: shown in Help & Support and named in the legal pages. */
+export interface SupportContacts {
+  supportEmailAddress: string;
+  /** International form, digits only. */
+  supportWhatsAppNumber: string;
+  productWebsiteUrl: string;
+}
+
+// The product's own contacts, for a build that names none.
+export const DEFAULT_SUPPORT_CONTACTS: SupportContacts = {
+  supportEmailAddress: 'support@tovanpos.com',
+  supportWhatsAppNumber: '256700000000',
+  productWebsiteUrl: 'https://tovanpos.com',
+};
+
 export interface AppConfig {
   cloud: CloudProjectOptions | null;
   /** Hosts of the HTTP services; an empty text means not configured. */
@@ -34,6 +49,7 @@ export interface AppConfig {
   net: { probeHost: string; nameLookup: string };
   /** Base address of the public order site the table QR codes open (scheme and host); empty when not configured. */
   publicSiteBaseUrl: string;
+  support: SupportContacts;
 }
 
 /**
@@ -60,6 +76,9 @@ export const BUILD_SETTINGS = {
   VITE_PUBLIC_SITE_BASE_URL: 'the public order site the table QR codes open, scheme and host',
   VITE_STOREFRONT_HOST: 'the site domain under which storefronts live',
   VITE_MAP_TILE_HOST: 'the map tile host (default https://tile.openstreetmap.org)',
+  VITE_SUPPORT_EMAIL_ADDRESS: 'the support e-mail address of Help & Support and the legal pages (default support@tovanpos.com)',
+  VITE_SUPPORT_WHATSAPP_NUMBER: 'the support WhatsApp number in international form, digits only (default 256700000000)',
+  VITE_PRODUCT_WEBSITE_URL: "the product website's address (default https://tovanpos.com)",
   VITE_APP_VERSION: "the app's version name (default the package version)",
   VITE_APP_BUILD_NUMBER: "the app's build number (default 1)",
   VITE_TEST_FAULTS: 'test builds: 1 honours a start-up fault asked for in the address',
@@ -76,6 +95,7 @@ export function emptyConfig(): AppConfig {
     hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '' },
     net: { probeHost: 'google.com', nameLookup: 'https://dns.google/resolve' },
     publicSiteBaseUrl: '',
+    support: { ...DEFAULT_SUPPORT_CONTACTS },
   };
 }
 
@@ -110,5 +130,11 @@ export function configFromEnv(env: BuildSettings): AppConfig {
       nameLookup: v('VITE_NAME_LOOKUP_URL') || 'https://dns.google/resolve',
     },
     publicSiteBaseUrl: v('VITE_PUBLIC_SITE_BASE_URL').replace(/\/+$/, ''),
+    support: {
+      supportEmailAddress: v('VITE_SUPPORT_EMAIL_ADDRESS') || DEFAULT_SUPPORT_CONTACTS.supportEmailAddress,
+      // Only digits go into the click-to-chat path, whatever the setting holds around them.
+      supportWhatsAppNumber: v('VITE_SUPPORT_WHATSAPP_NUMBER').replace(/\D/g, '') || DEFAULT_SUPPORT_CONTACTS.supportWhatsAppNumber,
+      productWebsiteUrl: v('VITE_PRODUCT_WEBSITE_URL') || DEFAULT_SUPPORT_CONTACTS.productWebsiteUrl,
+    },
   };
 }

@@ -31,4 +31,8 @@ export class BrowserShare implements SharePort {
     for (const f of files) download(f);
     return 'downloaded';
   }
+
+  async downloadFiles(files: readonly SharedFile[]): Promise<void> {
+    for (const f of files) download(f);
+  }
 }

@@ -3,6 +3,8 @@ import type { SharedFile, ShareOutcome, SharePort } from './share';
 
 export class MemoryShare implements SharePort {
   readonly shares: { files: SharedFile[]; text: string }[] = [];
+  /** Every file saved to the downloads, in order. */
+  readonly downloads: SharedFile[] = [];
   /** What the next shares answer. */
   outcome: ShareOutcome | Error = 'shared';
 
@@ -10,6 +12,11 @@ export class MemoryShare implements SharePort {
     if (this.outcome instanceof Error) throw this.outcome;
     this.shares.push({ files: files.map((f) => ({ ...f, bytes: f.bytes.slice() })), text });
     return this.outcome;
+  }
+
+  async downloadFiles(files: readonly SharedFile[]): Promise<void> {
+    if (this.outcome instanceof Error) throw this.outcome;
+    for (const f of files) this.downloads.push({ ...f, bytes: f.bytes.slice() });
   }
 
   /** The last shared file of that name, as UTF-8 text. */

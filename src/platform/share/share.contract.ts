@@ -8,5 +8,9 @@ export function shareContract(label: string, make: () => SharePort) {
       const outcome = await share.shareFiles([{ name: 'a.csv', mimeType: 'text/csv', bytes: new Uint8Array([65]) }], 'A file');
       expect(['shared', 'downloaded', 'cancelled']).toContain(outcome);
     });
+
+    it('saves files to the downloads without the sheet', async () => {
+      await expect(make().downloadFiles([{ name: 'receipt_TX1.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37]) }])).resolves.toBeUndefined();
+    });
   });
 }

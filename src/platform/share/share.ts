@@ -3,6 +3,8 @@
  * device cannot share files it saves them as downloads instead. It resolves with
  * what happened once the sheet has the files; a user who closes the sheet is
  * "cancelled", not an error. Other failures reject with a `ShareError`.
+ * `downloadFiles` saves the files where the user finds them, the device's downloads,
+ * under their own names, without the sheet.
  */
 export interface SharedFile {
   name: string;
@@ -14,6 +16,7 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 export interface SharePort {
   shareFiles(files: readonly SharedFile[], text: string): Promise<ShareOutcome>;
+  downloadFiles(files: readonly SharedFile[]): Promise<void>;
 }
 
 export class ShareError extends Error {

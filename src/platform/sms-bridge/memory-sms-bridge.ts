@@ -17,6 +17,8 @@ export interface MemorySmsBridgeDeps {
   clock: Clock;
   /** The signed-in user's ID token, or null when nobody is. */
   idToken(): Promise<string | null>;
+  /** False where no phone stands behind the twin (local mode): it then reports no model and no SIMs. */
+  reportsPhone?: boolean;
 }
 
 type Method = 'start' | 'stop' | 'status' | 'requestPermissions' | 'requestIgnoreBatteryOptimizations' | 'openAppDetailsSettings';
@@ -37,7 +39,12 @@ export class MemorySmsBridge implements SmsBridge {
   sentToday = 0;
   private timer: TimerId | null = null;
 
-  constructor(private readonly deps: MemorySmsBridgeDeps) {}
+  constructor(private readonly deps: MemorySmsBridgeDeps) {
+    if (deps.reportsPhone === false) {
+      this.deviceName = '';
+      this.sims = [];
+    }
+  }
 
   get running(): boolean {
     return this.config !== null;

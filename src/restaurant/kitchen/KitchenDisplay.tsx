@@ -114,7 +114,7 @@ function useKitchenDisplay(displayName: string) {
             const home = ui?.homePage;
             if (ui && home) ui.navigator.replaceAll(home(LANDING));
           },
-          checkForUpdate: async () => {},
+          checkForUpdate: (title) => services.checkForUpdate(title),
         })
       : null,
   );

@@ -125,7 +125,7 @@ describe('Done & Print and Reject', () => {
     expect((await stored(kitchen, order.transactionId)).updatedAt).toBe(updatedAt);
     expect(w.peek(`users/${OWNER}/sales/${order.transactionId}`)).toMatchObject({ orderStatus: 'ready' });
     expect(k.printing.receipts).toHaveLength(1);
-    expect(k.printing.receipts[0]).toMatchObject({ cashierName: 'Ann', customerName: 'Table 4', currency: '$', total: 20, lines: [{ product: null, customName: 'Burger', quantity: 2, unitPrice: 10 }] });
+    expect(k.printing.receipts[0]).toMatchObject({ cashierName: 'Ann', customerName: 'Table 4', currency: 'UGX', total: 20, lines: [{ product: null, customName: 'Burger', quantity: 2, unitPrice: 10 }] });
     expect(k.printing.kit.plugin.calls.length).toBeGreaterThan(0);
     expect(k.printing.kit.pdfCalls).toEqual([]);
     expect(k.screen.texts()).toEqual([`Table 4${KITCHEN_TEXTS.readySuffix}`, KITCHEN_TEXTS.changedElsewhere]);
@@ -154,7 +154,8 @@ describe('Done & Print and Reject', () => {
     await markOrderReady(desk, qr);
     expect(services.mirrored.map((s) => [s.transactionId, s.orderStatus])).toEqual([['QRp1', 'ready']]);
     expect(services.printing.receipts[0].currency).toBe('UGX');
-    expect(screen.texts()).toEqual([`Table 9${KITCHEN_TEXTS.readySuffix}`]);
+    // No printer: the receipt went to a PDF, and the message does not call it printed.
+    expect(screen.texts()).toEqual([`Table 9${KITCHEN_TEXTS.readyUnprintedSuffix}`]);
   });
 
   it('reject asks first, prints nothing and gives the ingredients back', async () => {

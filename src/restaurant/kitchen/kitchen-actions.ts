@@ -20,16 +20,20 @@ import type { Clock } from '../../platform/clock/clock';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import type { Preferences } from '../../platform/prefs/prefs';
 import { withTimeout } from '../../platform/timeout/with-timeout';
-import type { PrinterDevice } from '../../printing/printer-adapter';
+import type { PrintOutcome, PrinterDevice } from '../../printing/printer-adapter';
 import type { SaleReceiptInputs } from '../../printing/thermal-receipt';
 import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from '../orders/change-order';
 import { isPublicOrder } from '../orders/order-model';
 import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
+import { businessCurrency } from '../../shell/format';
 
 export const KITCHEN_TAG = 'Kitchen';
 
 export const KITCHEN_TEXTS = {
   readySuffix: ' marked ready & receipt printed',
+  /** A receipt that did not reach a printer is not called printed. */
+  readySavedSuffix: ' marked ready · receipt saved to Downloads: ',
+  readyUnprintedSuffix: ' marked ready · receipt not printed',
   readyQueued: 'Marked ready locally — will sync when online.',
   readyFailed: 'Could not mark ready: ',
   rejected: 'Order rejected',
@@ -116,7 +120,7 @@ export interface KitchenServices {
   /** Copies a QR order's stage to its public order document; never fails. */
   mirrorOrderTracking(ownerUid: string, sale: Sale): Promise<void>;
   /** The thermal receipt, else its PDF; the outcome is not looked at here. */
-  printSaleReceipt(input: SaleReceiptInputs): Promise<unknown>;
+  printSaleReceipt(input: SaleReceiptInputs): Promise<Pick<PrintOutcome, 'printed' | 'savedAs'>>;
   connectPrinter(device: PrinterDevice, limitSeconds: number): Promise<boolean>;
   pullSales(wide: boolean): Promise<unknown>;
   readCashierSession(): Promise<Cashier | null>;
@@ -131,6 +135,8 @@ export interface KitchenServices {
   findCachedBranch(id: string): Promise<Branch | null>;
   probeInternet(): Promise<Uint8Array[]>;
   isUpdateAvailable(): Promise<boolean>;
+  /** The app's update flow with its dialogs, over the page on top. */
+  checkForUpdate(title: string): Promise<void>;
   forceFullRefresh(): Promise<unknown>;
   startPeriodicSync(): Promise<unknown>;
   startRealtimeSync(): Promise<unknown>;
@@ -200,11 +206,17 @@ export async function kitchenReceiptInput(data: DataContext, order: Sale): Promi
   return {
     cashierName: order.cashierName,
     customerName: order.clientName,
-    currency: settings?.currencySymbol || '$',
+    currency: businessCurrency(settings),
     lines: saleItemCartLines(order.items),
     transactionId: order.transactionId,
     total: order.totalAmount,
   };
+}
+
+/** What the ready message says of the receipt: "printed" only once the printer took it. */
+function readyText(outcome: Pick<PrintOutcome, 'printed' | 'savedAs'>): string {
+  if (outcome.printed) return KITCHEN_TEXTS.readySuffix;
+  return outcome.savedAs ? `${KITCHEN_TEXTS.readySavedSuffix}${outcome.savedAs}` : KITCHEN_TEXTS.readyUnprintedSuffix;
 }
 
 /** "Done & Print": pending → ready, pushed, mirrored for a QR order, then the receipt whatever it gives. */
@@ -221,9 +233,9 @@ export function markOrderReady(k: KitchenDesk, order: Sale): Promise<ChangeOrder
         return result;
       }
       mirrorIfPublic(k, result.order);
-      await k.services.printSaleReceipt(await kitchenReceiptInput(k.services.data, result.order));
+      const printed = await k.services.printSaleReceipt(await kitchenReceiptInput(k.services.data, result.order));
       if (!shown(k)) return result;
-      if (result.pushed) say(k, `${result.order.clientName}${KITCHEN_TEXTS.readySuffix}`, 'success');
+      if (result.pushed) say(k, `${result.order.clientName}${readyText(printed)}`, 'success');
       else say(k, KITCHEN_TEXTS.readyQueued, 'error');
       void reloadKitchenOrders(k);
       return result;

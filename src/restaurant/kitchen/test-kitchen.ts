@@ -153,6 +153,7 @@ export function deviceKitchenDesk(device: TestDevice, opts: { connected?: boolea
     findCachedBranch: async () => null,
     probeInternet: async () => [new Uint8Array([1])],
     isUpdateAvailable: async () => false,
+    checkForUpdate: async () => {},
     forceFullRefresh: async () => {},
     startPeriodicSync: async () => {},
     startRealtimeSync: () => startRealtimeSync(app.sync.realtime),

@@ -37,18 +37,18 @@ describe('tablePaymentFigures', () => {
   const form = (b: TablePaymentBill, p: Partial<TablePaymentForm> = {}) => ({ ...newTablePaymentForm(b, 'cash', null), ...p });
   it.each([
     // name, bill, form, [most, pointsUsed, loyaltyDiscount, amountDue], note
-    ['1500 typed of 2500 points on 10000', bill(10000), { customer: member(2500), pointsTyped: 1500 }, [2000, 1000, 2000, 8000], 'Using 1000 pts → -$2000'],
+    ['1500 typed of 2500 points on 10000', bill(10000), { customer: member(2500), pointsTyped: 1500 }, [2000, 1000, 2000, 8000], 'Using 1000 pts → -UGX2000'],
     ['999 typed is under one step', bill(10000), { customer: member(2500), pointsTyped: 999 }, [2000, 0, 0, 10000], 'Minimum 1000 pts per step. You entered 999.'],
-    ['a bill of 3000 allows one step', bill(3000), { customer: member(2500), pointsTyped: 2000 }, [1000, 1000, 2000, 1000], 'Using 1000 pts → -$2000'],
+    ['a bill of 3000 allows one step', bill(3000), { customer: member(2500), pointsTyped: 2000 }, [1000, 1000, 2000, 1000], 'Using 1000 pts → -UGX2000'],
     ['a bill of 1500 allows none', bill(1500), { customer: member(2500), pointsTyped: 1000 }, [0, 0, 0, 1500], TABLE_PAYMENT_TEXTS.notEnoughPoints],
     ['no customer, no points', bill(10000), { pointsTyped: 1000 }, [0, 0, 0, 10000], TABLE_PAYMENT_TEXTS.notEnoughPoints],
     ['redemption off', bill(10000, { ...redeeming, redeemEnabled: false }), { customer: member(2500), pointsTyped: 1000 }, [0, 0, 0, 10000], TABLE_PAYMENT_TEXTS.notEnoughPoints],
-    ['the coupon comes off first', bill(10000), { customer: member(9000), coupon: newCoupon({ code: 'HALF', discountPercent: 50 }), pointsTyped: 9000 }, [2000, 2000, 4000, 1000], 'Using 2000 pts → -$4000'],
+    ['the coupon comes off first', bill(10000), { customer: member(9000), coupon: newCoupon({ code: 'HALF', discountPercent: 50 }), pointsTyped: 9000 }, [2000, 2000, 4000, 1000], 'Using 2000 pts → -UGX4000'],
   ])('%s', (_n, b, p, expected, note) => {
     const f = form(b, p);
     const fig = tablePaymentFigures(f, b);
     expect([fig.mostRedeemable, fig.pointsUsed, fig.loyaltyDiscount, fig.amountDue]).toEqual(expected);
-    expect(pointsBoxNote(f, fig, b.config, '$')).toBe(note);
+    expect(pointsBoxNote(f, fig, b.config, 'UGX')).toBe(note);
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('collectTablePayment', () => {
     expect(s).toMatchObject({ totalAmount: 9000, couponDiscount: 1000, couponCode: 'SAVE10', totalProfit: 1500, amountPaid: 9000, isFullyPaid: true, orderStatus: 'delivered', paymentMethod: 'cash' });
     expect(s.payments.map((p) => [p.amount, p.note, p.paymentMethod, p.cashierName])).toEqual([[9000, 'Paid at table · coupon SAVE10', 'cash', 'Ann']]);
     expect(services.consumed).toEqual(['SAVE10']);
-    expect(screen.messages).toEqual([['Payment collected · coupon SAVE10 applied (-$1000)', 'success']]);
+    expect(screen.messages).toEqual([['Payment collected · coupon SAVE10 applied (-UGX1000)', 'success']]);
     expect(await loadLastPaymentMethod(ctx.prefs)).toBe('cash');
   });
 
@@ -243,7 +243,7 @@ describe('collectTablePayment', () => {
     const s = (await stored(ctx, 'TX101'))!;
     expect([s.totalAmount, s.loyaltyDiscount, s.pointsRedeemed, s.pointsEarned, s.customerId]).toEqual([6000, 4000, 2000, 6, rich.id]);
     expect((await getCustomerById(ctx, rich.id))!.loyaltyPoints).toBe(2550 - 2000 + 6);
-    expect(screen.texts()[1]).toBe('Payment collected · 2000 pts used (-$4000) · +6 points');
+    expect(screen.texts()[1]).toBe('Payment collected · 2000 pts used (-UGX4000) · +6 points');
   });
 
   it('4000 of 9000 with a customer is saved partial and delivered; without one Confirm refuses', async () => {

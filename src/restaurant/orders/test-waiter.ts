@@ -157,6 +157,7 @@ export class FakeWaiterServices implements WaiterServices {
   async isUpdateAvailable() {
     return this.updateAvailable;
   }
+  async checkForUpdate() {}
   async forceFullRefresh() {
     this.forced++;
     if (this.forceError) throw this.forceError;
@@ -201,6 +202,7 @@ export function deviceWaiterDesk(device: TestDevice, waiterName: string, branchI
     chargeWalletCard: async () => false,
     probeInternet: async () => [new Uint8Array([1])],
     isUpdateAvailable: async () => false,
+    checkForUpdate: async () => {},
     forceFullRefresh: async () => {},
   };
   const screen = new FakeWaiterScreen(device.clock);

@@ -34,6 +34,7 @@ import { buildWaiterMenu, EMPTY_MENU, type WaiterMenu } from '../waiter/waiter-m
 import { cartLineToSaleItem } from './order-lines';
 import { orderSignature } from './order-model';
 import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
+import { DEFAULT_CURRENCY } from '../../shell/format';
 
 export const WAITER_TAG = 'Waiter';
 
@@ -123,7 +124,7 @@ export function newWaiterState(waiterName: string): WaiterState {
     updateAvailable: false,
     sending: false,
     connecting: false,
-    currencySymbol: '$',
+    currencySymbol: DEFAULT_CURRENCY,
     searchOpen: false,
     query: '',
     collecting: false,
@@ -174,6 +175,8 @@ export interface WaiterServices {
   /** The addresses of the probe host; fails when the look-up fails. */
   probeInternet(): Promise<Uint8Array[]>;
   isUpdateAvailable(): Promise<boolean>;
+  /** The app's update flow with its dialogs, over the page on top. */
+  checkForUpdate(title: string): Promise<void>;
   forceFullRefresh(): Promise<unknown>;
 }
 

@@ -200,7 +200,7 @@ describe('rules from the assistant', () => {
       return draft({ minAmount: 5 });
     };
     await askGameRuleAssistant(w.svc, w.state);
-    expect(seen).toEqual([{ role: 'owner', appType: 'sacco', businessName: 'Tovan POS', currency: '$', branchName: 'Branch', feature: 'gameRule' }]);
+    expect(seen).toEqual([{ role: 'owner', appType: 'sacco', businessName: 'Tovan POS', currency: 'UGX', branchName: 'Branch', feature: 'gameRule' }]);
     expect(w.editors).toHaveLength(1);
   });
 });

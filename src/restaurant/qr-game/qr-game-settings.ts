@@ -2,7 +2,7 @@
 // prize rules in the order the roll tries them, the rule editor (also filled from
 // an assistant draft) and the product picker. The stores are the prize game's.
 import { PREFERRED_APP_TYPE_KEY } from '../../shell/role-preferences';
-import { parseDouble } from '../../shell/format';
+import { businessCurrency, parseDouble } from '../../shell/format';
 import { readDouble, readNonEmptyString } from '../../shell/text';
 import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../../assistant/ai-assistant';
 import type { Branch } from '../../business/branch';
@@ -86,7 +86,7 @@ async function readContext(svc: GameSettingsServices, state: GameSettingsState):
   const { data } = svc.game;
   try {
     const settings = await loadBusinessSettings(data);
-    state.currency = settings?.currencySymbol || '$';
+    state.currency = businessCurrency(settings);
     state.appType = (await data.prefs.getString(PREFERRED_APP_TYPE_KEY)) ?? 'sacco';
     const branch = await svc.branches.currentBranch();
     state.branchId = branch?.id ?? null;

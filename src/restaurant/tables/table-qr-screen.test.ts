@@ -444,7 +444,7 @@ describe('tables suggested by the assistant', () => {
       return draft({ tableNames: ['T4'] });
     };
     await askTableQrAssistant(w.svc, w.state);
-    expect(seen).toEqual([{ role: 'owner', appType: 'sacco', businessName: 'Restaurant', currency: '$', branchName: 'Main Hall', feature: 'tableQrCodes' }]);
+    expect(seen).toEqual([{ role: 'owner', appType: 'sacco', businessName: 'Restaurant', currency: 'UGX', branchName: 'Main Hall', feature: 'tableQrCodes' }]);
     expect(w.state.tables).toEqual(['T1', 'T2', 'T3', 'T4']);
   });
 });

@@ -26,6 +26,7 @@ import {
   tableCardScene,
 } from './table-qr-cards';
 import { getOrCreateTableToken, loadBranchTables, nonAnonymousUserUid, tableOrderUrl, type TableTokenDeps } from './table-tokens';
+import { businessCurrency, DEFAULT_CURRENCY } from '../../shell/format';
 
 export const QR_TAG = 'QR';
 export const OWNER_NOT_SIGNED_IN = 'Exception: Owner not signed in';
@@ -108,7 +109,7 @@ export function newTableQrState(init: Pick<TableQrState, 'screen' | 'prompts' | 
     ownerUid: null,
     businessName: 'Restaurant',
     appType: 'sacco',
-    currency: '$',
+    currency: DEFAULT_CURRENCY,
   };
 }
 
@@ -152,7 +153,7 @@ export async function loadQrScreen(svc: TableQrServices, state: TableQrState): P
     state.ownerUid = ownerUid;
     try {
       const settings = await loadBusinessSettings(svc.data);
-      state.currency = settings?.currencySymbol ?? '$';
+      state.currency = businessCurrency(settings);
       state.appType = (await svc.data.prefs.getString(PREFERRED_APP_TYPE_KEY)) ?? 'sacco';
     } catch {
       // Unreadable settings leave the defaults.

@@ -52,10 +52,10 @@ describe('WaiterDashboard', () => {
     await waitFor(() => expect(screen.queryByText('Beef soup')).toBeNull());
     fireEvent.click(screen.getByText('Chips'));
     // Narrow: the order lives in the sheet behind the floating button.
-    fireEvent.click(screen.getByText('2 · $20'));
+    fireEvent.click(screen.getByText('2 · UGX20'));
     const sheet = await screen.findByText('Current order');
     const lines = within(sheet.closest('.MuiDrawer-paper') as HTMLElement).getAllByTestId('order-line');
-    expect(lines.map((l) => l.textContent)).toEqual(['2Beef soup$8.00', '1Chips$4.00']);
+    expect(lines.map((l) => l.textContent)).toEqual(['2Beef soupUGX8.00', '1ChipsUGX4.00']);
     fireEvent.click(screen.getByText('Send to kitchen'));
     await screen.findByText(WAITER_TEXTS.sent);
     const [sale] = await loadSales(ctx);
@@ -68,7 +68,7 @@ describe('WaiterDashboard', () => {
     await shown();
     fireEvent.click(await screen.findByText('Table 2'));
     fireEvent.click(await screen.findByText('Chips'));
-    fireEvent.click(screen.getByText('1 · $4'));
+    fireEvent.click(screen.getByText('1 · UGX4'));
     await screen.findByText('Current order');
     fireEvent.click(within(screen.getByTestId('order-line')).getByLabelText('Remove'));
     await waitFor(() => expect(screen.queryByText('Current order')).toBeNull());

@@ -165,7 +165,7 @@ function useDashboard(waiterName: string) {
             const home = ui?.homePage;
             if (ui && home) ui.navigator.replaceAll(home(LANDING));
           },
-          checkForUpdate: async () => {},
+          checkForUpdate: (title) => services.checkForUpdate(title),
         })
       : null,
   );

@@ -39,6 +39,7 @@ import {
 } from '../orders/waiter-actions';
 import type { Sale } from '../../data/records/sale';
 import { WaiterMessageBars } from './waiter-messages';
+import { businessCurrency } from '../../shell/format';
 
 export const SESSION_TEXTS = {
   connecting: 'Connecting to your account…',
@@ -215,7 +216,7 @@ export async function startWaiterSession(dash: WaiterDashboard): Promise<void> {
     const session = await services.readCashierSession();
     state.ownerUid = services.signedInOwnerUid() ?? (session?.ownerUid || null);
     const settings = await loadBusinessSettings(services.data);
-    state.currencySymbol = settings?.currencySymbol || '$';
+    state.currencySymbol = businessCurrency(settings);
     await reloadWaiterMenu(d);
     await reloadWaiterOrders(d);
     if (state.ownerUid) void finishWaiterBootstrap(dash, dash.bootstrapFuture);

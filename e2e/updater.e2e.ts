@@ -1,0 +1,72 @@
+// The in-app updater on a phone in local mode, against the preview server's release
+// stand-in: the owner checks for updates in Settings, sees the newer release, and
+// "Download & install" hands the package to the browser as a download. And the
+// money-lender home's title, held down, opens the "Admin Login" question page.
+import type { Page } from 'playwright-core';
+import { type E2eTest, expectText, waitUntil } from './harness';
+import { startAsOwner, startAsShopOwner } from './start';
+
+const top = (page: Page) => page.locator('[data-page="top"]');
+
+async function openSettings(page: Page) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByTestId('app-drawer');
+  await menu.waitFor();
+  const entry = menu.getByText('Settings', { exact: true });
+  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
+  await entry.click();
+  await top(page).getByTestId('settings-updates').waitFor({ timeout: 20_000 });
+}
+
+export const updaterTests: E2eTest[] = [
+  {
+    name: 'updater: Settings checks the release stand-in, shows the update and "Download & install" hands the package to the browser at 390×844',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await startAsShopOwner(page, 'updates@shop.test');
+      await openSettings(page);
+      const section = top(page).getByTestId('settings-updates');
+      // The silent check at load already found the stand-in's release.
+      await section.getByText(/^Latest available$/).waitFor({ timeout: 20_000 });
+
+      await section.getByRole('button', { name: 'Check for updates' }).click();
+      const message = page.getByText(/^Update available: v\d+\.\d+\.\d+$/).first();
+      await message.waitFor({ timeout: 20_000 });
+      const offered = (await message.textContent())!.replace('Update available: v', '');
+      await expectText(page, 'settings-update-available', `Update available: v${offered}`);
+      await expectText(page, 'settings-update-status', 'A new version is available.');
+      if (!(await section.getByText(/^Last checked: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).isVisible())) throw new Error('no last-checked time');
+
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await section.getByRole('button', { name: 'Download & install' }).click();
+      const file = await download;
+      if (file.suggestedFilename() !== `tovanpos-update-${offered}.apk`) throw new Error(`downloaded "${file.suggestedFilename()}"`);
+      await expectText(page, 'settings-update-status', 'Installer opened. Tap "Install" to finish, then reopen Tovan POS.', 30_000);
+      await waitUntil('the download button free again', () => section.getByRole('button', { name: 'Download & install' }).isEnabled(), 10_000);
+    },
+  },
+  {
+    name: 'updater: holding the money-lender title opens the Admin Login questions; a tap does not, at 390×844',
+    async run({ page }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await startAsOwner(page, { email: 'admin-questions@lender.test', business: 'lender' });
+      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+      const title = top(page).getByTestId('lender-home-title');
+      await title.click();
+      if (await top(page).getByTestId('admin-login-page').isVisible()) throw new Error('a tap opened the question page');
+      await title.hover();
+      await page.mouse.down();
+      await top(page).getByTestId('admin-login-page').waitFor({ timeout: 10_000 });
+      await page.mouse.up();
+      await expectText(page, 'admin-login-counter', 'Question 1 of 100');
+      await expectText(page, 'admin-login-question', 'What is your full name?');
+      await top(page).getByLabel('Answer').fill('Amina');
+      await top(page).getByLabel('Answer').press('Enter');
+      await expectText(page, 'admin-login-counter', 'Question 2 of 100');
+      await top(page).getByRole('button', { name: 'Next' }).click();
+      await expectText(page, 'admin-login-question', 'What was the name of your first pet?');
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await expectText(page, 'lender-home', 'The money-lender home.');
+    },
+  },
+];
