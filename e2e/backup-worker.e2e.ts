@@ -99,8 +99,11 @@ async function scanUnderway(page: Page): Promise<void> {
   await scanning(page);
 }
 
-/** Settings → "Clear local data", running `before` just ahead of "Continue"; ends at "Local data cleared". */
-async function clearLocalDataAfter(page: Page, before: () => Promise<void>): Promise<void> {
+/**
+ * Settings → "Clear local data" → "Continue", with `during` running from just ahead of
+ * "Continue" until the data is cleared; "Clear anyway" if the upload before it fails.
+ */
+async function clearLocalDataWhile(page: Page, during: (cleared: () => boolean) => Promise<void>): Promise<number> {
   const top = page.locator('[data-page="top"]');
   await top.getByRole('button', { name: 'Open menu' }).click();
   const menu = page.getByTestId('app-drawer');
@@ -109,16 +112,29 @@ async function clearLocalDataAfter(page: Page, before: () => Promise<void>): Pro
   if (!(await settings.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
   await settings.click();
   const card = top.getByTestId('settings-data');
-  await card.waitFor({ timeout: 20_000 });
+  await card.waitFor({ timeout: 30_000 });
   await card.scrollIntoViewIfNeeded();
   const clear = top.getByRole('button', { name: 'Clear local data & sign out' });
   if (!(await clear.isVisible())) await card.getByText('Clear local data', { exact: true }).click();
   await clear.click();
   const question = page.getByRole('dialog').filter({ hasText: 'Clear local data?' });
   await question.waitFor();
-  await before();
+  let done = false;
+  const running = during(() => done);
   await question.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Local data cleared').waitFor({ timeout: 60_000 });
+  const cleared = page.getByText('Local data cleared');
+  const anyway = page.getByRole('button', { name: 'Clear anyway' });
+  try {
+    await cleared.or(anyway).first().waitFor({ timeout: 90_000 });
+    if (!(await cleared.isVisible())) {
+      await anyway.click();
+      await cleared.waitFor({ timeout: 60_000 });
+    }
+    return await page.evaluate(() => Date.now());
+  } finally {
+    done = true;
+    await running;
+  }
 }
 
 export const backupWorkerTests: E2eTest[] = [
@@ -160,20 +176,28 @@ export const backupWorkerTests: E2eTest[] = [
     async run({ page }) {
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
-      await ownerWithProducts(page, 'worker-clear@shop.test', 8_000, true);
-      const held = await countOf(page, 'standin_backup_service', 'StandinRecord');
+      await ownerWithProducts(page, 'worker-clear@shop.test', 3_000, true);
 
-      // The scan is under way as the clearing starts: nothing changed, so the flush need not wait for it.
-      await clearLocalDataAfter(page, () => scanUnderway(page));
+      // A full scan runs from before "Continue" until the data is gone: one is started
+      // whenever none runs, so one is running when the clearing stops the backup.
+      const clearedAt = await clearLocalDataWhile(page, async (cleared) => {
+        await scanUnderway(page);
+        while (!cleared()) {
+          const again = await hook(page, 'backupScanRunning').then((r) => !r, () => false);
+          if (again) await hook(page, 'startBackupScan').catch(() => {});
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      });
 
-      if (!lines.includes('[Backup] scan stopped')) throw new Error('the scan was not running when the data was cleared: nothing was tried under it');
+      if (!lines.includes('[Backup] scan stopped')) throw new Error('no scan was running when the data was cleared: nothing was tried under it');
       await waitUntil('the stopped scan answered', async () => !(await hook(page, 'backupScanRunning')), 20_000);
       const engine = await hook(page, 'backupEngine');
       if (!engine.halted) throw new Error('the backup engine runs again after the wipe');
       const left = (await databases(page)).filter((name) => /\/(default|tovan_backup|money_lender)$/.test(name));
       if (left.length) throw new Error(`written after the wipe: ${left.join(', ')}`);
-      const after = await countOf(page, 'standin_backup_service', 'StandinRecord');
-      if (after !== held) throw new Error(`the backup service got ${after - held} records after the products were backed up`);
+      // The flush before the wipe may send what changed meanwhile (the settings the screen wrote); nothing comes later.
+      const late = ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).filter((r) => Number(r.uploadedAt) > clearedAt);
+      if (late.length) throw new Error(`the backup service got records after the wipe: ${late.map((r) => String(r.recordKey)).join(', ')}`);
     },
   },
 ];

@@ -132,9 +132,9 @@ export function exposeE2eSeeding(app: AppStartup): void {
     async backupDeviceId() {
       return app.backup.service.deviceId;
     },
-    /** Where the backup scan and upload run ("worker", "page"), what the worker last told, and whether a stop holds them. */
+    /** Where the backup scan and upload run ("worker", "page"), what the worker last told, whether a stop holds them and whether any runs. */
     async backupEngine() {
-      return { runsIn: app.backup.engine.runsIn, progress: app.backup.engine.lastProgress, halted: app.backup.service.halted };
+      return { runsIn: app.backup.engine.runsIn, progress: app.backup.engine.lastProgress, halted: app.backup.service.halted, busy: app.backup.engine.busy };
     },
     /** Starts a full backup scan without waiting for it; `backupScanRunning` tells when it has ended. */
     async startBackupScan() {
@@ -150,6 +150,14 @@ export function exposeE2eSeeding(app: AppStartup): void {
     /** The backup's flush within the limit, as "Back Up Now" runs it. */
     async flushBackup(limitMs: number) {
       return app.backup.pump.flushNow(limitMs);
+    },
+    /** Stops the cloud sync and its listeners, as a clearing does first: a measurement of the backup alone. */
+    async stopCloudSync() {
+      await app.localData.stopAllSync();
+    },
+    /** One push of every local change to the cloud; true when it ran to its end. */
+    async pushToCloud() {
+      return app.sync.pushToCloud();
     },
     /** The backup from now on on the page, as a browser without module workers runs it: the measurement's comparison. */
     async runBackupOnPage() {

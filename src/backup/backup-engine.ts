@@ -212,8 +212,14 @@ export class BackupEngine implements ScanRoute, PumpRoute {
   private restarts = 0;
   /** What the worker last said it was doing, for the curious (tests, the measurement). */
   lastProgress = '';
+  private inFlight = 0;
 
   constructor(private readonly deps: BackupEngineDeps) {}
+
+  /** Whether a scan, pump or flush is running, on the worker or here. */
+  get busy(): boolean {
+    return this.inFlight > 0 || this.deps.service.scanning || this.deps.service.pumping;
+  }
 
   /** Where the steps run now. */
   get runsIn(): EngineThread {
@@ -260,6 +266,15 @@ export class BackupEngine implements ScanRoute, PumpRoute {
    * here, if the worker goes before it answers.
    */
   private async run(step: () => Step, here: () => Promise<boolean | null>): Promise<boolean | null> {
+    this.inFlight++;
+    try {
+      return await this.runOnce(step, here);
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private async runOnce(step: () => Step, here: () => Promise<boolean | null>): Promise<boolean | null> {
     const { service } = this.deps;
     for (;;) {
       // Stopped, or before the start: the page's path returns at once, as it always has.
