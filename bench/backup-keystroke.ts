@@ -189,6 +189,9 @@ async function main() {
       if (t.includes('[Backup]') || t.includes('Content Security Policy')) say(`[page] ${t.slice(0, 200)}`);
     });
     await startAsShopOwner(page, 'keystroke@shop.test');
+    // The local mode's in-process cloud keeps every listener's snapshots: with this many
+    // records it outgrows the page within minutes. The backup alone is measured.
+    await hook(page, 'stopCloudSync');
     say(`seeding ${PRODUCTS} products and ${SALES} sales`);
     for (let s = 0; s < PRODUCTS; s += 2_000) {
       const list = Array.from({ length: Math.min(2_000, PRODUCTS - s) }, (_, i) => ({
@@ -204,8 +207,6 @@ async function main() {
     await hook(page, 'seedSales', SALES);
     await page.reload();
     await passSetupGate(page);
-    // The local mode's in-process cloud keeps every listener's snapshots: with this many
-    // records it outgrows the page within minutes. The backup alone is measured.
     await hook(page, 'stopCloudSync');
     say('first backup of everything (scan and upload)');
     if (!(await hook<boolean>(page, 'flushBackup', 1_800_000))) throw new Error('the first backup did not finish');
