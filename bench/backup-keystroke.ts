@@ -206,10 +206,13 @@ async function main() {
     }
     await hook(page, 'seedSales', SALES);
     await page.reload();
+    // A till opening on this many records takes longer than a test's start allows.
+    await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 300_000 });
     await passSetupGate(page);
     await hook(page, 'stopCloudSync');
     say('first backup of everything (scan and upload)');
-    if (!(await hook<boolean>(page, 'flushBackup', 1_800_000))) throw new Error('the first backup did not finish');
+    // A batch the stand-in refuses waits its back-off; the next flush sends it at once.
+    await until('the first backup', () => hook<boolean>(page, 'flushBackup', 600_000), 3_600_000);
     if ((await engine(page)).runsIn !== 'worker') throw new Error(`the backup runs on the ${(await engine(page)).runsIn}`);
     await instrument(page);
 
