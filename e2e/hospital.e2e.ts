@@ -47,7 +47,8 @@ export const hospitalTests: E2eTest[] = [
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
       if (wide) throw new Error('the dashboard scrolls sideways on a phone');
 
-      if ((await emptyBeds(page)) !== '0Empty Beds') throw new Error(`empty beds: ${await emptyBeds(page)}`);
+      // A facility without its own bed list has the doctor's four default beds.
+      if ((await emptyBeds(page)) !== '4Empty Beds') throw new Error(`empty beds: ${await emptyBeds(page)}`);
       await top(page).getByRole('button', { name: 'Wards / Beds', exact: true }).click();
       await top(page).getByTestId('tables-screen').waitFor();
       // The first bed added keeps the four default beds with it.

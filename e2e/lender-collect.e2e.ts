@@ -29,7 +29,7 @@ export const lenderCollectTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsOwner(page, { email: 'collect@lend.test', business: 'lender' });
-      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: LoanSeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');

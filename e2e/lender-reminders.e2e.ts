@@ -29,7 +29,7 @@ export const lenderReminderTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsOwner(page, { email: 'remind@lend.test', business: 'lender' });
-      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: LoanSeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -54,7 +54,7 @@ export const lenderReminderTests: E2eTest[] = [
       if (await summarySwitch(page).isChecked()) throw new Error('the daily summary starts on');
       await summarySwitch(page).check();
       await page.reload();
-      await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
       await openSettings(page);
       await page.waitForFunction(() => !document.querySelector('[data-page="top"] input[aria-label="Daily summary notification"]')?.hasAttribute('disabled'));
       if (!(await summarySwitch(page).isChecked())) throw new Error('the daily summary is off after a restart');

@@ -13,7 +13,7 @@ interface LenderLoanSeedHooks {
 async function lenderWithTwoLoans(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
   await startAsOwner(page, { email, business: 'lender' });
-  await expectText(page, 'lender-home', 'The money-lender home.', 30_000);
+  await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
   await page.evaluate(async () => {
     const hooks = (window as unknown as { __tovanE2e?: LenderLoanSeedHooks }).__tovanE2e;
     if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
