@@ -347,3 +347,12 @@ export async function openStorefrontAssistant(deps: StorefrontSettingsDeps, scre
     applier,
   );
 }
+
+/** One edit of the form from a control; the screen redraws after it. */
+export function setFormField<K extends keyof StorefrontForm>(form: StorefrontForm, key: K, value: StorefrontForm[K]): void {
+  form[key] = value;
+}
+
+export function setProfileText(form: StorefrontForm, key: ProfileTextKey, value: string): void {
+  form.texts[key] = value;
+}
