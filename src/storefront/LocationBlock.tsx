@@ -40,6 +40,18 @@ function StoreMap({ form, tileHost, onTap }: { form: LocationForm; tileHost: str
     if (box.current && box.current.clientWidth > 0) setWidth(box.current.clientWidth);
   }, []);
 
+  // A point set off the view (the device's own position) brings the map to it.
+  const [seenSeq, setSeenSeq] = useState(form.pointSeq);
+  if (form.pointSeq !== seenSeq) {
+    setSeenSeq(form.pointSeq);
+    const p = form.point;
+    if (p) {
+      const c = toWorld(view.lat, view.lng, view.zoom);
+      const at = toWorld(p.lat, p.lng, view.zoom);
+      if (Math.abs(at.x - c.x) > width / 2 || Math.abs(at.y - c.y) > HEIGHT / 2) setView({ lat: p.lat, lng: p.lng, zoom: POINT_ZOOM });
+    }
+  }
+
   const centre = toWorld(view.lat, view.lng, view.zoom);
   const pin = form.point ? toWorld(form.point.lat, form.point.lng, view.zoom) : null;
 
