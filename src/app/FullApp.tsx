@@ -1,6 +1,8 @@
 import { LOCAL_SITE_DOMAIN } from '../platform/launcher/launcher';
 import { ImageUploadContext } from '../storefront/image-upload-context';
-import { type ReactNode, StrictMode } from 'react';
+import { lazy, type ReactNode, StrictMode, Suspense } from 'react';
+import { StorefrontSettingsServicesContext } from '../storefront/use-storefront-settings';
+import { createStorefrontSettingsServices } from './storefront-wiring';
 import type { Root } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { SignInServicesContext, SignOutContext } from '../auth/SignInServicesContext';
@@ -73,7 +75,16 @@ import { createWebsiteServices } from './website-wiring';
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 // The settings open the branch manager through the drawer's screen table, so it follows that row.
-const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
+// The storefront settings load as their own chunk, with their map.
+const StorefrontSettingsScreen = lazy(() => import('../storefront/StorefrontSettingsScreen'));
+const settingsPages: SettingsPages = {
+  branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches'),
+  storefrontSettings: () => (
+    <Suspense fallback={null}>
+      <StorefrontSettingsScreen />
+    </Suspense>
+  ),
+};
 // What a client's chat opens for its ledger: the drawer's own pages.
 const smsLedgerPages: SmsLedgerPages = {
   debtors: () => drawerScreen({ page: 'debtors' }, 'Debtors'),
@@ -156,6 +167,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const sheetViews = appSheetViews(app.assistant);
   const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
   const website = createWebsiteServices(ports, siteDomain(), app.storefront.uploadPicture);
+  const storefrontSettings = createStorefrontSettingsServices(ports, app, geofence.tileHost, siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : ''));
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
@@ -179,6 +191,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                         <StockTransferServicesContext.Provider value={app.stockTransfer}>
                         <SettingsServicesContext.Provider value={app.settings}>
                           <SettingsPagesContext.Provider value={settingsPages}>
+                          <StorefrontSettingsServicesContext.Provider value={storefrontSettings}>
                             <TransactionsServicesContext.Provider value={app.transactions}>
                               <ProductFormServicesContext.Provider value={app.productForm}>
                                 <RecordStockServicesContext.Provider value={app.recordStock}>
@@ -238,6 +251,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                 </RecordStockServicesContext.Provider>
                               </ProductFormServicesContext.Provider>
                             </TransactionsServicesContext.Provider>
+                          </StorefrontSettingsServicesContext.Provider>
                           </SettingsPagesContext.Provider>
                         </SettingsServicesContext.Provider>
                         </StockTransferServicesContext.Provider>

@@ -27,6 +27,7 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { FetchHttp } from '../platform/http/fetch-http';
 import { type HttpClient, withStreamsFrom } from '../platform/http/http';
 import { localStandinHost } from '../platform/http/local-origin';
+import { createMapsStandin, LOCAL_MAPS_HOST } from '../standins/maps';
 import { localModeConfig } from '../platform/http/service-url';
 import { createDexieContext, type IdbFactory } from '../platform/localdb/dexie-localdb';
 import type { LocalDbContext } from '../platform/localdb/localdb';
@@ -343,6 +344,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       });
       return standin.httpClient(LOCAL_BACKUP_HOST, fallback);
     });
+    // Without a lookup service of the build's, the storefront's map looks up in process.
+    if (!config.hosts.geocoding.trim()) http = createMapsStandin().httpClient(http);
     // Downloads stream straight over the network: the stand-ins above answer no streamed request.
     http = withStreamsFrom(http, fetchHttp);
   }
@@ -351,7 +354,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   // Without a release host of the build's, local mode offers the preview server's release stand-in.
   const releaseStandin = mode === 'local' && !config.hosts.releaseManifest.trim() ? localStandinHost('release') || null : null;
   const releaseManifest = releaseStandin ?? config.hosts.releaseManifest;
-  const settings = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest })) : config;
+  const settings = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest, ...(config.hosts.geocoding.trim() ? {} : { geocoding: LOCAL_MAPS_HOST }) })) : config;
   const files = new BrowserFiles();
   return createPortsWith(
     mode,

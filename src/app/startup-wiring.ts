@@ -252,7 +252,7 @@ export interface AppStartup {
   /** The assistant's model call: the model port, the log and the process-wide ready flag. */
   assistant: AssistantCore;
   /** The storefront endpoints of the owner API and the one public menu service. */
-  storefront: { api: StorefrontApi; publicMenu: PublicMenuService; uploadPicture: UploadPicture | null };
+  storefront: { api: StorefrontApi; publicMenu: PublicMenuService; uploadPicture: UploadPicture | null; publishing: StorefrontPublishing };
   /** The geofence screen's view of the public menu. */
   geofenceMenu: PublicMenuPort;
   /** The staff desks' update probe and flow, over the one updater. */
@@ -801,5 +801,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu, uploadPicture }, geofenceMenu };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu, uploadPicture, publishing: storefrontPublishing }, geofenceMenu };
 }
