@@ -68,12 +68,14 @@ import type { StartupGateController } from './startup-gate';
 import { appSheetViews } from './assistant-sheets';
 import { HelpServicesContext } from '../assistant/help/use-help-services';
 import { WebsiteServicesContext } from '../storefront/website/use-website-services';
+import { StorePublishServicesContext } from '../storefront/use-store-publish';
+import type { StorePublishServices } from '../storefront/store-publish';
 import { createWebsiteServices } from './website-wiring';
 
 // The public map tiles unless the build names another tile host.
 const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 // The settings open the branch manager through the drawer's screen table, so it follows that row.
-const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches') };
+const settingsPages: SettingsPages = { branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches'), storePublish: () => drawerScreen({ page: 'storePublish' }, 'Online Store') };
 // What a client's chat opens for its ledger: the drawer's own pages.
 const smsLedgerPages: SmsLedgerPages = {
   debtors: () => drawerScreen({ page: 'debtors' }, 'Debtors'),
@@ -156,11 +158,15 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const sheetViews = appSheetViews(app.assistant);
   const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
   const website = createWebsiteServices(ports, siteDomain(), app.storefront.uploadPicture);
+  // Stores without a subdomain live under the same domain's "/s/" pages; local mode's twin opens the stand-in's.
+  const storeDomain = siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : '');
+  const storePublish: StorePublishServices = { data: app.data, buildPublicMenu: (force, verify) => app.storefront.publicMenu.buildPublicMenu(force, verify), launcher: ports.launcher, hosts: { siteDomain: storeDomain, sharedHost: storeDomain } };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
       <HelpServicesContext.Provider value={help}>
       <WebsiteServicesContext.Provider value={website}>
+      <StorePublishServicesContext.Provider value={storePublish}>
       <ImageUploadContext.Provider value={app.storefront.uploadPicture}>
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
@@ -256,6 +262,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
       </ImageUploadContext.Provider>
+      </StorePublishServicesContext.Provider>
       </WebsiteServicesContext.Provider>
       </HelpServicesContext.Provider>
     </StrictMode>

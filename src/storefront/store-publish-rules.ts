@@ -71,6 +71,10 @@ export function setAllListed(products: readonly ListingProduct[], listed: boolea
   for (const p of products) p.storefrontPublished = listed;
 }
 
+export function setListed(p: ListingProduct, listed: boolean): void {
+  p.storefrontPublished = listed;
+}
+
 export type CardStatus = 'wontShow' | 'listed' | 'hidden';
 
 export const CARD_STATUS_TEXT: Record<CardStatus, string> = { wontShow: "Won't show", listed: 'Listed', hidden: 'Hidden' };

@@ -103,15 +103,17 @@ export async function saveListingChanges(ctx: Pick<DataContext, 'database' | 'cl
   return ctx.database.db.write(
     async (tx) => {
       const col = productsCollection(tx);
-      let written = 0;
-      for (const p of changed) {
-        const stored = await col.get(p.id);
-        if (!stored) continue;
-        const f = listingFields(p);
-        await col.put({ ...stored, storefrontPublished: f.storefrontPublished, globalCategoryId: f.globalCategoryId, globalSubcategoryId: f.globalSubcategoryId, updatedAt: now });
+      // One read and one write of the batch: a row at a time would cost a round trip each.
+      const stored = await col.getMany(changed.map((p) => p.id));
+      const rows: Product[] = [];
+      changed.forEach((p, i) => {
+        const row = stored[i];
+        if (!row) return;
+        rows.push({ ...row, ...listingFields(p), updatedAt: now });
         p.updatedAt = now;
-        written++;
-      }
+      });
+      if (rows.length > 0) await col.putAll(rows);
+      const written = rows.length;
       return written;
     },
     { scope: [productSchema] },
