@@ -35,7 +35,7 @@ export const storePublishTests: E2eTest[] = [
       const { subdomain } = await seed(page);
       if (!subdomain) throw new Error('the storefront got no subdomain');
 
-      await openDrawerEntry(page, 'Online', 'Online Store');
+      await openDrawerEntry(page, 'ONLINE', 'Online Store');
       const screen = page.getByTestId('store-publish-screen');
       await screen.getByText('Online store products').waitFor({ timeout: 20_000 });
       await screen.getByRole('button', { name: 'List all', exact: true }).click();
