@@ -124,9 +124,9 @@ export function listingFields(p: ListingProduct): ListingFields {
   return { storefrontPublished: p.storefrontPublished === true, globalCategoryId: p.globalCategoryId ?? null, globalSubcategoryId: p.globalSubcategoryId ?? null };
 }
 
+/** Run over every product at each publish, so it allocates nothing. */
 export function listingChanged(before: ListingFields, p: ListingProduct): boolean {
-  const now = listingFields(p);
-  return now.storefrontPublished !== before.storefrontPublished || now.globalCategoryId !== before.globalCategoryId || now.globalSubcategoryId !== before.globalSubcategoryId;
+  return (p.storefrontPublished === true) !== before.storefrontPublished || (p.globalCategoryId ?? null) !== before.globalCategoryId || (p.globalSubcategoryId ?? null) !== before.globalSubcategoryId;
 }
 
 export interface StoreHosts {

@@ -112,7 +112,8 @@ export async function saveListingChanges(ctx: Pick<DataContext, 'database' | 'cl
         rows.push({ ...row, ...listingFields(p), updatedAt: now });
         p.updatedAt = now;
       });
-      if (rows.length > 0) await col.putAll(rows);
+      // Each row is its own stored copy with only non-unique fields changed: no unique value can clash.
+      if (rows.length > 0) await col.putAll(rows, { uniqueChecked: true });
       const written = rows.length;
       return written;
     },
