@@ -45,6 +45,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./kitchen.bench'),
   () => import('./public-orders.bench'),
   () => import('./public-menu.bench'),
+  () => import('./store-publish.bench'),
   () => import('./lending.bench'),
   () => import('./lender-home.bench'),
   () => import('./client-loans.bench'),

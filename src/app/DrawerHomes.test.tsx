@@ -154,6 +154,7 @@ describe('the screen table', () => {
   built.add('clientSmsChat');
   built.add('allClients');
   built.add('overdueLoans');
+  built.add('storePublish');
   it.each((Object.keys(DRAWER_SCREENS) as DrawerPageId[]).filter((id) => !built.has(id)))('%s opens a titled page with a way back', (id) => {
     const page = render(<AppUiContext.Provider value={null}>{drawerScreen({ page: id }, '')}</AppUiContext.Provider>);
     expect(page.getByRole('heading').textContent).not.toBe('');

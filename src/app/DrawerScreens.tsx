@@ -4,7 +4,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { DrawerScreens } from './drawer/AppDrawer';
 import type { DrawerPageId, DrawerPageRef } from './drawer/drawer-model';
-import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { lenderScreen } from '../lending/lender-screens';
 
 // Each subsystem's screens load as their own chunk.
@@ -35,6 +34,7 @@ const TablesScreen = lazy(() => import('../restaurant/TablesScreen').then((m) =>
 const ClientSmsChatScreen = lazy(() => import('../messaging/ClientSmsChatScreen').then((m) => ({ default: m.ClientSmsChatScreen })));
 const SmsSettingsScreen = lazy(() => import('../messaging/SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 const PatientBoardPage = lazy(() => import('../hospital/PatientBoard').then((m) => ({ default: m.PatientBoardPage })));
+const StorePublishScreen = lazy(() => import('../storefront/StorePublishScreen').then((m) => ({ default: m.StorePublishScreen })));
 const WebsiteHomeScreen = lazy(() => import('../storefront/website/WebsiteHomeScreen').then((m) => ({ default: m.WebsiteHomeScreen })));
 const IngredientsScreen = lazy(() => import('../restaurant/IngredientsScreen').then((m) => ({ default: m.IngredientsScreen })));
 const RecipesScreen = lazy(() => import('../restaurant/RecipesScreen').then((m) => ({ default: m.RecipesScreen })));
@@ -44,8 +44,6 @@ const screen = (Screen: ComponentType) => () => (
     <Screen />
   </Suspense>
 );
-
-const soon = (id: string, title: string, description?: string) => () => <PlaceholderPage id={id} title={title} description={description} />;
 
 export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactNode> = {
   stock: screen(StockScreen),
@@ -71,7 +69,7 @@ export const DRAWER_SCREENS: Record<DrawerPageId, (ref: DrawerPageRef) => ReactN
       <SettingsScreen sectionKey={ref.section ?? null} />
     </Suspense>
   ),
-  storePublish: soon('store-publish-screen', 'Online Store'),
+  storePublish: screen(StorePublishScreen),
   websiteHome: screen(WebsiteHomeScreen),
   manageCashiers: screen(ManageCashiersScreen),
   staffPerformance: screen(StaffPerformanceScreen),

@@ -70,6 +70,8 @@ import type { StartupGateController } from './startup-gate';
 import { appSheetViews } from './assistant-sheets';
 import { HelpServicesContext } from '../assistant/help/use-help-services';
 import { WebsiteServicesContext } from '../storefront/website/use-website-services';
+import { StorePublishServicesContext } from '../storefront/use-store-publish';
+import type { StorePublishServices } from '../storefront/store-publish';
 import { createWebsiteServices } from './website-wiring';
 
 // The public map tiles unless the build names another tile host.
@@ -79,6 +81,7 @@ const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 const StorefrontSettingsScreen = lazy(() => import('../storefront/StorefrontSettingsScreen'));
 const settingsPages: SettingsPages = {
   branchManager: () => drawerScreen({ page: 'branchManager' }, 'Branches'),
+  storePublish: () => drawerScreen({ page: 'storePublish' }, 'Online Store'),
   storefrontSettings: () => (
     <Suspense fallback={null}>
       <StorefrontSettingsScreen />
@@ -168,11 +171,15 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
   const website = createWebsiteServices(ports, siteDomain(), app.storefront.uploadPicture);
   const storefrontSettings = createStorefrontSettingsServices(ports, app, geofence.tileHost, siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : ''));
+  // Stores without a subdomain live under the same domain's "/s/" pages; local mode's twin opens the stand-in's.
+  const storeDomain = siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : '');
+  const storePublish: StorePublishServices = { data: app.data, buildPublicMenu: (force, verify) => app.storefront.publicMenu.buildPublicMenu(force, verify), launcher: ports.launcher, hosts: { siteDomain: storeDomain, sharedHost: storeDomain } };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
       <HelpServicesContext.Provider value={help}>
       <WebsiteServicesContext.Provider value={website}>
+      <StorePublishServicesContext.Provider value={storePublish}>
       <ImageUploadContext.Provider value={app.storefront.uploadPicture}>
       <TableQrServicesContext.Provider value={tableQr}>
       <GameSettingsServicesContext.Provider value={qrGame}>
@@ -270,6 +277,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
       </GameSettingsServicesContext.Provider>
       </TableQrServicesContext.Provider>
       </ImageUploadContext.Provider>
+      </StorePublishServicesContext.Provider>
       </WebsiteServicesContext.Provider>
       </HelpServicesContext.Provider>
     </StrictMode>

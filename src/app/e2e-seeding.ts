@@ -22,6 +22,7 @@ import { newProduct } from '../data/records/product';
 import { newPurchase, newPurchaseItem } from '../data/records/purchase';
 import { newSupplier } from '../data/records/supplier';
 import { newReceiptSettings } from '../data/records/receipt-settings';
+import { StorefrontPublishing } from '../storefront/storefront-publishing';
 import { type SaleAlert, showSaleAlert } from '../messaging/sale-notifications';
 import { exposeTestHooks } from '../platform/dom/test-hooks';
 import { walletCardFromMap } from '../customers/wallet-records';
@@ -66,6 +67,8 @@ interface SeedProduct {
   baseUnitLabel?: string;
   purchaseUnitLabel?: string;
   unitsPerPurchase?: number;
+  isService?: boolean;
+  category?: string;
 }
 
 /**
@@ -182,6 +185,22 @@ export function exposeE2eSeeding(app: AppStartup): void {
         app.data,
         list.map((p, i) => newProduct({ productCode: `E2E-${i}`, ...p }, app.ui.clock.nowMillis())),
       );
+    },
+    /** The business's storefront published under the shop name, as the storefront settings publish it; the row keeps the assigned slug and subdomain. */
+    async seedPublishedStorefront(o: { shopName: string; whatsapp: string; location: string }) {
+      const row = (await loadBusinessSettings(app.data)) ?? newReceiptSettings();
+      Object.assign(row, { shopName: o.shopName, storefrontWhatsapp: o.whatsapp, storefrontLocation: o.location, storefrontConsent: true, storefrontEnabled: true });
+      const auth = app.signIn?.auth ?? null;
+      const publishing = new StorefrontPublishing({
+        api: app.storefront.api,
+        currentUser: () => auth?.currentUser() ?? null,
+        crypto: app.data.crypto,
+        prefs: app.data.prefs,
+        buildPublicMenu: (force, verify) => app.storefront.publicMenu.buildPublicMenu(force, verify),
+      });
+      await publishing.saveStorefront(true, row);
+      await saveBusinessSettings(app.data, row, { quiet: true });
+      return { slug: row.storefrontSlug, subdomain: row.storefrontSubdomain };
     },
     /** Each debtor buys on credit once: a customer with the phone, then an unpaid sale of `owed`. */
     async seedCreditSales(list: { name: string; phone: string; owed: number }[]) {
