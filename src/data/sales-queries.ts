@@ -60,6 +60,30 @@ export async function loadSales(ctx: DataContext, opts: BranchOption = {}): Prom
   return branchRule(list, opts.branchId);
 }
 
+/**
+ * `loadSales` cut to a period: the sales dated in it, and the sales changed since it
+ * began (a payment taken in the period on an older sale stamps that sale's
+ * `updatedAt`), read through the date and changed-since indexes. Same order as
+ * `loadSales`: newest first, ties by id.
+ */
+export async function loadSalesTouchingPeriod(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
+  if (from.getTime() > to.getTime()) return [];
+  const coll = sales(ctx);
+  const [dated, changed] = await Promise.all([
+    coll.whereBetween('dateTime', from, to).all(),
+    coll.whereBetween('updatedAt', from.getTime(), Number.MAX_SAFE_INTEGER).all(),
+  ]);
+  const seen = new Set<number>();
+  const list: Sale[] = [];
+  for (const s of dated) {
+    seen.add(s.id);
+    list.push(s);
+  }
+  for (const s of changed) if (!seen.has(s.id)) list.push(s);
+  list.sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+  return branchRule(list, opts.branchId);
+}
+
 /** Sales of the period that are not cancelled and not "pending", in stored order. */
 export async function loadSalesBetween(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
   const list = (await salesInPeriod(ctx, from, to)).filter((s) => s.orderStatus !== 'pending');
