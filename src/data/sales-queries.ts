@@ -116,6 +116,20 @@ export async function salesByCashier(ctx: DataContext, cashierName: string, opts
   return branchRule(await saleSortByDateTimeDesc(q).all(), opts.branchId);
 }
 
+/**
+ * `salesByCashier` cut to a window, both ends included, read through the date index so
+ * a shift reads its own hours and not the branch's whole history; same order.
+ */
+export async function salesByCashierBetween(ctx: DataContext, cashierName: string, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
+  const key = cashierName.trim().toLowerCase();
+  if (!key || !(from.getTime() <= to.getTime())) return [];
+  const q = saleIsCancelledEqualTo(sales(ctx).whereBetween('dateTime', from, to), false).filter(
+    (s) => (s.cashierName ?? '').trim().toLowerCase() === key,
+  );
+  const list = (await q.all()).sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+  return branchRule(list, opts.branchId);
+}
+
 /** One day of a cashier's series, keyed as the stored map form is. */
 export interface CashierDayEntry {
   date: Date;
