@@ -107,9 +107,24 @@ export async function businessSummaryBench(): Promise<BenchRow[]> {
   if (figures.productCount !== bareFigures.count || figures.netProfit !== bareFigures.profit || figures.customerDebt !== bareFigures.debt) {
     throw new Error(`summary differs: ${JSON.stringify(figures)} vs ${JSON.stringify(bareFigures)}`);
   }
+  // On the till the Snapshot counts the products the till has just read: the sales alone are read.
+  const held = await reads.loadProducts(BRANCH);
+  const sharedReads = { ...reads, loadProducts: async () => held };
+  const oursShared = await median(3, () => loadBusinessSummary(screen, sharedReads, logger));
+  const bareShared = await median(3, async () => {
+    const from = new Date(2020, 0, 1).getTime() * 1000;
+    const rows = await bareDb.table('Sale').where('dateTime').between(from, now.getTime() * 1000, true, true).toArray();
+    let profit = 0;
+    for (const r of rows) if (!r.isCancelled) profit += r.totalProfit;
+    bareFigures.profit = profit;
+  });
   const shift = await shiftRow(ctx, bareDb, now);
   bareDb.close();
-  return [{ name: `loadBusinessSummary, ${PRODUCTS} products and ${SALES} sales`, oursMs: ours, bareMs: bare }, shift];
+  return [
+    { name: `loadBusinessSummary, ${PRODUCTS} products and ${SALES} sales`, oursMs: ours, bareMs: bare },
+    { name: `loadBusinessSummary on the till's product read, ${SALES} sales`, oursMs: oursShared, bareMs: bareShared },
+    shift,
+  ];
 }
 
 /** My Shift's figures of the last 12 hours, beside bare Dexie reading the same hours by the date index. */
