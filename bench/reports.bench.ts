@@ -8,6 +8,7 @@ import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/record
 import { encodeIndexValue, encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { loadReportData } from '../src/reports/report-scope';
+import { countsAsDebt, loadOpenCreditSales } from '../src/data/sales-queries';
 import type { BenchRow } from './types';
 
 const START = new Date(2024, 0, 1).getTime();
@@ -52,7 +53,7 @@ export async function reportStores(count: number, name: string) {
   const sales = Array.from({ length: count }, (_, i) => reportSale(i));
   await ctx.database.write((tx) => salesCollection(tx).putAll(sales));
   const bareDb = new Dexie(name, { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,dateTime,updatedAt' });
+  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,dateTime,updatedAt,isFullyPaid' });
   await bareDb.open();
   const bare = bareDb.table('Sale');
   await bareDb.transaction('rw', bare, () => bare.bulkAdd(sales.map((s) => encodeRecord(saleSchema, s as never, 0))));
@@ -120,4 +121,15 @@ export async function cashBookAndDailySummary(): Promise<BenchRow[]> {
     close();
   }
   return rows;
+}
+
+/** Customer debt's open credit sales out of 100,000, through the unpaid index. */
+export async function openCreditSales(): Promise<BenchRow[]> {
+  const count = 100_000;
+  const { ctx, bare, close } = await reportStores(count, 'bare-open-credit');
+  const ours = await time(() => loadOpenCreditSales(ctx));
+  const plain = await time(async () => (await bare.where('isFullyPaid').equals(0).toArray()).filter((r) => !r.isCancelled && countsAsDebt(r)));
+  close();
+  if (ours.value.length !== plain.value.length) throw new Error(`open credit differs: ${ours.value.length} vs ${plain.value.length}`);
+  return [{ name: `loadOpenCreditSales over ${count} sales (${ours.value.length} open)`, oursMs: ours.ms, bareMs: plain.ms }];
 }

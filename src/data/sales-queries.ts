@@ -205,9 +205,9 @@ export function countsAsDebt(sale: Pick<Sale, 'orderStatus' | 'amountPaid'>): bo
 
 /** Sales not fully paid, not cancelled, that count as debts, in stored order. */
 export async function loadOpenCreditSales(ctx: DataContext, branchId?: string | null): Promise<Sale[]> {
-  const start = byBranch(sales(ctx), branchId);
+  const start = sales(ctx).whereEquals('isFullyPaid', false);
   const list = await saleIsCancelledEqualTo(saleIsFullyPaidEqualTo(start, false), false).all();
-  return branchRule(list.filter(countsAsDebt), branchId);
+  return branchRule(list.sort(byId).filter(countsAsDebt), branchId);
 }
 
 /** What is owed on all open credit sales of every branch. */
