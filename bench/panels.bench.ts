@@ -11,6 +11,8 @@ import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { MemoryLogger } from '../src/platform/logger/logger';
 import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary } from '../src/pos/business-summary';
 import { createPanelReads } from '../src/pos/panel-reads';
+import { salesByCashier } from '../src/data/sales-queries';
+import { cashierSalesTotals } from '../src/reports/sales-summaries';
 import type { BenchRow } from './types';
 
 const PRODUCTS = 100_000;
@@ -105,6 +107,41 @@ export async function businessSummaryBench(): Promise<BenchRow[]> {
   if (figures.productCount !== bareFigures.count || figures.netProfit !== bareFigures.profit || figures.customerDebt !== bareFigures.debt) {
     throw new Error(`summary differs: ${JSON.stringify(figures)} vs ${JSON.stringify(bareFigures)}`);
   }
+  // On the till the Snapshot counts the products the till has just read: the sales alone are read.
+  const held = await reads.loadProducts(BRANCH);
+  const sharedReads = { ...reads, loadProducts: async () => held };
+  const oursShared = await median(3, () => loadBusinessSummary(screen, sharedReads, logger));
+  const bareShared = await median(3, async () => {
+    const from = new Date(2020, 0, 1).getTime() * 1000;
+    const rows = await bareDb.table('Sale').where('dateTime').between(from, now.getTime() * 1000, true, true).toArray();
+    let profit = 0;
+    for (const r of rows) if (!r.isCancelled) profit += r.totalProfit;
+    bareFigures.profit = profit;
+  });
+  const shift = await shiftRow(ctx, bareDb, now);
   bareDb.close();
-  return [{ name: `loadBusinessSummary, ${PRODUCTS} products and ${SALES} sales`, oursMs: ours, bareMs: bare }];
+  return [
+    { name: `loadBusinessSummary, ${PRODUCTS} products and ${SALES} sales`, oursMs: ours, bareMs: bare },
+    { name: `loadBusinessSummary on the till's product read, ${SALES} sales`, oursMs: oursShared, bareMs: bareShared },
+    shift,
+  ];
+}
+
+/** My Shift's figures of the last 12 hours, beside bare Dexie reading the same hours by the date index. */
+async function shiftRow(ctx: Awaited<ReturnType<typeof openTestDataContext>>, bareDb: Dexie, now: Date): Promise<BenchRow> {
+  const from = new Date(now.getTime() - 12 * 3_600_000);
+  let totals = { sales: 0, transactions: 0 };
+  const ours = await median(5, async () => {
+    totals = await cashierSalesTotals(ctx, 'Ann', from, now, BRANCH);
+  });
+  let bareTotal = 0;
+  const bare = await median(5, async () => {
+    const rows = await bareDb.table('Sale').where('dateTime').between(from.getTime() * 1000, now.getTime() * 1000, true, true).toArray();
+    bareTotal = 0;
+    for (const r of rows) if (!r.isCancelled && r.branchId === BRANCH && String(r.cashierName).trim().toLowerCase() === 'ann') bareTotal += r.totalAmount;
+  });
+  if (totals.sales !== bareTotal) throw new Error(`shift differs: ${totals.sales} vs ${bareTotal}`);
+  // The read it replaced: the branch's whole history, then the window in memory.
+  const whole = await median(3, () => salesByCashier(ctx, 'Ann', { branchId: BRANCH }));
+  return { name: `cashierSalesTotals, 12 h of ${SALES} sales (${totals.transactions} sales; whole-history read ${whole.toFixed(0)} ms)`, oursMs: ours, bareMs: bare };
 }

@@ -5,9 +5,10 @@ import Dexie from 'dexie';
 import { openTestDataContext } from '../src/data/test-context';
 import { salesCollection } from '../src/data/database-service';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
-import { encodeRecord } from '../src/platform/localdb/codec';
+import { encodeIndexValue, encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { loadReportData } from '../src/reports/report-scope';
+import { countsAsDebt, loadOpenCreditSales } from '../src/data/sales-queries';
 import type { BenchRow } from './types';
 
 const START = new Date(2024, 0, 1).getTime();
@@ -30,6 +31,8 @@ export function reportSale(i: number): Sale {
     isCancelled: i % 50 === 0,
     orderStatus: i % 40 === 0 ? 'pending' : null,
     payments: credit ? [{ date: new Date(START + i * STEP_MS + 86_400_000), amount: total / 2, cashierName: null, note: null, paymentMethod: 'mobile_money' }] : [],
+    // Stamped at the sale's last event, as the writes do: its payment a day later on credit.
+    updatedAt: START + i * STEP_MS + (credit ? 86_400_000 : 0),
     items: [
       newSaleItem({ productName: `Product ${i % 300}`, packaging: 'pcs', quantity: 1 + (i % 3), unitPrice: total / 2, buyingPrice: total / 3 }),
       newSaleItem({ productName: `Loose ${i % 50}`, packaging: 'kg', quantity: 0.5 + (i % 4), unitPrice: total / 4, buyingPrice: total / 6 }),
@@ -50,7 +53,7 @@ export async function reportStores(count: number, name: string) {
   const sales = Array.from({ length: count }, (_, i) => reportSale(i));
   await ctx.database.write((tx) => salesCollection(tx).putAll(sales));
   const bareDb = new Dexie(name, { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,dateTime' });
+  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,dateTime,updatedAt,isFullyPaid' });
   await bareDb.open();
   const bare = bareDb.table('Sale');
   await bareDb.transaction('rw', bare, () => bare.bulkAdd(sales.map((s) => encodeRecord(saleSchema, s as never, 0))));
@@ -66,6 +69,35 @@ export async function accountingDataSet(): Promise<BenchRow[]> {
     close();
     rows.push({ name: `loadReportData, all branches, ${count} sales (${ours.value.data.sales.length} counted)`, oursMs: ours.ms, bareMs: plain.ms });
   }
+  return rows;
+}
+
+/**
+ * A month's data set out of 100,000 sales: its dated sales and those changed since it
+ * began, by index. The latest month (the sales end in late November 2025) and one
+ * further back, which also reads every sale of the months after it.
+ */
+export async function monthReportDataSet(): Promise<BenchRow[]> {
+  const count = 100_000;
+  const { ctx, bare, close } = await reportStores(count, 'bare-month-report');
+  const enc = (prop: string, v: unknown) => encodeIndexValue(saleSchema, prop, v) as never;
+  const rows: BenchRow[] = [];
+  for (const [label, month] of [
+    ['latest month', 10],
+    ['March, eight months back', 2],
+  ] as const) {
+    const start = new Date(2025, month, 1);
+    const end = new Date(2025, month + 1, 0, 23, 59, 59, 999);
+    const ours = await time(() => loadReportData(ctx, 'B1', { start, end }));
+    const plain = await time(() =>
+      Promise.all([
+        bare.where('dateTime').between(enc('dateTime', start), enc('dateTime', end), true, true).toArray(),
+        bare.where('updatedAt').between(start.getTime(), Number.MAX_SAFE_INTEGER, true, true).toArray(),
+      ]),
+    );
+    rows.push({ name: `loadReportData, one branch, ${label} of ${count} sales (${ours.value.data.sales.length} counted)`, oursMs: ours.ms, bareMs: plain.ms });
+  }
+  close();
   return rows;
 }
 
@@ -89,4 +121,15 @@ export async function cashBookAndDailySummary(): Promise<BenchRow[]> {
     close();
   }
   return rows;
+}
+
+/** Customer debt's open credit sales out of 100,000, through the unpaid index. */
+export async function openCreditSales(): Promise<BenchRow[]> {
+  const count = 100_000;
+  const { ctx, bare, close } = await reportStores(count, 'bare-open-credit');
+  const ours = await time(() => loadOpenCreditSales(ctx));
+  const plain = await time(async () => (await bare.where('isFullyPaid').equals(0).toArray()).filter((r) => !r.isCancelled && countsAsDebt(r)));
+  close();
+  if (ours.value.length !== plain.value.length) throw new Error(`open credit differs: ${ours.value.length} vs ${plain.value.length}`);
+  return [{ name: `loadOpenCreditSales over ${count} sales (${ours.value.length} open)`, oursMs: ours.ms, bareMs: plain.ms }];
 }

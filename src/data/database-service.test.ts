@@ -17,7 +17,9 @@ import {
 } from './database-service';
 import { markSalePendingIn, saleOutboxStampIn } from './sale-outbox-rows';
 import { newProduct } from './records/product';
-import { initSale } from './records/sale';
+import { initSale, type Sale, saleSchema } from './records/sale';
+import type { DataContext } from './data-context';
+import { countsAsDebt, loadOpenCreditSales } from './sales-queries';
 
 const aSale = () =>
   initSale({
@@ -68,6 +70,35 @@ describe('DatabaseService', () => {
     const again = new DatabaseService({ localdb: createDexieContext('again', d.idb), files: d.files });
     await again.initialize();
     expect([await salesCollection(again.db).count(), await saleOutboxCollection(again.db).count()]).toEqual([1, 1]);
+  });
+
+  it('upgrades a database of version 2: the unpaid index covers the stored sales, and the debt read matches a full scan', async () => {
+    const d = device();
+    const oldSale = { ...saleSchema, indexes: saleSchema.indexes.filter((i) => i.prop !== 'isFullyPaid') };
+    const v2 = MAIN_SCHEMAS.map((s) => (s === saleSchema ? oldSale : s));
+    const old = await d.app.open({ name: 'default', directory: '/documents', schemas: v2, version: 2 });
+    const rows: [string, Partial<Sale>][] = [
+      ['paid', { isFullyPaid: true, amountPaid: 1 }],
+      ['owed', { branchId: 'B1' }],
+      ['owedB2', { branchId: 'B2' }],
+      ['owedNoBranch', {}],
+      ['cancelled', { isCancelled: true }],
+      ['ticketUnpaid', { orderStatus: 'pending_payment' }],
+      ['ticketPart', { orderStatus: 'pending_payment', amountPaid: 0.5, branchId: 'B1' }],
+      ['admitted', { orderStatus: 'admitted' }],
+    ];
+    await old.write((tx) => salesCollection(tx).putAll(rows.map(([id, p]) => ({ ...aSale(), transactionId: id, isFullyPaid: false, amountPaid: 0, ...p }))));
+    await old.close();
+    const svc = new DatabaseService({ localdb: d.app, files: d.files });
+    await svc.initialize();
+    const ctx = { database: svc } as unknown as DataContext;
+    const all = await salesCollection(svc.db).anyId().all();
+    for (const branchId of [undefined, 'B1', 'B2']) {
+      const scanned = all.filter((s) => !s.isFullyPaid && !s.isCancelled && countsAsDebt(s) && (branchId == null || s.branchId === branchId));
+      expect((await loadOpenCreditSales(ctx, branchId)).map((s) => s.transactionId)).toEqual(scanned.map((s) => s.transactionId));
+    }
+    expect((await loadOpenCreditSales(ctx)).map((s) => s.transactionId)).toEqual(['owed', 'owedB2', 'owedNoBranch', 'ticketPart']);
+    await svc.db.close();
   });
 
   it('fails every access before the open and writes nothing', async () => {

@@ -37,8 +37,9 @@ export const MAIN_DB_MAX_SIZE_MIB = 1024;
  * two change queues. 2: the sale outbox, the loyalty-points queue, the increments on
  * their way to the cloud and the sync markers, added by an upgrade that keeps every
  * stored record (the outbox preference of version 1 is moved once at start-up).
+ * 3: the sales' index of `isFullyPaid`, built over the stored sales by the upgrade.
  */
-export const MAIN_DB_VERSION = 2;
+export const MAIN_DB_VERSION = 3;
 
 /**
  * The collections, in the order they are registered at the open: the twelve

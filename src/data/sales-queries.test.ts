@@ -15,6 +15,7 @@ import {
   loadUnassignedReadyOrders,
   loadUnpaidQrOrders,
   salesByCashier,
+  salesByCashierBetween,
   totalCustomerDebt,
 } from './sales-queries';
 import { openTestDataContext, type TestDataContext } from './test-context';
@@ -73,6 +74,30 @@ describe('sales queries over a period', () => {
     expect(await salesByCashier(ctx, '   ')).toEqual([]);
     expect(ids(await loadPendingOrders(ctx))).toEqual(['c']);
     expect(ids(await loadPendingOrders(ctx, 'B2'))).toEqual([]);
+  });
+
+  it('reads a cashier window by date as the whole history filtered to it does', async () => {
+    const ctx = await periodFixture();
+    // Window edges sit on the stored instants: both ends count, a millisecond outside does not.
+    const windows: [Date, Date][] = [
+      [at(1), at(3, 23, 59, 59)],
+      [at(3), at(3)],
+      [at(1, 10), at(2, 23, 59)],
+      [new Date(at(1, 10).getTime() + 1), new Date(at(2, 23, 59).getTime() - 1)],
+      [at(3, 8), at(3, 8)],
+      [at(4), at(1)],
+    ];
+    for (const [from, to] of windows) {
+      for (const branchId of [undefined, 'B1', 'B2']) {
+        for (const name of [' aNN', 'Bob', '']) {
+          const whole = (await salesByCashier(ctx, name, { branchId })).filter(
+            (s) => s.dateTime.getTime() >= from.getTime() && s.dateTime.getTime() <= to.getTime(),
+          );
+          expect(ids(await salesByCashierBetween(ctx, name, from, to, { branchId }))).toEqual(ids(whole));
+        }
+      }
+    }
+    expect(ids(await salesByCashierBetween(ctx, 'ann', at(1), at(3, 23, 59, 59)))).toEqual(['c', 'b', 'f', 'a']);
   });
 
   it('builds the cashier series by local day, newest first', async () => {

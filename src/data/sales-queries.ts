@@ -60,6 +60,30 @@ export async function loadSales(ctx: DataContext, opts: BranchOption = {}): Prom
   return branchRule(list, opts.branchId);
 }
 
+/**
+ * `loadSales` cut to a period: the sales dated in it, and the sales changed since it
+ * began (a payment taken in the period on an older sale stamps that sale's
+ * `updatedAt`), read through the date and changed-since indexes. Same order as
+ * `loadSales`: newest first, ties by id.
+ */
+export async function loadSalesTouchingPeriod(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
+  if (from.getTime() > to.getTime()) return [];
+  const coll = sales(ctx);
+  const [dated, changed] = await Promise.all([
+    coll.whereBetween('dateTime', from, to).all(),
+    coll.whereBetween('updatedAt', from.getTime(), Number.MAX_SAFE_INTEGER).all(),
+  ]);
+  const seen = new Set<number>();
+  const list: Sale[] = [];
+  for (const s of dated) {
+    seen.add(s.id);
+    list.push(s);
+  }
+  for (const s of changed) if (!seen.has(s.id)) list.push(s);
+  list.sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+  return branchRule(list, opts.branchId);
+}
+
 /** Sales of the period that are not cancelled and not "pending", in stored order. */
 export async function loadSalesBetween(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
   const list = (await salesInPeriod(ctx, from, to)).filter((s) => s.orderStatus !== 'pending');
@@ -90,6 +114,20 @@ export async function salesByCashier(ctx: DataContext, cashierName: string, opts
     (s) => (s.cashierName ?? '').trim().toLowerCase() === key,
   );
   return branchRule(await saleSortByDateTimeDesc(q).all(), opts.branchId);
+}
+
+/**
+ * `salesByCashier` cut to a window, both ends included, read through the date index so
+ * a shift reads its own hours and not the branch's whole history; same order.
+ */
+export async function salesByCashierBetween(ctx: DataContext, cashierName: string, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
+  const key = cashierName.trim().toLowerCase();
+  if (!key || !(from.getTime() <= to.getTime())) return [];
+  const q = saleIsCancelledEqualTo(sales(ctx).whereBetween('dateTime', from, to), false).filter(
+    (s) => (s.cashierName ?? '').trim().toLowerCase() === key,
+  );
+  const list = (await q.all()).sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+  return branchRule(list, opts.branchId);
 }
 
 /** One day of a cashier's series, keyed as the stored map form is. */
@@ -167,9 +205,9 @@ export function countsAsDebt(sale: Pick<Sale, 'orderStatus' | 'amountPaid'>): bo
 
 /** Sales not fully paid, not cancelled, that count as debts, in stored order. */
 export async function loadOpenCreditSales(ctx: DataContext, branchId?: string | null): Promise<Sale[]> {
-  const start = byBranch(sales(ctx), branchId);
+  const start = sales(ctx).whereEquals('isFullyPaid', false);
   const list = await saleIsCancelledEqualTo(saleIsFullyPaidEqualTo(start, false), false).all();
-  return branchRule(list.filter(countsAsDebt), branchId);
+  return branchRule(list.sort(byId).filter(countsAsDebt), branchId);
 }
 
 /** What is owed on all open credit sales of every branch. */

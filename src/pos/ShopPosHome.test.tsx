@@ -294,17 +294,20 @@ describe('ShopPosHome', () => {
     const gate = new Promise<void>((r) => (release = r));
     const panels: PanelReads = {
       cashierSalesTotals: async () => ({ sales: 0, profit: 0, transactions: 0, items: 0 }),
+      // The Snapshot counts the till's own product read: a second read would be a fault.
       loadProducts: async () => {
-        await gate;
-        return [product(1, { stockQuantity: 12.4, buyingPrice: 1000 })];
+        throw new Error('products read twice');
       },
-      salesSummary: async () => ({ totalSales: 0, grossProfit: 500000, transactionCount: 0, itemCount: 0 }),
+      salesSummary: async () => {
+        await gate;
+        return { totalSales: 0, grossProfit: 500000, transactionCount: 0, itemCount: 0 };
+      },
       totalExpensesBetween: async () => 650000,
       totalSupplierDebt: async () => 1234.5,
       totalCustomerDebt: async () => 0,
       countPendingExpenses: async () => 0,
     };
-    mount({ branches: two, products: [product(1)], panels });
+    mount({ branches: two, products: [product(1, { stockQuantity: 12.4, buyingPrice: 1000 })], panels });
     await flush();
     expect(screen.getByTestId('snapshot-panel').textContent).toBe('');
     release();

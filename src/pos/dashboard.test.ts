@@ -242,6 +242,37 @@ describe('refresh, reloads and branch switch', () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it('the Snapshot counts the till\'s product read, and asks made while it loads share one more load', async () => {
+    const t = till({ cached: [branch('a')], products: [{ ...product(1, 'Soap', 'a'), stockQuantity: 3, buyingPrice: 10 }] });
+    const gates: (() => void)[] = [];
+    const salesSummary = vi.fn(() => new Promise<{ totalSales: number; grossProfit: number; transactionCount: number; itemCount: number }>((r) => gates.push(() => r({ totalSales: 0, grossProfit: 7, transactionCount: 0, itemCount: 0 }))));
+    const panels = {
+      cashierSalesTotals: async () => ({ sales: 0, profit: 0, transactions: 0, items: 0 }),
+      loadProducts: vi.fn(async () => []),
+      salesSummary,
+      totalExpensesBetween: async () => 0,
+      totalSupplierDebt: async () => 0,
+      totalCustomerDebt: async () => 0,
+      countPendingExpenses: async () => 0,
+    };
+    const d = new Dashboard({ ...t.deps, panels });
+    const close = d.open();
+    await t.clock.advance(10);
+    expect(salesSummary).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 3; i++) t.fireDataChanged();
+    await t.clock.advance(10);
+    gates.shift()!();
+    await t.clock.advance(10);
+    expect(salesSummary).toHaveBeenCalledTimes(2);
+    gates.shift()!();
+    await t.clock.advance(10);
+    expect(salesSummary).toHaveBeenCalledTimes(2);
+    expect(panels.loadProducts).not.toHaveBeenCalled();
+    expect(d.state.summary).toMatchObject({ productCount: 1, stockUnits: 3, stockValue: 30, netProfit: 7 });
+    expect(d.state.summaryLoading).toBe(false);
+    close();
+  });
+
   it('a new owner sees the business currency before any settings row, and a change made in Settings at once', async () => {
     const data = await openTestDataContext();
     const t = till();

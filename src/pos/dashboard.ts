@@ -130,8 +130,9 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
         // A branch the pull has just cached fills a home that had none, with no Refresh.
         if (this.state.activeBranch === null && !this.state.branchesLoading) await this.loadDashboardBranches();
         await this.loadDashboardProducts();
+        // After the products: the Snapshot counts the list just read rather than reading it again.
+        await this.loadFigures();
       })();
-      void this.loadFigures();
     });
     // A change made in Settings (currency, name) shows here at once, without a reload.
     const offSettings =
@@ -158,8 +159,38 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
 
   /** The owner's Snapshot figures; each is set as soon as it is read. */
   async loadBusinessSummary(): Promise<void> {
-    if (this.deps.panels) await loadBusinessSummary(this, this.deps.panels, this.deps.logger);
-    else this.set({ summaryLoading: false });
+    const panels = this.deps.panels;
+    if (!panels) {
+      this.set({ summaryLoading: false });
+      return;
+    }
+    // Asks made while a load runs share one more load after it, not one each.
+    if (this.summaryRun) {
+      this.summaryAgain = true;
+      return this.summaryRun;
+    }
+    const reads = { ...panels, loadProducts: (branchId: string | null) => this.heldProducts(branchId) ?? panels.loadProducts(branchId) };
+    this.summaryRun = (async () => {
+      try {
+        do {
+          this.summaryAgain = false;
+          await loadBusinessSummary(this, reads, this.deps.logger);
+        } while (this.summaryAgain && this.mounted);
+      } finally {
+        this.summaryRun = null;
+      }
+    })();
+    return this.summaryRun;
+  }
+
+  private summaryRun: Promise<void> | null = null;
+  private summaryAgain = false;
+  /** The till's last product read, shared with the Snapshot; null when the last read failed. */
+  private held: { branchId: string | null; list: readonly Product[] } | null = null;
+
+  private heldProducts(branchId: string | null): Promise<readonly Product[]> | null {
+    const held = this.held;
+    return held && held.branchId === branchId ? Promise.resolve(held.list) : null;
   }
 
   // What the panel loaders read and set.
@@ -296,9 +327,11 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     try {
       list = await this.deps.loadProducts(branchId);
     } catch (e) {
+      this.held = null;
       this.log(`product load failed: ${errorText(e)}`);
       return;
     }
+    this.held = { branchId, list };
     const index = buildProductIndex(list);
     // The results follow the new list, so a reload never leaves rows of gone products.
     this.set({ index, products: index.sorted, loadingProducts: false, searchResults: searchProductIndex(index, this.state.searchText) });

@@ -202,6 +202,70 @@ describe('loadReportData', () => {
   });
 });
 
+describe('loadReportData over a period', () => {
+  // Each sale's updatedAt is its last event, as the writes stamp it: its own time, or its last payment.
+  const start = at(2026, 3, 1);
+  const end = at(2026, 3, 31, 23, 59, 59, 999);
+  const fixture = [
+    { id: 'before', dateTime: new Date(start.getTime() - 1) },
+    { id: 'atStart', dateTime: start },
+    { id: 'atStartTie', dateTime: start, branchId: 'b2' },
+    { id: 'atEnd', dateTime: end },
+    { id: 'after', dateTime: new Date(end.getTime() + 1) },
+    { id: 'oldPaidInside', dateTime: at(2026, 1, 10), pay: at(2026, 3, 15) },
+    { id: 'oldPaidAtStart', dateTime: at(2026, 2, 27), pay: start },
+    { id: 'oldPaidAfter', dateTime: at(2026, 2, 10), pay: at(2026, 4, 2) },
+    { id: 'insidePaidAfter', dateTime: at(2026, 3, 20), pay: at(2026, 4, 3) },
+    { id: 'cancelled', dateTime: at(2026, 3, 5), cancelled: true },
+    { id: 'pending', dateTime: at(2026, 3, 6), status: 'pending_payment', pay: at(2026, 3, 7) },
+  ];
+
+  it('builds every period report as the whole data set does', async () => {
+    const h = await harness();
+    await h.ctx.database.write(async (tx) => {
+      await salesCollection(tx).putAll(
+        fixture.map((f, i) => {
+          const paid = f.pay ? 40 : 100;
+          return initSale({
+            transactionId: f.id,
+            dateTime: f.dateTime,
+            totalAmount: 100 + i,
+            totalProfit: 10,
+            clientName: `C${i % 3}`,
+            amountPaid: f.pay ? 100 + i : paid,
+            isFullyPaid: true,
+            branchId: f.branchId ?? 'b1',
+            isCancelled: f.cancelled ?? false,
+            orderStatus: f.status ?? null,
+            paymentMethod: f.pay ? 'credit' : 'cash',
+            payments: f.pay ? [{ date: f.pay, amount: 60 + i, cashierName: null, note: null, paymentMethod: 'cash' }] : [],
+            updatedAt: (f.pay ?? f.dateTime).getTime(),
+            items: [newSaleItem({ productName: `P${i % 4}`, packaging: 'pcs', quantity: 1 + (i % 2), unitPrice: 100, buyingPrice: 50 })],
+          });
+        }),
+      );
+      await expensesCollection(tx).putAll([
+        newExpense({ date: new Date(start.getTime() - 1), category: 'Early', amount: 3, note: '', branchId: 'b1' }),
+        newExpense({ date: start, category: 'Start', amount: 5, note: '', branchId: 'b1' }),
+        newExpense({ date: end, category: 'End', amount: 7, note: '', branchId: 'b1' }),
+        newExpense({ date: new Date(end.getTime() + 1), category: 'Late', amount: 11, note: '', branchId: 'b1' }),
+      ]);
+    });
+    const { buildCashBook, buildDailySummary } = await import('./cash-book');
+    const { buildCashFlow, buildIncomeStatement } = await import('./financial-statements');
+    const { buildSalesAnalysis, buildSalesByProduct } = await import('./sales-analysis');
+    const builds = [buildCashBook, buildDailySummary, buildCashFlow, buildIncomeStatement, buildSalesAnalysis, buildSalesByProduct];
+    for (const branchId of ['b1', null]) {
+      const whole = await loadReportData(h.ctx, branchId);
+      const cut = await loadReportData(h.ctx, branchId, { start, end });
+      expect(cut.data.sales.length).toBeLessThan(whole.data.sales.length);
+      for (const build of builds) expect(build(cut.builder, start, end)).toEqual(build(whole.builder, start, end));
+    }
+    const cut = await loadReportData(h.ctx, null, { start, end });
+    expect(cut.data.sales.map((s) => s.transactionId)).toEqual(['after', 'atEnd', 'insidePaidAfter', 'pending', 'atStart', 'atStartTie', 'oldPaidAtStart', 'oldPaidAfter', 'oldPaidInside']);
+  });
+});
+
 const report: AccountingReport = {
   title: 'Cash Book',
   subtitle: '01/03/2026 – 07/03/2026',

@@ -7,7 +7,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import { loadExpensesBetween } from '../data/expenses';
 import { loadProducts } from '../data/product-queries';
 import { loadPurchases, loadSuppliers } from '../data/purchases';
-import { loadSales } from '../data/sales-queries';
+import { loadSales, loadSalesTouchingPeriod } from '../data/sales-queries';
 import type { Branch } from '../business/branch';
 import { errorText } from '../platform/logger/logger';
 import { showSnack } from '../shell/message-bar';
@@ -211,16 +211,22 @@ export interface ReportData {
 
 const EXPENSES_FROM = new Date(2000, 0, 1);
 
-/** The accounting data set of the scope's branch, or of all branches. */
-export async function loadReportData(ctx: DataContext, branchId: string | null): Promise<ReportData> {
+/**
+ * The accounting data set of the scope's branch, or of all branches. With a period
+ * it holds what that period's reports read: the sales dated in it or paid on since
+ * it began and its expenses, without products; without one, everything.
+ */
+export async function loadReportData(ctx: DataContext, branchId: string | null, period: ReportPeriod | null = null): Promise<ReportData> {
   const settings = await loadBusinessSettings(ctx);
   const currencySymbol = settings?.currencySymbol ?? '';
   const [sales, suppliers, purchases, expenses, products] = await Promise.all([
-    loadSales(ctx, { branchId }),
+    period ? loadSalesTouchingPeriod(ctx, period.start, period.end, { branchId }) : loadSales(ctx, { branchId }),
     loadSuppliers(ctx),
     loadPurchases(ctx),
-    loadExpensesBetween(ctx, EXPENSES_FROM, addDays(ctx.clock.now(), 3650), branchId),
-    loadProducts(ctx, { branchId }),
+    period
+      ? loadExpensesBetween(ctx, period.start, period.end, branchId)
+      : loadExpensesBetween(ctx, EXPENSES_FROM, addDays(ctx.clock.now(), 3650), branchId),
+    period ? Promise.resolve([]) : loadProducts(ctx, { branchId }),
   ]);
   const names = new Map(suppliers.map((s) => [s.id, s.name]));
   const acSales = [];
@@ -262,7 +268,8 @@ export async function runAccountingReport(scope: ReportScope, build: AccountingR
   }
   let loaded: ReportData | null = null;
   await runWithProgress(deps.ui, 'Preparing report…', async () => {
-    loaded = await loadReportData(deps.data, scope.state.selected?.id ?? null);
+    // A report of a period reads that period; one as of now reads everything.
+    loaded = await loadReportData(deps.data, scope.state.selected?.id ?? null, askPeriod ? period : null);
   });
   const ready = loaded as ReportData | null;
   if (!ready || !deps.ui.screen.mounted) return;

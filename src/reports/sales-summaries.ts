@@ -3,7 +3,7 @@
 // their types and the filters stay as they are.
 import type { DataContext } from '../data/data-context';
 import type { Sale } from '../data/records/sale';
-import { loadSalesBetween, salesByCashier } from '../data/sales-queries';
+import { loadSalesBetween, salesByCashierBetween } from '../data/sales-queries';
 
 /** The business-wide figures; the counts are plain numbers like the sums. */
 export interface SalesSummary {
@@ -72,12 +72,6 @@ export async function cashierSalesTotals(
   to: Date,
   branchId: string | null | undefined,
 ): Promise<CashierSalesTotals> {
-  const lo = from.getTime();
-  const hi = to.getTime();
-  const sales = lo <= hi ? await salesByCashier(ctx, cashierName, { branchId }) : [];
-  const s = sum(sales, (sale) => {
-    const t = sale.dateTime.getTime();
-    return t >= lo && t <= hi;
-  });
+  const s = sum(validDate(from) && validDate(to) ? await salesByCashierBetween(ctx, cashierName, from, to, { branchId }) : []);
   return { sales: s.total, profit: s.profit, transactions: s.count, items: s.items };
 }

@@ -193,6 +193,8 @@ export const saleSchema: CollectionSchema<Sale> = {
     { prop: 'dateTime', kind: 'value' },
     { prop: 'customerId', kind: 'value' },
     { prop: 'updatedAt', kind: 'value' },
+    // Keeps the open-debt reads to the sales not fully paid.
+    { prop: 'isFullyPaid', kind: 'value' },
   ],
 };
 
