@@ -103,5 +103,7 @@ export default defineConfig({
     pagePolicyPlugin(),
   ],
   build: { target: 'es2022', sourcemap: false },
+  // The backup worker is a module worker: its code splits into chunks as the page's does.
+  worker: { format: 'es' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

@@ -12,7 +12,9 @@ import { openBackupDatabase } from '../src/backup/backup-database';
 import { UploadPump } from '../src/backup/backup-pump';
 import { backupEventSchema, backupEventsCollection, backupRecordSchema, backupRecordsCollection } from '../src/backup/backup-records';
 import { ChangeScanner, SCAN_PAGE_SIZE } from '../src/backup/backup-scan';
+import { BackupEngine } from '../src/backup/backup-engine';
 import { BackupService } from '../src/backup/backup-service';
+import { inProcessBackupWorkers } from '../src/backup/test-backup-worker';
 import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../src/data/collection-registry';
 import { createDataContext } from '../src/data/data-context';
 import { productsCollection, salesCollection, suppliersCollection } from '../src/data/database-service';
@@ -227,6 +229,7 @@ async function seeded(sales = SALES, where?: BenchStorage, products = PRODUCTS) 
     rescan: false,
     pumping: false,
     isStarted: true,
+    localChanges: 0,
     clock: benchClock(),
     logger: ports.logger,
     notifyChanged: () => {},
@@ -236,7 +239,29 @@ async function seeded(sales = SALES, where?: BenchStorage, products = PRODUCTS) 
   const api: Pick<BackupApi, 'backupRequest'> = { backupRequest: async (_m, _p, o) => confirmUpload(o!.rawBody!) };
   const pump = new UploadPump({ service, crypto: ports.crypto, prefs: ports.prefs, api, identity, isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: async () => true });
 
-  return { ports, d, service, scanner, pump };
+  return { ports, data, d, service, scanner, pump, api, identity, lending };
+}
+
+/** The engine of a seeded world, its scan and pump run by the backup worker's script behind the message channel, on connections of its own. */
+async function throughWorker(w: Awaited<ReturnType<typeof seeded>>): Promise<BackupEngine> {
+  const workers = inProcessBackupWorkers({ clock: w.service.clock, crypto: w.ports.crypto, newLocalDbContext: (label) => w.ports.newLocalDbContext(label) });
+  const engine = new BackupEngine({
+    service: w.service,
+    scanner: w.scanner,
+    pump: w.pump,
+    workers,
+    api: w.api,
+    prefs: w.ports.prefs,
+    identity: w.identity,
+    isSignedIn: () => true,
+    reportDeviceStatus: async () => {},
+    lending: w.lending,
+    files: w.ports.files,
+  });
+  // Started and its connections opened (a pump with nothing queued), as the first cycle after a start does.
+  await engine.pump();
+  if (engine.runsIn !== 'worker') throw new Error(`the backup runs on the ${engine.runsIn}`);
+  return engine;
 }
 
 /** Test ports, over another IndexedDB (a browser's) when one is given. */
@@ -413,5 +438,61 @@ export async function backupBench(): Promise<BenchRow[]> {
   bareDb.close();
   progress('saveSale');
   out.push(...(await saveSaleWatched()));
+  return out;
+}
+
+/**
+ * The same first scan, upload and unchanged scan with the scan and the pump in the
+ * backup worker: the page's engine sends each step to the worker's script, which runs
+ * them on connections of its own and asks the page for the uploads. In Node the worker
+ * runs in this process (the same handler behind a message channel that copies every
+ * message); what is measured is what the worker adds: the messages, the copies, the
+ * second connections.
+ */
+export async function backupWorkerBench(): Promise<BenchRow[]> {
+  progress(`seeding ${SALES} sales and the bare side; through the backup worker`);
+  const w = await seeded(SALES, undefined, 0);
+  const { bare, bareDb } = await bareSide(w.ports, w.d);
+  const engine = await throughWorker(w);
+  const now = () => w.ports.clock.nowMillis();
+  const events = () => w.service.db.collection(backupEventSchema).anyId().count();
+  const out: BenchRow[] = [];
+
+  progress('first scan of the sales through the worker');
+  const firstSales = await timed(() => engine.scanChanges());
+  const bareFirstSales = await timed(async () => {
+    await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
+    await bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now(), true);
+  });
+  out.push({ name: `through the backup worker: first scan, ${SALES} new sales + the supplier (rows and events written)`, oursMs: firstSales, bareMs: bareFirstSales });
+  if ((await events()) !== SALES + 1) throw new Error(`${await events()} events queued`);
+
+  progress('upload through the worker');
+  const upload = await timed(async () => {
+    while ((await events()) > 0) await engine.pump();
+  });
+  const bareUpload = await timed(() => bare.upload(now()));
+  out.push({ name: `through the backup worker: upload of ${SALES + 1} queued records in batches of 400`, oursMs: upload, bareMs: bareUpload });
+
+  progress(`seeding ${PRODUCTS} products on both sides; their first scans`);
+  for (let s = 0; s < PRODUCTS; s += SEED_CHUNK) {
+    const chunk = Array.from({ length: Math.min(SEED_CHUNK, PRODUCTS - s) }, (_, i) => product(s + i));
+    await w.data.database.db.write((tx) => productsCollection(tx).putAll(chunk));
+  }
+  for await (const page of recordPages(w.d('products'), SEED_CHUNK)) await bareDb.table('Product').bulkAdd(page);
+  await engine.scanChanges();
+  await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
+
+  progress('scans with nothing changed through the worker');
+  const unchanged = await timed(() => engine.scanChanges());
+  const bareUnchanged = await timed(async () => {
+    await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
+    await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
+    await bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now());
+  });
+  out.push({ name: `through the backup worker: scan with nothing changed, ${PRODUCTS} products + ${SALES} sales + the supplier`, oursMs: unchanged, bareMs: bareUnchanged });
+  if ((await events()) !== PRODUCTS) throw new Error(`${await events()} events queued after the scans`);
+  await engine.stop();
+  bareDb.close();
   return out;
 }

@@ -14,6 +14,7 @@ import { loadBusinessSettings, saveBusinessSettings } from '../data/business-set
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
 import { newSale } from '../data/records/sale';
+import { salesCollection } from '../data/database-service';
 import { saveSale } from '../data/sale-writes';
 import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
@@ -128,11 +129,53 @@ async function seedSignedInOwner(app: AppStartup, o: SeedOwner): Promise<{ uid: 
 }
 
 export function exposeE2eSeeding(app: AppStartup): void {
+  let backupScan: Promise<void> | null = null;
   exposeTestHooks({
     seedSignedInOwner: (o: SeedOwner) => seedSignedInOwner(app, o),
     /** The running backup service's device id; "" until it has started. */
     async backupDeviceId() {
       return app.backup.service.deviceId;
+    },
+    /** Where the backup scan and upload run ("worker", "page"), what the worker last told, whether a stop holds them and whether any runs. */
+    async backupEngine() {
+      return { runsIn: app.backup.engine.runsIn, progress: app.backup.engine.lastProgress, halted: app.backup.service.halted, busy: app.backup.engine.busy };
+    },
+    /** Starts a full backup scan without waiting for it; `backupScanRunning` tells when it has ended. */
+    async startBackupScan() {
+      const scan = app.backup.scanner.scanChanges();
+      backupScan = scan;
+      void scan.finally(() => {
+        if (backupScan === scan) backupScan = null;
+      });
+    },
+    async backupScanRunning() {
+      return backupScan !== null;
+    },
+    /** The backup's flush within the limit, as "Back Up Now" runs it. */
+    async flushBackup(limitMs: number) {
+      return app.backup.pump.flushNow(limitMs);
+    },
+    /** Stops the cloud sync and its listeners, as a clearing does first: a measurement of the backup alone. */
+    async stopCloudSync() {
+      await app.localData.stopAllSync();
+    },
+    /** One push of every local change to the cloud; true when it ran to its end. */
+    async pushToCloud() {
+      return app.sync.pushToCloud();
+    },
+    /** The backup from now on on the page, as a browser without module workers runs it: the measurement's comparison. */
+    async runBackupOnPage() {
+      await app.backup.engine.runOnPage('asked by the measurement');
+    },
+    /** `count` paid cash sales of a day, written in batches straight into the sales (no outbox, no stock): the measurement's volume. */
+    async seedSales(count: number) {
+      const day = app.ui.clock.now();
+      for (let s = 0; s < count; s += 2_000) {
+        const chunk = Array.from({ length: Math.min(2_000, count - s) }, (_, i) =>
+          newSale({ transactionId: `E2E-SALE-${s + i}`, dateTime: day, totalAmount: 1500, totalProfit: 300, clientName: '', amountPaid: 1500, isFullyPaid: true, paymentMethod: 'cash' }),
+        );
+        await app.data.database.db.write((tx) => salesCollection(tx).putAll(chunk));
+      }
     },
     /** Two made-up cards through the card export's renderers: an A4 PDF, then PNG images. */
     async exportWalletCards() {

@@ -77,6 +77,7 @@ import { AI_RELAY_PATH, type AiModelPort } from '../platform/ai/ai';
 import { GenAiModel } from '../platform/ai/genai-ai';
 import { MemoryAiModel } from '../platform/ai/memory-ai';
 import { isServiceConfigured, serviceUrl } from '../platform/http/service-url';
+import type { ModuleWorkerFactory } from '../platform/worker/module-worker';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -137,6 +138,11 @@ export interface Ports {
   smsBridge: SmsBridge;
   /** The generative model, through the owner API's model relay (local mode's stand-in there); scripted in tests. */
   aiModel: AiModelPort;
+  /**
+   * Starts the backup worker: the backup scan and upload on a thread of their own, with
+   * their own connections to the local databases. None in tests: the engine then runs them here.
+   */
+  backupWorker: ModuleWorkerFactory | null;
   /** The app's own execution context of the local database. */
   localdb: LocalDbContext;
   /** A further execution context on the same device storage, as the background task has. */
@@ -229,6 +235,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       lifecycle: new MemoryLifecycle(),
       smsBridge: new MemorySmsBridge({ http, clock, idToken: () => signedInToken(auth) }),
       aiModel: new MemoryAiModel({ clock }),
+      backupWorker: null,
     },
     fakeIdb(),
   ) as TestPorts;
@@ -284,6 +291,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     { BrowserScheduler },
     { BrowserLifecycle },
     { BrowserFileOpener },
+    { browserModuleWorker },
+    { default: backupWorkerUrl },
   ] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
     import('../platform/files/browser-files'),
@@ -301,6 +310,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/scheduler/browser-scheduler'),
     import('../platform/lifecycle/browser-lifecycle'),
     import('../platform/file-opener/browser-file-opener'),
+    import('../platform/worker/browser-module-worker'),
+    // The built worker script's address only: the worker's code loads when the backup starts it.
+    import('../backup/backup-worker?worker&url'),
   ]);
   const clock = new SystemClock();
   const prefs = new BrowserPreferences();
@@ -397,6 +409,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
         relayUrl: isServiceConfigured(settings, 'ownerApi') ? serviceUrl(settings, 'ownerApi', AI_RELAY_PATH) : null,
         idToken: () => signedInToken(auth),
       }),
+      backupWorker: browserModuleWorker(backupWorkerUrl, 'backup'),
     },
     idb,
   );

@@ -319,6 +319,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     flushSaleUploads: () => flushSaleUploads(sync.uploads),
     pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
     pushToCloud: () => sync.pushToCloud(),
+    stopBackupCycle: () => backup.service.stopBackupCycle(),
   });
   const account = createAccountServices({
     ports,
@@ -379,6 +380,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
     readCashierSession: session,
+    workers: ports.backupWorker,
   });
   const restore = createRestoreServices(backup, {
     http: ports.http,

@@ -10,7 +10,7 @@ import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, type PumpDep
 import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { type BackupEvent, backupEventsCollection } from './backup-records';
 import { ChangeScanner } from './backup-scan';
-import { backupKit, customer } from './backup-test-kit';
+import { backupKit, customer, type KitThread, THREADS } from './backup-test-kit';
 import { serveBackupStandin } from './standin/backup-standin-http';
 import { createLocalBackupStandin } from './standin/local-backup-standin';
 
@@ -29,8 +29,8 @@ interface Sent {
   keys: string[];
 }
 
-async function pumpKit() {
-  const k = await backupKit();
+async function pumpKit(thread: KitThread = 'page') {
+  const k = await backupKit(thread);
   const { ports } = k;
   const standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, crypto: ports.crypto, localdb: ports.newLocalDbContext('standin') });
   const server = await serveBackupStandin(standin);
@@ -55,6 +55,7 @@ async function pumpKit() {
     },
   };
   const api = new BackupApi({ http, config: withHost(server.url), auth: ports.auth });
+  k.setApi(api);
   const pumpDeps: PumpDeps = {
     service: k.service,
     crypto: ports.crypto,
@@ -65,7 +66,8 @@ async function pumpKit() {
     reportDeviceStatus: async () => {},
     scanChanges: () => k.scanner.scanChangesCovered(),
   };
-  const pump = new UploadPump(pumpDeps);
+  // On the worker path its pumps and flushes run in the backup worker, with its own scan.
+  const pump = new UploadPump({ ...pumpDeps, route: k.route });
   const event = (n: number, p: Partial<BackupEvent> = {}): BackupEvent => ({
     id: UNASSIGNED_ID,
     businessId: uid,
@@ -123,9 +125,10 @@ describe('back-off and confirmation rules', () => {
   ])('reply %j confirms 3 lines: %s', (reply, want) => expect(isWholeBatchConfirmed(reply, 3)).toBe(want));
 });
 
-describe('pump against the loopback stand-in', () => {
+describe.each(THREADS)('pump against the loopback stand-in, on the %s', (thread) => {
+  const kit = () => pumpKit(thread);
   it('sends 1,000 due events as 400, 400 and 200 with 300 ms between, and the stand-in keeps them all', async () => {
-    const k = await pumpKit();
+    const k = await kit();
     await k.queue(Array.from({ length: 1000 }, (_, i) => k.event(i + 1)));
     await k.drive(k.pump.pump(), 10);
     expect(k.sent.map((s) => s.keys.length)).toEqual([400, 400, 200]);
@@ -139,7 +142,7 @@ describe('pump against the loopback stand-in', () => {
   });
 
   it('sends an oversize payload alone and the collection of the oldest event first', async () => {
-    const k = await pumpKit();
+    const k = await kit();
     const big = JSON.stringify({ data: { id: 1, pad: 'y'.repeat(1_500_001) }, ref: {} });
     await k.queue([
       k.event(1, { category: 'products', recordKey: 'products:1', createdAt: 5 }),
@@ -156,7 +159,7 @@ describe('pump against the loopback stand-in', () => {
   });
 
   it('marks nothing on a partial confirmation, backs off 30–39 s, then resends the same batch and members', async () => {
-    const k = await pumpKit();
+    const k = await kit();
     await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
     await k.scan('customers');
     k.standin.injectFault({ records: 1 });
@@ -191,7 +194,7 @@ describe('pump against the loopback stand-in', () => {
   });
 
   it('leaves a record changed while its batch flies dirty and sends the newer event next', async () => {
-    const k = await pumpKit();
+    const k = await kit();
     await k.put('customers', [customer(1, '0701')]);
     await k.scan('customers');
     k.onReply(async () => {
@@ -214,7 +217,7 @@ describe('pump against the loopback stand-in', () => {
   });
 
   it('survives a kill between the confirmation and the local commit: resent once, stored once, rows clean', async () => {
-    const k = await pumpKit();
+    const k = await kit();
     await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
     await k.scan('customers');
     k.onReply(async () => void (k.faults.failWrites = 1));
@@ -228,7 +231,7 @@ describe('pump against the loopback stand-in', () => {
   });
 
   it('backs a status 400 off to the one-hour cap from the eighth failure', async () => {
-    const k = await pumpKit();
+    const k = await kit();
     await k.queue([k.event(1, { attempts: 7 })]);
     k.standin.injectFault({ status: 400, body: '{"error":"bad"}' });
     const t0 = k.ports.clock.nowMillis();
@@ -267,9 +270,10 @@ describe('the stand-in upload endpoint', () => {
   });
 });
 
-describe('flushNow', () => {
+describe.each(THREADS)('flushNow on the %s', (thread) => {
+  const kit = () => pumpKit(thread);
   it('is true after the scan with nothing queued and no upload; false signed out; true before the database opens', async () => {
-    const k = await pumpKit();
+    const k = await kit();
     expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
     expect(k.sent).toEqual([]);
     k.setIdentity(null);
@@ -278,6 +282,25 @@ describe('flushNow', () => {
     expect(await k.pump.flushNow()).toBe(true);
   });
 
+  it('during a running scan, waits for its extra pass: what was written before the flush is sent first', async () => {
+    const k = await kit();
+    const running = k.scanner.scanChanges();
+    await k.put('customers', [customer(1, '0701')]);
+    const flushed = k.drive(k.pump.flushNow(), 100);
+    expect(await flushed).toBe(true);
+    await k.drive(running);
+    expect(k.sent.map((s) => s.keys)).toEqual([['customers:0701']]);
+  });
+
+  it('sends events waiting on a one-hour back-off at once', async () => {
+    const k = await kit();
+    await k.queue([k.event(1, { attempts: 9, nextAttemptAt: k.ports.clock.nowMillis() + 3_600_000, batchId: 'bold00000' })]);
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
+    expect(k.sent.map((s) => s.batchId)).toEqual(['bold00000']);
+  });
+});
+
+describe('flushNow on the page', () => {
   it('is false while the scan has not read every collection, though nothing is queued; true once it has', async () => {
     const k = await pumpKit();
     await k.put('customers', [customer(1, '0701')]);
@@ -295,16 +318,6 @@ describe('flushNow', () => {
     expect(k.sent.map((s) => s.keys)).toEqual([['customers:0701']]);
   });
 
-  it('during a running scan, waits for its extra pass: what was written before the flush is sent first', async () => {
-    const k = await pumpKit();
-    const running = k.scanner.scanChanges();
-    await k.put('customers', [customer(1, '0701')]);
-    const flushed = k.drive(k.pump.flushNow(), 100);
-    expect(await flushed).toBe(true);
-    await running;
-    expect(k.sent.map((s) => s.keys)).toEqual([['customers:0701']]);
-  });
-
   it('is false when the scan outlasts the time limit', async () => {
     const k = await pumpKit();
     await k.put('customers', [customer(1, '0701')]);
@@ -312,13 +325,6 @@ describe('flushNow', () => {
     const never = new Promise<boolean>(() => {});
     const pump = new UploadPump({ ...k.pumpDeps, scanChanges: () => never });
     expect(await k.drive(pump.flushNow(1_000), 100)).toBe(false);
-  });
-
-  it('sends events waiting on a one-hour back-off at once', async () => {
-    const k = await pumpKit();
-    await k.queue([k.event(1, { attempts: 9, nextAttemptAt: k.ports.clock.nowMillis() + 3_600_000, batchId: 'bold00000' })]);
-    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
-    expect(k.sent.map((s) => s.batchId)).toEqual(['bold00000']);
   });
 
   it('waits for a pump it did not start, polling every 500 ms until the deadline', async () => {

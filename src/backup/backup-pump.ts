@@ -48,7 +48,7 @@ export function isWholeBatchConfirmed(reply: JsonObject, lines: number): boolean
 }
 
 export interface PumpDeps {
-  service: Pick<BackupService, 'db' | 'deviceId' | 'pumping' | 'isStarted' | 'clock' | 'logger' | 'notifyChanged'>;
+  service: Pick<BackupService, 'db' | 'deviceId' | 'pumping' | 'isStarted' | 'clock' | 'logger' | 'notifyChanged'> & Partial<Pick<BackupService, 'halted'>>;
   crypto: Pick<CryptoPort, 'sha256' | 'randomInt'>;
   prefs: Preferences;
   api: Pick<BackupApi, 'backupRequest'>;
@@ -57,6 +57,16 @@ export interface PumpDeps {
   reportDeviceStatus(identity: BackupIdentity, force: boolean): Promise<void>;
   /** The change scan, answering whether a pass begun after the call read every collection (`scanChangesCovered`). */
   scanChanges(): Promise<boolean>;
+  /** Where a pump or a flush asked for here runs instead (the backup worker), or null: here. */
+  route?(): PumpRoute | null;
+  /** Hears after each confirmed batch. */
+  progress?(detail: string): void;
+}
+
+/** The two ways to ask for uploads, wherever they run. */
+export interface PumpRoute {
+  pump(budgetMs?: number): Promise<void>;
+  flushNow(limitMs?: number): Promise<boolean>;
 }
 
 function uploadLine(e: BackupEvent): JsonObject {
@@ -85,10 +95,16 @@ export class UploadPump {
     return s;
   }
 
-  /** Never throws; one pump at a time. */
-  async pump(budgetMs?: number): Promise<void> {
+  /** Never throws; one pump at a time. Runs where the route says. */
+  pump(budgetMs?: number): Promise<void> {
+    const away = this.deps.route?.();
+    return away ? away.pump(budgetMs) : this.pumpHere(budgetMs);
+  }
+
+  /** `pump` on this thread, whatever the route. */
+  async pumpHere(budgetMs?: number): Promise<void> {
     const { service } = this.deps;
-    if (!service.db || service.pumping) return;
+    if (!service.db || service.pumping || service.halted) return;
     service.pumping = true;
     let identity: BackupIdentity | null = null;
     try {
@@ -101,7 +117,7 @@ export class UploadPump {
       const deadline = budgetMs === undefined ? null : service.clock.nowMillis() + budgetMs;
       await this.deps.reportDeviceStatus(identity, false);
       let confirmed = 0;
-      while (service.isStarted) {
+      while (service.isStarted && !service.halted) {
         if (deadline !== null ? service.clock.nowMillis() >= deadline : confirmed >= MAX_BATCHES_PER_PUMP) break;
         const now = service.clock.nowMillis();
         const { first, unbatched } = await readDueQueue(service.db, owner, now);
@@ -125,6 +141,7 @@ export class UploadPump {
         if (batch.length === 0) break;
         if (!(await this.uploadBatch(identity, batch))) break;
         confirmed++;
+        this.deps.progress?.(`uploaded ${batch.length} ${batch[0].category}`);
         await service.clock.sleep(BETWEEN_BATCHES_MS);
       }
     } catch (e) {
@@ -218,11 +235,19 @@ export class UploadPump {
     }
   }
 
-  /** Uploads everything of this owner now, within the limit. True when nothing is left queued. */
-  async flushNow(limitMs = DEFAULT_FLUSH_LIMIT_MS): Promise<boolean> {
+  /** Uploads everything of this owner now, within the limit. True when nothing is left queued. Runs where the route says. */
+  flushNow(limitMs = DEFAULT_FLUSH_LIMIT_MS): Promise<boolean> {
+    const away = this.deps.route?.();
+    return away ? away.flushNow(limitMs) : this.flushNowHere(limitMs);
+  }
+
+  /** `flushNow` on this thread, whatever the route. */
+  async flushNowHere(limitMs = DEFAULT_FLUSH_LIMIT_MS): Promise<boolean> {
     const { service } = this.deps;
     try {
       if (!service.db) return true;
+      // A stopped engine uploads nothing: what is queued stays so.
+      if (service.halted) return false;
       const identity = await this.deps.identity();
       if (!identity) return false;
       const owner = identity.ownerUid;
@@ -238,7 +263,7 @@ export class UploadPump {
       const covered = await Promise.race([this.deps.scanChanges(), clock.sleep(limitMs).then(() => false)]);
       const empty = async () => (await ownerQueue(service.db, owner).count()) === 0;
       while (clock.nowMillis() < deadline) {
-        await this.pump(deadline - clock.nowMillis());
+        await this.pumpHere(deadline - clock.nowMillis());
         if (await empty()) return covered;
         if (!service.pumping) break;
         await clock.sleep(FLUSH_POLL_MS);

@@ -1,8 +1,8 @@
 /**
  * The backup engine of one process, built from its ports: the `BackupService`, the
- * service client, and the identity, report and status reads bound to them. The
- * start-up wiring makes one; the scan and the pump are set on the service by the
- * wiring that builds them.
+ * service client, the scan and the pump with the engine that runs them in the backup
+ * worker (or on the page), and the identity, report and status reads bound to them.
+ * The start-up wiring makes one.
  */
 import type { SessionCashier } from '../auth/cashier-session';
 import type { CollectionRegistry } from '../data/collection-registry';
@@ -16,7 +16,9 @@ import type { HttpClient } from '../platform/http/http';
 import type { LocalDbContext } from '../platform/localdb/localdb';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
+import type { ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { BackupApi } from './backup-api';
+import { BackupEngine } from './backup-engine';
 import { type BackupIdentity, backupIdentity } from './backup-identity';
 import { type BackupCycleSteps, BackupService } from './backup-service';
 import { type BackupStatus, type CategoryCount, countBackupRecordsByCategory, loadBackupStatus, loadLastLocalChangeAt } from './backup-status';
@@ -41,13 +43,17 @@ export interface BackupRuntimeDeps {
   outbox: { snapshotSaleOutbox(): Promise<Map<string, string>> } | null;
   readCashierSession(): Promise<Pick<SessionCashier, 'id' | 'name' | 'ownerUid'> | null>;
   steps?: BackupCycleSteps;
+  /** Starts the backup worker; none (or absent) runs the scan and the pump on the page. */
+  workers?: ModuleWorkerFactory | null;
 }
 
 export interface BackupRuntime {
   service: BackupService;
   api: BackupApi;
+  /** Their scans, pumps and flushes run where the engine says; their other operations here. */
   scanner: ChangeScanner;
   pump: UploadPump;
+  engine: BackupEngine;
   backupIdentity(): Promise<BackupIdentity | null>;
   reportDeviceStatus(identity: BackupIdentity, force?: boolean): Promise<void>;
   loadBackupStatus(): Promise<BackupStatus>;
@@ -67,23 +73,42 @@ export function createBackupRuntime(deps: BackupRuntimeDeps): BackupRuntime {
   };
   const report = (id: BackupIdentity, force = false) =>
     reportDeviceStatus({ service, prefs: deps.prefs, api, branches: deps.branches, deviceInfo: deps.deviceInfo, registry }, id, force);
-  const scanner = new ChangeScanner({ service, crypto: deps.crypto, registry: deps.registry, identity });
+  const isSignedIn = () => deps.auth?.currentUser() != null;
+  let engine: BackupEngine | null = null;
+  const scanner = new ChangeScanner({ service, crypto: deps.crypto, registry: deps.registry, identity, route: () => engine });
   const pump = new UploadPump({
     service,
     crypto: deps.crypto,
     prefs: deps.prefs,
     api,
     identity,
-    isSignedIn: () => deps.auth?.currentUser() != null,
+    isSignedIn,
     reportDeviceStatus: report,
-    scanChanges: () => scanner.scanChangesCovered(),
+    // The page's own flush scans here: it runs only where the engine runs here.
+    scanChanges: () => scanner.scanChangesCoveredHere(),
+    route: () => engine,
   });
-  if (!deps.steps) service.setCycleSteps({ scanChanges: () => scanner.scanChanges(), pump: () => pump.pump() });
+  engine = new BackupEngine({
+    service,
+    scanner,
+    pump,
+    workers: deps.workers ?? null,
+    api,
+    prefs: deps.prefs,
+    identity,
+    isSignedIn,
+    reportDeviceStatus: report,
+    lending: deps.lending,
+    files: deps.files,
+  });
+  const running = engine;
+  if (!deps.steps) service.setCycleSteps({ scanChanges: () => scanner.scanChanges(), pump: () => pump.pump(), stop: () => running.stop() });
   return {
     service,
     api,
     scanner,
     pump,
+    engine: running,
     backupIdentity: identity,
     reportDeviceStatus: report,
     loadBackupStatus: () => loadBackupStatus({ db: service.db, prefs: deps.prefs, identity, outbox: deps.outbox }),

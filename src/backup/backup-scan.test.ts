@@ -3,7 +3,7 @@ import type { JsonRecord } from '../platform/localdb/localdb';
 import { toHex } from '../platform/crypto/crypto';
 import { backupEventsCollection } from './backup-records';
 import { backupRecordHash, backupRecordHashNow, ChangeScanner } from './backup-scan';
-import { backupKit, customer, DEVICE, OWNER, product, supplier } from './backup-test-kit';
+import { backupKit, customer, DEVICE, OWNER, product, supplier, THREADS } from './backup-test-kit';
 
 describe('record hash', () => {
   it('is the same worked out in place, for any text and after a longer one', async () => {
@@ -200,9 +200,9 @@ describe('scanCollection', () => {
   });
 });
 
-describe('scanChanges', () => {
+describe.each(THREADS)('scanChanges on the %s', (thread) => {
   it('rolls back a failed page whole, goes on with the other collections, and writes the page whole next time', async () => {
-    const k = await backupKit();
+    const k = await backupKit(thread);
     await k.put('customers', [customer(1, '0701'), customer(2, '0702')]);
     await k.put('suppliers', [supplier(1, 'Acme')]);
     k.faults.failWrites = 1;
@@ -217,12 +217,32 @@ describe('scanChanges', () => {
     expect(k.changes()).toBe(2);
   });
 
-  it('leaves lender collections alone while their database is closed', async () => {
-    const k = await backupKit();
+  it('leaves lender collections alone while their database is closed, and scans them once it is open', async () => {
+    const k = await backupKit(thread);
     await k.drive(k.scanner.scanChanges());
     expect((await k.rows()).some((r) => r.category.startsWith('ml_'))).toBe(false);
+    await k.lending.openLendingDb();
+    await k.d('ml_clients').importRecords([{ id: 1, uuid: 'u-1', name: 'Zawadi', phone: '0711' }]);
+    await k.drive(k.scanner.scanChanges());
+    expect((await k.rows()).filter((r) => r.category.startsWith('ml_')).map((r) => r.recordKey)).toEqual(['ml_clients:u-1']);
   });
 
+  it('makes one more pass when asked during a scan, and does nothing without an identity', async () => {
+    const k = await backupKit(thread);
+    const running = k.scanner.scanChanges();
+    await k.put('customers', [customer(9, '0709')]);
+    await k.scanner.scanChanges();
+    if (thread === 'page') expect(k.service.rescan).toBe(true);
+    await k.drive(running);
+    expect((await k.events()).map((e) => e.recordKey)).toContain('customers:0709');
+    k.setIdentity(null);
+    await k.put('customers', [customer(10, '0710')]);
+    await k.drive(k.scanner.scanChanges());
+    expect((await k.events()).map((e) => e.recordKey)).not.toContain('customers:0710');
+  });
+});
+
+describe('scanChanges on the page', () => {
   it('answers a covered pass at once while nothing watched changed since one began, else waits for the next', async () => {
     const k = await backupKit();
     await k.put('customers', [customer(1, '0701')]);
@@ -254,20 +274,6 @@ describe('scanChanges', () => {
     release();
     expect(await k.drive(waiting)).toBe(true);
     expect(service.scanning).toBe(false);
-  });
-
-  it('makes one more pass when asked during a scan, and does nothing without an identity', async () => {
-    const k = await backupKit();
-    const running = k.scanner.scanChanges();
-    await k.put('customers', [customer(9, '0709')]);
-    await k.scanner.scanChanges();
-    expect(k.service.rescan).toBe(true);
-    await k.drive(running);
-    expect((await k.events()).map((e) => e.recordKey)).toContain('customers:0709');
-    k.setIdentity(null);
-    await k.put('customers', [customer(10, '0710')]);
-    await k.drive(k.scanner.scanChanges());
-    expect((await k.events()).map((e) => e.recordKey)).not.toContain('customers:0710');
   });
 });
 

@@ -48,10 +48,28 @@ export interface ScanRegistry {
 }
 
 export interface ScanDeps {
-  service: Pick<BackupService, 'db' | 'deviceId' | 'scanning' | 'rescan' | 'clock' | 'logger' | 'notifyChanged'> & Partial<Pick<BackupService, 'localChanges'>>;
+  service: Pick<BackupService, 'db' | 'deviceId' | 'scanning' | 'rescan' | 'clock' | 'logger' | 'notifyChanged'> & Partial<Pick<BackupService, 'localChanges' | 'halted'>>;
   crypto: Pick<CryptoPort, 'sha256'>;
   registry: ScanRegistry;
   identity(): Promise<BackupIdentity | null>;
+  /** Where a scan asked for here runs instead (the backup worker), or null: here. */
+  route?(): ScanRoute | null;
+  /** Hears after each page and each collection of a pass. */
+  progress?(detail: string): void;
+}
+
+/** The two ways to ask for a scan, wherever it runs. */
+export interface ScanRoute {
+  scanChanges(): Promise<void>;
+  scanChangesCovered(): Promise<boolean>;
+}
+
+/** A stopped engine ends the pass where it stands: a collection read only in part must not be taken for one whose records are gone. */
+class ScanStopped extends Error {
+  constructor() {
+    super('the backup engine was stopped');
+    this.name = 'ScanStopped';
+  }
 }
 
 export type RefMap = Record<string, string | (string | null)[]>;
@@ -129,10 +147,21 @@ export class ChangeScanner {
     this.lastTurn = clock.nowMillis();
   }
 
-  /** Never throws. A call during a scan asks the running scan for one more pass. */
-  async scanChanges(): Promise<void> {
+  private halted(): boolean {
     const { service } = this.deps;
-    if (!service.db) return;
+    return !service.db || service.halted === true;
+  }
+
+  /** Never throws. A call during a scan asks the running scan for one more pass. Runs where the route says. */
+  scanChanges(): Promise<void> {
+    const away = this.deps.route?.();
+    return away ? away.scanChanges() : this.scanChangesHere();
+  }
+
+  /** `scanChanges` on this thread, whatever the route. */
+  async scanChangesHere(): Promise<void> {
+    const { service } = this.deps;
+    if (this.halted()) return;
     if (service.scanning) {
       service.rescan = true;
       return;
@@ -141,6 +170,7 @@ export class ChangeScanner {
     try {
       const identity = await this.deps.identity();
       if (!identity) return;
+      let stopped = false;
       do {
         service.rescan = false;
         const pass = ++this.passes;
@@ -148,19 +178,30 @@ export class ChangeScanner {
         const names = new Set<string>();
         let covered = true;
         for (const d of this.deps.registry.descriptors) {
+          if (this.halted()) {
+            covered = false;
+            stopped = true;
+            break;
+          }
           if (!this.deps.registry.isCollectionAvailable(d)) continue;
           try {
             await this.scanCollection(d, identity.ownerUid);
             names.add(d.name);
+            this.deps.progress?.(`scanned ${d.name}`);
           } catch (e) {
             covered = false;
+            if (e instanceof ScanStopped) {
+              stopped = true;
+              break;
+            }
             service.logger.log(BACKUP_TAG, `scan ${d.name} failed: ${errorText(e)}`);
           }
           await service.clock.sleep(SCAN_COLLECTION_PAUSE_MS);
         }
         if (covered && changes !== undefined) this.lastCovered = { changes, names };
         this.settleWaiters(pass, covered);
-      } while (service.rescan);
+      } while (service.rescan && !this.halted());
+      if (stopped) service.logger.log(BACKUP_TAG, 'scan stopped');
     } catch (e) {
       service.logger.log(BACKUP_TAG, `scan failed: ${errorText(e)}`);
     } finally {
@@ -176,12 +217,18 @@ export class ChangeScanner {
    * (the running scan's extra pass when one runs): true when that pass read every
    * available collection to its end. What a flush reports as safe must have been scanned.
    */
-  async scanChangesCovered(): Promise<boolean> {
-    if (!this.deps.service.db) return false;
+  scanChangesCovered(): Promise<boolean> {
+    const away = this.deps.route?.();
+    return away ? away.scanChangesCovered() : this.scanChangesCoveredHere();
+  }
+
+  /** `scanChangesCovered` on this thread, whatever the route. */
+  async scanChangesCoveredHere(): Promise<boolean> {
+    if (this.halted()) return false;
     const current = this.isCurrent();
     const pass = this.passes + 1;
     const done = new Promise<boolean>((resolve) => this.waiters.push({ pass, resolve }));
-    void this.scanChanges();
+    void this.scanChangesHere();
     // Nothing watched has changed since a pass that read everything began: that pass
     // holds, and a large catalogue's flush need not wait for another one.
     return current || done;
@@ -216,6 +263,7 @@ export class ChangeScanner {
     this.lastTurn = service.clock.nowMillis();
     let after: number | null = null;
     for (let more = true; more; ) {
+      if (this.halted()) throw new ScanStopped();
       const page: JsonRecord[] = [];
       while (page.length < SCAN_PAGE_SIZE) {
         await this.yieldIfDue();
@@ -282,6 +330,7 @@ export class ChangeScanner {
         const refs = await this.resolveRecordRefs(descriptor, map, owner);
         events.push(changeEvent(descriptor, owner, row, map, refs, scanTime, map.updatedAt, texts[i]));
       }
+      this.deps.progress?.(`${descriptor.name} up to id ${asText(after)}`);
       if (rows.length === 0) continue;
       // Counted before the write, which gives the new rows their ids.
       const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
@@ -295,6 +344,7 @@ export class ChangeScanner {
       seenWithRow += created;
     }
 
+    if (this.halted()) throw new ScanStopped();
     const gone: BackupRecord[] = [];
     if ((await countCategoryRecords(service.db, owner, descriptor.name, marks, () => this.yieldIfDue())) > seenWithRow) {
       for await (const rowsPage of categoryRecordPages(service.db, owner, descriptor.name)) {
@@ -303,6 +353,7 @@ export class ChangeScanner {
       }
     }
     if (gone.length === 0) return;
+    if (this.halted()) throw new ScanStopped();
     if (seen.size === 0) {
       // An emptied collection sends no deletions: its records stay backed up and come back as new.
       await service.db!.write((tx) => backupRecordsCollection(tx).deleteAll(gone.map((r) => r.id)).then(() => undefined));

@@ -1,9 +1,11 @@
 /**
  * The backup engine of the process: one instance, made by the start-up wiring.
  * Once started it runs a cycle (change scan, then upload pump) 5 s after the start,
- * every 60 s, and 4 s after the last change of any watched collection. There is no
- * stop: sign-out and workspace switches leave it running, and the scan and the
- * pump find no identity and return while nobody is signed in.
+ * every 60 s, and 4 s after the last change of any watched collection. The scan and
+ * the pump run in the backup worker where one can start (backup-engine.ts), else here.
+ * Sign-out and workspace switches leave the engine running: the scan and the pump find
+ * no identity and return while nobody is signed in. A wipe or a restore stops the
+ * running cycle first and holds new ones back (`stopBackupCycle`).
  */
 import { Signal } from '../shell/signal';
 import type { CollectionDescriptor } from '../data/collection-registry';
@@ -25,6 +27,8 @@ export const CHANGE_DEBOUNCE_MS = 4_000;
 export interface BackupCycleSteps {
   scanChanges(): Promise<void>;
   pump(): Promise<void>;
+  /** Ends what runs of them, wherever it runs, and resolves once it has ended. */
+  stop?(): Promise<void>;
 }
 
 export const noBackupCycleSteps: BackupCycleSteps = {
@@ -69,6 +73,8 @@ export class BackupService {
   /** Rises after every scan, every pump and every imported record; screens reload on it. */
   readonly changes = new Signal<number>(0);
   private steps: BackupCycleSteps;
+  /** Stops in force (`stopBackupCycle`): while any is, no scan or pump runs. */
+  private holds = 0;
 
   constructor(private readonly deps: BackupServiceDeps) {
     this.steps = deps.steps ?? noBackupCycleSteps;
@@ -76,6 +82,33 @@ export class BackupService {
 
   get isStarted(): boolean {
     return this.started;
+  }
+
+  /** While a stop is in force: scans and pumps return at once, a flush uploads nothing. */
+  get halted(): boolean {
+    return this.holds > 0;
+  }
+
+  /**
+   * Ends the running scan and pump (in the backup worker or here) and waits for them;
+   * none starts again until the returned resume is called. Sign-out, the clearing of
+   * local data and the restore call it first, so nothing is written under a wipe or
+   * half a restore. Never throws.
+   */
+  async stopBackupCycle(): Promise<() => void> {
+    this.holds++;
+    let resumed = false;
+    const resume = () => {
+      if (resumed) return;
+      resumed = true;
+      this.holds--;
+    };
+    try {
+      await this.steps.stop?.();
+    } catch (e) {
+      this.deps.logger.log(BACKUP_TAG, `stop failed: ${errorText(e)}`);
+    }
+    return resume;
   }
 
   /** The open backup database, or null before the start. */
@@ -143,6 +176,7 @@ export class BackupService {
   }
 
   async runBackupCycle(): Promise<void> {
+    if (this.halted) return;
     try {
       await this.steps.scanChanges();
       await this.steps.pump();

@@ -1,12 +1,21 @@
 // Test wiring for the scan and the pump: a real local database, a fake clock, a registry.
+// `thread` "worker": scans, pumps and flushes asked of the kit's scanner and pump run
+// in the backup worker's script in this process, on connections of its own.
 import { CollectionRegistry, type CollectionDescriptor } from '../data/collection-registry';
 import { openTestDataContext } from '../data/test-context';
 import { LendingDatabase } from '../lending/lending-database';
 import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
+import type { BackupApi } from './backup-api';
 import { openBackupDatabase } from './backup-database';
+import { BackupEngine } from './backup-engine';
 import type { BackupIdentity } from './backup-identity';
-import { backupEventsCollection, backupRecordsCollection } from './backup-records';
+import { UploadPump } from './backup-pump';
+import { BACKUP_DB_NAME, backupEventsCollection, backupRecordsCollection } from './backup-records';
 import { ChangeScanner } from './backup-scan';
+import { inProcessBackupWorkers } from './test-backup-worker';
+
+export type KitThread = 'page' | 'worker';
+export const THREADS: KitThread[] = ['page', 'worker'];
 
 export const OWNER = 'owner-1';
 export const DEVICE = 'devabc0123456';
@@ -37,7 +46,7 @@ export function faultyDb(db: LocalDatabase, state: { failWrites: number }): Loca
   };
 }
 
-export async function backupKit() {
+export async function backupKit(thread: KitThread = 'page') {
   const ctx = await openTestDataContext();
   const { ports } = ctx;
   const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
@@ -52,12 +61,53 @@ export async function backupKit() {
     rescan: false,
     pumping: false,
     isStarted: true,
+    halted: false,
+    localChanges: 0,
     clock: ports.clock,
     logger: ports.logger,
     notifyChanged: () => void changes++,
   };
   let identity: BackupIdentity | null = { ownerUid: OWNER, userId: OWNER, userName: 'Owner' };
-  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity: async () => identity });
+  let engine: BackupEngine | null = null;
+  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity: async () => identity, route: () => engine });
+  /** The backup service client of the pump wherever it runs; `setApi` gives the kit one. */
+  let api: Pick<BackupApi, 'backupRequest'> = { backupRequest: () => Promise.reject(new Error('this kit has no backup service')) };
+  const routedApi: Pick<BackupApi, 'backupRequest'> = { backupRequest: (m, p, o) => api.backupRequest(m, p, o) };
+  const isSignedIn = () => ports.auth.currentUser() !== null;
+  const pumpOnPage = new UploadPump({
+    service,
+    crypto: ports.crypto,
+    prefs: ports.prefs,
+    api: routedApi,
+    identity: async () => identity,
+    isSignedIn,
+    reportDeviceStatus: async () => {},
+    scanChanges: () => scanner.scanChangesCoveredHere(),
+  });
+  const workers =
+    thread === 'worker'
+      ? inProcessBackupWorkers({
+          clock: ports.clock,
+          crypto: ports.crypto,
+          newLocalDbContext: (label) => ports.newLocalDbContext(label),
+          wrap: (w) => (w.name === BACKUP_DB_NAME ? faultyDb(w, faults) : w),
+        })
+      : null;
+  if (workers) {
+    engine = new BackupEngine({
+      service,
+      scanner,
+      pump: pumpOnPage,
+      workers,
+      api: routedApi,
+      prefs: ports.prefs,
+      identity: async () => identity,
+      isSignedIn,
+      reportDeviceStatus: async () => {},
+      lending,
+      files: ports.files,
+    });
+  }
   const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
   const rows = () => backupRecordsCollection(db).anyId().all();
   const events = () => backupEventsCollection(db).anyId().all();
@@ -93,6 +143,13 @@ export async function backupKit() {
     changes: () => changes,
     setIdentity: (i: BackupIdentity | null) => void (identity = i),
     identity: () => identity,
+    thread,
+    engine,
+    workers,
+    routedApi,
+    setApi: (a: Pick<BackupApi, 'backupRequest'>) => void (api = a),
+    /** What the pump and the flush route to: the engine on the worker path, none on the page's. */
+    route: () => engine,
   };
 }
 

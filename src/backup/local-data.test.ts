@@ -46,7 +46,13 @@ function world(opts: { failing?: string[]; lenderOpen?: boolean; pushes?: boolea
     main: { db: main, clearAndClose: step('close default') },
     lending: { isLendingDbOpen: opts.lenderOpen ?? false, db: fakeDb('money_lender', journal, failing) },
     deleteUnopenedLendingDatabase: step('delete unopened money_lender'),
-    backup: { deleteBackupDatabase: step('delete tovan_backup') },
+    backup: {
+      deleteBackupDatabase: step('delete tovan_backup'),
+      stopBackupCycle: async () => {
+        journal.push('stop backup cycle');
+        return () => journal.push('resume backup cycle');
+      },
+    },
   };
   return { deps, journal, logger, prefs, files, local: createLocalData(deps) };
 }
@@ -78,7 +84,9 @@ describe('wipeLocalData', () => {
     for (const f of ['product_1.png', 'product_a.jpeg', 'catalog_logo.jpg', 'report.pdf', 'productx.jpg', 'sub/product_2.png']) await w.files.writeFile(`/documents/${f}`, 'x');
     await w.files.writeFile('/cache/tmp.bin', 'x');
     await w.local.wipeLocalData();
+    // The backup cycle stops before anything and is never resumed: this run has no databases left.
     expect(w.journal).toEqual([
+      'stop backup cycle',
       'stopCashierListener',
       'stopBranchListener',
       'stopRealtimeSync',
@@ -111,8 +119,14 @@ describe('wipeLocalData', () => {
     await w.prefs.setString('ml_receipt_tag_v1', '7QK2M9');
     await w.prefs.setString('k', 'v');
     await w.local.wipeLendingDatabase();
-    expect(w.journal).toEqual(['clear money_lender']);
+    expect(w.journal).toEqual(['stop backup cycle', 'clear money_lender', 'resume backup cycle']);
     expect(await w.prefs.keys()).toEqual(['k']);
+  });
+
+  it('emptying the records of another owner stops the backup cycle around the clear, also when it fails', async () => {
+    const w = world({ failing: ['clear default'] });
+    await expect(w.local.wipeMainDatabase()).rejects.toThrow('clear default broke');
+    expect(w.journal).toEqual(['stop backup cycle', 'clear default', 'resume backup cycle']);
   });
 
   it.each([

@@ -29,7 +29,11 @@ export interface LocalDataDeps {
   lending: { readonly isLendingDbOpen: boolean; readonly db: LocalDatabase };
   /** Deletes the lender database by name, for a run that never opened it. */
   deleteUnopenedLendingDatabase(): Promise<void>;
-  backup: { deleteBackupDatabase(): Promise<void> };
+  backup: {
+    deleteBackupDatabase(): Promise<void>;
+    /** Ends the running backup scan and pump and holds new ones back until the returned resume. */
+    stopBackupCycle(): Promise<() => void>;
+  };
 }
 
 /** The questions and progress of a clearing, as the page it started from shows them. */
@@ -81,13 +85,26 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
     await guard(() => deps.sync.stopPeriodicSync(), 'stop periodic sync failed: ');
   }
 
-  const wipeMainDatabase = () => deps.main.db.write((tx) => tx.clearAll());
+  const clearMainDatabase = () => deps.main.db.write((tx) => tx.clearAll());
 
-  const wipeLendingDatabase = async () => {
+  const clearLendingDatabase = async () => {
     await deps.lending.db.write((tx) => tx.clearAll());
     // A new receipt tag after an emptying, so this device never issues a loan or payment number again.
     await deps.prefs.remove(ML_RECEIPT_TAG_KEY);
   };
+
+  // A backup scan running under a wipe would find the records gone and queue their
+  // deletion: the cycle is stopped first, and goes on once the records are gone.
+  const withBackupStopped = async (wipe: () => Promise<unknown>) => {
+    const resume = await deps.backup.stopBackupCycle();
+    try {
+      await wipe();
+    } finally {
+      resume();
+    }
+  };
+  const wipeMainDatabase = () => withBackupStopped(clearMainDatabase);
+  const wipeLendingDatabase = () => withBackupStopped(clearLendingDatabase);
 
   async function deleteEntry(path: string) {
     try {
@@ -98,17 +115,19 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
   }
 
   async function wipeLocalData() {
+    // Stopped for the rest of this run: the databases go, and the app is opened again.
+    await deps.backup.stopBackupCycle();
     await stopAllSync();
     await guard(() => deps.clearCashierSession());
     // Signed out before the records go: the backup scan then finds no identity and
     // never takes the emptied collections for deleted records.
     await guard(() => deps.auth?.signOut());
     await guard(() => deps.clearSaleOutbox(), 'clear sale outbox failed: ');
-    await guard(wipeMainDatabase, 'wipe records failed: ');
+    await guard(clearMainDatabase, 'wipe records failed: ');
     await guard(() => deps.main.clearAndClose(), 'delete main database failed: ');
     await guard(async () => {
       if (deps.lending.isLendingDbOpen) {
-        await wipeLendingDatabase();
+        await clearLendingDatabase();
         await deps.lending.db.deleteFiles();
       } else {
         await deps.deleteUnopenedLendingDatabase();

@@ -265,6 +265,26 @@ describe('RestoreRun over archives of the stand-in', () => {
     expect(r.warnings).toEqual(['Some records on this device could not be backed up before the restore (offline?). They were not changed.']);
     expect(k.progress[0]).toEqual(['Protecting the data already on this device', 0, 1]);
   });
+
+  it.each([
+    ['ends', undefined],
+    ['is killed half way', 'Checking archives'],
+  ])('stops the backup cycle after the flush and resumes it once the run %s', async (_, stopAt) => {
+    const k = await restoreKit(servers);
+    await k.publish([{ category: 'customers', bytes: k.archive('customers', [line('customers:0701', 3, customer(5, '0701'))]) }]);
+    const journal: string[] = [];
+    const over = {
+      flushNow: async () => (journal.push('flush'), true),
+      stopBackupCycle: async () => (journal.push('stop'), () => void journal.push('resume')),
+      markSalesPending: async () => void journal.push('written'),
+      scheduleSyncSoon: () => void journal.push('sync'),
+    };
+    const run = k.restore(['customers'], over, stopAt);
+    if (stopAt) await expect(run).rejects.toThrow('killed');
+    else await run;
+    expect(journal).toEqual(stopAt ? ['flush', 'stop', 'resume'] : ['flush', 'stop', 'sync', 'resume']);
+    expect((await k.all('customers')).length).toBe(stopAt ? 0 : 1);
+  });
 });
 
 describe('hostile archives', () => {

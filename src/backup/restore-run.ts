@@ -113,6 +113,8 @@ export interface RestoreRunDeps {
   logger: Logger;
   /** The inflated size past which an archive is refused. */
   maxArchiveBytes?: number;
+  /** Ends the running backup scan and pump and holds new ones back until the returned resume. */
+  stopBackupCycle?(): Promise<() => void>;
 }
 
 export type RestoreProgress = (message: string, done: number, total: number) => void;
@@ -143,15 +145,27 @@ export class RestoreRun {
     const identity = await deps.identity();
     if (!identity) throw new BackupServiceError('Sign in first.', 401);
     const owner = identity.ownerUid;
-    const categories = new Set(args.categories);
-    const progress = args.onProgress;
 
-    progress(MSG_PROTECTING, 0, 1);
+    args.onProgress(MSG_PROTECTING, 0, 1);
     try {
       if (!(await deps.flushNow(RESTORE_FLUSH_LIMIT_MS))) report.warnings.push(WARN_NOT_BACKED_UP);
     } catch {
       // a flush that fails outright changes nothing here
     }
+    // No scan runs while records are written and marked: one between the two would
+    // queue the restored records to be uploaded back.
+    const resume = await deps.stopBackupCycle?.();
+    try {
+      return await this.restore(args, report, owner);
+    } finally {
+      resume?.();
+    }
+  }
+
+  private async restore(args: RestoreRunArgs, report: RestoreReport, owner: string): Promise<RestoreReport> {
+    const { deps } = this;
+    const categories = new Set(args.categories);
+    const progress = args.onProgress;
 
     const objects = (Array.isArray(args.plan.objects) ? (args.plan.objects as unknown[]) : []).filter(isJsonObject);
     const chosen = objects.filter((o) => categories.has(jsonText(o.category)));

@@ -33,6 +33,7 @@ export function createRestoreServices(backup: BackupRuntime, deps: RestoreWiring
     client,
     identity: () => backup.backupIdentity(),
     flushNow: (limitMs) => backup.pump.flushNow(limitMs),
+    stopBackupCycle: () => backup.service.stopBackupCycle(),
     registry: deps.registry,
     lending: deps.lending,
     crypto: deps.crypto,

@@ -73,4 +73,24 @@ describe('pushBeforeSignOut', () => {
     await clock.advance(1);
     expect(result).toBe(false);
   });
+
+  it('ends a backup cycle that began during the pushes and waits for it, then lets the next one run', async () => {
+    const calls: string[] = [];
+    const push = createSignOutPush({
+      clock: new FakeClock(),
+      logger: new MemoryLogger(),
+      flushBackup: async () => (calls.push('flush'), true),
+      flushSaleUploads: async () => {},
+      pendingSaleCount: async () => 0,
+      pushToCloud: async () => (calls.push('push'), true),
+      stopBackupCycle: async () => {
+        calls.push('stop');
+        await Promise.resolve();
+        calls.push('stopped');
+        return () => void calls.push('resume');
+      },
+    });
+    expect(await push.pushBeforeSignOut(T)).toBe(true);
+    expect(calls).toEqual(['flush', 'push', 'stop', 'stopped', 'resume']);
+  });
 });

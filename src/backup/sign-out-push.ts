@@ -28,13 +28,17 @@ export interface SignOutPushDeps {
   lending?: { readonly isLendingDbOpen: boolean };
   /** The lender sync's push; true when it ran to its end. */
   pushLenderData?(opts: { full: boolean }): Promise<boolean>;
+  /** Ends the running backup scan and pump and waits for them; the returned resume lets the next cycle run. */
+  stopBackupCycle?(): Promise<() => void>;
 }
 
 /**
  * The backup flush, the cloud push (the sale uploads, then every other change) and,
  * when the lender database is open, the lender push: one after another, each within
  * `limitMs`, so the whole call takes at most three times the limit. True only when
- * every step that ran succeeded.
+ * every step that ran succeeded. Last, a backup cycle that began meanwhile is ended and
+ * waited for, so none is still writing the signed-in owner's rows as the sign-out or a
+ * wipe goes on; the next one finds who is signed in then.
  */
 export function createSignOutPush(deps: SignOutPushDeps): SignOutPush {
   const fail = (m: string) => {
@@ -63,6 +67,8 @@ export function createSignOutPush(deps: SignOutPushDeps): SignOutPush {
       const lenderPush = deps.pushLenderData;
       // Every lender record, whatever the push cursor says: the local copy is about to go.
       const lent = lenderPush && deps.lending?.isLendingDbOpen ? await step('lender push', () => lenderPush({ full: true }), limitMs) : true;
+      const resume = await deps.stopBackupCycle?.();
+      resume?.();
       return flushed && pushed && lent;
     },
   };

@@ -342,14 +342,22 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       const seen = await batches.getBy('key', batchKey);
       if (seen) return seen.reply;
       const c = tx.collection(standinRecordSchema);
+      // The batch's records read together and written in one put: a read and a write per
+      // line kept a batch of 400 in its transaction for seconds.
+      const keyOf = (l: { k: string }) => `${businessId}|${category}|${l.k}`;
+      const keys = [...new Set(lines.map(keyOf))];
+      const stored = await c.getAllBy('key', keys);
+      const held = new Map<string, StandinRecord | null>(keys.map((k, i) => [k, stored[i]]));
       for (const l of lines) {
-        const key = `${businessId}|${category}|${l.k}`;
-        const old = await c.getBy('key', key);
+        const key = keyOf(l);
+        const old = held.get(key) ?? null;
         const holders = withHolder(old, { deviceId, userId, uploadedAt });
         // An older or equal version is not kept, but its device holds the record too.
-        if (old && old.version >= l.v) await c.put({ ...old, holders });
-        else await c.put({ id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line, deviceId, userId, uploadedAt, holders });
+        if (old && old.version >= l.v) held.set(key, { ...old, holders });
+        else held.set(key, { id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line, deviceId, userId, uploadedAt, holders });
       }
+      // Each key once, looked up above: nothing for the store to look up again.
+      await c.putAll([...held.values()].filter((r): r is StandinRecord => r !== null), { uniqueChecked: true });
       const text = JSON.stringify({ ok: true, records: lines.length });
       await batches.put({ id: UNASSIGNED_ID, key: batchKey, reply: text });
       return text;
