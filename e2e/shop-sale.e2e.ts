@@ -31,7 +31,15 @@ export async function createOwnerAccount(page: Page, email: string) {
 }
 
 export async function passSetupGate(page: Page) {
-  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 60_000 });
+  // A minute and more on a loaded machine whose cloud emulator also serves another suite; what the page shows then says why.
+  await page
+    .getByTestId('shop-pos-home')
+    .or(page.getByTestId('owner-setup-gate'))
+    .first()
+    .waitFor({ timeout: 120_000 })
+    .catch(async (e: Error) => {
+      throw new Error(`${e.message}\nthe page shows: ${(await page.locator('body').innerText().catch(() => '')).slice(0, 600)}`);
+    });
   const gate = page.getByTestId('owner-setup-gate');
   if ((await gate.count()) > 0 && (await gate.isVisible())) {
     await page.getByRole('button', { name: 'Skip for now' }).click();
