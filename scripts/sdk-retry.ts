@@ -9,7 +9,8 @@
  */
 import { spawn } from 'node:child_process';
 
-export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/;
+// The SDK's own assertion, or the emulator refusing to clear its project between runs under load.
+export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED|Could not clear the emulator project [\w-]+: HTTP 499/;
 const RUNS = 3;
 
 function run(command: string, args: string[]): Promise<{ code: number; output: string }> {

@@ -144,7 +144,8 @@ describe('routeHome roads', () => {
     ['shop owner offline on branch check', { user: owner(), account: { appTypes: ['vur'] }, branches: 'offline' }, shop('Amina')],
     ['shop owner, no branch', { user: owner(), account: { appTypes: ['vur'] } }, gated('pos', shop('Amina'))],
     ['only restaurant enabled, device prefers pos', { user: owner(), account: { appTypes: ['sacco'] }, prefs: { preferred_app_type: 'pos' } }, { kind: 'workspaceNotEnabled', types: ['sacco'] }],
-    ['offline, no cached account', { user: owner(), account: 'offline' }, { kind: 'workspaceNotEnabled', types: [] }],
+    // Offline with no cached account the shop opens: a read that failed says nothing of access.
+    ['offline, no cached account', { user: owner(), account: 'offline' }, gated('pos', shop('Amina'))],
     ['owner e-mail name', { user: owner({ displayName: null }), account: { appTypes: ['pos'] }, branches: 1 }, shop('amina')],
     ['owner with empty display name', { user: owner({ displayName: '' }), account: { appTypes: ['pos'] }, branches: 1 }, shop('')],
     ['owner with nothing', { user: owner({ displayName: null, email: null }), account: { appTypes: ['pos'] }, branches: 1 }, shop('Owner')],

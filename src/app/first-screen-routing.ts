@@ -232,7 +232,9 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
     try {
       enabled = await limited(deps.loadAccountAppTypes(), ROUTE_LIMITS.appTypesMs, 'account types');
     } catch {
-      enabled = [];
+      // A read that failed or ran late says nothing of access (the cloud's rules guard the
+      // data): the shop opens, rather than an owner locked out on a slow network.
+      enabled = ['vur'];
     }
     if (!enabled.includes('vur') && !enabled.includes('pos')) return { kind: 'workspaceNotEnabled', types: enabled };
     let workspace: AppType;

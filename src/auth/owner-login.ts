@@ -254,7 +254,9 @@ export class OwnerWorkspaceLoaderModel extends ScreenModel<HostState> {
       try {
         enabled = await limited(d.loadAccountAppTypes(), OWNER_LOGIN_LIMITS.appTypesMs, 'account types');
       } catch {
-        enabled = [];
+        // A read that failed or ran late says nothing of access (the cloud's rules guard the
+        // data): the shop opens, rather than an owner locked out on a slow network.
+        enabled = ['vur'];
       }
       if (!enabled.includes('vur')) {
         if (this.mounted) d.openHome({ kind: 'workspaceNotEnabled', types: enabled });
