@@ -236,6 +236,8 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
       // data): the shop opens, rather than an owner locked out on a slow network.
       enabled = ['vur'];
     }
+    // An account with no types recorded yet (a sign-up whose record is still on its way) is a shop's.
+    if (enabled.length === 0) enabled = ['vur'];
     if (!enabled.includes('vur') && !enabled.includes('pos')) return { kind: 'workspaceNotEnabled', types: enabled };
     let workspace: AppType;
     try {

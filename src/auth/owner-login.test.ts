@@ -183,14 +183,14 @@ describe('completeOwnerLogin', () => {
     expect([...new Set(statuses)]).toEqual(['Signing in…', 'Setting up business…', 'Loading workspace…', 'Ready']);
   });
 
-  it('offline: no warm-up, the offline message, and a shop owner whose types cannot be read meets the not-enabled page', async () => {
+  it('offline: no warm-up, the offline message, and a shop owner whose types cannot be read is not locked out', async () => {
     const w = await world({ online: false });
     const m = new OwnerWorkspaceLoaderModel({ ...w.deps, loadAccountAppTypes: async () => [] });
     const user = await signedInOwner(w);
     await m.completeOwnerLogin(user);
     expect(w.warmUps).toEqual([]);
     expect(w.snacks).toEqual([OFFLINE_SNACK]);
-    expect(w.opened).toEqual([{ kind: 'workspaceNotEnabled', types: [] }]);
+    expect(w.opened.some((h) => h.kind === 'workspaceNotEnabled')).toBe(false);
   });
 
   it('an account with appTypes ["pos"] only opens the workspace-not-enabled page', async () => {

@@ -258,6 +258,8 @@ export class OwnerWorkspaceLoaderModel extends ScreenModel<HostState> {
         // data): the shop opens, rather than an owner locked out on a slow network.
         enabled = ['vur'];
       }
+      // An account with no types recorded yet (a sign-up whose record is still on its way) is a shop's.
+      if (enabled.length === 0) enabled = ['vur'];
       if (!enabled.includes('vur')) {
         if (this.mounted) d.openHome({ kind: 'workspaceNotEnabled', types: enabled });
         return;
