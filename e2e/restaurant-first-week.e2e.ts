@@ -220,7 +220,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
         await waiter.getByText('Payment recorded').waitFor({ timeout: 20_000 });
 
-        const sale = await cloudSale(cloud, 'the part-paid order in the cloud', (d) => d.clientName === 'Table 1' && d.orderStatus === 'delivered');
+        const sale = await cloudSale(cloud, 'the order paid in half in the cloud', (d) => d.clientName === 'Table 1' && d.orderStatus === 'delivered');
         if (sale.amountPaid !== 10 || sale.isFullyPaid !== false || !sale.customerId) {
           throw new Error(`the cloud holds ${JSON.stringify({ paid: sale.amountPaid, full: sale.isFullyPaid, customer: sale.customerId })}`);
         }

@@ -19,7 +19,7 @@ export interface MapPoint {
   lng: number;
 }
 
-/** The part of the screen's form the location block changes. */
+/** The fields of the screen's form the location block changes. */
 export interface LocationForm {
   point: MapPoint | null;
   country: string;

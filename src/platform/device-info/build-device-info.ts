@@ -5,7 +5,7 @@ import { buildSettings } from '../config/build-config';
 import type { BuildSettings } from '../config/config';
 import { type AppVersionInfo, abisOf, type DeviceInfoPort, deviceNameFromUserAgent, type ProcessorInfoPort } from './device-info';
 
-/** The part of the browser's user-agent data read here; absent in browsers without it. */
+/** What of the browser's user-agent data is read here; absent in browsers without it. */
 export interface UserAgentData {
   getHighEntropyValues(hints: string[]): Promise<{ architecture?: string; bitness?: string }>;
 }
