@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
 import { passSetupGate } from './shop-sale.e2e';
 import { type E2eTest, expectText } from './harness';
+import { seedBranches } from './start';
 import { openStock, ownerAtShopHome, seed } from './stock.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -25,11 +26,7 @@ export const catalogTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page);
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: { seedBranches(list: { id: string; name: string }[]): Promise<void> } }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-      });
+      await seedBranches(page, [{ id: 'b-main', name: 'Main Street' }]);
       await seed(page, [
         { name: 'sugar 1kg', sellingPrice: 12500, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' },
         { name: 'Salt 500g', sellingPrice: 500.5, buyingPrice: 300, stockQuantity: 8, branchId: 'b-main' },

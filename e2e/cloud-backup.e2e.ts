@@ -2,18 +2,14 @@
 // the result, sees this device up to date, and finds the way to a restore.
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './harness';
+import { openSettingsEntry } from './start';
 import { ownerWithBackedUpCustomer } from './restore.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 /** Opens Cloud backup from the home drawer and waits for its protection card. */
 export async function openCloudBackup(page: Page) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.getByTestId('app-drawer');
-  await menu.waitFor();
-  const entry = menu.getByText('Cloud backup', { exact: true });
-  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
-  await entry.click();
+  await openSettingsEntry(page, 'Cloud backup');
   await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
 }
 

@@ -18,6 +18,7 @@ import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulato
 import { WebCrypto } from '../src/platform/crypto/web-crypto';
 import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
+import { attendantSignsIn } from './start';
 import { addCashier, saleOutboxEmpty } from './two-devices.e2e';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -263,17 +264,7 @@ async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms: 
 
 async function cashierSignsIn(page: Page): Promise<void> {
   await page.goto('/');
-  await top(page).getByTestId('landing-screen').waitFor({ timeout: 30_000 });
-  await top(page).getByRole('button', { name: 'Attendant', exact: true }).click();
-  await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
-  await top(page).getByLabel('Password', { exact: true }).fill('grace-pass-1');
-  await top(page).getByRole('button', { name: 'Sign In', exact: true }).click();
-  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
-  const waiting = page.getByText('Waiting for branch assignment');
-  const branch = page.getByTestId('pos-branch-name').filter({ hasText: 'Main Street' });
-  await waiting.or(branch).first().waitFor({ timeout: 20_000 });
-  if (await waiting.isVisible()) await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await branch.waitFor({ timeout: 20_000 });
+  await attendantSignsIn(page, { username: 'grace_till', password: 'grace-pass-1', branch: 'Main Street' });
 }
 
 export const cloudModeTests: E2eTest[] = [

@@ -2,8 +2,8 @@
 // a submission with a receipt photo from a file, a second one withdrawn.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText, openCashierTill } from './harness';
-import { startAsShopOwner } from './start';
-import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
+import { openFromDrawer, seedBranches, startAsShopOwner } from './start';
+import { passSetupGate } from './shop-sale.e2e';
 
 // A 1×1 PNG: the picker redraws it as a JPEG.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -26,13 +26,6 @@ async function submitExpense(page: Page, category: string, amount: string, photo
   }
   await sheet.getByRole('button', { name: 'Submit for approval' }).click();
   await sheet.waitFor({ state: 'hidden' });
-}
-
-async function openFromDrawer(page: Page, search: string, entry: string) {
-  await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('app-drawer');
-  await drawer.getByLabel('Find a page').fill(search);
-  await drawer.getByText(entry, { exact: true }).click();
 }
 
 /** A cashier of branch b-main whose session resumes into the till. */
@@ -97,7 +90,7 @@ export const expenseTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await openBranchCashierTill(page);
-      await openFromDrawer(page, 'expense', 'Register Expense');
+      await openFromDrawer(page, 'Register Expense', { search: 'expense' });
       await expectText(page, 'my-expenses-summary', 'Nothing waiting for the owner');
       await submitExpense(page, 'Fuel', '12000', false);
       await expectText(page, 'my-expenses-summary', '1 pending');
@@ -110,15 +103,11 @@ export const expenseTests: E2eTest[] = [
         localStorage.removeItem('tovan.local_auth_state_v1');
       });
       await startAsShopOwner(page, 'expenses.owner@shop.test');
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-      });
+      await seedBranches(page, [{ id: 'b-main', name: 'Main Street' }]);
       await page.reload();
       await passSetupGate(page);
 
-      await openFromDrawer(page, 'approve', 'Approve Expenses');
+      await openFromDrawer(page, 'Approve Expenses', { search: 'approve' });
       await expectText(page, 'approval-summary', '2 pending');
       await expectText(page, 'approval-summary', 'Total: UGX12,500.00');
       const fuel = page.getByTestId('approval-card').filter({ hasText: 'Fuel' });
@@ -137,7 +126,7 @@ export const expenseTests: E2eTest[] = [
       await page.getByTestId('reviewed-row').filter({ hasText: 'Amos · TransportRejected · No receipt' }).waitFor();
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
 
-      await openFromDrawer(page, 'expenses', 'Expenses');
+      await openFromDrawer(page, 'Expenses', { search: 'expenses' });
       await expectText(page, 'expense-row', /Fuel.*UGX12000\.00/);
       await page.getByRole('button', { name: 'Add expense' }).click();
       const add = page.getByRole('dialog');

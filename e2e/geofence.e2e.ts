@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { openSettingsEntry } from './start';
 import { newOwner, setUpShop } from './owner-setup.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -29,12 +30,7 @@ async function serveBlankTiles(context: BrowserContext): Promise<{ server: Serve
 }
 
 async function openGeofence(page: Page) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.getByTestId('app-drawer');
-  await menu.waitFor();
-  const entry = menu.getByText('Settings', { exact: true });
-  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
-  await entry.click();
+  await openSettingsEntry(page);
   await top(page).getByTestId('settings-geofence').click({ timeout: 20_000 });
   await top(page).getByTestId('geofence-branch-card').waitFor({ timeout: 20_000 });
 }

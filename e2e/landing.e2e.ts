@@ -1,36 +1,12 @@
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
 import { logoutFromLenderHome } from './lender-home.e2e';
+import { PREF_PREFIX, seedPrefs, signedIn } from './start';
 
-const PREFIX = 'tovan.';
-
-interface SeedUser {
-  uid: string;
-  isAnonymous: boolean;
-  email: string | null;
-  displayName: string | null;
-}
-
-/** Writes preferences as the app stores them, each value with its type. */
-export async function seedPrefs(page: Page, values: Record<string, string | boolean>) {
-  await page.evaluate(
-    ({ values, prefix }) => {
-      for (const [k, v] of Object.entries(values)) {
-        localStorage.setItem(prefix + k, JSON.stringify({ t: typeof v === 'boolean' ? 'b' : 's', v }));
-      }
-    },
-    { values, prefix: PREFIX },
-  );
-}
-
-/** A device whose in-process sign-in service has this user signed in. */
-export function signedIn(user: SeedUser): Record<string, string> {
-  const stored = { ...user, emailVerified: !user.isAnonymous, providerIds: user.isAnonymous ? [] : ['password'] };
-  return { local_auth_state_v1: JSON.stringify({ v: 1, users: { [user.uid]: stored }, currentUid: user.uid, codes: [], outbox: [] }) };
-}
+export { seedPrefs, signedIn };
 
 async function readPref(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
+  const raw = await page.evaluate((k) => localStorage.getItem(k), PREF_PREFIX + key);
   return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
 }
 

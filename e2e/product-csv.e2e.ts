@@ -2,6 +2,7 @@
 // product template and imports a three-row file into the branch.
 import { readFile } from 'node:fs/promises';
 import type { E2eTest } from './harness';
+import { seedBranches } from './start';
 import { expectText } from './harness';
 import { passSetupGate } from './shop-sale.e2e';
 import { ownerAtShopHome } from './stock.e2e';
@@ -21,11 +22,7 @@ export const productCsvTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page, 'csv@shop.test');
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: { seedBranches(list: { id: string; name: string }[]): Promise<void> } }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-      });
+      await seedBranches(page, [{ id: 'b-main', name: 'Main Street' }]);
       await page.reload();
       await passSetupGate(page);
       await openDrawerEntry(page, /SETTINGS & DATA/i, 'Backup & Import');

@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { branchesPushed, type E2eTest } from './harness';
+import { seedBranches } from './start';
 import { passSetupGate } from './shop-sale.e2e';
 import { openStockDrawerEntry, ownerAtShopHome } from './stock.e2e';
 
@@ -16,11 +17,7 @@ export const productPhotoTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page);
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: { seedBranches(list: { id: string; name: string }[]): Promise<void> } }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedBranches([{ id: 'b-main', name: 'Main Shop' }]);
-      });
+      await seedBranches(page, [{ id: 'b-main', name: 'Main Shop' }]);
       // The shell reads the branches at start: load again once the seeded one is in the cloud.
       await branchesPushed(page);
       await page.reload();

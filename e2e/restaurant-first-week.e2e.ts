@@ -11,6 +11,7 @@ import { type E2eTest, expectText, waitUntil } from './harness';
 import { hospitalOwnerOnDashboard } from './hospital.e2e';
 import { fill, tap } from './owner-setup.e2e';
 import { addHospitalStaff, joinCloud } from './reception.e2e';
+import { openFromDrawer } from './start';
 import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -116,14 +117,6 @@ async function addSecondWaiter(owner: Page) {
   await owner.getByText('Cashier "Ben Okot" created', { exact: false }).first().waitFor({ timeout: 15_000 });
   await top(owner).getByRole('button', { name: 'Back', exact: true }).click();
   await top(owner).getByTestId('restaurant-owner-dashboard').waitFor();
-}
-
-async function openFromDrawer(page: Page, entry: string, screen: string) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('app-drawer');
-  await drawer.getByLabel('Find a page').fill(entry.split(' ')[0]);
-  await drawer.getByText(entry, { exact: true }).click();
-  await page.getByTestId(screen).waitFor({ timeout: 20_000 });
 }
 
 export const restaurantFirstWeekTests: E2eTest[] = [
@@ -235,14 +228,14 @@ export const restaurantFirstWeekTests: E2eTest[] = [
       const cloud = await startCloudServer(0, baseUrl);
       try {
         await ownerWithMenuAndWaiter(owner, cloud, 'owner@recipes.test');
-        await openFromDrawer(owner, 'Ingredients', 'ingredients-screen');
+        await openFromDrawer(owner, 'Ingredients', { screen: 'ingredients-screen' });
         await owner.getByRole('button', { name: 'Add Ingredient' }).click();
         await owner.getByRole('dialog').getByLabel('Name *').fill('Beef');
         await owner.getByRole('dialog').getByLabel('Current stock').fill('20');
         await owner.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
         await expectText(owner, 'ingredients-list', '20 kg');
         await top(owner).getByRole('button', { name: 'Back' }).click();
-        await openFromDrawer(owner, 'Recipes / BOM', 'recipes-list');
+        await openFromDrawer(owner, 'Recipes / BOM', { screen: 'recipes-list' });
         await owner.getByTestId('recipe-row').filter({ hasText: 'Beef stew' }).click();
         await owner.getByTestId('product-form').waitFor({ timeout: 15_000 });
         await owner.getByTestId('recipe-card').getByRole('button', { name: 'Add ingredient' }).click();
@@ -271,7 +264,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await owner.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
         let shown = '';
         await waitUntil('Beef at 19 kg on the owner\'s phone', async () => {
-          await openFromDrawer(owner, 'Ingredients', 'ingredients-list');
+          await openFromDrawer(owner, 'Ingredients', { screen: 'ingredients-list' });
           shown = (await owner.getByTestId('ingredients-list').textContent()) ?? '';
           if (shown.includes('19 kg')) return true;
           await top(owner).getByRole('button', { name: 'Back' }).click();

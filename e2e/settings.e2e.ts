@@ -3,18 +3,13 @@
 // details and picks a currency; everything holds after the app restarts.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText, waitUntil } from './harness';
-import { startAsShopOwner } from './start';
+import { openSettingsEntry, startAsShopOwner } from './start';
 import { passSetupGate } from './shop-sale.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 async function openSettings(page: Page) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.getByTestId('app-drawer');
-  await menu.waitFor();
-  const entry = menu.getByText('Settings', { exact: true });
-  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
-  await entry.click();
+  await openSettingsEntry(page);
   await top(page).getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
 }
 

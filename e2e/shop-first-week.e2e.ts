@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
 import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks, signUpOwner } from './shop-sale.e2e';
+import { attendantSignsIn } from './start';
 import { addCashier, joinCloud } from './two-devices.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
@@ -20,17 +21,7 @@ async function seed(page: Page, products: { name: string; sellingPrice: number; 
 
 async function cashierSignsIn(page: Page) {
   await page.reload();
-  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
-  await top(page).getByRole('button', { name: 'Attendant', exact: true }).click();
-  await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
-  await top(page).getByLabel('Password', { exact: true }).fill('grace-pass-1');
-  await top(page).getByRole('button', { name: 'Sign In', exact: true }).click();
-  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
-  const waiting = page.getByText('Waiting for branch assignment');
-  const branch = page.getByTestId('pos-branch-name').filter({ hasText: 'Main Street' });
-  await waiting.or(branch).first().waitFor({ timeout: 20_000 });
-  if (await waiting.isVisible()) await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await branch.waitFor({ timeout: 20_000 });
+  await attendantSignsIn(page, { username: 'grace_till', password: 'grace-pass-1', branch: 'Main Street' });
 }
 
 async function openDrawerPage(page: Page, label: string, group: RegExp) {

@@ -14,8 +14,8 @@ interface CreditSeedHooks {
   seedCreditSales(list: { name: string; phone: string; owed: number }[]): Promise<void>;
 }
 
-/** A shop owner with two debtors, on Client SMS Chat; resolves with the owner's uid. */
-async function ownerOnClientChat(page: Page, email: string): Promise<string> {
+/** A new shop owner with two debtors, on the shop home; resolves with the owner's uid. */
+export async function ownerWithTwoDebtors(page: Page, email: string): Promise<string> {
   const uid = await startAsShopOwner(page, email);
   await page.evaluate(async () => {
     const hooks = (window as unknown as { __tovanE2e?: CreditSeedHooks }).__tovanE2e;
@@ -27,6 +27,12 @@ async function ownerOnClientChat(page: Page, email: string): Promise<string> {
   });
   await page.reload();
   await passSetupGate(page);
+  return uid;
+}
+
+/** A shop owner with two debtors, on Client SMS Chat; resolves with the owner's uid. */
+async function ownerOnClientChat(page: Page, email: string): Promise<string> {
+  const uid = await ownerWithTwoDebtors(page, email);
   await openDrawerEntry(page, 'CUSTOMERS', 'Client SMS Chat');
   await page.getByTestId('client-sms-chat').waitFor();
   await page.getByTestId('chat-row').filter({ hasText: 'Brian Mugisha' }).waitFor({ timeout: 20_000 });

@@ -1,30 +1,15 @@
 // A debt reminder from the debtors list reaches the clients: the owner opens the
 // composer from "SMS all" and sends both reminders by cloud SMS in local mode.
 import { type E2eTest, expectText } from './harness';
-import { startAsShopOwner } from './start';
-import { passSetupGate } from './shop-sale.e2e';
+import { ownerWithTwoDebtors } from './sms-chat.e2e';
 import { openDrawerEntry } from './sms-gateway.e2e';
-
-interface CreditSeedHooks {
-  seedCreditSales(list: { name: string; phone: string; owed: number }[]): Promise<void>;
-}
 
 export const smsComposerTests: E2eTest[] = [
   {
     name: 'the owner sends reminders to two debtors from the debtors screen by cloud SMS at 390×844; local mode keeps them on the device',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await startAsShopOwner(page, 'sms-reminders@shop.test');
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: CreditSeedHooks }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedCreditSales([
-          { name: 'Ann Okello', phone: '0772123456', owed: 600 },
-          { name: 'Brian Mugisha', phone: '0701234567', owed: 250 },
-        ]);
-      });
-      await page.reload();
-      await passSetupGate(page);
+      await ownerWithTwoDebtors(page, 'sms-reminders@shop.test');
       await openDrawerEntry(page, 'CUSTOMERS', 'Customer Tabs / Debtors');
       await page.getByTestId('debtors-screen').waitFor();
       await expectText(page, 'total-outstanding', 'UGX850.00');

@@ -3,18 +3,13 @@
 // public store page then shows the store.
 import type { Page } from 'playwright-core';
 import { type E2eTest, waitUntil } from './harness';
-import { startAsShopOwner } from './start';
+import { openSettingsEntry, startAsShopOwner } from './start';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 async function openSellOnline(page: Page) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.getByTestId('app-drawer');
-  await menu.waitFor();
-  const entry = menu.getByText('Settings', { exact: true });
-  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
-  await entry.click();
+  await openSettingsEntry(page);
   await top(page).getByTestId('settings-storefront').getByRole('button', { name: 'Set up storefront' }).click({ timeout: 20_000 });
   await top(page).getByTestId('storefront-settings-screen').waitFor({ timeout: 20_000 });
 }

@@ -6,24 +6,17 @@ import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
 import { type E2eTest, expectText, waitUntil } from './harness';
 import { seedPrefs } from './landing.e2e';
+import { openFromDrawer } from './start';
 import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
-
-async function openFromDrawer(page: Page, entry: string, screen: string) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('app-drawer');
-  await drawer.getByLabel('Find a page').fill(entry.split(' ')[0]);
-  await drawer.getByText(entry, { exact: true }).click();
-  await page.getByTestId(screen).waitFor();
-}
 
 /** The owner's phone turns to the restaurant owner's dashboard and adds a 10 % coupon typed in lower case. */
 async function ownerAddsCoupon(owner: Page) {
   await seedPrefs(owner, { preferred_app_type: 'sacco', restaurant_role: 'owner' });
   await owner.reload();
   await owner.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
-  await openFromDrawer(owner, 'Coupons', 'coupons-screen');
+  await openFromDrawer(owner, 'Coupons', { screen: 'coupons-screen' });
   await owner.getByTestId('coupons-new').click();
   await owner.getByTestId('coupon-code').fill('save10');
   await owner.getByTestId('coupon-value').fill('10');

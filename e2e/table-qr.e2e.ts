@@ -2,37 +2,17 @@
 // three tables, the sheet's preview, "Print / Share" handing the PDF over (the
 // test build saves shared files as downloads) and one card per table.
 import type { Download } from 'playwright-core';
-import { branchesPushed, type E2eTest, expectText } from './harness';
-import { seedPrefs, signedIn } from './landing.e2e';
+import { type E2eTest, expectText } from './harness';
+import { openFromDrawer, startAsRestaurantOwner } from './start';
 
 export const tableQrTests: E2eTest[] = [
   {
     name: 'a restaurant owner with three tables opens Table QR Codes at 390×844, shares the sheet and sees three table cards',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto('/');
-      await expectText(page, 'landing-screen', 'What business do you run?');
-      await seedPrefs(page, {
-        ...signedIn({ uid: 'owner-tess', isAnonymous: false, email: 'tess@food.test', displayName: 'Tess' }),
-        preferred_app_type: 'sacco',
-        restaurant_role: 'owner',
-        'owner_setup_done_owner-tess': true,
-      });
-      await page.reload();
-      await page.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
-      await page.evaluate(async () => {
-        const hooks = (window as unknown as { __tovanE2e?: { seedBranches(list: { id: string; name: string; tables: string[] }[]): Promise<void> } }).__tovanE2e;
-        if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-        await hooks.seedBranches([{ id: 'b-main', name: 'Main Hall', tables: ['Table 1', 'Table 2', 'Table 3'] }]);
-      });
-      // The next start reads the branch from the owner's cloud.
-      await branchesPushed(page);
-      await page.reload();
-      await expectText(page, 'branch-chip', 'Main Hall', 30_000);
+      await startAsRestaurantOwner(page, { uid: 'owner-tess', email: 'tess@food.test', displayName: 'Tess', branch: { id: 'b-main', name: 'Main Hall', tables: ['Table 1', 'Table 2', 'Table 3'] } });
 
-      await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
-      await page.getByTestId('app-drawer').getByLabel('Find a page').fill('QR codes');
-      await page.getByTestId('app-drawer').getByText('Table QR Codes', { exact: true }).click();
+      await openFromDrawer(page, 'Table QR Codes', { search: 'QR codes' });
       const screen = page.getByTestId('table-qr-codes-screen');
       await screen.getByTestId('table-qr-preview').waitFor({ timeout: 30_000 });
       await expectText(page, 'table-qr-branch-card', 'Main Hall');

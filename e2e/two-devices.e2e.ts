@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { type CloudServer, startCloudServer } from './cloud-server';
 import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
-import { startAsShopOwner } from './start';
-import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
+import { attendantSignsIn, seedBranches, startAsShopOwner } from './start';
+import { passSetupGate } from './shop-sale.e2e';
 import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
 
 const PHONE = { width: 390, height: 844 };
@@ -38,18 +38,7 @@ export async function addCashier(page: Page, home = 'shop-pos-home') {
 
 async function cashierSignsIn(page: Page) {
   await page.reload();
-  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
-  await top(page).getByRole('button', { name: 'Attendant', exact: true }).click();
-  await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
-  await top(page).getByLabel('Password', { exact: true }).fill('grace-pass-1');
-  await top(page).getByRole('button', { name: 'Sign In', exact: true }).click();
-  await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
-  // The home may have looked for the branch before the login's pull cached it.
-  const waiting = page.getByText('Waiting for branch assignment');
-  const branch = page.getByTestId('pos-branch-name').filter({ hasText: 'Main Street' });
-  await waiting.or(branch).first().waitFor({ timeout: 20_000 });
-  if (await waiting.isVisible()) await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await branch.waitFor({ timeout: 20_000 });
+  await attendantSignsIn(page, { username: 'grace_till', password: 'grace-pass-1', branch: 'Main Street' });
 }
 
 /** A custom item for cash, through the till's checkout. */
@@ -124,11 +113,7 @@ export const twoDevicesTests: E2eTest[] = [
       try {
         await joinCloud(owner, cloud.url);
         await startAsShopOwner(owner, 'owner@two-devices.test');
-        await owner.evaluate(async () => {
-          const hooks = (window as unknown as { __tovanE2e?: SeedHooks }).__tovanE2e;
-          if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-          await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
-        });
+        await seedBranches(owner, [{ id: 'b-main', name: 'Main Street' }]);
         // The cashier's device reads the branch from the cloud.
         await branchesPushed(owner);
         await owner.reload();

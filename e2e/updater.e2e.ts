@@ -4,17 +4,12 @@
 // money-lender home's title, held down, opens the "Admin Login" question page.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText, waitUntil } from './harness';
-import { startAsOwner, startAsShopOwner } from './start';
+import { openSettingsEntry, startAsOwner, startAsShopOwner } from './start';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 async function openSettings(page: Page) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.getByTestId('app-drawer');
-  await menu.waitFor();
-  const entry = menu.getByText('Settings', { exact: true });
-  if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
-  await entry.click();
+  await openSettingsEntry(page);
   await top(page).getByTestId('settings-updates').waitFor({ timeout: 20_000 });
 }
 
