@@ -9,6 +9,7 @@ import { initSale, newSaleItem, newSalePayment, type Sale, saleSchema } from '..
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { loadDebtors } from '../src/payments/debts';
+import { meanOf } from './rounds';
 import type { BenchRow } from './types';
 
 const SALES = 100_000;
@@ -39,12 +40,7 @@ function makeSale(i: number): Sale {
   });
 }
 
-async function time<T>(fn: () => Promise<T>, runs = 3): Promise<{ ms: number; value: T }> {
-  let value = await fn(); // warm-up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) value = await fn();
-  return { ms: (performance.now() - t0) / runs, value };
-}
+const time = <T>(fn: () => Promise<T>, runs = 3) => meanOf(fn, runs);
 
 const OPEN = new Set(['pending', 'ready', 'pending_doctor', 'pending_payment', 'pending_lab', 'pending_pharmacy', 'lab_ready', 'rejected', 'rejected_geofence', 'rejected_pin', 'rejected_pharmacy', 'failed']);
 

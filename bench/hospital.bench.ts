@@ -10,6 +10,7 @@ import { receiptSettingsSchema } from '../src/data/records/receipt-settings';
 import { purchaseSchema } from '../src/data/records/purchase';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { meanOf } from './rounds';
 import type { BenchRow } from './types';
 
 const SALES = 100_000;
@@ -44,12 +45,7 @@ function makeSale(i: number): Sale {
   });
 }
 
-async function time<T>(fn: () => Promise<T>, runs = 5): Promise<{ ms: number; value: T }> {
-  let value = await fn(); // warm-up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) value = await fn();
-  return { ms: (performance.now() - t0) / runs, value };
-}
+const time = <T>(fn: () => Promise<T>, runs = 5) => meanOf(fn, runs);
 
 export interface HospitalBenchWorld {
   ctx: Awaited<ReturnType<typeof openTestDataContext>>;

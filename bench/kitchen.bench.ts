@@ -7,12 +7,12 @@ import { loadPendingOrders } from '../src/data/sales-queries';
 import { openTestDataContext } from '../src/data/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { dexieStores, meanOf } from './rounds';
 import type { BenchRow } from './types';
 
 const SALE_COUNT = 100_000;
 const START = new Date(2024, 0, 1).getTime();
 
-const indexes = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
 
 /** Mostly settled sales; one in 200 still in the kitchen, over two branches, a few cancelled. */
 function sale(i: number): Sale {
@@ -33,19 +33,14 @@ function sale(i: number): Sale {
   });
 }
 
-async function time<T>(fn: () => Promise<T>, runs = 5): Promise<{ ms: number; value: T }> {
-  let value = await fn();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) value = await fn();
-  return { ms: (performance.now() - t0) / runs, value };
-}
+const time = <T>(fn: () => Promise<T>, runs = 5) => meanOf(fn, runs);
 
 export async function kitchenPendingOrders(): Promise<BenchRow[]> {
   const ctx = await openTestDataContext();
   const sales = Array.from({ length: SALE_COUNT }, (_, i) => sale(i));
   await ctx.database.write((tx) => salesCollection(tx).putAll(sales));
   const bareDb = new Dexie('bare-kitchen', { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: indexes(saleSchema) });
+  bareDb.version(1).stores({ Sale: dexieStores(saleSchema) });
   await bareDb.open();
   const bare = bareDb.table('Sale');
   await bareDb.transaction('rw', bare, () => bare.bulkAdd(sales.map((s) => encodeRecord(saleSchema, { ...s, id: undefined } as never, 0))));

@@ -9,7 +9,8 @@ import { loadCashierOpenOrders, loadUnassignedReadyOrders } from '../src/data/sa
 import { openTestDataContext } from '../src/data/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
-import { alternatingRounds } from './rounds';
+import { alternatingRounds, dexieStores, meanOf } from './rounds';
+import { productsOnBothSides } from './product-fixture';
 import type { BenchRow } from './types';
 
 const LINES = 10;
@@ -18,7 +19,6 @@ const ROUND = 50;
 const SALE_COUNT = 100_000;
 const START = new Date(2024, 0, 1).getTime();
 
-const indexes = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
 
 function order(i: number): Sale {
   return initSale({
@@ -49,17 +49,12 @@ function history(i: number): Sale {
   return s;
 }
 
-async function time<T>(fn: () => Promise<T>, runs = 5): Promise<{ ms: number; value: T }> {
-  let value = await fn();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) value = await fn();
-  return { ms: (performance.now() - t0) / runs, value };
-}
+const time = <T>(fn: () => Promise<T>, runs = 5) => meanOf(fn, runs);
 
 export async function orderSave(): Promise<BenchRow[]> {
   const ctx = await openTestDataContext();
   const bareDb = new Dexie('bare-orders', { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: indexes(saleSchema) });
+  bareDb.version(1).stores({ Sale: dexieStores(saleSchema) });
   await bareDb.open();
   const bare = bareDb.table('Sale');
   let n = 0;
@@ -78,7 +73,7 @@ export async function orderQueries(): Promise<BenchRow[]> {
   const sales = Array.from({ length: SALE_COUNT }, (_, i) => history(i));
   await ctx.database.write((tx) => salesCollection(tx).putAll(sales));
   const bareDb = new Dexie('bare-order-queries', { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: indexes(saleSchema) });
+  bareDb.version(1).stores({ Sale: dexieStores(saleSchema) });
   await bareDb.open();
   const bare = bareDb.table('Sale');
   await bareDb.transaction('rw', bare, () => bare.bulkAdd(sales.map((s) => encodeRecord(saleSchema, { ...s, id: undefined } as never, 0))));
@@ -112,18 +107,12 @@ export async function waiterMenu(): Promise<BenchRow[]> {
   const { fakeWaiterDesk } = await import('../src/restaurant/orders/test-waiter');
   const { reloadWaiterMenu } = await import('../src/restaurant/orders/waiter-actions');
   const { menuMatches } = await import('../src/restaurant/waiter/waiter-menu');
-  const { productsCollection } = await import('../src/data/database-service');
-  const { newProduct, productSchema } = await import('../src/data/records/product');
+  const { newProduct } = await import('../src/data/records/product');
   const ctx = await openTestDataContext();
   const products = Array.from({ length: MENU_SIZE }, (_, i) =>
     newProduct({ productCode: `P${i}`, name: `Dish ${i} ${['beef', 'fish', 'bean', 'rice'][i % 4]}`, category: ['Mains', 'Sides', 'Drinks'][i % 3], buyingPrice: 1, sellingPrice: 5, branchId: 'B1' }),
   );
-  await ctx.database.write((tx) => productsCollection(tx).putAll(products));
-  const bareDb = new Dexie('bare-menu', { ...fakeIdb() });
-  bareDb.version(1).stores({ Product: indexes(productSchema) });
-  await bareDb.open();
-  const bare = bareDb.table('Product');
-  await bareDb.transaction('rw', bare, () => bare.bulkAdd(products.map((p) => encodeRecord(productSchema, { ...p, id: undefined } as never, 0))));
+  const { bareDb, bare } = await productsOnBothSides(ctx, products, 'bare-menu');
 
   const { desk, state } = fakeWaiterDesk(ctx);
   const ours = await time(() => reloadWaiterMenu(desk), 3);

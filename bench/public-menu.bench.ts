@@ -2,28 +2,20 @@
 // which 2,000 are listed online, the branches and the game flag; the items, the
 // signature and its hash) beside bare Dexie reading the same products; and an
 // unforced run of an unchanged menu, which must write nothing.
-import Dexie from 'dexie';
 import { initBranch } from '../src/business/branch';
-import { productsCollection } from '../src/data/database-service';
-import { newProduct, productSchema } from '../src/data/records/product';
+import { newProduct } from '../src/data/records/product';
 import { openTestDataContext } from '../src/data/test-context';
 import type { CloudStore } from '../src/platform/cloud/cloud';
-import { encodeRecord } from '../src/platform/localdb/codec';
-import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { buildMenuLocally, type PublicMenuDeps, PublicMenuService } from '../src/storefront/public-menu-service';
+import { meanOf } from './rounds';
+import { productsOnBothSides } from './product-fixture';
 import type { BenchRow } from './types';
 
 const PRODUCTS = 100_000;
 const LISTED = 2_000;
 
-const indexes = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
 
-async function time<T>(fn: () => Promise<T>, runs = 3): Promise<{ ms: number; value: T }> {
-  let value = await fn();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) value = await fn();
-  return { ms: (performance.now() - t0) / runs, value };
-}
+const time = <T>(fn: () => Promise<T>, runs = 3) => meanOf(fn, runs);
 
 export async function publicMenuBuild(): Promise<BenchRow[]> {
   const ctx = await openTestDataContext();
@@ -31,12 +23,7 @@ export async function publicMenuBuild(): Promise<BenchRow[]> {
   const products = Array.from({ length: PRODUCTS }, (_, i) =>
     newProduct({ productCode: `P${i}`, name: `Dish ${i}`, category: 'Mains', buyingPrice: 400, sellingPrice: 1200, branchId: i % 2 ? 'B1' : null, storefrontPublished: i % every === 0, globalCategoryId: 'restaurant', globalSubcategoryId: 'main-course', updatedAt: 1_700_000_000_000 + i }),
   );
-  await ctx.database.write((tx) => productsCollection(tx).putAll(products));
-  const bareDb = new Dexie('bare-public-menu', { ...fakeIdb() });
-  bareDb.version(1).stores({ Product: indexes(productSchema) });
-  await bareDb.open();
-  const bare = bareDb.table('Product');
-  await bareDb.transaction('rw', bare, () => bare.bulkAdd(products.map((p) => encodeRecord(productSchema, { ...p, id: undefined } as never, 0))));
+  const { bareDb, bare } = await productsOnBothSides(ctx, products, 'bare-public-menu');
 
   const branches = ['B1', 'B2', 'B3'].map((id) => initBranch(ctx.clock, { id, name: `Branch ${id}`, pinGateEnabled: id === 'B2', shopPin: '1234' }));
   const writes: string[] = [];

@@ -9,14 +9,10 @@ import { renderPdf } from '../src/printing/pdf-render';
 import { newPrintOutcome } from '../src/printing/printer-adapter';
 import type { CloudStore } from '../src/platform/cloud/cloud';
 import { hospitalBenchSale, hospitalBenchWorld } from './hospital.bench';
+import { meanOf } from './rounds';
 import type { BenchRow } from './types';
 
-async function time<T>(fn: () => Promise<T>, runs = 5): Promise<{ ms: number; value: T }> {
-  let value = await fn();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) value = await fn();
-  return { ms: (performance.now() - t0) / runs, value };
-}
+const time = <T>(fn: () => Promise<T>, runs = 5) => meanOf(fn, runs);
 
 type Row = { isCancelled: boolean; dateTime: number; id: number; transactionId: string; updatedAt: number };
 const newest = (a: Row, b: Row) => b.dateTime - a.dateTime || b.id - a.id;

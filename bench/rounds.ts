@@ -16,3 +16,15 @@ export async function alternatingRounds(ours: () => Promise<unknown>, bare: () =
   }
   return { oursMs: oursMs / runs, bareMs: bareMs / runs };
 }
+
+/** Runs once to warm up, then `runs` times; the mean ms per run and the last value. */
+export async function meanOf<T>(fn: () => Promise<T>, runs: number): Promise<{ ms: number; value: T }> {
+  let value = await fn();
+  const t0 = performance.now();
+  for (let i = 0; i < runs; i++) value = await fn();
+  return { ms: (performance.now() - t0) / runs, value };
+}
+
+/** The bare library's store line for a record schema: the same indexes ours declares. */
+export const dexieStores = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) =>
+  ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');

@@ -10,18 +10,14 @@ import { LendingDatabase } from '../src/lending/lending-database';
 import { loadSmsClients } from '../src/messaging/sms-directory';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import { meanOf } from './rounds';
 import type { BenchRow } from './types';
 
 const SALES = 100_000;
 const CUSTOMERS = 20_000;
 const START = new Date(2024, 0, 1).getTime();
 
-async function time<T>(fn: () => Promise<T>, runs = 3): Promise<{ ms: number; value: T }> {
-  let value = await fn(); // warm-up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) value = await fn();
-  return { ms: (performance.now() - t0) / runs, value };
-}
+const time = <T>(fn: () => Promise<T>, runs = 3) => meanOf(fn, runs);
 
 type Row = { customerId: number | null; clientName: string; totalAmount: number; amountPaid: number; isCancelled: boolean; isFullyPaid: boolean; orderStatus: string | null };
 

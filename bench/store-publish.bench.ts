@@ -2,32 +2,24 @@
 // in-memory list (one frame is 16 ms) beside a plain lower-casing filter, and a
 // publish of 500 changed listings beside bare Dexie putting the same 500 rows in
 // one transaction.
-import Dexie from 'dexie';
-import { productsCollection } from '../src/data/database-service';
 import { newProduct, productSchema } from '../src/data/records/product';
 import { openTestDataContext } from '../src/data/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
-import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { changedListings, newStorePublishState, reloadStorePublish, saveListingChanges, setSearch } from '../src/storefront/store-publish';
+import { productsOnBothSides } from './product-fixture';
 import type { BenchRow } from './types';
 
 const PRODUCTS = 100_000;
 const CHANGED = 500;
 const KEYS = ['r', 'ri', 'ric', 'rice', 'rice 9', 'rice 99'];
 
-const indexes = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) => ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
 
 export async function storePublish(): Promise<BenchRow[]> {
   const ctx = await openTestDataContext();
   const products = Array.from({ length: PRODUCTS }, (_, i) =>
     newProduct({ productCode: `P${i}`, name: `${i % 3 ? 'Rice' : 'Soap'} ${i}`, category: i % 5 ? 'Food' : null, buyingPrice: 400, sellingPrice: 1200, stockQuantity: 10, storefrontPublished: i % 2 === 0, updatedAt: 1_700_000_000_000 + i }),
   );
-  await ctx.database.write((tx) => productsCollection(tx).putAll(products));
-  const bareDb = new Dexie('bare-store-publish', { ...fakeIdb() });
-  bareDb.version(1).stores({ Product: indexes(productSchema) });
-  await bareDb.open();
-  const bare = bareDb.table('Product');
-  await bareDb.transaction('rw', bare, () => bare.bulkAdd(products.map((p) => encodeRecord(productSchema, { ...p, id: undefined } as never, 0))));
+  const { bareDb, bare } = await productsOnBothSides(ctx, products, 'bare-store-publish');
 
   const state = newStorePublishState();
   const deps = { data: ctx, buildPublicMenu: async () => { throw new Error('not run'); }, launcher: { openUrl: async () => true }, hosts: { siteDomain: '', sharedHost: '' }, shown: () => true, changed: () => {}, snack: () => {} };
