@@ -17,7 +17,7 @@ import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-s
 import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
-import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
+import { type StockServices } from '../inventory/stock-services';
 import { PublicMenuService } from '../storefront/public-menu-service';
 import { StorefrontApi } from '../storefront/storefront-api';
 import { StorefrontPublishing } from '../storefront/storefront-publishing';
@@ -596,7 +596,6 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pickers: ports.pickers,
     files: ports.files,
     deps: {
-      ...stockDepsStandIns(prefs, logger),
       publishPublicMenu,
       openAiAssistant: openAssistant,
       queueProductDeletion: (code) => queueProductDeletion(sync.engine, code),
