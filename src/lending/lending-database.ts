@@ -44,12 +44,17 @@ import { isReceiptTag, ML_RECEIPT_TAG_KEY, newReceiptTag } from './receipt-numbe
 
 export const LENDING_DB_NAME = 'money_lender';
 
-const LENDER_SCHEMA_BY_NAME: Record<LenderCollectionName, CollectionSchema> = {
+const LENDER_SCHEMA_BY_NAME: Readonly<Record<LenderCollectionName, CollectionSchema>> = {
   ml_clients: mlClientSchema,
   ml_loans: mlLoanSchema,
   ml_payments: mlPaymentSchema,
   ml_receipt_settings: mlReceiptSettingsSchema,
 };
+
+/** The stored layout of one of the four lender collections, as the collection registry asks for it. */
+export function lenderCollectionSchema(name: LenderCollectionName): CollectionSchema {
+  return LENDER_SCHEMA_BY_NAME[name];
+}
 
 /** The lender sync's cursors and cloud links; an emptied database must be pulled whole again. */
 export const ML_LAST_PUSH_TIME_KEY = 'ml_last_push_time';
@@ -144,7 +149,7 @@ export class LendingDatabase implements LenderCollections {
 
   /** The collection registry's view of the four lender collections. */
   lenderSchema(name: LenderCollectionName): CollectionSchema {
-    return LENDER_SCHEMA_BY_NAME[name];
+    return lenderCollectionSchema(name);
   }
 
   loanBalanceOfJson(loan: JsonRecord): number {
