@@ -18,6 +18,13 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'data-imports-only-platform',
+      comment: 'src/data holds the records and their writes: it imports only src/platform and itself. What a record needs from a subsystem comes as a port declared in src/data/data-ports.ts.',
+      severity: 'error',
+      from: { path: '^src/data/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/data/'] },
+    },
+    {
       name: 'shell-imports-no-subsystem',
       comment: 'A shell module imports only src/platform, src/data and other shell modules.',
       severity: 'error',

@@ -10,7 +10,7 @@ import { saveProductsBulk } from '../src/data/product-writes';
 import { newProduct, type Product } from '../src/data/records/product';
 import { loadCartSettings } from '../src/pos/cart';
 import { Dashboard } from '../src/pos/dashboard';
-import { createSyncStandIn } from '../src/pos/shop-pos-standins';
+import { quietShopSync } from '../src/pos/test-shop-pos';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';
 
@@ -46,7 +46,7 @@ async function dashboardFor(ctx: DataContext): Promise<Dashboard> {
     loadProducts: (branchId) => loadProducts(ctx, { branchId }),
     branches: { loadCachedBranches: async () => [], fetchFromOwner: async () => null, setActiveBranch: async () => {}, loadActiveBranchId: async () => null },
     cashiers: { reloadCashierSession: async () => null, lookupCashierOwner: async () => ({ status: 'offline', cashier: null }), upsertCachedCashier: async () => {}, bootstrapCashierAccess: async () => {} },
-    sync: createSyncStandIn(ports.clock, ports.logger).shop,
+    sync: quietShopSync(ports.logger),
   });
   d.state = { ...d.state, activeBranch: { id: BRANCH } as Dashboard['state']['activeBranch'] };
   return d;

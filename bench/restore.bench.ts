@@ -12,7 +12,7 @@ import { backupRecordSchema } from '../src/backup/backup-records';
 import { ChangeScanner } from '../src/backup/backup-scan';
 import { requestRestorePlan } from '../src/backup/restore-client';
 import { RestoreRun } from '../src/backup/restore-run';
-import { createLocalBackupStandin } from '../src/backup/standin/local-backup-standin';
+import { createLocalBackupStandin } from '../src/standins/backup/local-backup-standin';
 import { CollectionRegistry } from '../src/data/collection-registry';
 import { createDataContext } from '../src/data/data-context';
 import { productSchema } from '../src/data/records/product';

@@ -26,7 +26,8 @@ import {
   saveProductForm,
 } from '../src/inventory/product-form';
 import { applyStockFilter, loadStockList, newStockScreenState } from '../src/inventory/stock-list';
-import { stockDepsStandIns, type StockServices } from '../src/inventory/stock-services';
+import { type StockServices } from '../src/inventory/stock-services';
+import { stockDepsStandIns } from '../src/inventory/test-stock-deps';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchRow } from './types';

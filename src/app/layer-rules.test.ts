@@ -35,7 +35,9 @@ describe('layer rules', () => {
       await breaches({
         'src/platform/prefs/prefs.ts': 'export interface Preferences { x: number }\n',
         'src/platform/prefs/memory-prefs.ts': "import type { Preferences } from './prefs';\nexport const p: Preferences = { x: 1 };\n",
-        'src/shell/signal.ts': "import type { Preferences } from '../platform/prefs/prefs';\nexport type S = Preferences;\n",
+        'src/data/data-context.ts': "import type { Preferences } from '../platform/prefs/prefs';\nexport type C = Preferences;\n",
+        'src/data/data-context.test.ts': "import type { T } from '../auth/Screen';\nexport type U = T;\n",
+        'src/shell/signal.ts': "import type { Preferences } from '../platform/prefs/prefs';\nimport type { C } from '../data/data-context';\nexport type S = [Preferences, C];\n",
         'src/auth/Screen.tsx': "import type { S } from '../shell/signal';\nimport type { Preferences } from '../platform/prefs/prefs';\nexport type T = [S, Preferences];\n",
         'src/app/ports.ts': "import { p } from '../platform/prefs/memory-prefs';\nimport type { T } from '../auth/Screen';\nexport const q: T | null = null;\nexport const r = p;\n",
       }),
@@ -60,8 +62,18 @@ describe('layer rules', () => {
     ],
     [
       'a subsystem importing the composition root',
-      { 'src/app/ports.ts': 'export type Ports = 1;\n', 'src/data/data-context.ts': "import type { Ports } from '../app/ports';\nexport type C = Ports;\n" },
-      'subsystem-imports-no-top-layer: src/data/data-context.ts → src/app/ports.ts',
+      { 'src/app/ports.ts': 'export type Ports = 1;\n', 'src/sync/sync-service.ts': "import type { Ports } from '../app/ports';\nexport type C = Ports;\n" },
+      'subsystem-imports-no-top-layer: src/sync/sync-service.ts → src/app/ports.ts',
+    ],
+    [
+      'a data module importing a subsystem',
+      { 'src/inventory/product-codes.ts': 'export const P = 1;\n', 'src/data/product-writes.ts': "import { P } from '../inventory/product-codes';\nexport const W = P;\n" },
+      'data-imports-only-platform: src/data/product-writes.ts → src/inventory/product-codes.ts',
+    ],
+    [
+      'a data module importing the shell',
+      { 'src/shell/format.ts': 'export const F = 1;\n', 'src/data/sales-queries.ts': "import { F } from '../shell/format';\nexport const Q = F;\n" },
+      'data-imports-only-platform: src/data/sales-queries.ts → src/shell/format.ts',
     ],
     [
       'a subsystem screen importing a routing screen',

@@ -9,7 +9,7 @@ import type { CloudIdentity } from '../platform/cloud/access-policy';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import { absorbOtherPages } from '../platform/cloud/page-relay';
-import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../standins/backup/local-host';
 import { type AppConfig, emptyConfig, withLocalPublicSite } from '../platform/config/config';
 import type { ConnectivityPort } from '../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
@@ -347,7 +347,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);
     // The backup service answers in process, from a store of its own context.
     http = localBackupStandinHttp(http, async (fallback) => {
-      const { createLocalBackupStandin } = await import('../backup/standin/local-backup-standin');
+      const { createLocalBackupStandin } = await import('../standins/backup/local-backup-standin');
       const standin = createLocalBackupStandin({
         backend,
         clock,

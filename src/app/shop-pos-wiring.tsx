@@ -8,7 +8,6 @@ import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { loadCartSettings } from '../pos/cart';
 import { loadLastPaymentMethod } from '../pos/payment-methods';
-import { chargeWalletCardStandIn } from '../pos/shop-pos-standins';
 import { loadPaperWidthChars } from '../printing/paper-size';
 import { openWhatsApp } from '../messaging/whatsapp';
 import type { CheckoutServices } from '../pos/checkout';
@@ -38,8 +37,8 @@ export function createShopPosServices(opts: {
   /** The realtime echo of a sale saved here is not announced again. */
   markSaleJustSaved: (transactionId: string) => void;
   navigator: () => AppNavigator;
-  /** The prepaid card step of checkout; a stand-in that never charges without it. */
-  chargeWalletCard?: CheckoutServices['chargeWalletCard'];
+  /** The prepaid card step of checkout. */
+  chargeWalletCard: CheckoutServices['chargeWalletCard'];
   /** The offer to restore an earlier device's backup, 12 s after the home shows. */
   backupOffer: ShopBackupDeps;
 }): ShopPosServices {
@@ -83,7 +82,7 @@ export function createShopPosServices(opts: {
         PaperSizeTile,
       },
       checkout: {
-        services: { data, markSaleJustSaved: opts.markSaleJustSaved, chargeWalletCard: opts.chargeWalletCard ?? chargeWalletCardStandIn },
+        services: { data, markSaleJustSaved: opts.markSaleJustSaved, chargeWalletCard: opts.chargeWalletCard },
         loadLastPaymentMethod: () => loadLastPaymentMethod(prefs),
         loadPaperWidthChars: () => loadPaperWidthChars(prefs),
         printSaleReceipt: (input) => opts.printing.printSaleReceipt(input),

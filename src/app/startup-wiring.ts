@@ -17,7 +17,7 @@ import { createPaperSizeSignal, type PaperSizeSignal } from '../printing/paper-s
 import { createPrintingServices, type PrintingServices } from '../printing/printing-services';
 import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
-import { type StockServices, stockDepsStandIns } from '../inventory/stock-services';
+import { type StockServices } from '../inventory/stock-services';
 import { PublicMenuService } from '../storefront/public-menu-service';
 import { StorefrontApi } from '../storefront/storefront-api';
 import { StorefrontPublishing } from '../storefront/storefront-publishing';
@@ -74,7 +74,7 @@ import { StartupGateController } from './startup-gate';
 import { createDataStores, type DataStores } from './data-stores';
 import { startupMigrations } from './startup-migrations';
 import { createStartupServices } from './startup-services';
-import { createStartupStandIns } from './startup-standins';
+import { createStartupDefaults } from './startup-defaults';
 import { MessageBarQueue } from '../shell/message-bar';
 import { type AccountServices, createAccountServices } from './account-wiring';
 import type { HomeScreen } from '../shell/home-screen';
@@ -344,7 +344,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     loadSettings: () => loadBusinessSettings(data),
     share: ports.share,
   });
-  const stand = createStartupStandIns({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
+  const defaults = createStartupDefaults({ logger, prefs, auth, cloudConfigured: ports.config.cloud !== null });
   const assistant = createAssistantCore(ports.aiModel, logger);
   const session = () => readCashierSession(prefs);
   const loyalty = createLoyaltyService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, clock, logger });
@@ -441,7 +441,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       },
     },
     migrations: startupMigrations.map((m) => () => m.run(data)),
-    cloud: stand.cloud,
+    cloud: defaults.cloud,
     startBackupService: () => backup.service.startBackupService(),
     logAiReady: () => logAiReady(assistant),
     hooks,
@@ -454,7 +454,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
 
   // A resumed cashier session is re-checked with the real device authorisation when the
-  // cashier services exist; without them (no sign-in port) the stand-ins keep routing going.
+  // cashier services exist; without them (no sign-in port) the defaults keep routing going.
   const svc = account.cashiers;
   const routing = createFirstScreenRouting({
     clock,
@@ -463,13 +463,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     cloud,
     currentUser: () => auth?.currentUser() ?? null,
     readCashierSession: session,
-    clearCashierSession: svc ? () => clearCashierSession(svc) : stand.clearCashierSession,
+    clearCashierSession: svc ? () => clearCashierSession(svc) : defaults.clearCashierSession,
     ensureCashierDeviceAccess: svc
       ? (owner, username) => ensureCashierDeviceAccess(svc, owner, username)
-      : stand.ensureCashierDeviceAccess,
+      : defaults.ensureCashierDeviceAccess,
     confirmCashierAccessMapping: svc
       ? (owner) => confirmCashierAccessMapping(svc, owner)
-      : stand.confirmCashierAccessMapping,
+      : defaults.confirmCashierAccessMapping,
     warmUp,
     manualSync: () => sync.service.manualSync(),
     startPublicOrderListener: () => startPublicOrderListener(sync.realtime),
@@ -596,7 +596,6 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pickers: ports.pickers,
     files: ports.files,
     deps: {
-      ...stockDepsStandIns(prefs, logger),
       publishPublicMenu,
       openAiAssistant: openAssistant,
       queueProductDeletion: (code) => queueProductDeletion(sync.engine, code),

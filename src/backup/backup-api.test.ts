@@ -9,9 +9,9 @@ import type { HttpClient } from '../platform/http/http';
 import type { TestServer } from '../platform/http/test-server';
 import { BackupApi, BackupServiceError } from './backup-api';
 import { BACKUP_STATUS_COLOURS, backupStatusColour, backupStatusLabel } from './backup-status-words';
-import { serveBackupStandin } from './standin/backup-standin-http';
-import { type BackupStandin } from './standin/backup-standin';
-import { createLocalBackupStandin } from './standin/local-backup-standin';
+import { serveBackupStandin } from '../standins/backup/backup-standin-http';
+import { type BackupStandin } from '../standins/backup/backup-standin';
+import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
 
 const withHost = (backupService: string): AppConfig => ({ ...emptyConfig(), hosts: { ...emptyConfig().hosts, backupService } });
 

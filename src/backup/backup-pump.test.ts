@@ -11,8 +11,8 @@ import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { type BackupEvent, backupEventsCollection } from './backup-records';
 import { ChangeScanner } from './backup-scan';
 import { backupKit, customer, type KitThread, THREADS } from './backup-test-kit';
-import { serveBackupStandin } from './standin/backup-standin-http';
-import { createLocalBackupStandin } from './standin/local-backup-standin';
+import { serveBackupStandin } from '../standins/backup/backup-standin-http';
+import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
 
 const withHost = (backupService: string): AppConfig => ({ ...emptyConfig(), hosts: { ...emptyConfig().hosts, backupService } });
 

@@ -7,8 +7,8 @@ import { localModeConfig } from '../platform/http/service-url';
 import { categoryPrefix } from './backup-database';
 import { backupRecordsCollection } from './backup-records';
 import { createBackupRuntime } from './backup-runtime';
-import { createLocalBackupStandin } from './standin/local-backup-standin';
-import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from './standin/local-host';
+import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../standins/backup/local-host';
 
 describe('the backup runtime in local mode', () => {
   it('brings a record saved after sign-in to the in-process service within one cycle, its row clean', async () => {

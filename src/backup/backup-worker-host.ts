@@ -12,7 +12,9 @@
  */
 import { CollectionRegistry } from '../data/collection-registry';
 import { DatabaseService } from '../data/database-service';
-import { LENDING_DB_NAME, type LendingDatabase, LendingNotSetError } from '../lending/lending-database';
+import type { LenderCollections } from '../data/data-ports';
+import { LENDING_DB_NAME, lenderCollectionSchema, LendingNotSetError } from '../lending/lending-database';
+import { loanBalanceOf } from '../lending/loan-figures';
 import { LENDING_SCHEMAS } from '../lending/lending-records';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { CryptoPort } from '../platform/crypto/crypto';
@@ -219,9 +221,9 @@ class BackupWorkerHost {
       throw e;
     }
     const session: Session = { backup, main, lending: null } as Session;
-    // The registry reads only these two of the lender holder; the page's holder opens
-    // (and repairs) the database, the worker only reads it once the page has.
-    const lending = {
+    // The page's lender holder opens (and repairs) the database; the worker only reads
+    // it once the page has.
+    const lending: LenderCollections = {
       get isLendingDbOpen() {
         return session.lending !== null;
       },
@@ -229,7 +231,9 @@ class BackupWorkerHost {
         if (!session.lending) throw new LendingNotSetError();
         return session.lending;
       },
-    } as unknown as LendingDatabase;
+      lenderSchema: lenderCollectionSchema,
+      loanBalanceOfJson: loanBalanceOf,
+    };
     const registry = new CollectionRegistry({ database: main, lending, files: dirs });
     const identity = async (): Promise<BackupIdentity | null> => this.page?.identity ?? null;
     const progress = (detail: string) => this.post({ kind: 'progress', detail });

@@ -11,8 +11,8 @@ import { BackupApi, type JsonObject } from './backup-api';
 import { backupKit, faultyDb } from './backup-test-kit';
 import { type RestoreClientDeps, requestRestorePlan } from './restore-client';
 import { type RestoreReport, RestoreRun, type RestoreRunDeps } from './restore-run';
-import { serveBackupStandin } from './standin/backup-standin-http';
-import { createLocalBackupStandin } from './standin/local-backup-standin';
+import { serveBackupStandin } from '../standins/backup/backup-standin-http';
+import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
 
 const withHost = (backupService: string): AppConfig => ({ ...emptyConfig(), hosts: { ...emptyConfig().hosts, backupService } });
 

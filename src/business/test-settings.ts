@@ -12,7 +12,7 @@ import type { MemoryLogger } from '../platform/logger/logger';
 import type { MessageBarQueue } from '../shell/message-bar';
 import type { Branch } from './branch';
 import type { SettingsServices } from './settings-services';
-import { saveStorefrontStandIn } from './settings-standins';
+import { saveStorefrontStandIn } from '../standins/unconfigured-storefront';
 import { newSettingsScreenState, type SettingsScreenState } from './settings-screen';
 
 export const TEST_DEFAULTS = { contact: '+256 700 000000', address: 'Kampala, Uganda' };

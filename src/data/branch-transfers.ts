@@ -1,7 +1,7 @@
 // Copies of products for another branch, and stock moved between branches. Each
 // reads, writes and queues its stock deltas in one write transaction, and
 // triggers the sync only after it has committed.
-import { findSameProduct, newProductCode } from '../inventory/product-codes';
+import { findSameProduct, newProductCode } from './product-codes';
 import type { DataContext } from './data-context';
 import { productsCollection, stockMovementsCollection } from './database-service';
 import { newProduct, type Product, productInBranch, refreshProductFigures } from './records/product';

@@ -8,8 +8,7 @@
  */
 import type { AppDirectories } from '../platform/files/files';
 import type { CollectionSchema, JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
-import type { LendingDatabase } from '../lending/lending-database';
-import { mlClientSchema, mlLoanSchema, mlPaymentSchema, mlReceiptSettingsSchema } from '../lending/lending-records';
+import type { LenderCollectionName, LenderCollections } from './data-ports';
 import type { DatabaseService } from './database-service';
 import { customerSchema } from './records/customer';
 import { expenseSchema } from './records/expense';
@@ -26,7 +25,6 @@ import { supplierSchema } from './records/supplier';
 import {
   cancellableBalance,
   kindOfPropType,
-  loanBalanceOf,
   renderFingerprintValue,
   toDoubleOr0,
 } from './record-json';
@@ -119,7 +117,8 @@ export async function* recordPages(descriptor: Pick<CollectionDescriptor, 'expor
 
 export interface CollectionRegistryDeps {
   database: DatabaseService;
-  lending: LendingDatabase;
+  /** The lender database, its layouts and loan figures, as the lending subsystem keeps them. */
+  lending: LenderCollections;
   /** The app's own directories: device paths in incoming records must lie inside them. */
   files: AppDirectories;
 }
@@ -128,12 +127,13 @@ interface CollectionEntry {
   name: string;
   label: string;
   group: CollectionGroup;
-  schema: CollectionSchema;
+  /** None for the lender's collections: the lending port gives their layouts. */
+  schema?: CollectionSchema;
   naturalKey?: string;
   fingerprint?: string[];
   singleton?: boolean;
   amountField?: string;
-  balanceOf?: (r: JsonRecord) => number;
+  balanceOf?: (r: JsonRecord, lending: LenderCollections) => number;
   foreignKeys?: [string, string][];
   secretFields?: string[];
   deviceLocalFields?: string[];
@@ -154,7 +154,7 @@ const ENTRIES: CollectionEntry[] = [
     keepLocalFields: ['stockQuantity'],
   },
   { name: 'ingredients', label: 'ingredients', group: 'main', schema: ingredientSchema, fingerprint: ['name', 'unit', 'branchId'] },
-  { name: 'ml_clients', label: 'ml clients', group: 'ml', schema: mlClientSchema, naturalKey: 'uuid' },
+  { name: 'ml_clients', label: 'ml clients', group: 'ml', naturalKey: 'uuid' },
   {
     name: 'sales',
     label: 'sales',
@@ -220,10 +220,9 @@ const ENTRIES: CollectionEntry[] = [
     name: 'ml_loans',
     label: 'ml loans',
     group: 'ml',
-    schema: mlLoanSchema,
     naturalKey: 'receiptNumber',
     amountField: 'principal',
-    balanceOf: loanBalanceOf,
+    balanceOf: (r, lending) => lending.loanBalanceOfJson(r),
     foreignKeys: [['clientId', 'ml_clients']],
     deviceLocalFields: ['voiceNotePath'],
   },
@@ -231,7 +230,6 @@ const ENTRIES: CollectionEntry[] = [
     name: 'ml_payments',
     label: 'ml payments',
     group: 'ml',
-    schema: mlPaymentSchema,
     naturalKey: 'receiptNumber',
     amountField: 'amount',
     foreignKeys: [
@@ -239,7 +237,7 @@ const ENTRIES: CollectionEntry[] = [
       ['clientId', 'ml_clients'],
     ],
   },
-  { name: 'ml_receipt_settings', label: 'ml receipt settings', group: 'ml', schema: mlReceiptSettingsSchema, singleton: true },
+  { name: 'ml_receipt_settings', label: 'ml receipt settings', group: 'ml', singleton: true },
 ];
 
 /** Whether a device path names a file inside one of the given directories. */
@@ -304,10 +302,11 @@ export class CollectionRegistry {
     for (const { name, records } of entries) {
       const entry = ENTRIES.find((e) => e.name === name);
       if (!entry || entry.group !== group) throw new Error(`${name} is not a collection of the ${group} database`);
-      validateJsonRecords(name, entry.schema, records);
+      const schema = this.schemaOf(entry);
+      validateJsonRecords(name, schema, records);
       const copies = JSON.parse(JSON.stringify(records)) as JsonRecord[];
       await this.dropForeignPaths(entry.deviceLocalFields ?? [], copies);
-      prepared.push({ schema: entry.schema, records: copies });
+      prepared.push({ schema, records: copies });
     }
     if (prepared.length === 0) return;
     await this.handle(group).write(async (tx) => {
@@ -320,7 +319,7 @@ export class CollectionRegistry {
     const entry = ENTRIES.find((e) => e.name === name);
     if (!entry) return `${name} is not a collection`;
     try {
-      validateJsonRecords(name, entry.schema, [record]);
+      validateJsonRecords(name, this.schemaOf(entry), [record]);
       return null;
     } catch (e) {
       return e instanceof Error ? e.message : String(e);
@@ -341,6 +340,10 @@ export class CollectionRegistry {
     }
   }
 
+  private schemaOf(entry: CollectionEntry): CollectionSchema {
+    return entry.schema ?? this.deps.lending.lenderSchema(entry.name as LenderCollectionName);
+  }
+
   private handle(group: CollectionGroup): LocalDatabase {
     return group === 'main' ? this.deps.database.db : this.deps.lending.db;
   }
@@ -358,7 +361,7 @@ export class CollectionRegistry {
   }
 
   private build(entry: CollectionEntry): CollectionDescriptor {
-    const schema = () => entry.schema;
+    const schema = () => this.schemaOf(entry);
     const db = () => this.handle(entry.group);
     const naturalKey = entry.naturalKey ?? null;
     const deviceLocalFields = Object.freeze([...(entry.deviceLocalFields ?? [])]);
@@ -435,7 +438,7 @@ export class CollectionRegistry {
       fingerprint: entry.fingerprint ? (r: JsonRecord) => fingerprintOf(schema(), entry.fingerprint!)(r) : null,
       singleton: entry.singleton === true,
       amountOf: entry.amountField ? (r: JsonRecord) => toDoubleOr0(r[entry.amountField!]) : null,
-      balanceOf: entry.balanceOf ?? null,
+      balanceOf: entry.balanceOf ? (r: JsonRecord) => entry.balanceOf!(r, this.deps.lending) : null,
       foreignKeys: new Map(entry.foreignKeys ?? []),
       secretFields: Object.freeze([...(entry.secretFields ?? [])]),
       deviceLocalFields,

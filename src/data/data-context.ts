@@ -5,8 +5,7 @@ import type { FileStore } from '../platform/files/files';
 import type { LocalDbContext } from '../platform/localdb/localdb';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import type { SyncHooks } from '../sync/sync-hooks';
-import { noRestaurantHooks, type RestaurantHooks } from '../restaurant/qr-reward';
+import { noRestaurantHooks, type RestaurantHooks, type SyncHooks } from './data-ports';
 import { DatabaseService } from './database-service';
 import { StockDeltaQueue } from './stock-deltas';
 

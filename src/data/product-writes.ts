@@ -1,7 +1,7 @@
 // Product saves and stock changes. Each checks its values first; the journal row
 // and the queued stock delta of a change are stored in the same transaction as the
 // product, and the sync is triggered after the commit, so a failed write reports nothing.
-import { newProductCode } from '../inventory/product-codes';
+import { newProductCode } from './product-codes';
 import type { DataContext } from './data-context';
 import { productsCollection, STOCK_CHANGE_SCOPE, stockMovementsCollection } from './database-service';
 import { barcodeHolderAmong, findProductByBarcodeIn, productBarcodeEqualTo } from './product-queries';

@@ -1,11 +1,11 @@
 // Deliveries from suppliers and supplier accounts: receiving stock with its
 // weighted-average buying price, cancelling it, spreading payments over open
 // deliveries oldest first, and keeping suppliers.
-import type { OwnerResolver } from '../auth/owner-resolver';
-import { isOpenPurchase, purchaseBalance } from '../inventory/purchase-balance';
+import { isOpenPurchase, purchaseBalance } from './purchase-balance';
 import { errorText } from '../platform/logger/logger';
 import type { SaveFlags } from './business-settings';
 import { type DataContext, DB_TAG } from './data-context';
+import type { OwnerResolver } from './data-ports';
 import { type LocalDatabase, UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
 import { drawBusinessWideId, needsId } from './business-ids';
 import { productsCollection, purchasesCollection, stockMovementsCollection, suppliersCollection } from './database-service';

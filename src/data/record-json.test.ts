@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   cancellableBalance,
   epochMillisOf,
-  loanBalanceOf,
-  loanExpectedTotal,
   renderFingerprintValue,
   toDoubleOr0,
 } from './record-json';
@@ -95,7 +93,7 @@ describe('fingerprint value rendering', () => {
   });
 });
 
-describe('balances and loan totals in the record JSON form', () => {
+describe('balances in the record JSON form', () => {
   it.each([
     [{ isCancelled: true, totalAmount: 100, amountPaid: 0 }, 0],
     [{ isCancelled: false, totalAmount: 100, amountPaid: 120 }, -20],
@@ -103,26 +101,5 @@ describe('balances and loan totals in the record JSON form', () => {
     [{ isCancelled: 'true', totalAmount: 100, amountPaid: 30 }, 70],
   ])('sale %j has balance %d', (sale, want) => {
     expect(cancellableBalance(sale, 'totalAmount')).toBe(want);
-  });
-
-  const DAY_US = 86_400_000_000;
-  const t0 = Date.UTC(2026, 0, 1) * 1000;
-  const pct = { termsType: 'percentage', principal: 500, interestRate: 10, disbursedAt: t0 };
-
-  it.each([
-    ['flat, 40 paid', { termsType: 'flatAmount', flatReturnAmount: 150, amountPaid: 40, principal: 900 }, 150, 110],
-    ['flat, overpaid', { termsType: 'flatAmount', flatReturnAmount: '150', amountPaid: 200 }, 150, 0],
-    ['per week, 14 days', { ...pct, interestPeriod: 'perWeek', dueDate: t0 + 14 * DAY_US }, 600, 600],
-    ['per day, 14 days', { ...pct, interestPeriod: 'perDay', dueDate: t0 + 14 * DAY_US, amountPaid: 100 }, 1200, 1100],
-    ['per month, 45 days', { ...pct, interestPeriod: 'perMonth', dueDate: t0 + 45 * DAY_US }, 575, 575],
-    ['no period reads per month', { ...pct, dueDate: t0 + 30 * DAY_US }, 550, 550],
-    ['due before disbursed', { ...pct, interestPeriod: 'perWeek', dueDate: t0 - 14 * DAY_US }, 500, 500],
-    ['no due date', { ...pct, interestPeriod: 'perWeek', dueDate: null }, 500, 500],
-    ['no disbursement date', { ...pct, disbursedAt: undefined, interestPeriod: 'perDay', dueDate: t0 }, 500, 500],
-    ['ISO dates', { ...pct, interestPeriod: 'perDay', disbursedAt: '2026-01-01T00:00:00Z', dueDate: '2026-01-03T00:00:00Z' }, 600, 600],
-    ['under a minute', { ...pct, interestPeriod: 'perDay', dueDate: t0 + 59_000_000 }, 500, 500],
-  ])('%s: total %d, balance %d', (_label, loan, total, balance) => {
-    expect(loanExpectedTotal(loan)).toBeCloseTo(total, 9);
-    expect(loanBalanceOf(loan)).toBeCloseTo(balance, 9);
   });
 });

@@ -6,7 +6,6 @@
  * none of these helpers fails on a missing or mistyped member.
  */
 import type { PropType } from '../platform/localdb/localdb';
-import { computeLoanTotalDue, type LoanTerms, loanBalance } from '../lending/loan-figures';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -122,28 +121,4 @@ export function renderFingerprintValue(value: unknown, kind?: FingerprintKind): 
 export function cancellableBalance(record: Record<string, unknown>, amountField: string): number {
   if (record.isCancelled === true) return 0;
   return toDoubleOr0(record[amountField]) - toDoubleOr0(record.amountPaid);
-}
-
-/** A loan's terms read from the record JSON form; a date that does not read gives an unreadable Date. */
-function loanTermsOf(loan: Record<string, unknown>): LoanTerms {
-  const date = (v: unknown) => new Date(epochMillisOf(v) ?? Number.NaN);
-  return {
-    termsType: loan.termsType === 'flatAmount' ? 'flatAmount' : 'percentage',
-    flatReturnAmount: toDoubleOr0(loan.flatReturnAmount),
-    principal: toDoubleOr0(loan.principal),
-    interestRate: toDoubleOr0(loan.interestRate),
-    interestPeriod: loan.interestPeriod as LoanTerms['interestPeriod'],
-    disbursedAt: date(loan.disbursedAt),
-    dueDate: date(loan.dueDate),
-  };
-}
-
-/** The total a loan in the record JSON form is expected to repay: the loan rule itself, read from the JSON form. */
-export function loanExpectedTotal(loan: Record<string, unknown>): number {
-  return computeLoanTotalDue(loanTermsOf(loan));
-}
-
-/** The outstanding balance of a loan in the record JSON form, by the loan rule: never below 0. */
-export function loanBalanceOf(loan: Record<string, unknown>): number {
-  return loanBalance({ ...loanTermsOf(loan), amountPaid: toDoubleOr0(loan.amountPaid) });
 }

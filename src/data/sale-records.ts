@@ -1,8 +1,35 @@
-// Finding a sale by its key, inside or outside a write transaction.
+// A sale's keys: its transaction id and, for a sale from a public (QR) order, that
+// order's id; and finding a sale by its key, inside or outside a write transaction.
+import type { Clock } from '../platform/clock/clock';
+import type { CryptoPort } from '../platform/crypto/crypto';
 import type { ReadCollection } from '../platform/localdb/localdb';
 import type { Sale } from './records/sale';
 
 /** The stored sale with exactly this `transactionId` (case-sensitive), or null. */
 export function findSaleByTransactionId(sales: ReadCollection<Sale>, transactionId: string): Promise<Sale | null> {
   return sales.getBy('transactionId', transactionId);
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** "TX", the local time to the second, then four random digits. */
+export function newTransactionId(clock: Clock, crypto: CryptoPort): string {
+  const d = clock.now();
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  return `TX${stamp}${pad(crypto.randomInt(10_000), 4)}`;
+}
+
+/** The id of the public order a QR sale came from, or null. */
+export function publicOrderIdOf(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): string | null {
+  const own = (sale.publicOrderId ?? '').trim();
+  if (own) return own;
+  if (sale.saleType === 'qr' && sale.transactionId.startsWith('QR')) {
+    const rest = sale.transactionId.slice(2).trim();
+    if (rest) return rest;
+  }
+  return null;
+}
+
+export function isPublicOrder(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): boolean {
+  return publicOrderIdOf(sale) !== null;
 }

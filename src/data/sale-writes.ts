@@ -5,7 +5,7 @@
 // nothing.
 import { UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
 import { errorText } from '../platform/logger/logger';
-import { noRestaurantHooks } from '../restaurant/qr-reward';
+import { noRestaurantHooks } from './data-ports';
 import { DB_TAG, type DataContext } from './data-context';
 import {
   customersCollection,

@@ -2,7 +2,7 @@
 // status, sale type, customer, branch) and finishes with filters in memory; none
 // pages its result.
 import { addDays, format, startOfDay } from 'date-fns';
-import { isOpenOrderStatus } from '../payments/order-status';
+import { isOpenOrderStatus } from './order-status';
 import type { Query, ReadCollection } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { salesCollection } from './database-service';

@@ -11,7 +11,7 @@ import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';
 import { hardDeleteProduct, saveProduct } from '../data/product-writes';
 import { newProduct, type Product, SERVICE_STOCK } from '../data/records/product';
-import { newProductCode } from '../inventory/product-codes';
+import { newProductCode } from '../data/product-codes';
 import { errorText } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';

@@ -10,7 +10,8 @@ import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
 import { openTestDataContext } from '../data/test-context';
 import { CopyProductsScreen } from './CopyProductsScreen';
-import { stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockServices } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 import { StockServicesContext } from './use-stock';
 
 afterEach(cleanup);

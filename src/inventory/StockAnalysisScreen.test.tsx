@@ -9,7 +9,8 @@ import { initBranch } from '../business/branch';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
 import { openTestDataContext } from '../data/test-context';
-import { stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockServices } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 import { StockAnalysisScreen } from './StockAnalysisScreen';
 import { StockServicesContext } from './use-stock';
 

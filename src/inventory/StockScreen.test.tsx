@@ -10,7 +10,8 @@ import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
-import { type StockCashier, stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockCashier, type StockServices } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 import { listSubtitle, StockScreen } from './StockScreen';
 import { StockServicesContext } from './use-stock';
 

@@ -10,7 +10,7 @@ import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
 import { openTestDataContext } from '../data/test-context';
-import { stockDepsStandIns } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 import type { StockTransferServices } from './stock-transfer';
 import { StockTransferServicesContext } from './stock-transfer-context';
 import { StockTransferScreen } from './StockTransferScreen';

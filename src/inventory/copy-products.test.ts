@@ -22,7 +22,8 @@ import {
   toggleCopyProduct,
   visibleCopyProducts,
 } from './copy-products';
-import { stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockServices } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 
 let seq = 0;
 const prod = (o: Partial<Product> = {}) =>

@@ -7,7 +7,7 @@ import { copyProductsToBranch } from '../data/branch-transfers';
 import { loadProducts } from '../data/product-queries';
 import type { Product } from '../data/records/product';
 import { errorText } from '../platform/logger/logger';
-import { findSameProduct } from './product-codes';
+import { findSameProduct } from '../data/product-codes';
 import type { StockServices } from './stock-services';
 
 export interface CopyProductsPrompts {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { newProduct } from '../data/records/product';
 import { WebCrypto } from '../platform/crypto/web-crypto';
-import { findSameProduct, newProductCode, PRODUCT_CODE_ALPHABET } from './product-codes';
-import { isOpenPurchase, purchaseBalance } from './purchase-balance';
+import { findSameProduct, newProductCode, PRODUCT_CODE_ALPHABET } from '../data/product-codes';
+import { isOpenPurchase, purchaseBalance } from '../data/purchase-balance';
 
 const p = (name: string, o: Partial<Parameters<typeof newProduct>[0]> = {}) =>
   newProduct({ productCode: `P-${name}`, name, buyingPrice: 1, sellingPrice: 2, ...o });

@@ -17,7 +17,7 @@ import type { FileStore } from '../platform/files/files';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { readDecimal } from '../pos/add-item';
-import { newProductCode } from './product-codes';
+import { newProductCode } from '../data/product-codes';
 import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet';
 import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-assistant';
 import { hasBaseUnit } from './stock-units';

@@ -16,7 +16,8 @@ import {
   rankBarShare,
   selectAnalysisPeriod,
 } from './stock-analysis';
-import { stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockServices } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 
 let seq = 0;
 const prod = (o: Partial<Product> = {}) =>

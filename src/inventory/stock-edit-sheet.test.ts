@@ -34,7 +34,8 @@ import {
   updateStockEditSheet,
 } from './stock-edit-sheet';
 import { newStockScreenState, type StockScreenState } from './stock-list';
-import { stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockServices } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 
 // The writes the sheet calls, recorded in order and passed through.
 const rec = vi.hoisted(() => ({ calls: [] as string[], failReceive: null as Error | null }));

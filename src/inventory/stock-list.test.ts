@@ -21,7 +21,8 @@ import {
   type StockScreenState,
   stockToolsMenuItems,
 } from './stock-list';
-import { pendingProductDeletions, type StockCashier, type StockDeps, stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockCashier, type StockDeps, type StockServices } from './stock-services';
+import { pendingProductDeletions, stockDepsStandIns } from './test-stock-deps';
 import { hasBaseUnit, productStockText } from './stock-units';
 
 const DAY = 86_400_000;

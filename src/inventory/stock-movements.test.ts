@@ -26,7 +26,8 @@ import {
   totalMovements,
   withDayHeaders,
 } from './stock-movements';
-import { stockDepsStandIns, type StockServices } from './stock-services';
+import { type StockServices } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 
 describe('periodRange and periodLabel', () => {
   const now = new Date(2026, 5, 10, 14, 30, 15);

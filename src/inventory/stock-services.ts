@@ -1,16 +1,13 @@
 // What the stock screen is handed: the data context, branches, the cashier session
-// and the services of other subsystems it calls. Those not built yet come as the
-// named stand-ins below, so the composition root replaces each with one line.
-import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-assistant';
+// and the services of other subsystems it calls, which the composition root wires.
+import type { AiAssistantOpener } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
 import type { DataContext } from '../data/data-context';
 import type { FileStore } from '../platform/files/files';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { FilePicker } from '../platform/pickers/pickers';
-import type { Preferences } from '../platform/prefs/prefs';
 
 export const STOCK_TAG = 'Stock';
-export const DELETED_PRODUCTS_KEY = 'deleted_products_v1';
 
 export interface StockCashier {
   branchId?: string | null;
@@ -51,45 +48,6 @@ export interface StockServices {
   pickers: FilePicker;
   files: FileStore;
   deps: StockDeps;
-}
-
-async function readPending(prefs: Preferences): Promise<string[]> {
-  const raw = await prefs.getString(DELETED_PRODUCTS_KEY);
-  if (!raw) return [];
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Stand-ins for a start without the sync engine and the public menu (tests); the start-up wiring replaces them. */
-export function stockDepsStandIns(prefs: Preferences, logger: Logger): StockDeps {
-  return {
-    async queueProductDeletion(code) {
-      const list = await readPending(prefs);
-      if (!list.includes(code)) await prefs.setString(DELETED_PRODUCTS_KEY, JSON.stringify([...list, code]));
-    },
-    async unqueueProductDeletion(code) {
-      const list = await readPending(prefs);
-      if (list.includes(code)) await prefs.setString(DELETED_PRODUCTS_KEY, JSON.stringify(list.filter((c) => c !== code)));
-    },
-    async deleteProductFromCloud(code) {
-      logger.log(STOCK_TAG, `cloud product delete not wired; ${code} stays queued`);
-      return false;
-    },
-    async publishPublicMenu() {
-      logger.log(STOCK_TAG, 'public menu push not wired');
-      return false;
-    },
-    openAiAssistant: assistantNotAvailable,
-  };
-}
-
-/** The codes waiting for their cloud deletion, as the stand-ins keep them. */
-export function pendingProductDeletions(prefs: Preferences): Promise<string[]> {
-  return readPending(prefs);
 }
 
 /** The data-changed signal; a sync engine without one never fires it. */

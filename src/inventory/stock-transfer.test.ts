@@ -6,7 +6,7 @@ import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
-import { stockDepsStandIns } from './stock-services';
+import { stockDepsStandIns } from './test-stock-deps';
 import {
   canTransfer,
   chooseTransferDestination,

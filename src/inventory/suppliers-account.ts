@@ -13,7 +13,7 @@ import type { Supplier } from '../data/records/supplier';
 import { INVOICE_DEBT_GUIDANCE } from '../payments/debt-payment';
 import { errorText } from '../platform/logger/logger';
 import { paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
-import { isOpenPurchase, purchaseBalance } from './purchase-balance';
+import { isOpenPurchase, purchaseBalance } from '../data/purchase-balance';
 import { buildSupplierLedger, formatPurchaseItem, type SupplierLedgerEntry } from './supplier-ledger';
 import { askDebtPayment, openInvoicesText, showResultSnack, type SuppliersPrompts, type SuppliersServices, supplierMoney } from './suppliers-screen';
 import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';

@@ -13,6 +13,7 @@ import type { CryptoPort } from '../platform/crypto/crypto';
 import type { AppDirectories } from '../platform/files/files';
 import type {
   CollectionSchema,
+  JsonRecord,
   LocalDatabase,
   LocalDbContext,
   OpenOptions,
@@ -23,7 +24,9 @@ import type {
   WriteTx,
 } from '../platform/localdb/localdb';
 import type { Preferences } from '../platform/prefs/prefs';
+import type { LenderCollectionName, LenderCollections } from '../data/data-ports';
 import { checkRecord } from '../data/write-guards';
+import { loanBalanceOf } from './loan-figures';
 import {
   LENDING_SCHEMAS,
   ML_CLIENTS,
@@ -40,6 +43,18 @@ import { readBackCollection } from './read-back-collections';
 import { isReceiptTag, ML_RECEIPT_TAG_KEY, newReceiptTag } from './receipt-numbers';
 
 export const LENDING_DB_NAME = 'money_lender';
+
+const LENDER_SCHEMA_BY_NAME: Readonly<Record<LenderCollectionName, CollectionSchema>> = {
+  ml_clients: mlClientSchema,
+  ml_loans: mlLoanSchema,
+  ml_payments: mlPaymentSchema,
+  ml_receipt_settings: mlReceiptSettingsSchema,
+};
+
+/** The stored layout of one of the four lender collections, as the collection registry asks for it. */
+export function lenderCollectionSchema(name: LenderCollectionName): CollectionSchema {
+  return LENDER_SCHEMA_BY_NAME[name];
+}
 
 /** The lender sync's cursors and cloud links; an emptied database must be pulled whole again. */
 export const ML_LAST_PUSH_TIME_KEY = 'ml_last_push_time';
@@ -79,7 +94,7 @@ export interface ClientSearchList {
 /** Between name and phone in a search text: nobody types it, so no match runs across it. */
 export const CLIENT_SEARCH_SEPARATOR = '\u0001';
 
-export class LendingDatabase {
+export class LendingDatabase implements LenderCollections {
   private _db: LocalDatabase | null = null;
   private _opened = false;
   private _opening: Promise<void> | null = null;
@@ -130,6 +145,15 @@ export class LendingDatabase {
   get db(): LocalDatabase {
     if (!this._db) throw new LendingNotSetError();
     return this._db;
+  }
+
+  /** The collection registry's view of the four lender collections. */
+  lenderSchema(name: LenderCollectionName): CollectionSchema {
+    return lenderCollectionSchema(name);
+  }
+
+  loanBalanceOfJson(loan: JsonRecord): number {
+    return loanBalanceOf(loan);
   }
 
   /**

@@ -8,10 +8,11 @@ import {
   loanDaysOverdue,
   loanDaysUntilDue,
   loanInterestAmount,
+  loanBalanceOf,
+  loanExpectedTotal,
   loanTileDueText,
   mlClientInitials,
 } from './loan-figures';
-import { loanBalanceOf, loanExpectedTotal } from '../data/record-json';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -169,5 +170,28 @@ describe('one loan-total rule for the record and its JSON form', () => {
   it('gives the principal when a date cannot be read', () => {
     expect(loanExpectedTotal({ ...asJson(loan()), dueDate: 'soon' })).toBe(100_000);
     expect(computeLoanTotalDue(loan({ dueDate: new Date(Number.NaN) }))).toBe(100_000);
+  });
+});
+
+describe('loan totals in the record JSON form', () => {
+  const DAY_US = 86_400_000_000;
+  const t0 = Date.UTC(2026, 0, 1) * 1000;
+  const pct = { termsType: 'percentage', principal: 500, interestRate: 10, disbursedAt: t0 };
+
+  it.each([
+    ['flat, 40 paid', { termsType: 'flatAmount', flatReturnAmount: 150, amountPaid: 40, principal: 900 }, 150, 110],
+    ['flat, overpaid', { termsType: 'flatAmount', flatReturnAmount: '150', amountPaid: 200 }, 150, 0],
+    ['per week, 14 days', { ...pct, interestPeriod: 'perWeek', dueDate: t0 + 14 * DAY_US }, 600, 600],
+    ['per day, 14 days', { ...pct, interestPeriod: 'perDay', dueDate: t0 + 14 * DAY_US, amountPaid: 100 }, 1200, 1100],
+    ['per month, 45 days', { ...pct, interestPeriod: 'perMonth', dueDate: t0 + 45 * DAY_US }, 575, 575],
+    ['no period reads per month', { ...pct, dueDate: t0 + 30 * DAY_US }, 550, 550],
+    ['due before disbursed', { ...pct, interestPeriod: 'perWeek', dueDate: t0 - 14 * DAY_US }, 500, 500],
+    ['no due date', { ...pct, interestPeriod: 'perWeek', dueDate: null }, 500, 500],
+    ['no disbursement date', { ...pct, disbursedAt: undefined, interestPeriod: 'perDay', dueDate: t0 }, 500, 500],
+    ['ISO dates', { ...pct, interestPeriod: 'perDay', disbursedAt: '2026-01-01T00:00:00Z', dueDate: '2026-01-03T00:00:00Z' }, 600, 600],
+    ['under a minute', { ...pct, interestPeriod: 'perDay', dueDate: t0 + 59_000_000 }, 500, 500],
+  ])('%s: total %d, balance %d', (_label, loan, total, balance) => {
+    expect(loanExpectedTotal(loan)).toBeCloseTo(total, 9);
+    expect(loanBalanceOf(loan)).toBeCloseTo(balance, 9);
   });
 });

@@ -2,6 +2,7 @@
 // day counts and status, the client's initials and the due text of a loan tile.
 // The one loan arithmetic: the stored layout, the JSON form of backup and transfer,
 // receipts and screens all call these.
+import { epochMillisOf, toDoubleOr0 } from '../data/record-json';
 import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus } from './lending-record-types';
 
 const MICROS_PER_DAY = 86_400_000_000;
@@ -114,4 +115,28 @@ export function loanTileDueText(loan: Pick<MlLoan, 'dueDate' | 'status'>, nowMic
   }
   const until = loanDaysUntilDue(loan, nowMicros);
   return until === 0 ? 'Due today' : `Due in ${until} day(s)`;
+}
+
+/** A loan's terms read from the record JSON form; a date that does not read gives an unreadable Date. */
+function loanTermsOf(loan: Record<string, unknown>): LoanTerms {
+  const date = (v: unknown) => new Date(epochMillisOf(v) ?? Number.NaN);
+  return {
+    termsType: loan.termsType === 'flatAmount' ? 'flatAmount' : 'percentage',
+    flatReturnAmount: toDoubleOr0(loan.flatReturnAmount),
+    principal: toDoubleOr0(loan.principal),
+    interestRate: toDoubleOr0(loan.interestRate),
+    interestPeriod: loan.interestPeriod as LoanTerms['interestPeriod'],
+    disbursedAt: date(loan.disbursedAt),
+    dueDate: date(loan.dueDate),
+  };
+}
+
+/** The total a loan in the record JSON form is expected to repay: the loan rule itself, read from the JSON form. */
+export function loanExpectedTotal(loan: Record<string, unknown>): number {
+  return computeLoanTotalDue(loanTermsOf(loan));
+}
+
+/** The outstanding balance of a loan in the record JSON form, by the loan rule: never below 0. */
+export function loanBalanceOf(loan: Record<string, unknown>): number {
+  return loanBalance({ ...loanTermsOf(loan), amountPaid: toDoubleOr0(loan.amountPaid) });
 }

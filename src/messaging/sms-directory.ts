@@ -14,7 +14,7 @@ import { loanBalance } from '../lending/loan-figures';
 import { type CloudStore, collectionRef, limit, query, type QuerySnapshot } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { isOpenOrderStatus } from '../payments/order-status';
+import { isOpenOrderStatus } from '../data/order-status';
 import { phoneKey, SmsClient } from './sms-records';
 
 export const SMS_TAG = 'SMS';

@@ -38,7 +38,7 @@ import {
 } from './customer-account';
 import type { DebtScreenServices } from './debt-services';
 import { paymentMethodOfPayment } from './debts';
-import { isOpenOrderStatus } from './order-status';
+import { isOpenOrderStatus } from '../data/order-status';
 import { colorAtOpacity, paymentMethodTint } from './payment-method-tint';
 import { RecordPaymentDialog } from './RecordPaymentDialog';
 import { ReminderPhoneDialog } from './ReminderPhoneDialog';

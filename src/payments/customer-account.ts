@@ -13,7 +13,7 @@ import { errorText } from '../platform/logger/logger';
 import type { DebtServices } from './debt-services';
 import { clientNameKey } from './debts';
 import { recordInstallment } from './installments';
-import { isOpenOrderStatus } from './order-status';
+import { isOpenOrderStatus } from '../data/order-status';
 import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export interface CustomerAccountInput {

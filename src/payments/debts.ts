@@ -8,7 +8,7 @@ import type { Sale } from '../data/records/sale';
 import { loadSales } from '../data/sales-queries';
 import { phoneOrEmpty } from '../customers/customer-csv';
 import { errorText, type Logger } from '../platform/logger/logger';
-import { isOpenOrderStatus } from './order-status';
+import { isOpenOrderStatus } from '../data/order-status';
 
 export { paymentMethodOfPayment } from './payment-of-payment';
 

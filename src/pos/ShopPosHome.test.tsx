@@ -13,7 +13,7 @@ import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { DashboardDeps } from './dashboard';
 import type { ShopPosServices } from './ShopPosContext';
 import { ShopPosHome } from './ShopPosHome';
-import { createSyncStandIn, printerStandInState } from './shop-pos-standins';
+import { quietShopSync, unpairedPrinter } from './test-shop-pos';
 import type { ShopCheckoutDeps } from './shop-pos-deps';
 import { productsCollection, salesCollection } from '../data/database-service';
 import { openTestDataContext } from '../data/test-context';
@@ -37,7 +37,7 @@ function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier
   const logger = new MemoryLogger();
   const messageBar = new MessageBarQueue(clock);
   const ui: AppUiServices = { prefs: new MemoryPreferences(), clock, logger, messageBar, navigator: new StackNavigator<AppPage>(null) };
-  const sync = createSyncStandIn(clock, logger).shop;
+  const sync = quietShopSync(logger);
   let active: string | null = null;
   const deps: DashboardDeps = {
     clock,
@@ -68,7 +68,7 @@ function mount(o: { branches?: Branch[]; products?: Product[]; session?: Cashier
   const services: ShopPosServices = {
     deps: {
       sync,
-      printer: { ...printerStandInState(), PrinterPicker: () => <p>No printer</p>, PaperSizeTile: () => <span>72 mm</span> },
+      printer: { ...unpairedPrinter(), PrinterPicker: () => <p>No printer</p>, PaperSizeTile: () => <span>72 mm</span> },
       buildShopDrawer: () => null,
       backup: { offerBackupRecovery: vi.fn(async () => {}) },
       checkout: o.checkout,

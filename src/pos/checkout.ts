@@ -2,9 +2,8 @@
 // card charged first, the sale and its stock changes stored in one write.
 import type { DataContext } from '../data/data-context';
 import { initSale, newSaleItem, type Sale, type SaleItem } from '../data/records/sale';
+import { newTransactionId } from '../data/sale-records';
 import { saveSale, type SaleStockChange } from '../data/sale-writes';
-import type { Clock } from '../platform/clock/clock';
-import type { CryptoPort } from '../platform/crypto/crypto';
 import { errorText } from '../platform/logger/logger';
 import { formatMoney } from '../shell/format';
 import { type Cart, type CartLine, clearCart } from './cart';
@@ -13,6 +12,8 @@ import { type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from './
 const TAG = 'Checkout';
 const PAID_SLACK = 0.01;
 const DESCRIPTION_MAX = 240;
+
+export { newTransactionId };
 
 export type MessageTone = 'error' | 'warning' | 'amber';
 export interface CheckoutMessage {
@@ -23,15 +24,6 @@ export interface CheckoutMessage {
 export const PARTIAL_NEEDS_CUSTOMER = 'Partial payment requires a customer. Attach a customer or collect the full amount.';
 export const CARD_ALREADY_CHARGED =
   'The card was already charged: confirm again with Prepaid Card and it will not be charged twice.';
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** "TX", the local time to the second, then four random digits. */
-export function newTransactionId(clock: Clock, crypto: CryptoPort): string {
-  const d = clock.now();
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `TX${stamp}${pad(crypto.randomInt(10_000), 4)}`;
-}
 
 /** One line for a card charge: "2× Soap, 1.5× Rice", at most 240 characters. */
 export function describeSaleItems(items: readonly { name: string; quantity: number }[], fallback = 'Purchase'): string {

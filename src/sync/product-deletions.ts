@@ -1,7 +1,8 @@
 /**
  * Products deleted on this device whose cloud documents are still to go: the set
  * `pendingProductDeletions`, mirrored in preference `deleted_products_v1` as a
- * list of codes in set order. While a code is in it, the appliers ignore cloud
+ * string list of codes in set order (builds that kept the queue without the sync
+ * engine wrote it as JSON text; that copy is read once and stored as a list). While a code is in it, the appliers ignore cloud
  * copies of the product and queued stock changes for it are dropped.
  *
  * The cloud delete leaves a tombstone users/{ownerUid}/deleted_products/{code}
@@ -66,7 +67,7 @@ export function loadPendingDeletions(engine: SyncEngine): Promise<void> {
   let task = state.pendingDeletionsLoad;
   if (!task) {
     task = (async () => {
-      const stored = await engine.prefs.getStringList(DELETED_PRODUCTS_KEY);
+      const stored = (await engine.prefs.getStringList(DELETED_PRODUCTS_KEY)) ?? (await adoptTextDeletions(engine.prefs));
       if (stored === null) return;
       const set = engine.state.pendingProductDeletions;
       set.clear();
@@ -79,6 +80,26 @@ export function loadPendingDeletions(engine: SyncEngine): Promise<void> {
     state.pendingDeletionsLoad = task;
   }
   return task;
+}
+
+/**
+ * The queue as JSON text of codes, as builds without the sync engine kept it, now
+ * stored as the list; null when the key holds no such text. Text that does not read
+ * as a list of codes is left alone (the next change of the queue replaces it).
+ */
+async function adoptTextDeletions(prefs: Preferences): Promise<string[] | null> {
+  const raw = await prefs.getString(DELETED_PRODUCTS_KEY);
+  if (raw === null) return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const codes = [...new Set(list.filter((c): c is string => typeof c === 'string' && c !== ''))];
+  await prefs.setStringList(DELETED_PRODUCTS_KEY, codes);
+  return codes;
 }
 
 async function persist(engine: SyncEngine): Promise<void> {

@@ -206,9 +206,10 @@ describe('uploadSale of an update', () => {
   it('a public order mirrors its tracking once its write has landed, and only then', async () => {
     const f = await till();
     const mirrored: string[] = [];
-    const u = { ...f.u, publicOrders: { isPublicOrder: () => true, mirrorOrderTracking: async (o: string, s: Sale) => void mirrored.push(`${o}/${s.transactionId}`) } };
-    await pending(f.d, sale('QR1'));
-    await pending(f.d, sale('QR2'));
+    const u = { ...f.u, publicOrders: { mirrorOrderTracking: async (o: string, s: Sale) => void mirrored.push(`${o}/${s.transactionId}`) } };
+    await pending(f.d, sale('QR1', { saleType: 'qr' }));
+    await pending(f.d, sale('QR2', { saleType: 'qr' }));
+    await pending(f.d, sale('TX1'));
     f.d.cloud.failNext('write', 'permission-denied');
     await f.world.settle(flushSaleUploads(u));
     expect(mirrored).toEqual([`${OWNER}/QR2`]);

@@ -10,14 +10,12 @@
 import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
-import { findSaleByTransactionId } from '../data/sale-records';
+import { findSaleByTransactionId, isPublicOrder, newTransactionId } from '../data/sale-records';
 import { markSalePendingIn, releaseSaleIn } from '../data/sale-outbox-rows';
 import { type CloudStore, type DocSnapshot, type DocumentData, docRef, isCloudError, Timestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import type { SyncEngine } from './effective-owner';
-import { newTransactionId } from '../pos/checkout';
-import { isPublicOrder } from '../restaurant/orders/order-model';
 import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
 import { localSalesReader, type SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { reconcileSale } from './sale-reconcile';
@@ -38,16 +36,14 @@ export const UPLOAD_LIMITS = {
   pushWaitMs: 8_000,
 } as const;
 
-/** Public (QR) orders mirror their progress to the guest's tracking page. */
+/** Public (QR) orders mirror their progress to the guest's tracking page; the restaurant implements it. */
 export interface PublicOrderTracking {
-  isPublicOrder(sale: Sale): boolean;
   /** Never fails. */
   mirrorOrderTracking(ownerUid: string, sale: Sale): Promise<void>;
 }
 
-/** Until the restaurant's public orders are wired, no sale is a public order. */
+/** Without the restaurant's public orders wired, no tracking copy is kept. */
 export const noPublicOrders: PublicOrderTracking = {
-  isPublicOrder: () => false,
   mirrorOrderTracking: async () => {},
 };
 
@@ -254,7 +250,7 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string, asUp
         });
         // The next flush reads the newer copy and merges it first.
         if (landed) return false;
-      } else if (isPublicOrder(written) || u.publicOrders.isPublicOrder(written)) {
+      } else if (isPublicOrder(written)) {
         // Every device importing one public order derives the same id: they meet in one document.
         await cloudOf(u).setDoc(ref, map, { merge: true });
       } else {
@@ -275,7 +271,7 @@ async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string, asUp
       }
       state.uploadBackoff.delete(id);
       await outbox.releaseSaleOutboxEntry(id, uploaded);
-      if (u.publicOrders.isPublicOrder(written)) void u.publicOrders.mirrorOrderTracking(ownerUid, written);
+      if (isPublicOrder(written)) void u.publicOrders.mirrorOrderTracking(ownerUid, written);
       return true;
     } catch (e) {
       // A new sale's create check needs the server: offline it waits for the next flush, not the back-off.

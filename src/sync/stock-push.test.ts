@@ -7,7 +7,7 @@ import { initCustomer } from '../data/records/customer';
 import { newProduct } from '../data/records/product';
 import { CloudError, docRef, increment } from '../platform/cloud/cloud';
 import { STOCK_PUSH_VERSION_KEY } from './cloud-push';
-import { DELETED_PRODUCTS_KEY, deleteProductFromCloud, loadPendingDeletions, queueProductDeletion } from './product-deletions';
+import { DELETED_PRODUCTS_KEY, deleteProductFromCloud, loadPendingDeletions, queueProductDeletion, unqueueProductDeletion } from './product-deletions';
 import { sendPointDeltas, sendStockDeltas } from './stock-push';
 import { findCustomerByPhone } from './cloud-appliers';
 import { startRealtimeSync } from './realtime';
@@ -270,6 +270,22 @@ describe('product deletions', () => {
     expect(engine.state.pendingProductDeletions.size).toBe(0);
     await loadPendingDeletions(engine);
     expect([...engine.state.pendingProductDeletions]).toEqual(['P1']);
+  });
+
+  it.each([
+    ['a list of codes is taken and stored as a list', '["P1","P2","P1"]', ['P1', 'P2'], ['P1', 'P2']],
+    ['text that is no list is left alone', '{"P1":1}', [], null],
+    ['text that does not parse is left alone', '["P1"', [], null],
+  ])('the queue as JSON text, as earlier builds kept it: %s', async (_label, text, pending, list) => {
+    const d = await owner('till');
+    await d.prefs.setString(DELETED_PRODUCTS_KEY, text);
+    await d.restart();
+    const engine = d.app.sync.engine;
+    await loadPendingDeletions(engine);
+    expect([[...engine.state.pendingProductDeletions], await d.prefs.getStringList(DELETED_PRODUCTS_KEY)]).toEqual([pending, list]);
+    await unqueueProductDeletion(engine, 'P2');
+    await queueProductDeletion(engine, 'P3');
+    expect(await d.prefs.getStringList(DELETED_PRODUCTS_KEY)).toEqual([...pending.filter((c) => c !== 'P2'), 'P3']);
   });
 });
 

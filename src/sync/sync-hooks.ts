@@ -1,17 +1,9 @@
-// What local writes tell the sync engine after their commit. The engine's own
-// hooks come from sync-runtime.ts; the recording version below keeps the calls for tests.
-export interface SyncHooks {
-  /** Re-arms the debounced data-changed signal and a background push; never fails. */
-  scheduleSyncSoon(): void;
-  /** Starts the sale upload flush without waiting for it (the sale's outbox row is stored by then). */
-  kickSaleUploads(): void;
-  /** Deletes one cloud document by path. */
-  deleteCloudDoc(path: string): Promise<void>;
-  /** In one batch, sets the document at `toPath` to `data` (a full replacement) and deletes `fromPath`. None: no cloud write. */
-  moveCloudDoc?(fromPath: string, toPath: string, data: Record<string, unknown>): Promise<void>;
-  /** Subscribes to the debounced data-changed signal. None: it never fires. */
-  onDataChanged?(listener: () => void): () => void;
-}
+// What local writes tell the sync engine after their commit (the port is declared with
+// the records). The engine's own hooks come from sync-runtime.ts; the recording version
+// below keeps the calls for tests.
+import type { SyncHooks } from '../data/data-ports';
+
+export type { SyncHooks };
 
 export type SyncCall =
   | { op: 'scheduleSyncSoon' }

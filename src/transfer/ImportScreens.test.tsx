@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppUiContext, type AppUiServices } from '../shell/app-context';
 import { customer, product } from '../backup/backup-test-kit';
 import { BackupApi } from '../backup/backup-api';
-import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../standins/backup/local-host';
 import { emptyConfig } from '../platform/config/config';
 import { localModeConfig } from '../platform/http/service-url';
 import { addImportHistoryEntry, type ImportHistoryEntry, loadImportHistory, saveImportJournal, saveImportReport } from './import-journal';

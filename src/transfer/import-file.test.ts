@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
 import { BackupApi } from '../backup/backup-api';
-import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../standins/backup/local-host';
 import { docRef } from '../platform/cloud/cloud';
 import { emptyConfig } from '../platform/config/config';
 import { localModeConfig } from '../platform/http/service-url';

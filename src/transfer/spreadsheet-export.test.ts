@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackupApi, BackupServiceError } from '../backup/backup-api';
-import { serveBackupStandin } from '../backup/standin/backup-standin-http';
-import { createLocalBackupStandin } from '../backup/standin/local-backup-standin';
+import { serveBackupStandin } from '../standins/backup/backup-standin-http';
+import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
 import { createTestPorts } from '../app/ports';
 import { emptyConfig } from '../platform/config/config';
 import type { TestServer } from '../platform/http/test-server';

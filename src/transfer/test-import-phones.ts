@@ -11,9 +11,9 @@ import { categoryRecordPages, openBackupDatabase } from '../backup/backup-databa
 import type { BackupIdentity } from '../backup/backup-identity';
 import { backupEventsCollection, backupRecordsCollection } from '../backup/backup-records';
 import { ChangeScanner } from '../backup/backup-scan';
-import { createLocalBackupStandin } from '../backup/standin/local-backup-standin';
-import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../backup/standin/local-host';
-import type { BackupStandin } from '../backup/standin/backup-standin';
+import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../standins/backup/local-host';
+import type { BackupStandin } from '../standins/backup/backup-standin';
 import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../data/collection-registry';
 import { createDataContext, type DataContext } from '../data/data-context';
 import { LendingDatabase } from '../lending/lending-database';

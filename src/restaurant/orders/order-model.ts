@@ -2,6 +2,7 @@
 // and the tracking word are worked out from the stored fields every time, so
 // every device shows the same stage for the same copy of an order.
 import type { Sale } from '../../data/records/sale';
+import { isPublicOrder, publicOrderIdOf } from '../../data/sale-records';
 import { countOf } from '../../shell/text';
 
 export type OrderStatus = 'pending' | 'ready' | 'rejected' | 'delivered';
@@ -10,6 +11,8 @@ export type OrderStatus = 'pending' | 'ready' | 'rejected' | 'delivered';
 export type OrderStage = -1 | 1 | 2 | 3 | 4;
 
 export type OrderTrackWord = 'rejected' | 'cancelled' | 'kitchen' | 'ready' | 'picked' | 'paid';
+
+export { isPublicOrder, publicOrderIdOf };
 
 type OrderFields = Pick<Sale, 'orderStatus' | 'isCancelled' | 'isFullyPaid' | 'cashierName'>;
 
@@ -49,21 +52,6 @@ export function orderTrackStage(sale: OrderFields): OrderTrackWord {
 export function keptWaiter(local: Pick<Sale, 'saleType' | 'cashierName'>, cloudWaiter: unknown): string | null {
   if (local.saleType !== 'qr' || typeof cloudWaiter !== 'string' || cloudWaiter.trim() === '') return null;
   return (local.cashierName ?? '').trim() === cloudWaiter.trim() ? null : cloudWaiter;
-}
-
-/** The id of the public order a QR sale came from, or null. */
-export function publicOrderIdOf(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): string | null {
-  const own = (sale.publicOrderId ?? '').trim();
-  if (own) return own;
-  if (sale.saleType === 'qr' && sale.transactionId.startsWith('QR')) {
-    const rest = sale.transactionId.slice(2).trim();
-    if (rest) return rest;
-  }
-  return null;
-}
-
-export function isPublicOrder(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): boolean {
-  return publicOrderIdOf(sale) !== null;
 }
 
 /** What a live card shows of an order: a changed signature means the card must be drawn again. */

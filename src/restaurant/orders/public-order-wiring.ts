@@ -3,7 +3,6 @@
 // The sync engine gets them handed in, so it never imports the restaurant.
 import type { Branch } from '../../business/branch';
 import type { DataContext } from '../../data/data-context';
-import type { Sale } from '../../data/records/sale';
 import type { AuthPort } from '../../platform/auth/auth';
 import type { CloudStore, QuerySnapshot } from '../../platform/cloud/cloud';
 import { signalDataChanged } from '../../sync/cloud-appliers';
@@ -12,7 +11,6 @@ import { applySaleSerialized } from '../../sync/cloud-sales';
 import { type PublicOrderTracking, pushSale } from '../../sync/sale-upload';
 import type { LocalDataWriteHook } from '../../sync/sync-service';
 import type { SyncRuntime } from '../../sync/sync-runtime';
-import { isPublicOrder } from './order-model';
 import { createPublicOrderState, importPublicOrders, mirrorOrderTracking, type PublicOrderDeps } from './public-orders';
 
 export interface PublicOrderSources {
@@ -55,7 +53,6 @@ export function createPublicOrderWiring(src: PublicOrderSources): PublicOrderWir
   return {
     importPublicOrders: (snapshot) => importPublicOrders(deps(), snapshot),
     tracking: {
-      isPublicOrder: (sale: Sale) => isPublicOrder(sale),
       mirrorOrderTracking: (ownerUid, sale) => mirrorOrderTracking({ cloud: src.cloud, data: src.data() }, ownerUid, sale),
     },
     deps,

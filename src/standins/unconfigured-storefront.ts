@@ -1,5 +1,6 @@
-// Stand-ins for what the storefront subsystem brings, each named
-// so the composition root replaces it with one line when they land.
+// The storefront save as a build without an owner API meets it, for tests: it
+// refuses a guest and otherwise fails as an unconfigured call does. The start-up
+// wiring hands in the real one.
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { AuthUser } from '../platform/auth/auth';
 import { notConfiguredError } from '../platform/http/service-url';

@@ -1,6 +1,6 @@
 // Product codes and matching one product against a list of candidates.
 import type { CryptoPort } from '../platform/crypto/crypto';
-import type { Product } from '../data/records/product';
+import type { Product } from './records/product';
 
 /** Crockford-style alphabet: no I, L, O or U, so codes read back unambiguously. */
 export const PRODUCT_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';

@@ -1,26 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { openPrinterPicker, CONNECT_FAILED_TEXT } from './printer-connect';
-import { createSyncStandIn } from './shop-pos-standins';
-
-describe('sync stand-in', () => {
-  it('fires data-changed 400 ms after the last scheduleSyncSoon; the pulls read nothing; manual sync fails', async () => {
-    const clock = new FakeClock();
-    const { hooks, shop } = createSyncStandIn(clock, new MemoryLogger());
-    const heard = vi.fn();
-    shop.onDataChanged(heard);
-    hooks.scheduleSyncSoon();
-    await clock.advance(300);
-    hooks.scheduleSyncSoon();
-    await clock.advance(399);
-    expect(heard).not.toHaveBeenCalled();
-    await clock.advance(1);
-    expect(heard).toHaveBeenCalledTimes(1);
-    expect(await shop.pullBranchesForLogin()).toBe(0);
-    await expect(shop.manualSync()).rejects.toThrow('Cloud sync is not available in this build.');
-  });
-});
 
 describe('printer connect flow', () => {
   const device = { name: 'TP-80', address: 'AA:BB' };

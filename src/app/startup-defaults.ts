@@ -1,13 +1,14 @@
-// Named stand-ins for start-up and routing steps whose subsystems are built by
-// later work. Each logs and returns, so start-up runs end to end today and each
-// is replaced by one import when its subsystem lands.
+// What start-up and routing run where no service of their own takes the step: the
+// cloud app's start (the cloud ports set the app up, so this only notes it), and a
+// start without a sign-in service, where no cashier access can be checked again
+// and a session clear drops the session key and an anonymous user.
 import type { AuthPort } from '../platform/auth/auth';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { CASHIER_SESSION_KEY } from '../auth/cashier-session';
 import type { CloudAppStarter } from './startup-services';
 
-export function createStartupStandIns(deps: {
+export function createStartupDefaults(deps: {
   logger: Logger;
   prefs: Preferences;
   auth: AuthPort | null;
@@ -24,7 +25,7 @@ export function createStartupStandIns(deps: {
   };
   return {
     cloud,
-    /** Cashier device authorisation: without the auth server nothing can be re-checked. */
+    /** Cashier device authorisation: without the sign-in service nothing can be re-checked. */
     async ensureCashierDeviceAccess(_ownerUid: string, _username: string) {},
     async confirmCashierAccessMapping(_ownerUid: string) {},
     /** The short form of the full session clear: the session key and an anonymous user. */

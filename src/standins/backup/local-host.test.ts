@@ -3,7 +3,7 @@ import { createTestPorts } from '../../app/ports';
 import { emptyConfig } from '../../platform/config/config';
 import type { HttpClient } from '../../platform/http/http';
 import { localModeConfig } from '../../platform/http/service-url';
-import { BackupApi, BackupServiceError } from '../backup-api';
+import { BackupApi, BackupServiceError } from '../../backup/backup-api';
 import { createLocalBackupStandin } from './local-backup-standin';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from './local-host';
 

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { createTestPorts } from '../../app/ports';
 import { emptyConfig } from '../../platform/config/config';
 import { toHex } from '../../platform/crypto/crypto';
-import { BackupApi, BackupServiceError, type JsonObject } from '../backup-api';
-import { moreRecordsPath, detailPath } from '../backup-detail';
-import { deviceActivityPath } from '../device-activity';
+import { BackupApi, BackupServiceError, type JsonObject } from '../../backup/backup-api';
+import { moreRecordsPath, detailPath } from '../../backup/backup-detail';
+import { deviceActivityPath } from '../../backup/device-activity';
 import { dayIn, EXPORT_LINK_UNAVAILABLE } from './detail-standin';
 import { createLocalBackupStandin } from './local-backup-standin';
 
