@@ -11,7 +11,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freePort, type RunningEmulator, startCloudEmulator } from '../scripts/cloud-emulator';
-import { createAuthServerStandin } from '../src/auth/auth-server-standin';
+import { createAuthServerStandin } from '../src/standins/auth/auth-server-standin';
 import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
 import { collectionRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';

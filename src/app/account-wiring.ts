@@ -1,7 +1,7 @@
 // Builds the services behind the landing flows, the home-screen shortcuts and
 // sign-out from the ports: the sign-in services' state, the shortcut handler's
 // look-ups, the branch service, and the sign-out steps with the stand-ins of sync and backup.
-import { LOCAL_AUTH_SERVER_HOST } from '../auth/auth-server-standin';
+import { LOCAL_AUTH_SERVER_HOST } from '../standins/auth/auth-server-standin';
 import { createCashierService, type CashierService, type LocalDataWiper } from '../auth/cashier-service';
 import { readCashierSession as readLocalSession } from '../auth/cashier-session';
 import { readCashierSession, refreshCashierSession } from '../auth/owner-identity';

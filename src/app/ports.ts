@@ -1,5 +1,5 @@
 // The composition root: the one place that picks implementations of the ports.
-import { createLocalAuthServerStandin, LOCAL_AUTH_SERVER_HOST } from '../auth/auth-server-standin';
+import { createLocalAuthServerStandin, LOCAL_AUTH_SERVER_HOST } from '../standins/auth/auth-server-standin';
 import type { AuthPort } from '../platform/auth/auth';
 import { LOCAL_AUTH_STATE_KEY, MemoryAuth, noProviderAccounts } from '../platform/auth/memory-auth';
 import type { Clock } from '../platform/clock/clock';

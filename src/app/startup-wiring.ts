@@ -104,7 +104,7 @@ import type { MenuServices } from '../restaurant/menu-services';
 import { createPublicOrderWiring } from '../restaurant/orders/public-order-wiring';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
-import { CloudSmsStandIn } from '../messaging/cloud-sms-standin';
+import { CloudSmsStandIn } from '../standins/cloud-sms-standin';
 import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
 import { createNotificationWiring, type NotificationWiring } from '../messaging/notification-wiring';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';

@@ -6,8 +6,8 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import type { TestServer } from '../platform/http/test-server';
-import { createAuthServerStandin, unsignedIdTokenVerifier } from './auth-server-standin';
-import { serveAuthServerStandin } from './auth-server-standin-http';
+import { createAuthServerStandin, unsignedIdTokenVerifier } from '../standins/auth/auth-server-standin';
+import { serveAuthServerStandin } from '../standins/auth/auth-server-standin-http';
 import { initCashier } from './cashier';
 import { cacheCashiers } from './cashier-cache';
 import {

@@ -9,7 +9,7 @@ import { type HttpClient, HttpError, makeResponse } from '../platform/http/http'
 import { type CardHost, newXPollProof, newXSessionId, SignInCardModel, verifyFirstText } from './sign-in-card';
 import { memoryAuthMailbox } from './local-mailbox';
 import { NewPasswordModel, NOT_VERIFIED_YET_TEXT, PasswordResetModel, SignUpModel } from './sign-up';
-import { createXSignInStandin, X_EXPIRED_TEXT, X_USED_TEXT } from './x-sign-in-standin';
+import { createXSignInStandin, X_EXPIRED_TEXT, X_USED_TEXT } from '../standins/auth/x-sign-in-standin';
 
 /** Web Crypto whose digests resolve at once: flows under the fake clock never wait on a real thread. */
 class PromptCrypto extends WebCrypto {

@@ -14,7 +14,7 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { type HttpClient, HttpError } from '../platform/http/http';
-import { createAuthServerStandin, unsignedIdTokenVerifier } from './auth-server-standin';
+import { createAuthServerStandin, unsignedIdTokenVerifier } from '../standins/auth/auth-server-standin';
 import { initCashier } from './cashier';
 import { CashierLoginScreen } from './CashierLoginScreen';
 import { pushCashier } from './cashier-store';

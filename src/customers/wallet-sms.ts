@@ -5,7 +5,7 @@
 import { type CloudStore, deleteField, isCloudError, serverTimestamp, Timestamp } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { errorText } from '../platform/logger/logger';
-import type { SendCloudSms } from '../messaging/cloud-sms-standin';
+import type { SendCloudSms } from '../standins/cloud-sms-standin';
 import {
   fillWalletSmsTemplate,
   formatWalletDateTime,

@@ -1,6 +1,6 @@
 // The stand-in as local mode and the browser tests run it: the in-process cloud's admin
 // client, the in-process sign-in service's ID tokens, and a store of its own.
-import { unsignedIdTokenVerifier } from '../../auth/auth-server-standin';
+import { unsignedIdTokenVerifier } from '../auth/auth-server-standin';
 import type { Clock } from '../../platform/clock/clock';
 import type { CryptoPort } from '../../platform/crypto/crypto';
 import type { MemoryCloudBackend } from '../../platform/cloud/memory-cloud';

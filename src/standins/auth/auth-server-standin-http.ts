@@ -1,5 +1,5 @@
 // The auth server stand-in served over real HTTP on 127.0.0.1, for tests.
-import { sendJson, startTestServer, type TestServer } from '../platform/http/test-server';
+import { sendJson, startTestServer, type TestServer } from '../../platform/http/test-server';
 import type { AuthServerStandin } from './auth-server-standin';
 
 export function serveAuthServerStandin(standin: AuthServerStandin): Promise<TestServer> {

@@ -13,17 +13,17 @@
  * It reads cashier_credentials with the cloud store's admin client, which no app
  * client can read.
  */
-import type { Clock } from '../platform/clock/clock';
-import { type CloudStore, docRef } from '../platform/cloud/cloud';
-import type { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
-import type { CryptoPort } from '../platform/crypto/crypto';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/http';
+import type { Clock } from '../../platform/clock/clock';
+import { type CloudStore, docRef } from '../../platform/cloud/cloud';
+import type { MemoryCloudBackend } from '../../platform/cloud/memory-cloud';
+import type { CryptoPort } from '../../platform/crypto/crypto';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/http';
 import { jsonResponse, readJsonBody } from './auth-server-standin-body';
-import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
-import { authServerUrl } from './cashier-login';
-import { readDoc } from './cloud-access';
-import { directoryKey } from './normalise-username';
-import { verifyPbkdf2Password } from './password-records';
+import { unsignedIdTokenVerifier } from '../../platform/auth/unsigned-jwt';
+import { authServerUrl } from '../../auth/cashier-login';
+import { readDoc } from '../../auth/cloud-access';
+import { directoryKey } from '../../auth/normalise-username';
+import { verifyPbkdf2Password } from '../../auth/password-records';
 
 export interface LinkAnswer {
   status: number;

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/fake-clock';
-import { WebCrypto } from '../platform/crypto/web-crypto';
-import { docRef } from '../platform/cloud/cloud';
-import { HttpError, type HttpClient } from '../platform/http/http';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { WebCrypto } from '../../platform/crypto/web-crypto';
+import { docRef } from '../../platform/cloud/cloud';
+import { HttpError, type HttpClient } from '../../platform/http/http';
 import { createAuthServerStandin, createLocalAuthServerStandin, unsignedIdTokenVerifier } from './auth-server-standin';
 import { STANDIN_BODY_LIMIT_BYTES } from './auth-server-standin-body';
-import { initCashier } from './cashier';
-import { loginDetailed } from './cashier-login';
-import { pushCashier } from './cashier-store';
-import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from './device-authorisation';
-import { hashCashierPassword } from './password-records';
-import { cloudWorld, makeDevice, settle } from './test-support';
+import { initCashier } from '../../auth/cashier';
+import { loginDetailed } from '../../auth/cashier-login';
+import { pushCashier } from '../../auth/cashier-store';
+import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../../auth/device-authorisation';
+import { hashCashierPassword } from '../../auth/password-records';
+import { cloudWorld, makeDevice, settle } from '../../auth/test-support';
 
 const crypto = new WebCrypto();
 const noNetwork: HttpClient = {

@@ -1,6 +1,6 @@
 // Request bodies of the in-process auth server stand-ins: bounded and read as JSON, as
 // the real server answers them.
-import { type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
+import { type HttpRequest, type HttpResponse, makeResponse } from '../../platform/http/http';
 
 /** The largest request body the stand-ins read; a larger one gets 413 unread. */
 export const STANDIN_BODY_LIMIT_BYTES = 64 * 1024;

@@ -14,10 +14,10 @@
  * A sid can be started once, lives 300 s from its start and answers with a
  * token only once, so a leaked start or poll address signs nobody in later.
  */
-import type { Clock } from '../platform/clock/clock';
-import { type CryptoPort, toHex } from '../platform/crypto/crypto';
-import { mintUnsignedCustomToken } from '../platform/auth/unsigned-jwt';
-import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../platform/http/http';
+import type { Clock } from '../../platform/clock/clock';
+import { type CryptoPort, toHex } from '../../platform/crypto/crypto';
+import { mintUnsignedCustomToken } from '../../platform/auth/unsigned-jwt';
+import { type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../../platform/http/http';
 import { jsonResponse, readJsonBody } from './auth-server-standin-body';
 
 export const X_SID_LIFETIME_MS = 300_000;
