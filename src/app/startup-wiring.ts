@@ -99,7 +99,7 @@ import { claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewar
 import { prizeGameHooks } from '../restaurant/game/prize-game';
 import type { GameDeps } from '../restaurant/game/game-cloud';
 import type { LoyaltyScreensServices } from '../customers/use-loyalty';
-import { type IngredientDeps, pullIngredients } from '../restaurant/ingredients';
+import { type IngredientDeps, pullIngredients, sendIngredientChanges } from '../restaurant/ingredients';
 import type { MenuServices } from '../restaurant/menu-services';
 import { createPublicOrderWiring } from '../restaurant/orders/public-order-wiring';
 import type { DebtScreenServices } from '../payments/debt-services';
@@ -583,6 +583,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   });
   // The sync engine republishes the menu after each product push.
   sync.push.publishPublicMenu = ({ force }) => publishPublicMenu(force);
+  sync.push.sendKitchenStock = (ownerUid) => sendIngredientChanges({ data: sync.push.data, cloud: sync.push.engine.defaultCloudStore, ownerUid: async () => ownerUid });
   const geofenceMenu: PublicMenuPort = {
     buildPublicMenu: ({ force, verify }) => publicMenu.buildPublicMenu(force, verify),
     getStorefront: (id) => storefrontApi.getStorefront(id),

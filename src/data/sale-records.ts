@@ -33,3 +33,14 @@ export function publicOrderIdOf(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 
 export function isPublicOrder(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 'transactionId'>): boolean {
   return publicOrderIdOf(sale) !== null;
 }
+
+/**
+ * The waiter a QR order keeps when this device's copy meets the cloud's before an
+ * upload: the one the cloud already names, so two phones that picked the order up
+ * without seeing each other's change end with the first waiter, not the later one.
+ * Null when this copy's waiter stands.
+ */
+export function keptWaiter(local: Pick<Sale, 'saleType' | 'cashierName'>, cloudWaiter: unknown): string | null {
+  if (local.saleType !== 'qr' || typeof cloudWaiter !== 'string' || cloudWaiter.trim() === '') return null;
+  return (local.cashierName ?? '').trim() === cloudWaiter.trim() ? null : cloudWaiter;
+}

@@ -7,6 +7,7 @@ import { cancelSale, saveSale } from '../data/sale-writes';
 import { testLine, testSale } from '../data/test-sales';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import { type SyncWorld, syncWorld, type TestDevice } from '../sync/test-devices';
+import { withKitchenStock } from './test-kitchen-sync';
 import {
   adjustIngredientStock,
   DELETE_NOT_SYNCED,
@@ -37,7 +38,7 @@ const seedDoc = (w: SyncWorld, id: string, doc: DocumentData) => w.admin.setDoc(
 
 describe('ingredient records', () => {
   it('gives a new record an id from its save time and writes the document whole under it', async () => {
-    const w = syncWorld({ startMillis: T0 });
+    const w = syncWorld({ startMillis: T0, wire: withKitchenStock });
     const d = await owner(w);
     const flour = initIngredient({ name: 'Flour', unit: 'kg', currentStock: 10, costPerUnit: 1500, branchId: 'b1' });
     const t = d.clock.nowMillis();
@@ -50,7 +51,7 @@ describe('ingredient records', () => {
   });
 
   it('merges a pull by update time, branch and id, reading wrong-typed fields as absent', async () => {
-    const w = syncWorld({ startMillis: T0 });
+    const w = syncWorld({ startMillis: T0, wire: withKitchenStock });
     const d = await owner(w);
     const put = (i: Ingredient) => d.app.data.database.write((tx) => ingredientsCollection(tx).put(i));
     await put(initIngredient({ id: 1, name: 'Old flour', unit: 'kg', currentStock: 1, updatedAt: 500 }));
@@ -70,7 +71,7 @@ describe('ingredient records', () => {
   });
 
   it('floors spoilage at 0 and refuses an unknown id', async () => {
-    const w = syncWorld({ startMillis: T0 });
+    const w = syncWorld({ startMillis: T0, wire: withKitchenStock });
     const d = await owner(w);
     const oil = initIngredient({ name: 'Oil', unit: 'liters', currentStock: 3 });
     await w.settle(saveIngredient(depsOf(d), oil));
@@ -81,7 +82,7 @@ describe('ingredient records', () => {
   });
 
   it('keeps a deleted id out of pulls until its cloud delete succeeds', async () => {
-    const w = syncWorld({ startMillis: T0 });
+    const w = syncWorld({ startMillis: T0, wire: withKitchenStock });
     const d = await owner(w);
     const flour = initIngredient({ name: 'Flour', unit: 'kg', currentStock: 4 });
     await w.settle(saveIngredient(depsOf(d), flour));
@@ -97,7 +98,7 @@ describe('ingredient records', () => {
 
 describe('kitchen stock on several devices', () => {
   async function kitchen() {
-    const w = syncWorld({ startMillis: T0 });
+    const w = syncWorld({ startMillis: T0, wire: withKitchenStock });
     const boss = await owner(w, 'owner');
     const waiter = await w.device('waiter');
     await waiter.startStaffSession(OWNER);

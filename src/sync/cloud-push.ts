@@ -80,7 +80,6 @@ import {
 import { compareRecordCopies, DEVICE_FIELDS } from './record-rule';
 import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
 import { sendPointDeltas, sendStockDeltas } from './stock-push';
-import { sendIngredientChanges } from '../restaurant/ingredients';
 import type { LocalDataWriteHook } from './sync-service';
 
 export { pendingExpenseToCloudMap } from './record-documents';
@@ -99,6 +98,8 @@ export interface CloudPushDeps {
   hooks: LocalDataWriteHook;
   /** Republishes the public menu; true when it went out. */
   publishPublicMenu(opts: { force: boolean }): Promise<boolean>;
+  /** Sends the kitchen's queued ingredient changes (increments, and whole records saved from the dialog). */
+  sendKitchenStock(ownerUid: string): Promise<void>;
 }
 
 /** Until the storefront lands: the menu is not published, and the push says so. */
@@ -500,12 +501,7 @@ export async function cashierPush(deps: CloudPushDeps, cursor: number, ownerUid:
   await pushPendingExpenses(deps, ownerUid, pending, CASHIER_PUSH_TAG);
   await pushCustomers(deps, ownerUid, cursor, CASHIER_PUSH_TAG);
   await sendStockDeltas(deps, ownerUid);
-  await sendKitchenStock(deps, ownerUid);
-}
-
-/** The queued ingredient changes: increments, and whole records saved from the dialog. */
-function sendKitchenStock(deps: CloudPushDeps, ownerUid: string): Promise<void> {
-  return sendIngredientChanges({ data: deps.data, cloud: deps.engine.defaultCloudStore, ownerUid: async () => ownerUid });
+  await deps.sendKitchenStock(ownerUid);
 }
 
 /** True when the push ran to its end; false offline, without an owner, or when a step failed. */
@@ -563,7 +559,7 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
       await sendStockDeltas(deps, ownerUid);
       changedProducts = products.length;
     }
-    await sendKitchenStock(deps, ownerUid);
+    await deps.sendKitchenStock(ownerUid);
 
     await publishMenu(deps, changedProducts);
 

@@ -8,7 +8,7 @@ import { findSaleByTransactionId } from '../data/sale-records';
 import { markSalePendingIn } from '../data/sale-outbox-rows';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
-import { keptWaiter } from '../restaurant/orders/order-model';
+import { keptWaiter } from '../data/sale-records';
 import { AMOUNT_TOLERANCE, cloudNumber, cloudPayments, paymentKey } from './sale-document';
 
 export const RECONCILE_TAG = 'reconcileSale';

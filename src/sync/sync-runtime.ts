@@ -131,6 +131,8 @@ export function createSyncRuntime(deps: SyncRuntimeDeps): SyncRuntime {
     connectivity: deps.connectivity ?? new MemoryConnectivity(),
     hooks: deps.hooks,
     publishPublicMenu: publishPublicMenu,
+    // The restaurant wires its kitchen stock in; a business without one has nothing queued.
+    sendKitchenStock: async () => {},
   };
   const realtime: RealtimeDeps = {
     engine,

@@ -371,8 +371,10 @@ export class TestDevice {
     });
     await data.database.initialize();
     hooks.onLocalDataWrite = sync.service.notifyDataChanged;
+    const app = { data, cashiers, sync, hooks, prefs, branches };
+    this.world.wire(app);
     await sync.start();
-    return { data, cashiers, sync, hooks, prefs, branches };
+    return app;
   }
 
   /**
@@ -440,6 +442,8 @@ export class SyncWorld {
   constructor(
     readonly seed: number,
     startMillis?: number,
+    /** Called on every app start, for the ports a subsystem plugs into the sync (a kitchen's stock). */
+    readonly wire: (app: DeviceApp) => void = () => {},
   ) {
     this.clock = new FakeClock(startMillis);
     this.random = seededRandom(seed);
@@ -501,11 +505,11 @@ export class SyncWorld {
 }
 
 /** A world whose seed is SYNC_SEED when set, else a fresh random one; the seed is printed. */
-export function syncWorld(opts: { seed?: number; startMillis?: number } = {}): SyncWorld {
+export function syncWorld(opts: { seed?: number; startMillis?: number; wire?: (app: DeviceApp) => void } = {}): SyncWorld {
   const env = typeof process !== 'undefined' ? Number(process.env.SYNC_SEED) : NaN;
   const seed = opts.seed ?? (Number.isFinite(env) ? env : new WebCrypto().randomInt(2 ** 31));
   console.log(`[SyncWorld] seed=${seed} (repeat with SYNC_SEED=${seed})`);
-  return new SyncWorld(seed, opts.startMillis);
+  return new SyncWorld(seed, opts.startMillis, opts.wire);
 }
 
 /**

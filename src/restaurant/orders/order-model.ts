@@ -2,7 +2,7 @@
 // and the tracking word are worked out from the stored fields every time, so
 // every device shows the same stage for the same copy of an order.
 import type { Sale } from '../../data/records/sale';
-import { isPublicOrder, publicOrderIdOf } from '../../data/sale-records';
+import { isPublicOrder, keptWaiter, publicOrderIdOf } from '../../data/sale-records';
 import { countOf } from '../../shell/text';
 
 export type OrderStatus = 'pending' | 'ready' | 'rejected' | 'delivered';
@@ -12,7 +12,7 @@ export type OrderStage = -1 | 1 | 2 | 3 | 4;
 
 export type OrderTrackWord = 'rejected' | 'cancelled' | 'kitchen' | 'ready' | 'picked' | 'paid';
 
-export { isPublicOrder, publicOrderIdOf };
+export { isPublicOrder, keptWaiter, publicOrderIdOf };
 
 type OrderFields = Pick<Sale, 'orderStatus' | 'isCancelled' | 'isFullyPaid' | 'cashierName'>;
 
@@ -41,17 +41,6 @@ export function orderTrackStage(sale: OrderFields): OrderTrackWord {
     default:
       return 'kitchen';
   }
-}
-
-/**
- * The waiter a QR order keeps when this device's copy meets the cloud's before an
- * upload: the one the cloud already names, so two phones that picked the order up
- * without seeing each other's change end with the first waiter, not the later one.
- * Null when this copy's waiter stands.
- */
-export function keptWaiter(local: Pick<Sale, 'saleType' | 'cashierName'>, cloudWaiter: unknown): string | null {
-  if (local.saleType !== 'qr' || typeof cloudWaiter !== 'string' || cloudWaiter.trim() === '') return null;
-  return (local.cashierName ?? '').trim() === cloudWaiter.trim() ? null : cloudWaiter;
 }
 
 /** What a live card shows of an order: a changed signature means the card must be drawn again. */

@@ -13,6 +13,7 @@ import { testLine, testSale } from '../../data/test-sales';
 import { addToCart, newCartLine } from '../../pos/cart';
 import { flushSaleUploads } from '../../sync/sale-upload';
 import { SyncWorld, type TestDevice } from '../../sync/test-devices';
+import { withKitchenStock } from '../test-kitchen-sync';
 import { type IngredientDeps, pullIngredients, saveIngredient } from '../ingredients';
 import { deviceWaiterDesk } from './test-waiter';
 import { cancelOrder, pullWaiterMenu, sendOrderToKitchen, type WaiterDesk } from './waiter-actions';
@@ -30,7 +31,7 @@ async function beefOn(d: TestDevice): Promise<number | undefined> {
 }
 
 async function world(seed: number) {
-  const w = new SyncWorld(seed, T0);
+  const w = new SyncWorld(seed, T0, withKitchenStock);
   const owner = await w.device('owner');
   await owner.signInOwner(OWNER);
   const beef = initIngredient({ name: 'Beef', unit: 'kg', currentStock: BEEF_START });
