@@ -5,9 +5,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import StoreIcon from '@mui/icons-material/Store';
-import { AppBar, Box, Chip, CircularProgress, IconButton, InputAdornment, Paper, type SxProps, TextField, type Theme, Toolbar, Tooltip, Typography } from '@mui/material';
-import type { MouseEvent, ReactNode } from 'react';
+import { AppBar, Box, Card, Chip, CircularProgress, IconButton, InputAdornment, Paper, type SxProps, TextField, type Theme, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { MouseEvent, ReactNode, RefObject } from 'react';
 import { useNavigator } from './app-context';
+import { CenteredMaxWidth } from './SharedViews';
 
 /** A full-height page: the bar on top, the body filling the rest. */
 export function ScreenFrame({ testId, children }: { testId: string; children: ReactNode }) {
@@ -204,5 +205,48 @@ export function EmptyCard({ icon, title, text, testId, children }: { icon: React
       <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Typography>
       {children}
     </Paper>
+  );
+}
+
+/** A card of cards' empty list: optional icon, title and hint, centred. */
+export function EmptyNote({ icon, title, children }: { icon?: ReactNode; title: string; children: ReactNode }) {
+  return (
+    <Card sx={{ p: 3, textAlign: 'center' }}>
+      {icon}
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{children}</Typography>
+    </Card>
+  );
+}
+
+/** The small capitals over a run of cards. */
+export function SectionLabel({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  return <Typography sx={[{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</Typography>;
+}
+
+/** The coloured card of figures at the head of a list. */
+export function SummaryCard({ testId, background, heading, figure, line }: { testId: string; background: string; heading: ReactNode; figure: ReactNode; line: ReactNode }) {
+  return (
+    <Card data-testid={testId} sx={{ p: 2, color: 'white', background }}>
+      {heading}
+      <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{figure}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{line}</Typography>
+    </Card>
+  );
+}
+
+/**
+ * The scrolling body of a list of cards with pull to refresh: the gap the pull opens
+ * (`pull` pixels, from the screen's pull hook), then a centred column, or the spinner
+ * while `loading`.
+ */
+export function PullListBody({ scroller, pull, loading, sx, children }: { scroller: RefObject<HTMLDivElement | null>; pull: number; loading: boolean; sx?: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Box ref={scroller} sx={[{ flex: 1, overflowY: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {pull > 0 && <Box sx={{ height: pull / 2 }} />}
+      <CenteredMaxWidth maxWidth={960}>
+        {loading ? <ListLoading sx={{ p: 4 }} /> : <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>}
+      </CenteredMaxWidth>
+    </Box>
   );
 }
