@@ -16,11 +16,6 @@ import WarningIcon from '@mui/icons-material/WarningAmber';
 import {
   Alert,
   Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Drawer,
   IconButton,
@@ -29,14 +24,13 @@ import {
   MenuItem,
   Tooltip,
   Typography,
-  useMediaQuery,
-} from '@mui/material';
+  useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { useAsk } from '../customers/use-ask';
-import { BarButton, BranchChips, BranchLine, EmptyText, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
+import { BarButton, DeleteDialog, BranchChips, BranchLine, EmptyText, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
 import { WindowedList } from '../shell/windowed-rows';
 import {
   confirmDeleteProduct,
@@ -58,8 +52,7 @@ import {
   type StockFilter,
   type StockScreenState,
   stockToolsMenuItems,
-  startStockScreen,
-} from './stock-list';
+  startStockScreen } from './stock-list';
 import { openStockEditSheet, type StockEditSheet } from './stock-edit-sheet';
 import { StockEditSheetDialog } from './StockEditSheet';
 import { logStock, type StockServices } from './stock-services';
@@ -393,22 +386,7 @@ function StockTable(props: { svc: StockServices; state: StockScreenState; now: n
 }
 
 function DeleteProductDialog({ product, onClose }: { product: Product; onClose(ok: boolean): void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete product?</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>{`Remove "${product.name}" from this branch? This cannot be undone.`}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <DeleteDialog title="Delete product?" text={`Remove "${product.name}" from this branch? This cannot be undone.`} textSx={{ fontSize: 14 }} onClose={onClose} />;
 }
 
 function DetailsSheet({ product, currency, branchName }: { product: Product; currency: string; branchName: string | null }) {

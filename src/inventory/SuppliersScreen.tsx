@@ -38,7 +38,7 @@ import type { Supplier } from '../data/records/supplier';
 import type { DebtPayment } from '../payments/debt-payment';
 import { SupplierAccountScreen } from './SuppliersAccountScreen';
 import { EmptyCard, PullToRefresh, SupplierPaymentDialog } from './SuppliersViews';
-import { BarButton, BranchLine, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
+import { BarButton, DeleteDialog, BranchLine, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
 import { partyInitials, sumDeliveries, sumPayments } from './supplier-ledger';
 import { SUPPLIER_GREEN, SUPPLIER_ORANGE, SUPPLIER_RED, SupplierLedgerRow } from './SupplierLedgerRow';
 import { useSuppliersServices } from './suppliers-context';
@@ -434,21 +434,11 @@ function SupplierDialog(props: { fields: SupplierFields; isNew: boolean; branch:
 
 function DeleteSupplierDialog({ supplier, onClose }: { supplier: Supplier; onClose(ok: boolean): void }) {
   return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete Supplier</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
-          {`Delete "${supplier.name}"?\n\nSuppliers with existing purchases cannot be deleted — the invoice history would be orphaned.`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <DeleteDialog
+      title="Delete Supplier"
+      text={`Delete "${supplier.name}"?\n\nSuppliers with existing purchases cannot be deleted — the invoice history would be orphaned.`}
+      textSx={{ fontSize: 14, whiteSpace: 'pre-line' }}
+      onClose={onClose}
+    />
   );
 }

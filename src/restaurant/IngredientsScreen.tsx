@@ -12,6 +12,7 @@ import type { Ingredient } from '../data/records/ingredient';
 import { errorText } from '../platform/logger/logger';
 import { useAsk } from '../customers/use-ask';
 import { useSerialRun } from '../shell/use-serial-run';
+import { DeleteDialog } from '../shell/list-kit';
 import {
   adjustFromDialog,
   type AmountRequest,
@@ -186,18 +187,5 @@ function AmountDialog({ request, onClose }: { request: AmountRequest; onClose(am
 }
 
 function DeleteIngredientDialog({ name, onClose }: { name: string; onClose(yes: boolean): void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete ingredient?</DialogTitle>
-      <DialogContent>
-        <Typography>{deleteIngredientText(name)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button color="error" onClick={() => onClose(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <DeleteDialog title="Delete ingredient?" text={deleteIngredientText(name)} onClose={onClose} />;
 }

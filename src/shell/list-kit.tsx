@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import StoreIcon from '@mui/icons-material/Store';
-import { AppBar, Box, Card, Chip, CircularProgress, IconButton, InputAdornment, Paper, type SxProps, TextField, type Theme, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, Paper, type SxProps, TextField, type Theme, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { MouseEvent, ReactNode, RefObject } from 'react';
 import { useNavigator } from './app-context';
 import { CenteredMaxWidth } from './SharedViews';
@@ -248,5 +248,25 @@ export function PullListBody({ scroller, pull, loading, sx, children }: { scroll
         {loading ? <ListLoading sx={{ p: 4 }} /> : <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>}
       </CenteredMaxWidth>
     </Box>
+  );
+}
+
+/** "Delete …?" with Cancel and a red Delete; closing it answers no. */
+export function DeleteDialog({ title, text, textSx, onClose }: { title: string; text: string; textSx?: SxProps<Theme>; onClose(yes: boolean): void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={textSx}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
