@@ -8,12 +8,11 @@ import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
 import SendIcon from '@mui/icons-material/Send';
 import { Avatar, Box, Button, ButtonBase, CircularProgress, Divider, Drawer, IconButton, TextField, ThemeProvider, Typography } from '@mui/material';
-import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { LIGHT_THEME } from '../shell/app-theme';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { watchViewport, viewportSize } from '../platform/dom/keyboard';
 import type { AssistantCore } from './ai-model-call';
-import { EndScroller } from './end-scroller';
+import { useChatPanel, useViewport } from './use-chat-panel';
 import {
   type AiAssistantPanelState,
   type AiChatMessage,
@@ -25,8 +24,7 @@ import {
   detachAiAssistantPanel,
   newAiAssistantPanel,
   sendAssistantMessage,
-  setAssistantInput,
-} from './ai-panel';
+  setAssistantInput } from './ai-panel';
 import type { AiContext, AiDraft } from './ai-types';
 import { draftKindTitle, draftSummaryLines, hasDraftCard, NO_FIELDS_FILLED } from './draft-summary';
 import type { AiDraftApplier } from './open-ai-assistant';
@@ -58,22 +56,13 @@ export interface AiAssistantSheetProps {
 /** The draggable sheet that holds the panel; a new conversation each time it opens. */
 export function AiAssistantSheet({ core, context, applier, onClose }: AiAssistantSheetProps) {
   const screen = useScreenHandle();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [scroller] = useState(() => new EndScroller(SCROLL_MS));
-  const [panel] = useState<AiAssistantPanelState>(() =>
-    newAiAssistantPanel({ core, context, applier, screen, close: onClose }, { changed: redraw, scrollToEnd: scroller.scrollToEnd }),
+  const { model: panel, scroller } = useChatPanel(
+    SCROLL_MS,
+    (view) => newAiAssistantPanel({ core, context, applier, screen, close: onClose }, view),
+    attachAiAssistantPanel,
+    detachAiAssistantPanel,
   );
-  useEffect(() => {
-    // Shown again after a remount; gone on unmount, so a late reply is dropped.
-    attachAiAssistantPanel(panel);
-    return () => {
-      detachAiAssistantPanel(panel);
-      scroller.stop();
-    };
-  }, [panel, scroller]);
-
-  const [size, setSize] = useState(viewportSize);
-  useEffect(() => watchViewport(setSize), []);
+  const size = useViewport();
   const [fraction, setFraction] = useState(SHEET_START);
   const [dragged, setDragged] = useState<number | null>(null);
   const drag = useRef<{ y: number; from: number } | null>(null);

@@ -1,51 +1,37 @@
 // The stock of one branch: search, filter chips, rows (a list on phones, a table
 // from 1024 px), delete and the stock tools. The rules live in stock-list.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BuildIcon from '@mui/icons-material/Build';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import SearchIcon from '@mui/icons-material/Search';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import StoreIcon from '@mui/icons-material/Store';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import {
   Alert,
-  AppBar,
   Box,
-  Button,
-  Chip,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Drawer,
   IconButton,
-  InputAdornment,
   ListItemButton,
   Menu,
   MenuItem,
-  TextField,
-  Toolbar,
   Tooltip,
   Typography,
-  useMediaQuery,
-} from '@mui/material';
+  useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { useAsk } from '../customers/use-ask';
-import { VirtualRows } from '../customers/VirtualRows';
+import { BarButton, DeleteDialog, BranchChips, BranchLine, EmptyText, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
+import { WindowedList } from '../shell/windowed-rows';
 import {
   confirmDeleteProduct,
   disposeStockScreen,
@@ -66,8 +52,7 @@ import {
   type StockFilter,
   type StockScreenState,
   stockToolsMenuItems,
-  startStockScreen,
-} from './stock-list';
+  startStockScreen } from './stock-list';
 import { openStockEditSheet, type StockEditSheet } from './stock-edit-sheet';
 import { StockEditSheetDialog } from './StockEditSheet';
 import { logStock, type StockServices } from './stock-services';
@@ -188,82 +173,46 @@ export function StockScreen() {
   const now = svc.data.clock.nowMillis();
 
   return (
-    <Box data-testid="stock-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {navigator.canPop && (
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              {state.cashierView ? 'Branch Stock' : 'Stock'}
-            </Typography>
-            {state.branch && (
-              <Typography noWrap sx={{ fontSize: 14, display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.9 }}>
-                <StoreIcon sx={{ fontSize: 16 }} />
-                {state.branch.name}
-              </Typography>
-            )}
-          </Box>
-          <Tooltip title="Ask the AI assistant">
-            <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => run('assistant', () => openStockAssistant(svc, state))} sx={{ width: 48, height: 48 }}>
-              <AutoAwesomeIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Stock tools">
-            <IconButton color="inherit" aria-label="Stock tools" data-testid="stock-tools" onClick={(e) => setToolsAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
-              <BuildIcon />
-            </IconButton>
-          </Tooltip>
-          <Menu anchorEl={toolsAnchor} open={toolsAnchor !== null} onClose={() => setToolsAnchor(null)}>
-            {stockToolsMenuItems(state.cashierView).map((item, i) =>
-              item === 'divider' ? (
-                <Divider key={`d${i}`} />
-              ) : (
-                <MenuItem
-                  key={item.value}
-                  data-value={item.value}
-                  sx={{ minHeight: 48, display: 'block' }}
-                  onClick={() => {
-                    setToolsAnchor(null);
-                    run('tool', () => onStockToolSelected(svc, state, item.value));
-                  }}
-                >
-                  <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{item.title}</Typography>
-                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{item.subtitle}</Typography>
-                </MenuItem>
-              ),
-            )}
-          </Menu>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => run('reload', () => loadStockList(svc, state))} sx={{ width: 48, height: 48 }}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame testId="stock-screen">
+      <PageBar
+        title={state.cashierView ? 'Branch Stock' : 'Stock'}
+        subtitle={state.branch && <BranchLine name={state.branch.name} />}
+        actions={
+          <>
+            <BarButton title="Ask the AI assistant" icon={<AutoAwesomeIcon />} onClick={() => run('assistant', () => openStockAssistant(svc, state))} />
+            <BarButton title="Stock tools" testId="stock-tools" icon={<BuildIcon />} onClick={(e) => setToolsAnchor(e.currentTarget)} />
+            <Menu anchorEl={toolsAnchor} open={toolsAnchor !== null} onClose={() => setToolsAnchor(null)}>
+              {stockToolsMenuItems(state.cashierView).map((item, i) =>
+                item === 'divider' ? (
+                  <Divider key={`d${i}`} />
+                ) : (
+                  <MenuItem
+                    key={item.value}
+                    data-value={item.value}
+                    sx={{ minHeight: 48, display: 'block' }}
+                    onClick={() => {
+                      setToolsAnchor(null);
+                      run('tool', () => onStockToolSelected(svc, state, item.value));
+                    }}
+                  >
+                    <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{item.title}</Typography>
+                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{item.subtitle}</Typography>
+                  </MenuItem>
+                ),
+              )}
+            </Menu>
+            <BarButton title="Refresh" icon={<RefreshIcon />} onClick={() => run('reload', () => loadStockList(svc, state))} />
+          </>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 1100, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {state.loading ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress aria-label="Loading" />
-            </Box>
+            <ListLoading fill />
           ) : (
             <>
               {!state.cashierView && state.branches.length > 0 && (
-                <Box data-testid="stock-branch-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 1 }}>
-                  {state.branches.map((b) => (
-                    <Chip
-                      key={b.id}
-                      label={b.name}
-                      color={state.branch?.id === b.id ? 'primary' : 'default'}
-                      onClick={() => run('reload', () => selectStockBranch(svc, state, b.id))}
-                      sx={{ minHeight: 40 }}
-                    />
-                  ))}
-                </Box>
+                <BranchChips testId="stock-branch-chips" branches={state.branches} selectedId={state.branch?.id ?? null} onSelect={(id) => run('reload', () => selectStockBranch(svc, state, id))} />
               )}
               {state.cashierView && (
                 <Alert icon={<LockIcon />} severity="info" sx={{ mx: 1.5, mt: 1 }}>
@@ -271,53 +220,32 @@ export function StockScreen() {
                 </Alert>
               )}
               <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1, p: 1.5, alignItems: wide ? 'center' : 'stretch' }}>
-                <TextField
+                <SearchField
                   fullWidth={!wide}
                   sx={wide ? { flex: 1 } : undefined}
                   value={state.search}
-                  onChange={(e) => setSearch(e.target.value)}
+                  onChange={setSearch}
                   placeholder="Search by name, barcode, or batch..."
-                  slotProps={{
-                    htmlInput: { 'data-testid': 'stock-search', 'aria-label': 'Search stock' },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <SearchIcon />
-                        </InputAdornment>
-                      ),
-                      endAdornment:
-                        !wide || state.search ? (
-                          <InputAdornment position="end">
-                            <IconButton aria-label="Clear search" onClick={() => setSearch('')} edge="end" sx={{ width: 48, height: 48 }}>
-                              <ClearIcon />
-                            </IconButton>
-                          </InputAdornment>
-                        ) : undefined,
-                    },
-                  }}
+                  testId="stock-search"
+                  ariaLabel="Search stock"
+                  clearable
+                  alwaysClear={!wide}
                 />
-                <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
-                  {STOCK_FILTERS.map((f) => (
-                    <Chip
-                      key={f}
-                      data-testid={`stock-filter-${f}`}
-                      label={`${FILTER_LABEL[f]} (${counts[f]})`}
-                      color={state.filter === f ? 'primary' : 'default'}
-                      variant={state.filter === f ? 'filled' : 'outlined'}
-                      onClick={() => setFilter(f)}
-                      sx={{ minHeight: 40, flexShrink: 0 }}
-                    />
-                  ))}
-                </Box>
+                <FilterChips
+                  options={STOCK_FILTERS.map((f) => [f, `${FILTER_LABEL[f]} (${counts[f]})`] as const)}
+                  value={state.filter}
+                  onSelect={setFilter}
+                  chipTestId={(f) => `stock-filter-${f}`}
+                  chipSx={{ flexShrink: 0 }}
+                  sx={{ overflowX: 'auto' }}
+                />
               </Box>
               {state.visibleProducts.length === 0 ? (
-                <Typography data-testid="stock-empty" sx={{ textAlign: 'center', color: 'text.secondary', py: 6, fontSize: 14 }}>
-                  {stockEmptyText(state)}
-                </Typography>
+                <EmptyText testId="stock-empty">{stockEmptyText(state)}</EmptyText>
               ) : wide ? (
                 <StockTable svc={svc} state={state} now={now} onOpen={openRow} onDelete={remove} />
               ) : (
-                <VirtualRows
+                <WindowedList
                   testId="stock-list"
                   count={state.visibleProducts.length}
                   rowHeight={LIST_ROW_PX}
@@ -333,7 +261,7 @@ export function StockScreen() {
       <Drawer anchor="bottom" open={details !== null} onClose={() => setDetails(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
         {details && <DetailsSheet product={details} currency={state.currency} branchName={state.branch?.name ?? null} />}
       </Drawer>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -398,7 +326,7 @@ function StockTable(props: { svc: StockServices; state: StockScreenState; now: n
           </Typography>
         ))}
       </Box>
-      <VirtualRows
+      <WindowedList
         testId="stock-list"
         count={state.visibleProducts.length}
         rowHeight={TABLE_ROW_PX}
@@ -458,22 +386,7 @@ function StockTable(props: { svc: StockServices; state: StockScreenState; now: n
 }
 
 function DeleteProductDialog({ product, onClose }: { product: Product; onClose(ok: boolean): void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete product?</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>{`Remove "${product.name}" from this branch? This cannot be undone.`}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <DeleteDialog title="Delete product?" text={`Remove "${product.name}" from this branch? This cannot be undone.`} textSx={{ fontSize: 14 }} onClose={onClose} />;
 }
 
 function DetailsSheet({ product, currency, branchName }: { product: Product; currency: string; branchName: string | null }) {

@@ -1,7 +1,6 @@
 // The suppliers screen: what is owed ("Owed"), the ledger ("Transactions") and the
 // supplier list ("Suppliers"), with paying, add/edit/delete and recording a delivery.
 // The rules live in suppliers-screen.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BusinessIcon from '@mui/icons-material/Business';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -14,12 +13,10 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StoreIcon from '@mui/icons-material/Store';
 import SwapIcon from '@mui/icons-material/SwapHoriz';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
   Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -30,8 +27,6 @@ import {
   Tab,
   Tabs,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
@@ -42,7 +37,8 @@ import type { Branch } from '../business/branch';
 import type { Supplier } from '../data/records/supplier';
 import type { DebtPayment } from '../payments/debt-payment';
 import { SupplierAccountScreen } from './SuppliersAccountScreen';
-import { EmptyCard, PullToRefresh, SearchField, SupplierPaymentDialog } from './SuppliersViews';
+import { EmptyCard, PullToRefresh, SupplierPaymentDialog } from './SuppliersViews';
+import { BarButton, DeleteDialog, BranchLine, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
 import { partyInitials, sumDeliveries, sumPayments } from './supplier-ledger';
 import { SUPPLIER_GREEN, SUPPLIER_ORANGE, SUPPLIER_RED, SupplierLedgerRow } from './SupplierLedgerRow';
 import { useSuppliersServices } from './suppliers-context';
@@ -129,59 +125,29 @@ export function SuppliersScreen() {
   const showFabs = tab === 'suppliers' && state.branch !== null && state.suppliers.length > 0;
 
   return (
-    <Box data-testid="suppliers-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {navigator.canPop && (
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              Suppliers
-            </Typography>
-            {state.branch && (
-              <Typography noWrap sx={{ fontSize: 14, display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.9 }}>
-                <StoreIcon sx={{ fontSize: 16 }} />
-                {state.branch.name}
-              </Typography>
-            )}
-          </Box>
-          <Tooltip title="Ask the AI assistant">
-            <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => run('assistant', () => openSuppliersAssistant(svc, state))} sx={{ width: 48, height: 48 }}>
-              <AutoAwesomeIcon />
-            </IconButton>
-          </Tooltip>
-          {tab === 'suppliers' && (
-            <Tooltip title="Add supplier">
-              <span>
-                <IconButton color="inherit" aria-label="Add supplier" disabled={state.loading} onClick={() => run('add', () => editSupplier(svc, state, null))} sx={{ width: 48, height: 48 }}>
-                  <PersonAddIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => run('reload', () => loadSuppliersScreen(svc, state))} sx={{ width: 48, height: 48 }}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-        <Tabs value={tab} onChange={(_e, v: TabId) => setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
-          {TABS.map(([id, label]) => (
-            <Tab key={id} value={id} label={label} sx={{ minHeight: 48 }} />
-          ))}
-        </Tabs>
-      </AppBar>
+    <ScreenFrame testId="suppliers-screen">
+      <PageBar
+        title="Suppliers"
+        subtitle={state.branch && <BranchLine name={state.branch.name} />}
+        actions={
+          <>
+            <BarButton title="Ask the AI assistant" icon={<AutoAwesomeIcon />} onClick={() => run('assistant', () => openSuppliersAssistant(svc, state))} />
+            {tab === 'suppliers' && <BarButton title="Add supplier" icon={<PersonAddIcon />} disabled={state.loading} onClick={() => run('add', () => editSupplier(svc, state, null))} />}
+            <BarButton title="Refresh" icon={<RefreshIcon />} disabled={state.loading} onClick={() => run('reload', () => loadSuppliersScreen(svc, state))} />
+          </>
+        }
+        below={
+          <Tabs value={tab} onChange={(_e, v: TabId) => setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
+            {TABS.map(([id, label]) => (
+              <Tab key={id} value={id} label={label} sx={{ minHeight: 48 }} />
+            ))}
+          </Tabs>
+        }
+      />
       <PullToRefresh onRefresh={() => run('reload', () => loadSuppliersScreen(svc, state))}>
         <Box sx={{ maxWidth: 960, mx: 'auto', p: 2, pb: showFabs ? 20 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {state.loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-              <CircularProgress aria-label="Loading" />
-            </Box>
+            <ListLoading sx={{ py: 8 }} />
           ) : tab === 'owed' ? (
             <OwedTab state={state} onAccount={account} onPay={(row) => run('pay', () => paySupplier(svc, state, row))} onAddFirst={() => setTab('suppliers')} />
           ) : tab === 'transactions' ? (
@@ -213,7 +179,7 @@ export function SuppliersScreen() {
       {supplierAsk.open && <SupplierDialog key={supplierAsk.open.id} {...supplierAsk.open.request} onClose={supplierAsk.answer} />}
       {deleteAsk.open && <DeleteSupplierDialog key={deleteAsk.open.id} supplier={deleteAsk.open.request} onClose={deleteAsk.answer} />}
       <SupplierPaymentDialog ask={payAsk} />
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -319,11 +285,7 @@ function TransactionsTab({ state, limit, onMore, onAccount }: { state: Suppliers
         <Tile label="Owed" value={supplierMoney(state.currency, sums.total)} color={SUPPLIER_RED} />
       </Box>
       <SearchField clearable value={state.txQuery} onChange={(t) => setTxQuery(state, t)} placeholder="Search by supplier or invoice…" testId="suppliers-tx-search" />
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {TX_FILTERS.map(([f, label]) => (
-          <Chip key={f} label={label} color={state.txFilter === f ? 'primary' : 'default'} variant={state.txFilter === f ? 'filled' : 'outlined'} onClick={() => setTxFilter(state, f)} sx={{ minHeight: 40 }} />
-        ))}
-      </Box>
+      <FilterChips options={TX_FILTERS} value={state.txFilter} onSelect={(f) => setTxFilter(state, f)} />
       {entries.length === 0 ? (
         <EmptyCard icon={<SwapIcon sx={{ fontSize: 40, color: 'text.secondary' }} />} title={state.ledger.length ? 'No transactions match' : 'No transactions yet'} text="Deliveries and payments to suppliers appear here." />
       ) : (
@@ -472,21 +434,11 @@ function SupplierDialog(props: { fields: SupplierFields; isNew: boolean; branch:
 
 function DeleteSupplierDialog({ supplier, onClose }: { supplier: Supplier; onClose(ok: boolean): void }) {
   return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete Supplier</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
-          {`Delete "${supplier.name}"?\n\nSuppliers with existing purchases cannot be deleted — the invoice history would be orphaned.`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <DeleteDialog
+      title="Delete Supplier"
+      text={`Delete "${supplier.name}"?\n\nSuppliers with existing purchases cannot be deleted — the invoice history would be orphaned.`}
+      textSx={{ fontSize: 14, whiteSpace: 'pre-line' }}
+      onClose={onClose}
+    />
   );
 }

@@ -1,8 +1,7 @@
 // Views shared by the supplier screens, the supplier account and the product sheets.
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
-import { Box, CircularProgress, IconButton, InputAdornment, Paper, TextField, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { EmptyCard as KitEmptyCard } from '../shell/list-kit';
 import type { useAsk } from '../customers/use-ask';
 import type { DebtPayment } from '../payments/debt-payment';
 import { DebtPaymentDialog } from '../payments/DebtPaymentDialog';
@@ -28,49 +27,11 @@ export function SupplierPaymentDialog({ ask }: { ask: ReturnType<typeof useAsk<D
   );
 }
 
-export function EmptyCard({ icon, title, text, children }: { icon: ReactNode; title: string; text: string; children?: ReactNode }) {
-  return (
-    <Paper variant="outlined" data-testid="suppliers-empty" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
-      {icon}
-      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Typography>
-      {children}
-    </Paper>
-  );
+export function EmptyCard(props: { icon: ReactNode; title: string; text: string; children?: ReactNode }) {
+  return <KitEmptyCard testId="suppliers-empty" {...props} />;
 }
 
-
-/** A search field with its icon; with `clearable`, a clear button while it holds text. */
-export function SearchField(props: { value: string; onChange(t: string): void; placeholder: string; testId: string; autoFocus?: boolean; clearable?: boolean }) {
-  const { value, onChange, placeholder } = props;
-  return (
-    <TextField
-      autoFocus={props.autoFocus}
-      fullWidth
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      placeholder={placeholder}
-      slotProps={{
-        htmlInput: { 'data-testid': props.testId, 'aria-label': placeholder },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            props.clearable && value ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear search" onClick={() => onChange('')} edge="end" sx={{ width: 48, height: 48 }}>
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
-    />
-  );
-}
+export { SearchField } from '../shell/list-kit';
 
 const PULL_PX = 72;
 

@@ -2,13 +2,11 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import {
-  AppBar,
   Avatar,
   Badge,
   Box,
   Button,
   Card,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -17,15 +15,12 @@ import {
   Drawer,
   IconButton,
   TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+  Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useRef, useState } from 'react';
 import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
-import { CenteredMaxWidth } from '../shell/SharedViews';
+import { BarButton, EmptyNote, PageBar, PullListBody, ScreenFrame, SectionLabel, SubtitleLine, SummaryCard } from '../shell/list-kit';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
 import type { PendingExpense } from '../data/records/pending-expense';
@@ -40,8 +35,7 @@ import {
   loadApprovals,
   REVIEWED_SHOWN,
   type ReviewFlow,
-  reviewedLine,
-} from './expense-approval';
+  reviewedLine } from './expense-approval';
 import type { ExpenseServices } from './expense-services';
 import { labelledValue } from './MyExpensesScreen';
 import { DragHandle, ExpensesUnavailable, GREEN, QuestionDialog, RED, TEAL, useBackButton } from './ExpenseViews';
@@ -210,69 +204,48 @@ function ApprovalBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
   const summary = approvalSummary(data, formatAmountFixed2);
   const now = svc.data.clock.now();
   return (
-    <Box data-testid="expense-approval-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
-        <Toolbar>
-          {back}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              Approve Expenses
-            </Typography>
-            <Typography data-testid="approval-subtitle" noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
-              {summary.subtitle}
-            </Typography>
-          </Box>
-          {data.pending.length > 0 && <Badge data-testid="approval-badge" badgeContent={data.pending.length} color="error" sx={{ mr: 2 }} />}
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load(false)} sx={{ width: 48, height: 48 }}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }}>
-        {pull > 0 && <Box sx={{ height: pull / 2 }} />}
-        <CenteredMaxWidth maxWidth={960}>
-          {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress />
-            </Box>
-          ) : (
-            <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Card data-testid="approval-summary" sx={{ p: 2, color: 'white', background: `linear-gradient(135deg, ${TEAL}, #004d40)` }}>
-                <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{summary.heading}</Typography>
-                <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{summary.countLine}</Typography>
-                <Typography sx={{ fontSize: 14 }}>{summary.totalLine}</Typography>
-              </Card>
-              {data.pending.length === 0 ? (
-                <Card sx={{ p: 3, textAlign: 'center' }}>
-                  <Typography sx={{ fontWeight: 700 }}>Nothing to approve</Typography>
-                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>When a cashier submits an expense, it will appear here. Approved amounts land in the Expenses screen and reports.</Typography>
-                </Card>
-              ) : (
-                <>
-                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>AWAITING REVIEW</Typography>
-                  {data.pending.map((p) => (
-                    <ExpenseApprovalCard key={p.id} p={p} now={now} currency={data.currency} busy={busy} onApprove={() => approve(p)} onReject={() => reject(p)} onDetails={() => setDetails({ p, busy })} />
-                  ))}
-                </>
-              )}
-              {data.reviewed.length > 0 && (
-                <>
-                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', mt: 1 }}>RECENTLY REVIEWED</Typography>
-                  <Card sx={{ px: 2 }}>
-                    {data.reviewed.slice(0, REVIEWED_SHOWN).map((p) => (
-                      <ReviewedExpenseRow key={p.id} p={p} currency={data.currency} />
-                    ))}
-                  </Card>
-                </>
-              )}
-            </Box>
-          )}
-        </CenteredMaxWidth>
-      </Box>
+    <ScreenFrame testId="expense-approval-screen">
+      <PageBar
+        sx={{ bgcolor: TEAL }}
+        back={back}
+        title="Approve Expenses"
+        subtitle={<SubtitleLine testId="approval-subtitle">{summary.subtitle}</SubtitleLine>}
+        actions={
+          <>
+            {data.pending.length > 0 && <Badge data-testid="approval-badge" badgeContent={data.pending.length} color="error" sx={{ mr: 2 }} />}
+            <BarButton title="Refresh" icon={<RefreshIcon />} disabled={loading} onClick={() => void load(false)} />
+          </>
+        }
+      />
+      <PullListBody scroller={scroller} pull={pull} loading={loading}>
+        <SummaryCard
+          testId="approval-summary"
+          background={`linear-gradient(135deg, ${TEAL}, #004d40)`}
+          heading={<Typography sx={{ fontSize: 14, fontWeight: 700 }}>{summary.heading}</Typography>}
+          figure={summary.countLine}
+          line={summary.totalLine}
+        />
+        {data.pending.length === 0 ? (
+          <EmptyNote title="Nothing to approve">When a cashier submits an expense, it will appear here. Approved amounts land in the Expenses screen and reports.</EmptyNote>
+        ) : (
+          <>
+            <SectionLabel>AWAITING REVIEW</SectionLabel>
+            {data.pending.map((p) => (
+              <ExpenseApprovalCard key={p.id} p={p} now={now} currency={data.currency} busy={busy} onApprove={() => approve(p)} onReject={() => reject(p)} onDetails={() => setDetails({ p, busy })} />
+            ))}
+          </>
+        )}
+        {data.reviewed.length > 0 && (
+          <>
+            <SectionLabel sx={{ mt: 1 }}>RECENTLY REVIEWED</SectionLabel>
+            <Card sx={{ px: 2 }}>
+              {data.reviewed.slice(0, REVIEWED_SHOWN).map((p) => (
+                <ReviewedExpenseRow key={p.id} p={p} currency={data.currency} />
+              ))}
+            </Card>
+          </>
+        )}
+      </PullListBody>
       <ExpenseReviewSheet
         p={details?.p ?? null}
         currency={data.currency}
@@ -291,6 +264,6 @@ function ApprovalBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
       />
       <QuestionDialog question={confirm.open && { ...confirm.open.request, no: 'Cancel', yesColour: GREEN }} onAnswer={(yes) => confirm.answer(yes)} />
       {reason.open && <ReasonDialog key={reason.open.id} text={reason.open.request} onClose={(r) => reason.answer(r)} />}
-    </Box>
+    </ScreenFrame>
   );
 }

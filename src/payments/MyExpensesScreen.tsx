@@ -13,24 +13,19 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import {
-  AppBar,
   Box,
   Button,
   Card,
-  CircularProgress,
   Divider,
   Drawer,
   Fab,
   IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+  Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
-import { CenteredMaxWidth } from '../shell/SharedViews';
+import { BarButton, EmptyNote, PageBar, PullListBody, ScreenFrame, SectionLabel, SummaryCard } from '../shell/list-kit';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../customers/use-ask';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
@@ -48,8 +43,7 @@ import {
   type MyExpensesData,
   myExpensesSummary,
   relativeDayLabel,
-  withdrawQuestion,
-} from './my-expenses';
+  withdrawQuestion } from './my-expenses';
 import { pendingExpenseErrorText } from './pending-expenses';
 import { DragHandle, ExpensesUnavailable, GREEN, QuestionDialog, RED, TEAL, useBackButton } from './ExpenseViews';
 import { useExpenseLoad } from './use-expense-load';
@@ -269,59 +263,34 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
   const summary = myExpensesSummary(data, formatAmountFixed2);
   const now = svc.data.clock.now();
   return (
-    <Box data-testid="my-expenses-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL }}>
-        <Toolbar>
-          {back}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            My Expenses
-          </Typography>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load(false)} sx={{ width: 48, height: 48 }}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
-        {pull > 0 && <Box sx={{ height: pull / 2 }} />}
-        <CenteredMaxWidth maxWidth={960}>
-          {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress />
+    <ScreenFrame testId="my-expenses-screen">
+      <PageBar sx={{ bgcolor: TEAL }} back={back} title="My Expenses" actions={<BarButton title="Refresh" icon={<RefreshIcon />} disabled={loading} onClick={() => void load(false)} />} />
+      <PullListBody scroller={scroller} pull={pull} loading={loading} sx={{ pb: 10 }}>
+        <SummaryCard
+          testId="my-expenses-summary"
+          background={`linear-gradient(135deg, ${TEAL}, #004d40)`}
+          heading={
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', fontSize: 14, fontWeight: 700 }}>
+              <ReceiptLongIcon fontSize="small" />
+              <span>{summary.heading}</span>
             </Box>
-          ) : (
-            <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Card data-testid="my-expenses-summary" sx={{ p: 2, color: 'white', background: `linear-gradient(135deg, ${TEAL}, #004d40)` }}>
-                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', fontSize: 14, fontWeight: 700 }}>
-                  <ReceiptLongIcon fontSize="small" />
-                  <span>{summary.heading}</span>
-                </Box>
-                <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{summary.pendingLine}</Typography>
-                <Typography sx={{ fontSize: 14 }}>{summary.awaitingLine}</Typography>
-              </Card>
-              {data.list.length > 0 ? (
-                <>
-                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', mt: 1 }}>MY SUBMISSIONS</Typography>
-                  {data.list.map((p) => (
-                    <ExpenseCard key={p.id} p={p} currencySymbol={data.currencySymbol} now={now} onOpen={() => setDetail(p)} onWithdraw={() => void withdraw(p)} />
-                  ))}
-                </>
-              ) : (
-                <Card sx={{ p: 3, textAlign: 'center' }}>
-                  <ReceiptLongIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
-                  <Typography sx={{ fontWeight: 700 }}>No expenses yet</Typography>
-                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                    Tap &quot;New expense&quot; to submit one. It goes to the owner for approval before it is counted in reports.
-                  </Typography>
-                </Card>
-              )}
-            </Box>
-          )}
-        </CenteredMaxWidth>
-      </Box>
+          }
+          figure={summary.pendingLine}
+          line={summary.awaitingLine}
+        />
+        {data.list.length > 0 ? (
+          <>
+            <SectionLabel sx={{ mt: 1 }}>MY SUBMISSIONS</SectionLabel>
+            {data.list.map((p) => (
+              <ExpenseCard key={p.id} p={p} currencySymbol={data.currencySymbol} now={now} onOpen={() => setDetail(p)} onWithdraw={() => void withdraw(p)} />
+            ))}
+          </>
+        ) : (
+          <EmptyNote icon={<ReceiptLongIcon sx={{ fontSize: 40, color: 'text.secondary' }} />} title="No expenses yet">
+            Tap &quot;New expense&quot; to submit one. It goes to the owner for approval before it is counted in reports.
+          </EmptyNote>
+        )}
+      </PullListBody>
       <Fab variant="extended" color="primary" onClick={() => setCapturing(true)} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: TEAL }}>
         <AddIcon sx={{ mr: 1 }} />
         New expense
@@ -346,6 +315,6 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
         }
         onAnswer={(yes) => remove.answer(yes)}
       />
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,11 +1,9 @@
 // The shop's sales history: today's figures, filters and search over the sales of
 // the branch (or the cashier's own), grouped by day in a phone layout and a
 // two-pane layout from 900 px. The rules live in transactions.ts.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ItemsIcon from '@mui/icons-material/Inventory2';
@@ -15,11 +13,10 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarningIcon from '@mui/icons-material/WarningAmber';
-import { AppBar, Box, CircularProgress, Dialog, Divider, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
+import { Box, Dialog, Divider, IconButton, Typography, useMediaQuery } from '@mui/material';
 import { format } from 'date-fns';
 import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useAsk } from '../customers/use-ask';
@@ -31,6 +28,8 @@ import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import type { ScannedCode } from '../platform/scanner/scanner';
 import { CameraScannerView } from '../shell/CameraScannerView';
+import { BarButton, ListLoading, PageBar, ScreenFrame, SearchField, SubtitleLine } from '../shell/list-kit';
+import { VariableRows } from '../shell/windowed-rows';
 import { PaymentMethodBadge, PaymentMethodIcon } from './PaymentMethodBadge';
 import { PAYMENT_METHOD_INFO, PAYMENT_METHODS, type PaymentMethod, paymentMethodOfSale } from './payment-methods';
 import {
@@ -66,8 +65,7 @@ import {
   type TxLayout,
   wholeMoney,
   WIDE_MIN_WIDTH,
-  WIDE_STATUS_LABEL,
-} from './transactions';
+  WIDE_STATUS_LABEL } from './transactions';
 import { useTransactionsServices } from './use-transactions';
 import { type DeliveryCancelPrompt, confirmCancelDelivery, confirmCancelSale, openSaleByScannedId, reprintSale, shareSaleOnWhatsApp, shareSalePdf } from './transaction-details';
 import { CancelDeliveryDialog, CancelSaleDialog, CannotCancelDialog, DeliveryRow, type SaleActions, TransactionDetailsView } from './TransactionDetailsView';
@@ -164,39 +162,20 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
   const onCodes = (codes: readonly ScannedCode[]) => run('scanned receipt', () => openSaleByScannedId(svc, state, codes, openScannedSale));
 
   return (
-    <Box data-testid="transactions-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {navigator.canPop && (
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              Transactions
-            </Typography>
-            <Typography data-testid="tx-subtitle" noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
-              {appBarSubtitle(state)}
-            </Typography>
-          </Box>
-          <Tooltip title="Scan Receipt">
-            <IconButton color="inherit" aria-label="Scan Receipt" onClick={() => startScanning(state)} sx={{ width: 48, height: 48 }}>
-              <QrCodeScannerIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={reload} sx={{ width: 48, height: 48 }}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame testId="transactions-screen">
+      <PageBar
+        title="Transactions"
+        subtitle={<SubtitleLine testId="tx-subtitle">{appBarSubtitle(state)}</SubtitleLine>}
+        actions={
+          <>
+            <BarButton title="Scan Receipt" icon={<QrCodeScannerIcon />} onClick={() => startScanning(state)} />
+            <BarButton title="Refresh" icon={<RefreshIcon />} onClick={reload} />
+          </>
+        }
+      />
       <Box ref={body} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {state.loading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
+          <ListLoading fill />
         ) : state.scanning ? (
           <CameraScannerView testId="tx-scanner" scanner={svc.scanner} onCodes={onCodes} onClose={() => stopScanning(state)} onError={(e) => logTransactions(svc, 'scanner failed: ', e)} />
         ) : layout.wide ? (
@@ -215,7 +194,7 @@ function TransactionsView({ svc }: { svc: TransactionsServices }) {
       {cancelling.open && <CancelSaleDialog key={cancelling.open.id} sale={cancelling.open.request} currency={state.currency} onAnswer={cancelling.answer} />}
       {cancellingDelivery.open && <CancelDeliveryDialog key={cancellingDelivery.open.id} prompt={cancellingDelivery.open.request} onAnswer={cancellingDelivery.answer} />}
       {refusal.open && <CannotCancelDialog key={refusal.open.id} text={refusal.open.request} onClose={() => refusal.answer()} />}
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -301,30 +280,16 @@ function CollectionPanelView({ state, figures }: { state: TransactionsState; fig
 
 function SearchBox({ state, onSearch }: { state: TransactionsState; onSearch(text: string): void }) {
   return (
-    <TextField
-      fullWidth
+    <SearchField
       size="small"
       value={state.search}
-      onChange={(e) => onSearch(e.target.value)}
+      onChange={onSearch}
       placeholder="Search by ID or customer..."
-      slotProps={{
-        htmlInput: { 'data-testid': 'tx-search', 'aria-label': 'Search transactions' },
-        input: {
-          sx: { minHeight: 48 },
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment: state.search ? (
-            <InputAdornment position="end">
-              <IconButton aria-label="Clear search" onClick={() => onSearch('')} edge="end" sx={{ width: 44, height: 44 }}>
-                <ClearIcon />
-              </IconButton>
-            </InputAdornment>
-          ) : undefined,
-        },
-      }}
+      testId="tx-search"
+      ariaLabel="Search transactions"
+      clearable
+      clearPx={44}
+      inputSx={{ minHeight: 48 }}
     />
   );
 }
@@ -414,49 +379,6 @@ function listRows(state: TransactionsState, now: Date): ListRow[] {
     for (const sale of g.sales) rows.push({ kind: 'sale', sale });
   }
   return rows;
-}
-
-/** Rows of differing heights inside a scrolling ancestor; only those near the view are drawn. */
-function TxVirtualList({ scroller, rows, heightOf, renderRow }: { scroller: RefObject<HTMLElement | null>; rows: readonly ListRow[]; heightOf(row: ListRow): number; renderRow(row: ListRow): ReactNode }) {
-  const self = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const me = self.current;
-    if (!el || !me) return;
-    const measure = () => {
-      const offset = me.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      setView({ top: el.scrollTop - offset, height: el.clientHeight || 900 });
-    };
-    measure();
-    el.addEventListener('scroll', measure, { passive: true });
-    return () => el.removeEventListener('scroll', measure);
-  }, [scroller, rows]);
-  const tops = new Float64Array(rows.length + 1);
-  for (let i = 0; i < rows.length; i++) tops[i + 1] = tops[i] + heightOf(rows[i]);
-  // The first row whose bottom is below the top of the view, found by halving.
-  const from = Math.max(0, view.top - 400);
-  let lo = 0;
-  let hi = rows.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (tops[mid + 1] <= from) lo = mid + 1;
-    else hi = mid;
-  }
-  const until = view.top + view.height + 400;
-  const drawn: ReactNode[] = [];
-  for (let i = lo; i < rows.length && tops[i] < until; i++) {
-    drawn.push(
-      <div key={i} style={{ position: 'absolute', top: tops[i], left: 0, right: 0, height: tops[i + 1] - tops[i] }}>
-        {renderRow(rows[i])}
-      </div>,
-    );
-  }
-  return (
-    <div ref={self} role="list" data-testid="tx-list" style={{ position: 'relative', height: tops[rows.length] }}>
-      {drawn}
-    </div>
-  );
 }
 
 function EmptyState({ state }: { state: TransactionsState }) {
@@ -643,7 +565,7 @@ function SalesList({ state, now, actions, scroller, wide }: { state: Transaction
         return wide ? <CompactRow state={state} sale={r.sale} actions={actions} /> : <SaleCard state={state} sale={r.sale} actions={actions} />;
     }
   };
-  return <TxVirtualList scroller={scroller} rows={rows} heightOf={heightOf} renderRow={renderRow} />;
+  return <VariableRows testId="tx-list" scroller={scroller} rows={rows} heightOf={heightOf} renderRow={renderRow} />;
 }
 
 // ---- Layouts ----

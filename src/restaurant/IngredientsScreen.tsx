@@ -11,6 +11,8 @@ import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Ingredient } from '../data/records/ingredient';
 import { errorText } from '../platform/logger/logger';
 import { useAsk } from '../customers/use-ask';
+import { useSerialRun } from '../shell/use-serial-run';
+import { DeleteDialog } from '../shell/list-kit';
 import {
   adjustFromDialog,
   type AmountRequest,
@@ -40,21 +42,14 @@ export function IngredientsScreen() {
   const [state] = useState<IngredientsScreenState>(() =>
     newIngredientsScreenState({ screen, prompts: { editIngredient: editor.ask, askAmount: amount.ask, confirmDelete: deleting.ask }, changed: redraw }),
   );
-  const [busy, setBusy] = useState(false);
-  const log = (what: string) => (e: unknown) => svc.data.logger.log('Ingredients', `${what} failed: ${errorText(e)}`);
+  const logFailure = (what: string, e: unknown) => svc.data.logger.log('Ingredients', `${what} failed: ${errorText(e)}`);
+  const run = useSerialRun(logFailure);
 
   useEffect(() => {
-    void loadIngredientsScreen(svc, state).catch(log('load'));
+    void loadIngredientsScreen(svc, state).catch((e: unknown) => logFailure('load', e));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
   }, [svc, state]);
 
-  const run = (what: string, action: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    action()
-      .catch(log(what))
-      .finally(() => setBusy(false));
-  };
 
   return (
     <Box data-testid="ingredients-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -192,18 +187,5 @@ function AmountDialog({ request, onClose }: { request: AmountRequest; onClose(am
 }
 
 function DeleteIngredientDialog({ name, onClose }: { name: string; onClose(yes: boolean): void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete ingredient?</DialogTitle>
-      <DialogContent>
-        <Typography>{deleteIngredientText(name)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button color="error" onClick={() => onClose(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <DeleteDialog title="Delete ingredient?" text={deleteIngredientText(name)} onClose={onClose} />;
 }

@@ -5,7 +5,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import SearchIcon from '@mui/icons-material/Search';
 import {
   Alert,
   Box,
@@ -16,19 +15,18 @@ import {
   DialogContent,
   DialogTitle,
   FormControlLabel,
-  InputAdornment,
   Switch,
-  TextField,
-  Typography,
-} from '@mui/material';
+  Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
 import { newProductForm } from '../inventory/new-product-form';
-import { VirtualRows } from '../pos/VirtualRows';
+import { ScrollerRows } from '../shell/windowed-rows';
 import { errorText } from '../platform/logger/logger';
 import { useAsk } from '../customers/use-ask';
+import { useSerialRun } from '../shell/use-serial-run';
+import { SearchField } from '../shell/list-kit';
 import { quantityText } from './menu-services';
 import { MenuBodyNotice, MenuPageBar } from './MenuPageBar';
 import {
@@ -41,8 +39,7 @@ import {
   recipeTag,
   setOnlyWithRecipe,
   setRecipeSearch,
-  visibleRecipeRows,
-} from './recipes-screen';
+  visibleRecipeRows } from './recipes-screen';
 import { useMenuServices } from './use-menu-services';
 
 const ROW_HEIGHT = 112;
@@ -54,22 +51,15 @@ export function RecipesScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const review = useAsk<RecipeReview, boolean>();
   const [state] = useState<RecipesScreenState>(() => newRecipesScreenState({ screen, prompts: { reviewRecipe: review.ask }, changed: redraw }));
-  const [busy, setBusy] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
-  const log = (what: string) => (e: unknown) => svc.data.logger.log('Recipes', `${what} failed: ${errorText(e)}`);
+  const logFailure = (what: string, e: unknown) => svc.data.logger.log('Recipes', `${what} failed: ${errorText(e)}`);
+  const run = useSerialRun(logFailure);
 
   useEffect(() => {
-    void loadRecipesScreen(svc, state).catch(log('load'));
+    void loadRecipesScreen(svc, state).catch((e: unknown) => logFailure('load', e));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
   }, [svc, state]);
 
-  const run = (what: string, action: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    action()
-      .catch(log(what))
-      .finally(() => setBusy(false));
-  };
   const openProduct = (p: Product) =>
     run('product form', async () => {
       await navigator.push(newProductForm(p));
@@ -99,13 +89,7 @@ export function RecipesScreen() {
         ) : (
           <>
             <Box sx={{ px: 2, pt: 2 }}>
-              <TextField
-                fullWidth
-                placeholder="Search menu items"
-                value={state.search}
-                onChange={(e) => setRecipeSearch(state, e.target.value)}
-                slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
-              />
+              <SearchField placeholder="Search menu items" value={state.search} onChange={(t) => setRecipeSearch(state, t)} />
               <FormControlLabel
                 sx={{ minHeight: 48 }}
                 control={
@@ -118,7 +102,7 @@ export function RecipesScreen() {
               />
             </Box>
             <div data-testid="recipes-list" role="list">
-              <VirtualRows scroller={scroller} rowCount={rows.length} rowHeight={ROW_HEIGHT} bottomSpace={24} renderRow={(i) => <RecipeRow product={productAt(i)} state={state} onOpen={() => openProduct(productAt(i))} />} />
+              <ScrollerRows scroller={scroller} rowCount={rows.length} rowHeight={ROW_HEIGHT} bottomSpace={24} renderRow={(i) => <RecipeRow product={productAt(i)} state={state} onOpen={() => openProduct(productAt(i))} />} />
             </div>
           </>
         )}

@@ -2,21 +2,11 @@
 // foldable sections and the quick tools grid of the dashboard. Both are data
 // here; what each page reloads on the dashboard when it closes travels with it.
 import { dashboardAmountText } from '../restaurant-dashboard';
-import { DIVIDER, type DrawerAction, type DrawerEntry, type DrawerItem, opEntry, pageEntry, section } from './drawer-model';
+import { type DrawerAction, type DrawerEntry, type DrawerItem, opEntry, pageEntry, section } from './drawer-model';
+import { moneySection, type OwnerDrawerModel, ownerDrawerModel, type OwnerDrawerState, settingsSection, suppliersEntry } from './owner-drawer';
 
-export interface RestaurantDrawerState {
-  businessName: string;
-  currencySymbol: string;
-  branch: { id: string; name: string } | null;
-  supplierDebt: number;
-  pendingExpenseCount: number;
-}
-
-export interface RestaurantDrawerModel {
-  title: string;
-  branchLine: string;
-  items: DrawerItem[];
-}
+export type RestaurantDrawerState = OwnerDrawerState;
+export type RestaurantDrawerModel = OwnerDrawerModel;
 
 /** Pushes the client SMS chat as a full-screen page. */
 export function openClientSmsChat(): DrawerAction {
@@ -24,19 +14,13 @@ export function openClientSmsChat(): DrawerAction {
 }
 
 export function restaurantDrawerModel(s: RestaurantDrawerState): RestaurantDrawerModel {
-  const debt = s.supplierDebt;
-  const pending = s.pendingExpenseCount;
   const items: DrawerItem[] = [
     section('Menu & kitchen'),
     pageEntry('menu', 'restaurantMenu', 'Menu / Inventory', { page: 'productForm' }, { then: 'productsReload' }),
     pageEntry('recipes', 'menuBook', 'Recipes / BOM', { page: 'recipes' }),
     pageEntry('ingredients', 'kitchen', 'Ingredients', { page: 'ingredients' }),
     pageEntry('stock', 'inventory', 'Stock', { page: 'stock' }, { then: 'productsReload' }),
-    pageEntry('suppliers', 'localShipping', 'Suppliers', { page: 'suppliers' }, {
-      then: 'reload',
-      // NaN or a debt at or under a cent shows no pill.
-      ...(debt > 0.01 ? { trailing: { kind: 'pill', text: `${s.currencySymbol}${dashboardAmountText(debt)}` } } : {}),
-    }),
+    suppliersEntry(s.supplierDebt, (debt) => `${s.currencySymbol}${dashboardAmountText(debt)}`),
     pageEntry('tables', 'tableRestaurant', 'Manage Tables', { page: 'tables' }),
     pageEntry('tableQrCodes', 'qrCode', 'Table QR Codes', { page: 'tableQrCodes' }),
     section('Customers & marketing'),
@@ -47,29 +31,14 @@ export function restaurantDrawerModel(s: RestaurantDrawerState): RestaurantDrawe
     pageEntry('coupons', 'localOffer', 'Coupons', { page: 'coupons' }),
     pageEntry('loyalty', 'loyalty', 'Loyalty Program', { page: 'loyaltySettings' }),
     pageEntry('qrGames', 'games', 'QR Games', { page: 'qrGameSettings' }),
-    section('Money & reports'),
-    pageEntry('analytics', 'insights', 'Analytics', { page: 'salesAnalytics' }),
-    pageEntry('reports', 'assessment', 'Reports', { page: 'reports' }),
-    pageEntry('expenses', 'payments', 'Expenses', { page: 'expenses' }),
-    pageEntry('expenseApproval', 'approval', 'Approve Expenses', { page: 'expenseApproval' }, {
-      then: 'reload',
-      ...(pending >= 1 ? { trailing: { kind: 'badge', count: pending } } : {}),
-    }),
+    ...moneySection(s.pendingExpenseCount),
     section('Staff & branches'),
     pageEntry('manageCashiers', 'badge', 'Manage Cashiers', { page: 'manageCashiers' }),
     pageEntry('cashierActivity', 'leaderboard', 'Cashier Activity', { page: 'staffPerformance' }),
     opEntry('branches', 'business', 'Branches', 'openBranchManager', true),
-    section('Settings'),
-    pageEntry('cloudBackup', 'cloudUpload', 'Cloud backup', { page: 'dataBackup' }),
-    pageEntry('website', 'language', 'Website', { page: 'websiteHome' }),
-    pageEntry('settings', 'settings', 'Settings', { page: 'settings' }, { then: 'reload' }),
-    pageEntry('receipts', 'print', 'Receipts & printing', { page: 'settings', section: 'receipts' }),
-    pageEntry('notifications', 'notifications', 'Notifications', { page: 'settings', section: 'notifications' }),
-    pageEntry('updates', 'systemUpdate', 'App updates', { page: 'settings', section: 'updates' }),
-    DIVIDER,
-    opEntry('signOut', 'logout', 'Sign out', 'signOut', false, { danger: true }),
+    ...settingsSection(),
   ];
-  return { title: s.businessName.toUpperCase(), branchLine: s.branch?.name ?? 'No branch', items };
+  return ownerDrawerModel(s, items);
 }
 
 /** The 23 tiles of the dashboard's grid, in order; a tile opens its page directly. */

@@ -7,11 +7,9 @@ import ChatIcon from '@mui/icons-material/Chat';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
-import { viewportSize, watchViewport } from '../../platform/dom/keyboard';
 import { useAppUi } from '../../shell/app-context';
 import { useScreenHandle } from '../../shell/use-screen-handle';
-import { EndScroller } from '../end-scroller';
+import { useChatPanel, useViewport } from '../use-chat-panel';
 import { HELP_MAX_QUESTION_LENGTH } from '../help-assistant';
 import {
   attachHelpChat,
@@ -23,8 +21,7 @@ import {
   helpSuggestions,
   newHelpChat,
   sendHelpQuestion,
-  setHelpInput,
-} from './help-chat';
+  setHelpInput } from './help-chat';
 import { openSupportWhatsApp } from './help-support';
 import { HELP_TEAL } from './GuideViews';
 import { useHelpServices } from './use-help-services';
@@ -49,26 +46,19 @@ export function HelpAssistantScreen(props: HelpAssistantScreenProps) {
   const ui = useAppUi();
   const help = useHelpServices();
   const screen = useScreenHandle();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [scroller] = useState(() => new EndScroller(SCROLL_MS));
-  const [chat] = useState<HelpChatState>(() =>
-    newHelpChat(
-      { model: help.model, prefs: ui.prefs, clock: ui.clock, logger: ui.logger, contacts: help.contacts },
-      { appType: props.appType, role: props.role, isOwner: props.isOwner, branchName: props.branchName },
-      { changed: redraw, scrollToEnd: scroller.scrollToEnd },
-    ),
+  const { model: chat, scroller } = useChatPanel(
+    SCROLL_MS,
+    (view) =>
+      newHelpChat(
+        { model: help.model, prefs: ui.prefs, clock: ui.clock, logger: ui.logger, contacts: help.contacts },
+        { appType: props.appType, role: props.role, isOwner: props.isOwner, branchName: props.branchName },
+        view,
+      ),
+    attachHelpChat,
+    detachHelpChat,
   );
-  useEffect(() => {
-    attachHelpChat(chat);
-    return () => {
-      detachHelpChat(chat);
-      scroller.stop();
-    };
-  }, [chat, scroller]);
-
   // The input bar stays above the on-screen keyboard.
-  const [size, setSize] = useState(viewportSize);
-  useEffect(() => watchViewport(setSize), []);
+  const size = useViewport();
   const room = Math.max(0, size.height - size.keyboardInset);
 
   const send = (text?: string) => void sendHelpQuestion(chat, text);

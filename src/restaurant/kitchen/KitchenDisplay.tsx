@@ -2,7 +2,6 @@
 // first, with "Done & Print" and "Reject". The screen only draws the display's
 // state; the session module starts and ends everything it runs.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import KitchenIcon from '@mui/icons-material/Kitchen';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -10,7 +9,6 @@ import PrintIcon from '@mui/icons-material/Print';
 import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TimerIcon from '@mui/icons-material/TimerOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmber';
@@ -22,27 +20,17 @@ import {
   Card,
   CircularProgress,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
-  LinearProgress,
-  Menu,
-  MenuItem,
-  Snackbar,
-  SnackbarContent,
   Toolbar,
   Tooltip,
   Typography,
-  useMediaQuery,
-} from '@mui/material';
-import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { AppUiContext } from '../../shell/app-context';
-import { LANDING } from '../../shell/home-screen';
-import { DataBackupScreen } from '../../backup/DataBackupScreen';
+  useMediaQuery } from '@mui/material';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
 import type { Sale } from '../../data/records/sale';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../../pos/use-pull-to-refresh';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { PrinterPicker } from '../../printing/PrinterPicker';
 import { usePrintingServices, useSignalValue } from '../../printing/use-printing';
@@ -60,10 +48,10 @@ import {
   orderAgeText,
   orderCardSubtitle,
   quantityText,
-  rejectDialogText,
-} from './kitchen-layout';
+  rejectDialogText } from './kitchen-layout';
 import { createKitchenDisplay, disposeKitchenDisplay, initKitchenDisplay, type KitchenDisplayModel } from './kitchen-session';
 import { useKitchenServices } from './use-kitchen';
+import { BackupButton, DeskLoading, DeskQuestionDialog, DeskSnackbar, DeskTitle, OnlineButton, PullStrip, SyncMenuButton, UpdateButton, useOpenLanding } from '../StaffDeskViews';
 
 interface Ask {
   dialog: KitchenDialog;
@@ -99,7 +87,7 @@ const ACTIONS_WIDTH = 420;
 
 function useKitchenDisplay(displayName: string) {
   const services = useKitchenServices();
-  const ui = useContext(AppUiContext);
+  const openLanding = useOpenLanding();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ask, setAsk] = useState<Ask | null>(null);
   const [pick, setPick] = useState<((device: PrinterDevice | null) => void) | null>(null);
@@ -110,10 +98,7 @@ function useKitchenDisplay(displayName: string) {
           confirm: (dialog, order) => new Promise<boolean>((answer) => setAsk({ dialog, order, answer })),
           pickPrinter: () => new Promise<PrinterDevice | null>((answer) => setPick(() => answer)),
           showConnecting: () => redraw(),
-          openLanding: () => {
-            const home = ui?.homePage;
-            if (ui && home) ui.navigator.replaceAll(home(LANDING));
-          },
+          openLanding,
           checkForUpdate: (title) => services.checkForUpdate(title),
         })
       : null,
@@ -167,35 +152,25 @@ export function KitchenDisplay({ displayName }: { displayName: string }) {
   return (
     <Box data-testid="kitchen-display" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       {state.loading ? (
-        <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <CircularProgress />
-          <Typography>Loading orders…</Typography>
-        </Box>
+        <DeskLoading text="Loading orders…" />
       ) : (
         <DisplayBody model={model} width={width} />
       )}
-      <Snackbar open={bar !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <SnackbarContent message={bar?.text ?? ''} sx={{ bgcolor: bar ? BAR_COLOURS[bar.colour] : undefined }} />
-      </Snackbar>
-      <Dialog open={ask !== null} onClose={() => answer(false)}>
-        {ask && dialog && (
-          <>
-            <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {dialog.icon}
-              {dialog.title}
-            </DialogTitle>
-            <DialogContent>
-              <Typography sx={{ whiteSpace: 'pre-line' }}>{dialog.body(ask.order)}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => answer(false)}>{dialog.no}</Button>
-              <Button color={dialog.colour} onClick={() => answer(true)}>
-                {dialog.yes}
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      <DeskSnackbar bar={bar} colours={BAR_COLOURS} />
+      <DeskQuestionDialog
+        question={
+          ask &&
+          dialog && {
+            icon: dialog.icon,
+            title: dialog.title,
+            body: <Typography sx={{ whiteSpace: 'pre-line' }}>{dialog.body(ask.order)}</Typography>,
+            no: dialog.no,
+            yes: dialog.yes,
+            yesColour: dialog.colour,
+          }
+        }
+        onAnswer={answer}
+      />
       {picker}
       <Dialog open={model.connecting !== null} data-testid="printer-connecting">
         <DialogTitle>Connecting to Printer</DialogTitle>
@@ -263,7 +238,7 @@ function DisplayBody({ model, width }: { model: KitchenDisplayModel; width: numb
     <>
       <KitchenAppBar model={model} width={width} />
       <Box ref={scroller} sx={{ overflowY: 'auto', height: 'calc(100vh - 64px)' }}>
-        {pull > 0 && <LinearProgress variant="determinate" value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} />}
+        <PullStrip pull={pull} />
         {body}
       </Box>
     </>
@@ -328,66 +303,24 @@ function OrderCard({ model, order, now, height }: { model: KitchenDisplayModel; 
 }
 
 function KitchenAppBar({ model, width }: { model: KitchenDisplayModel; width: number }) {
-  const ui = useContext(AppUiContext);
   const printing = usePrintingServices();
-  const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
   const k = model.desk;
   const state = k.state;
-  const subtitle = kitchenSubtitle(state.displayName, state.branchName);
-  const menuChoice = (choice: 'sync' | 'force') => {
-    setSyncMenu(null);
-    void onKitchenSyncMenu(k, choice);
-  };
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ flexWrap: 'wrap', py: 0.5 }}>
-        <Box sx={{ flex: 1, minWidth: 140 }}>
-          <Typography variant="h6" component="h1" noWrap>
-            {kitchenTitle(width - ACTIONS_WIDTH)}
-          </Typography>
-          {subtitle && (
-            <Typography variant="caption" noWrap component="p">
-              {subtitle}
-            </Typography>
-          )}
-        </Box>
-        <Tooltip title="My backup & export">
-          <IconButton color="inherit" aria-label="My backup & export" onClick={() => void ui?.navigator.push(<DataBackupScreen />)}>
-            <CloudDoneIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={state.online ? 'Connected · new orders arrive automatically' : 'Offline · new orders will sync when the connection returns'}>
-          <Button color="inherit" size="small" onClick={() => void probeKitchenOnline(k)} startIcon={<Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: state.online ? '#4caf50' : '#f44336' }} />}>
-            {state.online ? 'Online' : 'Offline'}
-          </Button>
-        </Tooltip>
+        <DeskTitle title={kitchenTitle(width - ACTIONS_WIDTH)} subtitle={kitchenSubtitle(state.displayName, state.branchName)} minWidth={140} />
+        <BackupButton />
+        <OnlineButton online={state.online} tip={state.online ? 'Connected · new orders arrive automatically' : 'Offline · new orders will sync when the connection returns'} onClick={() => void probeKitchenOnline(k)} />
         <PaperSizeTile />
-        <Tooltip title="Sync">
-          <span>
-            <IconButton color="inherit" disabled={state.refreshing} onClick={(e) => setSyncMenu(e.currentTarget)} aria-label="Sync">
-              {state.refreshing ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Menu anchorEl={syncMenu} open={syncMenu !== null} onClose={() => setSyncMenu(null)}>
-          <MenuItem onClick={() => menuChoice('sync')}>Sync now</MenuItem>
-          <MenuItem sx={{ color: 'warning.main' }} onClick={() => menuChoice('force')}>
-            Force refresh all data
-          </MenuItem>
-        </Menu>
+        <SyncMenuButton busy={state.refreshing} onChoice={(choice) => void onKitchenSyncMenu(k, choice)} />
         {printing && <KitchenPrinterButton model={model} connectedSignal={printing.shopPrinter.printerConnectedSignal} />}
         <Tooltip title="Pending orders">
           <Badge badgeContent={state.orders.length} color="error" showZero sx={{ mx: 1 }}>
             <KitchenIcon />
           </Badge>
         </Tooltip>
-        <Tooltip title={state.updateAvailable ? 'Update available — tap to install' : 'Check for updates'}>
-          <IconButton color="inherit" aria-label="Check for updates" onClick={() => void checkKitchenUpdate(k, true)}>
-            <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
-              <SystemUpdateIcon />
-            </Badge>
-          </IconButton>
-        </Tooltip>
+        <UpdateButton available={state.updateAvailable} onClick={() => void checkKitchenUpdate(k, true)} />
         <ClearLocalDataButton />
         <Button color="inherit" startIcon={<LogoutIcon />} onClick={() => void signOutKitchen(k)}>
           Sign out

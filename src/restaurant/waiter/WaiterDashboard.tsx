@@ -4,7 +4,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CloseIcon from '@mui/icons-material/Close';
-import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import InboxIcon from '@mui/icons-material/Inbox';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -15,7 +14,6 @@ import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
@@ -31,35 +29,22 @@ import {
   Card,
   CardActionArea,
   Chip,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Drawer,
   IconButton,
-  LinearProgress,
-  Menu,
-  MenuItem,
-  Snackbar,
-  SnackbarContent,
   TextField,
   Toolbar,
   Tooltip,
   Typography,
-  useMediaQuery,
-} from '@mui/material';
+  useMediaQuery } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../../shell/app-context';
-import { DataBackupScreen } from '../../backup/DataBackupScreen';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
 import { RewardsScreen } from '../../customers/RewardsScreen';
 import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
-import { VirtualRows } from '../../pos/VirtualRows';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../../pos/use-pull-to-refresh';
-import { LANDING } from '../../shell/home-screen';
+import { ScrollerRows } from '../../shell/windowed-rows';
+import { usePullToRefresh } from '../../pos/use-pull-to-refresh';
 import { useCustomerPickerHost } from '../../customers/CustomerPicker';
 import { pickCustomer } from '../../customers/customer-actions';
 import type { Sale } from '../../data/records/sale';
@@ -67,6 +52,7 @@ import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/car
 import { cancelOrder, checkWaiterUpdate, onWaiterSyncMenu, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
 import { collectTablePayment, type CollectPaymentResult, type TablePaymentSetup } from '../orders/table-payment';
 import { TablePaymentDialog } from './TablePaymentDialog';
+import { BackupButton, DeskLoading, DeskQuestionDialog, DeskSnackbar, DeskTitle, OnlineButton, PullStrip, SyncMenuButton, UpdateButton, useOpenLanding } from '../StaffDeskViews';
 import { useWaiterServices } from './use-waiter';
 import {
   liveBarSegments,
@@ -87,8 +73,7 @@ import {
   waiterMoney,
   wideCardBadge,
   wideItemsLine,
-  cancelDialogLines,
-} from './waiter-layout';
+  cancelDialogLines } from './waiter-layout';
 import { menuMatches } from './waiter-menu';
 import { createWaiterDashboard, disposeWaiterDashboard, initWaiterDashboard, leaveTable, openTable, setMenuQuery, toggleMenuSearch, type WaiterDashboard as Dashboard, waiterViewOf } from './waiter-session';
 
@@ -154,7 +139,7 @@ const TILE_TONES: Record<TableTileStatus['kind'], { colour: string; ground?: str
 
 function useDashboard(waiterName: string) {
   const services = useWaiterServices();
-  const ui = useContext(AppUiContext);
+  const openLanding = useOpenLanding();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ask, setAsk] = useState<Ask | null>(null);
   const [dash] = useState<Dashboard | null>(() =>
@@ -162,10 +147,7 @@ function useDashboard(waiterName: string) {
       ? createWaiterDashboard(waiterName, services, {
           changed: redraw,
           confirm: (dialog, order) => new Promise<boolean>((answer) => setAsk({ dialog, order, answer })),
-          openLanding: () => {
-            const home = ui?.homePage;
-            if (ui && home) ui.navigator.replaceAll(home(LANDING));
-          },
+          openLanding,
           checkForUpdate: (title) => services.checkForUpdate(title),
         })
       : null,
@@ -210,42 +192,32 @@ export function WaiterDashboard({ name }: { name: string }) {
   return (
     <Box data-testid="waiter-dashboard" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       {view.view === 'spinner' ? (
-        <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <CircularProgress />
-          <Typography>{view.text}</Typography>
-        </Box>
+        <DeskLoading text={view.text} />
       ) : view.view === 'order' ? (
         <OrderView dash={dash} width={width} />
       ) : (
         <DashboardView dash={dash} width={width} collect={collect} />
       )}
-      <Snackbar open={bar !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <SnackbarContent message={bar?.text ?? ''} sx={{ bgcolor: bar ? BAR_COLOURS[bar.colour] : undefined }} />
-      </Snackbar>
+      <DeskSnackbar bar={bar} colours={BAR_COLOURS} />
       {pay && <PaymentDialogHost key={pay.setup.order.transactionId} ask={pay} onAnswer={answerPay} />}
-      <Dialog open={ask !== null} onClose={() => answer(false)}>
-        {ask && (
-          <>
-            <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {DIALOGS[ask.dialog].icon}
-              {DIALOGS[ask.dialog].title}
-            </DialogTitle>
-            <DialogContent>
-              {DIALOGS[ask.dialog].body(ask.order).map((line, i) => (
-                <Typography key={i} sx={{ minHeight: '1em' }}>
-                  {line}
-                </Typography>
-              ))}
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => answer(false)}>{DIALOGS[ask.dialog].no}</Button>
-              <Button color={ask.dialog === 'forceRefresh' ? 'warning' : 'error'} startIcon={DIALOGS[ask.dialog].yesIcon} onClick={() => answer(true)}>
-                {DIALOGS[ask.dialog].yes}
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      <DeskQuestionDialog
+        question={
+          ask && {
+            icon: DIALOGS[ask.dialog].icon,
+            title: DIALOGS[ask.dialog].title,
+            body: DIALOGS[ask.dialog].body(ask.order).map((line, i) => (
+              <Typography key={i} sx={{ minHeight: '1em' }}>
+                {line}
+              </Typography>
+            )),
+            no: DIALOGS[ask.dialog].no,
+            yes: DIALOGS[ask.dialog].yes,
+            yesColour: ask.dialog === 'forceRefresh' ? 'warning' : 'error',
+            yesIcon: DIALOGS[ask.dialog].yesIcon,
+          }
+        }
+        onAnswer={answer}
+      />
     </Box>
   );
 }
@@ -257,7 +229,6 @@ function PaymentDialogHost({ ask, onAnswer }: { ask: PayAsk; onAnswer(result: Co
 
 function DashboardView({ dash, width, collect }: { dash: Dashboard; width: number; collect: Collect }) {
   const ui = useContext(AppUiContext);
-  const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const d = dash.desk;
   const pull = usePullToRefresh(scroller, true, () => void refreshWaiterData(d));
@@ -358,24 +329,9 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
       <AppBar position="static" elevation={0}>
         {/* On a phone the entries wrap under the title rather than squeezing it away. */}
         <Toolbar sx={{ flexWrap: 'wrap', py: 0.5 }}>
-          <Box sx={{ flex: 1, minWidth: 160 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              Waiter Dashboard
-            </Typography>
-            <Typography variant="caption" noWrap component="p">
-              {state.waiterName}
-            </Typography>
-          </Box>
-          <Tooltip title={state.online ? 'Connected · orders sync automatically' : 'Offline · orders will sync when reconnected'}>
-            <Button color="inherit" size="small" onClick={() => void refreshOnlineStatus(d)} startIcon={<Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: state.online ? '#4caf50' : '#f44336' }} />}>
-              {state.online ? 'Online' : 'Offline'}
-            </Button>
-          </Tooltip>
-          <Tooltip title="My backup & export">
-            <IconButton color="inherit" aria-label="My backup & export" onClick={() => void ui?.navigator.push(<DataBackupScreen />)}>
-              <CloudDoneIcon />
-            </IconButton>
-          </Tooltip>
+          <DeskTitle title="Waiter Dashboard" subtitle={state.waiterName} minWidth={160} />
+          <OnlineButton online={state.online} tip={state.online ? 'Connected · orders sync automatically' : 'Offline · orders will sync when reconnected'} onClick={() => void refreshOnlineStatus(d)} />
+          <BackupButton />
           <PaperSizeTile />
           <Tooltip title="Debtors">
             <IconButton color="inherit" aria-label="Debtors" onClick={() => void ui?.navigator.push(<DebtorsScreen />)}>
@@ -387,39 +343,8 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
               <CardGiftcardIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Sync">
-            <span>
-              <IconButton color="inherit" disabled={state.syncing} onClick={(e) => setSyncMenu(e.currentTarget)} aria-label="Sync">
-                {state.syncing ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Menu anchorEl={syncMenu} open={syncMenu !== null} onClose={() => setSyncMenu(null)}>
-            <MenuItem
-              onClick={() => {
-                setSyncMenu(null);
-                void onWaiterSyncMenu(d, 'sync');
-              }}
-            >
-              Sync now
-            </MenuItem>
-            <MenuItem
-              sx={{ color: 'warning.main' }}
-              onClick={() => {
-                setSyncMenu(null);
-                void onWaiterSyncMenu(d, 'force');
-              }}
-            >
-              Force refresh all data
-            </MenuItem>
-          </Menu>
-          <Tooltip title={state.updateAvailable ? 'Update available — tap to install' : 'Check for updates'}>
-            <IconButton color="inherit" aria-label="Check for updates" onClick={() => void checkWaiterUpdate(d, true)}>
-              <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
-                <SystemUpdateIcon />
-              </Badge>
-            </IconButton>
-          </Tooltip>
+          <SyncMenuButton busy={state.syncing} onChoice={(choice) => void onWaiterSyncMenu(d, choice)} />
+          <UpdateButton available={state.updateAvailable} onClick={() => void checkWaiterUpdate(d, true)} />
           <ClearLocalDataButton />
           <IconButton color="inherit" onClick={() => void signOutWaiter(d)} aria-label="Sign out">
             <LogoutIcon />
@@ -427,7 +352,7 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
         </Toolbar>
       </AppBar>
       <Box ref={scroller} sx={{ overflowY: 'auto', height: 'calc(100vh - 120px)' }}>
-      {pull > 0 && <LinearProgress variant="determinate" value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} />}
+      <PullStrip pull={pull} />
       <Box sx={{ px: 2, pt: 2 }}>
         <RegisterExpenseButton />
       </Box>
@@ -566,14 +491,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => leaveTable(dash)}>
             <ArrowBackIcon />
           </IconButton>
-          <Box sx={{ flex: 1, minWidth: 120 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              New order
-            </Typography>
-            <Typography variant="caption" noWrap component="p">
-              {state.selectedTable}
-            </Typography>
-          </Box>
+          <DeskTitle title="New order" subtitle={state.selectedTable} minWidth={120} />
           <PaperSizeTile />
           <Tooltip title={state.searchOpen ? 'Close search' : 'Search the menu'}>
             <IconButton color="inherit" onClick={toggleSearch} aria-label={state.searchOpen ? 'Close search' : 'Search the menu'}>
@@ -620,7 +538,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
             {matches.length === 0 ? (
               <Typography>Nothing matches your search</Typography>
             ) : (
-              <VirtualRows
+              <ScrollerRows
                 scroller={menuScroller}
                 rowCount={Math.ceil(matches.length / columns)}
                 rowHeight={TILE_ROW_HEIGHT}
