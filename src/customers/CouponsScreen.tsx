@@ -29,6 +29,7 @@ import {
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { DayPickerDialog } from '../shell/DayPickerDialog';
+import { DeleteDialog } from '../shell/list-kit';
 import { showSnack } from '../shell/message-bar';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -231,20 +232,5 @@ function CouponEditorDialog(props: { request: CouponEditorRequest; clock: Clock;
 }
 
 function DeleteCouponDialog({ code, onClose }: { code: string; onClose(ok: boolean): void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete coupon?</DialogTitle>
-      <DialogContent>
-        <Typography>Remove "{code}"? Customers will no longer be able to use this code.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <DeleteDialog title="Delete coupon?" text={`Remove "${code}"? Customers will no longer be able to use this code.`} onClose={onClose} />;
 }

@@ -3,8 +3,9 @@
 // near the view are drawn.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import { useNavigator } from '../shell/app-context';
+import { useScrollerView } from '../shell/windowed-rows';
 
 export function LenderReportPage({ testId, title, actions, scroller, bottom, children }: { testId: string; title: string; actions?: ReactNode; scroller: RefObject<HTMLDivElement | null>; bottom?: ReactNode; children: ReactNode }) {
   const navigator = useNavigator();
@@ -56,20 +57,8 @@ export const errorText = (e: unknown) => (e instanceof Error ? e.message : Strin
 /** Rows of one height inside the scrolling box; hundreds of rows draw only a screenful. */
 export function FixedRowList<T>(props: { scroller: RefObject<HTMLElement | null>; rows: readonly T[]; rowHeight: number; testId: string; render(row: T, index: number): ReactNode }) {
   const self = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
   const { scroller, rows, rowHeight } = props;
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const me = self.current;
-    if (!el || !me) return;
-    const measure = () => {
-      const offset = me.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      setView({ top: el.scrollTop - offset, height: el.clientHeight || 900 });
-    };
-    measure();
-    el.addEventListener('scroll', measure, { passive: true });
-    return () => el.removeEventListener('scroll', measure);
-  }, [scroller, rows]);
+  const view = useScrollerView(scroller, self, 900, [rows]);
   const from = Math.max(0, Math.floor((view.top - 400) / rowHeight));
   const until = Math.min(rows.length, Math.ceil((view.top + view.height + 400) / rowHeight));
   const drawn: ReactNode[] = [];

@@ -5,12 +5,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { AppBar, Box, Button, Checkbox, CircularProgress, Fab, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import { type RefObject, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Product } from '../data/records/product';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
 import { useAppUi } from '../shell/app-context';
 import { showSnack } from '../shell/message-bar';
 import { useScreenHandle } from '../shell/use-screen-handle';
+import { useScrollerView } from '../shell/windowed-rows';
 import { newStorePublishState, openPublicStore, publishStoreProducts, reloadStorePublish, setSearch, type StorePublishDeps, type StorePublishState } from './store-publish';
 import {
   CARD_STATUS_TEXT,
@@ -145,19 +146,7 @@ function Figure({ label, value }: { label: string; value: number }) {
 /** The shown cards inside the page's scroller; only those near the view are drawn. */
 function CardWindow({ scroller, state, onChange }: { scroller: RefObject<HTMLDivElement | null>; state: StorePublishState; onChange(): void }) {
   const self = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const me = self.current;
-    if (!el || !me) return;
-    const measure = () => {
-      const offset = me.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      setView({ top: el.scrollTop - offset, height: el.clientHeight || 900 });
-    };
-    measure();
-    el.addEventListener('scroll', measure, { passive: true });
-    return () => el.removeEventListener('scroll', measure);
-  }, [scroller, state.shown]);
+  const view = useScrollerView(scroller, self, 900, [state.shown]);
   const step = CARD_HEIGHT + GAP;
   const from = Math.max(0, Math.floor((view.top - 400) / step));
   const until = Math.min(state.shown.length, Math.ceil((view.top + view.height + 400) / step));
