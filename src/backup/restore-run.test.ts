@@ -4,7 +4,7 @@ import type { JsonRecord } from '../platform/localdb/localdb';
 import type { TestServer } from '../platform/http/test-server';
 import { customer, product, supplier } from './backup-test-kit';
 import { type ArchiveEntry, line, restoreKit, saleJson } from './restore-test-kit';
-import { RestoreReport, WARN_NOT_SAVED } from './restore-run';
+import { RESTORE_WRITE_CHUNK, type RestoreRegistry, RestoreReport, WARN_NOT_SAVED } from './restore-run';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -349,6 +349,29 @@ describe('all or nothing', () => {
     expect((await k.all('customers')).map((c) => [c.id, c.name])).toEqual([[1, 'theirs'], [2, 'c5']]);
     expect(counts(await k.restore(cats))).toEqual({ ...zero, alreadyPresent: 4 });
   });
+  it('a restore larger than one write chunk is still one transaction: a failure in its last chunk leaves nothing', async () => {
+    const k = await restoreKit(servers);
+    const n = RESTORE_WRITE_CHUNK * 2 + 3;
+    const phone = (i: number) => `07${String(i).padStart(6, '0')}`;
+    await k.publish([{ category: 'customers', bytes: k.archive('customers', Array.from({ length: n }, (_, i) => line(`customers:${phone(i)}`, 2, customer(i + 1, phone(i))))) }]);
+    const { registry } = k;
+    let writes = 0;
+    const lastFails: RestoreRegistry = {
+      descriptors: registry.descriptors,
+      recordRefusal: (name, record) => registry.recordRefusal(name, record),
+      writeTogether: (group, fn) => registry.writeTogether(group, fn),
+      importRecordsTogether: async (group, entries, opts) => {
+        if (++writes === 3) throw new Error('disk full');
+        return registry.importRecordsTogether(group, entries, opts);
+      },
+    };
+    const failed = await k.restore(['customers'], { registry: lastFails });
+    expect(writes).toBe(3);
+    expect(counts(failed)).toEqual({ ...zero, failed: n });
+    expect(await k.all('customers')).toEqual([]);
+    expect(counts(await k.restore(['customers']))).toEqual({ ...zero, restored: n });
+    expect(await k.all('customers')).toHaveLength(n);
+  }, 60_000);
 });
 
 describe('after a run', () => {
