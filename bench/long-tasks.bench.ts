@@ -86,11 +86,21 @@ async function monthReportRows(storage: BenchStorage): Promise<BenchRow[]> {
     renderer: worker ? browserReportRenderer : undefined,
   });
   const rows: BenchRow[] = [];
+  // The period's read alone, to tell its tasks from the build's.
+  const reads: number[] = [];
+  const readLongest: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const m = await measured(() => loadReportData(ctx, 'B1', { start, end }));
+    reads.push(m.ms);
+    readLongest.push(m.longest);
+  }
+  rows.push({ name: `month report data read, ${SALES} sales; longest task ${median(readLongest).toFixed(0)} ms (worst ${Math.max(...readLongest).toFixed(0)})`, oursMs: median(reads), bareMs: 0 });
   for (const [label, build] of [
     ['daily summary', buildDailySummary],
     ['cash book', buildCashBook],
   ] as const) {
     for (const fmt of ['pdf', 'excel'] as const) {
+      const byWay = new Map<boolean, { ms: number; longest: number[]; size: number }>();
       for (const worker of [false, true]) {
         const times: number[] = [];
         const longest: number[] = [];
@@ -108,12 +118,17 @@ async function monthReportRows(storage: BenchStorage): Promise<BenchRow[]> {
           times.push(m.ms);
           longest.push(m.longest);
         }
-        const name = `month ${label} to ${fmt}${worker ? ' (worker)' : ' (page)'}, ${SALES} sales, ${size} bytes; longest task ${median(longest).toFixed(0)} ms (worst ${Math.max(...longest).toFixed(0)})`;
-        log(name);
-        rows.push({ name, oursMs: median(times), bareMs: 0 });
+        byWay.set(worker, { ms: median(times), longest, size });
       }
+      const page = byWay.get(false)!;
+      const worker = byWay.get(true)!;
+      const name = `month ${label} to ${fmt} (${worker.size} bytes), worker vs on the page; longest task ${median(worker.longest).toFixed(0)} ms (worst ${Math.max(...worker.longest).toFixed(0)}) vs ${median(page.longest).toFixed(0)} ms`;
+      log(name);
+      rows.push({ name, oursMs: worker.ms, bareMs: page.ms });
     }
   }
+  // The analytics periods end at the seeded sales' last day.
+  (ctx.clock as unknown as { setMillis(ms: number): void }).setMillis(new Date(2025, 10, 25, 18).getTime());
   await analyticsRow(ctx, rows, log);
   await ctx.database.db.close();
   return rows;
