@@ -352,8 +352,9 @@ describe('all or nothing', () => {
   it('a restore larger than one write chunk is still one transaction: a failure in its last chunk leaves nothing', async () => {
     const k = await restoreKit(servers);
     const n = RESTORE_WRITE_CHUNK * 2 + 3;
-    const phone = (i: number) => `07${String(i).padStart(6, '0')}`;
-    await k.publish([{ category: 'customers', bytes: k.archive('customers', Array.from({ length: n }, (_, i) => line(`customers:${phone(i)}`, 2, customer(i + 1, phone(i))))) }]);
+    // Image paths from the other phone: each chunk's write looks up this phone's folders inside the transaction.
+    const lines = Array.from({ length: n }, (_, i) => line(`products:P${i}`, 2, product(i + 1, `P${i}`, { imagePath: '/elsewhere/photo.jpg' })));
+    await k.publish([{ category: 'products', bytes: k.archive('products', lines) }]);
     const { registry } = k;
     let writes = 0;
     const lastFails: RestoreRegistry = {
@@ -365,12 +366,14 @@ describe('all or nothing', () => {
         return registry.importRecordsTogether(group, entries, opts);
       },
     };
-    const failed = await k.restore(['customers'], { registry: lastFails });
+    const failed = await k.restore(['products'], { registry: lastFails });
     expect(writes).toBe(3);
     expect(counts(failed)).toEqual({ ...zero, failed: n });
-    expect(await k.all('customers')).toEqual([]);
-    expect(counts(await k.restore(['customers']))).toEqual({ ...zero, restored: n });
-    expect(await k.all('customers')).toHaveLength(n);
+    expect(await k.all('products')).toEqual([]);
+    expect(counts(await k.restore(['products']))).toEqual({ ...zero, restored: n });
+    const stored = await k.all('products');
+    expect(stored).toHaveLength(n);
+    expect(stored.filter((p) => p.imagePath)).toEqual([]);
   }, 60_000);
 });
 
