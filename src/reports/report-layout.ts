@@ -296,6 +296,8 @@ export async function reportPdfBytes(v: ReportPdfView, render: (doc: PdfDocument
 export interface ReportRenderer {
   pdf(view: ReportPdfView): Promise<{ bytes: Uint8Array; pages: number }>;
   sheet(doc: ReportDocument, now: Date): Promise<Uint8Array>;
+  /** A PDF of a definition that is plain data throughout (no callbacks), such as a chart's page. */
+  plainPdf(doc: PdfDocument): Promise<Uint8Array>;
 }
 
-export const pageReportRenderer: ReportRenderer = { pdf: (v) => reportPdfBytes(v), sheet: reportSheetBytes };
+export const pageReportRenderer: ReportRenderer = { pdf: (v) => reportPdfBytes(v), sheet: reportSheetBytes, plainPdf: renderReportPdfBytes };

@@ -6,6 +6,7 @@ import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryShare } from '../platform/share/memory-share';
 import { inProcessWorkers } from '../platform/worker/memory-module-worker';
 import type { ModuleWorkerFactory } from '../platform/worker/module-worker';
+import { chartPdfDefinition } from './chart-export';
 import { pageReportRenderer, type ReportDocument, type ReportRenderer } from './report-layout';
 import { renderReportPdf, renderReportSheet, ReportTooLongError, type ReportOutputDeps } from './report-output';
 import { ReportBuildError, serveReportRenderer, workerReportRenderer } from './report-render-worker';
@@ -42,10 +43,12 @@ function deps(renderer?: ReportRenderer, logo: string | null = null): ReportOutp
   };
 }
 
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 const inProcess = () => inProcessWorkers((end) => serveReportRenderer(end));
 
 describe('workerReportRenderer', () => {
-  it('gives the same PDF and spreadsheet bytes as the page, one worker serving every build', async () => {
+  it('gives the same report PDF, spreadsheet and chart page bytes as the page, one worker serving every build', async () => {
     const workers = inProcess();
     const renderer = workerReportRenderer(async () => workers);
     const onPage = await renderReportPdf(deps(), doc);
@@ -53,6 +56,8 @@ describe('workerReportRenderer', () => {
     expect(first).toEqual(onPage);
     expect(second).toEqual(onPage);
     expect(await renderReportSheet(doc, new Date(), renderer)).toEqual(await renderReportSheet(doc, new Date()));
+    const chart = chartPdfDefinition('Sales by Category', Uint8Array.from(atob(PIXEL_PNG), (c) => c.charCodeAt(0)));
+    expect(await renderer.plainPdf(chart)).toEqual(await pageReportRenderer.plainPdf(chart));
     expect(workers.started).toHaveLength(1);
   });
 

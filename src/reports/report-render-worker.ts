@@ -3,10 +3,14 @@
 // report). The page's end sends the plain view; the worker builds the same
 // definition from it and answers the bytes. A platform without workers, or a worker
 // that will not start or dies, leaves the build to the page.
+import type { PdfDocument } from '../printing/pdf-types';
 import type { MessageEnd, ModuleWorker, ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { pageReportRenderer, type ReportDocument, type ReportPdfView, type ReportRenderer } from './report-layout';
 
-type Request = { id: number; kind: 'pdf'; view: ReportPdfView } | { id: number; kind: 'sheet'; doc: ReportDocument; now: Date };
+type Request =
+  | { id: number; kind: 'pdf'; view: ReportPdfView }
+  | { id: number; kind: 'sheet'; doc: ReportDocument; now: Date }
+  | { id: number; kind: 'plain'; doc: PdfDocument };
 type Answer = { id: number; bytes: Uint8Array; pages: number } | { id: number; error: string };
 
 /** A buffer of its own moves to the other side; a view into a larger one is copied first. */
@@ -18,7 +22,10 @@ function movable(bytes: Uint8Array): Uint8Array {
 export function serveReportRenderer(end: MessageEnd, renderer: ReportRenderer = pageReportRenderer): void {
   end.onMessage((message) => {
     const req = message as Request;
-    const build = req.kind === 'pdf' ? renderer.pdf(req.view) : renderer.sheet(req.doc, req.now).then((bytes) => ({ bytes, pages: 0 }));
+    const build =
+      req.kind === 'pdf'
+        ? renderer.pdf(req.view)
+        : (req.kind === 'sheet' ? renderer.sheet(req.doc, req.now) : renderer.plainPdf(req.doc)).then((bytes) => ({ bytes, pages: 0 }));
     build.then(
       ({ bytes, pages }) => {
         const out = movable(bytes);
@@ -97,6 +104,12 @@ export function workerReportRenderer(start: () => Promise<ModuleWorkerFactory | 
       ask(
         (id) => ({ id, kind: 'sheet', doc, now }),
         () => pageReportRenderer.sheet(doc, now),
+        (a) => a.bytes,
+      ),
+    plainPdf: (doc) =>
+      ask(
+        (id) => ({ id, kind: 'plain', doc }),
+        () => pageReportRenderer.plainPdf(doc),
         (a) => a.bytes,
       ),
   };
