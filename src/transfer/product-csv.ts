@@ -412,8 +412,8 @@ export async function importProductStream(svc: ProductCsvServices, picked: Picke
   return products.length;
 }
 
-/** Rows per bulk write of an import: one chunk's work stays well under 100 ms on a cheap phone. */
-export const IMPORT_WRITE_CHUNK = 500;
+/** Rows per bulk write of an import: one chunk is some 50 ms of the page on a slow phone. */
+export const IMPORT_WRITE_CHUNK = 250;
 
 /**
  * Saves an import's products in one transaction, so the file still goes in whole or
