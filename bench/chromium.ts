@@ -28,6 +28,8 @@ async function main() {
   // The entry and the chunks of its dynamic imports, by the path the page asks for.
   const chunks = new Map(first.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk').map((c) => [`/${c.fileName}`, c.code]));
   const entry = first.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry)!.fileName;
+  // Emitted scripts too: the report worker is one, loaded by its address.
+  for (const a of first.output) if (a.type === 'asset' && a.fileName.endsWith('.js')) chunks.set(`/${a.fileName}`, String(a.source));
   const server = createServer((req, res) => {
     const js = chunks.get(req.url ?? '');
     if (js !== undefined) {
@@ -47,6 +49,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     page.on('console', (m) => console.error(`[page] ${m.text()}`));
+    page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
     // Collected objects are counted too: the profile is of what the scan allocates, not what it keeps.
     const heapProf = process.env.BENCH_HEAPPROF;
     if (heapProf) {

@@ -104,6 +104,7 @@ import type { MenuServices } from '../restaurant/menu-services';
 import { createPublicOrderWiring } from '../restaurant/orders/public-order-wiring';
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
+import { browserReportRenderer } from '../reports/report-worker-start';
 import { CloudSmsStandIn } from '../standins/cloud-sms-standin';
 import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
 import { createNotificationWiring, type NotificationWiring } from '../messaging/notification-wiring';
@@ -742,7 +743,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       pullProductsForLogin: () => pulls.pullProductsForLogin(),
       pullCustomersForLogin: () => customers.pullCustomersForLogin(),
     },
-    output: { files: ports.files, share: ports.share, clock: ports.clock, assets: ports.assets, loadSettings: () => loadBusinessSettings(data) },
+    output: { files: ports.files, share: ports.share, clock: ports.clock, assets: ports.assets, loadSettings: () => loadBusinessSettings(data), renderer: browserReportRenderer },
     pickers: ports.pickers,
     chartCapture: ports.chartCapture,
     isOwnerSignedIn: () => {

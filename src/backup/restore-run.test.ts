@@ -4,7 +4,7 @@ import type { JsonRecord } from '../platform/localdb/localdb';
 import type { TestServer } from '../platform/http/test-server';
 import { customer, product, supplier } from './backup-test-kit';
 import { type ArchiveEntry, line, restoreKit, saleJson } from './restore-test-kit';
-import { RestoreReport, WARN_NOT_SAVED } from './restore-run';
+import { RESTORE_WRITE_CHUNK, type RestoreRegistry, RestoreReport, WARN_NOT_SAVED } from './restore-run';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -349,6 +349,32 @@ describe('all or nothing', () => {
     expect((await k.all('customers')).map((c) => [c.id, c.name])).toEqual([[1, 'theirs'], [2, 'c5']]);
     expect(counts(await k.restore(cats))).toEqual({ ...zero, alreadyPresent: 4 });
   });
+  it('a restore larger than one write chunk is still one transaction: a failure in its last chunk leaves nothing', async () => {
+    const k = await restoreKit(servers);
+    const n = RESTORE_WRITE_CHUNK * 2 + 3;
+    // Image paths from the other phone: each chunk's write looks up this phone's folders inside the transaction.
+    const lines = Array.from({ length: n }, (_, i) => line(`products:P${i}`, 2, product(i + 1, `P${i}`, { imagePath: '/elsewhere/photo.jpg' })));
+    await k.publish([{ category: 'products', bytes: k.archive('products', lines) }]);
+    const { registry } = k;
+    let writes = 0;
+    const lastFails: RestoreRegistry = {
+      descriptors: registry.descriptors,
+      recordRefusal: (name, record) => registry.recordRefusal(name, record),
+      writeTogether: (group, fn) => registry.writeTogether(group, fn),
+      importRecordsTogether: async (group, entries, opts) => {
+        if (++writes === 3) throw new Error('disk full');
+        return registry.importRecordsTogether(group, entries, opts);
+      },
+    };
+    const failed = await k.restore(['products'], { registry: lastFails });
+    expect(writes).toBe(3);
+    expect(counts(failed)).toEqual({ ...zero, failed: n });
+    expect(await k.all('products')).toEqual([]);
+    expect(counts(await k.restore(['products']))).toEqual({ ...zero, restored: n });
+    const stored = await k.all('products');
+    expect(stored).toHaveLength(n);
+    expect(stored.filter((p) => p.imagePath)).toEqual([]);
+  }, 60_000);
 });
 
 describe('after a run', () => {

@@ -95,6 +95,7 @@ export type RestoreDescriptor = Pick<
 export interface RestoreRegistry {
   readonly descriptors: readonly RestoreDescriptor[];
   importRecordsTogether: CollectionRegistry['importRecordsTogether'];
+  writeTogether?: CollectionRegistry['writeTogether'];
   recordRefusal(name: string, record: JsonRecord): string | null;
 }
 
@@ -125,6 +126,9 @@ export interface RestoreRunArgs {
   /** The reply of `requestRestorePlan`. */
   plan: JsonObject;
 }
+
+/** Records per write of a restore inside its one transaction per database. */
+export const RESTORE_WRITE_CHUNK = 500;
 
 interface Prepared {
   descriptor: RestoreDescriptor;
@@ -392,12 +396,21 @@ export class RestoreRun {
       list.push(p);
       byCategory.set(p.descriptor.name, list);
     }
+    const { registry } = this.deps;
+    const entries = [...byCategory].map(([name, list]) => ({ name, records: list.map((p) => p.data) }));
     try {
-      await this.deps.registry.importRecordsTogether(
-        group,
-        [...byCategory].map(([name, list]) => ({ name, records: list.map((p) => p.data) })),
-        { uniqueChecked: true },
-      );
+      if (records.length <= RESTORE_WRITE_CHUNK || !registry.writeTogether) {
+        await registry.importRecordsTogether(group, entries, { uniqueChecked: true });
+      } else {
+        // Still one transaction, written a chunk at a time: the page runs between chunks.
+        await registry.writeTogether(group, async () => {
+          for (const { name, records: list } of entries) {
+            for (let i = 0; i < list.length; i += RESTORE_WRITE_CHUNK) {
+              await registry.importRecordsTogether(group, [{ name, records: list.slice(i, i + RESTORE_WRITE_CHUNK) }], { uniqueChecked: true });
+            }
+          }
+        });
+      }
     } catch (e) {
       report.failed += records.length;
       report.warnings.push(WARN_NOT_SAVED + errorText(e));

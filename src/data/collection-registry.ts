@@ -314,6 +314,14 @@ export class CollectionRegistry {
     });
   }
 
+  /**
+   * Runs `fn` in one write transaction of the group's database: the writes made inside
+   * it, `importRecordsTogether`'s included, commit together or not at all.
+   */
+  writeTogether<R>(group: CollectionGroup, fn: () => Promise<R>): Promise<R> {
+    return this.handle(group).write(() => fn());
+  }
+
   /** Why the collection's schema refuses the record (JSON form), or null when it fits. */
   recordRefusal(name: string, record: JsonRecord): string | null {
     const entry = ENTRIES.find((e) => e.name === name);

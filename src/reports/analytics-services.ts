@@ -5,6 +5,7 @@ import { loadCachedCashiers } from '../auth/cashier-cache';
 import { CASHIER_SESSION_KEY } from '../auth/cashier-session';
 import type { AnalyticsServices } from './analytics';
 import type { ChartExportDeps } from './chart-export';
+import { pageReportRenderer } from './report-layout';
 import type { ReportServices } from './report-services';
 
 export interface AnalyticsScreenServices extends AnalyticsServices {
@@ -28,6 +29,13 @@ export function analyticsServicesOf(reports: ReportServices): AnalyticsScreenSer
       return cashier ? { name: cashier.name, commissionPercent: cashier.commissionPercent, branchId: cashier.branchId } : null;
     },
     onDataChanged: (listener) => data.sync.onDataChanged?.(listener) ?? (() => {}),
-    exports: { files: reports.output.files, share: reports.output.share, clock: reports.output.clock, capture: reports.chartCapture },
+    exports: {
+      files: reports.output.files,
+      share: reports.output.share,
+      clock: reports.output.clock,
+      capture: reports.chartCapture,
+      // The chart's page is built where the reports are: off the page in the app.
+      renderPdf: (doc) => (reports.output.renderer ?? pageReportRenderer).plainPdf(doc),
+    },
   };
 }

@@ -8,6 +8,7 @@ import { openTestDataContext } from '../data/test-context';
 import {
   exportFileName,
   exportSlug,
+  IMPORT_WRITE_CHUNK,
   parseImportDate,
   PRODUCT_CSV_HEADER,
   productCsvLine,
@@ -130,6 +131,22 @@ describe('ProductCsvModel import', () => {
     expect(bad).toMatch(/^Import failed: ./);
     expect((await k.products()).map((p) => p.productCode)).toEqual(['OLD']);
   });
+
+  it('a file of several write chunks goes in whole, or with a clash in its last chunk not at all', async () => {
+    const k = await kit();
+    await saveProductsBulk(k.ctx, [newProduct({ productCode: 'OLD', name: 'Old', buyingPrice: 0, sellingPrice: 0, barcode: '555', branchId: 'b-main' })]);
+    const n = IMPORT_WRITE_CHUNK * 2 + 7;
+    const lines = Array.from({ length: n }, (_, i) => `P${i},Item ${i},,B${i},1,2,3`);
+    lines[n - 1] = `P${n - 1},Last,,555,1,2,3`;
+    expect(await k.importFile('p.csv', csv(...lines))).toBe('Import failed: Barcode conflict in branch: 555');
+    expect((await k.products()).map((p) => p.productCode)).toEqual(['OLD']);
+
+    lines[n - 1] = `P${n - 1},Last,,B${n - 1},1,2,3`;
+    expect(await k.importFile('p.csv', csv(...lines))).toMatch(/^Imported /);
+    const stored = await k.products();
+    expect(stored).toHaveLength(n + 1);
+    expect(new Set(stored.map((p) => p.barcode)).size).toBe(n + 1);
+  }, 60_000);
 
   it.each([
     ['a negative selling price', csv('P1,A,,,100,-5,1'), 'Import failed: Row 2: Selling price cannot be negative.'],

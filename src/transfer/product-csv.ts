@@ -408,8 +408,24 @@ export async function importProductStream(svc: ProductCsvServices, picked: Picke
   } else {
     products = await productsFromWorkbook(await collect(picked.chunks(), PRODUCT_IMPORT_MAX_BYTES), branchId, now, branches);
   }
-  await saveProductsBulk(svc.data, products);
+  await saveImportedProducts(svc.data, products);
   return products.length;
+}
+
+/** Rows per bulk write of an import: one chunk is some 50 ms of the page on a slow phone. */
+export const IMPORT_WRITE_CHUNK = 250;
+
+/**
+ * Saves an import's products in one transaction, so the file still goes in whole or
+ * not at all, written chunk by chunk inside it: each chunk waits for the database to
+ * take the one before, and the page's events run in between instead of behind one
+ * write of every row.
+ */
+export async function saveImportedProducts(ctx: DataContext, products: Product[]): Promise<void> {
+  if (products.length <= IMPORT_WRITE_CHUNK) return saveProductsBulk(ctx, products);
+  await ctx.database.db.write(async () => {
+    for (let i = 0; i < products.length; i += IMPORT_WRITE_CHUNK) await saveProductsBulk(ctx, products.slice(i, i + IMPORT_WRITE_CHUNK));
+  });
 }
 
 const csvFile = (name: string, text: string) => ({ name: name.slice(1), mimeType: 'text/csv', bytes: new TextEncoder().encode(text) });

@@ -1,0 +1,118 @@
+// The report worker: builds a report's PDF or spreadsheet on a thread of its own, so
+// the page never stops for the PDF library's layout (one task of seconds for a long
+// report). The page's end sends the plain view; the worker builds the same
+// definition from it and answers the bytes. A platform without workers, or a worker
+// that will not start or dies, leaves the build to the page.
+import type { PdfDocument } from '../printing/pdf-types';
+import type { MessageEnd, ModuleWorker, ModuleWorkerFactory } from '../platform/worker/module-worker';
+import { pageReportRenderer, type ReportDocument, type ReportPdfView, type ReportRenderer } from './report-layout';
+
+type Request =
+  | { id: number; kind: 'pdf'; view: ReportPdfView }
+  | { id: number; kind: 'sheet'; doc: ReportDocument; now: Date }
+  | { id: number; kind: 'plain'; doc: PdfDocument };
+type Answer = { id: number; bytes: Uint8Array; pages: number } | { id: number; error: string };
+
+/** A buffer of its own moves to the other side; a view into a larger one is copied first. */
+function movable(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+/** The worker's side: one answer per request, in the order the builds end. */
+export function serveReportRenderer(end: MessageEnd, renderer: ReportRenderer = pageReportRenderer): void {
+  end.onMessage((message) => {
+    const req = message as Request;
+    const build =
+      req.kind === 'pdf'
+        ? renderer.pdf(req.view)
+        : (req.kind === 'sheet' ? renderer.sheet(req.doc, req.now) : renderer.plainPdf(req.doc)).then((bytes) => ({ bytes, pages: 0 }));
+    build.then(
+      ({ bytes, pages }) => {
+        const out = movable(bytes);
+        end.post({ id: req.id, bytes: out, pages } satisfies Answer, [out.buffer as ArrayBuffer]);
+      },
+      (e: unknown) => end.post({ id: req.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer),
+    );
+  });
+}
+
+/** The build failed inside the worker: the page gets its message as the error. */
+export class ReportBuildError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReportBuildError';
+  }
+}
+
+/**
+ * The page's side. One worker serves every build and stays for the next (the fonts
+ * load once); `start` gives its factory, or null where there are no workers.
+ */
+export function workerReportRenderer(start: () => Promise<ModuleWorkerFactory | null>): ReportRenderer {
+  let worker: Promise<ModuleWorker | null> | null = null;
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (a: { bytes: Uint8Array; pages: number }) => void; reject: (e: Error) => void }>();
+  const open = () =>
+    (worker ??= start().then(
+      (factory) => {
+        if (!factory) return null;
+        const w = factory();
+        w.onMessage((message) => {
+          const a = message as Answer;
+          const p = pending.get(a.id);
+          if (!p) return;
+          pending.delete(a.id);
+          if ('error' in a) p.reject(new ReportBuildError(a.error));
+          else p.resolve({ bytes: a.bytes, pages: a.pages });
+        });
+        w.onError((reason) => {
+          // Whatever was asked of a failed worker is built on the page; the next build starts a fresh one.
+          w.terminate();
+          worker = null;
+          const lost = [...pending.values()];
+          pending.clear();
+          for (const p of lost) p.reject(new WorkerLostError(reason));
+        });
+        return w;
+      },
+      () => null,
+    ));
+  const ask = async <T>(make: (id: number) => Request, onPage: () => Promise<T>, pick: (a: { bytes: Uint8Array; pages: number }) => T): Promise<T> => {
+    const w = await open();
+    if (!w) return onPage();
+    const id = nextId++;
+    try {
+      return pick(
+        await new Promise<{ bytes: Uint8Array; pages: number }>((resolve, reject) => {
+          pending.set(id, { resolve, reject });
+          w.post(make(id));
+        }),
+      );
+    } catch (e) {
+      if (e instanceof WorkerLostError) return onPage();
+      throw e;
+    }
+  };
+  return {
+    pdf: (view) =>
+      ask(
+        (id) => ({ id, kind: 'pdf', view }),
+        () => pageReportRenderer.pdf(view),
+        (a) => a,
+      ),
+    sheet: (doc, now) =>
+      ask(
+        (id) => ({ id, kind: 'sheet', doc, now }),
+        () => pageReportRenderer.sheet(doc, now),
+        (a) => a.bytes,
+      ),
+    plainPdf: (doc) =>
+      ask(
+        (id) => ({ id, kind: 'plain', doc }),
+        () => pageReportRenderer.plainPdf(doc),
+        (a) => a.bytes,
+      ),
+  };
+}
+
+class WorkerLostError extends Error {}
