@@ -249,5 +249,19 @@ export const incrementSendsCollection = accessor(incrementSendSchema);
 export const syncMarkersCollection = accessor(syncMarkerSchema);
 export const runningTotalsCollection = accessor(runningTotalSchema);
 
+/**
+ * The collections a till sale writes: the sale, its outbox row, the products' stock
+ * and its queue entries, the recipe ingredients and their queue, the running totals.
+ */
+export const SALE_SAVE_SCOPE: readonly CollectionSchema[] = [
+  saleSchema,
+  saleOutboxEntrySchema,
+  productSchema,
+  stockDeltaSchema,
+  ingredientSchema,
+  ingredientDeltaSchema,
+  runningTotalSchema,
+] as CollectionSchema[];
+
 /** The collections a stock change writes: the product, its journal row, the queue entry. */
 export const STOCK_CHANGE_SCOPE: readonly CollectionSchema[] = [productSchema, stockMovementSchema, stockDeltaSchema] as CollectionSchema[];
