@@ -417,17 +417,28 @@ export interface SnapshotTotals {
  * The Snapshot's figures from the totals rows: with a branch, its products plus the
  * branchless ones a branch list shows, and its own sales and expenses; without one,
  * everything. Sales and expenses dated after `now` are read through their date
- * indexes (normally none) and taken off. Rebuilds first when the marker is missing.
+ * indexes (normally none) and taken off. Rebuilds when the marker is missing.
  */
 export async function snapshotTotals(db: LocalDatabase, branchId: string | null, now: Date): Promise<SnapshotTotals> {
-  await ensureRunningTotals(db);
-  const rows = await storedRunningTotals(db);
+  const after = new Date(now.getTime() + 1);
+  const end = new Date(MAX_DATE_MS);
+  const read = () => db.collection(runningTotalSchema).anyId().all();
+  let [rows, laterSales, laterExpenses] = await Promise.all([
+    read(),
+    db.collection(saleSchema).whereBetween('dateTime', after, end).all(),
+    db.collection(expenseSchema).whereBetween('date', after, end).all(),
+  ]);
+  if (!rows.some((r) => r.key === TOTALS_BUILT_KEY)) {
+    await rebuildRunningTotals(db);
+    rows = await read();
+  }
   const out: SnapshotTotals = { productCount: 0, stockUnits: 0, stockValue: 0, grossProfit: 0, expenses: 0, customerDebt: 0 };
   const own = branchKey(branchId);
-  for (const [key, r] of rows) {
+  for (const r of rows) {
+    if (r.key === TOTALS_BUILT_KEY) continue;
     out.customerDebt += r.customerDebt;
-    const mine = branchId == null || key === own;
-    const shared = branchId != null && key === NO_BRANCH;
+    const mine = branchId == null || r.key === own;
+    const shared = branchId != null && r.key === NO_BRANCH;
     if (mine || shared) {
       out.productCount += r.productCount - (shared ? r.hiddenCount : 0);
       out.stockUnits += r.stockUnits;
@@ -439,14 +450,8 @@ export async function snapshotTotals(db: LocalDatabase, branchId: string | null,
     }
   }
   const since = countedSince().getTime();
-  const after = new Date(now.getTime() + 1);
-  const end = new Date(MAX_DATE_MS);
   const inBranch = (b: string | null) => branchId == null || b === branchId;
-  for (const s of await db.collection(saleSchema).whereBetween('dateTime', after, end).all()) {
-    if (inBranch(s.branchId)) out.grossProfit -= saleShare(s, since)![1][4];
-  }
-  for (const e of await db.collection(expenseSchema).whereBetween('date', after, end).all()) {
-    if (inBranch(e.branchId)) out.expenses -= expenseShare(e, since)![1][6];
-  }
+  for (const s of laterSales) if (inBranch(s.branchId)) out.grossProfit -= saleShare(s, since)![1][4];
+  for (const e of laterExpenses) if (inBranch(e.branchId)) out.expenses -= expenseShare(e, since)![1][6];
   return out;
 }

@@ -46,6 +46,8 @@ export interface SummaryScreen {
   setSummaryLoading(loading: boolean): void;
 }
 
+const noop = () => {};
+
 /** Never throws; every failure is logged and the loading flag always ends. */
 export async function loadBusinessSummary(screen: SummaryScreen, reads: SummaryReads, logger: Logger): Promise<void> {
   const set = (patch: Partial<BusinessSummaryFigures>) => {
@@ -54,7 +56,14 @@ export async function loadBusinessSummary(screen: SummaryScreen, reads: SummaryR
   if (screen.mounted) screen.setSummaryLoading(true);
   try {
     const branchId = screen.activeBranchId();
-    const t = await reads.snapshotTotals(branchId, screen.now());
+    // The reads run side by side; their figures are still set in this order, each
+    // once it has landed, so a failure keeps the figures set before it.
+    const totals = reads.snapshotTotals(branchId, screen.now());
+    const supplierDebt = reads.totalSupplierDebt();
+    const pending = screen.isOwnerMode() ? reads.countPendingExpenses(branchId) : null;
+    supplierDebt.catch(noop);
+    pending?.catch(noop);
+    const t = await totals;
     set({
       productCount: t.productCount,
       stockUnits: t.stockUnits,
@@ -62,10 +71,10 @@ export async function loadBusinessSummary(screen: SummaryScreen, reads: SummaryR
       netProfit: t.grossProfit - t.expenses,
       customerDebt: t.customerDebt,
     });
-    set({ supplierDebt: await reads.totalSupplierDebt() });
-    if (screen.isOwnerMode()) {
+    set({ supplierDebt: await supplierDebt });
+    if (pending) {
       try {
-        set({ pendingExpenses: await reads.countPendingExpenses(branchId) });
+        set({ pendingExpenses: await pending });
       } catch (e) {
         logger.log(SHIFT_LOG_TAG, `pending expense count failed: ${errorText(e)}`);
       }
