@@ -423,11 +423,12 @@ export async function snapshotTotals(db: LocalDatabase, branchId: string | null,
   const after = new Date(now.getTime() + 1);
   const end = new Date(MAX_DATE_MS);
   const read = () => db.collection(runningTotalSchema).anyId().all();
-  let [rows, laterSales, laterExpenses] = await Promise.all([
+  const [stored, laterSales, laterExpenses] = await Promise.all([
     read(),
     db.collection(saleSchema).whereBetween('dateTime', after, end).all(),
     db.collection(expenseSchema).whereBetween('date', after, end).all(),
   ]);
+  let rows = stored;
   if (!rows.some((r) => r.key === TOTALS_BUILT_KEY)) {
     await rebuildRunningTotals(db);
     rows = await read();
