@@ -1,8 +1,11 @@
-// The owner's Snapshot on a till with 100,000 products and 50,000 sales: the whole
-// summary load beside bare Dexie reading the same products by the branch index and
-// the same sales by the date index, then summing them once.
+// The owner's Snapshot on a till with 100,000 products and 50,000 sales. The load
+// reads the running totals: beside bare Dexie reading the same rows (the totals of
+// the branch, the sales and expenses dated after now by their date indexes, the
+// purchases and the pending expenses), and, for scale, beside the bare read of
+// every product of the branch and every sale since 2020 that the totals replace.
 import Dexie from 'dexie';
-import { productsCollection, salesCollection } from '../src/data/database-service';
+import { productsCollection, runningTotalsCollection, salesCollection } from '../src/data/database-service';
+import { runningTotalSchema } from '../src/data/records/running-total';
 import { newProduct, type Product, productSchema } from '../src/data/records/product';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
 import { openTestDataContext } from '../src/data/test-context';
@@ -91,7 +94,7 @@ export async function businessSummaryBench(): Promise<BenchRow[]> {
   if (logger.lines.length) throw new Error(logger.lines.join('; '));
 
   let bareFigures = { count: 0, profit: 0, debt: 0 };
-  const bare = await median(3, async () => {
+  const bareWhole = await median(3, async () => {
     const list = (await bareDb.table('Product').where('branchId').equals(BRANCH).toArray()) as { isService: boolean }[];
     const from = new Date(2020, 0, 1).getTime() * 1000;
     const rows = await bareDb.table('Sale').where('dateTime').between(from, now.getTime() * 1000, true, true).toArray();
@@ -104,25 +107,34 @@ export async function businessSummaryBench(): Promise<BenchRow[]> {
     }
     bareFigures = { count: list.length, profit, debt };
   });
-  if (figures.productCount !== bareFigures.count || figures.netProfit !== bareFigures.profit || figures.customerDebt !== bareFigures.debt) {
+  if (figures.productCount !== bareFigures.count || Math.abs(figures.netProfit - bareFigures.profit) > 1e-6 || Math.abs(figures.customerDebt - bareFigures.debt) > 1e-6) {
     throw new Error(`summary differs: ${JSON.stringify(figures)} vs ${JSON.stringify(bareFigures)}`);
   }
-  // On the till the Snapshot counts the products the till has just read: the sales alone are read.
-  const held = await reads.loadProducts(BRANCH);
-  const sharedReads = { ...reads, loadProducts: async () => held };
-  const oursShared = await median(3, () => loadBusinessSummary(screen, sharedReads, logger));
-  const bareShared = await median(3, async () => {
-    const from = new Date(2020, 0, 1).getTime() * 1000;
-    const rows = await bareDb.table('Sale').where('dateTime').between(from, now.getTime() * 1000, true, true).toArray();
-    let profit = 0;
-    for (const r of rows) if (!r.isCancelled) profit += r.totalProfit;
-    bareFigures.profit = profit;
+  // The same rows the load reads, copied into bare tables of their own.
+  const totals = await runningTotalsCollection(ctx.database.db).anyId().all();
+  const sameDb = new Dexie('bare-panels-totals', { ...fakeIdb() });
+  sameDb.version(1).stores({ RunningTotal: '++id,&key', Sale: '++id,dateTime', Expense: '++id,date', Purchase: '++id', PendingExpense: '++id,branchId' });
+  await sameDb.open();
+  await sameDb.table('RunningTotal').bulkAdd(totals.map((t) => encodeRecord(runningTotalSchema, t as never, 0)));
+  const bareSame = await median(5, async () => {
+    const after = (now.getTime() + 1) * 1000;
+    const [rows, later, laterExpenses, purchases, pending] = await Promise.all([
+      sameDb.table('RunningTotal').toArray(),
+      sameDb.table('Sale').where('dateTime').above(after).toArray(),
+      sameDb.table('Expense').where('date').above(after).toArray(),
+      sameDb.table('Purchase').toArray(),
+      sameDb.table('PendingExpense').where('branchId').equals(BRANCH).toArray(),
+    ]);
+    let debt = 0;
+    for (const r of rows as { customerDebt: number }[]) debt += r.customerDebt;
+    return [debt, later.length, laterExpenses.length, purchases.length, pending.length];
   });
+  sameDb.close();
   const shift = await shiftRow(ctx, bareDb, now);
   bareDb.close();
   return [
-    { name: `loadBusinessSummary, ${PRODUCTS} products and ${SALES} sales`, oursMs: ours, bareMs: bare },
-    { name: `loadBusinessSummary on the till's product read, ${SALES} sales`, oursMs: oursShared, bareMs: bareShared },
+    { name: `loadBusinessSummary, ${PRODUCTS} products and ${SALES} sales, beside bare reading the same rows`, oursMs: ours, bareMs: bareSame },
+    { name: `loadBusinessSummary beside the bare read of every product and sale it replaces`, oursMs: ours, bareMs: bareWhole },
     shift,
   ];
 }

@@ -39,11 +39,11 @@ function device() {
 }
 
 describe('DatabaseService', () => {
-  it('registers the twelve record collections, then the queues of the sync', () => {
+  it('registers the twelve record collections, then the queues of the sync, then the running totals', () => {
     expect(MAIN_SCHEMAS.map((s) => s.name)).toEqual([
       'Product', 'Ingredient', 'GameRule', 'PendingReward', 'ReceiptSettings', 'Sale',
       'Expense', 'PendingExpense', 'Supplier', 'Purchase', 'Customer', 'StockMovement', 'StockDelta', 'IngredientDelta',
-      'SaleOutboxEntry', 'PointsDelta', 'IncrementSend', 'SyncMarker',
+      'SaleOutboxEntry', 'PointsDelta', 'IncrementSend', 'SyncMarker', 'RunningTotal',
     ]);
   });
 
@@ -122,7 +122,8 @@ describe('DatabaseService', () => {
     ).rejects.toMatchObject({ code: 'already-open' });
     await svc.write((tx) => salesCollection(tx).put(aSale()));
     expect(await salesCollection(svc.db).count()).toBe(1);
-    expect(findMainDatabase(d.app)).toBe(first);
+    // The context holds the instance itself; the service hands out its totals-keeping view of it.
+    expect(findMainDatabase(d.app)?.name).toBe(first.name);
   });
 
   it('fails when the platform reports no documents directory, leaving the handle unset', async () => {

@@ -28,6 +28,8 @@ import { stockDeltaSchema } from './records/stock-delta';
 import { syncMarkerSchema } from './records/sync-marker';
 import { stockMovementSchema } from './records/stock-movement';
 import { supplierSchema } from './records/supplier';
+import { runningTotalSchema } from './records/running-total';
+import { ensureRunningTotals, withRunningTotals } from './running-totals';
 
 export const MAIN_DB_NAME = 'default';
 export const MAIN_DB_MAX_SIZE_MIB = 1024;
@@ -38,14 +40,16 @@ export const MAIN_DB_MAX_SIZE_MIB = 1024;
  * their way to the cloud and the sync markers, added by an upgrade that keeps every
  * stored record (the outbox preference of version 1 is moved once at start-up).
  * 3: the sales' index of `isFullyPaid`, built over the stored sales by the upgrade.
+ * 4: the running totals per branch (filled from the stored rows at the first open),
+ * and the products' indexes of `stockQuantity` and `expiryDate`.
  */
-export const MAIN_DB_VERSION = 3;
+export const MAIN_DB_VERSION = 4;
 
 /**
  * The collections, in the order they are registered at the open: the twelve
  * record collections, then the device-local queues of the sync (never backed up):
  * stock changes, ingredient changes, the sale outbox, points, increments on their
- * way and the sync markers.
+ * way and the sync markers; then the running totals, derived from the records.
  */
 export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   productSchema,
@@ -66,6 +70,7 @@ export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   pointsDeltaSchema,
   incrementSendSchema,
   syncMarkerSchema,
+  runningTotalSchema,
 ] as CollectionSchema[];
 
 /** The background task opens the same database with only these, in this order. */
@@ -116,8 +121,11 @@ export class DatabaseService {
       relaxedDurability: true,
       compactOnLaunch: false,
     });
-    this._db = db;
+    this._db = withRunningTotals(db);
     this._closedForGood = false;
+    // A new or upgraded database has no totals yet. Best effort: the Snapshot's read
+    // checks again and rebuilds then, so a failure here must not fail the start.
+    await ensureRunningTotals(this._db).catch(noop);
   }
 
   get isInitialized(): boolean {
@@ -239,6 +247,21 @@ export const saleOutboxCollection = accessor(saleOutboxEntrySchema);
 export const pointsDeltasCollection = accessor(pointsDeltaSchema);
 export const incrementSendsCollection = accessor(incrementSendSchema);
 export const syncMarkersCollection = accessor(syncMarkerSchema);
+export const runningTotalsCollection = accessor(runningTotalSchema);
+
+/**
+ * The collections a till sale writes: the sale, its outbox row, the products' stock
+ * and its queue entries, the recipe ingredients and their queue, the running totals.
+ */
+export const SALE_SAVE_SCOPE: readonly CollectionSchema[] = [
+  saleSchema,
+  saleOutboxEntrySchema,
+  productSchema,
+  stockDeltaSchema,
+  ingredientSchema,
+  ingredientDeltaSchema,
+  runningTotalSchema,
+] as CollectionSchema[];
 
 /** The collections a stock change writes: the product, its journal row, the queue entry. */
 export const STOCK_CHANGE_SCOPE: readonly CollectionSchema[] = [productSchema, stockMovementSchema, stockDeltaSchema] as CollectionSchema[];

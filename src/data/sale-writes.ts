@@ -11,6 +11,7 @@ import {
   customersCollection,
   ingredientsCollection,
   productsCollection,
+  SALE_SAVE_SCOPE,
   salesCollection,
   stockMovementsCollection,
 } from './database-service';
@@ -192,7 +193,7 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
         await salesCollection(tx).put(sale);
         if (touch) await markSalePendingIn(tx, sale.transactionId, isNew, sale.updatedAt);
         if (stockChanges.length) await applyStockChanges(ctx, tx, stockChanges);
-      }),
+      }, { scope: SALE_SAVE_SCOPE }),
     );
   } catch (e) {
     // The deduction was rolled back with the sale: a retry with this object must deduct again.

@@ -2,11 +2,13 @@
 // status, sale type, customer, branch) and finishes with filters in memory; none
 // pages its result.
 import { addDays, format, startOfDay } from 'date-fns';
-import { isOpenOrderStatus } from './order-status';
 import type { Query, ReadCollection } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { salesCollection } from './database-service';
 import type { Sale } from './records/sale';
+import { countsAsDebt } from './sale-debt';
+
+export { countsAsDebt };
 
 // Query steps on the Sale collection.
 export const saleSortByDateTimeDesc = (q: Query<Sale>) => q.sortBy('dateTime', 'desc');
@@ -191,16 +193,6 @@ export async function loadPendingOrders(ctx: DataContext, branchId?: string | nu
   const start = sales(ctx).whereEquals('orderStatus', 'pending');
   const q = saleSortByDateTimeAsc(saleOrderStatusEqualTo(saleIsCancelledEqualTo(start, false), 'pending'));
   return branchRule(await q.all(), branchId);
-}
-
-/**
- * Whether an unpaid sale counts as a debt: a ticket awaiting payment only once
- * something was paid on it, an admission never, an open order never.
- */
-export function countsAsDebt(sale: Pick<Sale, 'orderStatus' | 'amountPaid'>): boolean {
-  if (sale.orderStatus === 'pending_payment') return sale.amountPaid > 0.01;
-  if (sale.orderStatus === 'admitted') return false;
-  return !isOpenOrderStatus(sale.orderStatus);
 }
 
 /** Sales not fully paid, not cancelled, that count as debts, in stored order. */

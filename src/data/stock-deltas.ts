@@ -42,18 +42,9 @@ function countsAsChange(code: string, qty: number): boolean {
   return code !== '' && qty !== 0 && Math.abs(qty) >= STOCK_TOLERANCE;
 }
 
-/** A queue up to this long is read whole in one go to find the entries of several codes. */
-const WHOLE_QUEUE_READ = 64;
-
-/**
- * The stored entries of these codes. The queue is emptied at every push, so it is
- * mostly short: one read of it all is then far cheaper than an index walk that
- * waits on every code in turn. A longer queue is looked up by code.
- */
+/** The stored entries of these codes, each looked up by its code, all in one go. */
 async function queuedEntriesOf(col: WriteCollection<StockDeltaEntry>, codes: ReadonlyMap<string, unknown>): Promise<StockDeltaEntry[]> {
-  const head = await col.anyId().limit(WHOLE_QUEUE_READ).all();
-  if (head.length < WHOLE_QUEUE_READ) return head.filter((row) => codes.has(row.code));
-  return col.whereAnyOf('code', [...codes.keys()]).all();
+  return (await col.getAllBy('code', [...codes.keys()])).filter((row): row is StockDeltaEntry => row !== null);
 }
 
 /** Adds every change into its code's entry, appending codes not queued yet; no tolerance test. */

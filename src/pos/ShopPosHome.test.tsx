@@ -294,17 +294,11 @@ describe('ShopPosHome', () => {
     const gate = new Promise<void>((r) => (release = r));
     const panels: PanelReads = {
       cashierSalesTotals: async () => ({ sales: 0, profit: 0, transactions: 0, items: 0 }),
-      // The Snapshot counts the till's own product read: a second read would be a fault.
-      loadProducts: async () => {
-        throw new Error('products read twice');
-      },
-      salesSummary: async () => {
+      snapshotTotals: async () => {
         await gate;
-        return { totalSales: 0, grossProfit: 500000, transactionCount: 0, itemCount: 0 };
+        return { productCount: 1, stockUnits: 12.4, stockValue: 12400, grossProfit: 500000, expenses: 650000, customerDebt: 0 };
       },
-      totalExpensesBetween: async () => 650000,
       totalSupplierDebt: async () => 1234.5,
-      totalCustomerDebt: async () => 0,
       countPendingExpenses: async () => 0,
     };
     mount({ branches: two, products: [product(1, { stockQuantity: 12.4, buyingPrice: 1000 })], panels });

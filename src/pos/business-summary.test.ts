@@ -7,7 +7,7 @@ import { newPurchase } from '../data/records/purchase';
 import { openTestDataContext } from '../data/test-context';
 import { testSale } from '../data/test-sales';
 import { MemoryLogger } from '../platform/logger/logger';
-import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary, stockTotals, type SummaryReads } from './business-summary';
+import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary, type SummaryReads } from './business-summary';
 import { createPanelReads } from './panel-reads';
 
 const NOW = new Date(2026, 0, 15, 14, 0);
@@ -41,31 +41,31 @@ function reads(o: Partial<Record<keyof SummaryReads, unknown>> = {}): SummaryRea
     return (o[key] as T) ?? value;
   };
   return {
-    loadProducts: answer('loadProducts', [product('Soda')]),
-    salesSummary: answer('salesSummary', { totalSales: 0, grossProfit: 500000, transactionCount: 0, itemCount: 0 }),
-    totalExpensesBetween: answer('totalExpensesBetween', 650000),
+    snapshotTotals: answer('snapshotTotals', { productCount: 1, stockUnits: 4, stockValue: 1000, grossProfit: 500000, expenses: 650000, customerDebt: 400 }),
     totalSupplierDebt: answer('totalSupplierDebt', 300),
-    totalCustomerDebt: answer('totalCustomerDebt', 400),
     countPendingExpenses: answer('countPendingExpenses', 2),
   };
 }
-
-describe('stockTotals', () => {
-  it('leaves services and stock of 999999 or more out of units and value', () => {
-    const list = [product('Soda', { stockQuantity: 4, buyingPrice: 250 }), product('Delivery', { isService: true }), product('Water', { stockQuantity: 999999 }), product('Ice', { stockQuantity: 1_500_000 })];
-    expect(stockTotals(list)).toEqual({ units: 4, value: 1000 });
-  });
-});
 
 describe('loadBusinessSummary', () => {
   it('over the local data: the branch\'s products, profit since 2020 less expenses, debts of every branch, pending count', async () => {
     const ctx = await openTestDataContext();
     await ctx.database.write(async (tx) => {
-      await productsCollection(tx).putAll([product('Soda', { stockQuantity: 3 }), product('Water', { stockQuantity: 999999 }), product('Delivery', { isService: true }), product('Far', { branchId: 'b2' })]);
+      await productsCollection(tx).putAll([
+        product('Soda', { stockQuantity: 3 }),
+        product('Water', { stockQuantity: 999999 }),
+        product('Delivery', { isService: true }),
+        product('Far', { branchId: 'b2' }),
+        // Shared with every branch; a shared marked service is not.
+        product('Bag', { branchId: null, stockQuantity: 2.5, buyingPrice: 4 }),
+        product('Cut', { branchId: null, isService: true, stockQuantity: 999999 }),
+      ]);
       await salesCollection(tx).putAll([
         testSale({ transactionId: 'A', dateTime: new Date(2025, 5, 1), totalAmount: 900000, totalProfit: 500000, amountPaid: 900000, isFullyPaid: true, branchId: 'b1' }),
         testSale({ transactionId: 'B', dateTime: new Date(2019, 11, 31, 23, 59), totalProfit: 70000, branchId: 'b1' }),
         testSale({ transactionId: 'C', dateTime: new Date(2025, 5, 2), totalAmount: 5000, amountPaid: 1000, branchId: 'b2' }),
+        // Dated after the screen's now: not counted yet.
+        testSale({ transactionId: 'D', dateTime: new Date(2026, 0, 16), totalAmount: 10, totalProfit: 3, amountPaid: 10, isFullyPaid: true, branchId: 'b1' }),
       ]);
       await expensesCollection(tx).putAll([
         newExpense({ date: new Date(2025, 1, 1), category: 'Rent', amount: 650000, note: '', branchId: 'b1' }),
@@ -80,12 +80,12 @@ describe('loadBusinessSummary', () => {
     });
     const s = screen();
     await loadBusinessSummary(s, createPanelReads(ctx), new MemoryLogger());
-    expect(s.figures).toEqual({ productCount: 3, stockUnits: 3, stockValue: 300, netProfit: -150000, supplierDebt: 500, customerDebt: 4000, pendingExpenses: 1 });
+    expect(s.figures).toEqual({ productCount: 4, stockUnits: 5.5, stockValue: 310, netProfit: -150000, supplierDebt: 500, customerDebt: 4000, pendingExpenses: 1 });
     expect(s.loading).toEqual([true, false]);
 
     const all = screen({ branch: null });
     await loadBusinessSummary(all, createPanelReads(ctx), new MemoryLogger());
-    expect([all.figures.productCount, all.figures.netProfit, all.figures.pendingExpenses]).toEqual([4, -150001, 2]);
+    expect([all.figures.productCount, all.figures.netProfit, all.figures.pendingExpenses]).toEqual([6, -150001, 2]);
   });
 
   it('a cashier device leaves the pending count alone', async () => {
@@ -96,8 +96,8 @@ describe('loadBusinessSummary', () => {
 
   it.each([
     { what: 'the pending count', fail: 'countPendingExpenses' as const, line: '[Dashboard] pending expense count failed: boom', kept: { customerDebt: 400, pendingExpenses: 9 } },
-    { what: 'the expense total', fail: 'totalExpensesBetween' as const, line: '[Dashboard] Error loading summary: boom', kept: { productCount: 1, netProfit: 0, supplierDebt: 0 } },
-    { what: 'the product read', fail: 'loadProducts' as const, line: '[Dashboard] Error loading summary: boom', kept: { productCount: 0, customerDebt: 0 } },
+    { what: 'the supplier debt', fail: 'totalSupplierDebt' as const, line: '[Dashboard] Error loading summary: boom', kept: { productCount: 1, netProfit: -150000, customerDebt: 400, supplierDebt: 0 } },
+    { what: 'the totals read', fail: 'snapshotTotals' as const, line: '[Dashboard] Error loading summary: boom', kept: { productCount: 0, customerDebt: 0 } },
   ])('a failing $what is logged, ends the load and keeps what was set before', async ({ fail, line, kept }) => {
     const logger = new MemoryLogger();
     const s = screen();

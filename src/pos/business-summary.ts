@@ -1,14 +1,13 @@
 // The owner's Snapshot on the sale screen: the branch's products and stock, the net
-// profit since 2020, and what suppliers and customers owe. Figures are set as they
-// are read, so a failure part-way keeps the ones already read.
-import type { Product } from '../data/records/product';
+// profit since 2020, and what suppliers and customers owe. The product, stock,
+// profit and customer-debt figures come from the running totals kept as the rows are
+// written, so the load reads a handful of rows whatever the size of the shop.
+// Figures are set as they are read, so a failure part-way keeps the ones already read.
+import type { SnapshotTotals } from '../data/running-totals';
 import { errorText, type Logger } from '../platform/logger/logger';
-import type { SalesSummary } from '../reports/sales-summaries';
 import { SHIFT_LOG_TAG } from './my-shift';
 
-/** A stock this high marks an item whose stock is not counted. */
-export const UNCOUNTED_STOCK = 999_999;
-
+export { UNCOUNTED_STOCK } from '../data/running-totals';
 export interface BusinessSummaryFigures {
   productCount: number;
   stockUnits: number;
@@ -30,13 +29,10 @@ export const EMPTY_SUMMARY: BusinessSummaryFigures = Object.freeze({
 });
 
 export interface SummaryReads {
-  loadProducts(branchId: string | null): Promise<readonly Product[]>;
-  salesSummary(from: Date, to: Date, branchId: string | null): Promise<SalesSummary>;
-  totalExpensesBetween(from: Date, to: Date, branchId: string | null): Promise<number>;
+  /** The branch's running totals (null: every branch) up to `now`; customer debt over every branch. */
+  snapshotTotals(branchId: string | null, now: Date): Promise<SnapshotTotals>;
   /** Over every supplier of every branch. */
   totalSupplierDebt(): Promise<number>;
-  /** Over the open credit sales of every branch. */
-  totalCustomerDebt(): Promise<number>;
   countPendingExpenses(branchId: string | null): Promise<number>;
 }
 
@@ -50,22 +46,7 @@ export interface SummaryScreen {
   setSummaryLoading(loading: boolean): void;
 }
 
-/** Units and buying value of the counted stock; services and uncounted stock add nothing. */
-export function stockTotals(products: readonly Product[]): { units: number; value: number } {
-  let units = 0;
-  let value = 0;
-  for (const p of products) {
-    if (p.isService || p.stockQuantity >= UNCOUNTED_STOCK) continue;
-    units += p.stockQuantity;
-    value += p.stockQuantity * p.buyingPrice;
-  }
-  return { units, value };
-}
-
-/** The first day the net profit counts from: 1 January 2020, local midnight. */
-export function profitSince(): Date {
-  return new Date(2020, 0, 1);
-}
+const noop = () => {};
 
 /** Never throws; every failure is logged and the loading flag always ends. */
 export async function loadBusinessSummary(screen: SummaryScreen, reads: SummaryReads, logger: Logger): Promise<void> {
@@ -75,19 +56,25 @@ export async function loadBusinessSummary(screen: SummaryScreen, reads: SummaryR
   if (screen.mounted) screen.setSummaryLoading(true);
   try {
     const branchId = screen.activeBranchId();
-    const products = await reads.loadProducts(branchId);
-    const stock = stockTotals(products);
-    set({ productCount: products.length, stockUnits: stock.units, stockValue: stock.value });
-    const from = profitSince();
-    const now = screen.now();
-    const summary = await reads.salesSummary(from, now, branchId);
-    const expenses = await reads.totalExpensesBetween(from, now, branchId);
-    set({ netProfit: (summary.grossProfit ?? 0) - expenses });
-    set({ supplierDebt: await reads.totalSupplierDebt() });
-    set({ customerDebt: await reads.totalCustomerDebt() });
-    if (screen.isOwnerMode()) {
+    // The reads run side by side; their figures are still set in this order, each
+    // once it has landed, so a failure keeps the figures set before it.
+    const totals = reads.snapshotTotals(branchId, screen.now());
+    const supplierDebt = reads.totalSupplierDebt();
+    const pending = screen.isOwnerMode() ? reads.countPendingExpenses(branchId) : null;
+    supplierDebt.catch(noop);
+    pending?.catch(noop);
+    const t = await totals;
+    set({
+      productCount: t.productCount,
+      stockUnits: t.stockUnits,
+      stockValue: t.stockValue,
+      netProfit: t.grossProfit - t.expenses,
+      customerDebt: t.customerDebt,
+    });
+    set({ supplierDebt: await supplierDebt });
+    if (pending) {
       try {
-        set({ pendingExpenses: await reads.countPendingExpenses(branchId) });
+        set({ pendingExpenses: await pending });
       } catch (e) {
         logger.log(SHIFT_LOG_TAG, `pending expense count failed: ${errorText(e)}`);
       }

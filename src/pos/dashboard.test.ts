@@ -242,32 +242,29 @@ describe('refresh, reloads and branch switch', () => {
     expect(t.calls).toHaveLength(2);
   });
 
-  it('the Snapshot counts the till\'s product read, and asks made while it loads share one more load', async () => {
-    const t = till({ cached: [branch('a')], products: [{ ...product(1, 'Soap', 'a'), stockQuantity: 3, buyingPrice: 10 }] });
+  it('asks made while the Snapshot loads share one more load', async () => {
+    const t = till({ cached: [branch('a')], products: [product(1, 'Soap', 'a')] });
     const gates: (() => void)[] = [];
-    const salesSummary = vi.fn(() => new Promise<{ totalSales: number; grossProfit: number; transactionCount: number; itemCount: number }>((r) => gates.push(() => r({ totalSales: 0, grossProfit: 7, transactionCount: 0, itemCount: 0 }))));
+    const totals = { productCount: 1, stockUnits: 3, stockValue: 30, grossProfit: 7, expenses: 0, customerDebt: 0 };
+    const snapshotTotals = vi.fn(() => new Promise<typeof totals>((r) => gates.push(() => r(totals))));
     const panels = {
       cashierSalesTotals: async () => ({ sales: 0, profit: 0, transactions: 0, items: 0 }),
-      loadProducts: vi.fn(async () => []),
-      salesSummary,
-      totalExpensesBetween: async () => 0,
+      snapshotTotals,
       totalSupplierDebt: async () => 0,
-      totalCustomerDebt: async () => 0,
       countPendingExpenses: async () => 0,
     };
     const d = new Dashboard({ ...t.deps, panels });
     const close = d.open();
     await t.clock.advance(10);
-    expect(salesSummary).toHaveBeenCalledTimes(1);
+    expect(snapshotTotals).toHaveBeenCalledTimes(1);
     for (let i = 0; i < 3; i++) t.fireDataChanged();
     await t.clock.advance(10);
     gates.shift()!();
     await t.clock.advance(10);
-    expect(salesSummary).toHaveBeenCalledTimes(2);
+    expect(snapshotTotals).toHaveBeenCalledTimes(2);
     gates.shift()!();
     await t.clock.advance(10);
-    expect(salesSummary).toHaveBeenCalledTimes(2);
-    expect(panels.loadProducts).not.toHaveBeenCalled();
+    expect(snapshotTotals).toHaveBeenCalledTimes(2);
     expect(d.state.summary).toMatchObject({ productCount: 1, stockUnits: 3, stockValue: 30, netProfit: 7 });
     expect(d.state.summaryLoading).toBe(false);
     close();

@@ -169,7 +169,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
       this.summaryAgain = true;
       return this.summaryRun;
     }
-    const reads = { ...panels, loadProducts: (branchId: string | null) => this.heldProducts(branchId) ?? panels.loadProducts(branchId) };
+    const reads = panels;
     this.summaryRun = (async () => {
       try {
         do {
@@ -185,13 +185,6 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
 
   private summaryRun: Promise<void> | null = null;
   private summaryAgain = false;
-  /** The till's last product read, shared with the Snapshot; null when the last read failed. */
-  private held: { branchId: string | null; list: readonly Product[] } | null = null;
-
-  private heldProducts(branchId: string | null): Promise<readonly Product[]> | null {
-    const held = this.held;
-    return held && held.branchId === branchId ? Promise.resolve(held.list) : null;
-  }
 
   // What the panel loaders read and set.
   now(): Date {
@@ -327,11 +320,9 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     try {
       list = await this.deps.loadProducts(branchId);
     } catch (e) {
-      this.held = null;
       this.log(`product load failed: ${errorText(e)}`);
       return;
     }
-    this.held = { branchId, list };
     const index = buildProductIndex(list);
     // The results follow the new list, so a reload never leaves rows of gone products.
     this.set({ index, products: index.sorted, loadingProducts: false, searchResults: searchProductIndex(index, this.state.searchText) });

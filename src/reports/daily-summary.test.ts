@@ -136,6 +136,8 @@ describe('fireDailySummaryNotification', () => {
         { stockQuantity: 0, isService: true, expiryDate: ms(3 * DAY) },
         { stockQuantity: 40, expiryDate: ms(-23 * H) },
         { stockQuantity: 40, expiryDate: ms(-25 * H) },
+        // Below zero is low; an expiry at the limit itself is not within it.
+        { stockQuantity: -2, expiryDate: ms(30 * DAY) },
       ],
     );
     await ctx.prefs.setBool(DAILY_SUMMARY_ENABLED_KEY, true);
@@ -144,7 +146,7 @@ describe('fireDailySummaryNotification', () => {
     expect(notifier.posts).toEqual([
       {
         title: 'Tovan POS Daily Summary',
-        body: 'Today: 2 sales, 1.5K revenue\nProfit: 300\n1 product low on stock\n2 batches expiring within 30 days',
+        body: 'Today: 2 sales, 1.5K revenue\nProfit: 300\n2 products low on stock\n2 batches expiring within 30 days',
       },
     ]);
     expect(await lastFired(ctx)).toBe(NOW.getTime());

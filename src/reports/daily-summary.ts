@@ -91,7 +91,7 @@ export type DailySummaryRun =
   | { posted: false; reason: 'disabled' | 'already-posted-today' }
   | { posted: true; body: string; figures: DailySummaryFigures };
 
-/** Works the figures out of every product and today's sales that are not cancelled. */
+/** Works the figures out of today's sales that are not cancelled and the products low on stock or about to expire. */
 export async function dailySummaryFigures(db: LocalDatabase, now: Date): Promise<DailySummaryFigures> {
   const start = startOfDay(now);
   const expiryLimit = new Date(now.getTime() + DAILY_SUMMARY_EXPIRY_WINDOW_MS);
@@ -107,12 +107,14 @@ export async function dailySummaryFigures(db: LocalDatabase, now: Date): Promise
     revenue += s.totalAmount;
     profit += s.totalProfit;
   }
-  let lowStockCount = 0;
-  let expiringCount = 0;
-  for (const p of await productsCollection(db).anyId().all()) {
-    if (dailySummaryLowStockFilter(p)) lowStockCount += 1;
-    if (dailySummaryExpiringFilter(p, now, expiryLimit)) expiringCount += 1;
-  }
+  // Each count reads through its own index only the products it may count; the filters decide.
+  const products = productsCollection(db);
+  const [low, expiring] = await Promise.all([
+    products.whereBetween('stockQuantity', -Infinity, DAILY_SUMMARY_LOW_STOCK_LIMIT).all(),
+    products.whereBetween('expiryDate', new Date(now.getTime() - DAY_MS), expiryLimit).all(),
+  ]);
+  const lowStockCount = low.filter(dailySummaryLowStockFilter).length;
+  const expiringCount = expiring.filter((p) => dailySummaryExpiringFilter(p, now, expiryLimit)).length;
   return { salesCount, revenue, profit, lowStockCount, expiringCount };
 }
 

@@ -4,6 +4,7 @@ import { initIngredient } from '../data/records/ingredient';
 import { newProduct, newRecipeItem } from '../data/records/product';
 import { newSalePayment, type Sale, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
+import { recountRunningTotals, storedRunningTotals } from '../data/running-totals';
 import { testLine, testSale } from '../data/test-sales';
 import { collectionRef, type DocumentData } from '../platform/cloud/cloud';
 import { applySalePayment, cancelSale } from '../data/sale-writes';
@@ -273,5 +274,20 @@ describe('two devices on one backend', () => {
     expect(await view(a)).toEqual(expected);
     expect(await view(b)).toEqual(expected);
     expect(cloud.map((c) => [c.transactionId, c.amountPaid, c.isCancelled, (c.payments as { cashierName: string; amount: number }[]).map((p) => `${p.cashierName}:${p.amount}`).sort()])).toEqual(expected);
+  });
+});
+
+describe('pulled sales and the running totals', () => {
+  it('a copy applied twice counts once, and a later copy replaces its share', async () => {
+    const f = await till();
+    const db = f.d.app.data.database.db;
+    const pulled = sale({ branchId: 'B1', totalAmount: 100, totalProfit: 30, amountPaid: 40, payments: [pay(0, 40)], updatedAt: T0 - 5 });
+    expect(await f.apply(docOf(pulled))).toBe(true);
+    await f.apply(docOf(pulled), { force: true });
+    expect((await storedRunningTotals(db)).get('b:B1')).toMatchObject({ grossProfit: 30, customerDebt: 60 });
+    await f.apply(docOf({ ...pulled, amountPaid: 100, isFullyPaid: true, payments: [pay(0, 40), pay(5, 60)], updatedAt: T0 - 1 }));
+    const totals = await storedRunningTotals(db);
+    expect(totals.get('b:B1')).toMatchObject({ grossProfit: 30, customerDebt: 0 });
+    expect(totals).toEqual(await recountRunningTotals(db));
   });
 });

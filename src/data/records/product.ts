@@ -210,5 +210,8 @@ export const productSchema: CollectionSchema<Product> = {
     { prop: 'branchId', kind: 'hash' },
     // Keeps the push's changed-since list off a full scan.
     { prop: 'updatedAt', kind: 'value' },
+    // The daily summary's low-stock and expiring counts read only the rows they count.
+    { prop: 'stockQuantity', kind: 'value' },
+    { prop: 'expiryDate', kind: 'value' },
   ],
 };
