@@ -1,7 +1,7 @@
 // The app's look: teal and amber, light or dark after the system setting. Its defaults
 // are sized for a thumb on a cheap phone, so every screen inherits them: touch targets
-// at least 48 px tall, no text under 14 px, and long texts that wrap instead of
-// widening the page.
+// that answer over at least 48×48 px, no text under 14 px, and long texts that wrap
+// at word ends instead of widening the page.
 import { createTheme, type Theme } from '@mui/material';
 import { amber, grey, teal } from '@mui/material/colors';
 
@@ -26,10 +26,31 @@ export function buildTheme(dark: boolean): Theme {
       overline: { fontSize: '0.875rem' },
     },
     components: {
-      // An unbroken text (a pasted address, a long name) breaks rather than push the page sideways.
-      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'anywhere' } } },
-      // A text button keeps its look; its target grows to the thumb's size.
-      MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      // An unbroken text (a pasted address, a long name) breaks rather than push the page
+      // sideways, but only where it cannot fit a line: an amount or a word that fits stays whole.
+      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
+      // Anything tapped (buttons, chips, switches, tabs, menu rows) answers over a thumb's
+      // 48×48 px, even where a screen draws it smaller: the hit area is an invisible layer
+      // centred on what is drawn, never smaller than it.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: `max(100%, ${TOUCH_TARGET_PX}px)`,
+              height: `max(100%, ${TOUCH_TARGET_PX}px)`,
+              transform: 'translate(-50%, -50%)',
+            },
+          },
+        },
+      },
+      // A text button keeps its look and its words whole; its target grows to the thumb's size.
+      MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, overflowWrap: 'normal' } } },
+      MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, overflowWrap: 'normal' } } },
+      MuiChip: { styleOverrides: { label: { overflowWrap: 'normal' } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },

@@ -3,7 +3,9 @@
 // starts and ends everything it runs.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import InboxIcon from '@mui/icons-material/Inbox';
@@ -39,6 +41,8 @@ import {
   Drawer,
   IconButton,
   LinearProgress,
+  ListItemIcon,
+  ListItemText,
   Menu,
   MenuItem,
   Snackbar,
@@ -52,7 +56,8 @@ import {
 import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../../shell/app-context';
 import { DataBackupScreen } from '../../backup/DataBackupScreen';
-import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
+import { useSettingsServices } from '../../business/use-settings';
+import { useScreenHandle } from '../../shell/use-screen-handle';
 import { RewardsScreen } from '../../customers/RewardsScreen';
 import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
@@ -258,6 +263,9 @@ function PaymentDialogHost({ ask, onAnswer }: { ask: PayAsk; onAnswer(result: Co
 function DashboardView({ dash, width, collect }: { dash: Dashboard; width: number; collect: Collect }) {
   const ui = useContext(AppUiContext);
   const [syncMenu, setSyncMenu] = useState<HTMLElement | null>(null);
+  const [moreMenu, setMoreMenu] = useState<HTMLElement | null>(null);
+  const settings = useSettingsServices();
+  const screenHandle = useScreenHandle();
   const scroller = useRef<HTMLDivElement>(null);
   const d = dash.desk;
   const pull = usePullToRefresh(scroller, true, () => void refreshWaiterData(d));
@@ -371,22 +379,7 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
               {state.online ? 'Online' : 'Offline'}
             </Button>
           </Tooltip>
-          <Tooltip title="My backup & export">
-            <IconButton color="inherit" aria-label="My backup & export" onClick={() => void ui?.navigator.push(<DataBackupScreen />)}>
-              <CloudDoneIcon />
-            </IconButton>
-          </Tooltip>
           <PaperSizeTile />
-          <Tooltip title="Debtors">
-            <IconButton color="inherit" aria-label="Debtors" onClick={() => void ui?.navigator.push(<DebtorsScreen />)}>
-              <MoneyOffIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Rewards">
-            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsScreen />)}>
-              <CardGiftcardIcon />
-            </IconButton>
-          </Tooltip>
           <Tooltip title="Sync">
             <span>
               <IconButton color="inherit" disabled={state.syncing} onClick={(e) => setSyncMenu(e.currentTarget)} aria-label="Sync">
@@ -413,17 +406,44 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
               Force refresh all data
             </MenuItem>
           </Menu>
-          <Tooltip title={state.updateAvailable ? 'Update available — tap to install' : 'Check for updates'}>
-            <IconButton color="inherit" aria-label="Check for updates" onClick={() => void checkWaiterUpdate(d, true)}>
+          <Tooltip title="More actions">
+            <IconButton color="inherit" edge="end" aria-label="More actions" onClick={(e) => setMoreMenu(e.currentTarget)}>
               <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
-                <SystemUpdateIcon />
+                <MoreVertIcon />
               </Badge>
             </IconButton>
           </Tooltip>
-          <ClearLocalDataButton />
-          <IconButton color="inherit" onClick={() => void signOutWaiter(d)} aria-label="Sign out">
-            <LogoutIcon />
-          </IconButton>
+          {/* The less-used actions, each named: a tap on the tables never lands on one by mistake. */}
+          <Menu anchorEl={moreMenu} open={moreMenu !== null} onClose={() => setMoreMenu(null)}>
+            {[
+              { label: 'My backup & export', icon: <CloudDoneIcon />, run: () => void ui?.navigator.push(<DataBackupScreen />) },
+              { label: 'Debtors', icon: <MoneyOffIcon />, run: () => void ui?.navigator.push(<DebtorsScreen />) },
+              { label: 'Rewards', icon: <CardGiftcardIcon />, run: () => void ui?.navigator.push(<RewardsScreen />) },
+              {
+                label: state.updateAvailable ? 'Update available — install' : 'Check for updates',
+                icon: (
+                  <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
+                    <SystemUpdateIcon />
+                  </Badge>
+                ),
+                run: () => void checkWaiterUpdate(d, true),
+              },
+              // Behind the same question as everywhere else.
+              { label: 'Clear local data', icon: <CleaningServicesIcon />, run: () => void settings?.clearLocalData(screenHandle) },
+              { label: 'Sign out', icon: <LogoutIcon />, run: () => void signOutWaiter(d) },
+            ].map((a) => (
+              <MenuItem
+                key={a.label}
+                onClick={() => {
+                  setMoreMenu(null);
+                  a.run();
+                }}
+              >
+                <ListItemIcon>{a.icon}</ListItemIcon>
+                <ListItemText>{a.label}</ListItemText>
+              </MenuItem>
+            ))}
+          </Menu>
         </Toolbar>
       </AppBar>
       <Box ref={scroller} sx={{ overflowY: 'auto', height: 'calc(100vh - 120px)' }}>
