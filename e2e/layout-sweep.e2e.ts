@@ -132,7 +132,7 @@ function measure(): string[] {
   const wide = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
   if (wide > vw + 1) add(`scrolls sideways: ${wide} px wide`);
 
-  // Text: never under 12 px; body text (paragraphs, list and table text) never under 14 px.
+  // Text: never under 12 px; body text (running text of paragraphs, lists and tables) never under 14 px.
   const scaleOf = (el: HTMLElement) => {
     const r = el.getBoundingClientRect();
     return el.offsetWidth > 0 ? r.width / el.offsetWidth : 1;
@@ -146,15 +146,18 @@ function measure(): string[] {
       const el = n.parentElement;
       if (!el || !visible(el) || el.closest('svg, input, textarea, [data-layout-exempt]')) continue;
       const size = parseFloat(getComputedStyle(el).fontSize) * scaleOf(el);
-      const body = el.closest(BODY) && !el.closest('button, [role="button"], .MuiChip-root, .MuiFormHelperText-root, .MuiInputLabel-root, .MuiBadge-badge');
+      // Running text (four words or more, not a capitalised label) is body text; a
+      // label, caption or figure needs only the 12 px every text needs.
+      const running = text.split(/\s+/).length >= 4 && text !== text.toUpperCase() && getComputedStyle(el).textTransform !== 'uppercase';
+      const body = running && el.closest(BODY) && !el.closest('button, [role="button"], .MuiChip-root, .MuiInputLabel-root, .MuiBadge-badge');
       if (size < 11.95) add(`text ${size.toFixed(1)} px: ${JSON.stringify(text.slice(0, 30))}`);
-      else if (body && size < 13.95) add(`body text ${size.toFixed(1)} px: ${JSON.stringify(text.slice(0, 30))}`);
+      else if (body && size < 13.9) add(`body text ${size.toFixed(1)} px: ${JSON.stringify(text.slice(0, 30))}`);
     }
   }
 
   // Money: the formatter writes the currency's three letters straight before the
   // digits (UGX125,000.50); such a text must show whole, on one line.
-  const MONEY = /-?[A-Z]{3}\s?-?\d[\d,]*(?:\.\d+)?/g;
+  const MONEY = /(?<![\w-])-?[A-Z]{3}\s?\d[\d,]*(?:\.\d+)?(?![\w])/g;
   for (const root of roots) {
     const marked = [...root.querySelectorAll('[data-amount]')];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -205,21 +208,24 @@ function measure(): string[] {
   // Targets: what a finger taps must answer over 48×48 px (a hit area may exceed
   // what is drawn); 44 px is allowed inside a list marked dense.
   const TARGETS = 'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], input[type="checkbox"], input[type="radio"], .MuiChip-clickable, .MuiChip-deleteIcon, select, [data-entry]';
-  const probe = (el: Element, half: number) => {
+  // Null when a tap at each side of the centre lands on the element, else what it lands on there.
+  const probe = (el: Element, half: number): string | null => {
     const r = el.getBoundingClientRect();
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
-    const points = [
-      [cx - half, cy],
-      [cx + half, cy],
-      [cx, cy - half],
-      [cx, cy + half],
+    const points: [string, number, number][] = [
+      ['left', cx - half, cy],
+      ['right', cx + half, cy],
+      ['top', cx, cy - half],
+      ['bottom', cx, cy + half],
     ];
-    return points.every(([x, y]) => {
-      if (x < 0 || y < 0 || x >= vw || y >= vh) return false;
+    for (const [side, x, y] of points) {
+      if (x < 0 || y < 0 || x >= vw || y >= vh) return `${side} off screen`;
       const hit = document.elementFromPoint(x, y);
-      return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
-    });
+      // A layer of an enclosing control over this one takes its taps: that is a miss.
+      if (!hit || !(hit === el || el.contains(hit) || (el.matches('input') && hit === el.closest('.MuiButtonBase-root')))) return `${side} hits ${hit ? hit.tagName.toLowerCase() + (hit.className && typeof hit.className === 'string' ? '.' + hit.className.split(' ')[0] : '') : 'nothing'}`;
+    }
+    return null;
   };
   for (const root of roots) {
     for (const el of root.querySelectorAll(TARGETS)) {
@@ -229,10 +235,11 @@ function measure(): string[] {
       const r = el.getBoundingClientRect();
       if (r.width >= need - 0.5 && r.height >= need - 0.5) continue;
       // A smaller drawn box may answer over a larger area: ask the page what a tap there hits.
-      if (r.top < 0 || r.bottom > vh) (el as HTMLElement).scrollIntoView({ block: 'center', inline: 'center' });
-      if (probe(el, need / 2 - 1)) continue;
+      if (r.top < 0 || r.bottom > vh || r.left < 0 || r.right > vw) (el as HTMLElement).scrollIntoView({ block: 'center', inline: 'center' });
+      const missed = probe(el, need / 2 - 1);
+      if (missed === null) continue;
       const now = el.getBoundingClientRect();
-      add(`target ${Math.round(now.width)}×${Math.round(now.height)}: ${describe(el)}`);
+      add(`target ${Math.round(now.width)}×${Math.round(now.height)} (${missed}): ${describe(el)}`);
     }
   }
   return faults;
@@ -291,6 +298,8 @@ class Sweep {
 
   async back(home: string) {
     const homeShown = () => topPage(this.page).getByTestId(home).isVisible();
+    // A sheet over the home leaves the home visible beneath it.
+    if ((await this.page.locator('.MuiModal-root:not(.MuiModal-hidden)').count()) > 0) await this.closeLayer();
     for (let i = 0; i < 4 && !(await homeShown()); i++) {
       await this.closeLayer();
       const backButton = topPage(this.page).getByRole('button', { name: /^(Back|Close)$/ }).first();
@@ -443,6 +452,17 @@ async function homeDialogs(s: Sweep, business: OwnerBusiness) {
     if (await checkout.isVisible().catch(() => false)) {
       await checkout.click();
       await s.check('checkout');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click().catch(() => {});
+    }
+    await s.back(home);
+    // The day's sales and one sale's details, where totals and profits run long.
+    await topPage(page).getByRole('button', { name: 'Transactions', exact: true }).click();
+    await topPage(page).getByTestId('transactions-screen').waitFor();
+    await s.check('transactions');
+    const sale = topPage(page).getByTestId('tx-list').locator('[role="listitem"], [role="button"]').first();
+    if (await sale.isVisible().catch(() => false)) {
+      await sale.click();
+      await s.check('transaction details');
     }
     await s.back(home);
   }

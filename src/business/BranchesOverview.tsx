@@ -79,7 +79,7 @@ function BranchesOverviewView({ svc }: { svc: BranchScreenServices }) {
     body = (
       <Box sx={{ px: `${OVERVIEW_SIDE_MARGIN[width]}px`, py: '16px', display: 'flex', flexDirection: 'column', gap: '16px', ...(width === 'wide' ? { maxWidth: 1400, mx: 'auto' } : {}) }}>
         {pull > 0 && <Box sx={{ height: pull / 2 }} />}
-        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '8px' }}>
           {RANGES.map((r) => {
             const chosen = r === state.range;
             return (

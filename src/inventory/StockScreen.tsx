@@ -253,7 +253,7 @@ export function StockScreen() {
           ) : (
             <>
               {!state.cashierView && state.branches.length > 0 && (
-                <Box data-testid="stock-branch-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 1 }}>
+                <Box data-testid="stock-branch-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 1, pb: 0.5 }}>
                   {state.branches.map((b) => (
                     <Chip
                       key={b.id}
@@ -296,7 +296,7 @@ export function StockScreen() {
                     },
                   }}
                 />
-                <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
+                <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}>
                   {STOCK_FILTERS.map((f) => (
                     <Chip
                       key={f}
@@ -365,7 +365,7 @@ function StockListRow(props: { product: Product; state: StockScreenState; now: n
           <Typography noWrap sx={{ fontSize: 16, fontWeight: 500 }}>
             {p.name}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {listSubtitle(p, state.currency)}
           </Typography>
           {badge && <Badge badge={badge} />}

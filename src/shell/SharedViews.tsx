@@ -38,7 +38,7 @@ export function PageHeader(props: { title: string; icon?: ReactNode; subtitle?: 
       {props.icon && <Box sx={{ color: '#0B57D0', fontSize: 26, display: 'flex', mr: '10px' }}>{props.icon}</Box>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 800 }}>{props.title}</Typography>
-        {props.subtitle && <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>{props.subtitle}</Typography>}
+        {props.subtitle && <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{props.subtitle}</Typography>}
       </Box>
       {props.trailing}
     </Box>
@@ -62,7 +62,7 @@ export function InfoDialog(props: { message: string; title: string; iconSize?: n
           </Typography>
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ fontSize: 13.5, lineHeight: 1.55 }}>{props.message}</Typography>
+          <Typography sx={{ fontSize: 14, lineHeight: 1.55 }}>{props.message}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Got it</Button>
@@ -106,8 +106,8 @@ export function HelpBanner(props: { title: string; message: string; icon: ReactN
         {props.icon}
       </Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{props.title}</Typography>
-        <Typography sx={{ fontSize: 12, lineHeight: 1.5, mt: '4px', opacity: 0.9 }}>{props.message}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{props.title}</Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.5, mt: '4px', opacity: 0.9 }}>{props.message}</Typography>
       </Box>
       <Tooltip title="Dismiss">
         <IconButton aria-label="Dismiss" onClick={() => void dismiss()} sx={{ minWidth: 30, minHeight: 30 }} size="small">
