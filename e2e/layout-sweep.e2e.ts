@@ -53,7 +53,7 @@ interface Hooks {
   seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate?: number; dueInDays: number; disbursedDaysAgo?: number; repayments?: number[] }[]): Promise<void>;
 }
 
-async function seed(page: Page, business: OwnerBusiness) {
+async function seed(page: Page, business: OwnerBusiness, width: number) {
   await page.evaluate(
     async ({ business, name, branches, products }) => {
       const hooks = (window as unknown as { __tovanE2e?: Hooks }).__tovanE2e;
@@ -81,7 +81,8 @@ async function seed(page: Page, business: OwnerBusiness) {
         ]);
       }
     },
-    { business, name: LONG_NAME, branches: BRANCHES, products: PRODUCTS },
+    // Each test's own name: one worker's storefront stand-in refuses a subdomain twice.
+    { business, name: `${LONG_NAME} ${business} ${width}`, branches: BRANCHES, products: PRODUCTS },
   );
 }
 
@@ -235,7 +236,8 @@ function measure(): string[] {
       const r = el.getBoundingClientRect();
       if (r.width >= need - 0.5 && r.height >= need - 0.5) continue;
       // A smaller drawn box may answer over a larger area: ask the page what a tap there hits.
-      if (r.top < 0 || r.bottom > vh || r.left < 0 || r.right > vw) (el as HTMLElement).scrollIntoView({ block: 'center', inline: 'center' });
+      // Scrolled into view first, within its own scroller too (a row of chips wider than its pane).
+      (el as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
       const missed = probe(el, need / 2 - 1);
       if (missed === null) continue;
       const now = el.getBoundingClientRect();
@@ -320,8 +322,22 @@ class Sweep {
     const title = ((await entry.innerText()).split('\n')[0] ?? id).trim();
     await entry.click();
     await this.check(title);
+    await this.deeper(id, title);
     await this.firstDialog(title);
     await this.back(home);
+  }
+
+  /** A page one step further where the entry's own page leads to the screen people use most. */
+  async deeper(id: string, title: string) {
+    if (id !== 'clientSmsChat') return;
+    // A client's thread, with its composer.
+    const row = topPage(this.page).getByTestId('chat-rows').locator('[role="listitem"]').first();
+    if (!(await row.isVisible().catch(() => false))) return;
+    const pages = await this.page.locator('[data-page]').count();
+    await row.click();
+    await waitUntil('the thread to open', async () => (await this.page.locator('[data-page]').count()) > pages, 5_000).catch(() => {});
+    await this.check(`${title} › thread`);
+    if ((await this.page.locator('[data-page]').count()) > pages) await this.page.goBack();
   }
 
   /** Opens every folded section of the drawer, so all its pages are listed. */
@@ -466,6 +482,13 @@ async function homeDialogs(s: Sweep, business: OwnerBusiness) {
     }
     await s.back(home);
   }
+  // The paper sizes the printer button offers.
+  const paper = topPage(page).getByRole('button', { name: /\d+ mm/ }).first();
+  if (await paper.isVisible().catch(() => false)) {
+    await paper.click();
+    await s.check('paper size');
+    await s.back(home);
+  }
   const branchChip = topPage(page).getByRole('button', { name: /Switch branch|branch/i }).first();
   if (await branchChip.isVisible().catch(() => false)) {
     await branchChip.click();
@@ -484,7 +507,7 @@ function sweepTest(viewport: Viewport, business: OwnerBusiness): E2eTest {
       const home = HOMES[business];
       // A new hospital asks for its first branch before its dashboard: the seeded ones answer it.
       await topPage(page).getByTestId(home).or(topPage(page).getByText('Create your first branch')).or(topPage(page).getByTestId('owner-setup-gate')).first().waitFor({ timeout: 60_000 });
-      await seed(page, business);
+      await seed(page, business, viewport.width);
       await page.reload();
       await homeOf(page, home);
       await s.check('home');

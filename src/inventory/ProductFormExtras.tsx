@@ -268,7 +268,7 @@ export function MoreOptionsCard({ state, a, alwaysOpen }: { state: ProductFormSt
       <ListItemButton onClick={() => a.set({ moreOptionsOpen: !open })} sx={{ minHeight: 56, borderRadius: 3, gap: 1.5 }}>
         <TuneIcon sx={{ color: TEAL }} />
         <ListItemText primary="More options" secondary="Barcode · expiry · printing" slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-        {moreOptionsFilled(state) && <Chip size="small" label="FILLED" data-testid="more-options-filled" sx={{ bgcolor: 'rgba(0,121,107,0.12)', color: TEAL, fontWeight: 800, fontSize: 10 }} />}
+        {moreOptionsFilled(state) && <Chip size="small" label="FILLED" data-testid="more-options-filled" sx={{ bgcolor: 'rgba(0,121,107,0.12)', color: TEAL, fontWeight: 800, fontSize: 12 }} />}
         <ExpandMoreIcon sx={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 180ms' }} />
       </ListItemButton>
       <Collapse in={open} timeout={200} sx={{ opacity: open ? 1 : 0, transition: 'opacity 200ms' }}>

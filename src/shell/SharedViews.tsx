@@ -178,7 +178,7 @@ export function ReceiptPreviewCaption() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'grey.600' }}>
       <VisibilityOutlinedIcon sx={{ fontSize: 15 }} />
-      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2 }}>RECEIPT PREVIEW</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1.2 }}>RECEIPT PREVIEW</Typography>
     </Box>
   );
 }
@@ -189,7 +189,7 @@ export function ProductFormSectionHeader({ icon, title, subtitle }: { icon: Reac
       <Box sx={{ p: '7px', borderRadius: '9px', bgcolor: 'rgba(0,150,136,0.1)', color: 'teal', display: 'flex', fontSize: 15 }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontSize: 14, fontWeight: 800, color: 'grey.800' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 11.5, color: 'grey.600', mt: '1px' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'grey.600', mt: '1px' }}>{subtitle}</Typography>
       </Box>
     </Box>
   );
@@ -252,7 +252,7 @@ export function StatPill({ label, value }: { label: string; value: string }) {
   return (
     <Paper sx={{ p: '12px' }}>
       <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 11, color: 'grey.600', mt: '3px' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'grey.600', mt: '3px' }}>{label}</Typography>
     </Paper>
   );
 }
