@@ -25,7 +25,6 @@ const VIEWPORTS: readonly Viewport[] = [
   { label: '1024×768', width: 1024, height: 768 },
 ];
 
-const LONG_NAME = 'Kampala Road Family Enterprises Limited';
 const BRANCHES = [
   { id: 'b-main', name: 'Kampala Road Main Branch Headquarters' },
   { id: 'b-2', name: 'Entebbe Airport Departures Kiosk' },
@@ -81,8 +80,9 @@ async function seed(page: Page, business: OwnerBusiness, width: number) {
         ]);
       }
     },
-    // Each test's own name: one worker's storefront stand-in refuses a subdomain twice.
-    { business, name: `${LONG_NAME} ${business} ${width}`, branches: BRANCHES, products: PRODUCTS },
+    // Each test's own name, told apart within the 40 letters of its subdomain: one
+    // worker's storefront stand-in refuses a subdomain twice.
+    { business, name: `Kampala Road ${business} ${width} Family Enterprises Limited`, branches: BRANCHES, products: PRODUCTS },
   );
 }
 
@@ -209,6 +209,18 @@ function measure(): string[] {
   // Targets: what a finger taps must answer over 48×48 px (a hit area may exceed
   // what is drawn); 44 px is allowed inside a list marked dense.
   const TARGETS = 'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], input[type="checkbox"], input[type="radio"], .MuiChip-clickable, .MuiChip-deleteIcon, select, [data-entry]';
+  // Whole inside the screen and inside every box that clips it.
+  const inView = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.top < 0 || r.left < 0 || r.bottom > vh || r.right > vw) return false;
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = a.getBoundingClientRect();
+      if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1) return false;
+    }
+    return true;
+  };
   // Null when a tap at each side of the centre lands on the element, else what it lands on there.
   const probe = (el: Element, half: number): string | null => {
     const r = el.getBoundingClientRect();
@@ -237,7 +249,7 @@ function measure(): string[] {
       if (r.width >= need - 0.5 && r.height >= need - 0.5) continue;
       // A smaller drawn box may answer over a larger area: ask the page what a tap there hits.
       // Scrolled into view first, within its own scroller too (a row of chips wider than its pane).
-      (el as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+      if (!inView(el)) (el as HTMLElement).scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
       const missed = probe(el, need / 2 - 1);
       if (missed === null) continue;
       const now = el.getBoundingClientRect();

@@ -114,7 +114,8 @@ function ThreadBody({ params, messaging, service }: { params: ClientThreadPagePa
         data-testid="thread-number"
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28, maxWidth: '100%', justifyContent: 'flex-start', borderRadius: 1 }}
       >
-        <Typography noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
+        {/* The line wraps at its words rather than cut the amount owed. */}
+        <Typography sx={{ fontSize: 14, opacity: 0.9, textAlign: 'left' }}>
           {client.phone}
           {client.balance > 0 ? ` • ${clientSummaryLine(client, now)}` : ''}
         </Typography>

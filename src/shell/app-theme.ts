@@ -78,7 +78,8 @@ export function buildTheme(dark: boolean): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX, ...HIT_AREA } } },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      // A menu row keeps its height on a tablet too, where the library shrinks it for a mouse.
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, '@media (min-width: 600px)': { minHeight: TOUCH_TARGET_PX } } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
