@@ -101,8 +101,8 @@ function measure(): string[] {
   const faults: string[] = [];
   const seen = new Set<string>();
   const add = (s: string) => {
-    if (!seen.has(s)) seen.add(s);
-    else return;
+    if (seen.has(s)) return;
+    seen.add(s);
     faults.push(s);
   };
   const vw = window.innerWidth;
