@@ -77,7 +77,8 @@ export const smsChatTests: E2eTest[] = [
       await ann.click();
 
       await expectText(page, 'thread-name', 'Ann Okello');
-      await expectText(page, 'thread-number', '0772123456 • Owes: UGX 600');
+      // The amount's space never breaks on screen.
+      await expectText(page, 'thread-number', /0772123456 • Owes: UGX\s600/);
       await expectText(page, 'thread-channel', 'Tovan Cloud SMS');
       await expectText(page, 'sms-counter', '0/160 • 1 SMS');
       await page.getByLabel('Message').fill('Hello Ann, please pay UGX 600 this week.');

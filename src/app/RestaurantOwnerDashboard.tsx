@@ -320,7 +320,7 @@ export function KitchenOrderCard({ order, symbol, now }: { order: Sale; symbol: 
           <Typography sx={{ fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{order.clientName}</Typography>
           <Typography noWrap sx={{ fontSize: 14, color: '#64748B' }}>{`${order.cashierName || 'Waiter'} · ${dashboardOrderAgeText(order.dateTime, now)}`}</Typography>
         </Box>
-        <Box sx={{ bgcolor: alpha(ORANGE, 0.12), color: ORANGE, fontWeight: 700, fontSize: 11, px: '8px', py: '3px', borderRadius: '999px', flexShrink: 0 }}>PREPARING</Box>
+        <Box sx={{ bgcolor: alpha(ORANGE, 0.12), color: ORANGE, fontWeight: 700, fontSize: 12, px: '8px', py: '3px', borderRadius: '999px', flexShrink: 0 }}>PREPARING</Box>
       </Box>
       <Divider />
       <Box sx={{ display: 'flex', gap: '12px' }}>

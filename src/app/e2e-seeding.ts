@@ -230,8 +230,9 @@ export function exposeE2eSeeding(app: AppStartup): void {
       );
     },
     /** The business's storefront published under the shop name, as the storefront settings publish it; the row keeps the assigned slug and subdomain. */
-    async seedPublishedStorefront(o: { shopName: string; whatsapp: string; location: string }) {
+    async seedPublishedStorefront(o: { shopName: string; whatsapp: string; location: string; currencySymbol?: string }) {
       const row = (await loadBusinessSettings(app.data)) ?? newReceiptSettings();
+      if (o.currencySymbol) row.currencySymbol = o.currencySymbol;
       Object.assign(row, { shopName: o.shopName, storefrontWhatsapp: o.whatsapp, storefrontLocation: o.location, storefrontConsent: true, storefrontEnabled: true });
       const auth = app.signIn?.auth ?? null;
       const publishing = new StorefrontPublishing({

@@ -235,7 +235,7 @@ function CashierCard(props: { cashier: Cashier; branches: Branch[]; hospitalMode
             <Typography noWrap sx={{ fontWeight: 700, fontSize: 16, minWidth: 0 }}>
               {c.name}
             </Typography>
-            {!c.active && <Chip size="small" label="DISABLED" sx={{ bgcolor: RED, color: 'white', fontWeight: 700, fontSize: 11 }} />}
+            {!c.active && <Chip size="small" label="DISABLED" sx={{ bgcolor: RED, color: 'white', fontWeight: 700, fontSize: 12 }} />}
           </Box>
           <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
             @{c.username}

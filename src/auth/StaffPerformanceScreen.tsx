@@ -222,7 +222,7 @@ function CashierCard({ cashier: c, figures: f, symbol: sym, onOpen }: { cashier:
               <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0 }}>
                 @{c.username}
               </Typography>
-              {!c.active && <Chip size="small" label="DISABLED" sx={{ bgcolor: '#d32f2f', color: 'white', fontWeight: 700, fontSize: 11, height: 20 }} />}
+              {!c.active && <Chip size="small" label="DISABLED" sx={{ bgcolor: '#d32f2f', color: 'white', fontWeight: 700, fontSize: 12, height: 20 }} />}
             </Box>
           </Box>
           <ChevronRightIcon sx={{ color: 'text.secondary' }} />

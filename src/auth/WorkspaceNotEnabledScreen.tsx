@@ -36,7 +36,7 @@ function WorkspaceNotEnabledView({ types }: { types: AppType[] }) {
           </Typography>
           <Typography sx={{ mt: '12px', color: 'text.secondary', textAlign: 'center' }}>Your account does not have access to this specific app.</Typography>
           <Box sx={{ mt: '24px', width: '100%', bgcolor: 'white', border: '1px solid #E5E7EB', borderRadius: '12px', p: '16px', textAlign: 'center' }}>
-            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: 'text.secondary' }}>YOUR ENABLED WORKSPACES</Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: 'text.secondary' }}>YOUR ENABLED WORKSPACES</Typography>
             <Typography data-testid="enabled-workspaces" sx={{ mt: '6px', fontWeight: 600 }}>
               {labels.length ? labels.join(', ') : 'None'}
             </Typography>

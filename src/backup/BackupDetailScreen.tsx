@@ -97,7 +97,7 @@ function CompactRow({ icon, title, subtitle, trailing, subtitleColour }: { icon?
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, ...twoLines }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: subtitleColour ?? 'text.secondary', overflowWrap: 'anywhere' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 14, color: subtitleColour ?? 'text.secondary', overflowWrap: 'anywhere' }}>{subtitle}</Typography>
       </Box>
       {trailing}
     </Box>

@@ -95,7 +95,7 @@ export function DeviceStatusRow(props: { device: Record<string, unknown>; nowMil
             <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
               {m.roleLine}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+            <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
               {m.deviceLine}
             </Typography>
           </Box>
@@ -138,7 +138,7 @@ export function RecoveryPointRow(props: { point: Record<string, unknown>; nowMil
         <ButtonBase onClick={props.onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', p: 1.5 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{m.title}</Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary', flexShrink: 0 }}>{m.when}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', flexShrink: 0 }}>{m.when}</Typography>
           </Box>
           <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>{m.size ? `${m.description} ${m.size}` : m.description}</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
@@ -147,7 +147,7 @@ export function RecoveryPointRow(props: { point: Record<string, unknown>; nowMil
               return (
                 <Box key={c.icon} sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: 'text.secondary' }}>
                   <Icon sx={{ fontSize: 14 }} />
-                  <Typography sx={{ fontSize: 13 }}>{c.text}</Typography>
+                  <Typography sx={{ fontSize: 14 }}>{c.text}</Typography>
                 </Box>
               );
             })}
@@ -176,7 +176,7 @@ export function BackupStatTile(props: { icon: ReactNode; label: string; value: s
         {props.label}
       </Typography>
       {props.second !== '' && (
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {props.second}
         </Typography>
       )}

@@ -98,7 +98,7 @@ function SnapshotsView({ services }: { services: BackupViewServices }) {
               state.audit.map((a, i) => (
                 <Box key={i} data-testid="audit-row" sx={{ px: 1.5, py: 1, borderBottom: 1, borderColor: 'divider' }}>
                   <Typography sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>{auditTitle(a)}</Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>{auditSubtitle(a)}</Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>{auditSubtitle(a)}</Typography>
                 </Box>
               ))
             )}

@@ -34,7 +34,7 @@ export function BranchChipBar({ branches, selectedBranchId, showAll, onChanged }
   return (
     <Box
       data-testid="branch-chip-bar"
-      sx={{ width: '100%', bgcolor: 'white', color: 'grey.900', px: '12px', py: '6px', display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto' }}
+      sx={{ width: '100%', bgcolor: 'white', color: 'grey.900', px: '12px', py: '8px', display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto' }}
     >
       <SwapHorizIcon data-testid="branch-chip-bar-icon" sx={{ fontSize: 18, color: TEAL, flexShrink: 0 }} />
       <Typography sx={{ fontSize: 14, fontWeight: 700, flexShrink: 0 }}>Branch:</Typography>

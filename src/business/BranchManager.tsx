@@ -304,7 +304,7 @@ export function BranchFormDialog({ request, onClose }: { request: BranchFormRequ
           label={
             <Box>
               <Typography sx={{ fontSize: 15 }}>Active</Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Inactive branches are hidden from cashiers</Typography>
+              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Inactive branches are hidden from cashiers</Typography>
             </Box>
           }
         />

@@ -42,7 +42,7 @@ export function PageSpinner() {
 /** The small red tag beside a name: "INACTIVE", "DISABLED". */
 export function RedTag({ text }: { text: string }) {
   return (
-    <Box component="span" sx={{ flexShrink: 0, px: '6px', borderRadius: '6px', bgcolor: '#d32f2f', color: 'white', fontSize: 11, fontWeight: 700 }}>
+    <Box component="span" sx={{ flexShrink: 0, px: '6px', borderRadius: '6px', bgcolor: '#d32f2f', color: 'white', fontSize: 12, fontWeight: 700 }}>
       {text}
     </Box>
   );

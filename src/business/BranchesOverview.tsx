@@ -79,7 +79,7 @@ function BranchesOverviewView({ svc }: { svc: BranchScreenServices }) {
     body = (
       <Box sx={{ px: `${OVERVIEW_SIDE_MARGIN[width]}px`, py: '16px', display: 'flex', flexDirection: 'column', gap: '16px', ...(width === 'wide' ? { maxWidth: 1400, mx: 'auto' } : {}) }}>
         {pull > 0 && <Box sx={{ height: pull / 2 }} />}
-        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '8px' }}>
           {RANGES.map((r) => {
             const chosen = r === state.range;
             return (
@@ -174,7 +174,7 @@ function BranchOverviewCard({ rows, row, top, currency }: { rows: readonly Branc
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <Typography sx={{ fontWeight: 700, fontSize: 16, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{b.name}</Typography>
             {top && (
-              <Box component="span" sx={{ flexShrink: 0, px: '6px', borderRadius: '6px', bgcolor: AMBER, color: 'white', fontSize: 11, fontWeight: 700 }}>
+              <Box component="span" sx={{ flexShrink: 0, px: '6px', borderRadius: '6px', bgcolor: AMBER, color: 'white', fontSize: 12, fontWeight: 700 }}>
                 TOP
               </Box>
             )}

@@ -124,7 +124,7 @@ export function GeofenceMap(props: GeofenceMapProps) {
       >
         <MyLocationIcon sx={{ fontSize: 20, color: '#0F172A' }} />
       </IconButton>
-      <Box sx={{ position: 'absolute', right: 0, bottom: 0, px: '4px', bgcolor: 'rgba(255,255,255,0.8)', color: '#0F172A', fontSize: 11, pointerEvents: 'none' }}>© OpenStreetMap</Box>
+      <Box sx={{ position: 'absolute', right: 0, bottom: 0, px: '4px', bgcolor: 'rgba(255,255,255,0.8)', color: '#0F172A', fontSize: 12, pointerEvents: 'none' }}>© OpenStreetMap</Box>
     </Box>
   );
 }

@@ -27,7 +27,7 @@ export function settingsSectionCard({ icon, title, subtitle, onTap, children, te
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {title}
         </Typography>
-        {subtitle && <Typography sx={{ fontSize: 13, color: '#64748B' }}>{subtitle}</Typography>}
+        {subtitle && <Typography sx={{ fontSize: 14, color: '#64748B' }}>{subtitle}</Typography>}
       </Box>
       {onTap && <ChevronRightIcon sx={{ color: '#94A3B8' }} />}
     </Box>
@@ -69,7 +69,7 @@ export function SwitchRow({ label, line, checked, onChange }: { label: string; l
       label={
         <Box>
           <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{label}</Typography>
-          <Typography sx={{ fontSize: 13, color: '#64748B' }}>{line}</Typography>
+          <Typography sx={{ fontSize: 14, color: '#64748B' }}>{line}</Typography>
         </Box>
       }
     />

@@ -195,7 +195,7 @@ function CouponEditorDialog(props: { request: CouponEditorRequest; clock: Clock;
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Expiry date</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Expiry date</Typography>
             <Typography>{f.expiresAt ? couponDateText(f.expiresAt) : 'No expiry'}</Typography>
           </Box>
           {f.expiresAt && (
@@ -213,7 +213,7 @@ function CouponEditorDialog(props: { request: CouponEditorRequest; clock: Clock;
           label={
             <Box>
               <Typography>Single-use</Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Delete after the next completed sale</Typography>
+              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Delete after the next completed sale</Typography>
             </Box>
           }
         />

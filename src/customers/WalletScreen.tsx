@@ -81,7 +81,7 @@ const COLOURS: Record<PillColour, string> = { green: '#2e7d32', red: '#c62828', 
 /** A small rounded label in the colour on the same colour at 12 % opacity. */
 export function statusPill(text: string, colour: string): ReactNode {
   return (
-    <Box component="span" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: 8, fontSize: 11, fontWeight: 700, color: colour, bgcolor: `${colour}1F`, whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: 8, fontSize: 12, fontWeight: 700, color: colour, bgcolor: `${colour}1F`, whiteSpace: 'nowrap' }}>
       {text}
     </Box>
   );

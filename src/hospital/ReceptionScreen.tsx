@@ -360,7 +360,7 @@ function TicketList(props: {
                   <Typography sx={{ fontWeight: 700 }} noWrap>
                     {v.title}
                   </Typography>
-                  <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: v.badgeTone === 'purple' ? PURPLE : ORANGE }}>
+                  <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: v.badgeTone === 'purple' ? PURPLE : ORANGE }}>
                     {v.badge}
                   </Typography>
                   {v.bedLine !== null && (

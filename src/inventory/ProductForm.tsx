@@ -262,7 +262,7 @@ function BranchBannerView({ banner, onSwitch }: { banner: ReturnType<typeof bran
     >
       <StoreIcon sx={{ color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{banner.caption}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{banner.caption}</Typography>
         <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: banner.blocked ? 'error.main' : undefined }}>
           {banner.name}
         </Typography>
@@ -383,7 +383,7 @@ function ProductDetails({ state, set, extras }: { state: ProductFormState; set: 
         <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontSize: 15, fontWeight: 600 }}>Track physical stock</Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Turn off for made-to-order food or services</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Turn off for made-to-order food or services</Typography>
           </Box>
           <Switch checked={state.trackStock} onChange={(e) => set({ trackStock: e.target.checked })} slotProps={{ input: { 'aria-label': 'Track physical stock' } }} />
         </Paper>
@@ -415,7 +415,7 @@ function PackagingCard({ state, set }: { state: ProductFormState; set: SetInput 
             <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Sold in packaging</Typography>
             <InfoDialog title="When to use this" message={PACKAGING_HELP} />
           </Box>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Track stock by boxes / cartons and sell by smaller units</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Track stock by boxes / cartons and sell by smaller units</Typography>
         </Box>
         <Switch checked={state.packMode} onChange={(e) => setPackMode(state, e.target.checked)} slotProps={{ input: { 'aria-label': 'Sold in packaging' } }} />
       </Box>
@@ -503,7 +503,7 @@ function StockIn({ state, set }: { state: ProductFormState; set: SetInput }) {
           <BoxIcon sx={{ color: TEAL }} />
           <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{edit ? 'Add stock' : 'Initial stock'}</Typography>
         </Box>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
           {edit ? 'Enter the new stock you are adding (leave blank to keep current)' : 'Enter how much you have right now'}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -125,7 +125,7 @@ function ExpirySection({ state, a }: { state: ProductFormState; a: ExtrasActions
     <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: 'rgba(0,121,107,0.06)', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box>
         <Typography sx={{ fontSize: 14, fontWeight: 800 }}>Expiry & Batch</Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>For perishable and consumable items</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>For perishable and consumable items</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Button fullWidth variant="outlined" startIcon={<CalendarIcon />} onClick={a.pickExpiry} data-testid="expiry-button" sx={{ minHeight: 48 }}>
@@ -268,7 +268,7 @@ export function MoreOptionsCard({ state, a, alwaysOpen }: { state: ProductFormSt
       <ListItemButton onClick={() => a.set({ moreOptionsOpen: !open })} sx={{ minHeight: 56, borderRadius: 3, gap: 1.5 }}>
         <TuneIcon sx={{ color: TEAL }} />
         <ListItemText primary="More options" secondary="Barcode · expiry · printing" slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-        {moreOptionsFilled(state) && <Chip size="small" label="FILLED" data-testid="more-options-filled" sx={{ bgcolor: 'rgba(0,121,107,0.12)', color: TEAL, fontWeight: 800, fontSize: 10 }} />}
+        {moreOptionsFilled(state) && <Chip size="small" label="FILLED" data-testid="more-options-filled" sx={{ bgcolor: 'rgba(0,121,107,0.12)', color: TEAL, fontWeight: 800, fontSize: 12 }} />}
         <ExpandMoreIcon sx={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 180ms' }} />
       </ListItemButton>
       <Collapse in={open} timeout={200} sx={{ opacity: open ? 1 : 0, transition: 'opacity 200ms' }}>
@@ -294,7 +294,7 @@ export function ImageCard({ state, a }: { state: ProductFormState; a: ExtrasActi
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Product Image</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{src ? 'Tap to replace or remove' : 'Optional'}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{src ? 'Tap to replace or remove' : 'Optional'}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
           <Button size="small" startIcon={src ? <SwapIcon /> : <AddPhotoIcon />} onClick={a.pickImage} sx={{ minHeight: 48 }}>
             {src ? 'Change' : 'Add Image'}
@@ -333,7 +333,7 @@ export function RecipeCard({ state }: { state: ProductFormState }) {
     <Paper variant="outlined" data-testid="recipe-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box>
         <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Recipe / bill of materials</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Ingredients deducted automatically for each item sold. Quantity is per single sale.</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Ingredients deducted automatically for each item sold. Quantity is per single sale.</Typography>
       </Box>
       {state.recipeRows.map((row, i) => {
         const choices = recipeChoices(state, row);

@@ -237,7 +237,8 @@ export function StockScreen() {
                   onSelect={setFilter}
                   chipTestId={(f) => `stock-filter-${f}`}
                   chipSx={{ flexShrink: 0 }}
-                  sx={{ overflowX: 'auto' }}
+                  // Room above and below: a row that scrolls sideways clips the chips' hit areas.
+                  sx={{ overflowX: 'auto', py: 0.5 }}
                 />
               </Box>
               {state.visibleProducts.length === 0 ? (
@@ -293,7 +294,7 @@ function StockListRow(props: { product: Product; state: StockScreenState; now: n
           <Typography noWrap sx={{ fontSize: 16, fontWeight: 500 }}>
             {p.name}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {listSubtitle(p, state.currency)}
           </Typography>
           {badge && <Badge badge={badge} />}

@@ -19,7 +19,7 @@ export function LenderDailySummarySwitch({ svc }: { svc: Pick<LenderSettingsServ
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 56 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{TITLE}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>One notification a day: loans issued, collected, disbursed and overdue</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>One notification a day: loans issued, collected, disbursed and overdue</Typography>
       </Box>
       <Switch
         checked={on === true}

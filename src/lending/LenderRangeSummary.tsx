@@ -207,11 +207,12 @@ export function buildRangeSummaryCard(periodRows: readonly LenderTxRow[], owed: 
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
         Range Summary
       </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      {/* Two columns where a six-digit amount fits a tile's line, else one: an amount never breaks. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(160px, 1fr))', gap: 1.5 }}>
         {tiles.map(([name, value, caption]) => (
           <Box key={name} data-testid={`tile-${name.toLowerCase()}`} sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', minWidth: 0 }}>
             <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{name}</Typography>
-            <Typography data-testid="tile-value" sx={{ fontSize: 17, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <Typography data-testid="tile-value" sx={{ fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap' }}>
               {value}
             </Typography>
             <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{caption}</Typography>

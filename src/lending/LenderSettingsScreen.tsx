@@ -108,7 +108,7 @@ function LenderSettingsView({ svc, section }: { svc: LenderSettingsServices; sec
     <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 56 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{subtitle}</Typography>
       </Box>
       <Switch checked={state.switches[key]} onChange={(_e, v) => void setLenderSwitch(svc, state, key, v)} slotProps={{ input: { 'aria-label': title } }} />
     </Box>
@@ -190,7 +190,7 @@ function LenderSettingsView({ svc, section }: { svc: LenderSettingsServices; sec
         <Button variant="contained" color="error" onClick={() => void svc.clearLocalData(screen)} sx={{ minHeight: 48 }}>
           Clear local data
         </Button>
-        <Typography data-testid="lender-signed-in-as" sx={{ fontSize: 13, color: 'text.secondary' }}>
+        <Typography data-testid="lender-signed-in-as" sx={{ fontSize: 14, color: 'text.secondary' }}>
           Signed in as: {svc.currentUser()?.email ?? ''}
         </Typography>
       </Box>

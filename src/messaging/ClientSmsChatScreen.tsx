@@ -241,7 +241,8 @@ function ChatBody({ messaging, service, wide, openSettings }: { messaging: Messa
             color={filter === f.key ? 'primary' : 'default'}
             variant={filter === f.key ? 'filled' : 'outlined'}
             onClick={() => setChosen(f.key)}
-            sx={{ height: 40 }}
+            // Drawn 48 wide at least: the last chip's hit area would stick out past the row's end.
+            sx={{ height: 40, minWidth: 48 }}
           />
         ))}
       </Box>

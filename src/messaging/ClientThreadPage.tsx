@@ -13,6 +13,7 @@ import { alpha, AppBar, Box, Button, ButtonBase, Chip, CircularProgress, Drawer,
 import { green, grey, orange, red } from '@mui/material/colors';
 import { lazy, type ReactNode, Suspense, useContext, useEffect, useMemo, useReducer, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
+import { unbreakableAmounts } from '../shell/format';
 import { showSnackMaybe } from '../shell/message-bar';
 import { PromptHost } from '../shell/PromptHost';
 import { PromptService } from '../shell/prompts';
@@ -114,9 +115,10 @@ function ThreadBody({ params, messaging, service }: { params: ClientThreadPagePa
         data-testid="thread-number"
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28, maxWidth: '100%', justifyContent: 'flex-start', borderRadius: 1 }}
       >
-        <Typography noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
+        {/* The line wraps at its words rather than cut the amount owed. */}
+        <Typography sx={{ fontSize: 14, opacity: 0.9, textAlign: 'left' }}>
           {client.phone}
-          {client.balance > 0 ? ` • ${clientSummaryLine(client, now)}` : ''}
+          {client.balance > 0 ? ` • ${unbreakableAmounts(clientSummaryLine(client, now))}` : ''}
         </Typography>
         <EditIcon sx={{ fontSize: 16, flexShrink: 0 }} />
       </ButtonBase>

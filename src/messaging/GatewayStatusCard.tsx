@@ -53,7 +53,7 @@ export function GatewayStatusCard() {
               e.stopPropagation();
               open();
             }}
-            sx={{ bgcolor: accent, minHeight: 40, flexShrink: 0 }}
+            sx={{ bgcolor: accent, minHeight: 48, flexShrink: 0 }}
           >
             Turn on
           </Button>

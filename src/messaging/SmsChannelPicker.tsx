@@ -86,7 +86,7 @@ export function SmsChannelPicker({ gateway, choice, phone, showWhatsApp = false,
           <BoltIcon sx={{ fontSize: 22 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 15, flex: 1 }}>{CLOUD_SMS_TITLE}</Typography>
           {cloud.usable && (
-            <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, px: 0.75, py: 0.25, borderRadius: 1, border: '1px solid currentColor' }}>
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, px: 0.75, py: 0.25, borderRadius: 1, border: '1px solid currentColor' }}>
               RECOMMENDED
             </Typography>
           )}

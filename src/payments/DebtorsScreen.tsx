@@ -168,7 +168,7 @@ export function DebtorsView({ svc }: { svc: DebtScreenServices }) {
               Debtors
             </Typography>
             {showBranchLine && (
-              <Typography noWrap sx={{ fontSize: 12, opacity: 0.8 }}>
+              <Typography noWrap sx={{ fontSize: 14, opacity: 0.8 }}>
                 {state.scopeBranch?.name ?? 'All branches'}
               </Typography>
             )}

@@ -208,7 +208,7 @@ function ExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
               Expenses
             </Typography>
             {branch && (
-              <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
+              <Typography noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
                 {branch.name}
               </Typography>
             )}

@@ -45,11 +45,13 @@ function Header(props: { icon: ReactNode; title: string; subtitle: string; extra
 /** A row of tiles split by thin lines; each value shrinks rather than wraps. */
 function Tiles({ tiles }: { tiles: { icon: ReactNode; value: string; label: string }[] }) {
   return (
-    <Box sx={{ display: 'flex' }}>
+    // A tile is never narrower than its figure: a long amount takes the room of the short
+    // counts beside it, and the tiles wrap before any figure is cut.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: 1 }}>
       {tiles.map((t, i) => (
-        <Box key={t.label} data-testid={`tile-${t.label}`} sx={{ flex: 1, minWidth: 0, px: 0.5, textAlign: 'center', borderLeft: i > 0 ? '1px solid' : 'none', borderColor: 'divider' }}>
+        <Box key={t.label} data-testid={`tile-${t.label}`} sx={{ flex: '1 1 0', minWidth: 'fit-content', px: 0.5, textAlign: 'center', borderLeft: i > 0 ? '1px solid' : 'none', borderColor: 'divider' }}>
           <Box sx={{ color: TEAL, display: 'flex', justifyContent: 'center' }}>{t.icon}</Box>
-          <Typography noWrap sx={{ fontWeight: 800, fontSize: t.value.length > 9 ? 13 : 16 }}>{t.value}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: t.value.length > 9 ? 13 : 16, whiteSpace: 'nowrap' }}>{t.value}</Typography>
           <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
             {t.label}
           </Typography>

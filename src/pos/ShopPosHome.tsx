@@ -650,6 +650,12 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
     </>
   );
 
+  const addFab = (
+    <Fab variant="extended" onClick={() => void addCustomOrProduct()} sx={{ position: 'absolute', right: 16, bottom: cartLines > 0 ? 'calc(100% + 16px)' : 16, bgcolor: TEAL, color: 'white' }}>
+      <AddIcon sx={{ mr: 1 }} />
+      {ownerMode ? 'Add' : 'Custom Item'}
+    </Fab>
+  );
   return (
     <Box data-testid="shop-pos-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL, color: 'white' }}>
@@ -661,7 +667,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
             role={canSwitch ? 'button' : undefined}
             aria-label={canSwitch ? 'Switch branch' : undefined}
             onClick={canSwitch ? () => void chooseActiveBranch() : undefined}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, cursor: canSwitch ? 'pointer' : 'default' }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, minHeight: 48, cursor: canSwitch ? 'pointer' : 'default' }}
             data-testid="pos-title"
           >
             <Box sx={{ flexShrink: 0, display: 'flex' }}>
@@ -672,7 +678,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
                 {businessName}
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Typography noWrap sx={{ fontSize: 12 }} data-testid="pos-branch-name">
+                <Typography noWrap sx={{ fontSize: 14 }} data-testid="pos-branch-name">
                   {state.activeBranch?.name ?? 'No branch'}
                 </Typography>
                 {canSwitch && <ExpandMoreIcon sx={{ fontSize: 16 }} />}
@@ -687,7 +693,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
           </Toolbar>
         )}
       </AppBar>
-      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="pos-body">
+      {/* Room under the last row, so the add button never hides it. */}
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 10 }} data-testid="pos-body">
         {ownerMode ? (
           <SnapshotPanel figures={state.summary} loading={state.summaryLoading} branchName={state.activeBranch?.name ?? null} currency={currency} syncing={state.syncing} />
         ) : (
@@ -735,35 +742,35 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         {content}
       </Box>
       {cartLines > 0 && (
-        <Box data-testid="cart-bar" sx={{ bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)', px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box role="button" aria-label="Open cart" onClick={() => void cartSheet.open()} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
+        <Box data-testid="cart-bar" sx={{ bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)', px: 2, py: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, position: 'relative' }}>
+          {/* The total never breaks: when it and the buttons do not fit one row, the buttons take the next. */}
+          <Box role="button" aria-label="Open cart" onClick={() => void cartSheet.open()} sx={{ flex: '1 0 auto', cursor: 'pointer' }}>
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', minWidth: 0 }}>
-              <Box sx={{ bgcolor: TEAL, color: 'white', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>{cartCountLabel(cartLines)}</Box>
-              {mode === 'wholesale' && <Box sx={{ bgcolor: AMBER, color: 'black', borderRadius: 8, px: 1, fontSize: 13, fontWeight: 700, flexShrink: 0 }}>WHOLESALE</Box>}
-              <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+              <Box sx={{ bgcolor: TEAL, color: 'white', borderRadius: 8, px: 1, fontSize: 14, fontWeight: 700, flexShrink: 0 }}>{cartCountLabel(cartLines)}</Box>
+              {mode === 'wholesale' && <Box sx={{ bgcolor: AMBER, color: 'black', borderRadius: 8, px: 1, fontSize: 14, fontWeight: 700, flexShrink: 0 }}>WHOLESALE</Box>}
+              <Typography sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'nowrap' }}>
                 Tap to view
               </Typography>
             </Box>
-            <Typography sx={{ fontSize: 20, fontWeight: 800 }} data-testid="cart-total">
+            <Typography sx={{ fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap' }} data-testid="cart-total">
               {formatTillAmount(currency, cartTotal(cart))}
             </Typography>
           </Box>
-          <Button variant="outlined" startIcon={<VisibilityIcon />} onClick={() => void cartSheet.open()} sx={{ minHeight: 48, borderColor: TEAL, color: TEAL }}>
-            View
-          </Button>
-          {deps.checkout && (
-            <Button variant="contained" startIcon={<PointOfSaleIcon />} onClick={() => void checkout()} sx={{ minHeight: 48, px: 2, fontWeight: 700, bgcolor: AMBER, color: 'black' }}>
-              Checkout
+          <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+            <Button variant="outlined" startIcon={<VisibilityIcon />} onClick={() => void cartSheet.open()} sx={{ minHeight: 48, borderColor: TEAL, color: TEAL }}>
+              View
             </Button>
-          )}
+            {deps.checkout && (
+              <Button variant="contained" startIcon={<PointOfSaleIcon />} onClick={() => void checkout()} sx={{ minHeight: 48, px: 2, fontWeight: 700, bgcolor: AMBER, color: 'black' }}>
+                Checkout
+              </Button>
+            )}
+          </Box>
+          {/* Above the bar, however many rows the bar takes. */}
+          {state.activeBranch && addFab}
         </Box>
       )}
-      {state.activeBranch && (
-        <Fab variant="extended" onClick={() => void addCustomOrProduct()} sx={{ position: 'absolute', right: 16, bottom: cartLines > 0 ? 116 : 16, bgcolor: TEAL, color: 'white' }}>
-          <AddIcon sx={{ mr: 1 }} />
-          {ownerMode ? 'Add' : 'Custom Item'}
-        </Fab>
-      )}
+      {state.activeBranch && cartLines === 0 && addFab}
       {state.switchingBranch && (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1300 }}>
           <Box sx={{ bgcolor: 'white', color: 'black', borderRadius: 3, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, maxWidth: 280 }}>

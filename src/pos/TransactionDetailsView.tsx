@@ -94,7 +94,8 @@ export function TransactionDetailsView(props: { svc: TransactionsServices; state
             <CloseIcon />
           </IconButton>
         </Box>
-        <Box sx={{ display: 'flex', gap: 2, mt: 1.5 }}>
+        {/* A figure is never cut: its box is never narrower than it, and the boxes wrap first. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 1, mt: 1.5 }}>
           {(
             [
               ['Total', saleMoney(c, sale.totalAmount)],
@@ -102,9 +103,9 @@ export function TransactionDetailsView(props: { svc: TransactionsServices; state
               ['Items', String(sale.items.length)],
             ] as const
           ).map(([label, value]) => (
-            <Box key={label} sx={{ flex: 1, minWidth: 0 }}>
+            <Box key={label} sx={{ flex: '1 1 0', minWidth: 'fit-content' }}>
               <Typography sx={{ fontSize: 12, opacity: 0.85 }}>{label}</Typography>
-              <Typography data-testid={`tx-details-${label}`} noWrap sx={{ fontWeight: 800, fontSize: 16 }}>
+              <Typography data-testid={`tx-details-${label}`} sx={{ fontWeight: 800, fontSize: 16, whiteSpace: 'nowrap' }}>
                 {value}
               </Typography>
             </Box>

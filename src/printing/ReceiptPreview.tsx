@@ -36,13 +36,14 @@ export function ReceiptPreview(props: ReceiptPreviewProps) {
   const now = printing ? printing.clock.now() : new Date(0);
   const lines = buildPreviewLines(props, now);
   const width = previewWidth(offered);
-  const size = previewFontSize(offered, props.widthChars);
+  // Never under 12 px on a phone: a wide paper's lines scroll sideways within the paper instead.
+  const size = Math.max(12, previewFontSize(offered, props.widthChars));
   const paperWidth = Math.max(0, width - 2 * PAPER_PADDING - 16);
-  const font = { fontFamily: 'monospace', color: INK, lineHeight: 1.35, whiteSpace: 'pre' as const, overflow: 'hidden' };
+  const font = { fontFamily: 'monospace', color: INK, lineHeight: 1.35, whiteSpace: 'pre' as const };
 
   return (
     <Box ref={measure} data-testid="receipt-preview" sx={{ width: '100%', p: 1, borderRadius: 3, bgcolor: 'action.hover' }}>
-      <Box sx={{ bgcolor: '#fffdf7', border: '1px solid #e4e0d4', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', p: `${PAPER_PADDING}px`, overflow: 'hidden' }}>
+      <Box sx={{ bgcolor: '#fffdf7', border: '1px solid #e4e0d4', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', p: `${PAPER_PADDING}px`, overflowX: 'auto', overflowY: 'hidden' }}>
         {lines.map((l, i) => {
           if (l.kind === 'barcode') {
             return (

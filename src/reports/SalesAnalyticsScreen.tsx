@@ -118,7 +118,7 @@ export function SalesAnalyticsView({ svc, chart }: { svc: AnalyticsScreenService
               {analyticsTitle(state)}
             </Typography>
             {subtitle && (
-              <Typography data-testid="analytics-subtitle" noWrap sx={{ fontSize: 12, opacity: 0.9 }}>
+              <Typography data-testid="analytics-subtitle" noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
                 {subtitle}
               </Typography>
             )}
@@ -172,7 +172,7 @@ export function SalesAnalyticsView({ svc, chart }: { svc: AnalyticsScreenService
 
 function PeriodChips({ state, onPick }: { state: SalesAnalyticsState; onPick(label: string): void }) {
   return (
-    <Box role="group" aria-label="Period" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', height: 42, alignItems: 'center', flexShrink: 0 }}>
+    <Box role="group" aria-label="Period" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', height: 52, alignItems: 'center', flexShrink: 0 }}>
       {ANALYTICS_PERIODS.map((label) => {
         const chosen = label === state.period;
         return (
@@ -222,7 +222,7 @@ function TotalCard({ header, icon, amount, caption, transactions, items }: { hea
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       {figureIcon}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, opacity: 0.85 }}>{label}</Typography>
+        <Typography sx={{ fontSize: 13, opacity: 0.85 }}>{label}</Typography>
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{Math.trunc(value)}</Typography>
       </Box>
     </Box>

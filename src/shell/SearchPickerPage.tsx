@@ -47,7 +47,7 @@ function PickerTile({ option, selected, onPick }: { option: PickerOption; select
         <Typography component="span" sx={{ display: 'block', fontSize: 14.5, fontWeight: 700, color: '#0F172A', ...oneLine }}>
           {option.title}
         </Typography>
-        <Typography component="span" sx={{ display: 'block', fontSize: 11.5, color: '#64748B', ...oneLine }}>
+        <Typography component="span" sx={{ display: 'block', fontSize: 12.5, color: '#64748B', ...oneLine }}>
           {option.subtitle}
         </Typography>
       </Box>
@@ -97,7 +97,7 @@ function PickerList({ props, query, onPick }: { props: SearchPickerPageProps; qu
             <Typography
               key={row.key}
               component="h2"
-              sx={{ position: 'absolute', top: row.top, left: 0, right: 0, height: row.height, boxSizing: 'border-box', fontSize: 11, fontWeight: 800, color: '#64748B', letterSpacing: 0.8, px: '2px', pt: '14px', pb: '8px' }}
+              sx={{ position: 'absolute', top: row.top, left: 0, right: 0, height: row.height, boxSizing: 'border-box', fontSize: 12, fontWeight: 800, color: '#64748B', letterSpacing: 0.8, px: '2px', pt: '14px', pb: '8px' }}
             >
               {row.text}
             </Typography>

@@ -38,7 +38,7 @@ export function PageHeader(props: { title: string; icon?: ReactNode; subtitle?: 
       {props.icon && <Box sx={{ color: '#0B57D0', fontSize: 26, display: 'flex', mr: '10px' }}>{props.icon}</Box>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 800 }}>{props.title}</Typography>
-        {props.subtitle && <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>{props.subtitle}</Typography>}
+        {props.subtitle && <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{props.subtitle}</Typography>}
       </Box>
       {props.trailing}
     </Box>
@@ -62,7 +62,7 @@ export function InfoDialog(props: { message: string; title: string; iconSize?: n
           </Typography>
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ fontSize: 13.5, lineHeight: 1.55 }}>{props.message}</Typography>
+          <Typography sx={{ fontSize: 14, lineHeight: 1.55 }}>{props.message}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Got it</Button>
@@ -106,8 +106,8 @@ export function HelpBanner(props: { title: string; message: string; icon: ReactN
         {props.icon}
       </Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{props.title}</Typography>
-        <Typography sx={{ fontSize: 12, lineHeight: 1.5, mt: '4px', opacity: 0.9 }}>{props.message}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{props.title}</Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.5, mt: '4px', opacity: 0.9 }}>{props.message}</Typography>
       </Box>
       <Tooltip title="Dismiss">
         <IconButton aria-label="Dismiss" onClick={() => void dismiss()} sx={{ minWidth: 30, minHeight: 30 }} size="small">
@@ -178,7 +178,7 @@ export function ReceiptPreviewCaption() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'grey.600' }}>
       <VisibilityOutlinedIcon sx={{ fontSize: 15 }} />
-      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2 }}>RECEIPT PREVIEW</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1.2 }}>RECEIPT PREVIEW</Typography>
     </Box>
   );
 }
@@ -189,7 +189,7 @@ export function ProductFormSectionHeader({ icon, title, subtitle }: { icon: Reac
       <Box sx={{ p: '7px', borderRadius: '9px', bgcolor: 'rgba(0,150,136,0.1)', color: 'teal', display: 'flex', fontSize: 15 }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontSize: 14, fontWeight: 800, color: 'grey.800' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 11.5, color: 'grey.600', mt: '1px' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'grey.600', mt: '1px' }}>{subtitle}</Typography>
       </Box>
     </Box>
   );
@@ -252,7 +252,7 @@ export function StatPill({ label, value }: { label: string; value: string }) {
   return (
     <Paper sx={{ p: '12px' }}>
       <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 11, color: 'grey.600', mt: '3px' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'grey.600', mt: '3px' }}>{label}</Typography>
     </Paper>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { businessCurrency, currencyFormat, formatAmount, formatAmountFixed2, formatMoney, parseNumber } from './format';
+import { businessCurrency, currencyFormat, formatAmount, formatAmountFixed2, formatMoney, parseNumber, unbreakableAmounts } from './format';
 
 describe('formatAmount', () => {
   it.each([
@@ -92,5 +92,16 @@ describe('business money', () => {
     [-1500, '-UGX1,500'],
   ])('%d reads %j', (amount, text) => {
     expect(formatMoney('UGX', amount)).toBe(text);
+  });
+});
+
+describe('unbreakableAmounts', () => {
+  it.each([
+    ['an amount after its currency', 'Owes: UGX 845,500 • Overdue 5 days', 'Owes: UGX\u00a0845,500 • Overdue 5 days'],
+    ['each of several, signed or not', 'UGX -1,500 of KES 20', 'UGX\u00a0-1,500 of KES\u00a020'],
+    ['no word of capitals before a word', 'PAID IN FULL 3 times', 'PAID IN FULL 3 times'],
+    ['an amount written without a space', 'UGX14,500', 'UGX14,500'],
+  ])('%s', (_, text, shown) => {
+    expect(unbreakableAmounts(text)).toBe(shown);
   });
 });

@@ -60,6 +60,15 @@ export function formatMoney(currency: string, amount: number): string {
   return text.startsWith('-') ? `-${currency}${text.slice(1)}` : `${currency}${text}`;
 }
 
+/**
+ * A text for the screen whose amounts never break at the space after their currency
+ * ("Owes: UGX 845,500"): that space becomes a no-break space. Only for display; the
+ * texts sent or printed keep their plain spaces.
+ */
+export function unbreakableAmounts(text: string): string {
+  return text.replace(/\b([A-Z]{3}) (?=[-+]?\d)/g, '$1\u00a0');
+}
+
 export interface NumberFormat {
   format(value: number): string;
 }

@@ -169,7 +169,7 @@ export function FilterChips<T extends string>(props: {
 /** A scrolling row of the owner's branches, the one shown marked. */
 export function BranchChips(props: { branches: readonly { id: string; name: string }[]; selectedId: string | null; onSelect(id: string): void; testId?: string }) {
   return (
-    <Box data-testid={props.testId} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 1 }}>
+    <Box data-testid={props.testId} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 1, pb: 0.5 }}>
       {props.branches.map((b) => (
         <Chip key={b.id} label={b.name} color={props.selectedId === b.id ? 'primary' : 'default'} onClick={() => props.onSelect(b.id)} sx={{ minHeight: 40 }} />
       ))}

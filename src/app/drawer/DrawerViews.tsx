@@ -23,8 +23,8 @@ export interface DrawerLook {
   badgeSize: number;
 }
 
-export const SHOP_DRAWER_LOOK: DrawerLook = { iconColour: '#00796B', titleColour: '#1F2937', titleEllipsis: false, showSubtitle: true, sectionColour: '#6B7280', badgeSize: 11 };
-export const RESTAURANT_DRAWER_LOOK: DrawerLook = { iconColour: '#00796B', titleColour: '#0F172A', titleEllipsis: true, showSubtitle: false, sectionColour: '#64748B', badgeSize: 10.5 };
+export const SHOP_DRAWER_LOOK: DrawerLook = { iconColour: '#00796B', titleColour: '#1F2937', titleEllipsis: false, showSubtitle: true, sectionColour: '#6B7280', badgeSize: 12 };
+export const RESTAURANT_DRAWER_LOOK: DrawerLook = { iconColour: '#00796B', titleColour: '#0F172A', titleEllipsis: true, showSubtitle: false, sectionColour: '#64748B', badgeSize: 12 };
 export const HOSPITAL_DRAWER_LOOK: DrawerLook = { ...RESTAURANT_DRAWER_LOOK, iconColour: '#D32F2F' };
 
 export function drawerBadge(count: number, size = 11): ReactNode {
@@ -41,7 +41,7 @@ export function drawerPill(text: string): ReactNode {
     <Box
       component="span"
       data-testid="drawer-pill"
-      sx={{ color: purple, fontWeight: 700, fontSize: 11, px: '8px', py: '2px', borderRadius: '999px', bgcolor: alpha(purple, 0.15), border: `1px solid ${alpha(purple, 0.35)}`, flexShrink: 0, whiteSpace: 'nowrap' }}
+      sx={{ color: purple, fontWeight: 700, fontSize: 12, px: '8px', py: '2px', borderRadius: '999px', bgcolor: alpha(purple, 0.15), border: `1px solid ${alpha(purple, 0.35)}`, flexShrink: 0, whiteSpace: 'nowrap' }}
     >
       {text}
     </Box>
@@ -121,7 +121,7 @@ export function DrawerTile({ entry, look, onTap }: { entry: DrawerEntry; look: D
           {entry.title}
         </Typography>
         {look.showSubtitle && entry.subtitle && (
-          <Typography component="span" sx={{ display: 'block', fontSize: 11, color: '#6B7280', ...oneLine }}>
+          <Typography component="span" sx={{ display: 'block', fontSize: 12, color: '#6B7280', ...oneLine }}>
             {entry.subtitle}
           </Typography>
         )}
@@ -169,7 +169,7 @@ export function LenderDrawerList({ items, onEntry }: { items: readonly DrawerIte
 
 export function lenderSectionLabel(title: string): ReactNode {
   return (
-    <Typography key={`s:${title}`} sx={{ px: '16px', pt: '16px', pb: '4px', fontSize: 10, fontWeight: 700, letterSpacing: 1.2, color: 'rgba(0,0,0,0.45)' }}>
+    <Typography key={`s:${title}`} sx={{ px: '16px', pt: '16px', pb: '4px', fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: 'rgba(0,0,0,0.45)' }}>
       {title.toUpperCase()}
     </Typography>
   );

@@ -183,7 +183,7 @@ export function SectionHeader({ icon, title, text, count }: { icon: ReactNode; t
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Typography>
       </Box>
       <Chip label={count} size="small" />
     </Box>

@@ -78,7 +78,11 @@ describe('WaiterDashboard', () => {
   it('the sign-out and force-refresh questions carry their icons; closing one without a button answers no', async () => {
     const { services } = await shown();
     await screen.findByText('Select a table');
-    fireEvent.click(screen.getByLabelText('Sign out'));
+    // The less-used actions sit in one menu, each named.
+    fireEvent.click(screen.getByLabelText('More actions'));
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['My backup & export', 'Debtors', 'Rewards', 'Check for updates', 'Clear local data', 'Sign out']);
+    fireEvent.click(within(menu).getByText('Sign out'));
     const title = await screen.findByText('Sign out?');
     expect(within(title).getByTestId('LogoutIcon')).toBeTruthy();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });

@@ -3,7 +3,11 @@
 // starts and ends everything it runs.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import InboxIcon from '@mui/icons-material/Inbox';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -31,6 +35,10 @@ import {
   Chip,
   Drawer,
   IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
   TextField,
   Toolbar,
   Tooltip,
@@ -38,7 +46,9 @@ import {
   useMediaQuery } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../../shell/app-context';
-import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
+import { DataBackupScreen } from '../../backup/DataBackupScreen';
+import { useSettingsServices } from '../../business/use-settings';
+import { useScreenHandle } from '../../shell/use-screen-handle';
 import { RewardsScreen } from '../../customers/RewardsScreen';
 import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
@@ -52,7 +62,7 @@ import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/car
 import { cancelOrder, checkWaiterUpdate, onWaiterSyncMenu, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
 import { collectTablePayment, type CollectPaymentResult, type TablePaymentSetup } from '../orders/table-payment';
 import { TablePaymentDialog } from './TablePaymentDialog';
-import { BackupButton, DeskLoading, DeskQuestionDialog, DeskSnackbar, DeskTitle, OnlineButton, PullStrip, SyncMenuButton, UpdateButton, useOpenLanding } from '../StaffDeskViews';
+import { DeskLoading, DeskQuestionDialog, DeskSnackbar, DeskTitle, OnlineButton, PullStrip, SyncMenuButton, useOpenLanding } from '../StaffDeskViews';
 import { useWaiterServices } from './use-waiter';
 import {
   liveBarSegments,
@@ -229,6 +239,9 @@ function PaymentDialogHost({ ask, onAnswer }: { ask: PayAsk; onAnswer(result: Co
 
 function DashboardView({ dash, width, collect }: { dash: Dashboard; width: number; collect: Collect }) {
   const ui = useContext(AppUiContext);
+  const [moreMenu, setMoreMenu] = useState<HTMLElement | null>(null);
+  const settings = useSettingsServices();
+  const screenHandle = useScreenHandle();
   const scroller = useRef<HTMLDivElement>(null);
   const d = dash.desk;
   const pull = usePullToRefresh(scroller, true, () => void refreshWaiterData(d));
@@ -331,24 +344,46 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
         <Toolbar sx={{ flexWrap: 'wrap', py: 0.5 }}>
           <DeskTitle title="Waiter Dashboard" subtitle={state.waiterName} minWidth={160} />
           <OnlineButton online={state.online} tip={state.online ? 'Connected · orders sync automatically' : 'Offline · orders will sync when reconnected'} onClick={() => void refreshOnlineStatus(d)} />
-          <BackupButton />
           <PaperSizeTile />
-          <Tooltip title="Debtors">
-            <IconButton color="inherit" aria-label="Debtors" onClick={() => void ui?.navigator.push(<DebtorsScreen />)}>
-              <MoneyOffIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Rewards">
-            <IconButton color="inherit" aria-label="Rewards" onClick={() => void ui?.navigator.push(<RewardsScreen />)}>
-              <CardGiftcardIcon />
-            </IconButton>
-          </Tooltip>
           <SyncMenuButton busy={state.syncing} onChoice={(choice) => void onWaiterSyncMenu(d, choice)} />
-          <UpdateButton available={state.updateAvailable} onClick={() => void checkWaiterUpdate(d, true)} />
-          <ClearLocalDataButton />
-          <IconButton color="inherit" onClick={() => void signOutWaiter(d)} aria-label="Sign out">
-            <LogoutIcon />
-          </IconButton>
+          <Tooltip title="More actions">
+            <IconButton color="inherit" edge="end" aria-label="More actions" onClick={(e) => setMoreMenu(e.currentTarget)}>
+              <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
+                <MoreVertIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+          {/* The less-used actions, each named: a tap on the tables never lands on one by mistake. */}
+          <Menu anchorEl={moreMenu} open={moreMenu !== null} onClose={() => setMoreMenu(null)}>
+            {[
+              { label: 'My backup & export', icon: <CloudDoneIcon />, run: () => void ui?.navigator.push(<DataBackupScreen />) },
+              { label: 'Debtors', icon: <MoneyOffIcon />, run: () => void ui?.navigator.push(<DebtorsScreen />) },
+              { label: 'Rewards', icon: <CardGiftcardIcon />, run: () => void ui?.navigator.push(<RewardsScreen />) },
+              {
+                label: state.updateAvailable ? 'Update available — install' : 'Check for updates',
+                icon: (
+                  <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
+                    <SystemUpdateIcon />
+                  </Badge>
+                ),
+                run: () => void checkWaiterUpdate(d, true),
+              },
+              // Behind the same question as everywhere else.
+              { label: 'Clear local data', icon: <CleaningServicesIcon />, run: () => void settings?.clearLocalData(screenHandle) },
+              { label: 'Sign out', icon: <LogoutIcon />, run: () => void signOutWaiter(d) },
+            ].map((a) => (
+              <MenuItem
+                key={a.label}
+                onClick={() => {
+                  setMoreMenu(null);
+                  a.run();
+                }}
+              >
+                <ListItemIcon>{a.icon}</ListItemIcon>
+                <ListItemText>{a.label}</ListItemText>
+              </MenuItem>
+            ))}
+          </Menu>
         </Toolbar>
       </AppBar>
       <Box ref={scroller} sx={{ overflowY: 'auto', height: 'calc(100vh - 120px)' }}>
