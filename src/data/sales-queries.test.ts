@@ -14,6 +14,7 @@ import {
   loadCashierOpenOrders,
   loadUnassignedReadyOrders,
   loadUnpaidQrOrders,
+  pagedBetween,
   salesByCashier,
   salesByCashierBetween,
   totalCustomerDebt,
@@ -195,3 +196,21 @@ describe('restaurant order queues', () => {
     expect(ids(await loadCashierOpenOrders(ctx, '  '))).toEqual([]);
   });
 });
+
+describe('pagedBetween: an index range read a page at a time by key', () => {
+  // 12 sales over 4 instants, ties of 1, 5, 2 and 4: pages of 2 and 3 meet ties
+  // longer than a page and page ends inside a tie.
+  const times = [1, 2, 2, 2, 2, 2, 3, 3, 4, 4, 4, 4];
+  it.each([1, 2, 3, 5, 50])('pages of %i give the plain read, each sale once, in index order', async (size) => {
+    const ctx = await openTestDataContext();
+    await store(ctx, times.map((d, i) => ({ transactionId: `t${i}`, dateTime: at(d, 12), updatedAt: at(d, 12).getTime() })));
+    const coll = salesCollection(ctx.database.db);
+    const plain = await coll.whereBetween('dateTime', at(2), at(4, 23)).all();
+    const paged = await pagedBetween(coll, 'dateTime', at(2), at(4, 23), size);
+    expect(ids(paged)).toEqual(ids(plain));
+    expect(paged).toHaveLength(11);
+    const byNumber = await pagedBetween(coll, 'updatedAt', at(3).getTime(), Number.MAX_SAFE_INTEGER, size);
+    expect(ids(byNumber)).toEqual(['t6', 't7', 't8', 't9', 't10', 't11']);
+  });
+});
+

@@ -62,6 +62,44 @@ export async function loadSales(ctx: DataContext, opts: BranchOption = {}): Prom
   return branchRule(list, opts.branchId);
 }
 
+/** Rows a page decodes at most: a month of a busy shop is read in steps that leave the page free between them. */
+export const PERIOD_PAGE_ROWS = 500;
+
+const indexKey = (v: unknown) => (v instanceof Date ? v.getTime() : (v as number));
+
+/**
+ * The rows of an index range in index order (ties by id), read in pages by key: each
+ * page starts at the last page's index value and drops the rows already taken there.
+ * A page made only of rows already taken (more ties than a page holds) is read again
+ * twice as large.
+ */
+export async function pagedBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS): Promise<T[]> {
+  const out: T[] = [];
+  let from = lower;
+  let lastKey: number | null = null;
+  let lastId = -Infinity;
+  let take = size;
+  for (;;) {
+    const page = await coll.whereBetween(prop, from, upper).limit(take).all();
+    let fresh = 0;
+    for (const r of page) {
+      if (lastKey !== null && indexKey(r[prop]) === lastKey && r.id <= lastId) continue;
+      out.push(r);
+      fresh++;
+    }
+    if (page.length < take) return out;
+    if (fresh === 0) {
+      take *= 2;
+      continue;
+    }
+    const last = page[page.length - 1];
+    from = last[prop];
+    lastKey = indexKey(from);
+    lastId = last.id;
+    take = size;
+  }
+}
+
 /**
  * `loadSales` cut to a period: the sales dated in it, and the sales changed since it
  * began (a payment taken in the period on an older sale stamps that sale's
@@ -72,8 +110,8 @@ export async function loadSalesTouchingPeriod(ctx: DataContext, from: Date, to: 
   if (from.getTime() > to.getTime()) return [];
   const coll = sales(ctx);
   const [dated, changed] = await Promise.all([
-    coll.whereBetween('dateTime', from, to).all(),
-    coll.whereBetween('updatedAt', from.getTime(), Number.MAX_SAFE_INTEGER).all(),
+    pagedBetween(coll, 'dateTime', from, to),
+    pagedBetween(coll, 'updatedAt', from.getTime(), Number.MAX_SAFE_INTEGER),
   ]);
   const seen = new Set<number>();
   const list: Sale[] = [];

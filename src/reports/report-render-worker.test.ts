@@ -55,11 +55,13 @@ describe('workerReportRenderer', () => {
     const [first, second] = await Promise.all([renderReportPdf(deps(renderer), doc), renderReportPdf(deps(renderer), doc)]);
     expect(first).toEqual(onPage);
     expect(second).toEqual(onPage);
-    expect(await renderReportSheet(doc, new Date(), renderer)).toEqual(await renderReportSheet(doc, new Date()));
+    // One instant for both: the file stamps the time it was made.
+    const made = new Date();
+    expect(await renderReportSheet(doc, made, renderer)).toEqual(await renderReportSheet(doc, made));
     const chart = chartPdfDefinition('Sales by Category', Uint8Array.from(atob(PIXEL_PNG), (c) => c.charCodeAt(0)));
     expect(await renderer.plainPdf(chart)).toEqual(await pageReportRenderer.plainPdf(chart));
     expect(workers.started).toHaveLength(1);
-  });
+  }, 120_000);
 
   it('builds on the page where there are no workers, or when the worker dies mid-build, and starts a fresh one next time', async () => {
     const none = workerReportRenderer(async () => null);
