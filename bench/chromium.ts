@@ -115,7 +115,8 @@ const START_PROBE = `
     if (document.querySelector('[data-testid="product-tile"]')) { window.__tiles = performance.now(); o.disconnect(); }
   }).observe(document, { childList: true, subtree: true });
   window.__armKey = () => {
-    window.__key = new Promise((resolve) => {
+    window.__key = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no results painted within 10 s of the key')), 10000);
       const onKey = (e) => {
         window.removeEventListener('keydown', onKey, true);
         const start = e.timeStamp;
@@ -156,6 +157,39 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
 })().catch((e) => { window.__bare = { error: String(e) }; });
 </script>`;
 
+/**
+ * Fills the app's database with copies of the rows the app itself wrote: every copy
+ * gets a new id, code, name or transaction id. The app's own bulk writes reload the
+ * till after each chunk, which at this size takes longer than the measurement.
+ */
+const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
+(async () => {
+  const q = new URLSearchParams(location.search);
+  const want = { Product: Number(q.get('products')), Sale: Number(q.get('sales')) };
+  for (const name of (await indexedDB.databases()).map((d) => d.name)) {
+    const db = new Dexie(name);
+    await db.open();
+    if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
+    const templates = { Product: await db.table('Product').toArray(), Sale: await db.table('Sale').toArray() };
+    for (const [table, total] of Object.entries(want)) {
+      const tpl = templates[table];
+      for (let n = tpl.length; n < total; ) {
+        const chunk = [];
+        for (; chunk.length < 5000 && n < total; n++) {
+          const { id, ...row } = tpl[n % tpl.length];
+          if (table === 'Product') chunk.push({ ...row, name: 'Product ' + n, productCode: 'P-' + n });
+          else chunk.push({ ...row, transactionId: 'BENCH-SALE-' + n });
+        }
+        await db.table(table).bulkAdd(chunk);
+      }
+    }
+    window.__fill = { products: await db.table('Product').count(), sales: await db.table('Sale').count() };
+    return;
+  }
+  window.__fill = { error: 'no app database' };
+})().catch((e) => { window.__fill = { error: String(e) }; });
+</script>`;
+
 interface StartRun {
   readyMs: number;
   longest10s: number;
@@ -191,20 +225,21 @@ async function startBench(port: number): Promise<void> {
     // The sync would push each chunk as it lands; the starts measured push what waits.
     await hookIn(page, 'stopCloudSync');
     await hookIn(page, 'seedBranches', [{ id: 'b-main', name: 'Main' }]);
-    for (let s = 0; s < START_PRODUCTS; s += 10_000) {
-      const list = Array.from({ length: Math.min(10_000, START_PRODUCTS - s) }, (_, i) => ({
-        name: `Product ${s + i}`,
-        sellingPrice: 150,
-        buyingPrice: 100,
-        stockQuantity: 3,
-        branchId: 'b-main',
-        productCode: `P-${s + i}`,
-      }));
-      await hookIn(page, 'seedProducts', list);
-      say(`${s + list.length} products`);
-    }
-    await hookIn(page, 'seedSales', START_SALES);
-    await page.reload();
+    // A thousand of each through the app's own writes, then copies of them.
+    const list = Array.from({ length: Math.min(1_000, START_PRODUCTS) }, (_, i) => ({
+      name: `Product ${i}`,
+      sellingPrice: 150,
+      buyingPrice: 100,
+      stockQuantity: 3,
+      branchId: 'b-main',
+      productCode: `P-${i}`,
+    }));
+    await hookIn(page, 'seedProducts', list);
+    await hookIn(page, 'seedSales', Math.min(1_000, START_SALES));
+    await page.goto(`/__bench-fill?products=${START_PRODUCTS}&sales=${START_SALES}`);
+    await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: 600_000 });
+    say(`filled: ${JSON.stringify(await page.evaluate(() => (window as unknown as { __fill: unknown }).__fill))}`);
+    await page.goto('/');
     await passSetupGate(page);
     if (kept) writeFileSync(join(kept, 'tovan-seeded'), '');
   };
@@ -218,6 +253,7 @@ async function startBench(port: number): Promise<void> {
       serviceWorkers: 'block',
     });
     await context.route(`${base}/__bench-bare`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+    await context.route(`${base}/__bench-fill?*`, (r) => r.fulfill({ contentType: 'text/html', body: FILL_PAGE }));
     await context.route(`${base}/__bench-dexie.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: dexieJs }));
     await context.addInitScript(START_PROBE);
     return context;
@@ -301,6 +337,8 @@ async function startBench(port: number): Promise<void> {
       );
     }
 
+    console.log(table(rows));
+    for (const n of notes) console.log(n);
     // The sale screen once settled: 24 keys, each from key press to results painted.
     context = await open();
     page = context.pages()[0] ?? (await context.newPage());
@@ -309,17 +347,16 @@ async function startBench(port: number): Promise<void> {
     await page.waitForFunction(() => performance.now() > 15_000, null, { timeout: 60_000 });
     const keys: number[] = [];
     const box = page.locator(SEARCH_BOX);
+    say('24 keys in the sale screen');
     for (let n = 0; n < 24; n++) {
       const prefix = `Product ${100 + ((n * 37) % 900)}`;
       await box.fill(prefix);
-      await page.getByTestId('search-result').first().waitFor();
+      await page.getByTestId('search-result').first().waitFor({ timeout: 30_000 });
       await page.evaluate(() => (window as unknown as { __armKey(): void }).__armKey());
       await box.press(String(n % 10));
       keys.push(await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key));
     }
     await context.close();
-    console.log(table(rows));
-    for (const n of notes) console.log(n);
     console.log(`sale screen, 24 keys: median ${median(keys).toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms (${keys.map((k) => k.toFixed(0)).join(' ')})`);
   } finally {
     await server.close();
