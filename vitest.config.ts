@@ -9,6 +9,8 @@ export default defineConfig({
     // A guard against a hung test, not a measure: CI runs this suite beside the browser suite,
     // and on a loaded machine a test of 100,000 records can take several times its usual second.
     testTimeout: 30000,
+    // The same for set-up: loading a lazy screen chunk up front can take seconds there too.
+    hookTimeout: 60000,
     setupFiles: ['./vitest.setup.ts'],
   },
 });

@@ -6,7 +6,8 @@
 // the keystrokes' own.
 // Usage: build the test app (VITE_E2E_HOOKS=1 npx vite build), then
 //   KEYSTROKE_PORT=<free port> npx tsx bench/backup-keystroke.ts
-// KEYSTROKE_PRODUCTS, KEYSTROKE_SALES, KEYSTROKE_SAMPLES: smaller runs.
+// KEYSTROKE_PRODUCTS, KEYSTROKE_SALES, KEYSTROKE_SAMPLES: smaller runs; KEYSTROKE_STOP_SYNC=1: the
+// cloud sync stopped, the backup measured alone.
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { findChromium } from '../e2e/harness';
@@ -46,6 +47,9 @@ function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
 }
 
 const engine = (page: Page) => hook<Engine>(page, 'backupEngine');
+
+/** The page's JavaScript heap in use, in MB. */
+const heapMb = (page: Page) => page.evaluate(() => Math.round(((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6));
 
 async function until(what: string, check: () => Promise<boolean>, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -189,9 +193,9 @@ async function main() {
       if (t.includes('[Backup]') || t.includes('Content Security Policy')) say(`[page] ${t.slice(0, 200)}`);
     });
     await startAsShopOwner(page, 'keystroke@shop.test');
-    // The local mode's in-process cloud keeps every listener's snapshots: with this many
-    // records it outgrows the page within minutes. The backup alone is measured.
-    await hook(page, 'stopCloudSync');
+    // The cloud sync runs as in local mode unless asked to stop: the backup alone is then measured.
+    const stopSync = process.env.KEYSTROKE_STOP_SYNC === '1';
+    if (stopSync) await hook(page, 'stopCloudSync');
     say(`seeding ${PRODUCTS} products and ${SALES} sales`);
     for (let s = 0; s < PRODUCTS; s += 2_000) {
       const list = Array.from({ length: Math.min(2_000, PRODUCTS - s) }, (_, i) => ({
@@ -209,7 +213,13 @@ async function main() {
     // A till opening on this many records takes longer than a test's start allows.
     await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 300_000 });
     await passSetupGate(page);
-    await hook(page, 'stopCloudSync');
+    if (stopSync) await hook(page, 'stopCloudSync');
+    else {
+      // What the seeding queued reaches the in-process cloud before the backup's first pass.
+      say('pushing the seeded records to the cloud');
+      await until('the push of the seeded records', () => hook<boolean>(page, 'pushToCloud'), 3_600_000);
+    }
+    say(`page heap ${await heapMb(page)} MB`);
     say('first backup of everything (scan and upload)');
     // A batch the stand-in refuses waits its back-off; the next flush sends it at once.
     await until('the first backup', () => hook<boolean>(page, 'flushBackup', 600_000), 3_600_000);
@@ -223,6 +233,7 @@ async function main() {
     await instrument(page);
     const onPage = await measure(page, 'page');
     const pageLong = await longTasks(page, onPage);
+    say(`page heap ${await heapMb(page)} MB`);
 
     const rows: BenchRow[] = [];
     for (const [label, ph] of [
@@ -234,7 +245,7 @@ async function main() {
     }
     console.log(table(rows));
     const fmt = (xs: number[]) => (xs.length ? `${xs.length} (longest ${Math.max(...xs).toFixed(0)} ms)` : '0');
-    console.log(`\nkeystrokes: ${SAMPLES} in each state; ${PRODUCTS} products, ${SALES} sales, 360×740`);
+    console.log(`\nkeystrokes: ${SAMPLES} in each state; ${PRODUCTS} products, ${SALES} sales, 360×740; cloud sync ${stopSync ? 'stopped' : 'running'}`);
     console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan in the worker: ${fmt(workerLong.scan)} during scans, ${fmt(workerLong.idle)} idle`);
     console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan on the page: ${fmt(pageLong.scan)} during scans, ${fmt(pageLong.idle)} idle`);
     const scanMs = (ph: Phase) => ph.windows.filter((w) => w.scan).map((w) => w.end - w.start);

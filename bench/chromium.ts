@@ -1,19 +1,28 @@
 // Runs a benchmark in Debian's Chromium: bundles the browser entry, serves it from a
 // local page (IndexedDB needs an origin) and prints the same table.
-// Usage: E2E_PORT=<port> npx tsx bench/chromium.ts [products|backup]   (products by default)
+// Usage: E2E_PORT=<port> npx tsx bench/chromium.ts [products|backup|start]   (products by default)
+// start: the real app's cold start, after the test build (VITE_E2E_HOOKS=1 npx vite build);
+// START_PRODUCTS, START_SALES, START_ROUNDS: smaller or longer runs; START_DIST: a build elsewhere;
+// START_PROFILE_DIR: a profile seeded once and reused; START_PROFILE: a CPU profile of the first start.
 // BENCH_TRACE=<file>: also writes a performance trace of the page there (chrome://tracing form).
 // BENCH_HEAPPROF=<file>: a sampled allocation profile of the backup bench's first scan.
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { build, type Rolldown } from 'vite';
-import { chromium } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type Rolldown } from 'vite';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
+import { CHROMIUM_ARGS } from '../e2e/runner';
+import { passSetupGate } from '../e2e/shop-sale.e2e';
+import { startAsShopOwner } from '../e2e/start';
 import { table } from './table';
 import type { BenchRow } from './types';
 
 async function main() {
   const port = Number(process.env.E2E_PORT ?? 4181);
   const bench = process.argv[2] ?? 'products';
+  if (bench === 'start') return startBench(port);
   const out = (await build({
     configFile: false,
     logLevel: 'warn',
@@ -76,6 +85,285 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+  }
+}
+
+// --- cold start of the real app ----------------------------------------------------
+
+const START_PRODUCTS = Number(process.env.START_PRODUCTS ?? 100_000);
+const START_SALES = Number(process.env.START_SALES ?? 100_000);
+const START_ROUNDS = Number(process.env.START_ROUNDS ?? 3);
+const SEARCH_BOX = 'input[aria-label="Search items by name..."]';
+
+function hookIn<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([n, a]) => {
+      const hooks = (window as unknown as { __tovanE2e?: Record<string, (...x: unknown[]) => Promise<unknown>> }).__tovanE2e;
+      if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+      return hooks[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+/**
+ * Set on every page before its own scripts: the long tasks from the start, the moment
+ * the first product tile is in the page, and the measure of the next key press, from
+ * its event time to the end of the first frame whose every result shows the box's text.
+ */
+const START_PROBE = `
+  window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, o) => {
+    if (document.querySelector('[data-testid="product-tile"]')) { window.__tiles = performance.now(); o.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });
+  window.__armKey = () => {
+    window.__key = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no results painted within 10 s of the key')), 10000);
+      const onKey = (e) => {
+        window.removeEventListener('keydown', onKey, true);
+        const start = e.timeStamp;
+        const check = () => {
+          const input = document.querySelector('${SEARCH_BOX}');
+          const text = input && input.value;
+          const rows = [...document.querySelectorAll('[data-testid="search-result"]')];
+          if (text && rows.length > 0 && rows.every((r) => (r.textContent || '').toLowerCase().includes(text.toLowerCase()))) {
+            const hop = new MessageChannel();
+            hop.port1.onmessage = () => resolve(performance.now() - start);
+            hop.port2.postMessage(0);
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      };
+      window.addEventListener('keydown', onKey, true);
+    });
+  };
+`;
+
+/** The bare library reading what the till shows: every product, and today's sales by their date index. */
+const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
+(async () => {
+  const names = (await indexedDB.databases()).map((d) => d.name);
+  for (const name of names) {
+    const db = new Dexie(name);
+    await db.open();
+    if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
+    const products = await db.table('Product').where('id').above(0).toArray();
+    const day = new Date(); day.setHours(0, 0, 0, 0);
+    const last = await db.table('Sale').orderBy('dateTime').last();
+    const from = last && typeof last.dateTime === 'number' ? day.getTime() : day;
+    const sales = await db.table('Sale').where('dateTime').aboveOrEqual(from).toArray();
+    window.__bare = { ms: performance.now(), products: products.length, sales: sales.length };
+    return;
+  }
+  window.__bare = { error: 'no database with products and sales among ' + names.join(', ') };
+})().catch((e) => { window.__bare = { error: String(e) }; });
+</script>`;
+
+/**
+ * Fills the app's database with copies of the rows the app itself wrote: every copy
+ * gets a new id, code, name or transaction id. The app's own bulk writes reload the
+ * till after each chunk, which at this size takes longer than the measurement.
+ */
+const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
+(async () => {
+  const q = new URLSearchParams(location.search);
+  const want = { Product: Number(q.get('products')), Sale: Number(q.get('sales')) };
+  for (const name of (await indexedDB.databases()).map((d) => d.name)) {
+    const db = new Dexie(name);
+    await db.open();
+    if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
+    const templates = { Product: await db.table('Product').toArray(), Sale: await db.table('Sale').toArray() };
+    for (const [table, total] of Object.entries(want)) {
+      const tpl = templates[table];
+      for (let n = tpl.length; n < total; ) {
+        const chunk = [];
+        for (; chunk.length < 5000 && n < total; n++) {
+          const { id, ...row } = tpl[n % tpl.length];
+          if (table === 'Product') chunk.push({ ...row, name: 'Product ' + n, productCode: 'P-' + n });
+          else chunk.push({ ...row, transactionId: 'BENCH-SALE-' + n });
+        }
+        await db.table(table).bulkAdd(chunk);
+      }
+    }
+    window.__fill = { products: await db.table('Product').count(), sales: await db.table('Sale').count() };
+    return;
+  }
+  window.__fill = { error: 'no app database' };
+})().catch((e) => { window.__fill = { error: String(e) }; });
+</script>`;
+
+interface StartRun {
+  readyMs: number;
+  longest10s: number;
+  over200: number;
+  firstKeyMs: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * Cold start with START_PRODUCTS products and START_SALES sales, each round in a new
+ * browser process over the same profile: ours (the app to its till's first product
+ * tile) in turn with the bare library reading what the till shows; with the seeded
+ * rows still waiting to be pushed, then with them taken as pushed. Then 24 keys in the
+ * sale screen. Needs the test build (VITE_E2E_HOOKS=1 npx vite build).
+ */
+async function startBench(port: number): Promise<void> {
+  const say = (m: string) => process.stderr.write(`[start] ${new Date().toISOString().slice(11, 19)} ${m}\n`);
+  // START_DIST: a build elsewhere than dist/.
+  const server = await preview({ logLevel: 'warn', build: { outDir: process.env.START_DIST ?? 'dist' }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  // START_PROFILE_DIR: the browser profile kept there, seeded once and reused by later runs.
+  const kept = process.env.START_PROFILE_DIR;
+  const profile = kept ?? mkdtempSync(join(tmpdir(), 'tovan-start-'));
+  const seeded = kept !== undefined && existsSync(join(kept, 'tovan-seeded'));
+  const base = `http://127.0.0.1:${port}`;
+  const dexieJs = readFileSync(new URL('../node_modules/dexie/dist/dexie.min.js', import.meta.url), 'utf8');
+  const seed = async (page: Page) => {
+    await startAsShopOwner(page, 'start@shop.test');
+    say(`seeding ${START_PRODUCTS} products and ${START_SALES} sales`);
+    // The sync would push each chunk as it lands; the starts measured push what waits.
+    await hookIn(page, 'stopCloudSync');
+    await hookIn(page, 'seedBranches', [{ id: 'b-main', name: 'Main' }]);
+    // A thousand of each through the app's own writes, then copies of them.
+    const list = Array.from({ length: Math.min(1_000, START_PRODUCTS) }, (_, i) => ({
+      name: `Product ${i}`,
+      sellingPrice: 150,
+      buyingPrice: 100,
+      stockQuantity: 3,
+      branchId: 'b-main',
+      productCode: `P-${i}`,
+    }));
+    await hookIn(page, 'seedProducts', list);
+    await hookIn(page, 'seedSales', Math.min(1_000, START_SALES));
+    await page.goto(`/__bench-fill?products=${START_PRODUCTS}&sales=${START_SALES}`);
+    await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: 600_000 });
+    say(`filled: ${JSON.stringify(await page.evaluate(() => (window as unknown as { __fill: unknown }).__fill))}`);
+    await page.goto('/');
+    await passSetupGate(page);
+    if (kept) writeFileSync(join(kept, 'tovan-seeded'), '');
+  };
+  const open = async () => {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL: base,
+      viewport: { width: 360, height: 740 },
+      // The bare page is served by a route, which a service worker would answer first.
+      serviceWorkers: 'block',
+    });
+    await context.route(`${base}/__bench-bare`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+    await context.route(`${base}/__bench-fill?*`, (r) => r.fulfill({ contentType: 'text/html', body: FILL_PAGE }));
+    await context.route(`${base}/__bench-dexie.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: dexieJs }));
+    await context.addInitScript(START_PROBE);
+    return context;
+  };
+  try {
+    let context = await open();
+    let page = context.pages()[0] ?? (await context.newPage());
+    if (!seeded) await seed(page);
+    await context.close();
+    const rewind = async (at?: number) => {
+      context = await open();
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await page.getByTestId('shop-pos-home').waitFor({ timeout: 300_000 });
+      await hookIn(page, 'markPushed', at);
+      await context.close();
+    };
+    // Everything seeded waits to be pushed, as after an import, also in a profile an earlier run left.
+    if (seeded) await rewind(0);
+
+
+    // START_PROFILE=<file>: a CPU profile of the first start's first 10 s (chrome://inspect form).
+    let profileTo = process.env.START_PROFILE;
+    const runOurs = async (): Promise<StartRun> => {
+      context = await open();
+      page = context.pages()[0] ?? (await context.newPage());
+      const cdp = profileTo ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+      }
+      await page.goto('/');
+      await page
+        .waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: Number(process.env.START_WAIT_MS ?? 300_000), polling: "raf" })
+        .catch(async (e: Error) => {
+          throw new Error(`${e.message}\nthe page shows: ${(await page.locator('body').innerText().catch(() => '')).slice(0, 600)}`);
+        });
+      await page.evaluate(() => (window as unknown as { __armKey(): void }).__armKey());
+      await page.locator(SEARCH_BOX).press('7');
+      const firstKeyMs = await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key);
+      const readyMs = await page.evaluate(() => (window as unknown as { __tiles: number }).__tiles);
+      // The first ten seconds of the page, whatever the start still does in them.
+      await page.waitForFunction(() => performance.now() > 10_000, null, { timeout: 60_000 });
+      const long = await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long.filter(([at]) => at < 10_000).map(([, d]) => d));
+      if (cdp && profileTo) {
+        writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+        profileTo = undefined;
+      }
+      await context.close();
+      return { readyMs, longest10s: Math.max(0, ...long), over200: long.filter((d) => d > 200).length, firstKeyMs };
+    };
+    const runBare = async (): Promise<number> => {
+      context = await open();
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/__bench-bare');
+      await page.waitForFunction(() => (window as unknown as { __bare?: unknown }).__bare !== undefined, null, { timeout: 300_000 });
+      const bare = (await page.evaluate(() => (window as unknown as { __bare: unknown }).__bare)) as { ms: number; products: number; sales: number; error?: string };
+      await context.close();
+      if (bare.error) throw new Error(bare.error);
+      say(`bare: ${bare.products} products, ${bare.sales} sales of today in ${bare.ms.toFixed(0)} ms`);
+      return bare.ms;
+    };
+
+    const rows: BenchRow[] = [];
+    const notes: string[] = [];
+    for (const waiting of [true, false]) {
+      if (!waiting) await rewind();
+      const ours: StartRun[] = [];
+      const bare: number[] = [];
+      for (let r = 0; r < START_ROUNDS; r++) {
+        ours.push(await runOurs());
+        bare.push(await runBare());
+        say(`${waiting ? 'rows waiting' : 'nothing waiting'}, round ${r + 1}: ${JSON.stringify(ours.at(-1))}, bare ${bare.at(-1)!.toFixed(0)} ms`);
+      }
+      const label = waiting ? 'rows waiting to be pushed' : 'nothing waiting to be pushed';
+      rows.push({ name: `cold start to the till's tiles, ${label} (bare: read of what the till shows)`, oursMs: median(ours.map((o) => o.readyMs)), bareMs: median(bare) });
+      notes.push(
+        `${label}: longest task in the first 10 s ${median(ours.map((o) => o.longest10s)).toFixed(0)} ms (median; rounds ${ours.map((o) => o.longest10s.toFixed(0)).join(', ')}), ` +
+          `tasks over 200 ms ${ours.map((o) => o.over200).join(', ')}; first key as the tiles show ${ours.map((o) => o.firstKeyMs.toFixed(1)).join(', ')} ms`,
+      );
+    }
+
+    console.log(table(rows));
+    for (const n of notes) console.log(n);
+    // The sale screen once settled: 24 keys, each from key press to results painted.
+    context = await open();
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: 300_000 });
+    await page.waitForFunction(() => performance.now() > 15_000, null, { timeout: 60_000 });
+    const keys: number[] = [];
+    const box = page.locator(SEARCH_BOX);
+    say('24 keys in the sale screen');
+    for (let n = 0; n < 24; n++) {
+      const prefix = `Product ${100 + ((n * 37) % 900)}`;
+      await box.fill(prefix);
+      await page.getByTestId('search-result').first().waitFor({ timeout: 30_000 });
+      await page.evaluate(() => (window as unknown as { __armKey(): void }).__armKey());
+      await box.press(String(n % 10));
+      keys.push(await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key));
+    }
+    await context.close();
+    console.log(`sale screen, 24 keys: median ${median(keys).toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms (${keys.map((k) => k.toFixed(0)).join(' ')})`);
+  } finally {
+    await server.close();
+    if (!kept) rmSync(profile, { recursive: true, force: true });
   }
 }
 

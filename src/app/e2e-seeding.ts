@@ -15,6 +15,7 @@ import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
 import { newSale } from '../data/records/sale';
 import { salesCollection } from '../data/database-service';
+import { LAST_PUSH_TIME_KEY } from '../sync/effective-owner';
 import { saveSale } from '../data/sale-writes';
 import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
@@ -158,6 +159,10 @@ export function exposeE2eSeeding(app: AppStartup): void {
     /** Stops the cloud sync and its listeners, as a clearing does first: a measurement of the backup alone. */
     async stopCloudSync() {
       await app.localData.stopAllSync();
+    },
+    /** Takes every local change up to `at` (now when unset) as pushed: a start measured with nothing, or everything, waiting to go. */
+    async markPushed(at?: number) {
+      await app.data.prefs.setInt(LAST_PUSH_TIME_KEY, at ?? app.ui.clock.nowMillis());
     },
     /** One push of every local change to the cloud; true when it ran to its end. */
     async pushToCloud() {

@@ -301,11 +301,18 @@ describe('ShopPosHome', () => {
       totalSupplierDebt: async () => 1234.5,
       countPendingExpenses: async () => 0,
     };
-    mount({ branches: two, products: [product(1, { stockQuantity: 12.4, buyingPrice: 1000 })], panels });
-    await flush();
+    const t = mount({ branches: two, products: [product(1, { stockQuantity: 12.4, buyingPrice: 1000 })], panels });
+    // The figures load a turn or two after the till shows its products.
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) {
+        await flush();
+        await act(() => t.clock.advance(1));
+      }
+    };
+    await settle();
     expect(screen.getByTestId('snapshot-panel').textContent).toBe('');
     release();
-    await flush();
+    await settle();
     const panel = screen.getByTestId('snapshot-panel').textContent;
     expect(panel).toContain('SnapshotMain');
     expect(screen.getByTestId('tile-Stock').textContent).toBe('12Stock');

@@ -242,6 +242,39 @@ describe('refresh, reloads and branch switch', () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it('reads the figures and starts the sync only once the till shows its products, each a turn later', async () => {
+    const t = till({ cached: [branch('a')], products: [product(1, 'Soap', 'a')] });
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const order: string[] = [];
+    t.deps.loadProducts.mockImplementationOnce(async () => {
+      await gate;
+      order.push('products');
+      return [product(1, 'Soap', 'a')];
+    });
+    t.deps.sync.startPeriodicSync.mockImplementation(async () => void order.push('sync'));
+    const panels = {
+      cashierSalesTotals: async () => (order.push('shift'), { sales: 0, profit: 0, transactions: 0, items: 0 }),
+      snapshotTotals: async () => (order.push('summary'), { productCount: 1, stockUnits: 0, stockValue: 0, grossProfit: 0, expenses: 0, customerDebt: 0 }),
+      totalSupplierDebt: async () => 0,
+      countPendingExpenses: async () => 0,
+    };
+    const d = new Dashboard({ ...t.deps, panels });
+    const close = d.open();
+    await t.clock.advance(50);
+    expect(order).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(order).toContain('products'));
+    // Nothing else has run in the turn that showed the products.
+    expect(order).toEqual(['products']);
+    await t.clock.advance(10);
+    await t.clock.advance(10);
+    expect(order[0]).toBe('products');
+    expect(new Set(order)).toEqual(new Set(['products', 'shift', 'summary', 'sync']));
+    expect(order.indexOf('shift')).toBeLessThan(order.indexOf('summary'));
+    close();
+  });
+
   it('asks made while the Snapshot loads share one more load', async () => {
     const t = till({ cached: [branch('a')], products: [product(1, 'Soap', 'a')] });
     const gates: (() => void)[] = [];

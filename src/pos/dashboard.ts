@@ -123,7 +123,12 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
   /** Opening the screen: start-up, the data-changed reloads and the periodic sync. Gives the closer. */
   open(): () => void {
     this.mounted = true;
-    void this.dashboardStartup();
+    // The sync starts once the till shows its products: its listeners and first push
+    // read and write the same tables the till's first read needs.
+    void this.dashboardStartup().then(async () => {
+      await this.turn();
+      if (this.mounted) await this.deps.sync.startPeriodicSync().catch((e: unknown) => this.log(`periodic sync not started: ${errorText(e)}`));
+    });
     const off = this.deps.sync.onDataChanged(() => {
       if (!this.mounted || this.state.switchingBranch) return;
       void (async () => {
@@ -139,12 +144,28 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
       this.deps.watchSettings?.(() => {
         if (this.mounted) void this.deps.loadCartSettings(this.cart).catch((e: unknown) => this.log(`settings not loaded: ${errorText(e)}`));
       }) ?? (() => {});
-    void this.deps.sync.startPeriodicSync().catch((e: unknown) => this.log(`periodic sync not started: ${errorText(e)}`));
     return () => {
       this.mounted = false;
       off();
       offSettings();
     };
+  }
+
+  /** One turn of the event loop: what follows runs after the frames and key presses already waiting. */
+  private turn(): Promise<void> {
+    return new Promise((resolve) => this.deps.clock.setTimeout(resolve, 0));
+  }
+
+  /**
+   * The panels once the till shows its products, one after the other, each a turn of
+   * the event loop after the last: a key pressed as the tiles appear is answered
+   * before the figures' reads take the page.
+   */
+  private async figuresAfterTill(): Promise<void> {
+    await this.turn();
+    await this.loadShiftStats();
+    await this.turn();
+    await this.loadBusinessSummary();
   }
 
   /** Both panels' loads side by side; neither throws. */
@@ -235,7 +256,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     }
     await this.loadDashboardProducts();
     this.set({});
-    void this.loadFigures();
+    void this.figuresAfterTill();
   }
 
   /**
@@ -265,7 +286,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     }
     await this.loadDashboardProducts();
     this.set({});
-    void this.loadFigures();
+    void this.figuresAfterTill();
     void (async () => {
       try {
         await this.reloadSession();

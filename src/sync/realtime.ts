@@ -14,7 +14,7 @@
  */
 import { type CloudError, collectionRef, type DocSnapshot, query, type QuerySnapshot, Timestamp, where } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
-import { applyCloudCustomer, applyCloudProduct, applyProductTombstone } from './cloud-appliers';
+import { applyCloudCustomer, applyCloudProduct, applyCloudProducts, applyProductTombstone } from './cloud-appliers';
 import { type PullDeps, pullProductsForLogin } from './cloud-pull';
 import { applySaleSerialized, ownerSignedIn } from './cloud-sales';
 import { _effectiveOwnerUid, type SyncEngine } from './effective-owner';
@@ -112,15 +112,16 @@ export async function openRealtimeListeners(deps: RealtimeDeps, generation = rt(
   };
 
   const a = () => deps.pulls().apply;
-  const cursors: [string, (doc: DocSnapshot) => Promise<unknown>][] = [
+  const cursors: [string, (doc: DocSnapshot) => Promise<unknown>, BatchHandler?][] = [
     ['sales', (d) => applySaleSerialized(a(), d, { notify: true, force: false })],
     ['customers', (d) => applyCloudCustomer(a(), d)],
     // Stock increments move `syncedAt` but not `updatedAt`: products follow the server's time too.
-    ['products', (d) => applyCloudProduct(a(), d)],
+    // A snapshot of many products (a push's own echo, another device's import) goes in one transaction.
+    ['products', (d) => applyCloudProduct(a(), d), async (docs) => (await applyCloudProducts(a(), docs)).failed],
     [PRODUCT_TOMBSTONES, (d) => applyProductTombstone(a(), d)],
   ];
-  for (const [collection, handler] of cursors) {
-    const stop = await listenSyncedCursor(deps, ownerUid, collection, handler);
+  for (const [collection, handler, batch] of cursors) {
+    const stop = await listenSyncedCursor(deps, ownerUid, collection, handler, batch);
     if (stale()) {
       stop();
       abandon();
@@ -148,12 +149,22 @@ export async function openRealtimeListeners(deps: RealtimeDeps, generation = rt(
   }, REALTIME_TIMINGS.repairDelayMs);
 }
 
+/** Merges several documents at once; answers the ones that failed, with why. */
+export type BatchHandler = (docs: DocSnapshot[]) => Promise<ReadonlyMap<string, unknown>>;
+
 /**
  * Listens to users/{owner}/{collection} past its cursor (120 s of overlap), one
  * snapshot after another. A document that fails to merge holds the cursor for the
- * rest of this listener's life, at most three lifetimes in all.
+ * rest of this listener's life, at most three lifetimes in all. With a batch handler,
+ * a snapshot of several documents is merged in one go, and one by one if that fails whole.
  */
-export async function listenSyncedCursor(deps: RealtimeDeps, ownerUid: string, collection: string, handler: (doc: DocSnapshot) => Promise<unknown>): Promise<() => void> {
+export async function listenSyncedCursor(
+  deps: RealtimeDeps,
+  ownerUid: string,
+  collection: string,
+  handler: (doc: DocSnapshot) => Promise<unknown>,
+  batch?: BatchHandler,
+): Promise<() => void> {
   const { clock, prefs, logger, defaultCloudStore } = deps.engine;
   const r = rt(deps);
   const key = syncedCursorKey(collection, ownerUid);
@@ -161,32 +172,48 @@ export async function listenSyncedCursor(deps: RealtimeDeps, ownerUid: string, c
   const failuresKey = `${key}_failures`;
   let failures = (await prefs.getInt(failuresKey)) ?? 0;
   let held = false;
+  // The greatest `syncedAt` of the documents delivered so far: every document of a
+  // result arrived as a change, so the whole result need not be read on each snapshot.
+  let delivered = cursor;
 
   const process = async (snap: QuerySnapshot) => {
     const fromServer = !snap.metadata.fromCache;
     if (fromServer) r.lastServerSnapshotAt = clock.nowMillis();
+    const docs: DocSnapshot[] = [];
     for (const change of snap.docChanges()) {
       if (change.type === 'removed') continue;
+      const at = syncedAtMicros(change.doc);
+      if (at !== null && at > delivered) delivered = at;
+      docs.push(change.doc);
+    }
+    const failed = async (id: string, e: unknown) => {
+      logger.log('Merge', `${collection} ${id} failed: ${errorText(e)}`);
+      if (!held && failures < REALTIME_TIMINGS.maxHeldLifetimes) {
+        held = true;
+        failures++;
+        await prefs.setInt(failuresKey, failures);
+      }
+    };
+    let one = docs;
+    if (batch && docs.length > 1) {
       try {
-        await handler(change.doc);
+        for (const [id, e] of await batch(docs)) await failed(id, e);
+        one = [];
       } catch (e) {
-        logger.log('Merge', `${collection} ${change.doc.id} failed: ${errorText(e)}`);
-        if (!held && failures < REALTIME_TIMINGS.maxHeldLifetimes) {
-          held = true;
-          failures++;
-          await prefs.setInt(failuresKey, failures);
-        }
+        log(deps, `${collection} batch merge failed, merging one by one: ${errorText(e)}`);
+      }
+    }
+    for (const doc of one) {
+      try {
+        await handler(doc);
+      } catch (e) {
+        await failed(doc.id, e);
       }
     }
     if (!fromServer || held) return;
-    let best = cursor;
-    for (const d of snap.docs) {
-      const at = syncedAtMicros(d);
-      if (at !== null && at > best) best = at;
-    }
-    if (best > cursor) {
-      cursor = best;
-      await prefs.setInt(key, best);
+    if (delivered > cursor) {
+      cursor = delivered;
+      await prefs.setInt(key, cursor);
     }
   };
 

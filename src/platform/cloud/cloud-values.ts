@@ -368,21 +368,35 @@ export function validateQuery(q: Query): void {
   }
 }
 
-/** Runs a query over the documents of its collection. */
-export function runQuery(q: Query, entries: Iterable<StoredEntry>): StoredEntry[] {
+export interface CompiledQuery {
+  /** The document passes the filters and has every ordered field. */
+  matches(e: StoredEntry): boolean;
+  /** The query's order; total within one collection, as it ends with the document id. */
+  compare(a: StoredEntry, b: StoredEntry): number;
+}
+
+/** A query made ready to test documents one at a time, as a live result kept up to date by change needs. */
+export function compileQuery(q: Query): CompiledQuery {
   const filters = q.filters.map(compileFilter);
   const orders = effectiveOrder(q).map((o) => ({ read: fieldReader(o.field), sign: o.direction === 'asc' ? 1 : -1 }));
+  return {
+    matches: (e) => filters.every((f) => f(e)) && orders.every((o) => o.read(e) !== undefined),
+    compare: (a, b) => {
+      for (const o of orders) {
+        const c = compareValues(o.read(a), o.read(b));
+        if (c !== 0) return c * o.sign;
+      }
+      return 0;
+    },
+  };
+}
+
+/** Runs a query over the documents of its collection. */
+export function runQuery(q: Query, entries: Iterable<StoredEntry>): StoredEntry[] {
+  const { matches, compare } = compileQuery(q);
   const out: StoredEntry[] = [];
-  for (const e of entries) {
-    if (filters.every((f) => f(e)) && orders.every((o) => o.read(e) !== undefined)) out.push(e);
-  }
-  out.sort((a, b) => {
-    for (const o of orders) {
-      const c = compareValues(o.read(a), o.read(b));
-      if (c !== 0) return c * o.sign;
-    }
-    return 0;
-  });
+  for (const e of entries) if (matches(e)) out.push(e);
+  out.sort(compare);
   return q.limit !== null ? out.slice(0, q.limit) : out;
 }
 

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
@@ -303,5 +305,92 @@ describe('a mirror of another backend', () => {
     later.seedCache([['users/o1/sales/S3', { total: 1 }]]);
     await later.disableNetwork();
     expect((await later.getDoc(docRef('users', 'o1', 'sales', 'S3'))).data()).toEqual({ total: 1 });
+  });
+});
+
+describe('live queries of the in-process store', () => {
+  /** A generator of the same numbers each run, so a failing case can be replayed. */
+  function seeded(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+  }
+
+  it.each([
+    ['the whole collection', (c: ReturnType<typeof collectionRef>) => query(c)],
+    ['an inequality filter', (c: ReturnType<typeof collectionRef>) => query(c, where('rank', '>', 3))],
+    ['an equality filter', (c: ReturnType<typeof collectionRef>) => query(c, where('open', '==', true))],
+  ])('keeps %s up to date change by change, with changes that lead from one snapshot to the next', async (_, make) => {
+    const backend = new MemoryCloudBackend({ clock: new SystemClock() });
+    const c = backend.client(owner('o'));
+    const coll = collectionRef('users', 'o', 'items');
+    const q = make(coll);
+    const random = seeded(7);
+    const item = () => ({ rank: Math.floor(random() * 10), open: random() < 0.5 });
+    // Enough documents that the kept result spans several chunks and splits them.
+    const first = c.batch();
+    for (let k = 0; k < 500; k++) first.set(docRef('users', 'o', 'items', `D${k}`), item());
+    await first.commit();
+    const snaps: QuerySnapshot[] = [];
+    const stop = c.onQuerySnapshot(q, { next: (s) => snaps.push(s) });
+    for (let round = 0; round < 60; round++) {
+      const batch = c.batch();
+      for (let k = 0; k < 1 + Math.floor(random() * 30); k++) {
+        const ref = docRef('users', 'o', 'items', `D${Math.floor(random() * 900)}`);
+        if (random() < 0.2) batch.delete(ref);
+        else batch.set(ref, item());
+      }
+      await batch.commit();
+      if (round % 10 === 9) {
+        await c.disableNetwork();
+        await c.enableNetwork();
+      }
+    }
+    await eventually(() => expect(snaps.length).toBeGreaterThan(20));
+    const expected = async () => (await c.getDocs(q, { source: 'server' })).docs.map((d) => d.id);
+    await eventually(async () => expect(snaps.at(-1)!.docs.map((d) => d.id)).toEqual(await expected()));
+    for (let i = 1; i < snaps.length; i++) {
+      const ids = snaps[i - 1].docs.map((d) => d.id);
+      for (const ch of snaps[i].docChanges()) {
+        if (ch.type !== 'added') expect(ids.splice(ch.oldIndex, 1)).toEqual([ch.doc.id]);
+        if (ch.type !== 'removed') ids.splice(ch.newIndex, 0, ch.doc.id);
+      }
+      expect(ids).toEqual(snaps[i].docs.map((d) => d.id));
+      expect(snaps[i].size).toBe(snaps[i].docs.length);
+    }
+    stop();
+  });
+
+  it('holds little more than the changes for each snapshot a slow consumer has not read yet', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const backend = new MemoryCloudBackend({ clock: new SystemClock() });
+    const c = backend.client(owner('o'));
+    for (let b = 0; b < 10; b++) {
+      const batch = c.batch();
+      for (let k = 0; k < 500; k++) batch.set(docRef('users', 'o', 'products', `P${b * 500 + k}`), { name: `Product ${b * 500 + k}`, stock: 3 });
+      await batch.commit();
+    }
+    // The realtime engine queues snapshots while it merges the ones before.
+    const held: QuerySnapshot[] = [];
+    const stop = c.onQuerySnapshot(collectionRef('users', 'o', 'products'), { next: (s) => held.push(s) });
+    await eventually(() => expect(held).toHaveLength(1));
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 100; i++) {
+      await c.setDoc(docRef('users', 'o', 'products', `P${i * 37}`), { name: `Product ${i * 37}`, stock: i });
+      await eventually(() => expect(held).toHaveLength(i + 2));
+    }
+    gc();
+    const grownMb = (process.memoryUsage().heapUsed - before) / 1e6;
+    // Each snapshot as a whole copy of its 5,000 documents would hold well over 50 MB.
+    expect(grownMb).toBeLessThan(8);
+    expect(held.at(-1)!.docChanges().map((ch) => [ch.type, ch.doc.id])).toEqual([['modified', 'P3663']]);
+    expect(held.at(-1)!.size).toBe(5000);
+    expect(held[1].docs.find((d) => d.id === 'P0')!.get('stock')).toBe(0);
+    expect(held[0].docs.find((d) => d.id === 'P0')!.get('stock')).toBe(3);
+    stop();
   });
 });

@@ -39,6 +39,7 @@ import {
 import {
   applyWrite,
   cloneValue,
+  compileQuery,
   decodeValue,
   encodeValue,
   getField,
@@ -51,6 +52,7 @@ import {
 } from './cloud-values';
 import projectIndexes from '../../../firestore.indexes.json';
 import { checkIndexed, type IndexFile } from './query-indexes';
+import { type FrozenView, LiveView } from './live-view';
 
 /** One stored document: version, create and update times in µs, fields in the JSON form. */
 export type PersistedRow = [number, number, number, unknown];
@@ -352,15 +354,36 @@ interface ViewDoc {
   pending: boolean;
 }
 
+/** One change of a live query's result, indices as if the changes were applied in turn. */
+interface ViewChange {
+  type: DocChange['type'];
+  view: ViewDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
+interface Delivery {
+  doc?: (view: ViewDoc, meta: SnapshotMetadata) => void;
+  query?: (view: FrozenView<ViewDoc>, size: number, changes: ViewChange[], meta: SnapshotMetadata) => void;
+}
+
 interface ListenerState {
   target: { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
   includeMetadataChanges: boolean;
-  deliver: (view: ViewDoc[], meta: SnapshotMetadata) => void;
+  deliver: Delivery;
   fail: (e: CloudError) => void;
   active: boolean;
   scheduled: boolean;
-  last: ViewDoc[] | null;
+  started: boolean;
+  /** The next evaluation runs the whole target again (first run, identity, network or rules changed). */
+  full: boolean;
+  /** Paths committed or queued since the last evaluation; only these are looked at again. */
+  dirty: Set<string>;
   lastMeta: SnapshotMetadata | null;
+  lastDoc: ViewDoc | null;
+  /** A query's result, kept up to date change by change. */
+  view: LiveView<ViewDoc> | null;
+  pendingInView: number;
 }
 
 class MemoryDocSnapshot implements DocSnapshot {
@@ -387,6 +410,10 @@ class MemoryDocSnapshot implements DocSnapshot {
 
 function querySnapshot(q: Query, docs: DocSnapshot[], changes: DocChange[], metadata: SnapshotMetadata): QuerySnapshot {
   return { query: q, docs, size: docs.length, empty: docs.length === 0, metadata, docChanges: () => changes };
+}
+
+function entryOf(v: ViewDoc): StoredEntry {
+  return { path: v.path, id: idOfPath(v.path), data: v.data ?? {} };
 }
 
 export class MemoryCloudClient implements CloudStore {
@@ -806,10 +833,7 @@ export class MemoryCloudClient implements CloudStore {
     return this.listen(
       { kind: 'doc', path: ref.path },
       options,
-      (view, meta) => {
-        const v = view[0];
-        observer.next(new MemoryDocSnapshot(ref.path, v.data, { fromCache: meta.fromCache, hasPendingWrites: v.pending }));
-      },
+      { doc: (v, meta) => observer.next(new MemoryDocSnapshot(ref.path, v.data, { fromCache: meta.fromCache, hasPendingWrites: v.pending })) },
       observer.error,
     );
   }
@@ -817,26 +841,31 @@ export class MemoryCloudClient implements CloudStore {
   onQuerySnapshot(target: CollectionRef | Query, observer: Observer<QuerySnapshot>, options: ListenOptions = {}): Unsubscribe {
     const q = asQuery(target);
     validateQuery(q);
-    let previous: ViewDoc[] = [];
-    return this.listen(
-      { kind: 'query', query: q },
-      options,
-      (view, meta) => {
-        const docs = view.map((v) => this.docSnapshot(v, meta.fromCache));
-        const changes = diffViews(previous, view, docs, (v) => this.docSnapshot(v, meta.fromCache));
-        previous = view;
-        observer.next(querySnapshot(q, docs, changes, meta));
-      },
-      observer.error,
-    );
+    return this.listen({ kind: 'query', query: q }, options, { query: (view, size, changes, meta) => observer.next(this.liveSnapshot(q, view, size, changes, meta)) }, observer.error);
   }
 
-  private listen(
-    target: ListenerState['target'],
-    options: ListenOptions,
-    deliver: ListenerState['deliver'],
-    onError: Observer<unknown>['error'],
-  ): Unsubscribe {
+  /**
+   * A live query's snapshot: the changes, and the result as it stood, made into
+   * document snapshots only when read, so a listener that reads only its changes
+   * never builds the whole result.
+   */
+  private liveSnapshot(q: Query, view: FrozenView<ViewDoc>, size: number, changes: ViewChange[], metadata: SnapshotMetadata): QuerySnapshot {
+    const snap = (v: ViewDoc) => this.docSnapshot(v, metadata.fromCache);
+    let docs: DocSnapshot[] | null = null;
+    let docChanges: DocChange[] | null = null;
+    return {
+      query: q,
+      size,
+      empty: size === 0,
+      metadata,
+      get docs() {
+        return (docs ??= view.flat().map(snap));
+      },
+      docChanges: () => (docChanges ??= changes.map((c) => ({ type: c.type, doc: snap(c.view), oldIndex: c.oldIndex, newIndex: c.newIndex }))),
+    };
+  }
+
+  private listen(target: ListenerState['target'], options: ListenOptions, deliver: Delivery, onError: Observer<unknown>['error']): Unsubscribe {
     const l: ListenerState = {
       target,
       includeMetadataChanges: options.includeMetadataChanges === true,
@@ -844,8 +873,13 @@ export class MemoryCloudClient implements CloudStore {
       fail: (e) => onError?.(e),
       active: true,
       scheduled: false,
-      last: null,
+      started: false,
+      full: true,
+      dirty: new Set(),
       lastMeta: null,
+      lastDoc: null,
+      view: null,
+      pendingInView: 0,
     };
     this.listeners.add(l);
     this.schedule(l, true);
@@ -879,39 +913,92 @@ export class MemoryCloudClient implements CloudStore {
   }
 
   private evaluate(l: ListenerState): void {
-    let view: ViewDoc[];
-    const fromCache = !this.online;
+    const dirty = l.full ? null : l.dirty;
+    l.full = false;
+    l.dirty = new Set();
     try {
-      if (l.target.kind === 'doc') {
-        const path = l.target.path;
-        if (this.online) {
-          this.checkGet(path);
-          view = [this.serverDoc(path)];
-          this.cacheSet(path, this.backend.stored(path)?.data ?? null);
-        } else {
-          view = [this.cachedDoc(path) ?? { path, data: null, pending: false, key: 'missing' }];
-        }
-      } else if (this.online) {
-        this.checkList(l.target.query);
-        view = this.serverQuery(l.target.query);
-      } else {
-        view = this.cacheQuery(l.target.query);
-      }
+      if (l.target.kind === 'doc') this.evaluateDoc(l, l.target.path);
+      else this.evaluateQuery(l, l.target.query, dirty);
     } catch (e) {
       this.stopWithError(l, e);
-      return;
     }
-    const meta: SnapshotMetadata = { fromCache, hasPendingWrites: view.some((v) => v.pending) };
-    const first = l.last === null;
-    const dataChanged = first || !sameKeys(l.last!, view);
-    const metaChanged =
-      !first &&
-      (l.lastMeta!.fromCache !== meta.fromCache ||
-        l.lastMeta!.hasPendingWrites !== meta.hasPendingWrites ||
-        !samePending(l.last!, view));
-    l.last = view;
+  }
+
+  private evaluateDoc(l: ListenerState, path: string): void {
+    let v: ViewDoc;
+    if (this.online) {
+      this.checkGet(path);
+      v = this.serverDoc(path);
+      this.cacheSet(path, this.backend.stored(path)?.data ?? null);
+    } else {
+      v = this.cachedDoc(path) ?? { path, data: null, pending: false, key: 'missing' };
+    }
+    const meta: SnapshotMetadata = { fromCache: !this.online, hasPendingWrites: v.pending };
+    const last = l.lastDoc;
+    const first = !l.started;
+    const dataChanged = first || last!.key !== v.key;
+    const metaChanged = !first && (l.lastMeta!.fromCache !== meta.fromCache || l.lastMeta!.hasPendingWrites !== meta.hasPendingWrites || last!.pending !== v.pending);
+    l.started = true;
+    l.lastDoc = v;
     l.lastMeta = meta;
-    if (dataChanged || (metaChanged && l.includeMetadataChanges)) l.deliver(view, meta);
+    if (dataChanged || (metaChanged && l.includeMetadataChanges)) l.deliver.doc!(v, meta);
+  }
+
+  /**
+   * A query is run whole on its first evaluation and after a change of identity,
+   * network or rules; after commits only the paths they changed are looked at, and
+   * the kept result is changed in place. A limited query runs whole every time: a
+   * document leaving it lets in one the kept result does not hold.
+   */
+  private evaluateQuery(l: ListenerState, q: Query, dirty: ReadonlySet<string> | null): void {
+    if (this.online) this.checkList(q);
+    const compiled = compileQuery(q);
+    const view = (l.view ??= new LiveView<ViewDoc>((a, b) => compiled.compare(entryOf(a), entryOf(b))));
+    const first = !l.started;
+    let changes: ViewChange[] = [];
+    let keyChanged = false;
+    let pendingChanged = false;
+    if (dirty === null || q.limit !== null) {
+      const next = this.online ? this.serverQuery(q) : this.cacheQuery(q);
+      if (first) {
+        changes = next.map((v, i) => ({ type: 'added', view: v, oldIndex: -1, newIndex: i }));
+      } else {
+        const d = diffViews(view.items(), next);
+        changes = d.changes;
+        keyChanged = d.keyChanged;
+        pendingChanged = d.pendingChanged;
+      }
+      view.reset(next);
+      l.pendingInView = next.reduce((n, v) => n + (v.pending ? 1 : 0), 0);
+    } else {
+      for (const path of dirty) {
+        if (parentOf(path) !== q.path) continue;
+        const v = this.online ? this.serverDoc(path) : this.cachedDoc(path);
+        const inResult = v !== undefined && v.data !== null && compiled.matches(entryOf(v));
+        // As a whole query does: what the device holds of the collection follows the server.
+        if (this.online && (this.cacheGet(path) !== undefined || (inResult && !v.pending))) this.cacheSet(path, this.backend.stored(path)?.data ?? null);
+        const old = view.get(path);
+        if (old && inResult && old.key === v.key && old.pending === v.pending) continue;
+        if (!old && !inResult) continue;
+        if (old?.key !== v?.key || !old || !inResult) keyChanged = true;
+        if (old && inResult && old.pending !== v.pending) pendingChanged = true;
+        const oldIndex = old ? view.remove(path) : -1;
+        if (old?.pending) l.pendingInView--;
+        if (!inResult) {
+          changes.push({ type: 'removed', view: old!, oldIndex, newIndex: -1 });
+          continue;
+        }
+        const newIndex = view.insert(v);
+        if (v.pending) l.pendingInView++;
+        changes.push({ type: old ? 'modified' : 'added', view: v, oldIndex, newIndex });
+      }
+    }
+    const meta: SnapshotMetadata = { fromCache: !this.online, hasPendingWrites: l.pendingInView > 0 };
+    const metaChanged =
+      !first && (l.lastMeta!.fromCache !== meta.fromCache || l.lastMeta!.hasPendingWrites !== meta.hasPendingWrites || pendingChanged);
+    l.started = true;
+    l.lastMeta = meta;
+    if (first || keyChanged || (metaChanged && l.includeMetadataChanges)) l.deliver.query!(view.freeze(), view.size, changes, meta);
   }
 
   private affects(l: ListenerState, paths: ReadonlySet<string>): boolean {
@@ -920,48 +1007,58 @@ export class MemoryCloudClient implements CloudStore {
     return false;
   }
 
+  private markDirty(l: ListenerState, paths: ReadonlySet<string>): void {
+    if (!this.affects(l, paths)) return;
+    if (!l.full && l.target.kind === 'query') for (const p of paths) l.dirty.add(p);
+    this.schedule(l);
+  }
+
+  private markFull(l: ListenerState): void {
+    l.full = true;
+    l.dirty.clear();
+    this.schedule(l);
+  }
+
   private onBackendCommit(paths: ReadonlySet<string>): void {
     if (!this.online) return;
     // Rules read cashier_access: a change there may grant or take away what a listener sees.
     const rulesChanged = [...paths].some((p) => p.startsWith('cashier_access/'));
-    for (const l of this.listeners) if (rulesChanged || this.affects(l, paths)) this.schedule(l);
+    for (const l of this.listeners) {
+      if (rulesChanged) this.markFull(l);
+      else this.markDirty(l, paths);
+    }
   }
 
   private refresh(paths: ReadonlySet<string>): void {
-    for (const l of this.listeners) if (this.affects(l, paths)) this.schedule(l);
+    for (const l of this.listeners) this.markDirty(l, paths);
   }
 
   private refreshAll(): void {
-    for (const l of this.listeners) this.schedule(l);
+    for (const l of this.listeners) this.markFull(l);
   }
 }
 
-function sameKeys(a: ViewDoc[], b: ViewDoc[]): boolean {
-  return a.length === b.length && a.every((v, i) => v.path === b[i].path && v.key === b[i].key);
-}
-
-function samePending(a: ViewDoc[], b: ViewDoc[]): boolean {
-  return a.length === b.length && a.every((v, i) => v.pending === b[i].pending);
-}
-
-function diffViews(
-  before: ViewDoc[],
-  after: ViewDoc[],
-  docs: DocSnapshot[],
-  snap: (v: ViewDoc) => DocSnapshot,
-): DocChange[] {
+/** What a whole run of a query changed in its result, with indices in the result before and after. */
+function diffViews(before: ViewDoc[], after: ViewDoc[]): { changes: ViewChange[]; keyChanged: boolean; pendingChanged: boolean } {
   const oldIndex = new Map(before.map((v, i) => [v.path, i]));
   const newPaths = new Set(after.map((v) => v.path));
-  const changes: DocChange[] = [];
+  const changes: ViewChange[] = [];
+  let keyChanged = false;
+  let pendingChanged = false;
   before.forEach((v, i) => {
-    if (!newPaths.has(v.path)) changes.push({ type: 'removed', doc: snap(v), oldIndex: i, newIndex: -1 });
+    if (!newPaths.has(v.path)) changes.push({ type: 'removed', view: v, oldIndex: i, newIndex: -1 });
   });
   after.forEach((v, i) => {
     const oi = oldIndex.get(v.path);
-    if (oi === undefined) changes.push({ type: 'added', doc: docs[i], oldIndex: -1, newIndex: i });
-    else if (before[oi].key !== v.key || before[oi].pending !== v.pending) {
-      changes.push({ type: 'modified', doc: docs[i], oldIndex: oi, newIndex: i });
+    if (oi === undefined) changes.push({ type: 'added', view: v, oldIndex: -1, newIndex: i });
+    else {
+      const keyDiffers = before[oi].key !== v.key;
+      const pendingDiffers = before[oi].pending !== v.pending;
+      if (keyDiffers || pendingDiffers) changes.push({ type: 'modified', view: v, oldIndex: oi, newIndex: i });
+      keyChanged ||= keyDiffers || oi !== i;
+      pendingChanged ||= pendingDiffers;
     }
   });
-  return changes;
+  keyChanged ||= before.length !== after.length || changes.some((c) => c.type !== 'modified');
+  return { changes, keyChanged, pendingChanged };
 }
