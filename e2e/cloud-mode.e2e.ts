@@ -218,9 +218,15 @@ async function ownerWithShop(page: Page, env: CloudModeEnv, email: string): Prom
     await hooks.seedBranches([{ id: 'b-main', name: 'Main Street' }]);
     await hooks.seedProducts([{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
   });
-  const users = await env.admin.store.getDocs(collectionRef('users'), { source: 'server' });
-  const uid = users.docs.find((d) => d.get('email') === email)?.id;
-  if (!uid) throw new Error(`no account document for ${email} in the cloud`);
+  // The sign-up's account document may still be on its way on a busy machine.
+  let found: string | undefined;
+  await waitUntil(`an account document for ${email} in the cloud`, async () => {
+    const users = await env.admin.store.getDocs(collectionRef('users'), { source: 'server' });
+    found = users.docs.find((d) => d.get('email') === email)?.id;
+    return found !== undefined;
+  }, 60_000, 500);
+  if (!found) throw new Error(`no account document for ${email} in the cloud`);
+  const uid = found;
   // The branch and the product go up on their own: wait for both in the cloud.
   await branchesPushed(page);
   await eventually(() => cloudState(env, uid), (st) => st.stock.length === 1, 20_000, (st) => `the cloud holds ${st.stock.length} products`);

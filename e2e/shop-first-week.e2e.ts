@@ -49,7 +49,7 @@ export const shopFirstWeekTests: E2eTest[] = [
       await page.getByTestId('product-tile').click();
       await page.getByRole('button', { name: 'Add to Cart' }).click();
       await expectText(page, 'cart-total', 'UGX1,500');
-      await page.getByTestId('cart-bar').click();
+      await page.getByTestId('cart-bar').getByRole('button', { name: 'Open cart' }).click();
       await expectText(page, 'cart-sheet-total', 'UGX1,500');
       await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
       await page.getByText('RECEIPT PREVIEW').waitFor();

@@ -224,7 +224,9 @@ export function AuthPageShell({ title, children }: { title: string; children: Re
       <Box sx={{ px: '16px', pt: '20px', pb: '28px', display: 'flex', justifyContent: 'center' }}>
         <Paper
           variant="outlined"
-          sx={{ width: '100%', maxWidth: 440, borderRadius: '22px', px: '22px', pt: '26px', pb: '22px', boxShadow: '0 6px 18px rgba(0,0,0,0.06)' }}
+          // What was typed (an address of any length) is shown back here: it may break anywhere,
+          // as these pages show no amounts.
+          sx={{ width: '100%', maxWidth: 440, borderRadius: '22px', px: '22px', pt: '26px', pb: '22px', boxShadow: '0 6px 18px rgba(0,0,0,0.06)', overflowWrap: 'anywhere' }}
         >
           {children}
         </Paper>

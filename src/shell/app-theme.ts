@@ -57,8 +57,15 @@ export function buildTheme(dark: boolean): Theme {
       },
       // Any other tapped box answers over the same area, unless it holds a control of its
       // own (a card or a list row with a button or a switch in it): its layer would take that
-      // control's taps.
-      MuiButtonBase: { styleOverrides: { root: { '&:not(:has(.MuiButtonBase-root, input, button, a[href]))': HIT_AREA } } },
+      // control's taps. Rows, menu entries, tabs and card areas are 48 px or more already: a
+      // layer over their text would only stand between a finger and what it points at.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&:not(.MuiListItemButton-root, .MuiMenuItem-root, .MuiTab-root, .MuiCardActionArea-root):not(:has(.MuiButtonBase-root, input, button, a[href]))': HIT_AREA,
+          },
+        },
+      },
       // A text button keeps its look and its words whole; its target grows to the thumb's size.
       MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, overflowWrap: 'normal', ...HIT_AREA } } },
       MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, overflowWrap: 'normal', ...HIT_AREA } } },
