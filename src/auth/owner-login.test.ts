@@ -215,7 +215,7 @@ describe('completeOwnerLogin', () => {
     expect(w.doc(`users/${user.uid}`)?.appTypes).toEqual([type]);
   });
 
-  it('a seed that hangs is given up within its limits and the owner still gets in', async () => {
+  it('a slow seed does not hold the owner back, and still writes the account once the cloud answers', async () => {
     const w = await world();
     w.cloud.setLatency(60_000);
     const m = new OwnerWorkspaceLoaderModel({ ...w.deps, cloud: w.cloud, withOwnerSetupGate: async (h) => h, loadAccountAppTypes: async () => ['vur'], resolveWorkspace: async () => 'vur' });
@@ -224,7 +224,10 @@ describe('completeOwnerLogin', () => {
     await w.clock.advance(13_000);
     await run;
     expect(w.opened).toEqual([{ kind: 'shopPosHome', name: 'Ann' }]);
-    expect(w.logger.lines.some((l) => l.startsWith('[OwnerLogin] Default settings creation failed: '))).toBe(true);
+    expect(w.logger.lines.some((l) => l.startsWith('[OwnerLogin] _seedDefaults failed: '))).toBe(true);
+    w.cloud.setLatency(0);
+    await w.clock.advance(200_000);
+    expect((await w.cloud.getDoc(docRef('users', user.uid))).data()).toMatchObject({ email: 'ann@x.ug', primaryAppType: 'vur' });
   });
 
   it('a closed page opens nothing', async () => {

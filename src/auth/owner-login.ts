@@ -23,7 +23,6 @@ export const OFFLINE_SNACK = 'Offline — showing cached data';
 
 export const OWNER_LOGIN_LIMITS = {
   seedMs: 12_000,
-  seedStepMs: 8_000,
   probeMs: 6_000,
   warmUpMs: 90_000,
   appTypesMs: 8_000,
@@ -65,7 +64,9 @@ const missing = (v: unknown) => v === undefined || v === null;
  */
 export async function _seedDefaults(deps: SeedDeps, uid: string, email: string, preferred: string | null): Promise<void> {
   const { cloud, clock, logger } = deps;
-  const step = <T>(task: Promise<T>, label: string) => withTimeout(clock, task, OWNER_LOGIN_LIMITS.seedStepMs, label);
+  // No limit of its own: the login stops waiting after `seedMs`, but the seed goes on until
+  // the cloud answers, so a slow network still ends with the account document written.
+  const step = <T>(task: Promise<T>, _label: string) => task;
   const { type, settingsName } = seedTypeFor(preferred);
   const account = docRef('users', uid);
   try {
