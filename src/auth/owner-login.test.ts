@@ -156,12 +156,16 @@ describe('_seedDefaults', () => {
     expect(w.doc('users/U1/saccoSettings/current')).toBeNull();
   });
 
-  it('logs a failure and does not throw', async () => {
+  it('logs a failure, tries again a little later and writes the account then', async () => {
     const w = await world();
     w.admin.failNext('get', 'unavailable');
-    await _seedDefaults(w.seedDeps, 'U1', 'a@b.ug', null);
+    const run = _seedDefaults(w.seedDeps, 'U1', 'a@b.ug', null);
+    await w.clock.advance(1_000);
     expect(w.logger.lines.some((l) => l.startsWith('[OwnerLogin] Default settings creation failed: '))).toBe(true);
     expect(w.doc('users/U1')).toBeNull();
+    await w.clock.advance(5_000);
+    await run;
+    expect(w.doc('users/U1')).toMatchObject({ email: 'a@b.ug', primaryAppType: 'vur' });
   });
 });
 

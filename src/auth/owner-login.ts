@@ -8,11 +8,11 @@ import type { AppType } from '../shell/app-type';
 import type { HomeScreen } from '../shell/home-screen';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type AuthPort, type AuthUser, isAuthError } from '../platform/auth/auth';
-import { type CloudStore, docRef, type DocumentData, serverTimestamp } from '../platform/cloud/cloud';
+import { type CloudStore, docRef, type DocumentData, isCloudError, serverTimestamp } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import { withTimeout } from '../platform/timeout/with-timeout';
+import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import { ScreenModel } from './screen-model';
 import { ACCENT_TEAL, type CardCompletion } from './sign-in-card';
 import { signInErrorText } from './sign-in-texts';
@@ -57,75 +57,92 @@ export interface SeedDeps {
 
 const missing = (v: unknown) => v === undefined || v === null;
 
+/** Attempts of the seed, a little further apart each time: a patchy network at sign-up still ends with an account. */
+const SEED_ATTEMPTS = 4;
+const SEED_RETRY_MS = 5_000;
+
 /**
  * Creates the account document of a new account whole, with its first
  * settings document; fills in what an existing account lacks for the seed type
- * by a merge, never touching its settings. Failures are logged, never thrown.
+ * by a merge, never touching its settings. A failure is logged and tried again;
+ * nothing is thrown.
  */
 export async function _seedDefaults(deps: SeedDeps, uid: string, email: string, preferred: string | null): Promise<void> {
-  const { cloud, clock, logger } = deps;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await seedOnce(deps, uid, email, preferred);
+      return;
+    } catch (e) {
+      deps.logger.log(OWNER_LOGIN_TAG, `Default settings creation failed: ${errorText(e)}`);
+      // Only a cloud out of reach is worth another go; a refusal stays a refusal.
+      const transient = isCloudError(e, 'unavailable') || isCloudError(e, 'deadline-exceeded') || e instanceof TimeoutError;
+      if (!transient || attempt >= SEED_ATTEMPTS) return;
+      await deps.clock.sleep(SEED_RETRY_MS * attempt);
+    }
+  }
+}
+
+/** One attempt of the seed; throws what failed. */
+async function seedOnce(deps: SeedDeps, uid: string, email: string, preferred: string | null): Promise<void> {
+  const { cloud, clock } = deps;
   // No limit of its own: the login stops waiting after `seedMs`, but the seed goes on until
   // the cloud answers, so a slow network still ends with the account document written.
   const step = <T>(task: Promise<T>, _label: string) => task;
   const { type, settingsName } = seedTypeFor(preferred);
   const account = docRef('users', uid);
-  try {
-    const snap = await step(cloud.getDoc(account), 'account read');
-    if (!snap.exists()) {
-      await step(
-        cloud.setDoc(account, {
-          email,
-          appTypes: [type],
-          primaryAppType: type,
-          appType: type,
-          canSync: true,
-          aiEnabled: false,
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-        }),
-        'account write',
-      );
-      const settings = docRef('users', uid, settingsName, 'current');
-      if ((await step(cloud.getDoc(settings), 'settings read')).exists()) return;
-      const p = deps.placeholders ?? DEFAULT_SEED_PLACEHOLDERS;
-      await step(
-        cloud.setDoc(settings, {
-          seeded: true,
-          shopName: SHOP_NAMES[type],
-          address: p.address,
-          contact: p.contact,
-          currencySymbol: 'UGX',
-          cashierName: '',
-          businessType: type,
-          whatsappEnabled: true,
-          pdfReceiptEnabled: true,
-          updatedAt: clock.nowMillis(),
-        }),
-        'settings write',
-      );
-      return;
-    }
-    const data = snap.data() ?? {};
-    const updates: DocumentData = {};
-    if (missing(data.email)) updates.email = email;
-    if (type === 'sacco' || type === 'hospital') {
-      const list = Array.isArray(data.appTypes) ? data.appTypes.filter((t): t is string => typeof t === 'string') : [];
-      if (!list.includes(type)) {
-        updates.appTypes = [...list, type];
-        if (missing(data.primaryAppType) && missing(data.appType)) {
-          updates.primaryAppType = type;
-          updates.appType = type;
-        }
-      }
-    } else if (missing(data.appTypes) && missing(data.appType)) {
-      updates.appTypes = ['vur'];
-      updates.primaryAppType = 'vur';
-      updates.appType = 'vur';
-    }
-    if (Object.keys(updates).length > 0) await step(cloud.setDoc(account, updates, { merge: true }), 'account merge');
-  } catch (e) {
-    logger.log(OWNER_LOGIN_TAG, `Default settings creation failed: ${errorText(e)}`);
+  const snap = await step(cloud.getDoc(account), 'account read');
+  if (!snap.exists()) {
+    await step(
+      cloud.setDoc(account, {
+        email,
+        appTypes: [type],
+        primaryAppType: type,
+        appType: type,
+        canSync: true,
+        aiEnabled: false,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      }),
+      'account write',
+    );
+    const settings = docRef('users', uid, settingsName, 'current');
+    if ((await step(cloud.getDoc(settings), 'settings read')).exists()) return;
+    const p = deps.placeholders ?? DEFAULT_SEED_PLACEHOLDERS;
+    await step(
+      cloud.setDoc(settings, {
+        seeded: true,
+        shopName: SHOP_NAMES[type],
+        address: p.address,
+        contact: p.contact,
+        currencySymbol: 'UGX',
+        cashierName: '',
+        businessType: type,
+        whatsappEnabled: true,
+        pdfReceiptEnabled: true,
+        updatedAt: clock.nowMillis(),
+      }),
+      'settings write',
+    );
+    return;
   }
+  const data = snap.data() ?? {};
+  const updates: DocumentData = {};
+  if (missing(data.email)) updates.email = email;
+  if (type === 'sacco' || type === 'hospital') {
+    const list = Array.isArray(data.appTypes) ? data.appTypes.filter((t): t is string => typeof t === 'string') : [];
+    if (!list.includes(type)) {
+      updates.appTypes = [...list, type];
+      if (missing(data.primaryAppType) && missing(data.appType)) {
+        updates.primaryAppType = type;
+        updates.appType = type;
+      }
+    }
+  } else if (missing(data.appTypes) && missing(data.appType)) {
+    updates.appTypes = ['vur'];
+    updates.primaryAppType = 'vur';
+    updates.appType = 'vur';
+  }
+  if (Object.keys(updates).length > 0) await step(cloud.setDoc(account, updates, { merge: true }), 'account merge');
 }
 
 /** True when the probe answers within 6 s with an address whose raw bytes are not empty. */
