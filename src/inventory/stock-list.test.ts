@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenHandle } from '../shell/message-bar';
 import { initBranch } from '../business/branch';
 import { saveProduct } from '../data/product-writes';
@@ -240,7 +240,8 @@ describe('confirmDeleteProduct', () => {
       },
     });
     const run = confirmDeleteProduct(f.svc, f.state, f.p);
-    await new Promise((r) => setTimeout(r, 50));
+    // The cloud is asked only after the local delete: from then on the row is gone.
+    await vi.waitFor(() => expect(log.some((l) => l.startsWith('cloud:'))).toBe(true), { timeout: 10_000 });
     expect(f.state.visibleProducts).toEqual([]);
     expect(await loadProducts(f.ctx)).toEqual([]);
     release(true);
