@@ -446,7 +446,7 @@ describe('convergence of two owner devices and a cashier', () => {
   // Under `npm run test:cloud-emulator` the devices talk to the emulator instead, with fewer seeds.
   const onEmulator = emulatorSyncWorld.available();
   if (onEmulator) {
-    it.each(EMULATOR_CONVERGENCE.seeds)('seed %i on the cloud database emulator', async (seed) => runConvergence(seed, EMULATOR_CONVERGENCE.operations), 600_000);
+    it.each(EMULATOR_CONVERGENCE.seeds)('seed %i on the cloud database emulator', async (seed) => runConvergence(seed, EMULATOR_CONVERGENCE.operations), 240_000);
   } else if (Number.isFinite(LONG) && LONG > 0) {
     it.each(Array.from({ length: LONG }, (_, i) => FIRST + i))('long seed %i', async (seed) => runConvergence(seed, 150), 600_000);
   } else {
