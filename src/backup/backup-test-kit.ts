@@ -4,7 +4,7 @@
 import { CollectionRegistry, type CollectionDescriptor } from '../data/collection-registry';
 import { openTestDataContext } from '../data/test-context';
 import { LendingDatabase } from '../lending/lending-database';
-import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
+import { type JsonRecord, type LocalDatabase, withWrite } from '../platform/localdb/localdb';
 import type { BackupApi } from './backup-api';
 import { openBackupDatabase } from './backup-database';
 import { BackupEngine } from './backup-engine';
@@ -22,28 +22,14 @@ export const DEVICE = 'devabc0123456';
 
 /** A database whose next `failWrites` write transactions roll back with "disk full". */
 export function faultyDb(db: LocalDatabase, state: { failWrites: number }): LocalDatabase {
-  return {
-    get name() {
-      return db.name;
-    },
-    get directory() {
-      return db.directory;
-    },
-    get schemas() {
-      return db.schemas;
-    },
-    collection: (s) => db.collection(s),
-    write: (fn, o) =>
-      state.failWrites-- > 0
-        ? db.write(async (tx) => {
-            await fn(tx);
-            throw new Error('disk full');
-          }, o)
-        : db.write(fn, o),
-    watch: (n, l) => db.watch(n, l),
-    close: () => db.close(),
-    deleteFiles: () => db.deleteFiles(),
-  };
+  return withWrite(db, (fn, o) =>
+    state.failWrites-- > 0
+      ? db.write(async (tx) => {
+          await fn(tx);
+          throw new Error('disk full');
+        }, o)
+      : db.write(fn, o),
+  );
 }
 
 export async function backupKit(thread: KitThread = 'page') {

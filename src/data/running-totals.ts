@@ -19,6 +19,7 @@ import {
   UNASSIGNED_ID,
   type WriteCollection,
   type WriteOptions,
+  withWrite,
   type WriteTx,
 } from '../platform/localdb/localdb';
 import { type Expense, expenseSchema } from './records/expense';
@@ -309,28 +310,14 @@ function widen(opts: WriteOptions | undefined): WriteOptions | undefined {
  */
 export function withRunningTotals(db: LocalDatabase): LocalDatabase {
   if (!db.schemas.some((s) => s.name === runningTotalSchema.name)) return db;
-  return {
-    get name() {
-      return db.name;
-    },
-    get directory() {
-      return db.directory;
-    },
-    get schemas() {
-      return db.schemas;
-    },
-    collection: (schema) => db.collection(schema),
-    write: (fn, opts) =>
-      db.write(async (tx) => {
-        const tallied = new TalliedTx(tx, countedSince().getTime());
-        const out = await fn(tallied);
-        await tallied.flush();
-        return out;
-      }, widen(opts)),
-    watch: (name, listener) => db.watch(name, listener),
-    close: () => db.close(),
-    deleteFiles: () => db.deleteFiles(),
-  };
+  return withWrite(db, (fn, opts) =>
+    db.write(async (tx) => {
+      const tallied = new TalliedTx(tx, countedSince().getTime());
+      const out = await fn(tallied);
+      await tallied.flush();
+      return out;
+    }, widen(opts)),
+  );
 }
 
 async function sumPaged<T extends { id: number }>(tx: WriteTx, schema: CollectionSchema<T>, sums: Map<string, Figures>, since: number): Promise<void> {

@@ -188,6 +188,26 @@ export interface LocalDatabase {
   deleteFiles(): Promise<void>;
 }
 
+/** The same database with its write transactions run through `write`; everything else is the database's own. */
+export function withWrite(db: LocalDatabase, write: LocalDatabase['write']): LocalDatabase {
+  return {
+    get name() {
+      return db.name;
+    },
+    get directory() {
+      return db.directory;
+    },
+    get schemas() {
+      return db.schemas;
+    },
+    collection: (schema) => db.collection(schema),
+    write,
+    watch: (name, listener) => db.watch(name, listener),
+    close: () => db.close(),
+    deleteFiles: () => db.deleteFiles(),
+  };
+}
+
 export interface OpenOptions {
   name: string;
   directory: string;
