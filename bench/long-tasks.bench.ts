@@ -3,15 +3,12 @@
 // analytics screen's first load, and a bulk insert of 100,000 products beside bare
 // Dexie's one bulkPut. Each row names the longest task seen while it ran.
 import Dexie from 'dexie';
-import { createTestPorts } from '../src/app/ports';
-import { createDataContext, type DataContext } from '../src/data/data-context';
+import { type DataContext } from '../src/data/data-context';
 import { MAIN_SCHEMAS, salesCollection } from '../src/data/database-service';
 import { newProduct, type Product, productSchema } from '../src/data/records/product';
 import { encodeRecord } from '../src/platform/localdb/codec';
-import { createDexieContext } from '../src/platform/localdb/dexie-localdb';
 import { MemoryFiles } from '../src/platform/files/memory-files';
-import { RecordingSyncHooks } from '../src/sync/sync-hooks';
-import type { BenchStorage } from './products.bench';
+import { type BenchStorage, freshContext } from './products.bench';
 import { reportSale } from './reports.bench';
 import type { BenchRow } from './types';
 
@@ -48,16 +45,6 @@ async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; longe
   return { ms, longest: stop() };
 }
 
-async function context(storage: BenchStorage): Promise<DataContext> {
-  const files = new MemoryFiles();
-  files.documentsDir = storage.directory();
-  const base = await createTestPorts({ files });
-  const ports = { ...base, localdb: createDexieContext('app', storage.idb(), () => base.clock.nowMillis()) };
-  const ctx = createDataContext(ports, new RecordingSyncHooks());
-  await ctx.database.initialize();
-  return ctx;
-}
-
 async function seedSales(ctx: DataContext, log: (l: string) => void): Promise<void> {
   for (let i = 0; i < SALES; i += 5_000) {
     const part = Array.from({ length: Math.min(5_000, SALES - i) }, (_, k) => reportSale(i + k));
@@ -69,7 +56,7 @@ async function seedSales(ctx: DataContext, log: (l: string) => void): Promise<vo
 /** The latest month of the seeded sales (they end in late November 2025), one branch, to PDF and spreadsheet. */
 async function monthReportRows(storage: BenchStorage): Promise<BenchRow[]> {
   const log = storage.log ?? (() => {});
-  const ctx = await context(storage);
+  const ctx = await freshContext(storage);
   await seedSales(ctx, log);
   const { loadReportData } = await import('../src/reports/report-scope');
   const { buildDailySummary, buildCashBook } = await import('../src/reports/cash-book');
@@ -182,7 +169,7 @@ async function bulkInsertRows(storage: BenchStorage): Promise<BenchRow[]> {
   const oursLongest: number[] = [];
   const bareLongest: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    const ctx = await context(storage);
+    const ctx = await freshContext(storage);
     const batch = productBatch(r);
     log(`run ${r}: ${PRODUCTS} products`);
     const m = await measured(() => saveImportedProducts(ctx, batch));

@@ -46,11 +46,12 @@ let runs = 0;
 const nodeStorage: BenchStorage = { idb: fakeIdb, directory: () => `/bench/${++runs}` };
 let storage = nodeStorage;
 
-export async function freshContext(): Promise<DataContext> {
+/** A new app database in `where` (the bench's own storage unless given). */
+export async function freshContext(where: BenchStorage = storage): Promise<DataContext> {
   const files = new MemoryFiles();
-  files.documentsDir = storage.directory();
+  files.documentsDir = where.directory();
   const base = await createTestPorts({ files });
-  const ports = { ...base, localdb: createDexieContext('app', storage.idb(), () => base.clock.nowMillis()) };
+  const ports = { ...base, localdb: createDexieContext('app', where.idb(), () => base.clock.nowMillis()) };
   const ctx = createDataContext(ports, new RecordingSyncHooks());
   await ctx.database.initialize();
   return ctx;
