@@ -196,50 +196,52 @@ function ProductCard({ product: p, onChange }: { product: Product; onChange(): v
       </Box>
       <Typography sx={{ fontSize: 14, color: 'error.main', minHeight: 20, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{reason ?? ''}</Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <TextField
-          select
+        <ChoiceField
           label="Online category"
-          value={p.globalCategoryId ?? ''}
-          onChange={(e) => {
-            chooseCategory(p, e.target.value);
+          value={p.globalCategoryId}
+          options={CATEGORY_OPTIONS}
+          onChoose={(v) => {
+            chooseCategory(p, v);
             onChange();
           }}
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-          sx={{ flex: 1, minWidth: 0 }}
-        >
-          <option value="" disabled>
-            Choose
-          </option>
-          {CATEGORY_OPTIONS.map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.label}
-            </option>
-          ))}
-          {p.globalCategoryId && !CATEGORY_OPTIONS.some((c) => c.id === p.globalCategoryId) && <option value={p.globalCategoryId}>{p.globalCategoryId}</option>}
-        </TextField>
-        <TextField
-          select
+        />
+        <ChoiceField
           label="Subcategory"
           disabled={subs === null}
-          value={p.globalSubcategoryId ?? ''}
-          onChange={(e) => {
-            chooseSubcategory(p, e.target.value);
+          value={p.globalSubcategoryId}
+          options={subs ?? []}
+          onChoose={(v) => {
+            chooseSubcategory(p, v);
             onChange();
           }}
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-          sx={{ flex: 1, minWidth: 0 }}
-        >
-          <option value="" disabled>
-            Choose
-          </option>
-          {(subs ?? []).map((s) => (
-            <option key={s.id} value={s.id}>
-              {s.label}
-            </option>
-          ))}
-          {p.globalSubcategoryId && !(subs ?? []).some((s) => s.id === p.globalSubcategoryId) && <option value={p.globalSubcategoryId}>{p.globalSubcategoryId}</option>}
-        </TextField>
+        />
       </Box>
     </Box>
+  );
+}
+
+/** A native select of ids and labels; a stored id no longer offered still shows as itself. */
+function ChoiceField(props: { label: string; value: string | null | undefined; options: readonly { id: string; label: string }[]; disabled?: boolean; onChoose(id: string): void }) {
+  const { label, value, options, disabled, onChoose } = props;
+  return (
+    <TextField
+      select
+      label={label}
+      disabled={disabled}
+      value={value ?? ''}
+      onChange={(e) => onChoose(e.target.value)}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      sx={{ flex: 1, minWidth: 0 }}
+    >
+      <option value="" disabled>
+        Choose
+      </option>
+      {options.map((c) => (
+        <option key={c.id} value={c.id}>
+          {c.label}
+        </option>
+      ))}
+      {value && !options.some((c) => c.id === value) && <option value={value}>{value}</option>}
+    </TextField>
   );
 }
