@@ -6,13 +6,13 @@ import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 type Row = Record<string, unknown>;
 
-/** Every row of one object store of the IndexedDB database whose name ends with "/" + `db`; null while it has none. */
-export function rowsOf(page: Page, db: string, store: string): Promise<Row[] | null> {
+/** One read (every row, or the count) of an object store of the IndexedDB database whose name ends with "/" + `db`; null while it has none. */
+function readStore(page: Page, db: string, store: string, op: 'getAll' | 'count'): Promise<unknown> {
   return page.evaluate(
-    async ([dbName, storeName]) => {
+    async ([dbName, storeName, how]) => {
       const found = (await indexedDB.databases()).find((d) => d.name?.endsWith(`/${dbName}`));
       if (!found?.name) return null;
-      return new Promise<Row[] | null>((resolve, reject) => {
+      return new Promise<unknown>((resolve, reject) => {
         const req = indexedDB.open(found.name!);
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
@@ -22,17 +22,28 @@ export function rowsOf(page: Page, db: string, store: string): Promise<Row[] | n
             resolve(null);
             return;
           }
-          const all = idb.transaction(storeName).objectStore(storeName).getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
+          const os = idb.transaction(storeName).objectStore(storeName);
+          const read = how === 'count' ? os.count() : os.getAll();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
             idb.close();
-            resolve(all.result as Row[]);
+            resolve(read.result);
           };
         };
       });
     },
-    [db, store] as const,
+    [db, store, op] as const,
   );
+}
+
+/** Every row of one object store; null while it has none. */
+export async function rowsOf(page: Page, db: string, store: string): Promise<Row[] | null> {
+  return (await readStore(page, db, store, 'getAll')) as Row[] | null;
+}
+
+/** Rows of one object store, counted; 0 while it has none. */
+export async function countOf(page: Page, db: string, store: string): Promise<number> {
+  return ((await readStore(page, db, store, 'count')) as number | null) ?? 0;
 }
 
 export const backupUploadTests: E2eTest[] = [

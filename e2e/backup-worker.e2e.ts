@@ -3,7 +3,7 @@
 // record key, its row clean; clearing local data (a sign-out and a wipe) while the
 // worker scans stops the scan before the wipe, and nothing is written after it.
 import type { Page } from 'playwright-core';
-import { rowsOf } from './backup-upload.e2e';
+import { countOf, rowsOf } from './backup-upload.e2e';
 import { type E2eTest, waitUntil } from './harness';
 import { passSetupGate } from './shop-sale.e2e';
 import { startAsShopOwner } from './start';
@@ -29,35 +29,6 @@ function hook<K extends HookName>(page: Page, name: K, ...args: Parameters<Engin
     },
     [name, args] as [string, unknown[]],
   ) as never;
-}
-
-/** Rows of one object store of the database whose name ends with "/" + `db`, counted; 0 while it has none. */
-function countOf(page: Page, db: string, store: string): Promise<number> {
-  return page.evaluate(
-    async ([dbName, storeName]) => {
-      const found = (await indexedDB.databases()).find((d) => d.name?.endsWith(`/${dbName}`));
-      if (!found?.name) return 0;
-      return new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open(found.name!);
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const idb = req.result;
-          if (!idb.objectStoreNames.contains(storeName)) {
-            idb.close();
-            resolve(0);
-            return;
-          }
-          const n = idb.transaction(storeName).objectStore(storeName).count();
-          n.onerror = () => reject(n.error);
-          n.onsuccess = () => {
-            idb.close();
-            resolve(n.result);
-          };
-        };
-      });
-    },
-    [db, store] as const,
-  );
 }
 
 const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
