@@ -25,6 +25,13 @@ module.exports = {
       to: { path: '^src/', pathNot: ['^src/platform/', '^src/data/'] },
     },
     {
+      name: 'sync-imports-no-subsystem',
+      comment: 'The sync engine takes what other subsystems decide through ports it declares, which they implement and src/app wires: it imports only src/platform, src/data, the shell and itself (src/app has its own rule).',
+      severity: 'error',
+      from: { path: '^src/sync/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/data/', ...SHELL, '^src/sync/', '^src/app/', '^src/main\\.tsx$'] },
+    },
+    {
       name: 'shell-imports-no-subsystem',
       comment: 'A shell module imports only src/platform, src/data and other shell modules.',
       severity: 'error',

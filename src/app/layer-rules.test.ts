@@ -39,6 +39,9 @@ describe('layer rules', () => {
         'src/data/data-context.test.ts': "import type { T } from '../auth/Screen';\nexport type U = T;\n",
         'src/shell/signal.ts': "import type { Preferences } from '../platform/prefs/prefs';\nimport type { C } from '../data/data-context';\nexport type S = [Preferences, C];\n",
         'src/auth/Screen.tsx': "import type { S } from '../shell/signal';\nimport type { Preferences } from '../platform/prefs/prefs';\nexport type T = [S, Preferences];\n",
+        'src/sync/engine.ts': "import type { Preferences } from '../platform/prefs/prefs';\nimport type { C } from '../data/data-context';\nimport type { S } from '../shell/signal';\nexport interface Staff { p: [Preferences, C, S] }\n",
+        'src/sync/test-devices.ts': "import type { T } from '../auth/Screen';\nimport type { Staff } from './engine';\nexport type W = [T, Staff];\n",
+        'src/auth/staff-sessions.ts': "import type { Staff } from '../sync/engine';\nexport const s: Staff | null = null;\n",
         'src/app/ports.ts': "import { p } from '../platform/prefs/memory-prefs';\nimport type { T } from '../auth/Screen';\nexport const q: T | null = null;\nexport const r = p;\n",
       }),
     ).toEqual([]);
@@ -74,6 +77,16 @@ describe('layer rules', () => {
       'a data module importing the shell',
       { 'src/shell/format.ts': 'export const F = 1;\n', 'src/data/sales-queries.ts': "import { F } from '../shell/format';\nexport const Q = F;\n" },
       'data-imports-only-platform: src/data/sales-queries.ts → src/shell/format.ts',
+    ],
+    [
+      'the sync importing a sign-in rule',
+      { 'src/auth/owner-identity.ts': 'export const O = 1;\n', 'src/sync/cloud-sales.ts': "import { O } from '../auth/owner-identity';\nexport const S = O;\n" },
+      'sync-imports-no-subsystem: src/sync/cloud-sales.ts → src/auth/owner-identity.ts',
+    ],
+    [
+      'the sync importing a business type',
+      { 'src/business/branch.ts': 'export type B = 1;\n', 'src/sync/cloud-pull.ts': "import type { B } from '../business/branch';\nexport type P = B;\n" },
+      'sync-imports-no-subsystem: src/sync/cloud-pull.ts → src/business/branch.ts',
     ],
     [
       'a subsystem screen importing a routing screen',

@@ -38,7 +38,7 @@ import type { SuppliersServices } from '../inventory/suppliers-screen';
 import { deleteProductFromCloud, queueProductDeletion, unqueueProductDeletion } from '../sync/product-deletions';
 import { markRestoredProducts } from '../sync/cloud-appliers';
 import { loadAccountAppTypes, signedInOwnerUid } from '../sync/account-workspaces';
-import { cashierSessions } from '../sync/cashier-sessions';
+import { cashierSessions, cashierWarmUp } from '../auth/sync-sign-in';
 import type { SyncHooks } from '../sync/sync-hooks';
 import { createSyncRuntime, type SyncRuntime } from '../sync/sync-runtime';
 import { createWarmUp, loginPulls } from '../sync/pull-wiring';
@@ -353,7 +353,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const coupons = createCouponService({ prefs, cloud, currentUser: () => auth?.currentUser() ?? null, ownerUid: businessOwnerUid, branches: account.branches, clock, logger });
   const warmUp = createWarmUp({
     runtime: sync,
-    cashiers: account.cashiers,
+    cashiers: cashierWarmUp(account.cashiers),
     branches: account.branches,
     readCashierSession: session,
     loyalty: {

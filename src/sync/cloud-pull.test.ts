@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cashierWarmUp } from '../auth/sync-sign-in';
 import { loadBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
 import { customersCollection, productsCollection, salesCollection } from '../data/database-service';
@@ -351,7 +352,7 @@ describe('the warm-up on a device', () => {
     const started: string[] = [];
     const run = createWarmUp({
       runtime: d.app.sync,
-      cashiers: d.app.cashiers,
+      cashiers: cashierWarmUp(d.app.cashiers),
       branches: d.app.branches,
       readCashierSession: async () => null,
       loyalty: { pullLoyaltyIfStale: async () => {}, pullCouponsIfStale: async () => {}, pullLoyaltyForOwner: async () => {}, pullForOwner: async () => {} },

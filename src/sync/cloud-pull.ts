@@ -10,7 +10,7 @@
  * Throttle stamps live in the engine state for the life of the process and are
  * set only after a pull succeeded; `resetSyncCursors` clears them with the cursors.
  */
-import { type Branch, branchFromMap } from '../business/branch';
+import { type Branch, branchFromMap } from '../data/records/branch';
 import { collectionRef, docRef, type DocSnapshot, isCloudError, query, where } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';

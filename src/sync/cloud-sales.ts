@@ -8,7 +8,6 @@
  * Every apply of the process runs through one chain, strictly one at a time, in the
  * order queued; a failing document fails only its own caller.
  */
-import { isOwnerSignedIn } from '../auth/owner-identity';
 import { type IngredientTaken, initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { saveSaleFromStored } from '../data/sale-writes';
@@ -57,8 +56,10 @@ export interface ApplySaleOptions {
 /** A document as pulls and listeners hand it over, with its snapshot metadata when known. */
 export type CloudSaleDoc = CloudDoc & { readonly metadata?: SnapshotMetadata };
 
+/** An owner device: someone signed in and not anonymously, as staff devices sign in. */
 export function ownerSignedIn(auth: AuthPort | null): boolean {
-  return auth !== null && isOwnerSignedIn({ auth });
+  const user = auth?.currentUser() ?? null;
+  return user !== null && !user.isAnonymous;
 }
 
 /** The fields of a cloud sale, read strictly: a value of the wrong type fails the apply. */

@@ -1,8 +1,5 @@
 // The login pulls and the warm-up of one process, bound to its sync runtime, its
 // sign-in services and its branch service.
-import { listenCashiers, pullCashiers } from '../auth/cashier-store';
-import type { CashierService } from '../auth/cashier-service';
-import { ensureLocalDataMatchesOwner } from '../auth/owner-identity';
 import {
   advancePullCursor,
   type PullDeps,
@@ -48,10 +45,13 @@ export interface LoyaltyPulls {
   pullForOwner(ownerUid: string): Promise<void>;
 }
 
+/** The warm-up's steps that belong to sign-in; sign-in implements them. */
+export type WarmUpSignIn = Pick<WarmUpDeps, 'ensureLocalDataMatchesOwner' | 'pullCashiers' | 'listenCashiers'>;
+
 export interface WarmUpWiring {
   runtime: { engine: SyncEngine; pullDeps(): PullDeps };
   /** Null in a build without sign-in: no owner check and no cashier pull then. */
-  cashiers: CashierService | null;
+  cashiers: WarmUpSignIn | null;
   branches: { startBranchListener(): void };
   readCashierSession(): Promise<{ ownerUid: string | null } | null>;
   loyalty: LoyaltyPulls;
@@ -65,14 +65,14 @@ export function warmUpDeps(w: WarmUpWiring): WarmUpDeps {
     clock: engine.clock,
     logger: engine.logger,
     ensureLocalDataMatchesOwner: async () => {
-      if (svc) await ensureLocalDataMatchesOwner(svc);
+      if (svc) await svc.ensureLocalDataMatchesOwner();
     },
     pulls: loginPulls(w.runtime),
     pullCashiers: async () => {
-      if (svc) await pullCashiers(svc);
+      if (svc) await svc.pullCashiers();
     },
     listenCashiers: () => {
-      if (svc) listenCashiers(svc);
+      if (svc) svc.listenCashiers();
     },
     startBranchListener: () => w.branches.startBranchListener(),
     ...w.loyalty,

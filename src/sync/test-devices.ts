@@ -9,6 +9,7 @@
  * with SYNC_SEED=<seed>.
  */
 import { type CashierService, createCashierService } from '../auth/cashier-service';
+import { cashierSessions } from '../auth/sync-sign-in';
 import { BranchService } from '../business/branch-service';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { Sale } from '../data/records/sale';
@@ -30,7 +31,6 @@ import { fakeIdb } from '../platform/localdb/fake-idb';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { Preferences } from '../platform/prefs/prefs';
-import { cashierSessions } from './cashier-sessions';
 import type { PullLimits } from './cloud-pull';
 import { flushSaleUploads } from './sale-upload';
 import type { SyncHooks } from './sync-hooks';

@@ -1,11 +1,13 @@
-// The engine's view of the cashier session, through the sign-in services. Without
-// them (a build with no sign-in service) there is no session and no lookup.
-import { saveCashierLocally } from '../auth/cashier-store';
-import type { CashierService } from '../auth/cashier-service';
-import { CASHIER_SESSION_KEY } from '../auth/cashier-session';
-import { lookupCashierOwner, readCashierSession } from '../auth/owner-identity';
+// The sync engine's view of sign-in: the cashier session its owner resolution reads,
+// and the owner check and cashier pulls of its warm-up. Without the sign-in services
+// (a build with none) there is no session, no lookup and nothing to pull.
 import type { Preferences } from '../platform/prefs/prefs';
-import type { StaffSessions } from './effective-owner';
+import type { StaffSessions } from '../sync/effective-owner';
+import type { WarmUpSignIn } from '../sync/pull-wiring';
+import { listenCashiers, pullCashiers, saveCashierLocally } from './cashier-store';
+import type { CashierService } from './cashier-service';
+import { CASHIER_SESSION_KEY } from './cashier-session';
+import { ensureLocalDataMatchesOwner, lookupCashierOwner, readCashierSession } from './owner-identity';
 
 /** `cashiers` is read at each call, so the engine can be made before the sign-in services. */
 export function cashierSessions(prefs: Preferences, cashiers: () => CashierService | null): StaffSessions {
@@ -32,5 +34,15 @@ export function cashierSessions(prefs: Preferences, cashiers: () => CashierServi
       const session = svc ? await readCashierSession(svc) : null;
       if (svc && session) await saveCashierLocally(svc, { ...session, ownerUid });
     },
+  };
+}
+
+/** The warm-up's sign-in steps over one set of sign-in services; null without them. */
+export function cashierWarmUp(svc: CashierService | null): WarmUpSignIn | null {
+  if (!svc) return null;
+  return {
+    ensureLocalDataMatchesOwner: () => ensureLocalDataMatchesOwner(svc),
+    pullCashiers: () => pullCashiers(svc),
+    listenCashiers: () => listenCashiers(svc),
   };
 }

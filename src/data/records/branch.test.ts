@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../platform/clock/fake-clock';
 import { type Branch, branchFromMap, branchToMap, initBranch, newBranchId } from './branch';
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
