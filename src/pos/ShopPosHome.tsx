@@ -26,11 +26,13 @@ import {
   Button,
   CircularProgress,
   Fab,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   TextField,
   Toolbar,
   Tooltip,
+  type Theme,
   Typography,
 } from '@mui/material';
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -169,33 +171,69 @@ function ProductTile(props: { product: Product; mode: SaleMode; currency: string
   );
 }
 
-function ResultRow(props: { product: Product; mode: SaleMode; currency: string; services: ShopPosServices; onTap: () => void }) {
-  const wholesale = props.mode === 'wholesale';
+// The result rows change at every key, so they are plain elements styled once per
+// theme by class: the same look as the tiles' boxes, without working out styles per row.
+const ROW = 'pos-result';
+const resultRowStyles = (t: Theme) => {
+  const text = { ...t.typography.body1, margin: 0, fontSize: 14 };
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    [`.${ROW}`]: {
+      margin: '0 16px',
+      height: RESULT_ROW_HEIGHT - 8,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 12,
+      padding: '0 12px',
+      border: `1px solid ${t.palette.divider}`,
+      borderRadius: 12,
+      backgroundColor: t.palette.background.paper,
+      cursor: 'pointer',
+    },
+    [`.${ROW}-thumb`]: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden', flexShrink: 0 },
+    [`.${ROW}-text`]: { flex: 1, minWidth: 0 },
+    [`.${ROW}-name`]: { ...text, ...oneLine, fontWeight: 600 },
+    [`.${ROW}-line`]: { display: 'flex', gap: 8, alignItems: 'baseline', minWidth: 0 },
+    [`.${ROW}-sub`]: { ...text, ...oneLine, color: t.palette.text.secondary, minWidth: 0 },
+    [`.${ROW}-prices`]: { display: 'flex', gap: 6, alignItems: 'baseline', flexWrap: 'wrap' },
+    [`.${ROW}-struck`]: { ...text, fontSize: 12, color: t.palette.text.secondary, textDecoration: 'line-through' },
+    [`.${ROW}-price`]: { ...text, fontWeight: 800, color: TEAL },
+    [`.${ROW}-price.amber`]: { color: DARK_AMBER },
+  };
+};
+
+// Drawn once with the list, not at every key.
+const ResultRowStyles = memo(function ResultRowStyles() {
+  return <GlobalStyles styles={resultRowStyles} />;
+});
+
+const AddMark = memo(function AddMark({ wholesale }: { wholesale: boolean }) {
   return (
-    <Box
-      role="button"
-      data-testid="search-result"
-      onClick={props.onTap}
-      sx={{ mx: 2, height: RESULT_ROW_HEIGHT - 8, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, border: '1px solid', borderColor: 'divider', borderRadius: '12px', bgcolor: 'background.paper', cursor: 'pointer' }}
-    >
-      <Box sx={{ width: 44, height: 44, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
-        <ProductImage path={props.product.imagePath} size={44} services={props.services} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
-          {props.product.name}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0 }}>
-            {resultSubtitle(props.product)}
-          </Typography>
-          <Price product={props.product} mode={props.mode} currency={props.currency} size={14} />
-        </Box>
-      </Box>
-      <Box sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: wholesale ? 'rgba(255,179,0,0.2)' : 'rgba(0,137,123,0.15)' }}>
-        <AddIcon sx={{ color: wholesale ? DARK_AMBER : TEAL }} />
-      </Box>
+    <Box sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: wholesale ? 'rgba(255,179,0,0.2)' : 'rgba(0,137,123,0.15)' }}>
+      <AddIcon sx={{ color: wholesale ? DARK_AMBER : TEAL }} />
     </Box>
+  );
+});
+
+function ResultRow(props: { product: Product; mode: SaleMode; currency: string; services: ShopPosServices; onTap: () => void }) {
+  const p = tilePrice(props.product, props.mode);
+  return (
+    <div role="button" data-testid="search-result" onClick={props.onTap} className={ROW}>
+      <div className={`${ROW}-thumb`}>
+        <ProductImage path={props.product.imagePath} size={44} services={props.services} />
+      </div>
+      <div className={`${ROW}-text`}>
+        <p className={`${ROW}-name`}>{props.product.name}</p>
+        <div className={`${ROW}-line`}>
+          <p className={`${ROW}-sub`}>{resultSubtitle(props.product)}</p>
+          <div className={`${ROW}-prices`}>
+            {p.struck !== null && <span className={`${ROW}-struck`}>{formatTillAmount(props.currency, p.struck)}</span>}
+            <span className={p.amber ? `${ROW}-price amber` : `${ROW}-price`}>{formatTillAmount(props.currency, p.price)}</span>
+          </div>
+        </div>
+      </div>
+      <AddMark wholesale={props.mode === 'wholesale'} />
+    </div>
   );
 }
 
@@ -358,16 +396,19 @@ function SearchResults(props: { dashboard: Dashboard; scroller: RefObject<HTMLDi
   const { mode, currency, services, onPick } = props;
   const results = useDashboard(props.dashboard, (s) => s.searchResults);
   return (
-    <VirtualRows
+    <>
+      <ResultRowStyles />
+      <VirtualRows
       scroller={props.scroller}
       rowCount={results.length}
       rowHeight={RESULT_ROW_HEIGHT}
       bottomSpace={GRID_BOTTOM_MARGIN}
       renderRow={(i) => {
         const p = results[i];
-        return <ResultRow product={p} mode={mode} currency={currency} services={services} onTap={() => onPick(p)} />;
-      }}
-    />
+          return <ResultRow product={p} mode={mode} currency={currency} services={services} onTap={() => onPick(p)} />;
+        }}
+      />
+    </>
   );
 }
 
