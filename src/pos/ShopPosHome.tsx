@@ -35,7 +35,7 @@ import {
   type Theme,
   Typography,
 } from '@mui/material';
-import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppUi } from '../shell/app-context';
 import { AppLogoBadge } from '../shell/SharedViews';
 import type { Product } from '../data/records/product';
@@ -368,6 +368,17 @@ const SEARCH_START = (
 
 function SearchBox({ dashboard, inputRef, onClear }: { dashboard: Dashboard; inputRef: RefObject<HTMLInputElement | null>; onClear: () => void }) {
   const text = useDashboard(dashboard, (s) => s.searchText);
+  // The same element at every key, so the button under it is not drawn again.
+  const clear = useMemo(
+    () => (
+      <InputAdornment position="end">
+        <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={onClear}>
+          <ClearIcon />
+        </IconButton>
+      </InputAdornment>
+    ),
+    [onClear],
+  );
   return (
     <TextField
       fullWidth
@@ -379,13 +390,7 @@ function SearchBox({ dashboard, inputRef, onClear }: { dashboard: Dashboard; inp
         htmlInput: { 'aria-label': 'Search items by name...', maxLength: 200 },
         input: {
           startAdornment: SEARCH_START,
-          endAdornment: text ? (
-            <InputAdornment position="end">
-              <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={onClear}>
-                <ClearIcon />
-              </IconButton>
-            </InputAdornment>
-          ) : null,
+          endAdornment: text ? clear : null,
         },
       }}
     />
