@@ -652,6 +652,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
     custom.answer(true);
   };
 
+  // The content turns on whether a text is typed and found anything, never on which text.
   const kind = contentKind({
     searchText: state.searching ? ' ' : '',
     resultCount: state.anyResults ? 1 : 0,
