@@ -350,6 +350,14 @@ async function startBench(port: number): Promise<void> {
     await page.waitForFunction(() => performance.now() > 15_000, null, { timeout: 60_000 });
     const keys: number[] = [];
     const box = page.locator(SEARCH_BOX);
+    // KEYS_TRACE=<file>: a performance trace of the 24 keys (chrome://tracing form).
+    const keysTrace = process.env.KEYS_TRACE;
+    const traceCdp = keysTrace ? await context.newCDPSession(page) : null;
+    const traced: unknown[] = [];
+    if (traceCdp) {
+      traceCdp.on('Tracing.dataCollected', (e) => traced.push(...e.value));
+      await traceCdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler'] }, transferMode: 'ReportEvents' });
+    }
     say('24 keys in the sale screen');
     for (let n = 0; n < 24; n++) {
       const prefix = `Product ${100 + ((n * 37) % 900)}`;
@@ -358,6 +366,12 @@ async function startBench(port: number): Promise<void> {
       await page.evaluate(() => (window as unknown as { __armKey(): void }).__armKey());
       await box.press(String(n % 10));
       keys.push(await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key));
+    }
+    if (traceCdp && keysTrace) {
+      const done = new Promise<void>((r) => traceCdp.once('Tracing.tracingComplete', () => r()));
+      await traceCdp.send('Tracing.end');
+      await done;
+      writeFileSync(keysTrace, JSON.stringify({ traceEvents: traced }));
     }
     await context.close();
     console.log(`sale screen, 24 keys: median ${median(keys).toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms (${keys.map((k) => k.toFixed(0)).join(' ')})`);

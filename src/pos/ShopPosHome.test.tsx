@@ -118,6 +118,23 @@ describe('ShopPosHome', () => {
     expect(tiles[0].textContent).toContain('Item 00001');
   });
 
+  it('the search box swaps the grid for rows that follow each key, "No items found", and the grid again once cleared', async () => {
+    mount({ branches: two, products: [product(1, { name: 'Sugar' }), product(2, { name: 'Sunlight soap' }), product(3, { name: 'Salt' })] });
+    await flush();
+    const box = screen.getByLabelText('Search items by name...') as HTMLInputElement;
+    const rows = () => screen.queryAllByTestId('search-result').map((r) => r.textContent?.split('Stock')[0]);
+    for (const [text, want] of [['s', ['Sugar', 'Sunlight soap', 'Salt']], ['su', ['Sugar', 'Sunlight soap']], ['sun', ['Sunlight soap']], ['sunx', []], ['su', ['Sugar', 'Sunlight soap']]] as const) {
+      fireEvent.change(box, { target: { value: text } });
+      expect(rows(), text).toEqual(want);
+      expect(screen.queryByText('No items found') !== null, text).toBe(want.length === 0);
+      expect(screen.queryAllByTestId('product-tile')).toEqual([]);
+    }
+    fireEvent.click(screen.getByLabelText('Clear search'));
+    expect(box.value).toBe('');
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    expect(screen.getAllByTestId('product-tile')).toHaveLength(3);
+  });
+
   it('"Cancel" in the guard keeps the add-item dialog with its values; "Use set price" adds at the set price and clears the search', async () => {
     mount({ branches: two, products: [product(1, { name: 'Sugar' })] });
     await flush();

@@ -26,14 +26,16 @@ import {
   Button,
   CircularProgress,
   Fab,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   TextField,
   Toolbar,
   Tooltip,
+  type Theme,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppUi } from '../shell/app-context';
 import { AppLogoBadge } from '../shell/SharedViews';
 import type { Product } from '../data/records/product';
@@ -48,7 +50,7 @@ import { CheckoutDialog, SendReceiptDialog } from './CheckoutDialog';
 import { useCartSheet } from './CartSheet';
 import { MyShiftPanel, SnapshotPanel } from './ShiftPanels';
 import type { PaymentMethod } from './payment-methods';
-import { Dashboard, BACKUP_OFFER_DELAY_MS } from './dashboard';
+import { Dashboard, BACKUP_OFFER_DELAY_MS, type DashboardState } from './dashboard';
 import { cartCountLabel, contentKind, formatTillAmount, GRID_BOTTOM_MARGIN, GRID_GAP, GRID_SIDE_MARGIN, GRID_TOP_MARGIN, gridShapeFor, resultSubtitle, stockBadgeText, tileHeightFor, tilePrice } from './grid-layout';
 import { openPrinterPicker } from './printer-connect';
 import {
@@ -95,7 +97,8 @@ function useMounted() {
   return mounted;
 }
 
-function ProductImage({ path, size, services }: { path: string | null; size: number | string; services: ShopPosServices }) {
+// Memoised: a result row shows another product at every key, mostly with the same (absent) image.
+const ProductImage = memo(function ProductImage({ path, size, services }: { path: string | null; size: number | string; services: ShopPosServices }) {
   const [src, setSrc] = useState<string | null>(null);
   // The file check runs only for a tile that is drawn, never for the whole list.
   useEffect(() => {
@@ -111,7 +114,7 @@ function ProductImage({ path, size, services }: { path: string | null; size: num
       <ShoppingBagIcon sx={{ fontSize: typeof size === 'number' ? size * 0.55 : 44, color: TEAL }} />
     </Box>
   );
-}
+});
 
 function Price({ product, mode, currency, size }: { product: Product; mode: SaleMode; currency: string; size: number }) {
   const p = tilePrice(product, mode);
@@ -168,33 +171,69 @@ function ProductTile(props: { product: Product; mode: SaleMode; currency: string
   );
 }
 
-function ResultRow(props: { product: Product; mode: SaleMode; currency: string; services: ShopPosServices; onTap: () => void }) {
-  const wholesale = props.mode === 'wholesale';
+// The result rows change at every key, so they are plain elements styled once per
+// theme by class: the same look as the tiles' boxes, without working out styles per row.
+const ROW = 'pos-result';
+const resultRowStyles = (t: Theme) => {
+  const text = { ...t.typography.body1, margin: 0, fontSize: 14 };
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    [`.${ROW}`]: {
+      margin: '0 16px',
+      height: RESULT_ROW_HEIGHT - 8,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 12,
+      padding: '0 12px',
+      border: `1px solid ${t.palette.divider}`,
+      borderRadius: 12,
+      backgroundColor: t.palette.background.paper,
+      cursor: 'pointer',
+    },
+    [`.${ROW}-thumb`]: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden', flexShrink: 0 },
+    [`.${ROW}-text`]: { flex: 1, minWidth: 0 },
+    [`.${ROW}-name`]: { ...text, ...oneLine, fontWeight: 600 },
+    [`.${ROW}-line`]: { display: 'flex', gap: 8, alignItems: 'baseline', minWidth: 0 },
+    [`.${ROW}-sub`]: { ...text, ...oneLine, color: t.palette.text.secondary, minWidth: 0 },
+    [`.${ROW}-prices`]: { display: 'flex', gap: 6, alignItems: 'baseline', flexWrap: 'wrap' },
+    [`.${ROW}-struck`]: { ...text, fontSize: 12, color: t.palette.text.secondary, textDecoration: 'line-through' },
+    [`.${ROW}-price`]: { ...text, fontWeight: 800, color: TEAL },
+    [`.${ROW}-price.amber`]: { color: DARK_AMBER },
+  };
+};
+
+// Drawn once with the list, not at every key.
+const ResultRowStyles = memo(function ResultRowStyles() {
+  return <GlobalStyles styles={resultRowStyles} />;
+});
+
+const AddMark = memo(function AddMark({ wholesale }: { wholesale: boolean }) {
   return (
-    <Box
-      role="button"
-      data-testid="search-result"
-      onClick={props.onTap}
-      sx={{ mx: 2, height: RESULT_ROW_HEIGHT - 8, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, border: '1px solid', borderColor: 'divider', borderRadius: '12px', bgcolor: 'background.paper', cursor: 'pointer' }}
-    >
-      <Box sx={{ width: 44, height: 44, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
-        <ProductImage path={props.product.imagePath} size={44} services={props.services} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
-          {props.product.name}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0 }}>
-            {resultSubtitle(props.product)}
-          </Typography>
-          <Price product={props.product} mode={props.mode} currency={props.currency} size={14} />
-        </Box>
-      </Box>
-      <Box sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: wholesale ? 'rgba(255,179,0,0.2)' : 'rgba(0,137,123,0.15)' }}>
-        <AddIcon sx={{ color: wholesale ? DARK_AMBER : TEAL }} />
-      </Box>
+    <Box sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: wholesale ? 'rgba(255,179,0,0.2)' : 'rgba(0,137,123,0.15)' }}>
+      <AddIcon sx={{ color: wholesale ? DARK_AMBER : TEAL }} />
     </Box>
+  );
+});
+
+function ResultRow(props: { product: Product; mode: SaleMode; currency: string; services: ShopPosServices; onTap: () => void }) {
+  const p = tilePrice(props.product, props.mode);
+  return (
+    <div role="button" data-testid="search-result" onClick={props.onTap} className={ROW}>
+      <div className={`${ROW}-thumb`}>
+        <ProductImage path={props.product.imagePath} size={44} services={props.services} />
+      </div>
+      <div className={`${ROW}-text`}>
+        <p className={`${ROW}-name`}>{props.product.name}</p>
+        <div className={`${ROW}-line`}>
+          <p className={`${ROW}-sub`}>{resultSubtitle(props.product)}</p>
+          <div className={`${ROW}-prices`}>
+            {p.struck !== null && <span className={`${ROW}-struck`}>{formatTillAmount(props.currency, p.struck)}</span>}
+            <span className={p.amber ? `${ROW}-price amber` : `${ROW}-price`}>{formatTillAmount(props.currency, p.price)}</span>
+          </div>
+        </div>
+      </div>
+      <AddMark wholesale={props.mode === 'wholesale'} />
+    </div>
   );
 }
 
@@ -289,14 +328,100 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
+/**
+ * The screen's state without the search box's text and result rows, which only the
+ * search pieces draw: a key press re-renders the box and the rows, not the screen.
+ * Whether a search is typed and whether it found anything still pick the content.
+ */
+type HomeState = Omit<DashboardState, 'searchText' | 'searchResults'> & { searching: boolean; anyResults: boolean };
+
+function homeStateOf({ searchText, searchResults, ...rest }: DashboardState): HomeState {
+  return { ...rest, searching: searchText !== '', anyResults: searchResults.length > 0 };
+}
+
+function sameHomeState(a: HomeState, s: DashboardState): boolean {
+  if (a.searching !== (s.searchText !== '') || a.anyResults !== s.searchResults.length > 0) return false;
+  for (const k of Object.keys(s) as (keyof DashboardState)[]) {
+    if (k !== 'searchText' && k !== 'searchResults' && a[k] !== s[k]) return false;
+  }
+  return true;
+}
+
+function useDashboard<T>(dashboard: Dashboard, pick: (s: DashboardState) => T): T {
+  const subscribe = useCallback((l: () => void) => dashboard.subscribe(l), [dashboard]);
+  return useSyncExternalStore(subscribe, () => pick(dashboard.state));
+}
+
+function useHomeState(dashboard: Dashboard): HomeState {
+  const held = useRef<HomeState | null>(null);
+  return useDashboard(dashboard, (s) => {
+    if (held.current === null || !sameHomeState(held.current, s)) held.current = homeStateOf(s);
+    return held.current;
+  });
+}
+
+const SEARCH_START = (
+  <InputAdornment position="start">
+    <SearchIcon />
+  </InputAdornment>
+);
+
+function SearchBox({ dashboard, inputRef, onClear }: { dashboard: Dashboard; inputRef: RefObject<HTMLInputElement | null>; onClear: () => void }) {
+  const text = useDashboard(dashboard, (s) => s.searchText);
+  // The same element at every key, so the button under it is not drawn again.
+  const clear = useMemo(
+    () => (
+      <InputAdornment position="end">
+        <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={onClear}>
+          <ClearIcon />
+        </IconButton>
+      </InputAdornment>
+    ),
+    [onClear],
+  );
+  return (
+    <TextField
+      fullWidth
+      placeholder="Search items by name..."
+      value={text}
+      inputRef={inputRef}
+      onChange={(e) => dashboard.onProductSearchChanged(e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': 'Search items by name...', maxLength: 200 },
+        input: {
+          startAdornment: SEARCH_START,
+          endAdornment: text ? clear : null,
+        },
+      }}
+    />
+  );
+}
+
+function SearchResults(props: { dashboard: Dashboard; scroller: RefObject<HTMLDivElement | null>; mode: SaleMode; currency: string; services: ShopPosServices; onPick: (p: Product) => void }) {
+  const { mode, currency, services, onPick } = props;
+  const results = useDashboard(props.dashboard, (s) => s.searchResults);
+  return (
+    <>
+      <ResultRowStyles />
+      <VirtualRows
+      scroller={props.scroller}
+      rowCount={results.length}
+      rowHeight={RESULT_ROW_HEIGHT}
+      bottomSpace={GRID_BOTTOM_MARGIN}
+      renderRow={(i) => {
+        const p = results[i];
+          return <ResultRow product={p} mode={mode} currency={currency} services={services} onTap={() => onPick(p)} />;
+        }}
+      />
+    </>
+  );
+}
+
 export function ShopPosHome({ name, services }: { name: string; services: ShopPosServices }) {
   const ui = useAppUi();
   const { deps } = services;
   const [dashboard] = useState(() => new Dashboard(services.dashboardDeps(name)));
-  const state = useSyncExternalStore(
-    (l) => dashboard.subscribe(l),
-    () => dashboard.state,
-  );
+  const state = useHomeState(dashboard);
   const [, setCartTick] = useState(0);
   const printerConnected = useSyncExternalStore(
     (l) => deps.printer.subscribe(l),
@@ -527,9 +652,10 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
     custom.answer(true);
   };
 
+  // The content turns on whether a text is typed and found anything, never on which text.
   const kind = contentKind({
-    searchText: state.searchText,
-    resultCount: state.searchResults.length,
+    searchText: state.searching ? ' ' : '',
+    resultCount: state.anyResults ? 1 : 0,
     loadingProducts: state.loadingProducts,
     branchesLoading: state.branchesLoading,
     hasActiveBranch: state.activeBranch !== null,
@@ -545,16 +671,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
   if (kind === 'results') {
     content = (
       <Box sx={{ pt: 1 }}>
-        <VirtualRows
-          scroller={scroller}
-          rowCount={state.searchResults.length}
-          rowHeight={RESULT_ROW_HEIGHT}
-          bottomSpace={GRID_BOTTOM_MARGIN}
-          renderRow={(i) => {
-            const p = state.searchResults[i];
-            return <ResultRow product={p} mode={mode} currency={currency} services={services} onTap={() => void addItem.ask(p)} />;
-          }}
-        />
+        <SearchResults dashboard={dashboard} scroller={scroller} mode={mode} currency={currency} services={services} onPick={(p) => void addItem.ask(p)} />
       </Box>
     );
   } else if (kind === 'noResults') {
@@ -709,30 +826,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         )}
         <SaleModeSwitch dashboard={dashboard} />
         <Box sx={{ px: 2, pt: 1.5 }}>
-          <TextField
-            fullWidth
-            placeholder="Search items by name..."
-            value={state.searchText}
-            inputRef={searchInput}
-            onChange={(e) => dashboard.onProductSearchChanged(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search items by name...', maxLength: 200 },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: state.searchText ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={resetProductSearch}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : null,
-              },
-            }}
-          />
+          <SearchBox dashboard={dashboard} inputRef={searchInput} onClear={resetProductSearch} />
         </Box>
         {(pull > 0 || state.syncing) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} data-testid="pull-refresh">

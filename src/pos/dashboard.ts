@@ -11,7 +11,7 @@ import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary, type S
 import { type Cart, newCart } from './cart';
 import { EMPTY_SHIFT, loadShiftStats, type ShiftFigures, type ShiftScreen } from './my-shift';
 import type { PanelReads } from './panel-reads';
-import { buildProductIndex, EMPTY_PRODUCT_INDEX, type ProductIndex, searchProductIndex } from './product-search';
+import { buildProductIndex, EMPTY_PRODUCT_INDEX, type ProductIndex, type ProductSearch, refineProductSearch } from './product-search';
 import type { ShopSyncDeps } from './shop-pos-deps';
 
 export const DASHBOARD_TAG = 'Dashboard';
@@ -90,6 +90,8 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
   /** False once the screen has closed: late loads then change nothing. */
   mounted = true;
   private readonly listeners = new Set<() => void>();
+  /** The last search, which the next key narrows rather than reading the whole list again. */
+  private lastSearch: ProductSearch | null = null;
 
   constructor(readonly deps: DashboardDeps) {}
 
@@ -346,7 +348,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     }
     const index = buildProductIndex(list);
     // The results follow the new list, so a reload never leaves rows of gone products.
-    this.set({ index, products: index.sorted, loadingProducts: false, searchResults: searchProductIndex(index, this.state.searchText) });
+    this.set({ index, products: index.sorted, loadingProducts: false, searchResults: this.search(index, this.state.searchText) });
   }
 
   async bootstrapCashierSession(): Promise<void> {
@@ -446,11 +448,17 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
    * box's current text, so an older search can never replace newer results.
    */
   onProductSearchChanged(text: string): void {
-    this.set({ searchText: text, searchResults: searchProductIndex(this.state.index, text) });
+    this.set({ searchText: text, searchResults: this.search(this.state.index, text) });
   }
 
   resetProductSearch(): void {
+    this.lastSearch = null;
     this.set({ searchText: '', searchResults: [] });
+  }
+
+  private search(index: ProductIndex, text: string): readonly Product[] {
+    this.lastSearch = refineProductSearch(this.lastSearch, index, text);
+    return this.lastSearch.results;
   }
 
   async afterProductForm(): Promise<void> {

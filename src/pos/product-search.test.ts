@@ -3,7 +3,7 @@ import { loadProducts, searchProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
 import { openTestDataContext } from '../data/test-context';
-import { buildProductIndex, searchProductIndex } from './product-search';
+import { buildProductIndex, type ProductSearch, refineProductSearch, searchProductIndex } from './product-search';
 
 async function seeded() {
   const ctx = await openTestDataContext();
@@ -33,5 +33,21 @@ describe('in-memory product search', () => {
   it('sorts the grid by lower-cased name, keeping ties in database order', async () => {
     const index = buildProductIndex(await loadProducts(await seeded()));
     expect(index.sorted.map((p) => p.name)).toEqual(['a.b', 'Bread', 'brown Sugar', 'Salt', 'Soap', 'Sugar (1kg)', 'sugar White']);
+  });
+
+  it('a search narrowed key by key answers as a full search does, also after edits, pastes and a new list', async () => {
+    const ctx = await seeded();
+    const all = buildProductIndex(await loadProducts(ctx));
+    const branchA = buildProductIndex(await loadProducts(ctx, { branchId: 'A' }));
+    // Typed, case changed, deleted, blanked, pasted over, text added in front, then the list reloads.
+    const steps: [string, typeof all][] = [
+      ['s', all], ['su', all], ['sug', all], ['SUGA', all], ['sugar', all], ['sugar ', all], ['sugar w', all],
+      ['sugar', all], ['', all], ['  ', all], [' s', all], ['(1', all], ['r (1', all], ['r (1', branchA], ['r (1k', branchA], ['b', branchA], ['zz', all], ['zzz', all],
+    ];
+    let last: ProductSearch | null = null;
+    for (const [text, index] of steps) {
+      last = refineProductSearch(last, index, text);
+      expect(last.results.map((p) => p.id), text).toEqual(searchProductIndex(index, text).map((p) => p.id));
+    }
   });
 });

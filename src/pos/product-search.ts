@@ -35,3 +35,32 @@ export function searchProductIndex(index: ProductIndex, text: string): Product[]
   for (let i = 0; i < names.length; i++) if (names[i].includes(q)) out.push(products[i]);
   return out;
 }
+
+/** A search's answer together with what it answered, so the next key can narrow it. */
+export interface ProductSearch {
+  readonly index: ProductIndex;
+  /** The lower-cased text; null for blank text, which matches nothing. */
+  readonly query: string | null;
+  /** Positions in `index.products` of the results, ascending. */
+  readonly positions: readonly number[];
+  readonly results: readonly Product[];
+}
+
+/**
+ * `searchProductIndex`'s answer for `text`, reading only the previous results when
+ * the new text contains the previous text (a key typed at the end, or anywhere in
+ * it): a name that contains the longer text contains the shorter one, and the
+ * positions keep database order. Otherwise, or over another index, a full pass.
+ */
+export function refineProductSearch(previous: ProductSearch | null, index: ProductIndex, text: string): ProductSearch {
+  if (text.trim() === '') return { index, query: null, positions: [], results: [] };
+  const q = text.toLowerCase();
+  const { products, names } = index;
+  const positions: number[] = [];
+  if (previous && previous.index === index && previous.query !== null && q.includes(previous.query)) {
+    for (const i of previous.positions) if (names[i].includes(q)) positions.push(i);
+  } else {
+    for (let i = 0; i < names.length; i++) if (names[i].includes(q)) positions.push(i);
+  }
+  return { index, query: q, positions, results: positions.map((i) => products[i]) };
+}

@@ -52,7 +52,10 @@ export function useScrollerView(scroller: RefObject<HTMLElement | null>, self: R
     if (!el || !me) return;
     const measure = () => {
       const offset = me.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      setView({ top: el.scrollTop - offset, height: el.clientHeight || fallbackPx });
+      const top = el.scrollTop - offset;
+      const height = el.clientHeight || fallbackPx;
+      // Unchanged, the list is not drawn a second time (a re-measure follows every change of its rows).
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
     };
     measure();
     el.addEventListener('scroll', measure, { passive: true });
