@@ -1,14 +1,12 @@
 // A product file of 100,000 rows imported in a browser page over its real IndexedDB,
 // as CSV and as a workbook, read from a file's own stream as the picker hands it over:
-// the read and parse alone, then the whole import to its commit, each with the longest
-// task the page ran meanwhile; beside bare Dexie writing the same products in one
-// bulkPut (no parse). Run with `npx tsx bench/chromium.ts import-tasks`.
-import Dexie from 'dexie';
+// the read and parse with the page's turns (the workbook in its worker) beside the same
+// parse in one go on the page, each with the longest task the page ran meanwhile; then
+// the whole import once, to its commit. Run with `npx tsx bench/chromium.ts import-tasks`
+// (BENCH_PRODUCTS: a smaller file).
 import { createTestPorts } from '../src/app/ports';
 import { createDataContext, type DataContext } from '../src/data/data-context';
-import { MAIN_SCHEMAS } from '../src/data/database-service';
 import { productSchema } from '../src/data/records/product';
-import { encodeRecord } from '../src/platform/localdb/codec';
 import { createDexieContext } from '../src/platform/localdb/dexie-localdb';
 import { MemoryFiles } from '../src/platform/files/memory-files';
 import { SystemClock } from '../src/platform/clock/system-clock';
@@ -95,54 +93,53 @@ const picked = (name: string, bytes: Uint8Array) => {
 export async function importTasksIn(storage: BenchStorage, rows = 100_000): Promise<BenchRow[]> {
   const log = storage.log ?? (() => {});
   const csv = await import('../src/transfer/product-csv');
+  const { pageWorkbookReader } = await import('../src/transfer/workbook-rows');
   const { browserWorkbookReader } = await import('../src/transfer/workbook-worker-start');
   const files = { csv: csvBytes(rows, csv.PRODUCT_CSV_HEADER), xlsx: await xlsxBytes(rows, csv.PRODUCT_CSV_HEADER) };
   log(`files: csv ${files.csv.length} bytes, xlsx ${files.xlsx.length} bytes`);
+  const known = new Set(BRANCHES.map((b) => b.id));
+  const clock = new SystemClock();
+  /** The file read and parsed as the import reads it: with turns (and the worker), or in one go on the page as before. */
+  const parse = async (kind: 'csv' | 'xlsx', paced: boolean) => {
+    const f = picked(`products.${kind}`, files[kind]);
+    const turn = paced ? csv.pageTurns(clock) : undefined;
+    const list =
+      kind === 'csv'
+        ? await csv.productsFromCsvStream(f.chunks(), 'B1', () => false, clock.nowMillis(), known, turn)
+        : await csv.productsFromWorkbook(new Uint8Array(await new Blob([files[kind] as BlobPart]).arrayBuffer()), 'B1', clock.nowMillis(), known, paced ? browserWorkbookReader : pageWorkbookReader, turn);
+    if (list.length !== rows) throw new Error(`${kind}: ${list.length} products parsed of ${rows}`);
+  };
   const out: BenchRow[] = [];
+  const ms = (xs: { ms: number }[]) => median(xs.map((x) => x.ms));
+  const longest = (xs: { longest: number }[]) => `${median(xs.map((x) => x.longest)).toFixed(0)} ms (worst ${Math.max(...xs.map((x) => x.longest)).toFixed(0)})`;
   for (const kind of ['csv', 'xlsx'] as const) {
-    const parse: { ms: number; longest: number }[] = [];
-    const whole: { ms: number; longest: number }[] = [];
+    const ours: { ms: number; longest: number }[] = [];
     const bare: { ms: number; longest: number }[] = [];
+    // Turns: ours with its turns, then the same parse in one go, alternately.
     for (let r = 0; r < RUNS; r++) {
-      const ctx = await context(storage);
-      const turn = csv.pageTurns(ctx.clock);
-      const known = new Set(BRANCHES.map((b) => b.id));
-      let list: Awaited<ReturnType<typeof csv.productsFromCsvStream>> = [];
-      parse.push(
-        await measured(async () => {
-          const f = picked(`products.${kind}`, files[kind]);
-          list =
-            kind === 'csv'
-              ? await csv.productsFromCsvStream(f.chunks(), 'B1', () => false, ctx.clock.nowMillis(), known, turn)
-              : await csv.productsFromWorkbook(new Uint8Array(await new Blob([files[kind] as BlobPart]).arrayBuffer()), 'B1', ctx.clock.nowMillis(), known, browserWorkbookReader, turn);
-        }),
-      );
-      if (list.length !== rows) throw new Error(`${kind}: ${list.length} products parsed of ${rows}`);
-      const svc = {
-        data: ctx,
-        branches: { currentBranch: async () => BRANCHES[1], loadCachedBranches: async () => BRANCHES },
-        pickers: { pickFileStream: async () => null },
-        files: new MemoryFiles(),
-        share: { shareFiles: async () => {}, shareText: async () => {} },
-        workbook: browserWorkbookReader,
-      };
-      whole.push(await measured(() => csv.importProductStream(svc as never, picked(`products.${kind}`, files[kind]), 'B1')));
-      await ctx.database.db.close();
-
-      const stores: Record<string, string> = {};
-      for (const s of MAIN_SCHEMAS) stores[s.name] = ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
-      const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled', chromeTransactionDurability: 'relaxed' });
-      db.version(1).stores(stores);
-      await db.open();
-      const encoded = list.map((p) => encodeRecord(productSchema, p as never, 0));
-      bare.push(await measured(() => db.table('Product').bulkPut(encoded)));
-      db.close();
-      log(`${kind} run ${r}: parse ${JSON.stringify(parse.at(-1))}, import ${JSON.stringify(whole.at(-1))}, bare ${JSON.stringify(bare.at(-1))}`);
+      ours.push(await measured(() => parse(kind, true)));
+      bare.push(await measured(() => parse(kind, false)));
+      log(`${kind} run ${r}: with turns ${JSON.stringify(ours.at(-1))}, in one go ${JSON.stringify(bare.at(-1))}`);
     }
-    const ms = (xs: { ms: number }[]) => median(xs.map((x) => x.ms));
-    const longest = (xs: { longest: number }[]) => `${median(xs.map((x) => x.longest)).toFixed(0)} ms (worst ${Math.max(...xs.map((x) => x.longest)).toFixed(0)})`;
-    out.push({ name: `${kind} of ${rows} rows, read and parse; longest task ${longest(parse)}`, oursMs: ms(parse), bareMs: 0 });
-    out.push({ name: `${kind} of ${rows} rows, import to commit vs bare bulkPut; longest task ${longest(whole)} vs ${longest(bare)}`, oursMs: ms(whole), bareMs: ms(bare) });
+    out.push({ name: `${kind} of ${rows} rows, read and parse with turns vs in one go on the page; longest task ${longest(ours)} vs ${longest(bare)}`, oursMs: ms(ours), bareMs: ms(bare) });
+  }
+  // The whole import once per kind, to its commit: the parse and the chunked write in one transaction.
+  for (const kind of ['csv', 'xlsx'] as const) {
+    const ctx = await context(storage);
+    const svc = {
+      data: ctx,
+      branches: { currentBranch: async () => BRANCHES[1], loadCachedBranches: async () => BRANCHES },
+      pickers: { pickFileStream: async () => null },
+      files: new MemoryFiles(),
+      share: { shareFiles: async () => {}, shareText: async () => {} },
+      workbook: browserWorkbookReader,
+    };
+    const whole = await measured(() => csv.importProductStream(svc as never, picked(`products.${kind}`, files[kind]), 'B1'));
+    const count = await ctx.database.db.collection(productSchema).count();
+    await ctx.database.db.close();
+    if (count !== rows) throw new Error(`${kind}: ${count} products stored of ${rows}`);
+    log(`${kind} import: ${JSON.stringify(whole)}`);
+    out.push({ name: `${kind} of ${rows} rows, whole import to its commit; longest task ${whole.longest.toFixed(0)} ms`, oursMs: whole.ms, bareMs: 0 });
   }
   return out;
 }

@@ -293,12 +293,12 @@ export async function* utf8Lines(chunks: AsyncIterable<Uint8Array>): AsyncGenera
 }
 
 /** How long the import's reading runs before the page gets a turn: its taps and drawing wait no longer. */
-export const PARSE_SLICE_MS = 40;
+export const PARSE_SLICE_MS = 25;
 
 /** Null while the work has had a turn within `sliceMs`, else a zero timer's wait that gives it one. */
 export type PageTurn = () => Promise<void> | null;
 
-/** Turns on `clock`; a clock that does not move (in tests) never asks for one. */
+/** Turns on `clock`; a clock that does not move (in tests) never asks for one. A slice well under 50 ms stays under it on a busy phone too. */
 export function pageTurns(clock: Pick<Clock, 'nowMillis' | 'setTimeout'>, sliceMs = PARSE_SLICE_MS): PageTurn {
   let last = clock.nowMillis();
   return () => {

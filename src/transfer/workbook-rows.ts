@@ -48,14 +48,22 @@ export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promis
 export const pageWorkbookReader: WorkbookReader = { rows: readWorkbookRows };
 
 type Request = { id: number; bytes: Uint8Array; limit: number };
-type Answer = { id: number; rows: WorkbookRow[] } | { id: number; error: string };
+/** The rows come in parts, each a message of its own: the page reads one part a task. */
+type Answer = { id: number; rows: WorkbookRow[]; done: boolean } | { id: number; error: string };
 
-/** The worker's side: one answer per request. */
+/** Rows per message: a part is a few milliseconds for the page to take in. */
+export const WORKBOOK_PART_ROWS = 2_000;
+
+/** The worker's side: the rows of each request in parts, the last marked done. */
 export function serveWorkbookReader(end: MessageEnd, reader: WorkbookReader = pageWorkbookReader): void {
   end.onMessage((message) => {
     const req = message as Request;
     reader.rows(req.bytes, req.limit).then(
-      (rows) => end.post({ id: req.id, rows } satisfies Answer),
+      (rows) => {
+        for (let at = 0; at < rows.length || at === 0; at += WORKBOOK_PART_ROWS) {
+          end.post({ id: req.id, rows: rows.slice(at, at + WORKBOOK_PART_ROWS), done: at + WORKBOOK_PART_ROWS >= rows.length } satisfies Answer);
+        }
+      },
       (e: unknown) => end.post({ id: req.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer),
     );
   });
@@ -70,7 +78,7 @@ class WorkerLostError extends Error {}
 export function workerWorkbookReader(start: () => Promise<ModuleWorkerFactory | null>): WorkbookReader {
   let worker: Promise<ModuleWorker | null> | null = null;
   let nextId = 1;
-  const pending = new Map<number, { resolve: (rows: WorkbookRow[]) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { rows: WorkbookRow[]; resolve: (rows: WorkbookRow[]) => void; reject: (e: Error) => void }>();
   const open = () =>
     (worker ??= start().then(
       (factory) => {
@@ -80,9 +88,15 @@ export function workerWorkbookReader(start: () => Promise<ModuleWorkerFactory | 
           const a = message as Answer;
           const p = pending.get(a.id);
           if (!p) return;
+          if ('error' in a) {
+            pending.delete(a.id);
+            p.reject(new Error(a.error));
+            return;
+          }
+          for (const r of a.rows) p.rows.push(r);
+          if (!a.done) return;
           pending.delete(a.id);
-          if ('error' in a) p.reject(new Error(a.error));
-          else p.resolve(a.rows);
+          p.resolve(p.rows);
         });
         w.onError((reason) => {
           w.terminate();
@@ -104,7 +118,7 @@ export function workerWorkbookReader(start: () => Promise<ModuleWorkerFactory | 
       const id = nextId++;
       try {
         return await new Promise<WorkbookRow[]>((resolve, reject) => {
-          pending.set(id, { resolve, reject });
+          pending.set(id, { rows: [], resolve, reject });
           w.post({ id, bytes: copy, limit } satisfies Request, [copy.buffer]);
         });
       } catch (e) {
