@@ -9,7 +9,7 @@
 // Usage: build the test app (VITE_E2E_HOOKS=1 npx vite build), then
 //   REPORTS_PORT=<free port> npx tsx bench/reports-open.ts
 // REPORTS_PRODUCTS, REPORTS_SALES, REPORTS_ROUNDS: smaller or longer runs; REPORTS_PROFILE_DIR: a
-// profile seeded once and reused; REPORTS_DIST: a build elsewhere than dist/; REPORTS_CPU=<prefix>: CPU
+// profile seeded once and reused (with the same REPORTS_PORT: the data is kept per origin); REPORTS_DIST: a build elsewhere than dist/; REPORTS_CPU=<prefix>: CPU
 // profiles of the first round's three windows, <prefix>-reports.cpuprofile and so on.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -100,9 +100,13 @@ const redraw = (scope: ReportScope) => scope.deps.onChange?.();
  * the network, and each report reads the store when it is built.
  */
 export async function refreshReportData(scope: ReportScope): Promise<void> {
-  const { pulls, data } = scope.deps;
   await reloadReportScope(scope);
-  if (!scope.deps.ui.screen.mounted) return;
+  if (scope.deps.ui.screen.mounted) await pullReportData(scope);
+}
+
+/** The three login pulls, logged when they fail, then the reload with what they brought. */
+export async function pullReportData(scope: ReportScope): Promise<void> {
+  const { pulls, data } = scope.deps;
   const results = await Promise.allSettled([pulls.pullSalesForLogin(), pulls.pullProductsForLogin(), pulls.pullCustomersForLogin()]);
   for (const r of results) {
     if (r.status === 'rejected') data.logger.log('Reports', `pull failed: ${errorText(r.reason)}`);

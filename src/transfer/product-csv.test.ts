@@ -251,7 +251,7 @@ describe('turns while a file is read', () => {
     // A clock that moves 10 ms at every reading: a slice is a few lines of work.
     let t = 0;
     const timers: (() => void)[] = [];
-    const clock = { nowMillis: () => (t += 10), setTimeout: (fn: () => void) => (timers.push(fn), setTimeout(fn, 0)) };
+    const clock = { nowMillis: () => (t += 10), setTimeout: (fn: () => void) => (setTimeout(fn, 0), timers.push(fn)) };
     const text = [PRODUCT_CSV_HEADER, ...Array.from({ length: 40 }, (_, i) => `P${i},Item ${i},,,1,2,3`)].join('\n');
     const chunks = async function* () {
       yield new TextEncoder().encode(text);
