@@ -97,7 +97,8 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
     await db.open();
     if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
     const first = await db.table('Sale').orderBy('dateTime').last();
-    const asStored = (d) => (first && typeof first.dateTime === 'number' ? d.getTime() : d);
+    const unit = first && first.dateTime > 1e14 ? 1000 : 1;
+    const asStored = (d) => (first && typeof first.dateTime === 'number' ? d.getTime() * unit : d);
     const now = new Date();
     const day = new Date(now); day.setHours(0, 0, 0, 0);
     const read = async (from) => {
@@ -136,7 +137,9 @@ const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
     await db.open();
     if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
     const templates = { Product: await db.table('Product').toArray(), Sale: await db.table('Sale').toArray() };
+    // Dates are stored as numbers, in microseconds when they are that large.
     const numeric = typeof templates.Sale[0].dateTime === 'number';
+    const unit = numeric && templates.Sale[0].dateTime > 1e14 ? 1000 : 1;
     const now = Date.now();
     const step = (days * 86400000) / want.Sale;
     const saleFields = (n) => {
@@ -147,7 +150,7 @@ const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
         items.push({ productName: 'Product ' + p, packaging: 'Piece', category: 'Category ' + (p % 12), quantity: 1 + (l % 2), unitPrice: 150, buyingPrice: 100, baseUnitLabel: null });
       }
       const totalAmount = items.reduce((s, i) => s + i.unitPrice * i.quantity, 0);
-      return { dateTime: numeric ? at : new Date(at), updatedAt: at, items, totalAmount, totalProfit: totalAmount / 3, amountPaid: totalAmount, isFullyPaid: true };
+      return { dateTime: numeric ? at * unit : new Date(at), updatedAt: at, items, totalAmount, totalProfit: totalAmount / 3, amountPaid: totalAmount, isFullyPaid: true };
     };
     // The app's own sales keep their ids and transaction ids, moved in time and given lines.
     await db.table('Sale').bulkPut(templates.Sale.map((s, n) => ({ ...s, ...saleFields(n) })));
@@ -302,6 +305,7 @@ async function main() {
       const today = await openFromDrawer(page, 'Analytics', 'TODAY');
       const chip = page.locator('[data-page="top"]').getByRole('button', { name: 'Last 28 Days' });
       const month = await timeTap(page, 'LAST 28 DAYS', () => chip.click());
+      say(`28 days shows ${await page.locator('[data-page="top"]').getByTestId('analytics-total-amount').innerText()}`);
       return { settleMs, reports, today, month };
     } finally {
       await context.close();
@@ -316,7 +320,7 @@ async function main() {
       await page.waitForFunction(() => (window as unknown as { __bare?: unknown }).__bare !== undefined, null, { timeout: 300_000 });
       const bare = (await page.evaluate(() => (window as unknown as { __bare: unknown }).__bare)) as { error?: string } & Record<keyof Bare, { ms: number; sales: number }>;
       if (bare.error) throw new Error(bare.error);
-      say(`bare: today ${bare.today.sales} sales in ${bare.today.ms.toFixed(0)} ms (again ${bare.warmToday.ms.toFixed(0)}), 28 days ${bare.month.sales} in ${bare.month.ms.toFixed(0)} ms (again ${bare.warmMonth.ms.toFixed(0)})`);
+      say(`bare: total of 28 days ${(bare.month as unknown as { total: number }).total}; today ${bare.today.sales} sales in ${bare.today.ms.toFixed(0)} ms (again ${bare.warmToday.ms.toFixed(0)}), 28 days ${bare.month.sales} in ${bare.month.ms.toFixed(0)} ms (again ${bare.warmMonth.ms.toFixed(0)})`);
       return { today: bare.today.ms, month: bare.month.ms, warmToday: bare.warmToday.ms, warmMonth: bare.warmMonth.ms };
     } finally {
       await context.close();
