@@ -105,7 +105,7 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
       const t0 = performance.now();
       const list = await db.table('Sale').where('dateTime').between(asStored(from), asStored(now), true, true).toArray();
       let total = 0;
-      for (const s of list) if (!s.isCancelled && s.orderStatus !== 'pending') total += s.totalAmount;
+      for (const s of list) if (!s.isCancelled && s.orderStatus !== 'pending' && s.branchId === 'b-main') total += s.totalAmount;
       return { ms: performance.now() - t0, sales: list.length, total };
     };
     const today = await read(day);
@@ -150,7 +150,7 @@ const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
         items.push({ productName: 'Product ' + p, packaging: 'Piece', category: 'Category ' + (p % 12), quantity: 1 + (l % 2), unitPrice: 150, buyingPrice: 100, baseUnitLabel: null });
       }
       const totalAmount = items.reduce((s, i) => s + i.unitPrice * i.quantity, 0);
-      return { dateTime: numeric ? at * unit : new Date(at), updatedAt: at, items, totalAmount, totalProfit: totalAmount / 3, amountPaid: totalAmount, isFullyPaid: true };
+      return { dateTime: numeric ? at * unit : new Date(at), updatedAt: at, items, totalAmount, totalProfit: totalAmount / 3, amountPaid: totalAmount, isFullyPaid: true, branchId: 'b-main' };
     };
     // The app's own sales keep their ids and transaction ids, moved in time and given lines.
     await db.table('Sale').bulkPut(templates.Sale.map((s, n) => ({ ...s, ...saleFields(n) })));
