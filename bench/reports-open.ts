@@ -268,6 +268,23 @@ async function main() {
     return { ms: end - start, longest: Math.max(0, ...long), over50: long.length };
   };
 
+  /** Page time once there has been no long task for `quiet` ms (at most `limit` ms of page time). */
+  const quietAfter = (page: Page, quiet: number, limit: number) =>
+    page.evaluate(
+      ([q, l]) =>
+        new Promise<number>((resolve) => {
+          const w = window as unknown as { __long: [number, number][] };
+          const tick = () => {
+            const now = performance.now();
+            const last = Math.max(0, ...w.__long.map(([at, d]) => at + d));
+            if (now - last >= q || now > l) resolve(now);
+            else setTimeout(tick, 250);
+          };
+          tick();
+        }),
+      [quiet, limit] as const,
+    );
+
   const openFromDrawer = async (page: Page, entry: string, what: string): Promise<Timed> => {
     const top = page.locator('[data-page="top"]');
     await top.getByRole('button', { name: 'Open menu' }).click();
@@ -276,6 +293,8 @@ async function main() {
     await drawer.getByLabel('Find a page').fill(entry);
     const item = drawer.locator('[data-entry]').filter({ hasText: new RegExp(`^${entry}`) }).first();
     await item.waitFor();
+    // What the search itself sets off (the till reloads its products on a data change) ends before the tap.
+    await quietAfter(page, 2_000, 120_000);
     return timeTap(page, what, () => item.click());
   };
 
@@ -285,20 +304,7 @@ async function main() {
       await page.goto('/');
       await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: 600_000, polling: 'raf' });
       // Settled: no long task for a while.
-      const settleMs = await page.evaluate(
-        ([quiet, limit]) =>
-          new Promise<number>((resolve) => {
-            const w = window as unknown as { __long: [number, number][] };
-            const tick = () => {
-              const now = performance.now();
-              const last = Math.max(0, ...w.__long.map(([at, d]) => at + d));
-              if (now - last >= quiet || now > limit) resolve(now);
-              else setTimeout(tick, 250);
-            };
-            tick();
-          }),
-        [QUIET_MS, 600_000] as const,
-      );
+      const settleMs = await quietAfter(page, QUIET_MS, 600_000);
       const reports = await openFromDrawer(page, 'Reports', 'reports');
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
       await page.locator('[data-page="top"]').getByTestId('shop-pos-home').waitFor();
