@@ -1,6 +1,7 @@
 // A benchmark inside a browser page, over the page's real IndexedDB: the product one,
 // or the one the page's "bench" query names.
 import { backupStretchIn } from './backup.bench';
+import { importTasksIn } from './import-tasks.bench';
 import { longTasksIn } from './long-tasks.bench';
 import { type BenchStorage, productsBenchIn } from './products.bench';
 import type { BenchRow } from './types';
@@ -28,6 +29,8 @@ const benches: Record<string, () => Promise<BenchRow[]>> = {
   'long-tasks': () => longTasksIn(storage(), null),
   'report-tasks': () => longTasksIn(storage(), 'reports'),
   'bulk-tasks': () => longTasksIn(storage(), 'bulk', Number(query.get('products')) || undefined),
+  // A product file of 100,000 rows, CSV and workbook: the longest task of its read and of the whole import.
+  'import-tasks': () => importTasksIn(storage(), Number(query.get('products')) || undefined),
 };
 const name = query.get('bench') ?? 'products';
 const run = benches[name] ?? (() => Promise.reject(new Error(`no bench "${name}"; there are ${Object.keys(benches).join(', ')}`)));

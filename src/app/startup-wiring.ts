@@ -105,6 +105,7 @@ import { createPublicOrderWiring } from '../restaurant/orders/public-order-wirin
 import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { browserReportRenderer } from '../reports/report-worker-start';
+import { browserWorkbookReader } from '../transfer/workbook-worker-start';
 import { CloudSmsStandIn } from '../standins/cloud-sms-standin';
 import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
 import { createNotificationWiring, type NotificationWiring } from '../messaging/notification-wiring';
@@ -804,5 +805,5 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     branches: account.branches,
     outbox: sync.outbox,
   });
-  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu, uploadPicture, publishing: storefrontPublishing }, geofenceMenu };
+  return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share, workbook: browserWorkbookReader }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu, uploadPicture, publishing: storefrontPublishing }, geofenceMenu };
 }

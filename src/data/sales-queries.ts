@@ -52,8 +52,8 @@ const MAX_DATE_MS = 8.64e15;
 /** Sales of a period, both ends included, not cancelled, in stored order. */
 async function salesInPeriod(ctx: DataContext, from: Date, to: Date): Promise<Sale[]> {
   if (from.getTime() > to.getTime()) return [];
-  const q = saleIsCancelledEqualTo(sales(ctx).whereBetween('dateTime', from, to), false);
-  return (await q.all()).sort(byId);
+  // By pages: a month of sales decoded in one read is one long task of the page.
+  return (await pagedBetween(sales(ctx), 'dateTime', from, to)).filter((s) => !s.isCancelled).sort(byId);
 }
 
 /** All sales, cancelled ones and every status included, newest first. */

@@ -11,7 +11,7 @@ import { SalesAnalyticsView } from './SalesAnalyticsScreen';
 
 afterEach(cleanup);
 
-async function mount(sales: Partial<Sale>[]) {
+async function mount(sales: Partial<Sale>[], { draw = true } = {}) {
   const ctx = await openTestDataContext();
   const p = ctx.ports;
   p.clock.setMillis(new Date(2026, 2, 10, 14, 30).getTime());
@@ -30,6 +30,8 @@ async function mount(sales: Partial<Sale>[]) {
   };
   render(<SalesAnalyticsView svc={svc} chart={(slot, state) => <AnalyticsChart slot={slot} state={state} deps={svc.exports} />} />);
   await screen.findByTestId('analytics-content');
+  // The charts come one a turn of the clock after the figures.
+  if (draw) for (let i = 0; i < 6; i++) await act(() => p.clock.advance(0));
   return p;
 }
 
@@ -40,6 +42,16 @@ describe('analytics chart cards', () => {
     await mount([]);
     expect(cards()).toEqual(['chart-card-profit']);
     expect(screen.getByTestId('chart-slot-hours').childElementCount).toBe(0);
+  });
+
+  it('the figures show first and the charts follow one a turn', async () => {
+    const p = await mount([{ dateTime: new Date(2026, 2, 10, 9), totalAmount: 30, totalProfit: 5, cashierName: 'Ann', items: [testLine('Tea', 3, { unitPrice: 10, category: 'Drinks' })] }], { draw: false });
+    expect(screen.getByTestId('analytics-total-amount')).toBeTruthy();
+    expect(cards()).toEqual([]);
+    await act(() => p.clock.advance(0));
+    expect(cards()).toEqual(['chart-card-profit']);
+    await act(() => p.clock.advance(0));
+    expect(cards()).toEqual(['chart-card-profit', 'chart-card-bestSellers']);
   });
 
   it('each card exports its chart area from its menu, with a progress ring on every card meanwhile', async () => {

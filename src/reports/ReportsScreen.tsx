@@ -37,7 +37,7 @@ import type { AcIssue } from './data-check';
 import { applyIssueFix } from './data-check';
 import { DataHealthCheckSheet } from './DataHealthCheckSheet';
 import { BusinessLogoCard } from '../inventory/BusinessLogoCard';
-import { createReportScope, pickReportBranch, refreshReportData, reloadReportScope, reportBranchLabel, type ReportScope } from './report-scope';
+import { createReportScope, pickReportBranch, pullReportData, reloadReportScope, reportBranchLabel, type ReportScope } from './report-scope';
 import { useReportServices } from './report-services';
 import {
   applyReportDraft,
@@ -123,11 +123,16 @@ export function ReportsScreen() {
   );
   const [bodyRef, width] = useElementWidth();
 
-  useEffect(() => {
-    refreshReportData(scope).catch((e: unknown) => showSnack(ui.screen, String(e)));
-  }, [scope, ui]);
-
   const { state } = scope;
+  useEffect(() => {
+    reloadReportScope(scope).catch((e: unknown) => showSnack(ui.screen, String(e)));
+  }, [scope, ui]);
+  // The pulls once the list is on screen: what they write wakes the screens underneath.
+  const shown = !state.loading;
+  useEffect(() => {
+    if (shown) pullReportData(scope).catch((e: unknown) => showSnack(ui.screen, String(e)));
+  }, [shown, scope, ui]);
+
   const catalog = reportCatalog(scope, (issues) => setOverlay({ kind: 'health', issues }));
   const layout = reportGridLayout(width);
   const banner = reportScopeBanner(scope);

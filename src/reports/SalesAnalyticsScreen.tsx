@@ -18,7 +18,7 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WalletIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { AppBar, Avatar, Box, Card, CircularProgress, Drawer, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
-import { type ReactNode, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { formatAmount, formatAmountFixed2 } from '../shell/format';
 import { nameInitials } from '../shell/text';
@@ -48,17 +48,28 @@ import {
   selectPeriod,
 } from './analytics';
 import { type AnalyticsScreenServices, analyticsServicesOf } from './analytics-services';
-import { AnalyticsChart } from './AnalyticsCharts';
 import { ReportServicesContext } from './report-services';
 
 const ACCENT = '#00796b';
 const COLORS = { green: '#2e7d32', red: '#d32f2f', purple: '#6a1b9a', blue: '#1565c0', orange: '#ef6c00', teal: '#00796b', grey: '#757575' };
 
+// The chart library loads apart from the screen: the figures show without waiting for it.
+const AnalyticsChart = lazy(() => import('./AnalyticsCharts').then((m) => ({ default: m.AnalyticsChart })));
+
 export function SalesAnalyticsScreen() {
   const reports = useContext(ReportServicesContext);
   const svc = useMemo(() => (reports ? analyticsServicesOf(reports) : null), [reports]);
   if (!svc) return <Typography sx={{ p: 3 }}>Analytics are not available in this build.</Typography>;
-  return <SalesAnalyticsView svc={svc} chart={(slot, state) => <AnalyticsChart slot={slot} state={state} deps={svc.exports} />} />;
+  return (
+    <SalesAnalyticsView
+      svc={svc}
+      chart={(slot, state) => (
+        <Suspense fallback={null}>
+          <AnalyticsChart slot={slot} state={state} deps={svc.exports} />
+        </Suspense>
+      )}
+    />
+  );
 }
 
 type Sheet = { branches: readonly Branch[]; current: Branch | null; done(b: Branch | null): void } | null;
@@ -97,9 +108,21 @@ export function SalesAnalyticsView({ svc, chart }: { svc: AnalyticsScreenService
   };
   const subtitle = analyticsSubtitle(state);
   const slots = analyticsChartSlots(state, layout.kind);
+  // The charts come one a turn after the figures, each drawn on its own canvas: all
+  // at once would be one long task before the first figure could answer a tap.
+  const [chartsShown, setChartsShown] = useState(0);
+  if (progress && chartsShown !== 0) setChartsShown(0);
+  const order = [...slots.main, ...slots.side];
+  useEffect(() => {
+    if (progress || chartsShown >= order.length) return;
+    const clock = svc.data.clock;
+    const id = clock.setTimeout(() => setChartsShown((n) => n + 1), 0);
+    return () => clock.clearTimeout(id);
+  }, [progress, chartsShown, order.length, svc]);
+  const drawn = new Set(order.slice(0, chartsShown).map((s) => s.chart));
   const drawChart = (slot: AnalyticsChartSlot) => (
     <Box key={slot.chart} data-testid={`chart-slot-${slot.chart}`} data-height={slot.height} sx={{ mt: '20px' }}>
-      {chart?.(slot, state)}
+      {drawn.has(slot.chart) ? chart?.(slot, state) : null}
     </Box>
   );
   const summary = state.isOwner ? <OwnerSummary state={state} /> : <CashierSummary state={state} />;

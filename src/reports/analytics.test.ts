@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type Branch, initBranch } from '../business/branch';
 import { expensesCollection, ingredientsCollection, productsCollection, salesCollection } from '../data/database-service';
 import { newExpense } from '../data/records/expense';
@@ -127,6 +127,19 @@ describe('initAnalytics', () => {
     expect(h.state.analyticsBranch?.id ?? null).toBe(chosen);
     expect(h.state.branchesLoading).toBe(false);
     expect(analyticsSubtitle(h.state)).toBe(chosen ? h.state.analyticsBranch!.name : 'All branches');
+  });
+
+  it('the first figures come from the store without waiting on the pull; what the pull brings loads again', async () => {
+    const h = await harness({ owner: true, sales: [{ dateTime: at(10, 9), totalAmount: 5 }] });
+    let answer: (n: number) => void = () => {};
+    h.svc.pullSalesForLogin = () => new Promise<number>((r) => (answer = r));
+    const started = initAnalytics(h.svc, h.state);
+    await vi.waitFor(() => expect(h.state.loading).toBe(false));
+    expect(h.state.analyticsMetrics.totalSales).toBe(5);
+    await h.ctx.database.write((tx) => salesCollection(tx).put(testSale({ transactionId: 'pulled', dateTime: at(10, 10), totalAmount: 7 })));
+    answer(1);
+    await started;
+    expect(h.state.analyticsMetrics.totalSales).toBe(12);
   });
 
   it('a failed pull is logged and the start goes on; a closed screen stops before deciding', async () => {

@@ -55,6 +55,7 @@ export interface AnalyticsServices {
     loadCachedBranches(): Promise<Branch[]>;
     loadActiveBranchId(): Promise<string | null>;
   };
+  /** Answers how many sales it brought, when it tells. */
   pullSalesForLogin(): Promise<unknown>;
   /** A signed-in account that is not anonymous. */
   isOwnerSignedIn(): boolean;
@@ -139,7 +140,11 @@ const update = (state: SalesAnalyticsState, apply: () => void): boolean => {
   return true;
 };
 
-/** Once, when the screen starts: who is looking, the cloud pull, the first load. */
+/**
+ * Once, when the screen starts: who is looking, the first load from what is stored,
+ * then the cloud pull; what the pull brings is loaded again quietly, so the figures
+ * never wait on the network.
+ */
 export async function initAnalytics(svc: AnalyticsServices, state: SalesAnalyticsState): Promise<void> {
   const cashier = await svc.readCashierSession();
   const owner = cashier == null && svc.isOwnerSignedIn();
@@ -151,17 +156,20 @@ export async function initAnalytics(svc: AnalyticsServices, state: SalesAnalytic
     })
   )
     return;
-  try {
-    await svc.pullSalesForLogin();
-  } catch (e) {
-    svc.data.logger.log(ANALYTICS_TAG, `sales pull failed: ${errorText(e)}`);
-  }
   if (owner) {
     await loadAnalyticsBranches(svc, state);
     await loadOwnerAnalytics(svc, state);
   } else {
     await loadCashierPerformance(svc, state);
   }
+  if (!state.screen.mounted) return;
+  let pulled: unknown = 0;
+  try {
+    pulled = await svc.pullSalesForLogin();
+  } catch (e) {
+    svc.data.logger.log(ANALYTICS_TAG, `sales pull failed: ${errorText(e)}`);
+  }
+  if (typeof pulled === 'number' && pulled > 0 && state.screen.mounted) await reloadAnalytics(svc, state, { quiet: true });
 }
 
 /** The cached branches and the one shown first: the active branch, else the first; none cached means all. */

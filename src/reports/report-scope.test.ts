@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { initBranch, type Branch } from '../business/branch';
 import { saveBusinessSettings } from '../data/business-settings';
 import { salesCollection, productsCollection, purchasesCollection, suppliersCollection, expensesCollection } from '../data/database-service';
@@ -133,6 +133,20 @@ describe('the report scope', () => {
     await refreshReportData(h.scope);
     expect(h.scope.state).toMatchObject({ loading: false, currency: 'UGX ', businessType: 'pharmacy', businessName: 'Mama Shop' });
     expect((h.ctx.logger as unknown as { has(s: string): boolean }).has('[Reports] pull failed: offline')).toBe(true);
+  });
+
+  it('shows the scope before the pulls answer, and reloads it once they have', async () => {
+    const h = await harness();
+    let answer: () => void = () => {};
+    const held = new Promise<number>((r) => (answer = () => r(0)));
+    h.scope.deps.pulls.pullProductsForLogin = () => held;
+    const started = refreshReportData(h.scope);
+    await vi.waitFor(() => expect(h.scope.state.loading).toBe(false));
+    expect(reportBranchLabel(h.scope)).toBe('No branch');
+    h.cached = [branch('b1', 'Main Street')];
+    answer();
+    await started;
+    expect(reportBranchLabel(h.scope)).toBe('Main Street');
   });
 
   it('applies the branch sheet: all branches is not stored, a branch becomes active', async () => {

@@ -94,14 +94,24 @@ export function createReportScope(deps: ReportScopeDeps): ReportScope {
 
 const redraw = (scope: ReportScope) => scope.deps.onChange?.();
 
-/** On opening: the three login pulls, logged when they fail, then the reload. */
+/**
+ * On opening: the screen from what is stored, then the three login pulls (logged
+ * when they fail) and the reload with what they brought; the list never waits on
+ * the network, and each report reads the store when it is built.
+ */
 export async function refreshReportData(scope: ReportScope): Promise<void> {
+  await reloadReportScope(scope);
+  if (scope.deps.ui.screen.mounted) await pullReportData(scope);
+}
+
+/** The three login pulls, logged when they fail, then the reload with what they brought. */
+export async function pullReportData(scope: ReportScope): Promise<void> {
   const { pulls, data } = scope.deps;
   const results = await Promise.allSettled([pulls.pullSalesForLogin(), pulls.pullProductsForLogin(), pulls.pullCustomersForLogin()]);
   for (const r of results) {
     if (r.status === 'rejected') data.logger.log('Reports', `pull failed: ${errorText(r.reason)}`);
   }
-  await reloadReportScope(scope);
+  if (scope.deps.ui.screen.mounted) await reloadReportScope(scope);
 }
 
 export async function reloadReportScope(scope: ReportScope): Promise<void> {

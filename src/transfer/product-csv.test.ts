@@ -12,8 +12,10 @@ import {
   parseImportDate,
   PRODUCT_CSV_HEADER,
   productCsvLine,
+  pageTurns,
   ProductCsvModel,
   productsFromCsv,
+  productsFromCsvStream,
   quoteProductField,
   splitProductCsvLine,
 } from './product-csv';
@@ -241,6 +243,22 @@ describe('ProductCsvModel export and template', () => {
     const other = await kit();
     await other.importFile('moved.csv', text);
     expect((await other.products()).map((p) => p.name)).toEqual(['5" pipe', 'Soap, bar', 'Two lines']);
+  });
+});
+
+describe('turns while a file is read', () => {
+  it('gives the page a turn each time the parse has run its slice, and parses the same products', async () => {
+    // A clock that moves 10 ms at every reading: a slice is a few lines of work.
+    let t = 0;
+    const timers: (() => void)[] = [];
+    const clock = { nowMillis: () => (t += 10), setTimeout: (fn: () => void) => (setTimeout(fn, 0), timers.push(fn)) };
+    const text = [PRODUCT_CSV_HEADER, ...Array.from({ length: 40 }, (_, i) => `P${i},Item ${i},,,1,2,3`)].join('\n');
+    const chunks = async function* () {
+      yield new TextEncoder().encode(text);
+    };
+    const paced = await productsFromCsvStream(chunks(), 'b-main', () => false, 0, null, pageTurns(clock));
+    expect(paced).toEqual(productsFromCsv(text, 'b-main', () => false, 0));
+    expect(timers.length).toBeGreaterThan(5);
   });
 });
 

@@ -19,11 +19,12 @@ import { saveProductsBulk } from '../data/product-writes';
 import { csvCell, csvCellText } from '../data/csv-cells';
 import { newProduct, type Product, productSchema } from '../data/records/product';
 import { checkAmount, checkRecord, InvalidInputError } from '../data/write-guards';
+import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
 import type { FilePicker, PickedFileStream } from '../platform/pickers/pickers';
 import type { SharePort } from '../platform/share/share';
-import { unwrap } from '../reports/report-pdf-engine';
+import { pageWorkbookReader, type WorkbookReader } from './workbook-rows';
 
 export const PRODUCT_CSV_COLUMNS = [
   'productCode',
@@ -291,51 +292,79 @@ export async function* utf8Lines(chunks: AsyncIterable<Uint8Array>): AsyncGenera
   if (buf !== '') yield buf;
 }
 
+/** How long the import's reading runs before the page gets a turn: its taps and drawing wait no longer. */
+export const PARSE_SLICE_MS = 25;
+
+/** Null while the work has had a turn within `sliceMs`, else a zero timer's wait that gives it one. */
+export type PageTurn = () => Promise<void> | null;
+
+/** Turns on `clock`; a clock that does not move (in tests) never asks for one. A slice well under 50 ms stays under it on a busy phone too. */
+export function pageTurns(clock: Pick<Clock, 'nowMillis' | 'setTimeout'>, sliceMs = PARSE_SLICE_MS): PageTurn {
+  let last = clock.nowMillis();
+  return () => {
+    if (clock.nowMillis() - last < sliceMs) return null;
+    return new Promise<void>((resolve) =>
+      clock.setTimeout(() => {
+        last = clock.nowMillis();
+        resolve();
+      }, 0),
+    );
+  };
+}
+
+const noTurns: PageTurn = () => null;
+
 /** The products of a CSV file read piece by piece, checked row by row; at most `PRODUCT_IMPORT_MAX_ROWS`. */
-export async function productsFromCsvStream(chunks: AsyncIterable<Uint8Array>, branchId: string, imageAllowed: ImagePathCheck, nowMillis: number, branches: KnownBranches | null): Promise<Product[]> {
+export async function productsFromCsvStream(
+  chunks: AsyncIterable<Uint8Array>,
+  branchId: string,
+  imageAllowed: ImagePathCheck,
+  nowMillis: number,
+  branches: KnownBranches | null,
+  turn: PageTurn = noTurns,
+): Promise<Product[]> {
   const rows = new ProductCsvRows(branchId, imageAllowed, nowMillis, branches);
   let any = false;
   for await (const line of utf8Lines(chunks)) {
     any = true;
     rows.line(line);
+    const wait = turn();
+    if (wait) await wait;
   }
   if (!any) throw new Error('Empty file');
   return rows.products;
 }
 
-/** The products of a workbook's first sheet: columns 1, 2, 5, 6, 7 and 11 only. */
-export async function productsFromWorkbook(bytes: Uint8Array, branchId: string, nowMillis = 0, branches: KnownBranches | null = null): Promise<Product[]> {
-  const ExcelJS = unwrap<typeof import('exceljs')>(await import('exceljs'));
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
-  const ws = wb.worksheets[0];
-  if (!ws) throw new Error('The workbook has no sheets');
+/** The products of a workbook's first sheet: columns 1, 2, 5, 6, 7 and 11 only (`WORKBOOK_COLUMNS`). */
+export async function productsFromWorkbook(
+  bytes: Uint8Array,
+  branchId: string,
+  nowMillis = 0,
+  branches: KnownBranches | null = null,
+  reader: WorkbookReader = pageWorkbookReader,
+  turn: PageTurn = noTurns,
+): Promise<Product[]> {
+  // One row past the cap tells a file that holds too many.
+  const rows = await reader.rows(bytes, PRODUCT_IMPORT_MAX_ROWS + 1);
   const out: Product[] = [];
-  for (let r = 2; r <= ws.rowCount; r++) {
-    const row = ws.getRow(r);
-    const value = row.getCell(1).value;
-    if (row.cellCount === 0 || value === null || value === undefined || value === '') continue;
-    const cell = (i: number): string | undefined => {
-      if (i > row.cellCount) return undefined;
-      const c = row.getCell(i);
-      if (c.value === null || c.value === undefined) return undefined;
-      const t = csvCellText(c.text.trim());
-      return t === '' ? undefined : t;
-    };
+  for (const { row, cells } of rows) {
     if (out.length >= PRODUCT_IMPORT_MAX_ROWS) throw new InvalidInputError(TOO_MANY_ROWS);
+    const [code, name, buying, selling, stock, branch] = cells;
     const product = newProduct(
       {
-        productCode: cell(1) ?? '',
-        name: cell(2) ?? '',
-        buyingPrice: readProductNumber(cell(5) ?? '0'),
-        sellingPrice: readProductNumber(cell(6) ?? '0'),
-        stockQuantity: readProductNumber(cell(7) ?? '0'),
-        branchId: cell(11) ?? branchId,
+        productCode: code ?? '',
+        name: name ?? '',
+        buyingPrice: readProductNumber(buying ?? '0'),
+        sellingPrice: readProductNumber(selling ?? '0'),
+        stockQuantity: readProductNumber(stock ?? '0'),
+        branchId: branch ?? branchId,
       },
       nowMillis,
     );
-    checkProductRow(product, r, branches);
+    checkProductRow(product, row, branches);
     out.push(product);
+    const wait = turn();
+    if (wait) await wait;
   }
   return out;
 }
@@ -349,6 +378,8 @@ export interface ProductCsvServices {
   pickers: Pick<FilePicker, 'pickFileStream'>;
   files: Pick<FileStore, 'documents' | 'cache' | 'writeFile'>;
   share: SharePort;
+  /** Where a workbook's sheet is read; the page when unset. */
+  workbook?: WorkbookReader;
 }
 
 /** The folders an imported image path may point into. */
@@ -401,12 +432,14 @@ export async function importProductStream(svc: ProductCsvServices, picked: Picke
   if (picked.size > PRODUCT_IMPORT_MAX_BYTES) throw new InvalidInputError(FILE_TOO_LARGE);
   const now = svc.data.clock.nowMillis();
   const branches: KnownBranches = new Set((await svc.branches.loadCachedBranches()).map((b) => b.id));
+  const turn = pageTurns(svc.data.clock);
   let products: Product[];
   if (fileExtension(picked.name) === 'csv') {
     const dirs = await appFolders(svc.files);
-    products = await productsFromCsvStream(capped(picked.chunks(), PRODUCT_IMPORT_MAX_BYTES), branchId, (p) => isPathInside(p, dirs), now, branches);
+    products = await productsFromCsvStream(capped(picked.chunks(), PRODUCT_IMPORT_MAX_BYTES), branchId, (p) => isPathInside(p, dirs), now, branches, turn);
   } else {
-    products = await productsFromWorkbook(await collect(picked.chunks(), PRODUCT_IMPORT_MAX_BYTES), branchId, now, branches);
+    const bytes = await collect(picked.chunks(), PRODUCT_IMPORT_MAX_BYTES);
+    products = await productsFromWorkbook(bytes, branchId, now, branches, svc.workbook, turn);
   }
   await saveImportedProducts(svc.data, products);
   return products.length;
