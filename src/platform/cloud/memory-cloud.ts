@@ -78,7 +78,7 @@ export interface CloudPersistence {
 }
 
 export interface LazyOpenOptions {
-  /** Documents read per page; 2,000 when unset. */
+  /** Documents read per page; 500 when unset. */
   pageSize?: number;
   /** Waited between two pages, so the page's own work runs between them. */
   between?: () => Promise<void>;
@@ -184,7 +184,7 @@ export class MemoryCloudBackend {
     const p = options.persistence;
     if (p?.counters && p.loadPage) {
       b.loaded = false;
-      b.lazy = { pageSize: lazy.pageSize ?? 2_000, between: lazy.between ?? (() => Promise.resolve()) };
+      b.lazy = { pageSize: lazy.pageSize ?? 500, between: lazy.between ?? (() => Promise.resolve()) };
     }
     return b;
   }
