@@ -3,10 +3,11 @@
 // Usage: E2E_PORT=<port> npx tsx bench/chromium.ts [products|backup|start]   (products by default)
 // start: the real app's cold start, after the test build (VITE_E2E_HOOKS=1 npx vite build);
 // START_PRODUCTS, START_SALES, START_ROUNDS: smaller or longer runs; START_DIST: a build elsewhere;
-// START_PROFILE_DIR: a profile seeded once and reused; START_PROFILE: a CPU profile of the first start.
+// START_PROFILE_DIR: the seeded profiles kept and reused (each round starts on a copy);
+// START_PROFILE=<file>: a CPU profile of the first start; START_LOG=1: the page's log lines.
 // BENCH_TRACE=<file>: also writes a performance trace of the page there (chrome://tracing form).
 // BENCH_HEAPPROF=<file>: a sampled allocation profile of the backup bench's first scan.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -216,10 +217,21 @@ async function startBench(port: number): Promise<void> {
   const say = (m: string) => process.stderr.write(`[start] ${new Date().toISOString().slice(11, 19)} ${m}\n`);
   // START_DIST: a build elsewhere than dist/.
   const server = await preview({ logLevel: 'warn', build: { outDir: process.env.START_DIST ?? 'dist' }, preview: { host: '127.0.0.1', port, strictPort: true } });
-  // START_PROFILE_DIR: the browser profile kept there, seeded once and reused by later runs.
+  // START_PROFILE_DIR: the seeded profiles kept there, seeded once and reused by later runs.
   const kept = process.env.START_PROFILE_DIR;
-  const profile = kept ?? mkdtempSync(join(tmpdir(), 'tovan-start-'));
-  const seeded = kept !== undefined && existsSync(join(kept, 'tovan-seeded'));
+  const root = kept ?? mkdtempSync(join(tmpdir(), 'tovan-start-'));
+  // Two seeds, never started on themselves: every row waiting to be pushed, and the same after one whole push.
+  const waitingSeed = join(root, 'waiting');
+  const pushedSeed = join(root, 'pushed');
+  const seeded = existsSync(join(waitingSeed, 'tovan-seeded'));
+  // Each round starts on a fresh copy of its seed, so a round's pushes and pulls never reach the next.
+  const work = mkdtempSync(join(tmpdir(), 'tovan-round-'));
+  let profile = waitingSeed;
+  const restore = (from: string) => {
+    rmSync(work, { recursive: true, force: true });
+    cpSync(from, work, { recursive: true });
+    profile = work;
+  };
   const base = `http://127.0.0.1:${port}`;
   const dexieJs = readFileSync(new URL('../node_modules/dexie/dist/dexie.min.js', import.meta.url), 'utf8');
   const seed = async (page: Page) => {
@@ -244,7 +256,10 @@ async function startBench(port: number): Promise<void> {
     say(`filled: ${JSON.stringify(await page.evaluate(() => (window as unknown as { __fill: unknown }).__fill))}`);
     await page.goto('/');
     await passSetupGate(page);
-    if (kept) writeFileSync(join(kept, 'tovan-seeded'), '');
+    // The start after the fill may have pushed some: everything waits again.
+    await hookIn(page, 'stopCloudSync');
+    await hookIn(page, 'markPushed', 0);
+    writeFileSync(join(waitingSeed, 'tovan-seeded'), '');
   };
   const open = async () => {
     const context = await chromium.launchPersistentContext(profile, {
@@ -259,6 +274,9 @@ async function startBench(port: number): Promise<void> {
     await context.route(`${base}/__bench-fill?*`, (r) => r.fulfill({ contentType: 'text/html', body: FILL_PAGE }));
     await context.route(`${base}/__bench-dexie.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: dexieJs }));
     await context.addInitScript(START_PROBE);
+    if (process.env.START_LOG) {
+      await context.addInitScript(`for (const k of ['debug', 'log', 'warn', 'error']) { const f = console[k].bind(console); console[k] = (...a) => f(performance.now().toFixed(0).padStart(6), ...a); }`);
+    }
     return context;
   };
   try {
@@ -266,21 +284,33 @@ async function startBench(port: number): Promise<void> {
     let page = context.pages()[0] ?? (await context.newPage());
     if (!seeded) await seed(page);
     await context.close();
-    const rewind = async (at?: number) => {
+    // The pushed seed: the app started once on a copy, its whole push run to the end, everything taken as pushed.
+    const seedPushed = async () => {
+      if (existsSync(join(pushedSeed, 'tovan-seeded'))) return;
+      rmSync(pushedSeed, { recursive: true, force: true });
+      cpSync(waitingSeed, pushedSeed, { recursive: true });
+      rmSync(join(pushedSeed, 'tovan-seeded'));
+      profile = pushedSeed;
       context = await open();
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/');
       await page.getByTestId('shop-pos-home').waitFor({ timeout: 300_000 });
-      await hookIn(page, 'markPushed', at);
+      say('pushing every seeded row once');
+      for (let n = 0; !(await hookIn<boolean>(page, 'pushToCloud')); n++) if (n > 20) throw new Error('the seeding push does not finish');
+      await hookIn(page, 'markPushed');
+      // One more start pulls the rows back once and moves the pull cursors past them, as any later start finds them.
+      say('pulling them back once');
+      await page.goto('/');
+      await page.getByTestId('shop-pos-home').waitFor({ timeout: 600_000 });
       await context.close();
+      writeFileSync(join(pushedSeed, 'tovan-seeded'), '');
     };
-    // Everything seeded waits to be pushed, as after an import, also in a profile an earlier run left.
-    if (seeded) await rewind(0);
-
+    if (START_ROUNDS > 0) await seedPushed();
 
     // START_PROFILE=<file>: a CPU profile of the first start's first 10 s (chrome://inspect form).
     let profileTo = process.env.START_PROFILE;
-    const runOurs = async (): Promise<StartRun> => {
+    const runOurs = async (seed: string): Promise<StartRun> => {
+      restore(seed);
       context = await open();
       page = context.pages()[0] ?? (await context.newPage());
       const cdp = profileTo ? await context.newCDPSession(page) : null;
@@ -289,6 +319,8 @@ async function startBench(port: number): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
         await cdp.send('Profiler.start');
       }
+      // START_LOG=1: the page's log lines of the first start, at their page time.
+      if (process.env.START_LOG) page.on('console', (m) => say(m.text().slice(0, 200)));
       await page.goto('/');
       await page
         .waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: Number(process.env.START_WAIT_MS ?? 300_000), polling: "raf" })
@@ -309,7 +341,8 @@ async function startBench(port: number): Promise<void> {
       await context.close();
       return { readyMs, longest10s: Math.max(0, ...long), over200: long.filter((d) => d > 200).length, firstKeyMs };
     };
-    const runBare = async (): Promise<number> => {
+    const runBare = async (seed: string): Promise<number> => {
+      restore(seed);
       context = await open();
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/__bench-bare');
@@ -323,13 +356,15 @@ async function startBench(port: number): Promise<void> {
 
     const rows: BenchRow[] = [];
     const notes: string[] = [];
-    for (const waiting of [true, false]) {
-      if (!waiting) await rewind();
+    // START_ONLY=waiting or pushed: one of the two starts only.
+    const only = process.env.START_ONLY;
+    for (const waiting of [true, false].filter((w) => only === undefined || only === (w ? 'waiting' : 'pushed'))) {
+      const seed = waiting ? waitingSeed : pushedSeed;
       const ours: StartRun[] = [];
       const bare: number[] = [];
       for (let r = 0; r < START_ROUNDS; r++) {
-        ours.push(await runOurs());
-        bare.push(await runBare());
+        ours.push(await runOurs(seed));
+        bare.push(await runBare(seed));
         say(`${waiting ? 'rows waiting' : 'nothing waiting'}, round ${r + 1}: ${JSON.stringify(ours.at(-1))}, bare ${bare.at(-1)!.toFixed(0)} ms`);
       }
       const label = waiting ? 'rows waiting to be pushed' : 'nothing waiting to be pushed';
@@ -343,6 +378,7 @@ async function startBench(port: number): Promise<void> {
     console.log(table(rows));
     for (const n of notes) console.log(n);
     // The sale screen once settled: 24 keys, each from key press to results painted.
+    restore(existsSync(join(pushedSeed, 'tovan-seeded')) ? pushedSeed : waitingSeed);
     context = await open();
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
@@ -377,7 +413,8 @@ async function startBench(port: number): Promise<void> {
     console.log(`sale screen, 24 keys: median ${median(keys).toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms (${keys.map((k) => k.toFixed(0)).join(' ')})`);
   } finally {
     await server.close();
-    if (!kept) rmSync(profile, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+    if (!kept) rmSync(root, { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,8 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import type { AppType } from '../shell/app-type';
-import { createFirstScreenRouting, type RouteHomeDeps } from './first-screen-routing';
+import { createFirstScreenRouting, type RouteHomeDeps, WARM_OWNER_KEY } from './first-screen-routing';
+import { createHomeShown } from './home-shown';
 import type { HomeScreen } from '../shell/home-screen';
 import { loadAccountAppTypes } from '../sync/account-workspaces';
 import { CashierAuthError } from '../auth/auth-errors';
@@ -246,5 +247,87 @@ describe('routeHome time limits', () => {
     await t.clock.advance(1);
     await run;
     expect(shown).toEqual([shop('Peter')]);
+  });
+});
+
+describe('the shop start and the home shown', () => {
+  /** An owner's shop start with the home gate; `warm`: the mark of a finished warm-up, `dataOf`: whose local data. */
+  async function start(warm: string | null, dataOf: string | null) {
+    const t = setup({ user: owner(), account: { appTypes: ['pos'] }, branches: 1 });
+    const homeShown = createHomeShown(t.clock, 15_000);
+    t.deps.homeShown = homeShown;
+    t.deps.localDataOwner = async () => dataOf;
+    if (warm) await t.prefs.setString(WARM_OWNER_KEY, warm);
+    let release!: () => void;
+    t.deps.warmUp = () => {
+      t.calls.push('warmUp');
+      return new Promise<void>((r) => (release = r));
+    };
+    const routing = createFirstScreenRouting(t.deps);
+    const shown: HomeScreen[] = [];
+    const run = routing.routeHome({ showHome: (s) => shown.push(s) });
+    const settle = async () => {
+      for (let i = 0; i < 200; i++) await Promise.resolve();
+    };
+    await settle();
+    return { ...t, shown, run, homeShown, settle, release: () => release() };
+  }
+  const work = (calls: string[]) => calls.filter((c) => c === 'warmUp' || c === 'sync');
+
+  it('a first start waits for the warm-up, marks the owner, and syncs only once the till shows', async () => {
+    const t = await start(null, 'own1');
+    expect([t.shown, work(t.calls)]).toEqual([[], ['warmUp']]);
+    t.release();
+    await t.run;
+    expect(t.shown).toEqual([shop('Amina')]);
+    expect(await t.prefs.getString(WARM_OWNER_KEY)).toBe('own1');
+    await t.settle();
+    expect(work(t.calls)).toEqual(['warmUp']);
+    t.homeShown.markShown();
+    await t.settle();
+    expect(work(t.calls)).toEqual(['warmUp', 'sync']);
+  });
+
+  it('a later start of the same owner opens on the local data; the warm-up, then the sync, follow the till', async () => {
+    const t = await start('own1', 'own1');
+    await t.run;
+    expect([t.shown, work(t.calls)]).toEqual([[shop('Amina')], []]);
+    t.homeShown.markShown();
+    await t.settle();
+    expect(work(t.calls)).toEqual(['warmUp']);
+    t.release();
+    await t.settle();
+    expect(work(t.calls)).toEqual(['warmUp', 'sync']);
+  });
+
+  it.each([
+    ['the local data is another owner’s', 'own1', 'someone-else'],
+    ['the mark is another owner’s', 'someone-else', 'own1'],
+  ])('waits for the warm-up when %s', async (_n, warm, dataOf) => {
+    const t = await start(warm, dataOf);
+    expect([t.shown, work(t.calls)]).toEqual([[], ['warmUp']]);
+    t.release();
+    await t.run;
+    expect(t.shown).toEqual([shop('Amina')]);
+  });
+
+  it('a till that never says it has shown holds the sync no longer than the limit', async () => {
+    const t = await start('own1', 'own1');
+    await t.run;
+    await t.clock.advance(15_000);
+    await t.settle();
+    t.release();
+    await t.settle();
+    expect(work(t.calls)).toEqual(['warmUp', 'sync']);
+  });
+
+  it('any other first screen counts as shown once handed over', async () => {
+    const t = setup({ user: owner(), branches: 1 });
+    await t.prefs.setString('preferred_app_type', 'hospital');
+    t.deps.homeShown = createHomeShown(t.clock);
+    const routing = createFirstScreenRouting(t.deps);
+    await routing.routeHome({ showHome: () => {} });
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+    expect(t.calls).toContain('sync');
   });
 });

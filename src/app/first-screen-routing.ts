@@ -16,8 +16,11 @@ import { deskFor, type HomeScreen } from '../shell/home-screen';
 
 export { deskFor } from '../shell/home-screen';
 import { readPreferredAppType, readStaffRole } from '../shell/role-preferences';
+import type { HomeShown } from './home-shown';
 
 export const CURRENT_WORKSPACE_KEY = 'current_workspace_v1';
+/** The owner whose warm-up last ran to its end on this device: a later start of theirs opens on the local data. */
+export const WARM_OWNER_KEY = 'warm_owner_v1';
 
 export const ROUTE_LIMITS = {
   deviceAccessMs: 45_000,
@@ -47,6 +50,10 @@ export interface RouteHomeDeps {
   startPublicOrderListener(): Promise<void> | void;
   loadAccountAppTypes(): Promise<AppType[]>;
   signedInOwnerUid(): Promise<string | null>;
+  /** Settles once the home has shown its first content, or after a limit; marked by the home. Unset: at once. */
+  homeShown?: HomeShown;
+  /** The owner the local data belongs to, as the warm-up keeps it. Unset: every start waits for its warm-up. */
+  localDataOwner?(): Promise<string | null>;
 }
 
 export interface HomeTarget {
@@ -76,11 +83,16 @@ export function sessionDeskRole(session: SessionCashier, preferred: string | nul
 
 export function createFirstScreenRouting(deps: RouteHomeDeps) {
   const { clock } = deps;
+  const homeShown = deps.homeShown ?? { markShown() {}, whenShown: () => Promise.resolve(), isShown: true };
   const limited = <T>(task: Promise<T>, ms: number, label: string) => withTimeout(clock, task, ms, label);
 
-  /** Runs the sync in the background once the current step yields; its failure is ignored. */
-  function queueSync(ms: number) {
-    void Promise.resolve().then(() => limited(deps.manualSync(), ms, 'manual sync').catch(() => {}));
+  /**
+   * Runs the sync in the background once the home has shown its first content: its
+   * pushes and pulls read and write the tables the home's first read needs. Its
+   * failure is ignored; what it would push stays queued in the local database.
+   */
+  function queueSync(ms: number, after: Promise<unknown> = Promise.resolve()) {
+    void Promise.all([after, homeShown.whenShown()]).then(() => limited(deps.manualSync(), ms, 'manual sync').catch(() => {}));
   }
 
   async function savedWorkspace(): Promise<AppType | null> {
@@ -204,12 +216,41 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
     return (await deskOfKind(session, home)) ? home : { kind: 'landing' };
   }
 
-  async function ownerWarmUp(typeCode: string) {
+  /** True when the warm-up ran to its end within its limit. */
+  async function ownerWarmUp(typeCode: string): Promise<boolean> {
     try {
       await limited(deps.warmUp(true, typeCode, null), ROUTE_LIMITS.ownerWarmUpMs, 'warm-up');
+      return true;
     } catch {
       // the home opens with what is local
+      return false;
     }
+  }
+
+  /**
+   * The shop's warm-up. On a device whose local data is this owner's and whose last
+   * warm-up for them ran to its end, the till opens on the local data and the warm-up
+   * runs once it shows; otherwise (a first start, another owner's data, a warm-up cut
+   * short) the till waits for it, as its pulls bring what it shows.
+   */
+  async function shopWarmUp(uid: string): Promise<{ rest: Promise<unknown> }> {
+    // A warm-up cut short later (offline) leaves the mark: this owner's data is still here.
+    const record = async (done: boolean) => {
+      if (done) await deps.prefs.setString(WARM_OWNER_KEY, uid).catch(() => {});
+    };
+    const dataOwner = deps.localDataOwner;
+    const warm =
+      dataOwner !== undefined &&
+      (await Promise.all([deps.prefs.getString(WARM_OWNER_KEY), dataOwner()]).then(
+        ([w, owner]) => w === uid && owner === uid,
+        () => false,
+      ));
+    if (!warm) {
+      await record(await ownerWarmUp('vur'));
+      return { rest: Promise.resolve() };
+    }
+    deps.logger.log('Startup', 'the till opens on its local data; the warm-up follows');
+    return { rest: homeShown.whenShown().then(async () => record(await ownerWarmUp('vur'))) };
   }
 
   async function ownerRoad(preferred: string | null, session: SessionCashier | null, user: AuthUser): Promise<HomeScreen> {
@@ -250,8 +291,7 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
     } catch {
       // only remembered for the next start
     }
-    await ownerWarmUp('vur');
-    queueSync(ROUTE_LIMITS.ownerSyncMs);
+    queueSync(ROUTE_LIMITS.ownerSyncMs, (await shopWarmUp(user.uid)).rest);
     return withOwnerSetupGate({ kind: 'shopPosHome', name: ownerDisplayName(session, user) }, 'pos');
   }
 
@@ -275,6 +315,8 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
     const home = await chooseHome();
     deps.logger.log('Startup', `first screen: ${home.kind}`);
     gate.showHome(home);
+    // Only the till says when it has shown its products; any other first screen has shown once handed over.
+    if (home.kind !== 'shopPosHome') homeShown.markShown();
   }
 
   return { routeHome, chooseHome, withOwnerSetupGate, resolveWorkspace, primaryWorkspace, savedWorkspace, setDeviceWorkspace };

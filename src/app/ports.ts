@@ -285,7 +285,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     { BrowserCodeScanner },
     { BrowserGeolocation },
     { BrowserConnectivity },
-    { idbCloudPersistence },
+    { idbCloudPersistence, nextTask },
     { CanvasCapture },
     { BrowserNotifications, BrowserTimeZone },
     { BrowserScheduler },
@@ -339,7 +339,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     const loopback = await loopbackCloud(clock);
     cloudOffDevice = loopback !== null;
     // Local mode's cloud store: in process and kept in IndexedDB.
-    const backend = loopback?.backend ?? (await MemoryCloudBackend.open({ clock, persistence: idbCloudPersistence(idb) }));
+    // Read on first need, page by page: a start that shows local data waits for none of it.
+    const backend = loopback?.backend ?? MemoryCloudBackend.openLazily({ clock, persistence: idbCloudPersistence(idb) }, { between: nextTask });
     // What the table links' ordering page saves reaches this page's listeners at once.
     if (!loopback) absorbOtherPages(backend);
     cloud = loopback ? loopback.client(identity) : backend.client(identity);

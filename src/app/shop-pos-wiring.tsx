@@ -5,7 +5,7 @@ import { lookupCashierOwner, readCashierSession, refreshCashierSession, upsertCa
 import { bootstrapCashierAccess } from '../auth/device-authorisation';
 import { watchBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
-import { loadProducts } from '../data/product-queries';
+import { loadProductsInPages } from '../data/product-queries';
 import { loadCartSettings } from '../pos/cart';
 import { loadLastPaymentMethod } from '../pos/payment-methods';
 import { loadPaperWidthChars } from '../printing/paper-size';
@@ -54,7 +54,8 @@ export function createShopPosServices(opts: {
     isOwnerSignedIn: () => (svc ? isOwnerSignedIn(svc) : false),
     loadCartSettings: (cart) => loadCartSettings(data, cart),
     watchSettings: (listener) => watchBusinessSettings(data, listener),
-    loadProducts: (branchId) => loadProducts(data, { branchId }),
+    // In pages: the till's read of a large catalogue takes no long task.
+    loadProducts: (branchId) => loadProductsInPages(data, { branchId }),
     branches: account.branches,
     cashiers: {
       reloadCashierSession: async () => (svc ? refreshCashierSession(svc) : null),

@@ -5,7 +5,7 @@
 import { PENDING_EXPENSES_STAMP } from '../sync/cloud-pull';
 import { readCashierSession } from '../auth/cashier-session';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../auth/device-authorisation';
-import { clearCashierSession, currentOwnerUser, isOwnerSignedIn, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
+import { clearCashierSession, currentOwnerUser, isOwnerSignedIn, LOCAL_DATA_OWNER_KEY, readCashierSession as readSessionCashier, refreshCashierSession } from '../auth/owner-identity';
 import { type BackupRuntime, createBackupRuntime } from '../backup/backup-runtime';
 import { createDataContext, type DataContext } from '../data/data-context';
 import type { AuthPort } from '../platform/auth/auth';
@@ -58,6 +58,7 @@ import type { ProductCsvServices } from '../transfer/product-csv';
 import type { AppNavigator, AppPage, AppUiServices } from '../shell/app-context';
 import { AppHooks } from '../shell/app-hooks';
 import { createFirstScreenRouting } from './first-screen-routing';
+import { createHomeShown } from './home-shown';
 import { createHospitalOwnerServices } from './hospital-wiring';
 import { createPharmacyServices } from './pharmacy-wiring';
 import type { PharmacyDeskServices } from '../hospital/use-pharmacy';
@@ -458,6 +459,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   // A resumed cashier session is re-checked with the real device authorisation when the
   // cashier services exist; without them (no sign-in port) the defaults keep routing going.
   const svc = account.cashiers;
+  // The till marks it once its products show; the routing's background sync waits for it.
+  const homeShown = createHomeShown(clock);
   const routing = createFirstScreenRouting({
     clock,
     prefs,
@@ -477,6 +480,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     startPublicOrderListener: () => startPublicOrderListener(sync.realtime),
     loadAccountAppTypes: accountTypes,
     signedInOwnerUid: ownerUid,
+    homeShown,
+    localDataOwner: () => prefs.getString(LOCAL_DATA_OWNER_KEY),
   });
   const signIn =
     auth && svc
@@ -523,7 +528,11 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   // The till's and the Transactions screen's view of the engine, with the real login pulls.
   const tillSync = {
     ...shopSync(sync),
-    startPeriodicSync: () => sync.periodic.startPeriodicSync(),
+    // Called by the till once its products show.
+    startPeriodicSync: () => {
+      homeShown.markShown();
+      return sync.periodic.startPeriodicSync();
+    },
     pullBranchesForLogin: () => pulls.pullBranchesForLogin(),
     pullProductsForLogin: () => pulls.pullProductsForLogin(),
     pullSalesForLogin: () => pulls.pullSalesForLogin(),

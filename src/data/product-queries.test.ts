@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productsCollection } from './database-service';
-import { findProductByBarcode, loadProducts, productUpdatedAtGreaterThan, searchProducts } from './product-queries';
+import { findProductByBarcode, loadProducts, loadProductsInPages, productUpdatedAtGreaterThan, searchProducts } from './product-queries';
 import { saveProduct } from './product-writes';
 import { newProduct, type Product, SERVICE_STOCK } from './records/product';
 import { openTestDataContext } from './test-context';
@@ -30,6 +30,8 @@ describe('product queries', () => {
   ])('loadProducts for $branchId', async ({ branchId, want }) => {
     const ctx = await seeded();
     expect(codes(await loadProducts(ctx, { branchId }))).toEqual(want);
+    // In pages of 1 (every page full, then an empty one), 2 and 3 (a short last page): the same rows in the same order.
+    for (const size of [1, 2, 3]) expect(codes(await loadProductsInPages(ctx, { branchId }, size))).toEqual(want);
   });
 
   it.each([

@@ -73,6 +73,31 @@ export async function loadProducts(
   return out;
 }
 
+/** Rows a page of `loadProductsInPages` decodes at most. */
+export const PRODUCT_PAGE_ROWS = 2_000;
+
+/**
+ * `loadProducts` read in pages by id, each page its own short read, so a catalogue of a
+ * hundred thousand never holds the page for one long task. A row written between two
+ * pages shows as its page found it; the reload that follows every write reads it again.
+ */
+export async function loadProductsInPages(
+  ctx: Pick<DataContext, 'database'>,
+  opts: { branchId?: string | null } = {},
+  size = PRODUCT_PAGE_ROWS,
+): Promise<Product[]> {
+  const branchId = opts.branchId ?? null;
+  const out: Product[] = [];
+  for (let after = 0; ; ) {
+    const page = await productIdGreaterThan(productsCollection(ctx.database.db), after).limit(size).all();
+    for (const p of page) if (branchId == null || productInBranch(p, branchId)) out.push(p);
+    if (page.length < size) break;
+    after = page[page.length - 1].id;
+  }
+  ctx.database.noteStockRead(out);
+  return out;
+}
+
 /**
  * Products of a branch whose name holds the query, ignoring letter case. A blank
  * query gives them all; otherwise the query is used untrimmed, so its spaces count.

@@ -163,10 +163,10 @@ export async function salesByCashier(ctx: DataContext, cashierName: string, opts
 export async function salesByCashierBetween(ctx: DataContext, cashierName: string, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
   const key = cashierName.trim().toLowerCase();
   if (!key || !(from.getTime() <= to.getTime())) return [];
-  const q = saleIsCancelledEqualTo(sales(ctx).whereBetween('dateTime', from, to), false).filter(
-    (s) => (s.cashierName ?? '').trim().toLowerCase() === key,
-  );
-  const list = (await q.all()).sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+  // In pages by key: a busy day read whole would hold the page for a long task.
+  const day = await pagedBetween(sales(ctx), 'dateTime', from, to);
+  const mine = day.filter((s) => s.isCancelled === false && (s.cashierName ?? '').trim().toLowerCase() === key);
+  const list = mine.sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
   return branchRule(list, opts.branchId);
 }
 

@@ -24,6 +24,18 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The next task of the page: what waits to run gets its turn first. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const hop = new MessageChannel();
+    hop.port1.onmessage = () => {
+      hop.port1.close();
+      resolve();
+    };
+    hop.port2.postMessage(0);
+  });
+}
+
 export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersistence {
   let opened: Promise<IDBDatabase> | null = null;
   const open = () =>
@@ -54,6 +66,26 @@ export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersi
       const docs = new Map<string, PersistedRow>();
       keys.forEach((k, i) => docs.set(String(k), rows[i]));
       return { seq: counters.seq, time: counters.time, docs };
+    },
+
+    async counters() {
+      const db = await open();
+      const got = await request(db.transaction('meta', 'readonly').objectStore('meta').get('counters') as IDBRequest<{ seq: number; time: number } | undefined>);
+      return got ?? null;
+    },
+
+    async loadPage(after, size) {
+      const db = await open();
+      const docsStore = db.transaction('docs', 'readonly').objectStore('docs');
+      const range = after === null ? null : idb.IDBKeyRange.lowerBound(after, true);
+      const [keys, rows] = await Promise.all([request(docsStore.getAllKeys(range, size)), request(docsStore.getAll(range, size) as IDBRequest<PersistedRow[]>)]);
+      return keys.map((k, i): [string, PersistedRow] => [String(k), rows[i]]);
+    },
+
+    async loadOne(path) {
+      const db = await open();
+      const row = await request(db.transaction('docs', 'readonly').objectStore('docs').get(path) as IDBRequest<PersistedRow | undefined>);
+      return row ?? null;
     },
 
     async save(changes, seq, time): Promise<void> {

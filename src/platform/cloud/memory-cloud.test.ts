@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
 import { fakeIdb } from '../localdb/fake-idb';
-import type { CloudIdentity } from './access-policy';
+import { type CloudIdentity, standardAccessPolicy } from './access-policy';
 import { CloudError, collectionRef, docRef, increment, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
 import { cloudContract, eventually } from './cloud.contract';
 import { idbCloudPersistence } from './idb-cloud-persistence';
@@ -15,6 +15,22 @@ const anon = (uid: string): CloudIdentity => ({ uid, isAnonymous: true });
 
 cloudContract('in-process', async () => {
   const backend = new MemoryCloudBackend({ clock: new SystemClock() });
+  const a = backend.client(owner('owner1'));
+  const b = backend.client(owner('owner1'));
+  return {
+    a,
+    b,
+    ownerUid: 'owner1',
+    dispose: async () => {
+      a.close();
+      b.close();
+    },
+  };
+});
+
+// The same contract over a backend that reads its store lazily.
+cloudContract('in-process, opened lazily', async () => {
+  const backend = MemoryCloudBackend.openLazily({ clock: new SystemClock(), persistence: idbCloudPersistence(fakeIdb()) }, { pageSize: 3 });
   const a = backend.client(owner('owner1'));
   const b = backend.client(owner('owner1'));
   return {
@@ -229,6 +245,76 @@ describe('in-process cloud store', () => {
     await c.setDoc(docRef('users/o/x/2'), { a: 2 });
     const reopened = await MemoryCloudBackend.open({ clock: new FakeClock(), persistence });
     expect([reopened.peek('users/o/x/1'), reopened.peek('users/o/x/2')]).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+});
+
+describe('a backend opened lazily', () => {
+  /** Five stored documents, and the persistence counting the pages read from it. */
+  async function stored() {
+    const inner = idbCloudPersistence(fakeIdb());
+    const clock = new FakeClock();
+    const first = await MemoryCloudBackend.open({ clock, persistence: inner });
+    const w = first.client(owner('o'));
+    for (let i = 0; i < 5; i++) await w.setDoc(docRef(`users/o/x/${i}`), { n: i });
+    const pages: (string | null)[] = [];
+    const persistence: CloudPersistence = {
+      ...inner,
+      load: () => Promise.reject(new Error('a lazy backend reads page by page')),
+      loadPage: (after, size) => {
+        pages.push(after);
+        return inner.loadPage!(after, size);
+      },
+    };
+    return { clock, first, persistence, pages };
+  }
+
+  it('reads nothing until asked, a single document alone, and the whole store in pages for anything else', async () => {
+    const { clock, first, persistence, pages } = await stored();
+    let pauses = 0;
+    const lazy = MemoryCloudBackend.openLazily({ clock, persistence }, { pageSize: 2, between: async () => void pauses++ });
+    const c = lazy.client(owner('o'));
+    expect((await c.getDoc(docRef('users/o/x/3'))).data()).toEqual({ n: 3 });
+    expect((await c.getDoc(docRef('users/o/x/9'))).exists()).toBe(false);
+    expect([pages, lazy.isLoaded]).toEqual([[], false]);
+    // A write waits for every document: none is lost, and versions go on from the stored ones.
+    await c.setDoc(docRef('users/o/x/5'), { n: 5 });
+    expect([pages, pauses]).toEqual([[null, 'users/o/x/1', 'users/o/x/3'], 2]);
+    expect((await c.getDocs(collectionRef('users/o/x'))).docs.map((d) => d.data()!.n)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(lazy.stored('users/o/x/5')!.version).toBeGreaterThan(first.stored('users/o/x/4')!.version);
+  });
+
+  it('waits for the whole store when the rules read a document it does not hold yet', async () => {
+    const { clock, persistence, pages } = await stored();
+    const policy = { ...standardAccessPolicy, canGet: (_w: unknown, _p: string, _e: unknown, read: (path: string) => unknown) => read('users/o/x/4') !== null };
+    const lazy = MemoryCloudBackend.openLazily({ clock, persistence, policy }, { pageSize: 2 });
+    expect((await lazy.client(owner('o')).getDoc(docRef('users/o/x/1'))).data()).toEqual({ n: 1 });
+    expect([pages.length, lazy.isLoaded]).toEqual([3, true]);
+  });
+
+  it('keeps what another page saved while its pages were still being read', async () => {
+    const { clock, persistence } = await stored();
+    const held: { backend?: MemoryCloudBackend } = {};
+    let once = false;
+    const between = async () => {
+      if (once) return;
+      once = true;
+      held.backend!.absorb([['users/o/x/4', [99, 1, 2, { n: 40 }]]]);
+    };
+    const lazy = (held.backend = MemoryCloudBackend.openLazily({ clock, persistence }, { pageSize: 2, between }));
+    await lazy.whenLoaded();
+    expect([lazy.peek('users/o/x/4'), lazy.peek('users/o/x/3'), lazy.size]).toEqual([{ n: 40 }, { n: 3 }, 5]);
+  });
+
+  it('fails its calls while the store cannot be read, and reads it again on the next', async () => {
+    const { clock, persistence } = await stored();
+    let failing = true;
+    const lazy = MemoryCloudBackend.openLazily(
+      { clock, persistence: { ...persistence, loadPage: (a, n) => (failing ? Promise.reject(new Error('disk gone')) : persistence.loadPage!(a, n)) } },
+    );
+    const c = lazy.client(owner('o'));
+    expect(await codeOf(c.getDocs(collectionRef('users/o/x')))).toBe('internal');
+    failing = false;
+    expect((await c.getDocs(collectionRef('users/o/x'))).size).toBe(5);
   });
 });
 

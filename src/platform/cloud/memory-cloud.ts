@@ -69,6 +69,19 @@ export interface CloudPersistence {
   load(): Promise<PersistedCloud | null>;
   /** Stores changed documents (null: deleted) and the counters, all or nothing. */
   save(changes: ReadonlyMap<string, PersistedRow | null>, seq: number, time: number): Promise<void>;
+  /** The counters alone; null when nothing was ever stored. With the two below, a backend can open lazily. */
+  counters?(): Promise<{ seq: number; time: number } | null>;
+  /** Up to `size` documents in path order, after the path given (from the first when null). */
+  loadPage?(after: string | null, size: number): Promise<[string, PersistedRow][]>;
+  /** One stored document, or null. */
+  loadOne?(path: string): Promise<PersistedRow | null>;
+}
+
+export interface LazyOpenOptions {
+  /** Documents read per page; 500 when unset. */
+  pageSize?: number;
+  /** Waited between two pages, so the page's own work runs between them. */
+  between?: () => Promise<void>;
 }
 
 /** A persistence held in memory, so tests can reopen a backend as a reload would. */
@@ -133,6 +146,12 @@ export class MemoryCloudBackend {
   private lastCommitMicros = 0;
   private saving: Promise<void> | null = null;
   private readonly dirty = new Set<string>();
+  /** False while the stored documents are still to be read (a backend opened lazily). */
+  private loaded = true;
+  private loading: Promise<void> | null = null;
+  private lazy: Required<LazyOpenOptions> | null = null;
+  /** Paths read one by one, or taken from another page, before the whole store was read: the pages skip them. */
+  private readonly heldEarly = new Set<string>();
   readonly policy: AccessPolicy;
   readonly indexes: IndexFile;
 
@@ -154,12 +173,92 @@ export class MemoryCloudBackend {
   }
 
   /**
+   * A backend that reads its stored documents only when first asked for something,
+   * page by page with a pause between pages, so a start that needs none of them pays
+   * nothing and one that does takes no long task. Every query, listener, write and
+   * transaction waits for the whole store; a single document read waits only for its
+   * document, unless the rules read another one not held yet.
+   */
+  static openLazily(options: MemoryCloudBackendOptions, lazy: LazyOpenOptions = {}): MemoryCloudBackend {
+    const b = new MemoryCloudBackend(options);
+    const p = options.persistence;
+    if (p?.counters && p.loadPage) {
+      b.loaded = false;
+      b.lazy = { pageSize: lazy.pageSize ?? 500, between: lazy.between ?? (() => Promise.resolve()) };
+    }
+    return b;
+  }
+
+  /** True once every stored document is held. */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** Settles once every stored document is held; the first call starts reading them. A failed read is tried again by the next call. */
+  whenLoaded(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loading ??= this.loadAll().catch((e: unknown) => {
+      this.loading = null;
+      throw new CloudError('internal', `Could not read the stored cloud documents: ${e instanceof Error ? e.message : String(e)}`);
+    });
+    return this.loading;
+  }
+
+  private async loadAll(): Promise<void> {
+    const p = this.options.persistence!;
+    const { pageSize, between } = this.lazy!;
+    const counters = await p.counters!();
+    if (counters) {
+      this.seq = Math.max(this.seq, counters.seq);
+      this.lastCommitMicros = Math.max(this.lastCommitMicros, counters.time);
+    }
+    for (let after: string | null = null; !this.loaded; ) {
+      const rows = await p.loadPage!(after, pageSize);
+      if (this.loaded) break;
+      for (const [path, row] of rows) if (!this.heldEarly.has(path)) this.put(path, storedDocOf(path, row));
+      if (rows.length < pageSize) break;
+      after = rows[rows.length - 1][0];
+      await between();
+    }
+    this.loaded = true;
+    this.heldEarly.clear();
+  }
+
+  /**
+   * Before the whole store is read: reads one document by its path, then lets `probe`
+   * run the rules with a reader that notes any other document they look at; if one is
+   * not held yet, waits for the whole store.
+   */
+  async holdDoc(path: string, probe: (reader: (path: string) => DocumentData | null) => unknown): Promise<void> {
+    if (this.loaded) return;
+    const p = this.options.persistence;
+    if (!p?.loadOne) return this.whenLoaded();
+    if (!this.heldEarly.has(path)) {
+      const row = await p.loadOne(path);
+      if (this.loaded) return;
+      if (!this.heldEarly.has(path)) {
+        this.heldEarly.add(path);
+        if (row) this.put(path, storedDocOf(path, row));
+      }
+    }
+    let missed = false;
+    probe((other) => {
+      if (!this.heldEarly.has(other)) missed = true;
+      return this.stored(other)?.data ?? null;
+    });
+    if (missed) await this.whenLoaded();
+  }
+
+  /**
    * Takes documents committed on another server, as a mirror of that server does: each
    * row (null: deleted) replaces what is held; `replaceAll` first drops every document.
    * Listeners hear every path that may have changed.
    */
   absorb(rows: Iterable<readonly [string, PersistedRow | null]>, replaceAll = false): void {
     const changed = new Set<string>();
+    // What is taken in is newer than what the pages still to be read hold; everything, when it replaces all.
+    if (replaceAll) this.loaded = true;
+    else if (!this.loaded) for (const [path] of rows) this.heldEarly.add(path);
     if (replaceAll) {
       for (const [coll, m] of this.collections) for (const id of m.keys()) changed.add(`${coll}/${id}`);
       this.collections.clear();
@@ -266,6 +365,7 @@ export class MemoryCloudBackend {
    * a missing document) must still hold, else the commit fails with a conflict.
    */
   async commit(writes: readonly Write[], who: RequestIdentity, readVersions?: ReadonlyMap<string, number>): Promise<void> {
+    if (!this.loaded) await this.whenLoaded();
     if (writes.length > MAX_BATCH_OPS) {
       throw new CloudError('invalid-argument', `A commit holds at most ${MAX_BATCH_OPS} writes, not ${writes.length}`);
     }
@@ -497,7 +597,8 @@ export class MemoryCloudClient implements CloudStore {
 
   // --- internals ------------------------------------------------------------
 
-  private async enter(op: FaultOp): Promise<void> {
+  /** Latency and injected faults; then the stored documents the call needs (one document for a read of it alone). */
+  private async enter(op: FaultOp, onlyDoc?: string): Promise<void> {
     if (this.latencyMs > 0) await this.backend.clock.sleep(this.latencyMs);
     else await Promise.resolve();
     const f = this.faults.find((x) => x.op === op && x.left > 0);
@@ -506,6 +607,9 @@ export class MemoryCloudClient implements CloudStore {
       if (f.left === 0) this.faults.splice(this.faults.indexOf(f), 1);
       throw new CloudError(f.code, `Injected failure of ${op}`);
     }
+    if (this.backend.isLoaded) return;
+    if (onlyDoc === undefined) await this.backend.whenLoaded();
+    else await this.backend.holdDoc(onlyDoc, (reader) => this.backend.policy.canGet(this.identity(), onlyDoc, reader(onlyDoc), reader));
   }
 
   private cacheSet(path: string, data: DocumentData | null): void {
@@ -669,7 +773,7 @@ export class MemoryCloudClient implements CloudStore {
 
   async getDoc(ref: DocRef, options: GetOptions = {}): Promise<DocSnapshot> {
     const source = options.source ?? 'default';
-    await this.enter('get');
+    await this.enter('get', ref.path);
     if (source === 'cache' || !this.online) {
       if (source === 'server') throw new CloudError('unavailable', `Failed to get ${ref.path} from the server: the client is offline`);
       const v = this.cachedDoc(ref.path);
