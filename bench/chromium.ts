@@ -6,7 +6,7 @@
 // START_PROFILE_DIR: a profile seeded once and reused; START_PROFILE: a CPU profile of the first start.
 // BENCH_TRACE=<file>: also writes a performance trace of the page there (chrome://tracing form).
 // BENCH_HEAPPROF=<file>: a sampled allocation profile of the backup bench's first scan.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,7 @@ import { build, preview, type Rolldown } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { CHROMIUM_ARGS } from '../e2e/runner';
-import { passSetupGate } from '../e2e/shop-sale.e2e';
-import { startAsShopOwner } from '../e2e/start';
+import { isSeeded, markSeeded, routeSeedPages, seedShop } from './seeded-profile';
 import { table } from './table';
 import type { BenchRow } from './types';
 
@@ -160,39 +159,6 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
 })().catch((e) => { window.__bare = { error: String(e) }; });
 </script>`;
 
-/**
- * Fills the app's database with copies of the rows the app itself wrote: every copy
- * gets a new id, code, name or transaction id. The app's own bulk writes reload the
- * till after each chunk, which at this size takes longer than the measurement.
- */
-const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
-(async () => {
-  const q = new URLSearchParams(location.search);
-  const want = { Product: Number(q.get('products')), Sale: Number(q.get('sales')) };
-  for (const name of (await indexedDB.databases()).map((d) => d.name)) {
-    const db = new Dexie(name);
-    await db.open();
-    if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
-    const templates = { Product: await db.table('Product').toArray(), Sale: await db.table('Sale').toArray() };
-    for (const [table, total] of Object.entries(want)) {
-      const tpl = templates[table];
-      for (let n = tpl.length; n < total; ) {
-        const chunk = [];
-        for (; chunk.length < 5000 && n < total; n++) {
-          const { id, ...row } = tpl[n % tpl.length];
-          if (table === 'Product') chunk.push({ ...row, name: 'Product ' + n, productCode: 'P-' + n });
-          else chunk.push({ ...row, transactionId: 'BENCH-SALE-' + n });
-        }
-        await db.table(table).bulkAdd(chunk);
-      }
-    }
-    window.__fill = { products: await db.table('Product').count(), sales: await db.table('Sale').count() };
-    return;
-  }
-  window.__fill = { error: 'no app database' };
-})().catch((e) => { window.__fill = { error: String(e) }; });
-</script>`;
-
 interface StartRun {
   readyMs: number;
   longest10s: number;
@@ -219,32 +185,11 @@ async function startBench(port: number): Promise<void> {
   // START_PROFILE_DIR: the browser profile kept there, seeded once and reused by later runs.
   const kept = process.env.START_PROFILE_DIR;
   const profile = kept ?? mkdtempSync(join(tmpdir(), 'tovan-start-'));
-  const seeded = kept !== undefined && existsSync(join(kept, 'tovan-seeded'));
+  const seeded = kept !== undefined && isSeeded(kept);
   const base = `http://127.0.0.1:${port}`;
-  const dexieJs = readFileSync(new URL('../node_modules/dexie/dist/dexie.min.js', import.meta.url), 'utf8');
   const seed = async (page: Page) => {
-    await startAsShopOwner(page, 'start@shop.test');
-    say(`seeding ${START_PRODUCTS} products and ${START_SALES} sales`);
-    // The sync would push each chunk as it lands; the starts measured push what waits.
-    await hookIn(page, 'stopCloudSync');
-    await hookIn(page, 'seedBranches', [{ id: 'b-main', name: 'Main' }]);
-    // A thousand of each through the app's own writes, then copies of them.
-    const list = Array.from({ length: Math.min(1_000, START_PRODUCTS) }, (_, i) => ({
-      name: `Product ${i}`,
-      sellingPrice: 150,
-      buyingPrice: 100,
-      stockQuantity: 3,
-      branchId: 'b-main',
-      productCode: `P-${i}`,
-    }));
-    await hookIn(page, 'seedProducts', list);
-    await hookIn(page, 'seedSales', Math.min(1_000, START_SALES));
-    await page.goto(`/__bench-fill?products=${START_PRODUCTS}&sales=${START_SALES}`);
-    await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: 600_000 });
-    say(`filled: ${JSON.stringify(await page.evaluate(() => (window as unknown as { __fill: unknown }).__fill))}`);
-    await page.goto('/');
-    await passSetupGate(page);
-    if (kept) writeFileSync(join(kept, 'tovan-seeded'), '');
+    await seedShop(page, { email: 'start@shop.test', products: START_PRODUCTS, sales: START_SALES, say });
+    if (kept) markSeeded(kept);
   };
   const open = async () => {
     const context = await chromium.launchPersistentContext(profile, {
@@ -256,8 +201,7 @@ async function startBench(port: number): Promise<void> {
       serviceWorkers: 'block',
     });
     await context.route(`${base}/__bench-bare`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
-    await context.route(`${base}/__bench-fill?*`, (r) => r.fulfill({ contentType: 'text/html', body: FILL_PAGE }));
-    await context.route(`${base}/__bench-dexie.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: dexieJs }));
+    await routeSeedPages(context, base);
     await context.addInitScript(START_PROBE);
     return context;
   };
