@@ -133,7 +133,8 @@ async function measure(page: Page, label: string): Promise<Phase> {
   while (phase.during.length < SAMPLES || phase.idle.length < SAMPLES) {
     await until('nothing running', async () => !(await engine(page)).busy, 300_000);
     await hook(page, 'startBackupScan');
-    await until('the scan running', async () => (await engine(page)).busy, 10_000);
+    // A small run's scan may be over before it is seen running.
+    await until('the scan running', async () => (await engine(page)).busy || !(await hook<boolean>(page, 'backupScanRunning')), 10_000);
     let start = await now();
     let got = 0;
     while (got < PER_TURN && phase.during.length < SAMPLES) {
@@ -208,8 +209,13 @@ async function seed(profile: string): Promise<void> {
     await hook(page, 'stopCloudSync');
     await hook(page, 'markPushed');
     say('first backup of everything (scan and upload)');
-    // A batch the stand-in refuses waits its back-off; the next flush sends it at once.
-    await until('the first backup', () => hook<boolean>(page, 'flushBackup', 600_000), 3_600_000);
+    const telling = setInterval(() => void engine(page).then((e) => say(`first backup: ${JSON.stringify(e)}`), () => {}), 60_000);
+    try {
+      // A batch the stand-in refuses waits its back-off; the next flush sends it at once.
+      await until('the first backup', () => hook<boolean>(page, 'flushBackup', 600_000), 3_600_000);
+    } finally {
+      clearInterval(telling);
+    }
   } finally {
     await context.close();
   }
@@ -228,6 +234,8 @@ async function runPath(kept: string, onPage: boolean): Promise<{ phase: Phase; l
     await passSetupGate(page);
     if (STOP_SYNC) await hook(page, 'stopCloudSync');
     if (onPage) await hook(page, 'runBackupOnPage');
+    // The worker starts with the first step; nothing waits to be uploaded, so this flush is short.
+    await hook(page, 'flushBackup', 60_000);
     const runsIn = (await engine(page)).runsIn;
     if (runsIn !== label) throw new Error(`the backup runs on the ${runsIn}, not the ${label}`);
     say(`${label}: page heap ${await heapMb(page)} MB`);
