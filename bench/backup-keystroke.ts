@@ -4,16 +4,22 @@
 // the backup worker, then with it on the page (as a browser without module workers
 // runs it). The page's long tasks (over 50 ms) are counted in each state, apart from
 // the keystrokes' own.
+// The shop is seeded once into a kept browser profile (KEYSTROKE_PROFILE_DIR, by default one
+// per size in the temporary folder), its first backup done there and nothing left for the
+// sync to push; each path then runs in a fresh copy of it.
 // Usage: build the test app (VITE_E2E_HOOKS=1 npx vite build), then
 //   KEYSTROKE_PORT=<free port> npx tsx bench/backup-keystroke.ts
 // KEYSTROKE_PRODUCTS, KEYSTROKE_SALES, KEYSTROKE_SAMPLES: smaller runs; KEYSTROKE_STOP_SYNC=1: the
 // cloud sync stopped, the backup measured alone.
-import { chromium, type Page } from 'playwright-core';
+import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { findChromium } from '../e2e/harness';
 import { CHROMIUM_ARGS } from '../e2e/runner';
 import { passSetupGate } from '../e2e/shop-sale.e2e';
-import { startAsShopOwner } from '../e2e/start';
+import { copyProfile, hook, isSeeded, markSeeded, routeSeedPages, seedShop } from './seeded-profile';
 import { table } from './table';
 import type { BenchRow } from './types';
 
@@ -33,17 +39,6 @@ const say = (what: string) => process.stderr.write(`[keystroke] ${((Date.now() -
 interface Engine {
   runsIn: string;
   busy: boolean;
-}
-
-function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([n, a]) => {
-      const hooks = (window as unknown as { __tovanE2e?: Record<string, (...x: unknown[]) => Promise<unknown>> }).__tovanE2e;
-      if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-      return hooks[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
 }
 
 const engine = (page: Page) => hook<Engine>(page, 'backupEngine');
@@ -138,7 +133,8 @@ async function measure(page: Page, label: string): Promise<Phase> {
   while (phase.during.length < SAMPLES || phase.idle.length < SAMPLES) {
     await until('nothing running', async () => !(await engine(page)).busy, 300_000);
     await hook(page, 'startBackupScan');
-    await until('the scan running', async () => (await engine(page)).busy, 10_000);
+    // A small run's scan may be over before it is seen running.
+    await until('the scan running', async () => (await engine(page)).busy || !(await hook<boolean>(page, 'backupScanRunning')), 10_000);
     let start = await now();
     let got = 0;
     while (got < PER_TURN && phase.during.length < SAMPLES) {
@@ -181,77 +177,110 @@ async function longTasks(page: Page, phase: Phase): Promise<{ scan: number[]; id
   return out;
 }
 
-async function main() {
-  const server = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const BASE = `http://127.0.0.1:${PORT}`;
+const STOP_SYNC = process.env.KEYSTROKE_STOP_SYNC === '1';
+
+async function open(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    baseURL: BASE,
+    viewport: { width: 360, height: 740 },
+    // The fill page is served by a route, which a service worker would answer first.
+    serviceWorkers: 'block',
+  });
+  await routeSeedPages(context, BASE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('crash', () => say('the page crashed'));
+  page.on('console', (m) => {
+    const t = m.text();
+    if (t.includes('[Backup]') || t.includes('Content Security Policy')) say(`[page] ${t.slice(0, 200)}`);
+  });
+  return { context, page };
+}
+
+/** The shop seeded, everything taken as pushed, and its first backup (scan and upload) done. */
+async function seed(profile: string): Promise<void> {
+  mkdirSync(profile, { recursive: true });
+  const { context, page } = await open(profile);
   try {
-    const context = await browser.newContext({ baseURL: `http://127.0.0.1:${PORT}`, viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    page.on('crash', () => say('the page crashed'));
-    page.on('console', (m) => {
-      const t = m.text();
-      if (t.includes('[Backup]') || t.includes('Content Security Policy')) say(`[page] ${t.slice(0, 200)}`);
-    });
-    await startAsShopOwner(page, 'keystroke@shop.test');
-    // The cloud sync runs as in local mode unless asked to stop: the backup alone is then measured.
-    const stopSync = process.env.KEYSTROKE_STOP_SYNC === '1';
-    if (stopSync) await hook(page, 'stopCloudSync');
-    say(`seeding ${PRODUCTS} products and ${SALES} sales`);
-    for (let s = 0; s < PRODUCTS; s += 2_000) {
-      const list = Array.from({ length: Math.min(2_000, PRODUCTS - s) }, (_, i) => ({
-        name: `Product ${s + i}`,
-        sellingPrice: 150,
-        buyingPrice: 100,
-        stockQuantity: 3,
-        branchId: null,
-        productCode: `P-${s + i}`,
-      }));
-      await hook(page, 'seedProducts', list);
+    await seedShop(page, { email: 'keystroke@shop.test', products: PRODUCTS, sales: SALES, say });
+    // Pushing the copies to the in-process cloud takes about 16 ms a product; a settled till has nothing waiting.
+    await hook(page, 'stopCloudSync');
+    await hook(page, 'markPushed');
+    say('first backup of everything (scan and upload)');
+    const telling = setInterval(() => void engine(page).then((e) => say(`first backup: ${JSON.stringify(e)}`), () => {}), 60_000);
+    try {
+      // A batch the stand-in refuses waits its back-off; the next flush sends it at once.
+      await until('the first backup', () => hook<boolean>(page, 'flushBackup', 600_000), 3_600_000);
+    } finally {
+      clearInterval(telling);
     }
-    await hook(page, 'seedSales', SALES);
-    await page.reload();
+  } finally {
+    await context.close();
+  }
+  markSeeded(profile);
+}
+
+/** One path's turns in a fresh copy of the seeded profile. */
+async function runPath(kept: string, onPage: boolean): Promise<{ phase: Phase; long: { scan: number[]; idle: number[] } }> {
+  const label = onPage ? 'page' : 'worker';
+  const copy = copyProfile(kept, 'tovan-keystroke-run-');
+  const { context, page } = await open(copy);
+  try {
+    await page.goto('/');
     // A till opening on this many records takes longer than a test's start allows.
     await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 300_000 });
     await passSetupGate(page);
-    if (stopSync) await hook(page, 'stopCloudSync');
-    else {
-      // What the seeding queued reaches the in-process cloud before the backup's first pass.
-      say('pushing the seeded records to the cloud');
-      await until('the push of the seeded records', () => hook<boolean>(page, 'pushToCloud'), 3_600_000);
-    }
-    say(`page heap ${await heapMb(page)} MB`);
-    say('first backup of everything (scan and upload)');
-    // A batch the stand-in refuses waits its back-off; the next flush sends it at once.
-    await until('the first backup', () => hook<boolean>(page, 'flushBackup', 600_000), 3_600_000);
-    if ((await engine(page)).runsIn !== 'worker') throw new Error(`the backup runs on the ${(await engine(page)).runsIn}`);
+    if (STOP_SYNC) await hook(page, 'stopCloudSync');
+    if (onPage) await hook(page, 'runBackupOnPage');
+    // The worker starts with the first step; nothing waits to be uploaded, so this flush is short.
+    await hook(page, 'flushBackup', 60_000);
+    const runsIn = (await engine(page)).runsIn;
+    if (runsIn !== label) throw new Error(`the backup runs on the ${runsIn}, not the ${label}`);
+    say(`${label}: page heap ${await heapMb(page)} MB`);
     await instrument(page);
+    const phase = await measure(page, label);
+    const long = await longTasks(page, phase);
+    say(`${label}: page heap ${await heapMb(page)} MB`);
+    return { phase, long };
+  } finally {
+    await context.close();
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
 
-    const worker = await measure(page, 'worker');
-    const workerLong = await longTasks(page, worker);
-    await hook(page, 'runBackupOnPage');
-    if ((await engine(page)).runsIn !== 'page') throw new Error('the backup did not move to the page');
-    await instrument(page);
-    const onPage = await measure(page, 'page');
-    const pageLong = await longTasks(page, onPage);
-    say(`page heap ${await heapMb(page)} MB`);
+async function main() {
+  const server = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
+  try {
+    const kept = process.env.KEYSTROKE_PROFILE_DIR ?? join(tmpdir(), `tovan-keystroke-${PRODUCTS}-${SALES}`);
+    if (!isSeeded(kept)) {
+      rmSync(kept, { recursive: true, force: true });
+      await seed(kept);
+    }
+    say(`seeded profile ${kept}`);
+    const worker = await runPath(kept, false);
+    const onPage = await runPath(kept, true);
 
     const rows: BenchRow[] = [];
     for (const [label, ph] of [
-      ['scan in the backup worker', worker],
-      ['scan on the page', onPage],
+      ['scan in the backup worker', worker.phase],
+      ['scan on the page', onPage.phase],
     ] as const) {
       rows.push({ name: `keystroke p95, ${label}: during a scan (bare: idle)`, oursMs: p(ph.during, 0.95), bareMs: p(ph.idle, 0.95) });
       rows.push({ name: `keystroke p50, ${label}: during a scan (bare: idle)`, oursMs: p(ph.during, 0.5), bareMs: p(ph.idle, 0.5) });
     }
     console.log(table(rows));
     const fmt = (xs: number[]) => (xs.length ? `${xs.length} (longest ${Math.max(...xs).toFixed(0)} ms)` : '0');
-    console.log(`\nkeystrokes: ${SAMPLES} in each state; ${PRODUCTS} products, ${SALES} sales, 360×740; cloud sync ${stopSync ? 'stopped' : 'running'}`);
-    console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan in the worker: ${fmt(workerLong.scan)} during scans, ${fmt(workerLong.idle)} idle`);
-    console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan on the page: ${fmt(pageLong.scan)} during scans, ${fmt(pageLong.idle)} idle`);
-    const scanMs = (ph: Phase) => ph.windows.filter((w) => w.scan).map((w) => w.end - w.start);
-    console.log(`keystroke windows during scans: worker ${scanMs(worker).length}, page ${scanMs(onPage).length}`);
+    console.log(`\nkeystrokes: ${SAMPLES} in each state; ${PRODUCTS} products, ${SALES} sales, 360×740; cloud sync ${STOP_SYNC ? 'stopped' : 'running'}`);
+    console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan in the worker: ${fmt(worker.long.scan)} during scans, ${fmt(worker.long.idle)} idle`);
+    console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan on the page: ${fmt(onPage.long.scan)} during scans, ${fmt(onPage.long.idle)} idle`);
+    const all = (ph: Phase) => `during ${ph.during.map((x) => x.toFixed(0)).join(' ')}; idle ${ph.idle.map((x) => x.toFixed(0)).join(' ')}`;
+    console.log(`keystrokes (ms), worker: ${all(worker.phase)}`);
+    console.log(`keystrokes (ms), page: ${all(onPage.phase)}`);
+    const scans = (ph: Phase) => ph.windows.filter((w) => w.scan).length;
+    console.log(`keystroke windows during scans: worker ${scans(worker.phase)}, page ${scans(onPage.phase)}`);
   } finally {
-    await browser.close();
     await server.close();
   }
 }

@@ -7,7 +7,7 @@
 // START_PROFILE=<file>: a CPU profile of the first start; START_LOG=1: the page's log lines.
 // BENCH_TRACE=<file>: also writes a performance trace of the page there (chrome://tracing form).
 // BENCH_HEAPPROF=<file>: a sampled allocation profile of the backup bench's first scan.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +15,7 @@ import { build, preview, type Rolldown } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { CHROMIUM_ARGS } from '../e2e/runner';
-import { passSetupGate } from '../e2e/shop-sale.e2e';
-import { startAsShopOwner } from '../e2e/start';
+import { hook, isSeeded, markSeeded, routeSeedPages, seedShop } from './seeded-profile';
 import { table } from './table';
 import type { BenchRow } from './types';
 
@@ -96,16 +95,6 @@ const START_SALES = Number(process.env.START_SALES ?? 100_000);
 const START_ROUNDS = Number(process.env.START_ROUNDS ?? 3);
 const SEARCH_BOX = 'input[aria-label="Search items by name..."]';
 
-function hookIn<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([n, a]) => {
-      const hooks = (window as unknown as { __tovanE2e?: Record<string, (...x: unknown[]) => Promise<unknown>> }).__tovanE2e;
-      if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-      return hooks[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 /**
  * Set on every page before its own scripts: the long tasks from the start, the moment
@@ -161,39 +150,6 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
 })().catch((e) => { window.__bare = { error: String(e) }; });
 </script>`;
 
-/**
- * Fills the app's database with copies of the rows the app itself wrote: every copy
- * gets a new id, code, name or transaction id. The app's own bulk writes reload the
- * till after each chunk, which at this size takes longer than the measurement.
- */
-const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
-(async () => {
-  const q = new URLSearchParams(location.search);
-  const want = { Product: Number(q.get('products')), Sale: Number(q.get('sales')) };
-  for (const name of (await indexedDB.databases()).map((d) => d.name)) {
-    const db = new Dexie(name);
-    await db.open();
-    if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
-    const templates = { Product: await db.table('Product').toArray(), Sale: await db.table('Sale').toArray() };
-    for (const [table, total] of Object.entries(want)) {
-      const tpl = templates[table];
-      for (let n = tpl.length; n < total; ) {
-        const chunk = [];
-        for (; chunk.length < 5000 && n < total; n++) {
-          const { id, ...row } = tpl[n % tpl.length];
-          if (table === 'Product') chunk.push({ ...row, name: 'Product ' + n, productCode: 'P-' + n });
-          else chunk.push({ ...row, transactionId: 'BENCH-SALE-' + n });
-        }
-        await db.table(table).bulkAdd(chunk);
-      }
-    }
-    window.__fill = { products: await db.table('Product').count(), sales: await db.table('Sale').count() };
-    return;
-  }
-  window.__fill = { error: 'no app database' };
-})().catch((e) => { window.__fill = { error: String(e) }; });
-</script>`;
-
 interface StartRun {
   readyMs: number;
   longest10s: number;
@@ -223,7 +179,7 @@ async function startBench(port: number): Promise<void> {
   // Two seeds, never started on themselves: every row waiting to be pushed, and the same after one whole push.
   const waitingSeed = join(root, 'waiting');
   const pushedSeed = join(root, 'pushed');
-  const seeded = existsSync(join(waitingSeed, 'tovan-seeded'));
+  const seeded = isSeeded(waitingSeed);
   // Each round starts on a fresh copy of its seed, so a round's pushes and pulls never reach the next.
   const work = mkdtempSync(join(tmpdir(), 'tovan-round-'));
   let profile = waitingSeed;
@@ -233,33 +189,12 @@ async function startBench(port: number): Promise<void> {
     profile = work;
   };
   const base = `http://127.0.0.1:${port}`;
-  const dexieJs = readFileSync(new URL('../node_modules/dexie/dist/dexie.min.js', import.meta.url), 'utf8');
   const seed = async (page: Page) => {
-    await startAsShopOwner(page, 'start@shop.test');
-    say(`seeding ${START_PRODUCTS} products and ${START_SALES} sales`);
-    // The sync would push each chunk as it lands; the starts measured push what waits.
-    await hookIn(page, 'stopCloudSync');
-    await hookIn(page, 'seedBranches', [{ id: 'b-main', name: 'Main' }]);
-    // A thousand of each through the app's own writes, then copies of them.
-    const list = Array.from({ length: Math.min(1_000, START_PRODUCTS) }, (_, i) => ({
-      name: `Product ${i}`,
-      sellingPrice: 150,
-      buyingPrice: 100,
-      stockQuantity: 3,
-      branchId: 'b-main',
-      productCode: `P-${i}`,
-    }));
-    await hookIn(page, 'seedProducts', list);
-    await hookIn(page, 'seedSales', Math.min(1_000, START_SALES));
-    await page.goto(`/__bench-fill?products=${START_PRODUCTS}&sales=${START_SALES}`);
-    await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: 600_000 });
-    say(`filled: ${JSON.stringify(await page.evaluate(() => (window as unknown as { __fill: unknown }).__fill))}`);
-    await page.goto('/');
-    await passSetupGate(page);
+    await seedShop(page, { email: 'start@shop.test', products: START_PRODUCTS, sales: START_SALES, say });
     // The start after the fill may have pushed some: everything waits again.
-    await hookIn(page, 'stopCloudSync');
-    await hookIn(page, 'markPushed', 0);
-    writeFileSync(join(waitingSeed, 'tovan-seeded'), '');
+    await hook(page, 'stopCloudSync');
+    await hook(page, 'markPushed', 0);
+    markSeeded(waitingSeed);
   };
   const open = async () => {
     const context = await chromium.launchPersistentContext(profile, {
@@ -271,8 +206,7 @@ async function startBench(port: number): Promise<void> {
       serviceWorkers: 'block',
     });
     await context.route(`${base}/__bench-bare`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
-    await context.route(`${base}/__bench-fill?*`, (r) => r.fulfill({ contentType: 'text/html', body: FILL_PAGE }));
-    await context.route(`${base}/__bench-dexie.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: dexieJs }));
+    await routeSeedPages(context, base);
     await context.addInitScript(START_PROBE);
     if (process.env.START_LOG) {
       await context.addInitScript(`for (const k of ['debug', 'log', 'warn', 'error']) { const f = console[k].bind(console); console[k] = (...a) => f(performance.now().toFixed(0).padStart(6), ...a); }`);
@@ -286,24 +220,24 @@ async function startBench(port: number): Promise<void> {
     await context.close();
     // The pushed seed: the app started once on a copy, its whole push run to the end, everything taken as pushed.
     const seedPushed = async () => {
-      if (existsSync(join(pushedSeed, 'tovan-seeded'))) return;
+      if (isSeeded(pushedSeed)) return;
       rmSync(pushedSeed, { recursive: true, force: true });
       cpSync(waitingSeed, pushedSeed, { recursive: true });
-      rmSync(join(pushedSeed, 'tovan-seeded'));
+      rmSync(join(pushedSeed, 'tovan-seeded')); // the copy is not seeded until its push is done
       profile = pushedSeed;
       context = await open();
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/');
       await page.getByTestId('shop-pos-home').waitFor({ timeout: 300_000 });
       say('pushing every seeded row once');
-      for (let n = 0; !(await hookIn<boolean>(page, 'pushToCloud')); n++) if (n > 20) throw new Error('the seeding push does not finish');
-      await hookIn(page, 'markPushed');
+      for (let n = 0; !(await hook<boolean>(page, 'pushToCloud')); n++) if (n > 20) throw new Error('the seeding push does not finish');
+      await hook(page, 'markPushed');
       // One more start pulls the rows back once and moves the pull cursors past them, as any later start finds them.
       say('pulling them back once');
       await page.goto('/');
       await page.getByTestId('shop-pos-home').waitFor({ timeout: 600_000 });
       await context.close();
-      writeFileSync(join(pushedSeed, 'tovan-seeded'), '');
+      markSeeded(pushedSeed);
     };
     if (START_ROUNDS > 0) await seedPushed();
 
@@ -378,7 +312,7 @@ async function startBench(port: number): Promise<void> {
     console.log(table(rows));
     for (const n of notes) console.log(n);
     // The sale screen once settled: 24 keys, each from key press to results painted.
-    restore(existsSync(join(pushedSeed, 'tovan-seeded')) ? pushedSeed : waitingSeed);
+    restore(isSeeded(pushedSeed) ? pushedSeed : waitingSeed);
     context = await open();
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
