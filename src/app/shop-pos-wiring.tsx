@@ -5,7 +5,8 @@ import { lookupCashierOwner, readCashierSession, refreshCashierSession, upsertCa
 import { bootstrapCashierAccess } from '../auth/device-authorisation';
 import { watchBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
-import { loadProducts } from '../data/product-queries';
+import { loadProducts, loadProductsByIds } from '../data/product-queries';
+import { productSchema } from '../data/records/product';
 import { loadCartSettings } from '../pos/cart';
 import { loadLastPaymentMethod } from '../pos/payment-methods';
 import { loadPaperWidthChars } from '../printing/paper-size';
@@ -55,6 +56,8 @@ export function createShopPosServices(opts: {
     loadCartSettings: (cart) => loadCartSettings(data, cart),
     watchSettings: (listener) => watchBusinessSettings(data, listener),
     loadProducts: (branchId) => loadProducts(data, { branchId }),
+    watchProducts: (listener) => data.database.db.watch(productSchema.name, (change) => listener(change.ids)),
+    loadProductsByIds: (ids, branchId) => loadProductsByIds(data, ids, { branchId }),
     branches: account.branches,
     cashiers: {
       reloadCashierSession: async () => (svc ? refreshCashierSession(svc) : null),

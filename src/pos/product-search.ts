@@ -64,3 +64,50 @@ export function refineProductSearch(previous: ProductSearch | null, index: Produ
   }
   return { index, query: q, positions, results: positions.map((i) => products[i]) };
 }
+
+const byNameThenId = (aName: string, a: Product, bName: string, b: Product) => (aName < bName ? -1 : aName > bName ? 1 : a.id - b.id);
+
+/**
+ * The index a full reload would build after a change of some rows, worked from the
+ * held one: `changed` are the ids a write stored or deleted, `fresh` those of them
+ * still stored and in the branch. The held list is in id order, so database order
+ * and the grid's name order (ties by id) are each one merge, not a sort of it all.
+ */
+export function mergeProductIndex(index: ProductIndex, changed: ReadonlySet<number>, fresh: readonly Product[]): ProductIndex {
+  const rows = [...fresh].sort((a, b) => a.id - b.id);
+  const products: Product[] = [];
+  const names: string[] = [];
+  let j = 0;
+  const take = (p: Product) => {
+    products.push(p);
+    names.push(p.name.toLowerCase());
+  };
+  for (let i = 0; i < index.products.length; i++) {
+    const p = index.products[i];
+    while (j < rows.length && rows[j].id < p.id) take(rows[j++]);
+    if (changed.has(p.id)) continue;
+    products.push(p);
+    names.push(index.names[i]);
+  }
+  while (j < rows.length) take(rows[j++]);
+
+  const kept = index.sorted.filter((p) => !changed.has(p.id));
+  const added = rows.map((p) => ({ p, name: p.name.toLowerCase() })).sort((a, b) => byNameThenId(a.name, a.p, b.name, b.p));
+  const sorted: Product[] = [];
+  let from = 0;
+  for (const { p, name } of added) {
+    // The first kept row that sorts after the new one.
+    let lo = from;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (byNameThenId(kept[mid].name.toLowerCase(), kept[mid], name, p) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let k = from; k < lo; k++) sorted.push(kept[k]);
+    sorted.push(p);
+    from = lo;
+  }
+  for (let k = from; k < kept.length; k++) sorted.push(kept[k]);
+  return { products, names, sorted };
+}
