@@ -454,6 +454,13 @@ describe('data-changed loads read only the products written', () => {
     expect(r.d.state).toMatchObject(await r.full());
     expect(r.d.state.products.map((p) => p.name)).toEqual(['Apples', 'Brown sugar', 'Milk', 'Rice', 'Salt', 'SALT']);
 
+    // A sale's stock write shows on the sale's own reload, reading only that row.
+    r.deps.loadProducts.mockClear();
+    await r.edit((rows) => [{ ...byName(rows, 'Milk'), stockQuantity: 11 }]);
+    await r.d.loadChangedProducts();
+    expect(r.deps.loadProducts).not.toHaveBeenCalled();
+    expect(r.d.state.products.find((p) => p.name === 'Milk')?.stockQuantity).toBe(11);
+
     // A cleared table is read again whole.
     await r.data.database.write((tx) => productsCollection(tx).clear());
     await r.signal();
