@@ -5,7 +5,8 @@ import { lookupCashierOwner, readCashierSession, refreshCashierSession, upsertCa
 import { bootstrapCashierAccess } from '../auth/device-authorisation';
 import { watchBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
-import { loadProductsInPages } from '../data/product-queries';
+import { loadProductsByIds, loadProductsInPages } from '../data/product-queries';
+import { productSchema } from '../data/records/product';
 import { loadCartSettings } from '../pos/cart';
 import { loadLastPaymentMethod } from '../pos/payment-methods';
 import { loadPaperWidthChars } from '../printing/paper-size';
@@ -56,6 +57,8 @@ export function createShopPosServices(opts: {
     watchSettings: (listener) => watchBusinessSettings(data, listener),
     // In pages: the till's read of a large catalogue takes no long task.
     loadProducts: (branchId) => loadProductsInPages(data, { branchId }),
+    watchProducts: (listener) => data.database.db.watch(productSchema.name, (change) => listener(change.ids)),
+    loadProductsByIds: (ids, branchId) => loadProductsByIds(data, ids, { branchId }),
     branches: account.branches,
     cashiers: {
       reloadCashierSession: async () => (svc ? refreshCashierSession(svc) : null),

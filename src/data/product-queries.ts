@@ -112,3 +112,20 @@ export async function searchProducts(
   const q = query.toLowerCase();
   return products.filter((p) => p.name.toLowerCase().includes(q));
 }
+
+/**
+ * The stored products among these ids (gone ones left out), in id order; with a
+ * branch id, only the branch's own and the shared ones, as `loadProducts` keeps them.
+ */
+export async function loadProductsByIds(
+  ctx: Pick<DataContext, 'database'>,
+  ids: readonly number[],
+  opts: { branchId?: string | null } = {},
+): Promise<Product[]> {
+  const wanted = [...new Set(ids)].sort((a, b) => a - b);
+  const found = (await productsCollection(ctx.database.db).getMany(wanted)).filter((p): p is Product => p !== null);
+  const branchId = opts.branchId ?? null;
+  const out = branchId == null ? found : found.filter((p) => productInBranch(p, branchId));
+  ctx.database.noteStockRead(out);
+  return out;
+}

@@ -602,7 +602,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       },
       closeDialog: () => checkoutAsk.answer(true),
       refresh: async () => {
-        await dashboard.loadDashboardProducts();
+        // The sale's stock writes are the products it changed: only those are read again.
+        await dashboard.loadChangedProducts();
         void dashboard.loadBusinessSummary();
         void dashboard.loadShiftStats();
       },

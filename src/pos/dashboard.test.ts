@@ -9,6 +9,10 @@ import { addToCart, cartCurrency, loadCartSettings, newCartLine } from './cart';
 import { saveBusinessSettings, watchBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { openTestDataContext } from '../data/test-context';
+import { loadProducts, loadProductsByIds } from '../data/product-queries';
+import { productsCollection } from '../data/database-service';
+import { productSchema } from '../data/records/product';
+import { buildProductIndex, searchProductIndex } from './product-search';
 
 function branch(id: string, name = id): Branch {
   return initBranch({ nowMillis: () => 0 }, { id, name });
@@ -371,5 +375,111 @@ describe('search', () => {
     expect(t.d.state.searchResults).toEqual([]);
     t.d.resetProductSearch();
     expect(t.d.state).toMatchObject({ searchText: '', searchResults: [] });
+  });
+});
+
+describe('data-changed loads read only the products written', () => {
+  /** A till over a real database, branch a active, holding a search. */
+  async function realTill() {
+    const data = await openTestDataContext();
+    const seed = [
+      ['Sugar', 'a'],
+      ['salt', 'a'],
+      ['Salt', null],
+      ['Soap', 'b'],
+      ['Bread', null],
+      ['Milk', 'a'],
+      ['Rice', 'b'],
+    ] as const;
+    await data.database.write((tx) =>
+      productsCollection(tx).putAll(seed.map(([name, branchId], i) => newProduct({ productCode: `c${i}`, name, buyingPrice: 1, sellingPrice: 2, branchId }))),
+    );
+    const t = till({ cached: [branch('a'), branch('b')], activeId: 'a' });
+    const deps = {
+      ...t.deps,
+      loadProducts: vi.fn((branchId: string | null) => loadProducts(data, { branchId })),
+      watchProducts: (l: (ids: readonly number[] | null) => void) => data.database.db.watch(productSchema.name, (c) => l(c.ids)),
+      loadProductsByIds: vi.fn((ids: readonly number[], branchId: string | null) => loadProductsByIds(data, ids, { branchId })),
+    };
+    const d = new Dashboard(deps);
+    const close = d.open();
+    await vi.waitFor(() => expect(d.state.loadingProducts).toBe(false));
+    d.onProductSearchChanged('s');
+    const edit = (fn: (rows: Product[]) => Product[] | Promise<unknown>) =>
+      data.database.write(async (tx) => {
+        const rows = await productsCollection(tx).anyId().all();
+        const out = await fn(rows);
+        if (Array.isArray(out)) await productsCollection(tx).putAll(out);
+      });
+    /** The signal, then its product load to its end (a later load waits for it). */
+    const signal = async () => {
+      deps.loadProducts.mockClear();
+      deps.loadProductsByIds.mockClear();
+      t.fireDataChanged();
+      await d.settledProducts();
+    };
+    /** The list, the index and the search answers a full reload gives now. */
+    const full = async () => {
+      const index = buildProductIndex(await loadProducts(data, { branchId: 'a' }));
+      return { index, products: index.sorted, searchResults: searchProductIndex(index, d.state.searchText) };
+    };
+    return { data, d, deps, close, edit, signal, full };
+  }
+
+  it('a signal with no product written reads nothing; adds, edits, deletes and branch moves merge to what a full reload shows', async () => {
+    const r = await realTill();
+    await r.signal();
+    expect(r.deps.loadProducts).not.toHaveBeenCalled();
+    expect(r.deps.loadProductsByIds).not.toHaveBeenCalled();
+
+    const byName = (rows: Product[], name: string) => rows.find((p) => p.name === name)!;
+    await r.edit((rows) => [
+      // A rename that moves it in the grid, a stock change, a move out of the branch and one into it.
+      { ...byName(rows, 'Sugar'), name: 'Brown sugar' },
+      { ...byName(rows, 'Milk'), stockQuantity: 12 },
+      { ...byName(rows, 'salt'), branchId: 'b' },
+      { ...byName(rows, 'Rice'), branchId: 'a' },
+      // Added: one in the branch whose name ties a held one, one shared, one of another branch.
+      newProduct({ productCode: 'n1', name: 'SALT', buyingPrice: 1, sellingPrice: 2, branchId: 'a' }),
+      newProduct({ productCode: 'n2', name: 'Apples', buyingPrice: 1, sellingPrice: 2, branchId: null }),
+      newProduct({ productCode: 'n3', name: 'Sardines', buyingPrice: 1, sellingPrice: 2, branchId: 'b' }),
+    ]);
+    await r.data.database.write(async (tx) => {
+      const c = productsCollection(tx);
+      await c.delete((await c.getBy('productCode', 'c4'))!.id);
+    });
+    await r.signal();
+    expect(r.deps.loadProducts).not.toHaveBeenCalled();
+    expect(r.deps.loadProductsByIds).toHaveBeenCalledTimes(1);
+    expect(r.d.state).toMatchObject(await r.full());
+    expect(r.d.state.products.map((p) => p.name)).toEqual(['Apples', 'Brown sugar', 'Milk', 'Rice', 'Salt', 'SALT']);
+
+    // A sale's stock write shows on the sale's own reload, reading only that row.
+    r.deps.loadProducts.mockClear();
+    await r.edit((rows) => [{ ...byName(rows, 'Milk'), stockQuantity: 11 }]);
+    await r.d.loadChangedProducts();
+    expect(r.deps.loadProducts).not.toHaveBeenCalled();
+    expect(r.d.state.products.find((p) => p.name === 'Milk')?.stockQuantity).toBe(11);
+
+    // A cleared table is read again whole.
+    await r.data.database.write((tx) => productsCollection(tx).clear());
+    await r.signal();
+    expect(r.deps.loadProducts).toHaveBeenCalledTimes(1);
+    expect(r.d.state).toMatchObject(await r.full());
+    expect(r.d.state.products).toEqual([]);
+    r.close();
+  });
+
+  it('a failed read of the written products is tried again on the next signal', async () => {
+    const r = await realTill();
+    await r.edit((rows) => [{ ...rows[0], name: 'Cane sugar' }]);
+    r.deps.loadProductsByIds.mockRejectedValueOnce(new Error('disk'));
+    await r.signal();
+    expect(r.d.state.products.map((p) => p.name)).not.toContain('Cane sugar');
+    await r.signal();
+    expect(r.deps.loadProductsByIds).toHaveBeenCalledTimes(1);
+    expect(r.d.state).toMatchObject(await r.full());
+    expect(r.d.state.products.map((p) => p.name)).toContain('Cane sugar');
+    r.close();
   });
 });

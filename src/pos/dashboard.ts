@@ -11,12 +11,21 @@ import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary, type S
 import { type Cart, newCart } from './cart';
 import { EMPTY_SHIFT, loadShiftStats, type ShiftFigures, type ShiftScreen } from './my-shift';
 import type { PanelReads } from './panel-reads';
-import { buildProductIndex, EMPTY_PRODUCT_INDEX, type ProductIndex, type ProductSearch, refineProductSearch } from './product-search';
+import {
+  buildProductIndex,
+  EMPTY_PRODUCT_INDEX,
+  mergeProductIndex,
+  type ProductIndex,
+  type ProductSearch,
+  refineProductSearch,
+} from './product-search';
 import type { ShopSyncDeps } from './shop-pos-deps';
 
 export const DASHBOARD_TAG = 'Dashboard';
 export const BOOTSTRAP_ATTEMPTS = 8;
 export const BACKUP_OFFER_DELAY_MS = 12_000;
+/** More changed products than this are read again whole: one scan beats that many look-ups. */
+export const MERGE_LIMIT = 5_000;
 
 export interface DashboardBranches {
   loadCachedBranches(): Promise<Branch[]>;
@@ -44,6 +53,14 @@ export interface DashboardDeps {
   /** Calls the listener after each change of the business settings row; gives the unsubscribe. */
   watchSettings?(listener: () => void): () => void;
   loadProducts(branchId: string | null): Promise<Product[]>;
+  /**
+   * Calls the listener after each committed write of products with the ids it stored
+   * or deleted (null: the whole table may have changed); gives the unsubscribe. With
+   * it and `loadProductsByIds`, a data-changed signal reads only the products changed.
+   */
+  watchProducts?(listener: (ids: readonly number[] | null) => void): () => void;
+  /** The stored products among these ids that belong to the branch, in id order. */
+  loadProductsByIds?(ids: readonly number[], branchId: string | null): Promise<Product[]>;
   branches: DashboardBranches;
   cashiers: DashboardCashiers;
   sync: ShopSyncDeps;
@@ -92,6 +109,17 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
   private readonly listeners = new Set<() => void>();
   /** The last search, which the next key narrows rather than reading the whole list again. */
   private lastSearch: ProductSearch | null = null;
+  /**
+   * Ids of products written since the held list was read; null when unknown (no
+   * watch, no list yet, a cleared table), which the next data-changed load answers
+   * with a full read.
+   */
+  private changedProducts: Set<number> | null = null;
+  private productsWatched = false;
+  /** The branch the held list was read for; undefined before the first read. */
+  private listBranch: string | null | undefined = undefined;
+  /** The product load running; the next one waits for it, so an older read never lands last. */
+  private productLoad: Promise<void> | null = null;
 
   constructor(readonly deps: DashboardDeps) {}
 
@@ -125,6 +153,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
   /** Opening the screen: start-up, the data-changed reloads and the periodic sync. Gives the closer. */
   open(): () => void {
     this.mounted = true;
+    const offProducts = this.watchProductWrites();
     // The sync starts once the till shows its products: its listeners and first push
     // read and write the same tables the till's first read needs.
     void this.dashboardStartup().then(async () => {
@@ -136,7 +165,7 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
       void (async () => {
         // A branch the pull has just cached fills a home that had none, with no Refresh.
         if (this.state.activeBranch === null && !this.state.branchesLoading) await this.loadDashboardBranches();
-        await this.loadDashboardProducts();
+        await this.loadChangedProducts();
         // After the products: the Snapshot counts the list just read rather than reading it again.
         await this.loadFigures();
       })();
@@ -149,8 +178,30 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     return () => {
       this.mounted = false;
       off();
+      offProducts();
       offSettings();
     };
+  }
+
+  /** Follows the product writes; without the watch every data-changed load reads the list whole. */
+  private watchProductWrites(): () => void {
+    const watch = this.deps.watchProducts;
+    if (!watch) return () => {};
+    try {
+      const off = watch((ids) => {
+        if (ids === null) this.changedProducts = null;
+        else if (this.changedProducts) for (const id of ids) this.changedProducts.add(id);
+      });
+      this.productsWatched = true;
+      return () => {
+        this.productsWatched = false;
+        this.changedProducts = null;
+        off();
+      };
+    } catch (e) {
+      this.log(`product writes not followed: ${errorText(e)}`);
+      return () => {};
+    }
   }
 
   /** One turn of the event loop: what follows runs after the frames and key presses already waiting. */
@@ -337,16 +388,69 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
     }
   }
 
-  async loadDashboardProducts(): Promise<void> {
+  /** Reads the branch's products whole and builds the list and its search index again. */
+  loadDashboardProducts(): Promise<void> {
+    return this.oneProductLoad(() => this.readAllProducts());
+  }
+
+  /**
+   * The data-changed load: nothing when no product was written since the list was
+   * read; the written ones merged in when the writes' ids are known; else a full read.
+   */
+  loadChangedProducts(): Promise<void> {
+    return this.oneProductLoad(async () => {
+      const branchId = this.state.activeBranch?.id ?? null;
+      const changed = this.changedProducts;
+      const byIds = this.deps.loadProductsByIds;
+      if (!byIds || changed === null || changed.size > MERGE_LIMIT || this.listBranch !== branchId) return this.readAllProducts();
+      if (changed.size === 0) return;
+      this.changedProducts = new Set();
+      let rows: Product[];
+      try {
+        rows = await byIds([...changed], branchId);
+      } catch (e) {
+        this.log(`product load failed: ${errorText(e)}`);
+        // Read again next time.
+        for (const id of changed) this.changedProducts?.add(id);
+        return;
+      }
+      if ((this.state.activeBranch?.id ?? null) !== branchId) return;
+      this.showProducts(mergeProductIndex(this.state.index, changed, rows));
+    });
+  }
+
+  /** Resolves once the product loads asked for so far have ended. */
+  async settledProducts(): Promise<void> {
+    while (this.productLoad) await this.productLoad;
+  }
+
+  private oneProductLoad(load: () => Promise<void>): Promise<void> {
+    const run: Promise<void> = (this.productLoad ?? Promise.resolve()).then(load, load).finally(() => {
+      if (this.productLoad === run) this.productLoad = null;
+    });
+    this.productLoad = run;
+    return run;
+  }
+
+  private async readAllProducts(): Promise<void> {
     const branchId = this.state.activeBranch?.id ?? null;
+    // Writes from here on are merged by the next data-changed load; one the read below
+    // already holds is only read again.
+    const before = this.changedProducts;
+    if (this.productsWatched) this.changedProducts = new Set();
     let list: Product[];
     try {
       list = await this.deps.loadProducts(branchId);
     } catch (e) {
       this.log(`product load failed: ${errorText(e)}`);
+      this.changedProducts = before === null || this.changedProducts === null ? null : new Set([...before, ...this.changedProducts]);
       return;
     }
-    const index = buildProductIndex(list);
+    this.listBranch = branchId;
+    this.showProducts(buildProductIndex(list));
+  }
+
+  private showProducts(index: ProductIndex): void {
     // The results follow the new list, so a reload never leaves rows of gone products.
     this.set({ index, products: index.sorted, loadingProducts: false, searchResults: this.search(index, this.state.searchText) });
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadProducts, searchProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
-import { newProduct } from '../data/records/product';
+import { newProduct, type Product } from '../data/records/product';
 import { openTestDataContext } from '../data/test-context';
-import { buildProductIndex, type ProductSearch, refineProductSearch, searchProductIndex } from './product-search';
+import { buildProductIndex, mergeProductIndex, type ProductSearch, refineProductSearch, searchProductIndex } from './product-search';
 
 async function seeded() {
   const ctx = await openTestDataContext();
@@ -49,5 +49,53 @@ describe('in-memory product search', () => {
       last = refineProductSearch(last, index, text);
       expect(last.results.map((p) => p.id), text).toEqual(searchProductIndex(index, text).map((p) => p.id));
     }
+  });
+});
+
+describe('merging written rows into the held index', () => {
+  const row = (id: number, name: string): Product => ({ ...newProduct({ productCode: `c${id}`, name, buyingPrice: 1, sellingPrice: 2 }), id });
+
+  it('equals a fresh build after rounds of adds, renames, deletes and rows leaving, many with tied names', () => {
+    // A fixed pseudo-random walk: names from a small pool so ties by name are common.
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const pool = ['salt', 'Salt', 'SALT', 'sugar', 'Bread', 'bread ', 'Árbol', 'zinc', ''];
+    let stored = new Map<number, Product>();
+    for (let id = 1; id <= 60; id++) stored.set(id, row(id, pool[next(pool.length)]));
+    const build = () => buildProductIndex([...stored.values()].sort((a, b) => a.id - b.id));
+    let index = build();
+    let nextId = 61;
+    for (let round = 0; round < 40; round++) {
+      const changed = new Set<number>();
+      stored = new Map(stored);
+      for (let k = next(6); k >= 0; k--) {
+        const op = next(3);
+        const ids = [...stored.keys()];
+        if (op === 0 || ids.length === 0) {
+          const id = next(2) === 0 ? nextId++ : 1_000 + nextId++;
+          stored.set(id, row(id, pool[next(pool.length)]));
+          changed.add(id);
+        } else {
+          const id = ids[next(ids.length)];
+          if (op === 1) stored.set(id, row(id, pool[next(pool.length)]));
+          else stored.delete(id);
+          changed.add(id);
+        }
+      }
+      // An id written and then gone (or never in the branch) is among the changed with no row.
+      changed.add(5_000 + round);
+      const fresh = [...changed].map((id) => stored.get(id)).filter((p): p is Product => p !== undefined);
+      index = mergeProductIndex(index, changed, fresh);
+      expect(index).toEqual(build());
+    }
+  });
+
+  it('finds a held row renamed in place since the read', () => {
+    const held = [row(1, 'Beans'), row(2, 'Milk'), row(3, 'Rice')];
+    const index = buildProductIndex(held);
+    held[0].name = 'Zest';
+    const merged = mergeProductIndex(index, new Set([1]), [row(1, 'Zest')]);
+    expect(merged.sorted.map((p) => p.name)).toEqual(['Milk', 'Rice', 'Zest']);
+    expect(merged.products).toHaveLength(3);
   });
 });

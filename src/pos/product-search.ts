@@ -64,3 +64,89 @@ export function refineProductSearch(previous: ProductSearch | null, index: Produ
   }
   return { index, query: q, positions, results: positions.map((i) => products[i]) };
 }
+
+/** The first position in `list` (ascending) whose entry sorts after the key. */
+function firstAfter<T>(list: readonly T[], after: (entry: T) => boolean, from = 0): number {
+  let lo = from;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (after(list[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/**
+ * `list` without the entries at `remove` (ascending) and with each insert placed
+ * before the old position `at` (inserts ascending by `at`). Only the references are
+ * copied: the entries themselves are never read, which at 100,000 products spread
+ * over memory is what a pass over them costs.
+ */
+function spliced<T>(list: readonly T[], remove: readonly number[], inserts: readonly { at: number; item: T }[]): T[] {
+  const pieces: T[][] = [];
+  let from = 0;
+  let r = 0;
+  let i = 0;
+  while (r < remove.length || i < inserts.length) {
+    // At one position the insert goes first: it is placed before that old entry.
+    if (i < inserts.length && (r >= remove.length || inserts[i].at <= remove[r])) {
+      const { at, item } = inserts[i++];
+      pieces.push(list.slice(from, at), [item]);
+      from = at;
+    } else {
+      const at = remove[r++];
+      pieces.push(list.slice(from, at));
+      from = at + 1;
+    }
+  }
+  pieces.push(list.slice(from));
+  return ([] as T[]).concat(...pieces);
+}
+
+const keyAfter = (name: string, id: number) => (p: Product) => {
+  const n = p.name.toLowerCase();
+  return n > name || (n === name && p.id > id);
+};
+const keyAtLeast = (name: string, id: number) => (p: Product) => {
+  const n = p.name.toLowerCase();
+  return n > name || (n === name && p.id >= id);
+};
+
+/**
+ * The index a full reload would build after a change of some rows, worked from the
+ * held one: `changed` are the ids a write stored or deleted, `fresh` those of them
+ * still stored and in the branch. The held list is in id order and the grid's in
+ * name order (ties by id), so each changed row is found and each fresh one placed
+ * by a binary search, and the rest are carried over as they are.
+ */
+export function mergeProductIndex(index: ProductIndex, changed: ReadonlySet<number>, fresh: readonly Product[]): ProductIndex {
+  const { products, names, sorted } = index;
+  const gonePositions: number[] = [];
+  const goneSorted: number[] = [];
+  for (const id of changed) {
+    const at = firstAfter(products, (p) => p.id >= id);
+    if (at >= products.length || products[at].id !== id) continue;
+    gonePositions.push(at);
+    // The held row's place in the grid: the first entry not before its name and id;
+    // looked for in full should the row have been renamed in place since the read.
+    let place = firstAfter(sorted, keyAtLeast(names[at], id));
+    if (sorted[place]?.id !== id) place = sorted.findIndex((p) => p.id === id);
+    if (place >= 0) goneSorted.push(place);
+  }
+  const asc = (a: number, b: number) => a - b;
+  gonePositions.sort(asc);
+  goneSorted.sort(asc);
+
+  const rows = fresh.map((p) => ({ p, name: p.name.toLowerCase() }));
+  const byId = [...rows].sort((a, b) => a.p.id - b.p.id);
+  const listInserts = byId.map(({ p }) => ({ at: firstAfter(products, (q) => q.id > p.id), item: p }));
+  const nameInserts = byId.map(({ p, name }) => ({ at: firstAfter(products, (q) => q.id > p.id), item: name }));
+  const byName = [...rows].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.p.id - b.p.id));
+  const gridInserts = byName.map(({ p, name }) => ({ at: firstAfter(sorted, keyAfter(name, p.id)), item: p }));
+  return {
+    products: spliced(products, gonePositions, listInserts),
+    names: spliced(names, gonePositions, nameInserts),
+    sorted: spliced(sorted, goneSorted, gridInserts),
+  };
+}

@@ -13,6 +13,7 @@ import {
   storedToJson,
 } from './codec';
 import {
+  type CollectionChange,
   type CollectionSchema,
   type JsonRecord,
   type LocalDatabase,
@@ -25,6 +26,7 @@ import {
   type ReadCollection,
   type SortDir,
   UNASSIGNED_ID,
+  type WatchListener,
   type WriteCollection,
   type WriteOptions,
   type WriteTx,
@@ -346,11 +348,26 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
   }
 }
 
+/** What one write transaction stored or deleted, per collection: the ids, or null once a whole collection was cleared. */
+class Touched {
+  readonly byName = new Map<string, Set<number> | null>();
+  add(name: string, ids: Iterable<number> | null): void {
+    if (ids === null) {
+      this.byName.set(name, null);
+      return;
+    }
+    let set = this.byName.get(name);
+    if (set === null) return;
+    if (!set) this.byName.set(name, (set = new Set()));
+    for (const id of ids) set.add(id);
+  }
+}
+
 class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection<T> implements WriteCollection<T> {
   constructor(
     schema: CollectionSchema<T>,
     table: () => Table,
-    private readonly touched: Set<string>,
+    private readonly touched: Touched,
     now: NowFn,
   ) {
     super(schema, table, now);
@@ -391,7 +408,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       const id = (await this.table().put(stored)) as number;
       record.id = id;
       stored.id = id;
-      this.touched.add(this.schema.name);
+      this.touched.add(this.schema.name, [id]);
       return stored;
     } catch (e) {
       throw translate(e);
@@ -417,12 +434,12 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
         const id = (await this.table().put(batch[0])) as number;
         records[0].id = id;
         batch[0].id = id;
-        this.touched.add(this.schema.name);
+        this.touched.add(this.schema.name, [id]);
         return batch;
       }
       const ids = (await this.table().bulkPut(batch, { allKeys: true })) as number[];
       for (let i = 0; i < records.length; i++) records[i].id = batch[i].id = ids[i];
-      this.touched.add(this.schema.name);
+      this.touched.add(this.schema.name, ids);
       return batch;
     } catch (e) {
       throw translate(e);
@@ -477,7 +494,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       const had = (await t.get(id)) !== undefined;
       if (had) {
         await t.delete(id);
-        this.touched.add(this.schema.name);
+        this.touched.add(this.schema.name, [id]);
       }
       return had;
     } catch (e) {
@@ -498,7 +515,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       for (const id of ids) if (present.has(id)) found.add(id);
       if (found.size) {
         await t.bulkDelete([...found]);
-        this.touched.add(this.schema.name);
+        this.touched.add(this.schema.name, found);
       }
       return found.size;
     } catch (e) {
@@ -508,7 +525,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   async clear(): Promise<void> {
     try {
       await this.table().clear();
-      this.touched.add(this.schema.name);
+      this.touched.add(this.schema.name, null);
     } catch (e) {
       throw translate(e);
     }
@@ -532,7 +549,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
 }
 
 class DexieLocalDatabase implements LocalDatabase {
-  private listeners = new Map<string, Set<() => void>>();
+  private listeners = new Map<string, Set<WatchListener>>();
   private closed = false;
 
   constructor(
@@ -559,7 +576,7 @@ class DexieLocalDatabase implements LocalDatabase {
 
   async write<R>(fn: (tx: WriteTx) => Promise<R>, opts: WriteOptions = {}): Promise<R> {
     if (this.closed) throw new LocalDbError('closed', `Database "${this.name}" is closed.`);
-    const touched = new Set<string>();
+    const touched = new Touched();
     const scope = opts.scope ? new Set(opts.scope.map((s) => this.schemaFor(s).name)) : null;
     const tables = scope ? [...scope].map((n) => this.dexie.table(n)) : this.dexie.tables;
     let result: R;
@@ -579,7 +596,7 @@ class DexieLocalDatabase implements LocalDatabase {
             if (scope) throw new LocalDbError('unknown-collection', 'Clearing every collection needs a transaction over all of them.');
             for (const s of this.schemas) {
               await trans.table(s.name).clear();
-              touched.add(s.name);
+              touched.add(s.name, null);
             }
           },
         };
@@ -592,10 +609,11 @@ class DexieLocalDatabase implements LocalDatabase {
     } catch (e) {
       throw translate(e);
     }
-    for (const name of touched) {
+    for (const [name, ids] of touched.byName) {
+      const change: CollectionChange = { ids: ids === null ? null : [...ids] };
       for (const l of [...(this.listeners.get(name) ?? [])]) {
         try {
-          l();
+          l(change);
         } catch {
           // A listener's failure is its own; other listeners still hear of the commit.
         }
@@ -604,7 +622,7 @@ class DexieLocalDatabase implements LocalDatabase {
     return result;
   }
 
-  watch(collectionName: string, listener: () => void): () => void {
+  watch(collectionName: string, listener: WatchListener): () => void {
     let set = this.listeners.get(collectionName);
     if (!set) this.listeners.set(collectionName, (set = new Set()));
     set.add(listener);

@@ -224,6 +224,25 @@ export function localDbContract(
       expect(events).toHaveLength(1);
     });
 
+    it('tells the watch which ids a commit stored or deleted, and null for a cleared collection', async () => {
+      const db = await openDb();
+      const [a, b, c] = await db.write((tx) => tx.collection(itemSchema).putAll([item({ code: 'I1' }), item({ code: 'I2' }), item({ code: 'I3' })]));
+      const seen: (number[] | null)[] = [];
+      const stop = db.watch('Item', (change) => seen.push(change.ids === null ? null : [...change.ids].sort((x, y) => x - y)));
+      await db.write(async (tx) => {
+        const col = tx.collection(itemSchema);
+        const one = await col.get(a);
+        await col.put({ ...one!, qty: 7 });
+        await col.deleteAll([b, c, 999_999]);
+        await col.delete(999_998);
+      });
+      const [json] = await db.collection(itemSchema).whereEquals('code', 'I1').exportJson();
+      await db.write((tx) => tx.collection(itemSchema).importJson([{ ...json, id: 500, code: 'I5' }]));
+      await db.write((tx) => tx.collection(itemSchema).clear());
+      stop();
+      expect(seen).toEqual([[a, b, c].sort((x, y) => x - y), [500], null]);
+    });
+
     it('answers where-clauses, filters, sorts and limits', async () => {
       const db = await openDb();
       await db.write(async (tx) => {

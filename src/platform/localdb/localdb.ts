@@ -16,7 +16,8 @@
  * - Unique indexes either refuse a clashing write (`unique-violation`) or replace
  *   the older record, as the schema says.
  * - `watch` fires once per committed transaction that touched the collection,
- *   after the commit, with no data. A failed transaction fires nothing.
+ *   after the commit, with the ids it stored or deleted there (null when it
+ *   cleared the collection). A failed transaction fires nothing.
  * - Records are read with read defaults applied and stored computed values worked
  *   out again; computed values are written at every store.
  * - Storing a record (or an embedded object) that lacks a `required` property fails
@@ -170,6 +171,13 @@ export interface WriteTx {
   clearAll(): Promise<void>;
 }
 
+/** What one committed transaction changed in a collection: the ids stored or deleted, or null when it was cleared. */
+export interface CollectionChange {
+  readonly ids: readonly number[] | null;
+}
+
+export type WatchListener = (change: CollectionChange) => void;
+
 export interface LocalDatabase {
   readonly name: string;
   readonly directory: string;
@@ -182,7 +190,7 @@ export interface LocalDatabase {
    */
   write<R>(fn: (tx: WriteTx) => Promise<R>, opts?: WriteOptions): Promise<R>;
   /** Subscribes to committed changes of one collection; returns the unsubscribe. */
-  watch(collectionName: string, listener: () => void): () => void;
+  watch(collectionName: string, listener: WatchListener): () => void;
   close(): Promise<void>;
   /** Closes and deletes the instance's files. */
   deleteFiles(): Promise<void>;
