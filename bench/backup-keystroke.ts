@@ -59,9 +59,10 @@ async function instrument(page: Page): Promise<void> {
   // This script's compiler names inner functions through a helper the page lacks.
   await page.evaluate('globalThis.__name ??= (f) => f');
   await page.evaluate(() => {
-    const w = window as unknown as { __long: { start: number; end: number }[]; __keys: { start: number; end: number }[] };
+    const w = window as unknown as { __long: { start: number; end: number }[]; __keys: { start: number; end: number }[]; __pastes: { start: number; end: number }[] };
     w.__long = [];
     w.__keys = [];
+    w.__pastes = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__long.push({ start: e.startTime, end: e.startTime + e.duration });
     }).observe({ type: 'longtask', buffered: false });
@@ -76,8 +77,11 @@ async function instrument(page: Page): Promise<void> {
  */
 async function keystroke(page: Page, prefix: string, key: string): Promise<number> {
   const box = page.getByLabel(SEARCH);
+  // The paste of a new prefix is the bench's own set-up: its search is kept apart from the scan's tasks.
+  const pasted = await page.evaluate(() => performance.now());
   await box.fill(prefix);
   await page.getByTestId('search-result').first().waitFor();
+  await page.evaluate((start) => (window as unknown as { __pastes: { start: number; end: number }[] }).__pastes.push({ start, end: performance.now() }), pasted);
   const expected = prefix + key;
   await page.evaluate((text) => {
     const w = window as unknown as { __ks: Promise<number>; __keys: { start: number; end: number }[] };
@@ -161,18 +165,25 @@ async function measure(page: Page, label: string): Promise<Phase> {
   return phase;
 }
 
-/** Long tasks over 50 ms in each state's windows, apart from those that overlap a keystroke's own handling. */
-async function longTasks(page: Page, phase: Phase): Promise<{ scan: number[]; idle: number[] }> {
-  const { long, keys } = await page.evaluate(() => {
-    const w = window as unknown as { __long: { start: number; end: number }[]; __keys: { start: number; end: number }[] };
-    return { long: w.__long, keys: w.__keys };
+/**
+ * Long tasks over 50 ms in each state's windows, apart from those that overlap a keystroke's
+ * own handling; those that overlap the bench's paste of a new prefix are counted apart.
+ */
+async function longTasks(page: Page, phase: Phase): Promise<{ scan: number[]; idle: number[]; pasteScan: number[]; pasteIdle: number[] }> {
+  type Span = { start: number; end: number };
+  const { long, keys, pastes } = await page.evaluate(() => {
+    const w = window as unknown as { __long: Span[]; __keys: Span[]; __pastes: Span[] };
+    return { long: w.__long, keys: w.__keys, pastes: w.__pastes };
   });
-  const out = { scan: [] as number[], idle: [] as number[] };
+  const out = { scan: [] as number[], idle: [] as number[], pasteScan: [] as number[], pasteIdle: [] as number[] };
+  const overlaps = (t: Span, spans: Span[]) => spans.some((k) => t.start < k.end && t.end > k.start);
   for (const t of long) {
     if (t.end - t.start <= LONG_TASK_MS) continue;
-    if (keys.some((k) => t.start < k.end && t.end > k.start)) continue;
+    if (overlaps(t, keys)) continue;
     const win = phase.windows.find((x) => t.start < x.end && t.end > x.start);
-    if (win) (win.scan ? out.scan : out.idle).push(t.end - t.start);
+    if (!win) continue;
+    const pasted = overlaps(t, pastes);
+    (win.scan ? (pasted ? out.pasteScan : out.scan) : pasted ? out.pasteIdle : out.idle).push(t.end - t.start);
   }
   return out;
 }
@@ -223,7 +234,7 @@ async function seed(profile: string): Promise<void> {
 }
 
 /** One path's turns in a fresh copy of the seeded profile. */
-async function runPath(kept: string, onPage: boolean): Promise<{ phase: Phase; long: { scan: number[]; idle: number[] } }> {
+async function runPath(kept: string, onPage: boolean): Promise<{ phase: Phase; long: Awaited<ReturnType<typeof longTasks>> }> {
   const label = onPage ? 'page' : 'worker';
   const copy = copyProfile(kept, 'tovan-keystroke-run-');
   const { context, page } = await open(copy);
@@ -275,6 +286,9 @@ async function main() {
     console.log(`\nkeystrokes: ${SAMPLES} in each state; ${PRODUCTS} products, ${SALES} sales, 360×740; cloud sync ${STOP_SYNC ? 'stopped' : 'running'}`);
     console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan in the worker: ${fmt(worker.long.scan)} during scans, ${fmt(worker.long.idle)} idle`);
     console.log(`long tasks over ${LONG_TASK_MS} ms outside the keystrokes, scan on the page: ${fmt(onPage.long.scan)} during scans, ${fmt(onPage.long.idle)} idle`);
+    for (const [label, r] of [['worker', worker], ['page', onPage]] as const) {
+      console.log(`long tasks over ${LONG_TASK_MS} ms in the bench's paste of a new prefix, scan ${label === 'worker' ? 'in the worker' : 'on the page'}: ${fmt(r.long.pasteScan)} during scans, ${fmt(r.long.pasteIdle)} idle`);
+    }
     const all = (ph: Phase) => `during ${ph.during.map((x) => x.toFixed(0)).join(' ')}; idle ${ph.idle.map((x) => x.toFixed(0)).join(' ')}`;
     console.log(`keystrokes (ms), worker: ${all(worker.phase)}`);
     console.log(`keystrokes (ms), page: ${all(onPage.phase)}`);
