@@ -47,3 +47,16 @@ export const PAGE_PROBE = `
     requestAnimationFrame(check);
   };
 `;
+
+/** A task this long or longer is a long task. */
+export const LONG_TASK_MS = 50;
+
+/** Each of `defaults` taken from the environment's `<prefix>_<NAME>` where that is set. */
+export function numbersFromEnv<K extends string>(prefix: string, defaults: Record<K, number>): Record<K, number> {
+  const out = { ...defaults };
+  for (const k of Object.keys(defaults) as K[]) {
+    const v = process.env[`${prefix}_${k}`];
+    if (v !== undefined) out[k] = Number(v);
+  }
+  return out;
+}

@@ -16,19 +16,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { passSetupGate } from '../e2e/shop-sale.e2e';
-import { openPhoneBrowser, serveBuild } from './app-browser';
+import { LONG_TASK_MS, numbersFromEnv, openPhoneBrowser, serveBuild } from './app-browser';
 import { copyProfile, hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
 import { table } from './table';
 import type { BenchRow } from './types';
 
-const PORT = Number(process.env.KEYSTROKE_PORT ?? 42510);
-const PRODUCTS = Number(process.env.KEYSTROKE_PRODUCTS ?? 100_000);
-const SALES = Number(process.env.KEYSTROKE_SALES ?? 20_000);
-/** Keystrokes in each state. */
-const SAMPLES = Number(process.env.KEYSTROKE_SAMPLES ?? 40);
+// SAMPLES: keystrokes in each state.
+const { PORT, PRODUCTS, SALES, SAMPLES } = numbersFromEnv('KEYSTROKE', { PORT: 42510, PRODUCTS: 100_000, SALES: 20_000, SAMPLES: 40 });
 /** Keystrokes per turn: this many during a scan, then as many with nothing running. */
 const PER_TURN = 5;
-const LONG_TASK_MS = 50;
 const SEARCH = 'Search items by name...';
 
 const t0 = Date.now();

@@ -16,6 +16,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { openPhoneBrowser, PAGE_PROBE, serveBuild } from './app-browser';
 import { hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
+import { median } from './rounds';
 import { table } from './table';
 import type { BenchRow } from './types';
 
@@ -146,11 +147,6 @@ interface StartRun {
   over200: number;
   firstKeyMs: number;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /**
  * Cold start with START_PRODUCTS products and START_SALES sales, each round in a new

@@ -15,18 +15,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhoneBrowser, PAGE_PROBE, serveBuild } from './app-browser';
+import { LONG_TASK_MS, numbersFromEnv, openPhoneBrowser, PAGE_PROBE, serveBuild } from './app-browser';
 import { hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
+import { median } from './rounds';
 import { table } from './table';
 import type { BenchRow } from './types';
 
-const PORT = Number(process.env.REPORTS_PORT ?? 43410);
-const PRODUCTS = Number(process.env.REPORTS_PRODUCTS ?? 100_000);
-const SALES = Number(process.env.REPORTS_SALES ?? 100_000);
-const ROUNDS = Number(process.env.REPORTS_ROUNDS ?? 3);
+const { PORT, PRODUCTS, SALES, ROUNDS } = numbersFromEnv('REPORTS', { PORT: 43410, PRODUCTS: 100_000, SALES: 100_000, ROUNDS: 3 });
 /** The sales are spread over this many days back from now. */
 const DAYS = 365;
-const LONG_TASK_MS = 50;
 /** The app counts as settled after this long with no long task. */
 const QUIET_MS = 3_000;
 
@@ -107,11 +104,6 @@ interface OursRound {
   today: Timed;
   month: Timed;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main() {
   const server = await serveBuild(PORT, process.env.REPORTS_DIST);

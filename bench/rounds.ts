@@ -59,3 +59,9 @@ export async function withLongestTask(fn: () => Promise<unknown>): Promise<{ ms:
   await settle();
   return { ms, longest: stop() };
 }
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
