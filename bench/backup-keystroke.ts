@@ -14,23 +14,17 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { findChromium } from '../e2e/harness';
-import { CHROMIUM_ARGS } from '../e2e/runner';
+import type { BrowserContext, Page } from 'playwright-core';
 import { passSetupGate } from '../e2e/shop-sale.e2e';
-import { copyProfile, hook, isSeeded, markSeeded, routeSeedPages, seedShop } from './seeded-profile';
+import { LONG_TASK_MS, numbersFromEnv, openPhoneBrowser, serveBuild } from './app-browser';
+import { copyProfile, hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
 import { table } from './table';
 import type { BenchRow } from './types';
 
-const PORT = Number(process.env.KEYSTROKE_PORT ?? 42510);
-const PRODUCTS = Number(process.env.KEYSTROKE_PRODUCTS ?? 100_000);
-const SALES = Number(process.env.KEYSTROKE_SALES ?? 20_000);
-/** Keystrokes in each state. */
-const SAMPLES = Number(process.env.KEYSTROKE_SAMPLES ?? 40);
+// SAMPLES: keystrokes in each state.
+const { PORT, PRODUCTS, SALES, SAMPLES } = numbersFromEnv('KEYSTROKE', { PORT: 42510, PRODUCTS: 100_000, SALES: 20_000, SAMPLES: 40 });
 /** Keystrokes per turn: this many during a scan, then as many with nothing running. */
 const PER_TURN = 5;
-const LONG_TASK_MS = 50;
 const SEARCH = 'Search items by name...';
 
 const t0 = Date.now();
@@ -192,15 +186,7 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const STOP_SYNC = process.env.KEYSTROKE_STOP_SYNC === '1';
 
 async function open(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    baseURL: BASE,
-    viewport: { width: 360, height: 740 },
-    // The fill page is served by a route, which a service worker would answer first.
-    serviceWorkers: 'block',
-  });
-  await routeSeedPages(context, BASE);
+  const context = await openPhoneBrowser(profile, BASE);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('crash', () => say('the page crashed'));
   page.on('console', (m) => {
@@ -262,7 +248,7 @@ async function runPath(kept: string, onPage: boolean): Promise<{ phase: Phase; l
 }
 
 async function main() {
-  const server = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
+  const server = await serveBuild(PORT);
   try {
     const kept = process.env.KEYSTROKE_PROFILE_DIR ?? join(tmpdir(), `tovan-keystroke-${PRODUCTS}-${SALES}`);
     if (!isSeeded(kept)) {

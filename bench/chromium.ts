@@ -11,11 +11,12 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type Rolldown } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { CHROMIUM_ARGS } from '../e2e/runner';
-import { hook, isSeeded, markSeeded, routeSeedPages, seedShop } from './seeded-profile';
+import { openPhoneBrowser, PAGE_PROBE, serveBuild } from './app-browser';
+import { hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
+import { median } from './rounds';
 import { table } from './table';
 import type { BenchRow } from './types';
 
@@ -101,29 +102,19 @@ const SEARCH_BOX = 'input[aria-label="Search items by name..."]';
  * the first product tile is in the page, and the measure of the next key press, from
  * its event time to the end of the first frame whose every result shows the box's text.
  */
-const START_PROBE = `
-  window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver((_, o) => {
-    if (document.querySelector('[data-testid="product-tile"]')) { window.__tiles = performance.now(); o.disconnect(); }
-  }).observe(document, { childList: true, subtree: true });
+const START_PROBE = `${PAGE_PROBE}
   window.__armKey = () => {
     window.__key = new Promise((resolve, reject) => {
       setTimeout(() => reject(new Error('no results painted within 10 s of the key')), 10000);
       const onKey = (e) => {
         window.removeEventListener('keydown', onKey, true);
         const start = e.timeStamp;
-        const check = () => {
+        window.__afterPaintOf(() => {
           const input = document.querySelector('${SEARCH_BOX}');
           const text = input && input.value;
           const rows = [...document.querySelectorAll('[data-testid="search-result"]')];
-          if (text && rows.length > 0 && rows.every((r) => (r.textContent || '').toLowerCase().includes(text.toLowerCase()))) {
-            const hop = new MessageChannel();
-            hop.port1.onmessage = () => resolve(performance.now() - start);
-            hop.port2.postMessage(0);
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
+          return text && rows.length > 0 && rows.every((r) => (r.textContent || '').toLowerCase().includes(text.toLowerCase()));
+        }, (end) => resolve(end - start));
       };
       window.addEventListener('keydown', onKey, true);
     });
@@ -157,11 +148,6 @@ interface StartRun {
   firstKeyMs: number;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 /**
  * Cold start with START_PRODUCTS products and START_SALES sales, each round in a new
  * browser process over the same profile: ours (the app to its till's first product
@@ -172,7 +158,7 @@ const median = (xs: number[]) => {
 async function startBench(port: number): Promise<void> {
   const say = (m: string) => process.stderr.write(`[start] ${new Date().toISOString().slice(11, 19)} ${m}\n`);
   // START_DIST: a build elsewhere than dist/.
-  const server = await preview({ logLevel: 'warn', build: { outDir: process.env.START_DIST ?? 'dist' }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const server = await serveBuild(port, process.env.START_DIST);
   // START_PROFILE_DIR: the seeded profiles kept there, seeded once and reused by later runs.
   const kept = process.env.START_PROFILE_DIR;
   const root = kept ?? mkdtempSync(join(tmpdir(), 'tovan-start-'));
@@ -197,16 +183,8 @@ async function startBench(port: number): Promise<void> {
     markSeeded(waitingSeed);
   };
   const open = async () => {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      baseURL: base,
-      viewport: { width: 360, height: 740 },
-      // The bare page is served by a route, which a service worker would answer first.
-      serviceWorkers: 'block',
-    });
+    const context = await openPhoneBrowser(profile, base);
     await context.route(`${base}/__bench-bare`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
-    await routeSeedPages(context, base);
     await context.addInitScript(START_PROBE);
     if (process.env.START_LOG) {
       await context.addInitScript(`for (const k of ['debug', 'log', 'warn', 'error']) { const f = console[k].bind(console); console[k] = (...a) => f(performance.now().toFixed(0).padStart(6), ...a); }`);

@@ -12,36 +12,11 @@ import { MemoryFiles } from '../src/platform/files/memory-files';
 import { SystemClock } from '../src/platform/clock/system-clock';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
 import type { BenchStorage } from './products.bench';
+import { upperMedian, withLongestTask } from './rounds';
 import type { BenchRow } from './types';
 
 const RUNS = 3;
 const BRANCHES = Array.from({ length: 9 }, (_, i) => ({ id: `B${i}`, name: `Branch ${i}` }));
-
-function watchLongTasks(): () => number {
-  let longest = 0;
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-  });
-  obs.observe({ type: 'longtask' });
-  return () => {
-    for (const e of obs.takeRecords()) longest = Math.max(longest, e.duration);
-    obs.disconnect();
-    return longest;
-  };
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 100));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
-  await settle();
-  const stop = watchLongTasks();
-  const t0 = performance.now();
-  await fn();
-  const ms = performance.now() - t0;
-  await settle();
-  return { ms, longest: stop() };
-}
 
 async function context(storage: BenchStorage): Promise<DataContext> {
   const files = new MemoryFiles();
@@ -110,15 +85,15 @@ export async function importTasksIn(storage: BenchStorage, rows = 100_000): Prom
     if (list.length !== rows) throw new Error(`${kind}: ${list.length} products parsed of ${rows}`);
   };
   const out: BenchRow[] = [];
-  const ms = (xs: { ms: number }[]) => median(xs.map((x) => x.ms));
-  const longest = (xs: { longest: number }[]) => `${median(xs.map((x) => x.longest)).toFixed(0)} ms (worst ${Math.max(...xs.map((x) => x.longest)).toFixed(0)})`;
+  const ms = (xs: { ms: number }[]) => upperMedian(xs.map((x) => x.ms));
+  const longest = (xs: { longest: number }[]) => `${upperMedian(xs.map((x) => x.longest)).toFixed(0)} ms (worst ${Math.max(...xs.map((x) => x.longest)).toFixed(0)})`;
   for (const kind of ['csv', 'xlsx'] as const) {
     const ours: { ms: number; longest: number }[] = [];
     const bare: { ms: number; longest: number }[] = [];
     // Turns: ours with its turns, then the same parse in one go, alternately.
     for (let r = 0; r < RUNS; r++) {
-      ours.push(await measured(() => parse(kind, true)));
-      bare.push(await measured(() => parse(kind, false)));
+      ours.push(await withLongestTask(() => parse(kind, true)));
+      bare.push(await withLongestTask(() => parse(kind, false)));
       log(`${kind} run ${r}: with turns ${JSON.stringify(ours.at(-1))}, in one go ${JSON.stringify(bare.at(-1))}`);
     }
     out.push({ name: `${kind} of ${rows} rows, read and parse with turns vs in one go on the page; longest task ${longest(ours)} vs ${longest(bare)}`, oursMs: ms(ours), bareMs: ms(bare) });
@@ -134,7 +109,7 @@ export async function importTasksIn(storage: BenchStorage, rows = 100_000): Prom
       share: { shareFiles: async () => {}, shareText: async () => {} },
       workbook: browserWorkbookReader,
     };
-    const whole = await measured(() => csv.importProductStream(svc as never, picked(`products.${kind}`, files[kind]), 'B1'));
+    const whole = await withLongestTask(() => csv.importProductStream(svc as never, picked(`products.${kind}`, files[kind]), 'B1'));
     const count = await ctx.database.db.collection(productSchema).count();
     await ctx.database.db.close();
     if (count !== rows) throw new Error(`${kind}: ${count} products stored of ${rows}`);

@@ -10,40 +10,12 @@ import { encodeRecord } from '../src/platform/localdb/codec';
 import { MemoryFiles } from '../src/platform/files/memory-files';
 import { type BenchStorage, freshContext } from './products.bench';
 import { reportSale } from './reports.bench';
+import { upperMedian, withLongestTask } from './rounds';
 import type { BenchRow } from './types';
 
 const SALES = 100_000;
 let PRODUCTS = 100_000;
 const RUNS = 3;
-
-/** The longest task the page ran between start and stop (0 when none reached 50 ms). */
-function watchLongTasks(): () => number {
-  let longest = 0;
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-  });
-  obs.observe({ type: 'longtask' });
-  return () => {
-    for (const e of obs.takeRecords()) longest = Math.max(longest, e.duration);
-    obs.disconnect();
-    return longest;
-  };
-}
-
-/** Lets tasks already queued (and their long-task entries) come through. */
-const settle = () => new Promise((r) => setTimeout(r, 100));
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
-  await settle();
-  const stop = watchLongTasks();
-  const t0 = performance.now();
-  await fn();
-  const ms = performance.now() - t0;
-  await settle();
-  return { ms, longest: stop() };
-}
 
 async function seedSales(ctx: DataContext, log: (l: string) => void): Promise<void> {
   for (let i = 0; i < SALES; i += 5_000) {
@@ -77,11 +49,11 @@ async function monthReportRows(storage: BenchStorage): Promise<BenchRow[]> {
   const reads: number[] = [];
   const readLongest: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    const m = await measured(() => loadReportData(ctx, 'B1', { start, end }));
+    const m = await withLongestTask(() => loadReportData(ctx, 'B1', { start, end }));
     reads.push(m.ms);
     readLongest.push(m.longest);
   }
-  rows.push({ name: `month report data read, ${SALES} sales; longest task ${median(readLongest).toFixed(0)} ms (worst ${Math.max(...readLongest).toFixed(0)})`, oursMs: median(reads), bareMs: 0 });
+  rows.push({ name: `month report data read, ${SALES} sales; longest task ${upperMedian(readLongest).toFixed(0)} ms (worst ${Math.max(...readLongest).toFixed(0)})`, oursMs: upperMedian(reads), bareMs: 0 });
   for (const [label, build] of [
     ['daily summary', buildDailySummary],
     ['cash book', buildCashBook],
@@ -93,7 +65,7 @@ async function monthReportRows(storage: BenchStorage): Promise<BenchRow[]> {
         const longest: number[] = [];
         let size = 0;
         for (let r = 0; r <= RUNS; r++) {
-          const m = await measured(async () => {
+          const m = await withLongestTask(async () => {
             const { builder } = await loadReportData(ctx, 'B1', { start, end });
             const report = build(builder, start, end);
             const doc = { title: report.title, periodText: report.subtitle, branchText: 'B1', fileName: report.fileName, sections: report.sections.map((s) => ({ title: s.title, headers: s.headers, rows: s.rows, summary: s.metrics })) };
@@ -105,11 +77,11 @@ async function monthReportRows(storage: BenchStorage): Promise<BenchRow[]> {
           times.push(m.ms);
           longest.push(m.longest);
         }
-        byWay.set(worker, { ms: median(times), longest, size });
+        byWay.set(worker, { ms: upperMedian(times), longest, size });
       }
       const page = byWay.get(false)!;
       const worker = byWay.get(true)!;
-      const name = `month ${label} to ${fmt} (${worker.size} bytes), worker vs on the page; longest task ${median(worker.longest).toFixed(0)} ms (worst ${Math.max(...worker.longest).toFixed(0)}) vs ${median(page.longest).toFixed(0)} ms`;
+      const name = `month ${label} to ${fmt} (${worker.size} bytes), worker vs on the page; longest task ${upperMedian(worker.longest).toFixed(0)} ms (worst ${Math.max(...worker.longest).toFixed(0)}) vs ${upperMedian(page.longest).toFixed(0)} ms`;
       log(name);
       rows.push({ name, oursMs: worker.ms, bareMs: page.ms });
     }
@@ -136,13 +108,13 @@ async function analyticsRow(ctx: DataContext, rows: BenchRow[], log: (l: string)
     for (let r = 0; r < RUNS; r++) {
       const state = newSalesAnalyticsState({ screen: { mounted: true } as never, changed: () => {}, chooseBranch: async () => null });
       state.period = period;
-      const m = await measured(() => initAnalytics(svc as never, state));
+      const m = await withLongestTask(() => initAnalytics(svc as never, state));
       times.push(m.ms);
       longest.push(m.longest);
     }
-    const name = `analytics first load, ${period}, ${SALES} sales; longest task ${median(longest).toFixed(0)} ms`;
+    const name = `analytics first load, ${period}, ${SALES} sales; longest task ${upperMedian(longest).toFixed(0)} ms`;
     log(name);
-    rows.push({ name, oursMs: median(times), bareMs: 0 });
+    rows.push({ name, oursMs: upperMedian(times), bareMs: 0 });
   }
 }
 
@@ -172,7 +144,7 @@ async function bulkInsertRows(storage: BenchStorage): Promise<BenchRow[]> {
     const ctx = await freshContext(storage);
     const batch = productBatch(r);
     log(`run ${r}: ${PRODUCTS} products`);
-    const m = await measured(() => saveImportedProducts(ctx, batch));
+    const m = await withLongestTask(() => saveImportedProducts(ctx, batch));
     ours.push(m.ms);
     oursLongest.push(m.longest);
     await ctx.database.db.close();
@@ -186,7 +158,7 @@ async function bulkInsertRows(storage: BenchStorage): Promise<BenchRow[]> {
     await db.open();
     const table = db.table('Product');
     const plain = productBatch(r);
-    const b = await measured(() => db.transaction('rw', table, () => table.bulkPut(plain.map((p) => encodeRecord(productSchema, p as never, 0)))));
+    const b = await withLongestTask(() => db.transaction('rw', table, () => table.bulkPut(plain.map((p) => encodeRecord(productSchema, p as never, 0)))));
     bare.push(b.ms);
     bareLongest.push(b.longest);
     db.close();
@@ -194,9 +166,9 @@ async function bulkInsertRows(storage: BenchStorage): Promise<BenchRow[]> {
   }
   return [
     {
-      name: `bulk insert of ${PRODUCTS} products; longest task ours ${median(oursLongest).toFixed(0)} ms (worst ${Math.max(...oursLongest).toFixed(0)}), bare ${median(bareLongest).toFixed(0)} ms`,
-      oursMs: median(ours),
-      bareMs: median(bare),
+      name: `bulk insert of ${PRODUCTS} products; longest task ours ${upperMedian(oursLongest).toFixed(0)} ms (worst ${Math.max(...oursLongest).toFixed(0)}), bare ${upperMedian(bareLongest).toFixed(0)} ms`,
+      oursMs: upperMedian(ours),
+      bareMs: upperMedian(bare),
     },
   ];
 }

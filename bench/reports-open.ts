@@ -11,40 +11,23 @@
 // REPORTS_PRODUCTS, REPORTS_SALES, REPORTS_ROUNDS: smaller or longer runs; REPORTS_PROFILE_DIR: a
 // profile seeded once and reused (with the same REPORTS_PORT: the data is kept per origin); REPORTS_DIST: a build elsewhere than dist/; REPORTS_CPU=<prefix>: CPU
 // profiles of the first round's three windows, <prefix>-reports.cpuprofile and so on.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { findChromium } from '../e2e/harness';
-import { CHROMIUM_ARGS } from '../e2e/runner';
-import { passSetupGate } from '../e2e/shop-sale.e2e';
-import { startAsShopOwner } from '../e2e/start';
+import type { BrowserContext, Page } from 'playwright-core';
+import { LONG_TASK_MS, numbersFromEnv, openPhoneBrowser, PAGE_PROBE, serveBuild } from './app-browser';
+import { hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
+import { median } from './rounds';
 import { table } from './table';
 import type { BenchRow } from './types';
 
-const PORT = Number(process.env.REPORTS_PORT ?? 43410);
-const PRODUCTS = Number(process.env.REPORTS_PRODUCTS ?? 100_000);
-const SALES = Number(process.env.REPORTS_SALES ?? 100_000);
-const ROUNDS = Number(process.env.REPORTS_ROUNDS ?? 3);
+const { PORT, PRODUCTS, SALES, ROUNDS } = numbersFromEnv('REPORTS', { PORT: 43410, PRODUCTS: 100_000, SALES: 100_000, ROUNDS: 3 });
 /** The sales are spread over this many days back from now. */
 const DAYS = 365;
-const LONG_TASK_MS = 50;
 /** The app counts as settled after this long with no long task. */
 const QUIET_MS = 3_000;
 
 const say = (m: string) => process.stderr.write(`[reports-open] ${new Date().toISOString().slice(11, 19)} ${m}\n`);
-
-function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([n, a]) => {
-      const hooks = (window as unknown as { __tovanE2e?: Record<string, (...x: unknown[]) => Promise<unknown>> }).__tovanE2e;
-      if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-      return hooks[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 /**
  * Set on every page before its scripts: the long tasks from the start, and `__armTap(what)`:
@@ -54,11 +37,7 @@ function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
 const PROBE = `
   // This script's compiler names inner functions through a helper the page lacks.
   globalThis.__name ??= (f) => f;
-  window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver((_, o) => {
-    if (document.querySelector('[data-testid="product-tile"]')) { window.__tiles = performance.now(); o.disconnect(); }
-  }).observe(document, { childList: true, subtree: true });
+  ${PAGE_PROBE}
   window.__shows = (what) => {
     const top = document.querySelector('[data-page="top"]') || document;
     if (what === 'reports') return !!top.querySelector('[data-testid="reports-screen"] [data-testid="report-entry"]');
@@ -72,14 +51,7 @@ const PROBE = `
       const onDown = (e) => {
         window.removeEventListener('pointerdown', onDown, true);
         const start = e.timeStamp;
-        const check = () => {
-          if (window.__shows(what)) {
-            const hop = new MessageChannel();
-            hop.port1.onmessage = () => resolve({ start, end: performance.now() });
-            hop.port2.postMessage(0);
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
+        window.__afterPaintOf(() => window.__shows(what), (end) => resolve({ start, end }));
       };
       window.addEventListener('pointerdown', onDown, true);
     });
@@ -120,59 +92,6 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
 })().catch((e) => { window.__bare = { error: String(e) }; });
 </script>`;
 
-/**
- * Kept here for now, a copy of the start bench's fill page made to spread the sales
- * over the last year and give each lines naming the products: fills the app's database
- * with copies of the rows the app itself wrote, each with a new id, code, name or
- * transaction id. The app's own bulk writes reload the till after each chunk, which at
- * this size takes longer than the measurement.
- */
-const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
-(async () => {
-  const q = new URLSearchParams(location.search);
-  const want = { Product: Number(q.get('products')), Sale: Number(q.get('sales')) };
-  const days = Number(q.get('days'));
-  for (const name of (await indexedDB.databases()).map((d) => d.name)) {
-    const db = new Dexie(name);
-    await db.open();
-    if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
-    const templates = { Product: await db.table('Product').toArray(), Sale: await db.table('Sale').toArray() };
-    // Dates are stored as numbers, in microseconds when they are that large.
-    const numeric = typeof templates.Sale[0].dateTime === 'number';
-    const unit = numeric && templates.Sale[0].dateTime > 1e14 ? 1000 : 1;
-    const now = Date.now();
-    const step = (days * 86400000) / want.Sale;
-    const saleFields = (n) => {
-      const at = now - n * step;
-      const items = [];
-      for (let l = 0; l < 1 + (n % 3); l++) {
-        const p = (n * 7 + l * 131) % want.Product;
-        items.push({ productName: 'Product ' + p, packaging: 'Piece', category: 'Category ' + (p % 12), quantity: 1 + (l % 2), unitPrice: 150, buyingPrice: 100, baseUnitLabel: null });
-      }
-      const totalAmount = items.reduce((s, i) => s + i.unitPrice * i.quantity, 0);
-      return { dateTime: numeric ? at * unit : new Date(at), updatedAt: at, items, totalAmount, totalProfit: totalAmount / 3, amountPaid: totalAmount, isFullyPaid: true, branchId: 'b-main' };
-    };
-    // The app's own sales keep their ids and transaction ids, moved in time and given lines.
-    await db.table('Sale').bulkPut(templates.Sale.map((s, n) => ({ ...s, ...saleFields(n) })));
-    for (const [table, total] of Object.entries(want)) {
-      const tpl = templates[table];
-      for (let n = tpl.length; n < total; ) {
-        const chunk = [];
-        for (; chunk.length < 5000 && n < total; n++) {
-          const { id, ...row } = tpl[n % tpl.length];
-          if (table === 'Product') chunk.push({ ...row, name: 'Product ' + n, productCode: 'P-' + n });
-          else chunk.push({ ...row, ...saleFields(n), transactionId: 'BENCH-SALE-' + n });
-        }
-        await db.table(table).bulkAdd(chunk);
-      }
-    }
-    window.__fill = { products: await db.table('Product').count(), sales: await db.table('Sale').count() };
-    return;
-  }
-  window.__fill = { error: 'no app database' };
-})().catch((e) => { window.__fill = { error: String(e) }; });
-</script>`;
-
 interface Timed {
   ms: number;
   longest: number;
@@ -186,30 +105,15 @@ interface OursRound {
   month: Timed;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function main() {
-  const server = await preview({ logLevel: 'warn', build: { outDir: process.env.REPORTS_DIST ?? 'dist' }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
+  const server = await serveBuild(PORT, process.env.REPORTS_DIST);
   const kept = process.env.REPORTS_PROFILE_DIR;
   const profile = kept ?? mkdtempSync(join(tmpdir(), 'tovan-reports-'));
-  const seeded = kept !== undefined && existsSync(join(kept, 'tovan-seeded'));
+  const seeded = kept !== undefined && isSeeded(kept);
   const base = `http://127.0.0.1:${PORT}`;
-  const dexieJs = readFileSync(new URL('../node_modules/dexie/dist/dexie.min.js', import.meta.url), 'utf8');
   const open = async (): Promise<{ context: BrowserContext; page: Page }> => {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      baseURL: base,
-      viewport: { width: 360, height: 740 },
-      // The bench's own pages are served by routes, which a service worker would answer first.
-      serviceWorkers: 'block',
-    });
+    const context = await openPhoneBrowser(profile, base);
     await context.route(`${base}/__bench-bare`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
-    await context.route(`${base}/__bench-fill?*`, (r) => r.fulfill({ contentType: 'text/html', body: FILL_PAGE }));
-    await context.route(`${base}/__bench-dexie.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: dexieJs }));
     await context.addInitScript(PROBE);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => say(`[page error] ${e.message.slice(0, 200)}`));
@@ -218,31 +122,12 @@ async function main() {
 
   const seed = async () => {
     const { context, page } = await open();
-    await startAsShopOwner(page, 'reports@shop.test');
-    say(`seeding ${PRODUCTS} products and ${SALES} sales over ${DAYS} days`);
-    await hook(page, 'stopCloudSync');
-    await hook(page, 'seedBranches', [{ id: 'b-main', name: 'Main' }]);
-    const list = Array.from({ length: Math.min(1_000, PRODUCTS) }, (_, i) => ({
-      name: `Product ${i}`,
-      sellingPrice: 150,
-      buyingPrice: 100,
-      stockQuantity: 3,
-      branchId: 'b-main',
-      productCode: `P-${i}`,
-      category: `Category ${i % 12}`,
-    }));
-    await hook(page, 'seedProducts', list);
-    await hook(page, 'seedSales', Math.min(1_000, SALES));
-    await page.goto(`/__bench-fill?products=${PRODUCTS}&sales=${SALES}&days=${DAYS}`);
-    await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: 900_000 });
-    say(`filled: ${JSON.stringify(await page.evaluate(() => (window as unknown as { __fill: unknown }).__fill))}`);
-    await page.goto('/');
-    await passSetupGate(page);
+    await seedShop(page, { email: 'reports@shop.test', products: PRODUCTS, sales: SALES, days: DAYS, say });
     await page.getByTestId('shop-pos-home').waitFor({ timeout: 600_000 });
     // Taken as pushed: the rounds measure a settled app, not the push of a fresh import.
     await hook(page, 'markPushed');
     await context.close();
-    if (kept) writeFileSync(join(kept, 'tovan-seeded'), '');
+    if (kept) markSeeded(kept);
   };
 
   const longIn = (long: [number, number][], from: number, to: number) => long.filter(([at, d]) => d > LONG_TASK_MS && at < to && at + d > from).map(([, d]) => d);

@@ -28,3 +28,40 @@ export async function meanOf<T>(fn: () => Promise<T>, runs: number): Promise<{ m
 /** The bare library's store line for a record schema: the same indexes ours declares. */
 export const dexieStores = (s: { indexes: readonly { prop: string; unique?: unknown }[] }) =>
   ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
+
+/** The longest task the page ran between start and stop (0 when none reached 50 ms). */
+function watchLongTasks(): () => number {
+  let longest = 0;
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  obs.observe({ type: 'longtask' });
+  return () => {
+    for (const e of obs.takeRecords()) longest = Math.max(longest, e.duration);
+    obs.disconnect();
+    return longest;
+  };
+}
+
+/** Lets tasks already queued (and their long-task entries) come through. */
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+/** The middle value (of an even count, the upper of the two middle ones). */
+export const upperMedian = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** One run of `fn` in a browser page: its ms and the longest task the page ran meanwhile. */
+export async function withLongestTask(fn: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
+  await settle();
+  const stop = watchLongTasks();
+  const t0 = performance.now();
+  await fn();
+  const ms = performance.now() - t0;
+  await settle();
+  return { ms, longest: stop() };
+}
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};

@@ -36,17 +36,40 @@ export function hook<T>(page: Page, name: string, ...args: unknown[]): Promise<T
 
 /**
  * Fills the app's database with copies of the rows the app itself wrote: every copy
- * gets a new id, code, name or transaction id.
+ * gets a new id, code, name or transaction id. With `days`, every sale (the app's own
+ * too) is moved to its place spread over that many days back from now, in the stored
+ * date unit, and given lines naming the products, in branch "Main".
  */
 const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
 (async () => {
   const q = new URLSearchParams(location.search);
   const want = { Product: Number(q.get('products')), Sale: Number(q.get('sales')) };
+  const days = Number(q.get('days') ?? 0);
   for (const name of (await indexedDB.databases()).map((d) => d.name)) {
     const db = new Dexie(name);
     await db.open();
     if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
     const templates = { Product: await db.table('Product').toArray(), Sale: await db.table('Sale').toArray() };
+    let saleFields = () => ({});
+    if (days > 0) {
+      // Dates are stored as numbers, in microseconds when they are that large.
+      const numeric = typeof templates.Sale[0].dateTime === 'number';
+      const unit = numeric && templates.Sale[0].dateTime > 1e14 ? 1000 : 1;
+      const now = Date.now();
+      const step = (days * 86400000) / want.Sale;
+      saleFields = (n) => {
+        const at = now - n * step;
+        const items = [];
+        for (let l = 0; l < 1 + (n % 3); l++) {
+          const p = (n * 7 + l * 131) % want.Product;
+          items.push({ productName: 'Product ' + p, packaging: 'Piece', category: 'Category ' + (p % 12), quantity: 1 + (l % 2), unitPrice: 150, buyingPrice: 100, baseUnitLabel: null });
+        }
+        const totalAmount = items.reduce((s, i) => s + i.unitPrice * i.quantity, 0);
+        return { dateTime: numeric ? at * unit : new Date(at), updatedAt: at, items, totalAmount, totalProfit: totalAmount / 3, amountPaid: totalAmount, isFullyPaid: true, branchId: 'b-main' };
+      };
+      // The app's own sales keep their ids and transaction ids, moved in time and given lines.
+      await db.table('Sale').bulkPut(templates.Sale.map((s, n) => ({ ...s, ...saleFields(n) })));
+    }
     for (const [table, total] of Object.entries(want)) {
       const tpl = templates[table];
       for (let n = tpl.length; n < total; ) {
@@ -54,7 +77,7 @@ const FILL_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
         for (; chunk.length < 5000 && n < total; n++) {
           const { id, ...row } = tpl[n % tpl.length];
           if (table === 'Product') chunk.push({ ...row, name: 'Product ' + n, productCode: 'P-' + n });
-          else chunk.push({ ...row, transactionId: 'BENCH-SALE-' + n });
+          else chunk.push({ ...row, ...saleFields(n), transactionId: 'BENCH-SALE-' + n });
         }
         await db.table(table).bulkAdd(chunk);
       }
@@ -73,14 +96,23 @@ export async function routeSeedPages(context: BrowserContext, base: string): Pro
   await context.route(`${base}/__bench-dexie.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: dexieJs }));
 }
 
+export interface SeedShop {
+  email: string;
+  products: number;
+  sales: number;
+  /** The sales spread over this many days back from now, each with lines naming the products (which get one of 12 categories); by default all of today. */
+  days?: number;
+  say(m: string): void;
+}
+
 /**
- * A shop owner signed in on `page` with `products` products and `sales` sales of today
- * in branch "Main", the cloud sync stopped while it seeds (it would push each chunk as
- * it lands). The page's context must have `routeSeedPages`; the till is open at the end.
+ * A shop owner signed in on `page` with `products` products and `sales` sales in branch
+ * "Main", the cloud sync stopped while it seeds (it would push each chunk as it lands).
+ * The page's context must have `routeSeedPages`; the till is open at the end.
  */
-export async function seedShop(page: Page, o: { email: string; products: number; sales: number; say(m: string): void }): Promise<void> {
+export async function seedShop(page: Page, o: SeedShop): Promise<void> {
   await startAsShopOwner(page, o.email);
-  o.say(`seeding ${o.products} products and ${o.sales} sales`);
+  o.say(`seeding ${o.products} products and ${o.sales} sales${o.days ? ` over ${o.days} days` : ''}`);
   await hook(page, 'stopCloudSync');
   await hook(page, 'seedBranches', [{ id: 'b-main', name: 'Main' }]);
   // A thousand of each through the app's own writes, then copies of them.
@@ -91,11 +123,12 @@ export async function seedShop(page: Page, o: { email: string; products: number;
     stockQuantity: 3,
     branchId: 'b-main',
     productCode: `P-${i}`,
+    ...(o.days ? { category: `Category ${i % 12}` } : {}),
   }));
   await hook(page, 'seedProducts', list);
   await hook(page, 'seedSales', Math.min(1_000, o.sales));
-  await page.goto(`/__bench-fill?products=${o.products}&sales=${o.sales}`);
-  await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: 600_000 });
+  await page.goto(`/__bench-fill?products=${o.products}&sales=${o.sales}${o.days ? `&days=${o.days}` : ''}`);
+  await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: o.days ? 900_000 : 600_000 });
   const filled = (await page.evaluate(() => (window as unknown as { __fill: unknown }).__fill)) as { error?: string };
   o.say(`filled: ${JSON.stringify(filled)}`);
   if (filled.error) throw new Error(filled.error);

@@ -4,7 +4,8 @@
 // definition from it and answers the bytes. A platform without workers, or a worker
 // that will not start or dies, leaves the build to the page.
 import type { PdfDocument } from '../printing/pdf-types';
-import type { MessageEnd, ModuleWorker, ModuleWorkerFactory } from '../platform/worker/module-worker';
+import { keptWorker } from '../platform/worker/kept-worker';
+import type { MessageEnd, ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { pageReportRenderer, type ReportDocument, type ReportPdfView, type ReportRenderer } from './report-layout';
 
 type Request =
@@ -49,50 +50,14 @@ export class ReportBuildError extends Error {
  * load once); `start` gives its factory, or null where there are no workers.
  */
 export function workerReportRenderer(start: () => Promise<ModuleWorkerFactory | null>): ReportRenderer {
-  let worker: Promise<ModuleWorker | null> | null = null;
-  let nextId = 1;
-  const pending = new Map<number, { resolve: (a: { bytes: Uint8Array; pages: number }) => void; reject: (e: Error) => void }>();
-  const open = () =>
-    (worker ??= start().then(
-      (factory) => {
-        if (!factory) return null;
-        const w = factory();
-        w.onMessage((message) => {
-          const a = message as Answer;
-          const p = pending.get(a.id);
-          if (!p) return;
-          pending.delete(a.id);
-          if ('error' in a) p.reject(new ReportBuildError(a.error));
-          else p.resolve({ bytes: a.bytes, pages: a.pages });
-        });
-        w.onError((reason) => {
-          // Whatever was asked of a failed worker is built on the page; the next build starts a fresh one.
-          w.terminate();
-          worker = null;
-          const lost = [...pending.values()];
-          pending.clear();
-          for (const p of lost) p.reject(new WorkerLostError(reason));
-        });
-        return w;
-      },
-      () => null,
-    ));
-  const ask = async <T>(make: (id: number) => Request, onPage: () => Promise<T>, pick: (a: { bytes: Uint8Array; pages: number }) => T): Promise<T> => {
-    const w = await open();
-    if (!w) return onPage();
-    const id = nextId++;
-    try {
-      return pick(
-        await new Promise<{ bytes: Uint8Array; pages: number }>((resolve, reject) => {
-          pending.set(id, { resolve, reject });
-          w.post(make(id));
-        }),
-      );
-    } catch (e) {
-      if (e instanceof WorkerLostError) return onPage();
-      throw e;
-    }
-  };
+  // Whatever was asked of a failed worker is built on the page; the next build starts a fresh one.
+  const call = keptWorker<Answer>(start);
+  const ask = <T>(make: (id: number) => Request, onPage: () => Promise<T>, pick: (a: { bytes: Uint8Array; pages: number }) => T): Promise<T> =>
+    call<T>(
+      (w, id) => w.post(make(id)),
+      (a, done, fail) => ('error' in a ? fail(new ReportBuildError(a.error)) : done(pick({ bytes: a.bytes, pages: a.pages }))),
+      onPage,
+    );
   return {
     pdf: (view) =>
       ask(
@@ -114,5 +79,3 @@ export function workerReportRenderer(start: () => Promise<ModuleWorkerFactory | 
       ),
   };
 }
-
-class WorkerLostError extends Error {}

@@ -3,7 +3,8 @@
 // file in one stretch of seconds, which on the page would stop the till. The page's
 // end sends the bytes and gets the rows back; a platform without workers, or a worker
 // that will not start or dies, reads them on the page.
-import type { MessageEnd, ModuleWorker, ModuleWorkerFactory } from '../platform/worker/module-worker';
+import { keptWorker } from '../platform/worker/kept-worker';
+import type { MessageEnd, ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { unwrap } from '../reports/report-pdf-engine';
 import { csvCellText } from '../data/csv-cells';
 
@@ -69,62 +70,28 @@ export function serveWorkbookReader(end: MessageEnd, reader: WorkbookReader = pa
   });
 }
 
-class WorkerLostError extends Error {}
-
 /**
  * The page's side: one worker, started at the first file and kept for the next; `start`
  * gives its factory, or null where there are no workers.
  */
 export function workerWorkbookReader(start: () => Promise<ModuleWorkerFactory | null>): WorkbookReader {
-  let worker: Promise<ModuleWorker | null> | null = null;
-  let nextId = 1;
-  const pending = new Map<number, { rows: WorkbookRow[]; resolve: (rows: WorkbookRow[]) => void; reject: (e: Error) => void }>();
-  const open = () =>
-    (worker ??= start().then(
-      (factory) => {
-        if (!factory) return null;
-        const w = factory();
-        w.onMessage((message) => {
-          const a = message as Answer;
-          const p = pending.get(a.id);
-          if (!p) return;
-          if ('error' in a) {
-            pending.delete(a.id);
-            p.reject(new Error(a.error));
-            return;
-          }
-          for (const r of a.rows) p.rows.push(r);
-          if (!a.done) return;
-          pending.delete(a.id);
-          p.resolve(p.rows);
-        });
-        w.onError((reason) => {
-          w.terminate();
-          worker = null;
-          const lost = [...pending.values()];
-          pending.clear();
-          for (const p of lost) p.reject(new WorkerLostError(reason));
-        });
-        return w;
-      },
-      () => null,
-    ));
+  const call = keptWorker<Answer>(start);
   return {
-    async rows(bytes, limit) {
-      const w = await open();
-      if (!w) return readWorkbookRows(bytes, limit);
-      // A copy goes, so the page still holds the file if the worker dies on it.
-      const copy = bytes.slice();
-      const id = nextId++;
-      try {
-        return await new Promise<WorkbookRow[]>((resolve, reject) => {
-          pending.set(id, { rows: [], resolve, reject });
+    rows(bytes, limit) {
+      const rows: WorkbookRow[] = [];
+      return call<WorkbookRow[]>(
+        (w, id) => {
+          // A copy goes, so the page still holds the file if the worker dies on it.
+          const copy = bytes.slice();
           w.post({ id, bytes: copy, limit } satisfies Request, [copy.buffer]);
-        });
-      } catch (e) {
-        if (e instanceof WorkerLostError) return readWorkbookRows(bytes, limit);
-        throw e;
-      }
+        },
+        (a, done, fail) => {
+          if ('error' in a) return fail(new Error(a.error));
+          for (const r of a.rows) rows.push(r);
+          if (a.done) done(rows);
+        },
+        () => readWorkbookRows(bytes, limit),
+      );
     },
   };
 }

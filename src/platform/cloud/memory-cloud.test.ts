@@ -13,8 +13,8 @@ import { type CloudPersistence, MemoryCloudBackend, MemoryCloudPersistence } fro
 const owner = (uid: string): CloudIdentity => ({ uid, isAnonymous: false });
 const anon = (uid: string): CloudIdentity => ({ uid, isAnonymous: true });
 
-cloudContract('in-process', async () => {
-  const backend = new MemoryCloudBackend({ clock: new SystemClock() });
+/** Two clients of one owner on `backend`, as the shared contract wants them. */
+function twoClients(backend: MemoryCloudBackend) {
   const a = backend.client(owner('owner1'));
   const b = backend.client(owner('owner1'));
   return {
@@ -26,23 +26,14 @@ cloudContract('in-process', async () => {
       b.close();
     },
   };
-});
+}
+
+cloudContract('in-process', async () => twoClients(new MemoryCloudBackend({ clock: new SystemClock() })));
 
 // The same contract over a backend that reads its store lazily.
-cloudContract('in-process, opened lazily', async () => {
-  const backend = MemoryCloudBackend.openLazily({ clock: new SystemClock(), persistence: idbCloudPersistence(fakeIdb()) }, { pageSize: 3 });
-  const a = backend.client(owner('owner1'));
-  const b = backend.client(owner('owner1'));
-  return {
-    a,
-    b,
-    ownerUid: 'owner1',
-    dispose: async () => {
-      a.close();
-      b.close();
-    },
-  };
-});
+cloudContract('in-process, opened lazily', async () =>
+  twoClients(MemoryCloudBackend.openLazily({ clock: new SystemClock(), persistence: idbCloudPersistence(fakeIdb()) }, { pageSize: 3 })),
+);
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
