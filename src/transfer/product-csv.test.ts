@@ -1,5 +1,5 @@
-import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { workbook } from './test-workbook';
 import type { Branch } from '../business/branch';
 import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
@@ -263,15 +263,6 @@ describe('turns while a file is read', () => {
 });
 
 describe('workbook import', () => {
-  async function workbook(rows: unknown[][], sheets = true): Promise<Uint8Array> {
-    const wb = new ExcelJS.Workbook();
-    if (sheets) {
-      const ws = wb.addWorksheet('Products');
-      rows.forEach((r) => ws.addRow(r));
-    }
-    return new Uint8Array(await wb.xlsx.writeBuffer());
-  }
-
   it('reads columns 1, 2, 5, 6, 7 and 11 of the first sheet; rows without a first cell are skipped', async () => {
     const k = await kit();
     const bytes = await workbook([[...PRODUCT_CSV_HEADER.split(',')], ['W1', 'Only two'], [null, 'no code'], ['W2', 'Full', 'Cat', '999', 10, 20, 4, '', '', '', 'b-west']]);

@@ -1,18 +1,9 @@
-import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { workbook } from './test-workbook';
 import { inProcessWorkers } from '../platform/worker/memory-module-worker';
 import type { ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { PRODUCT_CSV_HEADER, productsFromWorkbook } from './product-csv';
 import { pageWorkbookReader, serveWorkbookReader, WORKBOOK_PART_ROWS, workerWorkbookReader } from './workbook-rows';
-
-async function workbook(rows: unknown[][], sheets = true): Promise<Uint8Array> {
-  const wb = new ExcelJS.Workbook();
-  if (sheets) {
-    const ws = wb.addWorksheet('Products');
-    rows.forEach((r) => ws.addRow(r));
-  }
-  return new Uint8Array(await wb.xlsx.writeBuffer());
-}
 
 const SHEET = [[...PRODUCT_CSV_HEADER.split(',')], ['W1', 'Only two'], [null, 'no code'], ['W2', ' Full ', 'Cat', '999', 10, 20, 4, '', '', '', 'b-west'], ['W3', "'=1+1", '', '', 1, 2, 3]];
 
