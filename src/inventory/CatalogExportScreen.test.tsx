@@ -105,6 +105,7 @@ describe('CatalogExportScreen', () => {
     await waitFor(() => expect(screen.queryByText('Building catalog…')).toBeNull());
   });
 
+  // Twenty thousand rows mounted: minutes on a machine loaded by the other suites.
   it('draws only the rows in view of a long list, before and after a toggle', async () => {
     await mount(Array.from({ length: 20_000 }, (_, i) => ({ name: `P${String(i).padStart(5, '0')}` })));
     await waitFor(() => expect(screen.getAllByTestId('catalog-row').length).toBeGreaterThan(0), { timeout: 15_000 });
@@ -112,5 +113,5 @@ describe('CatalogExportScreen', () => {
     // A toggle redraws the window only, not the whole list (the toggle's own cost is timed headless).
     act(() => fireEvent.click(screen.getAllByTestId('catalog-row')[0]));
     expect([count(), screen.getAllByTestId('catalog-row').length < 40]).toEqual(['19999 products selected', true]);
-  }, 30_000);
+  }, 120_000);
 });

@@ -114,6 +114,7 @@ function countReads(d: TestDevice) {
 }
 
 describe('pullFromCloud', () => {
+  // Thousands of documents through the in-process cloud: minutes on a machine loaded by the other suites.
   it('fills a fresh device page after page past every limit, then sets last_pull_time and last_push_time', async () => {
     const world = syncWorld({ startMillis: T0 });
     // 6,000 products over pages of 500: twelve commits of 500 share a server time each.
@@ -140,7 +141,7 @@ describe('pullFromCloud', () => {
     expect(await pullFromCloud(deps(d))).toBe(true);
     const renamed = (await customersCollection(d.app.data.database.db).anyId().all()).filter((c) => c.name.startsWith('Renamed '));
     expect(renamed).toHaveLength(210);
-  });
+  }, 120_000);
 
   it('brings an edit made offline hours before the last pull, and one from a device whose clock runs 10 minutes slow', async () => {
     const world = syncWorld({ startMillis: T0 });

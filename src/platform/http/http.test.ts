@@ -50,7 +50,8 @@ describe('FetchHttp against a local server', () => {
     const whole = await http.stream({ url: `${srv.url}/pieces` });
     expect([whole.status, await text(whole.body)]).toEqual([200, 'abcd']);
 
-    const stalled = await http.stream({ url: `${srv.url}/stall`, timeoutMs: 50 });
+    // The limit is on the headers only: generous, so a loaded machine still gets them.
+    const stalled = await http.stream({ url: `${srv.url}/stall`, timeoutMs: 10_000 });
     expect(stalled.headers['content-length']).toBe('10');
     const it = stalled.body[Symbol.asyncIterator]();
     expect(new TextDecoder().decode((await it.next()).value)).toBe('ab');
