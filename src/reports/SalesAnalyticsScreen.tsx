@@ -254,7 +254,7 @@ function TotalCard({ header, icon, amount, caption, transactions, items }: { hea
     <Card data-testid="analytics-total-card" sx={{ bgcolor: ACCENT, color: 'white', p: 2.5, borderRadius: '20px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {icon}
-        <Typography data-testid="analytics-total-header" noWrap sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.6 }}>
+        <Typography data-testid="analytics-total-header" noWrap sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.6 }}>
           {header}
         </Typography>
       </Box>
@@ -263,7 +263,7 @@ function TotalCard({ header, icon, amount, caption, transactions, items }: { hea
           {amount}
         </FitText>
       </Box>
-      {caption && <Typography sx={{ fontSize: 13, opacity: 0.85 }}>{caption}</Typography>}
+      {caption && <Typography sx={{ fontSize: 14, opacity: 0.85 }}>{caption}</Typography>}
       <Box sx={{ display: 'flex', alignItems: 'stretch', gap: 2, mt: 2 }}>
         {figure('Transactions', transactions, <ReceiptIcon />)}
         <Box sx={{ width: '1px', bgcolor: 'rgba(255,255,255,0.4)' }} />
@@ -286,7 +286,7 @@ function TileGrid({ tiles }: { tiles: TileSpec[] }) {
       {tiles.map((t) => (
         <Card key={t.label} data-testid={`analytics-tile-${t.label}`} data-color={t.color} variant="outlined" sx={{ aspectRatio: '1.5', p: 1.5, borderRadius: '16px', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minWidth: 0 }}>
           <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: `${t.color}1f`, color: t.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{t.icon}</Box>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t.label}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t.label}</Typography>
           <FitText max={20} color={t.color}>
             {t.value}
           </FitText>
