@@ -58,7 +58,10 @@ export const STAGES: Stage[] = [
   // The sign-in emulator on ports the system picks (scripts/auth-emulator.ts).
   { name: 'auth-emulator', command: 'npx tsx scripts/auth-emulator.ts', counts: vitestCounts },
   // The cloud database's own emulator with firestore.rules, on a free port (scripts/cloud-emulator.ts).
-  { name: 'cloud-emulator', command: 'npm run --silent test:cloud-emulator', counts: vitestCounts },
+  { name: 'cloud-emulator', command: 'npm run --silent test:cloud-emulator:stores', counts: vitestCounts },
+  // The devices' convergence on that emulator runs once the heavy stages are done: its real
+  // round trips under the fake clock's limits must not share the machine with eleven browsers.
+  { name: 'cloud-convergence', command: 'npm run --silent test:cloud-emulator:convergence', after: ['unit', 'browser'], counts: vitestCounts },
   // A build with decoy secrets in its environment, into a folder of its own.
   { name: 'build-secrets', command: 'npx tsx scripts/check-build-secrets.ts' },
   // One test build serves the browser suite and the first-load size check.
