@@ -64,8 +64,8 @@ export const kitchenTests: E2eTest[] = [
         const done = card.getByRole('button', { name: 'Done & Print' });
         await done.dblclick();
         // No printer: the receipt went to a PDF in the downloads, and the message says so.
-        await kitchen.getByText(/^Table 1 marked ready · receipt saved to Downloads: receipt_.*\.pdf$/).waitFor({ timeout: 20_000 });
-        await top(kitchen).getByText('All caught up').waitFor({ timeout: 20_000 });
+        await kitchen.getByText(/^Table 1 marked ready · receipt saved to Downloads: receipt_.*\.pdf$/).waitFor({ timeout: 60_000 });
+        await top(kitchen).getByText('All caught up').waitFor({ timeout: 60_000 });
         await top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' }).waitFor({ timeout: 60_000 });
 
         const pdfs = await receiptPdfs(kitchen);

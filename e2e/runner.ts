@@ -188,7 +188,9 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   const passed = results.length - failed.length;
   const slowest = [...results].sort((a, b) => b.ms - a.ms).slice(0, 8);
   console.log(`\nslowest: ${slowest.map((r) => `${(r.ms / 1000).toFixed(1)} s ${r.name.slice(0, 70)}`).join('\n         ')}`);
-  if (failed.length) console.log(`\nfailed:\n${failed.map((r) => `  ✗ ${r.name}`).join('\n')}`);
+  // The cause again under each name: a CI log is often read from its tail only.
+  const cause = (r: Result) => (r.error ?? 'failed').split('\n').slice(0, 6).map((l) => `      ${l.slice(0, 300)}`).join('\n');
+  if (failed.length) console.log(`\nfailed:\n${failed.map((r) => `  ✗ ${r.name} (${r.ms} ms)\n${cause(r)}`).join('\n')}`);
   console.log(`browser suite: ${((Date.now() - started) / 1000).toFixed(1)} s wall, ${(results.reduce((s, r) => s + r.ms, 0) / 1000).toFixed(1)} s of tests, ${workers} workers`);
   console.log(`${passed} passed, ${failed.length} failed`);
   return failed.length === 0 && passed === total ? 0 : 1;
