@@ -30,6 +30,7 @@ import {
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
+import { pagedBetween } from '../data/sales-queries';
 import type { Customer } from '../data/records/customer';
 import type { Expense } from '../data/records/expense';
 import type { PendingExpense } from '../data/records/pending-expense';
@@ -115,7 +116,8 @@ export async function publishPublicMenu(): Promise<boolean> {
  */
 async function changedSince<T extends { id: number; updatedAt: number }>(col: ReadCollection<T>, cursor: number): Promise<T[]> {
   if (!col.schema.indexes.some((ix) => ix.prop === 'updatedAt')) return col.anyId().filter((r) => r.updatedAt > cursor).all();
-  const rows = await col.whereBetween('updatedAt', cursor, Number.MAX_VALUE).filter((r) => r.updatedAt > cursor).all();
+  // In pages by key: a first push of a large catalogue must not hold the page for one long read.
+  const rows = (await pagedBetween(col, 'updatedAt', cursor, Number.MAX_VALUE)).filter((r) => r.updatedAt > cursor);
   return rows.sort((a, b) => a.id - b.id);
 }
 
