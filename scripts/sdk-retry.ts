@@ -11,7 +11,7 @@
 import { spawn } from 'node:child_process';
 
 // The SDK's own assertion, or the emulator refusing to clear its project between runs under load.
-export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED|Could not clear the emulator project [\w-]+: HTTP 499|Test timed out in \d+ms/;
+export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED|the cloud SDK stalled|Could not clear the emulator project [\w-]+: HTTP 499|Test timed out in \d+ms/;
 const RUNS = 5;
 
 function run(command: string, args: string[]): Promise<{ code: number; output: string }> {

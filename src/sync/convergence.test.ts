@@ -54,7 +54,7 @@ import { customerToCloudMap, expenseToCloudMap, pendingExpenseToCloudMap, produc
 import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudPayments, customerPhoneOf, localIsoDateTime, paymentKey, saleDocumentFields } from './sale-document';
 import { mergeSalePayments } from './sale-reconcile';
 import { SyncWorld, type TestDevice } from './test-devices';
-import { EMULATOR_CONVERGENCE, emulatorSyncWorld, firestoreRulesText } from './emulator-sync-world';
+import { EMULATOR_CONVERGENCE, emulatorSyncWorld, firestoreRulesText, SDK_STALLED } from './emulator-sync-world';
 
 const OWNER = 'owner-1';
 const T0 = new Date(2026, 0, 20, 9, 0).getTime();
@@ -398,6 +398,18 @@ async function check(w: SyncWorld, devices: TestDevice[], t: Tally) {
   }
 }
 
+/**
+ * On the emulator, each device's SDK must answer again before the last pulls: one that
+ * still holds itself offline after the network came back proves nothing about the app.
+ */
+async function everyDeviceReachable(w: SyncWorld, devices: TestDevice[]): Promise<void> {
+  for (const d of devices) {
+    const cloud = d.cloud as Partial<{ reachable(realMs: number): Promise<boolean> }>;
+    if (!cloud.reachable) continue;
+    if (!(await w.settle(cloud.reachable(60_000), 1))) throw new Error(`${SDK_STALLED}: ${d.name} got no answer from the emulator for 60 s after going online`);
+  }
+}
+
 async function runConvergence(seed: number, operations: number): Promise<void> {
   const { w, devices } = await world(seed);
   const t: Tally = { sales: new Set(), salePayments: new Map(), deliveries: new Map(), points: new Map(), stock: new Map(), deleted: new Set(), n: 0 };
@@ -418,6 +430,7 @@ async function runConvergence(seed: number, operations: number): Promise<void> {
       // Small clock steps while a pass runs: the in-process store answers at once, so only real work takes time.
       for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
     }
+    await everyDeviceReachable(w, devices);
     // What no listener brings (deliveries, suppliers, expenses) comes by pulls, which the passes
     // skip while the listeners run: each device pulls, as "sync now" does, until a pull runs to
     // its end past the faults still injected; then what the pulls merged goes up and round again.

@@ -13,6 +13,8 @@
 import type { CloudIdentity, RequestIdentity } from '../platform/cloud/access-policy';
 import {
   CloudError,
+  docRef,
+  isCloudError,
   type CloudErrorCode,
   type CloudStore,
   type CollectionRef,
@@ -36,6 +38,9 @@ import { waitForPendingWrites } from 'firebase/firestore';
 import { FirebaseCloud } from '../platform/cloud/firebase-cloud';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { SyncWorld, TestDevice, type DeviceOptions } from './test-devices';
+
+/** The words a run ends with when an SDK instance stays offline: the retry script reruns such a run. */
+export const SDK_STALLED = 'the cloud SDK stalled';
 
 /** A device's store on the emulator, signed in as whoever the device's sign-in names at the time of each call. */
 export class EmulatorDeviceCloud implements CloudStore {
@@ -192,6 +197,27 @@ export class EmulatorDeviceCloud implements CloudStore {
   async enableNetwork(): Promise<void> {
     this.online = true;
     await this.store.enableNetwork();
+  }
+
+  /**
+   * Whether the SDK instance now in use gets an answer from the emulator within `realMs`
+   * of real time: any answer counts, a refusal by the rules too. After a toggle of the
+   * network under load the SDK may hold itself offline far longer than a run lasts.
+   */
+  async reachable(realMs: number): Promise<boolean> {
+    // Each try waits at most 2 s for its answer and 250 ms after it.
+    for (let i = 0; i < Math.ceil(realMs / 2_250); i++) {
+      const answer = await Promise.race([
+        this.store.getDoc(docRef('users', 'reachability-probe'), { source: 'server' }).then(
+          () => true,
+          (e: unknown) => !isCloudError(e, 'unavailable'),
+        ),
+        new Promise<false>((r) => setTimeout(() => r(false), 2_000)),
+      ]);
+      if (answer) return true;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    return false;
   }
 }
 
