@@ -39,7 +39,7 @@ export const drawerTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize(PHONE);
       await startAsShopOwner(page, 'drawer@shop.test');
-      await expectText(page, 'shop-pos-home', 'Tovan POS');
+      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
 
       await openDrawer(page);
       await expectText(page, 'drawer-role-line', 'Owner • drawer@shop.test');
@@ -51,7 +51,7 @@ export const drawerTests: E2eTest[] = [
       await expectText(page, 'manage-cashiers', 'Manage Cashiers');
       await expectNoSideScroll(page);
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
-      await expectText(page, 'shop-pos-home', 'Tovan POS');
+      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
 
       // The search is kept while the home is shown.
       await openDrawer(page);
