@@ -67,7 +67,9 @@ export const STAGES: Stage[] = [
   // One test build serves the browser suite and the first-load size check.
   { name: 'build', command: 'npx vite build --logLevel warn', env: TEST_BUILD },
   { name: 'bundle-budget', command: 'npx tsx scripts/check-bundle-budget.ts --dist dist', after: ['build'] },
-  { name: 'browser', command: 'npx tsx e2e/run.ts', after: ['build'], counts: closingCounts },
+  // After the static checks and the unit suite: eleven browsers beside them loaded the
+  // machine past what a first screen's waits allow.
+  { name: 'browser', command: 'npx tsx e2e/run.ts', after: ['build', 'typecheck', 'lint', 'unit'], counts: closingCounts },
 ];
 
 interface Outcome {
