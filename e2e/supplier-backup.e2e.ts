@@ -167,7 +167,8 @@ export const supplierBackupTests: E2eTest[] = [
       // The idle page: no timer firing more than once a second, next to no work.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
-      const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      // The main thread's own CPU time: the tasks' wall time also counts the waits of a machine whose cores are shared.
+      const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ThreadTime')?.value ?? Number.NaN;
       const fires = () => page.evaluate('window.__timerFires.length') as Promise<number>;
       const [t0, f0] = [await taskTime(), await fires()];
       // A measuring window, not a wait for something to happen.
@@ -175,7 +176,7 @@ export const supplierBackupTests: E2eTest[] = [
       const [busy, fired] = [(await taskTime()) - t0, (await fires()) - f0];
       console.log(`    idle 10 s: ${fired} timer callbacks, ${(busy * 1000).toFixed(0)} ms of main-thread work`);
       if (fired > 10) throw new Error(`${fired} timer callbacks in 10 s on an idle page`);
-      if (busy > 0.5) throw new Error(`${(busy * 1000).toFixed(0)} ms of work in 10 s on an idle page`);
+      if (!(busy <= 0.5)) throw new Error(`${(busy * 1000).toFixed(0)} ms of work in 10 s on an idle page`);
 
       // Back Up Now counts the records of this phone, all of them in the cloud.
       const local = await localTables(page);
