@@ -71,7 +71,7 @@ describe('the QR game settings screen', () => {
     fireEvent.click(within(picker).getByText('Cola'));
     fireEvent.click(within(picker).getByRole('button', { name: 'Use product' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose a prize product' })).toBeNull());
-    expect(screen.queryByText('Check the amounts, win chance, and prize selection.')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Check the amounts, win chance, and prize selection.')).toBeNull());
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save rule' }));
     await screen.findByText('500 – unlimited · 50% win chance');
     expect(screen.getAllByTestId('game-rule-card').map((c) => c.textContent)).toEqual([expect.stringMatching(/^1Cola500/), expect.stringMatching(/^2Product #42/)]);
