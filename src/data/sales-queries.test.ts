@@ -201,16 +201,23 @@ describe('pagedBetween: an index range read a page at a time by key', () => {
   // 12 sales over 4 instants, ties of 1, 5, 2 and 4: pages of 2 and 3 meet ties
   // longer than a page and page ends inside a tie.
   const times = [1, 2, 2, 2, 2, 2, 3, 3, 4, 4, 4, 4];
-  it.each([1, 2, 3, 5, 50])('pages of %i give the plain read, each sale once, in index order', async (size) => {
+  it.each([1, 2, 3, 5, 50])('pages of %i give the plain read, each sale once, in index order, no read larger than a page', async (size) => {
     const ctx = await openTestDataContext();
-    await store(ctx, times.map((d, i) => ({ transactionId: `t${i}`, dateTime: at(d, 12), updatedAt: at(d, 12).getTime() })));
-    const coll = salesCollection(ctx.database.db);
-    const plain = await coll.whereBetween('dateTime', at(2), at(4, 23)).all();
+    await store(ctx, times.map((d, i) => ({ transactionId: `t${i}`, dateTime: at(d, 12), updatedAt: at(d, 12).getTime() + 0.25 })));
+    const inner = salesCollection(ctx.database.db);
+    // Every read's row count, through the two reads the paging makes.
+    const reads: number[] = [];
+    const coll = Object.create(inner, {
+      whereBetween: { value: (...a: Parameters<typeof inner.whereBetween>) => ({ limit: (n: number) => ({ all: async () => { const r = await inner.whereBetween(...a).limit(n).all(); reads.push(r.length); return r; } }) }) },
+      getMany: { value: async (list: number[]) => { reads.push(list.length); return inner.getMany(list); } },
+    }) as typeof inner;
+    const plain = await inner.whereBetween('dateTime', at(2), at(4, 23)).all();
     const paged = await pagedBetween(coll, 'dateTime', at(2), at(4, 23), size);
     expect(ids(paged)).toEqual(ids(plain));
     expect(paged).toHaveLength(11);
     const byNumber = await pagedBetween(coll, 'updatedAt', at(3).getTime(), Number.MAX_SAFE_INTEGER, size);
     expect(ids(byNumber)).toEqual(['t6', 't7', 't8', 't9', 't10', 't11']);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(size);
   });
 });
 

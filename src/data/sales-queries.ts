@@ -67,36 +67,54 @@ export const PERIOD_PAGE_ROWS = 500;
 
 const indexKey = (v: unknown) => (v instanceof Date ? v.getTime() : (v as number));
 
+/** The least index value above `v`: dates hold whole milliseconds, numbers the next double up. */
+function indexValueAbove(v: unknown): unknown {
+  if (v instanceof Date) return new Date(v.getTime() + 1);
+  const n = v as number;
+  if (n === 0) return Number.MIN_VALUE;
+  const f = new Float64Array([n]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0] += n > 0 ? 1n : -1n;
+  return f[0];
+}
+
 /**
  * The rows of an index range in index order (ties by id), read in pages by key: each
  * page starts at the last page's index value and drops the rows already taken there.
- * A page made only of rows already taken (more ties than a page holds) is read again
- * twice as large.
+ * A value shared by more rows than a page holds (a bulk import's one timestamp) has
+ * its ids read alone and its rows fetched a page at a time, so no read is larger
+ * than a page.
  */
 export async function pagedBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS): Promise<T[]> {
   const out: T[] = [];
   let from = lower;
   let lastKey: number | null = null;
   let lastId = -Infinity;
-  let take = size;
   for (;;) {
-    const page = await coll.whereBetween(prop, from, upper).limit(take).all();
+    const page = await coll.whereBetween(prop, from, upper).limit(size).all();
     let fresh = 0;
     for (const r of page) {
       if (lastKey !== null && indexKey(r[prop]) === lastKey && r.id <= lastId) continue;
       out.push(r);
       fresh++;
     }
-    if (page.length < take) return out;
-    if (fresh === 0) {
-      take *= 2;
+    if (page.length < size) return out;
+    if (fresh === 0 && lastKey !== null) {
+      const rest = (await coll.whereEquals(prop, from).ids()).filter((id) => id > lastId);
+      for (let i = 0; i < rest.length; i += size) {
+        // A row moved off this value since its id was read is met again where it went.
+        for (const r of await coll.getMany(rest.slice(i, i + size))) if (r && indexKey(r[prop]) === lastKey) out.push(r);
+      }
+      from = indexValueAbove(from);
+      if (indexKey(from) > indexKey(upper)) return out;
+      lastKey = null;
+      lastId = -Infinity;
       continue;
     }
     const last = page[page.length - 1];
     from = last[prop];
     lastKey = indexKey(from);
     lastId = last.id;
-    take = size;
   }
 }
 

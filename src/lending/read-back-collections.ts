@@ -53,6 +53,9 @@ class ReadBackQuery<T> implements Query<T> {
   count(): Promise<number> {
     return this.inner.count();
   }
+  ids(): Promise<number[]> {
+    return this.inner.ids();
+  }
   exportJson(): Promise<JsonRecord[]> {
     return this.inner.exportJson();
   }

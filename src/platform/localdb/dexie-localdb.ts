@@ -173,16 +173,18 @@ class DexieQuery<T> implements Query<T> {
     return !this.filters.length && !this.sorts.length ? 'where' : null;
   }
 
+  /** The where-clause with order, offset and limit pushed down into the store. */
+  private pushed(pushDown: SortDir | 'where'): DexieCollection {
+    let c = this.base();
+    if (pushDown === 'desc') c = c.reverse();
+    if (this.skip) c = c.offset(this.skip);
+    if (this.take !== Infinity) c = c.limit(this.take);
+    return c;
+  }
+
   private async storedRows(): Promise<Obj[]> {
     const pushDown = this.pushDown();
-    if (pushDown) {
-      let c = this.base();
-      if (pushDown === 'desc') c = c.reverse();
-      if (this.skip) c = c.offset(this.skip);
-      if (this.take !== Infinity) c = c.limit(this.take);
-      return (await c.toArray()) as Obj[];
-    }
-    return (await this.base().toArray()) as Obj[];
+    return (await (pushDown ? this.pushed(pushDown) : this.base()).toArray()) as Obj[];
   }
 
   async all(): Promise<T[]> {
@@ -237,6 +239,16 @@ class DexieQuery<T> implements Query<T> {
       }
     }
     return (await this.all()).length;
+  }
+
+  async ids(): Promise<number[]> {
+    const pushDown = this.pushDown();
+    if (!pushDown) return (await this.all()).map((r) => (r as Obj).id as number);
+    try {
+      return (await this.pushed(pushDown).primaryKeys()) as number[];
+    } catch (e) {
+      throw translate(e);
+    }
   }
 
   async exportJson(): Promise<JsonRecord[]> {

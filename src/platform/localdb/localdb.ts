@@ -110,6 +110,8 @@ export interface Query<T> {
   all(): Promise<T[]>;
   first(): Promise<T | null>;
   count(): Promise<number>;
+  /** The matches' ids in the query's order, without reading the records where the store can. */
+  ids(): Promise<number[]>;
   /** The matches in the JSON form. */
   exportJson(): Promise<JsonRecord[]>;
 }
