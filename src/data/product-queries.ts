@@ -90,11 +90,13 @@ export async function loadProductsInPages(
   const out: Product[] = [];
   for (let after = 0; ; ) {
     const page = await productIdGreaterThan(productsCollection(ctx.database.db), after).limit(size).all();
+    const from = out.length;
     for (const p of page) if (branchId == null || productInBranch(p, branchId)) out.push(p);
+    // Noted page by page: a hundred thousand at the end were one long task.
+    ctx.database.noteStockRead(out.slice(from));
     if (page.length < size) break;
     after = page[page.length - 1].id;
   }
-  ctx.database.noteStockRead(out);
   return out;
 }
 

@@ -269,7 +269,8 @@ describe('a backend opened lazily', () => {
     expect([pages, lazy.isLoaded]).toEqual([[], false]);
     // A write waits for every document: none is lost, and versions go on from the stored ones.
     await c.setDoc(docRef('users/o/x/5'), { n: 5 });
-    expect([pages, pauses]).toEqual([[null, 'users/o/x/1', 'users/o/x/3'], 2]);
+    // A pause before each page is decoded and one between pages.
+    expect([pages, pauses]).toEqual([[null, 'users/o/x/1', 'users/o/x/3'], 5]);
     expect((await c.getDocs(collectionRef('users/o/x'))).docs.map((d) => d.data()!.n)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(lazy.stored('users/o/x/5')!.version).toBeGreaterThan(first.stored('users/o/x/4')!.version);
   });

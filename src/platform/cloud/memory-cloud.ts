@@ -41,6 +41,8 @@ import {
   cloneValue,
   compileQuery,
   decodeValue,
+  documentSize,
+  MAX_DOCUMENT_BYTES,
   encodeValue,
   getField,
   runQuery,
@@ -78,7 +80,7 @@ export interface CloudPersistence {
 }
 
 export interface LazyOpenOptions {
-  /** Documents read per page; 500 when unset. */
+  /** Documents read per page; 100 when unset, so a page's read and decode stay short tasks on a phone. */
   pageSize?: number;
   /** Waited between two pages, so the page's own work runs between them. */
   between?: () => Promise<void>;
@@ -184,7 +186,7 @@ export class MemoryCloudBackend {
     const p = options.persistence;
     if (p?.counters && p.loadPage) {
       b.loaded = false;
-      b.lazy = { pageSize: lazy.pageSize ?? 500, between: lazy.between ?? (() => Promise.resolve()) };
+      b.lazy = { pageSize: lazy.pageSize ?? 100, between: lazy.between ?? (() => Promise.resolve()) };
     }
     return b;
   }
@@ -214,6 +216,10 @@ export class MemoryCloudBackend {
     }
     for (let after: string | null = null; !this.loaded; ) {
       const rows = await p.loadPage!(after, pageSize);
+      if (this.loaded) break;
+      // Decoded in a task of its own: a large document (a whole catalogue's public menu)
+      // costs its read and its decoding each their own task, not one long one.
+      await between();
       if (this.loaded) break;
       for (const [path, row] of rows) if (!this.heldEarly.has(path)) this.put(path, storedDocOf(path, row));
       if (rows.length < pageSize) break;
@@ -378,6 +384,11 @@ export class MemoryCloudBackend {
     const working = new Map<string, DocumentData | null>();
     const current = (path: string) => (working.has(path) ? working.get(path)! : (this.stored(path)?.data ?? null));
     for (const w of writes) working.set(w.path, applyWrite(current(w.path), w, now));
+    for (const [path, data] of working) {
+      if (data !== null && documentSize(path, data) > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `${path}: maximum entity size is ${MAX_DOCUMENT_BYTES} bytes`);
+      }
+    }
     // As the cloud's rules do: each document is judged from its state before the whole
     // commit to its state after it, and may look at any other document as the commit leaves it.
     const readAfter = (path: string) => current(path);
