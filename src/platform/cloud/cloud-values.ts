@@ -403,6 +403,44 @@ export function runQuery(q: Query, entries: Iterable<StoredEntry>): StoredEntry[
 // ---------------------------------------------------------------------------
 // JSON form
 
+/** The largest document the cloud stores, by its own measure of a document's size. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+function stringSize(s: string): number {
+  let n = 1;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+function valueSize(v: unknown): number {
+  if (v === null || typeof v === 'boolean') return 1;
+  if (typeof v === 'number' || v instanceof Timestamp || v instanceof Date) return 8;
+  if (typeof v === 'string') return stringSize(v);
+  if (Array.isArray(v)) {
+    let n = 0;
+    for (const x of v) n += valueSize(x);
+    return n;
+  }
+  let n = 0;
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) n += stringSize(k) + valueSize(x);
+  return n;
+}
+
+/** A stored document's size as the cloud counts it: its path's ids, its fields' names and values, and fixed overheads. */
+export function documentSize(path: string, data: DocumentData): number {
+  let name = 16;
+  for (const id of path.split('/')) name += stringSize(id);
+  return name + valueSize(data) + 32;
+}
+
 const TS = '__ts__';
 const MAP = '__map__';
 const NUM = '__num__';

@@ -192,6 +192,16 @@ export function cloudContract(label: string, makeEnv: () => Promise<CloudContrac
       expect((await a.getDoc(doc('extra'))).exists()).toBe(false);
     });
 
+    it('stores a document of 900 KB and refuses one over 1 MiB without writing it', async () => {
+      const { a, doc } = await setup();
+      await a.setDoc(doc('fits'), { text: 'x'.repeat(900_000) });
+      expect(((await a.getDoc(doc('fits'))).data()!.text as string).length).toBe(900_000);
+      expect(await codeOf(a.setDoc(doc('over'), { a: 'x'.repeat(600_000), b: 'y'.repeat(600_000) }))).toBe('invalid-argument');
+      expect(await codeOf(a.updateDoc(doc('fits'), { more: 'z'.repeat(200_000) }))).toBe('invalid-argument');
+      expect((await a.getDoc(doc('over'))).exists()).toBe(false);
+      expect((await a.getDoc(doc('fits'))).data()!.more).toBeUndefined();
+    });
+
     it('a batch with a failing write applies none of its writes', async () => {
       const { a, doc } = await setup();
       const b = a.batch();
