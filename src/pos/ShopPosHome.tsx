@@ -199,28 +199,40 @@ const resultRowStyles = (t: Theme) => {
     [`.${ROW}-struck`]: { ...text, fontSize: 12, color: t.palette.text.secondary, textDecoration: 'line-through' },
     [`.${ROW}-price`]: { ...text, fontWeight: 800, color: TEAL },
     [`.${ROW}-price.amber`]: { color: DARK_AMBER },
+    [`.${ROW}-ph`]: { width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,137,123,0.08)' },
+    [`.${ROW}-add`]: { width: 36, height: 36, borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,137,123,0.15)' },
+    [`.${ROW}-add.amber`]: { backgroundColor: 'rgba(255,179,0,0.2)' },
+    // The icons' own look, as the icon components draw them.
+    [`.${ROW}-icon`]: { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, fill: 'currentColor', fontSize: 24, color: TEAL },
+    [`.${ROW}-ph .${ROW}-icon`]: { fontSize: 44 * 0.55 },
+    [`.${ROW}-add.amber .${ROW}-icon`]: { color: DARK_AMBER },
   };
 };
 
-// Drawn once with the list, not at every key.
+// The two icons of a result row as plain drawings: icon components cost a row more than the rest of it.
+const ADD_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
+const BAG_PATH =
+  'M18 6h-2c0-2.21-1.79-4-4-4S8 3.79 8 6H6c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m-8 4c0 .55-.45 1-1 1s-1-.45-1-1V8h2zm2-6c1.1 0 2 .9 2 2h-4c0-1.1.9-2 2-2m4 6c0 .55-.45 1-1 1s-1-.45-1-1V8h2z';
+const rowIcon = (d: string) => (
+  <svg className={`${ROW}-icon`} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <path d={d} />
+  </svg>
+);
+const ADD_ICON = rowIcon(ADD_PATH);
+const BAG_ICON = rowIcon(BAG_PATH);
+
+// Drawn once with the screen, not at every key.
 const ResultRowStyles = memo(function ResultRowStyles() {
   return <GlobalStyles styles={resultRowStyles} />;
 });
 
-const AddMark = memo(function AddMark({ wholesale }: { wholesale: boolean }) {
-  return (
-    <Box sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: wholesale ? 'rgba(255,179,0,0.2)' : 'rgba(0,137,123,0.15)' }}>
-      <AddIcon sx={{ color: wholesale ? DARK_AMBER : TEAL }} />
-    </Box>
-  );
-});
-
 function ResultRow(props: { product: Product; mode: SaleMode; currency: string; services: ShopPosServices; onTap: () => void }) {
   const p = tilePrice(props.product, props.mode);
+  const path = props.product.imagePath;
   return (
     <div role="button" data-testid="search-result" onClick={props.onTap} className={ROW}>
       <div className={`${ROW}-thumb`}>
-        <ProductImage path={props.product.imagePath} size={44} services={props.services} />
+        {path ? <ProductImage path={path} size={44} services={props.services} /> : <div className={`${ROW}-ph`}>{BAG_ICON}</div>}
       </div>
       <div className={`${ROW}-text`}>
         <p className={`${ROW}-name`}>{props.product.name}</p>
@@ -232,7 +244,7 @@ function ResultRow(props: { product: Product; mode: SaleMode; currency: string; 
           </div>
         </div>
       </div>
-      <AddMark wholesale={props.mode === 'wholesale'} />
+      <div className={props.mode === 'wholesale' ? `${ROW}-add amber` : `${ROW}-add`}>{ADD_ICON}</div>
     </div>
   );
 }
@@ -402,7 +414,6 @@ function SearchResults(props: { dashboard: Dashboard; scroller: RefObject<HTMLDi
   const results = useDashboard(props.dashboard, (s) => s.searchResults);
   return (
     <>
-      <ResultRowStyles />
       <VirtualRows
       scroller={props.scroller}
       rowCount={results.length}
@@ -776,6 +787,8 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
   );
   return (
     <Box data-testid="shop-pos-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
+      {/* With the screen, so the first key does not insert them. */}
+      <ResultRowStyles />
       <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL, color: 'white' }}>
         <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
           <IconButton color="inherit" aria-label="Open menu" sx={ICON_TARGET} onClick={() => setDrawerOpen(true)}>
