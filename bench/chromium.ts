@@ -4,7 +4,7 @@
 // start: the real app's cold start, after the test build (VITE_E2E_HOOKS=1 npx vite build);
 // START_PRODUCTS, START_SALES, START_ROUNDS: smaller or longer runs; START_DIST: a build elsewhere;
 // START_PROFILE_DIR: the seeded profiles kept and reused (each round starts on a copy);
-// START_PROFILE=<file>: a CPU profile of the first start; START_LOG=1: the page's log lines.
+// START_PROFILE=<file>: a CPU profile of the first start; START_TRACE=<file>: a trace of it; START_LOG=1: the page's log lines.
 // BENCH_TRACE=<file>: also writes a performance trace of the page there (chrome://tracing form).
 // BENCH_HEAPPROF=<file>: a sampled allocation profile of the backup bench's first scan.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -95,6 +95,7 @@ const START_PRODUCTS = Number(process.env.START_PRODUCTS ?? 100_000);
 const START_SALES = Number(process.env.START_SALES ?? 100_000);
 const START_ROUNDS = Number(process.env.START_ROUNDS ?? 3);
 const SEARCH_BOX = 'input[aria-label="Search items by name..."]';
+const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler'];
 
 
 /**
@@ -219,17 +220,24 @@ async function startBench(port: number): Promise<void> {
     };
     if (START_ROUNDS > 0) await seedPushed();
 
-    // START_PROFILE=<file>: a CPU profile of the first start's first 10 s (chrome://inspect form).
+    // START_PROFILE=<file>: a CPU profile of the first start's first 10 s (chrome://inspect form);
+    // START_TRACE=<file>: a performance trace of it (chrome://tracing form).
     let profileTo = process.env.START_PROFILE;
+    let traceTo = process.env.START_TRACE;
     const runOurs = async (seed: string): Promise<StartRun> => {
       restore(seed);
       context = await open();
       page = context.pages()[0] ?? (await context.newPage());
-      const cdp = profileTo ? await context.newCDPSession(page) : null;
-      if (cdp) {
+      const cdp = profileTo || traceTo ? await context.newCDPSession(page) : null;
+      if (cdp && profileTo) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
         await cdp.send('Profiler.start');
+      }
+      const traced: unknown[] = [];
+      if (cdp && traceTo) {
+        cdp.on('Tracing.dataCollected', (e) => traced.push(...e.value));
+        await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
       }
       // START_LOG=1: the page's log lines of the first start, at their page time.
       if (process.env.START_LOG) page.on('console', (m) => say(m.text().slice(0, 200)));
@@ -249,6 +257,13 @@ async function startBench(port: number): Promise<void> {
       if (cdp && profileTo) {
         writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
         profileTo = undefined;
+      }
+      if (cdp && traceTo) {
+        const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+        await cdp.send('Tracing.end');
+        await done;
+        writeFileSync(traceTo, JSON.stringify({ traceEvents: traced }));
+        traceTo = undefined;
       }
       await context.close();
       return { readyMs, longest10s: Math.max(0, ...long), over200: long.filter((d) => d > 200).length, firstKeyMs };
@@ -304,7 +319,7 @@ async function startBench(port: number): Promise<void> {
     const traced: unknown[] = [];
     if (traceCdp) {
       traceCdp.on('Tracing.dataCollected', (e) => traced.push(...e.value));
-      await traceCdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler'] }, transferMode: 'ReportEvents' });
+      await traceCdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
     }
     say('24 keys in the sale screen');
     for (let n = 0; n < 24; n++) {
