@@ -129,9 +129,12 @@ describe('ShopPosHome', () => {
       expect(screen.queryByText('No items found') !== null, text).toBe(want.length === 0);
       expect(screen.queryAllByTestId('product-tile')).toEqual([]);
     }
-    fireEvent.click(screen.getByLabelText('Clear search'));
+    const clear = screen.getByLabelText('Clear search');
+    const hidden = () => getComputedStyle(clear.parentElement!).visibility === 'hidden' && clear.tabIndex === -1;
+    expect(hidden()).toBe(false);
+    fireEvent.click(clear);
     expect(box.value).toBe('');
-    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    expect(hidden()).toBe(true);
     expect(screen.getAllByTestId('product-tile')).toHaveLength(3);
   });
 
@@ -203,10 +206,17 @@ describe('ShopPosHome', () => {
     expect(screen.getByTestId('product-tile').textContent).toContain('Annex item');
   });
 
-  it('a pull from the top refreshes; the owner hears that cloud sync is not available', async () => {
+  it('a pull from the top refreshes, not while a search is typed; the owner hears that cloud sync is not available', async () => {
     const t = mount({ branches: two, products: [product(1)] });
     await flush();
     const body = screen.getByTestId('pos-body');
+    const box = screen.getByLabelText('Search items by name...');
+    fireEvent.change(box, { target: { value: 'item' } });
+    fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(body, { changedTouches: [{ clientY: 100 }] });
+    await flush();
+    expect(t.messageBar.current).toBeNull();
+    fireEvent.change(box, { target: { value: '' } });
     fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(body, { touches: [{ clientY: 50 }] });
     fireEvent.touchEnd(body, { changedTouches: [{ clientY: 50 }] });

@@ -342,19 +342,18 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
 
 /**
  * The screen's state without the search box's text and result rows, which only the
- * search pieces draw: a key press re-renders the box and the rows, not the screen.
- * Whether a search is typed and whether it found anything still pick the content.
+ * search pieces draw: a key press, also the first one, re-renders the box, the content
+ * under it and the rows, not the screen.
  */
-type HomeState = Omit<DashboardState, 'searchText' | 'searchResults'> & { searching: boolean; anyResults: boolean };
+type HomeState = Omit<DashboardState, 'searchText' | 'searchResults'>;
 
-function homeStateOf({ searchText, searchResults, ...rest }: DashboardState): HomeState {
-  return { ...rest, searching: searchText !== '', anyResults: searchResults.length > 0 };
+function homeStateOf({ searchText: _text, searchResults: _results, ...rest }: DashboardState): HomeState {
+  return rest;
 }
 
 function sameHomeState(a: HomeState, s: DashboardState): boolean {
-  if (a.searching !== (s.searchText !== '') || a.anyResults !== s.searchResults.length > 0) return false;
   for (const k of Object.keys(s) as (keyof DashboardState)[]) {
-    if (k !== 'searchText' && k !== 'searchResults' && a[k] !== s[k]) return false;
+    if (k !== 'searchText' && k !== 'searchResults' && a[k as keyof HomeState] !== s[k]) return false;
   }
   return true;
 }
@@ -372,6 +371,8 @@ function useHomeState(dashboard: Dashboard): HomeState {
   });
 }
 
+const HIDDEN = { visibility: 'hidden' } as const;
+
 const SEARCH_START = (
   <InputAdornment position="start">
     <SearchIcon />
@@ -380,16 +381,18 @@ const SEARCH_START = (
 
 function SearchBox({ dashboard, inputRef, onClear }: { dashboard: Dashboard; inputRef: RefObject<HTMLInputElement | null>; onClear: () => void }) {
   const text = useDashboard(dashboard, (s) => s.searchText);
-  // The same element at every key, so the button under it is not drawn again.
+  // Drawn from the start and hidden while the box is empty, so the first key does not
+  // mount the button and work out its styles; the same element while it shows.
+  const shown = text !== '';
   const clear = useMemo(
     () => (
-      <InputAdornment position="end">
-        <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={onClear}>
+      <InputAdornment position="end" sx={shown ? undefined : HIDDEN}>
+        <IconButton aria-label="Clear search" sx={ICON_TARGET} onClick={onClear} tabIndex={shown ? undefined : -1}>
           <ClearIcon />
         </IconButton>
       </InputAdornment>
     ),
-    [onClear],
+    [onClear, shown],
   );
   return (
     <TextField
@@ -402,7 +405,7 @@ function SearchBox({ dashboard, inputRef, onClear }: { dashboard: Dashboard; inp
         htmlInput: { 'aria-label': 'Search items by name...', maxLength: 200 },
         input: {
           startAdornment: SEARCH_START,
-          endAdornment: text ? clear : null,
+          endAdornment: clear,
         },
       }}
     />
@@ -426,6 +429,15 @@ function SearchResults(props: { dashboard: Dashboard; scroller: RefObject<HTMLDi
       />
     </>
   );
+}
+
+/** The grid (or what stands for it) with no search typed; the results, or that none were found, once one is. */
+function HomeContent({ dashboard, idle, results }: { dashboard: Dashboard; idle: ReactNode; results: ReactNode }) {
+  const searching = useDashboard(dashboard, (s) => s.searchText !== '');
+  const anyResults = useDashboard(dashboard, (s) => s.searchResults.length > 0);
+  if (!searching) return idle;
+  if (anyResults) return results;
+  return <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 14, py: 6 }}>No items found</Typography>;
 }
 
 export function ShopPosHome({ name, services }: { name: string; services: ShopPosServices }) {
@@ -664,33 +676,28 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
     custom.answer(true);
   };
 
-  // The content turns on whether a text is typed and found anything, never on which text.
+  // What shows with no search typed; a search's results take its place (`HomeContent`).
   const kind = contentKind({
-    searchText: state.searching ? ' ' : '',
-    resultCount: state.anyResults ? 1 : 0,
+    searchText: '',
+    resultCount: 0,
     loadingProducts: state.loadingProducts,
     branchesLoading: state.branchesLoading,
     hasActiveBranch: state.activeBranch !== null,
     productCount: state.products.length,
   });
   // The grid and the cashier's waiting view refresh on a pull, as the till's lists do.
-  const pull = usePullToRefresh(scroller, kind === 'grid' || (kind === 'noBranch' && state.sessionCashier !== null), () => void refresh());
+  const pull = usePullToRefresh(scroller, kind === 'grid' || (kind === 'noBranch' && state.sessionCashier !== null), () => void refresh(), () => dashboard.state.searchText !== '');
   const shape = gridShapeFor(width);
   const tileHeight = tileHeightFor(width);
   const cartLines = cart.lines.length;
 
+  const results = (
+    <Box sx={{ pt: 1 }}>
+      <SearchResults dashboard={dashboard} scroller={scroller} mode={mode} currency={currency} services={services} onPick={(p) => void addItem.ask(p)} />
+    </Box>
+  );
   let content: ReactNode;
-  if (kind === 'results') {
-    content = (
-      <Box sx={{ pt: 1 }}>
-        <SearchResults dashboard={dashboard} scroller={scroller} mode={mode} currency={currency} services={services} onPick={(p) => void addItem.ask(p)} />
-      </Box>
-    );
-  } else if (kind === 'noResults') {
-    content = (
-      <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 14, py: 6 }}>No items found</Typography>
-    );
-  } else if (kind === 'loading') {
+  if (kind === 'loading') {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress />
@@ -847,7 +854,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
             <CircularProgress size={24} variant={state.syncing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} />
           </Box>
         )}
-        {content}
+        <HomeContent dashboard={dashboard} idle={content} results={results} />
       </Box>
       {cartLines > 0 && (
         <Box data-testid="cart-bar" sx={{ bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)', px: 2, py: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, position: 'relative' }}>

@@ -4,18 +4,21 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 
 export const PULL_TRIGGER_PX = 72;
 
-export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, enabled: boolean, onRefresh: () => void): number {
+/** `heldOff`, when given, is asked as a drag starts: true keeps that drag from refreshing. */
+export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, enabled: boolean, onRefresh: () => void, heldOff?: () => boolean): number {
   const [pull, setPull] = useState(0);
   const start = useRef<number | null>(null);
   const run = useRef(onRefresh);
+  const held = useRef(heldOff);
   useEffect(() => {
     run.current = onRefresh;
+    held.current = heldOff;
   });
   useEffect(() => {
     const el = scroller.current;
     if (!el || !enabled) return;
     const down = (e: TouchEvent) => {
-      start.current = el.scrollTop <= 0 ? e.touches[0].clientY : null;
+      start.current = el.scrollTop <= 0 && !held.current?.() ? e.touches[0].clientY : null;
     };
     const move = (e: TouchEvent) => {
       if (start.current === null) return;
