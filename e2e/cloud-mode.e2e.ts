@@ -10,7 +10,7 @@ import { createServer, type Server } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, type RunningEmulator, startCloudEmulator } from '../scripts/cloud-emulator';
+import { freePort, logTail, type RunningEmulator, startCloudEmulator } from '../scripts/cloud-emulator';
 import { createAuthServerStandin } from '../src/standins/auth/auth-server-standin';
 import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
 import { collectionRef } from '../src/platform/cloud/cloud';
@@ -118,6 +118,23 @@ async function ports(): Promise<number[]> {
   return Promise.all([0, 1, 2, 3, 4, 5].map(() => freePort()));
 }
 
+/**
+ * The cloud database emulator on `port`, or on another free port when it could not
+ * take that one: parallel workers pick free ports at the same moment, and two may get
+ * the same. Nothing else has been given the store's port yet.
+ */
+async function startStore(port: number, dir: string): Promise<RunningEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    const logPath = resolve(dir, `cloud-mode-store${attempt > 1 ? `-${attempt}` : ''}.log`);
+    try {
+      return await startCloudEmulator({ port: attempt === 1 ? port : await freePort(), logPath });
+    } catch (e) {
+      if (attempt >= 3 || !logTail(logPath).includes('BindException')) throw e;
+      console.log(`    cloud mode: the store's port was taken, trying another (${attempt})`);
+    }
+  }
+}
+
 async function startEnv(): Promise<CloudModeEnv> {
   mkdirSync(OUT, { recursive: true });
   // Each test starts its own cloud: the browser suite runs tests in parallel workers, so
@@ -138,7 +155,7 @@ async function startEnv(): Promise<CloudModeEnv> {
     }
   };
   try {
-    const store: RunningEmulator = await startCloudEmulator({ port: storePort, logPath: resolve(dir, 'cloud-mode-store.log') });
+    const store = await startStore(storePort, dir);
     stops.push(() => store.stop());
     const config = resolve(dir, 'firebase.cloud-mode.json');
     writeFileSync(config, JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port: authPort }, hub: { host: '127.0.0.1', port: hubPort }, logging: { host: '127.0.0.1', port: logPort }, ui: { enabled: false } } }));

@@ -22,6 +22,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
 const JAR_NAME = 'cloud-firestore-emulator.jar';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+/** What the emulator prints once it listens. */
+const READY_LINE = 'is now running';
 export const DEFAULT_LOG = resolve(ROOT, 'e2e/.out/cloud-emulator.log');
 
 export class EmulatorMissing extends Error {}
@@ -107,6 +109,17 @@ export async function startCloudEmulator(options: EmulatorOptions = {}): Promise
   running.add(child);
   child.stdout.pipe(log, { end: false });
   child.stderr.pipe(log, { end: false });
+  // Ready only once this emulator says so: an answer on the port may come from another
+  // emulator that took it first, while this one fails to bind and exits.
+  let said = '';
+  let announced = false;
+  const listen = (chunk: Buffer) => {
+    if (announced) return;
+    said = (said + chunk.toString()).slice(-200);
+    announced = said.includes(READY_LINE);
+  };
+  child.stdout.on('data', listen);
+  child.stderr.on('data', listen);
   let exited: number | null | undefined;
   const gone = new Promise<void>((r) =>
     child.once('exit', (code) => {
@@ -133,8 +146,8 @@ export async function startCloudEmulator(options: EmulatorOptions = {}): Promise
       throw new Error(`The cloud database emulator ended (code ${exited}) before it answered; see ${logPath}`);
     }
     try {
-      const res = await fetch(`http://${host}:${port}/`);
-      if (res.ok) break;
+      const res = announced ? await fetch(`http://${host}:${port}/`) : null;
+      if (res?.ok) break;
     } catch {
       // Not listening yet.
     }
