@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useRef } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useCallback, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BarButton, FilterChips, SearchField } from './list-kit';
 import { ScrollerRows, VariableRows, WindowedList } from './windowed-rows';
@@ -77,6 +77,35 @@ describe('windowed lists', () => {
     expect(drawn[0]).toBe(0);
     expect(drawn.length).toBeGreaterThan(5);
     expect(drawn.length).toBeLessThan(60);
+  });
+
+  it('a list taking the place of another in its scroller draws from where that one was seen, and measures itself after its first paint', async () => {
+    function Swap({ which }: { which: string }) {
+      const scroller = useRef<HTMLDivElement | null>(null);
+      const attach = useCallback((el: HTMLDivElement | null) => {
+        if (el && el.clientHeight !== 300) Object.defineProperty(el, 'clientHeight', { value: 300 });
+        scroller.current = el;
+      }, []);
+      return (
+        <div ref={attach}>
+          {which && <ScrollerRows key={which} scroller={scroller} rowCount={1_000} rowHeight={50} renderRow={(i) => <span data-testid="row">{`${which}${i}`}</span>} />}
+        </div>
+      );
+    }
+    const rows = () => screen.getAllByTestId('row').map((r) => r.textContent);
+    // The scroller is in the page before any list, as the till's body is.
+    const { rerender } = render(<Swap which="" />);
+    rerender(<Swap which="a" />);
+    // 300 px of 50 px rows, and three beyond.
+    expect(rows()).toEqual(Array.from({ length: 10 }, (_, i) => `a${i}`));
+    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    rerender(<Swap which="b" />);
+    expect(rows()).toEqual(Array.from({ length: 10 }, (_, i) => `b${i}`));
+    expect(measured).not.toHaveBeenCalled();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(measured).toHaveBeenCalled();
+    expect(rows()).toHaveLength(10);
+    measured.mockRestore();
   });
 
   it('an empty list draws no rows and takes no height', () => {

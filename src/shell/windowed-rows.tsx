@@ -39,13 +39,22 @@ export function WindowedList(props: { count: number; rowHeight: number; renderRo
   );
 }
 
+/** Per scrolling box (by its ref), the last view measured of a list in it. */
+const lastView = new WeakMap<object, { top: number; height: number }>();
+
 /**
  * Which part of the element at `self` is in the view of its scrolling ancestor:
  * `top` from the element's own top, measured again on every scroll and whenever a
- * value of `deps` changes.
+ * value of `deps` changes. A list that takes the place of another in the same box
+ * (the till's results where its grid was) starts from where that one sat and is
+ * measured after its first paint: measuring before it would lay out the whole page
+ * inside the key press that showed the list.
  */
 export function useScrollerView(scroller: RefObject<HTMLElement | null>, self: RefObject<HTMLElement | null>, fallbackPx: number, deps: readonly unknown[]) {
-  const [view, setView] = useState({ top: 0, height: fallbackPx });
+  // The ref object is only a key here; its element is not read during the render.
+  const [last] = useState(() => lastView.get(scroller));
+  const guessed = useRef(last !== undefined);
+  const [view, setView] = useState(last ?? { top: 0, height: fallbackPx });
   useLayoutEffect(() => {
     const el = scroller.current;
     const me = self.current;
@@ -54,12 +63,20 @@ export function useScrollerView(scroller: RefObject<HTMLElement | null>, self: R
       const offset = me.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
       const top = el.scrollTop - offset;
       const height = el.clientHeight || fallbackPx;
+      lastView.set(scroller, { top, height });
       // Unchanged, the list is not drawn a second time (a re-measure follows every change of its rows).
       setView((v) => (v.top === top && v.height === height ? v : { top, height }));
     };
-    measure();
+    let later: ReturnType<typeof setTimeout> | null = null;
+    if (guessed.current) {
+      guessed.current = false;
+      later = setTimeout(measure, 0);
+    } else measure();
     el.addEventListener('scroll', measure, { passive: true });
-    return () => el.removeEventListener('scroll', measure);
+    return () => {
+      if (later !== null) clearTimeout(later);
+      el.removeEventListener('scroll', measure);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what moves the list
   }, [scroller, self, fallbackPx, ...deps]);
   return view;
