@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freePort, logTail, type RunningEmulator, startCloudEmulator } from '../scripts/cloud-emulator';
 import { createAuthServerStandin } from '../src/standins/auth/auth-server-standin';
 import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
-import { collectionRef } from '../src/platform/cloud/cloud';
+import { CloudError, collectionRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
 import { WebCrypto } from '../src/platform/crypto/web-crypto';
 import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
@@ -238,7 +238,7 @@ async function ownerWithShop(page: Page, env: CloudModeEnv, email: string): Prom
   // The sign-up's account document may still be on its way on a busy machine.
   let found: string | undefined;
   await waitUntil(`an account document for ${email} in the cloud`, async () => {
-    const users = await env.admin.store.getDocs(collectionRef('users'), { source: 'server' });
+    const users = await serverRead(() => env.admin.store.getDocs(collectionRef('users'), { source: 'server' }));
     found = users.docs.find((d) => d.get('email') === email)?.id;
     return found !== undefined;
   }, 60_000, 500);
@@ -268,10 +268,28 @@ async function sellSugar(page: Page): Promise<void> {
   await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
 }
 
+/**
+ * A server read of the test's own admin client. When the emulator drops one of its
+ * streams under load ("Stream is already completed"), that client's SDK holds itself
+ * offline for a moment and its server reads fail "unavailable": the read is tried
+ * again for up to 30 s, as that is not what the test checks.
+ */
+async function serverRead<T>(read: () => Promise<T>, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      return await read();
+    } catch (e) {
+      if (!(e instanceof CloudError && e.code === 'unavailable') || Date.now() > end) throw e;
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
 /** The sales and the stock of the product the emulator holds. */
 async function cloudState(env: CloudModeEnv, ownerUid: string): Promise<{ sales: string[]; stock: unknown[] }> {
-  const sales = await env.admin.store.getDocs(collectionRef('users', ownerUid, 'sales'), { source: 'server' });
-  const products = await env.admin.store.getDocs(collectionRef('users', ownerUid, 'products'), { source: 'server' });
+  const sales = await serverRead(() => env.admin.store.getDocs(collectionRef('users', ownerUid, 'sales'), { source: 'server' }));
+  const products = await serverRead(() => env.admin.store.getDocs(collectionRef('users', ownerUid, 'products'), { source: 'server' }));
   return { sales: sales.docs.map((d) => String(d.get('transactionId') ?? d.id)), stock: products.docs.map((d) => d.get('stockQuantity')) };
 }
 
