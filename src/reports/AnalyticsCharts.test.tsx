@@ -30,6 +30,8 @@ async function mount(sales: Partial<Sale>[], { draw = true } = {}) {
   };
   render(<SalesAnalyticsView svc={svc} chart={(slot, state) => <AnalyticsChart slot={slot} state={state} deps={svc.exports} />} />);
   await screen.findByTestId('analytics-content');
+  // The figures can be on the page a moment before the effect that arms the first chart's turn has run.
+  await waitFor(() => expect(p.clock.pendingTimers()).toBe(1));
   // The charts come one a turn of the clock after the figures.
   if (draw) for (let i = 0; i < 6; i++) await act(() => p.clock.advance(0));
   return p;
