@@ -1,14 +1,19 @@
-// Table orders: a new 10-line order saved beside bare Dexie adding the same row in
-// one transaction, and the waiter's two order queries over 100,000 sales beside
+// Table orders: a new 10-line order saved beside bare Dexie doing the same work in one
+// transaction over the same tables (the sale, its outbox row and its branch's running
+// totals), and the waiter's two order queries over 100,000 sales beside
 // the bare index read with the same filters.
 import Dexie from 'dexie';
-import { salesCollection } from '../src/data/database-service';
+import { SALE_SAVE_SCOPE, salesCollection } from '../src/data/database-service';
+import { ingredientSchema } from '../src/data/records/ingredient';
+import { runningTotalSchema } from '../src/data/records/running-total';
+import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
 import { saveSale } from '../src/data/sale-writes';
 import { loadCashierOpenOrders, loadUnassignedReadyOrders } from '../src/data/sales-queries';
 import { openTestDataContext } from '../src/data/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
+import type { CollectionSchema } from '../src/platform/localdb/localdb';
 import { alternatingRounds, dexieStores, meanOf } from './rounds';
 import { productsOnBothSides } from './product-fixture';
 import type { BenchRow } from './types';
@@ -54,14 +59,24 @@ const time = <T>(fn: () => Promise<T>, runs = 5) => meanOf(fn, runs);
 export async function orderSave(): Promise<BenchRow[]> {
   const ctx = await openTestDataContext();
   const bareDb = new Dexie('bare-orders', { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: dexieStores(saleSchema) });
+  const stores: Record<string, string> = {};
+  for (const schema of SALE_SAVE_SCOPE) stores[schema.name] = dexieStores(schema);
+  bareDb.version(1).stores(stores);
   await bareDb.open();
-  const bare = bareDb.table('Sale');
+  const t = (schema: CollectionSchema) => bareDb.table(schema.name);
+  const [bare, bareOutbox, bareTotals] = [saleSchema, saleOutboxEntrySchema, runningTotalSchema].map(t);
   let n = 0;
   const saveOurs = () => saveSale(ctx, order(n++), { quiet: true });
   const saveBare = async () => {
-    const row = encodeRecord(saleSchema, { ...order(n++), id: undefined } as never, 0);
-    await bareDb.transaction('rw', bare, () => bare.add(row));
+    const row = encodeRecord(saleSchema, { ...order(n++), id: undefined } as never, 0) as { transactionId: string; updatedAt: number };
+    await bareDb.transaction('rw', SALE_SAVE_SCOPE.map(t), async () => {
+      await t(ingredientSchema).count();
+      await bare.add(row);
+      const mark = await bareOutbox.where('transactionId').equals(row.transactionId).first();
+      await bareOutbox.put({ ...(mark ?? {}), transactionId: row.transactionId, stamp: `n:${row.updatedAt}` });
+      const total = await bareTotals.where('key').equals('b:B1').first();
+      await bareTotals.put({ ...(total ?? { key: 'b:B1', grossProfit: 0, openCredit: 0 }), grossProfit: (total?.grossProfit ?? 0) + 4000, openCredit: (total?.openCredit ?? 0) + 12000 });
+    });
   };
   const { oursMs, bareMs } = await alternatingRounds(saveOurs, saveBare, RUNS, ROUND);
   bareDb.close();
