@@ -42,12 +42,12 @@ export async function openCashierTill(page: Page, cashier: { uid: string; id: st
 
 /**
  * Waits until `check` holds, asking again every `pollMs`, and fails after `ms` naming
- * what it waited for. The poll is no fixed wait: it ends as soon as the condition holds.
+ * what it waited for (a function names it as it stands then). The poll is no fixed wait: it ends as soon as the condition holds.
  */
-export async function waitUntil(what: string, check: () => boolean | Promise<boolean>, ms = 30_000, pollMs = 100): Promise<void> {
+export async function waitUntil(what: string | (() => string), check: () => boolean | Promise<boolean>, ms = 30_000, pollMs = 100): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${typeof what === 'function' ? what() : what}`);
     await new Promise((r) => setTimeout(r, pollMs));
   }
 }

@@ -31,7 +31,7 @@ async function expectTableTiles(page: Page, names: readonly string[], timeout = 
   const tiles = top(page).getByTestId('table-tile').locator('p');
   let shown: string[] = [];
   await waitUntil(
-    `the table tiles to read ${JSON.stringify(names)} (they read ${JSON.stringify(shown)})`,
+    () => `the table tiles to read ${JSON.stringify(names)} (they read ${JSON.stringify(shown)})`,
     async () => (shown = await tiles.allTextContents()).join('|') === names.join('|'),
     timeout,
     250,

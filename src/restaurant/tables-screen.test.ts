@@ -114,6 +114,29 @@ describe('editing the list', () => {
     expect(model.state.tables).toContain('Terrace');
   });
 
+  it("the late echo of an earlier save leaves the newer list shown, so the next edit keeps it; another device's newer list still shows", async () => {
+    const { d, model, answers } = await open();
+    const snapOf = (fields: Record<string, unknown>) => ({ exists: () => true, get: (f: string) => fields[f] }) as Pick<DocSnapshot, 'exists' | 'get'>;
+    answers.name = 'Patio';
+    await model.addTable();
+    const first = { tables: [...model.state.tables], updatedAt: d.clock.nowMillis() };
+    await d.clock.advance(1000);
+    answers.name = 'Bar';
+    await model.addTable();
+    await model.applyBranchTablesSnapshot(snapOf(first));
+    await model.applyBranchTablesSnapshot(snapOf({ updatedAt: first.updatedAt - 1 }));
+    expect(model.state.tables).toEqual([...defaultTableNames, 'Patio', 'Bar']);
+    answers.name = 'Deck';
+    await model.addTable();
+    await d.clock.advance(500);
+    await settle(d);
+    expect((await d.world.peek(`users/${OWNER}/branches/B1`))?.tables).toEqual([...defaultTableNames, 'Patio', 'Bar', 'Deck']);
+    expect(model.state.tables).toEqual([...defaultTableNames, 'Patio', 'Bar', 'Deck']);
+
+    await model.applyBranchTablesSnapshot(snapOf({ tables: ['Elsewhere'], updatedAt: d.clock.nowMillis() + 1 }));
+    expect(model.state.tables).toEqual(['Elsewhere']);
+  });
+
   it.each([
     ['blank', '   ', null],
     ['cancelled', null, null],

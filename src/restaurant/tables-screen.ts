@@ -102,6 +102,8 @@ export class TablesScreenModel {
   private listenerGen = 0;
   /** Bumped by every snapshot: a late legacy read of an older one changes nothing. */
   private delivery = 0;
+  /** The stamp of this screen's last save of the list shown. */
+  private savedAt: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: TablesDeps) {}
@@ -172,6 +174,10 @@ export class TablesScreenModel {
   async applyBranchTablesSnapshot(snap: Pick<DocSnapshot, 'exists' | 'get'>): Promise<void> {
     const token = ++this.delivery;
     const gen = this.listenerGen;
+    // The echo of an earlier save of ours, with a later one still on its way, would
+    // bring back a list already edited, and the next edit would be made on it.
+    const stamp = snap.exists() ? snap.get('updatedAt') : undefined;
+    if (this.savedAt !== null && typeof stamp === 'number' && stamp < this.savedAt) return;
     const own = snap.exists() ? snap.get('tables') : undefined;
     if (Array.isArray(own)) {
       this.set({ tables: own.map((t) => String(t)), configuredPerBranch: true, loading: false });
@@ -214,6 +220,7 @@ export class TablesScreenModel {
     }
     const next: Branch = { ...record, tables: [...list] };
     await this.deps.branches.upsertBranch(next);
+    this.savedAt = next.updatedAt;
     const branches = await this.deps.branches.loadCachedBranches().catch(() => this.state.branches);
     this.set({ tables: [...list], configuredPerBranch: true, branch: next, branches });
   }
@@ -225,6 +232,7 @@ export class TablesScreenModel {
     if (!picked || picked.id === branchId) return;
     await this.deps.branches.setActiveBranch(picked.id);
     if (!this.mounted) return;
+    this.savedAt = null;
     this.set({ branch: picked, branchId: picked.id, branchName: picked.name, loading: true });
     this.listenBranchTables();
   }
