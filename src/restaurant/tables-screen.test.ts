@@ -67,6 +67,16 @@ describe('which list a branch shows', () => {
     expect(model.state.loading).toBe(false);
   });
 
+  it("a cached save newer than the cloud's copy is shown on opening; an older one gives way", async () => {
+    for (const [cachedAt, shown] of [[2_000, ['Mine']], [500, ['Old']]] as const) {
+      const { model } = await open({
+        branches: (d) => [d.branch('B1', 'Kampala', { tables: ['Mine'], updatedAt: cachedAt })],
+        prepare: (d) => d.world.put(`users/${OWNER}/branches/B1`, { id: 'B1', name: 'Kampala', tables: ['Old'], updatedAt: 1_000 }),
+      });
+      expect(model.state.tables).toEqual(shown);
+    }
+  });
+
   it('a newer snapshot is not overwritten by the legacy read of an older one', async () => {
     const { d, model } = await open();
     const without = { exists: () => true, get: () => undefined } as Pick<DocSnapshot, 'exists' | 'get'>;

@@ -102,8 +102,6 @@ export class TablesScreenModel {
   private listenerGen = 0;
   /** Bumped by every snapshot: a late legacy read of an older one changes nothing. */
   private delivery = 0;
-  /** The stamp of this screen's last save of the list shown. */
-  private savedAt: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: TablesDeps) {}
@@ -174,11 +172,16 @@ export class TablesScreenModel {
   async applyBranchTablesSnapshot(snap: Pick<DocSnapshot, 'exists' | 'get'>): Promise<void> {
     const token = ++this.delivery;
     const gen = this.listenerGen;
-    // The echo of an earlier save of ours, with a later one still on its way, would
-    // bring back a list already edited, and the next edit would be made on it.
+    let own = snap.exists() ? snap.get('tables') : undefined;
+    // A cached local save newer than the cloud's copy wins, as in the branch cache
+    // (the cloud's may be the echo of an earlier save, a later one still on its way):
+    // shown, it would bring back a list already edited, and the next edit would be made on it.
     const stamp = snap.exists() ? snap.get('updatedAt') : undefined;
-    if (this.savedAt !== null && typeof stamp === 'number' && stamp < this.savedAt) return;
-    const own = snap.exists() ? snap.get('tables') : undefined;
+    if (typeof stamp === 'number' && this.state.branchId) {
+      const cached = await this.deps.branches.findCachedBranch(this.state.branchId);
+      if (token !== this.delivery || gen !== this.listenerGen) return;
+      if (cached && stamp < cached.updatedAt) own = cached.tables ?? undefined;
+    }
     if (Array.isArray(own)) {
       this.set({ tables: own.map((t) => String(t)), configuredPerBranch: true, loading: false });
       return;
@@ -220,7 +223,6 @@ export class TablesScreenModel {
     }
     const next: Branch = { ...record, tables: [...list] };
     await this.deps.branches.upsertBranch(next);
-    this.savedAt = next.updatedAt;
     const branches = await this.deps.branches.loadCachedBranches().catch(() => this.state.branches);
     this.set({ tables: [...list], configuredPerBranch: true, branch: next, branches });
   }
@@ -232,7 +234,6 @@ export class TablesScreenModel {
     if (!picked || picked.id === branchId) return;
     await this.deps.branches.setActiveBranch(picked.id);
     if (!this.mounted) return;
-    this.savedAt = null;
     this.set({ branch: picked, branchId: picked.id, branchName: picked.name, loading: true });
     this.listenBranchTables();
   }
