@@ -1,6 +1,7 @@
 // The in-app updater on a phone in local mode, against the preview server's release
-// stand-in: the owner checks for updates in Settings, sees the newer release, and
-// "Download & install" hands the package to the browser as a download. And the
+// stand-in, which signs its manifest with its test key: the owner checks for updates in
+// Settings, sees the newer release, and "Download & install" hands the checked package
+// to the browser as a download, saying just that. And the
 // money-lender home's title, held down, opens the "Admin Login" question page.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText, waitUntil } from './harness';
@@ -15,7 +16,7 @@ async function openSettings(page: Page) {
 
 export const updaterTests: E2eTest[] = [
   {
-    name: 'updater: Settings checks the release stand-in, shows the update and "Download & install" hands the package to the browser at 390×844',
+    name: 'updater: Settings checks the signed release stand-in, shows the update and "Download & install" hands the package to the browser, saying so, at 390×844',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsShopOwner(page, 'updates@shop.test');
@@ -36,7 +37,9 @@ export const updaterTests: E2eTest[] = [
       await section.getByRole('button', { name: 'Download & install' }).click();
       const file = await download;
       if (file.suggestedFilename() !== `tovanpos-update-${offered}.apk`) throw new Error(`downloaded "${file.suggestedFilename()}"`);
-      await expectText(page, 'settings-update-status', 'Installer opened. Tap "Install" to finish, then reopen Tovan POS.', 30_000);
+      // A browser has no installer: it saved the package, and the line says so.
+      await expectText(page, 'settings-update-status', `Update downloaded: open tovanpos-update-${offered}.apk to install.`, 30_000);
+      if (await page.getByText(/Installer opened/).count()) throw new Error('claims an installer opened');
       await waitUntil('the download button free again', () => section.getByRole('button', { name: 'Download & install' }).isEnabled(), 10_000);
     },
   },

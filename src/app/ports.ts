@@ -28,6 +28,7 @@ import { FetchHttp } from '../platform/http/fetch-http';
 import { type HttpClient, withStreamsFrom } from '../platform/http/http';
 import { localStandinHost } from '../platform/http/local-origin';
 import { createMapsStandin, LOCAL_MAPS_HOST } from '../standins/maps';
+import { RELEASE_TEST_PUBLIC_KEY } from '../standins/release-test-public-key';
 import { localModeConfig } from '../platform/http/service-url';
 import { createDexieContext, type IdbFactory } from '../platform/localdb/dexie-localdb';
 import type { LocalDbContext } from '../platform/localdb/localdb';
@@ -367,7 +368,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   // Without a release host of the build's, local mode offers the preview server's release stand-in.
   const releaseStandin = mode === 'local' && !config.hosts.releaseManifest.trim() ? localStandinHost('release') || null : null;
   const releaseManifest = releaseStandin ?? config.hosts.releaseManifest;
-  const settings = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest, ...(config.hosts.geocoding.trim() ? {} : { geocoding: LOCAL_MAPS_HOST }) })) : config;
+  const local = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest, ...(config.hosts.geocoding.trim() ? {} : { geocoding: LOCAL_MAPS_HOST }) })) : config;
+  // The stand-in signs with its test key; that key is trusted for the stand-in alone, never for a build's release host.
+  const settings = releaseStandin ? { ...local, releasePublicKey: RELEASE_TEST_PUBLIC_KEY } : local;
   const files = new BrowserFiles();
   return createPortsWith(
     mode,

@@ -1,3 +1,4 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it, vi } from 'vitest';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings, type ReceiptSettings } from '../data/records/receipt-settings';
@@ -22,6 +23,7 @@ import {
 import { pushSettingsOnly, settingsOnlyMap } from './settings-push';
 import { runSettingsUpdateCheck } from '../assistant/updater/app-updates';
 import { isVersionNewer } from '../assistant/updater/updater';
+import { RELEASE_TEST_PUBLIC_KEY, RELEASE_TEST_SECRET_KEY } from '../standins/release-test-key';
 import { settingsWorld, TEST_DEFAULTS, type WorldOptions } from './test-settings';
 
 const TABLE_KEYS = [
@@ -336,14 +338,17 @@ describe('updates section', () => {
     expect(s.updates.statusText).toBeNull();
   });
 
-  it('reads the manifest of the release host', async () => {
+  it('reads the manifest of the release host, signed with the build key', async () => {
     const urls: string[] = [];
-    const http = { request: async (r: { url: string }) => (urls.push(r.url), makeResponse(200, {}, new TextEncoder().encode('{"version":" 1.3.0 ","buildDate":"5 Mar"}'))) };
+    const manifest = new TextEncoder().encode('{"version":" 1.3.0 ","buildDate":"5 Mar"}');
+    const signature = new TextEncoder().encode(Buffer.from(ed25519.sign(manifest, Buffer.from(RELEASE_TEST_SECRET_KEY, 'hex'))).toString('base64'));
+    const http = { request: async (r: { url: string }) => (urls.push(r.url), makeResponse(200, {}, r.url.endsWith('.sig') ? signature : manifest)) };
     const w = await world({ http, releaseHost: 'https://releases.example/' });
+    w.svc.config.releasePublicKey = RELEASE_TEST_PUBLIC_KEY;
     const s = w.state();
     s.updates.installedVersion = '1.2.0';
     await runSettingsUpdateCheck(w.svc.updater, s, false);
-    expect(urls).toEqual(['https://releases.example/version.json']);
+    expect(urls.sort()).toEqual(['https://releases.example/version.json', 'https://releases.example/version.json.sig']);
     expect(s.updates).toMatchObject({ latestVersion: '1.3.0', latestDate: '5 Mar', statusText: 'A new version is available.' });
   });
 });

@@ -8,9 +8,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { SystemClock } from '../platform/clock/system-clock';
 import { version as packageVersion } from '../../package.json';
-import { toHex } from '../platform/crypto/crypto';
+import { fromBase64, fromHex, toHex } from '../platform/crypto/crypto';
+import { verifyEd25519 } from '../platform/crypto/ed25519';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { isTableLinkPath, localStandinsPlugin, ORDERING_PAGE_HTML, refusal } from './local-host-plugin';
+import { RELEASE_TEST_PUBLIC_KEY } from './release-test-key';
 
 async function startPreview(stateDir: string, opts: { orderingPage?: boolean } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'tovan-preview-'));
@@ -132,11 +134,14 @@ describe('local stand-ins on the preview server', () => {
     }
   });
 
-  it('serves a release one patch above the build under /_local/release, its package with its length and digest', async () => {
+  it('serves a release one patch above the build under /_local/release, signed with the test key, its package with its length and digest', async () => {
     const srv = await startPreview(mkdtempSync(join(tmpdir(), 'tovan-state-')));
     try {
       const base = `http://127.0.0.1:${srv.port}/_local/release`;
-      const manifest = (await (await fetch(`${base}/version.json`)).json()) as { version: string; downloads: Record<string, string>; sha256: string };
+      const served = new Uint8Array(await (await fetch(`${base}/version.json`)).arrayBuffer());
+      const signature = fromBase64((await (await fetch(`${base}/version.json.sig`)).text()).trim());
+      expect(await verifyEd25519(fromHex(RELEASE_TEST_PUBLIC_KEY)!, served, signature)).toBe(true);
+      const manifest = JSON.parse(new TextDecoder().decode(served)) as { version: string; downloads: Record<string, string>; sha256: string };
       const [major, minor, patch] = packageVersion.split('.').map(Number);
       const next = `${major}.${minor}.${patch + 1}`;
       expect(manifest.version).toBe(next);

@@ -3,9 +3,12 @@
  * path → status, headers, body) serving
  * - GET "/version.json": the release manifest, listing a package per processor family
  *   and the packages' SHA-256 digest;
+ * - GET "/version.json.sig": the Ed25519 signature of the manifest's exact bytes, in
+ *   base64, made with the TEST key pair of release-test-key.ts (never a real release's);
  * - GET "/packages/tovanpos-<version>-<family>.apk": the package, in pieces.
  * Tests script its faults: a manifest with a text "buildNumber", a JSON list, a wrong
- * status or no answer at all; a package without a length, of 0 bytes, with a wrong
+ * status or no answer at all; no signature, one of another key or of other bytes;
+ * packages on another host; a package without a length, of 0 bytes, with a wrong
  * status, that stalls after its first piece, or whose digest the manifest names wrongly.
  * `httpClient` answers its base address in process, streamed requests included, so a
  * fake clock drives every wait; local mode serves the same handler from the preview server.
@@ -13,7 +16,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { type HttpClient, type HttpRequest, type HttpStreamResponse, makeResponse } from '../platform/http/http';
+import { RELEASE_TEST_SECRET_KEY } from './release-test-key';
 
 export type ReleaseFamily = 'arm64' | 'arm32';
 export type ManifestScript = 'normal' | 'textBuildNumber' | 'list' | 'silent' | { status: number };
@@ -29,6 +34,10 @@ export interface ReleaseHostOptions {
   families?: ReleaseFamily[];
   /** The "sha256" member: the packages' digest, another one, or none. */
   digest?: 'right' | 'wrong' | 'none';
+  /** "/version.json.sig": the test key's signature of the manifest, none, another key's, or one of other bytes. */
+  signature?: 'right' | 'none' | 'otherKey' | 'otherBytes';
+  /** Where the manifest says the packages are; the stand-in's own address when unset. */
+  packageBase?: string;
   packageBytes?: number;
   pieceBytes?: number;
 }
@@ -39,11 +48,9 @@ export interface ReleaseAnswer {
   body: Uint8Array | AsyncIterable<Uint8Array>;
 }
 
-const json = (status: number, value: unknown): ReleaseAnswer => ({
-  status,
-  headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
-  body: new TextEncoder().encode(JSON.stringify(value)),
-});
+const JSON_HEADERS = { 'content-type': 'application/json', 'cache-control': 'no-store' };
+
+const json = (status: number, value: unknown): ReleaseAnswer => ({ status, headers: JSON_HEADERS, body: new TextEncoder().encode(JSON.stringify(value)) });
 
 /** A body that never ends: it waits for the reader to stop. */
 const never = () => new Promise<never>(() => {});
@@ -53,10 +60,10 @@ export class ReleaseHostStandin {
   packages: PackageScript = 'normal';
   /** Paths asked for, in order. */
   readonly requests: string[] = [];
-  readonly options: Required<Omit<ReleaseHostOptions, 'date'>> & { date?: string };
+  readonly options: Required<Omit<ReleaseHostOptions, 'date' | 'packageBase'>> & Pick<ReleaseHostOptions, 'date' | 'packageBase'>;
 
   constructor(options: ReleaseHostOptions) {
-    this.options = { buildNumber: 1, buildDate: '', families: ['arm64', 'arm32'], digest: 'right', packageBytes: 48 * 1024, pieceBytes: 16 * 1024, ...options };
+    this.options = { buildNumber: 1, buildDate: '', families: ['arm64', 'arm32'], digest: 'right', signature: 'right', packageBytes: 48 * 1024, pieceBytes: 16 * 1024, ...options };
   }
 
   /** The package's bytes: a zip signature and a filler, the same for every family. */
@@ -73,7 +80,7 @@ export class ReleaseHostStandin {
 
   private manifestBody(base: string): Record<string, unknown> {
     const o = this.options;
-    const downloads = Object.fromEntries(o.families.map((f) => [f, `${base}${this.packagePath(f)}`]));
+    const downloads = Object.fromEntries(o.families.map((f) => [f, `${o.packageBase ?? base}${this.packagePath(f)}`]));
     const m: Record<string, unknown> = { version: o.version, buildNumber: o.buildNumber, buildDate: o.buildDate, downloads };
     if (o.date !== undefined) m.date = o.date;
     if (o.digest !== 'none') {
@@ -90,12 +97,29 @@ export class ReleaseHostStandin {
       const script = this.manifest;
       if (script === 'silent') return never();
       if (typeof script === 'object') return json(script.status, { error: 'scripted' });
-      const m = this.manifestBody(req.base);
-      if (script === 'textBuildNumber') return json(200, { ...m, buildNumber: String(m.buildNumber) });
-      return json(200, script === 'list' ? [m] : m);
+      return { status: 200, headers: JSON_HEADERS, body: this.manifestBytes(req.base) };
     }
+    if (path === '/version.json.sig') return this.signatureAnswer(req.base);
     if (this.options.families.some((f) => path === this.packagePath(f))) return this.packageAnswer();
     return json(404, { error: 'not found' });
+  }
+
+  /** The manifest's bytes as served: the same for the same base, so its signature matches them. */
+  manifestBytes(base: string): Uint8Array {
+    const m = this.manifestBody(base);
+    const script = this.manifest;
+    const value = script === 'textBuildNumber' ? { ...m, buildNumber: String(m.buildNumber) } : script === 'list' ? [m] : m;
+    return new TextEncoder().encode(JSON.stringify(value));
+  }
+
+  private signatureAnswer(base: string): ReleaseAnswer {
+    const how = this.options.signature;
+    if (how === 'none') return json(404, { error: 'not found' });
+    const bytes = this.manifestBytes(base);
+    const signed = how === 'otherBytes' ? new TextEncoder().encode(new TextDecoder().decode(bytes).replace(this.options.version, `${this.options.version}.1`)) : bytes;
+    const key = how === 'otherKey' ? ed25519.utils.randomSecretKey() : Buffer.from(RELEASE_TEST_SECRET_KEY, 'hex');
+    const text = Buffer.from(ed25519.sign(signed, key)).toString('base64');
+    return { status: 200, headers: { 'content-type': 'text/plain', 'cache-control': 'no-store' }, body: new TextEncoder().encode(`${text}\n`) };
   }
 
   private packageAnswer(): ReleaseAnswer {

@@ -15,7 +15,7 @@ import {
   SETTINGS_PERMISSION_REFUSED,
 } from './app-updates';
 import { UPDATE_SERVER_UNREACHABLE } from './update-check-flow';
-import { DOWNLOAD_MISMATCH } from './updater';
+import { DOWNLOAD_MISMATCH, NO_RELEASE_KEY, RELEASE_SIGNATURE_WRONG, RELEASE_UNSIGNED } from './updater';
 
 /** The settings screen's side: the section's state, every status it showed, its messages. */
 async function section(o: UpdaterWorldOptions = {}) {
@@ -79,11 +79,15 @@ describe('runSettingsUpdateCheck', () => {
     ['a wrong status', (x) => (x.host.manifest = { status: 404 }), 'HTTP 404'],
     ['a JSON list', (x) => (x.host.manifest = 'list'), 'Unexpected payload'],
     ['a missing version', (x) => (x.host.options.version = '  '), 'Missing version in payload'],
+    // An unchecked manifest's version is never shown as a release.
+    ['an unsigned manifest', (x) => (x.host.options.signature = 'none'), RELEASE_UNSIGNED],
+    ['a manifest signed by another key', (x) => (x.host.options.signature = 'otherKey'), RELEASE_SIGNATURE_WRONG],
+    ['a build without a release key', (x) => (x.config.releasePublicKey = ''), NO_RELEASE_KEY],
   ])('logs the reason of %s and shows only the general line', async (_name, arrange, reason) => {
     const x = await section();
     arrange(x);
     await runSettingsUpdateCheck(x.u, x.view, true);
-    expect(x.s.statusText).toBe(CHECK_FAILED_SHOWN);
+    expect(x.s).toMatchObject({ statusText: CHECK_FAILED_SHOWN, latestVersion: null, lastChecked: null });
     expect(x.logger.lines).toEqual([`[Settings] update check failed: ${reason}`]);
   });
 
@@ -104,7 +108,7 @@ describe('runSettingsUpdateCheck', () => {
     await runSettingsUpdateCheck(x.u, x.view, true);
     x.screen.mounted = false;
     await first;
-    expect(x.host.requests).toEqual(['/version.json']);
+    expect(x.host.requests.filter((r) => r === '/version.json')).toHaveLength(1);
     expect(x.s).toMatchObject({ checking: true, latestVersion: null, lastChecked: null });
   });
 });
@@ -133,6 +137,7 @@ describe('runSettingsDownloadAndInstall', () => {
     ['a refused permission', {}, (x) => Object.assign(x.opener, { installAllowed: false, requestAnswer: false }), SETTINGS_PERMISSION_REFUSED],
     ['a package that is not the release', { release: { digest: 'wrong' } }, () => {}, `Update failed: ${DOWNLOAD_MISMATCH}`],
     ['an installer that does not open', {}, (x) => (x.opener.result = { kind: 'error', message: 'x' }), SETTINGS_INSTALLER_FAILED],
+    ['a browser, which saves the package as a download', {}, (x) => (x.opener.result = { kind: 'downloaded', message: 'x' }), 'Update downloaded: open tovanpos-update-1.4.2.apk to install.'],
   ])('with %s ends on its status and is no longer busy', async (_name, o, arrange, status) => {
     const x = await section(o);
     arrange(x);

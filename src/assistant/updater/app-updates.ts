@@ -8,16 +8,21 @@ import { type HttpStreamResponse, streamRequest } from '../../platform/http/http
 import { errorText } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';
 import {
+  checkManifestSignature,
   downloadUpdate,
   ensureInstallPermission,
-  fetchLatest,
+  fetchLatestRelease,
   type InAppUpdater,
+  type InstallOutcome,
   installUpdate,
   integerOrZero,
   isNewerThan,
   isVersionNewer,
   manifestUrl,
   readInstalledVersion,
+  releaseKey,
+  SIGNATURE_SUFFIX,
+  updateDownloadedText,
   type UpdateManifest,
 } from './updater';
 import { UPDATE_SERVER_UNREACHABLE } from './update-check-flow';
@@ -96,9 +101,17 @@ async function wholePieces(body: AsyncIterable<Uint8Array>): Promise<Uint8Array>
 
 const isJsonObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The manifest's version and date, with the check's own limits; fails with the reason that goes to the log. */
+/**
+ * The manifest's version and date, with the check's own limits; fails with the reason
+ * that goes to the log. An unsigned manifest's version is not shown as a release.
+ */
 async function fetchVersionForCheck(u: InAppUpdater): Promise<{ version: string; date: string }> {
-  const pending = streamRequest(u.http, { url: manifestUrl(u), timeoutMs: CHECK_REPLY_LIMIT_MS });
+  const url = manifestUrl(u);
+  const key = releaseKey(u);
+  const signature = u.http.request({ url: `${url}${SIGNATURE_SUFFIX}`, timeoutMs: CHECK_REPLY_LIMIT_MS });
+  // Read only once the manifest has come; a failure before then leaves it unread.
+  signature.catch(() => {});
+  const pending = streamRequest(u.http, { url, timeoutMs: CHECK_REPLY_LIMIT_MS });
   let res: HttpStreamResponse;
   try {
     res = await withTimeout(u.clock, pending, CHECK_REPLY_LIMIT_MS, 'update check reply');
@@ -112,6 +125,7 @@ async function fetchVersionForCheck(u: InAppUpdater): Promise<{ version: string;
   try {
     if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
     const bytes = await withTimeout(u.clock, wholePieces(res.body), CHECK_BODY_LIMIT_MS, 'update check body');
+    await checkManifestSignature(key, bytes, await withTimeout(u.clock, signature, CHECK_REPLY_LIMIT_MS, 'update check signature'));
     const body: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (!isJsonObject(body)) throw new Error('Unexpected payload');
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim();
@@ -150,6 +164,12 @@ export async function runSettingsUpdateCheck(u: InAppUpdater, host: AppUpdatesHo
   }
 }
 
+/** The last line of a run: what the platform really did with the package. */
+function installedText(outcome: InstallOutcome, path: string): string {
+  if (outcome === 'installerOpened') return INSTALLER_OPENED;
+  return outcome === 'downloaded' ? updateDownloadedText(path) : SETTINGS_INSTALLER_FAILED;
+}
+
 /** Ends a run whose screen has closed: nothing more is shown or done. */
 class ScreenGone extends Error {}
 
@@ -174,8 +194,10 @@ export async function runSettingsDownloadAndInstall(u: InAppUpdater, host: AppUp
     const known = installed.version !== '' && installed.version !== '…';
     const version = known ? installed.version : '0.0.0';
     const build = known ? integerOrZero(installed.buildNumber) : 0;
-    const manifest = await fetchLatest(u);
-    if (!manifest) return set({ working: false, statusText: UPDATE_SERVER_UNREACHABLE });
+    const release = await fetchLatestRelease(u);
+    if (release.kind === 'none') return set({ working: false, statusText: UPDATE_SERVER_UNREACHABLE });
+    if (release.kind === 'refused') return set({ working: false, statusText: `Update failed: ${release.message}` });
+    const manifest = release.manifest;
     if (!isNewerThan(manifest, build, version)) return set({ working: false, ...latest(manifest), statusText: `You are on the latest version (v${version}).` });
     set({ ...latest(manifest), statusText: 'Requesting install permission…' });
     if (!(await ensureInstallPermission(u))) return set({ working: false, statusText: SETTINGS_PERMISSION_REFUSED });
@@ -185,8 +207,8 @@ export async function runSettingsDownloadAndInstall(u: InAppUpdater, host: AppUp
       if (host.screen.mounted) set({ statusText: `Downloading… ${Math.round(p * 100)}%` });
     });
     set({ statusText: 'Opening installer…' });
-    const opened = await installUpdate(u, path);
-    set({ working: false, statusText: opened ? INSTALLER_OPENED : SETTINGS_INSTALLER_FAILED });
+    const outcome = await installUpdate(u, path);
+    set({ working: false, statusText: installedText(outcome, path) });
   } catch (e) {
     if (e instanceof ScreenGone || !host.screen.mounted) return;
     s.working = false;

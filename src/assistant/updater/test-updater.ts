@@ -9,6 +9,7 @@ import { MemoryFileOpener } from '../../platform/file-opener/memory-file-opener'
 import { MemoryFiles } from '../../platform/files/memory-files';
 import { MemoryLogger } from '../../platform/logger/logger';
 import { type ReleaseHostOptions, ReleaseHostStandin } from '../../standins/release-host';
+import { RELEASE_TEST_PUBLIC_KEY } from '../../standins/release-test-key';
 import { createInAppUpdater } from './updater';
 
 export const RELEASE_HOST = 'https://releases.test';
@@ -20,6 +21,8 @@ export interface UpdaterWorldOptions {
   /** The processor interfaces; null makes their read fail. */
   abis?: string[] | null;
   releaseHost?: string;
+  /** The build's release key; the stand-in's test key when unset. */
+  releaseKey?: string;
 }
 
 export function updaterWorld(o: UpdaterWorldOptions = {}) {
@@ -29,6 +32,7 @@ export function updaterWorld(o: UpdaterWorldOptions = {}) {
   const host = new ReleaseHostStandin({ version: '1.4.2', buildNumber: 40, buildDate: '5 Mar 2026', ...o.release });
   const config = emptyConfig();
   config.hosts.releaseManifest = o.releaseHost ?? RELEASE_HOST;
+  config.releasePublicKey = o.releaseKey ?? RELEASE_TEST_PUBLIC_KEY;
   const opener = new MemoryFileOpener(files);
   const deviceInfo = new MemoryDeviceInfo(o.installed === undefined ? { versionName: '1.4.1', buildNumber: '39' } : o.installed, o.abis === undefined ? ['arm64-v8a', 'armeabi-v7a'] : o.abis);
   const u = createInAppUpdater({ http: host.httpClient(RELEASE_HOST), files, fileOpener: opener, deviceInfo, crypto: { sha256: async (data) => new Uint8Array(createHash('sha256').update(data).digest()) }, clock, logger, config, loopbackStandin: null });

@@ -117,6 +117,14 @@ describe('checkForUpdate', () => {
     expect(d.messages).toEqual([{ text, ms: 4_000 }]);
   });
 
+  it('in a browser, which saves the package as a download, says so instead of an installer', async () => {
+    const d = desk();
+    d.opener.result = { kind: 'downloaded', message: 'handed to the browser as a download' };
+    await d.run();
+    expect(d.progress).toMatchObject({ opened: true, finished: true });
+    expect(d.messages).toEqual([{ text: 'Update downloaded: open tovanpos-update-1.4.2.apk to install.', ms: 6_000 }]);
+  });
+
   it('a package without a length keeps the bar at 0% until the download ends', async () => {
     const d = desk();
     d.host.packages = 'noLength';

@@ -11,13 +11,14 @@ import {
   downloadUpdate,
   ensureInstallPermission,
   FETCH_LATEST_LIMIT_MS,
-  fetchLatest,
+  fetchLatestRelease,
   type InAppUpdater,
   installUpdate,
   integerOrZero,
   isNewerThan,
   isUpdateAvailable,
   readInstalledVersion,
+  updateDownloadedText,
   UPDATER_TAG,
 } from './updater';
 
@@ -50,8 +51,10 @@ const sameProgress = (a: DownloadProgressValue, b: DownloadProgressValue) => a.p
 export async function checkForUpdate(u: InAppUpdater, screen: ScreenHandle, title: string): Promise<void> {
   const progress: DownloadProgress = new Signal<DownloadProgressValue>({ progress: 0, finished: false }, sameProgress);
   try {
-    const manifest = await withTimeout(u.clock, fetchLatest(u), FETCH_LATEST_LIMIT_MS, 'update check').catch(() => null);
-    if (!manifest) return showSnack(screen, UPDATE_SERVER_UNREACHABLE, 4_000);
+    const latest = await withTimeout(u.clock, fetchLatestRelease(u), FETCH_LATEST_LIMIT_MS, 'update check').catch(() => null);
+    if (latest?.kind === 'refused') return showSnack(screen, `Update failed: ${latest.message}`, 4_000);
+    if (latest?.kind !== 'release') return showSnack(screen, UPDATE_SERVER_UNREACHABLE, 4_000);
+    const manifest = latest.manifest;
     const installed = await readInstalledVersion(u);
     if (!installed.version) return showSnack(screen, VERSION_UNREADABLE, 4_000);
     if (!isNewerThan(manifest, integerOrZero(installed.buildNumber), installed.version)) {
@@ -72,7 +75,10 @@ export async function checkForUpdate(u: InAppUpdater, screen: ScreenHandle, titl
       return showSnack(screen, `Update failed: ${errorText(e)}`, 4_000);
     }
     progress.set({ ...progress.value, finished: true });
-    if (!(await installUpdate(u, path))) showSnack(screen, DESK_INSTALLER_FAILED, 4_000);
+    const outcome = await installUpdate(u, path);
+    // The installer speaks for itself; a browser's download needs the user to open it.
+    if (outcome === 'downloaded') showSnack(screen, updateDownloadedText(path), 6_000);
+    else if (outcome === 'notOpened') showSnack(screen, DESK_INSTALLER_FAILED, 4_000);
   } catch (e) {
     u.logger.log(UPDATER_TAG, `update flow failed: ${errorText(e)}`);
   } finally {

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { toHex } from '../../platform/crypto/crypto';
 import { WebCrypto } from '../../platform/crypto/web-crypto';
-import { RELEASE_HOST, updaterWorld } from './test-updater';
+import { type HttpRequest, makeResponse, streamRequest } from '../../platform/http/http';
+import type { MessageBarQueue } from '../../shell/message-bar';
+import { type AppUpdatesHost, INSTALLER_OPENED, newAppUpdatesState, runSettingsDownloadAndInstall } from './app-updates';
+import { RELEASE_HOST, updaterWorld, type UpdaterWorldOptions } from './test-updater';
+import { checkForUpdate } from './update-check-flow';
 import {
   DOWNLOAD_MISMATCH,
   DOWNLOAD_NO_REPLY,
@@ -10,21 +14,30 @@ import {
   EMPTY_DOWNLOAD,
   ensureInstallPermission,
   fetchLatest,
+  fetchLatestRelease,
   installUpdate,
   isNewerThan,
   isTrustedUpdateAddress,
   isUpdateAvailable,
   isVersionNewer,
   NO_COMPATIBLE_DOWNLOAD,
+  NO_RELEASE_KEY,
   PACKAGE_MIME_TYPE,
+  PACKAGE_OFF_HOST,
+  PACKAGE_USER_INFO,
+  packageAddressRefusal,
   pickDownloadUrl,
   readInstalledVersion,
   readUpdateManifest,
+  RELEASE_NO_DIGEST,
+  RELEASE_SIGNATURE_WRONG,
+  RELEASE_UNSIGNED,
   updateFileName,
   type UpdateManifest,
+  UpdateRefusedError,
 } from './updater';
 
-const manifest = (version: string, buildNumber: number): UpdateManifest => ({ version, buildNumber, buildDate: '', downloads: {}, sha256: null });
+const manifest = (version: string, buildNumber: number): UpdateManifest => ({ version, buildNumber, buildDate: '', downloads: {}, sha256: {} });
 const PACKAGE = '/cache/tovanpos-update-1.4.2.apk';
 
 describe('versions', () => {
@@ -55,28 +68,35 @@ describe('versions', () => {
 });
 
 describe('the manifest', () => {
-  it('reads the members, every download as text, a build number by its integer part', () => {
+  it('reads the members, every download as text, a build number by its integer part, a digest for every package', () => {
     expect(readUpdateManifest({ version: '1.4.2', buildNumber: 40.7, buildDate: '5 Mar', downloads: { arm64: 'https://r/a.apk', x: 3 }, sha256: 'AB'.repeat(32) })).toEqual({
       version: '1.4.2',
       buildNumber: 40,
       buildDate: '5 Mar',
       downloads: { arm64: 'https://r/a.apk', x: '3' },
-      sha256: 'ab'.repeat(32),
+      sha256: { arm64: 'ab'.repeat(32), x: 'ab'.repeat(32) },
     });
-    expect(readUpdateManifest({})).toEqual({ version: '', buildNumber: 0, buildDate: '', downloads: {}, sha256: null });
+    expect(readUpdateManifest({ downloads: { arm64: 'https://r/a.apk', arm32: 'https://r/b.apk' }, sha256: { arm64: 'a'.repeat(64), arm32: ` ${'B'.repeat(64)} ` } }).sha256).toEqual({ arm64: 'a'.repeat(64), arm32: 'b'.repeat(64) });
+    expect(readUpdateManifest({ sha256: 'c'.repeat(64) })).toEqual({ version: '', buildNumber: 0, buildDate: '', downloads: {}, sha256: {} });
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['a text build number', { buildNumber: '40' }],
-    ['downloads as a list', { downloads: ['https://r/a.apk'] }],
-    ['downloads as a text', { downloads: 'https://r/a.apk' }],
-    ['a digest that is not 64 hex digits', { sha256: 'abc' }],
+    ['a text build number', { buildNumber: '40', sha256: 'a'.repeat(64) }],
+    ['downloads as a list', { downloads: ['https://r/a.apk'], sha256: 'a'.repeat(64) }],
+    ['downloads as a text', { downloads: 'https://r/a.apk', sha256: 'a'.repeat(64) }],
   ])('%s makes it unreadable', (_name, m) => expect(() => readUpdateManifest(m)).toThrow());
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no digest', { downloads: { arm64: 'https://r/a.apk' } }],
+    ['no digest and no package', {}],
+    ['a digest that is not 64 hex digits', { downloads: { arm64: 'https://r/a.apk' }, sha256: 'abc' }],
+    ['a digest for one package of two', { downloads: { arm64: 'https://r/a.apk', arm32: 'https://r/b.apk' }, sha256: { arm64: 'a'.repeat(64) } }],
+  ])('%s refuses it', (_name, m) => expect(() => readUpdateManifest(m)).toThrow(new UpdateRefusedError(RELEASE_NO_DIGEST)));
 
   it('fetchLatest gives the release host manifest, and nothing for each fault, logging it', async () => {
     const w = updaterWorld();
     expect(await fetchLatest(w.u)).toMatchObject({ version: '1.4.2', buildNumber: 40, downloads: { arm64: `${RELEASE_HOST}/packages/tovanpos-1.4.2-arm64.apk` } });
-    expect(w.host.requests).toEqual(['/version.json']);
+    expect(w.host.requests).toEqual(['/version.json', '/version.json.sig']);
 
     w.host.manifest = 'textBuildNumber';
     expect(await fetchLatest(w.u)).toBeNull();
@@ -182,7 +202,7 @@ describe('downloadUpdate', () => {
   it('streams the package into the temporary directory with progress after each piece, checking its digest', async () => {
     const w = updaterWorld();
     const m = (await fetchLatest(w.u))!;
-    expect(m.sha256).toBe(toHex(await new WebCrypto().sha256(w.host.packageBytes())));
+    expect(m.sha256.arm64).toBe(toHex(await new WebCrypto().sha256(w.host.packageBytes())));
     const progress: number[] = [];
     expect(await downloadUpdate(w.u, m, (p) => progress.push(p))).toBe(PACKAGE);
     expect(progress).toEqual([1 / 3, 2 / 3, 1]);
@@ -195,9 +215,8 @@ describe('downloadUpdate', () => {
   });
 
   it('replaces an old file of the same name', async () => {
-    const w = updaterWorld({ release: { digest: 'none' } });
+    const w = updaterWorld({ release: { packageBytes: 10 } });
     await w.files.writeFile(PACKAGE, 'an older download that is much longer than nothing');
-    w.host.options.packageBytes = 10;
     await downloadUpdate(w.u, (await fetchLatest(w.u))!, () => {});
     expect((await w.files.readFile(PACKAGE)).length).toBe(10);
   });
@@ -225,7 +244,7 @@ describe('downloadUpdate', () => {
     const w = updaterWorld({ release: { digest: 'wrong' } });
     await expect(downloadUpdate(w.u, (await fetchLatest(w.u))!, () => {})).rejects.toThrow(DOWNLOAD_MISMATCH);
     expect(await w.files.exists(PACKAGE)).toBe(false);
-    expect(await installUpdate(w.u, PACKAGE)).toBe(false);
+    expect(await installUpdate(w.u, PACKAGE)).toBe('notOpened');
     expect(w.opener.opened).toEqual([]);
   });
 
@@ -266,16 +285,79 @@ describe('installing', () => {
     expect(w.opener.requests).toBe(2);
   });
 
-  it('opens the package with its type; true only when the opener took it', async () => {
+  it('opens the package with its type and says what the platform did with it', async () => {
     const w = updaterWorld();
-    expect(await installUpdate(w.u, PACKAGE)).toBe(false);
+    expect(await installUpdate(w.u, PACKAGE)).toBe('notOpened');
     expect(w.logger.lines.at(-1)).toBe(`[Updater] APK not found: ${PACKAGE}`);
     await w.files.writeFile(PACKAGE, 'pk');
-    expect(await installUpdate(w.u, PACKAGE)).toBe(true);
+    expect(await installUpdate(w.u, PACKAGE)).toBe('installerOpened');
     expect(w.opener.opened).toEqual([{ path: PACKAGE, mimeType: PACKAGE_MIME_TYPE, size: 2 }]);
     expect(w.logger.lines.at(-1)).toBe('[Updater] install result: done done');
+    w.opener.result = { kind: 'downloaded', message: 'handed to the browser as a download' };
+    expect(await installUpdate(w.u, PACKAGE)).toBe('downloaded');
     w.opener.result = { kind: 'noAppToOpen', message: 'No app found' };
-    expect(await installUpdate(w.u, PACKAGE)).toBe(false);
+    expect(await installUpdate(w.u, PACKAGE)).toBe('notOpened');
     expect(w.logger.lines.at(-1)).toBe('[Updater] install result: noAppToOpen No app found');
+  });
+});
+
+describe('what the updater installs', () => {
+  // The whole road of "Download & install": only a signed release's own package, with its digest, reaches the installer.
+  const ELSEWHERE = 'https://elsewhere.test';
+  it.each<[string, UpdaterWorldOptions, string]>([
+    ['the digest right', {}, INSTALLER_OPENED],
+    ['the digest wrong', { release: { digest: 'wrong' } }, `Update failed: ${DOWNLOAD_MISMATCH}`],
+    ['the digest absent', { release: { digest: 'none' } }, `Update failed: ${RELEASE_NO_DIGEST}`],
+    ['the signature absent', { release: { signature: 'none' } }, `Update failed: ${RELEASE_UNSIGNED}`],
+    ['a signature of another key', { release: { signature: 'otherKey' } }, `Update failed: ${RELEASE_SIGNATURE_WRONG}`],
+    ['a signature of other bytes', { release: { signature: 'otherBytes' } }, `Update failed: ${RELEASE_SIGNATURE_WRONG}`],
+    ['no release key in the build', { releaseKey: '' }, `Update failed: ${NO_RELEASE_KEY}`],
+    ['the package on another host', { release: { packageBase: ELSEWHERE } }, `Update failed: ${PACKAGE_OFF_HOST}`],
+    ['the package on the release host over plain http', { release: { packageBase: 'http://releases.test' } }, `Update failed: ${NO_COMPATIBLE_DOWNLOAD}`],
+    ['a user in the package address', { release: { packageBase: 'https://user:pw@releases.test' } }, `Update failed: ${PACKAGE_USER_INFO}`],
+    ['an older version', { release: { version: '1.4.0' } }, 'You are on the latest version (v1.4.1).'],
+  ])('%s', async (name, o, status) => {
+    const w = updaterWorld(o);
+    const elsewhere: string[] = [];
+    const http = w.host.httpClient(RELEASE_HOST, {
+      request: async (r) => (elsewhere.push(r.url), makeResponse(200, {}, w.host.packageBytes())),
+      stream: async (r) => (elsewhere.push(r.url), streamRequest({ request: async () => makeResponse(200, {}, w.host.packageBytes()) }, r)),
+    });
+    const u = { ...w.u, http };
+    const view: AppUpdatesHost = { screen: { mounted: true, messageBar: null }, updates: newAppUpdatesState(), changed: () => {} };
+    await w.settle(runSettingsDownloadAndInstall(u, view));
+    expect(view.updates).toMatchObject({ working: false, statusText: status });
+    expect(elsewhere).toEqual([]);
+    const installed = name === 'the digest right';
+    expect(w.opener.opened).toHaveLength(installed ? 1 : 0);
+    expect(await w.files.exists(PACKAGE)).toBe(installed);
+    if (o.release?.signature || o.releaseKey === '') expect(w.host.requests.filter((r) => r.startsWith('/packages/'))).toEqual([]);
+  });
+
+  it('a refused manifest is nothing to the badge, and the desks say why', async () => {
+    const w = updaterWorld({ release: { signature: 'otherKey' } });
+    expect(await isUpdateAvailable(w.u)).toBe(false);
+    expect(await fetchLatestRelease(w.u)).toEqual({ kind: 'refused', message: RELEASE_SIGNATURE_WRONG });
+    expect(w.logger.lines.at(-1)).toBe(`[Updater] manifest refused: ${RELEASE_SIGNATURE_WRONG}`);
+    const messages: string[] = [];
+    const screen = { mounted: true, messageBar: { show: (t: string) => messages.push(t) } as unknown as MessageBarQueue, sheets: null };
+    await w.settle(checkForUpdate(w.u, screen, 'Kitchen App Update'));
+    expect(messages).toEqual([`Update failed: ${RELEASE_SIGNATURE_WRONG}`]);
+  });
+
+  it('a signature file that cannot be read is no answer, not an unsigned release', async () => {
+    const w = updaterWorld();
+    const u = { ...w.u, http: { request: async (r: HttpRequest) => (r.url.endsWith('.sig') ? makeResponse(503, {}, new Uint8Array()) : w.host.httpClient(RELEASE_HOST).request(r)) } };
+    expect(await fetchLatestRelease(u)).toEqual({ kind: 'none' });
+    expect(w.logger.lines.at(-1)).toBe('[Updater] fetchLatest failed: signature HTTP 503');
+  });
+
+  it('a package address counts only on the release host, without a user', () => {
+    const u = updaterWorld().u;
+    expect(packageAddressRefusal(u, `${RELEASE_HOST}/packages/a.apk`)).toBeNull();
+    expect(packageAddressRefusal(u, 'https://releases.test:443/a.apk')).toBeNull();
+    expect(packageAddressRefusal(u, 'https://releases.test:8443/a.apk')).toBe(PACKAGE_OFF_HOST);
+    expect(packageAddressRefusal(u, 'https://releases.test.evil.example/a.apk')).toBe(PACKAGE_OFF_HOST);
+    expect(packageAddressRefusal(u, 'https://user@releases.test/a.apk')).toBe(PACKAGE_USER_INFO);
   });
 });

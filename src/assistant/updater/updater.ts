@@ -5,26 +5,36 @@
  * The release manifest is "/version.json" of the release host (a build setting), a
  * JSON object: "version" (text, dotted numbers), "buildNumber" (number), "buildDate"
  * and "date" (free texts), "downloads" (an object: processor family "arm64" or
- * "arm32" → the package's address) and, optionally, "sha256" (64 hex digits, the
- * package's digest). The manifest and the packages are outside input: they are read
- * only over https, or from local mode's release stand-in on this device's loopback
- * address, and a package whose digest differs from the one the manifest names is
- * deleted before anything opens it. The package is saved in the temporary directory
- * as "tovanpos-update-<version>.apk".
+ * "arm32" → the package's address) and "sha256": the packages' SHA-256 digest in 64
+ * hex digits, one text for every package or an object naming one per family.
+ * "/version.json.sig" beside it holds the Ed25519 signature of the manifest's exact
+ * bytes, in base64.
+ *
+ * Whoever answers the release host's address could otherwise choose what this app
+ * installs, so the manifest and the packages are outside input: read only over https
+ * (or from local mode's release stand-in on this device's loopback address); a
+ * manifest is used only when its signature checks with the build's release key and
+ * it names a digest for every package; a package is fetched only from the release
+ * host's own origin, never with a user part in its address; and a package whose
+ * digest differs is deleted before anything opens it. The package is saved in the
+ * temporary directory as "tovanpos-update-<version>.apk".
  */
 import type { Clock } from '../../platform/clock/clock';
 import type { AppConfig } from '../../platform/config/config';
-import { type CryptoPort, toHex } from '../../platform/crypto/crypto';
+import { type CryptoPort, fromBase64, fromHex, toHex } from '../../platform/crypto/crypto';
+import { verifyEd25519 } from '../../platform/crypto/ed25519';
 import type { DeviceInfoPort, ProcessorInfoPort } from '../../platform/device-info/device-info';
 import type { FileOpener } from '../../platform/file-opener/file-opener';
-import type { FileStore } from '../../platform/files/files';
-import { type HttpClient, type HttpStreamResponse, streamRequest } from '../../platform/http/http';
+import { type FileStore, splitPath } from '../../platform/files/files';
+import { type HttpClient, type HttpResponse, type HttpStreamResponse, streamRequest } from '../../platform/http/http';
 import { serviceUrl } from '../../platform/http/service-url';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../../platform/timeout/with-timeout';
 
 export const UPDATER_TAG = 'Updater';
 export const MANIFEST_PATH = '/version.json';
+/** The manifest's detached signature: its address with this added. */
+export const SIGNATURE_SUFFIX = '.sig';
 export const FETCH_LATEST_LIMIT_MS = 10_000;
 export const UPDATE_PROBE_LIMIT_MS = 4_000;
 /** The package's status and headers must arrive within this. */
@@ -38,6 +48,17 @@ export const EMPTY_DOWNLOAD = 'Downloaded file is empty.';
 export const DOWNLOAD_MISMATCH = 'Downloaded file does not match the release.';
 export const DOWNLOAD_NO_REPLY = 'The update server did not answer in time.';
 export const DOWNLOAD_STALLED = `The download stalled: no data for ${DOWNLOAD_IDLE_LIMIT_MS / 1000} s.`;
+export const NO_RELEASE_KEY = 'This app has no release key set, so it installs no update.';
+export const RELEASE_UNSIGNED = 'The release is not signed.';
+export const RELEASE_SIGNATURE_WRONG = "The release's signature is not this app's release key's.";
+export const RELEASE_NO_DIGEST = 'The release names no package digest.';
+export const PACKAGE_OFF_HOST = 'The update package is not on the release host.';
+export const PACKAGE_USER_INFO = 'The update package address carries a user name or password.';
+
+/** What the release host offered that this app will not install; its message is the user's. */
+export class UpdateRefusedError extends Error {
+  readonly code = 'update-refused';
+}
 
 /** The parsed release manifest. */
 export interface UpdateManifest {
@@ -46,8 +67,8 @@ export interface UpdateManifest {
   buildDate: string;
   /** Package address per processor family; every key and value as text. */
   downloads: Record<string, string>;
-  /** The package's SHA-256 digest in lower-case hex, when the manifest names one. */
-  sha256: string | null;
+  /** Each package's SHA-256 digest in lower-case hex, by the same keys as `downloads`. */
+  sha256: Record<string, string>;
 }
 
 /** The installed version as texts; "0.0.0" and "0" when the platform cannot tell. */
@@ -106,6 +127,22 @@ export function isTrustedUpdateAddress(u: Pick<InAppUpdater, 'loopbackStandin'>,
   return url.href === base || url.href.startsWith(`${base}/`);
 }
 
+/**
+ * Why a package address is refused, or null when it may be fetched: it must be on the
+ * release host's own origin and name no user, whatever the manifest says.
+ */
+export function packageAddressRefusal(u: Pick<InAppUpdater, 'config' | 'loopbackStandin'>, address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return PACKAGE_OFF_HOST;
+  }
+  if (url.username || url.password) return PACKAGE_USER_INFO;
+  if (!isTrustedUpdateAddress(u, address) || url.origin !== new URL(manifestUrl(u)).origin) return PACKAGE_OFF_HOST;
+  return null;
+}
+
 /** The manifest's address; fails when no release host is set or it is not a trusted address. */
 export function manifestUrl(u: Pick<InAppUpdater, 'config' | 'loopbackStandin'>): string {
   const url = serviceUrl(u.config, 'releaseManifest', MANIFEST_PATH);
@@ -122,40 +159,92 @@ export function releasePageUrl(u: Pick<InAppUpdater, 'config'>): string | null {
   }
 }
 
-/** The manifest from its JSON object; a member of the wrong type makes it unreadable (throws). */
+const digestOf = (v: unknown): string | null => (typeof v === 'string' && /^[0-9a-fA-F]{64}$/.test(v.trim()) ? v.trim().toLowerCase() : null);
+
+/**
+ * The manifest from its JSON object; a member of the wrong type makes it unreadable
+ * (throws), and a package without a digest of 64 hex digits makes it refused
+ * (`UpdateRefusedError`).
+ */
 export function readUpdateManifest(m: Record<string, unknown>): UpdateManifest {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const build = m.buildNumber;
   if (build !== undefined && (typeof build !== 'number' || !Number.isFinite(build))) throw new Error('"buildNumber" is not a number');
-  const downloads = m.downloads;
-  if (downloads !== undefined && !isJsonObject(downloads)) throw new Error('"downloads" is not an object');
-  const digest = m.sha256;
-  if (digest !== undefined && (typeof digest !== 'string' || !/^[0-9a-fA-F]{64}$/.test(digest.trim()))) throw new Error('"sha256" is not 64 hex digits');
-  return {
-    version: text(m.version),
-    buildNumber: typeof build === 'number' ? Math.trunc(build) : 0,
-    buildDate: text(m.buildDate),
-    downloads: Object.fromEntries(Object.entries(downloads ?? {}).map(([k, v]) => [k, text(v)])),
-    sha256: typeof digest === 'string' ? digest.trim().toLowerCase() : null,
-  };
+  if (m.downloads !== undefined && !isJsonObject(m.downloads)) throw new Error('"downloads" is not an object');
+  const downloads = Object.fromEntries(Object.entries(m.downloads ?? {}).map(([k, v]) => [k, text(v)]));
+  const named = m.sha256;
+  const one = digestOf(named);
+  if (one === null && !isJsonObject(named)) throw new UpdateRefusedError(RELEASE_NO_DIGEST);
+  const sha256: Record<string, string> = {};
+  for (const key of Object.keys(downloads)) {
+    const digest = one ?? (isJsonObject(named) && Object.hasOwn(named, key) ? digestOf(named[key]) : null);
+    if (digest === null) throw new UpdateRefusedError(RELEASE_NO_DIGEST);
+    sha256[key] = digest;
+  }
+  return { version: text(m.version), buildNumber: typeof build === 'number' ? Math.trunc(build) : 0, buildDate: text(m.buildDate), downloads, sha256 };
 }
 
-/** The latest release, or null (no host, no answer, a wrong status, an unreadable manifest). Never fails. */
-export async function fetchLatest(u: InAppUpdater): Promise<UpdateManifest | null> {
+/** The build's release key as bytes; refuses when the build names none (or not 64 hex digits). */
+export function releaseKey(u: Pick<InAppUpdater, 'config'>): Uint8Array {
+  const key = fromHex(u.config.releasePublicKey.trim());
+  if (key === null || key.length !== 32) throw new UpdateRefusedError(NO_RELEASE_KEY);
+  return key;
+}
+
+/** The signature file's address beside the manifest. */
+export const signatureUrl = (u: Pick<InAppUpdater, 'config' | 'loopbackStandin'>): string => `${manifestUrl(u)}${SIGNATURE_SUFFIX}`;
+
+/**
+ * Checks the manifest's exact bytes against the reply for its signature file, with the
+ * build's key: refuses (`UpdateRefusedError`) a missing or wrong signature; fails with
+ * a plain error when the signature file could not be read (a status other than 200 or 404).
+ */
+export async function checkManifestSignature(key: Uint8Array, manifest: Uint8Array, signature: HttpResponse): Promise<void> {
+  if (signature.status === 404) throw new UpdateRefusedError(RELEASE_UNSIGNED);
+  if (signature.status !== 200) throw new Error(`signature HTTP ${signature.status}`);
+  const text = signature.text().trim();
+  if (!text) throw new UpdateRefusedError(RELEASE_UNSIGNED);
+  const bytes = /^[A-Za-z0-9+/]{86}==$/.test(text) ? fromBase64(text) : null;
+  if (!bytes || !(await verifyEd25519(key, manifest, bytes))) throw new UpdateRefusedError(RELEASE_SIGNATURE_WRONG);
+}
+
+/** What the release host gave: a release this app may install, one it refuses (why), or nothing. */
+export type LatestRelease = { kind: 'release'; manifest: UpdateManifest } | { kind: 'refused'; message: string } | { kind: 'none' };
+
+/**
+ * The latest release, checked: no host, no answer, a wrong status or an unreadable
+ * manifest give none (logged); an unsigned or wrongly signed manifest, or one without
+ * its digests, is refused with the reason the user is shown. Never fails.
+ */
+export async function fetchLatestRelease(u: InAppUpdater): Promise<LatestRelease> {
   try {
     const url = manifestUrl(u);
-    const res = await withTimeout(u.clock, u.http.request({ url, timeoutMs: FETCH_LATEST_LIMIT_MS }), FETCH_LATEST_LIMIT_MS, 'manifest request');
+    const key = releaseKey(u);
+    const get = (address: string) => u.http.request({ url: address, timeoutMs: FETCH_LATEST_LIMIT_MS });
+    const [res, signature] = await withTimeout(u.clock, Promise.all([get(url), get(`${url}${SIGNATURE_SUFFIX}`)]), FETCH_LATEST_LIMIT_MS, 'manifest request');
     if (res.status !== 200) {
       log(u, `manifest HTTP ${res.status}`);
-      return null;
+      return { kind: 'none' };
     }
+    // The signature covers the bytes as they came, so nothing is read before it checks.
+    await checkManifestSignature(key, res.bytes, signature);
     const body: unknown = JSON.parse(res.text());
-    if (!isJsonObject(body)) return null;
-    return readUpdateManifest(body);
+    if (!isJsonObject(body)) return { kind: 'none' };
+    return { kind: 'release', manifest: readUpdateManifest(body) };
   } catch (e) {
+    if (e instanceof UpdateRefusedError) {
+      log(u, `manifest refused: ${e.message}`);
+      return { kind: 'refused', message: e.message };
+    }
     log(u, `fetchLatest failed: ${errorText(e)}`);
-    return null;
+    return { kind: 'none' };
   }
+}
+
+/** The latest release this app may install, or null (none, or refused). Never fails. */
+export async function fetchLatest(u: InAppUpdater): Promise<UpdateManifest | null> {
+  const latest = await fetchLatestRelease(u);
+  return latest.kind === 'release' ? latest.manifest : null;
 }
 
 /** The build's version and build number; the fallback when the platform cannot tell. Never fails. */
@@ -211,14 +300,19 @@ async function processorFamily(u: InAppUpdater): Promise<string> {
   return 'arm64';
 }
 
-/** The package for this device: its family's, else the "arm64" one; only trusted addresses count. Never fails. */
-export async function pickDownloadUrl(u: InAppUpdater, manifest: UpdateManifest): Promise<string | null> {
+/** The package for this device and its key in the manifest: its family's, else the "arm64" one; only trusted addresses count. */
+async function pickDownload(u: InAppUpdater, manifest: UpdateManifest): Promise<{ key: string; url: string } | null> {
   const family = await processorFamily(u);
   const usable = (key: string) => {
     const url = Object.hasOwn(manifest.downloads, key) ? manifest.downloads[key] : undefined;
-    return url !== undefined && isTrustedUpdateAddress(u, url) ? url : null;
+    return url !== undefined && isTrustedUpdateAddress(u, url) ? { key, url } : null;
   };
   return usable(family) ?? usable('arm64');
+}
+
+/** The package address for this device: its family's, else the "arm64" one; only trusted addresses count. Never fails. */
+export async function pickDownloadUrl(u: InAppUpdater, manifest: UpdateManifest): Promise<string | null> {
+  return (await pickDownload(u, manifest))?.url ?? null;
 }
 
 /** The package's file name: the version with anything but letters, digits, ".", "_" and "-" replaced, so it stays one name. */
@@ -270,8 +364,16 @@ async function* piecesWithin(u: InAppUpdater, res: HttpStreamResponse, onPiece: 
  * file's path. Fails with the text the user is shown after "Update failed: ".
  */
 export async function downloadUpdate(u: InAppUpdater, manifest: UpdateManifest, onProgress: (progress: number) => void): Promise<string> {
-  const url = await pickDownloadUrl(u, manifest);
-  if (!url) throw new Error(NO_COMPATIBLE_DOWNLOAD);
+  const picked = await pickDownload(u, manifest);
+  if (!picked) throw new Error(NO_COMPATIBLE_DOWNLOAD);
+  const { key, url } = picked;
+  const refusal = packageAddressRefusal(u, url);
+  if (refusal) {
+    log(u, `package refused: ${url}`);
+    throw new UpdateRefusedError(refusal);
+  }
+  const digest = Object.hasOwn(manifest.sha256, key) ? manifest.sha256[key] : null;
+  if (!digest) throw new UpdateRefusedError(RELEASE_NO_DIGEST);
   log(u, `downloading: ${url}`);
   const res = await replyWithin(u, url);
   try {
@@ -289,7 +391,7 @@ export async function downloadUpdate(u: InAppUpdater, manifest: UpdateManifest, 
       }),
     );
     if (received === 0) throw new Error(EMPTY_DOWNLOAD);
-    if (manifest.sha256 !== null && toHex(await u.crypto.sha256(await u.files.readFile(path))) !== manifest.sha256) {
+    if (toHex(await u.crypto.sha256(await u.files.readFile(path))) !== digest) {
       // Bytes that are not the release's never reach the installer.
       await u.files.delete(path).catch(() => {});
       log(u, `digest mismatch, deleted ${path}`);
@@ -313,13 +415,23 @@ export async function ensureInstallPermission(u: InAppUpdater): Promise<boolean>
   }
 }
 
-/** Hands the downloaded package to the platform's installer; true once the opener took it. */
-export async function installUpdate(u: InAppUpdater, path: string): Promise<boolean> {
+/**
+ * What handing the package over did: the platform's installer opened it, a platform
+ * without one (a browser) saved it as a download for the user to open, or neither.
+ */
+export type InstallOutcome = 'installerOpened' | 'downloaded' | 'notOpened';
+
+/** Hands the downloaded package to the platform's installer. */
+export async function installUpdate(u: InAppUpdater, path: string): Promise<InstallOutcome> {
   if (!(await u.files.exists(path))) {
     log(u, `APK not found: ${path}`);
-    return false;
+    return 'notOpened';
   }
   const result = await u.fileOpener.open(path, PACKAGE_MIME_TYPE);
   log(u, `install result: ${result.kind} ${result.message}`);
-  return result.kind === 'done';
+  if (result.kind === 'done') return 'installerOpened';
+  return result.kind === 'downloaded' ? 'downloaded' : 'notOpened';
 }
+
+/** What a browser did with the package: it is a download the user opens to install. */
+export const updateDownloadedText = (path: string): string => `Update downloaded: open ${splitPath(path).name} to install.`;

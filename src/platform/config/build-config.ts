@@ -18,6 +18,7 @@ export function buildSettings(): BuildSettings {
     VITE_OWNER_API_HOST: import.meta.env.VITE_OWNER_API_HOST,
     VITE_IMAGE_UPLOAD_HOST: import.meta.env.VITE_IMAGE_UPLOAD_HOST,
     VITE_RELEASE_MANIFEST_URL: import.meta.env.VITE_RELEASE_MANIFEST_URL,
+    VITE_RELEASE_PUBLIC_KEY: import.meta.env.VITE_RELEASE_PUBLIC_KEY,
     VITE_GEOCODING_HOST: import.meta.env.VITE_GEOCODING_HOST,
     VITE_PROBE_HOST: import.meta.env.VITE_PROBE_HOST,
     VITE_NAME_LOOKUP_URL: import.meta.env.VITE_NAME_LOOKUP_URL,

@@ -49,6 +49,11 @@ export interface AppConfig {
   net: { probeHost: string; nameLookup: string };
   /** Base address of the public order site the table QR codes open (scheme and host); empty when not configured. */
   publicSiteBaseUrl: string;
+  /**
+   * The Ed25519 public key (64 hex digits) whose signature every release manifest must
+   * carry; empty when the build names none, and then no update is installed.
+   */
+  releasePublicKey: string;
   support: SupportContacts;
 }
 
@@ -70,6 +75,7 @@ export const BUILD_SETTINGS = {
   VITE_OWNER_API_HOST: "the owner API's base address (chat, SMS, storefront, website, the assistant's relay)",
   VITE_IMAGE_UPLOAD_HOST: "the image upload service's base address",
   VITE_RELEASE_MANIFEST_URL: "the release host's address, where the app looks for updates",
+  VITE_RELEASE_PUBLIC_KEY: 'the Ed25519 public key releases are signed with, 64 hex digits; without it the app installs no update',
   VITE_GEOCODING_HOST: "the map lookup service's base address",
   VITE_PROBE_HOST: 'the host name the network probe looks up (default google.com)',
   VITE_NAME_LOOKUP_URL: 'the DNS-over-HTTPS JSON endpoint of the probe (default https://dns.google/resolve)',
@@ -95,6 +101,7 @@ export function emptyConfig(): AppConfig {
     hosts: { authServer: '', backupService: '', ownerApi: '', imageUpload: '', releaseManifest: '', geocoding: '' },
     net: { probeHost: 'google.com', nameLookup: 'https://dns.google/resolve' },
     publicSiteBaseUrl: '',
+    releasePublicKey: '',
     support: { ...DEFAULT_SUPPORT_CONTACTS },
   };
 }
@@ -130,6 +137,7 @@ export function configFromEnv(env: BuildSettings): AppConfig {
       nameLookup: v('VITE_NAME_LOOKUP_URL') || 'https://dns.google/resolve',
     },
     publicSiteBaseUrl: v('VITE_PUBLIC_SITE_BASE_URL').replace(/\/+$/, ''),
+    releasePublicKey: v('VITE_RELEASE_PUBLIC_KEY'),
     support: {
       supportEmailAddress: v('VITE_SUPPORT_EMAIL_ADDRESS') || DEFAULT_SUPPORT_CONTACTS.supportEmailAddress,
       // Only digits go into the click-to-chat path, whatever the setting holds around them.

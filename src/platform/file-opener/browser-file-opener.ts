@@ -1,5 +1,6 @@
 // The web has no package installer: the file goes to the browser as a download of its
-// type, which the user then opens to install. There is no install permission to ask for.
+// type, which the user then opens to install, so the result says `downloaded`, never
+// that anything was opened. There is no install permission to ask for.
 import { FileError, type FileStore, splitPath } from '../files/files';
 import type { FileOpener, FileOpenResult } from './file-opener';
 
@@ -35,7 +36,7 @@ export class BrowserFileOpener implements FileOpener {
     }
     try {
       this.download(bytes, splitPath(path).name, mimeType);
-      return { kind: 'done', message: 'handed to the browser as a download' };
+      return { kind: 'downloaded', message: 'handed to the browser as a download' };
     } catch (e) {
       return { kind: 'error', message: (e as Error)?.message ?? String(e) };
     }

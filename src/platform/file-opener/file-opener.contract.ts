@@ -8,7 +8,7 @@ export function fileOpenerContract(label: string, make: (files: MemoryFiles) => 
     const files = new MemoryFiles();
     const opener = make(files);
     await files.writeFile('/cache/a.apk', new Uint8Array([1, 2, 3]));
-    expect((await opener.open('/cache/a.apk', 'application/vnd.android.package-archive')).kind).toBe('done');
+    expect(['done', 'downloaded']).toContain((await opener.open('/cache/a.apk', 'application/vnd.android.package-archive')).kind);
     const missing = await opener.open('/cache/none.apk', 'application/vnd.android.package-archive');
     expect(missing).toMatchObject({ kind: 'fileNotFound', message: expect.stringContaining('/cache/none.apk') });
   });

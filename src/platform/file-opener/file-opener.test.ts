@@ -11,12 +11,12 @@ describe('file opener', () => {
   fileOpenerContract('memory', (files) => new MemoryFileOpener(files));
   fileOpenerContract('browser', (files) => new BrowserFileOpener(files, () => {}));
 
-  it('the browser form hands the bytes over as a download of the type under the file name, and needs no permission', async () => {
+  it('the browser form hands the bytes over as a download of the type under the file name, says it opened nothing, and needs no permission', async () => {
     const files = new MemoryFiles();
     await files.writeFile('/cache/tovanpos-update-1.4.2.apk', new Uint8Array([7, 8]));
     const downloads: { bytes: number[]; name: string; type: string }[] = [];
     const opener = new BrowserFileOpener(files, (bytes, name, type) => void downloads.push({ bytes: [...bytes], name, type }));
-    expect(await opener.open('/cache/tovanpos-update-1.4.2.apk', APK)).toEqual({ kind: 'done', message: 'handed to the browser as a download' });
+    expect(await opener.open('/cache/tovanpos-update-1.4.2.apk', APK)).toEqual({ kind: 'downloaded', message: 'handed to the browser as a download' });
     expect(downloads).toEqual([{ bytes: [7, 8], name: 'tovanpos-update-1.4.2.apk', type: APK }]);
     expect(await opener.canInstallPackages()).toBe(true);
     expect(await opener.requestInstallPermission()).toBe(true);
