@@ -112,7 +112,7 @@ export function integerOrZero(text: string): number {
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Whether an address may be fetched for an update: https, or below local mode's loopback stand-in. */
+/** Whether an address is of a kind an update may come from: https, or below local mode's loopback stand-in. */
 export function isTrustedUpdateAddress(u: Pick<InAppUpdater, 'loopbackStandin'>, address: string): boolean {
   let url: URL;
   try {
