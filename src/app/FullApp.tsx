@@ -33,6 +33,8 @@ import { lenderSettingsServices } from '../lending/lender-settings-wiring';
 import { LenderHomeServicesContext } from '../lending/use-lender-home';
 import { NO_LENDER_SMS } from '../lending/lender-sms';
 import { lenderCounterServices } from '../lending/lender-counter-wiring';
+import { shareLoanReceiptFile } from '../lending/loan-receipt-outcome';
+import type { LoanReceiptPrinter } from '../printing/loan-receipt';
 import { LenderCounterServicesContext } from '../lending/use-lender-counter';
 import { LenderReportServicesContext } from '../lending/use-lender-reports';
 import { ExpenseServicesContext } from '../payments/use-expenses';
@@ -153,6 +155,8 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
     lending: app.stores.lending,
     sync: app.lenderSync,
     printer: app.printing.lenderPrinter,
+    runLoanReceiptPrint: (job: LoanReceiptPrinter) => app.printing.runLoanReceiptPrint(job),
+    shareLoanReceipt: (path: string, text: string) => shareLoanReceiptFile(ports, path, text),
     auth: ports.auth,
     scheduler: ports.scheduler,
     initializeBackgroundWorker: () => app.notifications.initializeBackgroundWorker(),

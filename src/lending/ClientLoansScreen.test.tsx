@@ -71,7 +71,7 @@ describe('client loans page', () => {
     await within(p.top()).findByText('Collect Payment');
     fireEvent.click(within(p.top()).getByRole('button', { name: 'Back' }));
     await within(p.top()).findByText('Loan History');
-    expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX 10,000');
+    expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX10,000');
   });
 
   it('three open, one past due while stored active: COLLECT (3), red "3 loans · 1 overdue", the chooser marks it', async () => {
@@ -79,7 +79,7 @@ describe('client loans page', () => {
     const card = screen.getByTestId('outstanding-card');
     expect(card.dataset.tone).toBe('red');
     expect(within(card).getByText('3 loans · 1 overdue')).toBeTruthy();
-    expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX 60,000');
+    expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX60,000');
     // Newest first: the defaulted loan, then the current one, then the past-due one.
     expect(p.cards().map((c) => within(c).getAllByText(/^(ACTIVE|PAID|OVERDUE|DEFAULTED)$/)[0].textContent)).toEqual(['DEFAULTED', 'ACTIVE', 'ACTIVE']);
     fireEvent.click(screen.getByRole('button', { name: 'COLLECT (3)' }));
@@ -87,14 +87,14 @@ describe('client loans page', () => {
     expect(within(chooser).getByText('This client has 3 open loans.')).toBeTruthy();
     const tiles = within(chooser).getAllByTestId('loan-chooser-tile');
     expect(tiles.map((t) => t.dataset.overdue)).toEqual(['false', 'false', 'true']);
-    expect(within(tiles[2]).getByText('UGX10000')).toBeTruthy();
+    expect(within(tiles[2]).getByText('UGX10,000')).toBeTruthy();
     fireEvent.click(within(chooser).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByTestId('loan-chooser')).toBeNull());
     expect(p.navigator.pages).toHaveLength(2);
   });
 
   it.each<[string, Partial<MlLoan>, string[], string[]]>([
-    ['a flat loan', { termsType: 'flatAmount', flatReturnAmount: 12_500 }, ['Flat Return', 'UGX12500', 'FLAT'], ['Interest Rate']],
+    ['a flat loan', { termsType: 'flatAmount', flatReturnAmount: 12_500 }, ['Flat Return', 'UGX12,500', 'FLAT'], ['Interest Rate']],
     ['2.5 per week', { interestRate: 2.5, interestPeriod: 'perWeek' }, ['Interest Rate', '2.50% /week', 'INTEREST'], ['Flat Return']],
     ['no witness, purpose or notes', { notes: '' }, ['No terms recorded for this loan.', 'No voice note attached'], ['Witness', 'Purpose', 'Internal Notes']],
     ['a witness with a phone, terms and notes', { witnessName: 'Okello', witnessPhone: '0700111222', purpose: 'Stock', notes: 'Pays on Fridays', termsAndConditions: 'Weekly', voiceNoteUrl: 'https://files.test/v.m4a' }, ['Okello · 0700111222', 'Stock', 'Pays on Fridays', 'Weekly', 'Voice note attached'], []],
@@ -127,7 +127,7 @@ describe('client loans page', () => {
     fireEvent.change(amount, { target: { value: '4000' } });
     fireEvent.click(within(p.top()).getByRole('button', { name: 'Confirm & Print Receipt' }));
     fireEvent.click(await screen.findByRole('button', { name: 'No' }));
-    await waitFor(() => expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX 6,000'));
+    await waitFor(() => expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX6,000'));
     expect(p.shown[0]).toMatch(/^Payment recorded · PY-/);
 
     fireEvent.click(within(p.cards()[0]).getByRole('button', { name: 'COLLECT PAYMENT' }));

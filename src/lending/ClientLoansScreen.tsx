@@ -60,7 +60,7 @@ import {
   witnessText,
 } from './client-loans';
 import type { LenderCounterServices } from './lender-counter-wiring';
-import { groupedLenderAmount, lenderCurrency, plainLenderAmount } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from './lender-amounts';
 import type { MlClient, MlLoan } from './lending-record-types';
 import { computeLoanTotalDue, loanBalance, loanIsOverdue, mlClientInitials } from './loan-figures';
 import { RecordPaymentScreen } from './RecordPaymentScreen';
@@ -108,7 +108,7 @@ function ClientLoansView({ svc, client }: { svc: LenderCounterServices; client: 
 
   const nowMicros = svc.clock.nowMicros();
   const currency = lenderCurrency(state.settings);
-  const figures = clientLoansFigures(state.loans, nowMicros);
+  const figures = clientLoansFigures(state.loans, nowMicros, currency);
   const openIds = new Set(figures.open.map((l) => l.id));
   const reload = () => void loadClientLoans(svc, state, ui);
 
@@ -139,7 +139,7 @@ function ClientLoansView({ svc, client }: { svc: LenderCounterServices; client: 
               </Box>
             </Paper>
             {figures.open.length > 0 ? (
-              <OutstandingCard open={figures.open.length} overdue={figures.overdueCount} total={groupedLenderAmount(currency, figures.totalOutstanding)} />
+              <OutstandingCard open={figures.open.length} overdue={figures.overdueCount} total={lenderMoney(currency, figures.totalOutstanding)} />
             ) : (
               <Paper variant="outlined" data-testid="settled-card" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <CheckCircleIcon sx={{ color: green[600] }} />
@@ -220,7 +220,7 @@ function LoanCard({ loan, currency, onDetails, onCollect }: { loan: MlLoan; curr
           <Chip size="small" variant="outlined" label={loan.termsType === 'flatAmount' ? 'FLAT' : 'INTEREST'} />
           {(loanText(loan.voiceNotePath) !== null || loanText(loan.voiceNoteUrl) !== null) && <MicIcon fontSize="small" aria-label="Voice note" sx={{ color: 'text.secondary' }} />}
           {loanText(loan.termsAndConditions) !== null && <DescriptionIcon fontSize="small" aria-label="Terms recorded" sx={{ color: 'text.secondary' }} />}
-          <Typography sx={{ ml: 'auto', fontWeight: 700, fontSize: 15 }}>{groupedLenderAmount(currency, loan.principal)}</Typography>
+          <Typography sx={{ ml: 'auto', fontWeight: 700, fontSize: 15 }}>{lenderMoney(currency, loan.principal)}</Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1 }}>
           <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>{loan.receiptNumber}</Typography>
@@ -228,7 +228,7 @@ function LoanCard({ loan, currency, onDetails, onCollect }: { loan: MlLoan; curr
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 0.5 }}>
           <Typography data-testid="loan-card-balance" sx={{ fontSize: 15, fontWeight: 600, color: balance > 0 ? red[700] : green[700] }}>
-            Balance: {groupedLenderAmount(currency, balance)}
+            Balance: {lenderMoney(currency, balance)}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'nowrap' }}>Tap for details ›</Typography>
         </Box>
@@ -263,7 +263,7 @@ function LoanChooser({ open, currency, nowMicros, onPick }: { open: MlLoan[]; cu
                 secondary={`Disbursed ${format(loan.disbursedAt, 'dd MMM yy')} · Due ${format(loan.dueDate, 'dd MMM yy')}`}
                 slotProps={{ primary: { sx: { fontSize: 15, overflowWrap: 'anywhere' } }, secondary: { sx: { fontSize: 14 } } }}
               />
-              <Typography sx={{ fontWeight: 700, fontSize: 15, ml: 1 }}>{plainLenderAmount(currency, loanBalance(loan))}</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: 15, ml: 1 }}>{lenderMoney(currency, loanBalance(loan))}</Typography>
             </ListItemButton>
           );
         })}
@@ -296,7 +296,7 @@ function LoanDetailSheet({ loan, currency, collectable, onClose, onCollect }: { 
   const drag = useRef<{ startY: number; start: number; viewPx: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const balance = loanBalance(loan);
-  const plain = (n: number) => plainLenderAmount(currency, n);
+  const plain = (n: number) => lenderMoney(currency, n);
   const terms = loanText(loan.termsAndConditions);
   const purpose = loanText(loan.purpose);
   const witness = witnessText(loan);

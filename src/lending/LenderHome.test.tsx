@@ -57,10 +57,10 @@ async function mount(opts: { loans?: Partial<MlLoan>[]; businessName?: string; s
 const figure = (id: string) => screen.getByTestId(id).getAttribute('data-value') ?? screen.getByTestId(id).textContent;
 
 describe('the Money Lender home', () => {
-  it('an empty book: the title, UGX 0 and "No active loans", no banner', async () => {
+  it('an empty book: the title, UGX0 and "No active loans", no banner', async () => {
     await mount({ businessName: '' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Money Lender');
-    expect(figure('lender-total-outstanding')).toBe('UGX 0');
+    expect(figure('lender-total-outstanding')).toBe('UGX0');
     expect(screen.getByTestId('lender-no-loans').textContent).toContain('No active loans');
     expect(screen.getByTestId('lender-no-loans').textContent).toContain('Tap "Issue New Loan" above to get started');
     expect(screen.queryByTestId('lender-overdue-banner')).toBeNull();
@@ -75,9 +75,9 @@ describe('the Money Lender home', () => {
     expect(screen.getByTestId('lender-count-Active Loans').textContent).toBe('5');
     const cards = screen.getAllByTestId('lender-loan-card');
     expect(cards.map((c) => within(c).getByTestId('lender-due-chip').textContent)).toEqual(['5 days overdue', '1 day overdue', 'Due today', 'Due in 4 day(s)']);
-    expect(cards.map((c) => within(c).getByTestId('lender-loan-balance').textContent)).toEqual(['UGX 10,000', 'UGX 6,000', 'UGX 10,000', 'UGX 10,000']);
+    expect(cards.map((c) => within(c).getByTestId('lender-loan-balance').textContent)).toEqual(['UGX10,000', 'UGX6,000', 'UGX10,000', 'UGX10,000']);
     expect(screen.getByTestId('lender-overdue-banner').textContent).toContain('2 loans overdue');
-    expect(figure('lender-total-outstanding')).toBe('UGX 46,000');
+    expect(figure('lender-total-outstanding')).toBe('UGX46,000');
   });
 
   it('a search lists the client in place of the loans; blanks bring the loans back', async () => {
@@ -100,10 +100,15 @@ describe('the Money Lender home', () => {
     await waitFor(() => expect(m.shown).toEqual([message]));
   });
 
-  it('a data change reloads the figures', async () => {
+  it('a data change reloads the figures in place: the figures stay drawn, never the ring again', async () => {
     const m = await mount();
+    const figures = screen.getByTestId('lender-figures');
     await m.t.lending.write((tx) => mlLoansCollection(tx).put(testLoan({ receiptNumber: 'LN-9', clientId: 1, dueDate: at(48), principal: 2_500, interestRate: 0 })));
     act(() => m.changes.emit());
-    await waitFor(() => expect(figure('lender-total-outstanding')).toBe('UGX 2,500'));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await waitFor(() => expect(figure('lender-total-outstanding')).toBe('UGX2,500'));
+    // The same card, not one drawn anew: its figure moves on from what it showed instead of counting from 0.
+    expect(screen.getByTestId('lender-figures')).toBe(figures);
+    expect(screen.getByTestId('lender-figure-Collected').textContent).toBe('CollectedUGX0');
   });
 });

@@ -26,7 +26,7 @@ import { VirtualRows } from '../pos/VirtualRows';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import { prefersReducedMotion, startFrames } from '../platform/dom/motion';
 import { AppUiContext } from '../shell/app-context';
-import { currencyFormat } from '../shell/format';
+import { formatAmount } from '../shell/format';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import {
   animatedAmountAt,
@@ -34,8 +34,6 @@ import {
   endLenderHomeEntrance,
   type DueTone,
   lenderBusinessName,
-  lenderCurrencyPrefix,
-  lenderMoney,
   type LenderHomeState,
   loanCardBalance,
   loanDueChip,
@@ -48,6 +46,7 @@ import {
   syncFromLenderHome,
 } from './lender-home';
 import type { LenderHomeServices } from './lender-home-wiring';
+import { lenderCurrency, lenderMoney } from './lender-amounts';
 import { lenderPrinterConnected, type LenderPrinterDevice } from './lender-printer';
 import { lenderScreen } from './lender-screens';
 import type { MlClient, MlLoan } from './lending-records';
@@ -135,7 +134,7 @@ function LenderHomeView({ svc, home, reload, menuButton }: { svc: LenderHomeServ
     void connectFromLenderHome(svc, home, device);
   };
 
-  const prefix = lenderCurrencyPrefix(home.settings);
+  const currency = lenderCurrency(home.settings);
   const searching = home.searchResults.length > 0;
   const cards = useMemo(() => home.activeLoans.filter((l) => home.clientsById.has(l.clientId)), [home.activeLoans, home.clientsById]);
   const nowMicros = svc.clock.nowMicros();
@@ -195,7 +194,7 @@ function LenderHomeView({ svc, home, reload, menuButton }: { svc: LenderHomeServ
             }}
           >
             {pull > 0 && <Box sx={{ height: pull / 2, display: 'flex', justifyContent: 'center' }}>{pull >= PULL_TRIGGER_PX && <CircularProgress size={20} />}</Box>}
-            <FiguresCard home={home} prefix={prefix} colours={colours} />
+            <FiguresCard home={home} currency={currency} colours={colours} />
             <IssueLoanButton onClick={issueLoan} />
             <SearchField value={home.searchText} onChange={(text) => void searchFromLenderHome(svc, home, text)} />
             {searching ? (
@@ -218,7 +217,7 @@ function LenderHomeView({ svc, home, reload, menuButton }: { svc: LenderHomeServ
                       rowCount={cards.length}
                       rowHeight={LOAN_ROW_PX}
                       renderRow={(i) => (
-                        <LoanCard loan={cards[i]} client={home.clientsById.get(cards[i].clientId)!} prefix={prefix} nowMicros={nowMicros} colours={colours} onOpen={openClient} />
+                        <LoanCard loan={cards[i]} client={home.clientsById.get(cards[i].clientId)!} currency={currency} nowMicros={nowMicros} colours={colours} onOpen={openClient} />
                       )}
                     />
                   </div>
@@ -237,37 +236,39 @@ type Colours = ReturnType<typeof tones>;
 
 const card = { bgcolor: 'background.paper', color: 'text.primary', borderRadius: '16px', border: 1, borderColor: 'divider', minWidth: 0 } as const;
 
-function FiguresCard({ home, prefix, colours }: { home: LenderHomeState; prefix: string; colours: Colours }) {
+function FiguresCard({ home, currency, colours }: { home: LenderHomeState; currency: string; colours: Colours }) {
   const s = home.stats;
+  const money = (n: number) => lenderMoney(currency, n);
   return (
     <Box data-testid="lender-figures" sx={{ ...card, p: '18px' }}>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'text.secondary' }}>Total Outstanding</Typography>
-      <AnimatedMoneyText testId="lender-total-outstanding" value={s.totalOutstanding} prefix={prefix} durationMs={950} sx={{ fontSize: 'clamp(26px, 8vw, 36px)', fontWeight: 800, color: 'primary.main', lineHeight: 1.25 }} />
+      <AnimatedMoneyText testId="lender-total-outstanding" value={s.totalOutstanding} format={money} durationMs={950} sx={{ fontSize: 'clamp(26px, 8vw, 36px)', fontWeight: 800, color: 'primary.main', lineHeight: 1.25, overflowWrap: 'anywhere' }} />
       <Divider sx={{ my: '12px' }} />
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
-        <SmallFigure label="Collected" value={s.collectedToday} colour={colours.collected} />
-        <SmallFigure label="Disbursed" value={s.disbursedToday} colour={colours.disbursed} />
-        <SmallFigure label="Active" value={s.activeLoans} colour="text.primary" />
+      {/* Two columns of money and a narrow count: seven-digit amounts stay whole at 360 px. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr) auto', gap: '8px' }}>
+        <SmallFigure label="Collected" value={s.collectedToday} format={money} colour={colours.collected} />
+        <SmallFigure label="Disbursed" value={s.disbursedToday} format={money} colour={colours.disbursed} />
+        <SmallFigure label="Active" value={s.activeLoans} format={(n) => formatAmount(Math.round(n))} colour="text.primary" />
       </Box>
     </Box>
   );
 }
 
-function SmallFigure({ label, value, colour }: { label: string; value: number; colour: string }) {
+function SmallFigure({ label, value, format, colour }: { label: string; value: number; format: (n: number) => string; colour: string }) {
   return (
     <Box data-testid={`lender-figure-${label}`} sx={{ minWidth: 0 }}>
       <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
-      <AnimatedMoneyText value={value} prefix="" durationMs={900} sx={{ fontSize: 18, fontWeight: 700, color: colour }} />
+      <AnimatedMoneyText value={value} format={format} durationMs={900} sx={{ fontSize: 16, fontWeight: 700, color: colour, overflowWrap: 'anywhere', whiteSpace: 'normal' }} />
     </Box>
   );
 }
 
 /**
- * An amount counted up from the number shown to `value` with an ease-out cubic
- * curve, written with the prefix, "," thousands and no decimals. Under reduced
- * motion it shows the value at once.
+ * A figure counted up from the number shown to `value` with an ease-out cubic
+ * curve, each frame written by `format`. Under reduced motion it shows the value
+ * at once.
  */
-export function AnimatedMoneyText({ value, prefix, durationMs, sx, testId }: { value: number; prefix: string; durationMs: number; sx?: object; testId?: string }) {
+export function AnimatedMoneyText({ value, format, durationMs, sx, testId }: { value: number; format: (n: number) => string; durationMs: number; sx?: object; testId?: string }) {
   const [shown, setShown] = useState(() => (prefersReducedMotion() ? value : 0));
   const current = useRef(shown);
   useEffect(() => {
@@ -292,8 +293,8 @@ export function AnimatedMoneyText({ value, prefix, durationMs, sx, testId }: { v
     return () => stop();
   }, [value, durationMs]);
   return (
-    <Typography data-testid={testId} data-value={currencyFormat(prefix).format(value)} noWrap sx={sx}>
-      {currencyFormat(prefix).format(shown)}
+    <Typography data-testid={testId} data-value={format(value)} sx={sx}>
+      {format(shown)}
     </Typography>
   );
 }
@@ -417,7 +418,7 @@ function ClientRow({ client, onOpen }: { client: Readonly<MlClient>; onOpen: (c:
   );
 }
 
-function LoanCard({ loan, client, prefix, nowMicros, colours, onOpen }: { loan: MlLoan; client: MlClient; prefix: string; nowMicros: number; colours: Colours; onOpen: (c: MlClient) => void }) {
+function LoanCard({ loan, client, currency, nowMicros, colours, onOpen }: { loan: MlLoan; client: MlClient; currency: string; nowMicros: number; colours: Colours; onOpen: (c: MlClient) => void }) {
   const chip = loanDueChip(loan, nowMicros);
   const colour = colours[chip.tone];
   return (
@@ -434,7 +435,7 @@ function LoanCard({ loan, client, prefix, nowMicros, colours, onOpen }: { loan: 
           <Typography sx={{ fontSize: 14, color: 'text.secondary', ...oneLine }}>{client.phone}</Typography>
         </Box>
         <Typography data-testid="lender-loan-balance" sx={{ fontWeight: 800, fontSize: 15, flexShrink: 0, maxWidth: '45%', ...oneLine }}>
-          {lenderMoney(prefix, loanCardBalance(loan))}
+          {lenderMoney(currency, loanCardBalance(loan, currency))}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>

@@ -8,7 +8,6 @@ import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import { DateRangeDialog } from '../shell/DateRangeDialog';
-import { currencyFormat } from '../shell/format';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { errorText, FixedRowList, LenderReportPage, ReportLoadError, ReportSpinner } from './LenderReportPage';
@@ -27,11 +26,11 @@ import {
   selectedRangeBounds,
   TX_RANGE_CHIP_LABELS,
 } from './range-summary';
-import { lenderCurrency } from './unpaid-loans';
+import { lenderCurrency, lenderMoney } from './lender-amounts';
 import { useLenderReportServices } from './use-lender-reports';
 
-const ROW_HEIGHT = 80;
-type Money = { format(n: number): string };
+const ROW_HEIGHT = 96;
+type Money = { currency: string; format(n: number): string };
 type PickRequest = { first: Date; last: Date; initial: DayRange; answer(range: DayRange | null): void };
 
 export function LenderRangeSummary() {
@@ -81,7 +80,7 @@ export function LenderRangeSummary() {
   useEffect(() => {
     if (!svc || !data) return;
     let live = true;
-    rangeOwed(svc.lending, filterToSelectedRange(data.rows, sel, svc.clock.now())).then(
+    rangeOwed(svc.lending, filterToSelectedRange(data.rows, sel, svc.clock.now()), lenderCurrency(data.settings)).then(
       (n) => live && screen.mounted && setOwed(n),
       () => live && screen.mounted && setOwed(0),
     );
@@ -102,7 +101,8 @@ export function LenderRangeSummary() {
   if (loading) body = <ReportSpinner />;
   else if (error !== null || !data) body = <ReportLoadError error={error ?? ''} onRetry={load} />;
   else {
-    const money = currencyFormat(`${lenderCurrency(data.settings)} `);
+    const currency = lenderCurrency(data.settings);
+    const money: Money = { currency, format: (n) => lenderMoney(currency, n) };
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {pull > 0 && <Box sx={{ height: pull / 2 }} />}
@@ -195,7 +195,7 @@ export function buildOutstandingCard(outstanding: number, money: Money): ReactNo
 }
 
 export function buildRangeSummaryCard(periodRows: readonly LenderTxRow[], owed: number, money: Money): ReactNode {
-  const t = rangeTotals(periodRows);
+  const t = rangeTotals(periodRows, money.currency);
   const tiles: [string, string, string][] = [
     ['Owed', money.format(owed), 'Open balance'],
     ['Profit', money.format(t.profit), 'Interest earned'],
@@ -223,20 +223,30 @@ export function buildRangeSummaryCard(periodRows: readonly LenderTxRow[], owed: 
   );
 }
 
+/**
+ * One movement: the label and amount, the receipt number on a line of its own so it
+ * stays whole at 360 px, then the date and any profit.
+ */
 function TxRowCard({ row, money }: { row: LenderTxRow; money: Money }) {
   const tone = row.inflow ? 'success.main' : 'error.main';
+  const line = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1, minWidth: 0 } as const;
   return (
     <Box data-testid="lender-tx-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: ROW_HEIGHT - 8, px: 1.5, borderRadius: 2, border: 1, borderColor: 'divider' }}>
       <Avatar sx={{ bgcolor: 'transparent', color: tone, border: 2, borderColor: tone }}>{row.inflow ? <CallReceivedIcon /> : <CallMadeIcon />}</Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
-          {row.label}
+        <Box sx={line}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, minWidth: 0 }}>
+            {row.label}
+          </Typography>
+          <Typography data-testid="lender-tx-amount" sx={{ fontSize: 15, fontWeight: 700, color: tone, whiteSpace: 'nowrap' }}>{`${row.inflow ? '+' : '-'}${money.format(row.amount)}`}</Typography>
+        </Box>
+        <Typography data-testid="lender-tx-reference" sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {row.reference}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>{`${row.reference} · ${format(row.date, 'dd MMM · HH:mm')}`}</Typography>
-      </Box>
-      <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: tone, whiteSpace: 'nowrap' }}>{`${row.inflow ? '+' : '-'}${money.format(row.amount)}`}</Typography>
-        {row.profitShare > 0.5 ? <Typography sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'nowrap' }}>{`profit ${money.format(row.profitShare)}`}</Typography> : null}
+        <Box sx={line}>
+          <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>{format(row.date, 'dd MMM · HH:mm')}</Typography>
+          {row.profitShare > 0.5 ? <Typography sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'nowrap' }}>{`profit ${money.format(row.profitShare)}`}</Typography> : null}
+        </Box>
       </Box>
     </Box>
   );

@@ -81,12 +81,12 @@ describe('UnpaidLoansReport', () => {
   it('draws the chips with their counts, the card and the rows; exports with the button held meanwhile', async () => {
     const m = await mount(<UnpaidLoansReport />);
     const button = await screen.findByRole('button', { name: 'EXPORT TO EXCEL (2)' });
-    expect(screen.getByTestId('unpaid-summary').textContent).toBe('2 loan(s)UGX 110,000Total outstanding');
+    expect(screen.getByTestId('unpaid-summary').textContent).toBe('2 loan(s)UGX110,000Total outstanding');
     const rows = screen.getAllByTestId('unpaid-loan-row');
     // Due 12 hours ago: overdue and red, yet "0d left".
     expect(rows.map((r) => [r.textContent, r.dataset.tone])).toEqual([
-      ['ANAnn Nakato10 Jun 25 · 0d leftUGX 60,000', 'error.main'],
-      ['ANAnn Nakato13 Jun 25 · 3d leftUGX 50,000', 'success.main'],
+      ['ANAnn Nakato10 Jun 25 · 0d leftUGX60,000', 'error.main'],
+      ['ANAnn Nakato13 Jun 25 · 3d leftUGX50,000', 'success.main'],
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Overdue' }));
     expect(screen.getByRole('button', { name: 'EXPORT TO EXCEL (1)' })).toBe(button);
@@ -113,18 +113,18 @@ describe('LenderRangeSummary', () => {
   it('shows today’s rows and figures, and a custom range picked in the dialog', async () => {
     await mount(<LenderRangeSummary />);
     await screen.findByText('Range Summary');
-    expect(screen.getByTestId('outstanding-card').textContent).toContain('UGX 110,000');
+    expect(screen.getByTestId('outstanding-card').textContent).toContain('UGX110,000');
     const tile = (name: string) => within(screen.getByTestId(`tile-${name}`)).getByTestId('tile-value').textContent;
-    await waitFor(() => expect(tile('owed')).toBe('UGX 110,000'));
-    expect([tile('profit'), tile('inflow'), tile('outflow')]).toEqual(['UGX 10,000', '+UGX 60,000', '-UGX 150,000']);
+    await waitFor(() => expect(tile('owed')).toBe('UGX110,000'));
+    expect([tile('profit'), tile('inflow'), tile('outflow')]).toEqual(['UGX10,000', '+UGX60,000', '-UGX150,000']);
     expect(screen.getByTestId('period-count').textContent).toBe('3');
     const rows = screen.getAllByTestId('lender-tx-row').map((r) => r.textContent);
-    expect(rows[0]).toMatch(/^Payment receivedPY-.* · 10 Jun · 12:00\+UGX 60,000profit UGX 10,000$/);
-    expect(rows.slice(1)).toEqual(['Loan disbursedLN-B · 10 Jun · 10:00-UGX 50,000', 'Loan disbursedLN-A · 10 Jun · 09:00-UGX 100,000']);
+    expect(rows[0]).toMatch(/^Payment received\+UGX60,000PY-.*10 Jun · 12:00profit UGX10,000$/);
+    expect(rows.slice(1)).toEqual(['Loan disbursed-UGX50,000LN-B10 Jun · 10:00', 'Loan disbursed-UGX100,000LN-A10 Jun · 09:00']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Yesterday' }));
     await screen.findByText('No transactions in this range');
-    await waitFor(() => expect(tile('owed')).toBe('UGX 0'));
+    await waitFor(() => expect(tile('owed')).toBe('UGX0'));
 
     fireEvent.click(screen.getByRole('button', { name: 'Custom' }));
     const from = (await screen.findByTestId('lender-range-from')) as HTMLInputElement;

@@ -56,11 +56,11 @@ describe('the new loan form', () => {
     expect((screen.getByLabelText('Client Phone *') as HTMLInputElement).value).toBe('0772100200');
     type('Loan Amount Given (UGX) *', '50000');
     type('Interest Rate (%)', '10');
-    expect(screen.getByTestId('new-loan-summary').textContent).toBe('PrincipalUGX50000Interest / MarkupUGX5000Total to be repaidUGX55000');
+    expect(screen.getByTestId('new-loan-summary').textContent).toBe('PrincipalUGX50,000Interest / MarkupUGX5,000Total to be repaidUGX55,000');
     fireEvent.click(screen.getByRole('button', { name: 'Flat Amount' }));
     expect(screen.queryByTestId('new-loan-summary')).toBeNull();
     type('Amount to Return (UGX) *', '80000');
-    expect(screen.getByTestId('new-loan-summary').textContent).toContain('Total to be repaidUGX80000');
+    expect(screen.getByTestId('new-loan-summary').textContent).toContain('Total to be repaidUGX80,000');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm & Print Receipt' })));
     await waitFor(() => expect(m.result()).toBe(true));
     const [loan] = await mlLoansCollection(m.t.lending.db).anyId().all();

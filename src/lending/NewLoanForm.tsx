@@ -4,8 +4,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import EventIcon from '@mui/icons-material/Event';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SearchIcon from '@mui/icons-material/Search';
-import { alpha, AppBar, Avatar, Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
+import { alpha, AppBar, Avatar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
 import { runLoanReceiptPrint } from '../printing/loan-receipt';
@@ -24,6 +25,9 @@ import {
   loanDaysFromToday,
   loanSummaryRows,
   type NewLoanDeps,
+  newLoanDueDate,
+  newLoanTermsProblem,
+  offerLoanReceiptPdf,
   type NewLoanFields,
   newLoanCurrency,
   type NewLoanFormState,
@@ -52,11 +56,15 @@ function formDeps(svc: LenderHomeServices): NewLoanDeps {
   return {
     lending: svc.lending,
     logger: svc.logger,
-    runLoanReceiptPrint: (job) => runLoanReceiptPrint({ printer: svc.printer, prefs: svc.prefs, logger: svc.logger }, job),
+    runLoanReceiptPrint: svc.runLoanReceiptPrint ?? ((job) => runLoanReceiptPrint({ printer: svc.printer, prefs: svc.prefs, logger: svc.logger }, job)),
+    shareLoanReceipt: svc.shareLoanReceipt,
     sms: svc.sms,
     scheduleLenderPush: () => svc.sync.scheduleLenderPush(),
   };
 }
+
+/** How often the open form works its figures out again from the clock. */
+const SUMMARY_TICK_MS = 15_000;
 
 const PERIODS: [MlInterestPeriod, string][] = [
   ['perDay', 'Per Day'],
@@ -67,22 +75,34 @@ const PERIODS: [MlInterestPeriod, string][] = [
 function NewLoanFormView({ svc, client }: { svc: LenderHomeServices; client: Readonly<MlClient> | null }) {
   const ui = useContext(AppUiContext);
   const screen = useScreenHandle();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [form] = useState<NewLoanFormState>(() => newLoanFormState(screen, client, svc.clock.nowMillis(), redraw));
+  // Every redraw reads the clock once: the figures on screen are worked out from that
+  // instant, and the loan is issued at it.
+  const [{ at: shownAt }, redraw] = useReducer((s: { at: number; n: number }) => ({ at: svc.clock.nowMillis(), n: s.n + 1 }), undefined, () => ({ at: svc.clock.nowMillis(), n: 0 }));
+  const [form] = useState<NewLoanFormState>(() => newLoanFormState(screen, client, shownAt, redraw));
   const [deps] = useState(() => formDeps(svc));
   const [voiceDeps] = useState<VoiceNoteDeps>(() => ({ audio: svc.audio, files: svc.files, permissions: svc.permissions, clock: svc.clock }));
   const [picking, setPicking] = useState(false);
+  const [shareAsk, setShareAsk] = useState<{ text: string; answer(share: boolean): void } | null>(null);
   useEffect(() => {
     void loadNewLoanSettings(deps, form).catch(() => undefined);
   }, [deps, form]);
+  // The summary and the day count follow the clock while the form is open.
+  useEffect(() => {
+    const id = svc.clock.setInterval(redraw, SUMMARY_TICK_MS);
+    return () => svc.clock.clearInterval(id);
+  }, [svc]);
 
-  const nowMicros = svc.clock.nowMicros();
+  const nowMillis = shownAt;
+  const nowMicros = nowMillis * 1000;
   const currency = newLoanCurrency(form.settings);
   const summary = loanSummaryRows(form, currency, nowMicros);
+  const problem = newLoanTermsProblem(form);
+  const dueDate = newLoanDueDate(form, nowMillis);
   const set = (key: keyof NewLoanFields) => (text: string) => setNewLoanField(form, key, text);
   const field = (key: keyof NewLoanFields, label: string, more: Partial<FieldProps> = {}) => <FormField label={label} value={form.fields[key]} onChange={set(key)} {...more} />;
   const submit = async () => {
-    const out = await issueLoan(deps, form);
+    const out = await issueLoan(deps, form, shownAt);
+    await offerLoanReceiptPdf(deps, form, out, (text) => new Promise<boolean>((resolve) => setShareAsk({ text, answer: (share) => (setShareAsk(null), resolve(share)) })));
     if (out.issued && form.screen.mounted) ui?.navigator.pop(true);
   };
   const today = dueDayAtMidnight(new Date(svc.clock.nowMillis()));
@@ -175,11 +195,16 @@ function NewLoanFormView({ svc, client }: { svc: LenderHomeServices; client: Rea
         >
           <Box sx={{ textAlign: 'left' }}>
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Due Date *</Typography>
-            <Typography sx={{ fontSize: 16 }}>{format(form.dueDate, 'dd MMM yyyy')}</Typography>
+            <Typography sx={{ fontSize: 16 }}>{format(dueDate, 'dd MMM yyyy')}</Typography>
           </Box>
           <EventIcon />
         </ButtonBase>
-        <Hint testId="new-loan-days">{`${loanDaysFromToday(form.dueDate, nowMicros)} day(s) from today`}</Hint>
+        <Hint testId="new-loan-days">{`${loanDaysFromToday(dueDate, nowMicros)} day(s) from today`}</Hint>
+        {problem && (
+          <Typography data-testid="new-loan-problem" role="alert" sx={{ fontSize: 14, color: 'error.main', fontWeight: 600 }}>
+            {problem}
+          </Typography>
+        )}
         {summary && (
           <Box data-testid="new-loan-summary" sx={{ p: '14px', borderRadius: '12px', bgcolor: (t) => alpha(t.palette.primary.main, 0.1), display: 'flex', flexDirection: 'column', gap: '6px' }}>
             {summary.map(([label, value], i) => (
@@ -216,7 +241,7 @@ function NewLoanFormView({ svc, client }: { svc: LenderHomeServices; client: Rea
       {picking && (
         <DayPickerDialog
           title="Select due date"
-          initial={form.dueDate < today ? today : form.dueDate}
+          initial={dueDate < today ? today : dueDate}
           first={today}
           last={lastDueDay(svc.clock.nowMillis())}
           testId="new-loan-due-input"
@@ -226,6 +251,20 @@ function NewLoanFormView({ svc, client }: { svc: LenderHomeServices; client: Rea
           }}
         />
       )}
+      <Dialog open={shareAsk !== null} onClose={() => shareAsk?.answer(false)} slotProps={{ paper: { 'data-testid': 'loan-receipt-dialog' } as object }}>
+        <DialogTitle>Share the receipt?</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{shareAsk?.text}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => shareAsk?.answer(false)} sx={{ minHeight: 48 }}>
+            Done
+          </Button>
+          <Button variant="contained" startIcon={<PictureAsPdfIcon />} onClick={() => shareAsk?.answer(true)} sx={{ minHeight: 48 }}>
+            Share PDF
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

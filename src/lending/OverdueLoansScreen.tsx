@@ -33,7 +33,7 @@ import { VirtualRows } from '../pos/VirtualRows';
 import { AppUiContext } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { groupedLenderAmount, lenderCurrency } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from './lender-amounts';
 import type { LenderCounterServices } from './lender-counter-wiring';
 import { loanBalance, mlClientInitials } from './loan-figures';
 import {
@@ -155,7 +155,7 @@ function OverdueLoansView({ svc }: { svc: LenderCounterServices }) {
                             {reminderDueText(loan, nowMicros)}
                           </Typography>
                         </Box>
-                        <Typography sx={{ fontWeight: 700, fontSize: 15, color, whiteSpace: 'nowrap' }}>{groupedLenderAmount(currency, loanBalance(loan))}</Typography>
+                        <Typography sx={{ fontWeight: 700, fontSize: 15, color, whiteSpace: 'nowrap' }}>{lenderMoney(currency, loanBalance(loan))}</Typography>
                       </Box>
                       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
                         <Button startIcon={<ChatIcon />} onClick={() => void whatsAppLoanReminder(svc, state, ui, loan)} sx={{ minHeight: 48, color: WHATSAPP_GREEN }}>

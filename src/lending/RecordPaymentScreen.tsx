@@ -2,6 +2,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import MessageIcon from '@mui/icons-material/Message';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import NotesIcon from '@mui/icons-material/Notes';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import {
@@ -28,10 +29,10 @@ import { AppUiContext } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { LenderCounterServices } from './lender-counter-wiring';
-import { groupedLenderAmount, lenderCurrency } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from './lender-amounts';
 import type { MlClient, MlLoan } from './lending-record-types';
 import { loanBalance, loanIsOverdue } from './loan-figures';
-import { editPaymentField, loadPaymentScreenSettings, newRecordPaymentState, type RecordPaymentState, type RecordPaymentUi, recordRepayment } from './repayment';
+import { editPaymentField, loadPaymentScreenSettings, newRecordPaymentState, type ReceiptOffers, type RecordPaymentState, type RecordPaymentUi, recordRepayment } from './repayment';
 import { useLenderCounterServices } from './use-lender-counter';
 
 const NOTE_MAX = 2000;
@@ -55,12 +56,12 @@ function RecordPaymentView({ svc, client, loan }: { svc: LenderCounterServices; 
   const screen = useScreenHandle();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState<RecordPaymentState>(() => newRecordPaymentState(client, loan));
-  const [question, setQuestion] = useState<{ text: string; answer(a: boolean | null): void } | null>(null);
+  const [question, setQuestion] = useState<{ text: string; offers: ReceiptOffers; answer(a: boolean | 'pdf' | null): void } | null>(null);
   const ui: RecordPaymentUi = useMemo(
     () => ({
       screen,
       redraw,
-      askSendReceipt: (text) => new Promise<boolean | null>((resolve) => setQuestion({ text, answer: (a) => (setQuestion(null), resolve(a)) })),
+      askSendReceipt: (text, offers = { whatsapp: true, pdf: false }) => new Promise<boolean | 'pdf' | null>((resolve) => setQuestion({ text, offers, answer: (a) => (setQuestion(null), resolve(a)) })),
       close: (result) => void app?.navigator.pop(result),
     }),
     [app, screen],
@@ -90,14 +91,14 @@ function RecordPaymentView({ svc, client, loan }: { svc: LenderCounterServices; 
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{client.phone}</Typography>
           <Divider sx={{ my: 1.5 }} />
           <Row label="Loan No." value={loan.receiptNumber} />
-          <Row label="Loan Amount" value={groupedLenderAmount(currency, loan.principal)} />
-          <Row label="Paid so far" value={groupedLenderAmount(currency, loan.amountPaid)} />
+          <Row label="Loan Amount" value={lenderMoney(currency, loan.principal)} />
+          <Row label="Paid so far" value={lenderMoney(currency, loan.amountPaid)} />
           <Row label="Due date" value={format(loan.dueDate, 'dd MMM yyyy')} />
           <Divider sx={{ my: 1.5 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, flexWrap: 'wrap' }}>
             <Typography sx={{ fontSize: 15, fontWeight: 600 }}>Outstanding Balance</Typography>
             <Typography data-testid="payment-outstanding" data-tone={late ? 'red' : 'green'} sx={{ fontSize: 24, fontWeight: 800, color: late ? red[700] : green[700] }}>
-              {groupedLenderAmount(currency, loanBalance(loan))}
+              {lenderMoney(currency, loanBalance(loan))}
             </Typography>
           </Box>
         </Paper>
@@ -140,18 +141,25 @@ function RecordPaymentView({ svc, client, loan }: { svc: LenderCounterServices; 
           {state.busy ? 'Recording...' : 'Confirm & Print Receipt'}
         </Button>
       </Box>
-      <Dialog open={question !== null} onClose={() => question?.answer(null)}>
+      <Dialog open={question !== null} onClose={() => question?.answer(null)} slotProps={{ paper: { 'data-testid': 'send-receipt-dialog' } as object }}>
         <DialogTitle>Send receipt?</DialogTitle>
         <DialogContent>
           <Typography sx={{ fontSize: 15 }}>{question?.text}</Typography>
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
           <Button onClick={() => question?.answer(false)} sx={{ minHeight: 48 }}>
             No
           </Button>
-          <Button variant="contained" startIcon={<MessageIcon />} onClick={() => question?.answer(true)} sx={{ minHeight: 48 }}>
-            WhatsApp
-          </Button>
+          {question?.offers.pdf && (
+            <Button startIcon={<PictureAsPdfIcon />} onClick={() => question?.answer('pdf')} sx={{ minHeight: 48 }}>
+              Share PDF
+            </Button>
+          )}
+          {question?.offers.whatsapp !== false && (
+            <Button variant="contained" startIcon={<MessageIcon />} onClick={() => question?.answer(true)} sx={{ minHeight: 48 }}>
+              WhatsApp
+            </Button>
+          )}
         </DialogActions>
       </Dialog>
     </Box>

@@ -2,17 +2,16 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Avatar, Badge, Box, Button, Card, Chip, CircularProgress, Paper, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { currencyFormat } from '../shell/format';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import type { MlLoan } from './lending-records';
 import { errorText, FixedRowList, LenderReportPage, ReportLoadError, ReportSpinner } from './LenderReportPage';
+import { lenderCurrency, lenderMoney } from './lender-amounts';
 import { loanBalance, loanIsOverdue, mlClientInitials } from './loan-figures';
 import {
   EXPORT_FILTER_LABELS,
   exportUnpaidLoans,
   filterUnpaidLoans,
-  lenderCurrency,
   loadUnpaidLoansReport,
   ML_EXPORT_FILTERS,
   type MlExportFilter,
@@ -55,7 +54,8 @@ export function UnpaidLoansReport() {
   if (load.kind === 'loading') body = <ReportSpinner />;
   else if (load.kind === 'failed') body = <ReportLoadError error={load.error} onRetry={run} />;
   else {
-    const money = currencyFormat(`${lenderCurrency(load.settings)} `);
+    const currency = lenderCurrency(load.settings);
+    const money = { format: (n: number) => lenderMoney(currency, n) };
     const kept = filterUnpaidLoans(load.loans, filter, nowMicros);
     const drawn = kept.filter((l) => load.clientsById.has(l.clientId));
     body = (
@@ -76,7 +76,7 @@ export function UnpaidLoansReport() {
         </Box>
         <Card data-testid="unpaid-summary" variant="outlined" sx={{ p: 2 }}>
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`${kept.length} loan(s)`}</Typography>
-          <Typography sx={{ fontSize: 26, fontWeight: 700, overflowWrap: 'anywhere' }}>{money.format(sumBalances(kept))}</Typography>
+          <Typography sx={{ fontSize: 26, fontWeight: 700, overflowWrap: 'anywhere' }}>{money.format(sumBalances(kept, currency))}</Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Total outstanding</Typography>
         </Card>
         {kept.length === 0 ? (

@@ -8,6 +8,7 @@ import { getLenderSettings, type LendingDatabase, mlLoansCollection } from './le
 import { mlLoanClientIdEqualTo, mlLoanSortByDisbursedAtDesc } from './lending-queries';
 import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus, MlReceiptSettings } from './lending-record-types';
 import { lendingDbReady } from './lender-settings';
+import { lenderCurrency, lenderSum } from './lender-amounts';
 import { loanBalance, loanIsOverdue } from './loan-figures';
 
 export const NO_LOAN_TO_COLLECT = 'No active loan to collect against.';
@@ -29,14 +30,11 @@ export interface ClientLoansFigures {
   overdueCount: number;
 }
 
-export function clientLoansFigures(loans: readonly MlLoan[], nowMicros: number): ClientLoansFigures {
+/** The open loans and what they owe: the total is the sum of the balances as each card shows it. */
+export function clientLoansFigures(loans: readonly MlLoan[], nowMicros: number, currency = lenderCurrency(null)): ClientLoansFigures {
   const open = loans.filter(isOpenLoan);
-  let totalOutstanding = 0;
-  let overdueCount = 0;
-  for (const l of open) {
-    totalOutstanding += loanBalance(l);
-    if (loanIsOverdue(l, nowMicros)) overdueCount++;
-  }
+  const totalOutstanding = lenderSum(currency, open.map(loanBalance));
+  const overdueCount = open.filter((l) => loanIsOverdue(l, nowMicros)).length;
   return { open, totalOutstanding, overdueCount };
 }
 

@@ -1,7 +1,10 @@
-// The two ways the lender writes money: grouped on screens ("UGX 12,500"), plain
-// in texts, SMS and detail sheets ("UGX12500"). Both are whole amounts in the
-// lender settings' currency, "UGX" when there are no settings or no symbol.
-import { currencyFormat } from '../shell/format';
+// The one way the lender writes money: the app's money text of the lender
+// settings' currency, each amount first rounded to that currency's smallest unit
+// (UGX110,000). Screens, receipts, SMS, WhatsApp texts and the spreadsheet all
+// take their figures from here, so the total the lender confirms is the one the
+// borrower is texted, the receipt prints and the sheet holds.
+import { formatAmount, formatMoney } from '../shell/format';
+import { moneyDigits, roundMoney, sumRoundedMoney } from '../shell/money-units';
 import type { MlReceiptSettings } from './lending-record-types';
 
 export const LENDER_DEFAULT_CURRENCY = 'UGX';
@@ -12,19 +15,35 @@ export function lenderCurrency(settings: Pick<MlReceiptSettings, 'currencySymbol
   return typeof symbol === 'string' && symbol.trim() !== '' ? symbol : LENDER_DEFAULT_CURRENCY;
 }
 
-/** The code, one blank and the whole amount grouped by thousands: UGX 12,500. */
-export function groupedLenderAmount(currency: string, amount: number): string {
-  return currencyFormat(`${currency} `).format(amount);
+/** The amount as the lender's figures hold it: rounded to the currency's smallest unit. */
+export function lenderRound(currency: string, amount: number): number {
+  return roundMoney(currency, amount);
 }
 
-/** The code followed at once by the whole amount, no grouping: UGX12500. */
-export function plainLenderAmount(currency: string, amount: number): string {
-  return `${currency}${wholeAmount(amount)}`;
+/** The sum of amounts each rounded as shown, so a total equals the figures listed under it. */
+export function lenderSum(currency: string, amounts: Iterable<number>): number {
+  return sumRoundedMoney(currency, amounts);
 }
 
-/** The amount rounded to a whole number, without separators (12500.4 → 12500). */
-export function wholeAmount(amount: number): string {
-  if (!Number.isFinite(amount)) return String(amount);
-  const r = Math.round(amount);
-  return r === 0 ? '0' : Math.abs(r) < 2 ** 53 ? String(r) : BigInt(r).toString();
+/** The figure without the currency: grouped, with the unit's decimals only when it has a fraction (110,000; 12.50). */
+export function lenderFigure(currency: string, amount: number): string {
+  const r = roundMoney(currency, amount);
+  const digits = moneyDigits(currency);
+  // formatAmount writes a fraction with two decimals; a three-decimal currency keeps its third.
+  if (digits <= 2 || Number.isInteger(r) || !Number.isFinite(r)) return formatAmount(r);
+  const [whole, frac] = Math.abs(r).toFixed(digits).split('.');
+  return `${r < 0 ? '-' : ''}${formatAmount(Number(whole))}.${frac}`;
+}
+
+/** The money text of the app for the lender's currency: UGX110,000, -UGX1,500, USD12.50. */
+export function lenderMoney(currency: string, amount: number): string {
+  const figure = lenderFigure(currency, amount);
+  if (moneyDigits(currency) <= 2) return formatMoney(currency, roundMoney(currency, amount));
+  return figure.startsWith('-') ? `-${currency}${figure.slice(1)}` : `${currency}${figure}`;
+}
+
+/** The amount as an input field is prefilled: rounded to the unit, plain digits, no grouping (110000; 12.5). */
+export function lenderInputAmount(currency: string, amount: number): string {
+  const r = roundMoney(currency, amount);
+  return Number.isFinite(r) ? String(r) : '0';
 }

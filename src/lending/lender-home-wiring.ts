@@ -8,6 +8,7 @@ import type { Logger } from '../platform/logger/logger';
 import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
+import type { LoanPrintResult, LoanReceiptPrinter } from '../printing/loan-receipt';
 import type { LenderPrinterAdapter } from './lender-printer';
 import type { LenderSmsSenders } from './lender-sms';
 import type { MoneyLenderSync } from './lender-sync';
@@ -20,6 +21,10 @@ export interface LenderHomeServices {
   lending: LendingDatabase;
   sync: MoneyLenderSync;
   printer: LenderPrinterAdapter;
+  /** The lender's receipt: its printer when connected, else its PDF in the downloads; the printer alone without it. */
+  runLoanReceiptPrint?(job: LoanReceiptPrinter): Promise<LoanPrintResult>;
+  /** Hands a receipt PDF to the share sheet. */
+  shareLoanReceipt?(path: string, text: string): Promise<void>;
   /** The signed-in account and its sign-in state stream. */
   auth: Pick<AuthPort, 'currentUser' | 'onAuthStateChanged'>;
   /** Periodic background work, for the daily summary's task. */

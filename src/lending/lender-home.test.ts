@@ -3,8 +3,6 @@ import { saveMlClient } from './lender-clients';
 import {
   animatedAmountAt,
   lenderBusinessName,
-  lenderCurrencyPrefix,
-  lenderMoney,
   loadLenderHome,
   loanDashboardStats,
   loanDueChip,
@@ -15,6 +13,7 @@ import {
 import { mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import { type MlLoan, type MlPayment, newMlPayment, newMlReceiptSettings } from './lending-records';
 import { MemoryLogger } from '../platform/logger/logger';
+import { lenderMoney } from './lender-amounts';
 import { openTestLender, testClient, testLoan } from './test-lending';
 
 // 10 June 2025, 12:00 local time: midnight is 12 h before.
@@ -42,6 +41,8 @@ describe('loanDashboardStats', () => {
     ['a defaulted loan past due: active and overdue', [{ status: 'defaulted', amountPaid: 30_000 }], [], stats({ totalOutstanding: 80_000, activeLoans: 1, overdueLoans: 1 })],
     ['records at exactly midnight are not today', [{ status: 'paid', disbursedAt: MIDNIGHT, dueDate: at(24), principal: 9 }], [{ amount: 5, paidAt: MIDNIGHT }], stats({})],
     ['an open loan not yet due, overpaid: active, owing nothing', [{ disbursedAt: at(-48), dueDate: at(1), amountPaid: 200_000 }], [], stats({ activeLoans: 1 })],
+    // Three balances of x.4 each: shown as 29,365 + 35,000 + 260,000, the total is their sum, not the rounded 294,366.
+    ['the total is the sum of the cards as shown', [{ amountPaid: 80_634.6 }, { amountPaid: 74_999.6 }, { principal: 300_000, amountPaid: 69_999.6 }], [], stats({ totalOutstanding: 324_365, activeLoans: 3, overdueLoans: 3 })],
   ] as const)('%s', async (_name, loans, payments, expected) => {
     const t = await seed(loans, payments);
     expect(await loanDashboardStats(t.lending)).toEqual(expected);
@@ -76,8 +77,8 @@ describe('the home texts', () => {
       'Money Lender',
       'Kato Cash',
     ]);
-    expect(lenderMoney(lenderCurrencyPrefix(null), 1_234_567.6)).toBe('UGX 1,234,568');
-    expect(lenderMoney(lenderCurrencyPrefix({ currencySymbol: 'KES' }), 12_500)).toBe('KES 12,500');
+    expect(lenderMoney('UGX', 1_234_567.6)).toBe('UGX1,234,568');
+    expect(lenderMoney('KES', 12_500.5)).toBe('KES12,500.50');
     expect([0, 500, 1_000, 2_000].map((ms) => Math.round(animatedAmountAt(0, 1_000, ms, 1_000)))).toEqual([0, 875, 1_000, 1_000]);
   });
 });

@@ -5,7 +5,6 @@
  * shows (title, currency, due chips, overdue banner). Loads and searches are not
  * single-flight: the last one to finish sets the screen.
  */
-import { businessCurrency, currencyFormat } from '../shell/format';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
@@ -16,7 +15,8 @@ import type { MoneyLenderSync } from './lender-sync';
 import { type LendingDatabase, mlClientsCollection, mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import { mlPaymentPaidAtGreaterThan } from './lending-queries';
 import type { MlClient, MlLoan, MlReceiptSettings } from './lending-records';
-import { computeLoanTotalDue, loanDaysUntilDue, loanIsOverdue, loanTileDueText } from './loan-figures';
+import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
+import { loanBalance, loanCalendarDaysUntilDue, loanIsOverdue, loanTileDueText } from './loan-figures';
 import { refreshLoanStatusesReading } from './loan-writes';
 
 export { DEFAULT_LENDER_NAME, lenderBusinessName } from './lender-home-title';
@@ -43,18 +43,19 @@ export function localMidnight(nowMillis: number): Date {
   return d;
 }
 
-/** What a loan still owes by its terms: the total due less what was paid, never below 0. */
-export function loanCardBalance(loan: MlLoan): number {
-  return Math.max(0, computeLoanTotalDue(loan) - loan.amountPaid);
+/** What a loan still owes by its terms, as its card shows it: rounded to the currency's unit. */
+export function loanCardBalance(loan: MlLoan, currency: string): number {
+  return lenderRound(currency, loanBalance(loan));
 }
 
 /**
  * The figures from the stored loans and repayments: every loan not `paid` is open
  * (overdue and defaulted ones too) and owes its balance; "today" is strictly after
  * local midnight with no upper end, so a record dated later still counts; overdue
- * compares the due date with now to the microsecond.
+ * compares the due date with now to the microsecond. Each amount is rounded to the
+ * currency's unit before it is added, so the total is the sum of the cards.
  */
-export async function loanDashboardStats(lending: LendingDatabase, loans?: readonly MlLoan[]): Promise<LoanDashboardStats> {
+export async function loanDashboardStats(lending: LendingDatabase, loans?: readonly MlLoan[], currency = lenderCurrency(null)): Promise<LoanDashboardStats> {
   const nowMicros = lending.clock.nowMicros();
   const midnight = localMidnight(Math.floor(nowMicros / 1000));
   const after = midnight.getTime();
@@ -64,30 +65,24 @@ export async function loanDashboardStats(lending: LendingDatabase, loans?: reado
     mlPaymentPaidAtGreaterThan(mlPaymentsCollection(db).anyId(), midnight).all(),
   ]);
   const stats = { ...EMPTY_STATS };
+  const lent: number[] = [];
+  const owed: number[] = [];
   for (const loan of all) {
-    if (loan.disbursedAt.getTime() > after) stats.disbursedToday += loan.principal;
+    if (loan.disbursedAt.getTime() > after) lent.push(loan.principal);
     if (loan.status === 'paid') continue;
     stats.activeLoans++;
     if (loan.dueDate.getTime() * 1000 < nowMicros) stats.overdueLoans++;
-    stats.totalOutstanding += loanCardBalance(loan);
+    owed.push(loanBalance(loan));
   }
-  for (const p of paidToday) stats.collectedToday += p.amount;
+  stats.disbursedToday = lenderSum(currency, lent);
+  stats.totalOutstanding = lenderSum(currency, owed);
+  stats.collectedToday = lenderSum(currency, paidToday.map((p) => p.amount));
   return stats;
 }
 
 /** The open loans, soonest due first; loans due together stay in id order. */
 export function openLoansByDueDate(loans: readonly MlLoan[]): MlLoan[] {
   return loans.filter((l) => l.status !== 'paid').sort((a, b) => a.dueDate.getTime() - b.dueDate.getTime());
-}
-
-/** The currency the screen writes before amounts, with its blank: the settings' code, "UGX " without one. */
-export function lenderCurrencyPrefix(settings: Pick<MlReceiptSettings, 'currencySymbol'> | null): string {
-  return `${businessCurrency(settings)} `;
-}
-
-/** An amount as the home shows it: the prefix, "," thousands, no decimals (UGX 12,500). */
-export function lenderMoney(prefix: string, amount: number): string {
-  return currencyFormat(prefix).format(amount);
 }
 
 /** The overdue banner's first line; none without overdue loans. */
@@ -102,8 +97,8 @@ export type DueTone = 'overdue' | 'dueToday' | 'dueSoon' | 'dueLater';
 export function loanDueChip(loan: Pick<MlLoan, 'dueDate' | 'status'>, nowMicros: number): { tone: DueTone; text: string } {
   const text = loanTileDueText(loan, nowMicros);
   if (loanIsOverdue(loan, nowMicros)) return { tone: 'overdue', text };
-  const days = loanDaysUntilDue(loan, nowMicros);
-  return { tone: days === 0 ? 'dueToday' : days > 3 ? 'dueLater' : 'dueSoon', text };
+  const days = loanCalendarDaysUntilDue(loan.dueDate, nowMicros);
+  return { tone: days <= 0 ? 'dueToday' : days > 3 ? 'dueLater' : 'dueSoon', text };
 }
 
 export function loanHasVoiceNote(loan: Pick<MlLoan, 'voiceNotePath' | 'voiceNoteUrl'>): boolean {
@@ -185,14 +180,18 @@ async function clientsOfLoans(lending: LendingDatabase, loans: readonly MlLoan[]
  * The home's load: statuses brought up to date, the settings, the figures, the open
  * loans soonest due and their clients. One read of the loans serves the refresh,
  * the figures and the list. A failure ends it there and goes to the caller, with
- * the progress ring left showing.
+ * the progress ring left showing. The ring shows until the first load lands; later
+ * loads keep the figures drawn and replace them, so they count up once and then
+ * move from what they show to the new book rather than from 0 again.
  */
 export async function loadLenderHome(deps: Pick<LenderHomeDeps, 'lending'>, home: LenderHomeState): Promise<void> {
-  home.loading = true;
-  home.changed();
+  if (!home.animatedOnce) {
+    home.loading = true;
+    home.changed();
+  }
   const { loans } = await refreshLoanStatusesReading(deps.lending);
   const settings = await getLenderSettings(deps.lending);
-  const stats = await loanDashboardStats(deps.lending, loans);
+  const stats = await loanDashboardStats(deps.lending, loans, lenderCurrency(settings));
   const activeLoans = openLoansByDueDate(loans);
   const clientsById = await clientsOfLoans(deps.lending, activeLoans);
   if (!home.screen.mounted) return;

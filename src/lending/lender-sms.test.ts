@@ -11,7 +11,9 @@ describe('fillLenderSmsTemplate', () => {
     ['{days} with neither', '{days}', {}, '0'],
     ['{days} overdue 0 falls to the days until due', '{days}', { daysOverdue: 0, daysUntilDue: 2 }, '2'],
     ['{loanNo}, {totalDue}, {dueDate}, the day counts when not given', '[{loanNo}|{totalDue}|{dueDate}|{daysOverdue}|{daysUntilDue}]', {}, '[|0||0|0]'],
-    ['amounts whole, no separators', '{amount} {balance} {totalDue}', { amount: 12_500.4, balance: 1_000_000, totalDue: 99.5 }, '12500 1000000 100'],
+    ['amounts to the shilling, grouped as on the receipt', '{amount} {balance} {totalDue}', { amount: 12_500.4, balance: 1_000_000, totalDue: 99.5 }, '12,500 1,000,000 100'],
+    ['a cent currency keeps its cents', '{currency}{amount} {currency}{balance}', { currency: 'USD', amount: 12.345, balance: 100 }, 'USD12.35 USD100'],
+    ['a blank currency rounds as UGX', '{amount}', { currency: '', amount: 109_999.77 }, '110,000'],
     ['the due date as dd MMM yyyy, twice', '{dueDate}/{dueDate}', { dueDate: new Date(2025, 6, 4, 18) }, '04 Jul 2025/04 Jul 2025'],
     ['unknown braces kept, a "$" in the name kept', '{who} {name}', { name: 'Jane $& Co' }, '{who} Jane $& Co'],
   ])('%s', (_name, template, more, text) => {
@@ -20,7 +22,7 @@ describe('fillLenderSmsTemplate', () => {
 
   it('the default payment template for Jane', () => {
     expect(fill(ML_DEFAULT_TEMPLATES.paymentTemplate, { amount: 5_000, balance: 15_000, loanNo: 'LN-250610-AB12-0001' })).toBe(
-      'Hello Jane, we have received UGX5000 for loan LN-250610-AB12-0001. New balance: UGX15000. Thank you.',
+      'Hello Jane, we have received UGX5,000 for loan LN-250610-AB12-0001. New balance: UGX15,000. Thank you.',
     );
   });
 });

@@ -3,6 +3,7 @@
  * of it, the owner API's cloud SMS with the owner's gateway phone behind it.
  */
 import { format } from 'date-fns';
+import { lenderCurrency, lenderFigure } from './lender-amounts';
 
 export interface LenderSmsFill {
   currency: string;
@@ -17,11 +18,16 @@ export interface LenderSmsFill {
   daysOverdue?: number | null;
 }
 
-const whole = (n: number) => String(Math.round(n));
 const given = (n: number | null | undefined): n is number => n !== null && n !== undefined;
 
-/** The template with each placeholder filled, in a fixed order; other braces stay as they are. */
+/**
+ * The template with each placeholder filled, in a fixed order; other braces stay as
+ * they are. Amounts are the lender's figures, rounded to the currency's unit and
+ * grouped, so "{currency}{totalDue}" reads as the receipt and the screens do.
+ */
 export function fillLenderSmsTemplate(f: LenderSmsFill): string {
+  const unit = lenderCurrency({ currencySymbol: f.currency });
+  const whole = (n: number) => lenderFigure(unit, n);
   const days = given(f.daysOverdue) && f.daysOverdue >= 1 ? String(f.daysOverdue) : given(f.daysUntilDue) ? String(f.daysUntilDue) : '0';
   const steps: [string, string][] = [
     ['{name}', f.name],

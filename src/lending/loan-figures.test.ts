@@ -123,13 +123,16 @@ describe('recomputeLoanStatus', () => {
 });
 
 describe('day counts and tile text', () => {
-  const due = Date.UTC(2026, 0, 15, 12);
+  // Local noon: the tile counts calendar days before the due date.
+  const due = new Date(2026, 0, 15, 12).getTime();
   const at = (offsetMs: number) => (due + offsetMs) * 1000;
   const l = loan({ dueDate: new Date(due) });
 
   it.each([
     ['due now', 0, 0, 0, 'Due today'],
     ['36 h ahead', -36 * HOUR, 1, -1, 'Due in 1 day(s)'],
+    ['20 h ahead, the day before: a calendar day to go', -20 * HOUR, 0, 0, 'Due in 1 day(s)'],
+    ['30 days less a second ahead, on the day of issue', -(30 * DAY - 1_000), 29, -29, 'Due in 30 day(s)'],
     ['23 h past', 23 * HOUR, 0, 0, '0 days overdue'],
     ['25 h past', 25 * HOUR, -1, 1, '1 day overdue'],
     ['36 h past', 36 * HOUR, -1, 1, '1 day overdue'],

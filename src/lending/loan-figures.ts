@@ -107,14 +107,29 @@ export function recomputeLoanStatus(loan: LoanTerms & Pick<MlLoan, 'amountPaid' 
   return 'active';
 }
 
-/** The due line of a loan tile on the lender home. */
+/**
+ * Calendar days from today's local date to the due date's, negative once past: what
+ * "due in 30 days" means to the lender. A loan issued at 10:00 and due in 30 × 24 h
+ * reads 30 all that day, where whole elapsed days would read 29 a second later.
+ */
+export function loanCalendarDaysUntilDue(dueDate: Date, nowMicros: number): number {
+  const now = new Date(Math.floor(nowMicros / 1000));
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  const days = Math.round((day(dueDate) - day(now)) / 86_400_000);
+  return Number.isFinite(days) ? days + 0 : 0;
+}
+
+/**
+ * The due line of a loan tile on the lender home: whole days late once overdue, and
+ * before that calendar days to go, so a loan due in 30 days reads 30 on its first day.
+ */
 export function loanTileDueText(loan: Pick<MlLoan, 'dueDate' | 'status'>, nowMicros: number): string {
   if (loanIsOverdue(loan, nowMicros)) {
     const days = loanDaysOverdue(loan, nowMicros);
     return `${days} day${days === 1 ? '' : 's'} overdue`;
   }
-  const until = loanDaysUntilDue(loan, nowMicros);
-  return until === 0 ? 'Due today' : `Due in ${until} day(s)`;
+  const until = loanCalendarDaysUntilDue(loan.dueDate, nowMicros);
+  return until <= 0 ? 'Due today' : `Due in ${until} day(s)`;
 }
 
 /** A loan's terms read from the record JSON form; a date that does not read gives an unreadable Date. */

@@ -8,12 +8,14 @@ import { type MlReceiptSettings, newMlReceiptSettings } from './lending-records'
 import { computeLoanTotalDue } from './loan-figures';
 import {
   dueDayAtMidnight,
+  FIGURES_CHANGED,
   issueLoan,
   lastDueDay,
   loanDaysFromToday,
   loanSummaryRows,
   newLoanFormState,
   type NewLoanFormState,
+  newLoanTermsProblem,
   previewLoanTotal,
   readLoanNumber,
   sendDisbursementSms,
@@ -29,7 +31,8 @@ const TOMORROW = new Date(2025, 5, 11);
 function form(over: Partial<NewLoanFormState> & { amount?: string; rate?: string; returned?: string } = {}): NewLoanFormState {
   const f = newLoanFormState({ mounted: true, messageBar: null }, null, NOW.getTime(), () => {});
   const { amount, rate, returned, fields, ...rest } = over;
-  Object.assign(f, rest);
+  // A due date given is a picked day: no longer the 30-day term.
+  Object.assign(f, 'dueDate' in rest ? { dueTermDays: null } : {}, rest);
   f.fields = { ...f.fields, clientName: 'Nakato Sarah', clientPhone: '0772100200', ...fields };
   if (amount !== undefined) f.fields.loanAmount = amount;
   if (rate !== undefined) f.fields.interestRate = rate;
@@ -50,14 +53,23 @@ describe('the live total', () => {
     expect(previewLoanTotal(f, micros)).toBeCloseTo(total, 6);
   });
 
+  it.each([
+    ['a flat return below the amount', { amount: '50000', termsType: 'flatAmount', returned: '49999' }, 'Return amount must be at least the loan amount'],
+    ['a negative rate', { amount: '50000', rate: '-10' }, 'Enter a valid interest rate'],
+  ] as const)('%s shows its refusal in place of a summary with negative interest', (_name, over, problem) => {
+    const f = form(over as never);
+    expect([loanSummaryRows(f, 'UGX', micros), newLoanTermsProblem(f)]).toEqual([null, problem]);
+  });
+
   it('the summary rows, the day count, the picker bounds and what reads as a number', () => {
     expect(loanSummaryRows(form({ amount: '50000', rate: '10' }), 'UGX', micros)).toEqual([
-      ['Principal', 'UGX50000'],
-      ['Interest / Markup', 'UGX5000'],
-      ['Total to be repaid', 'UGX55000'],
+      ['Principal', 'UGX50,000'],
+      ['Interest / Markup', 'UGX5,000'],
+      ['Total to be repaid', 'UGX55,000'],
     ]);
     expect(loanSummaryRows(form({ amount: '' }), 'UGX', micros)).toBeNull();
-    expect([loanDaysFromToday(TOMORROW, micros), loanDaysFromToday(dueDayAtMidnight(NOW), micros), loanDaysFromToday(form().dueDate, micros)]).toEqual([0, 0, 30]);
+    // Calendar days: tomorrow is one day from today, whatever the hour.
+    expect([loanDaysFromToday(TOMORROW, micros), loanDaysFromToday(dueDayAtMidnight(NOW), micros), loanDaysFromToday(form().dueDate, micros)]).toEqual([1, 0, 30]);
     expect(lastDueDay(NOW.getTime())).toEqual(new Date(2030, 0, 1));
     expect(['50000', ' 12.5 ', '.5', '-3', '50,000', '0x10', 'abc', '1e5', ''].map(readLoanNumber)).toEqual([50_000, 12.5, 0.5, -3, 0, 0, 0, 0, 0]);
   });
@@ -147,7 +159,7 @@ describe('issueLoan', () => {
     const [client] = await r.clients();
     const [loan] = await r.loans();
     expect([client.id, client.name, loan.clientId, loan.tellerName, r.jobs[0].title]).toEqual([picked.id, 'Nakato Sarah', picked.id, 'Teller Ann', 'Kato Cash']);
-    expect(r.sent[0][1]).toMatchObject({ recipients: '0772100200', senderId: 'LOAN', message: expect.stringContaining(`Loan No: ${loan.receiptNumber}. Total to repay: UGX55000 by 10 Jul 2025.`) });
+    expect(r.sent[0][1]).toMatchObject({ recipients: '0772100200', senderId: 'LOAN', message: expect.stringContaining(`Loan No: ${loan.receiptNumber}. Total to repay: UGX55,000 by 10 Jul 2025.`) });
   });
 
   it('an SMS that throws is only logged; a loan save that fails keeps the client and the form', async () => {
@@ -162,6 +174,41 @@ describe('issueLoan', () => {
     expect(await issueLoan(r.deps, f)).toEqual({ issued: false });
     save.mockRestore();
     expect([r.shown.at(-1), f.busy, (await r.clients()).map((c) => c.name), (await r.loans()).length]).toEqual(['Failed: disk full', false, ['Nakato Sarah', 'Okello'], 1]);
+  });
+
+  it('issues at the instant the summary was worked out from: the default term is 30 days to the minute, 110,000 stored as shown', async () => {
+    const r = await rig();
+    const f = r.make({ amount: '100000', rate: '10' });
+    // The lender types for 40 s; the summary last drew at +40 s and the tap lands 5 s later.
+    await r.t.clock.advance(40_000);
+    const shownAt = r.t.clock.nowMillis();
+    expect(loanSummaryRows(f, 'UGX', shownAt * 1000)?.[2]).toEqual(['Total to be repaid', 'UGX110,000']);
+    await r.t.clock.advance(5_000);
+    await issueLoan(r.deps, f, shownAt);
+    const [loan] = await r.loans();
+    expect([loan.disbursedAt.getTime(), loan.dueDate.getTime() - loan.disbursedAt.getTime(), computeLoanTotalDue(loan)]).toEqual([shownAt, 30 * 86_400_000, 110_000]);
+  });
+
+  it.each([
+    // 1,000,000 at 10 % a month to a picked midnight: the total falls about 2.3 a minute.
+    ['a picked day whose total moved since it was shown', { amount: '1000000', rate: '10', dueDate: new Date(2025, 6, 10) }, false],
+    ['the 30-day term, whose total cannot move', { amount: '1000000', rate: '10' }, true],
+  ])('a summary older than a minute: %s', async (_name, over, issues) => {
+    const r = await rig();
+    const f = r.make(over as never);
+    const shownAt = r.t.clock.nowMillis();
+    await r.t.clock.advance(10 * 60_000);
+    const out = await issueLoan(r.deps, f, shownAt);
+    expect([out.issued, (await r.loans()).length]).toEqual([issues, issues ? 1 : 0]);
+    if (!issues) expect(r.shown).toEqual([FIGURES_CHANGED]);
+    else expect((await r.loans())[0].disbursedAt.getTime()).toBe(r.t.clock.nowMillis());
+  });
+
+  it('no printer: the PDF receipt saved to the downloads is named in the message', async () => {
+    const r = await rig({ print: { ok: false, message: 'No printer connected. Pair a Bluetooth printer to print receipts.', pdfPath: '/dl/receipt_LN.pdf', savedAs: 'receipt_LN.pdf' } });
+    const out = await issueLoan(r.deps, r.make({ amount: '50000', rate: '10' }));
+    const [loan] = await r.loans();
+    expect([out.issued && out.receipt?.pdfPath, r.shown]).toEqual(['/dl/receipt_LN.pdf', [`Loan issued · ${loan.receiptNumber} · Receipt saved to Downloads: receipt_LN.pdf`]]);
   });
 
   it('sendDisbursementSms sends nothing without the switch or a phone', async () => {

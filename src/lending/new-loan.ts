@@ -3,20 +3,23 @@
  * the live total, and `issueLoan`, which saves the client and the loan, prints the
  * disbursement receipt, starts the borrower's SMS and schedules the push.
  */
-import { businessCurrency } from '../shell/format';
-import { type ScreenHandle, showSnack } from '../shell/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { LoanPrintResult, LoanReceiptPrinter } from '../printing/loan-receipt';
 import { saveMlClient, searchLenderClients } from './lender-clients';
 import { fillLenderSmsTemplate, type LenderSmsResult, type LenderSmsSenders, sendLenderSms } from './lender-sms';
 import { getLenderSettings, type LendingDatabase } from './lending-database';
 import { type MlClient, type MlInterestPeriod, type MlLoan, type MlLoanTermsType, type MlReceiptSettings, newMlClient, newMlLoan } from './lending-records';
-import { computeLoanTotalDue } from './loan-figures';
+import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { receiptPdfPath, receiptPdfText, showLenderOutcome } from './loan-receipt-outcome';
+import { computeLoanTotalDue, loanCalendarDaysUntilDue } from './loan-figures';
 import { saveMlLoan } from './loan-writes';
 
 export const NEW_LOAN_TAG = 'NewLoan';
 const DAY_MS = 86_400_000;
-const MESSAGE_MS = 4_000;
+const DEFAULT_TERM_DAYS = 30;
+/** A summary older than this is worked out again at confirm, and the lender asked again if it changed. */
+export const QUOTE_FRESH_MS = 60_000;
 /** The longest text a loan's written fields keep. */
 export const LOAN_TEXT_MAX = 2_000;
 
@@ -38,7 +41,14 @@ export interface NewLoanTerms {
   fields: Pick<NewLoanFields, 'loanAmount' | 'interestRate' | 'returnAmount'>;
   termsType: MlLoanTermsType;
   interestPeriod: MlInterestPeriod;
+  /** The picked due day; while `dueTermDays` is set it is only where the picker opens. */
   dueDate: Date;
+  /**
+   * A term in days counted from the instant the figures are worked out (30 as the
+   * form opens); none once a day is picked. So the default loan is due exactly 30
+   * days after it is issued, whenever the lender presses confirm.
+   */
+  dueTermDays: number | null;
 }
 
 export interface NewLoanFormState extends NewLoanTerms {
@@ -61,7 +71,8 @@ export function newLoanFormState(screen: ScreenHandle, client: Readonly<MlClient
     fields: { clientName: client?.name ?? '', clientPhone: client?.phone ?? '', loanAmount: '', interestRate: '0', returnAmount: '', purpose: '', witnessName: '', witnessPhone: '', notes: '', terms: '' },
     termsType: 'percentage',
     interestPeriod: 'perMonth',
-    dueDate: new Date(nowMillis + 30 * DAY_MS),
+    dueDate: new Date(nowMillis + DEFAULT_TERM_DAYS * DAY_MS),
+    dueTermDays: DEFAULT_TERM_DAYS,
     client,
     settings: null,
     voiceNotePath: null,
@@ -81,40 +92,71 @@ export function readLoanNumber(text: string): number {
   return PLAIN_DECIMAL.test(t) ? Number(t) : 0;
 }
 
-/**
- * The total the form shows: the amount to return for a flat loan; for interest, the
- * amount plus its interest over the whole minutes from now to the due date (none
- * under a minute), as the stored loan's total counts from its disbursement.
- */
-export function previewLoanTotal(form: NewLoanTerms, nowMicros: number): number {
-  const amount = readLoanNumber(form.fields.loanAmount);
-  if (!(amount > 0) || !Number.isFinite(amount)) return 0;
-  if (form.termsType === 'flatAmount') return readLoanNumber(form.fields.returnAmount);
-  const rate = readLoanNumber(form.fields.interestRate);
-  const minutes = Math.trunc((form.dueDate.getTime() * 1000 - nowMicros) / 60_000_000);
-  if (minutes < 1) return amount;
-  const days = minutes / 1440;
-  const periods = form.interestPeriod === 'perMonth' ? days / 30 : form.interestPeriod === 'perWeek' ? days / 7 : days;
-  return amount + ((amount * rate) / 100) * periods;
+/** The due date the form's figures go by at that instant: the term from then, or the picked day. */
+export function newLoanDueDate(form: Pick<NewLoanTerms, 'dueDate' | 'dueTermDays'>, atMillis: number): Date {
+  return form.dueTermDays === null ? form.dueDate : new Date(atMillis + form.dueTermDays * DAY_MS);
 }
 
-/** Whole days from now to the due date, cut toward zero. */
+/** The loan's terms as they would be stored if it were issued at that instant. */
+function termsAt(form: NewLoanTerms, atMillis: number) {
+  const percentage = form.termsType === 'percentage';
+  return {
+    termsType: form.termsType,
+    principal: readLoanNumber(form.fields.loanAmount),
+    interestRate: percentage ? readLoanNumber(form.fields.interestRate) : 0,
+    interestPeriod: form.interestPeriod,
+    flatReturnAmount: percentage ? 0 : readLoanNumber(form.fields.returnAmount),
+    disbursedAt: new Date(atMillis),
+    dueDate: newLoanDueDate(form, atMillis),
+  };
+}
+
+/**
+ * The total the form shows: the stored loan's own rule (`computeLoanTotalDue`) over
+ * the loan as it would be issued now, so the figure confirmed and the figure
+ * stored come from one calculation; 0 unless the amount reads above 0.
+ */
+export function previewLoanTotal(form: NewLoanTerms, nowMicros: number): number {
+  const terms = termsAt(form, Math.floor(nowMicros / 1000));
+  if (!(terms.principal > 0) || !Number.isFinite(terms.principal)) return 0;
+  return computeLoanTotalDue(terms);
+}
+
+/** Calendar days from today to the due date, as the lender counts "30 days". */
 export function loanDaysFromToday(dueDate: Date, nowMicros: number): number {
-  // "+ 0": a due date less than a day past reads 0, not -0.
-  return Math.trunc((dueDate.getTime() * 1000 - nowMicros) / (DAY_MS * 1000)) + 0;
+  return loanCalendarDaysUntilDue(dueDate, nowMicros);
 }
 
 /** The form's currency: the settings' code, "UGX" while there are none. */
 export function newLoanCurrency(settings: MlReceiptSettings | null): string {
-  return businessCurrency(settings);
+  return lenderCurrency(settings);
 }
 
-/** The summary box's three rows, currency then whole amount without separators; none unless amount and total are above 0. */
+/**
+ * Why the typed terms cannot be a loan, shown under the terms before any summary:
+ * a total below the amount would read as negative interest.
+ */
+export function newLoanTermsProblem(form: NewLoanTerms): string | null {
+  const amount = readLoanNumber(form.fields.loanAmount);
+  if (!(amount > 0) || !Number.isFinite(amount)) return null;
+  if (form.termsType === 'percentage') {
+    const rate = readLoanNumber(form.fields.interestRate);
+    return !Number.isFinite(rate) || rate < 0 ? INVALID_RATE : null;
+  }
+  const returned = readLoanNumber(form.fields.returnAmount);
+  if (form.fields.returnAmount.trim() === '') return null;
+  return !Number.isFinite(returned) || returned < amount ? RETURN_BELOW_AMOUNT : null;
+}
+
+const INVALID_RATE = 'Enter a valid interest rate';
+const RETURN_BELOW_AMOUNT = 'Return amount must be at least the loan amount';
+
+/** The summary box's three rows in the lender's money text; none unless the terms make a loan whose total is above 0. */
 export function loanSummaryRows(form: NewLoanTerms, currency: string, nowMicros: number): [string, string][] | null {
   const amount = readLoanNumber(form.fields.loanAmount);
   const total = previewLoanTotal(form, nowMicros);
-  if (!(amount > 0) || !(total > 0) || !Number.isFinite(total)) return null;
-  const money = (n: number) => `${currency}${Math.round(n)}`;
+  if (!(amount > 0) || !(total > 0) || !Number.isFinite(total) || newLoanTermsProblem(form) !== null) return null;
+  const money = (n: number) => lenderMoney(currency, n);
   return [
     ['Principal', money(amount)],
     ['Interest / Markup', money(total - amount)],
@@ -141,8 +183,10 @@ function storedText(text: string): string | null {
 export interface NewLoanDeps {
   lending: LendingDatabase;
   logger: Logger;
-  /** The lender copy of the receipt print. */
+  /** The lender's receipt: its printer, else its PDF. */
   runLoanReceiptPrint(job: LoanReceiptPrinter): Promise<LoanPrintResult>;
+  /** Hands a receipt PDF to the share sheet; none where nothing can share. */
+  shareLoanReceipt?(path: string, text: string): Promise<void>;
   sms: LenderSmsSenders;
   scheduleLenderPush(): void;
 }
@@ -191,9 +235,10 @@ export function setNewLoanPeriod(form: NewLoanFormState, period: MlInterestPerio
   form.changed();
 }
 
-/** A day picked: the due date at its local midnight. */
+/** A day picked: the due date at its local midnight, no longer a term from the confirm. */
 export function setNewLoanDueDay(form: NewLoanFormState, day: Date): void {
   form.dueDate = dueDayAtMidnight(day);
+  form.dueTermDays = null;
   form.changed();
 }
 
@@ -238,28 +283,67 @@ function refusal(form: NewLoanFormState): { message: string } | { amount: number
   if (form.termsType === 'percentage') {
     const rate = readLoanNumber(f.interestRate);
     // A negative rate would make the total less than the money lent.
-    if (!Number.isFinite(rate) || rate < 0) return { message: 'Enter a valid interest rate' };
+    if (!Number.isFinite(rate) || rate < 0) return { message: INVALID_RATE };
     return { amount, rate, returned: 0 };
   }
   const returned = readLoanNumber(f.returnAmount);
   if (!Number.isFinite(returned)) return { message: 'Enter a valid loan amount' };
-  if (amount > returned) return { message: 'Return amount must be at least the loan amount' };
+  if (amount > returned) return { message: RETURN_BELOW_AMOUNT };
   return { amount, rate: 0, returned };
 }
 
-export type IssueLoanOutcome = { issued: true; loan: MlLoan } | { issued: false };
+export type IssueLoanOutcome = { issued: true; loan: MlLoan; receipt: LoanPrintResult | null } | { issued: false };
+
+/** The figures the form showed at an instant, as the lender reads them. */
+function shownFigures(form: NewLoanFormState, atMillis: number): string {
+  const currency = newLoanCurrency(form.settings);
+  const due = newLoanDueDate(form, atMillis);
+  return `${lenderMoney(currency, previewLoanTotal(form, atMillis * 1000))}|${due.toDateString()}`;
+}
+
+/**
+ * The instant the loan is issued at: the one the summary on screen was worked out
+ * from, so the total, interest and due date stored are those the lender confirmed.
+ * A summary older than a minute (a phone woken with the form open) is worked out
+ * again; when its figures changed, the lender sees them and confirms again.
+ */
+function issueInstant(deps: Pick<NewLoanDeps, 'lending'>, form: NewLoanFormState, shownAtMillis: number | undefined): { at: number } | { changed: true } {
+  const now = deps.lending.clock.nowMillis();
+  if (shownAtMillis === undefined) return { at: now };
+  const age = now - shownAtMillis;
+  if (age >= 0 && age <= QUOTE_FRESH_MS) return { at: shownAtMillis };
+  return shownFigures(form, shownAtMillis) === shownFigures(form, now) ? { at: now } : { changed: true };
+}
+
+export const FIGURES_CHANGED = 'The figures were updated. Check the total and confirm again.';
+
+/** What the lender reads once the loan is stored: its number and where its receipt went. */
+export function loanIssuedText(loan: Pick<MlLoan, 'receiptNumber'>, printing: boolean, printed: LoanPrintResult | null): string {
+  if (!printing) return `Loan issued · ${loan.receiptNumber} (no print)`;
+  if (printed?.ok) return `Loan issued · ${loan.receiptNumber}`;
+  const pdf = receiptPdfText(printed);
+  if (pdf) return `Loan issued · ${loan.receiptNumber} · ${pdf}`;
+  return printed?.message ?? 'Loan saved (printer unavailable)';
+}
 
 /**
  * The submit ("Confirm & Print Receipt"). A refusal shows its message and writes
  * nothing; a failure after the checks shows "Failed: " and keeps the form (a client
- * already saved stays). An issued loan shows its number or the print's outcome;
- * the caller then closes the form with true.
+ * already saved stays). An issued loan shows its number and where its receipt went;
+ * the caller then closes the form with true. `shownAtMillis` is the instant the
+ * summary on screen was worked out from.
  */
-export async function issueLoan(deps: NewLoanDeps, form: NewLoanFormState): Promise<IssueLoanOutcome> {
+export async function issueLoan(deps: NewLoanDeps, form: NewLoanFormState, shownAtMillis?: number): Promise<IssueLoanOutcome> {
   if (form.busy) return { issued: false };
   const checked = refusal(form);
   if ('message' in checked) {
-    showSnack(form.screen, checked.message, { durationMs: MESSAGE_MS });
+    showLenderOutcome(form.screen, checked.message);
+    return { issued: false };
+  }
+  const instant = issueInstant(deps, form, shownAtMillis);
+  if ('changed' in instant) {
+    showLenderOutcome(form.screen, FIGURES_CHANGED);
+    form.changed();
     return { issued: false };
   }
   form.busy = true;
@@ -273,8 +357,8 @@ export async function issueLoan(deps: NewLoanDeps, form: NewLoanFormState): Prom
       deps.lending,
       newMlLoan({
         clientId: client.id,
-        disbursedAt: deps.lending.clock.now(),
-        dueDate: form.dueDate,
+        disbursedAt: new Date(instant.at),
+        dueDate: newLoanDueDate(form, instant.at),
         principal: checked.amount,
         termsType: form.termsType,
         interestRate: percentage ? checked.rate : 0,
@@ -293,39 +377,57 @@ export async function issueLoan(deps: NewLoanDeps, form: NewLoanFormState): Prom
     );
     const printing = settings === null || settings.printOnLoanDisbursement;
     let printed: LoanPrintResult | null = null;
-    if (printing) {
-      printed = await deps.runLoanReceiptPrint({
-        kind: 'loanDisbursement',
-        client,
-        loan,
-        payment: null,
-        title: settings && settings.businessName.trim() !== '' ? settings.businessName : 'MONEY LENDER',
-        address: settings?.address ?? '',
-        phone: settings?.contact ?? '',
-        currency: newLoanCurrency(settings),
-        teller: settings?.cashierName ?? '',
-      });
-    }
+    if (printing) printed = await deps.runLoanReceiptPrint(disbursementReceiptJob(client, loan, settings));
     if (settings && settings.smsOnLoanDisbursement && client.phone.trim() !== '') {
       void sendDisbursementSms(deps, client, loan, settings).catch((e: unknown) => deps.logger.log(NEW_LOAN_TAG, `SMS disbursement failed: ${errorText(e)}`));
     }
     deps.scheduleLenderPush();
-    if (form.screen.mounted) {
-      const message = !printed
-        ? `Loan issued · ${loan.receiptNumber} (no print)`
-        : printed.ok
-          ? `Loan issued · ${loan.receiptNumber}`
-          : (printed.message ?? 'Loan saved (printer unavailable)');
-      showSnack(form.screen, message, { durationMs: MESSAGE_MS });
-    }
-    return { issued: true, loan };
+    if (form.screen.mounted) showLenderOutcome(form.screen, loanIssuedText(loan, printing, printed));
+    return { issued: true, loan, receipt: printed };
   } catch (e) {
-    showSnack(form.screen, `Failed: ${errorText(e)}`, { durationMs: MESSAGE_MS });
+    showLenderOutcome(form.screen, `Failed: ${errorText(e)}`);
     return { issued: false };
   } finally {
     if (form.screen.mounted) {
       form.busy = false;
       form.changed();
     }
+  }
+}
+
+/** The disbursement receipt's data: the settings' name ("MONEY LENDER" without one), address, contact, currency and teller. */
+export function disbursementReceiptJob(client: MlClient, loan: MlLoan, settings: MlReceiptSettings | null): LoanReceiptPrinter {
+  return {
+    kind: 'loanDisbursement',
+    client,
+    loan,
+    payment: null,
+    title: settings && settings.businessName.trim() !== '' ? settings.businessName : 'MONEY LENDER',
+    address: settings?.address ?? '',
+    phone: settings?.contact ?? '',
+    currency: newLoanCurrency(settings),
+    teller: settings?.cashierName ?? '',
+  };
+}
+
+/**
+ * After an issued loan whose receipt became a PDF: the offer to share it, as the
+ * shop offers its receipts. `ask` answers true for "Share PDF".
+ */
+export async function offerLoanReceiptPdf(
+  deps: Pick<NewLoanDeps, 'shareLoanReceipt' | 'logger'>,
+  form: NewLoanFormState,
+  outcome: IssueLoanOutcome,
+  ask: (question: string) => Promise<boolean>,
+): Promise<void> {
+  if (!outcome.issued || !form.screen.mounted) return;
+  const path = receiptPdfPath(outcome.receipt);
+  if (path === null || !deps.shareLoanReceipt) return;
+  if (!(await ask(`Share receipt ${outcome.loan.receiptNumber} as a PDF?`))) return;
+  try {
+    await deps.shareLoanReceipt(path, `Loan receipt ${outcome.loan.receiptNumber}`);
+  } catch (e) {
+    deps.logger.log(NEW_LOAN_TAG, `receipt share failed: ${errorText(e)}`);
+    showLenderOutcome(form.screen, 'Could not share the receipt');
   }
 }

@@ -59,7 +59,8 @@ describe('lenderTxRows and the range totals', () => {
   ])('%s', (_name, loan, amount, share) => {
     const rows = lenderTxRows([loan], [pay(1, 1, amount, at(5))]);
     expect(rows.find((r) => r.inflow)!.profitShare).toBeCloseTo(share, 9);
-    expect(rangeTotals(rows).profit).toBeCloseTo(share, 9);
+    // The tile rounds its sum to the shilling; in cents the share shows as it is.
+    expect([rangeTotals(rows).profit, rangeTotals(rows, 'USD').profit]).toEqual([Math.round(share), share]);
   });
 
   it('makes one outflow row per loan and one inflow row per payment, newest first', () => {
@@ -70,7 +71,7 @@ describe('lenderTxRows and the range totals', () => {
       ['Payment received', 'PY-1', 30_000, true],
       ['Loan disbursed', 'LN-1', 100_000, false],
     ]);
-    expect(rangeTotals(rows)).toEqual({ profit: expect.closeTo(5_000 + 1_000 / 6, 6), inflow: 31_000, outflow: 105_000 });
+    expect(rangeTotals(rows)).toEqual({ profit: 5_167, inflow: 31_000, outflow: 105_000 });
   });
 });
 

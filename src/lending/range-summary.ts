@@ -6,6 +6,7 @@ import { startOfDay } from 'date-fns';
 import { lendingDbReady } from './lender-settings';
 import { getLenderSettings, type LendingDatabase, mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import type { MlLoan, MlPayment, MlReceiptSettings } from './lending-records';
+import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
 import { computeLoanTotalDue, loanBalance } from './loan-figures';
 
 export interface LenderTxRow {
@@ -99,14 +100,16 @@ export interface RangeTotals {
   outflow: number;
 }
 
-export function rangeTotals(rows: readonly LenderTxRow[]): RangeTotals {
-  const t = { profit: 0, inflow: 0, outflow: 0 };
-  for (const r of rows) {
-    t.profit += r.profitShare;
-    if (r.inflow) t.inflow += r.amount;
-    else t.outflow += r.amount;
-  }
-  return t;
+/**
+ * The tiles' sums: inflow and outflow add each row's amount as its card shows it;
+ * the profit adds the shares as they are (a card shows none up to 0.5) and rounds once.
+ */
+export function rangeTotals(rows: readonly LenderTxRow[], currency = lenderCurrency(null)): RangeTotals {
+  return {
+    profit: lenderRound(currency, rows.reduce((sum, r) => sum + r.profitShare, 0)),
+    inflow: lenderSum(currency, rows.filter((r) => r.inflow).map((r) => r.amount)),
+    outflow: lenderSum(currency, rows.filter((r) => !r.inflow).map((r) => r.amount)),
+  };
 }
 
 export interface LenderTransactions {
@@ -121,8 +124,7 @@ export async function loadLenderTransactions(lending: LendingDatabase): Promise<
   const settings = await getLenderSettings(lending);
   const payments = await mlPaymentsCollection(lending.db).anyId().all();
   const loans = await mlLoansCollection(lending.db).anyId().all();
-  let outstanding = 0;
-  for (const l of loans) if (l.status !== 'paid') outstanding += loanBalance(l);
+  const outstanding = lenderSum(lenderCurrency(settings), loans.filter((l) => l.status !== 'paid').map(loanBalance));
   return { settings, rows: lenderTxRows(loans, payments), outstanding };
 }
 
@@ -130,13 +132,14 @@ export async function loadLenderTransactions(lending: LendingDatabase): Promise<
  * What the loans lent in the period still owe, as stored now: the period's loan
  * numbers looked up through the receiptNumber index, paid loans left out.
  */
-export async function rangeOwed(lending: LendingDatabase, periodRows: readonly LenderTxRow[]): Promise<number> {
+export async function rangeOwed(lending: LendingDatabase, periodRows: readonly LenderTxRow[], currency = lenderCurrency(null)): Promise<number> {
   const refs = [...new Set(periodRows.filter((r) => !r.inflow).map((r) => r.reference))];
   if (refs.length === 0) return 0;
   const loans = await mlLoansCollection(lending.db).getAllBy('receiptNumber', refs);
-  let owed = 0;
-  for (const l of loans) if (l && l.status !== 'paid') owed += loanBalance(l);
-  return owed;
+  return lenderSum(
+    currency,
+    loans.filter((l): l is MlLoan => !!l && l.status !== 'paid').map(loanBalance),
+  );
 }
 
 /** The screen's period state. */

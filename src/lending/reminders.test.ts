@@ -67,7 +67,7 @@ describe('reminders', () => {
     expect((await r.load('overdue')).map((l) => l.id)).toEqual([defaulted.id, late.id, justLate.id]);
     expect([late, justLate].map((l) => reminderDueText(l, now))).toEqual(['1 day(s) overdue', 'Due in 0 day(s)']);
     await sendLoanReminders(r.svc, r.state, r.ui, r.state.loans);
-    expect(r.composed[0].recipients.map((x) => x.message)).toEqual(['R Jane Atim UGX10000 100', 'R Jane Atim UGX10000 1', 'R Jane Atim UGX10000 0']);
+    expect(r.composed[0].recipients.map((x) => x.message)).toEqual(['R Jane Atim UGX10,000 100', 'R Jane Atim UGX10,000 1', 'R Jane Atim UGX10,000 0']);
     expect(r.composed[0].recipients[0].client).toMatchObject({ name: 'Jane Atim', phone: '0772100200', module: 'money_lending', currency: 'UGX', balance: 10_000, loanNumber: '' });
 
     expect((await r.load('allActive')).map((l) => l.id)).toEqual([defaulted.id, late.id, justLate.id, upcoming.id]);
@@ -92,7 +92,7 @@ describe('reminders', () => {
     await r.loan({ dueDate: new Date(NOW - 3 * DAY) });
     await r.load();
     await sendLoanReminders(r.svc, r.state, r.ui, r.state.loans);
-    expect(r.composed[0].recipients[0].message).toBe(ML_DEFAULT_TEMPLATES.reminderTemplate.replace('{name}', 'Jane Atim').replace('{currency}{balance}', 'UGX10000').replace('{days}', '3'));
+    expect(r.composed[0].recipients[0].message).toBe(ML_DEFAULT_TEMPLATES.reminderTemplate.replace('{name}', 'Jane Atim').replace('{currency}{balance}', 'UGX10,000').replace('{days}', '3'));
     expect([r.asked, await getLenderSettings(r.lending)]).toEqual([[], null]);
   });
 
@@ -116,7 +116,7 @@ describe('reminders', () => {
     await r.load();
     await whatsAppLoanReminder(r.svc, r.state, r.ui, okellos);
     await whatsAppLoanReminder(r.svc, r.state, r.ui, janes);
-    expect(r.whatsApp).toEqual([['R Jane Atim UGX10000 3', '0772100200']]);
+    expect(r.whatsApp).toEqual([['R Jane Atim UGX10,000 3', '0772100200']]);
     expect(r.shown).toEqual(['No phone number on file', 'WhatsApp not available']);
   });
 

@@ -87,7 +87,7 @@ describe('recordRepayment', () => {
   });
 
   it.each([
-    ['20001.01', 'Amount exceeds balance (UGX20000)'],
+    ['20001.01', 'Amount exceeds balance (UGX20,000)'],
     ['0', INVALID_AMOUNT],
     ['-5', INVALID_AMOUNT],
     ['', INVALID_AMOUNT],
@@ -156,7 +156,7 @@ describe('recordRepayment', () => {
     const c = await counter({ settings: { smsOnPayment: true, cashierName: 'Kato' } });
     await c.pay('5000');
     await c.clock.advance(0);
-    expect(c.sms).toEqual([{ message: `Hello Jane, we have received UGX5000 for loan ${c.loan.receiptNumber}. New balance: UGX15000. Thank you.`, recipients: '0772100200', senderId: 'LOAN' }]);
+    expect(c.sms).toEqual([{ message: `Hello Jane, we have received UGX5,000 for loan ${c.loan.receiptNumber}. New balance: UGX15,000. Thank you.`, recipients: '0772100200', senderId: 'LOAN' }]);
     expect((await c.stored()).payments[0].tellerName).toBe('Kato');
 
     const f = await counter({ settings: { smsOnPayment: true }, smsFails: true });
@@ -178,7 +178,7 @@ describe('recordRepayment', () => {
     await c.pay('5000');
     const n = (await c.stored()).payments[0].receiptNumber;
     expect(c.questions).toEqual([`Send receipt ${n} to 0772 100200?`]);
-    expect(c.whatsApp).toEqual([[['Kato Loans', 'Loan payment received', 'Client: Jane', 'Amount: UGX5000', 'New Balance: UGX15000', `Receipt: ${n}`].join('\n'), '0772 100200']]);
+    expect(c.whatsApp).toEqual([[['Kato Loans', 'Loan payment received', 'Client: Jane', 'Amount: UGX5,000', 'New Balance: UGX15,000', `Receipt: ${n}`].join('\n'), '0772 100200']]);
 
     const f = await counter({ whatsApp: true, whatsAppOpens: false });
     await f.pay('5000');

@@ -5,15 +5,16 @@
 // changes stored data.
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
-import { type ScreenHandle, showSnack } from '../shell/message-bar';
+import type { ScreenHandle } from '../shell/message-bar';
 import type { LoanPrintResult, LoanReceiptPrinter } from '../printing/loan-receipt';
 import { getLenderSettings, type LendingDatabase, mlLoansCollection } from './lending-database';
 import type { MlClient, MlLoan, MlPayment, MlReceiptSettings } from './lending-record-types';
-import { lenderCurrency, plainLenderAmount, wholeAmount } from './lender-amounts';
+import { lenderCurrency, lenderInputAmount, lenderMoney } from './lender-amounts';
 import { lendingDbReady } from './lender-settings';
 import { fillLenderSmsTemplate, type LenderSmsSenders, sendLenderSms } from './lender-sms';
 import { loanBalance } from './loan-figures';
 import { applyLoanPayment } from './loan-writes';
+import { receiptPdfPath, receiptPdfText, showLenderOutcome } from './loan-receipt-outcome';
 
 export const INVALID_AMOUNT = 'Enter a valid amount';
 export const DEFAULT_RECEIPT_TITLE = 'MONEY LENDER';
@@ -29,6 +30,8 @@ export interface RepaymentServices {
   runLoanReceiptPrint(job: LoanReceiptPrinter): Promise<LoanPrintResult>;
   sms: LenderSmsSenders;
   openWhatsApp(text: string, phone: string): Promise<boolean>;
+  /** Hands a receipt PDF to the share sheet; none where nothing can share. */
+  shareLoanReceipt?(path: string, text: string): Promise<void>;
   scheduleLenderPush(): void;
 }
 
@@ -36,6 +39,8 @@ export interface RecordPaymentState {
   client: MlClient;
   loan: MlLoan;
   amountText: string;
+  /** The amount field still holds what the page prefilled. */
+  amountPrefilled: boolean;
   noteText: string;
   settings: MlReceiptSettings | null;
   busy: boolean;
@@ -44,26 +49,37 @@ export interface RecordPaymentState {
 export interface RecordPaymentUi {
   screen: ScreenHandle;
   redraw(): void;
-  /** The "Send receipt?" dialog: true for "WhatsApp", false for "No", null when dismissed. */
-  askSendReceipt(question: string): Promise<boolean | null>;
+  /**
+   * The "Send receipt?" dialog: true for "WhatsApp", "pdf" for "Share PDF", false for
+   * "No", null when dismissed. It offers WhatsApp and the PDF as `offers` says.
+   */
+  askSendReceipt(question: string, offers?: ReceiptOffers): Promise<boolean | 'pdf' | null>;
   /** Closes the page after a recorded repayment. */
   close(result: true): void;
 }
 
-/** The page's start: the amount prefilled with the balance rounded to a whole number. */
+export interface ReceiptOffers {
+  whatsapp: boolean;
+  pdf: boolean;
+}
+
+/** The page's start: the amount prefilled with the balance as the screen shows it (UGX until the settings arrive). */
 export function newRecordPaymentState(client: MlClient, loan: MlLoan): RecordPaymentState {
-  return { client, loan, amountText: wholeAmount(loanBalance(loan)), noteText: '', settings: null, busy: false };
+  return { client, loan, amountText: lenderInputAmount(lenderCurrency(null), loanBalance(loan)), amountPrefilled: true, noteText: '', settings: null, busy: false };
 }
 
 /** The two fields as typed. */
 export function editPaymentField(state: RecordPaymentState, field: 'amountText' | 'noteText', text: string): void {
   state[field] = text;
+  if (field === 'amountText') state.amountPrefilled = false;
 }
 
+/** The settings read in; an untouched amount is prefilled again in their currency's unit (cents for USD). */
 export async function loadPaymentScreenSettings(svc: Pick<RepaymentServices, 'lending'>, state: RecordPaymentState, ui: Pick<RecordPaymentUi, 'screen' | 'redraw'>): Promise<void> {
   const settings = await getLenderSettings(await lendingDbReady(svc.lending));
   if (!ui.screen.mounted) return;
   state.settings = settings;
+  if (state.amountPrefilled) state.amountText = lenderInputAmount(lenderCurrency(settings), loanBalance(state.loan));
   ui.redraw();
 }
 
@@ -80,7 +96,7 @@ export function checkRepaymentAmount(text: string, loan: MlLoan, currency: strin
   const amount = parseRepaymentAmount(text);
   if (!(amount > 0)) return { error: INVALID_AMOUNT };
   const balance = loanBalance(loan);
-  if (amount > balance + OVERPAY_ALLOWANCE) return { error: `Amount exceeds balance (${plainLenderAmount(currency, balance)})` };
+  if (amount > balance + OVERPAY_ALLOWANCE) return { error: `Amount exceeds balance (${lenderMoney(currency, balance)})` };
   return { amount: Math.min(amount, balance) };
 }
 
@@ -133,18 +149,49 @@ export function whatsAppReceiptText(job: LoanReceiptPrinter, payment: MlPayment,
     job.title,
     'Loan payment received',
     `Client: ${job.client.name ?? ''}`,
-    `Amount: ${plainLenderAmount(job.currency, payment.amount)}`,
-    `New Balance: ${plainLenderAmount(job.currency, loanBalance(loan))}`,
+    `Amount: ${lenderMoney(job.currency, payment.amount)}`,
+    `New Balance: ${lenderMoney(job.currency, loanBalance(loan))}`,
     `Receipt: ${payment.receiptNumber}`,
   ].join('\n');
 }
 
-export async function offerWhatsAppReceipt(svc: Pick<RepaymentServices, 'openWhatsApp'>, ui: Pick<RecordPaymentUi, 'screen' | 'askSendReceipt'>, job: LoanReceiptPrinter, payment: MlPayment, loan: MlLoan): Promise<void> {
+/**
+ * "Send receipt?": WhatsApp when the client has a phone, and the receipt PDF when
+ * one was made for want of a printer. Nothing to offer asks nothing.
+ */
+export async function offerWhatsAppReceipt(
+  svc: Pick<RepaymentServices, 'openWhatsApp' | 'shareLoanReceipt' | 'logger'>,
+  ui: Pick<RecordPaymentUi, 'screen' | 'askSendReceipt'>,
+  job: LoanReceiptPrinter,
+  payment: MlPayment,
+  loan: MlLoan,
+  pdfPath: string | null = null,
+): Promise<void> {
   if (!ui.screen.mounted) return;
-  const answer = await ui.askSendReceipt(`Send receipt ${payment.receiptNumber} to ${job.client.phone}?`);
-  if (answer !== true) return;
+  const offers: ReceiptOffers = { whatsapp: job.client.phone.trim() !== '', pdf: pdfPath !== null && !!svc.shareLoanReceipt };
+  if (!offers.whatsapp && !offers.pdf) return;
+  const question = offers.whatsapp ? `Send receipt ${payment.receiptNumber} to ${job.client.phone}?` : `Share receipt ${payment.receiptNumber} as a PDF?`;
+  const answer = await ui.askSendReceipt(question, offers);
+  if (answer === 'pdf' && pdfPath !== null && svc.shareLoanReceipt) {
+    try {
+      await svc.shareLoanReceipt(pdfPath, whatsAppReceiptText(job, payment, loan));
+    } catch (e) {
+      svc.logger.log('MoneyLender', `receipt share failed: ${errorText(e)}`);
+      showLenderOutcome(ui.screen, 'Could not share the receipt');
+    }
+    return;
+  }
+  if (answer !== true || !offers.whatsapp) return;
   const opened = await svc.openWhatsApp(whatsAppReceiptText(job, payment, loan), job.client.phone);
-  if (!opened) showSnack(ui.screen, WHATSAPP_FAILED);
+  if (!opened) showLenderOutcome(ui.screen, WHATSAPP_FAILED);
+}
+
+/** What the lender reads once the repayment is stored: its number and where its receipt went. */
+export function paymentRecordedText(payment: Pick<MlPayment, 'receiptNumber'>, printing: boolean, printed: LoanPrintResult | null): string {
+  if (!printing) return `Payment recorded · ${payment.receiptNumber} (no print)`;
+  if (printed?.ok) return `Payment recorded · ${payment.receiptNumber}`;
+  const pdf = receiptPdfText(printed);
+  return pdf ? `Payment recorded · ${payment.receiptNumber} · ${pdf}` : 'Payment recorded (printer unavailable)';
 }
 
 /**
@@ -157,7 +204,7 @@ export async function recordRepayment(svc: RepaymentServices, state: RecordPayme
   const { client, settings } = state;
   const checked = checkRepaymentAmount(state.amountText, state.loan, lenderCurrency(settings));
   if ('error' in checked) {
-    showSnack(ui.screen, checked.error);
+    showLenderOutcome(ui.screen, checked.error);
     return;
   }
   const amount = checked.amount;
@@ -174,22 +221,19 @@ export async function recordRepayment(svc: RepaymentServices, state: RecordPayme
     const loan = (await loanById(lending, before.id, before.receiptNumber)) ?? before;
     const job = paymentReceiptJob(client, loan, payment, settings);
     const printing = !settings || settings.printOnPayment;
-    let printed = false;
-    if (printing) printed = (await svc.runLoanReceiptPrint(job)).ok;
+    const printed = printing ? await svc.runLoanReceiptPrint(job) : null;
     if (settings?.smsOnPayment && client.phone.trim() !== '') {
       void sendPaymentReceiptSms(svc, client, loan, settings, amount).catch((e) => svc.logger.log('MoneyLender', `SMS payment failed: ${errorText(e)}`));
     }
     svc.scheduleLenderPush();
     pushed = true;
     if (!ui.screen.mounted) return;
-    if (!printing) showSnack(ui.screen, `Payment recorded · ${payment.receiptNumber} (no print)`);
-    else if (printed) showSnack(ui.screen, `Payment recorded · ${payment.receiptNumber}`);
-    else showSnack(ui.screen, 'Payment recorded (printer unavailable)');
-    if (client.phone.trim() !== '') await offerWhatsAppReceipt(svc, ui, job, payment, loan);
+    showLenderOutcome(ui.screen, paymentRecordedText(payment, printing, printed));
+    await offerWhatsAppReceipt(svc, ui, job, payment, loan, receiptPdfPath(printed));
     if (ui.screen.mounted) ui.close(true);
   } catch (e) {
     if (stored && !pushed) svc.scheduleLenderPush();
-    showSnack(ui.screen, `Failed: ${errorText(e)}`);
+    showLenderOutcome(ui.screen, `Failed: ${errorText(e)}`);
   } finally {
     state.busy = false;
     if (ui.screen.mounted) ui.redraw();

@@ -6,6 +6,7 @@ import { ShareError } from '../platform/share/share';
 import type { MessageBarQueue } from '../shell/message-bar';
 import { mlClientsCollection, mlLoansCollection, saveLenderSettings } from './lending-database';
 import { type MlClient, type MlLoan, newMlReceiptSettings } from './lending-records';
+import { computeLoanTotalDue } from './loan-figures';
 import { openTestLender, testClient, testLoan } from './test-lending';
 import { exportUnpaidLoans, isDueWithinWeek, loadUnpaidLoansReport, type MlExportFilter, unpaidDaysText, unpaidLoansSheet } from './unpaid-loans';
 
@@ -44,8 +45,9 @@ describe('unpaidLoansSheet', () => {
     due(24 * H, { id: 4, clientId: 9, receiptNumber: 'LN-4', principal: 1_000, termsType: 'flatAmount', flatReturnAmount: 1_000 }),
   ];
 
-  it('writes the table: headings, rows by due date, unrounded numbers, a missing borrower counted only', () => {
+  it('writes the table: headings, rows by due date, money to the shilling, a missing borrower counted only', () => {
     const rows = unpaidLoansSheet(loans, new Map([[1, ann], [2, bob]]), 'all', 'UGX', NOW);
+    const m = (money: number) => ({ money, format: '"UGX"#,##0' });
     expect(rows).toEqual([
       ['Unpaid Loans Report'],
       ['Generated', '10/06/2025 12:00'],
@@ -53,12 +55,14 @@ describe('unpaidLoansSheet', () => {
       ['Currency', 'UGX'],
       [],
       ['Client Name', 'Phone', 'Loan #', 'Borrowed', 'Paid', 'Balance Owed', 'Disbursed', 'Due Date', 'Days', 'Status'],
-      ['=1+1', '+256700', 'LN-2', 50_000, 0, 60_000, '01/05/2025', '10/06/2025', '0 left', 'Active'],
-      ['Ann Nakato', '0772000111', 'LN-3', 10_000, 0, 10_000, '01/05/2025', '12/06/2025', '2 left', 'Active'],
-      ['Ann Nakato', '0772000111', 'LN-1', 100_000, 33_333.33, 120_000 - 33_333.33, '01/05/2025', '15/06/2025', '5 left', 'Active'],
+      ['=1+1', '+256700', 'LN-2', m(50_000), m(0), m(60_000), '01/05/2025', '10/06/2025', '0 left', 'Active'],
+      ['Ann Nakato', '0772000111', 'LN-3', m(10_000), m(0), m(10_000), '01/05/2025', '12/06/2025', '2 left', 'Active'],
+      // 33,333.33 paid of 120,000: the balance 86,666.67 reads 86,667 as on the screen.
+      ['Ann Nakato', '0772000111', 'LN-1', m(100_000), m(33_333), m(86_667), '01/05/2025', '15/06/2025', '5 left', 'Active'],
       [],
       ['Total Clients', 4],
-      ['Total Owed (UGX)', 60_000 + 10_000 + (120_000 - 33_333.33) + 1_000],
+      // The sum of the balances written, the unseen borrower's 1,000 with them.
+      ['Total Owed (UGX)', m(60_000 + 10_000 + 86_667 + 1_000)],
     ]);
   });
 
@@ -119,7 +123,15 @@ describe('exportUnpaidLoans', () => {
     const ws = wb.worksheets[0];
     const name = ws.getRow(7).getCell(1);
     expect([name.type, name.value, name.formula]).toEqual([ExcelJS.ValueType.String, '=1+1', undefined]);
-    expect(ws.getRow(7).getCell(4).type).toBe(ExcelJS.ValueType.Number);
+    // Money is number cells, to the shilling, in a money format; the total is the sum of the balances as written.
+    const owed = (await mlLoansCollection(w.lending.db).anyId().all()).filter((l) => l.status !== 'paid').map((l) => Math.round(computeLoanTotalDue(l)));
+    const money = [4, 5, 6].map((c) => ws.getRow(7).getCell(c));
+    expect(money.map((c) => [c.type, c.value, c.numFmt])).toEqual([
+      [ExcelJS.ValueType.Number, 100_000, '"UGX"#,##0'],
+      [ExcelJS.ValueType.Number, 0, '"UGX"#,##0'],
+      [ExcelJS.ValueType.Number, owed[0], '"UGX"#,##0'],
+    ]);
+    expect([ws.getRow(11).getCell(2).value, ws.getRow(11).getCell(2).numFmt]).toEqual([owed[0] + owed[1] + owed[2], '"UGX"#,##0']);
     expect(ws.getRow(4).values).toEqual([undefined, 'Currency', 'UGX']);
     expect(ws.getRow(10).values).toEqual([undefined, 'Total Clients', 3]);
     expect(ws.getRow(11).getCell(1).value).toBe('Total Owed (UGX)');

@@ -3,14 +3,17 @@
  * one of three filters, and its spreadsheet. The workbook holds one sheet "Unpaid
  * Loans": a title block, the headings, one row per loan whose borrower is on the
  * device (by due date), a blank row and the two totals. Every text goes in as a
- * plain string value, which a spreadsheet never runs as a formula; numbers go in
- * unrounded as numeric cells; no cell carries a style or a number format.
+ * plain string value, which a spreadsheet never runs as a formula. Money goes in as
+ * number cells rounded to the currency's unit with a money number format, the same
+ * figures the screens show; the total owed is the sum of the balances written.
  */
 import { format } from 'date-fns';
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
 import type { SharePort } from '../platform/share/share';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
+import { moneyCellFormat } from '../shell/money-units';
+import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
 import { loadAllLoans } from './lender-clients';
 import { lendingDbReady } from './lender-settings';
 import { getLenderSettings, type LendingDatabase, mlClientsCollection } from './lending-database';
@@ -32,11 +35,6 @@ export const UNPAID_SHEET_NAME = 'Unpaid Loans';
 export const UNPAID_SHARE_TEXT = 'Unpaid loans export';
 export const NOTHING_TO_EXPORT = 'Nothing to export for this filter';
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** The settings' currency, "UGX" when there is no settings record. */
-export function lenderCurrency(settings: Pick<MlReceiptSettings, 'currencySymbol'> | null): string {
-  return settings ? settings.currencySymbol : 'UGX';
-}
 
 const STATUS_CELL: Record<MlLoanStatus, string> = { active: 'Active', paid: 'Paid', overdue: 'Overdue', defaulted: 'Defaulted' };
 
@@ -63,10 +61,9 @@ export function filterUnpaidLoans<L extends Pick<MlLoan, 'status' | 'dueDate'>>(
   return loans.filter((l) => keptByExportFilter(l, filter, nowMicros));
 }
 
-export function sumBalances(loans: readonly MlLoan[]): number {
-  let total = 0;
-  for (const l of loans) total += loanBalance(l);
-  return total;
+/** What the loans owe, each balance rounded as it is shown before it is added. */
+export function sumBalances(loans: readonly MlLoan[], currency: string): number {
+  return lenderSum(currency, loans.map(loanBalance));
 }
 
 /** "3d overdue" past a whole day, else "0d left", "5d left". */
@@ -96,7 +93,13 @@ export async function loadUnpaidLoansReport(lending: LendingDatabase): Promise<U
   return { settings, loans, clientsById };
 }
 
-export type SheetCell = string | number;
+/** A money cell: the amount as a number, rounded to the currency's unit, shown in its number format. */
+export interface MoneyCell {
+  money: number;
+  format: string;
+}
+
+export type SheetCell = string | number | MoneyCell;
 
 /**
  * The sheet's rows as written, an empty row as []: the loaded loans narrowed by the
@@ -111,6 +114,8 @@ export function unpaidLoansSheet(
 ): SheetCell[][] {
   const nowMicros = now.getTime() * 1000;
   const kept = filterUnpaidLoans(loans, filter, nowMicros);
+  const cellFormat = moneyCellFormat(currency);
+  const money = (amount: number): MoneyCell => ({ money: lenderRound(currency, amount), format: cellFormat });
   const rows: SheetCell[][] = [
     ['Unpaid Loans Report'],
     ['Generated', format(now, 'dd/MM/yyyy HH:mm')],
@@ -128,16 +133,16 @@ export function unpaidLoansSheet(
       client.name ?? '',
       client.phone ?? '',
       loan.receiptNumber,
-      loan.principal,
-      loan.amountPaid,
-      loanBalance(loan),
+      money(loan.principal),
+      money(loan.amountPaid),
+      money(loanBalance(loan)),
       format(loan.disbursedAt, 'dd/MM/yyyy'),
       format(loan.dueDate, 'dd/MM/yyyy'),
       d < 0 ? `${-d} overdue` : `${d} left`,
       STATUS_CELL[loan.status] ?? 'Active',
     ]);
   }
-  rows.push([], ['Total Clients', kept.length], [`Total Owed (${currency})`, sumBalances(kept)]);
+  rows.push([], ['Total Clients', kept.length], [`Total Owed (${currency})`, money(sumBalances(kept, currency))]);
   return rows;
 }
 
@@ -150,8 +155,14 @@ export async function unpaidLoansWorkbook(rows: readonly SheetCell[][]): Promise
   rows.forEach((cells, r) => {
     const row = ws.getRow(r + 1);
     cells.forEach((value, c) => {
+      const cell = row.getCell(c + 1);
+      if (typeof value === 'object') {
+        cell.value = Number.isFinite(value.money) ? value.money : String(value.money);
+        cell.numFmt = value.format;
+        return;
+      }
       // A plain string value is a text cell: "=1+1" stays that text, never a formula.
-      row.getCell(c + 1).value = typeof value === 'number' && !Number.isFinite(value) ? String(value) : value;
+      cell.value = typeof value === 'number' && !Number.isFinite(value) ? String(value) : value;
     });
   });
   return new Uint8Array(await wb.xlsx.writeBuffer());

@@ -164,6 +164,27 @@ describe('runLoanReceiptPrint', () => {
     expect(plugin.calls).toEqual([]);
   });
 
+  it.each([
+    ['no lender printer', false, 'No printer connected. Pair a Bluetooth printer to print receipts.'],
+    ['a print that fails', true, 'Printing failed: Broken pipe'],
+  ])('%s: the receipt becomes a PDF in the downloads, and the result says so', async (_name, connected, message) => {
+    const { plugin, deps } = await kit(connected);
+    plugin.failPrintCall(1, 'Broken pipe');
+    const built: string[] = [];
+    const pdf = { build: async (j: LoanReceiptPrinter) => (built.push(j.kind), '/save/receipt_PY.pdf'), saveToDownloads: async () => 'receipt_PY.pdf' };
+    expect(await runLoanReceiptPrint({ ...deps, pdf }, job())).toEqual({ ok: false, message, pdfPath: '/save/receipt_PY.pdf', savedAs: 'receipt_PY.pdf' });
+    expect(built).toEqual(['loanPayment']);
+  });
+
+  it('a PDF that cannot be made or saved is logged; the result names only what happened', async () => {
+    const { deps, logger } = await kit(false);
+    const broken = { build: async () => Promise.reject(new Error('no space')) };
+    expect(await runLoanReceiptPrint({ ...deps, pdf: broken }, job())).toEqual({ ok: false, message: 'No printer connected. Pair a Bluetooth printer to print receipts.' });
+    const unsaved = { build: async () => '/save/r.pdf', saveToDownloads: async () => Promise.reject(new Error('blocked')) };
+    expect(await runLoanReceiptPrint({ ...deps, pdf: unsaved }, job())).toMatchObject({ pdfPath: '/save/r.pdf', savedAs: null });
+    expect([logger.has('PDF receipt failed: no space'), logger.has('PDF receipt not saved to the downloads: blocked')]).toEqual([true, true]);
+  });
+
   it('stops at a failing step and reports it', async () => {
     const { plugin, deps, logger } = await kit();
     plugin.failPrintCall(3, 'Broken pipe');

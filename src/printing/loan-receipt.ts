@@ -1,8 +1,8 @@
 // The money lender's receipts for a disbursement and a payment, printed on the
-// lender copy of the printer adapter at the lender's own paper width. There is
-// no PDF fallback and no reconnect: without a ready printer nothing is printed.
-import { formatAmount } from '../shell/format';
+// lender copy of the printer adapter at the lender's own paper width, or made as a
+// PDF when no lender printer is ready. Nothing reconnects the printer.
 import type { MlClient, MlInterestPeriod, MlLoan, MlPayment } from '../lending/lending-record-types';
+import { lenderMoney } from '../lending/lender-amounts';
 import { computeLoanTotalDue, loanBalance } from '../lending/loan-figures';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
@@ -36,12 +36,22 @@ export interface LoanReceiptPrinter {
 export interface LoanPrintResult {
   ok: boolean;
   message: string | null;
+  /** The receipt made as a PDF for want of a printer, in the app's files. */
+  pdfPath?: string | null;
+  /** That PDF's name in the device's downloads, once it really reached them. */
+  savedAs?: string | null;
 }
 
 export interface LoanReceiptDeps {
   printer: LenderPrinterAdapter;
   prefs: Preferences;
   logger: Logger;
+  /** The PDF receipt where no printer prints it; without it nothing is made. */
+  pdf?: {
+    build(job: LoanReceiptPrinter): Promise<string>;
+    /** Hands the written PDF to the downloads; gives its name there. */
+    saveToDownloads?(path: string): Promise<string>;
+  };
 }
 
 export const ML_PAPER_WIDTH_KEY = 'ml_paper_width_chars';
@@ -71,53 +81,84 @@ function loanTerms(loan: LoanReceiptLoan): MlLoan {
   return { ...loan, disbursedAt: need(loan.disbursedAt, 'the disbursement date'), dueDate: need(loan.dueDate, 'the due date'), principal: need(loan.principal, 'the principal') } as MlLoan;
 }
 
+/** One "Label    : value" row of a loan receipt; the label keeps the thermal layout's padding. */
+export interface LoanReceiptRow {
+  label: string;
+  value: string;
+}
+
+/** The receipt's currency: "UGX" for an empty one. */
+export function loanReceiptCurrency(job: Pick<LoanReceiptPrinter, 'currency'>): string {
+  return job.currency === '' ? 'UGX' : job.currency;
+}
+
+/** The money text of every amount on a loan receipt, rounded to the currency's unit as the lender's screens are. */
+export function loanReceiptMoney(job: Pick<LoanReceiptPrinter, 'currency'>, amount: number): string {
+  return lenderMoney(loanReceiptCurrency(job), amount);
+}
+
+/** The large amount under the heading: the payment, or the principal lent. */
+export function loanReceiptAmount(job: LoanReceiptPrinter): number {
+  return job.kind === 'loanPayment' ? (job.payment?.amount ?? 0) : need(job.loan.principal, 'the principal');
+}
+
+/** The number the receipt is filed under and its barcode carries. */
+export function loanReceiptNumber(job: LoanReceiptPrinter): string {
+  return job.kind === 'loanPayment' ? (job.payment?.receiptNumber ?? '') : job.loan.receiptNumber;
+}
+
+/**
+ * The detail rows in print order. They come one at a time, so a record missing a
+ * field a row needs fails at that row: the thermal print stops where the paper does.
+ */
+export function* loanReceiptRows(job: LoanReceiptPrinter): Generator<LoanReceiptRow> {
+  const { loan, payment } = job;
+  const isPayment = job.kind === 'loanPayment';
+  const money = (v: number) => loanReceiptMoney(job, v);
+  const row = (label: string, value: string): LoanReceiptRow => ({ label, value });
+  yield row('Receipt  ', loanReceiptNumber(job));
+  if (isPayment && payment) yield row('Received ', formatReceiptDate(payment.paidAt));
+  else yield row('Disbursed', formatReceiptDate(need(loan.disbursedAt, 'the disbursement date')));
+  yield row('Client   ', need(job.client.name, 'the client name'));
+  if (job.client.phone) yield row('Phone    ', job.client.phone);
+  yield row('Loan No. ', loan.receiptNumber);
+  if (isPayment) {
+    yield row('Balance  ', money(loanBalance(loanTerms(loan))));
+    yield row('Due Date ', formatReceiptDate(need(loan.dueDate, 'the due date')));
+    if (payment?.note) yield row('Note     ', payment.note);
+  } else {
+    yield row('Due Date ', formatReceiptDate(need(loan.dueDate, 'the due date')));
+    if (loan.termsType === 'flatAmount') yield row('Return   ', money(loan.flatReturnAmount));
+    else if (loan.interestRate > 0) yield row('Interest ', `${loan.interestRate.toFixed(2)}%${PERIOD_SUFFIX[loan.interestPeriod] ?? '/month'}`);
+    yield row('Total Due', money(computeLoanTotalDue(loanTerms(loan))));
+    if (loan.purpose) yield row('Purpose  ', loan.purpose);
+    if (loan.witnessName) yield row('Witness  ', loan.witnessName);
+    if (loan.witnessPhone) yield row('Witness T', loan.witnessPhone);
+  }
+  if (job.teller !== '') yield row('Teller   ', job.teller);
+}
+
 export async function printLoanReceipt(deps: LoanReceiptDeps, job: LoanReceiptPrinter): Promise<void> {
   const p = deps.printer;
   const w = await lenderPaperWidthChars(deps.prefs);
   const dashes = '-'.repeat(w);
   const equals = '='.repeat(w);
-  const currency = job.currency === '' ? 'UGX' : job.currency;
-  const isPayment = job.kind === 'loanPayment';
-  const { loan, payment } = job;
-  const money = (v: number) => currency + formatAmount(v);
+  const currency = loanReceiptCurrency(job);
   const line = (text: string, size = 0, align = 0) => p.printText(text, size, align);
-
-  const amount = () => (isPayment ? (payment?.amount ?? 0) : need(loan.principal, 'the principal'));
-  const receiptNumber = isPayment ? (payment?.receiptNumber ?? '') : loan.receiptNumber;
+  const receiptNumber = loanReceiptNumber(job);
 
   await line(job.title.toUpperCase(), 1, 1);
   if (job.address !== '') await line(job.address, 0, 1);
   if (job.phone !== '') await line(`Tel: ${job.phone}`, 0, 1);
   await p.newLines(1);
   await line(equals);
-  await line(isPayment ? 'LOAN PAYMENT' : 'LOAN DISBURSEMENT', 1, 1);
-  await line(money(amount()), 1, 1);
+  await line(job.kind === 'loanPayment' ? 'LOAN PAYMENT' : 'LOAN DISBURSEMENT', 1, 1);
+  await line(loanReceiptMoney(job, loanReceiptAmount(job)), 1, 1);
   await p.newLines(1);
-  await line(`Receipt  : ${receiptNumber}`);
-  if (isPayment && payment) await line(`Received : ${formatReceiptDate(payment.paidAt)}`);
-  else await line(`Disbursed: ${formatReceiptDate(need(loan.disbursedAt, 'the disbursement date'))}`);
-  await line(`Client   : ${need(job.client.name, 'the client name')}`);
-  if (job.client.phone) await line(`Phone    : ${job.client.phone}`);
-
-  await line(`Loan No. : ${loan.receiptNumber}`);
-  if (isPayment) {
-    await line(`Balance  : ${money(loanBalance(loanTerms(loan)))}`);
-    await line(`Due Date : ${formatReceiptDate(need(loan.dueDate, 'the due date'))}`);
-    if (payment?.note) await line(`Note     : ${payment.note}`);
-  } else {
-    await line(`Due Date : ${formatReceiptDate(need(loan.dueDate, 'the due date'))}`);
-    if (loan.termsType === 'flatAmount') await line(`Return   : ${money(loan.flatReturnAmount)}`);
-    else if (loan.interestRate > 0) await line(`Interest : ${loan.interestRate.toFixed(2)}%${PERIOD_SUFFIX[loan.interestPeriod] ?? '/month'}`);
-    await line(`Total Due: ${money(computeLoanTotalDue(loanTerms(loan)))}`);
-    if (loan.purpose) await line(`Purpose  : ${loan.purpose}`);
-    if (loan.witnessName) await line(`Witness  : ${loan.witnessName}`);
-    if (loan.witnessPhone) await line(`Witness T: ${loan.witnessPhone}`);
-  }
-
-  if (job.teller !== '') await line(`Teller   : ${job.teller}`);
+  for (const r of loanReceiptRows(job)) await line(`${r.label}: ${r.value}`);
   await line(dashes);
   await line('Amount in words:');
-  await line(`${amountInWords(amount())} ${currency} Only`);
+  await line(`${amountInWords(loanReceiptAmount(job))} ${currency} Only`);
   await line(equals);
   await p.newLines(1);
   await line('Keep this receipt safe.', 0, 1);
@@ -136,13 +177,38 @@ export async function printLoanReceipt(deps: LoanReceiptDeps, job: LoanReceiptPr
   }
 }
 
+/**
+ * Prints on the lender's printer when it is ready; never reconnects. Without one,
+ * or when printing fails, the receipt is made as a PDF where the deps can (and
+ * handed to the downloads where they can): the result says which happened.
+ * It never throws.
+ */
 export async function runLoanReceiptPrint(deps: LoanReceiptDeps, job: LoanReceiptPrinter): Promise<LoanPrintResult> {
-  if (!deps.printer.lenderPrinterReady()) return { ok: false, message: NO_LENDER_PRINTER_MESSAGE };
-  try {
-    await printLoanReceipt(deps, job);
-    return { ok: true, message: null };
-  } catch (e) {
-    printerLog(deps.logger, `print failed: ${errorText(e)}`);
-    return { ok: false, message: `Printing failed: ${errorText(e)}` };
+  let message = NO_LENDER_PRINTER_MESSAGE;
+  if (deps.printer.lenderPrinterReady()) {
+    try {
+      await printLoanReceipt(deps, job);
+      return { ok: true, message: null };
+    } catch (e) {
+      printerLog(deps.logger, `print failed: ${errorText(e)}`);
+      message = `Printing failed: ${errorText(e)}`;
+    }
   }
+  if (!deps.pdf) return { ok: false, message };
+  let pdfPath: string;
+  try {
+    pdfPath = await deps.pdf.build(job);
+  } catch (e) {
+    printerLog(deps.logger, `PDF receipt failed: ${errorText(e)}`);
+    return { ok: false, message };
+  }
+  let savedAs: string | null = null;
+  if (deps.pdf.saveToDownloads) {
+    try {
+      savedAs = await deps.pdf.saveToDownloads(pdfPath);
+    } catch (e) {
+      printerLog(deps.logger, `PDF receipt not saved to the downloads: ${errorText(e)}`);
+    }
+  }
+  return { ok: false, message, pdfPath, savedAs };
 }

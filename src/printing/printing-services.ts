@@ -10,6 +10,7 @@ import type { PermissionsPort } from '../platform/permissions/permissions';
 import type { PrinterPlugin } from '../platform/printer/printer';
 import type { Preferences } from '../platform/prefs/prefs';
 import { runLoanReceiptPrint, type LoanPrintResult, type LoanReceiptPrinter } from './loan-receipt';
+import { buildLoanReceiptPdf } from './loan-receipt-pdf';
 import { loadPaperWidthChars, type PaperSizeSignal } from './paper-size';
 import { createPrinterAdapters, type LenderPrinterAdapter, type PrintOutcome, type ThermalPrinterAdapter } from './printer-adapter';
 import { buildReceiptPdf } from './receipt-pdf';
@@ -48,7 +49,7 @@ export interface PrintingServices {
   buildReceiptText(input: SaleReceiptInputs): Promise<string>;
   /** The sticker PDF in the save folder; its path. */
   buildStickersPdf(code: string, currency: string, size: StickerSize, name: string, quantity: number, price: number): Promise<string>;
-  /** A loan receipt on the money-lender printer, never reconnecting. */
+  /** A loan receipt on the money-lender printer, never reconnecting; else its PDF, saved to the downloads. */
   runLoanReceiptPrint(job: LoanReceiptPrinter): Promise<LoanPrintResult>;
   /** The start-up printer step: it connects nothing; printers connect from the pickers and before a print. */
   setupPrinter(): Promise<void>;
@@ -87,7 +88,19 @@ export function createPrintingServices(deps: PrintingServicesDeps): PrintingServ
     buildReceiptPdf: writePdf,
     buildReceiptText: (input) => buildReceiptText({ clock, loadSettings }, input),
     buildStickersPdf: (...args) => buildStickersPdf({ files, clock }, ...args),
-    runLoanReceiptPrint: (job) => runLoanReceiptPrint({ printer: lender, prefs: deps.prefs, logger }, job),
+    runLoanReceiptPrint: (job) =>
+      runLoanReceiptPrint(
+        {
+          printer: lender,
+          prefs: deps.prefs,
+          logger,
+          pdf: {
+            build: (j) => buildLoanReceiptPdf({ files, clock, logger }, j),
+            saveToDownloads: deps.share ? (path) => saveReceiptToDownloads(files, deps.share!, path) : undefined,
+          },
+        },
+        job,
+      ),
     setupPrinter: async () => {},
   };
 }

@@ -36,6 +36,21 @@ describe('message bar', () => {
     expect(bar.current).toBeNull();
   });
 
+  it('a replacing message shows at once and drops the visible and waiting ones', async () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarQueue(clock);
+    const screen = { mounted: true, messageBar: bar };
+    showSnack(screen, 'Amount exceeds balance (UGX110,000)');
+    showSnack(screen, 'Enter a valid amount');
+    await clock.advance(1_000);
+    showSnack(screen, 'Payment recorded · PY-1', { replace: true });
+    expect(bar.current?.text).toBe('Payment recorded · PY-1');
+    await clock.advance(3_999);
+    expect(bar.current?.text).toBe('Payment recorded · PY-1');
+    await clock.advance(1);
+    expect(bar.current).toBeNull();
+  });
+
   it('a closed screen or a missing host shows nothing and raises nothing', () => {
     const bar = new MessageBarQueue(new FakeClock());
     showSnack({ mounted: false, messageBar: bar }, 'late');

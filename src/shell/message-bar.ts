@@ -20,6 +20,8 @@ export type MessageTone = 'error' | 'warning' | 'amber' | 'success' | 'danger';
 export interface MessageOptions {
   durationMs?: number;
   tone?: MessageTone;
+  /** Shows at once in place of the visible bar and any waiting: an outcome that makes them stale. */
+  replace?: boolean;
 }
 
 export class MessageBarQueue {
@@ -39,9 +41,11 @@ export class MessageBarQueue {
   }
 
   show(text: string, opts?: number | MessageOptions): void {
-    const { durationMs, tone } = typeof opts === 'number' ? { durationMs: opts, tone: undefined } : (opts ?? {});
+    const { durationMs, tone, replace } = typeof opts === 'number' ? { durationMs: opts, tone: undefined, replace: false } : (opts ?? {});
+    if (replace) this.queue = [];
     this.queue.push({ id: this.nextId++, text, durationMs, tone });
-    if (!this._current) this.next();
+    if (replace) this.dismissCurrent();
+    else if (!this._current) this.next();
   }
 
   /** Hides the visible bar at once (a swipe); the next one follows. */
