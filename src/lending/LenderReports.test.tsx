@@ -128,8 +128,8 @@ describe('LenderRangeSummary', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Custom' }));
     const from = (await screen.findByTestId('lender-range-from')) as HTMLInputElement;
-    expect([from.value, (screen.getByTestId('lender-range-to') as HTMLInputElement).value]).toEqual(['2025-06-04', '2025-06-10']);
-    fireEvent.change(from, { target: { value: '2025-06-08' } });
+    expect([from.value, (screen.getByTestId('lender-range-to') as HTMLInputElement).value]).toEqual(['04/06/2025', '10/06/2025']);
+    fireEvent.change(from, { target: { value: '08/06/2025' } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await screen.findByText('08 Jun 2025 — 10 Jun 2025');
     expect(screen.getByRole('button', { name: '08/06 — 10/06' })).toBeTruthy();

@@ -49,10 +49,11 @@ describe('report sheets', () => {
     const onPick = vi.fn();
     render(<ReportDateRangeDialog first={new Date(2020, 0, 1)} last={new Date(2026, 2, 8)} onPick={onPick} />);
     const [from, to] = screen.getAllByLabelText(/From|To/) as HTMLInputElement[];
-    expect([from.value, to.value, from.max]).toEqual(['2026-03-07', '2026-03-07', '2026-03-08']);
-    fireEvent.change(from, { target: { value: '2026-03-09' } });
+    // Typed day first, as the app writes dates.
+    expect([from.value, to.value]).toEqual(['07/03/2026', '07/03/2026']);
+    fireEvent.change(from, { target: { value: '09/03/2026' } });
     expect((screen.getByText('OK') as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.change(from, { target: { value: '2026-03-01' } });
+    fireEvent.change(from, { target: { value: '01/03/2026' } });
     fireEvent.click(screen.getByText('OK'));
     expect(onPick).toHaveBeenCalledWith({ start: new Date(2026, 2, 1), end: new Date(2026, 2, 7) });
   });

@@ -1,9 +1,10 @@
-// Asks for a range of calendar days between two bounds over the browser's own date
-// inputs; OK only for a start on or before the end, both inside the bounds. Closes
-// with the two days (local midnight) or null.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { format } from 'date-fns';
+// Asks for a range of calendar days between two bounds, each typed day first as the
+// app writes dates (or picked from the phone's calendar); OK only for a start on or
+// before the end, both inside the bounds. Closes with the two days (local midnight) or null.
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
+import { DayField } from './DayField';
+import { dayToText, readDayField } from './day-text';
 
 export interface DayRangeAnswer {
   start: Date;
@@ -20,25 +21,20 @@ export interface DateRangeDialogProps {
   onClose(range: DayRangeAnswer | null): void;
 }
 
-const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
-const parseDay = (text: string): Date | null => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-};
-
 export function DateRangeDialog({ title, initial, first, last, testId, onClose }: DateRangeDialogProps) {
-  const [from, setFrom] = useState(dayText(initial?.start ?? last));
-  const [to, setTo] = useState(dayText(initial?.end ?? last));
-  const start = parseDay(from);
-  const end = parseDay(to);
-  const ok = start !== null && end !== null && start <= end && start >= first && end <= last;
-  const bounds = { min: dayText(first), max: dayText(last) };
+  const [from, setFrom] = useState(dayToText(initial?.start ?? last));
+  const [to, setTo] = useState(dayToText(initial?.end ?? last));
+  const a = readDayField(from, first, last);
+  const b = readDayField(to, first, last);
+  const start = 'day' in a ? a.day : null;
+  const end = 'day' in b ? b.day : null;
+  const ok = start !== null && end !== null && start <= end;
   return (
     <Dialog open onClose={() => onClose(null)}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField type="date" label="From" value={from} onChange={(e) => setFrom(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { ...bounds, 'data-testid': `${testId}-from` } }} />
-        <TextField type="date" label="To" value={to} onChange={(e) => setTo(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { ...bounds, 'data-testid': `${testId}-to` } }} />
+        <DayField label="From" text={from} onText={setFrom} first={first} last={last} testId={`${testId}-from`} />
+        <DayField label="To" text={to} onText={setTo} first={first} last={last} testId={`${testId}-to`} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>

@@ -1,10 +1,10 @@
-// A dialog that asks for one calendar day between two bounds; OK only for a day
+// A dialog that asks for one calendar day between two bounds, typed day first as
+// the app writes dates (or picked from the phone's calendar); OK only for a day
 // inside them. Closes with the chosen day (local midnight) or null.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+import { DayField } from './DayField';
+import { dayToText, readDayField } from './day-text';
 
 export interface DayPickerDialogProps {
   title: string;
@@ -18,28 +18,20 @@ export interface DayPickerDialogProps {
 }
 
 export function DayPickerDialog({ title, initial, first, last, testId, toDate, onClose }: DayPickerDialogProps) {
-  const [text, setText] = useState(dayText(initial));
-  const [y, m, d] = text.split('-').map(Number);
-  const picked = text ? (toDate ? toDate(y, m, d) : new Date(y, m - 1, d)) : null;
-  const valid = picked !== null && !Number.isNaN(picked.getTime()) && picked >= first && picked <= last;
+  const [text, setText] = useState(dayToText(initial));
+  const read = readDayField(text, first, last, toDate);
+  const picked = 'day' in read ? read.day : null;
   return (
     <Dialog open onClose={() => onClose(null)}>
       <DialogTitle sx={{ fontSize: 16 }}>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          fullWidth
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min: dayText(first), max: dayText(last), 'data-testid': testId } }}
-        />
+      <DialogContent sx={{ pt: '8px !important' }}>
+        <DayField text={text} onText={setText} first={first} last={last} testId={testId} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
           Cancel
         </Button>
-        <Button disabled={!valid} onClick={() => onClose(picked)} sx={{ minHeight: 48 }}>
+        <Button disabled={picked === null} onClick={() => onClose(picked)} sx={{ minHeight: 48 }}>
           OK
         </Button>
       </DialogActions>
