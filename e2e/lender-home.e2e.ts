@@ -51,13 +51,13 @@ function contrastOf(page: Page, selector: string): Promise<number> {
 
 export const lenderHomeTests: E2eTest[] = [
   {
-    name: 'lender home at 390×844: a new lender sees UGX 0 and no loans, the drawer opens All Clients and comes back, Sync, Admin Login, reload, dark theme',
+    name: 'lender home at 390×844: a new lender sees UGX0 and no loans, the drawer opens All Clients and comes back, Sync, Admin Login, reload, dark theme',
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await lenderAtHome(page, 'home@lend.test');
       const home = top(page).getByTestId('lender-home');
       await expectText(page, 'lender-home-title', 'Money Lender');
-      await waitUntil('the outstanding total reads UGX 0', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX 0', 10_000);
+      await waitUntil('the outstanding total reads UGX0', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX0', 10_000);
       await expectText(page, 'lender-no-loans', 'No active loans');
       if (await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)) throw new Error('the lender home scrolls sideways');
 

@@ -45,7 +45,7 @@ export const lenderReminderTests: E2eTest[] = [
       if (wide) throw new Error('"Send Reminders" scrolls sideways');
       await card.getByRole('button', { name: 'SMS', exact: true }).click();
       const composer = top(page).getByTestId('sms-composer');
-      await composer.getByTestId('composer-row').filter({ hasText: 'Hello Okello Brian, your loan balance is UGX40000 and is 3 day(s) overdue.' }).waitFor({ timeout: 20_000 });
+      await composer.getByTestId('composer-row').filter({ hasText: 'Hello Okello Brian, your loan balance is UGX40,000 and is 3 day(s) overdue.' }).waitFor({ timeout: 20_000 });
       await top(page).getByRole('button', { name: 'Back' }).click();
       await reminders.waitFor();
       await top(page).getByRole('button', { name: 'Back' }).click();

@@ -69,7 +69,7 @@ export const lenderReportsTests: E2eTest[] = [
       const tile = async (name: string) => amountOf(await tx.getByTestId(`tile-${name}`).getByTestId('tile-value').textContent());
       const amounts = async (label: string) => {
         let sum = 0;
-        for (const r of await rows.filter({ hasText: label }).all()) sum += amountOf(await r.locator('p').nth(2).textContent());
+        for (const r of await rows.filter({ hasText: label }).all()) sum += amountOf(await r.getByTestId('lender-tx-amount').textContent());
         return sum;
       };
       if ((await tile('inflow')) !== 30_000 || (await amounts('Payment received')) !== 30_000) throw new Error('Inflow is not the repayment');

@@ -12,7 +12,7 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 
 export const newLoanTests: E2eTest[] = [
   {
-    name: 'new loan at 390×844: "ISSUE NEW LOAN", a new borrower, 50000 at 10 per month, a 3 s voice note, "Confirm & Print Receipt"; the home shows the card and UGX 55,000; the loan reaches the cloud with the note',
+    name: 'new loan at 390×844: "ISSUE NEW LOAN", a new borrower, 50000 at 10 per month, a 3 s voice note, "Confirm & Print Receipt"; the home shows the card and UGX55,000; the loan reaches the cloud with the note',
     async run({ page, baseUrl }) {
       const cloud = await startCloudServer(0, baseUrl);
       try {
@@ -26,7 +26,7 @@ export const newLoanTests: E2eTest[] = [
         await form.getByLabel('Client Phone *').fill('0772100200');
         await form.getByLabel('Loan Amount Given (UGX) *').fill('50000');
         await form.getByLabel('Interest Rate (%)').fill('10');
-        await expectText(page, 'new-loan-summary', 'Total to be repaidUGX55000');
+        await expectText(page, 'new-loan-summary', 'Total to be repaidUGX55,000');
         if (await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)) throw new Error('the new loan form scrolls sideways');
         // Chromium's generated microphone: a 3 s note.
         await form.getByRole('button', { name: /Record voice note/ }).click();
@@ -36,14 +36,18 @@ export const newLoanTests: E2eTest[] = [
         await form.getByRole('button', { name: 'Confirm & Print Receipt' }).click();
         // The test build's printer is paired, not connected: the print's message, or the number once connected.
         await page.getByText(/^(Loan issued · LN-\d{6}-|No printer connected\.)/).first().waitFor({ timeout: 20_000 });
+        // Without a connected printer the receipt is a PDF, offered for sharing before the form closes.
+        const share = page.getByTestId('loan-receipt-dialog');
+        await waitUntil('the receipt offer or the closed form', async () => (await share.isVisible()) || (await form.count()) === 0, 10_000);
+        if (await share.isVisible()) await share.getByRole('button', { name: 'Done' }).click();
         await form.waitFor({ state: 'detached', timeout: 10_000 });
 
         const card = top(page).getByTestId('lender-loan-card');
         await card.first().waitFor({ timeout: 10_000 });
         await expectText(page, 'lender-loan-card', 'Nakato Sarah');
-        // Due 30 days from the form's opening, to the minute: some seconds on, 29 whole days are left.
-        await expectText(page, 'lender-due-chip', 'Due in 29 day(s)');
-        await waitUntil('the outstanding total reads UGX 55,000', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX 55,000', 10_000);
+        // Due 30 days from the instant confirmed: 30 days on the day of issue.
+        await expectText(page, 'lender-due-chip', 'Due in 30 day(s)');
+        await waitUntil('the outstanding total reads UGX55,000', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX55,000', 10_000);
         await expectText(page, 'lender-count-Active Loans', '1');
         await card.first().getByTestId('lender-loan-voice').waitFor();
 
