@@ -37,8 +37,8 @@ export function lenderFigure(currency: string, amount: number): string {
 
 /** The money text of the app for the lender's currency: UGX110,000, -UGX1,500, USD12.50. */
 export function lenderMoney(currency: string, amount: number): string {
-  const figure = lenderFigure(currency, amount);
   if (moneyDigits(currency) <= 2) return formatMoney(currency, roundMoney(currency, amount));
+  const figure = lenderFigure(currency, amount);
   return figure.startsWith('-') ? `-${currency}${figure.slice(1)}` : `${currency}${figure}`;
 }
 
