@@ -6,16 +6,13 @@
 // package the tests fail with its one-line message.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, logTail, type RunningEmulator, startCloudEmulator } from '../scripts/cloud-emulator';
-import { createAuthServerStandin } from '../src/standins/auth/auth-server-standin';
-import { unsignedIdTokenVerifier } from '../src/platform/auth/unsigned-jwt';
+import { freePort, type RunningEmulator, startCloudEmulatorOnFreePort } from '../scripts/cloud-emulator';
+import { serveLink } from '../scripts/cloud-link-server';
 import { CloudError, collectionRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
-import { WebCrypto } from '../src/platform/crypto/web-crypto';
 import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { attendantSignsIn } from './start';
@@ -82,35 +79,6 @@ function run(dir: string, name: string, command: string, args: string[], env: No
   );
 }
 
-/** The auth server's /link over HTTP, with the admin access of a server, for pages of the app's origin. */
-function serveLink(admin: EmulatorStore, appOrigin: string, port: number): Promise<Server> {
-  const clock = { nowMillis: () => Date.now() };
-  const standin = createAuthServerStandin({ adminCloud: admin.store, crypto: new WebCrypto(), clock, verifyIdToken: unsignedIdTokenVerifier(clock) });
-  const server = createServer((req, res) => {
-    const cors = { 'access-control-allow-origin': appOrigin, 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'POST, OPTIONS', vary: 'origin' };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-    req.on('end', () => {
-      void (async () => {
-        let parsed: unknown = null;
-        try {
-          parsed = JSON.parse(body);
-        } catch {
-          // answered 400 by the stand-in
-        }
-        const answer = req.method === 'POST' && req.url === '/link' ? await standin.handleLink(parsed) : { status: 404, body: { error: 'not found' } };
-        res.writeHead(answer.status, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
-      })();
-    });
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
-
-
 /** Ports: E2E_CLOUD_MODE_PORT and the five after it when set (machines that hand out port ranges), else free ones. */
 async function ports(): Promise<number[]> {
   const base = Number(process.env.E2E_CLOUD_MODE_PORT);
@@ -118,21 +86,9 @@ async function ports(): Promise<number[]> {
   return Promise.all([0, 1, 2, 3, 4, 5].map(() => freePort()));
 }
 
-/**
- * The cloud database emulator on `port`, or on another free port when it could not
- * take that one: parallel workers pick free ports at the same moment, and two may get
- * the same. Nothing else has been given the store's port yet.
- */
-async function startStore(port: number, dir: string): Promise<RunningEmulator> {
-  for (let attempt = 1; ; attempt++) {
-    const logPath = resolve(dir, `cloud-mode-store${attempt > 1 ? `-${attempt}` : ''}.log`);
-    try {
-      return await startCloudEmulator({ port: attempt === 1 ? port : await freePort(), logPath });
-    } catch (e) {
-      if (attempt >= 3 || !logTail(logPath).includes('BindException')) throw e;
-      console.log(`    cloud mode: the store's port was taken, trying another (${attempt})`);
-    }
-  }
+/** The cloud database emulator on `port`, or on another free port when it could not take that one (parallel workers pick free ports at once). */
+function startStore(port: number, dir: string): Promise<RunningEmulator> {
+  return startCloudEmulatorOnFreePort({ port, logPath: resolve(dir, 'cloud-mode-store.log') });
 }
 
 async function startEnv(): Promise<CloudModeEnv> {
@@ -163,8 +119,8 @@ async function startEnv(): Promise<CloudModeEnv> {
     stops.push(() => stopChild(authEmulator));
     const admin = emulatorStore({ host: store.host, port: store.port, project: PROJECT }, 'admin');
     stops.push(() => admin.dispose());
-    const link = await serveLink(admin, appUrl, linkPort);
-    stops.push(() => new Promise<void>((r) => link.close(() => r())));
+    const link = await serveLink(admin, appUrl, '127.0.0.1', linkPort);
+    stops.push(() => link.close());
     const outDir = resolve(dir, 'dist-cloud');
     await run(dir, 'cloud-mode-build', 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
       ...process.env,

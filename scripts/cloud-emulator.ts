@@ -48,7 +48,7 @@ export function findEmulatorJar(): string {
   return jar;
 }
 
-function findJava(): string {
+export function findJava(): string {
   const java = process.env.JAVA ?? 'java';
   try {
     execFileSync(java, ['-version'], { stdio: 'ignore' });
@@ -58,11 +58,11 @@ function findJava(): string {
   return java;
 }
 
-export async function freePort(): Promise<number> {
+export async function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer();
     s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(0, host, () => {
       const addr = s.address();
       s.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : fail(new Error('no port'))));
     });
@@ -80,6 +80,8 @@ export interface RunningEmulator {
 
 export interface EmulatorOptions {
   rulesPath?: string;
+  /** The address it listens on; 127.0.0.1 when unset. */
+  host?: string;
   port?: number;
   logPath?: string;
   /** How long to wait for the first answer; the jar takes 3 to 10 s on a cold machine. */
@@ -98,8 +100,8 @@ export async function startCloudEmulator(options: EmulatorOptions = {}): Promise
   const java = findJava();
   const rulesPath = resolve(options.rulesPath ?? resolve(ROOT, 'firestore.rules'));
   if (!existsSync(rulesPath)) throw new Error(`No rules file at ${rulesPath}`);
-  const host = '127.0.0.1';
-  const port = options.port ?? (Number(process.env.CLOUD_EMULATOR_PORT) || (await freePort()));
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? (Number(process.env.CLOUD_EMULATOR_PORT) || (await freePort(host)));
   const logPath = options.logPath ?? DEFAULT_LOG;
   mkdirSync(dirname(logPath), { recursive: true });
   const log = createWriteStream(logPath, { flags: 'w' });
@@ -158,6 +160,22 @@ export async function startCloudEmulator(options: EmulatorOptions = {}): Promise
     await new Promise((r) => setTimeout(r, 200));
   }
   return { host, port, address: `${host}:${port}`, logPath, stop };
+}
+
+/**
+ * The emulator on `port`, or on another free port when it could not take that one:
+ * a port handed out as free may be taken by another program before the emulator binds it.
+ */
+export async function startCloudEmulatorOnFreePort(options: EmulatorOptions & { port: number; logPath: string }, attempts = 3): Promise<RunningEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    const logPath = attempt === 1 ? options.logPath : options.logPath.replace(/(\.log)?$/, `-${attempt}$1`);
+    try {
+      return await startCloudEmulator({ ...options, logPath, port: attempt === 1 ? options.port : await freePort(options.host) });
+    } catch (e) {
+      if (attempt >= attempts || !logTail(logPath).includes('BindException')) throw e;
+      console.log(`    the cloud database emulator's port was taken, trying another (${attempt})`);
+    }
+  }
 }
 
 /** The tail of the emulator's log, for a failure message. */

@@ -3,6 +3,7 @@ import { ImageUploadContext } from '../storefront/image-upload-context';
 import { lazy, type ReactNode, StrictMode, Suspense } from 'react';
 import { StorefrontSettingsServicesContext } from '../storefront/use-storefront-settings';
 import { createStorefrontSettingsServices } from './storefront-wiring';
+import { isOnePhone } from './account-wiring';
 import type { Root } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { SignInServicesContext, SignOutContext } from '../auth/SignInServicesContext';
@@ -178,7 +179,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // Stores without a subdomain live under the same domain's "/s/" pages; local mode's twin opens the stand-in's.
   const storeDomain = siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : '');
   const storePublish: StorePublishServices = { data: app.data, buildPublicMenu: (force, verify) => app.storefront.publicMenu.buildPublicMenu(force, verify), launcher: ports.launcher, hosts: { siteDomain: storeDomain, sharedHost: storeDomain } };
-  const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, capture: ports.capture, files: ports.files, share: ports.share });
+  const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, onePhone: isOnePhone(ports), capture: ports.capture, files: ports.files, share: ports.share });
   return (
     <StrictMode>
       <HelpServicesContext.Provider value={help}>

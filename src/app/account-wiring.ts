@@ -19,7 +19,7 @@ import { handleShortcut, registerShortcutChannel, type ShortcutDeps, type Shortc
 import type { MessageBarQueue } from '../shell/message-bar';
 
 export interface AccountWiringDeps {
-  ports: Pick<Ports, 'clock' | 'prefs' | 'logger' | 'crypto' | 'http' | 'config'> & { mode?: Ports['mode'] };
+  ports: Pick<Ports, 'clock' | 'prefs' | 'logger' | 'crypto' | 'http' | 'config'> & Partial<Pick<Ports, 'mode' | 'cloudOffDevice'>>;
   auth: AuthPort | null;
   cloud: CloudStore;
   /** Builds the page of a shortcut's screen; without it shortcuts are only logged. */
@@ -61,6 +61,11 @@ export interface AccountServices {
   };
 }
 
+/** Local mode whose cloud lives in this browser: staff and guests can reach the business only here. */
+export function isOnePhone(ports: Partial<Pick<Ports, 'mode' | 'cloudOffDevice'>>): boolean {
+  return ports.mode === 'local' && !ports.cloudOffDevice;
+}
+
 export function createAccountServices(deps: AccountWiringDeps): AccountServices {
   const { clock, prefs, logger, crypto, http, config } = deps.ports;
   const auth = deps.auth;
@@ -84,6 +89,7 @@ export function createAccountServices(deps: AccountWiringDeps): AccountServices 
             }
           : noLocalDataWiper,
         notifyOwner: deps.notifyOwner,
+        onePhone: isOnePhone(deps.ports),
       })
     : null;
   const branches = new BranchService({ prefs, clock, logger, auth, cloud: deps.cloud });

@@ -8,7 +8,7 @@ import { SystemClock } from '../platform/clock/system-clock';
 import type { CloudIdentity } from '../platform/cloud/access-policy';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { MemoryCloudBackend, type MemoryCloudClient } from '../platform/cloud/memory-cloud';
-import { absorbOtherPages } from '../platform/cloud/page-relay';
+import { isPublicDocument, pageRelay } from '../platform/cloud/page-relay';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../standins/backup/local-host';
 import { type AppConfig, emptyConfig, withLocalPublicSite } from '../platform/config/config';
 import type { ConnectivityPort } from '../platform/connectivity/connectivity';
@@ -341,9 +341,13 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     cloudOffDevice = loopback !== null;
     // Local mode's cloud store: in process and kept in IndexedDB.
     // Read on first need, page by page: a start that shows local data waits for none of it.
-    const backend = loopback?.backend ?? MemoryCloudBackend.openLazily({ clock, persistence: idbCloudPersistence(idb) }, { between: nextTask });
-    // What the table links' ordering page saves reaches this page's listeners at once.
-    if (!loopback) absorbOtherPages(backend);
+    // The table links' ordering page shares it: what either page saves reaches the other's
+    // listeners at once (the guest's order here, the kitchen's progress on it there).
+    const relay = loopback ? null : pageRelay();
+    const backend =
+      loopback?.backend ??
+      MemoryCloudBackend.openLazily({ clock, persistence: relay!.announcing(idbCloudPersistence(idb), isPublicDocument) }, { between: nextTask });
+    relay?.absorbInto(backend);
     cloud = loopback ? loopback.client(identity) : backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.
     http = createLocalAuthServerStandin({ backend, crypto, clock }).httpClient(LOCAL_AUTH_SERVER_HOST, http);

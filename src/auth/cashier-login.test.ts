@@ -6,7 +6,7 @@ import { createAuthServerStandin, unsignedIdTokenVerifier } from '../standins/au
 import { serveAuthServerStandin } from '../standins/auth/auth-server-standin-http';
 import { initCashier } from './cashier';
 import { cacheCashiers, loadCachedCashiers } from './cashier-cache';
-import { ensureAnonymousSignIn, loginDetailed } from './cashier-login';
+import { type CashierLoginFailure, ensureAnonymousSignIn, loginDetailed } from './cashier-login';
 import { pullCashiers, pushCashier } from './cashier-store';
 import { mergeDoc, queryEquals, readDoc, removeDoc } from './cloud-access';
 import { LOGIN_ATTEMPTS_PREFIX } from './login-throttle';
@@ -77,6 +77,18 @@ describe('loginDetailed against the auth server stand-in', () => {
     expect((await w.login('ann', 'password1')).failure).toBeNull();
     expect(w.server.requests).toHaveLength(6);
     expect(await w.staff.prefs.getString(LOGIN_ATTEMPTS_PREFIX + 'ann')).toBeNull();
+  });
+
+  it.each<[string, boolean, string, CashierLoginFailure, string]>([
+    ['one phone, a name it holds no staff of', true, 'grace_till', 'notOnThisPhone', `This phone has no business with staff "grace_till": in local mode staff use the owner's phone.`],
+    ['one phone, a known name with a wrong password', true, 'ann', 'badCredentials', 'Invalid username or password'],
+    ['a shared cloud, a name it holds no staff of', false, 'grace_till', 'badCredentials', 'Invalid username or password'],
+  ])('on a 401 with %s, says %s', async (_n, onePhone, username, failure, message) => {
+    const w = await world();
+    w.staff.svc.onePhone = onePhone;
+    expect(await w.login(username, 'wrong-pass-1')).toEqual({ cashier: null, failure, message });
+    // Still counted toward the throttle, as the server counted it.
+    expect(JSON.parse((await w.staff.prefs.getString(LOGIN_ATTEMPTS_PREFIX + username))!)).toMatchObject({ count: 1 });
   });
 
   it("passes on the server's own lock-out without counting", async () => {

@@ -13,13 +13,13 @@ import { type Cashier, cashierFromMap } from './cashier';
 import { loadCachedCashiers, upsertCachedCashier } from './cashier-cache';
 import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { clearLoginAttempts, isLoginThrottled, recordFailedLogin } from './login-throttle';
-import { normaliseUsername } from './normalise-username';
+import { directoryKey, normaliseUsername } from './normalise-username';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { verifyPbkdf2Password } from './password-records';
 
 export { clearLoginAttempts, isLoginThrottled, recordFailedLogin };
 
-export type CashierLoginFailure = 'missingFields' | 'rateLimited' | 'offline' | 'badCredentials' | 'disabled' | 'wrongDesk';
+export type CashierLoginFailure = 'missingFields' | 'rateLimited' | 'offline' | 'badCredentials' | 'disabled' | 'wrongDesk' | 'notOnThisPhone';
 
 export const CASHIER_LOGIN_MESSAGES: Record<CashierLoginFailure, string> = {
   missingFields: 'Enter username and password',
@@ -28,7 +28,13 @@ export const CASHIER_LOGIN_MESSAGES: Record<CashierLoginFailure, string> = {
   badCredentials: 'Invalid username or password',
   disabled: 'This cashier account has been disabled.',
   wrongDesk: 'This account is not set up for this desk.',
+  notOnThisPhone: "This phone has no business with this staff account: in local mode staff use the owner's phone.",
 };
+
+/** The refusal of a login on a one-phone install that holds no staff account of the name. */
+export function notOnThisPhoneMessage(username: string): string {
+  return `This phone has no business with staff "${username}": in local mode staff use the owner's phone.`;
+}
 
 export interface LoginOptions {
   /** Whether the account may open the screen it signs in at; a refusal stores nothing. */
@@ -168,6 +174,17 @@ export async function linkCashierDevice(svc: CashierService, username: string, p
   }
 }
 
+/** Whether this phone's cloud lists the username in the staff directory; an unanswered read counts as listed. */
+async function heldOnThisPhone(svc: CashierService, username: string): Promise<boolean> {
+  const key = directoryKey(username);
+  try {
+    return !key || (await readDoc(svc.cloud, `public_cashiers/${key}`)) !== null;
+  } catch (e) {
+    svc.logger.log(CASHIER_AUTH_TAG, `directory read failed: ${errorText(e)}`);
+    return true;
+  }
+}
+
 export async function loginDetailed(
   svc: CashierService,
   username: string,
@@ -208,6 +225,11 @@ export async function loginDetailed(
     }
     case 'badCredentials':
       await recordFailedLogin(svc, user);
+      // On one phone a name the directory does not hold is not a wrong password: the
+      // business lives in another browser, which this phone cannot reach.
+      if (svc.onePhone && !(await heldOnThisPhone(svc, user))) {
+        return { cashier: null, message: notOnThisPhoneMessage(user), failure: 'notOnThisPhone' };
+      }
       return refused('badCredentials');
     case 'disabled':
       await clearLoginAttempts(svc, user);

@@ -33,6 +33,8 @@ export interface CashierServiceDeps {
   localData: LocalDataWiper;
   /** Tells the owner something the owner must act on (the message bar); unset, it is only logged. */
   notifyOwner?: (message: string) => void;
+  /** Local mode with its cloud in this browser: the business and its staff exist on this phone only. */
+  onePhone?: boolean;
 }
 
 export interface CashierService extends CashierServiceDeps {

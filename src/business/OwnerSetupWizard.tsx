@@ -46,6 +46,7 @@ import {
   mainButtonLabel,
   OwnerSetupWizardModel,
   type OwnerSetupWording,
+  staffDeviceCard,
   staffRowSubtitle,
   type WizardState,
 } from './owner-setup-wizard';
@@ -239,7 +240,7 @@ function DonePage({ model, s, accent }: { model: OwnerSetupWizardModel; s: Wizar
         <CheckCircleIcon sx={{ fontSize: 72 }} />
       </Box>
       <PageTitle title="You are ready" subtitle={doneSubtitle(s, w)} />
-      <InfoCard index={1} accent={accent} icon={<PhoneAndroidIcon />} title="1. On the staff member's device" text={`Open Tovan POS (app or web) and choose ${w.whereStaffSignIn}.`} />
+      <InfoCard index={1} accent={accent} icon={<PhoneAndroidIcon />} {...staffDeviceCard(w, model.onePhone)} />
       <InfoCard index={2} accent={accent} icon={<KeyIcon />} title="2. They sign in" text={doneSignInText(s)} />
       <InfoCard index={3} accent={accent} icon={<BadgeIcon />} title="3. To add or change staff later" text={`Open "${w.staffScreenName}" on your dashboard, then tap the add button.`} />
     </>

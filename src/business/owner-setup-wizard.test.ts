@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OwnerSetupOps, OwnerSetupPlan } from './owner-setup';
-import { doneSignInText, doneSubtitle, mainButtonLabel, OwnerSetupWizardModel, ownerSetupWording, staffRowSubtitle } from './owner-setup-wizard';
+import { doneSignInText, doneSubtitle, mainButtonLabel, OwnerSetupWizardModel, ownerSetupWording, staffDeviceCard, staffRowSubtitle } from './owner-setup-wizard';
 import { usernameSlug } from '../auth/cashier';
 
 function ops(over: Partial<OwnerSetupOps> = {}) {
@@ -57,6 +57,12 @@ describe('wording per business type', () => {
     expect(doneSubtitle({ staff: [] }, w)).toBe('Your restaurant is created. Add staff whenever you like.');
     expect(doneSignInText({ staff })).toBe('Usernames: ann, bob. Give each person their own password.');
     expect(doneSignInText({ staff: [] })).toBe('With the username and password you create for them.');
+    expect(staffDeviceCard(w, false)).toEqual({ title: "1. On the staff member's device", text: 'Open Tovan POS (app or web) and choose RESTAURANT, then Waiter or Kitchen.' });
+    // Local mode: staff can reach the business only on this phone, and the card says so.
+    expect(staffDeviceCard(w, true)).toEqual({
+      title: '1. On this phone',
+      text: 'In local mode staff sign in on this phone: log out, then choose RESTAURANT, then Waiter or Kitchen. For staff phones, start the app in cloud mode.',
+    });
   });
 });
 

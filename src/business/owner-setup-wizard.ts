@@ -162,8 +162,25 @@ export function doneSignInText(s: Pick<WizardState, 'staff'>): string {
     : 'With the username and password you create for them.';
 }
 
+/**
+ * The first card of the last page: where staff sign in. On one phone (local mode)
+ * that is this phone, so the card says so and names the road to staff phones.
+ */
+export function staffDeviceCard(w: Pick<OwnerSetupWording, 'whereStaffSignIn'>, onePhone: boolean): { title: string; text: string } {
+  if (!onePhone) return { title: "1. On the staff member's device", text: `Open Tovan POS (app or web) and choose ${w.whereStaffSignIn}.` };
+  return {
+    title: '1. On this phone',
+    text: `In local mode staff sign in on this phone: log out, then choose ${w.whereStaffSignIn}. For staff phones, start the app in cloud mode.`,
+  };
+}
+
 export class OwnerSetupWizardModel extends ScreenModel<WizardState> {
   readonly wording: OwnerSetupWording;
+
+  /** Whether the business lives on this phone only (local mode). */
+  get onePhone(): boolean {
+    return this.ops.onePhone === true;
+  }
 
   constructor(
     appType: string,

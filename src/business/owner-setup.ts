@@ -75,6 +75,8 @@ export interface OwnerSetupOps {
   isUsernameTaken(username: string): Promise<boolean>;
   createWorkspace(plan: OwnerSetupPlan): Promise<void>;
   finishOwnerSetup(): Promise<void>;
+  /** Local mode with its cloud in this browser: staff can sign in on this phone only. */
+  readonly onePhone?: boolean;
 }
 
 function refuse(message: string): never {
@@ -116,6 +118,10 @@ export class OwnerSetupGateModel extends ScreenModel<{ done: boolean }> implemen
     private readonly ownerUid: string,
   ) {
     super({ done: false });
+  }
+
+  get onePhone(): boolean {
+    return this.services.cashiers.onePhone === true;
   }
 
   /**

@@ -7,8 +7,8 @@
  * kept in a file (written to a temporary file and renamed, so a crash never
  * leaves half a file).
  *
- * A build without a cloud project also gets the public ordering page's stand-in
- * as a page of its own, which the preview server answers at the table links'
+ * A build without a cloud project, or one on the cloud's emulators, also gets the
+ * public ordering page's stand-in as a page of its own, which the preview server answers at the table links'
  * addresses, "/t/<token>" and "/table.html?o=…", so a printed table code leads
  * somewhere in local mode.
  */
@@ -113,12 +113,14 @@ function fileUploadStore(dir: string): UploadStore {
 export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin {
   return {
     name: 'tovan-local-standins',
-    // Only local mode's build carries the page: a cloud build's table codes lead to the public order site.
+    // Only local mode's build and a build on the cloud's emulators carry the page: a cloud
+    // project's table codes lead to the public order site, which an emulator has none of.
     config(config, { command, mode }) {
       if (command !== 'build') return;
       const root = resolve(config.root ?? process.cwd());
       const env = { ...loadEnv(mode, resolve(root, config.envDir || '.'), 'VITE_'), ...process.env };
-      if ((env.VITE_FIREBASE_API_KEY ?? '').trim() && (env.VITE_FIREBASE_PROJECT_ID ?? '').trim()) return;
+      const cloudProject = (env.VITE_FIREBASE_API_KEY ?? '').trim() && (env.VITE_FIREBASE_PROJECT_ID ?? '').trim();
+      if (cloudProject && !(env.VITE_FIREBASE_STORE_EMULATOR_HOST ?? '').trim()) return;
       return { build: { rolldownOptions: { input: { index: resolve(root, 'index.html'), 'ordering-page': resolve(root, ORDERING_PAGE_HTML) } } } };
     },
     // The stand-ins load only when a preview server starts, so loading the build's config stays light.

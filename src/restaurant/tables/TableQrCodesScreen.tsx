@@ -52,6 +52,7 @@ import {
   branchCardLabel,
   downloadTableCard,
   loadQrScreen,
+  LOCAL_MODE_QR_NOTE,
   newTableQrState,
   noTablesLine,
   printAllBanner,
@@ -123,6 +124,11 @@ export function TableQrCodesScreen() {
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <BranchCard state={state} onTap={() => void switchQrBranch(svc, state).catch(log('branch switch'))} />
+        {svc.onePhone && (
+          <Alert icon={<WarningIcon />} severity="warning" sx={{ fontSize: 14 }} data-testid="table-qr-local-mode">
+            {LOCAL_MODE_QR_NOTE}
+          </Alert>
+        )}
         {tab === 0 ? <PrintAllTab state={state} onRegenerate={() => void regenerateQrPdf(svc, state)} onShare={() => void shareQrSheet(svc, state)} /> : <PerTableTab state={state} />}
       </Box>
     );

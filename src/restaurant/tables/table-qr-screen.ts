@@ -55,6 +55,8 @@ export interface TableQrServices {
   publishPublicMenu(force: boolean): Promise<boolean>;
   /** The public order site's base address, a build setting. */
   publicSiteBaseUrl: string;
+  /** Local mode with its cloud in this browser: a code reaches the restaurant only from this browser. */
+  onePhone?: boolean;
   renderPdf(doc: PdfDocument): Promise<Uint8Array>;
   capture: CapturePort;
   files: FileStore;
@@ -312,6 +314,9 @@ export function qrGridColumns(width: number): number {
 export function branchCardLabel(branchCount: number): string {
   return branchCount < 2 ? 'Generating for' : 'Tap to switch branch';
 }
+
+/** What a code does in local mode, shown above the codes: guests' own phones cannot reach this phone's cloud. */
+export const LOCAL_MODE_QR_NOTE = "In local mode a code opens the menu in this browser only. Ordering from a guest's own phone needs the restaurant in cloud mode.";
 
 export function printAllBanner(count: number): string {
   return `Print these ${count} codes, cut them, and stick one on each table. Customers scan the code to see the menu and order directly from their phone.`;

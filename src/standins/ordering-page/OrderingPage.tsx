@@ -30,6 +30,8 @@ export interface OrderingPageServices {
   geolocation: GeolocationPort;
   /** The address the page was opened at. */
   address: string;
+  /** Local mode: true when this browser holds no restaurant, so the link was opened on another phone. */
+  otherPhone?: () => boolean;
 }
 
 type Loaded = { table: GuestTable; menu: GuestMenu };
@@ -66,11 +68,13 @@ export function OrderingPage({ svc }: { svc: OrderingPageServices }) {
       const link = parseTableLink(svc.address);
       if (!link) return setProblem(GUEST_TEXTS.badLink);
       try {
+        // A code of a restaurant whose data this browser does not hold is not retired, only out of reach.
+        const unreachable = () => svc.otherPhone?.() === true;
         const table = await resolveTable(svc.cloud, link);
-        if (!table) return live && setProblem(GUEST_TEXTS.unknownTable);
+        if (!table) return live && setProblem(unreachable() ? GUEST_TEXTS.otherPhone : GUEST_TEXTS.unknownTable);
         const menu = await loadGuestMenu(svc.cloud, table);
         if (!live) return;
-        if (!menu || menu.dishes.length === 0) return setProblem(GUEST_TEXTS.noMenu);
+        if (!menu || menu.dishes.length === 0) return setProblem(!menu && unreachable() ? GUEST_TEXTS.otherPhone : GUEST_TEXTS.noMenu);
         setLoaded({ table, menu });
       } catch (e) {
         if (live) setProblem(`The menu could not be loaded (${e instanceof Error ? e.message : String(e)}). Check the connection and open the link again.`);

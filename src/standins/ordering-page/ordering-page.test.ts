@@ -4,7 +4,7 @@ import { docRef } from '../../platform/cloud/cloud';
 import { toHex } from '../../platform/crypto/crypto';
 import { publicOrderFieldsValid } from '../../restaurant/orders/public-orders';
 import { getOrCreateTableToken, tableOrderUrl } from '../../restaurant/tables/table-tokens';
-import { buildGuestOrder, GUEST_TEXTS, type GuestMenu, type GuestTable, loadGuestMenu, orderStatusText, parseTableLink, pinMatches, placeGuestOrder, resolveTable } from './ordering-page';
+import { buildGuestOrder, GUEST_TEXTS, type GuestMenu, type GuestTable, holdsNoRestaurant, loadGuestMenu, orderStatusText, parseTableLink, pinMatches, placeGuestOrder, resolveTable } from './ordering-page';
 
 const OWNER = 'owner-1';
 const item = (name: string, price: number, branchId = '') => ({ branchId, name, category: 'Mains', onlineCategory: '', onlineSubcategory: '', globalCategoryId: null, globalSubcategoryId: null, price, imageUrl: null, updatedAt: 1 });
@@ -91,6 +91,12 @@ describe('the ordering page stand-in', () => {
     await w.backend.adminClient().setDoc(docRef('public_tables', 'zzzzzzzzzz'), { ownerUid: OWNER, branchId: 'B1', tableName: 'Old', active: false });
     expect(await resolveTable(w.guest, { token: 'zzzzzzzzzz' })).toBeNull();
     expect(await resolveTable(w.guest, { token: 'yyyyyyyyyy' })).toBeNull();
+  });
+
+  it("tells a browser that holds no restaurant (local mode's link opened on another phone) from one whose code was retired", async () => {
+    const w = await world();
+    expect(holdsNoRestaurant(w.backend)).toBe(false);
+    expect(holdsNoRestaurant((await createTestPorts()).cloudBackend)).toBe(true);
   });
 
   it('asks for the PIN of a gated branch and sends it; checks the basket and the position', async () => {

@@ -13,6 +13,7 @@
  * again from their own menu when they import it.
  */
 import { type CloudStore, collectionRef, docRef, type DocumentData, type Unsubscribe } from '../../platform/cloud/cloud';
+import type { MemoryCloudBackend } from '../../platform/cloud/memory-cloud';
 import { type CryptoPort, toHex } from '../../platform/crypto/crypto';
 
 export const TABLE_TOKEN_PATTERN = /^[a-z0-9]{10}$/;
@@ -21,6 +22,7 @@ export const GUEST_ORDER_LIMITS = { maxLines: 16, maxQuantity: 99, maxName: 120,
 export const GUEST_TEXTS = {
   badLink: 'This table code is not a link of ours. Ask a waiter for help.',
   unknownTable: 'This table code is not in use any more. Ask a waiter for help.',
+  otherPhone: "Ordering from a guest's own phone needs the restaurant in cloud mode: in local mode its menu and orders stay on the restaurant's phone. Ask a waiter to take your order.",
   noMenu: 'This restaurant has not published its menu yet. Ask a waiter for help.',
   emptyBasket: 'Add a dish first.',
   tooManyLines: `One order takes at most ${GUEST_ORDER_LIMITS.maxLines} different dishes.`,
@@ -89,6 +91,15 @@ export async function resolveTable(cloud: CloudStore, link: TableLink): Promise<
   const d = snap.exists() ? snap.data() : undefined;
   if (!d || (d.active !== undefined && d.active !== true) || text(d.ownerUid) === '') return null;
   return { ownerUid: text(d.ownerUid), branchId: text(d.branchId), tableName: text(d.tableName), tableToken: link.token };
+}
+
+/**
+ * True when this browser's local cloud holds no restaurant's table codes nor menu: a
+ * link opened on a phone other than the restaurant's, which in local mode cannot reach it.
+ */
+export function holdsNoRestaurant(backend: Pick<MemoryCloudBackend, 'entries'>): boolean {
+  const none = (collection: string) => [...backend.entries(collection)].length === 0;
+  return none('public_tables') && none('public_menus');
 }
 
 /** The dishes of the table's branch (and those of no branch) from the published menu; null when none is published. */
