@@ -166,13 +166,18 @@ async function signUpCloudOwner(page: Page, env: CloudModeEnv, email: string): P
   await page.goto('/');
   await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
   await page.getByRole('button', { name: 'Owner' }).click();
+  await createCloudOwnerAccount(page, { authUrl: env.authUrl, project: PROJECT }, email);
+}
+
+/** From the owner's sign-in: a new account on the sign-in emulator, verified through the link it lists. */
+export async function createCloudOwnerAccount(page: Page, env: { authUrl: string; project: string }, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Create an account' }).click();
   await page.getByLabel('Email').last().fill(email);
   await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
   await page.getByLabel('Confirm password').fill('secret-pass-1');
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByRole('button', { name: 'I have verified, continue' }).waitFor({ timeout: 30_000 });
-  const res = await fetch(`${env.authUrl}/emulator/v1/projects/${PROJECT}/oobCodes`);
+  const res = await fetch(`${env.authUrl}/emulator/v1/projects/${env.project}/oobCodes`);
   const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
   const code = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
   if (!code) throw new Error(`the sign-in emulator sent no verification to ${email}`);
@@ -230,7 +235,7 @@ async function sellSugar(page: Page): Promise<void> {
  * offline for a moment and its server reads fail "unavailable": the read is tried
  * again for up to 30 s, as that is not what the test checks.
  */
-async function serverRead<T>(read: () => Promise<T>, ms = 30_000): Promise<T> {
+export async function serverRead<T>(read: () => Promise<T>, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     try {

@@ -79,8 +79,9 @@ export const signInTests: E2eTest[] = [
       await tap(page, 'Sign In');
       await top(page).getByRole('alert').waitFor({ timeout: 20_000 });
       const text = (await top(page).getByRole('alert').textContent()) ?? '';
-      // Local mode answers the login in process: no step of it may read as a network failure.
-      if (!text.includes('Invalid username or password')) throw new Error(`unexpected refusal: ${text}`);
+      // Local mode answers the login in process: no step of it may read as a network failure,
+      // and a phone that holds no business says so rather than blame the password.
+      if (!text.includes(`This phone has no business with staff "nobody"`)) throw new Error(`unexpected refusal: ${text}`);
     },
   },
   {

@@ -116,7 +116,7 @@ async function startAuthEmulator(firebaseBin: string, host: string, dir: string,
       said += chunk.toString();
       const lines = said.split('\n');
       said = lines.pop() ?? '';
-      for (const line of lines) if (line.includes('follow this link')) onLink(line.replace(/^\W+/, '').trim());
+      for (const line of lines) if (line.includes('follow this link')) onLink(line.replace(/^\s*i\s+/, '').trim());
     };
     child.stdout.on('data', listen);
     child.stderr.on('data', listen);
@@ -248,9 +248,11 @@ async function main(argv: string[]): Promise<number> {
   };
   let ended!: (code: number) => void;
   const end = new Promise<number>((r) => (ended = r));
+  // Kept for the whole run: Ctrl-C reaches this process twice (from the terminal and relayed by
+  // its launcher), and a second one must not end it halfway through stopping the rest.
   const onSignal = () => ended(0);
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   const onEnded = () => {
     if (stopping) return;
     console.error(`${TAG}: the sign-in emulator ended by itself; stopping (logs in ${dir})`);
