@@ -40,7 +40,7 @@ function checkInstalled(): string {
 }
 
 /** The value after `--host`, else 127.0.0.1. */
-export function hostOf(argv: readonly string[]): string {
+function hostOf(argv: readonly string[]): string {
   const i = argv.indexOf('--host');
   const host = i === -1 ? '127.0.0.1' : (argv[i + 1] ?? '');
   if (!/^[A-Za-z0-9.:-]+$/.test(host) || host === '0.0.0.0' || host === '::') {
@@ -145,7 +145,7 @@ async function startAuthEmulator(firebaseBin: string, host: string, dir: string,
 }
 
 /** The build settings of cloud mode on these emulators. */
-export function cloudBuildSettings(o: { appUrl: string; authUrl: string; storeAddress: string; linkUrl: string }): Record<string, string> {
+function cloudBuildSettings(o: { appUrl: string; authUrl: string; storeAddress: string; linkUrl: string }): Record<string, string> {
   return {
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_FIREBASE_AUTH_DOMAIN: `${START_CLOUD_PROJECT}.firebaseapp.com`,
