@@ -8,6 +8,8 @@ import { manifestShortcuts } from './src/app/shortcuts';
 import type { BuildSettings } from './src/platform/config/config';
 import { contentSecurityPolicy, headerPolicy, inlineScriptBodies, pagePolicyOf, SECURITY_HEADERS, withPolicyMeta } from './src/platform/config/csp';
 import { localStandinsPlugin } from './src/standins/local-host-plugin';
+import { classicScriptPlugin } from './scripts/classic-script-plugin';
+import { BACKGROUND_SCRIPT_FILE } from './src/platform/worker/service-worker-scope';
 
 /**
  * The page's Content-Security-Policy, written into the built index.html for this build's
@@ -61,6 +63,8 @@ export default defineConfig({
     react(),
     // Local mode's services, on the preview server's own loopback origin.
     localStandinsPlugin(),
+    // The service worker's background runs (the daily summaries), loaded by the worker only when they are due.
+    classicScriptPlugin({ entry: 'src/app/service-worker-background.ts', fileName: BACKGROUND_SCRIPT_FILE }),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from the page itself after load: a script tag in the head held up the first
@@ -96,7 +100,7 @@ export default defineConfig({
         // the services' APIs, the local stand-ins, the table links' ordering page
         // ("/t/<token>"; "/table.html" is a file address), and any address of a file.
         navigateFallbackDenylist: [/^\/__\//, /^\/api\//, /^\/v1\//, /^\/_local\//, /^\/t\//, /^[^?]*\/[^/?]*\.[^/?]+(?:\?.*)?$/],
-        // Relays notification clicks to the page.
+        // Relays notification clicks to the page, and runs the periodic background tasks.
         importScripts: ['/sw-notifications.js'],
       },
     }),

@@ -79,6 +79,7 @@ import { GenAiModel } from '../platform/ai/genai-ai';
 import { MemoryAiModel } from '../platform/ai/memory-ai';
 import { isServiceConfigured, serviceUrl } from '../platform/http/service-url';
 import type { ModuleWorkerFactory } from '../platform/worker/module-worker';
+import { BACKGROUND_PREF_KEYS } from './background-prefs';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -131,7 +132,7 @@ export interface Ports {
   notifications: LocalNotificationsPort;
   /** The zone in which the notification facility reads times. */
   timeZone: TimeZonePort;
-  /** Periodic background work: run while the app is open in the browser, on demand in tests. */
+  /** Periodic background work: while the app is open in the browser, and by its service worker where periodic sync is granted; on demand in tests. */
   scheduler: WorkSchedulerPort;
   /** Whether the app is in the foreground: the page's visibility in the browser, set by tests. */
   lifecycle: AppLifecycle;
@@ -289,7 +290,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     { idbCloudPersistence, nextTask },
     { CanvasCapture },
     { BrowserNotifications, BrowserTimeZone },
-    { BrowserScheduler },
+    { BrowserScheduler, browserPeriodicSync },
+    { ScheduledTasks },
+    { RoutedPreferences, SharedPreferences },
     { BrowserLifecycle },
     { BrowserFileOpener },
     { browserModuleWorker },
@@ -309,6 +312,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/capture/canvas-capture'),
     import('../platform/notifications/browser-notifications'),
     import('../platform/scheduler/browser-scheduler'),
+    import('../platform/scheduler/scheduled-tasks'),
+    import('../platform/prefs/shared-prefs'),
     import('../platform/lifecycle/browser-lifecycle'),
     import('../platform/file-opener/browser-file-opener'),
     import('../platform/worker/browser-module-worker'),
@@ -316,10 +321,13 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../backup/backup-worker?worker&url'),
   ]);
   const clock = new SystemClock();
-  const prefs = new BrowserPreferences();
   const crypto = new WebCrypto();
   const logger = new ConsoleLogger();
   const idb = browserIdb();
+  const files = new BrowserFiles();
+  // What the service worker's background runs read lives where the worker can open it.
+  const sharedStore = { localdb: createDexieContext('shared-state', idb, () => clock.nowMillis()), directory: () => files.documents() };
+  const prefs = new RoutedPreferences(new BrowserPreferences(), new SharedPreferences(sharedStore), BACKGROUND_PREF_KEYS);
   let auth: AuthPort;
   let cloud: CloudStore;
   const fetchHttp = new FetchHttp();
@@ -375,7 +383,6 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   const local = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest, ...(config.hosts.geocoding.trim() ? {} : { geocoding: LOCAL_MAPS_HOST }) })) : config;
   // The stand-in signs with its test key; that key is trusted for the stand-in alone, never for a build's release host.
   const settings = releaseStandin ? { ...local, releasePublicKey: RELEASE_TEST_PUBLIC_KEY } : local;
-  const files = new BrowserFiles();
   return createPortsWith(
     mode,
     settings,
@@ -408,7 +415,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       chartCapture: new BrowserChartCapture(),
       notifications: new BrowserNotifications(),
       timeZone: new BrowserTimeZone(),
-      scheduler: new BrowserScheduler({ prefs, clock, logger }),
+      scheduler: new BrowserScheduler({ tasks: new ScheduledTasks(sharedStore), clock, logger, periodicSync: browserPeriodicSync }),
       lifecycle: new BrowserLifecycle(),
       smsBridge: await smsBridgeFor(mode, http, clock, auth),
       // The model SDK loads at the first request, not with the first screen.

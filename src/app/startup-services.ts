@@ -48,12 +48,14 @@ export interface StartupServicesDeps {
   printerLog(message: string): void;
   setupPrinter(): Promise<void>;
   ensureNotificationChannels(): Promise<void>;
+  /** Registers the periodic background tasks of every device (the shop's daily summary). */
+  registerBackgroundTasks?(): Promise<void>;
 }
 
 export interface StartupServices {
   /** A message when start-up must stop, else null. */
   initServices(): Promise<string | null>;
-  /** After the first screen: notifications, then a one-time storage request. Never fails. */
+  /** After the first screen: notifications, the background tasks, then a one-time storage request. Never fails. */
   deferredStartup(): Promise<void>;
   applyStartupPaperSize(): Promise<void>;
 }
@@ -123,6 +125,11 @@ export function createStartupServices(deps: StartupServicesDeps): StartupService
       await withTimeout(clock, deps.ensureNotificationChannels(), STARTUP_LIMITS.notificationInitMs, 'notification init');
     } catch (e) {
       log(`Notification init failed: ${errorText(e)}`);
+    }
+    try {
+      await deps.registerBackgroundTasks?.();
+    } catch (e) {
+      log(`Background tasks not registered: ${errorText(e)}`);
     }
     try {
       if ((await deps.prefs.getBool(STORAGE_PERM_ASKED_KEY)) === true) return;

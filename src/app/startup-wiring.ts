@@ -454,6 +454,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     printerLog: (m) => logger.log('Printer', m),
     setupPrinter: printing.setupPrinter,
     ensureNotificationChannels: notifications.ensureNotificationChannels,
+    registerBackgroundTasks: notifications.registerDailySummary,
   });
 
   // A resumed cashier session is re-checked with the real device authorisation when the
@@ -638,6 +639,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     clearLocalData,
     storefrontHost: extras.storefrontHost ?? '',
     localMode: ports.mode === 'local',
+    dailySummary: notifications.dailySummary,
   };
 
   const transactions: TransactionsServices = {

@@ -29,6 +29,7 @@ import {
   setFooterText,
   setPdfReceipts,
   setReceiptBarcode,
+  setDailySummary,
   setSaleAlerts,
   settingsSectionByKey,
   type SettingsScreenState,
@@ -52,6 +53,7 @@ import {
   PermissionsSection,
   StorefrontSection,
 } from './SettingsBusinessSections';
+import { SUMMARIES_WHEN_OPENED } from '../messaging/summary-switch';
 import { oneLine, type SectionProps, settingsSectionCard, smallText, SwitchRow, TEAL } from './SettingsCards';
 
 export { settingsInfoRow, settingsSectionCard } from './SettingsCards';
@@ -156,7 +158,23 @@ function NotificationsSection({ svc, state }: SectionProps) {
     icon: <NotificationsIcon />,
     title: 'Notifications',
     testId: 'settings-notifications',
-    children: <SwitchRow label="Cashier sale alerts" line="Get a notification every time an attendant records a sale." checked={state.saleAlerts} onChange={(on) => void setSaleAlerts(svc, state, on)} />,
+    children: (
+      <>
+        <SwitchRow label="Cashier sale alerts" line="Get a notification every time an attendant records a sale." checked={state.saleAlerts} onChange={(on) => void setSaleAlerts(svc, state, on)} />
+        {svc.dailySummary && (
+          <>
+            <Divider />
+            <SwitchRow
+              label="Daily summary"
+              line="One notification a day: today's sales and revenue, products low on stock and batches expiring soon."
+              checked={state.dailySummary}
+              onChange={(on) => void setDailySummary(svc, state, on)}
+            />
+            {state.summariesWhileClosed === false && <Box data-testid="settings-summaries-when-opened">{smallText(SUMMARIES_WHEN_OPENED)}</Box>}
+          </>
+        )}
+      </>
+    ),
   });
 }
 

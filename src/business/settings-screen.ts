@@ -54,6 +54,9 @@ export interface SettingsScreenState extends AppUpdatesHost {
   loading: boolean;
   syncMessage: string | null;
   saleAlerts: boolean;
+  dailySummary: boolean;
+  /** Whether the daily summary comes with the app closed; null until known. */
+  summariesWhileClosed: boolean | null;
   whatsappReceipts: boolean;
   pdfReceipts: boolean;
   showAmountInWords: boolean;
@@ -90,6 +93,8 @@ export function newSettingsScreenState(screen: ScreenHandle, sectionKey: string 
     loading: true,
     syncMessage: null,
     saleAlerts: true,
+    dailySummary: false,
+    summariesWhileClosed: null,
     whatsappReceipts: true,
     pdfReceipts: true,
     showAmountInWords: true,
@@ -170,6 +175,10 @@ export async function loadSettingsScreen(svc: SettingsServices, state: SettingsS
   try {
     await loadInstalledVersion(svc.updater, state);
     state.saleAlerts = await isSaleNotificationEnabled(data.prefs);
+    if (svc.dailySummary) {
+      state.dailySummary = await svc.dailySummary.isEnabled();
+      state.summariesWhileClosed = await svc.dailySummary.runsWhileClosed();
+    }
     const appType = await data.prefs.getString(PREFERRED_APP_TYPE_KEY);
     const user = svc.currentUser();
     if (svc.isOwnerSignedIn()) await applyScreenSettingsDefaults(svc);
@@ -336,6 +345,20 @@ export function saveDefaultCashierName(svc: SettingsServices, state: SettingsScr
     () => showSnack(state.screen, 'Cashier name saved locally'),
     state.canSync && svc.isOwnerSignedIn(),
   );
+}
+
+/** A preference of this device only, as the sale alerts' switch. */
+export async function setDailySummary(svc: SettingsServices, state: SettingsScreenState, on: boolean): Promise<void> {
+  if (!svc.dailySummary) return;
+  try {
+    await svc.dailySummary.setEnabled(on);
+  } catch (e) {
+    svc.data.logger.log(SETTINGS_LOG_TAG, `daily summary not saved: ${errorText(e)}`);
+    return;
+  }
+  if (!state.screen.mounted) return;
+  state.dailySummary = on;
+  state.changed();
 }
 
 /** A preference of this device only: no row, no cloud. */

@@ -21,6 +21,15 @@ export interface SettingsBranches {
   currentBranch(): Promise<Branch | null>;
 }
 
+/** The owner's daily summary notification on this device. */
+export interface DailySummarySwitch {
+  isEnabled(): Promise<boolean>;
+  /** Stores the switch; turning it on sets up the notifications and registers the summary's task. */
+  setEnabled(on: boolean): Promise<void>;
+  /** Whether the summary comes while the app is closed; where not, only when it is opened. Never fails. */
+  runsWhileClosed(): Promise<boolean>;
+}
+
 export interface SettingsServices {
   data: DataContext;
   cloud: CloudStore;
@@ -50,4 +59,6 @@ export interface SettingsServices {
   storefrontHost: string;
   /** Local mode: no cloud is set up, and the data stays on this device. */
   localMode?: boolean;
+  /** The daily summary switch; none where the app has no background worker. */
+  dailySummary?: DailySummarySwitch;
 }

@@ -7,7 +7,7 @@ import { compactAmount } from '../auth/cashier-detail';
 import type { Clock } from '../platform/clock/clock';
 import type { AppDirectories } from '../platform/files/files';
 import type { LocalDatabase, LocalDbContext } from '../platform/localdb/localdb';
-import { errorText, type Logger } from '../platform/logger/logger';
+import { setSummarySwitch, type SummarySwitchDeps } from '../messaging/summary-switch';
 import type { Preferences } from '../platform/prefs/prefs';
 import { LENDING_DB_NAME, mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import { mlLoanDisbursedAtGreaterThan, mlPaymentPaidAtGreaterThan } from './lending-queries';
@@ -31,27 +31,15 @@ export async function isLenderDailySummaryEnabled(prefs: Preferences): Promise<b
   return (await prefs.getBool(ML_NOTIF_DAILY_ENABLED_KEY)) === true;
 }
 
+/** The settings switch, stored at once; turning it on sets up the notifications. */
+export function setLenderDailySummaryEnabled(deps: SummarySwitchDeps, on: boolean): Promise<void> {
+  return setSummarySwitch(deps, ML_NOTIF_DAILY_ENABLED_KEY, on);
+}
+
 /**
  * The lender database as this context has it open, else opened here with its four
  * collections: no repair and no identity backfill, since the worker only reads.
  */
-/**
- * The settings switch: stored at once; turning it on then sets up the notifications,
- * which asks for their permission. A refused set-up is only logged: the switch stays.
- */
-export async function setLenderDailySummaryEnabled(
-  deps: { prefs: Preferences; logger: Logger; ensureNotificationChannels?(): Promise<void> },
-  on: boolean,
-): Promise<void> {
-  await deps.prefs.setBool(ML_NOTIF_DAILY_ENABLED_KEY, on);
-  if (!on || !deps.ensureNotificationChannels) return;
-  try {
-    await deps.ensureNotificationChannels();
-  } catch (e) {
-    deps.logger.log('MoneyLender', `notification set-up failed: ${errorText(e)}`);
-  }
-}
-
 export async function openLendingDbForSummary(deps: Pick<LenderSummaryDeps, 'localdb' | 'files'>): Promise<LocalDatabase> {
   return deps.localdb.instance(LENDING_DB_NAME) ?? deps.localdb.open({ name: LENDING_DB_NAME, directory: await deps.files.documents(), schemas: LENDING_SCHEMAS });
 }

@@ -5,12 +5,13 @@ import type { Clock } from '../platform/clock/clock';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
+import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import type { LendingDatabase } from './lending-database';
 import type { MoneyLenderSync } from './lender-sync';
 import type { LenderSettingsServices } from './lender-settings';
 
 export function lenderSettingsServices(
-  ports: { prefs: Preferences; clock: Clock; logger: Logger; cloud: CloudStore; auth: AuthPort },
+  ports: { prefs: Preferences; clock: Clock; logger: Logger; cloud: CloudStore; auth: AuthPort; scheduler?: Pick<WorkSchedulerPort, 'runsWhileClosed'> },
   lending: LendingDatabase,
   sync: MoneyLenderSync,
   clearLocalData: (screen: ScreenHandle) => Promise<void>,
@@ -27,5 +28,6 @@ export function lenderSettingsServices(
     scheduleLenderPush: () => sync.scheduleLenderPush(),
     clearLocalData,
     ensureNotificationChannels,
+    runsWhileClosed: () => ports.scheduler?.runsWhileClosed() ?? Promise.resolve(false),
   };
 }

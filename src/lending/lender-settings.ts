@@ -36,6 +36,8 @@ export interface LenderSettingsServices {
   scheduleLenderPush(): void;
   /** Sets up the local notifications and asks for their permission (the daily summary switch). */
   ensureNotificationChannels?(): Promise<void>;
+  /** Whether the daily summary comes while the app is closed; where not, only when it is opened. Never fails. */
+  runsWhileClosed?(): Promise<boolean>;
   /** Clears this device's data and signs out, with its own dialogs. */
   clearLocalData(screen: ScreenHandle): Promise<void>;
 }

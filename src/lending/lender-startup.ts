@@ -9,9 +9,9 @@ import type { AuthUser } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import type { PeriodicTaskRequest, WorkSchedulerPort } from '../platform/scheduler/scheduler';
+import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { LENDER_DAILY_SUMMARY_TASK } from '../messaging/notification-worker';
+import { dailySummaryTaskRequest, LENDER_DAILY_SUMMARY_TASK, registerSummaryTask } from '../messaging/notification-worker';
 import { ML_LOCAL_OWNER_UID_KEY } from './lender-sign-out';
 import type { MoneyLenderSync } from './lender-sync';
 import {
@@ -35,14 +35,7 @@ export const LENDER_DB_OPEN_FAILED = 'Could not open the local database.';
 export const LENDER_FIRST_PULL_MS = 20_000;
 
 /** The daily summary's periodic task: every 12 h, the first after 15 min, a registered one kept as it is. */
-export const LENDER_DAILY_SUMMARY_REQUEST: Readonly<PeriodicTaskRequest> = {
-  uniqueName: LENDER_DAILY_SUMMARY_TASK,
-  taskName: LENDER_DAILY_SUMMARY_TASK,
-  frequencyMs: 43_200_000,
-  initialDelayMs: 900_000,
-  requiresNetwork: false,
-  keepExisting: true,
-};
+export const LENDER_DAILY_SUMMARY_REQUEST = dailySummaryTaskRequest(LENDER_DAILY_SUMMARY_TASK);
 
 /** What the gate runs on; the lender home's services provide it. */
 export interface LenderStartupDeps {
@@ -126,8 +119,7 @@ async function guardOwner({ lending, prefs }: Pick<LenderStartupDeps, 'lending' 
 
 /** Gives the scheduler its entry point, then registers the daily summary's task. */
 export async function registerLenderDailySummary(deps: Pick<LenderStartupDeps, 'initializeBackgroundWorker' | 'scheduler'>): Promise<void> {
-  await deps.initializeBackgroundWorker();
-  await deps.scheduler.registerPeriodicTask({ ...LENDER_DAILY_SUMMARY_REQUEST });
+  await registerSummaryTask(deps, LENDER_DAILY_SUMMARY_REQUEST);
 }
 
 /**

@@ -5,7 +5,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import type { Sale } from '../data/records/sale';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
-import type { Logger } from '../platform/logger/logger';
+import { errorText, type Logger } from '../platform/logger/logger';
 import type { LocalNotificationsPort, TimeZonePort } from '../platform/notifications/notifications';
 import type { FileStore } from '../platform/files/files';
 import type { LocalDbContext } from '../platform/localdb/localdb';
@@ -13,7 +13,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import type { SaleNotifyKind } from '../sync/cloud-sales';
 import { handleOrderNotificationAction, NotificationService } from './notification-service';
-import { initializeBackgroundWorker, notificationCallbackDispatcher } from './notification-worker';
+import { DAILY_SUMMARY_REQUEST, initializeBackgroundWorker, isDailySummaryEnabled, notificationCallbackDispatcher, registerSummaryTask, setDailySummaryEnabled } from './notification-worker';
 import { notifyOwnerOfSale } from './sale-notifications';
 
 export interface NotificationWiringDeps {
@@ -41,20 +41,40 @@ export interface NotificationWiring {
   notifyOwnerOfSale(sale: Sale, kind: SaleNotifyKind): Promise<void>;
   /** Hands the scheduler the worker's entry point; the first task registration calls it first. */
   initializeBackgroundWorker(): Promise<void>;
+  /** Registers the shop's daily summary task (kept when registered already). */
+  registerDailySummary(): Promise<void>;
+  /** The shop summary's settings switch. */
+  dailySummary: {
+    isEnabled(): Promise<boolean>;
+    setEnabled(on: boolean): Promise<void>;
+    runsWhileClosed(): Promise<boolean>;
+  };
 }
 
 export function createNotificationWiring(deps: NotificationWiringDeps): NotificationWiring {
   const service = new NotificationService({ notifications: deps.notifications, timeZone: deps.timeZone, logger: deps.logger, hooks: deps.hooks });
+  const startWorker = () =>
+    initializeBackgroundWorker(
+      deps.scheduler,
+      notificationCallbackDispatcher(async () => ({ ...deps, localdb: deps.newLocalDbContext('background-worker') })),
+    );
+  const registerShopSummary = () => registerSummaryTask({ initializeBackgroundWorker: startWorker, scheduler: deps.scheduler }, DAILY_SUMMARY_REQUEST);
   return {
     service,
     ensureNotificationChannels: () => service.ensureNotificationChannels(),
     handleOrderNotificationAction: (actionId, payload) =>
       handleOrderNotificationAction({ data: deps.data(), pushSale: async (s) => (await deps.pushSale(s)) === true }, actionId, payload),
-    initializeBackgroundWorker: () =>
-      initializeBackgroundWorker(
-        deps.scheduler,
-        notificationCallbackDispatcher(async () => ({ ...deps, localdb: deps.newLocalDbContext('background-worker') })),
-      ),
+    initializeBackgroundWorker: startWorker,
+    registerDailySummary: registerShopSummary,
+    dailySummary: {
+      isEnabled: () => isDailySummaryEnabled(deps.prefs),
+      async setEnabled(on) {
+        await setDailySummaryEnabled({ prefs: deps.prefs, logger: deps.logger, ensureNotificationChannels: () => service.ensureNotificationChannels() }, on);
+        // Start-up registers it too; a registration that fails here is tried again there.
+        if (on) await registerShopSummary().catch((e: unknown) => deps.logger.log('Notif', `daily summary not registered: ${errorText(e)}`));
+      },
+      runsWhileClosed: () => deps.scheduler.runsWhileClosed(),
+    },
     async notifyOwnerOfSale(sale, kind) {
       const auth = deps.auth;
       if (!auth) return;

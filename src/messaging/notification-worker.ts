@@ -11,10 +11,11 @@ import type { LocalDatabase, LocalDbContext } from '../platform/localdb/localdb'
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { LocalNotificationsPort, NotificationDetails, TimeZonePort } from '../platform/notifications/notifications';
 import type { Preferences } from '../platform/prefs/prefs';
-import type { TaskDispatcher, TaskHandler, WorkSchedulerPort } from '../platform/scheduler/scheduler';
-import { fireDailySummaryNotification, isDailySummaryEnabled } from '../reports/daily-summary';
+import type { PeriodicTaskRequest, TaskDispatcher, TaskHandler, WorkSchedulerPort } from '../platform/scheduler/scheduler';
+import { DAILY_SUMMARY_ENABLED_KEY, fireDailySummaryNotification, isDailySummaryEnabled } from '../reports/daily-summary';
 import { runLenderDailySummary } from '../lending/lender-daily-summary';
 import { CHANNEL_DAILY_SUMMARY, NotificationService } from './notification-service';
+import { setSummarySwitch, type SummarySwitchDeps } from './summary-switch';
 
 export { isDailySummaryEnabled };
 
@@ -23,6 +24,13 @@ export const LENDER_DAILY_SUMMARY_TASK = 'lender_daily_summary';
 export const DAILY_SUMMARY_NOTIFICATION_ID = 1001;
 export const WORKER_MARKER_FILE = 'wm_execute_task_marker';
 const TAG = 'Worker';
+
+/** A daily summary's periodic task: every 12 h, the first after 15 min, no network needed, a registered one kept as it is. */
+export function dailySummaryTaskRequest(task: string): Readonly<PeriodicTaskRequest> {
+  return { uniqueName: task, taskName: task, frequencyMs: 43_200_000, initialDelayMs: 900_000, requiresNetwork: false, keepExisting: true };
+}
+
+export const DAILY_SUMMARY_REQUEST = dailySummaryTaskRequest(DAILY_SUMMARY_TASK);
 
 /** The services of one background execution context. */
 export interface WorkerContext {
@@ -132,4 +140,18 @@ export function notificationCallbackDispatcher(makeContext: () => Promise<Worker
 /** Gives the scheduler the worker's entry point; runs in the app before any task is registered. */
 export function initializeBackgroundWorker(scheduler: WorkSchedulerPort, dispatcher: TaskDispatcher): Promise<void> {
   return scheduler.initialize(dispatcher);
+}
+
+/** The shop summary's switch, `notif_daily_enabled`. */
+export function setDailySummaryEnabled(deps: SummarySwitchDeps, on: boolean): Promise<void> {
+  return setSummarySwitch(deps, DAILY_SUMMARY_ENABLED_KEY, on);
+}
+
+/** Gives the scheduler its entry point, then registers a summary's task; the task itself checks its switch. */
+export async function registerSummaryTask(
+  deps: { initializeBackgroundWorker(): Promise<void>; scheduler: Pick<WorkSchedulerPort, 'registerPeriodicTask'> },
+  request: Readonly<PeriodicTaskRequest>,
+): Promise<void> {
+  await deps.initializeBackgroundWorker();
+  await deps.scheduler.registerPeriodicTask({ ...request });
 }

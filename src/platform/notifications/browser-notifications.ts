@@ -36,17 +36,22 @@ export class BrowserNotifications implements LocalNotificationsPort {
     if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) throw new Error('notifications are not supported here');
     if (Notification.permission !== 'granted') throw new Error(`notification permission is ${Notification.permission}`);
     const reg = await navigator.serviceWorker.ready;
-    await reg.showNotification(title, {
-      body: details.bigText ? details.bigText.text : body,
-      tag: String(id),
-      data: { payload: payload ?? '', channelId: details.channelId, groupKey: details.groupKey, summary: details.setAsGroupSummary },
-      icon: '/icon-192.png',
-      badge: '/icon-192.png',
-      silent: !details.playSound,
-      requireInteraction: false,
-      timestamp: details.when,
-    } as NotificationOptions);
+    await reg.showNotification(title, notificationOptions(id, body, details, payload));
   }
+}
+
+/** A post as the service worker's registration shows it: the id is the tag. */
+export function notificationOptions(id: number, body: string, details: NotificationDetails, payload: string | null): NotificationOptions {
+  return {
+    body: details.bigText ? details.bigText.text : body,
+    tag: String(id),
+    data: { payload: payload ?? '', channelId: details.channelId, groupKey: details.groupKey, summary: details.setAsGroupSummary },
+    icon: '/icon-192.png',
+    badge: '/icon-192.png',
+    silent: !details.playSound,
+    requireInteraction: false,
+    timestamp: details.when,
+  } as NotificationOptions;
 }
 
 export class BrowserTimeZone extends ZoneSetting {

@@ -21,16 +21,17 @@ export interface Preferences {
   clear(): Promise<void>;
 }
 
-type Stored = { t: 's' | 'b' | 'i' | 'd' | 'l'; v: PrefValue };
+export type StoredPref = { t: 's' | 'b' | 'i' | 'd' | 'l'; v: PrefValue };
+type Stored = StoredPref;
 
-/** Shared typed logic over a raw string store; both implementations use it. */
+/** Shared typed logic over a raw store, synchronous or not; every implementation uses it. */
 export abstract class TypedPreferences implements Preferences {
-  protected abstract read(key: string): Stored | null;
-  protected abstract write(key: string, value: Stored | null): void;
-  protected abstract allKeys(): string[];
+  protected abstract read(key: string): Stored | null | Promise<Stored | null>;
+  protected abstract write(key: string, value: Stored | null): void | Promise<void>;
+  protected abstract allKeys(): string[] | Promise<string[]>;
 
   private async get<T>(key: string, t: Stored['t']): Promise<T | null> {
-    const s = this.read(key);
+    const s = await this.read(key);
     return s && s.t === t ? (s.v as T) : null;
   }
   getString(key: string) {
@@ -50,27 +51,27 @@ export abstract class TypedPreferences implements Preferences {
     return v ? [...v] : null;
   }
   async setString(key: string, value: string) {
-    this.write(key, { t: 's', v: value });
+    await this.write(key, { t: 's', v: value });
   }
   async setBool(key: string, value: boolean) {
-    this.write(key, { t: 'b', v: value });
+    await this.write(key, { t: 'b', v: value });
   }
   async setInt(key: string, value: number) {
-    this.write(key, { t: 'i', v: Math.trunc(value) });
+    await this.write(key, { t: 'i', v: Math.trunc(value) });
   }
   async setDouble(key: string, value: number) {
-    this.write(key, { t: 'd', v: value });
+    await this.write(key, { t: 'd', v: value });
   }
   async setStringList(key: string, value: string[]) {
-    this.write(key, { t: 'l', v: [...value] });
+    await this.write(key, { t: 'l', v: [...value] });
   }
   async remove(key: string) {
-    this.write(key, null);
+    await this.write(key, null);
   }
   async keys() {
     return this.allKeys();
   }
   async clear() {
-    for (const k of this.allKeys()) this.write(k, null);
+    for (const k of await this.allKeys()) await this.write(k, null);
   }
 }

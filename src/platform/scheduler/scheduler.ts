@@ -27,6 +27,8 @@ export interface PeriodicTaskRequest {
 export interface WorkSchedulerPort {
   initialize(dispatcher: TaskDispatcher): Promise<void>;
   registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
+  /** Whether tasks also run while the app is closed; where not, only while it is open. Never fails. */
+  runsWhileClosed(): Promise<boolean>;
 }
 
 /** Starts one background run: the dispatcher, then the handler it handed over. */
