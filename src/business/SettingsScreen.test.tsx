@@ -10,13 +10,15 @@ import { newReceiptSettings } from '../data/records/receipt-settings';
 import { SETTINGS_PUSH_HASH_KEY } from '../sync/effective-owner';
 import { SettingsScreen } from './SettingsScreen';
 import { settingsWorld } from './test-settings';
+import type { SettingsServices } from './settings-services';
 import { SettingsServicesContext } from './use-settings';
 
 afterEach(cleanup);
 
-async function mount(sectionKey: string | null, owner = true, account?: Record<string, unknown>, localMode = false) {
+async function mount(sectionKey: string | null, owner = true, account?: Record<string, unknown>, localMode = false, more: Partial<SettingsServices> = {}) {
   const w = await settingsWorld({ owner, account });
   w.svc.localMode = localMode;
+  Object.assign(w.svc, more);
   await saveBusinessSettings(w.data, { ...newReceiptSettings(), shopName: 'Ada Mart', contact: '0772 000111', currencySymbol: 'UGX', businessType: 'vur' }, { touch: false, quiet: true });
   await w.data.prefs.setString(SETTINGS_PUSH_HASH_KEY, 'earlier');
   const p = w.data.ports;
@@ -49,6 +51,17 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(w.ui.messageBar.current?.text).toBe('Receipt footer saved'));
     expect((await loadBusinessSettings(w.data))?.receiptFooter).toBe('Thank you!');
     expect(sectionTitles()).toEqual(expect.arrayContaining(['Default Cashier Name', 'Receipt Delivery', 'Receipt Content', 'Notifications', 'Printing', 'App Version & Updates']));
+  });
+
+  it('the daily summary switch moves once stored; where nothing runs with the app closed, a line says when summaries come', async () => {
+    const stored: boolean[] = [];
+    await mount('notifications', true, undefined, false, { dailySummary: { isEnabled: async () => false, setEnabled: async (on) => void stored.push(on), runsWhileClosed: async () => false } });
+    const section = screen.getByTestId('settings-notifications');
+    await within(section).findByText('Summaries come when the app is opened on this device.');
+    const summary = within(section).getByRole('switch', { name: /Daily summary/ });
+    fireEvent.click(summary);
+    await waitFor(() => expect((summary as HTMLInputElement).checked).toBe(true));
+    expect(stored).toEqual([true]);
   });
 
   it('"receipts" shows its two sections to a staff device; an unknown key shows the whole page', async () => {

@@ -9,7 +9,8 @@
  * the page's store still holds (kept there by an earlier version of the app) is
  * moved across at the first use of a shared key, replacing the shared one.
  */
-import { type CollectionSchema, type LocalDatabase, type LocalDbContext, UNASSIGNED_ID } from '../localdb/localdb';
+import { type InstancePlace, lazyInstance } from '../localdb/lazy-instance';
+import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../localdb/localdb';
 import { type Preferences, type StoredPref, TypedPreferences } from './prefs';
 
 export const SHARED_PREFS_DB_NAME = 'shared_prefs';
@@ -28,23 +29,11 @@ export const sharedPrefSchema: CollectionSchema<SharedPrefRow> = {
 };
 
 export class SharedPreferences extends TypedPreferences {
-  private db: Promise<LocalDatabase> | null = null;
+  private readonly open: () => Promise<LocalDatabase>;
 
-  constructor(private readonly where: { localdb: LocalDbContext; directory(): Promise<string> }) {
+  constructor(place: InstancePlace) {
     super();
-  }
-
-  /** Opened at the first call, once for calls that overlap; a failed open is tried again by the next call. */
-  private open(): Promise<LocalDatabase> {
-    if (!this.db) {
-      const { localdb, directory } = this.where;
-      const opening = (async () => localdb.instance(SHARED_PREFS_DB_NAME) ?? localdb.open({ name: SHARED_PREFS_DB_NAME, directory: await directory(), schemas: [sharedPrefSchema] }))();
-      this.db = opening;
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+    this.open = lazyInstance(place, SHARED_PREFS_DB_NAME, [sharedPrefSchema]);
   }
 
   protected async read(key: string): Promise<StoredPref | null> {

@@ -30,8 +30,8 @@ export const browserPeriodicSync: PeriodicSyncAccess = async ({ waitForWorker })
   const nav = globalThis.navigator as (Navigator & { permissions?: PermissionsLike }) | undefined;
   const sw = nav?.serviceWorker;
   if (!sw || !nav.permissions) return null;
-  // On a first visit the worker registers only after the page has loaded.
-  const reg = (await sw.getRegistration()) ?? (waitForWorker ? await sw.ready : undefined);
+  // Registering needs an active worker; on a first visit it registers after the page has loaded and then installs.
+  const reg = waitForWorker ? await sw.ready : await sw.getRegistration();
   const sync = (reg as (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncLike }) | undefined)?.periodicSync;
   if (!sync) return null;
   try {

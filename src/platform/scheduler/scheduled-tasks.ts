@@ -7,7 +7,8 @@
  * device, so a task never runs twice at once.
  */
 import type { Clock } from '../clock/clock';
-import { type CollectionSchema, type LocalDatabase, type LocalDbContext, UNASSIGNED_ID } from '../localdb/localdb';
+import { type InstancePlace, lazyInstance } from '../localdb/lazy-instance';
+import { type CollectionSchema, type LocalDatabase, UNASSIGNED_ID } from '../localdb/localdb';
 import { type PeriodicTaskRequest, runDispatched, type TaskDispatcher } from './scheduler';
 
 export const SCHEDULED_TASKS_DB_NAME = 'scheduled_tasks';
@@ -38,21 +39,10 @@ export const scheduledTaskSchema: CollectionSchema<ScheduledTask> = {
 };
 
 export class ScheduledTasks {
-  private db: Promise<LocalDatabase> | null = null;
+  private readonly open: () => Promise<LocalDatabase>;
 
-  constructor(private readonly where: { localdb: LocalDbContext; directory(): Promise<string> }) {}
-
-  /** Opened at the first call, once for calls that overlap; a failed open is tried again by the next call. */
-  private open(): Promise<LocalDatabase> {
-    if (!this.db) {
-      const { localdb, directory } = this.where;
-      const opening = (async () => localdb.instance(SCHEDULED_TASKS_DB_NAME) ?? localdb.open({ name: SCHEDULED_TASKS_DB_NAME, directory: await directory(), schemas: [scheduledTaskSchema] }))();
-      this.db = opening;
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+  constructor(place: InstancePlace) {
+    this.open = lazyInstance(place, SCHEDULED_TASKS_DB_NAME, [scheduledTaskSchema]);
   }
 
   async list(): Promise<ScheduledTask[]> {
