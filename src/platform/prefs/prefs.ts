@@ -30,8 +30,10 @@ export abstract class TypedPreferences implements Preferences {
   protected abstract write(key: string, value: Stored | null): void | Promise<void>;
   protected abstract allKeys(): string[] | Promise<string[]>;
 
+  // A synchronous store is not awaited: its callers see the same order of events as ever.
   private async get<T>(key: string, t: Stored['t']): Promise<T | null> {
-    const s = await this.read(key);
+    const read = this.read(key);
+    const s = read instanceof Promise ? await read : read;
     return s && s.t === t ? (s.v as T) : null;
   }
   getString(key: string) {
@@ -51,27 +53,31 @@ export abstract class TypedPreferences implements Preferences {
     return v ? [...v] : null;
   }
   async setString(key: string, value: string) {
-    await this.write(key, { t: 's', v: value });
+    return this.write(key, { t: 's', v: value });
   }
   async setBool(key: string, value: boolean) {
-    await this.write(key, { t: 'b', v: value });
+    return this.write(key, { t: 'b', v: value });
   }
   async setInt(key: string, value: number) {
-    await this.write(key, { t: 'i', v: Math.trunc(value) });
+    return this.write(key, { t: 'i', v: Math.trunc(value) });
   }
   async setDouble(key: string, value: number) {
-    await this.write(key, { t: 'd', v: value });
+    return this.write(key, { t: 'd', v: value });
   }
   async setStringList(key: string, value: string[]) {
-    await this.write(key, { t: 'l', v: [...value] });
+    return this.write(key, { t: 'l', v: [...value] });
   }
   async remove(key: string) {
-    await this.write(key, null);
+    return this.write(key, null);
   }
   async keys() {
     return this.allKeys();
   }
   async clear() {
-    for (const k of await this.allKeys()) await this.write(k, null);
+    const keys = this.allKeys();
+    for (const k of keys instanceof Promise ? await keys : keys) {
+      const done = this.write(k, null);
+      if (done instanceof Promise) await done;
+    }
   }
 }
