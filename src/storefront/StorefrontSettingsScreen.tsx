@@ -26,7 +26,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { aiAssistantOpener } from '../assistant/open-ai-assistant';
 import { useNavigator } from '../shell/app-context';
 import { showSnack } from '../shell/message-bar';
@@ -44,6 +44,8 @@ import {
   runSubdomainCheck,
   saveStorefrontForm,
   setFormField,
+  STOREFRONT_SETTINGS_TEXTS,
+  type StorefrontFieldError,
   type StorefrontScreen,
   type StorefrontSettingsDeps,
   uploadStorefrontImage,
@@ -74,6 +76,12 @@ function StorefrontSettingsPage({ svc }: { svc: StorefrontSettingsServices }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [form] = useState(newStorefrontForm);
   const [timeAsk, setTimeAsk] = useState<{ initial: TimeOfDay; answer(t: TimeOfDay | null): void } | null>(null);
+  // The field a Save stopped at is brought into view, so the owner sees what is missing.
+  const fieldRefs = useRef<Partial<Record<StorefrontFieldError, HTMLElement | null>>>({});
+  const fieldError = form.fieldError;
+  useEffect(() => {
+    if (fieldError) fieldRefs.current[fieldError]?.scrollIntoView?.({ block: 'center' });
+  }, [fieldError]);
   const screen: StorefrontScreen = useMemo(() => ({ handle, changed: redraw }), [handle]);
   const deps: StorefrontSettingsDeps = useMemo(
     () => ({
@@ -212,10 +220,16 @@ function StorefrontSettingsPage({ svc }: { svc: StorefrontSettingsServices }) {
         <TextField
           select
           label="Online store category"
+          ref={(el: HTMLElement | null) => {
+            fieldRefs.current.category = el;
+          }}
           value={STORE_CATEGORIES.some((c) => c.id === form.categoryId) ? form.categoryId : ''}
+          error={form.fieldError === 'category'}
+          helperText={form.fieldError === 'category' ? STOREFRONT_SETTINGS_TEXTS.category : undefined}
           fullWidth
           onChange={(e) => {
             setFormField(form, 'categoryId', e.target.value || null);
+            if (form.fieldError === 'category') setFormField(form, 'fieldError', null);
             redraw();
           }}
         >
@@ -262,19 +276,27 @@ function StorefrontSettingsPage({ svc }: { svc: StorefrontSettingsServices }) {
         <Box sx={{ p: '12px', borderRadius: '8px', bgcolor: '#FEF3C7', color: '#78350F', border: '1px solid #F59E0B' }}>
           <Typography sx={{ fontSize: 14 }}>{LEGAL_NOTICE}</Typography>
         </Box>
-        <FormControlLabel
-          sx={{ minHeight: 48 }}
-          label="I accept this notice and consent to publication."
-          control={
-            <Checkbox
-              checked={form.consentGiven}
-              onChange={(e) => {
-                setFormField(form, 'consentGiven', e.target.checked);
-                redraw();
-              }}
-            />
-          }
-        />
+        <Box
+          ref={(el: HTMLElement | null) => {
+            fieldRefs.current.consent = el;
+          }}
+        >
+          <FormControlLabel
+            sx={{ minHeight: 48, color: form.fieldError === 'consent' ? 'error.main' : undefined }}
+            label="I accept this notice and consent to publication."
+            control={
+              <Checkbox
+                checked={form.consentGiven}
+                onChange={(e) => {
+                  setFormField(form, 'consentGiven', e.target.checked);
+                  if (form.fieldError === 'consent') setFormField(form, 'fieldError', null);
+                  redraw();
+                }}
+              />
+            }
+          />
+          {form.fieldError === 'consent' && <Typography sx={{ fontSize: 14, color: 'error.main' }}>{STOREFRONT_SETTINGS_TEXTS.consent}</Typography>}
+        </Box>
         <Button variant="contained" fullWidth sx={{ minHeight: 48 }} disabled={form.busy} startIcon={form.busy ? undefined : <SaveIcon />} onClick={() => void saveStorefrontForm(deps, screen, form)}>
           {form.busy ? <CircularProgress size={22} color="inherit" /> : form.publishOn ? 'Publish changes' : 'Save and keep offline'}
         </Button>

@@ -4,7 +4,7 @@ import { loadBusinessSettings, saveBusinessSettings } from '../data/business-set
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
-import { loadProfileExtras, saveProfileExtras, StorefrontProfileExtras } from './storefront-profile';
+import { isValidProfileColour, loadProfileExtras, saveProfileExtras, StorefrontProfileExtras } from './storefront-profile';
 import {
   applyStorefrontDraft,
   loadStorefrontForm,
@@ -62,13 +62,41 @@ describe('saveStorefrontForm', () => {
     ['switch on with consent, no category', (f) => ((f.publishOn = true), (f.consentGiven = true)), T.category],
     ['a colour without "#"', (f) => (f.texts.themeColor = '10B981'), T.colours],
     ['a short hex secondary with a bad digit', (f) => (f.texts.secondaryColor = '#12G'), T.colours],
-  ])('%s: only the form error, nothing stored or sent', async (_, edit, message) => {
-    const f = await fixture();
+  ])('%s: only the form error and nothing sent; the typed fields stay on the device, the store as it was', async (_, edit, message) => {
+    const f = await fixture({ storefrontWhatsapp: '0772000111' });
+    await saveProfileExtras(f.ctx.prefs, new StorefrontProfileExtras({ themeColor: '#111111' }));
+    f.form.subdomain = 'mama-shop';
+    f.form.whatsapp = '0772123456';
+    f.form.heroUrl = 'http://127.0.0.1:4173/_local/image-upload/f/a.jpg';
+    f.form.locationText = 'Kampala, Uganda';
+    f.form.texts.tagline = 'Fresh every day';
     edit(f.form);
+    const opsBefore = f.ctx.sync.ops().length;
     await saveStorefrontForm(f.deps, f.screen, f.form);
     expect(f.messages).toEqual([{ text: message, error: true }]);
     expect(f.published).toEqual([]);
-    expect((await loadBusinessSettings(f.ctx))?.storefrontEnabled).toBe(false);
+    expect(f.ctx.sync.ops().length).toBe(opsBefore);
+    const row = await loadBusinessSettings(f.ctx);
+    expect(row).toMatchObject({ storefrontEnabled: false, storefrontSubdomain: 'mama-shop', storefrontWhatsapp: '0772123456', storefrontHeroImageUrl: f.form.heroUrl, storefrontLocation: 'Kampala, Uganda' });
+    const extras = await loadProfileExtras(f.ctx.prefs);
+    expect(extras.tagline).toBe('Fresh every day');
+    // A colour that breaks the rule is not kept: the stored one stays.
+    expect([extras.themeColor, extras.secondaryColor].every(isValidProfileColour)).toBe(true);
+    if (f.form.texts.themeColor === '10B981') expect(extras.themeColor).toBe('#111111');
+    // Reopened, the screen shows what was typed.
+    const again = newStorefrontForm();
+    await loadStorefrontForm(f.deps, f.screen, again);
+    expect([again.subdomain, again.whatsapp, again.locationText, again.texts.tagline, again.publishOn]).toEqual(['mama-shop', '0772123456', 'Kampala, Uganda', 'Fresh every day', false]);
+  });
+
+  it('names the missing category on the form, and clears the mark once a Save gets past it', async () => {
+    const f = await fixture();
+    Object.assign(f.form, { publishOn: true, consentGiven: true, locationText: 'Kampala, Uganda' });
+    await saveStorefrontForm(f.deps, f.screen, f.form);
+    expect(f.form.fieldError).toBe('category');
+    f.form.categoryId = 'general';
+    await saveStorefrontForm(f.deps, f.screen, f.form);
+    expect([f.form.fieldError, f.published.length, f.messages.at(-1)?.text]).toEqual([null, 1, T.published]);
   });
 
   it('switch off skips consent and category, takes the store offline and stores the form quietly', async () => {

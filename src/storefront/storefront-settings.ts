@@ -59,6 +59,8 @@ export interface StorefrontForm extends LocationForm {
   checkingSubdomain: boolean;
   subdomainAvailable: boolean | null;
   aiFilled: boolean;
+  /** The field the last Save stopped at, marked on the screen until it is changed. */
+  fieldError: StorefrontFieldError | null;
   categoryId: string | null;
   template: string;
   savedSubdomain: string;
@@ -91,6 +93,7 @@ export function newStorefrontForm(): StorefrontForm {
     checkingSubdomain: false,
     subdomainAvailable: null,
     aiFilled: false,
+    fieldError: null,
     point: null,
     pointSeq: 0,
     country: '',
@@ -164,11 +167,13 @@ export async function loadStorefrontForm(deps: StorefrontSettingsDeps, screen: S
   screen.changed();
 }
 
-/** The first form error Save stops at, or null. The switch off skips consent and category. */
-export function storefrontFormError(form: StorefrontForm): string | null {
-  if (form.publishOn && !form.consentGiven) return STOREFRONT_SETTINGS_TEXTS.consent;
-  if (form.publishOn && !form.categoryId) return STOREFRONT_SETTINGS_TEXTS.category;
-  if (!isValidProfileColour(form.texts.themeColor.trim()) || !isValidProfileColour(form.texts.secondaryColor.trim())) return STOREFRONT_SETTINGS_TEXTS.colours;
+export type StorefrontFieldError = 'consent' | 'category' | 'colours';
+
+/** The first form error Save stops at, with the field it names, or null. The switch off skips consent and category. */
+export function storefrontFormError(form: StorefrontForm): { field: StorefrontFieldError; message: string } | null {
+  if (form.publishOn && !form.consentGiven) return { field: 'consent', message: STOREFRONT_SETTINGS_TEXTS.consent };
+  if (form.publishOn && !form.categoryId) return { field: 'category', message: STOREFRONT_SETTINGS_TEXTS.category };
+  if (!isValidProfileColour(form.texts.themeColor.trim()) || !isValidProfileColour(form.texts.secondaryColor.trim())) return { field: 'colours', message: STOREFRONT_SETTINGS_TEXTS.colours };
   return null;
 }
 
@@ -207,11 +212,39 @@ export function extrasFromForm(form: StorefrontForm): StorefrontProfileExtras {
   });
 }
 
+/**
+ * What a Save that stopped at a form error keeps on the device, so the owner finds it
+ * again when the screen reopens: every typed field, with the store's published state
+ * and the colours as they were stored. Nothing is sent.
+ */
+async function keepTypedFields(deps: StorefrontSettingsDeps, form: StorefrontForm): Promise<void> {
+  const stored = (await loadBusinessSettings(deps.data)) ?? newReceiptSettings();
+  const storedExtras = await loadProfileExtras(deps.data.prefs);
+  const enabled = stored.storefrontEnabled;
+  const row = applyFormToRow(form, stored);
+  row.storefrontEnabled = enabled;
+  const extras = extrasFromForm(form);
+  if (!isValidProfileColour(extras.themeColor)) extras.themeColor = storedExtras.themeColor;
+  if (!isValidProfileColour(extras.secondaryColor)) extras.secondaryColor = storedExtras.secondaryColor;
+  await saveBusinessSettings(deps.data, row, { quiet: true });
+  await saveProfileExtras(deps.data.prefs, extras);
+}
+
 /** Save: checks, stores on the device, publishes or takes offline, stores what the server assigned. */
 export async function saveStorefrontForm(deps: StorefrontSettingsDeps, screen: StorefrontScreen, form: StorefrontForm): Promise<void> {
   if (form.busy) return;
   const error = storefrontFormError(form);
-  if (error) return say(screen, error, true);
+  form.fieldError = error?.field ?? null;
+  if (error) {
+    say(screen, error.message, true);
+    screen.changed();
+    try {
+      await keepTypedFields(deps, form);
+    } catch (e) {
+      say(screen, errorMessage(e), true);
+    }
+    return;
+  }
   form.busy = true;
   screen.changed();
   try {
