@@ -33,13 +33,15 @@ import {
   WRAP_MARKS,
   wrapSelection,
 } from './block-editor';
-import { BLOCK_KIND_LABELS, BODY_BLOCK_KINDS, blocksToMarkdown, type BodyBlockKind, type EditorBlock, isWebAddress } from './markdown-blocks';
+import { BLOCK_KIND_LABELS, BODY_BLOCK_KINDS, blocksToMarkdown, type BodyBlockKind, type EditorBlock, isWebAddress, unkeptPictureProblem } from './markdown-blocks';
 import { showSnack } from './message-bar';
 import { useBlockEditorServices } from './use-block-editor-services';
 import { useScreenHandle } from './use-screen-handle';
 
 export interface BlockEditorHandle {
   blocksToMarkdown(): string;
+  /** Why the blocks shown cannot all be kept in the markdown; null when they can. */
+  unkeptProblem(): string | null;
 }
 
 const ICON_SX = { fontSize: 18 };
@@ -79,7 +81,7 @@ export function BlockEditorView({ initialMarkdown, editorRef }: { initialMarkdow
   const ui = useAppUi();
   const screen = useScreenHandle();
   const services = useBlockEditorServices();
-  useImperativeHandle(editorRef, () => ({ blocksToMarkdown: () => blocksToMarkdown(editor.blocks) }), [editor]);
+  useImperativeHandle(editorRef, () => ({ blocksToMarkdown: () => blocksToMarkdown(editor.blocks), unkeptProblem: () => unkeptPictureProblem(editor.blocks) }), [editor]);
   useEffect(() => {
     reopenEditor(editor);
     return () => disposeEditorBlocks(editor);

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText } from '../platform/logger/logger';
 import type { PickedFile } from '../platform/pickers/pickers';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
-import { blockLines, type BodyBlockKind, createEditorBlock, type EditorBlock, markdownToBlocks, stripInlineMarks } from './markdown-blocks';
+import { blockLines, type BodyBlockKind, createEditorBlock, type EditorBlock, isPictureAddress, markdownToBlocks, stripInlineMarks } from './markdown-blocks';
 
 export const PICKER_LIMIT_MS = 90_000;
 export const PICKER_TIMEOUT_TEXT = 'The file picker did not respond. Try again, or paste an image address.';
@@ -130,7 +130,7 @@ export function previewItems(blocks: readonly EditorBlock[]): PreviewItem[] {
         break;
       case 'image': {
         const address = b.text.trim();
-        if (address.startsWith('https://')) items.push({ kind: 'image', address, caption: stripInlineMarks(b.caption).trim() });
+        if (isPictureAddress(address)) items.push({ kind: 'image', address, caption: stripInlineMarks(b.caption).trim() });
         break;
       }
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BodyBlockKind, blocksToMarkdown, createEditorBlock, markdownToBlocks, stripInlineMarks } from './markdown-blocks';
+import { type BodyBlockKind, blocksToMarkdown, createEditorBlock, isPictureAddress, markdownToBlocks, stripInlineMarks, UNKEPT_PICTURE_TEXTS, unkeptPictureProblem } from './markdown-blocks';
 
 type Shape = [BodyBlockKind, string, string?, string?];
 const shape = (md: string): Shape[] =>
@@ -13,6 +13,7 @@ describe('markdown round trip', () => {
     ['quote and text with marks', [['quote', 'Great food\n- said a *guest*'], ['paragraph', 'See [our menu](https://x.test/m) for **more**']]],
     ['image with caption', [['image', 'https://cdn.test/a.jpg', 'Front shop', 'Open daily'], ['paragraph', 'After']]],
     ['image without caption', [['image', 'https://cdn.test/b.jpg', '', '']]],
+    ['picture uploaded in local mode', [['image', 'http://127.0.0.1:4173/_local/image-upload/f/0a1b.jpg', 'Tea', '']]],
     ['text holding markdown markers', [['paragraph', '2 * 3 = 6 and #1 choice'], ['paragraph', 'Price: 5 > 4 - see ## below']]],
   ])('%s', (_name, shapes) => {
     expect(shape(blocksToMarkdown(build(shapes)))).toEqual(shapes);
@@ -73,4 +74,28 @@ describe('stripInlineMarks', () => {
     ['[click](javascript:alert(1))', 'click)'],
     ['plain', 'plain'],
   ])('%s', (text, want) => expect(stripInlineMarks(text)).toBe(want));
+});
+
+describe('pictures a body keeps', () => {
+  it.each([
+    ['https://cdn.example.com/a.jpg', true],
+    ['http://127.0.0.1:4173/_local/image-upload/f/a.jpg', true],
+    ['http://localhost/_local/a.jpg', true],
+    ['http://[::1]:8080/a.jpg', true],
+    ['http://cdn.example.com/a.jpg', false],
+    ['http://127.0.0.1.example.com/a.jpg', false],
+    ['https://x.test/a b.jpg', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('%s → %s', (address, kept) => expect(isPictureAddress(address)).toBe(kept));
+
+  it.each<[string, Parameters<typeof createEditorBlock>[1] & { uploading?: boolean }, string | null]>([
+    ['an uploaded picture', { text: 'http://127.0.0.1:4173/f/a.jpg' }, null],
+    ['an empty picture block', { text: '' }, null],
+    ['a picture still uploading', { text: '', uploading: true }, UNKEPT_PICTURE_TEXTS.uploading],
+    ['an address the body would drop', { text: 'http://cdn.example.com/a.jpg' }, UNKEPT_PICTURE_TEXTS.address],
+  ])('%s', (_name, init, problem) => {
+    const block = Object.assign(createEditorBlock('image', init), { uploading: init.uploading ?? false });
+    expect(unkeptPictureProblem([createEditorBlock('paragraph', { text: 'Hi' }), block])).toBe(problem);
+  });
 });

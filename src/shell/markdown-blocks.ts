@@ -65,7 +65,7 @@ function blockPart(block: EditorBlock): string[] {
     case 'quote':
       return lines.length ? [lines.map((l) => `> ${l}`).join('\n')] : [];
     case 'image': {
-      if (!t.startsWith('https://') || /\s/.test(t)) return [];
+      if (!isPictureAddress(t)) return [];
       const alt = oneLine(block.alt).replace(/\[/g, '(').replace(/\]/g, ')');
       const caption = oneLine(block.caption).replace(/\*/g, '');
       // The reader stops an address at ")", so brackets are written encoded.
@@ -79,7 +79,7 @@ export function blocksToMarkdown(blocks: readonly EditorBlock[]): string {
   return blocks.flatMap(blockPart).join('\n\n');
 }
 
-const IMAGE_LINE = /^!\[([^\]]*)\]\((https:\/\/[^\s)]+)\)\s*$/;
+const IMAGE_LINE = /^!\[([^\]]*)\]\(([^\s)]+)\)\s*$/;
 const CAPTION_LINE = /^\*([^*]+)\*\s*$/;
 const HEADING_LINE = /^(#{1,3})\s+(.+)$/;
 const BULLET_LINE = /^\s*[-*]\s+(.+)$/;
@@ -105,7 +105,7 @@ export function markdownToBlocks(markdown: string): EditorBlock[] {
     let m: RegExpExecArray | null;
     if (line.trim() === '') {
       flushPendingBlocks();
-    } else if ((m = IMAGE_LINE.exec(line))) {
+    } else if ((m = IMAGE_LINE.exec(line)) && isPictureAddress(m[2])) {
       flushPendingBlocks();
       const captionMatch = i + 1 < lines.length ? CAPTION_LINE.exec(lines[i + 1]) : null;
       if (captionMatch) i++;
@@ -138,6 +138,30 @@ export function stripInlineMarks(text: string): string {
     .replace(/\*\*/g, '')
     .replace(/\*/g, '');
 }
+
+/**
+ * A picture a page body keeps and draws: an https address, or one on this device's own
+ * loopback, where local mode's upload service keeps the pictures it was given.
+ */
+export function isPictureAddress(address: string): boolean {
+  const a = address.trim();
+  return /^https:\/\/\S+$/i.test(a) || /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\/\S*$/i.test(a);
+}
+
+/** Why the body cannot be kept as shown: a picture still uploading, or one whose address the body would drop; null when it can. */
+export function unkeptPictureProblem(blocks: readonly EditorBlock[]): string | null {
+  for (const b of blocks) {
+    if (b.kind !== 'image') continue;
+    if (b.uploading) return UNKEPT_PICTURE_TEXTS.uploading;
+    if (b.text.trim() !== '' && !isPictureAddress(b.text)) return UNKEPT_PICTURE_TEXTS.address;
+  }
+  return null;
+}
+
+export const UNKEPT_PICTURE_TEXTS = {
+  uploading: 'A picture in the text is still uploading. Save once it shows.',
+  address: 'A picture in the text has an address that cannot be shown. Upload the picture, or use an https address.',
+} as const;
 
 /** Only web addresses are loaded or opened; anything else (such as "javascript:") is not. */
 export function isWebAddress(address: string): boolean {

@@ -111,6 +111,21 @@ describe('WebsiteContentEditor', () => {
     expect(top().getByRole('button', { name: 'Save question' }).hasAttribute('disabled')).toBe(false);
   });
 
+  it('refuses to save a body picture it would drop, and keeps it once its address can be shown', async () => {
+    const { messageBar, result } = await open('article');
+    await type('Title', 'Tea');
+    await tap(top().getByRole('button', { name: 'Image' }));
+    const pictureField = () => within(top().getByTestId('block-editor')).getByLabelText('Or paste an image address (https)');
+    fireEvent.change(pictureField(), { target: { value: 'http://cdn.example.com/tea.jpg' } });
+    await tap(top().getByRole('button', { name: 'Save article' }));
+    expect([messageBar.current?.text, posts().length, result()]).toEqual(['A picture in the text has an address that cannot be shown. Upload the picture, or use an https address.', 0, 'open']);
+    fireEvent.change(pictureField(), { target: { value: 'http://127.0.0.1:4173/_local/image-upload/f/tea.jpg' } });
+    await tap(top().getByRole('button', { name: 'Save article' }));
+    expect(result()).toBe(true);
+    const [stored] = await listSiteContent(fx!.api, 'article');
+    expect(stored.body).toBe('![](http://127.0.0.1:4173/_local/image-upload/f/tea.jpg)');
+  });
+
   it('"Remove" empties the address of an existing item, which is saved back with its order and sharing image', async () => {
     const item = { id: 'c7', type: 'menu_item', title: 'Chai', imageUrl: 'http://old.example/chai.jpg', sortOrder: 4, ogImageUrl: 'https://a.example/og.jpg', data: { price: 1500 } };
     await open('menu_item', item);

@@ -93,6 +93,7 @@ export function WebsiteContentEditor({ type, item }: { type: SiteContentType; it
     snack: (m) => showSnack(screen, m),
     close: () => ui.navigator.pop(true),
     markdown: () => blocks.current?.blocksToMarkdown() ?? null,
+    bodyProblem: () => blocks.current?.unkeptProblem() ?? null,
     pickImage: svc.pickImage,
     uploadImage: svc.uploadImage,
     pickDay: (initial, first, last) => new Promise((answer) => setDayAsk({ initial, first, last, answer })),

@@ -34,6 +34,8 @@ export interface ContentEditorDeps {
   close(): void;
   /** The block editor's markdown; none while it is not there. */
   markdown(): string | null;
+  /** Why the block editor's body cannot be kept whole (a picture uploading, or one it would drop); null when it can. */
+  bodyProblem(): string | null;
   /** One picture from the gallery; null on a cancel. */
   pickImage(): Promise<PickedFile | null>;
   /** Shrinks and stores the picture, giving its public address. */
@@ -102,6 +104,12 @@ export async function pickFieldDate(deps: ContentEditorDeps, state: ContentEdito
 
 export async function saveContentItem(deps: ContentEditorDeps, state: ContentEditorState): Promise<void> {
   if (state.saving) return;
+  // "Saved" means everything shown was kept: a body picture the save would lose stops it.
+  const bodyProblem = state.type.hasBody ? deps.bodyProblem() : null;
+  if (bodyProblem) {
+    deps.snack(bodyProblem);
+    return;
+  }
   const built = contentItemToSave(state.type, state.form, state.type.hasBody ? deps.markdown() : null);
   if ('error' in built) {
     deps.snack(built.error);

@@ -2,6 +2,7 @@
 // item's `data` and written back, the dates as the editor shows them, a row's
 // status text, and the item object a save sends. Everything here comes from or
 // goes to the site service, so each value is read defensively.
+import { isPictureAddress } from '../../shell/markdown-blocks';
 import type { JsonObject, SiteContentItem } from './site-api';
 import { isJsonObject } from './site-api';
 import type { SiteContentField, SiteContentType } from './site-catalogues';
@@ -279,11 +280,5 @@ export function slugHint(type: SiteContentType, slug: string): string {
   return s === '' ? `Created from the title. Example: /${type.path}/my-title` : `/${type.path}/${s}`;
 }
 
-/**
- * Only an https address, or one on this device's own loopback (where local mode keeps
- * uploaded pictures), is loaded as a picture; any other text is kept as typed but not drawn.
- */
-export function isDrawableAddress(address: string): boolean {
-  const a = address.trim();
-  return /^https:\/\/\S+$/i.test(a) || /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/\S*$/i.test(a);
-}
+/** Only a picture address (https, or local mode's loopback) is loaded as a picture; any other text is kept as typed but not drawn. */
+export const isDrawableAddress = isPictureAddress;
