@@ -174,10 +174,11 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
   const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
-  const website = createWebsiteServices(ports, siteDomain(), app.storefront.uploadPicture);
-  const storefrontSettings = createStorefrontSettingsServices(ports, app, geofence.tileHost, siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : ''));
   // Stores without a subdomain live under the same domain's "/s/" pages; local mode's twin opens the stand-in's.
   const storeDomain = siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : '');
+  // The website lives at the store's own address, so its live links open the same stand-in in local mode.
+  const website = createWebsiteServices(ports, storeDomain, app.storefront.uploadPicture);
+  const storefrontSettings = createStorefrontSettingsServices(ports, app, geofence.tileHost, storeDomain);
   const storePublish: StorePublishServices = { data: app.data, buildPublicMenu: (force, verify) => app.storefront.publicMenu.buildPublicMenu(force, verify), launcher: ports.launcher, hosts: { siteDomain: storeDomain, sharedHost: storeDomain } };
   const tableQr = createTableQrServices({ data: app.data, cloud: ports.cloud, auth: ports.auth, branches: app.account.branches, publishPublicMenu: app.stock.deps.publishPublicMenu, publicSiteBaseUrl: ports.config.publicSiteBaseUrl, onePhone: isOnePhone(ports), capture: ports.capture, files: ports.files, share: ports.share });
   return (

@@ -151,9 +151,9 @@ export function localStandinsPlugin(options: { stateDir?: string } = {}): Plugin
         'owner-api': { limit: OWNER_API_BODY_LIMIT_BYTES, handle: (r) => ownerApi.handle({ ...r, body: r.body.toString('utf8') }) },
         'image-upload': { limit: UPLOAD_BODY_LIMIT_BYTES, handle: (r) => imageUpload.handle({ ...r, body: new Uint8Array(r.body), baseUrl: r.base }) },
       };
-      // The public store pages: "/_local/store/<subdomain>", read-only, from the published profiles.
+      // The public site: "/_local/store/<subdomain>/…", read-only, from what the owner API stand-in was sent.
       const { publicStorePage } = await import('./public-store-page');
-      services.store = { limit: 1024, handle: async (r) => publicStorePage(ownerApi.state, r.method, r.path) };
+      services.store = { limit: 1024, handle: async (r) => publicStorePage(ownerApi.state, r.method, r.path, { base: `${LOCAL_STANDINS_PREFIX}store`, nowMillis: clock.nowMillis() }) };
       // The release host: a release one patch above this build's version, with its package.
       const { buildVersionAt, localReleaseStandin, wholeBody } = await import('./release-host');
       const release = localReleaseStandin(buildVersionAt(server.config.root, server.config.env?.VITE_APP_VERSION));

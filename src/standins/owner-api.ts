@@ -21,7 +21,8 @@
  *   through `staffOwner`), counts the business's requests per UTC day against
  *   `aiDailyLimit`, and forwards only the body, with the key it holds, to the
  *   model service; answers and refusals are in the model service's error form.
- * - the website paths under /api/owner/site (site-api.ts).
+ * - the website paths under /api/owner/site (site-api.ts), which learn the site's
+ *   subdomain and whether it is public from the storefront this service was sent.
  * - the storefront: POST /api/owner/storefront (the profile, kept per owner with its
  *   subdomain, which no other owner may hold; {"enabled": false} takes it offline),
  *   GET /api/storefront-availability?subdomain=…, POST /api/owner/menu (the public
@@ -201,7 +202,7 @@ export interface OwnerApiStandinDeps {
   aiModels?: readonly string[];
   /** Requests per business and UTC day; `AI_RELAY_DAILY_LIMIT` when unset. */
   aiDailyLimit?: number;
-  /** The owner's storefront as the website sees it (its subdomain, whether it is published); none while it has none. */
+  /** The owner's storefront as the website sees it (its subdomain, whether it is published); by default the one this service was sent. */
   siteStorefront?(ownerUid: string): SiteStorefront | null | Promise<SiteStorefront | null>;
 }
 
@@ -310,7 +311,7 @@ export class OwnerApiStandin {
         sites: (this.state.sites ??= {}),
         nowMillis: () => this.deps.clock.nowMillis(),
         verify: this.verify,
-        storefront: this.deps.siteStorefront,
+        storefront: this.deps.siteStorefront ?? ((uid) => this.publishedStorefront(uid)),
         changed: () => this.deps.onChange?.(this.state),
       },
       req,
@@ -529,6 +530,14 @@ export class OwnerApiStandin {
     const result = req.path === OWNER_MENU ? this.postMenu(uid, body, size) : this.postProfile(uid, body, size);
     if (result.status === 200) this.deps.onChange?.(this.state);
     return result;
+  }
+
+  /** The storefront as the site sees it by default: what this service was last sent for the owner. */
+  private publishedStorefront(uid: string): SiteStorefront | null {
+    const stores = this.state.storefronts ?? {};
+    if (!Object.hasOwn(stores, uid)) return null;
+    const s = stores[uid];
+    return { subdomain: typeof s.profile.subdomain === 'string' ? s.profile.subdomain : '', published: s.enabled };
   }
 
   private subdomainHolder(subdomain: string): string | null {
