@@ -12,6 +12,13 @@
 // The key is drawn once per database and kept in its "SyncMarker" table: a database
 // cleared and made again draws a new one, so its ids starting over are never mistaken
 // for ids already applied.
+//
+// The commit that applies a row also carries it whole in `lastIncrement` ({ key, n,
+// amount }), so the access rules can check that the figure moved by exactly what the
+// mark accounts for. A row moves at most `STAFF_INCREMENT_BOUNDS` of its kind, what the
+// rules let a staff device move at once: a larger queued change leaves as several rows,
+// oldest first, the rest waiting in the queue past `MAX_ROWS_PER_HAND_OVER`.
+import { LAST_INCREMENT_FIELD, STAFF_INCREMENT_BOUNDS } from '../platform/cloud/access-policy';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { incrementSendsCollection, syncMarkersCollection } from './database-service';
@@ -20,6 +27,33 @@ import type { IncrementKind, IncrementSend } from './records/increment-send';
 export const INCREMENT_KEY_MARKER = 'increment_key';
 /** The cloud field holding, per database key, the highest increment applied. */
 export const INCREMENT_SENDS_FIELD = 'incrementSends';
+export { LAST_INCREMENT_FIELD };
+/** The rows one queued change may become in one hand-over; what is left waits for the next. */
+export const MAX_ROWS_PER_HAND_OVER = 20;
+
+/** What the commit applying a row says of it, beside the figure and the mark. */
+export function lastIncrementOf(key: string, row: Pick<IncrementSend, 'id' | 'amount'>): { key: string; n: number; amount: number } {
+  return { key, n: row.id, amount: row.amount };
+}
+
+/**
+ * A queued change as the amounts of its rows, each within `step`, oldest first, at most
+ * `maxRows` of them; `rest` is what stays queued.
+ */
+export function splitIncrement(amount: number, step: number, maxRows = MAX_ROWS_PER_HAND_OVER): { parts: number[]; rest: number } {
+  const parts: number[] = [];
+  let rest = amount;
+  while (Math.abs(rest) > step && parts.length < maxRows) {
+    const part = Math.sign(rest) * step;
+    parts.push(part);
+    rest -= part;
+  }
+  if (parts.length < maxRows) {
+    parts.push(rest);
+    rest = 0;
+  }
+  return { parts, rest };
+}
 
 /** This database's key; null before its first hand-over (no row was ever on its way). */
 export async function incrementKeyIn(h: LocalDatabase | WriteTx): Promise<string | null> {
@@ -42,6 +76,8 @@ export interface QueuedIncrement {
   amount: number;
   /** Removes the entry from its queue, inside the hand-over's transaction. */
   take(): Promise<unknown>;
+  /** Leaves only `rest` of the entry in its queue, inside the hand-over's transaction. */
+  keep(rest: number): Promise<unknown>;
 }
 
 export interface HandedOver {
@@ -72,8 +108,11 @@ export async function handOverIn(
     // a target may then have two rows on their way, sent oldest first like any others.
     if (busy.has(q.target) && !everyTarget) continue;
     busy.add(q.target);
-    await q.take();
-    fresh.push({ id: UNASSIGNED_ID, kind, target: q.target, amount: q.amount });
+    // The owner's absolute push carries the whole change in one row: its writes are free.
+    const { parts, rest } = everyTarget ? { parts: [q.amount], rest: 0 } : splitIncrement(q.amount, STAFF_INCREMENT_BOUNDS[kind]);
+    if (rest === 0) await q.take();
+    else await q.keep(rest);
+    for (const amount of parts) fresh.push({ id: UNASSIGNED_ID, kind, target: q.target, amount });
   }
   // One at a time: each takes the next number of the table.
   for (const r of fresh) await col.put(r);

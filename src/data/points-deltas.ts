@@ -56,7 +56,12 @@ export function pointsNotInCloud(db: LocalDatabase, customerId: number): Promise
 export function handOverPoints(db: LocalDatabase, crypto: CryptoPort): Promise<HandedOver> {
   return db.write(async (tx) => {
     const col = pointsDeltasCollection(tx);
-    const queued = (await col.anyId().all()).map((row) => ({ target: String(row.customerId), amount: row.points, take: () => col.delete(row.id) }));
+    const queued = (await col.anyId().all()).map((row) => ({
+      target: String(row.customerId),
+      amount: row.points,
+      take: () => col.delete(row.id),
+      keep: (rest: number) => col.putAll([{ ...row, points: rest }], { uniqueChecked: true }),
+    }));
     return handOverIn(tx, crypto, 'points', queued);
   });
 }

@@ -239,7 +239,7 @@ export class StockDeltaQueue {
     const col = stockDeltasCollection(tx);
     const queued = (await col.anyId().all())
       .filter((row) => row.code !== MOVED_MARKER)
-      .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id) }));
+      .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id), keep: (rest: number) => col.putAll([{ ...row, qty: rest }], { uniqueChecked: true }) }));
     return handOverIn(tx, this.crypto, 'stock', queued, opts);
   }
 

@@ -56,7 +56,7 @@ import {
   purchaseFromCloud,
   removeDeletedProduct,
 } from './cloud-appliers';
-import { INCREMENT_SENDS_FIELD } from '../data/cloud-increments';
+import { INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD } from '../data/cloud-increments';
 import { mergePurchase } from './purchase-merge';
 import {
   adoptCloudSettingsOnce,
@@ -357,7 +357,13 @@ const purchaseKind = (now: () => Date): RecordKind<Purchase> => ({
  * Customers. The points are the cloud's sum: a document that exists keeps its points and
  * their marks; a new one starts from the local points less what is still to be sent.
  */
-const customerKind = (tag: string, notInCloud: ReadonlyMap<number, number>): RecordKind<Customer> => ({
+/**
+ * Customers as the push writes them. Their points stay what the cloud holds: they move
+ * only by increments. A customer new to the cloud starts from what this device holds
+ * beyond the increments still to come; on a staff device from 0, as the access rules
+ * want it (points no increment of this device accounts for are not its to hand out).
+ */
+const customerKind = (tag: string, notInCloud: ReadonlyMap<number, number>, staff: boolean): RecordKind<Customer> => ({
   collection: 'customers',
   tag,
   key: (c) => c.phone,
@@ -366,16 +372,18 @@ const customerKind = (tag: string, notInCloud: ReadonlyMap<number, number>): Rec
   omit: DEVICE_FIELDS.customers,
   written: (row, map, snap) => {
     const cloud = snap.exists() ? (snap.data() ?? {}) : null;
-    const points = cloud && typeof cloud.loyaltyPoints === 'number' ? cloud.loyaltyPoints : row.loyaltyPoints - (notInCloud.get(row.id) ?? 0);
-    const marks = cloud?.[INCREMENT_SENDS_FIELD];
-    return { map: { ...map, loyaltyPoints: points, ...(marks !== undefined ? { [INCREMENT_SENDS_FIELD]: marks } : {}) }, adopt: false };
+    const points = cloud && typeof cloud.loyaltyPoints === 'number' ? cloud.loyaltyPoints : staff ? 0 : row.loyaltyPoints - (notInCloud.get(row.id) ?? 0);
+    // The marks go back as they stand, so the whole-document write moves no points.
+    const marks: DocumentData = {};
+    for (const f of [INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD]) if (cloud?.[f] !== undefined) marks[f] = cloud[f];
+    return { map: { ...map, loyaltyPoints: points, ...marks }, adopt: false };
   },
   apply: (d, snap) => applyCloudCustomer(d, snap),
 });
 
-async function pushCustomers(deps: CloudPushDeps, ownerUid: string, cursor: number, tag: string): Promise<void> {
+async function pushCustomers(deps: CloudPushDeps, ownerUid: string, cursor: number, tag: string, staff = false): Promise<void> {
   const { rows, notInCloud } = await customersChangedWithPoints(deps.data, cursor);
-  await writeInSlices(deps, ownerUid, customerKind(tag, notInCloud), rows);
+  await writeInSlices(deps, ownerUid, customerKind(tag, notInCloud, staff), rows);
   // After the customers: a customer new to the cloud has its document by now.
   await sendPointDeltas(deps, ownerUid);
 }
@@ -501,7 +509,7 @@ export async function cashierPush(deps: CloudPushDeps, cursor: number, ownerUid:
   // A withdrawal goes out too, or the owner's device would keep it waiting for review.
   const pending = (await pendingExpensesChangedSince(deps, cursor)).filter((p) => p.status === 'pending' || p.status === 'withdrawn');
   await pushPendingExpenses(deps, ownerUid, pending, CASHIER_PUSH_TAG);
-  await pushCustomers(deps, ownerUid, cursor, CASHIER_PUSH_TAG);
+  await pushCustomers(deps, ownerUid, cursor, CASHIER_PUSH_TAG, true);
   await sendStockDeltas(deps, ownerUid);
   await deps.sendKitchenStock(ownerUid);
 }

@@ -52,7 +52,7 @@ describe('sendStockDeltas', () => {
     await queue(d, 'NEW', 4);
     await queue(d, 'GONE', 3);
     await send(d);
-    expect(Object.keys(cloudProduct(d, 'NEW')!).sort()).toEqual(['incrementSends', 'stockQuantity', 'syncedAt']);
+    expect(Object.keys(cloudProduct(d, 'NEW')!).sort()).toEqual(['incrementSends', 'lastIncrement', 'stockQuantity', 'syncedAt']);
     expect(cloudProduct(d, 'NEW')?.stockQuantity).toBe(4);
     expect(cloudProduct(d, 'GONE')).toBeNull();
     expect([await d.app.data.stockDeltas.snapshot(), await onTheWay(d)]).toEqual([[], []]);
@@ -186,6 +186,44 @@ describe('sendStockDeltas', () => {
     expect(await world.settle(b.app.sync.pushToCloud())).toBe(true);
     await world.settle(b.app.sync.pushToCloud());
     expect([cloudProduct(b, 'P1')?.stockQuantity, cloudProduct(b, 'P2')?.stockQuantity, await onTheWay(b)]).toEqual([7, 4, []]);
+  });
+});
+
+describe('increments from a staff device, as the access rules take them', () => {
+  async function staff(world = syncWorld({ startMillis: T0 })) {
+    const d = await world.device('till');
+    await d.startStaffSession(OWNER);
+    return d;
+  }
+
+  it('sends a change above what one increment may move as several, the rest at the next send', async () => {
+    const d = await staff();
+    await d.world.admin.setDoc(docRef('users', OWNER, 'products', 'P1'), { name: 'P1', stockQuantity: 3_000_000, updatedAt: 5 });
+    await queue(d, 'P1', -2_500_000);
+    // A delivery of 22.5 million base units is more than 20 increments of the bound.
+    await queue(d, 'P2', 22_500_000);
+    await send(d);
+    expect(cloudProduct(d, 'P1')).toMatchObject({ stockQuantity: 500_000, lastIncrement: { amount: -500_000 } });
+    expect(cloudProduct(d, 'P2')?.stockQuantity).toBe(20_000_000);
+    expect(await d.app.data.stockDeltas.snapshot()).toEqual([{ code: 'P2', qty: 2_500_000 }]);
+    await send(d);
+    expect(cloudProduct(d, 'P2')?.stockQuantity).toBe(22_500_000);
+    expect([await d.app.data.stockDeltas.snapshot(), await onTheWay(d)]).toEqual([[], []]);
+  });
+
+  it('creates a customer without points, which then arrive as increments, and a later edit leaves them', async () => {
+    const d = await staff();
+    const push = () => d.world.settle(d.app.sync.pushToCloud());
+    await saveCustomer(d.app.data, initCustomer({ name: 'Amina', phone: '0700' }));
+    await addCustomerPoints(d.app.data, (await findCustomerByPhone(d.app.data, '0700'))!, 12);
+    expect(await push()).toBe(true);
+    expect(d.world.peek(`users/${OWNER}/customers/0700`)).toMatchObject({ name: 'Amina', loyaltyPoints: 12, lastIncrement: { amount: 12 } });
+    const c = (await findCustomerByPhone(d.app.data, '0700'))!;
+    c.name = 'Amina K';
+    await saveCustomer(d.app.data, c);
+    await push();
+    expect(d.world.peek(`users/${OWNER}/customers/0700`)).toMatchObject({ name: 'Amina K', loyaltyPoints: 12 });
+    expect([await snapshotPoints(d.app.data.database.db), await onTheWay(d)]).toEqual([[], []]);
   });
 });
 

@@ -4,13 +4,14 @@
  * device add up. The queues are handed over in two steps (src/data/cloud-increments.ts):
  * each increment on its way is written in one cloud transaction that applies it only
  * when the document's `incrementSends.<key>` is below its number, and moves that mark
- * with it; it leaves this device once the transaction answers. A send repeated after a
- * crash or a lost answer is therefore applied once.
+ * with it, naming itself in `lastIncrement` for the access rules; it leaves this device
+ * once the transaction answers. A send repeated after a crash or a lost answer is
+ * therefore applied once.
  *
  * An increment moves `syncedAt` (server time) and never `updatedAt`: a stock change must
  * not make an old copy look newer than a real edit made elsewhere.
  */
-import { confirmIncrement, type HandedOver, INCREMENT_SENDS_FIELD, appliedIncrement } from '../data/cloud-increments';
+import { appliedIncrement, confirmIncrement, type HandedOver, INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD, lastIncrementOf } from '../data/cloud-increments';
 import type { DataContext } from '../data/data-context';
 import { customersCollection } from '../data/database-service';
 import { handOverPoints } from '../data/points-deltas';
@@ -50,11 +51,16 @@ async function writeIncrement(
       const what = await missing(tx);
       if (what === 'drop') return 'dropped';
       if (what === 'wait') return 'waits';
-      tx.set(ref, { [field]: row.amount, [INCREMENT_SENDS_FIELD]: { [key]: row.id }, syncedAt: serverTimestamp() }, { merge: true });
+      tx.set(ref, { [field]: row.amount, [INCREMENT_SENDS_FIELD]: { [key]: row.id }, [LAST_INCREMENT_FIELD]: lastIncrementOf(key, row), syncedAt: serverTimestamp() }, { merge: true });
       return 'applied';
     }
     if (appliedIncrement(snap.data() as DocumentData | undefined, key) >= row.id) return 'already';
-    tx.update(ref, { [field]: increment(row.amount), [`${INCREMENT_SENDS_FIELD}.${key}`]: row.id, syncedAt: serverTimestamp() });
+    tx.update(ref, {
+      [field]: increment(row.amount),
+      [`${INCREMENT_SENDS_FIELD}.${key}`]: row.id,
+      [LAST_INCREMENT_FIELD]: lastIncrementOf(key, row),
+      syncedAt: serverTimestamp(),
+    });
     return 'applied';
   });
 }

@@ -21,7 +21,8 @@ function target(project: string): EmulatorTarget {
 }
 
 async function twinAnswer(who: RequestIdentity, c: AccessCase): Promise<Expected> {
-  const backend = new MemoryCloudBackend({ clock: new FakeClock() });
+  // The rules' request time is the emulator's own, the real one: the twin runs at it too.
+  const backend = new MemoryCloudBackend({ clock: new FakeClock(Date.now()) });
   const batch = backend.adminClient().batch();
   for (const [path, data] of accessWorld()) batch.set(docRef(path), data);
   await batch.commit();

@@ -7,7 +7,8 @@ import { MemoryCloudBackend } from './memory-cloud';
 
 /** The in-process store holding the table's starting documents. */
 async function world(): Promise<MemoryCloudBackend> {
-  const backend = new MemoryCloudBackend({ clock: new FakeClock() });
+  // The rules' request time is the emulator's own, the real one: the twin runs at it too.
+  const backend = new MemoryCloudBackend({ clock: new FakeClock(Date.now()) });
   const batch = backend.adminClient().batch();
   for (const [path, data] of accessWorld()) batch.set(docRef(path), data);
   await batch.commit();

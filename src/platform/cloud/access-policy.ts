@@ -20,20 +20,25 @@
  *   gates, loyalty and coupon rules, prize rules, the lender's book, wallet money):
  *   - sales: created and changed; a hospital desk by the role the owner gave its cashier
  *     (`hospitalRole` of users/X/cashiers/{mapped id}): reception and desks without a
- *     role write them whole; the doctor, lab and pharmacy never change `amountPaid`,
- *     `payments`, `isFullyPaid`, `paymentMethod`, `totalAmount` or `totalProfit`, and move
- *     `orderStatus` only along their own step (lab: pending_lab to lab_ready; pharmacy:
+ *     role write them whole (cancelling included); the doctor, lab and pharmacy change
+ *     only the fields of their step (`DESK_FIELDS`: never the money, the lines or
+ *     `isCancelled`), and move `orderStatus` only along it (lab: pending_lab to lab_ready; pharmacy:
  *     pending_pharmacy to completed or rejected_pharmacy; doctor: pending_doctor,
  *     lab_ready or admitted to completed or admitted); of them only the doctor creates
  *     tickets, unpaid. Never deleted.
- *   - customers: created and changed; logs: created.
+ *   - customers: created (without points) and changed; their `loyaltyPoints` move only
+ *     by an increment (below). logs: created.
  *   - pending_expenses: created "pending" (or "withdrawn", withdrawn before it went out)
  *     with a positive finite `amount`; changed only while pending or withdrawn, to either; never approved, rejected
  *     (`isApproved`, `isRejected`) or deleted.
- *   - products: only `stockQuantity` (a number), `syncedAt` and the increment marks
- *     `incrementSends` (a map) change; a product the cloud lacks yet may be created
- *     holding those alone. ingredients: only
+ *   - products: only `stockQuantity`, by an increment, with `syncedAt`; a product the
+ *     cloud lacks yet may be created by its first increment alone. ingredients: only
  *     `currentStock` (a number) and `updatedAt` change.
+ *   - an increment (stock, points): the commit carries it whole in `lastIncrement`
+ *     ({ key, n, amount }): the database key's mark in `incrementSends` moves up to n,
+ *     the figure moves by exactly the amount, which is at most `STAFF_INCREMENT_BOUNDS`
+ *     (whole points for points). No absolute figure, no mark moved back.
+ *   - branches: only `guestOrderGate` (the guest order gate's counts) changes.
  * - cashier_access is written by the auth server alone; the device it is keyed by reads it,
  *   and the owner it names may find and delete it (revoking a device).
  * - cashier_credentials is never readable by a client. An entry of public_cashiers is
@@ -44,8 +49,10 @@
  *   itself and changed or deleted only by the owner whose `ownerUid` they hold.
  * - public_orders: guests create "new" orders under the store's own 20-letter ids, holding
  *   only the ordering page's fields, as texts within their lengths, numbers and a list of
- *   1 to 16 lines, each exactly a name of 1 to 120 characters, a quantity and a price
- *   (what the cloud store's rules can check whole), and none of the fields the app writes; a table token must name an active table of the order's owner and branch;
+ *   1 to 16 lines, each exactly a name of 1 to 120 characters, a whole quantity of 1 to
+ *   99 and a price (what the cloud store's rules can check whole), a total and prices
+ *   finite and not negative, and none of the fields the app writes; the owner named must
+ *   have a public menu; a table token must name an active table of the order's owner and branch;
  *   anyone holding an order id may read it (the guest's tracking page); the business it
  *   names lists and updates it; guests never update; nobody deletes.
  * - public_tables: the business creates its tokens once; anyone holding a token reads it;
@@ -61,15 +68,17 @@
  *   one commit: a new "deduction" under an id beginning "bill_" with a positive finite
  *   `amount`, naming its sponsor and card; the sponsor's `balance` lowered by exactly that
  *   amount (within half a cent), never below 0, with `lastTxnId` naming it; the card's
- *   `spendTotal` raised by the same amount (from 0 in a new `spendMonth`) with
- *   `spendTxnId` naming it. Afterwards only a transaction's sms fields. Deposits,
+ *   `spendTotal` raised by the same amount (from 0 in a new `spendMonth`, which must be
+ *   this month on some clock of the world) with `spendTxnId` naming it, on a card not
+ *   blocked (`active` not false), whose `sponsorId` is the charge's, and whose spend stays
+ *   within its `monthlyLimit` (none when missing or 0). Afterwards only a transaction's sms fields. Deposits,
  *   reversals, card and sponsor edits and the settings are the owner's alone.
  * - users/X/game_rules: read only for a staff device. users/X/pending_rewards: a staff
  *   device reads them, creates one only as "pending_owner", and changes one only from
- *   "approved" (or no status) to "claimed" with its claimedAt and updatedAt; approving,
+ *   "approved" to "claimed" with its claimedAt and updatedAt; approving,
  *   rejecting and deleting are the owner's.
- * - users/X/settings/restaurant_loyalty: read only for a staff device; of
- *   users/X/settings/restaurant_coupons_{branch} it may only drop entries of `coupons`
+ * - users/X/settings/**: read only for a staff device, except that of
+ *   users/X/settings/restaurant_coupons_{branch} it may drop entries of `coupons`
  *   (a used single-use coupon), changing nothing else but `updatedAt`.
  * - healthCardNumbers: a free number reads as missing to anyone signed in (the collision
  *   check); a taken one is readable only by the business it names and its staff, which
@@ -102,7 +111,8 @@ export interface AccessPolicy {
   /**
    * Creating (before null), changing, or deleting (after null) one document. `before` is
    * the state before the whole commit and `after` the state after it; `readAfter` reads
-   * any document as the commit would leave it (the rules' getAfter()).
+   * any document as the commit would leave it (the rules' getAfter()); `at` is the
+   * request's time in epoch ms (the rules' request.time), now when not given.
    */
   canWrite(
     who: RequestIdentity,
@@ -111,6 +121,7 @@ export interface AccessPolicy {
     after: DocumentData | null,
     read: PolicyReader,
     readAfter?: PolicyReader,
+    at?: number,
   ): boolean;
 }
 
@@ -172,7 +183,7 @@ function businessAccess(
   segments: string[],
   action: 'get' | 'list' | 'write',
   read: PolicyReader,
-  change?: { before: DocumentData | null; after: DocumentData | null; readAfter: PolicyReader },
+  change?: { before: DocumentData | null; after: DocumentData | null; readAfter: PolicyReader; at: number },
 ): boolean {
   const owner = segments[1];
   if (typeof owner !== 'string' || owner.length === 0) return false;
@@ -191,7 +202,7 @@ function businessAccess(
     return staff.cashierId !== '' && hospitalRoleOf(staff, read) === 'receptionist';
   }
   if (action !== 'write') return true;
-  return staffWrite(staff, segments, change!.before, change!.after, read, change!.readAfter);
+  return staffWrite(staff, segments, change!, read);
 }
 
 /** The desk role of the cashier a staff device signed in as ("" for none), from the owner's cashier record. */
@@ -209,40 +220,108 @@ function hospitalRoleOf(staff: StaffMapping, read: PolicyReader): string {
 function staffWrite(
   staff: StaffMapping,
   segments: string[],
-  before: DocumentData | null,
-  after: DocumentData | null,
+  change: { before: DocumentData | null; after: DocumentData | null; readAfter: PolicyReader; at: number },
   read: PolicyReader,
-  readAfter: PolicyReader,
 ): boolean {
+  const { before, after, readAfter, at } = change;
   const collection = segments[2];
-  if (collection === 'settings') return staffSettingsWrite(segments, before, after);
   if (segments.length !== 4) return false;
-  if (WALLET_COLLECTIONS.includes(collection)) return staffWalletWrite(segments, before, after, read, readAfter);
+  if (collection === 'settings') return staffSettingsWrite(segments, before, after);
+  if (WALLET_COLLECTIONS.includes(collection)) return staffWalletWrite(segments, before, after, read, readAfter, at);
   if (PRIZE_COLLECTIONS.includes(collection)) return staffRewardWrite(segments, before, after);
   if (after === null) return false; // staff delete nothing
   switch (collection) {
     case 'sales':
       return ticketWriteByRole(hospitalRoleOf(staff, read), before, after);
     case 'customers':
-      return true;
+      return staffCustomerWrite(before, after);
     case 'logs':
       return before === null;
     case 'pending_expenses':
       return staffPendingExpenseWrite(before, after);
     case 'products':
       // Stock changes arrive as increments; the definition and the prices stay the owner's.
-      return typeof after.stockQuantity === 'number' && incrementMarks(after) && (before === null ? Object.keys(after).every((k) => STOCK_FIELDS.includes(k)) : changesOnly(before, after, STOCK_FIELDS));
+      return accountedIncrement(before, after, 'stockQuantity', STAFF_INCREMENT_BOUNDS.stock);
     case 'ingredients':
       return before !== null && typeof after.currentStock === 'number' && changesOnly(before, after, INGREDIENT_STOCK_FIELDS);
+    case 'branches':
+      return before !== null && staffBranchGateWrite(before, after);
     default:
       return false;
   }
 }
 
-// `incrementSends` holds, per device database, the last stock increment applied, so a resent one counts once.
-const STOCK_FIELDS = ['stockQuantity', 'syncedAt', 'incrementSends'];
-const incrementMarks = (after: DocumentData) => after.incrementSends === undefined || (typeof after.incrementSends === 'object' && after.incrementSends !== null && !Array.isArray(after.incrementSends));
 const INGREDIENT_STOCK_FIELDS = ['currentStock', 'updatedAt'];
+
+/**
+ * The most one staff increment moves: base units of stock, loyalty points. One sale or
+ * return moves no more; a device holding more on its way sends it as several increments.
+ */
+export const STAFF_INCREMENT_BOUNDS = { stock: 1_000_000, points: 100_000 } as const;
+
+/** The field naming, in the commit that moves a figure, the increment that moves it: `{ key, n, amount }`. */
+export const LAST_INCREMENT_FIELD = 'lastIncrement';
+const INCREMENT_KEY = /^[A-Za-z0-9]{1,64}$/;
+
+interface IncrementMark {
+  key: string;
+  n: number;
+  amount: number;
+}
+
+const isPlainMap = (v: unknown): v is DocumentData => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+
+function incrementMarkOf(v: unknown, bound: number): IncrementMark | null {
+  if (!isPlainMap(v) || !Object.keys(v).every((k) => k === 'key' || k === 'n' || k === 'amount')) return null;
+  const { key, n, amount } = v;
+  if (typeof key !== 'string' || !INCREMENT_KEY.test(key) || !Number.isSafeInteger(n) || (n as number) <= 0) return null;
+  if (typeof amount !== 'number' || !(amount >= -bound && amount <= bound)) return null;
+  return { key, n: n as number, amount };
+}
+
+/** The figure moved by the increment's amount, within the rounding of the sum. */
+function movedBy(was: unknown, now: unknown, amount: number): boolean {
+  return typeof was === 'number' && typeof now === 'number' && Math.abs(now - was - amount) <= 1e-6 * (1 + Math.abs(now));
+}
+
+const INCREMENT_FIELDS = ['syncedAt', 'incrementSends', LAST_INCREMENT_FIELD];
+
+/**
+ * A figure (stock, points) moved by one increment its commit carries whole: the
+ * database's mark moves up to the increment's number and the figure by its amount,
+ * within the bound; a document the cloud lacks is made by its first increment alone.
+ */
+function accountedIncrement(before: DocumentData | null, after: DocumentData, field: string, bound: number): boolean {
+  const inc = incrementMarkOf(after[LAST_INCREMENT_FIELD], bound);
+  const sends = after.incrementSends;
+  if (inc === null || !isPlainMap(sends) || sends[inc.key] !== inc.n) return false;
+  const allowed = [field, ...INCREMENT_FIELDS];
+  if (before === null) {
+    return Object.keys(after).every((k) => allowed.includes(k)) && Object.keys(sends).length === 1 && movedBy(0, after[field], inc.amount);
+  }
+  if (!changesOnly(before, after, allowed)) return false;
+  const was = Object.hasOwn(before, 'incrementSends') ? before.incrementSends : {};
+  if (!isPlainMap(was) || !changesOnly(was, sends, [inc.key])) return false;
+  const mark = Object.hasOwn(was, inc.key) ? was[inc.key] : 0;
+  return typeof mark === 'number' && inc.n > mark && movedBy(Object.hasOwn(before, field) ? before[field] : 0, after[field], inc.amount);
+}
+
+/** A customer's details are the desks' to write; its points move only by increments, whole points each. */
+function staffCustomerWrite(before: DocumentData | null, after: DocumentData): boolean {
+  const points = ['loyaltyPoints', 'incrementSends', LAST_INCREMENT_FIELD];
+  if (before === null) return (Object.hasOwn(after, 'loyaltyPoints') ? after.loyaltyPoints : 0) === 0 && !Object.hasOwn(after, 'incrementSends') && !Object.hasOwn(after, LAST_INCREMENT_FIELD);
+  const all = Object.keys({ ...before, ...after });
+  if (changesOnly(before, after, all.filter((k) => !points.includes(k)))) return true;
+  return accountedIncrement(before, after, 'loyaltyPoints', STAFF_INCREMENT_BOUNDS.points) && Number.isInteger((after[LAST_INCREMENT_FIELD] as IncrementMark).amount);
+}
+
+/** The guest order gate's counts, kept in the branch record by every importing device; the rest is the owner's. */
+export const GUEST_GATE_FIELD = 'guestOrderGate';
+
+function staffBranchGateWrite(before: DocumentData, after: DocumentData): boolean {
+  const gate = after[GUEST_GATE_FIELD];
+  return changesOnly(before, after, [GUEST_GATE_FIELD]) && isPlainMap(gate) && Object.keys(gate).every((k) => k === 'orders' || k === 'pins');
+}
 
 /** A positive, finite amount of money, below any real one; NaN and negatives fail. */
 export function isChargeAmount(v: unknown): v is number {
@@ -256,8 +335,16 @@ function staffPendingExpenseWrite(before: DocumentData | null, after: DocumentDa
   return open.includes(after.status as string) && isChargeAmount(after.amount) && after.isApproved !== true && after.isRejected !== true;
 }
 
-/** What moves a hospital ticket's money: only reception takes payments. */
-export const TICKET_MONEY_FIELDS: readonly string[] = ['amountPaid', 'payments', 'isFullyPaid', 'paymentMethod', 'totalAmount', 'totalProfit'];
+/**
+ * The fields each clinical desk changes on a ticket: its status, the doctor's bed tag and
+ * admission, and the upload's stamps. Never the money, the lines or the cancellation.
+ * `ingredientsTaken`, which older builds left out, only as the null an upload writes for it.
+ */
+export const DESK_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  lab: ['orderStatus', 'updatedAt', 'syncedAt', 'ingredientsTaken'],
+  pharmacy: ['orderStatus', 'updatedAt', 'syncedAt', 'ingredientsTaken'],
+  doctor: ['orderStatus', 'clientName', 'serviceType', 'updatedAt', 'syncedAt', 'ingredientsTaken'],
+};
 
 /** The status steps each clinical desk takes: lab results, dispensing, the doctor's visit. */
 const DESK_STEPS: Record<string, { from: readonly string[]; to: readonly string[] }> = {
@@ -268,9 +355,10 @@ const DESK_STEPS: Record<string, { from: readonly string[]; to: readonly string[
 
 /**
  * A sale or hospital ticket from a staff device. Desks without a hospital role (the
- * till, waiter, kitchen) and reception write them whole. The doctor, lab and pharmacy
- * never touch the money; each moves a ticket's status only along its own step; the
- * doctor alone of them opens tickets (orders for reception to collect), unpaid.
+ * till, waiter, kitchen) and reception write them whole, cancelling included. The
+ * doctor, lab and pharmacy change only the fields of their own step; each moves a
+ * ticket's status only along that step; the doctor alone of them opens tickets (orders
+ * for reception to collect), unpaid.
  */
 function ticketWriteByRole(role: string, before: DocumentData | null, after: DocumentData): boolean {
   if (role === '' || role === 'receptionist') return true;
@@ -278,7 +366,8 @@ function ticketWriteByRole(role: string, before: DocumentData | null, after: Doc
     const payments = after.payments;
     return role === 'doctor' && (Object.hasOwn(after, 'amountPaid') ? after.amountPaid : 0) === 0 && (payments === undefined || (Array.isArray(payments) && payments.length === 0));
   }
-  if (!changesOnly(before, after, Object.keys({ ...before, ...after }).filter((k) => !TICKET_MONEY_FIELDS.includes(k)))) return false;
+  const fields = role === 'doctor' ? DESK_FIELDS.doctor : DESK_FIELDS.lab;
+  if (!changesOnly(before, after, fields) || !valuesEqual(before.ingredientsTaken ?? null, after.ingredientsTaken ?? null)) return false;
   const was = Object.hasOwn(before, 'orderStatus') ? before.orderStatus : null;
   const now = Object.hasOwn(after, 'orderStatus') ? after.orderStatus : null;
   if (valuesEqual(was, now)) return true;
@@ -293,8 +382,7 @@ export const PRIZE_COLLECTIONS: readonly string[] = ['game_rules', 'pending_rewa
 function staffRewardWrite(segments: string[], before: DocumentData | null, after: DocumentData | null): boolean {
   if (segments.length !== 4 || segments[2] !== 'pending_rewards' || after === null) return false;
   if (before === null) return after.status === 'pending_owner';
-  const was = Object.hasOwn(before, 'status') ? before.status : 'approved';
-  return was === 'approved' && after.status === 'claimed' && changesOnly(before, after, ['status', 'claimedAt', 'updatedAt']);
+  return before.status === 'approved' && after.status === 'claimed' && changesOnly(before, after, ['status', 'claimedAt', 'updatedAt']);
 }
 
 /** The wallet collections under users/{owner}, where a staff device's writes are limited. */
@@ -323,13 +411,29 @@ const CENT = 0.005;
 
 const numberOr0 = (v: unknown) => (typeof v === 'number' ? v : 0);
 
+/** The month keys (year x 100 + month) it is now on some clock of the world, UTC-12 to UTC+14. */
+function spendMonthsAt(at: number): number[] {
+  return [at - 12 * 3_600_000, at + 14 * 3_600_000].map((t) => {
+    const d = new Date(t);
+    return d.getUTCFullYear() * 100 + d.getUTCMonth() + 1;
+  });
+}
+
+/** No limit (missing, 0 or less), or the month's spend within it; a limit of any other kind refuses. */
+function withinMonthlyLimit(limit: unknown, spent: number): boolean {
+  if (limit === undefined || limit === null) return true;
+  return typeof limit === 'number' && (limit <= 0 || spent <= limit + CENT);
+}
+
 /**
  * What a card charge and its SMS write, and nothing else: in one commit a new
  * "deduction" under its "bill_" id, with a positive finite amount; the sponsor's
  * balance lowered by exactly that amount (never below 0), naming it; the card's month
- * spend raised by the same, naming it. Wallet money stays the owner's to add or return.
+ * spend raised by the same, naming it, on a card that is not blocked, whose own sponsor
+ * is the one debited, and whose spend this month stays within its monthly limit.
+ * Wallet money stays the owner's to add or return.
  */
-function staffWalletWrite(segments: string[], before: DocumentData | null, after: DocumentData | null, read: PolicyReader, readAfter: PolicyReader): boolean {
+function staffWalletWrite(segments: string[], before: DocumentData | null, after: DocumentData | null, read: PolicyReader, readAfter: PolicyReader, at: number): boolean {
   if (segments.length !== 4 || after === null) return false;
   const [, owner, collection, id] = segments;
   const txnPath = (txnId: unknown) => (typeof txnId === 'string' && txnId.startsWith('bill_') && !txnId.includes('/') ? `users/${owner}/familyWalletTransactions/${txnId}` : null);
@@ -361,20 +465,27 @@ function staffWalletWrite(segments: string[], before: DocumentData | null, after
       if (before === null || !changesOnly(before, after, SPEND_FIELDS)) return false;
       const txn = newCharge(after.spendTxnId);
       if (txn === null || txn.beneficiaryId !== id || typeof after.spendTotal !== 'number') return false;
-      const base = valuesEqual(before.spendMonth, after.spendMonth) ? numberOr0(before.spendTotal) : 0;
-      return Math.abs(after.spendTotal - base - (txn.amount as number)) <= CENT;
+      if (!Object.hasOwn(before, 'sponsorId') || txn.sponsorId !== before.sponsorId || before.active === false) return false;
+      const sameMonth = valuesEqual(before.spendMonth ?? null, after.spendMonth ?? null);
+      if (!sameMonth && !spendMonthsAt(at).includes(after.spendMonth as number)) return false;
+      const base = sameMonth ? numberOr0(before.spendTotal) : 0;
+      return Math.abs(after.spendTotal - base - (txn.amount as number)) <= CENT && withinMonthlyLimit(before.monthlyLimit, after.spendTotal);
     }
     default:
       return false;
   }
 }
 
-/** Discounts are the owner's to set: a staff device leaves the loyalty settings alone and only drops used coupons. */
+/**
+ * Settings documents are the owner's (loyalty, table PINs, beds and the rest). A staff
+ * desk writes only what it must: the till drops a used single-use coupon from a branch's list.
+ */
 function staffSettingsWrite(segments: string[], before: DocumentData | null, after: DocumentData | null): boolean {
-  const id = segments[3];
-  if (segments.length !== 4 || id === undefined) return true;
-  if (id === 'restaurant_loyalty') return false;
-  if (!id.startsWith('restaurant_coupons_')) return true;
+  return dropsUsedCoupon(segments[3], before, after);
+}
+
+function dropsUsedCoupon(id: string, before: DocumentData | null, after: DocumentData | null): boolean {
+  if (!id.startsWith('restaurant_coupons_')) return false;
   if (before === null || after === null || !changesOnly(before, after, ['coupons', 'updatedAt'])) return false;
   const was = before.coupons;
   const now = after.coupons;
@@ -469,12 +580,12 @@ export const standardAccessPolicy: AccessPolicy = {
     }
   },
 
-  canWrite(who, path, before, after, read, readAfter) {
+  canWrite(who, path, before, after, read, readAfter, at) {
     if (who === 'admin') return true;
     if (who === null) return createsGuestOrder(path, before, after, read);
     const s = segmentsOf(path);
     const [top, id] = s;
-    if (top === 'users') return businessAccess(who, s, 'write', read, { before, after, readAfter: readAfter ?? read });
+    if (top === 'users') return businessAccess(who, s, 'write', read, { before, after, readAfter: readAfter ?? read, at: at ?? Date.now() });
     if (s.length !== 2) return false;
     switch (top) {
       case 'cashier_access':
@@ -511,6 +622,8 @@ const GUEST_ORDER_ID = /^[A-Za-z0-9]{20}$/;
 function createsGuestOrder(path: string, before: DocumentData | null, after: DocumentData | null, read: PolicyReader): boolean {
   const s = segmentsOf(path);
   if (s.length !== 2 || s[0] !== 'public_orders' || !GUEST_ORDER_ID.test(s[1]) || before !== null || after === null || !isGuestOrder(after)) return false;
+  // An order is for an owner with a public menu to order from.
+  if (read(`public_menus/${after.ownerUid as string}`) === null) return false;
   return after.tableToken === undefined || namesOwnTable(after, read(`public_tables/${after.tableToken as string}`));
 }
 
@@ -522,6 +635,9 @@ function namesOwnTable(order: DocumentData, table: DocumentData | null): boolean
 
 const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
 const coordinate = (v: unknown) => v === null || typeof v === 'number';
+
+/** Money a guest names: finite, not negative, below any real amount. */
+const isGuestAmount = (v: unknown) => typeof v === 'number' && v >= 0 && v <= 1e12;
 
 /** The fields the ordering page writes, with their kinds and bounds; the fields the app writes are not among them. */
 const GUEST_ORDER_FIELDS: Record<string, (v: unknown) => boolean> = {
@@ -535,11 +651,11 @@ const GUEST_ORDER_FIELDS: Record<string, (v: unknown) => boolean> = {
   customerLng: coordinate,
   tableToken: (v) => typeof v === 'string' && /^[a-z0-9]{10}$/.test(v),
   pinSubmitted: text(12),
-  totalAmount: (v) => typeof v === 'number',
+  totalAmount: (v) => isGuestAmount(v),
   items: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 16 && v.every(isGuestLine),
 };
 
-/** One ordered line: exactly a name of 1 to 120 characters without a line break, a quantity and a price. */
+/** One ordered line: exactly a name of 1 to 120 characters without a line break, a whole quantity of 1 to 99 and a price. */
 function isGuestLine(v: unknown): boolean {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const item = v as DocumentData;
@@ -547,8 +663,10 @@ function isGuestLine(v: unknown): boolean {
     Object.keys(item).length === 3 &&
     typeof item.name === 'string' &&
     /^[^\n]{1,120}$/u.test(item.name) &&
-    typeof item.quantity === 'number' &&
-    typeof item.price === 'number'
+    Number.isInteger(item.quantity) &&
+    (item.quantity as number) >= 1 &&
+    (item.quantity as number) <= 99 &&
+    isGuestAmount(item.price)
   );
 }
 

@@ -11,6 +11,11 @@ import { CloudError, type CloudStore, collectionRef, deleteField, docRef, type D
 const owner = (uid: string): CloudIdentity => ({ uid, isAnonymous: false });
 const anon = (uid: string): CloudIdentity => ({ uid, isAnonymous: true });
 
+/** Month keys of spends (year x 100 + month): this month in UTC, and the one before. */
+const monthKey = (d: Date) => d.getUTCFullYear() * 100 + d.getUTCMonth() + 1;
+const THIS_MONTH = monthKey(new Date());
+const LAST_MONTH = monthKey(new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth() - 1, 15)));
+
 export const HASH = '$pbkdf2-sha256$100000$c2FsdHNhbHRzYWx0c2FsdA==$a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2U=';
 
 /** Owner A with its staff devices and desks, owner B with its own, and the public collections. */
@@ -40,8 +45,10 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('users/B/loans/LN-B', { updatedAt: 5, amount: 100 });
   put('healthCardNumbers/123', { ownerUid: 'A', beneficiaryId: 'x' });
   put('users/A/familyWalletSponsors/s1', { name: 'Ann', balance: 500, status: 'active' });
-  put('users/A/familyWalletBeneficiaries/c1', { sponsorId: 's1', name: 'Bo', cardNumber: '1', active: true, monthlyLimit: 100, spendMonth: 202606, spendTotal: 20 });
+  put('users/A/familyWalletBeneficiaries/c1', { sponsorId: 's1', name: 'Bo', cardNumber: '1', active: true, monthlyLimit: 100, spendMonth: LAST_MONTH, spendTotal: 20 });
   put('users/A/familyWalletBeneficiaries/c2', { sponsorId: 's2', name: 'Cy', cardNumber: '2', active: true, monthlyLimit: 100 });
+  put('users/A/familyWalletBeneficiaries/c3', { sponsorId: 's1', name: 'Ed', cardNumber: '3', monthlyLimit: 100, spendMonth: THIS_MONTH, spendTotal: 20 });
+  put('users/A/familyWalletBeneficiaries/c4', { sponsorId: 's1', name: 'Fay', cardNumber: '4', active: false, monthlyLimit: 0 });
   put('users/A/familyWalletSponsors/s2', { name: 'Dan', balance: 50, status: 'active' });
   put('users/A/familyWalletTransactions/bill_T1', { type: 'deduction', amount: 5, smsStatus: 'pending' });
   put('users/A/familyWalletSettings/current', { senderId: 'SHOP' });
@@ -51,6 +58,8 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('users/A/game_rules/1', { minAmount: 0, maxAmount: 0, winProbability: 0.25, prizeType: 'discount', active: true });
   put('users/A/pending_rewards/QRp1', { saleId: 'QRp1', status: 'pending_owner', updatedAt: 1 });
   put('users/A/pending_rewards/QRa1', { saleId: 'QRa1', status: 'approved', updatedAt: 1 });
+  put('users/A/pending_rewards/QRs1', { saleId: 'QRs1', prizeValue: 5000, updatedAt: 1 });
+  put('users/A/settings/table_pins', { pins: { T1: '4821' }, updatedAt: 1 });
   // Hospital desks of A, and a receptionist of B.
   for (const [device, cashierId, hospitalRole] of [
     ['recA', 'h1', 'receptionist'],
@@ -72,6 +81,8 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('users/A/branches/b1', { id: 'b1', name: 'Main', qrPin: '4821', latitude: 0.31, longitude: 32.58, geofenceRadiusM: 150, updatedAt: 1 });
   put('users/A/ingredients/1', { id: 1, name: 'Flour', currentStock: 10, unitCost: 5, updatedAt: 1 });
   put('users/A/customers/0700', { phone: '0700', name: 'Cy', loyaltyPoints: 10, updatedAt: 1 });
+  put('users/A/customers/0701', { phone: '0701', name: 'Di', loyaltyPoints: 50, incrementSends: { d1: 5, d2: 9 }, updatedAt: 1 });
+  put('users/A/products/p3', { name: 'Beans', sellingPrice: 900, stockQuantity: 40, incrementSends: { d1: 5 }, updatedAt: 1 });
   put('users/A/logs/l1', { type: 'sync', message: 'ok' });
   put('users/A/sales/TXs1', { transactionId: 'TXs1', totalAmount: 50, amountPaid: 50, isFullyPaid: true, updatedAt: 1 });
   // Hospital tickets at each desk's step.
@@ -167,16 +178,29 @@ const lines = (n: number, line: unknown) => Array.from({ length: n }, () => line
 
 const directoryEntry = { ownerUid: 'A', cashierId: 'c2', username: 'ben', name: 'Ben', active: true, branchId: null, hospitalRole: null, updatedAt: 5 };
 
-/** A card charge of `amount` from sponsor s1 (balance 500) and card c1, as the wallet writes it; `change` spoils one part. */
-function charge(amount = 5, change: { sponsor?: DocumentData; card?: DocumentData; txn?: DocumentData; id?: string } = {}): Operation {
+/**
+ * A card charge of `amount` from sponsor s1 (balance 500) on card c1 (limit 100, last
+ * spent in an earlier month), as the wallet writes it; `change` spoils one part, or
+ * charges another card.
+ */
+function charge(amount = 5, change: { sponsor?: DocumentData; card?: DocumentData; txn?: DocumentData; id?: string; cardId?: string } = {}): Operation {
   const id = change.id ?? 'bill_T2';
+  const card = change.cardId ?? 'c1';
   return [
     'batch',
     ['update', 'users/A/familyWalletSponsors/s1', { balance: 500 - amount, lastTxnId: id, updatedAt: 9, ...change.sponsor }],
-    ['update', 'users/A/familyWalletBeneficiaries/c1', { spendMonth: 202607, spendTotal: amount, spendTxnId: id, ...change.card }],
-    ['set', `users/A/familyWalletTransactions/${id}`, { type: 'deduction', sponsorId: 's1', beneficiaryId: 'c1', amount, balanceBefore: 500, balanceAfter: 500 - amount, smsStatus: 'pending', ...change.txn }],
+    ['update', `users/A/familyWalletBeneficiaries/${card}`, { spendMonth: THIS_MONTH, spendTotal: amount, spendTxnId: id, ...change.card }],
+    ['set', `users/A/familyWalletTransactions/${id}`, { type: 'deduction', sponsorId: 's1', beneficiaryId: card, amount, balanceBefore: 500, balanceAfter: 500 - amount, smsStatus: 'pending', ...change.txn }],
   ];
 }
+
+/** An increment as the sync writes it: the figure moved, this database's mark, and the commit's account of both. */
+const inc = (field: string, to: number, n: number, amount: number, key = 'd1'): DocumentData => ({
+  [field]: to,
+  [`incrementSends.${key}`]: n,
+  lastIncrement: { key, n, amount },
+  syncedAt: 3,
+});
 
 export const ACCESS_CASES: AccessCase[] = [
   // The business area of an owner
@@ -198,9 +222,9 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff reads its owner products', 'staffA', ['get'], 'users/A/products/p1', 'ok'],
   ['staff lists its owner products', 'staffA', ['list'], 'users/A/products', 'ok'],
   ['staff writes a sale', 'staffA', ['set', { t: 1 }], 'users/A/sales/s2', 'ok'],
-  ['staff changes stock', 'staffA', ['merge', { stockQuantity: 4 }], 'users/A/products/p1', 'ok'],
-  ['staff writes a customer', 'staffA', ['set', { name: 'Cy' }], 'users/A/customers/0700', 'ok'],
-  ['staff adds points with its mark', 'staffA', ['update', { loyaltyPoints: 17, 'incrementSends.d1': 2 }], 'users/A/customers/0700', 'ok'],
+  ['staff changes stock by an increment', 'staffA', ['update', inc('stockQuantity', 4, 1, 4)], 'users/A/products/p1', 'ok'],
+  ['staff writes a customer, its points as they stand', 'staffA', ['set', { phone: '0700', name: 'Cy', loyaltyPoints: 10, updatedAt: 2 }], 'users/A/customers/0700', 'ok'],
+  ['staff adds points with its mark', 'staffA', ['update', inc('loyaltyPoints', 17, 2, 7)], 'users/A/customers/0700', 'ok'],
   ['staff writes a pending expense', 'staffA', ['set', { uuid: 'e1', status: 'pending', amount: 5, category: 'Fuel' }], 'users/A/pending_expenses/e1', 'ok'],
   ['staff writes a hospital ticket', 'staffA', ['set', { orderStatus: 'pending_doctor', totalAmount: 5000, amountPaid: 5000 }], 'users/A/sales/TX5', 'ok'],
   ['staff write nothing outside their desks', 'staffA', ['set', { status: 'open' }], 'users/A/orders/o1', 'denied'],
@@ -381,7 +405,7 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff cannot add a coupon', 'staffA', ['update', { coupons: [{ code: 'A1' }, { code: 'B2' }, { code: 'C3' }] }], 'users/A/settings/restaurant_coupons_b1', 'denied'],
   ['staff cannot change a coupon while dropping one', 'staffA', ['update', { coupons: [{ code: 'B2', discountPercent: 90 }] }], 'users/A/settings/restaurant_coupons_b1', 'denied'],
   ['staff cannot create a coupon list', 'staffA', ['set', { coupons: [] }], 'users/A/settings/restaurant_coupons_b2', 'denied'],
-  ['staff still writes other settings documents', 'staffA', ['set', { a: 1 }], 'users/A/settings/other', 'ok'],
+  ['staff cannot write another settings document', 'staffA', ['set', { a: 1 }], 'users/A/settings/other', 'denied'],
   ['owner replaces its coupon list', 'ownerA', ['merge', { coupons: [{ code: 'Z9' }] }], 'users/A/settings/restaurant_coupons_b1', 'ok'],
   // Prizes: the owner sets the rules and approves; a staff device records a win and claims an approved one
   ['staff reads the prize rules', 'staffA', ['get'], 'users/A/game_rules/1', 'ok'],
@@ -472,11 +496,11 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff cannot delete a product', 'staffA', ['delete'], 'users/A/products/p2', 'denied'],
   ['the owner deletes a product', 'ownerA', ['delete'], 'users/A/products/p2', 'ok'],
   ['staff cannot add a product', 'staffA', ['set', { name: 'Gold', sellingPrice: 1, stockQuantity: 5 }], 'users/A/products/p9', 'denied'],
-  ['staff changes the stock of a product', 'staffA', ['update', { stockQuantity: 9, syncedAt: 3 }], 'users/A/products/p2', 'ok'],
-  ['staff sends a stock change for a product the cloud lacks yet', 'staffA', ['merge', { stockQuantity: -2, syncedAt: 3 }], 'users/A/products/p9', 'ok'],
+  ['staff cannot write a stock figure', 'staffA', ['update', { stockQuantity: 9, syncedAt: 3 }], 'users/A/products/p2', 'denied'],
+  ['staff cannot create a product with a stock figure', 'staffA', ['merge', { stockQuantity: -2, syncedAt: 3 }], 'users/A/products/p9', 'denied'],
   ['staff cannot write stock as text', 'staffA', ['update', { stockQuantity: 'lots' }], 'users/A/products/p2', 'denied'],
-  ['staff sends a stock increment with its mark', 'staffA', ['update', { stockQuantity: 9, 'incrementSends.d1': 4, syncedAt: 3 }], 'users/A/products/p2', 'ok'],
-  ['staff sends a first increment with its mark for a product the cloud lacks yet', 'staffA', ['merge', { stockQuantity: -2, incrementSends: { d1: 1 }, syncedAt: 3 }], 'users/A/products/p9', 'ok'],
+  ['staff sends a stock increment with its mark', 'staffA', ['update', inc('stockQuantity', 9, 4, -1)], 'users/A/products/p2', 'ok'],
+  ['staff sends a first increment with its mark for a product the cloud lacks yet', 'staffA', ['merge', { stockQuantity: -2, incrementSends: { d1: 1 }, lastIncrement: { key: 'd1', n: 1, amount: -2 }, syncedAt: 3 }], 'users/A/products/p9', 'ok'],
   ['staff cannot write the increment marks as text', 'staffA', ['update', { stockQuantity: 9, incrementSends: 'all' }], 'users/A/products/p2', 'denied'],
   ['staff cannot hide a price change beside the marks', 'staffA', ['update', { 'incrementSends.d1': 5, sellingPrice: 1 }], 'users/A/products/p2', 'denied'],
   ["staff cannot reset a branch's QR PIN", 'staffA', ['update', { qrPin: '0000' }], 'users/A/branches/b1', 'denied'],
@@ -502,8 +526,8 @@ export const ACCESS_CASES: AccessCase[] = [
 
   // Wallet money moves only through a charge the rules can check
   ['a charge into a new month starts the spend at the amount', 'staffA', charge(5), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
-  ['a charge in the same month adds to the spend', 'staffA', charge(5, { card: { spendMonth: 202606, spendTotal: 25 } }), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
-  ['a charge cannot reset the month spend', 'staffA', charge(5, { card: { spendMonth: 202606, spendTotal: 5 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge in the same month adds to the spend', 'staffA', charge(5, { cardId: 'c3', card: { spendTotal: 25 } }), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['a charge cannot reset the month spend', 'staffA', charge(5, { cardId: 'c3', card: { spendTotal: 5 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
   ['a charge cannot leave the spend unraised', 'staffA', charge(5, { card: { spendTotal: 0 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
   ['a charge cannot take more than its amount', 'staffA', charge(5, { sponsor: { balance: 400 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
   ['a charge cannot take less than its amount', 'staffA', charge(5, { sponsor: { balance: 499 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
@@ -519,7 +543,7 @@ export const ACCESS_CASES: AccessCase[] = [
   ['a charge cannot be a refund', 'staffA', charge(5, { txn: { type: 'refund' } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
   ['a charge needs a bill id', 'staffA', charge(5, { id: 'dep_T2' }), 'users/A/familyWalletTransactions/dep_T2', 'denied'],
   ["staff cannot set a sponsor's balance to 0", 'staffA', ['update', { balance: 0 }], 'users/A/familyWalletSponsors/s1', 'denied'],
-  ["staff cannot reset a card's month spend", 'staffA', ['update', { spendMonth: 202606, spendTotal: 0 }], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
+  ["staff cannot reset a card's month spend", 'staffA', ['update', { spendMonth: LAST_MONTH, spendTotal: 0 }], 'users/A/familyWalletBeneficiaries/c1', 'denied'],
   ["the owner sets a sponsor's balance", 'ownerA', ['update', { balance: 0 }], 'users/A/familyWalletSponsors/s1', 'ok'],
   ["staff of B cannot charge A's card", 'staffB', charge(5), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
 
@@ -548,6 +572,79 @@ export const ACCESS_CASES: AccessCase[] = [
   ["B's reception cannot write A's intake", 'recB', ['set', { nationalId: 'CM1' }], 'users/A/hospital_intake/TX2', 'denied'],
   ["B's reception cannot read A's intake", 'recB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
   ["owner B cannot read A's intake", 'ownerB', ['get'], 'users/A/hospital_intake/TX1', 'denied'],
+  // Points and stock move on a staff device only by what its commit accounts for; the owner's writes stay free
+  ['staff cannot set a customer to 1,000,000 points', 'staffA', ['update', { loyaltyPoints: 1_000_000 }], 'users/A/customers/0700', 'denied'],
+  ['the owner sets a customer to 1,000,000 points', 'ownerA', ['update', { loyaltyPoints: 1_000_000 }], 'users/A/customers/0700', 'ok'],
+  ['staff cannot set points beside a name change', 'staffA', ['update', { name: 'Cy', loyaltyPoints: 1_000_000 }], 'users/A/customers/0700', 'denied'],
+  ['staff cannot drop points by rewriting a customer', 'staffA', ['set', { phone: '0700', name: 'Cy', updatedAt: 2 }], 'users/A/customers/0700', 'denied'],
+  ['staff cannot create a customer holding points', 'staffA', ['set', { phone: '0709', name: 'Eve', loyaltyPoints: 500 }], 'users/A/customers/0709', 'denied'],
+  ['staff creates a customer without points', 'staffA', ['set', { phone: '0709', name: 'Eve', loyaltyPoints: 0 }], 'users/A/customers/0709', 'ok'],
+  ['staff cannot add 1,000,000 points in one increment', 'staffA', ['update', inc('loyaltyPoints', 1_000_010, 2, 1_000_000)], 'users/A/customers/0700', 'denied'],
+  ['staff takes points back with its mark', 'staffA', ['update', inc('loyaltyPoints', 2, 2, -8)], 'users/A/customers/0700', 'ok'],
+  ['staff cannot add half a point', 'staffA', ['update', inc('loyaltyPoints', 10.5, 2, 0.5)], 'users/A/customers/0700', 'denied'],
+  ['staff cannot move points by more than its increment says', 'staffA', ['update', inc('loyaltyPoints', 1_000_000, 2, 7)], 'users/A/customers/0700', 'denied'],
+  ['staff cannot replay an increment under a mark already passed', 'staffA', ['update', inc('loyaltyPoints', 57, 5, 7)], 'users/A/customers/0701', 'denied'],
+  ["staff cannot move another database's mark back", 'staffA', ['update', { ...inc('loyaltyPoints', 57, 6, 7), 'incrementSends.d2': 0 }], 'users/A/customers/0701', 'denied'],
+  ['staff cannot set a stock of 1e15', 'staffA', ['update', { stockQuantity: 1e15 }], 'users/A/products/p2', 'denied'],
+  ['the owner sets a stock of 1e15', 'ownerA', ['update', { stockQuantity: 1e15 }], 'users/A/products/p2', 'ok'],
+  ['staff cannot reach a stock of 1e15 by one increment', 'staffA', ['update', inc('stockQuantity', 1e15, 1, 1e15 - 10)], 'users/A/products/p2', 'denied'],
+  ['staff moves stock by a sale of 1,000,000 units', 'staffA', ['update', inc('stockQuantity', -999_990, 1, -1_000_000)], 'users/A/products/p2', 'ok'],
+  ['staff cannot move stock without its increment', 'staffA', ['update', { stockQuantity: 9, 'incrementSends.d1': 4, syncedAt: 3 }], 'users/A/products/p2', 'denied'],
+  ['staff cannot move stock by more than its increment says', 'staffA', ['update', inc('stockQuantity', 5, 4, -1)], 'users/A/products/p2', 'denied'],
+  ['staff cannot send an increment of NaN', 'staffA', ['update', inc('stockQuantity', NaN, 4, NaN)], 'users/A/products/p2', 'denied'],
+  ['staff cannot replay a stock increment', 'staffA', ['update', inc('stockQuantity', 39, 5, -1)], 'users/A/products/p3', 'denied'],
+  ['staff sends the next stock increment', 'staffA', ['update', inc('stockQuantity', 39, 6, -1)], 'users/A/products/p3', 'ok'],
+  ['staff cannot create a product at 1e15', 'staffA', ['merge', { stockQuantity: 1e15, incrementSends: { d1: 1 }, lastIncrement: { key: 'd1', n: 1, amount: 1e15 }, syncedAt: 3 }], 'users/A/products/p9', 'denied'],
+
+  // A wallet charge stays within the card: its limit, its own sponsor, not blocked
+  ['a charge of 500 on a card whose monthly limit is 100', 'staffA', charge(500), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge up to the monthly limit', 'staffA', charge(100), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ['a charge cannot pass the limit with what the month spent', 'staffA', charge(81, { cardId: 'c3', card: { spendTotal: 101 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['the owner charges past the limit', 'ownerA', charge(500), 'users/A/familyWalletTransactions/bill_T2', 'ok'],
+  ["a charge through one family's card cannot debit another family's sponsor", 'staffA', charge(5, { cardId: 'c2' }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge on a blocked card', 'staffA', charge(5, { cardId: 'c4' }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot count its spend in a month of its own', 'staffA', charge(5, { card: { spendMonth: 209912 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+  ['a charge cannot count its spend in a month long gone', 'staffA', charge(5, { card: { spendMonth: 202001 } }), 'users/A/familyWalletTransactions/bill_T2', 'denied'],
+
+  // Settings are the owner's; nothing below them is a staff device's
+  ['staff cannot write the table PINs', 'staffA', ['merge', { pins: { T1: '0000' } }], 'users/A/settings/table_pins', 'denied'],
+  ['the owner writes the table PINs', 'ownerA', ['merge', { pins: { T1: '0000' } }], 'users/A/settings/table_pins', 'ok'],
+  ['staff cannot write below a settings document', 'staffA', ['set', { a: 1 }], 'users/A/settings/restaurant_coupons_b1/extra/x', 'denied'],
+  ['staff cannot write below the loyalty settings', 'staffA', ['set', { spendPerPoint: 1 }], 'users/A/settings/restaurant_loyalty/x/y', 'denied'],
+  ['the owner writes below a settings document', 'ownerA', ['set', { a: 1 }], 'users/A/settings/restaurant_coupons_b1/extra/x', 'ok'],
+  ['staff cannot delete the coupon list', 'staffA', ['delete'], 'users/A/settings/restaurant_coupons_b1', 'denied'],
+  // A reward with no status is not approved
+  ['staff cannot claim a reward that has no status', 'staffA', ['update', { status: 'claimed', claimedAt: 2, updatedAt: 2 }], 'users/A/pending_rewards/QRs1', 'denied'],
+  ['the owner claims a reward that has no status', 'ownerA', ['update', { status: 'claimed', claimedAt: 2, updatedAt: 2 }], 'users/A/pending_rewards/QRs1', 'ok'],
+
+  // Each clinical desk changes only the fields of its step; cancelling is reception's or the owner's
+  ['lab cannot cancel a ticket', 'labA', ['update', { isCancelled: true }], 'users/A/sales/TXlab', 'denied'],
+  ['lab cannot change the lines', 'labA', ['update', { items: [{ productName: 'Malaria test', quantity: 9 }] }], 'users/A/sales/TXlab', 'denied'],
+  ['lab cannot rename the patient', 'labA', ['update', { clientName: 'Bob' }], 'users/A/sales/TXlab', 'denied'],
+  ['lab cannot record ingredients taken', 'labA', ['update', { ingredientsTaken: [{ ingredientId: 1, quantity: 1 }] }], 'users/A/sales/TXlab', 'denied'],
+  ['lab posts a result with the stamps of its upload', 'labA', ['update', { orderStatus: 'lab_ready', updatedAt: 2, syncedAt: 2, ingredientsTaken: null }], 'users/A/sales/TXlab', 'ok'],
+  ['pharmacy cannot cancel a ticket', 'pharmA', ['update', { isCancelled: true, orderStatus: 'completed' }], 'users/A/sales/TXpharm', 'denied'],
+  ['pharmacy cannot change the lines', 'pharmA', ['update', { items: [], orderStatus: 'completed' }], 'users/A/sales/TXpharm', 'denied'],
+  ['the doctor cannot cancel a ticket', 'docA', ['update', { isCancelled: true }], 'users/A/sales/TXdoc', 'denied'],
+  ['the doctor cannot change the customer', 'docA', ['update', { customerId: 7, orderStatus: 'completed' }], 'users/A/sales/TXdoc', 'denied'],
+  ['reception cancels a ticket', 'recA', ['update', { isCancelled: true, updatedAt: 2 }], 'users/A/sales/TXlab', 'ok'],
+  ['the owner cancels a ticket', 'ownerA', ['update', { isCancelled: true, updatedAt: 2 }], 'users/A/sales/TXlab', 'ok'],
+
+  // A guest order is sane at the door
+  ['a guest order cannot total -5', 'nobody', ['set', order({ totalAmount: -5 })], GUEST, 'denied'],
+  ['a guest order cannot total NaN', 'nobody', ['set', order({ totalAmount: NaN })], GUEST, 'denied'],
+  ['a guest order cannot total Infinity', 'nobody', ['set', order({ totalAmount: Infinity })], GUEST, 'denied'],
+  ['a guest order price cannot be negative', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 1, price: -1 }] })], GUEST, 'denied'],
+  ['a guest order price cannot be NaN', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 1, price: NaN }] })], GUEST, 'denied'],
+  ['a guest order quantity is whole', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 1.5, price: 1 }] })], GUEST, 'denied'],
+  ['a guest order quantity is at least 1', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 0, price: 1 }] })], GUEST, 'denied'],
+  ['a guest order quantity is at most 99', 'nobody', ['set', order({ items: [{ name: 'Tea', quantity: 100, price: 1 }] })], GUEST, 'denied'],
+  ['a guest order cannot name an owner without a menu', 'nobody', ['set', order({ ownerUid: 'Z' })], GUEST, 'denied'],
+  // The guest order gate of a branch: counted together by its importing devices
+  ['a kitchen keeps the guest order gate in the branch record', 'staffA', ['update', { guestOrderGate: { orders: { all: { [NEW_ORDER]: 5 } }, pins: {} } }], 'users/A/branches/b1', 'ok'],
+  ['staff cannot change a branch beside the gate', 'staffA', ['update', { guestOrderGate: { orders: {}, pins: {} }, geofenceRadiusM: 10_000_000 }], 'users/A/branches/b1', 'denied'],
+  ['staff cannot keep other things in the gate', 'staffA', ['update', { guestOrderGate: { orders: {}, qrPin: '0000' } }], 'users/A/branches/b1', 'denied'],
+  ['staff cannot add a branch through the gate', 'staffA', ['set', { guestOrderGate: { orders: {}, pins: {} } }], 'users/A/branches/b9', 'denied'],
   // The lender's books.
   ...lenderCases(),
   ["owner B's own loans stay its own", 'ownerB', ['get'], 'users/B/loans/LN-B', 'ok'],

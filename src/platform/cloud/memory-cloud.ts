@@ -393,7 +393,7 @@ export class MemoryCloudBackend {
     // commit to its state after it, and may look at any other document as the commit leaves it.
     const readAfter = (path: string) => current(path);
     for (const [path, after] of working) {
-      if (!this.policy.canWrite(who, path, this.stored(path)?.data ?? null, after, this.reader, readAfter)) {
+      if (!this.policy.canWrite(who, path, this.stored(path)?.data ?? null, after, this.reader, readAfter, now.toMillis())) {
         throw new CloudError('permission-denied', `Missing or insufficient permissions to write ${path}`);
       }
     }
