@@ -337,13 +337,16 @@ function staffPendingExpenseWrite(before: DocumentData | null, after: DocumentDa
 
 /**
  * The fields each clinical desk changes on a ticket: its status, the doctor's bed tag and
- * admission, and the upload's stamps. Never the money, the lines or the cancellation.
- * `ingredientsTaken`, which older builds left out, only as the null an upload writes for it.
+ * admission, and what every upload writes of its own: the stamps and `customerId`, the
+ * writer's local id of the customer (the customer itself is `customerPhone`). Never the
+ * money, the lines, the customer or the cancellation. `ingredientsTaken`, which older
+ * builds left out, only as the null an upload writes for it.
  */
+const UPLOAD_FIELDS = ['updatedAt', 'syncedAt', 'customerId', 'ingredientsTaken'];
 export const DESK_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  lab: ['orderStatus', 'updatedAt', 'syncedAt', 'ingredientsTaken'],
-  pharmacy: ['orderStatus', 'updatedAt', 'syncedAt', 'ingredientsTaken'],
-  doctor: ['orderStatus', 'clientName', 'serviceType', 'updatedAt', 'syncedAt', 'ingredientsTaken'],
+  lab: ['orderStatus', ...UPLOAD_FIELDS],
+  pharmacy: ['orderStatus', ...UPLOAD_FIELDS],
+  doctor: ['orderStatus', 'clientName', 'serviceType', ...UPLOAD_FIELDS],
 };
 
 /** The status steps each clinical desk takes: lab results, dispensing, the doctor's visit. */

@@ -626,7 +626,8 @@ export const ACCESS_CASES: AccessCase[] = [
   ['pharmacy cannot cancel a ticket', 'pharmA', ['update', { isCancelled: true, orderStatus: 'completed' }], 'users/A/sales/TXpharm', 'denied'],
   ['pharmacy cannot change the lines', 'pharmA', ['update', { items: [], orderStatus: 'completed' }], 'users/A/sales/TXpharm', 'denied'],
   ['the doctor cannot cancel a ticket', 'docA', ['update', { isCancelled: true }], 'users/A/sales/TXdoc', 'denied'],
-  ['the doctor cannot change the customer', 'docA', ['update', { customerId: 7, orderStatus: 'completed' }], 'users/A/sales/TXdoc', 'denied'],
+  ['the doctor cannot change the customer', 'docA', ['update', { customerPhone: '0799', orderStatus: 'completed' }], 'users/A/sales/TXdoc', 'denied'],
+  ["a desk's upload writes its own local id of the customer", 'labA', ['update', { orderStatus: 'lab_ready', customerId: 7, updatedAt: 2 }], 'users/A/sales/TXlab', 'ok'],
   ['reception cancels a ticket', 'recA', ['update', { isCancelled: true, updatedAt: 2 }], 'users/A/sales/TXlab', 'ok'],
   ['the owner cancels a ticket', 'ownerA', ['update', { isCancelled: true, updatedAt: 2 }], 'users/A/sales/TXlab', 'ok'],
 

@@ -260,6 +260,68 @@ describe('importing public orders', () => {
     expect(peek(world, right)?.status).toBe('imported');
   });
 
+  it('keeps the order caps and the PIN tries across restarts of the importing device', async () => {
+    const world = syncWorld();
+    let owner = await ownerDevice(world, 'owner', { pinGateEnabled: true, shopPin: '1234' });
+    const restart = async () => {
+      await owner.device.restart();
+      owner = installPublicOrders(owner.device);
+    };
+    const token = await tableToken(world, 'Table 2');
+    const post = (pinSubmitted: string, t = token) => postAsGuest(world, guestOrder({ tableToken: t, pinSubmitted }));
+    // Two wrong guesses, a restart, the third: the table waits as if the device had never stopped.
+    const wrong = [await post('0000'), await post('1111')];
+    await deliver(world, owner);
+    await restart();
+    wrong.push(await post('2222'));
+    await deliver(world, owner);
+    expect(wrong.map((id) => peek(world, id)?.rejectionReason)).toEqual(['invalid PIN', 'invalid PIN', 'invalid PIN']);
+    await restart();
+    const early = await post('1234');
+    await deliver(world, owner);
+    expect(peek(world, early)).toMatchObject({ status: 'rejected_pin', rejectionReason: 'too many wrong PINs — please ask a waiter' });
+    // The cap of five orders of a table: three, a restart, two more, a restart, the sixth fails.
+    const other = await tableToken(world, 'Table 3');
+    const orders: string[] = [];
+    for (let i = 0; i < 3; i++) orders.push(await post('1234', other));
+    await deliver(world, owner);
+    await restart();
+    for (let i = 0; i < 2; i++) orders.push(await post('1234', other));
+    await deliver(world, owner);
+    await restart();
+    const sixth = await post('1234', other);
+    await deliver(world, owner);
+    expect(orders.map((id) => peek(world, id)?.status)).toEqual(Array(5).fill('imported'));
+    expect(peek(world, sixth)).toMatchObject({ status: 'failed', rejectionReason: 'too many orders — please ask a waiter' });
+  });
+
+  it("counts with the branch's other importing devices in the branch record", async () => {
+    const world = syncWorld();
+    const gated = { pinGateEnabled: true, shopPin: '1234' };
+    await world.admin.setDoc(docRef('users', OWNER, 'branches', 'B1'), branchToMap(initBranch(world.clock, { id: 'B1', name: 'Main', ownerUid: OWNER, ...gated })));
+    const owner = await ownerDevice(world, 'owner', gated);
+    const device = await world.device('kitchen');
+    await device.startStaffSession(OWNER);
+    await stockMenu(device, gated);
+    const kitchen = installPublicOrders(device);
+    const token = await tableToken(world, 'Table 2');
+    const post = (pinSubmitted: string) => postAsGuest(world, guestOrder({ tableToken: token, pinSubmitted }));
+    // The kitchen sees two wrong guesses, the owner's phone the third: the table waits on both.
+    const wrong = [await post('0000'), await post('1111')];
+    await deliver(world, kitchen);
+    wrong.push(await post('2222'));
+    await deliver(world, owner);
+    expect(wrong.map((id) => peek(world, id)?.rejectionReason)).toEqual(['invalid PIN', 'invalid PIN', 'invalid PIN']);
+    const early = await post('1234');
+    await deliver(world, kitchen);
+    expect(peek(world, early)).toMatchObject({ rejectionReason: 'too many wrong PINs — please ask a waiter' });
+    expect(world.peek(`users/${OWNER}/branches/B1`)).toMatchObject({ name: 'Main', shopPin: '1234', guestOrderGate: { pins: { [`token_${token}`]: { waitMs: 60_000 } } } });
+    await world.advance(60_000, 10_000);
+    const right = await post('1234');
+    await deliver(world, kitchen);
+    expect(peek(world, right)?.status).toBe('imported');
+  });
+
   it.each<[string, DocumentData | null, DocumentData]>([
     ['a token of another branch (the guest at a gated table ordering into an ungated one)', { branchId: 'B9' }, { branchId: 'B2' }],
     ["a token of another owner's table", { ownerUid: 'owner-2' }, {}],
@@ -292,6 +354,8 @@ describe('importing public orders', () => {
     ['50 lines just under their bounds, 17 KB in all', {}, { items: Array.from({ length: 50 }, () => ({ name: `Tea${' '.repeat(330)}`.slice(0, 120), price: 1 })), customerName: 'x'.repeat(80) }, { status: 'failed' }],
     ['a token of the wrong shape', {}, { tableToken: 'Table-2' }, { status: 'failed', rejectionReason: 'invalid order' }],
     ['a phone longer than a phone', {}, { customerPhone: '1'.repeat(21) }, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['a total of -5', {}, { totalAmount: -5 }, { status: 'failed', rejectionReason: 'invalid order' }],
+    ['a price of NaN', {}, { items: [{ name: 'Tea', quantity: 1, price: NaN }] }, { status: 'failed', rejectionReason: 'invalid order' }],
   ])('ends %s with the PIN deleted', async (_name, b, fields, expected) => {
     const world = syncWorld();
     const owner = await ownerDevice(world, 'owner', b);

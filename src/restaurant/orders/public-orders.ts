@@ -20,6 +20,9 @@
  * customer. Orders are counted per table token (per branch for orders without one)
  * and per branch, and wrong PINs per token make the next try wait longer, so a
  * guest cannot flood the kitchen or guess the PIN by changing what the order says.
+ * The counts are kept in the local database and the branch's cloud record
+ * (guest-order-gate.ts): a restart or another importing device of the branch never
+ * counts afresh.
  * Before an order is made the device claims the document in a cloud transaction,
  * so two devices never both make the order or roll its prize; an outcome is
  * written only while the document is still "new" and no other device holds a
@@ -37,6 +40,7 @@ import { type CloudStore, deleteField, type DocSnapshot, docRef, type DocumentDa
 import { errorText } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';
 import { PUBLIC_ORDER_TAG } from '../../sync/realtime';
+import { atTheDoor, BRANCH_GATE_KEY, countOrder, countPin, type GuestOrderGate, tokenGateKey, UNTOKENED_GATE_KEY } from './guest-order-gate';
 import { orderTrackStage, publicOrderIdOf } from './order-model';
 
 export { PUBLIC_ORDER_TAG };
@@ -105,29 +109,16 @@ export interface PublicOrderRejection {
   rejectionReason: string;
 }
 
-/** Wrong PINs of one table key: the documents counted, and the wait they earned. */
-export interface PinTries {
-  wrong: { id: string; at: number }[];
-  /** No PIN of the key is checked before this time (epoch ms). */
-  waitUntil: number;
-  /** The last wait earned, doubled by the next wrong PIN. */
-  waitMs: number;
-}
-
-/** What one device keeps between deliveries. */
+/** What one device keeps between deliveries; the gate's counts live in guest-order-gate.ts. */
 export interface PublicOrderState {
   /** The delivery being imported, and the newest one waiting behind it (a newer delivery replaces it). */
   running: Promise<void> | null;
   waiting: { snapshot: QuerySnapshot; done: Promise<void>; resolve: () => void } | null;
-  /** Per table token or branch key: the documents counted, with their times. */
-  recent: Map<string, { id: string; at: number }[]>;
-  /** Per table key: the wrong PINs and the wait they earned. */
-  pins: Map<string, PinTries>;
   deviceId: string | null;
 }
 
 export function createPublicOrderState(): PublicOrderState {
-  return { running: null, waiting: null, recent: new Map(), pins: new Map(), deviceId: null };
+  return { running: null, waiting: null, deviceId: null };
 }
 
 /** What the import works with; the wiring hands in the app's own. */
@@ -219,11 +210,12 @@ const APP_FIELDS: ReadonlySet<string> = new Set([
 const ITEM_FIELDS: ReadonlySet<string> = new Set(['name', 'quantity', 'price']);
 
 const optionalText = (v: unknown, max: number) => absent(v) || (typeof v === 'string' && v.length <= max);
+const isGuestMoney = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /**
  * The document within its bounds: the store's own id, only the page's fields (and
- * the app's), texts and coordinates within theirs, item maps of only a name, a
- * quantity and a price, and the whole of it at most 16 KiB as JSON.
+ * the app's), texts and coordinates within theirs, a total and prices that are money,
+ * item maps of only a name, a quantity and a price, and the whole of it at most 16 KiB as JSON.
  */
 export function publicOrderFieldsValid(id: string, data: DocumentData): boolean {
   const L = PUBLIC_ORDER_LIMITS;
@@ -242,9 +234,14 @@ export function publicOrderFieldsValid(id: string, data: DocumentData): boolean 
     if (absent(v)) continue;
     if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > bound) return false;
   }
+  // The total and the prices are never used, but money a guest names is never negative, NaN or infinite.
+  if (!absent(data.totalAmount) && !isGuestMoney(data.totalAmount)) return false;
   if (Array.isArray(data.items)) {
     for (const e of data.items) {
-      if (e !== null && typeof e === 'object' && !Array.isArray(e) && Object.keys(e).some((k) => !ITEM_FIELDS.has(k))) return false;
+      if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
+      if (Object.keys(e).some((k) => !ITEM_FIELDS.has(k))) return false;
+      const price = (e as Record<string, unknown>).price;
+      if (!absent(price) && !isGuestMoney(price)) return false;
     }
   }
   return documentBytes(data) <= L.maxDocumentBytes;
@@ -440,54 +437,33 @@ async function claim(deps: PublicOrderDeps, id: string): Promise<boolean> {
 }
 
 /**
- * Counts the document under each key; false when a key already holds its limit of
- * other documents in the last 10 minutes. A document is counted once however often
- * it is delivered.
+ * The gate at the door, counted where a restart and the branch's other devices see it:
+ * the order under its table key and its branch (too many within 10 minutes fails it),
+ * then the geofence, then the PIN with its tries per table key. While a key waits after
+ * too many wrong PINs no PIN is compared, so waiting out the gate tells a guesser
+ * nothing. Null lets the order pass; 'retry' when the branch record cannot be read now.
  */
-function withinRate(deps: PublicOrderDeps, id: string, keys: readonly (readonly [key: string, limit: number])[]): boolean {
+async function doorGate(deps: PublicOrderDeps, id: string, owner: string, b: string, table: { key: string; limit: number }, data: DocumentData, branch: Branch | null): Promise<PublicOrderRejection | null | 'retry'> {
   const L = PUBLIC_ORDER_LIMITS;
-  const now = deps.data.clock.nowMillis();
-  const recent = deps.state.recent;
-  let ok = true;
-  for (const [key, limit] of keys) {
-    const list = (recent.get(key) ?? []).filter((e) => now - e.at < L.rateWindowMs);
-    if (!list.some((e) => e.id === id)) {
-      if (list.length >= limit) ok = false;
-      list.push({ id, at: now });
-    }
-    recent.set(key, list);
+  const now = () => deps.data.clock.nowMillis();
+  const judge = (gate: GuestOrderGate): PublicOrderRejection | null => {
+    const at = now();
+    if (!countOrder(gate, id, [[table.key, table.limit], [BRANCH_GATE_KEY, L.perBranch]], at, L)) return { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.tooMany };
+    const fence = geofenceGate(data, branch);
+    if (fence || !branch?.pinGateEnabled) return fence;
+    let outcome: PublicOrderRejection | null = null;
+    const verdict = countPin(gate, id, table.key, at, L, () => {
+      outcome = pinGate(data, branch);
+      return outcome === null ? 'right' : outcome.status === 'rejected_pin' ? 'wrong' : 'other';
+    });
+    return verdict === 'waiting' ? { status: 'rejected_pin', rejectionReason: PUBLIC_ORDER_TEXTS.pinWait } : outcome;
+  };
+  try {
+    return await atTheDoor({ db: deps.data.database.db, cloud: deps.cloud, now, limits: L }, owner, b, judge);
+  } catch (e) {
+    log(deps, `order gate of ${id} not counted yet: ${errorText(e)}`);
+    return 'retry';
   }
-  for (const [key, list] of recent) if (list.every((e) => now - e.at >= L.rateWindowMs)) recent.delete(key);
-  return ok;
-}
-
-/**
- * The PIN gate with its tries counted per table key. While the key waits after too
- * many wrong PINs no PIN is compared, so waiting out the gate tells a guesser
- * nothing; each wrong PIN past the free tries doubles the wait, a right one ends it.
- */
-function pinGateCounted(deps: PublicOrderDeps, id: string, key: string, data: DocumentData, branch: Branch | null): PublicOrderRejection | null {
-  if (!branch?.pinGateEnabled) return null;
-  const L = PUBLIC_ORDER_LIMITS;
-  const now = deps.data.clock.nowMillis();
-  const pins = deps.state.pins;
-  const tries = pins.get(key) ?? { wrong: [], waitUntil: 0, waitMs: 0 };
-  if (now < tries.waitUntil) return { status: 'rejected_pin', rejectionReason: PUBLIC_ORDER_TEXTS.pinWait };
-  const outcome = pinGate(data, branch);
-  if (outcome?.status !== 'rejected_pin') {
-    if (outcome === null) pins.delete(key);
-    return outcome;
-  }
-  tries.wrong = tries.wrong.filter((e) => now - e.at < L.rateWindowMs);
-  if (!tries.wrong.some((e) => e.id === id)) {
-    tries.wrong.push({ id, at: now });
-    if (tries.wrong.length >= L.pinTries) {
-      tries.waitMs = tries.waitMs === 0 ? L.pinWaitMs : Math.min(tries.waitMs * 2, L.pinWaitMaxMs);
-      tries.waitUntil = now + tries.waitMs;
-    }
-  }
-  pins.set(key, tries);
-  return outcome;
 }
 
 /** The table an order is for, and the key it is counted under. */
@@ -503,7 +479,7 @@ async function orderTable(deps: PublicOrderDeps, data: DocumentData, owner: stri
   const token = textOf(data.tableToken).trim();
   if (token === '') {
     const name = textOf(data.tableName);
-    return { found: true, name: name === '' ? 'Table' : name, key: `untokened\u0000${branchId}`, limit: PUBLIC_ORDER_LIMITS.perBranchWithoutToken };
+    return { found: true, name: name === '' ? 'Table' : name, key: UNTOKENED_GATE_KEY, limit: PUBLIC_ORDER_LIMITS.perBranchWithoutToken };
   }
   let table: DocumentData | undefined;
   try {
@@ -515,7 +491,7 @@ async function orderTable(deps: PublicOrderDeps, data: DocumentData, owner: stri
   }
   const active = table?.active;
   if (!table || table.ownerUid !== owner || textOf(table.branchId) !== branchId || (active !== undefined && active !== true)) return { found: false };
-  return { found: true, name: textOf(table.tableName), key: `token\u0000${token}`, limit: PUBLIC_ORDER_LIMITS.perTable };
+  return { found: true, name: textOf(table.tableName), key: tokenGateKey(token), limit: PUBLIC_ORDER_LIMITS.perTable };
 }
 
 async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (branchId: string | null) => Promise<QrMenu>): Promise<void> {
@@ -587,15 +563,11 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
       log(deps, `rejected ${id}: unknown table`);
       return;
     }
-    if (!withinRate(deps, id, [[table.key, table.limit], [`branch\u0000${b}`, PUBLIC_ORDER_LIMITS.perBranch]])) {
-      await writeOutcome(deps, id, { status: 'failed', rejectionReason: PUBLIC_ORDER_TEXTS.tooMany });
-      log(deps, `rejected ${id}: too many orders`);
-      return;
-    }
-
-    const gate = geofenceGate(data, branch) ?? pinGateCounted(deps, id, table.key, data, branch);
+    const gate = await doorGate(deps, id, owner, b, table, data, branch);
+    if (gate === 'retry') return;
     if (gate) {
       await writeOutcome(deps, id, { ...gate });
+      if (gate.rejectionReason === PUBLIC_ORDER_TEXTS.tooMany) log(deps, `rejected ${id}: too many orders`);
       return;
     }
 

@@ -89,6 +89,9 @@ export async function tableToken(world: SyncWorld, tableName: string, fields: Do
 
 /** Posts an order as a guest: an unauthenticated client. Answers the document id. */
 export async function postAsGuest(world: SyncWorld, order: DocumentData): Promise<string> {
+  // The rules take orders only for an owner with a public menu, as the owner's first push publishes it.
+  const menu = docRef('public_menus', OWNER);
+  if (!(await world.admin.getDoc(menu)).exists()) await world.admin.setDoc(menu, { items: [] });
   const guest = world.backend.client(null, { newId: () => world.newId() });
   const ref = await guest.addDoc(collectionRef('public_orders'), order);
   return ref.id;
