@@ -44,7 +44,17 @@ describe('sendSms on the gateway phone', () => {
     expect(queued.map((items) => items.length)).toEqual([100, 100, 50]);
     const items = queued.flat();
     expect(items.map((i) => i.phone)).toEqual(list.map((r) => r.client.phone));
-    expect(items[0]).toEqual({ id: expect.stringMatching(/^[0-9a-f]{20}$/), client: '772000000', name: 'Ann', phone: '0772000000', module: 'pos', body: 'Hello 0772000000', at: fx.ports.clock.nowMillis(), simSlot: 1 });
+    expect(items[0]).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{20}$/),
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      client: '772000000',
+      name: 'Ann',
+      phone: '0772000000',
+      module: 'pos',
+      body: 'Hello 0772000000',
+      at: fx.ports.clock.nowMillis(),
+      simSlot: 1,
+    });
     expect(new Set(items.map((i) => i.id)).size).toBe(250);
     expect(fx.deps.chatChanged.value).toBe(3);
   });
@@ -65,6 +75,41 @@ describe('sendSms on the gateway phone', () => {
     await svc.flushSmsOutbox();
     expect(await outbox()).toEqual([]);
     expect(bodies('/api/owner/chat/queue').map((b) => (b.items as { phone: string }[])[0].phone)).toEqual(['0772000000', '0772000100', '0772000200']);
+  });
+
+  const queuedOnGateway = () => fx.standin.state.owners[fx.ownerUid]?.messages.filter((m) => m.channel === 'sim_bridge') ?? [];
+
+  it('queues one message for two taps at once: the second waits for the first and queues nothing', async () => {
+    const svc = await setup();
+    const one = recipient('0772000001', 'Your balance is UGX 1,250,000');
+    const results = await Promise.all([svc.sendSms([one], { channel: 'sim_bridge', simSlot: null }), svc.sendSms([one], { channel: 'sim_bridge', simSlot: null })]);
+    expect(results).toEqual([
+      { sent: 1, total: 1, error: null },
+      { sent: 1, total: 1, error: null },
+    ]);
+    expect(paths().filter((p) => p === 'chat/queue')).toHaveLength(1);
+    expect(queuedOnGateway()).toHaveLength(1);
+    // Once the queue took it, sending it again is a new message.
+    await svc.sendSms([one], { channel: 'sim_bridge', simSlot: null });
+    expect(queuedOnGateway()).toHaveLength(2);
+  });
+
+  it('sends a message saved offline twice under one request id, which the gateway queue takes once', async () => {
+    const svc = await setup();
+    const one = recipient('0772000001', 'Pay today');
+    fx.goOffline();
+    await svc.sendSms([one], { channel: 'sim_bridge', simSlot: null });
+    await svc.sendSms([one], { channel: 'sim_bridge', simSlot: null });
+    const ids = (await outbox()).map((e) => (JSON.parse(e) as { body: { items: { requestId: string }[] } }).body.items[0].requestId);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(ids[1]);
+    fx.goOnline();
+    await svc.flushSmsOutbox();
+    expect(bodies('/api/owner/chat/queue')).toHaveLength(2);
+    expect(queuedOnGateway()).toHaveLength(1);
+    // The flush answered the id: a send tomorrow of the same text is a new message.
+    await svc.sendSms([one], { channel: 'sim_bridge', simSlot: null });
+    expect(queuedOnGateway()).toHaveLength(2);
   });
 
   it('stops at a refused slice with its message; the earlier slice stays queued', async () => {

@@ -17,7 +17,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
 import { type JsonMap, OwnerApiClient, OwnerApiException } from './owner-api-client';
 import { isCloudSmsReachable, phoneDigits, phoneKey, type SmsChannelChoice, type SmsRecipient, type SmsSendResult } from './sms-records';
-import { cloudSmsRequest } from './sms-request-ids';
+import { cloudSmsRequest, gatewaySmsAnswered, gatewaySmsRequest } from './sms-request-ids';
 import { openWhatsApp } from './whatsapp';
 
 export { CHAT_ACTIONS, type ChatAction };
@@ -61,10 +61,16 @@ export interface ClientSmsDeps {
 export interface ClientSmsShared {
   outboxQueue: Map<string, Promise<unknown>>;
   flush: Map<string, Promise<void>>;
+  /**
+   * Gateway messages being handed to the queue, by owner, phone and text: a second send
+   * of one of them waits for the first instead of queueing it again. Answers whether it
+   * was handed over.
+   */
+  gatewaySends: Map<string, Promise<boolean>>;
 }
 
 export function newClientSmsShared(): ClientSmsShared {
-  return { outboxQueue: new Map(), flush: new Map() };
+  return { outboxQueue: new Map(), flush: new Map(), gatewaySends: new Map() };
 }
 
 export function newChatChangedSignal(): Signal<number> {
@@ -176,7 +182,18 @@ export function newClientSmsService(deps: ClientSmsDeps, ownerUid: string): Clie
         if (e.code === null || OUTBOX_KEEP_CODES.has(e.code)) return;
         deps.logger.log(TAG, `outbox ${parsed.action} refused (${e.code}): ${e.message}; dropped`);
       }
+      if (parsed.action === 'queue') await gatewayItemsAnswered(parsed.body);
       await removeHead(entry);
+    }
+  }
+
+  /** The queue answered these items: their request ids are not reused. */
+  async function gatewayItemsAnswered(body: JsonMap): Promise<void> {
+    const items = Array.isArray(body.items) ? body.items.filter(isObject) : [];
+    for (const it of items) {
+      if (typeof it.requestId === 'string' && typeof it.phone === 'string' && typeof it.body === 'string') {
+        await gatewaySmsAnswered(deps, ownerUid, it.phone, it.body, it.requestId);
+      }
     }
   }
 
@@ -255,20 +272,72 @@ export function newClientSmsService(deps: ClientSmsDeps, ownerUid: string): Clie
       onSent?.(first);
       return { sent: 1, total: 1, error: null };
     }
+    return sendToGateway(kept, choice.simSlot, onSent);
+  }
+
+  /**
+   * The gateway phone's queue, in slices of 100. Each message carries its request id
+   * (kept until the queue takes it), so the queue takes it once however often it is
+   * sent; a message already on its way from another send of the same text to the same
+   * phone is held: this send waits for that one and queues nothing.
+   */
+  async function sendToGateway(kept: SmsRecipient[], simSlot: number | null, onSent?: (r: SmsRecipient) => void): Promise<SmsSendResult> {
+    const inFlight = deps.shared.gatewaySends;
+    const mine: { r: SmsRecipient; key: string; done: (handed: boolean) => void }[] = [];
+    const held: Promise<boolean>[] = [];
+    // Claimed before the first wait: a second tap arriving meanwhile finds them.
+    for (const r of kept) {
+      const key = `${ownerUid}\n${phoneDigits(r.client.phone)}\n${r.message}`;
+      const running = inFlight.get(key);
+      if (running) {
+        held.push(
+          running.then((handed) => {
+            if (handed) onSent?.(r);
+            return handed;
+          }),
+        );
+        continue;
+      }
+      let done!: (handed: boolean) => void;
+      const promise = new Promise<boolean>((resolve) => (done = resolve));
+      inFlight.set(key, promise);
+      mine.push({
+        r,
+        key,
+        done: (handed) => {
+          if (inFlight.get(key) === promise) inFlight.delete(key);
+          done(handed);
+        },
+      });
+    }
     let sent = 0;
     let savedOffline = false;
-    for (let i = 0; i < kept.length; i += GATEWAY_BATCH_SIZE) {
-      const slice = kept.slice(i, i + GATEWAY_BATCH_SIZE);
-      const items = slice.map((r) => (choice.simSlot !== null ? { ...chatItem(r), simSlot: choice.simSlot } : chatItem(r)));
-      try {
-        if (!(await queueChatAction('queue', { items }))) savedOffline = true;
-      } catch (e) {
-        if (e instanceof OwnerApiException) return { sent, total: kept.length, error: e.message };
-        throw e;
+    let error: string | null = null;
+    try {
+      for (let i = 0; i < mine.length && error === null; i += GATEWAY_BATCH_SIZE) {
+        const slice = mine.slice(i, i + GATEWAY_BATCH_SIZE);
+        const requests = await Promise.all(slice.map(({ r }) => gatewaySmsRequest(deps, ownerUid, phoneDigits(r.client.phone), r.message)));
+        const items = slice.map(({ r }, k) => ({ ...chatItem(r), requestId: requests[k].requestId, ...(simSlot !== null ? { simSlot } : {}) }));
+        try {
+          if (await queueChatAction('queue', { items })) for (const q of requests) await q.answered();
+          else savedOffline = true;
+        } catch (e) {
+          if (!(e instanceof OwnerApiException)) throw e;
+          for (const q of requests) await q.answered();
+          error = e.message;
+          continue;
+        }
+        sent += slice.length;
+        for (const { r, done } of slice) {
+          done(true);
+          onSent?.(r);
+        }
       }
-      sent += slice.length;
-      for (const r of slice) onSent?.(r);
+    } finally {
+      for (const m of mine) m.done(false);
     }
+    for (const handed of await Promise.all(held)) if (handed) sent++;
+    if (error !== null) return { sent, total: kept.length, error };
     if (deps.ensureGatewayRunning) {
       deps.ensureGatewayRunning(ownerUid).catch((e: unknown) => deps.logger.log(TAG, `gateway start failed: ${errorText(e)}`));
     }

@@ -6,6 +6,8 @@
  *   counter, and the queued and logged messages;
  *   "sync" and "messages" answer whole lists, and only when something changed
  *   after the revision asked about ("threads" null, "messages" left out otherwise);
+ *   a "queue" item whose "requestId" the gateway queue already took is not queued
+ *   again (it is counted in "duplicates");
  * - POST /api/owner/sms/send (card and lender SMS): the message recorded as
  *   delivered in the thread of the caller's business (the "log" of that cloud SMS
  *   that follows names the same message and keeps it delivered): the token's owner, or for a
@@ -111,6 +113,8 @@ export interface OwnerChatStore {
   sentToday?: number;
   /** Request ids of cloud SMS already sent, oldest first: a repeat is answered as sent and not sent again. */
   smsRequests?: string[];
+  /** Request ids of messages already on the gateway phone's queue, oldest first: a repeat is not queued again. */
+  gatewayRequests?: string[];
 }
 
 /** One owner's storefront: the profile as published, whether it is public, and the last menu posted. */
@@ -381,14 +385,25 @@ export class OwnerApiStandin {
         const items = this.items(body);
         if (!items) return refuse('failed', 'Give 1 to 100 items.');
         let stored = 0;
+        let duplicates = 0;
+        const queued = (owner.gatewayRequests ??= []);
         for (const it of items) {
+          const requestId = action === 'queue' ? text(it.requestId, 64) : '';
+          if (requestId !== '' && queued.includes(requestId)) {
+            duplicates++;
+            continue;
+          }
           const m =
             action === 'queue'
               ? this.record(owner, it, 'sim_bridge', 'queued', null)
               : this.record(owner, it, text(it.channel, 32), text(it.status, 16) === 'failed' ? 'failed' : 'sent', it.error == null ? null : text(it.error));
           if (m) stored++;
+          if (m && requestId !== '') {
+            queued.push(requestId);
+            if (queued.length > MAX_SMS_REQUESTS) queued.splice(0, queued.length - MAX_SMS_REQUESTS);
+          }
         }
-        return ok({ stored, rev: owner.rev });
+        return ok({ stored, duplicates, rev: owner.rev });
       }
       case 'sync': {
         const threads = Object.values(owner.threads);
