@@ -16,6 +16,7 @@ async function twoPages() {
   appRelay.absorbInto(app);
   const owner = app.client({ uid: 'owner-1', isAnonymous: false });
   await owner.setDoc(docRef('public_tables', 'abcde12345'), { ownerUid: 'owner-1', branchId: 'B1', tableName: 'Patio', active: true });
+  await owner.setDoc(docRef('public_menus', 'owner-1'), { items: [] });
   const pageRelayOfGuest = pageRelay();
   const page = await MemoryCloudBackend.open({ clock, persistence: pageRelayOfGuest.announcing(store) });
   pageRelayOfGuest.absorbInto(page);
