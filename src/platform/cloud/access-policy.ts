@@ -112,7 +112,7 @@ export interface AccessPolicy {
    * Creating (before null), changing, or deleting (after null) one document. `before` is
    * the state before the whole commit and `after` the state after it; `readAfter` reads
    * any document as the commit would leave it (the rules' getAfter()); `at` is the
-   * request's time in epoch ms (the rules' request.time), now when not given.
+   * request's time in epoch ms (the rules' request.time).
    */
   canWrite(
     who: RequestIdentity,
@@ -120,8 +120,8 @@ export interface AccessPolicy {
     before: DocumentData | null,
     after: DocumentData | null,
     read: PolicyReader,
-    readAfter?: PolicyReader,
-    at?: number,
+    readAfter: PolicyReader | undefined,
+    at: number,
   ): boolean;
 }
 
@@ -588,7 +588,7 @@ export const standardAccessPolicy: AccessPolicy = {
     if (who === null) return createsGuestOrder(path, before, after, read);
     const s = segmentsOf(path);
     const [top, id] = s;
-    if (top === 'users') return businessAccess(who, s, 'write', read, { before, after, readAfter: readAfter ?? read, at: at ?? Date.now() });
+    if (top === 'users') return businessAccess(who, s, 'write', read, { before, after, readAfter: readAfter ?? read, at });
     if (s.length !== 2) return false;
     switch (top) {
       case 'cashier_access':
