@@ -5,7 +5,7 @@ import { MessageBarQueue } from '../shell/message-bar';
 import { SyncWorld } from '../sync/test-devices';
 import { saveMlClient } from './lender-clients';
 import { LENDER_TIMING } from './lender-sync-timing';
-import { ML_LAST_PULL_TIME_KEY } from './lending-database';
+import { ML_LAST_PULL_TIME_KEY, ML_SYNC_STATE_KEYS, wipeLendingDatabase } from './lending-database';
 import { LENDER_OWNER, type LenderDevice, lenderDevice } from './test-lender-devices';
 import { testClient } from './test-lending';
 
@@ -282,6 +282,61 @@ describe('the realtime listeners', () => {
     expect(l.observers).toHaveLength(6);
     expect((await a.clients()).map((c) => c.name)).toEqual(['Okello']);
     a.sync.stopLenderRealtime();
+  });
+});
+
+describe('a stop with work in flight', () => {
+  type Held = Awaited<ReturnType<typeof kit>> & { opened: Promise<void> };
+  // Each leaves one run or listener start waiting on `opened` when the stop comes.
+  it.each<[string, (k: Held) => Promise<void>]>([
+    [
+      'a realtime pull held at its cloud read',
+      async ({ w, a, opened }) => {
+        const read = a.cloud.getDocs.bind(a.cloud);
+        vi.spyOn(a.cloud, 'getDocs').mockImplementation(async (...args) => (await opened, read(...args)));
+        a.sync.startLenderAutoSync();
+        await w.advance(LENDER_TIMING.realtimeDebounceMs + 500);
+      },
+    ],
+    [
+      'a sync run held at its online check',
+      async ({ w, a, opened }) => {
+        const check = a.connectivity.checkConnectivity.bind(a.connectivity);
+        vi.spyOn(a.connectivity, 'checkConnectivity').mockImplementation(async () => (await opened, check()));
+        void a.sync.syncLenderNow();
+        await w.advance(100);
+      },
+    ],
+    [
+      'a sync run held at its listener start',
+      async ({ w, a, opened }) => {
+        const getInt = a.prefs.getInt.bind(a.prefs);
+        vi.spyOn(a.prefs, 'getInt').mockImplementation(async (key) => (await opened, getInt(key)));
+        a.sync.startLenderAutoSync();
+        await w.advance(100);
+      },
+    ],
+    [
+      'a manual sync held at its push',
+      async ({ w, a, opened }) => {
+        vi.spyOn(a.sync, 'pushLenderData').mockImplementation(() => opened.then(() => true));
+        void a.sync.syncLenderManually(null).catch(() => {});
+        await w.advance(100);
+      },
+    ],
+  ])('%s: nothing is stored into the database emptied after the stop, and no listener runs', async (_name, hold) => {
+    const k = await kit();
+    await k.put('clients', 'c-remote', { uuid: 'c-remote', name: 'Okello', phone: '0772', createdAt: T0, updatedAt: T0 });
+    let open = () => {};
+    const opened = new Promise<void>((r) => (open = r));
+    await hold({ ...k, opened });
+    // The logout's order: stop, empty the database, forget the cursors.
+    k.a.sync.stopLenderAutoSync();
+    await wipeLendingDatabase(k.a.lending);
+    for (const key of ML_SYNC_STATE_KEYS) await k.a.prefs.remove(key);
+    open();
+    await k.w.advance(60_000);
+    expect([await k.a.clients(), await k.a.prefs.getInt(ML_LAST_PULL_TIME_KEY), k.a.sync.timing.isRealtimeActive]).toEqual([[], null, false]);
   });
 });
 

@@ -89,6 +89,8 @@ export class LenderSyncTiming {
   private autoTimer: TimerId | null = null;
   private connectivityOff: (() => void) | null = null;
   private manual: Promise<void> | null = null;
+  /** Moves on at every stopLenderAutoSync, so work begun before it stores nothing into the database a logout empties next. */
+  private stops = 0;
 
   constructor(
     private readonly steps: LenderSyncSteps,
@@ -107,6 +109,15 @@ export class LenderSyncTiming {
     return this.autoTimer !== null;
   }
 
+  /** How many times the auto sync was stopped; a pull that sees it move on stores nothing more. */
+  get stopGeneration(): number {
+    return this.stops;
+  }
+
+  private stoppedSince(generation: number): boolean {
+    return generation !== this.stops;
+  }
+
   // --- sync now --------------------------------------------------------------------------
 
   /** One guarded run: online check, gate, listeners, push, and a pull while the listeners are down. */
@@ -114,13 +125,16 @@ export class LenderSyncTiming {
     if (this.busy) return;
     this.busy = true;
     const { clock } = this.deps;
+    const generation = this.stops;
     try {
-      if (!(await this.steps.isLenderOnline())) return;
+      // A run the stop overtook goes no further: its listeners or pull would outlive the stop.
+      if (!(await this.steps.isLenderOnline()) || this.stoppedSince(generation)) return;
       if (!this.steps._isSyncAllowed()) return;
       if (!this.realtimeActive) {
         await withTimeout(clock, this.startLenderRealtime(), LENDER_TIMING.realtimeStartMs, 'lender realtime start').catch(() => undefined);
       }
       await within(clock, this.steps.pushLenderData(), LENDER_TIMING.stepMs, 'lender push');
+      if (this.stoppedSince(generation)) return;
       // While the listeners run they bring the changes in.
       if (!this.realtimeActive) await within(clock, this.steps.pullLenderData(), LENDER_TIMING.stepMs, 'lender pull');
       this.steps.notifyLenderDataChanged();
@@ -155,6 +169,7 @@ export class LenderSyncTiming {
   }
 
   stopLenderAutoSync(): void {
+    this.stops++;
     if (this.autoTimer !== null) this.deps.clock.clearInterval(this.autoTimer);
     this.autoTimer = null;
     const off = this.connectivityOff;
@@ -309,11 +324,13 @@ export class LenderSyncTiming {
 
   private async manualSync(screen: ScreenHandle | null): Promise<void> {
     const { clock } = this.deps;
+    const generation = this.stops;
     try {
       // The push below sends what the pending one would have.
       this.cancelPushTimer();
       const push = await within(clock, this.steps.pushLenderData({ screen }), LENDER_TIMING.stepMs, 'lender push');
-      const pull = await within(clock, this.steps.pullLenderData({ screen }), LENDER_TIMING.stepMs, 'lender pull');
+      // Stopped meanwhile: a pull begun now would store into a database the logout empties.
+      const pull = this.stoppedSince(generation) ? false : await within(clock, this.steps.pullLenderData({ screen }), LENDER_TIMING.stepMs, 'lender pull');
       if (push === true && pull === true) {
         this.steps.notifyLenderDataChanged();
         void this.steps._logSync('sync', 'Manual sync completed');

@@ -354,25 +354,37 @@ export class MoneyLenderSync {
     const user = this.owner();
     if (!this._isSyncAllowed() || !user) return false;
     const { prefs, clock, lending } = this.deps;
+    // Checked before every local write: a pull that a stop overtook (a logout empties the
+    // database after it) would bring the records back, and the cursor with them.
+    const generation = this.timing.stopGeneration;
+    const fence = () => {
+      if (this.timing.stopGeneration !== generation) throw new Error('the lender sync was stopped');
+    };
     try {
       await lending.openLendingDb();
       const cursor = await storedMillis(prefs, ML_LAST_PULL_TIME_KEY);
-      await this.pullSettings(user.uid);
+      await this.pullSettings(user.uid, fence);
       const began = clock.nowMillis();
-      const run = new PullRun(this.deps, user.uid, await prefs.getStringList(ML_PULL_PARKED_KEY).catch(() => null));
+      const run = new PullRun(this.deps, user.uid, await prefs.getStringList(ML_PULL_PARKED_KEY).catch(() => null), fence);
       await this.readCollection(run, ML_CLIENTS_COLLECTION, cursor, (docs) => run.applyClients(docs));
       await this.readCollection(run, ML_LOANS_COLLECTION, cursor, (docs) => run.applyLoans(docs));
       await run.readParked(ML_LOANS_COLLECTION, (docs) => run.applyLoans(docs));
       await this.readCollection(run, ML_PAYMENTS_COLLECTION, cursor, (docs) => run.applyPayments(docs));
       await run.readParked(ML_PAYMENTS_COLLECTION, (docs) => run.applyPayments(docs));
       await run.countRepayments();
-      if (run.parkedChanged) await prefs.setStringList(ML_PULL_PARKED_KEY, run.parkedList());
+      if (run.parkedChanged) {
+        fence();
+        await prefs.setStringList(ML_PULL_PARKED_KEY, run.parkedList());
+      }
       if (run.greatestSyncedAt !== null) {
         // A document written to an earlier collection while this pull read a later one lies
         // past the moment its collection was read, which is at most this long before the end.
         const took = Math.max(0, clock.nowMillis() - began);
         const next = run.greatestSyncedAt - LENDER_SYNC_LIMITS.pullOverlapMs - took;
-        if (next > cursor) await prefs.setInt(ML_LAST_PULL_TIME_KEY, next);
+        if (next > cursor) {
+          fence();
+          await prefs.setInt(ML_LAST_PULL_TIME_KEY, next);
+        }
       }
       return true;
     } catch (e) {
@@ -400,7 +412,7 @@ export class MoneyLenderSync {
   }
 
   /** The business details of the cloud settings document win over the local ones; templates and switches stay. */
-  private async pullSettings(uid: string): Promise<void> {
+  private async pullSettings(uid: string, fence: () => void): Promise<void> {
     const { cloud, clock, lending, logger } = this.deps;
     const snap = await withTimeout(clock, cloud.getDoc(docRef('users', uid, 'moneyLendingSettings', 'current'), { source: 'server' }), LENDER_SYNC_LIMITS.stepMs, 'settings pull');
     const d = snap.exists() ? snap.data() : undefined;
@@ -427,6 +439,7 @@ export class MoneyLenderSync {
       logger.log(LENDER_SYNC_TAG, `settings not pulled: ${problem}`);
       return;
     }
+    fence();
     await saveLenderSettings(lending, next);
   }
 }
@@ -499,6 +512,8 @@ class PullRun {
     private readonly deps: MoneyLenderSyncDeps,
     readonly uid: string,
     parked: string[] | null,
+    /** Throws once the sync was stopped; run first in every local write. */
+    private readonly fence: () => void,
   ) {
     this.parked = new Set(parked ?? []);
   }
@@ -556,6 +571,7 @@ class PullRun {
   private async applyPage(docs: readonly DocSnapshot[], scope: Parameters<LendingDatabase['write']>[1], one: (tx: WriteTx, d: DocumentData, doc: DocSnapshot) => Promise<Outcome>): Promise<void> {
     const outcomes: [string, Outcome][] = [];
     await this.deps.lending.write(async (tx) => {
+      this.fence();
       outcomes.length = 0;
       for (const doc of docs) {
         const d = doc.data();
@@ -661,6 +677,7 @@ class PullRun {
       const slice = ids.slice(i, i + LENDER_SYNC_LIMITS.page);
       await lending.write(
         async (tx) => {
+          this.fence();
           const loans = mlLoansCollection(tx);
           const payments = mlPaymentsCollection(tx);
           for (const loan of await loans.getMany(slice)) {
