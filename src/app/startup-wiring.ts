@@ -112,6 +112,7 @@ import { createMessagingServices, type MessagingServices } from '../messaging/me
 import { createNotificationWiring, type NotificationWiring } from '../messaging/notification-wiring';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';
 import { TransferImporter, outboxSalesMarker } from '../transfer/import-engine';
+import { createTransferOwnerWiring } from './transfer-owner-wiring';
 import { loadImportHistory } from '../transfer/import-journal';
 import type { ImportScreenServices } from '../transfer/use-import';
 // Touches the canvas only when a picture is shrunk.
@@ -773,6 +774,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const catalog: CatalogServices = { data, logger, branches: account.branches, files: ports.files, pickers: ports.pickers, share: ports.share, assets: ports.assets, capture: ports.capture };
 
   const syncHooks = extras.sync ?? sync.hooks;
+  const transferOwner = createTransferOwnerWiring({ cloud, crypto: ports.crypto, clock, auth, branches: account.branches, cashiers: account.cashiers });
+  const hmacSha256 = (key: Uint8Array, text: string) => ports.crypto.hmacSha256(key, text);
   const importer = new TransferImporter({
     clock,
     prefs,
@@ -782,7 +785,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     backup: {
       db: () => backup.service.db,
       identity: () => backup.backupIdentity(),
-      scanChanges: () => backup.scanner.scanChanges(),
+      // A phone whose backup rows are current since its last full scan imports without scanning again.
+      scanChanges: async () => {
+        await backup.scanner.scanChangesCovered();
+      },
       recordImportedChanges: (owner, d, changes) => backup.scanner.recordImportedChanges(owner, d, changes),
       scheduleBackupCycle: () => backup.service.scheduleBackupCycle(),
       post: (path, body) => backup.api.backupPost(path, body),
@@ -792,6 +798,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       scheduleSyncSoon: () => syncHooks.scheduleSyncSoon(),
       markProductsRestored: (codes) => markRestoredProducts(data, codes),
     },
+    localMode: ports.mode === 'local',
+    ownerMark: { keys: transferOwner.ownerKeys, hmac: hmacSha256 },
+    businessSetup: transferOwner.businessSetup,
   });
   const importStores = { prefs, files: ports.files };
   const importScreens: ImportScreenServices = {
@@ -815,6 +824,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     lending: stores.lending,
     branches: account.branches,
     outbox: sync.outbox,
+    localMode: ports.mode === 'local',
+    ownerKeys: transferOwner.ownerKeys,
+    hmacSha256,
+    ownerBusiness: () => transferOwner.ownerBusiness(),
   });
   return { data, ui, gate, hooks, paperSize, printing, navigator, stores, lenderSync, account, warmUp, signIn, sync, shopPos, customers, backup, localData: { ...localData, dialogs: clearData, clearFrom: clearLocalData }, stock, stockTransfer, settings, transactions, productForm, recordStock, suppliers, expenses, loyalty, coupons, loyaltyScreens, debts, reports, catalog, wallet, importer, importScreens, transferExport, restore, dataBackup, messaging, notifications, productCsv: { data, branches: account.branches, pickers: ports.pickers, files: ports.files, share: ports.share, workbook: browserWorkbookReader }, hospitalOwner, menu, pharmacy, reception, doctor, labCatalogue, assistant, deskUpdates, storefront: { api: storefrontApi, publicMenu, uploadPicture, publishing: storefrontPublishing }, geofenceMenu };
 }

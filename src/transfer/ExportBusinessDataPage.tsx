@@ -20,13 +20,15 @@ export function ExportBusinessDataPage() {
   const page = useScreenHandle();
   const [model] = useState(() => new ExportBusinessDataPageModel({ writer: services.writer, share: services.share, spreadsheet: services.spreadsheet }, page));
   const s = useSyncExternalStore(model.subscribe, model.getState);
+  const local = services.localMode === true;
   return (
     <TransferPage id="export-business-data" title="Export Business Data">
       <SectionHeader title="Download Excel" subtitle="For reading, printing and sending to your accountant" />
       <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontSize: 14 }}>
-          A real Excel workbook with an Overview sheet and one sheet per kind of record your business actually has (sales, stock, expenses, loans …). Built from your cloud
-          backup, so it needs the internet.
+          {`A real Excel workbook with an Overview sheet and one sheet per kind of record your business actually has (sales, stock, expenses, loans …). ${
+            local ? 'Built from the backup copy kept on this phone.' : 'Built from your cloud backup, so it needs the internet.'
+          }`}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Excel files cannot be imported back into Tovan POS.</Typography>
         <Button variant="contained" color="success" fullWidth startIcon={<TableIcon />} disabled={s.busy || !services.spreadsheet} onClick={() => void model._downloadExcel()} sx={bigButton}>
@@ -36,7 +38,9 @@ export function ExportBusinessDataPage() {
       <SectionHeader title="Tovan POS transfer file" subtitle="A .tovanpos file for moving data between Tovan POS devices" />
       <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontSize: 14 }}>
-          Everything saved on this phone, including records not yet in the cloud, in Tovan POS&apos;s own format. It can be imported by the owner, and merged, never replaced.
+          {local
+            ? "Everything saved on this phone, in Tovan POS's own format: how this business moves to another phone. It can be imported by the owner, and merged, never replaced."
+            : "Everything saved on this phone, including records not yet in the cloud, in Tovan POS's own format. It can be imported by the owner, and merged, never replaced."}
         </Typography>
         <Button variant="outlined" fullWidth startIcon={<SaveIcon />} disabled={s.busy} onClick={() => void model._exportTransferFile()} sx={bigButton}>
           Export Tovan POS transfer file
@@ -61,7 +65,7 @@ export function ExportBusinessDataPage() {
       )}
       {s.transferResult && (
         <>
-          <NoteBox testId="transfer-ready" colour="green" icon={<CheckIcon fontSize="small" />} text={transferReadyText(s.transferResult)} />
+          <NoteBox testId="transfer-ready" colour="green" icon={<CheckIcon fontSize="small" />} text={transferReadyText(s.transferResult, local)} />
           <Button variant="contained" fullWidth startIcon={<ShareIcon />} onClick={() => void model.shareTransferFile()} sx={bigButton}>
             Share the file (WhatsApp, email …)
           </Button>

@@ -1,5 +1,6 @@
-// The owner's page for bringing a cashier's transfer file onto this phone: choose,
-// see who made it, preview, confirm and import; or continue an import that stopped.
+// The owner's page for bringing a transfer file onto this phone: choose, see who
+// made it and what it may bring, tick what to take of an owner's business moving to
+// this phone, preview, confirm and import; or continue an import that stopped.
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -13,7 +14,7 @@ import { useContext, useEffect, useState } from 'react';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { AppUiContext } from '../shell/app-context';
 import { errorText } from '../platform/logger/logger';
-import { ImportError, type OpenedImportFile } from './import-engine';
+import { type ConfirmablePart, ImportError, type OpenedImportFile } from './import-engine';
 import { formatWhen, type ImportValidation, OTHER_BUSINESS, OWNER_ONLY, openImportFile, pickedFilePath, validateImportFile } from './import-file';
 import { type ImportJournal, loadImportJournal } from './import-journal';
 import { type ImportReport, openConflictCount, totalAdded, totalUpdated } from './import-report';
@@ -23,6 +24,24 @@ import { importSummaryCard } from './ImportSummaryCard';
 import { useImportServices } from './use-import';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** Who made the file, by role and name. */
+export function makerText(m: { userId: string; userName: string; businessId: string }): string {
+  return `${m.userId === m.businessId ? 'Owner' : 'Cashier'}: ${m.userName || m.userId}`;
+}
+
+export const OWNER_FILE_TEXT =
+  'Made by your own account on another phone, and its owner\'s mark checks: everything in it comes in, your prices, products, suppliers, deliveries, expenses, ingredients and prize rules too.';
+export const CASHIER_FILE_TEXT =
+  "A cashier's file brings only what a cashier makes: sales, customers, stock movements, expense requests and prize wins. Your prices, products, suppliers, deliveries, expenses, ingredients and prize rules stay as you set them.";
+
+/** The heading note of an owner's file the owner confirms part by part. */
+export function takeOverText(businessName: string, newBusiness: boolean): string {
+  const name = businessName.trim() || 'this business';
+  return newBusiness
+    ? `This file is the business "${name}" from its owner's other phone. Importing it makes it this phone's business. Tick what to bring over; what you leave unticked stays out.`
+    : `This file is from "${name}", the business this phone took over. Tick what to bring in from it; what you leave unticked stays out.`;
+}
 
 /** "Import now" waits for an owner, the same business, a preview, the ticked box and an idle screen. */
 export function canImportNow(s: { validation: ImportValidation | null; preview: ImportReport | null; result: ImportReport | null; confirmed: boolean; busy: boolean }): boolean {
@@ -43,6 +62,7 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
   const [result, setResult] = useState<ImportReport | null>(null);
   const [journal, setJournal] = useState<ImportJournal | null>(null);
   const [confirmed, setConfirmed] = useState(false);
+  const [accepted, setAccepted] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
   const [busyText, setBusyText] = useState('');
   const [progress, setProgress] = useState<number | null>(null);
@@ -58,6 +78,7 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
 
   if (!services) return <TransferPageBody title="Import Cashier Data">{null}</TransferPageBody>;
   const { importer } = services;
+  const validateDeps = { ...services.validate, standing: services.validate.standing ?? ((pkg: OpenedImportFile['pkg']) => importer.standing(pkg)), parts: services.validate.parts ?? ((pkg: OpenedImportFile['pkg']) => importer.confirmableParts(pkg)) };
 
   const _onProgress = (text: string, done: number, total: number) => {
     if (!page.mounted) return;
@@ -87,14 +108,34 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
       if (!path.toLowerCase().endsWith('.tovanpos')) throw new ImportError('unreadable', 'This is not a Tovan POS transfer file (.tovanpos). Excel files cannot be imported.');
       start('Checking the file…');
       const opened = await openImportFile(services.files, path);
-      const checked = await validateImportFile(services.validate, opened, userId ?? null);
-      const dryRun = checked.isOwner && checked.sameBusiness ? await importer.runImport(opened.pkg, false, 'preview', _onProgress) : null;
+      const checked = await validateImportFile(validateDeps, opened, userId ?? null);
+      const ticked = new Set(checked.parts.map((p) => p.part));
+      const dryRun = checked.isOwner && checked.sameBusiness ? await importer.runImport(opened.pkg, false, 'preview', _onProgress, { accepted: ticked }) : null;
       if (!page.mounted) return;
       setFile(opened);
       setValidation(checked);
+      setAccepted(ticked);
       setPreview(dryRun);
     } catch (e) {
       if (page.mounted) setError(e instanceof ImportError ? e.message : `The file could not be opened: ${errorText(e)}`);
+    } finally {
+      if (page.mounted) setBusy(false);
+    }
+  };
+
+  /** Ticks or unticks a part of an owner's file; the preview is counted again for what is ticked. */
+  const _toggle = async (part: ConfirmablePart, on: boolean) => {
+    if (!file || busy) return;
+    const next = new Set(accepted);
+    if (on) next.add(part.part);
+    else next.delete(part.part);
+    setAccepted(next);
+    start('Checking the file…');
+    try {
+      const dryRun = await importer.runImport(file.pkg, false, 'preview', _onProgress, { accepted: next });
+      if (page.mounted) setPreview(dryRun);
+    } catch (e) {
+      if (page.mounted) setError(e instanceof ImportError ? e.message : `The file could not be checked: ${errorText(e)}`);
     } finally {
       if (page.mounted) setBusy(false);
     }
@@ -104,7 +145,7 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
     if (!file) return;
     start('Importing…');
     try {
-      const report = await importer.applyImport(file, _onProgress);
+      const report = await importer.applyImport(file, _onProgress, null, { accepted: [...accepted] });
       if (page.mounted) setResult(report);
     } catch (e) {
       if (e instanceof ImportError) {
@@ -177,8 +218,7 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
           <Card>
             <CardContent>
               <InfoRow label="Business" value={m.businessType ? `${m.businessName || m.businessId} (${m.businessType})` : m.businessName || m.businessId} />
-              <InfoRow label="Cashier" value={m.userName || m.userId} />
-              <InfoRow label="Role" value={m.role} />
+              <InfoRow label="Made by" value={makerText(m)} />
               <InfoRow label="Device" value={m.deviceId.length > 8 ? m.deviceId.slice(0, 8) : m.deviceId} />
               <InfoRow label="Branch" value={m.branchName || m.branchId || '-'} />
               <InfoRow label="Exported" value={formatWhen(m.createdAt)} />
@@ -189,6 +229,30 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
               <InfoRow label="File check" value="Integrity verified" emphasis={green[700]} />
             </CardContent>
           </Card>
+          {v.standing === 'owner' && (
+            <NoteBox tone="success" icon={<CheckCircleIcon />}>
+              {OWNER_FILE_TEXT}
+            </NoteBox>
+          )}
+          {v.standing === 'cashier' && <NoteBox tone="info">{CASHIER_FILE_TEXT}</NoteBox>}
+          {v.standing === 'confirm' && (
+            <Box data-testid="take-over">
+              <NoteBox tone="info">{takeOverText(m.businessName, v.newBusiness)}</NoteBox>
+              {v.parts.map((p) => (
+                <FormControlLabel
+                  key={p.part}
+                  sx={{ display: 'flex', minHeight: 48 }}
+                  control={<Checkbox checked={accepted.has(p.part)} disabled={busy} onChange={(e) => void _toggle(p, e.target.checked === true)} />}
+                  label={`${p.label} (${p.count})`}
+                />
+              ))}
+              {v.parts.some((p) => p.part === 'staff') && (
+                <Typography variant="body2" sx={{ color: grey[600], fontSize: 14 }}>
+                  Staff passwords never travel in a file: set a new one for each staff account under Manage Cashiers.
+                </Typography>
+              )}
+            </Box>
+          )}
           {v.warnings.map((w, i) => (
             <NoteBox key={i} tone="warning">
               {w}

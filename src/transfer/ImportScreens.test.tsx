@@ -83,6 +83,8 @@ describe('ImportScreen', () => {
     await click('Choose file');
     await settle();
     expect(screen.getByText('Integrity verified')).toBeTruthy();
+    expect(screen.getByText('Cashier: Wanjiru')).toBeTruthy();
+    expect(screen.getByText(/^A cashier's file brings only what a cashier makes/)).toBeTruthy();
     expect(screen.getByText('devcash0')).toBeTruthy();
     expect(screen.getByText('Shop (retail)')).toBeTruthy();
     expect(screen.getByText('3. What will happen')).toBeTruthy();
@@ -94,7 +96,9 @@ describe('ImportScreen', () => {
     await act(async () => fireEvent.click(importNow()));
     await waitFor(() => screen.getByText('Import finished'));
     expect(screen.getByText('Saved on this phone: 3 added, 0 updated.')).toBeTruthy();
-    expect(screen.getByText('Products, prices and stock: 1 record refused (the owner sets these).')).toBeTruthy();
+    const refused = screen.getByTestId('import-refused');
+    expect(refused.textContent).toContain('Products, prices and stock1');
+    expect(refused.textContent).toContain("Why: only you set these: a cashier's file cannot change them.");
     expect(screen.getByText(/^1 imported sale queued for the central database\./)).toBeTruthy();
     await click('Review 1 conflict');
     expect(h.pushed).toHaveLength(1);
@@ -155,6 +159,32 @@ describe('ImportScreen', () => {
     await click('Import now');
     await waitFor(() => screen.getByText('Import finished'));
     expect(screen.getByText('Review 2 conflicts')).toBeTruthy();
+  });
+
+  it("a new phone in local mode: the owner's file names its maker, lists each owner-only part with its count, and brings only what stays ticked", async () => {
+    const h = await harness();
+    h.owner.localMode = true;
+    const old = await Phone.open({ email: 'old@example.com' });
+    await old.app.put('products', [product(1, 'P-1')]);
+    await old.app.put('game_rules', [{ id: 1, minAmount: 0, maxAmount: 0, winProbability: 0.1, prizeType: 'discount', prizeValue: 500, active: true, updatedAt: 5 }]);
+    await old.app.put('sales', [sale(1, 'T-1')]);
+    await h.offer('old.tovanpos', await old.writeTransferFile({ asOwner: true, userName: 'Jane' }));
+    h.view(<ImportScreen />);
+    await click('Choose file');
+    await settle();
+    expect(screen.getByText('Owner: Jane')).toBeTruthy();
+    expect(screen.getByText(/^This file is the business "Shop" from its owner's other phone\./)).toBeTruthy();
+    expect(screen.getByTestId('import-outcomes').textContent).toContain('Will be added3');
+    await act(async () => fireEvent.click(screen.getByLabelText('Reward rules (1)')));
+    await settle();
+    expect(screen.getByTestId('import-outcomes').textContent).toContain('Will be added2');
+    expect(screen.getByTestId('import-refused').textContent).toContain('Why: you chose to leave these out.');
+    await act(async () => fireEvent.click(screen.getByLabelText('I confirm this file is from Jane and I expect it.')));
+    await click('Import now');
+    await waitFor(() => screen.getByText('Import finished'));
+    expect(screen.getByText('Saved on this phone: 2 added, 0 updated.')).toBeTruthy();
+    expect((await h.owner.app.all('products')).length).toBe(1);
+    expect(await h.owner.app.all('game_rules')).toEqual([]);
   });
 
   it('offers to continue an interrupted import and finishes it', async () => {

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { green, orange, red } from '@mui/material/colors';
 import type { ReactElement } from 'react';
 import {
+  type ImportCategoryCounts,
   type ImportReport,
   totalAdded,
   totalConflicts,
@@ -17,7 +18,7 @@ import {
   totalOlder,
   totalUpdated,
 } from './import-report';
-import { categoryLabel } from './transfer-format';
+import { importPartLabel, refusedWarning } from './import-engine';
 
 interface OutcomeRow {
   label: string;
@@ -40,7 +41,7 @@ function outcomeRows(report: ImportReport): OutcomeRow[] {
   const failed = totalFailed(report);
   if (failed > 0) rows.push({ label: 'Failed', value: failed, bold: true, colour: red[700] });
   const refused = totalRefused(report);
-  if (refused > 0) rows.push({ label: "Refused (the owner's to set)", value: refused, bold: true, colour: orange[800] });
+  if (refused > 0) rows.push({ label: 'Refused (why below)', value: refused, bold: true, colour: orange[800] });
   if (report.settings > 0) rows.push({ label: 'Settings (never imported)', value: report.settings });
   if (report.unknown > 0) rows.push({ label: 'Unknown record types skipped', value: report.unknown });
   return rows;
@@ -68,7 +69,25 @@ function Row({ label, value, bold, colour }: { label: string; value: string | nu
   );
 }
 
+function Heading({ text }: { text: string }) {
+  return (
+    <Typography variant="body2" sx={{ fontWeight: 700, mt: 0.5 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The categories that brought something (or would), and those refused, each with the reason. */
+export function categoryGroups(report: ImportReport): { taken: [string, ImportCategoryCounts][]; refused: [string, ImportCategoryCounts][] } {
+  const all = [...report.cats];
+  const something = (c: ImportCategoryCounts) => c.add + c.update + c.duplicate + c.older + c.conflict + c.del + c.failed > 0;
+  return { taken: all.filter(([, c]) => something(c) || c.refused === 0), refused: all.filter(([, c]) => c.refused > 0) };
+}
+
 export function importSummaryCard(report: ImportReport): ReactElement {
+  const { taken, refused } = categoryGroups(report);
+  // The refused rows say why; their warning lines would say it twice.
+  const refusalLines = new Set(refused.filter(([, c]) => c.why.length > 0).map(([category, c]) => refusedWarning(importPartLabel(category), c.refused, new Set(c.why))));
   return (
     <Card elevation={2}>
       <CardContent>
@@ -79,11 +98,27 @@ export function importSummaryCard(report: ImportReport): ReactElement {
         </Box>
         <Divider sx={{ my: 1 }} />
         <Box data-testid="import-categories">
-          {[...report.cats].map(([category, counts]) => (
-            <Row key={category} label={categoryLabel(category)} value={categoryCountsText(counts)} />
+          {taken.length > 0 && <Heading text={report.applied ? 'Came in' : 'Coming in'} />}
+          {taken.map(([category, counts]) => (
+            <Row key={category} label={importPartLabel(category)} value={categoryCountsText(counts)} />
           ))}
         </Box>
-        {report.warnings.map((w, i) => (
+        {refused.length > 0 && (
+          <Box data-testid="import-refused">
+            <Heading text="Refused" />
+            {refused.map(([category, counts]) => (
+              <Box key={category}>
+                <Row label={importPartLabel(category)} value={counts.refused} bold colour={orange[800]} />
+                {counts.why.length > 0 && (
+                  <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mb: 0.5 }}>
+                    {`Why: ${counts.why.join('; ')}.`}
+                  </Typography>
+                )}
+              </Box>
+            ))}
+          </Box>
+        )}
+        {report.warnings.filter((w) => !refusalLines.has(w)).map((w, i) => (
           <Typography key={i} variant="caption" component="p" sx={{ color: orange[900], mt: 0.5 }}>
             {w}
           </Typography>

@@ -11,14 +11,17 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { formatByteSize } from './export-files';
 import { formatWhen } from './export-history';
+import { downloadRefusedText } from './export-page';
 import {
   categoryCountText,
   HISTORY_SHOWN,
   historySubtitle,
   lastCloudUpdateText,
   lastProblemText,
+  LOCAL_STATUS_TEXT,
   MyBackupPageModel,
   myBackupFigures,
+  savedInText,
   statusCardText,
 } from './my-backup-page';
 import { categoryLabel } from './transfer-format';
@@ -40,8 +43,9 @@ export function ExportResultCard({ result, onShare }: { result: TransferExportRe
       <InfoRow label="Size" value={formatByteSize(result.sizeBytes)} />
       <InfoRow label="Records" value={result.records} />
       <InfoRow label="Not yet in the cloud" value={result.unsynced} />
-      <InfoRow label="Saved in" value={result.downloadsPath ? 'Downloads folder' : 'App folder (Downloads not allowed)'} />
+      <InfoRow label="Saved in" value={savedInText(result)} />
       <InfoRow label="File location" value={result.downloadsPath ?? result.path} />
+      {result.downloadError !== undefined && <NoteBox colour="amber" text={downloadRefusedText(result.downloadError, 'Share')} />}
       <Button variant="contained" fullWidth startIcon={<ShareIcon />} onClick={onShare} sx={{ minHeight: 48, mt: 1, textTransform: 'none', fontWeight: 700 }}>
         Share (WhatsApp, email, …)
       </Button>
@@ -71,7 +75,7 @@ export function MyBackupPage() {
           testId="my-backup-status"
           colour={waiting > 0 ? 'amber' : 'green'}
           icon={waiting > 0 ? <CloudUploadIcon fontSize="small" /> : <VerifiedIcon fontSize="small" />}
-          text={statusCardText(waiting)}
+          text={services.myBackup.localMode ? LOCAL_STATUS_TEXT : statusCardText(waiting)}
         />
       )}
       <SectionHeader title="On this phone" />

@@ -1,20 +1,40 @@
 /**
  * Where exported files go: the public Download folder when the platform has one and
- * it takes the whole file, else the app's own "exports" folder. A file is never
- * overwritten; a second export of the same name gets " (2)" and so on.
+ * it takes the whole file, else the app's own "exports" folder, from where the
+ * device's download (the browser's) hands a copy to the user's Downloads, as PDF
+ * receipts go. A file is never overwritten; a second export of the same name gets
+ * " (2)" and so on.
  */
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
+import { errorText } from '../platform/logger/logger';
 
 export interface SavedExportFile {
+  /** Where this app keeps the file: what Share and Open read. */
   path: string;
+  /** The user finds the file in their Downloads. */
   inDownloads: boolean;
+  /** Its name there when the device's download took it; absent otherwise. */
+  downloadName?: string;
+  /** Why the device refused the download, when it was tried and failed. */
+  downloadError?: string;
+}
+
+export interface DownloadedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
 }
 
 export interface ExportFilesDeps {
   files: Pick<FileStore, 'writeFile' | 'exists' | 'fileLength' | 'externalStorage' | 'documents'>;
   clock: Pick<Clock, 'nowMillis'>;
+  /** The device's download into the user's Downloads; without it a file stays where it was saved. */
+  download?(file: DownloadedFile): Promise<void>;
 }
+
+export const TRANSFER_MIME = 'application/octet-stream';
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const MAX_SUFFIX = 499;
 
@@ -54,9 +74,10 @@ export async function uniqueFilePath(deps: ExportFilesDeps, folder: string, file
 /**
  * Saves the bytes under a new name. The Download copy counts only when its length
  * reads back whole; any failure there falls back to the exports folder, whose
- * failure reaches the caller.
+ * failure reaches the caller. A file in the exports folder is then handed to the
+ * device's download; a refused download leaves it there and says why.
  */
-export async function saveExportFile(deps: ExportFilesDeps, fileName: string, bytes: Uint8Array): Promise<SavedExportFile> {
+export async function saveExportFile(deps: ExportFilesDeps, fileName: string, bytes: Uint8Array, mimeType = TRANSFER_MIME): Promise<SavedExportFile> {
   const downloads = await publicDownloadsDir(deps.files);
   if (downloads !== null) {
     try {
@@ -69,7 +90,14 @@ export async function saveExportFile(deps: ExportFilesDeps, fileName: string, by
   }
   const path = await uniqueFilePath(deps, await appExportsDir(deps.files), fileName);
   await deps.files.writeFile(path, bytes);
-  return { path, inDownloads: false };
+  if (!deps.download) return { path, inDownloads: false };
+  const name = baseName(path);
+  try {
+    await deps.download({ name, mimeType, bytes });
+  } catch (e) {
+    return { path, inDownloads: false, downloadError: errorText(e) };
+  }
+  return { path, inDownloads: true, downloadName: name };
 }
 
 /** "1023 B", "1.0 KB", "1.5 KB", "1.0 MB". */

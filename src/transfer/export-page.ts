@@ -28,21 +28,35 @@ export interface ExportPageDeps {
   };
 }
 
+/** What a refused download says, and what to do instead. */
+export function downloadRefusedText(reason: string, button: string): string {
+  return `The browser did not allow the download (${reason}), so the file is kept in the app only: use "${button}" to send or save it.`;
+}
+
 /** The green note after a spreadsheet download. */
 export function workbookSavedText(result: ExcelExportResult, saved: SavedExportFile): string {
   const first = result.truncated
     ? 'Excel file saved, but this business is very large, so only the newest records were included. '
     : `Excel file saved (${formatByteSize(result.bytes.length)}). `;
-  const second = saved.inDownloads ? `It is in your Downloads folder: ${result.fileName}` : `The phone did not allow Downloads, so it is in: ${saved.path}`;
+  let second: string;
+  if (saved.inDownloads) second = `It is in your Downloads folder: ${saved.downloadName ?? result.fileName}`;
+  else if (saved.downloadError !== undefined) second = downloadRefusedText(saved.downloadError, 'Share');
+  else second = `The phone did not allow Downloads, so it is in: ${saved.path}`;
   return first + second;
 }
 
 export const initialExportPageState: ExportPageState = { busy: false, error: null, info: null, workbookPath: null, transferResult: null };
 
-/** The green note under a finished transfer export. */
-export function transferReadyText(r: TransferExportResult): string {
-  const where = r.downloadsPath ? 'your Downloads folder' : r.path;
-  return `Transfer file ready: ${r.fileName} (${formatByteSize(r.sizeBytes)}, ${r.records} records, ${r.unsynced} not yet in the cloud). Saved in ${where}`;
+/**
+ * The green note under a finished transfer export. A phone in local mode has no
+ * cloud, so it counts no records as "not yet in the cloud".
+ */
+export function transferReadyText(r: TransferExportResult, localMode = false): string {
+  const figures = localMode ? `${r.records} records` : `${r.records} records, ${r.unsynced} not yet in the cloud`;
+  const head = `Transfer file ready: ${r.fileName} (${formatByteSize(r.sizeBytes)}, ${figures}).`;
+  if (r.downloadsPath) return `${head} Saved in your Downloads folder`;
+  if (r.downloadError !== undefined) return `${head} ${downloadRefusedText(r.downloadError, 'Share the file')}`;
+  return `${head} Saved in ${r.path}`;
 }
 
 /** A small observable page state; changes after the page closed are dropped. */

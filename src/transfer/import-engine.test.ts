@@ -7,7 +7,7 @@ import { ImportError, LENDER_WARNING, STOCK_WARNING } from './import-engine';
 import { IMPORT_JOURNAL_KEY, loadImportHistory, loadImportJournal, loadImportReport } from './import-journal';
 import { countsFor, totalAdded, totalDuplicates, totalRecords, totalRefused } from './import-report';
 import { Phone, pickTransferFile, sale } from './test-import-phones';
-import { buildTransferFile, buildZip } from './test-transfer-file';
+import { buildTransferFile, buildZip, markTransferFile } from './test-transfer-file';
 import { filesListSha256, sha256Hex } from './transfer-format';
 import { TransferFileReader } from './transfer-reader';
 
@@ -230,7 +230,7 @@ describe('TransferImporter: preview and refusals', () => {
     const report = await owner.app.importer.applyImport(opened, noProgress);
     expect(report.settings).toBe(1);
     expect(countsFor(report, 'ml_clients')).toMatchObject({ add: 0, failed: 0, refused: 2 });
-    expect(report.warnings).toEqual(['Loan clients: 2 records refused (the owner sets these).']);
+    expect(report.warnings).toEqual(["Loan clients: 2 records refused (only you set these: a cashier's file cannot change them)."]);
     expect(report.warnings).not.toContain(LENDER_WARNING);
   });
 
@@ -284,9 +284,9 @@ describe("TransferImporter: a cashier's file carries only what a cashier creates
     expect(totalRefused(report)).toBe(4);
     expect(report.warnings).toEqual(
       expect.arrayContaining([
-        'Products, prices and stock: 1 record refused (the owner sets these).',
-        expect.stringMatching(/: 1 record refused \(the owner sets these\)\.$/),
-        expect.stringMatching(/: 1 record refused \(only the owner approves or rejects an expense\)\.$/),
+        "Products, prices and stock: 1 record refused (only you set these: a cashier's file cannot change them).",
+        expect.stringMatching(/: 1 record refused \(only you set these: a cashier's file cannot change them\)\.$/),
+        expect.stringMatching(/: 1 record refused \(only you approve or reject an expense\)\.$/),
       ]),
     );
     expect((await owner.app.all('products')).map((p) => p.sellingPrice)).toEqual([1500]);
@@ -304,7 +304,7 @@ describe("TransferImporter: a cashier's file carries only what a cashier creates
     await cashier.app.put('pending_expenses', [{ ...pendingExpense(1, 'pe-1', 'pending', 5000), updatedAt: 99 }]);
     const report = await owner.app.importer.applyImport(await fileFor(owner, cashier), noProgress);
     expect(countsFor(report, 'pending_expenses')).toMatchObject({ update: 0, refused: 1 });
-    expect(report.warnings).toEqual([expect.stringMatching(/: 1 record refused \(the owner already reviewed this expense\)\.$/)]);
+    expect(report.warnings).toEqual([expect.stringMatching(/: 1 record refused \(you already reviewed this expense\)\.$/)]);
     expect((await owner.app.all('pending_expenses')).map((p) => p.status)).toEqual(['rejected']);
   });
 
@@ -348,11 +348,16 @@ describe('TransferImporter: interrupted imports', () => {
     // A conflict in the sales: cancelled here, active in the file.
     await owner.app.put('sales', [sale(1, 'T-2', { isCancelled: true, updatedAt: 1 })]);
     const bytes = await cashier.writeTransferFile({ businessId: owner.uid });
-    let lookups = 0;
+    let taken = 0;
     wrap(owner, 'sales', (d) => ({
-      findIdByKey: async (key) => {
-        if (++lookups === 60) throw new Error('disk read failed');
-        return d.findIdByKey!(key);
+      newIds: () => {
+        const ids = d.newIds();
+        return {
+          next: async () => {
+            if (++taken === 60) throw new Error('disk read failed');
+            return ids.next();
+          },
+        };
       },
     }));
     const opened = await pickTransferFile(owner, bytes);
@@ -458,5 +463,115 @@ describe('TransferImporter: interrupted imports', () => {
       expect(totalRecords(report)).toBe(totalRecords(full));
       expect(totalAdded(report) + totalDuplicates(report)).toBe(totalAdded(full));
     }
+  });
+});
+
+/** The old phone of a business: every kind of record its owner sets, beside what a till makes. */
+async function ownersOldPhone(business?: string): Promise<Phone> {
+  const old = await Phone.open({ email: 'old@example.com' });
+  await old.app.put('customers', [customer(1, '0700000001', { updatedAt: 10 })]);
+  await old.app.put('suppliers', [{ id: 1, name: 'Acme', phone: '0711', updatedAt: 10 }]);
+  await old.app.put('products', [product(1, 'P-1', { sellingPrice: 1500, stockQuantity: 7, updatedAt: 12 })]);
+  await old.app.put('purchases', [
+    { id: 1, date: 1_768_467_600_000, supplierId: 1, totalCost: 8000, amountPaid: 3000, isFullyPaid: false, items: [{ productId: 1, productName: 'P-1', quantity: 10, unitCost: 800 }], payments: [{ amount: 3000, date: 1_768_467_600_000, note: 'part' }], updatedAt: 13 },
+  ]);
+  await old.app.put('expenses', [{ id: 1, uuid: 'ex-1', date: 1_768_467_600_000_000, category: 'Rent', amount: 90_000, note: '', updatedAt: 14 }]);
+  await old.app.put('ingredients', [{ id: 1, name: 'Flour', unit: 'kg', stockQuantity: 5, updatedAt: 15 }]);
+  await old.app.put('game_rules', [{ id: 1, minAmount: 5000, maxAmount: 0, winProbability: 0.1, prizeType: 'discount', prizeValue: 500, active: true, updatedAt: 16 }]);
+  await old.app.put('sales', [sale(1, 'T-1', { customerId: 1 })]);
+  await old.app.put('stock_movements', [{ ...movement(1, 'P-1', 10), ownerUid: business ?? old.uid }]);
+  await old.app.put('receipt_settings', [{ id: 1, shopName: 'Mama Duka', businessType: 'pos', updatedAt: 9 }]);
+  return old;
+}
+
+const OWNER_ONLY = ['suppliers', 'products', 'ingredients', 'purchases', 'expenses', 'game_rules'];
+const comparable = (records: JsonRecord[]) => records.map(({ id: _id, updatedAt: _t, ...rest }) => rest);
+
+describe("TransferImporter: the owner's own file", () => {
+  it("with the owner's mark checked, brings every category a cashier's file may not; a forged or stale mark brings none of them", async () => {
+    const owner = await Phone.open();
+    const old = await ownersOldPhone(owner.uid);
+    const file = await old.writeTransferFile({ businessId: owner.uid, asOwner: true });
+    const own = await owner.app.importer.applyImport(await pickTransferFile(owner, file), noProgress);
+    expect(await owner.app.importer.standing((await pickTransferFile(owner, file)).pkg)).toMatchObject({ kind: 'owner', newBusiness: false });
+    expect(totalRefused(own)).toBe(0);
+    for (const name of OWNER_ONLY) expect(countsFor(own, name).add).toBe(1);
+    expect((await owner.app.all('products')).map((p) => [p.sellingPrice, p.stockQuantity])).toEqual([[1500, 7]]);
+    // Settings stay this phone's own between phones of one business.
+    expect(own.settings).toBe(1);
+
+    // A mark of another key; and the owner's mark moved onto a file with a planted prize rule and digests made again.
+    const mark = JSON.parse(new TextDecoder().decode(TransferFileReader.open(file).files.get('integrity.json')!)).ownerMark as string;
+    await old.app.put('game_rules', [{ id: 2, minAmount: 0, maxAmount: 0, winProbability: 1, prizeType: 'discount', prizeValue: 1_000_000, active: true, updatedAt: 99 }]);
+    const hmac = (k: Uint8Array, t: string) => owner.ports.crypto.hmacSha256(k, t);
+    for (const forged of [
+      await markTransferFile(file, new Uint8Array(32).fill(9), hmac),
+      await markTransferFile(await old.writeTransferFile({ businessId: owner.uid, asOwner: true }), owner.ownerKey, hmac, mark),
+    ]) {
+      const pkg = (await pickTransferFile(owner, forged)).pkg;
+      expect((await owner.app.importer.standing(pkg)).kind).toBe('cashier');
+      const report = await owner.app.importer.runImport(pkg, false, 'preview', noProgress);
+      for (const name of OWNER_ONLY) expect(countsFor(report, name)).toMatchObject({ add: 0, update: 0 });
+      expect(countsFor(report, 'game_rules').refused).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('TransferImporter: a new phone in local mode takes the business over', () => {
+  const ownerData = { branches: [{ id: 'B1', name: 'Main Street', shopPin: '1234', ownerUid: 'x' }], staff: [{ id: 'c1', name: 'Grace', username: 'grace', passwordHash: 'pbkdf2$secret' }] };
+
+  it('confirms the business and each owner-only category: every table then equals the old phone, branches and staff saved without secrets; importing it again changes nothing', async () => {
+    const [fresh, old] = await Promise.all([Phone.open({ email: 'new@example.com' }), ownersOldPhone()]);
+    fresh.localMode = true;
+    const opened = await pickTransferFile(fresh, await old.writeTransferFile({ asOwner: true, ownerData }));
+    expect(await fresh.app.importer.standing(opened.pkg)).toMatchObject({ kind: 'confirm', newBusiness: true });
+    const parts = fresh.app.importer.confirmableParts(opened.pkg);
+    expect(parts.map((p) => [p.part, p.count])).toEqual([
+      ['suppliers', 1], ['products', 1], ['ingredients', 1], ['purchases', 1], ['expenses', 1], ['game_rules', 1], ['receipt_settings', 1], ['branches', 1], ['staff', 1],
+    ]);
+    const preview = await fresh.app.importer.runImport(opened.pkg, false, 'preview', noProgress);
+    expect([totalAdded(preview), totalRefused(preview)]).toEqual([12, 0]);
+
+    const report = await fresh.app.importer.applyImport(opened, noProgress, null, { accepted: parts.map((p) => p.part) });
+    expect([report.complete, totalRefused(report)]).toEqual([true, 0]);
+    for (const name of ['customers', ...OWNER_ONLY, 'sales', 'receipt_settings']) {
+      expect(comparable(await fresh.app.all(name)), name).toEqual(comparable(await old.app.all(name)));
+    }
+    // The movement named the old account's business: here it names this one's, and stock counts once.
+    expect((await fresh.app.all('stock_movements')).map((m) => m.ownerUid)).toEqual([fresh.uid]);
+    expect((await fresh.app.all('products')).map((p) => p.stockQuantity)).toEqual([7]);
+    expect(fresh.setUp.branches).toEqual([{ id: 'B1', name: 'Main Street' }]);
+    expect(fresh.setUp.staff).toEqual([{ id: 'c1', name: 'Grace', username: 'grace' }]);
+    expect(report.warnings).toContain('Staff passwords never travel in a file: set a new password for each staff account under Manage Cashiers before they sign in.');
+
+    // The business is this phone's now: the same file again is all already here.
+    const again = await fresh.app.importer.applyImport(await pickTransferFile(fresh, await old.writeTransferFile({ asOwner: true })), noProgress, null, { accepted: parts.map((p) => p.part) });
+    expect(await fresh.app.importer.standing(opened.pkg)).toMatchObject({ kind: 'confirm', newBusiness: false });
+    expect([totalAdded(again), countsFor(again, 'sales').duplicate, countsFor(again, 'products').duplicate]).toEqual([0, 1, 1]);
+  });
+
+  it("brings only what was ticked; what was left out is refused with the owner's reason", async () => {
+    const [fresh, old] = await Promise.all([Phone.open({ email: 'new@example.com' }), ownersOldPhone()]);
+    fresh.localMode = true;
+    const report = await fresh.app.importer.applyImport(await pickTransferFile(fresh, await old.writeTransferFile({ asOwner: true })), noProgress, null, { accepted: ['suppliers', 'products'] });
+    expect(countsFor(report, 'products').add).toBe(1);
+    expect(countsFor(report, 'game_rules')).toMatchObject({ add: 0, refused: 1, why: ['you chose to leave these out'] });
+    expect(countsFor(report, 'sales').add).toBe(1);
+    expect(await fresh.app.all('game_rules')).toEqual([]);
+    expect(report.settings).toBe(1);
+  });
+
+  it.each([
+    ['the phone is not in local mode', { local: false }],
+    ['the phone already holds a business of its own', { local: true, holds: true }],
+    ["the file is a cashier's", { local: true, cashier: true }],
+  ])('a file of another business is refused when %s', async (_n, c: { local: boolean; holds?: boolean; cashier?: boolean }) => {
+    const [fresh, old] = await Promise.all([Phone.open({ email: 'new@example.com' }), ownersOldPhone()]);
+    fresh.localMode = c.local;
+    if (c.holds) await fresh.app.put('sales', [sale(1, 'T-9')]);
+    const opened = await pickTransferFile(fresh, await old.writeTransferFile({ asOwner: !c.cashier }));
+    const err = await fresh.app.importer.applyImport(opened, noProgress, null, { accepted: ['products'] }).catch((e: unknown) => e);
+    expect([(err as ImportError).code, (err as ImportError).message]).toEqual(['other-business', 'This file belongs to a different business. It cannot be imported here.']);
+    expect(await fresh.app.d('products').lastId()).toBe(0);
   });
 });

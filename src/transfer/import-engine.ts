@@ -6,6 +6,14 @@
  * sales the other phone had not uploaded, and keeps the journal and history that
  * let an interrupted import resume without adding anything twice. Stock levels are
  * never changed by an import.
+ *
+ * What a file may bring depends on who made it (its standing):
+ * - the owner's own file, its owner's mark checked with the business's key: all of it;
+ * - an owner's file of a business this phone takes over (local mode, a new account
+ *   on an empty phone) or took over before: what the owner ticks, category by
+ *   category, with the business's settings, branches and staff;
+ * - any other file of this business: only what a cashier creates.
+ * Records that name their business must name this one (under any id it had).
  */
 import type { BackupIdentity } from '../backup/backup-identity';
 import type { ImportedChange, RefMap } from '../backup/backup-scan';
@@ -18,6 +26,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import {
   conflictLabel,
   decideImportRecord,
+  ImportDecision,
   importFileTime,
   importIgnoredFields,
   importLocalTime,
@@ -34,7 +43,9 @@ import {
   saveImportJournal,
   saveImportReport,
 } from './import-journal';
-import { CASHIER_CATEGORIES, cashierImportRefusal, namesAnotherOwner, OWNER_NAMING_CATEGORIES } from './cashier-import-rules';
+import { CASHIER_CATEGORIES, cashierImportRefusal, namesAnotherOwner, OWNER_NAMING_CATEGORIES, REFUSED_OWNERS_OWN } from './cashier-import-rules';
+import { type HmacSha256, hasOwnerMark, type OwnerKeys } from './owner-mark';
+import { readOwnerData } from './owner-business';
 import { ImportRecordFinder } from './import-local-records';
 import {
   ImportCategoryCounts,
@@ -91,6 +102,68 @@ export interface ImportPendingWrite {
 
 export type ImportProgress = (label: string, handled: number, total: number) => void;
 
+/** What a file may bring here: all of it, what the owner ticks, or what a cashier creates. */
+export type ImportStandingKind = 'owner' | 'confirm' | 'cashier';
+
+export interface ImportStanding {
+  kind: ImportStandingKind;
+  /** The file's business is not this phone's yet: a confirmed import takes it over. */
+  newBusiness: boolean;
+  /** The owner ids the file's records may name: this business's. */
+  owners: ReadonlySet<string>;
+}
+
+/** Something of an owner's file the owner ticks before it comes in: a category, the branches or the staff. */
+export interface ConfirmablePart {
+  part: string;
+  label: string;
+  count: number;
+}
+
+/** Writes what an owner's file brings of the business beyond its records; each gives how many it saved. */
+export interface BusinessSetup {
+  saveBranches(list: readonly Record<string, unknown>[]): Promise<number>;
+  saveStaff(list: readonly Record<string, unknown>[]): Promise<number>;
+}
+
+/** Categories every file of the business brings: what a till makes all day. */
+export const ALWAYS_TAKEN: readonly string[] = ['customers', 'sales', 'stock_movements'];
+export const BRANCHES_PART = 'branches';
+export const STAFF_PART = 'staff';
+export const REFUSED_LEFT_OUT = 'you chose to leave these out';
+export const PART_LABELS: Readonly<Record<string, string>> = { branches: 'Branches', staff: 'Staff accounts', receipt_settings: 'Business name and settings' };
+
+/** The label of a category or business part in the preview and the report. */
+export function importPartLabel(part: string, fallback?: string): string {
+  return Object.hasOwn(PART_LABELS, part) ? PART_LABELS[part] : categoryLabel(part, fallback);
+}
+
+/** Preference: per owner, the businesses this phone's account took over from owners' files. */
+export const ADOPTED_BUSINESSES_KEY = 'tovan_transfer_adopted_v1';
+
+export async function loadAdoptedBusinesses(prefs: Pick<Preferences, 'getString'>, ownerUid: string): Promise<string[]> {
+  try {
+    const all: unknown = JSON.parse((await prefs.getString(ADOPTED_BUSINESSES_KEY)) ?? '{}');
+    const list: unknown = isObject(all) ? all[ownerUid] : null;
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function addAdoptedBusiness(prefs: Pick<Preferences, 'getString' | 'setString'>, ownerUid: string, businessId: string): Promise<void> {
+  let all: Json = {};
+  try {
+    const v: unknown = JSON.parse((await prefs.getString(ADOPTED_BUSINESSES_KEY)) ?? '{}');
+    if (isObject(v)) all = v;
+  } catch {
+    // an unreadable list starts again with this business
+  }
+  const list = await loadAdoptedBusinesses(prefs, ownerUid);
+  if (!list.includes(businessId)) all[ownerUid] = [...list, businessId];
+  await prefs.setString(ADOPTED_BUSINESSES_KEY, JSON.stringify(all));
+}
+
 export interface ImportRegistry {
   readonly descriptors: readonly CollectionDescriptor[];
   findCollectionDescriptor(name: string): CollectionDescriptor | null;
@@ -117,6 +190,12 @@ export interface TransferImporterDeps {
     /** Lets products written under codes deleted here earlier count as made again, so the sync keeps them. */
     markProductsRestored?(codes: readonly string[]): Promise<unknown>;
   };
+  /** Local mode: one phone, where a new account can take its owner's business over from a file. */
+  localMode?: boolean;
+  /** The business's key and the HMAC that check an owner's own file. */
+  ownerMark?: { keys: OwnerKeys; hmac: HmacSha256 };
+  /** Writes the branches and staff an owner's file brings to a phone taking the business over. */
+  businessSetup?: BusinessSetup;
 }
 
 export interface RunImportOptions {
@@ -126,6 +205,15 @@ export interface RunImportOptions {
   onCategoryDone?: (category: string) => Promise<void>;
   /** Categories already written by an interrupted run: counted as handled, not walked. */
   skip?: ReadonlySet<string>;
+  /** The file's standing, when the caller has it already. */
+  standing?: ImportStanding;
+  /** For a file the owner confirms: the parts ticked. A preview without it counts every part. */
+  accepted?: ReadonlySet<string>;
+}
+
+/** What the owner ticked for an owner's file of a business taken over. */
+export interface ImportChoice {
+  accepted: readonly string[];
 }
 
 type Json = Record<string, unknown>;
@@ -139,7 +227,7 @@ export const LENDER_WARNING = 'Loan records in the file were not imported: the l
 
 export const OTHER_BUSINESS = 'This file belongs to a different business. It cannot be imported here.';
 
-/** The report's line for the records of a category refused, with their count and why. */
+/** The report's line for the records of a category refused, with their count and why, in words to the owner. */
 export function refusedWarning(label: string, count: number, reasons: ReadonlySet<string>): string {
   return `${label}: ${count} record${count === 1 ? '' : 's'} refused (${[...reasons].join('; ')}).`;
 }
@@ -173,6 +261,24 @@ interface Run {
   report: ImportReport;
   finder: ImportRecordFinder;
   pendingSaleIds: ReadonlySet<string>;
+}
+
+/** Record lines read and looked up together: one read of this phone's copies per page. */
+export const LOOKUP_PAGE = 200;
+/** The one row of a settings collection. */
+const SINGLETON_ID = 1;
+
+/** The stream's items in lists of `size`, the last one shorter. */
+async function* linePages<T>(items: AsyncIterable<T>, size: number): AsyncGenerator<T[]> {
+  let page: T[] = [];
+  for await (const item of items) {
+    page.push(item);
+    if (page.length >= size) {
+      yield page;
+      page = [];
+    }
+  }
+  if (page.length > 0) yield page;
 }
 
 export class TransferImporter {
@@ -219,14 +325,63 @@ export class TransferImporter {
   }
 
   /**
-   * Applies a picked file, or resumes the interrupted import its journal names.
+   * What the file may bring here (see the module header). Throws `ImportError` when
+   * nobody or a staff member is signed in, and for another business's file.
+   */
+  async standing(pkg: TransferPackage): Promise<ImportStanding> {
+    const identity = await this.requireImportOwner();
+    const owner = identity.ownerUid;
+    const m = pkg.manifest;
+    const ownersFile = m.userId === m.businessId;
+    const adopted = await loadAdoptedBusinesses(this.deps.prefs, owner);
+    const owners = new Set([owner, ...adopted]);
+    if (m.businessId === owner) {
+      const marked = ownersFile && (await hasOwnerMark(pkg, owner, this.deps.ownerMark?.keys, this.deps.ownerMark?.hmac));
+      return { kind: marked ? 'owner' : 'cashier', newBusiness: false, owners };
+    }
+    if (adopted.includes(m.businessId)) return { kind: ownersFile ? 'confirm' : 'cashier', newBusiness: false, owners };
+    // A new phone in local mode: its new account can take over an owner's business, but
+    // only onto a phone that holds no business of its own to mix it with.
+    if (this.deps.localMode && ownersFile && (await this.holdsNoRecords())) {
+      return { kind: 'confirm', newBusiness: true, owners: new Set([...owners, m.businessId]) };
+    }
+    throw new ImportError('other-business', OTHER_BUSINESS);
+  }
+
+  private async holdsNoRecords(): Promise<boolean> {
+    for (const d of this.deps.registry.descriptors) {
+      if (d.singleton || (d.group === 'ml' && !this.deps.lending.isLendingDbOpen)) continue;
+      if ((await d.lastId()) > 0) return false;
+    }
+    return true;
+  }
+
+  /** The owner-only parts of the file, with their counts, in registry order, then the branches and staff. */
+  confirmableParts(pkg: TransferPackage): ConfirmablePart[] {
+    const entries = pkg.knownEntries();
+    const out: ConfirmablePart[] = [];
+    for (const d of this.deps.registry.descriptors) {
+      if (ALWAYS_TAKEN.includes(d.name)) continue;
+      const e = entries.find((x) => x.category === d.name);
+      if (e && e.records > 0) out.push({ part: d.name, label: importPartLabel(d.name, d.label), count: e.records });
+    }
+    const data = readOwnerData(pkg);
+    if (data.branches.length > 0) out.push({ part: BRANCHES_PART, label: importPartLabel(BRANCHES_PART), count: data.branches.length });
+    if (data.staff.length > 0) out.push({ part: STAFF_PART, label: importPartLabel(STAFF_PART), count: data.staff.length });
+    return out;
+  }
+
+  /**
+   * Applies a picked file, or resumes the interrupted import its journal names. A file
+   * the owner confirms brings the parts of `choice` (a resume, those of its journal).
    * Throws `ImportError`; an error during the walk leaves the journal running.
    */
-  async applyImport(opened: OpenedImportFile, onProgress: ImportProgress, resume?: ImportJournal | null): Promise<ImportReport> {
+  async applyImport(opened: OpenedImportFile, onProgress: ImportProgress, resume?: ImportJournal | null, choice?: ImportChoice): Promise<ImportReport> {
     const { pkg } = opened;
     const identity = await this.requireImportOwner();
-    if (pkg.manifest.businessId !== identity.ownerUid) throw new ImportError('other-business', OTHER_BUSINESS);
-    await this.requireOwnRecords(pkg, identity.ownerUid);
+    const standing = await this.standing(pkg);
+    await this.requireOwnRecords(pkg, standing.owners);
+    const accepted = standing.kind === 'confirm' ? [...(resume ? (resume.accepted ?? []) : (choice?.accepted ?? []))] : undefined;
     const now = this.deps.clock.nowMillis();
     const id = resume ? resume.id : `imp${now}`;
     let path = opened.path;
@@ -245,13 +400,18 @@ export class TransferImporter {
     }
     report.applied = true;
     const journal: ImportJournal = { id, path, sha: pkg.packageSha, startedAt: resume ? resume.startedAt : now, status: 'running', done };
+    if (accepted) journal.accepted = accepted;
     await saveImportJournal(this.stores, journal);
+    // Taken over before the first record: a resume finds this business as the phone's own.
+    if (standing.newBusiness) await addAdoptedBusiness(this.deps.prefs, identity.ownerUid, pkg.manifest.businessId);
     await this.postImportLog('started', report, pkg.manifest, pkg.packageSha);
     try {
       await this.runImport(pkg, true, id, onProgress, {
         report,
         skip: new Set(done),
         onCategoryDone: (category) => markCategoryDone(this.stores, journal, report, category),
+        standing,
+        accepted: accepted ? new Set(accepted) : undefined,
       });
       report.complete = true;
       await saveImportReport(this.stores, report);
@@ -302,10 +462,10 @@ export class TransferImporter {
    * The file's label can be edited; records that name their business cannot be
    * relabelled unseen. One naming another owner makes the whole file that owner's.
    */
-  async requireOwnRecords(pkg: TransferPackage, ownerUid: string): Promise<void> {
+  async requireOwnRecords(pkg: TransferPackage, owners: string | ReadonlySet<string>): Promise<void> {
     for (const entry of pkg.knownEntries().filter((e) => OWNER_NAMING_CATEGORIES.includes(e.category))) {
       for await (const line of pkg.records(entry.category)) {
-        if (isObject(line.data) && namesAnotherOwner(line.data, ownerUid)) throw new ImportError('other-business', OTHER_BUSINESS);
+        if (isObject(line.data) && namesAnotherOwner(line.data, owners)) throw new ImportError('other-business', OTHER_BUSINESS);
       }
     }
   }
@@ -313,6 +473,7 @@ export class TransferImporter {
   /** The walk shared by the preview (counts only) and the apply (writes). */
   async runImport(pkg: TransferPackage, apply: boolean, reportId: string, onProgress: ImportProgress, options: RunImportOptions = {}): Promise<ImportReport> {
     const identity = await this.requireImportOwner();
+    const standing = options.standing ?? (await this.standing(pkg));
     const report = options.report ?? new ImportReport(reportId, apply);
     if (!apply) report.applied = false;
     await this.deps.backup.scanChanges();
@@ -321,7 +482,11 @@ export class TransferImporter {
     let handled = 0;
     report.unknown = pkg.unknownCategories().length;
     report.settings = 0;
-    if (!apply) await this.requireOwnRecords(pkg, identity.ownerUid);
+    if (!apply) await this.requireOwnRecords(pkg, standing.owners);
+    const accepted =
+      standing.kind !== 'confirm' ? new Set<string>() : (options.accepted ?? new Set(this.confirmableParts(pkg).map((p) => p.part)));
+    // Taken whole: decided by the plain rules, with nothing refused as a cashier's.
+    const whole = (name: string) => standing.kind === 'owner' || (standing.kind === 'confirm' && (ALWAYS_TAKEN.includes(name) || accepted.has(name)));
     const run: Run = {
       owner: identity.ownerUid,
       apply,
@@ -333,18 +498,22 @@ export class TransferImporter {
       const entry = known.find((e) => e.category === descriptor.name);
       if (!entry) continue;
       const label = categoryLabel(descriptor.name, descriptor.label);
-      if (descriptor.singleton) {
+      // Settings are the phone's own, except where the owner brings a business over with them.
+      const settingsTaken = descriptor.singleton && standing.kind === 'confirm' && accepted.has(descriptor.name);
+      if (descriptor.singleton && !settingsTaken) {
         report.settings += entry.records;
         handled += entry.records + entry.deleted;
         continue;
       }
-      if (!CASHIER_CATEGORIES.includes(descriptor.name)) {
-        // The owner's own decisions: nothing of them comes from a cashier's file.
+      if (!whole(descriptor.name) && !CASHIER_CATEGORIES.includes(descriptor.name)) {
+        // The owner's own decisions: nothing of them comes from a cashier's file, nor what the owner left out.
         if (!options.skip?.has(descriptor.name)) {
           const counts = new ImportCategoryCounts();
           counts.refused = entry.records + entry.deleted;
+          const why = standing.kind === 'confirm' ? REFUSED_LEFT_OUT : REFUSED_OWNERS_OWN;
+          if (counts.refused > 0) counts.why = [why];
           report.cats.set(descriptor.name, counts);
-          if (counts.refused > 0) addWarning(report, refusedWarning(label, counts.refused, new Set([cashierImportRefusal(descriptor.name, {}, null, false)!])));
+          if (counts.refused > 0) addWarning(report, refusedWarning(label, counts.refused, new Set([why])));
         }
         handled += entry.records + entry.deleted;
         continue;
@@ -386,81 +555,133 @@ export class TransferImporter {
       const ignored = importIgnoredFields(descriptor);
       const removed = [...descriptor.secretFields, ...descriptor.deviceLocalFields];
       const refusals = new Set<string>();
-      for await (const line of pkg.records(descriptor.name)) {
-        onProgress(`Checking ${label}`, handled, total);
-        try {
+      const takenWhole = whole(descriptor.name);
+      for await (const page of linePages(pkg.records(descriptor.name), LOOKUP_PAGE)) {
+        // The page's lines as the decisions read them; null for a line that is skipped.
+        const lines = page.map((line) => {
           const key = asText(line.k);
-          if (key === '') continue;
+          if (key === '') return null;
           const deleted = isSet(line.d);
-          if (!deleted && (!isObject(line.data) || Object.keys(line.data).length === 0)) continue;
+          if (!deleted && (!isObject(line.data) || Object.keys(line.data).length === 0)) return null;
           const fileRecord: Json = deleted ? {} : { ...(line.data as Json) };
           for (const f of removed) delete fileRecord[f];
-          const fileTime = importFileTime(line);
-          const local = await run.finder.findLocalRecord(descriptor, key, fileRecord, deleted);
-          const refusal = cashierImportRefusal(descriptor.name, fileRecord, local?.record ?? null, deleted);
-          if (refusal !== null) {
-            countsFor(report, descriptor.name).refused++;
-            refusals.add(refusal);
-            continue;
-          }
-          const decision = decideImportRecord({
-            category: descriptor.name,
-            ignoredFields: ignored,
-            fileRecord,
-            fileTime,
-            localRecord: local?.record ?? null,
-            localTime: importLocalTime(local?.record ?? null),
-            deleted,
-          });
-          const counts = countsFor(report, descriptor.name);
-          const action = decision.action;
-          // An apply sums a movement once it is written, so a resumed run never counts it twice.
-          if (action === MergeAction.add && !apply && descriptor.name === 'stock_movements') noteStockMovement(report, fileRecord);
-          if (action === MergeAction.add || action === MergeAction.update) {
-            const isAdd = action === MergeAction.add;
-            if (!apply) {
-              if (isAdd) counts.add++;
-              else counts.update++;
+          // A record of this business under an id it had elsewhere names it under this phone's.
+          if (typeof fileRecord.ownerUid === 'string' && fileRecord.ownerUid !== run.owner && standing.owners.has(fileRecord.ownerUid)) fileRecord.ownerUid = run.owner;
+          return { line, key, deleted, fileRecord };
+        });
+        await run.finder.prefetch(descriptor, lines.filter((l) => l !== null));
+        for (const item of lines) {
+          onProgress(`Checking ${label}`, handled, total);
+          try {
+            if (item === null) continue;
+            const { line, key, deleted, fileRecord } = item;
+            const fileTime = importFileTime(line);
+            const local = await run.finder.findLocalRecord(descriptor, key, fileRecord, deleted);
+            const refusal = takenWhole ? null : cashierImportRefusal(descriptor.name, fileRecord, local?.record ?? null, deleted);
+            if (refusal !== null) {
+              countsFor(report, descriptor.name).refused++;
+              refusals.add(refusal);
               continue;
             }
-            const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
-            const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
-            const id = isAdd ? await newIds.next() : local!.id;
-            record.id = id;
-            await run.finder.setWritten(descriptor.name, key, id);
-            run.finder.noteWritten(descriptor, record, id);
-            batch.records.push(record);
-            batch.pending.push({
-              id,
-              isAdd,
-              key,
+            let decision = decideImportRecord({
+              category: descriptor.name,
+              ignoredFields: ignored,
+              fileRecord,
               fileTime,
-              transactionId: descriptor.name === 'sales' ? asText(record.transactionId) : '',
-              unsynced: isSet(line.u),
-              version: typeof line.v === 'number' && Number.isFinite(line.v) ? Math.trunc(line.v) : 0,
-              refs,
+              localRecord: local?.record ?? null,
+              localTime: importLocalTime(local?.record ?? null),
+              deleted,
             });
-            if (batch.records.length >= IMPORT_BATCH_SIZE) await this.flushImportBatch(run, descriptor, batch);
-          } else if (action === MergeAction.duplicate) counts.duplicate++;
-          else if (action === MergeAction.olderRejected) counts.older++;
-          else if (action === MergeAction.deletionSkipped) counts.del++;
-          else {
-            counts.conflict++;
-            const labelled = deleted ? (local?.record ?? {}) : fileRecord;
-            report.conflicts.push(new ImportConflict(descriptor.name, key, conflictLabel(descriptor.name, labelled), decision.reason, line));
+            // Settings taken over replace this phone's first ones, whatever their times.
+            if (descriptor.singleton && !deleted && local && decision.action !== MergeAction.duplicate) decision = ImportDecision.update;
+            const counts = countsFor(report, descriptor.name);
+            const action = decision.action;
+            // An apply sums a movement once it is written, so a resumed run never counts it twice.
+            if (action === MergeAction.add && !apply && descriptor.name === 'stock_movements') noteStockMovement(report, fileRecord);
+            if (action === MergeAction.add || action === MergeAction.update) {
+              const isAdd = action === MergeAction.add;
+              if (!apply) {
+                if (isAdd) counts.add++;
+                else counts.update++;
+                continue;
+              }
+              const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
+              const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
+              const id = isAdd ? (descriptor.singleton ? SINGLETON_ID : await newIds.next()) : local!.id;
+              record.id = id;
+              await run.finder.setWritten(descriptor.name, key, id);
+              run.finder.noteWritten(descriptor, record, id);
+              batch.records.push(record);
+              batch.pending.push({
+                id,
+                isAdd,
+                key,
+                fileTime,
+                transactionId: descriptor.name === 'sales' ? asText(record.transactionId) : '',
+                unsynced: isSet(line.u),
+                version: typeof line.v === 'number' && Number.isFinite(line.v) ? Math.trunc(line.v) : 0,
+                refs,
+              });
+              if (batch.records.length >= IMPORT_BATCH_SIZE) await this.flushImportBatch(run, descriptor, batch);
+            } else if (action === MergeAction.duplicate) counts.duplicate++;
+            else if (action === MergeAction.olderRejected) counts.older++;
+            else if (action === MergeAction.deletionSkipped) counts.del++;
+            else {
+              counts.conflict++;
+              const labelled = deleted ? (local?.record ?? {}) : fileRecord;
+              report.conflicts.push(new ImportConflict(descriptor.name, key, conflictLabel(descriptor.name, labelled), decision.reason, line));
+            }
+          } finally {
+            handled++;
           }
-        } finally {
-          handled++;
         }
       }
       await this.flushImportBatch(run, descriptor, batch);
-      const refused = countsFor(report, descriptor.name).refused;
-      if (refused > 0) addWarning(report, refusedWarning(label, refused, refusals));
+      const counts = countsFor(report, descriptor.name);
+      if (counts.refused > 0) {
+        counts.why = [...refusals];
+        addWarning(report, refusedWarning(label, counts.refused, refusals));
+      }
       if (apply) await options.onCategoryDone?.(descriptor.name);
     }
+    if (standing.kind === 'confirm') await this.bringBusinessParts(pkg, apply, accepted, report, options);
     onProgress('Finishing', total, total);
     if (report.stock.size > 0) addWarning(report, STOCK_WARNING);
     return report;
+  }
+
+  /** The branches and staff of an owner's file taken over: counted in a preview, saved in an apply. */
+  private async bringBusinessParts(pkg: TransferPackage, apply: boolean, accepted: ReadonlySet<string>, report: ImportReport, options: RunImportOptions): Promise<void> {
+    const data = readOwnerData(pkg);
+    const setup = this.deps.businessSetup;
+    for (const [part, list] of [
+      [BRANCHES_PART, data.branches],
+      [STAFF_PART, data.staff],
+    ] as const) {
+      if (list.length === 0 || options.skip?.has(part)) continue;
+      const counts = new ImportCategoryCounts();
+      report.cats.set(part, counts);
+      if (!accepted.has(part)) {
+        counts.refused = list.length;
+        counts.why = [REFUSED_LEFT_OUT];
+        continue;
+      }
+      if (!apply) {
+        counts.add = list.length;
+        continue;
+      }
+      if (!setup) {
+        counts.failed = list.length;
+        continue;
+      }
+      const saved = part === BRANCHES_PART ? await setup.saveBranches(list) : await setup.saveStaff(list);
+      counts.add = saved;
+      counts.failed = list.length - saved;
+      await options.onCategoryDone?.(part);
+    }
+    if (apply && accepted.has(STAFF_PART) && data.staff.length > 0) {
+      addWarning(report, 'Staff passwords never travel in a file: set a new password for each staff account under Manage Cashiers before they sign in.');
+    }
   }
 
   /**

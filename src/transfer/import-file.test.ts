@@ -101,7 +101,7 @@ describe('validateImportFile', () => {
   it('a cashier the business knows, from the expected sender: confirmed, only the unknown part warned', async () => {
     const v = await validating({ expected: 'cashier_c1' });
     await v.owner.ports.cloudBackend.adminClient().setDoc(docRef(`users/${v.owner.uid}/cashiers/c1`), { name: 'Wanjiru' });
-    expect(await v.run()).toEqual({ isOwner: true, sameBusiness: true, cloudConfirmed: true, matchesExpectedSender: true, warnings: [UNKNOWN] });
+    expect(await v.run()).toEqual({ isOwner: true, sameBusiness: true, standing: 'cashier', newBusiness: false, parts: [], cloudConfirmed: true, matchesExpectedSender: true, warnings: [UNKNOWN] });
   });
 
   it('an unknown sender from another cashier than expected, and a file already imported', async () => {
@@ -115,14 +115,14 @@ describe('validateImportFile', () => {
     ]);
   });
 
-  it('the owner\'s own file, with no connection', async () => {
+  it("the owner's own file without a mark that checks, with no connection: read as a cashier's, and said so", async () => {
     const own = await validating({ offline: true, userId: 'self' });
     own.owner.identity = { ...own.owner.identity, userId: 'self', ownerUid: 'self' };
     const r = await validateImportFile(own.deps, { ...own.opened, pkg: TransferFileReader.open(buildTransferFile({ manifest: (m) => ((m.business as Record<string, unknown>).id = 'self', (m.source as Record<string, unknown>).userId = 'self') })) }, null);
     expect(r).toMatchObject({ isOwner: true, sameBusiness: true, cloudConfirmed: false, matchesExpectedSender: null });
     expect(r.warnings).toEqual([
       'Could not confirm this file with the cloud (no connection). It was checked on this phone only.',
-      'This file was exported from your own account on another device.',
+      "This file says it was made by your own account, but it carries no owner's mark this phone can check, so it is read as a cashier's file.",
     ]);
   });
 
@@ -134,6 +134,9 @@ describe('validateImportFile', () => {
     expect(await validateImportFile(v.deps, { ...v.opened, pkg }, 'x')).toEqual({
       isOwner: true,
       sameBusiness: false,
+      standing: null,
+      newBusiness: false,
+      parts: [],
       cloudConfirmed: true,
       matchesExpectedSender: null,
       warnings: ['This file belongs to a different business. It cannot be imported here.'],
@@ -151,7 +154,7 @@ describe('validateImportFile', () => {
     let posts = 0;
     const r = await validateImportFile({ ...v.deps, post: async () => (posts++, {}) }, v.opened, null);
     expect(r).toMatchObject(flags);
-    expect(r.warnings.filter((w) => w !== UNKNOWN && !w.startsWith('This file was exported'))).toEqual(warnings);
+    expect(r.warnings.filter((w) => w !== UNKNOWN)).toEqual(warnings);
     expect(posts).toBe(0);
   });
 });

@@ -7,7 +7,7 @@ import { isBackupServiceError } from '../backup/backup-api';
 import type { BackupIdentity } from '../backup/backup-identity';
 import type { FileStore } from '../platform/files/files';
 import type { FilePicker } from '../platform/pickers/pickers';
-import { ImportError, type OpenedImportFile } from './import-engine';
+import { type ConfirmablePart, ImportError, type ImportStanding, type ImportStandingKind, type OpenedImportFile } from './import-engine';
 import type { ImportHistoryEntry } from './import-journal';
 import { TransferVerificationError } from './transfer-format';
 import { TransferFileReader } from './transfer-reader';
@@ -54,7 +54,14 @@ export async function openImportFile(files: ImportFileStore, path: string): Prom
 
 export interface ImportValidation {
   isOwner: boolean;
+  /** The file may come in here: this business's, or an owner's business this phone takes over. */
   sameBusiness: boolean;
+  /** What the file may bring (null when it cannot come in). */
+  standing: ImportStandingKind | null;
+  /** A confirmed import makes the file's business this phone's. */
+  newBusiness: boolean;
+  /** For a file the owner confirms: its owner-only parts with their counts. */
+  parts: ConfirmablePart[];
   cloudConfirmed: boolean;
   /** Null when the screen expects no particular sender. */
   matchesExpectedSender: boolean | null;
@@ -64,6 +71,12 @@ export interface ImportValidation {
 
 export interface ValidateDeps {
   identity(): Promise<BackupIdentity | null>;
+  /**
+   * The file's standing here, the import engine's; throws `ImportError` "other-business"
+   * for a file that cannot come in. Without it a file of this business is read as a cashier's.
+   */
+  standing?(pkg: OpenedImportFile['pkg']): Promise<ImportStanding>;
+  parts?(pkg: OpenedImportFile['pkg']): ConfirmablePart[];
   post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
   loadHistory(): Promise<ImportHistoryEntry[]>;
 }
@@ -79,16 +92,33 @@ export function historyTimeText(ms: number): string {
 export const OWNER_ONLY = 'Only the business owner can import data.';
 export const OTHER_BUSINESS = 'This file belongs to a different business. It cannot be imported here.';
 
+export const OWN_FILE_UNMARKED = "This file says it was made by your own account, but it carries no owner's mark this phone can check, so it is read as a cashier's file.";
+
 export async function validateImportFile(deps: ValidateDeps, opened: OpenedImportFile, expectedUserId: string | null | undefined): Promise<ImportValidation> {
   const { manifest } = opened.pkg;
   const identity = await deps.identity();
   const isOwner = identity !== null && identity.userId === identity.ownerUid;
-  const sameBusiness = identity !== null && manifest.businessId === identity.ownerUid;
+  let standing: ImportStanding | null = null;
+  if (isOwner && deps.standing) {
+    try {
+      standing = await deps.standing(opened.pkg);
+    } catch (e) {
+      if (!(e instanceof ImportError && e.code === 'other-business')) throw e;
+    }
+  } else if (isOwner && manifest.businessId === identity.ownerUid) {
+    standing = { kind: 'cashier', newBusiness: false, owners: new Set([identity.ownerUid]) };
+  }
+  const sameBusiness = identity !== null && (isOwner ? standing !== null : manifest.businessId === identity.ownerUid);
+  const newBusiness = standing?.newBusiness === true;
+  const parts = standing?.kind === 'confirm' ? (deps.parts?.(opened.pkg) ?? []) : [];
   const warnings: string[] = [];
   if (!isOwner) warnings.push(OWNER_ONLY);
   if (identity && !sameBusiness) warnings.push(OTHER_BUSINESS);
   let cloudConfirmed = false;
-  if (isOwner && sameBusiness) {
+  const result = (): ImportValidation => ({ isOwner, sameBusiness, standing: standing?.kind ?? null, newBusiness, parts, cloudConfirmed, matchesExpectedSender, warnings });
+  let matchesExpectedSender: boolean | null = null;
+  // The backup service knows this account's own business; one taken over from a file is this phone's alone.
+  if (isOwner && sameBusiness && identity && manifest.businessId === identity.ownerUid) {
     try {
       const reply = await deps.post(IMPORT_VALIDATE_PATH, {
         businessId: manifest.businessId,
@@ -101,19 +131,19 @@ export async function validateImportFile(deps: ValidateDeps, opened: OpenedImpor
       if (reply.sourceKnown !== true) warnings.push('This person is not on your staff list. Make sure you trust the sender.');
     } catch (e) {
       if (isBackupServiceError(e) && e.code === 'wrong_business') {
-        return { isOwner, sameBusiness: false, cloudConfirmed: true, matchesExpectedSender: null, warnings: [e.message] };
+        return { isOwner, sameBusiness: false, standing: null, newBusiness: false, parts: [], cloudConfirmed: true, matchesExpectedSender: null, warnings: [e.message] };
       }
       warnings.push('Could not confirm this file with the cloud (no connection). It was checked on this phone only.');
     }
   }
-  const matchesExpectedSender = expectedUserId === null || expectedUserId === undefined ? null : expectedUserId === manifest.userId;
+  matchesExpectedSender = expectedUserId === null || expectedUserId === undefined ? null : expectedUserId === manifest.userId;
   if (matchesExpectedSender === false) warnings.push('This file is NOT from the cashier you chose. Check the name before importing.');
-  if (identity && manifest.userId === identity.userId) warnings.push('This file was exported from your own account on another device.');
+  if (identity && manifest.userId === identity.userId && standing?.kind === 'cashier') warnings.push(OWN_FILE_UNMARKED);
   const done = (await deps.loadHistory()).find((h) => h.st === 'complete' && h.sha === opened.pkg.packageSha);
   if (done) warnings.push(`You already imported this exact file on ${historyTimeText(done.at)}. Importing it again changes nothing.`);
   const unknown = opened.pkg.unknownCategories();
   if (unknown.length > 0) warnings.push(`Part of the file (${unknown.join(', ')}) is not understood by this version of the app and will be skipped.`);
-  return { isOwner, sameBusiness, cloudConfirmed, matchesExpectedSender, warnings };
+  return result();
 }
 
 /** "5 Mar 2026, 14:07" in local time; "never" below 1. */

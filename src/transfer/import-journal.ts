@@ -25,6 +25,8 @@ export interface ImportJournal {
   startedAt: number;
   status: string;
   done: string[];
+  /** For an owner's file the owner confirmed: the parts ticked. */
+  accepted?: string[];
 }
 
 export interface ImportHistoryEntry {
@@ -67,15 +69,17 @@ export async function loadImportJournal(stores: ImportStores): Promise<ImportJou
     if (!isObject(v) || v.status !== 'running') return null;
     if (typeof v.id !== 'string' || v.id === '' || typeof v.path !== 'string' || v.path === '') return null;
     if (!(await stores.files.exists(v.path))) return null;
-    const done = Array.isArray(v.done) ? v.done.filter((x): x is string => typeof x === 'string') : [];
-    return {
+    const texts = (x: unknown) => (Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string') : []);
+    const journal: ImportJournal = {
       id: v.id,
       path: v.path,
       sha: typeof v.sha === 'string' ? v.sha : '',
       startedAt: typeof v.startedAt === 'number' && Number.isFinite(v.startedAt) ? Math.trunc(v.startedAt) : 0,
       status: 'running',
-      done,
+      done: texts(v.done),
     };
+    if (Array.isArray(v.accepted)) journal.accepted = texts(v.accepted);
+    return journal;
   } catch {
     return null;
   }
@@ -87,8 +91,8 @@ export async function saveImportJournal(stores: Pick<ImportStores, 'prefs'>, jou
     await stores.prefs.remove(IMPORT_JOURNAL_KEY);
     return;
   }
-  const { id, path, sha, startedAt, status, done } = journal;
-  await stores.prefs.setString(IMPORT_JOURNAL_KEY, JSON.stringify({ id, path, sha, startedAt, status, done }));
+  const { id, path, sha, startedAt, status, done, accepted } = journal;
+  await stores.prefs.setString(IMPORT_JOURNAL_KEY, JSON.stringify(accepted ? { id, path, sha, startedAt, status, done, accepted } : { id, path, sha, startedAt, status, done }));
 }
 
 /**

@@ -2,7 +2,9 @@
  * Finds this phone's copy of a transfer file's record, for one import run: first by
  * record key through this owner's live backup rows, then by natural key, then by
  * fingerprint. Every hit is remembered under the line's key, so later lines and
- * references of the same run find the record at once.
+ * references of the same run find the record at once. The walk hands over its lines
+ * a page at a time (`prefetch`): the page's copies come in one read of the records,
+ * not one read per line.
  */
 import { categoryRecordPages } from '../backup/backup-database';
 import { type CollectionDescriptor, recordPages } from '../data/collection-registry';
@@ -10,7 +12,14 @@ import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
 
 export const FINGERPRINT_PAGE_SIZE = 200;
 
-export type FinderDescriptor = Pick<CollectionDescriptor, 'name' | 'exportAfter' | 'exportById' | 'naturalKey' | 'findIdByKey' | 'fingerprint'>;
+export type FinderDescriptor = Pick<CollectionDescriptor, 'name' | 'exportAfter' | 'exportById' | 'exportByIds' | 'naturalKey' | 'findIdByKey' | 'fingerprint'>;
+
+/** One line of a page handed to `prefetch`. */
+export interface LookupLine {
+  key: string;
+  fileRecord: JsonRecord;
+  deleted: boolean;
+}
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 
@@ -36,6 +45,10 @@ export class ImportRecordFinder {
   private readonly trusted = new Map<string, Set<string>>();
   /** Categories that held no record when the walk began: natural key to the id this run wrote it under. */
   private readonly writtenHere = new Map<string, Map<string, number>>();
+  /** The page being walked: its category, the copies read for it, and its natural keys' look-ups. */
+  private page: { category: string; records: Map<number, JsonRecord>; natural: Map<string, number | null> } | null = null;
+  /** Ids this run has written since the page was read: their copies there are stale. */
+  private readonly rewritten = new Set<number>();
 
   constructor(
     private readonly backupDb: () => LocalDatabase | null,
@@ -64,6 +77,50 @@ export class ImportRecordFinder {
   async setWritten(category: string, key: string, id: number): Promise<void> {
     (await this.keyIndexFor(category)).set(key, id);
     this.trusted.get(category)!.add(key);
+    if (this.page?.category === category) this.rewritten.add(id);
+  }
+
+  /**
+   * Reads the local copies of a page of lines at once: the ids each line leads to by
+   * key, natural key or fingerprint, then the records of those ids in one read.
+   * `findLocalRecord` then answers from it, but reads again a record this run wrote
+   * since, as it would without the page.
+   */
+  async prefetch(descriptor: FinderDescriptor, lines: readonly LookupLine[]): Promise<void> {
+    this.page = null;
+    this.rewritten.clear();
+    const natural = new Map<string, number | null>();
+    const ids = new Set<number>();
+    for (const line of lines) {
+      const id = await this.candidateId(descriptor, line.key, line.fileRecord, line.deleted, natural);
+      if (id !== null) ids.add(id);
+    }
+    const records = new Map<number, JsonRecord>();
+    if (ids.size > 0) for (const r of await descriptor.exportByIds([...ids])) records.set(Number(r.id), r);
+    this.page = { category: descriptor.name, records, natural };
+  }
+
+  /** The id a line leads to, before its record is read; natural keys looked up once per page. */
+  private async candidateId(descriptor: FinderDescriptor, key: string, fileRecord: JsonRecord, deleted: boolean, natural: Map<string, number | null>): Promise<number | null> {
+    const keys = await this.keyIndexFor(descriptor.name);
+    let id: number | null = keys.get(key) ?? null;
+    if (id === null && !deleted && descriptor.naturalKey && descriptor.findIdByKey) {
+      const value = asText(fileRecord[descriptor.naturalKey]);
+      const written = this.writtenHere.get(descriptor.name);
+      if (value !== '') {
+        if (written) id = written.get(value) ?? null;
+        else if (natural.has(value)) id = natural.get(value)!;
+        else {
+          id = await descriptor.findIdByKey(value);
+          natural.set(value, id);
+        }
+      }
+    }
+    if (id === null && !deleted && descriptor.fingerprint) {
+      const fp = fingerprintOf(descriptor, fileRecord);
+      if (fp !== null) id = (await this.fingerprintIndexFor(descriptor)).get(fp) ?? null;
+    }
+    return id;
   }
 
   /** Whether the key index names this id for the key and the id's backup row carries the key. */
@@ -101,21 +158,12 @@ export class ImportRecordFinder {
   }
 
   async findLocalRecord(descriptor: FinderDescriptor, key: string, fileRecord: JsonRecord, deleted: boolean): Promise<FoundLocalRecord | null> {
-    const keys = await this.keyIndexFor(descriptor.name);
-    let id: number | null = keys.get(key) ?? null;
-    if (id === null && !deleted && descriptor.naturalKey && descriptor.findIdByKey) {
-      const natural = asText(fileRecord[descriptor.naturalKey]);
-      const written = this.writtenHere.get(descriptor.name);
-      if (natural !== '') id = written ? (written.get(natural) ?? null) : await descriptor.findIdByKey(natural);
-    }
-    if (id === null && !deleted && descriptor.fingerprint) {
-      const fp = fingerprintOf(descriptor, fileRecord);
-      if (fp !== null) id = (await this.fingerprintIndexFor(descriptor)).get(fp) ?? null;
-    }
+    const page = this.page?.category === descriptor.name ? this.page : null;
+    const id = await this.candidateId(descriptor, key, fileRecord, deleted, page?.natural ?? new Map());
     if (id === null) return null;
-    const record = await descriptor.exportById(id);
+    const record = page && !this.rewritten.has(id) ? (page.records.get(id) ?? null) : await descriptor.exportById(id);
     if (!record) return null;
-    keys.set(key, id);
+    (await this.keyIndexFor(descriptor.name)).set(key, id);
     return { id, record };
   }
 }

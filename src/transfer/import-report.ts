@@ -47,17 +47,22 @@ export class ImportCategoryCounts {
   conflict = 0;
   del = 0;
   failed = 0;
-  /** Records of the file a cashier may not create: the owner's own decisions. */
+  /** Records of the file left out: a cashier's file changing the owner's own decisions, or parts the owner did not tick. */
   refused = 0;
+  /** Why the refused records were left out, in words to the owner. */
+  why: string[] = [];
 
   toJson(): Json {
-    return Object.fromEntries(COUNTERS.map((c) => [c, this[c]]));
+    const json: Json = Object.fromEntries(COUNTERS.map((c) => [c, this[c]]));
+    if (this.why.length > 0) json.why = [...this.why];
+    return json;
   }
 
   static fromJson(json: unknown): ImportCategoryCounts {
     const o = objectOf(json);
     const counts = new ImportCategoryCounts();
     for (const c of COUNTERS) counts[c] = intOf(o[c]);
+    counts.why = listOf(o.why).map(textOf);
     return counts;
   }
 }

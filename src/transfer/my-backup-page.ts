@@ -44,6 +44,8 @@ export interface MyBackupDeps {
   writer: { write(onProgress?: ExportProgress): Promise<TransferExportResult> };
   share: ExportShareDeps & { files: Pick<FileStore, 'exists'> };
   nowMillis(): number;
+  /** Local mode: this phone has no cloud to reach. */
+  localMode?: boolean;
 }
 
 export const initialMyBackupState: MyBackupState = {
@@ -79,6 +81,15 @@ export function myBackupFigures(counts: ReadonlyMap<string, CategoryCount>): MyB
 export function statusCardText(waiting: number): string {
   if (waiting > 0) return `${waiting} record${waiting === 1 ? '' : 's'} on this phone will be sent when the internet is available.`;
   return 'Everything saved on this phone has reached the cloud.';
+}
+
+export const LOCAL_STATUS_TEXT = 'Local mode: everything stays on this phone. Export My Business Data makes the file the owner imports.';
+
+/** Where the exported file went, in the result card. */
+export function savedInText(r: TransferExportResult): string {
+  if (r.downloadsPath) return 'Downloads folder';
+  if (r.downloadError !== undefined) return 'In the app only (the browser did not allow the download)';
+  return 'App folder (Downloads not allowed)';
 }
 
 export function categoryCountText(c: CategoryCount): string {

@@ -24,7 +24,7 @@ import { markRestoredProducts } from '../sync/cloud-appliers';
 import { SaleOutbox } from '../sync/sale-outbox';
 import { RecordingSyncHooks } from '../sync/sync-hooks';
 import { type ImportRegistry, TransferImporter, outboxSalesMarker } from './import-engine';
-import { buildTransferFile } from './test-transfer-file';
+import { buildTransferFile, markTransferFile } from './test-transfer-file';
 import { transferLineJson } from './transfer-format';
 import { TransferFileReader, type TransferPackage } from './transfer-reader';
 
@@ -50,6 +50,12 @@ export interface PhoneApp {
 export class Phone {
   app!: PhoneApp;
   identity: BackupIdentity;
+  /** The business's transfer key, as the owner's account holds it. */
+  readonly ownerKey = new Uint8Array(32).fill(7);
+  /** Local mode: a new account may take over an owner's business from a file. */
+  localMode = false;
+  /** What the importer saved of a business taken over. */
+  readonly setUp: { branches: Json[]; staff: Json[] } = { branches: [], staff: [] };
   /** When set, the importer cannot open the lender database. */
   lendingFails = false;
   private generation = 0;
@@ -74,6 +80,7 @@ export class Phone {
   /** Drops the running app and opens a new one on the same storage. */
   async restart(): Promise<PhoneApp> {
     const { ports } = this;
+    const local = () => this.localMode;
     const localdb = this.generation === 0 ? ports.localdb : ports.newLocalDbContext(`app-${this.generation}`);
     this.generation++;
     const data = createDataContext({ ...ports, localdb }, new RecordingSyncHooks());
@@ -148,6 +155,14 @@ export class Phone {
         scheduleSyncSoon: () => void app.syncCalls++,
         markProductsRestored: (codes) => markRestoredProducts(data, codes),
       },
+      get localMode() {
+        return local();
+      },
+      ownerMark: { keys: { transferKey: async (uid) => (uid === this.uid ? this.ownerKey : null) }, hmac: (key, text) => ports.crypto.hmacSha256(key, text) },
+      businessSetup: {
+        saveBranches: async (list) => (this.setUp.branches.push(...list), list.length),
+        saveStaff: async (list) => (this.setUp.staff.push(...list), list.length),
+      },
     });
     this.app = app;
     return app;
@@ -174,8 +189,14 @@ export class Phone {
     return backupRecordsCollection(this.app.backupDb).anyId().all();
   }
 
-  /** This phone's records as a transfer file, after a change scan; the manifest names `businessId`. */
-  async writeTransferFile(opts: { businessId?: string; userName?: string; pendingSaleIds?: string[]; manifest?: (m: Json) => void } = {}): Promise<Uint8Array> {
+  /**
+   * This phone's records as a transfer file, after a change scan; the manifest names
+   * `businessId`. Made by a cashier of it, unless `asOwner`: then by its owner, with
+   * the owner's mark made with this phone's key.
+   */
+  async writeTransferFile(
+    opts: { businessId?: string; userName?: string; pendingSaleIds?: string[]; manifest?: (m: Json) => void; asOwner?: boolean; ownerData?: { branches: Json[]; staff: Json[] } } = {},
+  ): Promise<Uint8Array> {
     await this.scanAll();
     const categories: Record<string, string> = {};
     for (const d of this.app.registry.descriptors) {
@@ -199,15 +220,20 @@ export class Phone {
       if (lines.length === 0) continue;
       categories[d.name] = `${transferLineJson({ _h: 1, category: d.name, schema: 1 })}\n${lines.join('\n')}\n`;
     }
-    return buildTransferFile({
+    const business = opts.businessId ?? this.uid;
+    const bytes = buildTransferFile({
       categories,
       manifest: (m) => {
-        m.business = { id: opts.businessId ?? this.uid, name: 'Shop', type: 'retail' };
-        m.source = { userId: 'cashier_c1', userName: opts.userName ?? 'Wanjiru', role: 'staff', deviceId: 'devcashier01', branchId: '', branchName: '' };
+        m.business = { id: business, name: 'Shop', type: 'retail' };
+        m.source = opts.asOwner
+          ? { userId: business, userName: opts.userName ?? 'Owner', role: 'owner', deviceId: 'devowner0001', branchId: '', branchName: '' }
+          : { userId: 'cashier_c1', userName: opts.userName ?? 'Wanjiru', role: 'staff', deviceId: 'devcashier01', branchId: '', branchName: '' };
         m.pendingSaleIds = opts.pendingSaleIds ?? [];
+        if (opts.ownerData) m.ownerData = opts.ownerData;
         opts.manifest?.(m);
       },
     });
+    return opts.asOwner ? markTransferFile(bytes, this.ownerKey, (k, t) => this.ports.crypto.hmacSha256(k, t)) : bytes;
   }
 }
 

@@ -1,7 +1,8 @@
 // Builds small transfer files for the reader's tests: a valid file, then one change per case.
 import { gzipSync, zipSync } from 'fflate';
 import { sha256Hex } from './sha256';
-import { crc32 } from './zip-entries';
+import { ownerMarkOf } from './owner-mark';
+import { crc32, readZipEntries } from './zip-entries';
 
 type Json = Record<string, unknown>;
 const enc = new TextEncoder();
@@ -147,4 +148,17 @@ export function buildTransferFile(opts: FixtureOptions = {}): Uint8Array {
 /** The same entries re-zipped with deflate, as an archive tool might. */
 export function rezipDeflated(files: ReadonlyMap<string, Uint8Array>): Uint8Array {
   return zipSync(Object.fromEntries(files), { level: 6 });
+}
+
+/**
+ * The file with the owner's mark in its integrity.json, made with the key as the
+ * writer makes it; `mark` replaces the mark with any text.
+ */
+export async function markTransferFile(bytes: Uint8Array, key: Uint8Array, hmac: (key: Uint8Array, text: string) => Promise<Uint8Array>, mark?: string): Promise<Uint8Array> {
+  const entries = readZipEntries(bytes).map((e) => ({ name: e.name, bytes: e.bytes }));
+  const at = entries.findIndex((e) => e.name === 'integrity.json');
+  const integrity = JSON.parse(new TextDecoder().decode(entries[at].bytes)) as Json;
+  integrity.ownerMark = mark ?? (await ownerMarkOf(hmac, key, String(integrity.manifestSha256), String(integrity.filesSha256)));
+  entries[at] = { name: 'integrity.json', bytes: enc.encode(JSON.stringify(integrity)) };
+  return buildZip(entries);
 }

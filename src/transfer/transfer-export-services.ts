@@ -11,13 +11,15 @@ import type { HttpClient } from '../platform/http/http';
 import type { FileLauncher } from '../platform/launcher/launcher';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { SharePort } from '../platform/share/share';
-import { saveExportFile } from './export-files';
+import { saveExportFile, XLSX_MIME } from './export-files';
 import { loadExportHistory } from './export-history';
 import type { MyBackupDeps } from './my-backup-page';
 import type { ExportPageDeps } from './export-page';
 import type { ExportShareDeps } from './export-share';
 import { ExcelExport, openWithSystem } from './spreadsheet-export';
 import { TransferFileWriter } from './transfer-writer';
+import type { OwnerBusinessData } from './owner-business';
+import type { HmacSha256, OwnerKeys } from './owner-mark';
 
 export interface TransferExportServices {
   writer: TransferFileWriter;
@@ -25,6 +27,8 @@ export interface TransferExportServices {
   identity(): Promise<BackupIdentity | null>;
   spreadsheet: NonNullable<ExportPageDeps['spreadsheet']>;
   myBackup: MyBackupDeps;
+  /** Local mode: one phone, no cloud; the pages say so. */
+  localMode?: boolean;
 }
 
 export interface TransferExportServicesDeps {
@@ -40,6 +44,12 @@ export interface TransferExportServicesDeps {
   lending: LendingDatabase;
   branches: { currentBranch(): Promise<{ id: string; name: string } | null> };
   outbox: { snapshotSaleOutbox(): Promise<Map<string, string>> };
+  localMode?: boolean;
+  /** The business's transfer key and the HMAC that marks an owner's own file. */
+  ownerKeys?: OwnerKeys;
+  hmacSha256?: HmacSha256;
+  /** The branches and staff an owner's own file carries. */
+  ownerBusiness?(): Promise<OwnerBusinessData>;
 }
 
 export function createTransferExportServices(deps: TransferExportServicesDeps): TransferExportServices {
@@ -59,10 +69,15 @@ export function createTransferExportServices(deps: TransferExportServicesDeps): 
     snapshotSaleOutbox: () => deps.outbox.snapshotSaleOutbox(),
     appVersion: () => deps.deviceInfo.appVersion(),
     backupPost: (path, body) => backup.api.backupPost(path, body),
+    download: (file) => deps.share.downloadFiles([file]),
+    ownerKeys: deps.ownerKeys,
+    hmacSha256: deps.hmacSha256,
+    ownerBusiness: deps.ownerBusiness,
   });
   const share = { files: deps.files, share: deps.share };
   const excel = new ExcelExport({ http: deps.http, clock: deps.clock, api: backup.api });
   return {
+    localMode: deps.localMode === true,
     writer,
     share,
     identity: () => backup.backupIdentity(),
@@ -75,10 +90,11 @@ export function createTransferExportServices(deps: TransferExportServicesDeps): 
       writer,
       share,
       nowMillis: () => deps.clock.nowMillis(),
+      localMode: deps.localMode === true,
     },
     spreadsheet: {
       fetch: (options) => excel.fetch(options),
-      save: (name, bytes) => saveExportFile({ files: deps.files, clock: deps.clock }, name, bytes),
+      save: (name, bytes) => saveExportFile({ files: deps.files, clock: deps.clock, download: (file) => deps.share.downloadFiles([file]) }, name, bytes, XLSX_MIME),
       openWithSystem: (path) => openWithSystem({ files: deps.files, launcher: deps.launcher }, path),
     },
   };

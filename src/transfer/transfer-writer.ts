@@ -15,7 +15,7 @@ import type { AppVersionInfo } from '../platform/device-info/device-info';
 import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
 import type { Preferences } from '../platform/prefs/prefs';
 import { addExportHistoryEntry } from './export-history';
-import { type ExportFilesDeps, saveExportFile } from './export-files';
+import { type ExportFilesDeps, saveExportFile, TRANSFER_MIME } from './export-files';
 import {
   INTEGRITY_ENTRY,
   MANIFEST_ENTRY,
@@ -30,6 +30,8 @@ import {
   transferLineJson,
 } from './transfer-format';
 import { TransferFileReader, type TransferPackage } from './transfer-reader';
+import { type OwnerBusinessData, OWNER_DATA_MEMBER, ownerDataJson } from './owner-business';
+import { type HmacSha256, OWNER_MARK_MEMBER, type OwnerKeys, ownerMarkOf } from './owner-mark';
 
 export const EXPORT_LOG_PATH = '/v1/transfer/export-log';
 export const WRITER_PAGE_SIZE = 200;
@@ -49,8 +51,10 @@ export interface TransferExportResult {
   sizeBytes: number;
   records: number;
   unsynced: number;
-  /** The same path when the file went to the public Download folder, else null. */
+  /** Where the user finds the file in their Downloads ("Downloads/" and its name after the device's download), else null. */
   downloadsPath: string | null;
+  /** Why the device refused the download; the file then stays in the app for Share. */
+  downloadError?: string;
 }
 
 export type ExportProgress = (text: string, done: number, total: number) => void;
@@ -123,6 +127,13 @@ export interface TransferWriterDeps {
   appVersion(): Promise<AppVersionInfo>;
   /** POSTs to the backup service; its failures are swallowed by `postExportLog`. */
   backupPost(path: string, body: Record<string, unknown>): Promise<unknown>;
+  /** The device's download of the saved file into the user's Downloads. */
+  download?: ExportFilesDeps['download'];
+  /** The business's transfer key; an owner's own file carries its mark. */
+  ownerKeys?: OwnerKeys;
+  hmacSha256?: HmacSha256;
+  /** The branches and staff accounts an owner's own file carries for a new phone. */
+  ownerBusiness?(): Promise<OwnerBusinessData>;
   /** The self-check's reader; the importing phone's one unless a test puts another. */
   reader?: { open(bytes: Uint8Array): TransferPackage };
   /** The zip builder; fflate's unless a test puts another. */
@@ -198,6 +209,7 @@ export class TransferFileWriter {
       // no branch named in the file
     }
     const business = await this.businessNameAndType();
+    const ownFile = identity.userId === identity.ownerUid;
 
     const categories = d.registry.descriptors.filter((c) => d.registry.isCollectionAvailable(c));
     const n = categories.length;
@@ -249,6 +261,13 @@ export class TransferFileWriter {
       pendingSaleIds,
       exclusions: EXCLUSIONS,
     };
+    if (ownFile && d.ownerBusiness) {
+      try {
+        (manifest as Record<string, unknown>)[OWNER_DATA_MEMBER] = ownerDataJson(await d.ownerBusiness());
+      } catch {
+        // the file goes without branches and staff; its records are whole
+      }
+    }
     const manifestBytes = encoder.encode(JSON.stringify(manifest, null, 2));
     const sorted = [...packed].sort((a, b) => byCodeUnit(a.file, b.file));
     const digests = new Map(sorted.map((p) => [p.file, p.entry.sha256]));
@@ -258,6 +277,8 @@ export class TransferFileWriter {
       filesSha256: filesListSha256(digests),
       files: Object.fromEntries(digests),
     };
+    const key = ownFile ? await this.ownerKey(identity.ownerUid) : null;
+    if (key) (integrity as Record<string, unknown>)[OWNER_MARK_MEMBER] = await ownerMarkOf(d.hmacSha256!, key, integrity.manifestSha256, integrity.filesSha256);
     const integrityBytes = encoder.encode(JSON.stringify(integrity));
 
     const mtime = new Date(createdAt);
@@ -281,7 +302,7 @@ export class TransferFileWriter {
     if (reopened.manifest.totalRecords !== records) throw new TransferVerificationError('self-check-failed', MSG_SELF_CHECK);
 
     const fileName = transferFileName(business.name, identity.userName, createdAt);
-    const saved = await saveExportFile({ files: d.files, clock: d.clock }, fileName, zip);
+    const saved = await saveExportFile({ files: d.files, clock: d.clock, download: d.download }, fileName, zip, TRANSFER_MIME);
     const unsynced = sum('unsynced');
     await addExportHistoryEntry(d.prefs, { at: createdAt, name: fileName, path: saved.path, records, unsynced });
     postExportLog(d, {
@@ -291,7 +312,21 @@ export class TransferFileWriter {
       unsynced,
       categories: Object.fromEntries(packed.map((p) => [p.name, p.entry.records])),
     });
-    return { path: saved.path, fileName, sizeBytes: zip.length, records, unsynced, downloadsPath: saved.inDownloads ? saved.path : null };
+    const downloadsPath = !saved.inDownloads ? null : saved.downloadName ? `Downloads/${saved.downloadName}` : saved.path;
+    const result: TransferExportResult = { path: saved.path, fileName, sizeBytes: zip.length, records, unsynced, downloadsPath };
+    if (saved.downloadError !== undefined) result.downloadError = saved.downloadError;
+    return result;
+  }
+
+  /** The business's transfer key, made on the first owner's export; null where it cannot be had (the file then goes unmarked). */
+  private async ownerKey(ownerUid: string): Promise<Uint8Array | null> {
+    const d = this.deps;
+    if (!d.ownerKeys || !d.hmacSha256) return null;
+    try {
+      return await d.ownerKeys.transferKey(ownerUid, true);
+    } catch {
+      return null;
+    }
   }
 
   private async businessNameAndType(): Promise<{ name: string; type: string }> {

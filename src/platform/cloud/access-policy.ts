@@ -61,6 +61,8 @@
  *   written by that owner alone.
  * - users/X/sms_templates/**: the owner's alone; a staff device neither reads nor writes
  *   them, so a till cannot plant the text the owner then sends to every client.
+ * - users/X/owner_keys/**: the owner's alone, so a staff device can never mark a
+ *   transfer file as the owner's own.
  * - users/X/{clients|loans|payments}/** (the money lender's borrowers, loans and
  *   repayments): the owner's alone; a staff device neither reads nor writes them.
  * - users/X/{familyWalletSponsors|familyWalletBeneficiaries|familyWalletTransactions|
@@ -168,8 +170,8 @@ export const SETTINGS_COLLECTIONS: readonly string[] = [
  */
 export const LENDER_COLLECTIONS: readonly string[] = ['clients', 'loans', 'payments'];
 
-/** Collections under users/{owner} that the owner alone reads and writes. */
-export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates', ...LENDER_COLLECTIONS];
+/** Collections under users/{owner} that the owner alone reads and writes (owner_keys: the key that marks the owner's own transfer files). */
+export const OWNER_ONLY_COLLECTIONS: readonly string[] = ['sms_templates', 'owner_keys', ...LENDER_COLLECTIONS];
 /** Patient intake answers, written by reception and read only by the owner. */
 export const INTAKE_COLLECTION = 'hospital_intake';
 

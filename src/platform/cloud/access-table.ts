@@ -53,6 +53,7 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('users/A/familyWalletTransactions/bill_T1', { type: 'deduction', amount: 5, smsStatus: 'pending' });
   put('users/A/familyWalletSettings/current', { senderId: 'SHOP' });
   put('users/A/sms_templates/balance_due', { title: 'Balance Due', module: 'all', body: 'Hello {name}', isDefault: true });
+  put('users/A/owner_keys/transfer', { key: 'a2V5' });
   put('users/A/settings/restaurant_loyalty', { enabled: true, spendPerPoint: 1000 });
   put('users/A/settings/restaurant_coupons_b1', { coupons: [{ code: 'A1' }, { code: 'B2' }], updatedAt: 1 });
   put('users/A/game_rules/1', { minAmount: 0, maxAmount: 0, winProbability: 0.25, prizeType: 'discount', active: true });
@@ -371,6 +372,14 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff cannot delete a template', 'staffA', ['delete'], 'users/A/sms_templates/balance_due', 'denied'],
   ["another owner cannot read A's templates", 'ownerB', ['list'], 'users/A/sms_templates', 'denied'],
   ["another owner cannot write A's templates", 'ownerB', ['set', { title: 'T' }], 'users/A/sms_templates/t3', 'denied'],
+
+  // The key that marks the owner's own transfer files: the owner's alone
+  ['owner reads its transfer key', 'ownerA', ['get'], 'users/A/owner_keys/transfer', 'ok'],
+  ['owner makes its transfer key', 'ownerA', ['set', { key: 'bmV3' }], 'users/A/owner_keys/transfer', 'ok'],
+  ['staff cannot read the transfer key', 'staffA', ['get'], 'users/A/owner_keys/transfer', 'denied'],
+  ['staff cannot list the transfer keys', 'staffA', ['list'], 'users/A/owner_keys', 'denied'],
+  ['staff cannot plant a transfer key', 'staffA', ['set', { key: 'bWluZQ' }], 'users/A/owner_keys/transfer', 'denied'],
+  ["another owner cannot read A's transfer key", 'ownerB', ['get'], 'users/A/owner_keys/transfer', 'denied'],
 
   // Wallet money: a staff device writes what a card charge and its SMS write, and nothing else
   ['staff reads the wallet sponsors', 'staffA', ['list'], 'users/A/familyWalletSponsors', 'ok'],
