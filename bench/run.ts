@@ -28,6 +28,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./copy-products.bench'),
   () => import('./analytics.bench'),
   () => import('./import.bench'),
+  () => import('./import-unchanged.bench'),
   () => import('./load.bench'),
   () => import('./transfer.bench'),
   () => import('./sha256.bench'),

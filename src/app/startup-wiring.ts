@@ -786,9 +786,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       db: () => backup.service.db,
       identity: () => backup.backupIdentity(),
       // A phone whose backup rows are current since its last full scan imports without scanning again.
-      scanChanges: async () => {
-        await backup.scanner.scanChangesCovered();
-      },
+      scanChanges: () => backup.scanner.scanChangesUnlessCurrent(),
       recordImportedChanges: (owner, d, changes) => backup.scanner.recordImportedChanges(owner, d, changes),
       scheduleBackupCycle: () => backup.service.scheduleBackupCycle(),
       post: (path, body) => backup.api.backupPost(path, body),

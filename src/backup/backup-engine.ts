@@ -55,7 +55,7 @@ export interface BackupEngineDeps {
 /** The worker went away before it answered: the step is asked again elsewhere. */
 class WorkerGone extends Error {}
 
-type Step = { kind: 'scan' } | { kind: 'scan-covered' } | { kind: 'pump'; budgetMs: number | null } | { kind: 'flush'; limitMs: number };
+type Step = { kind: 'scan' } | { kind: 'scan-covered' } | { kind: 'scan-stale' } | { kind: 'pump'; budgetMs: number | null } | { kind: 'flush'; limitMs: number };
 
 /** One started worker and what the page waits on it for. */
 class WorkerLink {
@@ -235,6 +235,16 @@ export class BackupEngine implements ScanRoute, PumpRoute {
         return null;
       },
     ).then(() => undefined);
+  }
+
+  async scanChangesUnlessCurrent(): Promise<void> {
+    await this.run(
+      () => ({ kind: 'scan-stale' }),
+      async () => {
+        await this.deps.scanner.scanChangesUnlessCurrentHere();
+        return null;
+      },
+    );
   }
 
   async scanChangesCovered(): Promise<boolean> {

@@ -277,6 +277,27 @@ describe('scanChanges on the page', () => {
   });
 });
 
+describe('scanChangesUnlessCurrent', () => {
+  it('reads nothing while nothing watched changed since a pass read everything; after a change it scans, and the change is queued', async () => {
+    const k = await backupKit();
+    await k.put('customers', [customer(1, '0701')]);
+    let reads = 0;
+    const descriptors = k.registry.descriptors.map((d) => ({ ...d, exportAfter: (a: number | null, n: number) => (reads++, d.exportAfter(a, n)) }));
+    const service = { ...k.service, localChanges: 0 };
+    const scanner = new ChangeScanner({ service, crypto: k.ports.crypto, registry: { descriptors, isCollectionAvailable: (d) => d.group === 'main' }, identity: async () => k.identity() });
+    await k.drive(scanner.scanChangesUnlessCurrent());
+    expect(reads).toBeGreaterThan(0);
+    reads = 0;
+    await scanner.scanChangesUnlessCurrent();
+    expect(reads).toBe(0);
+    await k.put('customers', [customer(2, '0702')]);
+    service.localChanges++;
+    await k.drive(scanner.scanChangesUnlessCurrent());
+    expect(reads).toBeGreaterThan(0);
+    expect((await k.events()).map((e) => e.recordKey)).toContain('customers:0702');
+  });
+});
+
 describe('restore and import writes', () => {
   it('marks a restored record backed up, and queues it above a newer local version instead of lowering it', async () => {
     const k = await backupKit();

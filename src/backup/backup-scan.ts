@@ -58,10 +58,11 @@ export interface ScanDeps {
   progress?(detail: string): void;
 }
 
-/** The two ways to ask for a scan, wherever it runs. */
+/** The ways to ask for a scan, wherever it runs. */
 export interface ScanRoute {
   scanChanges(): Promise<void>;
   scanChangesCovered(): Promise<boolean>;
+  scanChangesUnlessCurrent(): Promise<void>;
 }
 
 /** A stopped engine ends the pass where it stands: a collection read only in part must not be taken for one whose records are gone. */
@@ -220,6 +221,22 @@ export class ChangeScanner {
   scanChangesCovered(): Promise<boolean> {
     const away = this.deps.route?.();
     return away ? away.scanChangesCovered() : this.scanChangesCoveredHere();
+  }
+
+  /**
+   * A scan only when something watched changed since a pass that read everything:
+   * otherwise that pass's rows stand as they are, and nothing is read. An import of a
+   * file already on the phone reads the rows at once instead of every record again.
+   */
+  scanChangesUnlessCurrent(): Promise<void> {
+    const away = this.deps.route?.();
+    return away ? away.scanChangesUnlessCurrent() : this.scanChangesUnlessCurrentHere();
+  }
+
+  /** `scanChangesUnlessCurrent` on this thread, whatever the route. */
+  async scanChangesUnlessCurrentHere(): Promise<void> {
+    if (this.halted() || this.isCurrent()) return;
+    await this.scanChangesCoveredHere();
   }
 
   /** `scanChangesCovered` on this thread, whatever the route. */

@@ -155,6 +155,9 @@ class BackupWorkerHost {
         case 'scan-covered':
           value = await session.scanner.scanChangesCovered();
           break;
+        case 'scan-stale':
+          await session.scanner.scanChangesUnlessCurrent();
+          break;
         case 'pump':
           await session.pump.pump(m.budgetMs ?? undefined);
           break;

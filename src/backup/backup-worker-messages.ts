@@ -3,7 +3,7 @@
  * the upload pump on a thread of its own. Both sides read every message they get with
  * the readers here and refuse one of an unknown kind or a wrong shape.
  *
- * Page → worker: a step (`scan`, `scan-covered`, `pump`, `flush`) with the page's state
+ * Page → worker: a step (`scan`, `scan-covered`, `scan-stale`, `pump`, `flush`) with the page's state
  * as it stands when the step is asked for; `stop`; and `answer`, the reply to a call.
  * Worker → page: `ready` once loaded; `done` for a step or a stop, `unable` for a step
  * it cannot run; `progress` while a
@@ -27,11 +27,12 @@ export interface PageState {
   signedIn: boolean;
 }
 
-export type StepKind = 'scan' | 'scan-covered' | 'pump' | 'flush';
+export type StepKind = 'scan' | 'scan-covered' | 'scan-stale' | 'pump' | 'flush';
 
 export type StepMessage =
   | { kind: 'scan'; id: number; state: PageState }
   | { kind: 'scan-covered'; id: number; state: PageState }
+  | { kind: 'scan-stale'; id: number; state: PageState }
   | { kind: 'pump'; id: number; state: PageState; budgetMs: number | null }
   | { kind: 'flush'; id: number; state: PageState; limitMs: number };
 
@@ -139,6 +140,7 @@ export function readToWorker(raw: unknown): Read<ToWorker> {
   switch (raw.kind) {
     case 'scan':
     case 'scan-covered':
+    case 'scan-stale':
       if (!isPageState(m.state)) return refused(raw, 'no page state');
       return { ok: true, message: { kind: raw.kind, id: m.id, state: m.state } };
     case 'pump':

@@ -6,7 +6,7 @@
  */
 import type { CollectionDescriptor } from '../data/collection-registry';
 import { toDoubleOr0 } from '../data/record-json';
-import { canonicalRecordJson, categoryLabel } from './transfer-format';
+import { canonicalEqual, categoryLabel } from './transfer-format';
 
 type Json = Record<string, unknown>;
 
@@ -122,7 +122,7 @@ export function decideImportRecord(input: ImportDecisionInput): ImportDecision {
     return fileTime > localTime ? ImportDecision.deletedThere : ImportDecision.changedAfterDeletion;
   }
   if (!localRecord) return ImportDecision.add;
-  if (canonicalRecordJson(localRecord, input.ignoredFields) === canonicalRecordJson(fileRecord, input.ignoredFields)) {
+  if (canonicalEqual(localRecord, fileRecord, input.ignoredFields)) {
     return ImportDecision.duplicate;
   }
   if (category === 'stock_movements') return ImportDecision.historyEntry;

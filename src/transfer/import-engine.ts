@@ -268,6 +268,22 @@ export const LOOKUP_PAGE = 200;
 /** The one row of a settings collection. */
 const SINGLETON_ID = 1;
 
+/**
+ * The line's record as the decisions read it: without the secret and device-local
+ * fields, and a record of this business under an id it had elsewhere naming it under
+ * this phone's. A copy only where something changes: the line itself stays as read.
+ */
+function fileRecordOf(data: Json, removed: readonly string[], owner: string, owners: ReadonlySet<string>): Json {
+  const rename = typeof data.ownerUid === 'string' && data.ownerUid !== owner && owners.has(data.ownerUid);
+  if (!rename && !removed.some((f) => Object.hasOwn(data, f))) return data;
+  const out: Json = {};
+  for (const k of Object.keys(data)) if (!removed.includes(k)) out[k] = data[k];
+  if (rename) out.ownerUid = owner;
+  return out;
+}
+
+const ownersStamp = (owners: string | ReadonlySet<string>, category: string) => `${typeof owners === 'string' ? owners : [...owners].sort().join('|')}#${category}`;
+
 /** The stream's items in lists of `size`, the last one shorter. */
 async function* linePages<T>(items: AsyncIterable<T>, size: number): AsyncGenerator<T[]> {
   let page: T[] = [];
@@ -282,6 +298,9 @@ async function* linePages<T>(items: AsyncIterable<T>, size: number): AsyncGenera
 }
 
 export class TransferImporter {
+  /** Per opened file, the owners and categories whose records were found to name no other owner. */
+  private readonly ownersChecked = new WeakMap<TransferPackage, Set<string>>();
+
   constructor(readonly deps: TransferImporterDeps) {}
 
   private get stores(): ImportStores {
@@ -464,10 +483,19 @@ export class TransferImporter {
    */
   async requireOwnRecords(pkg: TransferPackage, owners: string | ReadonlySet<string>): Promise<void> {
     for (const entry of pkg.knownEntries().filter((e) => OWNER_NAMING_CATEGORIES.includes(e.category))) {
+      if (this.ownersChecked.get(pkg)?.has(ownersStamp(owners, entry.category))) continue;
       for await (const line of pkg.records(entry.category)) {
         if (isObject(line.data) && namesAnotherOwner(line.data, owners)) throw new ImportError('other-business', OTHER_BUSINESS);
       }
+      this.noteOwnersChecked(pkg, owners, entry.category);
     }
+  }
+
+  /** Every record of the category names one of these owners or none: no need to read it for that again. */
+  private noteOwnersChecked(pkg: TransferPackage, owners: string | ReadonlySet<string>, category: string): void {
+    const done = this.ownersChecked.get(pkg) ?? new Set<string>();
+    done.add(ownersStamp(owners, category));
+    this.ownersChecked.set(pkg, done);
   }
 
   /** The walk shared by the preview (counts only) and the apply (writes). */
@@ -482,7 +510,6 @@ export class TransferImporter {
     let handled = 0;
     report.unknown = pkg.unknownCategories().length;
     report.settings = 0;
-    if (!apply) await this.requireOwnRecords(pkg, standing.owners);
     const accepted =
       standing.kind !== 'confirm' ? new Set<string>() : (options.accepted ?? new Set(this.confirmableParts(pkg).map((p) => p.part)));
     // Taken whole: decided by the plain rules, with nothing refused as a cashier's.
@@ -537,18 +564,32 @@ export class TransferImporter {
         continue;
       }
       report.cats.set(descriptor.name, new ImportCategoryCounts());
-      // A category is read through once before any of it is decided: damage part way
-      // would otherwise write the records before it, and every resume stop there again.
-      try {
-        pkg.checkRecords(descriptor.name);
-      } catch (e) {
-        if (!(e instanceof TransferVerificationError)) throw e;
-        countsFor(report, descriptor.name).failed = entry.records;
+      const damaged = () => {
+        const counts = new ImportCategoryCounts();
+        counts.failed = entry.records;
+        report.cats.set(descriptor.name, counts);
         addWarning(report, damagedCategoryWarning(label));
-        handled += entry.records + entry.deleted;
-        continue;
+      };
+      // An apply reads a category through once before any of it is decided: damage part
+      // way would otherwise write the records before it, and every resume stop there
+      // again. A preview writes nothing and reads it once, undoing its counts on damage;
+      // the apply that follows it on the same file then need not read it again.
+      if (apply) {
+        try {
+          pkg.checkRecords(descriptor.name);
+        } catch (e) {
+          if (!(e instanceof TransferVerificationError)) throw e;
+          damaged();
+          handled += entry.records + entry.deleted;
+          continue;
+        }
       }
-      if (descriptor.fingerprint) await run.finder.fingerprintIndexFor(descriptor);
+      const handledBefore = handled;
+      const conflictsBefore = report.conflicts.length;
+      const stockBefore = new Map(report.stock);
+      const namesOwners = OWNER_NAMING_CATEGORIES.includes(descriptor.name);
+      // The fingerprint index is read at the first line the key index does not find, before
+      // any record is added: a file already here never needs it.
       if ((await descriptor.lastId()) === 0) run.finder.startEmpty(descriptor.name);
       const newIds = descriptor.newIds();
       const batch: Batch = { records: [], pending: [] };
@@ -556,34 +597,33 @@ export class TransferImporter {
       const removed = [...descriptor.secretFields, ...descriptor.deviceLocalFields];
       const refusals = new Set<string>();
       const takenWhole = whole(descriptor.name);
-      for await (const page of linePages(pkg.records(descriptor.name), LOOKUP_PAGE)) {
-        // The page's lines as the decisions read them; null for a line that is skipped.
-        const lines = page.map((line) => {
-          const key = asText(line.k);
-          if (key === '') return null;
-          const deleted = isSet(line.d);
-          if (!deleted && (!isObject(line.data) || Object.keys(line.data).length === 0)) return null;
-          const fileRecord: Json = deleted ? {} : { ...(line.data as Json) };
-          for (const f of removed) delete fileRecord[f];
-          // A record of this business under an id it had elsewhere names it under this phone's.
-          if (typeof fileRecord.ownerUid === 'string' && fileRecord.ownerUid !== run.owner && standing.owners.has(fileRecord.ownerUid)) fileRecord.ownerUid = run.owner;
-          return { line, key, deleted, fileRecord };
-        });
-        await run.finder.prefetch(descriptor, lines.filter((l) => l !== null));
-        for (const item of lines) {
-          onProgress(`Checking ${label}`, handled, total);
-          try {
-            if (item === null) continue;
-            const { line, key, deleted, fileRecord } = item;
-            const fileTime = importFileTime(line);
-            const local = await run.finder.findLocalRecord(descriptor, key, fileRecord, deleted);
-            const refusal = takenWhole ? null : cashierImportRefusal(descriptor.name, fileRecord, local?.record ?? null, deleted);
-            if (refusal !== null) {
-              countsFor(report, descriptor.name).refused++;
-              refusals.add(refusal);
-              continue;
-            }
-            let decision = decideImportRecord({
+      try {
+        for await (const page of linePages(pkg.records(descriptor.name), LOOKUP_PAGE)) {
+          // The page's lines as the decisions read them; null for a line that is skipped.
+          const lines = page.map((line) => {
+            // A preview checks the records that name their business as it reads them.
+            if (namesOwners && !apply && isObject(line.data) && namesAnotherOwner(line.data, standing.owners)) throw new ImportError('other-business', OTHER_BUSINESS);
+            const key = asText(line.k);
+            if (key === '') return null;
+            const deleted = isSet(line.d);
+            if (!deleted && (!isObject(line.data) || Object.keys(line.data).length === 0)) return null;
+            return { line, key, deleted, fileRecord: deleted ? {} : fileRecordOf(line.data as Json, removed, run.owner, standing.owners) };
+          });
+          await run.finder.prefetch(descriptor, lines.filter((l) => l !== null));
+          for (const item of lines) {
+            onProgress(`Checking ${label}`, handled, total);
+            try {
+              if (item === null) continue;
+              const { line, key, deleted, fileRecord } = item;
+              const fileTime = importFileTime(line);
+              const local = await run.finder.findLocalRecord(descriptor, key, fileRecord, deleted);
+              const refusal = takenWhole ? null : cashierImportRefusal(descriptor.name, fileRecord, local?.record ?? null, deleted);
+              if (refusal !== null) {
+                countsFor(report, descriptor.name).refused++;
+                refusals.add(refusal);
+                continue;
+              }
+              let decision = decideImportRecord({
               category: descriptor.name,
               ignoredFields: ignored,
               fileRecord,
@@ -592,50 +632,60 @@ export class TransferImporter {
               localTime: importLocalTime(local?.record ?? null),
               deleted,
             });
-            // Settings taken over replace this phone's first ones, whatever their times.
-            if (descriptor.singleton && !deleted && local && decision.action !== MergeAction.duplicate) decision = ImportDecision.update;
-            const counts = countsFor(report, descriptor.name);
-            const action = decision.action;
-            // An apply sums a movement once it is written, so a resumed run never counts it twice.
-            if (action === MergeAction.add && !apply && descriptor.name === 'stock_movements') noteStockMovement(report, fileRecord);
-            if (action === MergeAction.add || action === MergeAction.update) {
-              const isAdd = action === MergeAction.add;
-              if (!apply) {
-                if (isAdd) counts.add++;
-                else counts.update++;
-                continue;
+              // Settings taken over replace this phone's first ones, whatever their times.
+              if (descriptor.singleton && !deleted && local && decision.action !== MergeAction.duplicate) decision = ImportDecision.update;
+              const counts = countsFor(report, descriptor.name);
+              const action = decision.action;
+              // An apply sums a movement once it is written, so a resumed run never counts it twice.
+              if (action === MergeAction.add && !apply && descriptor.name === 'stock_movements') noteStockMovement(report, fileRecord);
+              if (action === MergeAction.add || action === MergeAction.update) {
+                const isAdd = action === MergeAction.add;
+                if (!apply) {
+                  if (isAdd) counts.add++;
+                  else counts.update++;
+                  continue;
+                }
+                const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
+                const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
+                const id = isAdd ? (descriptor.singleton ? SINGLETON_ID : await newIds.next()) : local!.id;
+                record.id = id;
+                await run.finder.setWritten(descriptor.name, key, id);
+                run.finder.noteWritten(descriptor, record, id);
+                batch.records.push(record);
+                batch.pending.push({
+                  id,
+                  isAdd,
+                  key,
+                  fileTime,
+                  transactionId: descriptor.name === 'sales' ? asText(record.transactionId) : '',
+                  unsynced: isSet(line.u),
+                  version: typeof line.v === 'number' && Number.isFinite(line.v) ? Math.trunc(line.v) : 0,
+                  refs,
+                });
+                if (batch.records.length >= IMPORT_BATCH_SIZE) await this.flushImportBatch(run, descriptor, batch);
+              } else if (action === MergeAction.duplicate) counts.duplicate++;
+              else if (action === MergeAction.olderRejected) counts.older++;
+              else if (action === MergeAction.deletionSkipped) counts.del++;
+              else {
+                counts.conflict++;
+                const labelled = deleted ? (local?.record ?? {}) : fileRecord;
+                report.conflicts.push(new ImportConflict(descriptor.name, key, conflictLabel(descriptor.name, labelled), decision.reason, line));
               }
-              const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
-              const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
-              const id = isAdd ? (descriptor.singleton ? SINGLETON_ID : await newIds.next()) : local!.id;
-              record.id = id;
-              await run.finder.setWritten(descriptor.name, key, id);
-              run.finder.noteWritten(descriptor, record, id);
-              batch.records.push(record);
-              batch.pending.push({
-                id,
-                isAdd,
-                key,
-                fileTime,
-                transactionId: descriptor.name === 'sales' ? asText(record.transactionId) : '',
-                unsynced: isSet(line.u),
-                version: typeof line.v === 'number' && Number.isFinite(line.v) ? Math.trunc(line.v) : 0,
-                refs,
-              });
-              if (batch.records.length >= IMPORT_BATCH_SIZE) await this.flushImportBatch(run, descriptor, batch);
-            } else if (action === MergeAction.duplicate) counts.duplicate++;
-            else if (action === MergeAction.olderRejected) counts.older++;
-            else if (action === MergeAction.deletionSkipped) counts.del++;
-            else {
-              counts.conflict++;
-              const labelled = deleted ? (local?.record ?? {}) : fileRecord;
-              report.conflicts.push(new ImportConflict(descriptor.name, key, conflictLabel(descriptor.name, labelled), decision.reason, line));
+            } finally {
+              handled++;
             }
-          } finally {
-            handled++;
           }
         }
+      } catch (e) {
+        if (apply || !(e instanceof TransferVerificationError)) throw e;
+        report.conflicts.splice(conflictsBefore);
+        report.stock.clear();
+        for (const [code, qty] of stockBefore) report.stock.set(code, qty);
+        damaged();
+        handled = handledBefore + entry.records + entry.deleted;
+        continue;
       }
+      if (namesOwners && !apply) this.noteOwnersChecked(pkg, standing.owners, descriptor.name);
       await this.flushImportBatch(run, descriptor, batch);
       const counts = countsFor(report, descriptor.name);
       if (counts.refused > 0) {
@@ -644,6 +694,8 @@ export class TransferImporter {
       }
       if (apply) await options.onCategoryDone?.(descriptor.name);
     }
+    // What the walk did not read whole (a damaged category) is checked here, as an apply checks it first.
+    if (!apply) await this.requireOwnRecords(pkg, standing.owners);
     if (standing.kind === 'confirm') await this.bringBusinessParts(pkg, apply, accepted, report, options);
     onProgress('Finishing', total, total);
     if (report.stock.size > 0) addWarning(report, STOCK_WARNING);

@@ -21,6 +21,7 @@ export interface LookupLine {
   deleted: boolean;
 }
 
+
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 
 function fingerprintOf(descriptor: FinderDescriptor, record: JsonRecord): string | null {
@@ -46,7 +47,7 @@ export class ImportRecordFinder {
   /** Categories that held no record when the walk began: natural key to the id this run wrote it under. */
   private readonly writtenHere = new Map<string, Map<string, number>>();
   /** The page being walked: its category, the copies read for it, and its natural keys' look-ups. */
-  private page: { category: string; records: Map<number, JsonRecord>; natural: Map<string, number | null> } | null = null;
+  private page: { category: string; records: Map<number, JsonRecord>; natural: Map<string, number | null>; candidates: Map<string, number | null> } | null = null;
   /** Ids this run has written since the page was read: their copies there are stale. */
   private readonly rewritten = new Set<number>();
 
@@ -90,19 +91,25 @@ export class ImportRecordFinder {
     this.page = null;
     this.rewritten.clear();
     const natural = new Map<string, number | null>();
+    const candidates = new Map<string, number | null>();
+    const repeated = new Set<string>();
     const ids = new Set<number>();
     for (const line of lines) {
       const id = await this.candidateId(descriptor, line.key, line.fileRecord, line.deleted, natural);
+      // A key met twice in a page is looked up again each time, as an earlier line may change what it finds.
+      if (candidates.has(line.key)) repeated.add(line.key);
+      candidates.set(line.key, id);
       if (id !== null) ids.add(id);
     }
+    for (const key of repeated) candidates.delete(key);
     const records = new Map<number, JsonRecord>();
     if (ids.size > 0) for (const r of await descriptor.exportByIds([...ids])) records.set(Number(r.id), r);
-    this.page = { category: descriptor.name, records, natural };
+    this.page = { category: descriptor.name, records, natural, candidates };
   }
 
   /** The id a line leads to, before its record is read; natural keys looked up once per page. */
   private async candidateId(descriptor: FinderDescriptor, key: string, fileRecord: JsonRecord, deleted: boolean, natural: Map<string, number | null>): Promise<number | null> {
-    const keys = await this.keyIndexFor(descriptor.name);
+    const keys = this.keyIndexes.get(descriptor.name) ?? (await this.keyIndexFor(descriptor.name));
     let id: number | null = keys.get(key) ?? null;
     if (id === null && !deleted && descriptor.naturalKey && descriptor.findIdByKey) {
       const value = asText(fileRecord[descriptor.naturalKey]);
@@ -159,11 +166,13 @@ export class ImportRecordFinder {
 
   async findLocalRecord(descriptor: FinderDescriptor, key: string, fileRecord: JsonRecord, deleted: boolean): Promise<FoundLocalRecord | null> {
     const page = this.page?.category === descriptor.name ? this.page : null;
-    const id = await this.candidateId(descriptor, key, fileRecord, deleted, page?.natural ?? new Map());
+    // Until the run writes in this page, a line leads where it led when the page was read.
+    const known = page && this.rewritten.size === 0 ? page.candidates.get(key) : undefined;
+    const id = known !== undefined ? known : await this.candidateId(descriptor, key, fileRecord, deleted, page?.natural ?? new Map());
     if (id === null) return null;
     const record = page && !this.rewritten.has(id) ? (page.records.get(id) ?? null) : await descriptor.exportById(id);
     if (!record) return null;
-    (await this.keyIndexFor(descriptor.name)).set(key, id);
+    (this.keyIndexes.get(descriptor.name) ?? (await this.keyIndexFor(descriptor.name))).set(key, id);
     return { id, record };
   }
 }

@@ -6,6 +6,7 @@ import {
   TransferManifest,
   TransferManifestEntry,
   TransferVerificationError,
+  canonicalEqual,
   canonicalRecordJson,
   categoryLabel,
   categoryLabels,
@@ -135,6 +136,28 @@ describe('canonicalRecordJson', () => {
   it('tells different values apart', () => {
     expect(canonicalRecordJson({ price: 5 })).not.toBe(canonicalRecordJson({ price: 5.5 }));
     expect(canonicalRecordJson({ price: 5 })).not.toBe(canonicalRecordJson({ price: '5' }));
+  });
+});
+
+describe('canonicalEqual', () => {
+  // Each pair: canonicalEqual must say what comparing the two canonical texts says.
+  const pairs: [string, Record<string, unknown>, Record<string, unknown>, string[]?][] = [
+    ['ids, key order and 5 against 5.0', { id: 1, a: 5, n: { id: 3, b: [1, { id: 2, c: 2 }] } }, { n: { b: [1.0, { c: 2.0, id: 9 }], id: 4 }, a: 5.0, id: 7 }],
+    ['a price changed', { price: 5 }, { price: 5.5 }],
+    ['a number against its text', { price: 5 }, { price: '5' }],
+    ['an excluded field at any depth', { updatedAt: 1, x: { updatedAt: 2, k: 1 } }, { x: { k: 1 } }, ['updatedAt']],
+    ['a field only one side has', { a: 1 }, { a: 1, b: null }],
+    ['a missing value against an absent key', { a: 1, b: undefined }, { a: 1 }],
+    ['null against a number JSON cannot write', { a: null }, { a: Number.NaN }],
+    ['zero against minus zero', { a: 0 }, { a: -0 }],
+    ['array order', { l: [1, 2] }, { l: [2, 1] }],
+    ['a missing element against null', { l: [undefined, 1] }, { l: [null, 1] }],
+    ['an array against an object', { l: [] }, { l: {} }],
+    ['true against 1', { f: true }, { f: 1 }],
+  ];
+  it.each(pairs)('%s', (_n, a, b, excluded = []) => {
+    expect(canonicalEqual(a, b, excluded)).toBe(canonicalRecordJson(a, excluded) === canonicalRecordJson(b, excluded));
+    expect(canonicalEqual(b, a, excluded)).toBe(canonicalEqual(a, b, excluded));
   });
 });
 

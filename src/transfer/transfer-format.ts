@@ -257,6 +257,53 @@ export function canonicalRecordJson(record: Json, excludedFields: readonly strin
   return canonicalObject(record, new Set(['id', ...excludedFields]));
 }
 
+/**
+ * Whether two records have the same `canonicalRecordJson` text, found without
+ * writing either text: the import asks it of every line, and building two texts
+ * per line cost more than the rest of an unchanged file's walk.
+ */
+export function canonicalEqual(a: Json, b: Json, excludedFields: readonly string[] = []): boolean {
+  let excluded = excludedSets.get(excludedFields);
+  if (!excluded) {
+    excluded = new Set(['id', ...excludedFields]);
+    excludedSets.set(excludedFields, excluded);
+  }
+  return sameObject(a, b, excluded);
+}
+
+// A category's ignored fields are one list for a whole walk: its set is made once.
+const excludedSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+// What canonicalValue writes as null: null itself and the numbers JSON has no form for.
+const writesNull = (v: unknown) => v === null || (typeof v === 'number' && !Number.isFinite(v));
+// What canonicalObject leaves out: the values JSON.stringify gives no text.
+const leftOut = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
+
+function sameValue(a: unknown, b: unknown, excluded: ReadonlySet<string>): boolean {
+  if (leftOut(a) || writesNull(a)) return leftOut(b) || writesNull(b);
+  // Finite numbers write as reals, one text per value: -0 and 0 differ there too.
+  if (typeof a === 'number') return typeof b === 'number' && Object.is(a, b);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i], excluded)) return false;
+    return true;
+  }
+  if (isObject(a)) return isObject(b) && sameObject(a, b, excluded);
+  return a === b;
+}
+
+function sameObject(a: Json, b: Json, excluded: ReadonlySet<string>): boolean {
+  let n = 0;
+  for (const key of Object.keys(a)) {
+    const v = a[key];
+    if (excluded.has(key) || leftOut(v)) continue;
+    n++;
+    if (!Object.hasOwn(b, key) || leftOut(b[key]) || !sameValue(v, b[key], excluded)) return false;
+  }
+  for (const key of Object.keys(b)) if (!excluded.has(key) && !leftOut(b[key])) n--;
+  return n === 0;
+}
+
 /** One compact record or deletion line: "a" and "l" always carry a fractional part. */
 export function transferLineJson(line: Json): string {
   const parts: string[] = [];

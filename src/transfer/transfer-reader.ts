@@ -34,6 +34,9 @@ function fail(code: ConstructorParameters<typeof TransferVerificationError>[0], 
 }
 
 export class TransferPackage {
+  /** Categories whose whole text was read without damage: checking them again finds nothing new. */
+  private readonly readWhole = new Set<string>();
+
   constructor(
     readonly manifest: TransferManifest,
     readonly packageSha: string,
@@ -75,7 +78,13 @@ export class TransferPackage {
    * it, so damage costs the category whole, never the half before the damage.
    */
   checkRecords(category: string): void {
+    if (this.readWhole.has(category)) return;
     for (const text of this.lineTexts(category)) void text;
+  }
+
+  /** Whether a walk or a check read the category's whole text without damage. */
+  isReadWhole(category: string): boolean {
+    return this.readWhole.has(category);
   }
 
   /** The non-empty lines of a category's text, decoded. */
@@ -112,8 +121,13 @@ export class TransferPackage {
     };
     for (const piece of gunzipPieces(bytes, limit)) {
       let start = 0;
-      for (let i = 0; i < piece.length; i++) {
-        if (piece[i] !== 0x0a && piece[i] !== 0x0d) continue;
+      // The next line end found by the engine's own search, not byte by byte here.
+      let cr = piece.indexOf(0x0d);
+      for (;;) {
+        if (cr !== -1 && cr < start) cr = piece.indexOf(0x0d, start);
+        const nl = piece.indexOf(0x0a, start);
+        const i = nl === -1 ? cr : cr === -1 ? nl : Math.min(nl, cr);
+        if (i === -1) break;
         if (carried + i - start > MAX_LINE) throw damaged();
         const line = lineOf(take(piece.subarray(start, i)));
         if (line !== null) yield line;
@@ -127,6 +141,7 @@ export class TransferPackage {
     }
     const last = lineOf(take(new Uint8Array(0)));
     if (last !== null) yield last;
+    this.readWhole.add(category);
   }
 }
 
