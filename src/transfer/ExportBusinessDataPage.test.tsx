@@ -8,7 +8,7 @@ import { MessageBarQueue } from '../shell/message-bar';
 import { createTestPorts } from '../app/ports';
 import { MemoryShare } from '../platform/share/memory-share';
 import { ExportBusinessDataPage } from './ExportBusinessDataPage';
-import type { ExportPageDeps } from './export-page';
+import { type ExportPageDeps, transferReadyText, workbookSavedText } from './export-page';
 import { shareExportFile } from './export-share';
 import { BackupServiceError } from '../backup/backup-api';
 import { TransferVerificationError } from './transfer-format';
@@ -135,6 +135,42 @@ describe('Download Excel', () => {
     await waitFor(() => expect(bar.current?.text).toBe('No app on this device can open it directly. Find it in: /documents/exports/Tovan_POS_20250303.xlsx'));
     expect(screen.getByTestId('export-info')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+  });
+});
+
+describe('the notes after a download', () => {
+  const xlsx = { bytes: new Uint8Array(1536), fileName: 'Tovan_POS_20250303.xlsx', truncated: false };
+  it.each([
+    ['a transfer file the browser downloaded', transferReadyText({ ...RESULT, downloadsPath: `Downloads/${RESULT.fileName}` }), `Transfer file ready: ${RESULT.fileName} (1.5 KB, 12 records, 3 not yet in the cloud). Saved in your Downloads folder`],
+    [
+      'a transfer file the browser refused',
+      transferReadyText({ ...RESULT, downloadError: 'blocked' }),
+      `Transfer file ready: ${RESULT.fileName} (1.5 KB, 12 records, 3 not yet in the cloud). The browser did not allow the download (blocked), so the file is kept in the app only: use "Share the file" to send or save it.`,
+    ],
+    ['a transfer file in local mode', transferReadyText({ ...RESULT, downloadsPath: 'Downloads/x' }, true), `Transfer file ready: ${RESULT.fileName} (1.5 KB, 12 records). Saved in your Downloads folder`],
+    ['a workbook the browser downloaded', workbookSavedText(xlsx, { path: '/documents/exports/Tovan_POS_20250303 (2).xlsx', inDownloads: true, downloadName: 'Tovan_POS_20250303 (2).xlsx' }), 'Excel file saved (1.5 KB). It is in your Downloads folder: Tovan_POS_20250303 (2).xlsx'],
+    [
+      'a workbook the browser refused',
+      workbookSavedText(xlsx, { path: '/documents/exports/Tovan_POS_20250303.xlsx', inDownloads: false, downloadError: 'blocked' }),
+      'Excel file saved (1.5 KB). The browser did not allow the download (blocked), so the file is kept in the app only: use "Share" to send or save it.',
+    ],
+  ])('%s', (_n, text, expected) => expect(text).toBe(expected));
+
+  it('in local mode the page speaks of no cloud', async () => {
+    const p = await createTestPorts();
+    const services = { writer: { write: async () => RESULT }, share: { files: p.files, share: new MemoryShare() }, identity: async () => null, localMode: true } as unknown as TransferExportServices;
+    const navigator = new StackNavigator<AppPage>(<ExportBusinessDataPage />);
+    render(
+      <AppUiContext.Provider value={{ prefs: p.prefs, clock: p.clock, logger: p.logger, messageBar: new MessageBarQueue(p.clock), navigator }}>
+        <TransferExportServicesContext.Provider value={services}>
+          <NavigatorView navigator={navigator} wrap={(page) => page} />
+        </TransferExportServicesContext.Provider>
+      </AppUiContext.Provider>,
+    );
+    fireEvent.click(exportButton());
+    await screen.findByTestId('transfer-ready');
+    expect(document.body.textContent).not.toMatch(/cloud/i);
+    expect(document.body.textContent).toContain('how this business moves to another phone');
   });
 });
 

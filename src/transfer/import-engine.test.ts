@@ -5,7 +5,7 @@ import type { CollectionDescriptor } from '../data/collection-registry';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { ImportError, LENDER_WARNING, STOCK_WARNING } from './import-engine';
 import { IMPORT_JOURNAL_KEY, loadImportHistory, loadImportJournal, loadImportReport } from './import-journal';
-import { countsFor, totalAdded, totalDuplicates, totalRecords, totalRefused } from './import-report';
+import { countsFor, type ImportReport, totalAdded, totalDuplicates, totalRecords, totalRefused } from './import-report';
 import { Phone, pickTransferFile, sale } from './test-import-phones';
 import { buildTransferFile, buildZip, markTransferFile } from './test-transfer-file';
 import { filesListSha256, sha256Hex } from './transfer-format';
@@ -416,6 +416,8 @@ describe('TransferImporter: interrupted imports', () => {
 
     const preview = await owner.app.importer.runImport(opened.pkg, false, 'preview', noProgress).catch((e: unknown) => e);
     expect((preview as { warnings: string[] }).warnings).toContain('Part of the file is damaged (Sales, debtors and debt payments): nothing of it was imported. Ask for the file to be sent again.');
+    // The preview read the sales once: what it counted before the damage is undone.
+    expect(countsFor(preview as ImportReport, 'sales')).toMatchObject({ add: 0, failed: 182 });
     const report = await owner.app.importer.applyImport(opened, noProgress);
     expect(report.complete).toBe(true);
     expect(countsFor(report, 'sales')).toMatchObject({ add: 0, failed: 182 });
@@ -488,6 +490,23 @@ const OWNER_ONLY = ['suppliers', 'products', 'ingredients', 'purchases', 'expens
 const comparable = (records: JsonRecord[]) => records.map(({ id: _id, updatedAt: _t, ...rest }) => rest);
 
 describe("TransferImporter: the owner's own file", () => {
+  it('already on the phone: previewed and imported with one read of the records a page of 200 lines, none one by one, and nothing written', async () => {
+    const owner = await Phone.open();
+    await owner.app.put('customers', Array.from({ length: 450 }, (_, i) => customer(i + 1, `07${String(i).padStart(8, '0')}`, { updatedAt: 10 + i })));
+    const opened = await pickTransferFile(owner, await owner.writeTransferFile({ asOwner: true }));
+    const reads = { byIds: 0, one: 0 };
+    wrap(owner, 'customers', (d) => ({
+      exportByIds: (ids) => (reads.byIds++, d.exportByIds(ids)),
+      exportById: (id) => (reads.one++, d.exportById(id)),
+    }));
+    const preview = await owner.app.importer.runImport(opened.pkg, false, 'preview', noProgress);
+    expect([countsFor(preview, 'customers').duplicate, reads.byIds, reads.one]).toEqual([450, 3, 0]);
+    const events = (await owner.events()).length;
+    const report = await owner.app.importer.applyImport(opened, noProgress);
+    expect([countsFor(report, 'customers').duplicate, totalAdded(report), reads.byIds, reads.one]).toEqual([450, 0, 6, 0]);
+    expect((await owner.events()).length).toBe(events);
+  });
+
   it("with the owner's mark checked, brings every category a cashier's file may not; a forged or stale mark brings none of them", async () => {
     const owner = await Phone.open();
     const old = await ownersOldPhone(owner.uid);

@@ -14,6 +14,9 @@ import { EXPORT_HISTORY_KEY, loadExportHistory } from './export-history';
 import { TransferManifest, TransferVerificationError } from './transfer-format';
 import { TransferFileReader, type TransferPackage } from './transfer-reader';
 import { TransferFileWriter, type TransferWriterDeps } from './transfer-writer';
+import { readOwnerData } from './owner-business';
+import { hasOwnerMark } from './owner-mark';
+import { WebCrypto } from '../platform/crypto/web-crypto';
 
 const EXTERNAL = '/storage/emulated/0/Android/data/app.tovan/files';
 
@@ -232,6 +235,42 @@ describe('the lender database', () => {
   });
 });
 
+describe("the owner's mark and the business beside the records", () => {
+  const key = new Uint8Array(32).fill(3);
+  const hmac = (k: Uint8Array, t: string) => new WebCrypto().hmacSha256(k, t);
+
+  it("an owner's own file carries a mark that checks with the key, and its branches and staff without PINs or passwords", async () => {
+    const k = await writerKit();
+    await k.settings();
+    let made = 0;
+    const ownerKeys = { transferKey: async (_uid: string, create: boolean) => (create && made++, key) };
+    const ownerBusiness = async () => ({ branches: [{ id: 'B1', name: 'Main', shopPin: 'pin-9876', ownerUid: 'owner-1' }], staff: [{ id: 'c1', name: 'Grace', passwordHash: 'pbkdf2$x', ownerUid: 'owner-1' }] });
+    const r = await k.writer({ ownerKeys, hmacSha256: hmac, ownerBusiness }).write();
+    const pkg = await k.open(r.path);
+    expect(made).toBe(1);
+    expect(await hasOwnerMark(pkg, 'owner-1', ownerKeys, hmac)).toBe(true);
+    expect(await hasOwnerMark(pkg, 'owner-1', { transferKey: async () => new Uint8Array(32).fill(4) }, hmac)).toBe(false);
+    expect(readOwnerData(pkg)).toEqual({ branches: [{ id: 'B1', name: 'Main' }], staff: [{ id: 'c1', name: 'Grace' }] });
+    const text = new TextDecoder().decode(pkg.files.get('manifest.json')) + new TextDecoder().decode(pkg.files.get('integrity.json'));
+    expect(text).not.toMatch(/pin-9876|pbkdf2|AwMDAwMD/);
+  });
+
+  it("a cashier's file, and an owner's made where the key cannot be had, carry no mark and no business", async () => {
+    const k = await writerKit();
+    await k.settings();
+    const ownerBusiness = async () => ({ branches: [{ id: 'B1', name: 'Main' }], staff: [] });
+    for (const [identity, ownerKeys] of [
+      [{ ownerUid: 'owner-1', userId: 'cashier_c1', userName: 'Ann' }, { transferKey: async () => key }],
+      [{ ownerUid: 'owner-1', userId: 'owner-1', userName: 'Jane' }, { transferKey: async () => null }],
+    ] as const) {
+      const r = await k.writer({ identity: async () => identity, ownerKeys, hmacSha256: hmac, ownerBusiness: identity.userId === 'owner-1' ? async () => Promise.reject(new Error('no cache')) : ownerBusiness }).write();
+      const pkg = await k.open(r.path);
+      expect(JSON.parse(new TextDecoder().decode(pkg.files.get('integrity.json')))).not.toHaveProperty('ownerMark');
+      expect(readOwnerData(pkg)).toEqual({ branches: [], staff: [] });
+    }
+  });
+});
+
 describe('saving', () => {
   it('two exports within a minute: the second gets " (2)"; both in the history, newest first', async () => {
     const k = await writerKit();
@@ -254,6 +293,25 @@ describe('saving', () => {
     const r = await k.writer().write();
     expect(r.path).toBe(`${folder}/${r.fileName}`);
     expect(r.downloadsPath).toBe(readOnly ? null : r.path);
+    expect((await loadExportHistory(k.ports.prefs))[0].path).toBe(r.path);
+  });
+
+  it.each([
+    ['taken', null, 'Downloads/'],
+    ['refused', new Error('blocked by the browser'), null],
+  ])("without a Download folder, the device's download %s", async (_, failure, downloads) => {
+    const k = await writerKit();
+    await k.settings();
+    const handed: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
+    const r = await k.writer({ download: async (f) => (failure ? Promise.reject(failure) : void handed.push(f)) }).write();
+    expect(r.path).toBe(`/documents/exports/${r.fileName}`);
+    expect(r.downloadsPath).toBe(downloads === null ? null : `${downloads}${r.fileName}`);
+    expect(r.downloadError).toBe(failure ? 'blocked by the browser' : undefined);
+    if (!failure) {
+      expect(handed.map((f) => [f.name, f.mimeType])).toEqual([[r.fileName, 'application/octet-stream']]);
+      expect(handed[0].bytes).toEqual(await k.ports.files.readFile(r.path));
+    }
+    // Share and the history read the app's own copy either way.
     expect((await loadExportHistory(k.ports.prefs))[0].path).toBe(r.path);
   });
 
