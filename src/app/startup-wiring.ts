@@ -406,6 +406,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     changes: { subscribe: (listener) => backup.service.changes.subscribe(() => listener()) },
     clock,
     isHospital: async () => (await prefs.getString(PREFERRED_APP_TYPE_KEY)) === 'hospital' || (await loadBusinessSettings(data))?.businessType === 'hospital',
+    localMode: ports.mode === 'local',
   };
   const localData = createLocalData({
     logger,

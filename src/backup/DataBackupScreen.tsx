@@ -68,7 +68,8 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
     );
   }
   const now = services.clock.nowMillis();
-  const summary = protectionSummary(state.overview, state.local?.waiting ?? 0, state.refreshError, now);
+  const local = services.localMode === true;
+  const summary = protectionSummary(state.overview, state.local?.waiting ?? 0, state.refreshError, now, local);
   const stats = (state.overview?.stats ?? {}) as Record<string, unknown>;
   const has = state.overview !== null;
   const dash = (v: string) => (has ? v : '—');
@@ -123,6 +124,17 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
             >
               {state.busy ? 'Sending…' : 'Back Up Now'}
             </Button>
+            {local && (
+              <Button
+                variant="outlined"
+                fullWidth
+                startIcon={<ImportExportIcon />}
+                onClick={() => push(BACKUP_PAGES.exportBusinessData())}
+                sx={{ mt: 1, minHeight: 48, textTransform: 'none', fontWeight: 700 }}
+              >
+                Make a transfer file
+              </Button>
+            )}
           </Card>
           {state.message && (
             <Box
@@ -138,12 +150,12 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
             </Box>
           )}
           {state.refreshError !== null && (
-            <Typography sx={{ color: 'error.main', fontSize: 14, overflowWrap: 'anywhere' }}>{`Could not refresh from the cloud: ${state.refreshError}`}</Typography>
+            <Typography sx={{ color: 'error.main', fontSize: 14, overflowWrap: 'anywhere' }}>{`${local ? 'Could not read the backup copy' : 'Could not refresh from the cloud'}: ${state.refreshError}`}</Typography>
           )}
           <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', md: 'repeat(4, minmax(0, 1fr))' }, gap: 1.5, '@media (min-width: 761px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' } }}>
             <BackupStatTile
               icon={<StorageIcon />}
-              label="Cloud storage used (compressed)"
+              label={local ? 'Backup copy size (compressed)' : 'Cloud storage used (compressed)'}
               value={dash(formatStorageBytes(numOrZero(stats.cloudStorageBytes)))}
               second={has && numOrZero(stats.savedBytes) > 0 ? `${formatStorageBytes(numOrZero(stats.savedBytes))} saved` : ''}
             />
@@ -207,13 +219,19 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
           />
           {points.length === 0 ? (
             <Card variant="outlined" sx={{ p: 2 }}>
-              <Typography sx={{ fontSize: 14 }}>Nothing has been backed up in this period. Backup starts automatically once you are signed in and online.</Typography>
+              <Typography sx={{ fontSize: 14 }}>
+                {`Nothing has been backed up in this period. Backup starts automatically once you are signed in${local ? '.' : ' and online.'}`}
+              </Typography>
             </Card>
           ) : (
             points.map((p, i) => <RecoveryPointRow key={`${String(p.id)}-${i}`} point={p} nowMillis={now} onTap={() => push(BACKUP_PAGES.backupDetail(String(p.id ?? '')))} />)
           )}
 
-          <PageHeader title="Export & Import" subtitle="Get your data out, or bring a cashier's data in" icon={<ImportExportIcon />} />
+          <PageHeader
+            title="Export & Import"
+            subtitle={local ? 'Take the business to another phone, or bring a file in' : "Get your data out, or bring a cashier's data in"}
+            icon={<ImportExportIcon />}
+          />
           <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: '1fr', '@media (min-width: 561px)': { gridTemplateColumns: '1fr 1fr' } }}>
             <ActionCard
               icon={<TableChartIcon fontSize="inherit" />}
@@ -229,7 +247,7 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
               icon={<CloudUploadIcon fontSize="inherit" />}
               colour={BACKUP_STATUS_COLOURS.blue}
               title="Import Cashier Data"
-              description="Import a file a cashier exported, to add their offline records to yours."
+              description={local ? "Import a transfer file: a cashier's records, or your business from your old phone." : 'Import a file a cashier exported, to add their offline records to yours.'}
               buttonLabel="Import File"
               buttonIcon={<UploadFileIcon />}
               buttonColour={BACKUP_STATUS_COLOURS.blue}
@@ -249,8 +267,8 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
               {(
                 [
                   ['Saved on this device', state.local.total],
-                  ['Waiting for cloud backup', state.local.waiting],
-                  ['Verified in the cloud', state.local.verified],
+                  [local ? 'Waiting for the backup copy' : 'Waiting for cloud backup', state.local.waiting],
+                  [local ? "In this phone's backup copy" : 'Verified in the cloud', state.local.verified],
                   ['Sales waiting for the central sync', state.local.pendingSales],
                 ] as const
               ).map(([label, value]) => (
@@ -272,6 +290,7 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
 /** Where a new or reinstalled phone finds an earlier device's backup. */
 export function RecoveryOptionsScreen() {
   const ui = useContext(AppUiContext);
+  const local = useDataBackupServices()?.localMode === true;
   return (
     <Box data-testid="recovery-options-screen" sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
       <Bar title="Recovery options" />
@@ -280,8 +299,16 @@ export function RecoveryOptionsScreen() {
           Restore data from a previous device
         </Typography>
         <Typography sx={{ fontSize: 15 }}>
-          Use this when you are setting up a new phone or computer, or after reinstalling the app. Nothing is deleted: the restore only adds records that are missing here, never overwrites newer data, and never brings back deleted records. Before it starts, anything on this device that has not reached the cloud is sent first.
+          {local
+            ? "Use this after clearing this phone's data: the backup copy kept on this phone is put back. Nothing is deleted: the restore only adds records that are missing here, never overwrites newer data, and never brings back deleted records."
+            : 'Use this when you are setting up a new phone or computer, or after reinstalling the app. Nothing is deleted: the restore only adds records that are missing here, never overwrites newer data, and never brings back deleted records. Before it starts, anything on this device that has not reached the cloud is sent first.'}
         </Typography>
+        {local && (
+          <Typography data-testid="local-recovery-note" sx={{ fontSize: 15, p: 1.5, borderRadius: 2, bgcolor: 'rgba(230, 81, 0, 0.08)' }}>
+            In local mode the backup copy stays inside this phone, so another phone cannot find it here. To move the business, make a transfer file on the old phone
+            (Export Business Data) and open it on the new one with Import File.
+          </Typography>
+        )}
         <Button
           variant="contained"
           startIcon={<RestoreIcon />}

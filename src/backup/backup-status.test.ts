@@ -149,6 +149,7 @@ describe('device report', () => {
       ['localCount', 5],
       ['lastError', 'timed out'],
       ['userName', s.identity.userName],
+      ['userId', s.identity.userId],
       ['label', 'Chrome on Android'],
     ]);
   });

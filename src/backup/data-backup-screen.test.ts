@@ -21,6 +21,27 @@ describe('the protection card', () => {
   });
 });
 
+describe('in local mode', () => {
+  const local = 'Local mode keeps the backup copy on this phone only: a new or reset phone cannot get it back from here. To take the business to another phone, make a transfer file and import it there.';
+  it.each([
+    [{ protection: { state: 'protected', lastVerifiedAt: NOW - 60_000 } }, 0, 'Backed up on this phone only', `Last copied: Today, 2:04 PM ${local}`],
+    [{ protection: { state: 'protected' } }, 2, "Some changes are not in this phone's backup copy yet", `Nothing is in the backup copy yet. ${local}`],
+    [{ protection: { state: 'not_started' } }, 0, 'Backup has not started yet', `Nothing is in the backup copy yet. ${local}`],
+  ])('the card for %j with %i waiting never says the data is protected or in the cloud', (overview, waiting, title, subtitle) => {
+    const card = protectionSummary(overview, waiting, null, NOW, true);
+    expect(card).toMatchObject({ title, subtitle, protectedNow: false });
+    expect(`${card.title} ${card.subtitle}`).not.toMatch(/cloud|protected/i);
+  });
+
+  it('Back Up Now says the copy stays on this phone, and names no internet', () => {
+    const figures = (total: number, waiting: number) => ({ signedIn: true, total, waiting, lastError: '' });
+    expect(backUpNowMessage(figures(44, 2), figures(44, 0), true, NOW, true).text).toBe(
+      "Sent 2 records. Done. All 44 records are in this phone's backup copy (14:05). It stays on this phone: to take the business to another phone, make a transfer file.",
+    );
+    expect(backUpNowMessage(null, figures(44, 1), false, NOW, true).text).toBe('1 of 44 records are still waiting. Try again.');
+  });
+});
+
 describe('the device list', () => {
   it('ranks failing, offline, healthy and counts two needing attention; pending needs none', () => {
     const { devices, attention } = devicesOf({ rows: [{ status: 'healthy', deviceId: 'a' }, 'junk', { status: 'offline', deviceId: 'b' }, { status: 'failing', deviceId: 'c' }, { status: 'pending' }] });

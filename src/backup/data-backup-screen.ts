@@ -51,12 +51,27 @@ export interface ProtectionSummary {
   protectedNow: boolean;
 }
 
-/** The protection card; `waiting` is this phone's count of records waiting (0 without a local status). */
-export function protectionSummary(overview: JsonObject | null, waiting: number, refreshError: string | null, nowMillis: number): ProtectionSummary {
+/** Local mode: the backup copy lives inside this phone's browser, and another phone reaches the business by a transfer file. */
+export const LOCAL_COPY_TEXT =
+  'Local mode keeps the backup copy on this phone only: a new or reset phone cannot get it back from here. To take the business to another phone, make a transfer file and import it there.';
+
+/**
+ * The protection card; `waiting` is this phone's count of records waiting (0 without
+ * a local status). In local mode the backup service is this phone's own, so nothing
+ * it says is "in the cloud".
+ */
+export function protectionSummary(overview: JsonObject | null, waiting: number, refreshError: string | null, nowMillis: number, localMode = false): ProtectionSummary {
   if (!overview) return { colour: BACKUP_STATUS_COLOURS.grey, title: 'Checking protection…', subtitle: refreshError ?? '', protectedNow: false };
   const protection = objectOr(overview.protection);
   const state = typeof protection.state === 'string' ? protection.state : '';
   const verified = numOrZero(protection.lastVerifiedAt);
+  if (localMode) {
+    const when = verified <= 0 ? 'Nothing is in the backup copy yet.' : `Last copied: ${formatBackupTime(verified, nowMillis)}`;
+    const subtitle = `${when} ${LOCAL_COPY_TEXT}`;
+    if (state === 'not_started') return { colour: BACKUP_STATUS_COLOURS.grey, title: 'Backup has not started yet', subtitle, protectedNow: false };
+    if (state === 'protected' && waiting === 0) return { colour: BACKUP_STATUS_COLOURS.orange, title: 'Backed up on this phone only', subtitle, protectedNow: false };
+    return { colour: BACKUP_STATUS_COLOURS.orange, title: 'Some changes are not in this phone\'s backup copy yet', subtitle, protectedNow: false };
+  }
   const subtitle = verified <= 0 ? 'Nothing has been verified by the cloud yet.' : `Last successful backup: ${formatBackupTime(verified, nowMillis)}`;
   if (state === 'protected' && waiting === 0) return { colour: BACKUP_STATUS_COLOURS.green, title: 'Your business data is protected', subtitle, protectedNow: true };
   if (state === 'not_started') return { colour: BACKUP_STATUS_COLOURS.grey, title: 'Backup has not started yet', subtitle, protectedNow: false };
@@ -72,14 +87,17 @@ export interface LocalFigures {
 }
 
 /** The message after Back Up Now, and whether it was a full success. */
-export function backUpNowMessage(before: LocalFigures | null, after: LocalFigures | null, flushed: boolean, nowMillis: number): { text: string; success: boolean } {
+export function backUpNowMessage(before: LocalFigures | null, after: LocalFigures | null, flushed: boolean, nowMillis: number, localMode = false): { text: string; success: boolean } {
   let text: string;
   let success = false;
   if (!after || !after.signedIn) text = 'You are not signed in, so nothing could be sent.';
   else if (after.total === 0) text = 'There is nothing to back up on this phone yet. Add a sale, product or customer and it will be sent automatically.';
   else if (!flushed || after.waiting > 0) {
-    const reason = after.lastError !== '' ? ` Reason: ${after.lastError}` : ' Check your internet connection and try again.';
+    const reason = after.lastError !== '' ? ` Reason: ${after.lastError}` : localMode ? ' Try again.' : ' Check your internet connection and try again.';
     text = `${after.waiting} of ${after.total} records are still waiting.${reason}`;
+  } else if (localMode) {
+    text = `Done. All ${after.total} records are in this phone's backup copy (${format(new Date(nowMillis), 'HH:mm')}). It stays on this phone: to take the business to another phone, make a transfer file.`;
+    success = true;
   } else {
     text = `Done. All ${after.total} records on this phone are safely in the cloud (${format(new Date(nowMillis), 'HH:mm')}).`;
     success = true;
@@ -113,6 +131,8 @@ export interface DataBackupServices extends BackupViewServices {
   clock: Pick<Clock, 'nowMillis' | 'setInterval' | 'clearInterval'>;
   /** True when this business is a hospital; the note names medical records only then. */
   isHospital?(): Promise<boolean>;
+  /** Local mode: the backup copy is this phone's own, inside its browser. */
+  localMode?: boolean;
 }
 
 export const REFRESH_MS = 30_000;
@@ -189,7 +209,7 @@ export class DataBackupModel extends ScreenModel<DataBackupState> {
       flushed = await this.services.flushNow();
       await this.refreshOverview();
     } finally {
-      const message = backUpNowMessage(before, this.state.local, flushed, this.services.clock.nowMillis());
+      const message = backUpNowMessage(before, this.state.local, flushed, this.services.clock.nowMillis(), this.services.localMode === true);
       this.set({ busy: false, message });
     }
     return this.mounted ? this.state.message : null;

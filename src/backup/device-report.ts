@@ -117,6 +117,7 @@ export async function reportDeviceStatus(deps: DeviceReportDeps, identity: Backu
       lastError: (await prefs.getString(BACKUP_LAST_ERROR_KEY)) ?? '',
       // Who and which device, by the names people know them by: the Cloud Backup rows show these.
       userName: identity.userName,
+      userId: identity.userId,
     });
     if (label) body.label = label;
     await deps.api.backupPost(DEVICE_REPORT_PATH, body);

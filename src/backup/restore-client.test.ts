@@ -6,6 +6,7 @@ import { UploadPump } from './backup-pump';
 import { backupRecordsCollection } from './backup-records';
 import { customer, DEVICE } from './backup-test-kit';
 import { downloadBackupObject, type RestoreClientDeps, requestRestorePlan, searchRestoreSources } from './restore-client';
+import { sourceTitle } from './restore-screen';
 import { RestoreRun } from './restore-run';
 import { restoreKit, saleJson } from './restore-test-kit';
 
@@ -100,7 +101,7 @@ describe('the stand-in restores what a device uploaded', () => {
     await k.scanner.scanCollection(k.d('customers'), k.uid);
     const uploadStart = k.ports.clock.nowMillis();
     await k.drive(pump.pump());
-    await k.api.backupPost('/v1/device', { deviceId: DEVICE, pending: 3, platform: 'android', branchId: 'B1' });
+    await k.api.backupPost('/v1/device', { deviceId: DEVICE, pending: 3, platform: 'android', branchId: 'B1', userName: 'Jane Achieng', userId: k.uid });
 
     expect(await searchRestoreSources(k.client)).toEqual([]);
     // The phone is wiped: no records, no backup rows, a new backup id.
@@ -108,7 +109,9 @@ describe('the stand-in restores what a device uploaded', () => {
     await k.db.write((tx) => backupRecordsCollection(tx).clear());
     k.service.deviceId = 'devnew0000001';
     const [source] = await searchRestoreSources(k.client);
-    expect(source).toMatchObject({ deviceId: DEVICE, userId: k.uid, pending: 3, complete: false, platform: 'android', branchId: 'B1', categories: { customers: 1, sales: 1 } });
+    // The card names the owner as the device reported them, not by account id.
+    expect(source).toMatchObject({ deviceId: DEVICE, userId: k.uid, userName: 'Jane Achieng', pending: 3, complete: false, platform: 'android', branchId: 'B1', categories: { customers: 1, sales: 1 } });
+    expect(sourceTitle(source)).toBe(`Jane Achieng · android ${DEVICE.slice(0, 8)}`);
     expect(source.lastBackupAt).toBeGreaterThanOrEqual(uploadStart);
 
     const categories = ['customers', 'sales'];

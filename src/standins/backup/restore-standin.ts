@@ -127,7 +127,9 @@ export function createRestoreStandin(deps: RestoreStandinDeps): RestoreStandinCo
         // an unreadable report adds nothing
       }
       const pending = typeof report.pending === 'number' ? report.pending : 0;
-      Object.assign(g, { branchId: String(report.branchId ?? ''), platform: String(report.platform ?? ''), pending, complete: pending === 0 });
+      // The name the group's user last reported from the device: the restore card names people, not account ids.
+      const userName = report.userId === g.userId && typeof report.userName === 'string' ? report.userName : '';
+      Object.assign(g, { userName, branchId: String(report.branchId ?? ''), platform: String(report.platform ?? ''), pending, complete: pending === 0 });
     }
     return json(200, { ok: true, groups: [...groups.values()] });
   }
