@@ -1,7 +1,7 @@
 // Local mode at a phone size: the owner opens Cloud backup, backs up now and reads
 // the result, sees this device up to date, and finds the way to a restore.
 import type { Page } from 'playwright-core';
-import type { E2eTest } from './harness';
+import { type E2eTest, expectText } from './harness';
 import { openSettingsEntry } from './start';
 import { ownerWithBackedUpCustomer } from './restore.e2e';
 
@@ -26,13 +26,19 @@ export const cloudBackupTests: E2eTest[] = [
       const message = top(page).getByTestId('backup-now-message');
       await message.waitFor({ timeout: 60_000 });
       const text = (await message.textContent()) ?? '';
-      if (!/Done\. All \d+ records on this phone are safely in the cloud \(\d\d:\d\d\)\./.test(text)) throw new Error(`Back Up Now said ${JSON.stringify(text)}`);
+      // Local mode: the backup copy is this phone's own, and the message says so.
+      if (!/Done\. All \d+ records are in this phone's backup copy \(\d\d:\d\d\)\. It stays on this phone: to take the business to another phone, make a transfer file\./.test(text)) {
+        throw new Error(`Back Up Now said ${JSON.stringify(text)}`);
+      }
+      await expectText(page, 'protection-card', 'Backed up on this phone only');
+      if (!(await top(page).getByRole('button', { name: 'Make a transfer file' }).isVisible())) throw new Error('no way to a transfer file on the card');
       const colour = await message.evaluate((el) => getComputedStyle(el).color);
       if (colour !== 'rgb(46, 125, 50)') throw new Error(`the message is ${colour}, not green`);
       await top(page).getByTestId('backup-status-chip').filter({ hasText: 'Up to date' }).first().waitFor({ timeout: 20_000 });
 
       await top(page).getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Recovery options' }).click();
+      await top(page).getByTestId('local-recovery-note').waitFor();
       await top(page).getByRole('button', { name: 'Find my previous backups' }).click();
       await top(page).getByTestId('restore-screen').waitFor({ timeout: 20_000 });
     },

@@ -1,8 +1,8 @@
 // Local mode at a phone size, a new shop owner's first day with a supplier: suppliers
 // and deliveries carry business-wide ids (about 1.8e15), and from then on every record
 // must still reach the backup service, the idle page must rest, the transfer file must
-// be written, a fresh device must be offered the earlier backup and take the file in
-// whole, and signing out must find nothing left to send.
+// be written, a fresh device must be offered the earlier backup and take the owner's
+// own file in whole, and signing out must find nothing left to send.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { rowsOf } from './backup-upload.e2e';
@@ -31,9 +31,6 @@ const STORES: Record<string, string> = {
   pending_rewards: 'PendingReward',
   receipt_settings: 'ReceiptSettings',
 };
-
-/** The categories a cashier's file may carry into the owner's phone. */
-const CASHIER_STORES = ['customers', 'sales', 'stock_movements', 'pending_expenses', 'pending_rewards'];
 
 /**
  * Counts every timer callback the page runs: what an idle page must not do often. Plain
@@ -115,7 +112,7 @@ async function waitForEverythingBackedUp(page: Page, ms: number): Promise<number
 
 export const supplierBackupTests: E2eTest[] = [
   {
-    name: 'with a supplier of a business-wide id every record is backed up, the idle page rests, and the transfer file brings what a cashier may create, at 360×740',
+    name: "with a supplier of a business-wide id every record is backed up, the idle page rests, and the owner's own transfer file comes back whole, at 360×740",
     async run({ page, context }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await page.addInitScript({ content: COUNT_TIMERS });
@@ -178,21 +175,20 @@ export const supplierBackupTests: E2eTest[] = [
       if (fired > 10) throw new Error(`${fired} timer callbacks in 10 s on an idle page`);
       if (!(busy <= 0.5)) throw new Error(`${(busy * 1000).toFixed(0)} ms of work in 10 s on an idle page`);
 
-      // Back Up Now counts the records of this phone, all of them in the cloud.
+      // Back Up Now counts the records of this phone, all of them in its backup copy (local mode: on this phone only).
       const local = await localTables(page);
       const total = Object.values(local).reduce((n, rows) => n + rows.length, 0);
       await openDrawerEntry(page, /SETTINGS & DATA/i, 'Cloud backup');
       await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
       await top(page).getByRole('button', { name: 'Back Up Now' }).click();
-      await expectText(page, 'backup-now-message', `Done. All ${total} records on this phone are safely in the cloud`, 60_000);
+      await expectText(page, 'backup-now-message', `Done. All ${total} records are in this phone's backup copy`, 60_000);
 
       // The transfer file of the business.
       await top(page).getByRole('button', { name: 'Export Now' }).click();
-      await top(page).getByRole('button', { name: 'Export Tovan POS transfer file' }).click();
-      await expectText(page, 'transfer-ready', 'Transfer file ready: Tovan-POS_', 30_000);
       const download = page.waitForEvent('download', { timeout: 30_000 });
-      await top(page).getByRole('button', { name: 'Share the file (WhatsApp, email …)' }).click();
+      await top(page).getByRole('button', { name: 'Export Tovan POS transfer file' }).click();
       const file = await download;
+      await expectText(page, 'transfer-ready', 'Saved in your Downloads folder', 30_000);
       const bytes = await readFile(await file.path());
       await page.goto('/');
       await passSetupGate(page);
@@ -218,11 +214,12 @@ export const supplierBackupTests: E2eTest[] = [
       await top(page).getByRole('button', { name: 'Import now' }).click();
       await top(page).getByText(/^Saved on this phone: \d+ added, \d+ updated\.$/).waitFor({ timeout: 60_000 });
 
-      // What a cashier may create comes in whole; the owner's own records (suppliers, deliveries,
-      // products, settings) are refused from any file and stay as this phone had them.
-      await top(page).getByText(/Suppliers: 1 record refused/).waitFor({ timeout: 10_000 });
+      // The owner's own file, its mark checked with the business's key (kept by the account's
+      // cloud): everything comes back whole, suppliers and deliveries too; the settings stay
+      // this phone's own.
+      if (await top(page).getByTestId('import-refused').count()) throw new Error(`refused: ${await top(page).getByTestId('import-refused').textContent()}`);
       const after = await localTables(page);
-      const expected = (c: string) => (CASHIER_STORES.includes(c) ? local[c] : beforeImport[c]);
+      const expected = (c: string) => (c === 'receipt_settings' ? beforeImport[c] : local[c]);
       const differ = Object.keys(STORES).filter((c) => JSON.stringify(comparable(after[c])) !== JSON.stringify(comparable(expected(c))));
       if (differ.length > 0) {
         const shown = differ.map((c) => `${c}: expected ${JSON.stringify(comparable(expected(c)))} after ${JSON.stringify(comparable(after[c]))}`);

@@ -1,5 +1,6 @@
 // Local mode at a phone size: the owner exports a transfer file from the backup
-// entry of the drawer, shares it, and the download opens with the importing reader.
+// entry of the drawer; it downloads at once and opens with the importing reader, as
+// does the Excel export, whose cells are read back.
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
@@ -26,32 +27,45 @@ export async function readDownloadedTransferFile(download: Promise<import('playw
 
 export const transferExportTests: E2eTest[] = [
   {
-    name: 'the owner exports a transfer file from Cloud backup and shares it; the reader opens the download, at 360×740',
+    name: 'the owner exports a transfer file from Cloud backup: it downloads at once and the reader opens it; the Excel export downloads and its cells read back, at 360×740',
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerWithSugarAtTill(page, 'export@shop.test');
       await openDrawerEntry(page, /SETTINGS & DATA/i, 'Cloud backup');
       const top = page.locator('[data-page="top"]');
       await top.getByRole('button', { name: 'Export Now' }).click();
-      await top.getByRole('button', { name: 'Export Tovan POS transfer file' }).click();
-      await expectText(page, 'transfer-ready', 'Transfer file ready: Tovan-POS_', 30_000);
       const download = page.waitForEvent('download', { timeout: 30_000 });
-      await top.getByRole('button', { name: 'Share the file (WhatsApp, email …)' }).click();
+      await top.getByRole('button', { name: 'Export Tovan POS transfer file' }).click();
       const pkg = await readDownloadedTransferFile(download);
+      await expectText(page, 'transfer-ready', /^Transfer file ready: Tovan-POS_.*\.tovanpos \(.*, \d+ records\)\. Saved in your Downloads folder$/, 30_000);
       const products = pkg.manifest.entries.find((e) => e.category === 'products');
       if (!products || products.records !== 1) throw new Error(`the file holds ${JSON.stringify(pkg.manifest.entries)}`);
       if (pkg.manifest.role !== 'owner') throw new Error(`role ${pkg.manifest.role}`);
+      // The share sheet still hands the same file over (a download where the browser has no sheet).
+      const shared = page.waitForEvent('download', { timeout: 30_000 });
+      await top.getByRole('button', { name: 'Share the file (WhatsApp, email …)' }).click();
+      await readDownloadedTransferFile(shared);
 
-      // The spreadsheet from the cloud backup, through the same page.
-      await top.getByRole('button', { name: 'Download Excel' }).click();
-      await expectText(page, 'export-info', 'Excel file saved', 30_000);
+      // The spreadsheet from this phone's backup copy, once the product is in it.
+      await page.evaluate(async () => {
+        const hooks = (window as unknown as { __tovanE2e?: { flushBackup(ms: number): Promise<boolean> } }).__tovanE2e;
+        if (!(await hooks!.flushBackup(20_000))) throw new Error('the backup did not take the product');
+      });
       const sheet = page.waitForEvent('download', { timeout: 30_000 });
-      await top.getByRole('button', { name: 'Share', exact: true }).click();
+      await top.getByRole('button', { name: 'Download Excel' }).click();
       const file = await sheet;
+      await expectText(page, 'export-info', `It is in your Downloads folder: ${file.suggestedFilename()}`, 30_000);
       if (!file.suggestedFilename().endsWith('.xlsx')) throw new Error(`downloaded ${file.suggestedFilename()}`);
       const wb = new ExcelJS.Workbook();
       await wb.xlsx.load((await readFile(await file.path())) as unknown as ArrayBuffer);
-      if (!wb.getWorksheet('Overview')) throw new Error(`sheets: ${wb.worksheets.map((w) => w.name).join(', ')}`);
+      const overview = wb.getWorksheet('Overview');
+      const rows = (overview?.getSheetValues() ?? []).filter(Array.isArray).map((r) => (r as unknown[]).slice(1).map(String));
+      if (!rows.some((r) => r[0] === 'products' && r[1] === '1')) throw new Error(`overview: ${JSON.stringify(rows)}`);
+      const productSheet = wb.getWorksheet('products');
+      const header = (productSheet?.getRow(1).values as unknown[] | undefined) ?? [];
+      const column = header.indexOf('name');
+      const names = column > 0 ? (productSheet!.getColumn(column).values as unknown[]).map(String) : [];
+      if (!names.includes('Sugar 1kg')) throw new Error(`products sheet names: ${JSON.stringify(names)}`);
     },
   },
   {

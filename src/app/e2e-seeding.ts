@@ -14,7 +14,11 @@ import { loadBusinessSettings, saveBusinessSettings } from '../data/business-set
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
 import { newSale } from '../data/records/sale';
-import { salesCollection } from '../data/database-service';
+import { gameRulesCollection, ingredientsCollection, salesCollection } from '../data/database-service';
+import { saveExpense } from '../data/expenses';
+import { newExpense } from '../data/records/expense';
+import { initGameRule } from '../data/records/game-rule';
+import { initIngredient } from '../data/records/ingredient';
 import { LAST_PUSH_TIME_KEY } from '../sync/effective-owner';
 import { saveSale } from '../data/sale-writes';
 import { loadProducts } from '../data/product-queries';
@@ -274,6 +278,21 @@ export function exposeE2eSeeding(app: AppStartup): void {
         const done = await changeTickets(app.data, creates.map((create) => ({ create })));
         if (!done.ok) throw new Error(`ticket ${done.conflict} exists`);
       }
+    },
+    /** The shop name through the settings save, expenses through the expense save; kitchen ingredients and prize rules stored as their saves store them, without the cloud push. */
+    async seedOwnerRecords(o: { shopName?: string; expenses?: { category: string; amount: number; note?: string }[]; ingredients?: { name: string; unit: string; currentStock: number }[]; prizeRules?: { minAmount: number; discountAmount: number; winProbability: number }[] }) {
+      const now = app.ui.clock.nowMillis();
+      if (o.shopName) {
+        const row = (await loadBusinessSettings(app.data)) ?? newReceiptSettings();
+        row.shopName = o.shopName;
+        await saveBusinessSettings(app.data, row);
+      }
+      for (const e of o.expenses ?? []) await saveExpense(app.data, newExpense({ date: app.ui.clock.now(), category: e.category, amount: e.amount, note: e.note ?? '' }));
+      await app.data.database.db.write(async (tx) => {
+        for (const i of o.ingredients ?? []) await ingredientsCollection(tx).put(initIngredient({ ...i, updatedAt: now }));
+        for (const r of o.prizeRules ?? []) await gameRulesCollection(tx).put(initGameRule({ prizeType: 'discount', prizeId: 'discount', ...r, updatedAt: now }));
+      });
+      app.data.sync.scheduleSyncSoon();
     },
     /** Each delivery brings its quantity into the named product's stock. */
     async seedDeliveries(list: SeedDelivery[]) {

@@ -80,10 +80,12 @@ export function ImportScreen({ userId, userName }: { userId?: string; userName?:
   const { importer } = services;
   const validateDeps = { ...services.validate, standing: services.validate.standing ?? ((pkg: OpenedImportFile['pkg']) => importer.standing(pkg)), parts: services.validate.parts ?? ((pkg: OpenedImportFile['pkg']) => importer.confirmableParts(pkg)) };
 
+  // Called for every line: the screen draws again only when the text or the whole percent moves.
   const _onProgress = (text: string, done: number, total: number) => {
     if (!page.mounted) return;
-    setBusyText(text);
-    setProgress(total >= 1 ? done / total : null);
+    const fraction = total >= 1 ? Math.floor((done / total) * 100) / 100 : null;
+    setBusyText((was) => (was === text ? was : text));
+    setProgress((was) => (was === fraction ? was : fraction));
   };
 
   const start = (text: string) => {

@@ -282,6 +282,31 @@ function fileRecordOf(data: Json, removed: readonly string[], owner: string, own
   return out;
 }
 
+/**
+ * Ids for the adds into a category that was empty when its walk began: the file's own
+ * id while it is a usable one not given yet, else the next above every id given.
+ */
+function keptIds(fallback: { next(): Promise<number> }): { next(fileId?: unknown): Promise<number> } {
+  const given = new Set<number>();
+  let highest = 0;
+  const take = (id: number) => {
+    given.add(id);
+    highest = Math.max(highest, id);
+    return id;
+  };
+  return {
+    async next(fileId) {
+      if (typeof fileId === 'number' && Number.isSafeInteger(fileId) && fileId > 0 && !given.has(fileId)) return take(fileId);
+      if (highest < Number.MAX_SAFE_INTEGER) return take(highest + 1);
+      // Every id above the highest is taken: the allocator finds one below.
+      for (;;) {
+        const id = await fallback.next();
+        if (!given.has(id)) return take(id);
+      }
+    },
+  };
+}
+
 const ownersStamp = (owners: string | ReadonlySet<string>, category: string) => `${typeof owners === 'string' ? owners : [...owners].sort().join('|')}#${category}`;
 
 /** The stream's items in lists of `size`, the last one shorter. */
@@ -590,8 +615,12 @@ export class TransferImporter {
       const namesOwners = OWNER_NAMING_CATEGORIES.includes(descriptor.name);
       // The fingerprint index is read at the first line the key index does not find, before
       // any record is added: a file already here never needs it.
-      if ((await descriptor.lastId()) === 0) run.finder.startEmpty(descriptor.name);
-      const newIds = descriptor.newIds();
+      const emptyAtStart = (await descriptor.lastId()) === 0;
+      if (emptyAtStart) run.finder.startEmpty(descriptor.name);
+      // A business taken over into a category that held nothing keeps its records' ids,
+      // so every link between them holds as on the old phone, those the import knows
+      // nothing of too (a recipe's ingredients).
+      const newIds = emptyAtStart && standing.kind === 'confirm' ? keptIds(descriptor.newIds()) : descriptor.newIds();
       const batch: Batch = { records: [], pending: [] };
       const ignored = importIgnoredFields(descriptor);
       const removed = [...descriptor.secretFields, ...descriptor.deviceLocalFields];
@@ -647,7 +676,7 @@ export class TransferImporter {
                 }
                 const record = isAdd ? { ...fileRecord } : mergeForUpdate(descriptor, local!.record, fileRecord);
                 const refs = await this.relink(run, descriptor, line, record, isAdd ? null : local!.record);
-                const id = isAdd ? (descriptor.singleton ? SINGLETON_ID : await newIds.next()) : local!.id;
+                const id = isAdd ? (descriptor.singleton ? SINGLETON_ID : await newIds.next(fileRecord.id)) : local!.id;
                 record.id = id;
                 await run.finder.setWritten(descriptor.name, key, id);
                 run.finder.noteWritten(descriptor, record, id);
