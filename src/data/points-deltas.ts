@@ -2,11 +2,32 @@
 // from each customer that the cloud has not counted yet, one summed entry per customer,
 // written in the transaction that changes the customer's points. The sync sends them as
 // increments of the customer document's `loyaltyPoints`, so the credits of every till
-// add up; a customer's points on a device are the cloud's plus what it still holds here.
+// add up; a customer's points on a device are the cloud's with what it still holds here.
+//
+// Credits and spends are never summed into one entry: a spend another till's spend left
+// uncovered is floored at 0 in the cloud (the rest recorded as overdrawn), and a credit
+// summed into it would pay for that. An entry of the other sign goes on its way at once,
+// in order, and the new change starts the entry again.
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { type HandedOver, handOverIn, incrementsOnTheWayIn, notYetCounted } from './cloud-increments';
 import { incrementSendsCollection, pointsDeltasCollection } from './database-service';
+
+/**
+ * The customer document's field holding, in whole points, what spends took beyond the
+ * balance the cloud held when they arrived: raised in the commit that floors a spend at 0.
+ */
+export const POINTS_OVERDRAWN_FIELD = 'pointsOverdrawn';
+
+/**
+ * What one change does to a customer's balance in the cloud: a balance below 0 counts
+ * as 0, a spend stops at 0; `uncovered` is what either left unpaid.
+ */
+export function pointsStep(balance: number, amount: number): { next: number; uncovered: number } {
+  const lifted = Math.max(balance, 0);
+  const next = Math.max(lifted + amount, 0);
+  return { next, uncovered: lifted - balance + next - (lifted + amount) };
+}
 
 /** Adds a change to the customer's entry inside the caller's transaction; 0 or a customer never stored queues nothing. */
 export async function queuePointsIn(tx: WriteTx, customerId: number, points: number): Promise<void> {
@@ -17,9 +38,13 @@ export async function queuePointsIn(tx: WriteTx, customerId: number, points: num
     await col.putAll([{ id: UNASSIGNED_ID, customerId, points }], { uniqueChecked: true });
     return;
   }
-  row.points += points;
-  if (row.points === 0) await col.delete(row.id);
-  else await col.putAll([row], { uniqueChecked: true });
+  if (Math.sign(row.points) !== Math.sign(points)) {
+    await incrementSendsCollection(tx).put({ id: UNASSIGNED_ID, kind: 'points', target: String(customerId), amount: row.points });
+    row.points = points;
+  } else {
+    row.points += points;
+  }
+  await col.putAll([row], { uniqueChecked: true });
 }
 
 /**
@@ -45,6 +70,21 @@ export async function movePointsIn(tx: WriteTx, fromCustomerId: number, toCustom
 export async function pointsNotInCloudIn(tx: WriteTx, customerId: number, applied: number): Promise<number> {
   const queued = (await pointsDeltasCollection(tx).getBy('customerId', customerId))?.points ?? 0;
   return queued + notYetCounted(await incrementsOnTheWayIn(tx, 'points', String(customerId)), applied);
+}
+
+/**
+ * The customer's points as they will stand once the cloud has counted what this device
+ * holds: the copy's points (a copy below 0 counts as 0), then each change the copy's mark
+ * does not cover, oldest first, the queued entry last, each floored at 0 as the cloud
+ * floors a spend. The same rule as the send's (stock-push.ts), so no device shows a
+ * balance below 0, nor one the cloud will not hold.
+ */
+export async function pointsAfterIn(tx: WriteTx, customerId: number, cloudPoints: number, applied: number): Promise<number> {
+  let points = pointsStep(cloudPoints, 0).next;
+  const sending = (await incrementsOnTheWayIn(tx, 'points', String(customerId))).sort((a, b) => a.id - b.id);
+  for (const r of sending) if (r.id > applied) points = pointsStep(points, r.amount).next;
+  const queued = (await pointsDeltasCollection(tx).getBy('customerId', customerId))?.points ?? 0;
+  return pointsStep(points, queued).next;
 }
 
 /** The customer's points not yet counted by any cloud copy: queued and on their way. */

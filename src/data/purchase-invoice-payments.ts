@@ -1,5 +1,6 @@
 // A payment on one delivery: read and paid in one transaction, so two payments at
 // once each see what the other paid and an invoice is never paid twice over.
+import { newRowId } from './row-ids';
 import { type DataContext } from './data-context';
 import { purchasesCollection } from './database-service';
 import { FULLY_PAID_TOLERANCE } from './purchases';
@@ -39,7 +40,7 @@ export async function payPurchaseInvoice(
     if (!(pay > 0)) return 0;
     p.amountPaid = Math.min(Math.max(p.amountPaid + pay, 0), p.totalCost);
     const paidUp = p.amountPaid >= p.totalCost - FULLY_PAID_TOLERANCE;
-    p.payments = [...p.payments, newPurchasePayment({ date: now, amount: pay, note: note || (paidUp ? 'Paid in full' : 'Partial payment'), paymentMethod })];
+    p.payments = [...p.payments, newPurchasePayment({ date: now, amount: pay, note: note || (paidUp ? 'Paid in full' : 'Partial payment'), paymentMethod, paymentId: newRowId(ctx.crypto) })];
     p.isFullyPaid = p.isCancelled || p.amountPaid >= p.totalCost;
     p.updatedAt = now.getTime();
     await purchasesCollection(tx).put(p);

@@ -1,6 +1,7 @@
 // Deliveries from suppliers and supplier accounts: receiving stock with its
 // weighted-average buying price, cancelling it, spreading payments over open
 // deliveries oldest first, and keeping suppliers.
+import { newRowId } from './row-ids';
 import { isOpenPurchase, purchaseBalance } from './purchase-balance';
 import { errorText } from '../platform/logger/logger';
 import type { SaveFlags } from './business-settings';
@@ -167,7 +168,7 @@ export async function settleSupplierBalance(
       p.isFullyPaid = p.amountPaid >= p.totalCost - FULLY_PAID_TOLERANCE;
       p.payments = [
         ...p.payments,
-        newPurchasePayment({ date: now, amount: pay, note: note || 'Balance settlement', paymentMethod }),
+        newPurchasePayment({ date: now, amount: pay, note: note || 'Balance settlement', paymentMethod, paymentId: newRowId(ctx.crypto) }),
       ];
       p.updatedAt = nowMillis;
       left -= pay;
@@ -330,7 +331,7 @@ async function receiveOnce(ctx: DataContext, purchase: Purchase): Promise<void> 
 
       purchase.isFullyPaid = purchase.amountPaid >= purchase.totalCost - FULLY_PAID_TOLERANCE;
       if (purchase.payments.length === 0 && purchase.amountPaid > 0) {
-        purchase.payments = [newPurchasePayment({ date: purchase.date, amount: purchase.amountPaid, note: 'Paid at delivery' })];
+        purchase.payments = [newPurchasePayment({ date: purchase.date, amount: purchase.amountPaid, note: 'Paid at delivery', paymentId: newRowId(ctx.crypto) })];
       }
       await purchasesCollection(tx).put(purchase);
 

@@ -54,7 +54,7 @@ describe('saveSale payment completion', () => {
     expect([back.amountPaid, back.isFullyPaid, back.payments.map((p) => p.amount)]).toEqual([paid, full, amounts]);
     expect(sale.remaining).toBe(back.remaining);
     if (amounts.length && !hasPayment) {
-      expect(back.payments[0]).toEqual({ date: sale.dateTime, amount: 50, cashierName: 'Ann', note: 'Initial payment', paymentMethod: 'cash' });
+      expect(back.payments[0]).toEqual({ date: sale.dateTime, amount: 50, cashierName: 'Ann', note: 'Initial payment', paymentMethod: 'cash', paymentId: null });
     }
   });
 
@@ -316,7 +316,7 @@ describe('applySalePayment', () => {
     if (full) expect(back.amountPaid).toBe(100);
     expect(back.isFullyPaid).toBe(full);
     expect(back.paymentMethod).toBe('mobile_money');
-    expect(back.payments.at(-1)).toEqual({ date: ctx.clock.now(), amount: recorded, cashierName: 'Ann', note: 'Installment', paymentMethod: 'mobile_money' });
+    expect(back.payments.at(-1)).toEqual({ date: ctx.clock.now(), amount: recorded, cashierName: 'Ann', note: 'Installment', paymentMethod: 'mobile_money', paymentId: expect.any(String) });
     expect(ctx.sync.ops()).toEqual(['kickSaleUploads', 'scheduleSyncSoon']);
     expect(await outbox(ctx)).toEqual({ TX1: `n:${back.updatedAt}` });
   });

@@ -23,6 +23,7 @@ import { buildStockMovement } from './stock-journal';
 import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
 import { type IngredientChange, queueIngredientChangesIn } from './ingredient-deltas';
 import { queuePointsIn } from './points-deltas';
+import { newRowId } from './row-ids';
 import { markSalePendingIn, markSalesPendingIn } from './sale-outbox-rows';
 import { type AfterCommitStep, runAfterCommit } from './after-commit';
 import { checkAmount, checkNumber, checkRecord, checkText, InvalidInputError } from './write-guards';
@@ -126,7 +127,11 @@ function checkSale(sale: Sale): void {
   sale.items.forEach((line, i) => checkAmount(line.quantity, `Item ${i + 1}: quantity`));
 }
 
-/** Clamps the payment fields as every stored sale has them, and adds the first payment. */
+/**
+ * Clamps the payment fields as every stored sale has them, and adds the first payment.
+ * That payment, made up from the amount paid, has no id: every device that stores the
+ * sale makes the same one, and they are one payment by what they hold.
+ */
 function completePayment(sale: Sale): void {
   sale.amountPaid = Math.min(Math.max(sale.amountPaid, 0), sale.totalAmount);
   sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;
@@ -474,7 +479,7 @@ export async function applySalePayment(
     if (paymentMethod && !(sale.paymentMethod ?? '').trim()) sale.paymentMethod = paymentMethod;
     sale.payments = [
       ...sale.payments,
-      { date: ctx.clock.now(), amount: applied, cashierName: cashierName ?? null, note, paymentMethod },
+      { date: ctx.clock.now(), amount: applied, cashierName: cashierName ?? null, note, paymentMethod, paymentId: newRowId(ctx.crypto) },
     ];
     if (points > 0) {
       sale.pointsEarned += points;

@@ -92,7 +92,7 @@ describe('settleSupplierBalance', () => {
     expect([o.isFullyPaid, n.isFullyPaid]).toEqual([olderFull, newerFull]);
     if (applied > 0) {
       expect(o.payments).toEqual([
-        { date: ctx.clock.now(), amount: 30, note: 'Balance settlement', paymentMethod: 'cash', staffName: null },
+        { date: ctx.clock.now(), amount: 30, note: 'Balance settlement', paymentMethod: 'cash', staffName: null, paymentId: expect.any(String) },
       ]);
       expect(o.updatedAt).toBe(ctx.clock.nowMillis());
     }

@@ -4,6 +4,7 @@
  * dialog, and the payment is applied to the stored ticket inside one ticket write,
  * so a ticket another device moved meanwhile is never overwritten.
  */
+import { newRowId } from '../data/row-ids';
 import { getCustomerById } from '../data/customers';
 import type { Customer } from '../data/records/customer';
 import type { Sale, SalePayment } from '../data/records/sale';
@@ -63,7 +64,7 @@ export async function reportBillConflict(desk: ReceptionDesk): Promise<void> {
 }
 
 function payment(desk: ReceptionDesk, amount: number, note: string, method: string | null): SalePayment {
-  return { date: desk.svc.data.clock.now(), amount, cashierName: 'Reception', note, paymentMethod: method };
+  return { date: desk.svc.data.clock.now(), amount, cashierName: 'Reception', note, paymentMethod: method, paymentId: newRowId(desk.svc.data.crypto) };
 }
 
 /** The payment added to the stored ticket; a ticket paid in full moves on to its desk. */

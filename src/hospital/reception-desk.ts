@@ -5,6 +5,7 @@
  * operations; they reach dialogs and messages only through the desk's screen
  * handle and never once it has closed.
  */
+import { newRowId } from '../data/row-ids';
 import { loadBusinessSettings } from '../data/business-settings';
 import { salesCollection } from '../data/database-service';
 import type { Customer } from '../data/records/customer';
@@ -323,6 +324,8 @@ export function buildRegistrationTicket(p: {
   fee: number;
   branchId: string | null;
   walletLabel: string | null;
+  /** The wallet payment's row id. */
+  paymentId?: string | null;
 }): Sale {
   const label = KIND_LABEL[p.kind];
   const sale = initSale({
@@ -343,7 +346,7 @@ export function buildRegistrationTicket(p: {
   });
   if (p.walletLabel !== null) {
     sale.paymentMethod = 'other';
-    sale.payments = [{ date: p.now, amount: p.fee, cashierName: 'Reception', note: `${p.walletLabel} - registration fee`, paymentMethod: 'other' }];
+    sale.payments = [{ date: p.now, amount: p.fee, cashierName: 'Reception', note: `${p.walletLabel} - registration fee`, paymentMethod: 'other', paymentId: p.paymentId ?? null }];
   }
   return sale;
 }
@@ -374,7 +377,7 @@ export async function registerPatient(desk: ReceptionDesk, dialogs: Registration
   const answers = desk.mounted ? await dialogs.askIntakeForm(customer) : null;
 
   const { branchId } = await deskAccount(svc.account);
-  const ticket = buildRegistrationTicket({ transactionId, now: clock.now(), customer, kind, fee, branchId, walletLabel });
+  const ticket = buildRegistrationTicket({ transactionId, now: clock.now(), customer, kind, fee, branchId, walletLabel, paymentId: newRowId(crypto) });
   await saveSale(svc.data, ticket);
 
   if (answers) {

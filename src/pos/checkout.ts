@@ -1,5 +1,6 @@
 // Turning the cart into a saved sale: the amount read and checked, the prepaid
 // card charged first, the sale and its stock changes stored in one write.
+import { newRowId } from '../data/row-ids';
 import type { DataContext } from '../data/data-context';
 import { initSale, newSaleItem, type Sale, type SaleItem } from '../data/records/sale';
 import { newTransactionId } from '../data/sale-records';
@@ -259,7 +260,7 @@ export async function buildSaleFromCart(
     branchId,
     saleType: cart.saleMode,
     paymentMethod: code,
-    payments: paid > 0 ? [{ date: now, amount: paid, cashierName, note: 'Initial payment', paymentMethod: code }] : [],
+    payments: paid > 0 ? [{ date: now, amount: paid, cashierName, note: 'Initial payment', paymentMethod: code, paymentId: newRowId(svc.data.crypto) }] : [],
     items: cart.lines.map(saleItemOf),
   });
   const stockChanges: SaleStockChange[] = cart.lines

@@ -27,7 +27,7 @@ import {
 } from '../data/database-service';
 import { appliedIncrement, incrementKeyIn } from '../data/cloud-increments';
 import { loadCustomersByName, saveCustomer, storeCustomerIn } from '../data/customers';
-import { pointsNotInCloudIn } from '../data/points-deltas';
+import { pointsAfterIn } from '../data/points-deltas';
 import { type Customer, initCustomer } from '../data/records/customer';
 import { type Expense, newExpense } from '../data/records/expense';
 import { newPendingExpense, type PendingExpense, withStatusFlags } from '../data/records/pending-expense';
@@ -352,8 +352,8 @@ export async function findCustomerByPhone(ctx: Pick<DataContext, 'database'>, ph
 /**
  * A customer document, matched by phone, then by `previousPhone`: a record found
  * that way counts as time 0 and keeps its row, so a phone change made on another
- * device renames it here. The points are the cloud's sum plus what this device holds
- * for the customer that the copy does not count; they are taken even when the
+ * device renames it here. The points are the cloud's sum with what this device holds
+ * for the customer that the copy does not count (`pointsAfterIn`); they are taken even when the
  * document's other fields are older. Read, decided and written in one transaction.
  */
 export async function applyCloudCustomer(deps: ApplierDeps, doc: CloudDoc, { force = false }: ForceOption = {}): Promise<boolean> {
@@ -382,7 +382,7 @@ export async function applyCloudCustomer(deps: ApplierDeps, doc: CloudDoc, { for
       local = await customers.getBy('phone', previousPhone);
       localTime = 0;
     }
-    const points = fields.loyaltyPoints + (local ? await pointsNotInCloudIn(tx, local.id, appliedIncrement(r.data, await incrementKeyIn(tx))) : 0);
+    const points = local ? await pointsAfterIn(tx, local.id, fields.loyaltyPoints, appliedIncrement(r.data, await incrementKeyIn(tx))) : Math.max(fields.loyaltyPoints, 0);
     const candidate = initCustomer({ ...fields, loyaltyPoints: points, phone, updatedAt, id: local?.id ?? UNASSIGNED_ID });
     // A createdAt of 0 is stored as updatedAt; compare what will be stored.
     if (!candidate.createdAt) candidate.createdAt = updatedAt;
@@ -553,6 +553,7 @@ function purchaseFromDoc(r: FieldReader, now: Date): Purchase {
         note: pr.text('note'),
         staffName: pr.text('staffName') ?? pr.text('cashierName'),
         paymentMethod: pr.text('paymentMethod'),
+        paymentId: pr.text('paymentId'),
       }),
     );
   });

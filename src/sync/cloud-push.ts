@@ -43,7 +43,7 @@ import { type ConnectivityPort, isOnline } from '../platform/connectivity/connec
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { signedInOwnerUid } from './account-workspaces';
-import { pointsNotInCloudIn } from '../data/points-deltas';
+import { POINTS_OVERDRAWN_FIELD, pointsNotInCloudIn } from '../data/points-deltas';
 import {
   type ApplierDeps,
   applyCloudCustomer,
@@ -354,10 +354,6 @@ const purchaseKind = (now: () => Date): RecordKind<Purchase> => ({
 });
 
 /**
- * Customers. The points are the cloud's sum: a document that exists keeps its points and
- * their marks; a new one starts from the local points less what is still to be sent.
- */
-/**
  * Customers as the push writes them. Their points stay what the cloud holds: they move
  * only by increments. A customer new to the cloud starts from what this device holds
  * beyond the increments still to come; on a staff device from 0, as the access rules
@@ -373,9 +369,9 @@ const customerKind = (tag: string, notInCloud: ReadonlyMap<number, number>, staf
   written: (row, map, snap) => {
     const cloud = snap.exists() ? (snap.data() ?? {}) : null;
     const points = cloud && typeof cloud.loyaltyPoints === 'number' ? cloud.loyaltyPoints : staff ? 0 : row.loyaltyPoints - (notInCloud.get(row.id) ?? 0);
-    // The marks go back as they stand, so the whole-document write moves no points.
+    // The marks and what was overdrawn go back as they stand, so the whole-document write moves no points.
     const marks: DocumentData = {};
-    for (const f of [INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD]) if (cloud?.[f] !== undefined) marks[f] = cloud[f];
+    for (const f of [INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD, POINTS_OVERDRAWN_FIELD]) if (cloud?.[f] !== undefined) marks[f] = cloud[f];
     return { map: { ...map, loyaltyPoints: points, ...marks }, adopt: false };
   },
   apply: (d, snap) => applyCloudCustomer(d, snap),

@@ -113,7 +113,7 @@ function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
     const pr = FieldReader.entry(r.docId, e, `payments[${i}]`);
     if (!pr) throw new CloudRecordError(r.docId, `payments[${i}]`, 'a map');
     const date = parseCloudDate(pr.data.date);
-    const p = { date: date ?? now(), amount: pr.numberOr('amount', 0), cashierName: pr.text('cashierName'), note: pr.text('note'), paymentMethod: pr.text('paymentMethod') };
+    const p = { date: date ?? now(), amount: pr.numberOr('amount', 0), cashierName: pr.text('cashierName'), note: pr.text('note'), paymentMethod: pr.text('paymentMethod'), paymentId: pr.text('paymentId') };
     if (!date) undated.add(p);
     payments.push(p);
   });

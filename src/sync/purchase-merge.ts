@@ -3,6 +3,8 @@
  * person edits, while the payments of both sides are united, each payment once (a
  * payment is its date to the millisecond, amount, staff, note and method), and what was
  * paid follows the united list. Devices paying one delivery offline therefore add up.
+ * A payment with an id (drawn by the device that made it) is that id alone: two equal
+ * payments made at one instant on two devices are two.
  *
  * A delivery may hold an amount paid that its payment rows do not explain (stored
  * before rows were kept, or set whole): that part, the winning copy's amount paid less
@@ -14,6 +16,7 @@ import { type Purchase, type PurchasePayment, purchaseRemaining } from '../data/
 const CENT = 0.005;
 
 export function purchasePaymentKey(p: PurchasePayment): string {
+  if (p.paymentId) return `#${p.paymentId}`;
   return `${p.date.getTime()}|${p.amount.toFixed(4)}|${(p.staffName ?? '').trim()}|${(p.note ?? '').trim()}|${p.paymentMethod ?? ''}`;
 }
 

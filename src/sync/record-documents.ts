@@ -121,6 +121,8 @@ export function purchaseToCloudMap(p: Purchase): DocumentData {
       note: x.note,
       staffName: x.staffName,
       paymentMethod: x.paymentMethod,
+      // Only where the row has one: a delivery stored before ids keeps the document it had.
+      ...(x.paymentId ? { paymentId: x.paymentId } : {}),
     })),
     updatedAt: p.updatedAt,
   };

@@ -7,7 +7,7 @@
  * The canonical JSON covers the fields the push writes, with keys sorted at every
  * level and null fields left out (an absent field and a null one are the same),
  * without `updatedAt` (compared first), `syncedAt`, and the sums every device adds to
- * (`stockQuantity`, `loyaltyPoints`, with the `incrementSends` and `lastIncrement` marks), which travel as
+ * (`stockQuantity`, `loyaltyPoints` and its `pointsOverdrawn`, with the `incrementSends` and `lastIncrement` marks), which travel as
  * increments of their own, and without the fields each device fills for itself.
  */
 import type { DocumentData } from '../platform/cloud/cloud';
@@ -15,7 +15,7 @@ import type { DocumentData } from '../platform/cloud/cloud';
 export type RecordVerdict = 'local' | 'cloud' | 'same';
 
 /** Fields never compared: the stamps, and the sums that travel as increments. */
-const ALWAYS_OMITTED = ['updatedAt', 'syncedAt', 'stockQuantity', 'loyaltyPoints', 'incrementSends', 'lastIncrement'];
+const ALWAYS_OMITTED = ['updatedAt', 'syncedAt', 'stockQuantity', 'loyaltyPoints', 'pointsOverdrawn', 'incrementSends', 'lastIncrement'];
 
 /** Fields each device fills for itself, per collection. */
 export const DEVICE_FIELDS: Readonly<Record<string, readonly string[]>> = {

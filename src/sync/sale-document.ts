@@ -26,8 +26,13 @@ export function localIsoDateTime(d: Date): string {
   return `${year}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-/** Two payments are one payment when their keys are equal: date in ms, amount to 4 decimals, trimmed cashier. */
-export function paymentKey(p: Pick<SalePayment, 'date' | 'amount' | 'cashierName'>): string {
+/**
+ * Two payments are one payment when their keys are equal: the id of a payment that has
+ * one (drawn by the device that took it, so equal payments at one instant on two devices
+ * stay two), else date in ms, amount to 4 decimals, trimmed cashier.
+ */
+export function paymentKey(p: Pick<SalePayment, 'date' | 'amount' | 'cashierName' | 'paymentId'>): string {
+  if (p.paymentId) return `#${p.paymentId}`;
   return `${p.date.getTime()}|${p.amount.toFixed(4)}|${(p.cashierName ?? '').trim()}`;
 }
 
@@ -61,6 +66,8 @@ function paymentMap(p: SalePayment): DocumentData {
     cashierName: p.cashierName ?? null,
     note: p.note ?? null,
     paymentMethod: p.paymentMethod ?? null,
+    // Only where the payment has one: a sale stored before ids keeps the document it had.
+    ...(p.paymentId ? { paymentId: p.paymentId } : {}),
   };
 }
 
@@ -170,6 +177,7 @@ export function cloudPayments(cloud: DocumentData, now: () => Date): SalePayment
       cashierName: cloudText(p.cashierName),
       note: cloudText(p.note),
       paymentMethod: cloudText(p.paymentMethod),
+      paymentId: cloudText(p.paymentId),
     });
   }
   return out;
@@ -221,7 +229,8 @@ function samePayment(c: unknown, l: SalePayment): boolean {
     sameAmount(c.amount, l.amount) &&
     sameText(c.cashierName, l.cashierName ?? null) &&
     sameText(c.note, l.note ?? null) &&
-    sameText(c.paymentMethod, l.paymentMethod ?? null)
+    sameText(c.paymentMethod, l.paymentMethod ?? null) &&
+    (cloudText(c.paymentId) ?? null) === (l.paymentId || null)
   );
 }
 

@@ -269,6 +269,51 @@ describe('sendPointDeltas and the customer push', () => {
     await push(d);
     expect([cloudCustomer(d, '0700')?.loyaltyPoints, (await local(d, '0700'))?.loyaltyPoints, await onTheWay(d)]).toEqual([8, 8, []]);
   });
+
+  // Two tills offline each spend a customer's last 5 points; one of them then credits 3
+  // before it is back online (`creditOffline`), or after the merge.
+  it.each([false, true])('5 − 5 − 5 never shows −5, the uncovered 5 is recorded, and +3 stays +3 (credited offline: %s)', async (creditOffline) => {
+    const world = syncWorld({ startMillis: T0 });
+    const a = await owner('tillA', world);
+    const b = await owner('tillB', world);
+    await world.admin.setDoc(docRef('users', OWNER, 'customers', '0700'), { phone: '0700', name: 'Amina', loyaltyPoints: 5, updatedAt: 1 });
+    for (const d of [a, b]) await world.settle(d.app.sync.pullFromCloud({ full: true }));
+    for (const d of [a, b]) {
+      await d.setOnline(false);
+      await addCustomerPoints(d.app.data, (await local(d, '0700'))!, -5);
+    }
+    if (creditOffline) await addCustomerPoints(b.app.data, (await local(b, '0700'))!, 3);
+    for (const d of [a, b]) await d.setOnline(true);
+    await push(a);
+    // The credit queued behind the spend goes once the spend has landed.
+    await push(b);
+    await push(b);
+    for (const d of [a, b]) await world.settle(d.app.sync.pullFromCloud({ full: true }));
+    if (!creditOffline) {
+      expect([cloudCustomer(a, '0700')?.loyaltyPoints, (await local(a, '0700'))?.loyaltyPoints, (await local(b, '0700'))?.loyaltyPoints]).toEqual([0, 0, 0]);
+      await addCustomerPoints(a.app.data, (await local(a, '0700'))!, 3);
+      await push(a);
+      await world.settle(b.app.sync.pullFromCloud({ full: true }));
+    }
+    expect(cloudCustomer(a, '0700')).toMatchObject({ loyaltyPoints: 3, pointsOverdrawn: 5 });
+    expect([(await local(a, '0700'))?.loyaltyPoints, (await local(b, '0700'))?.loyaltyPoints]).toEqual([3, 3]);
+  });
+
+  it('a device holding a spend the cloud will floor shows 0, not below', async () => {
+    const world = syncWorld({ startMillis: T0 });
+    const a = await owner('tillA', world);
+    const b = await owner('tillB', world);
+    await world.admin.setDoc(docRef('users', OWNER, 'customers', '0700'), { phone: '0700', name: 'Amina', loyaltyPoints: 5, updatedAt: 1 });
+    for (const d of [a, b]) await world.settle(d.app.sync.pullFromCloud({ full: true }));
+    await b.setOnline(false);
+    await addCustomerPoints(b.app.data, (await local(b, '0700'))!, -5);
+    await addCustomerPoints(a.app.data, (await local(a, '0700'))!, -5);
+    await push(a);
+    // B takes the cloud's 0 while its own spend of 5 still waits.
+    await b.setOnline(true);
+    await world.settle(b.app.sync.pullFromCloud({ full: true }));
+    expect([(await local(b, '0700'))?.loyaltyPoints, (await snapshotPoints(b.app.data.database.db)).map((q) => q.points)]).toEqual([0, [-5]]);
+  });
 });
 
 describe('product deletions', () => {

@@ -10,11 +10,18 @@
  *
  * An increment moves `syncedAt` (server time) and never `updatedAt`: a stock change must
  * not make an old copy look newer than a real edit made elsewhere.
+ *
+ * Points never go below 0: a spend the document's balance cannot cover (two tills spent
+ * the same last points offline) takes the balance to 0 and raises `pointsOverdrawn` by
+ * the rest, in the same transaction; a balance already below 0 (written so before)
+ * counts as 0, the difference recorded the same way. So each commit changes
+ * `loyaltyPoints` by its increment (`lastIncrement.amount`) plus the rise of
+ * `pointsOverdrawn`, and a later credit is counted as it was given.
  */
 import { appliedIncrement, confirmIncrement, type HandedOver, INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD, lastIncrementOf } from '../data/cloud-increments';
 import type { DataContext } from '../data/data-context';
 import { customersCollection } from '../data/database-service';
-import { handOverPoints } from '../data/points-deltas';
+import { handOverPoints, POINTS_OVERDRAWN_FIELD, pointsStep } from '../data/points-deltas';
 import type { IncrementSend } from '../data/records/increment-send';
 import type { HasStockDeltas } from '../data/stock-deltas';
 import { type DocRef, docRef, type DocumentData, increment, serverTimestamp } from '../platform/cloud/cloud';
@@ -43,14 +50,13 @@ async function writeIncrement(
   field: string,
   key: string,
   row: IncrementSend,
-  missing: (tx: { get(ref: DocRef): Promise<{ exists(): boolean }> }) => Promise<'create' | 'drop' | 'wait'>,
-): Promise<SendOutcome | 'waits'> {
+  missing: (tx: { get(ref: DocRef): Promise<{ exists(): boolean }> }) => Promise<'create' | 'drop'>,
+): Promise<SendOutcome> {
   return deps.engine.defaultCloudStore.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) {
       const what = await missing(tx);
       if (what === 'drop') return 'dropped';
-      if (what === 'wait') return 'waits';
       tx.set(ref, { [field]: row.amount, [INCREMENT_SENDS_FIELD]: { [key]: row.id }, [LAST_INCREMENT_FIELD]: lastIncrementOf(key, row), syncedAt: serverTimestamp() }, { merge: true });
       return 'applied';
     }
@@ -61,6 +67,28 @@ async function writeIncrement(
       [LAST_INCREMENT_FIELD]: lastIncrementOf(key, row),
       syncedAt: serverTimestamp(),
     });
+    return 'applied';
+  });
+}
+
+/** A points increment in one transaction; a customer the cloud does not hold yet waits. */
+function writePointsIncrement(deps: StockPushDeps, ref: DocRef, key: string, row: IncrementSend): Promise<SendOutcome | 'waits'> {
+  return deps.engine.defaultCloudStore.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return 'waits';
+    const doc = snap.data() as DocumentData | undefined;
+    if (appliedIncrement(doc, key) >= row.id) return 'already';
+    const held = typeof doc?.loyaltyPoints === 'number' && Number.isFinite(doc.loyaltyPoints) ? doc.loyaltyPoints : 0;
+    const { next, uncovered } = pointsStep(held, row.amount);
+    // `lastIncrement` carries the change as it was asked: the rules add the rise of `pointsOverdrawn` to it.
+    const update: DocumentData = {
+      loyaltyPoints: increment(next - held),
+      [`${INCREMENT_SENDS_FIELD}.${key}`]: row.id,
+      [LAST_INCREMENT_FIELD]: lastIncrementOf(key, row),
+      syncedAt: serverTimestamp(),
+    };
+    if (uncovered > 0) update[POINTS_OVERDRAWN_FIELD] = increment(uncovered);
+    tx.update(ref, update);
     return 'applied';
   });
 }
@@ -142,6 +170,6 @@ export async function sendPointDeltas(deps: StockPushDeps, ownerUid: string): Pr
     }
     const id = customerDocId(customer.phone);
     if (!id) return 'skip';
-    return writeIncrement(deps, docRef('users', ownerUid, 'customers', id), 'loyaltyPoints', handed.key, row, async () => 'wait');
+    return writePointsIncrement(deps, docRef('users', ownerUid, 'customers', id), handed.key, row);
   });
 }

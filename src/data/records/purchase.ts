@@ -18,6 +18,8 @@ export interface PurchasePayment {
   staffName: string | null;
   /** A persisted payment-method code such as "cash" or "mobile_money". */
   paymentMethod: string | null;
+  /** Drawn by the device that made the payment (`newRowId`); none on payments stored before ids. */
+  paymentId?: string | null;
 }
 
 /** One delivery of stock from a supplier, with its lines and payments. */
@@ -55,7 +57,7 @@ export function newPurchaseItem(
 export function newPurchasePayment(
   fields: Pick<PurchasePayment, 'date' | 'amount'> & Partial<PurchasePayment>,
 ): PurchasePayment {
-  return { note: null, staffName: null, paymentMethod: null, ...fields };
+  return { note: null, staffName: null, paymentMethod: null, paymentId: null, ...fields };
 }
 
 /** A new delivery; the five fields without a starting value must be given. */
@@ -95,6 +97,7 @@ export const purchasePaymentSchema: EmbeddedSchema = {
     amount: { type: 'double', required: true },
     date: { type: 'date', required: true },
     note: { type: 'string', nullable: true },
+    paymentId: { type: 'string', nullable: true },
     paymentMethod: { type: 'string', nullable: true },
     staffName: { type: 'string', nullable: true },
   },

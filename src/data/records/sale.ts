@@ -19,6 +19,8 @@ export interface SalePayment {
   cashierName: string | null;
   note: string | null;
   paymentMethod: string | null;
+  /** Drawn by the device that took the payment (`newRowId`); none on payments stored before ids. */
+  paymentId?: string | null;
 }
 
 /** What a sale's recipe deduction took from one ingredient, after the floor at 0. */
@@ -113,7 +115,7 @@ export function newSaleItem(init: Pick<SaleItem, 'productName' | 'packaging'> & 
 }
 
 export function newSalePayment(init: Pick<SalePayment, 'date' | 'amount'> & Partial<SalePayment>): SalePayment {
-  return { cashierName: null, note: null, paymentMethod: null, ...init };
+  return { cashierName: null, note: null, paymentMethod: null, paymentId: null, ...init };
 }
 
 export const saleItemSchema: EmbeddedSchema = {
@@ -136,6 +138,7 @@ export const salePaymentSchema: EmbeddedSchema = {
     cashierName: { type: 'string', nullable: true },
     date: { type: 'date', required: true },
     note: { type: 'string', nullable: true },
+    paymentId: { type: 'string', nullable: true },
     paymentMethod: { type: 'string', nullable: true },
   },
 };

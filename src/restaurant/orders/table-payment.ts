@@ -15,6 +15,7 @@ import { addCustomerPoints, getCustomerById } from '../../data/customers';
 import { salesCollection } from '../../data/database-service';
 import type { Customer } from '../../data/records/customer';
 import type { Sale } from '../../data/records/sale';
+import { newRowId } from '../../data/row-ids';
 import { findSaleByTransactionId } from '../../data/sale-records';
 import { describeSaleItems } from '../../pos/checkout';
 import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../../pos/payment-methods';
@@ -274,7 +275,7 @@ export interface AppliedTablePayment {
  * and "delivered". `receivedNow` is what came in (the card's charge for a prepaid card).
  * Must not wait: it runs inside the order's write.
  */
-export function applyTablePayment(order: Sale, r: CollectPaymentResult, ctx: { config: LoyaltyConfig; waiterName: string; now: Date; receivedNow: number }): AppliedTablePayment {
+export function applyTablePayment(order: Sale, r: CollectPaymentResult, ctx: { config: LoyaltyConfig; waiterName: string; now: Date; receivedNow: number; paymentId?: string | null }): AppliedTablePayment {
   const { config, receivedNow } = ctx;
   const couponDiscount = couponDiscountOn(order, r);
   const net = order.totalAmount - couponDiscount - r.loyaltyDiscount;
@@ -306,6 +307,7 @@ export function applyTablePayment(order: Sale, r: CollectPaymentResult, ctx: { c
       cashierName: ctx.waiterName,
       note: paymentNote(order.isFullyPaid, r.coupon, r.pointsRedeemed),
       paymentMethod: counted ? paymentMethodCode(r.method) : null,
+      paymentId: ctx.paymentId ?? null,
     },
   ];
   return { couponDiscount, pointsEarned, earnedBefore, receivedNow };
@@ -478,9 +480,10 @@ async function collect(d: WaiterDesk, order: Sale, ui: TablePaymentUi): Promise<
   }
 
   let applied: AppliedTablePayment | null = null;
+  const paymentId = newRowId(data.crypto);
   const result = await changeOrder(orderWriter(d), stored.transactionId, 'readyWithWaiter', {
     apply: (o) => {
-      applied = applyTablePayment(o, r, { config, waiterName: state.waiterName, now: services.clock.now(), receivedNow });
+      applied = applyTablePayment(o, r, { config, waiterName: state.waiterName, now: services.clock.now(), receivedNow, paymentId });
     },
   });
   if (result.status === 'stale') {
