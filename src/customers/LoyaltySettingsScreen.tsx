@@ -23,6 +23,7 @@ import {
   loadLoyaltyScreen,
   newLoyaltyScreenState,
   openLoyaltyAssistant,
+  overdraftText,
   refreshPointsHolders,
   saveLoyaltySettings,
 } from './loyalty-screen';
@@ -206,6 +207,25 @@ function MembersCard({ state, onRefresh }: { state: LoyaltyScreenState; onRefres
               <MemberRow key={c.id} customer={c} state={state} />
             ))}
           </>
+        )}
+        {state.overdrafts.length > 0 && (
+          <Box data-testid="loyalty-overdrafts" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, pt: 1 }}>
+            <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Spent on two phones at once</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>These points were spent while offline on two tills; the balance could not cover both, so it stopped at 0.</Typography>
+            {state.overdrafts.map((o) => (
+              <Box key={o.phone} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontSize: 15 }}>
+                    {o.name || '(No name)'}
+                  </Typography>
+                  <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    {phoneOrEmpty(o.phone)}
+                  </Typography>
+                </Box>
+                <Typography sx={{ fontSize: 14, color: 'error.main', textAlign: 'right' }}>{overdraftText(o)}</Typography>
+              </Box>
+            ))}
+          </Box>
         )}
       </CardContent>
     </Card>

@@ -12,7 +12,7 @@ import type { DataContext } from '../data/data-context';
 import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
 import { noDecimals, parsePlainDecimal, parsePlainInteger } from './coupons';
-import type { LoyaltyConfig, LoyaltyService } from './loyalty';
+import type { LoyaltyConfig, LoyaltyService, PointsOverdraft } from './loyalty';
 import { DEFAULT_CURRENCY } from '../shell/format';
 
 export const LOYALTY_OWNER_ONLY = 'Only the owner can configure the loyalty program.';
@@ -21,7 +21,7 @@ export const LOYALTY_DRAFT_EMPTY =
 
 export interface LoyaltyScreenServices {
   data: DataContext;
-  loyalty: Pick<LoyaltyService, 'loadCachedLoyaltyConfig' | 'saveLoyaltyConfig'>;
+  loyalty: Pick<LoyaltyService, 'loadCachedLoyaltyConfig' | 'saveLoyaltyConfig' | 'loadPointsOverdrafts'>;
   /** Signed in and not anonymous: the owner, not a staff device. */
   isOwnerSignedIn(): boolean;
   /** The assistant's scripted draft in tests; none in a real build. */
@@ -45,6 +45,8 @@ export interface LoyaltyScreenState {
   discountText: string;
   /** The points holders; null while they load. */
   holders: Customer[] | null;
+  /** Points two tills spent at once beyond the balance, as the cloud recorded them. */
+  overdrafts: PointsOverdraft[];
   /** Counts the holders' loads, so an older one that ends late is dropped. */
   holdersTicket: number;
   changed(): void;
@@ -66,6 +68,7 @@ export function newLoyaltyScreenState(init: Pick<LoyaltyScreenState, 'screen' | 
     stepText: '',
     discountText: '',
     holders: null,
+    overdrafts: [],
     holdersTicket: 0,
   };
 }
@@ -203,7 +206,14 @@ export async function refreshPointsHolders(svc: LoyaltyScreenServices, state: Lo
     svc.data.logger.log('LoyaltySettings', `points holders load failed: ${errorText(e)}`);
     list = [];
   }
+  const overdrafts = await svc.loyalty.loadPointsOverdrafts();
   if (!state.screen.mounted || ticket !== state.holdersTicket) return;
   state.holders = list;
+  state.overdrafts = overdrafts;
   state.changed();
+}
+
+/** The line under an overdrawn customer's name: who, and how many points no balance covered. */
+export function overdraftText(o: PointsOverdraft): string {
+  return `${o.points} pts spent beyond the balance`;
 }

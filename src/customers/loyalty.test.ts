@@ -28,7 +28,7 @@ function setup(opts: { user?: AuthUser | null; cloud?: CloudStore } = {}) {
   const doc = docRef('users', 'u1', 'settings', 'restaurant_loyalty');
   const putDoc = (d: DocumentData) => admin.setDoc(doc, d);
   const readDoc = async () => (await admin.getDoc(doc)).data();
-  return { clock, prefs, logger, svc, putDoc, readDoc, who };
+  return { clock, prefs, logger, svc, putDoc, readDoc, who, admin };
 }
 
 describe('map form', () => {
@@ -138,5 +138,21 @@ describe('LoyaltyService', () => {
     await t.clock.advance(10_000);
     await expect(push).resolves.toBeUndefined();
     expect(t.logger.has('[LoyaltyService] push failed: ')).toBe(true);
+  });
+});
+
+describe('loadPointsOverdrafts', () => {
+  it("lists the owner's customers whose points were overdrawn, most first; none for a staff device", async () => {
+    const { svc, who, admin } = setup();
+    const put = (phone: string, d: DocumentData) => admin.setDoc(docRef('users', 'u1', 'customers', phone), { phone, ...d });
+    await put('0700', { name: 'Amina', loyaltyPoints: 0, pointsOverdrawn: 5 });
+    await put('0701', { name: 'Bo', loyaltyPoints: 12 });
+    await put('0702', { name: 'Cy', loyaltyPoints: 3, pointsOverdrawn: 9 });
+    expect(await svc.loadPointsOverdrafts()).toEqual([
+      { phone: '0702', name: 'Cy', points: 9 },
+      { phone: '0700', name: 'Amina', points: 5 },
+    ]);
+    who.user = staff;
+    expect(await svc.loadPointsOverdrafts()).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@
 // configuration that cannot be read leaves the previous one in force.
 import type { AuthUser } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
-import { type CloudStore, docRef, serverTimestamp } from '../platform/cloud/cloud';
+import { type CloudStore, collectionRef, docRef, limit, query, serverTimestamp, where } from '../platform/cloud/cloud';
+import { POINTS_OVERDRAWN_FIELD } from '../data/points-deltas';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -89,6 +90,16 @@ export function loyaltyConfigFromMap(m: Record<string, unknown>): LoyaltyConfig 
     redeemDiscountAmount: amount(m, 'redeemDiscountAmount'),
   });
 }
+
+/** A customer whose points two devices spent at once beyond the balance: what no balance covered. */
+export interface PointsOverdraft {
+  phone: string;
+  name: string;
+  points: number;
+}
+
+/** How many of them the loyalty screen lists. */
+export const OVERDRAFTS_SHOWN = 50;
 
 export interface LoyaltyServiceDeps {
   prefs: Preferences;
@@ -181,6 +192,32 @@ export class LoyaltyService {
       this.log(`cache write failed: ${errorText(e)}`);
     }
     await this.pushLoyaltyConfig(config);
+  }
+
+  /**
+   * The customers whose cloud copy records points spent beyond the balance (two tills
+   * spending the same points offline), most first: the owner's read of the cloud. None
+   * on a staff device, offline or on a failure, which is logged.
+   */
+  async loadPointsOverdrafts(): Promise<PointsOverdraft[]> {
+    try {
+      const user = this.deps.currentUser();
+      if (!user || user.isAnonymous) return [];
+      const q = query(collectionRef('users', user.uid, 'customers'), where(POINTS_OVERDRAWN_FIELD, '>', 0), limit(OVERDRAFTS_SHOWN));
+      const snap = await withTimeout(this.deps.clock, this.deps.cloud.getDocs(q), LOYALTY_CLOUD_MS, 'overdrafts read');
+      const out: PointsOverdraft[] = [];
+      for (const d of snap.docs) {
+        const points = d.get(POINTS_OVERDRAWN_FIELD);
+        const name = d.get('name');
+        const phone = d.get('phone');
+        if (typeof points !== 'number' || !(points > 0)) continue;
+        out.push({ phone: typeof phone === 'string' ? phone : d.id, name: typeof name === 'string' ? name : '', points });
+      }
+      return out.sort((a, b) => b.points - a.points);
+    } catch (e) {
+      this.log(`overdrafts read failed: ${errorText(e)}`);
+      return [];
+    }
   }
 
   /** Merge-writes the owner's document; staff devices write nothing. */

@@ -13,11 +13,8 @@ import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/loc
 import { type HandedOver, handOverIn, incrementsOnTheWayIn, notYetCounted } from './cloud-increments';
 import { incrementSendsCollection, pointsDeltasCollection } from './database-service';
 
-/**
- * The customer document's field holding, in whole points, what spends took beyond the
- * balance the cloud held when they arrived: raised in the commit that floors a spend at 0.
- */
-export const POINTS_OVERDRAWN_FIELD = 'pointsOverdrawn';
+/** What spends took beyond the balance, on the customer document: raised in the commit that floors a spend at 0. */
+export { POINTS_OVERDRAWN_FIELD } from '../platform/cloud/access-policy';
 
 /**
  * What one change does to a customer's balance in the cloud: a balance below 0 counts

@@ -27,7 +27,8 @@
  *     lab_ready or admitted to completed or admitted); of them only the doctor creates
  *     tickets, unpaid. Never deleted.
  *   - customers: created (without points) and changed; their `loyaltyPoints` move only
- *     by an increment (below). logs: created.
+ *     by an increment (below), never below 0: a spend the balance cannot cover stops at
+ *     0, raising `pointsOverdrawn` by the rest in the same commit. logs: created.
  *   - pending_expenses: created "pending" (or "withdrawn", withdrawn before it went out)
  *     with a positive finite `amount`; changed only while pending or withdrawn, to either; never approved, rejected
  *     (`isApproved`, `isRejected`) or deleted.
@@ -301,20 +302,51 @@ function accountedIncrement(before: DocumentData | null, after: DocumentData, fi
   if (before === null) {
     return Object.keys(after).every((k) => allowed.includes(k)) && Object.keys(sends).length === 1 && movedBy(0, after[field], inc.amount);
   }
-  if (!changesOnly(before, after, allowed)) return false;
+  return changesOnly(before, after, allowed) && marksMovedTo(before, inc, sends) && movedBy(Object.hasOwn(before, field) ? before[field] : 0, after[field], inc.amount);
+}
+
+/** The increment's database mark, and no other, moved up to its number. */
+function marksMovedTo(before: DocumentData, inc: IncrementMark, sends: DocumentData): boolean {
   const was = Object.hasOwn(before, 'incrementSends') ? before.incrementSends : {};
   if (!isPlainMap(was) || !changesOnly(was, sends, [inc.key])) return false;
   const mark = Object.hasOwn(was, inc.key) ? was[inc.key] : 0;
-  return typeof mark === 'number' && inc.n > mark && movedBy(Object.hasOwn(before, field) ? before[field] : 0, after[field], inc.amount);
+  return typeof mark === 'number' && inc.n > mark;
+}
+
+/**
+ * The customer document's field holding what spends took beyond the balance the cloud
+ * held when they arrived (two tills spent the same points offline), in whole points.
+ */
+export const POINTS_OVERDRAWN_FIELD = 'pointsOverdrawn';
+
+/**
+ * A points increment: whole points, within the bound, never below 0. A spend the
+ * balance cannot cover stops at 0 and `pointsOverdrawn` rises by the rest; a balance
+ * below 0 counts as 0, the difference recorded the same way. So the points move by the
+ * increment plus that rise, and land where the increment takes a balance counted from 0.
+ */
+function pointsIncrement(before: DocumentData, after: DocumentData): boolean {
+  const inc = incrementMarkOf(after[LAST_INCREMENT_FIELD], STAFF_INCREMENT_BOUNDS.points);
+  const sends = after.incrementSends;
+  if (inc === null || !Number.isInteger(inc.amount) || !isPlainMap(sends) || sends[inc.key] !== inc.n) return false;
+  if (!changesOnly(before, after, ['loyaltyPoints', POINTS_OVERDRAWN_FIELD, ...INCREMENT_FIELDS]) || !marksMovedTo(before, inc, sends)) return false;
+  const figure = (d: DocumentData, k: string, fallback: unknown) => (Object.hasOwn(d, k) ? d[k] : fallback);
+  const was = figure(before, 'loyaltyPoints', 0);
+  const now = figure(after, 'loyaltyPoints', null);
+  const wasOver = figure(before, POINTS_OVERDRAWN_FIELD, 0);
+  const nowOver = figure(after, POINTS_OVERDRAWN_FIELD, 0);
+  if (typeof was !== 'number' || typeof now !== 'number' || typeof wasOver !== 'number' || typeof nowOver !== 'number') return false;
+  const asked = (was < 0 ? 0 : was) + inc.amount;
+  return now === (asked < 0 ? 0 : asked) && nowOver - wasOver === now - was - inc.amount;
 }
 
 /** A customer's details are the desks' to write; its points move only by increments, whole points each. */
 function staffCustomerWrite(before: DocumentData | null, after: DocumentData): boolean {
-  const points = ['loyaltyPoints', 'incrementSends', LAST_INCREMENT_FIELD];
-  if (before === null) return (Object.hasOwn(after, 'loyaltyPoints') ? after.loyaltyPoints : 0) === 0 && !Object.hasOwn(after, 'incrementSends') && !Object.hasOwn(after, LAST_INCREMENT_FIELD);
+  const points = ['loyaltyPoints', POINTS_OVERDRAWN_FIELD, 'incrementSends', LAST_INCREMENT_FIELD];
+  if (before === null) return (Object.hasOwn(after, 'loyaltyPoints') ? after.loyaltyPoints : 0) === 0 && !points.slice(1).some((k) => Object.hasOwn(after, k));
   const all = Object.keys({ ...before, ...after });
   if (changesOnly(before, after, all.filter((k) => !points.includes(k)))) return true;
-  return accountedIncrement(before, after, 'loyaltyPoints', STAFF_INCREMENT_BOUNDS.points) && Number.isInteger((after[LAST_INCREMENT_FIELD] as IncrementMark).amount);
+  return pointsIncrement(before, after);
 }
 
 /** The guest order gate's counts, kept in the branch record by every importing device; the rest is the owner's. */
