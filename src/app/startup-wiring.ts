@@ -745,7 +745,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     rewards: {
       loadPendingRewardsByStatus: (status) => loadPendingRewardsByStatus(rewardCloud, status),
       pullPendingRewards: (status) => pullPendingRewards(rewardCloud, status),
-      claimPendingRewardOutcome: (reward) => claimPendingRewardOutcome(rewardCloud, reward),
+      claimPendingRewardOutcome: (reward, alsoWrite) => claimPendingRewardOutcome(rewardCloud, reward, alsoWrite),
     },
   };
 

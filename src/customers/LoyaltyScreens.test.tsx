@@ -39,7 +39,7 @@ async function mount(root: AppPage) {
     rewards: {
       loadPendingRewardsByStatus: (s) => loadPendingRewardsByStatus(rewardCloud, s),
       pullPendingRewards: (s) => pullPendingRewards(rewardCloud, s),
-      claimPendingRewardOutcome: (r) => claimPendingRewardOutcome(rewardCloud, r),
+      claimPendingRewardOutcome: (r, also) => claimPendingRewardOutcome(rewardCloud, r, also),
     },
   };
   const messageBar = new MessageBarQueue(p.clock);

@@ -6,7 +6,7 @@ import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import { MemoryCloudBackend } from '../platform/cloud/memory-cloud';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { couponConsumedPrefKey, CouponService } from './coupon-service';
+import { couponConsumedPrefKey, CouponService, prizeCouponDoc } from './coupon-service';
 import { type Coupon, couponCachePrefKey, couponPullPrefKey, couponToMap, newCoupon } from './coupons';
 
 const owner: AuthUser = { uid: 'u1', isAnonymous: false, email: 'o@x.ug', emailVerified: true, providerIds: ['password'], displayName: null };
@@ -177,5 +177,55 @@ describe('consumeSingleUseCoupon', () => {
     await waiter.svc.consumeSingleUseCoupon(single('WIN2'));
     expect(await w.cloudCodes('b1')).toEqual(['WIN3']);
     expect(await waiter.prefs.getStringList(couponConsumedPrefKey('b1'))).toBeNull();
+  });
+});
+
+describe('prize coupons', () => {
+  const prize = (code: string, branchId: string | null = 'b1') => newCoupon({ code, description: 'Won at T1', discountPercent: 10, isSingleUse: true, branchId });
+  const putPrize = (w: Awaited<ReturnType<typeof world>>, c: Coupon, rewardId = 'S1') => w.admin.setDoc(docRef('users', 'u1', 'prize_coupons', c.code), prizeCouponDoc(c, rewardId));
+  const prizeDoc = async (w: Awaited<ReturnType<typeof world>>, code: string) => (await w.admin.getDoc(docRef('users', 'u1', 'prize_coupons', code))).exists();
+
+  it("are the branch's coupons after its list, on every device, and only the branch's", async () => {
+    const w = await world();
+    const ownerDevice = w.device(owner);
+    await ownerDevice.svc.saveCoupons([single('LUNCH')], 'b1');
+    await putPrize(w, prize('WINA'));
+    await putPrize(w, prize('WINB', 'b2'), 'S2');
+    await putPrize(w, prize('WINC', null), 'S3');
+    const waiter = w.device(staff);
+    await waiter.svc.pullForOwner('u1', { branchId: 'b1' });
+    await ownerDevice.svc.pullCouponsIfStale({ branchId: 'b1' });
+    await waiter.svc.pullForOwner('u1', { branchId: null });
+    for (const d of [ownerDevice, waiter]) expect((await d.svc.loadCachedCoupons('b1')).map((c) => c.code)).toEqual(['LUNCH', 'WINA']);
+    expect((await waiter.svc.loadCachedCoupons(null)).map((c) => c.code)).toEqual(['WINC']);
+  });
+
+  it("an owner's save keeps an unchanged one out of the list; one deleted loses its document, one changed becomes the list's", async () => {
+    const w = await world();
+    const o = w.device(owner);
+    for (const [code, id] of [['WINA', 'S1'], ['WINB', 'S2'], ['WINC', 'S3']] as const) await putPrize(w, prize(code), id);
+    await o.svc.pullCouponsIfStale({ branchId: 'b1' });
+    const [a, , c] = await o.svc.loadCachedCoupons('b1');
+    await o.svc.saveCoupons([a, { ...c, active: false }], 'b1');
+    expect(await w.cloudCodes('b1')).toEqual(['WINC']);
+    expect([await prizeDoc(w, 'WINA'), await prizeDoc(w, 'WINB'), await prizeDoc(w, 'WINC')]).toEqual([true, false, false]);
+    expect((await o.svc.loadCachedCoupons('b1')).map((x) => [x.code, x.active])).toEqual([['WINC', false], ['WINA', true]]);
+  });
+
+  it('a till that uses one deletes its document; used offline, it waits, and pulls leave it out', async () => {
+    const w = await world();
+    await putPrize(w, prize('WINA'));
+    await putPrize(w, prize('WINB'), 'S2');
+    const waiter = w.device(staff);
+    await waiter.svc.pullForOwner('u1', { branchId: 'b1' });
+    await waiter.svc.consumeSingleUseCoupon(prize('WINA'));
+    expect(await prizeDoc(w, 'WINA')).toBe(false);
+    await waiter.cloud.disableNetwork();
+    await waiter.svc.consumeSingleUseCoupon(prize('WINB'));
+    await waiter.svc.pullForOwner('u1', { branchId: 'b1' });
+    expect(await waiter.svc.loadCachedCoupons('b1')).toEqual([]);
+    await waiter.cloud.enableNetwork();
+    await waiter.svc.consumeSingleUseCoupon(single('NONE'));
+    expect(await prizeDoc(w, 'WINB')).toBe(false);
   });
 });

@@ -5,10 +5,18 @@
 // shortening that list) and does not overwrite what other devices saved. While
 // the cloud cannot be reached, its code waits in `restaurant_coupons_consumed_v2_<key>`:
 // pulls leave those codes out and the next consumption tries them again.
+//
+// A discount prize handed out on any device becomes a prize coupon: its own document
+// users/{ownerUid}/prize_coupons/{code} (the coupon's map form and `rewardId`, the
+// reward it pays), written in the transaction that claims the reward, which records
+// the code. A staff device may write it (its rules check it against the reward the
+// owner approved) where it may not add to a branch's list, and no save of a list can
+// erase it. Each device keeps the branch's prize coupons in
+// `restaurant_prize_coupons_v1_<key>`; the branch's coupons are the list and those.
 import type { Branch } from '../business/branch';
 import type { AuthUser } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
-import { type CloudStore, docRef, serverTimestamp } from '../platform/cloud/cloud';
+import { type CloudStore, collectionRef, docRef, type DocumentData, query, serverTimestamp, type Transaction, where } from '../platform/cloud/cloud';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -20,6 +28,7 @@ import {
   couponPullPrefKey,
   couponToMap,
   normaliseCouponCode,
+  rewardCouponCode,
   UNASSIGNED_BRANCH_KEY,
 } from './coupons';
 
@@ -29,6 +38,19 @@ const TAG = 'CouponService';
 
 export function couponConsumedPrefKey(key: string | null): string {
   return `restaurant_coupons_consumed_v2_${key ?? UNASSIGNED_BRANCH_KEY}`;
+}
+
+export function prizeCouponPrefKey(key: string | null): string {
+  return `restaurant_prize_coupons_v1_${key ?? UNASSIGNED_BRANCH_KEY}`;
+}
+
+export const PRIZE_COUPONS_COLLECTION = 'prize_coupons';
+/** Codes tried when the first one drawn for a prize is already taken. */
+const PRIZE_CODE_TRIES = 10;
+
+/** The document of a prize coupon: the coupon's map form and the reward it pays. */
+export function prizeCouponDoc(coupon: Coupon, rewardId: string): DocumentData {
+  return { ...couponToMap(coupon), rewardId };
 }
 
 export interface CouponServiceDeps {
@@ -72,14 +94,29 @@ export class CouponService {
     return (await this.deps.branches.currentBranch())?.id || null;
   }
 
-  /** The branch's list from the preference; empty when absent or unreadable. */
+  /** The branch's coupons from the preferences: its list, then its prize coupons; empty when absent or unreadable. */
   async loadCachedCoupons(branchId: string | null = null): Promise<Coupon[]> {
-    return this.readCache(await this.couponBranchKey(branchId));
+    const key = await this.couponBranchKey(branchId);
+    const list = await this.readCache(key);
+    const listed = new Set(list.map((c) => normaliseCouponCode(c.code)));
+    return [...list, ...(await this.readPrizeCache(key)).filter((c) => !listed.has(normaliseCouponCode(c.code)))];
   }
 
-  private async readCache(key: string | null): Promise<Coupon[]> {
+  private readCache(key: string | null): Promise<Coupon[]> {
+    return this.readList(couponCachePrefKey(key));
+  }
+
+  private readPrizeCache(key: string | null): Promise<Coupon[]> {
+    return this.readList(prizeCouponPrefKey(key));
+  }
+
+  private async cachePrizeCoupons(list: readonly Coupon[], key: string | null): Promise<void> {
+    await this.deps.prefs.setString(prizeCouponPrefKey(key), JSON.stringify(list.map(couponToMap)));
+  }
+
+  private async readList(prefKey: string): Promise<Coupon[]> {
     try {
-      const text = await this.deps.prefs.getString(couponCachePrefKey(key));
+      const text = await this.deps.prefs.getString(prefKey);
       if (!text) return [];
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) return [];
@@ -107,11 +144,65 @@ export class CouponService {
     }
   }
 
-  /** The device's copy first, then the cloud; only a failed preference write throws. */
+  /**
+   * The device's copy first, then the cloud; only a failed preference write throws. A
+   * prize coupon the list holds unchanged stays a prize coupon and out of the list; one
+   * the list no longer holds was deleted, one it holds changed becomes the list's: on the
+   * owner's device its prize document goes.
+   */
   async saveCoupons(list: readonly Coupon[], branchId: string | null = null): Promise<void> {
     const key = await this.couponBranchKey(branchId);
-    await this.cacheCoupons(list, key);
-    await this.pushCoupons(list, key);
+    const prizes = await this.readPrizeCache(key);
+    const byCode = new Map(list.map((c) => [normaliseCouponCode(c.code), c] as const));
+    const kept = prizes.filter((p) => sameCoupon(byCode.get(normaliseCouponCode(p.code)), p));
+    const keptCodes = new Set(kept.map((p) => normaliseCouponCode(p.code)));
+    const own = list.filter((c) => !keptCodes.has(normaliseCouponCode(c.code)));
+    await this.cacheCoupons(own, key);
+    if (kept.length !== prizes.length) await this.cachePrizeCoupons(kept, key);
+    await this.pushCoupons(own, key);
+    const gone = prizes.filter((p) => !keptCodes.has(normaliseCouponCode(p.code)));
+    if (gone.length) await this.deletePrizeDocs(gone.map((p) => p.code));
+  }
+
+  /** The owner's device: the prize documents the owner deleted or made a list coupon. Never throws. */
+  private async deletePrizeDocs(codes: readonly string[]): Promise<void> {
+    try {
+      const user = this.ownerUser();
+      if (!user) return;
+      const b = this.deps.cloud.batch();
+      for (const code of codes) b.delete(this.prizeRef(user.uid, code));
+      await withTimeout(this.deps.clock, b.commit(), COUPON_CLOUD_MS, 'prize coupon delete');
+    } catch (e) {
+      this.log(`prize coupon delete failed: ${errorText(e)}`);
+    }
+  }
+
+  private prizeRef(ownerUid: string, code: string) {
+    return docRef('users', ownerUid, PRIZE_COUPONS_COLLECTION, code);
+  }
+
+  /**
+   * Inside the transaction that claims the reward: writes its prize coupon under the first
+   * free code from `coupon`'s (the reward records the code), and answers the coupon written.
+   * Reads before it writes, as a transaction must.
+   */
+  async writePrizeCoupon(tx: Transaction, ownerUid: string, coupon: Coupon, rewardId: string, nowMillis: number): Promise<Coupon> {
+    for (let i = 0; i < PRIZE_CODE_TRIES; i++) {
+      const c = i === 0 ? coupon : { ...coupon, code: rewardCouponCode(nowMillis + i) };
+      const ref = this.prizeRef(ownerUid, c.code);
+      if ((await tx.get(ref)).exists()) continue;
+      tx.set(ref, prizeCouponDoc(c, rewardId));
+      return c;
+    }
+    throw new Error('no free prize coupon code');
+  }
+
+  /** A prize coupon this device just wrote: the branch's coupons hold it at once. */
+  async notePrizeCoupon(coupon: Coupon): Promise<void> {
+    const key = await this.couponBranchKey(coupon.branchId);
+    const list = await this.readPrizeCache(key);
+    const code = normaliseCouponCode(coupon.code);
+    await this.cachePrizeCoupons([...list.filter((c) => normaliseCouponCode(c.code) !== code), coupon], key);
   }
 
   /** A waiter's device: the owner's document into the preference. Never throws. */
@@ -155,7 +246,17 @@ export class CouponService {
         await this.cacheCoupons(list, key);
       }
     }
+    await this.pullPrizeCoupons(ownerUid, key);
     await this.deps.prefs.setInt(couponPullPrefKey(key), this.deps.clock.nowMillis());
+  }
+
+  /** The branch's prize coupons into their preference, less those consumed here and not yet in the cloud. */
+  private async pullPrizeCoupons(ownerUid: string, key: string | null): Promise<void> {
+    const q = query(collectionRef('users', ownerUid, PRIZE_COUPONS_COLLECTION), where('branchId', '==', key));
+    const snap = await withTimeout(this.deps.clock, this.deps.cloud.getDocs(q), COUPON_CLOUD_MS, 'prize coupon pull');
+    const waiting = new Set(await this.readConsumed(key));
+    const list = snap.docs.map((d) => couponFromMap(d.data())).filter((c) => !waiting.has(normaliseCouponCode(c.code)));
+    await this.cachePrizeCoupons(list, key);
   }
 
   /**
@@ -171,6 +272,13 @@ export class CouponService {
       list.filter((c) => normaliseCouponCode(c.code) !== code),
       key,
     );
+    const prizes = await this.readPrizeCache(key);
+    if (prizes.some((c) => normaliseCouponCode(c.code) === code)) {
+      await this.cachePrizeCoupons(
+        prizes.filter((c) => normaliseCouponCode(c.code) !== code),
+        key,
+      );
+    }
     const waiting = await this.readConsumed(key);
     const codes = waiting.includes(code) ? waiting : [...waiting, code];
     try {
@@ -188,6 +296,8 @@ export class CouponService {
     const ref = this.docRef(owner, key);
     const run = this.deps.cloud.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
+      const prizes = await Promise.all(codes.map((c) => tx.get(this.prizeRef(owner, c))));
+      for (const p of prizes) if (p.exists()) tx.delete(p.ref);
       const raw = snap.exists() ? snap.get('coupons') : undefined;
       if (!Array.isArray(raw)) return;
       // The other entries stay exactly as stored: a staff device may only drop entries.
@@ -206,6 +316,11 @@ export class CouponService {
     if (codes.length === 0) await this.deps.prefs.remove(couponConsumedPrefKey(key));
     else await this.deps.prefs.setStringList(couponConsumedPrefKey(key), [...codes]);
   }
+}
+
+/** The same coupon in every field but the code's case and spaces. */
+function sameCoupon(a: Coupon | undefined, b: Coupon): boolean {
+  return a !== undefined && JSON.stringify({ ...couponToMap(a), code: normaliseCouponCode(a.code) }) === JSON.stringify({ ...couponToMap(b), code: normaliseCouponCode(b.code) });
 }
 
 export function createCouponService(deps: CouponServiceDeps): CouponService {

@@ -119,6 +119,16 @@ export function parsePlainDecimal(text: string): number | null {
   return PLAIN_DECIMAL.test(t) ? Number(t) : null;
 }
 
+/**
+ * The percentage a discount prize's `prizeId` names: digits with an optional decimal
+ * part, trimmed; 0 for anything else. The cloud's rules read it the same way when a
+ * staff device writes the prize's coupon, so a looser reading would be refused there.
+ */
+export function prizePercent(prizeId: string): number {
+  const t = prizeId.trim();
+  return /^[0-9]+(\.[0-9]+)?$/.test(t) ? Number(t) : 0;
+}
+
 /** A typed whole number, trimmed; "1000.5" is not one. */
 export function parsePlainInteger(text: string): number | null {
   const t = text.trim();

@@ -7,26 +7,37 @@ import { newProduct } from '../data/records/product';
 import { openTestDataContext } from '../data/test-context';
 import type { AuthUser } from '../platform/auth/auth';
 import { docRef } from '../platform/cloud/cloud';
+import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { CouponService } from './coupon-service';
 import { newCoupon } from './coupons';
-import { claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewards } from '../restaurant/game/pending-reward-store';
+import { type ClaimWrite, claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewards } from '../restaurant/game/pending-reward-store';
 import { CLAIM_NOT_CONFIRMED, claimReward, loadApprovedRewards, newRewardsScreenState } from './rewards';
 
 const owner: AuthUser = { uid: 'u1', isAnonymous: false, email: 'o@x.ug', emailVerified: true, providerIds: ['password'], displayName: null };
+const staff: AuthUser = { ...owner, uid: 'anon1', isAnonymous: true, email: null };
 
-async function setup(opts: { branch?: Branch | null } = {}) {
+/** The rewards screen on the owner's phone, or on a staff device (`staffDevice`) of the same business. */
+async function setup(opts: { branch?: Branch | null; staffDevice?: boolean } = {}) {
   const data = await openTestDataContext();
   const backend = data.ports.cloudBackend;
   const admin = backend.adminClient();
-  const cloud = backend.client({ uid: 'u1', isAnonymous: false });
+  const user = opts.staffDevice ? staff : owner;
+  if (opts.staffDevice) await admin.setDoc(docRef('cashier_access/anon1'), { ownerUid: 'u1', cashierId: 'c1' });
+  const cloud = backend.client({ uid: user.uid, isAnonymous: user.isAnonymous });
   const branches = { currentBranch: async () => (opts.branch === undefined ? ({ id: 'b1', name: 'Town' } as Branch) : opts.branch) };
   const owned = { data, cloud, ownerUid: async () => 'u1' };
   const rewards = {
     loadPendingRewardsByStatus: (s: string) => loadPendingRewardsByStatus(owned, s),
     pullPendingRewards: (s: string) => pullPendingRewards(owned, s),
-    claimPendingRewardOutcome: (r: PendingReward) => claimPendingRewardOutcome(owned, r),
+    claimPendingRewardOutcome: (r: PendingReward, also?: ClaimWrite) => claimPendingRewardOutcome(owned, r, also),
   };
-  const coupons = new CouponService({ prefs: data.prefs, cloud, currentUser: () => owner, ownerUid: async () => 'u1', branches, clock: data.clock, logger: data.ports.logger });
+  const coupons = new CouponService({ prefs: data.prefs, cloud, currentUser: () => user, ownerUid: async () => 'u1', branches, clock: data.clock, logger: data.ports.logger });
+  /** Another till of the business: the owner's phone or a second staff device, with its own preferences. */
+  const till = async (as: AuthUser) => {
+    if (as.isAnonymous) await admin.setDoc(docRef(`cashier_access/${as.uid}`), { ownerUid: 'u1', cashierId: 'c2' });
+    const prefs = new MemoryPreferences();
+    return new CouponService({ prefs, cloud: backend.client({ uid: as.uid, isAnonymous: as.isAnonymous }), currentUser: () => as, ownerUid: async () => 'u1', branches, clock: data.clock, logger: data.ports.logger });
+  };
   const messages: { text: string; tone?: string }[] = [];
   const bar = new MessageBarQueue(data.clock);
   bar.show = (text: string, o?: number | { tone?: string }) => void messages.push({ text, tone: typeof o === 'object' ? o.tone : undefined });
@@ -44,7 +55,7 @@ async function setup(opts: { branch?: Branch | null } = {}) {
   };
   const stock = async (id: number) => (await productsCollection(data.database.db).get(id))!.stockQuantity;
   const localRewards = async (status: string) => (await loadPendingRewardsByStatus(owned, status)).map((x) => x.saleId);
-  return { data, cloud, svc, state, localRewards, messages, reward, putLocal, putCloud, cloudStatus, addProduct, stock, at, coupons };
+  return { data, cloud, svc, state, localRewards, messages, reward, putLocal, putCloud, cloudStatus, addProduct, stock, at, coupons, till };
 }
 
 describe('approved rewards', () => {
@@ -98,6 +109,33 @@ describe('claimReward', () => {
     expect(list.map((c) => c.code)).toEqual(['OLD', code]);
     expect(t.messages).toEqual([{ text: `The guest: coupon ${code} (Free dessert), for their next bill.`, tone: 'success' }]);
     expect(list[1]).toMatchObject({ description: 'Free dessert', discountPercent: percent, discountAmount: amount, expiresAt: null, active: true, isSingleUse: true, branchId: 'b1' });
+    // Its own document in the cloud, named by the reward that records its code; the list is left alone.
+    const admin = t.data.ports.cloudBackend.adminClient();
+    expect((await admin.getDoc(docRef('users', 'u1', 'prize_coupons', code))).data()).toMatchObject({ code, rewardId: 'S1', discountPercent: percent, discountAmount: amount });
+    expect((await admin.getDoc(docRef('users', 'u1', 'pending_rewards', 'S1'))).data()).toMatchObject({ status: 'claimed', couponCode: code });
+    expect(((await admin.getDoc(docRef('users', 'u1', 'settings', 'restaurant_coupons_b1'))).get('coupons') as { code: string }[]).map((c) => c.code)).toEqual(['OLD']);
+  });
+
+  it("a prize handed out on a staff device is accepted once on the owner's till, refused the second time, and no pull or save erases it", async () => {
+    const t = await setup({ staffDevice: true });
+    const r = t.reward('S1', { prizeDetails: '10% off', prizeId: '10', tableName: 'T1' });
+    await t.putCloud(r);
+    await claimReward(t.svc, t.state, r);
+    const code = `WIN${t.data.clock.nowMillis().toString(36).toUpperCase()}`;
+    expect(t.messages).toEqual([{ text: `T1: coupon ${code} (10% off), for their next bill.`, tone: 'success' }]);
+    const ownerTill = await t.till(owner);
+    await ownerTill.saveCoupons([newCoupon({ code: 'LUNCH', discountPercent: 5, branchId: 'b1' })], 'b1');
+    await ownerTill.pullCouponsIfStale({ branchId: 'b1' });
+    const found = (await ownerTill.loadCachedCoupons('b1')).find((c) => c.code === code);
+    expect(found).toMatchObject({ discountPercent: 10, isSingleUse: true });
+    // The owner saves the list as the coupons screen shows it: the prize coupon stays one.
+    await ownerTill.saveCoupons(await ownerTill.loadCachedCoupons('b1'), 'b1');
+    const secondTill = await t.till({ ...staff, uid: 'anon2' });
+    await secondTill.pullForOwner('u1', { branchId: 'b1' });
+    expect((await secondTill.loadCachedCoupons('b1')).map((c) => c.code)).toEqual(['LUNCH', code]);
+    await ownerTill.consumeSingleUseCoupon(found!);
+    await secondTill.pullForOwner('u1', { branchId: 'b1' });
+    expect((await secondTill.loadCachedCoupons('b1')).map((c) => c.code)).toEqual(['LUNCH']);
   });
 
   it('puts the coupon under "unassigned" with no current branch', async () => {
@@ -105,7 +143,7 @@ describe('claimReward', () => {
     const r = t.reward('S1', { prizeId: '15' });
     await t.putCloud(r);
     await claimReward(t.svc, t.state, r);
-    expect(await t.data.prefs.getString('restaurant_coupons_v2_unassigned')).toContain('"discountPercent":15');
+    expect(await t.data.prefs.getString('restaurant_prize_coupons_v1_unassigned')).toContain('"discountPercent":15');
   });
 
   it('leaves everything as it was for a reward already claimed elsewhere', async () => {

@@ -1,7 +1,9 @@
 // Behind the rewards screen: the approved prizes, local and cloud, and handing one
 // out. A product prize takes one unit from stock; any other becomes a single-use
 // coupon of the current branch. The prize is checked before the reward is marked
-// claimed, so a reward is never claimed without what it promised.
+// claimed, so a reward is never claimed without what it promised. The coupon is a
+// prize coupon written in the claim's own transaction (coupon-service.ts), on a
+// staff device too: every till of the business then accepts it, once.
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
 import { productsCollection } from '../data/database-service';
@@ -12,7 +14,8 @@ import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
 import type { Product } from '../data/records/product';
 import { findPrizeProduct } from '../restaurant/game/prize-product';
-import { type Coupon, couponLabel, parsePlainDecimal, rewardCouponCode } from './coupons';
+import type { ClaimWrite } from '../restaurant/game/pending-reward-store';
+import { type Coupon, couponLabel, prizePercent, rewardCouponCode } from './coupons';
 
 /**
  * How a claim ended: "claimed" when the cloud moved the reward from "approved" to
@@ -24,13 +27,14 @@ export type RewardClaimAnswer = 'claimed' | 'refused' | 'unconfirmed';
 export interface RewardSource {
   loadPendingRewardsByStatus(status: string): Promise<PendingReward[]>;
   pullPendingRewards(status: string): Promise<PendingReward[]>;
-  claimPendingRewardOutcome(reward: PendingReward): Promise<RewardClaimAnswer>;
+  /** `alsoWrite` writes the prize in the claim's transaction and answers the code the reward records. */
+  claimPendingRewardOutcome(reward: PendingReward, alsoWrite?: ClaimWrite): Promise<RewardClaimAnswer>;
 }
 
 export interface RewardServices {
   data: DataContext;
   rewards: RewardSource;
-  coupons: Pick<CouponService, 'loadCachedCoupons' | 'saveCoupons'>;
+  coupons: Pick<CouponService, 'writePrizeCoupon' | 'notePrizeCoupon'>;
   branches: { currentBranch(): Promise<Branch | null> };
 }
 
@@ -96,7 +100,7 @@ export async function deductRewardStock(data: DataContext, productId: number, qu
 
 /** The single-use coupon a discount prize becomes. */
 export function rewardCoupon(reward: PendingReward, nowMillis: number, branchId: string | null): Coupon {
-  const percent = parsePlainDecimal(reward.prizeId) ?? 0;
+  const percent = prizePercent(reward.prizeId);
   return {
     code: rewardCouponCode(nowMillis),
     description: reward.prizeDetails,
@@ -128,7 +132,13 @@ async function handOut(svc: RewardServices, state: RewardsScreenState, reward: P
     product = await findPrizeProduct(productsCollection(svc.data.database.db), reward.prizeId);
     if (!product) throw new RewardClaimError('product-not-found', 'Reward product was not found.');
   }
-  const answer = await svc.rewards.claimPendingRewardOutcome(reward);
+  const branchId = product === null ? (await svc.branches.currentBranch())?.id || null : null;
+  let coupon: Coupon | null = null;
+  const writeCoupon: ClaimWrite = async (tx, ownerUid, now) => {
+    coupon = await svc.coupons.writePrizeCoupon(tx, ownerUid, rewardCoupon(reward, now, branchId), reward.saleId, now);
+    return coupon.code;
+  };
+  const answer = await svc.rewards.claimPendingRewardOutcome(reward, product === null ? writeCoupon : undefined);
   if (answer === 'refused') throw new RewardClaimError('already-claimed', 'This reward has already been claimed.');
   // Handing the prize out without the cloud's word could pay it twice.
   if (answer !== 'claimed') throw new RewardClaimUnconfirmedError();
@@ -137,11 +147,10 @@ async function handOut(svc: RewardServices, state: RewardsScreenState, reward: P
     await deductRewardStock(svc.data, product.id, 1);
     text = handOutText(reward, { product: product.name });
   } else {
-    const branchId = (await svc.branches.currentBranch())?.id || null;
-    const list = await svc.coupons.loadCachedCoupons(branchId);
-    const coupon = rewardCoupon(reward, svc.data.clock.nowMillis(), branchId);
-    await svc.coupons.saveCoupons([...list, coupon], branchId);
-    text = handOutText(reward, { coupon });
+    const written = coupon as Coupon | null;
+    if (!written) throw new Error('the claim wrote no coupon');
+    await svc.coupons.notePrizeCoupon(written);
+    text = handOutText(reward, { coupon: written });
   }
   await loadApprovedRewards(svc, state);
   return text;

@@ -78,8 +78,11 @@
  *   reversals, card and sponsor edits and the settings are the owner's alone.
  * - users/X/game_rules: read only for a staff device. users/X/pending_rewards: a staff
  *   device reads them, creates one only as "pending_owner", and changes one only from
- *   "approved" to "claimed" with its claimedAt and updatedAt; approving,
- *   rejecting and deleting are the owner's.
+ *   "approved" to "claimed" with its claimedAt, updatedAt and the code of its coupon;
+ *   approving, rejecting and deleting are the owner's. users/X/prize_coupons/{code}: a
+ *   staff device creates one in the commit that claims the approved discount reward it
+ *   names and records its code, single-use, never expiring, at the value the owner
+ *   approved on the reward; it deletes one a bill used, and never changes one.
  * - users/X/settings/**: read only for a staff device, except that of
  *   users/X/settings/restaurant_coupons_{branch} it may drop entries of `coupons`
  *   (a used single-use coupon), changing nothing else but `updatedAt`.
@@ -232,6 +235,7 @@ function staffWrite(
   if (collection === 'settings') return staffSettingsWrite(segments, before, after);
   if (WALLET_COLLECTIONS.includes(collection)) return staffWalletWrite(segments, before, after, read, readAfter, at);
   if (PRIZE_COLLECTIONS.includes(collection)) return staffRewardWrite(segments, before, after);
+  if (collection === PRIZE_COUPONS) return staffPrizeCouponWrite(segments, before, after, read, readAfter);
   if (after === null) return false; // staff delete nothing
   switch (collection) {
     case 'sales':
@@ -415,11 +419,52 @@ function ticketWriteByRole(role: string, before: DocumentData | null, after: Doc
 /** Prize rules and their rewards: the owner sets the rules and approves each reward. */
 export const PRIZE_COLLECTIONS: readonly string[] = ['game_rules', 'pending_rewards'];
 
-/** A staff device records a win for the owner to review, and claims a reward the owner approved. */
+/** A staff device records a win for the owner to review, and claims a reward the owner approved (naming its coupon). */
 function staffRewardWrite(segments: string[], before: DocumentData | null, after: DocumentData | null): boolean {
   if (segments.length !== 4 || segments[2] !== 'pending_rewards' || after === null) return false;
   if (before === null) return after.status === 'pending_owner';
-  return before.status === 'approved' && after.status === 'claimed' && changesOnly(before, after, ['status', 'claimedAt', 'updatedAt']);
+  return before.status === 'approved' && after.status === 'claimed' && changesOnly(before, after, ['status', 'claimedAt', 'updatedAt', 'couponCode']);
+}
+
+/** A discount prize handed out on any device: its coupon's own document, keyed by its code. */
+export const PRIZE_COUPONS = 'prize_coupons';
+
+const PRIZE_COUPON_FIELDS = ['code', 'description', 'discountPercent', 'discountAmount', 'expiresAt', 'active', 'isSingleUse', 'branchId', 'rewardId'];
+const PRIZE_CODE = /^WIN[0-9A-Z]{1,12}$/;
+/** What the rules read as a percentage in a reward's `prizeId` (the rules language has no looser parse). */
+const PRIZE_PERCENT = /^[0-9]+(\.[0-9]+)?$/;
+
+/** The percentage a reward's `prizeId` names, or 0. */
+function prizePercent(reward: DocumentData): number {
+  const id = Object.hasOwn(reward, 'prizeId') ? reward.prizeId : '';
+  if (typeof id !== 'string' || !PRIZE_PERCENT.test(id.trim())) return 0;
+  return Number(id.trim());
+}
+
+/**
+ * A prize coupon from a staff device: created in the commit that claims the approved
+ * discount reward it names, under the code that claim records, single-use, never
+ * expiring, and worth exactly what the owner approved (the reward's percentage when
+ * its prizeId names one above 0, else its amount). Deleted when a bill used it; never changed.
+ */
+function staffPrizeCouponWrite(segments: string[], before: DocumentData | null, after: DocumentData | null, read: PolicyReader, readAfter: PolicyReader): boolean {
+  if (segments.length !== 4) return false;
+  if (after === null) return true;
+  if (before !== null) return false;
+  const [, owner, , code] = segments;
+  const rewardId = after.rewardId;
+  if (!Object.keys(after).every((k) => PRIZE_COUPON_FIELDS.includes(k)) || after.code !== code || !PRIZE_CODE.test(code)) return false;
+  if (typeof rewardId !== 'string' || rewardId === '' || rewardId.includes('/')) return false;
+  const path = `users/${owner}/pending_rewards/${rewardId}`;
+  const was = read(path);
+  const now = readAfter(path);
+  if (was === null || now === null) return false;
+  if (was.status !== 'approved' || now.status !== 'claimed' || now.couponCode !== code || was.prizeType === 'product') return false;
+  const percent = prizePercent(was);
+  const amount = typeof was.discountAmount === 'number' ? was.discountAmount : 0;
+  const value = percent > 0 ? after.discountPercent === percent && after.discountAmount === 0 : after.discountPercent === 0 && after.discountAmount === amount;
+  const branch = after.branchId === null || (typeof after.branchId === 'string' && after.branchId.length <= 128);
+  return value && branch && after.active === true && after.isSingleUse === true && after.expiresAt === null && after.description === (was.prizeDetails ?? '');
 }
 
 /** The wallet collections under users/{owner}, where a staff device's writes are limited. */

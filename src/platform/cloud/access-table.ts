@@ -61,6 +61,13 @@ export function accessWorld(): [path: string, data: DocumentData][] {
   put('users/A/pending_rewards/QRa1', { saleId: 'QRa1', status: 'approved', updatedAt: 1 });
   put('users/A/pending_rewards/QRs1', { saleId: 'QRs1', prizeValue: 5000, updatedAt: 1 });
   put('users/A/settings/table_pins', { pins: { T1: '4821' }, updatedAt: 1 });
+
+  // Discount prizes the owner approved (10 % and 5000 off), one already handed out, and a product prize.
+  put('users/A/pending_rewards/QRd1', { saleId: 'QRd1', status: 'approved', prizeType: 'discount', prizeId: '10', prizeDetails: '10% off', discountAmount: 0, updatedAt: 1 });
+  put('users/A/pending_rewards/QRd2', { saleId: 'QRd2', status: 'approved', prizeType: 'discount', prizeId: '', prizeDetails: '5000 off', discountAmount: 5000, updatedAt: 1 });
+  put('users/A/pending_rewards/QRc1', { saleId: 'QRc1', status: 'claimed', prizeType: 'discount', prizeId: '10', prizeDetails: '10% off', discountAmount: 0, couponCode: 'WINOLD1', updatedAt: 1 });
+  put('users/A/pending_rewards/QRr1', { saleId: 'QRr1', status: 'approved', prizeType: 'product', prizeId: 'P1', prizeDetails: 'Juice', discountAmount: 0, updatedAt: 1 });
+  put('users/A/prize_coupons/WINOLD1', { code: 'WINOLD1', description: '10% off', discountPercent: 10, discountAmount: 0, expiresAt: null, active: true, isSingleUse: true, branchId: 'b1', rewardId: 'QRc1' });
   // Hospital desks of A, and a receptionist of B.
   for (const [device, cashierId, hospitalRole] of [
     ['recA', 'h1', 'receptionist'],
@@ -202,6 +209,15 @@ const inc = (field: string, to: number, n: number, amount: number, key = 'd1'): 
   lastIncrement: { key, n, amount },
   syncedAt: 3,
 });
+
+/** A discount reward claimed with its coupon in one commit, as the rewards screen writes it; `coupon` and `reward` spoil a part. */
+function prizeClaim(rewardId: string, code: string, coupon: DocumentData = {}, reward: DocumentData = {}): Operation {
+  return [
+    'batch',
+    ['update', `users/A/pending_rewards/${rewardId}`, { status: 'claimed', claimedAt: 2, updatedAt: 2, couponCode: code, ...reward }],
+    ['set', `users/A/prize_coupons/${code}`, { code, description: '10% off', discountPercent: 10, discountAmount: 0, expiresAt: null, active: true, isSingleUse: true, branchId: 'b1', rewardId, ...coupon }],
+  ];
+}
 
 export const ACCESS_CASES: AccessCase[] = [
   // The business area of an owner
@@ -433,6 +449,24 @@ export const ACCESS_CASES: AccessCase[] = [
   ['staff cannot claim a reward not yet approved', 'staffA', ['update', { status: 'claimed', updatedAt: 2 }], 'users/A/pending_rewards/QRp1', 'denied'],
   ['staff cannot change the prize while claiming', 'staffA', ['update', { status: 'claimed', prizeValue: 9999 }], 'users/A/pending_rewards/QRa1', 'denied'],
   ['owner approves a reward', 'ownerA', ['update', { status: 'approved', updatedAt: 2 }], 'users/A/pending_rewards/QRp1', 'ok'],
+  // Prize coupons: a discount prize handed out on a staff device, one per approved reward, at its approved value
+  ['staff hands out a percent prize as its coupon in the claim’s commit', 'staffA', prizeClaim('QRd1', 'WINA1'), 'users/A/prize_coupons/WINA1', 'ok'],
+  ['staff hands out an amount prize at the approved amount', 'staffA', prizeClaim('QRd2', 'WINA2', { description: '5000 off', discountPercent: 0, discountAmount: 5000 }), 'users/A/prize_coupons/WINA2', 'ok'],
+  ['staff cannot create a prize coupon of a higher value', 'staffA', prizeClaim('QRd1', 'WINA3', { discountPercent: 50 }), 'users/A/prize_coupons/WINA3', 'denied'],
+  ['staff cannot raise an amount prize', 'staffA', prizeClaim('QRd2', 'WINA4', { description: '5000 off', discountPercent: 0, discountAmount: 9000 }), 'users/A/prize_coupons/WINA4', 'denied'],
+  ['staff cannot turn a percent prize into an amount', 'staffA', prizeClaim('QRd1', 'WINA5', { discountPercent: 0, discountAmount: 10 }), 'users/A/prize_coupons/WINA5', 'denied'],
+  ['staff cannot create a coupon no approved reward stands behind', 'staffA', prizeClaim('QRp1', 'WINA6'), 'users/A/prize_coupons/WINA6', 'denied'],
+  ['staff cannot create a prize coupon without claiming its reward', 'staffA', ['set', { code: 'WINA7', description: '10% off', discountPercent: 10, discountAmount: 0, expiresAt: null, active: true, isSingleUse: true, branchId: 'b1', rewardId: 'QRd1' }], 'users/A/prize_coupons/WINA7', 'denied'],
+  ['staff cannot create a second coupon for a reward handed out', 'staffA', ['set', { code: 'WINOLD1X', description: '10% off', discountPercent: 10, discountAmount: 0, expiresAt: null, active: true, isSingleUse: true, branchId: 'b1', rewardId: 'QRc1' }], 'users/A/prize_coupons/WINOLD1X', 'denied'],
+  ['staff cannot make a product prize a coupon', 'staffA', prizeClaim('QRr1', 'WINA8', { description: 'Juice' }), 'users/A/prize_coupons/WINA8', 'denied'],
+  ['staff cannot make a prize coupon of many uses', 'staffA', prizeClaim('QRd1', 'WINA9', { isSingleUse: false }), 'users/A/prize_coupons/WINA9', 'denied'],
+  ['staff cannot make a prize coupon under another code than the claim records', 'staffA', prizeClaim('QRd1', 'WINB1', {}, { couponCode: 'WINB2' }), 'users/A/prize_coupons/WINB1', 'denied'],
+  ['staff cannot hide a field in a prize coupon', 'staffA', prizeClaim('QRd1', 'WINB3', { note: 'x' }), 'users/A/prize_coupons/WINB3', 'denied'],
+  ['staff reads the prize coupons', 'staffA', ['list'], 'users/A/prize_coupons', 'ok'],
+  ['staff deletes a prize coupon a bill used', 'staffA', ['delete'], 'users/A/prize_coupons/WINOLD1', 'ok'],
+  ['staff cannot change a prize coupon', 'staffA', ['update', { discountPercent: 90 }], 'users/A/prize_coupons/WINOLD1', 'denied'],
+  ["staff of B cannot hand out A's prize", 'staffB', prizeClaim('QRd1', 'WINB4'), 'users/A/prize_coupons/WINB4', 'denied'],
+  ['owner writes a prize coupon', 'ownerA', ['set', { code: 'WINZ1', discountPercent: 90 }], 'users/A/prize_coupons/WINZ1', 'ok'],
   ['unknown top-level collections are closed', 'ownerA', ['set', { a: 1 }], 'anything/x', 'denied'],
   // Patient intake answers: the owner's to read; reception writes a registration's answers whole
   ['owner reads an intake document', 'ownerA', ['get'], 'users/A/hospital_intake/TX1', 'ok'],

@@ -13,7 +13,7 @@ import { pendingRewardSaleIdEqualTo, pendingRewardSortByCreatedAtDesc } from '..
 import { type PendingReward, pendingRewardSchema, pendingRewardToMap } from '../../data/records/pending-reward';
 import type { Sale } from '../../data/records/sale';
 import { checkRecord, checkText } from '../../data/write-guards';
-import { CloudError, collectionRef, docRef, type DocumentData, Timestamp } from '../../platform/cloud/cloud';
+import { CloudError, collectionRef, docRef, type DocumentData, Timestamp, type Transaction } from '../../platform/cloud/cloud';
 import { errorText } from '../../platform/logger/logger';
 import { cloudWait, GAME_TAG, type GameDeps, isCloudFailure, isMap, logCloudFailure, numberOr, stampAndPut, textOr, textOrNull } from './game-cloud';
 
@@ -209,7 +209,14 @@ export async function setPendingRewardStatus(deps: GameDeps, saleId: string, sta
  */
 export type RewardClaimOutcome = 'claimed' | 'refused' | 'unconfirmed';
 
-export async function claimPendingRewardOutcome(deps: GameDeps, reward: Pick<PendingReward, 'saleId'>): Promise<RewardClaimOutcome> {
+/**
+ * What a claim hands out in its own transaction (a prize coupon): given the transaction,
+ * the owner uid and the time, it writes and answers the coupon's code, which the reward
+ * then records. It may run more than once when the transaction is retried.
+ */
+export type ClaimWrite = (tx: Transaction, ownerUid: string, nowMillis: number) => Promise<string>;
+
+export async function claimPendingRewardOutcome(deps: GameDeps, reward: Pick<PendingReward, 'saleId'>, alsoWrite?: ClaimWrite): Promise<RewardClaimOutcome> {
   const { data } = deps;
   const uid = await deps.ownerUid();
   if (!uid) {
@@ -225,7 +232,8 @@ export async function claimPendingRewardOutcome(deps: GameDeps, reward: Pick<Pen
       const status = snap.get('status');
       if (status !== undefined && status !== null && status !== 'approved') return false;
       const now = data.clock.nowMillis();
-      tx.update(ref, { status: 'claimed', claimedAt: Timestamp.fromMillis(now), updatedAt: now });
+      const couponCode = alsoWrite ? await alsoWrite(tx, uid, now) : null;
+      tx.update(ref, { status: 'claimed', claimedAt: Timestamp.fromMillis(now), updatedAt: now, ...(couponCode ? { couponCode } : {}) });
       return true;
     });
   } catch (e) {
