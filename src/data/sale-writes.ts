@@ -24,6 +24,7 @@ import { queueStockDeltasIn, STOCK_TOLERANCE } from './stock-deltas';
 import { type IngredientChange, queueIngredientChangesIn } from './ingredient-deltas';
 import { queuePointsIn } from './points-deltas';
 import { newRowId } from './row-ids';
+import { stampSaleLines } from './sale-lines';
 import { markSalePendingIn, markSalesPendingIn } from './sale-outbox-rows';
 import { type AfterCommitStep, runAfterCommit } from './after-commit';
 import { checkAmount, checkNumber, checkRecord, checkText, InvalidInputError } from './write-guards';
@@ -193,7 +194,11 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
       db.write(async (tx) => {
         // Asked inside the write: two saves of one new sale cannot both count as new.
         // A sale never stored has no row to find: were its key taken, the unique index refuses the put.
-        if (touch) isNew = sale.id === UNASSIGNED_ID || (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
+        if (touch) {
+          const stored = sale.id === UNASSIGNED_ID ? null : await findSaleByTransactionId(salesCollection(tx), sale.transactionId);
+          isNew = stored === null;
+          stampSaleLines(ctx.crypto, sale.updatedAt, sale, stored);
+        }
         if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
         await salesCollection(tx).put(sale);
         if (touch) await markSalePendingIn(tx, sale.transactionId, isNew, sale.updatedAt);
@@ -208,9 +213,9 @@ export async function saveSale(ctx: DataContext, sale: Sale, flags: SaleSaveFlag
   await afterSaleStored(ctx, sale, touch ? { isNew } : null, quiet);
 }
 
-/** Whether the sale has no stored row yet, asked inside the transaction that stores it. */
-async function storedNew(tx: WriteTx, sale: Sale): Promise<boolean> {
-  return sale.id === UNASSIGNED_ID || (await findSaleByTransactionId(salesCollection(tx), sale.transactionId)) === null;
+/** The stored row of the sale, asked inside the transaction that stores it; none for a sale never stored. */
+async function storedCopy(tx: WriteTx, sale: Sale): Promise<Sale | null> {
+  return sale.id === UNASSIGNED_ID ? null : findSaleByTransactionId(salesCollection(tx), sale.transactionId);
 }
 
 /**
@@ -222,7 +227,9 @@ export async function storeSaleIn(ctx: DataContext, tx: WriteTx, sale: Sale, tou
   checkSale(sale);
   if (touch) sale.updatedAt = ctx.clock.nowMillis();
   completePayment(sale);
-  const isNew = touch && (await storedNew(tx, sale));
+  const stored = touch ? await storedCopy(tx, sale) : null;
+  const isNew = touch && stored === null;
+  if (touch) stampSaleLines(ctx.crypto, sale.updatedAt, sale, stored);
   if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
   await salesCollection(tx).put(sale);
   if (touch) await markSalePendingIn(tx, sale.transactionId, isNew, sale.updatedAt);

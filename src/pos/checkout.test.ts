@@ -202,8 +202,8 @@ describe('buildSaleFromCart through finalizeCheckout', () => {
     await finalizeCheckout(f.svc, f.screen, values(f, ''));
     const [s] = await sales(f);
     expect(s.items).toEqual([
-      { productName: 'Soap', packaging: 'Bar', category: 'Bar', quantity: 2, unitPrice: 450, buyingPrice: 300, baseUnitLabel: null },
-      { productName: 'Delivery', packaging: 'Custom', category: 'Custom', quantity: 1, unitPrice: 100, buyingPrice: 0, baseUnitLabel: null },
+      { productName: 'Soap', packaging: 'Bar', category: 'Bar', quantity: 2, unitPrice: 450, buyingPrice: 300, baseUnitLabel: null, lineId: expect.any(String), lineAt: s.updatedAt },
+      { productName: 'Delivery', packaging: 'Custom', category: 'Custom', quantity: 1, unitPrice: 100, buyingPrice: 0, baseUnitLabel: null, lineId: expect.any(String), lineAt: s.updatedAt },
     ]);
     expect([s.saleType, s.branchId, s.cashierName, s.clientName, s.customerId, s.totalAmount]).toEqual(['wholesale', 'B1', 'Ann', '', null, 1000]);
     expect([await stockOf(f), await f.ctx.stockDeltas.snapshot()]).toEqual([0, [{ code: 'SOAP', qty: -2 }]]);

@@ -11,6 +11,7 @@
 import { type IngredientTaken, initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { saveSaleFromStored } from '../data/sale-writes';
+import { mergeSaleLines, totalsWithLines } from '../data/sale-lines';
 import { salesCollection } from '../data/database-service';
 import type { AuthPort } from '../platform/auth/auth';
 import type { SnapshotMetadata } from '../platform/cloud/cloud';
@@ -105,6 +106,8 @@ function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
       quantity: ir.numberOr('quantity', 0),
       unitPrice: ir.numberOr('unitPrice', 0),
       buyingPrice: ir.numberOr('buyingPrice', 0),
+      lineId: ir.text('lineId'),
+      lineAt: ir.truncated('lineAt'),
     };
   });
   const payments: SalePayment[] = [];
@@ -168,6 +171,10 @@ function cloudPaymentsFor(local: Sale | null, cloud: CloudSaleFields): SalePayme
 /** What the merge decided for one local copy, or null when the cloud copy brings nothing to take. */
 export interface SaleMergePlan {
   payments: SalePayment[];
+  /** Both copies' lines, and the cloud's total and profit moved by what the local ones add. */
+  items: SaleItem[];
+  totalAmount: number;
+  totalProfit: number;
   amountPaid: number;
   /** The merged sale holds payments or a cancel the cloud copy lacks: upload it again. */
   needsUpload: boolean;
@@ -182,7 +189,8 @@ export interface SaleMergePlan {
 export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: { pending: boolean; force: boolean }): SaleMergePlan | null {
   const cloudPayments = cloudPaymentsFor(local, cloud);
   const payments = mergeSalePayments(local?.payments ?? [], cloudPayments);
-  const total = cloud.totalAmount;
+  const lines = local ? mergeSaleLines(local.items, cloud.items, 'cloud') : { items: cloud.items, localLacks: false, cloudLacks: false };
+  const { totalAmount: total, totalProfit } = lines.cloudLacks ? totalsWithLines(cloud, lines.items) : cloud;
   const sum = payments.reduce((t, p) => t + p.amount, 0);
   const paid = payments.length > 0 ? Math.min(total, sum) : Math.min(Math.max(cloud.amountPaid, 0), total);
   if (!opts.force && local) {
@@ -202,25 +210,25 @@ export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: 
     // back to "pending_payment"), and its re-upload would carry that mix to every desk.
     const cloudHas = new Set(cloudPayments.map(paymentKey));
     const behind = local.updatedAt > cloud.updatedAt && local.payments.some((p) => !cloudHas.has(paymentKey(p)));
-    if (behind && !paymentNewHere && !cancelledThere) return null;
-    if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && !paymentNewHere && local.updatedAt >= cloud.updatedAt) return null;
+    if (behind && !paymentNewHere && !cancelledThere && !lines.localLacks) return null;
+    if (!statusChanged && !typeChanged && !cancelledThere && !paidMore && !paymentNewHere && !lines.localLacks && local.updatedAt >= cloud.updatedAt) return null;
   }
   const cloudKeys = new Set(cloudPayments.map(paymentKey));
   // A local cancel outlives a copy without it (one written before it, stamped later by a clock ahead): the cloud must learn it again.
   const cancelLacking = (local?.isCancelled ?? false) && !cloud.isCancelled;
-  const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p))) || cancelLacking;
-  return { payments, amountPaid: paid, needsUpload };
+  const needsUpload = paid > cloud.amountPaid + AMOUNT_TOLERANCE || payments.some((p) => !cloudKeys.has(paymentKey(p))) || cancelLacking || lines.cloudLacks;
+  return { payments, items: lines.items, totalAmount: total, totalProfit, amountPaid: paid, needsUpload };
 }
 
 function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, updatedAt: number, customerId: number | null): Sale {
   const sale = initSale({
     transactionId: c.transactionId,
     dateTime: c.dateTime,
-    totalAmount: c.totalAmount,
-    totalProfit: c.totalProfit,
+    totalAmount: plan.totalAmount,
+    totalProfit: plan.totalProfit,
     clientName: c.clientName,
     amountPaid: plan.amountPaid,
-    isFullyPaid: plan.amountPaid >= c.totalAmount,
+    isFullyPaid: plan.amountPaid >= plan.totalAmount,
     updatedAt,
     isCancelled: c.isCancelled || (local?.isCancelled ?? false),
     customerId,
@@ -243,7 +251,7 @@ function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, 
     // The public-order link is this device's own; the document does not carry it.
     publicOrderId: local?.publicOrderId ?? null,
     payments: plan.payments,
-    items: c.items,
+    items: plan.items,
   });
   if (local) sale.id = local.id;
   return sale;

@@ -56,6 +56,8 @@ function itemMap(i: SaleItem): DocumentData {
     unitPrice: i.unitPrice,
     buyingPrice: i.buyingPrice,
     baseUnitLabel: i.baseUnitLabel ?? null,
+    // Only where the line has one: a sale stored before ids keeps the document it had.
+    ...(i.lineId ? { lineId: i.lineId, lineAt: i.lineAt ?? null } : {}),
   };
 }
 
@@ -165,6 +167,26 @@ function sameTaken(cloud: unknown, local: readonly IngredientTaken[] | null): bo
   return c.length === local.length && c.every((t, i) => t.ingredientId === local[i].ingredientId && Math.abs(t.quantity - local[i].quantity) < 1e-9);
 }
 
+/** The lines of a cloud copy: each map becomes a line, a value of the wrong type reads as its default. */
+export function cloudItems(cloud: DocumentData): SaleItem[] {
+  const out: SaleItem[] = [];
+  for (const i of cloudList(cloud.items)) {
+    if (!isCloudMap(i)) continue;
+    out.push({
+      productName: cloudText(i.productName) ?? '',
+      packaging: cloudText(i.packaging) ?? '',
+      category: cloudText(i.category),
+      quantity: cloudNumber(i.quantity),
+      unitPrice: cloudNumber(i.unitPrice),
+      buyingPrice: cloudNumber(i.buyingPrice),
+      baseUnitLabel: cloudText(i.baseUnitLabel),
+      lineId: cloudText(i.lineId),
+      lineAt: typeof i.lineAt === 'number' && Number.isFinite(i.lineAt) ? Math.trunc(i.lineAt) : null,
+    });
+  }
+  return out;
+}
+
 /** The payments of a cloud copy: each map becomes a payment, an unreadable date reads as now. */
 export function cloudPayments(cloud: DocumentData, now: () => Date): SalePayment[] {
   const out: SalePayment[] = [];
@@ -218,7 +240,9 @@ function sameItem(c: unknown, l: SaleItem): boolean {
     // A quantity is no amount of money: a gram of difference is a difference.
     Math.abs(cloudNumber(c.quantity) - l.quantity) < 1e-9 &&
     sameAmount(c.unitPrice, l.unitPrice) &&
-    sameAmount(c.buyingPrice, l.buyingPrice)
+    sameAmount(c.buyingPrice, l.buyingPrice) &&
+    (cloudText(c.lineId) ?? null) === (l.lineId || null) &&
+    (l.lineId ? sameExact(c.lineAt, l.lineAt ?? null) : true)
   );
 }
 

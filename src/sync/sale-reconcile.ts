@@ -1,20 +1,25 @@
 // Merging the server's copy of a sale into the local one before an update is written
-// back: payments taken on another device are kept, none is counted twice, and a
-// cancel on either side wins.
+// back: payments taken and lines added on another device are kept, none is counted
+// twice, and a cancel on either side wins.
 import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
-import { type Sale, type SalePayment, saleRemaining } from '../data/records/sale';
+import { type Sale, type SaleItem, type SalePayment, saleRemaining } from '../data/records/sale';
+import { mergeSaleLines, totalsWithLines } from '../data/sale-lines';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { markSalePendingIn } from '../data/sale-outbox-rows';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { keptWaiter } from '../data/sale-records';
-import { AMOUNT_TOLERANCE, cloudNumber, cloudPayments, paymentKey } from './sale-document';
+import { AMOUNT_TOLERANCE, cloudItems, cloudNumber, cloudPayments, paymentKey } from './sale-document';
 
 export const RECONCILE_TAG = 'reconcileSale';
 
 export interface SaleMerge {
   payments: SalePayment[];
+  /** Both copies' lines, with the total and profit moved by what the cloud's added. */
+  items: SaleItem[];
+  totalAmount: number;
+  totalProfit: number;
   amountPaid: number;
   isCancelled: boolean;
   /** An order's waiter: the one the cloud already names wins over a later pick-up here. */
@@ -41,13 +46,19 @@ export function mergeSalePayments(local: readonly SalePayment[], cloud: readonly
 export function mergeCloudSale(local: Sale, cloud: DocumentData, now: () => Date): SaleMerge {
   const cloudPaid = cloudNumber(cloud.amountPaid);
   const payments = mergeSalePayments(local.payments, cloudPayments(cloud, now));
+  const lines = mergeSaleLines(local.items, cloudItems(cloud), 'local');
+  const { totalAmount, totalProfit } = lines.localLacks ? totalsWithLines(local, lines.items) : local;
   const sum = payments.reduce((t, p) => t + p.amount, 0);
-  const amountPaid = Math.min(Math.max(Math.max(cloudPaid, sum), 0), local.totalAmount);
+  const amountPaid = Math.min(Math.max(Math.max(cloudPaid, sum), 0), totalAmount);
   const isCancelled = local.isCancelled || cloud.isCancelled === true;
   const waiter = keptWaiter(local, cloud.cashierName);
   const changed =
-    isCancelled !== local.isCancelled || payments.length !== local.payments.length || local.amountPaid + AMOUNT_TOLERANCE < amountPaid || waiter !== null;
-  return { payments, amountPaid, isCancelled, cashierName: waiter ?? local.cashierName ?? null, changed };
+    isCancelled !== local.isCancelled ||
+    payments.length !== local.payments.length ||
+    local.amountPaid + AMOUNT_TOLERANCE < amountPaid ||
+    waiter !== null ||
+    lines.localLacks;
+  return { payments, items: lines.items, totalAmount, totalProfit, amountPaid, isCancelled, cashierName: waiter ?? local.cashierName ?? null, changed };
 }
 
 /**
@@ -67,6 +78,9 @@ export async function reconcileSale(ctx: DataContext, local: Sale, cloud: Docume
       if (!merge.changed) return null;
       sale.isCancelled = merge.isCancelled;
       sale.payments = merge.payments;
+      sale.items = merge.items;
+      sale.totalAmount = merge.totalAmount;
+      sale.totalProfit = merge.totalProfit;
       sale.amountPaid = merge.amountPaid;
       sale.cashierName = merge.cashierName;
       sale.isFullyPaid = sale.amountPaid >= sale.totalAmount;

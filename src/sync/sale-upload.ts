@@ -16,7 +16,8 @@ import { type CloudStore, type DocSnapshot, type DocumentData, docRef, isCloudEr
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import type { SyncEngine } from './effective-owner';
-import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
+import { mergeSaleLines } from '../data/sale-lines';
+import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudItems, cloudMatchesLocal, cloudNumber, cloudPayments, customerPhoneOf, paymentKey, saleToCloudMap } from './sale-document';
 import { localSalesReader, type SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { reconcileSale } from './sale-reconcile';
 
@@ -66,11 +67,12 @@ function copyMark(doc: DocumentData): string {
   return at instanceof Timestamp ? `s${at.toMicros()}` : `u${String(doc.updatedAt)}`;
 }
 
-/** The cloud copy already counts every payment, the paid sum and the cancel of the local one. */
+/** The cloud copy already counts every payment, line, the paid sum and the cancel of the local one. */
 function cloudHoldsLocal(cloud: DocumentData, local: Sale): boolean {
   const keys = new Set(cloudPayments(cloud, () => new Date(Number.NaN)).map(paymentKey));
   return (
     local.payments.every((p) => keys.has(paymentKey(p))) &&
+    !mergeSaleLines(local.items, cloudItems(cloud), 'cloud').cloudLacks &&
     (!local.isCancelled || cloud.isCancelled === true) &&
     local.amountPaid <= cloudNumber(cloud.amountPaid) + AMOUNT_TOLERANCE
   );

@@ -22,7 +22,7 @@ describe('Sale record', () => {
     });
     expect(s.id).toBe(-(2 ** 63));
     expect(newSaleItem({ productName: 'Soap', packaging: '' })).toEqual({
-      productName: 'Soap', packaging: '', category: null, quantity: 0, unitPrice: 0, buyingPrice: 0, baseUnitLabel: null,
+      productName: 'Soap', packaging: '', category: null, quantity: 0, unitPrice: 0, buyingPrice: 0, baseUnitLabel: null, lineId: null, lineAt: null,
     });
   });
 

@@ -11,6 +11,10 @@ export interface SaleItem {
   unitPrice: number;
   buyingPrice: number;
   baseUnitLabel: string | null;
+  /** Drawn when the line is first stored (`newRowId`); none on lines stored before ids. */
+  lineId?: string | null;
+  /** Epoch ms of the line's last change: of two copies of one line the later is the line. */
+  lineAt?: number | null;
 }
 
 export interface SalePayment {
@@ -111,7 +115,7 @@ export function initSale(init: SaleRequired & Partial<Omit<Sale, 'remaining'>>):
 export const newSale = initSale;
 
 export function newSaleItem(init: Pick<SaleItem, 'productName' | 'packaging'> & Partial<SaleItem>): SaleItem {
-  return { category: null, quantity: 0, unitPrice: 0, buyingPrice: 0, baseUnitLabel: null, ...init };
+  return { category: null, quantity: 0, unitPrice: 0, buyingPrice: 0, baseUnitLabel: null, lineId: null, lineAt: null, ...init };
 }
 
 export function newSalePayment(init: Pick<SalePayment, 'date' | 'amount'> & Partial<SalePayment>): SalePayment {
@@ -124,6 +128,8 @@ export const saleItemSchema: EmbeddedSchema = {
     baseUnitLabel: { type: 'string', nullable: true },
     buyingPrice: { type: 'double' },
     category: { type: 'string', nullable: true },
+    lineAt: { type: 'int', nullable: true },
+    lineId: { type: 'string', nullable: true },
     packaging: { type: 'string', required: true },
     productName: { type: 'string', required: true },
     quantity: { type: 'double' },

@@ -1,9 +1,10 @@
 // Two waiter devices and a kitchen device run a seeded mix of sends, pick-ups,
-// cancels, ready marks, rejections and offline periods, with transaction ids that
-// collide whenever two devices send in one second. Once all are
-// online and the timers have run, every order exists once on every device and in
-// the cloud with every line, and the devices agree on each order's state. The
-// world prints its seed; SYNC_SEED=<seed> repeats a run.
+// cancels, ready marks, rejections, lines added to an order already sent (on either
+// waiter's phone, often offline) and offline periods, with transaction ids that
+// collide whenever two devices send in one second. Once all are back online and the
+// timers have run, every order exists once on every device and in the cloud with
+// every line and the total they add up to, and the devices agree on each order's
+// state. The world prints its seed; SYNC_SEED=<seed> repeats a run.
 import { describe, expect, it } from 'vitest';
 import { productsCollection, salesCollection } from '../../data/database-service';
 import { newProduct } from '../../data/records/product';
@@ -14,6 +15,7 @@ import { addToCart, newCartLine } from '../../pos/cart';
 import { docRef } from '../../platform/cloud/cloud';
 import type { CryptoPort } from '../../platform/crypto/crypto';
 import { saleDocument } from '../../sync/sale-document';
+import { saveSaleFromStored } from '../../data/sale-writes';
 import { flushSaleUploads, pushSaleOnly } from '../../sync/sale-upload';
 import { SyncWorld, type TestDevice } from '../../sync/test-devices';
 import { changeOrder } from './change-order';
@@ -56,7 +58,24 @@ async function world(seed: number) {
   return { w, devices, waiters: [deviceWaiterDesk(a, 'Ann'), deviceWaiterDesk(b, 'Bob')] as const, kitchen: k };
 }
 
-const lineText = (s: Pick<Sale, 'items'>) => s.items.map((i) => `${i.quantity} ${i.productName}`).join(', ');
+// Lines two phones added meet in either order: an order's lines are compared as a set.
+const linesOf = (items: readonly { quantity: number; productName: string }[]) => items.map((i) => `${i.quantity} ${i.productName}`).sort().join(', ');
+const lineText = (s: Pick<Sale, 'items'>) => linesOf(s.items);
+
+/** Adds lines to an order as this device holds it, and sends it as a desk does. */
+async function addLines(d: TestDevice, transactionId: string, lines: readonly [string, number, number][]): Promise<boolean> {
+  const saved = await saveSaleFromStored(d.app.data, transactionId, (stored) =>
+    stored && !stored.isCancelled
+      ? {
+          ...stored,
+          items: [...stored.items, ...lines.map(([name, quantity, price]) => testLine(name, quantity, { unitPrice: price }))],
+          totalAmount: stored.totalAmount + lines.reduce((t, [, q, p]) => t + q * p, 0),
+        }
+      : null,
+  );
+  if (saved) await pushSaleOnly(d.app.sync.uploads, saved, OWNER);
+  return saved !== null;
+}
 const stateOf = (s: Sale) => `${s.orderStatus}|${s.isCancelled}|${s.cashierName ?? ''}`;
 
 async function localSales(d: TestDevice): Promise<Sale[]> {
@@ -66,7 +85,8 @@ async function localSales(d: TestDevice): Promise<Sale[]> {
 async function run(seed: number) {
   const { w, devices, waiters, kitchen } = await world(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(w.random() * list.length)];
-  const sent = new Map<string, string>(); // table → lines
+  const sent = new Map<string, { quantity: number; productName: string }[]>(); // table → its lines
+  const totals = new Map<string, number>(); // table → what its lines add up to
   let tables = 0;
   let qr = 0;
 
@@ -79,9 +99,11 @@ async function run(seed: number) {
       const p = all[(tables + i) % all.length];
       addToCart(desk.state.cart, newCartLine(p, null, 1 + Math.floor(w.random() * 3), p.sellingPrice));
     }
-    const expected = desk.state.cart.lines.map((l) => `${l.quantity} ${l.product!.name}`).join(', ');
+    const expected = desk.state.cart.lines.map((l) => ({ quantity: l.quantity, productName: l.product!.name }));
+    const total = desk.state.cart.lines.reduce((t, l) => t + l.quantity * l.unitPrice, 0);
     await w.settle(sendOrderToKitchen(desk));
     sent.set(table, expected);
+    totals.set(table, total);
   };
 
   const kitchenMark = async (reject: boolean) => {
@@ -110,15 +132,44 @@ async function run(seed: number) {
       totalAmount: 7,
       dateTime: new Date(w.clock.nowMillis()),
       updatedAt: w.clock.nowMillis(),
-      items: [testLine('Tea', 1, { unitPrice: 7 })],
+      // Named by the order, as the import names a guest's lines.
+      items: [{ ...testLine('Tea', 1, { unitPrice: 7 }), lineId: `QR${id}-1`, lineAt: 1 }],
       ingredientsDeducted: true,
       rewardRolled: true,
     });
     await w.admin.setDoc(docRef('users', OWNER, 'sales', sale.transactionId), saleDocument(sale, null));
-    sent.set(sale.clientName, '1 Tea');
+    sent.set(sale.clientName, [{ quantity: 1, productName: 'Tea' }]);
+    totals.set(sale.clientName, 7);
+  };
+
+  // More dishes for a table already served, from a waiter's phone that holds its order.
+  const moreLines = async (d: TestDevice, order?: Sale) => {
+    const open = (await localSales(d)).filter((s) => !s.isCancelled && sent.has(s.clientName));
+    const target = order ?? (open.length ? pick(open) : null);
+    if (!target) return;
+    const lines: [string, number, number][] = [[pick(DISHES), 1 + Math.floor(w.random() * 2), 5]];
+    if (!(await w.settle(addLines(d, target.transactionId, lines)))) return;
+    sent.get(target.clientName)!.push(...lines.map(([productName, quantity]) => ({ quantity, productName })));
+    totals.set(target.clientName, totals.get(target.clientName)! + lines.reduce((t, [, q, p]) => t + q * p, 0));
+  };
+
+  // Both waiters add dishes to one table's order while the second phone is offline.
+  const linesOnBoth = async () => {
+    const [a, b] = devices;
+    await w.settle(b.app.sync.pullFromCloud({}).catch(() => false));
+    const onB = new Set((await localSales(b)).filter((s) => !s.isCancelled).map((s) => s.transactionId));
+    const shared = (await localSales(a)).filter((s) => !s.isCancelled && onB.has(s.transactionId) && sent.has(s.clientName));
+    if (shared.length === 0) return;
+    const order = pick(shared);
+    await w.settle(b.setOnline(false));
+    await moreLines(a, order);
+    await moreLines(b, order);
+    await w.advance(2_000);
+    await w.settle(b.setOnline(true));
   };
 
   for (let step = 0; step < 60; step++) {
+    if (step % 20 === 10) await linesOnBoth();
     const i = Math.floor(w.random() * 2);
     const desk = waiters[i].desk;
     const d = devices[i];
@@ -131,7 +182,8 @@ async function run(seed: number) {
     }
     else if (r < 0.42) await kitchenMark(false);
     else if (r < 0.47) await kitchenMark(true);
-    else if (r < 0.55) await newQrOrder();
+    else if (r < 0.51) await newQrOrder();
+    else if (r < 0.58) await moreLines(d);
     else if (r < 0.65) {
       const mine = (await localSales(d)).filter((s) => s.cashierName === desk.state.waiterName && s.orderStatus === 'pending' && !s.isCancelled);
       if (mine.length) await w.settle(cancelOrder(desk, pick(mine)));
@@ -159,14 +211,15 @@ async function run(seed: number) {
 
   const cloudIds = await w.ids(`users/${OWNER}/sales`);
   const cloud = new Map(cloudIds.map((id) => [id, w.peek(`users/${OWNER}/sales/${id}`)!]));
-  // Every order once in the cloud, with its lines.
-  const cloudTables = [...cloud.values()].map((doc) => [doc.clientName as string, (doc.items as { quantity: number; productName: string }[]).map((l) => `${l.quantity} ${l.productName}`).join(', ')]);
+  // Every order once in the cloud, with its lines and what they add up to.
+  const wanted = Object.fromEntries([...sent].map(([t, lines]) => [t, `${linesOf(lines)} = ${totals.get(t)}`]));
+  const cloudTables = [...cloud.values()].map((doc) => [doc.clientName as string, `${linesOf(doc.items as { quantity: number; productName: string }[])} = ${doc.totalAmount as number}`]);
   expect(cloudTables.map(([t]) => t).sort()).toEqual([...sent.keys()].sort());
-  expect(Object.fromEntries(cloudTables)).toEqual(Object.fromEntries(sent));
+  expect(Object.fromEntries(cloudTables)).toEqual(wanted);
   for (const d of devices) {
     const list = await loadSales(d.app.data);
     expect([d.name, list.map((s) => s.clientName).sort()]).toEqual([d.name, [...sent.keys()].sort()]);
-    expect([d.name, Object.fromEntries(list.map((s) => [s.clientName, lineText(s)]))]).toEqual([d.name, Object.fromEntries(sent)]);
+    expect([d.name, Object.fromEntries(list.map((s) => [s.clientName, `${lineText(s)} = ${s.totalAmount}`]))]).toEqual([d.name, wanted]);
     for (const s of list) {
       const doc = cloud.get(s.transactionId)!;
       expect([d.name, s.transactionId, stateOf(s)]).toEqual([d.name, s.transactionId, `${doc.orderStatus}|${doc.isCancelled}|${doc.cashierName ?? ''}`]);
@@ -175,6 +228,36 @@ async function run(seed: number) {
   }
   return { orders: sent.size, collisions: devices.reduce((n, d) => n + d.logger.lines.filter((l) => l.includes('holds another sale in the cloud')).length, 0) };
 }
+
+describe('lines two phones add to one order', () => {
+  it('20 Soup sent (100), 2 Rice added on one waiter phone (112), 1 Fish on the other while offline: 119 on both, the kitchen and the cloud', async () => {
+    const { w, devices, waiters, kitchen } = await world(7);
+    const [a, b] = devices;
+    const desk = waiters[0].desk;
+    const soup = (await productsCollection(a.app.data.database.db).anyId().all()).find((p) => p.name === 'Soup')!;
+    desk.state.selectedTable = 'T9';
+    addToCart(desk.state.cart, newCartLine(soup, null, 20, 5));
+    await w.settle(sendOrderToKitchen(desk));
+    for (const d of [b, kitchen]) await w.settle(d.app.sync.pullFromCloud({ full: true }));
+    const id = (await localSales(a))[0].transactionId;
+    await w.settle(b.setOnline(false));
+    expect(await w.settle(addLines(a, id, [['Rice', 2, 6]]))).toBe(true);
+    expect(await w.settle(addLines(b, id, [['Fish', 1, 7]]))).toBe(true);
+    await w.settle(b.setOnline(true));
+    await w.advance(40_000, 1_000);
+    for (let round = 0; round < 2; round++) {
+      for (const d of devices) await w.settle(flushSaleUploads(d.app.sync.uploads));
+      for (const d of devices) await w.settle(d.app.sync.pullFromCloud({ full: true }));
+    }
+    const want = '1 Fish, 2 Rice, 20 Soup = 119';
+    const doc = w.peek(`users/${OWNER}/sales/${id}`)!;
+    expect(`${linesOf(doc.items as { quantity: number; productName: string }[])} = ${doc.totalAmount as number}`).toBe(want);
+    for (const d of devices) {
+      const [s] = await localSales(d);
+      expect([d.name, `${lineText(s)} = ${s.totalAmount}`]).toEqual([d.name, want]);
+    }
+  }, 60_000);
+});
 
 describe('restaurant orders converge across waiter and kitchen devices', () => {
   const env = Number(process.env.SYNC_SEED);

@@ -594,7 +594,8 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
       dateTime: ctx.clock.now(),
       totalAmount: priced.totalAmount,
       totalProfit: priced.totalProfit,
-      items: priced.items,
+      // Named by the order: a second device importing the same order makes the same lines, not more.
+      items: priced.items.map((l, i) => ({ ...l, lineId: `${tx}-${i + 1}` })),
       clientName: table.name,
       cashierName: null,
       branchId: b || null,
