@@ -2,17 +2,25 @@
 // one seed, with offline periods, restarts, clock skew, latency past the time limits
 // and injected failures: sales with their payments and points, line edits made while
 // uploads are on their way, debts paid later, deliveries paid in part or settled,
-// points credited and spent, stock moved. A tally of what every operation did is kept
-// beside them. Once all are back online and the timers have run, every device and the
-// cloud must hold one sale per sale made, every payment of sales and deliveries once,
-// amounts paid that follow them, each customer's points and each product's stock as
-// the tally says, and otherwise the same records.
+// points credited and spent, stock moved. Each run also meets the cases where two
+// devices meet: equal payments of one sale and one delivery made at the same instant on
+// both owners' devices, lines added to one sale on two devices while one is offline, a
+// customer's last points spent on two offline devices, and a prize handed out on the
+// cashier's device that one owner's till accepts and the other then refuses. A tally of
+// what every operation did is kept beside them. Once all are back online and the timers
+// have run, every device and the cloud must hold one sale per sale made with every line
+// added to it, every payment of sales and deliveries once, amounts paid that follow
+// them, each customer's points and each product's stock as the tally says, the prize
+// coupons not yet used, and otherwise the same records.
 //
 // `npm test` runs the 16 seeds below. A longer run of fresh seeds:
 //   npm run test:converge -- --seeds 500            (seeds 1000 to 1499)
 //   npm run test:converge -- --seeds 50 --from 7000
 // A failing seed repeats alone with SYNC_LONG=1 SYNC_SEED=<seed> npx vitest run src/sync/convergence.test.ts.
 import { describe, expect, it } from 'vitest';
+import { CouponService } from '../customers/coupon-service';
+import { couponPullPrefKey } from '../customers/coupons';
+import { claimReward, newRewardsScreenState } from '../customers/rewards';
 import { addCustomerPoints, saveCustomer } from '../data/customers';
 import {
   customersCollection,
@@ -39,19 +47,23 @@ import { newExpense } from '../data/records/expense';
 import { newPendingExpense } from '../data/records/pending-expense';
 import { newProduct } from '../data/records/product';
 import { newPurchase, type Purchase } from '../data/records/purchase';
+import { initPendingReward, type PendingReward, pendingRewardToMap } from '../data/records/pending-reward';
 import type { Sale } from '../data/records/sale';
 import { newSupplier } from '../data/records/supplier';
 import { applySalePayment, cancelSale, saveSaleFromStored } from '../data/sale-writes';
 import { testLine, testSale } from '../data/test-sales';
 import { collectionRef, docRef, type DocumentData, serverTimestamp } from '../platform/cloud/cloud';
 import type { FaultOp } from '../platform/cloud/memory-cloud';
-import { applyCloudProduct, applyCloudProducts, purchaseFromCloud } from './cloud-appliers';
+import { type ClaimWrite, claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewards } from '../restaurant/game/pending-reward-store';
+import { findCoupon } from '../restaurant/orders/table-payment';
+import { MessageBarQueue } from '../shell/message-bar';
+import { applyCloudProduct, applyCloudProducts, findCustomerByPhone, purchaseFromCloud } from './cloud-appliers';
 import { PENDING_RETRY_KEY } from './cloud-push';
 import { queueProductDeletion } from './product-deletions';
-import { purchasePaymentKey } from './purchase-merge';
 import { compareRecordCopies, DEVICE_FIELDS } from './record-rule';
 import { customerToCloudMap, expenseToCloudMap, pendingExpenseToCloudMap, productToCloudMap, purchaseToCloudMap, supplierToCloudMap } from './record-documents';
-import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudPayments, customerPhoneOf, localIsoDateTime, paymentKey, saleDocumentFields } from './sale-document';
+import { AMOUNT_TOLERANCE, cloudMatchesLocal, cloudPayments, customerPhoneOf, localIsoDateTime, saleDocumentFields } from './sale-document';
+import { pushSaleOnly } from './sale-upload';
 import { mergeSalePayments } from './sale-reconcile';
 import { SyncWorld, type TestDevice } from './test-devices';
 import { EMULATOR_CONVERGENCE, emulatorSyncWorld, firestoreRulesText, SDK_STALLED } from './emulator-sync-world';
@@ -63,14 +75,24 @@ const START_POINTS = 1000;
 const CODES = ['P0', 'P1', 'P2', 'P3', 'P4', 'P5'];
 const PHONES = ['0700', '0701', '0702', '0703', '0704', '0705'];
 const CONVERGENCE_SEEDS = [11, 23, 47, 89, 101, 131, 173, 211, 257, 307, 353, 401, 449, 503, 557, 601];
+/** The customer whose last 5 points two offline devices both spend; no random operation touches it. */
+const OVERDRAFT_PHONE = '0799';
+/** Discount prizes the owner approved, handed out on the cashier's device. */
+const PRIZES = ['QRwin1', 'QRwin2'];
 
 /** What the operations did, as the cloud and every device must end up holding it. */
 interface Tally {
   sales: Set<string>;
-  /** Per sale: its payments, by payment key, with their amounts. */
-  salePayments: Map<string, Map<string, number>>;
-  /** Per delivery: its payments by key, with their amounts, and what it held paid without rows. */
-  deliveries: Map<number, { base: number; payments: Map<string, number> }>;
+  /** Per sale: its payments as note and amount, one entry each (two equal ones are two). */
+  salePayments: Map<string, Payment[]>;
+  /** Per sale: the names of its lines, one entry each. */
+  lines: Map<string, string[]>;
+  /** Per delivery: its payments as note and amount, and what it held paid without rows. */
+  deliveries: Map<number, { base: number; payments: Payment[] }>;
+  /** The customer whose last points two devices spent offline: what it must end with. */
+  overdraft: { points: number; overdrawn: number } | null;
+  /** Prize coupons handed out on the cashier's device, and those a bill used. */
+  prizes: { handed: Set<string>; used: Set<string> };
   /** Per customer phone: the points credited less those spent, on every device. */
   points: Map<string, number>;
   stock: Map<string, number>;
@@ -89,6 +111,12 @@ async function world(seed: number) {
     const c = initCustomer({ name: `Customer ${i}`, phone, loyaltyPoints: START_POINTS, createdAt: T0 - 86_400_000, updatedAt: T0 - 86_400_000 });
     await w.admin.setDoc(docRef('users', OWNER, 'customers', phone), { ...customerToCloudMap(c), syncedAt: serverTimestamp() });
   }
+  const last = initCustomer({ name: 'Last points', phone: OVERDRAFT_PHONE, loyaltyPoints: 5, createdAt: T0 - 86_400_000, updatedAt: T0 - 86_400_000 });
+  await w.admin.setDoc(docRef('users', OWNER, 'customers', OVERDRAFT_PHONE), { ...customerToCloudMap(last), syncedAt: serverTimestamp() });
+  for (const saleId of PRIZES) {
+    const r = initPendingReward({ saleId, status: 'approved', prizeType: 'discount', prizeId: '10', prizeDetails: '10% off', tableName: 'T1' }, new Date(T0 - 60_000));
+    await w.admin.setDoc(docRef('users', OWNER, 'pending_rewards', saleId), { ...pendingRewardToMap(r) });
+  }
   const steps = (d: TestDevice) => ({ pushToCloud: (o: { full: boolean }) => d.app.sync.pushToCloud(o), pullFromCloud: (o: { full: boolean }) => d.app.sync.pullFromCloud(o) });
   const a = await w.device('ownerA', { clockOffsetMs: skew(), steps });
   const b = await w.device('ownerB', { clockOffsetMs: skew(), steps });
@@ -101,7 +129,9 @@ async function world(seed: number) {
 
 const pick = <T>(w: SyncWorld, list: readonly T[]): T => list[Math.floor(w.random() * list.length)];
 const int = (w: SyncWorld, lo: number, hi: number) => lo + Math.floor(w.random() * (hi - lo + 1));
-const sum = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((t, v) => t + v, 0);
+type Payment = [note: string, amount: number];
+const sum = (list: readonly Payment[]) => list.reduce((t, [, a]) => t + a, 0);
+const rowsOf = (list: readonly Payment[]) => list.map(([n, a]) => `${n}|${a.toFixed(2)}`).sort();
 
 async function start(w: SyncWorld, d: TestDevice) {
   await w.settle(d.app.sync.pullFromCloud());
@@ -135,14 +165,14 @@ async function localSales(d: TestDevice): Promise<Sale[]> {
 function addedSalePayments(t: Tally, sale: Sale | null, text: string): void {
   if (!sale) return;
   const mine = t.salePayments.get(sale.transactionId)!;
-  for (const p of sale.payments) if (p.note === text) mine.set(paymentKey(p), p.amount);
+  for (const p of sale.payments) if (p.note === text) mine.push([text, p.amount]);
 }
 
 function addedDeliveryPayments(t: Tally, purchases: readonly Purchase[], text: string): void {
   for (const p of purchases) {
     const mine = t.deliveries.get(p.id);
     if (!mine) continue;
-    for (const x of p.payments) if (x.note === text) mine.payments.set(purchasePaymentKey(x), x.amount);
+    for (const x of p.payments) if (x.note === text) mine.payments.push([text, x.amount]);
   }
 }
 
@@ -166,7 +196,8 @@ async function operate(w: SyncWorld, d: TestDevice, t: Tally): Promise<void> {
     const take = int(w, 1, 3);
     await d.saveSale(s, { stockChanges: p ? [{ productId: p.id, change: -take }] : [] });
     t.sales.add(id);
-    t.salePayments.set(id, new Map(paid > 0 ? [[paymentKey(first), paid]] : []));
+    t.salePayments.set(id, paid > 0 ? [['Initial payment', paid]] : []);
+    t.lines.set(id, ['Service']);
     if (p) t.stock.set(p.productCode, (t.stock.get(p.productCode) ?? 0) - take);
   } else if (roll < 0.24) {
     // A debt paid in part, points credited to the sale's customer.
@@ -192,11 +223,8 @@ async function operate(w: SyncWorld, d: TestDevice, t: Tally): Promise<void> {
     const mine = (await localSales(d)).filter((s) => !s.isCancelled && (isOwner || s.cashierName === d.name));
     if (!mine.length) return;
     const id = pick(w, mine).transactionId;
-    const extra = int(w, 5, 30);
     if (w.random() < 0.5) d.cloud.setLatency(pick(w, [2_000, 9_000]));
-    await saveSaleFromStored(data, id, (stored) =>
-      stored && !stored.isCancelled ? { ...stored, items: [...stored.items, testLine(`Extra ${t.n++}`, 1, { unitPrice: extra })], totalAmount: stored.totalAmount + extra } : null,
-    );
+    await addLine(w, d, t, id);
   } else if (roll < 0.4 && isOwner && products.length) {
     // Edited on the object as read, so a stock change landing meanwhile is kept, as the form does.
     const p = pick(w, products);
@@ -232,7 +260,7 @@ async function operate(w: SyncWorld, d: TestDevice, t: Tally): Promise<void> {
     const paid = w.random() < 0.3 ? int(w, 1, Math.floor(total / 2)) : 0;
     const id = base + ++t.n;
     await savePurchase(data, newPurchase({ id, supplierId: sid, date: d.clock.now(), totalCost: total, amountPaid: paid, isFullyPaid: false }));
-    t.deliveries.set(id, { base: paid, payments: new Map() });
+    t.deliveries.set(id, { base: paid, payments: [] });
   } else if (roll < 0.73 && isOwner) {
     const open = (await purchasesCollection(db).anyId().all()).filter((p) => t.deliveries.has(p.id) && !p.isCancelled && p.amountPaid < p.totalCost);
     if (!open.length) return;
@@ -257,6 +285,179 @@ async function operate(w: SyncWorld, d: TestDevice, t: Tally): Promise<void> {
   } else {
     d.cloud.failNext(pick(w, ['write', 'query', 'transaction', 'get'] as FaultOp[]), 'unavailable', int(w, 1, 3));
   }
+}
+
+/** A line added to a sale as this device holds it, counted in the tally when it was stored. */
+async function addLine(w: SyncWorld, d: TestDevice, t: Tally, id: string): Promise<void> {
+  const extra = int(w, 5, 30);
+  const name = `Extra ${t.n++}`;
+  const saved = await saveSaleFromStored(d.app.data, id, (stored) =>
+    stored && !stored.isCancelled ? { ...stored, items: [...stored.items, testLine(name, 1, { unitPrice: extra })], totalAmount: stored.totalAmount + extra } : null,
+  );
+  if (saved) t.lines.get(id)!.push(name);
+}
+
+/** The devices online, with nothing delaying their way to the cloud. */
+async function onlineNow(...devices: TestDevice[]): Promise<void> {
+  for (const d of devices) {
+    d.cloud.setLatency(0);
+    await d.setOnline(true);
+  }
+}
+
+/** Tries a step until it answers true, the clock moving on between tries so injected failures run out. */
+async function until(w: SyncWorld, what: string, step: () => Promise<boolean>, tries = 20): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await w.settle(step(), 1)) return;
+    await w.advance(2_000, 100);
+  }
+  throw new Error(`${what}: not after ${tries} tries`);
+}
+
+const localSale = (d: TestDevice, id: string) => salesCollection(d.app.data.database.db).getBy('transactionId', id);
+
+/** A new unpaid sale on one device, uploaded and taken in by another. */
+async function sharedSale(w: SyncWorld, from: TestDevice, to: TestDevice, t: Tally, total: number): Promise<string> {
+  const id = `${from.name}-shared-${++t.n}`;
+  const sale = testSale({ transactionId: id, dateTime: from.clock.now(), totalAmount: total, cashierName: from.name, items: [testLine('Service', 1, { unitPrice: total })] });
+  await from.saveSale(sale);
+  t.sales.add(id);
+  t.salePayments.set(id, []);
+  t.lines.set(id, ['Service']);
+  await until(w, `${id} uploaded`, () => pushSaleOnly(from.app.sync.uploads, sale, OWNER));
+  await until(w, `${to.name} holds ${id}`, async () => (await to.app.sync.pullFromCloud()) && (await localSale(to, id)) !== null);
+  return id;
+}
+
+/**
+ * Two owners each take 25 on one sale and one delivery, at the same millisecond, with
+ * the same note: the payments are taken while the world's clock stands still.
+ */
+async function equalPayments(w: SyncWorld, a: TestDevice, b: TestDevice, t: Tally): Promise<void> {
+  await w.settle(onlineNow(a, b));
+  const id = 3000 + ++t.n;
+  await w.settle(saveSupplier(a.app.data, newSupplier({ id: 1009, name: 'Both owners' })));
+  await w.settle(savePurchase(a.app.data, newPurchase({ id, supplierId: 1009, date: a.clock.now(), totalCost: 100, amountPaid: 0, isFullyPaid: false })));
+  t.deliveries.set(id, { base: 0, payments: [] });
+  await until(w, 'the delivery pushed', () => a.app.sync.pushToCloud());
+  const saleId = await sharedSale(w, a, b, t, 100);
+  await until(w, 'ownerB holds the delivery', async () => (await b.app.sync.pullFromCloud()) && (await purchasesCollection(b.app.data.database.db).get(id)) !== null);
+  const text = note(t, 'equal');
+  // The device whose clock is behind takes the other's time: never one before its own last push.
+  const [behind, ahead] = a.clock.offsetMs < b.clock.offsetMs ? [a, b] : [b, a];
+  const own = behind.clock.offsetMs;
+  behind.clock.offsetMs = ahead.clock.offsetMs;
+  try {
+    for (const d of [a, b]) {
+      await payPurchaseInvoice(d.app.data, id, text, 'cash', 25);
+      await applySalePayment(d.app.data, saleId, 'Owner', 0, text, 'cash', 25);
+    }
+  } finally {
+    behind.clock.offsetMs = own;
+  }
+  const dates = async (d: TestDevice) => [...(await purchasesCollection(d.app.data.database.db).get(id))!.payments, ...(await localSale(d, saleId))!.payments].map((p) => p.date.getTime());
+  expect(new Set([...(await dates(a)), ...(await dates(b))]).size, 'the four payments share one instant').toBe(1);
+  t.deliveries.get(id)!.payments.push([text, 25], [text, 25]);
+  t.salePayments.get(saleId)!.push([text, 25], [text, 25]);
+}
+
+/** A sale of the cashier's that the owner holds: both add a line, the cashier offline. */
+async function linesOnTwo(w: SyncWorld, a: TestDevice, c: TestDevice, t: Tally): Promise<void> {
+  await w.settle(onlineNow(a, c));
+  const id = await sharedSale(w, c, a, t, 40);
+  await w.settle(c.setOnline(false));
+  await w.settle(addLine(w, a, t, id));
+  await w.settle(addLine(w, c, t, id));
+  await w.settle(c.setOnline(true));
+}
+
+/** Two devices offline each spend the customer's last 5 points; once both are counted, 3 are credited. */
+async function lastPointsTwice(w: SyncWorld, a: TestDevice, c: TestDevice, t: Tally): Promise<void> {
+  const points = async (d: TestDevice) => (await findCustomerByPhone(d.app.data, OVERDRAFT_PHONE))?.loyaltyPoints;
+  await w.settle(onlineNow(a, c));
+  for (const d of [a, c]) await until(w, `${d.name} holds the last 5 points`, async () => (await d.app.sync.pullFromCloud()) && (await points(d)) === 5);
+  for (const d of [a, c]) await w.settle(d.setOnline(false));
+  for (const d of [a, c]) await w.settle((async () => addCustomerPoints(d.app.data, (await findCustomerByPhone(d.app.data, OVERDRAFT_PHONE))!, -5))());
+  await w.settle(onlineNow(a, c));
+  for (const d of [a, c]) {
+    const db = d.app.data.database.db;
+    const waiting = async () => (await pointsDeltasCollection(db).count()) + (await incrementSendsCollection(db).anyId().all()).filter((r) => r.kind === 'points').length;
+    await until(w, `${d.name} sends its spend`, async () => (await d.app.sync.pushToCloud()) && (await waiting()) === 0);
+  }
+  await until(w, `${a.name} takes the merged balance, never below 0`, async () => (await a.app.sync.pullFromCloud()) && (await points(a)) === 0);
+  await w.settle((async () => addCustomerPoints(a.app.data, (await findCustomerByPhone(a.app.data, OVERDRAFT_PHONE))!, 3))());
+  t.overdraft = { points: 3, overdrawn: 5 };
+}
+
+/** The rewards screen and the coupons of one device, as the app wires them. */
+function prizeDesk(d: TestDevice) {
+  const cloud = d.app.sync.engine.defaultCloudStore;
+  const coupons = new CouponService({
+    prefs: d.app.prefs,
+    cloud,
+    currentUser: () => d.auth.currentUser(),
+    ownerUid: async () => OWNER,
+    branches: { currentBranch: async () => null },
+    clock: d.clock,
+    logger: d.logger,
+  });
+  const game = { data: d.app.data, cloud, ownerUid: async () => OWNER };
+  const messages: string[] = [];
+  const bar = new MessageBarQueue(d.clock);
+  bar.show = (text: string) => void messages.push(text);
+  const state = newRewardsScreenState({ screen: { mounted: true, messageBar: bar }, changed: () => {} });
+  const svc = {
+    data: d.app.data,
+    coupons,
+    branches: { currentBranch: async () => null },
+    rewards: {
+      loadPendingRewardsByStatus: (s: string) => loadPendingRewardsByStatus(game, s),
+      pullPendingRewards: (s: string) => pullPendingRewards(game, s),
+      claimPendingRewardOutcome: (r: PendingReward, also?: ClaimWrite) => claimPendingRewardOutcome(game, r, also),
+    },
+  };
+  /** A pull of the prize coupons that reached the cloud: its stamp moved. */
+  const pulled = async () => {
+    const before = await d.prefs.getInt(couponPullPrefKey(null));
+    await coupons.pullForOwner(OWNER, { branchId: null });
+    return (await d.prefs.getInt(couponPullPrefKey(null))) !== before;
+  };
+  const find = (code: string) => findCoupon({ loadCachedCoupons: (b) => coupons.loadCachedCoupons(b), clock: d.clock }, code, null);
+  return { coupons, messages, state, svc, pulled, find };
+}
+
+/** The cashier hands out the approved prizes: each becomes a coupon the cashier's device could not add to the owner's list. */
+async function handOutPrizes(w: SyncWorld, c: TestDevice, t: Tally): Promise<void> {
+  await w.settle(onlineNow(c));
+  const desk = prizeDesk(c);
+  for (const saleId of PRIZES) {
+    const reward = initPendingReward({ saleId, status: 'approved', prizeType: 'discount', prizeId: '10', prizeDetails: '10% off', tableName: 'T1' }, new Date(T0 - 60_000));
+    await until(w, `the cashier hands out ${saleId}`, async () => {
+      desk.messages.length = 0;
+      await claimReward(desk.svc, desk.state, reward);
+      return desk.messages.some((m) => m.startsWith('T1: coupon '));
+    });
+    t.prizes.handed.add(desk.messages[0].split(' ')[2]);
+  }
+}
+
+/**
+ * Once all is quiet: owner A saves its coupon list as its screen shows it, and its till
+ * takes the first prize; owner B's till then refuses that one and still accepts the other.
+ */
+async function spendPrize(w: SyncWorld, a: TestDevice, b: TestDevice, t: Tally): Promise<void> {
+  const [first, second] = [...t.prizes.handed];
+  const atA = prizeDesk(a);
+  await until(w, 'ownerA pulls the coupons', atA.pulled);
+  await w.settle((async () => atA.coupons.saveCoupons(await atA.coupons.loadCachedCoupons(null), null))());
+  const found = await atA.find(first);
+  expect(found, `ownerA's till accepts ${first}`).not.toBeNull();
+  await w.settle(atA.coupons.consumeSingleUseCoupon(found));
+  t.prizes.used.add(first);
+  const atB = prizeDesk(b);
+  await until(w, 'ownerB pulls the coupons', atB.pulled);
+  expect(await atB.find(first), `ownerB's till refuses ${first} the second time`).toBeNull();
+  expect(await atB.find(second), `ownerB's till accepts ${second}`).not.toBeNull();
 }
 
 /**
@@ -320,22 +521,26 @@ async function check(w: SyncWorld, devices: TestDevice[], t: Tally) {
   const sales = await cloudDocs(w, 'sales');
   expect([...sales.keys()].sort(), 'cloud sales').toEqual([...t.sales].sort());
   for (const [id, doc] of sales) {
-    const keys = cloudPayments(doc, () => new Date(0)).map(paymentKey);
-    expect(keys.sort(), `cloud payments of ${id}`).toEqual([...t.salePayments.get(id)!.keys()].sort());
+    const rows = cloudPayments(doc, () => new Date(0)).map((p): Payment => [p.note ?? '', p.amount]);
+    expect(rowsOf(rows), `cloud payments of ${id}`).toEqual(rowsOf(t.salePayments.get(id)!));
     expect(near(doc.amountPaid as number, paidOf(doc.totalAmount as number, sum(t.salePayments.get(id)!))), `cloud paid of ${id}: ${doc.amountPaid}`).toBe(true);
+    expect(((doc.items as { productName: string }[]) ?? []).map((l) => l.productName).sort(), `cloud lines of ${id}`).toEqual([...t.lines.get(id)!].sort());
   }
   const purchases = await cloudDocs(w, 'purchases');
   const deliveryPaid = (p: Purchase) => {
     const mine = t.deliveries.get(p.id)!;
-    return mine.payments.size === 0 ? mine.base : Math.min(p.totalCost, mine.base + sum(mine.payments));
+    return mine.payments.length === 0 ? mine.base : Math.min(p.totalCost, mine.base + sum(mine.payments));
   };
   for (const [id, doc] of purchases) {
     const p = purchaseFromCloud({ id, data: () => doc }, new Date(0))!;
-    expect(p.payments.map(purchasePaymentKey).sort(), `cloud payments of delivery ${id}`).toEqual([...t.deliveries.get(p.id)!.payments.keys()].sort());
+    expect(rowsOf(p.payments.map((x): Payment => [x.note ?? '', x.amount])), `cloud payments of delivery ${id}`).toEqual(rowsOf(t.deliveries.get(p.id)!.payments));
     expect(near(p.amountPaid, deliveryPaid(p)), `cloud paid of delivery ${id}: ${p.amountPaid}`).toBe(true);
   }
   const customers = await cloudDocs(w, 'customers');
   for (const phone of PHONES) expect(customers.get(phone)?.loyaltyPoints, `cloud points of ${phone}`).toBe(START_POINTS + (t.points.get(phone) ?? 0));
+  expect(customers.get(OVERDRAFT_PHONE), 'cloud points of the customer spent twice').toMatchObject({ loyaltyPoints: t.overdraft?.points, pointsOverdrawn: t.overdraft?.overdrawn });
+  const prizeCoupons = await cloudDocs(w, 'prize_coupons');
+  expect([...prizeCoupons.keys()].sort(), 'prize coupons not yet used').toEqual([...t.prizes.handed].filter((c) => !t.prizes.used.has(c)).sort());
   const cloudProducts = await cloudDocs(w, 'products');
   for (const code of CODES) {
     if (t.deleted.has(code)) expect(cloudProducts.get(code), `cloud still holds ${code}`).toBeUndefined();
@@ -381,7 +586,10 @@ async function check(w: SyncWorld, devices: TestDevice[], t: Tally) {
     }
     const people = await customersCollection(db).anyId().all();
     await named('customers', people, (c) => c.phone, customerToCloudMap, DEVICE_FIELDS.customers);
-    for (const c of people) expect(c.loyaltyPoints, `${d.name} points of ${c.phone}`).toBe(START_POINTS + (t.points.get(c.phone) ?? 0));
+    for (const c of people) {
+      const want = c.phone === OVERDRAFT_PHONE ? t.overdraft?.points : START_POINTS + (t.points.get(c.phone) ?? 0);
+      expect(c.loyaltyPoints, `${d.name} points of ${c.phone}`).toBe(want);
+    }
     const deliveries = await purchasesCollection(db).anyId().all();
     await named('purchases', deliveries, (p) => String(p.id), purchaseToCloudMap);
     for (const p of deliveries) expect(near(p.amountPaid, deliveryPaid(p)), `${d.name} paid of delivery ${p.id}: ${p.amountPaid}`).toBe(true);
@@ -412,10 +620,31 @@ async function everyDeviceReachable(w: SyncWorld, devices: TestDevice[]): Promis
 
 async function runConvergence(seed: number, operations: number): Promise<void> {
   const { w, devices } = await world(seed);
-  const t: Tally = { sales: new Set(), salePayments: new Map(), deliveries: new Map(), points: new Map(), stock: new Map(), deleted: new Set(), n: 0 };
+  const t: Tally = {
+    sales: new Set(),
+    salePayments: new Map(),
+    lines: new Map(),
+    deliveries: new Map(),
+    overdraft: null,
+    prizes: { handed: new Set(), used: new Set() },
+    points: new Map(),
+    stock: new Map(),
+    deleted: new Set(),
+    n: 0,
+  };
+  const [a, b, c] = devices;
+  // The cases where two devices meet, at points of the run drawn from its length.
+  const episodes = new Map<number, () => Promise<void>>([
+    [Math.floor(operations * 0.2), () => equalPayments(w, a, b, t)],
+    [Math.floor(operations * 0.35), () => linesOnTwo(w, a, c, t)],
+    [Math.floor(operations * 0.5), () => lastPointsTwice(w, b, c, t)],
+    [Math.floor(operations * 0.65), () => handOutPrizes(w, c, t)],
+  ]);
   try {
     for (const d of devices) await start(w, d);
     for (let i = 0; i < operations; i++) {
+      const episode = episodes.get(i);
+      if (episode) await episode();
       await w.settle(operate(w, pick(w, devices), t));
       await w.advance(int(w, 1, 40) * 1000, 1000);
     }
@@ -431,6 +660,7 @@ async function runConvergence(seed: number, operations: number): Promise<void> {
       for (const d of devices) await w.settle(d.app.sync.periodic.backgroundSyncPass(), 1);
     }
     await everyDeviceReachable(w, devices);
+    await spendPrize(w, a, b, t);
     // What no listener brings (deliveries, suppliers, expenses) comes by pulls, which the passes
     // skip while the listeners run: each device pulls, as "sync now" does, until a pull runs to
     // its end past the faults still injected; then what the pulls merged goes up and round again.

@@ -22,16 +22,13 @@ export function purchasePaymentKey(p: PurchasePayment): string {
 
 /** Local payments first, then the cloud's, each key once, oldest first. */
 export function unitePurchasePayments(local: readonly PurchasePayment[], cloud: readonly PurchasePayment[]): PurchasePayment[] {
-  const seen = new Set<string>();
-  const kept: PurchasePayment[] = [];
+  const seen = new Map<string, PurchasePayment>();
   for (const p of [...local, ...cloud]) {
     const key = purchasePaymentKey(p);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    kept.push(p);
+    if (!seen.has(key)) seen.set(key, p);
   }
-  // A stable sort keeps the local order among payments of the same instant.
-  return kept.sort((a, b) => a.date.getTime() - b.date.getTime());
+  // Payments of one instant by key: every device lists them in one order.
+  return [...seen].sort(([ka, a], [kb, b]) => a.date.getTime() - b.date.getTime() || (ka < kb ? -1 : ka > kb ? 1 : 0)).map(([, p]) => p);
 }
 
 const sumOf = (payments: readonly PurchasePayment[]) => payments.reduce((t, p) => t + p.amount, 0);

@@ -30,16 +30,13 @@ export interface SaleMerge {
 
 /** Local payments first, then the cloud's, each payment key once, oldest first. */
 export function mergeSalePayments(local: readonly SalePayment[], cloud: readonly SalePayment[]): SalePayment[] {
-  const seen = new Set<string>();
-  const kept: SalePayment[] = [];
+  const seen = new Map<string, SalePayment>();
   for (const p of [...local, ...cloud]) {
     const key = paymentKey(p);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    kept.push(p);
+    if (!seen.has(key)) seen.set(key, p);
   }
-  // A stable sort keeps the local order among payments of the same instant.
-  return kept.sort((a, b) => a.date.getTime() - b.date.getTime());
+  // Payments of one instant by key: every device lists them in one order.
+  return [...seen].sort(([ka, a], [kb, b]) => a.date.getTime() - b.date.getTime() || (ka < kb ? -1 : ka > kb ? 1 : 0)).map(([, p]) => p);
 }
 
 /** What the local sale becomes with the cloud copy merged in; pure. */
