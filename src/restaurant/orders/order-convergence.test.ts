@@ -4,7 +4,9 @@
 // collide whenever two devices send in one second. Once all are back online and the
 // timers have run, every order exists once on every device and in the cloud with
 // every line and the total they add up to, and the devices agree on each order's
-// state. The world prints its seed; SYNC_SEED=<seed> repeats a run.
+// state. Each run also has both waiters collect an order for one customer, the points
+// of both adding up on every phone and in the cloud. The world prints its seed;
+// SYNC_SEED=<seed> repeats a run.
 import { describe, expect, it } from 'vitest';
 import { productsCollection, salesCollection } from '../../data/database-service';
 import { newProduct } from '../../data/records/product';
@@ -15,10 +17,15 @@ import { addToCart, newCartLine } from '../../pos/cart';
 import { docRef } from '../../platform/cloud/cloud';
 import type { CryptoPort } from '../../platform/crypto/crypto';
 import { saleDocument } from '../../sync/sale-document';
+import { defaultLoyaltyConfig } from '../../customers/loyalty';
+import { saveCustomer } from '../../data/customers';
+import { initCustomer } from '../../data/records/customer';
 import { saveSaleFromStored } from '../../data/sale-writes';
+import { findCustomerByPhone } from '../../sync/cloud-appliers';
 import { flushSaleUploads, pushSaleOnly } from '../../sync/sale-upload';
 import { SyncWorld, type TestDevice } from '../../sync/test-devices';
 import { changeOrder } from './change-order';
+import { collectTablePayment, confirmTablePayment, type TablePaymentUi } from './table-payment';
 import { deviceWaiterDesk } from './test-waiter';
 import { cancelOrder, pickUpOrder, sendOrderToKitchen, type WaiterDesk } from './waiter-actions';
 
@@ -61,6 +68,58 @@ async function world(seed: number) {
 // Lines two phones added meet in either order: an order's lines are compared as a set.
 const linesOf = (items: readonly { quantity: number; productName: string }[]) => items.map((i) => `${i.quantity} ${i.productName}`).sort().join(', ');
 const lineText = (s: Pick<Sale, 'items'>) => linesOf(s.items);
+
+const GUEST = '0772100200';
+
+/**
+ * Both waiters serve the same guest: each sends an order, the kitchen marks both
+ * ready, and each waiter collects its own for the guest at 1 point per 1, the second
+ * phone offline from before the first collection to after its own. Answers the orders by table, with their
+ * lines and totals, and the points the guest earned.
+ */
+async function guestOnBothPhones(w: SyncWorld, devices: TestDevice[], waiters: readonly { desk: WaiterDesk }[]) {
+  const [a, b, kitchen] = devices;
+  for (const d of devices) await w.settle(d.setOnline(true));
+  const mary = initCustomer({ name: 'Mary', phone: GUEST });
+  await w.settle(saveCustomer(a.app.data, mary));
+  await w.settle(a.app.sync.pushToCloud());
+  await w.settle(b.app.sync.pullFromCloud({ full: true }));
+  const ids: string[] = [];
+  const orders: { table: string; lines: { quantity: number; productName: string }[]; total: number }[] = [];
+  for (const [i, [table, dish, quantity]] of ([['Guest A', 'Soup', 2], ['Guest B', 'Cake', 2]] as const).entries()) {
+    const desk = waiters[i].desk;
+    const p = (await productsCollection(devices[i].app.data.database.db).anyId().all()).find((x) => x.name === dish)!;
+    desk.state.selectedTable = table;
+    addToCart(desk.state.cart, newCartLine(p, null, quantity, p.sellingPrice));
+    await w.settle(sendOrderToKitchen(desk));
+    const sale = (await localSales(devices[i])).find((s) => s.clientName === table)!;
+    ids.push(sale.transactionId);
+    orders.push({ table, lines: [{ quantity, productName: dish }], total: sale.totalAmount });
+  }
+  await w.settle(kitchen.app.sync.pullFromCloud({ full: true }));
+  const writer = { data: kitchen.app.data, pushSale: (s: Sale) => pushSaleOnly(kitchen.app.sync.uploads, s, OWNER) };
+  for (const id of ids) await w.settle(changeOrder(writer, id, 'pending', { apply: (o) => void (o.orderStatus = 'ready') }));
+  for (const d of [a, b]) await w.settle(d.app.sync.pullFromCloud({ full: true }));
+  await w.settle(b.setOnline(false));
+  let earned = 0;
+  for (const [i, d] of [a, b].entries()) {
+    const desk = waiters[i].desk;
+    desk.services.loadCachedLoyaltyConfig = async () => ({ ...defaultLoyaltyConfig, enabled: true, spendPerPoint: 1 });
+    const guest = (await findCustomerByPhone(d.app.data, GUEST))!;
+    const ui: TablePaymentUi = {
+      openPaymentDialog: async (s) => {
+        const c = confirmTablePayment({ ...s.form, customer: guest }, s.bill);
+        if (!c.ok) throw new Error(c.message);
+        return c.result;
+      },
+    };
+    const order = (await localSales(d)).find((s) => s.transactionId === ids[i])!;
+    expect(await w.settle(collectTablePayment(desk, order, ui))).toBe('collected');
+    earned += order.totalAmount;
+  }
+  await w.settle(b.setOnline(true));
+  return { orders, earned };
+}
 
 /** Adds lines to an order as this device holds it, and sends it as a desk does. */
 async function addLines(d: TestDevice, transactionId: string, lines: readonly [string, number, number][]): Promise<boolean> {
@@ -168,8 +227,17 @@ async function run(seed: number) {
     await w.settle(b.setOnline(true));
   };
 
+  let guestPoints = 0;
   for (let step = 0; step < 60; step++) {
     if (step % 20 === 10) await linesOnBoth();
+    if (step === 30) {
+      const guest = await guestOnBothPhones(w, devices, waiters);
+      for (const o of guest.orders) {
+        sent.set(o.table, o.lines);
+        totals.set(o.table, o.total);
+      }
+      guestPoints = guest.earned;
+    }
     const i = Math.floor(w.random() * 2);
     const desk = waiters[i].desk;
     const d = devices[i];
@@ -205,9 +273,13 @@ async function run(seed: number) {
   await w.advance(310_000, 1_000);
   for (let round = 0; round < 3; round++) {
     for (const d of devices) await w.settle(flushSaleUploads(d.app.sync.uploads));
+    for (const d of devices) await w.settle(d.app.sync.pushToCloud());
     for (const d of devices) await w.settle(d.app.sync.pullFromCloud({ full: true }));
     await w.advance(5_000);
   }
+  // The guest's points from both phones: in the cloud and on every phone, the kitchen's too.
+  expect(w.peek(`users/${OWNER}/customers/${GUEST}`)?.loyaltyPoints, 'the guest’s points in the cloud').toBe(guestPoints);
+  for (const d of devices) expect([d.name, (await findCustomerByPhone(d.app.data, GUEST))?.loyaltyPoints]).toEqual([d.name, guestPoints]);
 
   const cloudIds = await w.ids(`users/${OWNER}/sales`);
   const cloud = new Map(cloudIds.map((id) => [id, w.peek(`users/${OWNER}/sales/${id}`)!]));
