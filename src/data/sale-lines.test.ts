@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newSaleItem, type SaleItem } from './records/sale';
-import { mergeSaleLines, stampSaleLines, totalsWithLines } from './sale-lines';
+import { mergeSaleLines, owedAfterPaid, stampSaleLines, totalsWithLines } from './sale-lines';
 import { testSale } from './test-sales';
 
 const line = (name: string, quantity: number, lineId: string | null, lineAt: number | null = 1, unitPrice = 10): SaleItem =>
@@ -22,6 +22,17 @@ describe('mergeSaleLines', () => {
   it('moves the winner’s total by what the lines added, so its discounts stay', () => {
     const winner = testSale({ totalAmount: 95, totalProfit: 55, items: [line('Soup', 10, 'a')] });
     expect(totalsWithLines(winner, [line('Soup', 10, 'a'), line('Tea', 2, 'b')])).toEqual({ totalAmount: 115, totalProfit: 67 });
+  });
+});
+
+describe('owedAfterPaid', () => {
+  it.each<[string, boolean, boolean, number, number, number]>([
+    ['a paid sale that took a line from another device owes it', true, false, 119, 112, 7],
+    ['an unpaid sale owes nothing new', false, false, 119, 0, 0],
+    ['a cancelled sale owes nothing', true, true, 119, 112, 0],
+    ['a paid sale whose lines added nothing owes nothing', true, false, 112, 112, 0],
+  ])('%s', (_n, paid, cancelled, total, amountPaid, owed) => {
+    expect(owedAfterPaid({ isFullyPaid: paid, isCancelled: false }, { totalAmount: total, amountPaid, isCancelled: cancelled })).toBe(owed);
   });
 });
 

@@ -88,6 +88,17 @@ function value(lines: readonly SaleItem[]): { amount: number; profit: number } {
 }
 
 /**
+ * What a merge added to a sale that was paid in full before it: the amount it now owes
+ * for lines another device added (0 when it was not paid, or owes nothing more). The
+ * sale then shows that balance wherever unpaid sales are listed.
+ */
+export function owedAfterPaid(before: Pick<Sale, 'isFullyPaid' | 'isCancelled'> | null, after: Pick<Sale, 'totalAmount' | 'amountPaid' | 'isCancelled'>): number {
+  if (!before || !before.isFullyPaid || before.isCancelled || after.isCancelled) return 0;
+  const owed = after.totalAmount - after.amountPaid;
+  return owed > 0.005 ? owed : 0;
+}
+
+/**
  * The total and profit of a sale whose lines became `merged` from the winner's: the
  * winner's figures moved by what the lines added or took, so its discounts stay.
  */

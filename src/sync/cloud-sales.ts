@@ -11,7 +11,7 @@
 import { type IngredientTaken, initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { saveSaleFromStored } from '../data/sale-writes';
-import { mergeSaleLines, totalsWithLines } from '../data/sale-lines';
+import { mergeSaleLines, owedAfterPaid, totalsWithLines } from '../data/sale-lines';
 import { salesCollection } from '../data/database-service';
 import type { AuthPort } from '../platform/auth/auth';
 import type { SnapshotMetadata } from '../platform/cloud/cloud';
@@ -295,6 +295,8 @@ export async function applyCloudSale(deps: CloudSaleDeps, doc: CloudSaleDoc, { n
   signalDataChanged(deps);
 
   const local = previous as Sale | null;
+  const owed = owedAfterPaid(local, saved);
+  if (owed > 0) data.logger.log(MERGE_TAG, `${saved.transactionId}: lines added on another device after it was paid; it now owes ${owed}`);
   if ((plan as SaleMergePlan).needsUpload && !doc.metadata?.hasPendingWrites) {
     await deps.outbox.markSalePending(saved.transactionId, false, saved.updatedAt);
     void flushSaleUploads(deps.uploads);

@@ -57,7 +57,8 @@ import type { FaultOp } from '../platform/cloud/memory-cloud';
 import { type ClaimWrite, claimPendingRewardOutcome, loadPendingRewardsByStatus, pullPendingRewards } from '../restaurant/game/pending-reward-store';
 import { findCoupon } from '../restaurant/orders/table-payment';
 import { MessageBarQueue } from '../shell/message-bar';
-import { applyCloudProduct, applyCloudProducts, findCustomerByPhone, purchaseFromCloud } from './cloud-appliers';
+import { applyCloudCustomer, applyCloudProduct, applyCloudProducts, applyCloudPurchase, findCustomerByPhone, purchaseFromCloud } from './cloud-appliers';
+import { applySaleSerialized } from './cloud-sales';
 import { PENDING_RETRY_KEY } from './cloud-push';
 import { queueProductDeletion } from './product-deletions';
 import { compareRecordCopies, DEVICE_FIELDS } from './record-rule';
@@ -325,7 +326,9 @@ async function sharedSale(w: SyncWorld, from: TestDevice, to: TestDevice, t: Tal
   t.salePayments.set(id, []);
   t.lines.set(id, ['Service']);
   await until(w, `${id} uploaded`, () => pushSaleOnly(from.app.sync.uploads, sale, OWNER));
-  await until(w, `${to.name} holds ${id}`, async () => (await to.app.sync.pullFromCloud()) && (await localSale(to, id)) !== null);
+  // As its listener would hand the document over.
+  await w.settle((async () => applySaleSerialized(to.app.sync.pullDeps().apply, await w.admin.getDoc(docRef('users', OWNER, 'sales', id)), { notify: false }))());
+  expect(await localSale(to, id), `${to.name} holds ${id}`).not.toBeNull();
   return id;
 }
 
@@ -341,7 +344,8 @@ async function equalPayments(w: SyncWorld, a: TestDevice, b: TestDevice, t: Tall
   t.deliveries.set(id, { base: 0, payments: [] });
   await until(w, 'the delivery pushed', () => a.app.sync.pushToCloud());
   const saleId = await sharedSale(w, a, b, t, 100);
-  await until(w, 'ownerB holds the delivery', async () => (await b.app.sync.pullFromCloud()) && (await purchasesCollection(b.app.data.database.db).get(id)) !== null);
+  await w.settle((async () => applyCloudPurchase(b.app.sync.pullDeps().apply, await w.admin.getDoc(docRef('users', OWNER, 'purchases', String(id)))))());
+  expect(await purchasesCollection(b.app.data.database.db).get(id), 'ownerB holds the delivery').toBeTruthy();
   const text = note(t, 'equal');
   // The device whose clock is behind takes the other's time: never one before its own last push.
   const [behind, ahead] = a.clock.offsetMs < b.clock.offsetMs ? [a, b] : [b, a];
@@ -375,7 +379,7 @@ async function linesOnTwo(w: SyncWorld, a: TestDevice, c: TestDevice, t: Tally):
 async function lastPointsTwice(w: SyncWorld, a: TestDevice, c: TestDevice, t: Tally): Promise<void> {
   const points = async (d: TestDevice) => (await findCustomerByPhone(d.app.data, OVERDRAFT_PHONE))?.loyaltyPoints;
   await w.settle(onlineNow(a, c));
-  for (const d of [a, c]) await until(w, `${d.name} holds the last 5 points`, async () => (await d.app.sync.pullFromCloud()) && (await points(d)) === 5);
+  for (const d of [a, c]) expect(await points(d), `${d.name} holds the last 5 points`).toBe(5);
   for (const d of [a, c]) await w.settle(d.setOnline(false));
   for (const d of [a, c]) await w.settle((async () => addCustomerPoints(d.app.data, (await findCustomerByPhone(d.app.data, OVERDRAFT_PHONE))!, -5))());
   await w.settle(onlineNow(a, c));
@@ -384,7 +388,9 @@ async function lastPointsTwice(w: SyncWorld, a: TestDevice, c: TestDevice, t: Ta
     const waiting = async () => (await pointsDeltasCollection(db).count()) + (await incrementSendsCollection(db).anyId().all()).filter((r) => r.kind === 'points').length;
     await until(w, `${d.name} sends its spend`, async () => (await d.app.sync.pushToCloud()) && (await waiting()) === 0);
   }
-  await until(w, `${a.name} takes the merged balance, never below 0`, async () => (await a.app.sync.pullFromCloud()) && (await points(a)) === 0);
+  // As its listener would hand the document over.
+  await w.settle((async () => applyCloudCustomer(a.app.sync.pullDeps().apply, await w.admin.getDoc(docRef('users', OWNER, 'customers', OVERDRAFT_PHONE))))());
+  expect(await points(a), `${a.name} takes the merged balance, never below 0`).toBe(0);
   await w.settle((async () => addCustomerPoints(a.app.data, (await findCustomerByPhone(a.app.data, OVERDRAFT_PHONE))!, 3))());
   t.overdraft = { points: 3, overdrawn: 5 };
 }

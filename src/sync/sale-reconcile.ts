@@ -4,7 +4,7 @@
 import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import { type Sale, type SaleItem, type SalePayment, saleRemaining } from '../data/records/sale';
-import { mergeSaleLines, totalsWithLines } from '../data/sale-lines';
+import { mergeSaleLines, owedAfterPaid, totalsWithLines } from '../data/sale-lines';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { markSalePendingIn } from '../data/sale-outbox-rows';
 import type { DocumentData } from '../platform/cloud/cloud';
@@ -73,6 +73,7 @@ export async function reconcileSale(ctx: DataContext, local: Sale, cloud: Docume
       const sale = (await findSaleByTransactionId(sales, local.transactionId)) ?? local;
       const merge = mergeCloudSale(sale, cloud, () => ctx.clock.now());
       if (!merge.changed) return null;
+      const wasPaid = { isFullyPaid: sale.isFullyPaid, isCancelled: sale.isCancelled };
       sale.isCancelled = merge.isCancelled;
       sale.payments = merge.payments;
       sale.items = merge.items;
@@ -85,6 +86,8 @@ export async function reconcileSale(ctx: DataContext, local: Sale, cloud: Docume
       sale.updatedAt = ctx.clock.nowMillis();
       await sales.put(sale);
       await markSalePendingIn(tx, sale.transactionId, false, sale.updatedAt);
+      const owed = owedAfterPaid(wasPaid, sale);
+      if (owed > 0) ctx.logger.log(RECONCILE_TAG, `${sale.transactionId}: lines added on another device after it was paid; it now owes ${owed}`);
       return sale;
     });
     return saved !== null;
