@@ -10,7 +10,8 @@
 // in order, and the new change starts the entry again.
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
-import { type HandedOver, handOverIn, incrementsOnTheWayIn, notYetCounted } from './cloud-increments';
+import { STAFF_INCREMENT_BOUNDS } from '../platform/cloud/access-policy';
+import { type HandedOver, handOverIn, incrementsOnTheWayIn, notYetCounted, splitIncrement } from './cloud-increments';
 import { incrementSendsCollection, pointsDeltasCollection } from './database-service';
 
 /** What spends took beyond the balance, on the customer document: raised in the commit that floors a spend at 0. */
@@ -36,7 +37,11 @@ export async function queuePointsIn(tx: WriteTx, customerId: number, points: num
     return;
   }
   if (Math.sign(row.points) !== Math.sign(points)) {
-    await incrementSendsCollection(tx).put({ id: UNASSIGNED_ID, kind: 'points', target: String(customerId), amount: row.points });
+    // In rows the rules let a staff device send, as a hand-over makes them.
+    const sends = incrementSendsCollection(tx);
+    for (const amount of splitIncrement(row.points, STAFF_INCREMENT_BOUNDS.points, Number.POSITIVE_INFINITY).parts) {
+      await sends.put({ id: UNASSIGNED_ID, kind: 'points', target: String(customerId), amount });
+    }
     row.points = points;
   } else {
     row.points += points;
