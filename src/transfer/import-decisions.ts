@@ -103,16 +103,32 @@ export function importIgnoredFields(descriptor: FieldDescriptor): string[] {
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-/** "date|amount" of each payment entry that is an object, amounts with two decimals. */
+/**
+ * The key of each payment entry that is an object: its device-drawn id where it has one,
+ * else "date|amount" with two decimals, as rows stored before ids are read.
+ */
 export function paymentKeys(record: Json): string[] {
   const payments = record.payments;
   if (!Array.isArray(payments)) return [];
   const out: string[] = [];
   for (const p of payments) {
     if (!isObject(p)) continue;
-    out.push(`${asText(p.date)}|${toDoubleOr0(p.amount ?? 0).toFixed(2)}`);
+    const id = typeof p.paymentId === 'string' && p.paymentId !== '' ? p.paymentId : null;
+    out.push(id ? `id:${id}` : `${asText(p.date)}|${toDoubleOr0(p.amount ?? 0).toFixed(2)}`);
   }
   return out;
+}
+
+/** Whether some payment here is missing from the file; counted, so two equal payments are two. */
+function losesPayment(fileRecord: Json, localRecord: Json): boolean {
+  const inFile = new Map<string, number>();
+  for (const k of paymentKeys(fileRecord)) inFile.set(k, (inFile.get(k) ?? 0) + 1);
+  for (const k of paymentKeys(localRecord)) {
+    const left = inFile.get(k) ?? 0;
+    if (left === 0) return true;
+    inFile.set(k, left - 1);
+  }
+  return false;
 }
 
 export function decideImportRecord(input: ImportDecisionInput): ImportDecision {
@@ -130,8 +146,7 @@ export function decideImportRecord(input: ImportDecisionInput): ImportDecision {
   if (fileTime === localTime) return ImportDecision.sameMoment;
   if (localRecord.isCancelled === true && fileRecord.isCancelled !== true) return ImportDecision.cancelledHere;
   if (category === 'sales' || category === 'purchases') {
-    const inFile = new Set(paymentKeys(fileRecord));
-    if (paymentKeys(localRecord).some((k) => !inFile.has(k))) return ImportDecision.paymentLost;
+    if (losesPayment(fileRecord, localRecord)) return ImportDecision.paymentLost;
   }
   if (category === 'ml_loans' && toDoubleOr0(fileRecord.amountPaid ?? 0) + 0.009 < toDoubleOr0(localRecord.amountPaid ?? 0)) {
     return ImportDecision.lessRepaid;
