@@ -67,7 +67,7 @@ export const guestOrderTests: E2eTest[] = [
         await page.getByRole('button', { name: 'One more Beef stew' }).click();
         await page.getByRole('button', { name: 'One more Chips' }).click();
         await page.getByRole('button', { name: 'One more Chips' }).click();
-        await page.getByRole('button', { name: /^Place order · \$ 20$/ }).click();
+        await page.getByRole('button', { name: /^Place order · (UGX|\$)20$/ }).click();
         await page.getByTestId('guest-order-status').waitFor({ timeout: 20_000 });
 
         const order = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Patio' });

@@ -51,7 +51,7 @@ export const kitchenTests: E2eTest[] = [
 
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click({ timeout: 30_000 });
-        await top(waiter).getByRole('button', { name: /^1 · UGX12$/ }).click();
+        await top(waiter).getByRole('button', { name: /^1 item · UGX12$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
 

@@ -171,7 +171,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         const waiter = await newDevice();
         await waiterSignsIn(waiter, cloud.url);
         await waiter.setViewportSize(STAFF_PHONE);
-        await waiterOrders(waiter, 'Table 1', [['beef', 'Beef stew'], ['chi', 'Chips']], /^2 · UGX16$/);
+        await waiterOrders(waiter, 'Table 1', [['beef', 'Beef stew'], ['chi', 'Chips']], /^2 items · UGX16$/);
         await tileReads(waiter, 'Table 1', '1 PREPARING');
         // Guests order at Table 1 and at the Patio; the kitchen takes them in.
         await guestOrders(cloud, 'Table 1', [{ name: 'Tea', quantity: 2, price: 2 }]);
@@ -211,7 +211,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await dialog.getByLabel('Amount received (UGX)').fill('10');
         await dialog.getByText('Balance due: UGX6').waitFor();
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-        await waiter.getByText('Payment recorded').waitFor({ timeout: 20_000 });
+        await waiter.getByText('UGX10 received · UGX6 still owed by Nakato Sarah').waitFor({ timeout: 20_000 });
 
         const sale = await cloudSale(cloud, 'the order paid in half in the cloud', (d) => d.clientName === 'Table 1' && d.orderStatus === 'delivered');
         if (sale.amountPaid !== 10 || sale.isFullyPaid !== false || !sale.customerId) {
@@ -251,7 +251,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         const waiter = await newDevice();
         await waiterSignsIn(waiter, cloud.url);
         await waiter.setViewportSize(STAFF_PHONE);
-        await waiterOrders(waiter, 'Table 1', [['beef', 'Beef stew'], ['beef', 'Beef stew'], ['beef', 'Beef stew'], ['beef', 'Beef stew']], /^1 · UGX48$/);
+        await waiterOrders(waiter, 'Table 1', [['beef', 'Beef stew'], ['beef', 'Beef stew'], ['beef', 'Beef stew'], ['beef', 'Beef stew']], /^4 items · UGX48$/);
         const kitchen = await newDevice();
         await kitchenSignsIn(kitchen, cloud.url);
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' });

@@ -46,7 +46,7 @@ export const tablePaymentTests: E2eTest[] = [
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
         await pick(waiter, 'goat', 'Goat platter');
-        await top(waiter).getByRole('button', { name: /^1 · UGX10000$/ }).click();
+        await top(waiter).getByRole('button', { name: /^1 item · UGX10000$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
 
@@ -74,7 +74,7 @@ export const tablePaymentTests: E2eTest[] = [
         const wide = await waiter.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         if (wide) throw new Error('the payment dialog scrolls sideways');
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-        await waiter.getByText('Payment collected · coupon SAVE10 applied (-UGX1000)').waitFor({ timeout: 20_000 });
+        await waiter.getByText('Payment collected · UGX9000 received · coupon SAVE10 applied (-UGX1000)').waitFor({ timeout: 20_000 });
         await top(waiter).getByTestId('order-card').first().waitFor({ state: 'detached', timeout: 20_000 });
 
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));

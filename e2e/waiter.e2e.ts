@@ -138,7 +138,7 @@ export const waiterTests: E2eTest[] = [
         await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
         await pick(waiter, 'beef', 'Beef stew');
         await pick(waiter, 'CHI', 'Chips');
-        await top(waiter).getByRole('button', { name: /^2 · UGX16$/ }).click();
+        await top(waiter).getByRole('button', { name: /^2 items · UGX16$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
         await top(waiter).getByTestId('order-card').filter({ hasText: 'PREPARING' }).waitFor();

@@ -20,6 +20,7 @@ import { SuppliersServicesContext } from '../inventory/suppliers-context';
 import { screenFor } from './HomeScreenView';
 import { createDevicePorts, createPorts, modeFor, type Ports } from './ports';
 import { OwnerSetupServicesContext } from '../business/OwnerSetupGate';
+import { storeSetupBusinessName } from '../business/settings-push';
 import { StartupGate } from './StartupGate';
 import { type AppStartup, createAppStartup } from './startup-wiring';
 import { shortcutPage } from './ShortcutPage';
@@ -169,7 +170,9 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   const lenderCounter = lenderCounterServices(ports, app.stores.lending, app.lenderSync, app.printing, app.messaging?.lenderSms ?? NO_LENDER_SMS);
   const lenderReports = { clock: ports.clock, lending: app.stores.lending, files: ports.files, share: ports.share };
   const restaurantHome = createRestaurantHomeServices(app);
-  const ownerSetup = app.account.cashiers ? { cashiers: app.account.cashiers, branches: app.account.branches } : null;
+  const ownerSetup = app.account.cashiers
+    ? { cashiers: app.account.cashiers, branches: app.account.branches, nameBusiness: (name: string, type: string) => storeSetupBusinessName(app.settings, name, type) }
+    : null;
   // The prize game serves the owner the kitchen stock serves.
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);

@@ -10,6 +10,7 @@ export {
   EMPTY_AI_DRAFT,
   allowedDraftKinds,
   payloadBool,
+  payloadNameList,
   payloadObjectList,
   readDouble,
   readNonEmptyString,

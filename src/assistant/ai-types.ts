@@ -271,3 +271,25 @@ export function payloadObjectList(draft: DraftPayload, key: string): Record<stri
   const v = own(draft, key);
   return Array.isArray(v) ? v.filter(isMap).map(stringKeyedCopy) : [];
 }
+
+/**
+ * The names of a list field as the screens take them: each element's text split at
+ * commas, semicolons and line breaks (a model often answers "Garden 1, Garden 2" as one
+ * element, or as a plain text), trimmed, blanks and repeats ignoring case dropped, in order.
+ */
+export function payloadNameList(draft: DraftPayload, key: string): string[] {
+  const v = own(draft, key);
+  const items: unknown[] = Array.isArray(v) ? v : v === undefined || v === null ? [] : [v];
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const item of items) {
+    if (item === undefined || item === null || typeof item === 'object') continue;
+    for (const part of textForm(item).split(/[,;\n]/)) {
+      const name = part.trim();
+      if (name === '' || seen.has(name.toLowerCase())) continue;
+      seen.add(name.toLowerCase());
+      out.push(name);
+    }
+  }
+  return out;
+}

@@ -14,9 +14,11 @@ describe('draftSummaryLines', () => {
     ['purchase', d('purchase', { supplierName: 'Acme', totalCost: 125000, items: [] }), ['Supplier: Acme', 'Total: 125000']],
     ['expense', d('expense', { note: 'Fuel', totalCost: 20000 }), ['Note: Fuel', 'Amount: 20000']],
     ['report', d('report', { reportType: 'inventory', period: 'thisMonth' }), ['Report: inventory', 'Period: thisMonth']],
-    ['table QR with three names', d('tableQr', { branchName: 'Main', tableNames: ['T1', 'T2', 'T3'] }), ['Branch: Main', 'Tables: 3']],
+    ['table QR with three names', d('tableQr', { branchName: 'Main', tableNames: ['T1', 'T2', 'T3'] }), ['Branch: Main', 'Tables: 3 (T1, T2, T3)']],
     ['table QR without names', d('tableQr', {}), ['Tables: 0']],
-    ['table QR whose names are not a list', d('tableQr', { tableNames: 'T1, T2' }), ['Tables: 0']],
+    // Counted as "Use this draft" takes them: a text of several names is several tables.
+    ['table QR whose names came as one text', d('tableQr', { tableNames: 'T1, T2' }), ['Tables: 2 (T1, T2)']],
+    ['table QR whose list holds one joined text', d('tableQr', { tableNames: ['Garden 1, Garden 2'] }), ['Tables: 2 (Garden 1, Garden 2)']],
     ['geofence without radius or PIN switch', d('geofence', { pin: '4821' }), ['PIN: off']],
     ['geofence with both', d('geofence', { radiusMeters: 30, pinEnabled: 'yes' }), ['Radius: 30 m', 'PIN: on']],
     ['cashier', d('cashier', { name: 'Amos', role: 'doctor', username: 'amos' }), ['Name: Amos', 'Role: doctor']],

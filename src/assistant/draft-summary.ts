@@ -1,7 +1,7 @@
 // What a draft card shows: the title of the draft's kind and a few "Label: value"
 // lines of its main fields. The payload is the model's output, so every value is
 // read through the draft readers and shown as plain text.
-import { type AiDraft, type AiDraftKind, payloadBool, payloadObjectList, readDouble, readNonEmptyString } from './ai-types';
+import { type AiDraft, type AiDraftKind, payloadBool, payloadNameList, payloadObjectList, readDouble, readNonEmptyString } from './ai-types';
 
 export const NO_FIELDS_FILLED = 'No fields were filled.';
 
@@ -63,8 +63,9 @@ export function draftSummaryLines(draft: AiDraft): string[] {
       case 'report':
         return [['Report', text('reportType')], ['Period', text('period')]];
       case 'tableQr': {
-        const names = Object.hasOwn(draft.payload, 'tableNames') ? draft.payload.tableNames : null;
-        return [['Branch', text('branchName')], ['Tables', String(Array.isArray(names) ? names.length : 0)]];
+        // The names as "Use this draft" will take them.
+        const names = payloadNameList(draft, 'tableNames');
+        return [['Branch', text('branchName')], ['Tables', names.length > 0 ? `${names.length} (${names.join(', ')})` : '0']];
       }
       case 'geofence': {
         const radius = num('radiusMeters');

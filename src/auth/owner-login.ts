@@ -36,7 +36,8 @@ export interface SeedPlaceholders {
   contact: string;
 }
 
-export const DEFAULT_SEED_PLACEHOLDERS: SeedPlaceholders = { address: 'Kampala, Uganda', contact: '+256 700 000000' };
+// No placeholder phone: a made-up number on receipts and the store would read as the business's own.
+export const DEFAULT_SEED_PLACEHOLDERS: SeedPlaceholders = { address: 'Kampala, Uganda', contact: '' };
 
 export type SeedType = 'sacco' | 'hospital' | 'vur';
 

@@ -16,7 +16,7 @@ interface GateProps {
 }
 
 function Gate({ appType, ownerUid, home, services }: GateProps & { services: OwnerSetupServices }) {
-  const [gate, state] = useScreenModel(() => new OwnerSetupGateModel(services, ownerUid));
+  const [gate, state] = useScreenModel(() => new OwnerSetupGateModel(services, ownerUid, appType));
   if (state.done) return <>{home}</>;
   return (
     <Suspense fallback={null}>

@@ -222,7 +222,7 @@ function Header({ state }: { state: SettingsScreenState }) {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Business Settings</Typography>
         <Typography data-testid="settings-header-line" sx={{ fontSize: 14, opacity: 0.9, ...oneLine }}>
-          {state.shopName} · {state.contact}
+          {[state.shopName, state.contact].filter((t) => t.trim() !== '').join(' · ')}
         </Typography>
       </Box>
     </Box>
@@ -238,7 +238,7 @@ function Footer({ state }: { state: SettingsScreenState }) {
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Tovan POS</Typography>
       <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
-        {state.contact} · {state.address}
+        {[state.contact, state.address].filter((t) => t.trim() !== '').join(' · ')}
       </Typography>
       <Typography sx={{ fontSize: 14 }}>Tovan POS · v{state.updates.installedVersion}</Typography>
     </Box>

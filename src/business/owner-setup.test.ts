@@ -19,7 +19,7 @@ import { isOwnerSetupDone, OwnerSetupError, OwnerSetupGateModel, type OwnerSetup
 const OWNER = 'owner1';
 
 /** An owner device on one in-process cloud; the gate's random draws count up from 0 so ids are known. */
-async function setup(opts: { signedIn?: boolean } = {}) {
+async function setup(opts: { signedIn?: boolean; appType?: string; named?: [string, string][] } = {}) {
   const clock = new FakeClock();
   const w = cloudWorld(clock);
   const crypto = new WebCrypto();
@@ -32,7 +32,8 @@ async function setup(opts: { signedIn?: boolean } = {}) {
   const branches = new BranchService({ prefs, clock, logger, auth, cloud });
   let draw = 0;
   crypto.randomInt = (bound: number) => draw++ % bound;
-  const gate = new OwnerSetupGateModel({ cashiers, branches }, OWNER);
+  const named = opts.named;
+  const gate = new OwnerSetupGateModel({ cashiers, branches, nameBusiness: named ? async (name, type) => void named.push([name, type]) : undefined }, OWNER, opts.appType);
   const docs = async (path: string) => (await w.admin.getDocs(collectionRef(path))).docs.map((d) => d.data()!);
   return { clock, w, cloud, prefs, logger, cashiers, branches, gate, docs, now: clock.nowMillis() };
 }
@@ -44,6 +45,23 @@ const draft = (username: string, branchIndex = 0, over: Partial<StaffDraft> = {}
   hospitalRole: null,
   branchIndex,
   ...over,
+});
+
+describe('a restaurant or hospital set up', () => {
+  it.each([
+    ['sacco', ['Table 1', 'Table 2', 'Table 3', 'Table 4', 'VIP Booth', 'Terrace'], [['Mama Rose Kitchen', 'sacco']]],
+    ['hospital', ['Bed 1', 'Bed 2', 'Bed 3', 'Bed 4'], [['Mama Rose Kitchen', 'hospital']]],
+    ['pos', undefined, []],
+  ])('%s: its branch carries its own list from the first day, and the one name is the business\'s', async (appType, tables, names) => {
+    const named: [string, string][] = [];
+    const t = await setup({ appType, named });
+    await t.gate.createWorkspace({ branchNames: ['Mama Rose Kitchen'], staff: [] });
+    const [branch] = await t.docs(`users/${OWNER}/branches`);
+    expect(branch.tables).toEqual(tables);
+    // A shop names branches, not the business.
+    expect(named).toEqual(names);
+    expect((await t.branches.loadCachedBranches())[0].tables ?? undefined).toEqual(tables);
+  });
 });
 
 describe('createWorkspace', () => {

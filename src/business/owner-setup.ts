@@ -17,7 +17,7 @@ import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { errorText } from '../platform/logger/logger';
-import { DEFAULT_GEOFENCE_RADIUS_METERS } from './branch';
+import { DEFAULT_GEOFENCE_RADIUS_METERS, defaultPlaceNames } from './branch';
 import type { BranchService } from './branch-service';
 
 export function ownerSetupDoneKey(uid: string): string {
@@ -68,6 +68,11 @@ export interface OwnerSetupServices {
   /** Its prefs, clock, logger, crypto, cloud and auth are the gate's too. */
   cashiers: CashierService;
   branches: BranchService;
+  /**
+   * Makes the wizard's name the business's name in the settings row (with its
+   * currency and type); resolves once stored locally, the cloud copy on its way.
+   */
+  nameBusiness?(name: string, appType: string): Promise<unknown>;
 }
 
 /** The three operations the wizard is given. */
@@ -116,6 +121,8 @@ export class OwnerSetupGateModel extends ScreenModel<{ done: boolean }> implemen
   constructor(
     private readonly services: OwnerSetupServices,
     private readonly ownerUid: string,
+    /** "sacco" a restaurant, "hospital", anything else a shop. */
+    private readonly appType = '',
   ) {
     super({ done: false });
   }
@@ -169,6 +176,9 @@ export class OwnerSetupGateModel extends ScreenModel<{ done: boolean }> implemen
     const svc = this.services.cashiers;
     const now = svc.clock.nowMillis();
     const batch = svc.cloud.batch();
+    // A restaurant's tables and a hospital's beds are the branch's own list from the
+    // first day, so the tables screen, the waiters and the QR codes read one list.
+    const places = defaultPlaceNames(this.appType);
     plan.branchNames.forEach((name, i) => {
       let id = this.branchIds.get(i);
       if (!id) {
@@ -185,6 +195,7 @@ export class OwnerSetupGateModel extends ScreenModel<{ done: boolean }> implemen
         geofenceEnabled: false,
         geofenceRadiusMeters: DEFAULT_GEOFENCE_RADIUS_METERS,
         pinGateEnabled: false,
+        ...(places ? { tables: [...places] } : {}),
       };
       batch.set(docRef('users', uid, 'branches', id), branch);
     });
@@ -236,7 +247,23 @@ export class OwnerSetupGateModel extends ScreenModel<{ done: boolean }> implemen
     await pullCashiers(svc);
     const first = this.branchIds.get(0);
     if (first) await this.services.branches.setActiveBranch(first);
+    await this.nameBusiness(plan.branchNames[0]);
   };
+
+  /**
+   * A restaurant or hospital names one place in the wizard: that is the business's
+   * name for its receipts, guest menu and store. A shop names branches, not the business.
+   */
+  private async nameBusiness(name: string): Promise<void> {
+    const { nameBusiness } = this.services;
+    if (!nameBusiness || (this.appType !== 'sacco' && this.appType !== 'hospital')) return;
+    try {
+      await nameBusiness(name, this.appType);
+    } catch (e) {
+      // The workspace is written; Settings still names the business later.
+      this.services.cashiers.logger.log(SETUP_TAG, `business name not stored: ${errorText(e)}`);
+    }
+  }
 
   /** Setup is over for this owner, skipped or finished; the home replaces the wizard. */
   finishOwnerSetup = async (): Promise<void> => {

@@ -13,6 +13,7 @@ import type { DataContext } from '../data/data-context';
 import { newReceiptSettings, RECEIPT_SETTINGS_ID, type ReceiptSettings, receiptSettingsSchema } from '../data/records/receipt-settings';
 import { checkRecord } from '../data/write-guards';
 import type { AppType } from '../shell/app-type';
+import { DEFAULT_CURRENCY } from '../shell/format';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -133,4 +134,25 @@ export function applyScreenSettingsDefaults(svc: SettingsServices): Promise<bool
       await pushSettingsOnly(svc);
     },
   });
+}
+
+/** Names a business carries before its owner gives one: the app's and the first sign-in's. */
+const PLACEHOLDER_NAMES: ReadonlySet<string> = new Set(['', 'tovan pos', 'my restaurant', 'my hospital']);
+
+/**
+ * The wizard's name of a restaurant or hospital made the business's name at once,
+ * with the currency its screens already show and the business type, then copied to
+ * the cloud; a name the owner gave before is kept. Resolves once the row is stored,
+ * with the push still on its way (it never fails: false when it did not complete).
+ */
+export async function storeSetupBusinessName(svc: SettingsServices, name: string, appType: string): Promise<{ pushed: Promise<boolean> }> {
+  const given = name.trim();
+  if (given === '') return { pushed: Promise.resolve(false) };
+  const change = (row: ReceiptSettings) => {
+    if (PLACEHOLDER_NAMES.has(row.shopName.trim().toLowerCase())) row.shopName = given;
+    if (row.currencySymbol.trim() === '' || row.currencySymbol === '$') row.currencySymbol = DEFAULT_CURRENCY;
+    if (!row.businessType) row.businessType = appType;
+  };
+  await editBusinessSettings(svc.data, change, { quiet: true });
+  return { pushed: pushSettingsOnly(svc, change) };
 }

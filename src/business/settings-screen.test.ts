@@ -20,7 +20,7 @@ import {
   setWhatsappReceipts,
   wholePageSections,
 } from './settings-screen';
-import { pushSettingsOnly, settingsOnlyMap } from './settings-push';
+import { pushSettingsOnly, settingsOnlyMap, storeSetupBusinessName } from './settings-push';
 import { runSettingsUpdateCheck } from '../assistant/updater/app-updates';
 import { isVersionNewer } from '../assistant/updater/updater';
 import { RELEASE_TEST_PUBLIC_KEY, RELEASE_TEST_SECRET_KEY } from '../standins/release-test-key';
@@ -144,6 +144,23 @@ describe('loadSettingsScreen', () => {
     await w.settle(loadSettingsScreen(w.svc, s));
     expect(s).toMatchObject({ shopName: 'Tovan POS', currency: 'UGX', loading: false });
     expect(w.logger.has('[Settings] Error loading settings: prefs broken')).toBe(true);
+  });
+});
+
+describe("the wizard's name", () => {
+  it('a new restaurant gets its name, the currency its screens show and its type at once, on this device and in the cloud', async () => {
+    const w = await world({ account: { appTypes: ['sacco'] }, pushedBefore: false });
+    await w.putSettings({ shopName: 'My Restaurant', contact: '', seeded: true }, 'saccoSettings');
+    const { pushed } = await storeSetupBusinessName(w.svc, '  Mama Rose Kitchen ', 'sacco');
+    expect(await loadBusinessSettings(w.data)).toMatchObject({ shopName: 'Mama Rose Kitchen', currencySymbol: 'UGX', businessType: 'sacco', contact: '' });
+    expect(await w.settle(pushed)).toBe(true);
+    expect(await w.readSettings('saccoSettings')).toMatchObject({ shopName: 'Mama Rose Kitchen', currencySymbol: 'UGX', seeded: false });
+  });
+
+  it('a name the owner gave before is kept', async () => {
+    const w = await world({ row: { shopName: 'Hope Clinic Ltd', currencySymbol: 'KES' } });
+    await w.settle((await storeSetupBusinessName(w.svc, 'Hope Clinic', 'hospital')).pushed);
+    expect(await loadBusinessSettings(w.data)).toMatchObject({ shopName: 'Hope Clinic Ltd', currencySymbol: 'KES' });
   });
 });
 

@@ -75,11 +75,12 @@ export async function applySettingsDefaults(ctx: DataContext, deps: SettingsDefa
       row.shopName = 'Tovan POS';
       changed = true;
     }
-    if (row.contact.trim() === '') {
+    // A build without a placeholder leaves the field empty: no made-up number stands as the business's.
+    if (row.contact.trim() === '' && deps.defaultContact.trim() !== '') {
       row.contact = deps.defaultContact;
       changed = true;
     }
-    if (row.address.trim() === '') {
+    if (row.address.trim() === '' && deps.defaultAddress.trim() !== '') {
       row.address = deps.defaultAddress;
       changed = true;
     }

@@ -21,6 +21,10 @@ export interface DeskToolbarProps {
 
 const BUTTON = { width: 48, height: 48 } as const;
 
+/** A desk's app bar at 360 px: the title takes its own line whole and the buttons wrap under it. */
+export const DESK_BAR_SX = { gap: 0.5, flexWrap: 'wrap', py: 0.5 } as const;
+export const DESK_TITLE_SX = { flex: '1 1 auto', flexBasis: { xs: '100%', sm: 'auto' }, minWidth: 0, overflowWrap: 'anywhere' } as const;
+
 export function DeskToolbarButtons({ openBackup, refresh, loading, updateAvailable, checkUpdate, signOut, badge }: DeskToolbarProps) {
   const updateLabel = updateAvailable ? 'Update available — tap to install' : 'Check for updates';
   return (

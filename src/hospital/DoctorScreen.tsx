@@ -60,7 +60,7 @@ import {
 import type { PickedItem } from './service-picker';
 import { ServicePicker } from './ServicePicker';
 import { stripBed } from './ticket-flow';
-import { DeskToolbarButtons } from './DeskToolbar';
+import { DESK_BAR_SX, DESK_TITLE_SX, DeskToolbarButtons } from './DeskToolbar';
 
 export interface DoctorScreenProps {
   services: DoctorServices;
@@ -202,8 +202,8 @@ export function DoctorScreen({ services, openBackup, openLanding }: DoctorScreen
   return (
     <Box data-testid="doctor-screen" ref={ref} sx={{ minHeight: '100vh', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Toolbar sx={DESK_BAR_SX}>
+          <Typography variant="h6" component="h1" sx={DESK_TITLE_SX}>
             Doctor Dashboard
           </Typography>
           <DeskToolbarButtons

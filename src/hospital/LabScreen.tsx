@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { useScreenModel } from '../auth/use-screen-model';
 import { useElementWidth } from '../shell/use-element-width';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { DeskToolbarButtons } from './DeskToolbar';
+import { DESK_BAR_SX, DESK_TITLE_SX, DeskToolbarButtons } from './DeskToolbar';
 import { deskColumns } from './doctor-desk';
 import { checkDeskUpdate, disposeLabScreen, initLabScreen, LabDesk, type LabServices, loadLabQueue, markLabReady, signOutDesk } from './lab-desk';
 
@@ -30,8 +30,8 @@ export function LabScreen({ services, openBackup, openLanding }: LabScreenProps)
   return (
     <Box data-testid="lab-screen" ref={ref} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: PURPLE, color: 'white' }}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Toolbar sx={DESK_BAR_SX}>
+          <Typography variant="h6" component="h1" sx={DESK_TITLE_SX}>
             Lab Technician
           </Typography>
           <DeskToolbarButtons

@@ -57,7 +57,7 @@ describe('PharmacyScreen', () => {
     const { ctx } = await mount([testSale({ transactionId: 'RX1', orderStatus: 'pending_pharmacy', clientName: 'Jane', items: [testLine('Syrup', 2.5)] })]);
     expect(await screen.findByText('2× Syrup')).toBeTruthy();
     expect(screen.getByTestId('pharmacy-count').textContent).toBe('1');
-    fireEvent.click(screen.getByRole('button', { name: 'Out of stock' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reject: out of stock' }));
     expect(await screen.findByText('Reject prescription?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Reject prescription?')).toBeNull());

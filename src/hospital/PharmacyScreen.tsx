@@ -1,3 +1,4 @@
+import BlockIcon from '@mui/icons-material/Block';
 import CloudIcon from '@mui/icons-material/Cloud';
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -13,6 +14,7 @@ import { useScreenModel } from '../auth/use-screen-model';
 import { ClearLocalDataButton } from '../business/SettingsBusinessSections';
 import type { Sale } from '../data/records/sale';
 import { updateBadgeIcon } from './DeskPieces';
+import { DESK_BAR_SX, DESK_TITLE_SX } from './DeskToolbar';
 import { cardQuantity, initPharmacyDesk, PHARMACY_TEXT, pharmacyColumns, PharmacyDeskModel, type PharmacyServices, rejectQuestion } from './pharmacy-desk';
 import { type PharmacyDeskServices, PharmacyServicesContext } from './use-pharmacy';
 
@@ -47,8 +49,8 @@ function PharmacyDesk({ base }: { base: PharmacyDeskServices }) {
   return (
     <Box data-testid="pharmacy-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL, color: 'white' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        <Toolbar sx={DESK_BAR_SX}>
+          <Typography variant="h6" component="h1" sx={DESK_TITLE_SX}>
             Pharmacy
           </Typography>
           <IconButton color="inherit" aria-label="My backup & export" sx={{ width: 48, height: 48 }} onClick={() => void navigator.push(<Suspense fallback={null}><DataBackupScreen /></Suspense>)}>
@@ -128,8 +130,9 @@ function PrescriptionCard({ ticket, grid, model }: { ticket: Sale; grid: boolean
         ))}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" color="error" sx={{ flex: 1, minHeight: 48 }} onClick={() => void model.rejectPrescription(ticket)}>
-          Out of stock
+        {/* An action, not a status: it rejects the prescription as unavailable. */}
+        <Button variant="outlined" color="error" startIcon={<BlockIcon />} sx={{ flex: 1, minHeight: 48, lineHeight: 1.2 }} onClick={() => void model.rejectPrescription(ticket)}>
+          Reject: out of stock
         </Button>
         <Button variant="contained" sx={{ flex: 2, minHeight: 48, bgcolor: TEAL }} onClick={() => void model.dispensePrescription(ticket)}>
           Dispense &amp; Close

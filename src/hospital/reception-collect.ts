@@ -13,6 +13,7 @@ import { errorText } from '../platform/logger/logger';
 import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
 import { RECEPTION_TAG } from './intake-form-record';
 import { loadReceptionQueues, printTicketReceipt, type ReceptionDesk, WALLET_LABEL, wholeAmount } from './reception-desk';
+import type { ReceiptLine } from '../printing/thermal-receipt';
 import { childTickets, isTicketPaid, paidTicketStatus, stripBed, TICKET_PAID_TOLERANCE } from './ticket-flow';
 import { salesCollection } from '../data/database-service';
 import { findSaleByTransactionId } from '../data/sale-records';
@@ -207,6 +208,24 @@ export function dischargeBill(admission: Sale, children: readonly Sale[]): Disch
   return { admissionDue, unpaid, servicesSum, total: admissionDue + servicesSum, lines };
 }
 
+/**
+ * The discharge receipt: every item of the stay, each named with its paid state as
+ * it stood before the discharge ("paid" earlier, or "paid at discharge"), the stay's
+ * whole total and what was paid of it.
+ */
+export function dischargeReceipt(admission: Sale, children: readonly Sale[], settled: readonly Sale[]): { lines: ReceiptLine[]; total: number; paid: number } {
+  const before = new Map([admission, ...children].map((t) => [t.transactionId, isTicketPaid(t)]));
+  const after = new Map(settled.map((t) => [t.transactionId, t]));
+  const stay = [admission, ...children.filter((c) => !c.isCancelled).sort((a, b) => a.dateTime.getTime() - b.dateTime.getTime() || a.id - b.id)].map((t) => after.get(t.transactionId) ?? t);
+  const lines: ReceiptLine[] = [];
+  for (const t of stay) {
+    const state = before.get(t.transactionId) ? 'paid' : 'paid at discharge';
+    if (t.items.length === 0) lines.push({ customName: `${(t.serviceType || 'service').toUpperCase()} · ${state}`, quantity: 1, unitPrice: t.totalAmount });
+    else for (const i of t.items) lines.push({ customName: `${i.productName} · ${state}`, quantity: i.quantity, unitPrice: i.unitPrice });
+  }
+  return { lines, total: stay.reduce((n, t) => n + t.totalAmount, 0), paid: stay.reduce((n, t) => n + t.amountPaid, 0) };
+}
+
 export interface DischargeDialogs {
   /** "Discharge & Final Bill" chosen in the Manage dialog. */
   askManage(patientName: string): Promise<boolean>;
@@ -282,7 +301,7 @@ export async function dischargePatient(desk: ReceptionDesk, admission: Sale, dia
     await reportBillConflict(desk);
     return false;
   }
-  if (desk.mounted) await printTicketReceipt(desk, r.tickets[0]);
+  if (desk.mounted) await printTicketReceipt(desk, r.tickets[0], dischargeReceipt(stored, children, r.tickets));
   if (desk.open) await loadReceptionQueues(desk, false).catch(() => {});
   if (desk.mounted) screen.show('Patient discharged', true);
   return true;

@@ -274,7 +274,7 @@ export async function checkDeskUpdate(desk: ReceptionDesk, ask: boolean): Promis
 }
 
 /** Prints the ticket's receipt on the printer, else as a PDF; a print problem never undoes a save. */
-export async function printTicketReceipt(desk: ReceptionDesk, ticket: Sale): Promise<void> {
+export async function printTicketReceipt(desk: ReceptionDesk, ticket: Sale, whole?: Pick<SaleReceiptInputs, 'lines' | 'total' | 'paid'>): Promise<void> {
   const { svc, screen } = desk;
   const failed = (e: unknown) => {
     svc.data.logger.log(RECEPTION_TAG, `[Reception] print failed: ${errorText(e)}`);
@@ -297,6 +297,8 @@ export async function printTicketReceipt(desk: ReceptionDesk, ticket: Sale): Pro
       lines: ticket.items.map((i) => ({ customName: i.productName, quantity: i.quantity, unitPrice: i.unitPrice })),
       transactionId: ticket.transactionId,
       total: ticket.totalAmount,
+      // A discharge prints the whole stay in place of the admission ticket alone.
+      ...whole,
     });
     if (!desk.mounted) return;
     if (outcome.printed) screen.show('Receipt printed', true);

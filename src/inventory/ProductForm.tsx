@@ -46,14 +46,17 @@ import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
 import { useAsk } from '../customers/use-ask';
-import type { Product } from '../data/records/product';
+import { isMarkedService, type Product } from '../data/records/product';
 import { isPharmacyLikeMode } from '../data/records/receipt-settings';
 import {
   branchBanner,
   BULK_UNITS,
   disposeProductForm,
   type FormInput,
+  formListingNotice,
+  formTitle,
   initProductForm,
+  productFormWords,
   newProductFormState,
   PRODUCT_FORM_HELP_KEY,
   type ProductFormState,
@@ -168,8 +171,8 @@ export function ProductForm({ product = null }: { product?: Product | null }) {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {state.editMode ? 'Edit Product' : 'Add Product'}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.25 }}>
+            {formTitle(state)}
           </Typography>
           <Tooltip title="Ask the AI assistant">
             <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={() => void openProductAssistant(svc, state)} sx={{ width: 48, height: 48 }}>
@@ -202,7 +205,7 @@ export function ProductForm({ product = null }: { product?: Product | null }) {
               {layout.wide ? (
                 <Box sx={{ display: 'flex', gap: 3, alignItems: 'flex-start' }}>
                   <Box sx={{ flex: 6, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                    <ProductFormSectionHeader icon={<ShoppingBagIcon fontSize="inherit" />} title="Product Details" subtitle="Name, pricing and stock" />
+                    <ProductFormSectionHeader icon={<ShoppingBagIcon fontSize="inherit" />} title={`${productFormWords(state).noun} Details`} subtitle="Name, pricing and stock" />
                     {details}
                   </Box>
                   <Paper variant="outlined" sx={{ flex: 4, minWidth: 0, p: 2, borderRadius: 3 }}>
@@ -307,13 +310,15 @@ const money = (currency: string) => ({ startAdornment: <InputAdornment position=
 
 function ProductDetails({ state, set, extras }: { state: ProductFormState; set: SetInput; extras: ExtrasActions }) {
   const labels = pricesLabels(state);
+  const words = productFormWords(state);
+  const listingNotice = formListingNotice(state);
   const store = findStoreCategory(state.storeCategoryId);
   const packagingCard = isPharmacyLikeMode(state.businessMode);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Field
-        label="Product Name *"
-        placeholder="e.g. Coca-Cola 500ml, Paracetamol 500mg"
+        label={`${words.noun} Name *`}
+        placeholder={words.namePlaceholder}
         value={state.nameText}
         onChange={(e) => set({ nameText: e.target.value })}
         slotProps={{ htmlInput: { autoCapitalize: 'words', 'data-testid': 'product-name' }, input: { startAdornment: <InputAdornment position="start"><ShoppingBagIcon /></InputAdornment> } }}
@@ -363,6 +368,12 @@ function ProductDetails({ state, set, extras }: { state: ProductFormState; set: 
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'product-selling' }, input: money(state.currency) }}
         />
       </Box>
+      {listingNotice && (
+        <Typography data-testid="listing-notice" sx={{ fontSize: 14, color: 'warning.dark', overflowWrap: 'anywhere' }}>
+          {listingNotice}
+        </Typography>
+      )}
+      {words.wholesale && (
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
         <Field
           label={labels.wholesale}
@@ -378,12 +389,13 @@ function ProductDetails({ state, set, extras }: { state: ProductFormState; set: 
           <InfoDialog title="Wholesale price" message={WHOLESALE_HELP} />
         </Box>
       </Box>
+      )}
       {packagingCard && <PackagingCard state={state} set={set} />}
       {!state.packMode && (
-        <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1 }}>
+        <Paper component="label" variant="outlined" sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 15, fontWeight: 600 }}>Track physical stock</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Turn off for made-to-order food or services</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{words.trackHint}</Typography>
           </Box>
           <Switch checked={state.trackStock} onChange={(e) => set({ trackStock: e.target.checked })} slotProps={{ input: { 'aria-label': 'Track physical stock' } }} />
         </Paper>
@@ -467,7 +479,8 @@ function StockIn({ state, set }: { state: ProductFormState; set: SetInput }) {
   const total = stockInTotalLine(state);
   let current: ReactNode = null;
   if (edit && stored) {
-    const text = state.packMode && hasBaseUnit(stored) ? productStockText(stored) : `${stored.stockQuantity.toFixed(0)} units`;
+    // An untracked product carries the never-runs-out marker, not a count: tracking starts at 0.
+    const text = isMarkedService(stored) ? '0 units (not tracked until now)' : state.packMode && hasBaseUnit(stored) ? productStockText(stored) : `${stored.stockQuantity.toFixed(0)} units`;
     current = (
       <Box data-testid="product-current-stock" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'info.main' }}>
         <InfoIcon fontSize="small" />

@@ -28,7 +28,7 @@ import {
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import type { Product } from '../data/records/product';
+import { isMarkedService, type Product } from '../data/records/product';
 import { useAsk } from '../customers/use-ask';
 import { BarButton, DeleteDialog, BranchChips, BranchLine, EmptyText, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
 import { WindowedList } from '../shell/windowed-rows';
@@ -71,8 +71,10 @@ export function listSubtitle(p: Product, currency: string): string {
   const base = hasBaseUnit(p);
   const unit = base ? `/${shortUnitLabel(p.baseUnitLabel)}` : '';
   let s = groupText(p);
-  s += ` · Stock: ${base ? productStockText(p) : p.stockQuantity.toFixed(0)}`;
-  s += ` · Buy ${money(currency, p.buyingPrice)}${unit}`;
+  // A service or lab test (or a dish made to order) keeps no stock: its marker is no figure to show.
+  const untracked = isMarkedService(p);
+  s += untracked ? ' · Stock not tracked' : ` · Stock: ${base ? productStockText(p) : p.stockQuantity.toFixed(0)}`;
+  if (!untracked || p.buyingPrice > 0) s += ` · Buy ${money(currency, p.buyingPrice)}${unit}`;
   s += ` · Sell ${money(currency, p.sellingPrice)}${unit}`;
   if ((p.wholesalePrice ?? 0) > 0) s += ` · Wholesale ${money(currency, p.wholesalePrice ?? 0)}`;
   if (p.barcode) s += ` · Barcode: ${p.barcode}`;
@@ -87,7 +89,7 @@ export function detailRows(p: Product, currency: string, branchName: string | nu
   const rows: [string, string][] = [
     ['Branch', branchName ?? '—'],
     ['Brand / Category', p.category ?? p.packaging ?? '—'],
-    ['Stock left', base ? `${productStockText(p)} (${p.stockQuantity.toFixed(0)} total)` : `${p.stockQuantity.toFixed(0)} units`],
+    ['Stock left', isMarkedService(p) ? 'Not tracked' : base ? `${productStockText(p)} (${p.stockQuantity.toFixed(0)} total)` : `${p.stockQuantity.toFixed(0)} units`],
   ];
   if (base && wholesale > 0) {
     rows.push(['Retail price', `${money(currency, p.sellingPrice)} / ${label}`], ['Wholesale price', `${money(currency, wholesale)} / ${label}`]);

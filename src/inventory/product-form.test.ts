@@ -8,12 +8,15 @@ import { saveProduct } from '../data/product-writes';
 import { loadPurchases, saveSupplier } from '../data/purchases';
 import { initIngredient } from '../data/records/ingredient';
 import { newProduct, type Product } from '../data/records/product';
+import { saveBusinessSettings } from '../data/business-settings';
+import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier, type Supplier } from '../data/records/supplier';
 import { ingredientsCollection } from '../data/database-service';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
 import {
   addSupplierFromForm,
   branchBanner,
+  formListingNotice,
   type FormInput,
   initProductForm,
   newProductFormState,
@@ -171,6 +174,14 @@ describe('stock and cost', () => {
     expect(new Set(list.map((p) => p.productCode)).size).toBe(2);
   });
 
+  it('tracking turned on for a product kept untracked starts its stock at 0, not at the never-runs-out marker', async () => {
+    const f = await fixture({ seed: (ctx) => saveProduct(ctx, product({ productCode: 'P-S', name: 'Pilau', isService: true, stockQuantity: 999999 })), product: async (ctx) => (await loadProducts(ctx))[0] });
+    expect(f.state.trackStock).toBe(false);
+    await save(f, { trackStock: true, quantityText: '5', buyingText: '3' });
+    const [p] = await all(f);
+    expect([p.isService, p.stockQuantity]).toEqual([false, 5]);
+  });
+
   it.each([
     { paid: '', amount: 100, full: true },
     { paid: '30', amount: 30, full: false },
@@ -178,7 +189,7 @@ describe('stock and cost', () => {
   ])('a purchase of 20 for 100 paid "$paid": product saved first with its old stock, then the delivery', async ({ paid, amount, full }) => {
     const f = await fixture();
     await save(f, { nameText: 'Soda', sellingText: '8', quantityText: '20', recordPurchase: true, supplier: f.state.suppliers[0], totalCostText: '100', amountPaidText: paid });
-    expect(f.snacks).toEqual(['Product saved · customer menu updated', 'Purchase recorded']);
+    expect(f.snacks).toEqual(['Product saved', 'Purchase recorded']);
     const [p] = await all(f);
     expect([p.stockQuantity, p.buyingPrice]).toEqual([20, 5]);
     const moves = await movements(f);
@@ -243,15 +254,37 @@ describe('upload, menu push and reset', () => {
     expect((await all(f))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: null });
   });
 
+  const restaurant = (ctx: TestDataContext) => ctx.prefs.setString('preferred_app_type', 'sacco');
+  const sellingOnline = async (ctx: TestDataContext) => {
+    await ctx.prefs.setString('preferred_app_type', 'pos');
+    await saveBusinessSettings(ctx, { ...newReceiptSettings(), storefrontEnabled: true }, { quiet: true });
+  };
+  const failed = (place: string, why: string) => `Product saved, but the ${place} could not be updated (${why}). It will retry automatically; to force it now, open Settings → Sync Now.`;
   it.each([
-    { name: 'true', menu: async () => true, text: 'Product saved · customer menu updated' },
-    { name: 'false', menu: async () => false, text: 'Product saved, but the customer QR menu could not be updated (Menu sync was rejected by the server.). It will retry automatically; to force it now, open Settings → Sync Now.' },
-    { name: 'an error', menu: async () => Promise.reject(new Error('offline')), text: 'Product saved, but the customer QR menu could not be updated (offline). It will retry automatically; to force it now, open Settings → Sync Now.' },
-  ])('menu push $name', async ({ menu, text }) => {
-    const f = await fixture({ deps: { publishPublicMenu: menu } });
-    await save(f, { nameText: 'Cake' });
+    { name: 'a restaurant dish made to order, pushed', seed: restaurant, input: { trackStock: false }, menu: async () => true, text: 'Product saved · customer menu updated' },
+    { name: 'a restaurant dish, push refused', seed: restaurant, input: {}, menu: async () => false, text: failed('customer menu', 'Menu sync was rejected by the server.') },
+    { name: 'a restaurant dish, push threw', seed: restaurant, input: {}, menu: async () => Promise.reject(new Error('offline')), text: failed('customer menu', 'offline') },
+    { name: 'a restaurant dish at price 0', seed: restaurant, input: { sellingText: '0' }, menu: async () => true, text: 'Product saved' },
+    { name: 'a shop that sells online, a product pushed', seed: sellingOnline, input: {}, menu: async () => true, text: 'Product saved · online store updated' },
+    { name: 'a shop that sells online, a service', seed: sellingOnline, input: { trackStock: false }, menu: async () => true, text: 'Product saved' },
+    { name: 'a shop that does not sell online', seed: undefined, input: {}, menu: async () => true, text: 'Product saved' },
+  ])('menu push: $name', async ({ seed, input, menu, text }) => {
+    const f = await fixture({ seed, deps: { publishPublicMenu: menu } });
+    await save(f, { nameText: 'Cake', sellingText: '12', ...input });
     expect(f.snacks).toEqual([text]);
     expect(await all(f)).toHaveLength(1);
+  });
+
+  it('the form says why a product would stay off the customers\' copy, and a product taken off it is told so', async () => {
+    const f = await fixture({ seed: (ctx) => saveProduct(ctx, product({ productCode: 'P-1', name: 'Chapati' })).then(() => restaurant(ctx)), product: async (ctx) => (await loadProducts(ctx))[0] });
+    expect(formListingNotice(f.state)).toBeNull();
+    updateProductForm(f.state, { trackStock: false });
+    // Made to order is still on a restaurant's menu; a price of 0 is not.
+    expect(formListingNotice(f.state)).toBeNull();
+    updateProductForm(f.state, { sellingText: '0' });
+    expect(formListingNotice(f.state)).toBe('Not shown in the customer menu: its selling price is 0.');
+    await saveProductForm(f.svc, f.state);
+    expect(f.snacks).toEqual(['Product saved · taken off the customer menu: its selling price is 0']);
   });
 
   it('add mode resets for the next product: branch, store category and sticker size kept, a new code, no image', async () => {

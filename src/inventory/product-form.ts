@@ -9,7 +9,7 @@ import type { DataContext } from '../data/data-context';
 import { saveProduct } from '../data/product-writes';
 import { FULLY_PAID_TOLERANCE, loadSuppliers, receivePurchase, saveSupplier } from '../data/purchases';
 import { type Ingredient, ingredientSchema } from '../data/records/ingredient';
-import { newProduct, newRecipeItem, type Product, type RecipeItem, SERVICE_STOCK } from '../data/records/product';
+import { isMarkedService, newProduct, newRecipeItem, type Product, type RecipeItem, SERVICE_STOCK } from '../data/records/product';
 import { newPurchase, newPurchaseItem } from '../data/records/purchase';
 import type { Supplier } from '../data/records/supplier';
 import { loadIngredients } from '../data/restaurant-records';
@@ -23,6 +23,7 @@ import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-a
 import { hasBaseUnit } from './stock-units';
 import { type StickerSize, stickerSizeById } from '../printing/sticker-labels';
 import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
+import { heldBackReason } from '../storefront/store-categories';
 
 export const ADD_PRODUCT_TAG = 'AddProduct';
 export const STICKER_SIZE_KEY = 'sticker_label_size_id';
@@ -132,6 +133,8 @@ export interface ProductFormState {
   baseUnitLabel: string;
   packUnitLabel: string;
   restaurant: boolean;
+  /** The business sells online ("Sell online" in Settings): its products reach a public store. */
+  storefrontOn: boolean;
   shopName: string;
   appType: string;
   expiryDate: Date | null;
@@ -183,6 +186,7 @@ export function newProductFormState(screen: ScreenHandle, prompts: ProductFormPr
     baseUnitLabel: DEFAULT_BASE,
     packUnitLabel: DEFAULT_PACK,
     restaurant: false,
+    storefrontOn: false,
     shopName: 'Tovan POS',
     appType: 'pos',
     expiryDate: null,
@@ -263,6 +267,45 @@ export function fillFromProduct(state: ProductFormState, p: Product): void {
     state.barcodeText !== '' || p.expiryDate !== null || state.batchText !== '' || (p.category ?? '') === '' || (p.wholesalePrice ?? 0) > 0;
 }
 
+/**
+ * Where this business's products reach customers, if anywhere: a restaurant's guest
+ * menu, or the online store of a business that sells online.
+ */
+export function publicListing(state: Pick<ProductFormState, 'restaurant' | 'storefrontOn'>) {
+  const rules = { restaurant: state.restaurant };
+  const place = state.restaurant ? 'customer menu' : state.storefrontOn ? 'online store' : null;
+  return {
+    place,
+    offered: (p: Pick<Product, 'isService' | 'sellingPrice' | 'storefrontPublished'>) => place !== null && heldBackReason(p, rules) === null,
+    reason: (p: Pick<Product, 'isService' | 'sellingPrice' | 'storefrontPublished'>) => (place === null ? null : heldBackReason(p, rules)),
+  };
+}
+
+/** Under the price: why the product as filled in would not reach customers; null when it would, or when nothing is sold online. */
+export function formListingNotice(state: ProductFormState): string | null {
+  const listing = publicListing(state);
+  if (listing.place === null) return null;
+  const why = listing.reason({
+    isService: !state.trackStock && !state.packMode,
+    sellingPrice: readDecimal(state.sellingText) ?? 0,
+    storefrontPublished: state.editedProduct?.storefrontPublished ?? true,
+  });
+  if (why === null) return null;
+  const fix = why.startsWith('it is hidden') ? ' List it again in Manage online products.' : why.includes('service') ? ' Turn on "Track physical stock" to sell it there.' : '';
+  return `Not shown in the ${listing.place}: ${why}.${fix}`;
+}
+
+/** What the save says about the customers' copy: "updated" only when the product is on it and the push went through. */
+export function productSavedMessage(state: Pick<ProductFormState, 'restaurant' | 'storefrontOn'>, saved: Product, wasOffered: boolean, pushFailure: string | null): string {
+  const listing = publicListing(state);
+  const offered = listing.offered(saved);
+  if (listing.place === null || (!offered && !wasOffered)) return 'Product saved';
+  if (pushFailure !== null) {
+    return `Product saved, but the ${listing.place} could not be updated (${pushFailure}). It will retry automatically; to force it now, open Settings → Sync Now.`;
+  }
+  return offered ? `Product saved · ${listing.place} updated` : `Product saved · taken off the ${listing.place}: ${listing.reason(saved)}`;
+}
+
 export async function loadFormSettings(svc: ProductFormServices, state: ProductFormState): Promise<void> {
   const prefs = svc.data.prefs;
   const [settings, sticker, appType] = await Promise.all([loadBusinessSettings(svc.data), prefs.getString(STICKER_SIZE_KEY), prefs.getString('preferred_app_type')]);
@@ -272,6 +315,7 @@ export async function loadFormSettings(svc: ProductFormServices, state: ProductF
   state.businessMode = settings?.businessMode || 'retail';
   state.appType = appType ?? 'pos';
   state.restaurant = state.appType === 'sacco';
+  state.storefrontOn = settings?.storefrontEnabled === true;
   state.shopName = settings?.shopName?.trim() || 'Tovan POS';
   if (!state.editMode && state.storeCategoryId === null && settings?.storefrontCategoryId) state.storeCategoryId = settings.storefrontCategoryId;
   redraw(state);
@@ -372,10 +416,29 @@ export function branchBanner(state: ProductFormState): BranchBanner {
   return { loading: state.loadingBranches, caption, name: state.branch?.name ?? 'No branch', blocked: state.branch === null, canSwitch: canSwitchBranch(state) };
 }
 
+/** The form in the words of the business: a restaurant's menu item, a hospital's medicine, a shop's product. */
+export interface ProductFormWords {
+  noun: string;
+  namePlaceholder: string;
+  /** Restaurants and hospitals sell at one price: no wholesale field. */
+  wholesale: boolean;
+  trackHint: string;
+}
+
+export function productFormWords(state: Pick<ProductFormState, 'appType'>): ProductFormWords {
+  if (state.appType === 'sacco') return { noun: 'Menu Item', namePlaceholder: 'e.g. Beef stew, Chips, Passion juice', wholesale: false, trackHint: 'Turn off for dishes made to order' };
+  if (state.appType === 'hospital') return { noun: 'Medicine', namePlaceholder: 'e.g. Paracetamol 500mg, Amoxicillin 250mg', wholesale: false, trackHint: 'Turn off for services such as a consultation' };
+  return { noun: 'Product', namePlaceholder: 'e.g. Coca-Cola 500ml, Sugar 1kg', wholesale: true, trackHint: 'Turn off for made-to-order food or services' };
+}
+
+export function formTitle(state: Pick<ProductFormState, 'appType' | 'editMode'>): string {
+  return `${state.editMode ? 'Edit' : 'Add'} ${productFormWords(state).noun}`;
+}
+
 export function saveBarText(state: ProductFormState): string {
   if (state.saving) return 'Saving...';
   if (state.loadingBranches || !state.branch) return 'Create a branch first';
-  return state.editMode ? 'Update Product' : 'Save Product';
+  return `${state.editMode ? 'Update' : 'Save'} ${productFormWords(state).noun}`;
 }
 
 export const saveEnabled = (state: ProductFormState): boolean => !state.saving && !state.loadingBranches && state.branch !== null;
@@ -578,6 +641,8 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
     p.stockQuantity = SERVICE_STOCK;
     p.buyingPrice = num0(state.buyingText);
   } else {
+    // Tracking starts now: the never-runs-out marker of an untracked product is no count.
+    if (edited && isMarkedService(edited)) p.stockQuantity = 0;
     let unitCost: number;
     if (state.recordPurchase) {
       if (!supplier) throw new FormFailure('Select a supplier for this purchase');
@@ -605,6 +670,7 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
   }
   state.editedProduct = p;
 
+  const wasOffered = edited !== null && publicListing(state).offered(edited);
   let reason: string | null = null;
   try {
     const ok = await svc.deps.publishPublicMenu(true);
@@ -614,12 +680,7 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
     log(svc, `public menu push threw: ${errorText(e)}`);
     reason = errorText(e);
   }
-  showSnack(
-    state.screen,
-    reason === null
-      ? 'Product saved · customer menu updated'
-      : `Product saved, but the customer QR menu could not be updated (${reason}). It will retry automatically; to force it now, open Settings → Sync Now.`,
-  );
+  showSnack(state.screen, productSavedMessage(state, p, wasOffered, reason));
 
   if (purchase && supplier) {
     const typed = state.amountPaidText.trim();

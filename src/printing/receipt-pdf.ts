@@ -11,7 +11,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import { printerLog } from './printer-adapter';
 import type { PdfBorder, PdfBoxStyle, PdfContent, PdfDocument, PdfNode } from './pdf-types';
 import { amountInWords, formatReceiptDate } from './receipt-format';
-import { quantityText, receiptLineName, type SaleReceiptInputs } from './thermal-receipt';
+import { quantityText, receiptLineName, receiptPaidRows, type SaleReceiptInputs } from './thermal-receipt';
 
 export const RECEIPT_PAGE_WIDTH_PT = 226.7716535433071;
 export const PDF_RECEIPT_TITLE = 'Tovan POS';
@@ -185,6 +185,9 @@ export function receiptPdfDefinition(view: ReceiptPdfView): PdfDocument {
     ),
     space(8),
   ];
+  for (const [label, value] of receiptPaidRows(input)) {
+    content.push(ends({ text: label, bold: true, fontSize: 10, color: c.dark }, { text: value, bold: true, fontSize: 10, color: c.dark }), space(6));
+  }
   if (!s?.receiptHideWords) {
     content.push(
       box(

@@ -12,6 +12,7 @@ import {
   receiptItemRow,
   receiptItemsLines,
   receiptItemWidth,
+  receiptPaidRows,
 } from './thermal-receipt';
 
 /** The kind of a preview line, in this order: text, bigCenter, barcode. */
@@ -99,6 +100,7 @@ export function buildPreviewLines(input: ReceiptPreviewInputs, now: Date): Previ
   if (totalLine.length > half) out.push(big('TOTAL'), text(centreText(totalText, w)));
   else out.push(big(totalLine));
   out.push(text(equals));
+  for (const [label, value] of receiptPaidRows(input)) out.push(text(`${label}  ${value}`));
   if (!s?.receiptHideWords) {
     const inWords = `${amountInWords(input.total)} ${input.currency.trim()} Only`;
     if (inWords.length > w) out.push(text('Amount in words:'));

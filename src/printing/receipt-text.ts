@@ -5,7 +5,7 @@ import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
 import { PDF_RECEIPT_TITLE } from './receipt-pdf';
 import { amountInWords, formatReceiptDate } from './receipt-format';
-import { quantityText, receiptLineName, type SaleReceiptInputs } from './thermal-receipt';
+import { quantityText, receiptLineName, receiptPaidRows, type SaleReceiptInputs } from './thermal-receipt';
 
 const RULE = '\u2500'.repeat(21);
 
@@ -32,6 +32,8 @@ export async function buildReceiptText(deps: ReceiptTextDeps, input: SaleReceipt
   for (const l of input.lines) {
     out.push(receiptLineName(l), `  ${quantityText(l.quantity)} x ${cur}${formatAmount(l.unitPrice)} = ${cur}${formatAmount(l.unitPrice * l.quantity)}`);
   }
-  out.push(RULE, `*TOTAL: ${cur}${formatAmount(input.total)}*`, `${amountInWords(input.total)} ${cur.trim()} Only`);
+  out.push(RULE, `*TOTAL: ${cur}${formatAmount(input.total)}*`);
+  for (const [label, value] of receiptPaidRows(input)) out.push(`${label}: ${value}`);
+  out.push(`${amountInWords(input.total)} ${cur.trim()} Only`);
   return out.map((l) => `${l}\n`).join('');
 }

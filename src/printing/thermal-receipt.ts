@@ -26,6 +26,17 @@ export interface SaleReceiptInputs {
   transactionId: string;
   /** The amount due as the caller computed it; never recomputed from the lines. */
   total: number;
+  /** What has been paid of the total, when the receipt says so (a bill settled over a stay); absent on a plain sale. */
+  paid?: number;
+}
+
+/** The "Paid" line, and "Balance" while something is still due; none on a receipt that names no payment. */
+export function receiptPaidRows(input: Pick<SaleReceiptInputs, 'paid' | 'total' | 'currency'>): [string, string][] {
+  if (input.paid === undefined || !Number.isFinite(input.paid)) return [];
+  const rows: [string, string][] = [['Paid', input.currency + formatAmount(input.paid)]];
+  const due = input.total - input.paid;
+  if (due > 0.01) rows.push(['Balance', input.currency + formatAmount(due)]);
+  return rows;
 }
 
 export interface ThermalReceiptDeps {
@@ -146,6 +157,7 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
     await line(totalText, 0, 1);
   }
   await line(equals);
+  for (const [label, value] of receiptPaidRows(input)) await line(`${label}  ${value}`);
   if (!s?.receiptHideWords) {
     const inWords = `${words} ${input.currency.trim()} Only`;
     if (inWords.length > w) await line('Amount in words:');

@@ -44,7 +44,7 @@ import type { BranchScreenServices } from '../business/branch-screen-services';
 import { useBranchScreenServices } from '../business/use-branch-services';
 import { useAsk } from '../customers/use-ask';
 import { errorText } from '../platform/logger/logger';
-import { TablesScreenModel, type TablesWords } from './tables-screen';
+import { inheritedBannerText, TablesScreenModel, type TablesWords } from './tables-screen';
 
 const TEAL = '#00796B';
 const RED = '#D32F2F';
@@ -109,6 +109,7 @@ function TablesView({ svc }: { svc: BranchScreenServices }) {
   const accent = state.bedMode ? RED : TEAL;
   const ModeIcon = state.bedMode ? BedIcon : TableRestaurantIcon;
   const switchable = model.canSwitchBranch();
+  const banner = inheritedBannerText(state, words);
 
   let body: ReactNode;
   if (state.loading) {
@@ -124,12 +125,10 @@ function TablesView({ svc }: { svc: BranchScreenServices }) {
   } else {
     body = (
       <>
-        {!state.configuredPerBranch && (
+        {banner !== null && (
           <Box data-testid="tables-inherited-banner" sx={{ display: 'flex', gap: 1, m: 2, p: 2, borderRadius: '12px', bgcolor: 'rgba(245,158,11,0.12)', border: '1px solid rgba(245,158,11,0.4)' }}>
             <WarningAmberIcon sx={{ color: '#B45309' }} />
-            <Typography sx={{ fontSize: 14 }}>
-              {`Showing ${words.plural} inherited from before per-branch support. Adding or removing one will configure them specifically for ${state.branchName}. Other branches keep their own lists.`}
-            </Typography>
+            <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{banner}</Typography>
           </Box>
         )}
         {state.tables.length === 0 ? (

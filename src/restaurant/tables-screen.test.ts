@@ -8,7 +8,7 @@ import type { Branch } from '../business/branch';
 import type { CloudStore, DocSnapshot } from '../platform/cloud/cloud';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { LEGACY_LIST_LIMIT_MS, loadLegacySettingsList } from './legacy-settings-list';
-import { defaultTableNames, TablesScreenModel, type TablesPrompts } from './tables-screen';
+import { defaultTableNames, inheritedBannerText, TablesScreenModel, type TablesPrompts } from './tables-screen';
 
 type Device = Awaited<ReturnType<typeof branchDevice>>;
 
@@ -65,6 +65,10 @@ describe('which list a branch shows', () => {
     expect(model.state.tables).toEqual(shown);
     expect(model.state.configuredPerBranch).toBe(own);
     expect(model.state.loading).toBe(false);
+    // The banner says where an inherited list comes from: the old account-wide list, or the starting names.
+    const banner = inheritedBannerText(model.state, model.words);
+    if (own) expect(banner).toBeNull();
+    else expect(banner).toMatch(legacy ? /^Showing \w+ inherited from before per-branch support/ : /^These are the starting (tables|beds) for Kampala: staff see them too\./);
   });
 
   it("a cached save newer than the cloud's copy is shown on opening; an older one gives way", async () => {

@@ -3,7 +3,7 @@
 // store it on the branch record. The list lives in the branch document's
 // `tables` field; a branch without one shows the legacy account-wide list or
 // the default names until its first edit stores the whole shown list.
-import type { Branch } from '../business/branch';
+import { type Branch, DEFAULT_BED_NAMES, DEFAULT_TABLE_NAMES } from '../business/branch';
 import { checkText, InvalidInputError } from '../data/write-guards';
 import type { AuthUser } from '../platform/auth/auth';
 import { type CloudStore, type DocSnapshot, docRef, type Unsubscribe } from '../platform/cloud/cloud';
@@ -15,8 +15,8 @@ import { LEGACY_BEDS_KEY, LEGACY_TABLES_KEY, loadLegacySettingsList } from './le
 
 export const TABLES_TAG = 'TableMgmt';
 
-export const defaultTableNames: readonly string[] = ['Table 1', 'Table 2', 'Table 3', 'Table 4', 'VIP Booth', 'Terrace'];
-export const defaultBedNames: readonly string[] = ['Bed 1', 'Bed 2', 'Bed 3', 'Bed 4'];
+export const defaultTableNames: readonly string[] = DEFAULT_TABLE_NAMES;
+export const defaultBedNames: readonly string[] = DEFAULT_BED_NAMES;
 
 /** The words of one mode. */
 export interface TablesWords {
@@ -76,6 +76,8 @@ export interface TablesState {
   tables: readonly string[];
   /** The shown list is the branch's own. */
   configuredPerBranch: boolean;
+  /** Where a list not yet the branch's own comes from: the account-wide list of before, or the default names. */
+  inheritedFrom: 'legacy' | 'defaults';
 }
 
 export const INITIAL_TABLES_STATE: TablesState = {
@@ -88,7 +90,18 @@ export const INITIAL_TABLES_STATE: TablesState = {
   branches: [],
   tables: [],
   configuredPerBranch: false,
+  inheritedFrom: 'defaults',
 };
+
+/** The banner over a list that is not yet the branch's own; null over the branch's own list. */
+export function inheritedBannerText(state: Pick<TablesState, 'configuredPerBranch' | 'inheritedFrom' | 'branchName'>, words: TablesWords): string | null {
+  if (state.configuredPerBranch) return null;
+  if (state.inheritedFrom === 'legacy') {
+    return `Showing ${words.plural} inherited from before per-branch support. Adding or removing one will configure them specifically for ${state.branchName}. Other branches keep their own lists.`;
+  }
+  // A branch made outside the set-up wizard: what staff see until the owner changes it.
+  return `These are the starting ${words.plural.toLowerCase()} for ${state.branchName}: staff see them too. Add or remove one to make the list your own.`;
+}
 
 export function bedMode(preferredAppType: string | null): boolean {
   return (preferredAppType ?? 'pos') === 'hospital';
@@ -191,7 +204,7 @@ export class TablesScreenModel {
     // A newer snapshot or another branch's listener came meanwhile.
     if (token !== this.delivery || gen !== this.listenerGen) return;
     const list = legacy.length > 0 ? legacy : [...(beds ? defaultBedNames : defaultTableNames)];
-    this.set({ tables: list, configuredPerBranch: false, loading: false });
+    this.set({ tables: list, configuredPerBranch: false, inheritedFrom: legacy.length > 0 ? 'legacy' : 'defaults', loading: false });
   }
 
   /** The add dialog; a trimmed name goes to the end of the list (duplicates kept). */

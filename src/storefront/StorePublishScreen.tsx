@@ -27,6 +27,7 @@ import {
   setListed,
   subcategoryOptions,
 } from './store-publish-rules';
+import type { StoreRules } from './store-categories';
 import { useStorePublishServices } from './use-store-publish';
 
 const CARD_HEIGHT = 200;
@@ -53,7 +54,7 @@ export function StorePublishScreen() {
   }, [deps, state]);
 
   const publish = () => void publishStoreProducts(deps, state);
-  const counts = publishCounts(state.products);
+  const counts = publishCounts(state.products, state.rules);
   const notice = heldBackNotice(counts.heldBack);
 
   return (
@@ -63,7 +64,7 @@ export function StorePublishScreen() {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui.navigator.pop()} sx={{ width: 48, height: 48 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.25 }}>
             Manage online products
           </Typography>
           <IconButton color="inherit" aria-label="Open public store" title="Open public store" onClick={() => void openPublicStore(deps, state)} sx={{ width: 48, height: 48 }}>
@@ -90,7 +91,7 @@ export function StorePublishScreen() {
             </Typography>
             <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
               <Figure label="Total products" value={counts.total} />
-              <Figure label="Listed online" value={counts.listed} />
+              <Figure label="Listed online" value={counts.shown} />
               <Figure label="Hidden" value={counts.hidden} />
             </Box>
             {notice && (
@@ -155,7 +156,7 @@ function CardWindow({ scroller, state, onChange }: { scroller: RefObject<HTMLDiv
     const p = state.products[state.shown[i]];
     drawn.push(
       <div key={p.id} style={{ position: 'absolute', top: i * step, left: 0, right: 0, height: CARD_HEIGHT }}>
-        <ProductCard product={p} onChange={onChange} />
+        <ProductCard product={p} rules={state.rules} onChange={onChange} />
       </div>,
     );
   }
@@ -166,9 +167,9 @@ function CardWindow({ scroller, state, onChange }: { scroller: RefObject<HTMLDiv
   );
 }
 
-function ProductCard({ product: p, onChange }: { product: Product; onChange(): void }) {
-  const status = cardStatus(p);
-  const reason = cardReason(p);
+function ProductCard({ product: p, rules, onChange }: { product: Product; rules: StoreRules; onChange(): void }) {
+  const status = cardStatus(p, rules);
+  const reason = cardReason(p, rules);
   const subs = subcategoryOptions(p);
   return (
     <Box

@@ -295,6 +295,22 @@ describe('the payload', () => {
     expect(JSON.stringify([f.menuDoc(), f.serverMenu()])).not.toContain('9999');
   });
 
+  it("a restaurant's dishes made to order are on its menu, as a shop's services are not; stock is no part of it", async () => {
+    const f = await menuFixture();
+    await f.publishProfile();
+    await f.addProduct({ productCode: 'P1', name: 'Pilau', isService: true, stockQuantity: 999999 });
+    await f.addProduct({ productCode: 'P2', name: 'Soda', stockQuantity: 12 });
+    await f.addProduct({ productCode: 'P3', name: 'Free water', isService: true, sellingPrice: 0 });
+    await f.svc.buildPublicMenu(true, true);
+    expect((f.menuDoc()!.items as DocumentData[]).map((i) => i.name)).toEqual(['Soda']);
+    await f.ctx.prefs.setString('preferred_app_type', 'sacco');
+    const r = await f.svc.buildPublicMenu(false, true);
+    expect([r.success, r.pushed, r.items]).toEqual([true, true, 2]);
+    const items = f.menuDoc()!.items as DocumentData[];
+    expect(items.map((i) => i.name)).toEqual(['Pilau', 'Soda']);
+    expect(JSON.stringify(items)).not.toContain('999999');
+  });
+
   it('sends inline pictures only to the owner API; the cloud copy has none, and its write time', async () => {
     const f = await menuFixture();
     await f.publishProfile();
@@ -307,7 +323,8 @@ describe('the payload', () => {
     const doc = f.menuDoc()!;
     const sent = f.serverMenu()!;
     expect(Object.keys(sent)).toEqual(['ownerName', 'currency', 'items', 'branches', 'gameEnabled']);
-    expect([sent.ownerName, sent.currency, sent.gameEnabled]).toEqual(['Restaurant', '$', false]);
+    // No currency chosen: the one every screen of the app shows, never "$".
+    expect([sent.ownerName, sent.currency, sent.gameEnabled]).toEqual(['Restaurant', 'UGX', false]);
     expect((sent.items as DocumentData[]).map((i) => [i.name, i.imageUrl])).toEqual([
       ['Pilau', 'data:image/jpeg;base64,AAAA'],
       ['Chai', 'https://img.test/chai.jpg'],

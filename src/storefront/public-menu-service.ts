@@ -29,7 +29,19 @@ import { toHex } from '../platform/crypto/crypto';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { fnv1a32 } from '../sync/cloud-settings';
-import { catalogItemLogLabel, catalogItemSignature, forCloudCopy, isListedOnline, isStoreEligible, type PublicCatalogItem, toPublicCatalogItem } from './store-categories';
+import { businessCurrency } from '../shell/format';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
+import {
+  catalogItemLogLabel,
+  catalogItemSignature,
+  forCloudCopy,
+  isListedOnline,
+  isStoreEligible,
+  type PublicCatalogItem,
+  type StoreRules,
+  storeRulesFor,
+  toPublicCatalogItem,
+} from './store-categories';
 import { isStorefrontApiError, type JsonObject, type StorefrontApi } from './storefront-api';
 
 export const PUBLIC_MENU_SERVICE_TAG = 'PublicMenuService';
@@ -125,6 +137,12 @@ export async function pinDigest(data: Pick<DataContext, 'crypto'>, branch: Pick<
 
 const coordinate = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** The business type this device works for (its workspace, else the settings row's type) decides what a menu may list. */
+export async function menuRules(data: Pick<DataContext, 'prefs'>, settings: { businessType?: string | null } | null): Promise<StoreRules> {
+  const preferred = await data.prefs.getString(PREFERRED_APP_TYPE_KEY).catch(() => null);
+  return storeRulesFor(preferred ?? settings?.businessType ?? null);
+}
+
 /**
  * The local part of a run: the settings row, the products, the cached branches and
  * the game flag, read in that order, made into the payload and its signature hash.
@@ -139,8 +157,9 @@ export async function buildMenuLocally(deps: PublicMenuDeps): Promise<BuiltMenu>
     () => false,
   );
 
+  const rules = await menuRules(data, settings);
   const items: PublicCatalogItem[] = [];
-  for (const p of products) if (isListedOnline(p) && isStoreEligible(p)) items.push(toPublicCatalogItem(p));
+  for (const p of products) if (isListedOnline(p) && isStoreEligible(p, rules)) items.push(toPublicCatalogItem(p));
 
   const branches: Record<string, BranchEntry> = {};
   let geofence = false;
@@ -164,7 +183,8 @@ export async function buildMenuLocally(deps: PublicMenuDeps): Promise<BuiltMenu>
   const currency = settings?.currencySymbol ?? '';
   const signature = `${items.map(catalogItemSignature).join(';;')}::${shopName}::${currency}::game:${gameEnabled}::branches:${lines.join('|')}`;
   return {
-    payload: { ownerName: shopName.trim() !== '' ? shopName : 'Restaurant', currency: currency !== '' ? currency : '$', items, branches, gameEnabled },
+    // The currency every screen of the app shows amounts in, "UGX" until the owner picks one.
+    payload: { ownerName: shopName.trim() !== '' ? shopName : 'Restaurant', currency: businessCurrency(settings), items, branches, gameEnabled },
     hash: String(fnv1a32(signature)),
     branchCount: cached.length,
     geofence,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newProduct, type ProductFields } from '../data/records/product';
-import { catalogItemLogLabel, catalogItemSignature, findStoreCategory, forCloudCopy, isListedOnline, isStoreEligible, STORE_CATEGORIES, toPublicCatalogItem } from './store-categories';
+import { catalogItemLogLabel, catalogItemSignature, findStoreCategory, forCloudCopy, heldBackReason, isListedOnline, isStoreEligible, STORE_CATEGORIES, storeRulesFor, toPublicCatalogItem } from './store-categories';
 
 const product = (fields: Partial<ProductFields>) =>
   newProduct({ productCode: 'P1', name: 'Pilau', buyingPrice: 2000, sellingPrice: 5000, updatedAt: 1_700_000_000_123, ...fields });
@@ -58,6 +58,18 @@ describe('public catalog items', () => {
   ])('%s: listed %s, eligible %s', (_name, fields, listed, eligible) => {
     const p = product(fields);
     expect([isListedOnline(p), isStoreEligible(p)]).toEqual([listed, eligible]);
+  });
+
+  it.each([
+    ['a restaurant dish made to order', 'sacco', { storefrontPublished: true, isService: true }, null],
+    ['a restaurant dish of price 0', 'sacco', { storefrontPublished: true, isService: true, sellingPrice: 0 }, 'its selling price is 0'],
+    ['a shop service', 'pos', { storefrontPublished: true, isService: true }, 'it is marked as a service'],
+    ['a hospital service', 'hospital', { storefrontPublished: true, isService: true }, 'it is marked as a service'],
+    ['an unlisted product', 'sacco', { storefrontPublished: false }, 'it is hidden from the online store'],
+  ])('%s (%s): held back because %s', (_name, appType, fields, reason) => {
+    const rules = storeRulesFor(appType);
+    expect(heldBackReason(product(fields), rules)).toBe(reason);
+    expect(isStoreEligible(product(fields), rules)).toBe(reason === null || reason.startsWith('it is hidden'));
   });
 
   it('keeps only web pictures in the cloud copy, leaving the item itself as it was', () => {

@@ -97,9 +97,31 @@ export function isListedOnline(p: Pick<Product, 'storefrontPublished'>): boolean
   return p.storefrontPublished === true;
 }
 
-/** A priced product, not a service: what a public store can sell. */
-export function isStoreEligible(p: Pick<Product, 'isService' | 'sellingPrice'>): boolean {
-  return p.isService !== true && p.sellingPrice > 0;
+/**
+ * What kind of business lists its products. In a restaurant a product whose stock is
+ * not tracked is a dish made to order, not a service: it belongs on the guest menu.
+ */
+export interface StoreRules {
+  restaurant: boolean;
+}
+
+export const SHOP_RULES: StoreRules = { restaurant: false };
+
+/** The rules of the business type code ("sacco" is a restaurant). */
+export function storeRulesFor(appType: string | null | undefined): StoreRules {
+  return { restaurant: appType === 'sacco' };
+}
+
+/** A priced product, not a service (a restaurant's untracked dish counts as sellable): what a public store can sell. */
+export function isStoreEligible(p: Pick<Product, 'isService' | 'sellingPrice'>, rules: StoreRules = SHOP_RULES): boolean {
+  return (p.isService !== true || rules.restaurant) && p.sellingPrice > 0;
+}
+
+/** Why a product is not offered to customers, as a sentence end ("it is marked as a service"); null when it is offered. */
+export function heldBackReason(p: Pick<Product, 'isService' | 'sellingPrice' | 'storefrontPublished'>, rules: StoreRules = SHOP_RULES): string | null {
+  if (!isListedOnline(p)) return 'it is hidden from the online store';
+  if (isStoreEligible(p, rules)) return null;
+  return p.isService === true && !rules.restaurant ? 'it is marked as a service' : 'its selling price is 0';
 }
 
 /** The ten members of a public catalog item, in their order. */

@@ -20,8 +20,11 @@ const prod = (o: Partial<Product>) => newProduct({ productCode: 'P', name: 'Soap
 describe('figures and notice', () => {
   it('counts over every product, a listed service or free product held back', () => {
     const list = [prod({ storefrontPublished: true }), prod({ storefrontPublished: true, isService: true }), prod({ storefrontPublished: true, sellingPrice: 0 }), prod({})];
-    expect(publishCounts(list)).toEqual({ total: 4, listed: 3, hidden: 1, heldBack: 2 });
-    expect(publishCounts([])).toEqual({ total: 0, listed: 0, hidden: 0, heldBack: 0 });
+    // "Listed online" and "Hidden" count what customers see; the held back are in neither's favour.
+    expect(publishCounts(list)).toEqual({ total: 4, listed: 3, shown: 1, hidden: 3, heldBack: 2 });
+    expect(publishCounts([])).toEqual({ total: 0, listed: 0, shown: 0, hidden: 0, heldBack: 0 });
+    // A restaurant's untracked dish is made to order: it is on the menu.
+    expect(publishCounts(list, { restaurant: true })).toEqual({ total: 4, listed: 3, shown: 2, hidden: 2, heldBack: 1 });
   });
   it.each([
     [0, null],
@@ -60,6 +63,11 @@ describe('card', () => {
   ] as const)('%j is %s', (o, status, reason) => {
     expect(cardStatus(prod(o))).toBe(status);
     expect(cardReason(prod(o))).toBe(reason);
+  });
+  it('in a restaurant an untracked dish is listed; a free one still says why not', () => {
+    const rules = { restaurant: true };
+    expect([cardStatus(prod({ storefrontPublished: true, isService: true }), rules), cardReason(prod({ storefrontPublished: true, isService: true }), rules)]).toEqual(['listed', null]);
+    expect(cardReason(prod({ storefrontPublished: true, isService: true, sellingPrice: 0 }), rules)).toBe('Not published because its selling price is 0.');
   });
   it('shows the price with two decimals and the POS category or its absence', () => {
     expect(cardSubtitle(prod({ sellingPrice: 2.5, category: 'Bath' }))).toBe('2.50 • Bath');

@@ -3,27 +3,32 @@
 // address and the message after a publish. Pure, so a 100,000-product list is
 // filtered without touching the database.
 import type { Product } from '../data/records/product';
-import { findStoreCategory, isListedOnline, isStoreEligible, STORE_CATEGORIES, type StoreSubcategory } from './store-categories';
+import { findStoreCategory, heldBackReason, isListedOnline, isStoreEligible, SHOP_RULES, STORE_CATEGORIES, type StoreRules, type StoreSubcategory } from './store-categories';
 
 export type ListingProduct = Pick<Product, 'name' | 'category' | 'sellingPrice' | 'isService' | 'storefrontPublished' | 'globalCategoryId' | 'globalSubcategoryId'>;
 
 export interface PublishCounts {
   total: number;
+  /** Ticked to be listed, whether or not customers can see them. */
   listed: number;
+  /** What customers see: listed and sellable. */
+  shown: number;
+  /** Everything customers do not see. */
   hidden: number;
   heldBack: number;
 }
 
 /** The figures, always over every product, never the filtered list. */
-export function publishCounts(products: readonly ListingProduct[]): PublishCounts {
+export function publishCounts(products: readonly ListingProduct[], rules: StoreRules = SHOP_RULES): PublishCounts {
   let listed = 0;
   let heldBack = 0;
   for (const p of products) {
     if (!isListedOnline(p)) continue;
     listed++;
-    if (!isStoreEligible(p)) heldBack++;
+    if (!isStoreEligible(p, rules)) heldBack++;
   }
-  return { total: products.length, listed, hidden: products.length - listed, heldBack };
+  const shown = listed - heldBack;
+  return { total: products.length, listed, shown, hidden: products.length - shown, heldBack };
 }
 
 /** The red notice over the list; null when nothing listed is held back. */
@@ -79,15 +84,15 @@ export type CardStatus = 'wontShow' | 'listed' | 'hidden';
 
 export const CARD_STATUS_TEXT: Record<CardStatus, string> = { wontShow: "Won't show", listed: 'Listed', hidden: 'Hidden' };
 
-export function cardStatus(p: ListingProduct): CardStatus {
+export function cardStatus(p: ListingProduct, rules: StoreRules = SHOP_RULES): CardStatus {
   if (!isListedOnline(p)) return 'hidden';
-  return isStoreEligible(p) ? 'listed' : 'wontShow';
+  return isStoreEligible(p, rules) ? 'listed' : 'wontShow';
 }
 
 /** The line under a held-back card; null on any other. */
-export function cardReason(p: ListingProduct): string | null {
-  if (cardStatus(p) !== 'wontShow') return null;
-  return `Not published because ${p.isService ? 'it is marked as a service' : 'its selling price is 0'}.`;
+export function cardReason(p: ListingProduct, rules: StoreRules = SHOP_RULES): string | null {
+  if (cardStatus(p, rules) !== 'wontShow') return null;
+  return `Not published because ${heldBackReason(p, rules)}.`;
 }
 
 /** The card's second line: the price with two decimals and the POS category. */

@@ -11,7 +11,8 @@ import { type Product, productSchema } from '../data/records/product';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { errorText } from '../platform/logger/logger';
 import type { MessageOptions } from '../shell/message-bar';
-import type { PublicMenuPushResult } from './public-menu-service';
+import { menuRules, type PublicMenuPushResult } from './public-menu-service';
+import { SHOP_RULES, type StoreRules } from './store-categories';
 import {
   buildSearchIndex,
   filterListing,
@@ -54,16 +55,19 @@ export interface StorePublishState {
   query: string;
   storefrontSlug: string;
   storefrontSubdomain: string;
+  /** What the menu may list for this business: the counts and cards say what guests see. */
+  rules: StoreRules;
 }
 
 export function newStorePublishState(): StorePublishState {
-  return { products: [], loaded: new Map(), index: { names: [], categories: [] }, shown: [], loading: true, publishing: false, query: '', storefrontSlug: '', storefrontSubdomain: '' };
+  return { products: [], loaded: new Map(), index: { names: [], categories: [] }, shown: [], loading: true, publishing: false, query: '', storefrontSlug: '', storefrontSubdomain: '', rules: SHOP_RULES };
 }
 
 /** Loads the products and the settings row again; unsaved edits are dropped. */
 export async function reloadStorePublish(deps: StorePublishDeps, state: StorePublishState): Promise<void> {
   try {
     const [products, settings] = await Promise.all([loadProducts(deps.data), loadBusinessSettings(deps.data)]);
+    const rules = await menuRules(deps.data, settings);
     if (!deps.shown()) return;
     state.products = sortByName(products);
     state.loaded = new Map(state.products.map((p) => [p.id, listingFields(p)]));
@@ -71,6 +75,7 @@ export async function reloadStorePublish(deps: StorePublishDeps, state: StorePub
     state.shown = filterListing(state.index, state.query);
     state.storefrontSlug = settings?.storefrontSlug ?? '';
     state.storefrontSubdomain = settings?.storefrontSubdomain ?? '';
+    state.rules = rules;
   } catch (e) {
     deps.snack(errorText(e), { tone: 'error' });
   } finally {
@@ -135,7 +140,7 @@ export async function publishStoreProducts(deps: StorePublishDeps, state: StoreP
     const result = await deps.buildPublicMenu(true, true);
     if (!result.success) throw new Error(result.error ?? PUBLISH_FAILED);
     if (deps.shown()) {
-      const m = publishedMessage(publishCounts(state.products).listed, result.items);
+      const m = publishedMessage(publishCounts(state.products, state.rules).listed, result.items);
       deps.snack(m.text, { durationMs: m.durationMs });
     }
   } catch (e) {

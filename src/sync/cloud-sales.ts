@@ -88,6 +88,8 @@ interface CloudSaleFields {
   ingredientsDeducted: boolean;
   ingredientsTaken: IngredientTaken[] | null;
   rewardRolled: boolean;
+  guestName: string | null;
+  guestPhone: string | null;
   items: SaleItem[];
   payments: SalePayment[];
   /** Payments whose date could not be read and reads as now. */
@@ -144,6 +146,8 @@ function readCloudSale(r: FieldReader, now: () => Date): CloudSaleFields {
     ingredientsDeducted: r.boolOr('ingredientsDeducted', false),
     ingredientsTaken: cloudIngredientsTaken(r.data.ingredientsTaken),
     rewardRolled: r.boolOr('rewardRolled', false),
+    guestName: r.text('guestName')?.slice(0, 80) ?? null,
+    guestPhone: r.text('guestPhone')?.slice(0, 20) ?? null,
     items,
     payments,
     undated,
@@ -250,6 +254,8 @@ function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, 
     rewardRolled: c.rewardRolled,
     // The public-order link is this device's own; the document does not carry it.
     publicOrderId: local?.publicOrderId ?? null,
+    guestName: c.guestName ?? local?.guestName ?? null,
+    guestPhone: c.guestPhone ?? local?.guestPhone ?? null,
     payments: plan.payments,
     items: plan.items,
   });

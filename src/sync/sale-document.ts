@@ -104,6 +104,9 @@ export function saleDocumentFields(sale: Sale, customerPhone: string | null): Do
     loyaltyDiscount: sale.loyaltyDiscount,
     paymentMethod: sale.paymentMethod ?? null,
     ingredientsTaken: sale.ingredientsTaken ? sale.ingredientsTaken.map((t) => ({ ingredientId: t.ingredientId, quantity: t.quantity })) : null,
+    // Only a QR order's: other sales keep the document as it was.
+    ...(sale.guestName ? { guestName: sale.guestName } : {}),
+    ...(sale.guestPhone ? { guestPhone: sale.guestPhone } : {}),
   };
 }
 

@@ -67,6 +67,9 @@ export interface Sale {
   ingredientsTaken: IngredientTaken[] | null;
   rewardRolled: boolean;
   publicOrderId: string | null;
+  /** A QR order's guest as the guest typed them (their word, no customer record): shown to the kitchen and the waiter. */
+  guestName: string | null;
+  guestPhone: string | null;
   payments: SalePayment[];
   /** Stored computed value: `totalAmount` − `amountPaid`, no clamp. Worked out again on every read. */
   readonly remaining: number;
@@ -106,6 +109,8 @@ export function initSale(init: SaleRequired & Partial<Omit<Sale, 'remaining'>>):
     ingredientsTaken: null,
     rewardRolled: false,
     publicOrderId: null,
+    guestName: null,
+    guestPhone: null,
     payments: [],
     ...init,
   };
@@ -181,6 +186,8 @@ export const saleSchema: CollectionSchema<Sale> = {
     pointsEarned: { type: 'int' },
     pointsRedeemed: { type: 'int' },
     publicOrderId: { type: 'string', nullable: true },
+    guestName: { type: 'string', nullable: true },
+    guestPhone: { type: 'string', nullable: true },
     remaining: { type: 'double', compute: (s: Sale) => saleRemaining(s) },
     rewardRolled: { type: 'bool' },
     saleType: { type: 'string', nullable: true },

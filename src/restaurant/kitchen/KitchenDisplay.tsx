@@ -51,6 +51,7 @@ import {
   rejectDialogText } from './kitchen-layout';
 import { createKitchenDisplay, disposeKitchenDisplay, initKitchenDisplay, type KitchenDisplayModel } from './kitchen-session';
 import { useKitchenServices } from './use-kitchen';
+import { guestLine } from '../orders/order-model';
 import { BackupButton, DeskLoading, DeskQuestionDialog, DeskSnackbar, DeskTitle, OnlineButton, PullStrip, SyncMenuButton, UpdateButton, useOpenLanding } from '../StaffDeskViews';
 
 interface Ask {
@@ -261,6 +262,7 @@ function Notice({ icon, title, text, children }: { icon: ReactNode; title: strin
 function OrderCard({ model, order, now, height }: { model: KitchenDisplayModel; order: Sale; now: Date; height?: number }) {
   const k = model.desk;
   const band = AGE_BAND_COLOURS[orderAgeBand(order.dateTime, now)];
+  const guest = guestLine(order);
   return (
     <Card data-testid="kitchen-order-card" sx={{ display: 'flex', flexDirection: 'column', height }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, bgcolor: band.light }}>
@@ -274,6 +276,11 @@ function OrderCard({ model, order, now, height }: { model: KitchenDisplayModel; 
           <Typography variant="caption" component="p" noWrap>
             {orderCardSubtitle(order)}
           </Typography>
+          {guest && (
+            <Typography data-testid="kitchen-guest" sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {guest}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: band.strong, color: '#fff', borderRadius: 4, px: 1, py: 0.25 }}>
           <TimerIcon sx={{ fontSize: 16 }} />

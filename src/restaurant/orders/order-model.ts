@@ -62,8 +62,14 @@ export function restaurantRoleOf(value: string | null | undefined): RestaurantRo
   return value === RestaurantRole.kitchen || value === RestaurantRole.waiter ? value : null;
 }
 
+/** "Guest: Sarah Nambi · 0772123456" on a QR order whose guest gave a name or a phone; null otherwise. */
+export function guestLine(order: Pick<Sale, 'guestName' | 'guestPhone'>): string | null {
+  const parts = [order.guestName, order.guestPhone].map((t) => (t ?? '').trim()).filter((t) => t !== '');
+  return parts.length > 0 ? `Guest: ${parts.join(' · ')}` : null;
+}
+
 /** "1 item", "3 items": the portions of an order (two teas are two items), not its lines. */
-export function orderItemsText(items: Sale['items']): string {
+export function orderItemsText(items: readonly Pick<Sale['items'][number], 'quantity'>[]): string {
   let n = 0;
   for (const i of items) if (Number.isFinite(i.quantity) && i.quantity > 0) n += i.quantity;
   return countOf(Math.round(n * 100) / 100, 'item');

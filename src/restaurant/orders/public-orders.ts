@@ -217,6 +217,12 @@ const isGuestMoney = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
  * the app's), texts and coordinates within theirs, a total and prices that are money,
  * item maps of only a name, a quantity and a price, and the whole of it at most 16 KiB as JSON.
  */
+/** A guest's typed text, one line and trimmed; null when there is none (the field check bounds its length). */
+function guestText(v: unknown): string | null {
+  const t = typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : '';
+  return t === '' ? null : t;
+}
+
 export function publicOrderFieldsValid(id: string, data: DocumentData): boolean {
   const L = PUBLIC_ORDER_LIMITS;
   if (!PUBLIC_ORDER_ID.test(id)) return false;
@@ -587,7 +593,10 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
     if (!claimed) return;
 
     // No customer: the guest's name and phone are the guest's word, and an order
-    // put on a customer's account would become that customer's debt.
+    // put on a customer's account would become that customer's debt. They ride on
+    // the order as the guest's own words, so the kitchen and the waiter can call them.
+    const guestName = guestText(data.customerName);
+    const guestPhone = guestText(data.customerPhone);
     const sale = initSale({
       transactionId: tx,
       publicOrderId: id,
@@ -604,6 +613,8 @@ async function importOne(deps: PublicOrderDeps, doc: DocSnapshot, menuFor: (bran
       isCancelled: false,
       orderStatus: 'pending',
       saleType: 'qr',
+      guestName,
+      guestPhone,
     });
 
     await saveSale(ctx, sale, { quiet: true });

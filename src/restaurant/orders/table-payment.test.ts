@@ -204,7 +204,7 @@ describe('collectTablePayment', () => {
     expect(s).toMatchObject({ totalAmount: 9000, couponDiscount: 1000, couponCode: 'SAVE10', totalProfit: 1500, amountPaid: 9000, isFullyPaid: true, orderStatus: 'delivered', paymentMethod: 'cash' });
     expect(s.payments.map((p) => [p.amount, p.note, p.paymentMethod, p.cashierName])).toEqual([[9000, 'Paid at table · coupon SAVE10', 'cash', 'Ann']]);
     expect(services.consumed).toEqual(['SAVE10']);
-    expect(screen.messages).toEqual([['Payment collected · coupon SAVE10 applied (-UGX1000)', 'success']]);
+    expect(screen.messages).toEqual([['Payment collected · UGX9000 received · coupon SAVE10 applied (-UGX1000)', 'success']]);
     expect(await loadLastPaymentMethod(ctx.prefs)).toBe('cash');
   });
 
@@ -231,7 +231,7 @@ describe('collectTablePayment', () => {
     await collectTablePayment(desk, order, ui);
     expect(seen[0].form.customer?.id).toBe(mary.id);
     expect((await getCustomerById(ctx, mary.id))!.loyaltyPoints).toBe(109);
-    expect(screen.texts()).toEqual(['Payment collected · +9 points']);
+    expect(screen.texts()).toEqual(['Payment collected · UGX9500 received · +9 points']);
 
     // 2500 points on 10000: 2000 used for 4000 off; the customer gained 50 points meanwhile.
     const rich = await withCustomer(ctx, 2500, '0700333444');
@@ -241,7 +241,7 @@ describe('collectTablePayment', () => {
     const s = (await stored(ctx, 'TX101'))!;
     expect([s.totalAmount, s.loyaltyDiscount, s.pointsRedeemed, s.pointsEarned, s.customerId]).toEqual([6000, 4000, 2000, 6, rich.id]);
     expect((await getCustomerById(ctx, rich.id))!.loyaltyPoints).toBe(2550 - 2000 + 6);
-    expect(screen.texts()[1]).toBe('Payment collected · 2000 pts used (-UGX4000) · +6 points');
+    expect(screen.texts()[1]).toBe('Payment collected · UGX6000 received · 2000 pts used (-UGX4000) · +6 points');
   });
 
   it('4000 of 9000 with a customer is saved partial and delivered; without one Confirm refuses', async () => {
@@ -254,7 +254,8 @@ describe('collectTablePayment', () => {
     await collectTablePayment(desk, order, dialog((f, b) => ({ ...ctl.setCustomer(f, b, mary), amountText: '4000' })).ui);
     const s = (await stored(ctx))!;
     expect([s.amountPaid, s.isFullyPaid, s.orderStatus, s.customerId, s.payments[0].note]).toEqual([4000, false, 'delivered', mary.id, 'Partial payment at table']);
-    expect(screen.texts()).toEqual([TABLE_PAYMENT_TEXTS.recorded]);
+    // What was taken and what the customer still owes, for the waiter to tell the table.
+    expect(screen.texts()).toEqual([`UGX4000 received · UGX5000 still owed by ${mary.name}`]);
   });
 
   it('Prepaid: a refused charge saves nothing; a charged bill is the whole net bill and not the last method', async () => {
@@ -280,7 +281,7 @@ describe('collectTablePayment', () => {
     const order = await readyOrder(ctx, { totalAmount: 11.25, totalProfit: 3 });
     await collectTablePayment(desk, order, dialog().ui);
     expect(await stored(ctx)).toMatchObject({ amountPaid: 11.25, isFullyPaid: true });
-    expect(screen.texts()).toEqual([TABLE_PAYMENT_TEXTS.collected]);
+    expect(screen.texts()).toEqual(['Payment collected · UGX11 received']);
   });
 
   it('a double tap and a stale screen copy: one payment, points counted once, the waiter told', async () => {
@@ -295,7 +296,7 @@ describe('collectTablePayment', () => {
     expect(await collectTablePayment(desk, order, dialog().ui)).toBe('stale');
     expect((await stored(ctx))!.payments).toHaveLength(1);
     expect((await getCustomerById(ctx, mary.id))!.loyaltyPoints).toBe(10);
-    expect(screen.texts()).toEqual(['Payment collected · +10 points', WAITER_TEXTS.changedElsewhere]);
+    expect(screen.texts()).toEqual(['Payment collected · UGX10000 received · +10 points', WAITER_TEXTS.changedElsewhere]);
   });
 
   it('says when the payment is saved but not synced, and a cancelled dialog changes nothing', async () => {

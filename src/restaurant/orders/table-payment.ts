@@ -314,9 +314,13 @@ export function applyTablePayment(order: Sale, r: CollectPaymentResult, ctx: { c
 }
 
 /** The success message's parts, or "Payment recorded" when there is none. */
-export function collectedMessage(saved: Pick<Sale, 'isFullyPaid'>, r: CollectPaymentResult, applied: AppliedTablePayment, symbol: string): string {
+export function collectedMessage(saved: Pick<Sale, 'isFullyPaid' | 'totalAmount' | 'amountPaid'>, r: CollectPaymentResult, applied: AppliedTablePayment, symbol: string): string {
   const parts: string[] = [];
   if (saved.isFullyPaid) parts.push(TABLE_PAYMENT_TEXTS.collected);
+  // What was taken and what is still owed come first: the waiter must tell the table.
+  if (applied.receivedNow > 0.01) parts.push(`${waiterMoney(symbol, applied.receivedNow)} received`);
+  const owed = saved.totalAmount - saved.amountPaid;
+  if (!saved.isFullyPaid && owed > 0.01) parts.push(`${waiterMoney(symbol, owed)} still owed${r.customer ? ` by ${r.customer.name}` : ''}`);
   if (r.coupon) parts.push(`coupon ${r.coupon.code} applied (-${waiterMoney(symbol, applied.couponDiscount)})`);
   if (r.loyaltyDiscount > 0) parts.push(`${r.pointsRedeemed} pts used (-${waiterMoney(symbol, r.loyaltyDiscount)})`);
   const gained = applied.pointsEarned - applied.earnedBefore;

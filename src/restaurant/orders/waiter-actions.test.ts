@@ -265,7 +265,7 @@ describe('branch and tables', () => {
   it.each<[string, Record<string, unknown> | null, string[], string[]]>([
     ['a list of tables, entries as text', { tables: ['Patio', 7, 'Bar'] }, [], ['Patio', '7', 'Bar']],
     ['no list: the legacy list', { tables: 'Patio' }, ['Old 1', 'Old 2'], ['Old 1', 'Old 2']],
-    ['no document, no legacy list', null, [], ['Table 1', 'Table 2', 'Table 3', 'Table 4']],
+    ['no document, no legacy list', null, [], ['Table 1', 'Table 2', 'Table 3', 'Table 4', 'VIP Booth', 'Terrace']],
   ])('tables from %s', async (_n, doc, legacy, tables) => {
     const ctx = await ctxAt();
     const { desk, state, services } = fakeWaiterDesk(ctx);

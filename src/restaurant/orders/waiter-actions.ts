@@ -10,7 +10,7 @@
  */
 import type { Cashier } from '../../auth/cashier';
 import type { CashierLookup } from '../../auth/owner-identity';
-import type { Branch } from '../../business/branch';
+import { type Branch, DEFAULT_TABLE_NAMES } from '../../business/branch';
 import type { Coupon } from '../../customers/coupons';
 import type { LoyaltyConfig } from '../../customers/loyalty';
 import type { DataContext } from '../../data/data-context';
@@ -65,7 +65,8 @@ export const WAITER_LIMITS = {
   claimMs: 8_000,
 } as const;
 
-export const DEFAULT_TABLES: readonly string[] = ['Table 1', 'Table 2', 'Table 3', 'Table 4'];
+/** The tables screen's and the QR codes' default list: a branch shows one list everywhere. */
+export const DEFAULT_TABLES: readonly string[] = DEFAULT_TABLE_NAMES;
 
 export type WaiterMessageKind = 'error' | 'success' | 'info' | 'plain';
 export type WaiterDialog = 'cancelOrder' | 'signOut' | 'forceRefresh';

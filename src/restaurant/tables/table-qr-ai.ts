@@ -2,8 +2,8 @@
 // are for, which names are new, the owner's review, then the branch's list
 // saved, the menu pushed, tokens made and the sheet rebuilt.
 import { showSnack } from '../../shell/message-bar';
-import { readNonEmptyString, textForm } from '../../shell/text';
-import { type AiContext, type AiDraft, openAiAssistant } from '../../assistant/ai-assistant';
+import { readNonEmptyString } from '../../shell/text';
+import { type AiContext, type AiDraft, openAiAssistant, payloadNameList } from '../../assistant/ai-assistant';
 import type { Branch } from '../../business/branch';
 import { errorText } from '../../platform/logger/logger';
 import { regenerateQrPdf, resolveTokens, type TableDraftReview, type TableQrServices, type TableQrState, tablesDeps } from './table-qr-screen';
@@ -27,19 +27,9 @@ export function tableDraftTarget(branches: readonly Branch[], selected: Branch |
   return branches.find((b) => b.name.toLowerCase() === wanted) ?? branches.find((b) => b.name.toLowerCase().includes(wanted)) ?? selected;
 }
 
-/** The suggested names in order: trimmed, blanks skipped, repeats (ignoring case) dropped. */
+/** The suggested names in order: split where the model ran several into one text, trimmed, blanks skipped, repeats (ignoring case) dropped. */
 export function tableDraftNames(draft: AiDraft): string[] {
-  const list = draft.payload.tableNames;
-  if (!Array.isArray(list)) return [];
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const item of list as unknown[]) {
-    const name = (item === undefined || item === null ? '' : textForm(item)).trim();
-    if (name === '' || seen.has(name.toLowerCase())) continue;
-    seen.add(name.toLowerCase());
-    out.push(name);
-  }
-  return out;
+  return payloadNameList(draft, 'tableNames');
 }
 
 /** The names, in order, split into those no existing table has (ignoring case) and those already there. */

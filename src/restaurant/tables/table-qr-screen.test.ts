@@ -371,8 +371,9 @@ describe('tables suggested by the assistant', () => {
   });
 
   it.each([
-    ['not a list', 'Table 1', []],
-    ['other types by their text', [1, null, 'x', { a: 1 }, 'X'], ['1', 'x', '{"a":1}']],
+    ['one text of several names', 'Garden 1, Garden 2', ['Garden 1', 'Garden 2']],
+    ['a list holding one joined text', ['Garden 1, Garden 2;Garden 3\nGarden 1'], ['Garden 1', 'Garden 2', 'Garden 3']],
+    ['other types by their text, maps skipped', [1, null, 'x', { a: 1 }, 'X'], ['1', 'x']],
   ])('names: %s', (_, tableNames, names) => expect(tableDraftNames(draft({ tableNames }))).toEqual(names));
 
   it('cancelling the review saves nothing and says nothing', async () => {

@@ -121,7 +121,8 @@ describe('loadBranchTables', () => {
     ['no field: the legacy list', { name: 'Main' }, ['L1', 'L2'], ['L1', 'L2']],
     ['not a list: the legacy list', { tables: 'T1' }, ['L1'], ['L1']],
     ['no document: the legacy list', null, ['L1'], ['L1']],
-    ['no legacy document either', null, undefined, []],
+    // As the tables screen and the waiters show such a branch: one list on every screen.
+    ['no legacy document either: the default tables', null, undefined, ['Table 1', 'Table 2', 'Table 3', 'Table 4', 'VIP Booth', 'Terrace']],
   ])('%s', async (_, branch, legacy, expected) => {
     const { deps } = await setup(branch, legacy);
     expect(await loadBranchTables(deps, 'u1', 'b1')).toEqual(expected);

@@ -4,6 +4,7 @@
 // "table_token_" + branch id + "_" + table name. Tokens are secrets that let
 // anyone order for the table, so they come from the secure random source and
 // never reach the log.
+import { DEFAULT_TABLE_NAMES } from '../../business/branch';
 import { nonAnonymousUserUid as uidUnlessAnonymous } from '../../customers/pending-rewards';
 import type { AuthUser } from '../../platform/auth/auth';
 import type { Clock } from '../../platform/clock/clock';
@@ -90,7 +91,7 @@ export interface BranchTablesDeps {
   loadLegacySettingsList(ownerUid: string, key?: string): Promise<string[]>;
 }
 
-/** The branch's `tables` in stored order; the legacy list when the field is not a list or the read fails. */
+/** The branch's `tables` in stored order; the legacy list (or the default tables) when the field is not a list or the read fails. */
 export async function loadBranchTables(deps: BranchTablesDeps, ownerUid: string, branchId: string): Promise<string[]> {
   try {
     const snap = await withTimeout(deps.clock, deps.cloud.getDoc(docRef('users', ownerUid, 'branches', branchId)), BRANCH_TABLES_LIMIT_MS, 'branch tables');
@@ -99,7 +100,9 @@ export async function loadBranchTables(deps: BranchTablesDeps, ownerUid: string,
   } catch {
     // Offline or denied: the legacy list below.
   }
-  return deps.loadLegacySettingsList(ownerUid, 'restaurant_tables');
+  const legacy = await deps.loadLegacySettingsList(ownerUid, 'restaurant_tables');
+  // As the tables screen and the waiters show a branch without a list: the same tables everywhere.
+  return legacy.length > 0 ? legacy : [...DEFAULT_TABLE_NAMES];
 }
 
 /** The signed-in account's uid unless it is anonymous; no fallback to a cashier session. */

@@ -52,7 +52,7 @@ describe('WaiterDashboard', () => {
     await waitFor(() => expect(screen.queryByText('Beef soup')).toBeNull());
     fireEvent.click(screen.getByText('Chips'));
     // Narrow: the order lives in the sheet behind the floating button.
-    fireEvent.click(screen.getByText('2 · UGX20'));
+    fireEvent.click(screen.getByText('3 items · UGX20'));
     const sheet = await screen.findByText('Current order');
     const lines = within(sheet.closest('.MuiDrawer-paper') as HTMLElement).getAllByTestId('order-line');
     expect(lines.map((l) => l.textContent)).toEqual(['2Beef soupUGX8.00', '1ChipsUGX4.00']);
@@ -68,7 +68,7 @@ describe('WaiterDashboard', () => {
     await shown();
     fireEvent.click(await screen.findByText('Table 2'));
     fireEvent.click(await screen.findByText('Chips'));
-    fireEvent.click(screen.getByText('1 · UGX4'));
+    fireEvent.click(screen.getByText('1 item · UGX4'));
     await screen.findByText('Current order');
     fireEvent.click(within(screen.getByTestId('order-line')).getByLabelText('Remove'));
     await waitFor(() => expect(screen.queryByText('Current order')).toBeNull());
@@ -121,7 +121,7 @@ describe('collecting at the table', () => {
     const dialog = await screen.findByTestId('collect-payment-dialog');
     expect(within(dialog).getByText('Collect payment · Table 2')).toBeTruthy();
     fireEvent.click(within(dialog).getByText('Confirm'));
-    await screen.findByText('Payment collected');
+    await screen.findByText(/^Payment collected · UGX\d+ received/);
     await waitFor(() => expect(screen.queryByTestId('order-card')).toBeNull());
     expect(screen.queryByTestId('collect-payment-dialog')).toBeNull();
     const [sale] = await loadSales(ctx);

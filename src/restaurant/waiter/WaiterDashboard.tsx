@@ -61,6 +61,7 @@ import type { Sale } from '../../data/records/sale';
 import { addToCart, cartTotal, newCartLine, removeCartLine } from '../../pos/cart';
 import { cancelOrder, checkWaiterUpdate, onWaiterSyncMenu, pickUpOrder, refreshOnlineStatus, refreshWaiterData, reloadMenuNow, sendOrderToKitchen, signOutWaiter, type WaiterDialog } from '../orders/waiter-actions';
 import { collectTablePayment, type CollectPaymentResult, type TablePaymentSetup } from '../orders/table-payment';
+import { guestLine } from '../orders/order-model';
 import { TablePaymentDialog } from './TablePaymentDialog';
 import { DeskLoading, DeskQuestionDialog, DeskSnackbar, DeskTitle, OnlineButton, PullStrip, SyncMenuButton, useOpenLanding } from '../StaffDeskViews';
 import { useWaiterServices } from './use-waiter';
@@ -83,7 +84,8 @@ import {
   waiterMoney,
   wideCardBadge,
   wideItemsLine,
-  cancelDialogLines } from './waiter-layout';
+  cancelDialogLines,
+  cartBarText } from './waiter-layout';
 import { menuMatches } from './waiter-menu';
 import { createWaiterDashboard, disposeWaiterDashboard, initWaiterDashboard, leaveTable, openTable, setMenuQuery, toggleMenuSearch, type WaiterDashboard as Dashboard, waiterViewOf } from './waiter-session';
 
@@ -264,6 +266,11 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
               <Typography variant="caption">{stripCardLabel(o)}</Typography>
             )}
             <Typography variant="body2">{twoPanes ? wideItemsLine(o, symbol) : stripItemsLine(o, symbol)}</Typography>
+            {guestLine(o) && (
+              <Typography data-testid="order-guest" sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+                {guestLine(o)}
+              </Typography>
+            )}
             <OrderButton dash={dash} order={o} wide={twoPanes} collect={collect} />
           </Card>
         );
@@ -609,7 +616,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
       )}
       {panelWidth === null && lines.length > 0 && !sheetOpen && (
         <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={() => setSheetOpen(true)} sx={{ position: 'fixed', right: 16, bottom: 16, minHeight: 48 }}>
-          {lines.length} · {waiterMoney(symbol, cartTotal(state.cart))}
+          {cartBarText(lines, cartTotal(state.cart), symbol)}
         </Button>
       )}
       <Drawer anchor="bottom" open={sheetOpen && panelWidth === null} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { height: `${sheetHeight}vh`, p: 2, pt: 0 } } }}>

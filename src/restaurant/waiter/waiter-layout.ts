@@ -57,6 +57,11 @@ export function stripItemsLine(order: Sale, symbol: string): string {
   return `${orderItemsText(order.items)} · ${waiterMoney(symbol, order.totalAmount)}`;
 }
 
+/** The order bar over a phone's menu: "3 items · UGX14000", items counted as the order's card counts them. */
+export function cartBarText(lines: readonly { quantity: number }[], total: number, symbol: string): string {
+  return `${orderItemsText(lines)} · ${waiterMoney(symbol, total)}`;
+}
+
 /** The wide pane's badge: "QR" without a waiter, else "READY" or "PENDING". */
 export function wideCardBadge(order: Sale): string {
   if (!hasWaiter(order)) return 'QR';

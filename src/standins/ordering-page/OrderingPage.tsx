@@ -9,7 +9,7 @@ import type { CloudStore } from '../../platform/cloud/cloud';
 import type { CryptoPort } from '../../platform/crypto/crypto';
 import type { GeolocationPort } from '../../platform/geolocation/geolocation';
 import { buildTheme } from '../../shell/app-theme';
-import { formatAmount } from '../../shell/format';
+import { formatMoney } from '../../shell/format';
 import {
   basketTotal,
   buildGuestOrder,
@@ -90,12 +90,15 @@ export function OrderingPage({ svc }: { svc: OrderingPageServices }) {
   if (problem) return <Shell><Alert severity="warning">{problem}</Alert></Shell>;
   if (!loaded) return <Shell><Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading the menu" /></Box></Shell>;
   const { table, menu } = loaded;
-  const money = (n: number) => `${menu.currency} ${formatAmount(n)}`;
+  // The app's one money text, in the business's own currency.
+  const money = (n: number) => formatMoney(menu.currency, n);
 
   if (orderId) {
     return (
       <Shell title={menu.ownerName} subtitle={table.tableName}>
-        <Alert severity="success" data-testid="guest-order-status">{progress || 'Order sent.'}</Alert>
+        <Alert severity="success" data-testid="guest-order-status" sx={{ whiteSpace: 'pre-line' }}>
+          {progress || 'Order sent.'}
+        </Alert>
       </Shell>
     );
   }

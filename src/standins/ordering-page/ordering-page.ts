@@ -213,10 +213,26 @@ export function orderStatusText(d: DocumentData | undefined): string {
   }
 }
 
+/** What the table's prize game says of the order: a prize won names the prize; null when it won nothing (yet). */
+export function prizeText(d: DocumentData | undefined): string | null {
+  const details = text(d?.rewardPrizeDetails).trim();
+  const prize = details ? `a prize: ${details}` : 'a prize';
+  switch (text(d?.gameRollState)) {
+    case 'pending_owner':
+      return `You won ${prize}! The restaurant will confirm it.`;
+    case 'won':
+      return `You won ${prize}! Show this page to your waiter to claim it.`;
+    case 'claimed':
+      return `Your prize${details ? ` (${details})` : ''} has been claimed.`;
+    default:
+      return null;
+  }
+}
+
 /** Follows the order's document; the guest may read it by its id. */
 export function watchGuestOrder(cloud: CloudStore, id: string, onText: (text: string) => void): Unsubscribe {
   return cloud.onDocSnapshot(docRef('public_orders', id), {
-    next: (snap) => onText(orderStatusText(snap.data())),
+    next: (snap) => onText([orderStatusText(snap.data()), prizeText(snap.data())].filter((t) => t !== null).join('\n')),
     error: () => onText('The order was sent; its progress cannot be followed right now.'),
   });
 }
