@@ -20,7 +20,7 @@ async function phone(newDevice: () => Promise<Page>) {
 }
 
 /** The receipt PDFs the page wrote into its private file system (a source text: the bundler's helpers do not reach the page). */
-async function receiptPdfs(page: Page): Promise<string[]> {
+export async function receiptPdfs(page: Page): Promise<string[]> {
   return page.evaluate(`(async () => {
     const found = [];
     const dirs = [await navigator.storage.getDirectory()];

@@ -3,8 +3,9 @@
 // staff desks and their main dialogs, at a phone's, a larger phone's and a tablet's
 // size, and fails on what a thumb or an eye on a cheap phone would: a page wider
 // than the screen, a money amount cut, ellipsized or broken over two lines, a
-// target under 48×48 px, text under 12 px and body text under 14 px. It prints a
-// table of the screens and what each failed, so a regression names its screen.
+// target under 48×48 px, a title cut short, text under 12 px and body text under
+// 14 px. It prints a table of the screens and what each failed, so a regression
+// names its screen.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { type E2eTest, waitUntil } from './harness';
@@ -156,6 +157,22 @@ function measure(): string[] {
     }
   }
 
+  /** How the text of `range` inside `el` is cut short where it stands: ellipsized, clamped or clipped; null when it shows whole. */
+  const cutHow = (range: Range, el: Element): string | null => {
+    const box = range.getBoundingClientRect();
+    for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1 && s.overflowX !== 'visible') return 'ellipsized';
+      if (s.webkitLineClamp && s.webkitLineClamp !== 'none' && a.scrollHeight > a.clientHeight + 1) return 'clamped';
+      const r = a.getBoundingClientRect();
+      // A scroller shows the rest when scrolled; a clipping box never does.
+      const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip';
+      const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+      if ((clipsX && (box.left < r.left - 1 || box.right > r.right + 1)) || (clipsY && (box.top < r.top - 1 || box.bottom > r.bottom + 1))) return 'cut';
+    }
+    return null;
+  };
+
   // Money: the formatter writes the currency's three letters straight before the
   // digits (UGX125,000.50); such a text must show whole, on one line.
   const MONEY = /(?<![\w-])-?[A-Z]{3}\s?\d[\d,]*(?:\.\d+)?(?![\w])/g;
@@ -183,26 +200,23 @@ function measure(): string[] {
     for (const { range, text, el } of ranges) {
       const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
       if (lines.size > 1) add(`amount broken over lines: ${JSON.stringify(text)}`);
-      const box = range.getBoundingClientRect();
-      for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
-        const s = getComputedStyle(a);
-        if (s.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1 && s.overflowX !== 'visible') {
-          add(`amount ellipsized: ${JSON.stringify(text)}`);
-          break;
-        }
-        if (s.webkitLineClamp && s.webkitLineClamp !== 'none' && a.scrollHeight > a.clientHeight + 1) {
-          add(`amount clamped: ${JSON.stringify(text)}`);
-          break;
-        }
-        const r = a.getBoundingClientRect();
-        // A scroller shows the rest when scrolled; a clipping box never does.
-        const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip';
-        const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
-        if ((clipsX && (box.left < r.left - 1 || box.right > r.right + 1)) || (clipsY && (box.top < r.top - 1 || box.bottom > r.bottom + 1))) {
-          add(`amount cut: ${JSON.stringify(text)}`);
-          break;
-        }
-      }
+      const how = cutHow(range, el);
+      if (how) add(`amount ${how}: ${JSON.stringify(text)}`);
+    }
+  }
+
+  // Titles: a page's, a dialog's or a bar's title and the names in a bar show whole or
+  // wrapped, never ellipsized, clamped or clipped.
+  const TITLES = 'h1, h2, h3, h4, h5, h6, [role="heading"], .MuiDialogTitle-root, .MuiToolbar-root .MuiTypography-root';
+  for (const root of roots) {
+    for (const el of root.querySelectorAll(TITLES)) {
+      if (!visible(el) || el.closest('[data-layout-exempt]')) continue;
+      const text = ((el as HTMLElement).innerText ?? '').trim();
+      if (!text) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const how = cutHow(range, el);
+      if (how) add(`title ${how}: ${describe(el)}`);
     }
   }
 
@@ -341,6 +355,21 @@ class Sweep {
 
   /** A page one step further where the entry's own page leads to the screen people use most. */
   async deeper(id: string, title: string) {
+    if (id === 'settings' && (this.kind === 'restaurant' || this.kind === 'hospital')) {
+      // The store's own pages, reached from "Sell online", with the business's long name.
+      for (const label of ['Manage online presence', 'Manage listed products']) {
+        const button = topPage(this.page).getByRole('button', { name: label });
+        if ((await button.count()) === 0) continue;
+        const pages = await this.page.locator('[data-page]').count();
+        await button.click();
+        const opened = await waitUntil('the page to open', async () => (await this.page.locator('[data-page]').count()) > pages, 5_000).then(() => true, () => false);
+        if (!opened) continue;
+        await this.check(`${title} › ${label}`);
+        await this.page.goBack();
+        await waitUntil('the settings again', async () => (await this.page.locator('[data-page]').count()) === pages, 5_000).catch(() => {});
+      }
+      return;
+    }
     if (id !== 'clientSmsChat') return;
     // A client's thread, with its composer.
     const row = topPage(this.page).getByTestId('chat-rows').locator('[role="listitem"]').first();
@@ -434,7 +463,7 @@ async function homeOf(page: Page, testId: string) {
 }
 
 /** Turns this owner's device into a staff desk of the business (a resumed staff session) and reloads into it. */
-async function openDesk(page: Page, o: { appType: string; role: string; hospitalRole?: string }) {
+export async function openDesk(page: Page, o: { appType: string; role: string; hospitalRole?: string }) {
   const cashier = { id: 'c-sweep', name: 'Grace Nansubuga Kintu', username: 'grace_till', ownerUid: null, hospitalRole: o.hospitalRole ?? null, branchId: 'b-main' };
   // A staff device runs on an anonymous account: the owner's sign-in would take the owner's road.
   const auth = { v: 1, users: { 'staff-sweep': { uid: 'staff-sweep', isAnonymous: true, email: null, displayName: null, emailVerified: false, providerIds: [] } }, currentUid: 'staff-sweep', codes: [], outbox: [] };

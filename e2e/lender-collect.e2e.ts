@@ -20,7 +20,12 @@ const top = (page: Page) => page.locator('[data-page="top"]');
  * single-byte codes read as Latin-1 (the receipts use the PDF's built-in Helvetica).
  */
 async function receiptPdfText(file: Download): Promise<string> {
-  const raw = (await readFile(await file.path())).toString('latin1');
+  return pdfRunsText(await readFile(await file.path()));
+}
+
+/** The text runs of a PDF drawn in the built-in fonts, joined; see `receiptPdfText`. */
+export function pdfRunsText(bytes: Buffer): string {
+  const raw = bytes.toString('latin1');
   const streams = [...raw.matchAll(/\/FlateDecode[\s\S]*?stream\r?\n([\s\S]*?)\r?\nendstream/g)].map((m) => {
     try {
       return inflateSync(Buffer.from(m[1], 'latin1')).toString('latin1');

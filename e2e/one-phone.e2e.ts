@@ -89,7 +89,7 @@ export async function kitchenMarksReady(kitchen: Page, table: string): Promise<v
 }
 
 /** The token of a table in this browser's local cloud, as the QR codes screen stored it. */
-async function localTableToken(page: Page, table: string): Promise<string> {
+export async function localTableToken(page: Page, table: string): Promise<string> {
   return page.evaluate(
     (table) =>
       new Promise<string>((ok, fail) => {

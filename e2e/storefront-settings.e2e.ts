@@ -6,7 +6,7 @@ import { type E2eTest, waitUntil } from './harness';
 import { openSettingsEntry, startAsShopOwner } from './start';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
-const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+export const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 async function openSellOnline(page: Page) {
   await openSettingsEntry(page);

@@ -186,19 +186,25 @@ export function DashboardAppBar({ state, onBranch, onRefresh, onSettings, onSign
     <AppBar position="static" elevation={0} sx={{ bgcolor: TEAL, color: 'white' }}>
       <Toolbar sx={{ gap: '8px', px: '8px' }}>
         <DrawerMenuButton />
-        <LogoCircle />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700 }}>
+        <Box sx={{ display: { xs: 'none', sm: 'flex' } }}>
+          <LogoCircle />
+        </Box>
+        {/* The name and the branch under it are one thumb-sized button, wrapped rather than cut at 360 px. */}
+        <ButtonBase
+          onClick={onBranch}
+          data-testid="branch-chip"
+          aria-label={`Switch branch: ${state.selectedBranch?.name ?? 'No branch'}`}
+          sx={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', textAlign: 'left', borderRadius: '8px', color: 'inherit', py: '2px' }}
+        >
+          <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere', maxWidth: '100%' }}>
             {state.businessName}
           </Typography>
-          <ButtonBase onClick={onBranch} data-testid="branch-chip" sx={{ display: 'flex', alignItems: 'center', gap: '4px', maxWidth: '100%', borderRadius: '8px', color: 'inherit', minHeight: 24 }}>
-            <StorefrontIcon sx={{ fontSize: 14 }} />
-            <Typography noWrap sx={{ fontSize: 14 }}>
-              {state.selectedBranch?.name ?? 'No branch'}
-            </Typography>
-            <ArrowDropDownIcon sx={{ fontSize: 18 }} />
-          </ButtonBase>
-        </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', maxWidth: '100%' }}>
+            <StorefrontIcon sx={{ fontSize: 14, flexShrink: 0 }} />
+            <Typography sx={{ fontSize: 14, lineHeight: 1.2, overflowWrap: 'anywhere', minWidth: 0 }}>{state.selectedBranch?.name ?? 'No branch'}</Typography>
+            <ArrowDropDownIcon sx={{ fontSize: 18, flexShrink: 0 }} />
+          </Box>
+        </ButtonBase>
         <Tooltip title="Refresh">
           <span>
             <IconButton color="inherit" aria-label="Refresh" disabled={state.refreshing} onClick={onRefresh} sx={{ width: 48, height: 48 }}>

@@ -13,7 +13,7 @@ import { initBranch } from '../business/branch';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
-import { newSale } from '../data/records/sale';
+import { newSale, newSaleItem } from '../data/records/sale';
 import { gameRulesCollection, ingredientsCollection, salesCollection } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
 import { newExpense } from '../data/records/expense';
@@ -50,6 +50,12 @@ interface SeedOwner {
   business: SeedBusiness;
   /** Stores the set-up wizard as done (skipped), as "Skip for now" does. */
   setupDone: boolean;
+}
+
+interface SeedTicketItem {
+  name: string;
+  quantity: number;
+  price: number;
 }
 
 interface SeedDelivery {
@@ -264,16 +270,17 @@ export function exposeE2eSeeding(app: AppStartup): void {
         await saveSale(app.data, newSale({ transactionId: `E2E-CREDIT-${i}-${at.getTime()}`, dateTime: at, totalAmount: d.owed, totalProfit: 0, clientName: d.name, amountPaid: 0, isFullyPaid: false, customerId: customer.id }));
       }
     },
-    /** Admitted hospital visits, each with its children, stored as the desks store tickets. */
-    async seedAdmittedVisits(list: { name: string; total: number; paid: number; children: { serviceType: string; total: number; paid: number }[] }[]) {
+    /** Admitted hospital visits, each with its children (and their items when given), stored as the desks store tickets. */
+    async seedAdmittedVisits(list: { name: string; total: number; paid: number; items?: SeedTicketItem[]; children: { serviceType: string; total: number; paid: number; items?: SeedTicketItem[] }[] }[]) {
+      const lines = (items: SeedTicketItem[] | undefined) => (items ?? []).map((it) => newSaleItem({ productName: it.name, packaging: '', quantity: it.quantity, unitPrice: it.price }));
       for (const [i, v] of list.entries()) {
         const at = app.ui.clock.now();
         const id = `E2E-VISIT-${i}-${at.getTime()}`;
         const ticket = (transactionId: string, total: number, paid: number, more: Partial<Parameters<typeof newSale>[0]>) =>
           newSale({ transactionId, dateTime: at, totalAmount: total, totalProfit: 0, clientName: v.name, amountPaid: paid, isFullyPaid: paid >= total, ...more });
         const creates = [
-          ticket(id, v.total, v.paid, { orderStatus: 'admitted', serviceType: 'consultation' }),
-          ...v.children.map((c, j) => ticket(`${id}-${j}`, c.total, c.paid, { orderStatus: c.paid >= c.total ? 'completed' : 'pending_payment', serviceType: c.serviceType, parentTransactionId: id })),
+          ticket(id, v.total, v.paid, { orderStatus: 'admitted', serviceType: 'consultation', items: lines(v.items) }),
+          ...v.children.map((c, j) => ticket(`${id}-${j}`, c.total, c.paid, { orderStatus: c.paid >= c.total ? 'completed' : 'pending_payment', serviceType: c.serviceType, parentTransactionId: id, items: lines(c.items) })),
         ];
         const done = await changeTickets(app.data, creates.map((create) => ({ create })));
         if (!done.ok) throw new Error(`ticket ${done.conflict} exists`);

@@ -115,12 +115,12 @@ describe('askHelpAssistant through the SDK and the relay', () => {
     expect(sentTexts(k.relay)).toEqual(['user: turn 4', 'model: turn 5', 'user: turn 6', 'model: turn 7', 'user: turn 8', 'model: turn 9', 'user: turn 10', 'user: and then?']);
   });
 
-  it('an empty reply, or one of nothing but markup, asks to rephrase; both were counted', async () => {
+  it('an empty reply, or one of nothing but markup, asks to rephrase; no answer came, so neither counts', async () => {
     const k = await setup();
     k.relay.model.reply({ text: '   ' }, { text: '``` ```' });
     expect(await k.ask('one')).toEqual({ text: HELP_NO_REPLY_TEXT, isError: true });
     expect(await k.ask('two')).toEqual({ text: HELP_NO_REPLY_TEXT, isError: true });
-    expect(await k.prefs.getInt(HELP_COUNT_KEY)).toBe(2);
+    expect(await k.prefs.getInt(HELP_COUNT_KEY)).toBe(0);
   });
 
   it('gives up a hanging request at 40 s on the clock', async () => {
@@ -141,6 +141,7 @@ describe('askHelpAssistant through the SDK and the relay', () => {
     expect(await k.ask('one')).toEqual({ text: 'The assistant is busy right now. Please try again in a moment.', isError: true });
     expect(await k.ask('two')).toEqual({ text: 'Too many requests right now. Please wait a few seconds.', isError: true });
     expect(k.logger.has('[Tovan POS HELP AI] [503]')).toBe(true);
+    expect(await k.prefs.getInt(HELP_COUNT_KEY)).toBe(0);
   });
 
   it('without a relay address answers that the assistant is not available, and logs the unexpected error', async () => {
@@ -148,6 +149,8 @@ describe('askHelpAssistant through the SDK and the relay', () => {
     const deps = { ...k.deps, model: new GenAiModel({ clock: k.clock, relayUrl: null, idToken: async () => null }) };
     expect(await askHelpAssistant(deps, 'pos', null, [], true, 'hi', '')).toEqual({ text: HELP_UNAVAILABLE_TEXT, isError: true });
     expect(k.logger.has('[Tovan POS HELP AI] Unexpected error: ')).toBe(true);
+    // No model set up: the question costs nothing of the day's 40.
+    expect(await k.prefs.getInt(HELP_COUNT_KEY) ?? 0).toBe(0);
   });
 });
 

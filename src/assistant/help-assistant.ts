@@ -2,8 +2,8 @@
  * The help assistant: "how do I" questions answered from the built-in guides
  * only. It sees no business records and drafts nothing; the instruction carries
  * the user's app, role and branch name, the support contacts and the guide texts.
- * Each question is counted against a per-device daily limit before the model is
- * asked. The reply is outside input: cleaned to plain text and only shown as text.
+ * Each answered question is counted against a per-device daily limit; one the
+ * model did not answer is not. The reply is outside input: cleaned to plain text and only shown as text.
  */
 import { type AiModelPort, type AiModelRequest, AiModelError } from '../platform/ai/ai';
 import type { Clock } from '../platform/clock/clock';
@@ -60,22 +60,27 @@ export function helpDayKey(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
+/** Today's count of answered questions, the stored one of another day starting again from 0. */
+async function todaysHelpCount(prefs: Preferences, today: string): Promise<number> {
+  if ((await prefs.getString(HELP_DAY_KEY)) !== today) {
+    await prefs.setString(HELP_DAY_KEY, today);
+    await prefs.setInt(HELP_COUNT_KEY, 0);
+    return 0;
+  }
+  return (await prefs.getInt(HELP_COUNT_KEY)) ?? 0;
+}
+
 /**
- * Counts one question against today's limit; false once today's 40 are used.
+ * Whether today's 40 leave room for a question, counting it when `count` is set.
  * The counter is a courtesy against waste, not a control: a storage failure
  * lets the question go.
  */
-export async function takeHelpQuota(deps: Pick<HelpAssistantDeps, 'prefs' | 'clock' | 'logger'>): Promise<boolean> {
+export async function takeHelpQuota(deps: Pick<HelpAssistantDeps, 'prefs' | 'clock' | 'logger'>, count = true): Promise<boolean> {
   const { prefs } = deps;
   try {
-    const today = helpDayKey(deps.clock.now());
-    let count = (await prefs.getInt(HELP_COUNT_KEY)) ?? 0;
-    if ((await prefs.getString(HELP_DAY_KEY)) !== today) {
-      await prefs.setString(HELP_DAY_KEY, today);
-      count = 0;
-    }
-    if (count >= HELP_DAILY_LIMIT) return false;
-    await prefs.setInt(HELP_COUNT_KEY, count + 1);
+    const n = await todaysHelpCount(prefs, helpDayKey(deps.clock.now()));
+    if (n >= HELP_DAILY_LIMIT) return false;
+    if (count) await prefs.setInt(HELP_COUNT_KEY, n + 1);
     return true;
   } catch (e) {
     deps.logger.log(HELP_AI_TAG, `quota not counted: ${errorText(e)}`);
@@ -223,7 +228,9 @@ export async function askHelpAssistant(
   const q = question.trim();
   if (q === '') return refusal(HELP_EMPTY_QUESTION_TEXT);
   if (q.length > HELP_MAX_QUESTION_LENGTH) return refusal(HELP_TOO_LONG_TEXT);
-  if (!(await takeHelpQuota(deps))) return refusal(HELP_LIMIT_TEXT);
+  // Checked now, counted once an answer came: a question the model never answered
+  // (no model set up, offline, refused) costs nothing of the day's 40.
+  if (!(await takeHelpQuota(deps, false))) return refusal(HELP_LIMIT_TEXT);
   try {
     const text = ((await deps.model.generate({
       model: ASSISTANT_MODEL,
@@ -236,7 +243,9 @@ export async function askHelpAssistant(
     })) ?? '').trim();
     // A reply of nothing but markup would otherwise be an empty bubble.
     const cleaned = cleanHelpReply(text);
-    return cleaned === '' ? refusal(HELP_NO_REPLY_TEXT) : { text: cleaned, isError: false };
+    if (cleaned === '') return refusal(HELP_NO_REPLY_TEXT);
+    await takeHelpQuota(deps);
+    return { text: cleaned, isError: false };
   } catch (e) {
     if (e instanceof AiModelError && e.code === 'timeout') {
       deps.logger.log(HELP_AI_TAG, 'timeout');

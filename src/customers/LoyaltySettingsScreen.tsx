@@ -99,7 +99,8 @@ export function LoyaltySettingsScreen() {
               </CardContent>
             </Card>
             <Card variant="outlined">
-              <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              {/* The whole row is the switch's label: a tap on the words toggles it too. */}
+              <CardContent component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>
                 <CardGiftcardIcon color="primary" />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }}>Enable Loyalty Program</Typography>
@@ -115,7 +116,7 @@ export function LoyaltySettingsScreen() {
                     <Typography sx={{ fontWeight: 700 }}>Earning rules</Typography>
                     {numberField('Spend required per 1 point', state.spendText, (v) => set({ spendText: v }), {
                       hint: 'e.g. 1000',
-                      help: 'Customer earns 1 point for every unit of currency spent',
+                      help: `A customer earns 1 point each time they spend this many ${state.currency}`,
                       testId: 'loyalty-spend',
                     })}
                     {numberField('Minimum spend to earn (optional)', state.minSpendText, (v) => set({ minSpendText: v }), {
@@ -128,7 +129,7 @@ export function LoyaltySettingsScreen() {
                 </Card>
                 <Card variant="outlined">
                   <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>
                       <RedeemIcon color="primary" />
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ fontWeight: 600 }}>Redeem points for a discount</Typography>

@@ -339,11 +339,12 @@ export function RecipeCard({ state }: { state: ProductFormState }) {
         const choices = recipeChoices(state, row);
         const own = choices.find((c) => c.id === row.item.ingredientId);
         return (
-          <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <TextField select label="Ingredient" value={own ? String(own.id) : ''} onChange={(e) => setRecipeIngredient(state, row, Number(e.target.value))} sx={{ flex: 1, minWidth: 0 }}>
+          // At 360 px the ingredient takes its own line, whole; the quantity and the bin go under it.
+          <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <TextField select label="Ingredient" value={own ? String(own.id) : ''} onChange={(e) => setRecipeIngredient(state, row, Number(e.target.value))} sx={{ flex: '1 1 220px', minWidth: 0 }}>
               {choices.map((c) => (
                 <MenuItem key={c.id} value={String(c.id)} sx={{ minHeight: 48 }}>
-                  <Typography noWrap>{ingredientLabel(c)}</Typography>
+                  <Typography sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{ingredientLabel(c)}</Typography>
                 </MenuItem>
               ))}
             </TextField>
@@ -351,7 +352,7 @@ export function RecipeCard({ state }: { state: ProductFormState }) {
               label="Qty"
               value={row.quantityText}
               onChange={(e) => setRecipeQuantity(state, row, e.target.value)}
-              sx={{ width: 120, flexShrink: 0 }}
+              sx={{ flex: '1 1 120px', maxWidth: 200 }}
               slotProps={{ htmlInput: { inputMode: 'decimal' }, input: own?.unit.trim() ? { endAdornment: <InputAdornment position="end">{own.unit}</InputAdornment> } : undefined }}
             />
             <IconButton aria-label="Remove ingredient" onClick={() => removeRecipeRow(state, row)} sx={{ width: 48, height: 48 }}>

@@ -260,7 +260,7 @@ describe('upload, menu push and reset', () => {
     await saveBusinessSettings(ctx, { ...newReceiptSettings(), storefrontEnabled: true }, { quiet: true });
   };
   const failed = (place: string, why: string) => `Product saved, but the ${place} could not be updated (${why}). It will retry automatically; to force it now, open Settings → Sync Now.`;
-  it.each([
+  it.each<{ name: string; seed: ((ctx: TestDataContext) => Promise<void>) | undefined; input: FormInput; menu: () => Promise<boolean>; text: string }>([
     { name: 'a restaurant dish made to order, pushed', seed: restaurant, input: { trackStock: false }, menu: async () => true, text: 'Product saved · customer menu updated' },
     { name: 'a restaurant dish, push refused', seed: restaurant, input: {}, menu: async () => false, text: failed('customer menu', 'Menu sync was rejected by the server.') },
     { name: 'a restaurant dish, push threw', seed: restaurant, input: {}, menu: async () => Promise.reject(new Error('offline')), text: failed('customer menu', 'offline') },

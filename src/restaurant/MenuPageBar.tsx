@@ -14,29 +14,30 @@ export function MenuPageBar(props: { title: string; branchName: string; loading:
     <AppBar position="sticky" elevation={0}>
       <Toolbar>
         {navigator.canPop && (
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
             <ArrowBackIcon />
           </IconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.2 }} noWrap>
+          {/* Wrapped, never cut: a phone of 360 px has room for about twelve letters beside three buttons. */}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
             {props.title}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.85 }}>
             <StoreIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 14 }} noWrap>
+            <Typography sx={{ fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>
               {props.branchName}
             </Typography>
           </Box>
         </Box>
         <Tooltip title="Ask the AI assistant">
-          <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={props.onAssistant}>
+          <IconButton color="inherit" aria-label="Ask the AI assistant" onClick={props.onAssistant} sx={{ width: 48, height: 48 }}>
             <AutoAwesomeIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="Refresh">
           <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={props.loading} onClick={props.onRefresh}>
+            <IconButton color="inherit" aria-label="Refresh" disabled={props.loading} onClick={props.onRefresh} sx={{ width: 48, height: 48 }}>
               <RefreshIcon />
             </IconButton>
           </span>

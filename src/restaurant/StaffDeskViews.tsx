@@ -34,11 +34,12 @@ export function DeskLoading({ text }: { text: string }) {
 export function DeskTitle({ title, subtitle, minWidth }: { title: ReactNode; subtitle: ReactNode; minWidth: number }) {
   return (
     <Box sx={{ flex: 1, minWidth }}>
-      <Typography variant="h6" component="h1" noWrap>
+      {/* Wrapped, never cut: the desk's bar wraps its buttons under a title of 360 px. */}
+      <Typography variant="h6" component="h1" sx={{ overflowWrap: 'anywhere', lineHeight: 1.25 }}>
         {title}
       </Typography>
       {subtitle && (
-        <Typography variant="caption" noWrap component="p">
+        <Typography variant="caption" component="p" sx={{ overflowWrap: 'anywhere' }}>
           {subtitle}
         </Typography>
       )}
@@ -50,7 +51,7 @@ export function DeskTitle({ title, subtitle, minWidth }: { title: ReactNode; sub
 export function OnlineButton({ online, tip, onClick }: { online: boolean; tip: string; onClick(): void }) {
   return (
     <Tooltip title={tip}>
-      <Button color="inherit" size="small" onClick={onClick} startIcon={<Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: online ? '#4caf50' : '#f44336' }} />}>
+      <Button color="inherit" size="small" onClick={onClick} sx={{ minHeight: 48 }} startIcon={<Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: online ? '#4caf50' : '#f44336' }} />}>
         {online ? 'Online' : 'Offline'}
       </Button>
     </Tooltip>
@@ -61,7 +62,7 @@ export function BackupButton() {
   const ui = useContext(AppUiContext);
   return (
     <Tooltip title="My backup & export">
-      <IconButton color="inherit" aria-label="My backup & export" onClick={() => void ui?.navigator.push(<DataBackupScreen />)}>
+      <IconButton color="inherit" aria-label="My backup & export" onClick={() => void ui?.navigator.push(<DataBackupScreen />)} sx={{ width: 48, height: 48 }}>
         <CloudDoneIcon />
       </IconButton>
     </Tooltip>
@@ -79,14 +80,14 @@ export function SyncMenuButton({ busy, onChoice }: { busy: boolean; onChoice(cho
     <>
       <Tooltip title="Sync">
         <span>
-          <IconButton color="inherit" disabled={busy} onClick={(e) => setAnchor(e.currentTarget)} aria-label="Sync">
+          <IconButton color="inherit" disabled={busy} onClick={(e) => setAnchor(e.currentTarget)} aria-label="Sync" sx={{ width: 48, height: 48 }}>
             {busy ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
           </IconButton>
         </span>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose('sync')}>Sync now</MenuItem>
-        <MenuItem sx={{ color: 'warning.main' }} onClick={() => choose('force')}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('sync')}>Sync now</MenuItem>
+        <MenuItem sx={{ color: 'warning.main', minHeight: 48 }} onClick={() => choose('force')}>
           Force refresh all data
         </MenuItem>
       </Menu>
@@ -97,7 +98,7 @@ export function SyncMenuButton({ busy, onChoice }: { busy: boolean; onChoice(cho
 export function UpdateButton({ available, onClick }: { available: boolean; onClick(): void }) {
   return (
     <Tooltip title={available ? 'Update available — tap to install' : 'Check for updates'}>
-      <IconButton color="inherit" aria-label="Check for updates" onClick={onClick}>
+      <IconButton color="inherit" aria-label="Check for updates" onClick={onClick} sx={{ width: 48, height: 48 }}>
         <Badge variant="dot" color="warning" invisible={!available}>
           <SystemUpdateIcon />
         </Badge>

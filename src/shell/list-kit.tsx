@@ -60,7 +60,8 @@ export function PageBar(props: { title: ReactNode; subtitle?: ReactNode; back?: 
       <Toolbar>
         {props.back === undefined ? <BackButton /> : props.back}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap>
+          {/* Wrapped, never cut: at 360 px a long title shares the bar with its buttons. */}
+          <Typography variant="h6" component="h1" sx={{ overflowWrap: 'anywhere', lineHeight: 1.25 }}>
             {props.title}
           </Typography>
           {props.subtitle}

@@ -147,7 +147,7 @@ function StorefrontSettingsPage({ svc }: { svc: StorefrontSettingsServices }) {
           <IconButton color="inherit" edge="start" onClick={() => navigator.pop()} aria-label="Back" sx={{ width: 48, height: 48 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18, minWidth: 0 }} noWrap>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18, minWidth: 0, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
             Online store appearance
           </Typography>
           <Tooltip title="Ask the AI assistant">

@@ -32,7 +32,7 @@ export function hospitalDrawerModel(s: HospitalDrawerState): HospitalDrawerModel
     pageEntry('manageStaff', 'badge', 'Manage Staff', { page: 'manageCashiers' }),
     pageEntry('staffActivity', 'leaderboard', 'Staff Activity', { page: 'staffPerformance' }),
     pageEntry('branches', 'business', 'Branches', { page: 'branchManager' }, { then: 'branchReload' }),
-    ...settingsSection(),
+    ...settingsSection(s.branch),
   ];
   return ownerDrawerModel(s, items);
 }

@@ -40,8 +40,8 @@ export function moneySection(pendingExpenses: number): DrawerItem[] {
   ];
 }
 
-/** The settings section, then sign-out under a divider. */
-export function settingsSection(): DrawerItem[] {
+/** The settings section with the owner's guide to the app, then sign-out under a divider. */
+export function settingsSection(branch: { name: string } | null = null): DrawerItem[] {
   return [
     section('Settings'),
     pageEntry('cloudBackup', 'cloudUpload', 'Cloud backup', { page: 'dataBackup' }),
@@ -50,6 +50,8 @@ export function settingsSection(): DrawerItem[] {
     pageEntry('receipts', 'print', 'Receipts & printing', { page: 'settings', section: 'receipts' }),
     pageEntry('notifications', 'notifications', 'Notifications', { page: 'settings', section: 'notifications' }),
     pageEntry('updates', 'systemUpdate', 'App updates', { page: 'settings', section: 'updates' }),
+    // The restaurant's and hospital's guides, their staff's included, live there.
+    pageEntry('howToUse', 'help', 'Help & Support', { page: 'howToUse', ownerView: true, branchName: branch?.name ?? null }),
     DIVIDER,
     opEntry('signOut', 'logout', 'Sign out', 'signOut', false, { danger: true }),
   ];

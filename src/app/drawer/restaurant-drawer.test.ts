@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/prefs/memory-prefs';
 import { DRAWER_FOLD_KEYS, DrawerFrame, type DrawerRow } from './drawer-frame';
 import { drawerEntries, type DrawerEntry, type DrawerItem } from './drawer-model';
+import { hospitalDrawerModel } from './hospital-drawer';
 import { QUICK_TOOLS, quickToolsLayout, restaurantDrawerModel, type RestaurantDrawerState } from './restaurant-drawer';
 
 const state = (over: Partial<RestaurantDrawerState> = {}): RestaurantDrawerState => ({ businessName: 'Mama Cafe', currencySymbol: '$', branch: null, supplierDebt: 0, pendingExpenseCount: 0, ...over });
@@ -20,6 +21,14 @@ describe('restaurant drawer', () => {
     const items = restaurantDrawerModel(state({ supplierDebt: debt, pendingExpenseCount: pending })).items;
     expect(entry(items, 'suppliers')?.trailing).toEqual(pill);
     expect(entry(items, 'expenseApproval')?.trailing).toEqual(badge);
+  });
+
+  it.each([
+    ['restaurant', (b: RestaurantDrawerState['branch']) => restaurantDrawerModel(state({ branch: b })).items],
+    ['hospital', (b: RestaurantDrawerState['branch']) => hospitalDrawerModel(state({ branch: b })).items],
+  ])("the %s owner's drawer opens Help & Support with the owner's view and the branch", (_kind, items) => {
+    expect(entry(items({ id: 'B1', name: 'Kampala' }), 'howToUse')).toMatchObject({ title: 'Help & Support', action: { kind: 'page', ref: { page: 'howToUse', ownerView: true, branchName: 'Kampala' } } });
+    expect(entry(items(null), 'howToUse')?.action).toMatchObject({ ref: { branchName: null } });
   });
 
   it('header: the name in upper case and the branch or "No branch"', () => {

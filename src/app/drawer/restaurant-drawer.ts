@@ -36,7 +36,7 @@ export function restaurantDrawerModel(s: RestaurantDrawerState): RestaurantDrawe
     pageEntry('manageCashiers', 'badge', 'Manage Cashiers', { page: 'manageCashiers' }),
     pageEntry('cashierActivity', 'leaderboard', 'Cashier Activity', { page: 'staffPerformance' }),
     opEntry('branches', 'business', 'Branches', 'openBranchManager', true),
-    ...settingsSection(),
+    ...settingsSection(s.branch),
   ];
   return ownerDrawerModel(s, items);
 }

@@ -329,7 +329,7 @@ function KitchenAppBar({ model, width }: { model: KitchenDisplayModel; width: nu
         </Tooltip>
         <UpdateButton available={state.updateAvailable} onClick={() => void checkKitchenUpdate(k, true)} />
         <ClearLocalDataButton />
-        <Button color="inherit" startIcon={<LogoutIcon />} onClick={() => void signOutKitchen(k)}>
+        <Button color="inherit" startIcon={<LogoutIcon />} onClick={() => void signOutKitchen(k)} sx={{ minHeight: 48 }}>
           Sign out
         </Button>
       </Toolbar>
@@ -343,7 +343,7 @@ function KitchenPrinterButton({ model, connectedSignal }: { model: KitchenDispla
   const label = connected ? 'Printer ready' : 'Setup printer';
   return (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} data-testid="printer-button" onClick={() => void openKitchenPrinterPicker(model.desk)}>
+      <IconButton color="inherit" aria-label={label} data-testid="printer-button" onClick={() => void openKitchenPrinterPicker(model.desk)} sx={{ width: 48, height: 48 }}>
         {connected ? <PrintIcon /> : <PrintDisabledIcon />}
       </IconButton>
     </Tooltip>

@@ -17,6 +17,7 @@ import {
   Box,
   Button,
   Card,
+  CardActionArea,
   Chip,
   CircularProgress,
   Dialog,
@@ -116,14 +117,14 @@ export function QrGameSettingsScreen() {
           <SectionHeader icon={<RuleIcon />} title="Prize rules" text="Rules are checked from top to bottom when an order qualifies." count={state.rules.length} />
         </Box>
         {state.rules.length === 0 ? (
-          <EmptySectionCard icon={<AddCircleIcon sx={{ fontSize: 48 }} />} message="Add your first rule to start the QR game." />
+          <EmptySectionCard icon={<AddCircleIcon sx={{ fontSize: 48 }} />} message="Add your first rule to start the QR game." onClick={state.loading ? undefined : () => run('add rule', () => openRuleEditor(svc, state))} />
         ) : (
           state.rules.map((rule, i) => (
             <Card key={rule.id} variant="outlined" data-testid="game-rule-card">
               <Box sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: 'primary.main' }}>{i + 1}</Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                     {ruleTitle(rule, state.products)}
                   </Typography>
                   <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{ruleRangeLine(rule)}</Typography>
@@ -152,7 +153,7 @@ export function QrGameSettingsScreen() {
         actions={
           <Tooltip title="Add rule">
             <span>
-              <IconButton color="inherit" aria-label="Add rule" disabled={state.loading} onClick={() => run('add rule', () => openRuleEditor(svc, state))}>
+              <IconButton color="inherit" aria-label="Add rule" disabled={state.loading} onClick={() => run('add rule', () => openRuleEditor(svc, state))} sx={{ width: 48, height: 48 }}>
                 <AddIcon />
               </IconButton>
             </span>
@@ -191,15 +192,15 @@ export function SectionHeader({ icon, title, text, count }: { icon: ReactNode; t
 }
 
 /** A large grey icon over a centred message. */
-export function EmptySectionCard({ icon, message }: { icon: ReactNode; message: string }) {
-  return (
-    <Card variant="outlined">
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.disabled' }}>
-        {icon}
-        <Typography sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 14 }}>{message}</Typography>
-      </Box>
-    </Card>
+/** An empty section's card; with `onClick` it is the button its words invite a tap on. */
+export function EmptySectionCard({ icon, message, onClick }: { icon: ReactNode; message: string; onClick?: () => void }) {
+  const content = (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: onClick ? 'primary.main' : 'text.disabled' }}>
+      {icon}
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 14 }}>{message}</Typography>
+    </Box>
   );
+  return <Card variant="outlined">{onClick ? <CardActionArea onClick={onClick}>{content}</CardActionArea> : content}</Card>;
 }
 
 function RewardCard({ reward, onReject, onApprove }: { reward: PendingReward; onReject(): void; onApprove(): void }) {

@@ -116,17 +116,17 @@ export function TablePaymentDialog({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
             <PersonIcon />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 600 }}>
+              <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
                 {customer.name}
               </Typography>
               {phone && (
-                <Typography variant="body2" noWrap>
+                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
                   {phone}
                 </Typography>
               )}
             </Box>
             {config.enabled && <Chip size="small" label={`${customer.loyaltyPoints} pts`} color={customer.loyaltyPoints >= 1 ? 'primary' : 'default'} />}
-            <IconButton aria-label="Remove customer" onClick={() => setForm((now) => ctl.setCustomer(now, bill, null))}>
+            <IconButton aria-label="Remove customer" onClick={() => setForm((now) => ctl.setCustomer(now, bill, null))} sx={{ width: 48, height: 48 }}>
               <CloseIcon />
             </IconButton>
           </Box>
@@ -258,7 +258,7 @@ export function TablePaymentDialog({
               color={form.method === m ? 'primary' : 'default'}
               variant={form.method === m ? 'filled' : 'outlined'}
               onClick={() => setForm(ctl.chooseMethod(form, bill, m))}
-              sx={{ minHeight: 36 }}
+              sx={{ minHeight: 48, minWidth: 48, borderRadius: '24px' }}
             />
           ))}
         </Box>

@@ -354,7 +354,7 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
           <PaperSizeTile />
           <SyncMenuButton busy={state.syncing} onChoice={(choice) => void onWaiterSyncMenu(d, choice)} />
           <Tooltip title="More actions">
-            <IconButton color="inherit" edge="end" aria-label="More actions" onClick={(e) => setMoreMenu(e.currentTarget)}>
+            <IconButton color="inherit" edge="end" aria-label="More actions" onClick={(e) => setMoreMenu(e.currentTarget)} sx={{ width: 48, height: 48 }}>
               <Badge variant="dot" color="warning" invisible={!state.updateAvailable}>
                 <MoreVertIcon />
               </Badge>
