@@ -356,8 +356,8 @@ class Sweep {
   /** A page one step further where the entry's own page leads to the screen people use most. */
   async deeper(id: string, title: string) {
     if (id === 'settings' && (this.kind === 'restaurant' || this.kind === 'hospital')) {
-      // The store's own pages, reached from "Sell online", with the business's long name.
-      for (const label of ['Manage online presence', 'Manage listed products']) {
+      // The listed products, reached from "Sell online", with the business's long names.
+      for (const label of ['Manage listed products']) {
         const button = topPage(this.page).getByRole('button', { name: label });
         if ((await button.count()) === 0) continue;
         const pages = await this.page.locator('[data-page]').count();

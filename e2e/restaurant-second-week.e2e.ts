@@ -132,7 +132,7 @@ export const restaurantSecondWeekTests: E2eTest[] = [
     },
   },
   {
-    name: 'restaurant second week at 360×740: Manage Tables, Table QR Codes and the waiter show one list of the same six tables from the first day; the kitchen sees the guest and prints a receipt under the business name',
+    name: "restaurant second week at 360×740: Manage Tables, Table QR Codes and the waiter show one list of the same tables from the first day, the assistant's two tables added to it; the kitchen sees the guest and prints a receipt under the business name",
     async run({ page, baseUrl, newPage }) {
       const branchId = await newRestaurant(page, 'owner@one-list.test');
       await seedDishes(page, branchId);
@@ -153,7 +153,21 @@ export const restaurantSecondWeekTests: E2eTest[] = [
         if (!cards[i]?.startsWith(t)) throw new Error(`Table QR Codes read ${JSON.stringify(cards)}`);
       });
       let token = '';
-      await waitUntil('the Patio-free Table 2 code stored', async () => (token = await localTableToken(page, 'Table 2')) !== '', 30_000, 250);
+      await waitUntil('the Table 2 code stored', async () => (token = await localTableToken(page, 'Table 2')) !== '', 30_000, 250);
+
+      // The assistant's draft of two tables written as one text reads two, and "Use this draft" adds both after the review.
+      await top(page).getByRole('button', { name: 'Ask the AI assistant' }).click();
+      const sheet = page.getByTestId('ai-assistant-sheet');
+      await sheet.getByLabel('Message').fill('tableNames: Garden 1, Garden 2');
+      await sheet.getByRole('button', { name: 'Send' }).click();
+      const draft = sheet.getByTestId('ai-draft-card');
+      await draft.getByText('Tables: 2 (Garden 1, Garden 2)', { exact: true }).waitFor({ timeout: 30_000 });
+      await draft.getByRole('button', { name: 'Use this draft' }).click();
+      const review = page.getByRole('dialog').filter({ hasText: 'Review AI tables' });
+      await review.getByTestId('review-new-tables').getByText('Garden 2').waitFor({ timeout: 20_000 });
+      await review.getByRole('button', { name: 'Add 2 tables' }).click();
+      await page.getByText(`Added 2 tables to "${NAME}".`).waitFor({ timeout: 30_000 });
+      await waitUntil('eight table cards', async () => (await top(page).getByTestId('table-qr-card').count()) === TABLES.length + 2, 30_000, 250);
 
       // A guest orders at Table 2 with a name and a phone.
       const guest = await newPage();
@@ -177,9 +191,10 @@ export const restaurantSecondWeekTests: E2eTest[] = [
       await signOut();
       await restaurantStaffSignsIn(page, 'Waiter');
       const tiles = top(page).getByTestId('table-tile');
-      await waitUntil('the waiter\'s six tables', async () => (await tiles.count()) === TABLES.length, 60_000, 250);
+      const all = [...TABLES, 'Garden 1', 'Garden 2'];
+      await waitUntil("the waiter's eight tables", async () => (await tiles.count()) === all.length, 60_000, 250);
       const waiterTables = (await tiles.allInnerTexts()).map((t) => t.split('\n')[0].trim());
-      if (JSON.stringify(waiterTables) !== JSON.stringify(TABLES)) throw new Error(`the waiter's tables read ${JSON.stringify(waiterTables)}`);
+      if (JSON.stringify(waiterTables) !== JSON.stringify(all)) throw new Error(`the waiter's tables read ${JSON.stringify(waiterTables)}`);
 
       await top(page).getByRole('button', { name: 'More actions' }).click();
       await page.getByRole('menuitem', { name: 'Sign out' }).click();

@@ -11,11 +11,11 @@ export function PageBar({ title, actions }: { title: string; actions?: ReactNode
     <AppBar position="static" elevation={0}>
       <Toolbar>
         {navigator.canPop && (
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1, width: 48, height: 48 }}>
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         {actions}

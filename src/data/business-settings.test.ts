@@ -113,6 +113,15 @@ describe('applySettingsDefaults', () => {
     expect(ctx.sync.calls).toEqual([]);
   });
 
+  it('a build without a placeholder phone leaves the phone empty, and the next load saves nothing', async () => {
+    const ctx = await openTestDataContext();
+    const { d, pushes } = deps({ defaultContact: '' });
+    expect(await applySettingsDefaults(ctx, d)).toBe(true);
+    expect((await loadBusinessSettings(ctx))?.contact).toBe('');
+    expect(await applySettingsDefaults(ctx, d)).toBe(false);
+    expect(pushes).toHaveLength(1);
+  });
+
   it.each([
     ['"$" becomes UGX', '$', 'UGX', true],
     ['blank becomes UGX', '  ', 'UGX', true],

@@ -45,7 +45,7 @@ function NoBranchView({ model, state, signOut }: HospitalOwnerDashboardProps) {
     <Box data-testid="hospital-no-branch" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: RED }}>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ...oneLine }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.25 }}>
             {state.businessName}
           </Typography>
           <IconButton color="inherit" aria-label="Sign out" onClick={() => void signOut()} sx={{ width: 48, height: 48 }}>
@@ -200,12 +200,15 @@ function DashboardBody(props: HospitalOwnerDashboardProps & { width: number }) {
       <AppBar position="static" elevation={0} sx={{ bgcolor: RED }}>
         <Toolbar sx={{ gap: 1 }}>
           {menuButton}
-          <Logo />
+          <Box sx={{ display: { xs: 'none', sm: 'flex' } }}>
+            <Logo />
+          </Box>
+          {/* Wrapped, never cut: at 360 px the clinic's and the branch's names share the bar with four buttons. */}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, ...oneLine }}>
+            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
               {state.businessName}
             </Typography>
-            <Typography sx={{ fontSize: 14, opacity: 0.9, ...oneLine }}>{state.activeBranch?.name ?? 'No branch'}</Typography>
+            <Typography sx={{ fontSize: 14, opacity: 0.9, lineHeight: 1.2, overflowWrap: 'anywhere' }}>{state.activeBranch?.name ?? 'No branch'}</Typography>
           </Box>
           <IconButton color="inherit" aria-label="Refresh" disabled={state.refreshing} onClick={() => void model.refreshDashboard()} sx={{ width: 48, height: 48 }}>
             {state.refreshing ? <CircularProgress size={20} sx={{ color: 'white' }} /> : <RefreshIcon />}

@@ -7,6 +7,7 @@ import { openTestDataContext, type TestDataContext } from '../data/test-context'
 import { testLine, testSale } from '../data/test-sales';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { newPrintOutcome, type PrintOutcome } from '../printing/printer-adapter';
+import { receiptPaidRows } from '../printing/thermal-receipt';
 import { renderPdf } from '../printing/pdf-render';
 import type { IntakeAnswers } from './intake-form-record';
 import { todayActivityCount } from './reception-activity';
@@ -480,6 +481,19 @@ describe('dischargePatient', () => {
     expect([l.orderStatus, l.amountPaid, l.payments.map((p) => [p.amount, p.note])]).toEqual(['pending_lab', 3000, [[3000, 'Discharge \u2014 collected with admission']]]);
     expect(k.svc.chargeWalletForHospitalBill).toHaveBeenCalledWith(expect.anything(), 'A1_discharge', 'Ben', 'Discharge final bill', 23000, '');
     expect(k.messages.at(-1)?.text).toBe('Patient discharged');
+  });
+
+  it('the receipt lists every item of the stay with its paid state, the whole total and what was paid', async () => {
+    const k = await kit();
+    const bed = { ...admission, items: [testLine('Consultation', 1, { unitPrice: 10000 })], totalAmount: 10000, amountPaid: 10000, isFullyPaid: true };
+    const malaria = lab({ orderStatus: 'completed', totalAmount: 20000, amountPaid: 20000, isFullyPaid: true, items: [testLine('Malaria Test', 1, { unitPrice: 20000 })] });
+    const pills = lab({ transactionId: 'M1', serviceType: 'medication', orderStatus: 'pending_payment', totalAmount: 1500, items: [testLine('Paracetamol', 3, { unitPrice: 500 })] });
+    await put(k.ctx, bed, malaria, pills);
+    expect(await dischargePatient(k.desk, bed, dialogs())).toBe(true);
+    const [input] = vi.mocked(k.svc.printSaleReceipt).mock.calls.at(-1)!;
+    expect(input.lines.map((l) => `${l.customName} ${l.quantity}×${l.unitPrice}`)).toEqual(['Consultation · paid 1×10000', 'Malaria Test · paid 1×20000', 'Paracetamol · paid at discharge 3×500']);
+    expect([input.transactionId, input.total, input.paid]).toEqual(['A1', 31500, 31500]);
+    expect(receiptPaidRows(input)).toEqual([['Paid', 'UGX31,500']]);
   });
 
   it('children still at the lab and the pharmacy block it and nothing is written', async () => {

@@ -106,7 +106,7 @@ function ThreadBody({ params, messaging, service }: { params: ClientThreadPagePa
 
   const header = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography noWrap component="h1" sx={{ fontSize: 16, fontWeight: 700 }} data-testid="thread-name">
+      <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere', lineHeight: 1.25 }} data-testid="thread-name">
         {client.name || client.phone}
       </Typography>
       <ButtonBase

@@ -164,11 +164,11 @@ export function DebtorsView({ svc }: { svc: DebtScreenServices }) {
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
+            <Typography variant="h6" component="h1">
               Debtors
             </Typography>
             {showBranchLine && (
-              <Typography noWrap sx={{ fontSize: 14, opacity: 0.8 }}>
+              <Typography sx={{ fontSize: 14, opacity: 0.8, overflowWrap: 'anywhere' }}>
                 {state.scopeBranch?.name ?? 'All branches'}
               </Typography>
             )}

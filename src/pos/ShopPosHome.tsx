@@ -812,11 +812,11 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
               <AppLogoBadge size={34} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+              <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
                 {businessName}
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Typography noWrap sx={{ fontSize: 14 }} data-testid="pos-branch-name">
+                <Typography sx={{ fontSize: 14, lineHeight: 1.2, overflowWrap: 'anywhere', minWidth: 0 }} data-testid="pos-branch-name">
                   {state.activeBranch?.name ?? 'No branch'}
                 </Typography>
                 {canSwitch && <ExpandMoreIcon sx={{ fontSize: 16 }} />}

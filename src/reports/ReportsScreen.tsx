@@ -156,7 +156,7 @@ export function ReportsScreen() {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Reports</Typography>
             {!state.loading && (
-              <Typography noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
+              <Typography sx={{ fontSize: 14, opacity: 0.9, overflowWrap: 'anywhere' }}>
                 {reportBranchLabel(scope)}
               </Typography>
             )}

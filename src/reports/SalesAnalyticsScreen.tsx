@@ -141,7 +141,7 @@ export function SalesAnalyticsView({ svc, chart }: { svc: AnalyticsScreenService
               {analyticsTitle(state)}
             </Typography>
             {subtitle && (
-              <Typography data-testid="analytics-subtitle" noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
+              <Typography data-testid="analytics-subtitle" sx={{ fontSize: 14, opacity: 0.9, overflowWrap: 'anywhere' }}>
                 {subtitle}
               </Typography>
             )}

@@ -33,8 +33,8 @@ export function BackButton() {
 /** The line under a page title naming the branch shown. */
 export function BranchLine({ name }: { name: string }) {
   return (
-    <Typography noWrap sx={{ fontSize: 14, display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.9 }}>
-      <StoreIcon sx={{ fontSize: 16 }} />
+    <Typography sx={{ fontSize: 14, display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.9, overflowWrap: 'anywhere', minWidth: 0 }}>
+      <StoreIcon sx={{ fontSize: 16, flexShrink: 0 }} />
       {name}
     </Typography>
   );
@@ -43,7 +43,7 @@ export function BranchLine({ name }: { name: string }) {
 /** A plain line under a page title. */
 export function SubtitleLine({ testId, children }: { testId?: string; children: ReactNode }) {
   return (
-    <Typography data-testid={testId} noWrap sx={{ fontSize: 14, opacity: 0.9 }}>
+    <Typography data-testid={testId} sx={{ fontSize: 14, opacity: 0.9, overflowWrap: 'anywhere' }}>
       {children}
     </Typography>
   );

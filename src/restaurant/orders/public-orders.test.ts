@@ -15,6 +15,7 @@ import { syncWorld, type SyncWorld, type TestDevice } from '../../sync/test-devi
 import { changeOrder, type OrderFrom } from './change-order';
 import { distanceMeters, importPublicOrders, priceQrOrder, publicOrderGate } from './public-orders';
 import { deliver, guestOrder, installPublicOrders, newOrdersSnapshot, OWNER, ownerDevice, postAsGuest, postUnchecked, stockMenu, tableToken } from './test-public-orders';
+import { guestLine } from './order-model';
 
 const clock = new FakeClock();
 const branch = (p: Partial<Branch> = {}) => initBranch(clock, { id: 'B1', name: 'Main', ...p });
@@ -105,6 +106,10 @@ describe('importing public orders', () => {
     expect(sale).toMatchObject({ totalAmount: 6000, totalProfit: 4000, clientName: 'Table 2', branchId: 'B1', saleType: 'qr', orderStatus: 'pending', publicOrderId: id, cashierName: null, customerId: null });
     expect(world.peek(`users/${OWNER}/sales/QR${id}`)).toMatchObject({ totalAmount: 6000, customerId: null });
     expect(owner.rolls.rolled).toEqual([`QR${id}`]);
+    // The guest's own words ride on the order for the kitchen and the waiter, on every device.
+    expect(sale).toMatchObject({ guestName: 'Ann', guestPhone: '+256 700-000' });
+    expect(guestLine(sale)).toBe('Guest: Ann · +256 700-000');
+    expect(world.peek(`users/${OWNER}/sales/QR${id}`)).toMatchObject({ guestName: 'Ann', guestPhone: '+256 700-000' });
   });
 
   it("never puts a guest's order on a customer's account, nor makes a customer of a guest's phone", async () => {

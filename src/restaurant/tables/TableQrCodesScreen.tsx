@@ -345,8 +345,12 @@ function SheetPreview({ bytes, fileName }: { bytes: Uint8Array; fileName: string
           {fileName}
         </Typography>
         <ToggleButtonGroup size="small" exclusive value={paper} onChange={(_, v: 'A4' | 'Letter' | null) => v && setPaper(v)} aria-label="Page format">
-          <ToggleButton value="A4">A4</ToggleButton>
-          <ToggleButton value="Letter">Letter</ToggleButton>
+          <ToggleButton value="A4" sx={{ minWidth: 48, minHeight: 48 }}>
+            A4
+          </ToggleButton>
+          <ToggleButton value="Letter" sx={{ minWidth: 48, minHeight: 48 }}>
+            Letter
+          </ToggleButton>
         </ToggleButtonGroup>
       </Box>
       {url && <Box component="iframe" title={fileName} src={url} sx={{ width: '100%', height: 520, border: 1, borderColor: 'divider', borderRadius: 1, bgcolor: 'common.white' }} />}

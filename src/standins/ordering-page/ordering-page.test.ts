@@ -4,7 +4,7 @@ import { docRef } from '../../platform/cloud/cloud';
 import { toHex } from '../../platform/crypto/crypto';
 import { publicOrderFieldsValid } from '../../restaurant/orders/public-orders';
 import { getOrCreateTableToken, tableOrderUrl } from '../../restaurant/tables/table-tokens';
-import { buildGuestOrder, GUEST_TEXTS, type GuestMenu, type GuestTable, holdsNoRestaurant, loadGuestMenu, orderStatusText, parseTableLink, pinMatches, placeGuestOrder, resolveTable } from './ordering-page';
+import { buildGuestOrder, GUEST_TEXTS, type GuestMenu, type GuestTable, holdsNoRestaurant, loadGuestMenu, orderStatusText, parseTableLink, pinMatches, placeGuestOrder, prizeText, resolveTable } from './ordering-page';
 
 const OWNER = 'owner-1';
 const item = (name: string, price: number, branchId = '') => ({ branchId, name, category: 'Mains', onlineCategory: '', onlineSubcategory: '', globalCategoryId: null, globalSubcategoryId: null, price, imageUrl: null, updatedAt: 1 });
@@ -123,5 +123,16 @@ describe('the ordering page stand-in', () => {
     [{ status: 'failed', rejectionReason: 'item not on the menu: Tea' }, 'The restaurant could not take this order (item not on the menu: Tea). Ask a waiter for help.'],
   ])('tells the guest %j', (doc, text) => {
     expect(orderStatusText(doc)).toBe(text);
+  });
+
+  it.each([
+    [{ status: 'imported', gameRollState: 'not_won' }, null],
+    [{ status: 'imported' }, null],
+    [{ gameRollState: 'pending_owner', rewardPrizeType: 'discount', rewardPrizeDetails: '500 discount' }, 'You won a prize: 500 discount! The restaurant will confirm it.'],
+    [{ gameRollState: 'won', rewardPrizeDetails: 'Free soda' }, 'You won a prize: Free soda! Show this page to your waiter to claim it.'],
+    [{ gameRollState: 'claimed', rewardPrizeDetails: 'Free soda' }, 'Your prize (Free soda) has been claimed.'],
+    [{ gameRollState: 'pending_owner' }, 'You won a prize! The restaurant will confirm it.'],
+  ])('names the prize of %j', (doc, text) => {
+    expect(prizeText(doc)).toBe(text);
   });
 });
