@@ -106,4 +106,14 @@ describe('loyalty screens', () => {
     expect(screen.getByText('≈ UGX4000')).toBeTruthy();
     expect(screen.queryByText(/NOPHONE/)).toBeNull();
   });
+
+  it('a tap on the words "Enable Loyalty Program" toggles its switch, and the earning help names the currency', async () => {
+    const t = await mount(<LoyaltySettingsScreen />);
+    await t.start();
+    const toggle = await screen.findByRole('switch', { name: 'Enable Loyalty Program' });
+    const before = (toggle as HTMLInputElement).checked;
+    fireEvent.click(screen.getByText('Enable Loyalty Program'));
+    await waitFor(() => expect((toggle as HTMLInputElement).checked).toBe(!before));
+    if (!before) expect(screen.getByText(/^A customer earns 1 point each time they spend this many UGX$/)).toBeTruthy();
+  });
 });

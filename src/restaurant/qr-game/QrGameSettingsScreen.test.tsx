@@ -16,10 +16,11 @@ import { GameSettingsServicesContext } from './use-qr-game';
 
 afterEach(cleanup);
 
-async function mount() {
+async function mount(o: { rules?: boolean } = {}) {
   const data = await openTestDataContext();
   const p = data.ports;
   await data.database.db.write(async (tx) => {
+    if (o.rules === false) return;
     await productsCollection(tx).put(newProduct({ productCode: 'C', name: 'Cola', buyingPrice: 1, sellingPrice: 2.5, category: 'Drinks' }));
     await gameRulesCollection(tx).put(initGameRule({ prizeType: 'product', prizeId: '42', minAmount: 2000, winProbability: 0.1 }));
     await pendingRewardsCollection(tx).put(initPendingReward({ saleId: 'QR9', status: 'pending_owner', prizeType: 'product', tableName: 'Table 3', prizeDetails: 'Free Cola' }, new Date(0)));
@@ -50,6 +51,12 @@ describe('the QR game settings screen', () => {
     expect(screen.getByText('2000 – unlimited · 10% win chance')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Approve' }));
     await screen.findByText('No rewards are waiting for approval.');
+  });
+
+  it('with no rule yet, a tap on the empty card opens the rule editor', async () => {
+    await mount({ rules: false });
+    fireEvent.click(screen.getByText('Add your first rule to start the QR game.'));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
   });
 
   it('a refused rule keeps the dialog open with the reason; a chosen product makes it savable', async () => {
