@@ -48,13 +48,15 @@ export const restaurantHomeTests: E2eTest[] = [
       const drawer = page.getByTestId('app-drawer');
       await drawer.getByText('Manage Tables', { exact: true }).click();
       await top(page).getByTestId('tables-screen').waitFor();
-      await top(page).getByTestId('tables-inherited-banner').waitFor();
+      // The set-up gave the branch its own six tables: nothing is inherited.
+      await top(page).getByTestId('table-tile').nth(5).waitFor();
       if ((await tileNames(page)).length !== 6) throw new Error(`default tables: ${await tileNames(page)}`);
+      if (await top(page).getByTestId('tables-inherited-banner').count()) throw new Error('a new restaurant shows an inherited table list');
       // The button pulses without end, so it is never still.
       await top(page).getByRole('button', { name: 'Add Table', exact: true }).click({ force: true });
       await page.getByRole('dialog').getByLabel('Table Name').fill('  Patio ');
       await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
-      await top(page).getByTestId('tables-inherited-banner').waitFor({ state: 'detached' });
+      await top(page).getByTestId('table-tile').nth(6).waitFor();
 
       // The list is the branch's own now: once its push has gone out, a new start shows all seven.
       await branchesPushed(page);
