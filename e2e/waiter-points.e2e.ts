@@ -38,7 +38,7 @@ async function localPoints(page: Page): Promise<number | null> {
 }
 
 /** Collects the table's ready order in cash for Mary (added at the table with `create`), and waits for the message. */
-async function collectForMary(waiter: Page, table: string, message: string, create = false) {
+async function collectForMary(waiter: Page, table: string, message: string | RegExp, create = false) {
   const card = top(waiter).getByTestId('order-card').filter({ hasText: table });
   await card.getByRole('button', { name: 'Collect payment' }).click({ timeout: 60_000 });
   const dialog = waiter.getByTestId('collect-payment-dialog');
@@ -103,8 +103,8 @@ export const waiterPointsTests: E2eTest[] = [
         await waiterSignsIn(first, cloud.url);
         const second = await newDevice();
         await waiterSignsIn(second, cloud.url);
-        await collectForMary(first, 'Table 1', 'Payment collected · +10 points', true);
-        await collectForMary(second, 'Patio', 'Payment collected · +18 points');
+        await collectForMary(first, 'Table 1', /^Payment collected · UGX\d+ received · \+10 points$/, true);
+        await collectForMary(second, 'Patio', /^Payment collected · UGX\d+ received · \+18 points$/);
 
         const cloudPoints = () => cloud.backend.peek(`users/${ownerUid}/customers/${PHONE}`)?.loyaltyPoints;
         await waitUntil(() => `the cloud's copy of Mary to hold 28 points (it holds ${String(cloudPoints())})`, () => cloudPoints() === 28, 60_000);
