@@ -355,15 +355,23 @@ class Sweep {
 
   /** A page one step further where the entry's own page leads to the screen people use most. */
   async deeper(id: string, title: string) {
-    if (id === 'settings' && (this.kind === 'restaurant' || this.kind === 'hospital')) {
-      // The listed products, reached from "Sell online", with the business's long names.
-      for (const label of ['Manage listed products']) {
+    // From "Sell online": the listed products, and (once, on the narrow phone) the store's
+    // own settings with the business's long name and every section unfolded.
+    const sellOnline = this.kind === 'restaurant' || this.kind === 'hospital' ? ['Manage listed products'] : this.kind === 'shop' && this.viewport.width === 360 ? ['Manage online presence'] : [];
+    if (id === 'settings' && sellOnline.length) {
+      for (const label of sellOnline) {
         const button = topPage(this.page).getByRole('button', { name: label });
-        if ((await button.count()) === 0) continue;
         const pages = await this.page.locator('[data-page]').count();
-        await button.click();
+        await button.click({ timeout: 5_000 }).catch(() => {});
         const opened = await waitUntil('the page to open', async () => (await this.page.locator('[data-page]').count()) > pages, 5_000).then(() => true, () => false);
-        if (!opened) continue;
+        // A screen the sweep no longer reaches must not pass unseen.
+        if (!opened) {
+          this.findings.push({ screen: `${this.kind} · ${title} › ${label}`, faults: ['did not open'] });
+          continue;
+        }
+        // Its sections are drawn once its form has loaded.
+        await settle(this.page);
+        await this.unfoldSections();
         await this.check(`${title} › ${label}`);
         await this.page.goBack();
         await waitUntil('the settings again', async () => (await this.page.locator('[data-page]').count()) === pages, 5_000).catch(() => {});
@@ -379,6 +387,16 @@ class Sweep {
     await waitUntil('the thread to open', async () => (await this.page.locator('[data-page]').count()) > pages, 5_000).catch(() => {});
     await this.check(`${title} › thread`);
     if ((await this.page.locator('[data-page]').count()) > pages) await this.page.goBack();
+  }
+
+  /** Opens every folded section of the page on top, so what they hold is checked too. */
+  async unfoldSections() {
+    const folded = topPage(this.page).locator('.MuiAccordionSummary-root[aria-expanded="false"]');
+    for (let i = 0; i < 10 && (await folded.count()) > 0; i++) {
+      const before = await folded.count();
+      await folded.first().click();
+      await waitUntil('the section to open', async () => (await folded.count()) < before, 3_000);
+    }
   }
 
   /** Opens every folded section of the drawer, so all its pages are listed. */

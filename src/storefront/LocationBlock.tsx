@@ -111,7 +111,7 @@ function StoreMap({ form, tileHost, onTap }: { form: LocationForm; tileHost: str
           <LocationOnIcon sx={{ fontSize: PIN_PX, color: '#d32f2f' }} />
         </Box>
       )}
-      {!noTiles && <Box sx={{ position: 'absolute', right: 0, bottom: 0, px: '4px', bgcolor: 'rgba(255,255,255,0.8)', color: '#0F172A', fontSize: 12, pointerEvents: 'none' }}>© OpenStreetMap</Box>}
+      {!noTiles && <Box sx={{ position: 'absolute', right: 0, bottom: 0, px: '4px', bgcolor: 'rgba(255,255,255,0.8)', color: '#0F172A', fontSize: 14, pointerEvents: 'none' }}>© OpenStreetMap</Box>}
     </Box>
   );
 }

@@ -51,9 +51,12 @@ function FormText(props: { form: StorefrontForm; changed(): void; k: ProfileText
   );
 }
 
+// Each swatch is drawn at 28 px inside a 48 px button with no gap between them: a
+// neighbour's tap area never covers it. The ring marking the chosen one is in the
+// theme's text colour, so it shows on the dark theme and on the near-black swatch.
 function Swatches({ form, changed, k }: { form: StorefrontForm; changed(): void; k: 'themeColor' | 'secondaryColor' }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
       {SWATCH_PALETTE.map((c) => {
         const selected = isSwatchSelected(c, form.texts[k]);
         return (
@@ -67,8 +70,22 @@ function Swatches({ form, changed, k }: { form: StorefrontForm; changed(): void;
               form.texts[k] = c;
               changed();
             }}
-            sx={{ width: 28, height: 28, p: 0, borderRadius: '6px', bgcolor: colourFromHex(c), border: selected ? '2.5px solid black' : '1px solid #D1D5DB', cursor: 'pointer' }}
-          />
+            sx={{ width: 48, height: 48, p: 0, border: 0, bgcolor: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          >
+            <Box
+              component="span"
+              sx={{
+                width: 28,
+                height: 28,
+                boxSizing: 'border-box',
+                borderRadius: '6px',
+                bgcolor: colourFromHex(c),
+                border: '1px solid #D1D5DB',
+                outline: selected ? (t) => `2.5px solid ${t.palette.text.primary}` : 'none',
+                outlineOffset: '2px',
+              }}
+            />
+          </Box>
         );
       })}
     </Box>

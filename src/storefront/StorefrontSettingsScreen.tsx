@@ -64,7 +64,7 @@ export default function StorefrontSettingsScreen() {
 function ReadOnlyBox({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '8px', p: '10px 12px' }}>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
       <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{value}</Typography>
     </Box>
   );
