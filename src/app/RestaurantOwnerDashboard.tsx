@@ -18,7 +18,7 @@ import { alpha, AppBar, Box, Button, ButtonBase, CircularProgress, Divider, Draw
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Branch } from '../business/branch';
 import type { Sale } from '../data/records/sale';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
 import { useAppUi } from '../shell/app-context';
 import { buildRestaurantDrawer, DrawerMenuButton, DrawerScreensContext, HomeScaffold, useDrawerFrame, useEntryRunner } from './drawer/AppDrawer';

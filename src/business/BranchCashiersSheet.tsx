@@ -7,7 +7,7 @@ import { type PointerEvent, useEffect, useReducer, useRef, useState } from 'reac
 import type { Cashier } from '../auth/cashier';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { partyInitials } from '../inventory/party-initials';
 import type { Branch } from './branch';
 import {

@@ -32,7 +32,7 @@ import { CenteredMaxWidth } from '../shell/SharedViews';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { openAiAssistant } from '../assistant/open-ai-assistant';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
 import type { Branch } from './branch';

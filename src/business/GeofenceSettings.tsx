@@ -40,7 +40,7 @@ import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { openAiAssistant } from '../assistant/open-ai-assistant';
 import type { Branch } from './branch';
 import {

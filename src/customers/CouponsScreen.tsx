@@ -49,7 +49,7 @@ import {
   pickCouponExpiry,
 } from './coupons-screen';
 import { PageBar } from './LoyaltyViews';
-import { useAsk } from './use-ask';
+import { useAsk } from '../shell/use-ask';
 import { useLoyaltyServices } from './use-loyalty';
 
 export function CouponsScreen() {

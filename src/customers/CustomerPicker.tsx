@@ -26,7 +26,7 @@ import { EMPTY_CUSTOMER_INDEX } from './customer-search';
 import { subscribeDataChanged } from './customer-services';
 import { QuickAddDialog } from './CustomerDialogs';
 import { CustomerBadge, CustomersScreen } from './CustomersScreen';
-import { useAsk } from './use-ask';
+import { useAsk } from '../shell/use-ask';
 import { useCustomerServices } from './use-customers';
 import { VirtualRows } from './VirtualRows';
 

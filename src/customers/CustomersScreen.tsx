@@ -30,7 +30,7 @@ import { filterCustomers, phoneOrEmpty } from './customer-csv';
 import { subscribeDataChanged } from './customer-services';
 import { CustomerEditorDialog, DeleteCustomerDialog } from './CustomerDialogs';
 import { CustomerStatementSheet } from './CustomerStatementSheet';
-import { useAsk } from './use-ask';
+import { useAsk } from '../shell/use-ask';
 import { useCustomerServices } from './use-customers';
 import { VirtualRows } from './VirtualRows';
 import { DEFAULT_CURRENCY } from '../shell/format';

@@ -32,7 +32,7 @@ import { useScreenModel } from '../auth/use-screen-model';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useElementWidth } from '../shell/use-element-width';
 import { countOf } from '../shell/text';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { Sale } from '../data/records/sale';
 import {
   admitPatient,

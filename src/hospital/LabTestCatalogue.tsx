@@ -10,7 +10,7 @@ import { useContext, useEffect, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useScreenModel } from '../auth/use-screen-model';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import {
   askLabTestAssistant,

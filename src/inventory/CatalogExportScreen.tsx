@@ -19,7 +19,7 @@ import { useNavigator } from '../shell/app-context';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { VirtualRows } from '../customers/VirtualRows';
 import {
   allCatalogSelected,

@@ -45,7 +45,7 @@ import { HelpBanner, InfoDialog, ProductFormSectionHeader } from '../shell/Share
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { isMarkedService, type Product } from '../data/records/product';
 import { isPharmacyLikeMode } from '../data/records/receipt-settings';
 import {

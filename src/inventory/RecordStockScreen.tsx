@@ -28,7 +28,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { type AppNavigator, useNavigator } from '../shell/app-context';
 import type { ScreenHandle } from '../shell/message-bar';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { Product } from '../data/records/product';
 import type { Supplier } from '../data/records/supplier';
 import { DeliveryProductPicker } from './DeliveryProductPicker';

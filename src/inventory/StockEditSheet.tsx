@@ -33,7 +33,7 @@ import { format } from 'date-fns';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { HelpBanner, InfoDialog } from '../shell/SharedViews';
 import type { Branch } from '../business/branch';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { ImageSource } from '../platform/pickers/pickers';
 import {
   ADJUSTMENT_REASONS,

@@ -32,7 +32,7 @@ import { format } from 'date-fns';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import {
   _Period,
   compactMoney,

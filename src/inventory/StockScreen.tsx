@@ -29,7 +29,7 @@ import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { isMarkedService, type Product } from '../data/records/product';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { BarButton, DeleteDialog, BranchChips, BranchLine, EmptyText, FilterChips, ListLoading, PageBar, ScreenFrame, SearchField } from '../shell/list-kit';
 import { WindowedList } from '../shell/windowed-rows';
 import {

@@ -24,7 +24,7 @@ import { useNavigator } from '../shell/app-context';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Product } from '../data/records/product';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { productGroupKey } from './delivery-product-picker';
 import { TransferProductPicker } from './DeliveryProductPicker';
 import {

@@ -11,7 +11,7 @@ import { format } from 'date-fns';
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { Purchase } from '../data/records/purchase';
 import type { Supplier } from '../data/records/supplier';
 import type { DebtPayment } from '../payments/debt-payment';

@@ -32,7 +32,7 @@ import {
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { Branch } from '../business/branch';
 import type { Supplier } from '../data/records/supplier';
 import type { DebtPayment } from '../payments/debt-payment';

@@ -2,7 +2,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { EmptyCard as KitEmptyCard } from '../shell/list-kit';
-import type { useAsk } from '../customers/use-ask';
+import type { useAsk } from '../shell/use-ask';
 import type { DebtPayment } from '../payments/debt-payment';
 import { DebtPaymentDialog } from '../payments/DebtPaymentDialog';
 import type { DebtPaymentRequest } from './suppliers-screen';

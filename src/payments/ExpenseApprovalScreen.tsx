@@ -22,7 +22,7 @@ import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { BarButton, EmptyNote, PageBar, PullListBody, ScreenFrame, SectionLabel, SubtitleLine, SummaryCard } from '../shell/list-kit';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { PendingExpense } from '../data/records/pending-expense';
 import { usePullToRefresh } from '../pos/use-pull-to-refresh';
 import {

@@ -24,7 +24,7 @@ import { showSnack } from '../shell/message-bar';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { Expense } from '../data/records/expense';
 import { type ExpenseServices, subscribeExpensesChanged } from './expense-services';
 import {

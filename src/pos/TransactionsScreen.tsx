@@ -19,7 +19,7 @@ import WarningIcon from '@mui/icons-material/WarningAmber';
 import { Box, Dialog, Divider, IconButton, Typography, useMediaQuery } from '@mui/material';
 import { format } from 'date-fns';
 import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import type { Customer } from '../data/records/customer';
 import { useNavigator } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';

@@ -22,7 +22,7 @@ import { type ReactNode, useMemo, useState } from 'react';
 import type { Branch } from '../business/branch';
 import { DateRangeDialog } from '../shell/DateRangeDialog';
 import { nameInitials } from '../shell/text';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { ReportFormat } from './report-output';
 import { REPORT_PERIODS, type ReportBranchChoice, type ReportPeriod, type ReportPeriodLabel, type ReportScopeUi } from './report-scope';

@@ -10,7 +10,7 @@ import { parseDouble } from '../shell/format';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Ingredient } from '../data/records/ingredient';
 import { errorText } from '../platform/logger/logger';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { useSerialRun } from '../shell/use-serial-run';
 import { DeleteDialog } from '../shell/list-kit';
 import {

@@ -24,7 +24,7 @@ import type { Product } from '../data/records/product';
 import { newProductForm } from '../inventory/new-product-form';
 import { ScrollerRows } from '../shell/windowed-rows';
 import { errorText } from '../platform/logger/logger';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { useSerialRun } from '../shell/use-serial-run';
 import { SearchField } from '../shell/list-kit';
 import { quantityText } from './menu-services';

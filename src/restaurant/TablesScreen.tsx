@@ -42,7 +42,7 @@ import { readCashierSession } from '../auth/owner-identity';
 import type { Branch } from '../business/branch';
 import type { BranchScreenServices } from '../business/branch-screen-services';
 import { useBranchScreenServices } from '../business/use-branch-services';
-import { useAsk } from '../customers/use-ask';
+import { useAsk } from '../shell/use-ask';
 import { errorText } from '../platform/logger/logger';
 import { inheritedBannerText, TablesScreenModel, type TablesWords } from './tables-screen';
 

@@ -37,7 +37,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useScreenHandle } from '../../shell/use-screen-handle';
-import { useAsk } from '../../customers/use-ask';
+import { useAsk } from '../../shell/use-ask';
 import type { PrizeType } from '../../data/records/game-rule';
 import type { PendingReward } from '../../data/records/pending-reward';
 import type { Product } from '../../data/records/product';

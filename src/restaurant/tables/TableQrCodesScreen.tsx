@@ -44,7 +44,7 @@ import { useScreenHandle } from '../../shell/use-screen-handle';
 import type { Branch } from '../../business/branch';
 import { PageBar } from '../../customers/LoyaltyViews';
 import { PullToRefresh } from '../../inventory/SuppliersViews';
-import { useAsk } from '../../customers/use-ask';
+import { useAsk } from '../../shell/use-ask';
 import { objectUrlOf } from '../../platform/dom/object-url';
 import { errorText } from '../../platform/logger/logger';
 import { type QrMatrix, qrMatrix, qrRuns, sharedPdfName } from './table-qr-cards';
