@@ -19,7 +19,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import type { Branch } from '../business/branch';
 import type { Sale } from '../data/records/sale';
 import { useAsk } from '../shell/use-ask';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../shell/use-pull-to-refresh';
 import { useAppUi } from '../shell/app-context';
 import { buildRestaurantDrawer, DrawerMenuButton, DrawerScreensContext, HomeScaffold, useDrawerFrame, useEntryRunner } from './drawer/AppDrawer';
 import { DRAWER_FOLD_KEYS } from './drawer/drawer-frame';

@@ -23,7 +23,7 @@ import { lazy, type ReactNode, Suspense, useContext, useEffect, useRef, useState
 import { AppUiContext } from '../shell/app-context';
 import { PageHeader } from '../shell/SharedViews';
 import { useScreenModel } from '../auth/use-screen-model';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import { BACKUP_PAGES } from './BackupPages';
 import { ActionCard, BackupStatTile, BackupTitleBar as Bar, DeviceStatusRow, RecoveryPointRow } from './BackupRows';
 import { formatStorageBytes, numOrZero } from './backup-rows';

@@ -34,7 +34,7 @@ import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../shell/use-ask';
 import { openAiAssistant } from '../assistant/open-ai-assistant';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../shell/use-pull-to-refresh';
 import type { Branch } from './branch';
 import { BranchCashiersSheet } from './BranchCashiersSheet';
 import {

@@ -9,7 +9,7 @@ import { formatMoney } from '../shell/format';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import type { BranchScreenServices } from './branch-screen-services';
 import {
   acrossBranchesText,

@@ -7,7 +7,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { useElementWidth } from '../shell/use-element-width';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import type { HospitalOwnerDashboardModel, HospitalOwnerState } from './owner-dashboard';
 import { formatMoney } from './owner-dashboard';
 import { activityRow, figureTileColumns, figureTiles, queueRows, todayCountsLine, TOOL_TILES, toolColumns } from './owner-dashboard-view';

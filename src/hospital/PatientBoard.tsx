@@ -10,7 +10,7 @@ import { AppBar, Box, ButtonBase, CircularProgress, Divider, Drawer, IconButton,
 import { lazy, Suspense, useContext, useEffect, useRef } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useNavigator } from '../shell/app-context';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import type { Sale } from '../data/records/sale';
 import {
   countLine,

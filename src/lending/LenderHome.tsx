@@ -21,7 +21,7 @@ import { alpha, AppBar, Avatar, Box, ButtonBase, CircularProgress, Divider, Icon
 import { amber, green, orange, red } from '@mui/material/colors';
 import { type ReactNode, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AdminLoginTitle } from '../assistant/AdminLoginTitle';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../shell/use-pull-to-refresh';
 import { VirtualRows } from '../pos/VirtualRows';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import { prefersReducedMotion, startFrames } from '../platform/dom/motion';

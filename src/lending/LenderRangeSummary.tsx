@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Avatar, Box, Card, Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import { DateRangeDialog } from '../shell/DateRangeDialog';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';

@@ -24,7 +24,7 @@ import { BarButton, EmptyNote, PageBar, PullListBody, ScreenFrame, SectionLabel,
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../shell/use-ask';
 import type { PendingExpense } from '../data/records/pending-expense';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import {
   type ApprovalData,
   approvalDayLabel,

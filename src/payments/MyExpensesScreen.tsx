@@ -28,7 +28,7 @@ import { showSnack } from '../shell/message-bar';
 import { BarButton, EmptyNote, PageBar, PullListBody, ScreenFrame, SectionLabel, SummaryCard } from '../shell/list-kit';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../shell/use-ask';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import type { PendingExpense } from '../data/records/pending-expense';
 import { errorText } from '../platform/logger/logger';
 import type { ExpenseDraft } from './expense-capture';

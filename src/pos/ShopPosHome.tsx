@@ -69,7 +69,7 @@ import {
 } from './ShopPosDialogs';
 import { type ShopPosServices } from './ShopPosContext';
 import type { PrinterDevice } from './shop-pos-deps';
-import { PULL_TRIGGER_PX, usePullToRefresh } from './use-pull-to-refresh';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../shell/use-pull-to-refresh';
 import { VirtualRows } from './VirtualRows';
 
 const RESULT_ROW_HEIGHT = 76;

@@ -24,7 +24,7 @@ import { formatAmount, formatAmountFixed2 } from '../shell/format';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../business/branch';
-import { usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import {
   ANALYTICS_PERIODS,
   type AnalyticsChartSlot,

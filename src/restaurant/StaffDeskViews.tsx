@@ -7,7 +7,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Badge, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, LinearProgress, Menu, MenuItem, Snackbar, SnackbarContent, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useContext, useState } from 'react';
 import { DataBackupScreen } from '../backup/DataBackupScreen';
-import { PULL_TRIGGER_PX } from '../pos/use-pull-to-refresh';
+import { PULL_TRIGGER_PX } from '../shell/use-pull-to-refresh';
 import { AppUiContext } from '../shell/app-context';
 import { LANDING } from '../shell/home-screen';
 

@@ -7,7 +7,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { AppBar, Box, Button, Checkbox, CircularProgress, Fab, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import { type RefObject, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Product } from '../data/records/product';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../pos/use-pull-to-refresh';
+import { PULL_TRIGGER_PX, usePullToRefresh } from '../shell/use-pull-to-refresh';
 import { useAppUi } from '../shell/app-context';
 import { showSnack } from '../shell/message-bar';
 import { useScreenHandle } from '../shell/use-screen-handle';

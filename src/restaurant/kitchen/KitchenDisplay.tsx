@@ -30,7 +30,7 @@ import {
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { ClearLocalDataButton } from '../../business/SettingsBusinessSections';
 import type { Sale } from '../../data/records/sale';
-import { usePullToRefresh } from '../../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../../shell/use-pull-to-refresh';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { PrinterPicker } from '../../printing/PrinterPicker';
 import { usePrintingServices, useSignalValue } from '../../printing/use-printing';

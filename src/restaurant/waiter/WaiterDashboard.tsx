@@ -54,7 +54,7 @@ import { DebtorsScreen } from '../../payments/DebtorsScreen';
 import { RegisterExpenseButton } from '../../payments/RegisterExpenseButton';
 import { PaperSizeTile } from '../../printing/PaperSizeTile';
 import { ScrollerRows } from '../../shell/windowed-rows';
-import { usePullToRefresh } from '../../pos/use-pull-to-refresh';
+import { usePullToRefresh } from '../../shell/use-pull-to-refresh';
 import { useCustomerPickerHost } from '../../customers/CustomerPicker';
 import { pickCustomer } from '../../customers/customer-actions';
 import type { Sale } from '../../data/records/sale';
