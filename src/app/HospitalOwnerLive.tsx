@@ -1,7 +1,7 @@
 // The hospital owner's home: the dashboard inside the hospital drawer, with the
 // pages its tiles open taken from the app's one screen table. Loads as its own chunk.
 import { useEffect } from 'react';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { HospitalOwnerDashboard } from '../hospital/HospitalOwnerDashboard';
 import {
   type DashboardPage,

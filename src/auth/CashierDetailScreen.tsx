@@ -16,7 +16,7 @@ import type { Cashier } from './cashier';
 import { cashierDayFigures, CashierDetailModel, compactAmount, itemLinesText, saleChips, saleDateText } from './cashier-detail';
 import { SignInUnavailable } from './SignInServicesContext';
 import { type StaffServices, useStaffServices } from './StaffServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 export const TEAL = '#00796b';
 export const TEAL_DARK = '#004d40';

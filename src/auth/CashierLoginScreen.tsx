@@ -10,7 +10,7 @@ import { useNavigator } from '../shell/app-context';
 import { type CashierLoginParams, CashierLoginModel, cashierLoginTitle, SHOP_ATTENDANT } from './cashier-login-screen';
 import { ACCENT_TEAL } from './sign-in-card';
 import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 function StaffLogo() {
   const [failed, setFailed] = useState(false);

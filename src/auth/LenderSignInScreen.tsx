@@ -3,7 +3,7 @@ import { LenderSignInModel } from './owner-login';
 import { ACCENT_TEAL } from './sign-in-card';
 import { SignInCard } from './SignInCard';
 import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 /** The money-lender business type's login page. */
 export function LenderSignInScreen() {

@@ -8,7 +8,7 @@ import { AuthField, AuthHeaderBlock, MessageBox, PrimaryButton } from './AuthPie
 import type { LocalMailbox } from './local-mailbox';
 import { NewPasswordModel, PASSWORD_CHANGED_TEXT } from './sign-up';
 import { useSignInServices } from './SignInServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 type ResetMail = Parameters<LocalMailbox['resetPassword']>[0];
 

@@ -59,7 +59,7 @@ import { SignInUnavailable } from './SignInServicesContext';
 import { staffAiContext } from './staff-assistant';
 import { openAiAssistant } from '../assistant/open-ai-assistant';
 import { type StaffServices, useStaffServices } from './StaffServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 const TEAL = '#00796b';
 const ORANGE = '#ef6c00';

@@ -9,7 +9,7 @@ import { OwnerWorkspaceLoaderModel } from './owner-login';
 import { ACCENT_TEAL } from './sign-in-card';
 import { SignInCard } from './SignInCard';
 import { SignInUnavailable, useMaybeSignInServices, useOpenHome, useSignInServices } from './SignInServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 /** The app logo in the card's badge, or a storefront icon when the image cannot be loaded. */
 export function LogoOrIcon() {

@@ -8,7 +8,7 @@ import { AuthField, AuthHeaderBlock, LocalMailNotice, MessageBox, PrimaryButton 
 import { LocalNewPasswordScreen } from './LocalNewPasswordScreen';
 import { PasswordResetModel } from './sign-up';
 import { useSignInServices } from './SignInServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 export function PasswordResetScreen({ accent, email }: { accent: string; email: string }) {
   const services = useSignInServices();

@@ -12,7 +12,7 @@ import { ProviderMark } from './painted/ProviderMark';
 import { type CardHost, SignInCardModel } from './sign-in-card';
 import { useSignInServices } from './SignInServicesContext';
 import { SignUpScreen } from './SignUpScreen';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 export interface SignInCardProps extends CardHost {
   header: ReactNode;

@@ -10,7 +10,7 @@ import { AuthField, AuthHeaderBlock, LocalMailNotice, MessageBox, PrimaryButton 
 import type { CardCompletion } from './sign-in-card';
 import { SignUpModel } from './sign-up';
 import { useSignInServices } from './SignInServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 export function SignUpScreen({ completion }: { completion: CardCompletion }) {
   const services = useSignInServices();

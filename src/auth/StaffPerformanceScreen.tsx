@@ -39,7 +39,7 @@ import {
   yesterdayComparison,
 } from './staff-performance';
 import { type StaffServices, useStaffServices } from './StaffServicesContext';
-import { useScreenModel } from './use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 /** Cashier Activity: the business totals of a period and one card per cashier. */
 export function StaffPerformanceScreen() {

@@ -10,7 +10,7 @@ import type { Sale } from '../data/records/sale';
 import { salesByCashier } from '../data/sales-queries';
 import { type PaymentBreakdown, type PaymentMethod, paymentMethodBreakdown, paymentMethodOfSale } from '../pos/payment-methods';
 import type { Cashier } from './cashier';
-import { ScreenModel } from './screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { cashierPayout } from './staff-performance';
 import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 

@@ -17,7 +17,7 @@ import { confirmCashierAccessMapping, ensureCashierDeviceAccess, lastAuthorisati
 import { forgetCashierSession, lookupCashierOwner, upsertCachedCashier } from './owner-identity';
 import { cachedOwnerKinds, readOwnerKinds, staffDeskOf, staffDeskRefusal } from './staff-desks';
 import type { AppType } from '../shell/app-type';
-import { ScreenModel } from './screen-model';
+import { ScreenModel } from '../shell/screen-model';
 
 export const CASHIER_LOGIN_TAG = 'CashierLogin';
 

@@ -17,7 +17,7 @@ import { deleteCashier, saveCashierLocally, usernameTakenText } from './cashier-
 import { readDoc } from './cloud-access';
 import { directoryKey, normaliseUsername } from './normalise-username';
 import { hashCashierPassword } from './password-records';
-import { ScreenModel } from './screen-model';
+import { ScreenModel } from '../shell/screen-model';
 
 export const HOSPITAL_ROLES = [
   { value: 'receptionist', label: 'Receptionist' },

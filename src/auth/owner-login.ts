@@ -13,7 +13,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
-import { ScreenModel } from './screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { ACCENT_TEAL, type CardCompletion } from './sign-in-card';
 import { signInErrorText } from './sign-in-texts';
 

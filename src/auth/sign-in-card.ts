@@ -8,7 +8,7 @@ import type { Clock } from '../platform/clock/clock';
 import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import type { HttpClient } from '../platform/http/http';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { ScreenModel } from './screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { authErrorText, CANCELLED_TEXT, localProviderText, needsEmailVerification, validateCredentials } from './sign-in-texts';
 
 export const ACCENT_TEAL = '#00796B';

@@ -3,7 +3,7 @@
 // A new account is never left signed in before its address is verified.
 import { type AuthPort, isAuthError } from '../platform/auth/auth';
 import type { LocalMailbox } from './local-mailbox';
-import { ScreenModel } from './screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import type { CardCompletion } from './sign-in-card';
 import { authErrorText, isValidEmail, needsEmailVerification, passwordRuleError } from './sign-in-texts';
 

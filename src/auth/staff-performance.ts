@@ -16,7 +16,7 @@ import type { Cashier } from './cashier';
 import { loadCachedCashiers } from './cashier-cache';
 import type { CashierService } from './cashier-service';
 import type { AiDraftKind } from './manage-cashiers';
-import { ScreenModel } from './screen-model';
+import { ScreenModel } from '../shell/screen-model';
 
 export type StaffPeriod = 'today' | 'yesterday' | 'week' | 'month' | 'all';
 

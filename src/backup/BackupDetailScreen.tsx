@@ -12,7 +12,7 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Circu
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { PageHeader } from '../shell/SharedViews';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import type { JsonObject } from './backup-api';
 import {
   BackupDetailModel,

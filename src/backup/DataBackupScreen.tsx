@@ -22,7 +22,7 @@ import { Box, Button, Card, CircularProgress, IconButton, Menu, MenuItem, Select
 import { lazy, type ReactNode, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { PageHeader } from '../shell/SharedViews';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import { BACKUP_PAGES } from './BackupPages';
 import { ActionCard, BackupStatTile, BackupTitleBar as Bar, DeviceStatusRow, RecoveryPointRow } from './BackupRows';

@@ -3,7 +3,7 @@ import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { lazy, Suspense, useContext, useEffect } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { PageHeader } from '../shell/SharedViews';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import type { JsonObject } from './backup-api';
 import type { BackupViewServices } from './backup-detail';
 import { textOf } from './backup-detail';

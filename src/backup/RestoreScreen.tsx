@@ -5,7 +5,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { AppBar, Box, Button, Card, CardActionArea, Checkbox, CircularProgress, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useNavigator } from '../shell/app-context';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import {
   FOUND_HEADING,
   REPORT_WARNINGS_SHOWN,

@@ -3,7 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, ListItemButton, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { useContext, useEffect, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import type { BackupViewServices } from './backup-detail';
 import { textOf } from './backup-detail';
 import { openBackupDetail } from './BackupDetailPage';

@@ -2,7 +2,7 @@
 // daily recovery point, with its pages of record summaries and its export link.
 // Reply fields are read as they come: numbers through numOrZero, absent lists and
 // objects as empty.
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { backupFailureText, type JsonObject } from './backup-api';
 import { numOrZero } from './backup-rows';

@@ -1,7 +1,7 @@
 // The Cloud Backup screen's readings of its data: the protection summary, the device
 // order and health pill, the recovery points of a period and the Back Up Now message.
 import { format } from 'date-fns';
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import type { Clock } from '../platform/clock/clock';
 import { backupFailureText, type JsonObject } from './backup-api';
 import type { BackupViewServices } from './backup-detail';

@@ -1,6 +1,6 @@
 // The device activity screen's one load: the verified updates the service received
 // from one device, at most 40, in the reply's order.
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { backupFailureText, type JsonObject } from './backup-api';
 import { type BackupViewServices, objectsOf, queryValue, textOf } from './backup-detail';
 

@@ -2,7 +2,7 @@
 // devices, choose categories, run the restore and show its report. A result that
 // arrives after the screen closed changes nothing (the model drops it).
 import { format } from 'date-fns';
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { errorText } from '../platform/logger/logger';
 import { categoryLabel } from '../transfer/transfer-format';
 import type { JsonObject } from './backup-api';

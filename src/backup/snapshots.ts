@@ -1,7 +1,7 @@
 // The snapshots screen's loads and actions: the service's daily snapshots with their
 // verification state, its access log, a snapshot taken now, and the time zone and
 // retention settings. The device checks no range: the service's refusal is shown.
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { backupFailureText, type JsonObject } from './backup-api';
 import { type BackupViewServices, objectOf, objectsOf, textOf } from './backup-detail';
 import { numOrZero } from './backup-rows';

@@ -1,5 +1,5 @@
 import { createContext, lazy, type ReactNode, Suspense, useContext } from 'react';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { OwnerSetupGateModel, type OwnerSetupServices } from './owner-setup';
 
 // Only a new owner ever sees the wizard, so it loads as its own chunk.

@@ -36,7 +36,7 @@ import {
 } from '@mui/material';
 import { orange, red, teal } from '@mui/material/colors';
 import { type ReactNode, useRef, useState } from 'react';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import type { OwnerSetupOps } from './owner-setup';
 import {
   type AccentColour,

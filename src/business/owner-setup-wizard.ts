@@ -5,7 +5,7 @@
  * button of the staff step.
  */
 import { usernameSlug } from '../auth/cashier';
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { errorText } from '../platform/logger/logger';
 import { countOf } from '../shell/text';
 import { MAX_SETUP_BRANCHES, type OwnerSetupOps, type OwnerSetupPlan, type StaffDraft, USERNAME_PATTERN } from './owner-setup';

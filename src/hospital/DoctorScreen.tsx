@@ -28,7 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useElementWidth } from '../shell/use-element-width';
 import { countOf } from '../shell/text';

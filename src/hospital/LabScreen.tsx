@@ -3,7 +3,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import ScienceIcon from '@mui/icons-material/Science';
 import { AppBar, Box, Button, Card, CardContent, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { useElementWidth } from '../shell/use-element-width';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { DESK_BAR_SX, DESK_TITLE_SX, DeskToolbarButtons } from './DeskToolbar';

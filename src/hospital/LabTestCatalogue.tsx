@@ -9,7 +9,7 @@ import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogCon
 import { useContext, useEffect, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { useAsk } from '../shell/use-ask';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import {

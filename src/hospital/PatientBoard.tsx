@@ -24,7 +24,7 @@ import {
   visitSheetView,
 } from './patient-board';
 import { HospitalOwnerServicesContext } from './use-hospital-owner';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 
 const DataBackupScreen = lazy(() => import('../backup/DataBackupScreen').then((m) => ({ default: m.DataBackupScreen })));
 

@@ -10,7 +10,7 @@ import { useNavigator, useOpenHome } from '../shell/app-context';
 import { showSnack } from '../shell/message-bar';
 import { useElementWidth } from '../shell/use-element-width';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { ClearLocalDataButton } from '../business/SettingsBusinessSections';
 import type { Sale } from '../data/records/sale';
 import { updateBadgeIcon } from './DeskPieces';

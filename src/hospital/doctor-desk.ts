@@ -6,7 +6,7 @@
  * meanwhile is refused rather than written over, and a write of several tickets
  * (an admission with its lab result, a transfer with its children) is all or none.
  */
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { loadProducts } from '../data/product-queries';

@@ -3,7 +3,7 @@
  * product of the main database (priced, synced and backed up like any product);
  * every service product is listed, whatever its category or branch.
  */
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { type DraftPayload, readDouble, readNonEmptyString } from '../shell/text';
 import { loadBusinessSettings } from '../data/business-settings';

@@ -4,7 +4,7 @@
  * is single-flight per ticket, and the write goes through `changeTickets`, so a
  * request cancelled at reception or marked by another lab device is not written.
  */
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { Sale } from '../data/records/sale';
 import type { Unsubscribe } from '../platform/cloud/cloud';

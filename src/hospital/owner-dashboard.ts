@@ -7,7 +7,7 @@
  * has started.
  */
 import { addDays, startOfDay } from 'date-fns';
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';

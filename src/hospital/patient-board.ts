@@ -5,7 +5,7 @@
  * the refresh button and the pull, and the last to finish sets what is shown.
  */
 import { format } from 'date-fns';
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import type { DataContext } from '../data/data-context';
 import type { Sale, SaleItem } from '../data/records/sale';
 import type { Clock } from '../platform/clock/clock';

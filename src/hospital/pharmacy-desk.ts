@@ -5,7 +5,7 @@
  * as they were and the pharmacist can try again; the stock increments reach the
  * cloud through the stock-delta queue after the commit.
  */
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import type { DataContext } from '../data/data-context';
 import { productsCollection } from '../data/database-service';
 import type { Product } from '../data/records/product';

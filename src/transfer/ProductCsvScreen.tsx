@@ -6,7 +6,7 @@ import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { useContext, useEffect, useMemo } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { CenteredMaxWidth } from '../shell/SharedViews';
-import { useScreenModel } from '../auth/use-screen-model';
+import { useScreenModel } from '../shell/use-screen-model';
 import { BackupTitleBar, UnavailableScreen } from '../backup/BackupRows';
 import { BranchChipBar } from '../business/BranchChipBar';
 import { PRODUCT_CSV_COLUMNS, ProductCsvModel, type ProductCsvServices } from './product-csv';

@@ -10,7 +10,7 @@
  * phone knows). The screen's branch choice never changes the app's active branch.
  */
 import { format } from 'date-fns';
-import { ScreenModel } from '../auth/screen-model';
+import { ScreenModel } from '../shell/screen-model';
 import type { Branch } from '../business/branch';
 import { isPathInside } from '../data/collection-registry';
 import type { DataContext } from '../data/data-context';
