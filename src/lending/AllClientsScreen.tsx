@@ -7,7 +7,7 @@ import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { VirtualRows } from '../pos/VirtualRows';
+import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { type AllClientsState, loadAllClients, newAllClientsState, openClientFromList } from './all-clients';
 import { ClientLoansScreen } from './ClientLoansScreen';
 import type { LenderCounterServices } from './lender-counter-wiring';

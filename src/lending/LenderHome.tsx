@@ -22,7 +22,7 @@ import { amber, green, orange, red } from '@mui/material/colors';
 import { type ReactNode, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AdminLoginTitle } from '../assistant/AdminLoginTitle';
 import { PULL_TRIGGER_PX, usePullToRefresh } from '../shell/use-pull-to-refresh';
-import { VirtualRows } from '../pos/VirtualRows';
+import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { PrinterPicker } from '../printing/PrinterPicker';
 import { prefersReducedMotion, startFrames } from '../platform/dom/motion';
 import { AppUiContext } from '../shell/app-context';

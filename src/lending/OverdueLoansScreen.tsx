@@ -29,7 +29,7 @@ import {
 import { green, red, teal } from '@mui/material/colors';
 import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useSmsEntry } from '../messaging/use-sms-entry';
-import { VirtualRows } from '../pos/VirtualRows';
+import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { AppUiContext } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';

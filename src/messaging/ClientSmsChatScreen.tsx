@@ -35,7 +35,7 @@ import { errorText } from '../platform/logger/logger';
 import { AppUiContext } from '../shell/app-context';
 import { useElementWidth } from '../shell/use-element-width';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { VirtualRows } from '../pos/VirtualRows';
+import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { type ChatThread, type GatewayDevice, watchGateway, watchThreads } from './chat-sync';
 import {
   balanceDueRecipients,

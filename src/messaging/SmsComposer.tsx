@@ -8,7 +8,7 @@ import { lazy, Suspense, useContext, useEffect, useMemo, useReducer, useRef, use
 import { AppUiContext } from '../shell/app-context';
 import { showSnackMaybe } from '../shell/message-bar';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { VirtualRows } from '../pos/VirtualRows';
+import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { type GatewayDevice, watchGateway } from './chat-sync';
 import type { ClientSmsService } from './client-sms-service';
 import {
