@@ -8,7 +8,7 @@ import type { DataContext } from '../data/data-context';
 import { loadProductsByIds, loadProductsInPages } from '../data/product-queries';
 import { productSchema } from '../data/records/product';
 import { loadCartSettings } from '../pos/cart';
-import { loadLastPaymentMethod } from '../pos/payment-methods';
+import { loadLastPaymentMethod } from '../data/payment-methods';
 import { loadPaperWidthChars } from '../printing/paper-size';
 import { openWhatsApp } from '../messaging/whatsapp';
 import type { CheckoutServices } from '../pos/checkout';

@@ -11,7 +11,7 @@ import { CenteredMaxWidth } from '../shell/SharedViews';
 import type { Sale } from '../data/records/sale';
 import { colorAtOpacity, paymentMethodTint } from '../payments/payment-method-tint';
 import { PaymentMethodBadge, PaymentMethodIcon } from '../pos/PaymentMethodBadge';
-import { type MethodTotal, PAYMENT_METHOD_INFO, paymentMethodLabel, type PaymentBreakdown, sortedMethodTotals } from '../pos/payment-methods';
+import { type MethodTotal, PAYMENT_METHOD_INFO, paymentMethodLabel, type PaymentBreakdown, sortedMethodTotals } from '../data/payment-methods';
 import type { Cashier } from './cashier';
 import { cashierDayFigures, CashierDetailModel, compactAmount, itemLinesText, saleChips, saleDateText } from './cashier-detail';
 import { SignInUnavailable } from './SignInServicesContext';

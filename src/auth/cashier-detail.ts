@@ -8,7 +8,7 @@ import type { DataContext } from '../data/data-context';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { Sale } from '../data/records/sale';
 import { salesByCashier } from '../data/sales-queries';
-import { type PaymentBreakdown, type PaymentMethod, paymentMethodBreakdown, paymentMethodOfSale } from '../pos/payment-methods';
+import { type PaymentBreakdown, type PaymentMethod, paymentMethodBreakdown, paymentMethodOfSale } from '../data/payment-methods';
 import type { Cashier } from './cashier';
 import { ScreenModel } from '../shell/screen-model';
 import { cashierPayout } from './staff-performance';

@@ -10,7 +10,7 @@ import type { DataContext } from '../data/data-context';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { Sale } from '../data/records/sale';
 import { loadSalesBetween } from '../data/sales-queries';
-import { type PaymentBreakdown, paymentMethodBreakdown } from '../pos/payment-methods';
+import { type PaymentBreakdown, paymentMethodBreakdown } from '../data/payment-methods';
 import type { CashierSalesTotals } from '../reports/sales-summaries';
 import type { Cashier } from './cashier';
 import { loadCachedCashiers } from './cashier-cache';

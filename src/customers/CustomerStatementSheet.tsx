@@ -15,7 +15,7 @@ import type { Sale } from '../data/records/sale';
 import { paymentMethodOfPayment } from '../payments/payment-of-payment';
 import { errorText } from '../platform/logger/logger';
 import { PaymentMethodBadge } from '../pos/PaymentMethodBadge';
-import { paymentMethodOfSale } from '../pos/payment-methods';
+import { paymentMethodOfSale } from '../data/payment-methods';
 import { phoneOrEmpty } from './customer-csv';
 import {
   type CustomerStatementState,

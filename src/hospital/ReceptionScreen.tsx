@@ -77,7 +77,7 @@ import {
   parseAmountText,
   type PaymentAnswer,
 } from './reception-collect';
-import { type PaymentMethod, paymentMethodLabel } from '../pos/payment-methods';
+import { type PaymentMethod, paymentMethodLabel } from '../data/payment-methods';
 
 const TEAL = '#00796B';
 const PURPLE = '#7C3AED';

@@ -10,7 +10,7 @@ import type { Customer } from '../data/records/customer';
 import type { Sale, SalePayment } from '../data/records/sale';
 import { phoneOrEmpty } from '../customers/placeholder-phone';
 import { errorText } from '../platform/logger/logger';
-import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
+import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../data/payment-methods';
 import { RECEPTION_TAG } from './intake-form-record';
 import { loadReceptionQueues, printTicketReceipt, type ReceptionDesk, WALLET_LABEL, wholeAmount } from './reception-desk';
 import type { ReceiptLine } from '../printing/thermal-receipt';

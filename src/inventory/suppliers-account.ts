@@ -12,7 +12,7 @@ import type { Purchase } from '../data/records/purchase';
 import type { Supplier } from '../data/records/supplier';
 import { INVOICE_DEBT_GUIDANCE } from '../payments/debt-payment';
 import { errorText } from '../platform/logger/logger';
-import { paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
+import { paymentMethodCode, saveLastPaymentMethod } from '../data/payment-methods';
 import { isOpenPurchase, purchaseBalance } from '../data/purchase-balance';
 import { buildSupplierLedger, formatPurchaseItem, type SupplierLedgerEntry } from './supplier-ledger';
 import { askDebtPayment, openInvoicesText, showResultSnack, type SuppliersPrompts, type SuppliersServices, supplierMoney } from './suppliers-screen';

@@ -8,7 +8,7 @@ import { newPurchase } from '../data/records/purchase';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier, type Supplier } from '../data/records/supplier';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';
-import { loadLastPaymentMethod } from '../pos/payment-methods';
+import { loadLastPaymentMethod } from '../data/payment-methods';
 import {
   applySupplierPaymentDraft,
   confirmDeleteSupplier,

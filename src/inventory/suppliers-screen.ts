@@ -14,7 +14,7 @@ import type { Purchase } from '../data/records/purchase';
 import { newSupplier, type Supplier } from '../data/records/supplier';
 import { type DebtPayment, DEFAULT_DEBT_GUIDANCE, debtPaymentStartAmountText, debtPaymentStartMethod } from '../payments/debt-payment';
 import { errorText, type Logger } from '../platform/logger/logger';
-import { normalizePaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../pos/payment-methods';
+import { normalizePaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../data/payment-methods';
 import { isOpenPurchase, purchaseBalance } from '../data/purchase-balance';
 import type { AiAssistantOpener } from '../assistant/ai-assistant';
 import { buildSupplierLedger, type SupplierLedgerEntry } from './supplier-ledger';

@@ -21,7 +21,7 @@ import { phoneOrEmpty } from '../customers/customer-csv';
 import type { Sale } from '../data/records/sale';
 import { useSmsEntry } from '../messaging/use-sms-entry';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
-import { PAYMENT_METHOD_INFO, paymentMethodLabel } from '../pos/payment-methods';
+import { PAYMENT_METHOD_INFO, paymentMethodLabel } from '../data/payment-methods';
 import {
   accountOwing,
   accountPaid,

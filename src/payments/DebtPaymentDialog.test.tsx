@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentMethod } from '../pos/payment-methods';
+import type { PaymentMethod } from '../data/payment-methods';
 import { DebtPaymentDialog } from './DebtPaymentDialog';
 import type { DebtPayment } from './debt-payment';
 

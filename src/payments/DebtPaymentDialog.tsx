@@ -19,7 +19,7 @@ import { green, orange, red, teal } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
 import { formatAmountFixed2 } from '../shell/format';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
-import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../pos/payment-methods';
+import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../data/payment-methods';
 import {
   confirmDebtPayment,
   DEBT_PAYMENT_CHIP_METHODS,

@@ -6,7 +6,7 @@ import { grey, red } from '@mui/material/colors';
 import { useRef, useState } from 'react';
 import type { PromptDialogProps } from '../shell/PromptHost';
 import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
-import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../pos/payment-methods';
+import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../data/payment-methods';
 import type { RecordPaymentAnswer, RecordPaymentRequest } from './installments';
 
 export function RecordPaymentDialog({ request, onClose }: PromptDialogProps<RecordPaymentRequest, RecordPaymentAnswer>) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { PAYMENT_METHOD_LAST_USED_KEY } from '../pos/payment-methods';
+import { PAYMENT_METHOD_LAST_USED_KEY } from '../data/payment-methods';
 import {
   confirmDebtPayment,
   debtAmountText,

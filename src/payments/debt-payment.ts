@@ -2,7 +2,7 @@
 // which method and with what note. It changes no data; the caller records the
 // payment it returns.
 import { formatAmountFixed2 } from '../shell/format';
-import { loadLastPaymentMethod, PAYMENT_METHODS, type PaymentMethod } from '../pos/payment-methods';
+import { loadLastPaymentMethod, PAYMENT_METHODS, type PaymentMethod } from '../data/payment-methods';
 import type { Preferences } from '../platform/prefs/prefs';
 
 export interface DebtPayment {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultLoyaltyConfig } from '../customers/loyalty';
 import { customersCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
-import { PAYMENT_METHOD_LAST_USED_KEY } from '../pos/payment-methods';
+import { PAYMENT_METHOD_LAST_USED_KEY } from '../data/payment-methods';
 import { INSTALLMENT_METHODS, type RecordPaymentAnswer, type RecordPaymentRequest, readInstallmentAmount, recordInstallment } from './installments';
 import { openTestDebts, scriptedPrompts, type TestDebts } from './test-debts';
 

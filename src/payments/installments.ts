@@ -6,7 +6,7 @@ import { dialogKind, type Prompts } from '../shell/prompts';
 import type { Sale } from '../data/records/sale';
 import { applySalePayment } from '../data/sale-writes';
 import type { LoyaltyConfig } from '../customers/loyalty';
-import { type PaymentMethod, paymentMethodCode, paymentMethodLabel, saveLastPaymentMethod } from '../pos/payment-methods';
+import { type PaymentMethod, paymentMethodCode, paymentMethodLabel, saveLastPaymentMethod } from '../data/payment-methods';
 import { errorText } from '../platform/logger/logger';
 import { DEBT_PAYMENT_CHIP_METHODS, debtPaymentStartMethod, readDebtAmount } from './debt-payment';
 import type { DebtServices } from './debt-services';

@@ -1,5 +1,5 @@
 // The background of every method chip and badge: the method's colour, faded.
-import { type PaymentMethod, paymentMethodColor } from '../pos/payment-methods';
+import { type PaymentMethod, paymentMethodColor } from '../data/payment-methods';
 
 /** "#RRGGBB" at an opacity between 0 and 1, as a CSS colour. */
 export function colorAtOpacity(hex: string, opacity: number): string {

@@ -22,7 +22,7 @@ import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { ReceiptPreview } from '../printing/ReceiptPreview';
 import { formatMoney } from '../shell/format';
 import type { CartLine, SaleMode } from './cart';
-import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from './payment-methods';
+import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../data/payment-methods';
 import { PaymentMethodIcon } from './PaymentMethodBadge';
 import type { ShareAnswer, ShareOffers } from './receipt-share';
 import { AMBER, TEAL } from './ShopPosDialogs';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildTheme } from '../shell/app-theme';
 import { paymentMethodTint } from '../payments/payment-method-tint';
 import { paymentMethodBadge } from './PaymentMethodBadge';
-import { PAYMENT_METHODS, type PaymentMethod } from './payment-methods';
+import { PAYMENT_METHODS, type PaymentMethod } from '../data/payment-methods';
 
 afterEach(cleanup);
 

@@ -49,7 +49,7 @@ import { runSharePrompt, type ShareAnswer, type ShareOffers } from './receipt-sh
 import { CheckoutDialog, SendReceiptDialog } from './CheckoutDialog';
 import { useCartSheet } from './CartSheet';
 import { MyShiftPanel, SnapshotPanel } from './ShiftPanels';
-import type { PaymentMethod } from './payment-methods';
+import type { PaymentMethod } from '../data/payment-methods';
 import { Dashboard, BACKUP_OFFER_DELAY_MS, type DashboardState } from './dashboard';
 import { cartCountLabel, contentKind, formatTillAmount, GRID_BOTTOM_MARGIN, GRID_GAP, GRID_SIDE_MARGIN, GRID_TOP_MARGIN, gridShapeFor, resultSubtitle, stockBadgeText, tileHeightFor, tilePrice } from './grid-layout';
 import { openPrinterPicker } from './printer-connect';

@@ -25,7 +25,7 @@ import type { Customer } from '../data/records/customer';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import { PaymentMethodBadge } from './PaymentMethodBadge';
-import { paymentMethodOfSale } from './payment-methods';
+import { paymentMethodOfSale } from '../data/payment-methods';
 import { buildDeliveryRow, type DeliveryCancelPrompt, type DeliveryTone, loadSaleCustomer } from './transaction-details';
 import { saleMoney, type TransactionsServices, type TransactionsState } from './transactions';
 

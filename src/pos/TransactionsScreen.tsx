@@ -31,7 +31,7 @@ import { CameraScannerView } from '../shell/CameraScannerView';
 import { BarButton, ListLoading, PageBar, ScreenFrame, SearchField, SubtitleLine } from '../shell/list-kit';
 import { VariableRows } from '../shell/windowed-rows';
 import { PaymentMethodBadge, PaymentMethodIcon } from './PaymentMethodBadge';
-import { PAYMENT_METHOD_INFO, PAYMENT_METHODS, type PaymentMethod, paymentMethodOfSale } from './payment-methods';
+import { PAYMENT_METHOD_INFO, PAYMENT_METHODS, type PaymentMethod, paymentMethodOfSale } from '../data/payment-methods';
 import {
   type _TxFilter,
   appBarSubtitle,

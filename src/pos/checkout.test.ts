@@ -21,7 +21,7 @@ import {
   PARTIAL_NEEDS_CUSTOMER,
   readAmountPaid,
 } from './checkout';
-import type { PaymentMethod } from './payment-methods';
+import type { PaymentMethod } from '../data/payment-methods';
 import { PRINT_THREW_TEXT, printReceiptStep, type ReceiptPrintOutcome } from './checkout-receipt';
 
 const fixedCrypto = (n: number): CryptoPort => Object.assign(new WebCrypto(), { randomInt: () => n });

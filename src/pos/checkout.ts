@@ -8,7 +8,7 @@ import { saveSale, type SaleStockChange } from '../data/sale-writes';
 import { errorText } from '../platform/logger/logger';
 import { formatMoney } from '../shell/format';
 import { type Cart, type CartLine, clearCart } from './cart';
-import { type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from './payment-methods';
+import { type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../data/payment-methods';
 
 const TAG = 'Checkout';
 const PAID_SLACK = 0.01;

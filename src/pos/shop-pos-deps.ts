@@ -5,7 +5,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { Branch } from '../business/branch';
 import type { CheckoutServices } from './checkout';
 import type { ReceiptPrintInput, ReceiptPrintOutcome } from './checkout-receipt';
-import type { PaymentMethod } from './payment-methods';
+import type { PaymentMethod } from '../data/payment-methods';
 import type { SharePromptDeps } from './receipt-share';
 
 /** The sync operations the till waits for; the pulls answer how many documents they read. */

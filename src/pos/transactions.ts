@@ -16,7 +16,7 @@ import { loadSales } from '../data/sales-queries';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { CodeScanner, ScannedCode } from '../platform/scanner/scanner';
 import type { ReceiptPrintInput, ReceiptPrintOutcome } from './checkout-receipt';
-import { type PaymentMethod, paymentMethodBreakdown, paymentMethodOfSale, sortedMethodTotals } from './payment-methods';
+import { type PaymentMethod, paymentMethodBreakdown, paymentMethodOfSale, sortedMethodTotals } from '../data/payment-methods';
 
 export const TRANSACTIONS_TAG = 'Transactions';
 

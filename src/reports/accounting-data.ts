@@ -7,7 +7,7 @@ import type { Product } from '../data/records/product';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import { formatAmountFixed2 } from '../shell/format';
-import { normalizePaymentMethod, paymentMethodCode, paymentMethodOfSale } from '../pos/payment-methods';
+import { normalizePaymentMethod, paymentMethodCode, paymentMethodOfSale } from '../data/payment-methods';
 
 export interface AcPayment {
   date: Date;

@@ -8,7 +8,7 @@ import type { Sale } from '../../data/records/sale';
 import { findSaleByTransactionId } from '../../data/sale-records';
 import { openTestDataContext, type TestDataContext } from '../../data/test-context';
 import { testLine, testSale } from '../../data/test-sales';
-import { loadLastPaymentMethod, saveLastPaymentMethod } from '../../pos/payment-methods';
+import { loadLastPaymentMethod, saveLastPaymentMethod } from '../../data/payment-methods';
 import {
   amountFieldText,
   collectTablePayment,

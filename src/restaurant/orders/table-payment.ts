@@ -18,7 +18,7 @@ import type { Sale } from '../../data/records/sale';
 import { newRowId } from '../../data/row-ids';
 import { findSaleByTransactionId } from '../../data/sale-records';
 import { describeSaleItems } from '../../pos/checkout';
-import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../../pos/payment-methods';
+import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastPaymentMethod } from '../../data/payment-methods';
 import type { Clock } from '../../platform/clock/clock';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';

@@ -25,7 +25,7 @@ import { useRef, useState } from 'react';
 import { couponLabel } from '../../customers/coupons';
 import { phoneOrEmpty } from '../../customers/placeholder-phone';
 import type { Customer } from '../../data/records/customer';
-import { paymentMethodLabel } from '../../pos/payment-methods';
+import { paymentMethodLabel } from '../../data/payment-methods';
 import {
   type CollectPaymentResult,
   confirmTablePayment,

@@ -6,7 +6,7 @@
 // what `Sale.paymentMethod`, `SalePayment.paymentMethod`, their cloud copies and the
 // last-used preference hold ("mobile_money" and "bank_transfer" differ from the
 // value names).
-import type { Sale } from '../data/records/sale';
+import type { Sale } from './records/sale';
 import type { Preferences } from '../platform/prefs/prefs';
 
 export type PaymentMethod = 'cash' | 'mobileMoney' | 'card' | 'wallet' | 'bankTransfer' | 'cheque' | 'credit' | 'other';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initSale, newSalePayment, type Sale } from '../data/records/sale';
+import { initSale, newSalePayment, type Sale } from './records/sale';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import {
   BrokenSaleError,
