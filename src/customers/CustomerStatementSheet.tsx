@@ -12,7 +12,7 @@ import { useNavigator } from '../shell/app-context';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
-import { paymentMethodOfPayment } from '../payments/payment-of-payment';
+import { paymentMethodOfPayment } from '../data/payment-of-payment';
 import { errorText } from '../platform/logger/logger';
 import { PaymentMethodBadge } from '../pos/PaymentMethodBadge';
 import { paymentMethodOfSale } from '../data/payment-methods';

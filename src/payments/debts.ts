@@ -10,7 +10,7 @@ import { phoneOrEmpty } from '../customers/customer-csv';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { isOpenOrderStatus } from '../data/order-status';
 
-export { paymentMethodOfPayment } from './payment-of-payment';
+export { paymentMethodOfPayment } from '../data/payment-of-payment';
 
 /** A group owes while billed − paid is above this; nothing is rounded. */
 export const DEBT_EPSILON = 0.001;
