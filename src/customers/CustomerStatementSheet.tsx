@@ -14,7 +14,7 @@ import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { paymentMethodOfPayment } from '../data/payment-of-payment';
 import { errorText } from '../platform/logger/logger';
-import { PaymentMethodBadge } from '../pos/PaymentMethodBadge';
+import { PaymentMethodBadge } from '../shell/PaymentMethodBadge';
 import { paymentMethodOfSale } from '../data/payment-methods';
 import { phoneOrEmpty } from './customer-csv';
 import {

@@ -20,7 +20,7 @@ import { useScreenHandle } from '../shell/use-screen-handle';
 import { phoneOrEmpty } from '../customers/customer-csv';
 import type { Sale } from '../data/records/sale';
 import { useSmsEntry } from '../messaging/use-sms-entry';
-import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
+import { PaymentMethodIcon } from '../shell/PaymentMethodBadge';
 import { PAYMENT_METHOD_INFO, paymentMethodLabel } from '../data/payment-methods';
 import {
   accountOwing,
@@ -39,7 +39,7 @@ import {
 import type { DebtScreenServices } from './debt-services';
 import { paymentMethodOfPayment } from './debts';
 import { isOpenOrderStatus } from '../data/order-status';
-import { colorAtOpacity, paymentMethodTint } from './payment-method-tint';
+import { colorAtOpacity, paymentMethodTint } from '../shell/payment-method-tint';
 import { RecordPaymentDialog } from './RecordPaymentDialog';
 import { ReminderPhoneDialog } from './ReminderPhoneDialog';
 import { RECORD_PAYMENT_DIALOG } from './installments';

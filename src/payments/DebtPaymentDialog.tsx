@@ -18,7 +18,7 @@ import {
 import { green, orange, red, teal } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
 import { formatAmountFixed2 } from '../shell/format';
-import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
+import { PaymentMethodIcon } from '../shell/PaymentMethodBadge';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../data/payment-methods';
 import {
   confirmDebtPayment,

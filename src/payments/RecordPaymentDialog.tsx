@@ -5,7 +5,7 @@ import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, T
 import { grey, red } from '@mui/material/colors';
 import { useRef, useState } from 'react';
 import type { PromptDialogProps } from '../shell/PromptHost';
-import { PaymentMethodIcon } from '../pos/PaymentMethodBadge';
+import { PaymentMethodIcon } from '../shell/PaymentMethodBadge';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../data/payment-methods';
 import type { RecordPaymentAnswer, RecordPaymentRequest } from './installments';
 

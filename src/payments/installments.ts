@@ -11,7 +11,7 @@ import { errorText } from '../platform/logger/logger';
 import { DEBT_PAYMENT_CHIP_METHODS, debtPaymentStartMethod, readDebtAmount } from './debt-payment';
 import type { DebtServices } from './debt-services';
 
-export { paymentMethodTint } from './payment-method-tint';
+export { paymentMethodTint } from '../shell/payment-method-tint';
 
 /** The dialog's chooser, in table order: neither the prepaid card nor credit is money received. */
 export const INSTALLMENT_METHODS: readonly PaymentMethod[] = DEBT_PAYMENT_CHIP_METHODS;

@@ -23,7 +23,7 @@ import { ReceiptPreview } from '../printing/ReceiptPreview';
 import { formatMoney } from '../shell/format';
 import type { CartLine, SaleMode } from './cart';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../data/payment-methods';
-import { PaymentMethodIcon } from './PaymentMethodBadge';
+import { PaymentMethodIcon } from '../shell/PaymentMethodBadge';
 import type { ShareAnswer, ShareOffers } from './receipt-share';
 import { AMBER, TEAL } from './ShopPosDialogs';
 

@@ -24,7 +24,7 @@ import { phoneOrEmpty } from '../customers/customer-csv';
 import type { Customer } from '../data/records/customer';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
-import { PaymentMethodBadge } from './PaymentMethodBadge';
+import { PaymentMethodBadge } from '../shell/PaymentMethodBadge';
 import { paymentMethodOfSale } from '../data/payment-methods';
 import { buildDeliveryRow, type DeliveryCancelPrompt, type DeliveryTone, loadSaleCustomer } from './transaction-details';
 import { saleMoney, type TransactionsServices, type TransactionsState } from './transactions';

@@ -30,7 +30,7 @@ import type { ScannedCode } from '../platform/scanner/scanner';
 import { CameraScannerView } from '../shell/CameraScannerView';
 import { BarButton, ListLoading, PageBar, ScreenFrame, SearchField, SubtitleLine } from '../shell/list-kit';
 import { VariableRows } from '../shell/windowed-rows';
-import { PaymentMethodBadge, PaymentMethodIcon } from './PaymentMethodBadge';
+import { PaymentMethodBadge, PaymentMethodIcon } from '../shell/PaymentMethodBadge';
 import { PAYMENT_METHOD_INFO, PAYMENT_METHODS, type PaymentMethod, paymentMethodOfSale } from '../data/payment-methods';
 import {
   type _TxFilter,

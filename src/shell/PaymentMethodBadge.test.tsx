@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTheme } from '../shell/app-theme';
-import { paymentMethodTint } from '../payments/payment-method-tint';
+import { buildTheme } from './app-theme';
+import { paymentMethodTint } from './payment-method-tint';
 import { paymentMethodBadge } from './PaymentMethodBadge';
 import { PAYMENT_METHODS, type PaymentMethod } from '../data/payment-methods';
 

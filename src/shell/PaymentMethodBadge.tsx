@@ -9,7 +9,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ScheduleIcon from '@mui/icons-material/ScheduleOutlined';
 import { Box, lighten, type SvgIconProps } from '@mui/material';
 import type { ComponentType, ReactElement } from 'react';
-import { colorAtOpacity, paymentMethodTint } from '../payments/payment-method-tint';
+import { colorAtOpacity, paymentMethodTint } from './payment-method-tint';
 import { PAYMENT_METHOD_INFO, type PaymentMethod, type PaymentMethodIconName, paymentMethodLabel } from '../data/payment-methods';
 
 const ICONS: Record<PaymentMethodIconName, ComponentType<SvgIconProps>> = {
