@@ -15,7 +15,7 @@ import { MemoryLogger } from '../src/platform/logger/logger';
 import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary } from '../src/pos/business-summary';
 import { createPanelReads } from '../src/pos/panel-reads';
 import { salesByCashier } from '../src/data/sales-queries';
-import { cashierSalesTotals } from '../src/reports/sales-summaries';
+import { cashierSalesTotals } from '../src/data/sales-summaries';
 import type { BenchRow } from './types';
 
 const PRODUCTS = 100_000;

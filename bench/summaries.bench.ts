@@ -4,7 +4,7 @@ import Dexie from 'dexie';
 import { openTestDataContext } from '../src/data/test-context';
 import { salesCollection } from '../src/data/database-service';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
-import { salesSummary } from '../src/reports/sales-summaries';
+import { salesSummary } from '../src/data/sales-summaries';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import type { BenchRow } from './types';

@@ -12,7 +12,7 @@ import { countPendingExpenses } from '../payments/pending-expense-count';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { salesSummary, type SalesSummary } from '../reports/sales-summaries';
+import { salesSummary, type SalesSummary } from '../data/sales-summaries';
 import { businessCurrency, currencyFormat, DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
 
 export const OWNER_TAG = 'Owner';

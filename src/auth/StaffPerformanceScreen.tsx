@@ -22,7 +22,7 @@ import type { AiDraft } from '../assistant/ai-types';
 import { openAiAssistant } from '../assistant/open-ai-assistant';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { nameInitials } from '../shell/text';
-import type { CashierSalesTotals } from '../reports/sales-summaries';
+import type { CashierSalesTotals } from '../data/sales-summaries';
 import type { Cashier } from './cashier';
 import { CashierDetailScreen, MethodTotalsRow, TEAL, TEAL_DARK } from './CashierDetailScreen';
 import { SignInUnavailable } from './SignInServicesContext';

@@ -11,7 +11,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import type { Sale } from '../data/records/sale';
 import { loadSalesBetween } from '../data/sales-queries';
 import { type PaymentBreakdown, paymentMethodBreakdown } from '../data/payment-methods';
-import type { CashierSalesTotals } from '../reports/sales-summaries';
+import type { CashierSalesTotals } from '../data/sales-summaries';
 import type { Cashier } from './cashier';
 import { loadCachedCashiers } from './cashier-cache';
 import type { CashierService } from './cashier-service';

@@ -20,7 +20,7 @@ import type { DocumentData } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { summariseSales } from '../reports/sales-summaries';
+import { summariseSales } from '../data/sales-summaries';
 import { DEFAULT_BEDS } from './doctor-desk';
 import { admittedTickets, bedFromName, TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
 

@@ -4,7 +4,7 @@ import { openTestDataContext } from '../data/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { pinTimeZone } from '../data/test-time-zone';
 import { MemoryLogger } from '../platform/logger/logger';
-import type { CashierSalesTotals } from '../reports/sales-summaries';
+import type { CashierSalesTotals } from '../data/sales-summaries';
 import { EMPTY_SHIFT, loadShiftStats, type ShiftFigures, type ShiftReads, shiftWindow } from './my-shift';
 import { createPanelReads } from './panel-reads';
 

@@ -1,7 +1,7 @@
 // The "My Shift" figures of the sale screen: today's sales of the attendant, found
 // by name, with the payout of the session cashier's commission.
 import { addDays, startOfDay } from 'date-fns';
-import type { CashierSalesTotals } from '../reports/sales-summaries';
+import type { CashierSalesTotals } from '../data/sales-summaries';
 import { errorText, type Logger } from '../platform/logger/logger';
 
 export const SHIFT_LOG_TAG = 'Dashboard';

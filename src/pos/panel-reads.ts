@@ -3,7 +3,7 @@ import type { DataContext } from '../data/data-context';
 import { totalSupplierDebt } from '../data/purchases';
 import { snapshotTotals } from '../data/running-totals';
 import { countPendingExpenses } from '../payments/pending-expense-count';
-import { cashierSalesTotals } from '../reports/sales-summaries';
+import { cashierSalesTotals } from '../data/sales-summaries';
 import type { SummaryReads } from './business-summary';
 import type { ShiftReads } from './my-shift';
 

@@ -14,7 +14,7 @@ import { loadIngredients } from '../data/restaurant-records';
 import { cashierDailySeries, dailyTotalsOfSales, loadSalesBetween, loadTodaySales } from '../data/sales-queries';
 import type { ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
-import { cashierSalesTotals, summariseSales } from './sales-summaries';
+import { cashierSalesTotals, summariseSales } from '../data/sales-summaries';
 import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export const ANALYTICS_PERIODS = ['Today', 'Yesterday', 'Last 7 Days', 'Last 28 Days'] as const;

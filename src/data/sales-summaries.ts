@@ -1,9 +1,9 @@
 // The sums of a window of sales that the dashboards and the shift panel show.
 // Callers in other subsystems read the results by these key names, so the keys,
 // their types and the filters stay as they are.
-import type { DataContext } from '../data/data-context';
-import type { Sale } from '../data/records/sale';
-import { loadSalesBetween, salesByCashierBetween } from '../data/sales-queries';
+import type { DataContext } from './data-context';
+import type { Sale } from './records/sale';
+import { loadSalesBetween, salesByCashierBetween } from './sales-queries';
 
 /** The business-wide figures; the counts are plain numbers like the sums. */
 export interface SalesSummary {

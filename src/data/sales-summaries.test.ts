@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { salesCollection } from '../data/database-service';
-import type { Sale } from '../data/records/sale';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
-import { testLine, testSale } from '../data/test-sales';
-import { pinTimeZone } from '../data/test-time-zone';
+import { salesCollection } from './database-service';
+import type { Sale } from './records/sale';
+import { openTestDataContext, type TestDataContext } from './test-context';
+import { testLine, testSale } from './test-sales';
+import { pinTimeZone } from './test-time-zone';
 import { cashierSalesTotals, salesSummary } from './sales-summaries';
 
 pinTimeZone();
