@@ -34,6 +34,11 @@ export function isPublicOrder(sale: Pick<Sale, 'publicOrderId' | 'saleType' | 't
   return publicOrderIdOf(sale) !== null;
 }
 
+/** A waiter name made of blanks is no waiter. */
+export function hasWaiter(sale: Pick<Sale, 'cashierName'>): boolean {
+  return (sale.cashierName ?? '').trim() !== '';
+}
+
 /**
  * The waiter a QR order keeps when this device's copy meets the cloud's before an
  * upload: the one the cloud already names, so two phones that picked the order up

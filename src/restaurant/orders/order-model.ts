@@ -2,7 +2,7 @@
 // and the tracking word are worked out from the stored fields every time, so
 // every device shows the same stage for the same copy of an order.
 import type { Sale } from '../../data/records/sale';
-import { isPublicOrder, keptWaiter, publicOrderIdOf } from '../../data/sale-records';
+import { hasWaiter, isPublicOrder, keptWaiter, publicOrderIdOf } from '../../data/sale-records';
 import { countOf } from '../../shell/text';
 
 export type OrderStatus = 'pending' | 'ready' | 'rejected' | 'delivered';
@@ -12,14 +12,9 @@ export type OrderStage = -1 | 1 | 2 | 3 | 4;
 
 export type OrderTrackWord = 'rejected' | 'cancelled' | 'kitchen' | 'ready' | 'picked' | 'paid';
 
-export { isPublicOrder, keptWaiter, publicOrderIdOf };
+export { hasWaiter, isPublicOrder, keptWaiter, publicOrderIdOf };
 
 type OrderFields = Pick<Sale, 'orderStatus' | 'isCancelled' | 'isFullyPaid' | 'cashierName'>;
-
-/** A waiter name made of blanks is no waiter. */
-export function hasWaiter(sale: Pick<Sale, 'cashierName'>): boolean {
-  return (sale.cashierName ?? '').trim() !== '';
-}
 
 export function orderStage(sale: OrderFields): OrderStage {
   if (sale.orderStatus === 'rejected' || sale.isCancelled) return -1;
