@@ -4,7 +4,7 @@
  * (or per background context), and the order actions a tap hands to the hook.
  */
 import type { Sale } from '../data/records/sale';
-import { changeOrder, type OrderWriteContext } from '../restaurant/orders/change-order';
+import { changeOrder, type OrderWriteContext } from '../data/change-order';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { LocalNotificationsPort, NotificationChannel, NotificationDetails, NotificationTap, TimeZonePort } from '../platform/notifications/notifications';
 

@@ -13,7 +13,7 @@ import { testLine, testSale } from '../../data/test-sales';
 import { addToCart, newCartLine } from '../../pos/cart';
 import { docRef } from '../../platform/cloud/cloud';
 import { syncWorld, type TestDevice } from '../../sync/test-devices';
-import { changeOrder } from '../orders/change-order';
+import { changeOrder } from '../../data/change-order';
 import { deviceWaiterDesk } from '../orders/test-waiter';
 import { sendOrderToKitchen } from '../orders/waiter-actions';
 import { connectKitchenPrinter, KITCHEN_TEXTS, openKitchenPrinterPicker, markOrderReady, probeKitchenOnline, rejectOrder, reloadKitchenOrders, signOutKitchen } from './kitchen-actions';

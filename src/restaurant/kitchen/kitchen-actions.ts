@@ -22,7 +22,7 @@ import type { Preferences } from '../../platform/prefs/prefs';
 import { withTimeout } from '../../platform/timeout/with-timeout';
 import type { PrintOutcome, PrinterDevice } from '../../printing/printer-adapter';
 import type { SaleReceiptInputs } from '../../printing/thermal-receipt';
-import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from '../orders/change-order';
+import { changeOrder, type ChangeOrderResult, type OrderWriteContext } from '../../data/change-order';
 import { isPublicOrder } from '../orders/order-model';
 import { probeOnline, updateFlagAfterCheck } from '../staff-desk';
 import { businessCurrency } from '../../shell/format';

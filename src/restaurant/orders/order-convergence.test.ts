@@ -24,7 +24,7 @@ import { saveSaleFromStored } from '../../data/sale-writes';
 import { findCustomerByPhone } from '../../sync/cloud-appliers';
 import { flushSaleUploads, pushSaleOnly } from '../../sync/sale-upload';
 import { SyncWorld, type TestDevice } from '../../sync/test-devices';
-import { changeOrder } from './change-order';
+import { changeOrder } from '../../data/change-order';
 import { collectTablePayment, confirmTablePayment, type TablePaymentUi } from './table-payment';
 import { deviceWaiterDesk } from './test-waiter';
 import { cancelOrder, pickUpOrder, sendOrderToKitchen, type WaiterDesk } from './waiter-actions';

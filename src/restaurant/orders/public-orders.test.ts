@@ -12,7 +12,7 @@ import { initCustomer } from '../../data/records/customer';
 import { startPublicOrderListener } from '../../sync/realtime';
 import { pushSale } from '../../sync/sale-upload';
 import { syncWorld, type SyncWorld, type TestDevice } from '../../sync/test-devices';
-import { changeOrder, type OrderFrom } from './change-order';
+import { changeOrder, type OrderFrom } from '../../data/change-order';
 import { distanceMeters, importPublicOrders, priceQrOrder, publicOrderGate } from './public-orders';
 import { deliver, guestOrder, installPublicOrders, newOrdersSnapshot, OWNER, ownerDevice, postAsGuest, postUnchecked, stockMenu, tableToken } from './test-public-orders';
 import { guestLine } from './order-model';

@@ -23,7 +23,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';
 import { waiterMoney } from '../waiter/waiter-layout';
-import { changeOrder, isInOrderState } from './change-order';
+import { changeOrder, isInOrderState } from '../../data/change-order';
 import { afterStale, orderWriter, reloadWaiterOrders, WAITER_TAG, type WaiterDesk, type WaiterServices } from './waiter-actions';
 
 export const TABLE_PAYMENT_TEXTS = {

@@ -29,7 +29,7 @@ import { errorText, type Logger } from '../../platform/logger/logger';
 import type { Preferences } from '../../platform/prefs/prefs';
 import { READY_SOUND, type SoundPort } from '../../platform/sound/sound';
 import { withTimeout } from '../../platform/timeout/with-timeout';
-import { changeOrder, type ChangeOrderResult, isInOrderState, type OrderWriteContext } from './change-order';
+import { changeOrder, type ChangeOrderResult, isInOrderState, type OrderWriteContext } from '../../data/change-order';
 import type { OrderClaim } from './order-claim';
 import { buildWaiterMenu, EMPTY_MENU, type WaiterMenu } from '../waiter/waiter-menu';
 import { cartLineToSaleItem } from './order-lines';

@@ -12,7 +12,7 @@ import { addToCart, newCartLine } from '../../pos/cart';
 import { docRef } from '../../platform/cloud/cloud';
 import { saleDocument } from '../../sync/sale-document';
 import { syncWorld, type SyncWorld, type TestDevice } from '../../sync/test-devices';
-import { changeOrder } from './change-order';
+import { changeOrder } from '../../data/change-order';
 import { deviceWaiterDesk } from './test-waiter';
 import { cancelOrder, pickUpOrder, sendOrderToKitchen, WAITER_TEXTS, type WaiterDesk } from './waiter-actions';
 

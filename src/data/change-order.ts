@@ -5,13 +5,12 @@
  * transaction. A screen's copy is never saved whole, so an action can neither undo
  * a change another device made meanwhile nor repeat one already done.
  */
-import type { DataContext } from '../../data/data-context';
-import { salesCollection } from '../../data/database-service';
-import type { Sale } from '../../data/records/sale';
-import { findSaleByTransactionId } from '../../data/sale-records';
-import { afterSaleStored, returnSaleIngredientsIn, storeSaleIn } from '../../data/sale-writes';
-import { checkText } from '../../data/write-guards';
-import { hasWaiter } from './order-model';
+import type { DataContext } from './data-context';
+import { salesCollection } from './database-service';
+import type { Sale } from './records/sale';
+import { findSaleByTransactionId, hasWaiter } from './sale-records';
+import { afterSaleStored, returnSaleIngredientsIn, storeSaleIn } from './sale-writes';
+import { checkText } from './write-guards';
 
 /** The state an action starts from. */
 export type OrderFrom =
