@@ -41,7 +41,7 @@ import type { SettingsServices } from './settings-services';
 import { buildAppUpdatesSection } from '../assistant/updater/AppUpdatesSection';
 import { SettingsPagesContext, useSettingsServices } from './use-settings';
 import { openSearchPicker } from '../shell/SearchPickerPage';
-import { editBusinessDetailsDialog, useBusinessDetailsDialog } from '../lending/BusinessDetailsDialog';
+import { editBusinessDetailsDialog, useBusinessDetailsDialog } from './BusinessDetailsDialog';
 import { pickCurrency } from './business-details';
 import type { SettingsPageId, SettingsPrompts } from './settings-business';
 import {

@@ -2,7 +2,7 @@
 // of branches, storefront and geofence, the storefront removal and the manual sync.
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { showSnack } from '../shell/message-bar';
-import { mirrorAdminProfile } from '../lending/business-profile';
+import { mirrorAdminProfile } from './business-profile';
 import { errorText } from '../platform/logger/logger';
 import { type BusinessDetails, newBusinessDetails } from './business-details';
 import { editBusinessSettings, pushSettingsOnly } from './settings-push';

@@ -15,7 +15,7 @@ import { openSearchPicker } from '../shell/SearchPickerPage';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { pickCurrency } from '../business/business-details';
-import { editBusinessDetailsDialog, useBusinessDetailsDialog } from './BusinessDetailsDialog';
+import { editBusinessDetailsDialog, useBusinessDetailsDialog } from '../business/BusinessDetailsDialog';
 import {
   changeLenderCurrency,
   editLenderBusinessDetails,

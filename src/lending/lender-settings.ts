@@ -10,7 +10,7 @@ import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { mirrorAdminProfile } from './business-profile';
+import { mirrorAdminProfile } from '../business/business-profile';
 import { getLenderSettings as storedLenderSettings, type LendingDatabase, openLendingDb, saveLenderSettings } from './lending-database';
 import { ML_DEFAULT_TEMPLATES, ML_SENDER_ID, type MlReceiptSettings, newMlReceiptSettings } from './lending-records';
 

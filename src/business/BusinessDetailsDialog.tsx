@@ -5,7 +5,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { type BusinessDetails, LOCATION_MAX, NAME_MAX, trimBusinessDetails, validateBusinessDetails } from '../business/business-details';
+import { type BusinessDetails, LOCATION_MAX, NAME_MAX, trimBusinessDetails, validateBusinessDetails } from './business-details';
 
 function BusinessDetailsForm({ initial, onClose }: { initial: BusinessDetails; onClose(result: BusinessDetails | null): void }) {
   const [d, setD] = useState(initial);

@@ -1,7 +1,7 @@
 // The business details kept in the owner's account document users/{uid}: the
 // admin fields that other places (sign-up, the lender pages) already filled in
 // follow an edit of the details; fields never filled stay untouched.
-import { type BusinessDetails, hasAccountText } from '../business/business-details';
+import { type BusinessDetails, hasAccountText } from './business-details';
 import type { AuthUser } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, docRef, type DocumentData } from '../platform/cloud/cloud';
