@@ -38,7 +38,7 @@ import {
   wholePageSections,
 } from './settings-screen';
 import type { SettingsServices } from './settings-services';
-import { buildAppUpdatesSection } from '../assistant/updater/AppUpdatesSection';
+import { buildAppUpdatesSection } from './AppUpdatesSection';
 import { SettingsPagesContext, useSettingsServices } from './use-settings';
 import { openSearchPicker } from '../shell/SearchPickerPage';
 import { editBusinessDetailsDialog, useBusinessDetailsDialog } from './BusinessDetailsDialog';

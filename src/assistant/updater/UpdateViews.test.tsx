@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Signal } from '../../shell/signal';
 import { type AppUpdatesHost, newAppUpdatesState } from './app-updates';
-import { buildAppUpdatesSection } from './AppUpdatesSection';
+import { buildAppUpdatesSection } from '../../business/AppUpdatesSection';
 import { updaterWorld } from './test-updater';
 import type { DownloadProgressValue } from './update-check-flow';
 import { DownloadProgressDialog, UpdateAvailableDialog } from './UpdateDialogs';

@@ -5,11 +5,11 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { settingsInfoRow, settingsSectionCard } from '../../business/SettingsCards';
-import { type AppUpdatesHost, formatCheckedAt, isSectionUpdateAvailable, runSettingsDownloadAndInstall, runSettingsUpdateCheck } from './app-updates';
-import { type InAppUpdater, releasePageUrl } from './updater';
+import { settingsInfoRow, settingsSectionCard } from './SettingsCards';
+import { type AppUpdatesHost, formatCheckedAt, isSectionUpdateAvailable, runSettingsDownloadAndInstall, runSettingsUpdateCheck } from '../assistant/updater/app-updates';
+import { type InAppUpdater, releasePageUrl } from '../assistant/updater/updater';
 
-export { formatCheckedAt, runSettingsDownloadAndInstall, runSettingsUpdateCheck } from './app-updates';
+export { formatCheckedAt, runSettingsDownloadAndInstall, runSettingsUpdateCheck } from '../assistant/updater/app-updates';
 
 const grey = { fontSize: 14, color: '#64748B' } as const;
 
