@@ -40,7 +40,7 @@ import {
 } from './catalog-export';
 import { useCatalogServices } from './catalog-context';
 import { catalogCategoryText, catalogDisplayName, catalogPriceText } from './catalog-inputs';
-import { catalogLogoImage } from './catalog-logo';
+import { catalogLogoImage } from '../reports/catalog-logo';
 import { readReceiptLogo } from '../printing/receipt-pdf';
 import { errorText } from '../platform/logger/logger';
 

@@ -21,7 +21,7 @@ import { readReceiptLogo } from '../printing/receipt-pdf';
 import { customCatalogLogoPath } from '../reports/report-output';
 import { CATALOG_IMAGE_PIXEL_RATIO, catalogImageLayout } from './catalog-image';
 import { catalogCurrency, CATALOG_DEFAULT_CURRENCY, catalogInputs } from './catalog-inputs';
-import { catalogLogoImage, pickCatalogLogo, removeCatalogLogo } from './catalog-logo';
+import { catalogLogoImage, pickCatalogLogo, removeCatalogLogo } from '../reports/catalog-logo';
 import { buildCatalogPdf } from './catalog-pdf';
 import { buildCatalogSpreadsheet } from './catalog-sheet';
 

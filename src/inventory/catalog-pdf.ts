@@ -9,7 +9,7 @@ import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
 import { pdfBorderAll } from '../printing/receipt-pdf';
 import { renderReportPdfBytes } from '../reports/report-pdf-engine';
 import { CATALOG_FOOTER_NOTE, CATALOG_TITLE, catalogCategoryText, type CatalogInputs, catalogPriceText } from './catalog-inputs';
-import { catalogLogoImage } from './catalog-logo';
+import { catalogLogoImage } from '../reports/catalog-logo';
 import type { Product } from '../data/records/product';
 
 export const CATALOG_PDF_MAX_PAGES = 20;

@@ -36,7 +36,7 @@ import { useElementWidth } from '../shell/use-element-width';
 import type { AcIssue } from './data-check';
 import { applyIssueFix } from './data-check';
 import { DataHealthCheckSheet } from './DataHealthCheckSheet';
-import { BusinessLogoCard } from '../inventory/BusinessLogoCard';
+import { BusinessLogoCard } from './BusinessLogoCard';
 import { createReportScope, pickReportBranch, pullReportData, reloadReportScope, reportBranchLabel, type ReportScope } from './report-scope';
 import { useReportServices } from './report-services';
 import {

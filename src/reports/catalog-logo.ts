@@ -6,7 +6,7 @@ import type { AppAssets } from '../platform/assets/app-assets';
 import type { FileStore } from '../platform/files/files';
 import type { FilePicker, ImageSource } from '../platform/pickers/pickers';
 import { readReceiptLogo } from '../printing/receipt-pdf';
-import { CATALOG_LOGO_FILE, customCatalogLogoPath, REPORT_BUILT_IN_LOGO } from '../reports/report-output';
+import { CATALOG_LOGO_FILE, customCatalogLogoPath, REPORT_BUILT_IN_LOGO } from './report-output';
 
 export const CATALOG_LOGO_QUALITY = 90;
 
