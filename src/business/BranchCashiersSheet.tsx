@@ -8,7 +8,7 @@ import type { Cashier } from '../auth/cashier';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useAsk } from '../shell/use-ask';
-import { partyInitials } from '../inventory/party-initials';
+import { partyInitials } from '../shell/party-initials';
 import type { Branch } from './branch';
 import {
   assignCashier,

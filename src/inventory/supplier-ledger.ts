@@ -2,7 +2,7 @@
 // with a running balance per supplier. Pure: computed afresh from loaded purchases.
 import type { Purchase, PurchaseItem } from '../data/records/purchase';
 
-export { partyInitials } from './party-initials';
+export { partyInitials } from '../shell/party-initials';
 
 export type LedgerKind = 'delivery' | 'payment';
 

@@ -19,7 +19,7 @@ import { PromptHost } from '../shell/PromptHost';
 import { PromptService } from '../shell/prompts';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { BranchChipBar } from '../business/BranchChipBar';
+import { BranchChipBar } from '../shell/BranchChipBar';
 import { useSmsEntry } from '../messaging/use-sms-entry';
 import { CustomerAccountScreen } from './CustomerAccountScreen';
 import type { DebtScreenServices } from './debt-services';

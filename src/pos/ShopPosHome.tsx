@@ -1,7 +1,7 @@
 // The shop's sale screen: app bar, sale-mode switch, search, the virtualised
 // product grid or result rows, the cart bar and the add button. Its state and
 // loads live in Dashboard; this file draws them and runs the dialogs.
-import { RecoveryOfferDialog } from '../backup/RecoveryOfferDialog';
+import { RecoveryOfferDialog } from '../shell/RecoveryOfferDialog';
 import AddIcon from '@mui/icons-material/Add';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';

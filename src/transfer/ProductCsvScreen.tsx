@@ -8,7 +8,7 @@ import { AppUiContext } from '../shell/app-context';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenModel } from '../shell/use-screen-model';
 import { BackupTitleBar, UnavailableScreen } from '../backup/BackupRows';
-import { BranchChipBar } from '../business/BranchChipBar';
+import { BranchChipBar } from '../shell/BranchChipBar';
 import { PRODUCT_CSV_COLUMNS, ProductCsvModel, type ProductCsvServices } from './product-csv';
 import { useProductCsvServices } from './use-product-csv';
 

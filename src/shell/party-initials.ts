@@ -1,4 +1,4 @@
-import { nameInitials } from '../shell/text';
+import { nameInitials } from './text';
 
 /** A supplier's or cashier's avatar initials: the same rule as every other name badge. */
 export function partyInitials(name: string): string {
