@@ -6,7 +6,7 @@
 import Dexie from 'dexie';
 import { mlClientsCollection, mlLoansCollection, mlPaymentsCollection } from '../src/lending/lending-database';
 import { mlClientSchema, mlLoanSchema, mlPaymentSchema, newMlPayment, type MlLoan, type MlPayment } from '../src/lending/lending-records';
-import { computeLoanTotalDue, loanBalance } from '../src/lending/loan-figures';
+import { computeLoanTotalDue, loanBalance } from '../src/data/loan-figures';
 import { lenderRangeBounds, loadLenderTransactions, rangeOwed, rowsInBounds } from '../src/lending/range-summary';
 import { openTestLender, testClient, testLoan } from '../src/lending/test-lending';
 import { loadUnpaidLoansReport } from '../src/lending/unpaid-loans';

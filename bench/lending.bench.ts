@@ -8,7 +8,7 @@ import { mlClientsCollection, mlLoansCollection, mlPaymentsCollection } from '..
 import { searchLenderClients } from '../src/lending/lender-clients';
 import { mlClientSchema, mlLoanSchema, mlPaymentSchema, newMlPayment, type MlLoan } from '../src/lending/lending-records';
 import { applyLoanPayment, nextReceiptNumber, refreshLoanStatuses } from '../src/lending/loan-writes';
-import { loanBalance } from '../src/lending/loan-figures';
+import { loanBalance } from '../src/data/loan-figures';
 import { receiptNumberAfter, receiptNumberBase } from '../src/lending/receipt-numbers';
 import { openTestLender, testClient, testLoan } from '../src/lending/test-lending';
 import { encodeRecord } from '../src/platform/localdb/codec';

@@ -14,7 +14,7 @@ import { CollectionRegistry } from '../data/collection-registry';
 import { DatabaseService } from '../data/database-service';
 import type { LenderCollections } from '../data/data-ports';
 import { LENDING_DB_NAME, lenderCollectionSchema, LendingNotSetError } from '../lending/lending-database';
-import { loanBalanceOf } from '../lending/loan-figures';
+import { loanBalanceOf } from '../data/loan-figures';
 import { LENDING_SCHEMAS } from '../lending/lending-records';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { CryptoPort } from '../platform/crypto/crypto';

@@ -11,7 +11,7 @@ import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { type AllClientsState, loadAllClients, newAllClientsState, openClientFromList } from './all-clients';
 import { ClientLoansScreen } from './ClientLoansScreen';
 import type { LenderCounterServices } from './lender-counter-wiring';
-import { mlClientInitials } from './loan-figures';
+import { mlClientInitials } from '../data/loan-figures';
 import { useLenderCounterServices } from './use-lender-counter';
 
 const ROW_HEIGHT = 72;

@@ -61,8 +61,8 @@ import {
 } from './client-loans';
 import type { LenderCounterServices } from './lender-counter-wiring';
 import { lenderCurrency, lenderMoney } from './lender-amounts';
-import type { MlClient, MlLoan } from './lending-record-types';
-import { computeLoanTotalDue, loanBalance, loanIsOverdue, mlClientInitials } from './loan-figures';
+import type { MlClient, MlLoan } from '../data/records/lending-record-types';
+import { computeLoanTotalDue, loanBalance, loanIsOverdue, mlClientInitials } from '../data/loan-figures';
 import { RecordPaymentScreen } from './RecordPaymentScreen';
 import { useLenderCounterServices } from './use-lender-counter';
 

@@ -50,7 +50,7 @@ import { lenderCurrency, lenderMoney } from './lender-amounts';
 import { lenderPrinterConnected, type LenderPrinterDevice } from './lender-printer';
 import { lenderScreen } from './lender-screens';
 import type { MlClient, MlLoan } from './lending-records';
-import { mlClientInitials } from './loan-figures';
+import { mlClientInitials } from '../data/loan-figures';
 import { useLenderHomeChrome } from './use-lender-home';
 
 const LOAN_ROW_PX = 112;

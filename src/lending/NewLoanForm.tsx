@@ -15,7 +15,7 @@ import { DayPickerDialog } from '../shell/DayPickerDialog';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { LenderHomeServices } from './lender-home-wiring';
 import type { MlClient, MlInterestPeriod, MlLoanTermsType } from './lending-records';
-import { mlClientInitials } from './loan-figures';
+import { mlClientInitials } from '../data/loan-figures';
 import {
   dueDayAtMidnight,
   issueLoan,

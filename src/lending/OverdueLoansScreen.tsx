@@ -35,7 +35,7 @@ import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { lenderCurrency, lenderMoney } from './lender-amounts';
 import type { LenderCounterServices } from './lender-counter-wiring';
-import { loanBalance, mlClientInitials } from './loan-figures';
+import { loanBalance, mlClientInitials } from '../data/loan-figures';
 import {
   loadReminderLoans,
   type MlReminderScope,

@@ -30,8 +30,8 @@ import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { LenderCounterServices } from './lender-counter-wiring';
 import { lenderCurrency, lenderMoney } from './lender-amounts';
-import type { MlClient, MlLoan } from './lending-record-types';
-import { loanBalance, loanIsOverdue } from './loan-figures';
+import type { MlClient, MlLoan } from '../data/records/lending-record-types';
+import { loanBalance, loanIsOverdue } from '../data/loan-figures';
 import { editPaymentField, loadPaymentScreenSettings, newRecordPaymentState, type ReceiptOffers, type RecordPaymentState, type RecordPaymentUi, recordRepayment } from './repayment';
 import { useLenderCounterServices } from './use-lender-counter';
 

@@ -7,7 +7,7 @@ import { PlaceholderPage } from '../shell/PlaceholderPage';
 import type { MlLoan } from './lending-records';
 import { errorText, FixedRowList, LenderReportPage, ReportLoadError, ReportSpinner } from './LenderReportPage';
 import { lenderCurrency, lenderMoney } from './lender-amounts';
-import { loanBalance, loanIsOverdue, mlClientInitials } from './loan-figures';
+import { loanBalance, loanIsOverdue, mlClientInitials } from '../data/loan-figures';
 import {
   EXPORT_FILTER_LABELS,
   exportUnpaidLoans,

@@ -3,7 +3,7 @@
 // until the new one arrives.
 import type { ScreenHandle } from '../shell/message-bar';
 import type { LendingDatabase } from './lending-database';
-import type { MlClient } from './lending-record-types';
+import type { MlClient } from '../data/records/lending-record-types';
 import { loadClientsByName } from './lender-clients';
 import { lendingDbReady } from './lender-settings';
 

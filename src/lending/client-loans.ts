@@ -6,10 +6,10 @@ import type { Clock } from '../platform/clock/clock';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { getLenderSettings, type LendingDatabase, mlLoansCollection } from './lending-database';
 import { mlLoanClientIdEqualTo, mlLoanSortByDisbursedAtDesc } from './lending-queries';
-import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus, MlReceiptSettings } from './lending-record-types';
+import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus, MlReceiptSettings } from '../data/records/lending-record-types';
 import { lendingDbReady } from './lender-settings';
 import { lenderCurrency, lenderSum } from './lender-amounts';
-import { loanBalance, loanIsOverdue } from './loan-figures';
+import { loanBalance, loanIsOverdue } from '../data/loan-figures';
 
 export const NO_LOAN_TO_COLLECT = 'No active loan to collect against.';
 

@@ -5,7 +5,7 @@
 // borrower is texted, the receipt prints and the sheet holds.
 import { formatAmount, formatMoney } from '../shell/format';
 import { moneyDigits, roundMoney, sumRoundedMoney } from '../shell/money-units';
-import type { MlReceiptSettings } from './lending-record-types';
+import type { MlReceiptSettings } from '../data/records/lending-record-types';
 
 export const LENDER_DEFAULT_CURRENCY = 'UGX';
 

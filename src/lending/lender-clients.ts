@@ -4,7 +4,7 @@ import { checkRecord } from '../data/write-guards';
 import { CLIENT_SEARCH_SEPARATOR, type ClientSearchList, type LendingDatabase, mlClientsCollection, mlLoansCollection, uniqueClientId } from './lending-database';
 import { mlLoanVoiceNotePathIsNotNull } from './lending-queries';
 import { mlClientSchema, type MlClient, type MlLoan } from './lending-records';
-import { mlClientInitials } from './loan-figures';
+import { mlClientInitials } from '../data/loan-figures';
 
 /** Every client, by lower-cased name; none while the lender database has not been opened on this device. */
 export async function loadClientsByName(lending: LendingDatabase): Promise<MlClient[]> {

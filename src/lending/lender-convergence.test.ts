@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { collectionRef, type DocumentData } from '../platform/cloud/cloud';
 import { SyncWorld } from '../sync/test-devices';
 import type { MlLoan } from './lending-records';
-import { loanBalance } from './loan-figures';
+import { loanBalance } from '../data/loan-figures';
 import { refreshLoanStatuses } from './loan-writes';
 import { LENDER_OWNER, type LenderDevice, lenderDevice } from './test-lender-devices';
 

@@ -14,9 +14,9 @@
 import { epochMillisOf } from '../data/record-json';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { localIsoDateTime } from '../sync/sale-document';
-import { ML_INTEREST_PERIODS, ML_LOAN_STATUSES, ML_LOAN_TERMS_TYPES } from './lending-record-types';
+import { ML_INTEREST_PERIODS, ML_LOAN_STATUSES, ML_LOAN_TERMS_TYPES } from '../data/records/lending-record-types';
 import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus, MlLoanTermsType, MlPayment } from './lending-records';
-import { computeLoanTotalDue, loanBalance } from './loan-figures';
+import { computeLoanTotalDue, loanBalance } from '../data/loan-figures';
 
 export const ML_CLIENTS_COLLECTION = 'clients';
 export const ML_LOANS_COLLECTION = 'loans';

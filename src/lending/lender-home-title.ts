@@ -1,6 +1,6 @@
 // The lender home's title, which its drawer's header shows too; apart from the
 // home's logic so the drawer, loaded with the app, carries none of it.
-import type { MlReceiptSettings } from './lending-record-types';
+import type { MlReceiptSettings } from '../data/records/lending-record-types';
 
 export const DEFAULT_LENDER_NAME = 'Money Lender';
 

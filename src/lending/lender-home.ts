@@ -16,7 +16,7 @@ import { type LendingDatabase, mlClientsCollection, mlLoansCollection, mlPayment
 import { mlPaymentPaidAtGreaterThan } from './lending-queries';
 import type { MlClient, MlLoan, MlReceiptSettings } from './lending-records';
 import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
-import { loanBalance, loanCalendarDaysUntilDue, loanIsOverdue, loanTileDueText } from './loan-figures';
+import { loanBalance, loanCalendarDaysUntilDue, loanIsOverdue, loanTileDueText } from '../data/loan-figures';
 import { refreshLoanStatusesReading } from './loan-writes';
 
 export { DEFAULT_LENDER_NAME, lenderBusinessName } from './lender-home-title';

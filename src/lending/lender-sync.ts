@@ -88,7 +88,7 @@ import {
   newMlLoan,
   newMlReceiptSettings,
 } from './lending-records';
-import { loanBalance } from './loan-figures';
+import { loanBalance } from '../data/loan-figures';
 
 export const LENDER_SYNC_TAG = 'MoneyLenderSync';
 export const LENDER_TAG = 'MoneyLender';

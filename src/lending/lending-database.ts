@@ -26,7 +26,7 @@ import type {
 import type { Preferences } from '../platform/prefs/prefs';
 import type { LenderCollectionName, LenderCollections } from '../data/data-ports';
 import { checkRecord } from '../data/write-guards';
-import { loanBalanceOf } from './loan-figures';
+import { loanBalanceOf } from '../data/loan-figures';
 import {
   LENDING_SCHEMAS,
   ML_CLIENTS,

@@ -19,11 +19,11 @@ import {
   loanIsClosed,
   loanIsOverdue,
   mlClientInitials,
-} from './loan-figures';
-import { ML_INTEREST_PERIODS, ML_LOAN_STATUSES, ML_LOAN_TERMS_TYPES } from './lending-record-types';
+} from '../data/loan-figures';
+import { ML_INTEREST_PERIODS, ML_LOAN_STATUSES, ML_LOAN_TERMS_TYPES } from '../data/records/lending-record-types';
 
-export type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus, MlLoanTermsType, MlPayment, MlReceiptSettings } from './lending-record-types';
-import type { MlClient, MlLoan, MlPayment, MlReceiptSettings } from './lending-record-types';
+export type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus, MlLoanTermsType, MlPayment, MlReceiptSettings } from '../data/records/lending-record-types';
+import type { MlClient, MlLoan, MlPayment, MlReceiptSettings } from '../data/records/lending-record-types';
 
 export const ML_CLIENTS = 'ml_clients';
 export const ML_LOANS = 'ml_loans';

@@ -14,7 +14,7 @@ import { loanDashboardStats } from './lender-home';
 import type { LenderSmsSenders } from './lender-sms';
 import { mlClientsCollection, mlLoansCollection, saveLenderSettings } from './lending-database';
 import { type MlInterestPeriod, type MlLoan, newMlReceiptSettings } from './lending-records';
-import { computeLoanTotalDue, loanBalance, loanTileDueText } from './loan-figures';
+import { computeLoanTotalDue, loanBalance, loanTileDueText } from '../data/loan-figures';
 import { issueLoan, loanSummaryRows, newLoanFormState, setNewLoanDueDay } from './new-loan';
 import { editPaymentField, loadPaymentScreenSettings, newRecordPaymentState, recordRepayment } from './repayment';
 import { openTestLender } from './test-lending';

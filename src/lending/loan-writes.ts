@@ -6,7 +6,7 @@
 import { checkAmount, checkCount, checkRecord, checkText } from '../data/write-guards';
 import { type LendingDatabase, mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import { type MlLoan, mlLoanSchema, type MlPayment, mlPaymentSchema, newMlPayment, setLoanFigures } from './lending-records';
-import { loanBalance, recomputeLoanStatus } from './loan-figures';
+import { loanBalance, recomputeLoanStatus } from '../data/loan-figures';
 import { drawReceiptNumber, LOAN_NUMBER_PREFIX, PAYMENT_NUMBER_PREFIX } from './receipt-numbers';
 
 export const LOAN_GONE_MESSAGE = 'This loan is no longer on this device.';

@@ -5,7 +5,7 @@ import { saveMlClient } from './lender-clients';
 import type { LenderSmsSenders } from './lender-sms';
 import { mlClientsCollection, mlLoansCollection, saveLenderSettings } from './lending-database';
 import { type MlReceiptSettings, newMlReceiptSettings } from './lending-records';
-import { computeLoanTotalDue } from './loan-figures';
+import { computeLoanTotalDue } from '../data/loan-figures';
 import {
   dueDayAtMidnight,
   FIGURES_CHANGED,

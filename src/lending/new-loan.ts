@@ -12,7 +12,7 @@ import { getLenderSettings, type LendingDatabase } from './lending-database';
 import { type MlClient, type MlInterestPeriod, type MlLoan, type MlLoanTermsType, type MlReceiptSettings, newMlClient, newMlLoan } from './lending-records';
 import { lenderCurrency, lenderMoney } from './lender-amounts';
 import { receiptPdfPath, receiptPdfText, showLenderOutcome } from './loan-receipt-outcome';
-import { computeLoanTotalDue, loanCalendarDaysUntilDue } from './loan-figures';
+import { computeLoanTotalDue, loanCalendarDaysUntilDue } from '../data/loan-figures';
 import { saveMlLoan } from './loan-writes';
 
 export const NEW_LOAN_TAG = 'NewLoan';

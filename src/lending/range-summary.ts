@@ -7,7 +7,7 @@ import { lendingDbReady } from './lender-settings';
 import { getLenderSettings, type LendingDatabase, mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import type { MlLoan, MlPayment, MlReceiptSettings } from './lending-records';
 import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
-import { computeLoanTotalDue, loanBalance } from './loan-figures';
+import { computeLoanTotalDue, loanBalance } from '../data/loan-figures';
 
 export interface LenderTxRow {
   date: Date;

@@ -13,7 +13,7 @@ import { lenderCurrency } from './lender-amounts';
 import { loadActiveLoansByDueDate, loadOverdueLoans as overdueLoansOf } from './lender-clients';
 import { lendingDbReady } from './lender-settings';
 import { fillLenderSmsTemplate } from './lender-sms';
-import { loanBalance, loanDaysUntilDue } from './loan-figures';
+import { loanBalance, loanDaysUntilDue } from '../data/loan-figures';
 
 export type MlReminderScope = 'overdue' | 'allActive';
 

@@ -8,11 +8,11 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { ScreenHandle } from '../shell/message-bar';
 import type { LoanPrintResult, LoanReceiptPrinter } from '../printing/loan-receipt';
 import { getLenderSettings, type LendingDatabase, mlLoansCollection } from './lending-database';
-import type { MlClient, MlLoan, MlPayment, MlReceiptSettings } from './lending-record-types';
+import type { MlClient, MlLoan, MlPayment, MlReceiptSettings } from '../data/records/lending-record-types';
 import { lenderCurrency, lenderInputAmount, lenderMoney } from './lender-amounts';
 import { lendingDbReady } from './lender-settings';
 import { fillLenderSmsTemplate, type LenderSmsSenders, sendLenderSms } from './lender-sms';
-import { loanBalance } from './loan-figures';
+import { loanBalance } from '../data/loan-figures';
 import { applyLoanPayment } from './loan-writes';
 import { receiptPdfPath, receiptPdfText, showLenderOutcome } from './loan-receipt-outcome';
 

@@ -6,7 +6,7 @@ import { ShareError } from '../platform/share/share';
 import type { MessageBarQueue } from '../shell/message-bar';
 import { mlClientsCollection, mlLoansCollection, saveLenderSettings } from './lending-database';
 import { type MlClient, type MlLoan, newMlReceiptSettings } from './lending-records';
-import { computeLoanTotalDue } from './loan-figures';
+import { computeLoanTotalDue } from '../data/loan-figures';
 import { openTestLender, testClient, testLoan } from './test-lending';
 import { exportUnpaidLoans, isDueWithinWeek, loadUnpaidLoansReport, type MlExportFilter, unpaidDaysText, unpaidLoansSheet } from './unpaid-loans';
 

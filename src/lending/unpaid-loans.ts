@@ -18,7 +18,7 @@ import { loadAllLoans } from './lender-clients';
 import { lendingDbReady } from './lender-settings';
 import { getLenderSettings, type LendingDatabase, mlClientsCollection } from './lending-database';
 import type { MlClient, MlLoan, MlLoanStatus, MlReceiptSettings } from './lending-records';
-import { loanBalance, loanDaysUntilDue, loanIsOverdue } from './loan-figures';
+import { loanBalance, loanDaysUntilDue, loanIsOverdue } from '../data/loan-figures';
 
 export type MlExportFilter = 'all' | 'overdue' | 'dueThisWeek';
 

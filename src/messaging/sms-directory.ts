@@ -10,7 +10,7 @@ import { loadSales } from '../data/sales-queries';
 import { BENEFICIARIES, SPONSORS, textOrEmpty } from '../customers/wallet-records';
 import { loadAllLoans, loadClientsByName } from '../lending/lender-clients';
 import type { LendingDatabase } from '../lending/lending-database';
-import { loanBalance } from '../lending/loan-figures';
+import { loanBalance } from '../data/loan-figures';
 import { type CloudStore, collectionRef, limit, query, type QuerySnapshot } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';

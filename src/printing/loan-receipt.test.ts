@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MlLoan } from '../lending/lending-record-types';
+import type { MlLoan } from '../data/records/lending-record-types';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPrinter } from '../platform/printer/memory-printer';

@@ -1,9 +1,9 @@
 // The money lender's receipts for a disbursement and a payment, printed on the
 // lender copy of the printer adapter at the lender's own paper width, or made as a
 // PDF when no lender printer is ready. Nothing reconnects the printer.
-import type { MlClient, MlInterestPeriod, MlLoan, MlPayment } from '../lending/lending-record-types';
+import type { MlClient, MlInterestPeriod, MlLoan, MlPayment } from '../data/records/lending-record-types';
 import { lenderMoney } from '../lending/lender-amounts';
-import { computeLoanTotalDue, loanBalance } from '../lending/loan-figures';
+import { computeLoanTotalDue, loanBalance } from '../data/loan-figures';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { printerLog, type LenderPrinterAdapter } from './printer-adapter';

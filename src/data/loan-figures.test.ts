@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MlLoan } from './lending-records';
-import { testLoan } from './test-lending';
+import type { MlLoan } from '../lending/lending-records';
+import { testLoan } from '../lending/test-lending';
 import {
   computeLoanTotalDue,
   recomputeLoanStatus,

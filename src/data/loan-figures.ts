@@ -2,8 +2,8 @@
 // day counts and status, the client's initials and the due text of a loan tile.
 // The one loan arithmetic: the stored layout, the JSON form of backup and transfer,
 // receipts and screens all call these.
-import { epochMillisOf, toDoubleOr0 } from '../data/record-json';
-import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus } from './lending-record-types';
+import { epochMillisOf, toDoubleOr0 } from './record-json';
+import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus } from './records/lending-record-types';
 
 const MICROS_PER_DAY = 86_400_000_000;
 
