@@ -60,7 +60,7 @@ import {
   witnessText,
 } from './client-loans';
 import type { LenderCounterServices } from './lender-counter-wiring';
-import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from '../shell/lender-amounts';
 import type { MlClient, MlLoan } from '../data/records/lending-record-types';
 import { computeLoanTotalDue, loanBalance, loanIsOverdue, mlClientInitials } from '../data/loan-figures';
 import { RecordPaymentScreen } from './RecordPaymentScreen';

@@ -46,7 +46,7 @@ import {
   syncFromLenderHome,
 } from './lender-home';
 import type { LenderHomeServices } from './lender-home-wiring';
-import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from '../shell/lender-amounts';
 import { lenderPrinterConnected, type LenderPrinterDevice } from './lender-printer';
 import { lenderScreen } from './lender-screens';
 import type { MlClient, MlLoan } from './lending-records';

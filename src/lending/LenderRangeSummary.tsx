@@ -26,7 +26,7 @@ import {
   selectedRangeBounds,
   TX_RANGE_CHIP_LABELS,
 } from './range-summary';
-import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from '../shell/lender-amounts';
 import { useLenderReportServices } from './use-lender-reports';
 
 const ROW_HEIGHT = 96;

@@ -33,7 +33,7 @@ import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { AppUiContext } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from '../shell/lender-amounts';
 import type { LenderCounterServices } from './lender-counter-wiring';
 import { loanBalance, mlClientInitials } from '../data/loan-figures';
 import {

@@ -29,7 +29,7 @@ import { AppUiContext } from '../shell/app-context';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { LenderCounterServices } from './lender-counter-wiring';
-import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from '../shell/lender-amounts';
 import type { MlClient, MlLoan } from '../data/records/lending-record-types';
 import { loanBalance, loanIsOverdue } from '../data/loan-figures';
 import { editPaymentField, loadPaymentScreenSettings, newRecordPaymentState, type ReceiptOffers, type RecordPaymentState, type RecordPaymentUi, recordRepayment } from './repayment';

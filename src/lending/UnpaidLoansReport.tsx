@@ -6,7 +6,7 @@ import { useScreenHandle } from '../shell/use-screen-handle';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
 import type { MlLoan } from './lending-records';
 import { errorText, FixedRowList, LenderReportPage, ReportLoadError, ReportSpinner } from './LenderReportPage';
-import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from '../shell/lender-amounts';
 import { loanBalance, loanIsOverdue, mlClientInitials } from '../data/loan-figures';
 import {
   EXPORT_FILTER_LABELS,

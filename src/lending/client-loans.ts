@@ -8,7 +8,7 @@ import { getLenderSettings, type LendingDatabase, mlLoansCollection } from './le
 import { mlLoanClientIdEqualTo, mlLoanSortByDisbursedAtDesc } from './lending-queries';
 import type { MlClient, MlInterestPeriod, MlLoan, MlLoanStatus, MlReceiptSettings } from '../data/records/lending-record-types';
 import { lendingDbReady } from './lender-settings';
-import { lenderCurrency, lenderSum } from './lender-amounts';
+import { lenderCurrency, lenderSum } from '../shell/lender-amounts';
 import { loanBalance, loanIsOverdue } from '../data/loan-figures';
 
 export const NO_LOAN_TO_COLLECT = 'No active loan to collect against.';

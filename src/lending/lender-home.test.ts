@@ -13,7 +13,7 @@ import {
 import { mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import { type MlLoan, type MlPayment, newMlPayment, newMlReceiptSettings } from './lending-records';
 import { MemoryLogger } from '../platform/logger/logger';
-import { lenderMoney } from './lender-amounts';
+import { lenderMoney } from '../shell/lender-amounts';
 import { openTestLender, testClient, testLoan } from './test-lending';
 
 // 10 June 2025, 12:00 local time: midnight is 12 h before.

@@ -15,7 +15,7 @@ import type { MoneyLenderSync } from './lender-sync';
 import { type LendingDatabase, mlClientsCollection, mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import { mlPaymentPaidAtGreaterThan } from './lending-queries';
 import type { MlClient, MlLoan, MlReceiptSettings } from './lending-records';
-import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
+import { lenderCurrency, lenderRound, lenderSum } from '../shell/lender-amounts';
 import { loanBalance, loanCalendarDaysUntilDue, loanIsOverdue, loanTileDueText } from '../data/loan-figures';
 import { refreshLoanStatusesReading } from './loan-writes';
 

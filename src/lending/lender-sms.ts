@@ -3,7 +3,7 @@
  * of it, the owner API's cloud SMS with the owner's gateway phone behind it.
  */
 import { format } from 'date-fns';
-import { lenderCurrency, lenderFigure } from './lender-amounts';
+import { lenderCurrency, lenderFigure } from '../shell/lender-amounts';
 
 export interface LenderSmsFill {
   currency: string;

@@ -9,7 +9,7 @@ import { MemoryPrinter } from '../platform/printer/memory-printer';
 import { type LoanReceiptPrinter, runLoanReceiptPrint } from '../printing/loan-receipt';
 import { loanReceiptPdfDefinition } from '../printing/loan-receipt-pdf';
 import { createPrinterAdapters } from '../printing/printer-adapter';
-import { lenderMoney } from './lender-amounts';
+import { lenderMoney } from '../shell/lender-amounts';
 import { loanDashboardStats } from './lender-home';
 import type { LenderSmsSenders } from './lender-sms';
 import { mlClientsCollection, mlLoansCollection, saveLenderSettings } from './lending-database';

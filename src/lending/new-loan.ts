@@ -10,7 +10,7 @@ import { saveMlClient, searchLenderClients } from './lender-clients';
 import { fillLenderSmsTemplate, type LenderSmsResult, type LenderSmsSenders, sendLenderSms } from './lender-sms';
 import { getLenderSettings, type LendingDatabase } from './lending-database';
 import { type MlClient, type MlInterestPeriod, type MlLoan, type MlLoanTermsType, type MlReceiptSettings, newMlClient, newMlLoan } from './lending-records';
-import { lenderCurrency, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderMoney } from '../shell/lender-amounts';
 import { receiptPdfPath, receiptPdfText, showLenderOutcome } from './loan-receipt-outcome';
 import { computeLoanTotalDue, loanCalendarDaysUntilDue } from '../data/loan-figures';
 import { saveMlLoan } from './loan-writes';

@@ -6,7 +6,7 @@ import { startOfDay } from 'date-fns';
 import { lendingDbReady } from './lender-settings';
 import { getLenderSettings, type LendingDatabase, mlLoansCollection, mlPaymentsCollection } from './lending-database';
 import type { MlLoan, MlPayment, MlReceiptSettings } from './lending-records';
-import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
+import { lenderCurrency, lenderRound, lenderSum } from '../shell/lender-amounts';
 import { computeLoanTotalDue, loanBalance } from '../data/loan-figures';
 
 export interface LenderTxRow {

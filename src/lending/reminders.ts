@@ -9,7 +9,7 @@ import { openClientChat, sendReminders, type SmsEntryContext } from '../messagin
 import { newSmsClient, newSmsRecipient, type SmsRecipient } from '../messaging/sms-records';
 import { getLenderSettings, type LendingDatabase, mlClientsCollection, saveLenderSettings } from './lending-database';
 import { type MlClient, type MlLoan, type MlReceiptSettings, newMlReceiptSettings } from './lending-records';
-import { lenderCurrency } from './lender-amounts';
+import { lenderCurrency } from '../shell/lender-amounts';
 import { loadActiveLoansByDueDate, loadOverdueLoans as overdueLoansOf } from './lender-clients';
 import { lendingDbReady } from './lender-settings';
 import { fillLenderSmsTemplate } from './lender-sms';

@@ -9,7 +9,7 @@ import type { ScreenHandle } from '../shell/message-bar';
 import type { LoanPrintResult, LoanReceiptPrinter } from '../printing/loan-receipt';
 import { getLenderSettings, type LendingDatabase, mlLoansCollection } from './lending-database';
 import type { MlClient, MlLoan, MlPayment, MlReceiptSettings } from '../data/records/lending-record-types';
-import { lenderCurrency, lenderInputAmount, lenderMoney } from './lender-amounts';
+import { lenderCurrency, lenderInputAmount, lenderMoney } from '../shell/lender-amounts';
 import { lendingDbReady } from './lender-settings';
 import { fillLenderSmsTemplate, type LenderSmsSenders, sendLenderSms } from './lender-sms';
 import { loanBalance } from '../data/loan-figures';

@@ -13,7 +13,7 @@ import type { FileStore } from '../platform/files/files';
 import type { SharePort } from '../platform/share/share';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { moneyCellFormat } from '../shell/money-units';
-import { lenderCurrency, lenderRound, lenderSum } from './lender-amounts';
+import { lenderCurrency, lenderRound, lenderSum } from '../shell/lender-amounts';
 import { loadAllLoans } from './lender-clients';
 import { lendingDbReady } from './lender-settings';
 import { getLenderSettings, type LendingDatabase, mlClientsCollection } from './lending-database';

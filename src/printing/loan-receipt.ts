@@ -2,7 +2,7 @@
 // lender copy of the printer adapter at the lender's own paper width, or made as a
 // PDF when no lender printer is ready. Nothing reconnects the printer.
 import type { MlClient, MlInterestPeriod, MlLoan, MlPayment } from '../data/records/lending-record-types';
-import { lenderMoney } from '../lending/lender-amounts';
+import { lenderMoney } from '../shell/lender-amounts';
 import { computeLoanTotalDue, loanBalance } from '../data/loan-figures';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';

@@ -3,8 +3,8 @@
 // (UGX110,000). Screens, receipts, SMS, WhatsApp texts and the spreadsheet all
 // take their figures from here, so the total the lender confirms is the one the
 // borrower is texted, the receipt prints and the sheet holds.
-import { formatAmount, formatMoney } from '../shell/format';
-import { moneyDigits, roundMoney, sumRoundedMoney } from '../shell/money-units';
+import { formatAmount, formatMoney } from './format';
+import { moneyDigits, roundMoney, sumRoundedMoney } from './money-units';
 import type { MlReceiptSettings } from '../data/records/lending-record-types';
 
 export const LENDER_DEFAULT_CURRENCY = 'UGX';
