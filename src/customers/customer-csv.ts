@@ -6,7 +6,7 @@
 import { parseDouble } from '../shell/format';
 import { csvCellText, csvRow } from '../data/csv-cells';
 import type { Customer } from '../data/records/customer';
-import { normalizeCsvHeader, parseCsv } from '../transfer/csv';
+import { normalizeCsvHeader, parseCsv } from '../data/csv';
 import { phoneOrEmpty } from './placeholder-phone';
 
 export const CUSTOMER_CSV_COLUMNS = ['name', 'phone', 'email', 'address', 'notes', 'credit_limit'] as const;

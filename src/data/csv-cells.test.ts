@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { csvCell, csvCellText, csvRow } from './csv-cells';
-import { parseCsv } from '../transfer/csv';
+import { parseCsv } from './csv';
 
 describe('the CSV cell writer', () => {
   it.each([
