@@ -41,7 +41,7 @@ import { useNavigator } from '../shell/app-context';
 import { showSnack } from '../shell/message-bar';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import type { Cashier } from './cashier';
 import {
   type AiDraft,

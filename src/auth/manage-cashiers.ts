@@ -4,7 +4,7 @@
  * keeps the cache and mirrors it to the cloud; this module only reads the caches
  * and the public directory.
  */
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { parseDouble } from '../shell/format';
 import { type DraftPayload, readDouble, readNonEmptyString } from '../shell/text';

@@ -3,7 +3,7 @@
  * a staff device (an anonymous user plus the cashier session), which owner uid the
  * device works for, and the guard that wipes local data belonging to another owner.
  */
-import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY, UNPUSHED_BRANCHES_KEY } from '../business/branch';
+import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY, UNPUSHED_BRANCHES_KEY } from '../data/records/branch';
 import type { AuthUser } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';

@@ -1,7 +1,10 @@
 // The branches of this device: the cached list, the branch an owner works in and
-// the saves still to push. The record and its map form sit with the other records,
-// so the sync reads a pulled branch without the business layer.
+// the saves still to push. The record, its map form and the keys of the device's
+// copies sit with the other records, so the sync and the sign-out read them
+// without the business layer.
 export {
+  ACTIVE_BRANCH_KEY,
+  BRANCHES_CACHE_KEY,
   type Branch,
   type BranchMap,
   branchFromMap,
@@ -9,14 +12,8 @@ export {
   DEFAULT_GEOFENCE_RADIUS_METERS,
   initBranch,
   newBranchId,
+  UNPUSHED_BRANCHES_KEY,
 } from '../data/records/branch';
-
-/** The branch cache: a JSON array of branch maps, rewritten whole on every change. */
-export const BRANCHES_CACHE_KEY = 'vur_branches_v1';
-/** The id of the branch an owner device works in; absent until the owner picks one. */
-export const ACTIVE_BRANCH_KEY = 'vur_active_branch_v1';
-/** Ids saved on this owner device whose cloud write has not succeeded yet. */
-export const UNPUSHED_BRANCHES_KEY = 'vur_branches_unpushed_v1';
 
 /** A restaurant branch's tables until the owner changes them. */
 export const DEFAULT_TABLE_NAMES: readonly string[] = ['Table 1', 'Table 2', 'Table 3', 'Table 4', 'VIP Booth', 'Terrace'];

@@ -13,7 +13,7 @@
 // owner approved) where it may not add to a branch's list, and no save of a list can
 // erase it. Each device keeps the branch's prize coupons in
 // `restaurant_prize_coupons_v1_<key>`; the branch's coupons are the list and those.
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import type { AuthUser } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import { type CloudStore, collectionRef, docRef, type DocumentData, query, serverTimestamp, type Transaction, where } from '../platform/cloud/cloud';

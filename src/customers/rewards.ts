@@ -5,7 +5,7 @@
 // prize coupon written in the claim's own transaction (coupon-service.ts), on a
 // staff device too: every till of the business then accepts it, once.
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import { productsCollection } from '../data/database-service';
 import type { DataContext } from '../data/data-context';
 import { adjustProductStock } from '../data/product-writes';

@@ -19,7 +19,7 @@ import {
 } from '@mui/material';
 import { max as latest, startOfDay, subDays } from 'date-fns';
 import { type ReactNode, useMemo, useState } from 'react';
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import { DateRangeDialog } from '../shell/DateRangeDialog';
 import { nameInitials } from '../shell/text';
 import { useAsk } from '../shell/use-ask';

@@ -23,7 +23,7 @@ import { AppUiContext } from '../shell/app-context';
 import { formatAmount, formatAmountFixed2 } from '../shell/format';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import {
   ANALYTICS_PERIODS,

@@ -3,7 +3,7 @@
 // the owner's branch scope. The state is a plain object the screen redraws from;
 // every update checks that the screen is still shown.
 import { startOfDay } from 'date-fns';
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { totalExpensesBetween } from '../data/expenses';

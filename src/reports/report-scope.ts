@@ -8,7 +8,7 @@ import { loadExpensesBetween } from '../data/expenses';
 import { loadProducts } from '../data/product-queries';
 import { loadPurchases, loadSuppliers } from '../data/purchases';
 import { loadSales, loadSalesTouchingPeriod } from '../data/sales-queries';
-import type { Branch } from '../business/branch';
+import type { Branch } from '../data/records/branch';
 import { errorText } from '../platform/logger/logger';
 import { showSnack } from '../shell/message-bar';
 import {

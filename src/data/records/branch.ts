@@ -141,3 +141,10 @@ export function newBranchId(clock: Pick<Clock, 'nowMillis' | 'nowMicros'>): stri
   const micros = ((clock.nowMicros() % 1000) + 1000) % 1000;
   return `B${clock.nowMillis()}${1000 + micros}`;
 }
+
+/** The branch cache: a JSON array of branch maps, rewritten whole on every change. */
+export const BRANCHES_CACHE_KEY = 'vur_branches_v1';
+/** The id of the branch an owner device works in; absent until the owner picks one. */
+export const ACTIVE_BRANCH_KEY = 'vur_active_branch_v1';
+/** Ids saved on this owner device whose cloud write has not succeeded yet. */
+export const UNPUSHED_BRANCHES_KEY = 'vur_branches_unpushed_v1';
