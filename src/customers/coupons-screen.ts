@@ -4,9 +4,8 @@
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
-import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../assistant/ai-assistant';
+import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant, payloadBool } from '../assistant/ai-assistant';
 import type { Branch } from '../data/records/branch';
-import { payloadBool } from '../business/geofence';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import type { Clock } from '../platform/clock/clock';

@@ -4,8 +4,7 @@
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { readDouble } from '../shell/text';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
-import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../assistant/ai-assistant';
-import { payloadBool } from '../business/geofence';
+import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant, payloadBool } from '../assistant/ai-assistant';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadCustomersByName } from '../data/customers';
 import type { DataContext } from '../data/data-context';
