@@ -1,7 +1,7 @@
 // "Edit phone number": the thread screen asks for the corrected number here.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import { validPhoneOrNull } from '../payments/reminders';
+import { validPhoneOrNull } from '../shell/phone-text';
 
 export function EditPhoneDialog(props: { clientName: string; phone: string; onClose(phone: string | null): void }) {
   const [text, setText] = useState(props.phone);

@@ -2,6 +2,8 @@
 // outgoing message, a reminder line, and the phone key that matches one client's
 // phone across every source. Nothing here is stored.
 
+export { normalisePhone, phoneKey } from '../shell/phone-text';
+
 export interface SmsClientFields {
   name: string;
   /** As stored by the owning record, any formatting. */
@@ -77,12 +79,6 @@ export function newReminderEntry(name: string, phone: string, label: string): Re
   return { name, phone, label };
 }
 
-/** The last 9 digits of a phone; empty when fewer remain. A phone is usable when its key is not empty. */
-export function phoneKey(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  return digits.length >= 9 ? digits.slice(-9) : '';
-}
-
 export type SmsChannel = 'cloud_sms' | 'whatsapp' | 'sim_bridge';
 
 export interface SmsChannelChoice {
@@ -98,16 +94,6 @@ export interface SmsSendResult {
   total: number;
   /** The first failure or a notice; may come with sent above 0. */
   error: string | null;
-}
-
-/** Digits only, leading zeros gone, "256" in front of a short local number. */
-export function normalisePhone(phone: string): string {
-  let s = phone.replace(/[^\d+]/g, '');
-  if (s.startsWith('+')) s = s.slice(1);
-  s = s.replace(/^0+/, '');
-  // "+" signs left inside the text are not digits either.
-  s = s.replace(/\+/g, '');
-  return s.startsWith('256') || s.length >= 10 ? s : `256${s}`;
 }
 
 /** The phone as it goes into a request: digits and "+" only. */

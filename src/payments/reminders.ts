@@ -6,7 +6,11 @@ import { fillPlaceholders } from '../messaging/client-texts';
 import { openWhatsApp, type WhatsAppDeps } from '../messaging/whatsapp';
 import { openClientChat, sendReminders, type SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry, newSmsClient, newSmsRecipient, phoneKey, type ReminderEntry, type SmsRecipient } from '../messaging/sms-records';
+import { validPhoneOrNull } from '../shell/phone-text';
 import { accountOwing, accountPhone, type CustomerAccountState } from './customer-account';
+
+export { isPlainSmsChar } from '../messaging/sms-part-count';
+export { validPhoneOrNull };
 
 /** The amount at the end of a label, separators allowed. */
 const TRAILING_AMOUNT = /\d[\d,]*(\.\d+)?$/;
@@ -32,17 +36,6 @@ export function toRecipient(entry: ReminderEntry, businessName: string, phone?: 
     balance: Number.isFinite(n) ? n : 0,
   });
   return newSmsRecipient(client, fillReminderTemplate(reminderTemplate(businessName), entry));
-}
-
-/** Spaces, dashes and brackets removed; an optional leading "+" and 9 to 15 digits, else none. */
-export function validPhoneOrNull(text: string): string | null {
-  const s = text.replace(/[\s\-()]/g, '');
-  return /^\+?\d{9,15}$/.test(s) ? s : null;
-}
-
-/** Line feed, carriage return and printable ASCII fit the plain SMS alphabet. */
-export function isPlainSmsChar(codeUnit: number): boolean {
-  return codeUnit === 10 || codeUnit === 13 || (codeUnit >= 32 && codeUnit <= 126);
 }
 
 /** Currency + the amount rounded to a whole number, halves up; no separators. */
