@@ -10,7 +10,7 @@ import { productSchema } from '../data/records/product';
 import { loadCartSettings } from '../pos/cart';
 import { loadLastPaymentMethod } from '../data/payment-methods';
 import { loadPaperWidthChars } from '../printing/paper-size';
-import { openWhatsApp } from '../messaging/whatsapp';
+import { openWhatsApp } from '../shell/whatsapp';
 import type { CheckoutServices } from '../pos/checkout';
 import type { DashboardDeps } from '../pos/dashboard';
 import { createPanelReads } from '../pos/panel-reads';

@@ -5,7 +5,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { loadCustomerSales } from '../data/sales-queries';
-import { openWhatsApp } from '../messaging/whatsapp';
+import { openWhatsApp } from '../shell/whatsapp';
 import { phoneOrEmpty } from './customer-csv';
 import type { CustomerServices } from './customer-services';
 import { businessCurrency } from '../shell/format';

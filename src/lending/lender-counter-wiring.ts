@@ -1,7 +1,7 @@
 // What the lender's counter screens run on (all clients, a client's loans, the
 // repayment): the lender database, the lender's receipt (printer or PDF), the
 // WhatsApp and share-sheet hand-offs, the lender SMS senders and the scheduled push.
-import { openWhatsApp } from '../messaging/whatsapp';
+import { openWhatsApp } from '../shell/whatsapp';
 import type { LoanPrintResult, LoanReceiptPrinter } from '../printing/loan-receipt';
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';

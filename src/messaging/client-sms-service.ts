@@ -18,7 +18,7 @@ import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
 import { type JsonMap, OwnerApiClient, OwnerApiException } from './owner-api-client';
 import { isCloudSmsReachable, phoneDigits, phoneKey, type SmsChannelChoice, type SmsRecipient, type SmsSendResult } from './sms-records';
 import { cloudSmsRequest, gatewaySmsAnswered, gatewaySmsRequest } from './sms-request-ids';
-import { openWhatsApp } from './whatsapp';
+import { openWhatsApp } from '../shell/whatsapp';
 
 export { CHAT_ACTIONS, type ChatAction };
 

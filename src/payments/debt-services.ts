@@ -4,7 +4,7 @@ import type { LoyaltyService } from '../customers/loyalty';
 import type { DebtorPulls } from './debts';
 import type { AssistantDeps } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
-import type { WhatsAppDeps } from '../messaging/whatsapp';
+import type { WhatsAppDeps } from '../shell/whatsapp';
 
 export interface DebtServices extends DebtorPulls {
   data: DataContext;

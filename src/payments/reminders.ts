@@ -3,7 +3,7 @@
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { dialogKind, type Prompts } from '../shell/prompts';
 import { fillPlaceholders } from '../messaging/client-texts';
-import { openWhatsApp, type WhatsAppDeps } from '../messaging/whatsapp';
+import { openWhatsApp, type WhatsAppDeps } from '../shell/whatsapp';
 import { openClientChat, sendReminders, type SmsEntryContext } from '../messaging/sms-entry-points';
 import { newReminderEntry, newSmsClient, newSmsRecipient, phoneKey, type ReminderEntry, type SmsRecipient } from '../messaging/sms-records';
 import { validPhoneOrNull } from '../shell/phone-text';

@@ -7,7 +7,7 @@ import type { Preferences } from '../../platform/prefs/prefs';
 import { type ScreenHandle, showSnack } from '../../shell/message-bar';
 import { readPreferredAppType, readStaffRole } from '../../shell/role-preferences';
 import { encodeUriComponent } from '../../shell/text';
-import { WHATSAPP_LINK_PREFIX } from '../../messaging/whatsapp';
+import { WHATSAPP_LINK_PREFIX } from '../../shell/whatsapp';
 import { type HelpGuide, ownerGuide, STAFF_GUIDES } from './guides';
 import { disclaimer, type LegalDocument, privacyPolicy, termsOfUse } from './legal-texts';
 

@@ -1,9 +1,9 @@
-// WhatsApp click-to-chat through the URL launcher. The messaging subsystem owns
-// this; the customer statement uses it meanwhile.
-import { encodeUriComponent } from '../shell/text';
+// WhatsApp click-to-chat through the URL launcher: the statements, the reminders,
+// the lender and the help page all open a chat this one way.
+import { encodeUriComponent } from './text';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { errorText, type Logger } from '../platform/logger/logger';
-import { normalisePhone } from './sms-records';
+import { normalisePhone } from './phone-text';
 
 export { normalisePhone };
 
