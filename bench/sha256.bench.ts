@@ -3,7 +3,7 @@
 // and one large file.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { sha256Hex } from '../src/transfer/sha256';
+import { sha256Hex } from '../src/shell/sha256';
 import { alternatingRounds } from './rounds';
 import type { BenchRow } from './types';
 

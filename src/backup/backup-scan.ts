@@ -22,7 +22,7 @@ import {
 import type { BackupIdentity } from './backup-identity';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
 import { BACKUP_TAG, type BackupService } from './backup-service';
-import { sha256Hex } from '../transfer/sha256';
+import { sha256Hex } from '../shell/sha256';
 
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;

@@ -1,6 +1,6 @@
 // Builds small transfer files for the reader's tests: a valid file, then one change per case.
 import { gzipSync, zipSync } from 'fflate';
-import { sha256Hex } from './sha256';
+import { sha256Hex } from '../shell/sha256';
 import { ownerMarkOf } from './owner-mark';
 import { crc32, readZipEntries } from './zip-entries';
 

@@ -5,7 +5,7 @@
  * canonical record text the import uses to recognise duplicates.
  */
 import { renderReal } from '../data/record-json';
-import { sha256Hex } from './sha256';
+import { sha256Hex } from '../shell/sha256';
 
 export { sha256Hex };
 

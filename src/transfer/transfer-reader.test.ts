@@ -1,6 +1,6 @@
 import { deflateSync, gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { sha256Hex } from './sha256';
+import { sha256Hex } from '../shell/sha256';
 import { TransferFileReader, type TransferPackage } from './transfer-reader';
 import { TransferVerificationError } from './transfer-format';
 import { buildTransferFile, buildZip, DEFAULT_LINES, rezipDeflated, type FixtureOptions } from './test-transfer-file';
