@@ -6,7 +6,7 @@ import { toSVG } from 'bwip-js/browser';
 import { zlibSync } from 'fflate';
 import { cutToWidth, helveticaTextWidth } from '../printing/pdf-text-width';
 import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
-import { crc32 } from '../transfer/zip-entries';
+import { crc32 } from '../shell/crc32';
 import { nameInitials } from '../shell/text';
 import { formatWalletDate, type WalletCard, type WalletKind } from './wallet-records';
 import type { WalletBranding } from './wallet-service';

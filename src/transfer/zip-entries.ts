@@ -1,29 +1,16 @@
 // Zip and gzip decoding for transfer files, bounded: a small crafted file must not
 // be able to inflate into more memory than a phone has.
 import { Gunzip, Inflate } from 'fflate';
+import { crc32 } from '../shell/crc32';
 import { MSG_DAMAGED, TransferVerificationError } from './transfer-format';
+
+export { crc32 };
 
 const MiB = 1024 * 1024;
 /** Compressed input fed per step, so one step inflates to at most a few MiB. */
 const STEP = 4096;
 
 const damaged = () => new TransferVerificationError('damaged', MSG_DAMAGED);
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** What all entries of a zip of this length may inflate to together. */
 export function inflateBudget(zipLength: number): number {
