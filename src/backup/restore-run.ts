@@ -13,7 +13,7 @@ import type { CryptoPort } from '../platform/crypto/crypto';
 import { toHex } from '../platform/crypto/crypto';
 import { type JsonRecord, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
-import { categoryLabel } from '../transfer/transfer-format';
+import { categoryLabel } from '../data/category-labels';
 import { BackupServiceError, type JsonObject } from './backup-api';
 import { categoryRecordsByKey, categoryPrefix, hasCategoryRecords } from './backup-database';
 import type { BackupIdentity } from './backup-identity';

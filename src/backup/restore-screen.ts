@@ -4,7 +4,7 @@
 import { format } from 'date-fns';
 import { ScreenModel } from '../shell/screen-model';
 import { errorText } from '../platform/logger/logger';
-import { categoryLabel } from '../transfer/transfer-format';
+import { categoryLabel } from '../data/category-labels';
 import type { JsonObject } from './backup-api';
 import { isBackupServiceError } from './backup-api';
 import type { RestorePlanRequest, RestoreSource } from './restore-client';

@@ -8,6 +8,7 @@ import { renderReal } from '../data/record-json';
 import { sha256Hex } from '../shell/sha256';
 
 export { sha256Hex };
+export { categoryLabel, categoryLabels } from '../data/category-labels';
 
 export const TRANSFER_FORMAT = 'tovanpos-transfer';
 export const MANIFEST_ENTRY = 'manifest.json';
@@ -47,31 +48,6 @@ export class TransferVerificationError extends Error {
 }
 
 export const MSG_DAMAGED = 'The file is damaged or incomplete. Ask for it to be sent again.';
-
-/** The screens' label of each category, in registry-independent display order. */
-export const categoryLabels: Readonly<Record<string, string>> = Object.freeze({
-  sales: 'Sales, debtors and debt payments',
-  purchases: 'Purchases, creditors and supplier payments',
-  products: 'Products, prices and stock',
-  stock_movements: 'Stock additions, deductions and adjustments',
-  expenses: 'Expenses',
-  pending_expenses: 'Expense approvals',
-  customers: 'Customers',
-  suppliers: 'Suppliers',
-  ingredients: 'Ingredients (restaurant)',
-  game_rules: 'Reward rules',
-  pending_rewards: 'Pending rewards',
-  receipt_settings: 'Receipt settings',
-  ml_clients: 'Loan clients',
-  ml_loans: 'Loans',
-  ml_payments: 'Loan repayments',
-  ml_receipt_settings: 'Loan receipt settings',
-});
-
-/** The label a screen shows for a category; the fallback is the descriptor's own label. */
-export function categoryLabel(category: string, fallback = category): string {
-  return Object.hasOwn(categoryLabels, category) ? categoryLabels[category] : fallback;
-}
 
 type Json = Record<string, unknown>;
 
