@@ -13,7 +13,7 @@ import type { PendingReward } from '../data/records/pending-reward';
 import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
 import type { Product } from '../data/records/product';
-import { findPrizeProduct } from '../restaurant/game/prize-product';
+import { findPrizeProduct } from './prize-product';
 import type { ClaimWrite } from '../restaurant/game/pending-reward-store';
 import { type Coupon, couponLabel, prizePercent, rewardCouponCode } from './coupons';
 

@@ -17,7 +17,7 @@ import type { RestaurantHooks } from '../qr-reward';
 import { GAME_TAG, type GameDeps } from './game-cloud';
 import { gameRulesPulledAt, pullGameRules } from './game-rules';
 import { publishRewardResult, savePendingReward } from './pending-reward-store';
-import { findPrizeProduct } from './prize-product';
+import { findPrizeProduct } from '../../customers/prize-product';
 
 /** Rules older than this on the rolling device are pulled first: a kitchen never opens the game settings. */
 export const ROLL_RULES_MAX_AGE_MS = 60_000;

@@ -17,7 +17,7 @@ import type { GameDeps } from '../game/game-cloud';
 import { menuAiContext, menuHeaderDefaults, type MenuScreenHeader } from '../menu-services';
 import { deleteGameRule, pullGameRules, saveGameRule } from '../game/game-rules';
 import { loadPendingRewardsByStatus, pullPendingRewards, setPendingRewardStatus } from '../game/pending-reward-store';
-import { prizeProductIn, productPrizeId } from '../game/prize-product';
+import { prizeProductIn, productPrizeId } from '../../customers/prize-product';
 
 export const GAME_SETTINGS_TAG = 'GameSettings';
 export const PENDING_OWNER = 'pending_owner';

@@ -4,8 +4,8 @@
  * which names that product only on the device it was made on, so it is read as an
  * id only when no product has it as its code.
  */
-import type { ReadCollection } from '../../platform/localdb/localdb';
-import type { Product } from '../../data/records/product';
+import type { ReadCollection } from '../platform/localdb/localdb';
+import type { Product } from '../data/records/product';
 
 /** What a new product rule stores in `prizeId`. */
 export function productPrizeId(product: Pick<Product, 'productCode'>): string {
