@@ -7,7 +7,7 @@ import type { SignOutAccount } from '../auth/sign-out';
 import { SignOutContext } from '../auth/SignInServicesContext';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
 import { branchFromMap } from '../business/branch';
-import { RecordingBranchListener } from '../business/branch-listener';
+import { RecordingBranchListener } from '../auth/branch-listener';
 import type { AuthUser } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';

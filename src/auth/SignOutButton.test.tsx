@@ -13,7 +13,7 @@ import { MemoryAudio } from '../platform/audio/memory-audio';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MessageBarQueue } from '../shell/message-bar';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
-import { RecordingBranchListener } from '../business/branch-listener';
+import { RecordingBranchListener } from './branch-listener';
 import type { AuthUser } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';

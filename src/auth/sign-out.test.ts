@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingSignOutPush } from '../backup/sign-out-push';
-import { RecordingBranchListener } from '../business/branch-listener';
+import { RecordingBranchListener } from './branch-listener';
 import type { AuthUser } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';

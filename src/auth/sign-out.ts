@@ -11,7 +11,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { PUSH_BEFORE_SIGN_OUT_MS, type SignOutPush } from '../backup/sign-out-push';
-import type { BranchListenerControl } from '../business/branch-listener';
+import type { BranchListenerControl } from './branch-listener';
 import type { SyncControl } from '../sync/sync-control';
 import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../shell/role-preferences';
 import type { CashierService } from './cashier-service';

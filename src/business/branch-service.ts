@@ -19,7 +19,7 @@ import type { Clock, TimerId } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { ACTIVE_BRANCH_KEY, BRANCHES_CACHE_KEY, UNPUSHED_BRANCHES_KEY, type Branch, branchFromMap, branchToMap } from './branch';
-import type { BranchListenerControl } from './branch-listener';
+import type { BranchListenerControl } from '../auth/branch-listener';
 
 export { UNPUSHED_BRANCHES_KEY };
 export const BRANCH_TAG = 'BranchService';
