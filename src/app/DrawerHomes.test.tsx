@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CASHIER_SESSION_KEY, CASHIERS_CACHE_KEY } from '../auth/cashier-session';
 import type { SignOutAccount } from '../auth/sign-out';
 import { SignOutContext } from '../auth/SignInServicesContext';
-import { RecordingSignOutPush } from '../backup/sign-out-push';
+import { RecordingSignOutPush } from '../auth/sign-out-push';
 import { branchFromMap } from '../business/branch';
 import { RecordingBranchListener } from '../auth/branch-listener';
 import type { AuthUser } from '../platform/auth/auth';

@@ -6,7 +6,7 @@ import { createCashierService, type CashierService, type LocalDataWiper } from '
 import { readCashierSession as readLocalSession } from '../auth/cashier-session';
 import { readCashierSession, refreshCashierSession } from '../auth/owner-identity';
 import { cashierAccount, type SignOutDeps } from '../auth/sign-out';
-import { createSignOutPushStandIn, type SignOutPush } from '../backup/sign-out-push';
+import { createSignOutPushStandIn, type SignOutPush } from '../auth/sign-out-push';
 import type { BranchListenerControl } from '../auth/branch-listener';
 import { BranchService } from '../business/branch-service';
 import type { AuthPort } from '../platform/auth/auth';

@@ -3,7 +3,7 @@
 import { bootstrapCashierAccess } from '../auth/device-authorisation';
 import { forgetCashierSession, lookupCashierOwner, readCashierSession, refreshCashierSession, upsertCachedCashier } from '../auth/owner-identity';
 import { saveCashierLocally } from '../auth/cashier-store';
-import { PUSH_BEFORE_SIGN_OUT_MS } from '../backup/sign-out-push';
+import { PUSH_BEFORE_SIGN_OUT_MS } from '../auth/sign-out-push';
 import { loadPendingOrders } from '../data/sales-queries';
 import { docRef } from '../platform/cloud/cloud';
 import { DohNameResolver } from '../platform/net/doh-name-resolver';

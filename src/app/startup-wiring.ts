@@ -47,7 +47,7 @@ import { createSyncControl } from '../sync/sync-control';
 import { flushSaleUploads, pushSale } from '../sync/sale-upload';
 import { ClearDataDialogs } from '../backup/clear-data-dialogs';
 import { createLocalData, type LocalData } from '../backup/local-data';
-import { createSignOutPush } from '../backup/sign-out-push';
+import { createSignOutPush } from '../auth/sign-out-push';
 import type { MoneyLenderSync } from '../lending/lender-sync';
 import { createLenderSync } from '../lending/lender-sync-wiring';
 import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';

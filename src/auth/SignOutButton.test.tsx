@@ -12,7 +12,7 @@ import { NO_LENDER_SMS } from '../lending/lender-sms';
 import { MemoryAudio } from '../platform/audio/memory-audio';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MessageBarQueue } from '../shell/message-bar';
-import { RecordingSignOutPush } from '../backup/sign-out-push';
+import { RecordingSignOutPush } from './sign-out-push';
 import { RecordingBranchListener } from './branch-listener';
 import type { AuthUser } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';

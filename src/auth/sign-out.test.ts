@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingSignOutPush } from '../backup/sign-out-push';
+import { RecordingSignOutPush } from './sign-out-push';
 import { RecordingBranchListener } from './branch-listener';
 import type { AuthUser } from '../platform/auth/auth';
 import { FakeClock } from '../platform/clock/fake-clock';

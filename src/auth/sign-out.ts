@@ -10,7 +10,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { PUSH_BEFORE_SIGN_OUT_MS, type SignOutPush } from '../backup/sign-out-push';
+import { PUSH_BEFORE_SIGN_OUT_MS, type SignOutPush } from './sign-out-push';
 import type { BranchListenerControl } from './branch-listener';
 import type { SyncControl } from '../sync/sync-control';
 import { PREFERRED_APP_TYPE_KEY, RESTAURANT_ROLE_KEY } from '../shell/role-preferences';

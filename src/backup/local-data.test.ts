@@ -5,7 +5,7 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { RecordingSyncControl } from '../sync/sync-control';
 import { type ClearDataScreen, createLocalData, type LocalDataDeps } from './local-data';
-import { RecordingSignOutPush } from './sign-out-push';
+import { RecordingSignOutPush } from '../auth/sign-out-push';
 
 /** A database that journals its clear and its deletion, and fails the steps named in `failing`. */
 function fakeDb(name: string, journal: string[], failing: Set<string>): LocalDatabase {

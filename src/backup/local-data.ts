@@ -9,7 +9,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { ML_RECEIPT_TAG_KEY } from '../lending/receipt-numbers';
 import type { SyncControl } from '../sync/sync-control';
-import type { SignOutPush } from './sign-out-push';
+import type { SignOutPush } from '../auth/sign-out-push';
 
 export const LOCAL_DATA_TAG = 'LocalData';
 export const CLEAR_PUSH_LIMIT_MS = 30_000;

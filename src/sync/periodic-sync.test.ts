@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
 import { testLine, testSale } from '../data/test-sales';
-import { createSignOutPush } from '../backup/sign-out-push';
+import { createSignOutPush } from '../auth/sign-out-push';
 import { PeriodicSync } from './periodic-sync';
 import { flushSaleUploads } from './sale-upload';
 import { syncWorld, type TestDevice } from './test-devices';
