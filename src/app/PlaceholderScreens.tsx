@@ -5,7 +5,7 @@ import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StoreIcon from '@mui/icons-material/Store';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useContext } from 'react';
-import { SignOutButton } from '../auth/SignOutButton';
+import { SignOutButton } from './SignOutButton';
 import { useShopPosServices } from '../pos/ShopPosContext';
 import { PaperSizeTile } from '../printing/PaperSizeTile';
 import { AppUiContext } from '../shell/app-context';

@@ -7,9 +7,9 @@ import { useScreenHandle } from '../shell/use-screen-handle';
 import { logoutLender } from '../lending/lender-sign-out';
 import { useLenderHomeServices } from '../lending/use-lender-home';
 import { errorText } from '../platform/logger/logger';
-import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from './sign-out';
-import { SignOutContext } from './SignInServicesContext';
-import { useConfirmUnsyncedSignOut } from './UnsyncedSignOutDialog';
+import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from '../auth/sign-out';
+import { SignOutContext } from '../auth/SignInServicesContext';
+import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
 
 /** `staff`: a staff desk, where only a cashier session signs out (an owner there came by a shortcut). */
 export type SignOutKind = 'shop' | 'staff' | 'restaurant' | 'hospital' | 'lender';
