@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNotifierStandIn } from '../standins/notifier-standin';
+import { createNotifierStandIn } from './notifier-standin';
 import { productsCollection, salesCollection } from '../data/database-service';
 import { newProduct, type Product } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
