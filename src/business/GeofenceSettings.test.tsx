@@ -9,7 +9,7 @@ import { StaffServicesContext } from '../auth/StaffServicesContext';
 import { MemoryGeolocation } from '../platform/geolocation/memory-geolocation';
 import { MemoryLogger } from '../platform/logger/logger';
 import type { Branch } from './branch';
-import { publicMenuStandIn } from '../standins/unconfigured-public-menu';
+import { publicMenuStandIn } from './unconfigured-public-menu';
 import { GeofenceSettings } from './GeofenceSettings';
 import { OwnerSetupServicesContext } from './OwnerSetupGate';
 import { branchDevice } from './test-branches';

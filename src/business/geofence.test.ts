@@ -20,7 +20,7 @@ import {
   saveGeofence,
   verifyPublishedGeofence,
 } from './geofence';
-import { publicMenuStandIn } from '../standins/unconfigured-public-menu';
+import { publicMenuStandIn } from './unconfigured-public-menu';
 import { branchDevice, OWNER, type SignedInAs } from './test-branches';
 
 type Shown = { text: string; error: boolean; ms?: number };
