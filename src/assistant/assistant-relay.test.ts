@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cacheCashiers } from '../auth/cashier-cache';
 import { initCashier } from '../auth/cashier';
-import { hashCashierPassword } from '../auth/password-records';
+import { hashCashierPassword } from '../data/password-records';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { openTestDataContext, type TestDataContext } from '../data/test-context';

@@ -21,7 +21,7 @@ import {
 import { pushCashier } from './cashier-store';
 import { CASHIERS_CACHE_KEY } from './cashier-session';
 import { CASHIER_SESSION_KEY } from './owner-identity';
-import { hashCashierPassword } from './password-records';
+import { hashCashierPassword } from '../data/password-records';
 import { makeDevice } from './test-support';
 
 const crypto = new WebCrypto();

@@ -11,7 +11,7 @@ import { pullCashiers, pushCashier } from './cashier-store';
 import { mergeDoc, queryEquals, readDoc, removeDoc } from './cloud-access';
 import { LOGIN_ATTEMPTS_PREFIX } from './login-throttle';
 import { CASHIER_SESSION_KEY } from './owner-identity';
-import { hashCashierPassword } from './password-records';
+import { hashCashierPassword } from '../data/password-records';
 import { cloudWorld, makeDevice, settle } from './test-support';
 
 const crypto = new WebCrypto();

@@ -15,7 +15,7 @@ import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { clearLoginAttempts, isLoginThrottled, recordFailedLogin } from './login-throttle';
 import { directoryKey, normaliseUsername } from './normalise-username';
 import { CASHIER_SESSION_KEY } from './owner-identity';
-import { verifyPbkdf2Password } from './password-records';
+import { verifyPbkdf2Password } from '../data/password-records';
 
 export { clearLoginAttempts, isLoginThrottled, recordFailedLogin };
 

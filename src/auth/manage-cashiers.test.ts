@@ -16,7 +16,7 @@ import {
   readCommission,
   validateCashierForm,
 } from './manage-cashiers';
-import { verifyPbkdf2Password } from './password-records';
+import { verifyPbkdf2Password } from '../data/password-records';
 import { cloudWorld, makeDevice, type TestDevice } from './test-support';
 
 type World = ReturnType<typeof cloudWorld>;

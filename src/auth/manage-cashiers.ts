@@ -16,7 +16,7 @@ import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { deleteCashier, saveCashierLocally, usernameTakenText } from './cashier-store';
 import { readDoc } from './cloud-access';
 import { directoryKey, normaliseUsername } from './normalise-username';
-import { hashCashierPassword } from './password-records';
+import { hashCashierPassword } from '../data/password-records';
 import { ScreenModel } from '../shell/screen-model';
 
 export const HOSPITAL_ROLES = [

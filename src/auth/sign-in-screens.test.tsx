@@ -21,7 +21,7 @@ import { pushCashier } from './cashier-store';
 import { SignInCard } from './SignInCard';
 import type { SignInServices } from './sign-in-services';
 import { SignInServicesContext } from './SignInServicesContext';
-import { hashCashierPassword } from './password-records';
+import { hashCashierPassword } from '../data/password-records';
 import { makeDevice } from './test-support';
 import { WorkspaceNotEnabledScreen } from './WorkspaceNotEnabledScreen';
 

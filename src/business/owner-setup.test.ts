@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadCachedCashiers } from '../auth/cashier-cache';
 import { createCashierService } from '../auth/cashier-service';
-import { verifyPbkdf2Password } from '../auth/password-records';
+import { verifyPbkdf2Password } from '../data/password-records';
 import { cloudWorld, RecordingWiper, settle } from '../auth/test-support';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { CUSTOM_TOKEN_AUDIENCE, encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';

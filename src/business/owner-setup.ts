@@ -11,7 +11,7 @@
 import { pullCashiers } from '../auth/cashier-store';
 import type { CashierService } from '../auth/cashier-service';
 import { currentOwnerUid } from '../auth/owner-identity';
-import { hashCashierPassword } from '../auth/password-records';
+import { hashCashierPassword } from '../data/password-records';
 import { ScreenModel } from '../shell/screen-model';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import type { Preferences } from '../platform/prefs/prefs';

@@ -9,7 +9,7 @@ import { initCashier } from '../../auth/cashier';
 import { loginDetailed } from '../../auth/cashier-login';
 import { pushCashier } from '../../auth/cashier-store';
 import { confirmCashierAccessMapping, ensureCashierDeviceAccess } from '../../auth/device-authorisation';
-import { hashCashierPassword } from '../../auth/password-records';
+import { hashCashierPassword } from '../../data/password-records';
 import { cloudWorld, makeDevice, settle } from '../../auth/test-support';
 
 const crypto = new WebCrypto();

@@ -23,7 +23,7 @@ import { unsignedIdTokenVerifier } from '../../platform/auth/unsigned-jwt';
 import { authServerUrl } from '../../auth/cashier-login';
 import { readDoc } from '../../auth/cloud-access';
 import { directoryKey } from '../../auth/normalise-username';
-import { verifyPbkdf2Password } from '../../auth/password-records';
+import { verifyPbkdf2Password } from '../../data/password-records';
 
 export interface LinkAnswer {
   status: number;
