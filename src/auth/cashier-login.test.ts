@@ -8,7 +8,7 @@ import { initCashier } from './cashier';
 import { cacheCashiers, loadCachedCashiers } from './cashier-cache';
 import { type CashierLoginFailure, ensureAnonymousSignIn, loginDetailed } from './cashier-login';
 import { pullCashiers, pushCashier } from './cashier-store';
-import { mergeDoc, queryEquals, readDoc, removeDoc } from './cloud-access';
+import { mergeDoc, queryEquals, readDoc, removeDoc } from '../platform/cloud/cloud-access';
 import { LOGIN_ATTEMPTS_PREFIX } from './login-throttle';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { hashCashierPassword } from '../data/password-records';

@@ -5,7 +5,7 @@
  * password records when the server cannot be reached. `loginDetailed` never
  * throws for wrong or missing input; it returns a `CashierLoginResult`.
  */
-import { readDoc } from './cloud-access';
+import { readDoc } from '../platform/cloud/cloud-access';
 import { isAuthError } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';

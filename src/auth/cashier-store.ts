@@ -6,7 +6,7 @@
  * (what the auth server checks). {key} is the normalised username. Pushes run
  * 400 ms after the last save of a cashier.
  */
-import { listenCollection, mergeDoc, queryEquals, readDoc, removeDoc } from './cloud-access';
+import { listenCollection, mergeDoc, queryEquals, readDoc, removeDoc } from '../platform/cloud/cloud-access';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type Cashier, cashierFromMap, cashierToMap } from './cashier';

@@ -4,7 +4,7 @@
  * (written by the auth server's /link) names the right owner; then confirm that
  * the cloud store itself serves the mapping and the owner's data to this device.
  */
-import { queryEquals, readDoc } from './cloud-access';
+import { queryEquals, readDoc } from '../platform/cloud/cloud-access';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
 import { asCashierAuthError, authCodeError, CashierAccessVerificationException, type CashierAuthCode } from './auth-errors';

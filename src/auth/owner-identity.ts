@@ -11,7 +11,7 @@ import { type Cashier, cashierFromMap } from './cashier';
 import { CASHIERS_CACHE_KEY, loadCachedCashiers, UNPUSHED_CASHIERS_KEY, upsertCachedCashier } from './cashier-cache';
 import type { CashierService } from './cashier-service';
 import { cancelPendingPushes, forgetDeviceAuthorisations } from './cashier-state';
-import { readDoc } from './cloud-access';
+import { readDoc } from '../platform/cloud/cloud-access';
 import { cloudErrorCode } from './mapping-poll';
 import { directoryKey } from './normalise-username';
 

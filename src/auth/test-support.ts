@@ -10,7 +10,7 @@ import { FetchHttp } from '../platform/http/fetch-http';
 import type { HttpClient } from '../platform/http/http';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { readDoc } from './cloud-access';
+import { readDoc } from '../platform/cloud/cloud-access';
 import { type CashierService, createCashierService, type LocalDataWiper } from './cashier-service';
 
 export class RecordingWiper implements LocalDataWiper {

@@ -21,7 +21,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/
 import { jsonResponse, readJsonBody } from './auth-server-standin-body';
 import { unsignedIdTokenVerifier } from '../../platform/auth/unsigned-jwt';
 import { authServerUrl } from '../../auth/cashier-login';
-import { readDoc } from '../../auth/cloud-access';
+import { readDoc } from '../../platform/cloud/cloud-access';
 import { directoryKey } from '../../auth/normalise-username';
 import { verifyPbkdf2Password } from '../../data/password-records';
 

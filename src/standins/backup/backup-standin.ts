@@ -22,7 +22,7 @@
  * every call of a known caller is logged there.
  * Tests inject faults: a status with a body of their choosing, and a delay.
  */
-import { readDoc } from '../../auth/cloud-access';
+import { readDoc } from '../../platform/cloud/cloud-access';
 import type { Clock } from '../../platform/clock/clock';
 import type { CloudStore } from '../../platform/cloud/cloud';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse, makeResponse } from '../../platform/http/http';

@@ -10,7 +10,7 @@ import {
   query,
   type QueryConstraint,
   where,
-} from '../platform/cloud/cloud';
+} from './cloud';
 
 export async function readDoc(cloud: CloudStore, path: string, source: GetSource = 'default'): Promise<DocumentData | null> {
   const snap = await cloud.getDoc(docRef(path), { source });
