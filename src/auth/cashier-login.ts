@@ -13,7 +13,7 @@ import { type Cashier, cashierFromMap } from './cashier';
 import { loadCachedCashiers, upsertCachedCashier } from './cashier-cache';
 import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { clearLoginAttempts, isLoginThrottled, recordFailedLogin } from './login-throttle';
-import { directoryKey, normaliseUsername } from './normalise-username';
+import { directoryKey, normaliseUsername } from '../shell/normalise-username';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { verifyPbkdf2Password } from '../data/password-records';
 

@@ -15,7 +15,7 @@ import type { DocumentData as CloudData } from '../platform/cloud/cloud';
 import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { cancelPendingPushes } from './cashier-state';
 import { cloudErrorCode } from './mapping-poll';
-import { directoryKey, normaliseUsername } from './normalise-username';
+import { directoryKey, normaliseUsername } from '../shell/normalise-username';
 import { isOwnerSignedIn } from './owner-identity';
 
 const PUSH_DEBOUNCE_MS = 400;

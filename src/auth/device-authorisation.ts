@@ -11,7 +11,7 @@ import { asCashierAuthError, authCodeError, CashierAccessVerificationException, 
 import { ensureAnonymousSignIn } from './cashier-login';
 import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { pollCashierAccessMapping } from './mapping-poll';
-import { normaliseUsername } from './normalise-username';
+import { normaliseUsername } from '../shell/normalise-username';
 import { lookupCashierOwner } from './owner-identity';
 
 export {

@@ -15,7 +15,7 @@ import { loadCachedCashiers } from './cashier-cache';
 import { CASHIER_AUTH_TAG, type CashierService } from './cashier-service';
 import { deleteCashier, saveCashierLocally, usernameTakenText } from './cashier-store';
 import { readDoc } from '../platform/cloud/cloud-access';
-import { directoryKey, normaliseUsername } from './normalise-username';
+import { directoryKey, normaliseUsername } from '../shell/normalise-username';
 import { hashCashierPassword } from '../data/password-records';
 import { ScreenModel } from '../shell/screen-model';
 

@@ -13,7 +13,7 @@ import type { CashierService } from './cashier-service';
 import { cancelPendingPushes, forgetDeviceAuthorisations } from './cashier-state';
 import { readDoc } from '../platform/cloud/cloud-access';
 import { cloudErrorCode } from './mapping-poll';
-import { directoryKey } from './normalise-username';
+import { directoryKey } from '../shell/normalise-username';
 
 export const CASHIER_SESSION_KEY = 'vur_cashier_session_v1';
 export const LOCAL_DATA_OWNER_KEY = 'local_data_owner_uid_v1';

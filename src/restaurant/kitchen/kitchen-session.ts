@@ -10,7 +10,7 @@
  * listener and the periodic sync are the app's and keep running.
  */
 import type { Cashier } from '../../auth/cashier';
-import { directoryKey } from '../../auth/normalise-username';
+import { directoryKey } from '../../shell/normalise-username';
 import type { Clock, TimerId } from '../../platform/clock/clock';
 import { errorText } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';

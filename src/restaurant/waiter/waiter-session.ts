@@ -9,7 +9,7 @@
  * resubscribe too: a screen closed during start-up keeps nothing running.
  */
 import type { Cashier } from '../../auth/cashier';
-import { directoryKey } from '../../auth/normalise-username';
+import { directoryKey } from '../../shell/normalise-username';
 import { loadBusinessSettings } from '../../data/business-settings';
 import { clearCart } from '../../pos/cart';
 import type { TimerId } from '../../platform/clock/clock';

@@ -22,7 +22,7 @@ import { jsonResponse, readJsonBody } from './auth-server-standin-body';
 import { unsignedIdTokenVerifier } from '../../platform/auth/unsigned-jwt';
 import { authServerUrl } from '../../auth/cashier-login';
 import { readDoc } from '../../platform/cloud/cloud-access';
-import { directoryKey } from '../../auth/normalise-username';
+import { directoryKey } from '../../shell/normalise-username';
 import { verifyPbkdf2Password } from '../../data/password-records';
 
 export interface LinkAnswer {

@@ -1,4 +1,4 @@
-import { normaliseUsername } from '../shell/text';
+import { normaliseUsername } from './text';
 
 export { normaliseUsername };
 
