@@ -8,6 +8,7 @@
 import { readDoc } from '../platform/cloud/cloud-access';
 import { isAuthError } from '../platform/auth/auth';
 import { errorText } from '../platform/logger/logger';
+import { authServerUrl } from '../platform/http/service-url';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type Cashier, cashierFromMap } from './cashier';
 import { loadCachedCashiers, upsertCachedCashier } from './cashier-cache';
@@ -17,7 +18,7 @@ import { directoryKey, normaliseUsername } from '../shell/normalise-username';
 import { CASHIER_SESSION_KEY } from './owner-identity';
 import { verifyPbkdf2Password } from '../data/password-records';
 
-export { clearLoginAttempts, isLoginThrottled, recordFailedLogin };
+export { authServerUrl, clearLoginAttempts, isLoginThrottled, recordFailedLogin };
 
 export type CashierLoginFailure = 'missingFields' | 'rateLimited' | 'offline' | 'badCredentials' | 'disabled' | 'wrongDesk' | 'notOnThisPhone';
 
@@ -116,13 +117,6 @@ export function ensureAnonymousSignIn(svc: CashierService): Promise<void> {
   });
   state.anonSignIn = running;
   return running;
-}
-
-/** The address of a path on the auth server; a host without a scheme means https. */
-export function authServerUrl(host: string, path: string): string {
-  const h = host.trim().replace(/\/+$/, '');
-  if (!h) throw new Error('The auth server is not configured.');
-  return `${/^https?:\/\//i.test(h) ? h : `https://${h}`}${path}`;
 }
 
 /** Asks the auth server to check the credentials and map this device to the owner; never throws. */

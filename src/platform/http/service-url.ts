@@ -54,3 +54,10 @@ export function serviceUrl(config: AppConfig, service: ServiceName, path = ''): 
   if (!path) return host;
   return `${host}${path.startsWith('/') || path.startsWith('?') ? '' : '/'}${path}`;
 }
+
+/** The address of a path on the auth server; a host without a scheme means https. */
+export function authServerUrl(host: string, path: string): string {
+  const h = host.trim().replace(/\/+$/, '');
+  if (!h) throw new Error('The auth server is not configured.');
+  return `${/^https?:\/\//i.test(h) ? h : `https://${h}`}${path}`;
+}

@@ -20,7 +20,7 @@ import type { CryptoPort } from '../../platform/crypto/crypto';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/http';
 import { jsonResponse, readJsonBody } from './auth-server-standin-body';
 import { unsignedIdTokenVerifier } from '../../platform/auth/unsigned-jwt';
-import { authServerUrl } from '../../auth/cashier-login';
+import { authServerUrl } from '../../platform/http/service-url';
 import { readDoc } from '../../platform/cloud/cloud-access';
 import { directoryKey } from '../../shell/normalise-username';
 import { verifyPbkdf2Password } from '../../data/password-records';
