@@ -10,7 +10,7 @@ import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { createAssistantCore } from './ai-model-call';
 import { CASHIER_GREETING, DRAFT_NOT_APPLIED, OWNER_GREETING } from './ai-panel';
-import type { AiContext, AiDraft, AiRole } from './ai-types';
+import type { AiContext, AiDraft, AiRole } from '../shell/ai-types';
 import { AiAssistantSheet } from './AiAssistantSheet';
 
 afterEach(cleanup);

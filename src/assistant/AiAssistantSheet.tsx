@@ -25,7 +25,7 @@ import {
   newAiAssistantPanel,
   sendAssistantMessage,
   setAssistantInput } from './ai-panel';
-import type { AiContext, AiDraft } from './ai-types';
+import type { AiContext, AiDraft } from '../shell/ai-types';
 import { draftKindTitle, draftSummaryLines, hasDraftCard, NO_FIELDS_FILLED } from './draft-summary';
 import type { AiDraftApplier } from './open-ai-assistant';
 

@@ -14,7 +14,7 @@ export {
   payloadObjectList,
   readDouble,
   readNonEmptyString,
-} from './ai-types';
+} from '../shell/ai-types';
 
 export {
   type AiAssistantOpener,

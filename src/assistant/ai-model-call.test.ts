@@ -13,7 +13,7 @@ import {
   parseAssistantDraft,
   parseAssistantReply,
 } from './ai-model-call';
-import { type AiContext, EMPTY_AI_DRAFT } from './ai-types';
+import { type AiContext, EMPTY_AI_DRAFT } from '../shell/ai-types';
 
 const productForm: AiContext = { role: 'owner', appType: 'vur', businessName: 'Ada Mart', currency: 'UGX', branchName: 'Main', feature: 'addProduct' };
 const debtors: AiContext = { ...productForm, role: 'cashier', feature: 'debtorPayment' };

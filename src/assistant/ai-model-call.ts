@@ -9,7 +9,7 @@ import { textForm } from '../shell/text';
 import { type AiModelPort, type AiModelRequest, AiModelError } from '../platform/ai/ai';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { assistantResponseSchema, buildAssistantPrompt } from './ai-prompt';
-import { AI_DRAFT_KINDS, type AiContext, type AiDraft, type AiReply, allowedDraftKinds, EMPTY_AI_DRAFT, stringKeyedCopy } from './ai-types';
+import { AI_DRAFT_KINDS, type AiContext, type AiDraft, type AiReply, allowedDraftKinds, EMPTY_AI_DRAFT, stringKeyedCopy } from '../shell/ai-types';
 
 export const ASSISTANT_MODEL = 'gemini-3.5-flash-lite';
 export const AI_TAG = 'Tovan POS AI';

@@ -5,7 +5,7 @@
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { errorText } from '../platform/logger/logger';
 import { AI_TAG, type AiHistoryTurn, askAssistant, type AssistantCore } from './ai-model-call';
-import type { AiContext, AiDraft, AiRole } from './ai-types';
+import type { AiContext, AiDraft, AiRole } from '../shell/ai-types';
 import type { AiDraftApplier } from './open-ai-assistant';
 
 export const OWNER_GREETING = 'Hi! I am Tovan POS AI. I can help you on this screen. What would you like to do?';

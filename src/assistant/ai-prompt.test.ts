@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AiSchema } from '../platform/ai/ai';
 import { assistantResponseSchema, buildAssistantPrompt } from './ai-prompt';
-import type { AiContext } from './ai-types';
+import type { AiContext } from '../shell/ai-types';
 
 const RULES_AND_FIELDS = `RULES:
 1. NEVER save/delete/modify data. Only return JSON drafts for human review.

@@ -5,7 +5,7 @@
  * `intent` and draft `kind` can name only the kinds this context allows.
  */
 import type { AiSchema } from '../platform/ai/ai';
-import { AI_DRAFT_KINDS, AI_KIND_FIELDS, AI_PAYLOAD_FIELDS, type AiContext, type AiDraftingKind, type AiPayloadField, allowedDraftKinds } from './ai-types';
+import { AI_DRAFT_KINDS, AI_KIND_FIELDS, AI_PAYLOAD_FIELDS, type AiContext, type AiDraftingKind, type AiPayloadField, allowedDraftKinds } from '../shell/ai-types';
 
 const RULES = [
   'NEVER save/delete/modify data. Only return JSON drafts for human review.',

@@ -10,7 +10,7 @@ import { openTestDataContext, type TestDataContext } from '../data/test-context'
 import { GenAiModel } from '../platform/ai/genai-ai';
 import { serveTestAiRelay, type TestAiRelay } from '../standins/test-ai-relay';
 import { AI_TIMEOUT_TEXT, type AiHistoryTurn, askAssistant, type AssistantCore, createAssistantCore } from './ai-model-call';
-import type { AiContext } from './ai-types';
+import type { AiContext } from '../shell/ai-types';
 
 interface Kit {
   ctx: TestDataContext;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AI_DRAFT_KINDS, type AiDraft, type AiDraftKind } from './ai-types';
+import { AI_DRAFT_KINDS, type AiDraft, type AiDraftKind } from '../shell/ai-types';
 import { draftKindTitle, draftSummaryLines, hasDraftCard } from './draft-summary';
 
 const d = (kind: AiDraftKind, payload: Record<string, unknown>): AiDraft => ({ kind, payload });

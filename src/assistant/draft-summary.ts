@@ -1,7 +1,7 @@
 // What a draft card shows: the title of the draft's kind and a few "Label: value"
 // lines of its main fields. The payload is the model's output, so every value is
 // read through the draft readers and shown as plain text.
-import { type AiDraft, type AiDraftKind, payloadBool, payloadNameList, payloadObjectList, readDouble, readNonEmptyString } from './ai-types';
+import { type AiDraft, type AiDraftKind, payloadBool, payloadNameList, payloadObjectList, readDouble, readNonEmptyString } from '../shell/ai-types';
 
 export const NO_FIELDS_FILLED = 'No fields were filled.';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessageBarQueue, type ScreenHandle } from '../shell/message-bar';
 import { PromptService } from '../shell/prompts';
 import { FakeClock } from '../platform/clock/fake-clock';
-import type { AiContext, AiDraft } from './ai-types';
+import type { AiContext, AiDraft } from '../shell/ai-types';
 import { AI_ASSISTANT_SHEET, aiAssistantOpener, type AiAssistantRequest, ASSISTANT_NOT_AVAILABLE, openAiAssistant } from './open-ai-assistant';
 
 const context: AiContext = { role: 'owner', appType: 'pos', businessName: 'S', currency: '$', branchName: null, feature: 'createBranch' };

@@ -3,7 +3,7 @@
 // closes. The screen's applier only fills its form; the sheet never writes.
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { dialogKind } from '../shell/prompts';
-import type { AiContext, AiDraft } from './ai-types';
+import type { AiContext, AiDraft } from '../shell/ai-types';
 
 /** Fills the screen's form from a draft; false when the screen did not apply it. */
 export type AiDraftApplier = (draft: AiDraft) => Promise<boolean>;

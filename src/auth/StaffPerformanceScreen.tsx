@@ -18,7 +18,7 @@ import { useNavigator } from '../shell/app-context';
 import { formatAmountFixed2 } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import type { AiDraft } from '../assistant/ai-types';
+import type { AiDraft } from '../shell/ai-types';
 import { openAiAssistant } from '../assistant/open-ai-assistant';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import { nameInitials } from '../shell/text';

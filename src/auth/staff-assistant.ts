@@ -3,7 +3,7 @@
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
-import type { AiContext } from '../assistant/ai-types';
+import type { AiContext } from '../shell/ai-types';
 import type { CashierService } from './cashier-service';
 import { isOwnerSignedIn } from './owner-identity';
 

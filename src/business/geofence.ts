@@ -7,7 +7,7 @@ import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
-import { payloadBool } from '../assistant/ai-types';
+import { payloadBool } from '../shell/ai-types';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { GeolocationPort } from '../platform/geolocation/geolocation';
 import { errorText } from '../platform/logger/logger';

@@ -3,7 +3,7 @@
 // the product and date pickers, and the assistant's purchase draft. The page is a view over this.
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
-import { payloadObjectList } from '../assistant/ai-types';
+import { payloadObjectList } from '../shell/ai-types';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { FULLY_PAID_TOLERANCE, loadSuppliers, receivePurchase } from '../data/purchases';

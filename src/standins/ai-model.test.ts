@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assistantResponseSchema, buildAssistantPrompt } from '../assistant/ai-prompt';
-import type { AiContext, AiFeature } from '../assistant/ai-types';
+import type { AiContext, AiFeature } from '../shell/ai-types';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { AiModelStandin } from './ai-model';
 

@@ -14,7 +14,7 @@
  * JSON, a blocked prompt or candidate, an error status, a hang) and read what
  * it received.
  */
-import { AI_KIND_FIELDS, type AiDraftingKind } from '../assistant/ai-types';
+import { AI_KIND_FIELDS, type AiDraftingKind } from '../shell/ai-types';
 import type { Clock } from '../platform/clock/clock';
 import type { StandinAnswer, StandinRequest } from './owner-api';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AiDraft } from '../assistant/ai-types';
+import type { AiDraft } from '../shell/ai-types';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';

@@ -3,7 +3,7 @@
 // first (quietly: publishing does its own sending), then publishes or takes the
 // store offline, then stores the row again with what the server assigned.
 import type { AiDraftApplier, AiAssistantOpener } from '../assistant/open-ai-assistant';
-import type { AiDraft } from '../assistant/ai-types';
+import type { AiDraft } from '../shell/ai-types';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { newReceiptSettings, type ReceiptSettings } from '../data/records/receipt-settings';

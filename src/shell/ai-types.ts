@@ -5,7 +5,7 @@
  * carry. The draft JSON is defined here for the whole app: the screens' appliers
  * read a payload only through the readers below, and a draft only fills a form.
  */
-import { type DraftPayload, readDouble, readNonEmptyString, textForm } from '../shell/text';
+import { type DraftPayload, readDouble, readNonEmptyString, textForm } from './text';
 
 // The appliers take all four readers from here.
 export { readDouble, readNonEmptyString };
