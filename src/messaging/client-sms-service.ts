@@ -14,7 +14,7 @@ import type { HttpClient } from '../platform/http/http';
 import type { UrlLauncher } from '../platform/launcher/launcher';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
-import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
+import { CHAT_ACTIONS, type ChatAction } from '../platform/http/chat-actions';
 import { type JsonMap, OwnerApiClient, OwnerApiException } from './owner-api-client';
 import { isCloudSmsReachable, phoneDigits, phoneKey, type SmsChannelChoice, type SmsRecipient, type SmsSendResult } from './sms-records';
 import { cloudSmsRequest, gatewaySmsAnswered, gatewaySmsRequest } from './sms-request-ids';

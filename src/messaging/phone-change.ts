@@ -10,7 +10,7 @@ import { loadClientsByName, saveMlClient } from '../lending/lender-clients';
 import { type CloudStore, collectionRef, limit, query } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import type { ChatAction } from './chat-actions';
+import type { ChatAction } from '../platform/http/chat-actions';
 import { SMS_TAG, WALLET_READ_LIMIT, WALLET_STEP_MS } from './sms-directory';
 import { phoneKey, SmsClient } from './sms-records';
 

@@ -35,10 +35,10 @@
  * from the token, never from the body. Tests script faults with `fail`.
  */
 import type { Clock } from '../platform/clock/clock';
-import { CHAT_ACTIONS, type ChatAction } from '../messaging/chat-actions';
+import { CHAT_ACTIONS, type ChatAction } from '../platform/http/chat-actions';
 import { AI_RELAY_PATH } from '../platform/ai/ai';
 import { unsignedIdTokenVerifier } from '../platform/auth/unsigned-jwt';
-import { phoneKey } from '../messaging/sms-records';
+import { phoneKey } from '../shell/phone-text';
 import { handleSiteRequest, isSitePath, type SiteRecord, type SiteStorefront } from './site-api';
 
 export interface StandinRequest {
