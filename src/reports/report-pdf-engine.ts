@@ -2,6 +2,9 @@
 // dashes and non-Latin names that the built-in Helvetica cannot draw. The fonts
 // ship inside the app (a lazy chunk cached for offline use); nothing is fetched.
 import type { PdfDocument } from '../printing/pdf-types';
+import { unwrap } from '../shell/module-value';
+
+export { unwrap };
 
 type FontFaces = { normal: string; bold: string; italics: string; bolditalics: string };
 
@@ -11,12 +14,6 @@ interface PdfMakeLike {
   addVirtualFileSystem?(vfs: Record<string, string>): void;
   setUrlAccessPolicy?(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
-}
-
-/** A dynamically imported CommonJS module's value, with or without a default wrapper. */
-export function unwrap<T>(mod: unknown): T {
-  const m = mod as { default?: T };
-  return (m.default ?? mod) as T;
 }
 
 let ready: Promise<{ pdfmake: PdfMakeLike; fonts: FontFaces | null }> | null = null;

@@ -1,7 +1,7 @@
 // The stand-in's spreadsheet of a business: an "Overview" sheet and one sheet per
 // category it holds, built from the upload lines it keeps. Every cell is text, so a
 // stored "=…" never becomes a formula.
-import { unwrap } from '../../reports/report-pdf-engine';
+import { unwrap } from '../../shell/module-value';
 
 export interface WorkbookLine {
   category: string;
