@@ -107,7 +107,7 @@ import type { DebtScreenServices } from '../payments/debt-services';
 import type { ReportServices } from '../reports/report-services';
 import { browserReportRenderer } from '../reports/report-worker-start';
 import { browserWorkbookReader } from '../transfer/workbook-worker-start';
-import { CloudSmsStandIn } from '../standins/cloud-sms-standin';
+import { CloudSmsStandIn } from '../customers/cloud-sms-standin';
 import { createMessagingServices, type MessagingServices } from '../messaging/messaging-wiring';
 import { createNotificationWiring, type NotificationWiring } from '../messaging/notification-wiring';
 import { createWalletWiring, type WalletWiring } from './wallet-wiring';

@@ -6,7 +6,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
 import { ScanCardPage } from '../customers/ScanCardPage';
 import { type WalletChargeScreen, WalletService } from '../customers/wallet-service';
-import type { SendCloudSms } from '../standins/cloud-sms-standin';
+import type { SendCloudSms } from '../customers/wallet-sms';
 import type { AuthPort } from '../platform/auth/auth';
 import type { CloudStore } from '../platform/cloud/cloud';
 import type { ImageCodec } from '../platform/images/images';

@@ -10,7 +10,7 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
-import { CloudSmsStandIn } from '../standins/cloud-sms-standin';
+import { CloudSmsStandIn } from './cloud-sms-standin';
 import { newReceiptSettings, type ReceiptSettings } from '../data/records/receipt-settings';
 import { CARD_PICKER_DIALOG, type CardPickerRequest, lookUpTypedCard } from './wallet-card-picker';
 import { CHARGE_CONFIRM_DIALOG, WALLET_NOTICE_DIALOG, type WalletNoticeRequest } from './wallet-charge-dialogs';

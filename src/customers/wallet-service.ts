@@ -14,7 +14,6 @@ import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import type { Prompts } from '../shell/prompts';
 import { toDoubleOr0 } from '../data/record-json';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
-import type { SendCloudSms } from '../standins/cloud-sms-standin';
 import { type CloudStore, collectionRef, type DocumentData, isCloudError, limit, query, serverTimestamp, Timestamp, where } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { type CryptoPort, fromBase64 } from '../platform/crypto/crypto';
@@ -59,7 +58,7 @@ import {
   type WalletSponsor,
   walletSponsorFromMap,
 } from './wallet-records';
-import { sendSponsorSms, type SponsorSmsOutcome, type WalletSmsDeps } from './wallet-sms';
+import { type SendCloudSms, sendSponsorSms, type SponsorSmsOutcome, type WalletSmsDeps } from './wallet-sms';
 
 export enum DeductStatus {
   ok = 'ok',

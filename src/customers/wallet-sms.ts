@@ -5,7 +5,6 @@
 import { type CloudStore, deleteField, isCloudError, serverTimestamp, Timestamp } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { errorText } from '../platform/logger/logger';
-import type { SendCloudSms } from '../standins/cloud-sms-standin';
 import {
   fillWalletSmsTemplate,
   formatWalletDateTime,
@@ -24,6 +23,18 @@ import {
   type WalletTransaction,
   walletTransactionFromMap,
 } from './wallet-records';
+
+/** What the SMS service is told beside the phone and the text. */
+export interface CloudSmsSettings {
+  readonly messageCategory: string;
+  readonly senderId: string;
+}
+
+/**
+ * The wallet's cloud SMS, one text to one phone; none when the SMS went out, else
+ * the error text. Messaging implements it and src/app hands it in.
+ */
+export type SendCloudSms = (ownerUid: string, settings: CloudSmsSettings, phone: string, message: string) => Promise<string | null>;
 
 export type SponsorSmsOutcome = 'sent' | 'failed' | 'skipped';
 

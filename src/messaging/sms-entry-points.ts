@@ -3,6 +3,7 @@
 // many-client composer and one client's chat. Every failure becomes a reply map,
 // a text or a message bar: nothing here throws.
 import { stripPhoneSeparators } from '../customers/wallet-records';
+import type { CloudSmsSettings, SendCloudSms } from '../customers/wallet-sms';
 import type { AuthPort } from '../platform/auth/auth';
 import type { Clock } from '../platform/clock/clock';
 import type { AppConfig } from '../platform/config/config';
@@ -17,17 +18,10 @@ import type { CryptoPort } from '../platform/crypto/crypto';
 import type { Preferences } from '../platform/prefs/prefs';
 import { isCloudSmsReachable, newSmsClient, newSmsRecipient, phoneKey, type SmsClient, type SmsRecipient } from './sms-records';
 
+export type { CloudSmsSettings, SendCloudSms };
+
 /** Card and lender SMS requests alike. */
 export const CARD_SMS_TIMEOUT_MS = 30_000;
-
-/** What the SMS service is told beside the phone and the text. */
-export interface CloudSmsSettings {
-  readonly messageCategory: string;
-  readonly senderId: string;
-}
-
-/** None when the SMS went out, else the error text. */
-export type SendCloudSms = (ownerUid: string, settings: CloudSmsSettings, phone: string, message: string) => Promise<string | null>;
 
 export interface SmsEntryDeps {
   http: HttpClient;

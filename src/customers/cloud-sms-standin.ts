@@ -1,7 +1,7 @@
 // A cloud SMS sender for tests of the wallet: it sends nothing, records each call and
 // answers as told (by default the error text of a send that failed).
 
-import type { CloudSmsSettings, SendCloudSms } from '../messaging/sms-entry-points';
+import type { CloudSmsSettings, SendCloudSms } from './wallet-sms';
 
 export const CLOUD_SMS_NOT_AVAILABLE = 'Sending SMS is not available in this build.';
 
