@@ -6,6 +6,7 @@ import { customersCollection, salesCollection } from '../src/data/database-servi
 import { customerSchema, initCustomer } from '../src/data/records/customer';
 import { initSale, newSaleItem, saleSchema } from '../src/data/records/sale';
 import { openTestDataContext } from '../src/data/test-context';
+import { lenderContacts } from '../src/lending/lender-clients';
 import { LendingDatabase } from '../src/lending/lending-database';
 import { loadSmsClients } from '../src/messaging/sms-directory';
 import { encodeRecord } from '../src/platform/localdb/codec';
@@ -55,7 +56,7 @@ export async function smsClientsBench(): Promise<BenchRow[]> {
   await bareDb.table('Customer').bulkAdd(customers.map((c) => encodeRecord(customerSchema, c as never, 0)));
   await bareDb.table('Sale').bulkAdd(sales.map((s) => encodeRecord(saleSchema, s as never, 0)));
 
-  const ours = await time(() => loadSmsClients({ data: ctx, lending, cloud: ctx.ports.cloud, ownerUid: () => null }));
+  const ours = await time(() => loadSmsClients({ data: ctx, lending: lenderContacts(lending), cloud: ctx.ports.cloud, ownerUid: () => null }));
   const bare = await time(async () => {
     const people = (await bareDb.table('Customer').orderBy('name').toArray()) as { id: number; name: string; phone: string }[];
     const byId = new Map(people.map((c) => [c.id, c]));

@@ -50,6 +50,7 @@ import { createLocalData, type LocalData } from '../backup/local-data';
 import { createSignOutPush } from '../auth/sign-out-push';
 import type { MoneyLenderSync } from '../lending/lender-sync';
 import { createLenderSync } from '../lending/lender-sync-wiring';
+import { lenderContacts } from '../lending/lender-clients';
 import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
 import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
 import { createRecoveryOffer } from '../backup/recovery-offer';
@@ -542,7 +543,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     pullSettingsForLogin: async () => ((await pulls.pullSettingsForLogin()) ? 1 : 0),
   };
   const messaging = auth
-    ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data, lending: stores.lending, scheduleLenderPush: () => lenderSync.scheduleLenderPush() })
+    ? createMessagingServices(ports, auth, { cloud, deleteCloudDoc: (path) => data.sync.deleteCloudDoc(path), data, lending: lenderContacts(stores.lending), scheduleLenderPush: () => lenderSync.scheduleLenderPush() })
     : null;
   // Without a sign-in service no SMS can go out: every sponsor SMS is kept for a retry.
   const sendCloudSms = messaging?.sendCloudSms ?? new CloudSmsStandIn().sendCloudSms;

@@ -1,6 +1,7 @@
 // The lender's clients and open loans as other screens read them, and the client
 // save and search.
 import { checkRecord } from '../data/write-guards';
+import type { LenderContacts } from '../messaging/sms-directory';
 import { CLIENT_SEARCH_SEPARATOR, type ClientSearchList, type LendingDatabase, mlClientsCollection, mlLoansCollection, uniqueClientId } from './lending-database';
 import { mlLoanVoiceNotePathIsNotNull } from './lending-queries';
 import { mlClientSchema, type MlClient, type MlLoan } from './lending-records';
@@ -117,4 +118,13 @@ export async function searchLenderClients(lending: LendingDatabase, text: string
   for (let k = 0; k < phones; k++) found[names + k] = clients[byPhone[k]];
   found.length = names + phones;
   return found;
+}
+
+/** The lender's clients and loans as the SMS screens list and correct them (the port messaging declares). */
+export function lenderContacts(lending: LendingDatabase): LenderContacts {
+  return {
+    loadClientsByName: () => loadClientsByName(lending),
+    loadAllLoans: () => loadAllLoans(lending),
+    saveMlClient: (client) => saveMlClient(lending, client),
+  };
 }

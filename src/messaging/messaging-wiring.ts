@@ -16,9 +16,8 @@ import { ensureGatewayRunning, type GatewayBridgeDeps, newGatewayShared } from '
 import { type GatewayLockDeps, loadGatewayLock, watchSignInForGateway } from './gateway-lock';
 import { callLenderSmsApi, cloudSmsSender, type SendCloudSms, sendViaGatewayPhone } from './sms-entry-points';
 import type { JsonMap } from './owner-api-client';
-import type { LendingDatabase } from '../lending/lending-database';
 import type { PhoneChangeDeps } from './phone-change';
-import { FALLBACK_SMS_BUSINESS_INFO, loadSmsBusinessInfo, loadSmsClients, type SmsBusinessInfo } from './sms-directory';
+import { FALLBACK_SMS_BUSINESS_INFO, type LenderContacts, loadSmsBusinessInfo, loadSmsClients, type SmsBusinessInfo } from './sms-directory';
 import type { SmsClient } from './sms-records';
 import type { SmsTemplateDeps } from './sms-templates';
 
@@ -60,7 +59,7 @@ export interface TemplateStorePorts {
   /** The business settings the composer fills "{business_name}" from; the defaults without it. */
   data?: DataContext;
   /** With `data`: the lender's clients join the client list, and a number change reaches them. */
-  lending?: LendingDatabase;
+  lending?: LenderContacts;
   /** Starts the lender's cloud push after a number change of a lender client. */
   scheduleLenderPush?(): void;
 }

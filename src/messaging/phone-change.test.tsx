@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadCustomersByName } from '../data/customers';
-import { loadClientsByName } from '../lending/lender-clients';
+import { lenderContacts, loadClientsByName } from '../lending/lender-clients';
 import type { LendingDatabase } from '../lending/lending-database';
 import { EditPhoneDialog } from './EditPhoneDialog';
 import { changeClientPhone, editClientPhone, NUMBER_UPDATED, PHONE_SAVE_FAILED, type PhoneChangeDeps, type PhoneEditHost } from './phone-change';
@@ -28,7 +28,7 @@ const WALLETS: WalletDocs = {
 
 function deps(over: Partial<PhoneChangeDeps> = {}) {
   const cloud = walletCloud(WALLETS);
-  const d: PhoneChangeDeps = { data: s.ctx, lending: s.lending, cloud: cloud.store, ownerUid: () => 'u1', scheduleLenderPush: () => pushes++, ...over };
+  const d: PhoneChangeDeps = { data: s.ctx, lending: lenderContacts(s.lending), cloud: cloud.store, ownerUid: () => 'u1', scheduleLenderPush: () => pushes++, ...over };
   return { d, cloud };
 }
 
@@ -135,7 +135,7 @@ describe('changeClientPhone', () => {
     await seedShop(s, [{ name: 'Ann', phone: '0772123456' }], []);
     await seedLender(s, [{ name: 'Ann', phone: '0772123456' }], []);
     const failing = { isLendingDbOpen: true, get db(): never { throw new Error('lender disk'); } } as unknown as LendingDatabase;
-    expect(await changeClientPhone(deps({ lending: failing }).d, { phone: '0772123456' }, '0701000001')).toBe(null);
+    expect(await changeClientPhone(deps({ lending: lenderContacts(failing) }).d, { phone: '0772123456' }, '0701000001')).toBe(null);
     expect(await phones()).toEqual([['Ann', '0701000001']]);
     expect(s.ctx.ports.logger.has('changePhone (loans): lender disk')).toBe(true);
 

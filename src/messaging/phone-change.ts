@@ -5,13 +5,11 @@ import { changeCustomerPhone } from '../customers/customer-phone';
 import { BENEFICIARIES, SPONSORS, textOrEmpty } from '../customers/wallet-records';
 import { loadCustomersByName } from '../data/customers';
 import type { DataContext } from '../data/data-context';
-import type { LendingDatabase } from '../lending/lending-database';
-import { loadClientsByName, saveMlClient } from '../lending/lender-clients';
 import { type CloudStore, collectionRef, limit, query } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import type { ChatAction } from '../platform/http/chat-actions';
-import { SMS_TAG, WALLET_READ_LIMIT, WALLET_STEP_MS } from './sms-directory';
+import { type LenderContacts, SMS_TAG, WALLET_READ_LIMIT, WALLET_STEP_MS } from './sms-directory';
 import { phoneKey, SmsClient } from './sms-records';
 
 export const PHONE_SAVE_FAILED = 'Could not save the number. Try again.';
@@ -19,7 +17,7 @@ export const NUMBER_UPDATED = 'Number updated';
 
 export interface PhoneChangeDeps {
   data: DataContext;
-  lending: LendingDatabase;
+  lending: LenderContacts;
   cloud: CloudStore;
   /** The signed-in owner; null on staff and signed-out devices. */
   ownerUid(): string | null;
@@ -46,10 +44,10 @@ export async function changeClientPhone(deps: PhoneChangeDeps, client: Pick<SmsC
   }
   try {
     let saved = 0;
-    for (const c of await loadClientsByName(deps.lending)) {
+    for (const c of await deps.lending.loadClientsByName()) {
       if (phoneKey(c.phone) !== oldKey) continue;
       c.phone = phone;
-      await saveMlClient(deps.lending, c);
+      await deps.lending.saveMlClient(c);
       saved++;
     }
     if (saved > 0) deps.scheduleLenderPush();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { lenderContacts } from '../lending/lender-clients';
 import type { LendingDatabase } from '../lending/lending-database';
 import { loadSmsBusinessInfo, loadSmsClients, loadWalletSmsContacts, mergeSmsClients, smsWalletsAtKey, type SmsDirectoryDeps } from './sms-directory';
 import { phoneKey, SmsClient } from './sms-records';
@@ -13,7 +14,7 @@ beforeEach(async () => {
 });
 
 function deps(over: Partial<SmsDirectoryDeps> = {}): SmsDirectoryDeps {
-  return { data: s.ctx, lending: s.lending, cloud: walletCloud(NO_WALLETS).store, ownerUid: () => 'u1', ...over };
+  return { data: s.ctx, lending: lenderContacts(s.lending), cloud: walletCloud(NO_WALLETS).store, ownerUid: () => 'u1', ...over };
 }
 
 const rowsOf = (list: SmsClient[]) =>
@@ -95,7 +96,7 @@ describe('loadSmsClients', () => {
         throw new Error('lender disk');
       },
     } as unknown as LendingDatabase;
-    expect((await loadSmsClients(deps({ lending: brokenLender, cloud: wallets.store }))).map((c) => c.name)).toEqual(['Ann', 'Cy']);
+    expect((await loadSmsClients(deps({ lending: lenderContacts(brokenLender), cloud: wallets.store }))).map((c) => c.name)).toEqual(['Ann', 'Cy']);
     expect(s.ctx.ports.logger.has('SMS contacts (loans): lender disk')).toBe(true);
 
     expect((await loadSmsClients(deps({ cloud: walletCloud(NO_WALLETS, null, { fail: true }).store }))).map((c) => c.name)).toEqual(['Ann', 'Bo']);

@@ -8,9 +8,8 @@ import type { DataContext } from '../data/data-context';
 import type { Customer } from '../data/records/customer';
 import { loadSales } from '../data/sales-queries';
 import { BENEFICIARIES, SPONSORS, textOrEmpty } from '../customers/wallet-records';
-import { loadAllLoans, loadClientsByName } from '../lending/lender-clients';
-import type { LendingDatabase } from '../lending/lending-database';
 import { loanBalance } from '../data/loan-figures';
+import type { MlClient, MlLoan } from '../data/records/lending-record-types';
 import { type CloudStore, collectionRef, limit, query, type QuerySnapshot } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -30,9 +29,19 @@ export interface SmsBusinessInfo {
 
 export const FALLBACK_SMS_BUSINESS_INFO: SmsBusinessInfo = { name: '', currency: 'UGX' };
 
+/**
+ * The lender's clients and loans as the SMS screens list and correct them; the
+ * lending subsystem implements it over its database and src/app hands it in.
+ */
+export interface LenderContacts {
+  loadClientsByName(): Promise<MlClient[]>;
+  loadAllLoans(): Promise<MlLoan[]>;
+  saveMlClient(client: Readonly<MlClient>): Promise<MlClient>;
+}
+
 export interface SmsDirectoryDeps {
   data: DataContext;
-  lending: LendingDatabase;
+  lending: LenderContacts;
   cloud: CloudStore;
   /** The signed-in owner; null on staff and signed-out devices. */
   ownerUid(): string | null;
@@ -75,8 +84,8 @@ async function customerRows(deps: SmsDirectoryDeps, module: string, currency: st
 }
 
 async function lenderRows(deps: SmsDirectoryDeps, currency: string, out: SmsClient[]): Promise<void> {
-  const clients = new Map((await loadClientsByName(deps.lending)).map((c) => [c.id, c]));
-  for (const loan of await loadAllLoans(deps.lending)) {
+  const clients = new Map((await deps.lending.loadClientsByName()).map((c) => [c.id, c]));
+  for (const loan of await deps.lending.loadAllLoans()) {
     const c = clients.get(loan.clientId);
     if (!c) continue;
     const balance = loanBalance(loan);

@@ -9,6 +9,7 @@ import { MessageBarQueue } from '../shell/message-bar';
 import { docRef } from '../platform/cloud/cloud';
 import type { HistoryPort } from '../platform/history/history';
 import { type HttpClient, makeResponse } from '../platform/http/http';
+import { lenderContacts } from '../lending/lender-clients';
 import { createMessagingServices, type MessagingServices } from './messaging-wiring';
 import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
 import type { SmsStores } from './test-sms-stores';
@@ -43,7 +44,7 @@ export async function messagingFixture(opts: { signedIn?: boolean; beforeStart?:
   const messaging = createMessagingServices({ ...fx.ports, http, config: fx.deps.config }, fx.ports.auth, {
     cloud,
     deleteCloudDoc: (path) => cloud.deleteDoc(docRef(path)),
-    ...(opts.stores ? { data: opts.stores.ctx, lending: opts.stores.lending } : {}),
+    ...(opts.stores ? { data: opts.stores.ctx, lending: lenderContacts(opts.stores.lending) } : {}),
   });
   return { fx, messaging, offline };
 }
