@@ -9,6 +9,7 @@ import { ML_NOTIF_DAILY_ENABLED_KEY, ML_NOTIF_LAST_FIRED_KEY } from '../lending/
 import { LendingDatabase } from '../lending/lending-database';
 import { applyLoanPayment, saveMlLoan } from '../lending/loan-writes';
 import { testClient, testLoan } from '../lending/test-lending';
+import { lenderDailySummaryRun } from '../lending/lender-daily-summary';
 import { DAILY_SUMMARY_TASK, initializeBackgroundWorker, LENDER_DAILY_SUMMARY_TASK, notificationCallbackDispatcher } from '../messaging/notification-worker';
 import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
 import { RoutedPreferences, SharedPreferences } from '../platform/prefs/shared-prefs';
@@ -34,7 +35,7 @@ async function device() {
   const pageNotes = new MemoryNotifications();
   const scheduler = new MemoryScheduler();
   const pageContext = { prefs, clock: ports.clock, logger: ports.logger, files: ports.files, notifications: pageNotes, timeZone: new MemoryTimeZone() };
-  await initializeBackgroundWorker(scheduler, notificationCallbackDispatcher(async () => ({ ...pageContext, localdb: ports.newLocalDbContext('page-run') })));
+  await initializeBackgroundWorker(scheduler, notificationCallbackDispatcher(async () => ({ ...pageContext, localdb: ports.newLocalDbContext('page-run') }), lenderDailySummaryRun));
   const workerNotes = new MemoryNotifications();
   const workerRun = createBackgroundRuns({ ...pageContext, notifications: workerNotes, localdb: ports.newLocalDbContext('service-worker') });
   return { app, prefs, pageNotes, workerNotes, page: (task: string) => scheduler.runTask(task), worker: workerRun };

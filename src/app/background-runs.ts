@@ -3,6 +3,7 @@
 // services the run makes for itself: its own handles on the local databases (the
 // shop's, the lender's, the shared preferences and the scheduled tasks), and
 // notifications posted through the worker's registration. Nothing here needs a page.
+import { lenderDailySummaryRun } from '../lending/lender-daily-summary';
 import { notificationCallbackDispatcher } from '../messaging/notification-worker';
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
@@ -28,7 +29,7 @@ export function createBackgroundRuns(platform: BackgroundPlatform): BackgroundRu
   const directory = () => files.documents();
   const prefs = new SharedPreferences({ localdb, directory });
   const tasks = new ScheduledTasks({ localdb, directory });
-  const dispatcher = notificationCallbackDispatcher(async () => ({ prefs, clock, logger, files, notifications, timeZone, localdb }));
+  const dispatcher = notificationCallbackDispatcher(async () => ({ prefs, clock, logger, files, notifications, timeZone, localdb }), lenderDailySummaryRun);
   return async (tag) => {
     const ok = await runPeriodicSyncTag({ tasks, dispatcher, clock }, tag);
     logger.log('Worker', `periodic sync ${tag} ${ok ? 'ran' : 'failed'}`);

@@ -51,6 +51,7 @@ import { createSignOutPush } from '../auth/sign-out-push';
 import type { MoneyLenderSync } from '../lending/lender-sync';
 import { createLenderSync } from '../lending/lender-sync-wiring';
 import { lenderContacts } from '../lending/lender-clients';
+import { lenderDailySummaryRun } from '../lending/lender-daily-summary';
 import { createTransferExportServices, type TransferExportServices } from '../transfer/transfer-export-services';
 import { createRestoreServices, type RestoreServices } from '../backup/restore-wiring';
 import { createRecoveryOffer } from '../backup/recovery-offer';
@@ -310,6 +311,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     isRecentlySaved: (id) => sync.engine.state.recentlySavedSales.has(id),
     pushSale: (sale) => pushSale(sync.uploads, sale),
     findCachedBranch: (id) => account.branches.findCachedBranch(id),
+    runLenderSummary: lenderDailySummaryRun,
   });
   const data = createDataContext(ports, extras.sync ?? sync.hooks);
   const stores = createDataStores(ports, data);

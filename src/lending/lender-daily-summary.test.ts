@@ -5,7 +5,7 @@ import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/m
 import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';
 import { initializeBackgroundWorker, LENDER_DAILY_SUMMARY_TASK, notificationCallbackDispatcher } from '../messaging/notification-worker';
 import { LendingDatabase } from './lending-database';
-import { isLenderDailySummaryEnabled, ML_NOTIF_DAILY_ENABLED_KEY, ML_NOTIF_LAST_FIRED_KEY, setLenderDailySummaryEnabled } from './lender-daily-summary';
+import { isLenderDailySummaryEnabled, lenderDailySummaryRun, ML_NOTIF_DAILY_ENABLED_KEY, ML_NOTIF_LAST_FIRED_KEY, setLenderDailySummaryEnabled } from './lender-daily-summary';
 import { saveMlClient } from './lender-clients';
 import { applyLoanPayment, saveMlLoan } from './loan-writes';
 import { testClient, testLoan } from './test-lending';
@@ -25,7 +25,7 @@ async function setup(opts: { enabled?: unknown } = { enabled: true }) {
   const notifications = new MemoryNotifications();
   const scheduler = new MemoryScheduler();
   const makeContext = async () => ({ prefs: ports.prefs, clock: ports.clock, logger: ports.logger, files: ports.files, notifications, timeZone: new MemoryTimeZone(), localdb: ports.newLocalDbContext('worker') });
-  await initializeBackgroundWorker(scheduler, notificationCallbackDispatcher(makeContext));
+  await initializeBackgroundWorker(scheduler, notificationCallbackDispatcher(makeContext, lenderDailySummaryRun));
   const client = await saveMlClient(lending, testClient('Jane'));
   const loan = (principal: number, disbursedAt: Date, status: 'active' | 'overdue' | 'defaulted' = 'active') =>
     saveMlLoan(lending, testLoan({ clientId: client.id, principal, disbursedAt, dueDate: new Date(disbursedAt.getTime() + 30 * 24 * HOUR), status }));

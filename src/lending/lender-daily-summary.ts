@@ -7,6 +7,7 @@ import { compactAmount } from '../auth/cashier-detail';
 import type { Clock } from '../platform/clock/clock';
 import type { AppDirectories } from '../platform/files/files';
 import type { LocalDatabase, LocalDbContext } from '../platform/localdb/localdb';
+import type { LenderSummaryRun } from '../messaging/notification-worker';
 import { setSummarySwitch, type SummarySwitchDeps } from '../messaging/summary-switch';
 import type { Preferences } from '../platform/prefs/prefs';
 import { LENDING_DB_NAME, mlLoansCollection, mlPaymentsCollection } from './lending-database';
@@ -70,3 +71,7 @@ export async function runLenderDailySummary(deps: LenderSummaryDeps): Promise<vo
   await showLenderDailySummary(deps, (await lenderSummaryLines(db, midnight)).join('\n'));
   await deps.prefs.setInt(ML_NOTIF_LAST_FIRED_KEY, now.getTime());
 }
+
+/** The lender's summary over the worker context's own lender database handle. */
+export const lenderDailySummaryRun: LenderSummaryRun = (ctx, show) =>
+  runLenderDailySummary({ prefs: ctx.prefs, clock: ctx.clock, localdb: ctx.localdb, files: ctx.files, showDailySummaryNotification: show });

@@ -13,7 +13,15 @@ import type { Preferences } from '../platform/prefs/prefs';
 import type { WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import type { SaleNotifyKind } from '../sync/cloud-sales';
 import { handleOrderNotificationAction, NotificationService } from './notification-service';
-import { DAILY_SUMMARY_REQUEST, initializeBackgroundWorker, isDailySummaryEnabled, notificationCallbackDispatcher, registerSummaryTask, setDailySummaryEnabled } from './notification-worker';
+import {
+  DAILY_SUMMARY_REQUEST,
+  initializeBackgroundWorker,
+  isDailySummaryEnabled,
+  type LenderSummaryRun,
+  notificationCallbackDispatcher,
+  registerSummaryTask,
+  setDailySummaryEnabled,
+} from './notification-worker';
 import { notifyOwnerOfSale } from './sale-notifications';
 
 export interface NotificationWiringDeps {
@@ -32,6 +40,8 @@ export interface NotificationWiringDeps {
   isRecentlySaved(transactionId: string): boolean;
   pushSale(sale: Sale): Promise<unknown>;
   findCachedBranch(id: string): Promise<{ name: string } | null>;
+  /** The lender's daily summary, which the background worker runs beside the shop's. */
+  runLenderSummary: LenderSummaryRun | null;
 }
 
 export interface NotificationWiring {
@@ -56,7 +66,7 @@ export function createNotificationWiring(deps: NotificationWiringDeps): Notifica
   const startWorker = () =>
     initializeBackgroundWorker(
       deps.scheduler,
-      notificationCallbackDispatcher(async () => ({ ...deps, localdb: deps.newLocalDbContext('background-worker') })),
+      notificationCallbackDispatcher(async () => ({ ...deps, localdb: deps.newLocalDbContext('background-worker') }), deps.runLenderSummary),
     );
   const registerShopSummary = () => registerSummaryTask({ initializeBackgroundWorker: startWorker, scheduler: deps.scheduler }, DAILY_SUMMARY_REQUEST);
   return {

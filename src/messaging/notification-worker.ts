@@ -13,7 +13,6 @@ import type { LocalNotificationsPort, NotificationDetails, TimeZonePort } from '
 import type { Preferences } from '../platform/prefs/prefs';
 import type { PeriodicTaskRequest, TaskDispatcher, TaskHandler, WorkSchedulerPort } from '../platform/scheduler/scheduler';
 import { DAILY_SUMMARY_ENABLED_KEY, fireDailySummaryNotification, isDailySummaryEnabled } from '../reports/daily-summary';
-import { runLenderDailySummary } from '../lending/lender-daily-summary';
 import { CHANNEL_DAILY_SUMMARY, NotificationService } from './notification-service';
 import { setSummarySwitch, type SummarySwitchDeps } from './summary-switch';
 
@@ -89,12 +88,8 @@ export async function openShopDatabaseInWorker(ctx: Pick<WorkerContext, 'localdb
   return database.db;
 }
 
-/** The money-lender summary, from the lending subsystem. */
+/** The money-lender summary: the lending subsystem implements it and src/app hands it in; null in a build without it. */
 export type LenderSummaryRun = (ctx: WorkerContext, show: (body: string, title: string) => Promise<void>) => Promise<void>;
-
-/** The lender's summary over this context's own lender database handle. */
-export const lenderDailySummaryRun: LenderSummaryRun = (ctx, show) =>
-  runLenderDailySummary({ prefs: ctx.prefs, clock: ctx.clock, localdb: ctx.localdb, files: ctx.files, showDailySummaryNotification: show });
 
 export function notificationTaskHandler(services: WorkerServices, runLender: LenderSummaryRun | null): TaskHandler {
   const { ctx } = services;
@@ -119,7 +114,7 @@ export function notificationTaskHandler(services: WorkerServices, runLender: Len
  * The worker's entry point, made once with the maker of a run's own services: each
  * run writes the marker file, then hands its task handler to the scheduler.
  */
-export function notificationCallbackDispatcher(makeContext: () => Promise<WorkerContext>, runLender: LenderSummaryRun | null = lenderDailySummaryRun): TaskDispatcher {
+export function notificationCallbackDispatcher(makeContext: () => Promise<WorkerContext>, runLender: LenderSummaryRun | null): TaskDispatcher {
   let services: WorkerServices | null = null;
   return async (executor) => {
     if (!services) {
