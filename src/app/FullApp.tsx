@@ -52,7 +52,8 @@ import { WalletCardExportContext } from '../customers/use-wallet-card-export';
 import { LoyaltyServicesContext } from '../customers/use-loyalty';
 import { MenuServicesContext } from '../restaurant/use-menu-services';
 import { RestoreServicesContext } from '../backup/use-restore';
-import { DataBackupServicesContext } from '../backup/use-data-backup';
+import { DataBackupServicesContext, TransferPagesContext } from '../backup/use-data-backup';
+import { TRANSFER_PAGES } from '../transfer/TransferPages';
 import { ProductCsvServicesContext } from '../transfer/use-product-csv';
 import { createRestaurantHomeServices, RestaurantHomeServicesContext } from './restaurant-home-context';
 import { HospitalOwnerServicesContext } from '../hospital/use-hospital-owner';
@@ -224,6 +225,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                       <WalletStatementServicesContext.Provider value={app.wallet.statements}>
                                                         <RestoreServicesContext.Provider value={app.restore}>
                                                           <DataBackupServicesContext.Provider value={app.dataBackup}>
+                                                            <TransferPagesContext.Provider value={TRANSFER_PAGES}>
                                                             <WalletCardExportContext.Provider value={app.wallet.cardExport}>
                                                               <LoyaltyServicesContext.Provider value={app.loyaltyScreens}>
                                                                   <ProductCsvServicesContext.Provider value={app.productCsv}>
@@ -249,6 +251,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                                   </ProductCsvServicesContext.Provider>
                                                               </LoyaltyServicesContext.Provider>
                                                             </WalletCardExportContext.Provider>
+                                                            </TransferPagesContext.Provider>
                                                             <ClearDataDialogHost dialogs={app.localData.dialogs} />
                                                           </DataBackupServicesContext.Provider>
                                                         </RestoreServicesContext.Provider>

@@ -12,7 +12,8 @@ import { BackupServiceError, type JsonObject } from './backup-api';
 import type { BackupStatus } from './backup-status';
 import type { DataBackupServices } from './data-backup-screen';
 import { DataBackupScreen } from './DataBackupScreen';
-import { DataBackupServicesContext } from './use-data-backup';
+import { TRANSFER_PAGES } from '../transfer/TransferPages';
+import { DataBackupServicesContext, TransferPagesContext } from './use-data-backup';
 
 // The transfer pages have their own tests; here only which one the screen opens counts.
 vi.mock('../transfer/MyBackupPage', () => ({ default: () => <div data-testid="my-backup-page" /> }));
@@ -48,7 +49,9 @@ async function mount(over: Partial<DataBackupServices> & { overview?: JsonObject
   render(
     <AppUiContext.Provider value={ui}>
       <DataBackupServicesContext.Provider value={services}>
-        <NavigatorView navigator={navigator} wrap={(page) => page} />
+        <TransferPagesContext.Provider value={TRANSFER_PAGES}>
+          <NavigatorView navigator={navigator} wrap={(page) => page} />
+        </TransferPagesContext.Provider>
       </DataBackupServicesContext.Provider>
     </AppUiContext.Provider>,
   );

@@ -29,7 +29,7 @@ import { ActionCard, BackupStatTile, BackupTitleBar as Bar, DeviceStatusRow, Rec
 import { formatStorageBytes, numOrZero } from './backup-rows';
 import { BACKUP_STATUS_COLOURS } from './backup-status-words';
 import { backupNote, DataBackupModel, type DataBackupServices, devicesOf, PERIODS, pointsInPeriod, protectionSummary } from './data-backup-screen';
-import { useDataBackupServices } from './use-data-backup';
+import { type TransferPages, TransferPagesContext, useDataBackupServices } from './use-data-backup';
 
 const RestoreScreen = lazy(() => import('./RestoreScreen').then((m) => ({ default: m.RestoreScreen })));
 
@@ -56,9 +56,11 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
   useEffect(() => {
     void model.open();
   }, [model]);
+  const transfer = useContext(TransferPagesContext);
   const push = (page: ReactNode) => void ui?.navigator.push(page);
+  const pushTransfer = (page: (pages: TransferPages) => ReactNode) => transfer && push(page(transfer));
 
-  if (state.view === 'staff') return <>{BACKUP_PAGES.myBackup()}</>;
+  if (state.view === 'staff') return <>{transfer?.myBackup()}</>;
   if (state.view === 'signedOut') {
     return (
       <Box data-testid="data-backup-screen">
@@ -94,7 +96,7 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
         </IconButton>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           <MenuItem onClick={() => (setMenu(null), push(BACKUP_PAGES.snapshots()))}>Snapshots and settings</MenuItem>
-          <MenuItem onClick={() => (setMenu(null), push(BACKUP_PAGES.importHistory()))}>Import history</MenuItem>
+          <MenuItem onClick={() => (setMenu(null), pushTransfer((t) => t.importHistory()))}>Import history</MenuItem>
           <MenuItem onClick={() => (setMenu(null), push(<RecoveryOptionsScreen />))}>Recovery options</MenuItem>
         </Menu>
       </Bar>
@@ -129,7 +131,7 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
                 variant="outlined"
                 fullWidth
                 startIcon={<ImportExportIcon />}
-                onClick={() => push(BACKUP_PAGES.exportBusinessData())}
+                onClick={() => pushTransfer((t) => t.exportBusinessData())}
                 sx={{ mt: 1, minHeight: 48, textTransform: 'none', fontWeight: 700 }}
               >
                 Make a transfer file
@@ -197,7 +199,7 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
                   device={d}
                   nowMillis={now}
                   onTap={() => push(BACKUP_PAGES.deviceActivity(d))}
-                  onImport={d.role === 'staff' ? () => push(BACKUP_PAGES.importScreen(String(d.userId ?? ''), String(d.userName ?? ''))) : undefined}
+                  onImport={d.role === 'staff' ? () => pushTransfer((t) => t.importScreen(String(d.userId ?? ''), String(d.userName ?? ''))) : undefined}
                 />
               ))}
             </Card>
@@ -241,7 +243,7 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
               buttonLabel="Export Now"
               buttonIcon={<DownloadIcon />}
               buttonColour={BACKUP_STATUS_COLOURS.green}
-              onPress={() => push(BACKUP_PAGES.exportBusinessData())}
+              onPress={() => pushTransfer((t) => t.exportBusinessData())}
             />
             <ActionCard
               icon={<CloudUploadIcon fontSize="inherit" />}
@@ -251,7 +253,7 @@ function DataBackupView({ services }: { services: DataBackupServices }) {
               buttonLabel="Import File"
               buttonIcon={<UploadFileIcon />}
               buttonColour={BACKUP_STATUS_COLOURS.blue}
-              onPress={() => push(BACKUP_PAGES.importScreen())}
+              onPress={() => pushTransfer((t) => t.importScreen())}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'rgba(21, 101, 192, 0.08)' }}>
