@@ -1,12 +1,48 @@
 // Import rules that `npm test` checks (npm run deps). Layers, bottom to top, by folder:
-// src/platform; src/data; src/shell; the subsystems; the routing and composition
-// root (src/app and src/main.tsx).
-// Tests, contract suites and test helpers compose freely; only cycles are checked there.
+// src/platform; src/data; src/shell; src/sync; the subsystems in their order below;
+// the routing and composition root (src/app and src/main.tsx). src/standins holds
+// the served stand-ins of outside services, which only src/app wires.
+// Tests, contract suites and test helpers (src/app/test-kit among them) compose
+// freely; only cycles are checked there.
 
 /** The shell: shared views, navigator, theme and helpers that every subsystem may use. */
 const SHELL = ['^src/shell/'];
 
-const TESTS = ['\\.test\\.tsx?$', '\\.contract\\.ts$', '(^|/)test-[^/]*\\.ts$'];
+const TESTS = ['\\.test\\.tsx?$', '\\.contract\\.ts$', '(^|/)test-[^/]*\\.tsx?$', '-test-(kit|harness)\\.ts$'];
+
+/**
+ * The subsystems, bottom to top, each with what it stands on: a subsystem imports
+ * only those before it (and src/sync, the shell, src/data, src/platform). What an
+ * earlier one needs of a later one is a port it declares, which src/app wires.
+ */
+const SUBSYSTEMS = [
+  ['assistant', 'the AI assistant sheet, help and app updates; stands on no other subsystem'],
+  ['printing', 'printers, receipts, stickers and PDF pages; stands on no other subsystem'],
+  ['auth', 'sign-in, the owner account and the cashiers; stands on the assistant (staff drafts)'],
+  ['customers', 'customers, the wallet, loyalty, coupons and rewards; stands on the assistant and printing (cards, statements)'],
+  ['reports', 'reports, analytics and the business logo; stands on sign-in (cashiers) and printing (report PDFs)'],
+  ['messaging', 'SMS, chats and notifications; stands on sign-in (the owner), customers (client and wallet phones) and reports (the daily summary)'],
+  ['business', 'business details, branches, settings and the geofence; stands on sign-in (cashiers), messaging (summary switches) and the assistant (updates)'],
+  ['payments', 'debts, expenses and installments; stands on customers (accounts, loyalty), messaging (reminders) and business (branches)'],
+  ['storefront', 'the public menu and the website; stands on business (branches, the map), customers (guest sign-in) and sign-in'],
+  ['pos', 'the sale screen, checkout and transactions; stands on customers, payments (pending expenses), business and printing (receipts)'],
+  ['inventory', 'products, stock, suppliers and catalogues; stands on pos (number entry), payments (supplier debts), reports (the catalogue PDF), storefront (store categories) and customers'],
+  ['lending', 'the money lender; stands on messaging (reminders, the daily summary), printing (loan receipts), business (its details) and sign-in'],
+  ['backup', 'the cloud backup and the restore; stands on sign-in (who backs up) and lending (its database)'],
+  ['transfer', 'the transfer file, imports and the spreadsheet export; stands on backup (records, identity), lending and reports'],
+  ['restaurant', 'tables, the kitchen, waiters and the table game; stands on pos (cart, checkout), customers (coupons, rewards), inventory, payments and backup (staff desks)'],
+  ['hospital', 'reception, doctors, the lab and the pharmacy; stands on pos (checkout), customers, payments, backup and restaurant (legacy settings lists)'],
+];
+const ORDER = SUBSYSTEMS.map(([name]) => name);
+
+/** One rule per subsystem but the last: nothing after it in the order. */
+const subsystemOrder = SUBSYSTEMS.slice(0, -1).map(([name, standsOn], i) => ({
+  name: 'subsystem-order',
+  comment: `src/${name}: ${standsOn}. It imports none of the subsystems after it (${ORDER.slice(i + 1).join(', ')}).`,
+  severity: 'error',
+  from: { path: `^src/${name}/`, pathNot: TESTS },
+  to: { path: `^src/(${ORDER.slice(i + 1).join('|')})/` },
+}));
 
 module.exports = {
   forbidden: [
@@ -30,6 +66,28 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/sync/', pathNot: TESTS },
       to: { path: '^src/', pathNot: ['^src/platform/', '^src/data/', ...SHELL, '^src/sync/', '^src/app/', '^src/main\\.tsx$'] },
+    },
+    ...subsystemOrder,
+    {
+      name: 'standin-imports-no-subsystem',
+      comment: "A stand-in speaks its outside service's protocol: it imports only src/platform, src/data, the shell and other stand-ins, where what it shares with the app lives.",
+      severity: 'error',
+      from: { path: '^src/standins/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/data/', ...SHELL, '^src/standins/'] },
+    },
+    {
+      name: 'only-the-root-wires-standins',
+      comment: 'No subsystem imports a stand-in: src/app wires them (the sync, the shell, src/data and src/platform have their own rules).',
+      severity: 'error',
+      from: { path: `^src/(${ORDER.join('|')})/`, pathNot: TESTS },
+      to: { path: '^src/standins/' },
+    },
+    {
+      name: 'test-kit-only-in-tests',
+      comment: 'src/app/test-kit composes the app for tests: only tests, contract suites and test helpers import it.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^src/app/test-kit/' },
     },
     {
       name: 'shell-imports-no-subsystem',
