@@ -14,7 +14,7 @@ import { errorText } from '../platform/logger/logger';
 import type { CouponService } from './coupon-service';
 import type { Product } from '../data/records/product';
 import { findPrizeProduct } from './prize-product';
-import type { ClaimWrite } from '../restaurant/game/pending-reward-store';
+import type { Transaction } from '../platform/cloud/cloud';
 import { type Coupon, couponLabel, prizePercent, rewardCouponCode } from './coupons';
 
 /**
@@ -23,6 +23,13 @@ import { type Coupon, couponLabel, prizePercent, rewardCouponCode } from './coup
  * the cloud could not be asked. Only "claimed" hands the prize out.
  */
 export type RewardClaimAnswer = 'claimed' | 'refused' | 'unconfirmed';
+
+/**
+ * What a claim hands out in its own transaction (a prize coupon): given the transaction,
+ * the owner uid and the time, it writes and answers the coupon's code, which the reward
+ * then records. It may run more than once when the transaction is retried.
+ */
+export type ClaimWrite = (tx: Transaction, ownerUid: string, nowMillis: number) => Promise<string>;
 
 export interface RewardSource {
   loadPendingRewardsByStatus(status: string): Promise<PendingReward[]>;

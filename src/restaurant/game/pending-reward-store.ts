@@ -13,9 +13,12 @@ import { pendingRewardSaleIdEqualTo, pendingRewardSortByCreatedAtDesc } from '..
 import { type PendingReward, pendingRewardSchema, pendingRewardToMap } from '../../data/records/pending-reward';
 import type { Sale } from '../../data/records/sale';
 import { checkRecord, checkText } from '../../data/write-guards';
-import { CloudError, collectionRef, docRef, type DocumentData, Timestamp, type Transaction } from '../../platform/cloud/cloud';
+import { CloudError, collectionRef, docRef, type DocumentData, Timestamp } from '../../platform/cloud/cloud';
 import { errorText } from '../../platform/logger/logger';
+import type { ClaimWrite } from '../../customers/rewards';
 import { cloudWait, GAME_TAG, type GameDeps, isCloudFailure, isMap, logCloudFailure, numberOr, stampAndPut, textOr, textOrNull } from './game-cloud';
+
+export type { ClaimWrite };
 
 export type GameRollState = 'not_won' | 'pending_owner' | 'won' | 'rejected' | 'claimed';
 
@@ -208,13 +211,6 @@ export async function setPendingRewardStatus(deps: GameDeps, saleId: string, sta
  * not be asked (no owner, offline, no document). Only "claimed" changes anything here.
  */
 export type RewardClaimOutcome = 'claimed' | 'refused' | 'unconfirmed';
-
-/**
- * What a claim hands out in its own transaction (a prize coupon): given the transaction,
- * the owner uid and the time, it writes and answers the coupon's code, which the reward
- * then records. It may run more than once when the transaction is retried.
- */
-export type ClaimWrite = (tx: Transaction, ownerUid: string, nowMillis: number) => Promise<string>;
 
 export async function claimPendingRewardOutcome(deps: GameDeps, reward: Pick<PendingReward, 'saleId'>, alsoWrite?: ClaimWrite): Promise<RewardClaimOutcome> {
   const { data } = deps;
