@@ -3,7 +3,7 @@
 // expenses, today's sales) and the same sums in memory.
 import Dexie from 'dexie';
 import { startOfDay } from 'date-fns';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { salesCollection } from '../src/data/database-service';
 import { saleSchema } from '../src/data/records/sale';
 import { encodeRecord } from '../src/platform/localdb/codec';

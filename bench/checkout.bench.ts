@@ -12,7 +12,7 @@ import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
 import { stockDeltaSchema } from '../src/data/records/stock-delta';
 import { ingredientSchema } from '../src/data/records/ingredient';
 import { saveSale } from '../src/data/sale-writes';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import type { CollectionSchema } from '../src/platform/localdb/localdb';

@@ -2,7 +2,7 @@
 // Dexie reading the same sales table newest first, grouping it the same way and
 // fetching the same customers.
 import Dexie from 'dexie';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { customersCollection, salesCollection } from '../src/data/database-service';
 import { customerSchema, initCustomer } from '../src/data/records/customer';
 import { initSale, newSaleItem, newSalePayment, type Sale, saleSchema } from '../src/data/records/sale';

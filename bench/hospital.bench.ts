@@ -1,7 +1,7 @@
 // The hospital over 100,000 sales: the queues (`ticketsWithStatus`) and the owner
 // dashboard's `loadData`, each beside bare Dexie running the same indexed queries.
 import Dexie from 'dexie';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { salesCollection } from '../src/data/database-service';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
 import { ticketsWithStatus } from '../src/hospital/ticket-flow';

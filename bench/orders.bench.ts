@@ -10,7 +10,7 @@ import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
 import { saveSale } from '../src/data/sale-writes';
 import { loadCashierOpenOrders, loadUnassignedReadyOrders } from '../src/data/sales-queries';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import type { CollectionSchema } from '../src/platform/localdb/localdb';

@@ -8,7 +8,7 @@ import { productsCollection, runningTotalsCollection, salesCollection } from '..
 import { runningTotalSchema } from '../src/data/records/running-total';
 import { newProduct, type Product, productSchema } from '../src/data/records/product';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { MemoryLogger } from '../src/platform/logger/logger';

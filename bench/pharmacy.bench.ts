@@ -2,7 +2,7 @@
 // the stock taken in one transaction, beside bare Dexie doing the same name
 // look-ups and writes in one transaction.
 import Dexie from 'dexie';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { productsCollection, salesCollection } from '../src/data/database-service';
 import { newProduct, productSchema } from '../src/data/records/product';
 import { initSale, newSaleItem, saleSchema } from '../src/data/records/sale';

@@ -4,7 +4,7 @@
 // unforced run of an unchanged menu, which must write nothing.
 import { initBranch } from '../src/business/branch';
 import { newProduct } from '../src/data/records/product';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import type { CloudStore } from '../src/platform/cloud/cloud';
 import { buildMenuLocally, type PublicMenuDeps, PublicMenuService } from '../src/storefront/public-menu-service';
 import { meanOf } from './rounds';

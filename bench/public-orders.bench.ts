@@ -2,7 +2,7 @@
 // products, the menu lookup built once for the delivery, beside bare Dexie reading
 // the same products.
 import { newProduct } from '../src/data/records/product';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { loadQrMenu, priceQrOrder } from '../src/restaurant/orders/public-orders';
 import { meanOf } from './rounds';
 import { productsOnBothSides } from './product-fixture';

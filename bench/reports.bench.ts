@@ -2,7 +2,7 @@
 // stored sale (two lines each) beside bare Dexie scanning the same sales table,
 // at 10,000 and 100,000 sales so the growth shows.
 import Dexie from 'dexie';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { salesCollection } from '../src/data/database-service';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
 import { encodeIndexValue, encodeRecord } from '../src/platform/localdb/codec';

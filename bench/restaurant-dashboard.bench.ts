@@ -7,7 +7,7 @@ import { RestaurantDashboard, dashboardReads, todayWindow } from '../src/app/res
 import { initBranch } from '../src/business/branch';
 import { salesCollection } from '../src/data/database-service';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { FakeClock } from '../src/platform/clock/fake-clock';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';

@@ -2,7 +2,7 @@
 // bare Dexie answering the same question over the same rows and indexes.
 import Dexie from 'dexie';
 import { startOfDay } from 'date-fns';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { salesCollection } from '../src/data/database-service';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
 import { dailySalesTotals, loadSalesBetween } from '../src/data/sales-queries';

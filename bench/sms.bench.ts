@@ -5,7 +5,7 @@ import Dexie from 'dexie';
 import { customersCollection, salesCollection } from '../src/data/database-service';
 import { customerSchema, initCustomer } from '../src/data/records/customer';
 import { initSale, newSaleItem, saleSchema } from '../src/data/records/sale';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { lenderContacts } from '../src/lending/lender-clients';
 import { LendingDatabase } from '../src/lending/lending-database';
 import { loadSmsClients } from '../src/messaging/sms-directory';

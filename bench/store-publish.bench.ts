@@ -3,7 +3,7 @@
 // publish of 500 changed listings beside bare Dexie putting the same 500 rows in
 // one transaction.
 import { newProduct, productSchema } from '../src/data/records/product';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { changedListings, newStorePublishState, reloadStorePublish, saveListingChanges, setSearch } from '../src/storefront/store-publish';
 import { productsOnBothSides } from './product-fixture';

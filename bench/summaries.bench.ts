@@ -1,7 +1,7 @@
 // 100,000 stored sales: the 28-day sales summary of the dashboards beside bare
 // Dexie answering the same window with one indexed range query.
 import Dexie from 'dexie';
-import { openTestDataContext } from '../src/data/test-context';
+import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { salesCollection } from '../src/data/database-service';
 import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/records/sale';
 import { salesSummary } from '../src/data/sales-summaries';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Branch, initBranch } from '../business/branch';
 import { salesCollection } from '../data/database-service';
 import { initSale, newSaleItem, type Sale } from '../data/records/sale';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from './test-kit/test-context';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';

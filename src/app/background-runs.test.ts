@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { productsCollection, salesCollection } from '../data/database-service';
 import { newProduct } from '../data/records/product';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from './test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { pinTimeZone } from '../data/test-time-zone';
 import { saveMlClient } from '../lending/lender-clients';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { initBranch, type Branch } from '../business/branch';
 import { salesCollection } from '../data/database-service';
 import { initSale, newSaleItem, type Sale } from '../data/records/sale';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from './test-kit/test-context';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import {

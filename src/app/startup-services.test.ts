@@ -5,7 +5,7 @@ import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { createPaperSizeSignal } from '../printing/paper-size';
 import { AppHooks } from '../shell/app-hooks';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from './test-kit/test-context';
 import { createStartupServices, type StartupServicesDeps } from './startup-services';
 
 const never = () => new Promise<void>(() => {});

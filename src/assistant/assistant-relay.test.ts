@@ -6,7 +6,7 @@ import { initCashier } from '../auth/cashier';
 import { hashCashierPassword } from '../data/password-records';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { GenAiModel } from '../platform/ai/genai-ai';
 import { serveTestAiRelay, type TestAiRelay } from '../standins/test-ai-relay';
 import { AI_TIMEOUT_TEXT, type AiHistoryTurn, askAssistant, type AssistantCore, createAssistantCore } from './ai-model-call';

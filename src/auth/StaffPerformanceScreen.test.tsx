@@ -9,7 +9,7 @@ import { PromptService } from '../shell/prompts';
 import type { AiAssistantRequest } from '../assistant/open-ai-assistant';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { pinTimeZone } from '../data/test-time-zone';
 import { MemoryLogger } from '../platform/logger/logger';

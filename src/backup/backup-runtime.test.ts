@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CollectionRegistry } from '../data/collection-registry';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { LendingDatabase } from '../lending/lending-database';
 import { emptyConfig } from '../platform/config/config';
 import { localModeConfig } from '../platform/http/service-url';

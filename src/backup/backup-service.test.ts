@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CollectionRegistry, findCollectionDescriptor } from '../data/collection-registry';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { LendingDatabase } from '../lending/lending-database';
 import { LocalDbError, type LocalDbContext } from '../platform/localdb/localdb';
 import type { Preferences } from '../platform/prefs/prefs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CollectionRegistry, findCollectionDescriptor } from '../data/collection-registry';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { LendingDatabase } from '../lending/lending-database';
 import type { AuthUser } from '../platform/auth/auth';
 import { MemoryDeviceInfo } from '../platform/device-info/memory-device-info';

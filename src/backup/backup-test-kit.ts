@@ -2,7 +2,7 @@
 // `thread` "worker": scans, pumps and flushes asked of the kit's scanner and pump run
 // in the backup worker's script in this process, on connections of its own.
 import { CollectionRegistry, type CollectionDescriptor } from '../data/collection-registry';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { LendingDatabase } from '../lending/lending-database';
 import { type JsonRecord, type LocalDatabase, withWrite } from '../platform/localdb/localdb';
 import type { BackupApi } from './backup-api';

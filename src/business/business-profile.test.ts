@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { type CloudStore, docRef } from '../platform/cloud/cloud';
 import type { MemoryLogger } from '../platform/logger/logger';
 import { mirrorAdminProfile } from './business-profile';

@@ -7,7 +7,7 @@ import { cloudWorld, makeDevice } from '../auth/test-support';
 import { CUSTOM_TOKEN_AUDIENCE, encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
 import { docRef } from '../platform/cloud/cloud';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { type Branch, initBranch } from './branch';
 import { BranchService } from './branch-service';
 import type { BranchScreenServices } from './branch-screen-services';

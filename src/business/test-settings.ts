@@ -1,7 +1,7 @@
 // Settings services over in-process ports for tests: an owner or a staff device,
 // the admin view of the in-process cloud, and a runner that moves the fake clock.
 import { emptyConfig } from '../platform/config/config';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import { type CloudStore, docRef, type DocumentData } from '../platform/cloud/cloud';
 import type { MemoryCloudClient } from '../platform/cloud/memory-cloud';

@@ -9,7 +9,7 @@ import { saveCustomer } from '../data/customers';
 import { pendingRewardsCollection } from '../data/database-service';
 import { initCustomer } from '../data/records/customer';
 import { initPendingReward, pendingRewardToMap } from '../data/records/pending-reward';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { AuthUser } from '../platform/auth/auth';
 import { docRef } from '../platform/cloud/cloud';
 import { CouponService } from './coupon-service';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessageBarQueue } from '../shell/message-bar';
 import type { AiDraft } from '../assistant/ai-assistant';
 import type { Branch } from '../business/branch';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { AuthUser } from '../platform/auth/auth';
 import { CouponService } from './coupon-service';
 import { type Coupon, newCoupon } from './coupons';

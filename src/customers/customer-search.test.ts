@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadCustomersByName, saveCustomer, searchCustomers } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { loadCustomerIndex, searchCustomerIndex } from './customer-search';
 
 describe('searchCustomerIndex', () => {

@@ -3,7 +3,7 @@ import { MessageBarQueue } from '../shell/message-bar';
 import type { AiDraft } from '../assistant/ai-assistant';
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { AuthUser } from '../platform/auth/auth';
 import { docRef } from '../platform/cloud/cloud';
 import { defaultLoyaltyConfig, loyaltyConfigToMap, loyaltyEarningExample, loyaltyMembersSummary, loyaltyMemberWorth, loyaltyRedemptionExample, LoyaltyService, type LoyaltyConfig } from './loyalty';

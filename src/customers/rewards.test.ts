@@ -4,7 +4,7 @@ import type { Branch } from '../business/branch';
 import { pendingRewardsCollection, productsCollection, stockMovementsCollection } from '../data/database-service';
 import { initPendingReward, type PendingReward, pendingRewardToMap } from '../data/records/pending-reward';
 import { newProduct } from '../data/records/product';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { AuthUser } from '../platform/auth/auth';
 import { docRef } from '../platform/cloud/cloud';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';

@@ -1,7 +1,7 @@
 // Customer services over a test data context, with scripted prompts and a message bar.
 import { MessageBarQueue, type ScreenHandle } from '../shell/message-bar';
 import type { Customer } from '../data/records/customer';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import type { CustomerEditorFields, CustomerPickerState, CustomersScreenState } from './customer-actions';
 import { EMPTY_CUSTOMER_INDEX } from './customer-search';
 import { createCustomerServices, type CustomerServices } from './customer-services';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { DocumentData } from '../platform/cloud/cloud';
 import { loadedConsole, OWNER, walletWorld, type WalletWorld } from './test-wallet';
 import {

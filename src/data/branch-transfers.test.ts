@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { copyProductsToBranch, SHARED_PRODUCT_TRANSFER_MESSAGE, transferStock } from './branch-transfers';
 import { productsCollection, stockMovementsCollection } from './database-service';
 import { newProduct, type Product, SERVICE_STOCK } from './records/product';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 
 type Init = Partial<Product> & { name: string };
 

@@ -5,7 +5,7 @@ import { purchasesCollection, suppliersCollection } from './database-service';
 import { receivePurchase, savePurchase, saveSupplier } from './purchases';
 import { newPurchase, type Purchase } from './records/purchase';
 import { newSupplier } from './records/supplier';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 
 /** Real randomness, except for the draws below 1000 that the test lists, in order. */
 function drawsOf(ctx: TestDataContext, draws: number[]) {

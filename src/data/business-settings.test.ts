@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applySettingsDefaults, loadBusinessSettings, saveBusinessSettings, type SettingsDefaultsDeps } from './business-settings';
 import { receiptSettingsCollection } from './database-service';
 import { newReceiptSettings } from './records/receipt-settings';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 describe('business settings row', () => {
   it('is absent on a fresh install; the first save stores the new-row values under id 1', async () => {

@@ -3,7 +3,7 @@ import { LendingDatabase, LendingNotSetError, openLendingDb } from '../lending/l
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { CollectionRegistry, findCollectionDescriptor, isCollectionAvailable, isPathInside, recordPages } from './collection-registry';
 import { NotInitializedError } from './database-service';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 async function setup(opts: { initialize?: boolean } = {}) {
   const ctx = await openTestDataContext(opts);

@@ -4,7 +4,7 @@ import { deleteCustomer, getCustomerById, loadCustomersByName, saveCustomer, sea
 import { customersCollection, salesCollection } from './database-service';
 import { customerInitials, initCustomer } from './records/customer';
 import { newPlaceholderPhone, isPlaceholderPhone } from '../customers/placeholder-phone';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testSale } from './test-sales';
 
 async function seed(ctx: TestDataContext, rows: [name: string, phone: string, email?: string][]) {

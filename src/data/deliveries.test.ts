@@ -4,7 +4,7 @@ import { cancelDelivery, receivePurchase, saveSupplier } from './purchases';
 import { newProduct, type Product, SERVICE_STOCK } from './records/product';
 import { newPurchase, newPurchaseItem, newPurchasePayment, type Purchase } from './records/purchase';
 import { newSupplier } from './records/supplier';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 
 let seq = 0;
 async function stored(ctx: TestDataContext, o: Partial<Product> = {}): Promise<Product> {

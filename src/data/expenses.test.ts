@@ -3,7 +3,7 @@ import { expensesCollection, pendingExpensesCollection } from './database-servic
 import { loadExpenses, loadExpensesBetween, saveExpense, totalExpensesBetween } from './expenses';
 import { expenseUpdatedAtGreaterThan, newExpense } from './records/expense';
 import { newPendingExpense } from './records/pending-expense';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 const day = (d: number, h = 0) => new Date(2026, 0, d, h);
 const expense = (p: Partial<Parameters<typeof newExpense>[0]> = {}) =>

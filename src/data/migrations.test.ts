@@ -11,7 +11,7 @@ import {
 } from './migrations';
 import { newProduct, type Product } from './records/product';
 import { STOCK_DELTAS_KEY } from './stock-deltas';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 
 let seq = 0;
 async function stored(ctx: TestDataContext, o: Partial<Product>): Promise<Product> {

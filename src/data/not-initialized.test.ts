@@ -21,7 +21,7 @@ import { newExpense } from './records/expense';
 import { newPurchase } from './records/purchase';
 import { newReceiptSettings } from './records/receipt-settings';
 import { newSupplier } from './records/supplier';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 const d = new Date(2026, 0, 1);
 const purchase = () => newPurchase({ supplierId: 1, date: d, totalCost: 1, amountPaid: 0, isFullyPaid: false });

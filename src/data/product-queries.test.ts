@@ -3,7 +3,7 @@ import { productsCollection } from './database-service';
 import { findProductByBarcode, loadProducts, loadProductsInPages, productUpdatedAtGreaterThan, searchProducts } from './product-queries';
 import { saveProduct } from './product-writes';
 import { newProduct, type Product, SERVICE_STOCK } from './records/product';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 async function seeded() {
   const ctx = await openTestDataContext();

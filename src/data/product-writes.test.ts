@@ -4,7 +4,7 @@ import { adjustProductStock, BarcodeTakenError, hardDeleteProduct, saveProduct, 
 import { findProductByBarcode, loadProducts, searchProducts } from './product-queries';
 import { newProduct, type Product, SERVICE_STOCK } from './records/product';
 import { loadStockMovementsBetween } from './stock-journal';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 
 let seq = 0;
 const prod = (o: Partial<Product> = {}) =>

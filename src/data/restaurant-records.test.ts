@@ -4,7 +4,7 @@ import { initGameRule } from './records/game-rule';
 import { initIngredient } from './records/ingredient';
 import { initPendingReward, pendingRewardToMap } from './records/pending-reward';
 import { loadGameRules, loadIngredients } from './restaurant-records';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 describe('restaurant records', () => {
   it('loads game rules by minAmount with the branch rule (empty text is a branch)', async () => {

@@ -20,7 +20,7 @@ import {
 } from './running-totals';
 import { applySalePayment, cancelSale, saveSale } from './sale-writes';
 import { loadSalesBetween, totalCustomerDebt } from './sales-queries';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from './test-sales';
 import type { DataContext } from './data-context';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { salesCollection } from './database-service';
 import { initSale } from './records/sale';
 import { findSaleByTransactionId } from './sale-records';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 describe('findSaleByTransactionId', () => {
   it('finds exactly the key, outside and inside a write transaction', async () => {

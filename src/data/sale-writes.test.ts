@@ -16,7 +16,7 @@ import { applySalePayment, cancelSale, fixOverpaidSales, LineProductResolver, re
 import { drainStockDeltas } from './stock-deltas';
 import { snapshotPoints } from './points-deltas';
 import { readSaleOutbox, releaseSaleIn } from './sale-outbox-rows';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from './test-sales';
 
 let codes = 0;

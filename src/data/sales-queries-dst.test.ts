@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dailySalesTotals } from './sales-queries';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { pinTimeZone } from './test-time-zone';
 
 // A zone with daylight saving: 29 March 2026 has 23 hours there.

@@ -19,7 +19,7 @@ import {
   salesByCashierBetween,
   totalCustomerDebt,
 } from './sales-queries';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testSale } from './test-sales';
 import { pinTimeZone } from './test-time-zone';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { salesCollection } from './database-service';
 import type { Sale } from './records/sale';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from './test-sales';
 import { pinTimeZone } from './test-time-zone';
 import { cashierSalesTotals, salesSummary } from './sales-summaries';

@@ -9,7 +9,7 @@ import {
   STOCK_DELTAS_KEY,
   StockDeltaQueue,
 } from './stock-deltas';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 
 // Each call is a new process on the same device: a fresh queue over the same database.
 const restart = (ctx: TestDataContext) => ({ stockDeltas: new StockDeltaQueue(ctx.database, ctx.prefs, ctx.ports.logger, ctx.ports.crypto) });

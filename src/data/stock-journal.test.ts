@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { stockMovementsCollection } from './database-service';
 import { newProduct } from './records/product';
 import { buildStockMovement, loadStockMovementsBetween } from './stock-journal';
-import { openTestDataContext } from './test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 
 const product = (branchId: string | null) =>
   newProduct({ productCode: 'P-1', name: 'Rice', buyingPrice: 3, sellingPrice: 5, branchId });

@@ -14,7 +14,7 @@ import {
 } from './purchases';
 import { newPurchase, newPurchaseItem, type Purchase, purchaseUpdatedAtGreaterThan } from './records/purchase';
 import { newSupplier } from './records/supplier';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 
 const day = (d: number) => new Date(2026, 0, d);
 

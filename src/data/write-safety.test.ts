@@ -17,7 +17,7 @@ import { newPurchase, newPurchaseItem, type Purchase } from './records/purchase'
 import type { Sale } from './records/sale';
 import { applySalePayment, cancelSale, saveSale } from './sale-writes';
 import { saleOutboxStampIn } from './sale-outbox-rows';
-import { openTestDataContext, type TestDataContext } from './test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from './test-sales';
 
 let seq = 0;

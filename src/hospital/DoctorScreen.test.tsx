@@ -5,7 +5,7 @@ import { salesCollection } from '../data/database-service';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { deskColumns } from './doctor-desk';
 import { DoctorScreen } from './DoctorScreen';

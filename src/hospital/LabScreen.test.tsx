@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { salesCollection } from '../data/database-service';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { LabScreen } from './LabScreen';
 import { testDoctorServices } from './test-doctor-services';

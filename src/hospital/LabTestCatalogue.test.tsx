@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadProducts } from '../data/product-queries';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { LabCatalogueServices } from './lab-catalogue';
 import { LabTestCatalogue } from './LabTestCatalogue';
 import { LabCatalogueServicesContext } from './use-doctor-desk';

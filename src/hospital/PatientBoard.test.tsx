@@ -6,7 +6,7 @@ import { StackNavigator } from '../shell/navigator';
 import { MessageBarQueue } from '../shell/message-bar';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';

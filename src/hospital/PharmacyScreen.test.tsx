@@ -7,7 +7,7 @@ import { MessageBarQueue } from '../shell/message-bar';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';

@@ -5,7 +5,7 @@ import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import type { DocSnapshot, Observer } from '../platform/cloud/cloud';
 import { docSnap, testDoctorServices } from './test-doctor-services';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory-files';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { docRef } from '../platform/cloud/cloud';
 import { clearIntakeLeftovers, intakeBusinessName, intakeFormDefinition, intakeFormRows, type IntakePdfInputs, trimIntakeAnswers } from './intake-form-record';
 

@@ -3,7 +3,7 @@ import type { MessageBarQueue } from '../shell/message-bar';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import {
   applyLabTestDraft,
   deleteLabTest,

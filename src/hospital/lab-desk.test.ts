@@ -3,7 +3,7 @@ import type { MessageBarQueue } from '../shell/message-bar';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { LabDesk, loadLabQueue, markLabReady } from './lab-desk';
 import { testDoctorServices } from './test-doctor-services';

@@ -6,7 +6,7 @@ import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { saleOutboxStampIn } from '../data/sale-outbox-rows';
 import { drainStockDeltas } from '../data/stock-deltas';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import {

@@ -3,7 +3,7 @@ import { salesCollection } from '../data/database-service';
 import { initCustomer, type Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import type { CloudStore } from '../platform/cloud/cloud';
 import { newPrintOutcome, type PrintOutcome } from '../printing/printer-adapter';

@@ -1,6 +1,6 @@
 // Doctor desk services for tests: a test database, a cloud that hands out the
 // bed listeners and answers one legacy list, and recorded pushes and clicks.
-import type { TestDataContext } from '../data/test-context';
+import type { TestDataContext } from '../app/test-kit/test-context';
 import type { CloudStore, DocSnapshot, Observer } from '../platform/cloud/cloud';
 import type { DoctorServices } from './doctor-desk';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { salesCollection } from '../data/database-service';
 import { testLine, testSale } from '../data/test-sales';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { pinTimeZone } from '../data/test-time-zone';
 import type { Sale } from '../data/records/sale';
 import {

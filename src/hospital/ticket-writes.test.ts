@@ -3,7 +3,7 @@ import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { saleOutboxStampIn } from '../data/sale-outbox-rows';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { InvalidInputError } from '../data/write-guards';
 import { changeTickets, type TicketChange } from './ticket-writes';

@@ -10,7 +10,7 @@ import { saveBusinessSettings } from '../data/business-settings';
 import { saveProductsBulk } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
 import { newReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import type { CatalogServices } from './catalog-export';
 import { CatalogServicesContext } from './catalog-context';
 import { CatalogExportScreen } from './CatalogExportScreen';

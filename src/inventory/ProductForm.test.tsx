@@ -10,7 +10,7 @@ import { initBranch } from '../business/branch';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
 import { newReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { productFormDepsStandIns, type ProductFormServices } from './product-form';
 import { ProductForm } from './ProductForm';
 import { ProductFormServicesContext } from './use-product-form';

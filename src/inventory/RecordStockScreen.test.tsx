@@ -12,7 +12,7 @@ import { loadPurchases, saveSupplier } from '../data/purchases';
 import { newProduct } from '../data/records/product';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier } from '../data/records/supplier';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { RecordStockServicesContext } from './record-stock-context';
 import { assistantNotAvailable } from '../assistant/ai-assistant';
 import type { RecordStockServices } from './record-stock-services';

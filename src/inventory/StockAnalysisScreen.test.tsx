@@ -8,7 +8,7 @@ import { MessageBarQueue } from '../shell/message-bar';
 import { initBranch } from '../business/branch';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { type StockServices } from './stock-services';
 import { stockDepsStandIns } from './test-stock-deps';
 import { StockAnalysisScreen } from './StockAnalysisScreen';

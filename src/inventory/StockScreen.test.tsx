@@ -9,7 +9,7 @@ import { initBranch } from '../business/branch';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { type StockCashier, type StockServices } from './stock-services';
 import { stockDepsStandIns } from './test-stock-deps';
 import { listSubtitle, StockScreen } from './StockScreen';

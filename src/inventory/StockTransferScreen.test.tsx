@@ -9,7 +9,7 @@ import { initBranch } from '../business/branch';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { stockDepsStandIns } from './test-stock-deps';
 import type { StockTransferServices } from './stock-transfer';
 import { StockTransferServicesContext } from './stock-transfer-context';

@@ -12,7 +12,7 @@ import { cancelDelivery, loadSuppliers, savePurchase, saveSupplier } from '../da
 import { newPurchase } from '../data/records/purchase';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier } from '../data/records/supplier';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { SupplierAccountScreen } from './SuppliersAccountScreen';
 import { SuppliersServicesContext } from './suppliers-context';

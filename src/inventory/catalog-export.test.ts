@@ -5,7 +5,7 @@ import { saveBusinessSettings } from '../data/business-settings';
 import { saveProductsBulk } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
 import { newReceiptSettings, type ReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { pngSize } from '../platform/capture/memory-capture';
 import type { PdfDocument } from '../printing/pdf-types';
 import { SHOPPING_BAG_ICON } from './catalog-image';

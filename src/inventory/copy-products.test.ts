@@ -5,7 +5,7 @@ import { stockMovementsCollection } from '../data/database-service';
 import { loadProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import {
   branchNameById,
   changeCopySource,

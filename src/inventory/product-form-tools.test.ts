@@ -19,7 +19,7 @@ import {
   thermalStickerLayout,
 } from './product-form-tools';
 import { loadFormSettings, newProductFormState, type ProductFormServices, type ProductFormState } from './product-form';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { MemoryPrinter } from '../platform/printer/memory-printer';
 import { MemoryFilePicker } from '../platform/pickers/memory-pickers';
 import { MemoryShare } from '../platform/share/memory-share';

@@ -12,7 +12,7 @@ import { saveBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier, type Supplier } from '../data/records/supplier';
 import { ingredientsCollection } from '../data/database-service';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import {
   addSupplierFromForm,
   branchBanner,

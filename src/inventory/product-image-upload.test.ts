@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import { loadProducts } from '../data/product-queries';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { encodeUnsignedJwt } from '../platform/auth/unsigned-jwt';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { FetchHttp } from '../platform/http/fetch-http';

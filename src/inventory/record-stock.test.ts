@@ -8,7 +8,7 @@ import { loadPurchases, saveSupplier } from '../data/purchases';
 import { newProduct, type Product } from '../data/records/product';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier, type Supplier } from '../data/records/supplier';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import {
   amountPaidCaption,
   applyPurchaseDraft,

@@ -6,7 +6,7 @@ import { newSale, newSaleItem, type Sale, type SaleItem } from '../data/records/
 import { saveProduct } from '../data/product-writes';
 import { saveSale } from '../data/sale-writes';
 import { loadSalesBetween } from '../data/sales-queries';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import {
   analysisPeriodRange,
   compactFigure,

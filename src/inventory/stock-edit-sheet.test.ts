@@ -7,7 +7,7 @@ import { saveProduct } from '../data/product-writes';
 import { loadPurchases, loadSuppliers, saveSupplier } from '../data/purchases';
 import { newProduct, type Product } from '../data/records/product';
 import { newSupplier, type Supplier } from '../data/records/supplier';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { PickerError } from '../platform/pickers/pickers';
 import {
   addingLine,

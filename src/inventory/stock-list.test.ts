@@ -4,7 +4,7 @@ import { initBranch } from '../business/branch';
 import { saveProduct } from '../data/product-writes';
 import { loadProducts } from '../data/product-queries';
 import { newProduct, type Product } from '../data/records/product';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import {
   applyStockDraft,
   applyStockFilter,

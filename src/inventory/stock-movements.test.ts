@@ -5,7 +5,7 @@ import { stockMovementsCollection } from '../data/database-service';
 import { newSale, newSaleItem, type Sale, type SaleItem } from '../data/records/sale';
 import { newStockMovement, type StockMovement } from '../data/records/stock-movement';
 import { saveSale } from '../data/sale-writes';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import {
   _Period,
   compactMoney,

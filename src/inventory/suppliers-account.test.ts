@@ -9,7 +9,7 @@ import { cancelDelivery, loadPurchases, savePurchase, saveSupplier } from '../da
 import { newPurchase, type Purchase } from '../data/records/purchase';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier, type Supplier } from '../data/records/supplier';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import {
   accountOwed,
   invoicePaid,

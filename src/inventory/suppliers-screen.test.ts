@@ -7,7 +7,7 @@ import { cancelDelivery, loadPurchases, loadSuppliers, savePurchase, saveSupplie
 import { newPurchase } from '../data/records/purchase';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSupplier, type Supplier } from '../data/records/supplier';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { loadLastPaymentMethod } from '../data/payment-methods';
 import {
   applySupplierPaymentDraft,

@@ -5,7 +5,7 @@ import { type AppPage, AppUiContext, type AppUiServices } from '../shell/app-con
 import { NavigatorView } from '../shell/NavigatorView';
 import { StackNavigator } from '../shell/navigator';
 import { MessageBarQueue } from '../shell/message-bar';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { LendingDatabase } from './lending-database';
 import type { LenderSettingsServices } from './lender-settings';
 import { LenderSettingsScreen } from './LenderSettingsScreen';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { pinTimeZone } from '../data/test-time-zone';
 import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
 import { MemoryScheduler } from '../platform/scheduler/memory-scheduler';

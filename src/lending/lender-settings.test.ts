@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageOptions } from '../shell/message-bar';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { docRef } from '../platform/cloud/cloud';
 import { LendingDatabase, mlReceiptSettingsCollection } from './lending-database';
 import { ML_DEFAULT_TEMPLATES } from './lending-records';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { UNASSIGNED_ID } from '../platform/localdb/localdb';
 import {
   LendingDatabase,

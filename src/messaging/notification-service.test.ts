@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initSale, type Sale } from '../data/records/sale';
 import { salesCollection } from '../data/database-service';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';
 import { etcZoneForOffset, handleOrderNotificationAction, NotificationService } from './notification-service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { salesCollection } from '../data/database-service';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { pinTimeZone } from '../data/test-time-zone';
 import { MemoryNotifications, MemoryTimeZone } from '../platform/notifications/memory-notifications';

@@ -5,7 +5,7 @@ import { customersCollection, salesCollection } from '../data/database-service';
 import { type Customer, initCustomer } from '../data/records/customer';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { LendingDatabase, mlClientsCollection, mlLoansCollection } from '../lending/lending-database';
 import type { MlClient, MlLoan } from '../lending/lending-records';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { customersCollection, salesCollection } from '../data/database-service';
 import { initCustomer } from '../data/records/customer';
 import { newSalePayment, type Sale, type SalePayment } from '../data/records/sale';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { MemoryLogger } from '../platform/logger/logger';
 import { isCreditSale, loadDebtors, refreshDebtors } from './debts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pendingExpensesCollection } from '../data/database-service';
 import { newPendingExpense } from '../data/records/pending-expense';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { countPendingExpenses } from './pending-expense-count';
 
 const at = new Date(2026, 0, 15);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { expensesCollection, pendingExpensesCollection } from '../data/database-service';
 import { newExpense } from '../data/records/expense';
 import { newPendingExpense, type PendingExpense } from '../data/records/pending-expense';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { docRef, type DocumentData } from '../platform/cloud/cloud';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import type { MemoryLogger } from '../platform/logger/logger';

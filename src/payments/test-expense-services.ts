@@ -1,7 +1,7 @@
 // Expense screen services over a test data context: a fake clock, memory files and
 // picker, an in-process cloud, and a session and branches the test chooses.
 import type { Branch } from '../business/branch';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import type { ExpenseServices, ExpenseSessionCashier } from './expense-services';
 import { pendingExpenseCloud } from './pending-expense-cloud';
 import { PendingExpenseService } from './pending-expenses';

@@ -16,7 +16,7 @@ import { ShopPosHome } from './ShopPosHome';
 import { quietShopSync, unpairedPrinter } from './test-shop-pos';
 import type { ShopCheckoutDeps } from './shop-pos-deps';
 import { productsCollection, salesCollection } from '../data/database-service';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { PanelReads } from './panel-reads';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { newExpense } from '../data/records/expense';
 import { newPendingExpense } from '../data/records/pending-expense';
 import { newProduct, type Product } from '../data/records/product';
 import { newPurchase } from '../data/records/purchase';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { MemoryLogger } from '../platform/logger/logger';
 import { type BusinessSummaryFigures, EMPTY_SUMMARY, loadBusinessSummary, type SummaryReads } from './business-summary';

@@ -4,7 +4,7 @@ import { initCustomer } from '../data/records/customer';
 import { newProduct, type Product } from '../data/records/product';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { newSaleItem } from '../data/records/sale';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import {
   addToCart,
   canSwitchSaleMode,

@@ -4,7 +4,7 @@ import { initCustomer } from '../data/records/customer';
 import { newProduct, type Product } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
 import { saleOutboxStampIn } from '../data/sale-outbox-rows';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { FakeClock } from '../platform/clock/fake-clock';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';

@@ -8,7 +8,7 @@ import { Dashboard, type DashboardDeps } from './dashboard';
 import { addToCart, cartCurrency, loadCartSettings, newCartLine } from './cart';
 import { saveBusinessSettings, watchBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { loadProducts, loadProductsByIds } from '../data/product-queries';
 import { productsCollection } from '../data/database-service';
 import { productSchema } from '../data/records/product';

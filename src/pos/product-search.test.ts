@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadProducts, searchProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { buildProductIndex, mergeProductIndex, type ProductSearch, refineProductSearch, searchProductIndex } from './product-search';
 
 async function seeded() {

@@ -4,7 +4,7 @@ import type { MessageBarQueue } from '../shell/message-bar';
 import { type Branch, initBranch } from '../business/branch';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryScanner } from '../platform/scanner/memory-scanner';
 import type { ReceiptPrintInput, ReceiptPrintOutcome } from './checkout-receipt';

@@ -6,7 +6,7 @@ import { StackNavigator } from '../shell/navigator';
 import { NavigatorView } from '../shell/NavigatorView';
 import { MessageBarQueue } from '../shell/message-bar';
 import { type Branch, initBranch } from '../business/branch';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import { type ReportServices, ReportServicesContext } from './report-services';
 import { ReportsScreen } from './ReportsScreen';

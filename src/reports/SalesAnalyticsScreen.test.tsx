@@ -5,7 +5,7 @@ import { type Branch, initBranch } from '../business/branch';
 import { expensesCollection, salesCollection } from '../data/database-service';
 import { newExpense } from '../data/records/expense';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import type { AnalyticsCashier } from './analytics';
 import type { AnalyticsScreenServices } from './analytics-services';

@@ -5,7 +5,7 @@ import { newExpense } from '../data/records/expense';
 import { initIngredient } from '../data/records/ingredient';
 import { newProduct, newRecipeItem } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { pinTimeZone } from '../data/test-time-zone';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageBarQueue } from '../shell/message-bar';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { pinTimeZone } from '../data/test-time-zone';
 import type { CaptureRegion } from '../platform/chart-capture/chart-capture';
 import { newSalesAnalyticsState } from './analytics';

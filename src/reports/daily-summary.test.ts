@@ -3,7 +3,7 @@ import { createNotifierStandIn } from './notifier-standin';
 import { productsCollection, salesCollection } from '../data/database-service';
 import { newProduct, type Product } from '../data/records/product';
 import type { Sale } from '../data/records/sale';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { pinTimeZone } from '../data/test-time-zone';
 import { MemoryLogger } from '../platform/logger/logger';

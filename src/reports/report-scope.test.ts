@@ -8,7 +8,7 @@ import { newPurchase } from '../data/records/purchase';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { initSale, newSaleItem } from '../data/records/sale';
 import { newSupplier } from '../data/records/supplier';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryShare } from '../platform/share/memory-share';

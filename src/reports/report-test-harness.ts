@@ -1,7 +1,7 @@
 // A report scope over a test data context for tests of reports that read the
 // database and export: memory files and share, a recording UI, no branches.
 import type { Branch } from '../data/records/branch';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { MemoryAppAssets } from '../platform/assets/memory-app-assets';
 import { MemoryFiles } from '../platform/files/memory-files';
 import { MemoryShare } from '../platform/share/memory-share';

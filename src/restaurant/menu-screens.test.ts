@@ -7,7 +7,7 @@ import { loadProducts } from '../data/product-queries';
 import { initIngredient, type Ingredient } from '../data/records/ingredient';
 import { newProduct, newRecipeItem, type Product } from '../data/records/product';
 import { loadIngredients } from '../data/restaurant-records';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { docRef } from '../platform/cloud/cloud';
 import {
   adjustFromDialog,

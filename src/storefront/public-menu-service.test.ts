@@ -7,7 +7,7 @@ import { newProduct, type Product } from '../data/records/product';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { saveProduct } from '../data/product-writes';
 import { loadProducts } from '../data/product-queries';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import type { DocumentData } from '../platform/cloud/cloud';
 import type { MemoryCloudClient } from '../platform/cloud/memory-cloud';
 import { toHex } from '../platform/crypto/crypto';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { productsCollection, stockMovementsCollection } from '../data/database-service';
 import { adjustProductStock, saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import type { MessageOptions } from '../shell/message-bar';
 import { PublicMenuPushResult } from './public-menu-service';
 import { newStorePublishState, openPublicStore, publishStoreProducts, reloadStorePublish, type StorePublishDeps } from './store-publish';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newReceiptSettings, type ReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import type { TestServer } from '../platform/http/test-server';
 import { OwnerApiStandin } from '../standins/owner-api';

@@ -3,7 +3,7 @@ import type { AiDraft } from '../shell/ai-types';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { newReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import { isValidProfileColour, loadProfileExtras, saveProfileExtras, StorefrontProfileExtras } from './storefront-profile';
 import {
   applyStorefrontDraft,

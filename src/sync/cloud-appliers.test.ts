@@ -9,7 +9,7 @@ import { newExpense } from '../data/records/expense';
 import { newPendingExpense } from '../data/records/pending-expense';
 import { newProduct, type ProductFields } from '../data/records/product';
 import { newPurchasePayment, newPurchase } from '../data/records/purchase';
-import { openTestDataContext, type TestDataContext } from '../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../app/test-kit/test-context';
 import type { CloudStore, DocumentData } from '../platform/cloud/cloud';
 import { docRef, increment } from '../platform/cloud/cloud';
 import type { FakeClock } from '../platform/clock/fake-clock';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { newReceiptSettings, type ReceiptSettings } from '../data/records/receipt-settings';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import { type CloudStore, CloudError, docRef, type DocumentData } from '../platform/cloud/cloud';
 import type { MemoryLogger } from '../platform/logger/logger';

@@ -5,7 +5,7 @@ import { newSalePayment, type Sale } from '../data/records/sale';
 import { salesCollection } from '../data/database-service';
 import { saveSale } from '../data/sale-writes';
 import { saleOutboxStampIn } from '../data/sale-outbox-rows';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testLine, testSale } from '../data/test-sales';
 import { cloudMatchesLocal, customerPhoneOf, paymentKey, saleDocument, saleToCloudMap } from './sale-document';
 import { mergeCloudSale, reconcileSale } from './sale-reconcile';

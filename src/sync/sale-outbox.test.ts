@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { saleOutboxCollection, salesCollection, syncMarkersCollection } from '../data/database-service';
 import { UNASSIGNED_ID } from '../platform/localdb/localdb';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { testSale } from '../data/test-sales';
 import { OUTBOX_MOVED_MARKER, SALE_OUTBOX_CONFIRMED_KEY, SALE_OUTBOX_CORRUPT_KEY, SALE_OUTBOX_KEY, SaleOutbox, seedSaleOutbox } from './sale-outbox';
 import { syncWorld, type TestDevice, uploadOutboxForTest } from './test-devices';

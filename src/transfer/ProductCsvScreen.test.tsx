@@ -6,7 +6,7 @@ import { StackNavigator } from '../shell/navigator';
 import { NavigatorView } from '../shell/NavigatorView';
 import { MessageBarQueue } from '../shell/message-bar';
 import type { Branch } from '../business/branch';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import { PRODUCT_CSV_HEADER } from './product-csv';
 import { ProductCsvScreen } from './ProductCsvScreen';
 import { ProductCsvServicesContext } from './use-product-csv';

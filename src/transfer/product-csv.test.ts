@@ -4,7 +4,7 @@ import type { Branch } from '../business/branch';
 import { loadProducts } from '../data/product-queries';
 import { saveProductsBulk } from '../data/product-writes';
 import { newProduct } from '../data/records/product';
-import { openTestDataContext } from '../data/test-context';
+import { openTestDataContext } from '../app/test-kit/test-context';
 import {
   exportFileName,
   exportSlug,

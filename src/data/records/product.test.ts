@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productsCollection } from '../database-service';
-import { openTestDataContext } from '../test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { newProduct, type Product, productInBranch, SERVICE_STOCK } from './product';
 
 const HOUR = 3_600_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { salesCollection } from '../database-service';
-import { openTestDataContext } from '../test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { initSale, isHospitalTicket, newSaleItem, newSalePayment, type Sale, saleSingleMethod } from './sale';
 
 const required = {

@@ -8,7 +8,7 @@ import { newProduct } from '../../data/records/product';
 import type { Sale } from '../../data/records/sale';
 import { findSaleByTransactionId } from '../../data/sale-records';
 import { saveSale } from '../../data/sale-writes';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { testLine, testSale } from '../../data/test-sales';
 import { addToCart, newCartLine } from '../../pos/cart';
 import { docRef } from '../../platform/cloud/cloud';

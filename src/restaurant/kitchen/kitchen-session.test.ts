@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { initBranch } from '../../business/branch';
 import { saveSale } from '../../data/sale-writes';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { testLine, testSale } from '../../data/test-sales';
 import { testCashier } from '../orders/test-waiter';
 import { forceRefreshKitchen, KITCHEN_TEXTS, type KitchenDialog, syncKitchen } from './kitchen-actions';

@@ -4,7 +4,7 @@
 import type { DataContext } from '../../data/data-context';
 import type { Sale } from '../../data/records/sale';
 import { loadPendingOrders } from '../../data/sales-queries';
-import type { TestDataContext } from '../../data/test-context';
+import type { TestDataContext } from '../../app/test-kit/test-context';
 import type { Clock } from '../../platform/clock/clock';
 import type { PrinterDevice } from '../../printing/printer-adapter';
 import { receiptKit } from '../../printing/receipt-test-kit';

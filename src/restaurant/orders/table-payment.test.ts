@@ -6,7 +6,7 @@ import { salesCollection } from '../../data/database-service';
 import { type Customer, initCustomer } from '../../data/records/customer';
 import type { Sale } from '../../data/records/sale';
 import { findSaleByTransactionId } from '../../data/sale-records';
-import { openTestDataContext, type TestDataContext } from '../../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../../app/test-kit/test-context';
 import { testLine, testSale } from '../../data/test-sales';
 import { loadLastPaymentMethod, saveLastPaymentMethod } from '../../data/payment-methods';
 import {

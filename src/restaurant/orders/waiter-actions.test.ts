@@ -3,7 +3,7 @@ import { salesCollection } from '../../data/database-service';
 import { newProduct, type Product } from '../../data/records/product';
 import type { Sale } from '../../data/records/sale';
 import { loadSales } from '../../data/sales-queries';
-import { openTestDataContext, type TestDataContext } from '../../data/test-context';
+import { openTestDataContext, type TestDataContext } from '../../app/test-kit/test-context';
 import { testSale } from '../../data/test-sales';
 import { addToCart, newCartLine } from '../../pos/cart';
 import { CloudError } from '../../platform/cloud/cloud';

@@ -9,7 +9,7 @@ import { gameRulesCollection, pendingRewardsCollection, productsCollection } fro
 import { initGameRule } from '../../data/records/game-rule';
 import { initPendingReward } from '../../data/records/pending-reward';
 import { newProduct } from '../../data/records/product';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { QrGameSettingsScreen } from './QrGameSettingsScreen';
 import type { GameSettingsServices } from './qr-game-settings';
 import { GameSettingsServicesContext } from './use-qr-game';

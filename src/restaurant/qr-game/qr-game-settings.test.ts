@@ -6,7 +6,7 @@ import { initGameRule } from '../../data/records/game-rule';
 import { initPendingReward, type PendingReward, pendingRewardToMap } from '../../data/records/pending-reward';
 import { newProduct, type Product } from '../../data/records/product';
 import { loadGameRules } from '../../data/restaurant-records';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { type CloudStore, CloudError, docRef } from '../../platform/cloud/cloud';
 import { gameRuleToCloudMap } from '../game/game-rules';
 import {

@@ -7,7 +7,7 @@ import { NavigatorView } from '../../shell/NavigatorView';
 import { MessageBarQueue } from '../../shell/message-bar';
 import type { AiDraft } from '../../assistant/ai-assistant';
 import { type Branch, initBranch } from '../../business/branch';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { docRef } from '../../platform/cloud/cloud';
 import { TableQrCodesScreen } from './TableQrCodesScreen';
 import { createTableQrServices, TableQrServicesContext } from './use-table-qr';

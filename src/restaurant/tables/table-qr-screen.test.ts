@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageBarQueue, type MessageOptions } from '../../shell/message-bar';
 import { type Branch, initBranch } from '../../business/branch';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import type { AuthUser } from '../../platform/auth/auth';
 import { docRef } from '../../platform/cloud/cloud';
 import { pngSize } from '../../platform/capture/memory-capture';

@@ -6,7 +6,7 @@ import { productsCollection, salesCollection } from '../../data/database-service
 import { testLine, testSale } from '../../data/test-sales';
 import { newProduct } from '../../data/records/product';
 import { loadSales } from '../../data/sales-queries';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { WAITER_TEXTS } from '../orders/waiter-actions';
 import { FakeSessionServices } from './test-session';
 import { WaiterServicesContext } from './use-waiter';

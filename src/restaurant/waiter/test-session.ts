@@ -1,6 +1,6 @@
 // Scripted services of the waiter's session for tests: cloud listeners by path, the data-changed signal, the sync steps.
 import type { Cashier } from '../../auth/cashier';
-import type { TestDataContext } from '../../data/test-context';
+import type { TestDataContext } from '../../app/test-kit/test-context';
 import { FakeWaiterServices } from '../orders/test-waiter';
 import type { BranchSnapshot } from '../orders/waiter-actions';
 import type { WaiterSessionServices } from './waiter-session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDataContext } from '../../data/test-context';
+import { openTestDataContext } from '../../app/test-kit/test-context';
 import { testCashier } from '../orders/test-waiter';
 import { FakeSessionServices } from './test-session';
 import type { BranchSnapshot } from '../orders/waiter-actions';

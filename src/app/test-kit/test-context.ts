@@ -1,7 +1,7 @@
 // A ready data context for tests: test ports, an opened database, recorded sync calls.
-import { createTestPorts, type TestPorts } from '../app/ports';
-import { RecordingSyncHooks } from '../sync/sync-hooks';
-import { createDataContext, type DataContext } from './data-context';
+import { createTestPorts, type TestPorts } from '../ports';
+import { RecordingSyncHooks } from '../../sync/sync-hooks';
+import { createDataContext, type DataContext } from '../../data/data-context';
 
 export interface TestDataContext extends DataContext {
   ports: TestPorts;
