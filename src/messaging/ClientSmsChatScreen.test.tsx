@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StandinRequest } from '../standins/owner-api';
 import { ClientSmsChatScreen } from './ClientSmsChatScreen';
-import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from '../app/test-kit/test-messaging';
 import { openSmsStores, seedLender, seedShop } from './test-sms-stores';
 
 let w: MessagingFixture | null = null;

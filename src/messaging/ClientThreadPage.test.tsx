@@ -5,7 +5,7 @@ import { ClientThreadPage } from './ClientThreadPage';
 import type { StandinRequest } from '../standins/owner-api';
 import { GATEWAY_SAVED } from './chat-rows';
 import { newSmsClient, type SmsClient } from './sms-records';
-import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from '../app/test-kit/test-messaging';
 import { openSmsStores, seedShop } from './test-sms-stores';
 
 let w: MessagingFixture | null = null;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../platform/history/memory-history';
 import { GW_OWNER_KEY, GW_PIN_KEY } from './gateway-bridge';
 import { pinDigest } from './gateway-lock';
-import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from '../app/test-kit/test-messaging';
 
 let w: MessagingFixture | null = null;
 afterEach(async () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GatewayStatusCard } from './GatewayStatusCard';
-import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from '../app/test-kit/test-messaging';
 
 let w: MessagingFixture | null = null;
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { SmsComposer } from './SmsComposer';
 import { newSmsClient, newSmsRecipient, type SmsRecipient } from './sms-records';
-import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from '../app/test-kit/test-messaging';
 
 let w: MessagingFixture | null = null;
 afterEach(async () => {

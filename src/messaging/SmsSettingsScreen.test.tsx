@@ -5,7 +5,7 @@ import { docRef } from '../platform/cloud/cloud';
 import { GW_PIN_KEY } from './gateway-bridge';
 import { PIN_MUST_BE_4_DIGITS } from './gateway-lock';
 import { SmsSettingsScreen } from './SmsSettingsScreen';
-import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from './test-messaging';
+import { type MessagingFixture, messagingFixture, mountMessagingPage, settle } from '../app/test-kit/test-messaging';
 
 let w: MessagingFixture | null = null;
 afterEach(async () => {

@@ -12,7 +12,7 @@ import {
   WHATSAPP_NOT_OPENED,
 } from './client-sms-service';
 import { newSmsClient, newSmsRecipient, type SmsRecipient } from './sms-records';
-import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
+import { type OwnerApiFixture, ownerApiFixture } from '../app/test-kit/test-owner-api';
 
 let fx: OwnerApiFixture;
 afterEach(async () => fx?.close());

@@ -21,7 +21,7 @@ import {
 } from './gateway-bridge';
 import { OWNER_API_NO_CONNECTION } from './owner-api-client';
 import { newSmsClient, newSmsRecipient } from './sms-records';
-import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
+import { type OwnerApiFixture, ownerApiFixture } from '../app/test-kit/test-owner-api';
 import type { LiveStream } from './chat-sync';
 import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
 

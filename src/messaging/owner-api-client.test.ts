@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OwnerApiFault } from '../standins/owner-api';
 import { OWNER_API_NO_CONNECTION, OWNER_API_NOT_AVAILABLE, OWNER_SIGN_IN_NEEDED, OwnerApiClient, OwnerApiException } from './owner-api-client';
-import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
+import { type OwnerApiFixture, ownerApiFixture } from '../app/test-kit/test-owner-api';
 
 let fx: OwnerApiFixture | undefined;
 afterEach(async () => {

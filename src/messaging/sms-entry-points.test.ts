@@ -15,7 +15,7 @@ import {
   smsErrorText,
 } from './sms-entry-points';
 import { newSmsClient, newSmsRecipient, type SmsClient } from './sms-records';
-import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
+import { type OwnerApiFixture, ownerApiFixture } from '../app/test-kit/test-owner-api';
 
 let fx: OwnerApiFixture;
 afterEach(async () => fx?.close());

@@ -16,7 +16,7 @@ import {
   templateChips,
   templateModuleLabel,
 } from './sms-settings';
-import { type MessagingFixture, messagingFixture } from './test-messaging';
+import { type MessagingFixture, messagingFixture } from '../app/test-kit/test-messaging';
 
 const NOW = 1_800_000_000_000;
 const MIN = 60_000;

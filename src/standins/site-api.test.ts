@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deleteSiteContent, fetchSite, listSiteContent, reorderSiteContent, saveSiteContent, saveSiteSettings } from '../storefront/website/site-api';
-import { type WebsiteFixture, websiteFixture } from '../storefront/website/test-website';
+import { type WebsiteFixture, websiteFixture } from '../app/test-kit/test-website';
 import { newHomeBodyItem } from '../storefront/website/website-home';
 
 let fx: WebsiteFixture | undefined;

@@ -13,7 +13,7 @@ import { ImportConflict, ImportReport } from './import-report';
 import { ImportConflictsScreen } from './ImportConflictsScreen';
 import { ImportHistoryScreen } from './ImportHistoryScreen';
 import { ImportScreen } from './ImportScreen';
-import { Phone, sale } from './test-import-phones';
+import { Phone, sale } from '../app/test-kit/test-import-phones';
 import { type ImportScreenServices, ImportServicesContext } from './use-import';
 
 afterEach(cleanup);

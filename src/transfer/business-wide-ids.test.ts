@@ -11,7 +11,7 @@ import type { JsonRecord } from '../platform/localdb/localdb';
 import { resolveImportConflict } from './import-conflicts';
 import { saveImportReport } from './import-journal';
 import { countsFor, ImportConflict, ImportReport } from './import-report';
-import { Phone, pickTransferFile } from './test-import-phones';
+import { Phone, pickTransferFile } from '../app/test-kit/test-import-phones';
 import { TransferFileReader } from './transfer-reader';
 import { TransferFileWriter } from './transfer-writer';
 

@@ -3,7 +3,7 @@ import { customer, product } from '../backup/backup-test-kit';
 import { CONFLICT_GONE, REFUSED_CONFLICT, resolveImportConflict } from './import-conflicts';
 import { loadImportReport, saveImportReport } from './import-journal';
 import { countsFor, ImportConflict, ImportReport } from './import-report';
-import { Phone, pickTransferFile, sale } from './test-import-phones';
+import { Phone, pickTransferFile, sale } from '../app/test-kit/test-import-phones';
 
 /** The owner's phone after importing a cashier's file that conflicts on a sale and a deleted customer, and carries a changed product. */
 async function withConflicts() {

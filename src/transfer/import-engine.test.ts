@@ -6,7 +6,7 @@ import type { JsonRecord } from '../platform/localdb/localdb';
 import { ImportError, LENDER_WARNING, STOCK_WARNING } from './import-engine';
 import { IMPORT_JOURNAL_KEY, loadImportHistory, loadImportJournal, loadImportReport } from './import-journal';
 import { countsFor, type ImportReport, totalAdded, totalDuplicates, totalRecords, totalRefused } from './import-report';
-import { Phone, pickTransferFile, sale } from './test-import-phones';
+import { Phone, pickTransferFile, sale } from '../app/test-kit/test-import-phones';
 import { buildTransferFile, buildZip, markTransferFile } from './test-transfer-file';
 import { filesListSha256, sha256Hex } from './transfer-format';
 import { TransferFileReader } from './transfer-reader';

@@ -9,7 +9,7 @@ import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { addImportHistoryEntry, loadImportHistory } from './import-journal';
 import { MAX_IMPORT_FILE_BYTES, historyTimeText, openImportFile, pickFileToCache, pickedFilePath, validateImportFile } from './import-file';
 import { MemoryFiles } from '../platform/files/memory-files';
-import { Phone, pickTransferFile } from './test-import-phones';
+import { Phone, pickTransferFile } from '../app/test-kit/test-import-phones';
 import { buildTransferFile } from './test-transfer-file';
 import { TransferFileReader } from './transfer-reader';
 

@@ -14,7 +14,7 @@ import { NavigatorView } from '../../shell/NavigatorView';
 import { type ContentEditorDeps, initContentEditor, pickFieldDate } from './content-editor';
 import { type JsonObject, listSiteContent, saveSiteSettings } from './site-api';
 import { contentTypeByKey } from './site-catalogues';
-import { TEST_IMAGE_BASE, type WebsiteFixture, websiteFixture, websiteServices } from './test-website';
+import { TEST_IMAGE_BASE, type WebsiteFixture, websiteFixture, websiteServices } from '../../app/test-kit/test-website';
 import { WebsiteServicesContext } from './use-website-services';
 import { WebsiteContentEditor } from './WebsiteContentEditor';
 

@@ -10,7 +10,7 @@ import { StackNavigator } from '../../shell/navigator';
 import { NavigatorView } from '../../shell/NavigatorView';
 import { listSiteContent, saveSiteContent, saveSiteSettings, type SiteContentItem } from './site-api';
 import { contentTypeByKey } from './site-catalogues';
-import { type WebsiteFixture, websiteFixture, websiteServices } from './test-website';
+import { type WebsiteFixture, websiteFixture, websiteServices } from '../../app/test-kit/test-website';
 import { WebsiteServicesContext } from './use-website-services';
 import { WebsiteContentListScreen } from './WebsiteContentListScreen';
 

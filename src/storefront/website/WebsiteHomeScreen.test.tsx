@@ -9,7 +9,7 @@ import { MessageBarQueue } from '../../shell/message-bar';
 import { StackNavigator } from '../../shell/navigator';
 import { NavigatorView } from '../../shell/NavigatorView';
 import { listSiteContent, saveSiteSettings } from './site-api';
-import { type WebsiteFixture, websiteFixture, websiteServices } from './test-website';
+import { type WebsiteFixture, websiteFixture, websiteServices } from '../../app/test-kit/test-website';
 import { WebsiteServicesContext } from './use-website-services';
 import { WEBSITE_HOME_BODY_KEY } from './website-home';
 import { WebsiteHomeScreen } from './WebsiteHomeScreen';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchSite } from './site-api';
-import { type WebsiteFixture, websiteFixture } from './test-website';
+import { type WebsiteFixture, websiteFixture } from '../../app/test-kit/test-website';
 import {
   applyPageEdit,
   editPageDialog,

@@ -1,11 +1,11 @@
 // Tests of the owner API client and the SMS service: the owner API stand-in on a
 // loopback server, in-process ports on a fake clock and a signed-in owner.
-import { createTestPorts, type TestPorts } from '../app/ports';
-import { docRef } from '../platform/cloud/cloud';
-import type { TestServer } from '../platform/http/test-server';
-import { OwnerApiStandin } from '../standins/owner-api';
-import { serveOwnerApiStandin } from '../standins/test-owner-api-server';
-import { type ClientSmsDeps, newChatChangedSignal, newClientSmsShared } from './client-sms-service';
+import { createTestPorts, type TestPorts } from '../ports';
+import { docRef } from '../../platform/cloud/cloud';
+import type { TestServer } from '../../platform/http/test-server';
+import { OwnerApiStandin } from '../../standins/owner-api';
+import { serveOwnerApiStandin } from '../../standins/test-owner-api-server';
+import { type ClientSmsDeps, newChatChangedSignal, newClientSmsShared } from '../../messaging/client-sms-service';
 
 export interface OwnerApiFixture {
   ports: TestPorts;

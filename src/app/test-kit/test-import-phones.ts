@@ -5,28 +5,28 @@
  * and reopened app does. `writeTransferFile` makes a phone's transfer file from its
  * records and backup rows, as the writer lays it out.
  */
-import { type TestPorts, createTestPorts } from '../app/ports';
-import { BackupApi } from '../backup/backup-api';
-import { categoryRecordPages, openBackupDatabase } from '../backup/backup-database';
-import type { BackupIdentity } from '../backup/backup-identity';
-import { backupEventsCollection, backupRecordsCollection } from '../backup/backup-records';
-import { ChangeScanner } from '../backup/backup-scan';
-import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
-import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../standins/backup/local-host';
-import type { BackupStandin } from '../standins/backup/backup-standin';
-import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../data/collection-registry';
-import { createDataContext, type DataContext } from '../data/data-context';
-import { LendingDatabase } from '../lending/lending-database';
-import { emptyConfig } from '../platform/config/config';
-import { localModeConfig } from '../platform/http/service-url';
-import type { JsonRecord, LocalDatabase } from '../platform/localdb/localdb';
-import { markRestoredProducts } from '../sync/cloud-appliers';
-import { SaleOutbox } from '../sync/sale-outbox';
-import { RecordingSyncHooks } from '../sync/sync-hooks';
-import { type ImportRegistry, TransferImporter, outboxSalesMarker } from './import-engine';
-import { buildTransferFile, markTransferFile } from './test-transfer-file';
-import { transferLineJson } from './transfer-format';
-import { TransferFileReader, type TransferPackage } from './transfer-reader';
+import { type TestPorts, createTestPorts } from '../ports';
+import { BackupApi } from '../../backup/backup-api';
+import { categoryRecordPages, openBackupDatabase } from '../../backup/backup-database';
+import type { BackupIdentity } from '../../backup/backup-identity';
+import { backupEventsCollection, backupRecordsCollection } from '../../backup/backup-records';
+import { ChangeScanner } from '../../backup/backup-scan';
+import { createLocalBackupStandin } from '../../standins/backup/local-backup-standin';
+import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../../standins/backup/local-host';
+import type { BackupStandin } from '../../standins/backup/backup-standin';
+import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../../data/collection-registry';
+import { createDataContext, type DataContext } from '../../data/data-context';
+import { LendingDatabase } from '../../lending/lending-database';
+import { emptyConfig } from '../../platform/config/config';
+import { localModeConfig } from '../../platform/http/service-url';
+import type { JsonRecord, LocalDatabase } from '../../platform/localdb/localdb';
+import { markRestoredProducts } from '../../sync/cloud-appliers';
+import { SaleOutbox } from '../../sync/sale-outbox';
+import { RecordingSyncHooks } from '../../sync/sync-hooks';
+import { type ImportRegistry, TransferImporter, outboxSalesMarker } from '../../transfer/import-engine';
+import { buildTransferFile, markTransferFile } from '../../transfer/test-transfer-file';
+import { transferLineJson } from '../../transfer/transfer-format';
+import { TransferFileReader, type TransferPackage } from '../../transfer/transfer-reader';
 
 type Json = Record<string, unknown>;
 

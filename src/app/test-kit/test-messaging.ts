@@ -3,17 +3,17 @@
 // rights the loopback server does not give), the in-process gateway phone and cloud.
 import { act, render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { AppRoot } from '../app/AppRoot';
-import { StackNavigator } from '../shell/navigator';
-import { MessageBarQueue } from '../shell/message-bar';
-import { docRef } from '../platform/cloud/cloud';
-import type { HistoryPort } from '../platform/history/history';
-import { type HttpClient, makeResponse } from '../platform/http/http';
-import { lenderContacts } from '../lending/lender-clients';
-import { createMessagingServices, type MessagingServices } from './messaging-wiring';
+import { AppRoot } from '../AppRoot';
+import { StackNavigator } from '../../shell/navigator';
+import { MessageBarQueue } from '../../shell/message-bar';
+import { docRef } from '../../platform/cloud/cloud';
+import type { HistoryPort } from '../../platform/history/history';
+import { type HttpClient, makeResponse } from '../../platform/http/http';
+import { lenderContacts } from '../../lending/lender-clients';
+import { createMessagingServices, type MessagingServices } from '../../messaging/messaging-wiring';
 import { type OwnerApiFixture, ownerApiFixture } from './test-owner-api';
-import type { SmsStores } from './test-sms-stores';
-import { MessagingServicesContext, type SmsLedgerPages, SmsLedgerPagesContext } from './use-messaging';
+import type { SmsStores } from '../../messaging/test-sms-stores';
+import { MessagingServicesContext, type SmsLedgerPages, SmsLedgerPagesContext } from '../../messaging/use-messaging';
 
 export interface MessagingFixture {
   fx: OwnerApiFixture;

@@ -1,6 +1,6 @@
 // Tests of the website client and screens: the owner API stand-in on a loopback
 // server, in-process ports on a fake clock and a signed-in owner.
-import { createTestPorts, type TestPorts } from '../../app/ports';
+import { createTestPorts, type TestPorts } from '../ports';
 import { type HttpClient, makeResponse } from '../../platform/http/http';
 import type { TestServer } from '../../platform/http/test-server';
 import { OwnerApiStandin } from '../../standins/owner-api';
@@ -9,8 +9,8 @@ import { serveOwnerApiStandin } from '../../standins/test-owner-api-server';
 import { MemoryImageCodec } from '../../platform/images/memory-images';
 import type { UrlLauncher } from '../../platform/launcher/launcher';
 import type { Logger } from '../../platform/logger/logger';
-import type { SiteApiDeps } from './site-api';
-import type { WebsiteServices } from './use-website-services';
+import type { SiteApiDeps } from '../../storefront/website/site-api';
+import type { WebsiteServices } from '../../storefront/website/use-website-services';
 
 export interface SentRequest {
   method: string;
