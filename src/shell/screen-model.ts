@@ -1,4 +1,4 @@
-// State holder of a sign-in screen: the view subscribes; the flows change the
+// State holder of a screen: the view subscribes; the flows change the
 // state only while the screen is shown, so a late result after the screen
 // closed changes nothing.
 

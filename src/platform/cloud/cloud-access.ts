@@ -1,4 +1,5 @@
-// The few cloud-store calls the sign-in services make, by slash path.
+// The few cloud-store calls by slash path that the sign-in services and the auth
+// and backup stand-ins make.
 import {
   type CloudStore,
   collectionRef,
