@@ -22,7 +22,7 @@ import { LAST_INCREMENT_FIELD, STAFF_INCREMENT_BOUNDS } from '../platform/cloud/
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { incrementSendsCollection, syncMarkersCollection } from './database-service';
-import type { IncrementKind, IncrementSend } from './records/increment-send';
+import { type IncrementKind, type IncrementSend, incrementSendSchema } from './records/increment-send';
 
 export const INCREMENT_KEY_MARKER = 'increment_key';
 /** The cloud field holding, per database key, the highest increment applied. */
@@ -121,7 +121,13 @@ export async function handOverIn(
 
 /** The cloud confirmed the row (applied now or before): it leaves. */
 export async function confirmIncrement(db: LocalDatabase, id: number): Promise<void> {
-  await db.write((tx) => incrementSendsCollection(tx).delete(id));
+  await confirmIncrements(db, [id]);
+}
+
+/** `confirmIncrement` of several rows in one transaction. */
+export async function confirmIncrements(db: LocalDatabase, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.write((tx) => incrementSendsCollection(tx).deleteAll([...ids]).then(() => undefined), { scope: [incrementSendSchema] });
 }
 
 /** The rows on their way to one target, read inside the caller's transaction. */

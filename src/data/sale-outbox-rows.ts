@@ -63,6 +63,21 @@ export async function releaseSaleIn(tx: WriteTx, transactionId: string, stamp: S
   return true;
 }
 
+/** `releaseSaleIn` for several sales, their rows looked up together; answers, in order, whether each was removed. */
+export async function releaseSalesIn(tx: WriteTx, releases: readonly { transactionId: string; stamp: SaleStamp | null }[]): Promise<boolean[]> {
+  const col = saleOutboxCollection(tx);
+  const rows = await col.getAllBy('transactionId', releases.map((r) => r.transactionId));
+  const gone = new Set<number>();
+  const done = releases.map((r, i) => {
+    const row = rows[i];
+    if (!row || gone.has(row.id) || (r.stamp !== null && row.stamp !== r.stamp)) return false;
+    gone.add(row.id);
+    return true;
+  });
+  if (gone.size > 0) await col.deleteAll([...gone]);
+  return done;
+}
+
 /** Every row, as transactionId → stamp, through the stamp index: new sales first, older first. */
 export async function readSaleOutbox(db: LocalDatabase): Promise<Map<string, SaleStamp>> {
   const rows = await saleOutboxCollection(db).whereBetween('stamp', 'n:', 'u:\uffff').all();

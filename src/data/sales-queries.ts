@@ -87,26 +87,33 @@ function indexValueAbove(v: unknown): unknown {
  */
 export async function pagedBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS): Promise<T[]> {
   const out: T[] = [];
+  for await (const page of pagesBetween(coll, prop, lower, upper, size)) for (const r of page) out.push(r);
+  return out;
+}
+
+/** `pagedBetween` a page at a time, for a reader that need not hold every row at once. */
+export async function* pagesBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS): AsyncGenerator<T[]> {
   let from = lower;
   let lastKey: number | null = null;
   let lastId = -Infinity;
   for (;;) {
     const page = await coll.whereBetween(prop, from, upper).limit(size).all();
-    let fresh = 0;
+    const fresh: T[] = [];
     for (const r of page) {
       if (lastKey !== null && indexKey(r[prop]) === lastKey && r.id <= lastId) continue;
-      out.push(r);
-      fresh++;
+      fresh.push(r);
     }
-    if (page.length < size) return out;
-    if (fresh === 0 && lastKey !== null) {
+    if (fresh.length > 0) yield fresh;
+    if (page.length < size) return;
+    if (fresh.length === 0 && lastKey !== null) {
       const rest = (await coll.whereEquals(prop, from).ids()).filter((id) => id > lastId);
       for (let i = 0; i < rest.length; i += size) {
         // A row moved off this value since its id was read is met again where it went.
-        for (const r of await coll.getMany(rest.slice(i, i + size))) if (r && indexKey(r[prop]) === lastKey) out.push(r);
+        const same = (await coll.getMany(rest.slice(i, i + size))).filter((r): r is T => r !== null && indexKey(r[prop]) === lastKey);
+        if (same.length > 0) yield same;
       }
       from = indexValueAbove(from);
-      if (indexKey(from) > indexKey(upper)) return out;
+      if (indexKey(from) > indexKey(upper)) return;
       lastKey = null;
       lastId = -Infinity;
       continue;

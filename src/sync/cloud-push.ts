@@ -30,7 +30,7 @@ import {
   suppliersCollection,
 } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
-import { pagedBetween } from '../data/sales-queries';
+import { pagedBetween, pagesBetween } from '../data/sales-queries';
 import type { Customer } from '../data/records/customer';
 import type { Expense } from '../data/records/expense';
 import type { PendingExpense } from '../data/records/pending-expense';
@@ -122,6 +122,14 @@ async function changedSince<T extends { id: number; updatedAt: number }>(col: Re
 }
 
 export const productsChangedSince = (data: DataContext, cursor: number) => changedSince<Product>(productsCollection(data.database.db), cursor);
+
+/** The products changed after the cursor, a slice's worth at a time, in `updatedAt` order. */
+async function* productPagesChangedSince(data: DataContext, cursor: number): AsyncGenerator<Product[]> {
+  for await (const page of pagesBetween(productsCollection(data.database.db), 'updatedAt', cursor, Number.MAX_VALUE, PUSH_LIMITS.slice)) {
+    const changed = page.filter((p) => p.updatedAt > cursor);
+    if (changed.length > 0) yield changed;
+  }
+}
 export const customersChangedSince = (data: DataContext, cursor: number) => changedSince<Customer>(customersCollection(data.database.db), cursor);
 
 /**
@@ -560,10 +568,15 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
       await sendStockDeltas(deps, ownerUid);
       changedProducts = products.length;
     } else {
-      const products = (await productsChangedSince(data, cursor)).filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
-      await writeInSlices(deps, ownerUid, productKind(false), products);
+      // A page at a time, each written before the next is read: a whole catalogue to send is never held at once.
+      changedProducts = 0;
+      const kind = productKind(false);
+      for await (const page of productPagesChangedSince(data, cursor)) {
+        const products = page.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
+        await writeInSlices(deps, ownerUid, kind, products);
+        changedProducts += products.length;
+      }
       await sendStockDeltas(deps, ownerUid);
-      changedProducts = products.length;
     }
     await deps.sendKitchenStock(ownerUid);
 

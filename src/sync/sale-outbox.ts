@@ -15,8 +15,10 @@
  * upload they confirmed (`sale_outbox_confirmed_v1`, else `last_push_time`).
  */
 import { saleOutboxCollection, salesCollection, syncMarkersCollection } from '../data/database-service';
+import { saleOutboxEntrySchema } from '../data/records/sale-outbox-entry';
+import type { CollectionSchema } from '../platform/localdb/localdb';
 import type { Sale } from '../data/records/sale';
-import { markSalePendingIn, markSalesPendingIn, readSaleOutbox, releaseSaleIn, type SaleMark, type SaleStamp, saleOutboxStampIn } from '../data/sale-outbox-rows';
+import { markSalePendingIn, markSalesPendingIn, readSaleOutbox, releaseSaleIn, releaseSalesIn, type SaleMark, type SaleStamp, saleOutboxStampIn } from '../data/sale-outbox-rows';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
@@ -34,6 +36,7 @@ export const SEED_CAP = 300;
 /** The marker row recording that the preference outbox was moved into the table. */
 export const OUTBOX_MOVED_MARKER = 'sale_outbox_moved';
 const HOUR_MS = 3_600_000;
+const OUTBOX_SCOPE = [saleOutboxEntrySchema] as CollectionSchema[];
 /** How long marks made one by one for a batch (a restore, an import) wait to share one write. */
 export const COALESCE_MS = 250;
 
@@ -89,6 +92,8 @@ export class SaleOutbox {
   private readonly batch = new Map<string, SaleMark>();
   private batchTimer: TimerId | null = null;
   private writing: Promise<void> = Promise.resolve();
+  private releases: { transactionId: string; stamp: SaleStamp; resolve(done: boolean): void; reject(e: unknown): void }[] = [];
+  private releasing = false;
 
   constructor(private readonly deps: SaleOutboxDeps) {}
 
@@ -158,10 +163,35 @@ export class SaleOutbox {
     return this.saveSaleOutbox();
   }
 
-  /** Removes the entry only while it still carries the uploaded stamp; answers whether it did. */
+  /**
+   * Removes the entry only while it still carries the uploaded stamp; answers whether it did.
+   * Releases asked for while one is written go together in the next write: a flush's
+   * answers arrive together, and a write each would cost more than the uploads.
+   */
   async releaseSaleOutboxEntry(transactionId: string, stamp: SaleStamp): Promise<boolean> {
     await this.saveSaleOutbox();
-    return this.db.write((tx) => releaseSaleIn(tx, transactionId, stamp));
+    return new Promise<boolean>((resolve, reject) => {
+      this.releases.push({ transactionId, stamp, resolve, reject });
+      if (!this.releasing) void this.writeReleases();
+    });
+  }
+
+  private async writeReleases(): Promise<void> {
+    this.releasing = true;
+    try {
+      while (this.releases.length > 0) {
+        const batch = this.releases;
+        this.releases = [];
+        try {
+          const done = await this.db.write((tx) => releaseSalesIn(tx, batch), { scope: OUTBOX_SCOPE });
+          batch.forEach((r, i) => r.resolve(done[i]));
+        } catch (e) {
+          for (const r of batch) r.reject(e);
+        }
+      }
+    } finally {
+      this.releasing = false;
+    }
   }
 
   /** Removes the entry whatever its stamp. */

@@ -1,7 +1,7 @@
 /**
  * Sale uploads: each sale travels alone from the outbox to its own cloud document.
  * A flush orders the entries new sales first, older first, and starts at most 200
- * uploads a pass, never two for one sale. An update is first compared with the
+ * uploads a pass, with at most 200 running in all, never two for one sale. An update is first compared with the
  * server's copy (never the device cache) and payments taken elsewhere are merged in.
  * The outbox entry is released only for the stamp that was written, so a save during
  * an upload is uploaded again; a rejected write rests 300 s before the flush tries it
@@ -85,6 +85,12 @@ export interface SaleUploadHandle {
 
 const done = (result: boolean): SaleUploadHandle => ({ task: Promise.resolve(result) });
 
+/** An outbox entry's stamp and its sale as a flush read them for its pass, the stamp first. */
+export interface OutboxRead {
+  stamp: string | null;
+  sale: Sale | null;
+}
+
 function cloudOf(u: SaleUploadDeps): CloudStore {
   return u.engine.defaultCloudStore;
 }
@@ -136,15 +142,26 @@ async function flushPass(u: SaleUploadDeps): Promise<void> {
   if (snapshot.size === 0) return;
   const ownerUid = await u.ownerUid();
   if (!ownerUid) return;
-  const started: Promise<boolean>[] = [];
-  let skipUpdates = false;
+  // The pass's entries, and their sales read together: the stamps were read before the
+  // sales, so each sale read is at least as new as its stamp.
+  const picked: [string, string][] = [];
   for (const [id, stamp] of uploadOrder(snapshot)) {
-    if (started.length >= UPLOAD_LIMITS.perPass) break;
+    // Uploads still running from passes that stopped waiting count too: a flush every 30 s never piles them up.
+    if (picked.length + state.uploadsInFlight.size >= UPLOAD_LIMITS.perPass) break;
     if (state.uploadsInFlight.has(id)) continue;
     const until = state.uploadBackoff.get(id);
     if (until !== undefined && until > clock.nowMillis()) continue;
+    picked.push([id, stamp]);
+  }
+  if (picked.length === 0) return;
+  const sales = await salesCollection(u.data().database.db).getAllBy('transactionId', picked.map(([id]) => id));
+  const started: Promise<boolean>[] = [];
+  let skipUpdates = false;
+  for (let i = 0; i < picked.length; i++) {
+    const [id, stamp] = picked[i];
     if (skipUpdates && stamp.startsWith('u')) continue;
-    const handle = await uploadSale(u, ownerUid, id);
+    if (state.uploadsInFlight.has(id)) continue;
+    const handle = await uploadSale(u, ownerUid, id, { stamp, sale: sales[i] });
     // The server cannot be read now: no other update this pass, new sales still go.
     if (!handle) skipUpdates = true;
     else started.push(handle.task);
@@ -168,7 +185,7 @@ async function flushPass(u: SaleUploadDeps): Promise<void> {
  * asked for while the server copy is read joins this upload instead of reading,
  * merging and writing the same sale a second time.
  */
-export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Promise<SaleUploadHandle | null> {
+export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string, read?: OutboxRead): Promise<SaleUploadHandle | null> {
   const { state } = u.engine;
   let finish!: (ok: boolean) => void;
   const whole = new Promise<boolean>((resolve) => (finish = resolve));
@@ -177,7 +194,7 @@ export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Pro
     if (state.uploadsInFlight.get(id) === whole) state.uploadsInFlight.delete(id);
     finish(ok);
   };
-  return uploadSteps(u, ownerUid, id).then(
+  return uploadSteps(u, ownerUid, id, false, read).then(
     (handle) => {
       if (!handle) {
         end(false);
@@ -197,11 +214,11 @@ export function uploadSale(u: SaleUploadDeps, ownerUid: string, id: string): Pro
  * `asUpdate`: a new sale whose document already holds this same sale (an upload
  * whose answer was lost) is uploaded as an update, merged with what others added.
  */
-async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string, asUpdate = false): Promise<SaleUploadHandle | null> {
+async function uploadSteps(u: SaleUploadDeps, ownerUid: string, id: string, asUpdate = false, read?: OutboxRead): Promise<SaleUploadHandle | null> {
   const { engine, outbox } = u;
   const { clock, logger, state } = engine;
-  let stamp = await outbox.saleOutboxStamp(id);
-  let sale = await localSale(u, id);
+  let stamp = read ? read.stamp : await outbox.saleOutboxStamp(id);
+  let sale = read ? read.sale : await localSale(u, id);
   if (stamp === null || sale === null) {
     await outbox.removeSaleOutboxEntry(id);
     return done(true);

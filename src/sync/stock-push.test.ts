@@ -8,7 +8,7 @@ import { newProduct } from '../data/records/product';
 import { CloudError, docRef, increment } from '../platform/cloud/cloud';
 import { STOCK_PUSH_VERSION_KEY } from './cloud-push';
 import { DELETED_PRODUCTS_KEY, deleteProductFromCloud, loadPendingDeletions, queueProductDeletion, unqueueProductDeletion } from './product-deletions';
-import { sendPointDeltas, sendStockDeltas } from './stock-push';
+import { MAX_INCREMENT_WRITES, sendPointDeltas, sendStockDeltas } from './stock-push';
 import { findCustomerByPhone } from './cloud-appliers';
 import { startRealtimeSync } from './realtime';
 import { syncWorld, type TestDevice } from './test-devices';
@@ -108,6 +108,7 @@ describe('sendStockDeltas', () => {
     await send(d);
     expect(d.clock.nowMillis() - t).toBeGreaterThanOrEqual(8_000);
     expect(d.clock.nowMillis() - t).toBeLessThan(9_000);
+    await d.world.advance(10);
     expect([cloudProduct(d, 'B')?.stockQuantity, cloudProduct(d, 'C')?.stockQuantity]).toEqual([2, 3]);
     expect((await onTheWay(d)).map((r) => r.target)).toEqual(['SLOW']);
     failSlow(new CloudError('unavailable'));
@@ -116,6 +117,33 @@ describe('sendStockDeltas', () => {
     expect((await onTheWay(d)).map((r) => [r.target, r.amount])).toEqual([['SLOW', 1]]);
     await send(d);
     expect([cloudProduct(d, 'SLOW')?.stockQuantity, await onTheWay(d)]).toEqual([1, []]);
+  });
+
+  it('keeps at most a bounded number of writes in flight once the wait ran out, confirms answers together and sends no row twice', async () => {
+    const d = await owner('till');
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    let calls = 0;
+    let flying = 0;
+    let most = 0;
+    d.cloud.runTransaction = (fn, opts) => {
+      // The first write never answers; the others take a while each.
+      if (++calls === 1) return new Promise(() => {});
+      most = Math.max(most, ++flying);
+      return d.clock.sleep(50).then(() => run(fn, opts)).finally(() => flying--);
+    };
+    const codes = Array.from({ length: 200 }, (_, i) => `C${i}`);
+    for (const code of codes) await queue(d, code, 1);
+    let confirmWrites = 0;
+    d.app.data.database.db.watch('IncrementSend', () => confirmWrites++);
+    await send(d);
+    // A second push while the first one's writes still run sends nothing twice.
+    await send(d);
+    for (let i = 0; i < 100 && (await onTheWay(d)).length > 1; i++) await d.world.advance(1_000);
+    expect(most).toBeLessThanOrEqual(MAX_INCREMENT_WRITES);
+    expect(calls).toBe(200);
+    expect(codes.slice(1).every((c) => cloudProduct(d, c)?.stockQuantity === 1)).toBe(true);
+    expect((await onTheWay(d)).map((r) => r.target)).toEqual(['C0']);
+    expect(confirmWrites).toBeLessThan(100);
   });
 
   it('a change queued while the first push writes absolute stock is sent after it, neither lost nor counted twice', async () => {

@@ -18,7 +18,7 @@
  * `loyaltyPoints` by its increment (`lastIncrement.amount`) plus the rise of
  * `pointsOverdrawn`, and a later credit is counted as it was given.
  */
-import { appliedIncrement, confirmIncrement, type HandedOver, INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD, lastIncrementOf } from '../data/cloud-increments';
+import { appliedIncrement, confirmIncrements, type HandedOver, INCREMENT_SENDS_FIELD, LAST_INCREMENT_FIELD, lastIncrementOf } from '../data/cloud-increments';
 import type { DataContext } from '../data/data-context';
 import { customersCollection } from '../data/database-service';
 import { handOverPoints, POINTS_OVERDRAWN_FIELD, pointsStep } from '../data/points-deltas';
@@ -93,41 +93,99 @@ function writePointsIncrement(deps: StockPushDeps, ref: DocRef, key: string, row
   });
 }
 
+/** Increment writes of one send in flight at once: a whole catalogue's rows never pile up their transactions. */
+export const MAX_INCREMENT_WRITES = 16;
+
 /**
- * Sends the handed-over rows, one write each; a failed write is logged and its row stays
- * on its way for the next push. The first write slower than 8 s ends the waiting: the
- * rest are started without waiting, and each still leaves once its answer comes. Rows of
- * one target go oldest first, each once the one before has answered, so no number is
- * applied before a lower one; after a failure the rest of that target wait for the next push.
+ * Confirmations of answered rows, written together: each answer waits for the one write
+ * that removes every row answered since the last one began.
+ */
+function confirmations(db: DataContext['database']['db']): (id: number) => Promise<void> {
+  let waiting: { id: number; settle(e?: unknown): void }[] = [];
+  let writing = false;
+  const drain = async () => {
+    writing = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      try {
+        await confirmIncrements(db, batch.map((b) => b.id));
+        for (const b of batch) b.settle();
+      } catch (e) {
+        for (const b of batch) b.settle(e);
+      }
+    }
+    writing = false;
+  };
+  return (id) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ id, settle: (e) => (e === undefined ? resolve() : reject(e as Error)) });
+      if (!writing) void drain();
+    });
+}
+
+/**
+ * Sends the handed-over rows, one write each, at most `MAX_INCREMENT_WRITES` at once; a
+ * failed write is logged and its row stays on its way for the next push. The first write
+ * slower than 8 s ends the waiting: the rest go on without the push waiting for them, and
+ * each still leaves once its answer comes. Rows of one target go oldest first, each once
+ * the one before has answered, so no number is applied before a lower one; after a
+ * failure the rest of that target wait for the next push. A row an earlier send still
+ * has in flight is joined, not sent twice.
  */
 async function sendRows(deps: StockPushDeps, tag: string, handed: HandedOver, send: (row: IncrementSend) => Promise<SendOutcome | 'waits' | 'skip'>): Promise<void> {
   const { engine, data } = deps;
-  let timedOut = false;
+  const flying = engine.state.incrementsInFlight;
+  const confirm = confirmations(data.database.db);
   const before = new Map<string, Promise<boolean>>();
+  const queue: (() => Promise<void>)[] = [];
+  let running = 0;
+  const next = () => {
+    while (running < MAX_INCREMENT_WRITES && queue.length > 0) {
+      running++;
+      void queue.shift()!().finally(() => {
+        running--;
+        next();
+      });
+    }
+  };
+  let waiting = true;
   for (const row of handed.rows) {
+    const joined = flying.get(row.id);
+    if (joined) {
+      before.set(row.target, joined);
+      continue;
+    }
     const previous = before.get(row.target) ?? Promise.resolve(true);
-    let done = false;
-    const write = (async () => {
-      if (!(await previous)) return;
+    let settle!: (done: boolean) => void;
+    const answered = new Promise<boolean>((resolve) => (settle = resolve));
+    queue.push(async () => {
+      let done = false;
       try {
+        if (!(await previous)) return;
         const outcome = await send(row);
         if (outcome === 'waits' || outcome === 'skip') return;
         if (outcome === 'dropped') engine.logger.log(tag, `${row.target} dropped: the product was deleted`);
-        await confirmIncrement(data.database.db, row.id);
+        await confirm(row.id);
         done = true;
       } catch (e) {
         engine.logger.log(tag, `${row.target} failed: ${errorText(e)}`);
+      } finally {
+        if (flying.get(row.id) === answered) flying.delete(row.id);
+        settle(done);
       }
-    })();
-    before.set(row.target, write.then(() => done));
-    if (timedOut) continue;
+    });
+    flying.set(row.id, answered);
+    before.set(row.target, answered);
+    next();
+    if (!waiting) continue;
     let timer: ReturnType<SyncEngine['clock']['setTimeout']> | null = null;
     const waitOut = new Promise<'late'>((resolve) => {
       timer = engine.clock.setTimeout(() => resolve('late'), STOCK_WRITE_WAIT_MS);
     });
-    const outcome = await Promise.race([write.then(() => 'done' as const), waitOut]);
+    const outcome = await Promise.race([answered.then(() => 'done' as const), waitOut]);
     if (timer !== null) engine.clock.clearTimeout(timer);
-    if (outcome === 'late') timedOut = true;
+    if (outcome === 'late') waiting = false;
   }
 }
 

@@ -29,6 +29,8 @@ export interface SyncEngineState {
   uploadsInFlight: Map<string, Promise<boolean>>;
   /** transactionId to the earliest time of its next upload attempt. */
   uploadBackoff: Map<string, number>;
+  /** Increments on their way whose send runs now, by row id: true once answered and confirmed. */
+  incrementsInFlight: Map<number, Promise<boolean>>;
   saleFlush: { task: Promise<void> | null; rerun: boolean };
   /** The last queued apply of a cloud sale; applies run strictly one at a time. */
   saleApplyChain: Promise<void>;
@@ -53,6 +55,7 @@ export function createSyncEngineState(): SyncEngineState {
     seenDeletionsWrite: Promise.resolve(),
     uploadsInFlight: new Map(),
     uploadBackoff: new Map(),
+    incrementsInFlight: new Map(),
     saleFlush: { task: null, rerun: false },
     saleApplyChain: Promise.resolve(),
     recentlySavedSales: new Set(),

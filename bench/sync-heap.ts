@@ -1,0 +1,141 @@
+// The page's heap while the sync sends a whole shop: local mode started on a profile
+// holding 100,000 products and 100,000 sales (spread over a year) that were never
+// pushed, the heap sampled once a minute for ten minutes, each sample after a forced
+// collection (DevTools protocol). The bare side is a page of the bare library holding
+// the rows the till shows (every product, today's sales), measured the same way.
+// Usage: build the test app (VITE_E2E_HOOKS=1 npx vite build), then
+//   HEAP_PORT=<free port> npx tsx bench/sync-heap.ts
+// HEAP_PRODUCTS, HEAP_SALES, HEAP_MINUTES: smaller or shorter runs; HEAP_PROFILE_DIR: the
+// seeded profile kept there and reused (each run starts on a copy).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { numbersFromEnv, openPhoneBrowser, PAGE_PROBE, serveBuild } from './app-browser';
+import { copyProfile, hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
+import { table } from './table';
+
+const { PORT, PRODUCTS, SALES, MINUTES } = numbersFromEnv('HEAP', { PORT: 43610, PRODUCTS: 100_000, SALES: 100_000, MINUTES: 10 });
+const BASE = `http://127.0.0.1:${PORT}`;
+const say = (m: string) => process.stderr.write(`[sync-heap] ${new Date().toISOString().slice(11, 19)} ${m}\n`);
+
+/** The bare library holding what the till shows: every product, and today's sales by their date index. */
+const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
+(async () => {
+  for (const name of (await indexedDB.databases()).map((d) => d.name)) {
+    const db = new Dexie(name);
+    await db.open();
+    if (!db.tables.some((t) => t.name === 'Product') || !db.tables.some((t) => t.name === 'Sale')) { db.close(); continue; }
+    const day = new Date(); day.setHours(0, 0, 0, 0);
+    const last = await db.table('Sale').orderBy('dateTime').last();
+    const from = last && typeof last.dateTime === 'number' ? (last.dateTime > 1e14 ? day.getTime() * 1000 : day.getTime()) : day;
+    window.__held = { products: await db.table('Product').toArray(), sales: await db.table('Sale').where('dateTime').aboveOrEqual(from).toArray() };
+    window.__bare = { products: window.__held.products.length, sales: window.__held.sales.length };
+    return;
+  }
+  window.__bare = { error: 'no app database' };
+})().catch((e) => { window.__bare = { error: String(e) }; });
+</script>`;
+
+/** The page's heap in use after a forced collection, in MB. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1e6;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function open(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await openPhoneBrowser(profile, BASE);
+  await context.route(`${BASE}/__bench-held`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+  await context.addInitScript(PAGE_PROBE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('crash', () => say('the page crashed'));
+  return { context, page };
+}
+
+async function seed(profile: string): Promise<void> {
+  const { context, page } = await open(profile);
+  try {
+    await seedShop(page, { email: 'heap@shop.test', products: PRODUCTS, sales: SALES, days: 365, say });
+    await hook(page, 'stopCloudSync');
+    // Nothing taken as pushed: the next start sends the whole shop.
+    await hook(page, 'markPushed', 0);
+  } finally {
+    await context.close();
+  }
+  markSeeded(profile);
+}
+
+async function ours(kept: string): Promise<number[]> {
+  const copy = copyProfile(kept, 'tovan-heap-run-');
+  const { context, page } = await open(copy);
+  try {
+    await page.goto('/');
+    await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: 600_000, polling: 1000 });
+    const samples = [await heapAfterGc(page)];
+    say(`ours: tiles shown, heap ${samples[0].toFixed(1)} MB`);
+    for (let m = 1; m <= MINUTES; m++) {
+      await page.waitForTimeout(60_000);
+      samples.push(await heapAfterGc(page));
+      say(`ours: minute ${m}, heap ${samples[m].toFixed(1)} MB`);
+    }
+    return samples;
+  } finally {
+    await context.close();
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+async function bare(kept: string): Promise<number> {
+  const copy = copyProfile(kept, 'tovan-heap-bare-');
+  const { context, page } = await open(copy);
+  try {
+    await page.goto('/__bench-held');
+    await page.waitForFunction(() => (window as unknown as { __bare?: unknown }).__bare !== undefined, null, { timeout: 300_000 });
+    const held = (await page.evaluate(() => (window as unknown as { __bare: unknown }).__bare)) as { products: number; sales: number; error?: string };
+    if (held.error) throw new Error(held.error);
+    const mb = await heapAfterGc(page);
+    say(`bare: ${held.products} products and ${held.sales} sales of today held, heap ${mb.toFixed(1)} MB`);
+    return mb;
+  } finally {
+    await context.close();
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const server = await serveBuild(PORT);
+  const temp = process.env.HEAP_PROFILE_DIR ? null : mkdtempSync(join(tmpdir(), 'tovan-heap-'));
+  const kept = process.env.HEAP_PROFILE_DIR ?? join(temp!, 'seed');
+  try {
+    if (!isSeeded(kept)) {
+      rmSync(kept, { recursive: true, force: true });
+      await seed(kept);
+    }
+    const bareBefore = await bare(kept);
+    const samples = await ours(kept);
+    const bareAfter = await bare(kept);
+    const bareMb = (bareBefore + bareAfter) / 2;
+    const last = samples.slice(Math.max(1, samples.length - 3));
+    console.log(
+      table([
+        { name: `page heap after a collection, highest of ${MINUTES} minutes from the tiles (bare: the till's rows held)`, oursMs: Math.max(...samples), bareMs: bareMb },
+        { name: 'page heap, mean of the last three minutes (bare: the till\'s rows held)', oursMs: last.reduce((s, x) => s + x, 0) / last.length, bareMs: bareMb },
+      ]).replace('ours ms', 'ours MB').replace('bare ms', 'bare MB'),
+    );
+    console.log(`samples (MB, minute 0 at the tiles): ${samples.map((s) => s.toFixed(1)).join(' ')}; bare ${bareBefore.toFixed(1)} and ${bareAfter.toFixed(1)}`);
+  } finally {
+    await server.close();
+    if (temp) rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
