@@ -75,7 +75,7 @@ export function createBackupRuntime(deps: BackupRuntimeDeps): BackupRuntime {
     reportDeviceStatus({ service, prefs: deps.prefs, api, branches: deps.branches, deviceInfo: deps.deviceInfo, registry }, id, force);
   const isSignedIn = () => deps.auth?.currentUser() != null;
   let engine: BackupEngine | null = null;
-  const scanner = new ChangeScanner({ service, crypto: deps.crypto, registry: deps.registry, identity, route: () => engine });
+  const scanner = new ChangeScanner({ service, crypto: deps.crypto, registry: deps.registry, identity, route: () => engine, prefs: deps.prefs });
   const pump = new UploadPump({
     service,
     crypto: deps.crypto,

@@ -298,6 +298,117 @@ describe('scanChangesUnlessCurrent', () => {
   });
 });
 
+describe('the walk keeps its place', () => {
+  /** A scanner over the kit's collections whose customer reads are counted and can stop the engine past an id. */
+  function walker(k: Awaited<ReturnType<typeof backupKit>>, o: { stopPast?: number; holdPast?: number } = {}) {
+    const reads: (number | null)[] = [];
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((r) => (release = r));
+    let holding = o.holdPast !== undefined;
+    const descriptors = k.registry.descriptors.map((d) =>
+      d.name !== 'customers'
+        ? d
+        : {
+            ...d,
+            exportAfter: async (a: number | null, n: number) => {
+              // Stops the engine once, as a stop while the read is in hand does.
+              if (o.stopPast !== undefined && (a ?? 0) >= o.stopPast) {
+                k.service.halted = true;
+                o.stopPast = undefined;
+              }
+              if (holding && (a ?? 0) >= o.holdPast!) await held;
+              reads.push(a);
+              const page = await d.exportAfter(a, n);
+              readRecords += page.length;
+              return page;
+            },
+          },
+    );
+    let readRecords = 0;
+    const scanner = new ChangeScanner({
+      service: k.service,
+      crypto: k.ports.crypto,
+      registry: { descriptors, isCollectionAvailable: (d) => d.group === 'main' },
+      identity: async () => k.identity(),
+      prefs: k.ports.prefs,
+    });
+    return {
+      scanner,
+      reads,
+      records: () => readRecords,
+      release: () => {
+        holding = false;
+        release!();
+      },
+    };
+  }
+  const customers = (n: number) => Array.from({ length: n }, (_, i) => customer(i + 1, `07${i + 1}`));
+
+  it('goes on from the last page it wrote after a stop, in this run and in the next one', async () => {
+    const k = await backupKit();
+    await k.put('customers', customers(1_000));
+    // Stopped once the read past id 400 began: the page in hand (to 600) is written first.
+    const first = walker(k, { stopPast: 400 });
+    await k.drive(first.scanner.scanChanges());
+    expect(k.ports.logger.lines).toContain('[Backup] scan stopped');
+    expect(await k.events()).toHaveLength(600);
+    k.service.halted = false;
+    const before = first.reads.length;
+    await k.drive(first.scanner.scanChanges());
+    expect(first.reads[before]).toBe(600);
+    expect(await k.events()).toHaveLength(1_000);
+    // The round ended where it began, at 600. A new run (a new worker, a restart) takes
+    // the walk up where the stored place says, each time.
+    await k.put('customers', [customer(1_001, '071001')]);
+    const stopped = walker(k, { stopPast: 0 });
+    await k.drive(stopped.scanner.scanChanges());
+    k.service.halted = false;
+    const next = walker(k);
+    await k.drive(next.scanner.scanChanges());
+    expect([stopped.reads[0], next.reads[0]]).toEqual([600, 800]);
+    expect(await k.events()).toHaveLength(1_001);
+  });
+
+  it('answers a flush one round after its call, and those asked since with nothing changed along with it', async () => {
+    const k = await backupKit();
+    await k.put('customers', customers(1_000));
+    const w = walker(k, { holdPast: 500 });
+    const plain = w.scanner.scanChanges();
+    // Held part-way through the customers, something changes and a flush is asked: it needs
+    // the rest of them, the other collections and the customers up to here, no more.
+    for (let i = 0; i < 1_000 && w.reads.at(-1) !== 450; i++) {
+      await k.ports.clock.advance(15);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    k.service.localChanges++;
+    const flush = w.scanner.scanChangesCovered();
+    const alsoAsked = w.scanner.scanChangesCovered();
+    w.release();
+    expect(await k.drive(flush)).toBe(true);
+    expect(await k.drive(alsoAsked)).toBe(true);
+    await k.drive(plain);
+    expect(w.records()).toBe(1_000 + 400);
+    expect(await k.events()).toHaveLength(1_000);
+    // Nothing changed since: the next flush holds at once.
+    expect(await w.scanner.scanChangesCovered()).toBe(true);
+    expect(w.records()).toBe(1_000 + 400);
+  });
+
+  it('leaves what is gone to a round that reads the collection whole, and never takes a record below its place for gone', async () => {
+    const k = await backupKit();
+    await k.put('customers', customers(1_000));
+    await k.drive(walker(k).scanner.scanChanges());
+    await k.d('customers').deleteById(10);
+    await k.drive(walker(k, { stopPast: 400 }).scanner.scanChanges());
+    k.service.halted = false;
+    const resumed = walker(k);
+    await k.drive(resumed.scanner.scanChanges());
+    expect((await k.events()).filter((e) => e.deleted)).toEqual([]);
+    await k.drive(resumed.scanner.scanChanges());
+    expect((await k.events()).filter((e) => e.deleted).map((e) => e.recordKey)).toEqual(['customers:0710']);
+  });
+});
+
 describe('restore and import writes', () => {
   it('marks a restored record backed up, and queues it above a newer local version instead of lowering it', async () => {
     const k = await backupKit();

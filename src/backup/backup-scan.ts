@@ -2,6 +2,15 @@
  * The change scan: walks every available collection page by page, hashes each
  * record's export form and queues a `BackupEvent` for every record that is new,
  * changed or gone since the last scan. No write path has to tell it anything.
+ *
+ * The walk goes round the collections as a ring and keeps its place: a scan asked for
+ * walks one whole round from where the walk stands, a scan asked for during one extends
+ * it to a round from that moment, and a walk stopped part-way (the engine stopped, the
+ * worker lost, the app closed) goes on from the last page it wrote. The place is kept in
+ * the preference "tovan_backup_scan_cursor" as JSON {"owner", "collection", "after"}
+ * (the last id read there, null at the collection's start). Gone records are found at the
+ * end of a collection read from its first record; one taken up part-way leaves that to
+ * the next round.
  */
 import type { CollectionDescriptor } from '../data/collection-registry';
 import { type CryptoPort, toHex } from '../platform/crypto/crypto';
@@ -23,6 +32,8 @@ import type { BackupIdentity } from './backup-identity';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
 import { BACKUP_TAG, type BackupService } from './backup-service';
 import { sha256Hex } from '../shell/sha256';
+import type { Preferences } from '../platform/prefs/prefs';
+import { BACKUP_SCAN_CURSOR_KEY } from './backup-prefs';
 
 export const SCAN_PAGE_SIZE = 200;
 export const SCAN_COLLECTION_PAUSE_MS = 15;
@@ -56,6 +67,8 @@ export interface ScanDeps {
   route?(): ScanRoute | null;
   /** Hears after each page and each collection of a pass. */
   progress?(detail: string): void;
+  /** Where the walk's place is kept between runs (a new worker, a restart), so it goes on from there. */
+  prefs?: Pick<Preferences, 'getString' | 'setString'>;
 }
 
 /** The ways to ask for a scan, wherever it runs. */
@@ -112,6 +125,39 @@ const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Numb
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const finiteOr0 = (v: number) => (Number.isFinite(v) ? v : 0);
 
+/** One collection read page by page from `after` on. */
+interface Visit {
+  descriptor: ScanDescriptor;
+  owner: string;
+  prefix: string;
+  after: number | null;
+  /** Read from its first record: at its end, what it did not see is gone. */
+  whole: boolean;
+  /** A hint for the row look-ups: pages are found by key, from the last id seen. */
+  highest: number;
+  scanTime: number;
+  seen: Set<number>;
+  /** Seen records that have a backup row: when the category holds no more rows than these, none is gone. */
+  seenWithRow: number;
+  /** The first ref of each page: its rows are counted in the ranges between these. */
+  marks: string[];
+  /** The walk's place was stored at this page. */
+  more: boolean;
+}
+
+/** A round asked of the walk, from the place it stood when asked (set once the walk knows its place). */
+interface WalkRequest {
+  at: { lap: number; index: number; after: number | null } | null;
+  /** The service's change count when asked. */
+  changes: number | undefined;
+  covered: boolean;
+  names: Set<string>;
+  resolve?: (covered: boolean) => void;
+}
+
+/** The walk stores its place at most this often while it reads one collection. */
+const CURSOR_SAVE_MS = 2_000;
+
 export class ChangeScanner {
   /**
    * Per import run, the categories that held no backup row and no event when the run
@@ -121,11 +167,16 @@ export class ChangeScanner {
   /** When the event loop last ran a timer of the scan: input and drawing had their turn then too. */
   private lastTurn = 0;
   private heartbeat = false;
-  /** Passes over the collections begun so far, and the callers waiting for a pass to end. */
-  private passes = 0;
-  private waiters: { pass: number; resolve: (covered: boolean) => void }[] = [];
-  /** The last pass that read every collection: the service's change count when it began, and what it read. */
+  /** The last round that read every collection: the service's change count when it was asked, and what it read. */
   private lastCovered: { changes: number; names: ReadonlySet<string> } | null = null;
+  /** The walk's place: rounds done, the collection it is at, and the visit it is in there. */
+  private lap = 0;
+  private index = 0;
+  private visit: Visit | null = null;
+  private walkOwner: string | null = null;
+  private cursorRead = false;
+  private cursorSavedAt = 0;
+  private requests: WalkRequest[] = [];
 
   constructor(private readonly deps: ScanDeps) {}
 
@@ -153,7 +204,7 @@ export class ChangeScanner {
     return !service.db || service.halted === true;
   }
 
-  /** Never throws. A call during a scan asks the running scan for one more pass. Runs where the route says. */
+  /** Never throws. A call during a scan asks the running walk for a round from now. Runs where the route says. */
   scanChanges(): Promise<void> {
     const away = this.deps.route?.();
     return away ? away.scanChanges() : this.scanChangesHere();
@@ -161,62 +212,14 @@ export class ChangeScanner {
 
   /** `scanChanges` on this thread, whatever the route. */
   async scanChangesHere(): Promise<void> {
-    const { service } = this.deps;
     if (this.halted()) return;
-    if (service.scanning) {
-      service.rescan = true;
-      return;
-    }
-    service.scanning = true;
-    try {
-      const identity = await this.deps.identity();
-      if (!identity) return;
-      let stopped = false;
-      do {
-        service.rescan = false;
-        const pass = ++this.passes;
-        const changes = service.localChanges;
-        const names = new Set<string>();
-        let covered = true;
-        for (const d of this.deps.registry.descriptors) {
-          if (this.halted()) {
-            covered = false;
-            stopped = true;
-            break;
-          }
-          if (!this.deps.registry.isCollectionAvailable(d)) continue;
-          try {
-            await this.scanCollection(d, identity.ownerUid);
-            names.add(d.name);
-            this.deps.progress?.(`scanned ${d.name}`);
-          } catch (e) {
-            covered = false;
-            if (e instanceof ScanStopped) {
-              stopped = true;
-              break;
-            }
-            service.logger.log(BACKUP_TAG, `scan ${d.name} failed: ${errorText(e)}`);
-          }
-          await service.clock.sleep(SCAN_COLLECTION_PAUSE_MS);
-        }
-        if (covered && changes !== undefined) this.lastCovered = { changes, names };
-        this.settleWaiters(pass, covered);
-      } while (service.rescan && !this.halted());
-      if (stopped) service.logger.log(BACKUP_TAG, 'scan stopped');
-    } catch (e) {
-      service.logger.log(BACKUP_TAG, `scan failed: ${errorText(e)}`);
-    } finally {
-      service.scanning = false;
-      // A pass that will not run now covers nothing for those still waiting.
-      this.settleWaiters(Infinity, false);
-      service.notifyChanged();
-    }
+    this.ask();
+    await this.walkUnlessWalking();
   }
 
   /**
-   * `scanChanges`, waiting for a pass over the collections that began after the call
-   * (the running scan's extra pass when one runs): true when that pass read every
-   * available collection to its end. What a flush reports as safe must have been scanned.
+   * `scanChanges`, waiting for a round of the walk from the call on: true when that
+   * round read every available collection. What a flush reports as safe must have been scanned.
    */
   scanChangesCovered(): Promise<boolean> {
     const away = this.deps.route?.();
@@ -242,13 +245,31 @@ export class ChangeScanner {
   /** `scanChangesCovered` on this thread, whatever the route. */
   async scanChangesCoveredHere(): Promise<boolean> {
     if (this.halted()) return false;
-    const current = this.isCurrent();
-    const pass = this.passes + 1;
-    const done = new Promise<boolean>((resolve) => this.waiters.push({ pass, resolve }));
-    void this.scanChangesHere();
-    // Nothing watched has changed since a pass that read everything began: that pass
-    // holds, and a large catalogue's flush need not wait for another one.
-    return current || done;
+    // Nothing watched has changed since a round that read everything was asked for: that
+    // round holds, and a large catalogue's flush need not wait for another one.
+    if (this.isCurrent()) return true;
+    const done = new Promise<boolean>((resolve) => this.ask(resolve));
+    void this.walkUnlessWalking();
+    return done;
+  }
+
+  private ask(resolve?: (covered: boolean) => void): void {
+    const { service } = this.deps;
+    const r: WalkRequest = { at: null, changes: service.localChanges, covered: true, names: new Set(), resolve };
+    this.requests.push(r);
+    if (service.scanning) {
+      service.rescan = true;
+      this.anchor(r);
+    }
+  }
+
+  /** Where the walk stands now. */
+  private place(): { lap: number; index: number; after: number | null } {
+    return { lap: this.lap, index: this.index, after: this.visit?.after ?? null };
+  }
+
+  private anchor(r: WalkRequest): void {
+    r.at ??= this.place();
   }
 
   private isCurrent(): boolean {
@@ -258,99 +279,271 @@ export class ChangeScanner {
     return registry.descriptors.every((d) => !registry.isCollectionAvailable(d) || last.names.has(d.name));
   }
 
-  private settleWaiters(pass: number, covered: boolean): void {
-    const due = this.waiters.filter((w) => w.pass <= pass);
-    if (due.length === 0) return;
-    this.waiters = this.waiters.filter((w) => w.pass > pass);
-    for (const w of due) w.resolve(covered);
+  /** Whether the walk has gone one whole round from where the request found it. */
+  private reached(r: WalkRequest): boolean {
+    const at = r.at;
+    if (!at) return false;
+    const lap = at.lap + 1;
+    if (this.lap !== lap) return this.lap > lap;
+    if (this.index !== at.index) return this.index > at.index;
+    if (at.after === null) return true;
+    const after = this.visit?.after ?? null;
+    return after !== null && after >= at.after;
   }
 
-  async scanCollection(descriptor: ScanDescriptor, owner: string): Promise<void> {
+  /** Answers the requests whose round is done; once one covered everything, those asked with no change since are covered too. */
+  private settleReached(): void {
+    const done = this.requests.filter((r) => this.reached(r));
+    if (done.length === 0) return;
+    this.requests = this.requests.filter((r) => !done.includes(r));
+    for (const r of done) {
+      if (r.covered && r.changes !== undefined) this.lastCovered = { changes: r.changes, names: r.names };
+    }
+    const current = this.isCurrent();
+    const last = this.lastCovered;
+    const also = current && last ? this.requests.filter((r) => r.changes === last.changes) : [];
+    this.requests = this.requests.filter((r) => !also.includes(r));
+    for (const r of done) r.resolve?.(r.covered);
+    for (const r of also) r.resolve?.(true);
+  }
+
+  /** Ends every request unanswered: a walk that will not run now covers nothing for them. */
+  private dropRequests(): void {
+    const left = this.requests;
+    this.requests = [];
+    for (const r of left) r.resolve?.(false);
+  }
+
+  private async walkUnlessWalking(): Promise<void> {
     const { service } = this.deps;
-    const scanTime = service.clock.nowMillis();
-    const prefix = categoryPrefix(owner, descriptor.name);
-    // Only a hint for the row look-ups: pages are found by key, from the last id seen.
-    const highest = await descriptor.lastId();
-    const seen = new Set<number>();
-    // Seen records that have a backup row: when the category holds no more rows than
-    // these, none is gone and its rows need not be read.
-    let seenWithRow = 0;
-    // The first ref of each page: its rows are counted in the ranges between these.
-    const marks: string[] = [];
-    this.lastTurn = service.clock.nowMillis();
-    let after: number | null = null;
-    for (let more = true; more; ) {
+    if (service.scanning) return;
+    service.scanning = true;
+    try {
+      const identity = await this.deps.identity();
+      if (!identity) return;
+      await this.walk(identity.ownerUid);
+    } catch (e) {
+      service.logger.log(BACKUP_TAG, `scan failed: ${errorText(e)}`);
+    } finally {
+      service.scanning = false;
+      service.rescan = false;
+      this.dropRequests();
+      service.notifyChanged();
+    }
+  }
+
+  /** Goes round the collections until every request's round is done, or the engine stops. */
+  private async walk(owner: string): Promise<void> {
+    const { service, registry } = this.deps;
+    await this.takeUpPlace(owner);
+    for (const r of this.requests) this.anchor(r);
+    let stopped = false;
+    while (this.requests.length > 0) {
+      if (this.halted()) {
+        stopped = true;
+        break;
+      }
+      const descriptors = registry.descriptors;
+      const d = descriptors[this.index];
+      if (d && registry.isCollectionAvailable(d)) {
+        try {
+          // Every round asked for is done part-way through: the visit waits there for the next one.
+          if (!(await this.walkCollection(d, owner))) break;
+          for (const r of this.requests) r.names.add(d.name);
+          this.deps.progress?.(`scanned ${d.name}`);
+        } catch (e) {
+          if (e instanceof ScanStopped) {
+            stopped = true;
+            await this.savePlace(owner, true);
+            break;
+          }
+          service.logger.log(BACKUP_TAG, `scan ${d.name} failed: ${errorText(e)}`);
+          // Taken up again from its start in the next round.
+          for (const r of this.requests) r.covered = false;
+        }
+      }
+      this.visit = null;
+      this.index++;
+      if (this.index >= descriptors.length) {
+        this.index = 0;
+        this.lap++;
+      }
+      await this.savePlace(owner, true);
+      this.settleReached();
+      if (this.requests.length > 0) await service.clock.sleep(SCAN_COLLECTION_PAUSE_MS);
+    }
+    if (stopped) service.logger.log(BACKUP_TAG, 'scan stopped');
+  }
+
+  /**
+   * The collection at the walk's place, from where its visit stands to its end, or until
+   * no round asked for needs more of it; true when the visit reached the end.
+   */
+  private async walkCollection(d: ScanDescriptor, owner: string): Promise<boolean> {
+    if (this.visit?.descriptor.name !== d.name || this.visit.owner !== owner) this.visit = await this.startVisit(d, owner, null, true);
+    const v = this.visit;
+    while (v.more) {
       if (this.halted()) throw new ScanStopped();
-      const page: JsonRecord[] = [];
-      while (page.length < SCAN_PAGE_SIZE) {
-        await this.yieldIfDue();
-        const want = Math.min(SCAN_READ_SLICE, SCAN_PAGE_SIZE - page.length);
-        const slice = await descriptor.exportAfter(after, want);
-        page.push(...slice);
-        if (slice.length > 0) after = Number(slice[slice.length - 1].id);
-        if (slice.length < want) {
-          more = false;
-          break;
-        }
+      await this.readPage(v);
+      this.settleReached();
+      await this.savePlace(owner, this.requests.length === 0);
+      if (this.requests.length === 0 && v.more) return false;
+    }
+    await this.endVisit(v);
+    return true;
+  }
+
+  /** The place a walk of another run left, for this owner; read once per scanner. */
+  private async takeUpPlace(owner: string): Promise<void> {
+    if (this.walkOwner !== owner) {
+      // Another account's walk says nothing of this one's records.
+      if (this.walkOwner !== null) {
+        this.visit = null;
+        this.index = 0;
       }
-      if (page.length === 0) break;
-      marks.push(`${prefix}${asText(page[0].id)}`);
-      const maps = page.map((r) => backupRecordMap(descriptor, r));
-      const refs = page.map((r) => `${prefix}${asText(r.id)}`);
-      // Hashes are worked out while the rows are read, a slice at a time: requests
-      // issued together complete together, and a whole page of them is a long stretch.
-      // The texts hashed are kept for the events of the changed records.
-      const stored: (BackupRecord | null)[] = [];
-      const texts: string[] = [];
-      const hashes: string[] = [];
-      for (let s = 0; s < page.length; s += SCAN_LOOKUP_SLICE) {
-        await this.yieldIfDue();
-        const rowsRead = getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE), highest);
-        for (let i = s; i < Math.min(s + SCAN_LOOKUP_SLICE, page.length); i++) {
-          texts.push(JSON.stringify(maps[i]));
-          hashes.push(hashTextNow(texts[i]));
-        }
-        stored.push(...(await rowsRead));
+      this.walkOwner = owner;
+    }
+    if (this.cursorRead) return;
+    this.cursorRead = true;
+    const prefs = this.deps.prefs;
+    if (!prefs) return;
+    try {
+      const raw = await prefs.getString(BACKUP_SCAN_CURSOR_KEY);
+      const c: unknown = raw ? JSON.parse(raw) : null;
+      if (!c || typeof c !== 'object') return;
+      const { owner: o, collection, after } = c as Record<string, unknown>;
+      const index = this.deps.registry.descriptors.findIndex((d) => d.name === collection);
+      if (o !== owner || index < 0) return;
+      this.index = index;
+      this.visit = typeof after === 'number' && Number.isSafeInteger(after) ? await this.startVisit(this.deps.registry.descriptors[index], owner, after, false) : null;
+    } catch (e) {
+      this.deps.service.logger.log(BACKUP_TAG, `scan place not read: ${errorText(e)}`);
+    }
+  }
+
+  private async savePlace(owner: string, now: boolean): Promise<void> {
+    const prefs = this.deps.prefs;
+    const clock = this.deps.service.clock;
+    if (!prefs || (!now && clock.nowMillis() - this.cursorSavedAt < CURSOR_SAVE_MS)) return;
+    this.cursorSavedAt = clock.nowMillis();
+    const collection = this.deps.registry.descriptors[this.index]?.name ?? null;
+    try {
+      await prefs.setString(BACKUP_SCAN_CURSOR_KEY, JSON.stringify({ owner, collection, after: this.visit?.after ?? null }));
+    } catch (e) {
+      this.deps.service.logger.log(BACKUP_TAG, `scan place not stored: ${errorText(e)}`);
+    }
+  }
+
+  /** One collection scanned whole, on its own: its records read from the first, what is gone marked so. */
+  async scanCollection(descriptor: ScanDescriptor, owner: string): Promise<void> {
+    const v = await this.startVisit(descriptor, owner, null, true);
+    while (v.more) {
+      if (this.halted()) throw new ScanStopped();
+      await this.readPage(v);
+    }
+    await this.endVisit(v);
+  }
+
+  private async startVisit(descriptor: ScanDescriptor, owner: string, after: number | null, whole: boolean): Promise<Visit> {
+    const clock = this.deps.service.clock;
+    this.lastTurn = clock.nowMillis();
+    return {
+      descriptor,
+      owner,
+      prefix: categoryPrefix(owner, descriptor.name),
+      after,
+      whole,
+      highest: await descriptor.lastId(),
+      scanTime: clock.nowMillis(),
+      seen: new Set(),
+      seenWithRow: 0,
+      marks: [],
+      more: true,
+    };
+  }
+
+  /** Reads, hashes and writes the visit's next page; `more` goes false at the collection's end. */
+  private async readPage(v: Visit): Promise<void> {
+    const { service } = this.deps;
+    const { descriptor, owner, prefix, scanTime } = v;
+    const page: JsonRecord[] = [];
+    let after = v.after;
+    let more = true;
+    while (page.length < SCAN_PAGE_SIZE) {
+      await this.yieldIfDue();
+      const want = Math.min(SCAN_READ_SLICE, SCAN_PAGE_SIZE - page.length);
+      const slice = await descriptor.exportAfter(after, want);
+      page.push(...slice);
+      if (slice.length > 0) after = Number(slice[slice.length - 1].id);
+      if (slice.length < want) {
+        more = false;
+        break;
       }
-      const rows: BackupRecord[] = [];
-      const events: BackupEvent[] = [];
-      const pageKeys = new Map<string, number>();
-      for (let i = 0; i < page.length; i++) {
-        if (i % SCAN_BUILD_SLICE === SCAN_BUILD_SLICE - 1) await this.yieldIfDue();
-        const map = maps[i];
-        const localId = Number(map.id);
-        seen.add(localId);
-        const hash = hashes[i];
-        const existing = stored[i];
-        if (existing) seenWithRow++;
-        if (existing && existing.hash === hash && !existing.deleted) continue;
-        const row: BackupRecord = existing
-          ? { ...existing }
-          : {
-              id: UNASSIGNED_ID,
-              ref: `${prefix}${localId}`,
-              category: descriptor.name,
-              localId,
-              recordKey: await this.recordKeyFor(descriptor, map, localId, pageKeys),
-              version: 0,
-              backedVersion: 0,
-              hash: '',
-              deleted: false,
-              dirty: false,
-            };
-        pageKeys.set(row.recordKey, localId);
-        row.hash = hash;
-        row.deleted = false;
-        row.dirty = true;
-        row.version = Math.max(row.version + 1, scanTime);
-        rows.push(row);
-        const refs = await this.resolveRecordRefs(descriptor, map, owner);
-        events.push(changeEvent(descriptor, owner, row, map, refs, scanTime, map.updatedAt, texts[i]));
+    }
+    if (page.length === 0) {
+      v.more = false;
+      return;
+    }
+    // Records added since the visit began lie above the hint it took.
+    if (after !== null && after > v.highest) v.highest = await descriptor.lastId();
+    const maps = page.map((r) => backupRecordMap(descriptor, r));
+    const refs = page.map((r) => `${prefix}${asText(r.id)}`);
+    // Hashes are worked out while the rows are read, a slice at a time: requests
+    // issued together complete together, and a whole page of them is a long stretch.
+    // The texts hashed are kept for the events of the changed records.
+    const stored: (BackupRecord | null)[] = [];
+    const texts: string[] = [];
+    const hashes: string[] = [];
+    for (let s = 0; s < page.length; s += SCAN_LOOKUP_SLICE) {
+      await this.yieldIfDue();
+      const rowsRead = getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE), v.highest);
+      for (let i = s; i < Math.min(s + SCAN_LOOKUP_SLICE, page.length); i++) {
+        texts.push(JSON.stringify(maps[i]));
+        hashes.push(hashTextNow(texts[i]));
       }
-      this.deps.progress?.(`${descriptor.name} up to id ${asText(after)}`);
-      if (rows.length === 0) continue;
-      // Counted before the write, which gives the new rows their ids.
-      const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
+      stored.push(...(await rowsRead));
+    }
+    const rows: BackupRecord[] = [];
+    const events: BackupEvent[] = [];
+    const pageKeys = new Map<string, number>();
+    const seenHere: number[] = [];
+    let withRow = 0;
+    for (let i = 0; i < page.length; i++) {
+      if (i % SCAN_BUILD_SLICE === SCAN_BUILD_SLICE - 1) await this.yieldIfDue();
+      const map = maps[i];
+      const localId = Number(map.id);
+      seenHere.push(localId);
+      const hash = hashes[i];
+      const existing = stored[i];
+      if (existing) withRow++;
+      if (existing && existing.hash === hash && !existing.deleted) continue;
+      const row: BackupRecord = existing
+        ? { ...existing }
+        : {
+            id: UNASSIGNED_ID,
+            ref: `${prefix}${localId}`,
+            category: descriptor.name,
+            localId,
+            recordKey: await this.recordKeyFor(descriptor, map, localId, pageKeys),
+            version: 0,
+            backedVersion: 0,
+            hash: '',
+            deleted: false,
+            dirty: false,
+          };
+      pageKeys.set(row.recordKey, localId);
+      row.hash = hash;
+      row.deleted = false;
+      row.dirty = true;
+      row.version = Math.max(row.version + 1, scanTime);
+      rows.push(row);
+      const refMap = await this.resolveRecordRefs(descriptor, map, owner);
+      events.push(changeEvent(descriptor, owner, row, map, refMap, scanTime, map.updatedAt, texts[i]));
+    }
+    this.deps.progress?.(`${descriptor.name} up to id ${asText(after)}`);
+    // Counted before the write, which gives the new rows their ids.
+    const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
+    if (rows.length > 0) {
       await service.db!.write(async (tx) => {
         // The page's keys looked up by index ranges: a round trip per event keeps the page's write open long.
         await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey));
@@ -358,12 +551,23 @@ export class ChangeScanner {
         await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true });
         await putAllInSlices(backupEventsCollection(tx), events);
       });
-      seenWithRow += created;
     }
+    // The page counts as read only once written: a walk stopped before takes it up again.
+    v.marks.push(refs[0]);
+    for (const id of seenHere) v.seen.add(id);
+    v.seenWithRow += withRow + created;
+    v.after = after;
+    v.more = more;
+  }
 
+  /** After a visit's last page: rows of records it did not see are gone, when it read the collection whole. */
+  private async endVisit(v: Visit): Promise<void> {
+    const { service } = this.deps;
+    const { descriptor, owner, scanTime, seen } = v;
+    if (!v.whole) return;
     if (this.halted()) throw new ScanStopped();
     const gone: BackupRecord[] = [];
-    if ((await countCategoryRecords(service.db, owner, descriptor.name, marks, () => this.yieldIfDue())) > seenWithRow) {
+    if ((await countCategoryRecords(service.db, owner, descriptor.name, v.marks, () => this.yieldIfDue())) > v.seenWithRow) {
       for await (const rowsPage of categoryRecordPages(service.db, owner, descriptor.name)) {
         await this.yieldIfDue();
         for (const r of rowsPage) if (!r.deleted && !seen.has(r.localId)) gone.push(r);

@@ -240,7 +240,7 @@ class BackupWorkerHost {
     const registry = new CollectionRegistry({ database: main, lending, files: dirs });
     const identity = async (): Promise<BackupIdentity | null> => this.page?.identity ?? null;
     const progress = (detail: string) => this.post({ kind: 'progress', detail });
-    session.scanner = new ChangeScanner({ service: state, crypto: env.crypto, registry, identity, progress });
+    session.scanner = new ChangeScanner({ service: state, crypto: env.crypto, registry, identity, progress, prefs: this.pagePrefs() });
     const api: Pick<BackupApi, 'backupRequest'> = {
       backupRequest: async (method, path, options = {}) =>
         (await this.call({
