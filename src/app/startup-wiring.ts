@@ -19,6 +19,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import { createCustomerServices, type CustomerServices } from '../customers/customer-services';
 import { type StockServices } from '../inventory/stock-services';
 import { PublicMenuService } from '../storefront/public-menu-service';
+import { nextTask } from '../platform/clock/next-task';
 import { StorefrontApi } from '../storefront/storefront-api';
 import { StorefrontPublishing } from '../storefront/storefront-publishing';
 import { ImageUpload } from '../storefront/image-upload';
@@ -577,6 +578,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     loadCachedBranches: () => account.branches.loadCachedBranches(),
     signedInOwnerUid: ownerUid,
     gameEnabled: () => gameEnabledForPublicMenu({ data }),
+    between: nextTask,
   });
   const publishPublicMenu = (force: boolean) => publicMenu.publishPublicMenu(force);
   // Every published picture goes through the one upload; without a service in the build it is null.
@@ -598,8 +600,9 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     prefs,
     buildPublicMenu: (force, verify) => publicMenu.buildPublicMenu(force, verify),
   });
-  // The sync engine republishes the menu after each product push.
-  sync.push.publishPublicMenu = ({ force }) => publishPublicMenu(force);
+  // The sync engine republishes the menu after each product push that may change it.
+  sync.push.publishPublicMenu = ({ force }) => publicMenu.publishAfterProductPush(force);
+  sync.push.isMenuProduct = (p) => publicMenu.isMenuProduct(p);
   sync.push.sendKitchenStock = (ownerUid) => sendIngredientChanges({ data: sync.push.data, cloud: sync.push.engine.defaultCloudStore, ownerUid: async () => ownerUid });
   const geofenceMenu: PublicMenuPort = {
     buildPublicMenu: ({ force, verify }) => publicMenu.buildPublicMenu(force, verify),

@@ -16,7 +16,9 @@ import { gameEnabledForPublicMenu } from '../restaurant/game/game-rules';
 import { OwnerApiStandin } from '../standins/owner-api';
 import { serveOwnerApiStandin } from '../standins/test-owner-api-server';
 import { signedInOwnerUid } from '../sync/account-workspaces';
-import { PUBLIC_MENU_HASH_KEY, PUBLIC_MENU_TEXTS, type PublicMenuDeps, type PublicMenuPushResult, PublicMenuService } from './public-menu-service';
+import { PUBLIC_MENU_HASH_KEY, PUBLIC_MENU_TEXTS, type PublicMenuDeps, type PublicMenuPushResult, PublicMenuService, START_QUIET_MS } from './public-menu-service';
+import { catalogItemSignature, toPublicCatalogItem } from './store-categories';
+import { fnv1a32 } from '../sync/cloud-settings';
 import { StorefrontApi } from './storefront-api';
 
 let server: TestServer | null = null;
@@ -272,6 +274,73 @@ describe('the change hash', () => {
     const h = (await f.hash()) ?? '';
     expect(h).toMatch(/^\d{1,10}$/);
     expect(Number(h)).toBeLessThan(2 ** 32);
+  });
+});
+
+describe("the sync's republishing after a product push", () => {
+  /** The push's call, past the start's quiet seconds. */
+  async function afterPush(f: MenuFixture, menuChanged: boolean): Promise<boolean> {
+    const run = f.svc.publishAfterProductPush(menuChanged);
+    await f.ctx.ports.clock.advance(START_QUIET_MS);
+    return run;
+  }
+
+  it('builds nothing for a business that never published a menu, until a listed product changes', async () => {
+    const f = await menuFixture();
+    await f.addProduct({ productCode: 'P1', name: 'Soap', storefrontPublished: false });
+    expect(await afterPush(f, false)).toBe(true);
+    expect([f.menuDoc(), await f.hash()]).toEqual([null, null]);
+    const listed = await f.addProduct({ productCode: 'P2', name: 'Soap bar', storefrontPublished: true });
+    expect(f.svc.isMenuProduct(listed)).toBe(true);
+    expect(await afterPush(f, true)).toBe(true);
+    expect(f.menuDoc()).toMatchObject({ items: [{ name: 'Soap bar' }] });
+    // Taken off the menu, it still counts as a menu product: the menu must lose it.
+    expect(f.svc.isMenuProduct({ ...listed, storefrontPublished: false })).toBe(true);
+  });
+
+  it('waits for the end of the start before it builds', async () => {
+    const f = await menuFixture();
+    await f.addProduct({ productCode: 'P1', name: 'Pilau' });
+    let done = false;
+    const run = f.svc.publishAfterProductPush(true).then(() => (done = true));
+    await f.ctx.ports.clock.advance(START_QUIET_MS - 1_000);
+    expect([done, f.menuDoc()]).toEqual([false, null]);
+    await f.ctx.ports.clock.advance(1_000);
+    await run;
+    expect(f.menuDoc()).toMatchObject({ items: [{ name: 'Pilau' }] });
+  });
+
+  it('after its first build reads no products again for a push that changed no menu product, unless the settings, branches or game changed', async () => {
+    const f = await menuFixture();
+    await f.publishProfile();
+    await f.addProduct({ productCode: 'P1', name: 'Pilau' });
+    let pages = 0;
+    f.deps.between = async () => void pages++;
+    await f.ctx.database.write((tx) => productsCollection(tx).putAll(Array.from({ length: 2_500 }, (_, i) => newProduct({ productCode: `X${i}`, name: `Off ${i}`, buyingPrice: 50, sellingPrice: 100, storefrontPublished: false }))));
+    expect(await afterPush(f, true)).toBe(true);
+    expect(pages).toBeGreaterThan(1);
+    const hash = await f.hash();
+    pages = 0;
+    expect(await afterPush(f, false)).toBe(true);
+    expect([pages, await f.hash()]).toEqual([0, hash]);
+    await saveBusinessSettings(f.ctx, { ...newReceiptSettings(), currencySymbol: 'KES' }, { quiet: true });
+    expect(await afterPush(f, false)).toBe(true);
+    expect(pages).toBeGreaterThan(1);
+    expect(await f.hash()).not.toBe(hash);
+    expect(f.menuDoc()).toMatchObject({ currency: 'KES', items: [{ name: 'Pilau' }] });
+  });
+
+  it('keeps the hash of the whole signature, worked out a page at a time', async () => {
+    const f = await menuFixture();
+    await f.publishProfile();
+    f.branches.push(initBranch(f.ctx.clock, { id: 'B1', name: 'Main' }));
+    f.deps.between = async () => {};
+    await f.ctx.database.write((tx) => productsCollection(tx).putAll(Array.from({ length: 2_100 }, (_, i) => newProduct({ productCode: `P${i}`, name: `Dish ${i} ü`, buyingPrice: 50, sellingPrice: 100 + i, storefrontPublished: i % 3 === 0 }))));
+    await f.svc.buildPublicMenu(true, false);
+    const items = (await loadProducts(f.ctx)).filter((p) => p.storefrontPublished && p.sellingPrice > 0).map(toPublicCatalogItem);
+    const line = ['B1', false, 'null', 'null', f.branches[0].geofenceRadiusMeters, false, ''].join(':');
+    expect(await f.hash()).toBe(String(fnv1a32(`${items.map(catalogItemSignature).join(';;')}::::::game:false::branches:${line}`)));
+    expect((f.menuDoc()?.items as unknown[]).length).toBe(700);
   });
 });
 

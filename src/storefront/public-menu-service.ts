@@ -17,12 +17,20 @@
  * "public_menu_hash_v3" (decimal text of a 32-bit FNV-1a) is skipped unless forced.
  * The hash is stored only once the web store holds the menu or cannot hold one (its
  * profile was never published, or this build names no owner API), and removed when
- * the read-back check fails, so the next run pushes again.
+ * the read-back check fails, so the next run pushes again. "public_menu_published_v1"
+ * (true) says a push from this device once reached a copy: a business that never
+ * published a menu gets none built after each sync push.
+ *
+ * The products are read a page at a time with a turn of the page between pages, and
+ * only the listed ones are kept: a catalogue of a hundred thousand is never one long
+ * task, nor held twice.
  */
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import type { DataContext } from '../data/data-context';
-import { loadProducts } from '../data/product-queries';
+import { productIdGreaterThan } from '../data/product-queries';
+import { productsCollection } from '../data/database-service';
+import type { Product } from '../data/records/product';
 import type { AuthPort } from '../platform/auth/auth';
 import { type CloudStore, docRef, type DocumentData } from '../platform/cloud/cloud';
 import { toHex } from '../platform/crypto/crypto';
@@ -47,6 +55,14 @@ import { isStorefrontApiError, type JsonObject, type StorefrontApi } from './sto
 export const PUBLIC_MENU_SERVICE_TAG = 'PublicMenuService';
 export const PUBLIC_MENU_TAG = 'PublicMenu';
 export const PUBLIC_MENU_HASH_KEY = 'public_menu_hash_v3';
+export const PUBLIC_MENU_PUBLISHED_KEY = 'public_menu_published_v1';
+/** The sync's republishing waits this long after the service is made: a start's first seconds are the till's. */
+export const START_QUIET_MS = 10_000;
+/** Products read by one page of a build; fewer when a page takes longer than `SLICE_MS`. */
+const PRODUCT_PAGE_MAX = 1_000;
+const PRODUCT_PAGE_MIN = 50;
+/** What one page of a build may take before the next one is made smaller. */
+const SLICE_MS = 25;
 export const PUBLIC_MENUS = 'public_menus';
 export const MENU_CLOUD_WRITE_MS = 20_000;
 export const OWNER_MENU_PATH = '/api/owner/menu';
@@ -116,6 +132,8 @@ export interface PublicMenuDeps {
   signedInOwnerUid(): Promise<string | null>;
   /** Whether any game rule is active; a failure counts as none. */
   gameEnabled(): Promise<boolean>;
+  /** Waited between two pages of products: the page's own work runs between them. None: the next microtask. */
+  between?: () => Promise<void>;
 }
 
 /** The menu a run builds, before anything is written. */
@@ -126,6 +144,8 @@ export interface BuiltMenu {
   branchCount: number;
   geofence: boolean;
   pin: boolean;
+  /** The codes of the products the items came from. */
+  codes: ReadonlySet<string>;
 }
 
 /** The SHA-256 of the trimmed PIN in lower-case hex; null when the gate is off or the PIN blank. */
@@ -143,24 +163,43 @@ export async function menuRules(data: Pick<DataContext, 'prefs'>, settings: { bu
   return storeRulesFor(preferred ?? settings?.businessType ?? null);
 }
 
-/**
- * The local part of a run: the settings row, the products, the cached branches and
- * the game flag, read in that order, made into the payload and its signature hash.
- */
-export async function buildMenuLocally(deps: PublicMenuDeps): Promise<BuiltMenu> {
+/** The listed, store-eligible products as items, in id order, read a page at a time, and the signature's hash so far. */
+async function listedItems(deps: PublicMenuDeps, rules: StoreRules): Promise<{ items: PublicCatalogItem[]; codes: Set<string>; hash: number }> {
   const { data } = deps;
-  const settings = await loadBusinessSettings(data);
-  const products = await loadProducts(data);
+  const between = deps.between ?? (() => Promise.resolve());
+  const items: PublicCatalogItem[] = [];
+  const codes = new Set<string>();
+  let hash: number | undefined;
+  let size = PRODUCT_PAGE_MAX;
+  for (let after = 0; ; ) {
+    const t0 = data.clock.nowMillis();
+    const page: Product[] = await productIdGreaterThan(productsCollection(data.database.db), after).limit(size).all();
+    for (const p of page) {
+      if (!isListedOnline(p) || !isStoreEligible(p, rules)) continue;
+      const item = toPublicCatalogItem(p);
+      // The items joined by ";;", hashed as they come.
+      hash = fnv1a32(items.length === 0 ? catalogItemSignature(item) : `;;${catalogItemSignature(item)}`, hash);
+      items.push(item);
+      codes.add(p.productCode);
+    }
+    if (page.length < size) break;
+    after = page[page.length - 1].id;
+    const took = data.clock.nowMillis() - t0;
+    if (took > SLICE_MS) size = Math.max(PRODUCT_PAGE_MIN, Math.floor(size / 2));
+    else if (took < SLICE_MS / 3) size = Math.min(PRODUCT_PAGE_MAX, size * 2);
+    await between();
+  }
+  return { items, codes, hash: hash ?? fnv1a32('') };
+}
+
+/** What the menu holds besides its items: the branch entries and the signature's part after the items. */
+async function menuSurroundings(deps: PublicMenuDeps, settings: Awaited<ReturnType<typeof loadBusinessSettings>>) {
+  const { data } = deps;
   const cached = await deps.loadCachedBranches();
   const gameEnabled = await deps.gameEnabled().then(
     (on) => on === true,
     () => false,
   );
-
-  const rules = await menuRules(data, settings);
-  const items: PublicCatalogItem[] = [];
-  for (const p of products) if (isListedOnline(p) && isStoreEligible(p, rules)) items.push(toPublicCatalogItem(p));
-
   const branches: Record<string, BranchEntry> = {};
   let geofence = false;
   let pin = false;
@@ -181,20 +220,74 @@ export async function buildMenuLocally(deps: PublicMenuDeps): Promise<BuiltMenu>
   lines.sort();
   const shopName = settings?.shopName ?? '';
   const currency = settings?.currencySymbol ?? '';
-  const signature = `${items.map(catalogItemSignature).join(';;')}::${shopName}::${currency}::game:${gameEnabled}::branches:${lines.join('|')}`;
+  return { cached, gameEnabled, branches, geofence, pin, shopName, currency, rest: `::${shopName}::${currency}::game:${gameEnabled}::branches:${lines.join('|')}` };
+}
+
+/**
+ * The local part of a run: the settings row, the products, the cached branches and
+ * the game flag, read in that order, made into the payload and its signature hash.
+ */
+export async function buildMenuLocally(deps: PublicMenuDeps): Promise<BuiltMenu & { rest: string }> {
+  const settings = await loadBusinessSettings(deps.data);
+  const { items, codes, hash: itemsHash } = await listedItems(deps, await menuRules(deps.data, settings));
+  const { cached, gameEnabled, branches, geofence, pin, shopName, rest } = await menuSurroundings(deps, settings);
   return {
     // The currency every screen of the app shows amounts in, "UGX" until the owner picks one.
     payload: { ownerName: shopName.trim() !== '' ? shopName : 'Restaurant', currency: businessCurrency(settings), items, branches, gameEnabled },
-    hash: String(fnv1a32(signature)),
+    // The signature after its items: the hash goes on from theirs.
+    hash: String(fnv1a32(rest, itemsHash)),
     branchCount: cached.length,
     geofence,
     pin,
+    codes,
+    rest,
   };
 }
 
 /** The one public menu service of the process. */
 export class PublicMenuService {
-  constructor(private readonly deps: PublicMenuDeps) {}
+  /** The codes of the products on the menu this process last built; null before its first build. */
+  private menuCodes: ReadonlySet<string> | null = null;
+  /** The last build's hash and its signature after the items (settings, game, branches). */
+  private lastBuilt: { hash: string; rest: string } | null = null;
+  private readonly quietUntil: number;
+
+  constructor(private readonly deps: PublicMenuDeps) {
+    this.quietUntil = deps.data.clock.nowMillis() + START_QUIET_MS;
+  }
+
+  /** Whether a change of this product may change the menu: it is listed, or was on the last menu built. */
+  isMenuProduct(p: Pick<Product, 'productCode' | 'storefrontPublished'>): boolean {
+    return isListedOnline(p) || this.menuCodes?.has(p.productCode) === true;
+  }
+
+  /**
+   * The sync's call after each product push; `menuChanged`: a product pushed is or was on
+   * the menu. A business that never published a menu from this device gets none built
+   * unless a listed product changed. Otherwise the first call of the process builds the
+   * menu unforced (the hash tells whether it changed); later calls rebuild it forced when
+   * a menu product changed, else unforced for the settings, branches and game that the
+   * hash also covers. Never in the first seconds of a start. True when the run
+   * succeeded or nothing needed publishing; never fails.
+   */
+  async publishAfterProductPush(menuChanged: boolean): Promise<boolean> {
+    const { data } = this.deps;
+    try {
+      const stored = await data.prefs.getString(PUBLIC_MENU_HASH_KEY);
+      const published = stored !== null || (await data.prefs.getBool(PUBLIC_MENU_PUBLISHED_KEY)) === true;
+      if (!published && !menuChanged) return true;
+      // The last build of this process is the one published and no menu product changed
+      // since: only what surrounds the items can have, and that is read without the products.
+      const last = this.lastBuilt;
+      if (!menuChanged && last !== null && stored === last.hash && (await menuSurroundings(this.deps, await loadBusinessSettings(data))).rest === last.rest) return true;
+      const wait = this.quietUntil - data.clock.nowMillis();
+      if (wait > 0) await data.clock.sleep(wait);
+    } catch (e) {
+      this.log(`delegate failed: ${errorText(e)}`, PUBLIC_MENU_TAG);
+      return false;
+    }
+    return this.publishPublicMenu(menuChanged);
+  }
 
   private log(message: string, tag = PUBLIC_MENU_SERVICE_TAG): void {
     this.deps.data.logger.log(tag, message);
@@ -223,6 +316,8 @@ export class PublicMenuService {
     try {
       const built = await buildMenuLocally(this.deps);
       const { payload, hash, branchCount, geofence, pin } = built;
+      this.menuCodes = built.codes;
+      this.lastBuilt = { hash, rest: built.rest };
       const items = payload.items.length;
       if (!force && (await data.prefs.getString(PUBLIC_MENU_HASH_KEY)) === hash) {
         this.log(`skip: hash unchanged (${items} items, ${branchCount} branches)`);
@@ -242,6 +337,7 @@ export class PublicMenuService {
         if (!noWebStore) this.log(`cloud copy failed: ${errorText(e)}`);
       }
       if (!cloudOk && !apiOk) return new PublicMenuPushResult(false, false, false, PUBLIC_MENU_TEXTS.bothFailed, branchCount, items, false, false);
+      await data.prefs.setBool(PUBLIC_MENU_PUBLISHED_KEY, true);
 
       // A web store left stale must be pushed again by the next run, changed or not.
       if (apiOk || noWebStore) await data.prefs.setString(PUBLIC_MENU_HASH_KEY, hash);

@@ -89,6 +89,19 @@ describe('pushToCloud', () => {
     expect(d.logger.lines.some((l) => l.includes('public menu push FAILED — 0 products changed'))).toBe(true);
   });
 
+  it('asks the public menu for a forced run only when a product it says is on the menu changed', async () => {
+    const { d } = await owner();
+    await d.prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
+    const asked: boolean[] = [];
+    d.app.sync.push.publishPublicMenu = async ({ force }) => (asked.push(force), true);
+    d.app.sync.push.isMenuProduct = (p) => p.productCode.startsWith('M');
+    await saveProduct(d.app.data, newProduct({ productCode: 'OFF1', name: 'Nails', buyingPrice: 1, sellingPrice: 2 }));
+    await push(d);
+    await saveProduct(d.app.data, newProduct({ productCode: 'M1', name: 'Pilau', buyingPrice: 1, sellingPrice: 2 }));
+    await push(d);
+    expect(asked).toEqual([false, true]);
+  });
+
   it('writes 1,201 customers in slices of 500, 500 and 201', async () => {
     const { d } = await owner();
     await d.app.data.database.db.write((tx) =>

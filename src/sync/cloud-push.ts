@@ -99,6 +99,8 @@ export interface CloudPushDeps {
   hooks: LocalDataWriteHook;
   /** Republishes the public menu; true when it went out. */
   publishPublicMenu(opts: { force: boolean }): Promise<boolean>;
+  /** Whether a pushed product's change may change the public menu; none: any change may. */
+  isMenuProduct?(p: Product): boolean;
   /** Sends the kitchen's queued ingredient changes (increments, and whole records saved from the dialog). */
   sendKitchenStock(ownerUid: string): Promise<void>;
 }
@@ -498,10 +500,10 @@ async function online(deps: CloudPushDeps): Promise<boolean> {
   }
 }
 
-async function publishMenu(deps: CloudPushDeps, changed: number): Promise<void> {
+async function publishMenu(deps: CloudPushDeps, changed: number, menuChanged: boolean): Promise<void> {
   const { logger } = deps.engine;
   try {
-    if (await deps.publishPublicMenu({ force: changed > 0 })) logger.log(PUSH_TAG, `public menu push ok (${changed} products changed)`);
+    if (await deps.publishPublicMenu({ force: menuChanged })) logger.log(PUSH_TAG, `public menu push ok (${changed} products changed)`);
     else logger.log(PUSH_TAG, `public menu push FAILED — ${changed} products changed, menu may be stale`);
   } catch (e) {
     logger.log(PUSH_TAG, `public menu push threw: ${errorText(e)}`);
@@ -540,6 +542,8 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
     if (!ownerUid) return false;
     const cursor = full ? 0 : ((await prefs.getInt(LAST_PUSH_TIME_KEY)) ?? 0);
     let changedProducts: number;
+    let menuChanged = false;
+    const onMenu = (products: readonly Product[]) => (menuChanged ||= products.some((p) => deps.isMenuProduct?.(p) ?? true));
 
     if (engine.auth?.currentUser()?.isAnonymous) {
       await cashierPush(deps, cursor, ownerUid);
@@ -564,6 +568,7 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
       const marks = new Map<string, number>();
       for (const r of read.handed.rows) marks.set(r.target, Math.max(marks.get(r.target) ?? 0, r.id));
       await writeInSlices(deps, ownerUid, productKind(true, { key: read.handed.key, marks }), products);
+      onMenu(products);
       await prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
       await sendStockDeltas(deps, ownerUid);
       changedProducts = products.length;
@@ -575,12 +580,13 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
         const products = page.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
         await writeInSlices(deps, ownerUid, kind, products);
         changedProducts += products.length;
+        onMenu(products);
       }
       await sendStockDeltas(deps, ownerUid);
     }
     await deps.sendKitchenStock(ownerUid);
 
-    await publishMenu(deps, changedProducts);
+    await publishMenu(deps, changedProducts, menuChanged);
 
     await retryExpenseDeletionsWith(prefs, (uuid) => deleteCloudDoc(engine, docRef(`users/${ownerUid}/expenses/${uuid}`)).then(
       () => true,

@@ -100,8 +100,9 @@ export function settingsPushMap(row: ReceiptSettings, appType: AppType): Documen
 }
 
 /** 32-bit FNV-1a over the UTF-8 bytes of a text. */
-export function fnv1a32(text: string): number {
-  let h = 0x811c9dc5;
+export function fnv1a32(text: string, from = 0x811c9dc5): number {
+  // Going on from an earlier result: fnv1a32(b, fnv1a32(a)) is fnv1a32(a + b).
+  let h = from;
   const byte = (b: number) => {
     h ^= b;
     h = Math.imul(h, 0x01000193) >>> 0;

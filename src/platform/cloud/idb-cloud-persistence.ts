@@ -24,17 +24,7 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The next task of the page: what waits to run gets its turn first. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const hop = new MessageChannel();
-    hop.port1.onmessage = () => {
-      hop.port1.close();
-      resolve();
-    };
-    hop.port2.postMessage(0);
-  });
-}
+export { nextTask } from '../clock/next-task';
 
 export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersistence {
   let opened: Promise<IDBDatabase> | null = null;
