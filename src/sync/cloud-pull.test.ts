@@ -187,6 +187,20 @@ describe('pullFromCloud', () => {
     expect(await pullCustomersForLogin(deps(d))).toBe(3);
   });
 
+  it('writes a page of sales in one transaction; a malformed one fails alone', async () => {
+    const world = syncWorld({ startMillis: T0 });
+    const d = await ownerDevice(world, 'till', { page: 100 });
+    const docs = saleDocs(250);
+    docs[7] = [docs[7][0], { ...docs[7][1], totalAmount: 'ten' }];
+    await seed(world, 'sales', docs);
+    let writes = 0;
+    d.app.data.database.db.watch('Sale', () => writes++);
+    expect(await pullSalesForLogin(deps(d))).toBe(250);
+    expect(await count(d, salesCollection)).toBe(249);
+    expect(d.logger.has(`[pullSalesForLogin] ${docs[7][0]}: document ${docs[7][0]}: "totalAmount" is not a number`)).toBe(true);
+    expect(writes).toBe(3);
+  });
+
   it('with full, the cloud copy replaces a newer local one', async () => {
     const world = syncWorld({ startMillis: T0 });
     const d = await ownerDevice(world, 'till');

@@ -24,7 +24,7 @@ import {
   applyProductTombstone,
   signalDataChanged,
 } from './cloud-appliers';
-import { applySaleSerialized, type CloudSaleDeps } from './cloud-sales';
+import { applySalesSerialized, type CloudSaleDeps } from './cloud-sales';
 import { applyCloudSettings, type CloudSettingsDeps, resolveSettingsTarget, SETTINGS_DOC_ID } from './cloud-settings';
 import { _effectiveOwnerUid, LAST_PULL_TIME_KEY, LAST_PUSH_TIME_KEY, type SyncEngine } from './effective-owner';
 import { loadPendingDeletions, PRODUCT_TOMBSTONES } from './product-deletions';
@@ -160,7 +160,12 @@ function pullProductTombstones(deps: PullDeps, ownerUid: string, ignoreCursor: b
   });
 }
 
-const saleApply = (deps: PullDeps, force: boolean) => (doc: DocSnapshot) => applySaleSerialized(deps.apply, doc, { notify: true, force });
+/** A page of sales in one write, as the products' pages go; the ids that failed, each logged. */
+async function applySalePage(deps: PullDeps, docs: readonly DocSnapshot[], force: boolean, fail: (id: string, e: unknown) => void): Promise<Set<string>> {
+  const failed = await applySalesSerialized(deps.apply, docs, { notify: true, force });
+  for (const [id, e] of failed) fail(id, e);
+  return new Set(failed.keys());
+}
 
 // --- the full pull -----------------------------------------------------------------
 
@@ -186,7 +191,7 @@ export async function pullFromCloud(deps: PullDeps, { full = false }: { full?: b
 
     await step('products', null, l.products, (docs) => applyProductPage(deps, docs, full, log('product')));
     await pullProductTombstones(deps, ownerUid, full, log('product deletion'));
-    await step('sales', windowStart, l.sales, each('sale', saleApply(deps, full)));
+    await step('sales', windowStart, l.sales, (docs) => applySalePage(deps, docs, full, log('sale')));
     await step('expenses', windowStart, l.expenses, each('expense', (d) => applyCloudExpense(a, d, full)));
     await step('pending_expenses', windowStart, l.pendingExpenses, each('pending expense', (d) => applyCloudPendingExpense(a, d, { force: full })));
     state.pullThrottles.set(PENDING_EXPENSES_STAMP, clock.nowMillis());
@@ -316,7 +321,7 @@ export function pullTodaySalesForOwner(deps: PullDeps): Promise<number> {
       limitMs: l.ms,
       label: 'today sales read',
       onPage: async (docs) => {
-        applied += docs.length - (await eachDoc(docs, saleApply(deps, false), log)).size;
+        applied += docs.length - (await applySalePage(deps, docs, false, log)).size;
       },
     });
     return applied;
@@ -354,7 +359,7 @@ export async function pullPendingSalesForRole(deps: PullDeps, status: string): P
         label: 'pending sales read',
         onPage: async (docs) => {
           const open = docs.filter((d) => d.get('isCancelled') !== true);
-          applied += open.length - (await eachDoc(open, saleApply(deps, false), log)).size;
+          applied += open.length - (await applySalePage(deps, open, false, log)).size;
         },
       });
     try {
@@ -392,7 +397,7 @@ export function pullSalesForLogin(deps: PullDeps): Promise<number> {
       page: l.page,
       ms: l.ms,
       ignoreCursor: false,
-      apply: (docs) => eachDoc(docs, saleApply(deps, false), log),
+      apply: (docs) => applySalePage(deps, docs, false, log),
     });
   });
 }
@@ -425,7 +430,7 @@ export async function pullSales(deps: PullDeps, { full = false }: { full?: boole
     if (!ownerUid) throw new Error('No ownerUid resolved');
     const since = clock.nowMillis() - (full ? l.fullMs : l.recentMs);
     const snap = await withTimeout(clock, defaultCloudStore.getDocs(query(collectionRef('users', ownerUid, 'sales'), where('updatedAt', '>', since))), l.ms, 'recent sales read');
-    await eachDoc(snap.docs, saleApply(deps, false), (id, e) => logger.log(PULL_SALES_TAG, `${id} failed: ${errorText(e)}`));
+    await applySalePage(deps, snap.docs, false, (id, e) => logger.log(PULL_SALES_TAG, `${id} failed: ${errorText(e)}`));
     signalDataChanged(deps.apply);
   } catch (e) {
     logger.log(PULL_SALES_TAG, `failed: ${errorText(e)}`);

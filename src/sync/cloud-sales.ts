@@ -10,11 +10,11 @@
  */
 import { type IngredientTaken, initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { saveSaleFromStored } from '../data/sale-writes';
+import { afterSaleStored, saveSaleFromStored, storeSaleIn } from '../data/sale-writes';
 import { mergeSaleLines, owedAfterPaid, totalsWithLines } from '../data/sale-lines';
 import { salesCollection } from '../data/database-service';
 import type { AuthPort } from '../platform/auth/auth';
-import type { SnapshotMetadata } from '../platform/cloud/cloud';
+import type { DocumentData, SnapshotMetadata } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { type ApplierDeps, resolveSaleCustomerId, signalDataChanged } from './cloud-appliers';
 import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
@@ -309,6 +309,112 @@ export async function applyCloudSale(deps: CloudSaleDeps, doc: CloudSaleDoc, { n
   }
   if (notify && ownerSignedIn(deps.auth)) await notifyAfterApply(deps, local, saved);
   return true;
+}
+
+/** One document of a page, read and looked up before the page's write. */
+interface PageEntry {
+  doc: CloudSaleDoc;
+  map: DocumentData;
+  cloud: CloudSaleFields;
+  before: Sale | null;
+  pendingBefore: boolean;
+  unsentNew: boolean;
+  customerId: number | null;
+}
+
+/**
+ * `applyCloudSale` for a page of documents, as the product pull applies its pages: their
+ * local copies and outbox stamps read together and every merge written in one
+ * transaction. A page whose write fails is applied document by document instead, so a
+ * bad document fails alone. Answers the failed ids with their errors.
+ */
+export async function applyCloudSales(deps: CloudSaleDeps, docs: readonly CloudSaleDoc[], opts: ApplySaleOptions = {}): Promise<Map<string, unknown>> {
+  const { notify = true, force = false } = opts;
+  const { data } = deps;
+  const failed = new Map<string, unknown>();
+  const now = () => data.clock.now();
+  const read: Omit<PageEntry, 'before' | 'pendingBefore' | 'unsentNew' | 'customerId'>[] = [];
+  for (const doc of docs) {
+    const map = doc.data();
+    if (!map) continue;
+    try {
+      read.push({ doc, map, cloud: readCloudSale(new FieldReader(doc.id, map), now) });
+    } catch (e) {
+      failed.set(doc.id, e);
+    }
+  }
+  if (read.length === 0) return failed;
+  const ids = read.map((r) => r.doc.id);
+  const befores = await salesCollection(data.database.db).getAllBy('transactionId', ids);
+  const stamps = await deps.outbox.saleOutboxStamps(ids);
+  const entries: PageEntry[] = [];
+  for (let i = 0; i < read.length; i++) {
+    try {
+      const customerId = await resolveSaleCustomerId(deps, read[i].map, befores[i]);
+      entries.push({ ...read[i], before: befores[i], pendingBefore: stamps[i] !== null, unsentNew: stamps[i]?.startsWith('n') ?? false, customerId });
+    } catch (e) {
+      failed.set(read[i].doc.id, e);
+    }
+  }
+  const saved: { sale: Sale; previous: Sale | null; plan: SaleMergePlan; doc: CloudSaleDoc }[] = [];
+  try {
+    await data.database.db.write(async (tx) => {
+      const sales = salesCollection(tx);
+      const found = await sales.getAllBy('transactionId', entries.map((e) => e.doc.id));
+      // A document met twice in one page merges into what the first made of it.
+      const held = new Map<string, Sale | null>();
+      entries.forEach((e, i) => !held.has(e.doc.id) && held.set(e.doc.id, found[i]));
+      for (const e of entries) {
+        const stored = held.get(e.doc.id) ?? null;
+        if (e.unsentNew && stored && cloudHoldsOtherSale(e.map, stored)) continue;
+        // A local save that landed since the reads above is marked right after its commit: count it as pending.
+        const pending = e.pendingBefore || (stored !== null && (e.before === null || stored.updatedAt !== e.before.updatedAt));
+        const plan = planSaleMerge(stored, e.cloud, { pending, force });
+        if (!plan) continue;
+        const updatedAt = plan.needsUpload ? data.clock.nowMillis() : e.cloud.updatedAt;
+        const next = buildSale(stored, e.cloud, plan, updatedAt, stored && e.before === null ? stored.customerId : e.customerId);
+        await storeSaleIn(data, tx, next, false);
+        held.set(e.doc.id, next);
+        saved.push({ sale: next, previous: stored, plan, doc: e.doc });
+      }
+    });
+  } catch {
+    // One by one: each document's own failure, and the others applied.
+    for (const e of entries) {
+      try {
+        await applyCloudSale(deps, e.doc, opts);
+      } catch (err) {
+        failed.set(e.doc.id, err);
+      }
+    }
+    return failed;
+  }
+  if (saved.length === 0) return failed;
+  signalDataChanged(deps);
+  let upload = false;
+  for (const { sale, previous, plan, doc } of saved) {
+    await afterSaleStored(data, sale, null, true);
+    const owed = owedAfterPaid(previous, sale);
+    if (owed > 0) data.logger.log(MERGE_TAG, `${sale.transactionId}: lines added on another device after it was paid; it now owes ${owed}`);
+    if (plan.needsUpload && !doc.metadata?.hasPendingWrites) {
+      await deps.outbox.markSalePending(sale.transactionId, false, sale.updatedAt);
+      upload = true;
+    }
+    if (notify && ownerSignedIn(deps.auth)) await notifyAfterApply(deps, previous, sale);
+  }
+  if (upload) void flushSaleUploads(deps.uploads);
+  return failed;
+}
+
+/** `applyCloudSales` behind every apply queued before it, as one link of the chain. */
+export function applySalesSerialized(deps: CloudSaleDeps, docs: readonly CloudSaleDoc[], opts: ApplySaleOptions = {}): Promise<Map<string, unknown>> {
+  const state = deps.state;
+  const run = state.saleApplyChain.then(() => applyCloudSales(deps, docs, opts));
+  state.saleApplyChain = run.then(
+    () => {},
+    () => {},
+  );
+  return run;
 }
 
 async function notifyAfterApply(deps: CloudSaleDeps, local: Sale | null, sale: Sale): Promise<void> {

@@ -205,6 +205,12 @@ export class SaleOutbox {
     return saleOutboxStampIn(this.db, transactionId);
   }
 
+  /** `saleOutboxStamp` of several sales, read together, in the same order. */
+  async saleOutboxStamps(transactionIds: readonly string[]): Promise<(SaleStamp | null)[]> {
+    await this.saveSaleOutbox();
+    return (await saleOutboxCollection(this.db).getAllBy('transactionId', transactionIds)).map((r) => r?.stamp ?? null);
+  }
+
   async isSalePending(transactionId: string): Promise<boolean> {
     return (await this.saleOutboxStamp(transactionId)) !== null;
   }
