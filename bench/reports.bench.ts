@@ -9,6 +9,7 @@ import { encodeIndexValue, encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { loadReportData } from '../src/reports/report-scope';
 import { countsAsDebt, loadOpenCreditSales } from '../src/data/sales-queries';
+import { ratioRounds } from './rounds';
 import type { BenchRow } from './types';
 
 const START = new Date(2024, 0, 1).getTime();
@@ -73,29 +74,30 @@ export async function accountingDataSet(): Promise<BenchRow[]> {
 }
 
 /**
- * A month's data set out of 100,000 sales: its dated sales and those changed since it
- * began, by index. The latest month (the sales end in late November 2025) and one
- * further back, which also reads every sale of the months after it.
+ * A month's data set out of 100,000 sales (one in seven paid a day later): the latest
+ * month, one in the middle and the first, beside the bare library reading the month's
+ * sales by their date index. Rounds alternate; each round's ratio is kept.
  */
 export async function monthReportDataSet(): Promise<BenchRow[]> {
   const count = 100_000;
   const { ctx, bare, close } = await reportStores(count, 'bare-month-report');
   const enc = (prop: string, v: unknown) => encodeIndexValue(saleSchema, prop, v) as never;
   const rows: BenchRow[] = [];
-  for (const [label, month] of [
-    ['latest month', 10],
-    ['March, eight months back', 2],
+  for (const [label, year, month] of [
+    ['latest month', 2025, 10],
+    ['March 2025, eight months back', 2025, 2],
+    ['January 2024, the first month', 2024, 0],
   ] as const) {
-    const start = new Date(2025, month, 1);
-    const end = new Date(2025, month + 1, 0, 23, 59, 59, 999);
-    const ours = await time(() => loadReportData(ctx, 'B1', { start, end }));
-    const plain = await time(() =>
-      Promise.all([
-        bare.where('dateTime').between(enc('dateTime', start), enc('dateTime', end), true, true).toArray(),
-        bare.where('updatedAt').between(start.getTime(), Number.MAX_SAFE_INTEGER, true, true).toArray(),
-      ]),
+    const start = new Date(year, month, 1);
+    const end = new Date(year, month + 1, 0, 23, 59, 59, 999);
+    let counted = 0;
+    const r = await ratioRounds(
+      7,
+      async () => null,
+      async () => (counted = (await loadReportData(ctx, 'B1', { start, end })).data.sales.length),
+      () => bare.where('dateTime').between(enc('dateTime', start), enc('dateTime', end), true, true).toArray(),
     );
-    rows.push({ name: `loadReportData, one branch, ${label} of ${count} sales (${ours.value.data.sales.length} counted)`, oursMs: ours.ms, bareMs: plain.ms });
+    rows.push({ name: `loadReportData, one branch, ${label} of ${count} sales (${counted} counted; bare: the month's sales by date)`, ...r });
   }
   close();
   return rows;

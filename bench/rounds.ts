@@ -17,6 +17,40 @@ export async function alternatingRounds(ours: () => Promise<unknown>, bare: () =
   return { oursMs: oursMs / runs, bareMs: bareMs / runs };
 }
 
+/**
+ * Ours and bare in alternating rounds after a warm-up of each (ours first in odd rounds,
+ * bare first in even ones): each side's median ms and every round's ratio, so a busy
+ * moment of the machine falls on both sides of a round alike. `fresh` makes the state
+ * each run starts from (a new database); its time is not counted.
+ */
+export async function ratioRounds<S>(
+  rounds: number,
+  fresh: () => Promise<S>,
+  ours: (s: S) => Promise<unknown>,
+  bare: (s: S) => Promise<unknown>,
+): Promise<{ oursMs: number; bareMs: number; ratios: number[] }> {
+  const timed = async (fn: (s: S) => Promise<unknown>) => {
+    const state = await fresh();
+    const t0 = performance.now();
+    await fn(state);
+    return performance.now() - t0;
+  };
+  await timed(ours);
+  await timed(bare);
+  const o: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      o.push(await timed(ours));
+      b.push(await timed(bare));
+    } else {
+      b.push(await timed(bare));
+      o.push(await timed(ours));
+    }
+  }
+  return { oursMs: median(o), bareMs: median(b), ratios: o.map((x, i) => x / Math.max(b[i], 0.001)) };
+}
+
 /** Runs once to warm up, then `runs` times; the mean ms per run and the last value. */
 export async function meanOf<T>(fn: () => Promise<T>, runs: number): Promise<{ ms: number; value: T }> {
   let value = await fn();

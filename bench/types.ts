@@ -3,6 +3,8 @@ export interface BenchRow {
   name: string;
   oursMs: number;
   bareMs: number;
+  /** Ours over bare of each round, when the sides ran in alternating rounds: the table gives their median and range. */
+  ratios?: number[];
 }
 
 /** What a benchmark module exports: async functions giving rows. */

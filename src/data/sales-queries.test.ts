@@ -10,6 +10,7 @@ import {
   loadPendingOrders,
   loadSales,
   loadSalesBetween,
+  loadSalesTouchingPeriod,
   loadTodaySales,
   loadCashierOpenOrders,
   loadUnassignedReadyOrders,
@@ -221,3 +222,29 @@ describe('pagedBetween: an index range read a page at a time by key', () => {
   });
 });
 
+
+describe('loadSalesTouchingPeriod', () => {
+  // 6,000 sales an hour apart from 1 January, one in five paid later (its updatedAt then):
+  // periods at the start, in the middle and at the end of the history meet both ways of
+  // reading the older sales changed since (the smaller side read whole, or the two key lists crossed).
+  const HOUR = 3_600_000;
+  const t0 = new Date(2026, 0, 1).getTime();
+  const fixture = () =>
+    Array.from({ length: 6_000 }, (_, i) => {
+      const dated = t0 + i * HOUR;
+      return { transactionId: `s${i}`, dateTime: new Date(dated), updatedAt: i % 5 === 0 ? dated + (i % 7) * 24 * 36 * HOUR : dated };
+    });
+  it.each([
+    ['the first month', 0, 30],
+    ['a month in the middle', 100, 130],
+    ['the last days', 240, 260],
+  ])('%s: the sales dated in it and the older ones changed since it began, each once', async (_name, fromDay, toDay) => {
+    const ctx = await openTestDataContext();
+    const all = fixture();
+    await ctx.database.write((tx) => salesCollection(tx).putAll(all.map((p) => testSale(p))));
+    const from = new Date(t0 + fromDay * 24 * HOUR);
+    const to = new Date(t0 + toDay * 24 * HOUR - 1);
+    const want = all.filter((s) => (s.dateTime >= from && s.dateTime <= to) || (s.dateTime < from && s.updatedAt >= from.getTime())).map((s) => s.transactionId);
+    expect(ids(await loadSalesTouchingPeriod(ctx, from, to)).sort()).toEqual(want.sort());
+  });
+});

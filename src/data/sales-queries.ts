@@ -126,27 +126,58 @@ export async function* pagesBetween<T extends { id: number }>(coll: ReadCollecti
 }
 
 /**
- * `loadSales` cut to a period: the sales dated in it, and the sales changed since it
- * began (a payment taken in the period on an older sale stamps that sale's
+ * `loadSales` cut to a period: the sales dated in it, and the older ones changed since
+ * it began (a payment taken in the period on an older sale stamps that sale's
  * `updatedAt`), read through the date and changed-since indexes. Same order as
  * `loadSales`: newest first, ties by id.
  */
 export async function loadSalesTouchingPeriod(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
   if (from.getTime() > to.getTime()) return [];
   const coll = sales(ctx);
-  const [dated, changed] = await Promise.all([
-    pagedBetween(coll, 'dateTime', from, to),
-    pagedBetween(coll, 'updatedAt', from.getTime(), Number.MAX_SAFE_INTEGER),
-  ]);
-  const seen = new Set<number>();
-  const list: Sale[] = [];
-  for (const s of dated) {
-    seen.add(s.id);
-    list.push(s);
-  }
-  for (const s of changed) if (!seen.has(s.id)) list.push(s);
+  // A sale dated after the period cannot have been paid in it: of the sales changed since
+  // it began, only those dated before it are read besides the period's own.
+  const [dated, earlier] = await Promise.all([pagedBetween(coll, 'dateTime', from, to), salesDatedBeforeChangedSince(coll, from)]);
+  const list = [...dated, ...earlier];
   list.sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
   return branchRule(list, opts.branchId);
+}
+
+/** Sales fetched whole to be filtered, at most, before the two index key lists are crossed instead. */
+const CROSS_READ_MIN = 2_000;
+
+/**
+ * The sales dated before `from` and changed since it, read through the index keys: the
+ * changed-since keys less those dated since `from` for a recent period, or, for an older
+ * one, the keys dated before it (fetched whole when few, else crossed with the
+ * changed-since keys). Only the sales found are fetched.
+ */
+async function salesDatedBeforeChangedSince(coll: ReadCollection<Sale>, from: Date): Promise<Sale[]> {
+  const since = from.getTime();
+  // The oldest date by its index; the newest sale by id stands in for the newest date: it only picks the way to read.
+  const [oldest, newest] = await Promise.all([coll.whereBetween('dateTime', new Date(-MAX_DATE_MS), new Date(MAX_DATE_MS)).limit(1).all(), coll.anyId().sortBy('id', 'desc').limit(1).all()]);
+  const first = oldest[0]?.dateTime.getTime();
+  const last = Math.max(newest[0]?.dateTime.getTime() ?? since, since);
+  if (first === undefined || last === undefined || first >= since) return [];
+  const changed = () => coll.whereBetween('updatedAt', since, Number.MAX_SAFE_INTEGER).ids();
+  let wanted: number[];
+  // Dates spread over the history: the period's place in it says which side is the smaller.
+  if (last - since < since - first) {
+    const [changedIds, datedSince] = await Promise.all([changed(), coll.whereBetween('dateTime', from, new Date(MAX_DATE_MS)).ids()]);
+    const recent = new Set(datedSince);
+    wanted = changedIds.filter((id) => !recent.has(id));
+  } else {
+    const before = await coll.whereBetween('dateTime', new Date(-MAX_DATE_MS), new Date(since - 1)).ids();
+    if (before.length <= CROSS_READ_MIN) wanted = before;
+    else {
+      const inBefore = new Set(before);
+      wanted = (await changed()).filter((id) => inBefore.has(id));
+    }
+  }
+  const out: Sale[] = [];
+  for (let i = 0; i < wanted.length; i += PERIOD_PAGE_ROWS) {
+    for (const s of await coll.getMany(wanted.slice(i, i + PERIOD_PAGE_ROWS))) if (s && s.dateTime.getTime() < since && s.updatedAt >= since) out.push(s);
+  }
+  return out;
 }
 
 /** Sales of the period that are not cancelled and not "pending", in stored order. */

@@ -276,7 +276,8 @@ describe('loadReportData over a period', () => {
       for (const build of builds) expect(build(cut.builder, start, end)).toEqual(build(whole.builder, start, end));
     }
     const cut = await loadReportData(h.ctx, null, { start, end });
-    expect(cut.data.sales.map((s) => s.transactionId)).toEqual(['after', 'atEnd', 'insidePaidAfter', 'pending', 'atStart', 'atStartTie', 'oldPaidAtStart', 'oldPaidAfter', 'oldPaidInside']);
+    // A sale dated after the period is left out, whenever it changed; an older one paid since is in.
+    expect(cut.data.sales.map((s) => s.transactionId)).toEqual(['atEnd', 'insidePaidAfter', 'pending', 'atStart', 'atStartTie', 'oldPaidAtStart', 'oldPaidAfter', 'oldPaidInside']);
   });
 });
 
