@@ -100,6 +100,7 @@ interface Engine {
   runsIn: string;
   progress: string;
   busy: boolean;
+  localChanges: number;
 }
 
 /** Ours: from the first flush to the one that reports everything backed up; null when the limit ran out. */
@@ -113,7 +114,7 @@ async function ours(kept: string): Promise<{ ms: number | null; flushes: number 
     await hook(page, 'stopCloudSync');
     const t0 = Date.now();
     const end = t0 + LIMIT_MIN * 60_000;
-    const telling = setInterval(() => void hook<Engine>(page, 'backupEngine').then((e) => say(`ours: ${((Date.now() - t0) / 1000).toFixed(0)} s, ${e.runsIn}, ${e.progress}`), () => {}), 30_000);
+    const telling = setInterval(() => void hook<Engine>(page, 'backupEngine').then((e) => say(`ours: ${((Date.now() - t0) / 1000).toFixed(0)} s, ${e.runsIn}, ${e.progress}, ${e.localChanges} local changes`), () => {}), 30_000);
     let flushes = 0;
     try {
       while (Date.now() < end) {

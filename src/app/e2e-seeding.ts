@@ -149,7 +149,7 @@ export function exposeE2eSeeding(app: AppStartup): void {
     },
     /** Where the backup scan and upload run ("worker", "page"), what the worker last told, whether a stop holds them and whether any runs. */
     async backupEngine() {
-      return { runsIn: app.backup.engine.runsIn, progress: app.backup.engine.lastProgress, halted: app.backup.service.halted, busy: app.backup.engine.busy };
+      return { runsIn: app.backup.engine.runsIn, progress: app.backup.engine.lastProgress, halted: app.backup.service.halted, busy: app.backup.engine.busy, localChanges: app.backup.service.localChanges };
     },
     /** Starts a full backup scan without waiting for it; `backupScanRunning` tells when it has ended. */
     async startBackupScan() {

@@ -216,6 +216,23 @@ export async function readDueQueue(db: Db, owner: string, now: number): Promise<
   for (const list of unbatched.values()) keepOldest(list);
   return { first, unbatched };
 }
+/**
+ * Up to `BATCH_CANDIDATE_LIMIT` due events of the owner in one category that are in no
+ * batch, above id `after`, oldest first: the next candidates of a category whose earlier
+ * ones a pump run has just sent, read through the category index a page at a time.
+ */
+export async function dueCategoryEvents(db: Db, owner: string, category: string, now: number, after: number): Promise<BackupEvent[]> {
+  const c = backupEventsCollection(db);
+  const out: BackupEvent[] = [];
+  for (let from = after; out.length < BATCH_CANDIDATE_LIMIT; ) {
+    const last = from;
+    const page = await c.whereEquals('category', category).filter((e) => e.id > last).limit(DUE_PAGE_SIZE).all();
+    for (const e of page) if (e.businessId === owner && e.nextAttemptAt <= now && (e.batchId === null || e.batchId === undefined) && out.length < BATCH_CANDIDATE_LIMIT) out.push(e);
+    if (page.length < DUE_PAGE_SIZE) break;
+    from = page[page.length - 1].id;
+  }
+  return out.sort((a, b) => compareValues(a.createdAt, b.createdAt) || a.id - b.id);
+}
 export const nextDueEvent = async (db: Db, owner: string, now: number): Promise<BackupEvent | null> => (await readDueQueue(db, owner, now)).first;
 export const batchCandidates = async (db: Db, owner: string, category: string, now: number): Promise<BackupEvent[]> =>
   (await readDueQueue(db, owner, now)).unbatched.get(category) ?? [];

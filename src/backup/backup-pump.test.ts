@@ -127,18 +127,38 @@ describe('back-off and confirmation rules', () => {
 
 describe.each(THREADS)('pump against the loopback stand-in, on the %s', (thread) => {
   const kit = () => pumpKit(thread);
-  it('sends 1,000 due events as 400, 400 and 200 with 300 ms between, and the stand-in keeps them all', async () => {
+  it('sends 1,000 due events as 400, 400 and 200 with a pause between (300 ms on the page), and the stand-in keeps them all', async () => {
     const k = await kit();
     await k.queue(Array.from({ length: 1000 }, (_, i) => k.event(i + 1)));
     await k.drive(k.pump.pump(), 10);
     expect(k.sent.map((s) => s.keys.length)).toEqual([400, 400, 200]);
-    expect(k.sleeps.filter((ms) => ms === 300)).toHaveLength(3);
+    // The worker has no screen to keep responsive: a short pause, each upload still answered on the page.
+    expect(k.sleeps.filter((ms) => ms === (thread === 'page' ? 300 : 20))).toHaveLength(3);
     expect(k.sent[0].batchId).toMatch(/^b[0-9a-z]+[0-9a-z]{5}$/);
     expect(new Set(k.sent.map((s) => s.batchId)).size).toBe(3);
     expect(await k.events()).toEqual([]);
     expect(await k.standin.records(k.uid, 'customers')).toHaveLength(1000);
     expect(await k.ports.prefs.getInt(BACKUP_LAST_OK_KEY)).toBeGreaterThan(0);
     expect(k.service.pumping).toBe(false);
+  });
+
+  it('reads the whole queue once a run and tops up the collection it sends from, keeping the oldest first', async () => {
+    const k = await kit();
+    await k.queue([...Array.from({ length: 2_000 }, (_, i) => k.event(i + 10)), ...Array.from({ length: 5 }, (_, i) => k.event(i + 1, { category: 'products', recordKey: `products:${i}` }))]);
+    // Every page of the queue read by id: the look for the oldest event reads the whole queue.
+    let pages = 0;
+    const db = k.service.db!;
+    const collection = db.collection.bind(db);
+    k.service.db = Object.assign(Object.create(db) as typeof db, {
+      collection: (schema: Parameters<typeof db.collection>[0]) => {
+        const c = collection(schema);
+        return Object.assign(Object.create(c) as typeof c, { idBetween: (lo: number, hi: number) => (pages++, c.idBetween(lo, hi)) });
+      },
+    });
+    await k.drive(k.pump.pump(), 10);
+    expect(k.sent.map((s) => [s.category, s.keys.length])).toEqual([['products', 5], ...Array.from({ length: 5 }, () => ['customers', 400])]);
+    expect(pages).toBe(thread === 'page' ? 5 : 0);
+    expect(await k.events()).toEqual([]);
   });
 
   it('sends an oversize payload alone and the collection of the oldest event first', async () => {

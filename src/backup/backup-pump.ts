@@ -9,7 +9,8 @@ import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import { errorText } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { type BackupApi, BackupServiceError, isBackupServiceError, type JsonObject } from './backup-api';
-import { batchMembers, categoryRecordsByKey, ownerQueue, readDueQueue } from './backup-database';
+import { BATCH_CANDIDATE_LIMIT, batchMembers, categoryRecordsByKey, dueCategoryEvents, ownerQueue, readDueQueue } from './backup-database';
+import { compareValues } from '../platform/localdb/codec';
 import type { BackupIdentity } from './backup-identity';
 import { BACKUP_LAST_ATTEMPT_KEY, BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection } from './backup-records';
@@ -61,6 +62,18 @@ export interface PumpDeps {
   route?(): PumpRoute | null;
   /** Hears after each confirmed batch. */
   progress?(detail: string): void;
+  /** The pause between two batches; 300 ms when unset (the page's thread stays responsive). */
+  betweenBatchesMs?: number;
+}
+
+/** The oldest of the known candidates (queue order among equal times: by id). */
+function oldestOf(known: ReadonlyMap<string, BackupEvent[]>): BackupEvent | null {
+  let first: BackupEvent | null = null;
+  for (const list of known.values()) {
+    const e = list[0];
+    if (e && (!first || compareValues(e.createdAt, first.createdAt) < 0 || (compareValues(e.createdAt, first.createdAt) === 0 && e.id < first.id))) first = e;
+  }
+  return first;
 }
 
 /** The two ways to ask for uploads, wherever they run. */
@@ -117,16 +130,26 @@ export class UploadPump {
       const deadline = budgetMs === undefined ? null : service.clock.nowMillis() + budgetMs;
       await this.deps.reportDeviceStatus(identity, false);
       let confirmed = 0;
+      // The queue as the run's first look found it, each category's candidates topped up
+      // after each batch: a whole catalogue's queue is read once a run, not once a batch.
+      let known: Map<string, BackupEvent[]> | null = null;
       while (service.isStarted && !service.halted) {
         if (deadline !== null ? service.clock.nowMillis() >= deadline : confirmed >= MAX_BATCHES_PER_PUMP) break;
         const now = service.clock.nowMillis();
-        const { first, unbatched } = await readDueQueue(service.db, owner, now);
+        let first: BackupEvent | null;
+        if (known === null) {
+          const read = await readDueQueue(service.db, owner, now);
+          first = read.first;
+          known = read.unbatched;
+        } else first = oldestOf(known);
         if (!first) break;
         let batch: BackupEvent[];
         if (first.batchId) {
           batch = await batchMembers(service.db, first.batchId);
+          // A batch sent again: the next look reads the whole queue.
+          known = null;
         } else {
-          const candidates = unbatched.get(first.category) ?? [];
+          const candidates = known.get(first.category) ?? [];
           batch = [];
           let chars = 0;
           for (const e of candidates) {
@@ -142,7 +165,17 @@ export class UploadPump {
         if (!(await this.uploadBatch(identity, batch))) break;
         confirmed++;
         this.deps.progress?.(`uploaded ${batch.length} ${batch[0].category}`);
-        await service.clock.sleep(BETWEEN_BATCHES_MS);
+        if (known) {
+          const category = batch[0].category;
+          const sent = new Set(batch.map((e) => e.id));
+          const left = (known.get(category) ?? []).filter((e) => !sent.has(e.id));
+          const after = Math.max(...batch.map((e) => e.id), ...left.map((e) => e.id));
+          const more = left.length < BATCH_CANDIDATE_LIMIT ? await dueCategoryEvents(service.db, owner, category, service.clock.nowMillis(), after) : [];
+          const next = [...left, ...more].slice(0, BATCH_CANDIDATE_LIMIT);
+          if (next.length > 0) known.set(category, next);
+          else known.delete(category);
+        }
+        await service.clock.sleep(this.deps.betweenBatchesMs ?? BETWEEN_BATCHES_MS);
       }
     } catch (e) {
       service.logger.log(BACKUP_TAG, `pump failed: ${errorText(e)}`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../platform/localdb/localdb';
 import { toHex } from '../platform/crypto/crypto';
 import { backupEventsCollection } from './backup-records';
-import { backupRecordHash, backupRecordHashNow, ChangeScanner } from './backup-scan';
+import { backupRecordHash, backupRecordHashNow, ChangeScanner, CURRENT_ROUND_MS } from './backup-scan';
 import { backupKit, customer, DEVICE, OWNER, product, supplier, THREADS } from './backup-test-kit';
 
 describe('record hash', () => {
@@ -394,6 +394,22 @@ describe('the walk keeps its place', () => {
     expect(w.records()).toBe(1_000 + 400);
   });
 
+  it('walks nothing when asked again a moment after a whole round with nothing changed; a change, or a few minutes, make it walk', async () => {
+    const k = await backupKit();
+    await k.put('customers', customers(300));
+    const w = walker(k);
+    await k.drive(w.scanner.scanChanges());
+    const read = w.records();
+    await k.drive(w.scanner.scanChanges());
+    expect(w.records()).toBe(read);
+    await k.put('customers', [customer(301, '07301')]);
+    await k.drive(w.scanner.scanChanges());
+    expect(w.records()).toBe(2 * read + 1);
+    await k.ports.clock.advance(CURRENT_ROUND_MS);
+    await k.drive(w.scanner.scanChanges());
+    expect(w.records()).toBe(3 * read + 2);
+  });
+
   it('leaves what is gone to a round that reads the collection whole, and never takes a record below its place for gone', async () => {
     const k = await backupKit();
     await k.put('customers', customers(1_000));
@@ -404,6 +420,8 @@ describe('the walk keeps its place', () => {
     const resumed = walker(k);
     await k.drive(resumed.scanner.scanChanges());
     expect((await k.events()).filter((e) => e.deleted)).toEqual([]);
+    // Nothing changed since that round: the next one comes a few minutes on.
+    await k.ports.clock.advance(CURRENT_ROUND_MS);
     await k.drive(resumed.scanner.scanChanges());
     expect((await k.events()).filter((e) => e.deleted).map((e) => e.recordKey)).toEqual(['customers:0710']);
   });

@@ -69,6 +69,8 @@ export interface ScanDeps {
   progress?(detail: string): void;
   /** Where the walk's place is kept between runs (a new worker, a restart), so it goes on from there. */
   prefs?: Pick<Preferences, 'getString' | 'setString'>;
+  /** The longest stretch between two turns of the event loop; `SCAN_YIELD_MS` when unset (a thread with no screen can go longer). */
+  yieldMs?: number;
 }
 
 /** The ways to ask for a scan, wherever it runs. */
@@ -155,6 +157,8 @@ interface WalkRequest {
   resolve?: (covered: boolean) => void;
 }
 
+/** A scan asked for within this long of a round that read everything, with nothing changed since, walks nothing. */
+export const CURRENT_ROUND_MS = 300_000;
 /** The walk stores its place at most this often while it reads one collection. */
 const CURSOR_SAVE_MS = 2_000;
 
@@ -168,7 +172,7 @@ export class ChangeScanner {
   private lastTurn = 0;
   private heartbeat = false;
   /** The last round that read every collection: the service's change count when it was asked, and what it read. */
-  private lastCovered: { changes: number; names: ReadonlySet<string> } | null = null;
+  private lastCovered: { changes: number; names: ReadonlySet<string>; at: number } | null = null;
   /** The walk's place: rounds done, the collection it is at, and the visit it is in there. */
   private lap = 0;
   private index = 0;
@@ -194,7 +198,7 @@ export class ChangeScanner {
         this.lastTurn = clock.nowMillis();
       }, 0);
     }
-    if (clock.nowMillis() - this.lastTurn < SCAN_YIELD_MS) return;
+    if (clock.nowMillis() - this.lastTurn < (this.deps.yieldMs ?? SCAN_YIELD_MS)) return;
     await new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
     this.lastTurn = clock.nowMillis();
   }
@@ -213,6 +217,10 @@ export class ChangeScanner {
   /** `scanChanges` on this thread, whatever the route. */
   async scanChangesHere(): Promise<void> {
     if (this.halted()) return;
+    // Nothing this run watches changed since a round read everything, a short while ago: the
+    // next round a few minutes on still finds what another tab wrote meanwhile.
+    const last = this.lastCovered;
+    if (last && this.isCurrent() && this.deps.service.clock.nowMillis() - last.at < CURRENT_ROUND_MS) return;
     this.ask();
     await this.walkUnlessWalking();
   }
@@ -297,7 +305,7 @@ export class ChangeScanner {
     if (done.length === 0) return;
     this.requests = this.requests.filter((r) => !done.includes(r));
     for (const r of done) {
-      if (r.covered && r.changes !== undefined) this.lastCovered = { changes: r.changes, names: r.names };
+      if (r.covered && r.changes !== undefined) this.lastCovered = { changes: r.changes, names: r.names, at: this.deps.service.clock.nowMillis() };
     }
     const current = this.isCurrent();
     const last = this.lastCovered;

@@ -53,6 +53,11 @@ export async function backupKit(thread: KitThread = 'page') {
     logger: ports.logger,
     notifyChanged: () => void changes++,
   };
+  // As the backup service counts them: every committed change of a watched collection.
+  for (const d of registry.descriptors) {
+    if (d.group !== 'main') continue;
+    d.watch(() => void service.localChanges++);
+  }
   let identity: BackupIdentity | null = { ownerUid: OWNER, userId: OWNER, userName: 'Owner' };
   let engine: BackupEngine | null = null;
   const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity: async () => identity, route: () => engine });

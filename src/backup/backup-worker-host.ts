@@ -52,6 +52,11 @@ export interface BackupWorkerEnv {
   localDb: boolean;
 }
 
+/** The worker's longest stretch of scanning between two turns of its event loop. */
+const WORKER_YIELD_MS = 50;
+/** The worker's pause between two upload batches: each is answered on the page. */
+const WORKER_BATCH_PAUSE_MS = 20;
+
 /** The scan's and the pump's view of the engine, as `BackupService` is theirs on the page. */
 class WorkerState {
   db: LocalDatabase | null = null;
@@ -240,7 +245,8 @@ class BackupWorkerHost {
     const registry = new CollectionRegistry({ database: main, lending, files: dirs });
     const identity = async (): Promise<BackupIdentity | null> => this.page?.identity ?? null;
     const progress = (detail: string) => this.post({ kind: 'progress', detail });
-    session.scanner = new ChangeScanner({ service: state, crypto: env.crypto, registry, identity, progress, prefs: this.pagePrefs() });
+    // No screen waits on this thread: longer stretches between turns, shorter pauses between batches (the page still answers each upload).
+    session.scanner = new ChangeScanner({ service: state, crypto: env.crypto, registry, identity, progress, prefs: this.pagePrefs(), yieldMs: WORKER_YIELD_MS });
     const api: Pick<BackupApi, 'backupRequest'> = {
       backupRequest: async (method, path, options = {}) =>
         (await this.call({
@@ -263,6 +269,7 @@ class BackupWorkerHost {
       reportDeviceStatus: async (id, force) => void (await this.call({ op: 'report', identity: id, force })),
       scanChanges: () => session.scanner.scanChangesCovered(),
       progress,
+      betweenBatchesMs: WORKER_BATCH_PAUSE_MS,
     });
     state.db = backup;
     return session;
