@@ -246,8 +246,8 @@ export const WRITE_SLICE = 25;
  * `putAll` a slice at a time, each slice issued when the last one is stored: storing
  * copies every record on the calling task, and a page of them at once is a long task.
  */
-export async function putAllInSlices<T>(c: WriteCollection<T>, records: T[], opts?: PutAllOptions): Promise<void> {
-  for (let s = 0; s < records.length; s += WRITE_SLICE) await c.putAll(records.slice(s, s + WRITE_SLICE), opts);
+export async function putAllInSlices<T>(c: WriteCollection<T>, records: T[], opts?: PutAllOptions, slice = WRITE_SLICE): Promise<void> {
+  for (let s = 0; s < records.length; s += slice) await c.putAll(records.slice(s, s + slice), opts);
 }
 
 /** Deletes the events of one owner and record key not yet in a batch: the ones a newer event replaces. */
@@ -257,29 +257,29 @@ export async function deleteSupersededEvents(tx: WriteTx, owner: string, recordK
   return rows.length ? c.deleteAll(rows.map((r) => r.id)) : 0;
 }
 /** `deleteSupersededEvents` for several record keys of one owner. */
-export async function deleteSupersededEventsOf(tx: WriteTx, owner: string, recordKeys: readonly string[]): Promise<number> {
+export async function deleteSupersededEventsOf(tx: WriteTx, owner: string, recordKeys: readonly string[], slice = WRITE_SLICE): Promise<number> {
   if (recordKeys.length === 0) return 0;
   const c = backupEventsCollection(tx);
   // In index order, so that a slice of keys spans one range of the index.
   const keys = [...new Set(recordKeys)].sort();
   const ids: number[] = [];
   const take = (e: BackupEvent) => e.businessId === owner && (e.batchId === null || e.batchId === undefined) && ids.push(e.id);
-  for (let s = 0; s < keys.length; s += WRITE_SLICE) {
-    const slice = keys.slice(s, s + WRITE_SLICE);
-    const lower = slice[0];
-    const upper = slice[slice.length - 1];
+  for (let s = 0; s < keys.length; s += slice) {
+    const part = keys.slice(s, s + slice);
+    const lower = part[0];
+    const upper = part[part.length - 1];
     // Counting the slice's range first answers most pages (nothing queued for any of
     // their keys, or just these) with one or two requests, not one per key.
     const inRange = await c.whereBetween('recordKey', lower, upper).count();
     if (inRange === 0) continue;
-    if (inRange <= 2 * slice.length) {
-      const wanted = new Set(slice);
+    if (inRange <= 2 * part.length) {
+      const wanted = new Set(part);
       for (const e of await c.whereBetween('recordKey', lower, upper).all()) if (wanted.has(e.recordKey)) take(e);
       continue;
     }
     // One index read per key, the slice's issued together: a walk of the index over
     // many keys seeks from key to key, and in a browser each seek waits for its own reply.
-    for (const rows of await Promise.all(slice.map((k) => c.whereEquals('recordKey', k).all()))) rows.forEach(take);
+    for (const rows of await Promise.all(part.map((k) => c.whereEquals('recordKey', k).all()))) rows.forEach(take);
   }
   return ids.length ? c.deleteAll(ids) : 0;
 }

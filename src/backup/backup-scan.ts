@@ -71,6 +71,8 @@ export interface ScanDeps {
   prefs?: Pick<Preferences, 'getString' | 'setString'>;
   /** The longest stretch between two turns of the event loop; `SCAN_YIELD_MS` when unset (a thread with no screen can go longer). */
   yieldMs?: number;
+  /** Records read, looked up and written per request; the page's short slices when unset. */
+  slice?: number;
 }
 
 /** The ways to ask for a scan, wherever it runs. */
@@ -479,7 +481,7 @@ export class ChangeScanner {
     let more = true;
     while (page.length < SCAN_PAGE_SIZE) {
       await this.yieldIfDue();
-      const want = Math.min(SCAN_READ_SLICE, SCAN_PAGE_SIZE - page.length);
+      const want = Math.min(this.deps.slice ?? SCAN_READ_SLICE, SCAN_PAGE_SIZE - page.length);
       const slice = await descriptor.exportAfter(after, want);
       page.push(...slice);
       if (slice.length > 0) after = Number(slice[slice.length - 1].id);
@@ -502,10 +504,11 @@ export class ChangeScanner {
     const stored: (BackupRecord | null)[] = [];
     const texts: string[] = [];
     const hashes: string[] = [];
-    for (let s = 0; s < page.length; s += SCAN_LOOKUP_SLICE) {
+    const lookup = this.deps.slice ?? SCAN_LOOKUP_SLICE;
+    for (let s = 0; s < page.length; s += lookup) {
       await this.yieldIfDue();
-      const rowsRead = getAllByRef(service.db, refs.slice(s, s + SCAN_LOOKUP_SLICE), v.highest);
-      for (let i = s; i < Math.min(s + SCAN_LOOKUP_SLICE, page.length); i++) {
+      const rowsRead = getAllByRef(service.db, refs.slice(s, s + lookup), v.highest);
+      for (let i = s; i < Math.min(s + lookup, page.length); i++) {
         texts.push(JSON.stringify(maps[i]));
         hashes.push(hashTextNow(texts[i]));
       }
@@ -554,10 +557,11 @@ export class ChangeScanner {
     if (rows.length > 0) {
       await service.db!.write(async (tx) => {
         // The page's keys looked up by index ranges: a round trip per event keeps the page's write open long.
-        await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey));
+        const slice = this.deps.slice;
+        await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey), slice);
         // Each ref was looked up above: a row keeps its own, a new one takes a free one.
-        await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true });
-        await putAllInSlices(backupEventsCollection(tx), events);
+        await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true }, slice);
+        await putAllInSlices(backupEventsCollection(tx), events, undefined, slice);
       });
     }
     // The page counts as read only once written: a walk stopped before takes it up again.

@@ -54,6 +54,8 @@ export interface BackupWorkerEnv {
 
 /** The worker's longest stretch of scanning between two turns of its event loop. */
 const WORKER_YIELD_MS = 50;
+/** Records per request of the worker's scan: a whole page, each request a round trip. */
+const WORKER_SLICE = 200;
 /** The worker's pause between two upload batches: each is answered on the page. */
 const WORKER_BATCH_PAUSE_MS = 20;
 
@@ -246,7 +248,7 @@ class BackupWorkerHost {
     const identity = async (): Promise<BackupIdentity | null> => this.page?.identity ?? null;
     const progress = (detail: string) => this.post({ kind: 'progress', detail });
     // No screen waits on this thread: longer stretches between turns, shorter pauses between batches (the page still answers each upload).
-    session.scanner = new ChangeScanner({ service: state, crypto: env.crypto, registry, identity, progress, prefs: this.pagePrefs(), yieldMs: WORKER_YIELD_MS });
+    session.scanner = new ChangeScanner({ service: state, crypto: env.crypto, registry, identity, progress, prefs: this.pagePrefs(), yieldMs: WORKER_YIELD_MS, slice: WORKER_SLICE });
     const api: Pick<BackupApi, 'backupRequest'> = {
       backupRequest: async (method, path, options = {}) =>
         (await this.call({
