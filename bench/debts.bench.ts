@@ -4,12 +4,15 @@
 import Dexie from 'dexie';
 import { openTestDataContext } from '../src/app/test-kit/test-context';
 import { customersCollection, salesCollection } from '../src/data/database-service';
+import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
+import { runningTotalSchema } from '../src/data/records/running-total';
+import { applySalePayment } from '../src/data/sale-writes';
 import { customerSchema, initCustomer } from '../src/data/records/customer';
 import { initSale, newSaleItem, newSalePayment, type Sale, saleSchema } from '../src/data/records/sale';
 import { encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { loadDebtors } from '../src/payments/debts';
-import { meanOf } from './rounds';
+import { dexieStores, meanOf, ratioRounds } from './rounds';
 import type { BenchRow } from './types';
 
 const SALES = 100_000;
@@ -82,4 +85,55 @@ export async function debtorsBench(): Promise<BenchRow[]> {
   if (ours.value.open.length !== bare.value.length) throw new Error(`debtors: ${ours.value.open.length} vs ${bare.value.length}`);
   bareDb.close();
   return [{ name: `loadDebtors, ${SALES} sales of ${CUSTOMERS} customers (${ours.value.open.length} open)`, oursMs: ours.ms, bareMs: bare.ms }];
+}
+
+const PAYMENTS = 2_000;
+
+/**
+ * Later payments on owing sales, each in its own write as the debt dialog takes them:
+ * `applySalePayment` beside bare Dexie doing the same reads and writes in one transaction
+ * per payment (the sale by its key, stored back, its outbox row looked up and written,
+ * the branch's running total read and stored). Rounds alternate, each on fresh databases.
+ */
+export async function salePaymentsBench(): Promise<BenchRow[]> {
+  // Every seventh sale is on credit, half paid; none cancelled (the fiftieth ones are).
+  const owing = Array.from({ length: PAYMENTS }, (_, i) => ({ ...makeSale(i * 7), customerId: null, isCancelled: false }));
+  const fresh = async (side: 'ours' | 'bare') => {
+    if (side === 'ours') {
+      const ctx = await openTestDataContext();
+      await ctx.database.write((tx) => salesCollection(tx).putAll(owing.map((s) => ({ ...s }))));
+      return { ctx, bare: null };
+    }
+    const db = new Dexie(`bare-payments-${Math.random()}`, { ...fakeIdb(), cache: 'disabled' });
+    db.unuse({ stack: 'dbcore', name: 'Observability' });
+    db.unuse({ stack: 'dbcore', name: 'Cache' });
+    db.version(1).stores({ Sale: dexieStores(saleSchema), SaleOutboxEntry: dexieStores(saleOutboxEntrySchema), RunningTotal: dexieStores(runningTotalSchema) });
+    await db.open();
+    await db.table('Sale').bulkAdd(owing.map((s) => encodeRecord(saleSchema, { ...s, id: undefined } as never, 0)));
+    await db.table('RunningTotal').bulkAdd([{ key: 'B1', customerDebt: 0 }, { key: 'B2', customerDebt: 0 }]);
+    return { ctx: null, bare: db };
+  };
+  const r = await ratioRounds(
+    5,
+    fresh,
+    async ({ ctx }) => {
+      for (const s of owing) await applySalePayment(ctx!, s.transactionId, 'Ann', 0, 'Installment', 'cash', 10);
+    },
+    async ({ bare }) => {
+      const [sales, outbox, totals] = [bare!.table('Sale'), bare!.table('SaleOutboxEntry'), bare!.table('RunningTotal')];
+      for (const s of owing) {
+        await bare!.transaction('rw', [sales, outbox, totals], async () => {
+          const row = (await sales.where('transactionId').equals(s.transactionId).first()) as Record<string, unknown>;
+          const payments = [...(row.payments as unknown[]), { date: Date.now() * 1000, amount: 10, cashierName: 'Ann', note: 'Installment', paymentMethod: 'cash' }];
+          await sales.put({ ...row, amountPaid: (row.amountPaid as number) + 10, payments, updatedAt: Date.now() });
+          const held = await outbox.where('transactionId').equals(s.transactionId).first();
+          await outbox.put({ ...(held ?? {}), transactionId: s.transactionId, stamp: `u:${Date.now()}` });
+          const total = (await totals.where('key').equals(row.branchId as string).first()) as Record<string, unknown>;
+          await totals.put({ ...total, customerDebt: (total.customerDebt as number) - 10 });
+        });
+      }
+      bare!.close();
+    },
+  );
+  return [{ name: `${PAYMENTS} later payments on owing sales, one write each`, ...r }];
 }

@@ -16,6 +16,7 @@ import { createDexieContext, type IdbFactory } from '../src/platform/localdb/dex
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { MemoryFiles } from '../src/platform/files/memory-files';
 import { RecordingSyncHooks } from '../src/sync/sync-hooks';
+import { ratioRounds } from './rounds';
 import type { BenchRow } from './types';
 
 // A browser's real IndexedDB is slower per transaction than the Node fake: it runs a tenth.
@@ -23,7 +24,7 @@ let PRODUCTS = 5_000;
 let ADJUSTMENTS = 20_000;
 const QUEUED = 100_000;
 let QUEUED_CHANGES = 2_000;
-const RUNS = 3;
+const RUNS = 5;
 const NOW = Date.UTC(2026, 0, 15, 9);
 
 type Obj = Record<string, unknown>;
@@ -132,52 +133,45 @@ export async function medianOf(run: () => Promise<number>): Promise<number> {
   return median(times);
 }
 
+type Side = { ctx: DataContext | null; bare: Awaited<ReturnType<typeof bareDb>> | null; list?: Product[]; ids?: number[] };
+
+/** A fresh app database for ours, a fresh bare one for bare. */
+const freshSide = async (side: 'ours' | 'bare'): Promise<Side> => ({ ...(side === 'ours' ? { ctx: await freshContext(), bare: null } : { ctx: null, bare: await bareDb() }), list: products() });
+
 /** Ours: each product saved by itself (barcode check, journal row, queued delta). */
-async function oursSaves(): Promise<{ ms: number }> {
-  const ctx = await freshContext();
-  const list = products();
-  const ms = await time(async () => {
-    for (const p of list) await saveProduct(ctx, p);
-  });
-  return { ms };
+async function oursSaves(s: Side): Promise<void> {
+  for (const p of s.list!) await saveProduct(s.ctx!, p);
 }
 
 /** Bare: the same reads and writes, one transaction per product. */
-async function bareSaves(): Promise<number> {
-  const { db, product, movement, delta } = await bareDb();
-  const list = products();
-  const ms = await time(async () => {
-    for (const p of list) {
-      // The rows are built as part of the work, as ours builds them.
-      const row = encodeRecord(productSchema, p as never, NOW);
-      await db.transaction('rw', [product, movement, delta], async () => {
-        await product.where('barcode').equals(p.barcode!).toArray();
-        await product.put(row);
-        await movement.add(movementRow(p, p.stockQuantity, p.stockQuantity));
-        await bareQueue(delta, p.productCode, p.stockQuantity);
-      });
-    }
-  });
+async function bareSaves(s: Side): Promise<void> {
+  const { db, product, movement, delta } = s.bare!;
+  for (const p of s.list!) {
+    // The rows are built as part of the work, as ours builds them.
+    const row = encodeRecord(productSchema, p as never, NOW);
+    await db.transaction('rw', [product, movement, delta], async () => {
+      await product.where('barcode').equals(p.barcode!).toArray();
+      await product.put(row);
+      await movement.add(movementRow(p, p.stockQuantity, p.stockQuantity));
+      await bareQueue(delta, p.productCode, p.stockQuantity);
+    });
+  }
   db.close();
-  return ms;
 }
 
-async function bareBulk(): Promise<number> {
-  const { db, product, delta } = await bareDb();
-  const list = products();
-  const ms = await time(() =>
-    db.transaction('rw', [product, delta], async () => {
-      const rows = list.map((p) => encodeRecord(productSchema, p as never, NOW));
-      const deltas = list.map((p) => ({ code: p.productCode, qty: p.stockQuantity }));
-      await product.where('barcode').anyOf(rows.map((r) => r.barcode as string)).toArray();
-      await product.where('productCode').anyOf(rows.map((r) => r.productCode as string)).toArray();
-      await product.bulkPut(rows);
-      await delta.where('code').anyOf(deltas.map((d) => d.code)).toArray();
-      await delta.bulkPut(deltas);
-    }),
-  );
+async function bareBulk(s: Side): Promise<void> {
+  const { db, product, delta } = s.bare!;
+  const list = s.list!;
+  await db.transaction('rw', [product, delta], async () => {
+    const rows = list.map((p) => encodeRecord(productSchema, p as never, NOW));
+    const deltas = list.map((p) => ({ code: p.productCode, qty: p.stockQuantity }));
+    await product.where('barcode').anyOf(rows.map((r) => r.barcode as string)).toArray();
+    await product.where('productCode').anyOf(rows.map((r) => r.productCode as string)).toArray();
+    await product.bulkPut(rows);
+    await delta.where('code').anyOf(deltas.map((d) => d.code)).toArray();
+    await delta.bulkPut(deltas);
+  });
   db.close();
-  return ms;
 }
 
 async function oursAdjustments(ctx: DataContext, list: Product[], count: number): Promise<number> {
@@ -187,33 +181,33 @@ async function oursAdjustments(ctx: DataContext, list: Product[], count: number)
 }
 
 /** Both sides start from the same state: the products stored and their first stock queued, no journal. */
-async function oursAdjustmentsFresh(): Promise<number> {
-  const ctx = await freshContext();
+async function adjustedSide(side: 'ours' | 'bare'): Promise<Side> {
   const list = products();
-  await saveProductsBulk(ctx, list);
-  return oursAdjustments(ctx, list, ADJUSTMENTS);
+  if (side === 'ours') {
+    const ctx = await freshContext();
+    await saveProductsBulk(ctx, list);
+    return { ctx, bare: null, list };
+  }
+  const bare = await bareDb();
+  await bare.product.bulkPut(list.map((p) => encodeRecord(productSchema, p as never, NOW)));
+  await bare.delta.bulkPut(list.map((p) => ({ code: p.productCode, qty: p.stockQuantity })));
+  return { ctx: null, bare, list, ids: (await bare.product.toCollection().primaryKeys()) as number[] };
 }
 
-async function bareAdjustments(): Promise<number> {
-  const { db, product, movement, delta } = await bareDb();
-  const list = products();
-  await product.bulkPut(list.map((p) => encodeRecord(productSchema, p as never, NOW)));
-  await delta.bulkPut(list.map((p) => ({ code: p.productCode, qty: p.stockQuantity })));
-  const ids = (await product.toCollection().primaryKeys()) as number[];
-  const ms = await time(async () => {
-    for (let i = 0; i < ADJUSTMENTS; i++) {
-      const p = list[i % PRODUCTS];
-      await db.transaction('rw', [product, movement, delta], async () => {
-        const row = (await product.get(ids[i % PRODUCTS])) as Obj;
-        const after = (row.stockQuantity as number) + change(i);
-        await product.put({ ...row, stockQuantity: after, updatedAt: NOW });
-        await movement.add(movementRow(p, change(i), after));
-        await bareQueue(delta, p.productCode, change(i));
-      });
-    }
-  });
+async function bareAdjustments(s: Side): Promise<void> {
+  const { db, product, movement, delta } = s.bare!;
+  const list = s.list!;
+  for (let i = 0; i < ADJUSTMENTS; i++) {
+    const p = list[i % PRODUCTS];
+    await db.transaction('rw', [product, movement, delta], async () => {
+      const row = (await product.get(s.ids![i % PRODUCTS])) as Obj;
+      const after = (row.stockQuantity as number) + change(i);
+      await product.put({ ...row, stockQuantity: after, updatedAt: NOW });
+      await movement.add(movementRow(p, change(i), after));
+      await bareQueue(delta, p.productCode, change(i));
+    });
+  }
   db.close();
-  return ms;
 }
 
 /** A context whose queue holds `queued` codes, and products to change. */
@@ -243,19 +237,10 @@ export async function productsBenchIn(where: BenchStorage): Promise<BenchRow[]> 
   QUEUED_CHANGES = Math.round(2_000 / scale);
   const log = where.log ?? (() => {});
   const rows: BenchRow[] = [];
-  const oursSaveMs = await medianOf(async () => (await oursSaves()).ms);
-  rows.push({ name: `save ${PRODUCTS} products one by one`, oursMs: oursSaveMs, bareMs: await medianOf(bareSaves) });
+  rows.push({ name: `save ${PRODUCTS} products one by one`, ...(await ratioRounds(RUNS, freshSide, oursSaves, bareSaves)) });
   log('saves done');
-
-  const oursBulkMs = await medianOf(async () => {
-    const ctx = await freshContext();
-    const list = products();
-    return time(() => saveProductsBulk(ctx, list));
-  });
-  rows.push({ name: `save ${PRODUCTS} products in bulk`, oursMs: oursBulkMs, bareMs: await medianOf(bareBulk) });
-
-  const oursAdjMs = await medianOf(oursAdjustmentsFresh);
-  rows.push({ name: `${ADJUSTMENTS} stock adjustments`, oursMs: oursAdjMs, bareMs: await medianOf(bareAdjustments) });
+  rows.push({ name: `save ${PRODUCTS} products in bulk`, ...(await ratioRounds(RUNS, freshSide, (s) => saveProductsBulk(s.ctx!, s.list!), bareBulk)) });
+  rows.push({ name: `${ADJUSTMENTS} stock adjustments`, ...(await ratioRounds(RUNS, adjustedSide, (s) => oursAdjustments(s.ctx!, s.list!, ADJUSTMENTS), bareAdjustments)) });
   log('adjustments done');
 
   // A long queue must not make a change dearer: ours with 100,000 queued beside ours with 10.

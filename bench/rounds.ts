@@ -21,16 +21,16 @@ export async function alternatingRounds(ours: () => Promise<unknown>, bare: () =
  * Ours and bare in alternating rounds after a warm-up of each (ours first in odd rounds,
  * bare first in even ones): each side's median ms and every round's ratio, so a busy
  * moment of the machine falls on both sides of a round alike. `fresh` makes the state
- * each run starts from (a new database); its time is not counted.
+ * each run of a side starts from (a new database); its time is not counted.
  */
 export async function ratioRounds<S>(
   rounds: number,
-  fresh: () => Promise<S>,
+  fresh: (side: 'ours' | 'bare') => Promise<S>,
   ours: (s: S) => Promise<unknown>,
   bare: (s: S) => Promise<unknown>,
 ): Promise<{ oursMs: number; bareMs: number; ratios: number[] }> {
   const timed = async (fn: (s: S) => Promise<unknown>) => {
-    const state = await fresh();
+    const state = await fresh(fn === ours ? 'ours' : 'bare');
     const t0 = performance.now();
     await fn(state);
     return performance.now() - t0;

@@ -11,6 +11,7 @@ import {
   customersCollection,
   ingredientsCollection,
   productsCollection,
+  SALE_PAYMENT_SCOPE,
   SALE_SAVE_SCOPE,
   salesCollection,
   stockMovementsCollection,
@@ -508,7 +509,7 @@ export async function applySalePayment(
     await sales.put(sale);
     await markSalePendingIn(tx, sale.transactionId, false, sale.updatedAt);
     return sale;
-  });
+  }, { scope: SALE_PAYMENT_SCOPE });
   await afterSaleStored(ctx, sale, { isNew: false }, false);
 }
 

@@ -5,6 +5,7 @@ import { addDays, format, startOfDay } from 'date-fns';
 import type { Query, ReadCollection } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { salesCollection } from './database-service';
+import { pageTurns, sortInSlices } from './slices';
 import type { Sale } from './records/sale';
 import { countsAsDebt } from './sale-debt';
 
@@ -56,10 +57,34 @@ async function salesInPeriod(ctx: DataContext, from: Date, to: Date): Promise<Sa
   return (await pagedBetween(sales(ctx), 'dateTime', from, to)).filter((s) => !s.isCancelled).sort(byId);
 }
 
-/** All sales, cancelled ones and every status included, newest first. */
+/** Rows one page of `loadSales` decodes. */
+const ALL_SALES_PAGE = 1_000;
+
+/**
+ * All sales, cancelled ones and every status included, newest first (ties by id). Read a
+ * page at a time and sorted in slices: a whole history decoded and sorted in one go is one
+ * long task of the page.
+ */
 export async function loadSales(ctx: DataContext, opts: BranchOption = {}): Promise<Sale[]> {
-  const list = await saleSortByDateTimeDesc(byBranch(sales(ctx), opts.branchId)).all();
-  return branchRule(list, opts.branchId);
+  const coll = sales(ctx);
+  const turn = pageTurns(ctx.clock);
+  const list: Sale[] = [];
+  if (opts.branchId != null) {
+    for await (const page of pagesBetween(coll, 'branchId', opts.branchId, opts.branchId, ALL_SALES_PAGE)) {
+      for (const s of page) list.push(s);
+      await turn();
+    }
+  } else {
+    for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+      const page = await coll.idBetween(after, Number.MAX_SAFE_INTEGER).limit(ALL_SALES_PAGE).all();
+      for (const s of page) list.push(s);
+      if (page.length < ALL_SALES_PAGE) break;
+      after = page[page.length - 1].id + 1;
+      await turn();
+    }
+  }
+  const sorted = await sortInSlices(list, (a, b) => b.dateTime.getTime() - a.dateTime.getTime() || a.id - b.id, turn);
+  return branchRule(sorted, opts.branchId);
 }
 
 /** Rows a page decodes at most: a month of a busy shop is read in steps that leave the page free between them. */

@@ -5,7 +5,8 @@ import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { readNonEmptyString } from '../shell/text';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
-import { loadProducts } from '../data/product-queries';
+import { loadProductsInPages } from '../data/product-queries';
+import { mapInSlices, pageTurns, sortInSlices } from '../data/slices';
 import { hardDeleteProduct } from '../data/product-writes';
 import type { Product } from '../data/records/product';
 import { errorText } from '../platform/logger/logger';
@@ -139,12 +140,15 @@ export async function loadStockList(svc: StockServices, state: StockScreenState)
     state.changed();
     return;
   }
-  const loaded = await loadProducts(svc.data, { branchId: state.branch?.id ?? null });
+  // A page of rows at a time, sorted and keyed in slices: a hundred thousand at once is a long task.
+  const turn = pageTurns(svc.data.clock);
+  const read = await loadProductsInPages(svc.data, { branchId: state.branch?.id ?? null });
   const settings = await loadBusinessSettings(svc.data);
-  loaded.sort(byName);
+  const loaded = await sortInSlices(read, byName, turn);
+  const keys = await mapInSlices(loaded, productSearchKey, turn);
   if (!state.screen.mounted) return;
   state.allProducts = loaded;
-  state.searchKeys = loaded.map(productSearchKey);
+  state.searchKeys = keys;
   state.currency = businessCurrency(settings);
   const shop = settings?.shopName?.trim() ?? '';
   if (shop !== '') state.shopName = shop;

@@ -5,7 +5,8 @@ import { addDays, endOfDay, endOfMonth, startOfDay, startOfMonth, startOfYear, s
 import type { DataContext } from '../data/data-context';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadExpensesBetween } from '../data/expenses';
-import { loadProducts } from '../data/product-queries';
+import { loadProductsInPages } from '../data/product-queries';
+import { mapInSlices, pageTurns } from '../data/slices';
 import { loadPurchases, loadSuppliers } from '../data/purchases';
 import { loadSales, loadSalesTouchingPeriod } from '../data/sales-queries';
 import type { Branch } from '../data/records/branch';
@@ -236,11 +237,12 @@ export async function loadReportData(ctx: DataContext, branchId: string | null, 
     period
       ? loadExpensesBetween(ctx, period.start, period.end, branchId)
       : loadExpensesBetween(ctx, EXPENSES_FROM, addDays(ctx.clock.now(), 3650), branchId),
-    period ? Promise.resolve([]) : loadProducts(ctx, { branchId }),
+    period ? Promise.resolve([]) : loadProductsInPages(ctx, { branchId }),
   ]);
   const names = new Map(suppliers.map((s) => [s.id, s.name]));
-  const acSales = [];
-  for (const s of sales) if (countsInAccounts(s)) acSales.push(toAcSale(s));
+  // In slices: a whole history's conversions at once are a long task of the page.
+  const turn = pageTurns(ctx.clock);
+  const acSales = (await mapInSlices(sales, (s) => (countsInAccounts(s) ? toAcSale(s) : null), turn)).filter((s) => s !== null);
   const data: AcData = {
     sales: acSales,
     purchases: purchases.filter((p) => purchaseInBranch(p, branchId)).map((p) => toAcPurchase(p, names)),
