@@ -132,6 +132,10 @@ export function ReportsScreen() {
   useEffect(() => {
     if (shown) pullReportData(scope).catch((e: unknown) => showSnack(ui.screen, String(e)));
   }, [shown, scope, ui]);
+  // The report worker and its PDF library made ready while the list is read: a tap then waits for neither.
+  useEffect(() => {
+    if (shown) void svc.output.renderer?.warm?.();
+  }, [shown, svc]);
 
   const catalog = reportCatalog(scope, (issues) => setOverlay({ kind: 'health', issues }));
   const layout = reportGridLayout(width);

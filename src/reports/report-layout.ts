@@ -298,6 +298,8 @@ export interface ReportRenderer {
   sheet(doc: ReportDocument, now: Date): Promise<Uint8Array>;
   /** A PDF of a definition that is plain data throughout (no callbacks), such as a chart's page. */
   plainPdf(doc: PdfDocument): Promise<Uint8Array>;
+  /** Gets the PDF library and its fonts ready ahead of the first build, where that costs the page nothing; never fails. */
+  warm?(): Promise<void>;
 }
 
 export const pageReportRenderer: ReportRenderer = { pdf: (v) => reportPdfBytes(v), sheet: reportSheetBytes, plainPdf: renderReportPdfBytes };

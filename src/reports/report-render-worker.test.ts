@@ -48,6 +48,17 @@ const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkY
 const inProcess = () => inProcessWorkers((end) => serveReportRenderer(end));
 
 describe('workerReportRenderer', () => {
+  it('starts its worker ahead of the first build when warmed, and that worker serves the build', async () => {
+    const workers = inProcess();
+    const renderer = workerReportRenderer(async () => workers);
+    await renderer.warm!();
+    expect(workers.started).toHaveLength(1);
+    expect(await renderReportPdf(deps(renderer), doc)).toEqual(await renderReportPdf(deps(), doc));
+    expect(workers.started).toHaveLength(1);
+    // Without workers a warm loads nothing on the page and never fails.
+    await expect(workerReportRenderer(async () => null).warm!()).resolves.toBeUndefined();
+  });
+
   it('gives the same report PDF, spreadsheet and chart page bytes as the page, one worker serving every build', async () => {
     const workers = inProcess();
     const renderer = workerReportRenderer(async () => workers);

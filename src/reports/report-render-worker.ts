@@ -7,8 +7,10 @@ import type { PdfDocument } from '../printing/pdf-types';
 import { keptWorker } from '../platform/worker/kept-worker';
 import type { MessageEnd, ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { pageReportRenderer, type ReportDocument, type ReportPdfView, type ReportRenderer } from './report-layout';
+import { loadPdfLibrary } from './report-pdf-engine';
 
 type Request =
+  | { id: number; kind: 'warm' }
   | { id: number; kind: 'pdf'; view: ReportPdfView }
   | { id: number; kind: 'sheet'; doc: ReportDocument; now: Date }
   | { id: number; kind: 'plain'; doc: PdfDocument };
@@ -24,9 +26,11 @@ export function serveReportRenderer(end: MessageEnd, renderer: ReportRenderer = 
   end.onMessage((message) => {
     const req = message as Request;
     const build =
-      req.kind === 'pdf'
-        ? renderer.pdf(req.view)
-        : (req.kind === 'sheet' ? renderer.sheet(req.doc, req.now) : renderer.plainPdf(req.doc)).then((bytes) => ({ bytes, pages: 0 }));
+      req.kind === 'warm'
+        ? loadPdfLibrary().then(() => ({ bytes: new Uint8Array(0), pages: 0 }))
+        : req.kind === 'pdf'
+          ? renderer.pdf(req.view)
+          : (req.kind === 'sheet' ? renderer.sheet(req.doc, req.now) : renderer.plainPdf(req.doc)).then((bytes) => ({ bytes, pages: 0 }));
     build.then(
       ({ bytes, pages }) => {
         const out = movable(bytes);
@@ -77,5 +81,12 @@ export function workerReportRenderer(start: () => Promise<ModuleWorkerFactory | 
         () => pageReportRenderer.plainPdf(doc),
         (a) => a.bytes,
       ),
+    // The worker started and its library loaded before the first tap; on the page nothing is loaded ahead.
+    warm: () =>
+      ask(
+        (id) => ({ id, kind: 'warm' }),
+        async () => undefined,
+        () => undefined,
+      ).catch(() => undefined),
   };
 }
