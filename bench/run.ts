@@ -21,6 +21,7 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
   () => import('./transactions.bench'),
   () => import('./reports.bench'),
   () => import('./pull.bench'),
+  () => import('./push-pull.bench'),
   () => import('./backup.bench'),
   () => import('./record-stock.bench'),
   () => import('./debts.bench'),
