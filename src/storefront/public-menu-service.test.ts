@@ -19,6 +19,7 @@ import { signedInOwnerUid } from '../sync/account-workspaces';
 import { PUBLIC_MENU_HASH_KEY, PUBLIC_MENU_TEXTS, type PublicMenuDeps, type PublicMenuPushResult, PublicMenuService, START_QUIET_MS } from './public-menu-service';
 import { catalogItemSignature, toPublicCatalogItem } from './store-categories';
 import { fnv1a32 } from '../sync/cloud-settings';
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { StorefrontApi } from './storefront-api';
 
 let server: TestServer | null = null;
@@ -285,21 +286,27 @@ describe("the sync's republishing after a product push", () => {
     return run;
   }
 
-  it('builds nothing for a business that never published a menu, until a listed product changes', async () => {
+  /** The settings row of a business whose online store is switched on, with these fields. */
+  const storeOn = (f: MenuFixture, p: Partial<ReturnType<typeof newReceiptSettings>> = {}) => saveBusinessSettings(f.ctx, { ...newReceiptSettings(), storefrontEnabled: true, ...p }, { quiet: true });
+
+  it.each([
+    ['a shop without an online store', async () => {}, false],
+    ['a shop whose online store is on', async (f: MenuFixture) => storeOn(f), true],
+    ['a restaurant', async (f: MenuFixture) => f.ctx.prefs.setString(PREFERRED_APP_TYPE_KEY, 'sacco'), true],
+  ])('%s: a menu built after a push is %s', async (_name, arrange, built) => {
     const f = await menuFixture();
-    await f.addProduct({ productCode: 'P1', name: 'Soap', storefrontPublished: false });
-    expect(await afterPush(f, false)).toBe(true);
-    expect([f.menuDoc(), await f.hash()]).toEqual([null, null]);
-    const listed = await f.addProduct({ productCode: 'P2', name: 'Soap bar', storefrontPublished: true });
-    expect(f.svc.isMenuProduct(listed)).toBe(true);
+    const listed = await f.addProduct({ productCode: 'P1', name: 'Soap bar' });
+    await arrange(f);
     expect(await afterPush(f, true)).toBe(true);
-    expect(f.menuDoc()).toMatchObject({ items: [{ name: 'Soap bar' }] });
-    // Taken off the menu, it still counts as a menu product: the menu must lose it.
-    expect(f.svc.isMenuProduct({ ...listed, storefrontPublished: false })).toBe(true);
+    expect(f.menuDoc() !== null).toBe(built);
+    expect(f.svc.isMenuProduct(listed)).toBe(true);
+    // Taken off the menu, it still counts as a menu product once a menu was built: the menu must lose it.
+    expect(f.svc.isMenuProduct({ ...listed, storefrontPublished: false })).toBe(built);
   });
 
   it('waits for the end of the start before it builds', async () => {
     const f = await menuFixture();
+    await storeOn(f);
     await f.addProduct({ productCode: 'P1', name: 'Pilau' });
     let done = false;
     const run = f.svc.publishAfterProductPush(true).then(() => (done = true));
@@ -313,6 +320,7 @@ describe("the sync's republishing after a product push", () => {
   it('after its first build reads no products again for a push that changed no menu product, unless the settings, branches or game changed', async () => {
     const f = await menuFixture();
     await f.publishProfile();
+    await storeOn(f);
     await f.addProduct({ productCode: 'P1', name: 'Pilau' });
     let pages = 0;
     f.deps.between = async () => void pages++;
@@ -323,7 +331,7 @@ describe("the sync's republishing after a product push", () => {
     pages = 0;
     expect(await afterPush(f, false)).toBe(true);
     expect([pages, await f.hash()]).toEqual([0, hash]);
-    await saveBusinessSettings(f.ctx, { ...newReceiptSettings(), currencySymbol: 'KES' }, { quiet: true });
+    await storeOn(f, { currencySymbol: 'KES' });
     expect(await afterPush(f, false)).toBe(true);
     expect(pages).toBeGreaterThan(1);
     expect(await f.hash()).not.toBe(hash);

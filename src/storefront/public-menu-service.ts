@@ -17,9 +17,11 @@
  * "public_menu_hash_v3" (decimal text of a 32-bit FNV-1a) is skipped unless forced.
  * The hash is stored only once the web store holds the menu or cannot hold one (its
  * profile was never published, or this build names no owner API), and removed when
- * the read-back check fails, so the next run pushes again. "public_menu_published_v1"
- * (true) says a push from this device once reached a copy: a business that never
- * published a menu gets none built after each sync push.
+ * the read-back check fails, so the next run pushes again.
+ *
+ * After each sync push the menu is built only for a business that publishes one: an
+ * online store switched on in the settings row, or a restaurant (its table links order
+ * from the menu). Every new product is listed online, so listed products alone say nothing.
  *
  * The products are read a page at a time with a turn of the page between pages, and
  * only the listed ones are kept: a catalogue of a hundred thousand is never one long
@@ -55,7 +57,6 @@ import { isStorefrontApiError, type JsonObject, type StorefrontApi } from './sto
 export const PUBLIC_MENU_SERVICE_TAG = 'PublicMenuService';
 export const PUBLIC_MENU_TAG = 'PublicMenu';
 export const PUBLIC_MENU_HASH_KEY = 'public_menu_hash_v3';
-export const PUBLIC_MENU_PUBLISHED_KEY = 'public_menu_published_v1';
 /** The sync's republishing waits this long after the service is made: a start's first seconds are the till's. */
 export const START_QUIET_MS = 10_000;
 /** Products read by one page of a build; fewer when a page takes longer than `SLICE_MS`. */
@@ -263,23 +264,23 @@ export class PublicMenuService {
 
   /**
    * The sync's call after each product push; `menuChanged`: a product pushed is or was on
-   * the menu. A business that never published a menu from this device gets none built
-   * unless a listed product changed. Otherwise the first call of the process builds the
-   * menu unforced (the hash tells whether it changed); later calls rebuild it forced when
-   * a menu product changed, else unforced for the settings, branches and game that the
-   * hash also covers. Never in the first seconds of a start. True when the run
-   * succeeded or nothing needed publishing; never fails.
+   * the menu. A business that publishes no menu (no online store switched on, not a
+   * restaurant) gets none built. Otherwise the first call of the process builds the menu
+   * unforced (the hash tells whether it changed); later calls rebuild it forced when a
+   * menu product changed, else unforced for the settings, branches and game that the hash
+   * also covers. Never in the first seconds of a start. True when the run succeeded or
+   * nothing needed publishing; never fails.
    */
   async publishAfterProductPush(menuChanged: boolean): Promise<boolean> {
     const { data } = this.deps;
     try {
-      const stored = await data.prefs.getString(PUBLIC_MENU_HASH_KEY);
-      const published = stored !== null || (await data.prefs.getBool(PUBLIC_MENU_PUBLISHED_KEY)) === true;
-      if (!published && !menuChanged) return true;
+      const settings = await loadBusinessSettings(data);
+      if (settings?.storefrontEnabled !== true && !(await menuRules(data, settings)).restaurant) return true;
       // The last build of this process is the one published and no menu product changed
       // since: only what surrounds the items can have, and that is read without the products.
+      const stored = await data.prefs.getString(PUBLIC_MENU_HASH_KEY);
       const last = this.lastBuilt;
-      if (!menuChanged && last !== null && stored === last.hash && (await menuSurroundings(this.deps, await loadBusinessSettings(data))).rest === last.rest) return true;
+      if (!menuChanged && last !== null && stored === last.hash && (await menuSurroundings(this.deps, settings)).rest === last.rest) return true;
       const wait = this.quietUntil - data.clock.nowMillis();
       if (wait > 0) await data.clock.sleep(wait);
     } catch (e) {
@@ -337,7 +338,6 @@ export class PublicMenuService {
         if (!noWebStore) this.log(`cloud copy failed: ${errorText(e)}`);
       }
       if (!cloudOk && !apiOk) return new PublicMenuPushResult(false, false, false, PUBLIC_MENU_TEXTS.bothFailed, branchCount, items, false, false);
-      await data.prefs.setBool(PUBLIC_MENU_PUBLISHED_KEY, true);
 
       // A web store left stale must be pushed again by the next run, changed or not.
       if (apiOk || noWebStore) await data.prefs.setString(PUBLIC_MENU_HASH_KEY, hash);
