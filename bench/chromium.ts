@@ -177,7 +177,8 @@ async function startBench(port: number): Promise<void> {
   };
   const base = `http://127.0.0.1:${port}`;
   const seed = async (page: Page) => {
-    await seedShop(page, { email: 'start@shop.test', products: START_PRODUCTS, sales: START_SALES, say });
+    // Sales spread over a year, as a shop's are; one product in a hundred listed in a published store, so the public menu's work shows.
+    await seedShop(page, { email: 'start@shop.test', products: START_PRODUCTS, sales: START_SALES, days: 365, listedEvery: 100, storefront: true, say });
     // The start after the fill may have pushed some: everything waits again.
     await hook(page, 'stopCloudSync');
     await hook(page, 'markPushed', 0);
@@ -295,7 +296,7 @@ async function startBench(port: number): Promise<void> {
         say(`${waiting ? 'rows waiting' : 'nothing waiting'}, round ${r + 1}: ${JSON.stringify(ours.at(-1))}, bare ${bare.at(-1)!.toFixed(0)} ms`);
       }
       const label = waiting ? 'rows waiting to be pushed' : 'nothing waiting to be pushed';
-      rows.push({ name: `cold start to the till's tiles, ${label} (bare: read of what the till shows)`, oursMs: median(ours.map((o) => o.readyMs)), bareMs: median(bare) });
+      rows.push({ name: `cold start to the till's tiles, ${label} (bare: read of what the till shows)`, oursMs: median(ours.map((o) => o.readyMs)), bareMs: median(bare), ratios: ours.map((o, i) => o.readyMs / bare[i]) });
       notes.push(
         `${label}: longest task in the first 10 s ${median(ours.map((o) => o.longest10s)).toFixed(0)} ms (median; rounds ${ours.map((o) => o.longest10s.toFixed(0)).join(', ')}), ` +
           `tasks over 200 ms ${ours.map((o) => o.over200).join(', ')}; first key as the tiles show ${ours.map((o) => o.firstKeyMs.toFixed(1)).join(', ')} ms`,

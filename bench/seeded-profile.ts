@@ -102,6 +102,10 @@ export interface SeedShop {
   sales: number;
   /** The sales spread over this many days back from now, each with lines naming the products (which get one of 12 categories); by default all of today. */
   days?: number;
+  /** One product in this many listed online (the rest hidden); by default all, as a new product is. */
+  listedEvery?: number;
+  /** The online store published, so the public menu is built for the shop. */
+  storefront?: boolean;
   say(m: string): void;
 }
 
@@ -124,8 +128,10 @@ export async function seedShop(page: Page, o: SeedShop): Promise<void> {
     branchId: 'b-main',
     productCode: `P-${i}`,
     ...(o.days ? { category: `Category ${i % 12}` } : {}),
+    ...(o.listedEvery ? { storefrontPublished: i % o.listedEvery === 0 } : {}),
   }));
   await hook(page, 'seedProducts', list);
+  if (o.storefront) await hook(page, 'seedPublishedStorefront', { shopName: 'Bench Shop', whatsapp: '+256700000001', location: 'Kampala, Uganda' });
   await hook(page, 'seedSales', Math.min(1_000, o.sales));
   await page.goto(`/__bench-fill?products=${o.products}&sales=${o.sales}${o.days ? `&days=${o.days}` : ''}`);
   await page.waitForFunction(() => (window as unknown as { __fill?: unknown }).__fill !== undefined, null, { timeout: o.days ? 900_000 : 600_000 });

@@ -81,6 +81,7 @@ interface SeedProduct {
   unitsPerPurchase?: number;
   isService?: boolean;
   category?: string;
+  storefrontPublished?: boolean;
 }
 
 /**
