@@ -9,7 +9,6 @@ import Dexie from 'dexie';
 import { MAIN_SCHEMAS, productsCollection, salesCollection } from '../src/data/database-service';
 import { newProduct, productSchema } from '../src/data/records/product';
 import { type Sale, saleSchema } from '../src/data/records/sale';
-import { saleOutboxEntrySchema } from '../src/data/records/sale-outbox-entry';
 import { markSalesPendingIn } from '../src/data/sale-outbox-rows';
 import { testLine, testSale } from '../src/data/test-sales';
 import { collectionRef, docRef, DOCUMENT_ID, limit, orderBy, query, serverTimestamp, where } from '../src/platform/cloud/cloud';
