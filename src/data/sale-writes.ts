@@ -237,6 +237,21 @@ export async function storeSaleIn(ctx: DataContext, tx: WriteTx, sale: Sale, tou
 }
 
 /**
+ * Sales merged from another device stored untouched in the caller's write transaction
+ * with the rules of `storeSaleIn` (checked, payment fields completed, ingredients
+ * deducted once), in one bulk write. Each transaction id must be free or held by that
+ * sale itself, as read in `tx`, and none twice in `list`.
+ */
+export async function storeMergedSalesIn(ctx: DataContext, tx: WriteTx, list: Sale[]): Promise<void> {
+  for (const sale of list) {
+    checkSale(sale);
+    completePayment(sale);
+    if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+  }
+  if (list.length) await salesCollection(tx).putAll(list, { uniqueChecked: true });
+}
+
+/**
  * Reads the stored sale with this id and stores what `build` makes of it, with the
  * rules of `saveSale`, in one write transaction: a payment saved meanwhile on this
  * device is seen by `build`, never overwritten unseen. `build` must not wait on

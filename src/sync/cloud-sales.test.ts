@@ -10,7 +10,7 @@ import { collectionRef, type DocumentData } from '../platform/cloud/cloud';
 import { applySalePayment, cancelSale } from '../data/sale-writes';
 import { flushSaleUploads } from './sale-upload';
 import { CloudRecordError } from './cloud-fields';
-import { applyCloudSale, applySaleSerialized, JUST_SAVED_MS, recordingSaleNotifier } from './cloud-sales';
+import { applyCloudSale, applyCloudSales, applySaleSerialized, JUST_SAVED_MS, recordingSaleNotifier } from './cloud-sales';
 import { cloudSaleDeps } from './sale-apply-wiring';
 import { saleDocument } from './sale-document';
 import { syncWorld } from './test-devices';
@@ -229,6 +229,17 @@ describe('applySaleSerialized', () => {
     expect(order).toEqual(['A', 'written', 'BAD', 'C', 'written']);
     const ids = (await salesCollection(f.d.app.data.database.db).anyId().all()).map((s) => s.transactionId).sort();
     expect(ids).toEqual(['A', 'C']);
+  });
+});
+
+describe('applyCloudSales', () => {
+  it('stores a page in one write: a document met twice keeps one row with its later copy', async () => {
+    const f = await till();
+    const first = sale({ updatedAt: T0 - 9 });
+    const page = [docOf(first), docOf(sale({ transactionId: 'S2', updatedAt: T0 - 8 })), docOf({ ...first, amountPaid: 60, payments: [pay(0, 60)], updatedAt: T0 - 7 })];
+    expect((await f.world.settle(applyCloudSales(f.deps, page))).size).toBe(0);
+    const rows = await salesCollection(f.d.app.data.database.db).anyId().all();
+    expect(rows.map((r) => [r.transactionId, r.amountPaid, r.updatedAt]).sort()).toEqual([['S1', 60, T0 - 7], ['S2', 0, T0 - 8]]);
   });
 });
 

@@ -10,7 +10,7 @@
  */
 import { type IngredientTaken, initSale, type Sale, type SaleItem, type SalePayment } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
-import { afterSaleStored, saveSaleFromStored, storeSaleIn } from '../data/sale-writes';
+import { afterSaleStored, saveSaleFromStored, storeMergedSalesIn } from '../data/sale-writes';
 import { mergeSaleLines, owedAfterPaid, totalsWithLines } from '../data/sale-lines';
 import { salesCollection } from '../data/database-service';
 import type { AuthPort } from '../platform/auth/auth';
@@ -364,7 +364,15 @@ export async function applyCloudSales(deps: CloudSaleDeps, docs: readonly CloudS
       // A document met twice in one page merges into what the first made of it.
       const held = new Map<string, Sale | null>();
       entries.forEach((e, i) => !held.has(e.doc.id) && held.set(e.doc.id, found[i]));
+      // Merged sales go in one bulk write; a document met again first has the run before it stored.
+      const run: Sale[] = [];
+      const inRun = new Set<string>();
+      const storeRun = async () => {
+        await storeMergedSalesIn(data, tx, run.splice(0));
+        inRun.clear();
+      };
       for (const e of entries) {
+        if (inRun.has(e.doc.id)) await storeRun();
         const stored = held.get(e.doc.id) ?? null;
         if (e.unsentNew && stored && cloudHoldsOtherSale(e.map, stored)) continue;
         // A local save that landed since the reads above is marked right after its commit: count it as pending.
@@ -373,10 +381,12 @@ export async function applyCloudSales(deps: CloudSaleDeps, docs: readonly CloudS
         if (!plan) continue;
         const updatedAt = plan.needsUpload ? data.clock.nowMillis() : e.cloud.updatedAt;
         const next = buildSale(stored, e.cloud, plan, updatedAt, stored && e.before === null ? stored.customerId : e.customerId);
-        await storeSaleIn(data, tx, next, false);
+        run.push(next);
+        inRun.add(e.doc.id);
         held.set(e.doc.id, next);
         saved.push({ sale: next, previous: stored, plan, doc: e.doc });
       }
+      await storeRun();
     });
   } catch {
     // One by one: each document's own failure, and the others applied.
