@@ -133,7 +133,8 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
     const products = await db.table('Product').where('id').above(0).toArray();
     const day = new Date(); day.setHours(0, 0, 0, 0);
     const last = await db.table('Sale').orderBy('dateTime').last();
-    const from = last && typeof last.dateTime === 'number' ? day.getTime() : day;
+    // Numeric dates are stored in microseconds when they are that large.
+    const from = last && typeof last.dateTime === 'number' ? (last.dateTime > 1e14 ? day.getTime() * 1000 : day.getTime()) : day;
     const sales = await db.table('Sale').where('dateTime').aboveOrEqual(from).toArray();
     window.__bare = { ms: performance.now(), products: products.length, sales: sales.length };
     return;
