@@ -13,7 +13,7 @@ import { initBranch } from '../business/branch';
 import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { saveCustomer } from '../data/customers';
 import { initCustomer } from '../data/records/customer';
-import { newSale, newSaleItem } from '../data/records/sale';
+import { newSale, newSaleItem, newSalePayment } from '../data/records/sale';
 import { gameRulesCollection, ingredientsCollection, salesCollection } from '../data/database-service';
 import { saveExpense } from '../data/expenses';
 import { newExpense } from '../data/records/expense';
@@ -261,6 +261,30 @@ export function exposeE2eSeeding(app: AppStartup): void {
       await publishing.saveStorefront(true, row);
       await saveBusinessSettings(app.data, row, { quiet: true });
       return { slug: row.storefrontSlug, subdomain: row.storefrontSubdomain };
+    },
+    /** Paid sales of today at the branch, one line each, saved as the till saves them: the day's figures of the screens. */
+    async seedDaySales(list: { productName: string; quantity: number; unitPrice: number; buyingPrice: number; method: string; branchId: string | null; cashierName?: string }[]) {
+      for (const [i, d] of list.entries()) {
+        const at = app.ui.clock.now();
+        const total = d.quantity * d.unitPrice;
+        await saveSale(
+          app.data,
+          newSale({
+            transactionId: `E2E-DAY-${i}-${at.getTime()}`,
+            dateTime: at,
+            totalAmount: total,
+            totalProfit: d.quantity * (d.unitPrice - d.buyingPrice),
+            clientName: '',
+            amountPaid: total,
+            isFullyPaid: true,
+            paymentMethod: d.method,
+            branchId: d.branchId,
+            cashierName: d.cashierName ?? 'Owner',
+            items: [newSaleItem({ productName: d.productName, packaging: '', quantity: d.quantity, unitPrice: d.unitPrice, buyingPrice: d.buyingPrice })],
+            payments: [newSalePayment({ date: at, amount: total, note: 'Initial payment', paymentMethod: d.method, cashierName: d.cashierName ?? 'Owner' })],
+          }),
+        );
+      }
     },
     /** Each debtor buys on credit once: a customer with the phone, then an unpaid sale of `owed`. */
     async seedCreditSales(list: { name: string; phone: string; owed: number }[]) {

@@ -53,7 +53,7 @@ describe('CatalogExportScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('catalog-row')).toHaveLength(3));
     const rows = screen.getAllByTestId('catalog-row');
     expect(rows.map((r) => r.getAttribute('data-selected'))).toEqual(['true', 'true', 'true']);
-    expect(rows.map((r) => r.textContent)).toEqual(['beansSackUGX12,500.50', 'RiceGrainsUGX12,500', 'TeaUGX300']);
+    expect(rows.map((r) => r.textContent)).toEqual(['beansSackUGX12,501', 'RiceGrainsUGX12,500', 'TeaUGX300']);
     expect([count(), screen.getByTestId('catalog-items').textContent]).toEqual(['3 products selected', '3 items']);
     expect(within(screen.getByTestId('catalog-header')).getByText('Mama Shop')).toBeTruthy();
     expect(screen.getByText('Town')).toBeTruthy();

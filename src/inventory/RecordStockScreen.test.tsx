@@ -77,14 +77,14 @@ describe('RecordStockScreen', () => {
     expect((within(rows[0]).getByTestId('stock-in-unit-cost') as HTMLInputElement).value).toBe('400');
 
     type(screen.getByTestId('record-stock-paid'), '1000');
-    expect(mainButton()).toBe('Save — UGX4000 owing');
-    expect(screen.getByText('Outstanding: UGX4000')).toBeTruthy();
+    expect(mainButton()).toBe('Save — UGX4,000 owing');
+    expect(screen.getByText('Outstanding: UGX4,000')).toBeTruthy();
     expect(screen.getByText('Partial payment — the rest will be tracked as owed.')).toBeTruthy();
     expect(screen.getByText('The difference is tracked as owed to Acme and shows up on the Suppliers screen.')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('record-stock-save'));
     expect(await saved).toBe(true);
-    expect(ui.messageBar.current?.text).toBe('Stock recorded — UGX4000 owing to Acme');
+    expect(ui.messageBar.current?.text).toBe('Stock recorded — UGX4,000 owing to Acme');
     const [p] = await loadPurchases(ctx);
     expect([p.totalCost, p.amountPaid, p.items.length]).toEqual([5000, 1000, 2]);
     expect((await loadProducts(ctx)).map((x) => x.stockQuantity)).toEqual([20, 5]);

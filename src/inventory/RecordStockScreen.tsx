@@ -247,6 +247,7 @@ export function StockInLineRow(props: {
           label="Product"
           value={line.product?.name ?? ''}
           placeholder="Tap to choose"
+          helperText={!line.product && line.quantity * line.unitCost > 0 ? COST_LINE_NOTE : undefined}
           onClick={() => props.onPickProduct(row)}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true, 'data-testid': 'stock-in-product', style: { cursor: 'pointer' } } }}
         />
@@ -281,6 +282,9 @@ export function StockInLineRow(props: {
     </Paper>
   );
 }
+
+/** A line with a cost and no product: the transport or a fee, in the total and owed, not in stock. */
+export const COST_LINE_NOTE = 'A cost without a product (transport, fees): in the total, not in stock.';
 
 function TotalRow({ label, value, strong, color }: { label: string; value: string; strong?: boolean; color?: string }) {
   const sx = { fontSize: strong ? 18 : 14, fontWeight: strong ? 700 : 400, color };

@@ -57,8 +57,8 @@ describe('StockScreen', () => {
     expect(screen.getByText(/Read-only — view the stock/)).toBeTruthy();
     const row = screen.getByTestId('stock-row');
     // happy-dom's window is 1024 wide: the table, with the short unit after the prices.
-    expect(row.textContent).toContain('UGX3.00 / tabUGX5.00 / tab');
-    expect(listSubtitle((await loadProducts(ctx))[0], 'UGX')).toBe(' · Stock: 2 box + 5 tablets · Buy UGX3.00/tab · Sell UGX5.00/tab · Wholesale UGX4.00');
+    expect(row.textContent).toContain('UGX3 / tabUGX5 / tab');
+    expect(listSubtitle((await loadProducts(ctx))[0], "UGX")).toBe("Stock: 2 box + 5 tablets · Buy UGX3/tab · Sell UGX5/tab · Wholesale UGX4");
     expect(within(row).queryByRole('button', { name: /Delete/ })).toBeNull();
     fireEvent.click(screen.getByTestId('stock-tools'));
     expect(screen.getAllByRole('menuitem').map((m) => m.getAttribute('data-value'))).toEqual(['analysis', 'catalog', 'moves']);
@@ -66,9 +66,9 @@ describe('StockScreen', () => {
     fireEvent.keyDown(screen.getAllByRole('menuitem')[0], { key: 'Escape' });
     fireEvent.click(within(row).getByText('Panadol'));
     const sheet = await screen.findByTestId('stock-details');
-    expect(sheet.textContent).toContain('Retail priceUGX5.00 / tablets');
+    expect(sheet.textContent).toContain('Retail priceUGX5 / tablets');
     expect(sheet.textContent).toContain('Stock left2 box + 5 tablets (25 total)');
-    expect(sheet.textContent).not.toContain('3.00');
+    expect(sheet.textContent).not.toContain('UGX3');
   });
 
   it('owner: a row opens the edit sheet; packs, loose units and a cost preview the average and save into the row', async () => {
@@ -81,7 +81,7 @@ describe('StockScreen', () => {
     fireEvent.change(screen.getByTestId('stock-edit-loose'), { target: { value: '4' } });
     fireEvent.change(screen.getByTestId('stock-edit-cost'), { target: { value: '68' } });
     expect(dialog.textContent).toContain('Adding 34 tablets (new total: 59)');
-    expect(screen.getByTestId('stock-edit-preview').textContent).toBe('New unit cost: UGX2.00 per tabletsNew average cost: UGX2.42');
+    expect(screen.getByTestId('stock-edit-preview').textContent).toBe('New unit cost: UGX2 per tabletsNew average cost: UGX2');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.getByTestId('stock-row').textContent).toContain('5 box + 9 tablets'));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -58,27 +58,27 @@ import { StockEditSheetDialog } from './StockEditSheet';
 import { logStock, type StockServices } from './stock-services';
 import { hasBaseUnit, productStockText } from './stock-units';
 import { useStockServices } from './use-stock';
+import { formatMoney } from '../shell/format';
 
 const LIST_ROW_PX = 104;
 const TABLE_ROW_PX = 64;
 
 const FILTER_LABEL: Record<StockFilter, string> = { all: 'All', lowStock: 'Low Stock', expiringSoon: 'Expiring ≤90d', expired: 'Expired' };
 
-const money = (currency: string, n: number) => `${currency}${n.toFixed(2)}`;
+const money = formatMoney;
 const groupText = (p: Product) => p.category ?? p.packaging ?? '';
 
 export function listSubtitle(p: Product, currency: string): string {
   const base = hasBaseUnit(p);
   const unit = base ? `/${shortUnitLabel(p.baseUnitLabel)}` : '';
-  let s = groupText(p);
   // A service or lab test (or a dish made to order) keeps no stock: its marker is no figure to show.
   const untracked = isMarkedService(p);
-  s += untracked ? ' · Stock not tracked' : ` · Stock: ${base ? productStockText(p) : p.stockQuantity.toFixed(0)}`;
-  if (!untracked || p.buyingPrice > 0) s += ` · Buy ${money(currency, p.buyingPrice)}${unit}`;
-  s += ` · Sell ${money(currency, p.sellingPrice)}${unit}`;
-  if ((p.wholesalePrice ?? 0) > 0) s += ` · Wholesale ${money(currency, p.wholesalePrice ?? 0)}`;
-  if (p.barcode) s += ` · Barcode: ${p.barcode}`;
-  return s;
+  const parts = [groupText(p), untracked ? 'Stock not tracked' : `Stock: ${base ? productStockText(p) : p.stockQuantity.toFixed(0)}`];
+  if (!untracked || p.buyingPrice > 0) parts.push(`Buy ${money(currency, p.buyingPrice)}${unit}`);
+  parts.push(`Sell ${money(currency, p.sellingPrice)}${unit}`);
+  if ((p.wholesalePrice ?? 0) > 0) parts.push(`Wholesale ${money(currency, p.wholesalePrice ?? 0)}`);
+  if (p.barcode) parts.push(`Barcode: ${p.barcode}`);
+  return parts.filter((x) => x !== '').join(' · ');
 }
 
 /** The label–value rows of the cashier's read-only sheet; never the buying price. */

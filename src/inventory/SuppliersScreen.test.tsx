@@ -71,12 +71,12 @@ describe('SuppliersScreen', () => {
     await savePurchase(m.ctx, newPurchase({ supplierId: acme.id, date: new Date(2026, 4, 1), totalCost: 100, amountPaid: 40, isFullyPaid: false, branchId: 'b1' }));
     void m.navigator.push(<SuppliersScreen />);
     await screen.findByText('SUPPLIERS WE OWE');
-    expect(screen.getByTestId('suppliers-owed-header').textContent).toContain('UGX60.00');
+    expect(screen.getByTestId('suppliers-owed-header').textContent).toContain('UGX60');
     fireEvent.click(screen.getByRole('tab', { name: 'Transactions' }));
     const rows = await screen.findAllByTestId('supplier-ledger-row');
     expect(rows.map((r) => r.textContent)).toEqual([
-      expect.stringMatching(/^Acme.*Paid at delivery−UGX40\.00PAIDBalance UGX60\.00$/),
-      expect.stringMatching(/^Acme.*\+UGX100\.00OWEDBalance UGX100\.00$/),
+      expect.stringMatching(/^Acme.*Paid at delivery−UGX40PAIDBalance UGX60$/),
+      expect.stringMatching(/^Acme.*\+UGX100OWEDBalance UGX100$/),
     ]);
     // A branch is current and a supplier is listed: the floating buttons show.
     fireEvent.click(screen.getByRole('tab', { name: 'Suppliers' }));
@@ -111,7 +111,7 @@ describe('SupplierAccountScreen', () => {
     await saveSupplier(m.ctx, lone);
     void m.navigator.push(<SupplierAccountScreen supplier={lone} />);
     await screen.findByText('ACCOUNT SETTLED');
-    expect(screen.getByTestId('supplier-account-header').textContent).toContain('UGX0.00');
+    expect(screen.getByTestId('supplier-account-header').textContent).toContain('UGX0');
     expect(screen.getByRole('tab', { name: 'Invoices (0)' })).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Settle balance' }) as HTMLButtonElement).disabled).toBe(true);
     m.navigator.pop();
@@ -126,7 +126,7 @@ describe('SupplierAccountScreen', () => {
     await screen.findByText('All invoices paid');
     fireEvent.click(screen.getByRole('button', { name: 'All invoices' }));
     const card = await screen.findByTestId('supplier-invoice');
-    expect(card.textContent).toMatch(/PAID.*RemainingUGX0\.00/);
+    expect(card.textContent).toMatch(/PAID.*RemainingUGX0/);
     await waitFor(() => expect(within(card).queryByRole('button', { name: 'Pay this invoice' })).toBeNull());
   });
 });

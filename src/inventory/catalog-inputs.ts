@@ -1,6 +1,6 @@
 // What every catalogue layout is built from, taken from the catalogue screen at
 // the moment of export, and the per-product texts the layouts share.
-import { formatAmount } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import type { Branch } from '../business/branch';
 import type { Product } from '../data/records/product';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
@@ -55,5 +55,5 @@ export function catalogCategoryText(p: Pick<Product, 'category' | 'packaging'>):
 
 /** The currency directly followed by the amount: UGX12,500. */
 export function catalogPriceText(currency: string, price: number): string {
-  return currency + formatAmount(price);
+  return formatMoney(currency, price);
 }

@@ -117,7 +117,7 @@ describe('the catalogue PDF', () => {
 
   it.each([
     ['category', { category: 'Grains', packaging: 'Sack' }, 12500, ['—', 'Item', 'Grains', 'UGX12,500']],
-    ['packaging', { category: null, packaging: 'Sack' }, 12500.5, ['—', 'Item', 'Sack', 'UGX12,500.50']],
+    ['packaging', { category: null, packaging: 'Sack' }, 12500.5, ['—', 'Item', 'Sack', 'UGX12,501']],
     ['neither', { category: null, packaging: null }, 900, ['—', 'Item', 'UGX900']],
   ])('shows the card texts with the %s line and no stock or buying price', (_name, o, price, want) => {
     const card = catalogPdfProductCard(product({ name: 'Item', sellingPrice: price, buyingPrice: 777, stockQuantity: 42, ...o }), 'UGX', null);
@@ -191,7 +191,7 @@ describe('the catalogue picture', () => {
       'Grains',
       'UGX12,500',
       'Salt',
-      'UGX500.50',
+      'UGX501',
       'Tea',
       'UGX12,500',
       'Prices subject to change. Call us for the latest offers.',

@@ -18,9 +18,9 @@ describe('purchase receipt', () => {
   it.each([
     [{ totalCostText: '' , amountPaidText: '5' }, 'Enter the total cost above first', false],
     [{ totalCostText: '50000', amountPaidText: ' ' }, 'Leave empty if fully paid', false],
-    [{ totalCostText: '50000', amountPaidText: '60000' }, 'Will be capped at 50000', false],
-    [{ totalCostText: '50000', amountPaidText: '20000', supplier: acme }, 'You will owe Acme UGX30000 \u2014 track it under Suppliers', true],
-    [{ totalCostText: '50000', amountPaidText: 'abc' }, 'You will owe the supplier UGX50000 \u2014 track it under Suppliers', true],
+    [{ totalCostText: '50000', amountPaidText: '60000' }, 'Will be capped at UGX50,000', false],
+    [{ totalCostText: '50000', amountPaidText: '20000', supplier: acme }, 'You will owe Acme UGX30,000 \u2014 track it under Suppliers', true],
+    [{ totalCostText: '50000', amountPaidText: 'abc' }, 'You will owe the supplier UGX50,000 \u2014 track it under Suppliers', true],
     [{ totalCostText: '50000', amountPaidText: '49999.995' }, 'Fully paid', false],
   ])('%j → %s', (input, text, warn) => {
     expect(amountPaidHelper(form(input).state)).toEqual({ text, warn });

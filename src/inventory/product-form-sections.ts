@@ -1,5 +1,6 @@
 // The purchase receipt and recipe sections of the product form: the supplier
 // choice, the amount-paid helper and the recipe rows. The save reads what they set.
+import { formatMoney } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import type { Ingredient } from '../data/records/ingredient';
 import { newRecipeItem } from '../data/records/product';
@@ -42,10 +43,10 @@ export function amountPaidHelper(state: Pick<ProductFormState, 'totalCostText' |
   const balance = Math.min(Math.max(total - paid, 0), total);
   if (!(total > 0)) return { text: 'Enter the total cost above first', warn: false };
   if (typed === '') return { text: 'Leave empty if fully paid', warn: false };
-  if (paid > total) return { text: `Will be capped at ${total.toFixed(0)}`, warn: false };
+  if (paid > total) return { text: `Will be capped at ${formatMoney(state.currency, total)}`, warn: false };
   if (balance > 0.01) {
     const who = state.supplier?.name ?? 'the supplier';
-    return { text: `You will owe ${who} ${state.currency}${balance.toFixed(0)} \u2014 track it under Suppliers`, warn: true };
+    return { text: `You will owe ${who} ${formatMoney(state.currency, balance)} \u2014 track it under Suppliers`, warn: true };
   }
   return { text: 'Fully paid', warn: false };
 }

@@ -1,7 +1,7 @@
 // The product form's tools beside the save: the barcode (generated or scanned),
 // the expiry date, price stickers on the label printer or as a PDF, the picture,
 // and filling the form from an assistant's product draft.
-import { formatAmount } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
 import type { Clock } from '../platform/clock/clock';
@@ -146,7 +146,7 @@ export async function printThermalStickers(
   if (!p.printerConnected() && !(await p.ensurePrinterConnected())) throw new Error('Printer not connected');
   const layout = thermalStickerLayout(size);
   const label = name.slice(0, layout.maxName);
-  const priceText = currency + formatAmount(price);
+  const priceText = formatMoney(currency, price);
   for (let i = 0; i < count; i++) {
     await p.printText(label, 0, 1);
     await p.printText(priceText, 1, 1);

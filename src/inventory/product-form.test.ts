@@ -111,7 +111,7 @@ const movements = (f: Fixture) => stockMovementsCollection(f.ctx.database.db).an
 describe('save refusals, in order, with their texts', () => {
   it.each([
     { name: 'blank name', input: { nameText: '   ' }, text: 'Exception: Product name is required' },
-    { name: 'wholesale equal to selling', input: { nameText: 'A', sellingText: '10', wholesaleText: '10' }, text: 'Exception: Wholesale must be less than retail price (UGX10.00). Set a lower value or leave blank.' },
+    { name: 'wholesale equal to selling', input: { nameText: 'A', sellingText: '10', wholesaleText: '10' }, text: 'Exception: Wholesale must be less than retail price (UGX10). Set a lower value or leave blank.' },
     { name: 'units per pack 0', input: { nameText: 'A', pack: true, unitsPerPackText: '0' }, text: 'Exception: Units per Box must be greater than 0' },
     { name: 'units per pack not a number', input: { nameText: 'A', pack: true, packUnitLabel: 'Carton', unitsPerPackText: 'abc' }, text: 'Exception: Units per Carton must be greater than 0' },
     { name: 'stock added without a buying price', input: { nameText: 'A', quantityText: '10', buyingText: '0' }, text: 'Exception: Buying price must be > 0 when adding stock' },

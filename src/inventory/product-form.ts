@@ -22,7 +22,7 @@ import { type QuickSupplierFields, supplierFromFields } from './stock-edit-sheet
 import { type AiAssistantOpener, assistantNotAvailable } from '../assistant/ai-assistant';
 import { hasBaseUnit } from './stock-units';
 import { type StickerSize, stickerSizeById } from '../printing/sticker-labels';
-import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
+import { businessCurrency, DEFAULT_CURRENCY, formatMoney } from '../shell/format';
 import { heldBackReason } from '../storefront/store-categories';
 
 export const ADD_PRODUCT_TAG = 'AddProduct';
@@ -616,7 +616,7 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
 
   const wholesale = readDecimal(state.wholesaleText) ?? 0;
   if (wholesale > 0 && p.sellingPrice > 0 && wholesale >= p.sellingPrice) {
-    throw new FormFailure(`Wholesale must be less than retail price (${state.currency}${fixed2(p.sellingPrice)}). Set a lower value or leave blank.`);
+    throw new FormFailure(`Wholesale must be less than retail price (${formatMoney(state.currency, p.sellingPrice)}). Set a lower value or leave blank.`);
   }
   p.wholesalePrice = wholesale > 0 ? wholesale : null;
 

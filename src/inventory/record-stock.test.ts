@@ -122,7 +122,7 @@ describe('a new page', () => {
   it('takes currency, trimmed shop name and app type from the settings; defaults without them', async () => {
     const f = await fixture();
     await loadDeliverySettings(f.svc, f.state);
-    expect([f.state.currency, f.state.shopName, f.state.appType]).toEqual(['', 'Tovan POS', 'pos']);
+    expect([f.state.currency, f.state.shopName, f.state.appType]).toEqual(['UGX', 'Tovan POS', 'pos']);
     await saveBusinessSettings(f.ctx, { ...newReceiptSettings(), shopName: '  Mama Shop ', currencySymbol: 'UGX' });
     await f.ctx.prefs.setString('preferred_app_type', 'vur');
     await loadDeliverySettings(f.svc, f.state);
@@ -131,46 +131,50 @@ describe('a new page', () => {
 });
 
 describe('saveDelivery', () => {
-  // 10 × 500 and 4 × 250: a total of 6000.
-  it.each<[string, string, boolean, string | null, number | null]>([
-    ['empty amount: fully paid', '', false, null, 6000],
-    ['part paid without a supplier', '2000', false, 'Choose a supplier to record a partial payment.', null],
-    ['part paid with a supplier', '2000', true, null, 2000],
-    ['within 0.01 above the total', '6000.005', false, null, 6000.005],
-    ['more than 0.01 above the total', '6000.02', true, 'Amount paid cannot exceed the total cost.', null],
-    ['below 0', '-1', true, 'Amount paid cannot be negative.', null],
-    ['letters read 0', 'abc', false, 'Choose a supplier to record a partial payment.', null],
-    ['a thousands separator reads 0', '1,500', true, null, 0],
-  ])('%s', async (_name, paidText, withSupplier, refusal, storedPaid) => {
+  // 10 × 500 and 4 × 250 make 6000; the transport line, 1 × 3000 with no product, makes it 9000.
+  it.each<[string, { transport?: boolean; paid: string; supplier?: boolean }, string | null, { total: number; paid: number; owed: number } | null]>([
+    ['empty amount: fully paid', { paid: '' }, null, { total: 6000, paid: 6000, owed: 0 }],
+    ['part paid without a supplier', { paid: '2000' }, 'Choose a supplier to record a partial payment.', null],
+    ['part paid with a supplier', { paid: '2000', supplier: true }, null, { total: 6000, paid: 2000, owed: 4000 }],
+    ['within 0.01 above the total', { paid: '6000.005' }, null, { total: 6000, paid: 6000.005, owed: 0 }],
+    ['more than 0.01 above the total', { paid: '6000.02', supplier: true }, 'Amount paid cannot exceed the total cost.', null],
+    ['below 0', { paid: '-1', supplier: true }, 'Amount paid cannot be negative.', null],
+    ['letters read 0', { paid: 'abc' }, 'Choose a supplier to record a partial payment.', null],
+    ['a thousands separator reads 0', { paid: '1,500', supplier: true }, null, { total: 6000, paid: 0, owed: 6000 }],
+    // A cost line without a product is in the total and in what the supplier is owed.
+    ['the transport line, fully paid', { transport: true, paid: '' }, null, { total: 9000, paid: 9000, owed: 0 }],
+    ['the transport line, part paid', { transport: true, paid: '2000', supplier: true }, null, { total: 9000, paid: 2000, owed: 7000 }],
+    ['the transport line, paying the goods only', { transport: true, paid: '6000' }, 'Choose a supplier to record a partial payment.', null],
+    ['paying more than the goods with the transport line', { transport: true, paid: '9000' }, null, { total: 9000, paid: 9000, owed: 0 }],
+  ])('%s', async (_name, o, refusal, want) => {
     const f = await fixture();
-    f.state.lines = [line(f.sugar, 10, 500), line(f.soap, 4, 250)];
-    f.state.amountPaidText = paidText;
-    if (withSupplier) f.state.supplier = f.acme;
+    f.state.lines = [line(f.sugar, 10, 500), line(f.soap, 4, 250), ...(o.transport ? [line(null, 1, 3000)] : [])];
+    f.state.amountPaidText = o.paid;
+    if (o.supplier) f.state.supplier = f.acme;
     await saveDelivery(f.svc, f.state);
     const stored = await loadPurchases(f.ctx);
     if (refusal) {
       expect([texts(f.own), stored.length, f.closed]).toEqual([[refusal], 0, []]);
       return;
     }
-    expect(stored.map((p) => p.amountPaid)).toEqual([storedPaid]);
-    expect(f.closed).toEqual([true]);
-    expect(f.own).toEqual([]);
-    const owing = 6000 - storedPaid!;
-    expect(f.opener).toEqual([{ text: owing > 0.01 ? `Stock recorded — ${owing} owing to Acme Ltd` : 'Stock recorded — fully paid.', opts: { durationMs: 4000 } }]);
-    expect(stored[0].isFullyPaid).toBe(owing <= 0.01);
+    expect(stored.map((p) => [p.totalCost, p.amountPaid, p.remaining, p.isFullyPaid])).toEqual([[want!.total, want!.paid, want!.total - want!.paid, want!.owed === 0]]);
+    // The transport line brings nothing into stock: only the goods are items.
+    expect(stored[0].items.map((i) => i.productName)).toEqual(['Sugar', 'Bar Soap']);
+    expect([f.closed, f.own]).toEqual([[true], []]);
+    expect(f.opener).toEqual([{ text: want!.owed > 0 ? `Stock recorded — UGX${want!.owed.toLocaleString('en-US')} owing to Acme Ltd` : 'Stock recorded — fully paid.', opts: { durationMs: 4000 } }]);
   });
 
   it('stores one item per valid line in order, through receivePurchase, at the opening time', async () => {
     const f = await fixture();
     const opened = f.state.date;
-    // A line with a cost but no product and a line of quantity 0 are not stored and cost nothing.
+    // A cost line without a product counts in the total but is no item; a line of quantity 0 is neither.
     f.state.lines = [line(f.soap, 4, 250), line(null, 3, 100), line(f.sugar, 0, 500), line(f.sugar, 10, 500)];
     f.state.amountPaidText = '1000';
     f.state.supplier = f.acme;
-    expect([stockInTotalCost(f.state.lines), stockInOutstanding(f.state)]).toEqual([6000, 5000]);
+    expect([stockInTotalCost(f.state.lines), stockInOutstanding(f.state)]).toEqual([6300, 5300]);
     await saveDelivery(f.svc, f.state);
     const [p] = await loadPurchases(f.ctx);
-    expect([p.supplierId, p.totalCost, p.amountPaid, p.isFullyPaid, p.branchId, p.date.getTime()]).toEqual([f.acme.id, 6000, 1000, false, 'b2', opened.getTime()]);
+    expect([p.supplierId, p.totalCost, p.amountPaid, p.isFullyPaid, p.branchId, p.date.getTime()]).toEqual([f.acme.id, 6300, 1000, false, 'b2', opened.getTime()]);
     expect(p.items.map((i) => [i.productName, i.quantity, i.unitCost])).toEqual([['Bar Soap', 4, 250], ['Sugar', 10, 500]]);
     expect(p.payments.map((x) => [x.amount, x.note])).toEqual([[1000, 'Paid at delivery']]);
     const stock = Object.fromEntries((await loadProducts(f.ctx)).map((x) => [x.name, x.stockQuantity]));
@@ -227,8 +231,8 @@ describe('lines and pickers', () => {
     expect(formatStockInNumber(n)).toBe(want);
   });
 
-  it('writes money as the currency and a whole number without separators', () => {
-    expect([stockInMoney('UGX', 12500), stockInMoney('UGX', 12499.6), stockInMoney('', 0)]).toEqual(['UGX12500', 'UGX12500', '0']);
+  it("writes money as the app's one money text", () => {
+    expect([stockInMoney('UGX', 12500), stockInMoney('UGX', 12499.6), stockInMoney('USD', 0.5)]).toEqual(['UGX12,500', 'UGX12,500', 'USD0.50']);
     expect(stockInAmountPaid({ lines: [], amountPaidText: ' 12 ' })).toBe(12);
   });
 });

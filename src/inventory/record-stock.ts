@@ -1,6 +1,7 @@
 // The record-stock page's state and rules: one delivery of several products from a
 // supplier (or walk-in), its totals, the checks and the save through receivePurchase,
 // the product and date pickers, and the assistant's purchase draft. The page is a view over this.
+import { businessCurrency, formatMoney } from '../shell/format';
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
 import { payloadObjectList } from '../shell/ai-types';
@@ -85,7 +86,7 @@ export function newRecordStockState(
     supplier: preselected,
     date: svc.data.clock.now(),
     saving: false,
-    currency: '',
+    currency: businessCurrency(null),
     shopName: DEFAULT_SHOP_NAME,
     appType: DEFAULT_APP_TYPE,
     changed,
@@ -100,12 +101,13 @@ export function isValidStockInLine(line: StockInLine): line is StockInLine & { p
 }
 
 /**
- * What the delivery costs. Only stored lines count: a line with a cost but no
- * product would otherwise leave the supplier owed for goods that never entered stock.
+ * What the delivery costs: every line, a cost line without a product (the
+ * transport, a crate deposit) included. Such a line is owed to the supplier like
+ * the goods, though it brings nothing into stock.
  */
 export function stockInTotalCost(lines: readonly StockInLine[]): number {
   let total = 0;
-  for (const l of lines) if (isValidStockInLine(l)) total += l.quantity * l.unitCost;
+  for (const l of lines) total += l.quantity * l.unitCost;
   return total;
 }
 
@@ -131,9 +133,9 @@ export function stockInPartialPayment(state: Amounts): boolean {
   return paid > 0 && paid < stockInTotalCost(state.lines) - FULLY_PAID_TOLERANCE;
 }
 
-/** Money on this page: the currency and a whole number, no separators (UGX12500). */
+/** Money on this page: the app's one money text (UGX12,500). */
 export function stockInMoney(currency: string, value: number): string {
-  return `${currency}${Math.round(value) || 0}`;
+  return formatMoney(currency, value);
 }
 
 /** A field's number: whole without decimals, else two decimals (2.5 → 2.50). */
@@ -206,7 +208,7 @@ export async function loadDeliverySettings(svc: RecordStockServices, state: Reco
     logRecordStock(svc, 'preference read failed: ', e);
   }
   if (!state.screen.mounted) return;
-  state.currency = settings?.currencySymbol ?? '';
+  state.currency = businessCurrency(settings);
   state.shopName = facts.shopName;
   state.appType = facts.appType;
   state.changed();
@@ -426,7 +428,7 @@ function draftLines(draft: RecordStockAiDraft, products: readonly Product[]): { 
 export function applyDraftLines(state: RecordStockState, lines: StockInLine[], supplier: Supplier | null, draft: RecordStockAiDraft): void {
   state.lines = lines;
   state.supplier = supplier;
-  const total = lines.reduce((s, l) => s + l.quantity * l.unitCost, 0);
+  const total = stockInTotalCost(lines);
   const paid = readDouble(draft, 'amountPaid');
   state.amountPaidText = paid !== null && paid >= 0 && paid < total - FULLY_PAID_TOLERANCE ? String(Math.round(paid)) : '';
   state.changed();

@@ -2,7 +2,7 @@
 // which products sell together. The figures come from a pure function over
 // products and sales; the screen only reads and changes no record.
 import type { ScreenHandle } from '../shell/message-bar';
-import { formatAmount } from '../shell/format';
+import { formatAmount, formatMoney } from '../shell/format';
 import type { Branch } from '../business/branch';
 import { loadBusinessSettings } from '../data/business-settings';
 import { loadProducts } from '../data/product-queries';
@@ -106,7 +106,7 @@ export function analysisPeriodRange(period: string, now: Date): { start: Date; e
 }
 
 export function analysisMoney(currency: string, value: number): string {
-  return currency + formatAmount(value);
+  return formatMoney(currency, value);
 }
 
 export function compactFigure(value: number): string {

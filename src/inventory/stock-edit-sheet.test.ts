@@ -144,13 +144,13 @@ const movements = async (f: Fixture) =>
 
 describe('received stock without a delivery', () => {
   it.each([
-    { name: 'S 10, B 100, R 10, C 1500', o: {}, input: { quantityText: '10', totalCostText: '1500' }, price: 125, stock: 20, preview: 'New average cost: UGX125.00' },
-    { name: 'S 0, B 80, R 4, C 300', o: { stockQuantity: 0, buyingPrice: 80 }, input: { quantityText: '4', totalCostText: '300' }, price: 75, stock: 4, preview: 'New average cost: UGX75.00' },
+    { name: 'S 10, B 100, R 10, C 1500', o: {}, input: { quantityText: '10', totalCostText: '1500' }, price: 125, stock: 20, preview: 'New average cost: UGX125' },
+    { name: 'S 0, B 80, R 4, C 300', o: { stockQuantity: 0, buyingPrice: 80 }, input: { quantityText: '4', totalCostText: '300' }, price: 75, stock: 4, preview: 'New average cost: UGX75' },
     { name: 'no cost keeps the price', o: {}, input: { quantityText: '5' }, price: 100, stock: 15, preview: null },
     { name: 'a cost with nothing received does nothing', o: {}, input: { totalCostText: '500' }, price: 100, stock: 10, preview: null },
     { name: '"1,500" is not a number', o: {}, input: { quantityText: '1,500' }, price: 100, stock: 10, preview: null },
     { name: 'pharmacy: 3 packs + 4 loose at 10 a pack', o: { baseUnitLabel: 'Tablet', purchaseUnitLabel: 'Box', unitsPerPurchase: 10 }, input: { quantityText: '3', looseText: '4' }, price: 100, stock: 44, preview: null },
-    { name: 'pharmacy: "2.5" packs', o: { baseUnitLabel: 'Tablet', unitsPerPurchase: 10 }, input: { quantityText: '2.5', totalCostText: '250' }, price: (10 * 100 + 250) / 35, stock: 35, preview: 'New average cost: UGX35.71' },
+    { name: 'pharmacy: "2.5" packs', o: { baseUnitLabel: 'Tablet', unitsPerPurchase: 10 }, input: { quantityText: '2.5', totalCostText: '250' }, price: (10 * 100 + 250) / 35, stock: 35, preview: 'New average cost: UGX36' },
   ])('$name', async ({ o, input, price, stock, preview }) => {
     const f = await fixture(o);
     expect((await edit(f, input)).preview).toBe(preview);
@@ -171,9 +171,9 @@ describe('received stock without a delivery', () => {
     expect(addingLine(sheet)).toBe('Adding 34 Tablet (new total: 59)');
     expect(currentlyLine(sheet)).toBe('Currently: 2 Box + 5 Tablet (25 total Tablet)');
     expect([retailLabel(sheet), wholesaleLabel(sheet)]).toEqual(['Retail price / Tablet', 'Wholesale / Tablet (opt.)']);
-    expect(costPreview(sheet, 'K')).toEqual(['New unit cost: K2.00 per Tablet', `New average cost: K${((25 * 3 + 68) / 59).toFixed(2)}`]);
-    expect(currentStockLine(sheet, 'K')).toBe('Current Stock: 2 Box + 5 Tablet · Avg buying: K3.00 / Tablet');
-    expect(currentStockLine(newStockEditSheet({ ...f.product, baseUnitLabel: null }, []), 'K')).toBe('Current Stock: 25 · Current Avg Cost: K3.00');
+    expect(costPreview(sheet, 'K')).toEqual(['New unit cost: K2 per Tablet', `New average cost: K${((25 * 3 + 68) / 59).toFixed(2)}`]);
+    expect(currentStockLine(sheet, 'K')).toBe('Current Stock: 2 Box + 5 Tablet · Avg buying: K3 / Tablet');
+    expect(currentStockLine(newStockEditSheet({ ...f.product, baseUnitLabel: null }, []), 'K')).toBe('Current Stock: 25 · Current Avg Cost: K3');
     // A negative stored stock: the unit cost, never a price that is not finite.
     expect(movingAverageCost(-10, 100, 4, 300)).toBe(75);
     expect(movingAverageCost(-4, 100, 4, 300)).toBe(75);
@@ -183,9 +183,9 @@ describe('received stock without a delivery', () => {
 
 describe('supplier delivery', () => {
   it.each([
-    { paid: '', amount: 1500, full: true, caption: 'Leave empty to mark fully paid (UGX1500)', tone: 'success', snack: ['Stock and purchase recorded — fully paid.', 3000] },
-    { paid: '2000', amount: 1500, full: true, caption: 'Will be capped at UGX1500', tone: 'success', snack: ['Stock and purchase recorded — fully paid.', 3000] },
-    { paid: '500', amount: 500, full: false, caption: 'Outstanding: UGX1000', tone: 'error', snack: ['Stock recorded — UGX1000 owing to Acme', { durationMs: 4000, tone: 'warning' }] },
+    { paid: '', amount: 1500, full: true, caption: 'Leave empty to mark fully paid (UGX1,500)', tone: 'success', snack: ['Stock and purchase recorded — fully paid.', 3000] },
+    { paid: '2000', amount: 1500, full: true, caption: 'Will be capped at UGX1,500', tone: 'success', snack: ['Stock and purchase recorded — fully paid.', 3000] },
+    { paid: '500', amount: 500, full: false, caption: 'Outstanding: UGX1,000', tone: 'error', snack: ['Stock recorded — UGX1,000 owing to Acme', { durationMs: 4000, tone: 'warning' }] },
     { paid: '1499.995', amount: 1499.995, full: true, caption: 'Outstanding: UGX0', tone: 'success', snack: ['Stock and purchase recorded — fully paid.', 3000] },
   ])('paid "$paid" against 1500', async ({ paid, amount, full, caption, tone, snack }) => {
     const f = await fixture();
@@ -208,7 +208,7 @@ describe('supplier delivery', () => {
     updateStockEditSheet(sheet, { amountPaidText: '100' });
     expect(amountPaidCaption(sheet, 'UGX')).toEqual({ text: 'Enter the total cost above first', tone: 'success' });
     updateStockEditSheet(sheet, { totalCostText: '1500', amountPaidText: 'abc' });
-    expect(amountPaidCaption(sheet, 'UGX')).toEqual({ text: 'Outstanding: UGX1500', tone: 'error' });
+    expect(amountPaidCaption(sheet, 'UGX')).toEqual({ text: 'Outstanding: UGX1,500', tone: 'error' });
     expect(owedNote(sheet)).toBe('The difference is tracked as owed to this supplier.');
   });
 

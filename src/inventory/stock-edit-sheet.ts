@@ -3,6 +3,7 @@
 // sheet works on a copy of the product, so the list changes only through its reload.
 import { parseISO } from 'date-fns';
 import { showSnack } from '../shell/message-bar';
+import { formatMoney } from '../shell/format';
 import { readDouble, readNonEmptyString } from '../shell/text';
 import type { Branch } from '../business/branch';
 import { adjustProductStock, saveProduct } from '../data/product-writes';
@@ -177,7 +178,7 @@ export function movingAverageCost(s: number, b: number, r: number, c: number): n
 }
 
 const whole = (n: number) => n.toFixed(0);
-const money2 = (currency: string, n: number) => `${currency}${n.toFixed(2)}`;
+const money2 = formatMoney;
 
 export function retailLabel(sheet: StockEditSheet): string {
   return sheet.pharmacyMode ? `Retail price / ${sheet.baseLabel}` : 'Selling Price';
@@ -247,9 +248,9 @@ export function amountPaidCaption(sheet: StockEditSheet, currency: string): { te
   const paid = Math.min(Math.max(parsed ?? 0, 0), c);
   let text: string;
   if (!(c > 0)) text = 'Enter the total cost above first';
-  else if (typed === '') text = `Leave empty to mark fully paid (${currency}${whole(c)})`;
-  else if (parsed !== null && parsed > c) text = `Will be capped at ${currency}${whole(c)}`;
-  else text = `Outstanding: ${currency}${whole(Math.min(Math.max(c - paid, 0), c))}`;
+  else if (typed === '') text = `Leave empty to mark fully paid (${formatMoney(currency, c)})`;
+  else if (parsed !== null && parsed > c) text = `Will be capped at ${formatMoney(currency, c)}`;
+  else text = `Outstanding: ${formatMoney(currency, Math.min(Math.max(c - paid, 0), c))}`;
   const tone: CaptionTone = sheet.amountPaidText !== '' && paid < c - FULLY_PAID_TOLERANCE ? 'error' : 'success';
   return { text, tone };
 }
@@ -366,7 +367,7 @@ export async function saveStockEdit(svc: StockServices, state: StockScreenState,
     }
     // Once the screen has closed only the messages are skipped; the adjustment asked for still runs.
     if (purchase.isFullyPaid) showSnack(state.screen, 'Stock and purchase recorded — fully paid.', CONFIRM_MS);
-    else showSnack(state.screen, `Stock recorded — ${state.currency}${whole(c - paid)} owing to ${supplier.name}`, { durationMs: 4_000, tone: 'warning' });
+    else showSnack(state.screen, `Stock recorded — ${formatMoney(state.currency, c - paid)} owing to ${supplier.name}`, { durationMs: 4_000, tone: 'warning' });
   }
 
   if (a !== 0) {

@@ -107,7 +107,7 @@ describe('paying from the account', () => {
     await settleSupplierAccount(f.svc, f.state);
     expect(f.asked[0]).toMatchObject({ title: 'Settle balance', subtitle: '2 open invoices', owed: 90, amountText: '90' });
     expect(await payments(f)).toEqual([[20, false, ['Balance settlement']], [50, true, ['Balance settlement']]]);
-    expect(f.snacks).toEqual(['Paid UGX70.00 to Acme']);
+    expect(f.snacks).toEqual(['Paid UGX70 to Acme']);
   });
 
   it.each<[number, string | null, number, boolean, string]>([
@@ -123,7 +123,7 @@ describe('paying from the account', () => {
     await paySupplierInvoice(f.svc, f.state, f.state.purchases[0]);
     expect(f.asked[0]).toMatchObject({ title: 'Pay invoice', subtitle: `Invoice #${p.id} · 01 May 2026`, owed: 60, guidanceText: 'Applied to this invoice only.' });
     expect(await payments(f)).toEqual([[paid, full, [storedNote]]]);
-    expect(f.snacks).toEqual([`Paid UGX${amount.toFixed(2)} to Acme`]);
+    expect(f.snacks).toEqual([`Paid UGX${amount} to Acme`]);
   });
 
   it('reports a purchase deleted meanwhile and stores nothing for a paid one', async () => {

@@ -235,7 +235,7 @@ describe('paying', () => {
     expect(f.asked[0]).toMatchObject({ title: 'Pay supplier', subtitle: '2 open invoices', partyName: 'Acme', owed: 90, amountText: '90', method: 'cash', guidanceText: 'Applied to the oldest unpaid invoices first.' });
     const paid = (await loadPurchases(f.ctx)).map((p) => [p.amountPaid, p.payments.map((x) => [x.amount, x.note, x.paymentMethod])]);
     expect(paid).toEqual([[40, [[40, 'Balance settlement', 'mobile_money']]], [50, [[50, 'Balance settlement', 'mobile_money']]]]);
-    expect(texts(f.snacks)).toEqual(['Paid UGX90.00 to Acme']);
+    expect(texts(f.snacks)).toEqual(['Paid UGX90 to Acme']);
     expect(await loadLastPaymentMethod(f.ctx.prefs)).toBe('mobileMoney');
     expect(f.state.owedRows).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // to each supplier and the ledger, the transaction and supplier filters, the supplier
 // dialog's checks, add/edit/delete, paying a supplier and the assistant's payment draft.
 // The screen's views are built over this; tests run it headless.
-import { businessCurrency, DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
+import { businessCurrency, DEFAULT_CURRENCY, formatMoney } from '../shell/format';
 import { type MessageTone, showSnack, type ScreenHandle } from '../shell/message-bar';
 import { readDouble, readNonEmptyString } from '../shell/text';
 import type { OwnerResolver } from '../auth/owner-resolver';
@@ -201,9 +201,9 @@ export function openInvoicesText(n: number): string {
   return `${n} open invoice${n === 1 ? '' : 's'}`;
 }
 
-/** Amounts on the supplier screens: the currency then two decimals, grouped (UGX1,250.00). */
+/** Amounts on the supplier screens: the app's one money text (UGX1,250). */
 export function supplierMoney(currency: string, value: number): string {
-  return `${currency}${formatAmountFixed2(value)}`;
+  return formatMoney(currency, value);
 }
 
 /** The ledger line's party: the supplier's name, or "Supplier #" and the id when it is not loaded. */

@@ -86,12 +86,19 @@ describe('business money', () => {
   });
 
   it.each([
-    [0, 'UGX0'],
-    [14500, 'UGX14,500'],
-    [14500.5, 'UGX14,500.50'],
-    [-1500, '-UGX1,500'],
-  ])('%d reads %j', (amount, text) => {
-    expect(formatMoney('UGX', amount)).toBe(text);
+    ['UGX', 0, 'UGX0'],
+    ['UGX', 14500, 'UGX14,500'],
+    // Rounded to the currency's unit: a shilling has no cents.
+    ['UGX', 14500.5, 'UGX14,501'],
+    ['UGX', 2500.004, 'UGX2,500'],
+    ['UGX', -1500, '-UGX1,500'],
+    ['UGX', -0.4, 'UGX0'],
+    ['USD', 14500.5, 'USD14,500.50'],
+    ['USD', 1.005, 'USD1.01'],
+    ['KWD', 1.2345, 'KWD1.235'],
+    ['$', 12, '$12'],
+  ])('%s %d reads %j', (currency, amount, text) => {
+    expect(formatMoney(currency, amount)).toBe(text);
   });
 });
 

@@ -1,5 +1,6 @@
 // Amount and number texts shared by receipts, reports and screens. The outputs
 // are exact: receipt lines and cloud document keys are built from them.
+import { moneyDigits, roundMoney } from './money-units';
 
 /** Groups a string of decimal digits by thousands: 1234567 → 1,234,567. */
 export function groupDigits(digits: string): string {
@@ -50,12 +51,25 @@ export function businessCurrency(settings: { readonly currencySymbol?: string | 
 }
 
 /**
- * Money as screens and receipts write it: the currency directly followed by
- * `formatAmount` (UGX14,500; UGX14,500.50), so one amount reads the same on the
- * till, the cart, the receipt and the reports.
+ * A money figure without its currency: rounded to the currency's smallest unit,
+ * grouped, with the unit's decimals only when it has a fraction (110,000; 12.50).
+ */
+export function moneyFigure(currency: string, amount: number): string {
+  const r = roundMoney(currency, amount);
+  const digits = moneyDigits(currency);
+  // formatAmount writes a fraction with two decimals; a three-decimal currency keeps its third.
+  if (digits <= 2 || Number.isInteger(r) || !Number.isFinite(r)) return formatAmount(r);
+  const [whole, frac] = Math.abs(r).toFixed(digits).split('.');
+  return `${r < 0 ? '-' : ''}${formatAmount(Number(whole))}.${frac}`;
+}
+
+/**
+ * Money as screens, receipts, texts and reports write it: the currency directly
+ * followed by the figure rounded to the currency's unit (UGX14,500; USD14,500.50),
+ * so one amount reads the same on the till, the cart, the receipt and the reports.
  */
 export function formatMoney(currency: string, amount: number): string {
-  const text = formatAmount(amount);
+  const text = moneyFigure(currency, amount);
   // The sign leads, as in -UGX1,500.
   return text.startsWith('-') ? `-${currency}${text.slice(1)}` : `${currency}${text}`;
 }
