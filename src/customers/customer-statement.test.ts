@@ -46,7 +46,7 @@ describe('remindStatementViaWhatsApp', () => {
     expect(t.ctx.ports.launcher.opened).toHaveLength(1);
     const url = new URL(t.ctx.ports.launcher.opened[0]);
     expect(url.pathname).toBe('/256772123456');
-    expect(url.searchParams.get('text')).toBe('Hello Ann, this is a friendly reminder that your outstanding balance is UGX 80.26. Thank you.');
+    expect(url.searchParams.get('text')).toBe('Hello Ann, this is a friendly reminder that your outstanding balance is UGX 80. Thank you.');
     expect(t.messages).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { loadCustomerSales } from '../data/sales-queries';
 import { openWhatsApp } from '../shell/whatsapp';
 import { phoneOrEmpty } from './customer-csv';
 import type { CustomerServices } from './customer-services';
-import { businessCurrency } from '../shell/format';
+import { businessCurrency, formatMoney } from '../shell/format';
 
 export interface CustomerStatementState {
   readonly screen: ScreenHandle;
@@ -47,7 +47,7 @@ export function statementOwing(sales: readonly Sale[]): number {
 }
 
 export function statementReminderText(name: string, currency: string, owing: number): string {
-  return `Hello ${name}, this is a friendly reminder that your outstanding balance is ${currency}${owing.toFixed(2)}. Thank you.`;
+  return `Hello ${name}, this is a friendly reminder that your outstanding balance is ${formatMoney(currency, owing)}. Thank you.`;
 }
 
 export async function remindStatementViaWhatsApp(svc: CustomerServices, state: CustomerStatementState): Promise<void> {

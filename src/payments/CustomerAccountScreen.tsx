@@ -1,5 +1,6 @@
 // One customer account: the summary, and the Overview, Items and History tabs.
 // Shown as a page of its own or, with a close action, as the debtors screen's side pane.
+import { formatMoney } from '../shell/format';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhoneOutlined';
@@ -69,7 +70,7 @@ export function saleStatusChip(sale: Sale, currency: string): StatusChip {
   if (sale.isCancelled) return { label: 'Cancelled', color: grey[600] };
   if (isOpenOrderStatus(sale.orderStatus)) return { label: 'In progress', color: blue[700] };
   if (sale.isFullyPaid) return { label: 'Paid', color: green[700] };
-  return { label: `Owing ${currency}${(sale.totalAmount - sale.amountPaid).toFixed(2)}`, color: orange[800] };
+  return { label: `Owing ${formatMoney(currency, sale.totalAmount - sale.amountPaid)}`, color: orange[800] };
 }
 
 const longDate = (d: Date) => format(d, 'EEE, dd MMM yyyy • HH:mm');
@@ -115,8 +116,8 @@ export function CustomerAccountScreen({ svc, input, onClose }: CustomerAccountSc
   const cur = state.currency;
   const phone = accountPhone(input);
   const owing = accountOwing(state);
-  const money0 = (n: number) => `${cur}${n.toFixed(0)}`;
-  const money2 = (n: number) => `${cur}${n.toFixed(2)}`;
+  const money0 = (n: number) => formatMoney(cur, n);
+  const money2 = money0;
   const pay = (sale: Sale) => void payInvoice(svc, state, sale);
 
   return (

@@ -37,14 +37,14 @@ describe('DebtPaymentDialog', () => {
     expect(screen.getByText('Pay supplier')).toBeTruthy();
     expect(screen.getByText('Kampala Wholesalers')).toBeTruthy();
     expect(screen.getByText('3 open invoices')).toBeTruthy();
-    expect(screen.getByTestId('debt-owed').textContent).toBe('UGX 5,000.00');
+    expect(screen.getByTestId('debt-owed').textContent).toBe('UGX 5,000');
     expect(screen.getByText('Applied to the oldest unpaid invoices first.')).toBeTruthy();
     expect(document.activeElement).toBe(amountField());
     expect(screen.getByRole('status').textContent).toBe('This clears everything owed here');
   });
 
   it.each<[string, number, string, string, DebtPayment]>([
-    ['Half', 5000, '2500', 'Still owing after this: UGX 2,500.00', { amount: 2500, method: 'cash', note: null }],
+    ['Half', 5000, '2500', 'Still owing after this: UGX 2,500', { amount: 2500, method: 'cash', note: null }],
     ['Pay full', 1234.5, '1234.50', 'This clears everything owed here', { amount: 1234.5, method: 'cash', note: null }],
   ])('"%s" on %s fills %j and confirms', async (button, owed, text, status, payment) => {
     const onClose = open({ owed, amountText: '1' });
@@ -56,7 +56,7 @@ describe('DebtPaymentDialog', () => {
   });
 
   it.each([
-    ['5000.02', 'Cannot exceed what is owed (UGX 5,000.00)'],
+    ['5000.02', 'Cannot exceed what is owed (UGX 5,000)'],
     ['1,000', 'Enter a positive amount'],
   ])('typed %j stays open with %j until the amount is mended', async (text, message) => {
     const onClose = open();

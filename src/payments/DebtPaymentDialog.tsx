@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { green, orange, red, teal } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
-import { formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { PaymentMethodIcon } from '../shell/PaymentMethodBadge';
 import { type PaymentMethod, paymentMethodColor, paymentMethodLabel } from '../data/payment-methods';
 import {
@@ -131,8 +131,7 @@ function DebtPaymentForm(props: DebtPaymentDialogProps & { answer(payment: DebtP
               data-testid="debt-owed"
               sx={(t) => ({ fontWeight: 700, fontSize: 16, color: t.palette.mode === 'dark' ? red[300] : red[700], overflowWrap: 'anywhere', textAlign: 'right' })}
             >
-              {currency}
-              {formatAmountFixed2(owed)}
+              {formatMoney(currency, owed)}
             </Typography>
           </Box>
         </Box>

@@ -40,14 +40,14 @@ it('lists active and settled debtors under a total that ignores the search', asy
   render(<DebtorsView svc={svc} />);
   await flush();
   expect(screen.getByText('TOTAL OUTSTANDING')).toBeTruthy();
-  expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX1734.50');
-  expect(screen.getByText('UGX1234.50')).toBeTruthy();
+  expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX1,735');
+  expect(screen.getByText('UGX1,235')).toBeTruthy();
   expect(screen.getByText('2 active')).toBeTruthy();
   fireEvent.change(screen.getByLabelText('Search debtors'), { target: { value: 'bo' } });
   expect(screen.getAllByTestId('debtor-card').map((c) => c.getAttribute('aria-label'))).toEqual(['Bob']);
-  expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX1734.50');
+  expect(screen.getByTestId('total-outstanding').textContent).toBe('UGX1,735');
   fireEvent.change(screen.getByLabelText('Search debtors'), { target: { value: '' } });
   fireEvent.click(screen.getByRole('tab', { name: 'Settled' }));
   expect(screen.getByText('1 installment · 1 invoice · 2d')).toBeTruthy();
-  expect(screen.getByText('UGX100.00')).toBeTruthy();
+  expect(screen.getByText('UGX100')).toBeTruthy();
 });

@@ -1,5 +1,6 @@
 // Who owes the business and who has paid a credit purchase off, per branch or for
 // all: "Active" and "Settled" tabs, one column on a phone, two panes from 1024 wide.
+import { formatMoney } from '../shell/format';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -89,7 +90,7 @@ export function DebtorsView({ svc }: { svc: DebtScreenServices }) {
     };
   }, [svc, state, screen, prompts]);
 
-  const money = (n: number) => `${state.currency}${n.toFixed(2)}`;
+  const money = (n: number) => formatMoney(state.currency, n);
   const open = state.open.filter((r) => matchesDebtorSearch(r, state.search));
   const settled = state.settled.filter((r) => matchesDebtorSearch(r, state.search));
   const showBranchLine = state.scopeBranch != null || (!state.isCashier && state.branches.length >= 2);

@@ -18,7 +18,7 @@ import {
   Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useRef, useState } from 'react';
-import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
+import { DEFAULT_CURRENCY, formatMoney } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { BarButton, EmptyNote, PageBar, PullListBody, ScreenFrame, SectionLabel, SubtitleLine, SummaryCard } from '../shell/list-kit';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -43,7 +43,7 @@ import { useExpenseLoad } from './use-expense-load';
 import { useExpenseServices } from './use-expenses';
 
 
-const money = (currency: string, n: number) => `${currency}${formatAmountFixed2(n)}`;
+const money = formatMoney;
 
 /** "Reject" and the twice as wide "Approve". */
 function ReviewButtons({ busy, onApprove, onReject }: { busy: boolean; onApprove(): void; onReject(): void }) {
@@ -196,12 +196,12 @@ function ApprovalBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }) 
     mounted: () => screen.mounted,
     reload: () => load(true),
   };
-  const approve = (p: PendingExpense) => void confirmApprove(svc, flow, p, data, formatAmountFixed2);
-  const reject = (p: PendingExpense) => void confirmReject(svc, flow, p, data, formatAmountFixed2);
+  const approve = (p: PendingExpense) => void confirmApprove(svc, flow, p, data);
+  const reject = (p: PendingExpense) => void confirmReject(svc, flow, p, data);
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = usePullToRefresh(scroller, !loading, () => void load(false));
-  const summary = approvalSummary(data, formatAmountFixed2);
+  const summary = approvalSummary(data);
   const now = svc.data.clock.now();
   return (
     <ScreenFrame testId="expense-approval-screen">

@@ -44,9 +44,9 @@ describe('ExpensesScreen', () => {
   it('a swipe then "Cancel" keeps the row and the record; "Delete" removes both and says so', async () => {
     const { svc, messageBar } = await open();
     expect(screen.getByText('05/01/26 - van')).toBeTruthy();
-    expect(screen.getByText('UGX12.00')).toBeTruthy();
+    expect(screen.getByText('UGX12')).toBeTruthy();
     await swipe(screen.getByTestId('expense-row'));
-    expect(screen.getByText('Delete "Fuel" expense of UGX12.00?')).toBeTruthy();
+    expect(screen.getByText('Delete "Fuel" expense of UGX12?')).toBeTruthy();
     await click(screen.getByRole('button', { name: 'Cancel', hidden: true }));
     expect(screen.getAllByTestId('expense-row')).toHaveLength(1);
     expect(await expensesCollection(svc.data.database.db).count()).toBe(1);

@@ -35,11 +35,11 @@ describe('MyExpensesScreen', () => {
     await act(async () => fireEvent.change(screen.getByTestId('expense-amount'), { target: { value: '12000' } }));
     await click('Submit for approval');
     await waitFor(() => expect(screen.getAllByTestId('my-expense-card')).toHaveLength(1));
-    expect(messageBar.current?.text).toBe('Submitted UGX12,000.00 — waiting for owner approval');
+    expect(messageBar.current?.text).toBe('Submitted UGX12,000 — waiting for owner approval');
     expect(svc.data.sync.calls).toContainEqual({ op: 'scheduleSyncSoon' });
     const summary = within(screen.getByTestId('my-expenses-summary'));
     expect(summary.getByText('1 pending')).toBeTruthy();
-    expect(summary.getByText('Awaiting approval: UGX12,000.00')).toBeTruthy();
+    expect(summary.getByText('Awaiting approval: UGX12,000')).toBeTruthy();
     expect(screen.getByText('MY SUBMISSIONS')).toBeTruthy();
 
     await click('Cancel submission');

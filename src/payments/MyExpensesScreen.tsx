@@ -23,7 +23,7 @@ import {
   Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
+import { DEFAULT_CURRENCY, formatMoney } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { BarButton, EmptyNote, PageBar, PullListBody, ScreenFrame, SectionLabel, SummaryCard } from '../shell/list-kit';
 import { useScreenHandle } from '../shell/use-screen-handle';
@@ -125,7 +125,7 @@ export function ExpenseDetailSheet({ expense, currencySymbol, svc, onClose, onWi
             </IconButton>
           </Box>
           <Card sx={{ p: 2, my: 1.5, bgcolor: 'white', color: '#212121' }}>
-            {labelledValue('Amount', `${currencySymbol}${formatAmountFixed2(p.amount)}`, TEAL)}
+            {labelledValue('Amount', formatMoney(currencySymbol, p.amount), TEAL)}
             {labelledValue('Status', p.status.toUpperCase(), statusColour(p.status))}
             <Divider sx={{ my: 1 }} />
             {labelledValue('Submitted', format(p.date, 'dd MMM yyyy HH:mm'), '#212121')}
@@ -183,7 +183,7 @@ function ExpenseCard({ p, currencySymbol, now, onOpen, onWithdraw }: { p: Pendin
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{relativeDayLabel(p.date, now)}</Typography>
         </Box>
         <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontWeight: 700 }}>{`${currencySymbol}${formatAmountFixed2(p.amount)}`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{formatMoney(currencySymbol, p.amount)}</Typography>
           {expenseStatusChip(p.status)}
         </Box>
       </Box>
@@ -238,7 +238,7 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
     try {
       await svc.pending.submitPendingExpense({ branchId: d.branchId, cashierName: d.displayName, ...draft });
       svc.data.sync.scheduleSyncSoon();
-      showSnack(screen, `Submitted ${d.currencySymbol}${formatAmountFixed2(draft.amount)} — waiting for owner approval`);
+      showSnack(screen, `Submitted ${formatMoney(d.currencySymbol, draft.amount)} — waiting for owner approval`);
       if (screen.mounted) await load(true);
     } catch (e) {
       showSnack(screen, `Could not submit: ${errorText(e)}`, { tone: 'error' });
@@ -260,7 +260,7 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = usePullToRefresh(scroller, !loading, () => void load(false));
-  const summary = myExpensesSummary(data, formatAmountFixed2);
+  const summary = myExpensesSummary(data);
   const now = svc.data.clock.now();
   return (
     <ScreenFrame testId="my-expenses-screen">
@@ -307,7 +307,7 @@ function MyExpensesBody({ svc, back }: { svc: ExpenseServices; back: ReactNode }
         question={
           remove.open && {
             title: 'Remove this submission?',
-            text: withdrawQuestion(remove.open.request, data.currencySymbol, formatAmountFixed2),
+            text: withdrawQuestion(remove.open.request, data.currencySymbol),
             no: 'Keep',
             yes: 'Remove',
             yesColour: RED,

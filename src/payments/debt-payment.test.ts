@@ -58,7 +58,7 @@ describe('status line', () => {
   it.each([
     [5000, '', 'Enter the amount you are paying', 'owing'],
     [5000, '1,000', 'Enter the amount you are paying', 'owing'],
-    [5000, '2500', 'Still owing after this: UGX 2,500.00', 'owing'],
+    [5000, '2500', 'Still owing after this: UGX 2,500', 'owing'],
     [5000, '4999.995', 'This clears everything owed here', 'clear'],
     [5000, '7000', 'This clears everything owed here', 'clear'],
   ])('owed %s, typed %j: %j (%s)', (owed, text, line, tone) => {
@@ -78,11 +78,11 @@ describe('Confirm payment', () => {
   });
 
   it.each([
-    [5000, '5000.02', 'amount-over-owed', 'Cannot exceed what is owed (UGX 5,000.00)'],
+    [5000, '5000.02', 'amount-over-owed', 'Cannot exceed what is owed (UGX 5,000)'],
     [5000, '1,000', 'amount-not-positive', 'Enter a positive amount'],
     [5000, '0', 'amount-not-positive', 'Enter a positive amount'],
     [5000, '-5', 'amount-not-positive', 'Enter a positive amount'],
-    [NaN, '10', 'amount-over-owed', 'Cannot exceed what is owed (UGX 0.00)'],
+    [NaN, '10', 'amount-over-owed', 'Cannot exceed what is owed (UGX 0)'],
   ])('owed %s, typed %j is refused with %s', (owed, text, code, message) => {
     expect(confirmDebtPayment(form(owed, text))).toEqual({ ok: false, code, message });
   });

@@ -1,7 +1,7 @@
 // The rules of the debt payment dialog: how much of an amount owed is paid now, by
 // which method and with what note. It changes no data; the caller records the
 // payment it returns.
-import { formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { loadLastPaymentMethod, PAYMENT_METHODS, type PaymentMethod } from '../data/payment-methods';
 import type { Preferences } from '../platform/prefs/prefs';
 
@@ -99,7 +99,7 @@ export function debtPaymentStatus(owed: number, amountText: string, currency: st
   const tone: DebtStatusTone = remaining <= TOLERANCE ? 'clear' : 'owing';
   if (amount <= 0) return { text: 'Enter the amount you are paying', tone };
   if (remaining <= TOLERANCE) return { text: 'This clears everything owed here', tone };
-  return { text: `Still owing after this: ${currency}${formatAmountFixed2(remaining)}`, tone };
+  return { text: `Still owing after this: ${formatMoney(currency, remaining)}`, tone };
 }
 
 export type DebtPaymentErrorCode = 'amount-not-positive' | 'amount-over-owed';
@@ -125,7 +125,7 @@ export function confirmDebtPayment(form: DebtPaymentForm): DebtPaymentConfirm {
     return {
       ok: false,
       code: 'amount-over-owed',
-      message: `Cannot exceed what is owed (${form.currency}${formatAmountFixed2(owed)})`,
+      message: `Cannot exceed what is owed (${formatMoney(form.currency, owed)})`,
     };
   }
   return { ok: true, payment: newDebtPayment({ amount: Math.min(amount, owed), method: form.method, note: form.noteText }) };

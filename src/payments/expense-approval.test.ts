@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmountFixed2 } from '../shell/format';
 import { initBranch } from '../business/branch';
 import { saveBusinessSettings } from '../data/business-settings';
 import { pendingExpensesCollection } from '../data/database-service';
@@ -27,14 +26,14 @@ describe('loadApprovals', () => {
     const svc = await withRecords({ current: null }, [{ branchId: 'b1' }, { branchId: 'b2' }, { branchId: null }]);
     const data = (await loadApprovals(svc))!;
     expect(data.pending).toHaveLength(3);
-    expect(approvalSummary(data, formatAmountFixed2)).toEqual({ subtitle: 'All branches', heading: 'PENDING APPROVAL', countLine: '3 pending', totalLine: 'Total: UGX30.00' });
+    expect(approvalSummary(data)).toEqual({ subtitle: 'All branches', heading: 'PENDING APPROVAL', countLine: '3 pending', totalLine: 'Total: UGX30' });
     expect(data.reviewerName).toBe('Owner');
   });
 
   it('a branch: its own and the branch-less; one pending of 0 reads "No expenses waiting for you"', async () => {
     const svc = await withRecords({ current: b1 }, [{ branchId: 'b1', amount: 0 }, { branchId: 'b2' }]);
     const data = (await loadApprovals(svc))!;
-    expect(approvalSummary(data, formatAmountFixed2)).toEqual({ subtitle: 'Main Street', heading: 'MAIN STREET', countLine: '1 pending', totalLine: 'No expenses waiting for you' });
+    expect(approvalSummary(data)).toEqual({ subtitle: 'Main Street', heading: 'MAIN STREET', countLine: '1 pending', totalLine: 'No expenses waiting for you' });
   });
 
   it('reviewed: the last 90 days by date, newest review first (reviewedAt, else updatedAt)', async () => {
@@ -120,11 +119,11 @@ describe('confirmApprove and confirmReject', () => {
     const svc = await withRecords({}, [{ amount: 1250, cashierName: 'Grace', category: 'Fuel' }]);
     const [p] = await svc.pending.listAwaitingApproval(null);
     const { flow, log } = recordingFlow();
-    await confirmApprove(svc, flow, p, data, formatAmountFixed2);
+    await confirmApprove(svc, flow, p, data);
     expect(log).toEqual([
-      'ask Approve expense? | Grace · Fuel\nUGX1,250.00\n\nOnce approved, it appears in the Expenses screen and reports. | Approve',
+      'ask Approve expense? | Grace · Fuel\nUGX1,250\n\nOnce approved, it appears in the Expenses screen and reports. | Approve',
       'busy true',
-      'success: Approved · UGX1,250.00 recorded as expense',
+      'success: Approved · UGX1,250 recorded as expense',
       'reload',
       'busy false',
     ]);
@@ -136,8 +135,8 @@ describe('confirmApprove and confirmReject', () => {
     const svc = await withRecords({}, [{}]);
     const [p] = await svc.pending.listAwaitingApproval(null);
     const { flow, log } = recordingFlow({ confirm: false, reason: null });
-    await confirmApprove(svc, flow, p, data, formatAmountFixed2);
-    await confirmReject(svc, flow, p, data, formatAmountFixed2);
+    await confirmApprove(svc, flow, p, data);
+    await confirmReject(svc, flow, p, data);
     expect(log.filter((l) => l.startsWith('busy'))).toEqual([]);
     expect(await svc.pending.listAwaitingApproval(null)).toHaveLength(1);
   });
@@ -146,11 +145,11 @@ describe('confirmApprove and confirmReject', () => {
     const svc = await withRecords({}, [{ amount: 5 }]);
     const [p] = await svc.pending.listAwaitingApproval(null);
     const { flow, log } = recordingFlow();
-    await confirmReject(svc, flow, p, data, formatAmountFixed2);
-    expect(log).toEqual(['reason? Grace · Fuel · UGX5.00', 'busy true', 'error: Rejected', 'reload', 'busy false']);
+    await confirmReject(svc, flow, p, data);
+    expect(log).toEqual(['reason? Grace · Fuel · UGX5', 'busy true', 'error: Rejected', 'reload', 'busy false']);
     expect((await svc.pending.listPendingExpenses(null))[0]).toMatchObject({ status: 'rejected', rejectionReason: 'no receipt' });
     const again = recordingFlow();
-    await confirmApprove(svc, again.flow, p, data, formatAmountFixed2);
+    await confirmApprove(svc, again.flow, p, data);
     expect(again.log).toContain('error: Could not approve: Bad state: Cannot approve a rejected expense.');
     expect(again.log.at(-1)).toBe('busy false');
   });

@@ -8,7 +8,7 @@ import { errorText } from '../platform/logger/logger';
 import type { ExpenseServices } from './expense-services';
 import { daysBefore } from './my-expenses';
 import { pendingExpenseErrorText } from './pending-expenses';
-import { businessCurrency } from '../shell/format';
+import { businessCurrency, formatMoney } from '../shell/format';
 
 export const APPROVAL_TAG = 'ExpenseApproval';
 export const REVIEWED_WINDOW_DAYS = 90;
@@ -61,13 +61,13 @@ export interface ApprovalSummary {
   totalLine: string;
 }
 
-export function approvalSummary(data: Pick<ApprovalData, 'pending' | 'branch' | 'currency'>, formatAmount: (n: number) => string): ApprovalSummary {
+export function approvalSummary(data: Pick<ApprovalData, 'pending' | 'branch' | 'currency'>): ApprovalSummary {
   const sum = data.pending.reduce((s, p) => s + p.amount, 0);
   return {
     subtitle: data.branch?.name ?? 'All branches',
     heading: data.branch ? data.branch.name.toUpperCase() : 'PENDING APPROVAL',
     countLine: `${data.pending.length} pending`,
-    totalLine: sum > 0 ? `Total: ${data.currency}${formatAmount(sum)}` : 'No expenses waiting for you',
+    totalLine: sum > 0 ? `Total: ${formatMoney(data.currency, sum)}` : 'No expenses waiting for you',
   };
 }
 
@@ -104,8 +104,8 @@ export interface ReviewFlow {
   reload(): Promise<void>;
 }
 
-export async function confirmApprove(svc: ExpenseServices, flow: ReviewFlow, p: PendingExpense, data: Pick<ApprovalData, 'currency' | 'reviewerName'>, formatAmount: (n: number) => string): Promise<void> {
-  const amount = `${data.currency}${formatAmount(p.amount)}`;
+export async function confirmApprove(svc: ExpenseServices, flow: ReviewFlow, p: PendingExpense, data: Pick<ApprovalData, 'currency' | 'reviewerName'>): Promise<void> {
+  const amount = formatMoney(data.currency, p.amount);
   const text = `${p.cashierName} · ${p.category}\n${amount}\n\nOnce approved, it appears in the Expenses screen and reports.`;
   if (!(await flow.confirm({ title: 'Approve expense?', text, yes: 'Approve' }))) return;
   flow.setBusy(true);
@@ -121,8 +121,8 @@ export async function confirmApprove(svc: ExpenseServices, flow: ReviewFlow, p: 
   }
 }
 
-export async function confirmReject(svc: ExpenseServices, flow: ReviewFlow, p: PendingExpense, data: Pick<ApprovalData, 'currency' | 'reviewerName'>, formatAmount: (n: number) => string): Promise<void> {
-  const reason = await flow.askReason(`${p.cashierName} · ${p.category} · ${data.currency}${formatAmount(p.amount)}`);
+export async function confirmReject(svc: ExpenseServices, flow: ReviewFlow, p: PendingExpense, data: Pick<ApprovalData, 'currency' | 'reviewerName'>): Promise<void> {
+  const reason = await flow.askReason(`${p.cashierName} · ${p.category} · ${formatMoney(data.currency, p.amount)}`);
   if (reason === null) return;
   flow.setBusy(true);
   try {

@@ -64,8 +64,8 @@ describe('the list', () => {
     }
     const { list, currency } = await reloadExpenses(svc, b1);
     expect(list).toHaveLength(1);
-    expect([expenseRowSubtitle(list[0]), expenseRowAmount(list[0], currency)]).toEqual(['05/01/26 - ', 'UGX1234.50']);
-    expect(deleteExpenseQuestion(list[0], currency)).toBe('Delete "Fuel" expense of UGX1234.50?');
+    expect([expenseRowSubtitle(list[0]), expenseRowAmount(list[0], currency)]).toEqual(['05/01/26 - ', 'UGX1,235']);
+    expect(deleteExpenseQuestion(list[0], currency)).toBe('Delete "Fuel" expense of UGX1,235?');
     expect((await reloadExpenses(svc, null)).list).toHaveLength(3);
   });
 });

@@ -15,7 +15,7 @@ import { type Expense, newExpense } from '../data/records/expense';
 import { errorText } from '../platform/logger/logger';
 import type { ExpenseServices } from './expense-services';
 import { parsePlainDecimal } from './expense-capture';
-import { businessCurrency } from '../shell/format';
+import { businessCurrency, formatMoney } from '../shell/format';
 
 export const EXPENSES_TAG = 'Expenses';
 export { DELETED_EXPENSES_KEY };
@@ -31,9 +31,8 @@ export function expenseRowSubtitle(e: Expense): string {
   return `${format(e.date, 'dd/MM/yy')} - ${e.note}`;
 }
 
-/** The symbol and two decimals, no thousands separators. */
 export function expenseRowAmount(e: Pick<Expense, 'amount'>, currency: string): string {
-  return `${currency}${e.amount.toFixed(2)}`;
+  return formatMoney(currency, e.amount);
 }
 
 export function deleteExpenseQuestion(e: Expense, currency: string): string {

@@ -58,8 +58,8 @@ describe('recordInstallment', () => {
   });
 
   it.each([
-    ['1,500', 'Recorded UGX1500.00 (Cash)', 1500],
-    ['1000.004', 'Recorded UGX1000.00 (Cash)', 1000],
+    ['1,500', 'Recorded UGX1,500 (Cash)', 1500],
+    ['1000.004', 'Recorded UGX1,000 (Cash)', 1000],
     ['1000.02', 'Amount must be > 0 and ≤ remaining balance.', 0],
     ['', 'Amount must be > 0 and ≤ remaining balance.', 0],
     ['abc', 'Amount must be > 0 and ≤ remaining balance.', 0],
@@ -79,13 +79,13 @@ describe('recordInstallment', () => {
     const { sale } = await record({ amountText: '400', receiverText: '  Lee ', method: 'mobileMoney' });
     expect(sale.payments).toEqual([expect.objectContaining({ amount: 400, cashierName: 'Lee', note: 'Installment', paymentMethod: 'mobile_money' })]);
     expect(await t.ctx.prefs.getString(PAYMENT_METHOD_LAST_USED_KEY)).toBe('mobile_money');
-    expect(t.messages).toEqual(['Recorded UGX400.00 (MoMo)']);
+    expect(t.messages).toEqual(['Recorded UGX400 (MoMo)']);
   });
 
   it.each([
-    [true, 2500, 'Recorded UGX2500.00 (Cash) (+2 pts)', 2],
-    [true, 999, 'Recorded UGX999.00 (Cash)', 0],
-    [false, 2500, 'Recorded UGX2500.00 (Cash)', 0],
+    [true, 2500, 'Recorded UGX2,500 (Cash) (+2 pts)', 2],
+    [true, 999, 'Recorded UGX999 (Cash)', 0],
+    [false, 2500, 'Recorded UGX2,500 (Cash)', 0],
   ])('loyalty on=%s, %s paid → %s', async (enabled, amount, message, points) => {
     await invoice({ totalAmount: 3000 });
     t.loyalty.config = { ...defaultLoyaltyConfig, enabled, spendPerPoint: 1000, minSpendToEarn: 0 };

@@ -1,6 +1,7 @@
 // Recording an installment: one payment against exactly one open invoice of a
 // customer account, asked for in the "Record Payment" dialog and written by
 // `applySalePayment`. A payment above the invoice's balance is refused, never spread.
+import { formatMoney } from '../shell/format';
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { dialogKind, type Prompts } from '../shell/prompts';
 import type { Sale } from '../data/records/sale';
@@ -135,7 +136,7 @@ export async function recordInstallment(svc: DebtServices, account: InstallmentA
     }
     if (!account.screen.mounted) return;
     const pts = points >= 1 ? ` (+${points} pts)` : '';
-    showSnack(account.screen, `Recorded ${account.currency}${amount.toFixed(2)} (${paymentMethodLabel(answer.method, true)})${pts}`);
+    showSnack(account.screen, `Recorded ${formatMoney(account.currency, amount)} (${paymentMethodLabel(answer.method, true)})${pts}`);
     await opts.reload();
   } catch (e) {
     showSnack(account.screen, `Failed: ${errorText(e)}`);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initBranch } from '../business/branch';
 import { saveBusinessSettings } from '../data/business-settings';
-import { formatAmountFixed2 } from '../shell/format';
 import { newReceiptSettings } from '../data/records/receipt-settings';
 import { expenseCategoryIcon, loadMyExpenses, myExpensesSummary, relativeDayLabel } from './my-expenses';
 import { type TestExpenseOptions, testExpenseServices } from './test-expense-services';
@@ -41,7 +40,7 @@ describe('loadMyExpenses', () => {
     const data = (await loadMyExpenses(svc))!;
     expect(data).toMatchObject({ branchId: 'b2', branchName: '' });
     expect(data.list.map((p) => p.branchId)).toEqual(['b2']);
-    expect(myExpensesSummary(data, formatAmountFixed2).heading).toBe('MY EXPENSES');
+    expect(myExpensesSummary(data).heading).toBe('MY EXPENSES');
   });
 
   it("without a session a signed-in owner's uid is the name", async () => {
@@ -64,9 +63,9 @@ describe('myExpensesSummary', () => {
   it.each([
     [[p('approved', 5), p('rejected', 7)], '0 pending', 'Nothing waiting for the owner'],
     [[p('pending', 0)], '1 pending', 'Nothing waiting for the owner'],
-    [[p('pending', 1000), p('pending', 250.5), p('withdrawn', 9)], '2 pending', 'Awaiting approval: UGX1,250.50'],
+    [[p('pending', 1000), p('pending', 250.5), p('withdrawn', 9)], '2 pending', 'Awaiting approval: UGX1,251'],
   ])('%#', (list, pendingLine, awaitingLine) => {
-    expect(myExpensesSummary({ branchName: 'Main', currencySymbol: 'UGX', list }, formatAmountFixed2)).toEqual({ heading: 'MAIN', pendingLine, awaitingLine });
+    expect(myExpensesSummary({ branchName: 'Main', currencySymbol: 'UGX', list })).toEqual({ heading: 'MAIN', pendingLine, awaitingLine });
   });
 });
 

@@ -6,7 +6,7 @@ import { loadBusinessSettings } from '../data/business-settings';
 import type { PendingExpense } from '../data/records/pending-expense';
 import { errorText } from '../platform/logger/logger';
 import type { ExpenseServices } from './expense-services';
-import { businessCurrency } from '../shell/format';
+import { businessCurrency, formatMoney } from '../shell/format';
 
 export const MY_EXPENSES_TAG = 'PendingExpenses';
 
@@ -63,13 +63,13 @@ export interface MyExpensesSummary {
   awaitingLine: string;
 }
 
-export function myExpensesSummary(data: Pick<MyExpensesData, 'branchName' | 'currencySymbol' | 'list'>, formatAmount: (n: number) => string): MyExpensesSummary {
+export function myExpensesSummary(data: Pick<MyExpensesData, 'branchName' | 'currencySymbol' | 'list'>): MyExpensesSummary {
   const pending = data.list.filter((p) => p.status === 'pending');
   const sum = pending.reduce((s, p) => s + p.amount, 0);
   return {
     heading: data.branchName ? data.branchName.toUpperCase() : 'MY EXPENSES',
     pendingLine: `${pending.length} pending`,
-    awaitingLine: sum > 0 ? `Awaiting approval: ${data.currencySymbol}${formatAmount(sum)}` : 'Nothing waiting for the owner',
+    awaitingLine: sum > 0 ? `Awaiting approval: ${formatMoney(data.currencySymbol, sum)}` : 'Nothing waiting for the owner',
   };
 }
 
@@ -117,6 +117,6 @@ export function relativeDayLabel(date: Date, now: Date): string {
 }
 
 /** The withdraw question's text. */
-export function withdrawQuestion(p: PendingExpense, currencySymbol: string, formatAmount: (n: number) => string): string {
-  return `${p.category} · ${currencySymbol}${formatAmount(p.amount)}\n\nYou can remove it because the owner has not reviewed it yet.`;
+export function withdrawQuestion(p: PendingExpense, currencySymbol: string): string {
+  return `${p.category} · ${formatMoney(currencySymbol, p.amount)}\n\nYou can remove it because the owner has not reviewed it yet.`;
 }

@@ -19,11 +19,11 @@ import {
 import { openTestDebts, type TestDebts } from './test-debts';
 
 describe('reminder texts', () => {
-  it('labels 1500.5 owed as UGX1501 and reads UGX12000 back into the recipient', () => {
-    expect(reminderLabel('UGX', 1500.5)).toBe('UGX1501');
-    const r = toRecipient(newReminderEntry('Ann', ' 0772123456 ', 'UGX12000'), 'Mama Shop');
+  it('labels 1500.5 owed as UGX1,501 and reads UGX12,000 back into the recipient', () => {
+    expect(reminderLabel('UGX', 1500.5)).toBe('UGX1,501');
+    const r = toRecipient(newReminderEntry('Ann', ' 0772123456 ', 'UGX12,000'), 'Mama Shop');
     expect(r.client).toMatchObject({ name: 'Ann', phone: '0772123456', module: 'pos', currency: 'UGX', balance: 12000, cardNumber: '', loanNumber: '' });
-    expect(r.message).toBe('Hello Ann, this is a reminder from Mama Shop that your outstanding balance is UGX12000. Thank you.');
+    expect(r.message).toBe('Hello Ann, this is a reminder from Mama Shop that your outstanding balance is UGX12,000. Thank you.');
     expect(toRecipient(newReminderEntry('A', '1', 'UGX1,200.50'), 'S', '0700').client).toMatchObject({ currency: 'UGX', balance: 1200.5, phone: '0700' });
   });
 
@@ -101,7 +101,7 @@ describe('reminder actions', () => {
   it('opens WhatsApp with the balance to two decimals, or says why not', async () => {
     await remindViaWhatsApp(deps(), account('0772123456', 12000));
     expect(new URL(t.ctx.ports.launcher.opened[0]).searchParams.get('text')).toBe(
-      'Hello Ann, this is a friendly reminder that your outstanding balance is UGX12000.00. Thank you.',
+      'Hello Ann, this is a friendly reminder that your outstanding balance is UGX12,000. Thank you.',
     );
     await remindViaWhatsApp(deps(), account('NOPHONE-ABCDEFGHJK', 10));
     await remindViaWhatsApp(deps(), account('0772123456', 0));
@@ -111,7 +111,7 @@ describe('reminder actions', () => {
   it('sends one SMS reminder through the composer, asking for a phone when none is usable', async () => {
     await sendSmsReminder(deps(), account('0772123456', 12000));
     expect(prepared[0].title).toBe('Send reminder');
-    expect(prepared[0].recipients[0].message).toContain('balance is UGX12000.');
+    expect(prepared[0].recipients[0].message).toContain('balance is UGX12,000.');
     typedPhone = 'abc';
     await sendSmsReminder(deps(), account(null, 500));
     expect(t.messages).toEqual(['Ann has no phone number saved.']);

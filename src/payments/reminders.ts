@@ -1,5 +1,6 @@
 // Balance reminders: the texts and recipients (pure), and the account's WhatsApp,
 // SMS and chat actions. Nothing is sent without the owner reviewing it.
+import { formatMoney } from '../shell/format';
 import { showSnack, type ScreenHandle } from '../shell/message-bar';
 import { dialogKind, type Prompts } from '../shell/prompts';
 import { fillPlaceholders } from '../messaging/client-texts';
@@ -38,9 +39,9 @@ export function toRecipient(entry: ReminderEntry, businessName: string, phone?: 
   return newSmsRecipient(client, fillReminderTemplate(reminderTemplate(businessName), entry));
 }
 
-/** Currency + the amount rounded to a whole number, halves up; no separators. */
+/** The amount owed as the app writes money: what the reminder texts. */
 export function reminderLabel(currency: string, owed: number): string {
-  return `${currency}${Math.round(owed)}`;
+  return formatMoney(currency, owed);
 }
 
 // ---- Reminders to every open debtor ----
@@ -82,7 +83,7 @@ export async function remindViaWhatsApp(deps: AccountReminderDeps, a: ReminderAc
   if (!phone) return showSnack(a.screen, 'No phone number on file');
   const owing = accountOwing(a);
   if (owing <= 0) return showSnack(a.screen, 'No outstanding balance');
-  const text = `Hello ${a.input.name}, this is a friendly reminder that your outstanding balance is ${a.currency}${owing.toFixed(2)}. Thank you.`;
+  const text = `Hello ${a.input.name}, this is a friendly reminder that your outstanding balance is ${formatMoney(a.currency, owing)}. Thank you.`;
   if (!(await openWhatsApp(deps.whatsApp, text, phone))) showSnack(a.screen, 'WhatsApp not available');
 }
 
