@@ -75,7 +75,7 @@ describe('ClientSmsChatScreen', () => {
       ['Hospitals (0)', 'false'],
       ['All', 'false'],
     ]);
-    expect(t.rows()).toEqual([expect.stringMatching(/^BBob.*0772000002✓ Thanks, paid$/), expect.stringMatching(/^CCate.*Owes: UGX 1,200 • Overdue 30 days$/)]);
+    expect(t.rows()).toEqual([expect.stringMatching(/^BBob.*0772000002✓ Thanks, paid$/), expect.stringMatching(/^CCate.*Owes: UGX1,200 • Overdue 30 days$/)]);
     expect(screen.getAllByTestId('chat-row-summary').map((s) => getComputedStyle(s).color !== getComputedStyle(screen.getAllByTestId('chat-row-summary')[0]).color)).toEqual([false, true]);
     expect(within(t.row('Bob')).getByLabelText('Unread')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'New message' })).toBeTruthy();
@@ -133,8 +133,8 @@ describe('ClientSmsChatScreen', () => {
     // The debtor, and Bob, whose unread conversation shows under every chip.
     const composer = screen.getByTestId('sms-composer');
     expect(within(composer).getAllByTestId('composer-row').map((r) => r.textContent)).toEqual([
-      expect.stringContaining('Hello Bob, this is a reminder from Ann Shop that your outstanding balance is UGX 0. Thank you.'),
-      expect.stringContaining('Hello Ann, this is a reminder from Ann Shop that your outstanding balance is UGX 5,000. Thank you.'),
+      expect.stringContaining('Hello Bob, this is a reminder from Ann Shop that your outstanding balance is UGX0. Thank you.'),
+      expect.stringContaining('Hello Ann, this is a reminder from Ann Shop that your outstanding balance is UGX5,000. Thank you.'),
     ]);
     act(() => void t.ui.navigator.pop());
     fireEvent.change(screen.getByLabelText('Search clients'), { target: { value: 'nobody' } });

@@ -50,7 +50,7 @@ describe('ClientThreadPage', () => {
   it('counts the input, sends only text, and shows a cloud SMS the service delivered as one bubble with " ✓✓"', async () => {
     const t = await open(ann({ balance: 5000 }));
     expect(screen.getByText('No messages yet')).toBeTruthy();
-    expect(screen.getByTestId('thread-number').textContent).toBe('0772123456 • Owes: UGX\u00a05,000');
+    expect(screen.getByTestId('thread-number').textContent).toBe('0772123456 • Owes: UGX5,000');
     expect(screen.getByTestId('sms-counter').textContent).toBe('0/160 • 1 SMS');
     expect(t.sendButton().disabled).toBe(true);
     await t.type('   ');
@@ -141,7 +141,7 @@ describe('ClientThreadPage', () => {
     ]);
     fireEvent.click(screen.getByText('Shop Card Update'));
     await settle();
-    expect((screen.getByLabelText('Message') as HTMLTextAreaElement).value).toBe('Hello Ann, your card 1234 at  now has a balance of UGX 3,000.');
+    expect((screen.getByLabelText('Message') as HTMLTextAreaElement).value).toBe('Hello Ann, your card 1234 at  now has a balance of UGX3,000.');
     fireEvent.click(screen.getByRole('button', { name: 'Collect ↗' }));
     await settle();
     expect(screen.getByTestId('ledger-wallet')).toBeTruthy();
@@ -157,14 +157,14 @@ describe('ClientThreadPage', () => {
     const t = await open(newSmsClient({ name: 'Ann', phone: '+256 772 123456' }), { stores }, { refreshFromRecords: true });
     expect(c.id).toBe(1);
     expect(screen.getByTestId('thread-name').textContent).toBe('Ann Okello');
-    expect(screen.getByTestId('thread-number').textContent).toBe('0772123456 • Owes: UGX\u00a05,000');
+    expect(screen.getByTestId('thread-number').textContent).toBe('0772123456 • Owes: UGX5,000');
     fireEvent.click(screen.getByRole('button', { name: 'Edit phone number' }));
     const dialog = await screen.findByRole('dialog');
     fireEvent.change(within(dialog).getByLabelText('Phone number'), { target: { value: '0701 999 888' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await settle();
     expect(t.ui.messageBar.current?.text).toBe('Number updated');
-    expect(screen.getByTestId('thread-number').textContent).toBe('0701999888 • Owes: UGX\u00a05,000');
+    expect(screen.getByTestId('thread-number').textContent).toBe('0701999888 • Owes: UGX5,000');
     expect(t.paths).toContain('/api/owner/chat/move');
   });
 });

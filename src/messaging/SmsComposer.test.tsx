@@ -34,14 +34,14 @@ describe('SmsComposer', () => {
     expect(t.sendButton().textContent).toBe('Send to 2 by Tovan Cloud SMS');
 
     fireEvent.change(screen.getByLabelText('One message for everyone (optional)'), { target: { value: '{name}, you owe {balance}.' } });
-    expect(within(t.rows()[0]).getByText('Ann, you owe UGX 5,000.')).toBeTruthy();
+    expect(within(t.rows()[0]).getByText('Ann, you owe UGX5,000.')).toBeTruthy();
     fireEvent.click(t.sendButton());
     await settle();
     expect(t.bar.current?.text).toBe('Sent 2 of 2.');
     expect([0, 2].map((i) => within(t.rows()[i]).queryByText(/✓ Sent/) !== null)).toEqual([true, true]);
     expect(t.sendButton().textContent).toBe('Send to 0 by Tovan Cloud SMS');
     const sync = await t.w.messaging.clientSmsServiceForOwner()!.callChatApi('messages', { client: '772123456', since: -1 });
-    expect(JSON.stringify(sync)).toContain('Ann, you owe UGX 5,000.');
+    expect(JSON.stringify(sync)).toContain('Ann, you owe UGX5,000.');
   });
 
   it('with nobody cloud SMS reaches it goes by phone with the rate note; WhatsApp failing says so', async () => {

@@ -109,7 +109,7 @@ describe('the chat list', () => {
     expect(['delivered', 'sent', 'failed', 'queued', 'other'].map(rowStatusMark)).toEqual(['✓✓ ', '✓ ', '⚠️ ', '🕓 ', '']);
     expect([799, 800].map(isWideChatLayout)).toEqual([false, true]);
     const [r] = balanceDueRecipients([client('Ann', '0772000001', { balance: 2500 })], 'Ann Shop');
-    expect(r.message).toBe('Hello Ann, this is a reminder from Ann Shop that your outstanding balance is UGX 2,500. Thank you.');
+    expect(r.message).toBe('Hello Ann, this is a reminder from Ann Shop that your outstanding balance is UGX2,500. Thank you.');
   });
 });
 

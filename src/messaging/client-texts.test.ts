@@ -17,7 +17,7 @@ describe('amounts', () => {
   ])('%d → %s', (n, text) => expect(formatWholeAmount(n)).toBe(text));
 
   it('puts the currency first, and an empty currency leaves no blank', () => {
-    expect(moneyText(client(), 2000)).toBe('UGX 2,000');
+    expect(moneyText(client(), 2000)).toBe('UGX2,000');
     expect(clientSummaryLine(client({ currency: '', balance: 2000 }), NOW)).toBe('Owes: 2,000');
   });
 });
@@ -56,10 +56,10 @@ describe('dates and times', () => {
 
 describe('clientSummaryLine', () => {
   it.each([
-    ['a debt with its due date', client({ balance: 5000, dueDate: day(1) }), 'Owes: UGX 5,000 • Due Tomorrow'],
+    ['a debt with its due date', client({ balance: 5000, dueDate: day(1) }), 'Owes: UGX5,000 • Due Tomorrow'],
     ['a cleared loan', client({ loanNumber: 'L7' }), 'Cleared • Loan #L7'],
     ['a cleared customer', client(), '0772123456'],
-    ['a card with its balance', client({ cardNumber: '4821', cardBalance: 12000 }), 'Card #4821 • Bal: UGX 12,000'],
+    ['a card with its balance', client({ cardNumber: '4821', cardBalance: 12000 }), 'Card #4821 • Bal: UGX12,000'],
     ['a card without a known balance', client({ cardNumber: '4821' }), 'Card #4821'],
   ])('%s', (_label, c, text) => expect(clientSummaryLine(c, NOW)).toBe(text));
 });
@@ -68,13 +68,13 @@ describe('fillTemplate', () => {
   it('fills every placeholder, {amount} and {balance} alike, and leaves other braces', () => {
     const body = 'Hi {name}, {amount}/{balance} due {due_date} on card {card_number}. {business_name} {other}';
     expect(fillTemplate(client({ balance: 3000, dueDate: new Date(2026, 6, 1) }), body, 'Ann Shop')).toBe(
-      'Hi Ann, UGX 3,000/UGX 3,000 due 1 Jul 2026 on card . Ann Shop {other}',
+      'Hi Ann, UGX3,000/UGX3,000 due 1 Jul 2026 on card . Ann Shop {other}',
     );
   });
 
   it.each([
-    ['the card balance when nothing is owed', client({ cardNumber: '9', cardBalance: 12000 }), '{balance} {due_date}', 'UGX 12,000 soon'],
-    ['a zero amount with neither', client(), '{amount}', 'UGX 0'],
+    ['the card balance when nothing is owed', client({ cardNumber: '9', cardBalance: 12000 }), '{balance} {due_date}', 'UGX12,000 soon'],
+    ['a zero amount with neither', client(), '{amount}', 'UGX0'],
     ['a name with replacement patterns as written', client({ name: "$&$' Bo" }), '{name}', "$&$' Bo"],
     ['placeholders inside a filled value stay as typed', client({ name: 'Bo {card_number}{balance}', cardNumber: '4111' }), '{name}: {card_number}', 'Bo {card_number}{balance}: 4111'],
   ])('%s', (_label, c, body, text) => expect(fillTemplate(c, body, '')).toBe(text));

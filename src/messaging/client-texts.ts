@@ -1,6 +1,7 @@
 // How the SMS screens word a client: what is owed and when, a shop card and its
 // balance, a cleared loan; and the template placeholders filled from the same
 // values. Pure: the moment is passed in, and dates are the device's local ones.
+import { formatMoney, moneyFigure } from '../shell/format';
 import type { SmsClientFields } from './sms-records';
 
 type Client = Pick<SmsClientFields, 'name' | 'phone' | 'currency' | 'cardNumber' | 'loanNumber' | 'balance' | 'cardBalance' | 'dueDate'>;
@@ -15,9 +16,10 @@ export function formatWholeAmount(amount: number): string {
   return amount < 0 && whole !== 0 ? `-${digits}` : digits;
 }
 
-/** The client's currency, a blank and the amount; the bare number for an empty currency. */
+/** The app's one money text of the client's currency (UGX16,900); the bare figure for an empty currency. */
 export function moneyText(client: Pick<Client, 'currency'>, amount: number): string {
-  return `${client.currency} ${formatWholeAmount(amount)}`.trim();
+  const currency = client.currency.trim();
+  return currency === '' ? moneyFigure('UGX', amount) : formatMoney(currency, amount);
 }
 
 export function formatDayMonthYear(date: Date): string {

@@ -56,7 +56,7 @@ describe('what each row says and the send button', () => {
   it('ignores a common message of blanks; otherwise fills it per client as plain text', () => {
     const r = to('Ann', '0772123456', 'Own reminder', 12000);
     expect(positionMessage(r, '  \n\t ', 'Duka')).toBe('Own reminder');
-    expect(positionMessage(r, '  {name} owes {balance} to {business_name} $& ', 'Duka')).toBe('Ann owes UGX 12,000 to Duka $&');
+    expect(positionMessage(r, '  {name} owes {balance} to {business_name} $& ', 'Duka')).toBe('Ann owes UGX12,000 to Duka $&');
   });
 
   it.each([

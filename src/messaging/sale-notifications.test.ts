@@ -64,17 +64,17 @@ describe('the sale alert', () => {
     const f = setup();
     await notifyOwnerOfSale(f.deps, sale(), 'arrival');
     const [alert, summary] = f.notifications.posts;
-    expect([alert.id, alert.title, alert.body, alert.payload]).toEqual([2000, '🔔 New sale — Joy', 'Main  ·  UGX 12,000  ·  3 items', 'new_sale:T1']);
-    expect(alert.details.bigText).toEqual({ text: 'Main  ·  UGX 12,000  ·  3 items\nSugar +2 more\nBalance due: UGX 10,000\n#T1', contentTitle: '🔔 New sale — Joy', summaryText: 'Cashier sale' });
+    expect([alert.id, alert.title, alert.body, alert.payload]).toEqual([2000, '🔔 New sale — Joy', 'Main  ·  UGX12,000  ·  3 items', 'new_sale:T1']);
+    expect(alert.details.bigText).toEqual({ text: 'Main  ·  UGX12,000  ·  3 items\nSugar +2 more\nBalance due: UGX10,000\n#T1', contentTitle: '🔔 New sale — Joy', summaryText: 'Cashier sale' });
     expect(alert.details).toMatchObject({ channelId: 'tovanpos_new_sale_v1', groupKey: 'tovanpos_new_sales', setAsGroupSummary: false, ledColor: 0xff00796b, ledOnMs: 300, ledOffMs: 1500, ticker: 'New sale from Joy', category: 'status', when: 1_000 });
     expect([summary.id, summary.title, summary.body, summary.payload]).toEqual([1900, 'Cashier sales', 'New sales from your team', null]);
     expect(summary.details).toMatchObject({ setAsGroupSummary: true, bigText: null, ticker: null, category: null, enableLights: false });
   });
 
   it.each<[string, Partial<Sale>, Parameters<typeof setup>[0], string, string]>([
-    ['no items, no branch, no settings row', { items: [], branchId: null, isFullyPaid: true }, { currency: null }, 'UGX 12,000  ·  0 items', 'UGX 12,000  ·  0 items\n#T1'],
-    ['one item and a client name, fully paid below the total', { items: items(1), clientName: 'Ann', isFullyPaid: true }, {}, 'Main  ·  UGX 12,000  ·  1 item', 'Main  ·  UGX 12,000  ·  1 item\nAnn\n#T1'],
-    ['an unknown branch', { branchId: 'gone', items: items(1) }, {}, 'UGX 12,000  ·  1 item', 'UGX 12,000  ·  1 item\nSugar\nBalance due: UGX 10,000\n#T1'],
+    ['no items, no branch, no settings row', { items: [], branchId: null, isFullyPaid: true }, { currency: null }, 'UGX12,000  ·  0 items', 'UGX12,000  ·  0 items\n#T1'],
+    ['one item and a client name, fully paid below the total', { items: items(1), clientName: 'Ann', isFullyPaid: true }, {}, 'Main  ·  UGX12,000  ·  1 item', 'Main  ·  UGX12,000  ·  1 item\nAnn\n#T1'],
+    ['an unknown branch', { branchId: 'gone', items: items(1) }, {}, 'UGX12,000  ·  1 item', 'UGX12,000  ·  1 item\nSugar\nBalance due: UGX10,000\n#T1'],
   ])('%s', async (_name, over, opts, body, expanded) => {
     const f = setup(opts);
     await notifyOwnerOfSale(f.deps, sale(over), 'arrival');

@@ -1,6 +1,6 @@
 // The owner's alert for sales recorded on other devices is a preference of this
 // device only: turning it off here leaves every other device alerting.
-import { businessCurrency, formatAmount } from '../shell/format';
+import { businessCurrency, formatMoney } from '../shell/format';
 import { isOwnerSignedIn } from '../auth/owner-identity';
 import { isHospitalTicket, type Sale } from '../data/records/sale';
 import type { AuthPort } from '../platform/auth/auth';
@@ -111,10 +111,10 @@ export async function showSaleAlert(deps: SaleAlertDeps, a: SaleAlert): Promise<
   const look = SALE_ALERT_LOOKS[a.kind];
   const title = look.titlePrefix + a.person;
   const branch = a.branchName?.trim() ? `${a.branchName.trim()}  ·  ` : '';
-  const body = `${branch}${a.currencySymbol} ${formatAmount(a.totalAmount)}  ·  ${a.itemCount} item${a.itemCount === 1 ? '' : 's'}`;
+  const body = `${branch}${formatMoney(a.currencySymbol, a.totalAmount)}  ·  ${a.itemCount} item${a.itemCount === 1 ? '' : 's'}`;
   let expanded = body;
   if (a.detail) expanded += `\n${a.detail}`;
-  if (!a.isFullyPaid && a.amountPaid < a.totalAmount) expanded += `\nBalance due: ${a.currencySymbol} ${formatAmount(a.totalAmount - a.amountPaid)}`;
+  if (!a.isFullyPaid && a.amountPaid < a.totalAmount) expanded += `\nBalance due: ${formatMoney(a.currencySymbol, a.totalAmount - a.amountPaid)}`;
   expanded += `\n#${a.transactionId}`;
   let n: number;
   if (a.kind === 'arrival') n = svc.saleCounter++;

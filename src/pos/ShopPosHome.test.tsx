@@ -346,7 +346,7 @@ describe('ShopPosHome', () => {
     expect(screen.getByTestId('tile-Value').textContent).toBe('UGX12,400Value');
     expect(screen.getByTestId('net-profit-banner').textContent).toBe('Net Profit-UGX150,000');
     expect(screen.getByTestId('net-profit-banner').dataset.negative).toBe('true');
-    expect(screen.getByTestId('debt-Supplier').textContent).toBe('SupplierUGX1,234.50');
+    expect(screen.getByTestId('debt-Supplier').textContent).toBe('SupplierUGX1,235');
     expect(screen.queryByTestId('my-shift-panel')).toBeNull();
   });
 

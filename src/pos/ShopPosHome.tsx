@@ -44,7 +44,7 @@ import { pickCustomer } from '../customers/customer-actions';
 import { useCustomerPickerHost } from '../customers/CustomerPicker';
 import { addToCart, canSwitchSaleMode, cartCurrency, type CartLine, cartProfit, cartTotal, type SaleMode, setCartCustomer, setSaleMode } from './cart';
 import { type CheckoutScreen, finalizeCheckout, newCardChargeState, newTransactionId } from './checkout';
-import { printReceiptStep } from './checkout-receipt';
+import { printReceiptStep, receiptFactsOf } from './checkout-receipt';
 import { runSharePrompt, type ShareAnswer, type ShareOffers } from './receipt-share';
 import { CheckoutDialog, SendReceiptDialog } from './CheckoutDialog';
 import { useCartSheet } from './CartSheet';
@@ -632,7 +632,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
       },
       afterSale: async (sale, values, cashierName) => {
         const customer = customerAtSale;
-        const input = { cashierName, customerName: sale.clientName, currency: values.currency, lines: values.lines, transactionId: sale.transactionId, total: values.total };
+        const input = { cashierName, customerName: sale.clientName, currency: values.currency, lines: values.lines, transactionId: sale.transactionId, total: values.total, ...receiptFactsOf(sale) };
         const outcome = await printReceiptStep((i) => c.printSaleReceipt(i), screen, ui.logger, input);
         const share = c.share;
         if (!share || !mounted.current) return;
@@ -650,7 +650,7 @@ export function ShopPosHome({ name, services }: { name: string; services: ShopPo
         }
       },
     };
-    await finalizeCheckout(c.services, screen, { ...v, currency: open.currency, lines: open.lines, profit: open.profit, total: open.total, attendantName: dashboard.attendantName() });
+    await finalizeCheckout(c.services, screen, { ...v, currency: open.currency, lines: open.lines, profit: open.profit, total: open.total, attendantName: dashboard.attendantName(), transactionId: open.previewId });
   };
 
   const onAddToCart = async (product: Product, quantityText: string, priceText: string) => {

@@ -42,9 +42,9 @@ describe('reading the dialog', () => {
 describe('formatGuardAmount', () => {
   it.each([
     [1000, 'UGX1,000'],
-    [0.01, 'UGX0.01'],
+    [0.01, 'UGX0'],
     [999.996, 'UGX1,000'],
-    [1234567.5, 'UGX1,234,567.50'],
+    [1234567.5, 'UGX1,234,568'],
     [0.004, 'UGX0'],
   ])('%s', (n, want) => expect(formatGuardAmount('UGX', n)).toBe(want));
 });
@@ -84,7 +84,7 @@ describe('the below-cost guard', () => {
     expect(ask).toHaveBeenCalledTimes(opens ? 1 : 0);
     if (opens) {
       const v = ask.mock.calls[0][0];
-      expect([v.title, v.perUnit, v.total]).toEqual(['Below the set price', '-UGX0.01', null]);
+      expect([v.title, v.perUnit, v.total]).toEqual(['Below the set price', '-UGX0', null]);
     }
   });
 

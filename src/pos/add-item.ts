@@ -1,6 +1,6 @@
 // The add-item dialog's rules and the below-cost guard. Every price lower than a
 // product's set price passes `guardBelowCost` before it reaches the cart.
-import { groupDigits, parseDouble } from '../shell/format';
+import { formatMoney, parseDouble } from '../shell/format';
 import type { Product } from '../data/records/product';
 import { productHasWholesalePrice } from '../data/records/product';
 import { type Cart, type CartLine, type SaleMode, addToCart, isBelowCost, isBelowSetPrice, newCartLine, unitPriceFor } from './cart';
@@ -49,13 +49,9 @@ export function readAddItem(product: Product, mode: SaleMode, quantityText: stri
   return { ok: true, quantity, price };
 }
 
-/** "#,##0" within half a cent of a whole number, else "#,##0.00". */
+/** The below-cost guard's amounts: the app's one money text. */
 export function formatGuardAmount(currency: string, amount: number): string {
-  const whole = Math.abs(amount - Math.round(amount)) < 0.005;
-  const fixed = Math.abs(amount).toFixed(whole ? 0 : 2);
-  const [int, frac] = fixed.split('.');
-  const sign = amount < 0 && /[1-9]/.test(fixed) ? '-' : '';
-  return `${sign}${currency}${groupDigits(int)}${frac ? `.${frac}` : ''}`;
+  return formatMoney(currency, amount);
 }
 
 export type GuardChoice = 'sellBelow' | 'useSet' | 'cancel';

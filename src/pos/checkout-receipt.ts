@@ -2,8 +2,10 @@
 // telling what happened. Nothing here can undo the sale.
 import type { Logger } from '../platform/logger/logger';
 import { errorText } from '../platform/logger/logger';
+import type { Sale } from '../data/records/sale';
 import type { CartLine } from './cart';
 import type { CheckoutMessage } from './checkout';
+import { paymentMethodLabel, paymentMethodOfSale } from '../data/payment-methods';
 
 export interface ReceiptPrintOutcome {
   printed: boolean;
@@ -20,6 +22,19 @@ export interface ReceiptPrintInput {
   lines: readonly CartLine[];
   transactionId: string;
   total: number;
+  /** The sale's own time: a reprint shows when the sale was made. */
+  saleTime?: Date | null;
+  /** A sale not paid in full: what was paid and how. */
+  payment?: { amountPaid: number; methodLabel: string } | null;
+}
+
+/** The receipt's time and, for a sale not paid in full, its paid amount and method: as the sale stored them. */
+export function receiptFactsOf(sale: Pick<Sale, 'transactionId' | 'dateTime' | 'totalAmount' | 'amountPaid' | 'paymentMethod' | 'payments'>): Pick<ReceiptPrintInput, 'saleTime' | 'payment'> {
+  const unpaid = sale.amountPaid < sale.totalAmount - 0.01;
+  return {
+    saleTime: sale.dateTime,
+    payment: unpaid ? { amountPaid: sale.amountPaid, methodLabel: paymentMethodLabel(paymentMethodOfSale(sale), false) } : null,
+  };
 }
 
 export const PRINT_THREW_TEXT = 'Sale recorded. Receipt could not be printed — you can share it from Transactions.';

@@ -22,7 +22,7 @@ import {
   readAmountPaid,
 } from './checkout';
 import type { PaymentMethod } from '../data/payment-methods';
-import { PRINT_THREW_TEXT, printReceiptStep, type ReceiptPrintOutcome } from './checkout-receipt';
+import { PRINT_THREW_TEXT, printReceiptStep, receiptFactsOf, type ReceiptPrintOutcome } from './checkout-receipt';
 
 const fixedCrypto = (n: number): CryptoPort => Object.assign(new WebCrypto(), { randomInt: () => n });
 
@@ -185,6 +185,14 @@ describe('finalizeCheckout', () => {
     expect(await finalizeCheckout(f.svc, f.screen, values(f, '', 'cash'))).toBe('saved');
   });
 
+  it('the sale carries the number its receipt preview showed, also after a refused first try', async () => {
+    const f = await fixture();
+    const shown = 'TX202503050907004242';
+    expect(await finalizeCheckout(f.svc, f.screen, { ...values(f, '500'), transactionId: shown })).toBe('refused');
+    expect(await finalizeCheckout(f.svc, f.screen, { ...values(f, ''), transactionId: shown })).toBe('saved');
+    expect([(await sales(f)).map((s) => s.transactionId), f.screen.after.map((s) => s.transactionId)]).toEqual([[shown], [shown]]);
+  });
+
   it('a double tap records one sale', async () => {
     const f = await fixture();
     const [a, b] = await Promise.all([finalizeCheckout(f.svc, f.screen, values(f, '')), finalizeCheckout(f.svc, f.screen, values(f, ''))]);
@@ -218,6 +226,18 @@ describe('buildSaleFromCart through finalizeCheckout', () => {
     expect([await stockOf(f), await f.ctx.stockDeltas.snapshot(), f.ctx.sync.calls, f.cart.lines.length]).toEqual([10, [], [], 1]);
     expect(f.screen.messages).toEqual(['Could not save sale: disk full']);
     expect(f.ctx.ports.logger.has('[Checkout] finalizeCheckout failed: disk full')).toBe(true);
+  });
+});
+
+describe('what a receipt takes from its sale', () => {
+  const at = new Date(2025, 1, 20, 14, 35);
+  const sale = (amountPaid: number, paymentMethod: string | null) => ({ transactionId: 'TX1', dateTime: at, totalAmount: 16900, amountPaid, paymentMethod, payments: [] });
+  it.each([
+    ['paid in full: the time only', sale(16900, 'cash'), null],
+    ['part paid by mobile money', sale(5000, 'mobile_money'), { amountPaid: 5000, methodLabel: 'Mobile Money' }],
+    ['nothing paid: credit', sale(0, null), { amountPaid: 0, methodLabel: 'Credit' }],
+  ])('%s', (_name, s, payment) => {
+    expect(receiptFactsOf(s)).toEqual({ saleTime: at, payment });
   });
 });
 

@@ -113,6 +113,8 @@ export interface CheckoutValues {
   total: number;
   method: PaymentMethod;
   attendantName: string;
+  /** The number the receipt preview showed: the sale takes it, so the receipt carries it. A new one when absent. */
+  transactionId?: string;
 }
 
 export type FinalizeOutcome = 'saved' | 'refused' | 'failed' | 'busy';
@@ -152,7 +154,7 @@ async function finalize(svc: CheckoutServices, screen: CheckoutScreen, v: Checko
     screen.show(PARTIAL_NEEDS_CUSTOMER, { tone: 'error' });
     return 'refused';
   }
-  let transactionId = newTransactionId(clock, crypto);
+  let transactionId = v.transactionId ?? newTransactionId(clock, crypto);
   const cashierName = screen.sessionCashierName || v.cashierText.trim() || v.attendantName;
   const branchId = screen.branchId;
 

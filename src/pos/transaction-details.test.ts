@@ -109,8 +109,10 @@ describe('cancelling a sale', () => {
     const asked: string[] = [];
     await confirmCancelSale(w.svc, state, state.allSales[0], async (s) => (asked.push(s.transactionId), false));
     expect([asked, await stock(), state.allSales[0].isCancelled]).toEqual([['TX-1'], 3, false]);
+    expect(w.messages).toEqual([]);
     await confirmCancelSale(w.svc, state, state.allSales[0], async () => true);
     expect(await stock()).toBe(5);
+    expect(w.messages).toEqual(['Sale TX-1 cancelled']);
     expect(state.selectedSale).toBeNull();
     expect(state.allSales[0].isCancelled).toBe(true);
     // A cancelled sale is not offered again.

@@ -19,7 +19,7 @@ import { cancelSale } from '../data/sale-writes';
 import { errorText } from '../platform/logger/logger';
 import type { ScannedCode } from '../platform/scanner/scanner';
 import { saleItemCartLines } from './cart';
-import { PDF_READY_TEXT, type ReceiptPrintInput, savedReceiptText } from './checkout-receipt';
+import { PDF_READY_TEXT, receiptFactsOf, type ReceiptPrintInput, savedReceiptText } from './checkout-receipt';
 import {
   DELIVERY_DATE_PATTERN,
   deliveryNumber,
@@ -64,6 +64,7 @@ async function receiptInput(svc: TransactionsServices, state: TransactionsState,
     lines: saleItemCartLines(sale.items),
     transactionId: sale.transactionId,
     total: sale.totalAmount,
+    ...receiptFactsOf(sale),
   };
 }
 
@@ -110,6 +111,11 @@ export async function shareSalePdf(svc: TransactionsServices, state: Transaction
   }
 }
 
+/** The word after a cancel, naming the sale. */
+export function saleCancelledText(sale: Pick<Sale, 'transactionId'>): string {
+  return `Sale ${sale.transactionId} cancelled`;
+}
+
 /**
  * Asks first; a confirmed cancel returns the stock, clears the selection and reloads.
  * Gives the sale as stored after the cancel, so an open details view can show it
@@ -127,6 +133,7 @@ export async function confirmCancelSale(svc: TransactionsServices, state: Transa
   }
   const stored = (await findSaleByTransactionId(salesCollection(svc.data.database.db), sale.transactionId).catch(() => null)) ?? { ...sale, isCancelled: true };
   if (!state.screen.mounted) return stored;
+  showSnack(state.screen, saleCancelledText(sale));
   if (state.selectedSale?.transactionId === sale.transactionId) selectSale(state, null);
   await loadTransactions(svc, state);
   return stored;

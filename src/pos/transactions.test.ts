@@ -230,7 +230,7 @@ describe("today's figures", () => {
   });
 
   it('amounts read as on the till and the receipt; titles and subtitles follow the view', () => {
-    expect(wholeMoney('UGX', 12500.4)).toBe('UGX12,500.40');
+    expect(wholeMoney('UGX', 12500.4)).toBe('UGX12,500');
     expect(wholeMoney('UGX', 12500)).toBe('UGX12,500');
     const main = txBranch('B1', 'Main');
     const ann = { name: 'Ann', branchId: 'B1' };
@@ -246,14 +246,14 @@ describe("today's figures", () => {
     ]);
     const f = transactionFigures([sale({ totalAmount: 12500.4, totalProfit: 99.6, amountPaid: 0, isFullyPaid: false })], NOW);
     expect(summaryFigures({ cashier: null, currency: 'UGX' }, f)).toEqual([
-      ['Revenue', 'UGX12,500.40'],
+      ['Revenue', 'UGX12,500'],
       ['Sales', '1'],
-      ['On Credit', 'UGX12,500.40'],
+      ['On Credit', 'UGX12,500'],
     ]);
     expect(compactStripFigures({ cashier: ann, currency: 'UGX' }, f)).toEqual([
-      ['My sales today', 'UGX12,500.40'],
+      ['My sales today', 'UGX12,500'],
       ['Sales', '1'],
-      ['Profit', 'UGX99.60'],
+      ['Profit', 'UGX100'],
     ]);
   });
 });

@@ -74,6 +74,14 @@ describe('receipt PDF layout', () => {
     expect(node(doc, 'Thanks!\nCome again')).toMatchObject({ alignment: 'center', fontSize: 9 });
   });
 
+  it('a credit sale shows what was paid, the balance due and the method under the total', () => {
+    const doc = receiptPdfDefinition(view({ input: saleInput({ payment: { amountPaid: 0, methodLabel: 'Credit' } }) }));
+    const t = textList(doc);
+    const at = t.indexOf('TOTAL');
+    expect(t.slice(at, at + 8)).toEqual(['TOTAL', 'UGX12,000', 'Paid', 'UGX0', 'Balance due', 'UGX12,000', 'Method', 'Credit']);
+    expect(textList(receiptPdfDefinition(view({ input: saleInput() })))).not.toContain('Balance due');
+  });
+
   it('shades every second item row and keeps long names whole', () => {
     const long = 'Extra large family pack of premium washing powder with lemon scent';
     const two = receiptPdfDefinition(view({ input: saleInput({ lines: [{ customName: long, quantity: 1, unitPrice: 5 }, { product: { name: 'Salt' }, quantity: 2.25, unitPrice: 100 }] }) }));
@@ -134,6 +142,14 @@ describe('buildReceiptPdf', () => {
     expect(await d.files.list('/downloads')).toEqual(['receipt_TX202503050907001234.pdf']);
     expect(new TextDecoder('latin1').decode(await d.files.readFile(path))).not.toBe(first);
   }, 30_000);
+
+  it("dates a reprint with the sale's own time, not the time of the reprint", async () => {
+    const rendered: PdfDocument[] = [];
+    const d = { ...deps(), render: async (doc: PdfDocument) => (rendered.push(doc), new Uint8Array([37])) };
+    await buildReceiptPdf(d, saleInput({ saleTime: new Date(2025, 1, 20, 14, 35) }));
+    const t = textList(rendered[0]);
+    expect(t[t.indexOf('Date') + 1]).toBe('20/02/2025 14:35');
+  });
 
   it('draws the info, total and words boxes with rounded corners', async () => {
     const { renderPdf } = await import('./pdf-render');

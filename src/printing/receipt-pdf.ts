@@ -2,7 +2,7 @@
 // folder as "receipt_<id>.pdf". The layout is plain data built by
 // `receiptPdfDefinition`; the PDF and barcode libraries load only when a file
 // is written.
-import { formatAmount } from '../shell/format';
+import { formatMoney, moneyFigure } from '../shell/format';
 import { fileStoreSavePlatform, resolveSaveDirectory } from '../shell/save-directory';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
@@ -11,7 +11,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import { printerLog } from './printer-adapter';
 import type { PdfBorder, PdfBoxStyle, PdfContent, PdfDocument, PdfNode } from './pdf-types';
 import { amountInWords, formatReceiptDate } from './receipt-format';
-import { quantityText, receiptLineName, receiptPaidRows, type SaleReceiptInputs } from './thermal-receipt';
+import { quantityText, receiptLineName, receiptPaidRows, receiptTime, type SaleReceiptInputs } from './thermal-receipt';
 
 export const RECEIPT_PAGE_WIDTH_PT = 226.7716535433071;
 export const PDF_RECEIPT_TITLE = 'Tovan POS';
@@ -110,6 +110,7 @@ function infoRow(label: string, value: string): PdfContent {
 export interface ReceiptPdfView {
   input: SaleReceiptInputs;
   settings: ReceiptSettings | null;
+  /** The receipt's date: the sale's own time. */
   now: Date;
   /** The logo as a data URL, or null. */
   logo: string | null;
@@ -144,7 +145,7 @@ export function receiptPdfDefinition(view: ReceiptPdfView): PdfDocument {
   const itemRows: PdfNode[][] = input.lines.map((l, i) => {
     const fillColor = i % 2 === 1 ? c.altRow : c.white;
     const cell = (text: string, alignment: string): PdfContent => ({ text, alignment, fontSize: 9, color: c.dark, fillColor });
-    return [cell(receiptLineName(l), 'left'), cell(quantityText(l.quantity), 'center'), cell(formatAmount(l.unitPrice * l.quantity), 'right')];
+    return [cell(receiptLineName(l), 'left'), cell(quantityText(l.quantity), 'center'), cell(moneyFigure(cur, l.unitPrice * l.quantity), 'right')];
   });
   const ratio = [3.4, 0.8, 1.8];
   const ratioSum = ratio.reduce((a, b) => a + b, 0);
@@ -177,16 +178,19 @@ export function receiptPdfDefinition(view: ReceiptPdfView): PdfDocument {
     space(6),
     ends({ text: 'Items', fontSize: 9, color: c.grey }, { text: String(input.lines.length), fontSize: 9, color: c.grey }),
     space(2),
-    ends({ text: 'Subtotal', fontSize: 9, color: c.grey }, { text: cur + formatAmount(subtotal), fontSize: 9, color: c.grey }),
+    ends({ text: 'Subtotal', fontSize: 9, color: c.grey }, { text: formatMoney(cur, subtotal), fontSize: 9, color: c.grey }),
     space(10),
     box(
-      ends({ text: 'TOTAL', bold: true, fontSize: 12, color: c.white, characterSpacing: 1.5 }, { text: cur + formatAmount(input.total), bold: true, fontSize: 15, color: c.white }),
+      ends({ text: 'TOTAL', bold: true, fontSize: 12, color: c.white, characterSpacing: 1.5 }, { text: formatMoney(cur, input.total), bold: true, fontSize: 15, color: c.white }),
       { padX: 12, padY: 10, fill: c.accent, radius: 4 },
     ),
     space(8),
   ];
-  for (const [label, value] of receiptPaidRows(input)) {
-    content.push(ends({ text: label, bold: true, fontSize: 10, color: c.dark }, { text: value, bold: true, fontSize: 10, color: c.dark }), space(6));
+  const payment = receiptPaidRows(input);
+  if (payment.length > 0) {
+    const row = ([label, value]: [string, string], i: number) =>
+      ends({ text: label, fontSize: 9.5, bold: i === 1, color: c.dark }, { text: value, fontSize: i === 1 ? 11 : 9.5, bold: i === 1, color: c.dark });
+    content.push(box({ stack: payment.map((r, i) => [row(r, i), space(i < payment.length - 1 ? 3 : 0)]).flat() }, { padX: 12, padY: 8, fill: c.infoBackground, border: pdfBorderAll(c.infoBorder, 0.4), radius: 4 }), space(8));
   }
   if (!s?.receiptHideWords) {
     content.push(
@@ -256,7 +260,7 @@ export async function readReceiptLogo(files: FileStore, logoPath: string | null 
 
 export async function buildReceiptPdf(deps: ReceiptPdfDeps, input: SaleReceiptInputs): Promise<string> {
   const settings = await deps.loadSettings();
-  const now = deps.clock.now();
+  const now = receiptTime(input, deps.clock);
   const logo = await readReceiptLogo(deps.files, settings?.logoPath);
   let barcode: string | null = null;
   if (!settings?.receiptHideBarcode) {

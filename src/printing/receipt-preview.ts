@@ -1,7 +1,7 @@
 // The checkout's on-screen receipt: the thermal layout line by line, plus three
 // promotional lines before the footer. Nothing is filtered to printable
 // characters, and the barcode is a decorative bar pattern.
-import { formatAmount } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import { amountInWords, formatReceiptDate } from './receipt-format';
 import {
@@ -78,8 +78,8 @@ export function buildPreviewLines(input: ReceiptPreviewInputs, now: Date): Previ
   const cashier = input.cashierName || s?.cashierName || '';
   const footer = (s?.receiptFooter ?? '').trim();
   const subtotal = input.lines.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
-  const totalText = input.currency + formatAmount(input.total);
-  const subtotalText = input.currency + formatAmount(subtotal);
+  const totalText = formatMoney(input.currency, input.total);
+  const subtotalText = formatMoney(input.currency, subtotal);
 
   const out: PreviewLine[] = [big(title)];
   for (const h of receiptHeaderLines(s, w)) out.push(text(centreText(h, w)));
@@ -92,7 +92,7 @@ export function buildPreviewLines(input: ReceiptPreviewInputs, now: Date): Previ
   const customer = input.customerName.trim();
   if (customer !== '') out.push(text(`Customer: ${customer}`));
   out.push(text(dashes), text(receiptColumnHeader(itemWidth)), text(dashes));
-  for (const l of input.lines) out.push(text(receiptItemRow(l, itemWidth)));
+  for (const l of input.lines) out.push(text(receiptItemRow(l, itemWidth, input.currency)));
   out.push(text(dashes));
   for (const l of receiptItemsLines(input.lines.length, subtotalText, w)) out.push(text(l));
   out.push(text(equals));

@@ -56,6 +56,19 @@ describe('thermal sale receipt', () => {
     ]);
   });
 
+  it('a part-paid reprint carries the sale\'s own time, then what was paid, the balance and the method', async () => {
+    const sold = new Date(2025, 1, 20, 14, 35);
+    const { lines } = await print({ width: 32, settings: SHOP }, saleInput({ saleTime: sold, payment: { amountPaid: 5000, methodLabel: 'Mobile Money' } }));
+    const eq = '='.repeat(32);
+    expect(lines).toContain('20/02/2025 14:35|0|0');
+    expect(lines.some((l) => l.startsWith('05/03/2025'))).toBe(false);
+    const at = lines.indexOf('TOTAL  UGX12,000|1|1');
+    expect(lines.slice(at + 1, at + 6)).toEqual([`${eq}|0|0`, 'Paid                    UGX5,000|0|0', 'Balance due             UGX7,000|0|0', 'Method              Mobile Money|0|0', `${'-'.repeat(32)}|0|0`]);
+    // Paid in full: no such rows.
+    const full = await print({ width: 32, settings: SHOP }, saleInput({ payment: { amountPaid: 12000, methodLabel: 'Cash' } }));
+    expect(full.lines.some((l) => l.startsWith('Balance due'))).toBe(false);
+  });
+
   it('at 42 characters joins the header and the id with the date', async () => {
     const { lines } = await print({ width: 42, settings: SHOP });
     expect(lines.slice(1, 4)).toEqual(['Plot 4 Kampala Road · Tel: 0700123456|0|1', `${'='.repeat(42)}|0|0`, '#TX202503050907001234  05/03/2025 09:07|0|0']);

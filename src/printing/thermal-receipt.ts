@@ -1,7 +1,7 @@
 // The sale receipt on a thermal printer, laid out in characters at the stored
 // paper width. Every step waits for the one before; a failing step aborts the
 // receipt (what was sent stays on the paper), except the barcode and the cut.
-import { formatAmount } from '../shell/format';
+import { formatMoney, moneyFigure } from '../shell/format';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
@@ -17,7 +17,14 @@ export interface ReceiptLine {
   unitPrice: number;
 }
 
-/** The six inputs of a sale receipt, in their order. */
+/** What a sale not paid in full has paid so far, and how. */
+export interface ReceiptPayment {
+  amountPaid: number;
+  /** The payment method's name as the receipt prints it ("Cash", "Credit"). */
+  methodLabel: string;
+}
+
+/** The inputs of a sale receipt. */
 export interface SaleReceiptInputs {
   cashierName: string | null;
   customerName: string;
@@ -26,17 +33,45 @@ export interface SaleReceiptInputs {
   transactionId: string;
   /** The amount due as the caller computed it; never recomputed from the lines. */
   total: number;
+  /** When the sale was made: a reprint carries the sale's own time. Now when absent. */
+  saleTime?: Date | null;
+  /** Given for a sale that is not paid in full: the receipt then shows paid, balance and method. */
+  payment?: ReceiptPayment | null;
   /** What has been paid of the total, when the receipt says so (a bill settled over a stay); absent on a plain sale. */
   paid?: number;
 }
 
-/** The "Paid" line, and "Balance" while something is still due; none on a receipt that names no payment. */
-export function receiptPaidRows(input: Pick<SaleReceiptInputs, 'paid' | 'total' | 'currency'>): [string, string][] {
+/** The receipt's date: the sale's own, else now. */
+export function receiptTime(input: Pick<SaleReceiptInputs, 'saleTime'>, clock: Pick<Clock, 'now'>): Date {
+  return input.saleTime ?? clock.now();
+}
+
+/**
+ * The payment rows as label and value: paid, balance and method for a sale not
+ * paid in full; "Paid" (and the balance while something is due) for a bill that
+ * names what was paid; none for a plain sale paid in full.
+ */
+export function receiptPaidRows(input: Pick<SaleReceiptInputs, 'payment' | 'paid' | 'total' | 'currency'>): [label: string, value: string][] {
+  const p = input.payment;
+  if (p && p.amountPaid < input.total - 0.01) {
+    const paid = Math.max(0, p.amountPaid);
+    return [
+      ['Paid', formatMoney(input.currency, paid)],
+      ['Balance due', formatMoney(input.currency, input.total - paid)],
+      ['Method', p.methodLabel],
+    ];
+  }
   if (input.paid === undefined || !Number.isFinite(input.paid)) return [];
-  const rows: [string, string][] = [['Paid', input.currency + formatAmount(input.paid)]];
+  const rows: [string, string][] = [['Paid', formatMoney(input.currency, input.paid)]];
   const due = input.total - input.paid;
-  if (due > 0.01) rows.push(['Balance', input.currency + formatAmount(due)]);
+  if (due > 0.01) rows.push(['Balance due', formatMoney(input.currency, due)]);
   return rows;
+}
+
+/** A label at the left end and its value at the right end of a line of `w`; two lines when both do not fit. */
+export function receiptEndsLines(label: string, value: string, w: number): string[] {
+  if (label.length + 1 + value.length <= w) return [label + ' '.repeat(w - label.length - value.length) + value];
+  return [label, value.padStart(w)];
 }
 
 export interface ThermalReceiptDeps {
@@ -65,11 +100,11 @@ export function quantityText(q: number): string {
   return Number.isInteger(q) ? String(q) : q.toFixed(1);
 }
 
-/** Name, quantity and amount columns; a long name ends in "…", the numbers are never cut. */
-export function receiptItemRow(line: ReceiptLine, itemWidth: number): string {
+/** Name, quantity and amount columns; a long name ends in "…", the numbers are never cut. The amount is rounded to the currency's unit. */
+export function receiptItemRow(line: ReceiptLine, itemWidth: number, currency = ''): string {
   let name = receiptLineName(line);
   if (name.length > itemWidth) name = name.slice(0, itemWidth - 1) + ELLIPSIS;
-  return `${name.padEnd(itemWidth)} ${quantityText(line.quantity).padStart(QTY_WIDTH)} ${formatAmount(line.unitPrice * line.quantity).padStart(AMOUNT_WIDTH)}`;
+  return `${name.padEnd(itemWidth)} ${quantityText(line.quantity).padStart(QTY_WIDTH)} ${moneyFigure(currency, line.unitPrice * line.quantity).padStart(AMOUNT_WIDTH)}`;
 }
 
 export function receiptColumnHeader(itemWidth: number): string {
@@ -106,6 +141,11 @@ export async function printReceiptBarcode(deps: Pick<ThermalReceiptDeps, 'printe
   }
 }
 
+// The method's name comes from the sale: made printable like every other field.
+function printableInput(input: SaleReceiptInputs): SaleReceiptInputs {
+  return input.payment ? { ...input, payment: { ...input.payment, methodLabel: printableText(input.payment.methodLabel) } } : input;
+}
+
 export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleReceiptInputs): Promise<void> {
   const p = deps.printer;
   if (!p.printerConnected() && !(await p.ensurePrinterConnected())) throw new Error('Printer not connected');
@@ -125,15 +165,15 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
   const words = amountInWords(input.total);
   const footer = (s?.receiptFooter ?? '').trim();
   const subtotal = input.lines.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
-  const totalText = input.currency + formatAmount(input.total);
-  const subtotalText = input.currency + formatAmount(subtotal);
+  const totalText = formatMoney(input.currency, input.total);
+  const subtotalText = formatMoney(input.currency, subtotal);
 
   const line = (text: string, size = 0, align = 0) => p.printText(text, size, align);
 
   await line(title, 1, 1);
   for (const h of receiptHeaderLines(s, w)) await line(h, 0, 1);
   await line(equals);
-  const date = formatReceiptDate(deps.clock.now());
+  const date = formatReceiptDate(receiptTime(input, deps.clock));
   const idDate = `#${transactionId}  ${date}`;
   if (idDate.length <= w) await line(idDate);
   else {
@@ -146,7 +186,7 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
   await line(dashes);
   await line(receiptColumnHeader(itemWidth));
   await line(dashes);
-  for (const l of input.lines) await line(receiptItemRow(l, itemWidth));
+  for (const l of input.lines) await line(receiptItemRow(l, itemWidth, input.currency));
   await line(dashes);
   for (const l of receiptItemsLines(input.lines.length, subtotalText, w)) await line(l);
   await line(equals);
@@ -157,7 +197,11 @@ export async function printThermalReceipt(deps: ThermalReceiptDeps, input: SaleR
     await line(totalText, 0, 1);
   }
   await line(equals);
-  for (const [label, value] of receiptPaidRows(input)) await line(`${label}  ${value}`);
+  const payment = receiptPaidRows(printableInput(input));
+  if (payment.length > 0) {
+    for (const [label, value] of payment) for (const l of receiptEndsLines(label, value, w)) await line(l);
+    await line(dashes);
+  }
   if (!s?.receiptHideWords) {
     const inWords = `${words} ${input.currency.trim()} Only`;
     if (inWords.length > w) await line('Amount in words:');

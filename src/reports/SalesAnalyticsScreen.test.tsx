@@ -72,10 +72,12 @@ describe('SalesAnalyticsScreen', () => {
     });
     await waitFor(() => expect(text('analytics-total-header')).toBe('TOTAL SALES • MAIN SHOP • TODAY'));
     expect(text('analytics-subtitle')).toBe('Main Shop');
-    expect(text('analytics-total-amount')).toBe('UGX1,000.00');
+    expect(text('analytics-total-amount')).toBe('UGX1,000');
     expect(text('ratio-Gross Margin')).toBe('12.3%');
     expect(screen.getByTestId('analytics-tile-Net Profit').getAttribute('data-color')).toBe('#d32f2f');
-    expect(screen.getByTestId('analytics-tile-Net Profit').textContent).toContain('UGX-76.55');
+    expect(screen.getByTestId('analytics-tile-Net Profit').textContent).toContain('-UGX77');
+    // A shop has no kitchen: no restaurant tile.
+    expect(screen.queryByTestId('analytics-tile-Ingredient Cost Today')).toBeNull();
     // One branch: nothing to switch to.
     expect(screen.queryByLabelText('Switch branch')).toBeNull();
 
@@ -87,7 +89,7 @@ describe('SalesAnalyticsScreen', () => {
     // A sale synced in later shows after the data-changed signal.
     await ctx.database.write((tx) => salesCollection(tx).put(testSale({ transactionId: 'late', dateTime: new Date(2026, 2, 10, 10), totalAmount: 500, branchId: 'B1' })));
     act(() => ctx.sync.fireDataChanged());
-    await waitFor(() => expect(text('analytics-total-amount')).toBe('UGX1,500.00'));
+    await waitFor(() => expect(text('analytics-total-amount')).toBe('UGX1,500'));
   });
 
   it('without branches the header reads "TOTAL SALES • TODAY" and the subtitle "All branches"', async () => {
@@ -107,7 +109,7 @@ describe('SalesAnalyticsScreen', () => {
         { dateTime: new Date(2026, 2, 10, 9), totalAmount: 700, branchId: 'B2' },
       ],
     });
-    await waitFor(() => expect(text('analytics-total-amount')).toBe('UGX100.00'));
+    await waitFor(() => expect(text('analytics-total-amount')).toBe('UGX100'));
     fireEvent.click(screen.getByLabelText('Switch branch'));
     const sheet = await screen.findByTestId('analytics-branch-sheet');
     expect(sheet.textContent).toContain('Analytics branch');
@@ -115,7 +117,7 @@ describe('SalesAnalyticsScreen', () => {
     expect(screen.getAllByLabelText('Current branch')).toHaveLength(1);
     fireEvent.click(screen.getByText('Market'));
     await waitFor(() => expect(text('analytics-total-header')).toBe('TOTAL SALES • MARKET • TODAY'));
-    expect(text('analytics-total-amount')).toBe('UGX700.00');
+    expect(text('analytics-total-amount')).toBe('UGX700');
   });
 
   it('a cashier sees "My Performance" with the payout tile and the notes, and no owner cards', async () => {

@@ -20,7 +20,7 @@ import WalletIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { AppBar, Avatar, Box, Card, CircularProgress, Drawer, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
-import { formatAmount, formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { nameInitials } from '../shell/text';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Branch } from '../data/records/branch';
@@ -195,7 +195,7 @@ export function SalesAnalyticsView({ svc, chart }: { svc: AnalyticsScreenService
 
 function PeriodChips({ state, onPick }: { state: SalesAnalyticsState; onPick(label: string): void }) {
   return (
-    <Box role="group" aria-label="Period" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', height: 52, alignItems: 'center', flexShrink: 0 }}>
+    <Box role="group" aria-label="Period" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', height: 60, alignItems: 'center', flexShrink: 0 }}>
       {ANALYTICS_PERIODS.map((label) => {
         const chosen = label === state.period;
         return (
@@ -207,9 +207,9 @@ function PeriodChips({ state, onPick }: { state: SalesAnalyticsState; onPick(lab
             onClick={() => onPick(label)}
             sx={{
               flexShrink: 0,
-              height: 36,
-              px: '14px',
-              borderRadius: '18px',
+              height: 48,
+              px: '16px',
+              borderRadius: '24px',
               border: '1px solid',
               borderColor: chosen ? ACCENT : '#b0bec5',
               bgcolor: chosen ? ACCENT : 'white',
@@ -254,7 +254,7 @@ function TotalCard({ header, icon, amount, caption, transactions, items }: { hea
     <Card data-testid="analytics-total-card" sx={{ bgcolor: ACCENT, color: 'white', p: 2.5, borderRadius: '20px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {icon}
-        <Typography data-testid="analytics-total-header" noWrap sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.6 }}>
+        <Typography data-testid="analytics-total-header" sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 0.6, minWidth: 0, overflowWrap: 'anywhere' }}>
           {header}
         </Typography>
       </Box>
@@ -284,9 +284,9 @@ function TileGrid({ tiles }: { tiles: TileSpec[] }) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', mt: '16px' }}>
       {tiles.map((t) => (
-        <Card key={t.label} data-testid={`analytics-tile-${t.label}`} data-color={t.color} variant="outlined" sx={{ aspectRatio: '1.5', p: 1.5, borderRadius: '16px', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minWidth: 0 }}>
+        <Card key={t.label} data-testid={`analytics-tile-${t.label}`} data-color={t.color} variant="outlined" sx={{ minHeight: 112, p: 1.5, gap: 0.5, borderRadius: '16px', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minWidth: 0 }}>
           <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: `${t.color}1f`, color: t.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{t.icon}</Box>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t.label}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>{t.label}</Typography>
           <FitText max={20} color={t.color}>
             {t.value}
           </FitText>
@@ -310,7 +310,7 @@ function WhiteCard({ icon, title, children }: { icon: ReactNode; title: string; 
 
 function OwnerSummary({ state }: { state: SalesAnalyticsState }) {
   const m = state.analyticsMetrics;
-  const money = (v: number) => `${state.currencySymbol}${formatAmount(v)}`;
+  const money = (v: number) => formatMoney(state.currencySymbol, v);
   const net = metric(m, 'netProfit');
   const ratios: [string, string, string][] = [
     ['Gross Margin', percentText(metric(m, 'grossMargin')), COLORS.green],
@@ -323,7 +323,7 @@ function OwnerSummary({ state }: { state: SalesAnalyticsState }) {
       <TotalCard
         header={ownerTotalHeader(state)}
         icon={<InsightsIcon />}
-        amount={`${state.currencySymbol}${formatAmountFixed2(metric(m, 'totalSales'))}`}
+        amount={formatMoney(state.currencySymbol, metric(m, 'totalSales'))}
         transactions={metric(m, 'transactionCount')}
         items={metric(m, 'itemCount')}
       />
@@ -333,7 +333,7 @@ function OwnerSummary({ state }: { state: SalesAnalyticsState }) {
           { label: 'Expenses', value: money(metric(m, 'expenses')), color: COLORS.red, icon: <TrendingDownIcon /> },
           { label: 'Net Profit', value: money(net), color: net < 0 ? COLORS.red : COLORS.purple, icon: <SavingsIcon /> },
           { label: 'Avg Ticket', value: money(metric(m, 'avgTransaction')), color: COLORS.blue, icon: <ShoppingBagIcon /> },
-          { label: 'Ingredient Cost Today', value: money(metric(m, 'ingredientCostToday')), color: COLORS.orange, icon: <LocalDiningIcon /> },
+          ...(state.restaurant ? [{ label: 'Ingredient Cost Today', value: money(metric(m, 'ingredientCostToday')), color: COLORS.orange, icon: <LocalDiningIcon /> }] : []),
         ]}
       />
       <WhiteCard icon={<AnalyticsIcon />} title="KEY RATIOS">
@@ -352,14 +352,14 @@ function OwnerSummary({ state }: { state: SalesAnalyticsState }) {
 
 function CashierSummary({ state }: { state: SalesAnalyticsState }) {
   const m = state.analyticsMetrics;
-  const money = (v: number) => `${state.currencySymbol}${formatAmount(v)}`;
+  const money = (v: number) => formatMoney(state.currencySymbol, v);
   const payout = payoutTile(m, money);
   return (
     <Box>
       <TotalCard
         header={cashierTotalHeader(state)}
         icon={<PersonIcon />}
-        amount={`${state.currencySymbol}${formatAmountFixed2(metric(m, 'totalSales'))}`}
+        amount={formatMoney(state.currencySymbol, metric(m, 'totalSales'))}
         caption="My sales"
         transactions={metric(m, 'transactionCount')}
         items={metric(m, 'itemCount')}

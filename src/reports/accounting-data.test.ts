@@ -4,6 +4,7 @@ import { acSale } from './accounting-test-kit';
 import {
   type AcSale,
   breakdownRows,
+  money,
   countsInAccounts,
   displayDate,
   fileDate,
@@ -67,9 +68,9 @@ describe('text helpers', () => {
       ['cash', { count: 1, amount: 100 }],
       ['card', { count: 3, amount: 300 }],
     ]);
-    expect(breakdownRows(groups, paymentMethodLabel, 400)).toEqual([
-      ['Card', '3', '300.00', '75.0%'],
-      ['Cash', '1', '100.00', '25.0%'],
+    expect(breakdownRows(groups, paymentMethodLabel, 400, (x) => money('UGX', x))).toEqual([
+      ['Card', '3', 'UGX300', '75.0%'],
+      ['Cash', '1', 'UGX100', '25.0%'],
     ]);
   });
 });

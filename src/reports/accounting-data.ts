@@ -6,7 +6,7 @@ import type { Expense } from '../data/records/expense';
 import type { Product } from '../data/records/product';
 import type { Purchase } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
-import { formatAmountFixed2 } from '../shell/format';
+import { formatAmountFixed2, formatMoney } from '../shell/format';
 import { normalizePaymentMethod, paymentMethodCode, paymentMethodOfSale } from '../data/payment-methods';
 
 export interface AcPayment {
@@ -169,8 +169,9 @@ export function moneyText(value: number): string {
   return formatAmountFixed2(value);
 }
 
+/** The app's one money text: a spreadsheet holds it as a number in the currency's money format. */
 export function money(currencySymbol: string, value: number): string {
-  return currencySymbol + moneyText(value);
+  return formatMoney(currencySymbol, value);
 }
 
 export function percentText(part: number, whole: number): string {
@@ -254,10 +255,11 @@ export function breakdownRows<K>(
   groups: ReadonlyMap<K, BreakdownGroup>,
   label: (key: K) => string,
   total: number,
+  amount: (value: number) => string,
 ): string[][] {
   return [...groups.entries()]
     .sort((a, b) => b[1].amount - a[1].amount)
-    .map(([key, g]) => [label(key), String(g.count), moneyText(g.amount), percentText(g.amount, total)]);
+    .map(([key, g]) => [label(key), String(g.count), amount(g.amount), percentText(g.amount, total)]);
 }
 
 /** A count or quantity: two decimals only when it has a fraction. */

@@ -276,9 +276,13 @@ describe('owner figures', () => {
       );
     });
     h.state.isOwner = true;
+    // A shop has no kitchen: its figures leave the ingredients unread.
+    await loadOwnerAnalytics(h.svc, h.state);
+    expect([h.state.restaurant, h.state.analyticsMetrics.ingredientCostToday]).toEqual([false, 0]);
+    await h.ctx.prefs.setString('preferred_app_type', 'sacco');
     await loadOwnerAnalytics(h.svc, h.state);
     // 3 chapati today × 0.5 kg × 4; the unknown product and the missing ingredient add nothing.
-    expect(h.state.analyticsMetrics.ingredientCostToday).toBe(6);
+    expect([h.state.restaurant, h.state.analyticsMetrics.ingredientCostToday]).toEqual([true, 6]);
     // The pending order counts in the cost only.
     expect(h.state.analyticsMetrics.transactionCount).toBe(1);
   });

@@ -2,6 +2,7 @@
 // the signed-in cashier's own ("My Performance"), for one of four periods, with
 // the owner's branch scope. The state is a plain object the screen redraws from;
 // every update checks that the screen is still shown.
+import { PREFERRED_APP_TYPE_KEY } from '../shell/role-preferences';
 import { startOfDay } from 'date-fns';
 import type { Branch } from '../data/records/branch';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -79,6 +80,8 @@ export interface SalesAnalyticsState {
   cashierName: string;
   cashierBranch: Branch | null;
   currencySymbol: string;
+  /** A restaurant's figures include its kitchen's (the ingredient cost); a shop has none. */
+  restaurant: boolean;
   analyticsMetrics: AnalyticsMetrics;
   /** Local midnight (epoch ms) → amount. */
   dailySales: Map<number, number>;
@@ -102,6 +105,7 @@ export function newSalesAnalyticsState(init: Pick<SalesAnalyticsState, 'screen' 
     cashierName: '',
     cashierBranch: null,
     currencySymbol: DEFAULT_CURRENCY,
+    restaurant: false,
     analyticsMetrics: {},
     dailySales: new Map(),
     categorySales: new Map(),
@@ -249,7 +253,8 @@ export async function loadOwnerAnalytics(svc: AnalyticsServices, state: SalesAna
     const ex = await totalExpensesBetween(ctx, from, to, branchId);
     const daily = dailyTotalsOfSales(sales, from, to);
     const categories = categoryTotals(sales);
-    const ingredientCost = await computeIngredientCostToday(ctx, branchId);
+    const restaurant = (await ctx.prefs.getString(PREFERRED_APP_TYPE_KEY).catch(() => null)) === 'sacco';
+    const ingredientCost = restaurant ? await computeIngredientCostToday(ctx, branchId) : 0;
     const breakdowns = aggregateSalesBreakdowns(sales);
     const ts = summary.totalSales;
     const gp = summary.grossProfit;
@@ -277,6 +282,7 @@ export async function loadOwnerAnalytics(svc: AnalyticsServices, state: SalesAna
       state.productSales = breakdowns.productSales;
       state.cashierSales = breakdowns.cashierSales;
       state.currencySymbol = currency;
+      state.restaurant = restaurant;
       state.profitVsExpenses = [gp, ex];
       state.loading = false;
     });

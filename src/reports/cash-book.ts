@@ -7,7 +7,6 @@ import {
   displayDateTime,
   fileDate,
   inPeriod,
-  moneyText,
   paymentMethodLabel,
   paymentsOfPurchase,
   periodLabel,
@@ -64,9 +63,9 @@ export function buildCashBook(b: AccountingReportBuilder, start: Date, end: Date
       displayDateTime(e.date),
       e.details,
       e.method,
-      e.moneyIn > 0 ? moneyText(e.moneyIn) : '',
-      e.moneyOut > 0 ? moneyText(e.moneyOut) : '',
-      moneyText(totalIn - totalOut),
+      e.moneyIn > 0 ? b.money(e.moneyIn) : '',
+      e.moneyOut > 0 ? b.money(e.moneyOut) : '',
+      b.money(totalIn - totalOut),
     ];
   });
   return {
@@ -121,7 +120,7 @@ export function buildDailySummary(b: AccountingReportBuilder, start: Date, end: 
   for (const e of b.data.expenses) if (within(e)) day(e.date).expenses += e.amount;
 
   const total: DaySums = { sales: 0, revenue: 0, collected: 0, expenses: 0, gross: 0 };
-  const line = (label: string, d: DaySums) => [label, String(d.sales), moneyText(d.revenue), moneyText(d.collected), moneyText(d.expenses), moneyText(d.gross - d.expenses)];
+  const line = (label: string, d: DaySums) => [label, String(d.sales), b.money(d.revenue), b.money(d.collected), b.money(d.expenses), b.money(d.gross - d.expenses)];
   const rows = [...days.entries()]
     .sort((x, y) => (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : 0))
     .map(([key, d]) => {

@@ -41,7 +41,7 @@ describe('exportChart', () => {
     expect(await p.files.readFile(path)).toEqual(p.chartCapture.png);
     expect(p.share.shares).toHaveLength(1);
     expect(p.share.shares[0]).toMatchObject({ text: 'Sales by Hour (Peak Hours)', files: [{ name: 'Chart_Sales_by_Hour__Peak_Hours__20260310_140509.png', mimeType: 'image/png' }] });
-    expect(bar.current?.text).toBe(`Image saved to ${path}`);
+    expect(bar.current?.text).toBe(`Shared ${path.slice(path.lastIndexOf("/") + 1)}`);
     expect(state.exporting).toBe(false);
   });
 
@@ -54,7 +54,7 @@ describe('exportChart', () => {
     const pdf = new TextDecoder('latin1').decode(shared.bytes);
     expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(1);
     expect(pdf).toMatch(/\/MediaBox \[0 0 595\.2\d* 841\.8\d*\]/);
-    expect(bar.current?.text).toMatch(/^PDF saved to \/.*\.pdf$/);
+    expect(bar.current?.text).toMatch(/^Shared Chart_.*\.pdf$/);
     const def = chartPdfDefinition('Sales by Category', ONE_PIXEL);
     expect(def.pageMargins).toEqual([56.69, 56.69, 56.69, 56.69]);
     expect(def.content[0]).toMatchObject({ text: 'Sales by Category', fontSize: 20, bold: true, margin: [0, 0, 0, 20] });

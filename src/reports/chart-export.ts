@@ -10,6 +10,7 @@ import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
 import type { SharePort } from '../platform/share/share';
 import type { SalesAnalyticsState } from './analytics';
+import { exportedFileText } from './export-outcome';
 import { renderReportPdfBytes } from './report-pdf-engine';
 
 export type ChartExportFormat = 'png' | 'pdf';
@@ -69,8 +70,9 @@ export async function exportChart(deps: ChartExportDeps, state: SalesAnalyticsSt
     const path = `${await deps.files.documents()}/${chartFileName(title, deps.clock.now(), kind)}`;
     const bytes = kind === 'png' ? png : await (deps.renderPdf ?? renderReportPdfBytes)(chartPdfDefinition(title, png));
     await deps.files.writeFile(path, bytes);
-    await deps.share.shareFiles([{ name: path.slice(path.lastIndexOf('/') + 1), mimeType: MIME[kind], bytes }], title);
-    showSnack(state.screen, `${kind === 'png' ? 'Image' : 'PDF'} saved to ${path}`, 4_000);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const outcome = await deps.share.shareFiles([{ name, mimeType: MIME[kind], bytes }], title);
+    showSnack(state.screen, exportedFileText(outcome, name), 4_000);
   } catch (e) {
     showSnack(state.screen, `Export failed: ${errorText(e)}`, { durationMs: 4_000, tone: 'error' });
   } finally {

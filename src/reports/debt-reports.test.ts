@@ -36,15 +36,15 @@ describe('ageing', () => {
     expect([r.title, r.subtitle, r.fileName]).toEqual(['Aged Receivables (Customers Owing)', 'As at 07/03/2026', 'aged_receivables_2026-03-07']);
     expect(r.sections[1].headers).toEqual(['Customer', '0–30 days', '31–60', '61–90', 'Over 90', 'Total']);
     expect(rows(r)).toEqual([
-      ['Ann', '100.00', '0.00', '0.00', '200.00', '300.00'],
-      ['Walk-in / unnamed', '40.00', '50.00', '0.00', '0.00', '90.00'],
-      ['Sixty', '0.00', '0.00', '20.00', '0.00', '20.00'],
-      ['Future', '5.00', '0.00', '0.00', '0.00', '5.00'],
-      ['TOTAL', '145.00', '50.00', '20.00', '200.00', '415.00'],
+      ['Ann', '$100', '$0', '$0', '$200', '$300'],
+      ['Walk-in / unnamed', '$40', '$50', '$0', '$0', '$90'],
+      ['Sixty', '$0', '$0', '$20', '$0', '$20'],
+      ['Future', '$5', '$0', '$0', '$0', '$5'],
+      ['TOTAL', '$145', '$50', '$20', '$200', '$415'],
     ]);
     expect(metrics(r)).toEqual([
-      ['Total outstanding', '$415.00'],
-      ['Over 90 days', '$200.00'],
+      ['Total outstanding', '$415'],
+      ['Over 90 days', '$200'],
       ['Share over 60 days', '53.0%'],
     ]);
   });
@@ -52,7 +52,7 @@ describe('ageing', () => {
   it('gives 0.0% over 60 days when all is recent, and only TOTAL with a dash when nothing is owed', () => {
     expect(metrics(buildAgedReceivables(builder({ sales: [owed('Ann', daysAgo(59), 10)] }), AS_OF))[2]).toEqual(['Share over 60 days', '0.0%']);
     const empty = buildAgedReceivables(builder(), AS_OF);
-    expect(rows(empty)).toEqual([['TOTAL', '0.00', '0.00', '0.00', '0.00', '0.00']]);
+    expect(rows(empty)).toEqual([['TOTAL', '$0', '$0', '$0', '$0', '$0']]);
     expect(metrics(empty)[2]).toEqual(['Share over 60 days', '—']);
   });
 
@@ -65,9 +65,9 @@ describe('ageing', () => {
     const r = buildAgedPayables(builder({ purchases }), AS_OF);
     expect([r.title, r.fileName, r.sections[1].headers![0]]).toEqual(['Aged Payables (Owed to Suppliers)', 'aged_payables_2026-03-07', 'Supplier']);
     expect(rows(r)).toEqual([
-      ['Acme', '0.00', '300.00', '0.00', '0.00', '300.00'],
-      ['Supplier', '0.00', '0.00', '0.00', '70.00', '70.00'],
-      ['TOTAL', '0.00', '300.00', '0.00', '70.00', '370.00'],
+      ['Acme', '$0', '$300', '$0', '$0', '$300'],
+      ['Supplier', '$0', '$0', '$0', '$70', '$70'],
+      ['TOTAL', '$0', '$300', '$0', '$70', '$370'],
     ]);
   });
 });
@@ -101,19 +101,19 @@ describe('customer debt report', () => {
     ]);
     expect(doc.sections[1].headers).toEqual(['Transaction ID', 'Date', 'Customer', 'Phone', 'Total', 'Paid', 'Remaining']);
     expect(doc.sections[1].rows).toEqual([
-      ['S4', '2026-03-04 00:00', '(Unknown)', '', '80.00', '0.00', '80.00'],
-      ['', '', 'Sub-total ((Unknown))', '', '', '', '80.00'],
-      ['S3', '2026-03-03 00:00', 'Amy', '', '12500.00', '0.00', '12500.00'],
-      ['', '', 'Sub-total (Amy)', '', '', '', '12500.00'],
-      ['S1', '2026-03-01 09:05', 'Zed', '0700', '1000.00', '250.00', '750.00'],
-      ['', '', 'Sub-total (Zed)', '', '', '', '750.00'],
-      ['S2', '2026-03-02 00:00', 'Walk', '', '500.00', '0.00', '500.00'],
-      ['S6', '2026-03-06 00:00', 'Walk', '', '20.00', '0.00', '20.00'],
-      ['', '', 'Sub-total (Walk)', '', '', '', '520.00'],
-      ['S5', '2026-03-05 00:00', '(Anonymous)', '', '30.00', '0.00', '30.00'],
-      ['', '', 'Sub-total ((Anonymous))', '', '', '', '30.00'],
-      ['S8', '2026-03-06 00:00', 'Odd', '', 'NaN', '0.00', 'NaN'],
-      ['', '', 'Sub-total (Odd)', '', '', '', 'NaN'],
+      ['S4', '2026-03-04 00:00', '(Unknown)', '', 'UGX 80', 'UGX 0', 'UGX 80'],
+      ['', '', 'Sub-total ((Unknown))', '', '', '', 'UGX 80'],
+      ['S3', '2026-03-03 00:00', 'Amy', '', 'UGX 12,500', 'UGX 0', 'UGX 12,500'],
+      ['', '', 'Sub-total (Amy)', '', '', '', 'UGX 12,500'],
+      ['S1', '2026-03-01 09:05', 'Zed', '0700', 'UGX 1,000', 'UGX 250', 'UGX 750'],
+      ['', '', 'Sub-total (Zed)', '', '', '', 'UGX 750'],
+      ['S2', '2026-03-02 00:00', 'Walk', '', 'UGX 500', 'UGX 0', 'UGX 500'],
+      ['S6', '2026-03-06 00:00', 'Walk', '', 'UGX 20', 'UGX 0', 'UGX 20'],
+      ['', '', 'Sub-total (Walk)', '', '', '', 'UGX 520'],
+      ['S5', '2026-03-05 00:00', '(Anonymous)', '', 'UGX 30', 'UGX 0', 'UGX 30'],
+      ['', '', 'Sub-total ((Anonymous))', '', '', '', 'UGX 30'],
+      ['S8', '2026-03-06 00:00', 'Odd', '', 'UGX NaN', 'UGX 0', 'UGX NaN'],
+      ['', '', 'Sub-total (Odd)', '', '', '', 'UGX NaN'],
     ]);
   });
 
@@ -152,12 +152,12 @@ describe('supplier debt report', () => {
     expect(doc.sections[0].summary!.map((m) => [m.label, m.value])).toEqual([
       ['Scope', 'Business-wide (all branches)'],
       ['Suppliers', '3'],
-      ['Total Debt', 'UGX250.00'],
+      ['Total Debt', 'UGX250'],
     ]);
     expect(doc.sections[1].rows).toEqual([
-      ['Acme', '0711', '500.00', '200.00', '300.00'],
-      ['Beta', '', '100.00', '150.00', '-50.00'],
-      ['Idle', '', '0.00', '0.00', '0.00'],
+      ['Acme', '0711', 'UGX500', 'UGX200', 'UGX300'],
+      ['Beta', '', 'UGX100', 'UGX150', '-UGX50'],
+      ['Idle', '', 'UGX0', 'UGX0', 'UGX0'],
     ]);
     await buildSupplierDebtReport(h.scope);
     expect(h.share.shares[0].files[0].name).toMatch(/^supplier_debt_\d+\.xlsx$/);

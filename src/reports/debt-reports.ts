@@ -7,8 +7,8 @@ import { loadSupplierPurchases, loadSuppliers } from '../data/purchases';
 import type { Customer } from '../data/records/customer';
 import type { Sale } from '../data/records/sale';
 import { loadOpenCreditSales } from '../data/sales-queries';
-import { formatAmountFixed2 } from '../shell/format';
-import { type AccountingReport, type AccountingReportBuilder, displayDate, fileDate, moneyText, percentText } from './accounting-data';
+import { formatMoney } from '../shell/format';
+import { type AccountingReport, type AccountingReportBuilder, displayDate, fileDate, percentText } from './accounting-data';
 import { metric } from './financial-statements';
 import type { ReportDocument } from './report-output';
 import { exportReadDocument, reportBranchLabel, reportCurrencySymbol, reportBranchSlug, type ReportScope } from './report-scope';
@@ -52,10 +52,10 @@ export function buildAgeingReport(
     const total = buckets[0] + buckets[1] + buckets[2] + buckets[3];
     if (total < 0.01) continue;
     for (let i = 0; i < 4; i++) grand[i] += buckets[i];
-    rows.push([p.name, ...buckets.map(moneyText), moneyText(total)]);
+    rows.push([p.name, ...buckets.map((x) => b.money(x)), b.money(total)]);
   }
   const g = grand[0] + grand[1] + grand[2] + grand[3];
-  rows.push(['TOTAL', ...grand.map(moneyText), moneyText(g)]);
+  rows.push(['TOTAL', ...grand.map((x) => b.money(x)), b.money(g)]);
   return {
     title,
     subtitle: `As at ${displayDate(asOf)}`,
@@ -99,26 +99,26 @@ export function buildAgedPayables(b: AccountingReportBuilder, asOf: Date): Accou
   return buildAgeingReport(b, 'Aged Payables (Owed to Suppliers)', 'aged_payables', groups, 'Supplier', asOf);
 }
 
-/** Plain two decimals, no grouping; a stored value that is not a number prints "NaN". */
-export function debtAmountText(x: number): string {
-  return x.toFixed(2);
+/** The app's one money text of the report's currency. */
+export function debtAmountText(currency: string, x: number): string {
+  return formatMoney(currency, x);
 }
 
 const stampText = (d: Date) => format(d, 'dd MMM yyyy HH:mm');
 
-function saleRow(s: Sale, name: string, phone: string): string[] {
+function saleRow(symbol: string, s: Sale, name: string, phone: string): string[] {
   return [
     s.transactionId,
     format(s.dateTime, 'yyyy-MM-dd HH:mm'),
     name,
     phone,
-    debtAmountText(s.totalAmount),
-    debtAmountText(s.amountPaid),
-    debtAmountText(s.totalAmount - s.amountPaid),
+    debtAmountText(symbol, s.totalAmount),
+    debtAmountText(symbol, s.amountPaid),
+    debtAmountText(symbol, s.totalAmount - s.amountPaid),
   ];
 }
 
-const subTotalRow = (name: string, remaining: number) => ['', '', `Sub-total (${name})`, '', '', '', debtAmountText(remaining)];
+const subTotalRow = (symbol: string, name: string, remaining: number) => ['', '', `Sub-total (${name})`, '', '', '', debtAmountText(symbol, remaining)];
 
 function remainingOf(list: readonly Sale[]): number {
   let r = 0;
@@ -157,16 +157,16 @@ export async function customerDebtDocument(scope: ReportScope): Promise<ReportDo
     const c = customers.get(id);
     const name = c ? c.name : '(Unknown)';
     const phone = c?.phone && !c.phone.startsWith('NOPHONE-') ? c.phone : '';
-    for (const s of list) rows.push(saleRow(s, name, phone));
+    for (const s of list) rows.push(saleRow(symbol, s, name, phone));
     const remaining = remainingOf(list);
     grand += remaining;
-    rows.push(subTotalRow(name, remaining));
+    rows.push(subTotalRow(symbol, name, remaining));
   }
   for (const [name, list] of byName) {
-    for (const s of list) rows.push(saleRow(s, name, ''));
+    for (const s of list) rows.push(saleRow(symbol, s, name, ''));
     const remaining = remainingOf(list);
     grand += remaining;
-    rows.push(subTotalRow(name, remaining));
+    rows.push(subTotalRow(symbol, name, remaining));
   }
   const branch = reportBranchLabel(scope);
   return {
@@ -174,11 +174,12 @@ export async function customerDebtDocument(scope: ReportScope): Promise<ReportDo
     periodText: stampText(ctx.clock.now()),
     branchText: branch,
     fileName: `customer_debt_${reportBranchSlug(scope)}`,
+    currency: symbol,
     sections: [
       {
         title: 'Summary',
         rows: [],
-        summary: [metric('Branch', branch), metric('Open invoices', String(sales.length)), metric('Total Owed', symbol + formatAmountFixed2(grand), true)],
+        summary: [metric('Branch', branch), metric('Open invoices', String(sales.length)), metric('Total Owed', debtAmountText(symbol, grand), true)],
       },
       { title: 'Outstanding Sales', headers: ['Transaction ID', 'Date', 'Customer', 'Phone', 'Total', 'Paid', 'Remaining'], rows },
     ],
@@ -202,18 +203,19 @@ export async function supplierDebtDocument(scope: ReportScope): Promise<ReportDo
     }
     const remaining = purchases - paid;
     grand += remaining;
-    rows.push([sup.name, sup.phone ?? '', debtAmountText(purchases), debtAmountText(paid), debtAmountText(remaining)]);
+    rows.push([sup.name, sup.phone ?? '', debtAmountText(symbol, purchases), debtAmountText(symbol, paid), debtAmountText(symbol, remaining)]);
   }
   return {
     title: 'Supplier Debt Report',
     periodText: stampText(ctx.clock.now()),
     branchText: 'Business-wide',
     fileName: 'supplier_debt',
+    currency: symbol,
     sections: [
       {
         title: 'Summary',
         rows: [],
-        summary: [metric('Scope', 'Business-wide (all branches)'), metric('Suppliers', String(suppliers.length)), metric('Total Debt', symbol + formatAmountFixed2(grand), true)],
+        summary: [metric('Scope', 'Business-wide (all branches)'), metric('Suppliers', String(suppliers.length)), metric('Total Debt', debtAmountText(symbol, grand), true)],
       },
       { title: 'Suppliers', headers: ['Supplier', 'Phone', 'Purchases', 'Paid', 'Remaining'], rows },
     ],

@@ -11,7 +11,6 @@ import {
   displayDate,
   fileDate,
   inPeriod,
-  moneyText,
   paymentMethodLabel,
   paymentsOfPurchase,
   percentText,
@@ -67,7 +66,7 @@ export function buildIncomeStatement(b: AccountingReportBuilder, start: Date, en
   const net = gross - expenseTotal;
   const categoryRows = [...byCategory.entries()]
     .sort((x, y) => y[1] - x[1])
-    .map(([category, amount]) => [category, moneyText(amount), percentText(amount, revenue)]);
+    .map(([category, amount]) => [category, b.money(amount), percentText(amount, revenue)]);
   return {
     title: 'Income Statement (Profit & Loss)',
     subtitle: periodLabel(start, end),
@@ -90,7 +89,7 @@ export function buildIncomeStatement(b: AccountingReportBuilder, start: Date, en
       {
         title: 'Operating expenses by category',
         headers: ['Category', 'Amount', '% of revenue'],
-        rows: [...categoryRows, ['Total expenses', moneyText(expenseTotal), percentText(expenseTotal, revenue)]],
+        rows: [...categoryRows, ['Total expenses', b.money(expenseTotal), percentText(expenseTotal, revenue)]],
       },
       note(
         'Accrual basis: a credit sale counts as revenue on the day it is made, whether or not it has been paid. See the Cash Flow Statement for money actually received.',
@@ -126,16 +125,16 @@ export function buildBalanceSheet(b: AccountingReportBuilder, now: Date): Accoun
         headers: ['Item', 'Amount'],
         rows: [
           ['ASSETS', ''],
-          ['Cash, mobile money & prepaid receipts (recorded)', moneyText(cash)],
-          ['Accounts receivable (customers owe)', moneyText(receivables)],
-          ['Inventory at cost', moneyText(inventory)],
-          ['Total assets', moneyText(assets)],
+          ['Cash, mobile money & prepaid receipts (recorded)', b.money(cash)],
+          ['Accounts receivable (customers owe)', b.money(receivables)],
+          ['Inventory at cost', b.money(inventory)],
+          ['Total assets', b.money(assets)],
           ['LIABILITIES', ''],
-          ['Accounts payable (owed to suppliers)', moneyText(payables)],
-          ['Total liabilities', moneyText(payables)],
+          ['Accounts payable (owed to suppliers)', b.money(payables)],
+          ['Total liabilities', b.money(payables)],
           ["OWNER'S EQUITY", ''],
-          ["Owner's equity (assets \u2212 liabilities)", moneyText(equity)],
-          ['Total liabilities + equity', moneyText(payables + equity)],
+          ["Owner's equity (assets \u2212 liabilities)", b.money(equity)],
+          ['Total liabilities + equity', b.money(payables + equity)],
         ],
       },
       note(
@@ -158,7 +157,7 @@ export function buildCashFlow(b: AccountingReportBuilder, start: Date, end: Date
   }
   const paid = sum(supplierPayments(b, within));
   const spent = sum(b.data.expenses.filter(within));
-  const methodRows = breakdownRows(byMethod, paymentMethodLabel, received).map((r) => [r[0], r[2], r[3]]);
+  const methodRows = breakdownRows(byMethod, paymentMethodLabel, received, (x) => b.money(x)).map((r) => [r[0], r[2], r[3]]);
   return {
     title: 'Cash Flow Statement',
     subtitle: periodLabel(start, end),
@@ -177,7 +176,7 @@ export function buildCashFlow(b: AccountingReportBuilder, start: Date, end: Date
       {
         title: 'Money received, by method',
         headers: ['Method', 'Amount', 'Share'],
-        rows: [...methodRows, ['Total received', moneyText(received), '100%']],
+        rows: [...methodRows, ['Total received', b.money(received), '100%']],
       },
       note(
         'Cash basis: counted on the date the money moved, including payments collected on older credit sales. Prepaid-card payments are included because their money was received when the card was topped up.',
@@ -222,9 +221,9 @@ export function buildStockValuation(b: AccountingReportBuilder, now: Date): Acco
           return [
             p.name,
             quantityText(p.stockQuantity),
-            moneyText(p.buyingPrice),
-            moneyText(stocked ? p.stockQuantity * p.buyingPrice : 0),
-            moneyText(stocked ? p.stockQuantity * p.sellingPrice : 0),
+            b.money(p.buyingPrice),
+            b.money(stocked ? p.stockQuantity * p.buyingPrice : 0),
+            b.money(stocked ? p.stockQuantity * p.sellingPrice : 0),
           ];
         }),
       },

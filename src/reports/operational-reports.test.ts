@@ -40,12 +40,12 @@ describe('transactions report', () => {
     expect([doc.title, doc.periodText, doc.fileName]).toEqual(['Transactions Report', 'Today', 'transactions_today_all_branches']);
     expect(summary(doc)).toEqual([
       ['Branch', 'No branch', false],
-      ['Total Sales', 'UGX1,200.00', true],
-      ['Paid so far', 'UGX650.00', false],
-      ['Still on credit', 'UGX550.00', false],
-      ['Gross Profit', 'UGX600.00', false],
-      ['Total Expenses', 'UGX50.00', false],
-      ['Net Profit', 'UGX550.00', true],
+      ['Total Sales', 'UGX1,200', true],
+      ['Paid so far', 'UGX650', false],
+      ['Still on credit', 'UGX550', false],
+      ['Gross Profit', 'UGX600', false],
+      ['Total Expenses', 'UGX50', false],
+      ['Net Profit', 'UGX550', true],
       ['Transactions', '2', false],
     ]);
     expect(doc.sections.slice(1).map((s) => [s.title, s.headers, s.rows])).toEqual([
@@ -53,11 +53,11 @@ describe('transactions report', () => {
         'Sales (2)',
         ['Transaction ID', 'Date', 'Customer', 'Cashier', 'Amount'],
         [
-          ['A', '2026-03-07 09:30', 'Ann', 'Mia', '1000.00'],
-          ['B', '2026-03-07 10:00', '—', '', '200.00'],
+          ['A', '2026-03-07 09:30', 'Ann', 'Mia', 'UGX1,000'],
+          ['B', '2026-03-07 10:00', '—', '', 'UGX200'],
         ],
       ],
-      ['Expenses (1)', ['Category', 'Date', 'Note', 'Amount'], [['Fuel', '07/03/2026', 'diesel', '50.00']]],
+      ['Expenses (1)', ['Category', 'Date', 'Note', 'Amount'], [['Fuel', '07/03/2026', 'diesel', 'UGX50']]],
     ]);
   });
 
@@ -105,13 +105,13 @@ describe('inventory report', () => {
     expect(summary(doc)).toEqual([
       ['Branch', 'Main', false],
       ['Total Products', '3', false],
-      ['Value at Cost', 'UGX106.00', true],
-      ['Potential Revenue', 'UGX159.00', false],
+      ['Value at Cost', 'UGX106', true],
+      ['Potential Revenue', 'UGX159', false],
     ]);
     expect(doc.sections[1].rows).toEqual([
-      ['P1', 'P1', 'Soaps', '3', '10.00', '15.00', '2026-05-01', 'B7'],
-      ['P2', 'P2', 'kg', '4', '10.00', '15.00', '', ''],
-      ['P3', 'P3', '', '4', '10.00', '15.00', '', ''],
+      ['P1', 'P1', 'Soaps', '3', 'UGX10', 'UGX15', '2026-05-01', 'B7'],
+      ['P2', 'P2', 'kg', '4', 'UGX10', 'UGX15', '', ''],
+      ['P3', 'P3', '', '4', 'UGX10', 'UGX15', '', ''],
     ]);
     await buildInventoryReport(h.scope);
     expect(h.log).toEqual(['Building Excel…', 'close']);
@@ -135,16 +135,16 @@ describe('expiry report', () => {
     expect([doc.title, doc.fileName]).toEqual(['Expiry Report (Stock at Risk)', 'expiry_report_all_branches']);
     expect(summary(doc)).toEqual([
       ['Branch', 'No branch', false],
-      ['Expired', '1 items · UGX30.00 at risk', true],
-      ['Expiring ≤30 days', '1 items · UGX40.00 at risk', true],
-      ['Expiring 31–90 days', '1 items · UGX40.00 at risk', false],
+      ['Expired', '1 items · UGX30 at risk', true],
+      ['Expiring ≤30 days', '1 items · UGX40 at risk', true],
+      ['Expiring 31–90 days', '1 items · UGX40 at risk', false],
     ]);
     expect(doc.sections[1].headers).toEqual(['Code', 'Name', 'Batch', 'Expiry', 'Days', 'Status', 'Stock', 'Value at Risk']);
     expect(doc.sections[1].rows).toEqual([
-      ['PAST', 'PAST', '', '2026-03-07', '0', 'EXPIRED', '3', '30.00'],
-      ['WEEK', 'WEEK', 'X1', '2026-03-14', '7', 'CRITICAL', '4', '40.00'],
-      ['SOON', 'SOON', '', '2026-04-07', '30', 'CRITICAL', '4', '40.00'],
-      ['LATE', 'LATE', '', '2026-09-23', '200', 'OK', '4', '40.00'],
+      ['PAST', 'PAST', '', '2026-03-07', '0', 'EXPIRED', '3', 'UGX30'],
+      ['WEEK', 'WEEK', 'X1', '2026-03-14', '7', 'CRITICAL', '4', 'UGX40'],
+      ['SOON', 'SOON', '', '2026-04-07', '30', 'CRITICAL', '4', 'UGX40'],
+      ['LATE', 'LATE', '', '2026-09-23', '200', 'OK', '4', 'UGX40'],
     ]);
   });
 });

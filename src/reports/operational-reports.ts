@@ -5,7 +5,7 @@ import { endOfDay, format, startOfDay } from 'date-fns';
 import { loadExpensesBetween } from '../data/expenses';
 import { loadProducts } from '../data/product-queries';
 import { loadSalesBetween } from '../data/sales-queries';
-import { formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { costOfLines, metric } from './financial-statements';
 import type { ReportDocument } from './report-output';
 import { exportReadDocument, REPORT_PICKER_FIRST_DATE, reportBranchLabel, reportBranchSlug, reportCurrencySymbol, type ReportScope } from './report-scope';
@@ -15,7 +15,6 @@ export type TransactionsPeriod = (typeof TRANSACTIONS_PERIODS)[number];
 
 const DAY_MS = 86_400_000;
 const branchOf = (scope: ReportScope) => scope.state.selected?.id ?? null;
-const plain2 = (x: number) => x.toFixed(2);
 const todayText = (now: Date) => format(now, 'dd MMM yyyy');
 
 function transactionsRange(label: TransactionsPeriod, now: Date, from?: Date, to?: Date): { start: Date; end: Date } | null {
@@ -38,7 +37,7 @@ export async function transactionsDocument(scope: ReportScope, label: Transactio
   const sales = await loadSalesBetween(ctx, range.start, range.end, { branchId });
   const expenses = await loadExpensesBetween(ctx, range.start, range.end, branchId);
   const symbol = await reportCurrencySymbol(ctx);
-  const money = (x: number) => symbol + formatAmountFixed2(x);
+  const money = (x: number) => formatMoney(symbol, x);
   let total = 0;
   let paid = 0;
   let credit = 0;
@@ -59,6 +58,7 @@ export async function transactionsDocument(scope: ReportScope, label: Transactio
     periodText,
     branchText: branch,
     fileName: `transactions_${label.toLowerCase().replaceAll(' ', '_')}_${reportBranchSlug(scope)}`,
+    currency: symbol,
     sections: [
       {
         title: 'Summary',
@@ -77,12 +77,12 @@ export async function transactionsDocument(scope: ReportScope, label: Transactio
       {
         title: `Sales (${sales.length})`,
         headers: ['Transaction ID', 'Date', 'Customer', 'Cashier', 'Amount'],
-        rows: sales.map((s) => [s.transactionId, format(s.dateTime, 'yyyy-MM-dd HH:mm'), s.clientName === '' ? '—' : s.clientName, s.cashierName ?? '—', plain2(s.totalAmount)]),
+        rows: sales.map((s) => [s.transactionId, format(s.dateTime, 'yyyy-MM-dd HH:mm'), s.clientName === '' ? '—' : s.clientName, s.cashierName ?? '—', money(s.totalAmount)]),
       },
       {
         title: `Expenses (${expenses.length})`,
         headers: ['Category', 'Date', 'Note', 'Amount'],
-        rows: expenses.map((e) => [e.category, format(e.date, 'dd/MM/yyyy'), e.note, plain2(e.amount)]),
+        rows: expenses.map((e) => [e.category, format(e.date, 'dd/MM/yyyy'), e.note, money(e.amount)]),
       },
     ],
   };
@@ -120,6 +120,7 @@ export async function inventoryDocument(scope: ReportScope): Promise<ReportDocum
     periodText: todayText(ctx.clock.now()),
     branchText: branch,
     fileName: `inventory_${reportBranchSlug(scope)}`,
+    currency: symbol,
     sections: [
       {
         title: 'Summary',
@@ -127,8 +128,8 @@ export async function inventoryDocument(scope: ReportScope): Promise<ReportDocum
         summary: [
           metric('Branch', branch),
           metric('Total Products', String(products.length)),
-          metric('Value at Cost', symbol + formatAmountFixed2(atCost), true),
-          metric('Potential Revenue', symbol + formatAmountFixed2(revenue)),
+          metric('Value at Cost', formatMoney(symbol, atCost), true),
+          metric('Potential Revenue', formatMoney(symbol, revenue)),
         ],
       },
       {
@@ -139,8 +140,8 @@ export async function inventoryDocument(scope: ReportScope): Promise<ReportDocum
           p.name,
           p.category ?? p.packaging ?? '',
           Math.round(p.stockQuantity).toFixed(0),
-          plain2(p.buyingPrice),
-          plain2(p.sellingPrice),
+          formatMoney(symbol, p.buyingPrice),
+          formatMoney(symbol, p.sellingPrice),
           p.expiryDate ? format(p.expiryDate, 'yyyy-MM-dd') : '',
           p.batchNumber ?? '',
         ]),
@@ -184,15 +185,16 @@ export async function expiryDocument(scope: ReportScope): Promise<ReportDocument
       buckets[bucket].value += risk;
     }
     const { days, status } = expiryStatus(p.expiryDate, now);
-    return [p.productCode, p.name, p.batchNumber ?? '', format(p.expiryDate, 'yyyy-MM-dd'), String(days), status, Math.round(p.stockQuantity).toFixed(0), plain2(risk)];
+    return [p.productCode, p.name, p.batchNumber ?? '', format(p.expiryDate, 'yyyy-MM-dd'), String(days), status, Math.round(p.stockQuantity).toFixed(0), formatMoney(symbol, risk)];
   });
-  const bucketText = (b: { n: number; value: number }) => `${b.n} items · ${symbol}${formatAmountFixed2(b.value)} at risk`;
+  const bucketText = (b: { n: number; value: number }) => `${b.n} items · ${formatMoney(symbol, b.value)} at risk`;
   const branch = reportBranchLabel(scope);
   return {
     title: 'Expiry Report (Stock at Risk)',
     periodText: todayText(now),
     branchText: branch,
     fileName: `expiry_report_${reportBranchSlug(scope)}`,
+    currency: symbol,
     sections: [
       {
         title: 'Summary',

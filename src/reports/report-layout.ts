@@ -4,6 +4,7 @@
 import { format } from 'date-fns';
 import type { ReceiptSettings } from '../data/records/receipt-settings';
 import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
+import { moneyCellFormat } from '../shell/money-units';
 import { renderReportPdfBytes, unwrap } from './report-pdf-engine';
 
 export interface ReportSummaryItem {
@@ -27,6 +28,8 @@ export interface ReportDocument {
   /** Without stamp and extension. */
   fileName: string;
   sections: ReportTable[];
+  /** The business currency its money texts are written in: the spreadsheet holds those as money numbers. */
+  currency?: string;
 }
 
 export type _ReportFormat = 'pdf' | 'excel';
@@ -248,17 +251,43 @@ export function reportPdfDefinition(v: ReportPdfView, onPageCount: (pages: numbe
 
 const SHEET_NAME = 'Report';
 
-/** One sheet "Report"; every cell a text cell, so a stored "=…" text never becomes a formula. */
+/** The amount a cell's text reads as in the currency's one money text (UGX86,900, -UGX1,500.50), or null. */
+export function moneyCellValue(currency: string, text: string): number | null {
+  const label = currency.trim();
+  if (label === '') return null;
+  const t = text.trim();
+  const negative = t.startsWith('-');
+  const rest = negative ? t.slice(1) : t;
+  if (!rest.startsWith(label)) return null;
+  const figure = rest.slice(label.length).trimStart();
+  if (!/^\d{1,3}(,\d{3})*(\.\d+)?$/.test(figure)) return null;
+  const n = Number(figure.replaceAll(',', ''));
+  return Number.isFinite(n) ? (negative ? -n : n) + 0 : null;
+}
+
+/**
+ * One sheet "Report". Money texts of the document's currency become number cells in
+ * its money format, so the sheet sorts and sums them; every other cell is a text
+ * cell, so a stored "=…" text never becomes a formula.
+ */
 export async function reportSheetBytes(doc: ReportDocument, now: Date): Promise<Uint8Array> {
   const ExcelJS = unwrap<typeof import('exceljs')>(await import('exceljs'));
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet(SHEET_NAME);
+  const currency = doc.currency ?? '';
+  const moneyFormat = moneyCellFormat(currency);
   let n = 0;
   const add = (cells: readonly string[]) => {
     n++;
     const row = ws.getRow(n);
     cells.forEach((t, i) => {
       const cell = row.getCell(i + 1);
+      const amount = moneyCellValue(currency, String(t));
+      if (amount !== null) {
+        cell.numFmt = moneyFormat;
+        cell.value = amount;
+        return;
+      }
       cell.numFmt = '@';
       cell.value = String(t);
     });

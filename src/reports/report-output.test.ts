@@ -22,6 +22,7 @@ import {
   type ReportUi,
   runWithProgress,
 } from './report-output';
+import { moneyCellValue } from './report-layout';
 
 const JPEG_URL = (tag: string) => `data:image/jpeg;base64,${tag}`;
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
@@ -222,6 +223,41 @@ describe('renderReportSheet', () => {
   });
 });
 
+describe('money cells of a report spreadsheet', () => {
+  it('holds the money texts of its currency as numbers in a money format, and nothing else', async () => {
+    const withMoney = doc({
+      currency: 'UGX',
+      sections: [
+        { title: 'Key figures', rows: [], summary: [{ label: 'Total Sales', value: 'UGX86,900', highlight: true }] },
+        { title: 'Sales', headers: ['ID', 'Amount', 'Note'], rows: [['TX1', 'UGX1,234,567', 'UGX 5 off'], ['TX2', '-UGX1,500', '1,000'], ['0772123456', 'USD5', 'UGX']] },
+      ],
+    });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load((await renderReportSheet(withMoney, new Date(2026, 2, 7, 9, 5))).buffer as ArrayBuffer);
+    const ws = wb.getWorksheet('Report')!;
+    const cell = (r: number, c: number) => ws.getRow(r).getCell(c);
+    expect([cell(7, 2).value, cell(7, 2).numFmt]).toEqual([86_900, '"UGX"#,##0']);
+    expect([cell(11, 2).value, cell(12, 2).value, cell(11, 2).numFmt]).toEqual([1_234_567, -1_500, '"UGX"#,##0']);
+    // Not money of this currency: texts as they were.
+    expect([cell(11, 3), cell(12, 3), cell(13, 1), cell(13, 2), cell(13, 3)].map((c) => [c.value, c.type])).toEqual(
+      ['UGX 5 off', '1,000', '0772123456', 'USD5', 'UGX'].map((v) => [v, ExcelJS.ValueType.String]),
+    );
+  });
+
+  it.each([
+    ['UGX', 'UGX86,900', 86_900],
+    ['UGX', '-UGX1,500', -1_500],
+    ['USD', 'USD12.50', 12.5],
+    ['UGX ', 'UGX 12,500', 12_500],
+    ['UGX', 'UGX12,50', null],
+    ['UGX', 'UGX1500', null],
+    ['UGX', 'UGXNaN', null],
+    ['', '1,000', null],
+  ])('%j reads %j as %s', (currency, text, amount) => {
+    expect(moneyCellValue(currency, text)).toBe(amount);
+  });
+});
+
 describe('exportReport and runWithProgress', () => {
   it('writes and shares a stamped file; two exports differ in the stamp', async () => {
     const d = deps();
@@ -233,6 +269,18 @@ describe('exportReport and runWithProgress', () => {
     expect(d.share.shares[0].text).toBe('Inventory Report — Main Street — Today');
     expect(d.share.shares[0].files[0].name).toMatch(/\.xlsx$/);
     expect(u.log).toEqual(['open Building Excel…', 'close', 'open Building Excel…', 'close']);
+  });
+
+  it.each([
+    ['shared', 'Shared '],
+    ['downloaded', 'Saved to Downloads: '],
+    ['cancelled', 'Not shared: '],
+  ] as const)('says what became of the file once the share sheet answers %s', async (outcome, start) => {
+    const d = deps();
+    d.share.outcome = outcome;
+    const { u, bar } = ui('pdf');
+    await exportReport(d, u, doc());
+    expect(bar.current?.text).toMatch(new RegExp(`^${start}inventory_main_street_\\d+\\.pdf`));
   });
 
   it('does nothing when the format sheet is dismissed', async () => {

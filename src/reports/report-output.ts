@@ -8,6 +8,7 @@ import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
 import type { SharePort } from '../platform/share/share';
+import { exportedFileText } from './export-outcome';
 import { type ScreenHandle, showSnack } from '../shell/message-bar';
 import type { PdfDocument } from '../printing/pdf-types';
 import { readReceiptLogo } from '../printing/receipt-pdf';
@@ -77,7 +78,8 @@ export async function runWithProgress(ui: ReportUi, message: string, step: () =>
   try {
     await step();
   } catch (e) {
-    showSnack(ui.screen, `Could not export: ${errorText(e)}`, 4_000);
+    // An outcome replaces an older one still showing: the newest export is the one told.
+    showSnack(ui.screen, `Could not export: ${errorText(e)}`, { durationMs: 4_000, replace: true });
   } finally {
     close();
   }
@@ -99,7 +101,8 @@ export async function exportReport(deps: ReportOutputDeps, ui: ReportUi, doc: Re
     await deps.files.writeFile(`${dir}/${name}`, bytes);
     // A file built after the screen closed stays written but is not shared.
     if (!ui.screen.mounted) return;
-    await deps.share.shareFiles([{ name, mimeType: MIME[fmt], bytes }], `${doc.title} — ${doc.branchText} — ${doc.periodText}`);
+    const outcome = await deps.share.shareFiles([{ name, mimeType: MIME[fmt], bytes }], `${doc.title} — ${doc.branchText} — ${doc.periodText}`);
+    if (ui.screen.mounted) showSnack(ui.screen, exportedFileText(outcome, name), { durationMs: 4_000, replace: true });
   });
 }
 

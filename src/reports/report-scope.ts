@@ -252,12 +252,13 @@ export async function loadReportData(ctx: DataContext, branchId: string | null, 
   return { data, currencySymbol, builder: new AccountingReportBuilder(data, currencySymbol) };
 }
 
-export function toReportDocument(scope: ReportScope, report: AccountingReport): ReportDocument {
+export function toReportDocument(scope: ReportScope, report: AccountingReport, currency?: string): ReportDocument {
   return {
     title: report.title,
     periodText: report.subtitle,
     branchText: reportBranchLabel(scope),
     fileName: `${report.fileName}_${reportBranchSlug(scope)}`,
+    ...(currency ? { currency } : {}),
     sections: report.sections.map((s) => ({
       title: s.title,
       headers: s.headers,
@@ -287,10 +288,10 @@ export async function runAccountingReport(scope: ReportScope, build: AccountingR
   if (!ready || !deps.ui.screen.mounted) return;
   let doc: ReportDocument;
   try {
-    doc = toReportDocument(scope, build(ready.builder, period.start, period.end));
+    doc = toReportDocument(scope, build(ready.builder, period.start, period.end), ready.builder.currencySymbol);
   } catch (e) {
     // A builder that throws must not end the run in silence.
-    showSnack(deps.ui.screen, `Could not export: ${errorText(e)}`, 4_000);
+    showSnack(deps.ui.screen, `Could not export: ${errorText(e)}`, { durationMs: 4_000, replace: true });
     return;
   }
   await exportReport(deps.output, deps.ui, doc);
@@ -303,7 +304,7 @@ export async function exportReadDocument(scope: ReportScope, read: (scope: Repor
   try {
     doc = await read(scope);
   } catch (e) {
-    showSnack(ui.screen, `Could not export: ${errorText(e)}`, 4_000);
+    showSnack(ui.screen, `Could not export: ${errorText(e)}`, { durationMs: 4_000, replace: true });
     return;
   }
   if (!ui.screen.mounted) return;

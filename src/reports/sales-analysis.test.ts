@@ -17,22 +17,22 @@ describe('buildSalesByProduct', () => {
     expect([r.title, r.subtitle, r.fileName]).toEqual(['Sales by Product', '01/03/2026 – 31/03/2026', 'sales_by_product_2026-03-01']);
     expect(metrics(r)).toEqual([
       ['Products sold', '3'],
-      ['Revenue (net of discounts)', '$1,325.00'],
-      ['Cost of goods', '$650.00'],
-      ['Gross profit', '$675.00'],
+      ['Revenue (net of discounts)', '$1,325'],
+      ['Cost of goods', '$650'],
+      ['Gross profit', '$675'],
     ]);
     expect(r.sections[1].headers).toEqual(['Product', 'Qty', 'Revenue', 'Cost', 'Profit', 'Margin']);
     expect(r.sections[1].rows).toEqual([
-      ['Soap', '2', '1,000.00', '600.00', '400.00', '40.0%'],
-      ['Tea', '1', '300.00', '0.00', '300.00', '100.0%'],
-      ['soap', '0.50', '125.00', '50.00', '75.00', '60.0%'],
-      ['Discounts / adjustments', '', '-100.00', '', '-100.00', ''],
+      ['Soap', '2', '$1,000', '$600', '$400', '40.0%'],
+      ['Tea', '1', '$300', '$0', '$300', '100.0%'],
+      ['soap', '0.50', '$125', '$50', '$75', '60.0%'],
+      ['Discounts / adjustments', '', '-$100', '', '-$100', ''],
     ]);
   });
 
   it('adds no adjustments row within a cent', () => {
     const sales = [acSale({ totalAmount: 100.005, lines: [line('Soap', 1, 100, 50)] })];
-    expect(buildSalesByProduct(builder({ sales }), MARCH.start, MARCH.end).sections[1].rows).toEqual([['Soap', '1', '100.00', '50.00', '50.00', '50.0%']]);
+    expect(buildSalesByProduct(builder({ sales }), MARCH.start, MARCH.end).sections[1].rows).toEqual([['Soap', '1', '$100', '$50', '$50', '50.0%']]);
   });
 });
 
@@ -47,25 +47,25 @@ describe('buildSalesAnalysis', () => {
     const r = buildSalesAnalysis(builder({ sales }), MARCH.start, MARCH.end);
     expect([r.title, r.fileName]).toEqual(['Sales Analysis', 'sales_analysis_2026-03-01']);
     expect(metrics(r)).toEqual([
-      ['Total sales', '$2,000.00'],
+      ['Total sales', '$2,000'],
       ['Transactions', '4'],
-      ['Average sale', '$500.00'],
+      ['Average sale', '$500'],
     ]);
     expect(r.sections[1].rows).toEqual([
-      ['Mia', '2', '1,300.00', '65.0%'],
-      ['Owner / unassigned', '1', '500.00', '25.0%'],
-      [' ', '1', '200.00', '10.0%'],
+      ['Mia', '2', '$1,300', '65.0%'],
+      ['Owner / unassigned', '1', '$500', '25.0%'],
+      [' ', '1', '$200', '10.0%'],
     ]);
     expect(r.sections[2].rows).toEqual([
-      ['Mobile money', '1', '1,000.00', '50.0%'],
-      ['On credit', '1', '500.00', '25.0%'],
-      ['Cash', '1', '300.00', '15.0%'],
-      ['Other', '1', '200.00', '10.0%'],
+      ['Mobile money', '1', '$1,000', '50.0%'],
+      ['On credit', '1', '$500', '25.0%'],
+      ['Cash', '1', '$300', '15.0%'],
+      ['Other', '1', '$200', '10.0%'],
     ]);
     expect(r.sections[3].headers).toEqual(['Customer', 'Amount', 'Share']);
     expect(r.sections[3].rows).toEqual([
-      ['Ann', '1,500.00', '75.0%'],
-      ['Bob', '200.00', '10.0%'],
+      ['Ann', '$1,500', '75.0%'],
+      ['Bob', '$200', '10.0%'],
     ]);
   });
 

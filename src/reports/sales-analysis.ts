@@ -7,7 +7,6 @@ import {
   type BreakdownGroup,
   breakdownRows,
   fileDate,
-  moneyText,
   paymentMethodLabel,
   percentText,
   periodLabel,
@@ -48,14 +47,14 @@ export function buildSalesByProduct(b: AccountingReportBuilder, start: Date, end
   const rows = ranked.map(([name, t]) => [
     name,
     quantityText(t.quantity),
-    moneyText(t.revenue),
-    moneyText(t.cost),
-    moneyText(t.revenue - t.cost),
+    b.money(t.revenue),
+    b.money(t.cost),
+    b.money(t.revenue - t.cost),
     percentText(t.revenue - t.cost, t.revenue),
   ]);
   // Sale totals are net of coupons and discounts, line prices are not: one row reconciles them.
   const diff = revenue - lineRevenue;
-  if (Math.abs(diff) > 0.01) rows.push(['Discounts / adjustments', '', moneyText(diff), '', moneyText(diff), '']);
+  if (Math.abs(diff) > 0.01) rows.push(['Discounts / adjustments', '', b.money(diff), '', b.money(diff), '']);
   return {
     title: 'Sales by Product',
     subtitle: periodLabel(start, end),
@@ -113,9 +112,9 @@ export function buildSalesAnalysis(b: AccountingReportBuilder, start: Date, end:
         metrics: [metric('Total sales', b.money(total), true), metric('Transactions', String(n)), metric('Average sale', n === 0 ? '—' : b.money(total / n))],
         rows: [],
       },
-      { title: 'By cashier', headers: ['Cashier', 'Sales #', 'Amount', 'Share'], rows: breakdownRows(cashiers, (k) => k, total) },
-      { title: 'By payment method', headers: ['Method', 'Sales #', 'Amount', 'Share'], rows: breakdownRows(methods, paymentMethodLabel, total) },
-      { title: 'Top customers', headers: ['Customer', 'Amount', 'Share'], rows: top.map(([name, amount]) => [name, moneyText(amount), percentText(amount, total)]) },
+      { title: 'By cashier', headers: ['Cashier', 'Sales #', 'Amount', 'Share'], rows: breakdownRows(cashiers, (k) => k, total, (x) => b.money(x)) },
+      { title: 'By payment method', headers: ['Method', 'Sales #', 'Amount', 'Share'], rows: breakdownRows(methods, paymentMethodLabel, total, (x) => b.money(x)) },
+      { title: 'Top customers', headers: ['Customer', 'Amount', 'Share'], rows: top.map(([name, amount]) => [name, b.money(amount), percentText(amount, total)]) },
     ],
   };
 }

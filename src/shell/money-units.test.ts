@@ -12,6 +12,8 @@ describe('money to the currency\'s unit', () => {
     ['KWD', 1.2345, 1.235],
     // A symbol that is no currency code keeps cents.
     ['$', 12.345, 12.35],
+    // Beyond 15 digits the figure keeps every digit.
+    ['UGX', 1_234_567_890_123_456, 1_234_567_890_123_456],
   ])('%s %d rounds to %d', (currency, amount, rounded) => {
     expect(roundMoney(currency, amount)).toBe(rounded);
   });

@@ -27,8 +27,9 @@ export function roundMoney(currency: string, amount: number): number {
   const factor = 10 ** moneyDigits(currency);
   const scaled = Math.abs(amount) * factor;
   if (scaled >= Number.MAX_SAFE_INTEGER) return amount;
-  // toPrecision first: 1.005 × 100 is 100.49999…, which must still round up.
-  const units = Math.round(Number(scaled.toPrecision(15)));
+  // toPrecision first: 1.005 × 100 is 100.49999…, which must still round up. A
+  // whole or 16-digit figure keeps its digits: 15 significant ones would cut it.
+  const units = Number.isInteger(scaled) ? scaled : Math.round(scaled < 1e15 ? Number(scaled.toPrecision(15)) : scaled);
   return (Math.sign(amount) * units) / factor + 0;
 }
 
