@@ -21,9 +21,9 @@ async function expectNoSideways(page: Page, where: string) {
   if (scroll > viewport) throw new Error(`${where}: the page is ${scroll} px wide on a ${viewport} px screen`);
 }
 
-/** Waits for the page's answer to a tap: its refusal, or the reset mail's "Check your email". */
+/** Waits for the page's answer to a tap: its refusal, or the reset link's page (local mode shows the link itself). */
 async function answered(page: Page) {
-  await top(page).getByRole('alert').or(top(page).getByText('Check your email')).first().waitFor({ timeout: 20_000 });
+  await top(page).getByRole('alert').or(top(page).getByText('Open your reset link')).first().waitFor({ timeout: 20_000 });
 }
 
 /** Types a very long text into every text field of the top page, then checks the width. */
@@ -47,7 +47,8 @@ export const firstLoadTests: E2eTest[] = [
       await tap(page, 'Forgot password?');
       await fill(page, 'Email', 'forgetful@shop.ug');
       await tap(page, 'Send reset link');
-      await expectShown(page, 'Check your email');
+      await expectShown(page, 'Open your reset link');
+      await expectShown(page, 'Local mode sends no e-mail');
       const link = await top(page).getByTestId('local-mail-link').textContent();
       if (!link?.includes('mode=resetPassword')) throw new Error(`unexpected link: ${link}`);
       await tap(page, 'Open reset link');

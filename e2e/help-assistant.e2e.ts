@@ -30,7 +30,7 @@ export const helpAssistantTests: E2eTest[] = [
       const answer = chat.getByTestId('help-bubble-answer');
       await answer.waitFor({ timeout: 30_000 });
       const text = (await answer.textContent()) ?? '';
-      if (!text.startsWith('The assistant on this device is a local stand-in') || !text.includes('4. Add products')) throw new Error(`the answer reads: ${text}`);
+      if (!text.startsWith('Local mode has no AI model on this phone') || !text.includes('4. Add products')) throw new Error(`the answer reads: ${text}`);
       if ((await chat.getByTestId('help-bubble-error').count()) !== 0) throw new Error('an error bubble was shown');
       if ((await chat.getByTestId('help-suggestion').count()) !== 0) throw new Error('the suggestions stay after a question');
 

@@ -35,8 +35,9 @@ export const signInTests: E2eTest[] = [
       await fill(page, 'Password (8+, letters and numbers)', 'shop2026pass');
       await fill(page, 'Confirm password', 'shop2026pass');
       await tap(page, 'Create account');
-      await expectShown(page, 'Check your email');
-      await expectShown(page, 'We sent a verification email to newcomer@shop.ug.', 5_000);
+      // Local mode sends no e-mail and says so: the link waits on the screen.
+      await expectShown(page, 'Verify your email');
+      await expectShown(page, 'Local mode sends no e-mail: the verification link for newcomer@shop.ug is below.', 5_000);
 
       // Back on the card, the unverified account is refused and signed out again.
       await tap(page, 'Sign in');
@@ -44,7 +45,7 @@ export const signInTests: E2eTest[] = [
       await fill(page, 'Email', 'newcomer@shop.ug');
       await fill(page, 'Password', 'shop2026pass');
       await tap(page, 'Sign in');
-      await expectShown(page, 'Please verify your email first. Open the email we sent to newcomer@shop.ug and tap the link.');
+      await expectShown(page, 'Please verify your email first. Open the verification link for newcomer@shop.ug shown below.');
 
       // Local mode shows the verification link on screen.
       await expectTestId(page, 'local-mailbox');

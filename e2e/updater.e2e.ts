@@ -1,11 +1,12 @@
 // The in-app updater on a phone in local mode, against the preview server's release
-// stand-in, which signs its manifest with its test key: the owner checks for updates in
+// stand-in, which signs its manifest with its test key (local mode offers it only to
+// this test, through the test build's switch): the owner checks for updates in
 // Settings, sees the newer release, and "Download & install" hands the checked package
 // to the browser as a download, saying just that. And the
 // money-lender home's title, held down, opens the "Admin Login" question page.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText, waitUntil } from './harness';
-import { openSettingsEntry, startAsOwner, startAsShopOwner } from './start';
+import { openSettingsEntry, seedPrefs, startAsOwner, startAsShopOwner } from './start';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
@@ -20,6 +21,10 @@ export const updaterTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsShopOwner(page, 'updates@shop.test');
+      // Without the switch local mode has no release host and offers nothing.
+      await seedPrefs(page, { e2e_release_standin: true });
+      await page.reload();
+      await top(page).getByTestId('shop-pos-home').waitFor({ timeout: 30_000 });
       await openSettings(page);
       const section = top(page).getByTestId('settings-updates');
       // The silent check at load already found the stand-in's release.

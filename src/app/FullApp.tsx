@@ -158,6 +158,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
     lending: app.stores.lending,
     sync: app.lenderSync,
     printer: app.printing.lenderPrinter,
+    localMode: ports.mode === 'local',
     runLoanReceiptPrint: (job: LoanReceiptPrinter) => app.printing.runLoanReceiptPrint(job),
     shareLoanReceipt: (path: string, text: string) => shareLoanReceiptFile(ports, path, text),
     auth: ports.auth,
@@ -252,7 +253,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
                                                               </LoyaltyServicesContext.Provider>
                                                             </WalletCardExportContext.Provider>
                                                             </TransferPagesContext.Provider>
-                                                            <ClearDataDialogHost dialogs={app.localData.dialogs} />
+                                                            <ClearDataDialogHost dialogs={app.localData.dialogs} localMode={ports.mode === 'local'} />
                                                           </DataBackupServicesContext.Provider>
                                                         </RestoreServicesContext.Provider>
                                                       </WalletStatementServicesContext.Provider>

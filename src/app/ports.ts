@@ -80,6 +80,7 @@ import { MemoryAiModel } from '../platform/ai/memory-ai';
 import { isServiceConfigured, serviceUrl } from '../platform/http/service-url';
 import type { ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { BACKGROUND_PREF_KEYS } from './background-prefs';
+import { MemoryServedVersion, type ServedVersionPort } from '../platform/served-version/served-version';
 
 export type PortsMode = 'cloud' | 'local' | 'test';
 
@@ -98,6 +99,8 @@ export interface Ports {
   fileOpener: FileOpener;
   /** Local mode's release stand-in on this device's loopback address, when it is the release host; else null. */
   releaseStandin: string | null;
+  /** The web app's own new version: the service worker's in the browser, served by hand in tests. */
+  servedVersion: ServedVersionPort;
   /** The Bluetooth printer plug-in: Web Bluetooth where the browser has it, else the in-process printer. */
   printer: PrinterPlugin;
   /** Sign-in: in-process in `test` and `local` (kept in the preferences), the cloud project's in `cloud`. */
@@ -179,6 +182,7 @@ export interface TestPorts extends Ports {
   lifecycle: MemoryLifecycle;
   smsBridge: MemorySmsBridge;
   aiModel: MemoryAiModel;
+  servedVersion: MemoryServedVersion;
   /** The in-process cloud behind `cloud`; more devices join it with `cloudBackend.client(identity)`. */
   cloudBackend: MemoryCloudBackend;
 }
@@ -211,6 +215,7 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
       files,
       fileOpener: new MemoryFileOpener(files),
       releaseStandin: null,
+      servedVersion: new MemoryServedVersion(),
       crypto,
       http,
       logger: new MemoryLogger(),
@@ -252,6 +257,14 @@ async function loopbackCloud(clock: Clock) {
   if (import.meta.env.VITE_E2E_HOOKS !== '1') return null;
   const { openLoopbackCloud } = await import('../platform/cloud/loopback-cloud');
   return openLoopbackCloud(clock);
+}
+
+/** The test build's switch for the updater's browser test: the release stand-in as local mode's release host. */
+export const E2E_RELEASE_STANDIN_KEY = 'e2e_release_standin';
+
+async function testReleaseStandin(prefs: Preferences): Promise<boolean> {
+  if (import.meta.env.VITE_E2E_HOOKS !== '1') return false;
+  return (await prefs.getBool(E2E_RELEASE_STANDIN_KEY).catch(() => null)) === true;
 }
 
 export interface PortsOptions {
@@ -296,6 +309,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     { BrowserLifecycle },
     { BrowserFileOpener },
     { browserModuleWorker },
+    { BrowserServedVersion },
     { default: backupWorkerUrl },
   ] = await Promise.all([
     import('../platform/prefs/browser-prefs'),
@@ -317,6 +331,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     import('../platform/lifecycle/browser-lifecycle'),
     import('../platform/file-opener/browser-file-opener'),
     import('../platform/worker/browser-module-worker'),
+    import('../platform/served-version/browser-served-version'),
     // The built worker script's address only: the worker's code loads when the backup starts it.
     import('../backup/backup-worker?worker&url'),
   ]);
@@ -377,8 +392,9 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
   }
   // The ESC/POS encoder is large: it loads at the first printer call, not with the first screen.
   const printer = lazyPrinter(() => browserPrinter(mode, clock));
-  // Without a release host of the build's, local mode offers the preview server's release stand-in.
-  const releaseStandin = mode === 'local' && !config.hosts.releaseManifest.trim() ? localStandinHost('release') || null : null;
+  // Without a release host of the build's, local mode offers no release: it updates as a web app does.
+  // Only a browser test of the update road asks for the preview server's release stand-in.
+  const releaseStandin = mode === 'local' && !config.hosts.releaseManifest.trim() && (await testReleaseStandin(prefs)) ? localStandinHost('release') || null : null;
   const releaseManifest = releaseStandin ?? config.hosts.releaseManifest;
   const local = mode === 'local' ? withLocalPublicSite(localModeConfig(config, { backupService: LOCAL_BACKUP_HOST, ownerApi: localStandinHost('owner-api'), imageUpload: localStandinHost('image-upload'), releaseManifest, ...(config.hosts.geocoding.trim() ? {} : { geocoding: LOCAL_MAPS_HOST }) })) : config;
   // The stand-in signs with its test key; that key is trusted for the stand-in alone, never for a build's release host.
@@ -392,6 +408,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       files,
       fileOpener: new BrowserFileOpener(files),
       releaseStandin,
+      servedVersion: new BrowserServedVersion(),
       crypto,
       http,
       logger,

@@ -528,6 +528,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     logger,
     config: ports.config,
     loopbackStandin: ports.releaseStandin,
+    served: ports.servedVersion,
   });
   const deskUpdates = createDeskUpdates(updater, ui);
 

@@ -109,7 +109,7 @@ describe('askAssistant through the SDK and the relay', () => {
     });
     const guide = await askAssistant(core, branchManager, [GREETING], 'How do I add a branch?');
     expect(guide.draft.kind).toBe('none');
-    expect(guide.text).toMatch(/^The assistant on this device is a local stand-in/);
+    expect(guide.text).toMatch(/^Local mode has no AI model on this phone/);
     expect(guide.text).toContain('Fields on this screen: name, location, phone.');
     // A coupon field on the branch screen is not a draft of an allowed kind.
     expect((await askAssistant(core, branchManager, [GREETING], 'code: SAVE10')).draft.kind).toBe('none');

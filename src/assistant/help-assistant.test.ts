@@ -85,7 +85,7 @@ describe('askHelpAssistant through the SDK and the relay', () => {
     const k = await setup();
     const r = await k.ask('How do I add a product?');
     expect(r.isError).toBe(false);
-    expect(r.text).toMatch(/^The assistant on this device is a local stand-in, so here is the closest part of the guide\.\n\n4\. Add products\n- Tap the inventory icon/);
+    expect(r.text).toMatch(/^Local mode has no AI model on this phone, so here is the closest part of the guide\.\n\n4\. Add products\n- Tap the inventory icon/);
   });
 
   it('sends exactly 500 characters; refuses 501 and an empty question without counting them', async () => {

@@ -19,10 +19,12 @@ export function PasswordResetScreen({ accent, email }: { accent: string; email: 
       <AuthHeaderBlock
         accent={accent}
         badge={state.sent ? <MarkEmailReadIcon sx={{ fontSize: 38, color: accent }} /> : <LockResetIcon sx={{ fontSize: 38, color: accent }} />}
-        title={state.sent ? 'Check your email' : 'Forgot your password?'}
+        title={state.sent ? (services.localMailbox ? 'Open your reset link' : 'Check your email') : 'Forgot your password?'}
         subtitle={
           state.sent
-            ? `If an account exists for ${model.trimmedEmail}, a reset link is on its way. Check your inbox and spam.`
+            ? services.localMailbox
+              ? `Local mode sends no e-mail: if an account exists for ${model.trimmedEmail}, its reset link is below.`
+              : `If an account exists for ${model.trimmedEmail}, a reset link is on its way. Check your inbox and spam.`
             : 'Enter your email and we will send you a link to choose a new password.'
         }
       />

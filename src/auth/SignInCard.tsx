@@ -115,7 +115,7 @@ export function SignInCard(props: SignInCardProps) {
                 I have verified
               </Button>
               <Button fullWidth variant="outlined" disabled={isBusy} onClick={() => void card.resendVerificationEmail()} sx={{ textTransform: 'none' }}>
-                Resend email
+                {services.localMailbox ? 'Make a new link' : 'Resend email'}
               </Button>
             </Box>
             <LocalMailNotice mailbox={services.localMailbox} email={state.email} />

@@ -15,7 +15,7 @@ import { useScreenModel } from '../shell/use-screen-model';
 export function SignUpScreen({ completion }: { completion: CardCompletion }) {
   const services = useSignInServices();
   const navigator = useNavigator();
-  const [model, state] = useScreenModel(() => new SignUpModel(services.auth, completion));
+  const [model, state] = useScreenModel(() => new SignUpModel(services.auth, completion, services.localMailbox !== null));
   const accent = completion.accent;
   const sent = state.verificationSent;
   return (
@@ -23,7 +23,7 @@ export function SignUpScreen({ completion }: { completion: CardCompletion }) {
       <AuthHeaderBlock
         accent={accent}
         badge={sent ? <MarkEmailUnreadIcon sx={{ fontSize: 38, color: accent }} /> : <PersonAddIcon sx={{ fontSize: 38, color: accent }} />}
-        title={sent ? 'Check your email' : 'Create your account'}
+        title={sent ? (services.localMailbox ? 'Verify your email' : 'Check your email') : 'Create your account'}
         subtitle={sent ? 'Verify your address to finish.' : 'Use your email, or go back and continue with Google, Microsoft, GitHub or X.'}
       />
       {!sent ? (
@@ -70,7 +70,7 @@ export function SignUpScreen({ completion }: { completion: CardCompletion }) {
             onClick={() => void model.resendSignUpVerification()}
             sx={{ mt: '10px', height: 48, borderRadius: '12px', textTransform: 'none' }}
           >
-            Resend email
+            {services.localMailbox ? 'Make a new link' : 'Resend email'}
           </Button>
           <LocalMailNotice mailbox={services.localMailbox} email={state.email} />
         </>

@@ -9,7 +9,7 @@ import { type CryptoPort, toHex } from '../platform/crypto/crypto';
 import type { HttpClient } from '../platform/http/http';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { ScreenModel } from '../shell/screen-model';
-import { authErrorText, CANCELLED_TEXT, localProviderText, needsEmailVerification, validateCredentials } from './sign-in-texts';
+import { authErrorText, CANCELLED_TEXT, localProviderText, needsEmailVerification, validateCredentials, verificationSentText } from './sign-in-texts';
 
 export const ACCENT_TEAL = '#00796B';
 
@@ -59,7 +59,9 @@ export const X_DEADLINE_MS = 300_000;
 const X_POLL_WAIT_MS = 1_000;
 const X_POLL_LIMIT_MS = 15_000;
 
-export function verifyFirstText(email: string): string {
+export function verifyFirstText(email: string, localMode = false): string {
+  // Local mode sends no e-mail: the link waits on this screen.
+  if (localMode) return `Please verify your email first. Open the verification link for ${email} shown below.`;
   return `Please verify your email first. Open the email we sent to ${email} and tap the link.`;
 }
 
@@ -183,7 +185,7 @@ export class SignInCardModel extends ScreenModel<SignInCardState> {
     // No unverified e-mail account stays signed in.
     await auth.signOut();
     this.set({ awaitingVerification: true });
-    throw new Error(verifyFirstText(email));
+    throw new Error(verifyFirstText(email, this.deps.localMode));
   }
 
   /** "Resend email". */
@@ -204,7 +206,7 @@ export class SignInCardModel extends ScreenModel<SignInCardState> {
       } finally {
         await auth.signOut();
       }
-      this.set({ info: `Verification email sent again to ${email}.` });
+      this.set({ info: verificationSentText(email, this.deps.localMode === true, true) });
     } catch (e) {
       this.set({ error: authErrorText(e) });
     } finally {

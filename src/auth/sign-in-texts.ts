@@ -88,3 +88,9 @@ export function signInErrorText(failure: unknown): string {
   if (isCloudError(failure, 'permission-denied')) return 'Server rejected access.';
   return cut(stripException(errorText(failure)), 80);
 }
+
+/** What the screen says once the verification link is made. */
+export function verificationSentText(address: string, localMail: boolean, again = false): string {
+  if (localMail) return `Local mode sends no e-mail: ${again ? 'a new' : 'the'} verification link for ${address} is below. Open it, then tap "I have verified, continue".`;
+  return again ? `Verification email sent again to ${address}.` : `We sent a verification email to ${address}. Open it (check Gmail spam too) and tap the link, then come back here.`;
+}

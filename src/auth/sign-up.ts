@@ -5,9 +5,12 @@ import { type AuthPort, isAuthError } from '../platform/auth/auth';
 import type { LocalMailbox } from './local-mailbox';
 import { ScreenModel } from '../shell/screen-model';
 import type { CardCompletion } from './sign-in-card';
-import { authErrorText, isValidEmail, needsEmailVerification, passwordRuleError } from './sign-in-texts';
+import { authErrorText, isValidEmail, needsEmailVerification, passwordRuleError, verificationSentText } from './sign-in-texts';
 
 export const NOT_VERIFIED_YET_TEXT = 'Your email is not verified yet. Tap the link in the email we sent, then try again.';
+/** Local mode sends no e-mail: the link is shown on the screen itself. */
+export const LOCAL_NOT_VERIFIED_YET_TEXT = 'Your email is not verified yet. Open the verification link shown below, then try again.';
+
 
 export interface SignUpState {
   email: string;
@@ -24,6 +27,8 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   constructor(
     private readonly auth: AuthPort,
     readonly completion: CardCompletion,
+    /** Local mode: the link goes to this device's mailbox, shown on the screen. */
+    private readonly localMail = false,
   ) {
     super({
       email: '',
@@ -75,7 +80,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
       }
       this.set({
         verificationSent: true,
-        info: `We sent a verification email to ${address}. Open it (check Gmail spam too) and tap the link, then come back here.`,
+        info: verificationSentText(address, this.localMail),
       });
     } catch (e) {
       this.set({ error: authErrorText(e) });
@@ -100,7 +105,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
       user = auth.currentUser() ?? user;
       if (needsEmailVerification(user)) {
         await auth.signOut();
-        throw new Error(NOT_VERIFIED_YET_TEXT);
+        throw new Error(this.localMail ? LOCAL_NOT_VERIFIED_YET_TEXT : NOT_VERIFIED_YET_TEXT);
       }
       await this.completion.run(user);
     } catch (e) {
@@ -122,7 +127,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
       } finally {
         await this.auth.signOut();
       }
-      this.set({ info: `Verification email sent again to ${address}.` });
+      this.set({ info: verificationSentText(address, this.localMail, true) });
     } catch (e) {
       this.set({ error: authErrorText(e) });
     } finally {

@@ -14,8 +14,19 @@ const AGAIN_TEXT =
 const CLEARED_TEXT =
   'This device no longer holds any old data.\n\nClose the app, open it again and sign in. Everything will download fresh from the cloud.\n\nIf you also want to reinstall the app, use “Open uninstall settings”, uninstall Tovan POS, then install the latest version. No old data will come back.';
 
-export function firstClearText(owner: boolean): string {
-  return FIRST_TEXT_START + (owner ? 'After restarting, sign in again' : 'After restarting, sign in again as an attendant') + FIRST_TEXT_END;
+// Local mode: the app's other copy is the one this browser keeps, for this phone alone.
+const LOCAL_FIRST_TEXT_START =
+  "This deletes this phone's working copy of your products, sales, customers and settings, and signs you out.\n\n• Local mode keeps one more copy in this browser, for this phone only: it is NOT deleted.\n• ";
+const LOCAL_FIRST_TEXT_END =
+  ' and everything loads again from that copy.\n• To keep your data on another phone, export a transfer file first (Backup & Import).';
+const LOCAL_AGAIN_TEXT =
+  "Your latest changes could not be saved to the copy this browser keeps.\n\nIf you clear now, those changes will be lost permanently.\n\nTry again, or continue only if you are sure there is nothing important to keep.";
+const LOCAL_CLEARED_TEXT =
+  "This phone's working copy is gone.\n\nClose the app, open it again and sign in: everything loads again from the copy this browser keeps.";
+
+export function firstClearText(owner: boolean, localMode = false): string {
+  const again = owner ? 'After restarting, sign in again' : 'After restarting, sign in again as an attendant';
+  return localMode ? LOCAL_FIRST_TEXT_START + again + LOCAL_FIRST_TEXT_END : FIRST_TEXT_START + again + FIRST_TEXT_END;
 }
 
 const rounded = { paper: { sx: { borderRadius: '16px' } } };
@@ -47,7 +58,7 @@ function Question({ d, title, icon, text, yes }: { d: { answer(yes: boolean): vo
   );
 }
 
-function Cleared({ dialogs }: { dialogs: ClearDataDialogs }) {
+function Cleared({ dialogs, localMode }: { dialogs: ClearDataDialogs; localMode: boolean }) {
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     if (!failure) return;
@@ -59,7 +70,7 @@ function Cleared({ dialogs }: { dialogs: ClearDataDialogs }) {
     <Dialog open slotProps={rounded} sx={{ zIndex: 20_000 }} aria-labelledby="clear-data-title">
       <Title icon={<CheckCircleIcon sx={{ color: 'success.main' }} />}>Local data cleared</Title>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{CLEARED_TEXT}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{localMode ? LOCAL_CLEARED_TEXT : CLEARED_TEXT}</Typography>
         {failure && (
           <Typography role="alert" color="error" sx={{ mt: 2 }}>
             {failure}
@@ -76,8 +87,8 @@ function Cleared({ dialogs }: { dialogs: ClearDataDialogs }) {
   );
 }
 
-/** Renders the clearing's current dialog; mount once above every page. */
-export function ClearDataDialogHost({ dialogs }: { dialogs: ClearDataDialogs }) {
+/** Renders the clearing's current dialog; mount once above every page. Local mode says where its one other copy is. */
+export function ClearDataDialogHost({ dialogs, localMode = false }: { dialogs: ClearDataDialogs; localMode?: boolean }) {
   const d: ClearDataDialog = useSyncExternalStore(
     useCallback((changed: () => void) => dialogs.dialog.subscribe(changed), [dialogs]),
     () => dialogs.dialog.value,
@@ -85,10 +96,10 @@ export function ClearDataDialogHost({ dialogs }: { dialogs: ClearDataDialogs }) 
   switch (d.kind) {
     case 'confirm':
       return (
-        <Question d={d} title="Clear local data?" icon={<CleaningServicesIcon sx={{ color: 'error.main' }} />} text={firstClearText(d.owner)} yes="Continue" />
+        <Question d={d} title="Clear local data?" icon={<CleaningServicesIcon sx={{ color: 'error.main' }} />} text={firstClearText(d.owner, localMode)} yes="Continue" />
       );
     case 'again':
-      return <Question d={d} title="Could not upload your latest changes" icon={<WarningAmberIcon sx={{ color: 'warning.main' }} />} text={AGAIN_TEXT} yes="Clear anyway" />;
+      return <Question d={d} title="Could not upload your latest changes" icon={<WarningAmberIcon sx={{ color: 'warning.main' }} />} text={localMode ? LOCAL_AGAIN_TEXT : AGAIN_TEXT} yes="Clear anyway" />;
     case 'progress':
       return (
         <Dialog open slotProps={rounded}>
@@ -101,7 +112,7 @@ export function ClearDataDialogHost({ dialogs }: { dialogs: ClearDataDialogs }) 
         </Dialog>
       );
     case 'cleared':
-      return <Cleared dialogs={dialogs} />;
+      return <Cleared dialogs={dialogs} localMode={localMode} />;
     default:
       return null;
   }

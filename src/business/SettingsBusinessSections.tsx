@@ -230,6 +230,12 @@ export function GeofenceTile({ svc, state, prompts }: SectionProps) {
   );
 }
 
+const CLEAR_TEXT =
+  'Deletes the copy of the data stored on this device (products, sales, customers, settings and sync history) and signs you out. Your cloud data is not deleted. After you reopen the app and sign in, everything downloads fresh so this device matches your other devices.';
+/** Local mode has no cloud: its one other copy lives in this browser, for this phone. */
+export const LOCAL_MODE_CLEAR_TEXT =
+  "Deletes this phone's working copy of the data (products, sales, customers, settings and sync history) and signs you out. Local mode keeps one more copy in this browser, for this phone only: it is not deleted, and everything loads again from it when you sign in. To keep your data on another phone, export a transfer file first (Backup & Import).";
+
 export function ClearLocalDataSection({ svc, state }: SectionProps) {
   return settingsSectionCard({
     icon: <CleaningServicesIcon />,
@@ -238,10 +244,8 @@ export function ClearLocalDataSection({ svc, state }: SectionProps) {
     testId: 'settings-data',
     children: (
       <>
-        {smallText(
-          'Deletes the copy of the data stored on this device (products, sales, customers, settings and sync history) and signs you out. Your cloud data is not deleted. After you reopen the app and sign in, everything downloads fresh so this device matches your other devices.',
-        )}
-        {smallText('Use this after reinstalling the app, or when owner and attendants see different stock or debts.')}
+        {smallText(svc.localMode ? LOCAL_MODE_CLEAR_TEXT : CLEAR_TEXT)}
+        {!svc.localMode && smallText('Use this after reinstalling the app, or when owner and attendants see different stock or debts.')}
         <Button variant="contained" color="error" fullWidth sx={fullButton} onClick={() => void svc.clearLocalData(state.screen)}>
           Clear local data & sign out
         </Button>

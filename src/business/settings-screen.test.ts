@@ -346,13 +346,11 @@ describe('updates section', () => {
     ['1.2.0-beta', '1.2.0', false],
   ])('%s newer than %s: %s', (a, b, want) => expect(isVersionNewer(a, b)).toBe(want));
 
-  it('without a release host the shown check says it could not check; the silent one says nothing', async () => {
+  it('without a release host nothing is asked, shown or logged: the app updates as a web app does', async () => {
     const w = await world();
     const s = w.state();
-    await runSettingsUpdateCheck(w.svc.updater, s, true);
-    expect(s.updates).toMatchObject({ checking: false, statusText: 'Could not check for updates. Tap "Download & install" to try anyway.', lastChecked: null });
-    await runSettingsUpdateCheck(w.svc.updater, s, false);
-    expect(s.updates.statusText).toBeNull();
+    for (const shown of [true, false]) await runSettingsUpdateCheck(w.svc.updater, s, shown);
+    expect(s.updates).toMatchObject({ checking: false, statusText: null, latestVersion: null, lastChecked: null });
   });
 
   it('reads the manifest of the release host, signed with the build key', async () => {

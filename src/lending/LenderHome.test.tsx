@@ -12,6 +12,7 @@ import { NavigatorView } from '../shell/NavigatorView';
 import { saveMlClient } from './lender-clients';
 import type { LenderHomeServices } from './lender-home-wiring';
 import { LenderHome } from './LenderHome';
+import { LOCAL_MODE_SYNCED } from './lender-home';
 import { mlLoansCollection, saveLenderSettings } from './lending-database';
 import { type MlLoan, newMlReceiptSettings } from './lending-records';
 import { openTestLender, testClient, testLoan } from './test-lending';
@@ -21,7 +22,7 @@ afterEach(cleanup);
 const NOW = new Date(2025, 5, 10, 12);
 const at = (h: number) => new Date(NOW.getTime() + h * 3_600_000);
 
-async function mount(opts: { loans?: Partial<MlLoan>[]; businessName?: string; syncFails?: boolean } = {}) {
+async function mount(opts: { loans?: Partial<MlLoan>[]; businessName?: string; syncFails?: boolean; localMode?: boolean } = {}) {
   const t = await openTestLender({ at: NOW });
   const client = await saveMlClient(t.lending, testClient('Amina Nakato', '0701999888'));
   await t.lending.write(async (tx) => {
@@ -39,7 +40,7 @@ async function mount(opts: { loans?: Partial<MlLoan>[]; businessName?: string; s
       if (opts.syncFails) throw new Error('offline');
     },
   };
-  const svc = { clock: t.clock, prefs: t.prefs, logger, lending: t.lending, sync, printer, auth: null, scheduler: new MemoryScheduler(), initializeBackgroundWorker: async () => {} } as unknown as LenderHomeServices;
+  const svc = { clock: t.clock, prefs: t.prefs, logger, lending: t.lending, sync, printer, auth: null, scheduler: new MemoryScheduler(), initializeBackgroundWorker: async () => {}, localMode: opts.localMode } as unknown as LenderHomeServices;
   const navigator = new StackNavigator<AppPage>(<LenderHome svc={svc} />);
   const messageBar = new MessageBarQueue(t.clock);
   const shown: string[] = [];
@@ -92,10 +93,11 @@ describe('the Money Lender home', () => {
   });
 
   it.each([
-    ['"Synced"', false, 'Synced'],
-    ['"Sync failed: " and the error', true, 'Sync failed: offline'],
-  ])('"Sync" shows %s', async (_name, syncFails, message) => {
-    const m = await mount({ syncFails });
+    ['"Synced"', false, false, 'Synced'],
+    ['in local mode, that it stayed on this phone', false, true, LOCAL_MODE_SYNCED],
+    ['"Sync failed: " and the error', true, false, 'Sync failed: offline'],
+  ])('"Sync" shows %s', async (_name, syncFails, localMode, message) => {
+    const m = await mount({ syncFails, localMode });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sync' })));
     await waitFor(() => expect(m.shown).toEqual([message]));
   });

@@ -21,6 +21,8 @@ export interface LenderHomeServices {
   lending: LendingDatabase;
   sync: MoneyLenderSync;
   printer: LenderPrinterAdapter;
+  /** Local mode: no cloud beyond this phone. */
+  localMode?: boolean;
   /** The lender's receipt: its printer when connected, else its PDF in the downloads; the printer alone without it. */
   runLoanReceiptPrint?(job: LoanReceiptPrinter): Promise<LoanPrintResult>;
   /** Hands a receipt PDF to the share sheet. */

@@ -129,7 +129,12 @@ export interface LenderHomeDeps {
   logger: Logger;
   sync: Pick<MoneyLenderSync, 'syncLenderManually'>;
   printer: LenderPrinterAdapter;
+  /** Local mode: the cloud is this phone's own, so a sync shares nothing with another device. */
+  localMode?: boolean;
 }
+
+/** What "Sync" did in local mode: nothing left this phone. */
+export const LOCAL_MODE_SYNCED = 'Saved on this phone. Local mode has no cloud: nothing is shared with other phones.';
 
 export interface LenderHomeState {
   readonly screen: ScreenHandle;
@@ -246,15 +251,15 @@ export async function searchFromLenderHome(deps: Pick<LenderHomeDeps, 'lending' 
   }
 }
 
-/** The title bar's "Sync": the manual sync, then a load; "Synced", or "Sync failed: " and the error. */
-export async function syncFromLenderHome(deps: Pick<LenderHomeDeps, 'lending' | 'sync'>, home: LenderHomeState): Promise<void> {
+/** The title bar's "Sync": the manual sync, then a load; "Synced" (in local mode what it really did), or "Sync failed: " and the error. */
+export async function syncFromLenderHome(deps: Pick<LenderHomeDeps, 'lending' | 'sync' | 'localMode'>, home: LenderHomeState): Promise<void> {
   if (home.syncing) return;
   home.syncing = true;
   home.changed();
   try {
     await deps.sync.syncLenderManually(home.screen);
     await loadLenderHome(deps, home);
-    showSnack(home.screen, 'Synced', { durationMs: MESSAGE_MS });
+    showSnack(home.screen, deps.localMode ? LOCAL_MODE_SYNCED : 'Synced', { durationMs: MESSAGE_MS });
   } catch (e) {
     showSnack(home.screen, `Sync failed: ${errorText(e)}`, { durationMs: MESSAGE_MS });
   } finally {

@@ -29,7 +29,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { blue, deepOrange, green, orange } from '@mui/material/colors';
+import { blue, deepOrange, green, grey, orange } from '@mui/material/colors';
 import { lazy, type ReactNode, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../platform/logger/logger';
 import { AppUiContext } from '../shell/app-context';
@@ -69,7 +69,7 @@ const SmsHelpPage = lazy(() => import('./SmsHelpPage').then((m) => ({ default: m
 const ROW_HEIGHT = 84;
 const LIST_WIDTH = 360;
 const EMPTY_LIST = 'No clients here yet. Save a client with a phone number, or tap + to message a number.';
-const TONE: Record<GatewayBannerTone, string> = { on: green[700], offline: orange[800], cloud: blue[700] };
+const TONE: Record<GatewayBannerTone, string> = { on: green[700], offline: orange[800], cloud: blue[700], local: grey[700] };
 
 export function ClientSmsChatScreen() {
   const messaging = useMessaging();
@@ -192,7 +192,7 @@ function ChatBody({ messaging, service, wide, openSettings }: { messaging: Messa
     await sendReminders(entry, balanceDueRecipients(list, name));
   };
 
-  const banner = gatewayBanner(gateway, clock.nowMillis());
+  const banner = gatewayBanner(gateway, clock.nowMillis(), messaging.localMode);
   const tone = TONE[banner.tone];
   const list = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, ...(wide ? { width: LIST_WIDTH, flexShrink: 0 } : { flex: 1 }) }}>

@@ -63,7 +63,7 @@ function ThreadBody({ params, messaging, service }: { params: ClientThreadPagePa
   const state = useMemo(
     () =>
       new SmsThreadScreen(
-        { service, chatSync: messaging.chatSync, templates: messaging.templates, loadSmsBusinessInfo: messaging.loadSmsBusinessInfo, loadSmsClients: messaging.loadSmsClients },
+        { service, chatSync: messaging.chatSync, templates: messaging.templates, loadSmsBusinessInfo: messaging.loadSmsBusinessInfo, loadSmsClients: messaging.loadSmsClients, localMode: messaging.localMode },
         params,
         redraw,
         (text) => showSnackMaybe(screen, text),
@@ -167,7 +167,7 @@ function ThreadBody({ params, messaging, service }: { params: ClientThreadPagePa
       </Box>
       {state.busy && <LinearProgress />}
       <Box sx={{ px: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75, flexShrink: 0 }}>
-        {showsCloudSmsNote(channel, client.phone) && (
+        {showsCloudSmsNote(channel, client.phone, messaging.localMode) && (
           <Box data-testid="cloud-sms-note" sx={(t) => ({ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: 2, bgcolor: alpha(t.palette.primary.main, 0.1) })}>
             <Typography sx={{ flex: 1, fontSize: 14 }}>Cloud SMS sends without your phone or bundles.</Typography>
             <Button onClick={() => state.choose({ channel: 'cloud_sms', simSlot: null })} sx={{ minHeight: 48 }}>
@@ -220,6 +220,7 @@ function ThreadBody({ params, messaging, service }: { params: ClientThreadPagePa
           choice={channel}
           phone={client.phone}
           showWhatsApp
+          localMode={messaging.localMode}
           onChanged={(c) => {
             setSheetOpen(false);
             state.choose(c);

@@ -2,7 +2,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SimCardIcon from '@mui/icons-material/SimCard';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
-import { amber, green, orange } from '@mui/material/colors';
+import { amber, blueGrey, green, orange } from '@mui/material/colors';
 import { lazy, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { type GatewayDevice, watchGateway } from './chat-sync';
@@ -11,7 +11,7 @@ import { useMessaging } from './use-messaging';
 
 const SmsSettingsScreen = lazy(() => import('./SmsSettingsScreen').then((m) => ({ default: m.SmsSettingsScreen })));
 
-const ACCENT: Record<GatewayCardState, string> = { off: orange[800], offline: amber[800], on: green[700] };
+const ACCENT: Record<GatewayCardState, string> = { off: orange[800], offline: amber[800], on: green[700], local: blueGrey[700] };
 
 export function GatewayStatusCard() {
   const messaging = useMessaging();
@@ -27,7 +27,7 @@ export function GatewayStatusCard() {
   }, [messaging, service]);
   if (!messaging || !service) return null;
 
-  const view = gatewayCardView(device, messaging.chatSync.clock.nowMillis());
+  const view = gatewayCardView(device, messaging.chatSync.clock.nowMillis(), messaging.localMode);
   const accent = ACCENT[view.state];
   const open = () =>
     void ui?.navigator.push(
@@ -36,7 +36,7 @@ export function GatewayStatusCard() {
       </Suspense>,
     );
   return (
-    <Card variant="outlined" data-testid="gateway-status-card" data-state={view.state} sx={{ mx: '12px', my: '8px', borderColor: accent, borderLeft: `4px solid ${accent}` }}>
+    <Card variant="outlined" data-testid="gateway-status-card" data-state={view.state} sx={{ mx: '12px', my: '8px', flexShrink: 0, borderColor: accent, borderLeft: `4px solid ${accent}` }}>
       <CardActionArea onClick={open} component="div" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px', minHeight: 48 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: `${accent}22`, color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           <SimCardIcon />

@@ -9,7 +9,7 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { alpha, Box, Button, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { GatewayDevice } from './chat-sync';
-import { AUTO_SIM_SUBTITLE, channelPickerView, CLOUD_SMS_COVERAGE, CLOUD_SMS_LINES, CLOUD_SMS_TITLE, OWN_LINE_NOTE, WHATSAPP_SUBTITLE } from './sms-channel-picker';
+import { AUTO_SIM_SUBTITLE, channelPickerView, CLOUD_SMS_COVERAGE, CLOUD_SMS_LINES, CLOUD_SMS_TITLE, LOCAL_MODE_CLOUD_NOTE, OWN_LINE_NOTE, WHATSAPP_SUBTITLE } from './sms-channel-picker';
 import type { SmsChannelChoice } from './sms-records';
 
 export interface SmsChannelPickerProps {
@@ -18,6 +18,8 @@ export interface SmsChannelPickerProps {
   /** The one recipient's phone; null when the message goes to many. */
   phone: string | null;
   showWhatsApp?: boolean;
+  /** Local mode: no SMS service; the cards say so before a tap. */
+  localMode?: boolean;
   onChanged(choice: SmsChannelChoice): void;
   onSetUpPhone(): void;
 }
@@ -56,8 +58,8 @@ function OptionCard({ icon, title, subtitle, selected, onClick, testId }: { icon
   );
 }
 
-export function SmsChannelPicker({ gateway, choice, phone, showWhatsApp = false, onChanged, onSetUpPhone }: SmsChannelPickerProps) {
-  const view = channelPickerView(choice, gateway, phone, showWhatsApp);
+export function SmsChannelPicker({ gateway, choice, phone, showWhatsApp = false, localMode = false, onChanged, onSetUpPhone }: SmsChannelPickerProps) {
+  const view = channelPickerView(choice, gateway, phone, showWhatsApp, localMode);
   const { cloud } = view;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -99,7 +101,7 @@ export function SmsChannelPicker({ gateway, choice, phone, showWhatsApp = false,
             </Box>
           ))
         ) : (
-          <Typography sx={{ fontSize: 14, mt: 0.5 }}>{CLOUD_SMS_COVERAGE}</Typography>
+          <Typography sx={{ fontSize: 14, mt: 0.5 }}>{view.localMode ? LOCAL_MODE_CLOUD_NOTE : CLOUD_SMS_COVERAGE}</Typography>
         )}
       </ButtonBase>
 

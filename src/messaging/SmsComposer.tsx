@@ -116,6 +116,7 @@ function ComposerBody({ recipients, leftOut, messaging, service }: SmsComposerRe
         gateway={gateway}
         choice={channel}
         phone={null}
+        localMode={messaging.localMode}
         onChanged={setChosen}
         onSetUpPhone={() =>
           void ui?.navigator.push(

@@ -138,6 +138,12 @@ describe('one thread', () => {
     const byHand = threadChannel({ channel: 'sim_bridge', simSlot: 1 }, '0772123456');
     expect(showsCloudSmsNote(byHand, '0772123456')).toBe(true);
     expect(threadChannelLabel(byHand, readGatewayDevice({ enabled: true, sim2Carrier: 'MTN' }))).toBe('SIM 2 · MTN');
+    // Local mode: WhatsApp, the one road out, and no note about a cloud SMS it lacks.
+    expect([threadChannel(null, '0772123456', true), showsCloudSmsNote(byHand, '0772123456', true), gatewayBanner(null, NOW.getTime(), true).text]).toEqual([
+      { channel: 'whatsapp', simSlot: null },
+      false,
+      '● Local mode: SMS stays on this phone',
+    ]);
   });
 
   it.each([

@@ -214,9 +214,12 @@ export function rowStatusMark(status: string): string {
   }
 }
 
-export type GatewayBannerTone = 'on' | 'offline' | 'cloud';
+export type GatewayBannerTone = 'on' | 'offline' | 'cloud' | 'local';
 
-export function gatewayBanner(gateway: GatewayDevice | null, nowMillis: number): { tone: GatewayBannerTone; text: string } {
+export const LOCAL_MODE_BANNER = '● Local mode: SMS stays on this phone';
+
+export function gatewayBanner(gateway: GatewayDevice | null, nowMillis: number, localMode = false): { tone: GatewayBannerTone; text: string } {
+  if (localMode) return { tone: 'local', text: LOCAL_MODE_BANNER };
   if (!gateway || !gateway.enabled) return { tone: 'cloud', text: '● Cloud SMS Mode' };
   if (isGatewayOnline(gateway, nowMillis)) return { tone: 'on', text: `● Gateway ON • ${simLabel(gateway)}` };
   return { tone: 'offline', text: '⚠️ Gateway Offline' };
@@ -249,15 +252,16 @@ export function canSendText(text: string, sending: boolean): boolean {
   return !sending && text.trim() !== '';
 }
 
-/** The owner's choice; else cloud SMS where it reaches the number; else the gateway phone's own routing. */
-export function threadChannel(chosen: SmsChannelChoice | null, phone: string): SmsChannelChoice {
+/** The owner's choice; in local mode WhatsApp, the one road out; else cloud SMS where it reaches the number; else the gateway phone's own routing. */
+export function threadChannel(chosen: SmsChannelChoice | null, phone: string, localMode = false): SmsChannelChoice {
   if (chosen) return chosen;
+  if (localMode) return { channel: 'whatsapp', simSlot: null };
   return isCloudSmsReachable(phone) ? { channel: 'cloud_sms', simSlot: null } : { channel: 'sim_bridge', simSlot: null };
 }
 
-/** The phone was picked by hand for a number cloud SMS reaches. */
-export function showsCloudSmsNote(channel: SmsChannelChoice, phone: string): boolean {
-  return channel.channel === 'sim_bridge' && isCloudSmsReachable(phone);
+/** The phone was picked by hand for a number cloud SMS reaches; never in local mode, which has no cloud SMS. */
+export function showsCloudSmsNote(channel: SmsChannelChoice, phone: string, localMode = false): boolean {
+  return !localMode && channel.channel === 'sim_bridge' && isCloudSmsReachable(phone);
 }
 
 export function bubbleChannelName(m: Pick<ChatMessage, 'channel' | 'simSlot'>): string {

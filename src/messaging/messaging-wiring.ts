@@ -22,6 +22,8 @@ import type { SmsClient } from './sms-records';
 import type { SmsTemplateDeps } from './sms-templates';
 
 export interface MessagingServices {
+  /** Local mode: this phone sends no SMS, by cloud or by SIM; only WhatsApp leaves it. */
+  localMode: boolean;
   chatChanged: Signal<number>;
   /** A service for the signed-in owner, or null on staff and signed-out devices. */
   clientSmsServiceForOwner(): ClientSmsService | null;
@@ -94,6 +96,7 @@ export function createMessagingServices(ports: MessagingPorts, auth: AuthPort, s
   const phoneChange: PhoneChangeDeps | null =
     data && lending ? { data, lending, cloud: store.cloud, ownerUid, scheduleLenderPush: () => store.scheduleLenderPush?.() } : null;
   return {
+    localMode: ports.mode === 'local',
     chatChanged: deps.chatChanged,
     clientSmsServiceForOwner: forOwner,
     newClientSmsService: make,

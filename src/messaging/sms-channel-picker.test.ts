@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readGatewayDevice } from './chat-sync';
-import { channelPickerView, PHONE_NOT_SET_UP_NOTE, PHONE_READY_NOTE } from './sms-channel-picker';
+import { channelPickerView, LOCAL_MODE_PHONE_NOTE, PHONE_NOT_SET_UP_NOTE, PHONE_READY_NOTE } from './sms-channel-picker';
 import type { SmsChannelChoice } from './sms-records';
 
 const cloud: SmsChannelChoice = { channel: 'cloud_sms', simSlot: null };
@@ -32,6 +32,11 @@ describe('the channel picker rules', () => {
     ['whatsapp', whatsapp, null, '0772123456', ['WhatsApp']],
   ])('%s', (_name, choice, gateway, phone, expected) => {
     expect(selected(channelPickerView(choice, gateway, phone, true))).toEqual(expected);
+  });
+
+  it('in local mode recommends nothing it cannot send: no cloud choice, no phone set-up, WhatsApp kept', () => {
+    const v = channelPickerView(cloud, gw({}), null, true, true);
+    expect([v.cloud, v.localMode, v.phoneNote, v.showSetUp, v.whatsapp?.choice]).toEqual([{ usable: false, selected: false, choice: null }, true, LOCAL_MODE_PHONE_NOTE, false, whatsapp]);
   });
 
   it('for a phone cloud SMS cannot reach, offers no cloud choice', () => {

@@ -41,6 +41,8 @@ describe('the gateway line and the status card', () => {
     ['on without a device name', device({ deviceName: '', simRoutingMode: 'match_client_network' }), 'on', 'Phone SMS is ON', 'No gateway phone'],
   ])('card: %s', (_name, d, state, title, text) => {
     expect(gatewayCardView(d, NOW)).toEqual({ state, title, text });
+    // Local mode sends no SMS, whatever the gateway says.
+    expect(gatewayCardView(d, NOW, true)).toEqual({ state: 'local', title: 'SMS stays on this phone', text: 'Local mode sends no SMS: each message is kept in its chat. WhatsApp opens with the message ready.' });
   });
 });
 

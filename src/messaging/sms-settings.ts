@@ -122,10 +122,17 @@ export async function chooseSim(deps: SmsSettingsDeps, state: SmsSettingsState, 
   if (state.isThisPhoneGateway) await switchGateway(deps, state, true);
 }
 
-export type GatewayCardState = 'off' | 'offline' | 'on';
+export type GatewayCardState = 'off' | 'offline' | 'on' | 'local';
+
+/** What the drawers' card says in local mode, whatever the gateway: no SMS leaves this phone. */
+export const LOCAL_MODE_SMS_CARD = {
+  title: 'SMS stays on this phone',
+  text: 'Local mode sends no SMS: each message is kept in its chat. WhatsApp opens with the message ready.',
+} as const;
 
 /** The drawers' status card from the latest gateway (none before the first value). */
-export function gatewayCardView(device: GatewayDevice | null, nowMillis: number): { state: GatewayCardState; title: string; text: string } {
+export function gatewayCardView(device: GatewayDevice | null, nowMillis: number, localMode = false): { state: GatewayCardState; title: string; text: string } {
+  if (localMode) return { state: 'local', ...LOCAL_MODE_SMS_CARD };
   if (!device || !device.enabled) {
     return { state: 'off', title: 'Phone SMS is OFF', text: 'Cloud SMS reaches Uganda only. Turn this on to text any number from your own SIM.' };
   }

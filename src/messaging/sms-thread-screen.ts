@@ -29,6 +29,8 @@ export interface SmsThreadDeps {
   templates: Pick<SmsTemplateDeps, 'cloud'>;
   loadSmsBusinessInfo(): Promise<SmsBusinessInfo>;
   loadSmsClients(): Promise<SmsClient[]>;
+  /** Local mode: WhatsApp is the default channel, the only one that sends. */
+  localMode?: boolean;
 }
 
 /** Marks the thread read and lets every live chat view refresh; a failure is ignored. */
@@ -71,7 +73,7 @@ export class SmsThreadScreen {
   }
 
   get channel(): SmsChannelChoice {
-    return threadChannel(this.chosen, this.client.phone);
+    return threadChannel(this.chosen, this.client.phone, this.deps.localMode);
   }
 
   get canSend(): boolean {

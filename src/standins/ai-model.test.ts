@@ -36,10 +36,10 @@ describe('model stand-in', () => {
 
   it.each<[string, string, AiContext, RegExp]>([
     ['a question', 'How do I add a branch?', owner('createBranch'), /turns "field: value" pairs .* for example "name: …, location: …"\. Fields on this screen: name, location, phone\.$/],
-    ['a field of another kind', 'code: SAVE10', owner('createBranch'), /local stand-in/],
-    ['a number that is not one', 'costPerUnit: cheap', owner('ingredient'), /local stand-in/],
-    ['a list of objects', 'ingredients: salt', owner('recipe'), /local stand-in/],
-    ['a screen that takes no drafts here', 'code: SAVE10', owner('createCoupon', 'pos'), /^The assistant on this device is a local stand-in, and this screen takes no drafts for your role\.$/],
+    ['a field of another kind', 'code: SAVE10', owner('createBranch'), /Local mode has no AI model/],
+    ['a number that is not one', 'costPerUnit: cheap', owner('ingredient'), /Local mode has no AI model/],
+    ['a list of objects', 'ingredients: salt', owner('recipe'), /Local mode has no AI model/],
+    ['a screen that takes no drafts here', 'code: SAVE10', owner('createCoupon', 'pos'), /^Local mode has no AI model on this phone, and this screen takes no drafts for your role\.$/],
   ])('guides on %s', async (_, message, context, text) => {
     const { ask } = standin();
     const r = JSON.parse((await ask(message, context)).text!) as { replyText: string; intent: string; draft?: unknown };
@@ -57,10 +57,10 @@ describe('model stand-in', () => {
     };
     // The title counts thrice: "Add products" beats a row that names a product.
     expect(await ask('How do I add a product?', instruction)).toBe(
-      'The assistant on this device is a local stand-in, so here is the closest part of the guide.\n\n4. Add products\n- Tap the inventory icon: A banner shows the branch.',
+      'Local mode has no AI model on this phone, so here is the closest part of the guide.\n\n4. Add products\n- Tap the inventory icon: A banner shows the branch.',
     );
-    expect(await ask('xyzzy?', instruction)).toBe('The assistant on this device is a local stand-in and cannot answer questions.');
-    expect(await ask('name: X', null)).toBe('The assistant on this device is a local stand-in and cannot answer questions.');
+    expect(await ask('xyzzy?', instruction)).toBe('Local mode has no AI model on this phone, and no part of the guide matches the question.');
+    expect(await ask('name: X', null)).toBe('Local mode has no AI model on this phone, and no part of the guide matches the question.');
   });
 
   it('refuses a wrong key, another model or path, and a body that is not a request; and keeps what it received', async () => {

@@ -232,10 +232,10 @@ function draftFrom(message: string, kinds: readonly AiDraftingKind[], schema: Js
 }
 
 function guideText(kinds: readonly AiDraftingKind[]): string {
-  if (kinds.length === 0) return 'The assistant on this device is a local stand-in, and this screen takes no drafts for your role.';
+  if (kinds.length === 0) return 'Local mode has no AI model on this phone, and this screen takes no drafts for your role.';
   const fields = [...new Set(kinds.flatMap((k) => AI_KIND_FIELDS[k]))];
   return (
-    'The assistant on this device is a local stand-in: it turns "field: value" pairs separated by commas into a draft, ' +
+    'Local mode has no AI model on this phone: the assistant turns "field: value" pairs separated by commas into a draft, ' +
     `for example "${fields.slice(0, 2).map((f) => `${f}: …`).join(', ')}". Fields on this screen: ${fields.join(', ')}.`
   );
 }
@@ -270,8 +270,8 @@ function closestGuideCard(instruction: string, question: string): string | null 
 /** A plain-text request (the help assistant): the guide card closest to the question, read from the request's own instruction. */
 function plainAnswer(body: Json): string {
   const card = closestGuideCard(systemText(body), lastUserText(body));
-  if (!card) return 'The assistant on this device is a local stand-in and cannot answer questions.';
-  return `The assistant on this device is a local stand-in, so here is the closest part of the guide.\n\n${card.replace(/^## /, '')}`;
+  if (!card) return 'Local mode has no AI model on this phone, and no part of the guide matches the question.';
+  return `Local mode has no AI model on this phone, so here is the closest part of the guide.\n\n${card.replace(/^## /, '')}`;
 }
 
 /** The local answer: a draft for "field: value" pairs of an allowed kind, else a guide reply. */

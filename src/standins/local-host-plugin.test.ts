@@ -100,7 +100,7 @@ describe('local stand-ins on the preview server', () => {
       const host = { host: `127.0.0.1:${srv.port}` };
       const ok = await post(srv.port, path, body, { ...host, authorization: `Bearer ${await auth.getIdToken()}`, 'x-goog-api-key': 'anything' });
       expect(ok.status).toBe(200);
-      expect(JSON.stringify(ok.json)).toContain('local stand-in');
+      expect(JSON.stringify(ok.json)).toContain('Local mode has no AI model');
       expect((await post(srv.port, path, body, host)).status).toBe(401);
     } finally {
       await srv.close();

@@ -193,7 +193,7 @@ export function localReleaseStandin(installedVersion: string): ReleaseHostStandi
   const parts = installedVersion.split(/[.+-]/).slice(0, 3).map((p) => parseInt(p, 10) || 0);
   while (parts.length < 3) parts.push(0);
   parts[2] += 1;
-  return new ReleaseHostStandin({ version: parts.join('.'), buildNumber: 1, buildDate: 'Local stand-in' });
+  return new ReleaseHostStandin({ version: parts.join('.'), buildNumber: 1, buildDate: 'Test release' });
 }
 
 /** The build's version: the setting when given, else the package.json where the server runs; "0.0.0" without one. */

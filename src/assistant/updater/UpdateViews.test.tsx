@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Signal } from '../../shell/signal';
 import { type AppUpdatesHost, newAppUpdatesState } from './app-updates';
 import { buildAppUpdatesSection } from '../../business/AppUpdatesSection';
+import { MemoryServedVersion } from '../../platform/served-version/served-version';
 import { updaterWorld } from './test-updater';
 import type { DownloadProgressValue } from './update-check-flow';
 import { DownloadProgressDialog, UpdateAvailableDialog } from './UpdateDialogs';
@@ -74,5 +75,20 @@ describe('the settings section', () => {
     expect(s.queryByTestId('settings-update-available')).toBeNull();
     expect((s.getByRole('button', { name: 'Checking…' }) as HTMLButtonElement).disabled).toBe(true);
     expect((s.getByRole('button', { name: 'Working…' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('without a release host offers nothing to fetch, says how the app updates, and once a new version is served offers the reload', () => {
+    const w = updaterWorld({ releaseHost: '' });
+    const served = new MemoryServedVersion();
+    const u = { ...w.u, served };
+    const host: AppUpdatesHost = { screen: { mounted: true, messageBar: null }, updates: { ...newAppUpdatesState(), installedVersion: '0.1.0' }, changed: () => {} };
+    render(<>{buildAppUpdatesSection(u, host)}</>);
+    const s = within(screen.getByTestId('settings-updates'));
+    expect(s.getByText('v0.1.0')).toBeTruthy();
+    expect(s.getByTestId('settings-update-status').textContent).toBe("Updates come with the app's next version: when one is ready, this app offers to reload with it.");
+    expect([s.queryByRole('button', { name: 'Check for updates' }), s.queryByRole('button', { name: 'Download & install' }), s.queryByText(/^Link:/)]).toEqual([null, null, null]);
+    act(() => served.serveNewVersion());
+    fireEvent.click(s.getByRole('button', { name: 'Reload to update' }));
+    expect([s.getByTestId('settings-update-available').textContent, served.reloads]).toEqual(['A new version of the app is ready.Reload to update', 1]);
   });
 });

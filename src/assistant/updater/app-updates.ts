@@ -12,6 +12,7 @@ import {
   downloadUpdate,
   ensureInstallPermission,
   fetchLatestRelease,
+  hasReleaseHost,
   type InAppUpdater,
   type InstallOutcome,
   installUpdate,
@@ -140,7 +141,8 @@ async function fetchVersionForCheck(u: InAppUpdater): Promise<{ version: string;
 /** One check at a time; `showResult` for a tap (status line and message), silent at load. Never fails. */
 export async function runSettingsUpdateCheck(u: InAppUpdater, host: AppUpdatesHost, showResult: boolean): Promise<void> {
   const s = host.updates;
-  if (s.checking) return;
+  // Nothing to ask without a release host: the section says how the app updates instead.
+  if (s.checking || !hasReleaseHost(u)) return;
   s.checking = true;
   if (showResult) s.statusText = 'Checking…';
   host.changed();

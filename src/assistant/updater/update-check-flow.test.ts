@@ -16,7 +16,8 @@ import {
   type UpdateOffer,
   VERSION_UNREADABLE,
 } from './update-check-flow';
-import { DOWNLOAD_STALLED } from './updater';
+import { MemoryServedVersion } from '../../platform/served-version/served-version';
+import { DOWNLOAD_STALLED, isUpdateAvailable, UPDATES_WITH_NEXT_VERSION } from './updater';
 
 /** A desk screen: its message bar and dialogs recorded; the offer answered as told. */
 function desk(o: UpdaterWorldOptions & { answer?: boolean | null } = {}) {
@@ -56,6 +57,17 @@ describe('checkForUpdate', () => {
     expect(d.progress).toEqual({ opened: true, seen: [33, 67, 100], finished: true });
     expect(d.opener.opened).toHaveLength(1);
     expect(d.messages).toEqual([]);
+  });
+
+  it('without a release host fetches nothing: says how the app updates, or reloads once a new version is served', async () => {
+    const d = desk({ releaseHost: '' });
+    const served = new MemoryServedVersion();
+    const u = { ...d.u, served };
+    await d.settle(checkForUpdate(u, d.screen, 'Kitchen App Update'));
+    expect([d.messages.map((m) => m.text), d.host.requests, await isUpdateAvailable(u)]).toEqual([[UPDATES_WITH_NEXT_VERSION], [], false]);
+    served.serveNewVersion();
+    await d.settle(checkForUpdate(u, d.screen, 'Kitchen App Update'));
+    expect([d.messages.length, served.reloads, d.offers, await isUpdateAvailable(u)]).toEqual([1, 1, [], true]);
   });
 
   it('with the host unreachable says so after at most about 10 s', async () => {

@@ -12,14 +12,17 @@ import {
   ensureInstallPermission,
   FETCH_LATEST_LIMIT_MS,
   fetchLatestRelease,
+  hasReleaseHost,
   type InAppUpdater,
   installUpdate,
   integerOrZero,
   isNewerThan,
   isUpdateAvailable,
   readInstalledVersion,
+  servedVersionReady,
   updateDownloadedText,
   UPDATER_TAG,
+  UPDATES_WITH_NEXT_VERSION,
 } from './updater';
 
 export const UPDATE_SERVER_UNREACHABLE = 'Could not reach the update server. Check your connection and try again.';
@@ -49,6 +52,11 @@ const sameProgress = (a: DownloadProgressValue, b: DownloadProgressValue) => a.p
 
 /** The flow of a desk's update action; returns when it ends. Never fails. */
 export async function checkForUpdate(u: InAppUpdater, screen: ScreenHandle, title: string): Promise<void> {
+  // Without a release host nothing is fetched: a served new version loads on a reload.
+  if (!hasReleaseHost(u)) {
+    if (servedVersionReady(u)) return u.served?.reload();
+    return showSnack(screen, UPDATES_WITH_NEXT_VERSION, 5_000);
+  }
   const progress: DownloadProgress = new Signal<DownloadProgressValue>({ progress: 0, finished: false }, sameProgress);
   try {
     const latest = await withTimeout(u.clock, fetchLatestRelease(u), FETCH_LATEST_LIMIT_MS, 'update check').catch(() => null);

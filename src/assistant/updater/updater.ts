@@ -27,7 +27,8 @@ import type { DeviceInfoPort, ProcessorInfoPort } from '../../platform/device-in
 import type { FileOpener } from '../../platform/file-opener/file-opener';
 import { type FileStore, splitPath } from '../../platform/files/files';
 import { type HttpClient, type HttpResponse, type HttpStreamResponse, streamRequest } from '../../platform/http/http';
-import { serviceUrl } from '../../platform/http/service-url';
+import { isServiceConfigured, serviceUrl } from '../../platform/http/service-url';
+import type { ServedVersionPort } from '../../platform/served-version/served-version';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../../platform/timeout/with-timeout';
 
@@ -58,6 +59,19 @@ export const PACKAGE_USER_INFO = 'The update package address carries a user name
 /** What the release host offered that this app will not install; its message is the user's. */
 export class UpdateRefusedError extends Error {
   readonly code = 'update-refused';
+}
+
+export const UPDATES_WITH_NEXT_VERSION = "Updates come with the app's next version: when one is ready, this app offers to reload with it.";
+export const NEW_VERSION_READY = 'A new version of the app is ready.';
+
+/** Whether the build names a release host. Without one nothing is fetched or offered: the app updates as a web app does. */
+export function hasReleaseHost(u: Pick<InAppUpdater, 'config'>): boolean {
+  return isServiceConfigured(u.config, 'releaseManifest');
+}
+
+/** Without a release host: whether a new version of the app was served and shows after a reload. */
+export function servedVersionReady(u: Pick<InAppUpdater, 'served'>): boolean {
+  return u.served?.newVersionReady() === true;
 }
 
 /** The parsed release manifest. */
@@ -92,6 +106,11 @@ export interface InAppUpdaterDeps {
    * plain-http base address the manifest and packages may come from. Null elsewhere.
    */
   loopbackStandin: string | null;
+  /**
+   * The web app's own new version: without a release host the app updates as a web
+   * app does, and offers a reload once the new version is served. None in tests of the release road.
+   */
+  served?: ServedVersionPort;
 }
 
 /** The process-wide updater: its ports, handed to the functions below. */
@@ -277,6 +296,7 @@ export function isNewerThan(manifest: UpdateManifest, installedBuild: number, in
 
 /** A quick probe for the desks' badge: false unless a newer release answered within 4 s. Never fails. */
 export async function isUpdateAvailable(u: InAppUpdater): Promise<boolean> {
+  if (!hasReleaseHost(u)) return servedVersionReady(u);
   try {
     const manifest = await withTimeout(u.clock, fetchLatest(u), UPDATE_PROBE_LIMIT_MS, 'update probe').catch(() => null);
     if (!manifest) return false;
