@@ -28,7 +28,7 @@ import {
   runSettingsManualSync,
   setBusinessMode,
 } from './settings-business';
-import { oneLine, type SectionProps, settingsInfoRow, settingsSectionCard, smallText, TEAL } from './SettingsCards';
+import { INFO_LABEL_WIDTH, oneLine, type SectionProps, settingsInfoRow, settingsSectionCard, smallText, TEAL } from './SettingsCards';
 import { useSettingsServices } from './use-settings';
 
 const fullButton = { minHeight: 48 } as const;
@@ -44,8 +44,8 @@ export function BusinessDetailsSection({ svc, state, prompts, isOwner }: Section
         {settingsInfoRow({ label: 'Name', value: state.shopName })}
         {settingsInfoRow({ label: 'Location', value: state.address })}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', bgcolor: '#F8FAFC', borderRadius: '10px', pl: '12px', minHeight: 48 }}>
-          <Typography sx={{ width: 110, flexShrink: 0, fontSize: 14, color: '#64748B' }}>Phone</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, flex: 1, ...oneLine }}>{state.contact || '—'}</Typography>
+          <Typography sx={{ width: INFO_LABEL_WIDTH, flexShrink: 0, fontSize: 14, color: '#64748B' }}>Phone</Typography>
+          <Typography data-testid="settings-phone" sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, flex: 1, overflowWrap: 'anywhere' }}>{state.contact || '—'}</Typography>
           <Tooltip title="Copy number">
             <IconButton aria-label="Copy number" onClick={() => void copyBusinessPhone(svc, state)} sx={{ width: 48, height: 48 }}>
               <ContentCopyIcon fontSize="small" />

@@ -8,6 +8,8 @@ import type { SettingsServices } from './settings-services';
 
 export const TEAL = '#00796B';
 export const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+/** The label column of an info row: narrow enough that a phone number fits beside it at 360 px. */
+export const INFO_LABEL_WIDTH = 88;
 
 export interface SettingsSectionCardProps {
   icon: ReactNode;
@@ -53,9 +55,10 @@ export function settingsSectionCard({ icon, title, subtitle, onTap, children, te
 /** A read-only label and value; an empty value shows as "—". */
 export function settingsInfoRow({ label, value }: { label: string; value: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', bgcolor: '#F8FAFC', borderRadius: '10px', px: '12px', minHeight: 44 }}>
-      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 14, color: '#64748B' }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, ...oneLine }}>{value === '' ? '—' : value}</Typography>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', bgcolor: '#F8FAFC', borderRadius: '10px', px: '12px', py: '6px', minHeight: 44, boxSizing: 'border-box' }}>
+      <Typography sx={{ width: INFO_LABEL_WIDTH, flexShrink: 0, fontSize: 14, color: '#64748B' }}>{label}</Typography>
+      {/* A long value wraps; it never ends in "…". */}
+      <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{value === '' ? '—' : value}</Typography>
     </Box>
   );
 }

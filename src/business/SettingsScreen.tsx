@@ -54,7 +54,7 @@ import {
   StorefrontSection,
 } from './SettingsBusinessSections';
 import { SUMMARIES_WHEN_OPENED } from '../messaging/summary-switch';
-import { oneLine, type SectionProps, settingsSectionCard, smallText, SwitchRow, TEAL } from './SettingsCards';
+import { type SectionProps, settingsSectionCard, smallText, SwitchRow, TEAL } from './SettingsCards';
 
 export { settingsInfoRow, settingsSectionCard } from './SettingsCards';
 
@@ -221,7 +221,7 @@ function Header({ state }: { state: SettingsScreenState }) {
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Business Settings</Typography>
-        <Typography data-testid="settings-header-line" sx={{ fontSize: 14, opacity: 0.9, ...oneLine }}>
+        <Typography data-testid="settings-header-line" sx={{ fontSize: 14, opacity: 0.9, overflowWrap: 'anywhere' }}>
           {[state.shopName, state.contact].filter((t) => t.trim() !== '').join(' · ')}
         </Typography>
       </Box>

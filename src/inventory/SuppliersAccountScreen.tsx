@@ -113,15 +113,15 @@ export function SupplierAccountScreen({ supplier }: { supplier: Supplier }) {
               <Paper data-testid="supplier-account-header" sx={{ p: 2, borderRadius: 3, color: '#fff', bgcolor: owing ? SUPPLIER_RED : SUPPLIER_GREEN }}>
                 <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1 }}>{owing ? 'YOU OWE THIS SUPPLIER' : 'ACCOUNT SETTLED'}</Typography>
                 <Typography sx={{ fontSize: 28, fontWeight: 800 }}>{supplierMoney(state.currency, owed)}</Typography>
-                <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 1, mt: 1 }}>
                   {[
                     ['Total delivered', supplierMoney(state.currency, sumDeliveries(state.ledger))],
                     ['Total paid', supplierMoney(state.currency, sumPayments(state.ledger))],
                     ['Open invoices', String(openPurchases(state).length)],
                   ].map(([label, value]) => (
-                    <Box key={label} sx={{ flex: 1, minWidth: 0 }}>
+                    <Box key={label} sx={{ flex: '1 0 auto' }}>
                       <Typography sx={{ fontSize: 12, opacity: 0.85 }}>{label}</Typography>
-                      <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
+                      <Typography sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>
                         {value}
                       </Typography>
                     </Box>
@@ -188,15 +188,15 @@ function InvoiceCard({ purchase: p, currency, onPay }: { purchase: Purchase; cur
         </Box>
         <Chip size="small" label={paid ? 'PAID' : 'OWING'} sx={{ fontWeight: 700, color: paid ? SUPPLIER_GREEN : SUPPLIER_ORANGE, bgcolor: 'action.hover' }} />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {[
           ['Total', supplierMoney(currency, p.totalCost), undefined],
           ['Paid', supplierMoney(currency, p.amountPaid), SUPPLIER_GREEN],
           ['Remaining', supplierMoney(currency, p.remaining), p.remaining > 0.01 ? SUPPLIER_RED : 'text.secondary'],
         ].map(([label, value, color]) => (
-          <Box key={label} sx={{ flex: 1, minWidth: 0 }}>
+          <Box key={label} sx={{ flex: '1 0 auto' }}>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
-            <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color, whiteSpace: 'nowrap' }}>
               {value}
             </Typography>
           </Box>

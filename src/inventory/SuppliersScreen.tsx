@@ -211,16 +211,15 @@ function OwedTab({ state, onAccount, onPay, onAddFirst }: { state: SuppliersScre
             <Paper key={row.supplier.id} variant="outlined" data-testid="supplier-owed-card" onClick={() => onAccount(row.supplier)} sx={{ p: 1.5, cursor: 'pointer' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <Avatar variant="rounded" sx={{ bgcolor: SUPPLIER_RED }}>{partyInitials(row.supplier.name)}</Avatar>
+                {/* The name wraps rather than ending in "…"; the amount keeps its one line. */}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
-                    {row.supplier.name}
-                  </Typography>
-                  <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+                  <Typography sx={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>{row.supplier.name}</Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>
                     {[row.supplier.phone, openInvoicesText(row.openInvoices)].filter(Boolean).join(' · ')}
                   </Typography>
                 </Box>
-                <Box sx={{ textAlign: 'right' }}>
-                  <Typography sx={{ fontSize: 16, fontWeight: 700, color: SUPPLIER_RED }}>{supplierMoney(state.currency, row.owed)}</Typography>
+                <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+                  <Typography sx={{ fontSize: 16, fontWeight: 700, color: SUPPLIER_RED, whiteSpace: 'nowrap' }}>{supplierMoney(state.currency, row.owed)}</Typography>
                   <Typography sx={{ fontSize: 12, color: 'text.secondary', fontWeight: 700 }}>OWING</Typography>
                 </Box>
               </Box>
@@ -254,9 +253,9 @@ function OwedTab({ state, onAccount, onPay, onAddFirst }: { state: SuppliersScre
 
 function Tile({ label, value, color }: { label: string; value: string; color: string }) {
   return (
-    <Paper variant="outlined" sx={{ flex: 1, minWidth: 0, p: 1.25, borderColor: color }}>
+    <Paper variant="outlined" sx={{ flex: '1 0 auto', p: 1.25, borderColor: color }}>
       <Typography sx={{ fontSize: 12, color }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color, whiteSpace: 'nowrap' }}>
         {value}
       </Typography>
     </Paper>
@@ -279,7 +278,7 @@ function TransactionsTab({ state, limit, onMore, onAccount }: { state: Suppliers
   const paid = sumPayments(state.ledger);
   return (
     <>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Tile label="Delivered" value={supplierMoney(state.currency, delivered)} color={SUPPLIER_ORANGE} />
         <Tile label="Paid" value={supplierMoney(state.currency, paid)} color={SUPPLIER_GREEN} />
         <Tile label="Owed" value={supplierMoney(state.currency, sums.total)} color={SUPPLIER_RED} />
@@ -344,16 +343,14 @@ function SuppliersTab(props: { state: SuppliersScreenState; limit: number; onMor
               <Paper key={s.id} variant="outlined" data-testid="supplier-card" onClick={() => props.onAccount(s)} sx={{ p: 1.5, cursor: 'pointer', borderColor: owed ? SUPPLIER_RED : undefined, display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <Avatar variant="rounded" sx={{ bgcolor: owed ? SUPPLIER_RED : 'primary.main' }}>{partyInitials(s.name)}</Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
-                    {s.name}
-                  </Typography>
+                  <Typography sx={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>{s.name}</Typography>
                   {contact && (
-                    <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>
                       {contact}
                     </Typography>
                   )}
                   {s.address && (
-                    <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>
                       {s.address}
                     </Typography>
                   )}

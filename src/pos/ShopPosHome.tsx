@@ -313,8 +313,11 @@ function SaleModeSwitch({ dashboard }: { dashboard: Dashboard }) {
   );
 }
 
+/** Room under the last line for the floating "Add" button, so it never covers the text. */
+const FAB_CLEARANCE_PX = 96;
+
 function CenterView({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, px: 3, py: 6 }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, px: 3, pt: 6, pb: `${FAB_CLEARANCE_PX}px`, overflowWrap: 'anywhere' }}>{children}</Box>;
 }
 
 function LogoCircle() {

@@ -220,14 +220,15 @@ function SummaryCard({ state, figures }: { state: TransactionsState; figures: Tx
     <Box data-testid="tx-summary" sx={{ borderRadius: 3, p: 2, bgcolor: ACCENT, color: '#fff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         {state.cashier ? <PersonIcon sx={{ fontSize: 18 }} /> : <InsightsIcon sx={{ fontSize: 18 }} />}
-        <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.5 }} noWrap>
+        <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.5, minWidth: 0, overflowWrap: 'anywhere' }}>
           {summaryTitle(state)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      {/* A figure is never cut: one too wide for its share moves to the next line. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 2, rowGap: 1 }}>
         {summaryFigures(state, figures).map(([label, value]) => (
-          <Box key={label} sx={{ minWidth: 0, flex: 1 }}>
-            <Typography data-testid={`tx-figure-${label}`} noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
+          <Box key={label} sx={{ flex: '1 0 auto' }}>
+            <Typography data-testid={`tx-figure-${label}`} sx={{ fontSize: 18, fontWeight: 800, whiteSpace: 'nowrap' }}>
               {value}
             </Typography>
             <Typography sx={{ fontSize: 12, opacity: 0.85 }}>{label}</Typography>

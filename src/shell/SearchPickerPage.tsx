@@ -40,7 +40,8 @@ function PickerTile({ option, selected, onPick }: { option: PickerOption; select
         minWidth: 0,
       }}
     >
-      <Typography component="span" sx={{ width: 34, flexShrink: 0, fontSize: 21, fontWeight: 800, color: '#0F172A', ...oneLine }}>
+      {/* The badge is short and always whole: it takes the width it needs. */}
+      <Typography component="span" sx={{ minWidth: 34, flexShrink: 0, fontSize: 21, fontWeight: 800, color: '#0F172A', whiteSpace: 'nowrap' }}>
         {option.badge}
       </Typography>
       <Box sx={{ ml: '10px', flex: 1, minWidth: 0 }}>
