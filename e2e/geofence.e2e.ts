@@ -60,10 +60,14 @@ export const geofenceTests: E2eTest[] = [
         await top(page).getByRole('switch', { name: 'Shop PIN' }).check();
         await top(page).getByLabel('PIN (4–6 digits)').fill('2468');
         await top(page).getByRole('button', { name: 'Save & publish' }).click();
+        // A shop whose online store was never published: the save and the check tell one truth.
         await page
-          .getByText(/^Saved for .+\. Customers will see the new rule on their next page load\. \(Geofence ON · PIN ON\)$/)
+          .getByText(/^Saved for .+\. QR order pages get the new rule on their next load; your online store is not published, so no store page shows it\. \(Geofence ON · PIN ON\)$/)
           .first()
           .waitFor({ timeout: 15_000 });
+        await top(page).getByRole('button', { name: 'Verify what customers see' }).click();
+        await expectText(page, 'geofence-not-published', 'Your online store is not published, so no store page shows this rule.');
+        await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
         await expectText(page, 'geofence-status-line', 'Geofence ON · PIN ON');
         if (tiles.served.length === 0) throw new Error('the map asked for no tiles');
         const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

@@ -250,6 +250,8 @@ export function exposeE2eSeeding(app: AppStartup): void {
       const row = (await loadBusinessSettings(app.data)) ?? newReceiptSettings();
       if (o.currencySymbol) row.currencySymbol = o.currencySymbol;
       Object.assign(row, { shopName: o.shopName, storefrontWhatsapp: o.whatsapp, storefrontLocation: o.location, storefrontConsent: true, storefrontEnabled: true });
+      // Saved first, as the storefront form saves it: the menu goes only to a store the row says is published.
+      await saveBusinessSettings(app.data, row, { quiet: true });
       const auth = app.signIn?.auth ?? null;
       const publishing = new StorefrontPublishing({
         api: app.storefront.api,

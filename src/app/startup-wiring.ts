@@ -608,6 +608,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const geofenceMenu: PublicMenuPort = {
     buildPublicMenu: ({ force, verify }) => publicMenu.buildPublicMenu(force, verify),
     getStorefront: (id) => storefrontApi.getStorefront(id),
+    webStorePublished: () => publicMenu.webStorePublished(),
   };
 
   const stock: StockServices = {

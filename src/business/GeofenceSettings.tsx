@@ -55,6 +55,7 @@ import {
   GEOFENCE_MIN_RADIUS,
   GEOFENCE_ZOOM,
   loadGeofenceScreen,
+  type NotPublishedReason,
   newGeofenceState,
   openGeofenceAssistant,
   pickGeofenceBranch,
@@ -67,6 +68,12 @@ import {
 } from './geofence';
 import { GeofenceMap } from './GeofenceMap';
 import { useGeofenceServices } from './use-geofence';
+
+const NO_MENU_TEXT =
+  'No public menu was found on the server. This usually means the app has not yet synced to the cloud, or the write to public_menus was rejected by Firestore rules.\n\nTap "Save" on this screen to force a publish, or check the Firestore rules allow the owner to write to public_menus/{uid}.';
+/** The truth the save tells too: QR order pages take the rule; no store page exists to show it. */
+export const STORE_NOT_PUBLISHED_TEXT =
+  'Your online store is not published, so no store page shows this rule. QR order pages get the rule saved here on their next load.\n\nPublish your store (Settings → Sell online) to see the rule on its page too.';
 
 const TEAL = '#00796b';
 const card = { bgcolor: 'background.paper', borderRadius: '16px', border: '1px solid', borderColor: 'divider', p: '16px' };
@@ -90,12 +97,12 @@ function GeofenceView({ svc, tileHost }: { svc: GeofenceServices; tileHost: stri
   const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const sheet = useAsk<{ branches: readonly Branch[]; selected: Branch | null }, Branch | null>();
-  const notPublished = useAsk<true, void>();
+  const notPublished = useAsk<NotPublishedReason, void>();
   const seen = useAsk<Seen, boolean>();
   const [state] = useState<GeofenceState>(() => {
     const dialogs: GeofenceDialogs = {
       pickBranch: (branches, selected) => sheet.ask({ branches, selected }),
-      notPublished: () => notPublished.ask(true),
+      notPublished: (reason) => notPublished.ask(reason),
       whatCustomersSee: (lines, canPublish) => seen.ask({ lines, canPublish }),
       openAiAssistant: (context, onDraft) => openAiAssistant({ screen }, context, onDraft),
     };
@@ -186,12 +193,10 @@ function GeofenceView({ svc, tileHost }: { svc: GeofenceServices; tileHost: stri
       </Drawer>
 
       <Dialog open={notPublished.open !== null} onClose={() => notPublished.answer()}>
-        <DialogTitle>Not published</DialogTitle>
+        <DialogTitle>{notPublished.open?.request === 'storeNotPublished' ? 'Online store not published' : 'Not published'}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>
-            {
-              'No public menu was found on the server. This usually means the app has not yet synced to the cloud, or the write to public_menus was rejected by Firestore rules.\n\nTap "Save" on this screen to force a publish, or check the Firestore rules allow the owner to write to public_menus/{uid}.'
-            }
+          <Typography data-testid="geofence-not-published" sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>
+            {notPublished.open?.request === 'storeNotPublished' ? STORE_NOT_PUBLISHED_TEXT : NO_MENU_TEXT}
           </Typography>
         </DialogContent>
         <DialogActions>

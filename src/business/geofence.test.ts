@@ -51,11 +51,12 @@ async function geofencePage(opts: { as?: SignedInAs; branches?: Array<[string, s
     mounted: true,
     messageBar: { show: (text: string, o?: MessageOptions) => shown.push({ text, error: o?.tone === 'error', ms: o?.durationMs }) } as never,
   };
-  const asked = { pick: null as Branch | null, publishNow: false, lines: [] as string[], canPublish: false, notPublished: 0 };
+  const asked = { pick: null as Branch | null, publishNow: false, lines: [] as string[], canPublish: false, notPublished: 0, reasons: [] as string[] };
   const dialogs: GeofenceDialogs = {
     pickBranch: async () => asked.pick,
-    notPublished: async () => {
+    notPublished: async (reason) => {
       asked.notPublished++;
+      asked.reasons.push(reason);
     },
     whatCustomersSee: async (lines, canPublish) => {
       asked.lines = lines;
@@ -217,6 +218,8 @@ describe('saving', () => {
     [{ success: false, error: null }, 'Saved locally, but could not publish to customers. Check your connection and try again. Tap the cloud icon above to retry.'],
     [{ success: true, geofence: true, pin: true }, 'Saved for Main. Customers will see the new rule on their next page load. (Geofence ON · PIN ON, verified on server)'],
     [{ success: true, verified: false, geofence: true, pin: false }, 'Saved for Main. Customers will see the new rule on their next page load. (Geofence ON · PIN OFF)'],
+    // A store never published: the QR order pages alone take the rule, as the check says too.
+    [{ success: true, verified: false, noWebStore: true, geofence: true, pin: false }, 'Saved for Main. QR order pages get the new rule on their next load; your online store is not published, so no store page shows it. (Geofence ON · PIN OFF)'],
   ])('publication result %o', async (publish, text) => {
     const p = await geofencePage({ publish, branches: [['B1', 'Main'], ['B2', 'Zed', { geofenceEnabled: true }]] });
     p.state.aiBanner = true;
@@ -238,10 +241,20 @@ describe('saving', () => {
 });
 
 describe('verifying what customers see', () => {
+  it('a store never published is said as the save says it, asking the server nothing', async () => {
+    const p = await geofencePage({ storefront: { storefront: { branches: {} } } });
+    p.svc.publicMenu.webStorePublished = async () => false;
+    p.svc.publicMenu.getStorefront = async () => {
+      throw new Error('asked the server');
+    };
+    await verifyPublishedGeofence(p.svc, p.state);
+    expect(p.asked.reasons).toEqual(['storeNotPublished']);
+  });
+
   it('no answer shows "Not published"', async () => {
     const p = await geofencePage();
     await verifyPublishedGeofence(p.svc, p.state);
-    expect(p.asked.notPublished).toBe(1);
+    expect([p.asked.notPublished, p.asked.reasons]).toEqual([1, ['noMenu']]);
     expect(p.d.dev.logger.lines.some((l) => l.includes('[PublicMenuService] fetchBranchesForOwner failed: offline'))).toBe(true);
   });
 

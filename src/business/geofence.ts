@@ -37,13 +37,20 @@ export interface PublicMenuPushResult {
   geofence: boolean;
   /** Some branch in the payload has its PIN gate on. */
   pin: boolean;
+  /** The online store was never published: only the QR ordering copy holds the menu, and no store page does. */
+  noWebStore?: boolean;
 }
 
 /** The public menu's publication and the owner's storefront record on the server. */
 export interface PublicMenuPort {
   buildPublicMenu(opts: { force: boolean; verify: boolean }): Promise<PublicMenuPushResult>;
   getStorefront(ownerUid: string): Promise<unknown>;
+  /** Whether the online store was published: without one no store page holds the rule to check. */
+  webStorePublished?(): Promise<boolean>;
 }
+
+/** Why "What customers see" has nothing to show: the store was never published, or the server holds no menu. */
+export type NotPublishedReason = 'storeNotPublished' | 'noMenu';
 
 export interface GeofenceServices extends BranchScreenServices {
   location: GeolocationPort;
@@ -62,8 +69,8 @@ export interface GeofenceAiContext {
 export interface GeofenceDialogs {
   /** The "Configure for branch" sheet; the branch tapped, or none when dismissed. */
   pickBranch(branches: readonly Branch[], selected: Branch | null): Promise<Branch | null>;
-  /** The "Not published" dialog. */
-  notPublished(): Promise<void>;
+  /** The "Not published" dialog, for its reason. */
+  notPublished(reason: NotPublishedReason): Promise<void>;
   /** "What customers see"; true when "Publish now" was chosen (offered only when `canPublish`). */
   whatCustomersSee(lines: string[], canPublish: boolean): Promise<boolean>;
   openAiAssistant(context: GeofenceAiContext, onDraft: (draft: AiDraft) => Promise<boolean>): Promise<void>;
@@ -286,8 +293,12 @@ export async function saveGeofence(svc: GeofenceServices, state: GeofenceState):
     if (!state.screen.mounted) return;
     if (result.success) {
       const flags = `${result.geofence ? 'Geofence ON' : 'Geofence OFF'} · ${result.pin ? 'PIN ON' : 'PIN OFF'}`;
-      // Only a check that ran may be claimed: none runs while the web store was never published.
-      showGeofenceMessage(state, `Saved for ${branch.name}. Customers will see the new rule on their next page load. (${flags}${result.verified ? ', verified on server' : ''})`, false);
+      // Only a check that ran may be claimed: none runs while the web store was never published,
+      // and then the QR order pages alone take the rule, as "Verify what customers see" says too.
+      const text = result.noWebStore
+        ? `Saved for ${branch.name}. QR order pages get the new rule on their next load; your online store is not published, so no store page shows it. (${flags})`
+        : `Saved for ${branch.name}. Customers will see the new rule on their next page load. (${flags}${result.verified ? ', verified on server' : ''})`;
+      showGeofenceMessage(state, text, false);
       state.aiBanner = false;
     } else {
       const why = result.error || 'Check your connection and try again.';
@@ -352,10 +363,17 @@ export function publishedGeofenceLines(branch: Pick<Branch, 'id' | 'name'>, entr
 export async function verifyPublishedGeofence(svc: GeofenceServices, state: GeofenceState): Promise<void> {
   const branch = state.selected;
   if (!branch) return;
+  // A store never published holds no menu to show: said as the save says it, not as a failure.
+  const published = (await svc.publicMenu.webStorePublished?.().catch(() => true)) ?? true;
+  if (!state.screen.mounted) return;
+  if (!published) {
+    await state.dialogs.notPublished('storeNotPublished');
+    return;
+  }
   const branches = await fetchBranchesForOwner(svc);
   if (!state.screen.mounted) return;
   if (!branches) {
-    await state.dialogs.notPublished();
+    await state.dialogs.notPublished('noMenu');
     return;
   }
   const entry = branches[branch.id];

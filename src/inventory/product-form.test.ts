@@ -20,6 +20,7 @@ import {
   type FormInput,
   initProductForm,
   newProductFormState,
+  PHOTO_KEPT_TEXT,
   productFormDepsStandIns,
   type ProductFormDeps,
   productFormLayout,
@@ -252,6 +253,8 @@ describe('upload, menu push and reset', () => {
     await files.writeFile('/documents/product_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
     await save(f, { nameText: 'Cake' });
     expect((await all(f))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: null });
+    // Kept on the device, and said so.
+    expect(f.snacks.at(-1)).toBe(`Product saved · customer menu updated. ${PHOTO_KEPT_TEXT}`);
   });
 
   const restaurant = (ctx: TestDataContext) => ctx.prefs.setString('preferred_app_type', 'sacco');

@@ -215,6 +215,9 @@ const redraw = (state: ProductFormState) => {
 /** A typed number: plain decimal after trimming, 0 when it is not one. */
 const num0 = (text: string) => readDecimal(text) ?? 0;
 const fixed2 = (n: number) => n.toFixed(2);
+
+/** A picture no upload service took: kept on this phone, and customers see the product without it. */
+export const PHOTO_KEPT_TEXT = 'The photo stays on this phone: there is no picture upload here, so customers see the product without it.';
 const shortest = (n: number) => String(n);
 
 // ---- Start-up ----
@@ -596,9 +599,12 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
   p.globalSubcategoryId = state.storeSubcategoryId;
   p.sellingPrice = num0(state.sellingText);
 
+  // A picture no upload service takes stays on this phone: the message says so.
+  let photoKept = false;
   if (!state.imageUrl && state.imagePath && (await svc.files.exists(state.imagePath))) {
     const url = await svc.deps.uploadProductImage(state.imagePath);
     if (url !== null) state.imageUrl = url;
+    else photoKept = true;
   }
   p.imagePath = state.imagePath;
   p.imageUrl = state.imageUrl;
@@ -680,7 +686,8 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
     log(svc, `public menu push threw: ${errorText(e)}`);
     reason = errorText(e);
   }
-  showSnack(state.screen, productSavedMessage(state, p, wasOffered, reason));
+  const saved = productSavedMessage(state, p, wasOffered, reason);
+  showSnack(state.screen, photoKept ? `${saved}. ${PHOTO_KEPT_TEXT}` : saved);
 
   if (purchase && supplier) {
     const typed = state.amountPaidText.trim();

@@ -77,16 +77,16 @@ describe('PrinterPicker dialog', () => {
     expect(screen.queryByTestId('ChevronRightIcon')).toBeNull();
   });
 
-  it('an invalid typed address only shows the message bar', async () => {
+  it('a typed address, valid or not, is refused with the reason and picks nothing', async () => {
     const chosen: string[] = [];
     const t = mount(<PrinterPicker onSelected={(d) => chosen.push(d.address)} />);
-    fireEvent.change(screen.getByTestId('printer-picker-address'), { target: { value: '001122334455' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
-    expect(t.ui.messageBar.current?.text).toBe('Enter a valid MAC address (e.g. 00:11:22:33:44:55)');
-    fireEvent.change(screen.getByTestId('printer-picker-address'), { target: { value: '00:11:22:33:44:55' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
-    expect(chosen).toEqual(['00:11:22:33:44:55']);
-    await flush();
+    for (const typed of ['001122334455', '00:11:22:33:44:55']) {
+      fireEvent.change(screen.getByTestId('printer-picker-address'), { target: { value: typed } });
+      fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+      expect(t.ui.messageBar.current?.text).toBe('A browser connects only to a printer chosen in its Bluetooth list. Pick your printer there.');
+      await flush();
+    }
+    expect(chosen).toEqual([]);
   });
 });
 

@@ -134,7 +134,7 @@ function PickerDialog({ onSelected, onClose, copy = 'shop', keepOnOutsideTap = f
               sx={{ flex: '1 1 200px' }}
               slotProps={{ htmlInput: { 'data-testid': 'printer-picker-address', autoCapitalize: 'characters', spellCheck: false } }}
             />
-            <Button variant="outlined" onClick={() => picker.connectManualAddress()} sx={{ minHeight: 48 }}>
+            <Button variant="outlined" onClick={() => void picker.connectManualAddress()} sx={{ minHeight: 48 }}>
               Connect
             </Button>
           </Box>

@@ -7,7 +7,7 @@ import { MemoryPrinter } from '../platform/printer/memory-printer';
 import { PrinterError } from '../platform/printer/printer';
 import { UnavailablePrinter } from '../platform/printer/unavailable-printer';
 import { deviceField, type PrinterDevice } from './printer-adapter';
-import { checkPrinterPermissions, newPrinterPicker, PICKER_TEXTS, type PickerCopy, parseManualAddress, type PrinterPickerModel } from './printer-picker';
+import { checkPrinterPermissions, newPrinterPicker, PICKER_TEXTS, type PickerCopy, type PrinterPickerModel, TYPED_ADDRESS_REFUSED } from './printer-picker';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -156,25 +156,16 @@ async function clockAdvance(clock: FakeClock, ms: number) {
 }
 
 describe('typed address', () => {
-  it.each([
-    [' 00:1a:2b:3c:4d:5e ', '00:1A:2B:3C:4D:5E'],
-    ['00-11:22-33:44-55', '00-11:22-33:44-55'],
-    ['001122334455', null],
-    ['00:11:22:33:44', null],
-    ['00:11:22:33:44:5G', null],
-  ])('%j → %j', (text, address) => expect(parseManualAddress(text)).toBe(address));
-
-  it('Connect hands over a valid address even while loading, else only shows the message', async () => {
-    const clock = new FakeClock();
-    const slow = slowPlugin(clock);
-    const k = kit({ plugin: slow.plugin });
-    k.picker.setManualAddress('00:11:22:33:44');
-    k.picker.connectManualAddress();
-    expect(k.messages).toEqual(['Enter a valid MAC address (e.g. 00:11:22:33:44:55)']);
-    expect(k.selected).toEqual([]);
-    k.picker.setManualAddress(' aa:bb:cc:dd:ee:ff');
-    k.picker.connectManualAddress();
-    expect(k.state().loading).toBe(true);
-    expect(k.selected).toEqual([{ name: 'Manual Device', address: 'AA:BB:CC:DD:EE:FF' }]);
+  it.each(['aa:bb:cc:dd:ee:ff', '00:11:22:33:44', ''])('Connect refuses the typed %j with the reason, opens the Bluetooth list and lists what was chosen there', async (typed) => {
+    const plugin = new MemoryPrinter({ clock: new FakeClock() });
+    const k = kit({ statuses: { bluetoothConnect: 'denied' }, plugin });
+    await flush();
+    k.permissions.requests.length = 0;
+    k.picker.setManualAddress(typed);
+    // The printer the user picks in the browser's list.
+    const request = k.permissions.request.bind(k.permissions);
+    k.permissions.request = async (name) => ((plugin.paired = [{ name: 'XP-58', address: 'BT-1' }]), request(name));
+    await k.picker.connectManualAddress();
+    expect([k.messages, k.selected, k.permissions.requests, k.state().devices]).toEqual([[TYPED_ADDRESS_REFUSED], [], ['bluetoothConnect'], [{ name: 'XP-58', address: 'BT-1' }]]);
   });
 });

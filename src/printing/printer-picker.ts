@@ -128,10 +128,9 @@ export const PICKER_TEXTS: Record<PickerCopy, PickerTexts> = {
   },
 };
 
-export const MANUAL_DEVICE_NAME = 'Manual Device';
-export const INVALID_ADDRESS_MESSAGE = 'Enter a valid MAC address (e.g. 00:11:22:33:44:55)';
+/** Why a typed address is refused: a browser reaches no printer by its address. */
+export const TYPED_ADDRESS_REFUSED = 'A browser connects only to a printer chosen in its Bluetooth list. Pick your printer there.';
 export const SCAN_TIMEOUT_MESSAGE = 'Device scan timed out. Ensure Bluetooth is on.';
-const MAC_ADDRESS = /^([0-9A-F]{2}[:-]){5}([0-9A-F]{2})$/;
 
 export interface PrinterPermissionCheck {
   granted: boolean;
@@ -178,11 +177,6 @@ export async function loadBondedPrinters(handle: PrinterHandle, logger: Logger):
   return out;
 }
 
-/** The typed address trimmed and upper-cased, or null when it is not six hexadecimal pairs. */
-export function parseManualAddress(text: string): string | null {
-  const address = text.trim().toUpperCase();
-  return MAC_ADDRESS.test(address) ? address : null;
-}
 
 export interface PrinterPickerState {
   devices: PrinterDevice[];
@@ -314,14 +308,20 @@ export class PrinterPickerModel {
     });
   }
 
-  /** The "Connect" button: hands over a valid typed address, else only shows the message bar. */
-  connectManualAddress(): void {
-    const address = parseManualAddress(this.state.value.manualAddressField);
-    if (address === null) {
-      this.deps.showMessage(INVALID_ADDRESS_MESSAGE);
-      return;
+  /**
+   * The "Connect" button of a typed address. A browser connects only to a printer
+   * chosen in its own Bluetooth list, never to a typed address: the address is
+   * refused with that reason and the list opens (the browser's chooser, asked within
+   * the tap), then the picker lists what was chosen.
+   */
+  async connectManualAddress(): Promise<void> {
+    this.deps.showMessage(TYPED_ADDRESS_REFUSED);
+    try {
+      await this.deps.permissions.request('bluetoothConnect');
+    } catch (e) {
+      printerLog(this.deps.logger, `The Bluetooth list did not open: ${errorText(e)}`);
     }
-    this.onSelected({ name: MANUAL_DEVICE_NAME, address });
+    await this.refreshPrinters();
   }
 
   /** "Open Settings" and the Bluetooth button: this app's page in the system settings. */

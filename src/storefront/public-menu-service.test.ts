@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Branch, initBranch } from '../business/branch';
-import { saveBusinessSettings } from '../data/business-settings';
+import { loadBusinessSettings, saveBusinessSettings } from '../data/business-settings';
 import { gameRulesCollection, productsCollection } from '../data/database-service';
 import { initGameRule } from '../data/records/game-rule';
 import { newProduct, type Product } from '../data/records/product';
@@ -46,6 +46,8 @@ interface MenuFixture {
   addProduct(fields: Partial<Product> & { productCode: string; name: string }): Promise<Product>;
   hash(): Promise<string | null>;
   ownerApiDown(): void;
+  /** The owner API paths the service posted to. */
+  posted: string[];
 }
 
 async function menuFixture(opts: { ownerApi?: boolean } = {}): Promise<MenuFixture> {
@@ -61,13 +63,15 @@ async function menuFixture(opts: { ownerApi?: boolean } = {}): Promise<MenuFixtu
   const hosts = { ...ctx.ports.config.hosts, ownerApi: opts.ownerApi === false ? '' : server.url };
   const deps = { http: ctx.ports.http, config: { ...ctx.ports.config, hosts }, auth, clock: ctx.clock };
   const api = new StorefrontApi(deps);
+  const posted: string[] = [];
+  const seen: PublicMenuDeps['api'] = { request: (method, path, body, auth) => (posted.push(path), api.request(method, path, body, auth)), getStorefront: (id) => api.getStorefront(id) };
   const branches: Branch[] = [];
   const owner: { uid?: string | null } = {};
   const menuDeps: PublicMenuDeps = {
     data: ctx,
     cloud,
     auth,
-    api,
+    api: seen,
     loadCachedBranches: async () => branches.map((b) => ({ ...b })),
     signedInOwnerUid: async () => (owner.uid !== undefined ? owner.uid : signedInOwnerUid(auth.currentUser(), async () => null)),
     gameEnabled: () => gameEnabledForPublicMenu({ data: ctx }),
@@ -83,7 +87,12 @@ async function menuFixture(opts: { ownerApi?: boolean } = {}): Promise<MenuFixtu
     owner,
     menuDoc: () => cloudBackend.peek(`public_menus/${uid}`),
     serverMenu: () => standin.state.storefronts?.[uid]?.menu ?? null,
-    publishProfile: async () => void (await api.request('POST', '/api/owner/storefront', PROFILE, true)),
+    // Published as the storefront form publishes: the row's switch on, then the profile.
+    publishProfile: async () => {
+      await saveBusinessSettings(ctx, { ...((await loadBusinessSettings(ctx)) ?? newReceiptSettings()), storefrontEnabled: true }, { quiet: true });
+      await api.request('POST', '/api/owner/storefront', PROFILE, true);
+    },
+    posted,
     addProduct: async (fields) => {
       const p = newProduct({ buyingPrice: 1000, sellingPrice: 3000, ...fields });
       await ctx.database.write((tx) => productsCollection(tx).put(p));
@@ -190,11 +199,13 @@ describe('buildPublicMenu outcomes', () => {
     expect(f.ctx.ports.logger.has('[PublicMenuService] verify: branches missing')).toBe(true);
   });
 
-  it('succeeds silently without a check for a storefront never published, storing the hash', async () => {
+  it('succeeds silently without a check for a storefront never published, storing the hash and posting nothing there', async () => {
     const f = await menuFixture();
     await f.addProduct({ productCode: 'P1', name: 'Pilau' });
     const r = await f.svc.buildPublicMenu(false, true);
     expect(shape(r)).toEqual({ success: true, pushed: true, verified: false, error: null });
+    // The QR ordering copy only: the owner API would refuse a store that was never published.
+    expect([r.noWebStore, f.posted]).toEqual([true, []]);
     expect(f.menuDoc()).not.toBeNull();
     expect(await f.hash()).not.toBeNull();
     expect(f.ctx.ports.logger.has('cloud copy failed')).toBe(false);
@@ -347,7 +358,9 @@ describe("the sync's republishing after a product push", () => {
     await f.svc.buildPublicMenu(true, false);
     const items = (await loadProducts(f.ctx)).filter((p) => p.storefrontPublished && p.sellingPrice > 0).map(toPublicCatalogItem);
     const line = ['B1', false, 'null', 'null', f.branches[0].geofenceRadiusMeters, false, ''].join(':');
-    expect(await f.hash()).toBe(String(fnv1a32(`${items.map(catalogItemSignature).join(';;')}::::::game:false::branches:${line}`)));
+    const settings = await loadBusinessSettings(f.ctx);
+    const rest = `::${settings?.shopName ?? ''}::${settings?.currencySymbol ?? ''}::game:false::branches:${line}`;
+    expect(await f.hash()).toBe(String(fnv1a32(`${items.map(catalogItemSignature).join(';;')}${rest}`)));
     expect((f.menuDoc()?.items as unknown[]).length).toBe(700);
   });
 });
@@ -391,7 +404,7 @@ describe('the payload', () => {
   it('sends inline pictures only to the owner API; the cloud copy has none, and its write time', async () => {
     const f = await menuFixture();
     await f.publishProfile();
-    await saveBusinessSettings(f.ctx, { ...newReceiptSettings(), shopName: '', currencySymbol: '' }, { quiet: true });
+    await saveBusinessSettings(f.ctx, { ...newReceiptSettings(), shopName: '', currencySymbol: '', storefrontEnabled: true }, { quiet: true });
     await f.addProduct({ productCode: 'P1', name: 'Pilau', imageUrl: 'data:image/jpeg;base64,AAAA' });
     await f.addProduct({ productCode: 'P2', name: 'Chai', imageUrl: 'https://img.test/chai.jpg', sellingPrice: 1500 });
     await f.addProduct({ productCode: 'P3', name: 'Car wash', isService: true });

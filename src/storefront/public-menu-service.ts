@@ -17,7 +17,8 @@
  * "public_menu_hash_v3" (decimal text of a 32-bit FNV-1a) is skipped unless forced.
  * The hash is stored only once the web store holds the menu or cannot hold one (its
  * profile was never published, or this build names no owner API), and removed when
- * the read-back check fails, so the next run pushes again.
+ * the read-back check fails, so the next run pushes again. A store the settings row
+ * says was never published is not posted to at all: the owner API would refuse it.
  *
  * After each sync push the menu is built only for a business that publishes one: an
  * online store switched on in the settings row, or a restaurant (its table links order
@@ -94,6 +95,8 @@ export class PublicMenuPushResult {
     readonly geofence: boolean,
     /** Some branch has its PIN gate on. */
     readonly pin: boolean,
+    /** No web store holds the menu: the store was never published (or no owner API is named), so only the cloud copy was written. */
+    readonly noWebStore = false,
   ) {}
 
   text(): string {
@@ -329,13 +332,15 @@ export class PublicMenuService {
       const cloudOk = await this.writeMenuCloudCopy(uid, payload);
       let apiOk = false;
       // No web store can hold the menu: its profile was never published, or this build names no owner API.
-      let noWebStore = false;
-      try {
-        await this.postOwnerMenu(payload);
-        apiOk = true;
-      } catch (e) {
-        noWebStore = errorText(e).includes(NEVER_PUBLISHED_WORDS) || isStorefrontApiError(e, 'not-configured');
-        if (!noWebStore) this.log(`cloud copy failed: ${errorText(e)}`);
+      let noWebStore = !(await this.webStorePublished());
+      if (!noWebStore) {
+        try {
+          await this.postOwnerMenu(payload);
+          apiOk = true;
+        } catch (e) {
+          noWebStore = errorText(e).includes(NEVER_PUBLISHED_WORDS) || isStorefrontApiError(e, 'not-configured');
+          if (!noWebStore) this.log(`cloud copy failed: ${errorText(e)}`);
+        }
       }
       if (!cloudOk && !apiOk) return new PublicMenuPushResult(false, false, false, PUBLIC_MENU_TEXTS.bothFailed, branchCount, items, false, false);
 
@@ -352,10 +357,19 @@ export class PublicMenuService {
         this.log(`verify OK (${items} items visible on server)`);
       }
       // Verified only by a check that ran: none runs when the owner API copy failed.
-      return new PublicMenuPushResult(true, true, verify && apiOk, null, branchCount, items, geofence, pin);
+      return new PublicMenuPushResult(true, true, verify && apiOk, null, branchCount, items, geofence, pin, noWebStore);
     } catch (e) {
       this.log(`push failed: ${errorText(e)}`);
       return failure(errorText(e));
+    }
+  }
+
+  /** Whether the online store was published (the settings row's switch); an unreadable row counts as published, so the owner API decides. */
+  async webStorePublished(): Promise<boolean> {
+    try {
+      return (await loadBusinessSettings(this.deps.data))?.storefrontEnabled === true;
+    } catch {
+      return true;
     }
   }
 
