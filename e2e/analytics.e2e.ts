@@ -39,12 +39,12 @@ export const analyticsTests: E2eTest[] = [
       const screen = top(page).getByTestId('sales-analytics-screen');
       await screen.waitFor({ timeout: 20_000 });
       await expectText(page, 'analytics-total-header', 'TOTAL SALES • MAIN STREET • TODAY', 20_000);
-      await expectText(page, 'analytics-total-amount', 'UGX1,000.00');
+      await expectText(page, 'analytics-total-amount', 'UGX1,000');
       if ((await screen.getAttribute('data-layout')) !== 'narrow') throw new Error('a phone does not get the narrow layout');
 
       await top(page).getByRole('button', { name: 'Last 7 Days' }).click();
       await expectText(page, 'analytics-total-header', 'TOTAL SALES • MAIN STREET • LAST 7 DAYS');
-      await expectText(page, 'analytics-total-amount', 'UGX1,000.00');
+      await expectText(page, 'analytics-total-amount', 'UGX1,000');
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       if (overflow > 0) throw new Error(`page is ${overflow}px wider than the phone`);
     },
@@ -77,13 +77,13 @@ export const analyticsTests: E2eTest[] = [
       if (png.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('the image is not a PNG');
       const got = { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
       if (got.width !== size.width * 3 || got.height !== size.height * 3) throw new Error(`PNG is ${JSON.stringify(got)} for a chart area of ${JSON.stringify(size)}`);
-      await expectText(page, 'message-bar', /Image saved to .*Chart_Sales_by_Category_\d{8}_\d{6}\.png/);
+      await expectText(page, 'message-bar', /(Saved to Downloads: |Shared )Chart_Sales_by_Category_\d{8}_\d{6}\.png/);
 
       const pdf = (await exportCard(page, 'chart-card-category', 'Download as PDF')).toString('latin1');
       if (!pdf.startsWith('%PDF')) throw new Error('the file is not a PDF');
       const pages = pdf.match(/\/Type \/Page\b/g)?.length ?? 0;
       if (pages !== 1) throw new Error(`the PDF has ${pages} pages`);
-      await expectText(page, 'message-bar', /PDF saved to .*Chart_Sales_by_Category_\d{8}_\d{6}\.pdf/);
+      await expectText(page, 'message-bar', /(Saved to Downloads: |Shared )Chart_Sales_by_Category_\d{8}_\d{6}\.pdf/);
     },
   },
 ];

@@ -39,7 +39,7 @@ async function openDebtors(page: Page) {
   await entry.click();
   await page.getByTestId('debtors-screen').waitFor();
   await expectText(page, 'debtors-screen', 'TOTAL OUTSTANDING');
-  await expectText(page, 'total-outstanding', 'UGX600.00');
+  await expectText(page, 'total-outstanding', 'UGX600');
 }
 
 async function payInstallment(page: Page, amount: string | null, recorded: string) {
@@ -56,7 +56,7 @@ async function expectSettledAnn(page: Page) {
   await page.getByRole('tab', { name: 'Settled' }).click();
   await page.getByTestId('settled-card').filter({ hasText: 'Ann Okello' }).waitFor({ timeout: 15_000 });
   await expectText(page, 'settled-card', '2 installments · 1 invoice');
-  await expectText(page, 'total-outstanding', 'UGX0.00');
+  await expectText(page, 'total-outstanding', 'UGX0');
 }
 
 export const debtorsTests: E2eTest[] = [
@@ -67,9 +67,9 @@ export const debtorsTests: E2eTest[] = [
       await openDebtors(page);
       await page.getByTestId('debtor-card').filter({ hasText: 'Ann Okello' }).click();
       await expectText(page, 'customer-account', 'ACCOUNT SUMMARY');
-      await payInstallment(page, '300', 'Recorded UGX300.00 (Cash)');
-      await expectText(page, 'customer-account', 'Owing: UGX300.00');
-      await payInstallment(page, null, 'Recorded UGX300.00 (Cash)');
+      await payInstallment(page, '300', 'Recorded UGX300 (Cash)');
+      await expectText(page, 'customer-account', 'Owing: UGX300');
+      await payInstallment(page, null, 'Recorded UGX300 (Cash)');
       await expectText(page, 'customer-account', 'No open invoices — this customer is fully paid.');
       await page.goBack();
       await page.getByTestId('customer-account').waitFor({ state: 'hidden' });
@@ -85,8 +85,8 @@ export const debtorsTests: E2eTest[] = [
       await expectText(page, 'debtor-pane', 'Select a debtor');
       await page.getByTestId('debtor-card').filter({ hasText: 'Ann Okello' }).click();
       await page.getByTestId('debtor-pane').getByTestId('customer-account').waitFor();
-      await payInstallment(page, '300', 'Recorded UGX300.00 (Cash)');
-      await payInstallment(page, null, 'Recorded UGX300.00 (Cash)');
+      await payInstallment(page, '300', 'Recorded UGX300 (Cash)');
+      await payInstallment(page, null, 'Recorded UGX300 (Cash)');
       // The paid-off debtor leaves the active list, and the pane with it.
       await expectText(page, 'debtor-pane', 'Select a debtor');
       await expectSettledAnn(page);

@@ -66,10 +66,10 @@ export const expenseTests: E2eTest[] = [
       await expectText(page, 'my-expenses-summary', 'Nothing waiting for the owner');
 
       await submitExpense(page, 'Fuel', '12000', true);
-      await expectText(page, 'message-bar', 'Submitted UGX12,000.00 — waiting for owner approval');
+      await expectText(page, 'message-bar', 'Submitted UGX12,000 — waiting for owner approval');
       await expectText(page, 'my-expenses-summary', '1 pending');
-      await expectText(page, 'my-expenses-summary', 'Awaiting approval: UGX12,000.00');
-      await expectText(page, 'my-expense-card', /Fuel.*UGX12,000\.00PENDING/);
+      await expectText(page, 'my-expenses-summary', 'Awaiting approval: UGX12,000');
+      await expectText(page, 'my-expense-card', /Fuel.*UGX12,000PENDING/);
 
       await submitExpense(page, 'Transport', '500', false);
       await expectText(page, 'my-expenses-summary', '2 pending');
@@ -77,7 +77,7 @@ export const expenseTests: E2eTest[] = [
       await second.getByRole('button', { name: 'Cancel submission' }).click();
       await page.getByRole('button', { name: 'Remove' }).click();
       await expectText(page, 'my-expenses-summary', '1 pending');
-      await expectText(page, 'my-expenses-summary', 'Awaiting approval: UGX12,000.00');
+      await expectText(page, 'my-expenses-summary', 'Awaiting approval: UGX12,000');
       if ((await page.getByTestId('my-expense-card').count()) !== 1) throw new Error('the withdrawn submission is still listed');
 
       // The photo stays on this device and shows in the details.
@@ -109,11 +109,11 @@ export const expenseTests: E2eTest[] = [
 
       await openFromDrawer(page, 'Approve Expenses', { search: 'approve' });
       await expectText(page, 'approval-summary', '2 pending');
-      await expectText(page, 'approval-summary', 'Total: UGX12,500.00');
+      await expectText(page, 'approval-summary', 'Total: UGX12,500');
       const fuel = page.getByTestId('approval-card').filter({ hasText: 'Fuel' });
       await fuel.getByRole('button', { name: 'Approve' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
-      await expectText(page, 'message-bar', 'Approved · UGX12,000.00 recorded as expense');
+      await expectText(page, 'message-bar', 'Approved · UGX12,000 recorded as expense');
       await expectText(page, 'approval-summary', '1 pending');
       await page.getByTestId('approval-card').getByRole('button', { name: 'Reject' }).click();
       const dialog = page.getByRole('dialog');
@@ -127,7 +127,7 @@ export const expenseTests: E2eTest[] = [
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
 
       await openFromDrawer(page, 'Expenses', { search: 'expenses' });
-      await expectText(page, 'expense-row', /Fuel.*UGX12000\.00/);
+      await expectText(page, 'expense-row', /Fuel.*UGX12,000/);
       await page.getByRole('button', { name: 'Add expense' }).click();
       const add = page.getByRole('dialog');
       await add.getByLabel('Category (e.g., Rent, Labour, Fuel)').fill('Rent');
@@ -136,7 +136,7 @@ export const expenseTests: E2eTest[] = [
       const rent = page.getByTestId('expense-row').filter({ hasText: 'Rent' });
       await rent.waitFor();
       await swipeLeft(page, rent);
-      await page.getByRole('dialog').getByText('Delete "Rent" expense of UGX300.00?').waitFor();
+      await page.getByRole('dialog').getByText('Delete "Rent" expense of UGX300?').waitFor();
       await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
       await expectText(page, 'message-bar', 'Expense deleted');
       await rent.waitFor({ state: 'detached' });

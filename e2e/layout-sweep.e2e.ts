@@ -1,5 +1,5 @@
-// The layout sweep: with a seeded business of each kind (long names, six-digit
-// amounts, many branches) it opens every page the drawers route to, the homes and
+// The layout sweep: with a seeded business of each kind (long names, seven-digit
+// amounts, a day of sales, many branches) it opens every page the drawers route to, the homes and
 // staff desks and their main dialogs, at a phone's, a larger phone's and a tablet's
 // size, and fails on what a thumb or an eye on a cheap phone would: a page wider
 // than the screen, a money amount cut, ellipsized or broken over two lines, a
@@ -35,10 +35,10 @@ const BRANCHES = [
   { id: 'b-6', name: 'Fort Portal Tea Estates Shop' },
 ];
 
-/** Six-digit prices, so every total the screens show runs to UGX125,000 and beyond. */
+/** Seven-digit prices, so the totals the screens show run to UGX1,245,000 and beyond. */
 const PRODUCTS = [
-  { name: 'Premium Long Grain Basmati Rice 25kg Sack', sellingPrice: 245_000, buyingPrice: 198_500, stockQuantity: 40, branchId: 'b-main' },
-  { name: 'Solar Lantern With Phone Charger Deluxe', sellingPrice: 189_900, buyingPrice: 150_000, stockQuantity: 3, branchId: 'b-main' },
+  { name: 'Premium Long Grain Basmati Rice 25kg Sack', sellingPrice: 1_245_000, buyingPrice: 998_500, stockQuantity: 40, branchId: 'b-main' },
+  { name: 'Solar Lantern With Phone Charger Deluxe', sellingPrice: 1_189_900, buyingPrice: 950_000, stockQuantity: 3, branchId: 'b-main' },
   { name: 'Cooking Oil 20 Litre Jerrycan', sellingPrice: 156_000.5, buyingPrice: 131_000, stockQuantity: 12, branchId: 'b-main' },
   { name: 'Tea', sellingPrice: 125_000, buyingPrice: 100_000, stockQuantity: 999, branchId: 'b-main' },
 ];
@@ -47,6 +47,7 @@ interface Hooks {
   seedBranches(list: { id: string; name: string }[]): Promise<void>;
   seedProducts(list: typeof PRODUCTS): Promise<void>;
   seedCreditSales(list: { name: string; phone: string; owed: number }[]): Promise<void>;
+  seedDaySales(list: { productName: string; quantity: number; unitPrice: number; buyingPrice: number; method: string; branchId: string | null; cashierName?: string }[]): Promise<void>;
   seedDeliveries(list: { supplier: string; productName: string; quantity: number; unitCost: number; amountPaid: number; branchId: string | null }[]): Promise<void>;
   seedPublishedStorefront(o: { shopName: string; currencySymbol: string; whatsapp: string; location: string }): Promise<unknown>;
   seedAdmittedVisits(list: { name: string; total: number; paid: number; children: { serviceType: string; total: number; paid: number }[] }[]): Promise<void>;
@@ -70,9 +71,15 @@ async function seed(page: Page, business: OwnerBusiness, width: number) {
       // Every branch stocks the goods, whichever the home opens on.
       await hooks.seedProducts(branches.flatMap((b) => products.map((p) => ({ ...p, branchId: b.id }))));
       await hooks.seedPublishedStorefront({ shopName: name, currencySymbol: 'UGX', whatsapp: '+256700000999', location: 'Plot 1234, Kampala Road, Kampala Central Division' });
-      await hooks.seedDeliveries([{ supplier: 'Kampala Trading Wholesalers Company Limited', productName: products[0].name, quantity: 10, unitCost: 198_500, amountPaid: 500_000, branchId: 'b-main' }]);
+      await hooks.seedDeliveries([{ supplier: 'Kampala Trading Wholesalers Company Limited', productName: products[0].name, quantity: 10, unitCost: 998_500, amountPaid: 500_000, branchId: 'b-main' }]);
+      // A day of sales: the day's totals, the collection by method and the cashiers' figures all run long.
+      await hooks.seedDaySales([
+        { productName: products[0].name, quantity: 2, unitPrice: products[0].sellingPrice, buyingPrice: products[0].buyingPrice, method: 'cash', branchId: 'b-main', cashierName: 'Grace Nansubuga Kintu' },
+        { productName: products[1].name, quantity: 1, unitPrice: products[1].sellingPrice, buyingPrice: products[1].buyingPrice, method: 'mobile_money', branchId: 'b-main' },
+        { productName: products[3].name, quantity: 9, unitPrice: products[3].sellingPrice, buyingPrice: products[3].buyingPrice, method: 'card', branchId: 'b-main', cashierName: 'Grace Nansubuga Kintu' },
+      ]);
       await hooks.seedCreditSales([
-        { name: 'Nakato Florence Mirembe Ssebunya', phone: '+256700000111', owed: 845_500 },
+        { name: 'Nakato Florence Mirembe Ssebunya', phone: '+256700000111', owed: 1_845_500 },
         { name: 'Okello Geoffrey Abalo', phone: '+256700000222', owed: 125_000 },
       ]);
       if (business === 'hospital') {

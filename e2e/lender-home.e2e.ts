@@ -69,7 +69,8 @@ export const lenderHomeTests: E2eTest[] = [
       await expectText(page, 'lender-figures', 'Total Outstanding');
 
       await home.getByRole('button', { name: 'Sync' }).click();
-      await page.getByText('Synced', { exact: true }).first().waitFor({ timeout: 20_000 });
+      // Local mode: the sync says nothing left this phone.
+      await page.getByText('Saved on this phone. Local mode has no cloud: nothing is shared with other phones.', { exact: true }).first().waitFor({ timeout: 20_000 });
 
       const title = top(page).getByTestId('lender-home-title');
       await title.hover();

@@ -34,7 +34,7 @@ export const notificationTests: E2eTest[] = [
       const tags = shown.map((n) => n.tag).sort();
       if (JSON.stringify(tags) !== JSON.stringify(['1900', '2000', '2001'])) throw new Error(`notifications shown: ${JSON.stringify(shown)}`);
       const first = shown.find((n) => n.tag === '2000')!;
-      if (first.title !== '🔔 New sale — Joy' || first.payload !== 'new_sale:T1' || !first.body.startsWith('Main  ·  UGX 12,000  ·  3 items')) {
+      if (first.title !== '🔔 New sale — Joy' || first.payload !== 'new_sale:T1' || !first.body.startsWith('Main  ·  UGX12,000  ·  3 items')) {
         throw new Error(`sale alert: ${JSON.stringify(first)}`);
       }
       const summary = shown.find((n) => n.tag === '1900')!;

@@ -55,15 +55,15 @@ export const recordStockTests: E2eTest[] = [
       await chooseProduct(page, 1, 'Bar soap');
       await top(page).getByTestId('stock-in-quantity').nth(1).fill('4');
       await top(page).getByTestId('stock-in-unit-cost').nth(1).fill('2500');
-      await expectText(page, 'stock-in-totals', /Total cost\$?50000/);
+      await expectText(page, 'stock-in-totals', /Total costUGX50,000/);
       await top(page).getByTestId('record-stock-paid').fill('20000');
-      await expectText(page, 'record-stock-save', /Save — \$?30000 owing/);
+      await expectText(page, 'record-stock-save', /Save — UGX30,000 owing/);
       await top(page).getByTestId('record-stock-save').click();
 
       await top(page).getByTestId('stock-screen').waitFor({ timeout: 15_000 });
-      await page.getByText(/^Stock recorded — \$?30000 owing to Kampala Traders$/).first().waitFor({ timeout: 10_000 });
-      await expectText(page, 'stock-list', /Sugar 1kg · Stock: 16 ·/);
-      await expectText(page, 'stock-list', /Bar soap · Stock: 6 ·/);
+      await page.getByText(/^Stock recorded — UGX30,000 owing to Kampala Traders$/).first().waitFor({ timeout: 10_000 });
+      await expectText(page, 'stock-list', /Sugar 1kg\s*Stock: 16 ·/);
+      await expectText(page, 'stock-list', /Bar soap\s*Stock: 6 ·/);
     },
   },
 ];

@@ -59,7 +59,7 @@ const layout = (page: Page) => page.getByTestId('client-sms-chat').getAttribute(
 
 export const smsChatTests: E2eTest[] = [
   {
-    name: "at 390×844 the owner filters Client SMS Chat, opens a debtor's thread, and sends by cloud SMS: local mode keeps it, a delivered one reads ✓✓",
+    name: "at 390×844 the owner filters Client SMS Chat, opens a debtor's thread, and sends by SIM: local mode says it sends none and keeps it, a delivered one reads ✓✓",
     async run({ page, baseUrl }) {
       await page.setViewportSize({ width: 390, height: 844 });
       const uid = await ownerOnClientChat(page, 'sms-chat@shop.test');
@@ -73,20 +73,26 @@ export const smsChatTests: E2eTest[] = [
       await page.getByTestId('chat-row').filter({ hasText: 'Ann Okello' }).waitFor({ state: 'hidden' });
       await page.getByLabel('Search clients').fill('');
       const ann = page.getByTestId('chat-row').filter({ hasText: 'Ann Okello' });
-      await expectText(page, 'chat-rows', 'Owes: UGX 600');
+      await expectText(page, 'chat-rows', 'Owes: UGX600');
       await ann.click();
 
       await expectText(page, 'thread-name', 'Ann Okello');
       // The amount's space never breaks on screen.
-      await expectText(page, 'thread-number', /0772123456 • Owes: UGX\s600/);
-      await expectText(page, 'thread-channel', 'Tovan Cloud SMS');
+      await expectText(page, 'thread-number', /0772123456 • Owes: UGX600/);
+      // Local mode sends no SMS: WhatsApp, the one road out, is chosen, and the cloud card says why before any tap.
+      await expectText(page, 'thread-channel', 'WhatsApp');
+      await page.getByTestId('thread-channel').click();
+      await expectText(page, 'channel-cloud', 'Local mode has no SMS service: a message is kept in the chat, not sent.');
+      if ((await page.getByTestId('channel-cloud').textContent())?.includes('RECOMMENDED')) throw new Error('local mode recommends cloud SMS');
+      await page.getByTestId('channel-sim-1').click();
+      await expectText(page, 'thread-channel', 'SIM 1');
       await expectText(page, 'sms-counter', '0/160 • 1 SMS');
       await page.getByLabel('Message').fill('Hello Ann, please pay UGX 600 this week.');
       await page.getByRole('button', { name: 'Send' }).click();
       await expectText(page, 'message-bar', 'Kept on this device, not sent: local mode has no SMS service.', 20_000);
       const kept = page.getByTestId('chat-bubble').filter({ hasText: 'please pay UGX 600' });
       await kept.getByText('Kept on this device, not sent: local mode has no SMS service.').waitFor({ timeout: 20_000 });
-      if (!(await kept.getByTestId('bubble-meta').textContent())?.endsWith('Cloud SMS ⚠️')) throw new Error('the kept message is not marked ⚠️');
+      if (!(await kept.getByTestId('bubble-meta').textContent())?.endsWith('SIM 1 ⚠️')) throw new Error('the kept message is not marked ⚠️');
       await kept.getByRole('button', { name: 'Retry' }).waitFor();
 
       await serviceDelivers(baseUrl, uid, '0772123456', 'Thank you for paying, Ann.');

@@ -80,11 +80,11 @@ export const stockTests: E2eTest[] = [
       await sheet.getByTestId('stock-edit-loose').fill('4');
       await sheet.getByTestId('stock-edit-cost').fill('68');
       await sheet.getByText('Adding 34 tablet (new total: 59)').waitFor();
-      await expectText(page, 'stock-edit-preview', 'New average cost: UGX2.42');
+      await expectText(page, 'stock-edit-preview', 'New average cost: UGX2');
       await sheet.getByRole('button', { name: 'Save', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await expectText(page, 'stock-list', 'Stock: 5 box + 9 tablet');
-      await expectText(page, 'stock-list', 'Buy UGX2.42/tab');
+      await expectText(page, 'stock-list', 'Buy UGX2/tab');
     },
   },
   {
@@ -100,7 +100,7 @@ export const stockTests: E2eTest[] = [
       await openStock(page);
       await expectRowCount(page, 3);
       await expectText(page, 'stock-list', 'Stock: 2 box + 5 capsule');
-      await expectText(page, 'stock-list', 'Buy UGX300.00/cap');
+      await expectText(page, 'stock-list', 'Buy UGX300/cap');
 
       await top(page).getByTestId('stock-search').fill('lot-7');
       await expectRowCount(page, 1);

@@ -264,11 +264,16 @@ export function exposeE2eSeeding(app: AppStartup): void {
       await saveBusinessSettings(app.data, row, { quiet: true });
       return { slug: row.storefrontSlug, subdomain: row.storefrontSubdomain };
     },
-    /** Paid sales of today at the branch, one line each, saved as the till saves them: the day's figures of the screens. */
-    async seedDaySales(list: { productName: string; quantity: number; unitPrice: number; buyingPrice: number; method: string; branchId: string | null; cashierName?: string }[]) {
+    /** Paid sales at the branch, one line each, saved as the till saves them: the day's figures of the screens. A sale made `minutesAgo` carries that time; one with a customer names a customer record of that phone. */
+    async seedDaySales(list: { productName: string; quantity: number; unitPrice: number; buyingPrice: number; method: string; branchId: string | null; cashierName?: string; minutesAgo?: number; customer?: { name: string; phone: string } }[]) {
       for (const [i, d] of list.entries()) {
-        const at = app.ui.clock.now();
+        const at = new Date(app.ui.clock.nowMillis() - (d.minutesAgo ?? 0) * 60_000);
         const total = d.quantity * d.unitPrice;
+        let customer = null;
+        if (d.customer) {
+          customer = initCustomer(d.customer);
+          await saveCustomer(app.data, customer);
+        }
         await saveSale(
           app.data,
           newSale({
@@ -276,7 +281,8 @@ export function exposeE2eSeeding(app: AppStartup): void {
             dateTime: at,
             totalAmount: total,
             totalProfit: d.quantity * (d.unitPrice - d.buyingPrice),
-            clientName: '',
+            clientName: customer?.name ?? '',
+            customerId: customer?.id ?? null,
             amountPaid: total,
             isFullyPaid: true,
             paymentMethod: d.method,
@@ -288,13 +294,13 @@ export function exposeE2eSeeding(app: AppStartup): void {
         );
       }
     },
-    /** Each debtor buys on credit once: a customer with the phone, then an unpaid sale of `owed`. */
-    async seedCreditSales(list: { name: string; phone: string; owed: number }[]) {
+    /** Each debtor buys on credit once (at the branch when one is named): a customer with the phone, then an unpaid sale of `owed`. */
+    async seedCreditSales(list: { name: string; phone: string; owed: number; branchId?: string | null }[]) {
       for (const [i, d] of list.entries()) {
         const customer = initCustomer({ name: d.name, phone: d.phone });
         await saveCustomer(app.data, customer);
         const at = app.ui.clock.now();
-        await saveSale(app.data, newSale({ transactionId: `E2E-CREDIT-${i}-${at.getTime()}`, dateTime: at, totalAmount: d.owed, totalProfit: 0, clientName: d.name, amountPaid: 0, isFullyPaid: false, customerId: customer.id }));
+        await saveSale(app.data, newSale({ transactionId: `E2E-CREDIT-${i}-${at.getTime()}`, dateTime: at, totalAmount: d.owed, totalProfit: 0, clientName: d.name, amountPaid: 0, isFullyPaid: false, customerId: customer.id, branchId: d.branchId ?? null }));
       }
     },
     /** Admitted hospital visits, each with its children (and their items when given), stored as the desks store tickets. */

@@ -12,7 +12,7 @@ import { ScrollerRows as VirtualRows } from '../shell/windowed-rows';
 import { type GatewayDevice, watchGateway } from './chat-sync';
 import type { ClientSmsService } from './client-sms-service';
 import {
-  channelLabel,
+  composerSendLabel,
   CLOUD_UNREACHABLE_ROW,
   composerTargets,
   effectiveChannel,
@@ -78,7 +78,7 @@ function ComposerBody({ recipients, leftOut, messaging, service }: SmsComposerRe
     };
   }, [messaging, service]);
 
-  const channel = effectiveChannel(chosen, recipients);
+  const channel = effectiveChannel(chosen, recipients, messaging.localMode);
   const targets = composerTargets(recipients, state.selected, channel);
   const allSelected = isAllSelected(recipients, state.selected, channel);
   const messageOf = (i: number) => positionMessage(recipients[i], common, info.name);
@@ -218,7 +218,7 @@ function ComposerBody({ recipients, leftOut, messaging, service }: SmsComposerRe
           startIcon={state.sending ? <CircularProgress size={18} sx={{ color: 'white' }} /> : <SendIcon />}
           sx={{ height: 50, bgcolor: MESSAGING_TEAL, '&.Mui-disabled': state.sending ? { bgcolor: MESSAGING_TEAL, color: 'white' } : {} }}
         >
-          {state.sending ? (state.totalToSend > 0 ? `Sending ${state.sentCount} of ${state.totalToSend}…` : 'Sending…') : `Send to ${targets.length} by ${channelLabel(channel, gateway)}`}
+          {state.sending ? (state.totalToSend > 0 ? `Sending ${state.sentCount} of ${state.totalToSend}…` : 'Sending…') : composerSendLabel(targets.length, channel, gateway, messaging.localMode)}
         </Button>
       </Box>
     </>

@@ -4,6 +4,7 @@ import {
   channelLabel,
   CLOUD_UNREACHABLE_ROW,
   composerTargets,
+  composerSendLabel,
   effectiveChannel,
   isAllSelected,
   isSendable,
@@ -31,6 +32,11 @@ describe('the channel and who can be sent to', () => {
     const channel = effectiveChannel(null, FAR);
     expect(channel).toEqual(PHONE);
     expect(composerTargets(FAR, all(3), channel)).toEqual([0, 1, 2]);
+  });
+
+  it('in local mode picks no cloud SMS, and the button says it keeps the messages', () => {
+    const channel = effectiveChannel(null, MIXED, true);
+    expect([channel, composerSendLabel(2, channel, null, true), composerSendLabel(2, CLOUD, null)]).toEqual([PHONE, 'Keep 2 in the chats: local mode sends no SMS', 'Send to 2 by Tovan Cloud SMS']);
   });
 
   it('with cloud SMS one unreachable row is left out: 2 of 3, and it cannot be ticked by select-all', () => {

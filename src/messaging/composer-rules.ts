@@ -9,10 +9,10 @@ export const CLOUD_UNREACHABLE_ROW = 'Cloud SMS cannot reach this number.';
 export const PHONE_RATE_NOTE = 'A phone sends about one every 3 seconds, at most 20 in 30 minutes; the rest wait their turn.';
 export const WHATSAPP_NOT_OPENED_TEXT = 'Could not open WhatsApp.';
 
-/** The owner's choice, else cloud SMS when it reaches anyone, else the gateway phone's own routing. */
-export function effectiveChannel(chosen: SmsChannelChoice | null, recipients: readonly SmsRecipient[]): SmsChannelChoice {
+/** The owner's choice, else cloud SMS when it reaches anyone (never in local mode, which has none), else the gateway phone's own routing. */
+export function effectiveChannel(chosen: SmsChannelChoice | null, recipients: readonly SmsRecipient[], localMode = false): SmsChannelChoice {
   if (chosen) return chosen;
-  if (recipients.some((r) => isCloudSmsReachable(r.client.phone))) return { channel: 'cloud_sms', simSlot: null };
+  if (!localMode && recipients.some((r) => isCloudSmsReachable(r.client.phone))) return { channel: 'cloud_sms', simSlot: null };
   return { channel: 'sim_bridge', simSlot: null };
 }
 
@@ -62,6 +62,11 @@ export function channelLabel(choice: SmsChannelChoice, gateway: GatewayDevice | 
   const slot = choice.simSlot ?? gateway?.defaultSimSlot ?? 0;
   const carrier = (slot === 1 ? gateway?.sim2Carrier : gateway?.sim1Carrier) ?? '';
   return `SIM ${slot + 1}${carrier ? ` · ${carrier}` : ''}`;
+}
+
+/** The send button: what it does, which in local mode is keeping the messages in their chats. */
+export function composerSendLabel(count: number, channel: SmsChannelChoice, gateway: GatewayDevice | null, localMode = false): string {
+  return localMode ? `Keep ${count} in the chats: local mode sends no SMS` : `Send to ${count} by ${channelLabel(channel, gateway)}`;
 }
 
 export function showsPhoneRateNote(channel: SmsChannelChoice, recipientCount: number): boolean {

@@ -52,7 +52,7 @@ function Tiles({ tiles }: { tiles: { icon: ReactNode; value: string; label: stri
         <Box key={t.label} data-testid={`tile-${t.label}`} sx={{ flex: '1 1 0', minWidth: 'fit-content', px: 0.5, textAlign: 'center', borderLeft: i > 0 ? '1px solid' : 'none', borderColor: 'divider' }}>
           <Box sx={{ color: TEAL, display: 'flex', justifyContent: 'center' }}>{t.icon}</Box>
           <Typography sx={{ fontWeight: 800, fontSize: t.value.length > 9 ? 13 : 16, whiteSpace: 'nowrap' }}>{t.value}</Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
             {t.label}
           </Typography>
         </Box>
