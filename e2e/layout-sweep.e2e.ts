@@ -280,6 +280,12 @@ function measure(): string[] {
   return faults;
 }
 
+/** What the page on top breaks of its money texts alone: amounts cut, ellipsized, clamped or broken over lines. */
+export async function cutAmounts(page: Page): Promise<string[]> {
+  const faults = (await page.evaluate(`(() => { const __name = (f) => f; return (${measure.toString()})(); })()`)) as string[];
+  return faults.filter((f) => f.startsWith('amount '));
+}
+
 // ---------------------------------------------------------------- the walk
 
 const topPage = (page: Page) => page.locator('[data-page="top"]');

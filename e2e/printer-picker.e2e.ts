@@ -15,6 +15,11 @@ export const printerPickerTests: E2eTest[] = [
       await printerAction.click();
       await expectText(page, 'printer-picker', 'Select Bluetooth Printer');
       await expectText(page, 'printer-picker-list', 'Test Printer 58');
+      // A browser reaches no printer by a typed address: refused with the reason, the list stays to pick from.
+      await page.getByTestId('printer-picker-address').fill('00:11:22:33:44:55');
+      await page.getByTestId('printer-picker').getByRole('button', { name: 'Connect' }).click();
+      await expectText(page, 'message-bar', 'A browser connects only to a printer chosen in its Bluetooth list. Pick your printer there.');
+      await expectText(page, 'printer-picker-list', 'Test Printer 58');
       await page.getByTestId('printer-picker-device').first().click();
       await expectText(page, 'message-bar', 'Connected to Test Printer 58');
       if ((await page.getByTestId('printer-picker').count()) !== 0) throw new Error('the picker is still open');

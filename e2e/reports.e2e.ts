@@ -9,7 +9,7 @@ import { type E2eTest } from './harness';
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 /** The PDF with its compressed streams inflated in place, so its text can be read back. */
-function inflatePdf(bytes: Buffer): Uint8Array {
+export function inflatePdf(bytes: Buffer): Uint8Array {
   const pdf = bytes.toString('latin1');
   const out = pdf.replace(/(\/FlateDecode[\s\S]*?stream\r?\n)([\s\S]*?)(\r?\nendstream)/g, (_m, head: string, body: string, tail: string) => {
     try {

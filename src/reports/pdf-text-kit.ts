@@ -2,7 +2,8 @@
 
 /**
  * The text lines of an uncompressed PDF: each embedded font's glyph codes are
- * turned back into characters through its ToUnicode map.
+ * turned back into characters through its ToUnicode map; a standard font's are
+ * its one-byte character codes.
  */
 export function pdfTexts(bytes: Uint8Array): string[] {
   const pdf = new TextDecoder('latin1').decode(bytes);
@@ -28,7 +29,8 @@ export function pdfTexts(bytes: Uint8Array): string[] {
       continue;
     }
     const hex = [...m[2].matchAll(/<([0-9a-f]*)>/g)].map((h) => h[1]).join('');
-    const text = (hex.match(/.{4}/g) ?? []).map((g) => font.get(parseInt(g, 16)) ?? '?').join('');
+    // A standard font (the receipts' Helvetica) is not embedded and has no map: its codes are one byte each.
+    const text = font.size > 0 ? (hex.match(/.{4}/g) ?? []).map((g) => font.get(parseInt(g, 16)) ?? '?').join('') : (hex.match(/.{2}/g) ?? []).map((g) => String.fromCharCode(parseInt(g, 16))).join('');
     // Words of one line come as separate runs, each but the last ending in its blank.
     if (out.length > 0 && out[out.length - 1].endsWith(' ')) out[out.length - 1] += text;
     else out.push(text);
