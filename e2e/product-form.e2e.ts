@@ -136,7 +136,7 @@ export const productFormTests: E2eTest[] = [
       await fill(page, 'product-total-cost', '90000');
       if ((await top(page).getByTestId('product-buying').inputValue()) !== '2000.00') throw new Error('the buying price did not follow the delivery cost');
       await fill(page, 'product-amount-paid', '20000');
-      await expectText(page, 'amount-paid-helper', /^You will owe Kampala Pharma \D*70000 — track it under Suppliers$/);
+      await expectText(page, 'amount-paid-helper', /^You will owe Kampala Pharma \D*70,000 — track it under Suppliers$/);
 
       await top(page).getByTestId('print-stickers').click();
       const count = page.getByTestId('sticker-count');
@@ -154,7 +154,7 @@ export const productFormTests: E2eTest[] = [
       await openStock(page);
       await rows(page).first().waitFor({ timeout: 10_000 });
       await expectText(page, 'stock-list', 'Panadol Extra');
-      await expectText(page, 'stock-list', /Stock: 2 Box \+ 5 Tablet · Buy \D*2000\.00/);
+      await expectText(page, 'stock-list', /Stock: 2 Box \+ 5 Tablet · Buy \D*2,000\b/);
     },
   },
 ];

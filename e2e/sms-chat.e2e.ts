@@ -92,7 +92,7 @@ export const smsChatTests: E2eTest[] = [
       await expectText(page, 'message-bar', 'Kept on this device, not sent: local mode has no SMS service.', 20_000);
       const kept = page.getByTestId('chat-bubble').filter({ hasText: 'please pay UGX 600' });
       await kept.getByText('Kept on this device, not sent: local mode has no SMS service.').waitFor({ timeout: 20_000 });
-      if (!(await kept.getByTestId('bubble-meta').textContent())?.endsWith('SIM 1 ⚠️')) throw new Error('the kept message is not marked ⚠️');
+      if (!/SIM ⚠️$/.test((await kept.getByTestId('bubble-meta').textContent()) ?? '')) throw new Error('the kept message is not marked ⚠️');
       await kept.getByRole('button', { name: 'Retry' }).waitFor();
 
       await serviceDelivers(baseUrl, uid, '0772123456', 'Thank you for paying, Ann.');

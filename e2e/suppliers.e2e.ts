@@ -46,13 +46,13 @@ export const suppliersTests: E2eTest[] = [
       await top(page).getByTestId('suppliers-screen').waitFor({ timeout: 15_000 });
       await top(page).getByRole('tab', { name: 'Owed' }).click();
       const card = top(page).getByTestId('supplier-owed-card');
-      await card.getByText(/30,000\.00/).waitFor({ timeout: 10_000 });
+      await card.getByText(/30,000$/).waitFor({ timeout: 10_000 });
       await card.getByRole('button', { name: 'Pay', exact: true }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Pay supplier').waitFor();
       await dialog.getByRole('button', { name: 'Confirm payment' }).click();
       await top(page).getByText('All suppliers paid up').waitFor({ timeout: 10_000 });
-      await page.getByText(/^Paid .*30,000\.00 to Kampala Traders$/).first().waitFor({ timeout: 10_000 });
+      await page.getByText(/^Paid .*30,000 to Kampala Traders$/).first().waitFor({ timeout: 10_000 });
 
       await top(page).getByRole('tab', { name: 'Suppliers' }).click();
       await top(page).getByTestId('supplier-card').filter({ hasText: 'Kampala Traders' }).click();

@@ -137,24 +137,25 @@ function SummaryCard({ state }: { state: BranchesOverviewState }) {
         <InsightsIcon sx={{ fontSize: 18 }} />
         <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.8 }}>{summaryHeading(state.range)}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 28, fontWeight: 800, mt: 1, overflowWrap: 'anywhere' }}>{formatMoney(c, sum.sales)}</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 800, mt: 1, whiteSpace: 'nowrap' }}>{formatMoney(c, sum.sales)}</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.9 }}>{acrossBranchesText(state.rows.length)}</Typography>
       <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.4)', my: '12px' }} />
       <Box sx={{ display: 'flex', gap: '16px', flexWrap: 'wrap' }}>
-        <SummaryFigure icon={<TrendingUpIcon sx={{ fontSize: 16 }} />} value={formatMoney(c, sum.profit)} label="Profit" />
-        <SummaryFigure icon={<ReceiptLongIcon sx={{ fontSize: 16 }} />} value={String(sum.transactions)} label="Transactions" />
+        <SummaryFigure icon={<TrendingUpIcon sx={{ fontSize: 16 }} />} value={formatMoney(c, sum.profit)} label="Profit" figure />
+        <SummaryFigure icon={<ReceiptLongIcon sx={{ fontSize: 16 }} />} value={String(sum.transactions)} label="Transactions" figure />
         {sum.topBranchName !== null && <SummaryFigure icon={<EmojiEventsIcon sx={{ fontSize: 16 }} />} value={sum.topBranchName} label="Top branch" />}
       </Box>
     </Card>
   );
 }
 
-function SummaryFigure({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+/** A figure keeps its one line (the row wraps instead); a name wraps within its share. */
+function SummaryFigure({ icon, value, label, figure = false }: { icon: ReactNode; value: string; label: string; figure?: boolean }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 90 }}>
+    <Box sx={{ flex: figure ? '1 0 auto' : '1 1 90px', minWidth: figure ? undefined : 90 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
         {icon}
-        <Typography sx={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, ...(figure ? { whiteSpace: 'nowrap' } : { overflowWrap: 'anywhere', minWidth: 0 }) }}>{value}</Typography>
       </Box>
       <Typography sx={{ fontSize: 12, opacity: 0.85 }}>{label}</Typography>
     </Box>
@@ -189,7 +190,7 @@ function BranchOverviewCard({ rows, row, top, currency }: { rows: readonly Branc
       <Box sx={{ height: 5, borderRadius: 3, bgcolor: 'grey.200', overflow: 'hidden' }}>
         <Box data-testid="overview-share" sx={{ height: '100%', width: `${salesShare(rows, row) * 100}%`, bgcolor: TEAL }} />
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <CardFigure label="Profit" color={GREEN} value={formatMoney(currency, row.profit)} />
         <CardFigure label="Stock value" color={BLUE} value={formatMoney(currency, row.stockValue)} />
       </Box>
@@ -203,9 +204,9 @@ function BranchOverviewCard({ rows, row, top, currency }: { rows: readonly Branc
 
 function CardFigure({ label, color, value }: { label: string; color: string; value: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ flex: '1 0 auto' }}>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color, overflowWrap: 'anywhere' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color, whiteSpace: 'nowrap' }}>{value}</Typography>
     </Box>
   );
 }
