@@ -20,7 +20,7 @@ import {
   type FormInput,
   initProductForm,
   newProductFormState,
-  PHOTO_KEPT_TEXT,
+  photoKeptText,
   productFormDepsStandIns,
   type ProductFormDeps,
   productFormLayout,
@@ -254,7 +254,7 @@ describe('upload, menu push and reset', () => {
     await save(f, { nameText: 'Cake' });
     expect((await all(f))[0]).toMatchObject({ imagePath: '/documents/product_1.jpg', imageUrl: null });
     // Kept on the device, and said so.
-    expect(f.snacks.at(-1)).toBe(`Product saved · customer menu updated. ${PHOTO_KEPT_TEXT}`);
+    expect(f.snacks.at(-1)).toBe(`Product saved. ${photoKeptText(false)}`);
   });
 
   const restaurant = (ctx: TestDataContext) => ctx.prefs.setString('preferred_app_type', 'sacco');

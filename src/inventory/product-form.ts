@@ -217,7 +217,12 @@ const num0 = (text: string) => readDecimal(text) ?? 0;
 const fixed2 = (n: number) => n.toFixed(2);
 
 /** A picture no upload service took: kept on this phone, and customers see the product without it. */
-export const PHOTO_KEPT_TEXT = 'The photo stays on this phone: there is no picture upload here, so customers see the product without it.';
+export const PHOTO_KEPT_TEXT = 'The photo stays on this phone: there is no picture upload here';
+
+/** What the product's saved message adds for a photo no upload took. */
+export function photoKeptText(listed: boolean): string {
+  return `${PHOTO_KEPT_TEXT}${listed ? ', so customers see the product without it' : ''}.`;
+}
 const shortest = (n: number) => String(n);
 
 // ---- Start-up ----
@@ -687,7 +692,7 @@ async function runSave(svc: ProductFormServices, state: ProductFormState, branch
     reason = errorText(e);
   }
   const saved = productSavedMessage(state, p, wasOffered, reason);
-  showSnack(state.screen, photoKept ? `${saved}. ${PHOTO_KEPT_TEXT}` : saved);
+  showSnack(state.screen, photoKept ? `${saved}. ${photoKeptText(publicListing(state).offered(p))}` : saved);
 
   if (purchase && supplier) {
     const typed = state.amountPaidText.trim();
