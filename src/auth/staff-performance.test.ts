@@ -70,8 +70,8 @@ describe('the comparison with yesterday and the payout', () => {
 
   it('pays commission on the period sales only when above 0', () => {
     expect(cashierPayout({ commissionPercent: 0 }, 1000)).toBe(0);
-    expect(payoutChipText(2.5, cashierPayout({ commissionPercent: 2.5 }, 1000), 'UGX')).toBe('Payout (2.5%)  •  UGX25.00');
-    expect(payoutChipText(5, cashierPayout({ commissionPercent: 5 }, 1234.6), 'UGX')).toBe('Payout (5.0%)  •  UGX61.73');
+    expect(payoutChipText(2.5, cashierPayout({ commissionPercent: 2.5 }, 1000), 'UGX')).toBe('Payout (2.5%)  •  UGX25');
+    expect(payoutChipText(5, cashierPayout({ commissionPercent: 5 }, 1234.6), 'UGX')).toBe('Payout (5.0%)  •  UGX62');
   });
 });
 

@@ -4,7 +4,7 @@
  * sale's `cashierName`, both trimmed and lower-cased. Reads only; writes nothing.
  */
 import { addMilliseconds, startOfDay, startOfMonth } from 'date-fns';
-import { businessCurrency, DEFAULT_CURRENCY, formatAmount, formatAmountFixed2 } from '../shell/format';
+import { businessCurrency, DEFAULT_CURRENCY, formatAmount, formatMoney } from '../shell/format';
 import { type DraftPayload, readNonEmptyString } from '../shell/text';
 import type { DataContext } from '../data/data-context';
 import { loadBusinessSettings } from '../data/business-settings';
@@ -138,7 +138,7 @@ export function cashierPayout(c: Pick<Cashier, 'commissionPercent'>, sales: numb
 }
 
 export function payoutChipText(commissionPercent: number, payout: number, symbol: string): string {
-  return `Payout (${roundAway(commissionPercent, 1).toFixed(1)}%)  •  ${symbol}${formatAmountFixed2(payout)}`;
+  return `Payout (${roundAway(commissionPercent, 1).toFixed(1)}%)  •  ${formatMoney(symbol, payout)}`;
 }
 
 /** The average ticket: sales over transactions, 0 without transactions. */

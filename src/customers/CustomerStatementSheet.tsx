@@ -27,7 +27,7 @@ import {
   statementTotalSpent,
 } from './customer-statement';
 import { useCustomerServices } from './use-customers';
-import { DEFAULT_CURRENCY } from '../shell/format';
+import { DEFAULT_CURRENCY, formatMoney } from '../shell/format';
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
@@ -49,7 +49,7 @@ export function CustomerStatementSheet({ customer }: { customer: Customer }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once per opening
   }, []);
   const phone = phoneOrEmpty(customer.phone);
-  const money = (n: number, decimals: number) => `${state.currency}${n.toFixed(decimals)}`;
+  const money = (n: number) => formatMoney(state.currency, n);
   const owing = statementOwing(state.sales);
   return (
     <Box data-testid="customer-statement" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -87,9 +87,9 @@ export function CustomerStatementSheet({ customer }: { customer: Customer }) {
               {customer.email && <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{customer.email}</Typography>}
               {customer.address && <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{customer.address}</Typography>}
               <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-                <Figure label="Total Spent" value={money(statementTotalSpent(state.sales), 0)} color={blue[600]} testId="statement-spent" />
-                <Figure label="Paid" value={money(statementPaid(state.sales), 0)} color={green[600]} testId="statement-paid" />
-                <Figure label="Owing" value={money(owing, 0)} color={owing > 0 ? red[600] : grey[500]} testId="statement-owing" />
+                <Figure label="Total Spent" value={money(statementTotalSpent(state.sales))} color={blue[600]} testId="statement-spent" />
+                <Figure label="Paid" value={money(statementPaid(state.sales))} color={green[600]} testId="statement-paid" />
+                <Figure label="Owing" value={money(owing)} color={owing > 0 ? red[600] : grey[500]} testId="statement-owing" />
               </Box>
             </Paper>
             {state.sales.length === 0 ? (
@@ -115,7 +115,7 @@ function Figure({ label, value, color, testId }: { label: string; value: string;
   );
 }
 
-function InvoiceCard({ sale, money }: { sale: Sale; money(n: number, decimals: number): string }) {
+function InvoiceCard({ sale, money }: { sale: Sale; money(n: number): string }) {
   const n = sale.items.length;
   return (
     <Paper variant="outlined" data-testid="statement-invoice" sx={{ p: 1.5, mb: 1.5 }}>
@@ -160,8 +160,8 @@ function InvoiceCard({ sale, money }: { sale: Sale; money(n: number, decimals: n
       )}
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>{`Total: ${money(sale.totalAmount, 0)}`}</Typography>
-        {!sale.isCancelled && !sale.isFullyPaid && <Badge text={`Due: ${money(sale.totalAmount - sale.amountPaid, 0)}`} color={red[600]} />}
+        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>{`Total: ${money(sale.totalAmount)}`}</Typography>
+        {!sale.isCancelled && !sale.isFullyPaid && <Badge text={`Due: ${money(sale.totalAmount - sale.amountPaid)}`} color={red[600]} />}
         {!sale.isCancelled && sale.isFullyPaid && <Badge text="PAID" color={green[700]} />}
       </Box>
     </Paper>

@@ -27,9 +27,9 @@ describe('loyalty examples', () => {
   });
 
   it.each<[string, string, string | null]>([
-    ['1000', '2000', 'Customer uses 1000 pts → UGX2000 off.\nA customer with 2,000 pts can save up to UGX4000 (2 steps of 1000 pts).'],
-    ['500', '2000', 'Customer uses 500 pts → UGX2000 off.\nA customer with 2,000 pts can save up to UGX8000 (4 steps of 500 pts).'],
-    ['3000', '2000', 'Customer uses 3000 pts → UGX2000 off.\nA customer with 2,000 pts can save up to UGX0 (0 steps of 3000 pts).'],
+    ['1000', '2000', 'Customer uses 1000 pts → UGX2,000 off.\nA customer with 2,000 pts can save up to UGX4,000 (2 steps of 1000 pts).'],
+    ['500', '2000', 'Customer uses 500 pts → UGX2,000 off.\nA customer with 2,000 pts can save up to UGX8,000 (4 steps of 500 pts).'],
+    ['3000', '2000', 'Customer uses 3000 pts → UGX2,000 off.\nA customer with 2,000 pts can save up to UGX0 (0 steps of 3000 pts).'],
     ['1000.5', '2000', null],
     ['1000', '0', null],
   ])('redemption with step %s and discount %s', (step, discount, text) => {
@@ -38,7 +38,7 @@ describe('loyalty examples', () => {
 
   const members = [{ loyaltyPoints: 1200 }, { loyaltyPoints: 900 }, { loyaltyPoints: 1 }];
   it('sums the members and what their points are worth; the worth sentence needs redemption on', () => {
-    expect(loyaltyMembersSummary(members, '1000', '2000', true, 'UGX')).toBe('3 customers hold 2101 points total. That\'s worth up to UGX4000 in discounts.');
+    expect(loyaltyMembersSummary(members, '1000', '2000', true, 'UGX')).toBe('3 customers hold 2101 points total. That\'s worth up to UGX4,000 in discounts.');
     expect(loyaltyMembersSummary(members, '1000', '2000', false, 'UGX')).toBe('3 customers hold 2101 points total.');
     expect(loyaltyMembersSummary([{ loyaltyPoints: 5 }], 'x', 'y', true, 'UGX')).toBe('1 customer hold 5 points total.');
   });

@@ -13,7 +13,8 @@ import { POINTS_OVERDRAWN_FIELD } from '../data/points-deltas';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
-import { noDecimals, parsePlainDecimal, parsePlainInteger } from './coupons';
+import { parsePlainDecimal, parsePlainInteger } from './coupons';
+import { formatMoney } from '../shell/format';
 
 export interface LoyaltyConfig {
   readonly enabled: boolean;
@@ -254,8 +255,8 @@ export function loyaltyRedemptionExample(pointsText: string, discountText: strin
   if (step <= 0 || discount <= 0) return null;
   const steps = Math.floor(2000 / step);
   return (
-    `Customer uses ${step} pts → ${currency}${noDecimals(discount)} off.\n` +
-    `A customer with 2,000 pts can save up to ${currency}${noDecimals(steps * discount)} (${steps} steps of ${step} pts).`
+    `Customer uses ${step} pts → ${formatMoney(currency, Math.round(discount))} off.\n` +
+    `A customer with 2,000 pts can save up to ${formatMoney(currency, Math.round(steps * discount))} (${steps} steps of ${step} pts).`
   );
 }
 
@@ -276,7 +277,7 @@ export function loyaltyMembersSummary(
   const steps = step >= 1 ? Math.floor(total / step) : 0;
   const worth = !redeemEnabled || step < 1 || discount <= 0 || total < 1 || steps < 1 ? 0 : steps * discount;
   const line = `${members.length} customer${members.length === 1 ? '' : 's'} hold ${total} points total.`;
-  return worth > 0 ? `${line} That's worth up to ${currency}${noDecimals(worth)} in discounts.` : line;
+  return worth > 0 ? `${line} That's worth up to ${formatMoney(currency, Math.round(worth))} in discounts.` : line;
 }
 
 /** What one member's points are worth; unlike the summary, whatever the redemption switch says. */
