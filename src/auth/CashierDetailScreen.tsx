@@ -6,7 +6,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import { AppBar, Box, Button, CircularProgress, IconButton, lighten, Paper, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../shell/app-context';
-import { formatAmount, formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { CenteredMaxWidth } from '../shell/SharedViews';
 import type { Sale } from '../data/records/sale';
 import { colorAtOpacity, paymentMethodTint } from '../shell/payment-method-tint';
@@ -45,8 +45,7 @@ function MethodTotalChip({ total, symbol }: { total: MethodTotal; symbol: string
         {paymentMethodLabel(total.method, true)}
       </Typography>
       <Typography component="span" sx={{ fontSize: 14, color: 'inherit' }}>
-        {symbol}
-        {formatAmount(total.amount)}
+        {formatMoney(symbol, total.amount)}
       </Typography>
       <Typography component="span" sx={{ fontSize: 14, color: 'inherit', opacity: 0.7 }}>
         {total.method === 'credit' ? '(due)' : `(${total.count})`}
@@ -107,14 +106,13 @@ function CashierDetailView({ staff, cashier }: { staff: StaffServices; cashier: 
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
               {state.failed && <Typography color="error">Could not load the sales. Tap Refresh to try again.</Typography>}
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-                <DayCard label="TODAY" value={`${sym}${formatAmountFixed2(f.today)}`} color={TEAL} />
-                <DayCard label="YESTERDAY" value={`${sym}${formatAmountFixed2(f.yesterday)}`} color="text.primary" />
+                <DayCard label="TODAY" value={formatMoney(sym, f.today)} color={TEAL} />
+                <DayCard label="YESTERDAY" value={formatMoney(sym, f.yesterday)} color="text.primary" />
               </Box>
               <Box sx={{ p: '16px', borderRadius: '16px', color: 'white', background: `linear-gradient(135deg, ${TEAL}, ${TEAL_DARK})` }}>
                 <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1, opacity: 0.85 }}>ALL-TIME</Typography>
                 <Typography noWrap sx={{ fontSize: 'clamp(22px, 7vw, 34px)', fontWeight: 800 }}>
-                  {sym}
-                  {formatAmountFixed2(f.allTime)}
+                  {formatMoney(sym, f.allTime)}
                 </Typography>
                 <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Total Sales</Typography>
                 <Box sx={{ display: 'flex', gap: '16px', mt: '10px', flexWrap: 'wrap' }}>
@@ -197,8 +195,7 @@ function SaleTile({ sale, symbol }: { sale: Sale; symbol: string }) {
           {sale.transactionId}
         </Typography>
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
-          {symbol}
-          {formatAmount(sale.totalAmount)}
+          {formatMoney(symbol, sale.totalAmount)}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: '8px', color: 'text.secondary' }}>
@@ -209,8 +206,7 @@ function SaleTile({ sale, symbol }: { sale: Sale; symbol: string }) {
         {chips.paidWith && <PaymentMethodBadge method={chips.paidWith} compact />}
         {chips.owing !== null && (
           <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', bgcolor: '#FFF3E0', color: '#E65100', fontSize: 14, fontWeight: 700 }}>
-            <ScheduleIcon sx={{ fontSize: 13 }} /> Owing {symbol}
-            {formatAmount(chips.owing)}
+            <ScheduleIcon sx={{ fontSize: 13 }} /> Owing {formatMoney(symbol, chips.owing)}
           </Box>
         )}
         {chips.credit && <PaymentMethodBadge method="credit" compact />}

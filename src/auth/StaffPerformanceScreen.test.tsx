@@ -66,7 +66,7 @@ describe('Cashier Activity and a cashier’s detail', () => {
     expect(page.getByText('+25% vs yesterday (UGX1,200)')).toBeTruthy();
     const cards = page.getAllByTestId('staff-card');
     expect(cards.map((c) => within(c).getByText(/^@/).textContent)).toEqual(['@ann', '@bob']);
-    expect(within(cards[0]).getByText('Payout (5.0%)  •  UGX75.00', { normalizer: (t) => t })).toBeTruthy();
+    expect(within(cards[0]).getByText('Payout (5.0%)  •  UGX75', { normalizer: (t) => t })).toBeTruthy();
     expect(within(cards[1]).getByText('DISABLED')).toBeTruthy();
     expect(within(cards[1]).getByText('—')).toBeTruthy();
 
@@ -81,7 +81,7 @@ describe('Cashier Activity and a cashier’s detail', () => {
     const detail = within(top());
     expect(await detail.findByText('Transaction History')).toBeTruthy();
     expect(detail.getByText('T-1')).toBeTruthy();
-    expect(detail.getByText('Owing UGX165.40')).toBeTruthy();
+    expect(detail.getByText('Owing UGX165')).toBeTruthy();
     expect(detail.getByText("TODAY'S COLLECTION")).toBeTruthy();
     expect(detail.getByText('Payout')).toBeTruthy();
   });
@@ -90,7 +90,8 @@ describe('Cashier Activity and a cashier’s detail', () => {
     await mount([]);
     const page = within(await screen.findByTestId('staff-performance'));
     expect(await page.findByText('SHOP PERFORMANCE • TODAY')).toBeTruthy();
-    expect(page.getAllByText('UGX0.00')).toHaveLength(3);
+    // The total with its profit and ticket tiles, and each card's sales and profit.
+    expect(page.getAllByText('UGX0')).toHaveLength(7);
     expect(page.getAllByText('—')).toHaveLength(2);
     expect(page.queryByText(/vs yesterday|COLLECTION BY METHOD|Payout/)).toBeNull();
   });

@@ -15,7 +15,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { AppBar, Avatar, Box, ButtonBase, Chip, CircularProgress, Divider, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
 import { useNavigator } from '../shell/app-context';
-import { formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import { showSnack } from '../shell/message-bar';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { AiDraft } from '../shell/ai-types';
@@ -128,8 +128,7 @@ function StaffPerformanceView({ staff }: { staff: StaffServices }) {
                   <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1 }}>SHOP PERFORMANCE • {header}</Typography>
                 </Box>
                 <Typography noWrap sx={{ fontSize: 'clamp(22px, 7vw, 34px)', fontWeight: 800, mt: '6px' }}>
-                  {sym}
-                  {formatAmountFixed2(state.totals.sales)}
+                  {formatMoney(sym, state.totals.sales)}
                 </Typography>
                 <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Total Sales</Typography>
                 {comparison && (
@@ -231,8 +230,7 @@ function CashierCard({ cashier: c, figures: f, symbol: sym, onOpen }: { cashier:
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 14, fontWeight: 700, color: 'text.secondary' }}>SALES</Typography>
             <Typography noWrap sx={{ fontSize: 'clamp(18px, 5vw, 24px)', fontWeight: 800, color: TEAL }}>
-              {sym}
-              {formatAmountFixed2(f.sales)}
+              {formatMoney(sym, f.sales)}
             </Typography>
           </Box>
           <Divider orientation="vertical" flexItem />

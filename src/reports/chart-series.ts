@@ -1,7 +1,7 @@
 // What each analytics chart draws, as plain data: bars, slices and points with
 // their order, labels, tooltips and scale. The chart library only paints these.
 import { addDays, differenceInCalendarDays, format } from 'date-fns';
-import { formatAmount } from '../shell/format';
+import { formatMoney } from '../shell/format';
 
 export interface BarSeries {
   labels: string[];
@@ -46,7 +46,7 @@ export function ellipsize(text: string, max = 12): string {
 }
 
 const barTop = (values: readonly number[]) => 1.2 * Math.max(...values);
-const amountTooltip = (name: string, value: number, currency: string) => `${name}\n${currency}${formatAmount(value)}`;
+const amountTooltip = (name: string, value: number, currency: string) => `${name}\n${formatMoney(currency, value)}`;
 const byAmount = <K>(map: ReadonlyMap<K, number>) => [...map].sort((a, b) => b[1] - a[1]);
 
 /** One bar per hour in the order the hours were first met; none without data. */
@@ -113,7 +113,7 @@ export function categorySlices(categorySales: ReadonlyMap<string, number>, curre
       color: PIE_COLORS[i % PIE_COLORS.length],
       share,
       sliceLabel: share >= 8 ? `${Math.round(share)}%` : '',
-      legend: `${category} (${currency}${formatAmount(amount)})`,
+      legend: `${category} (${formatMoney(currency, amount)})`,
     };
   });
 }
