@@ -178,7 +178,7 @@ function appTree(ports: Ports, app: AppStartup, early: EarlyLanding | null): Rea
   // The prize game serves the owner the kitchen stock serves.
   const qrGame = createGameSettingsServices({ game: { data: app.data, cloud: ports.cloud, ownerUid: app.menu.ingredients.ownerUid }, branches: app.account.branches, auth: ports.auth });
   const sheetViews = appSheetViews(app.assistant);
-  const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model };
+  const help = { launcher: ports.launcher, contacts: ports.config.support, model: app.assistant.model, localMode: ports.mode === 'local' };
   // Stores without a subdomain live under the same domain's "/s/" pages; local mode's twin opens the stand-in's.
   const storeDomain = siteDomain() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : '');
   // The website lives at the store's own address, so its live links open the same stand-in in local mode.

@@ -23,7 +23,7 @@ const settle = () =>
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
-async function open(stored: Record<string, string>, props: { isOwner: boolean; branchName?: string | null }, canOpen = true) {
+async function open(stored: Record<string, string>, props: { isOwner: boolean; branchName?: string | null }, canOpen = true, localMode = false) {
   const prefs = new MemoryPreferences();
   for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
   const clock = new FakeClock(Date.UTC(2031, 5, 1, 12));
@@ -32,7 +32,7 @@ async function open(stored: Record<string, string>, props: { isOwner: boolean; b
   const navigator = new StackNavigator<ReactNode>(<HelpSupportScreen {...props} />, null);
   const ui: AppUiServices = { prefs, clock, logger: new MemoryLogger(), messageBar: new MessageBarQueue(clock), navigator };
   render(
-    <HelpServicesContext.Provider value={{ launcher, contacts: CONTACTS, model: new MemoryAiModel({ clock }) }}>
+    <HelpServicesContext.Provider value={{ launcher, contacts: CONTACTS, model: new MemoryAiModel({ clock }), localMode }}>
       <AppUiContext.Provider value={ui}>
         <NavigatorView navigator={navigator} wrap={(p) => p} />
       </AppUiContext.Provider>
@@ -137,6 +137,13 @@ describe('HelpSupportScreen', () => {
     await settle();
     expect(expanded().map((e, i) => [i, e]).filter(([, e]) => e === 'true')).toEqual([[3, 'true']]);
     expect(within(tiles[3]).getByTestId('faq-answer').textContent).toMatch(/wait 5 seconds/);
+  });
+
+  it('local mode lists no question about the cloud or another device', async () => {
+    await open({}, { isOwner: true }, true, true);
+    const questions = top().getAllByTestId('faq-tile').map((t) => t.textContent ?? '');
+    expect(questions).toHaveLength(12);
+    expect(questions.filter((q) => /Pending Sync|my other device/.test(q))).toEqual([]);
   });
 
   it('the contact rows show the settings; with no mail app the message names the address and the screen stays', async () => {

@@ -44,7 +44,7 @@ import { useAppUi } from '../../shell/app-context';
 import { pushPage } from '../../shell/navigator';
 import { useScreenHandle } from '../../shell/use-screen-handle';
 import { COMMON_FEATURES } from './common-features';
-import { FAQ_ENTRIES, type FaqEntry } from './faq';
+import { faqEntriesFor, type FaqEntry } from './faq';
 import { GuideCardView, HELP_TEAL, HelpParagraphs, HelpSectionTitle, TintedIcon } from './GuideViews';
 import { HelpAssistantScreen } from './HelpAssistantScreen';
 import {
@@ -149,6 +149,7 @@ export function HelpSupportScreen({ isOwner, branchName = null }: HelpSupportScr
           ctx={ctx}
           isOwner={isOwner}
           branchName={branchName}
+          faq={faqEntriesFor(help.localMode === true)}
           onRole={(role) => setCtx({ ...ctx, role })}
           onEmail={(title) => void openSupportEmail(help, screen, title, branchName)}
           onWhatsApp={() => void openSupportWhatsApp(help, screen)}
@@ -173,6 +174,7 @@ interface HelpBodyProps {
   ctx: HelpContext;
   isOwner: boolean;
   branchName: string | null;
+  faq: readonly FaqEntry[];
   onRole(role: string): void;
   onEmail(roleTitle: string): void;
   onWhatsApp(): void;
@@ -217,7 +219,7 @@ function HelpBody(p: HelpBodyProps) {
 
       <HelpSectionTitle title="Frequently Asked Questions" />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        {FAQ_ENTRIES.map((f) => (
+        {p.faq.map((f) => (
           <FaqTile key={f.question} entry={f} />
         ))}
       </Box>

@@ -4,6 +4,8 @@
 export interface FaqEntry {
   question: string;
   answer: string;
+  /** About the cloud and the business's other devices: local mode, one phone without a cloud, leaves it out. */
+  cloud?: boolean;
 }
 
 export const FAQ_ENTRIES: readonly FaqEntry[] = [
@@ -27,6 +29,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
   },
   {
     question: 'A sale shows "Pending Sync" and won\'t go away',
+    cloud: true,
     answer: [
       'The sale was saved on this device, but sending it to the cloud failed: this device has no internet, or the cloud database refused the write.',
       'The sale is not lost and goes up at the next successful sync. If the label never clears, use Settings → Sync Now.',
@@ -108,6 +111,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
   },
   {
     question: 'The numbers on this device do not match my other device',
+    cloud: true,
     answer: [
       'First make sure both devices are online and synced.',
       "If one still differs, use Clear local data on the device that is wrong. It uploads what it can, wipes only that device's copy and signs out; when you sign in again, everything downloads fresh from the cloud, where nothing is deleted.",
@@ -126,3 +130,8 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
     ].join('\n\n'),
   },
 ];
+
+/** The questions the help page lists: in local mode, none about a cloud it has not. */
+export function faqEntriesFor(localMode: boolean): readonly FaqEntry[] {
+  return localMode ? FAQ_ENTRIES.filter((f) => f.cloud !== true) : FAQ_ENTRIES;
+}

@@ -7,6 +7,8 @@ import type { HelpContactDeps } from './help-support';
 export interface HelpServices extends HelpContactDeps {
   /** The help assistant's model: the owner API's relay, never a key on the device. */
   model: AiModelPort;
+  /** Local mode: one phone, no cloud. */
+  localMode?: boolean;
 }
 
 export const HelpServicesContext = createContext<HelpServices | null>(null);
