@@ -38,12 +38,14 @@ export const helpTests: E2eTest[] = [
       if (wide) throw new Error('the help page scrolls sideways at 390 px');
 
       const tiles = top(page).getByTestId('faq-tile');
-      if ((await tiles.count()) !== 14) throw new Error(`${await tiles.count()} FAQ tiles`);
+      // Local mode leaves out the two questions about the cloud and another device.
+      if ((await tiles.count()) !== 12) throw new Error(`${await tiles.count()} FAQ tiles`);
+      if (await tiles.filter({ hasText: 'Pending Sync' }).count()) throw new Error('local mode lists a question about the cloud');
       const tile = tiles.filter({ hasText: 'The thermal printer prints blank pages' });
       await tile.getByRole('button').click();
       await tile.getByText(/wait 5 seconds/).waitFor();
       const open = await tiles.evaluateAll((els) => els.map((e) => e.querySelector('[aria-expanded]')?.getAttribute('aria-expanded')));
-      if (open.filter((e) => e === 'true').length !== 1 || open[3] !== 'true') throw new Error(`tiles open: ${open.join(',')}`);
+      if (open.filter((e) => e === 'true').length !== 1 || open[2] !== 'true') throw new Error(`tiles open: ${open.join(',')}`);
 
       await top(page).getByTestId('legal-card').filter({ hasText: 'Terms of Use' }).click();
       await top(page).getByTestId('legal-text-page').waitFor();
