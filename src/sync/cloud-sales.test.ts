@@ -244,6 +244,32 @@ describe('applyCloudSales', () => {
 });
 
 
+describe('a copy that says its ingredients were not taken', () => {
+  // Older builds wrote no flag, and a missing flag reads as false: this device deducts once, whatever it meets again.
+  const unflagged = (s: Sale) => docOf(s, (m) => void (delete m.ingredientsDeducted, delete m.ingredientsTaken));
+  const first = sale({ ingredientsDeducted: false, updatedAt: T0 - 9 });
+  const later = { ...first, amountPaid: 60, payments: [pay(0, 60)], updatedAt: T0 - 7 };
+  it.each([
+    ['pulled again after a later change', (f: Awaited<ReturnType<typeof till>>) => f.apply(unflagged(first)).then(() => f.apply(unflagged(later)))],
+    ['pulled twice by full refreshes', (f: Awaited<ReturnType<typeof till>>) => f.apply(unflagged(first), { force: true }).then(() => f.apply(unflagged(first), { force: true }))],
+    ['met twice in one page', (f: Awaited<ReturnType<typeof till>>) => f.world.settle(applyCloudSales(f.deps, [unflagged(first), unflagged(later)]))],
+  ] as const)('%s: the recipe is taken once', async (_name, pull) => {
+    const f = await till();
+    const flour = initIngredient({ name: 'flour', unit: 'kg', currentStock: 10 });
+    await f.d.app.data.database.write(async (tx) => {
+      await ingredientsCollection(tx).put(flour);
+      await productsCollection(tx).put(newProduct({ productCode: 'R1', name: 'Rice', buyingPrice: 1, sellingPrice: 2, recipe: [newRecipeItem({ ingredientId: flour.id, quantityUsed: 2 })] }));
+    });
+    await pull(f);
+    expect((await ingredientsCollection(f.d.app.data.database.db).get(flour.id))!.currentStock).toBe(8);
+    const s = (await f.local())!;
+    expect([s.ingredientsDeducted, s.ingredientsTaken]).toEqual([true, [{ ingredientId: flour.id, quantity: 2 }]]);
+    // A cancel gives back what was taken, once.
+    await f.world.settle(cancelSale(f.d.app.data, 'S1'));
+    expect((await ingredientsCollection(f.d.app.data.database.db).get(flour.id))!.currentStock).toBe(10);
+  });
+});
+
 describe('two devices on one backend', () => {
   it('both take a payment on one open sale offline and one cancels another: all end the same, each payment once', async () => {
     const world = syncWorld({ startMillis: T0 });

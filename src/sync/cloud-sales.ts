@@ -225,6 +225,10 @@ export function planSaleMerge(local: Sale | null, cloud: CloudSaleFields, opts: 
 }
 
 function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, updatedAt: number, customerId: number | null): Sale {
+  const isCancelled = c.isCancelled || (local?.isCancelled ?? false);
+  // What this device took for a live sale stands: a copy that lacks the flag (older builds wrote
+  // none) would have every later merge of it, and every full refresh, take the recipe again.
+  const keepLocal = !isCancelled && local !== null && local.ingredientsDeducted && !c.ingredientsDeducted;
   const sale = initSale({
     transactionId: c.transactionId,
     dateTime: c.dateTime,
@@ -234,7 +238,7 @@ function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, 
     amountPaid: plan.amountPaid,
     isFullyPaid: plan.amountPaid >= plan.totalAmount,
     updatedAt,
-    isCancelled: c.isCancelled || (local?.isCancelled ?? false),
+    isCancelled,
     customerId,
     cashierName: c.cashierName,
     branchId: c.branchId,
@@ -248,9 +252,9 @@ function buildSale(local: Sale | null, c: CloudSaleFields, plan: SaleMergePlan, 
     loyaltyDiscount: c.loyaltyDiscount,
     pointsEarned: c.pointsEarned,
     pointsRedeemed: c.pointsRedeemed,
-    ingredientsDeducted: c.ingredientsDeducted,
+    ingredientsDeducted: keepLocal || c.ingredientsDeducted,
     // Goes with the flag: the copy that says the ingredients were taken says how much.
-    ingredientsTaken: c.ingredientsDeducted ? c.ingredientsTaken : null,
+    ingredientsTaken: keepLocal ? local.ingredientsTaken : c.ingredientsDeducted ? c.ingredientsTaken : null,
     rewardRolled: c.rewardRolled,
     // The public-order link is this device's own; the document does not carry it.
     publicOrderId: local?.publicOrderId ?? null,
