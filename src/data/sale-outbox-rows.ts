@@ -78,8 +78,36 @@ export async function releaseSalesIn(tx: WriteTx, releases: readonly { transacti
   return done;
 }
 
+const FIRST_STAMP = 'n:';
+const PAST_STAMPS = 'u:\uffff';
+
 /** Every row, as transactionId → stamp, through the stamp index: new sales first, older first. */
 export async function readSaleOutbox(db: LocalDatabase): Promise<Map<string, SaleStamp>> {
-  const rows = await saleOutboxCollection(db).whereBetween('stamp', 'n:', 'u:\uffff').all();
+  const rows = await saleOutboxCollection(db).whereBetween('stamp', FIRST_STAMP, PAST_STAMPS).all();
   return new Map(rows.map((r) => [r.transactionId, r.stamp]));
+}
+
+/** The upload order: new sales before updates, older first, ties by transactionId, so every pass sees one order. */
+export function compareOutboxEntries([ia, a]: readonly [string, SaleStamp], [ib, b]: readonly [string, SaleStamp]): number {
+  return a < b ? -1 : a > b ? 1 : ia < ib ? -1 : ia > ib ? 1 : 0;
+}
+
+/**
+ * One page of the outbox through the stamp index, from the stamp `from` on (the start for
+ * null): at least `size` rows unless fewer remain, in upload order. A page that ends inside
+ * a run of one stamp takes the whole run, so the page after it starts past that stamp
+ * (`next`, null at the end) and ties keep their order by transactionId.
+ */
+export async function readSaleOutboxPage(db: LocalDatabase, from: SaleStamp | null, size: number): Promise<{ entries: [string, SaleStamp][]; next: SaleStamp | null }> {
+  const col = saleOutboxCollection(db);
+  const rows = await col.whereBetween('stamp', from ?? FIRST_STAMP, PAST_STAMPS).limit(size).all();
+  let next: SaleStamp | null = null;
+  let page = rows;
+  if (rows.length === size && size > 0) {
+    const last = rows[rows.length - 1].stamp;
+    page = [...rows.filter((r) => r.stamp !== last), ...(await col.whereEquals('stamp', last).all())];
+    // The least text above the stamp: the range below includes both ends.
+    next = `${last}\u0000`;
+  }
+  return { entries: page.map((r): [string, SaleStamp] => [r.transactionId, r.stamp]).sort(compareOutboxEntries), next };
 }

@@ -18,7 +18,7 @@ import { saleOutboxCollection, salesCollection, syncMarkersCollection } from '..
 import { saleOutboxEntrySchema } from '../data/records/sale-outbox-entry';
 import type { CollectionSchema } from '../platform/localdb/localdb';
 import type { Sale } from '../data/records/sale';
-import { markSalePendingIn, markSalesPendingIn, readSaleOutbox, releaseSaleIn, releaseSalesIn, type SaleMark, type SaleStamp, saleOutboxStampIn } from '../data/sale-outbox-rows';
+import { markSalePendingIn, markSalesPendingIn, readSaleOutbox, readSaleOutboxPage, releaseSaleIn, releaseSalesIn, type SaleMark, type SaleStamp, saleOutboxStampIn } from '../data/sale-outbox-rows';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
@@ -39,6 +39,8 @@ const HOUR_MS = 3_600_000;
 const OUTBOX_SCOPE = [saleOutboxEntrySchema] as CollectionSchema[];
 /** How long marks made one by one for a batch (a restore, an import) wait to share one write. */
 export const COALESCE_MS = 250;
+/** Rows read at a time when a flush picks its entries. */
+export const OUTBOX_PAGE = 200;
 
 /** The local sales the outbox reads: those with `updatedAt` above a time, or all for null. */
 export type LocalSalesReader = (afterMs: number | null) => Promise<Pick<Sale, 'transactionId' | 'updatedAt'>[]>;
@@ -110,6 +112,25 @@ export class SaleOutbox {
 
   snapshotSaleOutbox(): Promise<Map<string, SaleStamp>> {
     return this.loadSaleOutbox();
+  }
+
+  /**
+   * The first `count` entries in upload order that `take` accepts, read a page at a time
+   * through the stamp index: a pass reads the head of the outbox, not all of it.
+   */
+  async pickSaleOutbox(count: number, take: (transactionId: string) => boolean, pageSize = OUTBOX_PAGE): Promise<[string, SaleStamp][]> {
+    await this.movePreferenceOnce();
+    await this.saveSaleOutbox();
+    const picked = new Map<string, SaleStamp>();
+    let from: SaleStamp | null = null;
+    while (picked.size < count) {
+      const page = await readSaleOutboxPage(this.db, from, pageSize);
+      // A row marked again between two pages can be met in both: its first place counts.
+      for (const [id, stamp] of page.entries) if (picked.size < count && !picked.has(id) && take(id)) picked.set(id, stamp);
+      if (page.next === null) break;
+      from = page.next;
+    }
+    return [...picked];
   }
 
   /** Stores "n:" or "u:" and the time for the id, replacing any earlier stamp. An empty id does nothing. */

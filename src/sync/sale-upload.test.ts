@@ -71,6 +71,24 @@ describe('flushSaleUploads', () => {
     expect((await f.outbox.snapshotSaleOutbox()).size).toBe(0);
   });
 
+  it('reads the outbox a page at a time in upload order: rested sales at its head, a run of one stamp across the page edge, a mark between passes', async () => {
+    const f = await till();
+    const id = (p: string, i: number) => `${p}${String(i).padStart(3, '0')}`;
+    // 30 rested sales first, then 150, then a run of 60 sharing one stamp, marked in reverse id order.
+    for (let i = 0; i < 30; i++) await pending(f.d, sale(id('R', i), { updatedAt: T0 + i }));
+    for (let i = 0; i < 150; i++) await pending(f.d, sale(id('S', i), { updatedAt: T0 + 100 + i }));
+    for (let i = 59; i >= 0; i--) await pending(f.d, sale(id('T', i), { updatedAt: T0 + 1_000 }));
+    for (let i = 0; i < 30; i++) f.d.app.sync.engine.state.uploadBackoff.set(id('R', i), f.d.app.sync.engine.clock.nowMillis() + UPLOAD_LIMITS.backoffMs);
+    const expected = [...Array.from({ length: 150 }, (_, i) => id('S', i)), ...Array.from({ length: 50 }, (_, i) => id('T', i))];
+    await f.flush();
+    expect(f.writes).toEqual(expected);
+    // Marked after the first pass, older than the rest of the run: it goes first.
+    await pending(f.d, sale('N', { updatedAt: T0 + 500 }));
+    await f.flush();
+    expect(f.writes.slice(200)).toEqual(['N', ...Array.from({ length: 10 }, (_, i) => id('T', 50 + i))]);
+    expect([...(await f.outbox.snapshotSaleOutbox()).keys()]).toEqual(Array.from({ length: 30 }, (_, i) => id('R', i)));
+  });
+
   it('an unreadable server copy skips the other updates of the pass while new sales still start', async () => {
     const f = await till();
     for (const [id, kind] of [['U1', 'u'], ['U2', 'u'], ['N1', 'n']] as const) await pending(f.d, sale(id), kind);
@@ -117,8 +135,8 @@ describe('flushSaleUploads', () => {
     const f = await till();
     await pending(f.d, sale('A'));
     let passes = 0;
-    const snapshot = f.outbox.snapshotSaleOutbox.bind(f.outbox);
-    f.outbox.snapshotSaleOutbox = () => (passes++, snapshot());
+    const pick = f.outbox.pickSaleOutbox.bind(f.outbox);
+    f.outbox.pickSaleOutbox = (...a) => (passes++, pick(...a));
     f.d.cloud.setLatency(1_000);
     const first = flushSaleUploads(f.u);
     await f.world.advance(500);

@@ -11,7 +11,7 @@ import type { DataContext } from '../data/data-context';
 import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId, isPublicOrder, newTransactionId } from '../data/sale-records';
-import { markSalePendingIn, releaseSaleIn } from '../data/sale-outbox-rows';
+import { compareOutboxEntries, markSalePendingIn, releaseSaleIn } from '../data/sale-outbox-rows';
 import { type CloudStore, type DocSnapshot, type DocumentData, docRef, isCloudError, Timestamp } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { TimeoutError, withTimeout } from '../platform/timeout/with-timeout';
@@ -131,29 +131,26 @@ export function kickSaleUploads(u: SaleUploadDeps): void {
 
 /** New sales before updates, and inside each kind the older first; ties by id, so passes repeat. */
 export function uploadOrder(snapshot: ReadonlyMap<string, string>): [string, string][] {
-  return [...snapshot].sort(([ia, a], [ib, b]) => (a < b ? -1 : a > b ? 1 : ia < ib ? -1 : ia > ib ? 1 : 0));
+  return [...snapshot].sort(compareOutboxEntries);
 }
 
 async function flushPass(u: SaleUploadDeps): Promise<void> {
   const { engine, outbox } = u;
   const { state, clock } = engine;
   await seedSaleOutbox(outbox, engine.prefs, localSalesReader(u.data().database.db));
-  const snapshot = await outbox.snapshotSaleOutbox();
-  if (snapshot.size === 0) return;
-  const ownerUid = await u.ownerUid();
-  if (!ownerUid) return;
+  // Uploads still running from passes that stopped waiting count too: a flush every 30 s never piles them up.
+  const room = UPLOAD_LIMITS.perPass - state.uploadsInFlight.size;
+  if (room <= 0) return;
   // The pass's entries, and their sales read together: the stamps were read before the
   // sales, so each sale read is at least as new as its stamp.
-  const picked: [string, string][] = [];
-  for (const [id, stamp] of uploadOrder(snapshot)) {
-    // Uploads still running from passes that stopped waiting count too: a flush every 30 s never piles them up.
-    if (picked.length + state.uploadsInFlight.size >= UPLOAD_LIMITS.perPass) break;
-    if (state.uploadsInFlight.has(id)) continue;
+  const picked = await outbox.pickSaleOutbox(room, (id) => {
+    if (state.uploadsInFlight.has(id)) return false;
     const until = state.uploadBackoff.get(id);
-    if (until !== undefined && until > clock.nowMillis()) continue;
-    picked.push([id, stamp]);
-  }
+    return until === undefined || until <= clock.nowMillis();
+  });
   if (picked.length === 0) return;
+  const ownerUid = await u.ownerUid();
+  if (!ownerUid) return;
   const sales = await salesCollection(u.data().database.db).getAllBy('transactionId', picked.map(([id]) => id));
   const started: Promise<boolean>[] = [];
   let skipUpdates = false;
