@@ -6,7 +6,7 @@
 // the outbox a page at a time) and 10,000 changed products pushed (slices of 500, each
 // a transaction reading its documents first).
 import Dexie from 'dexie';
-import { MAIN_SCHEMAS, productsCollection, salesCollection } from '../src/data/database-service';
+import { MAIN_SCHEMAS, productsCollection, saleOutboxCollection, salesCollection } from '../src/data/database-service';
 import { newProduct, productSchema } from '../src/data/records/product';
 import { type Sale, saleSchema } from '../src/data/records/sale';
 import { markSalesPendingIn } from '../src/data/sale-outbox-rows';
@@ -104,7 +104,9 @@ async function pushSalesRow(): Promise<BenchRow> {
     },
     async ({ world, device }) => {
       const uploads = device!.app.sync.push.uploads;
-      for (let pass = 0; (await uploads.outbox.snapshotSaleOutbox()).size > 0; pass++) {
+      // Counted, not read: the check is the harness's, not the push's.
+      const outbox = saleOutboxCollection(device!.app.data.database.db);
+      for (let pass = 0; (await outbox.count()) > 0; pass++) {
         if (pass > COUNT) throw new Error('the outbox does not empty');
         await world.settle(flushSaleUploads(uploads));
       }
