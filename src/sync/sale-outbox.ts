@@ -40,7 +40,7 @@ const OUTBOX_SCOPE = [saleOutboxEntrySchema] as CollectionSchema[];
 /** How long marks made one by one for a batch (a restore, an import) wait to share one write. */
 export const COALESCE_MS = 250;
 /** Rows read at a time when a flush picks its entries. */
-export const OUTBOX_PAGE = 200;
+const OUTBOX_PAGE = 200;
 
 /** The local sales the outbox reads: those with `updatedAt` above a time, or all for null. */
 export type LocalSalesReader = (afterMs: number | null) => Promise<Pick<Sale, 'transactionId' | 'updatedAt'>[]>;
@@ -118,13 +118,13 @@ export class SaleOutbox {
    * The first `count` entries in upload order that `take` accepts, read a page at a time
    * through the stamp index: a pass reads the head of the outbox, not all of it.
    */
-  async pickSaleOutbox(count: number, take: (transactionId: string) => boolean, pageSize = OUTBOX_PAGE): Promise<[string, SaleStamp][]> {
+  async pickSaleOutbox(count: number, take: (transactionId: string) => boolean): Promise<[string, SaleStamp][]> {
     await this.movePreferenceOnce();
     await this.saveSaleOutbox();
     const picked = new Map<string, SaleStamp>();
     let from: SaleStamp | null = null;
     while (picked.size < count) {
-      const page = await readSaleOutboxPage(this.db, from, pageSize);
+      const page = await readSaleOutboxPage(this.db, from, OUTBOX_PAGE);
       // A row marked again between two pages can be met in both: its first place counts.
       for (const [id, stamp] of page.entries) if (picked.size < count && !picked.has(id) && take(id)) picked.set(id, stamp);
       if (page.next === null) break;

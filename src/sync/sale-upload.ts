@@ -140,7 +140,6 @@ async function flushPass(u: SaleUploadDeps): Promise<void> {
   await seedSaleOutbox(outbox, engine.prefs, localSalesReader(u.data().database.db));
   // Uploads still running from passes that stopped waiting count too: a flush every 30 s never piles them up.
   const room = UPLOAD_LIMITS.perPass - state.uploadsInFlight.size;
-  if (room <= 0) return;
   // The pass's entries, and their sales read together: the stamps were read before the
   // sales, so each sale read is at least as new as its stamp.
   const picked = await outbox.pickSaleOutbox(room, (id) => {
