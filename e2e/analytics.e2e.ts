@@ -16,14 +16,14 @@ async function sellOneSugar(page: Page) {
   await page.getByRole('button', { name: 'Checkout' }).click();
   await page.getByText('RECEIPT PREVIEW').waitFor();
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
-  await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+  await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
   await page.getByRole('button', { name: 'Done' }).click();
 }
 
 /** Picks an entry of the chart card's export menu and waits for the file it hands to the share sheet. */
 async function exportCard(page: Page, card: string, entry: 'Download as Image' | 'Download as PDF'): Promise<Buffer> {
   await top(page).getByTestId(card).getByRole('button', { name: 'Export Chart' }).click();
-  const download: Promise<Download> = page.waitForEvent('download', { timeout: 30_000 });
+  const download: Promise<Download> = page.waitForEvent('download');
   await page.getByRole('menuitem', { name: entry }).click();
   return readFile(await (await download).path());
 }
@@ -37,8 +37,8 @@ export const analyticsTests: E2eTest[] = [
       await sellOneSugar(page);
       await page.goto('/?shortcut=com.example.tovan_app.ANALYTICS');
       const screen = top(page).getByTestId('sales-analytics-screen');
-      await screen.waitFor({ timeout: 20_000 });
-      await expectText(page, 'analytics-total-header', 'TOTAL SALES • MAIN STREET • TODAY', 20_000);
+      await screen.waitFor();
+      await expectText(page, 'analytics-total-header', 'TOTAL SALES • MAIN STREET • TODAY');
       await expectText(page, 'analytics-total-amount', 'UGX1,000');
       if ((await screen.getAttribute('data-layout')) !== 'narrow') throw new Error('a phone does not get the narrow layout');
 
@@ -54,10 +54,10 @@ export const analyticsTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await openCashierTill(page, { uid: 'anon-ann', id: 'c-ann', name: 'Ann Till', username: 'ann' });
-      await page.getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
+      await page.getByTestId('shop-pos-home').waitFor();
       await page.goto('/?shortcut=com.example.tovan_app.TODAY_SALES');
-      await top(page).getByTestId('sales-analytics-screen').waitFor({ timeout: 20_000 });
-      await expectText(page, 'analytics-total-header', 'Ann Till • TODAY', 20_000);
+      await top(page).getByTestId('sales-analytics-screen').waitFor();
+      await expectText(page, 'analytics-total-header', 'Ann Till • TODAY');
       await top(page).getByRole('heading', { name: 'My Performance' }).waitFor();
       await top(page).getByText('NOTES').waitFor();
     },
@@ -70,7 +70,7 @@ export const analyticsTests: E2eTest[] = [
       await sellOneSugar(page);
       await page.goto('/?shortcut=com.example.tovan_app.ANALYTICS');
       const area = top(page).getByTestId('chart-area-category');
-      await area.waitFor({ timeout: 20_000 });
+      await area.waitFor();
       const size = await area.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
 
       const png = await exportCard(page, 'chart-card-category', 'Download as Image');

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type E2eTest, expectText } from './harness';
+import { budgetLeft, type E2eTest, expectText } from './harness';
 
 /** Counts the records of one collection straight from the app's database. */
 function countRecords(page: Page, store: string) {
@@ -71,6 +71,7 @@ export const appStartTests: E2eTest[] = [
   },
   {
     name: 'the app is installable: manifest and service worker',
+    serviceWorker: true,
     async run({ page }) {
       await page.goto('/');
       await expectText(page, 'landing-screen', 'Tovan POS');
@@ -83,16 +84,16 @@ export const appStartTests: E2eTest[] = [
       }
       // Ready once every screen's file is cached for offline use, several megabytes
       // that a machine running the whole suite may take a minute or more to fetch.
-      const state = await page.evaluate(async () => {
+      const state = await page.evaluate(async (ms) => {
         const ready = await Promise.race([
           navigator.serviceWorker.ready.then(() => true),
-          new Promise<false>((r) => setTimeout(() => r(false), 150_000)),
+          new Promise<false>((r) => setTimeout(() => r(false), ms)),
         ]);
         if (ready) return 'ready';
         const reg = await navigator.serviceWorker.getRegistration();
         if (!reg) return 'not registered';
         return reg.installing ? 'still installing' : reg.waiting ? 'installed, waiting' : 'registered, not active';
-      });
+      }, budgetLeft());
       if (state !== 'ready') throw new Error(`service worker not ready: ${state}`);
     },
   },

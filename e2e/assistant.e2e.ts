@@ -30,7 +30,7 @@ export const assistantTests: E2eTest[] = [
       await sheet.getByLabel('Message').fill('name: Kampala Road, location: Kampala');
       await sheet.getByRole('button', { name: 'Send' }).click();
       const card = sheet.getByTestId('ai-draft-card');
-      await card.getByText('Branch draft', { exact: true }).waitFor({ timeout: 30_000 });
+      await card.getByText('Branch draft', { exact: true }).waitFor();
       const lines = await card.getByTestId('ai-draft-line').allTextContents();
       if (lines.join(' | ') !== 'Name: Kampala Road | Location: Kampala') throw new Error(`draft lines: ${lines.join(' | ')}`);
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

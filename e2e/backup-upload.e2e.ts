@@ -59,7 +59,7 @@ export const backupUploadTests: E2eTest[] = [
       await page.getByText('RECEIPT PREVIEW').waitFor();
       await page.getByLabel('Amount Paid (UGX)').fill('1000');
       await page.getByRole('button', { name: 'Confirm & Print' }).click();
-      await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
+      await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
       const savedAt = Date.now();
 
       const sales = (await rowsOf(page, 'default', 'Sale')) ?? [];

@@ -15,23 +15,23 @@ export const backupViewsTests: E2eTest[] = [
       await page.setViewportSize({ width: 360, height: 740 });
       await ownerAtShopHome(page, 'views@shop.test');
       await seed(page, Array.from({ length: 25 }, (_, i) => ({ name: `Item ${i}`, sellingPrice: 100, buyingPrice: 80, stockQuantity: 1, branchId: null })));
-      await waitForBackedUp(page, 'products', 40_000);
+      await waitForBackedUp(page, 'products');
       await openCloudBackup(page);
 
-      await top(page).getByText('View Details').first().click({ timeout: 20_000 });
-      await top(page).getByRole('heading', { name: 'Backup Details' }).waitFor({ timeout: 20_000 });
+      await top(page).getByText('View Details').first().click();
+      await top(page).getByRole('heading', { name: 'Backup Details' }).waitFor();
       const rows = top(page).getByTestId('category-records').first().getByTestId('compact-row');
       await rows.nth(19).waitFor();
       const before = await rows.count();
       await top(page).getByRole('button', { name: 'Show more' }).first().click();
-      await rows.nth(before).waitFor({ timeout: 15_000 });
+      await rows.nth(before).waitFor();
       await top(page).getByRole('button', { name: 'Back' }).click();
 
       await top(page).getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Snapshots and settings' }).click();
-      await top(page).getByRole('button', { name: 'Take a snapshot now' }).click({ timeout: 20_000 });
+      await top(page).getByRole('button', { name: 'Take a snapshot now' }).click();
       const day = top(page).getByTestId('snapshot-row').first();
-      await day.waitFor({ timeout: 20_000 });
+      await day.waitFor();
       if (!/^\d{4}-\d\d-\d\d \(daily\)/.test((await day.textContent()) ?? '')) throw new Error(`the snapshot row reads ${await day.textContent()}`);
 
       await top(page).getByRole('button', { name: 'Time zone and retention' }).click();

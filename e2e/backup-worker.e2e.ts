@@ -61,7 +61,7 @@ const onProducts = async (page: Page) => /^products up to id/.test((await hook(p
 
 /** Waits until the worker tells it is reading the products. */
 async function scanning(page: Page): Promise<void> {
-  await waitUntil('the worker scanning the products', () => onProducts(page), 30_000, 20);
+  await waitUntil('the worker scanning the products', () => onProducts(page), undefined, 20);
 }
 
 /** Starts a full scan and waits until the worker is reading the products. */
@@ -83,7 +83,7 @@ async function clearLocalDataWhile(page: Page, during: (cleared: () => boolean) 
   if (!(await settings.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
   await settings.click();
   const card = top.getByTestId('settings-data');
-  await card.waitFor({ timeout: 30_000 });
+  await card.waitFor();
   await card.scrollIntoViewIfNeeded();
   const clear = top.getByRole('button', { name: 'Clear local data & sign out' });
   if (!(await clear.isVisible())) await card.getByText('Clear local data', { exact: true }).click();
@@ -96,10 +96,10 @@ async function clearLocalDataWhile(page: Page, during: (cleared: () => boolean) 
   const cleared = page.getByText('Local data cleared');
   const anyway = page.getByRole('button', { name: 'Clear anyway' });
   try {
-    await cleared.or(anyway).first().waitFor({ timeout: 90_000 });
+    await cleared.or(anyway).first().waitFor();
     if (!(await cleared.isVisible())) {
       await anyway.click();
-      await cleared.waitFor({ timeout: 60_000 });
+      await cleared.waitFor();
     }
     return await page.evaluate(() => Date.now());
   } finally {
@@ -128,7 +128,7 @@ export const backupWorkerTests: E2eTest[] = [
           const row = (await rowsOf(page, 'tovan_backup', 'BackupRecord'))?.find((r) => r.recordKey === recordKey);
           return row?.dirty === 0 && (await countOf(page, 'tovan_backup', 'BackupEvent')) === 0;
         },
-        120_000,
+        undefined,
         250,
       );
       const held = ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).filter((r) => r.category === 'sales');
@@ -161,7 +161,7 @@ export const backupWorkerTests: E2eTest[] = [
       });
 
       if (!lines.includes('[Backup] scan stopped')) throw new Error('no scan was running when the data was cleared: nothing was tried under it');
-      await waitUntil('the stopped scan answered', async () => !(await hook(page, 'backupScanRunning')), 20_000);
+      await waitUntil('the stopped scan answered', async () => !(await hook(page, 'backupScanRunning')));
       const engine = await hook(page, 'backupEngine');
       if (!engine.halted) throw new Error('the backup engine runs again after the wipe');
       const left = (await databases(page)).filter((name) => /\/(default|tovan_backup|money_lender)$/.test(name));

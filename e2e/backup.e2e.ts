@@ -51,7 +51,7 @@ export const backupTests: E2eTest[] = [
       await expectText(page, 'landing-screen', 'Tovan POS');
       // The engine started again holds the stored id.
       let running = '';
-      await waitUntil('the backup engine to start again', async () => (running = await runningId(page)) !== '', 10_000);
+      await waitUntil('the backup engine to start again', async () => (running = await runningId(page)) !== '');
       if (running !== first || (await readId()) !== first) throw new Error(`the backup device id changed across a reload: ${first} → ${running}`);
       const failed = lines.filter((l) => l.includes('[Backup] could not start'));
       if (failed.length) throw new Error(failed.join('\n'));

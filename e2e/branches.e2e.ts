@@ -13,7 +13,7 @@ async function tapIn(page: Page, name: string) {
   await dialog(page).getByRole('button', { name, exact: true }).click();
 }
 
-async function shown(page: Page, text: string, timeout = 15_000) {
+async function shown(page: Page, text: string, timeout?: number) {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout });
 }
 

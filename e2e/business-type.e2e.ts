@@ -40,7 +40,7 @@ export const businessTypeTests: E2eTest[] = [
       await page.goto('/');
       await expectText(page, 'landing-screen', 'What business do you run?');
       await expectEveryChoice(page);
-      await waitUntil('the entrance animations to end', async () => (await runningEntrances(page)) === 0, 5_000);
+      await waitUntil('the entrance animations to end', async () => (await runningEntrances(page)) === 0);
       await page.setViewportSize({ width: 900, height: 844 });
       await expectText(page, 'landing-screen', 'What business do you run?');
       await page.locator('[data-layout="columns"]').waitFor();

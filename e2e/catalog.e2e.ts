@@ -13,7 +13,7 @@ import { openStock, ownerAtShopHome, seed } from './stock.e2e';
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 async function exportAs(page: Page, button: 'PDF' | 'Image' | 'Excel', name: RegExp): Promise<Buffer> {
-  const download: Promise<Download> = page.waitForEvent('download', { timeout: 30_000 });
+  const download: Promise<Download> = page.waitForEvent('download');
   await top(page).getByRole('button', { name: button, exact: true }).click();
   const file = await download;
   if (!name.test(file.suggestedFilename())) throw new Error(`downloaded ${file.suggestedFilename()}`);
@@ -37,7 +37,7 @@ export const catalogTests: E2eTest[] = [
       await openStock(page);
       await top(page).getByTestId('stock-tools').click();
       await page.getByRole('menuitem').filter({ hasText: 'Create & send catalog' }).click();
-      await top(page).getByTestId('catalog-export-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('catalog-export-screen').waitFor();
       await expectText(page, 'catalog-count', '2 products selected');
       await expectText(page, 'catalog-items', '2 items');
 
@@ -62,15 +62,15 @@ export const catalogTests: E2eTest[] = [
       await top(page).getByRole('button', { name: 'Upload logo' }).click();
       await page.getByText('Upload from gallery').click();
       await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await readFile('public/icon-192.png') });
-      await top(page).getByText('Custom logo · local only').waitFor({ timeout: 15_000 });
+      await top(page).getByText('Custom logo · local only').waitFor();
       await top(page).getByRole('button', { name: 'Change logo' }).waitFor();
 
       // The reports screen's logo card shows the same device-local logo.
       await page.goto('/?shortcut=com.example.tovan_app.REPORTS');
-      await top(page).getByTestId('reports-screen').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('reports-screen').waitFor();
       await top(page).getByRole('button', { name: 'Business logo for PDF reports' }).click();
       const card = page.getByTestId('business-logo-card');
-      await card.getByTestId('business-logo-preview').waitFor({ timeout: 10_000 });
+      await card.getByTestId('business-logo-preview').waitFor();
       await card.getByRole('button', { name: 'Remove' }).click();
       await card.getByRole('button', { name: 'Upload logo' }).waitFor();
     },

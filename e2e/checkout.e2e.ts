@@ -32,10 +32,10 @@ export const checkoutTests: E2eTest[] = [
 
       await page.getByLabel('Amount Paid (UGX)').fill('3,000');
       await page.getByRole('button', { name: 'Confirm & Print' }).click();
-      await expectText(page, 'message-bar', 'Change due: UGX500', 20_000);
+      await expectText(page, 'message-bar', 'Change due: UGX500');
       await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
       await expectText(page, 'product-grid', '3 left');
-      await expectText(page, 'message-bar', /Receipt|Sale recorded/, 20_000);
+      await expectText(page, 'message-bar', /Receipt|Sale recorded/);
       if ((await page.getByTestId('cart-bar').count()) !== 0) throw new Error('cart not cleared after the sale');
       // No customer: the offer is the share sheet alone.
       await expectText(page, 'send-receipt-dialog', 'Share the receipt?');

@@ -9,7 +9,7 @@ import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('tovan.tovan_backup_device_id'));
 
 /** Waits until the backup service holds a record of the category, failing after `ms`. */
-export async function waitForBackedUp(page: Page, category: string, ms = 20_000): Promise<void> {
+export async function waitForBackedUp(page: Page, category: string, ms?: number): Promise<void> {
   await waitUntil(`a backed-up ${category} record`, async () => ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === category), ms, 250);
 }
 
@@ -52,7 +52,7 @@ export async function clearLocalDataFromSettings(page: Page) {
   const entry = menu.getByText('Settings', { exact: true });
   if (!(await entry.isVisible())) await menu.getByRole('button', { name: /SETTINGS & DATA/i }).click();
   await entry.click();
-  await top.getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
+  await top.getByTestId('settings-receipt-content').waitFor();
   const clear = top.getByRole('button', { name: 'Clear local data & sign out' });
   const card = top.getByTestId('settings-data');
   await card.scrollIntoViewIfNeeded();
@@ -60,7 +60,7 @@ export async function clearLocalDataFromSettings(page: Page) {
   await clear.click();
   await page.getByText('Clear local data?').waitFor();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Local data cleared').waitFor({ timeout: 60_000 });
+  await page.getByText('Local data cleared').waitFor();
   // Back does not close the final dialog.
   await page.keyboard.press('Escape');
   await page.getByText('Local data cleared').waitFor();
@@ -73,5 +73,5 @@ export async function signInOwnerAgain(page: Page, email: string) {
   await page.getByLabel('Email').last().fill(email);
   await page.getByLabel('Password', { exact: true }).fill(SEEDED_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor();
 }

@@ -10,7 +10,7 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 /** Opens Cloud backup from the home drawer and waits for its protection card. */
 export async function openCloudBackup(page: Page) {
   await openSettingsEntry(page, 'Cloud backup');
-  await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('protection-card').waitFor();
 }
 
 export const cloudBackupTests: E2eTest[] = [
@@ -24,7 +24,7 @@ export const cloudBackupTests: E2eTest[] = [
 
       await top(page).getByRole('button', { name: 'Back Up Now' }).click();
       const message = top(page).getByTestId('backup-now-message');
-      await message.waitFor({ timeout: 60_000 });
+      await message.waitFor();
       const text = (await message.textContent()) ?? '';
       // Local mode: the backup copy is this phone's own, and the message says so.
       if (!/Done\. All \d+ records are in this phone's backup copy \(\d\d:\d\d\)\. It stays on this phone: to take the business to another phone, make a transfer file\./.test(text)) {
@@ -34,13 +34,13 @@ export const cloudBackupTests: E2eTest[] = [
       if (!(await top(page).getByRole('button', { name: 'Make a transfer file' }).isVisible())) throw new Error('no way to a transfer file on the card');
       const colour = await message.evaluate((el) => getComputedStyle(el).color);
       if (colour !== 'rgb(46, 125, 50)') throw new Error(`the message is ${colour}, not green`);
-      await top(page).getByTestId('backup-status-chip').filter({ hasText: 'Up to date' }).first().waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('backup-status-chip').filter({ hasText: 'Up to date' }).first().waitFor();
 
       await top(page).getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Recovery options' }).click();
       await top(page).getByTestId('local-recovery-note').waitFor();
       await top(page).getByRole('button', { name: 'Find my previous backups' }).click();
-      await top(page).getByTestId('restore-screen').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('restore-screen').waitFor();
     },
   },
 ];

@@ -13,7 +13,7 @@ import { freePort, type RunningEmulator, startCloudEmulatorOnFreePort } from '..
 import { serveLink } from '../scripts/cloud-link-server';
 import { CloudError, collectionRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
-import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
+import { branchesPushed, budgetLeft, type E2eTest, expectText, followBudget, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { attendantSignsIn } from './start';
 import { addCashier, saleOutboxEmpty } from './two-devices.e2e';
@@ -136,8 +136,8 @@ async function startEnv(): Promise<CloudModeEnv> {
     // The harness's own preview of the local-mode build runs meanwhile: a second one needs the lock bypassed.
     const preview = startLogged(dir, 'cloud-mode-preview', 'npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock']);
     stops.push(() => stopChild(preview));
-    await waitFor(`http://127.0.0.1:${authPort}/`, 60_000, 'The sign-in emulator');
-    await waitFor(appUrl, 30_000, 'The cloud-mode preview');
+    await waitFor(`http://127.0.0.1:${authPort}/`, budgetLeft(), 'The sign-in emulator');
+    await waitFor(appUrl, budgetLeft(), 'The cloud-mode preview');
     console.log(`    cloud mode: emulators, auth server and build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return { appUrl, authUrl: `http://127.0.0.1:${authPort}`, admin, stop };
   } catch (e) {
@@ -149,7 +149,7 @@ async function startEnv(): Promise<CloudModeEnv> {
 
 /** A phone of its own (storage, network) on the cloud-mode build. */
 async function phone(browser: Browser, env: CloudModeEnv): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: env.appUrl, viewport: PHONE });
+  const context = followBudget(await browser.newContext({ baseURL: env.appUrl, viewport: PHONE, serviceWorkers: 'block' }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -164,7 +164,7 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 /** Signs a new owner up on the sign-in emulator: the verification link it would mail is opened from its list of codes. */
 async function signUpCloudOwner(page: Page, env: CloudModeEnv, email: string): Promise<void> {
   await page.goto('/');
-  await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+  await expectText(page, 'landing-screen', 'What business do you run?');
   await page.getByRole('button', { name: 'Owner' }).click();
   await createCloudOwnerAccount(page, { authUrl: env.authUrl, project: PROJECT }, email);
 }
@@ -176,7 +176,7 @@ export async function createCloudOwnerAccount(page: Page, env: { authUrl: string
   await page.getByLabel('Password (8+, letters and numbers)').fill('secret-pass-1');
   await page.getByLabel('Confirm password').fill('secret-pass-1');
   await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('button', { name: 'I have verified, continue' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'I have verified, continue' }).waitFor();
   const res = await fetch(`${env.authUrl}/emulator/v1/projects/${env.project}/oobCodes`);
   const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
   const code = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
@@ -202,15 +202,15 @@ async function ownerWithShop(page: Page, env: CloudModeEnv, email: string): Prom
     const users = await serverRead(() => env.admin.store.getDocs(collectionRef('users'), { source: 'server' }));
     found = users.docs.find((d) => d.get('email') === email)?.id;
     return found !== undefined;
-  }, 60_000, 500);
+  }, undefined, 500);
   if (!found) throw new Error(`no account document for ${email} in the cloud`);
   const uid = found;
   // The branch and the product go up on their own: wait for both in the cloud.
   await branchesPushed(page);
-  await eventually(() => cloudState(env, uid), (st) => st.stock.length === 1, 20_000, (st) => `the cloud holds ${st.stock.length} products`);
+  await eventually(() => cloudState(env, uid), (st) => st.stock.length === 1, (st) => `the cloud holds ${st.stock.length} products`);
   await page.reload();
   await passSetupGate(page);
-  await expectText(page, 'product-grid', '5 left', 20_000);
+  await expectText(page, 'product-grid', '5 left');
   return uid;
 }
 
@@ -223,8 +223,8 @@ async function sellSugar(page: Page): Promise<void> {
   await page.getByText('RECEIPT PREVIEW').waitFor();
   await page.getByRole('button', { name: /^Cash$/ }).click();
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
-  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
-  await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
+  await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
 }
@@ -233,9 +233,9 @@ async function sellSugar(page: Page): Promise<void> {
  * A server read of the test's own admin client. When the emulator drops one of its
  * streams under load ("Stream is already completed"), that client's SDK holds itself
  * offline for a moment and its server reads fail "unavailable": the read is tried
- * again for up to 30 s, as that is not what the test checks.
+ * again while the test's budget lasts, as that is not what the test checks.
  */
-export async function serverRead<T>(read: () => Promise<T>, ms = 30_000): Promise<T> {
+export async function serverRead<T>(read: () => Promise<T>, ms = budgetLeft()): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     try {
@@ -254,7 +254,7 @@ async function cloudState(env: CloudModeEnv, ownerUid: string): Promise<{ sales:
   return { sales: sales.docs.map((d) => String(d.get('transactionId') ?? d.id)), stock: products.docs.map((d) => d.get('stockQuantity')) };
 }
 
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms: number, what: (v: T) => string): Promise<T> {
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: (v: T) => string, ms = budgetLeft()): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
@@ -282,7 +282,6 @@ export const cloudModeTests: E2eTest[] = [
         await eventually(
           () => cloudState(env, ownerUid),
           (s) => s.sales.length === 1 && s.stock[0] === 4,
-          20_000,
           (s) => `the cloud holds sales ${s.sales.join(', ')} and stock ${s.stock.join(', ')}`,
         );
       } finally {
@@ -304,8 +303,8 @@ export const cloudModeTests: E2eTest[] = [
         await addCashier(owner.page);
 
         await cashierSignsIn(cashier.page);
-        await expectText(cashier.page, 'product-grid', 'Sugar 1kg', 20_000);
-        await expectText(cashier.page, 'product-grid', '4 left', 20_000);
+        await expectText(cashier.page, 'product-grid', 'Sugar 1kg');
+        await expectText(cashier.page, 'product-grid', '4 left');
 
         // Offline: the app shell still comes from the device, the sale stays on it.
         await serveAppFiles(cashier.context, `${env.appUrl}/**`);
@@ -319,23 +318,21 @@ export const cloudModeTests: E2eTest[] = [
         const state = await eventually(
           () => cloudState(env, ownerUid),
           (s) => s.sales.length === 2 && s.stock[0] === 3,
-          40_000,
           (s) => `the cloud holds sales ${s.sales.join(', ')} and stock ${s.stock.join(', ')}`,
         );
         if (new Set(state.sales).size !== 2) throw new Error(`a sale is stored twice: ${state.sales.join(', ')}`);
         // Both pages: the same stock; the owner lists both sales.
-        await expectText(owner.page, 'product-grid', '3 left', 40_000);
-        await expectText(cashier.page, 'product-grid', '3 left', 20_000);
+        await expectText(owner.page, 'product-grid', '3 left');
+        await expectText(cashier.page, 'product-grid', '3 left');
         await top(owner.page).getByRole('button', { name: 'Transactions' }).click();
         await owner.page.getByTestId('transactions-screen').waitFor();
         await eventually(
           () => owner.page.getByTestId('tx-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? '')),
           (ids) => ids.length === 2 && new Set(ids).size === 2 && state.sales.every((s) => ids.includes(s)),
-          30_000,
           (ids) => `the owner lists ${ids.join(', ')}; the cloud holds ${state.sales.join(', ')}`,
         );
         // Still once each after the cashier's uploads have settled.
-        await waitUntil("the cashier's sale uploads to settle", () => saleOutboxEmpty(cashier.page), 30_000);
+        await waitUntil("the cashier's sale uploads to settle", () => saleOutboxEmpty(cashier.page));
         const later = await cloudState(env, ownerUid);
         if (later.sales.length !== 2 || later.stock[0] !== 3) throw new Error(`later the cloud holds ${later.sales.join(', ')} and stock ${later.stock.join(', ')}`);
       } finally {

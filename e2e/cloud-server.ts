@@ -7,6 +7,7 @@ import { SystemClock } from '../src/platform/clock/system-clock';
 import { CloudError } from '../src/platform/cloud/cloud';
 import { type CommitAnswer, type CommitRequest, decodeWrite, type RowsEvent } from '../src/platform/cloud/loopback-wire';
 import { type CloudPersistence, MemoryCloudBackend, type PersistedRow, TransactionConflict } from '../src/platform/cloud/memory-cloud';
+import { budgetLeft } from './e2e-test';
 
 const MAX_BODY = 8 * 1024 * 1024;
 
@@ -17,7 +18,7 @@ export interface CloudServer {
   paths(): string[];
   /**
    * Resolves once the cloud's network is idle: no commit in flight, and no commit
-   * nor event sent to a device for `quietMs`; fails after `ms`.
+   * nor event sent to a device for `quietMs`; fails after `ms` (the test's budget when unset).
    */
   idle(quietMs?: number, ms?: number): Promise<void>;
   close(): Promise<void>;
@@ -116,7 +117,7 @@ export async function startCloudServer(port: number, appOrigin: string): Promise
     url,
     backend,
     paths: () => [...rows.keys()],
-    idle: async (quietMs = 500, ms = 30_000) => {
+    idle: async (quietMs = 500, ms = budgetLeft()) => {
       const end = Date.now() + ms;
       while (inFlight > 0 || Date.now() - lastActivityAt < quietMs) {
         if (Date.now() > end) throw new Error(`the cloud did not go quiet for ${quietMs} ms within ${ms} ms`);

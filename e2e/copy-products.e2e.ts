@@ -40,20 +40,20 @@ export const copyProductsTests: E2eTest[] = [
       await openStock(page);
 
       await openTool(page, 'Copy items to branch');
-      await top(page).getByTestId('copy-products-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('copy-products-screen').waitFor();
       await top(page).getByLabel('Select all (2)').click();
       await expectText(page, 'copy-button', 'Copy 2 item(s)');
       await top(page).getByTestId('copy-button').click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Copy items?').waitFor();
       await dialog.getByRole('button', { name: 'Copy', exact: true }).click();
-      await page.getByText('2 item(s) copied. Switch to Town Branch on the Stock page to set prices and quantities.').first().waitFor({ timeout: 10_000 });
+      await page.getByText('2 item(s) copied. Switch to Town Branch on the Stock page to set prices and quantities.').first().waitFor();
       await expectText(page, 'copy-list', 'Already at Town Branch');
 
       await top(page).getByRole('button', { name: 'Back' }).click();
       await top(page).getByTestId('stock-screen').waitFor();
       await openTool(page, 'Stock analysis');
-      await top(page).getByTestId('stock-analysis-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('stock-analysis-screen').waitFor();
       await expectText(page, 'analysis-summary', 'STOCK SNAPSHOT · ');
       for (const chip of ['Today', 'Yesterday', 'Last 7 Days', 'Last 28 Days', 'This Month', 'All Time']) {
         await top(page).getByRole('button', { name: chip, exact: true }).waitFor();

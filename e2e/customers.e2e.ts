@@ -10,7 +10,7 @@ async function tap(page: Page, name: string | RegExp) {
   await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
 }
 
-async function shown(page: Page, text: string | RegExp, timeout = 15_000) {
+async function shown(page: Page, text: string | RegExp, timeout?: number) {
   await page.getByText(text).first().waitFor({ timeout });
 }
 
@@ -20,7 +20,7 @@ async function rowNames(page: Page): Promise<string[]> {
 
 async function expectRows(page: Page, names: string[]) {
   let got: string[] = [];
-  await waitUntil(`rows ${JSON.stringify(names)}`, async () => JSON.stringify((got = await rowNames(page))) === JSON.stringify(names), 10_000).catch(() => {
+  await waitUntil(`rows ${JSON.stringify(names)}`, async () => JSON.stringify((got = await rowNames(page))) === JSON.stringify(names)).catch(() => {
     throw new Error(`rows are ${JSON.stringify(got)}, expected ${JSON.stringify(names)}`);
   });
 }

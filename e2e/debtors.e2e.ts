@@ -24,8 +24,8 @@ async function creditSaleToAnn(page: Page, email: string) {
   await expectText(page, 'checkout-customer', 'Ann Okello');
   await page.getByLabel('Amount Paid (UGX)').fill('400');
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
-  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
-  await page.getByTestId('send-receipt-dialog').waitFor({ timeout: 20_000 });
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
+  await page.getByTestId('send-receipt-dialog').waitFor();
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
 }
@@ -49,12 +49,12 @@ async function payInstallment(page: Page, amount: string | null, recorded: strin
   await dialog.getByText('Record Payment').waitFor();
   if (amount) await dialog.getByLabel('Amount (UGX)').fill(amount);
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expectText(page, 'message-bar', recorded, 20_000);
+  await expectText(page, 'message-bar', recorded);
 }
 
 async function expectSettledAnn(page: Page) {
   await page.getByRole('tab', { name: 'Settled' }).click();
-  await page.getByTestId('settled-card').filter({ hasText: 'Ann Okello' }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('settled-card').filter({ hasText: 'Ann Okello' }).waitFor();
   await expectText(page, 'settled-card', '2 installments · 1 invoice');
   await expectText(page, 'total-outstanding', 'UGX0');
 }

@@ -39,7 +39,7 @@ export const drawerTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize(PHONE);
       await startAsShopOwner(page, 'drawer@shop.test');
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
 
       await openDrawer(page);
       await expectText(page, 'drawer-role-line', 'Owner • drawer@shop.test');
@@ -51,7 +51,7 @@ export const drawerTests: E2eTest[] = [
       await expectText(page, 'manage-cashiers', 'Manage Cashiers');
       await expectNoSideScroll(page);
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
 
       // The search is kept while the home is shown.
       await openDrawer(page);
@@ -74,7 +74,7 @@ export const drawerTests: E2eTest[] = [
         vur_cashier_session_v1: 'c9',
       });
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
       await openDrawer(page);
       await expectText(page, 'drawer-role-line', 'Cashier • Grace');
       const colours = await drawer(page).evaluate((el) => ({
@@ -94,7 +94,7 @@ export const drawerTests: E2eTest[] = [
       await drawer(page).getByRole('button', { name: 'STOCK & PRODUCTS', exact: true }).click();
 
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
       await openDrawer(page);
       const after = await shownEntries(page);
       if (after.includes('Branch Stock') || !after.includes('Register Expense')) throw new Error(`folds not kept: ${JSON.stringify(after)}`);

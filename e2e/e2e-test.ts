@@ -17,6 +17,51 @@ export interface E2eContext {
 export interface E2eTest {
   name: string;
   run(t: E2eContext): Promise<void>;
+  /**
+   * The test needs the app's service worker. Other tests' devices run without it: each
+   * new device would otherwise fetch and store the whole app for offline use, a few
+   * seconds of a core apiece, beside the test.
+   */
+  serviceWorker?: boolean;
+}
+
+// The running test's end, set by the runner (one test at a time per worker process).
+let deadline = Number.POSITIVE_INFINITY;
+/** What a step's own failure needs to surface, naming what it waited for, before the runner's cut. */
+const STEP_MARGIN_MS = 3_000;
+/** Outside the runner (a script driving a page), a wait still ends. */
+const NO_RUNNER_MS = 240_000;
+
+export function setTestDeadline(at: number): void {
+  deadline = at;
+}
+
+/**
+ * How long a wait may last: what is left of the running test's budget, less a margin.
+ * Waits follow the app, not the clock: a step that names no limit of its own waits as
+ * long as the test may, so a loaded machine makes a test slower, not red.
+ */
+export function budgetLeft(): number {
+  if (!Number.isFinite(deadline)) return NO_RUNNER_MS;
+  return Math.max(1_000, deadline - Date.now() - STEP_MARGIN_MS);
+}
+
+const followed = new Set<BrowserContext>();
+
+/**
+ * A context the test opened itself (not through `newDevice`, say on another build):
+ * its steps follow the budget as the runner's own do, and a failure shows its pages.
+ */
+export function followBudget(context: BrowserContext): BrowserContext {
+  followed.add(context);
+  context.setDefaultTimeout(budgetLeft());
+  context.once('close', () => followed.delete(context));
+  return context;
+}
+
+/** The contexts the running test opened itself; the runner forgets them when it ends. */
+export function ownContexts(): Set<BrowserContext> {
+  return followed;
 }
 
 export function findChromium(): string {

@@ -31,14 +31,14 @@ async function submitExpense(page: Page, category: string, amount: string, photo
 /** A cashier of branch b-main whose session resumes into the till. */
 async function openBranchCashierTill(page: Page) {
   await openCashierTill(page, { uid: 'anon-till-8', id: 'c8', name: 'Amos', username: 'amos' });
-  await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+  await expectText(page, 'shop-pos-home', 'Tovan POS');
   await page.evaluate(() => {
     const key = 'tovan.vur_cashiers_v1';
     const list = JSON.parse(JSON.parse(localStorage.getItem(key)!).v) as Record<string, unknown>[];
     localStorage.setItem(key, JSON.stringify({ t: 's', v: JSON.stringify(list.map((c) => ({ ...c, branchId: 'b-main' }))) }));
   });
   await page.reload();
-  await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+  await expectText(page, 'shop-pos-home', 'Tovan POS');
 }
 
 /** Drags a row from its right end 220 px to the left. */
@@ -58,7 +58,7 @@ export const expenseTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await openCashierTill(page, { uid: 'anon-till-7', id: 'c7', name: 'Grace', username: 'grace' });
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
       const drawer = page.getByTestId('app-drawer');
       await drawer.getByLabel('Find a page').fill('expense');

@@ -23,7 +23,7 @@ async function expectNoSideways(page: Page, where: string) {
 
 /** Waits for the page's answer to a tap: its refusal, or the reset link's page (local mode shows the link itself). */
 async function answered(page: Page) {
-  await top(page).getByRole('alert').or(top(page).getByText('Open your reset link')).first().waitFor({ timeout: 20_000 });
+  await top(page).getByRole('alert').or(top(page).getByText('Open your reset link')).first().waitFor();
 }
 
 /** Types a very long text into every text field of the top page, then checks the width. */
@@ -40,7 +40,7 @@ export const firstLoadTests: E2eTest[] = [
     name: 'local mode: a forgotten password is reset through the on-screen link, the new one signs in, and sign-out asks nothing',
     async run({ page }) {
       await page.goto('/');
-      await page.getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('landing-screen').waitFor();
       await tap(page, 'Owner');
       await signUpVerified(page, 'forgetful@shop.ug', 'first2026pass');
 
@@ -66,7 +66,7 @@ export const firstLoadTests: E2eTest[] = [
       await expectShown(page, 'Wrong email or password.');
       await fill(page, 'Password', 'second2026pass');
       await tap(page, 'Sign in');
-      await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+      await top(page).getByTestId('owner-setup-gate').waitFor();
       await tap(page, 'Skip for now');
       await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
       await top(page).getByTestId('shop-pos-home').waitFor();
@@ -74,7 +74,7 @@ export const firstLoadTests: E2eTest[] = [
       // Everything lives on this device and its in-process cloud: signing out loses nothing, so nothing is asked.
       await tap(page, 'Open menu');
       await page.getByTestId('app-drawer').getByRole('button', { name: /Logout/ }).click();
-      await page.getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('landing-screen').waitFor();
       if ((await page.getByRole('dialog').getByText('Unsynced data').count()) > 0) throw new Error('asked about unsynced data in local mode');
     },
   },
@@ -84,7 +84,7 @@ export const firstLoadTests: E2eTest[] = [
       await page.setViewportSize({ width: 360, height: 740 });
       const long = `${'a'.repeat(4990)}@shop.ug`;
       await page.goto('/');
-      await page.getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('landing-screen').waitFor();
       await tap(page, 'Owner');
       await fillEveryField(page, 'owner sign-in', long);
       await tap(page, 'Sign in');
@@ -133,7 +133,7 @@ export const firstLoadTests: E2eTest[] = [
       if (!asked) throw new Error('the app was not being fetched behind the landing');
       if ((await top(page).count()) !== 0) throw new Error('the app took over before it had loaded');
       release();
-      await expectShown(page, 'Welcome back', 20_000);
+      await expectShown(page, 'Welcome back');
       await page.goBack();
       await top(page).getByTestId('landing-screen').waitFor();
       if ((await page.getByTestId('landing-waiting').count()) !== 0) throw new Error('the waiting bar stayed');

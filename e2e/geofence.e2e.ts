@@ -31,8 +31,8 @@ async function serveBlankTiles(context: BrowserContext): Promise<{ server: Serve
 
 async function openGeofence(page: Page) {
   await openSettingsEntry(page);
-  await top(page).getByTestId('settings-geofence').click({ timeout: 20_000 });
-  await top(page).getByTestId('geofence-branch-card').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('settings-geofence').click();
+  await top(page).getByTestId('geofence-branch-card').waitFor();
 }
 
 export const geofenceTests: E2eTest[] = [
@@ -64,7 +64,7 @@ export const geofenceTests: E2eTest[] = [
         await page
           .getByText(/^Saved for .+\. QR order pages get the new rule on their next load; your online store is not published, so no store page shows it\. \(Geofence ON · PIN ON\)$/)
           .first()
-          .waitFor({ timeout: 15_000 });
+          .waitFor();
         await top(page).getByRole('button', { name: 'Verify what customers see' }).click();
         await expectText(page, 'geofence-not-published', 'Your online store is not published, so no store page shows this rule.');
         await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
@@ -74,7 +74,7 @@ export const geofenceTests: E2eTest[] = [
         if (wide) throw new Error('the geofence page scrolls sideways');
 
         await page.reload();
-        await page.getByTestId('shop-pos-home').waitFor({ timeout: 30_000 });
+        await page.getByTestId('shop-pos-home').waitFor();
         await openGeofence(page);
         await expectText(page, 'geofence-status-line', 'Geofence ON · PIN ON');
         await expectText(page, 'geofence-radius', '40 m');

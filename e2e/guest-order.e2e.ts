@@ -31,7 +31,7 @@ export const guestOrderTests: E2eTest[] = [
         const ownerUid = cloud.backend.peek('public_cashiers/grace_till')?.ownerUid;
         if (typeof ownerUid !== 'string') throw new Error('no owner uid in the cashier directory');
         // The dishes saved reach the public menu with the sync push, with no menu error.
-        await waitUntil('the public menu with the three dishes', () => (cloud.backend.peek(`public_menus/${ownerUid}`)?.items as unknown[] | undefined)?.length === 3, 60_000);
+        await waitUntil('the public menu with the three dishes', () => (cloud.backend.peek(`public_menus/${ownerUid}`)?.items as unknown[] | undefined)?.length === 3);
 
         await top(owner).getByRole('button', { name: 'Open menu' }).click();
         await owner.getByTestId('app-drawer').getByLabel('Find a page').fill('QR codes');
@@ -39,7 +39,7 @@ export const guestOrderTests: E2eTest[] = [
         const screen = owner.getByTestId('table-qr-codes-screen');
         await screen.getByRole('tab', { name: 'Per Table' }).click();
         const card = screen.getByTestId('table-qr-card').filter({ hasText: 'Patio' });
-        await card.getByTestId('table-qr-symbol').locator('path').waitFor({ timeout: 30_000 });
+        await card.getByTestId('table-qr-symbol').locator('path').waitFor();
         let token = '';
         await waitUntil('the token of Patio', () => {
           const path = cloud.paths().find((p) => p.startsWith('public_tables/') && cloud.backend.peek(p)?.tableName === 'Patio');
@@ -48,30 +48,30 @@ export const guestOrderTests: E2eTest[] = [
         });
         const link = `${baseUrl.replace(/\/+$/, '')}/t/${token}`;
         // What the printed code says is this link: the preview server's own address.
-        await waitUntil('the code drawn for the short link', async () => (await card.getByTestId('table-qr-symbol').locator('path').getAttribute('d')) === (await symbolPath(link)), 30_000);
+        await waitUntil('the code drawn for the short link', async () => (await card.getByTestId('table-qr-symbol').locator('path').getAttribute('d')) === (await symbolPath(link)));
 
         // The kitchen is the device that imports: the owner's phone leaves the app.
         await owner.goto('about:blank');
         const kitchen = await newDevice();
         await kitchen.setViewportSize({ width: 390, height: 844 });
         await kitchenSignsIn(kitchen, cloud.url);
-        await top(kitchen).getByText(/All caught up|No pending orders/).waitFor({ timeout: 60_000 });
+        await top(kitchen).getByText(/All caught up|No pending orders/).waitFor();
 
         const guest = await newDevice();
         // The test's shared cloud stands in for the public cloud the real page would reach.
         await joinCloud(guest, cloud.url);
         await guest.goto(link);
         const page = guest.getByTestId('guest-ordering-page');
-        await page.getByText('Patio').waitFor({ timeout: 30_000 });
+        await page.getByText('Patio').waitFor();
         await page.getByTestId('guest-dish').filter({ hasText: 'Beef stew' }).waitFor();
         await page.getByRole('button', { name: 'One more Beef stew' }).click();
         await page.getByRole('button', { name: 'One more Chips' }).click();
         await page.getByRole('button', { name: 'One more Chips' }).click();
         await page.getByRole('button', { name: /^Place order · (UGX|\$)20$/ }).click();
-        await page.getByTestId('guest-order-status').waitFor({ timeout: 20_000 });
+        await page.getByTestId('guest-order-status').waitFor();
 
         const order = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Patio' });
-        await order.waitFor({ timeout: 60_000 });
+        await order.waitFor();
         await order.getByText('QR order · table').waitFor();
         const lines = (await order.getByTestId('kitchen-order-item').allTextContents()).sort();
         if (lines.join('|') !== '1Beef stew|2Chips') throw new Error(`the kitchen lists ${JSON.stringify(lines)}`);
@@ -80,10 +80,10 @@ export const guestOrderTests: E2eTest[] = [
         const doc = cloud.backend.peek(ids[0])!;
         const written = Object.keys(doc).filter((k) => !['rejectionReason', 'saleTransactionId', 'importClaim', 'trackStage', 'trackWaiter', 'trackUpdatedAt', 'gameRollState', 'rewardPrizeType', 'rewardPrizeDetails'].includes(k));
         if (written.sort().join(',') !== 'branchId,items,ownerUid,status,tableName,tableToken,totalAmount') throw new Error(`the page wrote ${written.join(', ')}`);
-        await waitUntil('the order marked imported', () => cloud.backend.peek(ids[0])?.status === 'imported', 30_000);
+        await waitUntil('the order marked imported', () => cloud.backend.peek(ids[0])?.status === 'imported');
         const sale = cloud.backend.peek(`users/${ownerUid}/sales/QR${ids[0].slice('public_orders/'.length)}`);
         if (sale?.totalAmount !== 20) throw new Error(`the order's total is ${String(sale?.totalAmount)}, not the menu's 20`);
-        await page.getByText('The kitchen is preparing your order.').waitFor({ timeout: 30_000 });
+        await page.getByText('The kitchen is preparing your order.').waitFor();
         await cloud.idle();
         const cards = await top(kitchen).getByTestId('kitchen-order-card').count();
         if (cards !== 1) throw new Error(`the kitchen lists ${cards} orders`);

@@ -1,15 +1,21 @@
 // The browser tests' interface and shared helpers. The runner (runner.ts) serves the
 // built app, drives Debian's chromium through playwright-core in parallel workers,
 // and prints "N passed, N failed".
+//
+// Waits follow the app: a wait without a limit of its own (these helpers', and every
+// Playwright step's) lasts as long as the running test's budget allows (budgetLeft).
+// Give a step a limit only where a time limit is the behaviour under test, or where a
+// short look decides between two roads (`.catch(() => false)`), never to fail sooner.
 import type { BrowserContext, Page } from 'playwright-core';
+import { budgetLeft } from './e2e-test';
 
-export { type E2eContext, type E2eTest, findChromium } from './e2e-test';
+export { budgetLeft, type E2eContext, type E2eTest, findChromium, followBudget } from './e2e-test';
 export { runE2e } from './runner';
 export { failOnCspViolations } from './csp';
 
-export async function expectText(page: Page, testId: string, text: string | RegExp, timeout = 15_000) {
+export async function expectText(page: Page, testId: string, text: string | RegExp, timeout?: number) {
   const loc = page.getByTestId(testId);
-  await loc.waitFor({ timeout });
+  await loc.waitFor({ timeout: timeout ?? budgetLeft() });
   let got = '';
   await waitUntil(`[data-testid=${testId}] to show ${text}`, async () => {
     got = (await loc.textContent()) ?? '';
@@ -41,10 +47,12 @@ export async function openCashierTill(page: Page, cashier: { uid: string; id: st
 }
 
 /**
- * Waits until `check` holds, asking again every `pollMs`, and fails after `ms` naming
- * what it waited for (a function names it as it stands then). The poll is no fixed wait: it ends as soon as the condition holds.
+ * Waits until `check` holds, asking again every `pollMs`, and fails after `ms` (the
+ * test's budget when unset) naming what it waited for (a function names it as it
+ * stands then). The poll is no fixed wait: it ends as soon as the condition holds.
  */
-export async function waitUntil(what: string | (() => string), check: () => boolean | Promise<boolean>, ms = 30_000, pollMs = 100): Promise<void> {
+export async function waitUntil(what: string | (() => string), check: () => boolean | Promise<boolean>, ms?: number, pollMs = 100): Promise<void> {
+  ms ??= budgetLeft();
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${typeof what === 'function' ? what() : what}`);
@@ -53,7 +61,7 @@ export async function waitUntil(what: string | (() => string), check: () => bool
 }
 
 /** Waits until this owner device has pushed every branch it saved (the branch service clears its unpushed mark). */
-export async function branchesPushed(page: Page, ms = 30_000): Promise<void> {
+export async function branchesPushed(page: Page, ms?: number): Promise<void> {
   await waitUntil('the saved branches to reach the cloud', async () => (await page.evaluate(() => localStorage.getItem('tovan.vur_branches_unpushed_v1'))) === null, ms);
 }
 

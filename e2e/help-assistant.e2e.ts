@@ -28,7 +28,7 @@ export const helpAssistantTests: E2eTest[] = [
       await chat.getByTestId('help-suggestion').filter({ hasText: 'How do I add a product?' }).click();
       await chat.getByTestId('help-bubble-user').filter({ hasText: 'How do I add a product?' }).waitFor();
       const answer = chat.getByTestId('help-bubble-answer');
-      await answer.waitFor({ timeout: 30_000 });
+      await answer.waitFor();
       const text = (await answer.textContent()) ?? '';
       if (!text.startsWith('Local mode has no AI model on this phone') || !text.includes('4. Add products')) throw new Error(`the answer reads: ${text}`);
       if ((await chat.getByTestId('help-bubble-error').count()) !== 0) throw new Error('an error bubble was shown');

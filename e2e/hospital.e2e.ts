@@ -11,17 +11,17 @@ async function emptyBeds(page: Page): Promise<string> {
 export async function hospitalOwnerOnDashboard(page: Page, email = 'mary@clinic.test'): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await startAsOwner(page, { email, business: 'hospital', setupDone: false });
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('owner-setup-gate').waitFor();
 
   await tap(page, 'Start setup');
   await expectShown(page, 'Name your facility');
   await fill(page, 'Name', 'St Mary Clinic');
   await tap(page, 'Continue');
   await tap(page, 'Create without staff');
-  await expectShown(page, 'You are ready', 30_000);
+  await expectShown(page, 'You are ready');
   await tap(page, 'Open my dashboard');
 
-  await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
+  await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic');
 }
 
 /** On the lab-test catalogue: one more test through "Add Test". */
@@ -32,8 +32,8 @@ export async function addLabTest(page: Page, name: string, price: number) {
   await page.getByLabel('Test name *', { exact: true }).fill(name);
   await page.getByLabel('Price (UGX) *', { exact: true }).fill(String(price));
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Lab test added', { exact: true }).first().waitFor({ timeout: 15_000 });
-  await top(page).getByTestId('lab-test-row').nth(rows).waitFor({ timeout: 15_000 });
+  await page.getByText('Lab test added', { exact: true }).first().waitFor();
+  await top(page).getByTestId('lab-test-row').nth(rows).waitFor();
   await top(page).getByTestId('lab-test-row').filter({ hasText: name }).waitFor();
 }
 
@@ -58,7 +58,7 @@ export const hospitalTests: E2eTest[] = [
       await top(page).getByTestId('table-tile').nth(4).waitFor();
       await tap(page, 'Back');
       await expectText(page, 'hospital-owner-dashboard', 'Live Queues');
-      await expectText(page, 'tile-Empty Beds', '5Empty Beds', 15_000);
+      await expectText(page, 'tile-Empty Beds', '5Empty Beds');
 
       // The tile opens the lab-test catalogue: the tests doctors can order.
       await tap(page, 'Add Lab Test');

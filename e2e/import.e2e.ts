@@ -16,26 +16,26 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 
 async function openCloudBackup(page: Page) {
   await openDrawerEntry(page, /SETTINGS & DATA/i, 'Cloud backup');
-  await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('protection-card').waitFor();
 }
 
 /** From Cloud backup: the transfer file, as its download carries it; the page is left on the export page. */
 async function exportTransferFile(page: Page) {
   await top(page).getByRole('button', { name: 'Export Now' }).click();
-  const download = page.waitForEvent('download', { timeout: 30_000 });
+  const download = page.waitForEvent('download');
   await top(page).getByRole('button', { name: 'Export Tovan POS transfer file' }).click();
   const file = await download;
-  await expectText(page, 'transfer-ready', 'Saved in your Downloads folder', 30_000);
+  await expectText(page, 'transfer-ready', 'Saved in your Downloads folder');
   return { file, bytes: await readFile(await file.path()) };
 }
 
 /** Picks the file on the import page opened from Cloud backup, and waits for its check. */
 async function pickForImport(page: Page, name: string, bytes: Buffer) {
   await top(page).getByRole('button', { name: 'Import File' }).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  const chooser = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: 'Choose file' }).click();
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
-  await top(page).getByText('Integrity verified', { exact: true }).waitFor({ timeout: 30_000 });
+  await top(page).getByText('Integrity verified', { exact: true }).waitFor();
 }
 
 const REGISTRY_STORES = ['Customer', 'Supplier', 'Product', 'Ingredient', 'Sale', 'Purchase', 'Expense', 'PendingExpense', 'StockMovement', 'GameRule', 'PendingReward', 'ReceiptSettings'];
@@ -78,7 +78,7 @@ export const importTests: E2eTest[] = [
       await openStock(page);
       await top(page).getByRole('button', { name: 'Delete Sugar 1kg' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
-      await page.getByText('Removed "Sugar 1kg"', { exact: true }).first().waitFor({ timeout: 10_000 });
+      await page.getByText('Removed "Sugar 1kg"', { exact: true }).first().waitFor();
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
 
       await openCloudBackup(page);
@@ -89,15 +89,15 @@ export const importTests: E2eTest[] = [
       if (await importNow.isEnabled()) throw new Error('"Import now" is enabled before the box is ticked');
       await top(page).getByRole('checkbox').check();
       await importNow.click();
-      await top(page).getByText('Saved on this phone: 1 added, 0 updated.', { exact: true }).waitFor({ timeout: 30_000 });
+      await top(page).getByText('Saved on this phone: 1 added, 0 updated.', { exact: true }).waitFor();
       if (await top(page).getByTestId('import-refused').count()) throw new Error(`refused: ${await top(page).getByTestId('import-refused').textContent()}`);
 
       // Back to the till through Cloud backup: the product is back, with its stock.
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
-      await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('protection-card').waitFor();
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
       await openStock(page);
-      await rows(page).first().waitFor({ timeout: 20_000 });
+      await rows(page).first().waitFor();
       if ((await rows(page).count()) !== 1) throw new Error(`${await rows(page).count()} stock rows after the import`);
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
 
@@ -105,7 +105,7 @@ export const importTests: E2eTest[] = [
       await top(page).getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Import history' }).click();
       const row = top(page).getByTestId('import-history-row');
-      await row.first().waitFor({ timeout: 20_000 });
+      await row.first().waitFor();
       const line = (await row.first().textContent()) ?? '';
       if ((await row.count()) !== 1 || !line.includes('1 added') || line.includes('interrupted')) throw new Error(`history: ${line}`);
       if (await row.first().getByTestId('interrupted-sign').count()) throw new Error('the import is marked interrupted');
@@ -153,7 +153,7 @@ export const importTests: E2eTest[] = [
       await phone.setViewportSize({ width: 360, height: 740 });
       await startAsShopOwner(phone, 'new-phone@move.test');
       await openCloudBackup(phone);
-      await expectText(phone, 'protection-card', 'on this phone only', 20_000);
+      await expectText(phone, 'protection-card', 'on this phone only');
       await pickForImport(phone, file.suggestedFilename(), bytes);
       await expectText(phone, 'take-over', 'This file is the business "Mama Nakato General Store" from its owner\'s other phone. Importing it makes it this phone\'s business.');
       for (const part of ['Suppliers (1)', 'Products, prices and stock (2)', 'Ingredients (restaurant) (1)', 'Purchases, creditors and supplier payments (1)', 'Expenses (1)', 'Reward rules (1)', 'Business name and settings (1)', 'Branches (1)']) {
@@ -161,7 +161,7 @@ export const importTests: E2eTest[] = [
       }
       await top(phone).getByLabel(/^I confirm this file is from /).check();
       await top(phone).getByRole('button', { name: 'Import now' }).click();
-      await top(phone).getByText('Import finished', { exact: true }).waitFor({ timeout: 45_000 });
+      await top(phone).getByText('Import finished', { exact: true }).waitFor();
       if (await top(phone).getByTestId('import-refused').count()) throw new Error(`refused: ${await top(phone).getByTestId('import-refused').textContent()}`);
 
       const after = await businessTables(phone);
@@ -173,10 +173,10 @@ export const importTests: E2eTest[] = [
 
       // The till of the branch that came with the business, with its products (their stock, counted once, is in the tables above).
       await top(phone).getByRole('button', { name: 'Back', exact: true }).click();
-      await top(phone).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+      await top(phone).getByTestId('protection-card').waitFor();
       await top(phone).getByRole('button', { name: 'Back', exact: true }).click();
-      await expectText(phone, 'pos-branch-name', 'Main Street', 20_000);
-      await expectText(phone, 'product-grid', 'Sugar 1kg', 20_000);
+      await expectText(phone, 'pos-branch-name', 'Main Street');
+      await expectText(phone, 'product-grid', 'Sugar 1kg');
       await expectText(phone, 'product-grid', 'Cooking Oil 3 Litres Golden Fry');
     },
   },

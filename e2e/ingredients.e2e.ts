@@ -33,7 +33,7 @@ export const ingredientsTests: E2eTest[] = [
       await expectText(page, 'recipes-list', 'Chapati');
       await expectText(page, 'recipes-list', 'No ingredients configured');
       await page.getByTestId('recipe-row').filter({ hasText: 'Chapati' }).click();
-      await page.getByTestId('product-form').waitFor({ timeout: 15_000 });
+      await page.getByTestId('product-form').waitFor();
     },
   },
 ];

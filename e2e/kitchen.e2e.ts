@@ -47,16 +47,16 @@ export const kitchenTests: E2eTest[] = [
         await waiterSignsIn(waiter, cloud.url);
         const kitchen = await phone(newDevice);
         await kitchenSignsIn(kitchen, cloud.url);
-        await top(kitchen).getByText('All caught up').waitFor({ timeout: 60_000 });
+        await top(kitchen).getByText('All caught up').waitFor();
 
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
-        await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click({ timeout: 30_000 });
+        await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click();
         await top(waiter).getByRole('button', { name: /^1 item · UGX12$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
-        await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
+        await waiter.getByText('Order sent to kitchen').waitFor();
 
         const card = top(kitchen).getByTestId('kitchen-order-card');
-        await card.first().waitFor({ timeout: 30_000 });
+        await card.first().waitFor();
         await cloud.idle();
         if ((await card.count()) !== 1) throw new Error(`the kitchen lists ${await card.count()} orders`);
         await card.getByText('Beef stew').waitFor();
@@ -64,9 +64,9 @@ export const kitchenTests: E2eTest[] = [
         const done = card.getByRole('button', { name: 'Done & Print' });
         await done.dblclick();
         // No printer: the receipt went to a PDF in the downloads, and the message says so.
-        await kitchen.getByText(/^Table 1 marked ready · receipt saved to Downloads: receipt_.*\.pdf$/).waitFor({ timeout: 60_000 });
-        await top(kitchen).getByText('All caught up').waitFor({ timeout: 60_000 });
-        await top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' }).waitFor({ timeout: 60_000 });
+        await kitchen.getByText(/^Table 1 marked ready · receipt saved to Downloads: receipt_.*\.pdf$/).waitFor();
+        await top(kitchen).getByText('All caught up').waitFor();
+        await top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' }).waitFor();
 
         const pdfs = await receiptPdfs(kitchen);
         if (pdfs.length !== 1) throw new Error(`the kitchen wrote ${pdfs.length} receipt PDFs`);

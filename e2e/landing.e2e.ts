@@ -12,7 +12,7 @@ async function readPref(page: Page, key: string): Promise<unknown> {
 
 /** A new owner's home sits behind the set-up wizard until it is skipped. */
 async function passSetupGate(page: Page) {
-  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor();
   const gate = page.getByTestId('owner-setup-gate');
   if ((await gate.count()) > 0 && (await gate.isVisible())) {
     await page.getByRole('button', { name: 'Skip for now' }).click();
@@ -148,7 +148,7 @@ export const landingTests: E2eTest[] = [
       await page.getByRole('button', { name: 'Open verification link' }).click();
       await page.getByText('Email address verified.').waitFor();
       await page.getByRole('button', { name: 'I have verified, continue' }).click();
-      await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-figures', 'Total Outstanding');
       await logoutFromLenderHome(page);
       await expectText(page, 'landing-screen', 'What business do you run?');
       if ((await readPref(page, 'preferred_app_type')) !== null) throw new Error('business type kept after the lender sign-out');

@@ -357,7 +357,7 @@ class Sweep {
     const entry = this.page.getByTestId('app-drawer').locator(`[data-entry="${id}"]`);
     await this.page.getByTestId('app-drawer').waitFor();
     if (!(await entry.isVisible())) await this.unfold();
-    await entry.waitFor({ timeout: 5_000 });
+    await entry.waitFor();
     const title = ((await entry.innerText()).split('\n')[0] ?? id).trim();
     await entry.click();
     await this.check(title);
@@ -482,15 +482,12 @@ async function homeOf(page: Page, testId: string) {
   await home
     .or(gate)
     .first()
-    .waitFor({ timeout: 60_000 })
-    .catch(async (e: Error) => {
-      throw new Error(`${e.message.split('\n')[0]}\nthe page shows: ${(await page.locator('body').innerText().catch(() => '')).slice(0, 400)}`);
-    });
+    .waitFor();
   if (await gate.isVisible()) {
     await page.getByRole('button', { name: 'Skip for now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
   }
-  await home.waitFor({ timeout: 30_000 });
+  await home.waitFor();
 }
 
 /** Turns this owner's device into a staff desk of the business (a resumed staff session) and reloads into it. */
@@ -532,7 +529,7 @@ async function homeDialogs(s: Sweep, business: OwnerBusiness) {
       await s.check('add to cart');
       await addToCart.click();
     }
-    await topPage(page).getByTestId('cart-bar').waitFor({ timeout: 5_000 });
+    await topPage(page).getByTestId('cart-bar').waitFor();
     await s.check('home with a cart');
     await topPage(page).getByTestId('cart-bar').click();
     await s.check('cart');
@@ -578,7 +575,7 @@ function sweepTest(viewport: Viewport, business: OwnerBusiness): E2eTest {
       await startAsOwner(page, { email: `sweep-${business}-${viewport.width}@sweep.test`, business });
       const home = HOMES[business];
       // A new hospital asks for its first branch before its dashboard: the seeded ones answer it.
-      await topPage(page).getByTestId(home).or(topPage(page).getByText('Create your first branch')).or(topPage(page).getByTestId('owner-setup-gate')).first().waitFor({ timeout: 60_000 });
+      await topPage(page).getByTestId(home).or(topPage(page).getByText('Create your first branch')).or(topPage(page).getByTestId('owner-setup-gate')).first().waitFor();
       await seed(page, business, viewport.width);
       await page.reload();
       await homeOf(page, home);
@@ -603,7 +600,7 @@ function sweepTest(viewport: Viewport, business: OwnerBusiness): E2eTest {
               : [];
       for (const d of desks) {
         await openDesk(page, d);
-        const shown = await topPage(page).getByTestId(d.testId).waitFor({ timeout: 30_000 }).then(() => true, () => false);
+        const shown = await topPage(page).getByTestId(d.testId).waitFor().then(() => true, () => false);
         if (!shown) {
           s.findings.push({ screen: `${business} · ${d.name} desk`, faults: [`did not open: the page shows ${JSON.stringify((await page.locator('body').innerText()).slice(0, 120))}`] });
           continue;

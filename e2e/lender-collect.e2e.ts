@@ -43,15 +43,15 @@ async function noSidewaysScroll(page: Page, what: string) {
 
 async function collect(page: Page, amount: string | null) {
   const form = top(page).getByTestId('record-payment-screen');
-  await form.getByText('Collect Payment').waitFor({ timeout: 20_000 });
+  await form.getByText('Collect Payment').waitFor();
   if (amount !== null) await form.getByLabel('Amount Received (UGX) *').fill(amount);
   await form.getByRole('button', { name: 'Confirm & Print Receipt' }).click();
   // No lender printer is connected in the test build: the receipt goes to the downloads as a PDF, and the message says so.
-  await page.getByText(/^Payment recorded · PY-\S+ · Receipt saved to Downloads: receipt_PY-\S+\.pdf$/).first().waitFor({ timeout: 20_000 });
+  await page.getByText(/^Payment recorded · PY-\S+ · Receipt saved to Downloads: receipt_PY-\S+\.pdf$/).first().waitFor();
   const ask = page.getByRole('dialog').filter({ hasText: 'Send receipt?' });
   await ask.getByText(/^Send receipt PY-\S+ to 0772100200\?$/).waitFor();
   await ask.getByRole('button', { name: 'No', exact: true }).click();
-  await top(page).getByTestId('client-loans-screen').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('client-loans-screen').waitFor();
 }
 
 export const lenderCollectTests: E2eTest[] = [
@@ -60,7 +60,7 @@ export const lenderCollectTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsOwner(page, { email: 'collect@lend.test', business: 'lender' });
-      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding');
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: LoanSeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -71,19 +71,19 @@ export const lenderCollectTests: E2eTest[] = [
       await page.getByText('All Clients', { exact: true }).click();
       await top(page).getByTestId('all-clients-screen').getByText('Nakato Sarah').click();
       const client = top(page).getByTestId('client-loans-screen');
-      await expectText(page, 'total-outstanding', 'UGX55,000', 20_000);
+      await expectText(page, 'total-outstanding', 'UGX55,000');
       await client.getByRole('button', { name: 'COLLECT', exact: true }).click();
       const amount = top(page).getByLabel('Amount Received (UGX) *');
-      await amount.waitFor({ timeout: 20_000 });
+      await amount.waitFor();
       if ((await amount.inputValue()) !== '55000') throw new Error(`the amount is prefilled with ${await amount.inputValue()}`);
       await collect(page, '20000');
-      await expectText(page, 'total-outstanding', 'UGX35,000', 20_000);
+      await expectText(page, 'total-outstanding', 'UGX35,000');
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
       if (wide) throw new Error('the client page scrolls sideways');
 
       await client.getByRole('button', { name: 'COLLECT PAYMENT' }).click();
       await collect(page, null);
-      await client.getByTestId('settled-card').waitFor({ timeout: 20_000 });
+      await client.getByTestId('settled-card').waitFor();
       await client.getByTestId('loan-card').getByText('PAID', { exact: true }).waitFor();
       if ((await client.getByRole('button', { name: /COLLECT/ }).count()) > 0) throw new Error('a COLLECT button is left on a settled client');
     },
@@ -93,7 +93,7 @@ export const lenderCollectTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await startAsOwner(page, { email: 'figures@lend.test', business: 'lender' });
-      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding');
 
       await top(page).getByRole('button', { name: 'ISSUE NEW LOAN' }).click();
       const form = top(page).getByTestId('new-loan-form');
@@ -104,51 +104,51 @@ export const lenderCollectTests: E2eTest[] = [
       await expectText(page, 'new-loan-summary', 'PrincipalUGX100,000Interest / MarkupUGX10,000Total to be repaidUGX110,000');
       await expectText(page, 'new-loan-days', '30 day(s) from today');
       await noSidewaysScroll(page, 'the new loan form');
-      const loanPdf = page.waitForEvent('download', { timeout: 30_000 });
+      const loanPdf = page.waitForEvent('download');
       await form.getByRole('button', { name: 'Confirm & Print Receipt' }).click();
       const loanFile = await loanPdf;
       if (!/^receipt_LN-\d{6}-\S+\.pdf$/.test(loanFile.suggestedFilename())) throw new Error(`downloaded ${loanFile.suggestedFilename()}`);
-      await expectText(page, 'message-bar', /^Loan issued · LN-\S+ · Receipt saved to Downloads: receipt_LN-\S+\.pdf$/, 20_000);
+      await expectText(page, 'message-bar', /^Loan issued · LN-\S+ · Receipt saved to Downloads: receipt_LN-\S+\.pdf$/);
       const loanText = await receiptPdfText(loanFile);
       for (const want of ['LOAN DISBURSEMENT', 'UGX100,000', 'Total Due', 'UGX110,000', 'Nakato Sarah Nalwoga']) {
         if (!loanText.includes(want)) throw new Error(`the loan receipt PDF does not hold "${want}": ${loanText.slice(0, 400)}`);
       }
       await page.getByTestId('loan-receipt-dialog').getByRole('button', { name: 'Done' }).click();
-      await form.waitFor({ state: 'detached', timeout: 10_000 });
+      await form.waitFor({ state: 'detached' });
 
       // The home: the figure confirmed, due in 30 days, one money text.
       await expectText(page, 'lender-loan-balance', 'UGX110,000');
       await expectText(page, 'lender-due-chip', 'Due in 30 day(s)');
-      await waitUntil('the outstanding total reads UGX110,000', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX110,000', 10_000);
+      await waitUntil('the outstanding total reads UGX110,000', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX110,000');
       await expectText(page, 'lender-figure-Disbursed', 'DisbursedUGX100,000');
       await noSidewaysScroll(page, 'the lender home');
 
       await top(page).getByTestId('lender-loan-card').click();
       const client = top(page).getByTestId('client-loans-screen');
-      await expectText(page, 'total-outstanding', 'UGX110,000', 20_000);
+      await expectText(page, 'total-outstanding', 'UGX110,000');
       await client.getByRole('button', { name: 'COLLECT', exact: true }).click();
       const amount = top(page).getByLabel('Amount Received (UGX) *');
-      await amount.waitFor({ timeout: 20_000 });
+      await amount.waitFor();
       if ((await amount.inputValue()) !== '110000') throw new Error(`the amount is prefilled with ${await amount.inputValue()}`);
       // A refused amount first: the recorded payment's message replaces it at once.
       await amount.fill('200000');
       await top(page).getByRole('button', { name: 'Confirm & Print Receipt' }).click();
       await expectText(page, 'message-bar', 'Amount exceeds balance (UGX110,000)');
       await amount.fill('30000');
-      const paymentPdf = page.waitForEvent('download', { timeout: 30_000 });
+      const paymentPdf = page.waitForEvent('download');
       await top(page).getByRole('button', { name: 'Confirm & Print Receipt' }).click();
       const paymentFile = await paymentPdf;
       const ask = page.getByTestId('send-receipt-dialog');
-      await ask.getByText(/^Send receipt PY-\S+ to 0772100200\?$/).waitFor({ timeout: 20_000 });
+      await ask.getByText(/^Send receipt PY-\S+ to 0772100200\?$/).waitFor();
       await expectText(page, 'message-bar', /^Payment recorded · PY-\S+ · Receipt saved to Downloads: receipt_PY-\S+\.pdf$/);
       const paymentText = await receiptPdfText(paymentFile);
       for (const want of ['LOAN PAYMENT', 'UGX30,000', 'Balance', 'UGX80,000']) {
         if (!paymentText.includes(want)) throw new Error(`the payment receipt PDF does not hold "${want}": ${paymentText.slice(0, 400)}`);
       }
       await ask.getByRole('button', { name: 'No', exact: true }).click();
-      await expectText(page, 'total-outstanding', 'UGX80,000', 20_000);
+      await expectText(page, 'total-outstanding', 'UGX80,000');
       await client.getByRole('button', { name: 'Back' }).click();
-      await waitUntil('the outstanding total reads UGX80,000', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX80,000', 10_000);
+      await waitUntil('the outstanding total reads UGX80,000', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX80,000');
 
       await top(page).getByRole('button', { name: 'Open menu' }).click();
       const menu = page.getByTestId('app-drawer');
@@ -156,8 +156,8 @@ export const lenderCollectTests: E2eTest[] = [
       if (!(await entry.isVisible())) await menu.getByRole('button', { name: /^Reports$/i }).click();
       await entry.click();
       const report = page.getByTestId('unpaid-loans-report');
-      await expectText(page, 'unpaid-summary', '1 loan(s)UGX80,000Total outstanding', 20_000);
-      const sheetFile = page.waitForEvent('download', { timeout: 30_000 });
+      await expectText(page, 'unpaid-summary', '1 loan(s)UGX80,000Total outstanding');
+      const sheetFile = page.waitForEvent('download');
       await report.getByRole('button', { name: 'EXPORT TO EXCEL (1)' }).click();
       const sheetBytes = await readFile(await (await sheetFile).path());
       const book = new ExcelJS.Workbook();

@@ -11,7 +11,7 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 /** Seeds a new lender signed in and waits for the home's figures. */
 export async function lenderAtHome(page: Page, email: string): Promise<string> {
   const uid = await startAsOwner(page, { email, business: 'lender' });
-  await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
+  await expectText(page, 'lender-figures', 'Total Outstanding');
   return uid;
 }
 
@@ -57,7 +57,7 @@ export const lenderHomeTests: E2eTest[] = [
       await lenderAtHome(page, 'home@lend.test');
       const home = top(page).getByTestId('lender-home');
       await expectText(page, 'lender-home-title', 'Money Lender');
-      await waitUntil('the outstanding total reads UGX0', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX0', 10_000);
+      await waitUntil('the outstanding total reads UGX0', async () => (await page.getByTestId('lender-total-outstanding').textContent()) === 'UGX0');
       await expectText(page, 'lender-no-loans', 'No active loans');
       if (await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)) throw new Error('the lender home scrolls sideways');
 
@@ -70,23 +70,23 @@ export const lenderHomeTests: E2eTest[] = [
 
       await home.getByRole('button', { name: 'Sync' }).click();
       // Local mode: the sync says nothing left this phone.
-      await page.getByText('Saved on this phone. Local mode has no cloud: nothing is shared with other phones.', { exact: true }).first().waitFor({ timeout: 20_000 });
+      await page.getByText('Saved on this phone. Local mode has no cloud: nothing is shared with other phones.', { exact: true }).first().waitFor();
 
       const title = top(page).getByTestId('lender-home-title');
       await title.hover();
       await page.mouse.down();
-      await top(page).getByTestId('admin-login-page').waitFor({ timeout: 10_000 });
+      await top(page).getByTestId('admin-login-page').waitFor();
       await page.mouse.up();
       await top(page).getByRole('button', { name: 'Back' }).click();
       await home.waitFor();
 
       await page.reload();
-      await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-figures', 'Total Outstanding');
 
       await page.emulateMedia({ colorScheme: 'dark' });
-      await waitUntil('the home draws dark', async () => (await page.getByTestId('lender-home').evaluate((el) => getComputedStyle(el).backgroundColor)) !== 'rgb(255, 255, 255)', 10_000);
+      await waitUntil('the home draws dark', async () => (await page.getByTestId('lender-home').evaluate((el) => getComputedStyle(el).backgroundColor)) !== 'rgb(255, 255, 255)');
       // Read once the entrance has played: its fade would dim every colour for a moment.
-      await waitUntil('the entrance has played', () => page.evaluate(() => document.getAnimations().length === 0), 10_000);
+      await waitUntil('the entrance has played', () => page.evaluate(() => document.getAnimations().length === 0));
       const figures = ['Collected', 'Disbursed', 'Active'].map((f) => `[data-testid="lender-figure-${f}"] [data-value]`);
       for (const sel of ['[data-testid="lender-total-outstanding"]', ...figures, '[data-testid="lender-no-loans"] p']) {
         const ratio = await contrastOf(page, sel);

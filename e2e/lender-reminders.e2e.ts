@@ -18,7 +18,7 @@ async function openDrawerEntry(page: Page, entry: string) {
 
 async function openSettings(page: Page) {
   await page.getByTestId('lender-home').getByRole('button', { name: 'Settings' }).click();
-  await summarySwitch(page).waitFor({ timeout: 20_000 });
+  await summarySwitch(page).waitFor();
 }
 
 const summarySwitch = (page: Page) => top(page).getByRole('switch', { name: 'Daily summary notification', exact: true });
@@ -29,7 +29,7 @@ export const lenderReminderTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsOwner(page, { email: 'remind@lend.test', business: 'lender' });
-      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding');
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: LoanSeedHooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -38,14 +38,14 @@ export const lenderReminderTests: E2eTest[] = [
 
       await openDrawerEntry(page, 'Send Reminders');
       const reminders = top(page).getByTestId('overdue-loans-screen');
-      await expectText(page, 'reminder-count', '1', 20_000);
+      await expectText(page, 'reminder-count', '1');
       const card = reminders.getByTestId('reminder-card').filter({ hasText: 'Okello Brian' });
       await card.getByText('3 day(s) overdue').waitFor();
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
       if (wide) throw new Error('"Send Reminders" scrolls sideways');
       await card.getByRole('button', { name: 'SMS', exact: true }).click();
       const composer = top(page).getByTestId('sms-composer');
-      await composer.getByTestId('composer-row').filter({ hasText: 'Hello Okello Brian, your loan balance is UGX40,000 and is 3 day(s) overdue.' }).waitFor({ timeout: 20_000 });
+      await composer.getByTestId('composer-row').filter({ hasText: 'Hello Okello Brian, your loan balance is UGX40,000 and is 3 day(s) overdue.' }).waitFor();
       await top(page).getByRole('button', { name: 'Back' }).click();
       await reminders.waitFor();
       await top(page).getByRole('button', { name: 'Back' }).click();
@@ -54,7 +54,7 @@ export const lenderReminderTests: E2eTest[] = [
       if (await summarySwitch(page).isChecked()) throw new Error('the daily summary starts on');
       await summarySwitch(page).check();
       await page.reload();
-      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding');
       await openSettings(page);
       await page.waitForFunction(() => !document.querySelector('[data-page="top"] input[aria-label="Daily summary notification"]')?.hasAttribute('disabled'));
       if (!(await summarySwitch(page).isChecked())) throw new Error('the daily summary is off after a restart');

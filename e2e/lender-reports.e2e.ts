@@ -13,7 +13,7 @@ interface LenderLoanSeedHooks {
 async function lenderWithTwoLoans(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
   await startAsOwner(page, { email, business: 'lender' });
-  await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
+  await expectText(page, 'lender-home', 'Total Outstanding');
   await page.evaluate(async () => {
     const hooks = (window as unknown as { __tovanE2e?: LenderLoanSeedHooks }).__tovanE2e;
     if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -49,21 +49,21 @@ export const lenderReportsTests: E2eTest[] = [
       await openLenderEntry(page, 'Reports', 'Export Unpaid Loans');
       const report = page.getByTestId('unpaid-loans-report');
       const button = report.getByRole('button', { name: 'EXPORT TO EXCEL (2)' });
-      await button.waitFor({ timeout: 20_000 });
+      await button.waitFor();
       await noSidewaysScroll(page, 'the unpaid-loans report');
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await button.click();
       const file = await download;
       if (!/^unpaid_loans_\d+\.xlsx$/.test(file.suggestedFilename())) throw new Error(`downloaded ${file.suggestedFilename()}`);
-      await page.getByText('Exported 2 loan(s)', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByText('Exported 2 loan(s)', { exact: true }).waitFor();
       await report.getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('lender-home').waitFor();
 
       await openLenderEntry(page, 'Loans & collections', 'Transactions');
       const tx = page.getByTestId('lender-range-summary');
-      await tx.getByText('Range Summary').waitFor({ timeout: 20_000 });
+      await tx.getByText('Range Summary').waitFor();
       const rows = tx.getByTestId('lender-tx-row');
-      await waitUntil('the three rows of today', async () => (await rows.count()) === 3, 20_000);
+      await waitUntil('the three rows of today', async () => (await rows.count()) === 3);
       if ((await rows.filter({ hasText: 'Loan disbursed' }).count()) !== 2) throw new Error('not two "Loan disbursed" rows');
       if ((await rows.filter({ hasText: 'Payment received' }).count()) !== 1) throw new Error('not one "Payment received" row');
       const tile = async (name: string) => amountOf(await tx.getByTestId(`tile-${name}`).getByTestId('tile-value').textContent());
@@ -74,7 +74,7 @@ export const lenderReportsTests: E2eTest[] = [
       };
       if ((await tile('inflow')) !== 30_000 || (await amounts('Payment received')) !== 30_000) throw new Error('Inflow is not the repayment');
       if ((await tile('outflow')) !== 150_000 || (await amounts('Loan disbursed')) !== 150_000) throw new Error('Outflow is not the two loans');
-      await waitUntil('Owed of the two loans', async () => (await tile('owed')) === 150_000, 10_000);
+      await waitUntil('Owed of the two loans', async () => (await tile('owed')) === 150_000);
       await noSidewaysScroll(page, 'the transactions summary');
     },
   },

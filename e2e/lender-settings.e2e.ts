@@ -6,7 +6,7 @@ import { lenderAtHome } from './lender-home.e2e';
 
 async function openLenderSettings(page: Page) {
   await page.getByTestId('lender-home').getByRole('button', { name: 'Settings' }).click();
-  await page.getByTestId('lender-settings-screen').getByText('Save All Settings').waitFor({ timeout: 20_000 });
+  await page.getByTestId('lender-settings-screen').getByText('Save All Settings').waitFor();
 }
 
 const paymentSms = (page: Page) => page.getByTestId('lender-settings-screen').getByRole('switch', { name: 'On Payment Received', exact: true });
@@ -21,12 +21,12 @@ export const lenderSettingsTests: E2eTest[] = [
       await expectText(page, 'lender-signed-in-as', 'Signed in as: settings@lend.test');
       if (await paymentSms(page).isChecked()) throw new Error('"On Payment Received" starts on');
       await paymentSms(page).check();
-      await page.getByText('Saved', { exact: true }).first().waitFor({ timeout: 10_000 });
+      await page.getByText('Saved', { exact: true }).first().waitFor();
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
       if (wide) throw new Error('the lender settings page scrolls sideways');
 
       await page.reload();
-      await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-figures', 'Total Outstanding');
       await openLenderSettings(page);
       if (!(await paymentSms(page).isChecked())) throw new Error('"On Payment Received" is off after a restart');
     },

@@ -32,14 +32,14 @@ export const lenderSyncTests: E2eTest[] = [
       try {
         await joinCloud(page, cloud.url);
         const uid = await startAsOwner(page, { email: 'offline@lend.test', business: 'lender' });
-        await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
+        await expectText(page, 'lender-figures', 'Total Outstanding');
         const inCloud = (folder: string) => cloud.paths().some((p) => p.startsWith(`users/${uid}/${folder}/`));
 
         await context.setOffline(true);
         await page.waitForFunction(() => !navigator.onLine);
         await addClient(page, 'Nakato Sarah', '0772100200');
         await logoutFromLenderHome(page);
-        await unsynced(page).getByText('Your latest changes could not be uploaded (offline or sync not enabled). Logging out will remove the local copy on this device. Log out anyway?').waitFor({ timeout: 20_000 });
+        await unsynced(page).getByText('Your latest changes could not be uploaded (offline or sync not enabled). Logging out will remove the local copy on this device. Log out anyway?').waitFor();
         await unsynced(page).getByRole('button', { name: 'Stay', exact: true }).click();
         await unsynced(page).waitFor({ state: 'detached' });
         await top(page).getByTestId('lender-home').waitFor();
@@ -47,9 +47,9 @@ export const lenderSyncTests: E2eTest[] = [
 
         await context.setOffline(false);
         // The lender log written offline arrives once the device is back on the cloud.
-        await waitUntil('the device is back on the cloud', () => inCloud('logs'), 30_000);
+        await waitUntil('the device is back on the cloud', () => inCloud('logs'));
         await logoutFromLenderHome(page);
-        await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+        await expectText(page, 'landing-screen', 'What business do you run?');
         if ((await unsynced(page).count()) > 0) throw new Error('asked about unsynced data once online');
         if (!inCloud('clients')) throw new Error('the client was not uploaded before the logout');
         const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

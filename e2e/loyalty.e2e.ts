@@ -29,7 +29,7 @@ export const loyaltyTests: E2eTest[] = [
       await expectText(page, 'coupons-list', '10% off');
 
       await page.reload();
-      await expectText(page, 'branch-chip', 'Main Hall', 30_000);
+      await expectText(page, 'branch-chip', 'Main Hall');
       await openFromDrawer(page, 'Loyalty Program', { screen: 'loyalty-settings-screen' });
       await page.getByTestId('loyalty-spend').waitFor();
       if (!(await page.getByRole('switch', { name: 'Enable Loyalty Program' }).isChecked())) throw new Error('loyalty not kept on');

@@ -5,11 +5,12 @@ type Hooks = { showSaleAlert(a: unknown): Promise<void> };
 export const notificationTests: E2eTest[] = [
   {
     name: 'notifications: a sale alert is posted through the service worker, and its group summary is replaced, not repeated',
+    serviceWorker: true,
     async run({ page, context, baseUrl }) {
       await context.grantPermissions(['notifications'], { origin: baseUrl });
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto('/');
-      await page.waitForFunction(() => !!(window as unknown as { __tovanE2e?: Hooks }).__tovanE2e, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => !!(window as unknown as { __tovanE2e?: Hooks }).__tovanE2e);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
       const alert = (transactionId: string) => ({
         branchName: 'Main',

@@ -13,7 +13,7 @@ export async function fill(page: Page, label: string, value: string) {
   await top(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-export async function expectShown(page: Page, text: string, timeout = 15_000) {
+export async function expectShown(page: Page, text: string, timeout?: number) {
   await top(page).getByText(text, { exact: true }).first().waitFor({ timeout });
 }
 
@@ -27,7 +27,7 @@ async function expectNoSideScroll(page: Page, where: string) {
 export async function newOwner(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
   await startAsOwner(page, { email, setupDone: false });
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('owner-setup-gate').waitFor();
 }
 
 /** Two shop branches and one attendant at the second, through the wizard, up to the shop home. */
@@ -53,12 +53,12 @@ export async function setUpShop(page: Page) {
   await expectNoSideScroll(page, 'the staff page');
   await tap(page, 'Create my workspace');
 
-  await expectShown(page, 'You are ready', 30_000);
+  await expectShown(page, 'You are ready');
   await expectShown(page, '1 staff account created.');
   await expectShown(page, 'Usernames: amos_okello. Give each person their own password.');
   await tap(page, 'Open my dashboard');
   // The till opens on the first branch made in the set-up.
-  await expectText(page, 'shop-pos-home', 'Kampala Road', 30_000);
+  await expectText(page, 'shop-pos-home', 'Kampala Road');
 }
 
 /** The owner logs out and the attendant made in the set-up signs in on the same device. */
@@ -76,7 +76,7 @@ export async function attendantSignsIn(page: Page) {
   await fill(page, 'Password', 'amos2026pw');
   await tap(page, 'Sign In');
   const refusal = top(page).getByRole('alert');
-  await refusal.or(page.getByTestId('shop-pos-home')).first().waitFor({ timeout: 30_000 });
+  await refusal.or(page.getByTestId('shop-pos-home')).first().waitFor();
   if (await refusal.isVisible()) throw new Error(`attendant refused: ${await refusal.textContent()}`);
 }
 
@@ -88,7 +88,7 @@ export const ownerSetupTests: E2eTest[] = [
       await setUpShop(page);
       // The next start goes straight to the home.
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'Kampala Road', 30_000);
+      await expectText(page, 'shop-pos-home', 'Kampala Road');
     },
   },
 ];

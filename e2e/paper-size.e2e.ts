@@ -8,7 +8,7 @@ export const paperSizeTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await openCashierTill(page, { uid: 'anon-till-2', id: 'c9', name: 'Joy', username: 'joy' });
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
       await expectText(page, 'paper-size-tile', '72 mm');
       const box = await page.getByTestId('paper-size-tile').boundingBox();
       if (!box || box.height < 48) throw new Error(`paper size chip is ${box?.height} px tall`);
@@ -20,7 +20,7 @@ export const paperSizeTests: E2eTest[] = [
       const stored = await page.evaluate((k) => localStorage.getItem(k), `${PREFIX}paper_width_chars`);
       if (stored === null || (JSON.parse(stored) as { v: unknown }).v !== 48) throw new Error(`paper_width_chars is ${stored}`);
       await page.reload();
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
       await expectText(page, 'paper-size-tile', '80 mm');
     },
   },

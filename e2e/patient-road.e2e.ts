@@ -4,7 +4,7 @@
 // doctor, and the pharmacy dispenses, taking exactly the prescribed stock.
 import type { Page } from 'playwright-core';
 import { type CloudServer, startCloudServer } from './cloud-server';
-import { type E2eTest, expectText } from './harness';
+import { budgetLeft, type E2eTest, expectText } from './harness';
 import { addLabTest, hospitalOwnerOnDashboard } from './hospital.e2e';
 import { expectShown, tap, top } from './owner-setup.e2e';
 import { addHospitalStaff, hospitalStaffSignsIn, joinCloud, passCardSheet, registerPatient } from './reception.e2e';
@@ -37,11 +37,11 @@ async function ownerSetsUpClinic(owner: Page, cloudUrl: string) {
 async function deskSignsIn(page: Page, cloudUrl: string, role: (typeof STAFF)[number]['role'], screen: string) {
   const s = STAFF.find((x) => x.role === role)!;
   await hospitalStaffSignsIn(page, cloudUrl, s.role, s.username, PASSWORD);
-  await top(page).getByTestId(screen).waitFor({ timeout: 60_000 });
+  await top(page).getByTestId(screen).waitFor();
 }
 
 /** Waits until the cloud's copy of a document satisfies `ok`. */
-async function cloudShows(cloud: CloudServer, what: string, find: (path: string, doc: Record<string, unknown>) => boolean, ms = 30_000) {
+async function cloudShows(cloud: CloudServer, what: string, find: (path: string, doc: Record<string, unknown>) => boolean, ms = budgetLeft()) {
   const end = Date.now() + ms;
   for (;;) {
     const hit = cloud.paths().some((p) => {
@@ -56,7 +56,7 @@ async function cloudShows(cloud: CloudServer, what: string, find: (path: string,
 
 /** A desk's message, shown above the pages. */
 async function message(page: Page, text: string) {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
+  await page.getByText(text, { exact: true }).first().waitFor();
 }
 
 async function pickInSheet(page: Page, name: string) {
@@ -75,7 +75,7 @@ async function collectInCash(desk: Page, card: ReturnType<Page['getByTestId']>) 
   await passCardSheet(desk, dialog);
   await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
   await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await card.waitFor({ state: 'detached', timeout: 20_000 });
+  await card.waitFor({ state: 'detached' });
 }
 
 export const patientRoadTests: E2eTest[] = [
@@ -95,7 +95,7 @@ export const patientRoadTests: E2eTest[] = [
         const doctor = await newDevice();
         await deskSignsIn(doctor, cloud.url, 'Doctor', 'doctor-screen');
         await expectText(doctor, 'doctor-screen', 'Doctor Dashboard');
-        await patientCard(doctor).waitFor({ timeout: 60_000 });
+        await patientCard(doctor).waitFor();
         await patientCard(doctor).getByRole('button', { name: 'Order Lab' }).click();
         await pickInSheet(doctor, 'Full Blood Count');
         await pickInSheet(doctor, 'Malaria Test');
@@ -112,9 +112,9 @@ export const patientRoadTests: E2eTest[] = [
         const pending = (text: string) => top(reception).getByTestId('ticket-card').filter({ hasText: text });
         const labTicket = pending('UGX35000').filter({ hasText: 'LAB' });
         const medTicket = pending('UGX1500').filter({ hasText: 'MEDICATION' });
-        await labTicket.waitFor({ timeout: 60_000 });
+        await labTicket.waitFor();
         await expectText(reception, 'reception-screen', 'Pending Payments');
-        await medTicket.waitFor({ timeout: 30_000 });
+        await medTicket.waitFor();
         await collectInCash(reception, labTicket);
         await collectInCash(reception, medTicket);
         await top(reception).getByRole('tab', { name: /Activity/ }).click();
@@ -126,20 +126,20 @@ export const patientRoadTests: E2eTest[] = [
         const lab = await newDevice();
         await deskSignsIn(lab, cloud.url, 'Lab Technician', 'lab-screen');
         const request = top(lab).getByTestId('lab-request').filter({ hasText: PATIENT });
-        await request.waitFor({ timeout: 60_000 });
+        await request.waitFor();
         await request.getByRole('button', { name: 'Mark Ready for Doctor' }).click();
         await message(lab, 'Lab results marked ready — doctor notified');
-        await request.waitFor({ state: 'detached', timeout: 20_000 });
-        await patientCard(doctor).filter({ hasText: 'LAB READY' }).waitFor({ timeout: 60_000 });
+        await request.waitFor({ state: 'detached' });
+        await patientCard(doctor).filter({ hasText: 'LAB READY' }).waitFor();
 
         // The pharmacy dispenses the paid prescription and the stock falls by exactly 3.
         const pharmacy = await newDevice();
         await deskSignsIn(pharmacy, cloud.url, 'Pharmacist', 'pharmacy-screen');
         const prescription = top(pharmacy).getByTestId('prescription-card').filter({ hasText: PATIENT });
-        await prescription.waitFor({ timeout: 60_000 });
+        await prescription.waitFor();
         await prescription.getByRole('button', { name: 'Dispense & Close' }).click();
         await message(pharmacy, 'Medication dispensed — ticket closed');
-        await top(pharmacy).getByTestId('pharmacy-empty').waitFor({ timeout: 20_000 });
+        await top(pharmacy).getByTestId('pharmacy-empty').waitFor();
         await cloudShows(cloud, 'a stock of 97', (p, d) => p.includes('/products/') && d.name === 'Paracetamol 500mg' && d.stockQuantity === 97);
       } finally {
         await cloud.close();

@@ -8,7 +8,7 @@ export const printerPickerTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 360, height: 740 });
       await openCashierTill(page, { uid: 'anon-till-3', id: 'c7', name: 'Ann', username: 'ann' });
-      await expectText(page, 'shop-pos-home', 'Tovan POS', 30_000);
+      await expectText(page, 'shop-pos-home', 'Tovan POS');
       const printerAction = page.getByTestId('shop-pos-home').getByRole('button', { name: 'Printer', exact: true });
       const box = await printerAction.boundingBox();
       if (!box || box.height < 48) throw new Error(`printer button is ${box?.height} px tall`);

@@ -29,14 +29,14 @@ export const productCsvTests: E2eTest[] = [
       await expectText(page, 'selected-branch', 'Main Street');
       const top = page.locator('[data-page="top"]');
 
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await top.getByRole('button', { name: 'Download Template' }).click();
       const file = await download;
       if (file.suggestedFilename() !== 'vur_import_template.csv') throw new Error(`downloaded ${file.suggestedFilename()}`);
       const lines = (await readFile(await file.path(), 'utf8')).split('\n');
       if (lines.pop() !== '' || lines.length !== 4 || lines.some((l) => l.split(',').length !== 11)) throw new Error(`the template reads ${JSON.stringify(lines)}`);
 
-      const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+      const chooser = page.waitForEvent('filechooser');
       await top.getByRole('button', { name: 'Import into Main Street' }).click();
       await (await chooser).setFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from(FILE) });
       await expectText(page, 'message-bar', 'Imported 3 items into Main Street');

@@ -42,7 +42,7 @@ async function openPackagedProductForm(page: Page) {
   await ownerAtShopHome(page);
   await seedPharmacy(page);
   await openStockDrawerEntry(page, 'Add New Product');
-  await top(page).getByTestId('product-form').waitFor({ timeout: 15_000 });
+  await top(page).getByTestId('product-form').waitFor();
   await expectText(page, 'branch-banner', 'Main Pharmacy');
   await expectText(page, 'product-form-save', 'Save Product');
   await top(page).getByRole('switch', { name: 'Sold in packaging' }).click();
@@ -58,13 +58,13 @@ async function addAmoxil(page: Page) {
       await fill(page, 'product-loose', '5');
   await expectText(page, 'product-stock-total', '= 45 total Tablet');
   await top(page).getByTestId('product-form-save').click();
-  await page.getByText(/^Product saved/).first().waitFor({ timeout: 10_000 });
+  await page.getByText(/^Product saved/).first().waitFor();
   if ((await top(page).getByTestId('product-name').inputValue()) !== '') throw new Error('the form was not cleared for the next product');
 }
 
 async function expectAmoxilInStock(page: Page) {
   await openStock(page);
-  await rows(page).first().waitFor({ timeout: 20_000 });
+  await rows(page).first().waitFor();
   await expectText(page, 'stock-list', 'Amoxil 500mg');
   await expectText(page, 'stock-list', 'Stock: 2 Box + 5 Tablet');
 }
@@ -94,7 +94,7 @@ export const productFormTests: E2eTest[] = [
         if (!cloud.paths().some((p) => p.endsWith('/branches/b-main'))) throw new Error('the branch is not in the cloud');
         await addAmoxil(page);
         const products = () => cloud.paths().filter((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p));
-        await waitUntil('the product to reach the cloud', () => products().length > 0, 15_000);
+        await waitUntil('the product to reach the cloud', () => products().length > 0);
 
         // The loopback cloud carries the data, not the accounts: the second device's
         // sign-in service is given the owner's account and session, as signing in
@@ -132,7 +132,7 @@ export const productFormTests: E2eTest[] = [
       const dialog = page.getByRole('dialog');
       await dialog.getByLabel('Name *').fill('Kampala Pharma');
       await dialog.getByRole('button', { name: 'Save' }).click();
-      await top(page).getByTestId('product-total-cost').waitFor({ timeout: 10_000 });
+      await top(page).getByTestId('product-total-cost').waitFor();
       await fill(page, 'product-total-cost', '90000');
       if ((await top(page).getByTestId('product-buying').inputValue()) !== '2000.00') throw new Error('the buying price did not follow the delivery cost');
       await fill(page, 'product-amount-paid', '20000');
@@ -142,17 +142,17 @@ export const productFormTests: E2eTest[] = [
       const count = page.getByTestId('sticker-count');
       await count.waitFor();
       if ((await count.inputValue()) !== '45') throw new Error(`proposed ${await count.inputValue()} stickers`);
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-      await page.getByText(/^Stickers saved to .*stickers_38x25_\d+\.pdf$/).first().waitFor({ timeout: 30_000 });
+      await page.getByText(/^Stickers saved to .*stickers_38x25_\d+\.pdf$/).first().waitFor();
       const file = await download;
       if (!/^stickers_38x25_\d+\.pdf$/.test(file.suggestedFilename())) throw new Error(`shared ${file.suggestedFilename()}`);
 
       await top(page).getByTestId('product-form-save').click();
-      await page.getByText('Purchase recorded').first().waitFor({ timeout: 10_000 });
+      await page.getByText('Purchase recorded').first().waitFor();
       await top(page).getByRole('button', { name: 'Back' }).click();
       await openStock(page);
-      await rows(page).first().waitFor({ timeout: 10_000 });
+      await rows(page).first().waitFor();
       await expectText(page, 'stock-list', 'Panadol Extra');
       await expectText(page, 'stock-list', /Stock: 2 Box \+ 5 Tablet · Buy \D*2,000\b/);
     },

@@ -24,7 +24,7 @@ export const productPhotoTests: E2eTest[] = [
       await passSetupGate(page);
       await openStockDrawerEntry(page, 'Add New Product');
       const form = top(page).getByTestId('product-form');
-      await form.waitFor({ timeout: 15_000 });
+      await form.waitFor();
       await form.getByTestId('product-name').fill('Mango juice');
       await form.getByTestId('product-buying').fill('1500');
       await form.getByTestId('product-selling').fill('2500');
@@ -33,15 +33,15 @@ export const productPhotoTests: E2eTest[] = [
       await form.getByTestId('image-card').getByRole('button', { name: 'Add Image' }).click();
       await page.getByText('Choose from Gallery').click();
       await (await chooser).setFiles({ name: 'mango.png', mimeType: 'image/png', buffer: await readFile('public/icon-192.png') });
-      await form.getByTestId('image-card').getByText('Tap to replace or remove').waitFor({ timeout: 15_000 });
+      await form.getByTestId('image-card').getByText('Tap to replace or remove').waitFor();
 
-      const upload = page.waitForResponse((r) => r.url().includes('/_local/image-upload') && r.request().method() === 'POST', { timeout: 30_000 });
+      const upload = page.waitForResponse((r) => r.url().includes('/_local/image-upload') && r.request().method() === 'POST');
       await form.getByTestId('product-form-save').click();
       const res = await upload;
       if (res.status() !== 200) throw new Error(`the upload answered ${res.status()}: ${await res.text()}`);
       if (!/^Bearer \S+/.test((await res.request().headerValue('authorization')) ?? '')) throw new Error('the upload carried no ID token');
       const { url } = (await res.json()) as { url: string };
-      await page.getByText(/^Product saved/).first().waitFor({ timeout: 15_000 });
+      await page.getByText(/^Product saved/).first().waitFor();
 
       const served = await page.request.get(url);
       const bytes = await served.body();

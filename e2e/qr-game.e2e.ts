@@ -15,7 +15,7 @@ export const qrGameTests: E2eTest[] = [
       const openSettings = async () => {
         await openFromDrawer(page, 'QR Games', { search: 'QR Games' });
         const screen = page.getByTestId('qr-game-settings-screen');
-        await screen.getByText('Prize rules').waitFor({ timeout: 30_000 });
+        await screen.getByText('Prize rules').waitFor();
         await screen.getByText('Main Hall').waitFor();
         return screen;
       };
@@ -45,7 +45,7 @@ export const qrGameTests: E2eTest[] = [
       await screen.getByText('Add your first rule to start the QR game.').waitFor();
 
       await page.reload();
-      await expectText(page, 'branch-chip', 'Main Hall', 30_000);
+      await expectText(page, 'branch-chip', 'Main Hall');
       screen = await openSettings();
       await screen.getByText('Add your first rule to start the QR game.').waitFor();
       if ((await screen.getByTestId('game-rule-card').count()) !== 0) throw new Error('the deleted rule came back');

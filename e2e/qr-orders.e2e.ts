@@ -5,12 +5,12 @@
 import type { Page } from 'playwright-core';
 import { collectionRef } from '../src/platform/cloud/cloud';
 import { startCloudServer } from './cloud-server';
-import type { E2eTest } from './harness';
+import { budgetLeft, type E2eTest } from './harness';
 import { kitchenSignsIn, ownerWithMenuAndWaiter } from './waiter.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
-async function until(what: string, check: () => boolean, ms = 30_000) {
+async function until(what: string, check: () => boolean, ms = budgetLeft()) {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -29,7 +29,7 @@ export const qrOrderTests: E2eTest[] = [
         await kitchen.setViewportSize({ width: 390, height: 844 });
         await kitchenSignsIn(kitchen, cloud.url);
         // Its online probe has no internet here, so the empty list may be the offline one.
-        await top(kitchen).getByText(/All caught up|No pending orders/).waitFor({ timeout: 60_000 });
+        await top(kitchen).getByText(/All caught up|No pending orders/).waitFor();
         // The kitchen is the device that imports: the owner's phone leaves the app.
         await owner.goto('about:blank');
         const ownerUid = cloud.backend.peek('public_cashiers/grace_till')?.ownerUid;
@@ -48,7 +48,7 @@ export const qrOrderTests: E2eTest[] = [
         });
 
         const card = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 2' });
-        await card.first().waitFor({ timeout: 60_000 });
+        await card.first().waitFor();
         await cloud.idle();
         const cards = await top(kitchen).getByTestId('kitchen-order-card').count();
         if (cards !== 1) throw new Error(`the kitchen lists ${cards} orders`);
@@ -61,7 +61,7 @@ export const qrOrderTests: E2eTest[] = [
         await until('the order marked imported', () => doc()?.status === 'imported');
 
         await card.getByRole('button', { name: 'Done & Print' }).click();
-        await kitchen.getByText(/Table 2 marked ready|Marked ready locally/).waitFor({ timeout: 20_000 });
+        await kitchen.getByText(/Table 2 marked ready|Marked ready locally/).waitFor();
         await until('the tracking word "ready"', () => doc()?.trackStage === 'ready');
       } finally {
         await cloud.close();

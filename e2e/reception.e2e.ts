@@ -18,14 +18,14 @@ export async function joinCloud(page: Page, url: string) {
 
 async function hospitalOwnerSetsUp(page: Page) {
   await startAsOwner(page, { email: 'owner@reception.test', business: 'hospital', setupDone: false });
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('owner-setup-gate').waitFor();
   await tap(page, 'Start setup');
   await fill(page, 'Name', 'St Mary Clinic');
   await tap(page, 'Continue');
   await tap(page, 'Create without staff');
-  await expectShown(page, 'You are ready', 30_000);
+  await expectShown(page, 'You are ready');
   await tap(page, 'Open my dashboard');
-  await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic', 30_000);
+  await expectText(page, 'hospital-owner-dashboard', 'St Mary Clinic');
 }
 
 /** The owner adds a staff account of one hospital role from "Manage Staff". */
@@ -43,7 +43,7 @@ export async function addHospitalStaff(page: Page, role: string, fullName: strin
   await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill(password);
   await d.getByLabel('Confirm Password', { exact: true }).fill(password);
   await d.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText(`Cashier "${fullName}" created`, { exact: false }).first().waitFor({ timeout: 15_000 });
+  await page.getByText(`Cashier "${fullName}" created`, { exact: false }).first().waitFor();
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
   await top(page).getByTestId('hospital-owner-dashboard').waitFor();
 }
@@ -65,7 +65,7 @@ export async function hospitalStaffSignsIn(page: Page, cloudUrl: string, roleCar
 /** The card step may offer a card sheet first; paying another way goes on. */
 export async function passCardSheet(page: Page, next: ReturnType<Page['getByRole']>) {
   const noCard = page.getByRole('button', { name: 'Cancel / pay another way' });
-  await noCard.or(next).first().waitFor({ timeout: 20_000 });
+  await noCard.or(next).first().waitFor();
   if (await noCard.isVisible()) await noCard.click();
 }
 
@@ -81,7 +81,7 @@ export async function registerPatient(page: Page) {
   const skip = page.getByRole('button', { name: 'Skip', exact: true });
   await passCardSheet(page, skip);
   await skip.click();
-  await page.getByText('Patient registered and sent to doctor').waitFor({ timeout: 20_000 });
+  await page.getByText('Patient registered and sent to doctor').waitFor();
 }
 
 export const receptionTests: E2eTest[] = [
@@ -96,7 +96,7 @@ export const receptionTests: E2eTest[] = [
 
         const desk = await newDevice();
         await hospitalStaffSignsIn(desk, cloud.url, 'Receptionist', 'rita_desk', 'rita-pass-1');
-        await expectText(desk, 'reception-screen', 'Reception Desk', 60_000);
+        await expectText(desk, 'reception-screen', 'Reception Desk');
         await expectShown(desk, 'No pending payments');
         await registerPatient(desk);
         const wide = await desk.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
@@ -110,7 +110,7 @@ export const receptionTests: E2eTest[] = [
             await owner.getByRole('button', { name: 'Refresh' }).first().click().catch(() => {});
             return false;
           },
-          30_000,
+          undefined,
           1_000,
         );
       } finally {

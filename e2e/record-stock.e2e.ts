@@ -45,7 +45,7 @@ export const recordStockTests: E2eTest[] = [
       await openStock(page);
       await top(page).getByTestId('stock-tools').click();
       await page.getByRole('menuitem').filter({ hasText: 'Record stock' }).click();
-      await top(page).getByTestId('record-stock-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('record-stock-screen').waitFor();
 
       await top(page).getByTestId('record-stock-supplier').locator('..').click();
       await page.getByRole('option', { name: 'Kampala Traders' }).click();
@@ -60,8 +60,8 @@ export const recordStockTests: E2eTest[] = [
       await expectText(page, 'record-stock-save', /Save — UGX30,000 owing/);
       await top(page).getByTestId('record-stock-save').click();
 
-      await top(page).getByTestId('stock-screen').waitFor({ timeout: 15_000 });
-      await page.getByText(/^Stock recorded — UGX30,000 owing to Kampala Traders$/).first().waitFor({ timeout: 10_000 });
+      await top(page).getByTestId('stock-screen').waitFor();
+      await page.getByText(/^Stock recorded — UGX30,000 owing to Kampala Traders$/).first().waitFor();
       await expectText(page, 'stock-list', /Sugar 1kg\s*Stock: 16 ·/);
       await expectText(page, 'stock-list', /Bar soap\s*Stock: 6 ·/);
     },

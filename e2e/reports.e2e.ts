@@ -24,7 +24,7 @@ export function inflatePdf(bytes: Buffer): Uint8Array {
 async function exportAs(page: Page, entry: string, format: 'PDF Document' | 'Excel Spreadsheet', period?: string): Promise<Download> {
   await top(page).getByText(entry, { exact: true }).click();
   if (period) await page.getByRole('button', { name: period, exact: true }).click();
-  const download = page.waitForEvent('download', { timeout: 30_000 });
+  const download = page.waitForEvent('download');
   await page.getByText(format, { exact: true }).click();
   return download;
 }
@@ -36,8 +36,8 @@ export const reportsTests: E2eTest[] = [
       await page.setViewportSize({ width: 390, height: 844 });
       await ownerAtShopHome(page);
       await page.goto('/?shortcut=com.example.tovan_app.REPORTS');
-      await top(page).getByTestId('reports-screen').waitFor({ timeout: 20_000 });
-      await top(page).getByTestId('report-scope-banner').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('reports-screen').waitFor();
+      await top(page).getByTestId('report-scope-banner').waitFor();
 
       const pdf = await exportAs(page, 'Inventory Report', 'PDF Document');
       if (!/^inventory_all_branches_\d+\.pdf$/.test(pdf.suggestedFilename())) throw new Error(`downloaded ${pdf.suggestedFilename()}`);

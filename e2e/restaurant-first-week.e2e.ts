@@ -25,7 +25,7 @@ async function staffPhone(page: Page, cloudUrl: string) {
   await joinCloud(page, cloudUrl);
   await page.setViewportSize(STAFF_PHONE);
   await page.reload();
-  await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+  await expectText(page, 'landing-screen', 'What business do you run?');
 }
 
 async function signIn(page: Page, username: string, password: string) {
@@ -36,12 +36,12 @@ async function signIn(page: Page, username: string, password: string) {
 
 /** The login is refused with `sentence`, no desk opened behind it, and the next start is the landing. */
 async function refused(page: Page, sentence: string, desks: readonly string[]) {
-  await page.getByText(sentence, { exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByText(sentence, { exact: true }).waitFor();
   for (const d of desks) {
     if (await top(page).getByTestId(d).count()) throw new Error(`the refused login opened ${d}`);
   }
   await page.reload();
-  await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+  await expectText(page, 'landing-screen', 'What business do you run?');
 }
 
 async function attendantLogin(page: Page, username: string, password: string) {
@@ -62,7 +62,7 @@ async function hospitalLogin(page: Page, roleCard: string, username: string, pas
 }
 
 /** The first sale document of the cloud whose fields satisfy `ok`. */
-async function cloudSale(cloud: CloudServer, what: string, ok: (doc: Record<string, unknown>) => boolean, ms = 30_000) {
+async function cloudSale(cloud: CloudServer, what: string, ok: (doc: Record<string, unknown>) => boolean, ms?: number) {
   let found: Record<string, unknown> | null = null;
   await waitUntil(what, () => {
     for (const p of cloud.paths().filter((x) => /^users\/[^/]+\/sales\/[^/]+$/.test(x))) {
@@ -88,17 +88,17 @@ async function guestOrders(cloud: CloudServer, table: string, items: { name: str
 async function tileReads(page: Page, table: string, label: string) {
   await expectText(page, 'waiter-dashboard', table);
   const tile = top(page).getByTestId('table-tile').filter({ hasText: table });
-  await waitUntil(`the ${table} tile to read ${label}`, async () => ((await tile.textContent()) ?? '').includes(label), 60_000, 250);
+  await waitUntil(`the ${table} tile to read ${label}`, async () => ((await tile.textContent()) ?? '').includes(label), undefined, 250);
 }
 
 /** The waiter takes an order at the table through the menu search and sends it. */
 async function waiterOrders(page: Page, table: string, dishes: [query: string, dish: string][], bar: RegExp) {
   await top(page).getByTestId('table-tile').filter({ hasText: table }).click();
-  await top(page).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('menu-tile').first().waitFor();
   for (const [q, d] of dishes) await pick(page, q, d);
   await top(page).getByRole('button', { name: bar }).click();
   await page.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
-  await page.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
+  await page.getByText('Order sent to kitchen').waitFor();
 }
 
 /** The owner adds a second waiter account from the drawer, as "grace_till" was added. */
@@ -114,7 +114,7 @@ async function addSecondWaiter(owner: Page) {
   await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill('ben-pass-12');
   await d.getByLabel('Confirm Password', { exact: true }).fill('ben-pass-12');
   await d.getByRole('button', { name: 'Save', exact: true }).click();
-  await owner.getByText('Cashier "Ben Okot" created', { exact: false }).first().waitFor({ timeout: 15_000 });
+  await owner.getByText('Cashier "Ben Okot" created', { exact: false }).first().waitFor();
   await top(owner).getByRole('button', { name: 'Back', exact: true }).click();
   await top(owner).getByTestId('restaurant-owner-dashboard').waitFor();
 }
@@ -133,7 +133,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await attendantLogin(staff, 'grace_till', 'grace-pass-1');
         await refused(staff, RESTAURANT_ACCOUNT, ['shop-pos-home']);
         await waiterLogin(staff, 'grace_till', 'grace-pass-1');
-        await top(staff).getByText('Waiter Dashboard').waitFor({ timeout: 60_000 });
+        await top(staff).getByText('Waiter Dashboard').waitFor();
       } finally {
         await cloud.close();
       }
@@ -154,7 +154,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await attendantLogin(staff, 'paul_pharm', 'desk-pass-1');
         await refused(staff, HOSPITAL_ACCOUNT, ['shop-pos-home']);
         await hospitalLogin(staff, 'Pharmacist', 'paul_pharm', 'desk-pass-1');
-        await top(staff).getByTestId('pharmacy-screen').waitFor({ timeout: 60_000 });
+        await top(staff).getByTestId('pharmacy-screen').waitFor();
       } finally {
         await cloud.close();
       }
@@ -176,16 +176,16 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         // Guests order at Table 1 and at the Patio; the kitchen takes them in.
         await guestOrders(cloud, 'Table 1', [{ name: 'Tea', quantity: 2, price: 2 }]);
         await guestOrders(cloud, 'Patio', [{ name: 'Tea', quantity: 1, price: 2 }]);
-        await top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Patio' }).waitFor({ timeout: 60_000 });
+        await top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Patio' }).waitFor();
         await tileReads(waiter, 'Table 1', '2 PREPARING');
         await tileReads(waiter, 'Patio', '1 PREPARING');
 
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Chips' });
         await ticket.getByRole('button', { name: 'Done & Print' }).click();
-        await ticket.waitFor({ state: 'detached', timeout: 30_000 });
+        await ticket.waitFor({ state: 'detached' });
         await tileReads(waiter, 'Table 1', 'READY');
         const card = top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' });
-        await card.waitFor({ timeout: 60_000 });
+        await card.waitFor();
         await card.getByRole('button', { name: 'Collect payment' }).click();
 
         // The picker comes over the payment dialog and takes the typing.
@@ -195,7 +195,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await dialog.getByText('Balance due: UGX6').waitFor();
         await dialog.getByText('Select / create customer *').click();
         const picker = waiter.getByTestId('customer-picker');
-        await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+        await dialog.waitFor({ state: 'hidden' });
         // Typed keys go to the picker's search, not to the dialog behind it.
         await picker.getByTestId('picker-search').click();
         await waiter.keyboard.type('Nakato');
@@ -206,12 +206,12 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await waiter.getByLabel('Name *').fill('Nakato Sarah');
         await waiter.getByLabel('Phone *').fill('0772123456');
         await waiter.getByTestId('quick-add-confirm').click();
-        await dialog.getByText('Nakato Sarah').waitFor({ timeout: 15_000 });
+        await dialog.getByText('Nakato Sarah').waitFor();
         // Choosing a customer sets the amount back to the whole bill.
         await dialog.getByLabel('Amount received (UGX)').fill('10');
         await dialog.getByText('Balance due: UGX6').waitFor();
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-        await waiter.getByText('UGX10 received · UGX6 still owed by Nakato Sarah').waitFor({ timeout: 20_000 });
+        await waiter.getByText('UGX10 received · UGX6 still owed by Nakato Sarah').waitFor();
 
         const sale = await cloudSale(cloud, 'the order paid in half in the cloud', (d) => d.clientName === 'Table 1' && d.orderStatus === 'delivered');
         if (sale.amountPaid !== 10 || sale.isFullyPaid !== false || !sale.customerId) {
@@ -237,7 +237,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await top(owner).getByRole('button', { name: 'Back' }).click();
         await openFromDrawer(owner, 'Recipes / BOM', { screen: 'recipes-list' });
         await owner.getByTestId('recipe-row').filter({ hasText: 'Beef stew' }).click();
-        await owner.getByTestId('product-form').waitFor({ timeout: 15_000 });
+        await owner.getByTestId('product-form').waitFor();
         await owner.getByTestId('recipe-card').getByRole('button', { name: 'Add ingredient' }).click();
         await owner.getByTestId('recipe-card').getByLabel('Qty').fill('0.25');
         await owner.getByTestId('product-form-save').click();
@@ -256,12 +256,12 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         await kitchenSignsIn(kitchen, cloud.url);
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' });
         await ticket.getByRole('button', { name: 'Done & Print' }).click();
-        await ticket.waitFor({ state: 'detached', timeout: 30_000 });
-        await top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' }).waitFor({ timeout: 60_000 });
+        await ticket.waitFor({ state: 'detached' });
+        await top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' }).waitFor();
 
         // The owner's Ingredients screen, opened again until it has the waiter's sale.
         await owner.goto('/');
-        await owner.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
+        await owner.getByTestId('restaurant-owner-dashboard').waitFor();
         let shown = '';
         await waitUntil('Beef at 19 kg on the owner\'s phone', async () => {
           await openFromDrawer(owner, 'Ingredients', { screen: 'ingredients-list' });
@@ -269,7 +269,7 @@ export const restaurantFirstWeekTests: E2eTest[] = [
           if (shown.includes('19 kg')) return true;
           await top(owner).getByRole('button', { name: 'Back' }).click();
           return false;
-        }, 60_000, 1_000).catch(() => {
+        }, undefined, 1_000).catch(() => {
           throw new Error(`the owner's ingredients read "${shown}"`);
         });
       } finally {
@@ -291,24 +291,24 @@ export const restaurantFirstWeekTests: E2eTest[] = [
         const ben = await newDevice();
         await staffPhone(ben, cloud.url);
         await waiterLogin(ben, 'ben_wait', 'ben-pass-12');
-        await top(ben).getByText('Waiter Dashboard').waitFor({ timeout: 60_000 });
+        await top(ben).getByText('Waiter Dashboard').waitFor();
 
         await guestOrders(cloud, 'Patio', [{ name: 'Tea', quantity: 1, price: 2 }]);
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Patio' });
         await ticket.getByRole('button', { name: 'Done & Print' }).click();
         const qrCard = (p: Page) => top(p).getByTestId('order-card').filter({ hasText: 'READY · QR ORDER' });
-        await qrCard(grace).waitFor({ timeout: 60_000 });
-        await qrCard(ben).waitFor({ timeout: 60_000 });
+        await qrCard(grace).waitFor();
+        await qrCard(ben).waitFor();
 
         await ben.context().setOffline(true);
         await qrCard(grace).getByRole('button', { name: 'Pick up' }).click();
         // The claim and the upload after it each wait up to 8 s for a loaded loopback cloud.
-        await grace.getByText('Patio: picked up. The customer can see it.').waitFor({ timeout: 60_000 });
+        await grace.getByText('Patio: picked up. The customer can see it.').waitFor();
         const picked = await cloudSale(cloud, 'the order picked up in the cloud', (d) => d.clientName === 'Patio' && d.cashierName === 'Grace Atim');
         await qrCard(ben).getByRole('button', { name: 'Pick up' }).click();
-        await ben.getByText('Patio: picked up. Will update when online.').waitFor({ timeout: 30_000 });
+        await ben.getByText('Patio: picked up. Will update when online.').waitFor();
         await ben.context().setOffline(false);
-        await ben.getByText('Patio was picked up by Grace Atim before this phone synced. It stays with Grace Atim.').waitFor({ timeout: 60_000 });
+        await ben.getByText('Patio was picked up by Grace Atim before this phone synced. It stays with Grace Atim.').waitFor();
         await cloud.idle();
         const after = await cloudSale(cloud, 'the order in the cloud', (d) => d.transactionId === picked.transactionId);
         if (after.cashierName !== 'Grace Atim') throw new Error(`the cloud names ${String(after.cashierName)}`);

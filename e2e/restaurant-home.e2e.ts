@@ -13,7 +13,7 @@ async function fill(page: Page, label: string, value: string) {
   await top(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-async function shown(page: Page, text: string, timeout = 15_000) {
+async function shown(page: Page, text: string, timeout?: number) {
   await top(page).getByText(text, { exact: true }).first().waitFor({ timeout });
 }
 
@@ -25,7 +25,7 @@ async function tileNames(page: Page): Promise<string[]> {
 async function newRestaurantOwner(page: Page, email: string) {
   await page.setViewportSize({ width: 390, height: 844 });
   await startAsOwner(page, { email, business: 'restaurant', setupDone: false });
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('owner-setup-gate').waitFor();
   await tap(page, 'Start setup');
   await fill(page, 'Name', 'Lakeside');
   await tap(page, 'Continue');
@@ -38,7 +38,7 @@ export const restaurantHomeTests: E2eTest[] = [
     name: 'phone, local mode: a new restaurant owner reaches the dashboard, adds a table from the drawer, and the quick tool opens the same list',
     async run({ page }) {
       await newRestaurantOwner(page, 'amina.owner@cafe.ug');
-      await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
+      await expectText(page, 'today-sales-card', "TODAY'S SALES");
       await expectText(page, 'branch-chip', 'Lakeside');
       await shown(page, 'No pending requests');
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
@@ -61,7 +61,7 @@ export const restaurantHomeTests: E2eTest[] = [
       // The list is the branch's own now: once its push has gone out, a new start shows all seven.
       await branchesPushed(page);
       await page.reload();
-      await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
+      await expectText(page, 'today-sales-card', "TODAY'S SALES");
       await tap(page, 'Open menu');
       await drawer.getByText('Manage Tables', { exact: true }).click();
       await top(page).getByTestId('table-tile').nth(6).waitFor();

@@ -17,7 +17,7 @@ export async function ownerWithBackedUpCustomer(page: Page, email: string) {
   await openCustomers(page);
   await addCustomer(page, 'Ann Mukasa', '0772111222');
   await top(page).getByText('Ann Mukasa').waitFor();
-  await waitForBackedUp(page, 'customers', 30_000);
+  await waitForBackedUp(page, 'customers');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('shop-pos-home').waitFor();
 }
@@ -30,16 +30,16 @@ export const restoreTests: E2eTest[] = [
       await ownerWithBackedUpCustomer(page, 'restore@shop.test');
 
       await clearLocalDataFromSettings(page);
-      await page.getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('landing-screen').waitFor();
       await signInOwnerAgain(page, 'restore@shop.test');
       await passSetupGate(page);
 
       // 12 s after the home shows.
-      await page.getByText(OFFER).waitFor({ timeout: 40_000 });
+      await page.getByText(OFFER).waitFor();
       await page.getByRole('button', { name: 'Review and restore' }).click();
-      await top(page).getByRole('button', { name: 'Next: choose what to restore' }).click({ timeout: 20_000 });
+      await top(page).getByRole('button', { name: 'Next: choose what to restore' }).click();
       await top(page).getByRole('button', { name: 'Verify and restore' }).click();
-      await top(page).getByText('YOUR BUSINESS DATA HAS BEEN RESTORED').waitFor({ timeout: 90_000 });
+      await top(page).getByText('YOUR BUSINESS DATA HAS BEEN RESTORED').waitFor();
       // The cloud pull may bring records back before the restore reaches them: those count as already here.
       const figure = async (label: string) => Number(await top(page).getByText(label).locator('xpath=following-sibling::*[1]').textContent());
       const restored = await figure('Records restored');
@@ -49,10 +49,10 @@ export const restoreTests: E2eTest[] = [
 
       await page.getByTestId('shop-pos-home').waitFor();
       await openCustomers(page);
-      await top(page).getByText('Ann Mukasa').waitFor({ timeout: 15_000 });
+      await top(page).getByText('Ann Mukasa').waitFor();
 
       // The home asks 12 s after it shows; the answer is that this backup device had its offer.
-      const asked = page.waitForEvent('console', { predicate: (m) => m.text().includes('recovery offer already made'), timeout: 40_000 });
+      const asked = page.waitForEvent('console', { predicate: (m) => m.text().includes('recovery offer already made') });
       await page.reload();
       await passSetupGate(page);
       await asked;

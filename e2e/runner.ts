@@ -2,22 +2,26 @@
 // built app (dist/) from its own preview server on a port the system picks, keeps
 // the local stand-ins' state in its own temporary folder, drives its own Chromium,
 // and gives every test a fresh browser context. The coordinator hands tests out one
-// at a time, prints each result as it comes, and closes on "N passed, N failed".
+// at a time, prints each result with its time as it comes, and closes on the slowest
+// ten, the suite's wall time and "N passed, N failed".
 //
 // A test is never retried: one failure is a failed test. E2E_REPEAT=<n> runs each
 // test n times to find one that fails only now and then. The longest tests are
-// handed out first (by the last run's times in e2e/.out/, else those of several devices).
+// handed out first (by the last run's times in e2e/.out/, else e2e/test-times.json,
+// else those of several devices). Every step of a test waits as long as the test's
+// budget allows (see harness.ts); a failure shows what each of its pages showed.
 //
 // Settings: E2E_ONLY=<text> (tests whose name holds it), E2E_WORKERS=<n>,
 // E2E_REPEAT=<n>, E2E_TEST_TIMEOUT_MS=<ms> (a test's time limit, 240 s by default),
-// E2E_DIST=<folder> (the built app, dist/ by default).
-import { type ChildProcess, fork } from 'node:child_process';
+// E2E_DIST=<folder> (the built app, dist/ by default), E2E_LOAD=<n> (n busy processes
+// beside the run, a loaded machine's stand-in).
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { type E2eTest, findChromium } from './e2e-test';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { budgetLeft, type E2eTest, findChromium, ownContexts, setTestDeadline } from './e2e-test';
 import { failOnCspViolations } from './csp';
 
 // The one built app every worker serves (a test build: npm run test:e2e makes it).
@@ -106,10 +110,13 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   }
   const workers = Math.min(total, positiveInt('E2E_WORKERS', defaultWorkers()));
   const started = Date.now();
-  console.log(`${total} browser tests in ${workers} workers`);
+  const load = startLoad(Number(process.env.E2E_LOAD || 0));
+  console.log(`${total} browser tests in ${workers} workers${load.count ? `, ${load.count} busy processes beside them (E2E_LOAD)` : ''}; load average ${loadText()}`);
 
   const results: Result[] = [];
   const slots: Slot[] = [];
+  /** When each worker was told there was nothing more to run. */
+  const finishedAt = new Map<number, number>();
   let nextId = 0;
   let finish: () => void = () => {};
   const finished = new Promise<void>((r) => (finish = r));
@@ -127,6 +134,7 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
     const index = queue.shift();
     if (index === undefined) {
       slot.current = null;
+      finishedAt.set(slot.id, Date.now());
       send(slot.child, { type: 'stop' });
       return;
     }
@@ -180,35 +188,76 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   };
 
   for (let i = 0; i < workers; i++) spawnWorker();
-  await finished;
-  await Promise.all(slots.filter((s) => !s.gone).map((s) => new Promise<void>((r) => s.child.once('exit', () => r()))));
+  try {
+    await finished;
+    await Promise.all(slots.filter((s) => !s.gone).map((s) => new Promise<void>((r) => s.child.once('exit', () => r()))));
+  } finally {
+    load.stop();
+  }
 
   saveTimings(results);
   const failed = results.filter((r) => !r.ok);
   const passed = results.length - failed.length;
-  const slowest = [...results].sort((a, b) => b.ms - a.ms).slice(0, 8);
-  console.log(`\nslowest: ${slowest.map((r) => `${(r.ms / 1000).toFixed(1)} s ${r.name.slice(0, 70)}`).join('\n         ')}`);
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const slowest = [...results].sort((a, b) => b.ms - a.ms).slice(0, 10);
+  console.log(`\nslowest ten:\n${slowest.map((r) => `  ${seconds(r.ms).padStart(7)}  ${r.name.slice(0, 110)}`).join('\n')}`);
+  // When each worker ran out of tests: far apart, a long test was handed out late.
+  const ends = [...finishedAt].sort((a, b) => a[0] - b[0]).map(([id, at]) => `w${id} ${seconds(at - started)}`);
+  if (ends.length > 1) console.log(`workers done at: ${ends.join(', ')}`);
   // The cause again under each name: a CI log is often read from its tail only.
-  const cause = (r: Result) => (r.error ?? 'failed').split('\n').slice(0, 6).map((l) => `      ${l.slice(0, 300)}`).join('\n');
+  const cause = (r: Result) => (r.error ?? 'failed').split('\n').slice(0, 8).map((l) => `      ${l.slice(0, 300)}`).join('\n');
   if (failed.length) console.log(`\nfailed:\n${failed.map((r) => `  ✗ ${r.name} (${r.ms} ms)\n${cause(r)}`).join('\n')}`);
-  console.log(`browser suite: ${((Date.now() - started) / 1000).toFixed(1)} s wall, ${(results.reduce((s, r) => s + r.ms, 0) / 1000).toFixed(1)} s of tests, ${workers} workers`);
+  console.log(
+    `browser suite: ${seconds(Date.now() - started)} wall, ${seconds(results.reduce((s, r) => s + r.ms, 0))} of tests, ${workers} workers${load.count ? `, E2E_LOAD=${load.count}` : ''}; load average ${loadText()}`,
+  );
   console.log(`${passed} passed, ${failed.length} failed`);
   return failed.length === 0 && passed === total ? 0 : 1;
 }
 
-// The last run's times, so the longest tests start first and none is left to run alone at the end.
-const TIMINGS = resolve('e2e/.out/timings.json');
+function loadText(): string {
+  return loadavg().map((l) => l.toFixed(1)).join(' ');
+}
 
-function loadTimings(): Record<string, number> {
+/**
+ * `n` processes that each keep a core busy until stopped: the suite's check that its
+ * waits follow the app on a loaded machine. They end with the run, and with this process.
+ */
+function startLoad(n: number): { count: number; stop(): void } {
+  if (!Number.isInteger(n) || n < 0) throw new Error(`E2E_LOAD must be a whole number, not "${process.env.E2E_LOAD}"`);
+  if (n === 0) return { count: 0, stop: () => {} };
+  const busy = Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  const stop = () => {
+    for (const child of busy) if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop();
+      process.exit(130);
+    });
+  }
+  return { count: n, stop };
+}
+
+// The last run's times, so the longest tests start first and none is left to run alone
+// at the end; a clean clone has the times committed beside the tests instead.
+const TIMINGS = resolve('e2e/.out/timings.json');
+const COMMITTED_TIMINGS = resolve('e2e/test-times.json');
+
+function readTimes(path: string): Record<string, number> {
   try {
-    return JSON.parse(readFileSync(TIMINGS, 'utf8')) as Record<string, number>;
+    return JSON.parse(readFileSync(path, 'utf8')) as Record<string, number>;
   } catch {
     return {};
   }
 }
 
+function loadTimings(): Record<string, number> {
+  return { ...readTimes(COMMITTED_TIMINGS), ...readTimes(TIMINGS) };
+}
+
 function saveTimings(results: Result[]) {
-  const times = loadTimings();
+  const times = readTimes(TIMINGS);
   for (const r of results) if (r.ok) times[r.name] = r.ms;
   try {
     mkdirSync(dirname(TIMINGS), { recursive: true });
@@ -283,35 +332,105 @@ async function runWorker(tests: E2eTest[]): Promise<number> {
 }
 
 async function runOne(browser: Browser, baseUrl: string, test: E2eTest, limitMs: number): Promise<{ ok: boolean; ms: number; error?: string }> {
-  // A fresh context per test: its own storage, as a new device.
-  const context = await browser.newContext({ baseURL: baseUrl });
-  const contexts: BrowserContext[] = [context];
+  const t0 = Date.now();
+  setTestDeadline(t0 + limitMs);
+  const contexts: BrowserContext[] = [];
   const errors: string[] = [];
-  await failOnCspViolations(context, errors);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(e.message));
-  const newDevice = async () => {
-    const device = await browser.newContext({ baseURL: baseUrl });
-    contexts.push(device);
-    await failOnCspViolations(device, errors);
-    const p = await device.newPage();
+  // A step that names no limit waits as long as the test may: refreshed each second, a
+  // new step's default is what is left of the budget (budgetLeft), so the step's own
+  // error, which names what it waited for, comes before the runner's cut.
+  const follow = () => {
+    for (const c of [...contexts, ...ownContexts()]) c.setDefaultTimeout(budgetLeft());
+  };
+  const following = setInterval(follow, 1_000);
+  const device = async () => {
+    const c = await browser.newContext({ baseURL: baseUrl, serviceWorkers: test.serviceWorker ? 'allow' : 'block' });
+    contexts.push(c);
+    c.setDefaultTimeout(budgetLeft());
+    await failOnCspViolations(c, errors);
+    const p = await c.newPage();
     p.on('pageerror', (e) => errors.push(e.message));
     return p;
   };
-  const t0 = Date.now();
   let timer: NodeJS.Timeout | undefined;
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the test ran over its ${limitMs / 1000} s limit`)), limitMs);
-  });
+  let run: Promise<void> | null = null;
   try {
-    await Promise.race([test.run({ page, context, baseUrl, newPage: () => context.newPage(), newDevice }), timedOut]);
+    // A fresh context per test: its own storage, as a new device.
+    const page = await device();
+    const context = contexts[0];
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new OverLimit(limitMs)), limitMs);
+    });
+    run = test.run({ page, context, baseUrl, newPage: () => context.newPage(), newDevice: device });
+    await Promise.race([run, timedOut]);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return { ok: true, ms: Date.now() - t0 };
   } catch (e) {
-    return { ok: false, ms: Date.now() - t0, error: (e as Error).stack ?? String(e) };
+    const ms = Date.now() - t0;
+    // What the pages showed, read before anything is closed.
+    const shown = await pagesShown([...contexts, ...ownContexts()], test.name);
+    let error = (e as Error).stack ?? String(e);
+    if (e instanceof OverLimit && run) {
+      // Closing the contexts ends the step the test was waiting on, whose error names it.
+      await closeAll(contexts);
+      const step = await Promise.race([run.then(() => null, (x: unknown) => (x as Error).message ?? String(x)), new Promise<null>((r) => setTimeout(() => r(null), 3_000))]);
+      if (step) error = `${e.message}, waiting on: ${step.split('\n').filter((l) => l.trim()).slice(0, 6).join('\n')}`;
+    }
+    return { ok: false, ms, error: `${error}\n${shown}` };
   } finally {
     clearTimeout(timer);
+    clearInterval(following);
+    setTestDeadline(Number.POSITIVE_INFINITY);
+    ownContexts().clear();
     // Closing the contexts also ends whatever a timed-out test was still waiting for.
-    for (const c of contexts.reverse()) await c.close().catch(() => undefined);
+    await closeAll(contexts);
   }
+}
+
+class OverLimit extends Error {
+  constructor(limitMs: number) {
+    super(`the test ran over its ${limitMs / 1000} s limit`);
+  }
+}
+
+async function closeAll(contexts: BrowserContext[]): Promise<void> {
+  for (const c of [...contexts].reverse()) await c.close().catch(() => undefined);
+}
+
+const FAILURES = resolve('e2e/.out/failures');
+
+/**
+ * Each open page's address and the text it showed (the page on top, and any dialog or
+ * message over it), with a screenshot saved beside the timings: a failed wait says
+ * what the app was doing instead.
+ */
+async function pagesShown(contexts: BrowserContext[], name: string): Promise<string> {
+  const pages: Page[] = contexts.flatMap((c) => c.pages());
+  if (pages.length === 0) return '';
+  const folder = join(FAILURES, name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 80));
+  rmSync(folder, { recursive: true, force: true });
+  const lines: string[] = [];
+  for (const [i, p] of pages.entries()) {
+    const within = <T>(ms: number, task: Promise<T>, fallback: T) => Promise.race([task.catch(() => fallback), new Promise<T>((r) => setTimeout(() => r(fallback), ms))]);
+    const text = await within(
+      3_000,
+      p.evaluate(() => {
+        const layers = [...document.querySelectorAll('[role="dialog"], [role="alert"], .MuiSnackbar-root')].map((el) => (el as HTMLElement).innerText);
+        const top = document.querySelector('[data-page="top"]') as HTMLElement | null;
+        const squeeze = (t: string) => t.replace(/\s+/g, ' ').trim();
+        return [squeeze((top ?? document.body)?.innerText ?? ''), ...layers.map((l) => `over it: ${squeeze(l)}`)].filter(Boolean).join('\n');
+      }),
+      '(the page did not answer)',
+    );
+    let shot = '';
+    try {
+      mkdirSync(folder, { recursive: true });
+      const path = join(folder, `page-${i + 1}.png`);
+      if (await within(5_000, p.screenshot({ path, timeout: 4_000 }).then(() => true), false)) shot = ` (screenshot: ${path})`;
+    } catch {
+      // The text above is the report; the picture is a help.
+    }
+    lines.push(`page ${i + 1} of ${pages.length} at ${p.url()}${shot} showed:\n  ${text.slice(0, 1_200).split('\n').join('\n  ')}`);
+  }
+  return lines.join('\n');
 }

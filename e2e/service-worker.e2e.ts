@@ -8,16 +8,17 @@ const APP_PATH = '/till/checkout';
 export const serviceWorkerTests: E2eTest[] = [
   {
     name: 'service worker: service paths and files reach the network, other paths get the app',
+    serviceWorker: true,
     async run({ page, context }) {
       const first = await page.goto('/');
       // The policy is in force on the page: as a header and in the page itself.
       const header = first?.headers()['content-security-policy'] ?? '';
       if (!header.includes("script-src 'self'") || !header.includes("frame-ancestors 'none'")) throw new Error(`no policy header: ${header}`);
       if ((await page.locator('meta[http-equiv="Content-Security-Policy"]').count()) !== 1) throw new Error('no policy in the page');
-      await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+      await expectText(page, 'landing-screen', 'What business do you run?');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.reload();
-      await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+      await expectText(page, 'landing-screen', 'What business do you run?');
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the service worker does not control the page');
 
       const reached: string[] = [];
@@ -40,7 +41,7 @@ export const serviceWorkerTests: E2eTest[] = [
       // An address of the app itself still opens the app offline-ready, from the worker.
       const app = await page.goto(APP_PATH);
       if (!app?.fromServiceWorker()) throw new Error(`${APP_PATH} did not come from the service worker`);
-      await expectText(page, 'landing-screen', 'What business do you run?', 30_000);
+      await expectText(page, 'landing-screen', 'What business do you run?');
       if (reached.includes(APP_PATH)) throw new Error('the app path went to the network');
     },
   },

@@ -10,13 +10,13 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 
 async function openSettings(page: Page) {
   await openSettingsEntry(page);
-  await top(page).getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('settings-receipt-content').waitFor();
 }
 
 const barcodeSwitch = (page: Page) => top(page).getByTestId('settings-receipt-content').getByRole('switch', { name: /Barcode/ });
 
 async function waitChecked(page: Page, want: boolean) {
-  await waitUntil(`the Barcode switch ${want ? 'on' : 'off'}`, async () => (await barcodeSwitch(page).isChecked()) === want, 10_000);
+  await waitUntil(`the Barcode switch ${want ? 'on' : 'off'}`, async () => (await barcodeSwitch(page).isChecked()) === want);
 }
 
 export const settingsTests: E2eTest[] = [
@@ -32,7 +32,7 @@ export const settingsTests: E2eTest[] = [
       await waitChecked(page, false);
       await top(page).getByLabel('Custom receipt footer').fill('  Goods sold are not returnable.  ');
       await top(page).getByRole('button', { name: 'Save footer' }).click();
-      await page.getByText('Receipt footer saved').first().waitFor({ timeout: 10_000 });
+      await page.getByText('Receipt footer saved').first().waitFor();
 
       await page.reload();
       await passSetupGate(page);
@@ -54,13 +54,13 @@ export const settingsTests: E2eTest[] = [
       await dialog.getByLabel('Business name').fill('Nakato Hardware');
       await dialog.getByLabel('Phone number').fill('+256 772 555123');
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Business details updated').first().waitFor({ timeout: 15_000 });
+      await page.getByText('Business details updated').first().waitFor();
 
       await top(page).getByRole('button', { name: 'Change currency' }).click();
       await top(page).getByTestId('search-picker').waitFor();
       await top(page).getByLabel('Search a currency or code').fill('kes');
       await top(page).getByText('Kenyan shilling').first().click();
-      await page.getByText('Currency changed to KES').first().waitFor({ timeout: 15_000 });
+      await page.getByText('Currency changed to KES').first().waitFor();
 
       await page.reload();
       await passSetupGate(page);

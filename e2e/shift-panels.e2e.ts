@@ -42,8 +42,8 @@ async function addOne(page: Page, name: string) {
 async function payInFull(page: Page) {
   await page.getByText('RECEIPT PREVIEW').waitFor();
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
-  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
-  await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
+  await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
   await page.getByRole('button', { name: 'Done' }).click();
 }
 
@@ -84,7 +84,7 @@ export const shiftPanelTests: E2eTest[] = [
         { name: 'Water', sellingPrice: 500, buyingPrice: 300, stockQuantity: 10, branchId: jinja },
       ]);
       await page.reload();
-      await expectText(page, 'product-grid', 'Water', 30_000);
+      await expectText(page, 'product-grid', 'Water');
       await expectText(page, 'my-shift-panel', 'Amos Okello');
       await expectText(page, 'my-shift-panel', 'Jinja Market');
       await expectText(page, 'tile-Tx', '0');

@@ -58,17 +58,17 @@ export const shopFirstWeekTests: E2eTest[] = [
       if (/\$/.test((await page.getByTestId('receipt-preview').textContent()) ?? '')) throw new Error('the receipt names "$"');
       await page.getByRole('button', { name: /^Cash$/ }).click();
       // No printer: the PDF receipt is handed to the browser's downloads and the message names it there.
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Confirm & Print' }).click();
       const file = await download;
       if (!/^receipt_TX\d+\.pdf$/.test(file.suggestedFilename())) throw new Error(`downloaded ${file.suggestedFilename()}`);
-      await expectText(page, 'message-bar', `Receipt saved to Downloads: ${file.suggestedFilename()}`, 20_000);
-      await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+      await expectText(page, 'message-bar', `Receipt saved to Downloads: ${file.suggestedFilename()}`);
+      await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
       await page.getByRole('button', { name: 'Done' }).click();
       await expectText(page, 'product-grid', '4 left');
 
       await openDrawerPage(page, 'Settings', /SETTINGS & DATA/i);
-      await top(page).getByTestId('settings-receipt-content').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('settings-receipt-content').waitFor();
       await expectText(page, 'settings-currency', 'UGX');
       // Local mode keeps everything on the phone, and says so.
       await expectText(page, 'settings-permissions', 'Cloud Sync: Off (local mode)');
@@ -80,7 +80,7 @@ export const shopFirstWeekTests: E2eTest[] = [
       await dialog.getByLabel('Business name').fill('Nakato Hardware');
       await dialog.getByLabel('Phone number').fill('+256 772 555123');
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Business details updated').first().waitFor({ timeout: 15_000 });
+      await page.getByText('Business details updated').first().waitFor();
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
       await top(page).getByTestId('shop-pos-home').waitFor();
       await top(page).getByRole('button', { name: 'Open menu' }).click();
@@ -98,7 +98,7 @@ export const shopFirstWeekTests: E2eTest[] = [
         await seed(owner, [{ name: 'Sugar 1kg', sellingPrice: 1000, buyingPrice: 800, stockQuantity: 5, branchId: 'b-main' }]);
         // The branch and the product go up on their own; the cashier's phone reads them from the cloud.
         await branchesPushed(owner);
-        await waitUntil('the product to reach the cloud', () => cloud.paths().some((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p)), 30_000);
+        await waitUntil('the product to reach the cloud', () => cloud.paths().some((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p)));
         await owner.reload();
         await passSetupGate(owner);
         await addCashier(owner);
@@ -106,7 +106,7 @@ export const shopFirstWeekTests: E2eTest[] = [
         const cashier = await newDevice();
         await joinCloud(cashier, cloud.url);
         await cashierSignsIn(cashier);
-        await expectText(cashier, 'product-grid', 'Sugar 1kg', 30_000);
+        await expectText(cashier, 'product-grid', 'Sugar 1kg');
 
         // Offline, the app shell comes from the device as the installed app's does.
         const device = cashier.context();
@@ -114,11 +114,11 @@ export const shopFirstWeekTests: E2eTest[] = [
         await device.setOffline(true);
         const started = Date.now();
         await cashier.reload();
-        await top(cashier).getByTestId('shop-pos-home').waitFor({ timeout: 40_000 });
+        await top(cashier).getByTestId('shop-pos-home').waitFor();
         const shown = Date.now();
         // From the first screen on, the branch and the products come from the phone with no wait on the cloud.
-        await top(cashier).getByTestId('pos-branch-name').filter({ hasText: 'Main Street' }).waitFor({ timeout: 40_000 });
-        await expectText(cashier, 'product-grid', 'Sugar 1kg', 40_000);
+        await top(cashier).getByTestId('pos-branch-name').filter({ hasText: 'Main Street' }).waitFor();
+        await expectText(cashier, 'product-grid', 'Sugar 1kg');
         const after = Date.now() - shown;
         console.log(`    offline start: first screen after ${shown - started} ms, its branch and products ${after} ms later`);
         if (after > 1_500) throw new Error(`the offline till showed its branch and products ${after} ms after its first screen`);

@@ -36,7 +36,7 @@ export async function passSetupGate(page: Page) {
     .getByTestId('shop-pos-home')
     .or(page.getByTestId('owner-setup-gate'))
     .first()
-    .waitFor({ timeout: 120_000 })
+    .waitFor()
     .catch(async (e: Error) => {
       throw new Error(`${e.message}\nthe page shows: ${(await page.locator('body').innerText().catch(() => '')).slice(0, 600)}`);
     });
@@ -45,7 +45,7 @@ export async function passSetupGate(page: Page) {
     await page.getByRole('button', { name: 'Skip for now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
   }
-  await page.getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
+  await page.getByTestId('shop-pos-home').waitFor();
 }
 
 /** A new owner at the till with the branch "Main Street" and 5 of "Sugar 1kg" at 1000. */

@@ -12,11 +12,11 @@ export async function fill(page: Page, label: string, value: string) {
   await top(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-export async function expectShown(page: Page, text: string | RegExp, timeout = 15_000) {
+export async function expectShown(page: Page, text: string | RegExp, timeout?: number) {
   await top(page).getByText(text).first().waitFor({ timeout });
 }
 
-async function expectTestId(page: Page, id: string, timeout = 20_000) {
+async function expectTestId(page: Page, id: string, timeout?: number) {
   await top(page).getByTestId(id).waitFor({ timeout });
 }
 
@@ -37,7 +37,7 @@ export const signInTests: E2eTest[] = [
       await tap(page, 'Create account');
       // Local mode sends no e-mail and says so: the link waits on the screen.
       await expectShown(page, 'Verify your email');
-      await expectShown(page, 'Local mode sends no e-mail: the verification link for newcomer@shop.ug is below.', 5_000);
+      await expectShown(page, 'Local mode sends no e-mail: the verification link for newcomer@shop.ug is below.');
 
       // Back on the card, the unverified account is refused and signed out again.
       await tap(page, 'Sign in');
@@ -56,7 +56,7 @@ export const signInTests: E2eTest[] = [
       await tap(page, 'I have verified');
 
       // A new owner meets the set-up wizard in front of the shop home, and skips it.
-      await expectTestId(page, 'owner-setup-gate', 30_000);
+      await expectTestId(page, 'owner-setup-gate');
       await tap(page, 'Skip for now');
       await page.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
       await expectTestId(page, 'shop-pos-home');
@@ -65,7 +65,7 @@ export const signInTests: E2eTest[] = [
 
       // The owner stays signed in across a restart, and the skipped set-up does not come back.
       await page.reload();
-      await expectTestId(page, 'shop-pos-home', 30_000);
+      await expectTestId(page, 'shop-pos-home');
     },
   },
   {
@@ -78,7 +78,7 @@ export const signInTests: E2eTest[] = [
       await fill(page, 'Username', 'nobody');
       await fill(page, 'Password', 'password1');
       await tap(page, 'Sign In');
-      await top(page).getByRole('alert').waitFor({ timeout: 20_000 });
+      await top(page).getByRole('alert').waitFor();
       const text = (await top(page).getByRole('alert').textContent()) ?? '';
       // Local mode answers the login in process: no step of it may read as a network failure,
       // and a phone that holds no business says so rather than blame the password.
@@ -114,7 +114,7 @@ export const signInTests: E2eTest[] = [
       await expectTestId(page, 'landing-screen');
       await tap(page, 'Owner');
       await tap(page, 'GitHub');
-      await expectShown(page, 'GitHub sign-in needs the cloud service. Use your e-mail and password on this device.', 2_000);
+      await expectShown(page, 'GitHub sign-in needs the cloud service. Use your e-mail and password on this device.');
     },
   },
 ];

@@ -35,7 +35,7 @@ async function ownerOnClientChat(page: Page, email: string): Promise<string> {
   const uid = await ownerWithTwoDebtors(page, email);
   await openDrawerEntry(page, 'CUSTOMERS', 'Client SMS Chat');
   await page.getByTestId('client-sms-chat').waitFor();
-  await page.getByTestId('chat-row').filter({ hasText: 'Brian Mugisha' }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('chat-row').filter({ hasText: 'Brian Mugisha' }).waitFor();
   return uid;
 }
 
@@ -89,20 +89,20 @@ export const smsChatTests: E2eTest[] = [
       await expectText(page, 'sms-counter', '0/160 • 1 SMS');
       await page.getByLabel('Message').fill('Hello Ann, please pay UGX 600 this week.');
       await page.getByRole('button', { name: 'Send' }).click();
-      await expectText(page, 'message-bar', 'Kept on this device, not sent: local mode has no SMS service.', 20_000);
+      await expectText(page, 'message-bar', 'Kept on this device, not sent: local mode has no SMS service.');
       const kept = page.getByTestId('chat-bubble').filter({ hasText: 'please pay UGX 600' });
-      await kept.getByText('Kept on this device, not sent: local mode has no SMS service.').waitFor({ timeout: 20_000 });
+      await kept.getByText('Kept on this device, not sent: local mode has no SMS service.').waitFor();
       if (!/SIM ⚠️$/.test((await kept.getByTestId('bubble-meta').textContent()) ?? '')) throw new Error('the kept message is not marked ⚠️');
       await kept.getByRole('button', { name: 'Retry' }).waitFor();
 
       await serviceDelivers(baseUrl, uid, '0772123456', 'Thank you for paying, Ann.');
       const delivered = page.getByTestId('chat-bubble').filter({ hasText: 'Thank you for paying' });
-      await delivered.waitFor({ timeout: 20_000 });
+      await delivered.waitFor();
       const meta = (await delivered.getByTestId('bubble-meta').textContent()) ?? '';
       if (!meta.endsWith(' • Cloud SMS ✓✓')) throw new Error(`the delivered message reads "${meta}"`);
 
       await page.getByRole('button', { name: 'Back' }).click();
-      await expectText(page, 'chat-rows', '✓✓ Thank you for paying, Ann.', 20_000);
+      await expectText(page, 'chat-rows', '✓✓ Thank you for paying, Ann.');
     },
   },
   {
@@ -117,10 +117,10 @@ export const smsChatTests: E2eTest[] = [
       await pane.getByTestId('thread-name').filter({ hasText: 'Ann Okello' }).waitFor();
       await pane.getByText('No messages yet').waitFor();
       await page.setViewportSize({ width: 799, height: 800 });
-      await waitUntil('one column at 799 wide', async () => (await layout(page)) === 'narrow', 10_000);
+      await waitUntil('one column at 799 wide', async () => (await layout(page)) === 'narrow');
       await pane.waitFor({ state: 'detached' });
       await page.setViewportSize({ width: 800, height: 800 });
-      await waitUntil('two panes at 800 wide', async () => (await layout(page)) === 'wide', 10_000);
+      await waitUntil('two panes at 800 wide', async () => (await layout(page)) === 'wide');
       await pane.getByTestId('thread-name').filter({ hasText: 'Ann Okello' }).waitFor();
     },
   },

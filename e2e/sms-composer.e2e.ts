@@ -18,14 +18,14 @@ export const smsComposerTests: E2eTest[] = [
       const composer = page.getByTestId('sms-composer');
       await composer.waitFor();
       await composer.getByText('Send reminders').first().waitFor();
-      await expectText(page, 'composer-send', 'Keep 2 in the chats: local mode sends no SMS', 20_000);
+      await expectText(page, 'composer-send', 'Keep 2 in the chats: local mode sends no SMS');
       await expectText(page, 'channel-cloud', 'Local mode has no SMS service: a message is kept in the chat, not sent.');
       const rows = composer.getByTestId('composer-row');
       await rows.filter({ hasText: 'Ann Okello' }).waitFor();
       await rows.filter({ hasText: 'Brian Mugisha' }).waitFor();
       await page.getByTestId('composer-send').click();
       // Local mode has no SMS service: nothing is called sent.
-      await expectText(page, 'message-bar', '0 of 2 sent. Kept on this device, not sent: local mode has no SMS service.', 20_000);
+      await expectText(page, 'message-bar', '0 of 2 sent. Kept on this device, not sent: local mode has no SMS service.');
       if ((await rows.filter({ hasText: '✓ Sent' }).count()) > 0) throw new Error('a row reads "✓ Sent" in local mode');
     },
   },

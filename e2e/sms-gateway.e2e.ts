@@ -29,7 +29,7 @@ export const smsGatewayTests: E2eTest[] = [
       await expectText(page, 'gateway-line', 'No phone is sending for this account yet.');
       await page.getByRole('switch').click();
       // This browser is no phone: no model or SIM is made up for it.
-      await expectText(page, 'gateway-line', /^No gateway phone: (online|offline) • SIM 1 • \d+ sent today/, 20_000);
+      await expectText(page, 'gateway-line', /^No gateway phone: (online|offline) • SIM 1 • \d+ sent today/);
       await page.getByText('Lock Phone to Gateway-Only Mode').click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Choose a 4-digit PIN').waitFor();
@@ -38,13 +38,13 @@ export const smsGatewayTests: E2eTest[] = [
       await page.getByTestId('gateway-lock-panel').waitFor();
 
       await page.reload();
-      await page.getByTestId('gateway-lock-panel').waitFor({ timeout: 20_000 });
+      await page.getByTestId('gateway-lock-panel').waitFor();
       await expectText(page, 'gateway-lock-prompt', 'Enter PIN to unlock');
       await typePin(page, '1111');
       await expectText(page, 'gateway-lock-prompt', 'Wrong PIN');
       await typePin(page, '1234');
       await page.getByTestId('gateway-lock-panel').waitFor({ state: 'hidden' });
-      await page.getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
+      await page.getByTestId('shop-pos-home').waitFor();
     },
   },
 ];

@@ -14,11 +14,11 @@ async function fill(page: Page, label: string, value: string) {
   await top(page).getByLabel(label, { exact: true }).fill(value);
 }
 
-async function expectShown(page: Page, text: string | RegExp, timeout = 15_000) {
+async function expectShown(page: Page, text: string | RegExp, timeout?: number) {
   await top(page).getByText(text).first().waitFor({ timeout });
 }
 
-async function expectTestId(page: Page, id: string, timeout = 20_000) {
+async function expectTestId(page: Page, id: string, timeout?: number) {
   await top(page).getByTestId(id).waitFor({ timeout });
 }
 
@@ -40,7 +40,7 @@ export async function seedBranch(page: Page, id: string, name: string) {
 
 async function alertText(page: Page): Promise<string> {
   const alert = top(page).getByRole('alert');
-  await alert.waitFor({ timeout: 30_000 });
+  await alert.waitFor();
   return (await alert.textContent()) ?? '';
 }
 
@@ -70,7 +70,7 @@ export const staffTests: E2eTest[] = [
       await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill('grace-pass-1');
       await d.getByLabel('Confirm Password', { exact: true }).fill('grace-pass-1');
       await d.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor({ timeout: 15_000 });
+      await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor();
       await expectShown(page, '@grace_desk');
       await expectShown(page, 'Main Street');
 
@@ -81,9 +81,9 @@ export const staffTests: E2eTest[] = [
       await page.getByTestId('app-drawer').getByText('Logout (Owner)', { exact: true }).click();
       // Asked only when the last push did not reach the cloud.
       const unsynced = dialog(page).getByRole('button', { name: 'Log out', exact: true });
-      await unsynced.or(page.getByTestId('landing-screen')).first().waitFor({ timeout: 30_000 });
+      await unsynced.or(page.getByTestId('landing-screen')).first().waitFor();
       if (await unsynced.isVisible()) await unsynced.click();
-      await expectTestId(page, 'landing-screen', 30_000);
+      await expectTestId(page, 'landing-screen');
 
       await tap(page, 'Attendant');
       await expectShown(page, 'Attendant Login');
@@ -95,7 +95,7 @@ export const staffTests: E2eTest[] = [
 
       await fill(page, 'Password', 'grace-pass-1');
       await tap(page, 'Sign In');
-      await expectTestId(page, 'shop-pos-home', 60_000);
+      await expectTestId(page, 'shop-pos-home');
       // The staff desk offers no owner pages.
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Open menu' }).click();
       await page.getByTestId('app-drawer').getByText(/Grace Atim/).first().waitFor();

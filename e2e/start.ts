@@ -1,7 +1,8 @@
 // Seeded starts: a test that is not about signing up or in opens the app already
 // signed in, from the state the test build's hook writes through the app's own
 // sign-up and sign-in logic (local database, in-process sign-in, preferences),
-// instead of walking those screens. The sign-in screens keep their own tests.
+// instead of walking those screens. The sign-in screens keep their own tests. The
+// app starts once: the hook opens the home the sign-in chose, as the sign-in page does.
 import type { Page } from 'playwright-core';
 import { branchesPushed } from './harness';
 
@@ -21,32 +22,31 @@ export interface OwnerStart {
 export const SEEDED_PASSWORD = 'secret-pass-1';
 
 interface SeedingHooks {
-  seedSignedInOwner(o: { email: string; password: string; business: string; setupDone: boolean }): Promise<{ uid: string; home: string }>;
+  seedSignedInOwner(o: { email: string; password: string; business: string; setupDone: boolean; open: boolean }): Promise<{ uid: string; home: string }>;
 }
 
 /**
  * Opens the app signed out, then makes a new owner of the business type signed in on
- * this device and reloads into that state; the page is left starting up (wait for
- * the home the test expects).
+ * this device and opens the home the sign-in chose; the page is left opening it
+ * (wait for the home the test expects). A reload starts from that state.
  * Resolves with the owner's uid.
  */
 export async function startAsOwner(page: Page, o: OwnerStart): Promise<string> {
   await page.goto('/');
   // The app's own landing (not the one drawn before it loads): its services are up.
-  await page.locator('[data-page="top"]').getByTestId('landing-screen').waitFor({ timeout: 30_000 });
+  await page.locator('[data-page="top"]').getByTestId('landing-screen').waitFor();
   const { uid } = await page.evaluate(async (seed) => {
     const hooks = (window as unknown as { __tovanE2e?: SeedingHooks }).__tovanE2e;
     if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
     return hooks.seedSignedInOwner(seed);
-  }, { email: o.email, password: o.password ?? SEEDED_PASSWORD, business: CODES[o.business ?? 'shop'], setupDone: o.setupDone ?? true });
-  await page.reload();
+  }, { email: o.email, password: o.password ?? SEEDED_PASSWORD, business: CODES[o.business ?? 'shop'], setupDone: o.setupDone ?? true, open: true });
   return uid;
 }
 
 /** A new shop owner on the shop home, the set-up wizard skipped. */
 export async function startAsShopOwner(page: Page, email: string, password?: string): Promise<string> {
   const uid = await startAsOwner(page, { email, password });
-  await page.locator('[data-page="top"]').getByTestId('shop-pos-home').waitFor({ timeout: 30_000 });
+  await page.locator('[data-page="top"]').getByTestId('shop-pos-home').waitFor();
   return uid;
 }
 
@@ -91,7 +91,7 @@ export interface RestaurantOwnerStart {
  */
 export async function startAsRestaurantOwner(page: Page, o: RestaurantOwnerStart): Promise<void> {
   await page.goto('/');
-  await page.getByTestId('landing-screen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('landing-screen').waitFor();
   await seedPrefs(page, {
     ...signedIn({ uid: o.uid, isAnonymous: false, email: o.email, displayName: o.displayName }),
     preferred_app_type: 'sacco',
@@ -99,12 +99,12 @@ export async function startAsRestaurantOwner(page: Page, o: RestaurantOwnerStart
     [`owner_setup_done_${o.uid}`]: true,
   });
   await page.reload();
-  await page.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
+  await page.getByTestId('restaurant-owner-dashboard').waitFor();
   const branch = o.branch ?? { id: 'b-main', name: 'Main Hall' };
   await seedBranches(page, [branch]);
   await branchesPushed(page);
   await page.reload();
-  await page.getByTestId('branch-chip').filter({ hasText: branch.name }).first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('branch-chip').filter({ hasText: branch.name }).first().waitFor();
 }
 
 /** Opens a page through the drawer's search, and waits for its screen when named. */
@@ -113,7 +113,7 @@ export async function openFromDrawer(page: Page, entry: string, o: { search?: st
   const drawer = page.getByTestId('app-drawer');
   await drawer.getByLabel('Find a page').fill(o.search ?? entry.split(' ')[0]);
   await drawer.getByText(entry, { exact: true }).click();
-  if (o.screen) await page.getByTestId(o.screen).waitFor({ timeout: 20_000 });
+  if (o.screen) await page.getByTestId(o.screen).waitFor();
 }
 
 /**
@@ -123,17 +123,17 @@ export async function openFromDrawer(page: Page, entry: string, o: { search?: st
  */
 export async function attendantSignsIn(page: Page, o: { username: string; password: string; branch: string }): Promise<void> {
   const top = page.locator('[data-page="top"]');
-  await top.getByTestId('landing-screen').waitFor({ timeout: 30_000 });
+  await top.getByTestId('landing-screen').waitFor();
   await top.getByRole('button', { name: 'Attendant', exact: true }).click();
   await top.getByLabel('Username', { exact: true }).fill(o.username);
   await top.getByLabel('Password', { exact: true }).fill(o.password);
   await top.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await top.getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
+  await top.getByTestId('shop-pos-home').waitFor();
   const waiting = page.getByText('Waiting for branch assignment');
   const branch = page.getByTestId('pos-branch-name').filter({ hasText: o.branch });
-  await waiting.or(branch).first().waitFor({ timeout: 20_000 });
+  await waiting.or(branch).first().waitFor();
   if (await waiting.isVisible()) await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await branch.waitFor({ timeout: 20_000 });
+  await branch.waitFor();
 }
 
 /** Opens an entry of the drawer's settings group, unfolding the group when it is shut. */

@@ -49,14 +49,14 @@ export async function openStockDrawerEntry(page: Page, text: string) {
 
 export async function openStock(page: Page) {
   await openStockDrawerEntry(page, 'Stock');
-  await top(page).getByTestId('stock-screen').waitFor({ timeout: 15_000 });
+  await top(page).getByTestId('stock-screen').waitFor();
 }
 
 export const rows = (page: Page) => top(page).getByTestId('stock-row');
 
 async function expectRowCount(page: Page, want: number) {
   let n = 0;
-  await waitUntil(`${want} rows`, async () => (n = await rows(page).count()) === want, 10_000).catch(() => {
+  await waitUntil(`${want} rows`, async () => (n = await rows(page).count()) === want).catch(() => {
     throw new Error(`${n} rows, expected ${want}`);
   });
 }
@@ -116,7 +116,7 @@ export const stockTests: E2eTest[] = [
       await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
       await expectRowCount(page, 2);
       // Local mode's cloud is in process, so the cloud copy goes at once.
-      await page.getByText('Removed "Cooking oil"', { exact: true }).first().waitFor({ timeout: 10_000 });
+      await page.getByText('Removed "Cooking oil"', { exact: true }).first().waitFor();
 
       const many = Array.from({ length: 20_000 }, (_, i) => ({
         productCode: `BULK-${i}`,

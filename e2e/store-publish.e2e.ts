@@ -37,7 +37,7 @@ export const storePublishTests: E2eTest[] = [
 
       await openDrawerEntry(page, 'ONLINE', 'Online Store');
       const screen = page.getByTestId('store-publish-screen');
-      await screen.getByText('Online store products').waitFor({ timeout: 20_000 });
+      await screen.getByText('Online store products').waitFor();
       await screen.getByRole('button', { name: 'List all', exact: true }).click();
       const card = (name: string) => screen.getByRole('listitem', { name, exact: true });
       await card('Delivery').getByText("Won't show", { exact: true }).waitFor();
@@ -46,13 +46,13 @@ export const storePublishTests: E2eTest[] = [
       await screen.getByText(/^1 listed product will not appear in the store/).waitFor();
 
       await page.getByRole('button', { name: 'Save and publish' }).last().click();
-      await page.getByText('Published 2 products. 1 skipped (price is 0 or marked as a service).').waitFor({ timeout: 30_000 });
+      await page.getByText('Published 2 products. 1 skipped (price is 0 or marked as a service).').waitFor();
 
       const popup = page.context().waitForEvent('page');
       await screen.getByRole('button', { name: 'Open public store' }).click();
       const store = await popup;
       await store.waitForLoadState();
-      await waitUntil('the public page to show the product name literally', async () => (await store.getByText(TRICKY, { exact: true }).count()) === 1, 20_000);
+      await waitUntil('the public page to show the product name literally', async () => (await store.getByText(TRICKY, { exact: true }).count()) === 1);
       if ((await store.locator('b').count()) !== 0) throw new Error('a product name was drawn as markup');
       await store.close();
     },

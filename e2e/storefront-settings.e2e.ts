@@ -10,8 +10,8 @@ export const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HA
 
 async function openSellOnline(page: Page) {
   await openSettingsEntry(page);
-  await top(page).getByTestId('settings-storefront').getByRole('button', { name: 'Set up storefront' }).click({ timeout: 20_000 });
-  await top(page).getByTestId('storefront-settings-screen').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('settings-storefront').getByRole('button', { name: 'Set up storefront' }).click();
+  await top(page).getByTestId('storefront-settings-screen').waitFor();
 }
 
 export const storefrontSettingsTests: E2eTest[] = [
@@ -31,7 +31,7 @@ export const storefrontSettingsTests: E2eTest[] = [
       if (!box) throw new Error('the map has no box');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await screen.getByTestId('storefront-pin').waitFor();
-      await waitUntil('the place text fills', async () => (await screen.getByLabel('Detected location').inputValue()) !== '', 15_000);
+      await waitUntil('the place text fills', async () => (await screen.getByLabel('Detected location').inputValue()) !== '');
       const place = await screen.getByLabel('Detected location').inputValue();
       if (place !== 'Kampala, Uganda') throw new Error(`the place reads "${place}"`);
 
@@ -40,7 +40,7 @@ export const storefrontSettingsTests: E2eTest[] = [
       await screen.getByLabel('I accept this notice and consent to publication.').check();
       await screen.getByRole('switch', { name: 'Publish storefront' }).check();
       await screen.getByRole('button', { name: 'Publish changes' }).click();
-      await page.getByText('Storefront published.').first().waitFor({ timeout: 20_000 });
+      await page.getByText('Storefront published.').first().waitFor();
 
       const address = (await screen.getByTestId('public-store-address').innerText()).trim();
       const found = /https:\/\/([a-z0-9-]+)\./.exec(address);

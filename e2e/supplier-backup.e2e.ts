@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { rowsOf } from './backup-upload.e2e';
 import { clearLocalDataFromSettings, signInOwnerAgain } from './clear-data.e2e';
-import { type E2eTest, expectText } from './harness';
+import { budgetLeft, type E2eTest, expectText } from './harness';
 import { ownerWithSugarAtTill, passSetupGate } from './shop-sale.e2e';
 import { openStockDrawerEntry } from './stock.e2e';
 import { openDrawerEntry } from './transfer-export.e2e';
@@ -62,9 +62,9 @@ async function sell(page: Page, customer: { name: string; phone: string } | null
   }
   await page.getByLabel('Amount Paid (UGX)').fill(paid);
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
-  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
   const offer = page.getByTestId('send-receipt-dialog');
-  await offer.waitFor({ timeout: 20_000 });
+  await offer.waitFor();
   await offer.getByRole('button', { name: 'Done' }).click();
   await offer.waitFor({ state: 'hidden' });
 }
@@ -90,7 +90,7 @@ function comparable(rows: Row[]): string[] {
 }
 
 /** Waits until every local record has a clean backup row and the service holds its key; the time it took. */
-async function waitForEverythingBackedUp(page: Page, ms: number): Promise<number> {
+async function waitForEverythingBackedUp(page: Page, ms = budgetLeft()): Promise<number> {
   const started = Date.now();
   let missing: string[] = [];
   while (Date.now() - started < ms) {
@@ -120,15 +120,15 @@ export const supplierBackupTests: E2eTest[] = [
 
       // A supplier and a part-paid delivery through the suppliers screen.
       await openStockDrawerEntry(page, 'Supplier Payments');
-      await top(page).getByTestId('suppliers-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('suppliers-screen').waitFor();
       await top(page).getByRole('tab', { name: 'Suppliers' }).click();
       await top(page).getByRole('button', { name: 'Add supplier', exact: true }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByTestId('supplier-name').fill('Kampala Traders');
       await dialog.getByRole('button', { name: 'Save' }).click();
-      await top(page).getByTestId('supplier-card').filter({ hasText: 'Kampala Traders' }).waitFor({ timeout: 10_000 });
+      await top(page).getByTestId('supplier-card').filter({ hasText: 'Kampala Traders' }).waitFor();
       await top(page).getByRole('button', { name: 'Record delivery' }).click();
-      await top(page).getByTestId('record-stock-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('record-stock-screen').waitFor();
       await top(page).getByTestId('record-stock-supplier').locator('..').click();
       await page.getByRole('option', { name: 'Kampala Traders' }).click();
       await top(page).getByTestId('stock-in-product').click();
@@ -136,7 +136,7 @@ export const supplierBackupTests: E2eTest[] = [
       await top(page).getByTestId('stock-in-quantity').fill('10');
       await top(page).getByTestId('record-stock-paid').fill('3000');
       await top(page).getByTestId('record-stock-save').click();
-      await top(page).getByTestId('suppliers-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('suppliers-screen').waitFor();
       const [supplierRow] = (await rowsOf(page, 'default', 'Supplier')) ?? [];
       const [deliveryRow] = (await rowsOf(page, 'default', 'Purchase')) ?? [];
       if (!(Number(supplierRow?.id) > 1e15) || !(Number(deliveryRow?.id) > 1e15)) {
@@ -151,7 +151,7 @@ export const supplierBackupTests: E2eTest[] = [
       const lastChange = Date.now();
 
       // Within one backup cycle (60 s) the service holds every record.
-      const took = await waitForEverythingBackedUp(page, 65_000);
+      const took = await waitForEverythingBackedUp(page);
       console.log(`    backed up ${Date.now() - lastChange} ms after the last sale (${took} ms of waiting)`);
       const held = (await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? [];
       const lines = held.map((r) => JSON.parse(String(r.line)) as { data: Row | null });
@@ -179,16 +179,16 @@ export const supplierBackupTests: E2eTest[] = [
       const local = await localTables(page);
       const total = Object.values(local).reduce((n, rows) => n + rows.length, 0);
       await openDrawerEntry(page, /SETTINGS & DATA/i, 'Cloud backup');
-      await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('protection-card').waitFor();
       await top(page).getByRole('button', { name: 'Back Up Now' }).click();
-      await expectText(page, 'backup-now-message', `Done. All ${total} records are in this phone's backup copy`, 60_000);
+      await expectText(page, 'backup-now-message', `Done. All ${total} records are in this phone's backup copy`);
 
       // The transfer file of the business.
       await top(page).getByRole('button', { name: 'Export Now' }).click();
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await top(page).getByRole('button', { name: 'Export Tovan POS transfer file' }).click();
       const file = await download;
-      await expectText(page, 'transfer-ready', 'Saved in your Downloads folder', 30_000);
+      await expectText(page, 'transfer-ready', 'Saved in your Downloads folder');
       const bytes = await readFile(await file.path());
       await page.goto('/');
       await passSetupGate(page);
@@ -196,23 +196,23 @@ export const supplierBackupTests: E2eTest[] = [
       // A fresh device: the phone cleared, the owner signs in again. The new phone uploads
       // what it pulled back, and the earlier backup is still offered.
       await clearLocalDataFromSettings(page);
-      await page.getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('landing-screen').waitFor();
       await signInOwnerAgain(page, 'supplier-backup@shop.test');
       await passSetupGate(page);
-      await page.getByText('WE FOUND YOUR PREVIOUS BUSINESS DATA').waitFor({ timeout: 40_000 });
+      await page.getByText('WE FOUND YOUR PREVIOUS BUSINESS DATA').waitFor();
       await page.getByRole('button', { name: 'Not now' }).click();
 
       await openDrawerEntry(page, /SETTINGS & DATA/i, 'Cloud backup');
-      await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('protection-card').waitFor();
       const beforeImport = await localTables(page);
       await top(page).getByRole('button', { name: 'Import File' }).click();
-      const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+      const chooser = page.waitForEvent('filechooser');
       await top(page).getByRole('button', { name: 'Choose file' }).click();
       await (await chooser).setFiles({ name: file.suggestedFilename(), mimeType: 'application/octet-stream', buffer: bytes });
-      await top(page).getByText('Integrity verified', { exact: true }).waitFor({ timeout: 30_000 });
+      await top(page).getByText('Integrity verified', { exact: true }).waitFor();
       await top(page).getByRole('checkbox').check();
       await top(page).getByRole('button', { name: 'Import now' }).click();
-      await top(page).getByText(/^Saved on this phone: \d+ added, \d+ updated\.$/).waitFor({ timeout: 60_000 });
+      await top(page).getByText(/^Saved on this phone: \d+ added, \d+ updated\.$/).waitFor();
 
       // The owner's own file, its mark checked with the business's key (kept by the account's
       // cloud): everything comes back whole, suppliers and deliveries too; the settings stay
@@ -227,15 +227,15 @@ export const supplierBackupTests: E2eTest[] = [
       }
 
       // Everything is backed up again, so signing out asks nothing.
-      await waitForEverythingBackedUp(page, 65_000);
+      await waitForEverythingBackedUp(page);
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
-      await top(page).getByTestId('protection-card').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('protection-card').waitFor();
       await top(page).getByRole('button', { name: 'Back', exact: true }).click();
-      await page.getByTestId('shop-pos-home').waitFor({ timeout: 20_000 });
+      await page.getByTestId('shop-pos-home').waitFor();
       await top(page).getByRole('button', { name: 'Open menu' }).click();
       await page.getByTestId('app-drawer').getByText('Logout (Owner)', { exact: true }).click();
       const asked = page.getByRole('dialog').getByText('Unsynced data');
-      await asked.or(page.getByTestId('landing-screen')).first().waitFor({ timeout: 30_000 });
+      await asked.or(page.getByTestId('landing-screen')).first().waitFor();
       if ((await asked.count()) > 0) throw new Error('signing out asked about unsynced data');
     },
   },

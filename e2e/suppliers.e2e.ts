@@ -30,11 +30,11 @@ export const suppliersTests: E2eTest[] = [
       await hooks(page, (h) => h.seedDeliveries([{ supplier: 'Kampala Traders', productName: 'Matches', quantity: 1, unitCost: 10, amountPaid: 10, branchId: 'e2e-b1' }]));
 
       await openStockDrawerEntry(page, 'Supplier Payments');
-      await top(page).getByTestId('suppliers-screen').waitFor({ timeout: 15_000 });
-      await top(page).getByText('All suppliers paid up').waitFor({ timeout: 10_000 });
+      await top(page).getByTestId('suppliers-screen').waitFor();
+      await top(page).getByText('All suppliers paid up').waitFor();
       await top(page).getByRole('tab', { name: 'Suppliers' }).click();
       await top(page).getByRole('button', { name: 'Record delivery' }).click();
-      await top(page).getByTestId('record-stock-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('record-stock-screen').waitFor();
       await top(page).getByTestId('record-stock-supplier').locator('..').click();
       await page.getByRole('option', { name: 'Kampala Traders' }).click();
       await top(page).getByTestId('stock-in-product').click();
@@ -43,21 +43,21 @@ export const suppliersTests: E2eTest[] = [
       await top(page).getByTestId('record-stock-paid').fill('10000');
       await top(page).getByTestId('record-stock-save').click();
 
-      await top(page).getByTestId('suppliers-screen').waitFor({ timeout: 15_000 });
+      await top(page).getByTestId('suppliers-screen').waitFor();
       await top(page).getByRole('tab', { name: 'Owed' }).click();
       const card = top(page).getByTestId('supplier-owed-card');
-      await card.getByText(/30,000$/).waitFor({ timeout: 10_000 });
+      await card.getByText(/30,000$/).waitFor();
       await card.getByRole('button', { name: 'Pay', exact: true }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Pay supplier').waitFor();
       await dialog.getByRole('button', { name: 'Confirm payment' }).click();
-      await top(page).getByText('All suppliers paid up').waitFor({ timeout: 10_000 });
-      await page.getByText(/^Paid .*30,000 to Kampala Traders$/).first().waitFor({ timeout: 10_000 });
+      await top(page).getByText('All suppliers paid up').waitFor();
+      await page.getByText(/^Paid .*30,000 to Kampala Traders$/).first().waitFor();
 
       await top(page).getByRole('tab', { name: 'Suppliers' }).click();
       await top(page).getByTestId('supplier-card').filter({ hasText: 'Kampala Traders' }).click();
-      await top(page).getByTestId('supplier-account-screen').waitFor({ timeout: 15_000 });
-      await top(page).getByText('ACCOUNT SETTLED').waitFor({ timeout: 10_000 });
+      await top(page).getByTestId('supplier-account-screen').waitFor();
+      await top(page).getByText('ACCOUNT SETTLED').waitFor();
     },
   },
 ];

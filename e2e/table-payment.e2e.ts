@@ -15,7 +15,7 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 async function ownerAddsCoupon(owner: Page) {
   await seedPrefs(owner, { preferred_app_type: 'sacco', restaurant_role: 'owner' });
   await owner.reload();
-  await owner.getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
+  await owner.getByTestId('restaurant-owner-dashboard').waitFor();
   await openFromDrawer(owner, 'Coupons', { screen: 'coupons-screen' });
   await owner.getByTestId('coupons-new').click();
   await owner.getByTestId('coupon-code').fill('save10');
@@ -44,21 +44,21 @@ export const tablePaymentTests: E2eTest[] = [
         const waiter = await newDevice();
         await waiterSignsIn(waiter, cloud.url);
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
-        await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
+        await top(waiter).getByTestId('menu-tile').first().waitFor();
         await pick(waiter, 'goat', 'Goat platter');
         await top(waiter).getByRole('button', { name: /^1 item · UGX10000$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
-        await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
+        await waiter.getByText('Order sent to kitchen').waitFor();
 
         // A third phone, the kitchen, marks the order ready.
         const kitchen = await newDevice();
         await kitchenSignsIn(kitchen, cloud.url);
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' });
-        await ticket.waitFor({ timeout: 60_000 });
+        await ticket.waitFor();
         await ticket.getByRole('button', { name: 'Done & Print' }).click();
-        await ticket.waitFor({ state: 'detached', timeout: 30_000 });
+        await ticket.waitFor({ state: 'detached' });
         const card = top(waiter).getByTestId('order-card').filter({ hasText: 'READY TO SERVE' });
-        await card.waitFor({ timeout: 60_000 });
+        await card.waitFor();
         await card.getByRole('button', { name: 'Collect payment' }).click();
 
         const dialog = waiter.getByTestId('collect-payment-dialog');
@@ -74,8 +74,8 @@ export const tablePaymentTests: E2eTest[] = [
         const wide = await waiter.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         if (wide) throw new Error('the payment dialog scrolls sideways');
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-        await waiter.getByText('Payment collected · UGX9000 received · coupon SAVE10 applied (-UGX1000)').waitFor({ timeout: 20_000 });
-        await top(waiter).getByTestId('order-card').first().waitFor({ state: 'detached', timeout: 20_000 });
+        await waiter.getByText('Payment collected · UGX9000 received · coupon SAVE10 applied (-UGX1000)').waitFor();
+        await top(waiter).getByTestId('order-card').first().waitFor({ state: 'detached' });
 
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
         if (inCloud.length !== 1) throw new Error(`the cloud holds ${inCloud.length} sales`);
@@ -85,7 +85,7 @@ export const tablePaymentTests: E2eTest[] = [
         }
         // The owner's phone takes the sale in and counts it at 9000.
         await owner.reload();
-        await expectText(owner, 'today-total', '9,000', 60_000);
+        await expectText(owner, 'today-total', '9,000');
       } finally {
         await cloud.close();
       }

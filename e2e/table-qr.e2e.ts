@@ -14,10 +14,10 @@ export const tableQrTests: E2eTest[] = [
 
       await openFromDrawer(page, 'Table QR Codes', { search: 'QR codes' });
       const screen = page.getByTestId('table-qr-codes-screen');
-      await screen.getByTestId('table-qr-preview').waitFor({ timeout: 30_000 });
+      await screen.getByTestId('table-qr-preview').waitFor();
       await expectText(page, 'table-qr-branch-card', 'Main Hall');
 
-      const download: Promise<Download> = page.waitForEvent('download', { timeout: 30_000 });
+      const download: Promise<Download> = page.waitForEvent('download');
       await screen.getByRole('button', { name: 'Print / Share' }).click();
       const file = await download;
       if (file.suggestedFilename() !== 'table_qr_codes_Main_Hall.pdf') throw new Error(`shared ${file.suggestedFilename()}`);

@@ -15,8 +15,8 @@ async function sell(page: Page, quantity: string, method: RegExp, product?: stri
   await page.getByText('RECEIPT PREVIEW').waitFor();
   await page.getByRole('button', { name: method }).click();
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
-  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
-  await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
+  await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
 }
@@ -40,7 +40,7 @@ async function ids(page: Page, testId: string): Promise<string[]> {
 
 async function waitForCount(page: Page, testId: string, n: number) {
   let found = 0;
-  await waitUntil(`${n} × ${testId}`, async () => (found = await page.getByTestId(testId).count()) === n, 10_000).catch(() => {
+  await waitUntil(`${n} × ${testId}`, async () => (found = await page.getByTestId(testId).count()) === n).catch(() => {
     throw new Error(`expected ${n} × ${testId}, found ${found}`);
   });
 }

@@ -34,15 +34,15 @@ export const transferExportTests: E2eTest[] = [
       await openDrawerEntry(page, /SETTINGS & DATA/i, 'Cloud backup');
       const top = page.locator('[data-page="top"]');
       await top.getByRole('button', { name: 'Export Now' }).click();
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await top.getByRole('button', { name: 'Export Tovan POS transfer file' }).click();
       const pkg = await readDownloadedTransferFile(download);
-      await expectText(page, 'transfer-ready', /^Transfer file ready: Tovan-POS_.*\.tovanpos \(.*, \d+ records\)\. Saved in your Downloads folder$/, 30_000);
+      await expectText(page, 'transfer-ready', /^Transfer file ready: Tovan-POS_.*\.tovanpos \(.*, \d+ records\)\. Saved in your Downloads folder$/);
       const products = pkg.manifest.entries.find((e) => e.category === 'products');
       if (!products || products.records !== 1) throw new Error(`the file holds ${JSON.stringify(pkg.manifest.entries)}`);
       if (pkg.manifest.role !== 'owner') throw new Error(`role ${pkg.manifest.role}`);
       // The share sheet still hands the same file over (a download where the browser has no sheet).
-      const shared = page.waitForEvent('download', { timeout: 30_000 });
+      const shared = page.waitForEvent('download');
       await top.getByRole('button', { name: 'Share the file (WhatsApp, email …)' }).click();
       await readDownloadedTransferFile(shared);
 
@@ -51,10 +51,10 @@ export const transferExportTests: E2eTest[] = [
         const hooks = (window as unknown as { __tovanE2e?: { flushBackup(ms: number): Promise<boolean> } }).__tovanE2e;
         if (!(await hooks!.flushBackup(20_000))) throw new Error('the backup did not take the product');
       });
-      const sheet = page.waitForEvent('download', { timeout: 30_000 });
+      const sheet = page.waitForEvent('download');
       await top.getByRole('button', { name: 'Download Excel' }).click();
       const file = await sheet;
-      await expectText(page, 'export-info', `It is in your Downloads folder: ${file.suggestedFilename()}`, 30_000);
+      await expectText(page, 'export-info', `It is in your Downloads folder: ${file.suggestedFilename()}`);
       if (!file.suggestedFilename().endsWith('.xlsx')) throw new Error(`downloaded ${file.suggestedFilename()}`);
       const wb = new ExcelJS.Workbook();
       await wb.xlsx.load((await readFile(await file.path())) as unknown as ArrayBuffer);
@@ -85,19 +85,19 @@ export const transferExportTests: E2eTest[] = [
       await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill('grace-pass-1');
       await d.getByLabel('Confirm Password', { exact: true }).fill('grace-pass-1');
       await d.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor({ timeout: 15_000 });
+      await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor();
       await top.getByRole('button', { name: 'Back', exact: true }).click();
       await top.getByRole('button', { name: 'Open menu' }).click();
       await page.getByTestId('app-drawer').getByText('Logout (Owner)', { exact: true }).click();
       const unsynced = page.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true });
-      await unsynced.or(page.getByTestId('landing-screen')).first().waitFor({ timeout: 30_000 });
+      await unsynced.or(page.getByTestId('landing-screen')).first().waitFor();
       if (await unsynced.isVisible()) await unsynced.click();
-      await page.getByTestId('landing-screen').waitFor({ timeout: 30_000 });
+      await page.getByTestId('landing-screen').waitFor();
       await top.getByRole('button', { name: 'Attendant', exact: true }).click();
       await top.getByLabel('Username', { exact: true }).fill('grace_desk');
       await top.getByLabel('Password', { exact: true }).fill('grace-pass-1');
       await top.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await top.getByTestId('shop-pos-home').waitFor({ timeout: 60_000 });
+      await top.getByTestId('shop-pos-home').waitFor();
       // What the cashier's phone holds for the owner.
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: { seedProducts(p: object[]): Promise<void> } }).__tovanE2e;
@@ -108,13 +108,13 @@ export const transferExportTests: E2eTest[] = [
       await top.getByRole('button', { name: 'Open menu' }).click();
       await page.getByTestId('app-drawer').getByLabel('Find a page').fill('backup');
       await page.getByTestId('app-drawer').getByText('My backup & export', { exact: true }).click();
-      await top.getByTestId('my-backup').waitFor({ timeout: 20_000 });
+      await top.getByTestId('my-backup').waitFor();
       await top.getByRole('button', { name: 'Export My Business Data', exact: true }).click();
       const card = top.getByTestId('export-result-card');
-      await card.or(top.getByTestId('my-backup-error')).first().waitFor({ timeout: 30_000 });
+      await card.or(top.getByTestId('my-backup-error')).first().waitFor();
       if (!(await card.isVisible())) throw new Error(`the export failed: ${await top.getByTestId('my-backup-error').textContent()}`);
       await expectText(page, 'export-result-card', 'Export complete and verified');
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await top.getByRole('button', { name: 'Share (WhatsApp, email, …)' }).click();
       const pkg = await readDownloadedTransferFile(download);
       if (pkg.manifest.role !== 'staff' || !pkg.manifest.userId.startsWith('cashier_')) throw new Error(`source ${pkg.manifest.userId} as ${pkg.manifest.role}`);

@@ -3,7 +3,7 @@
 // a sale made while the cashier is offline, kept over a reload, arrives once back online.
 import type { Page } from 'playwright-core';
 import { type CloudServer, startCloudServer } from './cloud-server';
-import { branchesPushed, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
+import { branchesPushed, budgetLeft, type E2eTest, expectText, waitUntil, serveAppFiles } from './harness';
 import { attendantSignsIn, seedBranches, startAsShopOwner } from './start';
 import { passSetupGate } from './shop-sale.e2e';
 import { LOOPBACK_CLOUD_KEY } from '../src/platform/cloud/loopback-cloud';
@@ -31,7 +31,7 @@ export async function addCashier(page: Page, home = 'shop-pos-home') {
   await d.getByLabel('Password * (min 8 characters)', { exact: true }).fill('grace-pass-1');
   await d.getByLabel('Confirm Password', { exact: true }).fill('grace-pass-1');
   await d.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor({ timeout: 15_000 });
+  await page.getByText('Cashier "Grace Atim" created for Main Street').waitFor();
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
   await top(page).getByTestId(home).waitFor();
 }
@@ -52,8 +52,8 @@ async function sellCustom(page: Page, description: string, price: string) {
   await page.getByText('RECEIPT PREVIEW').waitFor();
   await page.getByRole('button', { name: /^Cash$/ }).click();
   await page.getByRole('button', { name: 'Confirm & Print' }).click();
-  await page.getByText('Review & Confirm').waitFor({ state: 'hidden', timeout: 20_000 });
-  await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+  await page.getByText('Review & Confirm').waitFor({ state: 'hidden' });
+  await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
 }
@@ -95,7 +95,7 @@ async function saleIds(page: Page): Promise<string[]> {
   return page.getByTestId('tx-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
 }
 
-async function waitForSales(page: Page, n: number, ms: number): Promise<string[]> {
+async function waitForSales(page: Page, n: number, ms = budgetLeft()): Promise<string[]> {
   const end = Date.now() + ms;
   for (;;) {
     const ids = await saleIds(page);
@@ -121,13 +121,13 @@ export const twoDevicesTests: E2eTest[] = [
         await addCashier(owner);
         await top(owner).getByRole('button', { name: 'Transactions' }).click();
         await owner.getByTestId('transactions-screen').waitFor();
-        await waitForSales(owner, 0, 1_000);
+        await waitForSales(owner, 0);
 
         const cashier = await newDevice();
         await joinCloud(cashier, cloud.url);
         await cashierSignsIn(cashier);
         await sellCustom(cashier, 'Delivery', '500');
-        const [first] = await waitForSales(owner, 1, 10_000);
+        const [first] = await waitForSales(owner, 1);
 
         // Offline: the sale is kept on the device, also over a reload (the app shell comes
         // from the device, as the installed app's does), and sent once the network is back.
@@ -136,14 +136,14 @@ export const twoDevicesTests: E2eTest[] = [
         await device.setOffline(true);
         await sellCustom(cashier, 'Carriage', '700');
         await cashier.reload();
-        await top(cashier).getByTestId('shop-pos-home').waitFor({ timeout: 30_000 });
+        await top(cashier).getByTestId('shop-pos-home').waitFor();
         await cloud.idle();
         if (salesInCloud(cloud).length !== 1 || (await saleIds(owner)).length !== 1) throw new Error('a sale made offline reached the owner');
         await device.setOffline(false);
         // A fetch still in flight may be answered by the network once unrouted; its late fulfil is no fault.
         await device.unrouteAll({ behavior: 'ignoreErrors' });
 
-        const both = await waitForSales(owner, 2, 30_000);
+        const both = await waitForSales(owner, 2);
         if (!both.includes(first) || new Set(both).size !== 2) throw new Error(`the owner's sales: ${both.join(', ')}`);
         // Still once each when the cashier has nothing left to send and the cloud is quiet.
         await waitUntil('the cashier’s sale outbox to empty', () => saleOutboxEmpty(cashier));

@@ -12,7 +12,7 @@ const top = (page: Page) => page.locator('[data-page="top"]');
 
 async function openSettings(page: Page) {
   await openSettingsEntry(page);
-  await top(page).getByTestId('settings-updates').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('settings-updates').waitFor();
 }
 
 export const updaterTests: E2eTest[] = [
@@ -28,24 +28,24 @@ export const updaterTests: E2eTest[] = [
       await openSettings(page);
       const section = top(page).getByTestId('settings-updates');
       // The silent check at load already found the stand-in's release.
-      await section.getByText(/^Latest available$/).waitFor({ timeout: 20_000 });
+      await section.getByText(/^Latest available$/).waitFor();
 
       await section.getByRole('button', { name: 'Check for updates' }).click();
       const message = page.getByText(/^Update available: v\d+\.\d+\.\d+$/).first();
-      await message.waitFor({ timeout: 20_000 });
+      await message.waitFor();
       const offered = (await message.textContent())!.replace('Update available: v', '');
       await expectText(page, 'settings-update-available', `Update available: v${offered}`);
       await expectText(page, 'settings-update-status', 'A new version is available.');
       if (!(await section.getByText(/^Last checked: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).isVisible())) throw new Error('no last-checked time');
 
-      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const download = page.waitForEvent('download');
       await section.getByRole('button', { name: 'Download & install' }).click();
       const file = await download;
       if (file.suggestedFilename() !== `tovanpos-update-${offered}.apk`) throw new Error(`downloaded "${file.suggestedFilename()}"`);
       // A browser has no installer: it saved the package, and the line says so.
-      await expectText(page, 'settings-update-status', `Update downloaded: open tovanpos-update-${offered}.apk to install.`, 30_000);
+      await expectText(page, 'settings-update-status', `Update downloaded: open tovanpos-update-${offered}.apk to install.`);
       if (await page.getByText(/Installer opened/).count()) throw new Error('claims an installer opened');
-      await waitUntil('the download button free again', () => section.getByRole('button', { name: 'Download & install' }).isEnabled(), 10_000);
+      await waitUntil('the download button free again', () => section.getByRole('button', { name: 'Download & install' }).isEnabled());
     },
   },
   {
@@ -53,13 +53,13 @@ export const updaterTests: E2eTest[] = [
     async run({ page }) {
       await page.setViewportSize({ width: 390, height: 844 });
       await startAsOwner(page, { email: 'admin-questions@lender.test', business: 'lender' });
-      await expectText(page, 'lender-figures', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-figures', 'Total Outstanding');
       const title = top(page).getByTestId('lender-home-title');
       await title.click();
       if (await top(page).getByTestId('admin-login-page').isVisible()) throw new Error('a tap opened the question page');
       await title.hover();
       await page.mouse.down();
-      await top(page).getByTestId('admin-login-page').waitFor({ timeout: 10_000 });
+      await top(page).getByTestId('admin-login-page').waitFor();
       await page.mouse.up();
       await expectText(page, 'admin-login-counter', 'Question 1 of 100');
       await expectText(page, 'admin-login-question', 'What is your full name?');

@@ -18,16 +18,16 @@ export const WAITER_TABLES: readonly string[] = ['Table 1', 'Patio', 'Bar'];
 async function passRestaurantSetupGate(owner: Page) {
   const home = top(owner).getByTestId('restaurant-owner-dashboard');
   const gate = top(owner).getByTestId('owner-setup-gate');
-  await home.or(gate).first().waitFor({ timeout: 30_000 });
+  await home.or(gate).first().waitFor();
   if (await gate.isVisible()) {
     await owner.getByRole('button', { name: 'Skip for now' }).click();
     await owner.getByRole('dialog').getByRole('button', { name: 'Skip', exact: true }).click();
   }
-  await home.waitFor({ timeout: 20_000 });
+  await home.waitFor();
 }
 
 /** The names on the table tiles of the page on top, once they are these. */
-async function expectTableTiles(page: Page, names: readonly string[], timeout = 30_000) {
+async function expectTableTiles(page: Page, names: readonly string[], timeout?: number) {
   const tiles = top(page).getByTestId('table-tile').locator('p');
   let shown: string[] = [];
   await waitUntil(
@@ -85,7 +85,7 @@ export async function ownerWithMenuAndWaiter(owner: Page, cloud: CloudServer, em
   });
   await owner.reload();
   await passRestaurantSetupGate(owner);
-  await top(owner).getByTestId('branch-chip').filter({ hasText: 'Main Street' }).waitFor({ timeout: 30_000 });
+  await top(owner).getByTestId('branch-chip').filter({ hasText: 'Main Street' }).waitFor();
   await addCashier(owner, 'restaurant-owner-dashboard');
   await ownerSetsTables(owner);
 }
@@ -94,7 +94,7 @@ export async function ownerWithMenuAndWaiter(owner: Page, cloud: CloudServer, em
 async function restaurantStaffSignsIn(page: Page, cloudUrl: string, role: 'Waiter' | 'Kitchen') {
   await joinCloud(page, cloudUrl);
   await page.reload();
-  await top(page).getByTestId('landing-screen').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('landing-screen').waitFor();
   await page.getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
   await page.getByTestId('restaurant-role-picker').getByRole('button', { name: new RegExp(role) }).first().click();
   await top(page).getByLabel('Username', { exact: true }).fill('grace_till');
@@ -105,14 +105,14 @@ async function restaurantStaffSignsIn(page: Page, cloudUrl: string, role: 'Waite
 /** The staff member signs in as a waiter and reaches the tables. */
 export async function waiterSignsIn(page: Page, cloudUrl: string) {
   await restaurantStaffSignsIn(page, cloudUrl, 'Waiter');
-  await top(page).getByText('Waiter Dashboard').waitFor({ timeout: 60_000 });
-  await top(page).getByTestId('table-tile').first().waitFor({ timeout: 60_000 });
+  await top(page).getByText('Waiter Dashboard').waitFor();
+  await top(page).getByTestId('table-tile').first().waitFor();
 }
 
 /** The same staff account signs in on another phone as the kitchen and reaches its display. */
 export async function kitchenSignsIn(page: Page, cloudUrl: string) {
   await restaurantStaffSignsIn(page, cloudUrl, 'Kitchen');
-  await top(page).getByTestId('kitchen-display').waitFor({ timeout: 60_000 });
+  await top(page).getByTestId('kitchen-display').waitFor();
 }
 
 /** Adds a dish to the table's order through the menu search. */
@@ -135,15 +135,15 @@ export const waiterTests: E2eTest[] = [
         await expectTableTiles(waiter, WAITER_TABLES);
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByText('New order').waitFor();
-        await top(waiter).getByTestId('menu-tile').first().waitFor({ timeout: 30_000 });
+        await top(waiter).getByTestId('menu-tile').first().waitFor();
         await pick(waiter, 'beef', 'Beef stew');
         await pick(waiter, 'CHI', 'Chips');
         await top(waiter).getByRole('button', { name: /^2 items · UGX16$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
-        await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 20_000 });
+        await waiter.getByText('Order sent to kitchen').waitFor();
         await top(waiter).getByTestId('order-card').filter({ hasText: 'PREPARING' }).waitFor();
         await waiter.reload();
-        await top(waiter).getByTestId('order-card').first().waitFor({ timeout: 60_000 });
+        await top(waiter).getByTestId('order-card').first().waitFor();
         await cloud.idle();
         const cards = await top(waiter).getByTestId('order-card').count();
         if (cards !== 1) throw new Error(`the waiter lists ${cards} orders after the reload`);

@@ -24,7 +24,7 @@ export const walletCardsTests: E2eTest[] = [
     name: 'two wallet cards export as one A4 PDF and four PNG images of 1517×957 with transparent corners',
     async run({ page }) {
       await page.goto('/');
-      await page.waitForFunction(() => typeof (window as unknown as { __tovanE2e?: Record<string, unknown> }).__tovanE2e?.exportWalletCards === 'function', null, { timeout: 30_000 });
+      await page.waitForFunction(() => typeof (window as unknown as { __tovanE2e?: Record<string, unknown> }).__tovanE2e?.exportWalletCards === 'function');
       const downloads: Download[] = [];
       page.on('download', (d) => downloads.push(d));
       const failures = await page.evaluate(() => (window as unknown as { __tovanE2e: { exportWalletCards(): Promise<string[]> } }).__tovanE2e.exportWalletCards());

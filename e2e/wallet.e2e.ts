@@ -16,7 +16,7 @@ async function openCards(page: Page) {
   // Its section may be folded; the search shows the entry either way.
   await drawer.getByLabel('Find a page').fill('Shop Cards');
   await drawer.getByText('Shop Cards', { exact: true }).click();
-  await top(page).getByRole('tab', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  await top(page).getByRole('tab', { name: 'Dashboard' }).waitFor();
 }
 
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name }).click();
@@ -40,7 +40,7 @@ async function depositCash(page: Page, amount: string) {
 
 async function tileShows(page: Page, label: string, value: string) {
   await tab(page, 'Dashboard');
-  await top(page).getByTestId('wallet-tile').filter({ hasText: label }).filter({ hasText: value }).waitFor({ timeout: 15_000 });
+  await top(page).getByTestId('wallet-tile').filter({ hasText: label }).filter({ hasText: value }).waitFor();
 }
 
 export const walletTests: E2eTest[] = [
@@ -59,7 +59,7 @@ export const walletTests: E2eTest[] = [
       await button(page, 'Add beneficiary').click();
       await form(page, 'beneficiary').getByLabel('Full name *').fill('Bo Lee');
       await form(page, 'beneficiary').getByRole('button', { name: 'Save', exact: true }).click();
-      await form(page, 'beneficiary').waitFor({ state: 'detached', timeout: 20_000 });
+      await form(page, 'beneficiary').waitFor({ state: 'detached' });
       await expectText(page, 'wallet-card', /Bo Lee\d{15} · Hope Trust/);
       await tileShows(page, 'Total Wallet Balance', 'UGX 1,500');
     },
@@ -97,8 +97,8 @@ export const walletTests: E2eTest[] = [
       await picker.getByLabel('Card number').fill(number);
       await picker.getByRole('button', { name: 'Use card' }).click();
       await page.getByRole('button', { name: 'Charge card' }).click();
-      await expectText(page, 'product-grid', '4 left', 20_000);
-      await expectText(page, 'send-receipt-dialog', 'Share the receipt?', 20_000);
+      await expectText(page, 'product-grid', '4 left');
+      await expectText(page, 'send-receipt-dialog', 'Share the receipt?');
       await page.getByRole('button', { name: 'Done' }).click();
       await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
 

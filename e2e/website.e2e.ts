@@ -43,14 +43,14 @@ async function pageTitles(page: Page): Promise<string[]> {
 async function openWebsite(page: Page, email: string): Promise<string> {
   await page.setViewportSize({ width: 390, height: 844 });
   const uid = await startAsOwner(page, { email, business: 'restaurant', setupDone: false });
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('owner-setup-gate').waitFor();
   const tap = (name: string) => top(page).getByRole('button', { name, exact: true }).click();
   await tap('Start setup');
   await top(page).getByLabel('Name', { exact: true }).fill('Lakeside');
   await tap('Continue');
   await tap('Create without staff');
   await tap('Open my dashboard');
-  await expectText(page, 'today-sales-card', "TODAY'S SALES", 30_000);
+  await expectText(page, 'today-sales-card', "TODAY'S SALES");
   await top(page).getByTestId('quick-tools-grid').getByText('Website', { exact: true }).click();
   return uid;
 }
@@ -63,12 +63,12 @@ export const websiteTests: E2eTest[] = [
 
       // A new site: the chooser, with the restaurant this device runs already picked.
       const chooser = top(page).getByTestId('website-type-chooser');
-      await chooser.waitFor({ timeout: 20_000 });
+      await chooser.waitFor();
       const picked = await chooser.locator('[aria-pressed="true"]').allTextContents();
       if (picked.join() !== 'Restaurant') throw new Error(`picked: ${picked.join()}`);
       await chooser.getByRole('button', { name: 'Continue' }).click();
 
-      await expectText(page, 'website-business-type', 'Restaurant', 20_000);
+      await expectText(page, 'website-business-type', 'Restaurant');
       await top(page).getByTestId('website-not-published').waitFor();
       if (await top(page).getByTestId('website-live-link').count()) throw new Error('a live link for a store that is not published');
       const sections = await top(page).getByTestId('website-content-types').locator('p:first-of-type').allTextContents();
@@ -92,7 +92,7 @@ export const websiteTests: E2eTest[] = [
       await page.mouse.down();
       for (let step = 1; step <= 6; step++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - ((box.y - about.y) * step) / 6);
       await page.mouse.up();
-      await waitUntil('Menu first', async () => (await pageTitles(page))[0] === 'Menu', 5_000);
+      await waitUntil('Menu first', async () => (await pageTitles(page))[0] === 'Menu');
 
       await top(page).getByRole('button', { name: 'Save', exact: true }).click();
       await top(page).getByTestId('website-home').waitFor();
@@ -109,7 +109,7 @@ export const websiteTests: E2eTest[] = [
       // Opened again, the menu comes back as saved.
       await top(page).getByTestId('website-pages-entry').click();
       await top(page).getByTestId('website-sections-screen').waitFor();
-      await waitUntil('the saved order', async () => (await pageTitles(page)).join('|') === 'Menu|About|Events|Customer Experiences|Gallery|Articles|FAQs|Contact', 10_000);
+      await waitUntil('the saved order', async () => (await pageTitles(page)).join('|') === 'Menu|About|Events|Customer Experiences|Gallery|Articles|FAQs|Contact');
       if (await top(page).getByRole('switch', { name: 'Show Gallery in the menu' }).isChecked()) throw new Error('Gallery is on again');
     },
   },
@@ -119,7 +119,7 @@ export const websiteTests: E2eTest[] = [
       const uid = await openWebsite(page, 'site.writer@cafe.ug');
       await top(page).getByTestId('website-type-chooser').getByRole('button', { name: 'Continue' }).click();
       await top(page).getByTestId('website-content-types').getByText('Articles', { exact: true }).click();
-      await top(page).getByTestId('website-content-empty').waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('website-content-empty').waitFor();
       await top(page).getByRole('button', { name: 'Add article' }).click();
 
       const editor = top(page).getByTestId('website-content-editor');
@@ -128,7 +128,7 @@ export const websiteTests: E2eTest[] = [
       const chooser = page.waitForEvent('filechooser');
       await editor.getByRole('button', { name: 'Upload image' }).click();
       await (await chooser).setFiles({ name: 'sale.png', mimeType: 'image/png', buffer: await readFile('public/icon-192.png') });
-      await editor.getByRole('button', { name: 'Replace image' }).waitFor({ timeout: 15_000 });
+      await editor.getByRole('button', { name: 'Replace image' }).waitFor();
 
       // The body starts as one Text block; a Heading is added under it and moved up.
       const blocks = editor.getByTestId('block-editor');
@@ -147,7 +147,7 @@ export const websiteTests: E2eTest[] = [
       await editor.getByRole('button', { name: 'Save article' }).click();
 
       await top(page).getByTestId('website-content-list').waitFor();
-      await expectText(page, 'website-content-status', 'Published', 15_000);
+      await expectText(page, 'website-content-status', 'Published');
       await page.setViewportSize({ width: 800, height: 900 });
       if (await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)) throw new Error('the list scrolls sideways at 800 px');
       await waitUntil('the stand-in holds the article', () => (storedSite(uid)?.items?.length ?? 0) === 1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closingCounts, selectStages, type Stage, vitestCounts } from './ci';
+import { budgetSeconds, closingCounts, selectStages, type Stage, vitestCounts } from './ci';
 
 describe('stage test counts', () => {
   it.each([
@@ -32,4 +32,13 @@ describe('selectStages', () => {
   it('an unknown name is refused with the list', () => {
     expect(() => selectStages(stages, ['units'])).toThrow('no stage "units"; the stages are lint, build, budget, browser');
   });
+});
+
+describe('the run budget', () => {
+  it.each([
+    [8, 600],
+    [16, 600],
+    [4, 1200],
+    [6, 800],
+  ])('ten minutes on eight cores: %i cores get %i s', (cores, want) => expect(budgetSeconds(cores, { seconds: 600, cores: 8 })).toBe(want));
 });

@@ -1,13 +1,24 @@
 // CI's stages after the install: one list of named commands. A stage starts as soon
 // as the stages it runs `after` have passed, so independent ones run side by side;
 // each stage's output is printed whole when it ends, and the run closes on every
-// stage's time and the total of the tests the stages counted.
+// stage's time, the total of the tests the stages counted and the whole run's time,
+// which fails the run past CI_BUDGET: growth shows at once, not when CI is slow.
 //
 // Usage: tsx scripts/ci.ts [stage ...]   (all stages by default; a named stage brings
-// the stages it runs after). A new stage is one more entry in STAGES.
+// the stages it runs after). A new stage is one more entry in STAGES. .ci/run sets
+// CI_STARTED_AT (epoch ms, before the install), so the whole run counts.
 import { spawn } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** The whole run's budget, install included: ten minutes on eight cores. */
+export const CI_BUDGET = { seconds: 600, cores: 8 } as const;
+
+/** The budget on `cores` cores: fewer cores get a share more, more cores no less than eight's. */
+export function budgetSeconds(cores: number, budget: { seconds: number; cores: number } = CI_BUDGET): number {
+  return Math.round(budget.seconds * Math.max(1, budget.cores / Math.max(1, cores)));
+}
 
 export interface Stage {
   name: string;
@@ -116,8 +127,10 @@ function runStage(stage: Stage, t0: number): Promise<Outcome> {
   });
 }
 
-export async function runStages(stages: Stage[]): Promise<number> {
+export async function runStages(stages: Stage[], o: { startedAt?: number; cores?: number } = {}): Promise<number> {
   const t0 = Date.now();
+  const startedAt = o.startedAt !== undefined && o.startedAt <= t0 ? o.startedAt : t0;
+  const cores = o.cores ?? availableParallelism();
   const done = new Map<string, Promise<Outcome>>();
   const start = (stage: Stage): Promise<Outcome> => {
     let p = done.get(stage.name);
@@ -150,11 +163,19 @@ export async function runStages(stages: Stage[]): Promise<number> {
   const bad = outcomes.filter((o) => !o.ok).map((o) => o.stage.name);
   if (bad.length) console.log(`failed stages: ${bad.join(', ')}`);
   console.log(`tests: ${passed} passed, ${failed} failed`);
-  return bad.length === 0 ? 0 : 1;
+  const whole = (Date.now() - startedAt) / 1000;
+  const budget = budgetSeconds(cores);
+  const before = t0 > startedAt ? `, ${((t0 - startedAt) / 1000).toFixed(1)} s of it before the stages (install)` : '';
+  const load = loadavg().map((l) => l.toFixed(1)).join(' ');
+  console.log(`CI run: ${whole.toFixed(1)} s in all${before}; budget ${budget} s on ${cores} cores; load average ${load}`);
+  const over = whole > budget;
+  if (over) console.log(`CI run FAILED: ${whole.toFixed(1)} s is over the budget of ${budget} s (CI_BUDGET in scripts/ci.ts)`);
+  return bad.length === 0 && !over ? 0 : 1;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runStages(selectStages(STAGES, process.argv.slice(2))).then(
+  const startedAt = Number(process.env.CI_STARTED_AT);
+  runStages(selectStages(STAGES, process.argv.slice(2)), { startedAt: Number.isFinite(startedAt) && startedAt > 0 ? startedAt : undefined }).then(
     (code) => (process.exitCode = code),
     (e: unknown) => {
       console.error(e);

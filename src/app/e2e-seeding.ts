@@ -50,6 +50,8 @@ interface SeedOwner {
   business: SeedBusiness;
   /** Stores the set-up wizard as done (skipped), as "Skip for now" does. */
   setupDone: boolean;
+  /** Opens the home the sign-in chose, as the sign-in page does; else the test reloads into it. */
+  open?: boolean;
 }
 
 interface SeedTicketItem {
@@ -88,7 +90,8 @@ interface SeedProduct {
  * A new owner's account created, verified through the local mailbox and signed in,
  * through the models of the sign-up card and the owner's (or lender's) sign-in page,
  * with the business type the landing screen stores: what walking those screens
- * leaves on the device. The test then reloads to start from that state.
+ * leaves on the device. With `open` the home the sign-in chose opens as the sign-in
+ * page opens it (one start of the app instead of two); else the test reloads into it.
  */
 async function seedSignedInOwner(app: AppStartup, o: SeedOwner): Promise<{ uid: string; home: HomeScreen['kind'] }> {
   const s = app.signIn;
@@ -124,6 +127,16 @@ async function seedSignedInOwner(app: AppStartup, o: SeedOwner): Promise<{ uid: 
     completion = loader.completion;
     failure = () => loader.state.error;
   }
+  // The wizard is marked done (when asked) before the sign-in chooses the home, as a
+  // returning owner's device holds it, so the home opened is the one a restart opens.
+  const signedIn = completion;
+  completion = {
+    ...signedIn,
+    run: async (user) => {
+      if (o.setupDone) await markOwnerSetupDone(s.prefs, user.uid);
+      await signedIn.run(user);
+    },
+  };
   const signUp = new SignUpModel(s.auth, completion);
   signUp.setEmail(o.email);
   signUp.setPassword(o.password);
@@ -136,8 +149,9 @@ async function seedSignedInOwner(app: AppStartup, o: SeedOwner): Promise<{ uid: 
   const refused = signUp.state.error ?? failure();
   const uid = s.auth.currentUser()?.uid;
   if (refused || !uid || !home) throw new Error(`sign-in refused: ${refused ?? 'no home opened'}`);
-  if (o.setupDone) await markOwnerSetupDone(s.prefs, uid);
-  return { uid, home: (home as HomeScreen).kind };
+  const chosen = home as HomeScreen;
+  if (o.open && app.ui.homePage) app.ui.navigator.replaceAll(app.ui.homePage(chosen));
+  return { uid, home: chosen.kind };
 }
 
 export function exposeE2eSeeding(app: AppStartup): void {
