@@ -399,6 +399,14 @@ async function closeAll(contexts: BrowserContext[]): Promise<void> {
 
 const FAILURES = resolve('e2e/.out/failures');
 
+// A source text, not a function: the runner's compiler names inner functions through a helper the page lacks.
+const SHOWN = `(() => {
+  const squeeze = (t) => (t || '').replace(/\\s+/g, ' ').trim();
+  const top = document.querySelector('[data-page="top"]') || document.body;
+  const layers = [...document.querySelectorAll('[role="dialog"], [role="alert"], .MuiSnackbar-root')].map((el) => 'over it: ' + squeeze(el.innerText));
+  return [squeeze(top && top.innerText), ...layers].filter(Boolean).join('\\n');
+})()`;
+
 /**
  * Each open page's address and the text it showed (the page on top, and any dialog or
  * message over it), with a screenshot saved beside the timings: a failed wait says
@@ -414,12 +422,7 @@ async function pagesShown(contexts: BrowserContext[], name: string): Promise<str
     const within = <T>(ms: number, task: Promise<T>, fallback: T) => Promise.race([task.catch(() => fallback), new Promise<T>((r) => setTimeout(() => r(fallback), ms))]);
     const text = await within(
       3_000,
-      p.evaluate(() => {
-        const layers = [...document.querySelectorAll('[role="dialog"], [role="alert"], .MuiSnackbar-root')].map((el) => (el as HTMLElement).innerText);
-        const top = document.querySelector('[data-page="top"]') as HTMLElement | null;
-        const squeeze = (t: string) => t.replace(/\s+/g, ' ').trim();
-        return [squeeze((top ?? document.body)?.innerText ?? ''), ...layers.map((l) => `over it: ${squeeze(l)}`)].filter(Boolean).join('\n');
-      }),
+      p.evaluate(SHOWN) as Promise<string>,
       '(the page did not answer)',
     );
     let shot = '';
