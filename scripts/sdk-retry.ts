@@ -1,17 +1,16 @@
 /**
- * Runs a command and passes its output through. When that output shows the cloud
- * SDK's own internal assertion (an upstream fault that stops one of its clients when
- * the network is toggled under a write in flight), the run proves nothing either way
- * and the command runs again in a fresh process, at most five times in all. So does a
- * run that stalled past its time limit with the SDK's listen stream waiting on the
- * emulator. Any other failure stands as it is: a wrong figure fails at once.
+ * Runs a command and passes its output through. One fault only runs it again, in a fresh
+ * process (at most five runs in all): the cloud SDK's own internal assertion, an upstream
+ * fault that stops one of its clients for good, after which the run proves nothing either
+ * way. Every other failure stands as it is: a wrong figure, a stall or a time limit fails
+ * at once. The run closes on how many reruns it took, so a rerun is seen, not hidden.
  *
  *   tsx scripts/sdk-retry.ts <command> [args…]
  */
 import { spawn } from 'node:child_process';
 
-// The SDK's own assertion, or the emulator refusing to clear its project between runs under load.
-export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED|the cloud SDK stalled|Could not clear the emulator project [\w-]+: HTTP 499|Test timed out in \d+ms/;
+/** The SDK's own assertion, as it prints it: "FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: ca9) …". */
+export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED[^\n]*/;
 const RUNS = 5;
 
 function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
@@ -24,16 +23,26 @@ function run(command: string, args: string[]): Promise<{ code: number; output: s
   });
 }
 
+/** What the run's output names of the one fault that is run again, or null. */
+export function rerunFault(output: string): string | null {
+  return output.match(SDK_ASSERTION)?.[0].slice(0, 160) ?? null;
+}
+
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
   if (!command) throw new Error('usage: tsx scripts/sdk-retry.ts <command> [args…]');
+  const reruns: string[] = [];
   for (let attempt = 1; ; attempt++) {
     const { code, output } = await run(command, args);
-    if (code === 0 || attempt >= RUNS || !SDK_ASSERTION.test(output)) {
+    const fault = code === 0 ? null : rerunFault(output);
+    if (fault === null || attempt >= RUNS) {
+      const why = reruns.length ? `: ${reruns.map((f, i) => `run ${i + 1} stopped on ${f}`).join('; ')}` : '';
+      console.log(`\nsdk-retry: ${reruns.length} rerun${reruns.length === 1 ? '' : 's'} of ${RUNS - 1} allowed${why}`);
       process.exitCode = code;
       return;
     }
-    console.log(`\n[sdk-retry] the cloud SDK stopped on its own internal assertion or stalled; run ${attempt + 1} of ${RUNS} in a fresh process\n`);
+    reruns.push(fault);
+    console.log(`\n[sdk-retry] the cloud SDK stopped on its own internal assertion (${fault}); run ${attempt + 1} of ${RUNS} in a fresh process\n`);
   }
 }
 
