@@ -52,17 +52,22 @@ export const guestOrderTests: E2eTest[] = [
 
         // The kitchen is the device that imports: the owner's phone leaves the app.
         await owner.goto('about:blank');
-        const kitchen = await newDevice();
-        await kitchen.setViewportSize({ width: 390, height: 844 });
-        await kitchenSignsIn(kitchen, cloud.url);
-        await top(kitchen).getByText(/All caught up|No pending orders/).waitFor();
-
-        const guest = await newDevice();
-        // The test's shared cloud stands in for the public cloud the real page would reach.
-        await joinCloud(guest, cloud.url);
-        await guest.goto(link);
+        // The kitchen's phone signs in while the guest's opens the code, side by side.
+        const [kitchen, guest] = await Promise.all([newDevice(), newDevice()]);
         const page = guest.getByTestId('guest-ordering-page');
-        await page.getByText('Patio').waitFor();
+        await Promise.all([
+          (async () => {
+            await kitchen.setViewportSize({ width: 390, height: 844 });
+            await kitchenSignsIn(kitchen, cloud.url);
+            await top(kitchen).getByText(/All caught up|No pending orders/).waitFor();
+          })(),
+          (async () => {
+            // The test's shared cloud stands in for the public cloud the real page would reach.
+            await joinCloud(guest, cloud.url);
+            await guest.goto(link);
+            await page.getByText('Patio').waitFor();
+          })(),
+        ]);
         await page.getByTestId('guest-dish').filter({ hasText: 'Beef stew' }).waitFor();
         await page.getByRole('button', { name: 'One more Beef stew' }).click();
         await page.getByRole('button', { name: 'One more Chips' }).click();

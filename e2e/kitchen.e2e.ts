@@ -43,10 +43,9 @@ export const kitchenTests: E2eTest[] = [
       const cloud = await startCloudServer(0, baseUrl);
       try {
         await ownerWithMenuAndWaiter(owner, cloud, 'owner@kitchen.test');
-        const waiter = await phone(newDevice);
-        await waiterSignsIn(waiter, cloud.url);
-        const kitchen = await phone(newDevice);
-        await kitchenSignsIn(kitchen, cloud.url);
+        // The waiter's phone and the kitchen's sign in side by side.
+        const [waiter, kitchen] = await Promise.all([phone(newDevice), phone(newDevice)]);
+        await Promise.all([waiterSignsIn(waiter, cloud.url), kitchenSignsIn(kitchen, cloud.url)]);
         await top(kitchen).getByText('All caught up').waitFor();
 
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();

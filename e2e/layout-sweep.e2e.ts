@@ -5,7 +5,8 @@
 // than the screen, a money amount cut, ellipsized or broken over two lines, a
 // target under 48×48 px, a title cut short, text under 12 px and body text under
 // 14 px. It prints a table of the screens and what each failed, so a regression
-// names its screen.
+// names its screen. A business's sweep at a size is two tests, its home with its
+// dialogs and staff desks, and its drawer's pages, so that neither runs long.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { type E2eTest, waitUntil } from './harness';
@@ -54,7 +55,7 @@ interface Hooks {
   seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate?: number; dueInDays: number; disbursedDaysAgo?: number; repayments?: number[] }[]): Promise<void>;
 }
 
-async function seed(page: Page, business: OwnerBusiness, width: number) {
+async function seed(page: Page, business: OwnerBusiness, width: number, part: string) {
   await page.evaluate(
     async ({ business, name, branches, products }) => {
       const hooks = (window as unknown as { __tovanE2e?: Hooks }).__tovanE2e;
@@ -90,7 +91,7 @@ async function seed(page: Page, business: OwnerBusiness, width: number) {
     },
     // Each test's own name, told apart within the 40 letters of its subdomain: one
     // worker's storefront stand-in refuses a subdomain twice.
-    { business, name: `Kampala Road ${business} ${width} Family Enterprises Limited`, branches: BRANCHES, products: PRODUCTS },
+    { business, name: `Kampala Road ${business} ${width} ${part} Family Enterprises Limited`, branches: BRANCHES, products: PRODUCTS },
   );
 }
 
@@ -290,7 +291,10 @@ export async function cutAmounts(page: Page): Promise<string[]> {
 
 const topPage = (page: Page) => page.locator('[data-page="top"]');
 
-/** Waits until the page on top stops changing (its loads done), for at most a few seconds. */
+/**
+ * Waits until the page on top stops changing (its loads done: three readings alike) and
+ * no transition is under way (a button zooming in measures small), for at most a few seconds.
+ */
 async function settle(page: Page) {
   let last = '';
   let same = 0;
@@ -299,14 +303,16 @@ async function settle(page: Page) {
     async () => {
       const now = await page.evaluate(() => {
         const progress = document.querySelector('[role="progressbar"]:not([aria-hidden="true"])');
-        return `${document.querySelectorAll('[data-page]').length}|${document.body.innerText.length}|${progress ? 'busy' : ''}`;
+        // Endless animations (a spinner, a pulse) never end: only those that do count.
+        const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
+        return `${document.querySelectorAll('[data-page]').length}|${document.body.innerText.length}|${progress ? 'busy' : ''}|${moving}`;
       });
       same = now === last ? same + 1 : 0;
       last = now;
-      return same >= 3;
+      return same >= 2 && now.endsWith('|0');
     },
     8_000,
-    150,
+    100,
   ).catch(() => {});
 }
 
@@ -458,16 +464,16 @@ class Sweep {
     }
   }
 
-  report(): string {
+  report(part: Part): string {
     const rows = this.findings.map((f) => `  ${f.faults.length ? '✗' : '✓'} ${f.screen}${f.faults.length ? `\n      ${f.faults.join('\n      ')}` : ''}`);
     const bad = this.findings.filter((f) => f.faults.length).length;
-    return `layout sweep ${this.kind} at ${this.viewport.label}: ${this.findings.length} screens and dialogs, ${bad} with faults\n${rows.join('\n')}`;
+    return `layout sweep ${this.kind} (${PARTS[part]}) at ${this.viewport.label}: ${this.findings.length} screens and dialogs, ${bad} with faults\n${rows.join('\n')}`;
   }
 
-  finish() {
-    const report = this.report();
+  finish(part: Part) {
+    const report = this.report(part);
     mkdirSync(OUT, { recursive: true });
-    writeFileSync(`${OUT}/${this.viewport.width}-${this.kind}.txt`, `${report}\n`);
+    writeFileSync(`${OUT}/${this.viewport.width}-${this.kind}-${part}.txt`, `${report}\n`);
     if (this.findings.some((f) => f.faults.length)) throw new Error(report);
     console.log(report);
   }
@@ -566,61 +572,73 @@ async function homeDialogs(s: Sweep, business: OwnerBusiness) {
   }
 }
 
-function sweepTest(viewport: Viewport, business: OwnerBusiness): E2eTest {
+/** What one test of a business's sweep covers. */
+type Part = 'home' | 'drawer' | 'all';
+const PARTS: Record<Part, string> = { home: 'home, dialogs and staff desks', drawer: 'drawer pages', all: 'every screen' };
+const TITLES: Record<Part, (business: OwnerBusiness) => string> = {
+  home: (b) => `the ${b}'s home, its dialogs and staff desks fit`,
+  drawer: (b) => `the ${b}'s drawer pages fit`,
+  all: (b) => `the ${b}'s screens fit`,
+};
+
+function desksOf(business: OwnerBusiness): { appType: string; role: string; hospitalRole?: string; testId: string; name: string }[] {
+  if (business === 'restaurant') {
+    return [
+      { appType: 'sacco', role: 'waiter', testId: 'waiter-dashboard', name: 'waiter' },
+      { appType: 'sacco', role: 'kitchen', testId: 'kitchen-display', name: 'kitchen' },
+    ];
+  }
+  if (business === 'hospital') {
+    return [
+      { appType: 'hospital', role: 'reception', hospitalRole: 'receptionist', testId: 'reception-screen', name: 'reception' },
+      { appType: 'hospital', role: 'doctor', hospitalRole: 'doctor', testId: 'doctor-screen', name: 'doctor' },
+      { appType: 'hospital', role: 'lab', hospitalRole: 'lab', testId: 'lab-screen', name: 'lab' },
+      { appType: 'hospital', role: 'pharmacy', hospitalRole: 'pharmacy', testId: 'pharmacy-screen', name: 'pharmacy' },
+    ];
+  }
+  return business === 'shop' ? [{ appType: 'pos', role: '', testId: 'shop-pos-home', name: 'cashier till' }] : [];
+}
+
+function sweepTest(viewport: Viewport, business: OwnerBusiness, part: Part): E2eTest {
   return {
-    name: `layout sweep at ${viewport.label}: the ${business}'s screens fit, with whole amounts, thumb-sized targets and legible text`,
+    name: `layout sweep at ${viewport.label}: ${TITLES[part](business)}, with whole amounts, thumb-sized targets and legible text`,
     async run({ page }) {
       await page.setViewportSize({ width: viewport.width, height: viewport.height });
       const s = new Sweep(page, viewport, business);
-      await startAsOwner(page, { email: `sweep-${business}-${viewport.width}@sweep.test`, business });
+      await startAsOwner(page, { email: `sweep-${business}-${viewport.width}-${part}@sweep.test`, business });
       const home = HOMES[business];
       // A new hospital asks for its first branch before its dashboard: the seeded ones answer it.
       await topPage(page).getByTestId(home).or(topPage(page).getByText('Create your first branch')).or(topPage(page).getByTestId('owner-setup-gate')).first().waitFor();
-      await seed(page, business, viewport.width);
+      await seed(page, business, viewport.width, part);
       await page.reload();
       await homeOf(page, home);
-      await s.check('home');
-      await homeDialogs(s, business);
-      await s.drawerEntries(home, LEAVING);
-      const desks: { appType: string; role: string; hospitalRole?: string; testId: string; name: string }[] =
-        business === 'restaurant'
-          ? [
-              { appType: 'sacco', role: 'waiter', testId: 'waiter-dashboard', name: 'waiter' },
-              { appType: 'sacco', role: 'kitchen', testId: 'kitchen-display', name: 'kitchen' },
-            ]
-          : business === 'hospital'
-            ? [
-                { appType: 'hospital', role: 'reception', hospitalRole: 'receptionist', testId: 'reception-screen', name: 'reception' },
-                { appType: 'hospital', role: 'doctor', hospitalRole: 'doctor', testId: 'doctor-screen', name: 'doctor' },
-                { appType: 'hospital', role: 'lab', hospitalRole: 'lab', testId: 'lab-screen', name: 'lab' },
-                { appType: 'hospital', role: 'pharmacy', hospitalRole: 'pharmacy', testId: 'pharmacy-screen', name: 'pharmacy' },
-              ]
-            : business === 'shop'
-              ? [{ appType: 'pos', role: '', testId: 'shop-pos-home', name: 'cashier till' }]
-              : [];
-      for (const d of desks) {
-        await openDesk(page, d);
-        const shown = await topPage(page).getByTestId(d.testId).waitFor().then(() => true, () => false);
-        if (!shown) {
-          s.findings.push({ screen: `${business} · ${d.name} desk`, faults: [`did not open: the page shows ${JSON.stringify((await page.locator('body').innerText()).slice(0, 120))}`] });
-          continue;
-        }
-        await s.check(`${d.name} desk`);
-        if (d.role === 'waiter') {
-          const more = topPage(page).getByRole('button', { name: 'More actions' });
-          if (await more.isVisible().catch(() => false)) {
-            await more.click();
-            await s.check('waiter › more actions');
-            await s.closeLayer();
-          }
-        }
-        if (d.name === 'cashier till') await s.drawerEntries(d.testId, LEAVING);
+      if (part !== 'drawer') {
+        await s.check('home');
+        await homeDialogs(s, business);
       }
-      s.finish();
+      if (part !== 'home') await s.drawerEntries(home, LEAVING);
+      if (part !== 'drawer') {
+        for (const d of desksOf(business)) {
+          await openDesk(page, d);
+          await topPage(page).getByTestId(d.testId).waitFor();
+          await s.check(`${d.name} desk`);
+          if (d.role === 'waiter') {
+            const more = topPage(page).getByRole('button', { name: 'More actions' });
+            if (await more.isVisible().catch(() => false)) {
+              await more.click();
+              await s.check('waiter › more actions');
+              await s.closeLayer();
+            }
+          }
+          if (d.name === 'cashier till') await s.drawerEntries(d.testId, LEAVING);
+        }
+      }
+      s.finish(part);
     },
   };
 }
 
 const BUSINESSES: readonly OwnerBusiness[] = ['shop', 'restaurant', 'hospital', 'lender'];
 
-export const layoutSweepTests: E2eTest[] = VIEWPORTS.flatMap((v) => BUSINESSES.map((b) => sweepTest(v, b)));
+// The lender's few screens stay one test.
+export const layoutSweepTests: E2eTest[] = VIEWPORTS.flatMap((v) => BUSINESSES.flatMap((b) => (b === 'lender' ? [sweepTest(v, b, 'all')] : [sweepTest(v, b, 'home'), sweepTest(v, b, 'drawer')])));

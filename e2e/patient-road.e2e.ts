@@ -7,7 +7,8 @@ import { type CloudServer, startCloudServer } from './cloud-server';
 import { budgetLeft, type E2eTest, expectText } from './harness';
 import { addLabTest, hospitalOwnerOnDashboard } from './hospital.e2e';
 import { expectShown, tap, top } from './owner-setup.e2e';
-import { addHospitalStaff, hospitalStaffSignsIn, joinCloud, passCardSheet, registerPatient } from './reception.e2e';
+import { hospitalStaffSignsIn, joinCloud, passCardSheet, registerPatient } from './reception.e2e';
+import { seedStaff } from './start';
 import type { SeedHooks } from './shop-sale.e2e';
 
 const PATIENT = 'Okello James';
@@ -23,7 +24,8 @@ const PASSWORD = 'desk-pass-1';
 async function ownerSetsUpClinic(owner: Page, cloudUrl: string) {
   await joinCloud(owner, cloudUrl);
   await hospitalOwnerOnDashboard(owner, 'owner@road.test');
-  for (const s of STAFF) await addHospitalStaff(owner, s.role, s.name, s.username, PASSWORD);
+  // Adding staff on its own screen has its own test (reception.e2e.ts).
+  await seedStaff(owner, STAFF.map((s) => ({ ...s, password: PASSWORD })));
   await tap(owner, 'Add Lab Test');
   await addLabTest(owner, 'Full Blood Count', 15000);
   await addLabTest(owner, 'Malaria Test', 20000);
@@ -86,14 +88,23 @@ export const patientRoadTests: E2eTest[] = [
       try {
         await ownerSetsUpClinic(owner, cloud.url);
         await cloudShows(cloud, 'the medicine', (p, d) => p.includes('/products/') && d.name === 'Paracetamol 500mg');
+        for (const s of STAFF) await cloudShows(cloud, `the account of ${s.username}`, (p) => p === `public_cashiers/${s.username}`);
 
-        const reception = await newDevice();
-        await deskSignsIn(reception, cloud.url, 'Receptionist', 'reception-screen');
+        // The four desks' phones sign in side by side; each then waits for its part.
+        const desk = async (role: (typeof STAFF)[number]['role'], screen: string) => {
+          const page = await newDevice();
+          await deskSignsIn(page, cloud.url, role, screen);
+          return page;
+        };
+        const [reception, doctor, lab, pharmacy] = await Promise.all([
+          desk('Receptionist', 'reception-screen'),
+          desk('Doctor', 'doctor-screen'),
+          desk('Lab Technician', 'lab-screen'),
+          desk('Pharmacist', 'pharmacy-screen'),
+        ]);
         await registerPatient(reception);
 
         // The doctor orders both tests on one ticket, then the medicine three times over.
-        const doctor = await newDevice();
-        await deskSignsIn(doctor, cloud.url, 'Doctor', 'doctor-screen');
         await expectText(doctor, 'doctor-screen', 'Doctor Dashboard');
         await patientCard(doctor).waitFor();
         await patientCard(doctor).getByRole('button', { name: 'Order Lab' }).click();
@@ -123,8 +134,6 @@ export const patientRoadTests: E2eTest[] = [
         if (wide) throw new Error('the reception desk scrolls sideways on a phone');
 
         // The lab marks the paid tests ready; the doctor's queue shows the result back.
-        const lab = await newDevice();
-        await deskSignsIn(lab, cloud.url, 'Lab Technician', 'lab-screen');
         const request = top(lab).getByTestId('lab-request').filter({ hasText: PATIENT });
         await request.waitFor();
         await request.getByRole('button', { name: 'Mark Ready for Doctor' }).click();
@@ -133,8 +142,6 @@ export const patientRoadTests: E2eTest[] = [
         await patientCard(doctor).filter({ hasText: 'LAB READY' }).waitFor();
 
         // The pharmacy dispenses the paid prescription and the stock falls by exactly 3.
-        const pharmacy = await newDevice();
-        await deskSignsIn(pharmacy, cloud.url, 'Pharmacist', 'pharmacy-screen');
         const prescription = top(pharmacy).getByTestId('prescription-card').filter({ hasText: PATIENT });
         await prescription.waitFor();
         await prescription.getByRole('button', { name: 'Dispense & Close' }).click();

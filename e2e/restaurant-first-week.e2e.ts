@@ -166,10 +166,9 @@ export const restaurantFirstWeekTests: E2eTest[] = [
       const cloud = await startCloudServer(0, baseUrl);
       try {
         await ownerWithMenuAndWaiter(owner, cloud, 'owner@tiles.test');
-        const kitchen = await newDevice();
-        await kitchenSignsIn(kitchen, cloud.url);
-        const waiter = await newDevice();
-        await waiterSignsIn(waiter, cloud.url);
+        // The kitchen's phone and the waiter's sign in side by side.
+        const [kitchen, waiter] = await Promise.all([newDevice(), newDevice()]);
+        await Promise.all([kitchenSignsIn(kitchen, cloud.url), waiterSignsIn(waiter, cloud.url)]);
         await waiter.setViewportSize(STAFF_PHONE);
         await waiterOrders(waiter, 'Table 1', [['beef', 'Beef stew'], ['chi', 'Chips']], /^2 items · UGX16$/);
         await tileReads(waiter, 'Table 1', '1 PREPARING');
@@ -248,12 +247,11 @@ export const restaurantFirstWeekTests: E2eTest[] = [
           }),
         );
 
-        const waiter = await newDevice();
-        await waiterSignsIn(waiter, cloud.url);
+        // The waiter's phone and the kitchen's sign in side by side.
+        const [waiter, kitchen] = await Promise.all([newDevice(), newDevice()]);
+        await Promise.all([waiterSignsIn(waiter, cloud.url), kitchenSignsIn(kitchen, cloud.url)]);
         await waiter.setViewportSize(STAFF_PHONE);
         await waiterOrders(waiter, 'Table 1', [['beef', 'Beef stew'], ['beef', 'Beef stew'], ['beef', 'Beef stew'], ['beef', 'Beef stew']], /^4 items · UGX48$/);
-        const kitchen = await newDevice();
-        await kitchenSignsIn(kitchen, cloud.url);
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' });
         await ticket.getByRole('button', { name: 'Done & Print' }).click();
         await ticket.waitFor({ state: 'detached' });
@@ -284,14 +282,17 @@ export const restaurantFirstWeekTests: E2eTest[] = [
       try {
         await ownerWithMenuAndWaiter(owner, cloud, 'owner@pickups.test');
         await addSecondWaiter(owner);
-        const kitchen = await newDevice();
-        await kitchenSignsIn(kitchen, cloud.url);
-        const grace = await newDevice();
-        await waiterSignsIn(grace, cloud.url);
-        const ben = await newDevice();
-        await staffPhone(ben, cloud.url);
-        await waiterLogin(ben, 'ben_wait', 'ben-pass-12');
-        await top(ben).getByText('Waiter Dashboard').waitFor();
+        // The kitchen's phone and both waiters' sign in side by side.
+        const [kitchen, grace, ben] = await Promise.all([newDevice(), newDevice(), newDevice()]);
+        await Promise.all([
+          kitchenSignsIn(kitchen, cloud.url),
+          waiterSignsIn(grace, cloud.url),
+          (async () => {
+            await staffPhone(ben, cloud.url);
+            await waiterLogin(ben, 'ben_wait', 'ben-pass-12');
+            await top(ben).getByText('Waiter Dashboard').waitFor();
+          })(),
+        ]);
 
         await guestOrders(cloud, 'Patio', [{ name: 'Tea', quantity: 1, price: 2 }]);
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Patio' });

@@ -147,6 +147,23 @@ export async function openSettingsEntry(page: Page, label = 'Settings'): Promise
   await entry.click();
 }
 
+export interface SeedStaff {
+  name: string;
+  username: string;
+  password: string;
+  /** A hospital desk, as the staff form names it ("Receptionist", "Doctor", "Lab Technician", "Pharmacist"). */
+  role?: string;
+}
+
+/** Staff accounts on the owner's first branch, saved as "Manage Staff" saves them, where a test is not about that screen. */
+export async function seedStaff(page: Page, list: SeedStaff[]): Promise<void> {
+  await page.evaluate(async (staff) => {
+    const hooks = (window as unknown as { __tovanE2e?: { seedStaff(list: SeedStaff[]): Promise<void> } }).__tovanE2e;
+    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+    await hooks.seedStaff(staff);
+  }, list);
+}
+
 export interface SeedBranch { id: string; name: string; tables?: string[] }
 
 /** Writes branches through the test build's hook, as the owner's cloud holds them. */

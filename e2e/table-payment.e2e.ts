@@ -41,8 +41,9 @@ export const tablePaymentTests: E2eTest[] = [
         await waitUntil('the new dish in the cloud', () => cloud.paths().filter((p) => /^users\/[^/]+\/products\/[^/]+$/.test(p)).length >= 4);
         await ownerAddsCoupon(owner);
 
-        const waiter = await newDevice();
-        await waiterSignsIn(waiter, cloud.url);
+        // The waiter's phone and the kitchen's sign in side by side.
+        const [waiter, kitchen] = await Promise.all([newDevice(), newDevice()]);
+        await Promise.all([waiterSignsIn(waiter, cloud.url), kitchenSignsIn(kitchen, cloud.url)]);
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').first().waitFor();
         await pick(waiter, 'goat', 'Goat platter');
@@ -50,9 +51,7 @@ export const tablePaymentTests: E2eTest[] = [
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor();
 
-        // A third phone, the kitchen, marks the order ready.
-        const kitchen = await newDevice();
-        await kitchenSignsIn(kitchen, cloud.url);
+        // The third phone, the kitchen, marks the order ready.
         const ticket = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' });
         await ticket.waitFor();
         await ticket.getByRole('button', { name: 'Done & Print' }).click();

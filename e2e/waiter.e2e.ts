@@ -130,8 +130,9 @@ export const waiterTests: E2eTest[] = [
       const cloud = await startCloudServer(0, baseUrl);
       try {
         await ownerWithMenuAndWaiter(owner, cloud, 'owner@waiter.test');
+        // The waiter's phone and the kitchen's sign in side by side.
         const waiter = await newDevice();
-        await waiterSignsIn(waiter, cloud.url);
+        await Promise.all([waiterSignsIn(waiter, cloud.url), newDevice().then((kitchen) => kitchenSignsIn(kitchen, cloud.url))]);
         await expectTableTiles(waiter, WAITER_TABLES);
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByText('New order').waitFor();
@@ -149,7 +150,6 @@ export const waiterTests: E2eTest[] = [
         if (cards !== 1) throw new Error(`the waiter lists ${cards} orders after the reload`);
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));
         if (inCloud.length !== 1) throw new Error(`the cloud holds ${inCloud.length} sales`);
-        await kitchenSignsIn(await newDevice(), cloud.url);
       } finally {
         await cloud.close();
       }

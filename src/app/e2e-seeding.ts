@@ -1,10 +1,11 @@
 // Seeding for browser tests, through the app's own writes: a signed-in owner through
-// the sign-up and owner sign-in logic the screens run, branches through the
-// branch service, products through the bulk product save, deliveries received as
+// the sign-up and owner sign-in logic the screens run, staff accounts through the
+// staff screen's model, branches through the branch service, products through the bulk product save, deliveries received as
 // the stock screens receive them, the business mode through the settings save,
 // credit sales to new customers through the customer and sale saves.
 // Loaded only by e2e builds.
 import { readCashierSession } from '../auth/cashier-session';
+import { HOSPITAL_ROLES, initialCashierForm, ManageCashiersModel } from '../auth/manage-cashiers';
 import { LenderSignInModel, OwnerWorkspaceLoaderModel } from '../auth/owner-login';
 import type { CardCompletion } from '../auth/sign-in-card';
 import { SignUpModel } from '../auth/sign-up';
@@ -244,6 +245,21 @@ export function exposeE2eSeeding(app: AppStartup): void {
         for (const amount of l.repayments ?? []) await applyLoanPayment(lending, loan, amount, null, null);
       }
       app.lenderSync.scheduleLenderPush();
+    },
+    /** Staff accounts saved as "Manage Staff" saves them (its checks first), on the first branch; `role` is a hospital desk's label. */
+    async seedStaff(list: { name: string; username: string; password: string; role?: string }[]) {
+      if (!app.account.cashiers) throw new Error('staff need the sign-in service');
+      const model = new ManageCashiersModel({ svc: app.account.cashiers, branches: app.account.branches });
+      await model.load();
+      for (const s of list) {
+        const form = initialCashierForm(null, model.state.branches, model.state.hospitalMode);
+        const role = s.role === undefined ? form.hospitalRole : (HOSPITAL_ROLES.find((r) => r.label === s.role)?.value ?? null);
+        if (s.role !== undefined && role === null) throw new Error(`no hospital role ${s.role}`);
+        const filled = { ...form, name: s.name, username: s.username, password: s.password, confirm: s.password, hospitalRole: role };
+        const refused = await model.validate(filled, null);
+        if (refused) throw new Error(`staff ${s.username} refused: ${refused.message}`);
+        await model.save(filled, null);
+      }
     },
     async seedBranches(list: { id: string; name: string }[]) {
       for (const b of list) await app.account.branches.upsertBranch(initBranch(app.ui.clock, b));
