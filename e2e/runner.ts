@@ -53,9 +53,13 @@ function positiveInt(name: string, fallback: number): number {
   return n;
 }
 
-/** Three workers to every four cores (6 on 8): each drives its own browser, whose pages need a core's share. */
+/**
+ * Three workers to every two cores (12 on 8), at most 12: a test spends most of its time
+ * waiting on the app (a whole run keeps under half a core busy per worker), and its waits
+ * follow the app, so a busier machine makes it slower, not red.
+ */
 export function defaultWorkers(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(16, Math.floor(cores * 0.75)));
+  return Math.max(1, Math.min(12, Math.round(cores * 1.5)));
 }
 
 export async function runE2e(tests: E2eTest[]): Promise<number> {

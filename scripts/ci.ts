@@ -70,16 +70,16 @@ export const STAGES: Stage[] = [
   { name: 'auth-emulator', command: 'npx tsx scripts/auth-emulator.ts', counts: vitestCounts },
   // The cloud database's own emulator with firestore.rules, on a free port (scripts/cloud-emulator.ts).
   { name: 'cloud-emulator', command: 'npm run --silent test:cloud-emulator:stores', counts: vitestCounts },
-  // The devices' convergence on that emulator runs once the heavy stages are done: its real
-  // round trips under the fake clock's limits must not share the machine with eleven browsers.
-  { name: 'cloud-convergence', command: 'npm run --silent test:cloud-emulator:convergence', after: ['unit', 'browser'], counts: vitestCounts },
+  // The devices' convergence on that emulator, beside the browser suite once the unit suite is
+  // done: it mostly waits on the emulator's round trips, and a failed browser test no longer skips it.
+  { name: 'cloud-convergence', command: 'npm run --silent test:cloud-emulator:convergence', after: ['unit'], counts: vitestCounts },
   // A build with decoy secrets in its environment, into a folder of its own.
   { name: 'build-secrets', command: 'npx tsx scripts/check-build-secrets.ts' },
   // One test build serves the browser suite and the first-load size check.
   { name: 'build', command: 'npx vite build --logLevel warn', env: TEST_BUILD },
   { name: 'bundle-budget', command: 'npx tsx scripts/check-bundle-budget.ts --dist dist', after: ['build'] },
-  // After the static checks and the unit suite: eleven browsers beside them loaded the
-  // machine past what a first screen's waits allow.
+  // After the static checks and the unit suite, which keep every core busy: the browser
+  // workers (three to every two cores, e2e/runner.ts) mostly wait, the others do not.
   { name: 'browser', command: 'npx tsx e2e/run.ts', after: ['build', 'typecheck', 'lint', 'unit'], counts: closingCounts },
 ];
 
