@@ -181,6 +181,7 @@ async function postsOncePerPeriod(app: Awaited<ReturnType<typeof closeApp>>, tas
 export const backgroundSummaryTests: E2eTest[] = [
   {
     name: "background summaries: with the shop app closed the service worker posts the day's figures once a period, and nothing while the summary is off",
+    serviceWorker: true,
     async run({ page, context, baseUrl }) {
       await context.grantPermissions(['notifications'], { origin: baseUrl });
       await allowPeriodicSync(context, page, baseUrl);
@@ -195,7 +196,7 @@ export const backgroundSummaryTests: E2eTest[] = [
 
       // The owner turns the summary on; this browser runs it with the app closed, so no line says otherwise.
       const shop = await app.open();
-      await shop.locator('[data-page="top"]').getByTestId('shop-pos-home').waitFor({ timeout: 30_000 });
+      await shop.locator('[data-page="top"]').getByTestId('shop-pos-home').waitFor();
       await openFromDrawer(shop, 'Notifications');
       const section = shop.locator('[data-page="top"]').getByTestId('settings-notifications');
       await switchOn(shop, section.getByRole('switch', { name: /Daily summary/ }), 'notif_daily_enabled');
@@ -207,10 +208,11 @@ export const backgroundSummaryTests: E2eTest[] = [
   },
   {
     name: "background summaries: with the lender app closed the service worker posts the lender's day once a period and nothing while off; without periodic sync the settings say when summaries come",
+    serviceWorker: true,
     async run({ page, context, baseUrl }) {
       await context.grantPermissions(['notifications'], { origin: baseUrl });
       await startAsOwner(page, { email: 'summary@lend.test', business: 'lender' });
-      await expectText(page, 'lender-home', 'Total Outstanding', 30_000);
+      await expectText(page, 'lender-home', 'Total Outstanding');
       await seed(page, 'seedLenderLoans', [{ name: 'Okello Brian', phone: '0772100300', principal: 50_000, interestRate: 0, dueInDays: 30, repayments: [2_000] }]);
       await installed(page, LENDER_TASK, false);
 
@@ -219,10 +221,10 @@ export const backgroundSummaryTests: E2eTest[] = [
       if (summaries(off).length) throw new Error(`posted while off: ${JSON.stringify(off.shown)}`);
 
       const lender = await app.open();
-      await expectText(lender, 'lender-home', 'Total Outstanding', 30_000);
+      await expectText(lender, 'lender-home', 'Total Outstanding');
       await lender.getByTestId('lender-home').getByRole('button', { name: 'Settings' }).click();
       const summarySwitch = lender.locator('[data-page="top"]').getByRole('switch', { name: 'Daily summary notification', exact: true });
-      await summarySwitch.waitFor({ timeout: 20_000 });
+      await summarySwitch.waitFor();
       await expectText(lender, 'lender-summaries-when-opened', SUMMARIES_WHEN_OPENED);
       await lender.waitForFunction(() => !document.querySelector('[data-page="top"] input[aria-label="Daily summary notification"]')?.hasAttribute('disabled'));
       await switchOn(lender, summarySwitch, 'ml_notif_daily_enabled');

@@ -4,7 +4,7 @@
 // worker scans stops the scan before the wipe, and nothing is written after it.
 import type { Page } from 'playwright-core';
 import { countOf, rowsOf } from './backup-upload.e2e';
-import { type E2eTest, waitUntil } from './harness';
+import { budgetLeft, type E2eTest, waitUntil } from './harness';
 import { passSetupGate } from './shop-sale.e2e';
 import { startAsShopOwner } from './start';
 
@@ -50,7 +50,7 @@ async function ownerWithProducts(page: Page, email: string, n: number, flushed: 
   }
   await page.reload();
   await passSetupGate(page);
-  if (flushed && !(await hook(page, 'flushBackup', 120_000))) throw new Error('the products were not all backed up');
+  if (flushed && !(await hook(page, 'flushBackup', budgetLeft()))) throw new Error('the products were not all backed up');
   if (!flushed) await scanning(page);
   const engine = await hook(page, 'backupEngine');
   if (engine.runsIn !== 'worker') throw new Error(`the backup runs on the ${engine.runsIn}`);
@@ -150,14 +150,20 @@ export const backupWorkerTests: E2eTest[] = [
       await ownerWithProducts(page, 'worker-clear@shop.test', 3_000, true);
 
       // A full scan runs from before "Continue" until the data is gone: one is started
-      // whenever none runs, so one is running when the clearing stops the backup.
+      // whenever none runs, so one is running when the clearing stops the backup. The
+      // page restarts it itself: a loaded machine's round trips would leave gaps.
       const clearedAt = await clearLocalDataWhile(page, async (cleared) => {
         await scanUnderway(page);
-        while (!cleared()) {
-          const again = await hook(page, 'backupScanRunning').then((r) => !r, () => false);
-          if (again) await hook(page, 'startBackupScan').catch(() => {});
-          await new Promise((r) => setTimeout(r, 50));
-        }
+        await page.evaluate(() => {
+          const hooks = (window as unknown as { __tovanE2e: EngineHooks }).__tovanE2e;
+          void (async () => {
+            while (!document.body.textContent?.includes('Local data cleared')) {
+              if (!(await hooks.backupScanRunning().catch(() => true))) await hooks.startBackupScan().catch(() => {});
+              await new Promise((r) => setTimeout(r, 5));
+            }
+          })();
+        });
+        while (!cleared()) await new Promise((r) => setTimeout(r, 50));
       });
 
       if (!lines.includes('[Backup] scan stopped')) throw new Error('no scan was running when the data was cleared: nothing was tried under it');

@@ -35,7 +35,7 @@ export const backupTests: E2eTest[] = [
       await page.goto('/');
       await expectText(page, 'landing-screen', 'Tovan POS');
       let stores: string[] | null = null;
-      await waitUntil('the backup database', async () => !!(stores = await storesOf(page, '/documents/tovan_backup'))?.length, 10_000, 200).catch(() => undefined);
+      await waitUntil('the backup database', async () => !!(stores = await storesOf(page, '/documents/tovan_backup'))?.length, undefined, 200).catch(() => undefined);
       if (JSON.stringify(stores) !== JSON.stringify(['BackupEvent', 'BackupRecord'])) {
         throw new Error(`backup database stores: ${JSON.stringify(stores)}`);
       }

@@ -29,13 +29,13 @@ export const hospitalDischargeTests: E2eTest[] = [
       await page.setViewportSize({ width: 360, height: 740 });
       // The clinic is named in the set-up wizard: that name heads its receipts.
       await startAsOwner(page, { email: 'owner@hope-clinic.test', business: 'hospital', setupDone: false });
-      await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 60_000 });
+      await top(page).getByTestId('owner-setup-gate').waitFor();
       await tap(page, 'Start setup');
       await fill(page, 'Name', 'Hope Clinic');
       await tap(page, 'Continue');
       await tap(page, 'Create without staff');
       await tap(page, 'Open my dashboard');
-      await top(page).getByTestId('hospital-owner-dashboard').waitFor({ timeout: 60_000 });
+      await top(page).getByTestId('hospital-owner-dashboard').waitFor();
       await page.evaluate(async () => {
         const hooks = (window as unknown as { __tovanE2e?: Hooks }).__tovanE2e;
         if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
@@ -54,14 +54,14 @@ export const hospitalDischargeTests: E2eTest[] = [
       });
       await openDesk(page, { appType: 'hospital', role: 'reception', hospitalRole: 'receptionist' });
       const desk = top(page).getByTestId('reception-screen');
-      await desk.waitFor({ timeout: 30_000 });
+      await desk.waitFor();
       await desk.getByRole('tab', { name: /^Admitted/ }).click();
-      await desk.getByRole('button', { name: 'Manage', exact: true }).click({ timeout: 30_000 });
+      await desk.getByRole('button', { name: 'Manage', exact: true }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Discharge & Final Bill' }).click();
       const bill = page.getByRole('dialog').filter({ hasText: 'Discharge Patient' });
-      await bill.getByTestId('discharge-lines').waitFor({ timeout: 30_000 });
+      await bill.getByTestId('discharge-lines').waitFor();
       await bill.getByRole('button', { name: 'Discharge (No Charge)' }).click();
-      await page.getByText(/^Receipt saved to Downloads: receipt_.*\.pdf$/).waitFor({ timeout: 30_000 });
+      await page.getByText(/^Receipt saved to Downloads: receipt_.*\.pdf$/).waitFor();
 
       const [pdf] = await receiptPdfs(page);
       if (!pdf) throw new Error('the desk wrote no receipt');

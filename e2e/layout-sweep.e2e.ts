@@ -5,8 +5,9 @@
 // than the screen, a money amount cut, ellipsized or broken over two lines, a
 // target under 48×48 px, a title cut short, text under 12 px and body text under
 // 14 px. It prints a table of the screens and what each failed, so a regression
-// names its screen. A business's sweep at a size is two tests, its home with its
-// dialogs and staff desks, and its drawer's pages, so that neither runs long.
+// names its screen. A business's sweep at a size is three tests, its home with its
+// dialogs and staff desks, and every other page of its drawer twice over, so that
+// none runs long.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { type E2eTest, waitUntil } from './harness';
@@ -445,16 +446,16 @@ class Sweep {
     if ((await this.page.locator('[data-page]').count()) > pages) await this.page.goBack().catch(() => {});
   }
 
-  async drawerEntries(home: string, skip: readonly string[]) {
+  /** The drawer and its entries' pages; with `share`, every `of`-th entry from the `index`-th, the drawer itself with the first share. */
+  async drawerEntries(home: string, skip: readonly string[], share = { index: 0, of: 1 }) {
     await topPage(this.page).getByRole('button', { name: 'Open menu' }).click();
     const drawer = this.page.getByTestId('app-drawer');
     await drawer.waitFor();
     await this.unfold();
-    await this.check('drawer');
+    if (share.index === 0) await this.check('drawer');
     const ids = await drawer.locator('[data-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-entry') ?? ''));
     await this.closeLayer();
-    for (const id of ids) {
-      if (skip.includes(id)) continue;
+    for (const id of ids.filter((x, i) => !skip.includes(x) && i % share.of === share.index)) {
       try {
         await this.drawerEntry(home, id);
       } catch (e) {
@@ -573,13 +574,16 @@ async function homeDialogs(s: Sweep, business: OwnerBusiness) {
 }
 
 /** What one test of a business's sweep covers. */
-type Part = 'home' | 'drawer' | 'all';
-const PARTS: Record<Part, string> = { home: 'home, dialogs and staff desks', drawer: 'drawer pages', all: 'every screen' };
+type Part = 'home' | 'drawer-1' | 'drawer-2' | 'all';
+const PARTS: Record<Part, string> = { home: 'home, dialogs and staff desks', 'drawer-1': 'drawer pages, 1 of 2', 'drawer-2': 'drawer pages, 2 of 2', all: 'every screen' };
 const TITLES: Record<Part, (business: OwnerBusiness) => string> = {
   home: (b) => `the ${b}'s home, its dialogs and staff desks fit`,
-  drawer: (b) => `the ${b}'s drawer pages fit`,
+  'drawer-1': (b) => `the ${b}'s drawer pages (1 of 2) fit`,
+  'drawer-2': (b) => `the ${b}'s drawer pages (2 of 2) fit`,
   all: (b) => `the ${b}'s screens fit`,
 };
+/** Which entries of the owner's drawer a part sweeps. */
+const SHARES: Partial<Record<Part, { index: number; of: number }>> = { 'drawer-1': { index: 0, of: 2 }, 'drawer-2': { index: 1, of: 2 }, all: { index: 0, of: 1 } };
 
 function desksOf(business: OwnerBusiness): { appType: string; role: string; hospitalRole?: string; testId: string; name: string }[] {
   if (business === 'restaurant') {
@@ -612,12 +616,14 @@ function sweepTest(viewport: Viewport, business: OwnerBusiness, part: Part): E2e
       await seed(page, business, viewport.width, part);
       await page.reload();
       await homeOf(page, home);
-      if (part !== 'drawer') {
+      const homeToo = part === 'home' || part === 'all';
+      if (homeToo) {
         await s.check('home');
         await homeDialogs(s, business);
       }
-      if (part !== 'home') await s.drawerEntries(home, LEAVING);
-      if (part !== 'drawer') {
+      const share = SHARES[part];
+      if (share) await s.drawerEntries(home, LEAVING, share);
+      if (homeToo) {
         for (const d of desksOf(business)) {
           await openDesk(page, d);
           await topPage(page).getByTestId(d.testId).waitFor();
@@ -641,4 +647,5 @@ function sweepTest(viewport: Viewport, business: OwnerBusiness, part: Part): E2e
 const BUSINESSES: readonly OwnerBusiness[] = ['shop', 'restaurant', 'hospital', 'lender'];
 
 // The lender's few screens stay one test.
-export const layoutSweepTests: E2eTest[] = VIEWPORTS.flatMap((v) => BUSINESSES.flatMap((b) => (b === 'lender' ? [sweepTest(v, b, 'all')] : [sweepTest(v, b, 'home'), sweepTest(v, b, 'drawer')])));
+const PARTS_OF = (b: OwnerBusiness): Part[] => (b === 'lender' ? ['all'] : ['home', 'drawer-1', 'drawer-2']);
+export const layoutSweepTests: E2eTest[] = VIEWPORTS.flatMap((v) => BUSINESSES.flatMap((b) => PARTS_OF(b).map((p) => sweepTest(v, b, p))));

@@ -25,7 +25,7 @@ interface RestaurantHooks {
  * page; answers the text of the card that says where staff sign in.
  */
 export async function wizardWithWaiter(page: Page, placeName: string): Promise<string> {
-  await top(page).getByTestId('owner-setup-gate').waitFor({ timeout: 60_000 });
+  await top(page).getByTestId('owner-setup-gate').waitFor();
   await tap(page, 'Start setup');
   await fill(page, 'Name', placeName);
   await tap(page, 'Continue');
@@ -35,14 +35,14 @@ export async function wizardWithWaiter(page: Page, placeName: string): Promise<s
   await tap(page, 'Add this person');
   await top(page).getByTestId('staff-row').filter({ hasText: STAFF.username }).waitFor();
   await tap(page, 'Create my workspace');
-  await expectShown(page, 'You are ready', 60_000);
+  await expectShown(page, 'You are ready');
   return (await top(page).getByText(/^1\. On /).locator('..').innerText()).replace(/\s+/g, ' ').trim();
 }
 
 /** Past the wizard: the place it made gets the tables and the dishes, through the app's own writes; answers the place's id. */
 export async function openDashboardWithMenu(page: Page, placeName: string, tables: string[]): Promise<string> {
   await tap(page, 'Open my dashboard');
-  await top(page).getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('restaurant-owner-dashboard').waitFor();
   const id = await page.evaluate(() => {
     const stored = localStorage.getItem('tovan.vur_branches_v1');
     const list = stored ? (JSON.parse(JSON.parse(stored).v as string) as { id: string }[]) : [];
@@ -63,7 +63,7 @@ export async function openDashboardWithMenu(page: Page, placeName: string, table
 
 /** Opens the restaurant's staff login for a role from the landing screen and signs `STAFF` in. */
 export async function restaurantStaffSignsIn(page: Page, role: 'Waiter' | 'Kitchen'): Promise<void> {
-  await top(page).getByTestId('landing-screen').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('landing-screen').waitFor();
   await top(page).getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
   await page.getByTestId('restaurant-role-picker').getByRole('button', { name: new RegExp(role) }).first().click();
   await fill(page, 'Username', STAFF.username);
@@ -75,16 +75,16 @@ export async function restaurantStaffSignsIn(page: Page, role: 'Waiter' | 'Kitch
 export async function guestOrders(guest: Page, link: string, dish: string, table: string): Promise<void> {
   await guest.goto(link);
   const page = guest.getByTestId('guest-ordering-page');
-  await page.getByText(table).first().waitFor({ timeout: 30_000 });
+  await page.getByText(table).first().waitFor();
   await page.getByRole('button', { name: `One more ${dish}` }).click();
   await page.getByRole('button', { name: /^Place order · / }).click();
-  await guest.getByTestId('guest-order-status').waitFor({ timeout: 30_000 });
+  await guest.getByTestId('guest-order-status').waitFor();
 }
 
 /** The kitchen's "Done & Print" on the card of a table. */
 export async function kitchenMarksReady(kitchen: Page, table: string): Promise<void> {
   const card = top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: table });
-  await card.waitFor({ timeout: 60_000 });
+  await card.waitFor();
   await card.getByRole('button', { name: 'Done & Print' }).click();
 }
 
@@ -126,7 +126,7 @@ export const onePhoneTests: E2eTest[] = [
       await waiter.goto('/');
       await restaurantStaffSignsIn(waiter, 'Waiter');
       const refusal = top(waiter).getByRole('alert');
-      await refusal.waitFor({ timeout: 30_000 });
+      await refusal.waitFor();
       const said = (await refusal.textContent()) ?? '';
       if (said !== `This phone has no business with staff "grace_till": in local mode staff use the owner's phone.`) throw new Error(`the waiter's phone says "${said}"`);
 
@@ -134,31 +134,31 @@ export const onePhoneTests: E2eTest[] = [
       await top(owner).getByRole('button', { name: 'Open menu' }).click();
       await owner.getByTestId('app-drawer').getByLabel('Find a page').fill('QR codes');
       await owner.getByTestId('app-drawer').getByText('Table QR Codes', { exact: true }).click();
-      await owner.getByTestId('table-qr-local-mode').waitFor({ timeout: 30_000 });
+      await owner.getByTestId('table-qr-local-mode').waitFor();
       let token = '';
-      await waitUntil('the Patio code stored', async () => (token = await localTableToken(owner, 'Patio')) !== '', 30_000, 250);
+      await waitUntil('the Patio code stored', async () => (token = await localTableToken(owner, 'Patio')) !== '', undefined, 250);
       const link = `${baseUrl.replace(/\/+$/, '')}/t/${token}`;
 
       const guestPhone = await newDevice();
       await guestPhone.goto(link);
-      await guestPhone.getByTestId('guest-ordering-page').getByText(GUEST_TEXTS.otherPhone).waitFor({ timeout: 30_000 });
+      await guestPhone.getByTestId('guest-ordering-page').getByText(GUEST_TEXTS.otherPhone).waitFor();
 
       // On the owner's own browser the page reaches the restaurant and hears its progress.
       await top(owner).getByRole('button', { name: 'Back' }).first().click();
       await top(owner).getByTestId('restaurant-owner-dashboard').waitFor();
       const guest = await newPage();
       await guestOrders(guest, link, 'Beef stew', 'Patio');
-      await guest.getByText('The kitchen is preparing your order.').waitFor({ timeout: 60_000 });
+      await guest.getByText('The kitchen is preparing your order.').waitFor();
 
       // The kitchen signs in on this phone, as local mode's staff do, and marks the order done.
       await top(owner).getByRole('button', { name: 'Sign out' }).click();
       const unsynced = owner.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true });
-      await unsynced.or(top(owner).getByTestId('landing-screen')).first().waitFor({ timeout: 30_000 });
+      await unsynced.or(top(owner).getByTestId('landing-screen')).first().waitFor();
       if (await unsynced.isVisible()) await unsynced.click();
       await restaurantStaffSignsIn(owner, 'Kitchen');
-      await top(owner).getByTestId('kitchen-display').waitFor({ timeout: 60_000 });
+      await top(owner).getByTestId('kitchen-display').waitFor();
       await kitchenMarksReady(owner, 'Patio');
-      await guest.getByText('Your order is ready.').waitFor({ timeout: 60_000 });
+      await guest.getByText('Your order is ready.').waitFor();
     },
   },
 ];

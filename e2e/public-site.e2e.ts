@@ -13,9 +13,9 @@ const PICTURE = readFile('public/icon-192.png');
 
 /** From the settings screen: the storefront settings of a store not yet published. */
 async function openSellOnline(page: Page): Promise<Locator> {
-  await top(page).getByTestId('settings-storefront').getByRole('button', { name: 'Set up storefront' }).click({ timeout: 20_000 });
+  await top(page).getByTestId('settings-storefront').getByRole('button', { name: 'Set up storefront' }).click();
   const screen = top(page).getByTestId('storefront-settings-screen');
-  await screen.waitFor({ timeout: 20_000 });
+  await screen.waitFor();
   return screen;
 }
 
@@ -28,14 +28,14 @@ async function upload(page: Page, button: Locator): Promise<void> {
 /** Adds one published item of a content type from the website home and waits for the list to show it. */
 async function addItem(page: Page, list: string, noun: string, fill: (editor: Locator) => Promise<void>): Promise<void> {
   await top(page).getByTestId('website-content-types').getByText(list, { exact: true }).click();
-  await top(page).getByTestId('website-content-empty').waitFor({ timeout: 20_000 });
+  await top(page).getByTestId('website-content-empty').waitFor();
   await top(page).getByRole('button', { name: `Add ${noun}` }).click();
   const editor = top(page).getByTestId('website-content-editor');
   await editor.waitFor();
   await fill(editor);
   await editor.getByRole('switch', { name: 'Published' }).check();
   await editor.getByRole('button', { name: `Save ${noun}` }).click();
-  await expectText(page, 'website-content-status', 'Published', 15_000);
+  await expectText(page, 'website-content-status', 'Published');
   await page.getByText('Saved', { exact: true }).first().waitFor();
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByTestId('website-home').waitFor();
@@ -55,7 +55,7 @@ export const publicSiteTests: E2eTest[] = [
       await screen.getByLabel('Store subdomain').fill('mama-shop');
       await screen.getByLabel('WhatsApp number').fill('0772123456');
       await upload(page, screen.getByRole('button', { name: 'Upload hero image' }));
-      await page.getByText('Hero image uploaded. Save the storefront to publish it.').first().waitFor({ timeout: 20_000 });
+      await page.getByText('Hero image uploaded. Save the storefront to publish it.').first().waitFor();
       await screen.getByLabel('Website template').click();
       await page.getByRole('option', { name: 'Midnight' }).click();
       await screen.getByLabel('Tagline').fill('Fresh food every day');
@@ -87,7 +87,7 @@ export const publicSiteTests: E2eTest[] = [
       await page.getByRole('option', { name: 'General shop' }).click();
       await screen.getByRole('switch', { name: 'Publish storefront' }).check();
       await screen.getByRole('button', { name: 'Publish changes' }).click();
-      await page.getByText('Storefront published.').first().waitFor({ timeout: 20_000 });
+      await page.getByText('Storefront published.').first().waitFor();
       await top(page).getByRole('button', { name: 'Back' }).click();
       await top(page).getByTestId('settings-storefront').getByText('Your public product showcase is enabled.').waitFor();
       await top(page).getByRole('button', { name: 'Back' }).click();
@@ -97,7 +97,7 @@ export const publicSiteTests: E2eTest[] = [
       const chooser = top(page).getByTestId('website-type-chooser');
       await chooser.getByRole('button', { name: 'General shop' }).click();
       await chooser.getByRole('button', { name: 'Continue' }).click();
-      await expectText(page, 'website-live-link', 'mama-shop.', 20_000);
+      await expectText(page, 'website-live-link', 'mama-shop.');
       if (await top(page).getByTestId('website-not-published').count()) throw new Error('the website still says the store is not published');
 
       await addItem(page, 'FAQs', 'question', async (editor) => {
@@ -110,7 +110,7 @@ export const publicSiteTests: E2eTest[] = [
         await blocks.locator('textarea:not([aria-hidden])').first().fill('Half price on tea all week.');
         await blocks.getByRole('button', { name: 'Image', exact: true }).click();
         await upload(page, blocks.getByRole('button', { name: 'Upload image' }));
-        await blocks.getByRole('button', { name: 'Replace image' }).waitFor({ timeout: 20_000 });
+        await blocks.getByRole('button', { name: 'Replace image' }).waitFor();
       });
 
       // A guest on another device.
@@ -126,7 +126,7 @@ export const publicSiteTests: E2eTest[] = [
       const wa = await guest.getByRole('link', { name: /Chat on WhatsApp/ }).getAttribute('href');
       if (wa !== 'https://wa.me/256772123456') throw new Error(`the WhatsApp link is ${wa}`);
       const drawn = (selector: string) => guest.locator(selector).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-      await waitUntil('the hero picture to draw', () => drawn('.hero'), 15_000);
+      await waitUntil('the hero picture to draw', () => drawn('.hero'));
       const menu = await guest.locator('.site-nav a').allTextContents();
       if (!menu.includes('FAQs') || !menu.includes('Articles')) throw new Error(`the site menu reads ${menu.join('|')}`);
       if (await guest.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)) throw new Error('the public page scrolls sideways');
@@ -137,7 +137,7 @@ export const publicSiteTests: E2eTest[] = [
       await guest.getByRole('link', { name: 'Spring sale' }).click();
       await guest.getByRole('heading', { name: 'Spring sale', level: 1 }).waitFor();
       await guest.getByText('Half price on tea all week.').waitFor();
-      await waitUntil('the article picture to draw', () => drawn('.body-picture'), 15_000);
+      await waitUntil('the article picture to draw', () => drawn('.body-picture'));
     },
   },
 ];

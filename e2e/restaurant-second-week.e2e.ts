@@ -28,7 +28,7 @@ async function newRestaurant(page: Page, email: string): Promise<string> {
   await startAsOwner(page, { email, business: 'restaurant', setupDone: false });
   await wizardWithWaiter(page, NAME);
   await tap(page, 'Open my dashboard');
-  await top(page).getByTestId('restaurant-owner-dashboard').waitFor({ timeout: 30_000 });
+  await top(page).getByTestId('restaurant-owner-dashboard').waitFor();
   const id = await page.evaluate(() => {
     const stored = localStorage.getItem('tovan.vur_branches_v1');
     const list = stored ? (JSON.parse(JSON.parse(stored).v as string) as { id: string }[]) : [];
@@ -56,7 +56,7 @@ async function texts(page: Page, testId: string, within = top(page)): Promise<st
 
 async function back(page: Page, home: string) {
   await top(page).getByRole('button', { name: 'Back' }).first().click();
-  await top(page).getByTestId(home).waitFor({ timeout: 20_000 });
+  await top(page).getByTestId(home).waitFor();
 }
 
 /** The bytes of a file in the page's private file system, found by name. */
@@ -85,11 +85,11 @@ export const restaurantSecondWeekTests: E2eTest[] = [
     name: "restaurant second week at 360×740: the wizard's name on the dashboard and Settings, a dish made to order saved onto the customer menu, and ten such dishes on the guest menu in UGX under that name",
     async run({ page, baseUrl, newPage }) {
       const branchId = await newRestaurant(page, 'owner@mama-rose.test');
-      await top(page).getByTestId('branch-chip').filter({ hasText: NAME }).waitFor({ timeout: 20_000 });
+      await top(page).getByTestId('branch-chip').filter({ hasText: NAME }).waitFor();
 
       await top(page).getByLabel('Settings', { exact: true }).click();
       const details = top(page).getByTestId('settings-business');
-      await details.getByText(NAME, { exact: true }).waitFor({ timeout: 20_000 });
+      await details.getByText(NAME, { exact: true }).waitFor();
       const shown = (await details.innerText()).replace(/\s+/g, ' ');
       if (shown.includes('Tovan POS') || shown.includes('700 000000')) throw new Error(`Business Details read "${shown}"`);
       if (!shown.includes('Currency UGX')) throw new Error(`Business Details read "${shown}"`);
@@ -102,14 +102,14 @@ export const restaurantSecondWeekTests: E2eTest[] = [
       await top(page).getByTestId('product-selling').fill('16500');
       await top(page).getByRole('switch', { name: 'Track physical stock' }).uncheck();
       await top(page).getByTestId('product-form-save').click();
-      await page.getByText('Product saved · customer menu updated').waitFor({ timeout: 30_000 });
+      await page.getByText('Product saved · customer menu updated').waitFor();
       await back(page, 'restaurant-owner-dashboard');
       await seedDishes(page, branchId);
 
       // Table QR Codes republishes the menu on opening; Table 1's code leads to the guest page.
       await openFromDrawer(page, 'Table QR Codes', { search: 'QR codes', screen: 'table-qr-codes-screen' });
       let token = '';
-      await waitUntil('the Table 1 code stored', async () => (token = await localTableToken(page, 'Table 1')) !== '', 30_000, 250);
+      await waitUntil('the Table 1 code stored', async () => (token = await localTableToken(page, 'Table 1')) !== '', undefined, 250);
       const guest = await newPage();
       await guest.setViewportSize(PHONE);
       const link = `${baseUrl.replace(/\/+$/, '')}/t/${token}`;
@@ -120,11 +120,11 @@ export const restaurantSecondWeekTests: E2eTest[] = [
         () => `ten dishes on the guest menu, it shows ${JSON.stringify(dishes)}`,
         async () => {
           await guest.goto(link);
-          await menu.getByRole('heading', { name: NAME }).or(menu.getByRole('alert')).first().waitFor({ timeout: 20_000 });
+          await menu.getByRole('heading', { name: NAME }).or(menu.getByRole('alert')).first().waitFor();
           dishes = await texts(guest, 'guest-dish', menu);
           return dishes.length === 10;
         },
-        60_000,
+        undefined,
         1_000,
       );
       if (!dishes.some((d) => d.startsWith('Mama Rose Special Platter') && d.includes('UGX16,500'))) throw new Error(`the guest menu reads ${JSON.stringify(dishes)}`);
@@ -138,7 +138,7 @@ export const restaurantSecondWeekTests: E2eTest[] = [
       await seedDishes(page, branchId);
 
       await openFromDrawer(page, 'Manage Tables', { search: 'Tables', screen: 'tables-screen' });
-      await top(page).getByTestId('tables-grid').waitFor({ timeout: 30_000 });
+      await top(page).getByTestId('tables-grid').waitFor();
       const managed = await top(page).getByTestId('tables-grid').innerText();
       for (const t of TABLES) if (!managed.includes(t)) throw new Error(`Manage Tables lacks ${t}: ${managed}`);
       // The list is the branch's own from the first day: no inherited-list banner.
@@ -147,13 +147,13 @@ export const restaurantSecondWeekTests: E2eTest[] = [
 
       await openFromDrawer(page, 'Table QR Codes', { search: 'QR codes', screen: 'table-qr-codes-screen' });
       await top(page).getByRole('tab', { name: 'Per Table' }).click();
-      await waitUntil('six table cards', async () => (await top(page).getByTestId('table-qr-card').count()) === TABLES.length, 30_000, 250);
+      await waitUntil('six table cards', async () => (await top(page).getByTestId('table-qr-card').count()) === TABLES.length, undefined, 250);
       const cards = await texts(page, 'table-qr-card');
       TABLES.forEach((t, i) => {
         if (!cards[i]?.startsWith(t)) throw new Error(`Table QR Codes read ${JSON.stringify(cards)}`);
       });
       let token = '';
-      await waitUntil('the Table 2 code stored', async () => (token = await localTableToken(page, 'Table 2')) !== '', 30_000, 250);
+      await waitUntil('the Table 2 code stored', async () => (token = await localTableToken(page, 'Table 2')) !== '', undefined, 250);
 
       // The assistant's draft of two tables written as one text reads two, and "Use this draft" adds both after the review.
       await top(page).getByRole('button', { name: 'Ask the AI assistant' }).click();
@@ -161,30 +161,30 @@ export const restaurantSecondWeekTests: E2eTest[] = [
       await sheet.getByLabel('Message').fill('tableNames: Garden 1, Garden 2');
       await sheet.getByRole('button', { name: 'Send' }).click();
       const draft = sheet.getByTestId('ai-draft-card');
-      await draft.getByText('Tables: 2 (Garden 1, Garden 2)', { exact: true }).waitFor({ timeout: 30_000 });
+      await draft.getByText('Tables: 2 (Garden 1, Garden 2)', { exact: true }).waitFor();
       await draft.getByRole('button', { name: 'Use this draft' }).click();
       const review = page.getByRole('dialog').filter({ hasText: 'Review AI tables' });
-      await review.getByTestId('review-new-tables').getByText('Garden 2').waitFor({ timeout: 20_000 });
+      await review.getByTestId('review-new-tables').getByText('Garden 2').waitFor();
       await review.getByRole('button', { name: 'Add 2 tables' }).click();
-      await page.getByText(`Added 2 tables to "${NAME}".`).waitFor({ timeout: 30_000 });
-      await waitUntil('eight table cards', async () => (await top(page).getByTestId('table-qr-card').count()) === TABLES.length + 2, 30_000, 250);
+      await page.getByText(`Added 2 tables to "${NAME}".`).waitFor();
+      await waitUntil('eight table cards', async () => (await top(page).getByTestId('table-qr-card').count()) === TABLES.length + 2, undefined, 250);
 
       // A guest orders at Table 2 with a name and a phone.
       const guest = await newPage();
       await guest.setViewportSize(PHONE);
       await guest.goto(`${baseUrl.replace(/\/+$/, '')}/t/${token}`);
       const menu = guest.getByTestId('guest-ordering-page');
-      await menu.getByRole('button', { name: 'One more Rolex' }).click({ timeout: 60_000 });
+      await menu.getByRole('button', { name: 'One more Rolex' }).click();
       await menu.getByLabel('Your name (optional)').fill('Sarah Nambi');
       await menu.getByLabel('Phone (optional)').fill('0772123456');
       await menu.getByRole('button', { name: /^Place order · UGX12,500$/ }).click();
-      await guest.getByTestId('guest-order-status').waitFor({ timeout: 30_000 });
+      await guest.getByTestId('guest-order-status').waitFor();
 
       // Staff sign in on this phone, as local mode's staff do.
       const signOut = async () => {
         await top(page).getByRole('button', { name: /^Sign out$|^Logout/ }).first().click();
         const unsynced = page.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true });
-        await unsynced.or(top(page).getByTestId('landing-screen')).first().waitFor({ timeout: 30_000 });
+        await unsynced.or(top(page).getByTestId('landing-screen')).first().waitFor();
         if (await unsynced.isVisible()) await unsynced.click();
       };
       await back(page, 'restaurant-owner-dashboard');
@@ -192,20 +192,20 @@ export const restaurantSecondWeekTests: E2eTest[] = [
       await restaurantStaffSignsIn(page, 'Waiter');
       const tiles = top(page).getByTestId('table-tile');
       const all = [...TABLES, 'Garden 1', 'Garden 2'];
-      await waitUntil("the waiter's eight tables", async () => (await tiles.count()) === all.length, 60_000, 250);
+      await waitUntil("the waiter's eight tables", async () => (await tiles.count()) === all.length, undefined, 250);
       const waiterTables = (await tiles.allInnerTexts()).map((t) => t.split('\n')[0].trim());
       if (JSON.stringify(waiterTables) !== JSON.stringify(all)) throw new Error(`the waiter's tables read ${JSON.stringify(waiterTables)}`);
 
       await top(page).getByRole('button', { name: 'More actions' }).click();
       await page.getByRole('menuitem', { name: 'Sign out' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
-      await top(page).getByTestId('landing-screen').waitFor({ timeout: 30_000 });
+      await top(page).getByTestId('landing-screen').waitFor();
       await restaurantStaffSignsIn(page, 'Kitchen');
-      await top(page).getByTestId('kitchen-display').waitFor({ timeout: 60_000 });
+      await top(page).getByTestId('kitchen-display').waitFor();
       const card = top(page).getByTestId('kitchen-order-card').filter({ hasText: 'Table 2' });
-      await card.getByTestId('kitchen-guest').filter({ hasText: 'Guest: Sarah Nambi · 0772123456' }).waitFor({ timeout: 60_000 });
+      await card.getByTestId('kitchen-guest').filter({ hasText: 'Guest: Sarah Nambi · 0772123456' }).waitFor();
       await kitchenMarksReady(page, 'Table 2');
-      await page.getByText(/marked ready · receipt saved to Downloads: receipt_.*\.pdf$/).waitFor({ timeout: 60_000 });
+      await page.getByText(/marked ready · receipt saved to Downloads: receipt_.*\.pdf$/).waitFor();
       const [pdf] = await receiptPdfs(page);
       if (!pdf) throw new Error('the kitchen wrote no receipt');
       const text = pdfRunsText(await privateFile(page, pdf));
@@ -218,9 +218,9 @@ export const restaurantSecondWeekTests: E2eTest[] = [
       await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }));
       await newRestaurant(page, 'owner@mama-rose-store.test');
       await top(page).getByLabel('Settings', { exact: true }).click();
-      await top(page).getByTestId('settings-storefront').getByRole('button', { name: 'Set up storefront' }).click({ timeout: 20_000 });
+      await top(page).getByTestId('settings-storefront').getByRole('button', { name: 'Set up storefront' }).click();
       const screen = top(page).getByTestId('storefront-settings-screen');
-      await screen.waitFor({ timeout: 20_000 });
+      await screen.waitFor();
       await screen.getByLabel('WhatsApp number').fill('0772123456');
       const map = screen.getByTestId('storefront-map');
       await map.scrollIntoViewIfNeeded();
@@ -233,7 +233,7 @@ export const restaurantSecondWeekTests: E2eTest[] = [
       await screen.getByLabel('I accept this notice and consent to publication.').check();
       await screen.getByRole('switch', { name: 'Publish storefront' }).check();
       await screen.getByRole('button', { name: 'Publish changes' }).click();
-      await page.getByText('Storefront published.').first().waitFor({ timeout: 30_000 });
+      await page.getByText('Storefront published.').first().waitFor();
       const address = (await screen.getByTestId('public-store-address').innerText()).trim();
       const found = /https:\/\/([a-z0-9-]+)\./.exec(address);
       // The address is made of the business's name, never the app's.

@@ -11,7 +11,7 @@ import { START_CLOUD_PROJECT } from '../scripts/start-cloud';
 import { collectionRef } from '../src/platform/cloud/cloud';
 import { emulatorStore } from '../src/platform/cloud/emulator-stores';
 import { createCloudOwnerAccount, serverRead } from './cloud-mode.e2e';
-import { type E2eTest, waitUntil } from './harness';
+import { type E2eTest, followBudget, waitUntil } from './harness';
 import { DISHES, guestOrders, kitchenMarksReady, openDashboardWithMenu, restaurantStaffSignsIn, wizardWithWaiter } from './one-phone.e2e';
 import { top } from './owner-setup.e2e';
 
@@ -48,7 +48,7 @@ async function startCloud(): Promise<Started> {
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
   const output = () => out;
-  await waitUntil(() => `start:cloud to be ready; it printed:\n${out}`, () => /ready in \d+ s: http/.test(out) || child.exitCode !== null, 150_000, 200);
+  await waitUntil(() => `start:cloud to be ready; it printed:\n${out}`, () => /ready in \d+ s: http/.test(out) || child.exitCode !== null, undefined, 200);
   const app = /ready in \d+ s: (http:\/\/\S+)/.exec(out);
   const pieces = /sign-in emulator (http:\/\/\S+); cloud database emulator (\S+):(\d+); staff link server (http:\/\/\S+)/.exec(out);
   if (!app || !pieces) throw new Error(`start:cloud did not start:\n${out}`);
@@ -87,7 +87,7 @@ async function answers(url: string): Promise<boolean> {
 }
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: appUrl, viewport: PHONE });
+  const context = followBudget(await browser.newContext({ baseURL: appUrl, viewport: PHONE, serviceWorkers: 'block' }));
   return context.newPage();
 }
 
@@ -104,7 +104,7 @@ export const startCloudTests: E2eTest[] = [
         const owner = await phone(browser, started.appUrl);
         pages.push(owner);
         await owner.goto('/');
-        await top(owner).getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click({ timeout: 30_000 });
+        await top(owner).getByTestId('landing-screen').getByRole('button', { name: /Restaurant/ }).click();
         await owner.getByTestId('restaurant-role-picker').getByRole('button', { name: /Owner/ }).first().click();
         await createCloudOwnerAccount(owner, { authUrl: started.authUrl, project: START_CLOUD_PROJECT }, 'owner@start-cloud.test');
         const card = await wizardWithWaiter(owner, 'Main Street');
@@ -116,44 +116,44 @@ export const startCloudTests: E2eTest[] = [
           const menus = await serverRead(() => admin.store.getDocs(collectionRef('public_menus'), { source: 'server' }));
           return menus.docs.some((d) => (d.get('items') as unknown[] | undefined)?.length === DISHES.length);
         };
-        await waitUntil('the public menu with the dishes in the cloud', cloudHas, 60_000, 500);
+        await waitUntil('the public menu with the dishes in the cloud', cloudHas, undefined, 500);
         await owner.reload();
-        await top(owner).getByTestId('branch-chip').filter({ hasText: 'Main Street' }).first().waitFor({ timeout: 30_000 });
+        await top(owner).getByTestId('branch-chip').filter({ hasText: 'Main Street' }).first().waitFor();
         await top(owner).getByRole('button', { name: 'Open menu' }).click();
         await owner.getByTestId('app-drawer').getByLabel('Find a page').fill('QR codes');
         await owner.getByTestId('app-drawer').getByText('Table QR Codes', { exact: true }).click();
-        await owner.getByTestId('table-qr-codes-screen').getByTestId('table-qr-branch-card').waitFor({ timeout: 30_000 });
+        await owner.getByTestId('table-qr-codes-screen').getByTestId('table-qr-branch-card').waitFor();
         if (await owner.getByTestId('table-qr-local-mode').count()) throw new Error('cloud mode speaks of local mode');
         let token = '';
         await waitUntil('the Patio code in the cloud', async () => {
           const tables = await serverRead(() => admin.store.getDocs(collectionRef('public_tables'), { source: 'server' }));
           token = tables.docs.find((d) => d.get('tableName') === 'Patio' && d.get('branchId') === branchId)?.id ?? '';
           return token !== '';
-        }, 30_000, 500);
+        }, undefined, 500);
         await top(owner).getByRole('button', { name: 'Back' }).first().click();
 
         const waiter = await phone(browser, started.appUrl);
         pages.push(waiter);
         await waiter.goto('/');
         await restaurantStaffSignsIn(waiter, 'Waiter');
-        await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click({ timeout: 90_000 });
-        await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click({ timeout: 30_000 });
+        await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
+        await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click();
         await top(waiter).getByRole('button', { name: /^1 item · UGX12$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
-        await waiter.getByText('Order sent to kitchen').waitFor({ timeout: 30_000 });
+        await waiter.getByText('Order sent to kitchen').waitFor();
 
         const kitchen = await phone(browser, started.appUrl);
         pages.push(kitchen);
         await kitchen.goto('/');
         await restaurantStaffSignsIn(kitchen, 'Kitchen');
-        await top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' }).waitFor({ timeout: 90_000 });
+        await top(kitchen).getByTestId('kitchen-order-card').filter({ hasText: 'Table 1' }).waitFor();
 
         const guest = await phone(browser, started.appUrl);
         pages.push(guest);
         await guestOrders(guest, `${started.appUrl}/t/${token}`, 'Chips', 'Patio');
-        await guest.getByText('The kitchen is preparing your order.').waitFor({ timeout: 60_000 });
+        await guest.getByText('The kitchen is preparing your order.').waitFor();
         await kitchenMarksReady(kitchen, 'Patio');
-        await guest.getByText('Your order is ready.').waitFor({ timeout: 60_000 });
+        await guest.getByText('Your order is ready.').waitFor();
 
         for (const p of pages.splice(0)) await p.context().close();
         await admin.dispose();

@@ -157,20 +157,24 @@ export interface SeedStaff {
 
 /** Staff accounts on the owner's first branch, saved as "Manage Staff" saves them, where a test is not about that screen. */
 export async function seedStaff(page: Page, list: SeedStaff[]): Promise<void> {
-  await page.evaluate(async (staff) => {
-    const hooks = (window as unknown as { __tovanE2e?: { seedStaff(list: SeedStaff[]): Promise<void> } }).__tovanE2e;
-    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-    await hooks.seedStaff(staff);
-  }, list);
+  await seedThrough(page, 'seedStaff', list);
+}
+
+/** Calls a seeding hook of the test build in the page with one list. */
+async function seedThrough<T>(page: Page, name: 'seedStaff' | 'seedBranches', list: T[]): Promise<void> {
+  await page.evaluate(
+    async ([hook, arg]) => {
+      const hooks = (window as unknown as { __tovanE2e?: Record<string, (list: unknown[]) => Promise<void>> }).__tovanE2e;
+      if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
+      await hooks[hook](arg);
+    },
+    [name, list] as [string, unknown[]],
+  );
 }
 
 export interface SeedBranch { id: string; name: string; tables?: string[] }
 
 /** Writes branches through the test build's hook, as the owner's cloud holds them. */
 export async function seedBranches(page: Page, list: SeedBranch[]): Promise<void> {
-  await page.evaluate(async (branches) => {
-    const hooks = (window as unknown as { __tovanE2e?: { seedBranches(list: SeedBranch[]): Promise<void> } }).__tovanE2e;
-    if (!hooks) throw new Error('the build has no test hooks (VITE_E2E_HOOKS=1)');
-    await hooks.seedBranches(branches);
-  }, list);
+  await seedThrough(page, 'seedBranches', list);
 }

@@ -40,7 +40,7 @@ async function localPoints(page: Page): Promise<number | null> {
 /** Collects the table's ready order in cash for Mary (added at the table with `create`), and waits for the message. */
 async function collectForMary(waiter: Page, table: string, message: string | RegExp, create = false) {
   const card = top(waiter).getByTestId('order-card').filter({ hasText: table });
-  await card.getByRole('button', { name: 'Collect payment' }).click({ timeout: 60_000 });
+  await card.getByRole('button', { name: 'Collect payment' }).click();
   const dialog = waiter.getByTestId('collect-payment-dialog');
   await dialog.getByText(`Collect payment · ${table}`).waitFor();
   await dialog.getByRole('button', { name: 'Attach customer (optional)' }).click();
@@ -57,7 +57,7 @@ async function collectForMary(waiter: Page, table: string, message: string | Reg
   await dialog.getByText('Mary Nakato').waitFor();
   await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
   await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await waiter.getByText(message).waitFor({ timeout: 20_000 });
+  await waiter.getByText(message).waitFor();
 }
 
 export const waiterPointsTests: E2eTest[] = [
@@ -107,15 +107,15 @@ export const waiterPointsTests: E2eTest[] = [
         await collectForMary(second, 'Patio', /^Payment collected · UGX\d+ received · \+18 points$/);
 
         const cloudPoints = () => cloud.backend.peek(`users/${ownerUid}/customers/${PHONE}`)?.loyaltyPoints;
-        await waitUntil(() => `the cloud's copy of Mary to hold 28 points (it holds ${String(cloudPoints())})`, () => cloudPoints() === 28, 60_000);
+        await waitUntil(() => `the cloud's copy of Mary to hold 28 points (it holds ${String(cloudPoints())})`, () => cloudPoints() === 28);
         for (const [name, phone] of [['the first waiter phone', first], ['the second waiter phone', second]] as const) {
           let held: number | null = null;
-          await waitUntil(() => `${name} to hold 28 points for Mary (it holds ${String(held)})`, async () => (held = await localPoints(phone)) === 28, 60_000);
+          await waitUntil(() => `${name} to hold 28 points for Mary (it holds ${String(held)})`, async () => (held = await localPoints(phone)) === 28);
         }
         let onOwner: number | null = null;
-        await waitUntil(() => `the owner's phone to hold 28 points for Mary (it holds ${String(onOwner)})`, async () => (onOwner = await localPoints(owner)) === 28, 60_000);
+        await waitUntil(() => `the owner's phone to hold 28 points for Mary (it holds ${String(onOwner)})`, async () => (onOwner = await localPoints(owner)) === 28);
         await openFromDrawer(owner, 'Loyalty Program', { screen: 'loyalty-settings-screen' });
-        await expectText(owner, 'loyalty-members-summary', '1 customer hold 28 points total.', 60_000);
+        await expectText(owner, 'loyalty-members-summary', '1 customer hold 28 points total.');
       } finally {
         await cloud.close();
       }
