@@ -6,8 +6,7 @@
 // target under 48×48 px, a title cut short, text under 12 px and body text under
 // 14 px. It prints a table of the screens and what each failed, so a regression
 // names its screen. A business's sweep at a size is three tests, its home with its
-// dialogs and staff desks, and every other page of its drawer twice over, so that
-// none runs long.
+// dialogs and staff desks, and its drawer's pages in two halves, so that none runs long.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { type E2eTest, waitUntil } from './harness';
