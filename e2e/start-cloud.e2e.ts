@@ -25,6 +25,8 @@ interface Started {
   store: { host: string; port: number };
   linkUrl: string;
   output(): string;
+  /** Whether its output has all been read: the pipes close once every process holding them ended. */
+  closed(): boolean;
 }
 
 const running = new Set<ChildProcess>();
@@ -48,11 +50,13 @@ async function startCloud(): Promise<Started> {
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
   const output = () => out;
+  let closed = false;
+  child.once('close', () => (closed = true));
   await waitUntil(() => `start:cloud to be ready; it printed:\n${out}`, () => /ready in \d+ s: http/.test(out) || child.exitCode !== null, undefined, 200);
   const app = /ready in \d+ s: (http:\/\/\S+)/.exec(out);
   const pieces = /sign-in emulator (http:\/\/\S+); cloud database emulator (\S+):(\d+); staff link server (http:\/\/\S+)/.exec(out);
   if (!app || !pieces) throw new Error(`start:cloud did not start:\n${out}`);
-  return { child, appUrl: app[1], authUrl: pieces[1], store: { host: pieces[2], port: Number(pieces[3]) }, linkUrl: pieces[4], output };
+  return { child, appUrl: app[1], authUrl: pieces[1], store: { host: pieces[2], port: Number(pieces[3]) }, linkUrl: pieces[4], output, closed: () => closed };
 }
 
 /** Ctrl-C, as a terminal sends it to the whole group; waits for every process of the group to end. */
@@ -75,6 +79,8 @@ async function stopCloud(s: Started): Promise<void> {
     process.kill(-pid, 'SIGKILL');
     throw e;
   });
+  // The group's end can be seen before its last lines are read from the pipes.
+  await waitUntil(() => `start:cloud's output to end; it printed:\n${s.output()}`, s.closed, undefined, 50);
 }
 
 async function answers(url: string): Promise<boolean> {
