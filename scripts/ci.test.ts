@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { budgetSeconds, closingCounts, selectStages, type Stage, vitestCounts } from './ci';
+import { budgetSeconds, closingCounts, othersBusyCores, selectStages, type Stage, vitestCounts } from './ci';
 
 describe('stage test counts', () => {
   it.each([
@@ -41,4 +41,18 @@ describe('the run budget', () => {
     [4, 1200],
     [6, 800],
   ])('ten minutes on eight cores: %i cores get %i s', (cores, want) => expect(budgetSeconds(cores, { seconds: 600, cores: 8 })).toBe(want));
+
+  it.each([
+    [0, 600],
+    [7.5, 1200],
+    [15, 3600],
+    [40, 3600],
+  ])('other work keeping %d of 15 cores busy stretches ten minutes to %i s', (othersBusy, want) =>
+    expect(budgetSeconds(8, { seconds: 600, cores: 8 }, { othersBusy, machineCores: 15 })).toBe(want));
+
+  it('counts as others only the busy time this run did not use', () => {
+    expect(othersBusyCores({ machine: 0, ours: 0 }, { machine: 100 * 60 * 10, ours: 100 * 60 * 4 }, 60)).toBeCloseTo(6);
+    expect(othersBusyCores({ machine: 0, ours: 0 }, { machine: 100, ours: 300 }, 1)).toBe(0);
+    expect(othersBusyCores(null, { machine: 1, ours: 0 }, 1)).toBe(0);
+  });
 });

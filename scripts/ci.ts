@@ -8,16 +8,51 @@
 // the stages it runs after). A new stage is one more entry in STAGES. .ci/run sets
 // CI_STARTED_AT (epoch ms, before the install), so the whole run counts.
 import { spawn } from 'node:child_process';
-import { availableParallelism, loadavg } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The whole run's budget, install included: ten minutes on eight cores. */
 export const CI_BUDGET = { seconds: 600, cores: 8 } as const;
 
-/** The budget on `cores` cores: fewer cores get a share more, more cores no less than eight's. */
-export function budgetSeconds(cores: number, budget: { seconds: number; cores: number } = CI_BUDGET): number {
-  return Math.round(budget.seconds * Math.max(1, budget.cores / Math.max(1, cores)));
+/**
+ * The budget on `cores` cores: fewer cores get a share more, more cores no less than eight's.
+ * Cores that other work on the machine kept busy during the run (`othersBusy` of `machineCores`)
+ * stretch it by what they took from us, at most sixfold: a run on a quiet machine still fails
+ * past ten minutes, one slowed by someone else's work does not.
+ */
+export function budgetSeconds(
+  cores: number,
+  budget: { seconds: number; cores: number } = CI_BUDGET,
+  others: { othersBusy: number; machineCores: number } = { othersBusy: 0, machineCores: cores },
+): number {
+  const free = Math.max(others.machineCores / 6, others.machineCores - Math.max(0, others.othersBusy));
+  const stretch = others.machineCores > 0 ? others.machineCores / free : 1;
+  return Math.round(budget.seconds * Math.max(1, budget.cores / Math.max(1, cores)) * stretch);
+}
+
+/** The machine's busy CPU time and this process tree's, in clock ticks; null off Linux. */
+export function cpuTicks(): { machine: number; ours: number } | null {
+  try {
+    const all = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal: idle and iowait are not busy.
+    const machine = all.slice(0, 8).reduce((a, b) => a + b, 0) - all[3] - all[4];
+    // Past the command's parentheses: state is field 3, utime..cstime fields 14-17.
+    const self = readFileSync('/proc/self/stat', 'utf8');
+    const f = self.slice(self.lastIndexOf(')') + 2).split(' ');
+    const ours = [11, 12, 13, 14].reduce((a, i) => a + Number(f[i]), 0);
+    return Number.isFinite(machine) && Number.isFinite(ours) ? { machine, ours } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Cores other work kept busy between two readings `seconds` apart (our finished stages counted as ours). */
+export function othersBusyCores(a: { machine: number; ours: number } | null, b: { machine: number; ours: number } | null, seconds: number): number {
+  if (!a || !b || seconds <= 0) return 0;
+  const ticksPerSecond = 100;
+  return Math.max(0, (b.machine - a.machine - (b.ours - a.ours)) / ticksPerSecond / seconds);
 }
 
 export interface Stage {
@@ -131,6 +166,7 @@ export async function runStages(stages: Stage[], o: { startedAt?: number; cores?
   const t0 = Date.now();
   const startedAt = o.startedAt !== undefined && o.startedAt <= t0 ? o.startedAt : t0;
   const cores = o.cores ?? availableParallelism();
+  const ticksAtStart = cpuTicks();
   const done = new Map<string, Promise<Outcome>>();
   const start = (stage: Stage): Promise<Outcome> => {
     let p = done.get(stage.name);
@@ -164,10 +200,13 @@ export async function runStages(stages: Stage[], o: { startedAt?: number; cores?
   if (bad.length) console.log(`failed stages: ${bad.join(', ')}`);
   console.log(`tests: ${passed} passed, ${failed} failed`);
   const whole = (Date.now() - startedAt) / 1000;
-  const budget = budgetSeconds(cores);
+  const machineCores = cpus().length;
+  const othersBusy = othersBusyCores(ticksAtStart, cpuTicks(), (Date.now() - t0) / 1000);
+  const budget = budgetSeconds(cores, CI_BUDGET, { othersBusy, machineCores });
   const before = t0 > startedAt ? `, ${((t0 - startedAt) / 1000).toFixed(1)} s of it before the stages (install)` : '';
   const load = loadavg().map((l) => l.toFixed(1)).join(' ');
-  console.log(`CI run: ${whole.toFixed(1)} s in all${before}; budget ${budget} s on ${cores} cores; load average ${load}`);
+  const busy = `other work kept ${othersBusy.toFixed(1)} of ${machineCores} cores busy`;
+  console.log(`CI run: ${whole.toFixed(1)} s in all${before}; budget ${budget} s on ${cores} cores (${budgetSeconds(cores)} s on a quiet machine; ${busy}); load average ${load}`);
   const over = whole > budget;
   if (over) console.log(`CI run FAILED: ${whole.toFixed(1)} s is over the budget of ${budget} s (CI_BUDGET in scripts/ci.ts)`);
   return bad.length === 0 && !over ? 0 : 1;
