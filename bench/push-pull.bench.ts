@@ -169,6 +169,15 @@ async function pushProductsRow(): Promise<BenchRow> {
   return { name: `push ${COUNT} changed products (bare: slices of 500, each read first)`, ...r };
 }
 
-export async function syncMovesBench(): Promise<BenchRow[]> {
-  return [await pullRow(), await pushSalesRow(), await pushProductsRow()];
+// One export per row, so a name filter can run one alone ("syncMovesPull"); "syncMoves" runs all three.
+export async function syncMovesPullBench(): Promise<BenchRow[]> {
+  return [await pullRow()];
+}
+
+export async function syncMovesPushSalesBench(): Promise<BenchRow[]> {
+  return [await pushSalesRow()];
+}
+
+export async function syncMovesPushProductsBench(): Promise<BenchRow[]> {
+  return [await pushProductsRow()];
 }
