@@ -19,6 +19,7 @@ import { errorText } from '../platform/logger/logger';
 import { type ApplierDeps, resolveSaleCustomerId, signalDataChanged } from './cloud-appliers';
 import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
 import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudIngredientsTaken, paymentKey } from './sale-document';
+import { rowsByUniqueKey } from './key-reads';
 import type { SaleOutbox } from './sale-outbox';
 import { mergeSalePayments } from './sale-reconcile';
 import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
@@ -349,7 +350,7 @@ export async function applyCloudSales(deps: CloudSaleDeps, docs: readonly CloudS
   }
   if (read.length === 0) return failed;
   const ids = read.map((r) => r.doc.id);
-  const befores = await salesCollection(data.database.db).getAllBy('transactionId', ids);
+  const befores = await rowsByUniqueKey(salesCollection(data.database.db), 'transactionId', ids);
   const stamps = await deps.outbox.saleOutboxStamps(ids);
   const entries: PageEntry[] = [];
   for (let i = 0; i < read.length; i++) {
@@ -364,7 +365,7 @@ export async function applyCloudSales(deps: CloudSaleDeps, docs: readonly CloudS
   try {
     await data.database.db.write(async (tx) => {
       const sales = salesCollection(tx);
-      const found = await sales.getAllBy('transactionId', entries.map((e) => e.doc.id));
+      const found = await rowsByUniqueKey(sales, 'transactionId', entries.map((e) => e.doc.id));
       // A document met twice in one page merges into what the first made of it.
       const held = new Map<string, Sale | null>();
       entries.forEach((e, i) => !held.has(e.doc.id) && held.set(e.doc.id, found[i]));

@@ -24,6 +24,7 @@ import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import { LAST_PUSH_TIME_KEY } from './effective-owner';
+import { rowsByUniqueKey } from './key-reads';
 
 export type { SaleStamp } from '../data/sale-outbox-rows';
 
@@ -229,7 +230,7 @@ export class SaleOutbox {
   /** `saleOutboxStamp` of several sales, read together, in the same order. */
   async saleOutboxStamps(transactionIds: readonly string[]): Promise<(SaleStamp | null)[]> {
     await this.saveSaleOutbox();
-    return (await saleOutboxCollection(this.db).getAllBy('transactionId', transactionIds)).map((r) => r?.stamp ?? null);
+    return (await rowsByUniqueKey(saleOutboxCollection(this.db), 'transactionId', transactionIds)).map((r) => r?.stamp ?? null);
   }
 
   async isSalePending(transactionId: string): Promise<boolean> {
