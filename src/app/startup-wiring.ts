@@ -325,7 +325,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     lending: stores.lending,
     pushLenderData: (opts) => lenderSync.pushLenderData(opts),
     flushSaleUploads: () => flushSaleUploads(sync.uploads),
-    pendingSaleCount: async () => (await sync.outbox.snapshotSaleOutbox()).size,
+    pendingSaleCount: () => sync.outbox.pendingSaleCount(),
     pushToCloud: () => sync.pushToCloud(),
     stopBackupCycle: () => backup.service.stopBackupCycle(),
   });

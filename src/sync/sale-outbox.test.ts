@@ -68,6 +68,8 @@ describe('SaleOutbox', () => {
     expect([writes, (await f.outbox.snapshotSaleOutbox()).size]).toEqual([1, 500]);
     await f.outbox.markSalePendingSoon('LATE', false, 7);
     expect(await f.outbox.saleOutboxStamp('LATE')).toBe('u:7');
+    await f.outbox.markSalePendingSoon('WAITING', true, 9);
+    expect(await f.outbox.pendingSaleCount()).toBe(502);
     await f.outbox.markSalePendingSoon('TIMED', true, 8);
     await f.ctx.ports.clock.advance(250);
     await f.outbox.whenStored();
@@ -88,6 +90,7 @@ describe('moving the outbox of an older version', () => {
     const f = await outboxes();
     await f.prefs.setString(SALE_OUTBOX_KEY, JSON.stringify({ A: 'n:1', B: 5, C: 'x:2', D: 'u:3', E: 'u:4' }));
     await f.ctx.database.write((tx) => saleOutboxCollection(tx).put({ id: UNASSIGNED_ID, transactionId: 'E', stamp: 'u:9' }));
+    expect(await f.outbox.pendingSaleCount()).toBe(3);
     expect(await rows(f.outbox)).toEqual({ A: 'u:1', D: 'u:3', E: 'u:9' });
     expect(f.logger.lines.filter((l) => l.startsWith('[SaleOutbox] dropped entry'))).toHaveLength(2);
     expect(await f.prefs.getString(SALE_OUTBOX_KEY)).toBeNull();

@@ -115,6 +115,13 @@ export class SaleOutbox {
     return this.loadSaleOutbox();
   }
 
+  /** How many sales wait, marks not yet stored included; counted on the table, not read. */
+  async pendingSaleCount(): Promise<number> {
+    await this.movePreferenceOnce();
+    await this.saveSaleOutbox();
+    return saleOutboxCollection(this.db).count();
+  }
+
   /**
    * The first `count` entries in upload order that `take` accepts, read a page at a time
    * through the stamp index: a pass reads the head of the outbox, not all of it.
