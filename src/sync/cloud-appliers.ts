@@ -49,6 +49,7 @@ import {
   supplierToCloudMap,
 } from './record-documents';
 import { loadSeenDeletions, noteSeenDeletion, tombstoneTime } from './product-deletions';
+import { rowsByUniqueKey } from './key-reads';
 import { mergePurchase } from './purchase-merge';
 import { compareRecordCopies, DEVICE_FIELDS, type RecordCopy } from './record-rule';
 import type { LocalDataWriteHook } from './sync-service';
@@ -621,17 +622,36 @@ export async function applyCloudPurchase(deps: ApplierDeps, doc: CloudDoc, force
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 
+/** What a page of sale documents looks up once: its phones' customers, and every customer by name when a sale needs them. */
+export interface SaleCustomerLookup {
+  readonly byPhone: ReadonlyMap<string, Customer>;
+  byName: Customer[] | null;
+}
+
+/** The customers of a page's phones, read in one query. */
+export async function saleCustomerLookup(deps: ApplierDeps, maps: readonly DocumentData[]): Promise<SaleCustomerLookup> {
+  const phones = [...new Set(maps.map((m) => textOf(m.customerPhone).trim()).filter((p) => p !== ''))];
+  const found = await rowsByUniqueKey(customersCollection(deps.data.database.db), 'phone', phones);
+  const byPhone = new Map<string, Customer>();
+  found.forEach((c, i) => c && byPhone.set(phones[i], c));
+  return { byPhone, byName: null };
+}
+
 /**
  * The local customer of a cloud sale: by phone (from the cloud's customers when
  * this device lacks it, else created from the client name with times 0), or, for a
  * sale without a phone, the local sale's customer or the one customer of that name.
  * Never fails because of the cloud.
  */
-export async function resolveSaleCustomerId(deps: ApplierDeps, saleMap: DocumentData, localSale: Sale | null): Promise<number | null> {
+export async function resolveSaleCustomerId(deps: ApplierDeps, saleMap: DocumentData, localSale: Sale | null, page: SaleCustomerLookup | null = null): Promise<number | null> {
   const { data } = deps;
   const phone = textOf(saleMap.customerPhone).trim();
   const name = textOf(saleMap.clientName).trim();
   if (phone) {
+    const known = page?.byPhone.get(phone);
+    if (known) return known.id;
+    // Whatever follows may store a customer: the page's list by name is read again.
+    if (page) page.byName = null;
     let found = await findCustomerByPhone(data, phone);
     // A phone holding a slash would name another document of the owner's area.
     if (!found && !phone.includes('/')) {
@@ -658,7 +678,8 @@ export async function resolveSaleCustomerId(deps: ApplierDeps, saleMap: Document
     if (localSale) return localSale.customerId ?? null;
     if (!name) return null;
     const wanted = name.toLowerCase();
-    const matches = (await loadCustomersByName(data)).filter((c) => (c.name ?? '').trim().toLowerCase() === wanted);
+    const all = page ? (page.byName ??= await loadCustomersByName(data)) : await loadCustomersByName(data);
+    const matches = all.filter((c) => (c.name ?? '').trim().toLowerCase() === wanted);
     return matches.length === 1 ? matches[0].id : null;
   }
   return null;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ingredientsCollection, productsCollection, salesCollection } from '../data/database-service';
+import { saveCustomer } from '../data/customers';
+import { customersCollection, ingredientsCollection, productsCollection, salesCollection } from '../data/database-service';
+import { initCustomer } from '../data/records/customer';
 import { initIngredient } from '../data/records/ingredient';
 import { newProduct, newRecipeItem } from '../data/records/product';
 import { newSalePayment, type Sale, type SalePayment } from '../data/records/sale';
@@ -240,6 +242,21 @@ describe('applyCloudSales', () => {
     expect((await f.world.settle(applyCloudSales(f.deps, page))).size).toBe(0);
     const rows = await salesCollection(f.d.app.data.database.db).anyId().all();
     expect(rows.map((r) => [r.transactionId, r.amountPaid, r.updatedAt]).sort()).toEqual([['S1', 60, T0 - 7], ['S2', 0, T0 - 8]]);
+  });
+
+  it('looks up the customers of a page together: a phone held here, a new phone met twice, a name matched after its customer was made', async () => {
+    const f = await till();
+    const db = f.d.app.data.database.db;
+    await f.world.settle(saveCustomer(f.d.app.data, initCustomer({ phone: '0700', name: 'Ann' }), { quiet: true }));
+    const withPhone = (id: string, phone: string, name: string) => docOf(sale({ transactionId: id, clientName: name }), (m) => (m.customerPhone = phone));
+    const byName = (id: string) => docOf(sale({ transactionId: id, clientName: 'Bob' }), (m) => void ((m.customerPhone = null), (m.customerId = 5)));
+    const page = [byName('N1'), withPhone('P1', '0700', 'Ann'), withPhone('P2', '0799', 'Bob'), withPhone('P3', ' 0799 ', 'Bob'), byName('N2')];
+    expect((await f.world.settle(applyCloudSales(f.deps, page))).size).toBe(0);
+    const ann = await customersCollection(db).getBy('phone', '0700');
+    const bob = await customersCollection(db).getBy('phone', '0799');
+    const rows = await salesCollection(db).anyId().all();
+    expect(Object.fromEntries(rows.map((r) => [r.transactionId, r.customerId]))).toEqual({ N1: null, P1: ann?.id, P2: bob?.id, P3: bob?.id, N2: bob?.id });
+    expect(await customersCollection(db).count()).toBe(2);
   });
 });
 

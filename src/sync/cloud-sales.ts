@@ -16,7 +16,7 @@ import { salesCollection } from '../data/database-service';
 import type { AuthPort } from '../platform/auth/auth';
 import type { DocumentData, SnapshotMetadata } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
-import { type ApplierDeps, resolveSaleCustomerId, signalDataChanged } from './cloud-appliers';
+import { type ApplierDeps, resolveSaleCustomerId, saleCustomerLookup, signalDataChanged } from './cloud-appliers';
 import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
 import { AMOUNT_TOLERANCE, cloudHoldsOtherSale, cloudIngredientsTaken, paymentKey } from './sale-document';
 import { rowsByUniqueKey } from './key-reads';
@@ -352,10 +352,11 @@ export async function applyCloudSales(deps: CloudSaleDeps, docs: readonly CloudS
   const ids = read.map((r) => r.doc.id);
   const befores = await rowsByUniqueKey(salesCollection(data.database.db), 'transactionId', ids);
   const stamps = await deps.outbox.saleOutboxStamps(ids);
+  const customers = await saleCustomerLookup(deps, read.map((r) => r.map));
   const entries: PageEntry[] = [];
   for (let i = 0; i < read.length; i++) {
     try {
-      const customerId = await resolveSaleCustomerId(deps, read[i].map, befores[i]);
+      const customerId = await resolveSaleCustomerId(deps, read[i].map, befores[i], customers);
       entries.push({ ...read[i], before: befores[i], pendingBefore: stamps[i] !== null, unsentNew: stamps[i]?.startsWith('n') ?? false, customerId });
     } catch (e) {
       failed.set(read[i].doc.id, e);
