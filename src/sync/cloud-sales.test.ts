@@ -244,6 +244,17 @@ describe('applyCloudSales', () => {
     expect(rows.map((r) => [r.transactionId, r.amountPaid, r.updatedAt]).sort()).toEqual([['S1', 60, T0 - 7], ['S2', 0, T0 - 8]]);
   });
 
+  it('marks the page\'s merges the cloud lacks for upload under their new stamps, all but a copy this device is still writing', async () => {
+    const f = await till();
+    const paidHere = (id: string) => sale({ transactionId: id, amountPaid: 60, payments: [pay(0, 60)], updatedAt: T0 - 9 });
+    for (const id of ['S1', 'S2']) await f.store(paidHere(id));
+    const unpaid = (id: string) => docOf(sale({ transactionId: id, updatedAt: T0 - 5 }));
+    const page = [unpaid('S1'), { ...unpaid('S2'), metadata: { hasPendingWrites: true, fromCache: false } }, unpaid('S3')];
+    expect((await f.world.settle(applyCloudSales(f.deps, page))).size).toBe(0);
+    const s1 = await findSaleByTransactionId(salesCollection(f.d.app.data.database.db), 'S1');
+    expect([s1?.amountPaid, await f.d.app.sync.outbox.saleOutboxStamps(['S1', 'S2', 'S3'])]).toEqual([60, [`u:${s1?.updatedAt}`, null, null]]);
+  });
+
   it('looks up the customers of a page together: a phone held here, a new phone met twice, a name matched after its customer was made', async () => {
     const f = await till();
     const db = f.d.app.data.database.db;

@@ -407,18 +407,16 @@ export async function applyCloudSales(deps: CloudSaleDeps, docs: readonly CloudS
   }
   if (saved.length === 0) return failed;
   signalDataChanged(deps);
-  let upload = false;
-  for (const { sale, previous, plan, doc } of saved) {
+  // The page's re-uploads marked in one write, before any later step could stop the loop.
+  const marks = saved.filter((x) => x.plan.needsUpload && !x.doc.metadata?.hasPendingWrites).map((x) => ({ transactionId: x.sale.transactionId, isNew: false, updatedAt: x.sale.updatedAt }));
+  if (marks.length) await deps.outbox.markSalesPending(marks);
+  for (const { sale, previous } of saved) {
     await afterSaleStored(data, sale, null, true);
     const owed = owedAfterPaid(previous, sale);
     if (owed > 0) data.logger.log(MERGE_TAG, `${sale.transactionId}: lines added on another device after it was paid; it now owes ${owed}`);
-    if (plan.needsUpload && !doc.metadata?.hasPendingWrites) {
-      await deps.outbox.markSalePending(sale.transactionId, false, sale.updatedAt);
-      upload = true;
-    }
     if (notify && ownerSignedIn(deps.auth)) await notifyAfterApply(deps, previous, sale);
   }
-  if (upload) void flushSaleUploads(deps.uploads);
+  if (marks.length) void flushSaleUploads(deps.uploads);
   return failed;
 }
 
