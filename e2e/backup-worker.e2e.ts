@@ -149,16 +149,17 @@ export const backupWorkerTests: E2eTest[] = [
       page.on('console', (m) => lines.push(m.text()));
       await ownerWithProducts(page, 'worker-clear@shop.test', 3_000, true);
 
-      // A full scan runs from before "Continue" until the data is gone: one is started
-      // whenever none runs, so one is running when the clearing stops the backup. The
-      // page restarts it itself: a loaded machine's round trips would leave gaps.
+      // A full scan runs from before "Continue" until the data is gone: the page asks for
+      // one round after another, each asked during the walk extending it, so the walk
+      // never ends of itself when the flush before the wipe has its round and the clearing
+      // stops the backup. The page asks itself: a loaded machine's round trips would leave gaps.
       const clearedAt = await clearLocalDataWhile(page, async (cleared) => {
         await scanUnderway(page);
         await page.evaluate(() => {
           const hooks = (window as unknown as { __tovanE2e: EngineHooks }).__tovanE2e;
           void (async () => {
             while (!document.body.textContent?.includes('Local data cleared')) {
-              if (!(await hooks.backupScanRunning().catch(() => true))) await hooks.startBackupScan().catch(() => {});
+              await hooks.startBackupScan().catch(() => {});
               await new Promise((r) => setTimeout(r, 5));
             }
           })();

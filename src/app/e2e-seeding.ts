@@ -156,7 +156,7 @@ async function seedSignedInOwner(app: AppStartup, o: SeedOwner): Promise<{ uid: 
 }
 
 export function exposeE2eSeeding(app: AppStartup): void {
-  let backupScan: Promise<void> | null = null;
+  let backupScans = 0;
   exposeTestHooks({
     seedSignedInOwner: (o: SeedOwner) => seedSignedInOwner(app, o),
     /** The running backup service's device id; "" until it has started. */
@@ -167,16 +167,15 @@ export function exposeE2eSeeding(app: AppStartup): void {
     async backupEngine() {
       return { runsIn: app.backup.engine.runsIn, progress: app.backup.engine.lastProgress, halted: app.backup.service.halted, busy: app.backup.engine.busy, localChanges: app.backup.service.localChanges };
     },
-    /** Starts a full backup scan without waiting for it; `backupScanRunning` tells when it has ended. */
+    /** Starts a full backup scan without waiting for it (asked during one, it extends it); `backupScanRunning` tells when every one asked has ended. */
     async startBackupScan() {
-      const scan = app.backup.scanner.scanChanges();
-      backupScan = scan;
-      void scan.finally(() => {
-        if (backupScan === scan) backupScan = null;
-      });
+      // Taken as a change of the watched collections: a scan asked soon after a whole round with nothing changed walks nothing.
+      app.backup.service.localChanges++;
+      backupScans++;
+      void app.backup.scanner.scanChanges().finally(() => backupScans--);
     },
     async backupScanRunning() {
-      return backupScan !== null;
+      return backupScans > 0;
     },
     /** The backup's flush within the limit, as "Back Up Now" runs it. */
     async flushBackup(limitMs: number) {
