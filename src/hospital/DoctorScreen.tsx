@@ -61,6 +61,7 @@ import type { PickedItem } from './service-picker';
 import { ServicePicker } from './ServicePicker';
 import { stripBed } from './ticket-flow';
 import { DESK_BAR_SX, DESK_TITLE_SX, DeskToolbarButtons } from './DeskToolbar';
+import { formatMoney } from '../shell/format';
 
 export interface DoctorScreenProps {
   services: DoctorServices;
@@ -118,7 +119,7 @@ export function DoctorScreen({ services, openBackup, openLanding }: DoctorScreen
             </Typography>
             <Chip size="small" label={labReady ? 'LAB READY' : (t.serviceType || 'visit').toUpperCase()} />
           </Box>
-          {t.items.length > 0 && <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>{`${countOf(t.items.length, 'item')} · ${state.currency}${Math.round(t.totalAmount)}`}</Typography>}
+          {t.items.length > 0 && <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>{`${countOf(t.items.length, 'item')} · ${formatMoney(state.currency, t.totalAmount)}`}</Typography>}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             {canComplete(t) && (
               <Button size="small" disabled={busy} onClick={() => void completeVisit(desk, t)}>
@@ -157,7 +158,7 @@ export function DoctorScreen({ services, openBackup, openLanding }: DoctorScreen
           {occupant ? (
             <>
               <Typography noWrap>{stripBed(occupant.clientName)}</Typography>
-              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`${countOf(occupant.items.length, 'item')} · ${state.currency}${Math.round(occupant.totalAmount)}`}</Typography>
+              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`${countOf(occupant.items.length, 'item')} · ${formatMoney(state.currency, occupant.totalAmount)}`}</Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
                 <Button size="small" disabled={busy} onClick={() => void transferBed(desk, occupant)}>
                   Transfer

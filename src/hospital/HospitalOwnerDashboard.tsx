@@ -9,7 +9,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { useElementWidth } from '../shell/use-element-width';
 import { usePullToRefresh } from '../shell/use-pull-to-refresh';
 import type { HospitalOwnerDashboardModel, HospitalOwnerState } from './owner-dashboard';
-import { formatMoney } from './owner-dashboard';
+import { formatMoney } from '../shell/format';
 import { activityRow, figureTileColumns, figureTiles, queueRows, todayCountsLine, TOOL_TILES, toolColumns } from './owner-dashboard-view';
 
 export interface HospitalOwnerDashboardProps {

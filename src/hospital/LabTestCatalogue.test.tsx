@@ -30,7 +30,7 @@ describe('LabTestCatalogue', () => {
     fireEvent.change(screen.getByLabelText('Price (UGX) *'), { target: { value: '15000' } });
     expect((screen.getByLabelText('Category') as HTMLInputElement).value).toBe('Lab Test');
     fireEvent.click(screen.getByText('Save'));
-    await screen.findByText('UGX 15000');
+    await screen.findByText('UGX15,000');
     await waitFor(async () => expect((await loadProducts(ctx)).map((p) => [p.name, p.isService])).toEqual([['Full Blood Count', true]]));
   });
 });

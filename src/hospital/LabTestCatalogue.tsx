@@ -24,6 +24,7 @@ import {
   saveLabTest,
 } from './lab-catalogue';
 import { LabCatalogueServicesContext } from './use-doctor-desk';
+import { formatMoney } from '../shell/format';
 
 const PURPLE = '#7C3AED';
 const TITLES: Record<LabTestDialogMode, string> = { edit: 'Edit Lab Test', review: 'Review AI Lab Test', add: 'Add Lab Test' };
@@ -99,7 +100,7 @@ function CatalogueView({ services }: { services: LabCatalogueServices }) {
                   {t.category || LAB_TEST_CATEGORY}
                 </Typography>
               </Box>
-              <Typography sx={{ fontWeight: 600 }}>{`${state.currency} ${Math.round(t.sellingPrice)}`}</Typography>
+              <Typography sx={{ fontWeight: 600 }}>{formatMoney(state.currency, t.sellingPrice)}</Typography>
               <Button sx={{ minHeight: 48 }} onClick={() => void saveLabTest(cat, { product: t })}>
                 Edit
               </Button>

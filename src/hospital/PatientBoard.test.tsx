@@ -52,13 +52,13 @@ describe('PatientBoard', () => {
     expect(within(card).getByText('Jane')).toBeTruthy();
     expect(within(card).getByText('BED WARD A-3')).toBeTruthy();
     expect(within(card).getByText('1 H AGO')).toBeTruthy();
-    expect(within(card).getByTestId('card-bill').textContent).toBe('Bill UGX 145,000');
-    expect(within(card).getByTestId('card-due').textContent).toBe('Due UGX 90,000');
+    expect(within(card).getByTestId('card-bill').textContent).toBe('Bill UGX145,000');
+    expect(within(card).getByTestId('card-due').textContent).toBe('Due UGX90,000');
     fireEvent.click(card);
     const sheet = await screen.findByTestId('visit-sheet');
     expect(within(sheet).getByText('ADMISSION BILL')).toBeTruthy();
     expect(within(sheet).getByText('Admission  ×1', { normalizer: (s) => s })).toBeTruthy();
     expect(within(sheet).getByText('MEDICATION · Awaiting payment')).toBeTruthy();
-    expect(['sheet-total', 'sheet-paid', 'sheet-balance'].map((id) => within(sheet).getByTestId(id).textContent)).toEqual(['UGX 145,000', 'UGX 55,000', 'UGX 90,000']);
+    expect(['sheet-total', 'sheet-paid', 'sheet-balance'].map((id) => within(sheet).getByTestId(id).textContent)).toEqual(['UGX145,000', 'UGX55,000', 'UGX90,000']);
   });
 });

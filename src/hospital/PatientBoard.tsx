@@ -140,11 +140,12 @@ function TicketCard({ model, ticket, now, Icon }: { model: PatientBoardModel; ti
           ))}
         </Box>
         {v.itemSummary && <Typography sx={{ mt: 1, fontSize: 14, color: 'text.secondary', ...oneLine }}>{v.itemSummary}</Typography>}
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1 }}>
-          <Typography data-testid="card-bill" sx={{ fontSize: 15, fontWeight: 700, ...oneLine }}>
+        {/* Two 7-digit figures do not fit one 360 px row: the due wraps under the bill, never cut. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+          <Typography data-testid="card-bill" sx={{ fontSize: 15, fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
             {v.billed}
           </Typography>
-          <Typography data-testid="card-due" sx={{ fontSize: 15, fontWeight: 700, color: v.owing ? RED : GREEN, flexShrink: 0 }}>
+          <Typography data-testid="card-due" sx={{ fontSize: 15, fontWeight: 700, color: v.owing ? RED : GREEN, flexShrink: 0, ml: 'auto' }}>
             {v.due}
           </Typography>
         </Box>

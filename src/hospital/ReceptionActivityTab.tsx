@@ -11,8 +11,8 @@ import ScienceIcon from '@mui/icons-material/Science';
 import { Box, Card, Chip, Divider, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { type ActivityEntry, type ActivityIcon, activityRows, actorRoleLabel, type EventFilter, filterAdmits } from './reception-activity';
-import { wholeAmount } from './reception-desk';
 import { bedLabel } from './ticket-flow';
+import { formatMoney } from '../shell/format';
 
 const ICONS: Record<ActivityIcon, (color: string) => ReactElement> = {
   personAdd: (c) => <PersonAddIcon sx={{ color: c }} />,
@@ -80,7 +80,7 @@ export function ActivityTab({ feed, currency, now }: { feed: readonly ActivityEn
                 <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.5 }}>
                   <Chip size="small" label={actorRoleLabel(r.entry.actor)} sx={{ color: r.entry.color, bgcolor: tint(r.entry.color) }} />
                   {r.entry.type === 'payment' && r.entry.amount !== null && (
-                    <Chip size="small" label={currency + wholeAmount(r.entry.amount)} sx={{ color: r.entry.color, bgcolor: tint(r.entry.color) }} />
+                    <Chip size="small" label={formatMoney(currency, r.entry.amount)} sx={{ color: r.entry.color, bgcolor: tint(r.entry.color) }} />
                   )}
                   {r.entry.bed !== null && <Chip size="small" label={bedLabel(r.entry.bed)} sx={{ color: r.entry.color, bgcolor: tint(r.entry.color) }} />}
                 </Box>

@@ -64,7 +64,6 @@ import {
   signOutDesk,
   ticketCardView,
   visitKindLabel,
-  wholeAmount,
 } from './reception-desk';
 import { stripBed } from './ticket-flow';
 import {
@@ -78,6 +77,7 @@ import {
   type PaymentAnswer,
 } from './reception-collect';
 import { type PaymentMethod, paymentMethodLabel } from '../data/payment-methods';
+import { formatMoney } from '../shell/format';
 
 const TEAL = '#00796B';
 const PURPLE = '#7C3AED';
@@ -289,16 +289,16 @@ export default function ReceptionScreen({ services, openBackup, openLanding }: R
                 {ask.bill.lines.map((l, i) => (
                   <Box key={i} sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
                     <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{l.label}</Typography>
-                    <Typography sx={{ flex: 'none', color: l.paid ? 'success.main' : undefined }}>{`${ask.currency} ${wholeAmount(l.amount)}${l.paid ? ' · paid' : ''}`}</Typography>
+                    <Typography sx={{ flex: 'none', color: l.paid ? 'success.main' : undefined }}>{`${formatMoney(ask.currency, l.amount)}${l.paid ? ' · paid' : ''}`}</Typography>
                   </Box>
                 ))}
               </Box>
             )}
-            <Typography>{`Admission bill: ${ask.currency} ${wholeAmount(ask.bill.admissionDue)}`}</Typography>
+            <Typography>{`Admission bill: ${formatMoney(ask.currency, ask.bill.admissionDue)}`}</Typography>
             {ask.bill.unpaid.length > 0 && (
-              <Typography>{`Unpaid services: ${ask.currency} ${wholeAmount(ask.bill.servicesSum)} (${ask.bill.unpaid.length} item ticket(s))`}</Typography>
+              <Typography>{`Unpaid services: ${formatMoney(ask.currency, ask.bill.servicesSum)} (${ask.bill.unpaid.length} item ticket(s))`}</Typography>
             )}
-            <Typography sx={{ fontWeight: 700 }}>{`Total to collect: ${ask.currency} ${wholeAmount(ask.bill.total)}`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{`Total to collect: ${formatMoney(ask.currency, ask.bill.total)}`}</Typography>
           </DialogContent>
           <DialogActions>
             <Button sx={{ minHeight: 48 }} onClick={() => answer(ask.resolve, false)}>
@@ -492,7 +492,7 @@ function CollectDialog({ req, pick, onAnswer }: { req: CollectRequest; pick(curr
       <DialogTitle>Collect Payment</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ fontWeight: 700 }}>{stripBed(req.ticket.clientName)}</Typography>
-        <Typography>{`Due: ${req.currency}${wholeAmount(req.due)}`}</Typography>
+        <Typography>{`Due: ${formatMoney(req.currency, req.due)}`}</Typography>
         {!free && (
           <TextField
             fullWidth
@@ -515,7 +515,7 @@ function CollectDialog({ req, pick, onAnswer }: { req: CollectRequest; pick(curr
         </Button>
         {shortfall > 0.01 && (
           <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#FFF7ED', color: ORANGE }}>
-            <Typography variant="body2">{`Shortfall: ${req.currency}${shortfall.toFixed(2)}`}</Typography>
+            <Typography variant="body2">{`Shortfall: ${formatMoney(req.currency, shortfall)}`}</Typography>
             {error && <Typography variant="body2">{error}</Typography>}
           </Box>
         )}

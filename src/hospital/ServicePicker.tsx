@@ -19,6 +19,7 @@ import {
   stepPicked,
   togglePicked,
 } from './service-picker';
+import { formatMoney } from '../shell/format';
 
 export interface ServicePickerProps {
   open: boolean;
@@ -150,7 +151,7 @@ function PickerBody({ title, subtitle, icon, color, currency, products, allowQua
                   {picked ? <CheckCircleIcon sx={{ color }} /> : <RadioButtonUncheckedIcon color="disabled" />}
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{p.name}</Typography>
-                    <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
+                    <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>
                       {pickerDetailLine(p, currency)}
                     </Typography>
                   </Box>
@@ -178,7 +179,7 @@ function PickerBody({ title, subtitle, icon, color, currency, products, allowQua
           ) : (
             <>
               <Typography sx={{ fontWeight: 700 }}>{`${selection.size} selected`}</Typography>
-              <Typography sx={{ fontSize: 14 }}>{`${currency} ${Math.round(total)}`}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{formatMoney(currency, total)}</Typography>
             </>
           )}
         </Box>

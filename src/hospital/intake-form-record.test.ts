@@ -54,7 +54,7 @@ describe('the intake form document', () => {
     const text = JSON.stringify(intakeFormDefinition(inputs, null));
     expect(text).toContain('"HOSPITAL"');
     expect(text).toContain('HOSPITAL \u2014 VISIT NOTES');
-    expect(text).toContain('UGX0.00');
+    expect(text).toContain('"UGX0"');
     expect(text).toContain('"Paid"');
     expect(text).toContain('"Procedure"');
     expect(text).toContain('5 Mar 2025 09:07');

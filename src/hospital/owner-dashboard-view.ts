@@ -2,7 +2,8 @@
 // revenue card and the activity rows, the tiles and their pages, the grid columns.
 import { format } from 'date-fns';
 import type { Sale } from '../data/records/sale';
-import { type DashboardPage, type DashboardReload, formatMoney, type HospitalOwnerState, type HospitalQueueKind } from './owner-dashboard';
+import { formatMoney } from '../shell/format';
+import type { DashboardPage, DashboardReload, HospitalOwnerState, HospitalQueueKind } from './owner-dashboard';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 

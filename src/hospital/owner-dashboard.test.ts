@@ -11,8 +11,6 @@ import type { FakeClock } from '../platform/clock/fake-clock';
 import type { DocumentData } from '../platform/cloud/cloud';
 import type { MemoryLogger } from '../platform/logger/logger';
 import {
-  formatMoney,
-  formatWholeNumber,
   type HospitalOwnerServices,
   HospitalOwnerDashboardModel,
   initHospitalOwnerDashboard,
@@ -219,19 +217,6 @@ describe('beds', () => {
   });
 });
 
-describe('money text', () => {
-  it.each([
-    [1500.4, '1,500'],
-    [1250.6, '1,251'],
-    [0, '0'],
-    [1234567.5, '1,234,568'],
-  ])('formatWholeNumber(%d) = %s', (n, text) => {
-    expect(formatWholeNumber(n)).toBe(text);
-  });
-  it('puts the currency right before the amount', () => {
-    expect(formatMoney('UGX', 1500)).toBe('UGX1,500');
-  });
-});
 
 describe('actions and lifecycle', () => {
   it('loads the branches, then the figures', async () => {

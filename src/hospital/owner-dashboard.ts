@@ -15,7 +15,6 @@ import { salesCollection } from '../data/database-service';
 import type { Sale } from '../data/records/sale';
 import { loadSalesBetween } from '../data/sales-queries';
 import { totalSupplierDebt } from '../data/purchases';
-import { currencyFormat } from '../shell/format';
 import type { DocumentData } from '../platform/cloud/cloud';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
@@ -127,16 +126,6 @@ export interface HospitalOwnerServices {
 export interface HospitalOwnerPages {
   openPatientBoard(kind: HospitalQueueKind, currency: string): Promise<unknown>;
   openPage(page: DashboardPage): Promise<unknown>;
-}
-
-/** "#,##0": rounded to a whole number, thousands grouped with ",". */
-export function formatWholeNumber(amount: number): string {
-  return currencyFormat('').format(amount);
-}
-
-/** The currency text followed at once by the whole amount: "UGX1,500". */
-export function formatMoney(currency: string, amount: number): string {
-  return currency + formatWholeNumber(amount);
 }
 
 const SERVICE_TYPES = new Set(['lab', 'medication', 'procedure']);

@@ -7,7 +7,6 @@ import { pinTimeZone } from '../data/test-time-zone';
 import type { FakeClock } from '../platform/clock/fake-clock';
 import type { MemoryLogger } from '../platform/logger/logger';
 import {
-  boardMoney,
   cardFigures,
   countLine,
   hospitalQueueKindText,
@@ -38,9 +37,9 @@ describe('bill figures', () => {
     expect(cardFigures(visit, [paidChild, partChild])).toEqual({ billed: 145000, due: 90000 });
     expect(sheetFigures(visit, [paidChild, partChild])).toEqual({ total: 145000, paid: 55000, balance: 90000 });
     const card = ticketCardView('admitted', visit, [paidChild, partChild], 'UGX', NOW);
-    expect([card.billed, card.due, card.owing]).toEqual(['Bill UGX 145,000', 'Due UGX 90,000', true]);
+    expect([card.billed, card.due, card.owing]).toEqual(['Bill UGX145,000', 'Due UGX90,000', true]);
     const sheet = visitSheetView(visit, [paidChild, partChild], 'UGX');
-    expect([sheet.total, sheet.paid, sheet.balance, sheet.owing]).toEqual(['UGX 145,000', 'UGX 55,000', 'UGX 90,000', true]);
+    expect([sheet.total, sheet.paid, sheet.balance, sheet.owing]).toEqual(['UGX145,000', 'UGX55,000', 'UGX90,000', true]);
   });
 
   it('a child marked fully paid below its total counts in the bill, not in the card due, but in the sheet balance', () => {
@@ -53,7 +52,7 @@ describe('bill figures', () => {
 
   it.each([
     [0.4, 'Paid', false],
-    [0.6, 'Due UGX 1', true],
+    [0.6, 'Due UGX1', true],
   ])('a due of %s shows %s', (due, text, red) => {
     const t = testSale({ totalAmount: 10 + due, amountPaid: 10 });
     const card = ticketCardView('waitingDoctor', t, [], 'UGX', NOW);
@@ -61,8 +60,15 @@ describe('bill figures', () => {
     expect(visitSheetView(t, [], 'UGX').owing).toBe(red);
   });
 
-  it('boardMoney puts one blank after the currency and groups whole numbers', () => {
-    expect([boardMoney('UGX', 1234567.4), boardMoney('$', 0)]).toEqual(['UGX 1,234,567', '$ 0']);
+  // The board once wrote every currency as whole units: USD 12.50 showed as "USD 13".
+  it.each([
+    ['UGX', 1234567.4, 'UGX1,234,567'],
+    ['USD', 12.5, 'USD12.50'],
+    ['USD', 1234567, 'USD1,234,567'],
+  ])('a %s bill of %d reads %s on the card and the sheet', (currency, amount, text) => {
+    const t = testSale({ totalAmount: amount, amountPaid: 0, isFullyPaid: false });
+    expect(ticketCardView('pendingPayment', t, [], currency, NOW).due).toBe(`Due ${text}`);
+    expect(visitSheetView(t, [], currency).total).toBe(text);
   });
 });
 
@@ -70,7 +76,7 @@ describe('texts', () => {
   it('the admitted card shows the name without the bed and a bed chip; other kinds show the service instead', () => {
     const t = testSale({ clientName: 'Jane (Bed: Ward A-3)', serviceType: 'lab', dateTime: ago(90_000) });
     expect(ticketCardView('admitted', t, [], 'UGX', NOW)).toMatchObject({ name: 'Jane', chips: ['BED WARD A-3', '1 MIN AGO'] });
-    expect(ticketCardView('pendingPayment', t, [], 'UGX', NOW)).toMatchObject({ name: 'Jane', chips: ['LAB', '1 MIN AGO'], billed: 'UGX 0' });
+    expect(ticketCardView('pendingPayment', t, [], 'UGX', NOW)).toMatchObject({ name: 'Jane', chips: ['LAB', '1 MIN AGO'], billed: 'UGX0' });
   });
 
   it.each([
@@ -118,8 +124,8 @@ describe('texts', () => {
     expect(countLine(1, 'waitingDoctor')).toBe('1 patient · Registered at reception, not yet seen');
     expect(countLine(2, 'waitingDoctor')).toBe('2 patients · Registered at reception, not yet seen');
     expect(hospitalQueueKindText('labReady')).toBe('HospitalQueueKind.labReady');
-    expect(itemLine(testLine('Paracetamol', 2, { unitPrice: 500 }), 'UGX')).toEqual({ text: 'Paracetamol  ×2', amount: 'UGX 1,000' });
-    expect(itemLine(testLine('Syrup', 1.5, { unitPrice: 1000 }), 'UGX')).toEqual({ text: 'Syrup  ×1.5', amount: 'UGX 1,500' });
+    expect(itemLine(testLine('Paracetamol', 2, { unitPrice: 500 }), 'UGX')).toEqual({ text: 'Paracetamol  ×2', amount: 'UGX1,000' });
+    expect(itemLine(testLine('Syrup', 1.5, { unitPrice: 1000 }), 'UGX')).toEqual({ text: 'Syrup  ×1.5', amount: 'UGX1,500' });
   });
 
   it('the item summary names the first item and how many more; none without items', () => {
@@ -134,10 +140,10 @@ describe('texts', () => {
     expect(sheet.name).toBe('Jane');
     expect(sheet.subtitle).toBe('Bed Ward A-3 · Admitted · 15 Jan, 12:00');
     expect(sheet.sections.map((s) => [s.title, s.right])).toEqual([
-      ['ADMISSION BILL', 'UGX 100,000'],
+      ['ADMISSION BILL', 'UGX100,000'],
       ['LAB · Completed', 'Paid'],
-      ['MEDICATION · Awaiting payment', 'Due UGX 10,000'],
-      ['SERVICE · rejected_pharmacy', 'Due UGX 800'],
+      ['MEDICATION · Awaiting payment', 'Due UGX10,000'],
+      ['SERVICE · rejected_pharmacy', 'Due UGX800'],
     ]);
     expect(visitSheetView({ ...visit, clientName: 'Jane' }, [], 'UGX').sections.map((s) => s.title)).toEqual(['ITEMS']);
     expect(visitSheetView(testSale({ orderStatus: 'admitted' }), [paidChild], 'UGX').sections.map((s) => s.title)).toEqual(['LAB · Completed']);

@@ -10,7 +10,8 @@ import type { DataContext } from '../data/data-context';
 import type { Sale, SaleItem } from '../data/records/sale';
 import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
-import { formatWholeNumber, type HospitalQueueKind } from './owner-dashboard';
+import { formatMoney } from '../shell/format';
+import type { HospitalQueueKind } from './owner-dashboard';
 import { bedFromName, bedLabel, childTickets, stripBed, TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
 
 export type { HospitalQueueKind } from './owner-dashboard';
@@ -113,11 +114,6 @@ export function relativeTicketTime(dateTime: Date, now: Date): string {
   return ticketDateText(dateTime);
 }
 
-/** The currency, one blank, the whole amount with "," between thousands. */
-export function boardMoney(currency: string, amount: number): string {
-  return `${currency} ${formatWholeNumber(amount)}`;
-}
-
 export function countLine(count: number, kind: HospitalQueueKind): string {
   return `${count} ${count === 1 ? 'patient' : 'patients'} · ${QUEUE_KIND_STYLE[kind].subtitle}`;
 }
@@ -132,7 +128,7 @@ export interface ItemLine {
 }
 
 export function itemLine(item: SaleItem, currency: string): ItemLine {
-  return { text: `${item.productName}  ×${quantityText(item.quantity)}`, amount: boardMoney(currency, item.unitPrice * item.quantity) };
+  return { text: `${item.productName}  ×${quantityText(item.quantity)}`, amount: formatMoney(currency, item.unitPrice * item.quantity) };
 }
 
 // --- figures -------------------------------------------------------------------------
@@ -186,13 +182,13 @@ export function ticketCardView(kind: HospitalQueueKind, ticket: Sale, children: 
   const items = ticket.items;
   const itemSummary = items.length === 0 ? null : items[0].productName + (items.length > 1 ? ` +${items.length - 1} more` : '');
   const { billed, due } = cardFigures(ticket, children);
-  const money = boardMoney(currency, billed);
+  const money = formatMoney(currency, billed);
   return {
     name: stripBed(ticket.clientName),
     chips,
     itemSummary,
     billed: kind === 'admitted' ? `Bill ${money}` : money,
-    due: isOwing(due) ? `Due ${boardMoney(currency, due)}` : 'Paid',
+    due: isOwing(due) ? `Due ${formatMoney(currency, due)}` : 'Paid',
     owing: isOwing(due),
   };
 }
@@ -220,14 +216,14 @@ export function visitSheetView(ticket: Sale, children: readonly Sale[], currency
   if (ticket.items.length > 0) {
     sections.push({
       title: children.length > 0 ? 'ADMISSION BILL' : 'ITEMS',
-      right: boardMoney(currency, ticket.totalAmount),
+      right: formatMoney(currency, ticket.totalAmount),
       lines: ticket.items.map((it) => itemLine(it, currency)),
     });
   }
   for (const c of children) {
     sections.push({
       title: `${(c.serviceType || 'service').toUpperCase()} · ${hospitalStatusLabel(c.orderStatus)}`,
-      right: c.isFullyPaid ? 'Paid' : `Due ${boardMoney(currency, owing(c))}`,
+      right: c.isFullyPaid ? 'Paid' : `Due ${formatMoney(currency, owing(c))}`,
       lines: c.items.map((it) => itemLine(it, currency)),
     });
   }
@@ -236,9 +232,9 @@ export function visitSheetView(ticket: Sale, children: readonly Sale[], currency
     name: stripBed(ticket.clientName),
     subtitle,
     sections,
-    total: boardMoney(currency, f.total),
-    paid: boardMoney(currency, f.paid),
-    balance: boardMoney(currency, f.balance),
+    total: formatMoney(currency, f.total),
+    paid: formatMoney(currency, f.paid),
+    balance: formatMoney(currency, f.balance),
     owing: isOwing(f.balance),
   };
 }

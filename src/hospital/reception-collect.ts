@@ -18,6 +18,7 @@ import { childTickets, isTicketPaid, paidTicketStatus, stripBed, TICKET_PAID_TOL
 import { salesCollection } from '../data/database-service';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { changeTickets, type TicketPatch } from './ticket-writes';
+import { formatMoney } from '../shell/format';
 
 export const CONFLICT_MESSAGE = 'This bill was changed on another device. Check it and try again.';
 export const PARTIAL_NEEDS_CUSTOMER_MESSAGE = 'Attach a customer so the balance appears in Debtors.';
@@ -149,7 +150,7 @@ export async function collectTicketPayment(desk: ReceptionDesk, ticket: Sale, di
   await finish(saved);
   const paid = isTicketPaid(saved);
   if (desk.mounted) {
-    screen.show(paid ? 'Payment received' : `Partial payment recorded. ${desk.state.value.currency}${wholeAmount(saved.totalAmount - saved.amountPaid)} still due`, true);
+    screen.show(paid ? 'Payment received' : `Partial payment recorded. ${formatMoney(desk.state.value.currency, saved.totalAmount - saved.amountPaid)} still due`, true);
   }
   return paid ? 'paid' : 'partial';
 }

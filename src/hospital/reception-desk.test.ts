@@ -355,7 +355,7 @@ describe('the desk view', () => {
         ],
       ],
     ]);
-    expect(ticketCardView(admitted, true, children, 'UGX', stripBed)).toMatchObject({ title: 'Ben Okello', badge: 'ADMITTED', bedLine: ' (Bed: A3)', amount: 'UGX15000', due: true, extra: '+2 extra' });
+    expect(ticketCardView(admitted, true, children, 'UGX', stripBed)).toMatchObject({ title: 'Ben Okello', badge: 'ADMITTED', bedLine: ' (Bed: A3)', amount: 'UGX15,000', due: true, extra: '+2 extra' });
     const five = testSale({ totalAmount: 1500.4, amountPaid: 1500.4, items: ['A', 'B', 'C', 'D', 'E'].map((n) => testLine(n, 2)) });
     expect(ticketCardView(five, false, new Map(), 'UGX', stripBed)).toMatchObject({ badge: 'SERVICE', amount: 'UGX0', due: false, extra: null, itemsLine: '2× A \u00b7 2× B \u00b7 2× C +2' });
   });
@@ -401,7 +401,7 @@ describe('collectTicketPayment', () => {
     const s = (await read(k.ctx, 'S1'))!;
     expect(s).toMatchObject({ orderStatus: 'pending_payment', amountPaid: 4000, customerId: 7, paymentMethod: 'credit' });
     expect(s.payments.map((p) => p.note)).toEqual(['Partial payment']);
-    expect(k.messages.at(-1)?.text).toBe('Partial payment recorded. UGX6000 still due');
+    expect(k.messages.at(-1)?.text).toBe('Partial payment recorded. UGX6,000 still due');
   });
 
   it('a total of 0 adds a "Paid in full" entry of 0 without a method', async () => {

@@ -29,6 +29,7 @@ import {
   type VisitType,
 } from './intake-form-record';
 import { admittedTickets, childTickets, type DeskAccountDeps, deskAccount, TICKET_STATUS, ticketsWithStatus } from './ticket-flow';
+import { formatMoney } from '../shell/format';
 
 export const WALLET_LABEL = 'Rezura Rezava Vevuri';
 export const REFRESH_INTERVAL_MS = 12_000;
@@ -131,7 +132,7 @@ export function showDeskSnack(screen: ScreenHandle, text: string, ok = false, er
   showSnack(screen, text, error ? { tone: 'danger', durationMs: 5_000 } : ok ? { tone: 'success', durationMs: 3_000 } : { durationMs: 3_000 });
 }
 
-/** A whole amount with no separators. */
+/** A whole count with no separators (a quantity; money is formatMoney). */
 export function wholeAmount(amount: number): string {
   const r = Math.round(amount);
   return String(r === 0 ? 0 : r);
@@ -463,7 +464,7 @@ export function ticketCardView(t: Sale, admitted: boolean, childrenByParent: Rea
     badge: admitted ? 'ADMITTED' : (t.serviceType || 'service').toUpperCase(),
     badgeTone: admitted ? 'purple' : 'orange',
     bedLine: admitted ? t.clientName.replace(title, '') : null,
-    amount: currency + wholeAmount(amount),
+    amount: formatMoney(currency, amount),
     due: amount > 0.01,
     extra,
     itemsLine,

@@ -3,6 +3,7 @@
 // The lower-cased texts are made once when the sheet opens, so a keystroke over
 // a large inventory only compares strings.
 import type { Product } from '../data/records/product';
+import { formatMoney } from '../shell/format';
 
 export const PICKED_QUANTITY_MAX = 999;
 
@@ -111,5 +112,5 @@ export function pickerCountLine(query: string, shown: number, offered: number): 
 /** The row's detail: price, then the category when it has one. */
 export function pickerDetailLine(product: Pick<Product, 'sellingPrice' | 'category'>, currency: string): string {
   const category = (product.category ?? '').trim();
-  return `${currency} ${Math.round(product.sellingPrice)}${category ? ` · ${category}` : ''}`;
+  return `${formatMoney(currency, product.sellingPrice)}${category ? ` · ${category}` : ''}`;
 }

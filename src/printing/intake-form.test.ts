@@ -78,7 +78,7 @@ describe('intake form page', () => {
       'VISIT',
       'Outpatient',
       'RECEPTION FEE',
-      'UGX20,000.00',
+      'UGX20,000',
       'Paid',
       'Keep this form with the patient at all times. Return to reception at discharge.',
     ]);
@@ -86,14 +86,14 @@ describe('intake form page', () => {
     expect(byText(page, 'PATIENT INTAKE / VISIT FORM')).toMatchObject({ bold: true, fontSize: 13, characterSpacing: 2 });
     expect(byText(page, 'Patient')).toMatchObject({ bold: true, fontSize: 9, color: '#616161' });
     expect(byText(page, 'Nakato Grace')).toMatchObject({ fontSize: 10.5 });
-    expect(byText(page, 'UGX20,000.00')).toMatchObject({ bold: true, fontSize: 14, color: '#00695C' });
+    expect(byText(page, 'UGX20,000')).toMatchObject({ bold: true, fontSize: 14, color: '#00695C' });
   });
 
   it.each([
     [20_000, 'Paid'],
     [19_999.995, 'Paid'],
-    [15_000, 'Paid UGX15,000.00 \u00b7 Owing UGX5,000.00'],
-    [0, 'Paid UGX0.00 \u00b7 Owing UGX20,000.00'],
+    [15_000, 'Paid UGX15,000 \u00b7 Owing UGX5,000'],
+    [0, 'Paid UGX0 \u00b7 Owing UGX20,000'],
   ])('fee 20,000 with %d paid shows %s', (paid, want) => {
     expect(feeStatusText('UGX', 20_000, paid)).toBe(want);
     expect(texts(buildIntakeFormPage(inputs({ amountPaid: paid })))).toContain(want);

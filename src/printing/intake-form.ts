@@ -5,7 +5,7 @@
 // The PDF library has no flexible space, so the note box and the signature sit
 // at the foot of their pages by absolute position; rounded boxes are drawn as
 // shapes behind their content, sized from the Helvetica line height.
-import { formatAmountFixed2 } from '../shell/format';
+import { formatMoney } from '../shell/format';
 import type { PdfBorder, PdfContent, PdfNode } from './pdf-types';
 import { helveticaTextWidth, HELVETICA_LINE_HEIGHT } from './pdf-text-width';
 import { pdfBorderAll } from './receipt-pdf';
@@ -108,7 +108,7 @@ function capitalised(text: string): string {
 
 export function feeStatusText(currency: string, fee: number, amountPaid: number): string {
   if (amountPaid >= fee - 0.01) return 'Paid';
-  return `Paid ${currency}${formatAmountFixed2(amountPaid)} \u00b7 Owing ${currency}${formatAmountFixed2(fee - amountPaid)}`;
+  return `Paid ${formatMoney(currency, amountPaid)} \u00b7 Owing ${formatMoney(currency, fee - amountPaid)}`;
 }
 
 function header(inputs: IntakeFormInputs): PdfContent {
@@ -124,7 +124,7 @@ function header(inputs: IntakeFormInputs): PdfContent {
 
 function feeBox(inputs: IntakeFormInputs): PdfContent {
   const c = INTAKE_COLOURS;
-  const amount = inputs.currency + formatAmountFixed2(inputs.fee);
+  const amount = formatMoney(inputs.currency, inputs.fee);
   const status = feeStatusText(inputs.currency, inputs.fee, inputs.amountPaid);
   const pad = 10;
   const inner = Math.max(helveticaTextWidth('RECEPTION FEE', 8.5, true, 1), helveticaTextWidth(amount, 14, true), helveticaTextWidth(status, 8.5));
