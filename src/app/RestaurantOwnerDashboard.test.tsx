@@ -91,7 +91,7 @@ describe('RestaurantOwnerDashboard', () => {
     expect(screen.getByText('1 request being prepared')).toBeTruthy();
     expect(screen.getByTestId('kitchen-badge').textContent).toBe('1');
     const card = within(screen.getByTestId('kitchen-order-card'));
-    expect([card.getByText('Waiter · just now'), card.getByText('PREPARING'), card.getByText('UGX4,500.50'), card.getByText('+ 2 more items'), card.getByText('5 items')].every(Boolean)).toBe(true);
+    expect([card.getByText('Waiter · just now'), card.getByText('PREPARING'), card.getByText('UGX4,501'), card.getByText('+ 2 more items'), card.getByText('5 items')].every(Boolean)).toBe(true);
     expect(screen.getByTestId('unassigned-records-card').textContent).toContain('Today there are 1 completed sale with no branch assigned.');
     expect(screen.getByTestId('quick-tools-grid').children).toHaveLength(23);
   });

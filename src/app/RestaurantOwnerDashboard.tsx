@@ -29,7 +29,6 @@ import { QUICK_TOOLS, quickToolsLayout } from './drawer/restaurant-drawer';
 import { useHomeSignOut } from './DrawerHomes';
 import { drawerScreen } from './DrawerScreens';
 import {
-  dashboardAmountText,
   dashboardOrderAgeText,
   dashboardReads,
   kitchenOrderPreview,
@@ -43,6 +42,7 @@ import { type RestaurantHomeServices, useRestaurantHomeServices } from './restau
 import { BranchPickRow } from '../shell/BranchPickRow';
 import { useElementWidth } from '../shell/use-element-width';
 import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { formatMoney } from '../shell/format';
 
 const TEAL = '#00796B';
 const GREEN = '#16A34A';
@@ -238,7 +238,7 @@ function DashboardBody({ model, state }: { model: RestaurantDashboard; state: Re
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
           <DashboardStatTile icon={<TaskAltIcon />} label="Completed" value={String(state.todayOrders)} accent={GREEN} />
           <DashboardStatTile icon={<TimerIcon />} label="In Kitchen" value={String(pending)} accent={ORANGE} />
-          <DashboardStatTile icon={<AttachMoneyIcon />} label="Avg Ticket" value={`${sym}${dashboardAmountText(state.averageTicket)}`} accent={BLUE} />
+          <DashboardStatTile icon={<AttachMoneyIcon />} label="Avg Ticket" value={formatMoney(sym, state.averageTicket)} accent={BLUE} />
         </Box>
         {unassigned && <UnassignedRecordsCard text={unassigned} />}
         <DashboardSectionHeader title="Manage" subtitle="Quick access to key tools" />
@@ -265,8 +265,8 @@ export function TodaySalesCard({ symbol, total, orders, items }: { symbol: strin
   return (
     <Box data-testid="today-sales-card" sx={{ ...card, bgcolor: TEAL, color: 'white', border: 'none', p: '20px' }}>
       <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, opacity: 0.85 }}>TODAY&apos;S SALES</Typography>
-      <Typography data-testid="today-total" noWrap sx={{ fontSize: 'clamp(24px, 9vw, 40px)', fontWeight: 800, lineHeight: 1.2 }}>
-        {`${symbol}${dashboardAmountText(total)}`}
+      <Typography data-testid="today-total" sx={{ fontSize: 'clamp(24px, 9vw, 40px)', fontWeight: 800, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+        {formatMoney(symbol, total)}
       </Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.9 }}>{`${ordersText} · ${itemsText}`}</Typography>
     </Box>
@@ -278,7 +278,8 @@ export function DashboardStatTile({ icon, label, value, accent }: { icon: ReactN
     <Box data-testid={`stat-${label}`} sx={{ ...card, p: '12px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
       <Box sx={{ width: 32, height: 32, borderRadius: '10px', bgcolor: alpha(accent, 0.12), color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 18 } }}>{icon}</Box>
       <Typography sx={{ fontSize: 14, color: '#64748B', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 'clamp(16px, 5vw, 22px)', fontWeight: 800, color: accent }}>
+      {/* A third of a 360 px row: a 7-digit average wraps rather than ending in "…". */}
+      <Typography sx={{ fontSize: 'clamp(16px, 5vw, 22px)', fontWeight: 800, color: accent, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Box>
@@ -335,7 +336,7 @@ export function KitchenOrderCard({ order, symbol, now }: { order: Sale; symbol: 
           {preview.more && <Typography sx={{ fontSize: 14, color: '#94A3B8', fontStyle: 'italic' }}>{preview.more}</Typography>}
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{`${symbol}${dashboardAmountText(order.totalAmount, true)}`}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{formatMoney(symbol, order.totalAmount)}</Typography>
           <Typography sx={{ fontSize: 14, color: '#64748B' }}>{preview.count}</Typography>
         </Box>
       </Box>

@@ -7,7 +7,6 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { MemoryLogger } from '../platform/logger/logger';
 import {
   DASHBOARD_POLL_MS,
-  dashboardAmountText,
   dashboardOrderAgeText,
   dashboardReads,
   type DashboardReads,
@@ -199,15 +198,6 @@ describe('the dashboard operations', () => {
 });
 
 describe('texts', () => {
-  it.each([
-    [1250.6, false, '1,251'],
-    [0, false, '0'],
-    [1234567.891, true, '1,234,567.89'],
-    [5, true, '5.00'],
-  ])('dashboardAmountText(%d, %s) is %s', (amount, decimals, text) => {
-    expect(dashboardAmountText(amount, decimals)).toBe(text);
-  });
-
   it.each([
     [59_000, 'just now'],
     [-120_000, 'just now'],

@@ -13,7 +13,7 @@ import type { Clock } from '../platform/clock/clock';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { salesSummary, type SalesSummary } from '../data/sales-summaries';
-import { businessCurrency, currencyFormat, DEFAULT_CURRENCY, formatAmountFixed2 } from '../shell/format';
+import { businessCurrency, DEFAULT_CURRENCY } from '../shell/format';
 
 export const OWNER_TAG = 'Owner';
 export const DASHBOARD_POLL_MS = 10_000;
@@ -21,13 +21,6 @@ export const PRODUCT_PULL_LIMIT_MS = 15_000;
 const DAY_MS = 86_400_000;
 
 // -- texts -------------------------------------------------------------------
-
-const wholeNumber = currencyFormat('');
-
-/** The amount without its symbol: "#,##0", or "#,##0.00" with decimals. */
-export function dashboardAmountText(amount: number, decimals = false): string {
-  return decimals ? formatAmountFixed2(amount) : wholeNumber.format(amount);
-}
 
 /** "just now" under a minute (a future time too), "12m ago", "1h 15m ago". */
 export function dashboardOrderAgeText(dateTime: Date, now: Date): string {

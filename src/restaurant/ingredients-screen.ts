@@ -2,7 +2,8 @@
 // (add, edit, review of an assistant draft), restock and spoilage, deletion and the
 // assistant. The screen is a view over this.
 import { showSnack } from '../shell/message-bar';
-import { parseDouble } from '../shell/format';
+import { formatAmountFixed2, formatMoney, parseDouble } from '../shell/format';
+import { roundMoney } from '../shell/money-units';
 import { readDouble, readNonEmptyString } from '../shell/text';
 import { type AiDraft, openAiAssistant } from '../assistant/ai-assistant';
 import { initIngredient, type Ingredient } from '../data/records/ingredient';
@@ -62,7 +63,15 @@ export async function loadIngredientsScreen(svc: MenuServices, state: Ingredient
   state.changed();
 }
 
-export const ingredientCostText = (currency: string, i: Ingredient) => `Cost: ${currency}${i.costPerUnit.toFixed(2)} / ${i.unit}`;
+/**
+ * "Cost: UGX1,500 / kg". A rate finer than the currency's unit (oil at UGX0.50 a
+ * millilitre) keeps its cents: rounded to the shilling it would read UGX1, or UGX0.
+ */
+export function ingredientCostText(currency: string, i: Ingredient): string {
+  const c = i.costPerUnit;
+  const rate = roundMoney(currency, c) === c ? formatMoney(currency, c) : `${currency}${formatAmountFixed2(c)}`;
+  return `Cost: ${rate} / ${i.unit}`;
+}
 export const ingredientStockText = (i: Ingredient) => `${quantityText(i.currentStock)} ${i.unit}`;
 export const isOutOfStock = (i: Ingredient) => i.currentStock <= 0;
 

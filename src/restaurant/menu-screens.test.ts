@@ -54,9 +54,9 @@ async function setup(opts: { branch?: Branch } = {}) {
 
 describe('ingredients screen', () => {
   it.each([
-    [initIngredient({ name: 'Flour', unit: 'kg', currentStock: 12, costPerUnit: 1500 }), 'Cost: UGX1500.00 / kg', '12 kg', false],
+    [initIngredient({ name: 'Flour', unit: 'kg', currentStock: 12, costPerUnit: 1500 }), 'Cost: UGX1,500 / kg', '12 kg', false],
     [initIngredient({ name: 'Oil', unit: 'liters', currentStock: 2.5, costPerUnit: 0.5 }), 'Cost: UGX0.50 / liters', '2.50 liters', false],
-    [initIngredient({ name: 'Salt', unit: 'pcs', currentStock: 0 }), 'Cost: UGX0.00 / pcs', '0 pcs', true],
+    [initIngredient({ name: 'Salt', unit: 'pcs', currentStock: 0 }), 'Cost: UGX0 / pcs', '0 pcs', true],
   ])('card of %#', (ing, cost, stock, warn) => {
     expect([ingredientCostText('UGX', ing), ingredientStockText(ing), isOutOfStock(ing)]).toEqual([cost, stock, warn]);
   });

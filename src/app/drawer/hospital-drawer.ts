@@ -1,6 +1,6 @@
 // The hospital owner dashboard's drawer. It belongs to an owner screen only,
 // so it does not change with the role.
-import { currencyFormat } from '../../shell/format';
+import { formatMoney } from '../../shell/format';
 import { type DrawerItem, pageEntry, section } from './drawer-model';
 import { moneySection, type OwnerDrawerModel, ownerDrawerModel, type OwnerDrawerState, settingsSection, suppliersEntry } from './owner-drawer';
 
@@ -19,7 +19,7 @@ export function hospitalDrawerModel(s: HospitalDrawerState): HospitalDrawerModel
     pageEntry('wards', 'bed', 'Wards / Beds', { page: 'tables' }),
     pageEntry('pharmacy', 'medication', 'Pharmacy Inventory', { page: 'productForm' }, { then: 'reload' }),
     pageEntry('stock', 'inventory', 'Stock', { page: 'stock' }, { then: 'reload' }),
-    suppliersEntry(s.supplierDebt, (debt) => currencyFormat(s.currencySymbol).format(debt)),
+    suppliersEntry(s.supplierDebt, (debt) => formatMoney(s.currencySymbol, debt)),
     section('Patients & wallet'),
     pageEntry('patients', 'people', 'Patients', { page: 'customers' }),
     pageEntry('familyWallet', 'family', 'Family Wallet', { page: 'wallet', sponsors: false }),

@@ -16,7 +16,7 @@ const SECTIONS = ['Menu & kitchen', 'Customers & marketing', 'Money & reports', 
 describe('restaurant drawer', () => {
   it.each([
     [0.01, 0, undefined, undefined],
-    [1250.6, 3, { kind: 'pill', text: '$1,251' }, { kind: 'badge', count: 3 }],
+    [1250.6, 3, { kind: 'pill', text: '$1,250.60' }, { kind: 'badge', count: 3 }],
   ])('supplier debt %d and %i pending expenses', (debt, pending, pill, badge) => {
     const items = restaurantDrawerModel(state({ supplierDebt: debt, pendingExpenseCount: pending })).items;
     expect(entry(items, 'suppliers')?.trailing).toEqual(pill);

@@ -1,7 +1,7 @@
 // The restaurant owner's two ways to every management page: the drawer in five
 // foldable sections and the quick tools grid of the dashboard. Both are data
 // here; what each page reloads on the dashboard when it closes travels with it.
-import { dashboardAmountText } from '../restaurant-dashboard';
+import { formatMoney } from '../../shell/format';
 import { type DrawerAction, type DrawerEntry, type DrawerItem, opEntry, pageEntry, section } from './drawer-model';
 import { moneySection, type OwnerDrawerModel, ownerDrawerModel, type OwnerDrawerState, settingsSection, suppliersEntry } from './owner-drawer';
 
@@ -20,7 +20,7 @@ export function restaurantDrawerModel(s: RestaurantDrawerState): RestaurantDrawe
     pageEntry('recipes', 'menuBook', 'Recipes / BOM', { page: 'recipes' }),
     pageEntry('ingredients', 'kitchen', 'Ingredients', { page: 'ingredients' }),
     pageEntry('stock', 'inventory', 'Stock', { page: 'stock' }, { then: 'productsReload' }),
-    suppliersEntry(s.supplierDebt, (debt) => `${s.currencySymbol}${dashboardAmountText(debt)}`),
+    suppliersEntry(s.supplierDebt, (debt) => formatMoney(s.currencySymbol, debt)),
     pageEntry('tables', 'tableRestaurant', 'Manage Tables', { page: 'tables' }),
     pageEntry('tableQrCodes', 'qrCode', 'Table QR Codes', { page: 'tableQrCodes' }),
     section('Customers & marketing'),

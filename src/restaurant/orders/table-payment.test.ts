@@ -37,13 +37,13 @@ describe('tablePaymentFigures', () => {
   const form = (b: TablePaymentBill, p: Partial<TablePaymentForm> = {}) => ({ ...newTablePaymentForm(b, 'cash', null), ...p });
   it.each([
     // name, bill, form, [most, pointsUsed, loyaltyDiscount, amountDue], note
-    ['1500 typed of 2500 points on 10000', bill(10000), { customer: member(2500), pointsTyped: 1500 }, [2000, 1000, 2000, 8000], 'Using 1000 pts → -UGX2000'],
+    ['1500 typed of 2500 points on 10000', bill(10000), { customer: member(2500), pointsTyped: 1500 }, [2000, 1000, 2000, 8000], 'Using 1000 pts → -UGX2,000'],
     ['999 typed is under one step', bill(10000), { customer: member(2500), pointsTyped: 999 }, [2000, 0, 0, 10000], 'Minimum 1000 pts per step. You entered 999.'],
-    ['a bill of 3000 allows one step', bill(3000), { customer: member(2500), pointsTyped: 2000 }, [1000, 1000, 2000, 1000], 'Using 1000 pts → -UGX2000'],
+    ['a bill of 3000 allows one step', bill(3000), { customer: member(2500), pointsTyped: 2000 }, [1000, 1000, 2000, 1000], 'Using 1000 pts → -UGX2,000'],
     ['a bill of 1500 allows none', bill(1500), { customer: member(2500), pointsTyped: 1000 }, [0, 0, 0, 1500], TABLE_PAYMENT_TEXTS.notEnoughPoints],
     ['no customer, no points', bill(10000), { pointsTyped: 1000 }, [0, 0, 0, 10000], TABLE_PAYMENT_TEXTS.notEnoughPoints],
     ['redemption off', bill(10000, { ...redeeming, redeemEnabled: false }), { customer: member(2500), pointsTyped: 1000 }, [0, 0, 0, 10000], TABLE_PAYMENT_TEXTS.notEnoughPoints],
-    ['the coupon comes off first', bill(10000), { customer: member(9000), coupon: newCoupon({ code: 'HALF', discountPercent: 50 }), pointsTyped: 9000 }, [2000, 2000, 4000, 1000], 'Using 2000 pts → -UGX4000'],
+    ['the coupon comes off first', bill(10000), { customer: member(9000), coupon: newCoupon({ code: 'HALF', discountPercent: 50 }), pointsTyped: 9000 }, [2000, 2000, 4000, 1000], 'Using 2000 pts → -UGX4,000'],
   ])('%s', (_n, b, p, expected, note) => {
     const f = form(b, p);
     const fig = tablePaymentFigures(f, b);
@@ -204,7 +204,7 @@ describe('collectTablePayment', () => {
     expect(s).toMatchObject({ totalAmount: 9000, couponDiscount: 1000, couponCode: 'SAVE10', totalProfit: 1500, amountPaid: 9000, isFullyPaid: true, orderStatus: 'delivered', paymentMethod: 'cash' });
     expect(s.payments.map((p) => [p.amount, p.note, p.paymentMethod, p.cashierName])).toEqual([[9000, 'Paid at table · coupon SAVE10', 'cash', 'Ann']]);
     expect(services.consumed).toEqual(['SAVE10']);
-    expect(screen.messages).toEqual([['Payment collected · UGX9000 received · coupon SAVE10 applied (-UGX1000)', 'success']]);
+    expect(screen.messages).toEqual([['Payment collected · UGX9,000 received · coupon SAVE10 applied (-UGX1,000)', 'success']]);
     expect(await loadLastPaymentMethod(ctx.prefs)).toBe('cash');
   });
 
@@ -231,7 +231,7 @@ describe('collectTablePayment', () => {
     await collectTablePayment(desk, order, ui);
     expect(seen[0].form.customer?.id).toBe(mary.id);
     expect((await getCustomerById(ctx, mary.id))!.loyaltyPoints).toBe(109);
-    expect(screen.texts()).toEqual(['Payment collected · UGX9500 received · +9 points']);
+    expect(screen.texts()).toEqual(['Payment collected · UGX9,500 received · +9 points']);
 
     // 2500 points on 10000: 2000 used for 4000 off; the customer gained 50 points meanwhile.
     const rich = await withCustomer(ctx, 2500, '0700333444');
@@ -241,7 +241,7 @@ describe('collectTablePayment', () => {
     const s = (await stored(ctx, 'TX101'))!;
     expect([s.totalAmount, s.loyaltyDiscount, s.pointsRedeemed, s.pointsEarned, s.customerId]).toEqual([6000, 4000, 2000, 6, rich.id]);
     expect((await getCustomerById(ctx, rich.id))!.loyaltyPoints).toBe(2550 - 2000 + 6);
-    expect(screen.texts()[1]).toBe('Payment collected · UGX6000 received · 2000 pts used (-UGX4000) · +6 points');
+    expect(screen.texts()[1]).toBe('Payment collected · UGX6,000 received · 2000 pts used (-UGX4,000) · +6 points');
   });
 
   it('4000 of 9000 with a customer is saved partial and delivered; without one Confirm refuses', async () => {
@@ -255,7 +255,7 @@ describe('collectTablePayment', () => {
     const s = (await stored(ctx))!;
     expect([s.amountPaid, s.isFullyPaid, s.orderStatus, s.customerId, s.payments[0].note]).toEqual([4000, false, 'delivered', mary.id, 'Partial payment at table']);
     // What was taken and what the customer still owes, for the waiter to tell the table.
-    expect(screen.texts()).toEqual([`UGX4000 received · UGX5000 still owed by ${mary.name}`]);
+    expect(screen.texts()).toEqual([`UGX4,000 received · UGX5,000 still owed by ${mary.name}`]);
   });
 
   it('Prepaid: a refused charge saves nothing; a charged bill is the whole net bill and not the last method', async () => {
@@ -296,7 +296,7 @@ describe('collectTablePayment', () => {
     expect(await collectTablePayment(desk, order, dialog().ui)).toBe('stale');
     expect((await stored(ctx))!.payments).toHaveLength(1);
     expect((await getCustomerById(ctx, mary.id))!.loyaltyPoints).toBe(10);
-    expect(screen.texts()).toEqual(['Payment collected · UGX10000 received · +10 points', WAITER_TEXTS.changedElsewhere]);
+    expect(screen.texts()).toEqual(['Payment collected · UGX10,000 received · +10 points', WAITER_TEXTS.changedElsewhere]);
   });
 
   it('says when the payment is saved but not synced, and a cancelled dialog changes nothing', async () => {

@@ -22,7 +22,7 @@ import { loadLastPaymentMethod, type PaymentMethod, paymentMethodCode, saveLastP
 import type { Clock } from '../../platform/clock/clock';
 import { errorText, type Logger } from '../../platform/logger/logger';
 import { withTimeout } from '../../platform/timeout/with-timeout';
-import { waiterMoney } from '../waiter/waiter-layout';
+import { formatMoney } from '../../shell/format';
 import { changeOrder, isInOrderState } from '../../data/change-order';
 import { afterStale, orderWriter, reloadWaiterOrders, WAITER_TAG, type WaiterDesk, type WaiterServices } from './waiter-actions';
 
@@ -219,7 +219,7 @@ export const tablePaymentControls = {
 /** The points box's line under the field, or null. */
 export function pointsBoxNote(form: TablePaymentForm, figures: TablePaymentFigures, config: LoyaltyConfig, symbol: string): string | null {
   if (figures.mostRedeemable < 1) return TABLE_PAYMENT_TEXTS.notEnoughPoints;
-  if (figures.loyaltyDiscount > 0) return `Using ${figures.pointsUsed} pts → -${waiterMoney(symbol, figures.loyaltyDiscount)}`;
+  if (figures.loyaltyDiscount > 0) return `Using ${figures.pointsUsed} pts → -${formatMoney(symbol, figures.loyaltyDiscount)}`;
   if (form.pointsTyped > 0) return `Minimum ${config.redeemPointsStep} pts per step. You entered ${form.pointsTyped}.`;
   return null;
 }
@@ -318,11 +318,11 @@ export function collectedMessage(saved: Pick<Sale, 'isFullyPaid' | 'totalAmount'
   const parts: string[] = [];
   if (saved.isFullyPaid) parts.push(TABLE_PAYMENT_TEXTS.collected);
   // What was taken and what is still owed come first: the waiter must tell the table.
-  if (applied.receivedNow > 0.01) parts.push(`${waiterMoney(symbol, applied.receivedNow)} received`);
+  if (applied.receivedNow > 0.01) parts.push(`${formatMoney(symbol, applied.receivedNow)} received`);
   const owed = saved.totalAmount - saved.amountPaid;
-  if (!saved.isFullyPaid && owed > 0.01) parts.push(`${waiterMoney(symbol, owed)} still owed${r.customer ? ` by ${r.customer.name}` : ''}`);
-  if (r.coupon) parts.push(`coupon ${r.coupon.code} applied (-${waiterMoney(symbol, applied.couponDiscount)})`);
-  if (r.loyaltyDiscount > 0) parts.push(`${r.pointsRedeemed} pts used (-${waiterMoney(symbol, r.loyaltyDiscount)})`);
+  if (!saved.isFullyPaid && owed > 0.01) parts.push(`${formatMoney(symbol, owed)} still owed${r.customer ? ` by ${r.customer.name}` : ''}`);
+  if (r.coupon) parts.push(`coupon ${r.coupon.code} applied (-${formatMoney(symbol, applied.couponDiscount)})`);
+  if (r.loyaltyDiscount > 0) parts.push(`${r.pointsRedeemed} pts used (-${formatMoney(symbol, r.loyaltyDiscount)})`);
   const gained = applied.pointsEarned - applied.earnedBefore;
   if (gained > 0) parts.push(`+${gained} points`);
   return parts.length > 0 ? parts.join(' · ') : TABLE_PAYMENT_TEXTS.recorded;

@@ -48,7 +48,7 @@ describe('the QR game settings screen', () => {
     expect(screen.getByText('Product prize · Table 3')).toBeTruthy();
     expect(screen.getByText('Free Cola')).toBeTruthy();
     expect(screen.getByText('Product #42')).toBeTruthy();
-    expect(screen.getByText('2000 – unlimited · 10% win chance')).toBeTruthy();
+    expect(screen.getByText('UGX2,000 – unlimited · 10% win chance')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Approve' }));
     await screen.findByText('No rewards are waiting for approval.');
   });
@@ -73,14 +73,14 @@ describe('the QR game settings screen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Search and choose a product' }));
     const picker = await screen.findByRole('dialog', { name: 'Choose a prize product' });
     fireEvent.change(within(picker).getByPlaceholderText('Search by product name or category'), { target: { value: 'drin' } });
-    expect(within(picker).getByText('Drinks · 2.50')).toBeTruthy();
+    expect(within(picker).getByText('Drinks · UGX3')).toBeTruthy();
     expect((within(picker).getByRole('button', { name: 'Use product' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(within(picker).getByText('Cola'));
     fireEvent.click(within(picker).getByRole('button', { name: 'Use product' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose a prize product' })).toBeNull());
     await waitFor(() => expect(screen.queryByText('Check the amounts, win chance, and prize selection.')).toBeNull());
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save rule' }));
-    await screen.findByText('500 – unlimited · 50% win chance');
-    expect(screen.getAllByTestId('game-rule-card').map((c) => c.textContent)).toEqual([expect.stringMatching(/^1Cola500/), expect.stringMatching(/^2Product #42/)]);
+    await screen.findByText('UGX500 – unlimited · 50% win chance');
+    expect(screen.getAllByTestId('game-rule-card').map((c) => c.textContent)).toEqual([expect.stringMatching(/^1ColaUGX500/), expect.stringMatching(/^2Product #42/)]);
   });
 });

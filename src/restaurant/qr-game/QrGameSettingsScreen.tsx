@@ -38,6 +38,7 @@ import {
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useScreenHandle } from '../../shell/use-screen-handle';
 import { useAsk } from '../../shell/use-ask';
+import { formatMoney } from '../../shell/format';
 import type { PrizeType } from '../../data/records/game-rule';
 import type { PendingReward } from '../../data/records/pending-reward';
 import type { Product } from '../../data/records/product';
@@ -125,9 +126,9 @@ export function QrGameSettingsScreen() {
                 <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: 'primary.main' }}>{i + 1}</Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                    {ruleTitle(rule, state.products)}
+                    {ruleTitle(rule, state.products, state.currency)}
                   </Typography>
-                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{ruleRangeLine(rule)}</Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{ruleRangeLine(rule, state.currency)}</Typography>
                 </Box>
                 <Tooltip title="Delete rule">
                   <IconButton aria-label="Delete rule" onClick={() => run('delete', () => deleteRuleFromSettings(svc, state, rule))} sx={{ width: 48, height: 48 }}>
@@ -170,7 +171,7 @@ export function QrGameSettingsScreen() {
           onClose={editor.answer}
         />
       )}
-      {picker.open && <ProductPickerDialog key={`picker-${picker.open.id}`} pick={picker.open.request} onClose={picker.answer} />}
+      {picker.open && <ProductPickerDialog key={`picker-${picker.open.id}`} pick={picker.open.request} currency={state.currency} onClose={picker.answer} />}
     </Box>
   );
 }
@@ -319,7 +320,7 @@ function RuleEditorDialog({
   );
 }
 
-function ProductPickerDialog({ pick, onClose }: { pick: ProductPick; onClose(p: Product | null): void }) {
+function ProductPickerDialog({ pick, currency, onClose }: { pick: ProductPick; currency: string; onClose(p: Product | null): void }) {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Product | null>(pick.chosen);
   const matches = pick.products.filter((p) => productMatches(p, search));
@@ -343,7 +344,7 @@ function ProductPickerDialog({ pick, onClose }: { pick: ProductPick; onClose(p: 
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <Inventory2Icon />
                 </ListItemIcon>
-                <ListItemText primary={p.name} secondary={`${p.category || 'Uncategorized'} · ${p.sellingPrice.toFixed(2)}`} />
+                <ListItemText primary={p.name} secondary={`${p.category || 'Uncategorized'} · ${formatMoney(currency, p.sellingPrice)}`} />
               </ListItemButton>
             ))}
           </List>

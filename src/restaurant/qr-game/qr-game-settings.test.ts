@@ -127,11 +127,11 @@ describe('the cards', () => {
   const products = [Object.assign(newProduct({ productCode: 'C', name: 'Cola', buyingPrice: 1, sellingPrice: 2 }), { id: 3 })];
 
   it('reads rules and rewards', () => {
-    expect(ruleRangeLine({ minAmount: 1000, maxAmount: 0, winProbability: 0.25 })).toBe('1000 – unlimited · 25% win chance');
-    expect(ruleRangeLine({ minAmount: 100, maxAmount: 499.6, winProbability: 1 })).toBe('100 – 500 · 100% win chance');
-    expect(ruleTitle(initGameRule({ prizeType: 'discount', prizeId: 'discount', discountAmount: 500 }), products)).toBe('Discount 500.00');
-    expect(ruleTitle(initGameRule({ prizeType: 'product', prizeId: '3' }), products)).toBe('Cola');
-    expect(ruleTitle(initGameRule({ prizeType: 'product', prizeId: '42' }), products)).toBe('Product #42');
+    expect(ruleRangeLine({ minAmount: 1000, maxAmount: 0, winProbability: 0.25 }, 'UGX')).toBe('UGX1,000 – unlimited · 25% win chance');
+    expect(ruleRangeLine({ minAmount: 100, maxAmount: 499.6, winProbability: 1 }, 'UGX')).toBe('UGX100 – UGX500 · 100% win chance');
+    expect(ruleTitle(initGameRule({ prizeType: 'discount', prizeId: 'discount', discountAmount: 500 }), products, 'UGX')).toBe('Discount UGX500');
+    expect(ruleTitle(initGameRule({ prizeType: 'product', prizeId: '3' }), products, 'UGX')).toBe('Cola');
+    expect(ruleTitle(initGameRule({ prizeType: 'product', prizeId: '42' }), products, 'UGX')).toBe('Product #42');
     expect(rewardTitle({ prizeType: 'product', tableName: 'Table 3' })).toBe('Product prize · Table 3');
     expect(rewardTitle({ prizeType: 'discount', tableName: 'Table 3' })).toBe('Discount prize · Table 3');
   });
@@ -251,7 +251,7 @@ describe('loading the settings', () => {
     await loadGameSettings(w.svc, w.state);
     w.onEditor(async (req) => (await saveRuleFromEditor(w.svc, { ...req.initial, minimum: '1000', winChance: '0.25', prizeType: 'discount', discount: '50' })) === null);
     await applyGameRuleDraft(w.svc, w.state, { kind: 'gameRule', payload: {} });
-    expect(w.state.rules.map((x) => ruleRangeLine(x))).toEqual(['1000 – unlimited · 25% win chance']);
+    expect(w.state.rules.map((x) => ruleRangeLine(x, w.state.currency))).toEqual(['UGX1,000 – unlimited · 25% win chance']);
   });
 
   it('a rule whose cloud delete failed stays gone across reloads', async () => {

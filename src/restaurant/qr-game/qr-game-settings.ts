@@ -2,7 +2,7 @@
 // prize rules in the order the roll tries them, the rule editor (also filled from
 // an assistant draft) and the product picker. The stores are the prize game's.
 import { PREFERRED_APP_TYPE_KEY } from '../../shell/role-preferences';
-import { businessCurrency, parseDouble } from '../../shell/format';
+import { businessCurrency, formatMoney, parseDouble } from '../../shell/format';
 import { readDouble, readNonEmptyString } from '../../shell/text';
 import { type AiContext, type AiDraft, type AssistantDeps, openAiAssistant } from '../../assistant/ai-assistant';
 import type { Branch } from '../../business/branch';
@@ -131,14 +131,15 @@ export function ruleProduct(rule: Pick<GameRule, 'prizeId'>, products: readonly 
   return prizeProductIn(rule.prizeId, products);
 }
 
-export function ruleTitle(rule: GameRule, products: readonly Product[]): string {
+export function ruleTitle(rule: GameRule, products: readonly Product[], currency: string): string {
   if (rule.prizeType === 'product') return ruleProduct(rule, products)?.name ?? `Product #${rule.prizeId}`;
-  return `Discount ${rule.discountAmount.toFixed(2)}`;
+  return `Discount ${formatMoney(currency, rule.discountAmount)}`;
 }
 
-export function ruleRangeLine(rule: Pick<GameRule, 'minAmount' | 'maxAmount' | 'winProbability'>): string {
-  const max = rule.maxAmount <= 0 ? 'unlimited' : rule.maxAmount.toFixed(0);
-  return `${rule.minAmount.toFixed(0)} – ${max} · ${(rule.winProbability * 100).toFixed(0)}% win chance`;
+/** "UGX1,000 – unlimited · 25% win chance": the bill band the rule plays on. */
+export function ruleRangeLine(rule: Pick<GameRule, 'minAmount' | 'maxAmount' | 'winProbability'>, currency: string): string {
+  const max = rule.maxAmount <= 0 ? 'unlimited' : formatMoney(currency, rule.maxAmount);
+  return `${formatMoney(currency, rule.minAmount)} – ${max} · ${(rule.winProbability * 100).toFixed(0)}% win chance`;
 }
 
 export function rewardTitle(reward: Pick<PendingReward, 'prizeType' | 'tableName'>): string {

@@ -30,7 +30,7 @@ function open(customer = mary) {
 it('draws the bill, applies a coupon and points, refuses a short Prepaid payment, and answers once', async () => {
   const { onAnswer } = open();
   expect(screen.getByText('Collect payment · Table 4')).toBeTruthy();
-  expect(screen.getByText('Total: $10000')).toBeTruthy();
+  expect(screen.getByText('Total: $10,000')).toBeTruthy();
   // A placeholder phone is not shown.
   expect(screen.queryByText(/NOPHONE/)).toBeNull();
   expect(screen.getAllByRole('button').filter((b) => b.classList.contains('MuiChip-root')).map((b) => b.textContent)).toEqual(['Cash', 'MoMo', 'Card', 'Prepaid', 'Bank', 'Cheque', 'Other']);
@@ -43,16 +43,16 @@ it('draws the bill, applies a coupon and points, refuses a short Prepaid payment
   fireEvent.change(screen.getByRole('textbox', { name: 'Coupon code' }), { target: { value: 'save10' } });
   expect((screen.getByRole('textbox', { name: 'Coupon code' }) as HTMLInputElement).value).toBe('SAVE10');
   fireEvent.click(screen.getByText('Apply'));
-  await screen.findByText('Original: $10000');
-  expect(screen.getByText('Total: $9000')).toBeTruthy();
-  expect(screen.getByText('-$1000 10% off', { normalizer: (t) => t.replace('  ', ' ') })).toBeTruthy();
+  await screen.findByText('Original: $10,000');
+  expect(screen.getByText('Total: $9,000')).toBeTruthy();
+  expect(screen.getByText('-$1,000 10% off', { normalizer: (t) => t.replace('  ', ' ') })).toBeTruthy();
   fireEvent.click(screen.getByText('Use all'));
-  expect(screen.getByText('Using 2000 pts → -$4000')).toBeTruthy();
-  expect(within(screen.getByTestId('amount-due')).getByText('$5000')).toBeTruthy();
+  expect(screen.getByText('Using 2000 pts → -$4,000')).toBeTruthy();
+  expect(within(screen.getByTestId('amount-due')).getByText('$5,000')).toBeTruthy();
   expect((screen.getByLabelText('Amount received ($)') as HTMLInputElement).value).toBe('5000');
   fireEvent.click(screen.getByText('Prepaid'));
   fireEvent.change(screen.getByLabelText('Amount received ($)'), { target: { value: '3000' } });
-  expect(screen.getByText('Balance due: $2000')).toBeTruthy();
+  expect(screen.getByText('Balance due: $2,000')).toBeTruthy();
   fireEvent.click(screen.getByText('Confirm'));
   await screen.findByText(TABLE_PAYMENT_TEXTS.prepaidFull);
   expect(onAnswer).not.toHaveBeenCalled();
@@ -69,7 +69,7 @@ it('asks for a customer on a partial payment and attaches the one picked', async
   const { onAnswer } = open(null as unknown as typeof mary);
   fireEvent.click(screen.getByText('Percentage'));
   fireEvent.change(screen.getByLabelText('Percentage received'), { target: { value: '40' } });
-  expect(screen.getByText('Received: $4000')).toBeTruthy();
+  expect(screen.getByText('Received: $4,000')).toBeTruthy();
   fireEvent.click(screen.getByText('Confirm'));
   await screen.findByText(TABLE_PAYMENT_TEXTS.partialNeedsCustomer);
   fireEvent.click(screen.getByText('Select / create customer *'));

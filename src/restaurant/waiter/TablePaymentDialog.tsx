@@ -36,7 +36,7 @@ import {
   type TablePaymentForm,
   type TablePaymentSetup,
 } from '../orders/table-payment';
-import { waiterMoney } from './waiter-layout';
+import { formatMoney } from '../../shell/format';
 
 const ORANGE = '#EA580C';
 const MESSAGE_MS = 4_000;
@@ -60,7 +60,7 @@ export function TablePaymentDialog({
   // The answer goes out once: a second tap on Confirm does nothing.
   const answered = useRef(false);
   const f = tablePaymentFigures(form, bill);
-  const money = (x: number) => waiterMoney(symbol, x);
+  const money = (x: number) => formatMoney(symbol, x);
   const { config } = bill;
   const customer = form.customer;
   const discounted = form.coupon !== null || f.loyaltyDiscount > 0;

@@ -55,7 +55,7 @@ describe('WaiterDashboard', () => {
     fireEvent.click(screen.getByText('3 items · UGX20'));
     const sheet = await screen.findByText('Current order');
     const lines = within(sheet.closest('.MuiDrawer-paper') as HTMLElement).getAllByTestId('order-line');
-    expect(lines.map((l) => l.textContent)).toEqual(['2Beef soupUGX8.00', '1ChipsUGX4.00']);
+    expect(lines.map((l) => l.textContent)).toEqual(['2Beef soupUGX8', '1ChipsUGX4']);
     fireEvent.click(screen.getByText('Send to kitchen'));
     await screen.findByText(WAITER_TEXTS.sent);
     const [sale] = await loadSales(ctx);

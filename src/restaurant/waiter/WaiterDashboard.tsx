@@ -81,13 +81,13 @@ import {
   tableTileStatus,
   type TableTileStatus,
   usesTwoPanes,
-  waiterMoney,
   wideCardBadge,
   wideItemsLine,
   cancelDialogLines,
   cartBarText } from './waiter-layout';
 import { menuMatches } from './waiter-menu';
 import { createWaiterDashboard, disposeWaiterDashboard, initWaiterDashboard, leaveTable, openTable, setMenuQuery, toggleMenuSearch, type WaiterDashboard as Dashboard, waiterViewOf } from './waiter-session';
+import { formatMoney } from '../../shell/format';
 
 interface PayAsk {
   setup: TablePaymentSetup;
@@ -305,7 +305,7 @@ function DashboardView({ dash, width, collect }: { dash: Dashboard; width: numbe
       {state.liveTableOrders.map((o) => (
         <Card key={o.transactionId} sx={{ p: 1.5, mt: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>
-            {o.clientName} · {waiterMoney(symbol, o.totalAmount)}
+            {o.clientName} · {formatMoney(symbol, o.totalAmount)}
           </Typography>
           <Box sx={{ display: 'flex', gap: 0.5, my: 1 }}>
             {liveBarSegments(o).map((on, i) => (
@@ -497,8 +497,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
               {l.product?.name ?? l.customName}
             </Typography>
             <Typography variant="body2">
-              {symbol}
-              {l.unitPrice.toFixed(2)}
+              {formatMoney(symbol, l.unitPrice)}
             </Typography>
             <IconButton
               color="error"
@@ -517,8 +516,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
         <Typography sx={{ fontWeight: 600 }}>Total</Typography>
         <Typography sx={{ fontWeight: 600 }}>
-          {symbol}
-          {cartTotal(state.cart).toFixed(2)}
+          {formatMoney(symbol, cartTotal(state.cart))}
         </Typography>
       </Box>
       <Button fullWidth variant="contained" sx={{ mt: 1, minHeight: 48 }} disabled={lines.length === 0} onClick={send}>
@@ -593,7 +591,7 @@ function OrderView({ dash, width }: { dash: Dashboard; width: number }) {
                           <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                             {p.name}
                           </Typography>
-                          <Typography variant="caption">{waiterMoney(symbol, p.sellingPrice)}</Typography>
+                          <Typography variant="caption">{formatMoney(symbol, p.sellingPrice)}</Typography>
                         </CardActionArea>
                       </Card>
                     ))}

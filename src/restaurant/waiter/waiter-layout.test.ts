@@ -4,6 +4,7 @@ import { testLine, testSale } from '../../data/test-sales';
 import { rejectDialogText } from '../kitchen/kitchen-layout';
 import {
   cancelDialogLines,
+  cartBarText,
   liveBarSegments,
   liveStageLine,
   menuGridColumns,
@@ -62,9 +63,18 @@ describe('order cards', () => {
     ['a line of no portions', [testLine('Tea', 0)], '0 items'],
   ])('%s: the strip, the wide card and both dialogs count portions', (_n, items, count) => {
     const o = order({ items });
-    expect([stripItemsLine(o, '$'), wideItemsLine(o, '$')]).toEqual([`${count} · $1500`, `${count} · $1500`]);
+    expect([stripItemsLine(o, '$'), wideItemsLine(o, '$')]).toEqual([`${count} · $1,500`, `${count} · $1,500`]);
     expect(cancelDialogLines(o)[0]).toBe(`Table 1 · ${count}`);
     expect(rejectDialogText(o).split('\n')[0]).toBe(`Table 1 · ${count}`);
+  });
+
+  // The cards once wrote every currency whole and ungrouped: USD 7.50 read "USD8".
+  it.each([
+    ['UGX', 1_234_567.4, '2 items · UGX1,234,567'],
+    ['USD', 7.5, '2 items · USD7.50'],
+  ])('the order bar and the strip write a %s total of %d as %s', (currency, total, text) => {
+    expect(cartBarText([{ quantity: 2 }], total, currency)).toBe(text);
+    expect(stripItemsLine(order({ items: [testLine('Tea', 2)], totalAmount: total }), currency)).toBe(text);
   });
 
   it.each<[Partial<Sale>, string, boolean[]]>([

@@ -2,6 +2,7 @@
 // the widths where the layout changes, and the words of cards and table tiles.
 import type { Sale } from '../../data/records/sale';
 import { hasWaiter, orderItemsText, orderStage } from '../orders/order-model';
+import { formatMoney } from '../../shell/format';
 
 export const WIDE_FROM = 960;
 export const PANEL_FROM = 600;
@@ -24,11 +25,6 @@ export function menuGridColumns(width: number): number {
 /** The current-order panel beside the menu: none below 600 (a sheet instead), 280 below 960, 340 from 960. */
 export function orderPanelWidth(width: number): number | null {
   return width < PANEL_FROM ? null : width < WIDE_FROM ? 280 : 340;
-}
-
-/** An amount as the waiter's cards write it: the symbol, then the amount without decimals or separators. */
-export function waiterMoney(symbol: string, amount: number): string {
-  return `${symbol}${Math.round(amount)}`;
 }
 
 /** The order sheet opens at 70 % of the screen height and drags between 40 % and 95 %. */
@@ -54,12 +50,12 @@ export function stripCardLabel(order: Sale): string {
 
 /** "1 item · $8" on the strip. */
 export function stripItemsLine(order: Sale, symbol: string): string {
-  return `${orderItemsText(order.items)} · ${waiterMoney(symbol, order.totalAmount)}`;
+  return `${orderItemsText(order.items)} · ${formatMoney(symbol, order.totalAmount)}`;
 }
 
-/** The order bar over a phone's menu: "3 items · UGX14000", items counted as the order's card counts them. */
+/** The order bar over a phone's menu: "3 items · UGX14,000", items counted as the order's card counts them. */
 export function cartBarText(lines: readonly { quantity: number }[], total: number, symbol: string): string {
-  return `${orderItemsText(lines)} · ${waiterMoney(symbol, total)}`;
+  return `${orderItemsText(lines)} · ${formatMoney(symbol, total)}`;
 }
 
 /** The wide pane's badge: "QR" without a waiter, else "READY" or "PENDING". */
