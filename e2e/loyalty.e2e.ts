@@ -14,7 +14,7 @@ export const loyaltyTests: E2eTest[] = [
       await openFromDrawer(page, 'Loyalty Program', { screen: 'loyalty-settings-screen' });
       await page.getByRole('switch', { name: 'Enable Loyalty Program' }).check();
       await page.getByTestId('loyalty-spend').fill('1000');
-      await expectText(page, 'loyalty-settings-screen', 'A UGX 45,000 order earns 45 points.');
+      await expectText(page, 'loyalty-settings-screen', 'A UGX45,000 order earns 45 points.');
       await page.getByTestId('loyalty-save').click();
       await expectText(page, 'message-bar', 'Loyalty settings saved');
       await page.getByRole('button', { name: 'Back' }).click();

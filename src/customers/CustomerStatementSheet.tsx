@@ -108,7 +108,8 @@ function Figure({ label, value, color, testId }: { label: string; value: string;
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
-      <Typography data-testid={testId} noWrap sx={{ fontWeight: 700, fontSize: 16, color }}>
+      {/* Three to a 360 px row: a 7-digit figure wraps rather than ending in "…". */}
+      <Typography data-testid={testId} sx={{ fontWeight: 700, fontSize: 16, color, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Box>
@@ -135,7 +136,7 @@ function InvoiceCard({ sale, money }: { sale: Sale; money(n: number): string }) 
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
             {it.productName}
           </Typography>
-          <Typography sx={{ fontSize: 14 }}>{(it.unitPrice * it.quantity).toFixed(2)}</Typography>
+          <Typography sx={{ fontSize: 14, flexShrink: 0 }}>{money(it.unitPrice * it.quantity)}</Typography>
         </Box>
       ))}
       {sale.payments.length > 0 && (
@@ -147,7 +148,7 @@ function InvoiceCard({ sale, money }: { sale: Sale; money(n: number): string }) 
               <CheckCircleIcon sx={{ color: green[600], fontSize: 18, mt: '2px' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-                  <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{p.amount.toFixed(2)}</Typography>
+                  <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{money(p.amount)}</Typography>
                   <PaymentMethodBadge method={paymentMethodOfPayment(p, sale)} compact />
                 </Box>
                 <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{format(p.date, 'dd MMM yy • HH:mm')}</Typography>

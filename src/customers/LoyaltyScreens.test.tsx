@@ -103,7 +103,7 @@ describe('loyalty screens', () => {
     await t.start();
     await waitFor(() => expect(screen.getByTestId('loyalty-members-summary').textContent).toBe('2 customers hold 2503 points total.'));
     expect(screen.getByText('(No name)')).toBeTruthy();
-    expect(screen.getByText('≈ UGX4000')).toBeTruthy();
+    expect(screen.getByText('≈ UGX4,000')).toBeTruthy();
     expect(screen.queryByText(/NOPHONE/)).toBeNull();
   });
 

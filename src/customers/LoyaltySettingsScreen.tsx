@@ -15,7 +15,7 @@ import { CenteredMaxWidth } from '../shell/SharedViews';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import type { Customer } from '../data/records/customer';
 import { errorText } from '../platform/logger/logger';
-import { noDecimals } from './coupons';
+import { formatMoney } from '../shell/format';
 import { phoneOrEmpty } from './customer-csv';
 import { loyaltyEarningExample, loyaltyMembersSummary, loyaltyMemberWorth, loyaltyRedemptionExample } from './loyalty';
 import {
@@ -124,7 +124,7 @@ export function LoyaltySettingsScreen() {
                       help: 'Orders below this amount earn no points',
                       testId: 'loyalty-min-spend',
                     })}
-                    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{loyaltyEarningExample(state.spendText)}</Typography>
+                    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{loyaltyEarningExample(state.spendText, state.currency)}</Typography>
                   </CardContent>
                 </Card>
                 <Card variant="outlined">
@@ -250,8 +250,7 @@ function MemberRow({ customer: c, state }: { customer: Customer; state: LoyaltyS
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{c.loyaltyPoints} pts</Typography>
         {worth > 0 && (
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-            ≈ {state.currency}
-            {noDecimals(worth)}
+            ≈ {formatMoney(state.currency, worth)}
           </Typography>
         )}
       </Box>

@@ -50,7 +50,7 @@ describe('SponsorAccountScreen', () => {
     const w = await walletWorld();
     await mount(w, w.owner);
     await openAnnLee();
-    expect(top().getByText('UGX 10,000')).toBeTruthy();
+    expect(top().getByText('UGX10,000')).toBeTruthy();
     expect(top().getByText('Individual · 0772000111')).toBeTruthy();
     expect(top().getByText('Beneficiaries (1)')).toBeTruthy();
     expect(top().getByText('Active')).toBeTruthy();
@@ -73,8 +73,8 @@ describe('SponsorAccountScreen', () => {
     await mount(w, w.staff);
     await openAnnLee();
     expect(top().getByText('Lunch · Bo Lee')).toBeTruthy();
-    expect(top().getByText('−UGX 250')).toBeTruthy();
-    expect(top().getByText('Bal UGX 9,750')).toBeTruthy();
+    expect(top().getByText('−UGX250')).toBeTruthy();
+    expect(top().getByText('Bal UGX9,750')).toBeTruthy();
     expect(top().queryByRole('button', { name: 'Edit sponsor' })).toBeNull();
     expect(top().queryByRole('button', { name: 'Add deposit' })).toBeNull();
     fireEvent.click(top().getByTestId('sponsor-card'));

@@ -11,10 +11,11 @@ import { Fragment, useContext, useEffect, useState } from 'react';
 import { type AppNavigator, AppUiContext } from '../shell/app-context';
 import { useWalletService } from './use-wallet';
 import { beneficiariesTexts, EMPTY_SPONSOR_ACCOUNT, listenSponsorAccount, type SponsorAccountData, sponsorCardState, sponsorInfoLine, sponsorTransactionRow } from './sponsor-account';
-import { formatWalletMoney, sponsorIsActive, type WalletCard, type WalletSponsor } from './wallet-records';
+import { sponsorIsActive, type WalletCard, type WalletSponsor } from './wallet-records';
 import { decodeCardPhoto } from './wallet-service';
 import { cardAvatar } from './WalletAdminTabs';
 import { FamilyWalletStatement, WalletPage } from './WalletStatementPages';
+import { formatMoney } from '../shell/format';
 
 const TEAL = '#00796b';
 const RED = '#c62828';
@@ -65,7 +66,7 @@ export function SponsorAccountScreen(props: SponsorAccountProps) {
     );
   }
   const active = sponsorIsActive(sponsor);
-  const money = (x: number) => formatWalletMoney(currency, x);
+  const money = (x: number) => formatMoney(currency, x);
   const openStatement = () => void ui?.navigator.push(<FamilyWalletStatement ownerUid={ownerUid} sponsorId={sponsorId} currency={currency} businessName={businessName} />);
   const now = wallet?.clock.now() ?? new Date();
   const texts = beneficiariesTexts(cards.length, mayEdit, active);

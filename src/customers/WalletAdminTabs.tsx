@@ -45,7 +45,7 @@ import { allVisibleSelected, filterSponsors, selectionLabel, sponsorCardCount } 
 import { countOf } from '../shell/text';
 import { cardQrSvg, svgDataUrl } from './wallet-card-qr';
 import { openDepositDialog, submitDeposit } from './wallet-money';
-import { formatWalletDate, formatWalletMoney, isCardExpired, remainingMonthlyAllowance, spentThisMonth, type WalletCard, type WalletSponsor } from './wallet-records';
+import { formatWalletDate, isCardExpired, remainingMonthlyAllowance, spentThisMonth, type WalletCard, type WalletSponsor } from './wallet-records';
 import {
   cardById,
   closeCardDetails,
@@ -62,6 +62,7 @@ import {
 } from './wallet-screen';
 import { decodeCardLogo, decodeCardPhoto } from './wallet-service';
 import { resetSmsTemplates, saveSmsSettingsFromScreen, SENDER_ID_MAX, sendTestSmsFromScreen, setSmsTab, SMS_PLACEHOLDERS, smsTab } from './wallet-sms-tab';
+import { formatMoney } from '../shell/format';
 
 const TEAL = '#00796b';
 const GREEN = '#2e7d32';
@@ -97,7 +98,7 @@ export function SponsorsTab({ c, s, v, openReports, openSponsor }: { c: WalletCo
   const [search, setSearch] = useState('');
   const customers = useContext(CustomersContext);
   const rows = filterSponsors(s.sponsors, search);
-  const money = (x: number) => formatWalletMoney(s.branding.currency, x);
+  const money = (x: number) => formatMoney(s.branding.currency, x);
   return (
     <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
@@ -290,7 +291,7 @@ export function CardDetailsDialog({ c, s, v, openStatement }: { c: WalletConsole
   // The live copy, so a change made elsewhere shows while the sheet is open.
   const card = cardById(s, d.card.id) ?? d.card;
   const sponsor = sponsorById(s, card.sponsorId) ?? d.sponsor;
-  const money = (x: number) => formatWalletMoney(s.branding.currency, x);
+  const money = (x: number) => formatMoney(s.branding.currency, x);
   const now = c.wallet.clock.now();
   const rows: [string, string][] = [
     ['Card number', card.cardNumber],
@@ -468,7 +469,7 @@ export function WalletFormDialog({ c, s }: { c: WalletConsole; s: WalletConsoleS
 const errorLine = (text: string | null) => (text ? <Typography sx={{ color: 'error.main', fontSize: 14, whiteSpace: 'pre-wrap' }}>{text}</Typography> : null);
 
 function FormBody({ c, s, f, close }: { c: WalletConsole; s: WalletConsoleState; f: WalletForm; close(): void }) {
-  const money = (x: number) => formatWalletMoney(s.branding.currency, x);
+  const money = (x: number) => formatMoney(s.branding.currency, x);
   switch (f.kind) {
     case 'sponsor': {
       const set = (change: Partial<typeof f>) => c.setForm('sponsor', change);
@@ -556,7 +557,7 @@ function Actions({ busy, close, save, label, busyLabel, cancel = 'Cancel', extra
 
 function BeneficiaryBody({ c, s, f, close }: { c: WalletConsole; s: WalletConsoleState; f: Extract<WalletForm, { kind: 'beneficiary' }>; close(): void }) {
   const set = (change: Partial<typeof f>) => c.setForm('beneficiary', change);
-  const money = (x: number) => formatWalletMoney(s.branding.currency, x);
+  const money = (x: number) => formatMoney(s.branding.currency, x);
   const sponsor: WalletSponsor | null = f.sponsorId ? sponsorById(s, f.sponsorId) : null;
   const title = f.card ? 'Edit beneficiary' : f.sponsorLocked && sponsor ? `Add beneficiary · ${sponsor.name}` : 'Add beneficiary';
   const choices = s.sponsors.filter((x) => x.status === 'active' || x.id === f.card?.sponsorId);

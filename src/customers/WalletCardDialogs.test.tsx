@@ -48,7 +48,7 @@ describe('the card picker', () => {
     const { h, find } = host();
     const answer = open(h, 'Bo Lee');
     expect(screen.getByText('Scan Shopping Card')).toBeTruthy();
-    expect(screen.getByText('Bill: UGX 2,500.5')).toBeTruthy();
+    expect(screen.getByText('Bill: UGX2,501')).toBeTruthy();
     type(' fhw1:1234 5678 9012 345 ');
     await click('Use card');
     expect(await answer).toMatchObject({ id: 'c1' });
@@ -151,8 +151,8 @@ describe('confirmations and notices', () => {
       answer = confirmWalletCharge(prompts, card('c1'), sponsor, 'UGX', 2500.5);
     });
     expect(screen.getByText('Account: Ann Lee')).toBeTruthy();
-    expect(screen.getByText('Pay UGX 2,500.5')).toBeTruthy();
-    expect(screen.getByText('Balance UGX 10,000  →  UGX 7,499.5', { normalizer: (s) => s })).toBeTruthy();
+    expect(screen.getByText('Pay UGX2,501')).toBeTruthy();
+    expect(screen.getByText('Balance UGX10,000  →  UGX7,500', { normalizer: (s) => s })).toBeTruthy();
     await click('Charge card');
     expect(await answer).toBe(true);
   });
@@ -168,9 +168,9 @@ describe('confirmations and notices', () => {
       answer = confirmHospitalWalletCharge(prompts, card('c1'), sponsor, 'UGX', 2500.5, 'Consultation');
     });
     expect(screen.getByText('Sponsor: Ann Lee')).toBeTruthy();
-    expect(screen.getByText('Wallet balance: UGX 10,000')).toBeTruthy();
-    expect(screen.getByText('Consultation — UGX 2,500.5')).toBeTruthy();
-    expect(screen.getByText('Balance after: UGX 7,499.5')).toBeTruthy();
+    expect(screen.getByText('Wallet balance: UGX10,000')).toBeTruthy();
+    expect(screen.getByText('Consultation — UGX2,501')).toBeTruthy();
+    expect(screen.getByText('Balance after: UGX7,500')).toBeTruthy();
     await click('Pay normally');
     expect(await answer).toBe(false);
   });

@@ -24,7 +24,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { PromptDialogProps, PromptDialogs } from '../shell/PromptHost';
 import { CARD_PICKER_DIALOG, type CardPickerRequest, lookUpTypedCard, scanCardWithCamera } from './wallet-card-picker';
 import { CHARGE_CONFIRM_DIALOG, type ChargeConfirmRequest, WALLET_NOTICE_DIALOG, type WalletNoticeRequest } from './wallet-charge-dialogs';
-import { cardHolderWord, cardProductName, formatWalletMoney, type WalletCard } from './wallet-records';
+import { cardHolderWord, cardProductName, type WalletCard } from './wallet-records';
+import { formatMoney } from '../shell/format';
 
 const TEAL = '#00796b';
 const button = { minHeight: 48 };
@@ -52,7 +53,7 @@ export function CardPickerDialog({ request, onClose }: PromptDialogProps<CardPic
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ fontWeight: 700 }}>{picker.holderName || cardHolderWord(kind)}</Typography>
-        <Typography sx={{ color: 'text.secondary', mb: 2 }}>{`Bill: ${formatWalletMoney(picker.currency, picker.amount)}`}</Typography>
+        <Typography sx={{ color: 'text.secondary', mb: 2 }}>{`Bill: ${formatMoney(picker.currency, picker.amount)}`}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <TextField
             autoFocus

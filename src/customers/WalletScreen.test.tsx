@@ -64,14 +64,14 @@ describe('WalletScreen', () => {
     mount(w, w.owner);
     await waitFor(() => expect(screen.getByText('Shop Cards')).toBeTruthy());
     expect(screen.getByText('1  (1 active)', { normalizer: (s) => s })).toBeTruthy();
-    expect(screen.getByText('UGX 9,750')).toBeTruthy();
+    expect(screen.getByText('UGX9,750')).toBeTruthy();
     expect(screen.getByText('Lunch · Bo Lee')).toBeTruthy();
     expect(screen.queryByText('Retry SMS')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Transactions' }));
     expect(screen.getByText('Retry SMS')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reverse' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reverse' })));
-    expect(screen.getByText('UGX 250 goes back to Ann Lee. This does not cancel the sale itself.')).toBeTruthy();
+    expect(screen.getByText('UGX250 goes back to Ann Lee. This does not cancel the sale itself.')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reverse' })));
     await waitFor(() => expect(screen.getByText('Reversed')).toBeTruthy());
     expect(w.peek(`users/${OWNER}/familyWalletSponsors/s1`)?.balance).toBe(10000);
@@ -179,7 +179,7 @@ describe('WalletScreen', () => {
     expect(screen.getByText('Deposit — Ann Lee')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Amount (UGX) *'), { target: { value: '1,500' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add deposit' })));
-    await waitFor(() => expect(screen.getByText('UGX 11,500')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('UGX11,500')).toBeTruthy());
 
     fireEvent.click(screen.getByRole('tab', { name: 'Beneficiaries' }));
     fireEvent.click(screen.getByRole('button', { name: 'Add beneficiary' }));
@@ -216,8 +216,8 @@ describe('WalletScreen', () => {
 
     fireEvent.click(screen.getByText('Bo Lee'));
     const sheet = await screen.findByTestId('wallet-card-details');
-    expect(within(sheet).getByText('UGX 0 · UGX 50,000')).toBeTruthy();
-    expect(within(sheet).getAllByTestId('wallet-card-use').map((r) => r.textContent)).toEqual(Array.from({ length: 8 }, (_, i) => `01 Jun 2026 · Meal ${20 - i}-UGX ${20 - i}`));
+    expect(within(sheet).getByText('UGX0 · UGX50,000')).toBeTruthy();
+    expect(within(sheet).getAllByTestId('wallet-card-use').map((r) => r.textContent)).toEqual(Array.from({ length: 8 }, (_, i) => `01 Jun 2026 · Meal ${20 - i}-UGX${20 - i}`));
     await waitFor(() => expect(within(sheet).getByAltText('Card QR code')).toBeTruthy());
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('wallet-card-details')).toBeNull());
@@ -279,7 +279,7 @@ describe('WalletScreen', () => {
     const w = await walletWorld();
     await w.put(`users/${OWNER}/familyWalletTransactions/d1`, { sponsorId: 's1', type: 'deposit', amount: 500, service: 'Deposit', reference: 'R1', createdAt: Timestamp.fromDate(new Date(2026, 5, 2)) });
     const { statements } = mount(w, w.owner, true);
-    await waitFor(() => expect(screen.getByText('Spent UGX 0 · 0 payment(s) · 0 card holder(s)')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Spent UGX0 · 0 payment(s) · 0 card holder(s)')).toBeTruthy());
     expect(screen.getByText('01 Jun 2026 to 15 Jun 2026')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Send statement by WhatsApp' }));
     await waitFor(() => expect(screen.getByText('Deposit (ref R1)')).toBeTruthy());

@@ -15,7 +15,7 @@ import { type PromptDialogProps, PromptHost } from '../shell/PromptHost';
 import { PromptService } from '../shell/prompts';
 import { useScreenHandle } from '../shell/use-screen-handle';
 import { useWalletStatementServices } from './use-wallet-statements';
-import { formatWalletDateTime, formatWalletMoney } from './wallet-records';
+import { formatWalletDateTime } from './wallet-records';
 import { computeStatement, isCardOnlyStatement, netSpent, reportPeriodChip, reportSummaryRows, signedAmount, statementDetails, type StatementPeriod, statementPeriodLabel, statementSummaryRows, statementTitle } from './wallet-statement';
 import {
   copySponsorReportCsv,
@@ -35,6 +35,7 @@ import {
   type StatementInput,
   StatementPage,
 } from './wallet-statement-pages';
+import { formatMoney } from '../shell/format';
 
 const TEAL = '#00796b';
 
@@ -126,7 +127,7 @@ export function FamilyWalletStatement(props: StatementInput) {
 function StatementView({ p }: { p: StatementPage }) {
   const s = useStore(p);
   const loaded = s.entries !== null;
-  const money = (x: number) => formatWalletMoney(s.currency, x);
+  const money = (x: number) => formatMoney(s.currency, x);
   const now = p.services.wallet.clock.now();
   const actions = (
     <>
@@ -220,7 +221,7 @@ function ReportView({ p }: { p: SponsorReportPage }) {
   const s = useStore(p);
   const ui = useContext(AppUiContext);
   const { currency, ownerUid, businessName } = p.input;
-  const money = (x: number) => formatWalletMoney(currency, x);
+  const money = (x: number) => formatMoney(currency, x);
   const now = p.services.wallet.clock.now();
   const openStatement = (sponsorId: string, autoSend: 'whatsapp' | 'email' | null) =>
     void ui?.navigator.push(<FamilyWalletStatement ownerUid={ownerUid} sponsorId={sponsorId} currency={currency} businessName={businessName} initialRange={s.period} autoSend={autoSend} />);

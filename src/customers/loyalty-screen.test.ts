@@ -19,11 +19,13 @@ import {
 
 describe('loyalty examples', () => {
   it.each([
-    ['500', 'Example: spend 500 → 1 point. A UGX 45,000 order earns 90 points.'],
-    ['', 'Example: spend 1000 → 1 point. A UGX 45,000 order earns 45 points.'],
-    ['0', 'Example: spend 0 → 1 point. A UGX 45,000 order earns 0 points.'],
-  ])('earning with spend %j', (spend, line) => {
-    expect(loyaltyEarningExample(spend)).toBe(line);
+    ['500', 'UGX', 'Example: spend 500 → 1 point. A UGX45,000 order earns 90 points.'],
+    ['', 'UGX', 'Example: spend 1000 → 1 point. A UGX45,000 order earns 45 points.'],
+    ['0', 'UGX', 'Example: spend 0 → 1 point. A UGX45,000 order earns 0 points.'],
+    // The example once named UGX whatever the business currency.
+    ['500', 'KES', 'Example: spend 500 → 1 point. A KES45,000 order earns 90 points.'],
+  ])('earning with spend %j in %s', (spend, currency, line) => {
+    expect(loyaltyEarningExample(spend, currency)).toBe(line);
   });
 
   it.each<[string, string, string | null]>([

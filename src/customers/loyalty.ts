@@ -241,11 +241,11 @@ export function createLoyaltyService(deps: LoyaltyServiceDeps): LoyaltyService {
 // ---- The settings screen's worked examples ----
 
 /** The line under the earning fields. */
-export function loyaltyEarningExample(spendText: string): string {
+export function loyaltyEarningExample(spendText: string, currency: string): string {
   const spend = parsePlainDecimal(spendText) ?? 1000;
   const points = spend <= 0 ? 0 : Math.floor(45000 / spend);
   const shown = spendText.trim() === '' ? '1000' : spendText;
-  return `Example: spend ${shown} → 1 point. A UGX 45,000 order earns ${points} points.`;
+  return `Example: spend ${shown} → 1 point. A ${formatMoney(currency, 45000)} order earns ${points} points.`;
 }
 
 /** The redemption example; null unless the step is a whole number above 0 and the discount above 0. */

@@ -30,14 +30,14 @@ describe('sponsor page texts', () => {
       incoming: true,
       title: 'Deposit (Cash)',
       subtitle: '01 Jun 2026, 09:30',
-      amount: '+UGX 1,500',
-      balance: 'Bal UGX 11,500',
+      amount: '+UGX1,500',
+      balance: 'Bal UGX11,500',
     });
-    expect(sponsorTransactionRow(txn({ type: 'refund', service: 'Lunch', beneficiaryName: 'Bo Lee', reference: 'R-1' }), 'UGX')).toMatchObject({ incoming: true, title: 'Lunch · Bo Lee', subtitle: '— · R-1', amount: '+UGX 1,500' });
+    expect(sponsorTransactionRow(txn({ type: 'refund', service: 'Lunch', beneficiaryName: 'Bo Lee', reference: 'R-1' }), 'UGX')).toMatchObject({ incoming: true, title: 'Lunch · Bo Lee', subtitle: '— · R-1', amount: '+UGX1,500' });
     expect(sponsorTransactionRow(txn({ type: 'deduction', service: 'Lunch', beneficiaryName: 'Bo Lee', amount: 250.5, balanceAfter: 9749.5 }), 'UGX')).toMatchObject({
       incoming: false,
-      amount: '−UGX 250.5',
-      balance: 'Bal UGX 9,749.5',
+      amount: '−UGX251',
+      balance: 'Bal UGX9,750',
     });
   });
 

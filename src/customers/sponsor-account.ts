@@ -5,7 +5,6 @@ import { type CloudStore, query, type Unsubscribe, where } from '../platform/clo
 import {
   beneficiariesCollection,
   formatWalletDateTime,
-  formatWalletMoney,
   isCardExpired,
   SPONSORS,
   sponsorIsActive,
@@ -18,6 +17,7 @@ import {
   walletTransactionFromMap,
   walletTransactionsCollection,
 } from './wallet-records';
+import { formatMoney } from '../shell/format';
 
 export interface SponsorAccountData {
   /** Null while loading, when the document is missing or deleted, or its listener failed. */
@@ -93,8 +93,8 @@ export function sponsorTransactionRow(t: WalletTransaction, currency: string): S
     incoming,
     title: t.type === 'deposit' ? `Deposit (${t.paymentMethod})` : `${t.service} · ${t.beneficiaryName}`,
     subtitle: formatWalletDateTime(t.createdAt) + (t.reference !== '' ? ` · ${t.reference}` : ''),
-    amount: (incoming ? '+' : '−') + formatWalletMoney(currency, t.amount),
-    balance: `Bal ${formatWalletMoney(currency, t.balanceAfter)}`,
+    amount: (incoming ? '+' : '−') + formatMoney(currency, t.amount),
+    balance: `Bal ${formatMoney(currency, t.balanceAfter)}`,
   };
 }
 

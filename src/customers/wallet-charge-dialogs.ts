@@ -1,7 +1,8 @@
 // The confirmations before a card charge and the notices after a refusal, as dialog
 // requests whose texts are built here; the views only lay them out.
 import { dialogKind, type Prompts } from '../shell/prompts';
-import { formatWalletMoney, roundMoney2, type WalletCard, type WalletKind, walletProductName, type WalletSponsor } from './wallet-records';
+import { roundMoney2, type WalletCard, type WalletKind, walletProductName, type WalletSponsor } from './wallet-records';
+import { formatMoney } from '../shell/format';
 
 export interface ChargeConfirmRequest {
   holderName: string;
@@ -18,7 +19,7 @@ export const CHARGE_CONFIRM_DIALOG = dialogKind<ChargeConfirmRequest & { variant
 
 /** "Balance UGX 10,000  →  UGX 7,499.5". */
 export function chargeBalanceLine(currency: string, balance: number, amount: number): string {
-  return `Balance ${formatWalletMoney(currency, balance)}  →  ${formatWalletMoney(currency, roundMoney2(balance - amount))}`;
+  return `Balance ${formatMoney(currency, balance)}  →  ${formatMoney(currency, roundMoney2(balance - amount))}`;
 }
 
 export function tillChargeConfirmation(card: WalletCard, sponsor: WalletSponsor, currency: string, amount: number): ChargeConfirmRequest {
@@ -27,7 +28,7 @@ export function tillChargeConfirmation(card: WalletCard, sponsor: WalletSponsor,
     cardLine: `Card ${card.cardNumber}`,
     accountLine: sponsor.name !== card.name ? `Account: ${sponsor.name}` : null,
     walletBalanceLine: null,
-    payLine: `Pay ${formatWalletMoney(currency, amount)}`,
+    payLine: `Pay ${formatMoney(currency, amount)}`,
     balanceLine: chargeBalanceLine(currency, sponsor.balance, amount),
   };
 }
@@ -37,9 +38,9 @@ export function hospitalChargeConfirmation(card: WalletCard, sponsor: WalletSpon
     holderName: card.name,
     cardLine: `Card ${card.cardNumber}`,
     accountLine: `Sponsor: ${sponsor.name}`,
-    walletBalanceLine: `Wallet balance: ${formatWalletMoney(currency, sponsor.balance)}`,
-    payLine: `${service} — ${formatWalletMoney(currency, amount)}`,
-    balanceLine: `Balance after: ${formatWalletMoney(currency, roundMoney2(sponsor.balance - amount))}`,
+    walletBalanceLine: `Wallet balance: ${formatMoney(currency, sponsor.balance)}`,
+    payLine: `${service} — ${formatMoney(currency, amount)}`,
+    balanceLine: `Balance after: ${formatMoney(currency, roundMoney2(sponsor.balance - amount))}`,
   };
 }
 

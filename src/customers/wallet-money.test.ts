@@ -19,7 +19,7 @@ describe('the deposit form', () => {
     await submitDeposit(c);
     expect(w.peek(SPONSOR)?.balance).toBe(11500);
     expect(c.state.form).toBeNull();
-    expect(messages).toEqual([{ text: 'Deposit of UGX 1,500 recorded', error: false }]);
+    expect(messages).toEqual([{ text: 'Deposit of UGX1,500 recorded', error: false }]);
     const [deposit] = txns(w);
     expect(deposit.data).toMatchObject({ type: 'deposit', amount: 1500, paymentMethod: 'Cash', reference: '', createdBy: 'Owner', smsStatus: 'sent' });
     expect(w.sms.calls).toHaveLength(1);
@@ -46,7 +46,7 @@ describe('the deposit form', () => {
     w.sms.reply = 'Provider down';
     await submitDeposit(c);
     expect(txns(w)[0].data).toMatchObject({ reference: 'CHQ 9', paymentMethod: 'Cheque' });
-    expect(messages.map((m) => m.text)).toEqual(['Deposit of UGX 500 recorded', DEPOSIT_SMS_FAILED]);
+    expect(messages.map((m) => m.text)).toEqual(['Deposit of UGX500 recorded', DEPOSIT_SMS_FAILED]);
   });
 
   it('does not open on a staff device', async () => {

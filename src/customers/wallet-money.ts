@@ -4,9 +4,10 @@
 import { dialogKind } from '../shell/prompts';
 import { errorText } from '../platform/logger/logger';
 import type { DepositForm } from './wallet-forms';
-import { formatWalletMoney, type WalletSponsor, type WalletTransaction } from './wallet-records';
+import { type WalletSponsor, type WalletTransaction } from './wallet-records';
 import { showWalletMessage, type WalletConsole } from './wallet-screen';
 import type { WalletService } from './wallet-service';
+import { formatMoney } from '../shell/format';
 
 export function reverseWalletCharge(wallet: WalletService, reason: string, createdBy: string, chargeId: string, ownerUid: string): Promise<string> {
   return wallet.reverseWalletCharge(reason, createdBy, chargeId, ownerUid);
@@ -24,7 +25,7 @@ export interface ReversalRequest {
 export const REVERSAL_DIALOG = dialogKind<ReversalRequest, { reason: string }>('walletReversal');
 
 export function reversalText(t: WalletTransaction, currency: string): string {
-  return `${formatWalletMoney(currency, t.amount)} goes back to ${t.sponsorName || 'the account'}. This does not cancel the sale itself.`;
+  return `${formatMoney(currency, t.amount)} goes back to ${t.sponsorName || 'the account'}. This does not cancel the sale itself.`;
 }
 
 /** "Reverse" on a card payment: owner only; the money goes back to the sponsor, the sale stays. */
@@ -76,7 +77,7 @@ export async function submitDeposit(c: WalletConsole): Promise<void> {
   }
   if (c.formOf('deposit')) c.update({ form: null });
   const currency = s.branding.currency;
-  showWalletMessage(c, `Deposit of ${formatWalletMoney(currency, amount)} recorded`);
+  showWalletMessage(c, `Deposit of ${formatMoney(currency, amount)} recorded`);
   const sms = await c.wallet.sendSponsorSms(s.ownerUid, id, currency).catch(() => 'failed' as const);
   if (sms === 'failed') showWalletMessage(c, DEPOSIT_SMS_FAILED);
 }

@@ -8,7 +8,6 @@ import {
   fillWalletSmsTemplate,
   formatWalletDate,
   formatWalletDateTime,
-  formatWalletMoney,
   isCardExpired,
   luhnCheckDigit,
   newCardNumber,
@@ -132,18 +131,6 @@ describe('money and dates', () => {
     expect(roundMoney2(x)).toBeCloseTo(expected, 10);
   });
 
-  it.each([
-    [1234.5, 'UGX 1,234.5'],
-    [1000, 'UGX 1,000'],
-    [7499.5, 'UGX 7,499.5'],
-    [0.1 + 0.2, 'UGX 0.3'],
-    [1234567.891, 'UGX 1,234,567.89'],
-    [-50.25, 'UGX -50.25'],
-    [0, 'UGX 0'],
-  ])('formatWalletMoney(%s) = %s', (amount, expected) => {
-    expect(formatWalletMoney('UGX', amount)).toBe(expected);
-  });
-
   it('formats dates and says "—" for none', () => {
     const d = new Date(2026, 2, 5, 9, 7);
     expect(formatWalletDate(d)).toBe('05 Mar 2026');
@@ -217,12 +204,12 @@ describe('words by kind', () => {
 describe('fillWalletSmsTemplate', () => {
   it('fills every occurrence of each placeholder', () => {
     const t = '{amount} then {amount}; {balance} for {beneficiary_name} ({service}) at {time} from {sponsor_name} {unknown}';
-    expect(fillWalletSmsTemplate(t, 'UGX 5', 'UGX 10', 'Bo', 'Lunch', 'Ann', '05 Mar 2026, 09:07')).toBe(
-      'UGX 5 then UGX 5; UGX 10 for Bo (Lunch) at 05 Mar 2026, 09:07 from Ann {unknown}',
+    expect(fillWalletSmsTemplate(t, 'UGX5', 'UGX10', 'Bo', 'Lunch', 'Ann', '05 Mar 2026, 09:07')).toBe(
+      'UGX5 then UGX5; UGX10 for Bo (Lunch) at 05 Mar 2026, 09:07 from Ann {unknown}',
     );
   });
 
   it('keeps a name holding a placeholder as typed', () => {
-    expect(fillWalletSmsTemplate('Dear {sponsor_name}, {amount}', 'UGX 5', '', '', '', 'Ann {amount} {balance}', '')).toBe('Dear Ann {amount} {balance}, UGX 5');
+    expect(fillWalletSmsTemplate('Dear {sponsor_name}, {amount}', 'UGX5', '', '', '', 'Ann {amount} {balance}', '')).toBe('Dear Ann {amount} {balance}, UGX5');
   });
 });

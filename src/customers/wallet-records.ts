@@ -16,7 +16,6 @@
  * dates as none, `active` as true.
  */
 import { format, isValid, parseISO } from 'date-fns';
-import { groupDigits } from '../shell/format';
 import { type CollectionRef, collectionRef, type DocRef, docRef, type DocSnapshot, Timestamp } from '../platform/cloud/cloud';
 import type { CryptoPort } from '../platform/crypto/crypto';
 import { toDoubleOr0 } from '../data/record-json';
@@ -306,16 +305,6 @@ export function walletBillTxnId(billId: string): string {
 export function roundMoney2(x: number): number {
   const r = Math.round(Math.abs(x) * 100) / 100;
   return x < 0 ? -r : r;
-}
-
-/** Currency, a blank and "#,##0.##": UGX 1,234.5, UGX 1,000. */
-export function formatWalletMoney(currency: string, amount: number): string {
-  const r = roundMoney2(amount);
-  if (!Number.isFinite(r)) return `${currency} ${String(r)}`;
-  const [whole, frac = ''] = Math.abs(r).toFixed(2).split('.');
-  const decimals = frac.replace(/0+$/, '');
-  const sign = r < 0 ? '-' : '';
-  return `${currency} ${sign}${groupDigits(whole)}${decimals ? `.${decimals}` : ''}`;
 }
 
 export function formatWalletDateTime(date: Date | null): string {

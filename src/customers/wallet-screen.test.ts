@@ -125,7 +125,7 @@ describe('the Dashboard', () => {
     const w = await walletWorld();
     const { c } = await loaded(w);
     const empty = { ...c.state, sponsors: [], cards: [], month: [] };
-    expect(dashboardFigures(empty)).toEqual({ sponsors: '0', beneficiaries: '0  (0 active)', balance: 'UGX 0', monthlySpend: 'UGX 0' });
+    expect(dashboardFigures(empty)).toEqual({ sponsors: '0', beneficiaries: '0  (0 active)', balance: 'UGX0', monthlySpend: 'UGX0' });
   });
 
   it('counts cards, every balance and this month spend from the twin', async () => {
@@ -136,10 +136,10 @@ describe('the Dashboard', () => {
     await w.put(txn('refund_bill_old'), { type: 'refund', amount: 700, createdAt: at(2026, 6, 2) });
     await w.put(txn('dep1'), { type: 'deposit', amount: 5000, createdAt: at(2026, 6, 3) });
     const { c } = await loaded(w);
-    expect(dashboardFigures(c.state)).toEqual({ sponsors: '2', beneficiaries: '12  (10 active)', balance: 'UGX 10,500.5', monthlySpend: 'UGX -700' });
+    expect(dashboardFigures(c.state)).toEqual({ sponsors: '2', beneficiaries: '12  (10 active)', balance: 'UGX10,501', monthlySpend: '-UGX700' });
     await w.put(txn('bill_new'), { type: 'deduction', amount: 1000, createdAt: at(2026, 6, 10) });
     await settle();
-    expect(dashboardFigures(c.state).monthlySpend).toBe('UGX 300');
+    expect(dashboardFigures(c.state).monthlySpend).toBe('UGX300');
   });
 
   it.each([
@@ -227,19 +227,19 @@ describe('the Transactions tab', () => {
     [
       'a deposit',
       { type: 'deposit', sponsorId: 's1', reference: 'R1', amount: 500, balanceAfter: 1500, createdAt: when, smsStatus: 'failed', smsError: 'No credit' },
-      { moneyIn: true, title: 'Deposit · Ann Lee', subtitle: '03 Mar 2026, 09:05', amountText: '+UGX 500', balanceText: 'Bal UGX 1,500', refPill: 'Ref R1', errorLine: 'No credit', retry: true, reversal: null },
+      { moneyIn: true, title: 'Deposit · Ann Lee', subtitle: '03 Mar 2026, 09:05', amountText: '+UGX500', balanceText: 'Bal UGX1,500', refPill: 'Ref R1', errorLine: 'No credit', retry: true, reversal: null },
     ],
     [
       'a deduction without a stored card name',
       { id: 'bill_1', type: 'deduction', sponsorId: 's1', beneficiaryId: 'c1', service: 'Lunch', amount: 20, balanceAfter: 980, smsStatus: 'sent', smsError: 'old' },
-      { moneyIn: false, title: 'Lunch · Bo Lee', subtitle: '— · Sponsor: Ann Lee', amountText: '−UGX 20', refPill: null, errorLine: null, retry: false, reversal: 'reversed' },
+      { moneyIn: false, title: 'Lunch · Bo Lee', subtitle: '— · Sponsor: Ann Lee', amountText: '−UGX20', refPill: null, errorLine: null, retry: false, reversal: 'reversed' },
     ],
     [
       'a deduction of a deleted card and sponsor',
       { type: 'deduction', sponsorId: 'gone', beneficiaryId: 'gone', service: 'Tea', sponsorName: '' },
       { title: 'Tea · —', subtitle: '— · Sponsor: —', reversal: 'reverse', retry: true },
     ],
-    ['a refund', { type: 'refund', service: 'Reversal: Lunch', beneficiaryName: 'Bo', sponsorName: 'Ann', amount: 20 }, { moneyIn: true, title: 'Reversal: Lunch · Bo', amountText: '+UGX 20', reversal: null }],
+    ['a refund', { type: 'refund', service: 'Reversal: Lunch', beneficiaryName: 'Bo', sponsorName: 'Ann', amount: 20 }, { moneyIn: true, title: 'Reversal: Lunch · Bo', amountText: '+UGX20', reversal: null }],
   ])('the row of %s', (_n, fields, expected) => {
     const { id = 'x', ...rest } = fields as Record<string, unknown>;
     expect(transactionRow(state, walletTransactionFromMap(String(id), rest), false)).toMatchObject(expected);

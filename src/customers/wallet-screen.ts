@@ -13,7 +13,6 @@ import { loadWalletSettings, resendSponsorSms } from './wallet-sms';
 import {
   beneficiariesCollection,
   formatWalletDateTime,
-  formatWalletMoney,
   sponsorsCollection,
   type WalletCard,
   walletCardFromMap,
@@ -28,6 +27,7 @@ import {
   walletTransactionFromMap,
   walletTransactionsCollection,
 } from './wallet-records';
+import { formatMoney } from '../shell/format';
 
 export const RECENT_LIMIT = 500;
 
@@ -350,7 +350,7 @@ export interface DashboardFigures {
 }
 
 export function dashboardFigures(s: Pick<WalletConsoleState, 'sponsors' | 'cards' | 'month' | 'branding'>): DashboardFigures {
-  const money = (x: number) => formatWalletMoney(s.branding.currency, x);
+  const money = (x: number) => formatMoney(s.branding.currency, x);
   const active = s.cards.filter((c) => c.active).length;
   const balance = s.sponsors.reduce((sum, x) => sum + x.balance, 0);
   let spend = 0;
@@ -444,7 +444,7 @@ export interface TransactionRowView {
 }
 
 export function transactionRow(s: Pick<WalletConsoleState, 'sponsors' | 'cards' | 'recent' | 'branding' | 'isOwner'>, t: WalletTransaction, compact: boolean): TransactionRowView {
-  const money = (x: number) => formatWalletMoney(s.branding.currency, x);
+  const money = (x: number) => formatMoney(s.branding.currency, x);
   const deposit = t.type === 'deposit';
   const moneyIn = deposit || t.type === 'refund';
   const sponsorLabel = t.sponsorName || sponsorNameById(s, t.sponsorId);

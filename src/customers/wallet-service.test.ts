@@ -139,7 +139,7 @@ describe('chargeWalletCard at the till', () => {
     await w.staff.chargeWalletCard(screen, 'T1', null, 'x', 1000);
     expect((await w.staff.chargeWalletCard(screen, 'T1', null, 'x', 1200)).ok).toBe(false);
     expect(screen.notices.map((n) => [n.title, n.body])).toEqual([
-      ['Card not charged', 'A card already paid UGX 1,000 for this bill, which is now UGX 1,200. Ask the owner to reverse that card payment, then take payment again.'],
+      ['Card not charged', 'A card already paid UGX1,000 for this bill, which is now UGX1,200. Ask the owner to reverse that card payment, then take payment again.'],
     ]);
   });
 
@@ -165,12 +165,12 @@ describe('chargeWalletCard at the till', () => {
     ['a blocked card', card({ active: false }), 50, 'The card of Bo Lee is deactivated.'],
     ['an expired card', card({ expiresAt: Timestamp.fromDate(new Date(2026, 0, 31)) }), 50, 'The card of Bo Lee expired on 31 Jan 2026.'],
     ['an inactive account', sponsor({ status: 'inactive' }), 50, 'The account Ann Lee is inactive.'],
-    ['too little money', sponsor({ balance: 40 }), 50.5, 'Not enough money on the card. Balance: UGX 40, bill: UGX 50.5.'],
+    ['too little money', sponsor({ balance: 40 }), 50.5, 'Not enough money on the card. Balance: UGX40, bill: UGX51.'],
     [
       'the monthly limit',
       card({ monthlyLimit: 100, spendMonth: 202606, spendTotal: 80 }),
       50,
-      'Bo Lee has only UGX 20 left of the UGX 100 monthly spending limit, but this bill is UGX 50. Ask the owner to raise it.',
+      'Bo Lee has only UGX20 left of the UGX100 monthly spending limit, but this bill is UGX50. Ask the owner to raise it.',
     ],
   ] as [string, Setup, number, string][])('refuses %s in "Card not charged"', async (_n, setup, amount, message) => {
     const w = await walletWorld();
@@ -264,7 +264,7 @@ describe('chargeWalletForHospitalBill', () => {
       {
         title: 'Rezura Rezava Vevuri',
         walletIcon: true,
-        body: 'Sponsor Ann Lee has only UGX 100 but this bill is UGX 150.\n\nThe wallet was NOT charged. Please collect this bill with a normal payment.',
+        body: 'Sponsor Ann Lee has only UGX100 but this bill is UGX150.\n\nThe wallet was NOT charged. Please collect this bill with a normal payment.',
         button: 'Collect normally',
       },
     ]);
@@ -305,7 +305,7 @@ describe('sendSponsorSms', () => {
     expect(w.sms.calls[0]).toMatchObject({
       ownerUid: OWNER,
       phone: '0772000111',
-      message: 'Dear Ann Lee, your beneficiary Bo Lee received Lunch on 15 Jun 2026, 09:30. Amount deducted: UGX 1,500. Remaining balance: UGX 8,500.',
+      message: 'Dear Ann Lee, your beneficiary Bo Lee received Lunch on 15 Jun 2026, 09:30. Amount deducted: UGX1,500. Remaining balance: UGX8,500.',
     });
     expect(await w.staff.sendSponsorSms(OWNER, 'bill_X', 'UGX')).toBe('skipped');
   });
@@ -333,8 +333,8 @@ describe('sendSponsorSms', () => {
     await w.staff.sendSponsorSms(OWNER, 'bill_X', 'UGX');
     await w.staff.sendSponsorSms(OWNER, 'refund_bill_X', 'UGX');
     expect(w.sms.calls.map((c) => [c.messageCategory, c.senderId, c.message])).toEqual([
-      ['non_customised', 'CLINIC', 'UGX 1,500 + UGX 1,500'],
-      ['non_customised', 'CLINIC', 'Dear Ann Lee, UGX 1,500 paid by Bo Lee was returned to your card balance. Balance: UGX 10,000.'],
+      ['non_customised', 'CLINIC', 'UGX1,500 + UGX1,500'],
+      ['non_customised', 'CLINIC', 'Dear Ann Lee, UGX1,500 paid by Bo Lee was returned to your card balance. Balance: UGX10,000.'],
     ]);
   });
 

@@ -37,7 +37,6 @@ import {
   beneficiariesCollection,
   businessKindWord,
   formatWalletDate,
-  formatWalletMoney,
   isCardExpired,
   parseCardScan,
   remainingMonthlyAllowance,
@@ -59,6 +58,7 @@ import {
   walletSponsorFromMap,
 } from './wallet-records';
 import { type SendCloudSms, sendSponsorSms, type SponsorSmsOutcome, type WalletSmsDeps } from './wallet-sms';
+import { formatMoney } from '../shell/format';
 
 export enum DeductStatus {
   ok = 'ok',
@@ -420,7 +420,7 @@ export class WalletService implements WalletSmsDeps {
       const ownerUid = await this.resolveWalletOwnerUid();
       if (!ownerUid) return await refuse('Sign in again to use card payments.');
       const currency = await this.chargeCurrency();
-      const money = (x: number) => formatWalletMoney(currency, x);
+      const money = (x: number) => formatMoney(currency, x);
 
       const standing = await this.standingCharge(ownerUid, billId);
       if (standing.charge) {
@@ -483,7 +483,7 @@ export class WalletService implements WalletSmsDeps {
       const ownerUid = await this.resolveWalletOwnerUid();
       if (!ownerUid) return CHARGE_FAILED;
       const currency = await this.chargeCurrency();
-      const money = (x: number) => formatWalletMoney(currency, x);
+      const money = (x: number) => formatMoney(currency, x);
 
       const standing = await this.standingCharge(ownerUid, billId);
       if (standing.charge) {

@@ -8,7 +8,6 @@ import { errorText } from '../platform/logger/logger';
 import {
   fillWalletSmsTemplate,
   formatWalletDateTime,
-  formatWalletMoney,
   readWalletDate,
   REFUND_SMS_TEMPLATE,
   SPONSORS,
@@ -23,6 +22,7 @@ import {
   type WalletTransaction,
   walletTransactionFromMap,
 } from './wallet-records';
+import { formatMoney } from '../shell/format';
 
 /** What the SMS service is told beside the phone and the text. */
 export interface CloudSmsSettings {
@@ -101,8 +101,8 @@ export async function sendSponsorSms(deps: WalletSmsDeps, ownerUid: string, tran
     const template = t.type === 'refund' ? REFUND_SMS_TEMPLATE : t.type === 'deposit' ? settings.depositTemplate : settings.deductionTemplate;
     const message = fillWalletSmsTemplate(
       template,
-      formatWalletMoney(currency, t.amount),
-      formatWalletMoney(currency, t.balanceAfter),
+      formatMoney(currency, t.amount),
+      formatMoney(currency, t.balanceAfter),
       t.beneficiaryName,
       t.service,
       textOrEmpty(sponsor.name) || t.sponsorName,

@@ -85,7 +85,7 @@ describe('sending the statement', () => {
       phone: '256772123456',
       email: '',
       subject: 'Statement from Corner Shop (01 May 2024 to 31 May 2024)',
-      text: "Dear Mary O'Neil & Co., here is your statement from Corner Shop for 01 May 2024 to 31 May 2024. Closing balance: UGX 7,000.",
+      text: "Dear Mary O'Neil & Co., here is your statement from Corner Shop for 01 May 2024 to 31 May 2024. Closing balance: UGX7,000.",
     });
     expect(await services.files.exists(String(call.args.path))).toBe(true);
     expect(services.share.shares).toEqual([]);
@@ -108,7 +108,7 @@ describe('sending the statement', () => {
     expect(services.share.shares).toHaveLength(shares);
     if (shares) {
       expect(services.share.shares[0].files[0]).toMatchObject({ mimeType: 'application/pdf' });
-      expect(services.share.shares[0].text).toContain('Account balance: UGX 7,000.');
+      expect(services.share.shares[0].text).toContain('Account balance: UGX7,000.');
     }
     expect(messages).toEqual([]);
   });

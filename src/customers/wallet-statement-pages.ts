@@ -12,7 +12,7 @@ import type { FileStore } from '../platform/files/files';
 import { errorText } from '../platform/logger/logger';
 import type { PdfPrintPort } from '../platform/print/print';
 import type { SharePort } from '../platform/share/share';
-import { BENEFICIARIES, formatWalletMoney, SPONSORS, sponsorsCollection, textOrEmpty, walletDoc, walletTransactionsCollection } from './wallet-records';
+import { BENEFICIARIES, SPONSORS, sponsorsCollection, textOrEmpty, walletDoc, walletTransactionsCollection } from './wallet-records';
 import { decodeCardLogo, type WalletService } from './wallet-service';
 import { loadWalletSettings } from './wallet-sms';
 import { type StatementBranding, sponsorReportPdfDocument, statementPdfDocument } from './wallet-statement-pdf';
@@ -34,6 +34,7 @@ import {
   type StatementState,
 } from './wallet-statement';
 import { toDoubleOr0 } from '../data/record-json';
+import { formatMoney } from '../shell/format';
 
 export interface StatementServices {
   wallet: WalletService;
@@ -247,7 +248,7 @@ export async function sendStatement(p: StatementPage, channel: SendChannel): Pro
     const bytes = await statementPdf(p, f);
     const business = (await statementBranding(p)).businessName;
     const label = statementPeriodLabel(s.period);
-    const money = (x: number) => formatWalletMoney(s.currency, x);
+    const money = (x: number) => formatMoney(s.currency, x);
     const name = statementFileName(s.sponsorName, p.services.wallet.clock.now());
     const subject = `Statement from ${business} (${label})`;
     const closing = f.closingBalance !== null ? `Closing balance: ${money(f.closingBalance)}.` : `Account balance: ${money(f.balanceNow)}.`;

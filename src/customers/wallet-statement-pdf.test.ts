@@ -36,6 +36,6 @@ describe('the statement PDFs', () => {
     const text = JSON.stringify(sponsorReportPdfDocument(rows, null, 'UGX', branding, now).content);
     expect(text).toContain('Sponsor report - All time - printed 31 May 2024, 15:05');
     expect(text).toContain('Card holders served');
-    expect(text).toContain('Balances held now: UGX 5');
+    expect(text).toContain('Balances held now: UGX5');
   });
 });

@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import type { PdfContent, PdfDocument, PdfNode } from '../printing/pdf-types';
 import { toBase64 } from '../platform/crypto/crypto';
-import { formatWalletDateTime, formatWalletMoney } from './wallet-records';
+import { formatWalletDateTime } from './wallet-records';
 import {
   isCardOnlyStatement,
   pdfSafeText,
@@ -20,6 +20,7 @@ import {
   statementSummaryRows,
   statementTitle,
 } from './wallet-statement';
+import { formatMoney } from '../shell/format';
 
 export interface StatementBranding {
   businessName: string;
@@ -68,7 +69,7 @@ function table(header: string[], rows: string[][], widths: (string | number)[]):
 const printedAt = (now: Date) => format(now, 'dd MMM yyyy, HH:mm');
 
 export function statementPdfDocument(state: StatementState, f: StatementFigures, branding: StatementBranding, now: Date): PdfDocument {
-  const money = (x: number) => formatWalletMoney(state.currency, x);
+  const money = (x: number) => formatMoney(state.currency, x);
   const withBalance = !isCardOnlyStatement(state);
   const content: PdfNode[] = [
     ...statementPdfHeader(branding, `Account statement - ${statementPeriodLabel(state.period)} - printed ${printedAt(now)}`),

@@ -58,12 +58,12 @@ describe('computeStatement', () => {
   it('adds "Reversed" and "Net spent" for a refund, in order', () => {
     const s = state([...history, entry('refund', 1000, day(2024, 5, 21))], { balance: 8000 });
     expect(statementSummaryRows(s, computeStatement(s))).toEqual([
-      ['Opening balance', 'UGX 0'],
-      ['Money added', 'UGX 10,000'],
-      ['Spent', 'UGX 3,000'],
-      ['Reversed', 'UGX 1,000'],
-      ['Net spent', 'UGX 2,000'],
-      ['Closing balance', 'UGX 8,000'],
+      ['Opening balance', 'UGX0'],
+      ['Money added', 'UGX10,000'],
+      ['Spent', 'UGX3,000'],
+      ['Reversed', 'UGX1,000'],
+      ['Net spent', 'UGX2,000'],
+      ['Closing balance', 'UGX8,000'],
     ]);
   });
 
@@ -75,8 +75,8 @@ describe('computeStatement', () => {
     expect(f.entries).toHaveLength(1);
     expect(f.spentPerHolder.size).toBe(0);
     expect(statementSummaryRows(one, f)).toEqual([
-      ['Spent', 'UGX 200'],
-      ['Account balance now', 'UGX 7,000'],
+      ['Spent', 'UGX200'],
+      ['Account balance now', 'UGX7,000'],
     ]);
     expect(statementTitle(one)).toBe('Cy (account: Ann)');
     expect(computeStatement({ ...one, sponsorType: 'Client' })).toMatchObject({ spent: 3200, closingBalance: 7000 });
@@ -153,13 +153,13 @@ describe('the sponsor report', () => {
       ['Cal', 0, 0, 0, 0],
       ['Old Trust', 0, 0, 0, 0],
     ]);
-    expect(reportTableRows(rows, 'UGX')[0]).toEqual(['ann', '2', '3', 'UGX 0', 'UGX 4,000', 'UGX 1,500']);
+    expect(reportTableRows(rows, 'UGX')[0]).toEqual(['ann', '2', '3', 'UGX0', 'UGX4,000', 'UGX1,500']);
     expect(reportSummaryRows(rows, 'UGX')).toEqual([
-      ['Money added', 'UGX 700'],
-      ['Spent', 'UGX 9,200'],
-      ['Reversed', 'UGX 1,200'],
-      ['Net spent', 'UGX 8,000'],
-      ['Balances held now', 'UGX 1,520'],
+      ['Money added', 'UGX700'],
+      ['Spent', 'UGX9,200'],
+      ['Reversed', 'UGX1,200'],
+      ['Net spent', 'UGX8,000'],
+      ['Balances held now', 'UGX1,520'],
     ]);
     expect(sponsorReportCsv(rows.slice(0, 1))).toBe('Sponsor,Card holders served,Payments,Money added,Net spent,Balance now\nann,2,3,0.00,4000.00,1500.00\n');
   });

@@ -7,7 +7,8 @@
 import { format } from 'date-fns';
 import { csvCell } from '../data/csv-cells';
 import { toDoubleOr0 } from '../data/record-json';
-import { formatWalletDateTime, formatWalletMoney, readWalletDate, textOrEmpty } from './wallet-records';
+import { formatWalletDateTime, readWalletDate, textOrEmpty } from './wallet-records';
+import { formatMoney } from '../shell/format';
 
 export interface StatementPeriod {
   start: Date;
@@ -109,7 +110,7 @@ export function computeStatement(state: StatementState): StatementFigures {
 }
 
 export function statementSummaryRows(state: Pick<StatementState, 'cardId' | 'sponsorType' | 'currency'>, f: StatementFigures): [string, string][] {
-  const money = (x: number) => formatWalletMoney(state.currency, x);
+  const money = (x: number) => formatMoney(state.currency, x);
   const rows: [string, string][] = [];
   if (f.openingBalance !== null) rows.push(['Opening balance', money(f.openingBalance)]);
   if (!isCardOnlyStatement(state)) rows.push(['Money added', money(f.moneyAdded)]);
@@ -215,7 +216,7 @@ export function sponsorReportRows(
 }
 
 export function reportSummaryRows(rows: readonly SponsorTotals[], currency: string): [string, string][] {
-  const total = (pick: (r: SponsorTotals) => number) => formatWalletMoney(currency, rows.reduce((t, r) => t + pick(r), 0));
+  const total = (pick: (r: SponsorTotals) => number) => formatMoney(currency, rows.reduce((t, r) => t + pick(r), 0));
   return [
     ['Money added', total((r) => r.added)],
     ['Spent', total((r) => r.spent)],
@@ -226,7 +227,7 @@ export function reportSummaryRows(rows: readonly SponsorTotals[], currency: stri
 }
 
 export function reportTableRows(rows: readonly SponsorTotals[], currency: string): string[][] {
-  const money = (x: number) => formatWalletMoney(currency, x);
+  const money = (x: number) => formatMoney(currency, x);
   return rows.map((r) => [r.name, String(r.cardHolders.size), String(r.payments), money(r.added), money(netSpent(r)), money(r.balanceNow)]);
 }
 
