@@ -64,7 +64,7 @@ export const hospitalTests: E2eTest[] = [
       await tap(page, 'Add Lab Test');
       await expectShown(page, 'No lab tests yet');
       await addLabTest(page, 'Full Blood Count', 15000);
-      await expectText(page, 'lab-test-row', 'UGX 15000');
+      await expectText(page, 'lab-test-row', 'UGX15,000');
     },
   },
 ];

@@ -33,16 +33,16 @@ export const patientBoardTests: E2eTest[] = [
       await expectText(page, 'patient-board-count', '1 patient · Patients currently in a bed');
       const card = top(page).getByTestId('patient-card');
       await expectText(page, 'patient-card', 'BED WARD A-3');
-      await expectText(page, 'card-bill', 'Bill UGX 145,000');
-      await expectText(page, 'card-due', 'Due UGX 90,000');
+      await expectText(page, 'card-bill', 'Bill UGX145,000');
+      await expectText(page, 'card-due', 'Due UGX90,000');
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
       if (wide) throw new Error('the board scrolls sideways on a phone');
 
       await card.click();
       await expectText(page, 'visit-sheet', 'LAB · Completed');
-      await expectText(page, 'sheet-total', 'UGX 145,000');
-      await expectText(page, 'sheet-paid', 'UGX 55,000');
-      await expectText(page, 'sheet-balance', 'UGX 90,000');
+      await expectText(page, 'sheet-total', 'UGX145,000');
+      await expectText(page, 'sheet-paid', 'UGX55,000');
+      await expectText(page, 'sheet-balance', 'UGX90,000');
       await page.keyboard.press('Escape');
       await page.getByTestId('visit-sheet').waitFor({ state: 'detached' });
 

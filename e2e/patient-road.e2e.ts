@@ -121,8 +121,8 @@ export const patientRoadTests: E2eTest[] = [
 
         // Reception lists both tickets under "Pending Payments" and takes them in cash.
         const pending = (text: string) => top(reception).getByTestId('ticket-card').filter({ hasText: text });
-        const labTicket = pending('UGX35000').filter({ hasText: 'LAB' });
-        const medTicket = pending('UGX1500').filter({ hasText: 'MEDICATION' });
+        const labTicket = pending('UGX35,000').filter({ hasText: 'LAB' });
+        const medTicket = pending('UGX1,500').filter({ hasText: 'MEDICATION' });
         await labTicket.waitFor();
         await expectText(reception, 'reception-screen', 'Pending Payments');
         await medTicket.waitFor();

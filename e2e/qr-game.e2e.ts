@@ -34,10 +34,10 @@ export const qrGameTests: E2eTest[] = [
       await dialog.waitFor({ state: 'detached' });
 
       const card = screen.getByTestId('game-rule-card');
-      await card.getByText('1000 – unlimited · 25% win chance').waitFor();
+      await card.getByText('UGX1,000 – unlimited · 25% win chance').waitFor();
       if ((await card.count()) !== 1) throw new Error(`${await card.count()} rule cards`);
       await card.getByText('1', { exact: true }).waitFor();
-      await card.getByText('Discount 50.00').waitFor();
+      await card.getByText('Discount UGX50').waitFor();
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       if (width > 390) throw new Error(`the screen scrolls sideways: ${width}px`);
 

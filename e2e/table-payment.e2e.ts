@@ -47,7 +47,7 @@ export const tablePaymentTests: E2eTest[] = [
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').first().waitFor();
         await pick(waiter, 'goat', 'Goat platter');
-        await top(waiter).getByRole('button', { name: /^1 item · UGX10000$/ }).click();
+        await top(waiter).getByRole('button', { name: /^1 item · UGX10,000$/ }).click();
         await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
         await waiter.getByText('Order sent to kitchen').waitFor();
 
@@ -62,18 +62,18 @@ export const tablePaymentTests: E2eTest[] = [
 
         const dialog = waiter.getByTestId('collect-payment-dialog');
         await dialog.getByText('Collect payment · Table 1').waitFor();
-        await dialog.getByText('Total: UGX10000').waitFor();
+        await dialog.getByText('Total: UGX10,000').waitFor();
         await dialog.getByRole('button', { name: 'Have a coupon?' }).click();
         await dialog.getByRole('textbox', { name: 'Coupon code' }).fill('save10');
         await dialog.getByRole('button', { name: 'Apply', exact: true }).click();
-        await dialog.getByText('Original: UGX10000').waitFor();
-        await dialog.getByText('Total: UGX9000').waitFor();
+        await dialog.getByText('Original: UGX10,000').waitFor();
+        await dialog.getByText('Total: UGX9,000').waitFor();
         if ((await dialog.getByLabel('Amount received (UGX)').inputValue()) !== '9000') throw new Error('the amount does not start at the due');
         await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
         const wide = await waiter.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         if (wide) throw new Error('the payment dialog scrolls sideways');
         await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-        await waiter.getByText('Payment collected · UGX9000 received · coupon SAVE10 applied (-UGX1000)').waitFor();
+        await waiter.getByText('Payment collected · UGX9,000 received · coupon SAVE10 applied (-UGX1,000)').waitFor();
         await top(waiter).getByTestId('order-card').first().waitFor({ state: 'detached' });
 
         const inCloud = cloud.paths().filter((p) => /^users\/[^/]+\/sales\/[^/]+$/.test(p));

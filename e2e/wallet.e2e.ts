@@ -53,7 +53,7 @@ export const walletTests: E2eTest[] = [
       await addSponsor(page, 'Hope Trust');
       await top(page).getByTestId('wallet-sponsor').getByRole('button', { name: 'Deposit' }).click();
       await depositCash(page, '1,500');
-      await expectText(page, 'wallet-sponsor', 'UGX 1,500');
+      await expectText(page, 'wallet-sponsor', 'UGX1,500');
 
       await tab(page, 'Beneficiaries');
       await button(page, 'Add beneficiary').click();
@@ -61,7 +61,7 @@ export const walletTests: E2eTest[] = [
       await form(page, 'beneficiary').getByRole('button', { name: 'Save', exact: true }).click();
       await form(page, 'beneficiary').waitFor({ state: 'detached' });
       await expectText(page, 'wallet-card', /Bo Lee\d{15} · Hope Trust/);
-      await tileShows(page, 'Total Wallet Balance', 'UGX 1,500');
+      await tileShows(page, 'Total Wallet Balance', 'UGX1,500');
     },
   },
   {
@@ -83,7 +83,7 @@ export const walletTests: E2eTest[] = [
       const sheet = page.getByTestId('wallet-card-details');
       const number = (await sheet.getByText(/^\d{15}$/).textContent()) ?? '';
       await sheet.getByRole('button', { name: 'Statement' }).click();
-      await expectText(page, 'statement-entry', '+UGX 10,000');
+      await expectText(page, 'statement-entry', '+UGX10,000');
       await top(page).getByRole('button', { name: 'Back' }).click();
       await top(page).getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('shop-pos-home').waitFor();
@@ -103,14 +103,14 @@ export const walletTests: E2eTest[] = [
       await page.getByTestId('send-receipt-dialog').waitFor({ state: 'hidden' });
 
       await openCards(page);
-      await tileShows(page, 'Total Wallet Balance', 'UGX 9,000');
+      await tileShows(page, 'Total Wallet Balance', 'UGX9,000');
       await tab(page, 'Transactions');
-      const charge = top(page).getByTestId('wallet-txn').filter({ hasText: 'Mary Ann' }).filter({ hasText: '−UGX 1,000' });
+      const charge = top(page).getByTestId('wallet-txn').filter({ hasText: 'Mary Ann' }).filter({ hasText: '−UGX1,000' });
       await charge.waitFor();
       await charge.getByRole('button', { name: 'Reverse' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Reverse' }).click();
       await charge.getByText('Reversed', { exact: true }).waitFor();
-      await tileShows(page, 'Total Wallet Balance', 'UGX 10,000');
+      await tileShows(page, 'Total Wallet Balance', 'UGX10,000');
     },
   },
 ];
