@@ -103,8 +103,8 @@ export const waiterPointsTests: E2eTest[] = [
         await waiterSignsIn(first, cloud.url);
         const second = await newDevice();
         await waiterSignsIn(second, cloud.url);
-        await collectForMary(first, 'Table 1', /^Payment collected · UGX\d+ received · \+10 points$/, true);
-        await collectForMary(second, 'Patio', /^Payment collected · UGX\d+ received · \+18 points$/);
+        await collectForMary(first, 'Table 1', /^Payment collected · UGX[\d,]+ received · \+10 points$/, true);
+        await collectForMary(second, 'Patio', /^Payment collected · UGX[\d,]+ received · \+18 points$/);
 
         const cloudPoints = () => cloud.backend.peek(`users/${ownerUid}/customers/${PHONE}`)?.loyaltyPoints;
         await waitUntil(() => `the cloud's copy of Mary to hold 28 points (it holds ${String(cloudPoints())})`, () => cloudPoints() === 28);
