@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { budgetSeconds, closingCounts, othersBusyCores, selectStages, type Stage, vitestCounts } from './ci';
+import { rerunFault } from './sdk-retry';
 
 describe('stage test counts', () => {
   it.each([
@@ -55,4 +56,13 @@ describe('the run budget', () => {
     expect(othersBusyCores({ machine: 0, ours: 0 }, { machine: 100, ours: 300 }, 1)).toBe(0);
     expect(othersBusyCores(null, { machine: 1, ours: 0 }, 1)).toBe(0);
   });
+});
+
+describe('the convergence rerun', () => {
+  it.each([
+    ['FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: b815)', 'FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: b815)'],
+    ['Error: the cloud SDK stalled: cashier got no answer from the emulator for 60 s after going online', 'the cloud SDK stalled: cashier got no answer from the emulator for 60 s after going online'],
+    ['AssertionError: expected 25 to be 50', null],
+    ['Error: Test timed out in 240000ms.', null],
+  ])('%s → %s', (output, fault) => expect(rerunFault(`…\n${output}\n…`)).toBe(fault));
 });

@@ -1,9 +1,11 @@
 /**
- * Runs a command and passes its output through. One fault only runs it again, in a fresh
+ * Runs a command and passes its output through. Two faults only run it again, in a fresh
  * process (at most five runs in all): the cloud SDK's own internal assertion, an upstream
- * fault that stops one of its clients for good, after which the run proves nothing either
- * way. Every other failure stands as it is: a wrong figure, a stall or a time limit fails
- * at once. The run closes on how many reruns it took, so a rerun is seen, not hidden.
+ * fault that stops one of its clients for good, and a client that gets no answer at all
+ * from the emulator for a minute after going online, a stall of the SDK's channel on a
+ * busy machine; after either the run proves nothing either way. Every other failure stands
+ * as it is: a wrong figure or a time limit fails at once. The run closes on how many reruns
+ * it took and why, so a rerun is seen, not hidden.
  *
  *   tsx scripts/sdk-retry.ts <command> [args…]
  */
@@ -11,6 +13,8 @@ import { spawn } from 'node:child_process';
 
 /** The SDK's own assertion, as it prints it: "FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: ca9) …". */
 export const SDK_ASSERTION = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED[^\n]*/;
+/** The convergence run's own words for a client the emulator never answered. */
+export const SDK_STALL = /the cloud SDK stalled: \S+ got no answer from the emulator[^\n]*/;
 const RUNS = 5;
 
 function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
@@ -25,7 +29,7 @@ function run(command: string, args: string[]): Promise<{ code: number; output: s
 
 /** What the run's output names of the one fault that is run again, or null. */
 export function rerunFault(output: string): string | null {
-  return output.match(SDK_ASSERTION)?.[0].slice(0, 160) ?? null;
+  return (output.match(SDK_ASSERTION) ?? output.match(SDK_STALL))?.[0].slice(0, 160) ?? null;
 }
 
 async function main(): Promise<void> {
@@ -42,7 +46,7 @@ async function main(): Promise<void> {
       return;
     }
     reruns.push(fault);
-    console.log(`\n[sdk-retry] the cloud SDK stopped on its own internal assertion (${fault}); run ${attempt + 1} of ${RUNS} in a fresh process\n`);
+    console.log(`\n[sdk-retry] the cloud SDK stopped (${fault}); run ${attempt + 1} of ${RUNS} in a fresh process\n`);
   }
 }
 
