@@ -2,11 +2,10 @@
 // built from the home's state and the home's own operations behind it.
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { readCashierSession } from '../auth/cashier-session';
-import { signOutHospitalOwner, type SignOutScreen, signOutToLanding } from '../auth/sign-out';
+import type { SignOutScreen } from '../auth/sign-out';
 import { SignOutContext } from '../auth/SignInServicesContext';
 import { SettingsServicesContext } from '../business/use-settings';
 import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
-import { logoutLender } from '../lending/lender-sign-out';
 import { type LenderHomeFrameProps, useLenderHomeServices } from '../lending/use-lender-home';
 import { GatewayStatusCard } from '../messaging/GatewayStatusCard';
 import { errorText } from '../platform/logger/logger';
@@ -20,6 +19,7 @@ import { drawerScreen } from './DrawerScreens';
 import { createShopDrawerLink, ShopDrawerLinkContext } from './shop-drawer-link';
 import { LandingScreen } from './LandingScreen';
 import { useScreenHandle } from '../shell/use-screen-handle';
+import { signOutHome } from './home-sign-out';
 
 type HomeKind = 'shop' | 'hospital' | 'restaurant' | 'lender';
 
@@ -43,14 +43,7 @@ export function useHomeSignOut(kind: HomeKind): { signOut(): Promise<void>; dial
       confirmUnsyncedSignOut,
     };
     try {
-      if (kind === 'lender') {
-        if (!lender) throw new Error('the lender services are not wired');
-        await logoutLender({ ...lender, signOut: () => deps.account.signOut() }, screen);
-      } else {
-        await (kind === 'shop' ? signOutToLanding(deps, screen) : signOutHospitalOwner(deps, screen));
-      }
-    } catch (e) {
-      ui.logger.log('Dashboard', `sign-out failed: ${errorText(e)}`);
+      await signOutHome(kind, deps, lender, screen, ui.logger);
     } finally {
       busy.current = false;
     }

@@ -4,15 +4,11 @@ import { useContext, useRef, useState } from 'react';
 import { AppUiContext } from '../shell/app-context';
 import { LANDING } from '../shell/home-screen';
 import { useScreenHandle } from '../shell/use-screen-handle';
-import { logoutLender } from '../lending/lender-sign-out';
 import { useLenderHomeServices } from '../lending/use-lender-home';
-import { errorText } from '../platform/logger/logger';
-import { type SignOutScreen, signOutRestaurantOwner, signOutToLanding } from '../auth/sign-out';
+import type { SignOutScreen } from '../auth/sign-out';
 import { SignOutContext } from '../auth/SignInServicesContext';
 import { useConfirmUnsyncedSignOut } from '../auth/UnsyncedSignOutDialog';
-
-/** `staff`: a staff desk, where only a cashier session signs out (an owner there came by a shortcut). */
-export type SignOutKind = 'shop' | 'staff' | 'restaurant' | 'hospital' | 'lender';
+import { type SignOutKind, signOutHome } from './home-sign-out';
 
 /**
  * The sign-out action of a home screen, with its busy flag and its "Unsynced
@@ -45,14 +41,7 @@ export function SignOutButton({ kind }: { kind: SignOutKind }) {
       confirmUnsyncedSignOut,
     };
     try {
-      if (kind === 'lender') {
-        if (!lender) throw new Error('the lender services are not wired');
-        await logoutLender({ ...lender, signOut: () => deps.account.signOut() }, screen);
-      } else {
-        await (kind === 'shop' || kind === 'staff' ? signOutToLanding(deps, screen) : signOutRestaurantOwner(deps, screen));
-      }
-    } catch (e) {
-      ui.logger.log('Dashboard', `sign-out failed: ${errorText(e)}`);
+      await signOutHome(kind, deps, lender, screen, ui.logger);
     } finally {
       busyRef.current = false;
       if (handle.mounted) setBusy(false);
