@@ -25,16 +25,23 @@ async function receiptPdfText(file: Download): Promise<string> {
 
 /** The text runs of a PDF drawn in the built-in fonts, joined; see `receiptPdfText`. */
 export function pdfRunsText(bytes: Buffer): string {
-  const raw = bytes.toString('latin1');
-  const streams = [...raw.matchAll(/\/FlateDecode[\s\S]*?stream\r?\n([\s\S]*?)\r?\nendstream/g)].map((m) => {
-    try {
-      return inflateSync(Buffer.from(m[1], 'latin1')).toString('latin1');
-    } catch {
-      return '';
-    }
-  });
+  const streams = pdfFlateStreams(bytes.toString('latin1')).map((s) => s.text);
   const runs = streams.join('\n').matchAll(/\[([^\]]*)\] TJ/g);
   return [...runs].map((r) => [...r[1].matchAll(/<([0-9a-f]*)>/g)].map((h) => Buffer.from(h[1], 'hex').toString('latin1')).join('')).join('');
+}
+
+/**
+ * A PDF's compressed streams (the PDF as Latin-1), each inflated with where its bytes lie.
+ * A stream is as long as its /Length says: its last byte may be a carriage return, which
+ * a match up to "\r?\nendstream" would drop, leaving the stream unreadable.
+ */
+export function pdfFlateStreams(raw: string): { start: number; end: number; text: string }[] {
+  return [...raw.matchAll(/<<([^>]*\/FlateDecode[^>]*)>>\s*stream\r?\n/g)].map((m) => {
+    const length = Number(m[1].match(/\/Length (\d+)(?! \d+ R)/)?.[1]);
+    if (!Number.isInteger(length)) throw new Error(`a PDF stream without a direct length: ${m[1]}`);
+    const start = m.index + m[0].length;
+    return { start, end: start + length, text: inflateSync(Buffer.from(raw.slice(start, start + length), 'latin1')).toString('latin1') };
+  });
 }
 
 async function noSidewaysScroll(page: Page, what: string) {

@@ -1,24 +1,23 @@
 import { readFile } from 'node:fs/promises';
-import { inflateSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
 import { pdfTexts } from '../src/reports/pdf-text-kit';
 import { ownerAtShopHome } from './customers.e2e';
 import { type E2eTest } from './harness';
+import { pdfFlateStreams } from './lender-collect.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
 /** The PDF with its compressed streams inflated in place, so its text can be read back. */
 export function inflatePdf(bytes: Buffer): Uint8Array {
   const pdf = bytes.toString('latin1');
-  const out = pdf.replace(/(\/FlateDecode[\s\S]*?stream\r?\n)([\s\S]*?)(\r?\nendstream)/g, (_m, head: string, body: string, tail: string) => {
-    try {
-      return head + inflateSync(Buffer.from(body, 'latin1')).toString('latin1') + tail;
-    } catch {
-      return head + body + tail;
-    }
-  });
-  return new Uint8Array(Buffer.from(out, 'latin1'));
+  let out = '';
+  let at = 0;
+  for (const s of pdfFlateStreams(pdf)) {
+    out += pdf.slice(at, s.start) + s.text;
+    at = s.end;
+  }
+  return new Uint8Array(Buffer.from(out + pdf.slice(at), 'latin1'));
 }
 
 async function exportAs(page: Page, entry: string, format: 'PDF Document' | 'Excel Spreadsheet', period?: string): Promise<Download> {
