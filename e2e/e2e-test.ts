@@ -47,14 +47,36 @@ export function budgetLeft(): number {
 }
 
 const followed = new Set<BrowserContext>();
+/** What the pages of followed contexts showed as the test closed them, for a failure's report. */
+const closedShown: string[] = [];
+
+// A source text, not a function: the runner's compiler names inner functions through a helper the page lacks.
+export const SHOWN = `(() => {
+  const squeeze = (t) => (t || '').replace(/\\s+/g, ' ').trim();
+  const top = document.querySelector('[data-page="top"]') || document.body;
+  const layers = [...document.querySelectorAll('[role="dialog"], [role="alert"], .MuiSnackbar-root')].map((el) => 'over it: ' + squeeze(el.innerText));
+  return [squeeze(top && top.innerText), ...layers].filter(Boolean).join('\\n');
+})()`;
+
+/** The page's text as SHOWN reads it, or a note when it does not answer within `ms`. */
+export function pageText(p: Page, ms = 3_000): Promise<string> {
+  const fallback = '(the page did not answer)';
+  return Promise.race([(p.evaluate(SHOWN) as Promise<string>).catch(() => fallback), new Promise<string>((r) => setTimeout(() => r(fallback), ms))]);
+}
 
 /**
  * A context the test opened itself (not through `newDevice`, say on another build):
- * its steps follow the budget as the runner's own do, and a failure shows its pages.
+ * its steps follow the budget as the runner's own do, and a failure shows its pages,
+ * also when the test closed them on its way out.
  */
 export function followBudget(context: BrowserContext): BrowserContext {
   followed.add(context);
   context.setDefaultTimeout(budgetLeft());
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    for (const p of context.pages()) closedShown.push(`closed page at ${p.url()} showed:\n  ${(await pageText(p)).slice(0, 1_200).split('\n').join('\n  ')}`);
+    return close(options);
+  };
   context.once('close', () => followed.delete(context));
   return context;
 }
@@ -62,6 +84,11 @@ export function followBudget(context: BrowserContext): BrowserContext {
 /** The contexts the running test opened itself; the runner forgets them when it ends. */
 export function ownContexts(): Set<BrowserContext> {
   return followed;
+}
+
+/** What the running test's own closed pages showed; the runner empties it when the test ends. */
+export function closedPagesShown(): string[] {
+  return closedShown;
 }
 
 export function findChromium(): string {

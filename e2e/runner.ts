@@ -21,7 +21,7 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { budgetLeft, type E2eTest, findChromium, ownContexts, setTestDeadline } from './e2e-test';
+import { budgetLeft, closedPagesShown, type E2eTest, findChromium, ownContexts, pageText, setTestDeadline } from './e2e-test';
 import { failOnCspViolations } from './csp';
 
 // The one built app every worker serves (a test build: npm run test:e2e makes it).
@@ -386,6 +386,7 @@ async function runOne(browser: Browser, baseUrl: string, test: E2eTest, limitMs:
     clearInterval(following);
     setTestDeadline(Number.POSITIVE_INFINITY);
     ownContexts().clear();
+    closedPagesShown().length = 0;
     // Closing the contexts also ends whatever a timed-out test was still waiting for.
     await closeAll(contexts);
   }
@@ -403,14 +404,6 @@ async function closeAll(contexts: BrowserContext[]): Promise<void> {
 
 const FAILURES = resolve('e2e/.out/failures');
 
-// A source text, not a function: the runner's compiler names inner functions through a helper the page lacks.
-const SHOWN = `(() => {
-  const squeeze = (t) => (t || '').replace(/\\s+/g, ' ').trim();
-  const top = document.querySelector('[data-page="top"]') || document.body;
-  const layers = [...document.querySelectorAll('[role="dialog"], [role="alert"], .MuiSnackbar-root')].map((el) => 'over it: ' + squeeze(el.innerText));
-  return [squeeze(top && top.innerText), ...layers].filter(Boolean).join('\\n');
-})()`;
-
 /**
  * Each open page's address and the text it showed (the page on top, and any dialog or
  * message over it), with a screenshot saved beside the timings: a failed wait says
@@ -418,17 +411,14 @@ const SHOWN = `(() => {
  */
 async function pagesShown(contexts: BrowserContext[], name: string): Promise<string> {
   const pages: Page[] = contexts.flatMap((c) => c.pages());
-  if (pages.length === 0) return '';
+  const closed = closedPagesShown();
+  if (pages.length === 0) return closed.join('\n');
   const folder = join(FAILURES, name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 80));
   rmSync(folder, { recursive: true, force: true });
   const lines: string[] = [];
   for (const [i, p] of pages.entries()) {
     const within = <T>(ms: number, task: Promise<T>, fallback: T) => Promise.race([task.catch(() => fallback), new Promise<T>((r) => setTimeout(() => r(fallback), ms))]);
-    const text = await within(
-      3_000,
-      p.evaluate(SHOWN) as Promise<string>,
-      '(the page did not answer)',
-    );
+    const text = await pageText(p);
     let shot = '';
     try {
       mkdirSync(folder, { recursive: true });
@@ -439,5 +429,5 @@ async function pagesShown(contexts: BrowserContext[], name: string): Promise<str
     }
     lines.push(`page ${i + 1} of ${pages.length} at ${p.url()}${shot} showed:\n  ${text.slice(0, 1_200).split('\n').join('\n  ')}`);
   }
-  return lines.join('\n');
+  return [...closed, ...lines].join('\n');
 }

@@ -98,7 +98,7 @@ export function closingCounts(output: string): Counts | null {
 
 export const STAGES: Stage[] = [
   { name: 'typecheck', command: 'npx tsc --noEmit -p tsconfig.json' },
-  { name: 'lint', command: 'npx eslint .' },
+  { name: 'lint', command: 'npx eslint . --concurrency auto' },
   { name: 'import-rules', command: 'npm run --silent deps' },
   { name: 'unit', command: 'npx vitest run', counts: vitestCounts },
   // The sign-in emulator on ports the system picks (scripts/auth-emulator.ts).

@@ -167,6 +167,29 @@ describe('_seedDefaults', () => {
     await run;
     expect(w.doc('users/U1')).toMatchObject({ email: 'a@b.ug', primaryAppType: 'vur' });
   });
+
+  it('keeps trying a cloud out of reach while the owner stays signed in, and stops once they sign out', async () => {
+    const w = await world();
+    const user = await signedInOwner(w, 'a@b.ug');
+    const deps = { ...w.seedDeps, auth: w.auth };
+    // Six failed reads span over a minute, well past what a slow sign-up used to be given.
+    w.admin.failNext('get', 'unavailable', 6);
+    const run = _seedDefaults(deps, user.uid, 'a@b.ug', null);
+    for (let i = 0; i < 8; i++) await w.clock.advance(30_000);
+    await run;
+    expect(w.doc(`users/${user.uid}`)).toMatchObject({ email: 'a@b.ug', primaryAppType: 'vur' });
+
+    await w.auth.signOut();
+    const next = await signedInOwner(w, 'c@d.ug');
+    w.admin.failNext('get', 'unavailable', 100);
+    const gone = _seedDefaults(deps, next.uid, 'c@d.ug', null);
+    await w.clock.advance(1_000);
+    await w.auth.signOut();
+    await w.clock.advance(60_000);
+    await gone;
+    expect(w.logger.lines.filter((l) => l.includes('Default settings creation failed')).length).toBe(7);
+    expect(w.doc(`users/${next.uid}`)).toBeNull();
+  });
 });
 
 describe('completeOwnerLogin', () => {

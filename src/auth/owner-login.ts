@@ -51,6 +51,8 @@ const SHOP_NAMES: Record<SeedType, string> = { hospital: 'My Hospital', sacco: '
 
 export interface SeedDeps {
   cloud: CloudStore;
+  /** Whose session the seed belongs to: it stops trying once that owner signs out. */
+  auth?: Pick<AuthPort, 'currentUser'>;
   clock: Clock;
   logger: Logger;
   placeholders?: SeedPlaceholders;
@@ -58,18 +60,18 @@ export interface SeedDeps {
 
 const missing = (v: unknown) => v === undefined || v === null;
 
-/** Attempts of the seed, a little further apart each time: a patchy network at sign-up still ends with an account. */
-const SEED_ATTEMPTS = 4;
-const SEED_RETRY_MS = 5_000;
+/** Waits between tries of the seed, a little longer each time up to the last, which then repeats. */
+const SEED_RETRY_MS = [5_000, 10_000, 15_000, 30_000];
 
 /**
  * Creates the account document of a new account whole, with its first
  * settings document; fills in what an existing account lacks for the seed type
- * by a merge, never touching its settings. A failure is logged and tried again;
- * nothing is thrown.
+ * by a merge, never touching its settings. A failure is logged; a cloud out of
+ * reach is tried again for as long as the same owner stays signed in, so a sign-up
+ * on a patchy network still ends with its account. Nothing is thrown.
  */
 export async function _seedDefaults(deps: SeedDeps, uid: string, email: string, preferred: string | null): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
+  for (let attempt = 0; ; attempt++) {
     try {
       await seedOnce(deps, uid, email, preferred);
       return;
@@ -77,10 +79,16 @@ export async function _seedDefaults(deps: SeedDeps, uid: string, email: string, 
       deps.logger.log(OWNER_LOGIN_TAG, `Default settings creation failed: ${errorText(e)}`);
       // Only a cloud out of reach is worth another go; a refusal stays a refusal.
       const transient = isCloudError(e, 'unavailable') || isCloudError(e, 'deadline-exceeded') || e instanceof TimeoutError;
-      if (!transient || attempt >= SEED_ATTEMPTS) return;
-      await deps.clock.sleep(SEED_RETRY_MS * attempt);
+      if (!transient || !stillSignedIn(deps, uid)) return;
+      await deps.clock.sleep(SEED_RETRY_MS[Math.min(attempt, SEED_RETRY_MS.length - 1)]);
+      if (!stillSignedIn(deps, uid)) return;
     }
   }
+}
+
+/** Without an auth port (a caller outside a session) the seed keeps trying. */
+function stillSignedIn(deps: SeedDeps, uid: string): boolean {
+  return !deps.auth || deps.auth.currentUser()?.uid === uid;
 }
 
 /** One attempt of the seed; throws what failed. */
