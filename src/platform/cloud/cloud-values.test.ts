@@ -1,6 +1,10 @@
+import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { collectionRef, deleteField, query, Timestamp, where } from './cloud';
-import { applyWrite, compareValues, runQuery, splitFieldPath } from './cloud-values';
+import { collectionRef, deleteField, increment, query, serverTimestamp, Timestamp, where } from './cloud';
+import { applyWrite, cloneValue, compareValues, decodeValue, encodeValue, runQuery, splitFieldPath } from './cloud-values';
+
+setFlagsFromString('--allow-natives-syntax');
+const compactLayout = new Function('o', 'return %HasFastProperties(o)') as (o: unknown) => boolean;
 
 describe('cloud values', () => {
   it('orders values across types as the store does', () => {
@@ -33,6 +37,23 @@ describe('cloud values', () => {
     ['merge over a non-map field replaces it', { m: 5 }, { m: { a: 1 } }, { m: { a: 1 } }],
   ])('%s', (_name, before, data, after) => {
     expect(applyWrite(before, { type: 'set', path: 'c/d', data, merge: true }, null)).toEqual(after);
+  });
+
+  // A whole catalogue is held as documents: one that becomes a hash table costs about three times as much.
+  it('keeps every document it builds in the compact object layout', () => {
+    const now = Timestamp.fromMillis(5);
+    // Field names no other test uses, so no earlier object made their layout first.
+    const data = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [`layoutField${i}`, i % 3 === 0 ? null : i]));
+    const whole = applyWrite(null, { type: 'set', path: 'c/d', data: { ...data, at: serverTimestamp() }, merge: false }, now)!;
+    const built = {
+      whole,
+      merged: applyWrite(null, { type: 'set', path: 'c/d', data: { ...data, layoutExtra: 1 }, merge: true }, now),
+      updated: applyWrite(whole, { type: 'update', path: 'c/d', data: { layoutField1: increment(1), 'layoutSends.dev': 4, layoutLast: { id: 4 } } }, now),
+      decoded: decodeValue(encodeValue({ ...whole, layoutDecoded: 1 })),
+      cloned: cloneValue({ ...whole, layoutCloned: 1 }),
+    };
+    for (const [how, doc] of Object.entries(built)) expect([how, compactLayout(doc)]).toEqual([how, true]);
+    expect(built.updated).toMatchObject({ layoutField1: 2, layoutSends: { dev: 4 }, layoutLast: { id: 4 }, layoutField2: 2 });
   });
 
   it('reads backquoted field path segments as one name', () => {

@@ -62,14 +62,19 @@ export function validateWrite(w: Write): void {
   }
 }
 
+/**
+ * A map with the same keys, each value passed through `f`. Built in one go rather than
+ * key by key: an object given more than a dozen keys one store at a time becomes a hash
+ * table, about three times the size, and a whole catalogue of such documents is held.
+ */
+function mapValues(v: Record<string, unknown>, f: (x: unknown) => unknown): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, f(x)]));
+}
+
 /** A deep copy of a stored value; Timestamps are immutable and shared. */
 export function cloneValue<T>(v: T): T {
   if (Array.isArray(v)) return v.map(cloneValue) as T;
-  if (isPlainMap(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
-    return out as T;
-  }
+  if (isPlainMap(v)) return mapValues(v, cloneValue) as T;
   return v;
 }
 
@@ -77,11 +82,7 @@ export function cloneValue<T>(v: T): T {
 function normalise(v: unknown): unknown {
   if (v instanceof Date) return Timestamp.fromDate(v);
   if (Array.isArray(v)) return v.map(normalise);
-  if (isPlainMap(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = normalise(x);
-    return out;
-  }
+  if (isPlainMap(v)) return mapValues(v, normalise);
   return v;
 }
 
@@ -109,27 +110,24 @@ function applySentinel(s: FieldSentinel, current: unknown, now: Timestamp | null
 /** Resolves the sentinels of a value written whole (no earlier value to merge with). */
 function resolveWhole(v: unknown, current: unknown, now: Timestamp | null): unknown {
   if (isSentinel(v)) return applySentinel(v, current, now);
-  if (isPlainMap(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = resolveWhole(x, undefined, now);
-    return out;
-  }
+  if (isPlainMap(v)) return mapValues(v, (x) => resolveWhole(x, undefined, now));
   return normalise(v);
 }
 
-function mergeInto(target: Record<string, unknown>, data: Record<string, unknown>, now: Timestamp | null): void {
+/** `target` with `data` merged in, as a new map (see `mapValues` for why not in place). */
+function merged(target: Record<string, unknown>, data: Record<string, unknown>, now: Timestamp | null): Record<string, unknown> {
+  const out = new Map(Object.entries(target));
   for (const [k, v] of Object.entries(data)) {
     if (isSentinel(v) && v.__sentinel === 'deleteField') {
-      delete target[k];
+      out.delete(k);
     } else if (isPlainMap(v) && Object.keys(v).length > 0) {
-      const cur = target[k];
-      const child = isPlainMap(cur) ? cur : {};
-      mergeInto(child, v, now);
-      target[k] = child;
+      const cur = out.get(k);
+      out.set(k, merged(isPlainMap(cur) ? cur : {}, v, now));
     } else {
-      target[k] = resolveWhole(v, target[k], now);
+      out.set(k, resolveWhole(v, out.get(k), now));
     }
   }
+  return Object.fromEntries(out);
 }
 
 /** Splits a dotted field path; backquoted segments may hold dots. */
@@ -167,20 +165,20 @@ export function getField(data: DocumentData | undefined, path: string): unknown 
   return cur;
 }
 
-function updateAt(target: Record<string, unknown>, segs: readonly string[], v: unknown, now: Timestamp | null): void {
+/** `target` with the field at `segs` set to `v`, as a new map (see `mapValues` for why not in place). */
+function updatedAt(target: Record<string, unknown>, segs: readonly string[], v: unknown, now: Timestamp | null): Record<string, unknown> {
   const [head, ...rest] = segs;
+  const deletes = isSentinel(v) && v.__sentinel === 'deleteField';
+  const out = new Map(Object.entries(target));
   if (rest.length === 0) {
-    if (isSentinel(v) && v.__sentinel === 'deleteField') delete target[head];
-    else target[head] = resolveWhole(v, target[head], now);
-    return;
+    if (deletes) out.delete(head);
+    else out.set(head, resolveWhole(v, out.get(head), now));
+  } else {
+    const child = out.get(head);
+    if (!isPlainMap(child) && deletes) return target;
+    out.set(head, updatedAt(isPlainMap(child) ? child : {}, rest, v, now));
   }
-  let child = target[head];
-  if (!isPlainMap(child)) {
-    if (isSentinel(v) && v.__sentinel === 'deleteField') return;
-    child = {};
-    target[head] = child;
-  }
-  updateAt(child as Record<string, unknown>, rest, v, now);
+  return Object.fromEntries(out);
 }
 
 /**
@@ -193,14 +191,12 @@ export function applyWrite(before: DocumentData | null, w: Write, now: Timestamp
       return null;
     case 'set': {
       if (!w.merge) return resolveWhole(w.data, undefined, now) as DocumentData;
-      const out = cloneValue(before ?? {});
-      mergeInto(out, w.data, now);
-      return out;
+      return merged(cloneValue(before ?? {}), w.data, now);
     }
     case 'update': {
       if (before === null) throw new CloudError('not-found', `No document to update: ${w.path}`);
-      const out = cloneValue(before);
-      for (const [k, v] of Object.entries(w.data)) updateAt(out, splitFieldPath(k), v, now);
+      let out = cloneValue(before);
+      for (const [k, v] of Object.entries(w.data)) out = updatedAt(out, splitFieldPath(k), v, now);
       return out;
     }
   }
@@ -449,8 +445,7 @@ export function encodeValue(v: unknown): unknown {
   if (v instanceof Timestamp) return { [TS]: [v.seconds, v.nanoseconds] };
   if (Array.isArray(v)) return v.map(encodeValue);
   if (isPlainMap(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = encodeValue(x);
+    const out = mapValues(v, encodeValue);
     return TS in v || MAP in v || NUM in v ? { [MAP]: out } : out;
   }
   // JSON has no NaN or infinities.
@@ -468,9 +463,7 @@ export function decodeValue(v: unknown): unknown {
     }
     if (keys.length === 1 && keys[0] === NUM) return Number(v[NUM]);
     const inner = keys.length === 1 && keys[0] === MAP ? (v[MAP] as Record<string, unknown>) : v;
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(inner)) out[k] = decodeValue(x);
-    return out;
+    return mapValues(inner, decodeValue);
   }
   return v;
 }
