@@ -132,6 +132,13 @@ export function cloudContract(label: string, makeEnv: () => Promise<CloudContrac
       expect((await a.getDoc(doc('d1'))).exists()).toBe(false);
     });
 
+    it("a transaction's read of a missing document leaves the device's cache without it", async () => {
+      const { a, doc } = await setup();
+      const seen = await a.runTransaction(async (tx) => (await tx.get(doc('marker'))).exists());
+      expect(seen).toBe(false);
+      expect(await codeOf(a.getDoc(doc('marker'), { source: 'cache' }))).toBe('unavailable');
+    });
+
     it('keeps timestamps exact to the microsecond', async () => {
       const { a, doc } = await setup();
       const t = Timestamp.fromMicros(1_768_467_600_123_456);

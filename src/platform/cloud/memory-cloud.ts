@@ -460,8 +460,8 @@ interface PendingWrite {
 interface ViewDoc {
   path: string;
   data: DocumentData | null;
-  /** Identifies this state of the document, to tell changed documents from unchanged ones. */
-  key: string;
+  /** Identifies this state of the document, to tell changed documents from unchanged ones: a committed one by its version. */
+  key: string | number;
   pending: boolean;
 }
 
@@ -666,7 +666,7 @@ export class MemoryCloudClient implements CloudStore {
   private serverDoc(path: string): ViewDoc {
     const d = this.backend.stored(path);
     const { data, pending } = this.overlay(path, d?.data ?? null);
-    return { path, data, pending, key: pending ? JSON.stringify(encodeValue(data)) : `v${d?.version ?? 0}` };
+    return { path, data, pending, key: pending ? JSON.stringify(encodeValue(data)) : (d?.version ?? 0) };
   }
 
   private cachedDoc(path: string): ViewDoc | undefined {
@@ -893,7 +893,9 @@ export class MemoryCloudClient implements CloudStore {
           this.checkGet(ref.path);
           const d = this.backend.stored(ref.path);
           reads.set(ref.path, d?.version ?? 0);
-          this.cacheSet(ref.path, d?.data ?? null);
+          // As the cloud's own client does, a missing document read here is not noted as missing:
+          // a push reads a deletion marker per record, and a whole catalogue's misses would be held.
+          if (d || this.cacheGet(ref.path) !== undefined) this.cacheSet(ref.path, d?.data ?? null);
           return this.docSnapshot({ path: ref.path, data: d?.data ?? null, pending: false, key: '' }, false);
         },
         set: (ref, data, opts = {}) => {
