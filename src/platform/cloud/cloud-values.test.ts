@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { collectionRef, deleteField, increment, query, serverTimestamp, Timestamp, where } from './cloud';
 import { applyWrite, cloneValue, compareValues, decodeValue, encodeValue, runQuery, splitFieldPath } from './cloud-values';
 
+// The engine's own check of an object's layout, for the test of the documents' size.
 setFlagsFromString('--allow-natives-syntax');
 const compactLayout = new Function('o', 'return %HasFastProperties(o)') as (o: unknown) => boolean;
 
